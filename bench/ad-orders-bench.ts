@@ -30,17 +30,17 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-ad-orders-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const cities = ['凤凰县', '吉首市', '泸溪县', '花垣县']
   const viewers = Array.from({ length: requests + 1000 }, (_v, i) => `bench_ad_viewer_${i}`)
-  batch([{ _id: 'bench_advertiser', username: 'advertiser', role: [], token_version: 0 }, ...viewers.map((_id, i) => ({ _id, username: `viewer_${i}`, nickname: `观众${i}`, role: [], token_version: 0, age: 20 + (i % 40), gender: 1 + (i % 2), mobile: '13800000000', popularity: i % 100 }))], (r) => store.insert(USERS, r))
+  await batch([{ _id: 'bench_advertiser', username: 'advertiser', role: [], token_version: 0 }, ...viewers.map((_id, i) => ({ _id, username: `viewer_${i}`, nickname: `观众${i}`, role: [], token_version: 0, age: 20 + (i % 40), gender: 1 + (i % 2), mobile: '13800000000', popularity: i % 100 }))], (r) => store.insert(USERS, r))
   const adIds = Array.from({ length: adCount }, (_v, i) => `bench_ad_${i}`)
-  batch(adIds, (r) => store.insert(AD_ORDERS, r.map((id, i) => ({
+  await batch(adIds, (r) => store.insert(AD_ORDERS, r.map((id, i) => ({
     _id: `order_${id}`, order_no: `ADIBENCH${i}`, user_id: 'bench_advertiser', status: 2, ad_content_id: `m_${id}`, target_pages: ['shouye'], target_city: cities[i % 4],
     min_age: 0, max_age: 0, target_gender: '', require_bindphone: false, require_bindwx: false, min_popularity: 0, total_price: 1000, balance: 1000, balance_total: 1000,
     total_deducted: 0, view_count: 0, click_count: 0, vq_ad_id: id, create_time: now - i * 1000,
   }))))
-  batch(adIds, (r) => store.insert(SERVED_ADS, r.map((id, i) => ({
+  await batch(adIds, (r) => store.insert(SERVED_ADS, r.map((id, i) => ({
     _id: id, ad_type: 'image', title: `广告${i}`, media_url: '/static/ad/interstitial-demo.jpg', user_id: 'bench_advertiser', order_id: `order_${id}`,
     target_pages: ['shouye'], target_city: cities[i % 4], min_age: i % 5 === 0 ? 18 : 0, max_age: 0, target_gender: '', balance: 1000, weight: 10, status: 1, view_count: 0, click_count: 0,
   }))))
@@ -50,13 +50,13 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
     const uid = `old_viewer_${i}`
     return { _id: viewRowId(ad(i), uid, chinaDateKey(at)), ad_id: ad(i), order_id: `order_${ad(i)}`, user_id: uid, view_time: at, charge_amount: 0.05 }
   })
-  batch(rowsOf(bigAdViews, () => adIds[0]!), (r) => store.insert(AD_VIEW_ROWS, r))
-  batch(rowsOf(viewCount - bigAdViews, (i) => adIds[1 + (i % (adCount - 1))]!).map((r) => ({ ...r, _id: `${r._id}_x` })), (r) => store.insert(AD_VIEW_ROWS, r))
+  await batch(rowsOf(bigAdViews, () => adIds[0]!), (r) => store.insert(AD_VIEW_ROWS, r))
+  await batch(rowsOf(viewCount - bigAdViews, (i) => adIds[1 + (i % (adCount - 1))]!).map((r) => ({ ...r, _id: `${r._id}_x` })), (r) => store.insert(AD_VIEW_ROWS, r))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const tokenOf = (uid: string) => backend.identity.issueToken(store.findById(USERS, uid)!).token
+  const tokenOf = async (uid: string) => backend.identity.issueToken((await store.findById(USERS, uid))!).token
   const call = async (token: string, method: string, params: unknown): Promise<{ ms: number; body: Record<string, any> }> => {
     const started = performance.now()
     const res = await fetch(`${base}/api/obj/custom-ad-co/${method}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify({ params: [params] }) })
@@ -65,7 +65,7 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
   }
   const rows: AdOrdersBenchRow[] = []
   try {
-    const tokens = viewers.slice(0, requests + 20).map(tokenOf)
+    const tokens = await Promise.all(viewers.slice(0, requests + 20).map(tokenOf))
     const ask: number[] = []
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(tokens[i]!, 'getAd', { page: 'shouye', city: '凤凰县' })
@@ -79,10 +79,10 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
       if (r.body.code !== 200) throw new Error(`recordView: ${JSON.stringify(r.body).slice(0, 200)}`)
       if (i >= 20) charged.push(r.ms)
     }
-    const charges = store.count(AD_VIEW_ROWS, { op: 'gte', field: 'view_time', value: now })
+    const charges = await store.count(AD_VIEW_ROWS, { op: 'gte', field: 'view_time', value: now })
     if (charges < requests) throw new Error(`recordView charged ${charges} of ${requests + 20} displays`)
     rows.push(row(`recordView 计费 (${viewCount} 条展示记录)`, charged, 20))
-    const owner = tokenOf('bench_advertiser')
+    const owner = await tokenOf('bench_advertiser')
     const list: number[] = []
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(owner, 'userGetAdViewList', { order_id: `order_${adIds[0]}`, page: 1 + (i % 5), pageSize: 20 })
@@ -93,7 +93,7 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

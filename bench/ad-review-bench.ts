@@ -32,22 +32,22 @@ export async function runAdReviewBench(options: { perStatus?: number; requests?:
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-ad-review-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const advertisers = Array.from({ length: 500 }, (_v, i) => `bench_adv_${i}`)
-  batch([{ _id: 'bench_reviewer', username: 'reviewer', nickname: '审核员', role: ['reviewer'], token_version: 0 }, ...advertisers.map((_id, i) => ({ _id, username: `adv_${i}`, nickname: `广告主${i}`, role: [], token_version: 0 }))], (r) => store.insert(USERS, r))
-  batch(Array.from({ length: 2000 }, (_v, i) => ({ _id: `bench_material_${i}`, user_id: advertisers[i % 500], content_type: i % 2 ? 'interstitial' : 'banner', status: 1, title: `素材${i}`, ad_type: 'image', media_url: '/static/ad/interstitial-demo.jpg', click_type: 'none' })), (r) => store.insert('ad-content', r))
+  await batch([{ _id: 'bench_reviewer', username: 'reviewer', nickname: '审核员', role: ['reviewer'], token_version: 0 }, ...advertisers.map((_id, i) => ({ _id, username: `adv_${i}`, nickname: `广告主${i}`, role: [], token_version: 0 }))], (r) => store.insert(USERS, r))
+  await batch(Array.from({ length: 2000 }, (_v, i) => ({ _id: `bench_material_${i}`, user_id: advertisers[i % 500], content_type: i % 2 ? 'interstitial' : 'banner', status: 1, title: `素材${i}`, ad_type: 'image', media_url: '/static/ad/interstitial-demo.jpg', click_type: 'none' })), (r) => store.insert('ad-content', r))
   for (const status of [1, 2, 4]) {
     const orders = Array.from({ length: perStatus }, (_v, i) => ({
       user_id: advertisers[i % 500], ad_content_id: `bench_material_${(i * 2) % 2000}`, status, create_time: now - i * 1000 - status, total_price: 70,
     }))
-    batch(orders.map((o, i) => ({ ...o, _id: `bench_banner_${status}_${i}`, page_type: 'home', city_name: '凤凰县', media_type: 'image', image_url: '/static/seed/home/banner-mifen.svg', total_duration: 3 })), (r) => store.insert(AD_BANNERS, r))
-    batch(orders.map((o, i) => ({ ...o, _id: `bench_order_${status}_${i}`, ad_content_id: `bench_material_${(i * 2 + 1) % 2000}`, target_pages: ['shouye'], balance_total: 100, ad_snapshot: { title: '素材' } })), (r) => store.insert(AD_ORDERS, r))
+    await batch(orders.map((o, i) => ({ ...o, _id: `bench_banner_${status}_${i}`, page_type: 'home', city_name: '凤凰县', media_type: 'image', image_url: '/static/seed/home/banner-mifen.svg', total_duration: 3 })), (r) => store.insert(AD_BANNERS, r))
+    await batch(orders.map((o, i) => ({ ...o, _id: `bench_order_${status}_${i}`, ad_content_id: `bench_material_${(i * 2 + 1) % 2000}`, target_pages: ['shouye'], balance_total: 100, ad_snapshot: { title: '素材' } })), (r) => store.insert(AD_ORDERS, r))
   }
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, 'bench_reviewer')!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, 'bench_reviewer'))!).token
   const db = new Database(async (req: DbRequest) => {
     const res = await fetch(`${base}${API.database}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(req) })
     return (await res.json()) as DbResponse
@@ -72,7 +72,7 @@ export async function runAdReviewBench(options: { perStatus?: number; requests?:
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -21,19 +21,19 @@ async function pollCost(history: number, polls: number): Promise<BoardHistoryBen
   const dir = mkdtempSync(join(tmpdir(), 'velmora-board-history-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const owner = store.insert('uni-id-users', [{ username: 'bench_history_owner', role: [], token_version: 0 }])[0]!
-  store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 6, city_name: '凤凰县' })
+  const owner = (await store.insert('uni-id-users', [{ username: 'bench_history_owner', role: [], token_version: 0 }]))[0]!
+  await store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 6, city_name: '凤凰县' })
   const order = (i: number, status: string, at: number) => ({
     _id: `bh_${status}_${i}`, shop_id: SHOP, user_id: `bench_customer_${i % 500}`, order_no: `TO${now}${i}`, order_status: status,
     payment_status: status === 'cancelled' ? 'unpaid' : 'paid', delivery_mode: 'city_delivery', total_amount: 20, actual_pay_amount: 20, create_date: at,
   })
   for (let start = 0; start < history; start += 5000) {
     const n = Math.min(5000, history - start)
-    store.insert('merchant_orders', Array.from({ length: n }, (_v, k) => order(start + k, FINISHED[(start + k) % FINISHED.length]!, now - 86_400_000 - (start + k) * 1000)))
+    await store.insert('merchant_orders', Array.from({ length: n }, (_v, k) => order(start + k, FINISHED[(start + k) % FINISHED.length]!, now - 86_400_000 - (start + k) * 1000)))
   }
-  store.insert('merchant_orders', Array.from({ length: 20 }, (_v, i) => order(i, OPEN[i % OPEN.length]!, now - i * 60_000)))
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
+  await store.insert('merchant_orders', Array.from({ length: 20 }, (_v, i) => order(i, OPEN[i % OPEN.length]!, now - i * 60_000)))
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
   const poll = (status: string) => backend.fetch(new Request(`http://127.0.0.1${API.function('get-merchant-orders')}`, {
     method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify({ data: { shopId: SHOP, status, pageNum: 1, pageSize: 10 } }),
   })).then((r) => r.json())
@@ -48,7 +48,7 @@ async function pollCost(history: number, polls: number): Promise<BoardHistoryBen
     times.sort((a, b) => a - b)
     return { history, polls, p50: times[Math.floor(times.length / 2)]!, mean: times.reduce((a, b) => a + b, 0) / times.length }
   } finally {
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

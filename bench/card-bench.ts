@@ -36,23 +36,23 @@ export async function runCardBench(options: { grants?: number; shops?: number; h
   await seed(store, { now, filesDir: join(dir, 'files') })
   const uid = SEED_ACCOUNTS.customer._id
   // Enough points and a day's limit that every settlement draws.
-  store.update(USERS, { op: 'eq', field: '_id', value: uid }, { food_power_source: 1_000_000 })
-  store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { takeout_daily_limit: 1_000_000 })
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  await store.update(USERS, { op: 'eq', field: '_id', value: uid }, { food_power_source: 1_000_000 })
+  await store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { takeout_daily_limit: 1_000_000 })
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const day = chinaDateKey(now)
-  batch(Array.from({ length: shops }, (_v, i) => ({ _id: `bench_shop_${i}|${SEED_CARDS.series}|${day}`, shop_id: `bench_shop_${i}`, series_id: SEED_CARDS.series, day, card_ids: [...SEED_CARDS.cards], create_time: now })), (r) => store.insert(CARD_SHOP_POOLS, r))
+  await batch(Array.from({ length: shops }, (_v, i) => ({ _id: `bench_shop_${i}|${SEED_CARDS.series}|${day}`, shop_id: `bench_shop_${i}`, series_id: SEED_CARDS.series, day, card_ids: [...SEED_CARDS.cards], create_time: now })), (r) => store.insert(CARD_SHOP_POOLS, r))
   const grant = (owner: string, i: number) => ({
     user_id: owner, activity_id: SEED_CARDS.activity, series_id: SEED_CARDS.series, series_name: '凤凰美食卡', card_id: SEED_CARDS.cards[i % 4], card_name: '卡',
     grant_source: 'takeout_order', shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店', merchant_order_id: `bench_mo_${owner}_${i}`, order_no: '', source_date_key: '2020-01-01',
     status: i % 7 === 0 ? 'consumed' : 'active', expire_time: now + 30 * 86_400_000, create_time: now - i * 1000, update_time: now,
   })
-  batch(Array.from({ length: held }, (_v, i) => grant(uid, i)), (r) => store.insert(CARD_GRANTS, r))
-  batch(Array.from({ length: grants - held }, (_v, i) => grant(`bench_user_${i % 5000}`, i)), (r) => store.insert(CARD_GRANTS, r))
+  await batch(Array.from({ length: held }, (_v, i) => grant(uid, i)), (r) => store.insert(CARD_GRANTS, r))
+  await batch(Array.from({ length: grants - held }, (_v, i) => grant(`bench_user_${i % 5000}`, i)), (r) => store.insert(CARD_GRANTS, r))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, uid)!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, uid))!).token
   const post = async (path: string, body: unknown): Promise<{ ms: number; body: Record<string, any> }> => {
     const started = performance.now()
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(body) })
@@ -70,8 +70,8 @@ export async function runCardBench(options: { grants?: number; shops?: number; h
         user_id: uid, order_no: no, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店',
         total_amount: 12, actual_amount: 12, actual_pay_amount: 12, create_date: Date.now() - 1000, merchant_order_id: `${id}_m`,
       }
-      store.replace('user_orders', id, order)
-      store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id, source: 'takeaway' })
+      await store.replace('user_orders', id, order)
+      await store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id, source: 'takeaway' })
       const r = await post('/api/fn/process-payment', { data: { orderNo: no, paymentMethod: 'balance', amount: 12, actualPay: 0, foodPowerUsed: 0, foodPowerDiscount: 0, foodSourceUsed: 12, foodSourceDiscount: 12, isFullDeduct: true } })
       const result = r.body.result ?? r.body
       if (result.success !== true) throw new Error(`process-payment: ${JSON.stringify(r.body).slice(0, 200)}`)
@@ -90,7 +90,7 @@ export async function runCardBench(options: { grants?: number; shops?: number; h
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -38,14 +38,14 @@ export async function runChatRecordsBench(options: { messages?: number; events?:
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
   const users = 2000
-  store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
-  setOperationPassword(store, 'bench_admin', BENCH_CODE, now)
+  await store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
+  await setOperationPassword(store, 'bench_admin', BENCH_CODE, now)
   for (let i = 0; i < users; i += 1000) {
-    store.insert(USERS, Array.from({ length: 1000 }, (_v, k) => ({ _id: `bench_u${i + k}`, username: `u${i + k}`, nickname: `用户${i + k}`, role: [], roles: [], status: 0, token_version: 0, register_date: now - 400 * DAY })))
+    await store.insert(USERS, Array.from({ length: 1000 }, (_v, k) => ({ _id: `bench_u${i + k}`, username: `u${i + k}`, nickname: `用户${i + k}`, role: [], roles: [], status: 0, token_version: 0, register_date: now - 400 * DAY })))
   }
   const span = 365 * DAY
   for (let i = 0; i < total; i += 5000) {
-    store.insert(MESSAGES, Array.from({ length: Math.min(5000, total - i) }, (_v, k) => {
+    await store.insert(MESSAGES, Array.from({ length: Math.min(5000, total - i) }, (_v, k) => {
       const n = i + k
       const group = n % 10 === 0
       const conv = n % 20_000
@@ -60,10 +60,10 @@ export async function runChatRecordsBench(options: { messages?: number; events?:
     }))
   }
   const channels = 50
-  store.insert(PROMO_CHANNELS, Array.from({ length: channels }, (_v, c) => ({ channel_code: `BENCH${c}`, name: `渠道${c}`, channel_type: 'shop', status: 1, deleted: false, create_time: now - 200 * DAY })))
+  await store.insert(PROMO_CHANNELS, Array.from({ length: channels }, (_v, c) => ({ channel_code: `BENCH${c}`, name: `渠道${c}`, channel_type: 'shop', status: 1, deleted: false, create_time: now - 200 * DAY })))
   const events = ['scan', 'scan', 'scan', 'download', 'activate']
   for (let i = 0; i < eventCount; i += 5000) {
-    store.insert(PROMO_EVENTS, Array.from({ length: Math.min(5000, eventCount - i) }, (_v, k) => {
+    await store.insert(PROMO_EVENTS, Array.from({ length: Math.min(5000, eventCount - i) }, (_v, k) => {
       const n = i + k
       const at = now - Math.floor((n / eventCount) * 180 * DAY)
       return { channel_code: `BENCH${n % channels}`, event: events[n % events.length], visitor_id: `v${n % 50_000}`, platform: 'h5', user_id: '', ip: `10.0.${n % 250}.1`, date_key: chinaDateKey(at), create_time: at }
@@ -76,12 +76,12 @@ export async function runChatRecordsBench(options: { messages?: number; events?:
     for (let c = 0; c < channels; c++) daily.set(`BENCH${c}_${key}`, { channel_code: `BENCH${c}`, date_key: key, scan_pv: 60, scan_uv: 40, download_count: 20, activate_count: 20, register_count: 3 })
   }
   const dailyRows = [...daily].map(([_id, r]) => ({ _id, ...r }))
-  for (let i = 0; i < dailyRows.length; i += 2000) store.insert(PROMO_DAILY, dailyRows.slice(i, i + 2000))
+  for (let i = 0; i < dailyRows.length; i += 2000) await store.insert(PROMO_DAILY, dailyRows.slice(i, i + 2000))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, 'bench_admin'))!).token
   const call = async (object: string, method: string, params: unknown): Promise<Record<string, any>> => {
     const res = await fetch(`${base}${API.object(object, method)}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify({ params: [params] }) })
     return (await res.json()) as Record<string, any>
@@ -117,7 +117,7 @@ export async function runChatRecordsBench(options: { messages?: number; events?:
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -45,14 +45,14 @@ export async function runCircleFeedBench(options: { posts?: number; requests?: n
       comments_count: 18,
     }
   })
-  for (let i = 0; i < docs.length; i += 1000) store.insert(CIRCLE_POSTS, docs.slice(i, i + 1000))
-  const reader = store.insert('uni-id-users', [{ username: 'bench_reader', role: [], token_version: 0 }])[0]!
-  const backend = createBackend({
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(CIRCLE_POSTS, docs.slice(i, i + 1000))
+  const reader = (await store.insert('uni-id-users', [{ username: 'bench_reader', role: [], token_version: 0 }]))[0]!
+  const backend = await createBackend({
     store,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') },
   })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reader)!).token
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reader))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const page = (n: number) => ({
     collection: CIRCLE_POSTS,
@@ -69,7 +69,7 @@ export async function runCircleFeedBench(options: { posts?: number; requests?: n
     ], requests)
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -25,7 +25,7 @@ export async function runCircleFollowsBench(options: { followed?: number; posts?
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-cf-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const viewer = store.insert('uni-id-users', [{ username: 'bench_follower', role: [], token_version: 0 }])[0]!
+  const viewer = (await store.insert('uni-id-users', [{ username: 'bench_follower', role: [], token_version: 0 }]))[0]!
   const users = Array.from({ length: followed }, (_v, i) => `fu_${i}`)
   const follows: Record<string, unknown>[] = []
   const posts: Record<string, unknown>[] = []
@@ -37,10 +37,10 @@ export async function runCircleFollowsBench(options: { followed?: number; posts?
     for (let k = 0; k < postsEach; k++) posts.push({ _id: `p_${u}_${k}`, user_id: u, content: '', status: 'active', create_time: now - (i * postsEach + k) * 60_000, liked_users: [], comments: [] })
     posts.push({ _id: `p_${u}_pending`, user_id: u, content: '', status: 'pending', create_time: now, liked_users: [], comments: [] })
   })
-  for (let i = 0; i < follows.length; i += 1000) store.insert(USER_FOLLOW, follows.slice(i, i + 1000))
-  for (let i = 0; i < posts.length; i += 1000) store.insert(CIRCLE_POSTS, posts.slice(i, i + 1000))
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', viewer)!).token
+  for (let i = 0; i < follows.length; i += 1000) await store.insert(USER_FOLLOW, follows.slice(i, i + 1000))
+  for (let i = 0; i < posts.length; i += 1000) await store.insert(CIRCLE_POSTS, posts.slice(i, i + 1000))
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', viewer))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const post = async (path: string, body: unknown) => {
@@ -75,7 +75,7 @@ export async function runCircleFollowsBench(options: { followed?: number; posts?
     return { requests, rounds, mean: times.reduce((a, b) => a + b, 0) / times.length, p50: pct(times, 50), p99: pct(times, 99), max: times.at(-1)! }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -35,10 +35,10 @@ export async function runCircleLikeBench(options: { clients?: number; seconds?: 
   const seconds = options.seconds ?? 10
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-like-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
-  store.insert(CIRCLE_POSTS, [{ _id: 'hot', user_id: 'author', content: '热帖', status: 'active', location: '凤凰县', create_time: Date.now(), likes_count: 0, liked_users: [], comments: [], comments_count: 0 }])
-  const ids = store.insert('uni-id-users', Array.from({ length: clients }, (_v, i) => ({ username: `liker_${i}`, nickname: `点赞者${i}`, role: [], token_version: 0 })))
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const tokens = ids.map(id => backend.identity.issueToken(store.findById('uni-id-users', id)!).token)
+  await store.insert(CIRCLE_POSTS, [{ _id: 'hot', user_id: 'author', content: '热帖', status: 'active', location: '凤凰县', create_time: Date.now(), likes_count: 0, liked_users: [], comments: [], comments_count: 0 }])
+  const ids = await store.insert('uni-id-users', Array.from({ length: clients }, (_v, i) => ({ username: `liker_${i}`, nickname: `点赞者${i}`, role: [], token_version: 0 })))
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const tokens = await Promise.all(ids.map(async id => backend.identity.issueToken((await store.findById('uni-id-users', id))!).token))
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${running.port}${API.database}`
   try {
@@ -51,7 +51,7 @@ export async function runCircleLikeBench(options: { clients?: number; seconds?: 
     })
     await worker.terminate()
     const { likes, unlikes, missed } = counts
-    const post = store.findById(CIRCLE_POSTS, 'hot')!
+    const post = (await store.findById(CIRCLE_POSTS, 'hot'))!
     const entries = (post.liked_users as Array<{ user_id: string }>).map(e => e.user_id)
     const sorted = [...times].sort((a, b) => a - b)
     return {
@@ -62,7 +62,7 @@ export async function runCircleLikeBench(options: { clients?: number; seconds?: 
     }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -52,16 +52,16 @@ export async function runCityInfoBench(options: { posts?: number; requests?: num
     publish_time: now - i * 60_000,
     expire_time: now + 30 * 86_400_000,
   }))
-  for (let i = 0; i < docs.length; i += 1000) store.insert('city-info', docs.slice(i, i + 1000))
-  const reader = store.insert('uni-id-users', [{ username: 'bench_reader', role: [], token_version: 0 }])[0]!
+  for (let i = 0; i < docs.length; i += 1000) await store.insert('city-info', docs.slice(i, i + 1000))
+  const reader = (await store.insert('uni-id-users', [{ username: 'bench_reader', role: [], token_version: 0 }]))[0]!
   // A reader with unlocks of its own, so the contact mask is a real condition.
-  store.insert(CONTACT_UNLOCKS, Array.from({ length: 50 }, (_v, i) => ({ user_id: reader, target_type: 'city_info', target_id: `ci_${i * 7}` })))
-  const backend = createBackend({
+  await store.insert(CONTACT_UNLOCKS, Array.from({ length: 50 }, (_v, i) => ({ user_id: reader, target_type: 'city_info', target_id: `ci_${i * 7}` })))
+  const backend = await createBackend({
     store,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') },
   })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reader)!).token
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reader))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const city = { $regex: CITY, $options: 'i' }
@@ -95,7 +95,7 @@ export async function runCityInfoBench(options: { posts?: number; requests?: num
     return await timeDbRequests(base, token, queries, requests)
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

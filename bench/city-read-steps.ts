@@ -30,11 +30,11 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-city-steps-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
-  store.insert('service-cities', benchServiceCities(500, now))
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  await store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
+  await store.insert('service-cities', benchServiceCities(500, now))
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, 'bench_admin'))!).token
   const query = { collection: 'service-cities', action: 'get', field: CITY_LIST_FIELDS, orderBy: CITY_LIST_ORDER, limit: SERVICE_CITIES_LIMIT } as unknown as DbRequest
   // by what the client takes: the kept answer goes out gzip or plain
   const serverTimes: Record<string, number[]> = { gzip: [], identity: [] }
@@ -45,17 +45,17 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
   })
   try {
     // the server's parts in process, on its own thread
-    const local = (fn: () => unknown, n = 2000) => {
+    const local = async (fn: () => unknown, n = 2000) => {
       const t: number[] = []
-      for (let i = 0; i < n; i++) { const s = performance.now(); fn(); t.push(performance.now() - s) }
+      for (let i = 0; i < n; i++) { const s = performance.now(); await fn(); t.push(performance.now() - s) }
       return stat(t)
     }
-    console.log(`  server: token check                        ${local(() => backend.identity.checkToken(token))}`)
-    console.log(`  server: access rules + kept answer         ${local(() => answerDbRequest(store, query, { uid: 'bench_admin', role: ['admin'] }, defaultAccessRules))}`)
-    console.log(`  server: the same for a visitor             ${local(() => answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules))}`)
-    const plain = answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules)
+    console.log(`  server: token check                        ${await local(() => backend.identity.checkToken(token))}`)
+    console.log(`  server: access rules + kept answer         ${await local(() => answerDbRequest(store, query, { uid: 'bench_admin', role: ['admin'] }, defaultAccessRules))}`)
+    console.log(`  server: the same for a visitor             ${await local(() => answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules))}`)
+    const plain = await answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules)
     const text = 'body' in plain ? Buffer.from(plain.body).toString('utf8') : ''
-    console.log(`  server: string → bytes (not done per send)  ${local(() => Buffer.from(text), 300)}`)
+    console.log(`  server: string → bytes (not done per send)  ${await local(() => Buffer.from(text), 300)}`)
     const br = brotliCompressSync(Buffer.from(text), { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
 
     const result = await new Promise<{ times: Record<string, number[]>; sizes: Record<string, number> }>((resolve, reject) => {
@@ -90,7 +90,7 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
     })
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -20,10 +20,10 @@ export async function runCityServiceBench(options: { items?: number; requests?: 
     _id: `cs_${i}`, title: `代办服务${i}`, category_key: `cat_${i % 8}`, sub_key: `sub_${i % 40}`, status: i % 5 === 0 ? 1 : 0,
     sort_order: i % 200, price_text: '100元起', description: '基准测试用的服务介绍。'.repeat(10), create_time: i,
   }))
-  for (let i = 0; i < docs.length; i += 1000) store.insert(ITEMS, docs.slice(i, i + 1000))
-  const reader = store.insert('uni-id-users', [{ username: 'bench_resident', role: [], token_version: 0 }])[0]!
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reader)!).token
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(ITEMS, docs.slice(i, i + 1000))
+  const reader = (await store.insert('uni-id-users', [{ username: 'bench_resident', role: [], token_version: 0 }]))[0]!
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reader))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   try {
     return await timeDbRequests(`http://127.0.0.1:${running.port}`, token, [{
@@ -32,7 +32,7 @@ export async function runCityServiceBench(options: { items?: number; requests?: 
     }], requests)
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -43,10 +43,10 @@ export async function runCommentReviewBench(options: { posts?: number; held?: nu
     comments_count: 10,
   }))
   // Stored as before the backend kept the held count: the backend's start gives every post its count.
-  for (let i = 0; i < docs.length; i += 1000) store.insert(CIRCLE_POSTS, docs.slice(i, i + 1000))
-  const reviewer = store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }])[0]!
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reviewer)!).token
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(CIRCLE_POSTS, docs.slice(i, i + 1000))
+  const reviewer = (await store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }]))[0]!
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reviewer))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   try {
     return await timeDbRequests(`http://127.0.0.1:${running.port}`, token, [{
@@ -62,7 +62,7 @@ export async function runCommentReviewBench(options: { posts?: number; held?: nu
     }], requests)
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

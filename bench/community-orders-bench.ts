@@ -38,9 +38,9 @@ export async function runCommunityOrdersBench(options: { orders?: number; own?: 
   const store = createSqliteStore(join(dir, 'bench.db'))
   const uid = 'bench_resident'
   const start = Date.UTC(2025, 0, 1)
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < orders; i += 1000) {
-      store.insert(
+      await store.insert(
         COMMUNITY_ORDERS,
         Array.from({ length: Math.min(1000, orders - i) }, (_v, k) => {
           const n = i + k
@@ -60,13 +60,13 @@ export async function runCommunityOrdersBench(options: { orders?: number; own?: 
         }),
       )
     }
-    store.replace('service-cities', 'city_fenghuang', { city_name: '凤凰县', city_level: 'county', district: '凤凰县', town: '', longitude: 109.5993, latitude: 27.9482, is_active: true })
+    await store.replace('service-cities', 'city_fenghuang', { city_name: '凤凰县', city_level: 'county', district: '凤凰县', town: '', longitude: 109.5993, latitude: 27.9482, is_active: true })
   })
   const filesDir = join(dir, 'files')
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir, staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir, staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  store.replace('uni-id-users', uid, { username: uid, role: [], token_version: 0, realname_auth: { auth_status: 2 } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', uid)!).token
+  await store.replace('uni-id-users', uid, { username: uid, role: [], token_version: 0, realname_auth: { auth_status: 2 } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', uid))!).token
   const call = async (method: string, params: unknown) => {
     const res = await fetch(`http://127.0.0.1:${running.port}${API.object('community-service-co', method)}`, {
       method: 'POST',
@@ -115,7 +115,7 @@ export async function runCommunityOrdersBench(options: { orders?: number; own?: 
     return { orders, own, pages, pageP50: quantile(pageTimes, 50), pageP99: quantile(pageTimes, 99), prints, printP50: quantile(printTimes, 50), printMax: printTimes[printTimes.length - 1]! }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

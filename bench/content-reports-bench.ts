@@ -50,13 +50,13 @@ export async function runContentReportsBench(options: { reports?: number; loads?
       update_time: now - i * 30_000,
     }
   })
-  for (let i = 0; i < docs.length; i += 1000) store.insert(CONTENT_REPORTS, docs.slice(i, i + 1000))
-  const reviewer = store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }])[0]!
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(CONTENT_REPORTS, docs.slice(i, i + 1000))
+  const reviewer = (await store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }]))[0]!
   // The token is signed with the secret the server process reads from the same data folder.
   const secrets = loadOrCreateSecrets(dir)
   const identity = createIdentity(store, defaultServerSettings({ dataDir: dir, tokenSecret: secrets.tokenSecret }), Date.now)
-  const token = identity.issueToken(store.findById('uni-id-users', reviewer)!).token
-  store.close()
+  const token = identity.issueToken((await store.findById('uni-id-users', reviewer))!).token
+  await store.close()
   // The server runs as its own process, as it does in use, so the client's work is not counted as the server's.
   const server = await startServerProcess('', dir, { DB_FILE: join(dir, 'bench.db'), DEV_ENDPOINTS: '0' })
   const base = server.url

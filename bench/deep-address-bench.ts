@@ -94,11 +94,11 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
   const dist = resolve(prebuilt || 'dist')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-deep-bench-'))
   const store = createSqliteStore(join(dataDir, 'app.db'))
-  seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
+  await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
   // any hour: the seeded shop is open all day
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   const settings = defaultServerSettings({ port: 0, dataDir, filesDir: join(dataDir, 'files'), dbFile: join(dataDir, 'app.db'), staticDir: dist })
-  const backend = createBackend({ store, settings, log: createRecordingLogger() })
+  const backend = await createBackend({ store, settings, log: createRecordingLogger() })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   backend.settings.cdnDomain = `${running.url}/cdn`
   const browser = await launchBrowser()
@@ -134,7 +134,7 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
     rmSync(join(dist, SNAPSHOT_FILE), { force: true })
     await browser.close()
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -36,21 +36,21 @@ export async function runEarningsBench(options: { rows?: number; others?: number
   const shift = now - Date.now()
   const span = 730 * 86_400_000
   const me = 'bench_earner'
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
-  store.insert(USERS, [{ _id: me, username: 'earner', role: [], token_version: 0, nickname: '收益用户', food_power: 5000, food_power_source: 80, popularity: 25 }])
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  await store.insert(USERS, [{ _id: me, username: 'earner', role: [], token_version: 0, nickname: '收益用户', food_power: 5000, food_power_source: 80, popularity: 25 }])
   const types = ['checkin', 'ad_reward', 'task_reward', 'consume', 'order_refund', 'expire']
-  batch(Array.from({ length: own }, (_v, i) => {
+  await batch(Array.from({ length: own }, (_v, i) => {
     const type = types[i % types.length]!
     const amount = type === 'consume' || type === 'expire' ? -3 : 5
     return { user_id: me, from_uid: '', currency_type: i % 7 === 0 ? 'food_power_source' : 'food_power', type, amount, base_amount: amount, remark: '流水', create_time: now - Math.floor((i * span) / own) - 1, expire_time: 0 }
   }), (r) => store.insert(POWER_LOG, r))
-  batch(Array.from({ length: others }, (_v, i) => ({ user_id: `bench_other_${i % 500}`, currency_type: 'food_power', type: 'checkin', amount: 15, create_time: now - i * 600_000 })), (r) => store.insert(POWER_LOG, r))
-  store.insert(INVITE_RECORDS, Array.from({ length: 30 }, (_v, i) => ({ _id: `bench_friend_${i}`, inviter_id: me, user_id: `bench_friend_${i}`, invite_code: 'BENCH', invite_time: now - i * 86_400_000 })))
+  await batch(Array.from({ length: others }, (_v, i) => ({ user_id: `bench_other_${i % 500}`, currency_type: 'food_power', type: 'checkin', amount: 15, create_time: now - i * 600_000 })), (r) => store.insert(POWER_LOG, r))
+  await store.insert(INVITE_RECORDS, Array.from({ length: 30 }, (_v, i) => ({ _id: `bench_friend_${i}`, inviter_id: me, user_id: `bench_friend_${i}`, invite_code: 'BENCH', invite_time: now - i * 86_400_000 })))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now() + shift, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now() + shift, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, me)!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, me))!).token
   const db = async (req: Record<string, unknown>): Promise<number> => {
     const started = performance.now()
     const res = await fetch(`${base}${API.database}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(req) })
@@ -84,7 +84,7 @@ export async function runEarningsBench(options: { rows?: number; others?: number
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

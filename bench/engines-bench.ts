@@ -11,11 +11,11 @@ import { BOARD_STATUSES, STATUSES, SHOPS, USERS, boardPoll, customerList, direct
 const CHUNK = 5000
 
 /** Orders like the store bench's, made and written a chunk at a time (memory stays flat). */
-function seedOrders(store: DocumentStore, n: number): void {
+async function seedOrders(store: DocumentStore, n: number): Promise<void> {
   let s = 42
   const r = () => ((s = (s * 1103515245 + 12345) >>> 0) / 4294967296)
   const start = Date.UTC(2025, 0, 1)
-  const write = () => {
+  const write = async () => {
     for (let done = 0; done < n; done += CHUNK) {
       const docs: Record<string, unknown>[] = []
       for (let i = done; i < Math.min(n, done + CHUNK); i++) {
@@ -29,11 +29,11 @@ function seedOrders(store: DocumentStore, n: number): void {
           goods: [{ product_id: 'p1', name: '商品', count: 1, price: 990 }],
         })
       }
-      store.insert('merchant_orders', docs)
+      await store.insert('merchant_orders', docs)
     }
   }
-  if (store.engine === 'sqlite') store.transaction(write)
-  else write()
+  if (store.engine === 'sqlite') await store.transaction(write)
+  else await write()
 }
 
 function pgDirect(store: PostgresStore) {
@@ -46,8 +46,8 @@ function pgDirect(store: PostgresStore) {
   const board = `SELECT body FROM (${[2, 3, 4].map(branch).join(' UNION ALL ')}) AS u ${order} LIMIT 10`
   const customer = `SELECT body FROM ${t} WHERE ${v('user_id')} = $1::jsonb ORDER BY ${v('create_time')} DESC NULLS LAST, seq DESC LIMIT 20`
   return {
-    boardPoll: (shop: string) => parse(store.query(board, [JSON.stringify(shop), ...BOARD_STATUSES.map(x => JSON.stringify(x))]).rows),
-    customerList: (uid: string) => parse(store.query(customer, [JSON.stringify(uid)]).rows),
+    boardPoll: async (shop: string) => parse((await store.query(board, [JSON.stringify(shop), ...BOARD_STATUSES.map(x => JSON.stringify(x))])).rows),
+    customerList: async (uid: string) => parse((await store.query(customer, [JSON.stringify(uid)])).rows),
   }
 }
 
@@ -65,19 +65,19 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
         const store = engine === 'sqlite' ? createSqliteStore(':memory:') : createPostgresStore(pgUrl!, { schema: `bench_${rows}_${process.pid}` })
         try {
           const t0 = Date.now()
-          seedOrders(store, rows)
+          await seedOrders(store, rows)
           const seedSeconds = (Date.now() - t0) / 1000
-          let direct: { boardPoll(s: string): unknown[]; customerList(u: string): unknown[] }
+          let direct: { boardPoll(s: string): unknown[] | Promise<unknown[]>; customerList(u: string): unknown[] | Promise<unknown[]> }
           if (engine === 'sqlite') {
             ;(store as SqliteStore).db.exec('ANALYZE')
             direct = directQueries(store as SqliteStore)
           } else {
-            ;(store as PostgresStore).query('ANALYZE')
+            await (store as PostgresStore).query('ANALYZE')
             direct = pgDirect(store as PostgresStore)
           }
           for (let i = 0; i < 20; i++) {
-            if (JSON.stringify(boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error(`${engine}: board poll answers differ`)
-            if (JSON.stringify(customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error(`${engine}: customer list answers differ`)
+            if (JSON.stringify(await boardPoll(store, shopId(i))) !== JSON.stringify(await direct.boardPoll(shopId(i)))) throw new Error(`${engine}: board poll answers differ`)
+            if (JSON.stringify(await customerList(store, userId(i))) !== JSON.stringify(await direct.customerList(userId(i)))) throw new Error(`${engine}: customer list answers differ`)
           }
           const iterations = engine === 'sqlite' ? 4000 : 2000
           const pairs: Array<[string, (i: number) => unknown, (i: number) => unknown]> = [
@@ -85,12 +85,12 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
             ['customer order list', i => customerList(store, userId(i * 7)), i => direct.customerList(userId(i * 7))],
           ]
           for (const [query, viaStore, viaSql] of pairs) {
-            const d = measure(viaSql, iterations, 200)
-            const s = measure(viaStore, iterations, 200)
+            const d = await measure(viaSql, iterations, 200)
+            const s = await measure(viaStore, iterations, 200)
             out.push({ engine, rows, query, store: s, direct: d, ratio: s.mean / d.mean, seedSeconds })
           }
         } finally {
-          store.close()
+          await store.close()
         }
       }
     }

@@ -49,7 +49,7 @@ const median = (xs: number[]): number => {
 }
 
 /** 500 open shops at 200 m to 9.5 km from the customer's address, each with ten products. */
-function seedManyShops(store: DocumentStore, now: number): void {
+async function seedManyShops(store: DocumentStore, now: number): Promise<void> {
   const shops: Record<string, unknown>[] = []
   const products: Record<string, unknown>[] = []
   for (let i = 0; i < SHOPS; i++) {
@@ -69,8 +69,8 @@ function seedManyShops(store: DocumentStore, now: number): void {
       })
     }
   }
-  store.insert('shop-all-config', shops)
-  store.insert('products', products)
+  await store.insert('shop-all-config', shops)
+  await store.insert('products', products)
 }
 
 // Runs in the page before the app: the moment the first shop card appears.
@@ -133,9 +133,9 @@ export async function runFoodBench(): Promise<FoodBenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-food-bench-'))
   const store = createSqliteStore(join(dataDir, 'app.db'))
   await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
-  seedManyShops(store, Date.now())
+  await seedManyShops(store, Date.now())
   const settings = defaultServerSettings({ port: 0, dataDir, filesDir: join(dataDir, 'files'), dbFile: join(dataDir, 'app.db'), staticDir: dist })
-  const backend = createBackend({ store, settings, log: createRecordingLogger() })
+  const backend = await createBackend({ store, settings, log: createRecordingLogger() })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   backend.settings.cdnDomain = `${running.url}/cdn`
   const browser = await launchBrowser()
@@ -178,7 +178,7 @@ export async function runFoodBench(): Promise<FoodBenchResult> {
   } finally {
     await browser.close()
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -34,10 +34,10 @@ export async function runGroupbuyVerifyBench(options: { orders?: number; shops?:
   const now = Date.now()
   const busyOrders = Math.floor(orders / 10)
   const codeOf = (n: number) => `GB${String(n).padStart(12, '0')}`
-  store.insert('groupbuy-shops', Array.from({ length: shops }, (_v, s) => ({ _id: `bench_gb_shop_${s}`, user_id: s === 0 ? owner : `bench_gb_other_${s}`, shopName: `基准团购店${s}`, status: 'active', commission_rate: 1 })))
-  store.transaction(() => {
+  await store.insert('groupbuy-shops', Array.from({ length: shops }, (_v, s) => ({ _id: `bench_gb_shop_${s}`, user_id: s === 0 ? owner : `bench_gb_other_${s}`, shopName: `基准团购店${s}`, status: 'active', commission_rate: 1 })))
+  await store.transaction(async () => {
     for (let i = 0; i < orders; i += 500) {
-      store.insert('groupbuy-orders', Array.from({ length: Math.min(500, orders - i) }, (_v, k) => {
+      await store.insert('groupbuy-orders', Array.from({ length: Math.min(500, orders - i) }, (_v, k) => {
         const n = i + k
         const shop = n < busyOrders ? busiest : `bench_gb_shop_${1 + (n % (shops - 1))}`
         const status = STATUSES[n % STATUSES.length]!
@@ -53,10 +53,10 @@ export async function runGroupbuyVerifyBench(options: { orders?: number; shops?:
       }))
     }
   })
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  store.replace('uni-id-users', owner, { username: owner, nickname: '基准店主', role: [], token_version: 0 })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
+  await store.replace('uni-id-users', owner, { username: owner, nickname: '基准店主', role: [], token_version: 0 })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
   const base = `http://127.0.0.1:${running.port}`
   const call = async (method: string, params: unknown): Promise<{ ms: number; body: Record<string, any> }> => {
     const t0 = performance.now()
@@ -84,7 +84,7 @@ export async function runGroupbuyVerifyBench(options: { orders?: number; shops?:
     return { orders, shops, runs, verify: stats(verifyTimes), list: stats(listTimes), goal: 20 }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -143,9 +143,9 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
   const dist = resolve('dist')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-home-bench-'))
   const store = createSqliteStore(join(dataDir, 'app.db'))
-  seed(store, {})
+  await seed(store, {})
   const settings = defaultServerSettings({ port: 0, dataDir, filesDir: join(dataDir, 'files'), dbFile: join(dataDir, 'app.db'), staticDir: dist })
-  const backend = createBackend({ store, settings, log: createRecordingLogger() })
+  const backend = await createBackend({ store, settings, log: createRecordingLogger() })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   backend.settings.cdnDomain = `${running.url}/cdn`
   const browser = await launchBrowser()
@@ -186,7 +186,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     rmSync(join(dist, SNAPSHOT_FILE), { force: true })
     await browser.close()
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -36,8 +36,8 @@ export async function runHttpBench(options: { rows?: number; concurrency?: numbe
   const intervalMs = options.intervalMs ?? 1000
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
-  seedMerchantOrders(store, rows)
-  const backend = createBackend({
+  await seedMerchantOrders(store, rows)
+  const backend = await createBackend({
     store,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') },
@@ -47,12 +47,12 @@ export async function runHttpBench(options: { rows?: number; concurrency?: numbe
 
   // The board poll reads a shop's orders (an operator token may read any); each customer reads
   // their own list (an owner read under the access rules).
-  const admin = store.insert('uni-id-users', [{ username: 'bench_admin', role: ['admin'], token_version: 0 }])[0]
-  const adminToken = backend.identity.issueToken(store.findById('uni-id-users', admin)!).token
+  const admin = (await store.insert('uni-id-users', [{ username: 'bench_admin', role: ['admin'], token_version: 0 }]))[0]
+  const adminToken = backend.identity.issueToken((await store.findById('uni-id-users', admin))!).token
   const customerTokens: string[] = []
   for (let i = 0; i < USERS; i++) {
-    store.replace('uni-id-users', userId(i), { username: `bench_user_${i}`, role: [], token_version: 0 })
-    customerTokens.push(backend.identity.issueToken(store.findById('uni-id-users', userId(i))!).token)
+    await store.replace('uni-id-users', userId(i), { username: `bench_user_${i}`, role: [], token_version: 0 })
+    customerTokens.push(backend.identity.issueToken((await store.findById('uni-id-users', userId(i)))!).token)
   }
 
   const boardRequests = Array.from({ length: SHOPS }, (_v, i) => ({
@@ -103,7 +103,7 @@ export async function runHttpBench(options: { rows?: number; concurrency?: numbe
     return [await load('商家订单轮询 (HTTP)', boardRequests), await load('用户订单列表 (HTTP)', customerRequests)]
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -58,14 +58,15 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
   const day = Date.now() - ((Date.now() + 8 * 3600_000) % 86_400_000)
   const offset = day + 11 * 3600_000 - Date.now()
   const now = () => Date.now() + offset
-  seed(store, { now: now() })
-  const backend = createBackend({ store, now, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  await seed(store, { now: now() })
+  const backend = await createBackend({ store, now, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const tokens = Array.from({ length: clients }, (_v, i) => {
-    const user = backend.identity.createUser({ username: `load_user_${i}`, nickname: `load${i}` })
-    return backend.identity.issueToken(user).token
-  })
+  const tokens: string[] = []
+  for (let i = 0; i < clients; i++) {
+    const user = await backend.identity.createUser({ username: `load_user_${i}`, nickname: `load${i}` })
+    tokens.push(backend.identity.issueToken(user).token)
+  }
 
   // The amount due for one line, as the server prices it (its refusal names it).
   const probe = async () => {
@@ -73,7 +74,7 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
     const cartId = ((await add.json()) as { result: { data: { cart_id: string } } }).result.data.cart_id
     const res = await backend.fetch(new Request(`${base}/api/fn/submit-order`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: tokens[0]! }, body: JSON.stringify({ data: { ...SUBMIT, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } }) }))
     const body = (await res.json()) as { result: { expected_total: number } }
-    store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
+    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
     return body.result.expected_total
   }
   const total = await probe()
@@ -98,7 +99,7 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
     rows.push(stats(`加入购物车 (${clients} 个客户端)`, order.samples.add!, order.seconds))
     rows.push(stats(`提交订单 (${clients} 个客户端)`, order.samples.submit!, order.seconds))
     // 200 merchants' phones polling the order board every second while 100 customers order.
-    const merchantToken = backend.identity.issueToken(store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id)!).token
+    const merchantToken = backend.identity.issueToken((await store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id))!).token
     const board = new Worker(new URL('./http-load.mjs', import.meta.url), {
       workerData: {
         url: `${base}${API.function('get-merchant-orders')}`, header: TOKEN_HEADER, kind: 'function', concurrency: 200, intervalMs: 1000,
@@ -115,12 +116,12 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
     rows.push(stats('订单看板轮询 (200 个商家，同时 100 个客户下单)', polls.times, polls.seconds))
     rows.push(stats('提交订单 (100 个客户端，同时 200 个看板轮询)', ordering.samples.submit!, ordering.seconds))
 
-    const stored = store.count('user_orders', { op: 'in', field: 'user_id', values: store.find('uni-id-users', { where: { op: 'gte', field: 'username', value: 'load_user_' }, limit: 1000 }).map((u) => u._id) })
+    const stored = await store.count('user_orders', { op: 'in', field: 'user_id', values: (await store.find('uni-id-users', { where: { op: 'gte', field: 'username', value: 'load_user_' }, limit: 1000 })).map((u) => u._id) })
 
-    const accounts = Array.from({ length: 20 }, (_v, i) => {
-      backend.identity.createUser({ username: `burst_user_${i}`, nickname: `burst${i}`, password: 'passw0rd1' })
+    const accounts = await Promise.all(Array.from({ length: 20 }, async (_v, i) => {
+      await backend.identity.createUser({ username: `burst_user_${i}`, nickname: `burst${i}`, password: 'passw0rd1' })
       return { username: `burst_user_${i}`, password: 'passw0rd1' }
-    })
+    }))
     const calm = await load('cheap', { durationMs: 5000 })
     rows.push(stats('轻量请求 (无登录)', calm.samples.cheap!, calm.seconds))
     const burst = await load('login', { accounts, durationMs: 5000 })
@@ -130,7 +131,7 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
     return { rows, ordersAnswered: order.counts.orders! + order.counts.duplicates! + ordering.counts.orders! + ordering.counts.duplicates!, ordersStored: stored, submitFailures: order.counts.failed! + ordering.counts.failed!, noAnswer }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

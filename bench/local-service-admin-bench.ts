@@ -24,18 +24,18 @@ export async function runLocalServiceAdminBench(options: { shops?: number; reque
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-lsa-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], token_version: 0 }])
+  await store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], token_version: 0 }])
   for (let i = 0; i < shops; i += 1000) {
     const n = Math.min(1000, shops - i)
-    store.insert(USERS, Array.from({ length: n }, (_v, k) => ({ _id: `owner_${i + k}`, username: `owner${i + k}`, mobile: phoneOf(i + k), role: [], token_version: 0 })))
-    store.insert(LOCAL_SERVICE_SHOPS, Array.from({ length: n }, (_v, k) => ({
+    await store.insert(USERS, Array.from({ length: n }, (_v, k) => ({ _id: `owner_${i + k}`, username: `owner${i + k}`, mobile: phoneOf(i + k), role: [], token_version: 0 })))
+    await store.insert(LOCAL_SERVICE_SHOPS, Array.from({ length: n }, (_v, k) => ({
       _id: `ls_${i + k}`, user_id: `owner_${i + k}`, shop_name: `服务店${i + k}号`, contact_phone: `139${String(i + k).padStart(8, '0')}`,
       category_index: (i + k) % 16, status: (i + k) % 4, services: [], service_goods: [], album: [], update_time: now - (i + k) * 1000,
     })))
   }
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, 'bench_admin'))!).token
   const out: LocalServiceAdminBenchRow[] = []
   try {
     const times: number[] = []
@@ -57,7 +57,7 @@ export async function runLocalServiceAdminBench(options: { shops?: number; reque
     })
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
   return out

@@ -59,8 +59,8 @@ export async function runLocalServiceBench(options: { providers?: number; reques
     sort_order: (i % 5) * 100,
     create_time: now - i * 60_000,
   }))
-  for (let i = 0; i < docs.length; i += 1000) store.insert(LOCAL_SERVICE_SHOPS, docs.slice(i, i + 1000))
-  const backend = createBackend({
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(LOCAL_SERVICE_SHOPS, docs.slice(i, i + 1000))
+  const backend = await createBackend({
     store,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') },
@@ -125,7 +125,7 @@ export async function runLocalServiceBench(options: { providers?: number; reques
     }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
   return out

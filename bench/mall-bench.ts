@@ -63,15 +63,15 @@ export async function runMallBench(options: { goods?: number; requests?: number;
     }
   })
   docs.push({ ...docs[1]!, _id: 'target', name: '库存100', price: 10, stock: 100, is_lottery: false, lottery_probability: 0, status: 1, sort: 0 })
-  for (let i = 0; i < docs.length; i += 1000) store.insert(MALL_GOODS, docs.slice(i, i + 1000))
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(MALL_GOODS, docs.slice(i, i + 1000))
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const START = 5000
   const tokens: Array<{ uid: string; token: string }> = []
   for (let u = 0; u < users; u++) {
-    const [uid] = store.insert(USERS, [{ _id: `bench_u${u}`, username: `bench${u}`, role: [], food_power: START, token_version: 0, status: 0 }])
-    tokens.push({ uid: uid!, token: backend.identity.issueToken(store.findById(USERS, uid!)!).token })
+    const [uid] = await store.insert(USERS, [{ _id: `bench_u${u}`, username: `bench${u}`, role: [], food_power: START, token_version: 0, status: 0 }])
+    tokens.push({ uid: uid!, token: backend.identity.issueToken((await store.findById(USERS, uid!))!).token })
   }
 
   const post = async (path: string, body: unknown, token?: string): Promise<{ ms: number; body: Record<string, any> }> => {
@@ -122,16 +122,17 @@ export async function runMallBench(options: { goods?: number; requests?: number;
     rows.push(row(`exchangeGoods (${users} 人，每人每 ${INTERVAL_MS} ms 一次)`, load.times.exchangeGoods ?? [], 50))
     rows.push(row(`doLottery (${users} 人，每人每 ${INTERVAL_MS} ms 一次)`, load.times.doLottery ?? [], 50))
 
-    const stockLeft = Number(store.findById(MALL_GOODS, 'target')!.stock)
-    const targetOrders = store.count(MALL_ORDERS, { op: 'eq', field: 'goods_id', value: 'target' })
-    const balancesMatch = tokens.every(({ uid }) => {
-      const ledger = store.find(POWER_LOG, { where: { op: 'eq', field: 'user_id', value: uid } }).reduce((s, r) => s + Number(r.amount), 0)
-      return Number(store.findById(USERS, uid)!.food_power) === START + ledger
-    })
+    const stockLeft = Number((await store.findById(MALL_GOODS, 'target'))!.stock)
+    const targetOrders = await store.count(MALL_ORDERS, { op: 'eq', field: 'goods_id', value: 'target' })
+    let balancesMatch = true
+    for (const { uid } of tokens) {
+      const ledger = (await store.find(POWER_LOG, { where: { op: 'eq', field: 'user_id', value: uid } })).reduce((s, r) => s + Number(r.amount), 0)
+      if (Number((await store.findById(USERS, uid))!.food_power) !== START + ledger) { balancesMatch = false; break }
+    }
     return { rows, exchanges, draws, stockLeft, oversold: targetOrders + stockLeft !== 100 || stockLeft < 0, balancesMatch }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -23,9 +23,9 @@ export const GOAL_MS = 2000
 const SHOP = 'bench_wallet_shop'
 const DAY = 86_400_000
 
-function seedWalletShop(store: DocumentStore, now: number): void {
-  store.replace('shop-all-config', SHOP, { user_id: SEED_ACCOUNTS.merchant._id, shopName: '基准钱包店', shop_commission_rate: 5, city_name: '凤凰县' })
-  store.transaction(() => {
+async function seedWalletShop(store: DocumentStore, now: number): Promise<void> {
+  await store.replace('shop-all-config', SHOP, { user_id: SEED_ACCOUNTS.merchant._id, shopName: '基准钱包店', shop_commission_rate: 5, city_name: '凤凰县' })
+  await store.transaction(async () => {
     for (let i = 0; i < ORDERS; i += 500) {
       const batch = Array.from({ length: Math.min(500, ORDERS - i) }, (_v, k) => {
         const n = i + k
@@ -39,8 +39,8 @@ function seedWalletShop(store: DocumentStore, now: number): void {
           profit_sharing_blocked: n % 97 === 0, profit_sharing_platform_commission_fen: 140, profit_sharing_delivery_fee_fen: 300,
         }
       })
-      store.insert('merchant_orders', batch)
-      store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ order_id: o._id, shop_id: SHOP, product_name: `商品${l}`, product_price: 14, quantity: 1, subtotal: 14 }))))
+      await store.insert('merchant_orders', batch)
+      await store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ order_id: o._id, shop_id: SHOP, product_name: `商品${l}`, product_price: 14, quantity: 1, subtotal: 14 }))))
     }
   })
 }
@@ -52,9 +52,9 @@ export async function runWalletBench(): Promise<{ ms: number[]; median: number; 
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-wallet-bench-'))
   const store = createSqliteStore(join(dataDir, 'app.db'))
   await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
-  seedWalletShop(store, Date.now())
+  await seedWalletShop(store, Date.now())
   const settings = defaultServerSettings({ port: 0, dataDir, filesDir: join(dataDir, 'files'), dbFile: join(dataDir, 'app.db'), staticDir: resolve('dist') })
-  const backend = createBackend({ store, settings, log: createRecordingLogger() })
+  const backend = await createBackend({ store, settings, log: createRecordingLogger() })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const browser = await launchBrowser()
   try {
@@ -84,7 +84,7 @@ export async function runWalletBench(): Promise<{ ms: number[]; median: number; 
   } finally {
     await browser.close()
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -26,9 +26,9 @@ export const BOARD_SHOP = 'bench_board_shop'
 const OPEN = ['paid', 'preparing', 'ready_pickup', 'rider_accepted', 'merchant_delivering']
 
 /** One shop with `rows` orders (one in 250 still open, two lines each); answers its owner's id. */
-export function seedBoardShop(store: DocumentStore, rows: number, now: number): string {
-  const owner = store.insert('uni-id-users', [{ username: 'bench_board_owner', role: [], token_version: 0 }])[0]!
-  store.replace('shop-all-config', BOARD_SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 6, city_name: '凤凰县' })
+export async function seedBoardShop(store: DocumentStore, rows: number, now: number): Promise<string> {
+  const owner = (await store.insert('uni-id-users', [{ username: 'bench_board_owner', role: [], token_version: 0 }]))[0]!
+  await store.replace('shop-all-config', BOARD_SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 6, city_name: '凤凰县' })
   const orders: Record<string, unknown>[] = []
   const lines: Record<string, unknown>[] = []
   for (let i = 0; i < rows; i++) {
@@ -41,8 +41,8 @@ export function seedBoardShop(store: DocumentStore, rows: number, now: number): 
     })
     for (let k = 0; k < 2; k++) lines.push({ order_id: id, shop_id: BOARD_SHOP, product_name: `商品${k}`, product_price: 10, quantity: 1 })
   }
-  store.insert('merchant_orders', orders)
-  store.insert('order_items', lines)
+  await store.insert('merchant_orders', orders)
+  await store.insert('order_items', lines)
   return owner
 }
 
@@ -54,10 +54,10 @@ export async function runOrderBoardBench(options: { rows?: number; concurrency?:
   const dir = mkdtempSync(join(tmpdir(), 'velmora-board-bench-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const owner = seedBoardShop(store, rows, now)
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const owner = await seedBoardShop(store, rows, now)
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
   const requests = ['ongoing', 'paid', 'preparing', 'self'].map((status) => ({ token, body: JSON.stringify({ data: { shopId: BOARD_SHOP, status, pageNum: 1, pageSize: 10 } }) }))
 
   try {
@@ -80,7 +80,7 @@ export async function runOrderBoardBench(options: { rows?: number; concurrency?:
     }]
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

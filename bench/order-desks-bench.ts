@@ -26,10 +26,10 @@ export interface OrderDesksBenchRow {
 const STATUSES = ['paid', 'pending_accept', 'preparing', 'ready_pickup', 'rider_accepted', 'delivering', 'completed', 'completed', 'completed', 'cancelled']
 
 /** `perShop` orders in each of `shops` shops; the first `cityShops` shops are in 凤凰县, the rest in 吉首市. */
-function seedOrders(store: DocumentStore, shops: number, cityShops: number, perShop: number, now: number): void {
+async function seedOrders(store: DocumentStore, shops: number, cityShops: number, perShop: number, now: number): Promise<void> {
   for (let s = 0; s < shops; s++) {
     const city = s < cityShops ? '凤凰县' : '吉首市'
-    store.replace('shop-all-config', `bench_desk_shop_${s}`, { shopName: `${city}基准店${s}号`, city_name: city, district: city, phone: `0743${String(s).padStart(7, '0')}` })
+    await store.replace('shop-all-config', `bench_desk_shop_${s}`, { shopName: `${city}基准店${s}号`, city_name: city, district: city, phone: `0743${String(s).padStart(7, '0')}` })
     const rows: Record<string, unknown>[] = []
     for (let i = 0; i < perShop; i++) {
       const status = STATUSES[i % STATUSES.length]!
@@ -40,7 +40,7 @@ function seedOrders(store: DocumentStore, shops: number, cityShops: number, perS
         ...(status === 'completed' ? { complete_time: at + 1_800_000 } : {}), ...(status === 'paid' || status === 'pending_accept' ? {} : { accept_time: at + 60_000 }),
       })
     }
-    store.insert('merchant_orders', rows)
+    await store.insert('merchant_orders', rows)
   }
 }
 
@@ -73,25 +73,25 @@ export async function runOrderDesksBench(options: { monitorOrders?: number; sear
   const now = Date.now()
   // 100 shops of 1,000 orders: 20 of them (20,000 orders, all of today) in 凤凰县.
   const perShop = 1000
-  seedOrders(store, Math.ceil(total / perShop), Math.ceil(monitorOrders / perShop), perShop, now)
-  const admin = store.insert('uni-id-users', [{ username: 'bench_desk_admin', role: ['admin'], token_version: 0 }])[0]!
-  const operator = store.insert('uni-id-users', [{ username: 'bench_desk_cityop', role: [], city_operator_city: '凤凰县', token_version: 0 }])[0]!
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  await seedOrders(store, Math.ceil(total / perShop), Math.ceil(monitorOrders / perShop), perShop, now)
+  const admin = (await store.insert('uni-id-users', [{ username: 'bench_desk_admin', role: ['admin'], token_version: 0 }]))[0]!
+  const operator = (await store.insert('uni-id-users', [{ username: 'bench_desk_cityop', role: [], city_operator_city: '凤凰县', token_version: 0 }]))[0]!
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const token = (uid: string) => backend.identity.issueToken(store.findById('uni-id-users', uid)!).token
+  const token = async (uid: string) => backend.identity.issueToken((await store.findById('uni-id-users', uid))!).token
   const base = `http://127.0.0.1:${running.port}`
   try {
     const groups = ['active', 'pending', 'delivering', 'completed'].map((group) => JSON.stringify({ params: [{ cityName: '', group }] }))
-    const monitor = await poll(base + API.object('city-order-monitor-co', 'getRealtimeOrders'), token(operator), groups, monitors, rounds, 1000)
+    const monitor = await poll(base + API.object('city-order-monitor-co', 'getRealtimeOrders'), await token(operator), groups, monitors, rounds, 1000)
     const names = ['基准店7号', '吉首市基准店', '凤凰县基准店1', 'TOB3X77'].map((keyword) => JSON.stringify({ params: [{ keyword, page: 1, pageSize: 20 }] }))
-    const search = await poll(base + API.object('order-exception-co', 'searchOrders'), token(admin), names, 4, 25, 100)
+    const search = await poll(base + API.object('order-exception-co', 'searchOrders'), await token(admin), names, 4, 25, 100)
     return [
       rowOf(`实时订单 getRealtimeOrders（${monitorOrders} 单/城, HTTP）`, monitor, monitors, 30),
       rowOf(`订单异常搜索 searchOrders（${total} 单, HTTP）`, search, 4, 50),
     ]
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

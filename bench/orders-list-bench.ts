@@ -32,24 +32,24 @@ export async function runOrdersListBench(options: { orders?: number; pages?: num
   const store = createSqliteStore(join(dir, 'bench.db'))
   const uid = 'bench_customer'
   const start = Date.UTC(2025, 0, 1)
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < orders; i += 500) {
       const batch = Array.from({ length: Math.min(500, orders - i) }, (_v, k) => {
         const n = i + k
         return { _id: `uo_${n}`, user_id: uid, order_no: `TO${n}`, order_status: STATUSES[n % STATUSES.length], payment_status: 'paid', shop_id: `shop_${n % 7}`, shop_name: '凤凰古城米粉店', total_amount: 20, actual_amount: 20, create_date: start + n * 60_000 }
       })
-      store.insert('user_orders', batch)
-      store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ user_order_id: o._id, order_id: `${o._id}_m`, user_id: uid, product_id: `p${l}`, product_name: '凤凰牛肉粉', quantity: 1, product_price: 10 }))))
-      store.insert('takeout_after_sale_orders', batch.filter((_o, k) => k % 25 === 0).map((o) => ({ user_id: uid, user_order_id: o._id, status: 'merchant_rejected', create_date: Number(o.create_date) + 1 })))
-      store.insert('shop-reviews', batch.filter((_o, k) => k % 3 === 0).map((o) => ({ user_id: uid, order_id: o._id, shop_id: o.shop_id, rating: 5 })))
+      await store.insert('user_orders', batch)
+      await store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ user_order_id: o._id, order_id: `${o._id}_m`, user_id: uid, product_id: `p${l}`, product_name: '凤凰牛肉粉', quantity: 1, product_price: 10 }))))
+      await store.insert('takeout_after_sale_orders', batch.filter((_o, k) => k % 25 === 0).map((o) => ({ user_id: uid, user_order_id: o._id, status: 'merchant_rejected', create_date: Number(o.create_date) + 1 })))
+      await store.insert('shop-reviews', batch.filter((_o, k) => k % 3 === 0).map((o) => ({ user_id: uid, order_id: o._id, shop_id: o.shop_id, rating: 5 })))
     }
     // Other customers' orders share the collections.
-    store.insert('user_orders', Array.from({ length: orders }, (_v, n) => ({ user_id: `other_${n % 50}`, order_no: `OX${n}`, order_status: 'completed', create_date: start + n * 60_000 })))
+    await store.insert('user_orders', Array.from({ length: orders }, (_v, n) => ({ user_id: `other_${n % 50}`, order_no: `OX${n}`, order_status: 'completed', create_date: start + n * 60_000 })))
   })
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  store.replace('uni-id-users', uid, { username: 'bench_customer', role: [], token_version: 0 })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', uid)!).token
+  await store.replace('uni-id-users', uid, { username: 'bench_customer', role: [], token_version: 0 })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', uid))!).token
   const url = `http://127.0.0.1:${running.port}${API.database}`
   const db = async (req: DbRequest): Promise<Array<Record<string, any>>> => {
     const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(req) })
@@ -86,7 +86,7 @@ export async function runOrdersListBench(options: { orders?: number; pages?: num
     return { orders, pages, mean: times.reduce((s, t) => s + t, 0) / times.length, p50: at(50), p99: at(99), max: times[times.length - 1]! }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

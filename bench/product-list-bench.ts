@@ -29,18 +29,18 @@ export async function runProductListBench(options: { products?: number; runs?: n
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-pl-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const owner = store.insert('uni-id-users', [{ username: 'bench_merchant', role: [], token_version: 0 }])[0]!
-  store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准店' })
-  store.insert('categories', Array.from({ length: 10 }, (_v, i) => ({ _id: `cat_${i}`, shop_id: SHOP, name: `分类${i}`, level: 1, sort_order: i, created_at: now })))
+  const owner = (await store.insert('uni-id-users', [{ username: 'bench_merchant', role: [], token_version: 0 }]))[0]!
+  await store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准店' })
+  await store.insert('categories', Array.from({ length: 10 }, (_v, i) => ({ _id: `cat_${i}`, shop_id: SHOP, name: `分类${i}`, level: 1, sort_order: i, created_at: now })))
   const docs = Array.from({ length: count }, (_v, i) => ({
     _id: `p_${String(i).padStart(5, '0')}`, shop_id: SHOP, category_id: `cat_${i % 10}`, name: `商品${i}`, price: 10 + (i % 20),
     original_price: i % 7 === 0 ? 40 : null, stock: i % 13 === 0 ? 0 : i % 5 === 0 ? 6 : -1, status: STATUSES[i % STATUSES.length],
     sort_order: (i % 100) * 10, created_at: now - i, images: ['/static/seed/beef-noodle.svg'], packaging_fee: 1,
     description: '现熬汤底'.repeat(10), portion_list: [{ id: 'p', name_text: '中份', price: 10, is_default: true }],
   }))
-  for (let i = 0; i < docs.length; i += 500) store.insert('products', docs.slice(i, i + 500))
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
+  for (let i = 0; i < docs.length; i += 500) await store.insert('products', docs.slice(i, i + 500))
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
 
@@ -86,7 +86,7 @@ export async function runProductListBench(options: { products?: number; runs?: n
     ]
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

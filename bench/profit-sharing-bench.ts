@@ -34,8 +34,8 @@ export interface ProfitSharingBenchRow {
 
 const MERCHANT = `takeaway:${BOARD_SHOP}`
 
-function seedDueJobs(store: ReturnType<typeof createSqliteStore>, count: number, now: number): void {
-  store.replace(WX_MERCHANTS, MERCHANT, { shop_id: BOARD_SHOP, shop_settle_type: 'takeaway', applyment_state: 'FINISH', sub_mchid: '1699999999', available_fen: 0, pending_fen: count * 2500 })
+async function seedDueJobs(store: ReturnType<typeof createSqliteStore>, count: number, now: number): Promise<void> {
+  await store.replace(WX_MERCHANTS, MERCHANT, { shop_id: BOARD_SHOP, shop_settle_type: 'takeaway', applyment_state: 'FINISH', sub_mchid: '1699999999', available_fen: 0, pending_fen: count * 2500 })
   const orders: Record<string, unknown>[] = []
   const txs: Record<string, unknown>[] = []
   const jobs: Record<string, unknown>[] = []
@@ -51,13 +51,13 @@ function seedDueJobs(store: ReturnType<typeof createSqliteStore>, count: number,
     jobs.push({ _id: `psj_${id}`, order_id: id, order_no: `TOPS${i}`, shop_id: BOARD_SHOP, shop_name: '基准米粉店', execute_status: 'pending', attempt_count: 0, run_after: now - 1000, delivered_time: now - 700_000, execute_records: [], out_order_no: '', create_time: now - 700_000, update_time: now - 700_000 })
   }
   for (let i = 0; i < count; i += 1000) {
-    store.insert('merchant_orders', orders.slice(i, i + 1000))
-    store.insert(SHARING_TRANSACTIONS, txs.slice(i, i + 1000))
-    store.insert(PROFIT_SHARING_JOBS, jobs.slice(i, i + 1000))
+    await store.insert('merchant_orders', orders.slice(i, i + 1000))
+    await store.insert(SHARING_TRANSACTIONS, txs.slice(i, i + 1000))
+    await store.insert(PROFIT_SHARING_JOBS, jobs.slice(i, i + 1000))
   }
 }
 
-function seedFinishedJobs(store: ReturnType<typeof createSqliteStore>, count: number, now: number): void {
+async function seedFinishedJobs(store: ReturnType<typeof createSqliteStore>, count: number, now: number): Promise<void> {
   const DAY = 86_400_000
   for (let i = 0; i < count; i += 2000) {
     const rows: Record<string, unknown>[] = []
@@ -65,7 +65,7 @@ function seedFinishedJobs(store: ReturnType<typeof createSqliteStore>, count: nu
       const finished = now - (k % 100) * DAY - (k % 997) * 1000
       rows.push({ _id: `psj_old_${k}`, order_id: `old_${k}`, order_no: `TOOLD${k}`, shop_id: BOARD_SHOP, shop_name: '基准米粉店', execute_status: 'finished', attempt_count: 1, finished_at: finished, update_time: finished, create_time: finished - 700_000 })
     }
-    store.insert(PROFIT_SHARING_JOBS, rows)
+    await store.insert(PROFIT_SHARING_JOBS, rows)
   }
 }
 
@@ -81,16 +81,16 @@ export async function runProfitSharingBench(options: { jobs?: number; records?: 
   const dir = mkdtempSync(join(tmpdir(), 'velmora-sharing-bench-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const owner = seedBoardShop(store, 2000, now)
-  seedDueJobs(store, options.jobs ?? 5000, now)
-  seedFinishedJobs(store, options.records ?? 100_000, now)
+  const owner = await seedBoardShop(store, 2000, now)
+  await seedDueJobs(store, options.jobs ?? 5000, now)
+  await seedFinishedJobs(store, options.records ?? 100_000, now)
   const log = createRecordingLogger()
   const settings = { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), profitSharingPassMs: 3_600_000 }
-  const backend = createBackend({ store, log, settings })
+  const backend = await createBackend({ store, log, settings })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const ownerToken = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
-  const adminId = store.insert('uni-id-users', [{ username: 'bench_sharing_admin', role: ['admin'], token_version: 0 }])[0]!
-  const adminToken = backend.identity.issueToken(store.findById('uni-id-users', adminId)!).token
+  const ownerToken = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
+  const adminId = (await store.insert('uni-id-users', [{ username: 'bench_sharing_admin', role: ['admin'], token_version: 0 }]))[0]!
+  const adminToken = backend.identity.issueToken((await store.findById('uni-id-users', adminId))!).token
   const rows: ProfitSharingBenchRow[] = []
   const ctx = systemContext({ store, now: () => Date.now(), log, settings: settings as never, push: backend.push, files: undefined as never, identity: backend.identity })
   const thread = mode === 'thread' ? openPassThread(ctx) : null
@@ -136,7 +136,7 @@ export async function runProfitSharingBench(options: { jobs?: number; records?: 
   } finally {
     await thread?.close()
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

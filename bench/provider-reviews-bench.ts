@@ -61,7 +61,7 @@ export async function runProviderReviewsBench(options: { records?: number; waiti
     sort_order: 100,
     create_time: now - i * 60_000,
   }))
-  for (let i = 0; i < shops.length; i += 1000) store.insert('local-service-shops', shops.slice(i, i + 1000))
+  for (let i = 0; i < shops.length; i += 1000) await store.insert('local-service-shops', shops.slice(i, i + 1000))
   const certs = Array.from({ length: records }, (_v, i) => ({
     _id: `lsc_${i}`,
     shop_id: `lss_${i % 5000}`,
@@ -79,11 +79,11 @@ export async function runProviderReviewsBench(options: { records?: number; waiti
     longitude: 0,
     create_time: now - i * 60_000,
   }))
-  for (let i = 0; i < certs.length; i += 1000) store.insert('local-service-certifications', certs.slice(i, i + 1000))
+  for (let i = 0; i < certs.length; i += 1000) await store.insert('local-service-certifications', certs.slice(i, i + 1000))
   const waitingCerts = certs.filter((c) => c.status === 0 && c.paid).length
-  const reviewer = store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }])[0]!
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reviewer)!).token
+  const reviewer = (await store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }]))[0]!
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reviewer))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const db = async (body: unknown): Promise<Record<string, any>> => {
@@ -120,7 +120,7 @@ export async function runProviderReviewsBench(options: { records?: number; waiti
     return { entries: timing(entryTimes), certifications: timing(certTimes) }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -94,27 +94,27 @@ function qualifications(i: number): Record<string, unknown> {
 }
 
 /** 10,000 rows of each counted collection, about 1 in 100 waiting, with the fields their writers store. */
-function fill(store: DocumentStore, rows: number, now: number): void {
-  const put = (collection: string, make: (i: number, waiting: boolean) => Record<string, unknown>) => {
+async function fill(store: DocumentStore, rows: number, now: number): Promise<void> {
+  const put = async (collection: string, make: (i: number, waiting: boolean) => Record<string, unknown>) => {
     const docs = Array.from({ length: rows }, (_v, i) => ({
       user_id: `user_${i % 800}`, create_time: now - i * 60_000, update_time: now - i * 60_000, ...make(i, i % 100 === 0),
     }))
-    for (let i = 0; i < docs.length; i += 1000) store.insert(collection, docs.slice(i, i + 1000))
+    for (let i = 0; i < docs.length; i += 1000) await store.insert(collection, docs.slice(i, i + 1000))
   }
   const decided = (i: number) => [1, 2][i % 2]
-  put('ad-banner', (i, w) => ({ status: w ? 1 : [2, 3, 4][i % 3], page_type: 'home', city_name: '凤凰县', image_url: '/static/seed/home/banner-mifen.svg' }))
-  put('vq-custom-ad-order', (i, w) => ({ status: w ? 1 : [2, 3][i % 2], amount: 3000, days: 3 }))
-  put('merchant-admin', (i, w) => ({ status: w ? 'pending' : ['approved', 'rejected'][i % 2], shop_name: `商户${i}` }))
-  put('shop-operation-review', (i, w) => ({ status: w ? 'pending' : ['approved', 'rejected'][i % 2], shop_id: `shop_${i % 300}`, type: 'business_hours' }))
-  put('city-info', (i, w) => ({ status: w ? 0 : decided(i), title: `同城信息第${i}条`, category: 'job', city: '凤凰县', expire_time: now + 86_400_000 }))
-  put('business-products', (i, w) => ({ admin_off_shelf: w || i % 7 === 0, product_audit_status: w ? 'pending' : 'approved', shop_id: `shop_${i % 300}`, product_name: `商品${i}` }))
-  put('second-hand-goods', (i, w) => ({ status: w ? 0 : [1, 2, 3, 4, 5][i % 5], title: `二手商品${i}`, target_cities: [{ city_name: '凤凰县' }] }))
-  put('second-hand-wants', (i, w) => ({ status: w ? 0 : [1, 2, 3, 4, 5][i % 5], title: `求购${i}`, target_cities: [{ city_name: '凤凰县' }] }))
-  put('vq-city-info-share-requests', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], info_id: `ci_${i}`, screenshot_urls: [] }))
-  put('vq-second-hand-share-requests', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], goods_id: `g_${i}`, screenshot_urls: [] }))
-  put('vq-shop-share-boosts', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], shop_id: `shop_${i % 300}`, target_type: 'shop' }))
-  put('vq-weekly-task-records', (i, w) => ({ status: w ? 1 : [2, 3][i % 2], week_key: `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`, screenshot_urls: [] }))
-  put('local_circle', (i, w) => {
+  await put('ad-banner', (i, w) => ({ status: w ? 1 : [2, 3, 4][i % 3], page_type: 'home', city_name: '凤凰县', image_url: '/static/seed/home/banner-mifen.svg' }))
+  await put('vq-custom-ad-order', (i, w) => ({ status: w ? 1 : [2, 3][i % 2], amount: 3000, days: 3 }))
+  await put('merchant-admin', (i, w) => ({ status: w ? 'pending' : ['approved', 'rejected'][i % 2], shop_name: `商户${i}` }))
+  await put('shop-operation-review', (i, w) => ({ status: w ? 'pending' : ['approved', 'rejected'][i % 2], shop_id: `shop_${i % 300}`, type: 'business_hours' }))
+  await put('city-info', (i, w) => ({ status: w ? 0 : decided(i), title: `同城信息第${i}条`, category: 'job', city: '凤凰县', expire_time: now + 86_400_000 }))
+  await put('business-products', (i, w) => ({ admin_off_shelf: w || i % 7 === 0, product_audit_status: w ? 'pending' : 'approved', shop_id: `shop_${i % 300}`, product_name: `商品${i}` }))
+  await put('second-hand-goods', (i, w) => ({ status: w ? 0 : [1, 2, 3, 4, 5][i % 5], title: `二手商品${i}`, target_cities: [{ city_name: '凤凰县' }] }))
+  await put('second-hand-wants', (i, w) => ({ status: w ? 0 : [1, 2, 3, 4, 5][i % 5], title: `求购${i}`, target_cities: [{ city_name: '凤凰县' }] }))
+  await put('vq-city-info-share-requests', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], info_id: `ci_${i}`, screenshot_urls: [] }))
+  await put('vq-second-hand-share-requests', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], goods_id: `g_${i}`, screenshot_urls: [] }))
+  await put('vq-shop-share-boosts', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], shop_id: `shop_${i % 300}`, target_type: 'shop' }))
+  await put('vq-weekly-task-records', (i, w) => ({ status: w ? 1 : [2, 3][i % 2], week_key: `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`, screenshot_urls: [] }))
+  await put('local_circle', (i, w) => {
     const comments = Array.from({ length: 20 }, (_c, k) => ({
       _id: `c_${i}_${k}`, user_id: `user_${k}`, user_name: `评论者${k}`, content: '说得对，周末一起去。', create_time: now - i * 60_000 + k,
       ...(k === 0 ? {} : { audit_status: i % 100 === 50 && k === 1 ? 'review' : 'active' }),
@@ -122,22 +122,22 @@ function fill(store: DocumentStore, rows: number, now: number): void {
     const held = comments.filter(c => c.audit_status === 'review').length
     return { status: w ? 'pending' : 'approved', content: `城友圈第${i}条`, user_name: `用户${i % 800}`, city: '凤凰县', comments_count: 20, comments, held_comments_count: held }
   })
-  put('takeout_after_sale_orders', (i, w) => ({ status: w ? 'customer_service_pending' : ['pending', 'approved', 'rejected', 'refunded'][i % 4], order_id: `o_${i}` }))
-  put('local-service-shops', (i, w) => ({
+  await put('takeout_after_sale_orders', (i, w) => ({ status: w ? 'customer_service_pending' : ['pending', 'approved', 'rejected', 'refunded'][i % 4], order_id: `o_${i}` }))
+  await put('local-service-shops', (i, w) => ({
     status: w ? 0 : [1, 2][i % 2], shop_name: `服务店${i}`, city: '凤凰县',
     ...qualifications(i),
   }))
-  put('local-service-certifications', (i, w) => ({ status: w ? 0 : [0, 1, 2][i % 3], paid: w || i % 3 !== 0, shop_id: `ls_${i}` }))
-  put('vq-content-report', (i, w) => ({ status: w ? ['pending', 'auto_hidden'][i % 2] : ['resolved', 'rejected'][i % 2], target_type: 'city_info', target_id: `ci_${i}` }))
-  put('community-service-orders', (i, w) => ({ service_category: i % 2 === 0 ? 'print' : 'errand', status: w ? 'print_pending' : 'completed', order_no: `c${i}` }))
-  put('profit_sharing_jobs', (i, w) => ({
+  await put('local-service-certifications', (i, w) => ({ status: w ? 0 : [0, 1, 2][i % 3], paid: w || i % 3 !== 0, shop_id: `ls_${i}` }))
+  await put('vq-content-report', (i, w) => ({ status: w ? ['pending', 'auto_hidden'][i % 2] : ['resolved', 'rejected'][i % 2], target_type: 'city_info', target_id: `ci_${i}` }))
+  await put('community-service-orders', (i, w) => ({ service_category: i % 2 === 0 ? 'print' : 'errand', status: w ? 'print_pending' : 'completed', order_no: `c${i}` }))
+  await put('profit_sharing_jobs', (i, w) => ({
     execute_status: w ? ['abnormal', 'unlocked', 'processing'][i % 3] : ['done', 'processing'][i % 2],
     update_time: w ? now - 10 * 60_000 : now - 1_000, order_id: `o_${i}`,
   }))
-  put('vq-feedback', (i, w) => ({ status: w ? 0 : 1, content: `反馈${i}` }))
-  put('vq-rider-feedback', (i, w) => ({ status: w ? 0 : 1, content: `骑手反馈${i}` }))
-  put('vq-vip-orders', (i, w) => ({ refund_status: w ? 1 : [0, 2, 3][i % 3], status: 'paid', amount: 990 }))
-  put('vq-temp-password-requests', (i, w) => ({ status: w ? 0 : [1, 2][i % 2] }))
+  await put('vq-feedback', (i, w) => ({ status: w ? 0 : 1, content: `反馈${i}` }))
+  await put('vq-rider-feedback', (i, w) => ({ status: w ? 0 : 1, content: `骑手反馈${i}` }))
+  await put('vq-vip-orders', (i, w) => ({ refund_status: w ? 1 : [0, 2, 3][i % 3], status: 'paid', amount: 990 }))
+  await put('vq-temp-password-requests', (i, w) => ({ status: w ? 0 : [1, 2][i % 2] }))
 }
 
 export async function runReviewCountsBench(options: { rows?: number; requests?: number; runs?: number } = {}): Promise<{ rows: ReviewCountsBenchRow[]; run: ReviewCountsBenchRow }> {
@@ -147,14 +147,14 @@ export async function runReviewCountsBench(options: { rows?: number; requests?: 
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-rc-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  fill(store, rows, now)
-  const admin = store.insert('uni-id-users', [{ username: 'bench_admin', nickname: '管理员', role: ['admin'], token_version: 0 }])[0]!
-  const backend = createBackend({
+  await fill(store, rows, now)
+  const admin = (await store.insert('uni-id-users', [{ username: 'bench_admin', nickname: '管理员', role: ['admin'], token_version: 0 }]))[0]!
+  const backend = await createBackend({
     store,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') },
   })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', admin)!).token
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', admin))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const send = async (name: string, body: DbRequest): Promise<Record<string, unknown>> => {
@@ -203,7 +203,7 @@ export async function runReviewCountsBench(options: { rows?: number; requests?: 
     return { rows: out, run }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

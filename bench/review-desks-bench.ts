@@ -52,7 +52,7 @@ export async function runReviewDesksBench(options: { records?: number; waiting?:
     create_date: now - i * 60_000,
     update_date: now - i * 30_000,
   }))
-  for (let i = 0; i < docs.length; i += 1000) store.insert('takeout_after_sale_orders', docs.slice(i, i + 1000))
+  for (let i = 0; i < docs.length; i += 1000) await store.insert('takeout_after_sale_orders', docs.slice(i, i + 1000))
   const apps = Array.from({ length: applications }, (_v, i) => ({
     _id: `app_${i}`,
     user_id: `a_${i}`,
@@ -69,10 +69,10 @@ export async function runReviewDesksBench(options: { records?: number; waiting?:
     businessLicense: '',
     created_time: now - i * 60_000,
   }))
-  for (let i = 0; i < apps.length; i += 1000) store.insert('merchant-admin', apps.slice(i, i + 1000))
-  const reviewer = store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }])[0]!
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reviewer)!).token
+  for (let i = 0; i < apps.length; i += 1000) await store.insert('merchant-admin', apps.slice(i, i + 1000))
+  const reviewer = (await store.insert('uni-id-users', [{ username: 'bench_reviewer', role: ['reviewer'], token_version: 0 }]))[0]!
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reviewer))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const db = async (body: unknown): Promise<Record<string, unknown>> => {
@@ -118,7 +118,7 @@ export async function runReviewDesksBench(options: { records?: number; waiting?:
     }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

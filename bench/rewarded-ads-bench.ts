@@ -35,14 +35,14 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-rewarded-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const cities = Array.from({ length: 20 }, (_v, i) => (i === 0 ? '凤凰县' : `城市${i}`))
   const viewers = Array.from({ length: 2 * requests + 1000 }, (_v, i) => `bench_rw_viewer_${i}`)
-  batch([{ _id: 'bench_advertiser', username: 'advertiser', role: [], token_version: 0 }, ...viewers.map((_id, i) => ({ _id, username: `viewer_${i}`, nickname: `观众${i}`, role: [], token_version: 0, age: 20 + (i % 40), gender: 1 + (i % 2) }))], (r) => store.insert(USERS, r))
-  batch(viewers, (r) => store.insert(USER_CITIES, r.map((uid) => ({ _id: uid, user_id: uid, city: '凤凰县', update_time: now }))))
+  await batch([{ _id: 'bench_advertiser', username: 'advertiser', role: [], token_version: 0 }, ...viewers.map((_id, i) => ({ _id, username: `viewer_${i}`, nickname: `观众${i}`, role: [], token_version: 0, age: 20 + (i % 40), gender: 1 + (i % 2) }))], (r) => store.insert(USERS, r))
+  await batch(viewers, (r) => store.insert(USER_CITIES, r.map((uid) => ({ _id: uid, user_id: uid, city: '凤凰县', update_time: now }))))
   const adIds = Array.from({ length: adCount }, (_v, i) => `bench_rw_ad_${i}`)
   const bidOf = (i: number) => (5 + (i * 7) % 96) / 100
-  batch(adIds, (r) => store.insert(AD_ORDERS, r.map((id) => {
+  await batch(adIds, (r) => store.insert(AD_ORDERS, r.map((id) => {
     const i = Number(id.slice('bench_rw_ad_'.length))
     return {
       _id: `order_${id}`, order_no: `ADVBENCH${i}`, user_id: 'bench_advertiser', ad_format: 'rewarded', status: 2, ad_content_id: `m_${id}`, target_pages: ['rewarded-video'],
@@ -50,7 +50,7 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
       total_deducted: 0, view_count: 0, click_count: 0, vq_ad_id: id, create_time: now - i * 1000,
     }
   })))
-  batch(adIds, (r) => store.insert(SERVED_ADS, r.map((id) => {
+  await batch(adIds, (r) => store.insert(SERVED_ADS, r.map((id) => {
     const i = Number(id.slice('bench_rw_ad_'.length))
     return {
       _id: id, ad_type: 'video', title: `激励视频${i}`, media_url: '/static/ad/rewarded-demo.mp4', video_duration: 16, user_id: 'bench_advertiser', order_id: `order_${id}`,
@@ -67,14 +67,14 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
       watched_seconds: 16, click_count: 0, charge_amount: 0.08, bid_amount: 0.08,
     }
   })
-  batch(sessions(bigAdSessions, () => adIds[0]!, 'big_'), (r) => store.insert(REWARDED_WATCHES, r))
-  batch(sessions(sessionCount - bigAdSessions, (i) => adIds[1 + (i % (adCount - 1))]!, 'rest_'), (r) => store.insert(REWARDED_WATCHES, r))
-  batch(Array.from({ length: 5000 }, (_v, i) => `old_viewer_${i}`), (r) => store.insert(USERS, r.map((_id, i) => ({ _id, username: `old_${_id}`, nickname: `老观众${i}`, role: [], token_version: 0 }))))
+  await batch(sessions(bigAdSessions, () => adIds[0]!, 'big_'), (r) => store.insert(REWARDED_WATCHES, r))
+  await batch(sessions(sessionCount - bigAdSessions, (i) => adIds[1 + (i % (adCount - 1))]!, 'rest_'), (r) => store.insert(REWARDED_WATCHES, r))
+  await batch(Array.from({ length: 5000 }, (_v, i) => `old_viewer_${i}`), (r) => store.insert(USERS, r.map((_id, i) => ({ _id, username: `old_${_id}`, nickname: `老观众${i}`, role: [], token_version: 0 }))))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const tokenOf = (uid: string) => backend.identity.issueToken(store.findById(USERS, uid)!).token
+  const tokenOf = async (uid: string) => backend.identity.issueToken((await store.findById(USERS, uid))!).token
   const call = async (token: string, method: string, params: unknown[]): Promise<{ ms: number; body: Record<string, any> }> => {
     const started = performance.now()
     const res = await fetch(`${base}/api/obj/custom-ad-co/${method}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify({ params }) })
@@ -83,7 +83,7 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
   }
   const rows: RewardedBenchRow[] = []
   try {
-    const tokens = viewers.slice(0, requests + 20).map(tokenOf)
+    const tokens = await Promise.all(viewers.slice(0, requests + 20).map(tokenOf))
     const check: number[] = []
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(tokens[i]!, 'checkRewardedAdAvailable', [OPTIONS, { device_id: `bench-dev-${i}` }])
@@ -96,12 +96,12 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(tokens[i]!, 'getRewardedAdForWatch', [OPTIONS, { device_id: `bench-dev-${i}` }])
       if (r.body.code !== 200 || !r.body.data.session?.watch_session_id) throw new Error(`getRewardedAdForWatch: ${JSON.stringify(r.body).slice(0, 200)}`)
-      const served = store.findById(SERVED_ADS, r.body.data.ad._id)!
+      const served = (await store.findById(SERVED_ADS, r.body.data.ad._id))!
       if (served.target_city !== '凤凰县' || Number(served.bid_amount) !== highest) throw new Error(`getRewardedAdForWatch served ${served._id} (${served.target_city}, ${served.bid_amount})`)
       if (i >= 20) open.push(r.ms)
     }
     rows.push(row(`getRewardedAdForWatch (${adCount} 条在投激励视频，${sessionCount} 个观看会话)`, open, 20))
-    const owner = tokenOf('bench_advertiser')
+    const owner = await tokenOf('bench_advertiser')
     const logs: number[] = []
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(owner, 'userGetRewardedAdDeliveryLogs', [{ order_id: `order_${adIds[0]}`, page: 1 + (i % 50), pageSize: 10 }])
@@ -112,7 +112,7 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -37,9 +37,9 @@ export async function runRiderHallBench(options: { tasks?: number; riders?: numb
   const store = createSqliteStore(join(dir, 'bench.db'))
   const start = Date.now() - tasks * 30_000
   const uid = (n: number) => `bench_rider_${n}`
-  store.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < tasks; i += 1000) {
-      store.insert(DELIVERY_TASKS, Array.from({ length: Math.min(1000, tasks - i) }, (_v, k) => {
+      await store.insert(DELIVERY_TASKS, Array.from({ length: Math.min(1000, tasks - i) }, (_v, k) => {
         const n = i + k
         // One task in 41 still waits in a hall; the rest are finished.
         const pending = n % 41 === 0
@@ -52,14 +52,14 @@ export async function runRiderHallBench(options: { tasks?: number; riders?: numb
         }
       }))
     }
-    store.insert(RIDER_INFO, Array.from({ length: riders }, (_v, n) => ({
+    await store.insert(RIDER_INFO, Array.from({ length: riders }, (_v, n) => ({
       user_id: uid(n), status: 'verified', station_name: STATIONS[n % 4], is_online: true, real_name: `骑手${n}`, max_concurrent_orders: 3,
     })))
-    for (let n = 0; n < riders; n++) store.replace('uni-id-users', uid(n), { username: uid(n), role: ['rider'], token_version: 0 })
+    for (let n = 0; n < riders; n++) await store.replace('uni-id-users', uid(n), { username: uid(n), role: ['rider'], token_version: 0 })
   })
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const tokens = Array.from({ length: riders }, (_v, n) => backend.identity.issueToken(store.findById('uni-id-users', uid(n))!).token)
+  const tokens = await Promise.all(Array.from({ length: riders }, async (_v, n) => backend.identity.issueToken((await store.findById('uni-id-users', uid(n)))!).token))
   const base = `http://127.0.0.1:${running.port}`
 
   const hallPage = async (n: number, page: number) => {
@@ -113,7 +113,7 @@ export async function runRiderHallBench(options: { tasks?: number; riders?: numb
     }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -51,8 +51,8 @@ import { printChatRecordsBench, runChatRecordsBench } from './chat-records-bench
 import { printSystemToolsBench, runSystemToolsBench } from './system-tools-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
-printStoreBench(runStoreBench())
-printViewBench(runViewBench())
+printStoreBench(await runStoreBench())
+printViewBench(await runViewBench())
 console.log('[基准] 文档存储引擎 (SQLite 与 PostgreSQL, 10000 与 1000000 单)')
 printEnginesBench(await runEnginesBench())
 console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')

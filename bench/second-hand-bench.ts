@@ -53,14 +53,14 @@ export async function runSecondHandBench(options: { goods?: number; hidden?: num
       expire_time: visible || i % 2 === 0 ? now + 7 * 86_400_000 : now - 86_400_000,
     }
   })
-  for (let i = 0; i < docs.length; i += 1000) store.insert(GOODS, docs.slice(i, i + 1000))
-  const reader = store.insert('uni-id-users', [{ username: 'bench_reader', role: [], token_version: 0 }])[0]!
-  const backend = createBackend({
+  for (let i = 0; i < docs.length; i += 1000) await store.insert(GOODS, docs.slice(i, i + 1000))
+  const reader = (await store.insert('uni-id-users', [{ username: 'bench_reader', role: [], token_version: 0 }]))[0]!
+  const backend = await createBackend({
     store,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') },
   })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', reader)!).token
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', reader))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const onDisplay = { status: 1, expire_time: { $cmd: 'gt', value: now } }
@@ -102,7 +102,7 @@ export async function runSecondHandBench(options: { goods?: number; hidden?: num
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

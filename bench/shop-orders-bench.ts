@@ -24,22 +24,22 @@ export async function runShopOrdersBench(options: { orders?: number; pages?: num
   const owner = 'bench_owner'
   const shop = 'bench_street_shop'
   const start = Date.UTC(2025, 0, 1)
-  store.insert('city-business', [{ _id: shop, user_id: owner, business_name: '基准小铺' }, { _id: 'bench_other_shop', user_id: 'someone', business_name: '别家' }])
-  store.transaction(() => {
+  await store.insert('city-business', [{ _id: shop, user_id: owner, business_name: '基准小铺' }, { _id: 'bench_other_shop', user_id: 'someone', business_name: '别家' }])
+  await store.transaction(async () => {
     for (let i = 0; i < orders; i += 500) {
       const batch = Array.from({ length: Math.min(500, orders - i) }, (_v, k) => {
         const n = i + k
         return { _id: `so_${n}`, user_id: `buyer_${n % 300}`, source: 'city_shop', shop_id: shop, order_no: `SP2025${String(n).padStart(14, '0')}`, order_status: STATUSES[n % STATUSES.length], delivery_mode: 'self_pickup', total_amount: 38, create_date: start + n * 60_000, ...(n % 97 === 0 ? { is_hidden: true } : {}) }
       })
-      store.insert('merchant_orders', batch)
-      store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ order_id: o._id, shop_id: shop, user_id: o.user_id, product_id: `p${l}`, product_name: '湘西腊肉', quantity: 1, product_price: 19 }))))
+      await store.insert('merchant_orders', batch)
+      await store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ order_id: o._id, shop_id: shop, user_id: o.user_id, product_id: `p${l}`, product_name: '湘西腊肉', quantity: 1, product_price: 19 }))))
     }
-    store.insert('merchant_orders', Array.from({ length: orders }, (_v, n) => ({ _id: `ox_${n}`, user_id: `buyer_${n % 300}`, source: 'city_shop', shop_id: 'bench_other_shop', order_status: 'paid', create_date: start + n * 60_000 })))
+    await store.insert('merchant_orders', Array.from({ length: orders }, (_v, n) => ({ _id: `ox_${n}`, user_id: `buyer_${n % 300}`, source: 'city_shop', shop_id: 'bench_other_shop', order_status: 'paid', create_date: start + n * 60_000 })))
   })
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  store.replace('uni-id-users', owner, { username: owner, role: [], token_version: 0 })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
+  await store.replace('uni-id-users', owner, { username: owner, role: [], token_version: 0 })
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
   const url = `http://127.0.0.1:${running.port}${API.database}`
   const db = async (req: DbRequest): Promise<Record<string, any>> => {
     const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(req) })
@@ -72,7 +72,7 @@ export async function runShopOrdersBench(options: { orders?: number; pages?: num
     return { orders, pages, mean: times.reduce((s, t) => s + t, 0) / times.length, p50: at(50), p99: at(99), max: times[times.length - 1]!, goal: 20 }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

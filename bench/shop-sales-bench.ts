@@ -33,9 +33,9 @@ export async function runShopSalesBench(options: { orders?: number; runs?: numbe
   const now = Date.now()
   const month = getSalesPeriodRange('month', now)
   const span = Math.max(60_000, now - month.start - 60_000)
-  const owner = store.insert('uni-id-users', [{ username: 'bench_sales_owner', role: [], token_version: 0 }])[0]!
-  store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 5, city_name: '凤凰县' })
-  store.transaction(() => {
+  const owner = (await store.insert('uni-id-users', [{ username: 'bench_sales_owner', role: [], token_version: 0 }]))[0]!
+  await store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 5, city_name: '凤凰县' })
+  await store.transaction(async () => {
     for (let i = 0; i < count; i += 500) {
       const batch = Array.from({ length: Math.min(500, count - i) }, (_v, k) => {
         const n = i + k
@@ -46,13 +46,13 @@ export async function runShopSalesBench(options: { orders?: number; runs?: numbe
           merchant_commission_rate: 5, create_date: at, pay_time: at + 30_000,
         }
       })
-      store.insert('merchant_orders', batch)
-      store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ order_id: o._id, shop_id: SHOP, product_name: `商品${l}`, product_price: 14, price: 14, quantity: 1 }))))
+      await store.insert('merchant_orders', batch)
+      await store.insert('order_items', batch.flatMap((o) => [0, 1].map((l) => ({ order_id: o._id, shop_id: SHOP, product_name: `商品${l}`, product_price: 14, price: 14, quantity: 1 }))))
     }
   })
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', owner))!).token
 
   // The app's client code on a bare platform: storage in memory, the backend over HTTP.
   const memory = new Map<string, unknown>([['uni_id_token', token]])
@@ -82,7 +82,7 @@ export async function runShopSalesBench(options: { orders?: number; runs?: numbe
     return { orders, pages, runs, mean: times.reduce((s, t) => s + t, 0) / times.length, max: Math.max(...times) }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -34,20 +34,20 @@ export async function runShopVerifyBench(options: { codes?: number; dayRecords?:
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
   const shops = ['s0', 's1', 's2', 's3']
-  store.insert(USERS, [{ _id: 'owner', username: 'owner', role: [], token_version: 0, status: 0 }, { _id: 'buyer', username: 'buyer', nickname: '顾客', mobile: '13800000001', role: [], token_version: 0, status: 0 }])
-  for (const s of shops) store.replace('shop-all-config', s, { shopName: `店${s}`, user_id: s === 's1' ? 'owner' : 'other' })
+  await store.insert(USERS, [{ _id: 'owner', username: 'owner', role: [], token_version: 0, status: 0 }, { _id: 'buyer', username: 'buyer', nickname: '顾客', mobile: '13800000001', role: [], token_version: 0, status: 0 }])
+  for (const s of shops) await store.replace('shop-all-config', s, { shopName: `店${s}`, user_id: s === 's1' ? 'owner' : 'other' })
   const per = Math.ceil(codes / 3)
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
-  batch(Array.from({ length: per }, (_v, i) => ({ _id: `lp${i}`, user_id: 'buyer', goods_name: '奖品', prize_owner_type: 'shop', shop_id: shops[i % 4], qr_code: `JP${pad(i, 16)}`, verify_status: 'unused', create_time: now - i })), (r) => store.insert(MALL_LOTTERY, r))
-  batch(Array.from({ length: per }, (_v, i) => ({ _id: `ex${i}`, user_id: 'buyer', type: 'exchange', goods_name: '兑换品', status: 0, shop_id: shops[i % 4], qr_code: `ME${pad(i, 18)}`, verify_status: 'unused', create_time: now - i })), (r) => store.insert(MALL_ORDERS, r))
-  batch(Array.from({ length: codes - 2 * per }, (_v, i) => ({ _id: `ck${i}`, user_id: 'buyer', reward_name: '集卡奖励', shop_id: shops[i % 4], qr_code: `CK${pad(i, 16)}`, status: 'unused', verify_time: 0, create_time: now - i })), (r) => store.insert(CARD_VERIFY_RECORDS, r))
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  await batch(Array.from({ length: per }, (_v, i) => ({ _id: `lp${i}`, user_id: 'buyer', goods_name: '奖品', prize_owner_type: 'shop', shop_id: shops[i % 4], qr_code: `JP${pad(i, 16)}`, verify_status: 'unused', create_time: now - i })), (r) => store.insert(MALL_LOTTERY, r))
+  await batch(Array.from({ length: per }, (_v, i) => ({ _id: `ex${i}`, user_id: 'buyer', type: 'exchange', goods_name: '兑换品', status: 0, shop_id: shops[i % 4], qr_code: `ME${pad(i, 18)}`, verify_status: 'unused', create_time: now - i })), (r) => store.insert(MALL_ORDERS, r))
+  await batch(Array.from({ length: codes - 2 * per }, (_v, i) => ({ _id: `ck${i}`, user_id: 'buyer', reward_name: '集卡奖励', shop_id: shops[i % 4], qr_code: `CK${pad(i, 16)}`, status: 'unused', verify_time: 0, create_time: now - i })), (r) => store.insert(CARD_VERIFY_RECORDS, r))
   const day = chinaDateKey(now)
-  batch(Array.from({ length: dayRecords }, (_v, i) => ({ source_type: 'mall_exchange', source_id: `old${i}`, qr_code: `ME${pad(i, 18)}X`, shop_id: 's1', shop_name: '店s1', reward_name: '兑换品', user_id: 'buyer', verify_user_id: 'owner', verify_time: now - i * 1000, verify_day: day, serial_no: i + 1 })), (r) => store.insert(SHOP_VERIFY_RECORDS, r))
+  await batch(Array.from({ length: dayRecords }, (_v, i) => ({ source_type: 'mall_exchange', source_id: `old${i}`, qr_code: `ME${pad(i, 18)}X`, shop_id: 's1', shop_name: '店s1', reward_name: '兑换品', user_id: 'buyer', verify_user_id: 'owner', verify_time: now - i * 1000, verify_day: day, serial_no: i + 1 })), (r) => store.insert(SHOP_VERIFY_RECORDS, r))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, 'owner')!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, 'owner'))!).token
   const call = async (object: string, method: string, params: unknown): Promise<{ ms: number; body: Record<string, any> }> => {
     const started = performance.now()
     const res = await fetch(`${base}/api/obj/${object}/${method}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify({ params: [params] }) })
@@ -89,7 +89,7 @@ export async function runShopVerifyBench(options: { codes?: number; dayRecords?:
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

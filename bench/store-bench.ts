@@ -26,7 +26,7 @@ function rng(seed: number): () => number {
   }
 }
 
-export function seedMerchantOrders(store: DocumentStore, n: number): void {
+export async function seedMerchantOrders(store: DocumentStore, n: number): Promise<void> {
   const r = rng(42)
   const start = Date.UTC(2025, 0, 1)
   const docs: Record<string, unknown>[] = []
@@ -46,19 +46,19 @@ export function seedMerchantOrders(store: DocumentStore, n: number): void {
       remark: r() < 0.2 ? '少放辣' : '',
     })
   }
-  store.insert('merchant_orders', docs)
+  await store.insert('merchant_orders', docs)
 }
 
-export function boardPoll(store: DocumentStore, shop: string): Doc[] {
-  return store.find('merchant_orders', {
+export async function boardPoll(store: DocumentStore, shop: string): Promise<Doc[]> {
+  return await store.find('merchant_orders', {
     where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shop }, { op: 'in', field: 'status', values: BOARD_STATUSES }] },
     orderBy: [['create_time', 'desc']],
     limit: 10,
   })
 }
 
-export function customerList(store: DocumentStore, uid: string): Doc[] {
-  return store.find('merchant_orders', {
+export async function customerList(store: DocumentStore, uid: string): Promise<Doc[]> {
+  return await store.find('merchant_orders', {
     where: { op: 'eq', field: 'user_id', value: uid },
     orderBy: [['create_time', 'desc']],
     limit: 20,
@@ -79,12 +79,12 @@ export function directQueries(store: SqliteStore) {
 export interface Timing { mean: number; p50: number; p99: number }
 
 /** Times fn over rotating arguments; microseconds. */
-export function measure(fn: (i: number) => unknown, iterations: number, warmup = 300): Timing {
-  for (let i = 0; i < warmup; i++) fn(i)
+export async function measure(fn: (i: number) => unknown, iterations: number, warmup = 300): Promise<Timing> {
+  for (let i = 0; i < warmup; i++) await fn(i)
   const samples = new Float64Array(iterations)
   for (let i = 0; i < iterations; i++) {
     const t0 = process.hrtime.bigint()
-    fn(i)
+    await fn(i)
     samples[i] = Number(process.hrtime.bigint() - t0) / 1000
   }
   const sorted = Array.from(samples).sort((a, b) => a - b)
@@ -103,18 +103,18 @@ function average(ts: Timing[]): Timing {
 
 export interface StoreBenchRow { query: string; store: Timing; direct: Timing; ratio: number }
 
-export function runStoreBench(options: { rows?: number; iterations?: number; file?: string } = {}): StoreBenchRow[] {
+export async function runStoreBench(options: { rows?: number; iterations?: number; file?: string } = {}): Promise<StoreBenchRow[]> {
   const rows = options.rows ?? 10_000
   const iterations = options.iterations ?? 5000
   const store = createSqliteStore(options.file ?? ':memory:')
   try {
-    seedMerchantOrders(store, rows)
+    await seedMerchantOrders(store, rows)
     store.db.exec('ANALYZE')
     const direct = directQueries(store)
     // Both sides must answer the same rows, or the comparison means nothing.
     for (let i = 0; i < 20; i++) {
-      if (JSON.stringify(boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error('board poll answers differ')
-      if (JSON.stringify(customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error('customer list answers differ')
+      if (JSON.stringify(await boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error('board poll answers differ')
+      if (JSON.stringify(await customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error('customer list answers differ')
     }
     const out: StoreBenchRow[] = []
     const pairs: Array<[string, (i: number) => unknown, (i: number) => unknown]> = [
@@ -126,8 +126,8 @@ export function runStoreBench(options: { rows?: number; iterations?: number; fil
       const a: Timing[] = []
       const b: Timing[] = []
       for (let round = 0; round < 4; round++) {
-        b.push(measure(viaSql, iterations / 4))
-        a.push(measure(viaStore, iterations / 4))
+        b.push(await measure(viaSql, iterations / 4))
+        a.push(await measure(viaStore, iterations / 4))
       }
       const s = average(a)
       const d = average(b)
@@ -135,7 +135,7 @@ export function runStoreBench(options: { rows?: number; iterations?: number; fil
     }
     return out
   } finally {
-    store.close()
+    await store.close()
   }
 }
 
@@ -155,7 +155,7 @@ export function printStoreBench(rows: StoreBenchRow[]): void {
 
 export const CITIES = ['凤凰县', '吉首市', '泸溪县', '边城镇']
 
-export function seedCityInfo(store: DocumentStore, n: number, now: number, reader: string): void {
+export async function seedCityInfo(store: DocumentStore, n: number, now: number, reader: string): Promise<void> {
   const r = rng(7)
   const docs: Record<string, unknown>[] = []
   for (let i = 0; i < n; i++) {
@@ -178,23 +178,23 @@ export function seedCityInfo(store: DocumentStore, n: number, now: number, reade
       weight: Math.floor(r() * 10),
     })
   }
-  store.insert('city-info', docs)
+  await store.insert('city-info', docs)
   // The reader unlocked fifty posts.
-  store.insert('contact-unlock-records', Array.from({ length: 50 }, (_, k) => ({
+  await store.insert('contact-unlock-records', Array.from({ length: 50 }, (_, k) => ({
     user_id: reader, target_type: 'city_info', target_id: `info_${k * 97}`, contact_type: 'contact', source: 'free_quota', create_time: now,
   })))
 }
 
 export interface ViewBenchRow { query: string; view: Timing; plain: Timing; ratio: number }
 
-export function runViewBench(options: { rows?: number; iterations?: number } = {}): ViewBenchRow[] {
+export async function runViewBench(options: { rows?: number; iterations?: number } = {}): Promise<ViewBenchRow[]> {
   const rows = options.rows ?? 10_000
   const iterations = options.iterations ?? 2000
   const now = Date.UTC(2026, 5, 1)
   const reader = { uid: 'reader', role: [] as string[] }
   const store = createSqliteStore(':memory:')
   try {
-    seedCityInfo(store, rows, now, reader.uid)
+    await seedCityInfo(store, rows, now, reader.uid)
     store.db.exec('ANALYZE')
     const viewRules = new Map(defaultAccessRules)
     registerPostAccessRules(viewRules)
@@ -208,16 +208,16 @@ export function runViewBench(options: { rows?: number; iterations?: number } = {
       limit: 20,
     })
     const big = () => ({ collection: 'city-info', action: 'get' as const, where: { status: 1 }, orderBy: [['publish_time', 'desc']] as Array<[string, 'desc']>, limit: 1000 })
-    const run = (rules: typeof viewRules, req: object) => {
-      const res = executeDbRequest(store, req as never, reader, rules, { now: () => now })
+    const run = async (rules: typeof viewRules, req: object) => {
+      const res = await executeDbRequest(store, req as never, reader, rules, { now: () => now })
       if (res.error) throw new Error(res.error.message)
       return res.data!
     }
     // The view must change the answer only by its masks, or the comparison means nothing.
     const granted = new Set(Array.from({ length: 50 }, (_, k) => `info_${k * 97}`))
     for (let i = 0; i < 20; i++) {
-      const a = run(viewRules, feed(i))
-      const b = run(plainRules, feed(i))
+      const a = await run(viewRules, feed(i))
+      const b = await run(plainRules, feed(i))
       if (JSON.stringify(a.map(d => d._id)) !== JSON.stringify(b.map(d => d._id))) throw new Error('view and plain reads answer different rows')
       if (a.some(d => (d.phone !== undefined) !== granted.has(String(d._id)))) throw new Error('the view shows contacts it should not, or hides granted ones')
     }
@@ -230,8 +230,8 @@ export function runViewBench(options: { rows?: number; iterations?: number } = {
       const v: Timing[] = []
       const p: Timing[] = []
       for (let round = 0; round < 4; round++) {
-        p.push(measure(() => run(plainRules, req()), n / 4, 20))
-        v.push(measure(() => run(viewRules, req()), n / 4, 20))
+        p.push(await measure(() => run(plainRules, req()), n / 4, 20))
+        v.push(await measure(() => run(viewRules, req()), n / 4, 20))
       }
       const view = average(v)
       const plain = average(p)
@@ -239,7 +239,7 @@ export function runViewBench(options: { rows?: number; iterations?: number } = {
     }
     return out
   } finally {
-    store.close()
+    await store.close()
   }
 }
 

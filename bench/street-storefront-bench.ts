@@ -44,17 +44,17 @@ export async function runStreetStorefrontBench(options: { requests?: number } = 
     _id: `bs_${i}`, business_name: `商铺${i}`, user_id: `owner_${i}`, shop_type: ['服装', '家电', '五金'][i % 3], status: i < 100 ? 0 : i % 2,
     city_name: i < 100 || i % 2 ? CITY : '吉首市', weight: i % 7, publish_time: now - i * 1000,
   }))
-  store.insert('city-business', shops)
+  await store.insert('city-business', shops)
   const products = Array.from({ length: 20_000 }, (_v, i) => ({
     _id: `bp_${i}`, business_id: `bs_${i % 200}`, user_id: `owner_${i % 200}`, product_name: `商品${i}`, price: 10 + (i % 90), images: ['/static/seed/mall/gift.svg'],
     tags: ['新品'], is_available: i % 10 !== 0, admin_off_shelf: i % 50 === 0, boost_weight: i % 97 === 0 ? 50 : 0, sort_order: i % 5, create_time: now - i * 1000,
   }))
-  for (let i = 0; i < products.length; i += 1000) store.insert('business-products', products.slice(i, i + 1000))
-  const [uid] = store.insert(USERS, [{ _id: 'bench_customer', username: 'bench_customer', role: [], token_version: 0, status: 0 }])
+  for (let i = 0; i < products.length; i += 1000) await store.insert('business-products', products.slice(i, i + 1000))
+  const [uid] = await store.insert(USERS, [{ _id: 'bench_customer', username: 'bench_customer', role: [], token_version: 0, status: 0 }])
   const favorites = Array.from({ length: 2000 }, (_v, i) => ({ user_id: uid, product_id: `bp_${(i * 7) % 20_000}`, shop_id: `bs_${((i * 7) % 20_000) % 200}`, create_time: now - i * 1000 }))
-  store.insert('product-favorites', favorites)
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
-  const token = backend.identity.issueToken(store.findById(USERS, uid!)!).token
+  await store.insert('product-favorites', favorites)
+  const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const token = backend.identity.issueToken((await store.findById(USERS, uid!))!).token
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const get = async (req: DbRequest, auth = false): Promise<Array<Record<string, unknown>>> => {
@@ -95,7 +95,7 @@ export async function runStreetStorefrontBench(options: { requests?: number } = 
     return [await measure('推荐商品一页 (100 家店 + 11 件商品)', recommendPage), await measure('收藏一页 (2000 条收藏中的 11 条 + 商品 + 店铺)', favoritePage)]
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -24,8 +24,8 @@ export interface SubsidyBenchRow {
 
 const SHOPS = 300
 
-function seedOrders(store: ReturnType<typeof createSqliteStore>, unsettled: number, settled: number, now: number): void {
-  store.insert('shop-all-config', Array.from({ length: SHOPS }, (_v, i) => ({ _id: `sub_bench_shop_${i}`, shopName: `基准店${i}`, businessStatus: '营业中' })))
+async function seedOrders(store: ReturnType<typeof createSqliteStore>, unsettled: number, settled: number, now: number): Promise<void> {
+  await store.insert('shop-all-config', Array.from({ length: SHOPS }, (_v, i) => ({ _id: `sub_bench_shop_${i}`, shopName: `基准店${i}`, businessStatus: '营业中' })))
   const all = unsettled + settled
   for (let i = 0; i < all; i += 2000) {
     const rows: Record<string, unknown>[] = []
@@ -39,7 +39,7 @@ function seedOrders(store: ReturnType<typeof createSqliteStore>, unsettled: numb
         ...(done ? { platform_settle_status: 'settled', platform_settle_time: now } : {}),
       })
     }
-    store.insert('merchant_orders', rows)
+    await store.insert('merchant_orders', rows)
   }
 }
 
@@ -68,12 +68,12 @@ export async function runSubsidyBench(options: { orders?: number } = {}): Promis
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
   const unsettled = options.orders ?? 25_000
-  seedOrders(store, unsettled, unsettled, now)
+  await seedOrders(store, unsettled, unsettled, now)
   const log = createRecordingLogger()
-  const backend = createBackend({ store, log, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), profitSharingPassMs: 0 } })
+  const backend = await createBackend({ store, log, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), profitSharingPassMs: 0 } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const adminId = store.insert('uni-id-users', [{ username: 'bench_subsidy_admin', role: ['admin'], token_version: 0 }])[0]!
-  const token = backend.identity.issueToken(store.findById('uni-id-users', adminId)!).token
+  const adminId = (await store.insert('uni-id-users', [{ username: 'bench_subsidy_admin', role: ['admin'], token_version: 0 }]))[0]!
+  const token = backend.identity.issueToken((await store.findById('uni-id-users', adminId))!).token
   const url = `http://127.0.0.1:${running.port}${API.function('takeaway-settlement-admin')}`
   try {
     const shops = await load(url, token, [{ action: 'listSubsidyShops' }], 2, 20, 200)
@@ -84,7 +84,7 @@ export async function runSubsidyBench(options: { orders?: number } = {}): Promis
     ]
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -37,17 +37,17 @@ export async function runSystemNoticesBench(options: { accounts?: number; device
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-notices-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const ids = Array.from({ length: accounts }, (_v, i) => `bench_user_${String(i).padStart(6, '0')}`)
-  batch(ids, (r) => store.insert(USERS, r.map((_id, k) => ({ _id, username: `u_${_id.slice(11)}`, nickname: `用户${k}`, role: _id === ids[0] ? ['admin'] : [], status: 0, token_version: 0, register_date: now }))))
+  await batch(ids, (r) => store.insert(USERS, r.map((_id, k) => ({ _id, username: `u_${_id.slice(11)}`, nickname: `用户${k}`, role: _id === ids[0] ? ['admin'] : [], status: 0, token_version: 0, register_date: now }))))
   // one device each for the first 5,000 accounts, bound an hour ago
-  batch(ids.slice(0, deviceCount).map((uid, i) => ({ user_id: uid, push_clientid: `bench-cid-${String(i).padStart(8, '0')}`, device_cid: `bench-cid-${String(i).padStart(8, '0')}`, token_version: 0, update_time: now - 3600_000, create_date: now - 86_400_000 })), (r) => store.insert(DEVICES, r))
-  setOperationPassword(store, ids[0]!, CODE, now)
+  await batch(ids.slice(0, deviceCount).map((uid, i) => ({ user_id: uid, push_clientid: `bench-cid-${String(i).padStart(8, '0')}`, device_cid: `bench-cid-${String(i).padStart(8, '0')}`, token_version: 0, update_time: now - 3600_000, create_date: now - 86_400_000 })), (r) => store.insert(DEVICES, r))
+  await setOperationPassword(store, ids[0]!, CODE, now)
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, ids[0]!)!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, ids[0]!))!).token
   const post = async (path: string, body: unknown): Promise<Record<string, any>> => {
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(body) })
     return (await res.json()) as Record<string, any>
@@ -74,14 +74,14 @@ export async function runSystemNoticesBench(options: { accounts?: number; device
     done = true
     await reader
     if (res.code !== 0 && res.code !== 207) throw new Error(`publish: ${JSON.stringify(res).slice(0, 200)}`)
-    const saved = store.count(SYSTEM_NOTIFICATIONS)
+    const saved = await store.count(SYSTEM_NOTIFICATIONS)
     if (saved !== accounts || res.data.notificationSavedCount !== accounts) throw new Error(`saved ${saved} of ${accounts}`)
     if (res.data.pushSuccessDeviceCount + res.data.pushFailedDeviceCount !== deviceCount) throw new Error(`devices: ${JSON.stringify(res.data)}`)
     const t = [...times].sort((a, b) => a - b)
     return { accounts, devices: deviceCount, publishMs, saved, reads: t.length, readP50: percentile(t, 50), readP99: percentile(t, 99), readMax: t[t.length - 1] ?? 0, publishGoalMs: 5000, readGoalMs: 50 }
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -44,24 +44,24 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-system-tools-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
-  store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  await store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
   const shopIds = Array.from({ length: shopCount }, (_v, i) => `bench_shop_${String(i).padStart(5, '0')}`)
-  batch(shopIds, (r) => store.insert('shop-all-config', r.map((_id, i) => ({ _id, shopName: `店铺${i}`, shopLogo: '', user_id: `owner_${i}`, city_name: '凤凰县' }))))
+  await batch(shopIds, (r) => store.insert('shop-all-config', r.map((_id, i) => ({ _id, shopName: `店铺${i}`, shopLogo: '', user_id: `owner_${i}`, city_name: '凤凰县' }))))
   const products = shopIds.flatMap((shopId, s) => Array.from({ length: perShop }, (_v, p) => ({
     shop_id: shopId, name: `商品${s}-${p}`, price: 10,
     // every fourth shop still shows JPEG uploads; the others WebP and the app's own pictures
     images: s % 4 === 0 && p < 3 ? [`https://cdn.example.com/users/owner_${s}/p${p}.jpg`, '/static/seed/milk-tea.svg'] : [`https://cdn.example.com/users/owner_${s}/p${p}.webp`],
     detail_images: s % 4 === 0 && p === 0 ? [`https://cdn.example.com/users/owner_${s}/d${p}.png`] : [],
   })))
-  batch(products, (r) => store.insert('products', r))
-  batch(benchServiceCities(cityCount, now), (r) => store.insert('service-cities', r))
+  await batch(products, (r) => store.insert('products', r))
+  await batch(benchServiceCities(cityCount, now), (r) => store.insert('service-cities', r))
   const activeCount = benchServiceCities(cityCount, now).filter((c) => c.is_active === true).length
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, 'bench_admin'))!).token
   const post = async (path: string, body: unknown, auth = true): Promise<Record<string, any>> => {
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(auth ? { [TOKEN_HEADER]: token } : {}) }, body: JSON.stringify(body) })
     return (await res.json()) as Record<string, any>
@@ -112,7 +112,7 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -40,25 +40,25 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
   const today = chinaDateKey(now)
   const month = today.slice(0, 7)
   const ids = Array.from({ length: users }, (_v, i) => `bench_task_user_${i}`)
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
-  batch(ids.map((_id, i) => ({ _id, username: `task_${i}`, role: [], token_version: 0, food_power: 1000 })), (r) => store.insert(USERS, r))
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  await batch(ids.map((_id, i) => ({ _id, username: `task_${i}`, role: [], token_version: 0, food_power: 1000 })), (r) => store.insert(USERS, r))
   for (let d = 1; d < 20; d++) {
     const date = `${month}-${String(d).padStart(2, '0')}`
-    batch(ids.filter((_u, i) => (i + d) % 13 !== 0), (r) => store.insert(CHECKIN_RECORDS, r.map((uid) => ({ _id: `${uid}_${date}`, user_id: uid, date, kind: 'checkin', reward: 15, streak_day: 1, create_time: now - (20 - d) * 86_400_000 }))))
-    batch(ids, (r) => store.insert(TASK_RECORDS, r.flatMap((uid) => ['city_info', 'friend_circle'].map((t) => ({ _id: `${uid}_${date}_${t}`, user_id: uid, date, task_type: t, progress: 30, claimed: true, first_report_time: now })))))
+    await batch(ids.filter((_u, i) => (i + d) % 13 !== 0), (r) => store.insert(CHECKIN_RECORDS, r.map((uid) => ({ _id: `${uid}_${date}`, user_id: uid, date, kind: 'checkin', reward: 15, streak_day: 1, create_time: now - (20 - d) * 86_400_000 }))))
+    await batch(ids, (r) => store.insert(TASK_RECORDS, r.flatMap((uid) => ['city_info', 'friend_circle'].map((t) => ({ _id: `${uid}_${date}_${t}`, user_id: uid, date, task_type: t, progress: 30, claimed: true, first_report_time: now })))))
   }
-  batch(Array.from({ length: ledgerRows }, (_v, i) => ({
+  await batch(Array.from({ length: ledgerRows }, (_v, i) => ({
     user_id: ids[i % users], currency_type: 'food_power', type: 'checkin', amount: 15, balance_before: 0, balance_after: 15, remark: '每日签到', create_time: now - i * 1000,
   })), (r) => store.insert(POWER_LOG, r))
 
   // the first user brought 5,000 of the others
   const inviter = ids[0]!
-  batch(ids.slice(1, 5001), (r) => store.insert(INVITE_RECORDS, r.map((uid, i) => ({ _id: uid, inviter_id: inviter, user_id: uid, invite_code: 'BENCHINVITE', invite_time: now - i * 60_000, register_date: now - i * 60_000 }))))
+  await batch(ids.slice(1, 5001), (r) => store.insert(INVITE_RECORDS, r.map((uid, i) => ({ _id: uid, inviter_id: inviter, user_id: uid, invite_code: 'BENCHINVITE', invite_time: now - i * 60_000, register_date: now - i * 60_000 }))))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now() + shift, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now() + shift, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const tokenOf = (uid: string) => backend.identity.issueToken(store.findById(USERS, uid)!).token
+  const tokenOf = async (uid: string) => backend.identity.issueToken((await store.findById(USERS, uid))!).token
   const post = async (token: string, path: string, body: unknown): Promise<{ ms: number; body: Record<string, any> }> => {
     const started = performance.now()
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(body) })
@@ -67,7 +67,7 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
   }
   const rows: TaskBenchRow[] = []
   try {
-    const token = tokenOf(ids[7]!)
+    const token = await tokenOf(ids[7]!)
     for (const [method, goal] of [['getCheckinStatus', 20], ['getAllTaskStatus', 20]] as const) {
       const times: number[] = []
       for (let i = 0; i < requests + 20; i++) {
@@ -81,13 +81,13 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
     for (let i = 0; i < requests + 20; i++) {
       const uid = ids[i]!
       const trans = `net_bench_${String(i).padStart(8, '0')}`
-      store.insert(AD_NETWORK_WATCHES, [{ trans_id: trans, user_id: uid, adpid: '', reward_type: 'watch_ad_food_power', extra: { rewardType: 'watch_ad_food_power' }, status: 'completed', complete_time: now, day: today }])
-      const r = await post(tokenOf(uid), '/api/obj/task-service/claimWatchAdReward', { params: [{ reward_key: '', ad_reward_log_id: '', trans_id: trans }] })
+      await store.insert(AD_NETWORK_WATCHES, [{ trans_id: trans, user_id: uid, adpid: '', reward_type: 'watch_ad_food_power', extra: { rewardType: 'watch_ad_food_power' }, status: 'completed', complete_time: now, day: today }])
+      const r = await post(await tokenOf(uid), '/api/obj/task-service/claimWatchAdReward', { params: [{ reward_key: '', ad_reward_log_id: '', trans_id: trans }] })
       if (r.body.code !== 0) throw new Error(`claimWatchAdReward: ${JSON.stringify(r.body).slice(0, 200)}`)
       if (i >= 20) credits.push(r.ms)
     }
     rows.push(row(`claimWatchAdReward (${ledgerRows} 条食力流水)`, credits, 20))
-    const inviterToken = tokenOf(inviter)
+    const inviterToken = await tokenOf(inviter)
     for (const [method, params] of [['getInviteRecords', [{ page: 3, pageSize: 20 }]], ['getInviteStats', []]] as const) {
       const times: number[] = []
       for (let i = 0; i < requests + 20; i++) {
@@ -100,7 +100,7 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -52,39 +52,39 @@ export async function runTwoServersBench(options: { pollers?: number; rounds?: n
   const servers: ServerProcess[] = []
   try {
     const now = Date.now()
-    seed(store, { now, filesDir: join(dir, 'files') })
+    await seed(store, { now, filesDir: join(dir, 'files') })
     // Orders are taken at any hour of the run: hours nobody can read never close a shop.
-    store.update('shop-all-config', { op: 'eq', field: '_id', value: SUBMIT.shop_id }, { businessHours: '', business_hours: '' })
-    const owner = seedBoardShop(store, 10_000, now)
+    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SUBMIT.shop_id }, { businessHours: '', business_hours: '' })
+    const owner = await seedBoardShop(store, 10_000, now)
     const customers = Array.from({ length: 500 }, (_v, i) => `bench_customer_${i}`)
-    store.insert('uni-id-users', customers.map((_id, i) => ({ _id, username: _id, nickname: `客户${i}`, role: [], token_version: 0 })))
-    store.insert('user_orders', Array.from({ length: 10_000 }, (_v, i) => ({
+    await store.insert('uni-id-users', customers.map((_id, i) => ({ _id, username: _id, nickname: `客户${i}`, role: [], token_version: 0 })))
+    await store.insert('user_orders', Array.from({ length: 10_000 }, (_v, i) => ({
       user_id: customers[i % 500], shop_id: BOARD_SHOP, order_no: `TU${now}${i}`, order_status: i % 9 ? 'completed' : 'paid', total_amount: 20, create_date: now - (10_000 - i) * 60_000,
     })))
-    const buyerIds = store.insert('uni-id-users', Array.from({ length: buyers }, (_v, i) => ({ username: `bench_buyer_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
+    const buyerIds = await store.insert('uni-id-users', Array.from({ length: buyers }, (_v, i) => ({ username: `bench_buyer_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
     // A database in service has its planner statistics (autovacuum keeps them): fresh tables have none.
     store.query('ANALYZE')
 
     // The servers read the token secret this process writes into their shared data folder.
     const identity = createIdentity(store, loadServerSettings({ DATA_DIR: dir, FILES_DIR: join(dir, 'files') }), Date.now)
-    const token = (id: string) => identity.issueToken(store.findById('uni-id-users', id)!).token
-    const ownerToken = token(owner)
+    const token = async (id: string) => identity.issueToken((await store.findById('uni-id-users', id))!).token
+    const ownerToken = await token(owner)
     servers.push(await startServerProcess(db.url, dir), await startServerProcess(db.url, dir))
     const urls = servers.map((s) => s.url)
 
     const board = ['ongoing', 'paid', 'preparing', 'self'].map((status) => ({ token: ownerToken, path: API.function('get-merchant-orders'), body: JSON.stringify({ data: { shopId: BOARD_SHOP, status, pageNum: 1, pageSize: 10 } }) }))
-    const lists = customers.map((id) => ({ token: token(id), path: API.function('get-user-orders'), body: JSON.stringify({ data: { pageNum: 1, pageSize: 10 } }) }))
+    const lists = await Promise.all(customers.map(async (id) => ({ token: await token(id), path: API.function('get-user-orders'), body: JSON.stringify({ data: { pageNum: 1, pageSize: 10 } }) })))
     const requests = board.flatMap((b, i) => [b, ...lists.slice(i * 125, (i + 1) * 125)])
     const poll = await inWorker<{ times: number[] }>('./http-load.mjs', { urls, header: TOKEN_HEADER, requests, concurrency: pollers, rounds, intervalMs, deadlineMs: rounds * intervalMs + 60_000, kind: 'function' })
     const times = poll.times.sort((a, b) => a - b)
 
     // Submit load: each buyer in a closed loop on one server, half the buyers on each.
-    const probe = await fetch(urls[0] + API.function('shopping-cart-manage'), { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token(buyerIds[0]!) }, body: JSON.stringify({ data: { action: 'add', ...ITEM } }) })
+    const probe = await fetch(urls[0] + API.function('shopping-cart-manage'), { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: await token(buyerIds[0]!) }, body: JSON.stringify({ data: { action: 'add', ...ITEM } }) })
     const cartId = ((await probe.json()) as { result: { data: { cart_id: string } } }).result.data.cart_id
-    const priced = await fetch(urls[0] + API.function('submit-order'), { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token(buyerIds[0]!) }, body: JSON.stringify({ data: { ...SUBMIT, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } }) })
+    const priced = await fetch(urls[0] + API.function('submit-order'), { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: await token(buyerIds[0]!) }, body: JSON.stringify({ data: { ...SUBMIT, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } }) })
     const total = ((await priced.json()) as { result: { expected_total: number } }).result.expected_total
-    store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
-    const buyerTokens = buyerIds.map(token)
+    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
+    const buyerTokens = await Promise.all(buyerIds.map(token))
     const durationMs = (options.seconds ?? 15) * 1000
     const loads = await Promise.all(urls.map((base, s) => inWorker<{ counts: Record<string, number> }>('./load-client.mjs', {
       base, mode: 'order', durationMs, tokenHeader: TOKEN_HEADER, tokens: buyerTokens.filter((_t, i) => i % urls.length === s), order: { item: ITEM, submit: SUBMIT, total },
@@ -98,13 +98,13 @@ export async function runTwoServersBench(options: { pollers?: number; rounds?: n
       max: times[times.length - 1] ?? 0,
       buyers,
       ordersAnswered: sum('orders') + sum('duplicates'),
-      ordersStored: store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }),
+      ordersStored: await store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }),
       submitFailures: sum('failed'),
       noAnswer: sum('errors'),
     }
   } finally {
     await stopServerProcesses(servers)
-    store.close()
+    await store.close()
     await db.stop()
     rmSync(dir, { recursive: true, force: true })
   }

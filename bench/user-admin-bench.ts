@@ -33,30 +33,30 @@ export async function runUserAdminBench(options: { users?: number; requests?: nu
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
   const today = chinaDateKey(now)
-  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const ids = Array.from({ length: userCount }, (_v, i) => `bench_user_${i}`)
-  batch(ids, (r) => store.insert(USERS, r.map((_id) => {
+  await batch(ids, (r) => store.insert(USERS, r.map((_id) => {
     const i = Number(_id.slice(11))
     return { _id, username: `user_${i}`, nickname: `用户${i}`, mobile: `139${String(i).padStart(8, '0')}`, role: i === 0 ? ['admin'] : [], roles: i === 0 ? ['admin'] : [], status: i % 50 === 1 ? 1 : 0, token_version: 0, register_date: now - i * 60_000, last_login_date: now - (i % 90) * DAY, food_power: 100, food_power_source: 10 }
   })))
   // three devices per user
-  batch(ids.flatMap((uid, i) => [0, 1, 2].map((d) => ({ user_id: uid, platform: d === 2 ? 'ios' : 'android', os_name: d === 2 ? 'ios' : 'android', model: `Model ${d}`, last_active_ip: '10.0.0.1', last_active_date: now - (i % 30) * DAY - d * 3600_000, create_date: now - 100 * DAY }))), (r) => store.insert(DEVICES, r))
+  await batch(ids.flatMap((uid, i) => [0, 1, 2].map((d) => ({ user_id: uid, platform: d === 2 ? 'ios' : 'android', os_name: d === 2 ? 'ios' : 'android', model: `Model ${d}`, last_active_ip: '10.0.0.1', last_active_date: now - (i % 30) * DAY - d * 3600_000, create_date: now - 100 * DAY }))), (r) => store.insert(DEVICES, r))
   // 5,000 users active today, everyone active some earlier day
-  batch(ids.slice(0, 5000).map((uid, i) => ({ _id: `${today}_${uid}`, user_id: uid, date_key: today, first_time: now - 3600_000, last_time: now - i * 1000 })), (r) => store.insert(DAILY_ACTIVITY, r))
-  batch(ids.slice(5000).map((uid, i) => {
+  await batch(ids.slice(0, 5000).map((uid, i) => ({ _id: `${today}_${uid}`, user_id: uid, date_key: today, first_time: now - 3600_000, last_time: now - i * 1000 })), (r) => store.insert(DAILY_ACTIVITY, r))
+  await batch(ids.slice(5000).map((uid, i) => {
     const key = chinaDateKey(now - (1 + (i % 30)) * DAY)
     return { _id: `${key}_${uid}`, user_id: uid, date_key: key, first_time: now - 2 * DAY, last_time: now - 2 * DAY }
   }), (r) => store.insert(DAILY_ACTIVITY, r))
   // 20,000 ledger rows of 5,000 users today (since the China day began), 40,000 on earlier days
   const startOfDay = now - ((now + 8 * 3600_000) % DAY)
   const span = Math.max(1, now - startOfDay)
-  batch(Array.from({ length: 20_000 }, (_v, i) => ({ user_id: ids[i % 5000]!, currency_type: i % 3 ? 'food_power' : 'food_power_source', type: 'ad_reward', amount: 1 + (i % 7), balance_after: 100, remark: '看广告', create_time: startOfDay + (i * 7919) % span })), (r) => store.insert(POWER_LOG, r))
-  batch(Array.from({ length: 40_000 }, (_v, i) => ({ user_id: ids[i % userCount]!, currency_type: 'food_power', type: 'checkin', amount: 2, balance_after: 100, remark: '签到', create_time: startOfDay - (1 + (i % 60)) * 3600_000 })), (r) => store.insert(POWER_LOG, r))
+  await batch(Array.from({ length: 20_000 }, (_v, i) => ({ user_id: ids[i % 5000]!, currency_type: i % 3 ? 'food_power' : 'food_power_source', type: 'ad_reward', amount: 1 + (i % 7), balance_after: 100, remark: '看广告', create_time: startOfDay + (i * 7919) % span })), (r) => store.insert(POWER_LOG, r))
+  await batch(Array.from({ length: 40_000 }, (_v, i) => ({ user_id: ids[i % userCount]!, currency_type: 'food_power', type: 'checkin', amount: 2, balance_after: 100, remark: '签到', create_time: startOfDay - (1 + (i % 60)) * 3600_000 })), (r) => store.insert(POWER_LOG, r))
 
-  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const backend = await createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const token = backend.identity.issueToken(store.findById(USERS, ids[0]!)!).token
+  const token = backend.identity.issueToken((await store.findById(USERS, ids[0]!))!).token
   const post = async (path: string, body: unknown): Promise<Record<string, any>> => {
     const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(body) })
     return (await res.json()) as Record<string, any>
@@ -109,7 +109,7 @@ export async function runUserAdminBench(options: { users?: number; requests?: nu
     return rows
   } finally {
     await running.close()
-    backend.close()
+    await backend.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -38,7 +38,7 @@ const nav = async (p: Page, url: string) => {
 }
 const toastText = (l: Locator) => l.locator('.custom-toast__message').textContent()
 const store = () => fileBackendOf().store
-const byTitle = (title: string) => store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'title', value: title }, { op: 'eq', field: 'user_id', value: 'seed_merchant' }] } })[0]
+const byTitle = async (title: string) => (await store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'title', value: title }, { op: 'eq', field: 'user_id', value: 'seed_merchant' }] } }))[0]
 
 /** Picks files through the browser's file chooser: the album from the source sheet, past the
  * album explanation when it shows. */
@@ -81,7 +81,7 @@ describe('ad materials in a real browser', () => {
     await editor.locator('[data-action="publish"]').click()
     await expect.poll(() => toastText(editor), { timeout: 10000 }).toBe('发布成功')
     await expect.poll(route(merchant), { timeout: 10000 }).toBe('pages/ad/ad-content-list')
-    const created = byTitle('沱江夜游季')!
+    const created = (await byTitle('沱江夜游季'))!
     expect(created).toMatchObject({ status: 1, click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen' })
     expect(created.contentImages as unknown[]).toHaveLength(2)
 
@@ -104,12 +104,12 @@ describe('ad materials in a real browser', () => {
     await again.locator('[data-field="click_url"]').fill('快来看 https://live.douyin.com/7788。')
     await again.locator('[data-action="save"]').click()
     await expect.poll(() => toastText(again), { timeout: 10000 }).toBe('保存成功')
-    await expect.poll(() => byTitle('沱江夜游季')?.click_url).toBe('https://live.douyin.com/7788')
-    expect(byTitle('沱江夜游季')).toMatchObject({ external_app_type: 'douyin_live', button_text: '去抖音直播间' })
+    await expect.poll(async () => (await byTitle('沱江夜游季'))?.click_url).toBe('https://live.douyin.com/7788')
+    expect(await byTitle('沱江夜游季')).toMatchObject({ external_app_type: 'douyin_live', button_text: '去抖音直播间' })
     await expect.poll(route(merchant), { timeout: 10000 }).toBe('pages/ad/ad-content-list')
 
     // A picture removed from the saved material leaves the record before its file goes.
-    const imageUrl = String((byTitle('沱江夜游季')!.image as { url: string }).url)
+    const imageUrl = String(((await byTitle('沱江夜游季'))!.image as { url: string }).url)
     const path = fileBackendOf().files.pathOf(imageUrl)!
     expect(fileBackendOf().files.exists(path)).toBe(true)
     await top(merchant).locator(`[data-material-id="${created._id}"]`).click()
@@ -120,7 +120,7 @@ describe('ad materials in a real browser', () => {
     const modal = merchant.locator('.pf-modal')
     if (await modal.count()) await modal.getByRole('button', { name: /确定|确认/ }).click()
     await expect.poll(() => toastText(third), { timeout: 10000 }).toBe('删除成功')
-    expect((byTitle('沱江夜游季')!.image as { url: string }).url).toBe('')
+    expect(((await byTitle('沱江夜游季'))!.image as { url: string }).url).toBe('')
     await expect.poll(() => fileBackendOf().files.exists(path)).toBe(false)
   })
 
@@ -132,7 +132,7 @@ describe('ad materials in a real browser', () => {
     await expect.poll(() => list.locator('.custom-modal__title').textContent()).toBe('确认发布')
     await list.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toastText(list), { timeout: 10000 }).toBe('发布成功')
-    await expect.poll(() => store().findById('ad-content', SEED_AD_INTERSTITIAL_DRAFT)?.status).toBe(1)
+    await expect.poll(async () => (await store().findById('ad-content', SEED_AD_INTERSTITIAL_DRAFT))?.status).toBe(1)
   })
 
   it('keeps the merchant\'s draft from the customer, and a published material\'s owner fields too', async () => {

@@ -46,7 +46,7 @@ async function watchSelfSold(): Promise<void> {
 describe('the ad network\'s rewarded video in a real browser', () => {
   it('buys exactly one coupon after today\'s self-sold video, and a replay of the claim is refused', async () => {
     await watchSelfSold()
-    expect(bigCoupons()).toHaveLength(0)
+    expect(await bigCoupons()).toHaveLength(0)
 
     await nav('/pages/shop/shop-display?shopId=seed_shop_mifen')
     await expect.poll(route).toBe('pages/shop/shop-display')
@@ -67,17 +67,17 @@ describe('the ad network\'s rewarded video in a real browser', () => {
     const notice = (await (await finished).json()) as { trans_id: string; reward_log_id: string; notice: string }
     expect(notice).toMatchObject({ notice: 'sent', trans_id: expect.stringMatching(/^net_/) })
 
-    await expect.poll(() => bigCoupons().length, { timeout: 10000 }).toBe(1)
-    expect(bigCoupons()[0]).toMatchObject({ discount_amount: 8, watch_id: notice.reward_log_id, status: 0 })
+    await expect.poll(async () => (await bigCoupons()).length, { timeout: 10000 }).toBe(1)
+    expect((await bigCoupons())[0]).toMatchObject({ discount_amount: 8, watch_id: notice.reward_log_id, status: 0 })
 
     // The coupon is spent; the same watch claimed again buys nothing.
-    fileBackendOf().store.update('user_coupons', { op: 'eq', field: '_id', value: bigCoupons()[0]!._id }, { status: 1 })
+    await fileBackendOf().store.update('user_coupons', { op: 'eq', field: '_id', value: (await bigCoupons())[0]!._id }, { status: 1 })
     const replay = await page.evaluate(async (ids) => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.callFunction({ name: 'receive-coupon', data: { shop_id: 'seed_shop_mifen', coupon_type: 2, ...ids } })
       return res.result
     }, { trans_id: notice.trans_id, reward_log_id: notice.reward_log_id })
     expect(replay).toMatchObject({ code: 403, message: '奖励已领取，请勿重复领取' })
-    expect(bigCoupons()).toHaveLength(1)
+    expect(await bigCoupons()).toHaveLength(1)
   })
 })

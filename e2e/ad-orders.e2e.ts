@@ -26,7 +26,7 @@ const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) =
 const toasts = (p: Page) => top(p).locator('.custom-toast__message')
 const toastShown = (p: Page, message: string) => toasts(p).filter({ hasText: message }).count()
 const store = () => fileBackendOf().store
-const orderOf = (id: string) => store().findById(AD_ORDERS, id)!
+const orderOf = async (id: string) => (await store().findById(AD_ORDERS, id))!
 const ready = (p: Page) => expect.poll(() => p.locator('[data-route="pages/Shouye/Shouye"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
 // Each step starts afresh, so the page stack never reaches its limit.
 const nav = async (p: Page, url: string) => {
@@ -102,7 +102,7 @@ describe('the advertiser centre in a real browser', () => {
     await confirmDialog(merchant, '确认删除')
     await expect.poll(() => toastShown(merchant, '删除成功'), { timeout: 10000 }).toBe(1)
     await expect.poll(() => rejected.count()).toBe(0)
-    expect(store().findById('ad-banner', SEED_BANNER_ORDERS.rejected)).toBeNull()
+    expect(await store().findById('ad-banner', SEED_BANNER_ORDERS.rejected)).toBeNull()
     await running.locator('[data-action="renew"]').click()
     await expect.poll(() => routeOf(merchant), { timeout: 10000 }).toBe('pages/ad/ad-purchase')
     expect(merchant.url()).toContain('renew=1&')
@@ -113,7 +113,7 @@ describe('the advertiser centre in a real browser', () => {
     const created = await ads(merchant, 'userCreateOrder', { ad_content_id: SEED_AD_INTERSTITIAL, target_pages: ['food'], target_city: '凤凰县', balance_amount: 100 })
     expect(created.code).toBe(200)
     expect(await ads(merchant, 'userPayOrder', { order_id: created.data._id, payment_method: 'wxpay' })).toMatchObject({ code: 409 })
-    expect(orderOf(created.data._id).status).toBe(0)
+    expect((await orderOf(created.data._id)).status).toBe(0)
     await ads(merchant, 'userCancelOrder', { order_id: created.data._id })
 
     const list = await nav(merchant, '/pages/ad/ad-interstitial-list')
@@ -127,7 +127,7 @@ describe('the advertiser centre in a real browser', () => {
     await merchant.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toastShown(merchant, '支付成功，等待审核'), { timeout: 15000 }).toBe(1)
     await expect.poll(() => text(card.locator('[data-role="status"]')), { timeout: 10000 }).toBe('审核中')
-    expect(orderOf(PENDING)).toMatchObject({ status: 1, payment_method: 'wxpay', balance: 100 })
+    expect(await orderOf(PENDING)).toMatchObject({ status: 1, payment_method: 'wxpay', balance: 100 })
   })
 
   it('an operator approves it from the app, and the card reads 投放中', async () => {
@@ -145,13 +145,13 @@ describe('the advertiser centre in a real browser', () => {
       const popup = customer.locator('[role="dialog"][aria-label="广告"]')
       await expect.poll(() => popup.count(), { timeout: 15000 }).toBe(1)
       expect(await popup.textContent()).toContain('米粉店 · 早餐套餐')
-      await expect.poll(() => orderOf(PENDING).view_count, { timeout: 10000 }).toBe(1)
+      await expect.poll(async () => (await orderOf(PENDING)).view_count, { timeout: 10000 }).toBe(1)
       await popup.locator('[data-action="close"]').first().click()
     }
     await runOnce()
-    expect(orderOf(PENDING).balance).toBe(99.95)
+    expect((await orderOf(PENDING)).balance).toBe(99.95)
     await runOnce()
-    expect(orderOf(PENDING)).toMatchObject({ balance: 99.95, view_count: 1 })
+    expect(await orderOf(PENDING)).toMatchObject({ balance: 99.95, view_count: 1 })
   })
 
   it('lists the customer as its viewer, whose portrait opens a chat', async () => {
@@ -183,10 +183,10 @@ describe('the advertiser centre in a real browser', () => {
     await merchant.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toastShown(merchant, '充值成功'), { timeout: 15000 }).toBe(1)
     await expect.poll(() => text(detail.locator('[data-role="balance"]')), { timeout: 10000 }).toBe('¥199.95')
-    const topUps = store().find('vq-custom-ad-topup', { where: { op: 'eq', field: 'order_id', value: PENDING } })
+    const topUps = await store().find('vq-custom-ad-topup', { where: { op: 'eq', field: 'order_id', value: PENDING } })
     expect(topUps).toEqual([expect.objectContaining({ status: 'credited', amount: 100 })])
     await ads(merchant, 'userRechargeOrder', { order_id: PENDING, amount: 100, payment_method: 'wxpay', payment_confirmed: true })
-    expect(orderOf(PENDING).balance).toBe(199.95)
+    expect((await orderOf(PENDING)).balance).toBe(199.95)
   })
 
   it('takes the ad offline; deleting it is refused while its money stays', async () => {
@@ -199,6 +199,6 @@ describe('the advertiser centre in a real browser', () => {
     await card.locator('[data-action="delete"]').click()
     await confirmDialog(merchant, '确认删除')
     await expect.poll(() => toastShown(merchant, '该订单仍有广告余额，无法删除'), { timeout: 10000 }).toBe(1)
-    expect(orderOf(PENDING)).toMatchObject({ status: 6, balance: 199.95 })
+    expect(await orderOf(PENDING)).toMatchObject({ status: 6, balance: 199.95 })
   })
 })

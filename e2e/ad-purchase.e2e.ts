@@ -37,8 +37,8 @@ const confirmDialog = async (p: Page, title: string) => {
   await dialog.waitFor({ timeout: 10000 })
   await dialog.locator('.pf-btn').last().click()
 }
-const power = () => Number(store().findById('uni-id-users', 'seed_merchant')?.food_power ?? 0)
-const adBalance = () => Number(store().findById(AD_BALANCES, 'seed_merchant')?.ad_balance ?? 0)
+const power = async () => Number((await store().findById('uni-id-users', 'seed_merchant'))?.food_power ?? 0)
+const adBalance = async () => Number((await store().findById(AD_BALANCES, 'seed_merchant'))?.ad_balance ?? 0)
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -74,7 +74,7 @@ describe('buying a banner placement', () => {
     expect(await text(page.locator('[data-role="extra"]'))).toBe('¥40.00')
     expect(await text(page.locator('[data-role="total"]'))).toBe('¥180.00')
     expect(await text(page.locator('[data-action="submit"]'))).toBe('立即购买 ¥180.00')
-    const powerBefore = power()
+    const powerBefore = await power()
     expect(powerBefore).toBeGreaterThanOrEqual(1000)
     await page.locator('[data-action="submit"]').click()
 
@@ -88,16 +88,16 @@ describe('buying a banner placement', () => {
     await sheet.locator('[data-action="pay"]').click()
     await merchant.getByRole('button', { name: '确认支付' }).click({ timeout: 15000 })
     await expect.poll(() => toastShown(merchant, '支付成功，等待审核'), { timeout: 15000 }).toBe(1)
-    const created = store().find(AD_BANNERS, { where: eq('page_type', 'home'), orderBy: [['create_time', 'desc']], limit: 1 })[0]!
+    const created = (await store().find(AD_BANNERS, { where: eq('page_type', 'home'), orderBy: [['create_time', 'desc']], limit: 1 }))[0]!
     orderId = String(created._id)
     await expect.poll(() => routeOf(merchant), { timeout: 10000 }).toBe('pages/ad/ad-my-list')
 
-    const payments = store().find(SIM_PAYMENTS, { where: eq('order_no', created.order_no) })
+    const payments = await store().find(SIM_PAYMENTS, { where: eq('order_no', created.order_no) })
     expect(payments).toHaveLength(1)
     expect(payments[0]).toMatchObject({ total_fee: 17000, status: 'paid', meta: { custom: { ad_order_id: orderId, ad_format: 'banner', food_power_discount: 10 } } })
-    expect(store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 1, actual_pay: 170, total_price: 180, food_power_deduction: 10, city_name: '凤凰县', total_duration: 7 })
-    expect(power()).toBe(powerBefore - 1000)
-    expect(store().count(POWER_LOG, { op: 'and', items: [eq('order_id', orderId), eq('currency_type', 'food_power')] })).toBe(1)
+    expect(await store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 1, actual_pay: 170, total_price: 180, food_power_deduction: 10, city_name: '凤凰县', total_duration: 7 })
+    expect(await power()).toBe(powerBefore - 1000)
+    expect(await store().count(POWER_LOG, { op: 'and', items: [eq('order_id', orderId), eq('currency_type', 'food_power')] })).toBe(1)
   })
 
   it('a purchase tried again after its payment sheet was closed pays the same open order', async () => {
@@ -117,25 +117,25 @@ describe('buying a banner placement', () => {
       await expect.poll(() => routeOf(merchant), { timeout: 10000 }).toBe('pages/ad/ad-my-list')
     }
     const unpaid = () => store().find(AD_BANNERS, { where: { op: 'and', items: [eq('user_id', 'seed_merchant'), eq('page_type', 'city-info'), eq('status', 0)] } })
-    const before = unpaid().length
+    const before = (await unpaid()).length
     await buy()
-    expect(unpaid()).toHaveLength(before + 1)
+    expect(await unpaid()).toHaveLength(before + 1)
     await buy()
     await buy()
-    expect(unpaid()).toHaveLength(before + 1)
+    expect(await unpaid()).toHaveLength(before + 1)
   })
 
   it('refuses a replayed WeChat Pay confirmation of the unpaid order, which stays unpaid', async () => {
     const r = await banners(merchant, 'payOrder', { order_id: SEED_BANNER_ORDERS.pending, food_power_deduction: 0, food_power_source_deduction: 0, payment_method: 'wxpay' })
     expect(r.code).not.toBe(0)
-    expect(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.pending)!.status).toBe(0)
+    expect((await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.pending))!.status).toBe(0)
   })
 
   it('the reviewer approves it; the customer\'s home page in 凤凰县 shows it; a replayed approval is refused', async () => {
     const page = await nav(reviewer, '/pages/ad/ad-review')
     const card = page.locator(`[data-role="card"][data-id="${orderId}"]`)
     await card.waitFor({ timeout: 15000 })
-    const pending = store().count(AD_BANNERS, eq('status', 1))
+    const pending = await store().count(AD_BANNERS, eq('status', 1))
     expect(await text(page.locator('[data-role="pending-badge"]'))).toBe(String(pending))
     expect(await text(card.locator('[data-row="投放页面"] em'))).toBe('首页')
     expect(await text(card.locator('[data-row="投放城市"] em'))).toBe('凤凰县')
@@ -144,16 +144,16 @@ describe('buying a banner placement', () => {
     await card.locator('[data-action="approve"]').click()
     await confirmDialog(reviewer, '确认通过')
     await expect.poll(() => toastShown(reviewer, '审核通过，广告已开始投放'), { timeout: 15000 }).toBe(1)
-    const reviewerName = String(store().findById('uni-id-users', 'seed_reviewer')?.nickname)
-    expect(store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 2, reviewer_id: 'seed_reviewer', reviewer_name: reviewerName })
+    const reviewerName = String((await store().findById('uni-id-users', 'seed_reviewer'))?.nickname)
+    expect(await store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 2, reviewer_id: 'seed_reviewer', reviewer_name: reviewerName })
 
     await page.locator('[data-tab="2"]').click()
     const approved = page.locator(`[data-role="card"][data-id="${orderId}"]`)
     await expect.poll(() => text(approved.locator('[data-role="reviewer"]')), { timeout: 15000 }).toBe(reviewerName)
 
     // the seeded home banner of 凤凰县 shows the same picture: the new one is a slide more of it
-    const picture = String(store().findById(AD_BANNERS, orderId)!.image_url)
-    const running = store().find(AD_BANNERS, { where: { op: 'and', items: [eq('status', 2), eq('page_type', 'home'), eq('image_url', picture)] } })
+    const picture = String((await store().findById(AD_BANNERS, orderId))!.image_url)
+    const running = (await store().find(AD_BANNERS, { where: { op: 'and', items: [eq('status', 2), eq('page_type', 'home'), eq('image_url', picture)] } }))
       .filter((b) => !b.city_name || b.city_name === '凤凰县').length
     await customer.reload()
     await expect.poll(() => routeOf(customer), { timeout: 20000 }).toBe('pages/Shouye/Shouye')
@@ -165,8 +165,8 @@ describe('buying a banner placement', () => {
   })
 
   it('rejecting the pending banner paid from the ad balance with a quick reason returns its amount once', async () => {
-    const before = adBalance()
-    const paid = Number(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.actual_pay)
+    const before = await adBalance()
+    const paid = Number((await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review))!.actual_pay)
     const page = await nav(reviewer, '/pages/ad/ad-review')
     const card = page.locator(`[data-role="card"][data-id="${SEED_BANNER_ORDERS.review}"]`)
     await card.waitFor({ timeout: 15000 })
@@ -185,11 +185,11 @@ describe('buying a banner placement', () => {
     await expect.poll(() => toastShown(reviewer, '请输入拒绝原因'), { timeout: 10000 }).toBe(1)
     await dialog.locator('[data-quick="内容违规"]').click()
     await dialog.locator('[data-action="reject-confirm"]').click()
-    await expect.poll(() => store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.status, { timeout: 15000 }).toBe(4)
-    expect(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.reject_reason).toBe('内容违规')
-    expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
+    await expect.poll(async () => (await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review))!.status, { timeout: 15000 }).toBe(4)
+    expect((await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review))!.reject_reason).toBe('内容违规')
+    expect(await adBalance()).toBe(Math.round((before + paid) * 100) / 100)
     expect((await banners(reviewer, 'reviewAd', { ad_id: SEED_BANNER_ORDERS.review, action: 'reject', reject_reason: '内容违规' })).code).not.toBe(0)
-    expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
+    expect(await adBalance()).toBe(Math.round((before + paid) * 100) / 100)
 
     // The advertiser's detail names the rejection and its reason.
     const detail = await nav(merchant, `/pages/ad/ad-order-detail?id=${SEED_BANNER_ORDERS.review}`)
@@ -227,11 +227,11 @@ describe('buying a banner placement', () => {
     await expect.poll(() => toastShown(merchant, '加时成功'), { timeout: 15000 }).toBe(1)
     await expect.poll(() => text(page.locator('[data-role="duration"]')), { timeout: 10000 }).toBe('9秒')
 
-    const addTimes = store().find(BANNER_ADD_TIMES, { where: eq('order_id', orderId) })
+    const addTimes = await store().find(BANNER_ADD_TIMES, { where: eq('order_id', orderId) })
     expect(addTimes).toHaveLength(1)
     expect(String(addTimes[0]!._id)).toMatch(/^ADT\d{13}[0-9A-Z]{6}$/)
-    expect(store().find(SIM_PAYMENTS, { where: eq('order_no', addTimes[0]!._id) })).toEqual([expect.objectContaining({ total_fee: 2000, status: 'paid' })])
+    expect(await store().find(SIM_PAYMENTS, { where: eq('order_no', addTimes[0]!._id) })).toEqual([expect.objectContaining({ total_fee: 2000, status: 'paid' })])
     expect((await banners(merchant, 'addDuration', { order_id: orderId, add_seconds: 2, food_power_deduct: 0, food_power_source_deduct: 0, payment_method: 'wxpay' })).code).not.toBe(0)
-    expect(store().findById(AD_BANNERS, orderId)).toMatchObject({ total_duration: 9, duration_price: 60 })
+    expect(await store().findById(AD_BANNERS, orderId)).toMatchObject({ total_duration: 9, duration_price: 60 })
   })
 })

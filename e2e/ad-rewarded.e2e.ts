@@ -35,7 +35,7 @@ const nav = async (p: Page, url: string) => {
 }
 const toastText = (l: Locator) => l.locator('.custom-toast__message').textContent()
 const role = (l: Locator, name: string) => l.locator(`[data-role="${name}"]`).first()
-const order = (id: string) => fileBackendOf().store.findById('vq-custom-ad-order', id)!
+const order = async (id: string) => (await fileBackendOf().store.findById('vq-custom-ad-order', id))!
 
 describe('rewarded-video campaigns in a real browser', () => {
   it('the merchant follows the seeded campaign, the rider watches it, and the merchant sees the charge and changes the bid', async () => {
@@ -72,7 +72,7 @@ describe('rewarded-video campaigns in a real browser', () => {
     await expect.poll(() => player.locator('[data-action="skip"]').textContent(), { timeout: 25000 }).toContain('领取')
     await player.locator('[data-action="skip"]').click()
     await expect.poll(() => rider.evaluate(() => (globalThis as any).__done), { timeout: 10000 }).toEqual([expect.objectContaining({ ad_id: SEED_REWARDED_AD })])
-    await expect.poll(() => order(SEED_REWARDED_ORDERS.running).balance, { timeout: 10000 }).toBe(19.92)
+    await expect.poll(async () => (await order(SEED_REWARDED_ORDERS.running)).balance, { timeout: 10000 }).toBe(19.92)
 
     await detail.locator('[data-action="refresh"]').click()
     await expect.poll(() => role(detail, 'log-count').textContent(), { timeout: 15000 }).toBe('已显示 10/24 条')
@@ -89,7 +89,7 @@ describe('rewarded-video campaigns in a real browser', () => {
     await detail.locator('[data-action="save-bid"]').click()
     await expect.poll(() => toastText(detail), { timeout: 10000 }).toBe('出价已更新')
     expect(await role(detail, 'bid').textContent()).toBe('¥0.20/次')
-    expect(fileBackendOf().store.findById('vq-custom-ad', SEED_REWARDED_AD)!.bid_amount).toBe(0.2)
+    expect((await fileBackendOf().store.findById('vq-custom-ad', SEED_REWARDED_AD))!.bid_amount).toBe(0.2)
   })
 
   it('the admin keeps the self-built interstitial, and a customer may not list them', async () => {
@@ -102,7 +102,7 @@ describe('rewarded-video campaigns in a real browser', () => {
     expect(await role(card, 'pages').textContent()).toBe('投放：首页、餐饮周边')
     await card.locator('[data-action="toggle"]').click()
     await expect.poll(() => toastText(manage), { timeout: 10000 }).toBe('已下架')
-    expect(fileBackendOf().store.findById('vq-custom-ad', SEED_INTERSTITIAL_AD)!.status).toBe(0)
+    expect((await fileBackendOf().store.findById('vq-custom-ad', SEED_INTERSTITIAL_AD))!.status).toBe(0)
 
     const { context, page } = await newPhone(browser)
     phones.push(context)

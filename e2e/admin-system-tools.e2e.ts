@@ -57,7 +57,7 @@ describe('service cities', () => {
     await expect.poll(() => toasts(admin)).toContain('添加成功')
     const card = page.locator('[data-test="city-card"]', { hasText: '浦市镇' })
     await expect.poll(() => card.textContent()).toContain('完整名称：湖南省湘西土家族苗族自治州泸溪县浦市镇')
-    const stored = store().find('service-cities', { where: { op: 'eq', field: 'city_name', value: '浦市镇' } }) as R[]
+    const stored = await store().find('service-cities', { where: { op: 'eq', field: 'city_name', value: '浦市镇' } }) as R[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ longitude: 110.09, latitude: 28.05, city_level: 'town', sort_order: 100, is_active: true })
 
@@ -69,7 +69,7 @@ describe('service cities', () => {
     expect(await dialog.textContent()).toContain('确定要删除城市"凤凰县"吗？此操作不可恢复。')
     await dialog.locator('.pf-btn').last().click()
     await expect.poll(() => toasts(admin)).toContain('删除失败：该城市仍有店铺或骑手使用，请先停用')
-    expect(store().findById('service-cities', 'city_fenghuang')).toBeTruthy()
+    expect(await store().findById('service-cities', 'city_fenghuang')).toBeTruthy()
     expect(await page.locator('[data-test="city-card"]', { hasText: '凤凰县' }).count()).toBeGreaterThan(0)
 
     const select = await open('/pages/city-select/city-select')
@@ -97,7 +97,7 @@ describe('a service city the gazetteer does not know', () => {
     await form.locator('[data-test="latitude"]').fill('22.7855')
     await form.locator('[data-test="save"]').click()
     await expect.poll(() => toasts(admin)).toContain('添加成功')
-    const stored = store().find('service-cities', { where: { op: 'eq', field: 'city_name', value: '青秀区' } }) as R[]
+    const stored = await store().find('service-cities', { where: { op: 'eq', field: 'city_name', value: '青秀区' } }) as R[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ longitude: 108.4945, latitude: 22.7855, province: '广西壮族自治区', city: '南宁市', district: '青秀区' })
   })
@@ -141,7 +141,7 @@ describe('dine-in and open-kitchen tags', () => {
     await card.locator('[data-test="save"]').click()
     await expect.poll(() => toasts(admin)).toContain('凤凰古城米粉店 标签已保存')
     await expect.poll(async () => (await preview.textContent())!.replace(/\s+/g, ' ').trim()).toBe('堂食店 · 无明厨亮灶')
-    expect(store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ has_bright_kitchen: false, is_dine_in_store: true })
+    expect(await store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ has_bright_kitchen: false, is_dine_in_store: true })
   })
 })
 
@@ -184,8 +184,8 @@ describe('the product-picture audit', () => {
       expect(files.exists(p)).toBe(false)
       expect((await admin.request.get(files.urlOf(p))).status()).toBe(404)
     }
-    const milk = store().findById('products', 'prod_milk_tea') as R
-    const lemon = store().findById('products', 'prod_lemon_tea') as R
+    const milk = await store().findById('products', 'prod_milk_tea') as R
+    const lemon = await store().findById('products', 'prod_lemon_tea') as R
     expect(String(milk.images.at(-1))).toMatch(/\/milk-tea-cup\.webp$/)
     expect(String(lemon.detail_images[0])).toMatch(/\/lemon-tea-detail\.webp$/)
   })

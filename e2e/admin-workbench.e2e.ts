@@ -23,7 +23,7 @@ afterAll(async () => {
 type R = Record<string, any>
 const ROUTE = 'pages/admin/admin-test'
 const store = () => fileBackendOf().store
-const user = (id: string) => store().findById('uni-id-users', id) as R
+const user = async (id: string) => await store().findById('uni-id-users', id) as R
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 const CUSTOMER = SEED_ACCOUNTS.customer._id
 
@@ -72,7 +72,7 @@ describe('the administrators\' workbench', () => {
     await authorise(admin, E2E_OPERATION_PASSWORD)
     await expect.poll(() => row.locator('button').textContent(), { timeout: 10000 }).toContain('撤销')
     expect(await row.textContent()).toContain('当前站点：凤凰县')
-    const stored = user(CUSTOMER)
+    const stored = await user(CUSTOMER)
     expect(stored.role).toEqual(stored.roles)
     expect(stored.role).toContain('rider_leader')
     expect(stored.rider_leader_station_name).toBe('凤凰县')
@@ -80,16 +80,16 @@ describe('the administrators\' workbench', () => {
 
   it('credits 食力 12.50 as 1250 points with one ledger row', async () => {
     const ledger = () => store().count('vq-power-log', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: CUSTOMER }, { op: 'eq', field: 'type', value: 'admin_recharge' }, { op: 'eq', field: 'amount', value: 1250 }] })
-    const before = ledger()
-    const rows = store().count('vq-power-log', { op: 'eq', field: 'user_id', value: CUSTOMER })
+    const before = await ledger()
+    const rows = await store().count('vq-power-log', { op: 'eq', field: 'user_id', value: CUSTOMER })
     await wb.locator('[data-test="credit-balance"]').fill('12.50')
     await wb.locator('[data-row="balance"] button').click()
     await expect.poll(() => admin.locator('.admin-pw__content').textContent(), { timeout: 10000 }).toBe('即将为用户"测试顾客"充值食力 12.5 元')
     await authorise(admin, E2E_OPERATION_PASSWORD)
     await expect.poll(() => toasts(admin), { timeout: 10000 }).toContain('充值成功')
     await expect.poll(() => wb.locator('[data-test="food-power"]').textContent(), { timeout: 10000 }).toBe('1750')
-    expect(ledger()).toBe(before + 1)
-    expect(store().count('vq-power-log', { op: 'eq', field: 'user_id', value: CUSTOMER })).toBe(rows + 1)
+    expect(await ledger()).toBe(before + 1)
+    expect(await store().count('vq-power-log', { op: 'eq', field: 'user_id', value: CUSTOMER })).toBe(rows + 1)
   })
 
   it('resets to a random password the log never shows, and the customer logs in with it', async () => {
@@ -118,15 +118,15 @@ describe('the administrators\' workbench', () => {
     await wb.locator('[data-tab="rider"]').click()
     const card = wb.locator('[data-block="quit"] [data-test="request-card"]', { hasText: '待审核' })
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
-    const quitterId = String(store().findById('rider-service-requests', SEED_WORKBENCH.quitRequest)?.rider_id)
-    expect(user(quitterId).role).toContain('rider')
+    const quitterId = String((await store().findById('rider-service-requests', SEED_WORKBENCH.quitRequest))?.rider_id)
+    expect((await user(quitterId)).role).toContain('rider')
     await card.locator('button', { hasText: '通过' }).click()
     await expect.poll(() => admin.locator('.admin-pw__content').textContent(), { timeout: 10000 }).toBe('确认通过该骑手的取消权限申请？通过后将移除骑手角色并退还保证金。')
     await authorise(admin, E2E_OPERATION_PASSWORD)
     await expect.poll(() => wb.locator('[data-test="quit-counter"] strong').textContent(), { timeout: 10000 }).toBe('0')
-    expect(store().findById('rider-service-requests', SEED_WORKBENCH.quitRequest)?.status).toBe('approved')
+    expect((await store().findById('rider-service-requests', SEED_WORKBENCH.quitRequest))?.status).toBe('approved')
     // as the confirmation said: the rider role is gone from both role fields
-    expect([user(quitterId).role, user(quitterId).roles]).toEqual([[], []])
+    expect([(await user(quitterId)).role, (await user(quitterId)).roles]).toEqual([[], []])
     expect(await wb.locator('[data-test="rider-badge"]').textContent()).toBe('1')
   })
 
@@ -146,9 +146,9 @@ describe('the administrators\' workbench', () => {
     await expect.poll(() => shop.count(), { timeout: 10000 }).toBe(0)
     await wb.locator('[data-tab="tools"]').click()
     await expect.poll(() => wb.locator('[data-test="log-panel"]').textContent(), { timeout: 10000 }).toContain(`已将外卖店铺 ${SEED_WORKBENCH.transferShopName} 转移给 ${SEED_WORKBENCH.namesake}`)
-    expect(store().findById('shop-all-config', SEED_WORKBENCH.transferShop)?.user_id).toBe(first._id)
-    expect(user(SEED_ACCOUNTS.transferowner._id).my_shop_id || '').toBe('')
-    expect(user(first._id).my_shop_id).toBe(SEED_WORKBENCH.transferShop)
-    expect(store().findById('merchant_orders', SEED_WORKBENCH.transferOrder)).toMatchObject({ shop_id: SEED_WORKBENCH.transferShop, order_status: 'completed' })
+    expect((await store().findById('shop-all-config', SEED_WORKBENCH.transferShop))?.user_id).toBe(first._id)
+    expect((await user(SEED_ACCOUNTS.transferowner._id)).my_shop_id || '').toBe('')
+    expect((await user(first._id)).my_shop_id).toBe(SEED_WORKBENCH.transferShop)
+    expect(await store().findById('merchant_orders', SEED_WORKBENCH.transferOrder)).toMatchObject({ shop_id: SEED_WORKBENCH.transferShop, order_status: 'completed' })
   })
 })

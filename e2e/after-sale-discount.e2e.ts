@@ -36,14 +36,14 @@ const toasts = (p: Page) => p.locator('.custom-toast__box').allInnerTexts().then
 const fen = (v: unknown) => Math.round(Number(v) * 100)
 
 /** The total the checkout sheet shows for the rows, the seeded address and the coupon, now. */
-function checkoutTotal(rows: R[]): number {
-  const shop = store().findById('shop-all-config', SHOP)!
+async function checkoutTotal(rows: R[]): Promise<number> {
+  const shop = (await store().findById('shop-all-config', SHOP))!
   const shopInfo = shopInfoOf(shop)
-  const addr = store().findById('user_addresses', SEED_CUSTOMER_ADDRESS)!
+  const addr = (await store().findById('user_addresses', SEED_CUSTOMER_ADDRESS))!
   const lines = rows.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee }))
   const goods = lines.reduce((s, l) => s + l.price * l.quantity, 0)
   const now = backendNow()
-  const coupon = buildCheckoutCoupons([store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, now)[0]
+  const coupon = buildCheckoutCoupons([await store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, now)[0]
   return priceCheckout({
     lines, isSelfPickup: false, baseDeliveryFee: getBaseDeliveryFee(shopInfo, deliveryConfigOf(shop), false, now),
     distanceMeters: rideDistanceMeters(Number(shop.longitude), Number(shop.latitude), Number(addr.didi_longitude), Number(addr.didi_latitude)),
@@ -63,13 +63,13 @@ describe('the after-sale of a discounted order', () => {
     ]
     expect((await fn(c, 'shopping-cart-manage', { action: 'add', shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 2, product_price: 20, specifications: spec })).code).toBe(200)
     expect((await fn(c, 'shopping-cart-manage', { action: 'add', shop_id: SHOP, product_id: 'prod_plum_drink', quantity: 1, product_price: 5, specifications: [] })).code).toBe(200)
-    const rows = store().find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
+    const rows = await store().find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
     const made = await fn(c, 'submit-order', {
       shop_id: SHOP, delivery_mode: 'merchant_delivery', delivery_address: { _id: SEED_CUSTOMER_ADDRESS }, cart_items: rows.map((l) => ({ _id: l._id, quantity: l.quantity })),
-      coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', note: '', total_amount: checkoutTotal(rows),
+      coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', note: '', total_amount: await checkoutTotal(rows),
     })
     expect(made).toMatchObject({ success: true })
-    const userOrder = store().find('user_orders', { where: { op: 'eq', field: 'user_id', value: UID }, orderBy: [['create_date', 'desc']], limit: 1 })[0]!
+    const userOrder = (await store().find('user_orders', { where: { op: 'eq', field: 'user_id', value: UID }, orderBy: [['create_date', 'desc']], limit: 1 }))[0]!
     expect(Number(userOrder.coupon_discount)).toBeGreaterThan(0)
     const partner = await fn(c, 'merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: userOrder.order_no, total_fee: fen(userOrder.total_amount), custom: {} })
     expect(partner.errCode).toBe(0)
@@ -77,10 +77,10 @@ describe('the after-sale of a discounted order', () => {
     await c.getByRole('button', { name: '确认支付' }).click()
     await paying
     const mid = String(userOrder.merchant_order_id)
-    await expect.poll(() => store().findById('merchant_orders', mid)?.payment_status, { timeout: 10000 }).toBe('paid')
+    await expect.poll(async () => (await store().findById('merchant_orders', mid))?.payment_status, { timeout: 10000 }).toBe('paid')
     // the delivery road is walked by the other browser tests: here the paid order is delivered
-    for (const [col, id] of [['user_orders', userOrder._id], ['merchant_orders', mid]] as const) store().update(col, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered', delivered_time: backendNow() })
-    const noodle = store().find('order_items', { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: mid }, { op: 'eq', field: 'product_id', value: 'prod_beef_noodle' }] } })[0]!
+    for (const [col, id] of [['user_orders', userOrder._id], ['merchant_orders', mid]] as const) await store().update(col, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered', delivered_time: backendNow() })
+    const noodle = (await store().find('order_items', { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: mid }, { op: 'eq', field: 'product_id', value: 'prod_beef_noodle' }] } }))[0]!
 
     // The customer asks for one 牛肉粉.
     await nav(c, `/pages/user/takeout-after-sale-apply?order_id=${mid}&user_order_id=${userOrder._id}`)
@@ -94,7 +94,7 @@ describe('the after-sale of a discounted order', () => {
     await form.getByRole('button', { name: '餐品中有异物' }).click()
     await form.locator('[data-test="submit"]').click()
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/user/takeout-after-sale-detail')
-    const record = store().find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: mid } })[0]!
+    const record = (await store().find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: mid } }))[0]!
     const line = (record.refund_items as R[])[0]!
     const capFen = fen(line.actual_paid_amount) + fen(line.food_power_discount) + fen(line.food_power_source_discount)
     // the coupon is in the dish's share: below its list price and packing

@@ -29,7 +29,7 @@ const store = () => fileBackendOf().store
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const back = (p: Page) => p.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
-const user = (id: string) => store().findById('uni-id-users', id) as R
+const user = async (id: string) => await store().findById('uni-id-users', id) as R
 
 async function open(p: Page, url: string, route: string): Promise<Locator> {
   await nav(p, url)
@@ -41,7 +41,7 @@ describe('the review desks', () => {
   it('refund part of a dispute handed to customer service, once', async () => {
     const reviewer = await loggedInPhone(browser, contexts, 'reviewer')
     const customer = await loggedInPhone(browser, contexts, 'customer')
-    const before = { power: user(SEED_ACCOUNTS.customer._id).food_power ?? 0, source: user(SEED_ACCOUNTS.customer._id).food_power_source ?? 0 }
+    const before = { power: (await user(SEED_ACCOUNTS.customer._id)).food_power ?? 0, source: (await user(SEED_ACCOUNTS.customer._id)).food_power_source ?? 0 }
 
     // 1. The queue: the seeded request with its hand-over time; the one without numbers.
     const queue = await open(reviewer, '/pages/admin/takeout-after-sale-review', 'pages/admin/takeout-after-sale-review')
@@ -69,7 +69,7 @@ describe('the review desks', () => {
     await dialog.locator('[data-test="amount"]').fill('31.51')
     await dialog.locator('[data-test="confirm-refund"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('退款金额不能超过所选商品实付金额')
-    expect(store().findById('takeout_after_sale_orders', SEED_BACK_OFFICE.intervention)!.status).toBe('customer_service_pending')
+    expect((await store().findById('takeout_after_sale_orders', SEED_BACK_OFFICE.intervention))!.status).toBe('customer_service_pending')
 
     // 4. Full again with one cup less.
     await dialog.locator('[data-mode="full"]').click()
@@ -85,13 +85,13 @@ describe('the review desks', () => {
     expect(await detail.locator('[data-test="bar"]').count()).toBe(0)
 
     // 5. One refund of 1800 fen; the points back once each; a replay refused; the queue moves on.
-    const payment = store().findById('vq-sim-payments', `sim_seed_${SEED_BACK_OFFICE.interventionOrder}`) as R
+    const payment = await store().findById('vq-sim-payments', `sim_seed_${SEED_BACK_OFFICE.interventionOrder}`) as R
     expect(payment.refunds).toHaveLength(1)
     expect(payment.refunded_fee).toBe(1800)
-    const after = user(SEED_ACCOUNTS.customer._id)
+    const after = await user(SEED_ACCOUNTS.customer._id)
     expect(after.food_power - before.power).toBe(200)
     expect(Math.round((after.food_power_source - before.source) * 100)).toBe(100)
-    const logs = store().find('vq-power-log', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id }, { op: 'eq', field: 'sub_type', value: 'takeout_after_sale' }] } })
+    const logs = await store().find('vq-power-log', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id }, { op: 'eq', field: 'sub_type', value: 'takeout_after_sale' }] } })
     expect(logs.map((l) => l.currency_type).sort()).toEqual(['food_power', 'food_power_source'])
     const replay = await reviewer.evaluate(async (id) => {
       const co = (globalThis as any).__VELMORA__.uni.importObject('takeout-after-sale-co', { customUI: true })
@@ -99,7 +99,7 @@ describe('the review desks', () => {
       return co.reviewerAgree({ id, refund_mode: 'full', refund_items: record.refund_items })
     }, SEED_BACK_OFFICE.intervention)
     expect(replay.code).not.toBe(0)
-    expect((store().findById('vq-sim-payments', `sim_seed_${SEED_BACK_OFFICE.interventionOrder}`) as R).refunded_fee).toBe(1800)
+    expect((await store().findById('vq-sim-payments', `sim_seed_${SEED_BACK_OFFICE.interventionOrder}`) as R).refunded_fee).toBe(1800)
     await back(reviewer)
     await expect.poll(() => routeOf(reviewer)).toBe('pages/admin/takeout-after-sale-review')
     await expect.poll(() => queue.locator(`[data-test="card"][data-id="${SEED_BACK_OFFICE.bareIntervention}"]`).count()).toBe(1)
@@ -122,7 +122,7 @@ describe('the review desks', () => {
     for (const p of ['营业执照不清晰', '身份证照片不清晰', '营业执照不清晰']) await rejectDialog.locator('[data-test="reject-preset"]', { hasText: p }).click()
     expect(await rejectDialog.locator('[data-test="reject-reason"]').inputValue()).toBe('营业执照不清晰；身份证照片不清晰')
     await rejectDialog.locator('[data-test="reject-cancel"]').click()
-    expect(store().findById('merchant-admin', SEED_BACK_OFFICE.coffee)!.status).toBe('pending')
+    expect((await store().findById('merchant-admin', SEED_BACK_OFFICE.coffee))!.status).toBe('pending')
 
     // 7. Approving asks first, then the shop exists.
     await milk.locator('[data-test="approve"]').click()
@@ -130,7 +130,7 @@ describe('the review desks', () => {
     await expect.poll(() => modal.textContent()).toContain('确定要通过 "奶茶小铺" 的申请吗？')
     await modal.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toasts(reviewer)).toContain('审核通过')
-    await expect.poll(() => store().find('shop-all-config', { where: { op: 'eq', field: 'application_id', value: SEED_BACK_OFFICE.milkTea } }).length).toBe(1)
+    await expect.poll(async () => (await store().find('shop-all-config', { where: { op: 'eq', field: 'application_id', value: SEED_BACK_OFFICE.milkTea } })).length).toBe(1)
     await expect.poll(() => milk.count()).toBe(0)
 
     // 8. The technician's detail.
@@ -147,7 +147,7 @@ describe('the review desks', () => {
 
   it('approve a shop\'s points deduction with an album photo kept privately', async () => {
     const reviewer = await loggedInPhone(browser, contexts, 'reviewer')
-    expect(store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ orderFoodPowerDiscountReviewStatus: 'pending', orderFoodPowerDiscountApproved: false })
+    expect(await store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ orderFoodPowerDiscountReviewStatus: 'pending', orderFoodPowerDiscountApproved: false })
     const page = await open(reviewer, '/pages/admin/shop-operation-review', 'pages/admin/shop-operation-review')
     const card = page.locator(`[data-test="review"][data-id="${SEED_BACK_OFFICE.shopOperation}"]`)
     await expect.poll(() => card.count()).toBe(1)
@@ -162,8 +162,8 @@ describe('the review desks', () => {
     await expect.poll(() => dialog.locator('[data-test="photo-count"]').textContent()).toBe('1/6')
     await dialog.locator('[data-test="confirm"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已通过')
-    await expect.poll(() => (store().findById('shop-all-config', 'seed_shop_mifen') as R).orderFoodPowerDiscountReviewStatus).toBe('approved')
-    expect(store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ orderFoodPowerDiscountEnabled: true, orderFoodPowerDiscountApproved: true })
+    await expect.poll(async () => (await store().findById('shop-all-config', 'seed_shop_mifen') as R).orderFoodPowerDiscountReviewStatus).toBe('approved')
+    expect(await store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ orderFoodPowerDiscountEnabled: true, orderFoodPowerDiscountApproved: true })
 
     // The card's photo shows; the stored address without its signature is not served.
     await page.locator('[data-test="tab"][data-tab="approved"]').click()
@@ -174,7 +174,7 @@ describe('the review desks', () => {
     const bare = new URL(src, baseUrl())
     const unsigned = await reviewer.request.get(`${bare.origin}${bare.pathname}`)
     expect(unsigned.status()).not.toBe(200)
-    const stored = (store().findById('shop-operation-review', SEED_BACK_OFFICE.shopOperation) as R).contract_photos
+    const stored = (await store().findById('shop-operation-review', SEED_BACK_OFFICE.shopOperation) as R).contract_photos
     expect(stored).toHaveLength(1)
     expect(fileBackendOf().files.pathOf(stored[0].fileID)).toMatch(new RegExp(`^users/${SEED_ACCOUNTS.reviewer._id}/private/店铺运营审核合同/seed_shop_mifen/${SEED_BACK_OFFICE.shopOperation}/`))
   })

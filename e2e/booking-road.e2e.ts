@@ -68,7 +68,7 @@ describe('a booking confirmed at another time', () => {
     const mine = layer(c, BOOKINGS).locator('[data-role="booking"]').first()
     await expect.poll(() => mine.locator('[data-role="status"]').textContent()).toBe('待接单')
     const id = (await mine.getAttribute('data-booking-id'))!
-    expect(fileBackendOf().store.findById('local-service-bookings', id)).toMatchObject({ shop_id: AIRCON, booking_date: day, booking_time: '15:30', status: 0 })
+    expect(await fileBackendOf().store.findById('local-service-bookings', id)).toMatchObject({ shop_id: AIRCON, booking_date: day, booking_time: '15:30', status: 0 })
 
     // The provider's console opens the one own shop and leads to the waiting booking.
     const p = provider.page

@@ -33,7 +33,7 @@ describe('the business-street cart, checkout and order detail', () => {
   it('groups the cart by shop, totals the chosen lines and pays both shops\' orders with one payment', async () => {
     const c = customer.page
     await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
-    const before = new Set(streetOrders().map((o) => o._id))
+    const before = new Set((await streetOrders()).map((o) => o._id))
     await nav(c, '/pages/cart/shop-cart')
     await expect.poll(() => routeOf(c)).toBe('pages/cart/shop-cart')
     const cart = top(c)
@@ -46,7 +46,7 @@ describe('the business-street cart, checkout and order detail', () => {
     await cart.locator(`[data-line="${S.cartBookmark}"] [data-action="line-check"]`).click()
     await expect.poll(() => cart.locator('[data-role="total"]').textContent()).toBe('合计：¥21')
     expect(await cart.locator('[data-action="settle"]').textContent()).toBe('结算(2)')
-    await expect.poll(() => store().findById('shopping_cart', S.cartCandy)?.selected).toBe(false)
+    await expect.poll(async () => (await store().findById('shopping_cart', S.cartCandy))?.selected).toBe(false)
 
     await cart.locator(`[data-line="${S.cartCandy}"] [data-action="line-check"]`).click()
     await cart.locator('[data-action="settle"]').click()
@@ -59,20 +59,20 @@ describe('the business-street cart, checkout and order detail', () => {
     await sheet.waitFor({ timeout: 10000 })
     expect(await sheet.textContent()).toContain('80.70')
 
-    const made = streetOrders().filter((o) => !before.has(o._id)).sort((a, b) => Number(a.create_date) - Number(b.create_date))
+    const made = (await streetOrders()).filter((o) => !before.has(o._id)).sort((a, b) => Number(a.create_date) - Number(b.create_date))
     expect(made).toHaveLength(2)
     orders.push(...made)
     expect(made.map((o) => [o.shop_id, o.order_status, o.source, o.delivery_address])).toEqual([
       [S.silverShop, 'pending_payment', 'city_shop', '到店自取'], [S.candyShop, 'pending_payment', 'city_shop', '到店自取'],
     ])
     expect(made[1]!.total_amount).toBe(59.699999999999996)
-    for (const id of [S.cartEarring, S.cartBookmark, S.cartCandy]) expect(store().findById('shopping_cart', id)).toBeNull()
+    for (const id of [S.cartEarring, S.cartBookmark, S.cartCandy]) expect(await store().findById('shopping_cart', id)).toBeNull()
 
     await sheet.locator('[data-action="pay"]').click()
     await c.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => routeOf(c), { timeout: 15000 }).toBe('pages/mall/mall-orders')
-    for (const o of made) expect(store().findById('merchant_orders', o._id)).toMatchObject({ order_status: 'paid', payment_status: 'paid' })
-    const payment = store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: made[0]!.order_no } })[0]!
+    for (const o of made) expect(await store().findById('merchant_orders', o._id)).toMatchObject({ order_status: 'paid', payment_status: 'paid' })
+    const payment = (await store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: made[0]!.order_no } }))[0]!
     expect(payment).toMatchObject({ status: 'paid', total_fee: 8070, meta: { order_ids: made.map((o) => o._id) } })
   })
 
@@ -131,7 +131,7 @@ describe('the business-street cart, checkout and order detail', () => {
     expect(await top(c).locator('[data-role="refunded"]').textContent()).toBe('¥10.00')
     await c.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack())
     await expect.poll(() => top(c).locator('.page-nav__title').textContent(), { timeout: 10000 }).toBe('退款成功')
-    const payment = store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: order.order_no } })[0]!
+    const payment = (await store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: order.order_no } }))[0]!
     expect(payment.refunded_fee).toBe(1000)
   })
 
@@ -144,7 +144,7 @@ describe('the business-street cart, checkout and order detail', () => {
     expect(await d.locator('[data-role="verify-chip"]').textContent()).toBe('待核销')
     expect(await d.locator('[data-role="code-line"]').allTextContents()).toEqual([SEED_MALL_CODE.slice(0, 10), SEED_MALL_CODE.slice(10)])
     expect(await d.locator('canvas#mallExchangeQrCanvas').count()).toBe(1)
-    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'used', verify_time: Date.now() })
+    await store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'used', verify_time: Date.now() })
     await expect.poll(() => d.locator('[data-role="title"]').textContent(), { timeout: 6000 }).toBe('已核销')
     expect(await d.locator('[data-role="tip"]').textContent()).toBe('兑换已完成，感谢使用')
     expect(await d.locator('[data-action="copy-code"]').count()).toBe(0)

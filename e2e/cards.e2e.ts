@@ -11,7 +11,7 @@ beforeAll(async () => {
   const b = fileBackendOf()
   // This file follows the campaign: order draws on, and the seeded shop open all day.
   b.settings.cardOrderDraws = true
-  b.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   phone = await newPhone(browser)
 })
@@ -92,7 +92,7 @@ describe('the card campaign on the main road', () => {
     await expect.poll(() => page.getByText('合成成功').count(), { timeout: 5000 }).toBeGreaterThan(0)
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/card/exchange-card-detail')
     const { cardId } = await topOptions(page)
-    expect(fileBackendOf().store.findById('vq-card-synthesized', cardId!)).toMatchObject({ status: 'unused', name: '凤凰美食完整卡' })
+    expect(await fileBackendOf().store.findById('vq-card-synthesized', cardId!)).toMatchObject({ status: 'unused', name: '凤凰美食完整卡' })
 
     const exchange = top(page)
     await exchange.locator('[data-test="reward"]').nth(1).waitFor({ timeout: 10000 })
@@ -114,7 +114,7 @@ describe('the card campaign on the main road', () => {
     expect(jsQR(Uint8ClampedArray.from(decoded.data), decoded.width, decoded.height)?.data).toBe(qr)
 
     // The same card again is refused, and so is a second gift for the order.
-    expect(fileBackendOf().store.findById('vq-card-synthesized', cardId!)!.status).toBe('used')
+    expect((await fileBackendOf().store.findById('vq-card-synthesized', cardId!))!.status).toBe('used')
     expect((await call(page, 'exchangeSynthesizedCard', { cardId, rewardId: 'card_reward_shop' })).code).not.toBe(0)
     const gift = await page.evaluate(async (no) => (globalThis as any).__VELMORA__.uni.importObject('gift-service', { customUI: true }).dropGift('order', no), orderNo)
     expect(gift).toMatchObject({ success: false, message: '该订单已领取过礼物' })

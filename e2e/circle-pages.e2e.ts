@@ -45,8 +45,8 @@ describe('the circle pages in a real browser', () => {
     await expect.poll(() => page.locator('.ucc-pop-n').textContent()).toBe(String(SEED_MERCHANT_POPULARITY + 9))
     await expect.poll(() => page.locator('.custom-toast__box').allTextContents().then(t => t.join(' '))).toContain('成功送出 3 个玫瑰')
     expect(await page.locator('.custom-toast__box').textContent()).toContain('共增加 9 点人气值')
-    expect(store().findById('uni-id-users', 'seed_merchant')!.popularity).toBe(SEED_MERCHANT_POPULARITY + 9)
-    const rose = store().find(GIFT_BAG, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'gift_id', value: 'gift_rose' }] } })
+    expect((await store().findById('uni-id-users', 'seed_merchant'))!.popularity).toBe(SEED_MERCHANT_POPULARITY + 9)
+    const rose = await store().find(GIFT_BAG, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'gift_id', value: 'gift_rose' }] } })
     expect(rose.reduce((n, r) => n + Number(r.quantity), 0)).toBe(0)
   })
 
@@ -72,7 +72,7 @@ describe('the circle pages in a real browser', () => {
       await btn.click()
       await expect.poll(() => btn.textContent()).toBe(label)
     }
-    const mine = store().find(USER_FOLLOW, { where: { op: 'and', items: [{ op: 'eq', field: 'follower_id', value: 'seed_customer' }, { op: 'eq', field: 'followed_id', value: 'seed_admin' }] } })
+    const mine = await store().find(USER_FOLLOW, { where: { op: 'and', items: [{ op: 'eq', field: 'follower_id', value: 'seed_customer' }, { op: 'eq', field: 'followed_id', value: 'seed_admin' }] } })
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ _id: SEED_FOLLOW_INACTIVE, status: 'active' })
   })
@@ -81,14 +81,14 @@ describe('the circle pages in a real browser', () => {
     await nav(customer, '/pages/my-city-circle/my-city-circle')
     const page = top(customer)
     await expect.poll(() => page.locator('.mcc-album-line').textContent()).toBe('2 张照片 · 点击查看')
-    const profile = () => store().find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })[0] as unknown as { intro: string; photos: string[] }
+    const profile = async () => (await store().find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } }))[0] as unknown as { intro: string; photos: string[] }
     const removed = `/cdn/${SEED_PROFILE_FILES[0]}`
     const status = (path: string) => customer.evaluate(async (u) => (await fetch(u)).status, baseUrl() + path)
     expect(await status(removed)).toBe(200)
     // When the deletion is asked for, the record must already name the new list and the file still be there.
     const atDeletion: Array<{ photos: string[]; file: number }> = []
     await customer.context().route('**/api/obj/ext-storage-co/deleteFiles', async (r) => {
-      atDeletion.push({ photos: [...profile().photos], file: await status(removed) })
+      atDeletion.push({ photos: [...(await profile()).photos], file: await status(removed) })
       await r.continue()
     })
 
@@ -109,7 +109,7 @@ describe('the circle pages in a real browser', () => {
     await expect.poll(() => customer.getByText('保存成功').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.cpe-sheet').count()).toBe(0)
 
-    const stored = profile()
+    const stored = await profile()
     expect(stored.intro).toBe('住在沱江边')
     expect(stored.photos).toHaveLength(2)
     expect(stored.photos[0]).toBe(`/cdn/${SEED_PROFILE_FILES[1]}`)
@@ -146,7 +146,7 @@ describe('the circle pages in a real browser', () => {
     expect(cropped).toEqual([750, 400])
     await page.locator('.cpe-save').click()
     await expect.poll(() => page.locator('.cpe-sheet').count()).toBe(0)
-    const bg = (profile() as unknown as { background_image: string }).background_image
+    const bg = (await profile() as unknown as { background_image: string }).background_image
     expect(bg).toMatch(/\/users\/seed_customer\/zovuvuvevu\/seed_customer\/jjzp\/bg_\d+_[a-z0-9]{9}\.jpg$/)
     expect(await status(new URL(bg, baseUrl()).pathname)).toBe(200)
     expect(await page.locator('.mcc-bg').getAttribute('src')).toBe(bg)
@@ -204,11 +204,11 @@ describe('the circle pages in a real browser', () => {
 
     const card = other.locator('.ucc-post').first()
     const postId = (await card.getAttribute('data-post'))!
-    const mine = () => (store().findById('local_circle', postId)!.liked_users as Array<{ user_id: string }>).filter(u => u.user_id === 'seed_customer')
-    expect(mine()).toHaveLength(0)
+    const mine = async () => ((await store().findById('local_circle', postId))!.liked_users as Array<{ user_id: string }>).filter(u => u.user_id === 'seed_customer')
+    expect(await mine()).toHaveLength(0)
     await card.locator('.ucc-like').click()
-    await expect.poll(() => mine().length).toBe(1)
-    expect(mine()[0]).toEqual({ user_id: 'seed_customer', user_avatar: expect.any(String) })
+    await expect.poll(async () => (await mine()).length).toBe(1)
+    expect((await mine())[0]).toEqual({ user_id: 'seed_customer', user_avatar: expect.any(String) })
 
     await card.locator('.ucc-comments').click()
     await expect.poll(() => other.locator('[data-role="comment-popup"]').count()).toBe(1)

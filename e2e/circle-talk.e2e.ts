@@ -28,8 +28,8 @@ const feed = (p: Page) => top(p)
 const card = (p: Page, id: string) => feed(p).locator(`[data-role="post-card"][data-post-id="${id}"]`)
 const sheet = (p: Page) => feed(p).locator('[data-role="comment-popup"]')
 const toastText = (p: Page) => p.locator('.custom-toast:visible, [class*="toast"]:visible').allTextContents().then(t => t.join(' '))
-const post = (id: string) => fileBackendOf().store.findById(CIRCLE_POSTS, id)!
-const comments = (id: string) => post(id).comments as Array<Record<string, any>>
+const post = async (id: string) => (await fileBackendOf().store.findById(CIRCLE_POSTS, id))!
+const comments = async (id: string) => (await post(id)).comments as Array<Record<string, any>>
 
 const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(browser, contexts, username)
 
@@ -67,18 +67,18 @@ describe('circle interactions in a real browser', () => {
     await Promise.all([openFeed(customer), openFeed(rider)])
     await Promise.all([customer, rider].map(p => card(p, NEWEST).locator('[data-action="like"]').click()))
     for (const p of [customer, rider]) await expect.poll(() => toastText(p)).toContain('点赞成功')
-    expect(post(NEWEST).likes_count).toBe(2)
-    expect((post(NEWEST).liked_users as unknown[]).length).toBe(2)
+    expect((await post(NEWEST)).likes_count).toBe(2)
+    expect(((await post(NEWEST)).liked_users as unknown[]).length).toBe(2)
     await customer.waitForTimeout(300)
     await card(customer, NEWEST).locator('[data-action="like"]').click()
     await expect.poll(() => toastText(customer)).toContain('已取消点赞')
-    expect(post(NEWEST).likes_count).toBe(1)
-    expect(post(NEWEST).liked_users).toEqual([expect.objectContaining({ user_id: 'seed_rider' })])
+    expect((await post(NEWEST)).likes_count).toBe(1)
+    expect((await post(NEWEST)).liked_users).toEqual([expect.objectContaining({ user_id: 'seed_rider' })])
   })
 
   it('refuses the rider\'s direct rewrite of the customer\'s like entry and of the comments', async () => {
     await card(customer, NEWEST).locator('[data-action="like"]').click()
-    await expect.poll(() => (post(NEWEST).liked_users as unknown[]).length).toBe(2)
+    await expect.poll(async () => ((await post(NEWEST)).liked_users as unknown[]).length).toBe(2)
     const outcome = await rider.evaluate(async (id) => {
       const db = (globalThis as any).__VELMORA__.uni.database()
       const tryIt = async (data: Record<string, unknown>) => {
@@ -96,7 +96,7 @@ describe('circle interactions in a real browser', () => {
       ]
     }, NEWEST)
     for (const o of outcome) expect(o).toMatch(/PERMISSION_DENIED|权限/)
-    expect((post(NEWEST).liked_users as Array<Record<string, unknown>>).find(u => u.user_id === CUSTOMER)?.user_name).not.toBe('改名')
+    expect(((await post(NEWEST)).liked_users as Array<Record<string, unknown>>).find(u => u.user_id === CUSTOMER)?.user_name).not.toBe('改名')
   })
 
   it('following the merchant marks every loaded post of theirs and keeps one record; an own post refuses', async () => {
@@ -107,7 +107,7 @@ describe('circle interactions in a real browser', () => {
     await expect.poll(() => merchantCards.first().textContent()).toBe('关注')
     await merchantCards.nth(1).click()
     await expect.poll(async () => [...new Set(await merchantCards.allTextContents())]).toEqual(['已关注'])
-    const pair = fileBackendOf().store.find('user_follow', { where: { op: 'and', items: [{ op: 'eq', field: 'follower_id', value: CUSTOMER }, { op: 'eq', field: 'followed_id', value: MERCHANT }] } })
+    const pair = await fileBackendOf().store.find('user_follow', { where: { op: 'and', items: [{ op: 'eq', field: 'follower_id', value: CUSTOMER }, { op: 'eq', field: 'followed_id', value: MERCHANT }] } })
     expect(pair.filter(r => r.status === 'active')).toHaveLength(1)
     await card(customer, 'seed_circle_p02').locator('[data-action="follow"]').click()
     await expect.poll(() => toastText(customer)).toContain('不能关注自己')
@@ -146,7 +146,7 @@ describe('circle interactions in a real browser', () => {
     expect(await sheet(rider).textContent()).not.toContain('加微信聊聊')
     await sheet(rider).locator('[data-action="close-comments"]').click()
 
-    const heldId = comments(NEWEST).find(c => c.content === '加微信聊聊')!.comment_id
+    const heldId = (await comments(NEWEST)).find(c => c.content === '加微信聊聊')!.comment_id
     const admin = await apiToken('admin')
     const res = await fetch(`${baseUrl()}/api/obj/local-circle-comment-co/resolveComment`, {
       method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': admin },
@@ -166,15 +166,15 @@ describe('circle interactions in a real browser', () => {
     await dialog.waitFor()
     await dialog.locator('.pf-btn').last().click()
     await expect.poll(() => toastText(customer)).toContain('删除成功')
-    await expect.poll(() => comments(NEWEST).some(c => c.content === '沱江的夜景真好看')).toBe(false)
-    const approved = comments(NEWEST).filter(c => !c.audit_status || c.audit_status === 'active').length
-    expect(post(NEWEST).comments_count).toBe(approved)
+    await expect.poll(async () => (await comments(NEWEST)).some(c => c.content === '沱江的夜景真好看')).toBe(false)
+    const approved = (await comments(NEWEST)).filter(c => !c.audit_status || c.audit_status === 'active').length
+    expect((await post(NEWEST)).comments_count).toBe(approved)
     await sheet(customer).locator('[data-action="close-comments"]').click()
   })
 
   it('greeting the merchant after the rewarded video opens the temporary chat, which the merchant sees from the circle', async () => {
     // the seeded order chat of the pair would answer as it is
-    fileBackendOf().store.remove(CONVERSATIONS, { op: 'eq', field: 'id', value: singleConversationId(CUSTOMER, MERCHANT) })
+    await fileBackendOf().store.remove(CONVERSATIONS, { op: 'eq', field: 'id', value: singleConversationId(CUSTOMER, MERCHANT) })
     await card(customer, NEWEST).locator('[data-action="greet"]').click()
     const modal = feed(customer).locator('.custom-modal__box', { hasText: '发起会话' })
     await modal.waitFor()
@@ -193,7 +193,7 @@ describe('circle interactions in a real browser', () => {
     expect(Object.fromEntries(query)).toMatchObject({ user_id: MERCHANT, temp_chat: '1', source: 'local_circle' })
 
     const merchant = await phone('merchant')
-    const theirs = fileBackendOf().store.find(CONVERSATIONS, { where: { op: 'eq', field: 'user_id', value: MERCHANT } }).find(c => c.friend_uid === CUSTOMER)
+    const theirs = (await fileBackendOf().store.find(CONVERSATIONS, { where: { op: 'eq', field: 'user_id', value: MERCHANT } })).find(c => c.friend_uid === CUSTOMER)
     expect(theirs).toMatchObject({ temp_source: 'local_circle', temp_initiator_uid: CUSTOMER })
     await nav(merchant, '/pages/im/im-index').catch(() => undefined)
     await merchant.evaluate(() => (globalThis as any).__VELMORA__.uni.switchTab({ url: '/pages/im/im-index' })).catch(() => undefined)

@@ -55,7 +55,7 @@ describe('a voice comment in a real browser', () => {
     const bubble = sheet.locator('[data-role="audio-bubble"]').last()
     await expect.poll(() => bubble.getAttribute('data-width-rpx')).toBe('226')
     expect(await bubble.locator('[data-role="audio-label"]').textContent()).toBe("2''")
-    const stored = (fileBackendOf().store.findById(CIRCLE_POSTS, POST)!.comments as Array<Record<string, any>>).find(c => c.audio)!
+    const stored = ((await fileBackendOf().store.findById(CIRCLE_POSTS, POST))!.comments as Array<Record<string, any>>).find(c => c.audio)!
     expect(stored).toMatchObject({ user_id: 'seed_customer', audit_status: 'review', audio: { duration: 2 } })
     expect(stored.audio.cloudPath).toMatch(new RegExp(`^users/seed_customer/zovuvuvevu/pinglun-audio/${POST}/comment_audio_\\d+_[0-9a-z]{9}\\.wav$`))
     expect(fileBackendOf().files.exists(stored.audio.cloudPath)).toBe(true)

@@ -101,7 +101,7 @@ describe('the classified editor', () => {
     await panel(page).locator('input').fill('not-the-password')
     await panel(page).locator('.dialog-btn--primary').click()
     await expect.poll(() => page.getByText('管理密码错误').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    const unchanged = store().findById('city-info', id)!
+    const unchanged = (await store().findById('city-info', id))!
     expect(unchanged).toMatchObject({ title: TITLE, weight: 0, status: 1 })
     expect(unchanged.images).toHaveLength(1)
     expect(fileBackendOf().files.exists(picture)).toBe(true)
@@ -112,7 +112,7 @@ describe('the classified editor', () => {
     await panel(page).locator('.dialog-btn--primary').click()
     await expect.poll(() => page.getByText('保存成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(route(page), { timeout: 10000 }).toBe(FEED)
-    const saved = store().findById('city-info', id)!
+    const saved = (await store().findById('city-info', id))!
     expect(saved).toMatchObject({ title: EDITED, weight: 7, status: 1, price: 1200, price_unit: '元/月', images: [] })
     // The publisher's picture goes once the saved post no longer points at it.
     expect(fileBackendOf().files.exists(picture)).toBe(false)
@@ -135,7 +135,7 @@ describe('the classified editor', () => {
     await panel(page).locator('input').fill(E2E_OPERATION_PASSWORD)
     await panel(page).locator('.dialog-btn--primary').click()
     await expect.poll(() => page.getByText('已被拒绝').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(store().findById('city-info', id)).toMatchObject({ status: 2, review_reason: RULES.join('；'), admin_id: admin.uid })
+    expect(await store().findById('city-info', id)).toMatchObject({ status: 2, review_reason: RULES.join('；'), admin_id: admin.uid })
     await expect.poll(route(page), { timeout: 10000 }).toBe(FEED)
     await expect.poll(() => card(page).count(), { timeout: 15000 }).toBe(0)
   })

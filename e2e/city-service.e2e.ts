@@ -10,7 +10,7 @@ const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
   // The customer starts without a verified real name in this file's own backend.
-  fileBackendOf().store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 0 } })
+  await fileBackendOf().store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 0 } })
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -109,7 +109,7 @@ describe('assisted city services in a real browser', () => {
     await consult(customer)
     await expect.poll(() => route(customer), { timeout: 10000 }).toBe('uni_modules/uni-im/pages/chat/chat')
     expect(await openedChat(customer)).toBe(`group_${groupId}`)
-    expect(fileBackendOf().store.count(CONSULT_GROUPS, { op: 'eq', field: 'user_id', value: 'seed_customer' })).toBe(1)
+    expect(await fileBackendOf().store.count(CONSULT_GROUPS, { op: 'eq', field: 'user_id', value: 'seed_customer' })).toBe(1)
   })
 
   it('lists the group for the city service admin, who keeps the catalogue without deleting', async () => {
@@ -149,7 +149,7 @@ describe('assisted city services in a real browser', () => {
     await sheet.locator('[data-action="save"]').click()
     await expect.poll(() => toast(admin)).toContain('添加成功')
     await expect.poll(() => page.locator('[data-test="item"] [data-test="title"]').allTextContents(), { timeout: 10000 }).toContain('驾照换证代办')
-    const added = fileBackendOf().store.find(ITEMS, { where: { op: 'eq', field: 'title', value: '驾照换证代办' } })
+    const added = await fileBackendOf().store.find(ITEMS, { where: { op: 'eq', field: 'title', value: '驾照换证代办' } })
     expect(added).toHaveLength(1)
     expect(added[0]).toMatchObject({ category_name: '车辆服务', sub_category_name: '年检代办', materials: ['身份证', '驾驶证'], served_count: 0 })
 
@@ -162,7 +162,7 @@ describe('assisted city services in a real browser', () => {
       }
     }, added[0]._id)
     expect(refusal).not.toBe('')
-    expect(fileBackendOf().store.findById(ITEMS, added[0]._id)).toBeTruthy()
+    expect(await fileBackendOf().store.findById(ITEMS, added[0]._id)).toBeTruthy()
   })
 
   it('turns the customer away from the administration after one second', async () => {

@@ -13,7 +13,7 @@ let page: Page
 
 beforeAll(async () => {
   // The customer starts without a verified real name in this file's own backend.
-  fileBackendOf().store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 0 } })
+  await fileBackendOf().store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 0 } })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
@@ -106,7 +106,7 @@ describe('convenience orders in a real browser', () => {
     expect(await sheet.locator('[data-role="amount"]').textContent()).toBe('¥10.00')
     await sheet.locator('[data-action="close"]').click()
     const store = fileBackendOf().store
-    const mine = store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: '文件1份' } })
+    const mine = await store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: '文件1份' } })
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ tip: 5, fee_detail: { total_fee: 10 }, status: 'pending_payment' })
     await detail.locator('[data-test="tip-edit"]').click()
@@ -136,10 +136,10 @@ describe('convenience orders in a real browser', () => {
     expect(await detail.locator('[data-test="total"]').innerText()).toBe('¥13.00')
 
     // A rider takes the task meanwhile (the rider road's step on the backend).
-    const task = store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: mine[0]!._id } })[0]!
+    const task = (await store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: mine[0]!._id } }))[0]!
     expect(task).toMatchObject({ status: 'pending', tip_fee: 8, delivery_fee: 13 })
     const backend = fileBackendOf()
-    mirrorRiderStep({ store, files: backend.files, push: backend.push, now: () => Date.now() } as never, task, 'accept', { name: '张立军', phone: '13800000003' })
+    await mirrorRiderStep({ store, files: backend.files, push: backend.push, now: () => Date.now() } as never, task, 'accept', { name: '张立军', phone: '13800000003' })
     await detail.locator('[data-test="cancel"]').click()
     await detail.getByRole('button', { name: '确定' }).last().click()
     await expect.poll(toast, { timeout: 10000 }).toContain('订单已被接单，无法取消')
@@ -171,7 +171,7 @@ describe('convenience orders in a real browser', () => {
 
   it('publishes a parcel-station pick-up of three parcels priced as shown', async () => {
     const store = fileBackendOf().store
-    store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2 } })
+    await store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2 } })
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/community-service/proxy-delivery-publish' }))
     await expect.poll(route).toBe('pages/community-service/proxy-delivery-publish')
     const form = top(page)
@@ -209,7 +209,7 @@ describe('convenience orders in a real browser', () => {
     await popup.locator('[data-test="popup-confirm"]').click()
     await form.locator('[data-test="submit"]').click()
     await payOnSheet('¥15.00')
-    const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'service_category', value: 'proxy' }, orderBy: [['create_time', 'desc']], limit: 1 })[0]!
+    const saved = (await store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'service_category', value: 'proxy' }, orderBy: [['create_time', 'desc']], limit: 1 }))[0]!
     expect(saved).toMatchObject({ status: 'pending', service_type: 'express_pickup', fee_detail: { total_fee: 15 }, images: [] })
     page.off('request', onRequest)
     expect(uploads).toEqual([])
@@ -217,7 +217,7 @@ describe('convenience orders in a real browser', () => {
 
   it('prints an identity card and a contract: files uploaded privately, the order priced by copies', async () => {
     const store = fileBackendOf().store
-    store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2 } })
+    await store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2 } })
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/community-service/print-delivery-publish' }))
     await expect.poll(route).toBe('pages/community-service/print-delivery-publish')
     const form = top(page)
@@ -251,7 +251,7 @@ describe('convenience orders in a real browser', () => {
     await popup.locator('[data-test="popup-confirm"]').click()
     await form.locator('[data-test="submit"]').click()
     await payOnSheet('¥7.00')
-    const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'service_category', value: 'print' }, { op: 'nin', field: '_id', values: Object.values(SEED_COMMUNITY) }] } })
+    const saved = await store.find(COMMUNITY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'service_category', value: 'print' }, { op: 'nin', field: '_id', values: Object.values(SEED_COMMUNITY) }] } })
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ status: 'print_pending', fee_detail: { total_fee: 7 } })
     const urls = (saved[0]!.print_tasks as Array<{ files: Array<{ url: string }> }>).flatMap((t) => t.files.map((f) => f.url))
@@ -266,6 +266,6 @@ describe('convenience orders in a real browser', () => {
     const front = seedPrintFiles('seed_customer').front
     const res = await fetch(`${baseUrl()}/cdn/${front}`)
     expect(res.status).toBe(404)
-    expect(fileBackendOf().store.findById(COMMUNITY_ORDERS, SEED_COMMUNITY.printPending)?.status).toBe('print_pending')
+    expect((await fileBackendOf().store.findById(COMMUNITY_ORDERS, SEED_COMMUNITY.printPending))?.status).toBe('print_pending')
   })
 })

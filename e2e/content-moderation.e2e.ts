@@ -80,7 +80,7 @@ describe('the circle and street moderation desks', () => {
     await expect.poll(() => modal(reviewer).locator('.pf-title').textContent()).toBe('确认通过')
     await modal(reviewer).locator('.pf-btn', { hasText: '确定' }).click()
     await expect.poll(() => row.count(), { timeout: 10000 }).toBe(0)
-    expect(store().findById(CIRCLE_POSTS, M.portraitPost)).toMatchObject({ status: 'active', reviewer_name: '内容审核员' })
+    expect(await store().findById(CIRCLE_POSTS, M.portraitPost)).toMatchObject({ status: 'active', reviewer_name: '内容审核员' })
 
     await nav(customer, `/${FEED}`)
     await expect.poll(() => top(customer).locator(`[data-role="post-card"][data-post-id="${M.portraitPost}"]`).count(), { timeout: 15000 }).toBe(1)
@@ -120,7 +120,7 @@ describe('the circle and street moderation desks', () => {
     const replay = await reviewer.evaluate(async ({ postId, commentId }) => (globalThis as any).__VELMORA__.uni.importObject('local-circle-comment-co', { customUI: true })
       .resolveComment({ postId, commentId, action: 'approve', reason: '' }), { postId: M.commentsPost, commentId: M.heldText })
     expect(replay.code).not.toBe(0)
-    expect(store().findById(CIRCLE_POSTS, M.commentsPost)!.comments_count).toBe(after.comments_count)
+    expect((await store().findById(CIRCLE_POSTS, M.commentsPost))!.comments_count).toBe(after.comments_count)
   })
 
   it('the admin hides the video-only post from the feed\'s long press, with no text to type', async () => {
@@ -143,7 +143,7 @@ describe('the circle and street moderation desks', () => {
     await expect.poll(shown(admin, '已设为隐藏'), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(route(admin), { timeout: 10000 }).toBe(FEED)
     await expect.poll(() => top(admin).locator(`[data-role="post-card"][data-post-id="${M.portraitPost}"]`).count(), { timeout: 15000 }).toBe(0)
-    expect(store().findById(CIRCLE_POSTS, M.portraitPost)).toMatchObject({ status: 'hidden', admin_manage_reason: '内容不符合社区规范' })
+    expect(await store().findById(CIRCLE_POSTS, M.portraitPost)).toMatchObject({ status: 'hidden', admin_manage_reason: '内容不符合社区规范' })
   })
 
   it('the reviewer approves a resubmitted product back onto the street', async () => {
@@ -157,7 +157,7 @@ describe('the circle and street moderation desks', () => {
     await dialog.locator('[data-test="confirm"]').click()
     await expect.poll(shown(reviewer, '已通过'), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => row.count(), { timeout: 10000 }).toBe(0)
-    expect(store().findById('business-products', STOREFRONT.downPending)).toMatchObject({ product_audit_status: 'approved', is_available: true, admin_off_shelf: false })
+    expect(await store().findById('business-products', STOREFRONT.downPending)).toMatchObject({ product_audit_status: 'approved', is_available: true, admin_off_shelf: false })
     const listed = await customer.evaluate(async (id) => {
       const res = await (globalThis as any).__VELMORA__.uni.database().collection('business-products').where({ _id: id, is_available: true, admin_off_shelf: false }).get()
       return res.result.data.length
@@ -181,7 +181,7 @@ describe('the circle and street moderation desks', () => {
     await editor.locator('[data-test="save"]').click()
     await password(admin)
     await expect.poll(shown(admin, '库存须为不小于0的整数'), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(store().findById('business-products', STOREFRONT.boosted)!.stock).toBe(100)
+    expect((await store().findById('business-products', STOREFRONT.boosted))!.stock).toBe(100)
 
     await editor.locator('[data-test="reason-tag"]', { hasText: '用户举报属实' }).click()
     await editor.locator('[data-test="take-down"]').click()
@@ -189,6 +189,6 @@ describe('the circle and street moderation desks', () => {
     await expect.poll(shown(admin, '商品已下架'), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(route(admin), { timeout: 10000 }).toBe(STREET)
     await expect.poll(() => top(admin).locator(`[data-list="recommend"][data-product="${STOREFRONT.boosted}"]`).count(), { timeout: 15000 }).toBe(0)
-    expect(store().findById('business-products', STOREFRONT.boosted)).toMatchObject({ admin_off_shelf: true, is_available: false, admin_manage_reason: '用户举报属实', product_audit_status: 'none', stock: 100 })
+    expect(await store().findById('business-products', STOREFRONT.boosted)).toMatchObject({ admin_off_shelf: true, is_available: false, admin_manage_reason: '用户举报属实', product_audit_status: 'none', stock: 100 })
   })
 })

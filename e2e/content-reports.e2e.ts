@@ -47,8 +47,8 @@ describe('content reports', () => {
     customer = await loggedInPhone(browser, contexts, 'customer')
     reviewer = await loggedInPhone(browser, contexts, 'reviewer')
     resident = await loggedInPhone(browser, contexts, 'resident')
-    residentId = String(store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'resident' } })[0]!._id)
-    riderId = String(store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'rider' } })[0]!._id)
+    residentId = String((await store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'resident' } }))[0]!._id)
+    riderId = String((await store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'rider' } }))[0]!._id)
   })
 
   it('the customer reports the classified; a replay naming the rider as author is stored with the resident', async () => {
@@ -57,22 +57,22 @@ describe('content reports', () => {
     await top(customer).locator('[data-action="report"]').click()
     await top(customer).locator('.report-reason', { hasText: '虚假信息' }).click()
     await top(customer).locator('.report-submit').click()
-    await expect.poll(() => reportsOf(CLASSIFIED).filter((r) => r.status === 'pending').length, { timeout: 10000 }).toBe(1)
-    expect(reportsOf(CLASSIFIED).find((r) => r.status === 'pending')).toMatchObject({ reason_type: 'fake', author_id: residentId })
+    await expect.poll(async () => (await reportsOf(CLASSIFIED)).filter((r) => r.status === 'pending').length, { timeout: 10000 }).toBe(1)
+    expect((await reportsOf(CLASSIFIED)).find((r) => r.status === 'pending')).toMatchObject({ reason_type: 'fake', author_id: residentId })
 
     const replay = await reportObject(customer, 'submitReport', {
       contentType: 'city_info', contentId: CLASSIFIED, reasonType: 'fake', reasonDetail: '',
       contentSnapshot: { title: '古城单间急租押一付一', author_id: riderId, author_nickname: '测试骑手' },
     })
     expect(replay).toMatchObject({ code: 200 })
-    const stored = store().findById(REPORTS, replay.data.reportId)!
+    const stored = (await store().findById(REPORTS, replay.data.reportId))!
     expect(stored).toMatchObject({ author_id: residentId, content_snapshot: { author_id: residentId } })
   })
 
   it('the reviewer opens the newest report from the review centre: "同城", "3人举报", reason "虚假信息"', async () => {
     await nav(reviewer, `/${CENTER}`)
     await expect.poll(route(reviewer)).toBe(CENTER)
-    const open = store().count(REPORTS, { op: 'in', field: 'status', values: ['pending', 'auto_hidden'] })
+    const open = await store().count(REPORTS, { op: 'in', field: 'status', values: ['pending', 'auto_hidden'] })
     const tile = top(reviewer).locator('[data-tile="内容举报"]')
     await expect.poll(() => tile.locator('[data-test="badge"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toBe(String(open))
     await tile.click()
@@ -115,13 +115,13 @@ describe('content reports', () => {
     await expect.poll(route(reviewer)).toBe(LIST)
     await top(reviewer).locator('[data-test="status-tab"]', { hasText: '已处理' }).click()
     const cards = top(reviewer).locator(`[data-test="report-card"]`)
-    const ids = reportsOf(CLASSIFIED).map((r) => String(r._id))
+    const ids = (await reportsOf(CLASSIFIED)).map((r) => String(r._id))
     await expect.poll(async () => {
       const shown = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
       return ids.filter((id) => shown.includes(id)).length
     }, { timeout: 10000 }).toBe(3)
-    for (const r of reportsOf(CLASSIFIED)) expect(r.status).toBe('resolved')
-    expect(store().findById('city-info', CLASSIFIED)).toMatchObject({ status: 3 })
+    for (const r of await reportsOf(CLASSIFIED)) expect(r.status).toBe('resolved')
+    expect(await store().findById('city-info', CLASSIFIED)).toMatchObject({ status: 3 })
     const feed = await customer.evaluate(async (city) => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.database().collection('city-info').where({ city, status: 1 }).field({ _id: true }).get()
@@ -146,7 +146,7 @@ describe('content reports', () => {
   })
 
   it('rejecting the comment\'s report closes only that report', async () => {
-    const before = reportsOf('k_resident_voice').length
+    const before = (await reportsOf('k_resident_voice')).length
     await nav(reviewer, `/${DETAIL}?id=${COMMENT_REPORT}`)
     await expect.poll(route(reviewer)).toBe(DETAIL)
     const page = top(reviewer)
@@ -154,8 +154,8 @@ describe('content reports', () => {
     await page.locator('[data-test="reject"]').click()
     await modal(reviewer).locator('.custom-modal__btn--confirm', { hasText: '确认驳回' }).click()
     await expect.poll(() => page.locator('[data-test="status-banner"]').innerText({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toContain('已驳回')
-    expect(store().findById(REPORTS, COMMENT_REPORT)!.status).toBe('rejected')
-    expect(reportsOf('k_resident_voice')).toHaveLength(before)
-    expect(store().find(REPORTS, { where: { op: 'eq', field: 'content_id', value: 'seed_sh_resident_desk' } }).map((r) => r.status).sort()).toEqual(['auto_hidden', 'pending'])
+    expect((await store().findById(REPORTS, COMMENT_REPORT))!.status).toBe('rejected')
+    expect(await reportsOf('k_resident_voice')).toHaveLength(before)
+    expect((await store().find(REPORTS, { where: { op: 'eq', field: 'content_id', value: 'seed_sh_resident_desk' } })).map((r) => r.status).sort()).toEqual(['auto_hidden', 'pending'])
   })
 })

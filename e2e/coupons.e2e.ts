@@ -57,7 +57,7 @@ describe('coupons in a real browser', () => {
     await editor.locator('[data-field="valid_days"]').fill('30')
     await editor.locator('[data-action="save"]').click()
     await expect.poll(() => toastText(editor)).toBe('创建成功')
-    const created = store().find('ad-coupon', { where: { op: 'eq', field: 'title', value: '到店抵扣5元' } })
+    const created = await store().find('ad-coupon', { where: { op: 'eq', field: 'title', value: '到店抵扣5元' } })
     expect(created).toHaveLength(1)
     expect(created[0]).toMatchObject({ coupon_type: 2, acquire_type: 'single', sell_price: 4, merchant_shop_id: 'seed_shop_mifen', merchant_user_id: 'seed_merchant', remain_count: 100 })
 
@@ -70,14 +70,14 @@ describe('coupons in a real browser', () => {
     await expect.poll(() => coupons.locator(`[data-coupon-id="${SEED_BAG_VOUCHER}"]`).count()).toBe(1)
     await expect.poll(() => coupons.locator(`[data-coupon-id="${SEED_BAG_SOON}"]`).count(), { timeout: 3000 }).toBe(0)
     await expect.poll(() => bag(SEED_BAG_SOON), { timeout: 3000 }).toBeNull()
-    expect(store().findById('user_coupons', SEED_EXPIRED_COUPON)).toBeNull()
+    expect(await store().findById('user_coupons', SEED_EXPIRED_COUPON)).toBeNull()
 
     // Its detail and code.
     await coupons.locator(`[data-coupon-id="${SEED_BAG_VOUCHER}"]`).click()
     await expect.poll(route(customer)).toBe('pages/coupon/coupon-detail')
     await top(customer).locator('[data-action="show-code"]').click()
     await expect.poll(route(customer)).toBe('pages/coupon/coupon-qrcode')
-    const code = String(bag(SEED_BAG_VOUCHER)!.qr_code)
+    const code = String((await bag(SEED_BAG_VOUCHER))!.qr_code)
     const read = async () => {
       const px = await top(customer).locator('canvas#couponQrcode').evaluate((c: HTMLCanvasElement) => {
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
@@ -103,10 +103,10 @@ describe('coupons in a real browser', () => {
     await scan.locator('[data-field="code"]').fill(code)
     await scan.locator('[data-action="verify"]').click()
     await expect.poll(() => toastText(scan)).toBe('该优惠券已使用')
-    expect(store().find('coupon-verify-records')).toHaveLength(1)
+    expect(await store().find('coupon-verify-records')).toHaveLength(1)
 
     // The paid voucher: settled from the stored price and ratio.
-    await scan.locator('[data-field="code"]').fill(String(bag(SEED_BAG_PAID)!.qr_code))
+    await scan.locator('[data-field="code"]').fill(String((await bag(SEED_BAG_PAID))!.qr_code))
     await scan.locator('[data-action="verify"]').click()
     await expect.poll(() => done.locator('[data-row="结算金额"]').textContent()).toContain('¥7')
     await done.locator('[data-action="close-success"]').click()
@@ -123,7 +123,7 @@ describe('coupons in a real browser', () => {
 
   it('verifies a code read from an album picture, the browser having no camera', async () => {
     const code = 'VCALBUMTEST0001'
-    store().insert('user-coupon-bag', [{ _id: 'e2e_bag_album', user_id: 'seed_customer', coupon_id: SEED_VOUCHER_DEF, coupon_type: 2, discount_type: 1, discount_value: 5, title: '相册核销券', paid_amount: 0, status: 0, qr_code: code, expire_time: 0 }])
+    await store().insert('user-coupon-bag', [{ _id: 'e2e_bag_album', user_id: 'seed_customer', coupon_id: SEED_VOUCHER_DEF, coupon_type: 2, discount_type: 1, discount_value: 5, title: '相册核销券', paid_amount: 0, status: 0, qr_code: code, expire_time: 0 }])
     const picture = await QRCode.toBuffer(code, { type: 'png', width: 300, margin: 4 })
     const scan = await nav(merchant, '/pages/coupon/coupon-scan-verify')
     await scan.locator('[data-action="scan"]').click()
@@ -134,6 +134,6 @@ describe('coupons in a real browser', () => {
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
     const done = scan.locator('[data-role="success"]')
     await expect.poll(() => done.textContent(), { timeout: 10000 }).toContain('相册核销券')
-    expect(bag('e2e_bag_album')).toMatchObject({ status: 1 })
+    expect(await bag('e2e_bag_album')).toMatchObject({ status: 1 })
   })
 })

@@ -21,7 +21,7 @@ const route = () => top(page).getAttribute('data-route')
 const tasks = () => page.locator('[data-route="pages/task/daily-task"]')
 const modal = () => tasks().locator('.custom-modal__box')
 const store = () => fileBackendOf().store
-const power = () => Number(store().findById('uni-id-users', UID)?.food_power ?? 0)
+const power = async () => Number((await store().findById('uni-id-users', UID))?.food_power ?? 0)
 const ledger = () => store().find('vq-power-log', { where: { op: 'eq', field: 'user_id', value: UID }, orderBy: [['create_time', 'asc']] })
 const row = (type: string) => tasks().locator(`[data-task="${type}"]`)
 
@@ -43,9 +43,9 @@ async function finishNetworkVideo(): Promise<{ trans_id: string; reward_log_id: 
 
 beforeAll(async () => {
   startBackendClockAt(START)
-  seedDailyTasks(store(), backendNow(), UID)
+  await seedDailyTasks(store(), backendNow(), UID)
   // the card campaign runs around the moved clock too
-  store().update('vq-card-activity', { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { start_time: START - 30 * 86_400_000, end_time: START + 30 * 86_400_000 })
+  await store().update('vq-card-activity', { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { start_time: START - 30 * 86_400_000, end_time: START + 30 * 86_400_000 })
   const scripted = await fetch(`${baseUrl()}/api/dev/draws`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-dev-secret': devSecret() },
@@ -67,12 +67,12 @@ afterAll(async () => {
 
 describe('the daily tasks in a real browser', () => {
   it('checks in, makes up the 13th, claims both browse tasks and two watch-ad credits, then the welfare card', async () => {
-    const before = power()
+    const before = await power()
     // the customer's membership as the backend's clock reads it
-    const rate = adRewardBonusRate(membershipOf(store().findById('uni-id-users', UID)?.vip_info, START))
+    const rate = adRewardBonusRate(membershipOf((await store().findById('uni-id-users', UID))?.vip_info, START))
     const paid = (base: number) => base + Math.round(base * rate)
     // seeded rows may be stamped later than this visit's: the visit's own are those not there before
-    const earlier = new Set(ledger().map((l) => l._id))
+    const earlier = new Set((await ledger()).map((l) => l._id))
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/task/daily-task' }))
     await expect.poll(route).toBe('pages/task/daily-task')
     await expect.poll(() => tasks().locator('[data-test="streak"]').textContent(), { timeout: 10000 }).toBe('4')
@@ -161,17 +161,17 @@ describe('the daily tasks in a real browser', () => {
     await expect.poll(() => card.textContent()).toContain('领取集卡一张')
     await card.click()
     await expect.poll(() => modal().textContent(), { timeout: 10000 }).toContain('领取成功')
-    const granted = store().find('vq-card-grant-records', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'grant_source', value: 'daily_task' }] } })
+    const granted = await store().find('vq-card-grant-records', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'grant_source', value: 'daily_task' }] } })
     expect(granted).toHaveLength(1)
     expect(await modal().textContent()).toContain(`恭喜获得「${String(granted[0]!.card_name)}」`)
 
     // every payment once, with its own ledger row in one chain
-    const rows = ledger().filter((l) => !earlier.has(l._id))
+    const rows = (await ledger()).filter((l) => !earlier.has(l._id))
     expect(rows.map((l) => [l.type, l.amount])).toEqual([
       ['checkin', 19], ['makeup_checkin', 27], ['task_reward', paid(12)], ['ad_reward', paid(10)], ['ad_reward', paid(8)], ['task_reward', paid(6)],
     ])
     rows.slice(1).forEach((l, i) => expect(l.balance_before).toBe(rows[i]!.balance_after))
-    expect(power()).toBe(before + 19 + 27 + paid(12) + paid(10) + paid(8) + paid(6))
+    expect(await power()).toBe(before + 19 + 27 + paid(12) + paid(10) + paid(8) + paid(6))
 
     // replays move nothing
     const replay = await page.evaluate(async (ids) => {
@@ -181,6 +181,6 @@ describe('the daily tasks in a real browser', () => {
       return [a.code, b.code]
     }, lastCredit)
     expect(replay.every((c: number) => c !== 0)).toBe(true)
-    expect(power()).toBe(before + 19 + 27 + paid(12) + paid(10) + paid(8) + paid(6))
+    expect(await power()).toBe(before + 19 + 27 + paid(12) + paid(10) + paid(8) + paid(6))
   }, 180_000)
 })

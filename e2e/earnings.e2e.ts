@@ -33,7 +33,7 @@ async function pickFilter(mode: 'day' | 'month', month: number, day?: number): P
 beforeAll(async () => {
   startBackendClockAt(START)
   // the rider's ledger, laid out around the moved clock
-  seedEarnings(fileBackendOf().store, backendNow(), { rider: SEED_ACCOUNTS.rider._id })
+  await seedEarnings(fileBackendOf().store, backendNow(), { rider: SEED_ACCOUNTS.rider._id })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   await page.clock.install({ time: START })

@@ -45,14 +45,14 @@ beforeAll(async () => {
   })
   const log = createRecordingLogger()
   log.echo = !!process.env.E2E_SERVER_LOG
-  const backend = createBackend({ store, settings, log, now: backendNow })
+  const backend = await createBackend({ store, settings, log, now: backendNow })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   // The CDN domain must name the real port, known only now.
   backend.settings.cdnDomain = `${running.url}/cdn`
   setFileBackend({ baseUrl: running.url, devSecret: settings.devSecret, backend, sparePrinter: seeded.sparePrinter })
   stop = async () => {
     await running.close()
-    backend.close()
+    await backend.close()
     await pg?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }

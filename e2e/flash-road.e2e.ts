@@ -28,7 +28,7 @@ const back = (p: Page) => p.evaluate(() => (globalThis as any).__VELMORA__.uni.n
 const toasts = (p: Page) => p.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))
 
 beforeAll(async () => {
-  store().update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2, real_name: '王*' } })
+  await store().update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2, real_name: '王*' } })
   browser = await launchBrowser()
   customer = await newPhone(browser)
   rider = await newPhone(browser)
@@ -88,19 +88,19 @@ describe('a 闪送 from the form to the door', () => {
     await sheet.waitFor({ timeout: 10000 })
     expect(await heading(unpaid)).toBe('待支付')
     expect(await sheet.locator('[data-role="amount"]').textContent()).toBe('¥5.00')
-    const order = store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: ITEM } })[0]!
+    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: ITEM } }))[0]!
     expect(order).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
-    expect(store().count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: order._id })).toBe(0)
+    expect(await store().count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: order._id })).toBe(0)
     await sheet.locator('[data-action="pay"]').click()
     await c.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('支付成功')
     await expect.poll(() => sheet.count()).toBe(0)
     expect(await heading(unpaid)).toBe('呼叫骑手中')
-    expect(store().findById(COMMUNITY_ORDERS, order._id)).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 500 })
-    const paid = store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
+    expect(await store().findById(COMMUNITY_ORDERS, order._id)).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 500 })
+    const paid = await store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
     expect(paid.map((p) => [p.status, p.total_fee])).toEqual([['paid', 500]])
 
-    const task = store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })[0]!
+    const task = (await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } }))[0]!
     // The two ends stay apart: the hall shows a ride, not a point.
     expect(Number(task.distance)).toBeGreaterThan(100)
 
@@ -127,7 +127,7 @@ describe('a 闪送 from the form to the door', () => {
     await waiting.locator('[data-test="cancel"]').click()
     await waiting.getByRole('button', { name: '确定' }).last().click()
     await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('订单已被接单，无法取消')
-    expect(store().findById(COMMUNITY_ORDERS, order._id)!.status).toBe('accepted')
+    expect((await store().findById(COMMUNITY_ORDERS, order._id))!.status).toBe('accepted')
 
     // Taken: the list has no cancel, the detail names the rider and offers to call.
     await back(c)
@@ -146,7 +146,7 @@ describe('a 闪送 from the form to the door', () => {
     const running = () => home.locator(`[data-task="${task._id}"]`)
     await running().waitFor({ timeout: 10000 })
     await slide(r, running())
-    await expect.poll(() => store().findById(DELIVERY_TASKS, task._id)?.status).toBe('arrived_shop')
+    await expect.poll(async () => (await store().findById(DELIVERY_TASKS, task._id))?.status).toBe('arrived_shop')
     detail = await openOrder(c)
     expect(await heading(detail)).toBe('取货中')
 
@@ -155,7 +155,7 @@ describe('a 闪送 from the form to the door', () => {
     const codes = top(r).locator('[data-test="codes"]')
     await codes.waitFor({ timeout: 10000 })
     // the sender got the code by message; the rider's task asks for it
-    const pickupCode = String(store().findById(DELIVERY_TASKS, task._id)?.pickup_code ?? '')
+    const pickupCode = String((await store().findById(DELIVERY_TASKS, task._id))?.pickup_code ?? '')
     expect(pickupCode).toMatch(/^\d{4}$/)
     expect(await codes.innerText()).toContain('请向寄件人索取')
     expect(await codes.innerText()).not.toContain(pickupCode)
@@ -168,7 +168,7 @@ describe('a 闪送 from the form to the door', () => {
     await takePhoto(r, 1)
     await top(r).locator('[data-test="code"]').fill(pickupCode)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(() => store().findById(DELIVERY_TASKS, task._id)?.status, { timeout: 10000 }).toBe('picked')
+    await expect.poll(async () => (await store().findById(DELIVERY_TASKS, task._id))?.status, { timeout: 10000 }).toBe('picked')
 
     // On the way, then at the door with the code the customer's page showed.
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
@@ -189,6 +189,6 @@ describe('a 闪送 from the form to the door', () => {
     expect(await detail.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
     expect(await detail.innerText()).toContain('完成时间')
     // The rider is credited for a paid order, once.
-    expect(store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task._id } })).toHaveLength(1)
+    expect(await store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task._id } })).toHaveLength(1)
   }, 240000)
 })

@@ -12,7 +12,7 @@ beforeAll(async () => {
   // The suite runs at any hour: the shops left open by their status are open all day here (a shop
   // outside its hours rests and goes to the end of the list).
   for (const id of ['seed_shop_mifen', 'seed_shop_tea']) {
-    fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: id }, { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00' })
+    await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: id }, { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00' })
   }
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
@@ -84,7 +84,7 @@ describe('nearby food in a real browser', () => {
     await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall-orders')
     const orders = top(page)
     await expect.poll(() => orders.locator('[data-role="payment-popup"]').count(), { timeout: 10000 }).toBe(1)
-    const placed = fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'shop_id', value: 'food_shop_nanhua' } }).filter((o) => Number(o.create_date) >= started - 1000)
+    const placed = (await fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'shop_id', value: 'food_shop_nanhua' } })).filter((o) => Number(o.create_date) >= started - 1000)
     expect(placed).toHaveLength(1)
     expect(placed[0]).toMatchObject({ order_status: 'pending_payment' })
 
@@ -112,7 +112,7 @@ describe('nearby food in a real browser', () => {
     await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall-orders')
     await expect.poll(() => top(page).locator('[data-order="TO20250003FOOD01"] [data-key="review"]').count()).toBe(0)
 
-    const stored = fileBackendOf().store.find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: 'seed_uo_food_delivered' } })
+    const stored = await fileBackendOf().store.find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: 'seed_uo_food_delivered' } })
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ rating: 4, content: '牛肉很嫩，汤头够味', product_ids: ['food_prod_nanhua_beef'] })
     expect(stored[0]!.images).toHaveLength(1)

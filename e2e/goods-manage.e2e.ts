@@ -55,7 +55,7 @@ describe('the goods editor', () => {
     const files = fileBackendOf().files
     const path = `users/${resident.uid}/public/本地二手/出售/${resident.uid}/${Date.now()}_fan.jpg`
     files.save(path, JPEG)
-    const city = store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1 })[0]!
+    const city = (await store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1 }))[0]!
     const published = (await call(resident.page, 'second-hand-co', {
       action: 'publishGoods', title: TITLE, description: '夏天用过一季，风力正常。', category: '家用电器-日常家电', price: 30, condition: '八成新',
       delivery_tags: ['同城自取'], images: [{ fileID: files.fileIdOf(path), url: files.urlOf(path) }], phone: '13812345678',
@@ -78,7 +78,7 @@ describe('the goods editor', () => {
     await panel.locator('input').fill(E2E_OPERATION_PASSWORD)
     await panel.locator('.dialog-btn--primary').click()
     await expect.poll(() => page.getByText('保存成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(store().findById('second-hand-goods', id)).toMatchObject({ weight: 88, status: 1 })
+    expect(await store().findById('second-hand-goods', id)).toMatchObject({ weight: 88, status: 1 })
     await expect.poll(route(page), { timeout: 10000 }).not.toBe(EDITOR)
   })
 
@@ -113,13 +113,13 @@ describe('the goods editor', () => {
     await panel.locator('input').fill('not-the-password')
     await panel.locator('.dialog-btn--primary').click()
     await expect.poll(() => page.getByText('管理密码错误').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(store().findById('second-hand-goods', id)).toMatchObject({ status: 1 })
+    expect(await store().findById('second-hand-goods', id)).toMatchObject({ status: 1 })
 
     await editor.locator('[data-test="takedown"]').click()
     await panel.locator('input').fill(E2E_OPERATION_PASSWORD)
     await panel.locator('.dialog-btn--primary').click()
     await expect.poll(() => page.getByText('下架商品成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(store().findById('second-hand-goods', id)).toMatchObject({ status: 3, admin_manage_status: 3, admin_manage_reason: '用户举报属实', admin_id: admin.uid })
+    expect(await store().findById('second-hand-goods', id)).toMatchObject({ status: 3, admin_manage_status: 3, admin_manage_reason: '用户举报属实', admin_id: admin.uid })
     await expect.poll(route(page), { timeout: 10000 }).toBe(MARKET)
     await expect.poll(() => top(page).locator(`[data-role="goods-card"][data-id="${id}"]`).count(), { timeout: 15000 }).toBe(0)
   })

@@ -13,7 +13,7 @@ const DAY = 86_400_000
 
 beforeAll(async () => {
   // The customer's seeded voucher order is another buyer's here, so the customer starts with the whole limit.
-  fileBackendOf().store.update('groupbuy-orders', { op: 'eq', field: '_id', value: 'seed_gbo_voucher' }, { user_id: 'seed_gb_buyer_x' })
+  await fileBackendOf().store.update('groupbuy-orders', { op: 'eq', field: '_id', value: 'seed_gbo_voucher' }, { user_id: 'seed_gb_buyer_x' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
@@ -34,7 +34,7 @@ const topOptions = () => page.evaluate(() => {
 })
 const back = () => page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 const store = () => fileBackendOf().store
-const uidOf = (username: string) => String(store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 })[0]!._id)
+const uidOf = async (username: string) => String((await store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 }))[0]!._id)
 const ordersOf = (uid: string) =>
   store().find('groupbuy-orders', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'product_id', value: VOUCHER }] } })
 
@@ -48,9 +48,9 @@ async function openConfirm(query: string): Promise<Locator> {
 
 describe('buying a group-buy voucher in a real browser', () => {
   it('takes two vouchers from the voucher page, confirms and pays them with 食力 and finds them waiting to be used; a second order is refused at the limit', async () => {
-    const uid = uidOf('customer')
+    const uid = await uidOf('customer')
     await expect.poll(route, { timeout: 10000 }).toBe('pages/Shouye/Shouye')
-    expect(store().findById('uni-id-users', uid)!.food_power).toBe(500)
+    expect((await store().findById('uni-id-users', uid))!.food_power).toBe(500)
     await nav(`/pages/groupbuy/voucher-detail?id=${VOUCHER}`)
     await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/voucher-detail')
     const voucher = top(page)
@@ -72,8 +72,8 @@ describe('buying a group-buy voucher in a real browser', () => {
     await p.locator('[data-test="remark"]').fill('下午到店')
     await p.locator('[data-test="submit"]').click()
 
-    await expect.poll(() => ordersOf(uid).length, { timeout: 10000 }).toBe(1)
-    const created = ordersOf(uid)[0]!
+    await expect.poll(async () => (await ordersOf(uid)).length, { timeout: 10000 }).toBe(1)
+    const created = (await ordersOf(uid))[0]!
     expect(created).toMatchObject({ status: 'pending_payment', total_amount: 160, note: '下午到店', shop_note: '下午到店' })
 
     const pay = p.locator('[data-role="payment-popup"]')
@@ -95,18 +95,18 @@ describe('buying a group-buy voucher in a real browser', () => {
     const card = top(page).locator(`[data-order="${created.order_no}"]`)
     await expect.poll(() => card.locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('待使用')
 
-    const paid = store().findById('groupbuy-orders', created._id)!
+    const paid = (await store().findById('groupbuy-orders', created._id))!
     expect(paid.status).toBe('unused')
     expect(paid.verify_code).toMatch(/^GB[A-Z0-9]{10,24}$/)
     expect(paid.expire_time).toBe(Number(paid.payment_time) + 30 * DAY)
-    expect(store().findById('uni-id-users', uid)!.food_power).toBe(0)
-    expect(store().findById('groupbuy-products', VOUCHER)!.stock).toBe(3)
+    expect((await store().findById('uni-id-users', uid))!.food_power).toBe(0)
+    expect((await store().findById('groupbuy-products', VOUCHER))!.stock).toBe(3)
 
     // The limit of two is used up: the backend refuses the next order.
     const again = await openConfirm(`id=${VOUCHER}`)
     await again.locator('[data-test="submit"]').click()
     await expect.poll(() => page.getByText('每人限购2份，您已购买2份').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(ordersOf(uid)).toHaveLength(1)
+    expect(await ordersOf(uid)).toHaveLength(1)
   })
 
   it('sends the voucher from the deal page to the voucher page, and shows sold-out, closed-shop and shop pages as seeded', async () => {

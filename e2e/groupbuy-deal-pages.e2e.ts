@@ -20,13 +20,13 @@ let context: BrowserContext
 let page: Page
 const tradeRequests: string[] = []
 
-function seedPages(): void {
+async function seedPages(): Promise<void> {
   const store = fileBackendOf().store
   const now = Date.now()
   const shop = { shopType: '奶茶', businessHours: '09:00-22:00', detailedAddress: '凤凰县沱江镇虹桥路1号', contactPhone: '13800000021', rating: 4.6, user_id: 'e2e_nobody', create_time: now }
-  store.replace('groupbuy-shops', SHOP, { ...shop, shopName: '桥头茶饮', status: 'active', shopLogo: PIC('shop-tea'), images: [PIC('milk-tea'), PIC('lemon-tea'), PIC('plum-drink')] })
-  store.replace('groupbuy-shops', CLOSED, { ...shop, shopName: '歇业小馆', status: 'inactive', shopLogo: '', images: [] })
-  store.replace('vq-wx-merchants', `groupbuy:${SHOP}`, { shop_id: SHOP, shop_type: 'groupbuy', applyment_state: 'FINISH', create_time: now })
+  await store.replace('groupbuy-shops', SHOP, { ...shop, shopName: '桥头茶饮', status: 'active', shopLogo: PIC('shop-tea'), images: [PIC('milk-tea'), PIC('lemon-tea'), PIC('plum-drink')] })
+  await store.replace('groupbuy-shops', CLOSED, { ...shop, shopName: '歇业小馆', status: 'inactive', shopLogo: '', images: [] })
+  await store.replace('vq-wx-merchants', `groupbuy:${SHOP}`, { shop_id: SHOP, shop_type: 'groupbuy', applyment_state: 'FINISH', create_time: now })
   const deal = { shop_id: SHOP, images: [], description: '', valid_days: 30, use_time_desc: '', use_rules: '', is_active: true, sold_count: 0, limit_per_user: 0 }
   const deals: Array<[string, Record<string, unknown>]> = [
     [VOUCHER, { ...deal, product_type: 'voucher', name: '桥头100元券', cover: PIC('shop-tea'), price: 80, voucher_amount: 100, voucher_threshold: 0, stock: 5, limit_per_user: 2, create_time: now - 1000 }],
@@ -35,7 +35,7 @@ function seedPages(): void {
     [OFF, { ...deal, product_type: 'single', name: '桥头冬饮', cover: PIC('lemon-tea'), price: 10, original_price: '', stock: -1, is_active: false, create_time: now - 4000 }],
     [CLOSED_DEAL, { ...deal, shop_id: CLOSED, product_type: 'single', name: '歇业腊肉', cover: PIC('lemon-tea'), price: 30, original_price: 40, stock: -1, create_time: now - 5000 }],
   ]
-  for (const [id, d] of deals) store.replace('groupbuy-products', id, d)
+  for (const [id, d] of deals) await store.replace('groupbuy-products', id, d)
 }
 
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
@@ -50,7 +50,7 @@ const back = () => page.evaluate(() => (globalThis as any).__VELMORA__.uni.navig
 const part = (name: string) => top(page).locator(`[data-test="${name}"]`)
 
 beforeAll(async () => {
-  seedPages()
+  await seedPages()
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   page.setDefaultTimeout(15000)

@@ -101,7 +101,7 @@ describe('the group-buy merchant', () => {
     expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageInfoSync().keys.filter((k: string) => k.startsWith('groupbuy-merchant-entry-form-data')))).toEqual([])
 
     const { store, files } = fileBackendOf()
-    const stored = store.find('merchant-admin', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: customerId }, { op: 'eq', field: 'applyType', value: 'groupbuy' }] }, limit: 5 })
+    const stored = await store.find('merchant-admin', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: customerId }, { op: 'eq', field: 'applyType', value: 'groupbuy' }] }, limit: 5 })
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ status: 'pending', shopName: '凤凰沱江茶饮店', shopType: '餐饮', user_id: customerId })
     // the ID photo is private: its plain address serves nothing
@@ -122,7 +122,7 @@ describe('the group-buy merchant', () => {
     )
     expect(decision).toMatchObject({ code: 0, data: { status: 'approved' } })
     shopId = String(decision.data.shopId)
-    expect(store.findById('groupbuy-shops', shopId)).toMatchObject({ user_id: customerId, status: 'active', source: 'apply', commission_rate: 1 })
+    expect(await store.findById('groupbuy-shops', shopId)).toMatchObject({ user_id: customerId, status: 'active', source: 'apply', commission_rate: 1 })
   })
 
   it('opens and closes the new shop from its console', async () => {
@@ -136,11 +136,11 @@ describe('the group-buy merchant', () => {
     const store = fileBackendOf().store
     await view.locator('[data-test="status-switch"]').click()
     await expect.poll(() => view.locator('[data-test="pill"]').textContent()).toBe('已停业')
-    await expect.poll(() => store.findById('groupbuy-shops', shopId)?.status).toBe('inactive')
+    await expect.poll(async () => (await store.findById('groupbuy-shops', shopId))?.status).toBe('inactive')
     await expect.poll(() => view.locator('[data-test="status-switch"]').isDisabled()).toBe(false)
     await view.locator('[data-test="status-switch"]').click()
     await expect.poll(() => view.locator('[data-test="pill"]').textContent()).toBe('营业中')
-    await expect.poll(() => store.findById('groupbuy-shops', shopId)?.status).toBe('active')
+    await expect.poll(async () => (await store.findById('groupbuy-shops', shopId))?.status).toBe('active')
   })
 
   it('adds a package deal and takes it off sale', async () => {
@@ -174,14 +174,14 @@ describe('the group-buy merchant', () => {
     expect(await deal.locator('[data-test="stock"]').textContent()).toBe('库存不限')
     const id = String(await deal.getAttribute('data-id'))
     const store = fileBackendOf().store
-    expect(store.findById('groupbuy-products', id)).toMatchObject({
+    expect(await store.findById('groupbuy-products', id)).toMatchObject({
       shop_id: shopId, product_type: 'package', price: 68, original_price: 100, stock: -1, valid_days: 30, is_active: true,
       package_items: [{ group_name: '主食', items: [{ name: '牛肉粉', quantity: 1 }, { name: '米饭', quantity: 1 }] }],
     })
     await deal.locator('[data-test="toggle"]').click()
     await expect.poll(shown(p, '已下架')).toBeGreaterThan(0)
     await expect.poll(() => deal.locator('[data-test="off-badge"]').count()).toBe(1)
-    await expect.poll(() => store.findById('groupbuy-products', id)?.is_active).toBe(false)
+    await expect.poll(async () => (await store.findById('groupbuy-products', id))?.is_active).toBe(false)
   })
 
   it('shows the tea shop\'s clerk a restricted console and refuses the clerk\'s close', async () => {
@@ -197,6 +197,6 @@ describe('the group-buy merchant', () => {
       async () => (globalThis as any).__VELMORA__.uni.importObject('groupbuy-shop-co').updateStatus({ shopId: 'seed_gb_tea', status: 'inactive' }),
     )
     expect(answer.code).not.toBe(0)
-    expect(fileBackendOf().store.findById('groupbuy-shops', 'seed_gb_tea')?.status).toBe('active')
+    expect((await fileBackendOf().store.findById('groupbuy-shops', 'seed_gb_tea'))?.status).toBe('active')
   })
 })

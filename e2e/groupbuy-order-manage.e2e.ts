@@ -55,7 +55,7 @@ describe('the group-buy merchant follows the shop', () => {
 
   it('order management opens on "已核销" with the voucher redeemed just now, and counts the China day', async () => {
     merchant = await phone('merchant')
-    const unused = shopOrders().filter((o) => o.status === 'unused')
+    const unused = (await shopOrders()).filter((o) => o.status === 'unused')
     expect(unused.length).toBeGreaterThanOrEqual(2)
     const voucher = unused.find((o) => o.verify_code)!
     verifiedId = voucher._id as string
@@ -65,7 +65,7 @@ describe('the group-buy merchant follows the shop', () => {
       { code: voucher.verify_code as string, shopId: SHOP },
     )
     expect(done).toMatchObject({ code: 0 })
-    const nickname = store().findById('groupbuy-orders', verifiedId)!.buyer_nickname as string
+    const nickname = (await store().findById('groupbuy-orders', verifiedId))!.buyer_nickname as string
 
     await nav(merchant, `/${ORDERS}?shopId=${SHOP}`)
     await expect.poll(topRoute(merchant)).toBe(ORDERS)
@@ -75,13 +75,13 @@ describe('the group-buy merchant follows the shop', () => {
     const cards = page.locator('[data-test="order-card"]')
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
     expect(await cards.first().innerText()).toContain(nickname)
-    expect(await cards.first().innerText()).toContain(store().findById('groupbuy-orders', verifiedId)!.order_no as string)
+    expect(await cards.first().innerText()).toContain((await store().findById('groupbuy-orders', verifiedId))!.order_no as string)
 
     const today = chinaDateKey(backendNow())
-    const usedToday = shopOrders().filter((o) => o.status === 'used' && chinaDateKey(Number(o.verified_time)) === today)
+    const usedToday = (await shopOrders()).filter((o) => o.status === 'used' && chinaDateKey(Number(o.verified_time)) === today)
     expect(usedToday).toHaveLength(26)
     await expect.poll(text(page.locator('[data-test="verified-today"]'))).toBe('26')
-    const pending = shopOrders().filter((o) => o.status === 'unused').length
+    const pending = (await shopOrders()).filter((o) => o.status === 'unused').length
     expect(await page.locator('[data-test="pending-count"]').innerText()).toBe(String(pending))
   })
 
@@ -89,8 +89,8 @@ describe('the group-buy merchant follows the shop', () => {
     const page = top(merchant)
     await page.locator('[data-test="tab-unused"]').click()
     const cards = page.locator('[data-test="order-card"][data-status="unused"]')
-    await expect.poll(() => cards.count()).toBe(shopOrders().filter((o) => o.status === 'unused').length)
-    const codes = shopOrders().map((o) => o.verify_code).filter((c): c is string => typeof c === 'string' && c.length > 0)
+    await expect.poll(() => cards.count()).toBe((await shopOrders()).filter((o) => o.status === 'unused').length)
+    const codes = (await shopOrders()).map((o) => o.verify_code).filter((c): c is string => typeof c === 'string' && c.length > 0)
     const shown = await page.innerText()
     for (const c of codes) expect(shown).not.toContain(c)
     expect(await cards.first().locator('[data-test="card-code"]').innerText()).toBe('')
@@ -114,7 +114,7 @@ describe('the group-buy merchant follows the shop', () => {
     await picker.locator('[data-test="picker-confirm"]').click()
     const today = chinaDateKey(backendNow())
     await expect.poll(text(page.locator('[data-test="date-chip"]'))).toBe(today)
-    const sum = shopOrders()
+    const sum = (await shopOrders())
       .filter((o) => o.status === 'used' && chinaDateKey(Number(o.verified_time)) === today)
       .reduce((s, o) => s + fen(o.actual_pay_amount), 0)
     await expect.poll(text(page.locator('[data-test="day-stats"]'))).toBe(`当日核销 26 笔 · 合计 ¥${(sum / 100).toFixed(2)}`)
@@ -136,7 +136,7 @@ describe('the group-buy merchant follows the shop', () => {
       { shopId: SHOP, month },
     )
     const s = answer.summary
-    const inMonth = shopOrders().filter((o) => o.status === 'used' && chinaDateKey(Number(o.verified_time)).slice(0, 7) === month)
+    const inMonth = (await shopOrders()).filter((o) => o.status === 'used' && chinaDateKey(Number(o.verified_time)).slice(0, 7) === month)
     expect(s.orderCount).toBe(inMonth.length)
     expect(s.actualPay).toBe(inMonth.reduce((x, o) => x + fen(o.actual_pay_amount), 0) / 100)
     expect(await page.locator('[data-test="mode-month"]').getAttribute('class')).toContain('gw__pill--on')

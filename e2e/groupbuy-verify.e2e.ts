@@ -37,7 +37,7 @@ const nav = async (p: Page, url: string) => {
 }
 const toastText = (l: Locator) => l.locator('.custom-toast__message').textContent()
 const store = () => fileBackendOf().store
-const order = (id: string) => store().findById('groupbuy-orders', id)!
+const order = async (id: string) => (await store().findById('groupbuy-orders', id))!
 
 describe('group-buy vouchers at the counter', () => {
   it('the customer shows the code, the desk redeems it once, and the customer sees it used', async () => {
@@ -56,9 +56,9 @@ describe('group-buy vouchers at the counter', () => {
       return jsQR(Uint8ClampedArray.from(px.data), px.width, px.height)?.data ?? null
     }
     await expect.poll(read).toBe(SEED_VOUCHER_CODE)
-    expect(SEED_VOUCHER_CODE).toBe(order(SEED_GROUPBUY_ORDERS.voucher).verify_code)
+    expect(SEED_VOUCHER_CODE).toBe((await order(SEED_GROUPBUY_ORDERS.voucher)).verify_code)
     expect(await sheet.locator('[data-role="code-line"]').allTextContents()).toEqual([SEED_VOUCHER_CODE.slice(0, 7), SEED_VOUCHER_CODE.slice(7)])
-    const expire = Number(order(SEED_GROUPBUY_ORDERS.voucher).expire_time)
+    const expire = Number((await order(SEED_GROUPBUY_ORDERS.voucher)).expire_time)
     const days = Math.ceil((expire - Date.now()) / 86_400_000)
     expect(await sheet.locator('[data-role="code-validity"]').textContent()).toMatch(new RegExp(`^有效期剩 ${days} 天（\\d{4}-\\d{2}-\\d{2} 到期）$`))
     await sheet.locator('[data-action="copy-code"]').click()
@@ -87,8 +87,8 @@ describe('group-buy vouchers at the counter', () => {
     await desk.locator('[data-field="code"]').fill(SEED_VOUCHER_CODE)
     await desk.locator('[data-action="verify"]').click()
     await expect.poll(() => toastText(desk)).toBe('该团购券已核销，请勿重复核销')
-    expect(order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'used', verify_method: 'manual' })
-    expect(store().find(GROUPBUY_VERIFY_RECORDS, { where: { op: 'eq', field: 'order_id', value: SEED_GROUPBUY_ORDERS.voucher } })).toHaveLength(1)
+    expect(await order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'used', verify_method: 'manual' })
+    expect(await store().find(GROUPBUY_VERIFY_RECORDS, { where: { op: 'eq', field: 'order_id', value: SEED_GROUPBUY_ORDERS.voucher } })).toHaveLength(1)
 
     // The customer's page, shown again.
     await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/city-select/city-select' }))
@@ -107,13 +107,13 @@ describe('group-buy vouchers at the counter', () => {
     await desk.locator('[data-field="code"]').fill(SEED_OTHER_CODE)
     await desk.locator('[data-action="verify"]').click()
     await expect.poll(() => toastText(desk)).toBe('核销码无效')
-    expect(order(SEED_GROUPBUY_ORDERS.otherUnused)).toMatchObject({ status: 'unused' })
+    expect(await order(SEED_GROUPBUY_ORDERS.otherUnused)).toMatchObject({ status: 'unused' })
     expect(await desk.locator('[data-role="result"]').count()).toBe(0)
   })
 
   it('the desk reads a code from an album picture, the browser having no camera', async () => {
     const code = 'GBE2EALBUM0001'
-    store().insert('groupbuy-orders', [{
+    await store().insert('groupbuy-orders', [{
       _id: 'e2e_gb_album', user_id: 'seed_customer', buyer_nickname: '相册顾客', order_no: 'GOE2EALBUM0001', status: 'unused', shop_id: SEED_GROUPBUY_SHOP, shop_name: '沱江边奶茶铺',
       items: [{ product_name: '单人下午茶', quantity: 1, unit_price: 19.9, actual_amount: 19.9 }], total_amount: 19.9, actual_pay_amount: 19.9,
       payment_status: 'paid', payment_method: 'wechat', create_date: Date.now() - 60_000, payment_time: Date.now() - 60_000, expire_time: Date.now() + 86_400_000, verify_code: code,
@@ -131,6 +131,6 @@ describe('group-buy vouchers at the counter', () => {
     await expect.poll(() => result.count(), { timeout: 10000 }).toBe(1)
     expect(await result.locator('[data-row="核销方式"]').textContent()).toContain('扫码核销')
     expect(await result.locator('[data-row="核销用户"]').textContent()).toContain('相册顾客')
-    expect(order('e2e_gb_album')).toMatchObject({ status: 'used', verify_method: 'qr' })
+    expect(await order('e2e_gb_album')).toMatchObject({ status: 'used', verify_method: 'qr' })
   })
 })

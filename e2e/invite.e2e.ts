@@ -24,7 +24,7 @@ const route = (p: Page) => () => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const seen = (p: Page, text: string) => () => p.getByText(text).count()
 const backend = () => fileBackendOf()
-const powerOf = (uid: string) => Number(backend().store.findById('uni-id-users', uid)?.food_power ?? 0)
+const powerOf = async (uid: string) => Number((await backend().store.findById('uni-id-users', uid))?.food_power ?? 0)
 
 /** Pixels of a square of a picture file the page shows, cut out for the QR reader. */
 async function qrOf(img: Locator, x: number, y: number, side: number): Promise<{ type: string; width: number; height: number; text: string | null }> {
@@ -73,7 +73,7 @@ describe('invitations in a real browser', () => {
     expect(qr).toMatchObject({ type: 'image/png', width: 1500, height: 2668, text: link(CODE) })
     await inv.locator('[data-test="preview-cancel"]').click()
 
-    const powerBefore = powerOf('seed_customer')
+    const powerBefore = await powerOf('seed_customer')
     const guest = await phone()
     await guest.goto(link(CODE))
     await guest.waitForFunction(() => !!(globalThis as any).__VELMORA__)
@@ -105,10 +105,10 @@ describe('invitations in a real browser', () => {
     expect(await done.textContent()).toContain('进入首页')
 
     const uid = String(await guest.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_user_id')))
-    const records = backend().store.find('vq-invite-record', { where: { op: 'eq', field: 'user_id', value: uid } })
+    const records = await backend().store.find('vq-invite-record', { where: { op: 'eq', field: 'user_id', value: uid } })
     expect(records.map((r) => r.inviter_id)).toEqual(['seed_customer'])
-    expect(powerOf('seed_customer')).toBe(powerBefore + 10)
-    const logs = backend().store.find('vq-power-log', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'from_uid', value: uid }] } })
+    expect(await powerOf('seed_customer')).toBe(powerBefore + 10)
+    const logs = await backend().store.find('vq-power-log', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'from_uid', value: uid }] } })
     expect(logs).toMatchObject([{ type: 'invite_reward', sub_type: 'register', amount: 10 }])
 
     // another inviter later is refused, and so is an old account naming the customer
@@ -119,7 +119,7 @@ describe('invitations in a real browser', () => {
     await expect.poll(route(customer)).toBe('pages/invite/invite-records')
     const list = top(customer)
     await expect.poll(() => list.locator('[data-test="month"]').textContent(), { timeout: 10000 }).toBe('4')
-    const nickname = String(backend().store.findById('uni-id-users', uid)?.nickname ?? '') || 'Velmora用户'
+    const nickname = String((await backend().store.findById('uni-id-users', uid))?.nickname ?? '') || 'Velmora用户'
     expect(await list.locator('[data-test="record"]').first().textContent()).toContain(nickname)
     expect(await list.locator('[data-test="record"]').first().textContent()).toContain('已注册')
 
@@ -131,7 +131,7 @@ describe('invitations in a real browser', () => {
     await loginByPassword(rider, 'rider', E2E_PASSWORDS.rider)
     const old = await rider.evaluate((c) => (globalThis as any).__VELMORA__.uni.importObject('invite-co', { customUI: true }).bindInviter(c), CODE)
     expect(old.code).not.toBe(0)
-    expect(backend().store.find('vq-invite-record', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })).toHaveLength(0)
+    expect(await backend().store.find('vq-invite-record', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })).toHaveLength(0)
 
     // the rider's weekly share
     await nav(rider, '/pages/task/weekly-share')
@@ -142,7 +142,7 @@ describe('invitations in a real browser', () => {
     await ws.locator('[data-test="poster-placeholder"]').click()
     const wsPoster = ws.locator('[data-test="poster"] img')
     await wsPoster.waitFor({ timeout: 20000 })
-    const riderCode = String(backend().store.findById('uni-id-users', 'seed_rider')?.my_invite_code ?? '')
+    const riderCode = String((await backend().store.findById('uni-id-users', 'seed_rider'))?.my_invite_code ?? '')
     expect(riderCode).not.toBe('')
     // the QR picture at (638, 1369), 150 wide, of the 941-unit design: twice that in the file
     const wsQr = await qrOf(wsPoster, 1256, 2718, 340)
@@ -169,7 +169,7 @@ describe('invitations in a real browser', () => {
     await expect.poll(seen(rider, '已提交审核'), { timeout: 15000 }).toBeGreaterThan(0)
     await expect.poll(() => ws.locator('[data-test="status-line"]').textContent(), { timeout: 10000 }).toBe('已提交审核，请等待审核结果')
     expect(await ws.locator('[data-test="step-poster"]').count()).toBe(0)
-    const [req, ...more] = backend().store.find('vq-weekly-task-records', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
+    const [req, ...more] = await backend().store.find('vq-weekly-task-records', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
     expect(more).toHaveLength(0)
     expect(req).toMatchObject({ status: 1 })
     expect(req!.screenshot_urls).toHaveLength(2)

@@ -12,8 +12,8 @@ beforeAll(async () => {
   // Times relative to now, whatever the time the suite took to get here.
   const store = fileBackendOf().store
   const stamp = (id: string, ago: number) => store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { create_time: Date.now() - ago })
-  stamp(SEED_CIRCLE_RECENT, 59 * 60_000 + 20_000)
-  stamp('seed_circle_p20', 25 * 3_600_000 + 20_000)
+  await stamp(SEED_CIRCLE_RECENT, 59 * 60_000 + 20_000)
+  await stamp('seed_circle_p20', 25 * 3_600_000 + 20_000)
 })
 afterAll(async () => {
   for (const c of contexts) await c.close()
@@ -126,7 +126,7 @@ describe('the city circle feed in a real browser', () => {
     await expect.poll(() => cards(customer).count(), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => feed(customer).locator('[data-author-id="seed_rider"]').count()).toBe(0)
     // the block came from the backend's list, not from this page's memory
-    expect(fileBackendOf().store.count('vq-user-block', { op: 'eq', field: 'user_id', value: 'seed_customer' })).toBe(1)
+    expect(await fileBackendOf().store.count('vq-user-block', { op: 'eq', field: 'user_id', value: 'seed_customer' })).toBe(1)
   })
 
   it('deletes the own post with its picture', async () => {
@@ -136,7 +136,7 @@ describe('the city circle feed in a real browser', () => {
     await top(customer).getByRole('button', { name: '删除', exact: true }).last().click()
     await expect.poll(() => toastText(customer)).toContain('删除成功')
     await expect.poll(() => card(customer, SEED_CIRCLE_OWN).count()).toBe(0)
-    expect(fileBackendOf().store.findById(CIRCLE_POSTS, SEED_CIRCLE_OWN)).toBeNull()
+    expect(await fileBackendOf().store.findById(CIRCLE_POSTS, SEED_CIRCLE_OWN)).toBeNull()
     expect((await fetch(`${baseUrl()}/cdn/${SEED_CIRCLE_OWN_FILES[0]}`)).status).toBe(404)
   })
 

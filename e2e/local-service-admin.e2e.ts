@@ -38,7 +38,7 @@ async function toastSays(page: Page, text: string) {
 
 type R = Record<string, any>
 const store = () => fileBackendOf().store
-const shopOf = (id: string) => store().findById('local-service-shops', id) as R
+const shopOf = async (id: string) => await store().findById('local-service-shops', id) as R
 
 /** The password prompt: checks its title and description, then answers it. */
 async function answerPrompt(page: Page, description: string, password = E2E_OPERATION_PASSWORD) {
@@ -50,7 +50,7 @@ async function answerPrompt(page: Page, description: string, password = E2E_OPER
 }
 
 const files = () => fileBackendOf().files
-const reviewOf = (id: string) => store().findById('local-service-reviews', id) as R | null
+const reviewOf = async (id: string) => await store().findById('local-service-reviews', id) as R | null
 const pathOf = (ref: unknown) => files().pathOf(ref)
 
 /** Answers the album explanation where it shows and hands `n` photos to the chooser. */
@@ -131,14 +131,14 @@ describe('the local-service back office', () => {
     const view = await open(page)
     await openShop(view, SEED_ACCOUNTS.provider.mobile, SEED_LS.aircon)
     const weight = view.locator('[data-field="sort_order"]')
-    expect(await weight.inputValue()).toBe(String(shopOf(SEED_LS.aircon).sort_order))
+    expect(await weight.inputValue()).toBe(String((await shopOf(SEED_LS.aircon)).sort_order))
     await weight.fill('')
     // A certification desk decides while the editor is open.
-    store().update('local-service-shops', { op: 'eq', field: '_id', value: SEED_LS.aircon }, { biz_cert_status: 1, biz_certified: true, qual_certified: true })
+    await store().update('local-service-shops', { op: 'eq', field: '_id', value: SEED_LS.aircon }, { biz_cert_status: 1, biz_certified: true, qual_certified: true })
     await view.locator('[data-test="save-profile"]').click()
     await answerPrompt(page, '资料已保存')
     await toastSays(page, '资料已保存')
-    expect(shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1, biz_certified: true, qual_certified: true })
+    expect(await shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1, biz_certified: true, qual_certified: true })
     await expect.poll(() => weight.inputValue()).toBe('0')
   })
 
@@ -153,7 +153,7 @@ describe('the local-service back office', () => {
     // 25 held: two chosen of the five that fit.
     await choosePhotos(page, () => view.locator('[data-test="album-add"]').click(), '添加相册图片后会立即保存。', 2)
     await toastSays(page, '相册图片已添加')
-    const album = shopOf(SEED_LS.mover).album as string[]
+    const album = (await shopOf(SEED_LS.mover)).album as string[]
     expect(album).toHaveLength(27)
     const folder = `users/${uid}/public/本地服务/管理修改/店铺相册/${uid}/`
     expect(album.slice(25).map(pathOf)).toEqual([expect.stringMatching(new RegExp(`^${folder}\\d+-album-0\\.jpg$`)), expect.stringMatching(new RegExp(`^${folder}\\d+-album-1\\.jpg$`))])
@@ -162,18 +162,18 @@ describe('the local-service back office', () => {
     // Six chosen where three fit: only three are taken, and a full album refuses after the password.
     await choosePhotos(page, () => view.locator('[data-test="album-add"]').click(), '添加相册图片后会立即保存。', 6)
     await toastSays(page, '相册图片已添加')
-    expect(shopOf(SEED_LS.mover).album).toHaveLength(30)
+    expect((await shopOf(SEED_LS.mover)).album).toHaveLength(30)
     await view.locator('[data-test="album-add"]').click()
     await answerPrompt(page, '添加相册图片后会立即保存。')
     await toastSays(page, '相册图片数量已达上限')
-    expect(shopOf(SEED_LS.mover).album).toHaveLength(30)
+    expect((await shopOf(SEED_LS.mover)).album).toHaveLength(30)
 
     // The licence replaced: the old file is gone, the new one is private.
-    const oldLicence = pathOf(shopOf(SEED_LS.mover).business_license)!
+    const oldLicence = pathOf((await shopOf(SEED_LS.mover)).business_license)!
     expect(files().exists(oldLicence)).toBe(true)
     await choosePhotos(page, () => view.locator('[data-test="choose-business_license"]').click(), '更换图片后会立即保存，并同步删除被替换的旧源文件。', 1)
     await toastSays(page, '图片已更换')
-    const licence = pathOf(shopOf(SEED_LS.mover).business_license)!
+    const licence = pathOf((await shopOf(SEED_LS.mover)).business_license)!
     expect(licence).toMatch(new RegExp(`^users/${uid}/private/本地服务/管理修改/店铺资料/${uid}/\\d+-business_license\\.jpg$`))
     expect(files().exists(oldLicence)).toBe(false)
     expect(files().exists(licence)).toBe(true)
@@ -187,7 +187,7 @@ describe('the local-service back office', () => {
     const { page } = await loggedInAs(browser, contexts, 'admin')
     const view = await open(page)
     await openShop(view, '边城搬家', SEED_LS.mover)
-    const count = Number(shopOf(SEED_LS.mover).review_count)
+    const count = Number((await shopOf(SEED_LS.mover)).review_count)
     expect(count).toBeGreaterThan(1)
     await view.locator('[data-test="editor-tab-reviews"]').click()
 
@@ -196,12 +196,12 @@ describe('the local-service back office', () => {
     await zero.locator('[data-test="review-save"]').click()
     await answerPrompt(page, '评论已保存')
     await toastSays(page, '评论已保存')
-    expect(reviewOf(SEED_LS_ADMIN.zeroRating)!.rating).toBe(5)
+    expect((await reviewOf(SEED_LS_ADMIN.zeroRating))!.rating).toBe(5)
 
     const anonymous = view.locator(`[data-test="review"][data-id="${SEED_LS_ADMIN.anonymous}"]`)
     expect(await anonymous.locator('[data-test="review-name"]').textContent()).toBe('匿名用户')
 
-    const doomed = reviewOf(SEED_LS_ADMIN.ninePictures)!
+    const doomed = (await reviewOf(SEED_LS_ADMIN.ninePictures))!
     const paths = (doomed.images as string[]).map(pathOf) as string[]
     expect(paths).toHaveLength(9)
     for (const p of paths) expect(files().exists(p)).toBe(true)
@@ -213,7 +213,7 @@ describe('the local-service back office', () => {
     await modal.click()
     await answerPrompt(page, '删除评论后会同步删除评论和回复中的图片源文件。')
     await toastSays(page, '评论已删除')
-    expect(reviewOf(SEED_LS_ADMIN.ninePictures)).toBeNull()
+    expect(await reviewOf(SEED_LS_ADMIN.ninePictures)).toBeNull()
     for (const p of paths) expect(files().exists(p)).toBe(false)
     await expect.poll(() => card.count()).toBe(0)
     await view.locator('[data-test="editor-tab-basic"]').click()

@@ -78,7 +78,7 @@ describe('a service shop\'s page', () => {
     await expect.poll(() => first.locator('[data-role="status"]').textContent()).toBe('待接单')
     expect(await first.locator('[data-action="cancel"]').count()).toBe(1)
     const bookingId = (await first.getAttribute('data-booking-id'))!
-    expect(store().findById('local-service-bookings', bookingId)).toMatchObject({ service_name: '空调维修', service_price: '80', status: 0 })
+    expect(await store().findById('local-service-bookings', bookingId)).toMatchObject({ service_name: '空调维修', service_price: '80', status: 0 })
 
     // A forged price is ignored: the stored price of the service is kept.
     const forged = await page.evaluate(async (day) => {
@@ -87,7 +87,7 @@ describe('a service shop\'s page', () => {
         shop_id: 'seed_ls_aircon', service_name: '空调维修', service_price: '0.01', service_unit: '元/次', booking_date: day, booking_time: '11:00', phone: '13912345678', address: '虹桥路', remark: '',
       })
     }, tomorrow)
-    expect(store().findById('local-service-bookings', forged.data.booking_id)!.service_price).toBe('80')
+    expect((await store().findById('local-service-bookings', forged.data.booking_id))!.service_price).toBe('80')
 
     // The owner accepts with tomorrow 10:00; another customer cannot cancel it.
     const owner = await phoneAs('provider')
@@ -155,7 +155,7 @@ describe('a service shop\'s page', () => {
 
   it('boosts the shop by watching the video to its end, and the gift follows once', async () => {
     const { page } = customer
-    const before = Number(store().findById('local-service-shops', AIRCON)!.sort_order)
+    const before = Number((await store().findById('local-service-shops', AIRCON))!.sort_order)
     await open(page, `/pages/local-service/service-detail?id=${AIRCON}`, DETAIL)
     await layer(page, DETAIL).locator('[data-action="boost"]').click()
     await layer(page, DETAIL).locator('[data-action="watch-boost"]').click()
@@ -164,7 +164,7 @@ describe('a service shop\'s page', () => {
     await expect.poll(() => player.locator('[data-action="skip"]').textContent(), { timeout: 20000 }).toContain('领取')
     await player.locator('[data-action="skip"]').click()
     await expect.poll(() => toastText(page), { timeout: 10000 }).toContain('助力成功！感谢您的支持')
-    expect(Number(store().findById('local-service-shops', AIRCON)!.sort_order)).toBe(before + 1)
+    expect(Number((await store().findById('local-service-shops', AIRCON))!.sort_order)).toBe(before + 1)
     await expect.poll(() => page.getByText('恭喜获得礼物').count(), { timeout: 5000 }).toBeGreaterThan(0)
     const again = await page.evaluate(async () => {
       const { uni } = (globalThis as any).__VELMORA__

@@ -128,7 +128,7 @@ describe('a service-shop application', () => {
     expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageInfoSync().keys.filter((k: string) => k.startsWith('local-service-entry-form-data')))).toEqual([])
 
     const b = fileBackendOf()
-    const [shop] = b.store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 5 })
+    const [shop] = await b.store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 5 })
     expect(shop).toMatchObject({ status: 0, shop_name: '李师傅家电维修', category_index: 1, sub_categories: ['家电维修', '手机维修'] })
     const idPath = b.files.pathOf(shop!.id_card_front)!
     expect(idPath).toContain('/private/')
@@ -191,7 +191,7 @@ describe('the technician console', () => {
       })
     })
     expect(forged.code).not.toBe(0)
-    expect(fileBackendOf().store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid } })[0]!.skill_trades).toEqual([])
+    expect((await fileBackendOf().store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]!.skill_trades).toEqual([])
 
     await waitToastGone(p)
     await page.locator('[data-field="verify-name"]').fill('买买提·艾力')
@@ -224,7 +224,7 @@ describe('the technician console', () => {
     await page.locator('[data-test="save"]').click()
     await expect.poll(shown(p, '保存成功'), { timeout: 15000 }).toBeGreaterThan(0)
     const b = fileBackendOf()
-    const saved = b.store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid } })[0]!.album as string[]
+    const saved = (await b.store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]!.album as string[]
     const path = b.files.pathOf(saved[2])!
     expect(b.files.exists(path)).toBe(true)
     await page.locator('[data-test="album-del"]').nth(2).click()
@@ -270,6 +270,6 @@ describe('a technician application', () => {
     await form.locator('[data-test="primary"]').click()
     await expect.poll(shown(p, '提交成功，请等待审核'), { timeout: 15000 }).toBeGreaterThan(0)
     const uid = await uidOf(p)
-    expect(fileBackendOf().store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid } })[0]).toMatchObject({ provider_type: 'technician', status: 0, main_trade: '水电师傅' })
+    expect((await fileBackendOf().store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]).toMatchObject({ provider_type: 'technician', status: 0, main_trade: '水电师傅' })
   })
 })

@@ -32,7 +32,7 @@ async function toastSays(p: Page, text: string, timeout = 10000): Promise<void> 
   await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
 }
 const store = () => fileBackendOf().store
-const shop = (id = SHOP) => store().findById('local-service-shops', id)! as Record<string, any>
+const shop = async (id = SHOP) => (await store().findById('local-service-shops', id))! as Record<string, any>
 
 async function phoneAs(who: 'customer' | 'provider' | 'provider2'): Promise<Page> {
   const { context, page } = await newPhone(browser)
@@ -97,12 +97,12 @@ describe('the service shop console', () => {
     con = await open(owner, '/pages/local-service/local-service-manage', MANAGE)
     await expect.poll(() => con.locator('[data-shop]').count(), { timeout: 15000 }).toBe(1)
     SHOP = (await con.locator('[data-shop]').getAttribute('data-shop'))!
-    expect(shop().user_id).toBe('seed_ls_provider')
+    expect((await shop()).user_id).toBe('seed_ls_provider')
     const stats = con.locator('[data-test="stats"]')
     await expect.poll(() => stats.textContent(), { timeout: 15000 }).toContain('数据统计')
     for (const label of ['点击量', '订单数', '评价数', '评分']) expect(await stats.textContent()).toContain(label)
     await con.locator('[data-tab="manage"]').click()
-    expect(await con.locator('[data-test="weight"]').textContent()).toBe(`当前权重：${shop().sort_order ?? 0}`)
+    expect(await con.locator('[data-test="weight"]').textContent()).toBe(`当前权重：${(await shop()).sort_order ?? 0}`)
   })
 
   it('closes the listing for visitors and opens it again', async () => {
@@ -111,11 +111,11 @@ describe('the service shop console', () => {
     await con.locator('[data-test="open-switch"]').click()
     await toastSays(owner, '店铺已下架')
     await expect.poll(() => con.locator('[data-test="open-tip"]').textContent()).toBe('店铺已下架，客户暂时无法看到您的服务')
-    expect(shop().status).toBe(2)
+    expect((await shop()).status).toBe(2)
     expect(await homeCards()).not.toContain(SHOP)
     await con.locator('[data-test="open-switch"]').click()
     await toastSays(owner, '店铺已上架')
-    await expect.poll(() => shop().status).toBe(1)
+    await expect.poll(async () => (await shop()).status).toBe(1)
     expect(await homeCards()).toContain(SHOP)
   })
 
@@ -129,7 +129,7 @@ describe('the service shop console', () => {
     await editor.locator('[data-field="service_time"]').fill('08:30-21:00')
     await editor.locator('[data-test="basic-save"]').click()
     await toastSays(owner, '保存成功')
-    await expect.poll(() => shop().service_time).toBe('08:30-21:00')
+    await expect.poll(async () => (await shop()).service_time).toBe('08:30-21:00')
     expect(await editor.count()).toBe(0)
   })
 
@@ -155,7 +155,7 @@ describe('the service shop console', () => {
     await toastSays(owner, '保存成功', 20000)
     const texts = await owner.evaluate(() => (globalThis as any).__panelTexts as string[])
     expect(texts.some(t => /^正在上传第1\/2张图片，当前图片\d+%$/.test(t))).toBe(true)
-    const saved = (shop().services as any[]).find(s => s.name === '深度清洗')
+    const saved = ((await shop()).services as any[]).find(s => s.name === '深度清洗')
     expect(saved).toMatchObject({ price: '80', unit: '元/次' })
     expect(saved.images).toHaveLength(2)
     const d = await open(visitor, `/pages/local-service/service-detail?id=${SHOP}`, DETAIL)
@@ -164,7 +164,7 @@ describe('the service shop console', () => {
   })
 
   it('adds, edits and deletes a service case', async () => {
-    const before = (shop().service_cases ?? []).length
+    const before = ((await shop()).service_cases ?? []).length
     await con.locator('[data-test="case-add"]').click()
     const editor = con.locator('[data-test="case-editor"]')
     await editor.locator('[data-field="case-name"]').fill('XX小区水电安装')
@@ -172,7 +172,7 @@ describe('the service shop console', () => {
     await expect.poll(() => editor.locator('[data-test="case-image"]').count(), { timeout: 15000 }).toBe(2)
     await editor.locator('[data-test="case-save"]').click()
     await toastSays(owner, '添加成功')
-    await expect.poll(() => (shop().service_cases ?? []).length).toBe(before + 1)
+    await expect.poll(async () => ((await shop()).service_cases ?? []).length).toBe(before + 1)
     const last = con.locator('[data-test="case"]').last()
     await expect.poll(() => last.locator('[data-test="case-name"]').textContent()).toBe('XX小区水电安装')
     expect(await last.locator('[data-test="case-badge"]').textContent()).toBe('2张')
@@ -181,18 +181,18 @@ describe('the service shop console', () => {
     await editor.locator('[data-field="case-location"]').fill('沱江镇虹桥路')
     await editor.locator('[data-test="case-save"]').click()
     await toastSays(owner, '修改成功')
-    await expect.poll(() => shop().service_cases.at(-1).location).toBe('沱江镇虹桥路')
+    await expect.poll(async () => (await shop()).service_cases.at(-1).location).toBe('沱江镇虹桥路')
 
     await con.locator('[data-test="case"]').last().locator('[data-test="case-delete"]').click()
     const ask = owner.locator('.custom-modal__box:visible')
     await expect.poll(() => ask.textContent()).toContain('确定删除该案例吗？')
     await ask.getByText('删除', { exact: true }).click()
     await toastSays(owner, '删除成功')
-    await expect.poll(() => (shop().service_cases ?? []).length).toBe(before)
+    await expect.poll(async () => ((await shop()).service_cases ?? []).length).toBe(before)
   })
 
   it('raises the weight by one with a video watched to its end', async () => {
-    const w = Number(shop().sort_order ?? 0)
+    const w = Number((await shop()).sort_order ?? 0)
     await con.locator('[data-tab="manage"]').click()
     await expect.poll(() => con.locator('[data-test="weight"]').textContent()).toBe(`当前权重：${w}`)
     await con.locator('[data-test="watch-ad"]').click()
@@ -205,7 +205,7 @@ describe('the service shop console', () => {
     await player.locator('[data-action="skip"]').click()
     await toastSays(owner, '权重增加成功！', 10000)
     await expect.poll(() => con.locator('[data-test="weight"]').textContent()).toBe(`当前权重：${w + 1}`)
-    expect(Number(shop().sort_order)).toBe(w + 1)
+    expect(Number((await shop()).sort_order)).toBe(w + 1)
   })
 
   it('refuses a forged switch of a shop under review by its owner', async () => {
@@ -215,6 +215,6 @@ describe('the service shop console', () => {
       return uni.importObject('local-service-co', { customUI: true }).toggleShopStatus({ shopId: id })
     }, WAITING)
     expect(res.code).not.toBe(0)
-    expect(shop(WAITING).status).toBe(0)
+    expect((await shop(WAITING)).status).toBe(0)
   })
 })

@@ -75,7 +75,7 @@ async function answerPicker(tap: () => Promise<void>): Promise<void> {
 describe('the provider\'s certification and weight payments', () => {
   it('pays a business certification through the pay desk and lists it; a forged confirmation pays nothing', async () => {
     const page = await open(CERT, `type=biz&shopId=${SHOP}`)
-    const shop = store().findById(LOCAL_SERVICE_SHOPS, SHOP)!
+    const shop = (await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!
     await expect.poll(() => page.locator('[data-role="address"]').inputValue()).toBe(shop.address)
     expect(await page.locator('[data-role="phone"]').inputValue()).toBe(shop.contact_phone)
     await answerPicker(() => page.locator('[data-action="choose-license"]').click())
@@ -91,9 +91,9 @@ describe('the provider\'s certification and weight payments', () => {
     await providerSheet().getByRole('button', { name: '确认支付' }).click()
     await expect.poll(toast).toContain('支付成功，认证申请已提交，请等待审核')
     await expect.poll(() => page.locator('[data-role="review"]').textContent()).toContain('认证审核中')
-    const [cert] = ownCerts(SHOP, 'biz')
+    const [cert] = await ownCerts(SHOP, 'biz')
     expect(cert).toMatchObject({ status: 0, paid: true })
-    expect(ordersOf(SHOP, 'certification').filter((o) => o.status === 'paid')).toHaveLength(1)
+    expect((await ordersOf(SHOP, 'certification')).filter((o) => o.status === 'paid')).toHaveLength(1)
     expect((cert!.images as string[])[0]).toContain('/private/')
 
     const logs = await open('pages/local-service/cert-payment-log', `shopId=${SHOP}`)
@@ -105,10 +105,10 @@ describe('the provider\'s certification and weight payments', () => {
     expect(await card.locator('[data-row="实付金额"]').textContent()).toContain('¥50')
 
     // A second application, left unpaid, is not paid by the page's own word.
-    const [qual] = store().insert(CERTIFICATIONS, [{ shop_id: SHOP, user_id: shop.user_id, type: 'qual', status: 0, paid: false, images: [], address: shop.address, phone: shop.contact_phone, create_time: Date.now() }])
+    const [qual] = await store().insert(CERTIFICATIONS, [{ shop_id: SHOP, user_id: shop.user_id, type: 'qual', status: 0, paid: false, images: [], address: shop.address, phone: shop.contact_phone, create_time: Date.now() }])
     const forged = await co('confirmCertPayment', { certId: qual, orderNo: cert!.order_no, payMethod: 'balance' })
     expect(forged.code).not.toBe(0)
-    expect(store().findById(CERTIFICATIONS, qual!)!.paid).toBe(false)
+    expect((await store().findById(CERTIFICATIONS, qual!))!.paid).toBe(false)
   })
 
   it('asks for the certified shop\'s address change once', async () => {
@@ -123,12 +123,12 @@ describe('the provider\'s certification and weight payments', () => {
     expect(await page.locator('[data-block="review"]').textContent()).toContain('新地址：凤凰县沱江镇虹桥路30号')
     expect(await page.locator('[data-role="change-form"]').count()).toBe(0)
     expect((await co('submitAddressChange', { shopId: CERTIFIED, newAddress: '凤凰县沱江镇虹桥路31号' })).code).not.toBe(0)
-    expect(ownCerts(CERTIFIED, 'address_change')).toHaveLength(1)
+    expect(await ownCerts(CERTIFIED, 'address_change')).toHaveLength(1)
     await loginByPassword(p, 'provider', E2E_PASSWORDS.provider)
   })
 
   it('buys 100 weight for a typed 15 yuan once, and a cancelled package payment keeps the 食力', async () => {
-    const before = Number(store().findById(LOCAL_SERVICE_SHOPS, SHOP)!.sort_order)
+    const before = Number((await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!.sort_order)
     const page = await open(BUY, `shopId=${SHOP}`)
     await expect.poll(() => page.locator('[data-role="weight"]').textContent()).toBe(String(before))
     await page.locator('[data-role="custom"]').fill('15')
@@ -140,7 +140,7 @@ describe('the provider\'s certification and weight payments', () => {
     await sheet.locator('[data-action="pay"]').click()
     await providerSheet().getByRole('button', { name: '确认支付' }).click()
     await expect.poll(toast).toContain('购买成功！+100权重')
-    await expect.poll(() => store().findById(LOCAL_SERVICE_SHOPS, SHOP)!.sort_order).toBe(before + 100)
+    await expect.poll(async () => (await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!.sort_order).toBe(before + 100)
     expect(await page.locator('[data-role="weight"]').textContent()).toBe(String(before + 100))
 
     const logs = await open('pages/local-service/weight-payment-log', `shopId=${SHOP}`)
@@ -149,8 +149,8 @@ describe('the provider\'s certification and weight payments', () => {
     expect(await card.locator('[data-role="heading"]').textContent()).toBe('购买权重 +100')
     expect(await card.locator('[data-role="status"]').textContent()).toBe('已支付')
 
-    const uid = String(store().findById(LOCAL_SERVICE_SHOPS, SHOP)!.user_id)
-    const power = store().findById(USERS, uid)!.food_power
+    const uid = String((await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!.user_id)
+    const power = (await store().findById(USERS, uid))!.food_power
     expect(power).toBeGreaterThan(0)
     await p.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack())
     await expect.poll(topRoute).toBe(BUY)
@@ -161,9 +161,9 @@ describe('the provider\'s certification and weight payments', () => {
     await sheet.locator('[data-action="pay"]').click()
     await providerSheet().getByRole('button', { name: '取消' }).click()
     await expect.poll(toast).toContain('支付失败')
-    const pending = ordersOf(SHOP, 'buy_weight').find((o) => o.status === 'pending')
+    const pending = (await ordersOf(SHOP, 'buy_weight')).find((o) => o.status === 'pending')
     expect(pending).toMatchObject({ amount_fen: 5000, food_power_used: Math.min(Number(power), 5000 - 1) })
-    expect(store().findById(USERS, uid)!.food_power).toBe(power)
-    expect(store().findById(LOCAL_SERVICE_SHOPS, SHOP)!.sort_order).toBe(before + 100)
+    expect((await store().findById(USERS, uid))!.food_power).toBe(power)
+    expect((await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!.sort_order).toBe(before + 100)
   })
 })

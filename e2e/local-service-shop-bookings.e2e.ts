@@ -23,7 +23,7 @@ let customer: { context: BrowserContext; page: Page }
 const top = (p: Page) => p.locator('[data-route]:visible').last()
 const layer = (p: Page, route: string) => p.locator(`[data-route="${route}"]:visible`)
 const toastText = (p: Page) => p.locator('.custom-toast:visible, [class*="toast"]:visible').allTextContents().then(t => t.join(' '))
-const booking = (id: string) => fileBackendOf().store.findById('local-service-bookings', id)!
+const booking = async (id: string) => (await fileBackendOf().store.findById('local-service-bookings', id))!
 
 async function phoneAs(who: keyof typeof E2E_PASSWORDS): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(browser)
@@ -69,14 +69,14 @@ describe('the provider\'s bookings and reviews', () => {
     await list.locator('[data-tab="0"]').click()
     await expect.poll(() => list.locator('[data-role="booking"]').evaluateAll(els => els.map(e => e.getAttribute('data-booking-id')))).toEqual([FIRST, SECOND])
 
-    const date = booking(FIRST).booking_date as string
+    const date = (await booking(FIRST)).booking_date as string
     await list.locator(`[data-booking-id="${FIRST}"] [data-action="accept"]`).click()
     const sheet = list.locator('[data-role="accept-sheet"]')
     expect(await sheet.locator('[data-field="date"]').inputValue()).toBe(date)
     await sheet.locator('[data-field="time"]').fill('10:00')
     await sheet.locator('[data-action="confirm-accept"]').click()
     await expect.poll(() => toastText(page)).toContain('已接单')
-    await expect.poll(() => booking(FIRST).status).toBe(1)
+    await expect.poll(async () => (await booking(FIRST)).status).toBe(1)
     await expect.poll(() => list.locator('[data-role="booking"]').count()).toBe(1)
     await expect.poll(async () => (await customerCard(FIRST)).locator('[data-role="note"]').textContent(), { timeout: 10000 }).toBe(`确认上门时间：${date} 10:00`)
 
@@ -94,7 +94,7 @@ describe('the provider\'s bookings and reviews', () => {
     await expect.poll(() => ask.locator('.custom-modal__title').textContent()).toBe('提前开始服务')
     await ask.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toastText(page)).toContain('已开始服务')
-    await expect.poll(() => booking(FIRST).status).toBe(2)
+    await expect.poll(async () => (await booking(FIRST)).status).toBe(2)
     await expect.poll(async () => (await customerCard(FIRST)).locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('进行中')
   })
 
@@ -114,11 +114,11 @@ describe('the provider\'s bookings and reviews', () => {
       return uni.importObject('local-service-co', { customUI: true }).replyReview({ review_id: id, reply: '再次回复' })
     }, REVIEW)
     expect(again.code).not.toBe(0)
-    expect(fileBackendOf().store.findById('local-service-reviews', REVIEW)!.reply).toBe('感谢支持')
+    expect((await fileBackendOf().store.findById('local-service-reviews', REVIEW))!.reply).toBe('感谢支持')
   })
 
   it('counts a visitor\'s opening of the shop page once a day as a click', async () => {
-    const shop = () => Number(fileBackendOf().store.findById('local-service-shops', AIRCON)!.view_count ?? 0)
+    const shop = async () => Number((await fileBackendOf().store.findById('local-service-shops', AIRCON))!.view_count ?? 0)
     // Logged in through the login page, which keeps the profile the event log names its user by.
     const visitor = await newPhone(browser)
     await visitor.page.clock.install({ time: Date.now() })
@@ -126,17 +126,17 @@ describe('the provider\'s bookings and reviews', () => {
     await agreePrivacy(visitor.page)
     await loginByPassword(visitor.page, 'merchant', E2E_PASSWORDS.merchant)
     try {
-      const before = shop()
+      const before = await shop()
       for (let i = 0; i < 2; i++) {
         await open(visitor.page, `/pages/local-service/service-detail?id=${AIRCON}`, 'pages/local-service/service-detail')
         // The event log is sent in batches half a minute after its first event.
         await expect.poll(async () => {
           await visitor.page.clock.fastForward(31_000)
-          return fileBackendOf().store.count('vq-user-events', { op: 'eq', field: 'event', value: 'local_service_shop_view' })
+          return await fileBackendOf().store.count('vq-user-events', { op: 'eq', field: 'event', value: 'local_service_shop_view' })
         }, { timeout: 10000 }).toBeGreaterThan(i)
         await visitor.page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
       }
-      expect(shop()).toBe(before + 1)
+      expect(await shop()).toBe(before + 1)
     } finally {
       await visitor.context.close()
     }

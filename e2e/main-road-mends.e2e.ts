@@ -36,7 +36,7 @@ async function loginAs(p: Page, username: keyof typeof E2E_PASSWORDS): Promise<s
 
 beforeAll(async () => {
   // The suite runs at any hour: the seeded shop is open all day here.
-  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   const own = new URL(baseUrl()).host
@@ -79,10 +79,10 @@ describe('the storefront, the order and its receipt', () => {
     await expect.poll(() => route(), { timeout: 10000 }).toBe('pages/mall/mall-orders')
 
     // The newest order of this shop with the remark: seeds may hold other orders with it.
-    const order = fileBackendOf().store.find('merchant_orders', {
+    const order = (await fileBackendOf().store.find('merchant_orders', {
       where: { op: 'and', items: [{ op: 'eq', field: 'note', value: '不要香菜' }, { op: 'eq', field: 'shop_id', value: SHOP }] },
       orderBy: [['create_date', 'desc']],
-    })[0]!
+    }))[0]!
     expect(order).toMatchObject({ shop_id: SHOP, item_count: 3, delivery_name: '测试顾客', source: 'takeaway' })
     expect(order.shop_daily_order_no).toBeGreaterThan(0)
 
@@ -194,7 +194,7 @@ describe('small things a new user sees', () => {
 
 describe('the banner detail page', () => {
   it('shows a content banner, and an unknown one says it failed', async () => {
-    fileBackendOf().store.replace('opendb-banner', 'e2e_banner', { title: '古城灯会', subtitle: '正月十五', content: '<p>灯会<b>七点</b>开始</p>' })
+    await fileBackendOf().store.replace('opendb-banner', 'e2e_banner', { title: '古城灯会', subtitle: '正月十五', content: '<p>灯会<b>七点</b>开始</p>' })
     await nav(page, '/pages/banner-detail/banner-detail?id=e2e_banner')
     await expect.poll(() => route()).toBe('pages/banner-detail/banner-detail')
     await expect.poll(() => top(page).locator('.bd__title').textContent()).toBe('古城灯会')

@@ -35,8 +35,8 @@ const money = (text: string | null) => Math.round(Number(String(text ?? '').repl
 beforeAll(async () => {
   // The suite runs at any hour: the shop is open all day. It hands its orders to riders, and
   // saved 自动接单 with its cloud printer (as its print settings write them).
-  store().update('shop-all-config', eq('_id', SHOP), { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00', deliveryType: 'brisko' })
-  store().update(PRINTER_CONFIG, eq('_id', SHOP), { autoAccept: true, autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: true } })
+  await store().update('shop-all-config', eq('_id', SHOP), { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00', deliveryType: 'brisko' })
+  await store().update(PRINTER_CONFIG, eq('_id', SHOP), { autoAccept: true, autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: true } })
   browser = await launchBrowser()
   customer = await newPhone(browser)
   merchant = await newPhone(browser)
@@ -96,15 +96,15 @@ describe('the takeaway main road', () => {
     expect(rest).toBeLessThan(Math.round(total * 100))
     await sheet.locator('[data-action="pay"]').click()
     await c.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => store().findById('user_orders', userOrderId)?.payment_status, { timeout: 15000 }).toBe('paid')
-    expect(Math.round(Number(store().findById('user_orders', userOrderId)!.actual_pay_amount) * 100)).toBe(rest)
+    await expect.poll(async () => (await store().findById('user_orders', userOrderId))?.payment_status, { timeout: 15000 }).toBe('paid')
+    expect(Math.round(Number((await store().findById('user_orders', userOrderId))!.actual_pay_amount) * 100)).toBe(rest)
 
     // ---- no merchant page is open: the backend accepts and prints both tickets
-    await expect.poll(() => store().findById('merchant_orders', id)?.order_status, { timeout: 15000 }).toBe('preparing')
-    const order = store().findById('merchant_orders', id)!
+    await expect.poll(async () => (await store().findById('merchant_orders', id))?.order_status, { timeout: 15000 }).toBe('preparing')
+    const order = (await store().findById('merchant_orders', id))!
     const dailyNo = String(order.shop_daily_order_no)
-    await expect.poll(() => printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000).filter((j) => j.orderId === id).length, { timeout: 15000 }).toBe(2)
-    for (const job of printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000).filter((j) => j.orderId === id)) {
+    await expect.poll(async () => (await printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000)).filter((j) => j.orderId === id).length, { timeout: 15000 }).toBe(2)
+    for (const job of (await printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000)).filter((j) => j.orderId === id)) {
       const text = JSON.stringify(job)
       expect(text).toContain(REMARK)
       expect(text).toContain(dailyNo)
@@ -124,7 +124,7 @@ describe('the takeaway main road', () => {
     await confirmModal(m, '已完成')
     await expect.poll(() => store().count('delivery_tasks', eq('order_id', id)), { timeout: 10000 }).toBe(1)
     await expect.poll(title, { timeout: 15000 }).toBe('商家已接单')
-    const task = store().find('delivery_tasks', { where: eq('order_id', id), limit: 1 })[0]!
+    const task = (await store().find('delivery_tasks', { where: eq('order_id', id), limit: 1 }))[0]!
     expect(task).toMatchObject({ remark: REMARK })
     expect(task.city_daily_order_no).toBeTruthy()
 
@@ -138,14 +138,14 @@ describe('the takeaway main road', () => {
     await hallCard.waitFor({ timeout: 15000 })
     const shownFee = money(await hallCard.locator('[data-test="fee"]').textContent())
     await hallCard.locator('[data-test="grab"]').click()
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('accepted')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('accepted')
     await expect.poll(title, { timeout: 15000 }).toBe('骑手已接单')
 
     await nav(r, `/pages/rider/rider-order-detail?id=${task._id}`)
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-order-detail')
     const taskPage = top(r)
     await expect.poll(() => taskPage.locator('[data-test="remark"]').textContent(), { timeout: 10000 }).toContain(REMARK)
-    const address = store().findById('user_addresses', SEED_CUSTOMER_ADDRESS)!
+    const address = (await store().findById('user_addresses', SEED_CUSTOMER_ADDRESS))!
     expect(await taskPage.locator('[data-test="route-card"]').textContent()).toContain(String(address.detail_address ?? address.address ?? '').slice(0, 6))
     expect(await taskPage.locator('[data-test="delivery-phone"]').textContent()).toMatch(/^\d{3}\*{4}\d{4}$/)
     expect(await taskPage.locator('[data-test="call-delivery"]').count()).toBe(1)
@@ -156,13 +156,13 @@ describe('the takeaway main road', () => {
     const running = () => top(r).locator(`[data-task="${task._id}"]`)
     await running().waitFor({ timeout: 10000 })
     await slide(r, running())
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('arrived_shop')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await expect.poll(async () => (await running().textContent()) ?? '').toContain('右滑确认取货')
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('picked')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('picked')
     await expect.poll(title, { timeout: 15000 }).toBe('骑手配送中')
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
@@ -170,9 +170,9 @@ describe('the takeaway main road', () => {
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('delivered')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('delivered')
     // What the hall card showed is what the rider is credited.
-    const done = store().findById('delivery_tasks', task._id)!
+    const done = (await store().findById('delivery_tasks', task._id))!
     const credited = Math.round((Number(done.rider_fee ?? done.rider_delivery_fee) + (Number(done.tip_fee) || 0)) * 100)
     expect(shownFee).toBe(credited)
 
@@ -227,7 +227,7 @@ describe('the takeaway main road', () => {
     }
     // read once: a minute may turn between the write and the checks
     const [opens, closes] = [hm(2), hm(3)]
-    store().update('shop-all-config', eq('_id', SHOP), { businessStatus: '营业中', businessHours: null, business_hours: `${opens}-${closes}` })
+    await store().update('shop-all-config', eq('_id', SHOP), { businessStatus: '营业中', businessHours: null, business_hours: `${opens}-${closes}` })
     const c = customer.page
     const m = merchant.page
     await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)

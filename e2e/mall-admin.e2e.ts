@@ -15,11 +15,11 @@ let oddsBefore: unknown[] = []
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  oddsBefore = POOL.map((id) => store().findById('vq-mall-goods', id)?.lottery_probability)
+  oddsBefore = await Promise.all(POOL.map(async (id) => (await store().findById('vq-mall-goods', id))?.lottery_probability))
 })
 afterAll(async () => {
   // the pool goes back to its seeded odds for whoever draws next
-  POOL.forEach((id, i) => store().update('vq-mall-goods', eq('_id', id), { lottery_probability: oddsBefore[i] }))
+  for (const [i, id] of POOL.entries()) await store().update('vq-mall-goods', eq('_id', id), { lottery_probability: oddsBefore[i] })
   for (const c of contexts) await c.close()
   await browser?.close()
 })
@@ -68,7 +68,7 @@ describe('handing prizes over in a real browser', () => {
     expect(await popup.textContent()).toContain('核销确认')
     expect(await popup.locator('[data-test="reward-name"]').textContent()).toBe('米粉店双人套餐券')
     expect(await popup.locator('[data-test="verify-shop"]').textContent()).toBe('凤凰古城米粉店')
-    expect(await popup.locator('[data-test="buyer"]').textContent()).toBe(store().findById('uni-id-users', 'seed_customer')?.nickname ?? (await popup.locator('[data-test="buyer"]').textContent()))
+    expect(await popup.locator('[data-test="buyer"]').textContent()).toBe((await store().findById('uni-id-users', 'seed_customer'))?.nickname ?? (await popup.locator('[data-test="buyer"]').textContent()))
     await popup.locator('[data-test="confirm"]').click()
     await expect.poll(() => toastText(shop), { timeout: 10000 }).toBe('核销成功')
     await expect.poll(() => desk.locator('[data-test="latest-line"]').textContent()).toBe('米粉店双人套餐券 · 积分兑换')
@@ -90,7 +90,7 @@ describe('handing prizes over in a real browser', () => {
     await expect.poll(() => popup.locator('[data-test="source-label"]').textContent(), { timeout: 10000 }).toBe('集卡兑换')
     await popup.locator('[data-test="confirm"]').click()
     await expect.poll(() => desk.locator('[data-test="day-line"]').textContent(), { timeout: 10000 }).toBe(`${today} 共 2 条`)
-    expect(store().count('vq-shop-verify-records', eq('shop_id', 'seed_shop_mifen'))).toBe(2)
+    expect(await store().count('vq-shop-verify-records', eq('shop_id', 'seed_shop_mifen'))).toBe(2)
   })
 
   it('the mall operator sends the customer\'s processing claim to 凤凰县 and fills the pool to exactly 1000', async () => {
@@ -109,7 +109,7 @@ describe('handing prizes over in a real browser', () => {
     await expect.poll(() => card.locator('[data-test="badge"]').textContent(), { timeout: 10000 }).toBe('已发往城市服务商')
     expect(await card.locator('[data-test="shipping"]').textContent()).toContain('目标城市 凤凰县')
     expect(await card.locator('[data-test="shipping"]').textContent()).toContain('快递单号 SF123')
-    expect(store().findById('vq-mall-lottery', SEED_MALL_ADMIN.claimProcessing)).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123' })
+    expect(await store().findById('vq-mall-lottery', SEED_MALL_ADMIN.claimProcessing)).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123' })
 
     // the customer's prizes now read 已发货 for it, beside the seeded shipped one
     const { context, page: customer } = await newPhone(browser)
@@ -131,11 +131,11 @@ describe('handing prizes over in a real browser', () => {
     await expect.poll(() => routeOf(admin), { timeout: 10000 }).toBe('pages/mall/lottery-pool-manage')
     const pool = top(admin)
     for (const [i, odds] of ['214.3', '299.1', '486.6'].entries()) {
-      const name = String(store().findById('vq-mall-goods', POOL[i]!)!.name)
+      const name = String((await store().findById('vq-mall-goods', POOL[i]!))!.name)
       const row = pool.locator('[data-test="pool-row"]', { has: admin.locator('[data-test="name"]', { hasText: name }) })
       await row.locator('[data-test="odds"]').fill(odds)
       await row.locator('[data-test="save"]').click()
-      await expect.poll(() => store().findById('vq-mall-goods', POOL[i]!)!.lottery_probability, { timeout: 10000 }).toBe(Number(odds))
+      await expect.poll(async () => (await store().findById('vq-mall-goods', POOL[i]!))!.lottery_probability, { timeout: 10000 }).toBe(Number(odds))
       await expect.poll(() => toastText(admin)).toBe('保存成功')
       await expect.poll(() => row.locator('[data-test="save"]').textContent()).toBe('保存')
     }

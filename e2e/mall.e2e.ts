@@ -40,7 +40,7 @@ describe('the points mall in a real browser', () => {
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.setStorageSync('city_guide_shown', 'true'))
     await loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
     await agreePrivacy(page)
-    const stockBefore = store().findById('vq-mall-goods', HOT_GOODS)!
+    const stockBefore = (await store().findById('vq-mall-goods', HOT_GOODS))!
 
     await top(page).locator('.app-tab-bar [data-key="mall"]').click()
     await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall')
@@ -63,13 +63,13 @@ describe('the points mall in a real browser', () => {
     await expect.poll(async () => (await currentPage()).route, { timeout: 5000 }).toBe('pages/mall/order-detail')
     const opened = await currentPage()
     expect(opened.options.type).toBe('mall')
-    const order = store().findById('vq-mall-order', opened.options.id!)!
+    const order = (await store().findById('vq-mall-order', opened.options.id!))!
     expect(order).toMatchObject({ user_id: 'seed_customer', goods_id: HOT_GOODS, price: 120, verify_status: 'unused', shop_name: '凤凰古城米粉店' })
     expect(order.qr_code).toMatch(/^ME[0-9A-Z]{18}$/)
-    const rows = store().find('vq-power-log', { where: { op: 'and', items: [eq('user_id', 'seed_customer'), eq('type', 'exchange')] } })
+    const rows = await store().find('vq-power-log', { where: { op: 'and', items: [eq('user_id', 'seed_customer'), eq('type', 'exchange')] } })
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ amount: -120, balance_before: 500, balance_after: 380, order_id: order._id })
-    const after = store().findById('vq-mall-goods', HOT_GOODS)!
+    const after = (await store().findById('vq-mall-goods', HOT_GOODS))!
     expect(after.stock).toBe(Number(stockBefore.stock) - 1)
     expect(after.sales).toBe(Number(stockBefore.sales) + 1)
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
@@ -104,11 +104,11 @@ describe('the points mall in a real browser', () => {
     await expect.poll(() => mall.locator('[data-test="power"]').textContent(), { timeout: 5000 }).toBe('280')
     await modal(page).locator('.custom-modal__btn--confirm').click()
 
-    const won = store().find('vq-mall-lottery', { where: { op: 'and', items: [eq('user_id', 'seed_customer'), eq('goods_id', OFFICIAL_PRIZE)] }, orderBy: [['create_time', 'desc']] })[0]!
+    const won = (await store().find('vq-mall-lottery', { where: { op: 'and', items: [eq('user_id', 'seed_customer'), eq('goods_id', OFFICIAL_PRIZE)] }, orderBy: [['create_time', 'desc']] }))[0]!
     await mall.locator('[data-test="my-prizes"]').click()
     const list = mall.locator('[data-test="prize-popup"]')
     // every prize the customer holds, the one just drawn among them
-    await expect.poll(() => list.locator('[data-test="prize-card"]').count(), { timeout: 5000 }).toBe(store().count('vq-mall-lottery', eq('user_id', 'seed_customer')))
+    await expect.poll(() => list.locator('[data-test="prize-card"]').count(), { timeout: 5000 }).toBe(await store().count('vq-mall-lottery', eq('user_id', 'seed_customer')))
     expect(await list.locator('[data-test="prize-card"]').first().locator('[data-test="prize-status"]').textContent()).toBe('待领取')
     await list.locator('[data-test="prize-card"]').first().click()
     const detail = mall.locator('[data-test="prize-detail"]')
@@ -119,7 +119,7 @@ describe('the points mall in a real browser', () => {
     const submitted = detail.locator('[data-test="claim-submitted"]')
     await expect.poll(() => submitted.textContent()).toContain('处理中')
     expect(await submitted.textContent()).toContain('奖品正在调货处理中，到达服务商城市后会进行通知。')
-    expect(store().findById('vq-mall-lottery', won._id)).toMatchObject({ claim_status: 'processing', claim_type: 'city', claim_city: '凤凰县' })
+    expect(await store().findById('vq-mall-lottery', won._id)).toMatchObject({ claim_status: 'processing', claim_type: 'city', claim_city: '凤凰县' })
     await detail.locator('.pz-close').click()
   })
 
@@ -128,7 +128,7 @@ describe('the points mall in a real browser', () => {
     const list = mall.locator('[data-test="prize-popup"]')
     await list.locator('[data-test="prize-card"]', { hasText: '招牌米粉一碗' }).click()
     const canvas = mall.locator(`canvas#mallPrizeQr${SHOP_PRIZE_RECORD}`)
-    const code = String(store().findById('vq-mall-lottery', SHOP_PRIZE_RECORD)!.qr_code)
+    const code = String((await store().findById('vq-mall-lottery', SHOP_PRIZE_RECORD))!.qr_code)
     const read = async () => {
       if (!(await canvas.count())) return null
       const px = await canvas.evaluate((c: HTMLCanvasElement) => {

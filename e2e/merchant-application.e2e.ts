@@ -105,7 +105,7 @@ describe('a takeaway merchant application', () => {
 
     // The same request replayed with another applicant and "approved" changes nothing.
     const store = fileBackendOf().store
-    const [stored] = store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: customerId }, limit: 10 })
+    const [stored] = await store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: customerId }, limit: 10 })
     expect(stored).toMatchObject({ status: 'pending', applyType: 'takeaway', shopName: '凤凰沱江茶饮店' })
     const { _id, user_id, status, created_time, update_time, reviewReason, ...fields } = stored!
     const replay = await p.evaluate(
@@ -114,9 +114,9 @@ describe('a takeaway merchant application', () => {
     )
     expect(replay.code).not.toBe(0)
     expect(replay.message).toBe('您已有待审核的申请，请耐心等待审核结果')
-    const mine = store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: customerId }, limit: 10 })
+    const mine = await store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: customerId }, limit: 10 })
     expect(mine.map((a) => a.status)).toEqual(['pending'])
-    expect(store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: 'seed_admin' }, limit: 10 })).toHaveLength(0)
+    expect(await store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: 'seed_admin' }, limit: 10 })).toHaveLength(0)
 
     // The operator approves it.
     const { context, page: op } = await newPhone(browser)
@@ -144,7 +144,7 @@ describe('a takeaway merchant application', () => {
     // the numbers in full come from the audited applicant call
     await expect.poll(() => detail.locator('[data-test="basic-row"][data-label="身份证号"]').textContent(), { timeout: 15000 }).toContain('433123199001011232')
     expect(await detail.locator('[data-test="basic-row"][data-label="联系电话"]').textContent()).toContain('13912345678')
-    expect(store.find('admin-audit-log', { where: { op: 'and', items: [{ op: 'eq', field: 'target_id', value: String(_id) }, { op: 'eq', field: 'action', value: 'merchant_application.read_private' }] } })).toHaveLength(1)
+    expect(await store.find('admin-audit-log', { where: { op: 'and', items: [{ op: 'eq', field: 'target_id', value: String(_id) }, { op: 'eq', field: 'action', value: 'merchant_application.read_private' }] } })).toHaveLength(1)
     const tiles = detail.locator('[data-test="id-photos"] img, [data-test="cert-photos"] img')
     await expect.poll(() => tiles.count(), { timeout: 15000 }).toBe(4)
     for (const label of ['身份证正面', '身份证背面']) expect(await detail.locator(`[data-test="id-tile"][data-label="${label}"]`).count()).toBe(1)
@@ -171,7 +171,7 @@ describe('a takeaway merchant application', () => {
     await card.locator('[data-test="enter"]').click()
     await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/shop/shop-manage')
     expect((await topPage(p)).options.shopId).toBe(shopId)
-    expect(store.findById('shop-all-config', shopId)).toMatchObject({ user_id: customerId, application_id: _id })
+    expect(await store.findById('shop-all-config', shopId)).toMatchObject({ user_id: customerId, application_id: _id })
   })
 
   it('sends a city merchant application with the photos uploaded at submit and stored privately', async () => {
@@ -201,7 +201,7 @@ describe('a takeaway merchant application', () => {
     await expect.poll(topRoute(p), { timeout: 10000 }).toBe(RECORDS)
 
     const b = fileBackendOf()
-    const [stored] = b.store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 10 })
+    const [stored] = await b.store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 10 })
     expect(stored).toMatchObject({ applyType: 'local-merchant', status: 'pending', merchantName: '凤凰沱江茶饮店', mainBusiness: '苗族服饰定制与销售', qualificationCert: '' })
     for (const f of ['idCardFront', 'idCardBack', 'businessLicense']) {
       const path = b.files.pathOf(stored![f])!

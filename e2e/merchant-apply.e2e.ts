@@ -147,7 +147,7 @@ describe('the collection-account application', () => {
     expect(all).not.toContain(ID_NUMBER)
     expect(all).not.toContain(CARD)
 
-    const record = fileBackendOf().store.findById(WX_MERCHANTS, merchantId('local-business', SEED_APPLY_SHOP.id))!
+    const record = (await fileBackendOf().store.findById(WX_MERCHANTS, merchantId('local-business', SEED_APPLY_SHOP.id)))!
     expect(record.applyment_state).toBe('CHECKING')
     const draft = record.apply_form_draft as Record<string, unknown>
     expect(Object.keys(draft).filter((k) => k !== '_step').sort()).toEqual(DRAFT_FIELDS.map(([f]) => f).sort())

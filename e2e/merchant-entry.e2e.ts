@@ -109,7 +109,7 @@ describe('the weekly traffic boost and the information pages', () => {
 
     // The QR code on the exported poster reads as the owner's invitation link.
     const uid = await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_user_id') as string)
-    const code = String(fileBackendOf().store.findById('uni-id-users', uid)?.my_invite_code ?? '')
+    const code = String((await fileBackendOf().store.findById('uni-id-users', uid))?.my_invite_code ?? '')
     expect(code).not.toBe('')
     const poster = view.locator('[data-test="poster"] img')
     const px = await poster.evaluate(async (img: HTMLImageElement) => {
@@ -143,7 +143,7 @@ describe('the weekly traffic boost and the information pages', () => {
     await expect.poll(() => view.locator('[data-test="week-status"]').textContent(), { timeout: 10000 }).toContain('已提交审核，请等待审核结果')
     expect(await view.locator('[data-test="upload-card"]').count()).toBe(0)
 
-    const requests = fileBackendOf().store.find('vq-shop-share-boosts', { where: { op: 'eq', field: 'shop_id', value: MIFEN } })
+    const requests = await fileBackendOf().store.find('vq-shop-share-boosts', { where: { op: 'eq', field: 'shop_id', value: MIFEN } })
     expect(requests).toHaveLength(1)
     expect(requests[0]).toMatchObject({ status: 1, target_type: 'shop', user_id: uid })
     const files = (requests[0]!.screenshot_urls as string[]).map((u) => fileBackendOf().files.pathOf(u))

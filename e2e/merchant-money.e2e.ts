@@ -63,9 +63,9 @@ describe('merchant money in a real browser', () => {
     await t('confirm-withdraw').click()
     await expect.poll(toast).toContain('提现申请已提交')
     await expect.poll(() => t('record-status').first().textContent()).toBe('处理中')
-    const made = listWithdrawals(fileBackendOf().store, SEED_MONEY.mifenMerchant, 1)[0]!
+    const made = (await listWithdrawals(fileBackendOf().store, SEED_MONEY.mifenMerchant, 1))[0]!
     expect(made.amount).toBe(12345)
-    expect(decideWithdrawal({ store: fileBackendOf().store, now: () => Date.now() }, String(made.out_request_no), 'SUCCESS').success).toBe(true)
+    expect((await decideWithdrawal({ store: fileBackendOf().store, now: () => Date.now() }, String(made.out_request_no), 'SUCCESS')).success).toBe(true)
     await t('refresh').click()
     await expect.poll(() => t('record-status').first().textContent()).toBe('已到账')
     expect(await t('available').textContent()).toBe('0.00')

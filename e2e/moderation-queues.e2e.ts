@@ -68,7 +68,7 @@ describe('the review queues', () => {
     ids.contact = await publish(CONTACT)
     // A post as an older client stored it: nine pictures, the publisher named by a phone number.
     const now = Date.now()
-    const [many] = store().insert('city-info', [{
+    const [many] = await store().insert('city-info', [{
       user_id: resident.uid, user_name: '13812345678', title: '多图的待审信息', category: 'other', description: '九张图片的信息内容',
       images: Array.from({ length: 9 }, () => '/static/default-avatar.jpg'), status: 0, phone: '13812345678', city: '凤凰县',
       create_time: now + 1000, publish_time: now, expire_time: now + 3 * DAY, weight: 0,
@@ -97,7 +97,7 @@ describe('the review queues', () => {
     await dialog.locator('[data-test="reason"]').fill('   ')
     await dialog.locator('[data-test="dialog-confirm"]').click()
     await expect.poll(() => page.getByText('请输入拒绝原因', { exact: true }).count()).toBeGreaterThan(0)
-    expect(store().findById('city-info', ids.contact)!.status).toBe(0)
+    expect((await store().findById('city-info', ids.contact))!.status).toBe(0)
     await dialog.locator('[data-test="quick-tag"]', { hasText: '标题中存在联系方式' }).click()
     await dialog.locator('[data-test="dialog-confirm"]').click()
     await expect.poll(() => page.getByText('审核拒绝').count(), { timeout: 10000 }).toBeGreaterThan(0)
@@ -105,7 +105,7 @@ describe('the review queues', () => {
     const lines = await target.locator('[data-test="review-lines"]').innerText()
     expect(lines).toContain('审核时间：刚刚（内容审核员）')
     expect(lines).toContain('审核原因：标题中存在联系方式')
-    expect(store().findById('city-info', ids.contact)).toMatchObject({ status: 2, reviewer_id: reviewer.uid, reviewer_name: '内容审核员', review_reason: '标题中存在联系方式' })
+    expect(await store().findById('city-info', ids.contact)).toMatchObject({ status: 2, reviewer_id: reviewer.uid, reviewer_name: '内容审核员', review_reason: '标题中存在联系方式' })
   })
 
   it('an approval shows the post in the feed, and a replayed decision is refused', async () => {
@@ -116,7 +116,7 @@ describe('the review queues', () => {
     await expect.poll(() => row(page, ids.urgent).locator('[data-test="status-badge"]').textContent()).toBe('已通过')
     const replay = (await call(page, 'city-info-manage', { action: 'review', data: { id: ids.urgent, status: 2, reason: '重复发布' } })) as Record<string, any>
     expect(replay).toMatchObject({ code: 409 })
-    expect(store().findById('city-info', ids.urgent)!.status).toBe(1)
+    expect((await store().findById('city-info', ids.urgent))!.status).toBe(1)
 
     await nav(resident.page, '/pages/city-info/city-info')
     await expect.poll(route(resident.page)).toBe('pages/city-info/city-info')
@@ -138,7 +138,7 @@ describe('the review queues', () => {
     const path = `users/${resident.uid}/public/本地二手/出售/${resident.uid}/${Date.now()}_pot.jpg`
     fileBackendOf().files.save(path, JPEG)
     const files = fileBackendOf().files
-    const cities = store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1 })
+    const cities = await store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1 })
     const published = (await call(resident.page, 'second-hand-co', {
       action: 'publishGoods', title: GOODS_TITLE, description: '用了一年，功能正常。', category: '家用电器-厨房小家电', price: 60, condition: '八成新',
       delivery_tags: ['同城自取'], images: [{ fileID: files.fileIdOf(path), url: files.urlOf(path) }], phone: '13812345678',
@@ -160,12 +160,12 @@ describe('the review queues', () => {
     await dialog.locator('[data-test="confirm-reject"]').click()
     await expect.poll(() => top(page).locator('.custom-toast__box--warning').textContent()).toContain('请输入驳回理由')
     await dialog.locator('[aria-label="关闭"]').click()
-    expect(store().findById('second-hand-goods', id)!.status).toBe(0)
+    expect((await store().findById('second-hand-goods', id))!.status).toBe(0)
 
     await card.locator('[data-test="approve"]').click()
     await expect.poll(() => top(page).locator('.custom-toast__box--success').textContent(), { timeout: 10000 }).toContain('已通过')
-    await expect.poll(() => store().findById('second-hand-goods', id)!.status).toBe(1)
-    expect(store().findById('second-hand-goods', id)).toMatchObject({ reviewer_id: reviewer.uid, reviewer_name: '内容审核员' })
+    await expect.poll(async () => (await store().findById('second-hand-goods', id))!.status).toBe(1)
+    expect(await store().findById('second-hand-goods', id)).toMatchObject({ reviewer_id: reviewer.uid, reviewer_name: '内容审核员' })
     // Approved, it leaves the pending queue and the market lists it.
     await expect.poll(() => row(page, id).count(), { timeout: 10000 }).toBe(0)
     await nav(resident.page, '/pages/second-hand/second-hand')

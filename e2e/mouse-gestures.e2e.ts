@@ -56,9 +56,9 @@ describe('reordering with a mouse in a real browser', () => {
     await mouseDrag(cm.locator('[data-slot="cat_mifen_main"]'), 130)
     await expect.poll(() => attrs(slots, 'data-slot')).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
     await expect.poll(toast).toContain('排序更新成功')
-    const stored = () => fileBackendOf().store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP } })
+    const stored = async () => (await fileBackendOf().store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP } }))
       .sort((a, b) => Number(a.sort_order) - Number(b.sort_order)).map((c) => c._id)
-    expect(stored()).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
+    expect(await stored()).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
   })
 
   it('drags the first spice level below the others by its handle, and the group keeps that order', async () => {

@@ -65,7 +65,7 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
   beforeAll(async () => {
     customer = await phone('customer')
     const store = fileBackendOf().store
-    store.update('uni-id-users', { op: 'eq', field: '_id', value: customer.uid }, { vip_info: { is_vip: true, vip_level: 2, vip_name: '优享卡', expire_time: Date.now() + 30 * DAY } })
+    await store.update('uni-id-users', { op: 'eq', field: '_id', value: customer.uid }, { vip_info: { is_vip: true, vip_level: 2, vip_name: '优享卡', expire_time: Date.now() + 30 * DAY } })
   })
 
   it('offers the periods of level 2, checks the title and sends a job post to review', async () => {
@@ -98,7 +98,7 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     expect(await card.locator('.pill').textContent()).toContain('待审核')
     expect(await card.locator('.btn').allTextContents()).toEqual(['编辑'])
 
-    const rows = fileBackendOf().store.find('city-info', { where: { op: 'eq', field: 'title', value: '招聘餐厅服务员两名' } })
+    const rows = await fileBackendOf().store.find('city-info', { where: { op: 'eq', field: 'title', value: '招聘餐厅服务员两名' } })
     expect(rows).toHaveLength(1)
     const post = rows[0]!
     postId = String(post._id)
@@ -134,20 +134,20 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     await expect.poll(() => player.locator('[data-action="skip"]').textContent(), { timeout: 30000 }).toContain('领取')
     await player.locator('[data-action="skip"]').click()
     await expect.poll(() => page.getByText(/恭喜获得 \d+ 点权重！/).count(), { timeout: 15000 }).toBeGreaterThan(0)
-    const stored = fileBackendOf().store.findById('city-info', postId)!
+    const stored = (await fileBackendOf().store.findById('city-info', postId))!
     const shown = await page.getByText(/恭喜获得 \d+ 点权重！/).first().textContent()
     expect(shown).toContain(`恭喜获得 ${stored.weight} 点权重！`)
     const expiry = stored.expire_time
 
     // The paid boost: the pay desk's order at the server's price, applied once.
     await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
-    const seeded = fileBackendOf().store.findById('uni-id-users', customer.uid)!
+    const seeded = (await fileBackendOf().store.findById('uni-id-users', customer.uid))!
     expect(await mine.locator('[data-test="sheet"] [data-test="balance"]').textContent()).toBe(`食力 ${Number(seeded.food_power) || 0} · 源泉 ${(Number(seeded.food_power_source) || 0).toFixed(1)}`)
     await mine.locator('[data-test="sheet"] [data-test="pay"]').click()
     await mine.locator('[data-role="payment-popup"] [data-action="pay"]').click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => page.getByText('支付成功，权益已生效').count(), { timeout: 15000 }).toBeGreaterThan(0)
-    expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ weight: Number(stored.weight) + 100 })
+    expect(await fileBackendOf().store.findById('city-info', postId)).toMatchObject({ weight: Number(stored.weight) + 100 })
 
     await top(page).locator('[data-test="my-post"].marked [data-test="btn-edit"]').click()
     await expect.poll(route(page)).toBe('pages/city-info/city-info-edit')
@@ -158,7 +158,7 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     await edit.locator('[data-test="publish"]').click()
     await expect.poll(() => page.getByText('修改成功，等待审核').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await expect.poll(route(page), { timeout: 10000 }).toBe(MINE)
-    expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ status: 0, title: '招聘餐厅服务员三名', expire_time: expiry })
-    expect((fileBackendOf().store.findById('city-info', postId)!.images as unknown[]).length).toBe(2)
+    expect(await fileBackendOf().store.findById('city-info', postId)).toMatchObject({ status: 0, title: '招聘餐厅服务员三名', expire_time: expiry })
+    expect(((await fileBackendOf().store.findById('city-info', postId))!.images as unknown[]).length).toBe(2)
   })
 })

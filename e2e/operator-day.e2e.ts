@@ -69,8 +69,8 @@ const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextCo
 const auditOf = (action: string, targetId: string) =>
   store().find(ADMIN_AUDIT_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'action', value: action }, { op: 'eq', field: 'target_id', value: targetId }] } })
 
-function expectOneAudit(action: string, targetId: string, operator: Who, collection: string): R {
-  const rows = auditOf(action, targetId)
+async function expectOneAudit(action: string, targetId: string, operator: Who, collection: string): Promise<R> {
+  const rows = await auditOf(action, targetId)
   expect(rows).toHaveLength(1)
   expect(rows[0]).toMatchObject({ operator_uid: uids[operator], action, target_collection: collection, target_id: targetId })
   return rows[0]!
@@ -115,9 +115,9 @@ describe('one operator\'s day', () => {
     await detail.locator('.report-reason', { hasText: '虚假信息' }).click()
     await detail.locator('.report-submit').click()
     const reports = () => store().find('vq-content-report', { where: { op: 'eq', field: 'content_id', value: postId } })
-    await expect.poll(() => reports().length, { timeout: 10000 }).toBe(1)
-    expect(reports()[0]).toMatchObject({ reporter_id: uids.customer, author_id: uids.resident, status: 'pending' })
-    reportId = String(reports()[0]!._id)
+    await expect.poll(async () => (await reports()).length, { timeout: 10000 }).toBe(1)
+    expect((await reports())[0]).toMatchObject({ reporter_id: uids.customer, author_id: uids.resident, status: 'pending' })
+    reportId = String((await reports())[0]!._id)
 
     const reason = '信息内容与实际不符'
     const editor = await open(phones.admin, `/pages/admin/city-info-manage-detail?id=${postId}`)
@@ -128,11 +128,11 @@ describe('one operator\'s day', () => {
     await panel.locator('input').fill(E2E_OPERATION_PASSWORD)
     await panel.locator('.dialog-btn--primary').click()
     await expect.poll(() => phones.admin.getByText('违规信息已被下架').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(store().findById('city-info', postId)).toMatchObject({ status: 3, violation_reason: reason })
-    expect(expectOneAudit('city_info.takedown', postId, 'admin', 'city-info')).toMatchObject({ from_status: 1, to_status: 3, note: reason })
+    expect(await store().findById('city-info', postId)).toMatchObject({ status: 3, violation_reason: reason })
+    expect(await expectOneAudit('city_info.takedown', postId, 'admin', 'city-info')).toMatchObject({ from_status: 1, to_status: 3, note: reason })
     // a second takedown is refused and writes no second row
     expect(await callIn(phones.admin, 'city-info-manage', { action: 'markViolation', data: { id: postId, reason, password: E2E_OPERATION_PASSWORD } })).not.toMatchObject({ code: 0 })
-    expect(auditOf('city_info.takedown', postId)).toHaveLength(1)
+    expect(await auditOf('city_info.takedown', postId)).toHaveLength(1)
 
     expect(await noticeShown(phones.resident, '内容已被下架')).toBe(`您发布的同城信息「${TITLE}」已被平台下架。原因：${reason}`)
     const mine = await open(phones.resident, '/pages/city-info/my-publish')
@@ -147,8 +147,8 @@ describe('one operator\'s day', () => {
     await page.locator('[data-test="confirm-resolve"]').click()
     await modal(phones.reviewer).locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => page.locator('[data-test="status-banner"]').innerText({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toContain('当前状态：已处理')
-    expect(store().findById('vq-content-report', reportId)).toMatchObject({ status: 'resolved', handler_id: uids.reviewer })
-    expect(expectOneAudit('content_report.resolve', reportId, 'reviewer', 'vq-content-report')).toMatchObject({ from_status: 'pending', to_status: 'resolved' })
+    expect(await store().findById('vq-content-report', reportId)).toMatchObject({ status: 'resolved', handler_id: uids.reviewer })
+    expect(await expectOneAudit('content_report.resolve', reportId, 'reviewer', 'vq-content-report')).toMatchObject({ from_status: 'pending', to_status: 'resolved' })
 
     expect(await noticeShown(phones.customer, '举报处理结果')).toBe('您举报的内容经核实违规，平台已处理，感谢您的反馈。')
   })
@@ -176,7 +176,7 @@ describe('one operator\'s day', () => {
     await form.locator('[data-test="station"][data-name="凤凰县"]').click()
     await form.locator('[data-test="submit"]').click()
     await expect.poll(routeOf(p), { timeout: 15000 }).toBe('pages/shop-application/application-list')
-    const [stored] = store().find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: uids.customer }, limit: 10 })
+    const [stored] = await store().find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: uids.customer }, limit: 10 })
     expect(stored).toMatchObject({ status: 'pending', shopName: SHOP_NAME })
     applicationId = String(stored!._id)
 
@@ -194,11 +194,11 @@ describe('one operator\'s day', () => {
     await detail.locator('[data-test="approve"]').click()
     await modal(op).locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => detail.locator('[data-test="status"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 15000 }).toContain('已通过')
-    const decided = store().findById('merchant-admin', applicationId)!
+    const decided = (await store().findById('merchant-admin', applicationId))!
     expect(decided.status).toBe('approved')
     shopId = String(decided.target_id)
-    expect(store().findById('shop-all-config', shopId)).toMatchObject({ user_id: uids.customer })
-    expect(expectOneAudit('merchant_application.approve', applicationId, 'admin', 'merchant-admin')).toMatchObject({ from_status: 'pending', to_status: 'approved' })
+    expect(await store().findById('shop-all-config', shopId)).toMatchObject({ user_id: uids.customer })
+    expect(await expectOneAudit('merchant_application.approve', applicationId, 'admin', 'merchant-admin')).toMatchObject({ from_status: 'pending', to_status: 'approved' })
 
     expect(await noticeShown(p, '入驻申请已通过')).toContain('店铺已开通')
     // the applicant now holds the new shop as its owner
@@ -229,10 +229,10 @@ describe('one operator\'s day', () => {
     const confirm = phones.reviewer.locator('.pf-modal', { hasText: '确认通过' })
     await confirm.locator('.pf-btn').last().click()
     await expect.poll(() => pending.count(), { timeout: 15000 }).toBe(0)
-    expect(store().findById(AD_ORDERS, orderId)).toMatchObject({ status: 2, user_id: uids.merchant })
+    expect(await store().findById(AD_ORDERS, orderId)).toMatchObject({ status: 2, user_id: uids.merchant })
     // a replayed approval is refused and writes no second row
     expect(await object(phones.admin, 'custom-ad-co', 'adminApproveOrder', { order_id: orderId, authCode: E2E_OPERATION_PASSWORD })).not.toMatchObject({ code: 200 })
-    expect(expectOneAudit('ad_order.approve', orderId, 'reviewer', AD_ORDERS)).toMatchObject({ from_status: 1, to_status: 2 })
+    expect(await expectOneAudit('ad_order.approve', orderId, 'reviewer', AD_ORDERS)).toMatchObject({ from_status: 1, to_status: 2 })
 
     const again = await open(m, '/pages/ad/ad-interstitial-list')
     await expect.poll(() => again.locator(`[data-order-id="${orderId}"] [data-role="status"]`).first().textContent({ timeout: 500 }).then((t) => (t ?? '').trim(), () => ''), { timeout: 10000 }).toBe('投放中')
@@ -259,13 +259,13 @@ describe('one operator\'s day', () => {
     await wb.locator('[data-tab="tools"]').click()
     await expect.poll(() => wb.locator('[data-test="log-panel"]').textContent(), { timeout: 10000 }).toContain(`已将外卖店铺 ${SHOP_NAME} 转移给 ${SEED_WORKBENCH.namesake}`)
 
-    expect(store().findById('shop-all-config', shopId)).toMatchObject({ user_id: target._id })
-    expect(expectOneAudit('shop.transfer', shopId, 'admin', 'shop-all-config')).toMatchObject({ from_status: uids.customer, to_status: target._id })
-    expect(store().findById('uni-id-users', uids.customer)?.my_shop_id || '').toBe('')
-    expect(store().findById('uni-id-users', target._id)?.my_shop_id).toBe(shopId)
+    expect(await store().findById('shop-all-config', shopId)).toMatchObject({ user_id: target._id })
+    expect(await expectOneAudit('shop.transfer', shopId, 'admin', 'shop-all-config')).toMatchObject({ from_status: uids.customer, to_status: target._id })
+    expect((await store().findById('uni-id-users', uids.customer))?.my_shop_id || '').toBe('')
+    expect((await store().findById('uni-id-users', target._id))?.my_shop_id).toBe(shopId)
     // The former owner holds it no longer: no standing in it, and its settings refuse the old owner.
     expect(await object(phones.customer, 'shop-staff-co', 'getStaffContext', { shopId })).toMatchObject({ code: 403 })
     expect(await object(phones.customer, 'update-shop-config', 'saveConfig', { shop_id: shopId, updateFields: { welcome_message: '还是我的店' } })).toMatchObject({ success: false, message: '无权操作该店铺' })
-    expect(store().findById('shop-all-config', shopId)?.welcome_message).toBe('欢迎光临')
+    expect((await store().findById('shop-all-config', shopId))?.welcome_message).toBe('欢迎光临')
   })
 })

@@ -18,7 +18,7 @@ let merchant: { context: BrowserContext; page: Page }
 beforeAll(async () => {
   const store = fileBackendOf().store
   // The suite runs at any hour: the seeded shop is open all day here.
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   customer = await newPhone(browser)
   merchant = await newPhone(browser)
@@ -113,7 +113,7 @@ describe('the merchant order desk', () => {
     await confirmModal(m, '立即接单')
     await expect.poll(() => toastText(m)).toContain('已接受订单')
     await expect.poll(async () => (await card.locator('[data-test="print-badge"]').allTextContents()).join(' '), { timeout: 15000 }).toBe('顾客联√ 后厨联√')
-    expect(merchantOrder(id)?.order_status).toBe('preparing')
+    expect((await merchantOrder(id))?.order_status).toBe('preparing')
 
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
@@ -131,15 +131,15 @@ describe('the merchant order desk', () => {
     await top(m).locator('[data-test="submit"]').click()
     await expect.poll(() => m.getByText('取餐成功').count()).toBeGreaterThan(0)
     await expect.poll(() => routeOf(m), { timeout: 10000 }).toBe('pages/shop/order-manage')
-    await expect.poll(() => merchantOrder(id)?.order_status).toBe('merchant_delivering')
+    await expect.poll(async () => (await merchantOrder(id))?.order_status).toBe('merchant_delivering')
     await expect.poll(() => top(m).locator(`[data-self-order="${id}"] [data-test="self-phase"]`).textContent(), { timeout: 12000 }).toBe('配送中')
 
     await slide(m, top(m).locator(`[data-self-order="${id}"]`))
     await expect.poll(() => routeOf(m)).toBe('pages/shop/self-delivery-confirm')
     await takePhoto(m)
     await top(m).locator('[data-test="submit"]').click()
-    await expect.poll(() => merchantOrder(id)?.order_status, { timeout: 10000 }).toBe('delivered')
-    expect((merchantOrder(id)?.delivery_photos as string[]).length).toBe(1)
+    await expect.poll(async () => (await merchantOrder(id))?.order_status, { timeout: 10000 }).toBe('delivered')
+    expect(((await merchantOrder(id))?.delivery_photos as string[]).length).toBe(1)
   })
 
   it('calls a rider once for a seeded platform order accepted and reported ready', async () => {
@@ -151,7 +151,7 @@ describe('the merchant order desk', () => {
     const card = board.locator(`[data-order="${id}"]`)
     await card.locator('[data-action="accept"]').click()
     await confirmModal(m, '立即接单')
-    await expect.poll(() => merchantOrder(id)?.order_status).toBe('preparing')
+    await expect.poll(async () => (await merchantOrder(id))?.order_status).toBe('preparing')
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
     await expect.poll(() => fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
@@ -160,23 +160,23 @@ describe('the merchant order desk', () => {
       return (await uni.callFunction({ name: 'call-rider', data: { orderId, shopId: 'seed_shop_mifen' } })).result
     }, id)
     expect(again).toEqual({ code: 400, message: '已呼叫过骑手' })
-    expect(fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
+    expect(await fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
   })
 
   it('shows a paid order past its acceptance window as refunded by the backend under 历史单 / 已取消', async () => {
     const id = deskMerchantOrder(SEED_DESK_ORDERS.paidDeadline)
     // Its window ends a minute after seeding; move that minute into the past.
-    fileBackendOf().store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { accept_deadline_at: Date.now() - 1000 })
+    await fileBackendOf().store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { accept_deadline_at: Date.now() - 1000 })
     const board = top(merchant.page)
     // Any read of the shop's orders settles it (the timer would within 15 s).
     await board.locator('[data-tab="self"]').click()
-    await expect.poll(() => merchantOrder(id)?.order_status, { timeout: 20000 }).toBe('cancelled')
+    await expect.poll(async () => (await merchantOrder(id))?.order_status, { timeout: 20000 }).toBe('cancelled')
     await board.locator('[data-tab="history"]').click()
     await board.locator('[data-sub="history_cancelled"]').click()
     const card = board.locator(`[data-order="${id}"]`)
     await card.waitFor({ timeout: 10000 })
     expect(await card.locator('[data-test="auto-refund"]').textContent()).toContain('未接单已退款')
-    expect(merchantOrder(id)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_reason: '商家超时未接单，系统已自动退款' })
+    expect(await merchantOrder(id)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_reason: '商家超时未接单，系统已自动退款' })
   })
 })
 
@@ -200,9 +200,9 @@ describe('a merchant on a new phone', () => {
     await confirmModal(m, '立即接单')
     await expect.poll(() => toastText(m)).toContain('已接受订单')
     await expect.poll(async () => (await card.locator('[data-test="print-badge"]').allTextContents()).join(' '), { timeout: 15000 }).toBe('顾客联√ 后厨联√')
-    expect(merchantOrder(id)?.order_status).toBe('preparing')
+    expect((await merchantOrder(id))?.order_status).toBe('preparing')
     const store = fileBackendOf().store
-    const tasks = store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: id } }).map((t) => t.ticket_type).sort()
+    const tasks = (await store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: id } })).map((t) => t.ticket_type).sort()
     expect(tasks).toEqual(['kitchen', 'receipt'])
 
     // the print dialog offers the cloud printer's tickets, not "未绑定打印机"

@@ -44,8 +44,8 @@ describe('the order desks', () => {
   it('shows the city operator 凤凰县 only, with the overdue order to phone', async () => {
     const { page: op } = await loggedInAs(browser, contexts, 'cityop')
     // The shops' other waiting orders are accepted first, so the seeded one is the only overdue order.
-    for (const o of store().find('merchant_orders', { where: { op: 'in', field: 'order_status', values: ['paid', 'pending_accept'] }, limit: 500 })) {
-      if (o._id !== `${SEED_MONITOR.overdue}_m`) store().update('merchant_orders', { op: 'eq', field: '_id', value: o._id }, { accept_time: Date.now() })
+    for (const o of await store().find('merchant_orders', { where: { op: 'in', field: 'order_status', values: ['paid', 'pending_accept'] }, limit: 500 })) {
+      if (o._id !== `${SEED_MONITOR.overdue}_m`) await store().update('merchant_orders', { op: 'eq', field: '_id', value: o._id }, { accept_time: Date.now() })
     }
     const page = await openOnTop(op, '/pages/admin/city-realtime-orders', 'pages/admin/city-realtime-orders')
     await expect.poll(() => page.locator('[data-test="city"]').textContent()).toBe('凤凰县')
@@ -66,17 +66,17 @@ describe('the order desks', () => {
     await card.locator('[data-test="release"]').click()
     await confirmModal(admin, '请确认已核实该订单确实存在异常')
     await expect.poll(() => toasts(admin)).toContain('已放行并退款 ¥12.50')
-    const payment = store().findById('vq-sim-payments', `sim_${SEED_PAY_EXCEPTIONS.pending}`) as R
+    const payment = await store().findById('vq-sim-payments', `sim_${SEED_PAY_EXCEPTIONS.pending}`) as R
     expect(payment.refunds).toEqual([expect.objectContaining({ fee: 1250 })])
     // A second tab still showing the old state is refused by the backend.
     const second = (await admin.evaluate((id) => (globalThis as any).__VELMORA__.uni.importObject('order-exception-co', { customUI: true }).releasePayException({ exceptionId: id, reason: 'x' }), SEED_PAY_EXCEPTIONS.pending)) as R
     expect(second.code).toBe(409)
-    expect((store().findById('vq-sim-payments', `sim_${SEED_PAY_EXCEPTIONS.pending}`) as R).refunds).toHaveLength(1)
+    expect((await store().findById('vq-sim-payments', `sim_${SEED_PAY_EXCEPTIONS.pending}`) as R).refunds).toHaveLength(1)
   })
 
   it('forces the stuck order to a clean end, keeping it stored but hidden', async () => {
     const { page: admin } = await loggedInAs(browser, contexts, 'admin')
-    const before = Number((store().findById('uni-id-users', SEED_ACCOUNTS.resident._id) as R).food_power ?? 0)
+    const before = Number((await store().findById('uni-id-users', SEED_ACCOUNTS.resident._id) as R).food_power ?? 0)
     const page = await openOnTop(admin, '/pages/admin/order-exception-manage', 'pages/admin/order-exception-manage')
     await page.locator('[data-test="tool-search"]').click()
     await page.locator('[data-test="keyword"]').fill(SEED_STUCK_ORDER.no)
@@ -90,10 +90,10 @@ describe('the order desks', () => {
     expect(await value('优惠券')).toBe('已恢复')
     expect(await value('骑手任务')).toBe('已取消 1 个进行中任务')
     expect(await value('订单处理')).toBe('已取消（已退款）并隐藏')
-    const order = store().findById('merchant_orders', SEED_STUCK_ORDER.merchant) as R
+    const order = await store().findById('merchant_orders', SEED_STUCK_ORDER.merchant) as R
     expect(order).toMatchObject({ is_hidden: true, order_status: 'cancelled', deleted: false })
-    expect(store().findById('delivery_tasks', SEED_STUCK_ORDER.task)).toMatchObject({ status: 'cancelled' })
-    expect(Number((store().findById('uni-id-users', SEED_ACCOUNTS.resident._id) as R).food_power) - before).toBe(500)
+    expect(await store().findById('delivery_tasks', SEED_STUCK_ORDER.task)).toMatchObject({ status: 'cancelled' })
+    expect(Number((await store().findById('uni-id-users', SEED_ACCOUNTS.resident._id) as R).food_power) - before).toBe(500)
   })
 
   it('approves 张三\'s VIP refund once: 3000 fen back, the points back, listed as approved', async () => {
@@ -104,9 +104,9 @@ describe('the order desks', () => {
     await card.locator('[data-test="approve"]').click()
     await confirmModal(admin, '确认同意退款 ¥30.00 给用户 张三？')
     await expect.poll(() => toasts(admin)).toContain('退款审核通过')
-    const payment = store().findById('vq-sim-payments', `sim_seed_${SEED_VIP_ORDERS.zhangsan}`) as R
+    const payment = await store().findById('vq-sim-payments', `sim_seed_${SEED_VIP_ORDERS.zhangsan}`) as R
     expect(payment.refunds).toEqual([expect.objectContaining({ fee: 3000 })])
-    expect(store().findById('uni-id-users', SEED_VIP_BUYER._id)).toMatchObject({ food_power: SEED_VIP_BUYER.food_power + 500 })
+    expect(await store().findById('uni-id-users', SEED_VIP_BUYER._id)).toMatchObject({ food_power: SEED_VIP_BUYER.food_power + 500 })
     await page.locator('[data-test="tab"][data-tab="2"]').click()
     await expect.poll(() => page.locator(`[data-test="card"][data-id="${SEED_VIP_ORDERS.zhangsan}"] [data-test="state"]`).textContent()).toBe('已通过')
   })
@@ -121,7 +121,7 @@ describe('the order desks', () => {
     }]
     const fee = printFees(printCopies(tasks))
     const now = Date.now()
-    store().replace(COMMUNITY_ORDERS, id, {
+    await store().replace(COMMUNITY_ORDERS, id, {
       order_no: `CS${now}E2E`, user_id: SEED_ACCOUNTS.customer._id, service_category: 'print', service_type: '', print_tasks: tasks, status: 'print_pending', tip: 0, remark: '', item_desc: '',
       delivery: { address: '湖南省凤凰县沱江镇南华路88号', contact: '测试顾客', phone: '13800000001', lat: '', lng: '' }, pickup: { address: '', contact: '', phone: '', lat: '', lng: '' },
       expect_time: 'asap', scheduled_time: '', images: [], city_id: 'city_fenghuang', create_time: now, update_time: now,
@@ -139,7 +139,7 @@ describe('the order desks', () => {
     await card.locator('[data-test="action"][data-method="callRiderForPrint"]').click()
     await confirmModal(admin, '确认打印已完成？将呼叫骑手前来取件并配送给用户。')
     await expect.poll(status).toBe('呼叫骑手中')
-    const task = store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } })[0] as R
+    const task = (await store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } }))[0] as R
     expect(task).toMatchObject({ source_type: 'community_print', status: 'pending', city_name: '凤凰县' })
 
     // The seeded rider of 凤凰县 finds it among the tasks waiting in the hall.
@@ -151,8 +151,8 @@ describe('the order desks', () => {
     await card.locator('[data-test="action"][data-method="recallRiderForPrint"]').click()
     await confirmModal(admin, '撤回后订单将回到打印完成状态，可重新呼叫骑手。确定要撤回吗？')
     await expect.poll(status).toBe('待配送')
-    expect(store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'cancelled' })
-    expect(store().findById(COMMUNITY_ORDERS, id)).toMatchObject({ status: 'print_completed' })
+    expect(await store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'cancelled' })
+    expect(await store().findById(COMMUNITY_ORDERS, id)).toMatchObject({ status: 'print_completed' })
   })
 
   it('shows the print desk rider\'s two orders as taken and on their way, and recalls the taken one from his hands', async () => {
@@ -171,11 +171,11 @@ describe('the order desks', () => {
     await taken.locator('[data-test="action"][data-method="recallRiderForPrint"]').click()
     await confirmModal(admin, '骑手已接单，撤回后将取消骑手的配送任务。确定要撤回吗？')
     await expect.poll(() => taken.locator('[data-test="status"]').textContent()).toBe('待配送')
-    expect(store().findById('delivery_tasks', SEED_PRINT_RIDER_TASKS.accepted)).toMatchObject({ status: 'cancelled', rider_id: SEED_PRINT_RIDER.id })
-    expect(store().findById(COMMUNITY_ORDERS, SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'print_completed', rider_name: '' })
+    expect(await store().findById('delivery_tasks', SEED_PRINT_RIDER_TASKS.accepted)).toMatchObject({ status: 'cancelled', rider_id: SEED_PRINT_RIDER.id })
+    expect(await store().findById(COMMUNITY_ORDERS, SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'print_completed', rider_name: '' })
     // the order on its way keeps its rider
     expect(await carried.locator('[data-test="status"]').textContent()).toBe('配送中')
-    expect(store().findById('delivery_tasks', SEED_PRINT_RIDER_TASKS.delivering)).toMatchObject({ status: 'delivering' })
+    expect(await store().findById('delivery_tasks', SEED_PRINT_RIDER_TASKS.delivering)).toMatchObject({ status: 'delivering' })
   })
 
   it('creates a sold-out printer product once from two quick taps, its tags split and deduplicated', async () => {
@@ -208,7 +208,7 @@ describe('the order desks', () => {
     await expect.poll(() => toasts(admin), { timeout: 15000 }).toContain('创建成功')
     // A further tap in the moment before the page closes saves nothing either.
     await save.click({ force: true, timeout: 500 }).catch(() => undefined)
-    const stored = store().find('vq-printer-products', { where: { op: 'eq', field: 'product_name', value: name } }) as R[]
+    const stored = await store().find('vq-printer-products', { where: { op: 'eq', field: 'product_name', value: name } }) as R[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ stock: 0, tags: ['蓝牙', '热敏', '官方自营'], price: 199 })
     expect(saves).toHaveLength(1)
@@ -221,11 +221,11 @@ describe('the order desks', () => {
     await unpaid.locator('[data-test="order-action"][data-action="标记已支付"]').click()
     await confirmModal(admin, '确认将该订单标记为已支付？')
     await expect.poll(() => toasts(admin)).toContain('未查到该订单的支付记录，不能标记已支付')
-    expect(store().findById('vq-printer-orders', SEED_PRINTER_DESK.unpaid)).toMatchObject({ pay_status: 0 })
+    expect(await store().findById('vq-printer-orders', SEED_PRINTER_DESK.unpaid)).toMatchObject({ pay_status: 0 })
     await page.locator(`[data-test="order"][data-id="${SEED_PRINTER_DESK.paid}"] [data-test="order-action"][data-action="发货"]`).click()
     await page.locator('[data-test="ship-company"]').fill('顺丰速运')
     await page.locator('[data-test="ship-confirm"]').click()
     await expect.poll(() => toasts(admin)).toContain('已发货，已通知买家')
-    expect(store().findById('vq-printer-orders', SEED_PRINTER_DESK.paid)).toMatchObject({ fulfill_status: 'shipped', ship_company: '顺丰速运' })
+    expect(await store().findById('vq-printer-orders', SEED_PRINTER_DESK.paid)).toMatchObject({ fulfill_status: 'shipped', ship_company: '顺丰速运' })
   })
 })

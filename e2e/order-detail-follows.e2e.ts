@@ -23,7 +23,7 @@ const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
-const uidOf = (username: string) => String(store().find('uni-id-users', { where: eq('username', username), limit: 1 })[0]!._id)
+const uidOf = async (username: string) => String((await store().find('uni-id-users', { where: eq('username', username), limit: 1 }))[0]!._id)
 
 async function post(path: string, body: unknown, token: string): Promise<any> {
   const res = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(body) })
@@ -36,7 +36,7 @@ async function tokenOf(username: 'merchant' | 'rider'): Promise<string> {
 
 beforeAll(async () => {
   // The suite runs at any hour: the shop is open all day and hands its orders to the platform's riders.
-  store().update('shop-all-config', eq('_id', SHOP), { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00', deliveryType: 'brisko' })
+  await store().update('shop-all-config', eq('_id', SHOP), { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00', deliveryType: 'brisko' })
   browser = await launchBrowser()
   customer = await newPhone(browser)
 })
@@ -52,7 +52,7 @@ describe('the order detail opened from the order list', () => {
     await c.goto('/')
     await agreePrivacy(c)
     await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
-    const uid = uidOf('customer')
+    const uid = await uidOf('customer')
     // The phone never allowed notifications: its push id is stored on nobody.
     expect(await c.evaluate(() => Notification.permission)).not.toBe('granted')
 
@@ -68,9 +68,9 @@ describe('the order detail opened from the order list', () => {
     await expect.poll(() => checkout.locator('[data-role="address"]').textContent(), { timeout: 10000 }).toContain('沱江镇南华路88号')
     await checkout.locator('[data-action="submit-order"]').click()
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/mall/mall-orders')
-    const order = store().find('user_orders', { where: eq('user_id', uid), orderBy: [['create_date', 'desc']], limit: 1 })[0]!
+    const order = (await store().find('user_orders', { where: eq('user_id', uid), orderBy: [['create_date', 'desc']], limit: 1 }))[0]!
     expect(order).toMatchObject({ shop_id: SHOP, order_status: 'pending_payment' })
-    expect(store().find('uni-id-device', { where: eq('user_id', uid) }).filter((d) => d.push_clientid)).toEqual([])
+    expect((await store().find('uni-id-device', { where: eq('user_id', uid) })).filter((d) => d.push_clientid)).toEqual([])
 
     const list = top(c)
     const sheet = list.locator('[data-role="payment-popup"]')
@@ -78,7 +78,7 @@ describe('the order detail opened from the order list', () => {
     await sheet.locator('[data-action="pay"]').click()
     await c.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => sheet.count(), { timeout: 15000 }).toBe(0)
-    expect(store().findById('user_orders', order._id)).toMatchObject({ payment_status: 'paid' })
+    expect(await store().findById('user_orders', order._id)).toMatchObject({ payment_status: 'paid' })
     const card = list.locator(`[data-order="${order.order_no}"]`)
     await expect.poll(() => card.locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('等待商家接单')
 
@@ -111,7 +111,7 @@ describe('the order detail opened from the order list', () => {
     fileBackendOf().push.close()
     expect(fileBackendOf().push.connectionCount()).toBe(0)
     await step('acceptOrder')
-    expect(store().findById('user_orders', order._id)).toMatchObject({ order_status: 'rider_accepted' })
+    expect(await store().findById('user_orders', order._id)).toMatchObject({ order_status: 'rider_accepted' })
     expect(await title()).toBe('商家已接单')
     await customer.context.setOffline(false)
     // Back online, the stream comes back by itself and brings the push it missed.
@@ -119,12 +119,12 @@ describe('the order detail opened from the order list', () => {
 
     await step('arriveShop')
     await expect.poll(title, { timeout: 15000 }).toBe('骑手已到店')
-    const photo = (name: string) => fileBackendOf().files.save(`users/${uidOf('rider')}/public/proof/${name}-${taskId}.jpg`, JPEG).url
-    const picked = photo('pickup')
+    const photo = async (name: string) => fileBackendOf().files.save(`users/${await uidOf('rider')}/public/proof/${name}-${taskId}.jpg`, JPEG).url
+    const picked = await photo('pickup')
     await step('confirmPickup', { pickupCode: '', photo: picked, photos: [picked] })
     await expect.poll(title, { timeout: 15000 }).toBe('骑手配送中')
     await step('startDelivery')
-    const dropped = photo('delivery')
+    const dropped = await photo('delivery')
     await step('confirmDelivered', { deliveryCode: '', photo: dropped, photos: [dropped] })
     await expect.poll(title, { timeout: 15000 }).toBe('已送达')
     await expect.poll(() => detail.getByText('配送凭证').count(), { timeout: 10000 }).toBeGreaterThan(0)

@@ -12,15 +12,15 @@ const EXPIRED = 'e2e_od_expired'
 beforeAll(async () => {
   const store = fileBackendOf().store
   // The suite runs at any hour: the seeded shop is open all day here.
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
-  const customerId = store.find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'customer' }, limit: 1 })[0]!._id
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  const customerId = (await store.find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'customer' }, limit: 1 }))[0]!._id
   const created = Date.now() - 16 * 60000
   const order = {
     user_id: customerId, order_no: 'TO2025E2EOD0001', order_status: 'pending_payment', payment_status: 'unpaid', shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店',
     shop_phone: '0743-3220001', source: 'takeaway', delivery_mode: 'merchant_delivery', total_amount: 16, actual_amount: 16, actual_pay_amount: 16, create_date: created, merchant_order_id: `${EXPIRED}_m`,
   }
-  store.replace('user_orders', EXPIRED, order)
-  store.replace('merchant_orders', `${EXPIRED}_m`, { ...order, user_order_id: EXPIRED })
+  await store.replace('user_orders', EXPIRED, order)
+  await store.replace('merchant_orders', `${EXPIRED}_m`, { ...order, user_order_id: EXPIRED })
   browser = await launchBrowser()
   customer = await newPhone(browser)
 })
@@ -63,7 +63,7 @@ describe('the takeaway order detail', () => {
     await detail.locator('.custom-modal__mask button').filter({ hasText: '确定' }).click()
     await top(page).getByText('订单已超时并已取消').first().waitFor({ timeout: 10000 })
     await expect.poll(() => routeOf(page)).not.toBe('pages/user/order-detail')
-    expect(fileBackendOf().store.findById('user_orders', EXPIRED)).toMatchObject({ order_status: 'cancelled', cancel_reason: '支付超时自动取消' })
+    expect(await fileBackendOf().store.findById('user_orders', EXPIRED)).toMatchObject({ order_status: 'cancelled', cancel_reason: '支付超时自动取消' })
   })
 
   it('counts down a new order and moves it to the second address at the backend\'s price', async () => {
@@ -82,7 +82,7 @@ describe('the takeaway order detail', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/user/address-manage')
     await top(page).locator(`[data-address-id="${SEED_SECOND_ADDRESS}"]`).click()
     await top(page).getByText('收货地址已更新').waitFor({ timeout: 10000 })
-    const stored = fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 })[0]!
+    const stored = (await fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 }))[0]!
     expect(stored.delivery_address).toMatchObject({ _id: SEED_SECOND_ADDRESS })
     // The longer ride costs one more begun kilometre.
     expect(stored.delivery_distance).toBeGreaterThan(3000)
@@ -104,7 +104,7 @@ describe('the takeaway order detail', () => {
     expect(await detail.locator('[data-role="delivery-code"]').textContent()).toContain('6621')
 
     const far = { type: 'Point', coordinates: [SEED_DROP_POINT.longitude, SEED_DROP_POINT.latitude + (2360 / 6371000) * (180 / Math.PI)] }
-    fileBackendOf().store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: 'seed_rider' }, { current_location: far })
+    await fileBackendOf().store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: 'seed_rider' }, { current_location: far })
     await expect.poll(() => detail.locator('[data-role="rider-tag"]').textContent(), { timeout: 12000 }).toBe('配送中·距您约2.4km')
 
     await detail.locator('[data-action="toggle-proof"]').click()
@@ -152,7 +152,7 @@ describe('the takeout order list', () => {
     expect(await refund.locator('[data-role="refund-reason"]').inputValue()).toBe('不想要了')
     await refund.locator('[data-action="refund-submit"]').click()
     await expect.poll(() => refund.count(), { timeout: 10000 }).toBe(0)
-    const stored = fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 })[0]!
+    const stored = (await fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 }))[0]!
     expect(stored).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'auto_refunded' })
     const paid = Number(stored.actual_pay_amount).toFixed(2)
     await expect.poll(async () => (await card.locator('[data-role="refund-summary"]').textContent()) ?? '', { timeout: 10000 }).toMatch(new RegExp(`实付 ¥${paid.replace('.', '\\.')} 已原路退回$`))

@@ -75,7 +75,7 @@ describe('the page container in a real browser', () => {
     await expect.poll(() => editor.locator('.cpe-photo').count(), { timeout: 10000 }).toBe(SEED_PROFILE_FILES.length + 1)
     await editor.locator('.cpe-save').click()
     await expect.poll(() => page.locator('.cpe-sheet').count(), { timeout: 15000 }).toBe(0)
-    const [profile] = store().find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })
+    const [profile] = await store().find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })
     const photos = profile!.photos as string[]
     expect(photos.slice(0, SEED_PROFILE_FILES.length)).toEqual(SEED_PROFILE_FILES.map((p) => `/cdn/${p}`))
     expect(photos.at(-1)).toMatch(/\/cdn\/users\/seed_customer\/zovuvuvevu\/seed_customer\/jjzp\/\d+_[a-z0-9]{9}\.jpg$/)
@@ -94,7 +94,7 @@ describe('the page container in a real browser', () => {
     await field.waitFor({ timeout: 15000 })
     const before = (await field.textContent())!.trim()
     expect(before).not.toBe(shown)
-    store().update(collection, { op: 'eq', field: '_id', value: id }, change)
+    await store().update(collection, { op: 'eq', field: '_id', value: id }, change)
     const list = page.locator('[data-role="list"]')
     if (by === 'finger') await pullWithFinger(list)
     else await pullWithMouse(merchant, list)

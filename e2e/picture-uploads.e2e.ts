@@ -77,7 +77,7 @@ describe('pictures of every kind', () => {
     await expect.poll(() => form.locator('[data-test="photo"]').count()).toBe(2)
     await form.locator('[data-action="submit"]').click()
     await expect.poll(() => p.getByText('评价提交成功').count(), { timeout: 15000 }).toBeGreaterThan(0)
-    const [review] = store().find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: 'seed_uo_food_delivered' } })
+    const [review] = await store().find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: 'seed_uo_food_delivered' } })
     const files = (review!.images as string[]).map(stored)
     expect(files).toEqual([expect.stringMatching(/\.png$/), expect.stringMatching(/\.webp$/)])
     for (const f of files) expect(fileBackendOf().files.exists(f!)).toBe(true)
@@ -85,7 +85,7 @@ describe('pictures of every kind', () => {
 
   it('the merchant adds a PNG picture to the shop album', async () => {
     const p = await phone('merchant')
-    const before = (store().findById('shop-all-config', TEA)!.shopAlbum as unknown[] | undefined)?.length ?? 0
+    const before = ((await store().findById('shop-all-config', TEA))!.shopAlbum as unknown[] | undefined)?.length ?? 0
     await nav(p, `/pages/shop/shop-decoration?shopId=${TEA}`)
     await expect.poll(() => routeOf(p), { timeout: 10000 }).toBe('pages/shop/shop-decoration')
     const page = top(p)
@@ -93,8 +93,8 @@ describe('pictures of every kind', () => {
     await choose(p, page.locator('[data-action="add-album"]'), [{ name: 'front.png', mimeType: 'image/png', buffer: PNG }])
     await page.locator('[data-field="album-title"]').fill('门面')
     await page.locator('[data-action="title-ok"]').click()
-    await expect.poll(() => ((store().findById('shop-all-config', TEA)!.shopAlbum as unknown[]) ?? []).length, { timeout: 15000 }).toBe(before + 1)
-    const album = store().findById('shop-all-config', TEA)!.shopAlbum as Array<{ image: string; title: string }>
+    await expect.poll(async () => (((await store().findById('shop-all-config', TEA))!.shopAlbum as unknown[]) ?? []).length, { timeout: 15000 }).toBe(before + 1)
+    const album = (await store().findById('shop-all-config', TEA))!.shopAlbum as Array<{ image: string; title: string }>
     const added = album.at(-1)!
     expect(added.title).toBe('门面')
     expect(stored(added.image)).toMatch(/\.png$/)
@@ -115,7 +115,7 @@ describe('pictures of every kind', () => {
     await expect.poll(() => view.locator('[data-test="shot"]').count()).toBe(2)
     await view.locator('[data-test="submit"]').click()
     await expect.poll(() => p.getByText('已提交审核').count(), { timeout: 20000 }).toBeGreaterThan(0)
-    const [request] = store().find('vq-shop-share-boosts', { where: { op: 'eq', field: 'shop_id', value: MIFEN } })
+    const [request] = await store().find('vq-shop-share-boosts', { where: { op: 'eq', field: 'shop_id', value: MIFEN } })
     const files = (request!.screenshot_urls as string[]).map(stored)
     expect(files).toEqual([expect.stringMatching(/_0\.png$/), expect.stringMatching(/_1\.gif$/)])
     for (const f of files) expect(fileBackendOf().files.exists(f!)).toBe(true)

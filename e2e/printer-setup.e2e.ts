@@ -38,16 +38,16 @@ async function noToast(p: Page): Promise<void> {
 }
 
 /** A paid order of the tea shop with a customer note, waiting on the board. */
-function paidTeaOrder(): string {
+async function paidTeaOrder(): Promise<string> {
   const store = fileBackendOf().store
   const id = `e2e_tea_order_${Date.now()}`
   const now = Date.now()
-  store.replace('merchant_orders', id, {
+  await store.replace('merchant_orders', id, {
     user_id: 'seed_customer', shop_id: TEA, shop_name: '沱江边奶茶铺', order_no: `TO${now}`, order_status: 'paid', payment_status: 'paid',
     delivery_mode: 'self_pickup', shop_daily_order_no: 7, delivery_name: '测试顾客', delivery_phone: '13800000001', note: '去冰少糖谢谢',
     total_amount: 16, actual_pay_amount: 16, packaging_fee: 1, delivery_fee: 0, create_date: now, update_date: now, payment_time: now,
   })
-  store.replace('order_items', `${id}_1`, { order_id: id, shop_id: TEA, user_id: 'seed_customer', product_name: '珍珠奶茶', product_price: 15, quantity: 1, subtotal: 15, specifications: [] })
+  await store.replace('order_items', `${id}_1`, { order_id: id, shop_id: TEA, user_id: 'seed_customer', product_name: '珍珠奶茶', product_price: 15, quantity: 1, subtotal: 15, specifications: [] })
   return id
 }
 
@@ -82,7 +82,7 @@ describe('order-taking and printer setup in the browser', () => {
     await expect.poll(() => toastText(m)).toContain('打印机绑定成功')
     const stored = await m.evaluate(() => JSON.stringify((globalThis as any).localStorage))
     expect(stored).not.toContain(spare.key)
-    expect(JSON.stringify(fileBackendOf().store.findById('daqu-printer-config', TEA))).not.toContain(spare.key)
+    expect(JSON.stringify(await fileBackendOf().store.findById('daqu-printer-config', TEA))).not.toContain(spare.key)
 
     await noToast(m)
     await bind.locator('[data-test="device"]').click()
@@ -120,19 +120,19 @@ describe('order-taking and printer setup in the browser', () => {
     await layout.locator('[data-test="save"]').click()
     await expect.poll(() => toastText(m)).toContain('排版已保存')
 
-    const orderId = paidTeaOrder()
+    const orderId = await paidTeaOrder()
     await nav(m, board(TEA, '沱江边奶茶铺'))
     const desk = await waitRoute(m, 'pages/shop/order-manage')
     const card = desk.locator(`[data-order="${orderId}"]`)
     await card.waitFor({ timeout: 15000 })
     await card.locator('[data-action="accept"]').click()
     await desk.locator('.custom-modal__mask button').filter({ hasText: '立即接单' }).click()
-    const kitchenLines = () => {
-      const jobs = printedOutput(fileBackendOf().store, TEA, spare.sn, 20)
+    const kitchenLines = async () => {
+      const jobs = await printedOutput(fileBackendOf().store, TEA, spare.sn, 20)
       return JSON.stringify(jobs.filter((j) => j.orderId === orderId && j.ticketType === 'kitchen'))
     }
     await expect.poll(kitchenLines, { timeout: 15000 }).toContain('去冰少糖')
-    const lines: string[] = JSON.parse(kitchenLines())[0].lines
+    const lines: string[] = JSON.parse(await kitchenLines())[0].lines
     const note = lines.findIndex((l) => l.includes('去冰少糖'))
     const pickup = lines.findIndex((l) => l.includes('7'))
     expect(note).toBeGreaterThanOrEqual(0)
@@ -155,7 +155,7 @@ describe('order-taking and printer setup in the browser', () => {
     await sheet.locator('[data-action="pay"]').click()
     const body = JSON.parse((await created).postData()!)
     const params = Array.isArray(body) ? body[0] : (body.params?.[0] ?? body)
-    const order = fileBackendOf().store.findById(PRINTER_ORDERS, params.order_no)!
+    const order = (await fileBackendOf().store.findById(PRINTER_ORDERS, params.order_no))!
     expect(params.total_fee).toBe(order.pay_price_fen)
     expect(order.pay_price).toBe(737)
     await m.getByRole('button', { name: '确认支付' }).click()
@@ -165,6 +165,6 @@ describe('order-taking and printer setup in the browser', () => {
     await row.waitFor({ timeout: 10000 })
     expect(await row.locator('[data-test="status"]').textContent()).toBe('待发货')
     expect(await row.locator('[data-test="paid"]').textContent()).toBe('¥737')
-    expect(fileBackendOf().store.findById(PRINTER_ORDERS, params.order_no)).toMatchObject({ pay_status: 1 })
+    expect(await fileBackendOf().store.findById(PRINTER_ORDERS, params.order_no)).toMatchObject({ pay_status: 1 })
   })
 })

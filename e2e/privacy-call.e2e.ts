@@ -90,7 +90,7 @@ describe('the privacy-call back office', () => {
     await expect.poll(seen(admin, '报备提交成功'), { timeout: 20000 }).toBeGreaterThan(0)
     const card = page.locator('[data-test="report-card"]').filter({ hasText: '13812345678' })
     await expect.poll(() => card.locator('[data-test="report-status"]').textContent(), { timeout: 15000 }).toBe('待回执')
-    const stored = store().find('vq-privacy-reports', { where: { op: 'eq', field: 'phone_number', value: '13812345678' } })[0]!
+    const stored = (await store().find('vq-privacy-reports', { where: { op: 'eq', field: 'phone_number', value: '13812345678' } }))[0]!
     expect(String(stored.scene_photo)).toContain('/private/privacy-report/scene/')
     expect(fileBackendOf().files.read(fileBackendOf().files.pathOf(stored.scene_photo)!)!.length).toBeLessThanOrEqual(32768)
 
@@ -136,7 +136,7 @@ describe('the privacy-call back office', () => {
     const sent = await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.importObject('uni-im-co', { customUI: true }).sendMsg({ to_uid: 'seed_merchant', body: '=HYPERLINK("http://x")' }))
     expect(sent).toMatchObject({ errCode: 0 })
     const mine = { op: 'or' as const, items: [{ op: 'eq' as const, field: 'from_uid', value: 'seed_customer' }, { op: 'eq' as const, field: 'to_uid', value: 'seed_customer' }] }
-    const n = store().count('uni-im-msg', mine)
+    const n = await store().count('uni-im-msg', mine)
 
     await openPage(admin, '/pages/admin/im-chat-records')
     await expect.poll(routeOf(admin)).toBe('pages/admin/im-chat-records')
@@ -162,7 +162,7 @@ describe('the privacy-call back office', () => {
 
   it('refuses a date it cannot read, and exports every user\'s chats only after stating the count and taking the code', async () => {
     const exports = () => store().count('admin-audit-log', { op: 'eq', field: 'action', value: 'im_chat_records.export' })
-    const before = exports()
+    const before = await exports()
     await openPage(admin, '/pages/admin/im-chat-records')
     await expect.poll(routeOf(admin)).toBe('pages/admin/im-chat-records')
     const page = top(admin)
@@ -170,21 +170,21 @@ describe('the privacy-call back office', () => {
     await page.locator('[data-test="export"]').click()
     await expect.poll(seen(admin, '结束日期格式应为 2026-01-31'), { timeout: 15000 }).toBeGreaterThan(0)
     await page.locator('[data-test="filter-end"]').fill('')
-    const n = store().count('uni-im-msg', { op: 'true' })
+    const n = await store().count('uni-im-msg', { op: 'true' })
     await page.locator('[data-test="export"]').click()
     const prompt = admin.locator('[role="dialog"][aria-label="导出全部聊天记录"]')
     await expect.poll(() => prompt.textContent(), { timeout: 15000 }).toContain(`将导出全部用户的聊天记录共${n}条`)
     await prompt.locator('input').fill('not-the-code')
     await prompt.getByText('确认导出').click()
     await expect.poll(seen(admin, '管理密码错误'), { timeout: 15000 }).toBeGreaterThan(0)
-    expect(exports()).toBe(before)
+    expect(await exports()).toBe(before)
     const downloaded = admin.waitForEvent('download')
     await page.locator('[data-test="export"]').click()
     await prompt.locator('input').fill(E2E_OPERATION_PASSWORD)
     await prompt.getByText('确认导出').click()
     expect((await downloaded).suggestedFilename()).toMatch(/^im-chat-records-\d{14}\.csv$/)
     await expect.poll(seen(admin, `已导出${Math.min(n, 5000)}条`), { timeout: 15000 }).toBeGreaterThan(0)
-    expect(exports()).toBe(before + 1)
+    expect(await exports()).toBe(before + 1)
   })
 
   it('creates a channel whose QR link registers a new user, counts it and stops with the channel', async () => {

@@ -12,7 +12,7 @@ let page: Page
 
 beforeAll(async () => {
   // The suite runs at any hour: the seeded shop is open all day here.
-  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   await loginByPassword(page, 'merchant', E2E_PASSWORDS.merchant)
@@ -26,7 +26,7 @@ afterAll(async () => {
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = () => top(page).getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
-const byName = (name: string) => fileBackendOf().store.find('products', { where: { op: 'eq', field: 'name', value: name } })[0] as Record<string, any> | undefined
+const byName = async (name: string) => (await fileBackendOf().store.find('products', { where: { op: 'eq', field: 'name', value: name } }))[0] as Record<string, any> | undefined
 const fileStatus = (url: string) => page.evaluate(async (u) => (await fetch(u)).status, url)
 const t = (s: string | null) => (s ?? '').replace(/\s+/g, '')
 
@@ -98,7 +98,7 @@ describe('the product editor in a real browser', () => {
     await sm.locator('[data-test="save-bottom"]').click()
     await expect.poll(route, { timeout: 10000 }).toBe('pages/shop/product-add')
     await expect.poll(() => ed.locator('[data-test="spec-title"]').textContent()).toBe('小份/1 / 大份/2')
-    expect(byName('牛杂粉')).toBeUndefined()
+    expect(await byName('牛杂粉')).toBeUndefined()
 
     await ed.locator('[data-test="stock-unlimited"]').click()
     await watchSaveStages()
@@ -107,7 +107,7 @@ describe('the product editor in a real browser', () => {
     await expect.poll(route, { timeout: 10000 }).toBe('pages/shop/product-manage')
     expect(await page.evaluate(() => (globalThis as any).__saveStages)).toEqual(['正在上传图片...', '正在上传图片 1/2', '正在上传图片 2/2'])
 
-    const saved = byName('牛杂粉')!
+    const saved = (await byName('牛杂粉'))!
     expect(saved).toMatchObject({ price: 12, original_price: 15, base_price: 12, stock: -1, main_ingredients: ['牛杂'], product_type: 'single', category_id: 'cat_mifen_main' })
     expect(saved.portion_list.map((p: any) => [p.name, p.price, p.sort_order, p.is_default])).toEqual([['小份', 12, 0, true], ['大份', 18, 1, false]])
     expect(saved.images).toHaveLength(2)
@@ -128,7 +128,7 @@ describe('the product editor in a real browser', () => {
   })
 
   it('creates a combo whose contents fill its prices, and the storefront offers its candidates', async () => {
-    const noodle = byName('牛杂粉') ?? (() => { throw new Error('the first case makes 牛杂粉') })()
+    const noodle = await byName('牛杂粉') ?? (() => { throw new Error('the first case makes 牛杂粉') })()
     const ed = await openNewProduct()
     await fillBasics(ed, '牛杂双拼', ['c.jpg'], '牛杂')
     await ed.locator('[data-test="product-type"]').click()
@@ -152,7 +152,7 @@ describe('the product editor in a real browser', () => {
     await expect.poll(() => page.getByText('保存成功').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await expect.poll(route, { timeout: 10000 }).toBe('pages/shop/product-manage')
 
-    const combo = byName('牛杂双拼')!
+    const combo = (await byName('牛杂双拼'))!
     expect(combo).toMatchObject({ product_type: 'combo', price: 25, original_price: 28, base_price: 25, is_addon: 0, portion_list: [] })
     expect(combo.combo_groups[0].candidates.map((c: any) => [c.product_id, c.quantity])).toEqual([[noodle._id, 1], ['prod_mi_doufu', 2]])
 
@@ -164,7 +164,7 @@ describe('the product editor in a real browser', () => {
   })
 
   it('leaves both files on the CDN when a picture is deleted and the edit is left unsaved', async () => {
-    const noodle = byName('牛杂粉')!
+    const noodle = (await byName('牛杂粉'))!
     await nav(`/pages/shop/product-edit?id=${noodle._id}&shopId=${SHOP}`)
     await expect.poll(route).toBe('pages/shop/product-edit')
     const ed = top(page)
@@ -174,7 +174,7 @@ describe('the product editor in a real browser', () => {
     await expect.poll(() => ed.locator('[data-test="image"]').count()).toBe(1)
     await ed.locator('[data-test="cancel"]').click()
     await expect.poll(route).not.toBe('pages/shop/product-edit')
-    expect(byName('牛杂粉')!.images).toEqual(noodle.images)
+    expect((await byName('牛杂粉'))!.images).toEqual(noodle.images)
     for (const url of noodle.images) expect(await fileStatus(url)).toBe(200)
   })
 })

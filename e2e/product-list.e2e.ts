@@ -10,7 +10,7 @@ let page: Page
 
 beforeAll(async () => {
   // The suite runs at any hour: the seeded shop is open all day here.
-  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
 })
 
@@ -22,7 +22,7 @@ afterAll(async () => {
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = () => top(page).getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
-const product = (id: string) => fileBackendOf().store.findById('products', id) as Record<string, any>
+const product = async (id: string) => await fileBackendOf().store.findById('products', id) as Record<string, any>
 const modal = () => page.locator('.pf-modal')
 const toast = () => page.locator('.pf-toast')
 
@@ -51,7 +51,7 @@ describe('the product list in a real browser', () => {
     await expect.poll(() => modal().locator('.pf-title').innerText()).toBe('库存管理 - 凤凰姜糖\n当前库存：5 个')
     await modal().locator('input').fill('0')
     await modal().locator('button', { hasText: '确定' }).click()
-    await expect.poll(() => product('prod_ginger_candy').stock).toBe(0)
+    await expect.poll(async () => (await product('prod_ginger_candy')).stock).toBe(0)
     await expect.poll(() => list.locator('[data-filter="sold_out"] .pm-counter-count').textContent()).toBe('1')
     await list.locator('[data-filter="sold_out"]').click()
     await expect.poll(() => list.locator('[data-product]').count()).toBe(1)
@@ -65,9 +65,9 @@ describe('the product list in a real browser', () => {
     await expect.poll(() => modal().textContent()).toContain('检测到商品排序未初始化，是否为当前分类的商品初始化排序？')
     await modal().locator('button', { hasText: '确定' }).click()
     await expect.poll(() => toast().textContent()).toContain('排序初始化完成，请重新操作')
-    await expect.poll(() => [product('prod_beef_noodle').sort_order, product('prod_sour_noodle').sort_order]).toEqual([10, 20])
+    await expect.poll(async () => [(await product('prod_beef_noodle')).sort_order, (await product('prod_sour_noodle')).sort_order]).toEqual([10, 20])
     await list.locator('[data-product="酸辣粉"] [data-test="pm-up"]').click()
-    await expect.poll(() => [product('prod_beef_noodle').sort_order, product('prod_sour_noodle').sort_order]).toEqual([20, 10])
+    await expect.poll(async () => [(await product('prod_beef_noodle')).sort_order, (await product('prod_sour_noodle')).sort_order]).toEqual([20, 10])
     await expect.poll(() => list.locator('[data-product]').evaluateAll((els) => els.map((e) => e.getAttribute('data-product')))).toEqual(['酸辣粉', '凤凰牛肉粉'])
 
     await nav(`/pages/shop/shop-display?shopId=${SHOP}`)
@@ -84,7 +84,7 @@ describe('the product list in a real browser', () => {
     await cats.locator('.custom-modal__input').fill('夜宵')
     await cats.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => cats.locator('.cm-name').allTextContents()).toContain('夜宵 (0个商品)')
-    const night = fileBackendOf().store.find('categories', { where: { op: 'eq', field: 'name', value: '夜宵' } })
+    const night = await fileBackendOf().store.find('categories', { where: { op: 'eq', field: 'name', value: '夜宵' } })
     expect(night).toMatchObject([{ shop_id: SHOP, level: 1, sort_order: 4 }])
 
     // A product saved into the new category appears in the list under it.
@@ -109,7 +109,7 @@ describe('the product list in a real browser', () => {
     await cats.locator('[data-category="cat_mifen_snack"] [data-test="cm-delete"]').click()
     await modal().locator('button', { hasText: '删除' }).click()
     await expect.poll(() => toast().textContent()).toContain('该分类下还有')
-    expect(fileBackendOf().store.findById('categories', 'cat_mifen_snack')).not.toBeNull()
+    expect(await fileBackendOf().store.findById('categories', 'cat_mifen_snack')).not.toBeNull()
   })
 
   it('lets the administrator set the packing fee of two products with one password', async () => {
@@ -119,8 +119,8 @@ describe('the product list in a real browser', () => {
     await expect.poll(() => list.locator('[data-product]').count(), { timeout: 10000 }).toBeGreaterThan(2)
     await list.locator('[data-tab="batch"]').click()
     for (const name of ['米豆腐', '冰镇酸梅汤']) await list.locator(`[data-product="${name}"] [data-test="pm-check"]`).click()
-    const fees = () => [product('prod_mi_doufu').packaging_fee, product('prod_plum_drink').packaging_fee]
-    const before = fees()
+    const fees = async () => [(await product('prod_mi_doufu')).packaging_fee, (await product('prod_plum_drink')).packaging_fee]
+    const before = await fees()
 
     const setFee = async (password: string) => {
       await list.locator('[data-test="pm-batch-fee"]').click()
@@ -132,7 +132,7 @@ describe('the product list in a real browser', () => {
     }
     await setFee('wrong-password')
     await expect.poll(() => toast().textContent(), { timeout: 10000 }).toContain('更新失败，请重试')
-    expect(fees()).toEqual(before)
+    expect(await fees()).toEqual(before)
     await setFee(E2E_OPERATION_PASSWORD)
     await expect.poll(fees, { timeout: 10000 }).toEqual([1.5, 1.5])
   })

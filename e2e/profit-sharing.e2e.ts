@@ -20,8 +20,8 @@ afterAll(async () => {
 })
 
 const store = () => fileBackendOf().store
-const order = (id: string) => store().findById('merchant_orders', id) as R
-const available = () => Number((store().findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant) as R).available_fen)
+const order = async (id: string) => await store().findById('merchant_orders', id) as R
+const available = async () => Number((await store().findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant) as R).available_fen)
 const pass = (at: number) => fetch(`${baseUrl()}/api/dev/profit-sharing-pass`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-secret': devSecret() }, body: JSON.stringify({ at }) }).then((r) => r.json() as Promise<R>)
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 const modal = (p: Page) => p.locator('.pf-modal:visible')
@@ -31,17 +31,17 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 describe('takeaway profit sharing in a real browser', () => {
   it('shares the due order once, lists and unlocks jobs, looks up the funds, and sets a shop\'s commission', async () => {
     // 1. A pass at seeding time finishes the delivered order's job; a second shares nothing more.
-    const before = available()
+    const before = await available()
     await pass(backendNow())
-    const due = order(SEED_SHARING.due)
+    const due = await order(SEED_SHARING.due)
     const shares = due.profit_sharing_platform_commission_fen + due.profit_sharing_promoter_commission_fen + due.profit_sharing_delivery_fee_fen
     expect(due.profit_sharing_status).toBe('success')
     expect(due.profit_sharing_success_fen).toBe(shares)
     expect(shares).toBeGreaterThan(0)
-    expect(available()).toBe(before + SEED_SHARING.dueFen - shares)
+    expect(await available()).toBe(before + SEED_SHARING.dueFen - shares)
     await pass(backendNow() + 60_000)
-    expect(order(SEED_SHARING.due).profit_sharing_success_fen).toBe(shares)
-    expect(available()).toBe(before + SEED_SHARING.dueFen - shares)
+    expect((await order(SEED_SHARING.due)).profit_sharing_success_fen).toBe(shares)
+    expect(await available()).toBe(before + SEED_SHARING.dueFen - shares)
 
     // 2. The records of today list the order as shared, with its stored fens.
     const { page: admin } = await loggedInAs(browser, contexts, 'admin')
@@ -50,7 +50,7 @@ describe('takeaway profit sharing in a real browser', () => {
     // 3. "异常单" carries its total; the blocked job offers only the unlock.
     const abnormalTotal = ((await callIn(admin, 'takeaway-settlement-admin', { action: 'listAbnormalJobs', page: 1, pageSize: 20 })) as R).data.total
     await expect.poll(() => top(admin).locator('[data-tab="abnormal"] [data-test="tab-badge"]').textContent(), { timeout: 10000 }).toBe(String(abnormalTotal))
-    const blockedNo = order(SEED_SHARING.blocked).order_no
+    const blockedNo = (await order(SEED_SHARING.blocked)).order_no
     const blocked = card(admin, blockedNo)
     await expect.poll(() => blocked.count()).toBe(1)
     expect(await blocked.locator('.tpr__actions button').allTextContents()).toEqual(['解锁资金'])
@@ -70,14 +70,14 @@ describe('takeaway profit sharing in a real browser', () => {
     // 5. With the simulator scripted to succeed, the retryable job is resumed and leaves "异常单".
     expect(((await callIn(admin, 'wxpay-sim', { action: 'scriptProfitSharing', subMchId: '1611223344', steps: [{ outcome: 'success' }] })) as R).success).toBe(true)
     await top(admin).locator('[data-tab="abnormal"]').click()
-    const retryNo = order(SEED_SHARING.retry).order_no
+    const retryNo = (await order(SEED_SHARING.retry)).order_no
     const retry = card(admin, retryNo)
     await expect.poll(() => retry.count(), { timeout: 10000 }).toBe(1)
     await retry.locator('button', { hasText: '继续分账' }).click()
     await modal(admin).locator('.pf-btn').last().click()
     await expect.poll(() => toasts(admin)).toContain('已继续分账')
     await expect.poll(() => card(admin, retryNo).count(), { timeout: 10000 }).toBe(0)
-    expect((store().findById('profit_sharing_jobs', jobIdOf(SEED_SHARING.retry)) as R).execute_status).toBe('finished')
+    expect((await store().findById('profit_sharing_jobs', jobIdOf(SEED_SHARING.retry)) as R).execute_status).toBe('finished')
 
     // 2 (on the records tab) and 6: today's record, then the shop's orders and the funds of the shared one.
     await top(admin).locator('[data-tab="records"]').click()
@@ -106,7 +106,7 @@ describe('takeaway profit sharing in a real browser', () => {
     await expect.poll(() => top(reviewer).locator('.psv__btn', { hasText: '添加分账接收方' }).isDisabled(), { timeout: 10000 }).toBe(true)
     await top(reviewer).locator('[data-tab="create"]').click()
     expect(await top(reviewer).locator('.psv__btn', { hasText: '发起分账' }).isDisabled()).toBe(true)
-    const blockedOrder = order(SEED_SHARING.blocked)
+    const blockedOrder = await order(SEED_SHARING.blocked)
     const request = (p: Page, account: string, amount: number, outOrderNo: string) => callIn(p, 'merchant-settle', {
       action: 'createProfitSharingOrder', orderId: blockedOrder._id, orderNo: '', subMchId: '1611223344', transactionId: blockedOrder.pay_transaction_id,
       outOrderNo, finish: false, receivers: [{ type: 'MERCHANT_ID', account, name: appSettings.profitSharingReceiverName, relation_type: 'SERVICE_PROVIDER', amount, description: '平台服务费分账' }],

@@ -24,7 +24,7 @@ afterAll(async () => {
 type R = Record<string, any>
 const store = () => fileBackendOf().store
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
-const shop = (id: string) => store().findById('local-service-shops', id) as R
+const shop = async (id: string) => await store().findById('local-service-shops', id) as R
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 
 describe('the provider and driver review desks', () => {
@@ -32,13 +32,13 @@ describe('the provider and driver review desks', () => {
     const { page: reviewer } = await loggedInAs(browser, contexts, 'reviewer')
 
     // 1. The entry queue: the pending count, and the technician on its trade's system cover.
-    const pending = store().count('local-service-shops', eq('status', 0))
+    const pending = await store().count('local-service-shops', eq('status', 0))
     expect(pending).toBeGreaterThanOrEqual(2)
     const queue = await openOnTop(reviewer, '/pages/admin/local-service-review', 'pages/admin/local-service-review')
     await expect.poll(() => queue.locator('[data-test="pending-count"]').textContent().catch(() => '')).toBe(String(pending))
     const techCard = queue.locator(`[data-test="entry"][data-id="${S.pendingTechnician}"]`)
     await expect.poll(() => techCard.count()).toBe(1)
-    expect(shop(S.pendingTechnician).cover).toBeTruthy()
+    expect((await shop(S.pendingTechnician)).cover).toBeTruthy()
     expect(await techCard.locator('[data-test="cover"]').getAttribute('src')).toBe(getTradeSystemCover('保洁师傅', 'female'))
 
     // 2. Its detail: the verified real name and the ID number in full, read through the audited call;
@@ -51,14 +51,14 @@ describe('the provider and driver review desks', () => {
     const realName = await detail.locator('[data-test="real-name"]').textContent()
     expect(await detail.locator('[data-test="face-state"]').textContent()).toBe('测试认证（未核验身份）')
     expect(realName).toContain('龙秀英')
-    expect(store().count('admin-audit-log', { op: 'and', items: [eq('target_id', S.pendingTechnician), eq('action', 'local_service_shop.read_id_number')] })).toBe(1)
+    expect(await store().count('admin-audit-log', { op: 'and', items: [eq('target_id', S.pendingTechnician), eq('action', 'local_service_shop.read_id_number')] })).toBe(1)
     await detail.locator('[data-test="close-detail"]').click()
 
     // 3. Approval: the badge drops by one, and the application is approved in the merchant queue.
     await techCard.locator('[data-test="approve"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已通过')
     await expect.poll(() => queue.locator('[data-test="pending-count"]').textContent().catch(() => '')).toBe(String(pending - 1))
-    expect(shop(S.pendingTechnician).status).toBe(1)
+    expect((await shop(S.pendingTechnician)).status).toBe(1)
     const merchants = await openOnTop(reviewer, '/pages/admin/merchant-review', 'pages/admin/merchant-review')
     await merchants.locator('[data-test="status-tab"][data-status="approved"]').click()
     await expect.poll(() => merchants.locator(`[data-test="application"][data-id="${S.pendingTechnicianApplication}"]`).count()).toBe(1)
@@ -73,13 +73,13 @@ describe('the provider and driver review desks', () => {
     await popup.locator('[data-test="reject-reason"]').fill('  资料不全 ')
     await popup.locator('[data-test="reject-confirm"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已驳回')
-    await expect.poll(() => shop(S.pendingShop).status).toBe(3)
-    expect(shop(S.pendingShop).review_reason).toBe('资料不全')
+    await expect.poll(async () => (await shop(S.pendingShop)).status).toBe(3)
+    expect((await shop(S.pendingShop)).review_reason).toBe('资料不全')
     const refused = (await callIn(reviewer, 'submit-merchant-application', { action: 'review', applicationId: S.pendingShopApplication, status: 'approved', reason: '审核通过' })) as R
     expect(refused.code).not.toBe(0)
     expect(refused.message).toBeTruthy()
-    expect(store().findById('merchant-admin', S.pendingShopApplication)!.status).toBe('rejected')
-    expect(shop(S.pendingShop).status).toBe(3)
+    expect((await store().findById('merchant-admin', S.pendingShopApplication))!.status).toBe('rejected')
+    expect((await shop(S.pendingShop)).status).toBe(3)
 
     // 5. A certificate request: approved, the technician holds the trade's certificate.
     const quals = await openOnTop(reviewer, '/pages/admin/technician-qual-review', 'pages/admin/technician-qual-review')
@@ -89,7 +89,7 @@ describe('the provider and driver review desks', () => {
     const trade = (await request.locator('[data-test="trade"]').textContent())!
     await request.locator('[data-test="approve"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已通过')
-    await expect.poll(() => (shop(technicianId).qualification_files ?? []).some((f: R) => f.trade === trade)).toBe(true)
+    await expect.poll(async () => ((await shop(technicianId)).qualification_files ?? []).some((f: R) => f.trade === trade)).toBe(true)
 
     // 6. Certifications: five pictures show three and "+2"; the business one is approved at its geocoded point.
     const certs = await openOnTop(reviewer, '/pages/admin/cert-review', 'pages/admin/cert-review')
@@ -100,8 +100,8 @@ describe('the provider and driver review desks', () => {
     await certs.locator('[data-test="cert-popup"] [data-test="approve"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('操作成功')
     const town = GAZETTEER.find((g) => g.name === '沱江镇')!
-    await expect.poll(() => shop(S.bizShop).biz_certified).toBe(true)
-    expect(shop(S.bizShop)).toMatchObject({ latitude: town.latitude, longitude: town.longitude, address: '凤凰县沱江镇虹桥中路18号' })
+    await expect.poll(async () => (await shop(S.bizShop)).biz_certified).toBe(true)
+    expect(await shop(S.bizShop)).toMatchObject({ latitude: town.latitude, longitude: town.longitude, address: '凤凰县沱江镇虹桥中路18号' })
 
     // 7. The address change: fetched, converted and verified on the request; the shop moves on approval.
     const moveCard = certs.locator(`[data-test="cert"][data-id="${S.moveWaiting}"]`)
@@ -121,10 +121,10 @@ describe('the provider and driver review desks', () => {
     await expect.poll(() => move.locator('[data-test="verified"]').count()).toBe(1)
     const lat = Number(await move.locator('[data-test="latitude"]').inputValue())
     const lng = Number(await move.locator('[data-test="longitude"]').inputValue())
-    expect(shop(S.movingShop)).toMatchObject({ address: SEED_MOVE.oldAddress, latitude: SEED_MOVE.oldLatitude, longitude: SEED_MOVE.oldLongitude })
+    expect(await shop(S.movingShop)).toMatchObject({ address: SEED_MOVE.oldAddress, latitude: SEED_MOVE.oldLatitude, longitude: SEED_MOVE.oldLongitude })
     await move.locator('[data-test="approve-move"]').click()
     await expect.poll(() => move.count()).toBe(0)
-    expect(shop(S.movingShop)).toMatchObject({ address: SEED_MOVE.newAddress, latitude: lat, longitude: lng })
+    expect(await shop(S.movingShop)).toMatchObject({ address: SEED_MOVE.newAddress, latitude: lat, longitude: lng })
 
     // 8. The driver desk: the masked licence, quick reasons joined, back to the reloaded list.
     const drivers = await openOnTop(reviewer, '/pages/admin/driver-review', 'pages/admin/driver-review')
@@ -142,7 +142,7 @@ describe('the provider and driver review desks', () => {
     await expect.poll(() => toasts(reviewer)).toContain('已拒绝')
     await expect.poll(() => driverDetail.locator('[data-test="decision-bar"]').count()).toBe(0)
     await expect.poll(routeOf(reviewer), { timeout: 10_000 }).toBe('pages/admin/driver-review')
-    expect(store().findById('driver-certifications', S.driverPending)).toMatchObject({ status: 'rejected', reject_reason: '驾驶证照片模糊，车辆照片模糊' })
+    expect(await store().findById('driver-certifications', S.driverPending)).toMatchObject({ status: 'rejected', reject_reason: '驾驶证照片模糊，车辆照片模糊' })
     const list = top(reviewer)
     await expect.poll(() => list.locator(`[data-test="driver"][data-id="${S.driverPending}"]`).count()).toBe(0)
     await list.locator('[data-test="tab"][data-tab="rejected"]').click()
@@ -152,7 +152,7 @@ describe('the provider and driver review desks', () => {
   it('the administrator refunds a rejected certification once although the button is tapped twice', async () => {
     const { page: admin } = await loggedInAs(browser, contexts, 'admin')
     const payer = SEED_PROVIDER_OWNERS[3]._id
-    const powerBefore = Number(store().findById('uni-id-users', payer)!.food_power ?? 0)
+    const powerBefore = Number((await store().findById('uni-id-users', payer))!.food_power ?? 0)
     const certs = await openOnTop(admin, '/pages/admin/cert-review', 'pages/admin/cert-review')
     await certs.locator('[data-test="tab"][data-tab="3"]').click()
     const card = certs.locator(`[data-test="cert"][data-id="${S.rejectedPaid}"]`)
@@ -167,12 +167,12 @@ describe('the provider and driver review desks', () => {
     await expect.poll(() => toasts(admin)).toContain('退款成功')
     await expect.poll(() => popup.locator('[data-test="refunded"]').textContent().catch(() => '')).toBe('已退款')
     expect(await popup.locator('[data-test="refund"]').count()).toBe(0)
-    const sim = store().findById('vq-sim-payments', S.rejectedPaidPayment)!
+    const sim = (await store().findById('vq-sim-payments', S.rejectedPaidPayment))!
     expect(sim.refunded_fee).toBe(SEED_REJECTED_PAYMENT.cashFen)
     expect(sim.refunds).toHaveLength(1)
-    expect(Number(store().findById('uni-id-users', payer)!.food_power)).toBe(powerBefore + SEED_REJECTED_PAYMENT.points)
-    const back = store().find('vq-power-log', { where: { op: 'and', items: [eq('order_id', S.rejectedPaidOrder), eq('type', 'order_refund')] } })
+    expect(Number((await store().findById('uni-id-users', payer))!.food_power)).toBe(powerBefore + SEED_REJECTED_PAYMENT.points)
+    const back = await store().find('vq-power-log', { where: { op: 'and', items: [eq('order_id', S.rejectedPaidOrder), eq('type', 'order_refund')] } })
     expect(back.map((r) => [r.currency_type, r.amount])).toEqual([['food_power', SEED_REJECTED_PAYMENT.points]])
-    expect(store().findById('payment_orders', S.rejectedPaidOrder)!.status).toBe('refunded')
+    expect((await store().findById('payment_orders', S.rejectedPaidOrder))!.status).toBe('refunded')
   })
 })

@@ -67,7 +67,7 @@ describe('publishing a circle video in a real browser', () => {
     const stages = (await rider.evaluate(() => (globalThis as any).__stages)) as string[]
     expect(stages.some(t => t.includes('上传完成') && t.includes('100%'))).toBe(true)
 
-    const [post] = store().find(CIRCLE_POSTS, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_rider' }, { op: 'eq', field: 'content', value: TEXT }] } })
+    const [post] = await store().find(CIRCLE_POSTS, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_rider' }, { op: 'eq', field: 'content', value: TEXT }] } })
     expect(post).toMatchObject({
       status: 'pending', user_id: 'seed_rider', user_name: '测试骑手', location: '凤凰县', city_name: '凤凰县',
       video_access_source: 'video_card', video_card_id: SEED_RIDER_VIDEO_CARDS[0], images: [],
@@ -86,7 +86,7 @@ describe('publishing a circle video in a real browser', () => {
     await expect.poll(() => card.locator('.mcc-tag').textContent(), { timeout: 10000 }).toBe('审核中')
     expect(await card.locator('.mcc-still').getAttribute('src')).toContain('vframe/jpg')
     await expect.poll(() => pageText(rider)).toContain('恭喜获得礼物')
-    const gift = store().find(GIFT_BAG, { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
+    const gift = await store().find(GIFT_BAG, { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
     expect(gift.length).toBeGreaterThan(0)
 
     expect(await fn(rider, 'vip-order', { action: 'getVideoCardAccess' })).toMatchObject({ success: true, data: { usableCount: 1 } })
@@ -103,7 +103,7 @@ describe('publishing a circle video in a real browser', () => {
 
     const admin = await phone('admin')
     expect(await fn(admin, 'local-circle-manage', { action: 'reviewPost', id: postId, status: 'active', reason: '' })).toMatchObject({ code: 0 })
-    expect(store().findById(CIRCLE_POSTS, postId)).toMatchObject({ status: 'active' })
+    expect(await store().findById(CIRCLE_POSTS, postId)).toMatchObject({ status: 'active' })
 
     await merchant.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await nav(merchant, '/pages/local-circle/local-circle')
@@ -111,7 +111,7 @@ describe('publishing a circle video in a real browser', () => {
     await expect.poll(() => first.getAttribute('data-post-id'), { timeout: 10000 }).toBe(postId)
     await first.locator('[data-role="video"]').click()
     const player = top(merchant).locator('.lc__fullscreen-video')
-    await expect.poll(() => player.getAttribute('src')).toBe((store().findById(CIRCLE_POSTS, postId)!.videos as any[])[0].url)
+    await expect.poll(() => player.getAttribute('src')).toBe(((await store().findById(CIRCLE_POSTS, postId))!.videos as any[])[0].url)
   })
 
   it('a verified customer publishes two pictures from the plus button; approved, they show in the city feed', async () => {
@@ -130,7 +130,7 @@ describe('publishing a circle video in a real browser', () => {
     expect(await editor.locator('[data-test="media-count"]').textContent()).toBe('2/9')
     await editor.locator('[data-action="publish"]').click()
     await expect.poll(() => route(customer), { timeout: 20000 }).toBe('pages/my-city-circle/my-city-circle')
-    const [post] = store().find(CIRCLE_POSTS, { where: { op: 'eq', field: 'content', value: '虹桥的灯亮了' } })
+    const [post] = await store().find(CIRCLE_POSTS, { where: { op: 'eq', field: 'content', value: '虹桥的灯亮了' } })
     expect(post).toMatchObject({ status: 'pending', user_id: 'seed_customer', video_access_source: 'none', videos: [] })
     expect((post!.images as string[]).map(u => u.slice(u.lastIndexOf('.')))).toEqual(['.png', '.png'])
     await expect.poll(() => top(customer).locator(`[data-post="${post!._id}"] .mcc-tag`).textContent(), { timeout: 10000 }).toBe('审核中')
@@ -160,7 +160,7 @@ describe('publishing a circle video in a real browser', () => {
     await expect.poll(() => editor.locator('[data-test="duration"]').textContent(), { timeout: 10000 }).toBe('00:04')
     await editor.locator('[data-action="publish"]').click()
     await expect.poll(() => route(merchant), { timeout: 20000 }).toBe('pages/my-city-circle/my-city-circle')
-    const [post] = store().find(CIRCLE_POSTS, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'status', value: 'pending' }] }, orderBy: [['create_time', 'desc']], limit: 1 })
+    const [post] = await store().find(CIRCLE_POSTS, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'status', value: 'pending' }] }, orderBy: [['create_time', 'desc']], limit: 1 })
     expect(post).toMatchObject({ video_access_source: 'vip', video_card_id: '' })
     expect(String(post!.device_model)).toMatch(/ Pro 限定版$/)
     expect((post!.videos as any[])[0].thumbnail).toMatch(/\?vframe\/jpg\/offset\/2\/w\/240\/h\/320$/)

@@ -44,15 +44,16 @@ describe('the review centre', () => {
       await expect.poll(() => badge(reviewer, name).textContent().catch(() => '')).toBe('1')
     }
     // Paid certifications and address changes waiting, as the store holds them.
-    const certifications = fileBackendOf().store.count('local-service-certifications', { op: 'and', items: [{ op: 'eq', field: 'status', value: 0 }, { op: 'eq', field: 'paid', value: true }] })
+    const certifications = await fileBackendOf().store.count('local-service-certifications', { op: 'and', items: [{ op: 'eq', field: 'status', value: 0 }, { op: 'eq', field: 'paid', value: true }] })
     expect(certifications).toBeGreaterThanOrEqual(4)
     await expect.poll(() => badge(reviewer, '资质认证').textContent().catch(() => '')).toBe(String(certifications))
     // Every seeded classified waiting for review, in any city.
-    const before = fileBackendOf().store.count('city-info', { op: 'eq', field: 'status', value: 0 })
+    const before = await fileBackendOf().store.count('city-info', { op: 'eq', field: 'status', value: 0 })
     expect(before).toBeGreaterThanOrEqual(7)
     await expect.poll(() => badge(reviewer, '同城信息').textContent().catch(() => '')).toBe(String(before))
     // Goods and wanted items waiting, summed on one tile.
-    const secondHand = ['second-hand-goods', 'second-hand-wants'].reduce((n, c) => n + fileBackendOf().store.count(c, { op: 'eq', field: 'status', value: 0 }), 0)
+    let secondHand = 0
+    for (const c of ['second-hand-goods', 'second-hand-wants']) secondHand += await fileBackendOf().store.count(c, { op: 'eq', field: 'status', value: 0 })
     expect(secondHand).toBeGreaterThanOrEqual(3)
     await expect.poll(() => badge(reviewer, '二手审核').textContent().catch(() => '')).toBe(String(secondHand))
 

@@ -16,7 +16,7 @@ const route = (p: Page) => () => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const seen = (p: Page, text: string | RegExp) => () => p.getByText(text).count()
 const store = () => fileBackendOf().store
-const powerOf = (uid: string) => Number(store().findById('uni-id-users', uid)?.food_power ?? 0)
+const powerOf = async (uid: string) => Number((await store().findById('uni-id-users', uid))?.food_power ?? 0)
 const call = (p: Page, name: string, data: Record<string, unknown>) =>
   p.evaluate(({ name, data }) => (globalThis as any).__VELMORA__.uni.callFunction({ name, data: { ...data, uniIdToken: (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_token') } }).then((r: any) => r.result), { name, data })
 
@@ -53,8 +53,8 @@ describe('share rewards reviewed in a real browser', () => {
     await expect.poll(() => ws.locator('[data-test="shot"]').count(), { timeout: 10000 }).toBe(1)
     await ws.locator('[data-test="submit"]').click()
     await expect.poll(() => ws.locator('[data-test="status-line"]').textContent(), { timeout: 15000 }).toBe('已提交审核，请等待审核结果')
-    const [req] = store().find('vq-weekly-task-records', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
-    const before = powerOf('seed_rider')
+    const [req] = await store().find('vq-weekly-task-records', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
+    const before = await powerOf('seed_rider')
 
     const admin = await loggedInPhone(browser, contexts, 'reviewer')
     await nav(admin, '/pages/admin/weekly-share-review')
@@ -65,15 +65,15 @@ describe('share rewards reviewed in a real browser', () => {
     await card.locator('[data-test="approve"]').click()
     await expect.poll(seen(admin, /^已通过并发放\d+食力$/), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(0)
-    const done = store().findById('vq-weekly-task-records', String(req!._id))!
+    const done = (await store().findById('vq-weekly-task-records', String(req!._id)))!
     const reward = Number(done.reward)
     expect(reward >= 200 && reward <= 500).toBe(true)
     expect(done).toMatchObject({ status: 2, reviewer_name: '内容审核员' })
-    expect(powerOf('seed_rider')).toBe(before + reward)
+    expect(await powerOf('seed_rider')).toBe(before + reward)
 
     const replay = await admin.evaluate((id) => (globalThis as any).__VELMORA__.uni.importObject('task-service', { customUI: true }).reviewWeeklyShare({ request_id: id, review_action: 'approve', reviewer_name: '伪造' }), String(req!._id))
     expect(replay.code).toBe(409)
-    expect(powerOf('seed_rider')).toBe(before + reward)
+    expect(await powerOf('seed_rider')).toBe(before + reward)
 
     await rider.reload()
     await expect.poll(route(rider), { timeout: 15000 }).toBe('pages/task/weekly-share')
@@ -86,13 +86,13 @@ describe('share rewards reviewed in a real browser', () => {
     await expect.poll(route(merchant), { timeout: 10000 }).toBe('pages/shop/shop-traffic-weight')
     const view = top(merchant)
     await expect.poll(() => view.locator('[data-test="week-status"]').textContent(), { timeout: 10000 }).toContain('本周可参与转发提权')
-    const before = Number(store().findById('shop-all-config', MIFEN)?.weight ?? 0)
+    const before = Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0)
     expect(Number(await view.locator('[data-test="weight"]').textContent())).toBe(before)
     await choose(merchant, view.locator('[data-test="add-shot"]'), [{ name: 'moments.png', mimeType: 'image/png', buffer: PNG }])
     await expect.poll(() => view.locator('[data-test="shot"]').count()).toBe(1)
     await view.locator('[data-test="submit"]').click()
     await expect.poll(seen(merchant, '已提交审核'), { timeout: 20000 }).toBeGreaterThan(0)
-    const [req] = store().find('vq-shop-share-boosts', { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: MIFEN }, { op: 'eq', field: 'status', value: 1 }] } })
+    const [req] = await store().find('vq-shop-share-boosts', { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: MIFEN }, { op: 'eq', field: 'status', value: 1 }] } })
 
     const admin = await loggedInPhone(browser, contexts, 'reviewer')
     await nav(admin, '/pages/admin/shop-share-boost-review')
@@ -102,9 +102,9 @@ describe('share rewards reviewed in a real browser', () => {
     expect(await card.locator('[data-test="reward"]').textContent()).toBe('本次奖励：+100 权重')
     await card.locator('[data-test="approve"]').click()
     await expect.poll(seen(admin, '已通过并加时'), { timeout: 10000 }).toBeGreaterThan(0)
-    await expect.poll(() => Number(store().findById('shop-all-config', MIFEN)?.weight ?? 0), { timeout: 10000 }).toBe(before + 100)
+    await expect.poll(async () => Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0), { timeout: 10000 }).toBe(before + 100)
     expect((await call(admin, 'shop-share-boost', { action: 'reviewRequest', data: { request_id: req!._id, review_action: 'approve' } })).code).toBe(409)
-    expect(Number(store().findById('shop-all-config', MIFEN)?.weight ?? 0)).toBe(before + 100)
+    expect(Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0)).toBe(before + 100)
 
     await merchant.reload()
     await expect.poll(route(merchant), { timeout: 15000 }).toBe('pages/shop/shop-traffic-weight')
@@ -116,7 +116,7 @@ describe('share rewards reviewed in a real browser', () => {
     await nav(admin, '/pages/food/food-shop-admin')
     await expect.poll(route(admin)).toBe('pages/food/food-shop-admin')
     const page = top(admin)
-    await expect.poll(() => page.locator('[data-test="stat-total"]').textContent(), { timeout: 10000 }).toBe(String(store().count('shop-all-config')))
+    await expect.poll(() => page.locator('[data-test="stat-total"]').textContent(), { timeout: 10000 }).toBe(String(await store().count('shop-all-config')))
     await page.locator('[data-test="keyword"]').fill('奶茶')
     await page.locator('[data-test="search"]').click()
     await expect.poll(() => page.locator('[data-test="shop-name"]').allTextContents(), { timeout: 10000 }).toEqual(['沱江边奶茶铺'])

@@ -92,7 +92,7 @@ describe('rider money in a real browser', () => {
     // A second report of the same order with a bigger amount changes nothing.
     // the rider's own top-up (other riders' seeded deposits are in the log too)
     const own = { op: 'and' as const, items: [{ op: 'eq' as const, field: 'type', value: 'recharge' }, { op: 'eq' as const, field: 'rider_id', value: SEED_ACCOUNTS.rider._id }] }
-    const orderNo = fileBackendOf().store.find('rider-deposit-log', { where: own, limit: 1 })[0]!.order_no as string
+    const orderNo = (await fileBackendOf().store.find('rider-deposit-log', { where: own, limit: 1 }))[0]!.order_no as string
     expect(orderNo).toMatch(/^DEPOSIT_\d+_[0-9a-z]{6}$/)
     const again = await rc(page, 'depositPaySuccess', { orderNo, amount: 1000 })
     expect(again.data).toMatchObject({ amount: 100, credited: false })

@@ -20,8 +20,8 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
-const customerId = () => store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'customer' }, limit: 1 })[0]!._id
-const riderRecord = () => store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: customerId() }, limit: 1 })[0]
+const customerId = async () => (await store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'customer' }, limit: 1 }))[0]!._id
+const riderRecord = async () => (await store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: await customerId() }, limit: 1 }))[0]
 
 async function phone(): Promise<Page> {
   const p = await newPhone(browser)
@@ -80,7 +80,7 @@ describe('rider onboarding in a real browser', () => {
     await expect.poll(() => apply.locator('[data-test="status-label"]').textContent(), { timeout: 15000 }).toBe('审核中')
     expect(await apply.locator('[data-test="masked-id"]').textContent()).toBe(`${ID.slice(0, 4)}****${ID.slice(-4)}`)
     // The stored ID photo is private: without its signature the storage refuses it.
-    const stored = riderRecord()!
+    const stored = (await riderRecord())!
     expect(String(stored.id_card_front)).not.toContain('sign=')
     expect((await fetch(String(stored.id_card_front))).status).toBeGreaterThanOrEqual(400)
     const signed = await customer.evaluate(async () => (await (globalThis as any).__VELMORA__.uni.importObject('rider-co', { customUI: true }).getRiderProfile()).data.id_card_front as string)
@@ -92,7 +92,7 @@ describe('rider onboarding in a real browser', () => {
     await admin.goto('/')
     await admin.waitForFunction(() => !!(globalThis as any).__VELMORA__)
     await loginInPage(admin, 'admin')
-    const decided = await admin.evaluate((uid) => (globalThis as any).__VELMORA__.uni.importObject('rider-co', { customUI: true }).reviewRiderApply({ userId: uid, approve: true }), customerId())
+    const decided = await admin.evaluate((uid) => (globalThis as any).__VELMORA__.uni.importObject('rider-co', { customUI: true }).reviewRiderApply({ userId: uid, approve: true }), await customerId())
     expect(decided).toMatchObject({ code: 200 })
 
     await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.redirectTo({ url: '/pages/rider/rider-apply' }))
@@ -125,6 +125,6 @@ describe('rider onboarding in a real browser', () => {
     await profile.locator('[data-test="phone-save"]').click()
     await expect.poll(() => toastText(customer), { timeout: 10000 }).toContain('联系电话设置成功')
     await expect.poll(() => profile.locator('[data-test="head-phone"]').textContent()).toBe('13912345678')
-    expect(riderRecord()).toMatchObject({ status: 'verified', station_name: '凤凰县', contact_phone: '13912345678' })
+    expect(await riderRecord()).toMatchObject({ status: 'verified', station_name: '凤凰县', contact_phone: '13912345678' })
   })
 })

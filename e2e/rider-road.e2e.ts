@@ -26,9 +26,9 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
-const riderInfoOf = (username: string) => {
-  const uid = store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 })[0]!._id
-  return { uid, doc: () => store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 1 })[0]! }
+const riderInfoOf = async (username: string) => {
+  const uid = (await store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 }))[0]!._id
+  return { uid, doc: async () => (await store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 1 }))[0]! }
 }
 
 async function riderPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -40,7 +40,7 @@ async function riderPhone(): Promise<{ context: BrowserContext; page: Page }> {
 
 beforeAll(async () => {
   // The suite runs at any hour: the tea shop is open all day here.
-  store().update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00' })
+  await store().update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   customer = await newPhone(browser)
   merchant = await newPhone(browser)
@@ -81,8 +81,8 @@ describe('the rider road', () => {
   it('takes a paid drink from the hall to the customer’s door', async () => {
     const m = merchant.page
     const r = rider.page
-    const me = riderInfoOf('rider')
-    const other = riderInfoOf('rider2')
+    const me = await riderInfoOf('rider')
+    const other = await riderInfoOf('rider2')
 
     await loginByPassword(customer.page, 'customer', E2E_PASSWORDS.customer)
     const { merchantOrderId: id, userOrderId } = await submitAndPay(customer.page)
@@ -95,21 +95,21 @@ describe('the rider road', () => {
     await card.waitFor({ timeout: 15000 })
     await card.locator('[data-action="accept"]').click()
     await confirmModal(m, '立即接单')
-    await expect.poll(() => store().findById('merchant_orders', id)?.order_status).toBe('preparing')
+    await expect.poll(async () => (await store().findById('merchant_orders', id))?.order_status).toBe('preparing')
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
     await expect.poll(() => store().count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
-    const task = store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id }, limit: 1 })[0]!
+    const task = (await store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id }, limit: 1 }))[0]!
 
     // The second rider is online already, and both riders see the task.
-    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: other.uid }, { is_online: true })
+    await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: other.uid }, { is_online: true })
     await loginByPassword(rider2.page, 'rider2', E2E_PASSWORDS.rider2)
     await nav(rider2.page, '/pages/rider/rider-home')
     await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
     await nav(r, '/pages/rider/rider-home')
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
     await goOnline(r)
-    expect(me.doc().is_online).toBe(true)
+    expect((await me.doc()).is_online).toBe(true)
 
     // The task carries where it goes and who takes it, as the order was placed.
     const drop = task.delivery_address as Record<string, any>
@@ -134,14 +134,14 @@ describe('the rider road', () => {
     const otherCard = top(rider2.page).locator(`[data-task="${task._id}"]`)
     await otherCard.locator('[data-test="grab"]').waitFor({ timeout: 15000 })
     const heldByOther = () => store().count('delivery_tasks', { op: 'eq', field: 'rider_id', value: other.uid })
-    const otherBefore = heldByOther()
+    const otherBefore = await heldByOther()
     await hallCard.locator('[data-test="grab"]').click()
     await otherCard.locator('[data-test="grab"]').click()
     await expect.poll(() => toastText(r)).toContain('接单成功')
     await top(rider2.page).locator('.custom-toast__box--error').waitFor({ timeout: 8000 })
     expect(await toastText(rider2.page)).not.toContain('接单成功')
-    expect(store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'accepted', rider_id: me.uid })
-    expect(heldByOther()).toBe(otherBefore)
+    expect(await store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'accepted', rider_id: me.uid })
+    expect(await heldByOther()).toBe(otherBefore)
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已接单/)
 
     // 进行中: arrive at the shop.
@@ -150,7 +150,7 @@ describe('the rider road', () => {
     await running.waitFor({ timeout: 10000 })
     expect(await running.textContent()).toContain('右滑到达取货点')
     await slide(r, running)
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('arrived_shop')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已到店/)
 
     // The pickup confirmation with two camera photos.
@@ -162,8 +162,8 @@ describe('the rider road', () => {
     await takePhoto(r, 2)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => r.getByText('取货成功').count()).toBeGreaterThan(0)
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('picked')
-    const picked = store().findById('delivery_tasks', task._id)!
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('picked')
+    const picked = (await store().findById('delivery_tasks', task._id))!
     expect((picked.pickup_photos as string[]).length).toBe(2)
     expect(picked.pickup_photo).toBe((picked.pickup_photos as string[])[0])
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已取餐/)
@@ -177,10 +177,10 @@ describe('the rider road', () => {
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => r.getByText('送达成功').count()).toBeGreaterThan(0)
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('delivered')
-    expect(store().findById('merchant_orders', id)?.order_status).toBe('delivered')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('delivered')
+    expect((await store().findById('merchant_orders', id))?.order_status).toBe('delivered')
     // What the hall card showed is what the rider is credited (plus any tip).
-    expect(store().findById('rider-income-log', `income_${task._id}`)).toMatchObject({ fee_fen: Math.round(share * 100) })
+    expect(await store().findById('rider-income-log', `income_${task._id}`)).toMatchObject({ fee_fen: Math.round(share * 100) })
 
     // The customer sees the delivered order with its photo.
     await nav(customer.page, `/pages/user/order-detail?id=${userOrderId}`)
@@ -194,7 +194,7 @@ describe('the rider road', () => {
       return (await uni.importObject('rider-co', { customUI: true }).getDeliveryTaskByOrderId({ orderId })).data
     }, userOrderId)
     expect(proof.status).toBe('delivered')
-    expect(proof.delivery_photo).toEqual(store().findById('delivery_tasks', task._id)!.delivery_photos)
+    expect(proof.delivery_photo).toEqual((await store().findById('delivery_tasks', task._id))!.delivery_photos)
 
     // The drawer shows the day's figures.
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
@@ -205,8 +205,8 @@ describe('the rider road', () => {
 
     // The position reported while on duty is the emulated fix in GCJ-02.
     const g = wgs84ToGcj02(FIX.latitude, FIX.longitude)
-    await expect.poll(() => JSON.stringify((me.doc().current_location as any)?.coordinates ?? []), { timeout: 15000 }).not.toBe('[]')
-    const [lng, lat] = (me.doc().current_location as any).coordinates as number[]
+    await expect.poll(async () => JSON.stringify(((await me.doc()).current_location as any)?.coordinates ?? []), { timeout: 15000 }).not.toBe('[]')
+    const [lng, lat] = ((await me.doc()).current_location as any).coordinates as number[]
     expect(lng).toBeCloseTo(g.lng, 6)
     expect(lat).toBeCloseTo(g.lat, 6)
   }, 240000)

@@ -39,7 +39,7 @@ const call = (p: Page, name: string, data: Record<string, unknown>) =>
     return res.result
   }, { name, data })
 const store = () => fileBackendOf().store
-const goods = (id: string) => store().findById('second-hand-goods', id)!
+const goods = async (id: string) => (await store().findById('second-hand-goods', id))!
 
 async function phone(login: 'customer' | 'admin'): Promise<{ page: Page; uid: string }> {
   const { context, page } = await newPhone(browser)
@@ -66,7 +66,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
 
   beforeAll(async () => {
     customer = await phone('customer')
-    store().update('uni-id-users', { op: 'eq', field: '_id', value: customer.uid }, { vip_info: { is_vip: true, vip_level: 2, vip_name: '优享卡', expire_time: Date.now() + 30 * DAY } })
+    await store().update('uni-id-users', { op: 'eq', field: '_id', value: customer.uid }, { vip_info: { is_vip: true, vip_level: 2, vip_name: '优享卡', expire_time: Date.now() + 30 * DAY } })
     admin = await phone('admin')
   })
 
@@ -116,7 +116,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     const card = top(page).locator('[data-role="my-listing"]', { hasText: TITLE })
     await expect.poll(() => card.locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('待审核')
 
-    const [row] = store().find('second-hand-goods', { where: { op: 'eq', field: 'title', value: TITLE } })
+    const [row] = await store().find('second-hand-goods', { where: { op: 'eq', field: 'title', value: TITLE } })
     newId = String(row!._id)
     expect(row).toMatchObject({ status: 0, expire_days: 10, price: 380, user_id: customer.uid })
     const images = row!.images as Array<{ url: string; cloudPath: string }>
@@ -135,7 +135,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
   it('the operator approves it for 10 days, and the market lists it', async () => {
     const r = (await call(admin.page, 'second-hand-co', { action: 'reviewSecondHandContent', id: newId, content_type: 'goods', status: 1, reviewer_name: '运营' })) as Record<string, any>
     expect(r).toMatchObject({ code: 200 })
-    const stored = goods(newId)
+    const stored = await goods(newId)
     expect(Number(stored.expire_time) - Number(stored.review_time)).toBe(10 * DAY)
     const market = (await call(customer.page, 'second-hand-co', { action: 'getGoodsDetail', id: newId })) as Record<string, any>
     expect(market).toMatchObject({ code: 200, data: { status: 1 } })
@@ -160,7 +160,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     await card.locator('[data-button="onShelf"]').click()
     await confirmShared(page)
     await expect.poll(() => page.getByText('上架成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(goods(newId).status).toBe(1)
+    expect((await goods(newId)).status).toBe(1)
   })
 
   it('a paid extension of 15 days goes through the pay desk and is applied once', async () => {
@@ -168,7 +168,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     const mine = top(page)
     const card = mine.locator(`[data-role="my-listing"][data-id="${O.endingSoon}"]`)
     expect(await card.locator('[data-role="expiry"]').textContent()).toContain('4天后过期')
-    const before = Number(goods(O.endingSoon).expire_time)
+    const before = Number((await goods(O.endingSoon)).expire_time)
     await card.locator('[data-button="extend"]').click()
     const sheet = mine.locator('[data-role="expire-sheet"]')
     await sheet.waitFor({ state: 'visible' })
@@ -181,7 +181,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     await popup.locator('[data-action="pay"]').click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => card.locator('[data-role="expiry"]').textContent(), { timeout: 20000 }).toContain('19天后过期')
-    expect(Number(goods(O.endingSoon).expire_time)).toBe(before + 15 * DAY)
+    expect(Number((await goods(O.endingSoon)).expire_time)).toBe(before + 15 * DAY)
     expect(await sheet.count()).toBe(0)
     const crafted = await call(page, 'second-hand-co', { action: 'boostGoodsWeight', id: newId, boostType: 'paid', boostWeight: 100, paymentData: { verified: true, totalAmount: 10 } })
     expect(crafted).toMatchObject({ code: 402 })
@@ -218,12 +218,12 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     await expect.poll(() => page.getByText('已提交审核').count(), { timeout: 15000 }).toBeGreaterThan(0)
     await expect.poll(() => selected.locator('[data-test="badge"]').textContent(), { timeout: 10000 }).toBe('审核中')
 
-    const [req] = store().find('vq-second-hand-share-requests', { where: { op: 'eq', field: 'target_id', value: O.expired } })
+    const [req] = await store().find('vq-second-hand-share-requests', { where: { op: 'eq', field: 'target_id', value: O.expired } })
     const r = (await call(admin.page, 'second-hand-share-extend', { action: 'reviewRequest', data: { request_id: req!._id, review_action: 'approve' } })) as Record<string, any>
     expect(r).toMatchObject({ code: 0, data: { status: 2 } })
-    const stored = goods(O.expired)
+    const stored = await goods(O.expired)
     expect(stored.status).toBe(1)
-    expect(Number(stored.expire_time) - Number(store().findById('vq-second-hand-share-requests', String(req!._id))!.review_time)).toBe(15 * DAY)
+    expect(Number(stored.expire_time) - Number((await store().findById('vq-second-hand-share-requests', String(req!._id)))!.review_time)).toBe(15 * DAY)
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack())
     await expect.poll(route(page)).toBe(MINE)
     await nav(page, `/${SHARE}?id=${O.expired}`)

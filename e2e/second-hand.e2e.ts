@@ -25,7 +25,7 @@ afterAll(async () => {
 
 const top = (p: Page) => p.locator('[data-route]:visible').last()
 const layer = (p: Page, route: string) => p.locator(`[data-route="${route}"]`)
-const stored = (id: string) => fileBackendOf().store.findById('second-hand-goods', id)!
+const stored = async (id: string) => (await fileBackendOf().store.findById('second-hand-goods', id))!
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const goodsCards = (p: Page) => layer(p, MARKET).locator('[data-page="recommend"] [data-role="goods-card"]')
 const text = (p: Page, t: string | RegExp) => () => p.getByText(t).count()
@@ -116,10 +116,10 @@ describe('the customer in the market', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe(SHOP)
     const store = fileBackendOf().store
     const now = Date.now()
-    const onDisplay = (c: string) => store.find(c, { where: { op: 'eq', field: 'user_id', value: 'seed_merchant' } })
+    const onDisplay = async (c: string) => (await store.find(c, { where: { op: 'eq', field: 'user_id', value: 'seed_merchant' } }))
       .filter((r) => r.status === 1 && typeof r.expire_time === 'number' && r.expire_time > now).length
     await expect.poll(() => layer(page, SHOP).locator('[data-role="shop-count"]').textContent(), { timeout: 10000 })
-      .toBe(`共发布 ${onDisplay('second-hand-goods') + onDisplay('second-hand-wants')} 条信息`)
+      .toBe(`共发布 ${await onDisplay('second-hand-goods') + await onDisplay('second-hand-wants')} 条信息`)
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await expect.poll(() => top(page).getAttribute('data-route')).toBe(DETAIL)
   })
@@ -171,10 +171,10 @@ describe('the customer in the market', () => {
   it('keeps the goods as a favourite and draws a poster whose QR code is the share link', async () => {
     const { page } = phone
     const d = layer(page, DETAIL)
-    const before = Number(stored(EBIKE).fav_count) || 0
+    const before = Number((await stored(EBIKE)).fav_count) || 0
     await d.locator('[data-action="favorite"]').click()
     await expect.poll(() => d.locator('[data-action="favorite"]').textContent(), { timeout: 10000 }).toContain('已收藏')
-    expect(stored(EBIKE).fav_count).toBe(before + 1)
+    expect((await stored(EBIKE)).fav_count).toBe(before + 1)
 
     await d.locator('[data-action="share"]').click()
     await d.locator('[data-action="share-poster"]').click()
@@ -210,7 +210,7 @@ describe('the rider helps the goods once a day', () => {
 
   it('adds the weight the server drew, and refuses a second help the same day', async () => {
     const { page } = phone
-    const before = Number(stored(EBIKE).weight)
+    const before = Number((await stored(EBIKE)).weight)
     await openGoods(page, EBIKE)
     const d = layer(page, DETAIL)
     await d.locator('[data-action="boost"]').click()
@@ -222,10 +222,10 @@ describe('the rider helps the goods once a day', () => {
     const w = Number(/\+(\d+)/.exec((await toast.first().textContent()) ?? '')?.[1])
     expect(w).toBeGreaterThanOrEqual(1)
     expect(w).toBeLessThanOrEqual(10)
-    expect(stored(EBIKE).weight).toBe(before + w)
+    expect((await stored(EBIKE)).weight).toBe(before + w)
     await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(0)
     await d.locator('[data-action="boost"]').click()
     await expect.poll(text(page, '今天已经帮推过这个商品了'), { timeout: 10000 }).toBeGreaterThan(0)
-    expect(stored(EBIKE).weight).toBe(before + w)
+    expect((await stored(EBIKE)).weight).toBe(before + w)
   })
 })

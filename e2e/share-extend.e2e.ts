@@ -59,7 +59,7 @@ describe('a customer shares an own post to extend it', () => {
   beforeAll(async () => {
     customer = await phone('customer')
     const now = Date.now()
-    const [id] = fileBackendOf().store.insert('city-info', [{
+    const [id] = await fileBackendOf().store.insert('city-info', [{
       title: TITLE, category: 'second-hand', description: '用了半年，可折叠，送雨罩。', images: [], city: '凤凰县', area: '',
       user_id: customer.uid, publisher_id: customer.uid, status: 1, publish_time: now, create_time: now, update_time: now,
       expire_time: now + 2 * DAY, weight: 0, boost_count: 0, is_top: false, view_count: 0,
@@ -87,7 +87,7 @@ describe('a customer shares an own post to extend it', () => {
     await expect.poll(() => view.locator('[data-test="save-poster"]').textContent()).toContain('海报已保存')
     // The QR canvas exists once the invitation link is known: the customer's seeded code.
     expect(await view.locator('canvas[canvas-id="cityInfoPosterQrcode"]').count()).toBe(1)
-    expect(String(fileBackendOf().store.findById('uni-id-users', customer.uid)?.my_invite_code ?? '')).toBe('VQCUSTOMERINVITE0001')
+    expect(String((await fileBackendOf().store.findById('uni-id-users', customer.uid))?.my_invite_code ?? '')).toBe('VQCUSTOMERINVITE0001')
     expect(await view.locator('[data-test="poster"] img').count()).toBe(1)
 
     await view.locator('[data-test="share"]').click()
@@ -115,18 +115,18 @@ describe('a customer shares an own post to extend it', () => {
     expect(await view.locator('[data-test="share"]').textContent()).toContain('已有待审核申请')
     expect(await view.locator('[data-test="shot"]').count()).toBe(0)
 
-    const [req] = fileBackendOf().store.find('vq-city-info-share-requests', { where: { op: 'eq', field: 'info_id', value: postId } })
+    const [req] = await fileBackendOf().store.find('vq-city-info-share-requests', { where: { op: 'eq', field: 'info_id', value: postId } })
     expect(req).toMatchObject({ user_id: customer.uid, status: 1 })
     expect((req!.screenshot_urls as string[])).toHaveLength(1)
   })
 
   it('an operator approves it: 15 more days, once', async () => {
     const admin = await phone('admin')
-    const [req] = fileBackendOf().store.find('vq-city-info-share-requests', { where: { op: 'eq', field: 'info_id', value: postId } })
-    const before = Number(fileBackendOf().store.findById('city-info', postId)!.expire_time)
+    const [req] = await fileBackendOf().store.find('vq-city-info-share-requests', { where: { op: 'eq', field: 'info_id', value: postId } })
+    const before = Number((await fileBackendOf().store.findById('city-info', postId))!.expire_time)
     const r = (await call(admin.page, 'city-info-share-extend', { action: 'reviewRequest', data: { request_id: req!._id, review_action: 'approve' } })) as Record<string, any>
     expect(r).toMatchObject({ code: 0, data: { status: 2 } })
-    expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ expire_time: before + 15 * DAY, share_extend_completed: true })
+    expect(await fileBackendOf().store.findById('city-info', postId)).toMatchObject({ expire_time: before + 15 * DAY, share_extend_completed: true })
 
     const { page } = customer
     const again = (await call(page, 'city-info-share-extend', { action: 'prepareShare', data: { info_id: postId } })) as Record<string, any>

@@ -50,7 +50,7 @@ describe('the shop console in a real browser', () => {
     await expect.poll(() => routeOf(p)).toBe('pages/shop/sales-orders')
     const page = top(p)
     await expect.poll(() => page.locator('.page-nav__title').textContent()).toBe('今日订单明细')
-    const no = String(store().findById('merchant_orders', SECOND_PAID)!.shop_daily_order_no)
+    const no = String((await store().findById('merchant_orders', SECOND_PAID))!.shop_daily_order_no)
     // the seeds' other orders of the day are numbered 20, 21 …: the number ends where the digits do
     const card = page.locator('[data-test="order-card"]', { hasText: new RegExp(`订单号 ${no}(?!\\d)`) })
     await expect.poll(() => card.locator('[data-test="income"]').textContent(), { timeout: 10000 }).toBe('¥47.50')
@@ -81,7 +81,7 @@ describe('the shop console in a real browser', () => {
     await expect.poll(() => toastText(p)).toContain('已添加员工')
     const card = page.locator('[data-test="member-card"]', { hasText: '测试顾客' })
     await expect.poll(() => card.locator('[data-test="summary"]').textContent()).toBe('处理订单')
-    const member = store().find('shop-staff', { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: MIFEN }, { op: 'eq', field: 'user_id', value: 'seed_customer' }] } })[0]
+    const member = (await store().find('shop-staff', { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: MIFEN }, { op: 'eq', field: 'user_id', value: 'seed_customer' }] } }))[0]
     expect(member).toMatchObject({ role: 'staff', permissions: ['order'] })
 
     const c = await signIn('customer')
@@ -110,7 +110,7 @@ describe('the shop console in a real browser', () => {
     await expect.poll(() => toastText(p)).toContain('已提交审核')
     await expect.poll(() => page.locator('[data-test="review-title"]').textContent()).toBe('开启申请审核中')
     // The rice-noodle shop's seeded request waits beside it.
-    expect(store().find('shop-operation-review', {}).filter((r) => r.shop_id === TEA).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+    expect((await store().find('shop-operation-review', {})).filter((r) => r.shop_id === TEA).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
     await page.locator('[data-test="switch"]').click()
     await expect.poll(() => toastText(p)).toContain('审核中，请等待结果')
     expect(await page.locator('[data-test="switch"]').isChecked()).toBe(false)

@@ -19,7 +19,7 @@ afterAll(async () => {
 })
 
 const store = () => fileBackendOf().store
-const teaShop = () => store().findById('shop-all-config', TEA)!
+const teaShop = async () => (await store().findById('shop-all-config', TEA))!
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
@@ -93,25 +93,25 @@ describe('the shop home in a real browser', () => {
     expect(await dialog.isVisible()).toBe(true)
     await typePassword('not-the-password')
     await expect.poll(() => toastText(p), { timeout: 10000 }).toContain('管理密码错误')
-    expect(teaShop().shopName).toBe(TEA_NAME)
+    expect((await teaShop()).shopName).toBe(TEA_NAME)
     expect(await home.locator('[data-role="proxy-banner"]').count()).toBe(1)
 
     try {
       await rename('沱江边新茶铺')
       await typePassword(E2E_OPERATION_PASSWORD)
       await expect.poll(() => toastText(p), { timeout: 10000 }).toContain('店铺名称更新成功')
-      expect(teaShop().shopName).toBe('沱江边新茶铺')
+      expect((await teaShop()).shopName).toBe('沱江边新茶铺')
       await home.locator('[data-entry="商品管理"]').click()
       await expect.poll(() => topOptions(p).then((t) => t.route)).toBe('pages/shop/product-manage')
       expect((await topOptions(p)).options).toMatchObject({ shopId: TEA, adminProxy: '1' })
     } finally {
-      store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { shopName: TEA_NAME })
+      await store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { shopName: TEA_NAME })
     }
   })
 
   it('the owner rests the tea shop and is asked for the missing items before opening it again', async () => {
     const p = await signIn('merchant')
-    const before = teaShop()
+    const before = await teaShop()
     try {
       const home = await openHome(p, `?shopId=${TEA}`)
       await expect.poll(() => home.locator('[data-role="shop-name"]').textContent(), { timeout: 10000 }).toBe(TEA_NAME)
@@ -119,7 +119,7 @@ describe('the shop home in a real browser', () => {
       await home.locator('[data-layer="status"] [data-status="休息中"]').click()
       await home.locator('[data-action="confirm-status"]').click()
       await expect.poll(() => toastText(p), { timeout: 10000 }).toContain('已切换为休息中')
-      expect(teaShop()).toMatchObject({ businessStatus: '休息中', isActive: false })
+      expect(await teaShop()).toMatchObject({ businessStatus: '休息中', isActive: false })
 
       await home.locator('[data-action="status"]').click()
       await home.locator('[data-layer="status"] [data-status="营业中"]').click()
@@ -127,9 +127,9 @@ describe('the shop home in a real browser', () => {
       const readiness = home.locator('[data-layer="readiness"]')
       await expect.poll(() => readiness.locator('.sm__sheet-head').textContent()).toContain('开店前请完善以下资料')
       expect(await readiness.locator('[data-ready="address"]').textContent()).toContain('3、商家地址去处理')
-      expect(teaShop().businessStatus).toBe('休息中')
+      expect((await teaShop()).businessStatus).toBe('休息中')
     } finally {
-      store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { businessStatus: before.businessStatus, isActive: before.isActive })
+      await store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { businessStatus: before.businessStatus, isActive: before.isActive })
     }
   })
 })

@@ -12,7 +12,7 @@ let phone: { context: BrowserContext; page: Page } | null = null
 
 beforeAll(async () => {
   // The suite runs at any hour: the tea shop is open all day; it starts without an address.
-  store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
+  await store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
     businessHours: { periods: [{ start: '00:00', end: '23:59' }], autoSwitchStatus: true }, business_hours: '00:00-23:59', shop_address: '',
   })
   browser = await launchBrowser()
@@ -25,7 +25,7 @@ afterAll(async () => {
 function store() {
   return fileBackendOf().store
 }
-const teaShop = () => store().findById('shop-all-config', TEA)!
+const teaShop = async () => (await store().findById('shop-all-config', TEA))!
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
@@ -54,7 +54,7 @@ async function choosePicture(p: Page, target: Locator, name: string): Promise<vo
 
 describe('shop settings, theme ads and the theme page in a real browser', () => {
   it('the merchant completes the address from the readiness list, delivers itself, builds a theme and links the top picture; the customer orders from it', async () => {
-    const before = teaShop()
+    const before = await teaShop()
     const p = await signIn('merchant')
 
     // The shop home: resting, then opening asks for the missing address.
@@ -102,7 +102,7 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await settings.locator('[data-field="deliveryTime"]').fill('30')
     await settings.locator('[data-action="save"]').click()
     await expect.poll(() => toastText(p), { timeout: 10000 }).toContain('保存成功')
-    const saved = teaShop()
+    const saved = await teaShop()
     expect(saved).toMatchObject({ deliveryType: '自配送', deliveryFee: 6, deliveryTime: 30, shop_address: '凤凰县沱江镇回龙阁街6号', rating: before.rating, monthly_sales: before.monthly_sales })
     expect(saved.location).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) })
 
@@ -122,24 +122,24 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await expect.poll(() => row.locator('[data-role="theme-count"]').textContent(), { timeout: 10000 }).toBe('已选 2 个商品')
     expect(await row.locator('[data-role="theme-status"]').textContent()).toBe('启用中')
     const themeId = await row.getAttribute('data-theme')
-    expect(store().findById('shop-theme-ads', themeId!)).toMatchObject({ shop_id: TEA, theme_name: '夏日特饮', product_ids: ['prod_lemon_tea', 'prod_milk_tea'] })
+    expect(await store().findById('shop-theme-ads', themeId!)).toMatchObject({ shop_id: TEA, theme_name: '夏日特饮', product_ids: ['prod_lemon_tea', 'prod_milk_tea'] })
 
     // The top picture, stored at once, shown and linked to the theme.
     await settings.locator('[data-tab="homepage"]').click()
     await choosePicture(p, settings.locator('[data-picture="hero_ad"]'), 'hero.jpg')
     await expect.poll(() => toastText(p), { timeout: 15000 }).toContain('上传成功')
-    await expect.poll(() => String(teaShop().hero_ad_image ?? '')).toMatch(/\/dianpu\/hero_ad_\d+\.jpg$/)
+    await expect.poll(async () => String((await teaShop()).hero_ad_image ?? '')).toMatch(/\/dianpu\/hero_ad_\d+\.jpg$/)
     await settings.locator('[data-switch="hero_ad_show"]').click()
     await settings.locator('[data-link-type="hero_ad"]').click()
     await settings.locator('[data-role="option-sheet"] [data-option="广告主题页"]').click()
     await settings.locator('[data-target="hero_ad"]').click()
     await settings.locator('[data-role="option-sheet"] [data-option="夏日特饮"]').click()
     await settings.locator('[data-action="save"]').click()
-    await expect.poll(() => teaShop().hero_ad_link_value, { timeout: 10000 }).toBe(themeId)
-    expect(teaShop()).toMatchObject({ hero_ad_show: true, hero_ad_link_type: 'theme' })
+    await expect.poll(async () => (await teaShop()).hero_ad_link_value, { timeout: 10000 }).toBe(themeId)
+    expect(await teaShop()).toMatchObject({ hero_ad_show: true, hero_ad_link_type: 'theme' })
 
     // The customer: the top picture opens the theme; the pick lands in the storefront's cart.
-    store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { businessStatus: '营业中', isActive: true })
+    await store().update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { businessStatus: '营业中', isActive: true })
     const c = await signIn('customer')
     await nav(c, `/pages/shop/shop-display?shopId=${TEA}`)
     await expect.poll(() => routeOf(c)).toBe('pages/shop/shop-display')

@@ -10,7 +10,7 @@ let page: Page
 
 beforeAll(async () => {
   // The suite runs at any hour: the seeded shop is open all day here.
-  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
 })
 
@@ -22,13 +22,13 @@ afterAll(async () => {
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = () => top(page).getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
-const product = (id: string) => fileBackendOf().store.findById('products', id) as Record<string, any>
+const product = async (id: string) => await fileBackendOf().store.findById('products', id) as Record<string, any>
 const toast = () => page.locator('.pf-toast')
 const texts = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()))
 
 describe('the options manager in a real browser', () => {
   it('gives 米豆腐 two portions, a temperature group and a cheese add-on that the storefront offers', async () => {
-    const before = product('prod_mi_doufu')
+    const before = await product('prod_mi_doufu')
     ;({ context, page } = await newPhone(browser))
     await loginByPassword(page, 'merchant', E2E_PASSWORDS.merchant)
     await nav('/pages/shop/spec-manage?productId=prod_mi_doufu')
@@ -82,8 +82,8 @@ describe('the options manager in a real browser', () => {
 
     await sm.locator('[data-test="save-bottom"]').click()
     await expect.poll(() => toast().textContent()).toContain('规格配置保存成功')
-    await expect.poll(() => product('prod_mi_doufu').portion_list?.length, { timeout: 10000 }).toBe(2)
-    const after = product('prod_mi_doufu')
+    await expect.poll(async () => (await product('prod_mi_doufu')).portion_list?.length, { timeout: 10000 }).toBe(2)
+    const after = await product('prod_mi_doufu')
     expect([after.price, after.original_price]).toEqual([8, null])
     expect(after.spec_config.specGroups.map((g: any) => g.name)).toEqual(['辣度', '温度', '加料'])
     expect(after.specifications.filter((r: any) => r.group_name === '温度').map((r: any) => [r.option_name, r.is_default])).toEqual([['正常冰', true], ['少冰', false], ['去冰', false]])

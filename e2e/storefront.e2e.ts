@@ -9,7 +9,7 @@ let page: Page
 
 beforeAll(async () => {
   // The suite runs at any hour: the seeded shop is open all day here.
-  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
 })

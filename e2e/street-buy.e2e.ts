@@ -27,7 +27,7 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = () => top(page).getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const store = () => fileBackendOf().store
-const uidOf = (username: string) => String(store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 })[0]!._id)
+const uidOf = async (username: string) => String((await store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 }))[0]!._id)
 const mine = (collection: string, uid: string, extra: Record<string, unknown> = {}) =>
   store().find(collection, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, ...Object.entries(extra).map(([field, value]) => ({ op: 'eq' as const, field, value }))] } })
 
@@ -41,16 +41,16 @@ async function openProduct(id: string): Promise<Locator> {
 
 describe('buying a business-street product in a real browser', () => {
   it('keeps a favourite, buys at once with self pickup, pays with 食力 and lands on the order', async () => {
-    const uid = uidOf('customer')
-    const salesBefore = Number(store().findById('business-products', PRODUCT)!.sales_count ?? 0)
+    const uid = await uidOf('customer')
+    const salesBefore = Number((await store().findById('business-products', PRODUCT))!.sales_count ?? 0)
     const p = await openProduct(PRODUCT)
     expect(await p.locator('[data-role="price"]').textContent()).toBe('¥19.90')
     expect(await p.locator('[data-role="original-price"]').textContent()).toBe('¥25')
     expect(await p.locator('[data-role="discount"]').textContent()).toBe('8.0折')
     await p.locator('[data-action="favorite"]').click()
     await expect.poll(() => page.getByText('收藏成功').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    await expect.poll(() => mine('product-favorites', uid, { product_id: PRODUCT }).length).toBe(1)
-    expect(mine('user-browse-history', uid, { product_id: PRODUCT })).toHaveLength(1)
+    await expect.poll(async () => (await mine('product-favorites', uid, { product_id: PRODUCT })).length).toBe(1)
+    expect(await mine('user-browse-history', uid, { product_id: PRODUCT })).toHaveLength(1)
 
     await p.locator('[data-action="buy-now"]').waitFor({ timeout: 10000 })
     await p.locator('[data-action="buy-now"]').click()
@@ -64,8 +64,8 @@ describe('buying a business-street product in a real browser', () => {
     await expect.poll(() => sheet.locator('[data-action="sheet-submit"]').textContent()).toContain('立即支付 ¥59.70')
     await sheet.locator('[data-action="sheet-submit"]').click()
 
-    await expect.poll(() => mine('merchant_orders', uid, { shop_id: SHOP }).length, { timeout: 10000 }).toBe(1)
-    const order = mine('merchant_orders', uid, { shop_id: SHOP })[0]!
+    await expect.poll(async () => (await mine('merchant_orders', uid, { shop_id: SHOP })).length, { timeout: 10000 }).toBe(1)
+    const order = (await mine('merchant_orders', uid, { shop_id: SHOP }))[0]!
     expect(order).toMatchObject({
       source: 'city_shop', order_status: 'pending_payment', payment_status: 'unpaid', delivery_mode: 'self_pickup',
       delivery_name: '', delivery_phone: '', delivery_address: '', note: '下午来取',
@@ -73,8 +73,8 @@ describe('buying a business-street product in a real browser', () => {
     expect(order.order_no).toMatch(/^SP\d{18}$/)
     // the page writes the order, then its line
     const linesOf = () => store().find('order_items', { where: { op: 'eq', field: 'order_id', value: order._id } })
-    await expect.poll(() => linesOf().length, { timeout: 10000 }).toBe(1)
-    const lines = linesOf()
+    await expect.poll(async () => (await linesOf()).length, { timeout: 10000 }).toBe(1)
+    const lines = await linesOf()
     expect(lines[0]).toMatchObject({ quantity: 3, subtotal: 59.7 })
 
     const pay = p.locator('[data-role="payment-popup"]')
@@ -98,9 +98,9 @@ describe('buying a business-street product in a real browser', () => {
       return `/${last.route}?id=${last.options.id}`
     })
     expect(detailUrl).toBe(`/pages/mall/order-detail?id=${order._id}`)
-    expect(store().findById('merchant_orders', order._id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', actual_pay_amount: 54.7 })
-    expect(store().findById('uni-id-users', uid)!.food_power).toBe(0)
-    expect(store().findById('business-products', PRODUCT)!.sales_count).toBe(salesBefore + 3)
+    expect(await store().findById('merchant_orders', order._id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', actual_pay_amount: 54.7 })
+    expect((await store().findById('uni-id-users', uid))!.food_power).toBe(0)
+    expect((await store().findById('business-products', PRODUCT))!.sales_count).toBe(salesBefore + 3)
   })
 
   it('shows a product of a shop without a payment account, and one taken down, as display only', async () => {

@@ -27,11 +27,11 @@ const nav = async (p: Page, url: string) => {
 }
 const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
 const confirmSystem = (p: Page) => p.locator('.pf-modal button', { hasText: '确定' }).last().click()
-const order = (id: string) => store().findById('merchant_orders', id) as Record<string, any>
+const order = async (id: string) => await store().findById('merchant_orders', id) as Record<string, any>
 
 beforeAll(async () => {
   // The shop keeps a delivery balance for rider calls.
-  store().replace('shop-delivery-accounts', `acct_${SHOP}`, { shop_id: SHOP, balance_fen: 5000, total_recharge_fen: 5000, total_spent_fen: 0, create_time: Date.now() })
+  await store().replace('shop-delivery-accounts', `acct_${SHOP}`, { shop_id: SHOP, balance_fen: 5000, total_recharge_fen: 5000, total_spent_fen: 0, create_time: Date.now() })
   browser = await launchBrowser()
   customer = await newPhone(browser)
   merchant = await newPhone(browser)
@@ -90,8 +90,8 @@ describe('a business-street order delivered by a rider and refunded', () => {
       const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
       return String(pages[pages.length - 1].options.id)
     })
-    expect(order(id)).toMatchObject({ order_status: 'paid', delivery_mode: 'city_delivery', delivery_location: { type: 'Point', coordinates: [109.6152, 27.9601] } })
-    const paid = Number(order(id).actual_pay_amount)
+    expect(await order(id)).toMatchObject({ order_status: 'paid', delivery_mode: 'city_delivery', delivery_location: { type: 'Point', coordinates: [109.6152, 27.9601] } })
+    const paid = Number((await order(id)).actual_pay_amount)
 
     // The shop accepts and calls a rider from its balance.
     await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
@@ -100,7 +100,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     const card = list.locator(`[data-order="${id}"]`)
     await card.locator('[data-op="accept"]').click({ timeout: 10000 })
     await confirmSystem(m)
-    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('pending_ship')
+    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('pending_ship')
     await expect.poll(() => card.locator('[data-op="callRider"]').count(), { timeout: 10000 }).toBe(1)
     await card.locator('[data-op="callRider"]').click()
     await expect.poll(() => routeOf(m)).toBe('pages/business/call-rider')
@@ -108,8 +108,8 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await expect.poll(() => text(call.locator('[data-role="balance"]')), { timeout: 10000 }).toBe('¥50.00')
     await call.locator('[data-action="call"]').click()
     await call.locator('.custom-modal__box .custom-modal__btn--confirm').click()
-    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('waiting_rider')
-    const task = store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } })[0]!
+    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('waiting_rider')
+    const task = (await store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } }))[0]!
     expect((task.pickup_address as any).location).toBeTruthy()
     expect((task.delivery_address as any).location).toBeTruthy()
 
@@ -127,7 +127,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await hallCard.waitFor({ timeout: 15000 })
     expect(await hallCard.innerText()).not.toContain('--')
     await hallCard.locator('[data-test="grab"]').click()
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('accepted')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('accepted')
 
     // While a rider carries it the customer sees the rider and the code to show.
     let mine = await customerDetail(id)
@@ -141,14 +141,14 @@ describe('a business-street order delivered by a rider and refunded', () => {
     const running = () => home.locator(`[data-task="${task._id}"]`)
     await running().waitFor({ timeout: 10000 })
     await slide(r, running())
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('arrived_shop')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
     await takePhoto(r, 1)
     await top(r).locator('[data-test="code"]').fill(pickupCode)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('picked')
+    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('picked')
     shop = await shopDetail(id)
     expect(await shop.locator('[data-role="pickup-code"]').count()).toBe(0)
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
@@ -158,13 +158,13 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await top(r).locator('[data-test="code"]').fill(deliveryCode)
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(() => order(id)?.order_status, { timeout: 10000 }).toBe('delivered')
+    await expect.poll(async () => (await order(id))?.order_status, { timeout: 10000 }).toBe('delivered')
 
     // The customer confirms the receipt: the code prompt and the rider go.
     mine = await customerDetail(id)
     await mine.locator('[data-role="bar"] [data-action="confirm"]').click()
     await confirmSystem(c)
-    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('completed')
+    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('completed')
     mine = await customerDetail(id)
     expect(await text(mine.locator('[data-role="title"]'))).toBe('已完成')
     expect(await mine.locator('[data-role="delivery-code"]').count()).toBe(0)
@@ -185,7 +185,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     const record = sales.locator('[data-record]').first()
     await record.locator('[data-op="agree"]').click({ timeout: 10000 })
     await m.locator('.pf-btn', { hasText: '确定' }).last().click()
-    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('refunded')
+    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('refunded')
 
     mine = await customerDetail(id)
     expect(await text(mine.locator('[data-role="title"]'))).toBe('已退款')

@@ -23,8 +23,8 @@ const nav = async (p: Page, url: string) => {
 }
 const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
 const confirmSystem = (p: Page) => p.locator('.pf-modal button', { hasText: '确定' }).last().click()
-const order = (id: string) => store().findById('merchant_orders', id) as Record<string, any>
-const afterSales = (orderId: string) => store().find('goods_after_sale_orders', { where: { op: 'eq', field: 'order_id', value: orderId } }) as Array<Record<string, any>>
+const order = async (id: string) => await store().findById('merchant_orders', id) as Record<string, any>
+const afterSales = async (orderId: string) => await store().find('goods_after_sale_orders', { where: { op: 'eq', field: 'order_id', value: orderId } }) as Array<Record<string, any>>
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -81,7 +81,7 @@ async function shopAct(id: string, op: string, to: string) {
   const card = await shopCard(id)
   await card.locator(`[data-op="${op}"]`).click({ timeout: 10000 })
   await confirmSystem(merchant.page)
-  await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe(to)
+  await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe(to)
 }
 
 describe('a business-street order handed over at the shop and returned', () => {
@@ -108,8 +108,8 @@ describe('a business-street order handed over at the shop and returned', () => {
       const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
       return String(pages[pages.length - 1].options.id)
     })
-    expect(order(id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', delivery_mode: 'self_pickup', actual_pay_amount: 34.8, food_power_discount: 5 })
-    const no = String(order(id).order_no)
+    expect(await order(id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', delivery_mode: 'self_pickup', actual_pay_amount: 34.8, food_power_discount: 5 })
+    const no = String((await order(id)).order_no)
 
     // What was paid, on both sides, before the shop acts.
     let mine = await customerDetail(id)
@@ -161,8 +161,8 @@ describe('a business-street order handed over at the shop and returned', () => {
     await form.locator('[data-test="amount-input"]').fill('39.80')
     await form.locator('[data-test="submit"]').click()
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/mall/after-sale-detail')
-    await expect.poll(() => afterSales(id).length).toBe(1)
-    const first = afterSales(id)[0]!
+    await expect.poll(async () => (await afterSales(id)).length).toBe(1)
+    const first = (await afterSales(id))[0]!
     expect(first).toMatchObject({ type: 'refund_return', status: 'pending', refund_amount: 39.8 })
 
     let sale = await shopSale(first._id)
@@ -170,7 +170,7 @@ describe('a business-street order handed over at the shop and returned', () => {
     await sale.locator('[data-op="reject"]').click()
     await sale.locator('[data-role="reject-dialog"] textarea').fill('尺码已按下单规格发出')
     await sale.locator('[data-action="confirm-reject"]').click()
-    await expect.poll(() => store().findById('goods_after_sale_orders', first._id)?.status, { timeout: 10000 }).toBe('merchant_rejected')
+    await expect.poll(async () => (await store().findById('goods_after_sale_orders', first._id))?.status, { timeout: 10000 }).toBe('merchant_rejected')
 
     let asked = await customerSale(first._id)
     await expect.poll(() => text(top(c).locator('.page-nav__title'))).toBe('商家已拒绝')
@@ -188,8 +188,8 @@ describe('a business-street order handed over at the shop and returned', () => {
     await form.locator('[data-reason="尺码/规格不对"]').click()
     await form.locator('[data-test="amount-input"]').fill('38')
     await form.locator('[data-test="submit"]').click()
-    await expect.poll(() => afterSales(id).filter((r) => r.status === 'pending').length, { timeout: 10000 }).toBe(1)
-    const second = afterSales(id).find((r) => r.status === 'pending')!
+    await expect.poll(async () => (await afterSales(id)).filter((r) => r.status === 'pending').length, { timeout: 10000 }).toBe(1)
+    const second = (await afterSales(id)).find((r) => r.status === 'pending')!
     expect(second.refund_amount).toBe(38)
 
     let list = await open(m, `/pages/business/shop-after-sale?shopId=${SHOP}`, '[data-tab="pending"]')
@@ -205,7 +205,7 @@ describe('a business-street order handed over at the shop and returned', () => {
     await expect.poll(() => dialog.locator('[data-role="agree-amount"]').inputValue()).toBe('38.00')
     await dialog.locator('[data-role="agree-amount"]').fill('36')
     await dialog.locator('[data-action="confirm-agree"]').click()
-    await expect.poll(() => store().findById('goods_after_sale_orders', second._id)?.status, { timeout: 10000 }).toBe('merchant_agreed')
+    await expect.poll(async () => (await store().findById('goods_after_sale_orders', second._id))?.status, { timeout: 10000 }).toBe('merchant_agreed')
 
     asked = await customerSale(second._id)
     await expect.poll(() => text(top(c).locator('.page-nav__title'))).toBe('商家已同意')
@@ -219,7 +219,7 @@ describe('a business-street order handed over at the shop and returned', () => {
     asked = await customerSale(second._id)
     await asked.locator('[data-action="returned"]').click()
     await confirmSystem(c)
-    await expect.poll(() => store().findById('goods_after_sale_orders', second._id)?.status, { timeout: 10000 }).toBe('user_shipped')
+    await expect.poll(async () => (await store().findById('goods_after_sale_orders', second._id))?.status, { timeout: 10000 }).toBe('user_shipped')
 
     shop = await shopDetail(id)
     expect(await shop.locator('[data-role="after-sale"]').count()).toBe(1)
@@ -230,11 +230,11 @@ describe('a business-street order handed over at the shop and returned', () => {
     await expect.poll(() => text(m.locator('[data-route="pages/business/shop-after-sale-detail"]:visible .page-nav__title'))).toBe('买家已退回')
     await sale.locator('[data-op="receive"]').click()
     await confirmSystem(m)
-    await expect.poll(() => store().findById('goods_after_sale_orders', second._id)?.status, { timeout: 10000 }).toBe('merchant_received')
+    await expect.poll(async () => (await store().findById('goods_after_sale_orders', second._id))?.status, { timeout: 10000 }).toBe('merchant_received')
     await sale.locator('[data-op="refund"]').click({ timeout: 10000 })
     await expect.poll(() => text(m.locator('.pf-modal'))).toContain('确认退款 ¥36.00 给买家')
     await confirmSystem(m)
-    await expect.poll(() => store().findById('goods_after_sale_orders', second._id)?.status, { timeout: 10000 }).toBe('refunded')
+    await expect.poll(async () => (await store().findById('goods_after_sale_orders', second._id))?.status, { timeout: 10000 }).toBe('refunded')
 
     sale = await shopSale(second._id)
     await expect.poll(() => text(m.locator('[data-route="pages/business/shop-after-sale-detail"]:visible .page-nav__title'))).toBe('已退款')
@@ -242,10 +242,10 @@ describe('a business-street order handed over at the shop and returned', () => {
     expect(await sale.locator('[data-op]').count()).toBe(0)
 
     // Both sides read the part refunded; the payment carries it.
-    expect(order(id)).toMatchObject({ after_sale_refund_amount: 36, after_sale_cash_refunded: 34.8, after_sale_power_refunded: 1.2, order_status: 'completed' })
-    const payment = store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: no } })[0]!
+    expect(await order(id)).toMatchObject({ after_sale_refund_amount: 36, after_sale_cash_refunded: 34.8, after_sale_power_refunded: 1.2, order_status: 'completed' })
+    const payment = (await store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: no } }))[0]!
     expect(payment.refunded_fee).toBe(3480)
-    expect(store().findById('uni-id-users', String(order(id).user_id))!.food_power).toBe(120)
+    expect((await store().findById('uni-id-users', String((await order(id)).user_id)))!.food_power).toBe(120)
     asked = await customerSale(second._id)
     await expect.poll(() => text(top(c).locator('.page-nav__title'))).toBe('退款成功')
     expect(await text(asked.locator('[data-role="actual"]'))).toBe('¥36.00')

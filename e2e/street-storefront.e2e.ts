@@ -122,7 +122,7 @@ describe('the business street in a real browser', () => {
     await page.locator('.pf-btn', { hasText: '确定' }).last().click()
     await expect.poll(() => toast().textContent()).toContain('已清空')
     await expect.poll(() => h.textContent()).toContain('暂无浏览记录')
-    expect(store().count('user-browse-history', { op: 'eq', field: 'user_id', value: UID })).toBe(0)
+    expect(await store().count('user-browse-history', { op: 'eq', field: 'user_id', value: UID })).toBe(0)
     await back()
 
     await nav('/pages/mall/my-favorites')
@@ -132,7 +132,7 @@ describe('the business street in a real browser', () => {
     await f.locator(`[data-favorite="${S.favDown}"] [data-action="unfavorite"]`).click()
     await expect.poll(() => toast().textContent()).toContain('已取消收藏')
     await expect.poll(() => f.locator(`[data-favorite="${S.favDown}"]`).count()).toBe(0)
-    expect(store().findById('product-favorites', S.favDown)).toBeNull()
+    expect(await store().findById('product-favorites', S.favDown)).toBeNull()
     await back()
   })
 

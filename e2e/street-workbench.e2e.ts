@@ -36,7 +36,7 @@ const route = () => top().getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const back = () => page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 const store = () => fileBackendOf().store
-const weight = (id: string) => Number(store().findById('business-products', id)?.boost_weight ?? 0)
+const weight = async (id: string) => Number((await store().findById('business-products', id))?.boost_weight ?? 0)
 const home = () => page.locator(`[data-route="${HOME}"]`)
 const card = (id: string) => home().locator(`[data-product="${id}"]`)
 
@@ -70,7 +70,7 @@ describe('the business-street merchant', () => {
     await editor.locator('[data-action="publish"]', { hasText: '提交复审' }).click()
     await expect.poll(route, { timeout: 15000 }).toBe(HOME)
     await expect.poll(() => card(STOREFRONT.downRejected).locator('[data-role="rectify"]').textContent(), { timeout: 10000 }).toBe('整改审核中')
-    expect(store().findById('business-products', STOREFRONT.downRejected)).toMatchObject({ product_audit_status: 'pending', admin_off_shelf: true, is_available: false, description: '已补充原价依据' })
+    expect(await store().findById('business-products', STOREFRONT.downRejected)).toMatchObject({ product_audit_status: 'pending', admin_off_shelf: true, is_available: false, description: '已补充原价依据' })
   })
 
   it('publishes a new product with one main picture, listed with weight 0 and on sale for customers', async () => {
@@ -101,7 +101,7 @@ describe('the business-street merchant', () => {
     await expect.poll(route, { timeout: 20000 }).toBe(HOME)
     const lines = await page.evaluate(() => (globalThis as any).__uploadLines as string[])
     expect(lines.some((l) => l.startsWith('正在上传商品主图，第1/1张'))).toBe(true)
-    const made = store().find('business-products', { where: { op: 'eq', field: 'product_name', value: '新款落地扇' } })
+    const made = await store().find('business-products', { where: { op: 'eq', field: 'product_name', value: '新款落地扇' } })
     expect(made).toHaveLength(1)
     expect(made[0]).toMatchObject({ business_id: SHOP, price: 29, admin_off_shelf: false, is_available: true, is_draft: false, boost_weight: 0 })
     await expect.poll(() => card(made[0]!._id).locator('[data-role="weight"]').textContent(), { timeout: 10000 }).toBe('权重 0')
@@ -122,7 +122,7 @@ describe('the business-street merchant', () => {
     await player.locator('[data-action="skip"]').click()
     await expect.poll(route, { timeout: 10000 }).toBe(HOME)
     await expect.poll(() => weight(STOREFRONT.acSet), { timeout: 10000 }).toBeGreaterThan(0)
-    const n = weight(STOREFRONT.acSet)
+    const n = await weight(STOREFRONT.acSet)
     expect(n).toBeGreaterThanOrEqual(1)
     expect(n).toBeLessThanOrEqual(5)
     await expect.poll(() => page.getByText(`提权成功，权重 +${n}`).count(), { timeout: 10000 }).toBeGreaterThan(0)
@@ -130,7 +130,7 @@ describe('the business-street merchant', () => {
   })
 
   it('buys 200 weight for a typed 25.5 yuan through the pay desk', async () => {
-    const n = weight(STOREFRONT.acSet)
+    const n = await weight(STOREFRONT.acSet)
     await card(STOREFRONT.acSet).locator('[data-action="boost"]').click()
     await home().locator('[data-action="paid-boost"]').click()
     await expect.poll(route).toBe('pages/business/product-boost')
@@ -145,7 +145,7 @@ describe('the business-street merchant', () => {
     await sheet.locator('[data-action="pay"]').click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => page.getByText('购买成功，权重已提升').count(), { timeout: 15000 }).toBeGreaterThan(0)
-    expect(weight(STOREFRONT.acSet)).toBe(n + 200)
+    expect(await weight(STOREFRONT.acSet)).toBe(n + 200)
     await back()
     await expect.poll(route).toBe(HOME)
     await expect.poll(() => card(STOREFRONT.acSet).locator('[data-role="weight"]').textContent()).toBe(`权重 ${n + 200}`)
@@ -159,7 +159,7 @@ describe('the business-street merchant', () => {
     await edit.locator('[data-field="status"]').uncheck()
     await edit.locator('[data-action="save"]').click()
     await expect.poll(() => page.getByText('保存成功').count(), { timeout: 15000 }).toBeGreaterThan(0)
-    await expect.poll(() => store().findById('city-business', SHOP)?.status).toBe(1)
+    await expect.poll(async () => (await store().findById('city-business', SHOP))?.status).toBe(1)
     const listed = await page.evaluate(async () => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.database().collection('city-business').where({ status: 0 }).field({ _id: true }).limit(100).get()
@@ -176,6 +176,6 @@ describe('the business-street merchant', () => {
       }
     }, SHOP)
     expect(forged).not.toBe('written')
-    expect(store().findById('city-business', SHOP)?.weight).toBe(10)
+    expect((await store().findById('city-business', SHOP))?.weight).toBe(10)
   })
 })

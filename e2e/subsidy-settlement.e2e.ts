@@ -73,7 +73,7 @@ describe('platform subsidy settlement and the sub-merchant desk in a real browse
     await page.locator('[data-test="shop-card"]', { hasText: SEED_SUBSIDY.smallShopName }).click()
     await expect.poll(routeOf(admin), { timeout: 10000 }).toBe('pages/admin/platform-subsidy-shop-detail')
     const detail = top(admin)
-    const [first, second] = SEED_SUBSIDY.smallOrders.map((id) => (store().findById('merchant_orders', id) as R).order_no as string)
+    const [first, second] = await Promise.all(SEED_SUBSIDY.smallOrders.map(async (id) => (await store().findById('merchant_orders', id) as R).order_no as string))
     await expect.poll(() => detail.locator('[data-test="order-card"]').count(), { timeout: 10000 }).toBe(4)
     await detail.locator('[data-test="order-card"]', { hasText: first! }).click()
     await detail.locator('[data-test="order-card"]', { hasText: second! }).click()
@@ -101,17 +101,17 @@ describe('platform subsidy settlement and the sub-merchant desk in a real browse
 
     // 5. The orders leave the list and are settled; the same settlement from another session is refused.
     await expect.poll(() => detail.locator('[data-test="order-card"]').count(), { timeout: 10000 }).toBe(2)
-    for (const id of SEED_SUBSIDY.smallOrders) expect((store().findById('merchant_orders', id) as R).platform_settle_status).toBe('settled')
-    const mine = store().find(SUBSIDY_SETTLEMENTS, { where: { op: 'eq', field: 'shop_id', value: SEED_SUBSIDY.smallShop }, orderBy: [['create_time', 'desc']], limit: 1 })[0] as R
+    for (const id of SEED_SUBSIDY.smallOrders) expect((await store().findById('merchant_orders', id) as R).platform_settle_status).toBe('settled')
+    const mine = (await store().find(SUBSIDY_SETTLEMENTS, { where: { op: 'eq', field: 'shop_id', value: SEED_SUBSIDY.smallShop }, orderBy: [['create_time', 'desc']], limit: 1 }))[0] as R
     expect(mine).toMatchObject({ order_count: 2, settle_amount_fen: 30, payment_order_no: '4200002025123001' })
     expect(mine.voucher_files[0].fileID).toMatch(/\/private\/平台补贴结算\//)
-    const before = store().count(SUBSIDY_SETTLEMENTS)
+    const before = await store().count(SUBSIDY_SETTLEMENTS)
     const { page: other } = await loggedInAs(browser, contexts, 'admin')
     const again = (await callIn(other, 'takeaway-settlement-admin', {
       action: 'settleSubsidy', shopId: SEED_SUBSIDY.smallShop, orderIds: SEED_SUBSIDY.smallOrders, paymentOrderNo: '4200002025123002', voucherFiles: mine.voucher_files, remark: '',
     })) as R
     expect(again).toMatchObject({ code: 409, message: '部分订单已结算，请刷新后重试' })
-    expect(store().count(SUBSIDY_SETTLEMENTS)).toBe(before)
+    expect(await store().count(SUBSIDY_SETTLEMENTS)).toBe(before)
 
     // After a refresh the records show the settlement with its voucher.
     await admin.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack())
@@ -163,13 +163,13 @@ describe('platform subsidy settlement and the sub-merchant desk in a real browse
     await profile.locator('[data-test="f-contact_phone"]').fill('13907431188')
     await profile.locator('[data-test="save-profile"]').click()
     await expect.poll(() => toasts(admin)).toContain('保存成功')
-    expect((store().findById('shop-all-config', MIFEN) as R).shop_phone).toBe('13907431188')
+    expect((await store().findById('shop-all-config', MIFEN) as R).shop_phone).toBe('13907431188')
 
     // 9. A licence picture uploaded there is stored privately.
     await choose(admin, profile.locator('[data-test="add-business_license"]'), 'licence.png')
     await expect.poll(() => profile.locator('[data-test="pic-business_license"]').count(), { timeout: 15000 }).toBe(1)
     await profile.locator('[data-test="save-profile"]').click()
-    await expect.poll(() => String((store().findById('shop-all-config', MIFEN) as R).business_license ?? ''), { timeout: 10000 }).toMatch(/\/private\/商户资料\/seed_shop_mifen\/business_license-\d+\.png$/)
+    await expect.poll(async () => String((await store().findById('shop-all-config', MIFEN) as R).business_license ?? ''), { timeout: 10000 }).toMatch(/\/private\/商户资料\/seed_shop_mifen\/business_license-\d+\.png$/)
     await expect.poll(() => shown(profile.locator('[data-test="pic-business_license"]')), { timeout: 10000 }).toBe(true)
   })
 })

@@ -27,8 +27,8 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
-const balances = () => {
-  const u: Record<string, unknown> = fileBackendOf().store.findById('uni-id-users', UID) ?? {}
+const balances = async () => {
+  const u: Record<string, unknown> = await fileBackendOf().store.findById('uni-id-users', UID) ?? {}
   return { power: Number(u.food_power) || 0, source: Number(u.food_power_source) || 0 }
 }
 
@@ -81,7 +81,7 @@ describe('takeaway after-sale from request to refund', () => {
     await expect.poll(() => toastText(c)).toContain('提交成功')
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/user/takeout-after-sale-detail')
     await expect.poll(() => top(c).locator('[data-test="status"]').textContent()).toContain('待商家处理')
-    const record = fileBackendOf().store.find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: 'seed_uo_as_two_m' } })[0]!
+    const record = (await fileBackendOf().store.find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: 'seed_uo_as_two_m' } }))[0]!
 
     // The shop, in its own browser.
     await loginByPassword(merchant.page, 'merchant', E2E_PASSWORDS.merchant)
@@ -101,7 +101,7 @@ describe('takeaway after-sale from request to refund', () => {
     await detail.locator('[data-test="amount"]').fill('10.01')
     await detail.locator('[data-test="confirm-agree"]').click()
     await expect.poll(() => toastText(m)).toContain('退款金额不能超过所选商品实付金额')
-    const before = balances()
+    const before = await balances()
     await detail.locator('[data-test="amount"]').fill('5.00')
     await detail.locator('[data-test="confirm-agree"]').click()
     await expect.poll(() => toastText(m)).toContain('退款成功')
@@ -117,7 +117,7 @@ describe('takeaway after-sale from request to refund', () => {
     const power = await part('power')
     const source = await part('source')
     expect(Math.round((cash + power + source) * 100)).toBe(500)
-    const after = balances()
+    const after = await balances()
     expect(Math.round(after.power - before.power)).toBe(Math.round(power * 100))
     expect(Math.round((after.source - before.source) * 100)).toBe(Math.round(source * 100))
 

@@ -23,7 +23,7 @@ afterAll(async () => {
 type R = Record<string, any>
 const store = () => fileBackendOf().store
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
-const byMobile = (mobile: string) => store().find('uni-id-users', { where: { op: 'eq', field: 'mobile', value: mobile } }) as R[]
+const byMobile = async (mobile: string) => await store().find('uni-id-users', { where: { op: 'eq', field: 'mobile', value: mobile } }) as R[]
 const MOBILE = '13912340001'
 const PASSWORD = 'abcd1234!'
 
@@ -38,7 +38,7 @@ describe('user administration', () => {
 
   it('registers an account under the authorisation code, makes it a rider and follows the day\'s points', async () => {
     const { page: admin } = await loggedInAs(browser, contexts, 'admin')
-    const seeded = store().count('uni-id-users', { op: 'true' })
+    const seeded = await store().count('uni-id-users', { op: 'true' })
 
     // 1. The counts.
     const data = await openOnTop(admin, '/pages/admin/user-data', 'pages/admin/user-data')
@@ -56,7 +56,7 @@ describe('user administration', () => {
     await dialog.locator('[data-test="dialog-confirm"]').click()
     await expect.poll(() => toasts(admin)).toContain('管理密码错误')
     expect(await dialog.locator('[data-test="reg-mobile"]').inputValue()).toBe(MOBILE)
-    expect(byMobile(MOBILE)).toHaveLength(0)
+    expect(await byMobile(MOBILE)).toHaveLength(0)
 
     // 3. The right code.
     await dialog.locator('[data-test="reg-code"]').fill(E2E_OPERATION_PASSWORD)
@@ -64,7 +64,7 @@ describe('user administration', () => {
     await expect.poll(() => toasts(admin)).toContain('注册成功')
     await expect.poll(() => data.locator('[data-test="stat-total"] b').textContent()).toBe(String(seeded + 1))
     expect(await data.locator('[data-test="register-dialog"]').count()).toBe(0)
-    const [created] = byMobile(MOBILE)
+    const [created] = await byMobile(MOBILE)
     expect(created).toBeTruthy()
 
     // 4. The new account logs in on its own phone.
@@ -94,7 +94,7 @@ describe('user administration', () => {
     await roles.locator('[data-test="dialog-confirm"]').click()
     await expect.poll(() => toasts(admin)).toContain('权限已更新')
     await expect.poll(() => detail.locator('[data-test="profile-roles"]').textContent(), { timeout: 10000 }).toBe('骑手')
-    expect(store().findById('uni-id-users', created!._id)).toMatchObject({ role: ['rider'], roles: ['rider'] })
+    expect(await store().findById('uni-id-users', created!._id)).toMatchObject({ role: ['rider'], roles: ['rider'] })
 
     // 7. Today's points changes: the customer's seeded 食力 and 食力源泉.
     const query = await openOnTop(admin, '/pages/admin/user-power-query', 'pages/admin/user-power-query')

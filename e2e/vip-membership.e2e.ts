@@ -81,7 +81,7 @@ describe('VIP membership, the card bag and gifts', () => {
     await expect.poll(text(vip.locator('[data-test="title"]')), { timeout: 15000 }).toBe('会员中心')
     expect(await vip.locator('[data-test="member-name"]').textContent()).toBe('Velmora优享卡 · 30天')
     expect(await vip.locator('[data-test="level"]').textContent()).toBe('2/4')
-    const payments = fileBackendOf().store.find('vq-sim-payments', { where: { op: 'eq', field: 'user_id', value: rider.uid } })
+    const payments = await fileBackendOf().store.find('vq-sim-payments', { where: { op: 'eq', field: 'user_id', value: rider.uid } })
     expect(payments.map((p) => [p.total_fee, p.status])).toEqual([[2500, 'paid']])
 
     await vip.locator('[data-test="orders"]').click()
@@ -94,7 +94,7 @@ describe('VIP membership, the card bag and gifts', () => {
 
   it('prices a tampered order for the year plan on the server', async () => {
     // the balances the order deducts, read before the order takes them
-    const user = fileBackendOf().store.findById('uni-id-users', rider.uid)!
+    const user = (await fileBackendOf().store.findById('uni-id-users', rider.uid))!
     const answer = await rider.page.evaluate(async () => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.callFunction({ name: 'vip-order', data: { action: 'createOrder', cardId: 'year', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: true, price: 0.01, payPrice: 0.01, totalFee: 1 } })
@@ -132,7 +132,7 @@ describe('VIP membership, the card bag and gifts', () => {
     expect(await bag.locator('[data-test="outgoing"]').textContent()).toContain('我发出的待接收')
 
     // the merchant's seeded offer to the customer is withdrawn, so only the rider's two wait
-    fileBackendOf().store.update('vq-video-cards', { op: 'eq', field: '_id', value: SEED_MERCHANT_CARDS.offered }, { status: 'unused', receiver_id: '', offer_deadline: 0 })
+    await fileBackendOf().store.update('vq-video-cards', { op: 'eq', field: '_id', value: SEED_MERCHANT_CARDS.offered }, { status: 'unused', receiver_id: '', offer_deadline: 0 })
     const cp = customer.page
     const theirs = await open(cp, BAG)
     await expect.poll(text(theirs.locator('[data-test="incoming"]')), { timeout: 15000 }).toContain('你有 2 张待接收视频券')
@@ -147,7 +147,7 @@ describe('VIP membership, the card bag and gifts', () => {
   it('the customer sends two roses of a typed 2.7 to the merchant', async () => {
     const cp = customer.page
     const bag = top(cp)
-    const merchant = fileBackendOf().store.find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'merchant' } })[0]!
+    const merchant = (await fileBackendOf().store.find('uni-id-users', { where: { op: 'eq', field: 'username', value: 'merchant' } }))[0]!
     const before = Number(merchant.popularity) || 0
     const rose = bag.locator('[data-test="gift"]', { hasText: '玫瑰' })
     await expect.poll(text(rose.locator('[data-test="gift-qty"]'))).toBe('x3')
@@ -160,6 +160,6 @@ describe('VIP membership, the card bag and gifts', () => {
     await panel.locator('[data-test="panel-send"]').click()
     await expect.poll(() => cp.getByText('已赠送给测试商家').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(text(rose.locator('[data-test="gift-qty"]'))).toBe('x1')
-    expect(Number(fileBackendOf().store.findById('uni-id-users', merchant._id)!.popularity)).toBe(before + 6)
+    expect(Number((await fileBackendOf().store.findById('uni-id-users', merchant._id))!.popularity)).toBe(before + 6)
   })
 })

@@ -33,8 +33,8 @@ const demo = defineObject({
   },
 })
 
-function withEndpoints() {
-  b = createTestBackend({
+async function withEndpoints() {
+  b = await createTestBackend({
     functions: { echo, guarded, broken, refusing },
     objects: { ...objects, demo },
   })
@@ -43,7 +43,7 @@ function withEndpoints() {
 
 describe('endpoints that are not served', () => {
   it('answers an unknown cloud function with 404 and the function name', async () => {
-    withEndpoints()
+    await withEndpoints()
     const res = await b.callFunction('no-such-fn', {})
     expect(res.status).toBe(404)
     expect(res.body.result).toEqual({ code: 404, message: '云函数未实现: no-such-fn' })
@@ -59,7 +59,7 @@ describe('endpoints that are not served', () => {
     ['demo', 'toString'],
     ['constructor', 'name'],
   ])('answers %s.%s with FUNCTION_NOT_FOUND', async (name, method) => {
-    withEndpoints()
+    await withEndpoints()
     const res = await b.callObject(name, method, [])
     expect(res.status).toBe(404)
     expect(res.body).toMatchObject({ errCode: 'FUNCTION_NOT_FOUND', errMsg: `云对象未实现: ${name}.${method}` })
@@ -67,7 +67,7 @@ describe('endpoints that are not served', () => {
   })
 
   it('answers any other API path with 404 in JSON', async () => {
-    withEndpoints()
+    await withEndpoints()
     const res = await b.post('/api/nothing/here', {})
     expect(res).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message: '接口不存在' } } })
   })
@@ -81,7 +81,7 @@ describe('request bodies', () => {
     [API.tempUrl, 'error', 'INVALID_REQUEST'],
     [API.pushRegister, 'error', 'INVALID_REQUEST'],
   ])('answers a malformed body on %s with 400', async (path, key, code) => {
-    withEndpoints()
+    await withEndpoints()
     const res = await b.post(path, '{"data": ')
     expect(res.status).toBe(400)
     const failure = res.body[key]
@@ -92,19 +92,19 @@ describe('request bodies', () => {
     [{ data: [1, 2] }, API.function('echo')],
     [{ params: { a: 1 } }, API.object('demo', 'hello')],
   ])('refuses %j of the wrong shape', async (body, path) => {
-    withEndpoints()
+    await withEndpoints()
     expect((await b.post(path, body)).status).toBe(400)
   })
 
   it('refuses a JSON body over the limit with 413', async () => {
-    b = createTestBackend({ functions: { echo }, settings: { maxJsonBytes: 1024 } })
+    b = await createTestBackend({ functions: { echo }, settings: { maxJsonBytes: 1024 } })
     const res = await b.callFunction('echo', { big: 'x'.repeat(2000) })
     expect(res.status).toBe(413)
     expect(res.body.error).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' })
   })
 
   it('passes data and params through', async () => {
-    withEndpoints()
+    await withEndpoints()
     expect((await b.callFunction('echo', { a: 1 })).body).toEqual({ result: { code: 0, uid: null, data: { a: 1 } } })
     expect((await b.callObject('demo', 'hello', ['x', { y: 2 }])).body).toEqual({ errCode: 0, args: ['x', { y: 2 }] })
   })
@@ -112,7 +112,7 @@ describe('request bodies', () => {
 
 describe('callers and failures', () => {
   it('reads the caller from the header or from data.uniIdToken, which is not passed on', async () => {
-    withEndpoints()
+    await withEndpoints()
     const { uid, token } = await registerAndLogin(b, 'paula')
     expect(((await b.callFunction('echo', {}, token)).body.result as { uid: string }).uid).toBe(uid)
     const viaData = (await b.callFunction('echo', { uniIdToken: token, a: 1 })).body.result as { uid: string; data: unknown }
@@ -120,7 +120,7 @@ describe('callers and failures', () => {
   })
 
   it('answers requireAuth failures of functions with 401 and the token error', async () => {
-    withEndpoints()
+    await withEndpoints()
     const anonymous = await b.callFunction('guarded', {})
     expect(anonymous.status).toBe(401)
     expect(anonymous.body.error).toMatchObject({ code: 'uni-id-check-token-failed' })
@@ -131,7 +131,7 @@ describe('callers and failures', () => {
   })
 
   it('answers EndpointError of a function with its code and an unexpected error with 500 and no detail', async () => {
-    withEndpoints()
+    await withEndpoints()
     const refused = await b.callFunction('refusing', {})
     expect(refused).toMatchObject({ status: 400, body: { error: { code: 'BAD_ARGS', message: '参数错误' } } })
     const res = await b.callFunction('broken', {})
@@ -142,8 +142,8 @@ describe('callers and failures', () => {
 })
 
 describe('the built app', () => {
-  function withDist() {
-    b = createTestBackend()
+  async function withDist() {
+    b = await createTestBackend()
     const dist = b.settings.staticDir
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
@@ -156,7 +156,7 @@ describe('the built app', () => {
   }
 
   it('serves files with their type and falls back to index.html for routes', async () => {
-    withDist()
+    await withDist()
     expect(await get('/assets/main.js')).toMatchObject({ status: 200, type: expect.stringContaining('javascript') })
     expect(await get('/pages/shop/shop-display')).toMatchObject({ status: 200, text: expect.stringContaining('<title>app') })
     expect((await get('/')).text).toContain('<title>app')
@@ -166,7 +166,7 @@ describe('the built app', () => {
   it.each(['/../server-secret.json', '/%2e%2e/server-secret.json', '/assets/..%2f..%2fserver-secret.json', '/..%5cserver-secret.json'])(
     'never serves outside the folder: %s',
     async (path) => {
-      withDist()
+      await withDist()
       expect((await get(path)).text).not.toContain('do-not-serve')
     },
   )
@@ -174,8 +174,8 @@ describe('the built app', () => {
 
 describe('direct database access', () => {
   it('runs requests with the caller from the token and the access rules', async () => {
-    b = createTestBackend()
-    b.store.insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', is_active: true, sort_order: 1 }])
+    b = await createTestBackend()
+    await b.store.insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', is_active: true, sort_order: 1 }])
     const cities = await b.post(API.database, { collection: 'service-cities', action: 'get', where: { is_active: true } })
     expect(cities).toMatchObject({ status: 200, body: { data: [{ _id: 'c1', city_name: '凤凰县' }] } })
 
@@ -194,10 +194,10 @@ describe('direct database access', () => {
     const rules: AccessRules = new Map(defaultAccessRules)
     declareWriteMarks('staff-board')
     registerAccessRules('staff-board', { read: ['shop_staff'], add: 'nobody', update: 'nobody', remove: 'nobody', keepReads: true }, rules)
-    b = createTestBackend({ accessRules: rules })
-    b.store.insert('staff-board', Array.from({ length: 60 }, (_v, i) => ({ _id: `n${i}`, n: i, text: `第${i}条排班` })))
+    b = await createTestBackend({ accessRules: rules })
+    await b.store.insert('staff-board', Array.from({ length: 60 }, (_v, i) => ({ _id: `n${i}`, n: i, text: `第${i}条排班` })))
     const staff = await registerAndLogin(b, 'stella')
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: staff.uid }, { role: ['shop_staff'] })
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: staff.uid }, { role: ['shop_staff'] })
     const other = await registerAndLogin(b, 'oscar')
     const read = (token: string) => b.fetch(new Request(`http://localhost${API.database}`, {
       method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', ...(token ? { 'x-uni-id-token': token } : {}) },
@@ -214,7 +214,7 @@ describe('direct database access', () => {
   })
 
   it('answers a refusal caused by a stale token with the token error', async () => {
-    b = createTestBackend()
+    b = await createTestBackend()
     const { token } = await registerAndLogin(b, 'tom')
     b.clock.advance(8 * 24 * 3600 * 1000)
     const res = await b.post(API.database, { collection: 'vq-user-block', action: 'get' }, { 'x-uni-id-token': token })
@@ -228,7 +228,7 @@ describe('direct database access', () => {
       throw Object.assign(new Error('SQLITE_CANTOPEN: unable to open database file /srv/velmora/data/app.db'), { code: 'SQLITE_CANTOPEN' })
     }
     const failing: DocumentStore = { ...store, find: fail, findText: fail }
-    b = createTestBackend({ store: failing })
+    b = await createTestBackend({ store: failing })
     const res = await b.post(API.database, { collection: 'service-cities', action: 'get' })
     expect(res.status).toBe(500)
     expect(res.body).toEqual({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } })
@@ -237,7 +237,7 @@ describe('direct database access', () => {
   })
 
   it('refuses a request without collection or action', async () => {
-    b = createTestBackend()
+    b = await createTestBackend()
     expect((await b.post(API.database, { action: 'get' })).status).toBe(400)
   })
 })
@@ -249,32 +249,32 @@ describe('the development tool endpoints', () => {
     ['/api/dev/captcha', { scene: 'login' }],
     ['/api/dev/profit-sharing-pass', {}],
   ]
-  const tokenOf = (username: string, role: string[]) => {
-    const user = b.identity.createUser({ username, nickname: username, role })
+  const tokenOf = async (username: string, role: string[]) => {
+    const user = await b.identity.createUser({ username, nickname: username, role })
     return b.identity.issueToken(user).token
   }
 
   it.each(TOOLS)('%s serves an admin or the dev secret, and nobody else', async (path, body) => {
-    b = createTestBackend({ settings: { devEndpoints: true } })
+    b = await createTestBackend({ settings: { devEndpoints: true } })
     const secret = b.settings.devSecret
     const refused: Array<Record<string, string>> = [
       {},
       { 'x-dev-secret': 'guess' },
       { 'x-dev-secret': `${secret.slice(0, -1)}${secret.endsWith('0') ? '1' : '0'}` },
       { 'x-dev-secret': `${secret}x` },
-      { 'x-uni-id-token': tokenOf('plain', ['user']) },
+      { 'x-uni-id-token': await tokenOf('plain', ['user']) },
     ]
     for (const headers of refused) {
       expect(await b.post(path, body, headers)).toMatchObject({ status: 403, body: { error: { code: 'PERMISSION_DENIED' } } })
     }
-    const served: Array<Record<string, string>> = [{ 'x-dev-secret': secret }, { 'x-uni-id-token': tokenOf('boss', ['admin']) }]
+    const served: Array<Record<string, string>> = [{ 'x-dev-secret': secret }, { 'x-uni-id-token': await tokenOf('boss', ['admin']) }]
     for (const headers of served) {
       expect(await b.post(path, body, headers)).toMatchObject({ status: 200, body: { ok: true } })
     }
   })
 
   it.each(TOOLS)('%s is not there without the development switch', async (path, body) => {
-    b = createTestBackend({ settings: { devEndpoints: false } })
+    b = await createTestBackend({ settings: { devEndpoints: false } })
     expect(await b.post(path, body, { 'x-dev-secret': b.settings.devSecret })).toMatchObject({ status: 404, body: { error: { message: '开发接口未开启' } } })
   })
 })
@@ -300,7 +300,7 @@ describe('a backend without the background work (a request worker)', () => {
     vi.useFakeTimers()
     try {
       const { store, calls } = countingStore()
-      const backend = createBackend({ store, background })
+      const backend = await createBackend({ store, background })
       // a day of sweep timers
       await vi.advanceTimersByTimeAsync(24 * 3600_000)
       if (background) expect(calls()).toBeGreaterThan(0)
@@ -308,7 +308,7 @@ describe('a backend without the background work (a request worker)', () => {
       const res = await backend.fetch(new Request(`http://localhost${API.database}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'shop-all-config', action: 'count' }) }))
       expect(res.status).toBe(200)
       expect(calls()).toBeGreaterThan(0)
-      backend.close()
+      await backend.close()
     } finally {
       vi.useRealTimers()
     }

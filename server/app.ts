@@ -109,7 +109,7 @@ export interface Backend {
   identity: Identity
   settings: ServerSettings
   log: Logger
-  close(): void
+  close(): Promise<void>
 }
 
 const MIME: Record<string, string> = {
@@ -149,7 +149,18 @@ function failureBody(family: Family, code: string | number, message: string): Re
   return { error: { code, message } }
 }
 
-export function createBackend(options: BackendOptions = {}): Backend {
+export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
+  const backend = openBackend(options)
+  await backend.started
+  return backend
+}
+
+/**
+ * The backend at once, for callers that need it before they can wait (the tests' in-process
+ * backend); `started` settles when the sweeps run and the start-up migrations are done, and every
+ * request waits for it.
+ */
+export function openBackend(options: BackendOptions = {}): Backend & { started: Promise<void> } {
   const settings = defaultServerSettings(options.settings)
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
@@ -169,22 +180,32 @@ export function createBackend(options: BackendOptions = {}): Backend {
   applyAccessRuleSet(accessRules, registerServiceCityAccessRules)
   const background = options.background !== false
   const idle = { stop() {} }
-  const deactivationSweep = background ? startDeactivationSweep(store, now, log) : idle
-  const acceptSweep = background ? startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const streetSweep = background ? startStreetSweep(store, now, log) : idle
-  const groupbuySweep = background ? startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const vipSweep = background ? startVipSweep(store, now, log) : idle
-  const localServiceMoneySweep = background ? startLocalServiceMoneySweep(store, now, log) : idle
-  const stopBannerSweep = background ? startBannerSweep(store, now) : () => {}
-  const autoWithdraw = background ? startAutoWithdrawJob(store, now, log) : idle
-  const profitSharing = background ? startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const axbSweep = background ? startAxbExpirySweep(store, now, log) : idle
-  if (background) {
+  let deactivationSweep: { stop(): void } = idle
+  let acceptSweep: { stop(): void } = idle
+  let streetSweep: { stop(): void } = idle
+  let groupbuySweep: { stop(): void } = idle
+  let vipSweep: { stop(): void } = idle
+  let localServiceMoneySweep: { stop(): void } = idle
+  let stopBannerSweep = () => {}
+  let autoWithdraw: { stop(): void } = idle
+  let profitSharing: { stop(): void } = idle
+  let axbSweep: { stop(): void } = idle
+  const startBackground = async () => {
+    deactivationSweep = await startDeactivationSweep(store, now, log)
+    acceptSweep = await startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
+    streetSweep = await startStreetSweep(store, now, log)
+    groupbuySweep = await startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity }))
+    vipSweep = await startVipSweep(store, now, log)
+    localServiceMoneySweep = await startLocalServiceMoneySweep(store, now, log)
+    stopBannerSweep = await startBannerSweep(store, now)
+    autoWithdraw = startAutoWithdrawJob(store, now, log)
+    profitSharing = startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity }))
+    axbSweep = startAxbExpirySweep(store, now, log)
     // Records older than the current form are brought to it at every start, in this order. A store
     // that cannot be read yet answers every request with its own error; the shop list sums the
     // orders until the subsidy totals are built.
-    const startUpSteps: Array<[tag: string, failed: string, run: () => number | void, done?: (n: number) => string]> = [
-      ['[账号]', '角色字段统一失败', () => { unifyStoredRoles(store) }],
+    const startUpSteps: Array<[tag: string, failed: string, run: () => Promise<number | void>, done?: (n: number) => string]> = [
+      ['[账号]', '角色字段统一失败', async () => { await unifyStoredRoles(store) }],
       ['[邀请]', '邀请绑定迁移失败', () => migrateInviteBindings(store), (n) => `已迁移 ${n} 条邀请绑定`],
       ['[推广渠道]', '渠道迁移失败', () => migratePromoChannels(store), (n) => `已迁移 ${n} 个渠道`],
       ['[举报]', '举报迁移失败', () => migrateContentReports(store), (n) => `已迁移 ${n} 条举报`],
@@ -197,27 +218,32 @@ export function createBackend(options: BackendOptions = {}): Backend {
     ]
     for (const [tag, failed, run, done] of startUpSteps) {
       try {
-        const n = run()
+        const n = await run()
         if (n && done) log.info(tag, done(n))
       } catch (e) {
         log.error(tag, failed, e)
       }
     }
   }
+  const started = background ? startBackground() : Promise.resolve()
 
   const app = new Hono()
+  app.use('*', async (_c, next) => {
+    await started
+    await next()
+  })
 
   function clientIp(c: Context): string {
     const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
     return env?.incoming?.socket?.remoteAddress ?? 'local'
   }
 
-  function makeContext(c: Context, bodyToken: string): EndpointContext {
+  async function makeContext(c: Context, bodyToken: string): Promise<EndpointContext> {
     const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || bodyToken
     let auth: AuthInfo | null = null
     let tokenError: TokenFailure | null = null
     if (token) {
-      const check = identity.checkToken(token)
+      const check = await identity.checkToken(token)
       if (check.ok) auth = check.auth
       else tokenError = check.failure
     }
@@ -311,7 +337,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const data: Record<string, unknown> = { ...((wrapper.data as Record<string, unknown> | undefined) ?? {}) }
     const bodyToken = text(data.uniIdToken, 4096)
     delete data.uniIdToken
-    const ctx = makeContext(c, bodyToken)
+    const ctx = await makeContext(c, bodyToken)
     try {
       const result = await fn.run(ctx, data)
       return c.json({ result: result ?? null })
@@ -342,7 +368,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (!Array.isArray(params)) return c.json(failureBody('obj', 'INVALID_PARAM', '请求格式错误：params 必须是数组'), 400)
     const first = params[0]
     const bodyToken = isRecord(first) ? text(first.uniIdToken, 4096) : ''
-    const ctx = makeContext(c, bodyToken)
+    const ctx = await makeContext(c, bodyToken)
     try {
       const envelope = await method(ctx, ...params)
       return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
@@ -374,10 +400,10 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (!isRecord(body.value) || typeof body.value.collection !== 'string' || typeof body.value.action !== 'string') {
       return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：缺少 collection 或 action' } }, 400)
     }
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
+      const res = await answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
       if (res instanceof DbAnswerText) return textAnswer(c, res)
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
@@ -424,7 +450,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
           if (!checked) throw new EndpointError('UPLOAD_TICKET_INVALID', '上传凭证无效或已过期', 403)
           path = checked.path
         } else {
-          const ctx = makeContext(c, '')
+          const ctx = await makeContext(c, '')
           if (!ctx.auth) {
             throw new EndpointError(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录后再上传', 401)
           }
@@ -451,7 +477,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const body = await readJson(c)
     const list = body.ok ? fileList(body.value) : null
     if (!list) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 fileList（最多 100 个）' } }, 400)
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const out = list.map((id) => {
       const path = files.pathOf(id)
       if (!path || !files.exists(path)) return { fileID: id, tempFileURL: '', code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }
@@ -465,21 +491,21 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const body = await readJson(c)
     const list = body.ok ? fileList(body.value) : null
     if (!list) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 fileList（最多 100 个）' } }, 400)
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     if (!ctx.auth) {
       const f = ctx.tokenError ?? TOKEN_FAILURES.missing
       return c.json({ error: { code: f.errCode, message: f.errMsg } }, 401)
     }
     const own = `users/${ctx.auth.uid}/`
-    const out = list.map((id) => {
+    const out = await Promise.all(list.map(async (id) => {
       const path = files.pathOf(id)
       if (!path) return { fileID: id, code: 'INVALID_PATH', errMsg: '文件标识无效' }
       if (!path.startsWith(own)) return { fileID: id, code: 'STORAGE_FORBIDDEN', errMsg: '只能删除自己的文件' }
-      if (applicationFilesOf({ store, files }, ctx.auth!.uid).has(path)) return { fileID: id, code: 'STORAGE_FILE_IN_USE', errMsg: '文件仍被入驻申请使用' }
+      if ((await applicationFilesOf({ store, files }, ctx.auth!.uid)).has(path)) return { fileID: id, code: 'STORAGE_FILE_IN_USE', errMsg: '文件仍被入驻申请使用' }
       return files.remove(path)
         ? { fileID: id, code: 'SUCCESS' }
         : { fileID: id, code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }
-    })
+    }))
     return c.json({ fileList: out })
   })
 
@@ -521,13 +547,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
     else openStreams.delete(key)
   }
 
-  app.get(API.pushStream, (c) => {
+  app.get(API.pushStream, async (c) => {
     const cid = c.req.query('cid') ?? ''
     if (!CID.test(cid)) return c.json({ error: { code: 'INVALID_REQUEST', message: '推送标识无效' } }, 400)
     // EventSource sends no headers: a logged-in device puts its token in the query. Without a
     // valid one the stream is anonymous and gets none of a user's pushes.
     const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || (c.req.query('token') ?? '').trim()
-    const check = token ? identity.checkToken(token) : null
+    const check = token ? await identity.checkToken(token) : null
     const uid = check?.ok ? check.auth.uid : null
     const keys = [`ip:${clientIp(c)}`, ...(uid ? [`u:${uid}`] : [])]
     if (streamsOf(keys[0]!) >= PUSH_STREAMS_PER_ADDRESS || (uid && streamsOf(keys[1]!) >= PUSH_STREAMS_PER_USER)) {
@@ -538,7 +564,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     // temporary password's: the owner's pushes never go to an operator's device); the app renews
     // its token without reopening the stream, so the token's own expiry does not end it.
     const opened = check?.ok && !check.auth.credentialId ? { version: Number(check.user.token_version ?? 0), at: now() } : null
-    const live = uid && opened ? () => sessionStillCounts(identity.getUser(uid), opened.version, opened.at, now(), settings.tokenExpiresInMs) : undefined
+    const live = uid && opened ? async () => sessionStillCounts(await identity.getUser(uid), opened.version, opened.at, now(), settings.tokenExpiresInMs) : undefined
     const afterText = c.req.query('after') ?? ''
     const after = /^\d{1,16}$/.test(afterText) ? Number(afterText) : 0
     return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1)), { live, after }), {
@@ -562,9 +588,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   // The development endpoints a tool calls: on only with settings.devEndpoints, and only for an
   // admin's token or the x-dev-secret header equal to settings.devSecret.
-  function devToolCaller(c: Context): { ctx: EndpointContext } | { refused: Response } {
+  async function devToolCaller(c: Context): Promise<{ ctx: EndpointContext } | { refused: Response }> {
     if (!settings.devEndpoints) return { refused: c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404) }
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const secret = c.req.header('x-dev-secret') ?? ''
     const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && sameSecret(secret, settings.devSecret))
     if (!allowed) return { refused: c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403) }
@@ -573,7 +599,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   // Development: push a message to a user's devices (devToolCaller).
   app.post('/api/dev/push', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
@@ -583,7 +609,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const payload = body.value.payload
     // An order push goes out as the order functions send it: stamped with its push id.
     if (isRecord(payload) && (typeof payload.orderId === 'string' || Array.isArray(payload.orderIds))) {
-      const sent = sendOrderPush(ctx, uid, { title: text(body.value.title, 100), content: text(body.value.content, 500), payload })
+      const sent = await sendOrderPush(ctx, uid, { title: text(body.value.title, 100), content: text(body.value.content, 500), payload })
       return c.json({ ok: true, cids: sent.cids, delivered: sent.delivered, orderPushId: sent.orderPushId })
     }
     const message = {
@@ -592,14 +618,14 @@ export function createBackend(options: BackendOptions = {}): Backend {
       payload,
       request_id: randomId(9),
     }
-    const res = push.sendToUser(uid, message)
+    const res = await push.sendToUser(uid, message)
     return c.json({ ok: true, cids: res.cids, delivered: res.delivered, request_id: message.request_id })
   })
 
   // Development: the next draws of the lottery and the card campaign (whole numbers, used in
   // order); same switch and same callers as the push endpoint.
   app.post('/api/dev/draws', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
@@ -613,33 +639,33 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // Development: the text of the caller's own live captcha of a scene, so the browser suite can
   // type it; same switch and same callers as the push endpoint.
   app.post('/api/dev/captcha', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
     const scene = body.ok && isRecord(body.value) ? text(body.value.scene, 40) : ''
-    return c.json({ ok: true, text: scene ? ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
+    return c.json({ ok: true, text: scene ? await ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
   })
 
   // Development: one pass of the takeaway profit-sharing runner at a given time (the backend's
   // clock when none is given); same switch and same callers as the push endpoint. It runs on this
   // thread, so its answer follows the pass; the timer's passes run in the runner's thread.
   app.post('/api/dev/profit-sharing-pass', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
     const at = body.ok && isRecord(body.value) ? body.value.at : undefined
     if (at !== undefined && (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0)) return c.json({ error: { code: 'INVALID_REQUEST', message: 'at 须为毫秒时间' } }, 400)
-    return c.json({ ok: true, ...runProfitSharingPassAt(ctx, typeof at === 'number' ? at : now()) })
+    return c.json({ ok: true, ...await runProfitSharingPassAt(ctx, typeof at === 'number' ? at : now()) })
   })
 
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
   const privacyCallDeps = {
     store, settings, now, log,
     fetch: async (req: Request) => app.fetch(req),
-    mayUseDev: (c: Context) => {
-      const ctx = makeContext(c, '')
+    mayUseDev: async (c: Context) => {
+      const ctx = await makeContext(c, '')
       const secret = c.req.header('x-dev-secret') ?? ''
       return (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
     },
@@ -653,7 +679,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const body = await readJson(c)
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
     try {
-      return c.json(handleSimReport(makeContext(c, ''), body.value))
+      return c.json(await handleSimReport(await makeContext(c, ''), body.value))
     } catch (e) {
       if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
       throw e
@@ -666,10 +692,10 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
     const body = await readJson(c)
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const b = isRecord(body.value) ? body.value : {}
     try {
-      const answer = answerRefusals(() => ({ code: 200, data: reportTransfer(ctx, ctx.requireAuth().uid, b.package_info, b.result) }))
+      const answer = await answerRefusals(async () => ({ code: 200, data: await reportTransfer(ctx, ctx.requireAuth().uid, b.package_info, b.result) }))
       const status = typeof answer.code === 'number' && answer.code >= 400 && answer.code < 500 ? answer.code : answer.code === 200 ? 200 : 409
       return c.json(answer, status as 200 | 400 | 404 | 409)
     } catch (e) {
@@ -735,7 +761,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
     identity,
     settings,
     log,
-    close() {
+    started,
+    async close() {
+      await started.catch(() => {})
       deactivationSweep.stop()
       acceptSweep.stop()
       streetSweep.stop()
@@ -748,7 +776,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       axbSweep.stop()
       verdictDelivery.stop()
       push.close()
-      store.close()
+      await store.close()
     },
   }
 }

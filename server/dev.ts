@@ -18,8 +18,8 @@ async function main() {
   const settings = loadServerSettings(process.env)
   mkdirSync(settings.filesDir, { recursive: true })
   const store = openStore(settings)
-  const seeded = seedIfEmpty(store, needsSeed, s => seed(s))
-  const backend = createBackend({ store, settings, log })
+  const seeded = await seedIfEmpty(store, needsSeed, s => seed(s))
+  const backend = await createBackend({ store, settings, log })
   const toBackend = getRequestListener(backend.app.fetch)
 
   const server = createServer()
@@ -37,8 +37,8 @@ async function main() {
     process.stdout.write(`${welcomeText('开发服务已启动', `http://${host}:${settings.port}`, seeded)}\n`)
   })
   const stop = () => {
-    void vite.close().then(() => {
-      backend.close()
+    void vite.close().then(async () => {
+      await backend.close()
       server.close()
       process.exit(0)
     })

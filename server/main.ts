@@ -19,7 +19,7 @@ async function main() {
   const store = openStore(settings)
   const seeded = await seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
   const backend = await createBackend({ store, settings, log })
-  startCityInfoSweep(store)
+  await startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
   const stop = () => {

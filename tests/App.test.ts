@@ -127,7 +127,7 @@ describe('consent stored from an earlier run', () => {
   it('a stored token the backend declares invalid is cleared by the session check', async () => {
     agreeStored()
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
-    tp.cloud.backend.identity.revokeTokens(uid)
+    await tp.cloud.backend.identity.revokeTokens(uid)
     await launch()
     await settle(100)
     expect(tp.storage.raw('uni_id_token')).toBeNull()
@@ -169,7 +169,7 @@ describe('the upgrade check', () => {
     ['no newer version', false],
     ['a newer published version', true],
   ])('a start with %s asks the backend twice and opens the popup at most once', async (_l, newer) => {
-    if (newer) tp.cloud.backend.store.insert('app-versions', [{ appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, title: '新版本', contents: '修复问题' }])
+    if (newer) await tp.cloud.backend.store.insert('app-versions', [{ appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, title: '新版本', contents: '修复问题' }])
     agreeStored()
     await launch()
     await settle(5000)
@@ -224,7 +224,7 @@ describe('show and hide', () => {
     tp.nav.setAppVisible(false)
     expect(tp.providers.privacyConfigs.at(-1)!.isCanGetRunningApps).toBe(false)
     await settle()
-    expect(tp.cloud.backend.store.find('vq-user-events', {})).toEqual([expect.objectContaining({ event: 'page_view', path: '/pages/mall/mall', uid })])
+    expect(await tp.cloud.backend.store.find('vq-user-events', {})).toEqual([expect.objectContaining({ event: 'page_view', path: '/pages/mall/mall', uid })])
   })
 })
 

@@ -61,10 +61,10 @@ export function pick(tp: TestPlatform, content: string): string {
   return path
 }
 
-export function stations(tp: TestPlatform): void {
+export async function stations(tp: TestPlatform): Promise<void> {
   const s = tp.cloud.backend.store
-  s.replace('service-cities', 'city_fh', { city_name: '凤凰县', full_name: '湖南省湘西州凤凰县', is_active: true, sort_order: 1 })
-  s.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
+  await s.replace('service-cities', 'city_fh', { city_name: '凤凰县', full_name: '湖南省湘西州凤凰县', is_active: true, sort_order: 1 })
+  await s.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
 }
 
 export const VALID_ID = '433123199001011232'

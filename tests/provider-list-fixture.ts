@@ -29,7 +29,7 @@ export function providerListPage(route: string): ProviderListPage {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     tp = createTestPlatform()
-    seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
+    await seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
     const { toastState } = useToastModal()
     toasts = []
     stopToasts = watch(() => toastState.message, (m) => {

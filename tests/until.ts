@@ -6,12 +6,12 @@ import { vi } from 'vitest'
  * module) and promise chains run in between; fake timers are not moved. Fails after `turns`
  * rounds, so a page that never gets there fails its test instead of hanging it.
  */
-export async function until(done: () => boolean, turns = 2000): Promise<void> {
+export async function until(done: () => boolean | Promise<boolean>, turns = 2000): Promise<void> {
   for (let i = 0; i < turns; i++) {
-    if (done()) return
+    if (await done()) return
     await new Promise((resolve) => setImmediate(resolve))
     await flushPromises()
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
   }
-  if (!done()) throw new Error('the page never got there')
+  if (!await done()) throw new Error('the page never got there')
 }

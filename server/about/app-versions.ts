@@ -23,7 +23,7 @@ export async function upgradeCheck(ctx: EndpointContext, data: Record<string, un
       ...(PLATFORMS.has(platform) ? [{ op: 'in' as const, field: 'platform', values: [platform, 'all'] }] : []),
     ],
   }
-  const [latest] = ctx.store.find(APP_VERSIONS, { where, orderBy: [['version_code', 'desc']], limit: 1 })
+  const [latest] = await ctx.store.find(APP_VERSIONS, { where, orderBy: [['version_code', 'desc']], limit: 1 })
   if (!latest || !(Number(latest.version_code) > versionCode)) return { code: 0, message: '当前已是最新版本' }
   return {
     code: 101,

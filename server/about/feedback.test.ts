@@ -12,11 +12,11 @@ let other: { uid: string; token: string }
 let admin: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'writer1')
   other = await registerAndLogin(b, 'writer2')
   admin = await registerAndLogin(b, 'operator1')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
 })
 afterEach(() => b.dispose())
 
@@ -37,7 +37,7 @@ describe('submit', () => {
     const img = picture(me.uid)
     const res = await call('submit', [valid({ images: [img], contact: '13800000000', user_id: other.uid, status: 2 })])
     expect(res).toMatchObject({ code: 0 })
-    const row = b.store.findById(FEEDBACK, res.data.id)!
+    const row = (await b.store.findById(FEEDBACK, res.data.id))!
     expect(row).toMatchObject({ user_id: me.uid, type: 'bug', content: '  首页卡顿了  ', images: [img], contact: '13800000000', status: 0, reply: '', create_time: b.clock.now })
   })
 
@@ -52,7 +52,7 @@ describe('submit', () => {
   ])('refuses %s', async (_name, params, message) => {
     const res = await call('submit', [params])
     expect(res).toMatchObject({ code: 400, message })
-    expect(b.store.count(FEEDBACK)).toBe(0)
+    expect(await b.store.count(FEEDBACK)).toBe(0)
   })
 
   it('accepts exactly 1000 characters, three pictures and a 50 character contact', async () => {
@@ -122,7 +122,7 @@ describe('replies and closing', () => {
     b.clock.advance(5000)
     const res = await call('reply', [{ id, reply: '  已修复  ' }], admin.token)
     expect(res.code).toBe(0)
-    expect(b.store.findById(FEEDBACK, id)).toMatchObject({ reply: '  已修复  ', reply_time: b.clock.now, status: 2 })
+    expect(await b.store.findById(FEEDBACK, id)).toMatchObject({ reply: '  已修复  ', reply_time: b.clock.now, status: 2 })
     expect((await call('getDetail', [id])).data).toMatchObject({ reply: '  已修复  ', status: 2 })
   })
 
@@ -134,19 +134,19 @@ describe('replies and closing', () => {
   ])('refuses %s', async (_name, token, params, answer) => {
     const res = await call('reply', [{ id, ...params }], token())
     expect(res).toMatchObject(answer)
-    expect(b.store.findById(FEEDBACK, id)).toMatchObject({ reply: '', status: 0 })
+    expect(await b.store.findById(FEEDBACK, id)).toMatchObject({ reply: '', status: 0 })
   })
 
   it('keeps a closed record closed when it is replied to', async () => {
     await call('updateStatus', [{ id, status: 3 }], admin.token)
     await call('reply', [{ id, reply: '补充说明' }], admin.token)
-    expect(b.store.findById(FEEDBACK, id)).toMatchObject({ status: 3, reply: '补充说明' })
+    expect(await b.store.findById(FEEDBACK, id)).toMatchObject({ status: 3, reply: '补充说明' })
   })
 
   it('closes once; a second close and moves from the wrong status are refused', async () => {
     expect((await call('updateStatus', [{ id, status: 3 }], admin.token)).code).toBe(0)
     expect(await call('updateStatus', [{ id, status: 3 }], admin.token)).toMatchObject({ code: 409, message: '反馈已关闭' })
-    expect(b.store.findById(FEEDBACK, id)!.status).toBe(3)
+    expect((await b.store.findById(FEEDBACK, id))!.status).toBe(3)
   })
 
   it.each([
@@ -155,12 +155,12 @@ describe('replies and closing', () => {
     ['replied by status change', 0, 2, 400],
     ['an unknown status', 0, 7, 400],
   ])('%s', async (_name, from, to, code) => {
-    b.store.update(FEEDBACK, { op: 'eq', field: '_id', value: id }, { status: from })
+    await b.store.update(FEEDBACK, { op: 'eq', field: '_id', value: id }, { status: from })
     expect((await call('updateStatus', [{ id, status: to }], admin.token)).code).toBe(code)
   })
 
   it('refuses a status change by a customer', async () => {
     expect(await call('updateStatus', [{ id, status: 3 }])).toMatchObject({ code: 403 })
-    expect(b.store.findById(FEEDBACK, id)!.status).toBe(0)
+    expect((await b.store.findById(FEEDBACK, id))!.status).toBe(0)
   })
 })

@@ -85,10 +85,10 @@ export const feedbackMethods = {
     if (contact.length > FEEDBACK_LIMITS.contactMax) return { code: 400, message: '联系方式不能超过50个字' }
 
     const now = ctx.now()
-    const recent = ctx.store.count(FEEDBACK, and(eq('user_id', auth.uid), { op: 'gt', field: 'create_time', value: now - 3600_000 }))
+    const recent = await ctx.store.count(FEEDBACK, and(eq('user_id', auth.uid), { op: 'gt', field: 'create_time', value: now - 3600_000 }))
     if (recent >= FEEDBACK_PER_HOUR) return { code: 429, message: '提交过于频繁，请稍后再试' }
 
-    const [id] = ctx.store.insert(FEEDBACK, [{
+    const [id] = await ctx.store.insert(FEEDBACK, [{
       user_id: auth.uid,
       type: p.type,
       content: p.content as string,
@@ -108,8 +108,8 @@ export const feedbackMethods = {
     const page = Math.max(1, Math.floor(Number(p.page)) || 1)
     const pageSize = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.floor(Number(p.pageSize)) || 10))
     const where = eq('user_id', auth.uid)
-    const total = ctx.store.count(FEEDBACK, where)
-    const rows = ctx.store.find(FEEDBACK, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const total = await ctx.store.count(FEEDBACK, where)
+    const rows = await ctx.store.find(FEEDBACK, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
     return { code: 0, message: 'ok', data: { list: rows.map(publicRecord), total, hasMore: page * pageSize < total } }
   },
 
@@ -118,7 +118,7 @@ export const feedbackMethods = {
     const auth = ctx.requireAuth()
     const key = idOf(id)
     if (!key) return { code: 400, message: '反馈ID无效' }
-    const doc = ctx.store.findById(FEEDBACK, key)
+    const doc = await ctx.store.findById(FEEDBACK, key)
     if (!doc || (doc.user_id !== auth.uid && !auth.role.includes('admin'))) return { code: 404, message: '反馈不存在' }
     return { code: 0, message: 'ok', data: publicRecord(doc) }
   },
@@ -131,13 +131,13 @@ export const feedbackMethods = {
     const reply = typeof p.reply === 'string' ? p.reply : ''
     if (!reply.trim()) return { code: 400, message: '请输入回复内容' }
     if (reply.length > FEEDBACK_LIMITS.replyMax) return { code: 400, message: '回复内容不能超过500个字' }
-    const doc = ctx.store.findById(FEEDBACK, key)
+    const doc = await ctx.store.findById(FEEDBACK, key)
     if (!doc) return { code: 404, message: '反馈不存在' }
     const now = ctx.now()
     // a closed record keeps its status; any other becomes "replied"
     const status = doc.status === 3 ? 3 : 2
-    return decide(ctx, { action: 'feedback.reply', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status, note: reply }, () => {
-      if (ctx.store.update(FEEDBACK, eq('_id', key), { reply, reply_time: now, status, replied_by: ctx.auth!.uid }) !== 1) return { code: 404, message: '反馈不存在' }
+    return await decide(ctx, { action: 'feedback.reply', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status, note: reply }, async () => {
+      if (await ctx.store.update(FEEDBACK, eq('_id', key), { reply, reply_time: now, status, replied_by: ctx.auth!.uid }) !== 1) return { code: 404, message: '反馈不存在' }
       return { code: 0, message: '回复成功', data: { status, reply_time: now } }
     })
   },
@@ -150,10 +150,10 @@ export const feedbackMethods = {
     const status = p.status as FeedbackStatus
     const from = MOVES[status]
     if (!from) return { code: 400, message: '状态值无效' }
-    const doc = ctx.store.findById(FEEDBACK, key)
+    const doc = await ctx.store.findById(FEEDBACK, key)
     if (!doc) return { code: 404, message: '反馈不存在' }
-    return decide(ctx, { action: 'feedback.set_status', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status }, () => {
-      const moved = ctx.store.update(
+    return await decide(ctx, { action: 'feedback.set_status', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status }, async () => {
+      const moved = await ctx.store.update(
         FEEDBACK,
         and(eq('_id', key), { op: 'in', field: 'status', values: [...from] }),
         { status, update_time: ctx.now() },

@@ -8,10 +8,10 @@ let reader: { token: string }
 let admin: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   reader = await registerAndLogin(b, 'reader1')
   admin = await registerAndLogin(b, 'operator1')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
 })
 afterEach(() => b.dispose())
 
@@ -25,7 +25,7 @@ describe('operators write introductions', () => {
   it('publishes a new record by default, with its publication time', async () => {
     const res = await call('add', [intro()], admin.token)
     expect(res.code).toBe(0)
-    expect(b.store.findById(VERSION_INTROS, res.data.id)).toMatchObject({ status: 1, publish_time: b.clock.now, content: '第一行\n第二行' })
+    expect(await b.store.findById(VERSION_INTROS, res.data.id)).toMatchObject({ status: 1, publish_time: b.clock.now, content: '第一行\n第二行' })
   })
 
   it('keeps a draft from readers until it is published, then dates it by the publication', async () => {
@@ -41,7 +41,7 @@ describe('operators write introductions', () => {
 
   it('saves an empty version number', async () => {
     const res = await call('add', [intro({ version: '' })], admin.token)
-    expect(b.store.findById(VERSION_INTROS, res.data.id)!.version).toBe('')
+    expect((await b.store.findById(VERSION_INTROS, res.data.id))!.version).toBe('')
   })
 
   it.each([
@@ -53,15 +53,15 @@ describe('operators write introductions', () => {
     ['a status of 2', intro({ status: 2 }), '状态值无效'],
   ])('refuses %s', async (_name, data, message) => {
     expect(await call('add', [data], admin.token)).toMatchObject({ code: 400, message })
-    expect(b.store.count(VERSION_INTROS)).toBe(0)
+    expect(await b.store.count(VERSION_INTROS)).toBe(0)
   })
 
   it.each(['adminGetList', 'add', 'update', 'remove'])('refuses %s to a customer', async (method) => {
     const { data } = await call('add', [intro({ status: 0 })], admin.token)
     const params = method === 'add' ? [intro()] : method === 'adminGetList' ? [{ page: 1 }] : [data.id, { status: 1 }]
     expect(await call(method, params, reader.token)).toMatchObject({ code: 403, message: '无权限操作' })
-    expect(b.store.find(VERSION_INTROS)).toHaveLength(1)
-    expect(b.store.findById(VERSION_INTROS, data.id)!.status).toBe(0)
+    expect(await b.store.find(VERSION_INTROS)).toHaveLength(1)
+    expect((await b.store.findById(VERSION_INTROS, data.id))!.status).toBe(0)
   })
 
   it('lists drafts and published ones for operators, pages by 20 and removes', async () => {

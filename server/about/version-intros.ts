@@ -81,8 +81,8 @@ export const versionIntroMethods = {
   /** Published introductions, newest publication first. */
   async getList(ctx, params?: unknown) {
     const { page, pageSize } = paging(params)
-    const total = ctx.store.count(VERSION_INTROS, published)
-    const rows = ctx.store.find(VERSION_INTROS, {
+    const total = await ctx.store.count(VERSION_INTROS, published)
+    const rows = await ctx.store.find(VERSION_INTROS, {
       where: published,
       orderBy: [['publish_time', 'desc'], ['create_time', 'desc']],
       skip: (page - 1) * pageSize,
@@ -95,7 +95,7 @@ export const versionIntroMethods = {
   async getDetail(ctx, id?: unknown) {
     const key = idOf(id)
     if (!key) return { code: 400, message: '版本介绍ID无效' }
-    const doc = ctx.store.findById(VERSION_INTROS, key)
+    const doc = await ctx.store.findById(VERSION_INTROS, key)
     if (!doc || doc.status !== 1) return { code: 404, message: '版本介绍不存在或已下架' }
     return { code: 0, message: 'ok', data: record(doc) }
   },
@@ -104,8 +104,8 @@ export const versionIntroMethods = {
   async adminGetList(ctx, params?: unknown) {
     if (!operator(ctx)) return { code: 403, message: '无权限操作' }
     const { page, pageSize } = paging(params)
-    const total = ctx.store.count(VERSION_INTROS)
-    const rows = ctx.store.find(VERSION_INTROS, { orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const total = await ctx.store.count(VERSION_INTROS)
+    const rows = await ctx.store.find(VERSION_INTROS, { orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
     return { code: 0, message: 'ok', data: { list: rows.map(record), total, hasMore: page * pageSize < total } }
   },
 
@@ -114,8 +114,8 @@ export const versionIntroMethods = {
     const f = fieldsOf(data, false)
     if (typeof f === 'string') return { code: 400, message: f }
     const now = ctx.now()
-    return decide(ctx, { action: 'version_intro.add', targetCollection: VERSION_INTROS, targetId: '', fromStatus: null, toStatus: f.status ?? null, note: String(f.version ?? '') }, (row) => {
-      const [id] = ctx.store.insert(VERSION_INTROS, [{
+    return await decide(ctx, { action: 'version_intro.add', targetCollection: VERSION_INTROS, targetId: '', fromStatus: null, toStatus: f.status ?? null, note: String(f.version ?? '') }, async (row) => {
+      const [id] = await ctx.store.insert(VERSION_INTROS, [{
         ...f,
         publish_time: f.status === 1 ? now : null,
         create_time: now,
@@ -135,23 +135,23 @@ export const versionIntroMethods = {
     const f = fieldsOf(data, true)
     if (typeof f === 'string') return { code: 400, message: f }
     if (Object.keys(f).length === 0) return { code: 400, message: '没有要更新的内容' }
-    const doc = ctx.store.findById(VERSION_INTROS, key)
+    const doc = await ctx.store.findById(VERSION_INTROS, key)
     if (!doc) return { code: 404, message: '版本介绍不存在' }
     const now = ctx.now()
     const changes: Record<string, unknown> = { ...f, update_time: now }
     // the date readers see is that of the latest publication
     if (f.status === 1 && doc.status !== 1) changes.publish_time = now
-    return decide(ctx, { action: 'version_intro.update', targetCollection: VERSION_INTROS, targetId: key, fromStatus: doc.status ?? null, toStatus: f.status ?? doc.status ?? null, detail: { fields: Object.keys(f) } }, () =>
-      ctx.store.update(VERSION_INTROS, byId(key), changes) === 1 ? { code: 0, message: '保存成功' } : { code: 404, message: '版本介绍不存在' })
+    return await decide(ctx, { action: 'version_intro.update', targetCollection: VERSION_INTROS, targetId: key, fromStatus: doc.status ?? null, toStatus: f.status ?? doc.status ?? null, detail: { fields: Object.keys(f) } }, async () =>
+      await ctx.store.update(VERSION_INTROS, byId(key), changes) === 1 ? { code: 0, message: '保存成功' } : { code: 404, message: '版本介绍不存在' })
   },
 
   async remove(ctx, id?: unknown) {
     if (!operator(ctx)) return { code: 403, message: '无权限操作' }
     const key = idOf(id)
     if (!key) return { code: 400, message: '版本介绍ID无效' }
-    return decide(ctx, { action: 'version_intro.delete', targetCollection: VERSION_INTROS, targetId: key, fromStatus: null, toStatus: null }, (row) => {
-      row.fromStatus = ctx.store.findById(VERSION_INTROS, key)?.status ?? null
-      const removed = ctx.store.remove(VERSION_INTROS, byId(key))
+    return await decide(ctx, { action: 'version_intro.delete', targetCollection: VERSION_INTROS, targetId: key, fromStatus: null, toStatus: null }, async (row) => {
+      row.fromStatus = (await ctx.store.findById(VERSION_INTROS, key))?.status ?? null
+      const removed = await ctx.store.remove(VERSION_INTROS, byId(key))
       if (removed === 0) return { code: 404, message: '版本介绍不存在' }
       return { code: 0, message: '删除成功' }
     })

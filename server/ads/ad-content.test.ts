@@ -15,12 +15,12 @@ let reviewer: User
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   merchant = await registerAndLogin(b, 'merchant01')
   customer = await registerAndLogin(b, 'customer01')
   rival = await registerAndLogin(b, 'rival001')
   reviewer = await registerAndLogin(b, 'reviewer1')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: reviewer.uid }, { role: ['reviewer'] })
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: reviewer.uid }, { role: ['reviewer'] })
 })
 afterEach(() => b.dispose())
 
@@ -48,7 +48,7 @@ describe('reading materials', () => {
     const draft = await created()
     const pub = await created({ title: '已发布' })
     expect((await call('publish', { _id: pub })).code).toBe(0)
-    b.store.update('ad-content', { op: 'eq', field: '_id', value: pub }, { bid_amount: 0.5, secret_note: 'x' })
+    await b.store.update('ad-content', { op: 'eq', field: '_id', value: pub }, { bid_amount: 0.5, secret_note: 'x' })
 
     expect((await call('getDetail', { _id: draft })).data).toMatchObject({ _id: draft, user_id: merchant.uid, status: 0, title: '沱江夜游季' })
     expect((await call('getDetail', { _id: draft }, reviewer)).data.user_id).toBe(merchant.uid)
@@ -77,7 +77,7 @@ describe('reading materials', () => {
     expect((await db({ collection: 'ad-content', action: 'get' }, reviewer)).data).toHaveLength(2)
     const write = await db({ collection: 'ad-content', action: 'update', where: { _id: pub }, data: { title: '改' } }, merchant)
     expect(write).toMatchObject({ error: { code: 'PERMISSION_DENIED' } })
-    expect(material(pub)!.title).toBe('已发布')
+    expect((await material(pub))!.title).toBe('已发布')
   })
 
   it('lists the caller\'s own materials of a kind, newest first, by status, at most 100 a page', async () => {
@@ -91,7 +91,7 @@ describe('reading materials', () => {
     expect((await call('getList', { page: 1, pageSize: 20, content_type: 'banner' })).data).toMatchObject({ total: 2, list: [{ _id: second }, { _id: first }] })
     expect((await call('getList', { page: 1, pageSize: 20, content_type: 'banner', status: 1 })).data.list.map((r: any) => r._id)).toEqual([first])
     expect((await call('getList', { page: 2, pageSize: 1, content_type: 'banner' })).data.list.map((r: any) => r._id)).toEqual([first])
-    for (let i = 0; i < 101; i++) b.store.insert('ad-content', [{ user_id: merchant.uid, content_type: 'banner', status: 0, title: `t${i}`, create_time: i }])
+    for (let i = 0; i < 101; i++) await b.store.insert('ad-content', [{ user_id: merchant.uid, content_type: 'banner', status: 0, title: `t${i}`, create_time: i }])
     expect((await call('getList', { page: 1, pageSize: 500, content_type: 'banner' })).data.list).toHaveLength(100)
     expect((await call('getList', { page: 1, pageSize: 20, content_type: 'banner' }, null)).code).not.toBe(0)
   })
@@ -100,8 +100,8 @@ describe('reading materials', () => {
 describe('checking what is saved', () => {
   it('stores the checked fields, the owner, status 0 and nothing the caller invents', async () => {
     const id = await created({ user_id: rival.uid, status: 1, create_time: 1, extra: 'x', navigate_target: { type: 'takeout-shop', id: 's1' } })
-    expect(material(id)).toMatchObject({ user_id: merchant.uid, status: 0, title: '沱江夜游季', create_time: b.clock.now, navigate_target: null, click_url: '' })
-    expect(material(id)).not.toHaveProperty('extra')
+    expect(await material(id)).toMatchObject({ user_id: merchant.uid, status: 0, title: '沱江夜游季', create_time: b.clock.now, navigate_target: null, click_url: '' })
+    expect(await material(id)).not.toHaveProperty('extra')
   })
 
   it.each([
@@ -123,19 +123,19 @@ describe('checking what is saved', () => {
     const r = await call('create', banner(fix(over) as Record<string, unknown>))
     expect(r).toMatchObject({ message })
     expect(r.code).not.toBe(0)
-    expect(b.store.find('ad-content')).toEqual([])
+    expect(await b.store.find('ad-content')).toEqual([])
   })
 
   it('keeps the bare share link of a pasted text and the kind chosen; a subdomain passes', async () => {
     const id = await created({ click_type: 'external_app', external_app_type: 'douyin_live', click_url: '快来看 https://live.douyin.com/7788。', button_text: '去抖音直播间' })
-    expect(material(id)).toMatchObject({ click_url: 'https://live.douyin.com/7788', external_app_type: 'douyin_live', navigate_target: null })
+    expect(await material(id)).toMatchObject({ click_url: 'https://live.douyin.com/7788', external_app_type: 'douyin_live', navigate_target: null })
   })
 
   it('keeps a navigate target with its link, and a stored address that is not an upload stays when sent back unchanged', async () => {
-    b.store.insert('ad-content', [{ _id: 'old', user_id: merchant.uid, content_type: 'banner', status: 0, title: '旧', image: { url: '/static/ad/x.jpg', name: 'ad-image', size: 0 } }])
+    await b.store.insert('ad-content', [{ _id: 'old', user_id: merchant.uid, content_type: 'banner', status: 0, title: '旧', image: { url: '/static/ad/x.jpg', name: 'ad-image', size: 0 } }])
     const r = await call('update', { _id: 'old', image: { url: '/static/ad/x.jpg', name: 'ad-image', size: 0 }, click_type: 'navigate', click_url: '/pages/shop/shop-display?shopId=s1', navigate_target: { type: 'takeout-shop', id: 's1', name: '米粉店' } })
     expect(r.code).toBe(0)
-    expect(material('old')).toMatchObject({ click_url: '/pages/shop/shop-display?shopId=s1', navigate_target: { type: 'takeout-shop', id: 's1', name: '米粉店' } })
+    expect(await material('old')).toMatchObject({ click_url: '/pages/shop/shop-display?shopId=s1', navigate_target: { type: 'takeout-shop', id: 's1', name: '米粉店' } })
     expect((await call('update', { _id: 'old', image: { url: '/static/ad/other.jpg', name: 'x', size: 0 } })).code).not.toBe(0)
   })
 
@@ -144,7 +144,7 @@ describe('checking what is saved', () => {
     for (const action of ['update', 'publish', 'delete', 'deleteMedia']) {
       expect((await call(action, { _id: id, title: '抢' }, rival)).code).not.toBe(0)
     }
-    expect(material(id)).toMatchObject({ title: '沱江夜游季', status: 0 })
+    expect(await material(id)).toMatchObject({ title: '沱江夜游季', status: 0 })
     expect((await call('update', { _id: id, content_type: 'interstitial' })).code).not.toBe(0)
   })
 
@@ -156,12 +156,12 @@ describe('checking what is saved', () => {
   ])('refuses %s', async (_n, over, message) => {
     const r = await call('create', { title: '插屏', click_type: 'ad_display', ...over })
     expect(r).toMatchObject({ message })
-    expect(b.store.find('ad-content')).toEqual([])
+    expect(await b.store.find('ad-content')).toEqual([])
   })
 
   it('makes a rewarded draft and checks its theme and bid', async () => {
     const r = await call('createDraft', { content_type: 'rewarded', ad_type: 'video' })
-    expect(material(r.data._id)).toMatchObject({ content_type: 'rewarded', status: 0, user_id: merchant.uid, bid_amount: 0.08 })
+    expect(await material(r.data._id)).toMatchObject({ content_type: 'rewarded', status: 0, user_id: merchant.uid, bid_amount: 0.08 })
     expect((await call('createDraft', { content_type: 'banner' })).code).not.toBe(0)
     expect((await call('create', { content_type: 'rewarded', title: 'x' })).code).not.toBe(0)
     for (const [bid, okay] of [[0.05, true], [1, true], [0.04, false], [1.01, false], [0.055, false]] as const) {
@@ -192,10 +192,10 @@ describe('videos', () => {
     const r = await call('create', banner({ ad_type: 'video', media_url: url, video_cover: stored(merchant, 'c.jpg'), video_duration: 1, video_width: 9999, video_height: 1 }))
     if (expected === 0) {
       expect(r.code).toBe(0)
-      expect(material(r.data._id)).toMatchObject({ video_duration: 30, video_width: 1280, video_height: 720 })
+      expect(await material(r.data._id)).toMatchObject({ video_duration: 30, video_width: 1280, video_height: 720 })
     } else {
       expect(r).toMatchObject({ message: expected })
-      expect(b.store.find('ad-content')).toEqual([])
+      expect(await b.store.find('ad-content')).toEqual([])
     }
   })
 
@@ -206,7 +206,7 @@ describe('videos', () => {
       expect(r.code === 0, `${seconds}`).toBe(okay)
       if (!okay) expect(r.message).toBe('视频时长需在15-30秒之间')
     }
-    expect(material(data._id)!.video_duration).toBe(30)
+    expect((await material(data._id))!.video_duration).toBe(30)
     expect((await call('update', { _id: data._id, media_url: video(rival, 'x', { seconds: 20, width: 720, height: 1280 }) })).code).not.toBe(0)
   })
 })
@@ -215,9 +215,9 @@ describe('materials in use', () => {
   async function inUse() {
     const id = await created()
     await call('publish', { _id: id })
-    b.store.insert('ad-banner', [{ _id: 'bn_run', ad_content_id: id, user_id: merchant.uid, status: 2 }, { _id: 'bn_old', ad_content_id: id, user_id: merchant.uid, status: 3 }])
-    b.store.insert(CUSTOM_AD_ORDERS, [{ _id: 'o_run', ad_content_id: id, user_id: merchant.uid, status: 2, vq_ad_id: 'vq1', balance: 0 }])
-    b.store.insert('vq-custom-ad', [{ _id: 'vq1', status: 1, ad_content_id: id }])
+    await b.store.insert('ad-banner', [{ _id: 'bn_run', ad_content_id: id, user_id: merchant.uid, status: 2 }, { _id: 'bn_old', ad_content_id: id, user_id: merchant.uid, status: 3 }])
+    await b.store.insert(CUSTOM_AD_ORDERS, [{ _id: 'o_run', ad_content_id: id, user_id: merchant.uid, status: 2, vq_ad_id: 'vq1', balance: 0 }])
+    await b.store.insert('vq-custom-ad', [{ _id: 'vq1', status: 1, ad_content_id: id }])
     return id
   }
 
@@ -225,22 +225,22 @@ describe('materials in use', () => {
     const id = await inUse()
     const r = await call('update', { _id: id, title: '新标题' })
     expect(r.data).toEqual({ need_reaudit: true })
-    expect(material(id)!.status).toBe(0)
-    expect(b.store.findById('ad-banner', 'bn_run')!.status).toBe(1)
-    expect(b.store.findById('ad-banner', 'bn_old')!.status).toBe(3)
-    expect(b.store.findById(CUSTOM_AD_ORDERS, 'o_run')!.status).toBe(1)
-    expect(b.store.findById('vq-custom-ad', 'vq1')!.status).toBe(0)
+    expect((await material(id))!.status).toBe(0)
+    expect((await b.store.findById('ad-banner', 'bn_run'))!.status).toBe(1)
+    expect((await b.store.findById('ad-banner', 'bn_old'))!.status).toBe(3)
+    expect((await b.store.findById(CUSTOM_AD_ORDERS, 'o_run'))!.status).toBe(1)
+    expect((await b.store.findById('vq-custom-ad', 'vq1'))!.status).toBe(0)
   })
 
   it('raises no flag for an unchanged form or a material without paid orders', async () => {
     const id = await inUse()
     expect((await call('update', { _id: id, title: '沱江夜游季', content: '夜游沱江' })).data).toEqual({ need_reaudit: false })
-    expect(material(id)!.status).toBe(1)
+    expect((await material(id))!.status).toBe(1)
     const free = await created({ title: '空闲' })
     await call('publish', { _id: free })
-    b.store.insert('ad-banner', [{ ad_content_id: free, user_id: merchant.uid, status: 0 }])
+    await b.store.insert('ad-banner', [{ ad_content_id: free, user_id: merchant.uid, status: 0 }])
     expect((await call('update', { _id: free, title: '改了' })).data).toEqual({ need_reaudit: false })
-    expect(material(free)!.status).toBe(1)
+    expect((await material(free))!.status).toBe(1)
   })
 
   it.each([
@@ -249,10 +249,10 @@ describe('materials in use', () => {
     ['offline with a balance', { status: 6, balance: 0.01 }, '该广告仍有余额未用完，无法删除'],
   ])('refuses to delete a material whose order is %s', async (_n, order, message) => {
     const id = await created()
-    b.store.insert(CUSTOM_AD_ORDERS, [{ ad_content_id: id, user_id: merchant.uid, ...order }])
+    await b.store.insert(CUSTOM_AD_ORDERS, [{ ad_content_id: id, user_id: merchant.uid, ...order }])
     expect(await call('delete', { _id: id })).toMatchObject({ message })
-    expect(material(id)).not.toBeNull()
-    expect(b.store.find(CUSTOM_AD_ORDERS)).toHaveLength(1)
+    expect(await material(id)).not.toBeNull()
+    expect(await b.store.find(CUSTOM_AD_ORDERS)).toHaveLength(1)
   })
 
   it('deletes the material, its spent orders and its own files, never another user\'s', async () => {
@@ -260,13 +260,13 @@ describe('materials in use', () => {
     const shared = stored(merchant, 'ggtf/shared.jpg')
     const id = await created({ contentImages: [{ url: content, name: 'c', size: 1 }, { url: shared, name: 's', size: 1 }] })
     await created({ title: '另一个', image: { url: shared, name: 's', size: 1 } })
-    b.store.insert('ad-banner', [{ ad_content_id: id, status: 0 }, { ad_content_id: id, status: 3, balance: 0 }])
-    b.store.insert(CUSTOM_AD_ORDERS, [{ ad_content_id: id, status: 5, balance: 0 }])
-    const image = (material(id)!.image as { url: string }).url
+    await b.store.insert('ad-banner', [{ ad_content_id: id, status: 0 }, { ad_content_id: id, status: 3, balance: 0 }])
+    await b.store.insert(CUSTOM_AD_ORDERS, [{ ad_content_id: id, status: 5, balance: 0 }])
+    const image = ((await material(id))!.image as { url: string }).url
     expect((await call('delete', { _id: id })).code).toBe(0)
-    expect(material(id)).toBeNull()
-    expect(b.store.find('ad-banner')).toEqual([])
-    expect(b.store.find(CUSTOM_AD_ORDERS)).toEqual([])
+    expect(await material(id)).toBeNull()
+    expect(await b.store.find('ad-banner')).toEqual([])
+    expect(await b.store.find(CUSTOM_AD_ORDERS)).toEqual([])
     expect(b.files.exists(b.files.pathOf(image)!)).toBe(false)
     expect(b.files.exists(b.files.pathOf(content)!)).toBe(false)
     // still named by the other material
@@ -281,7 +281,7 @@ describe('materials in use', () => {
     const bystander = stored(merchant, 'ggtf/keep.jpg')
     const foreign = stored(rival, 'ggtf/theirs.jpg')
     expect((await call('deleteMedia', { _id: data._id, media_url: bystander, video_cover: foreign, cover_url: foreign })).code).toBe(0)
-    expect(material(data._id)).toMatchObject({ media_url: '', video_cover: '', cover_url: '', video_width: 0, video_height: 0, video_duration: 0 })
+    expect(await material(data._id)).toMatchObject({ media_url: '', video_cover: '', cover_url: '', video_width: 0, video_height: 0, video_duration: 0 })
     for (const gone of [src, cover]) expect(b.files.exists(b.files.pathOf(gone)!)).toBe(false)
     for (const kept of [bystander, foreign]) expect(b.files.exists(b.files.pathOf(kept)!)).toBe(true)
   })
@@ -289,18 +289,18 @@ describe('materials in use', () => {
   it('publishes a draft once, never a material of an unknown status', async () => {
     const id = await created()
     expect((await call('publish', { _id: id })).code).toBe(0)
-    expect(material(id)!.status).toBe(1)
+    expect((await material(id))!.status).toBe(1)
     expect((await call('publish', { _id: id })).code).toBe(0)
-    b.store.update('ad-content', { op: 'eq', field: '_id', value: id }, { status: 2 })
+    await b.store.update('ad-content', { op: 'eq', field: '_id', value: id }, { status: 2 })
     expect((await call('publish', { _id: id })).code).not.toBe(0)
-    expect(material(id)!.status).toBe(2)
+    expect((await material(id))!.status).toBe(2)
   })
 })
 
 describe('ad coupons through the direct database', () => {
   it('shows everyone the offered rows, and the material\'s owner and reviewers every row', async () => {
     const id = await created()
-    b.store.insert(AD_COUPON, [
+    await b.store.insert(AD_COUPON, [
       { _id: 'on', user_id: rival.uid, ad_content_id: id, status: 1, title: '开' },
       { _id: 'off', user_id: rival.uid, ad_content_id: id, status: 0, title: '停' },
       { _id: 'theirs_off', user_id: rival.uid, ad_content_id: 'other', status: 0, title: '别人的' },

@@ -45,7 +45,7 @@ registerAccessRules(AD_CONTENT, {
     },
     masks: [{
       except: AD_PUBLIC_FIELDS,
-      readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : isReviewer(auth.role) ? { op: 'true' } : eq('user_id', auth.uid)),
+      readableIn: async ({ auth }) => (!auth.uid ? { op: 'false' } : isReviewer(auth.role) ? { op: 'true' } : eq('user_id', auth.uid)),
     }],
   },
 })
@@ -237,30 +237,30 @@ function navigateTarget(v: unknown) {
 const sameValue = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
 
 /** The paid, not yet ended orders that show this material. */
-function liveOrders(ctx: EndpointContext, id: string) {
+async function liveOrders(ctx: EndpointContext, id: string) {
   const where = and(eq('ad_content_id', id), inList('status', LIVE_ORDER))
-  return { banners: ctx.store.find(AD_BANNERS, { where, limit: 500 }), orders: ctx.store.find(CUSTOM_AD_ORDERS, { where, limit: 500 }) }
+  return { banners: await ctx.store.find(AD_BANNERS, { where, limit: 500 }), orders: await ctx.store.find(CUSTOM_AD_ORDERS, { where, limit: 500 }) }
 }
 
 /** Sends the running ads of a material back to review; answers whether any used it. */
-function sendBackToReview(ctx: EndpointContext, id: string): boolean {
-  const { banners, orders } = liveOrders(ctx, id)
+async function sendBackToReview(ctx: EndpointContext, id: string): Promise<boolean> {
+  const { banners, orders } = await liveOrders(ctx, id)
   if (!banners.length && !orders.length) return false
   const now = ctx.now()
   const running = and(eq('ad_content_id', id), eq('status', RUNNING))
-  ctx.store.update(AD_BANNERS, running, { status: IN_REVIEW, update_time: now })
+  await ctx.store.update(AD_BANNERS, running, { status: IN_REVIEW, update_time: now })
   for (const o of orders) {
-    if (o.status === RUNNING && idOf(o.vq_ad_id)) ctx.store.update(CUSTOM_ADS, and(eq('_id', o.vq_ad_id), eq('status', 1)), { status: 0, update_time: now })
+    if (o.status === RUNNING && idOf(o.vq_ad_id)) await ctx.store.update(CUSTOM_ADS, and(eq('_id', o.vq_ad_id), eq('status', 1)), { status: 0, update_time: now })
   }
-  ctx.store.update(CUSTOM_AD_ORDERS, running, { status: IN_REVIEW, update_time: now })
-  ctx.store.update(AD_CONTENT, eq('_id', id), { status: 0 })
+  await ctx.store.update(CUSTOM_AD_ORDERS, running, { status: IN_REVIEW, update_time: now })
+  await ctx.store.update(AD_CONTENT, eq('_id', id), { status: 0 })
   return true
 }
 
 /** Removes files of the owner's folder that no other material of theirs still names. */
-function removeFiles(ctx: EndpointContext, uid: string, material: Rec, addresses: string[]): void {
+async function removeFiles(ctx: EndpointContext, uid: string, material: Rec, addresses: string[]): Promise<void> {
   const keep = new Set<string>()
-  for (const other of ctx.store.find(AD_CONTENT, { where: eq('user_id', uid), limit: 1000 })) {
+  for (const other of await ctx.store.find(AD_CONTENT, { where: eq('user_id', uid), limit: 1000 })) {
     if (other._id === material._id) continue
     for (const a of addressesOf(other)) {
       const p = ownFilePath(ctx, uid, a)
@@ -290,9 +290,9 @@ function page(d: Rec, fallback: number) {
   return { skip: (p - 1) * size, limit: size }
 }
 
-function ownMaterial(ctx: EndpointContext, auth: AuthInfo, id: unknown): Doc {
+async function ownMaterial(ctx: EndpointContext, auth: AuthInfo, id: unknown): Promise<Doc> {
   const key = idOf(id)
-  const row = key ? ctx.store.findById(AD_CONTENT, key) : null
+  const row = key ? await ctx.store.findById(AD_CONTENT, key) : null
   if (!row || row.user_id !== auth.uid) refuse('广告内容不存在', 404)
   return row!
 }
@@ -302,11 +302,11 @@ async function run(ctx: EndpointContext, action: string, d: Rec) {
   switch (action) {
     case 'getDetail': {
       const id = idOf(d._id)
-      const row = id ? ctx.store.findById(AD_CONTENT, id) : null
+      const row = id ? await ctx.store.findById(AD_CONTENT, id) : null
       if (!row) return failure(404, '广告不存在')
       if (auth && row.user_id === auth.uid) return ok(row)
       // Viewers see who the ad speaks for even when the material names nobody itself.
-      const advertiser = advertiserOf(ctx, String(row.user_id ?? ''), row)
+      const advertiser = await advertiserOf(ctx, String(row.user_id ?? ''), row)
       const named = { advertiser_name: advertiser.name, advertiser_logo: advertiser.logo }
       if (auth && isReviewer(auth.role)) return ok({ ...row, ...named })
       if (row.status !== 1) return failure(404, '广告不存在')
@@ -330,8 +330,8 @@ async function run(ctx: EndpointContext, action: string, d: Rec) {
         }
       }
       const where = and(...parts)
-      const list = ctx.store.find(AD_CONTENT, { where, orderBy: [['create_time', 'desc']], ...page(d, action === 'getList' ? 20 : 50) })
-      return ok({ list, total: ctx.store.count(AD_CONTENT, where) })
+      const list = await ctx.store.find(AD_CONTENT, { where, orderBy: [['create_time', 'desc']], ...page(d, action === 'getList' ? 20 : 50) })
+      return ok({ list, total: await ctx.store.count(AD_CONTENT, where) })
     }
     case 'create':
     case 'createDraft': {
@@ -343,51 +343,51 @@ async function run(ctx: EndpointContext, action: string, d: Rec) {
         ? { title: '', content: '', ad_type: 'video', media_url: '', video_cover: '', cover_url: '', video_width: 0, video_height: 0, video_duration: 0,
             click_type: 'none', click_url: '', navigate_target: null, description_blocks: [], theme: '', bid_amount: 0.08, advertiser_logo: '', button_text: '了解更多' }
         : checkedFields(ctx, auth.uid, kind, d, null)
-      const [id] = ctx.store.insert(AD_CONTENT, [{ ...fields, content_type: kind, status: 0, user_id: auth.uid, create_time: now, update_time: now }])
+      const [id] = await ctx.store.insert(AD_CONTENT, [{ ...fields, content_type: kind, status: 0, user_id: auth.uid, create_time: now, update_time: now }])
       return ok({ _id: id, need_reaudit: false })
     }
     case 'update': {
       if (!auth) return failure(401, '请先登录')
-      const current = ownMaterial(ctx, auth, d._id)
+      const current = await ownMaterial(ctx, auth, d._id)
       if (d.content_type !== undefined && d.content_type !== current.content_type) return failure(400, '广告类型不能修改')
       const kind = (KINDS.includes(current.content_type as Kind) ? current.content_type : 'banner') as Kind
       const fields = checkedFields(ctx, auth.uid, kind, d, current)
       const seenChange = SEEN_FIELDS.some((f) => f in fields && !sameValue(fields[f], current[f]))
-      ctx.store.update(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid)), { ...fields, update_time: ctx.now() })
-      const needReaudit = seenChange ? sendBackToReview(ctx, current._id) : false
+      await ctx.store.update(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid)), { ...fields, update_time: ctx.now() })
+      const needReaudit = seenChange ? await sendBackToReview(ctx, current._id) : false
       return ok({ need_reaudit: needReaudit })
     }
     case 'publish': {
       if (!auth) return failure(401, '请先登录')
-      const current = ownMaterial(ctx, auth, d._id)
+      const current = await ownMaterial(ctx, auth, d._id)
       if (current.status === 1) return ok()
-      const n = ctx.store.update(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid), eq('status', 0)), { status: 1, publish_time: ctx.now(), update_time: ctx.now() })
+      const n = await ctx.store.update(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid), eq('status', 0)), { status: 1, publish_time: ctx.now(), update_time: ctx.now() })
       return n === 1 ? ok() : failure(409, '当前状态不能发布')
     }
     case 'delete': {
       if (!auth) return failure(401, '请先登录')
-      const current = ownMaterial(ctx, auth, d._id)
+      const current = await ownMaterial(ctx, auth, d._id)
       const mine = eq('ad_content_id', current._id)
-      const all = [...ctx.store.find(AD_BANNERS, { where: mine, limit: 1000 }), ...ctx.store.find(CUSTOM_AD_ORDERS, { where: mine, limit: 1000 })]
+      const all = [...await ctx.store.find(AD_BANNERS, { where: mine, limit: 1000 }), ...await ctx.store.find(CUSTOM_AD_ORDERS, { where: mine, limit: 1000 })]
       if (all.some((o) => LIVE_ORDER.includes(Number(o.status)))) return failure(409, '正在投放中的广告内容无法删除')
       if (all.some((o) => Number(o.balance) > 0)) return failure(409, '该广告仍有余额未用完，无法删除')
-      if (ctx.store.remove(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid))) !== 1) return failure(409, '删除失败')
-      ctx.store.remove(AD_BANNERS, mine)
-      ctx.store.remove(CUSTOM_AD_ORDERS, mine)
-      removeFiles(ctx, auth.uid, current, [...addressesOf(current), ...videoFilesOf(ctx, current)])
+      if (await ctx.store.remove(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid))) !== 1) return failure(409, '删除失败')
+      await ctx.store.remove(AD_BANNERS, mine)
+      await ctx.store.remove(CUSTOM_AD_ORDERS, mine)
+      await removeFiles(ctx, auth.uid, current, [...addressesOf(current), ...videoFilesOf(ctx, current)])
       return ok()
     }
     case 'deleteMedia': {
       if (!auth) return failure(401, '请先登录')
-      const current = ownMaterial(ctx, auth, d._id)
+      const current = await ownMaterial(ctx, auth, d._id)
       // Only the files the stored material names; addresses in the call are not trusted.
       const files = videoFilesOf(ctx, current)
       const cleared: Rec = { media_url: '', video_cover: '', cover_url: '', video_width: 0, video_height: 0, video_duration: 0 }
       if (current.content_type === 'banner' && current.ad_type === 'video') cleared.image = { ...EMPTY_IMAGE }
       const seenChange = Object.keys(cleared).some((f) => SEEN_FIELDS.includes(f) && !sameValue(cleared[f], current[f] ?? (f === 'image' ? EMPTY_IMAGE : '')))
-      ctx.store.update(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid)), { ...cleared, update_time: ctx.now() })
-      const needReaudit = seenChange ? sendBackToReview(ctx, current._id) : false
-      removeFiles(ctx, auth.uid, current, isRecord(cleared.image) && isRecord(current.image) ? [...files, String(current.image.url ?? '')] : files)
+      await ctx.store.update(AD_CONTENT, and(eq('_id', current._id), eq('user_id', auth.uid)), { ...cleared, update_time: ctx.now() })
+      const needReaudit = seenChange ? await sendBackToReview(ctx, current._id) : false
+      await removeFiles(ctx, auth.uid, current, isRecord(cleared.image) && isRecord(current.image) ? [...files, String(current.image.url ?? '')] : files)
       return ok({ need_reaudit: needReaudit })
     }
     default:

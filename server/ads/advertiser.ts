@@ -15,12 +15,12 @@ export interface Advertiser {
 }
 
 /** The advertiser of a material of `uid`; '' where nothing names it. */
-export function advertiserOf(ctx: EndpointContext, uid: string, material: Doc | Record<string, unknown> | null): Advertiser {
+export async function advertiserOf(ctx: EndpointContext, uid: string, material: Doc | Record<string, unknown> | null): Promise<Advertiser> {
   const ownName = text(material?.advertiser_name, 60)
   const ownLogo = text(material?.advertiser_logo, 2000)
   if (ownName && ownLogo) return { name: ownName, logo: ownLogo }
-  const shop = uid ? ctx.store.find(SHOP_CONFIG, { where: eq('user_id', uid), limit: 1 })[0] : undefined
-  const user = uid ? ctx.store.findById(USERS, uid) : null
+  const shop = uid ? (await ctx.store.find(SHOP_CONFIG, { where: eq('user_id', uid), limit: 1 }))[0] : undefined
+  const user = uid ? await ctx.store.findById(USERS, uid) : null
   const shopName = text(shop?.shopName, 60) || text(shop?.name, 60)
   const shopLogo = text(shop?.shopLogo, 2000) || text(shop?.avatar, 2000)
   const avatar = (isRecord(user?.avatar_file) ? text(user!.avatar_file.url, 2000) : '') || text(user?.avatar, 2000)

@@ -10,23 +10,23 @@ export const AD_BALANCES = 'vq-ad-balance'
 export const AD_BALANCE_LOG = 'vq-ad-balance-log'
 export const AD_RECHARGE_AMOUNTS: readonly number[] = [10, 30, 50, 100, 300, 500]
 
-export function adBalanceOf(ctx: EndpointContext, uid: string): number {
-  const row = ctx.store.findById(AD_BALANCES, uid)
+export async function adBalanceOf(ctx: EndpointContext, uid: string): Promise<number> {
+  const row = await ctx.store.findById(AD_BALANCES, uid)
   return typeof row?.ad_balance === 'number' ? row.ad_balance : 0
 }
 
 registerPayDeskType('ad_balance_recharge', {
-  price(_ctx, req) {
+  async price(_ctx, req) {
     const amount = Number(req.custom.recharge_amount)
     if (!AD_RECHARGE_AMOUNTS.includes(amount)) return '充值金额不正确'
     return amount * 100
   },
-  paid(ctx, payment) {
+  async paid(ctx, payment) {
     const uid = String(payment.user_id)
     const amount = roundToCents(Number(payment.total_fee) / 100)
-    if (!ctx.store.findById(AD_BALANCES, uid)) ctx.store.replace(AD_BALANCES, uid, { ad_balance: 0, create_time: ctx.now() })
-    ctx.store.update(AD_BALANCES, { op: 'eq', field: '_id', value: uid }, { ad_balance: cmd.inc(amount), update_time: ctx.now() })
-    ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: amount, reason: 'recharge', out_trade_no: payment.out_trade_no, create_time: ctx.now() }])
+    if (!await ctx.store.findById(AD_BALANCES, uid)) await ctx.store.replace(AD_BALANCES, uid, { ad_balance: 0, create_time: ctx.now() })
+    await ctx.store.update(AD_BALANCES, { op: 'eq', field: '_id', value: uid }, { ad_balance: cmd.inc(amount), update_time: ctx.now() })
+    await ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: amount, reason: 'recharge', out_trade_no: payment.out_trade_no, create_time: ctx.now() }])
     return { ok: true }
   },
 })
@@ -35,17 +35,17 @@ registerPayDeskType('ad_balance_recharge', {
  * Moves the caller's ad balance by `fen` (signed) and logs it, in the caller's transaction.
  * Written only over the value just read, and never below zero: false when it would be.
  */
-export function changeAdBalance(ctx: EndpointContext, uid: string, fen: number, reason: string, ref: Record<string, unknown> = {}): boolean {
+export async function changeAdBalance(ctx: EndpointContext, uid: string, fen: number, reason: string, ref: Record<string, unknown> = {}): Promise<boolean> {
   if (!Number.isSafeInteger(fen) || fen === 0) return false
-  return ctx.store.transaction(() => {
-    const row = ctx.store.findById(AD_BALANCES, uid)
+  return await ctx.store.transaction(async () => {
+    const row = await ctx.store.findById(AD_BALANCES, uid)
     const beforeFen = Math.round((typeof row?.ad_balance === 'number' ? row.ad_balance : 0) * 100)
     const afterFen = beforeFen + fen
     if (afterFen < 0) return false
     const now = ctx.now()
-    if (!row) ctx.store.replace(AD_BALANCES, uid, { ad_balance: afterFen / 100, create_time: now, update_time: now })
-    else if (ctx.store.update(AD_BALANCES, { op: 'and', items: [{ op: 'eq', field: '_id', value: uid }, { op: 'eq', field: 'ad_balance', value: row.ad_balance }] }, { ad_balance: afterFen / 100, update_time: now }) !== 1) return false
-    ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: fen / 100, reason, ...ref, create_time: now }])
+    if (!row) await ctx.store.replace(AD_BALANCES, uid, { ad_balance: afterFen / 100, create_time: now, update_time: now })
+    else if (await ctx.store.update(AD_BALANCES, { op: 'and', items: [{ op: 'eq', field: '_id', value: uid }, { op: 'eq', field: 'ad_balance', value: row.ad_balance }] }, { ad_balance: afterFen / 100, update_time: now }) !== 1) return false
+    await ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: fen / 100, reason, ...ref, create_time: now }])
     return true
   })
 }

@@ -5,11 +5,11 @@ import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  b.store.replace(AD_BANNERS, 'img', { status: 2, media_type: 'image', image_url: '/a.png', view_count: 0, click_count: 0 })
-  b.store.replace(AD_BANNERS, 'vid', { status: 2, media_type: 'video', video_url: '/v.mp4', frame_status: 'none' })
-  b.store.replace(AD_BANNERS, 'off', { status: 1, media_type: 'image' })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await b.store.replace(AD_BANNERS, 'img', { status: 2, media_type: 'image', image_url: '/a.png', view_count: 0, click_count: 0 })
+  await b.store.replace(AD_BANNERS, 'vid', { status: 2, media_type: 'video', video_url: '/v.mp4', frame_status: 'none' })
+  await b.store.replace(AD_BANNERS, 'off', { status: 1, media_type: 'image' })
 })
 afterEach(() => b.dispose())
 
@@ -20,20 +20,20 @@ describe('ad-banner-manage', () => {
     expect(await call({ action, data: { _id: 'img' } })).toMatchObject({ code: 0 })
     // repeats inside the minute answer as before but are not counted
     for (let i = 0; i < 5; i++) expect(await call({ action, data: { _id: 'img' } })).toMatchObject({ code: 0 })
-    expect(b.store.findById(AD_BANNERS, 'img')![field]).toBe(1)
+    expect((await b.store.findById(AD_BANNERS, 'img'))![field]).toBe(1)
     b.clock.advance(AD_COUNT_WINDOW_MS - 1)
     await call({ action, data: { _id: 'img' } })
-    expect(b.store.findById(AD_BANNERS, 'img')![field]).toBe(1)
+    expect((await b.store.findById(AD_BANNERS, 'img'))![field]).toBe(1)
     b.clock.advance(1)
     await call({ action, data: { _id: 'img' } })
-    expect(b.store.findById(AD_BANNERS, 'img')![field]).toBe(2)
+    expect((await b.store.findById(AD_BANNERS, 'img'))![field]).toBe(2)
     expect(await call({ action, data: { _id: 'off' } })).toMatchObject({ code: 404 })
     expect(await call({ action, data: { _id: { $gt: '' } } })).toMatchObject({ code: 400 })
   })
 
   it('answers that it cannot build a sprite and marks the video banner failed, so clients stop asking', async () => {
     expect(await call({ action: 'ensureSprite', _id: 'vid' })).toMatchObject({ code: 501, message: SPRITE_UNSUPPORTED, data: { frame_status: 'failed' } })
-    expect(b.store.findById(AD_BANNERS, 'vid')).toMatchObject({ frame_status: 'failed', frame_error: SPRITE_UNSUPPORTED })
+    expect(await b.store.findById(AD_BANNERS, 'vid')).toMatchObject({ frame_status: 'failed', frame_error: SPRITE_UNSUPPORTED })
     expect(await call({ action: 'ensureSprite', _id: 'img' })).toMatchObject({ code: 400 })
   })
 
@@ -47,18 +47,18 @@ describe('ad-banner-manage', () => {
 })
 
 describe('ad-banner-manage: the advertiser\'s banner orders', () => {
-  const token = (id: string) => {
-    b.store.replace('uni-id-users', id, { username: id, role: [] })
-    return b.identity.issueToken(b.identity.getUser(id)!).token
+  const token = async (id: string) => {
+    await b.store.replace('uni-id-users', id, { username: id, role: [] })
+    return b.identity.issueToken((await b.identity.getUser(id))!).token
   }
   const mine = async (action: string, data: Record<string, unknown>, t?: string) =>
     ((await b.callFunction('ad-banner-manage', { action, data }, t)).body as { result: Record<string, any> }).result
 
   it('lists only the caller\'s orders, newest first, by status when asked', async () => {
-    const me = token('u_me')
-    token('u_them')
+    const me = await token('u_me')
+    await token('u_them')
     for (const [id, user_id, status, create_time] of [['a', 'u_me', 2, 1], ['b', 'u_me', 3, 2], ['c', 'u_them', 2, 3], ['d', 'u_me', 2, 4]] as const) {
-      b.store.replace(AD_BANNERS, id, { user_id, status, create_time })
+      await b.store.replace(AD_BANNERS, id, { user_id, status, create_time })
     }
     const all = await mine('getMyBanners', { page: 1, pageSize: 10 }, me)
     expect(all).toMatchObject({ code: 0, data: { total: 3 } })
@@ -69,17 +69,17 @@ describe('ad-banner-manage: the advertiser\'s banner orders', () => {
   })
 
   it('deletes only the caller\'s finished or rejected order', async () => {
-    const me = token('u_me')
-    const them = token('u_them')
+    const me = await token('u_me')
+    const them = await token('u_them')
     for (const s of [0, 1, 2, 5]) {
-      b.store.replace(AD_BANNERS, 'o', { user_id: 'u_me', status: s })
+      await b.store.replace(AD_BANNERS, 'o', { user_id: 'u_me', status: s })
       expect(await mine('deleteOrder', { order_id: 'o' }, me)).toMatchObject({ code: 409 })
     }
     for (const s of [3, 4]) {
-      b.store.replace(AD_BANNERS, 'o', { user_id: 'u_me', status: s })
+      await b.store.replace(AD_BANNERS, 'o', { user_id: 'u_me', status: s })
       expect(await mine('deleteOrder', { order_id: 'o' }, them)).toMatchObject({ code: 404 })
       expect(await mine('deleteOrder', { order_id: 'o' }, me)).toMatchObject({ code: 0, message: '删除成功' })
-      expect(b.store.findById(AD_BANNERS, 'o')).toBeNull()
+      expect(await b.store.findById(AD_BANNERS, 'o')).toBeNull()
     }
   })
 })

@@ -22,13 +22,13 @@ function bannerId(data: Record<string, unknown>): string {
   return ID.test(id) ? id : ''
 }
 
-function count(store: DocumentStore, id: string, field: 'view_count' | 'click_count') {
-  const n = store.update(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('status', BANNER_ONLINE)] }, { [field]: cmd.inc(1) })
+async function count(store: DocumentStore, id: string, field: 'view_count' | 'click_count') {
+  const n = await store.update(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('status', BANNER_ONLINE)] }, { [field]: cmd.inc(1) })
   return n === 1 ? { code: 0, message: 'ok' } : { code: 404, message: '广告不存在或已下线' }
 }
 
 /** The banner orders' actions, each taking the call's fields. */
-const ORDER_ACTIONS: Readonly<Record<string, (ctx: EndpointContext, d: Record<string, unknown>) => Answer>> = {
+const ORDER_ACTIONS: Readonly<Record<string, (ctx: EndpointContext, d: Record<string, unknown>) => Promise<Answer>>> = {
   getPriceConfig: banners.getPriceConfig,
   createOrder: banners.createOrder,
   renewOrder: banners.renewOrder,
@@ -41,7 +41,7 @@ const ORDER_ACTIONS: Readonly<Record<string, (ctx: EndpointContext, d: Record<st
 }
 
 /** Runs one banner action; `data` is the whole call, its fields either at the top or under `data`. */
-export function bannerAction(ctx: EndpointContext, action: string, data: Record<string, unknown>) {
+export async function bannerAction(ctx: EndpointContext, action: string, data: Record<string, unknown>) {
   const d = isRecord(data.data) ? data.data : data
   switch (action) {
     case 'recordView':
@@ -49,32 +49,32 @@ export function bannerAction(ctx: EndpointContext, action: string, data: Record<
       const id = bannerId(data)
       if (!id) return { code: 400, message: '广告ID无效' }
       const field = action === 'recordView' ? 'view_count' : 'click_count'
-      if (!ctx.store.findById(AD_BANNERS, id)) return { code: 404, message: '广告不存在或已下线' }
+      if (!await ctx.store.findById(AD_BANNERS, id)) return { code: 404, message: '广告不存在或已下线' }
       // one view and one click per banner, viewer and minute count
-      if (!firstInWindow(ctx, `banner-${field}:${id}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return { code: 0, message: 'ok' }
-      return count(ctx.store, id, field)
+      if (!await firstInWindow(ctx, `banner-${field}:${id}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return { code: 0, message: 'ok' }
+      return await count(ctx.store, id, field)
     }
     case 'ensureSprite': {
       const id = bannerId(data)
       if (!id) return { code: 400, message: '广告ID无效' }
-      return banners.requestSprite(ctx, id)
+      return await banners.requestSprite(ctx, id)
     }
     case 'getMyBanners':
-      return banners.myBanners(ctx, d, MY_BANNERS_PAGE_MAX)
+      return await banners.myBanners(ctx, d, MY_BANNERS_PAGE_MAX)
     case 'deleteOrder': {
       const auth = ctx.auth
       if (!auth) return { code: 401, message: '请先登录' }
       const id = text(d.order_id, 64)
       if (!ID.test(id)) return { code: 400, message: '订单ID无效' }
-      const row = ctx.store.findById(AD_BANNERS, id)
+      const row = await ctx.store.findById(AD_BANNERS, id)
       if (!row || row.user_id !== auth.uid) return { code: 404, message: '订单不存在' }
       // Only a finished (3) or rejected (4) order goes; one removal from that state.
-      const gone = ctx.store.remove(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: [3, 4] }] })
+      const gone = await ctx.store.remove(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: [3, 4] }] })
       return gone === 1 ? { code: 0, message: '删除成功' } : { code: 409, message: '只能删除已完成或已拒绝的订单' }
     }
     default: {
       const run = Object.hasOwn(ORDER_ACTIONS, action) ? ORDER_ACTIONS[action] : undefined
-      if (run) return run(ctx, d)
+      if (run) return await run(ctx, d)
       return { code: 501, message: action ? `暂不支持的操作: ${action}` : '缺少操作类型' }
     }
   }

@@ -15,39 +15,39 @@ const DAY = 86_400_000
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
 
-function user(id: string, over: R = {}): string {
-  b.store.replace(USERS, id, { username: id, nickname: `昵称${id}`, role: [], ...over })
-  return b.identity.issueToken(b.identity.getUser(id)!).token
+async function user(id: string, over: R = {}): Promise<string> {
+  await b.store.replace(USERS, id, { username: id, nickname: `昵称${id}`, role: [], ...over })
+  return b.identity.issueToken((await b.identity.getUser(id))!).token
 }
 
 let adv: string, other: string, reviewer: string
-beforeEach(() => {
-  b = createTestBackend()
-  b.store.replace('service-cities', 'c1', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-  b.store.replace('service-cities', 'c2', { city_name: '古丈县', is_active: false, sort_order: 2 })
-  b.store.replace(BANNER_PRICES, 'home', { price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 })
-  b.store.replace(BANNER_PRICES, 'city-info', { price_7_days: 50, price_15_days: 90, price_30_days: 160, duration_price_per_second: 10, max_extra_duration: 5 })
-  adv = user('u_adv', { food_power: 1000, food_power_source: 20 })
-  other = user('u_other')
-  reviewer = user('u_rev', { role: ['reviewer'], nickname: '审核小王' })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await b.store.replace('service-cities', 'c1', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+  await b.store.replace('service-cities', 'c2', { city_name: '古丈县', is_active: false, sort_order: 2 })
+  await b.store.replace(BANNER_PRICES, 'home', { price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 })
+  await b.store.replace(BANNER_PRICES, 'city-info', { price_7_days: 50, price_15_days: 90, price_30_days: 160, duration_price_per_second: 10, max_extra_duration: 5 })
+  adv = await user('u_adv', { food_power: 1000, food_power_source: 20 })
+  other = await user('u_other')
+  reviewer = await user('u_rev', { role: ['reviewer'], nickname: '审核小王' })
   for (const [id, owner, kind, status, type] of [
     ['m_img', 'u_adv', 'banner', 1, 'image'], ['m_vid', 'u_adv', 'banner', 1, 'video'], ['m_draft', 'u_adv', 'banner', 0, 'image'],
     ['m_inter', 'u_adv', 'interstitial', 1, 'image'], ['m_theirs', 'u_other', 'banner', 1, 'image'],
   ] as const) {
-    b.store.replace('ad-content', id, {
+    await b.store.replace('ad-content', id, {
       user_id: owner, content_type: kind, status, ad_type: type, title: `素材${id}`, image: { url: `/static/${id}.png` },
       media_url: type === 'video' ? '/static/v.mp4' : '', video_cover: type === 'video' ? '/static/cover.png' : '', click_type: 'navigate', click_url: '/pages/x',
     })
   }
-  b.store.replace(AD_BALANCES, 'u_adv', { ad_balance: 500 })
+  await b.store.replace(AD_BALANCES, 'u_adv', { ad_balance: 500 })
 })
 afterEach(() => b.dispose())
 
 const db = (req: R, token?: string): Promise<R> => b.post(API.database, req, token ? { [TOKEN_HEADER]: token } : {}).then((r) => r.body as R)
 const call = async (action: string, data: R, token?: string): Promise<R> => ((await b.callFunction('ad-banner-manage', { action, data }, token)).body as R).result
-const banner = (id: string) => b.store.findById(AD_BANNERS, id)! as R
+const banner = async (id: string) => (await b.store.findById(AD_BANNERS, id))! as R
 const FORM = { ad_content_id: 'm_img', page_type: 'home', purchase_days: 15, extra_duration: 4, city_name: '凤凰县', pay_platform: 'default' }
-const power = () => b.store.findById(USERS, 'u_adv')! as R
+const power = async () => (await b.store.findById(USERS, 'u_adv'))! as R
 
 async function create(over: R = {}): Promise<R> {
   const r = await call('createOrder', { ...FORM, ...over }, adv)
@@ -66,8 +66,8 @@ async function running(over: R = {}): Promise<string> {
 async function payOnline(orderNo: string, fee: number, custom: R = {}, approve = true): Promise<R> {
   const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'ad_purchase', order_no: orderNo, total_fee: fee, custom }], adv)).body as R
   if (res.errCode !== 0 || !approve) return res
-  const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 })[0]!
-  return { ...res, payment_id: payment._id, outcome: settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) }
+  const payment = (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 }))[0]!
+  return { ...res, payment_id: payment._id, outcome: await settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) }
 }
 
 describe('prices and creating', () => {
@@ -81,19 +81,19 @@ describe('prices and creating', () => {
   it('prices the order on the server in fen and copies the material', async () => {
     const r = await call('createOrder', { ...FORM, total_price: 0.01, base_price: 0 }, adv)
     expect(r).toMatchObject({ code: 0, data: { order_no: expect.stringMatching(/^ADB\d+/), total_price: 180 } })
-    expect(banner(r.data._id)).toMatchObject({
+    expect(await banner(r.data._id)).toMatchObject({
       user_id: 'u_adv', status: 0, base_price: 140, duration_price: 40, total_price: 180, total_duration: 7, purchase_days: 15, page_type: 'home',
       city_name: '凤凰县', media_type: 'image', image_url: '/static/m_img.png', frame_status: 'none', create_time: b.clock.now,
       pay_expire_time: b.clock.now + BANNER_PAY_WINDOW_MS,
     })
     const vid = await create({ ad_content_id: 'm_vid', extra_duration: 0, city_name: '' })
-    expect(banner(vid._id)).toMatchObject({ media_type: 'video', video_url: '/static/v.mp4', video_cover: '/static/cover.png', image_url: '/static/cover.png', city_name: '', total_price: 140 })
+    expect(await banner(vid._id)).toMatchObject({ media_type: 'video', video_url: '/static/v.mp4', video_cover: '/static/cover.png', image_url: '/static/cover.png', city_name: '', total_price: 140 })
   })
 
   it('answers the same purchase tried again with its open unpaid order; other terms or a lapsed one make a new order', async () => {
     const first = await create()
     expect(await create()).toEqual(first)
-    expect(b.store.count(AD_BANNERS)).toBe(1)
+    expect(await b.store.count(AD_BANNERS)).toBe(1)
     const longer = await create({ purchase_days: 30 })
     expect(longer._id).not.toBe(first._id)
     expect(await create({ city_name: '' })).not.toEqual(first)
@@ -119,7 +119,7 @@ describe('prices and creating', () => {
     ['an unknown page type', { page_type: 'shouye' }, '投放页面不正确'],
   ])('refuses %s', async (_n, over, message) => {
     expect(await call('createOrder', { ...FORM, ...over }, adv)).toMatchObject({ message })
-    expect(b.store.count(AD_BANNERS)).toBe(0)
+    expect(await b.store.count(AD_BANNERS)).toBe(0)
   })
 
   it('needs a login', async () => {
@@ -132,12 +132,12 @@ describe('paying', () => {
     const o = await create()
     const r = await call('payOrder', { order_id: o._id, payment_method: 'ad_balance', food_power_deduction: 10, food_power_source_deduction: 5 }, adv)
     expect(r).toMatchObject({ code: 0 })
-    expect(banner(o._id)).toMatchObject({ status: 1, payment_method: 'ad_balance', actual_pay: 165, food_power_deduction: 10, food_power_source_deduction: 5, pay_time: b.clock.now })
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(335)
-    expect(power()).toMatchObject({ food_power: 0, food_power_source: 15 })
+    expect(await banner(o._id)).toMatchObject({ status: 1, payment_method: 'ad_balance', actual_pay: 165, food_power_deduction: 10, food_power_source_deduction: 5, pay_time: b.clock.now })
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(335)
+    expect(await power()).toMatchObject({ food_power: 0, food_power_source: 15 })
     expect(await call('payOrder', { order_id: o._id, payment_method: 'ad_balance', food_power_deduction: 10 }, adv)).toMatchObject({ code: 0 })
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(335)
-    expect(b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(2)
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(335)
+    expect(await b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(2)
   })
 
   it.each<[string, R, string]>([
@@ -149,28 +149,28 @@ describe('paying', () => {
   ])('refuses %s and leaves the order unpaid', async (_n, p, message) => {
     const o = await create()
     expect(await call('payOrder', { order_id: o._id, ...p }, adv)).toMatchObject({ message })
-    expect(banner(o._id).status).toBe(0)
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(500)
+    expect((await banner(o._id)).status).toBe(0)
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(500)
   })
 
   it('leaves at least 0.01 to pay', async () => {
-    b.store.update(USERS, eq('_id', 'u_adv'), { food_power: 100_000, food_power_source: 1000 })
+    await b.store.update(USERS, eq('_id', 'u_adv'), { food_power: 100_000, food_power_source: 1000 })
     const o = await create({ extra_duration: 0, purchase_days: 7 })
     expect(await call('payOrder', { order_id: o._id, payment_method: 'ad_balance', food_power_deduction: 60, food_power_source_deduction: 10 }, adv)).toMatchObject({ message: '抵扣金额超过可抵扣上限' })
     expect(await call('payOrder', { order_id: o._id, payment_method: 'ad_balance', food_power_deduction: 60, food_power_source_deduction: 9.99 }, adv)).toMatchObject({ code: 0 })
-    expect(banner(o._id).actual_pay).toBe(0.01)
+    expect((await banner(o._id)).actual_pay).toBe(0.01)
   })
 
   it('refuses another user\'s order, a short balance, and a payment past the window', async () => {
     const o = await create()
     expect(await call('payOrder', { order_id: o._id, payment_method: 'ad_balance' }, other)).toMatchObject({ code: 404 })
-    b.store.update(AD_BALANCES, eq('_id', 'u_adv'), { ad_balance: 179.99 })
+    await b.store.update(AD_BALANCES, eq('_id', 'u_adv'), { ad_balance: 179.99 })
     expect(await call('payOrder', { order_id: o._id, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: '广告余额不足' })
-    expect(banner(o._id).status).toBe(0)
-    b.store.update(AD_BALANCES, eq('_id', 'u_adv'), { ad_balance: 500 })
+    expect((await banner(o._id)).status).toBe(0)
+    await b.store.update(AD_BALANCES, eq('_id', 'u_adv'), { ad_balance: 500 })
     b.clock.advance(BANNER_PAY_WINDOW_MS)
     expect(await call('payOrder', { order_id: o._id, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: TIMED_OUT })
-    expect(banner(o._id).status).toBe(0)
+    expect((await banner(o._id)).status).toBe(0)
   })
 
   it('on iOS takes no deductions', async () => {
@@ -186,10 +186,10 @@ describe('paying', () => {
     expect(await call('payOrder', { order_id: o._id, payment_method: 'wxpay' }, adv)).toMatchObject({ message: CONFIRMING })
     const r = await payOnline(o.order_no, 17000, { ad_order_id: o._id, ad_format: 'banner', food_power_discount: 10, food_power_used: 1000 })
     expect(r.outcome).toMatchObject({ taken: true })
-    expect(banner(o._id)).toMatchObject({ status: 1, payment_method: 'wxpay', actual_pay: 170, food_power_deduction: 10 })
-    expect(power().food_power).toBe(0)
+    expect(await banner(o._id)).toMatchObject({ status: 1, payment_method: 'wxpay', actual_pay: 170, food_power_deduction: 10 })
+    expect((await power()).food_power).toBe(0)
     expect(await call('payOrder', { order_id: o._id, payment_method: 'wxpay' }, adv)).toMatchObject({ code: 0 })
-    expect(b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(1)
+    expect(await b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(1)
     expect(await payOnline(o.order_no, 18000, { ad_order_id: o._id, ad_format: 'banner' }, false)).toMatchObject({ errMsg: '订单已支付或已关闭' })
   })
 
@@ -202,32 +202,32 @@ describe('paying', () => {
     const opened = await payOnline(o.order_no, 17000, { ad_order_id: o._id, ad_format: 'banner', food_power_discount: 10 }, false)
     expect(opened).toMatchObject({ errCode: 0 })
     await meanwhile(o._id)
-    const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no), limit: 1 })[0]!
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no), limit: 1 }))[0]!
     if (payment.status === 'open') {
-      expect(settleSimPayment(ctx(), String(payment._id), 17000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
-      expect(b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 17000 })
-      expect(b.store.findById(SIM_PAYMENTS, String(payment._id))).toMatchObject({ refunded_fee: 0 })
+      expect(await settleSimPayment(ctx(), String(payment._id), 17000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
+      expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 17000 })
+      expect(await b.store.findById(SIM_PAYMENTS, String(payment._id))).toMatchObject({ refunded_fee: 0 })
     } else {
       expect(payment.status).toBe('closed')
     }
-    const row = b.store.findById(AD_BANNERS, o._id)
+    const row = await b.store.findById(AD_BANNERS, o._id)
     if (row) expect(row.status).toBe(0)
-    expect(b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(0)
+    expect(await b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(0)
   })
 })
 
 describe('renewing, continuing, cancelling', () => {
   it('a renewal is priced by the days, settles as a paid record and lengthens the running order', async () => {
     const id = await running()
-    const before = banner(id)
+    const before = await banner(id)
     const r = await call('renewOrder', { order_id: id, purchase_days: 7 }, adv)
     expect(r).toMatchObject({ code: 0, data: { total_price: 70 } })
-    expect(banner(r.data._id)).toMatchObject({ is_renew: true, renew_order_id: id, total_duration: 7, duration_price: 0, page_type: 'home', city_name: '凤凰县' })
+    expect(await banner(r.data._id)).toMatchObject({ is_renew: true, renew_order_id: id, total_duration: 7, duration_price: 0, page_type: 'home', city_name: '凤凰县' })
     expect(await call('payOrder', { order_id: r.data._id, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 0 })
-    expect(banner(r.data._id)).toMatchObject({ status: 3, actual_pay: 70 })
-    expect(banner(id)).toMatchObject({ status: 2, end_time: before.end_time + 7 * DAY, purchase_days: 22 })
+    expect(await banner(r.data._id)).toMatchObject({ status: 3, actual_pay: 70 })
+    expect(await banner(id)).toMatchObject({ status: 2, end_time: before.end_time + 7 * DAY, purchase_days: 22 })
     expect(await call('payOrder', { order_id: r.data._id, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 0 })
-    expect(banner(id).end_time).toBe(before.end_time + 7 * DAY)
+    expect((await banner(id)).end_time).toBe(before.end_time + 7 * DAY)
   })
 
   it('renews only a running order of the caller\'s', async () => {
@@ -240,13 +240,13 @@ describe('renewing, continuing, cancelling', () => {
 
   it('a continuation makes a new order of an ended one, priced by the days, that goes to review', async () => {
     const id = await running()
-    b.store.update(AD_BANNERS, eq('_id', id), { end_time: b.clock.now })
+    await b.store.update(AD_BANNERS, eq('_id', id), { end_time: b.clock.now })
     const c = await call('continueOrder', { order_id: id, purchase_days: 30 }, adv)
-    expect(banner(id).status).toBe(3)
+    expect((await banner(id)).status).toBe(3)
     expect(c).toMatchObject({ code: 0, data: { total_price: 260 } })
-    expect(banner(c.data._id)).toMatchObject({ status: 0, total_duration: 7, purchase_days: 30, is_renew: false, ad_content_id: 'm_img' })
+    expect(await banner(c.data._id)).toMatchObject({ status: 0, total_duration: 7, purchase_days: 30, is_renew: false, ad_content_id: 'm_img' })
     expect(await call('payOrder', { order_id: c.data._id, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 0 })
-    expect(banner(c.data._id).status).toBe(1)
+    expect((await banner(c.data._id)).status).toBe(1)
   })
 
   it('does not continue a renewal record or a running order', async () => {
@@ -261,11 +261,11 @@ describe('renewing, continuing, cancelling', () => {
     const o = await create()
     expect(await call('cancelOrder', { order_id: o._id }, other)).toMatchObject({ code: 404 })
     expect(await call('cancelOrder', { order_id: o._id }, adv)).toMatchObject({ code: 0 })
-    expect(b.store.findById(AD_BANNERS, o._id)).toBeNull()
+    expect(await b.store.findById(AD_BANNERS, o._id)).toBeNull()
     const paid = await create()
     await call('payOrder', { order_id: paid._id, payment_method: 'ad_balance' }, adv)
     expect(await call('cancelOrder', { order_id: paid._id }, adv)).toMatchObject({ code: 409 })
-    expect(banner(paid._id).status).toBe(1)
+    expect((await banner(paid._id)).status).toBe(1)
   })
 })
 
@@ -273,18 +273,18 @@ describe('extra seconds', () => {
   it('from the ad balance: 10 yuan a second, applied with the debit', async () => {
     const id = await running({ extra_duration: 5 })
     expect(await call('addDuration', { order_id: id, add_seconds: 3, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 400 })
-    const balance = adBalanceOf(ctx(), 'u_adv')
+    const balance = await adBalanceOf(ctx(), 'u_adv')
     expect(await call('addDuration', { order_id: id, add_seconds: 2, payment_method: 'ad_balance', food_power_deduct: 5 }, adv)).toMatchObject({ code: 0 })
-    expect(banner(id)).toMatchObject({ total_duration: 10, duration_price: 70 })
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(balance - 15)
-    expect(power().food_power).toBe(500)
+    expect(await banner(id)).toMatchObject({ total_duration: 10, duration_price: 70 })
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(balance - 15)
+    expect((await power()).food_power).toBe(500)
     expect(await call('addDuration', { order_id: id, add_seconds: 1, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: '已达到最大展示时长10秒' })
   })
 
   it('refuses 3 seconds on an order of 8', async () => {
     const id = await running({ extra_duration: 5 })
     expect(await call('addDuration', { order_id: id, add_seconds: 3, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: '加时秒数不正确' })
-    expect(banner(id).total_duration).toBe(8)
+    expect((await banner(id)).total_duration).toBe(8)
   })
 
   it('online: the pay desk prices the page\'s number and applies the seconds when paid; addDuration confirms once', async () => {
@@ -297,25 +297,25 @@ describe('extra seconds', () => {
     expect(await payOnline(no, 2000, { ...custom, add_seconds: 4 }, false)).toMatchObject({ errMsg: '加时秒数不正确' })
     const r = await payOnline(no, 1990, { ...custom, food_power_discount: 0.1 })
     expect(r.outcome).toMatchObject({ taken: true })
-    expect(banner(id)).toMatchObject({ total_duration: 9, duration_price: 60 })
-    expect(b.store.findById(BANNER_ADD_TIMES, no)).toMatchObject({ seconds: 2, status: 'applied' })
-    expect(power().food_power).toBe(990)
+    expect(await banner(id)).toMatchObject({ total_duration: 9, duration_price: 60 })
+    expect(await b.store.findById(BANNER_ADD_TIMES, no)).toMatchObject({ seconds: 2, status: 'applied' })
+    expect((await power()).food_power).toBe(990)
     expect(await payOnline(no, 1000, { ...custom, add_seconds: 1 }, false)).toMatchObject({ errMsg: '加时订单号已使用' })
     expect(await call('addDuration', { order_id: id, add_seconds: 2, payment_method: 'wxpay' }, adv)).toMatchObject({ code: 0 })
     expect(await call('addDuration', { order_id: id, add_seconds: 2, payment_method: 'wxpay' }, adv)).toMatchObject({ message: CONFIRMING })
-    expect(banner(id).total_duration).toBe(9)
+    expect((await banner(id)).total_duration).toBe(9)
   })
 
   it('an add-time payment for an order that ended meanwhile waits for an administrator, unrefunded', async () => {
     const id = await running()
     const no = `ADT${b.clock.now}ZZZZZZ`
     const opened = await payOnline(no, 1000, { ad_order_id: id, scene: 'add_time', add_seconds: 1 }, false)
-    b.store.update(AD_BANNERS, eq('_id', id), { end_time: b.clock.now })
-    const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no), limit: 1 })[0]!
-    expect(settleSimPayment(ctx(), String(payment._id), 1000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 1000 })
-    expect(banner(id)).toMatchObject({ total_duration: 7, duration_price: 40 })
-    expect(b.store.findById(BANNER_ADD_TIMES, no)).toBeNull()
+    await b.store.update(AD_BANNERS, eq('_id', id), { end_time: b.clock.now })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no), limit: 1 }))[0]!
+    expect(await settleSimPayment(ctx(), String(payment._id), 1000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 1000 })
+    expect(await banner(id)).toMatchObject({ total_duration: 7, duration_price: 40 })
+    expect(await b.store.findById(BANNER_ADD_TIMES, no)).toBeNull()
   })
 })
 
@@ -326,7 +326,7 @@ describe('the operators\' review', () => {
     expect(await call('reviewAd', { ad_id: o._id, action: 'approve' }, adv)).toMatchObject({ code: 403 })
     const r = await call('reviewAd', { ad_id: o._id, action: 'approve', reviewer_name: '伪造' }, reviewer)
     expect(r).toMatchObject({ code: 0, message: expect.any(String) })
-    expect(banner(o._id)).toMatchObject({
+    expect(await banner(o._id)).toMatchObject({
       status: 2, start_time: b.clock.now, end_time: b.clock.now + 15 * DAY, reviewer_id: 'u_rev', reviewer_name: '审核小王', review_time: b.clock.now,
       approved_content: { title: '素材m_vid', click_type: 'navigate', click_url: '/pages/x' }, frame_status: 'failed',
     })
@@ -335,36 +335,36 @@ describe('the operators\' review', () => {
 
   it.each([0, 2, 3, 4])('decides nothing in status %i', async (s) => {
     const o = await create()
-    b.store.update(AD_BANNERS, eq('_id', o._id), { status: s })
+    await b.store.update(AD_BANNERS, eq('_id', o._id), { status: s })
     expect(await call('reviewAd', { ad_id: o._id, action: 'approve' }, reviewer)).toMatchObject({ code: 409 })
     expect(await call('reviewAd', { ad_id: o._id, action: 'reject', reject_reason: '不合规' }, reviewer)).toMatchObject({ code: 409 })
-    expect(banner(o._id).status).toBe(s)
+    expect((await banner(o._id)).status).toBe(s)
   })
 
   it.each([['blanks', '   '], ['201 characters', 'x'.repeat(201)]])('refuses a reason of %s', async (_n, reason) => {
     const o = await create()
     await call('payOrder', { order_id: o._id, payment_method: 'ad_balance' }, adv)
     expect(await call('reviewAd', { ad_id: o._id, action: 'reject', reject_reason: reason }, reviewer)).toMatchObject({ code: 400 })
-    expect(banner(o._id).status).toBe(1)
+    expect((await banner(o._id)).status).toBe(1)
   })
 
   it('rejection returns an ad-balance payment and its deductions once', async () => {
     const o = await create()
     await call('payOrder', { order_id: o._id, payment_method: 'ad_balance', food_power_deduction: 10 }, adv)
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(330)
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(330)
     expect(await call('reviewAd', { ad_id: o._id, action: 'reject', reject_reason: '  内容违规 ' }, reviewer)).toMatchObject({ code: 0 })
-    expect(banner(o._id)).toMatchObject({ status: 4, reject_reason: '内容违规', reviewer_name: '审核小王' })
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(500)
-    expect(power().food_power).toBe(1000)
+    expect(await banner(o._id)).toMatchObject({ status: 4, reject_reason: '内容违规', reviewer_name: '审核小王' })
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(500)
+    expect((await power()).food_power).toBe(1000)
     expect(await call('reviewAd', { ad_id: o._id, action: 'reject', reject_reason: '再次' }, reviewer)).toMatchObject({ code: 409 })
-    expect(adBalanceOf(ctx(), 'u_adv')).toBe(500)
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(500)
   })
 
   it('rejection returns an online payment through the simulator', async () => {
     const o = await create()
     const r = await payOnline(o.order_no, 18000, { ad_order_id: o._id, ad_format: 'banner' })
     expect(await call('reviewAd', { ad_id: o._id, action: 'reject', reject_reason: '不合规' }, reviewer)).toMatchObject({ code: 0 })
-    expect(b.store.findById(SIM_PAYMENTS, r.payment_id)).toMatchObject({ refunded_fee: 18000 })
+    expect(await b.store.findById(SIM_PAYMENTS, r.payment_id)).toMatchObject({ refunded_fee: 18000 })
   })
 })
 
@@ -384,15 +384,15 @@ describe('reading', () => {
   it('running orders past their end stand ended at every read and in the sweep', async () => {
     const id = await running()
     b.clock.advance(15 * DAY - 1)
-    expect(endLapsedBanners(b.store, b.clock.now)).toBe(0)
+    expect(await endLapsedBanners(b.store, b.clock.now)).toBe(0)
     b.clock.advance(1)
-    adv = user('u_adv')
-    reviewer = user('u_rev', { role: ['reviewer'] })
+    adv = await user('u_adv')
+    reviewer = await user('u_rev', { role: ['reviewer'] })
     expect((await call('getMyBanners', { page: 1 }, adv)).data.list.find((x: R) => x._id === id).status).toBe(3)
     const other2 = await running()
-    b.store.update(AD_BANNERS, eq('_id', other2), { end_time: b.clock.now - 1 })
-    expect(endLapsedBanners(b.store, b.clock.now)).toBe(1)
-    expect(banner(other2).status).toBe(3)
+    await b.store.update(AD_BANNERS, eq('_id', other2), { end_time: b.clock.now - 1 })
+    expect(await endLapsedBanners(b.store, b.clock.now)).toBe(1)
+    expect((await banner(other2)).status).toBe(3)
   })
 
   it('the public reads running banners without their money; the owner reads theirs; nobody writes', async () => {
@@ -407,11 +407,11 @@ describe('reading', () => {
     const own = (await db({ collection: AD_BANNERS, action: 'get' }, adv)) as R
     expect(own.data.map((x: R) => x._id).sort()).toEqual([id, pending._id].sort())
     expect(own.data.find((x: R) => x._id === id)).toMatchObject({ user_id: 'u_adv', total_price: 180 })
-    const admin = user('u_admin', { role: ['admin'] })
+    const admin = await user('u_admin', { role: ['admin'] })
     for (const t of [adv, admin]) {
       expect(((await db({ collection: AD_BANNERS, action: 'update', docId: pending._id, data: { status: 1 } }, t)) as R).error).toBeTruthy()
       expect(((await db({ collection: AD_BANNERS, action: 'add', data: { status: 2 } }, t)) as R).error).toBeTruthy()
     }
-    expect(banner(pending._id).status).toBe(0)
+    expect((await banner(pending._id)).status).toBe(0)
   })
 })

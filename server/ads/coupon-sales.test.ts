@@ -19,17 +19,17 @@ const and = (...items: any[]) => ({ op: 'and' as const, items })
 const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   merchant = await registerAndLogin(b, 'merchant01')
   alice = await registerAndLogin(b, 'alice001')
   bob = await registerAndLogin(b, 'bob00001')
-  b.store.insert('shop-all-config', [{ _id: 'shop_m', user_id: merchant.uid, shopName: '米粉店', status: 1 }])
-  b.store.insert(AD_CONTENT, [
+  await b.store.insert('shop-all-config', [{ _id: 'shop_m', user_id: merchant.uid, shopName: '米粉店', status: 1 }])
+  await b.store.insert(AD_CONTENT, [
     { _id: 'ad_pub', user_id: merchant.uid, title: '开业', status: 1, content_type: 'banner' },
     { _id: 'ad_draft', user_id: merchant.uid, title: '草稿', status: 0, content_type: 'banner' },
   ])
   const base = { user_id: merchant.uid, ad_content_id: 'ad_pub', coupon_type: 1, shop_id: 'shop_m', shop_name: '米粉店', status: 1, per_user_limit: 0, valid_days: 7, discount_type: 1, discount_value: 5, min_amount: 20, received_count: 0, used_count: 0, create_time: 1 }
-  b.store.insert(AD_COUPON, [
+  await b.store.insert(AD_COUPON, [
     { ...base, _id: 'c_last', title: '最后一张', acquire_type: 'free', total_count: 1, remain_count: 1 },
     { ...base, _id: 'c_free', title: '满20减5', acquire_type: 'free', total_count: 100, remain_count: 100, per_user_limit: 2 },
     { ...base, _id: 'c_unlimited', title: '八折', acquire_type: 'free', discount_type: 2, discount_value: 0.8, total_count: -1, remain_count: -1 },
@@ -47,14 +47,14 @@ afterEach(() => b.dispose())
 
 const call = (action: string, data: R, who: User | null) => b.callFunction('coupon-manage', { action, data }, who?.token).then((r) => r.body.result as Answer)
 const claim = (id: string, who: User | null = alice) => call('receiveCoupon', { coupon_id: id }, who)
-const coupon = (id: string) => b.store.findById(AD_COUPON, id)! as R
-const bags = (who: User, couponId?: string) => b.store.find('user-coupon-bag', { where: couponId ? and(eq('user_id', who.uid), eq('coupon_id', couponId)) : eq('user_id', who.uid) }) as R[]
+const coupon = async (id: string) => (await b.store.findById(AD_COUPON, id))! as R
+const bags = async (who: User, couponId?: string) => await b.store.find('user-coupon-bag', { where: couponId ? and(eq('user_id', who.uid), eq('coupon_id', couponId)) : eq('user_id', who.uid) }) as R[]
 const allBags = () => b.store.count('user-coupon-bag', { op: 'true' })
 
 /** An administrator releases a payment exception's money from the exception desk. */
 async function release(exceptionId: string): Promise<R> {
-  b.store.replace(USERS, 'u_desk_admin', { username: 'deskadmin', nickname: '值班管理员', role: ['admin'], register_date: 0 })
-  const token = b.identity.issueToken(b.identity.getUser('u_desk_admin')!).token
+  await b.store.replace(USERS, 'u_desk_admin', { username: 'deskadmin', nickname: '值班管理员', role: ['admin'], register_date: 0 })
+  const token = b.identity.issueToken((await b.identity.getUser('u_desk_admin'))!).token
   return (await b.callObject('order-exception-co', 'releasePayException', [{ exceptionId, reason: '核实后放行' }], token)).body as R
 }
 
@@ -62,61 +62,61 @@ async function release(exceptionId: string): Promise<R> {
 async function pay(who: User, orderNo: string, fee: number, approve = true): Promise<R> {
   const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'buy_coupon', order_no: orderNo, total_fee: fee, custom: {} }], who.token)).body as R
   if (res.errCode !== 0 || !approve) return res
-  const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 })[0]!
-  return { ...res, payment, outcome: settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) }
+  const payment = (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 }))[0]!
+  return { ...res, payment, outcome: await settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) }
 }
 
 describe('claiming a free coupon', () => {
   it('takes the last one exactly once and writes the bag in the same step', async () => {
     const r = await claim('c_last')
     expect(r.code).toBe(0)
-    expect(coupon('c_last')).toMatchObject({ remain_count: 0, received_count: 1 })
-    const [bag] = bags(alice, 'c_last')
+    expect(await coupon('c_last')).toMatchObject({ remain_count: 0, received_count: 1 })
+    const [bag] = await bags(alice, 'c_last')
     expect(bag).toMatchObject({ user_id: alice.uid, coupon_id: 'c_last', shop_id: 'shop_m', coupon_type: 1, title: '最后一张', discount_value: 5, min_amount: 20, paid_amount: 0, status: 0 })
     expect(bag.expire_time).toBe(b.clock.now + 7 * DAY)
     expect(bag.qr_code).toMatch(/^VC[0-9A-F]{24}$/)
     const again = await claim('c_last', bob)
     expect(again).toMatchObject({ code: 409, message: '优惠券已领完' })
-    expect(bags(bob)).toHaveLength(0)
-    expect(coupon('c_last')).toMatchObject({ remain_count: 0, received_count: 1 })
+    expect(await bags(bob)).toHaveLength(0)
+    expect(await coupon('c_last')).toMatchObject({ remain_count: 0, received_count: 1 })
   })
 
   it('lets one of two racing claims for the last coupon win', async () => {
     const answers = await Promise.all([claim('c_last', alice), claim('c_last', bob), claim('c_last', alice)])
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(['优惠券已领完', '优惠券已领完'])
-    expect(allBags()).toBe(1)
-    expect(coupon('c_last')).toMatchObject({ remain_count: 0, received_count: 1 })
+    expect(await allBags()).toBe(1)
+    expect(await coupon('c_last')).toMatchObject({ remain_count: 0, received_count: 1 })
   })
 
   it('counts an unlimited coupon without a stock', async () => {
     expect((await claim('c_unlimited')).code).toBe(0)
     expect((await claim('c_unlimited', bob)).code).toBe(0)
-    expect(coupon('c_unlimited')).toMatchObject({ remain_count: -1, received_count: 2 })
-    expect(bags(bob, 'c_unlimited')[0]).toMatchObject({ discount_type: 2, discount_value: 0.8 })
+    expect(await coupon('c_unlimited')).toMatchObject({ remain_count: -1, received_count: 2 })
+    expect((await bags(bob, 'c_unlimited'))[0]).toMatchObject({ discount_type: 2, discount_value: 0.8 })
   })
 
   it('holds the per-user limit by the caller\'s bags', async () => {
     expect((await claim('c_free')).code).toBe(0)
     expect((await claim('c_free')).code).toBe(0)
     expect(await claim('c_free')).toMatchObject({ code: 409, message: '每人最多领取2张' })
-    expect(bags(alice, 'c_free')).toHaveLength(2)
-    expect(coupon('c_free')).toMatchObject({ remain_count: 98, received_count: 2 })
+    expect(await bags(alice, 'c_free')).toHaveLength(2)
+    expect(await coupon('c_free')).toMatchObject({ remain_count: 98, received_count: 2 })
     // another user's bags do not count against the caller
     expect((await claim('c_free', bob)).code).toBe(0)
-    b.store.update(AD_COUPON, eq('_id', 'c_free'), { per_user_limit: 1 })
+    await b.store.update(AD_COUPON, eq('_id', 'c_free'), { per_user_limit: 1 })
     expect(await claim('c_free', bob)).toMatchObject({ code: 409, message: '您已领取过该优惠券' })
   })
 
   it('keeps the limit after the holder throws the bag away', async () => {
     expect((await claim('c_free')).code).toBe(0)
     expect((await claim('c_free')).code).toBe(0)
-    const [first] = bags(alice, 'c_free')
+    const [first] = await bags(alice, 'c_free')
     // the holder may remove their own bag (the coupon list does so with expired ones)
-    b.store.remove('user-coupon-bag', eq('_id', first!._id))
-    expect(bags(alice, 'c_free')).toHaveLength(1)
+    await b.store.remove('user-coupon-bag', eq('_id', first!._id))
+    expect(await bags(alice, 'c_free')).toHaveLength(1)
     expect(await claim('c_free')).toMatchObject({ code: 409, message: '每人最多领取2张' })
-    expect(bags(alice, 'c_free')).toHaveLength(1)
+    expect(await bags(alice, 'c_free')).toHaveLength(1)
   })
 
   it.each([
@@ -130,15 +130,15 @@ describe('claiming a free coupon', () => {
     ['a coupon that must be bought', 'c_single', 400, '该优惠券需购买后获得'],
     ['a pack that must be bought', 'c_combo', 400, '该优惠券需购买后获得'],
   ])('refuses %s and grants nothing', async (_n, id, code, message) => {
-    const before = JSON.stringify(b.store.find(AD_COUPON))
+    const before = JSON.stringify(await b.store.find(AD_COUPON))
     expect(await claim(id)).toMatchObject({ code, message })
-    expect(allBags()).toBe(0)
-    expect(JSON.stringify(b.store.find(AD_COUPON))).toBe(before)
+    expect(await allBags()).toBe(0)
+    expect(JSON.stringify(await b.store.find(AD_COUPON))).toBe(before)
   })
 
   it('refuses a caller without a login', async () => {
     expect(await claim('c_free', null)).toMatchObject({ code: 401, message: '请先登录' })
-    expect(allBags()).toBe(0)
+    expect(await allBags()).toBe(0)
   })
 })
 
@@ -147,90 +147,90 @@ describe('buying coupons', () => {
     const r = await call('createPaidCouponOrder', { coupon_id: 'c_combo', amount: 0.01, coupon_count: 30 }, alice)
     expect(r).toMatchObject({ code: 0, data: { amount: 25, coupon_id: 'c_combo', coupon_count: 3 } })
     const orderNo = r.data.orderNo as string
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ user_id: alice.uid, amount_fen: 2500, coupon_count: 3, status: 'unpaid' })
-    expect(bags(alice)).toHaveLength(0)
-    expect(coupon('c_combo')).toMatchObject({ remain_count: 10, received_count: 0 })
+    expect(await b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ user_id: alice.uid, amount_fen: 2500, coupon_count: 3, status: 'unpaid' })
+    expect(await bags(alice)).toHaveLength(0)
+    expect(await coupon('c_combo')).toMatchObject({ remain_count: 10, received_count: 0 })
 
     // a tampered amount is refused by the pay desk before any payment opens
     expect(await pay(alice, orderNo, 1)).toMatchObject({ errCode: 'FEE_MISMATCH' })
     expect(await pay(alice, orderNo, 2499)).toMatchObject({ errCode: 'FEE_MISMATCH' })
     // somebody else cannot pay (and so be granted) the order
     expect(await pay(bob, orderNo, 2500)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '优惠券订单不存在' })
-    expect(b.store.count(SIM_PAYMENTS, { op: 'true' })).toBe(0)
+    expect(await b.store.count(SIM_PAYMENTS, { op: 'true' })).toBe(0)
 
     const paid = await pay(alice, orderNo, 2500)
     expect(paid.outcome).toEqual({ status: 'paid', taken: true })
-    const got = bags(alice, 'c_combo')
+    const got = await bags(alice, 'c_combo')
     expect(got).toHaveLength(3)
     expect(got.map((x) => x.paid_amount).sort()).toEqual([8.33, 8.33, 8.34])
     expect(got.every((x) => x.order_no === orderNo && x.status === 0)).toBe(true)
-    expect(coupon('c_combo')).toMatchObject({ remain_count: 7, received_count: 3 })
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'paid' })
+    expect(await coupon('c_combo')).toMatchObject({ remain_count: 7, received_count: 3 })
+    expect(await b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'paid' })
 
     // the same notice again, and a second payment of the paid order: nothing more
-    expect(() => settleSimPayment(ctx(), String(paid.payment._id), 2500)).toThrow()
+    await expect(() => settleSimPayment(ctx(), String(paid.payment._id), 2500)).rejects.toThrow()
     expect(await pay(alice, orderNo, 2500)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单已支付或已关闭' })
-    expect(bags(alice, 'c_combo')).toHaveLength(3)
+    expect(await bags(alice, 'c_combo')).toHaveLength(3)
   })
 
   it('grants an order once even when two payments of it were opened', async () => {
     const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
     const first = await pay(alice, orderNo, 990, false)
     const second = await pay(alice, orderNo, 990, false)
-    const idOf = (res: R) => b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 })[0]!._id as string
-    expect(settleSimPayment(ctx(), idOf(first), 990)).toEqual({ status: 'paid', taken: true })
-    expect(settleSimPayment(ctx(), idOf(second), 990)).toMatchObject({ status: 'paid', taken: false, exceptionId: `pex_${idOf(second)}` })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${idOf(second)}`)).toMatchObject({ status: 'pending', total_fee: 990 })
-    expect(bags(alice, 'c_single')).toHaveLength(1)
-    expect(bags(alice, 'c_single')[0]!.paid_amount).toBe(9.9)
-    expect(coupon('c_single')).toMatchObject({ remain_count: 9, received_count: 1 })
+    const idOf = async (res: R) => (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 }))[0]!._id as string
+    expect(await settleSimPayment(ctx(), await idOf(first), 990)).toEqual({ status: 'paid', taken: true })
+    expect(await settleSimPayment(ctx(), await idOf(second), 990)).toMatchObject({ status: 'paid', taken: false, exceptionId: `pex_${await idOf(second)}` })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${await idOf(second)}`)).toMatchObject({ status: 'pending', total_fee: 990 })
+    expect(await bags(alice, 'c_single')).toHaveLength(1)
+    expect((await bags(alice, 'c_single'))[0]!.paid_amount).toBe(9.9)
+    expect(await coupon('c_single')).toMatchObject({ remain_count: 9, received_count: 1 })
     // Releasing the second payment's money leaves the order the first one paid as it is.
-    expect(await release(`pex_${idOf(second)}`)).toMatchObject({ code: 200, data: { refundAmount: 9.9 } })
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'paid', pay_sim_id: idOf(first) })
-    expect(b.store.findById(COUPON_ORDERS, orderNo)!.refund_status).toBeUndefined()
+    expect(await release(`pex_${await idOf(second)}`)).toMatchObject({ code: 200, data: { refundAmount: 9.9 } })
+    expect(await b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'paid', pay_sim_id: await idOf(first) })
+    expect((await b.store.findById(COUPON_ORDERS, orderNo))!.refund_status).toBeUndefined()
   })
 
   it('keeps the money for an administrator to release and writes no bag when the coupon ran out meanwhile', async () => {
     const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_combo' }, alice)).data.orderNo
-    b.store.update(AD_COUPON, eq('_id', 'c_combo'), { remain_count: 2 })
+    await b.store.update(AD_COUPON, eq('_id', 'c_combo'), { remain_count: 2 })
     const paid = await pay(alice, orderNo, 2500)
     expect(paid.outcome).toMatchObject({ status: 'paid', taken: false, reason: '优惠券已售罄' })
-    expect(b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 2500 })
-    expect(bags(alice)).toHaveLength(0)
-    expect(coupon('c_combo')).toMatchObject({ remain_count: 2, received_count: 0 })
+    expect(await b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 2500 })
+    expect(await bags(alice)).toHaveLength(0)
+    expect(await coupon('c_combo')).toMatchObject({ remain_count: 2, received_count: 0 })
     // Closed, not refunded: the money is still with the provider until an administrator releases it.
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'closed', refund_status: 'pending', refund_reason: '优惠券已售罄', pay_sim_id: paid.payment._id })
+    expect(await b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'closed', refund_status: 'pending', refund_reason: '优惠券已售罄', pay_sim_id: paid.payment._id })
     expect(await pay(alice, orderNo, 2500)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单已支付或已关闭' })
     expect(await release(`pex_${paid.payment._id}`)).toMatchObject({ code: 200, data: { refundAmount: 25 } })
-    expect(b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ refunded_fee: 2500 })
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'refunded', refund_status: 'refunded', refund_fee_fen: 2500, refund_time: b.clock.now, refund_reason: '优惠券已售罄' })
+    expect(await b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ refunded_fee: 2500 })
+    expect(await b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'refunded', refund_status: 'refunded', refund_fee_fen: 2500, refund_time: b.clock.now, refund_reason: '优惠券已售罄' })
   })
 
   it('turns refunded only the order that the released payment closed', async () => {
     const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
     const other = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
-    b.store.update(AD_COUPON, eq('_id', 'c_single'), { status: 0 })
+    await b.store.update(AD_COUPON, eq('_id', 'c_single'), { status: 0 })
     const paid = await pay(alice, orderNo, 990)
     const late = await pay(alice, other, 990)
     // The exception of one order's payment, pointed by hand at the other order, refunds nothing there.
-    b.store.update(PAY_EXCEPTIONS, eq('_id', `pex_${paid.payment._id}`), { order_no: other })
+    await b.store.update(PAY_EXCEPTIONS, eq('_id', `pex_${paid.payment._id}`), { order_no: other })
     expect(await release(`pex_${paid.payment._id}`)).toMatchObject({ code: 200 })
-    expect(b.store.findById(COUPON_ORDERS, other)).toMatchObject({ status: 'closed', refund_status: 'pending', pay_sim_id: late.payment._id })
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'closed', refund_status: 'pending' })
+    expect(await b.store.findById(COUPON_ORDERS, other)).toMatchObject({ status: 'closed', refund_status: 'pending', pay_sim_id: late.payment._id })
+    expect(await b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'closed', refund_status: 'pending' })
     // An order that is no longer closed keeps its state whatever payment's money goes back.
-    b.store.update(COUPON_ORDERS, eq('_id', other), { status: 'paid' })
+    await b.store.update(COUPON_ORDERS, eq('_id', other), { status: 'paid' })
     expect(await release(`pex_${late.payment._id}`)).toMatchObject({ code: 200 })
-    expect(b.store.findById(COUPON_ORDERS, other)).toMatchObject({ status: 'paid', refund_status: 'pending' })
+    expect(await b.store.findById(COUPON_ORDERS, other)).toMatchObject({ status: 'paid', refund_status: 'pending' })
   })
 
   it('keeps the money for an administrator to release when the coupon was withdrawn before the payment came', async () => {
     const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
-    b.store.update(AD_COUPON, eq('_id', 'c_single'), { status: 0 })
+    await b.store.update(AD_COUPON, eq('_id', 'c_single'), { status: 0 })
     const paid = await pay(alice, orderNo, 990)
     expect(paid.outcome).toMatchObject({ status: 'paid', taken: false })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 990 })
-    expect(bags(alice)).toHaveLength(0)
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 990 })
+    expect(await bags(alice)).toHaveLength(0)
   })
 
   it.each([
@@ -240,16 +240,16 @@ describe('buying coupons', () => {
     ['a sold-out coupon', 'c_single_out', 409, '优惠券已售罄'],
   ])('refuses an order for %s', async (_n, id, code, message) => {
     expect(await call('createPaidCouponOrder', { coupon_id: id }, alice)).toMatchObject({ code, message })
-    expect(b.store.count(COUPON_ORDERS, { op: 'true' })).toBe(0)
+    expect(await b.store.count(COUPON_ORDERS, { op: 'true' })).toBe(0)
   })
 
   it('refuses a pack that would go past the per-user limit or the stock left', async () => {
-    b.store.update(AD_COUPON, eq('_id', 'c_combo'), { per_user_limit: 5 })
+    await b.store.update(AD_COUPON, eq('_id', 'c_combo'), { per_user_limit: 5 })
     expect((await call('createPaidCouponOrder', { coupon_id: 'c_combo' }, alice)).code).toBe(0)
-    const orderNo = b.store.find(COUPON_ORDERS)[0]!._id as string
+    const orderNo = (await b.store.find(COUPON_ORDERS))[0]!._id as string
     await pay(alice, orderNo, 2500)
     expect(await call('createPaidCouponOrder', { coupon_id: 'c_combo' }, alice)).toMatchObject({ code: 409, message: '每人最多领取5张' })
-    b.store.update(AD_COUPON, eq('_id', 'c_combo'), { remain_count: 2 })
+    await b.store.update(AD_COUPON, eq('_id', 'c_combo'), { remain_count: 2 })
     expect(await call('createPaidCouponOrder', { coupon_id: 'c_combo' }, bob)).toMatchObject({ code: 409, message: '优惠券剩余数量不足' })
   })
 
@@ -269,15 +269,15 @@ describe('the advertiser of a material', () => {
   const detail = async (id: string, who: User | null) => (await b.callFunction('ad-content-manage', { action: 'getDetail', data: { _id: id } }, who?.token)).body.result as Answer
 
   it('names the shop, else the nickname and avatar, unless the material names itself', async () => {
-    b.store.update('shop-all-config', eq('_id', 'shop_m'), { shopLogo: 'https://cdn.test/logo.png' })
+    await b.store.update('shop-all-config', eq('_id', 'shop_m'), { shopLogo: 'https://cdn.test/logo.png' })
     expect((await detail('ad_pub', alice)).data).toMatchObject({ advertiser_name: '米粉店', advertiser_logo: 'https://cdn.test/logo.png' })
     expect((await detail('ad_pub', null)).data).not.toHaveProperty('user_id')
 
-    b.store.remove('shop-all-config', eq('_id', 'shop_m'))
-    b.store.update(USERS, eq('_id', merchant.uid), { nickname: '老板', avatar_file: { url: 'https://cdn.test/face.jpg' } })
+    await b.store.remove('shop-all-config', eq('_id', 'shop_m'))
+    await b.store.update(USERS, eq('_id', merchant.uid), { nickname: '老板', avatar_file: { url: 'https://cdn.test/face.jpg' } })
     expect((await detail('ad_pub', alice)).data).toMatchObject({ advertiser_name: '老板', advertiser_logo: 'https://cdn.test/face.jpg' })
 
-    b.store.update(AD_CONTENT, eq('_id', 'ad_pub'), { advertiser_name: '自家品牌', advertiser_logo: 'https://cdn.test/own.png' })
+    await b.store.update(AD_CONTENT, eq('_id', 'ad_pub'), { advertiser_name: '自家品牌', advertiser_logo: 'https://cdn.test/own.png' })
     expect((await detail('ad_pub', alice)).data).toMatchObject({ advertiser_name: '自家品牌', advertiser_logo: 'https://cdn.test/own.png' })
     // a draft stays unknown to others
     expect(await detail('ad_draft', alice)).toMatchObject({ code: 404, message: '广告不存在' })

@@ -55,39 +55,39 @@ export function isLimited(def: Rec): boolean {
 }
 
 /** The coupon as users may take it: offered, not removed, and on a published material. */
-function offeredCoupon(ctx: EndpointContext, id: unknown): Doc {
+async function offeredCoupon(ctx: EndpointContext, id: unknown): Promise<Doc> {
   const key = text(id, 64)
-  const def = key ? ctx.store.findById(AD_COUPON, key) : null
+  const def = key ? await ctx.store.findById(AD_COUPON, key) : null
   if (!def || def.is_deleted === true || def.status !== 1) return refuse('优惠券不存在或已下架', 404)
   const adId = text(def!.ad_content_id, 64)
-  const material = adId ? ctx.store.findById(AD_CONTENT, adId) : null
+  const material = adId ? await ctx.store.findById(AD_CONTENT, adId) : null
   if (!material || material.status !== 1) return refuse('优惠券不存在或已下架', 404)
   return def!
 }
 
 /** How many of the coupon the user was ever granted (the larger of the ledger and the bags held). */
-function grantedCount(ctx: EndpointContext, uid: string, couponId: string): number {
+async function grantedCount(ctx: EndpointContext, uid: string, couponId: string): Promise<number> {
   const where = and(eq('user_id', uid), eq('coupon_id', couponId))
-  const ledger = ctx.store.find(COUPON_GRANTS, { where, limit: 1000, field: { count: true } }).reduce((n, g) => n + (Number(g.count) || 0), 0)
-  return Math.max(ledger, ctx.store.count(COUPON_BAG, where))
+  const ledger = (await ctx.store.find(COUPON_GRANTS, { where, limit: 1000, field: { count: true } })).reduce((n, g) => n + (Number(g.count) || 0), 0)
+  return Math.max(ledger, await ctx.store.count(COUPON_BAG, where))
 }
 
-function recordGrant(ctx: EndpointContext, uid: string, couponId: string, count: number, orderNo = ''): void {
-  ctx.store.insert(COUPON_GRANTS, [{ user_id: uid, coupon_id: couponId, count, order_no: orderNo, create_time: ctx.now() }])
+async function recordGrant(ctx: EndpointContext, uid: string, couponId: string, count: number, orderNo = ''): Promise<void> {
+  await ctx.store.insert(COUPON_GRANTS, [{ user_id: uid, coupon_id: couponId, count, order_no: orderNo, create_time: ctx.now() }])
 }
 
 /** Refuses when `count` more would take the user past the coupon's per-user limit. */
-function checkPerUser(ctx: EndpointContext, uid: string, def: Doc, count: number): void {
+async function checkPerUser(ctx: EndpointContext, uid: string, def: Doc, count: number): Promise<void> {
   const limit = Math.floor(num(def.per_user_limit))
   const cap = Number.isFinite(limit) && limit > 0 ? limit : MAX_HELD_PER_COUPON
-  if (grantedCount(ctx, uid, def._id) + count > cap) refuse(cap === 1 ? '您已领取过该优惠券' : `每人最多领取${cap}张`, 409)
+  if (await grantedCount(ctx, uid, def._id) + count > cap) refuse(cap === 1 ? '您已领取过该优惠券' : `每人最多领取${cap}张`, 409)
 }
 
 /** Takes `count` from the stock in one conditional write; false when not that many are left. */
-function takeStock(ctx: EndpointContext, def: Doc, count: number): boolean {
+async function takeStock(ctx: EndpointContext, def: Doc, count: number): Promise<boolean> {
   const now = ctx.now()
-  if (!isLimited(def)) return ctx.store.update(AD_COUPON, and(eq('_id', def._id), eq('status', 1)), { received_count: cmd.inc(count), update_time: now }) === 1
-  return ctx.store.update(
+  if (!isLimited(def)) return await ctx.store.update(AD_COUPON, and(eq('_id', def._id), eq('status', 1)), { received_count: cmd.inc(count), update_time: now }) === 1
+  return await ctx.store.update(
     AD_COUPON,
     and(eq('_id', def._id), eq('status', 1), { op: 'gte', field: 'remain_count', value: count }),
     { remain_count: cmd.inc(-count), received_count: cmd.inc(count), update_time: now },
@@ -130,15 +130,15 @@ export function splitPaid(totalFen: number, count: number): number[] {
   return Array.from({ length: count }, (_, i) => base + (i >= count - extra ? 1 : 0))
 }
 
-function receive(ctx: EndpointContext, uid: string, d: Rec) {
-  return ctx.store.transaction(() => {
-    const def = offeredCoupon(ctx, d.coupon_id)
+async function receive(ctx: EndpointContext, uid: string, d: Rec) {
+  return await ctx.store.transaction(async () => {
+    const def = await offeredCoupon(ctx, d.coupon_id)
     if (def.acquire_type !== 'free') refuse('该优惠券需购买后获得')
-    checkPerUser(ctx, uid, def, 1)
-    if (!takeStock(ctx, def, 1)) refuse('优惠券已领完', 409)
+    await checkPerUser(ctx, uid, def, 1)
+    if (!await takeStock(ctx, def, 1)) refuse('优惠券已领完', 409)
     const now = ctx.now()
-    const [bagId] = ctx.store.insert(COUPON_BAG, bagsOf(def, uid, now, [0]))
-    recordGrant(ctx, uid, def._id, 1)
+    const [bagId] = await ctx.store.insert(COUPON_BAG, bagsOf(def, uid, now, [0]))
+    await recordGrant(ctx, uid, def._id, 1)
     return ok({ bag_id: bagId, coupon_id: def._id })
   })
 }
@@ -158,17 +158,17 @@ function saleOf(def: Doc): { amountFen: number; count: number } {
   return refuse('该优惠券可免费领取，无需购买')
 }
 
-function createOrder(ctx: EndpointContext, uid: string, d: Rec) {
-  return ctx.store.transaction(() => {
-    const def = offeredCoupon(ctx, d.coupon_id)
+async function createOrder(ctx: EndpointContext, uid: string, d: Rec) {
+  return await ctx.store.transaction(async () => {
+    const def = await offeredCoupon(ctx, d.coupon_id)
     const { amountFen, count } = saleOf(def)
     if (isLimited(def) && num(def.remain_count) < count) refuse(num(def.remain_count) === 0 ? '优惠券已售罄' : '优惠券剩余数量不足', 409)
-    checkPerUser(ctx, uid, def, count)
+    await checkPerUser(ctx, uid, def, count)
     const now = ctx.now()
-    const open = ctx.store.count(COUPON_ORDERS, and(eq('user_id', uid), eq('status', 'unpaid'), { op: 'gt', field: 'create_time', value: now - DAY_MS }))
+    const open = await ctx.store.count(COUPON_ORDERS, and(eq('user_id', uid), eq('status', 'unpaid'), { op: 'gt', field: 'create_time', value: now - DAY_MS }))
     if (open >= MAX_OPEN_ORDERS) refuse('未支付的订单过多，请稍后再试', 429)
     const orderNo = `CP${now}${randomBytes(4).toString('hex').toUpperCase()}`
-    ctx.store.insert(COUPON_ORDERS, [{
+    await ctx.store.insert(COUPON_ORDERS, [{
       _id: orderNo, order_no: orderNo, user_id: uid, coupon_id: def._id, ad_content_id: text(def.ad_content_id, 64), title: text(def.title, 40),
       acquire_type: def.acquire_type, coupon_count: count, amount_fen: amountFen, status: 'unpaid', create_time: now,
     }])
@@ -176,44 +176,44 @@ function createOrder(ctx: EndpointContext, uid: string, d: Rec) {
   })
 }
 
-function orderOf(ctx: EndpointContext, orderNo: unknown): Doc | null {
+async function orderOf(ctx: EndpointContext, orderNo: unknown): Promise<Doc | null> {
   const no = text(orderNo, 64)
-  return ORDER_NO.test(no) ? ctx.store.findById(COUPON_ORDERS, no) : null
+  return ORDER_NO.test(no) ? await ctx.store.findById(COUPON_ORDERS, no) : null
 }
 
 registerPayDeskType(BUY_COUPON_PAY_TYPE, {
-  price(ctx, req) {
-    const order = orderOf(ctx, req.orderNo)
+  async price(ctx, req) {
+    const order = await orderOf(ctx, req.orderNo)
     if (!order || order.user_id !== req.uid) return '优惠券订单不存在'
     if (order.status !== 'unpaid') return '订单已支付或已关闭'
     const fee = Number(order.amount_fen)
     return Number.isSafeInteger(fee) && fee > 0 ? fee : '订单金额异常'
   },
-  paid(ctx, payment) {
-    const order = orderOf(ctx, payment.order_no)
+  async paid(ctx, payment) {
+    const order = await orderOf(ctx, payment.order_no)
     if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '优惠券订单不存在' }
     if (Number(order.amount_fen) !== Number(payment.total_fee)) return { ok: false, reason: '支付金额与订单不符' }
     const now = ctx.now()
     try {
-      return ctx.store.transaction(() => {
+      return await ctx.store.transaction(async () => {
         // Once per order number: only an unpaid order becomes paid.
-        if (ctx.store.update(COUPON_ORDERS, and(eq('_id', order._id), eq('status', 'unpaid')), { status: 'paid', pay_time: now, pay_sim_id: payment._id }) !== 1) {
+        if (await ctx.store.update(COUPON_ORDERS, and(eq('_id', order._id), eq('status', 'unpaid')), { status: 'paid', pay_time: now, pay_sim_id: payment._id }) !== 1) {
           refuse('订单已支付或已关闭', 409)
         }
         const uid = String(order.user_id)
         const count = Number(order.coupon_count)
-        const def = offeredCoupon(ctx, order.coupon_id)
-        checkPerUser(ctx, uid, def, count)
-        if (!takeStock(ctx, def, count)) refuse('优惠券已售罄', 409)
-        ctx.store.insert(COUPON_BAG, bagsOf(def, uid, now, splitPaid(Number(order.amount_fen), count), order._id))
-        recordGrant(ctx, uid, def._id, count, order._id)
+        const def = await offeredCoupon(ctx, order.coupon_id)
+        await checkPerUser(ctx, uid, def, count)
+        if (!await takeStock(ctx, def, count)) refuse('优惠券已售罄', 409)
+        await ctx.store.insert(COUPON_BAG, bagsOf(def, uid, now, splitPaid(Number(order.amount_fen), count), order._id))
+        await recordGrant(ctx, uid, def._id, count, order._id)
         return { ok: true }
       })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       // The money waits as a payment exception until an administrator releases it: the order
       // closes, its refund pending, and says why. Only the release makes it refunded.
-      ctx.store.update(COUPON_ORDERS, and(eq('_id', order._id), eq('status', 'unpaid')), {
+      await ctx.store.update(COUPON_ORDERS, and(eq('_id', order._id), eq('status', 'unpaid')), {
         status: 'closed', refund_status: 'pending', refund_reason: err.message, close_time: now, pay_sim_id: payment._id,
       })
       return { ok: false, reason: err.message }
@@ -222,9 +222,9 @@ registerPayDeskType(BUY_COUPON_PAY_TYPE, {
 })
 
 // The order that the refused payment closed, and only that one, reads refunded once its money is back.
-registerExceptionRefundHandler(payDeskKind(BUY_COUPON_PAY_TYPE), (ctx, row) => {
+registerExceptionRefundHandler(payDeskKind(BUY_COUPON_PAY_TYPE), async (ctx, row) => {
   const now = ctx.now()
-  ctx.store.update(
+  await ctx.store.update(
     COUPON_ORDERS,
     and(eq('_id', text(row.order_no, 64)), eq('status', 'closed'), eq('pay_sim_id', text(row.payment_id, 80))),
     { status: 'refunded', refund_status: 'refunded', refund_fee_fen: Number(row.total_fee) || 0, refund_time: now },
@@ -234,9 +234,9 @@ registerExceptionRefundHandler(payDeskKind(BUY_COUPON_PAY_TYPE), (ctx, row) => {
 export const COUPON_SALE_ACTIONS = ['receiveCoupon', 'createPaidCouponOrder'] as const
 
 /** Runs receiveCoupon or createPaidCouponOrder for a logged-in caller. */
-export function couponSaleAction(ctx: EndpointContext, auth: AuthInfo, action: string, d: Rec) {
+export async function couponSaleAction(ctx: EndpointContext, auth: AuthInfo, action: string, d: Rec) {
   try {
-    return action === 'receiveCoupon' ? receive(ctx, auth.uid, d) : createOrder(ctx, auth.uid, d)
+    return action === 'receiveCoupon' ? await receive(ctx, auth.uid, d) : await createOrder(ctx, auth.uid, d)
   } catch (e) {
     if (e instanceof Refusal) return failure(e.code, e.message)
     throw e

@@ -14,18 +14,18 @@ const SHOP = 'shop_cm'
 const RIVAL_SHOP = 'shop_rival'
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   merchant = await registerAndLogin(b, 'merchant01')
   customer = await registerAndLogin(b, 'customer01')
   rival = await registerAndLogin(b, 'rival001')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: customer.uid }, { nickname: '小王' })
-  b.store.insert('shop-all-config', [
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: customer.uid }, { nickname: '小王' })
+  await b.store.insert('shop-all-config', [
     { _id: SHOP, user_id: merchant.uid, shopName: '米粉店', status: 1 },
     { _id: RIVAL_SHOP, user_id: rival.uid, shopName: '对面店', status: 1 },
     { _id: 'shop_closed', user_id: rival.uid, shopName: '歇业店', status: 0 },
   ])
-  b.store.insert('city-business', [{ _id: 'biz_mine', user_id: merchant.uid, business_name: '我的商铺' }])
-  b.store.insert('ad-content', [
+  await b.store.insert('city-business', [{ _id: 'biz_mine', user_id: merchant.uid, business_name: '我的商铺' }])
+  await b.store.insert('ad-content', [
     { _id: 'ad_mine', user_id: merchant.uid, title: '我的广告', status: 0 },
     { _id: 'ad_theirs', user_id: rival.uid, title: '别人的广告', status: 1 },
   ])
@@ -52,7 +52,7 @@ describe('coupon definitions', () => {
   it('creates a voucher with the backend owning counters, owner and status, and lists it for its owner only', async () => {
     const r = await call('create', { ...voucher(), status: 0, received_count: 99, used_count: 5, remain_count: 1, user_id: rival.uid, merchant_user_id: rival.uid })
     expect(r.code).toBe(0)
-    const [row] = defs()
+    const [row] = await defs()
     expect(row).toMatchObject({ user_id: merchant.uid, status: 1, received_count: 0, used_count: 0, remain_count: 100, merchant_shop_id: SHOP, merchant_user_id: merchant.uid, sell_price: 4 })
     expect((await call('getMyCoupons', { page: 1, pageSize: 20 })).data.list.map((c: any) => c._id)).toEqual([row._id])
     expect((await call('getMyCoupons', { page: 1, pageSize: 20 }, rival)).data.list).toEqual([])
@@ -63,7 +63,7 @@ describe('coupon definitions', () => {
     expect((await call('create', shopCoupon())).code).toBe(0)
     expect((await call('create', voucher({ merchant_shop_id: SHOP }))).code).toBe(0)
     expect((await call('create', voucher({ merchant_shop_id: '', merchant_business_id: 'biz_mine' }))).code).toBe(0)
-    const [shop, own, biz] = defs()
+    const [shop, own, biz] = await defs()
     expect(shop.shop_name).toBe('米粉店')
     expect(own.merchant_user_id).toBe(merchant.uid)
     expect(biz).toMatchObject({ merchant_business_id: 'biz_mine', merchant_user_id: merchant.uid })
@@ -105,26 +105,26 @@ describe('coupon definitions', () => {
     const r = await call('create', data, who === 'rival' ? rival : who === null ? null : merchant)
     expect(r).toMatchObject({ message })
     expect(r.code).not.toBe(0)
-    expect(defs()).toEqual([])
+    expect(await defs()).toEqual([])
   })
 
   it('keeps a stored 0 as 0 and a shop coupon sold for 0', async () => {
     expect((await call('create', voucher({ settlement_ratio: 0, per_user_limit: 0 }))).code).toBe(0)
     expect((await call('create', shopCoupon({ acquire_type: 'single', sell_price: 0 }))).code).toBe(0)
-    expect(defs().map((d) => [d.settlement_ratio, d.per_user_limit, d.sell_price])).toEqual([[0, 0, 4], [undefined, 1, 0]])
+    expect((await defs()).map((d) => [d.settlement_ratio, d.per_user_limit, d.sell_price])).toEqual([[0, 0, 4], [undefined, 1, 0]])
   })
 
   it('updates only the caller\'s own, keeping the counters, and a delete hides the definition', async () => {
     await call('create', voucher())
-    const [row] = defs()
-    b.store.update(AD_COUPON, { op: 'eq', field: '_id', value: row._id }, { received_count: 30, used_count: 4 })
+    const [row] = await defs()
+    await b.store.update(AD_COUPON, { op: 'eq', field: '_id', value: row._id }, { received_count: 30, used_count: 4 })
     expect((await call('updateCoupon', { ...voucher({ title: '改名' }), _id: row._id }, rival)).code).not.toBe(0)
     expect((await call('deleteCoupon', { _id: row._id }, rival)).code).not.toBe(0)
     expect((await call('updateCoupon', { ...voucher({ title: '改名', total_count: 50 }), _id: row._id, used_count: 0 })).code).toBe(0)
-    expect(defs()[0]).toMatchObject({ title: '改名', received_count: 30, used_count: 4, remain_count: 20, create_time: row.create_time })
+    expect((await defs())[0]).toMatchObject({ title: '改名', received_count: 30, used_count: 4, remain_count: 20, create_time: row.create_time })
     expect((await call('deleteCoupon', { _id: row._id })).code).toBe(0)
     expect((await call('getMyCoupons', {})).data.list).toEqual([])
-    expect(defs()[0]).toMatchObject({ status: 0, is_deleted: true })
+    expect((await defs())[0]).toMatchObject({ status: 0, is_deleted: true })
   })
 })
 
@@ -132,8 +132,8 @@ describe('verification', () => {
   let defId = ''
   beforeEach(async () => {
     await call('create', voucher({ settlement_ratio: 0.7, discount_value: 10, sell_price: 8 }))
-    defId = defs()[0]._id
-    b.store.insert('user-coupon-bag', [
+    defId = (await defs())[0]._id
+    await b.store.insert('user-coupon-bag', [
       { _id: 'bag_paid', user_id: customer.uid, coupon_id: defId, coupon_type: 2, discount_type: 1, discount_value: 10, title: '到店抵扣10元', paid_amount: 8, status: 0, qr_code: 'VCPAID', expire_time: b.clock.now + 86400000 },
       { _id: 'bag_free', user_id: customer.uid, coupon_id: defId, coupon_type: 2, discount_type: 1, discount_value: 10, title: '免费券', paid_amount: 0, qr_code: '', expire_time: 0 },
       { _id: 'bag_old', user_id: customer.uid, coupon_id: defId, coupon_type: 2, discount_type: 1, discount_value: 10, title: '过期券', status: 0, qr_code: 'VCOLD', expire_time: b.clock.now },
@@ -146,17 +146,17 @@ describe('verification', () => {
     const r = await verify('VCPAID')
     expect(r.code).toBe(0)
     expect(r.data).toMatchObject({ coupon_title: '到店抵扣10元', user_nickname: '小王', paid_amount: 8, settlement_amount: 7, verify_time: b.clock.now })
-    expect(b.store.findById('user-coupon-bag', 'bag_paid')).toMatchObject({ status: 1, use_time: b.clock.now })
-    expect(defs()[0].used_count).toBe(1)
+    expect(await b.store.findById('user-coupon-bag', 'bag_paid')).toMatchObject({ status: 1, use_time: b.clock.now })
+    expect((await defs())[0].used_count).toBe(1)
     expect(await verify('VCPAID')).toMatchObject({ message: '该优惠券已使用' })
-    expect(b.store.find(COUPON_VERIFY_RECORDS)).toHaveLength(1)
-    expect(defs()[0].used_count).toBe(1)
+    expect(await b.store.find(COUPON_VERIFY_RECORDS)).toHaveLength(1)
+    expect((await defs())[0].used_count).toBe(1)
   })
 
   it('lets exactly one of two simultaneous scans succeed', async () => {
     const answers = await Promise.all([verify('VCPAID'), verify('VCPAID')])
     expect(answers.map((a) => a.code).filter((c) => c === 0)).toHaveLength(1)
-    expect(b.store.find(COUPON_VERIFY_RECORDS)).toHaveLength(1)
+    expect(await b.store.find(COUPON_VERIFY_RECORDS)).toHaveLength(1)
   })
 
   it('takes a bag without qr_code by its id, with no settlement for a free coupon, and a missing status as unused', async () => {
@@ -174,7 +174,7 @@ describe('verification', () => {
   ])('refuses %s', async (_name, code, who, message) => {
     const r = await verify(code, who === 'rival' ? rival : who === 'customer' ? customer : merchant)
     expect(r).toMatchObject({ message })
-    expect(b.store.find(COUPON_VERIFY_RECORDS)).toEqual([])
+    expect(await b.store.find(COUPON_VERIFY_RECORDS)).toEqual([])
   })
 
   it('stops a merchant trying codes in bulk, and lets them try again later', async () => {
@@ -186,7 +186,7 @@ describe('verification', () => {
   })
 
   it('lets the shop\'s order staff verify a shop coupon stored with a text status', async () => {
-    b.store.insert(SHOP_STAFF, [{ shop_id: SHOP, user_id: rival.uid, role: 'staff', status: 1 }])
+    await b.store.insert(SHOP_STAFF, [{ shop_id: SHOP, user_id: rival.uid, role: 'staff', status: 1 }])
     expect((await verify('VCSHOP', rival)).code).toBe(0)
   })
 

@@ -24,11 +24,11 @@ export const AD_CONTENT = 'ad-content'
 // their owner, the owner of the ad material they belong to and the reviewers read every one.
 registerAccessRules(AD_COUPON, {
   read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody',
-  readScope: (auth, store) => {
+  readScope: async (auth, store) => {
     if (REVIEWER_ROLES.some((r) => auth.role.includes(r))) return { op: 'true' }
     const offered: Cond = { op: 'eq', field: 'status', value: 1 }
     if (!auth.uid) return offered
-    const ads = store.find(AD_CONTENT, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: 1000, field: { _id: true } }).map((a) => a._id)
+    const ads = (await store.find(AD_CONTENT, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: 1000, field: { _id: true } })).map((a) => a._id)
     return { op: 'or', items: [offered, { op: 'eq', field: 'user_id', value: auth.uid }, { op: 'in', field: 'ad_content_id', values: ads }] }
   },
 })
@@ -81,7 +81,7 @@ function whole(v: unknown, label: string, { min, max = MAX_COUNT, missing }: { m
 }
 
 /** The definition the caller may store, built from the sent fields only. */
-function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
+async function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Promise<Rec> {
   const couponType = num(d.coupon_type)
   if (couponType !== 1 && couponType !== 2) refuse('优惠券类型不正确')
   const voucher = couponType === 2
@@ -112,14 +112,14 @@ function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
 
   const adId = str(d.ad_content_id)
   if (adId) {
-    const ad = adId.length <= 64 ? ctx.store.findById(AD_CONTENT, adId) : null
+    const ad = adId.length <= 64 ? await ctx.store.findById(AD_CONTENT, adId) : null
     if (!ad || ad.user_id !== uid) refuse('关联的广告不存在')
     def.ad_content_id = adId
   }
 
   if (!voucher) {
     const shopId = str(d.shop_id)
-    const shop = shopId && shopId.length <= 64 ? ctx.store.findById(SHOP_CONFIG, shopId) : null
+    const shop = shopId && shopId.length <= 64 ? await ctx.store.findById(SHOP_CONFIG, shopId) : null
     if (!shop) refuse('请选择店铺')
     if (shop!.user_id !== uid) refuse('只能为自己的店铺创建优惠券')
     def.shop_id = shopId
@@ -143,12 +143,12 @@ function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
   const businessId = str(d.merchant_business_id)
   const shopId = str(d.merchant_shop_id)
   if (businessId) {
-    const business = businessId.length <= 64 ? ctx.store.findById('city-business', businessId) : null
+    const business = businessId.length <= 64 ? await ctx.store.findById('city-business', businessId) : null
     if (!business || business.user_id !== uid) refuse('所选商铺不存在')
     def.merchant_business_id = businessId
     def.merchant_user_id = uid
   } else if (shopId) {
-    const shop = shopId.length <= 64 ? ctx.store.findById(SHOP_CONFIG, shopId) : null
+    const shop = shopId.length <= 64 ? await ctx.store.findById(SHOP_CONFIG, shopId) : null
     if (!shop) refuse('所选商家不存在')
     // A paid voucher is sold in the name of its shop: only the caller's own.
     if (shop!.user_id !== uid) refuse('只能为自己的店铺创建优惠券')
@@ -158,9 +158,9 @@ function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
   return def
 }
 
-function ownDefinition(ctx: EndpointContext, uid: string, id: unknown): Doc {
+async function ownDefinition(ctx: EndpointContext, uid: string, id: unknown): Promise<Doc> {
   const key = str(id)
-  const row = key && key.length <= 64 ? ctx.store.findById(AD_COUPON, key) : null
+  const row = key && key.length <= 64 ? await ctx.store.findById(AD_COUPON, key) : null
   if (!row || row.user_id !== uid || row.is_deleted === true) refuse('优惠券不存在')
   return row!
 }
@@ -172,18 +172,18 @@ function page(d: Rec): { skip: number; limit: number } {
 }
 
 /** Whether the caller is the merchant of a held coupon: the one who may verify it. */
-function mayVerify(ctx: EndpointContext, auth: AuthInfo, bag: Doc, def: Doc | null): boolean {
-  const worksFor = (shopId: string) => {
-    const standing = shopStanding(ctx.store, shopId, auth)
+async function mayVerify(ctx: EndpointContext, auth: AuthInfo, bag: Doc, def: Doc | null): Promise<boolean> {
+  const worksFor = async (shopId: string) => {
+    const standing = await shopStanding(ctx.store, shopId, auth)
     return standing === 'owner' || standing === 'staff'
   }
-  if (Number(bag.coupon_type) !== 2) return worksFor(str(def?.shop_id) || str(bag.shop_id))
-  if (!def) return worksFor(str(bag.shop_id))
+  if (Number(bag.coupon_type) !== 2) return await worksFor(str(def?.shop_id) || str(bag.shop_id))
+  if (!def) return await worksFor(str(bag.shop_id))
   if (def.merchant_user_id && def.merchant_user_id === auth.uid) return true
   const businessId = str(def.merchant_business_id)
-  if (businessId && ctx.store.findById('city-business', businessId)?.user_id === auth.uid) return true
+  if (businessId && (await ctx.store.findById('city-business', businessId))?.user_id === auth.uid) return true
   const shopId = str(def.merchant_shop_id)
-  if (shopId) return worksFor(shopId)
+  if (shopId) return await worksFor(shopId)
   // A voucher naming its merchant only by a typed name is verified by the one who issued it.
   return !businessId && def.user_id === auth.uid
 }
@@ -216,30 +216,30 @@ const MISS_WINDOW_MS = 10 * 60 * 1000
 const MAX_MISSES = 20
 const misses = (ctx: EndpointContext) => sharedWindow(ctx.store, 'coupon-misses', MISS_WINDOW_MS, () => ctx.now())
 
-function verify(ctx: EndpointContext, auth: AuthInfo, d: Rec) {
+async function verify(ctx: EndpointContext, auth: AuthInfo, d: Rec) {
   const code = d.qr_code
   if (typeof code !== 'string' || code === '' || code.length > 128) return failure(400, '核销码无效')
   const now = ctx.now()
-  if (misses(ctx).count(auth.uid) >= MAX_MISSES) return failure(429, '核销尝试过于频繁，请稍后再试')
-  const bag = ctx.store.find(COUPON_BAG, { where: eq('qr_code', code), limit: 1 })[0] ?? ctx.store.findById(COUPON_BAG, code)
+  if (await misses(ctx).count(auth.uid) >= MAX_MISSES) return failure(429, '核销尝试过于频繁，请稍后再试')
+  const bag = (await ctx.store.find(COUPON_BAG, { where: eq('qr_code', code), limit: 1 }))[0] ?? await ctx.store.findById(COUPON_BAG, code)
   if (!bag) {
-    misses(ctx).add(auth.uid)
+    await misses(ctx).add(auth.uid)
     return failure(404, '优惠券不存在')
   }
-  const def = typeof bag.coupon_id === 'string' && bag.coupon_id ? ctx.store.findById(AD_COUPON, bag.coupon_id) : null
-  if (!mayVerify(ctx, auth, bag, def)) return failure(403, '无权核销该优惠券')
+  const def = typeof bag.coupon_id === 'string' && bag.coupon_id ? await ctx.store.findById(AD_COUPON, bag.coupon_id) : null
+  if (!await mayVerify(ctx, auth, bag, def)) return failure(403, '无权核销该优惠券')
   const status = resolveCouponStatus(bag.status, normalizeCouponTime(bag.expire_time), now)
   if (status === COUPON_USED) return failure(409, '该优惠券已使用')
   if (status === COUPON_EXPIRED) return failure(409, '该优惠券已过期')
   if (status !== 0) return failure(409, '该优惠券不可核销')
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     // Only a bag still as it was read is marked: of two scans one wins.
     const unchanged = bag.status === undefined ? { op: 'exists', field: 'status', value: false } as Cond : eq('status', bag.status)
-    if (ctx.store.update(COUPON_BAG, and(eq('_id', bag._id), unchanged), { status: COUPON_USED, use_time: now, verify_user_id: auth.uid }) !== 1) {
+    if (await ctx.store.update(COUPON_BAG, and(eq('_id', bag._id), unchanged), { status: COUPON_USED, use_time: now, verify_user_id: auth.uid }) !== 1) {
       return failure(409, '该优惠券已使用')
     }
-    if (def) ctx.store.update(AD_COUPON, eq('_id', def._id), { used_count: cmd.inc(1) })
-    const holder = ctx.store.findById('uni-id-users', String(bag.user_id ?? ''))
+    if (def) await ctx.store.update(AD_COUPON, eq('_id', def._id), { used_count: cmd.inc(1) })
+    const holder = await ctx.store.findById('uni-id-users', String(bag.user_id ?? ''))
     const record = {
       coupon_title: str(bag.title) || str(def?.title),
       user_nickname: str(holder?.nickname) || '用户',
@@ -254,12 +254,12 @@ function verify(ctx: EndpointContext, auth: AuthInfo, d: Rec) {
       customer_id: String(bag.user_id ?? ''),
       verifier_id: auth.uid,
     }
-    const [id] = ctx.store.insert(COUPON_VERIFY_RECORDS, [record])
+    const [id] = await ctx.store.insert(COUPON_VERIFY_RECORDS, [record])
     return ok(recordView({ _id: id, ...record }))
   })
 }
 
-function verifyRecords(ctx: EndpointContext, uid: string, d: Rec) {
+async function verifyRecords(ctx: EndpointContext, uid: string, d: Rec) {
   const where: Cond[] = [eq('verifier_id', uid)]
   if (d.date !== undefined && d.date !== null && d.date !== '') {
     const m = typeof d.date === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(d.date.trim()) : null
@@ -267,7 +267,7 @@ function verifyRecords(ctx: EndpointContext, uid: string, d: Rec) {
     const start = fromChinaTime(Number(m[1]), Number(m[2]), Number(m[3]))
     where.push({ op: 'gte', field: 'verify_time', value: start }, { op: 'lt', field: 'verify_time', value: start + DAY_MS })
   }
-  const list = ctx.store.find(COUPON_VERIFY_RECORDS, { where: and(...where), orderBy: [['verify_time', 'desc']], ...page(d) })
+  const list = await ctx.store.find(COUPON_VERIFY_RECORDS, { where: and(...where), orderBy: [['verify_time', 'desc']], ...page(d) })
   return ok({ list: list.map(recordView) })
 }
 
@@ -282,18 +282,18 @@ export async function couponAction(ctx: EndpointContext, auth: AuthInfo, action:
   try {
     switch (action) {
       case 'create': {
-        const def = definitionFrom(ctx, uid, d)
+        const def = await definitionFrom(ctx, uid, d)
         const now = ctx.now()
-        const [id] = ctx.store.insert(AD_COUPON, [{
+        const [id] = await ctx.store.insert(AD_COUPON, [{
           ...def, user_id: uid, status: 1, received_count: 0, used_count: 0, remain_count: def.total_count, create_time: now, update_time: now,
         }])
         return ok({ _id: id })
       }
       case 'updateCoupon': {
-        const current = ownDefinition(ctx, uid, d._id)
-        const def = definitionFrom(ctx, uid, d)
+        const current = await ownDefinition(ctx, uid, d._id)
+        const def = await definitionFrom(ctx, uid, d)
         const received = Math.max(0, Number(current.received_count) || 0)
-        ctx.store.replace(AD_COUPON, current._id, {
+        await ctx.store.replace(AD_COUPON, current._id, {
           ...def,
           user_id: uid,
           status: current.status ?? 1,
@@ -306,9 +306,9 @@ export async function couponAction(ctx: EndpointContext, auth: AuthInfo, action:
         return ok()
       }
       case 'getCouponDetail':
-        return ok(ownDefinition(ctx, uid, d._id))
+        return ok(await ownDefinition(ctx, uid, d._id))
       case 'getMyCoupons': {
-        const list = ctx.store.find(AD_COUPON, {
+        const list = await ctx.store.find(AD_COUPON, {
           where: and(eq('user_id', uid), { op: 'neq', field: 'is_deleted', value: true }),
           orderBy: [['create_time', 'desc']],
           ...page(d),
@@ -317,15 +317,15 @@ export async function couponAction(ctx: EndpointContext, auth: AuthInfo, action:
       }
       case 'deleteCoupon': {
         // Received coupons stay usable: the definition stays for their verification, hidden and not issuing.
-        const current = ownDefinition(ctx, uid, d._id)
-        ctx.store.update(AD_COUPON, eq('_id', current._id), { is_deleted: true, status: 0, delete_time: ctx.now() })
+        const current = await ownDefinition(ctx, uid, d._id)
+        await ctx.store.update(AD_COUPON, eq('_id', current._id), { is_deleted: true, status: 0, delete_time: ctx.now() })
         return ok()
       }
       case 'getCouponBagDetail': {
         const id = str(d._id)
-        const bag = id && id.length <= 64 ? ctx.store.findById(COUPON_BAG, id) : null
+        const bag = id && id.length <= 64 ? await ctx.store.findById(COUPON_BAG, id) : null
         if (!bag || bag.user_id !== uid) return failure(404, '优惠券不存在')
-        const def = typeof bag.coupon_id === 'string' && bag.coupon_id ? ctx.store.findById(AD_COUPON, bag.coupon_id) : null
+        const def = typeof bag.coupon_id === 'string' && bag.coupon_id ? await ctx.store.findById(AD_COUPON, bag.coupon_id) : null
         return ok({
           ...bag,
           merchant_name: str(def?.merchant_name) || str(bag.merchant_name) || str(bag.shop_name),
@@ -333,9 +333,9 @@ export async function couponAction(ctx: EndpointContext, auth: AuthInfo, action:
         })
       }
       case 'verifyCoupon':
-        return verify(ctx, auth, d)
+        return await verify(ctx, auth, d)
       case 'getVerifyRecords':
-        return verifyRecords(ctx, uid, d)
+        return await verifyRecords(ctx, uid, d)
       default:
         return failure(400, '未知操作')
     }

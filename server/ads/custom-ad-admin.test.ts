@@ -8,21 +8,21 @@ type R = Record<string, any>
 let b: TestBackend
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
-function user(id: string, role: string[] = []): string {
-  b.store.replace(USERS, id, { username: id, nickname: id, role, register_date: b.clock.now })
-  return b.identity.issueToken(b.identity.getUser(id)!).token
+async function user(id: string, role: string[] = []): Promise<string> {
+  await b.store.replace(USERS, id, { username: id, nickname: id, role, register_date: b.clock.now })
+  return b.identity.issueToken((await b.identity.getUser(id))!).token
 }
 
 let admin: string, customer: string, reviewer: string, picture: string
-beforeEach(() => {
-  b = createTestBackend()
-  admin = user('u_admin', ['admin'])
-  customer = user('u_customer')
-  reviewer = user('u_reviewer', ['reviewer'])
-  seedAds(b.store, b.clock.now, 'u_merchant')
-  b.store.replace('shop-all-config', 'shop_1', { shopName: '米粉店' })
-  b.store.replace('shop-all-config', 'shop_2', { shopName: '茶店' })
-  b.store.replace('products', 'prod_1', { shop_id: 'shop_1', name: '米粉', status: '上架' })
+beforeEach(async () => {
+  b = await createTestBackend()
+  admin = await user('u_admin', ['admin'])
+  customer = await user('u_customer')
+  reviewer = await user('u_reviewer', ['reviewer'])
+  await seedAds(b.store, b.clock.now, 'u_merchant')
+  await b.store.replace('shop-all-config', 'shop_1', { shopName: '米粉店' })
+  await b.store.replace('shop-all-config', 'shop_2', { shopName: '茶店' })
+  await b.store.replace('products', 'prod_1', { shop_id: 'shop_1', name: '米粉', status: '上架' })
   picture = b.files.save('users/u_admin/public/zjchapingguanggao/u_admin/image_1_abcdef.png', PNG).url
 })
 afterEach(() => b.dispose())
@@ -38,12 +38,12 @@ const form = (over: R = {}) => ({ ...FORM, media_url: picture, ...over })
 describe('self-built ads: who may manage them', () => {
   it.each([['a customer', () => customer], ['a reviewer', () => reviewer], ['nobody logged in', () => undefined]])('refuses %s every method', async (_, who) => {
     const token = who()
-    const before = b.store.count(CUSTOM_ADS, { op: 'and', items: [] })
+    const before = await b.store.count(CUSTOM_ADS, { op: 'and', items: [] })
     for (const [method, p] of [['adminList', { page: 1 }], ['adminAdd', form()], ['adminUpdate', { id: SEED_INTERSTITIAL_AD, data: { status: 0 } }], ['adminDelete', { id: SEED_INTERSTITIAL_AD }]] as const) {
       expect((await call(method, p, token)).code).toBe(token ? 403 : 401)
     }
-    expect(b.store.count(CUSTOM_ADS, { op: 'and', items: [] })).toBe(before)
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)!.status).toBe(1)
+    expect(await b.store.count(CUSTOM_ADS, { op: 'and', items: [] })).toBe(before)
+    expect((await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD))!.status).toBe(1)
   })
 
   it('lists self-built ads only, never an advertiser\'s served ad', async () => {
@@ -56,7 +56,7 @@ describe('self-built ads: who may manage them', () => {
     expect(await call('adminUpdate', { id: SEED_REWARDED_AD, data: { status: 0 } }, admin)).toMatchObject({ code: 404 })
     expect(await call('adminUpdate', { id: SEED_REWARDED_AD, data: form() }, admin)).toMatchObject({ code: 404 })
     expect(await call('adminDelete', { id: SEED_REWARDED_AD }, admin)).toMatchObject({ code: 404 })
-    expect(b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ status: 1, user_id: 'u_merchant' })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ status: 1, user_id: 'u_merchant' })
   })
 })
 
@@ -64,7 +64,7 @@ describe('self-built ads: the form', () => {
   it('adds a checked form with the title trimmed, as a self-built ad', async () => {
     const r = await call('adminAdd', form(), admin)
     expect(r).toMatchObject({ code: 200, message: '添加成功' })
-    expect(b.store.findById(CUSTOM_ADS, r.data._id)).toMatchObject({ title: '春季上新', user_id: '', media_url: picture, weight: 10, close_delay: 3, view_count: 0, target_pages: ['shouye'] })
+    expect(await b.store.findById(CUSTOM_ADS, r.data._id)).toMatchObject({ title: '春季上新', user_id: '', media_url: picture, weight: 10, close_delay: 3, view_count: 0, target_pages: ['shouye'] })
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('self-built ads: the form', () => {
   ])('refuses %s', async (_, over) => {
     const r = await call('adminAdd', form(over), admin)
     expect(r.code).toBe(400)
-    expect(b.store.count(CUSTOM_ADS, { op: 'and', items: [] })).toBe(2)
+    expect(await b.store.count(CUSTOM_ADS, { op: 'and', items: [] })).toBe(2)
   })
 
   it.each([
@@ -106,24 +106,24 @@ describe('self-built ads: the form', () => {
   ])('takes %s', async (_, over, stored) => {
     const r = await call('adminAdd', form(over), admin)
     expect(r.code).toBe(200)
-    expect(b.store.findById(CUSTOM_ADS, r.data._id)).toMatchObject(stored)
+    expect(await b.store.findById(CUSTOM_ADS, r.data._id)).toMatchObject(stored)
   })
 
   it('updates the whole form keeping the addresses the ad holds, and switches the status alone', async () => {
-    const seeded = b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)! as R
+    const seeded = (await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD))! as R
     const r = await call('adminUpdate', { id: SEED_INTERSTITIAL_AD, data: { ...FORM, media_url: seeded.media_url, title: '新标题', weight: 20 } }, admin)
     expect(r).toMatchObject({ code: 200 })
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ title: '新标题', weight: 20, media_url: seeded.media_url, user_id: '' })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ title: '新标题', weight: 20, media_url: seeded.media_url, user_id: '' })
     expect(await call('adminUpdate', { id: SEED_INTERSTITIAL_AD, data: { status: 0 } }, admin)).toMatchObject({ code: 200 })
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ status: 0, title: '新标题' })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ status: 0, title: '新标题' })
     expect(await call('adminUpdate', { id: SEED_INTERSTITIAL_AD, data: { status: 5 } }, admin)).toMatchObject({ code: 400 })
     expect(await call('adminUpdate', { id: SEED_INTERSTITIAL_AD, data: { ...FORM, media_url: '/static/other.jpg' } }, admin)).toMatchObject({ code: 400 })
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)!.status).toBe(0)
+    expect((await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD))!.status).toBe(0)
   })
 
   it('deletes a self-built ad once', async () => {
     expect(await call('adminDelete', { id: SEED_INTERSTITIAL_AD }, admin)).toMatchObject({ code: 200 })
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toBeNull()
+    expect(await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toBeNull()
     expect(await call('adminDelete', { id: SEED_INTERSTITIAL_AD }, admin)).toMatchObject({ code: 404 })
   })
 })

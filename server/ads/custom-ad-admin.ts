@@ -72,16 +72,16 @@ const SHOP_LINK = /^\/pages\/shop\/shop-display\?shopId=([A-Za-z0-9_-]{1,64})$/
 const PRODUCT_LINK = /^\/pages\/shop\/shop-display\?shopId=([A-Za-z0-9_-]{1,64})&productId=([A-Za-z0-9_-]{1,64})$/
 
 /** A navigate link: one of the two storefront forms, naming a shop (and its product) that exist. */
-function navigateLink(ctx: EndpointContext, rawUrl: unknown, rawTarget: unknown): { click_url: string; navigate_target: Record<string, unknown> } {
+async function navigateLink(ctx: EndpointContext, rawUrl: unknown, rawTarget: unknown): Promise<{ click_url: string; navigate_target: Record<string, unknown> }> {
   const url = str(rawUrl, 300, '跳转地址')
   const target = isRecord(rawTarget) ? rawTarget : {}
   const product = PRODUCT_LINK.exec(url)
   const shop = product ? null : SHOP_LINK.exec(url)
   if (!product && !shop) stop('请选择跳转目标')
   const shopId = (product ?? shop)![1]!
-  if (!ctx.store.findById(SHOP_CONFIG, shopId)) stop('跳转的店铺不存在')
+  if (!await ctx.store.findById(SHOP_CONFIG, shopId)) stop('跳转的店铺不存在')
   if (product) {
-    const row = ctx.store.findById('products', product[2]!)
+    const row = await ctx.store.findById('products', product[2]!)
     if (!row || row.shop_id !== shopId) stop('跳转的商品不存在')
     return { click_url: url, navigate_target: { type: 'product', id: product[2], shop_id: shopId, name: str(target.name, 60, '跳转目标名称') || '商品' } }
   }
@@ -108,7 +108,7 @@ function heldAddresses(ad: Doc | null): Set<string> {
 }
 
 /** The operator's form as it may be stored. */
-export function readForm(ctx: EndpointContext, raw: unknown, current: Doc | null): Record<string, unknown> {
+export async function readForm(ctx: EndpointContext, raw: unknown, current: Doc | null): Promise<Record<string, unknown>> {
   if (!isRecord(raw)) stop('广告参数不正确')
   const f = raw as Record<string, unknown>
   const held = heldAddresses(current)
@@ -129,7 +129,7 @@ export function readForm(ctx: EndpointContext, raw: unknown, current: Doc | null
   if (maxAge > 0 && minAge > maxAge) stop('最小年龄不能大于最大年龄')
   const status = whole(f.status, 0, 1, 1, '状态')
   const logo = str(f.advertiser_logo, 1000, '广告主头像')
-  const link = clickType === 'navigate' ? navigateLink(ctx, f.click_url, f.navigate_target) : { click_url: '', navigate_target: null }
+  const link = clickType === 'navigate' ? await navigateLink(ctx, f.click_url, f.navigate_target) : { click_url: '', navigate_target: null }
   return {
     title,
     ad_type: f.ad_type,
@@ -150,9 +150,9 @@ export function readForm(ctx: EndpointContext, raw: unknown, current: Doc | null
   }
 }
 
-function answering(fn: () => Answer): Answer {
+async function answering(fn: () => Promise<Answer>): Promise<Answer> {
   try {
-    return fn()
+    return await fn()
   } catch (err) {
     if (err instanceof Refusal) return refuse(400, err.message)
     throw err
@@ -160,60 +160,60 @@ function answering(fn: () => Answer): Answer {
 }
 
 /** A self-built ad by id; an advertiser's is answered as missing. */
-function selfBuilt(ctx: EndpointContext, raw: unknown): Doc | null {
+async function selfBuilt(ctx: EndpointContext, raw: unknown): Promise<Doc | null> {
   const id = text(raw, 64)
   if (!ID.test(id)) return null
-  return ctx.store.find(CUSTOM_ADS, { where: and(eq('_id', id), SELF_BUILT), limit: 1 })[0] ?? null
+  return (await ctx.store.find(CUSTOM_ADS, { where: and(eq('_id', id), SELF_BUILT), limit: 1 }))[0] ?? null
 }
 
-export function adminList(ctx: EndpointContext, raw: unknown): Answer {
+export async function adminList(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const denied = requireAdmin(ctx)
   if (denied) return denied
   const p = isRecord(raw) ? raw : {}
   const page = Math.max(1, Math.min(10_000, Math.floor(num(p.page)) || 1))
   const size = Math.max(1, Math.min(ADMIN_PAGE_MAX, Math.floor(num(p.pageSize)) || 10))
-  const list = ctx.store.find(CUSTOM_ADS, { where: SELF_BUILT, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
-  return ok({ list, total: ctx.store.count(CUSTOM_ADS, SELF_BUILT) })
+  const list = await ctx.store.find(CUSTOM_ADS, { where: SELF_BUILT, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  return ok({ list, total: await ctx.store.count(CUSTOM_ADS, SELF_BUILT) })
 }
 
-export function adminAdd(ctx: EndpointContext, raw: unknown): Answer {
+export async function adminAdd(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const denied = requireAdmin(ctx)
   if (denied) return denied
-  return answering(() => {
-    const form = readForm(ctx, raw, null)
+  return await answering(async () => {
+    const form = await readForm(ctx, raw, null)
     const now = ctx.now()
-    return decide(ctx, { action: 'self_built_ad.add', targetCollection: CUSTOM_ADS, targetId: '', fromStatus: null, toStatus: form.status, note: String(form.title) }, (row) => {
-      const [id] = ctx.store.insert(CUSTOM_ADS, [{ ...form, user_id: '', view_count: 0, click_count: 0, create_time: now, update_time: now, creator_id: ctx.auth!.uid }])
+    return await decide(ctx, { action: 'self_built_ad.add', targetCollection: CUSTOM_ADS, targetId: '', fromStatus: null, toStatus: form.status, note: String(form.title) }, async (row) => {
+      const [id] = await ctx.store.insert(CUSTOM_ADS, [{ ...form, user_id: '', view_count: 0, click_count: 0, create_time: now, update_time: now, creator_id: ctx.auth!.uid }])
       row.targetId = id!
       return ok({ _id: id }, '添加成功')
     })
   })
 }
 
-export function adminUpdate(ctx: EndpointContext, raw: unknown): Answer {
+export async function adminUpdate(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const denied = requireAdmin(ctx)
   if (denied) return denied
   const p = isRecord(raw) ? raw : {}
-  return answering(() => {
-    const ad = selfBuilt(ctx, p.id)
+  return await answering(async () => {
+    const ad = await selfBuilt(ctx, p.id)
     if (!ad) return refuse(404, '广告不存在')
     const data = isRecord(p.data) ? p.data : stop('广告参数不正确')
     // The list's switch sends the status alone.
-    const changes = Object.keys(data).length === 1 && 'status' in data ? { status: whole(data.status ?? NaN, 0, 1, 0, '状态') } : readForm(ctx, data, ad)
+    const changes = Object.keys(data).length === 1 && 'status' in data ? { status: whole(data.status ?? NaN, 0, 1, 0, '状态') } : await readForm(ctx, data, ad)
     const entry = { action: 'self_built_ad.update', targetCollection: CUSTOM_ADS, targetId: ad._id, fromStatus: ad.status, toStatus: changes.status, detail: { fields: Object.keys(changes) } }
-    return decide(ctx, entry, () => {
-      const moved = ctx.store.update(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT), { ...changes, update_time: ctx.now() })
+    return await decide(ctx, entry, async () => {
+      const moved = await ctx.store.update(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT), { ...changes, update_time: ctx.now() })
       return moved === 1 ? ok(undefined, '更新成功') : refuse(404, '广告不存在')
     })
   })
 }
 
-export function adminDelete(ctx: EndpointContext, raw: unknown): Answer {
+export async function adminDelete(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const denied = requireAdmin(ctx)
   if (denied) return denied
   const p = isRecord(raw) ? raw : {}
-  const ad = selfBuilt(ctx, p.id)
+  const ad = await selfBuilt(ctx, p.id)
   if (!ad) return refuse(404, '广告不存在')
-  return decide(ctx, { action: 'self_built_ad.delete', targetCollection: CUSTOM_ADS, targetId: ad._id, fromStatus: ad.status, toStatus: null, note: text(ad.title, 50) }, () =>
-    ctx.store.remove(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT)) === 1 ? ok(undefined, '删除成功') : refuse(404, '广告不存在'))
+  return await decide(ctx, { action: 'self_built_ad.delete', targetCollection: CUSTOM_ADS, targetId: ad._id, fromStatus: ad.status, toStatus: null, note: text(ad.title, 50) }, async () =>
+    await ctx.store.remove(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT)) === 1 ? ok(undefined, '删除成功') : refuse(404, '广告不存在'))
 }

@@ -13,11 +13,11 @@ let advertiser: { uid: string; token: string }
 const OPTIONS = { placement: 'rewarded-video', reward_type: 'task_ad', business_id: 'sign', reward_key: 'task_sign', extra: { rewardType: 'task_ad', taskType: 'sign' } }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   alice = await registerAndLogin(b, 'alice01')
   bob = await registerAndLogin(b, 'bob01')
   advertiser = await registerAndLogin(b, 'adv01')
-  seedAds(b.store, b.clock.now, advertiser.uid)
+  await seedAds(b.store, b.clock.now, advertiser.uid)
 })
 afterEach(() => b.dispose())
 
@@ -56,7 +56,7 @@ describe('custom-ad-co: starting a rewarded watch', () => {
     expect(ad).not.toHaveProperty('bid_amount')
     expect(ad).not.toHaveProperty('user_id')
     expect(session.required_watch_seconds).toBe(SEED_REWARDED_SECONDS)
-    const stored = b.store.findById(REWARDED_WATCHES, session.watch_session_id)!
+    const stored = (await b.store.findById(REWARDED_WATCHES, session.watch_session_id))!
     expect(stored).toMatchObject({ user_id: alice.uid, device_id: 'dev-a', status: 'watching', reward_type: 'task_ad', business_id: 'sign' })
     // Only a hash of the watch token is kept.
     expect(JSON.stringify(stored)).not.toContain(session.watch_token)
@@ -72,7 +72,7 @@ describe('custom-ad-co: starting a rewarded watch', () => {
     ['without its media', { media_url: '' }],
     ['out of balance', { balance: 0.05 }],
   ])('skips an ad that is %s', async (_label, changes) => {
-    b.store.update(CUSTOM_ADS, { op: 'eq', field: '_id', value: SEED_REWARDED_AD }, changes)
+    await b.store.update(CUSTOM_ADS, { op: 'eq', field: '_id', value: SEED_REWARDED_AD }, changes)
     expect(await call('getRewardedAdForWatch', [OPTIONS], alice.token)).toEqual({ code: 404, message: '暂无可播放的激励视频广告' })
     expect((await call('checkRewardedAdAvailable', [OPTIONS], alice.token)).data).toEqual({ available: false })
   })
@@ -85,7 +85,7 @@ describe('custom-ad-co: starting a rewarded watch', () => {
     const done = await call('completeRewardedWatch', [report(session, 1, 6)], advertiser.token)
     expect(done.data).toMatchObject({ preview: true })
     // A preview charges nothing and leaves the advertiser's own reward of the day untouched.
-    expect(b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ balance: 20, view_count: 0 })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ balance: 20, view_count: 0 })
     expect((await call('checkRewardedAdAvailable', [OPTIONS], advertiser.token)).data).toEqual({ available: true })
   })
 })
@@ -96,8 +96,8 @@ describe('custom-ad-co: the watch session', () => {
     expect(done.code).toBe(200)
     expect(done.data).toMatchObject({ ad_id: SEED_REWARDED_AD, reward_log_id: session.watch_session_id, reward_type: 'task_ad', reward_key: 'task_sign' })
     expect(done.data.trans_id).toMatch(/^rw_[0-9a-f]{24}$/)
-    expect(b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ status: 'completed', charge_amount: 0.08, trans_id: done.data.trans_id })
-    expect(b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ balance: 19.92, view_count: 1 })
+    expect(await b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ status: 'completed', charge_amount: 0.08, trans_id: done.data.trans_id })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ balance: 19.92, view_count: 1 })
   })
 
   it('refuses a completion before the video could have ended, whatever position the player claims', async () => {
@@ -120,8 +120,8 @@ describe('custom-ad-co: the watch session', () => {
     expect(done.code).toBe(200)
     expect(await call('completeRewardedWatch', [report(session, 2, 6)], alice.token)).toMatchObject({ code: 409 })
     expect(await call('completeRewardedWatch', [report(session, 3, 6)], alice.token)).toEqual({ code: 409, message: '奖励已确认，请勿重复领取' })
-    expect(b.store.find(REWARDED_WATCHES, { where: { op: 'eq', field: 'status', value: 'completed' } })).toHaveLength(1)
-    expect(b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ view_count: 1, balance: 19.92 })
+    expect(await b.store.find(REWARDED_WATCHES, { where: { op: 'eq', field: 'status', value: 'completed' } })).toHaveLength(1)
+    expect(await b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ view_count: 1, balance: 19.92 })
   })
 
   it('refuses reports on a session that is not the caller\'s, or with a wrong token', async () => {
@@ -132,7 +132,7 @@ describe('custom-ad-co: the watch session', () => {
     }
     expect(await call('heartbeatRewardedWatch', [report({ ...session, watch_token: 'f'.repeat(48) }, 1, 3)], alice.token)).toEqual({ code: 403, message: '观看凭证无效' })
     expect(await call('heartbeatRewardedWatch', [report(session, 1, 3)])).toMatchObject({ code: 401 })
-    expect(b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ status: 'watching', event_seq: 0 })
+    expect(await b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ status: 'watching', event_seq: 0 })
   })
 
   it('refuses a report whose sequence number does not grow', async () => {
@@ -146,14 +146,14 @@ describe('custom-ad-co: the watch session', () => {
     const { session } = await start()
     b.clock.advance(1000)
     await call('heartbeatRewardedWatch', [report(session, 1, 6)], alice.token)
-    expect(b.store.findById(REWARDED_WATCHES, session.watch_session_id)!.watched_seconds).toBe(2)
+    expect((await b.store.findById(REWARDED_WATCHES, session.watch_session_id))!.watched_seconds).toBe(2)
   })
 
   it('cancels with the reason and ends the session; a cancelled session cannot complete', async () => {
     const { session } = await start()
     b.clock.advance(6000)
     expect((await call('cancelRewardedWatch', [report(session, 1, 2, { reason: 'user_skip' })], alice.token)).code).toBe(200)
-    expect(b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ status: 'cancelled', end_reason: 'user_skip' })
+    expect(await b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ status: 'cancelled', end_reason: 'user_skip' })
     expect(await call('completeRewardedWatch', [report(session, 2, 6)], alice.token)).toEqual({ code: 409, message: '观看会话已结束' })
   })
 
@@ -166,8 +166,8 @@ describe('custom-ad-co: the watch session', () => {
   it('counts a click on the advertiser\'s button on the session and the ad', async () => {
     const { session } = await start()
     await call('recordRewardedAdClick', [report(session, 1, 1, { click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen' })], alice.token)
-    expect(b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ click_count: 1 })
-    expect(b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ click_count: 1 })
+    expect(await b.store.findById(REWARDED_WATCHES, session.watch_session_id)).toMatchObject({ click_count: 1 })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)).toMatchObject({ click_count: 1 })
   })
 
   it('keeps the watches where the reward endpoints look for them', () => {
@@ -190,7 +190,7 @@ describe('custom-ad-co: one self-sold reward per user and per device a day', () 
     b.clock.advance(6000)
     expect((await call('completeRewardedWatch', [report(first.session, 1, 6)], alice.token)).code).toBe(200)
     expect(await call('completeRewardedWatch', [report(second.session, 1, 6)], bob.token)).toEqual({ code: 429, message: '今日激励视频奖励已领取' })
-    expect(b.store.findById(REWARDED_WATCHES, second.session.watch_session_id)).toMatchObject({ status: 'invalid' })
+    expect(await b.store.findById(REWARDED_WATCHES, second.session.watch_session_id)).toMatchObject({ status: 'invalid' })
   })
 
   it('offers the self-sold ad again on the next China day', async () => {
@@ -212,9 +212,9 @@ describe('custom-ad-co: interstitials', () => {
   })
 
   it('applies age bounds to the token\'s stored user, not to the age the page sends, and refuses an unknown page', async () => {
-    b.store.update(CUSTOM_ADS, { op: 'eq', field: '_id', value: SEED_INTERSTITIAL_AD }, { min_age: 18, max_age: 30 })
+    await b.store.update(CUSTOM_ADS, { op: 'eq', field: '_id', value: SEED_INTERSTITIAL_AD }, { min_age: 18, max_age: 30 })
     const ask = async (storedAge: number | undefined) => {
-      b.store.update('uni-id-users', { op: 'eq', field: '_id', value: alice.uid }, { age: storedAge ?? 0 })
+      await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: alice.uid }, { age: storedAge ?? 0 })
       return call('getAd', [{ page: 'shouye', userAge: 20 }], alice.token)
     }
     expect((await ask(20)).data).toHaveLength(1)
@@ -227,8 +227,8 @@ describe('custom-ad-co: interstitials', () => {
   it('counts views and clicks, and records the token\'s user as the viewer', async () => {
     await call('recordView', [{ adId: SEED_INTERSTITIAL_AD, userInfo: { user_id: bob.uid } }], alice.token)
     await call('recordClick', [{ adId: SEED_INTERSTITIAL_AD }])
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 1, click_count: 1 })
-    expect(b.store.find('vq-custom-ad-view')).toEqual([expect.objectContaining({ ad_id: SEED_INTERSTITIAL_AD, user_id: alice.uid })])
+    expect(await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 1, click_count: 1 })
+    expect(await b.store.find('vq-custom-ad-view')).toEqual([expect.objectContaining({ ad_id: SEED_INTERSTITIAL_AD, user_id: alice.uid })])
     expect(await call('recordClick', [{ adId: 'missing' }])).toMatchObject({ code: 404 })
   })
 
@@ -239,11 +239,11 @@ describe('custom-ad-co: interstitials', () => {
     }
     // a logged-in viewer counts apart from the anonymous address
     await call('recordClick', [{ adId: SEED_INTERSTITIAL_AD }], alice.token)
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 1, click_count: 2 })
-    expect(b.store.find('vq-custom-ad-view')).toHaveLength(1)
+    expect(await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 1, click_count: 2 })
+    expect(await b.store.find('vq-custom-ad-view')).toHaveLength(1)
     b.clock.advance(AD_COUNT_WINDOW_MS)
     await call('recordView', [{ adId: SEED_INTERSTITIAL_AD }])
     await call('recordClick', [{ adId: SEED_INTERSTITIAL_AD }])
-    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 2, click_count: 3 })
+    expect(await b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 2, click_count: 3 })
   })
 })

@@ -132,9 +132,9 @@ const byBid = (a: Doc, b: Doc): number => bidFen(b) - bidFen(a) || byPriority(a,
  * The ads of a city and those of no city (empty, null or missing), in two reads so each one
  * reads the index on status and city rather than every ad online.
  */
-function adsOfCityOrNone(ctx: EndpointContext, city: string, ...where: Cond[]): Doc[] {
-  const named = ctx.store.find(CUSTOM_ADS, { where: and(...where, inList('target_city', city ? [city, ''] : [''])) })
-  const none = ctx.store.find(CUSTOM_ADS, { where: and(...where, eq('target_city', null)) })
+async function adsOfCityOrNone(ctx: EndpointContext, city: string, ...where: Cond[]): Promise<Doc[]> {
+  const named = await ctx.store.find(CUSTOM_ADS, { where: and(...where, inList('target_city', city ? [city, ''] : [''])) })
+  const none = await ctx.store.find(CUSTOM_ADS, { where: and(...where, eq('target_city', null)) })
   return [...named, ...none]
 }
 
@@ -190,28 +190,28 @@ function readDevice(client: unknown): string {
 }
 
 /** Has this user, or this device, already completed a self-sold reward today? */
-function usedToday(ctx: EndpointContext, uid: string, deviceId: string, exceptId = ''): boolean {
+async function usedToday(ctx: EndpointContext, uid: string, deviceId: string, exceptId = ''): Promise<boolean> {
   const done: Cond[] = [eq('day', chinaDateKey(ctx.now())), eq('preview', false), inList('status', ['completed', 'rewarded'])]
   if (exceptId) done.push({ op: 'neq', field: '_id', value: exceptId })
   // The user and the device are counted apart, so each count reads its own index.
-  if (ctx.store.count(REWARDED_WATCHES, and(eq('user_id', uid), ...done)) >= SELF_REWARDED_PER_DAY) return true
-  return !!deviceId && ctx.store.count(REWARDED_WATCHES, and(eq('device_id', deviceId), ...done)) >= SELF_REWARDED_PER_DAY
+  if (await ctx.store.count(REWARDED_WATCHES, and(eq('user_id', uid), ...done)) >= SELF_REWARDED_PER_DAY) return true
+  return !!deviceId && await ctx.store.count(REWARDED_WATCHES, and(eq('device_id', deviceId), ...done)) >= SELF_REWARDED_PER_DAY
 }
 
 /** The ad a request may play, or why none. */
-function rewardedAdFor(ctx: EndpointContext, auth: AuthInfo, req: RewardRequest): Doc | Answer {
+async function rewardedAdFor(ctx: EndpointContext, auth: AuthInfo, req: RewardRequest): Promise<Doc | Answer> {
   if (req.preview) {
     if (!req.target_ad_id) return refuse(400, '缺少预览的广告')
-    const ad = ctx.store.findById(CUSTOM_ADS, req.target_ad_id)
+    const ad = await ctx.store.findById(CUSTOM_ADS, req.target_ad_id)
     if (!ad || !text(ad.media_url, 2000)) return refuse(404, '暂无可播放的激励视频广告')
     // Only the advertiser of the ad, or an operator, may preview it.
     if (ad.user_id !== auth.uid && !auth.role.includes('admin')) return refuse(403, '无权预览该广告')
     return ad
   }
   // The player names no city: the viewer's current city is the one the app last reported.
-  const viewer = { ...viewerFromUser(ctx.identity.getUser(auth.uid)), city: text(ctx.store.findById(USER_CITIES, auth.uid)?.city, 64) }
+  const viewer = { ...viewerFromUser(await ctx.identity.getUser(auth.uid)), city: text((await ctx.store.findById(USER_CITIES, auth.uid))?.city, 64) }
   // Only ads of the viewer's city or of no city are read at all.
-  const candidates = adsOfCityOrNone(ctx, viewer.city, eq('status', 1), eq('ad_type', 'video'))
+  const candidates = (await adsOfCityOrNone(ctx, viewer.city, eq('status', 1), eq('ad_type', 'video')))
     .filter((ad) => servable(ad, REWARDED_PAGE) && targets(ad, viewer))
     .sort(byBid)
   return candidates[0] ?? refuse(404, '暂无可播放的激励视频广告')
@@ -232,13 +232,13 @@ interface Report {
 }
 
 /** Checks one report of a player: the caller's own session, its token, a new sequence number. */
-function readReport(ctx: EndpointContext, value: unknown): Report | Answer {
+async function readReport(ctx: EndpointContext, value: unknown): Promise<Report | Answer> {
   if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
   const p = isRecord(value) ? value : {}
   const id = text(p.watch_session_id, 64)
   const token = text(p.watch_token, 128)
   if (!ID.test(id) || !token) return refuse(400, '观看会话参数缺失')
-  const session = ctx.store.findById(REWARDED_WATCHES, id)
+  const session = await ctx.store.findById(REWARDED_WATCHES, id)
   if (!session) return refuse(404, '观看会话不存在')
   if (session.user_id !== ctx.auth.uid) return refuse(403, '无权操作该观看会话')
   if (!sameHash(hashToken(token), session.watch_token_hash)) return refuse(403, '观看凭证无效')
@@ -255,23 +255,23 @@ function credibleSeconds(ctx: EndpointContext, session: Doc, reported: number): 
   return Math.max(num(session.watched_seconds), Math.min(reported, elapsed + WATCH_TOLERANCE_SECONDS))
 }
 
-function openSession(ctx: EndpointContext, r: Report): Answer | null {
+async function openSession(ctx: EndpointContext, r: Report): Promise<Answer | null> {
   if (r.session.status !== 'watching') {
     return r.session.status === 'completed' || r.session.status === 'rewarded'
       ? refuse(409, '奖励已确认，请勿重复领取')
       : refuse(409, '观看会话已结束')
   }
   if (ctx.now() - num(r.session.start_time) > SESSION_TTL_MS) {
-    ctx.store.update(REWARDED_WATCHES, and(eq('_id', r.session._id), eq('status', 'watching')), { status: 'invalid', end_reason: 'expired' })
+    await ctx.store.update(REWARDED_WATCHES, and(eq('_id', r.session._id), eq('status', 'watching')), { status: 'invalid', end_reason: 'expired' })
     return refuse(410, '观看会话已过期')
   }
   return null
 }
 
 /** Applies a report to a session still being watched; false when another report won the race. */
-function advance(ctx: EndpointContext, r: Report, changes: Record<string, unknown>): boolean {
+async function advance(ctx: EndpointContext, r: Report, changes: Record<string, unknown>): Promise<boolean> {
   const where = and(eq('_id', r.session._id), eq('status', 'watching'), eq('event_seq', num(r.session.event_seq)))
-  return ctx.store.update(REWARDED_WATCHES, where, { event_seq: r.seq, last_report_time: ctx.now(), ...changes }) === 1
+  return await ctx.store.update(REWARDED_WATCHES, where, { event_seq: r.seq, last_report_time: ctx.now(), ...changes }) === 1
 }
 
 /** The methods of custom-ad-co. */
@@ -283,9 +283,9 @@ export const customAdMethods = {
     const p = isRecord(params) ? params : {}
     const page = text(p.page, 32)
     if (!(INTERSTITIAL_PAGES as readonly string[]).includes(page)) return refuse(400, '页面参数无效')
-    const viewer: Viewer = { ...viewerFromUser(ctx.auth ? ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
+    const viewer: Viewer = { ...viewerFromUser(ctx.auth ? await ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
     // Only ads of the viewer's city or of no city are read at all.
-    const ads = adsOfCityOrNone(ctx, viewer.city, eq('status', 1), inList('ad_type', ['image', 'video']))
+    const ads = (await adsOfCityOrNone(ctx, viewer.city, eq('status', 1), inList('ad_type', ['image', 'video'])))
       .filter((ad) => servable(ad, page) && targets(ad, viewer))
       .sort(byPriority)
       .slice(0, 20)
@@ -299,24 +299,24 @@ export const customAdMethods = {
     const p = isRecord(params) ? params : {}
     const adId = text(p.adId, 64)
     if (!ID.test(adId)) return refuse(400, '广告ID无效')
-    const found = ctx.store.findById(CUSTOM_ADS, adId)
+    const found = await ctx.store.findById(CUSTOM_ADS, adId)
     if (!found) return refuse(404, '广告不存在')
     if (isAdvertiserAd(found)) {
       const auth = ctx.auth
       if (!auth) return ok()
-      const viewer = viewerFromUser(ctx.identity.getUser(auth.uid))
+      const viewer = viewerFromUser(await ctx.identity.getUser(auth.uid))
       if (found.user_id === auth.uid || !targets(found, { ...viewer, city: text(found.target_city, 64) })) return ok()
-      ctx.store.transaction(() => {
-        const ad = ctx.store.findById(CUSTOM_ADS, adId)
-        if (ad && num(ad.status) === 1) orders.chargeDisplay(ctx, ad, auth.uid)
+      await ctx.store.transaction(async () => {
+        const ad = await ctx.store.findById(CUSTOM_ADS, adId)
+        if (ad && num(ad.status) === 1) await orders.chargeDisplay(ctx, ad, auth.uid)
       })
       return ok()
     }
-    if (!firstInWindow(ctx, `ad-view:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
-    return ctx.store.transaction(() => {
-      if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { view_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
+    if (!await firstInWindow(ctx, `ad-view:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
+    return await ctx.store.transaction(async () => {
+      if (await ctx.store.update(CUSTOM_ADS, eq('_id', adId), { view_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
       // The viewer is the token's user; what the page says of them is not trusted.
-      ctx.store.insert(AD_VIEWS, [{ ad_id: adId, user_id: ctx.auth?.uid ?? '', view_time: ctx.now(), charge_amount: 0 }])
+      await ctx.store.insert(AD_VIEWS, [{ ad_id: adId, user_id: ctx.auth?.uid ?? '', view_time: ctx.now(), charge_amount: 0 }])
       return ok()
     })
   },
@@ -325,12 +325,12 @@ export const customAdMethods = {
     const p = isRecord(params) ? params : {}
     const adId = text(p.adId, 64)
     if (!ID.test(adId)) return refuse(400, '广告ID无效')
-    const ad = ctx.store.findById(CUSTOM_ADS, adId)
+    const ad = await ctx.store.findById(CUSTOM_ADS, adId)
     if (!ad) return refuse(404, '广告不存在')
-    if (!firstInWindow(ctx, `ad-click:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
-    return ctx.store.transaction(() => {
-      if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { click_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
-      if (isAdvertiserAd(ad)) orders.recordOrderClick(ctx, ad, ctx.auth?.uid ?? '')
+    if (!await firstInWindow(ctx, `ad-click:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
+    return await ctx.store.transaction(async () => {
+      if (await ctx.store.update(CUSTOM_ADS, eq('_id', adId), { click_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
+      if (isAdvertiserAd(ad)) await orders.recordOrderClick(ctx, ad, ctx.auth?.uid ?? '')
       return ok()
     })
   },
@@ -341,8 +341,8 @@ export const customAdMethods = {
     if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
     const req = readRequest(options)
     if (isAnswer(req)) return req
-    if (!req.preview && usedToday(ctx, ctx.auth.uid, readDevice(client))) return ok({ available: false, reason: 'daily_limit' })
-    const ad = rewardedAdFor(ctx, ctx.auth, req)
+    if (!req.preview && await usedToday(ctx, ctx.auth.uid, readDevice(client))) return ok({ available: false, reason: 'daily_limit' })
+    const ad = await rewardedAdFor(ctx, ctx.auth, req)
     return ok({ available: !isAnswer(ad) })
   },
 
@@ -352,16 +352,16 @@ export const customAdMethods = {
     const req = readRequest(options)
     if (isAnswer(req)) return req
     const deviceId = readDevice(client)
-    return ctx.store.transaction((): Answer => {
-      if (!req.preview && usedToday(ctx, auth.uid, deviceId)) return refuse(429, '今日激励视频已观看')
-      const ad = rewardedAdFor(ctx, auth, req)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      if (!req.preview && await usedToday(ctx, auth.uid, deviceId)) return refuse(429, '今日激励视频已观看')
+      const ad = await rewardedAdFor(ctx, auth, req)
       if (isAnswer(ad)) return ad
       // One watch at a time: a session left open by an earlier player no longer counts.
-      ctx.store.update(REWARDED_WATCHES, and(eq('user_id', auth.uid), eq('status', 'watching')), { status: 'invalid', end_reason: 'superseded' })
+      await ctx.store.update(REWARDED_WATCHES, and(eq('user_id', auth.uid), eq('status', 'watching')), { status: 'invalid', end_reason: 'superseded' })
       const token = randomBytes(24).toString('hex')
       const required = requiredSeconds(ad)
       const now = ctx.now()
-      const [id] = ctx.store.insert(REWARDED_WATCHES, [{
+      const [id] = await ctx.store.insert(REWARDED_WATCHES, [{
         user_id: auth.uid,
         device_id: deviceId,
         ad_id: ad._id,
@@ -394,12 +394,12 @@ export const customAdMethods = {
   },
 
   async heartbeatRewardedWatch(ctx, params?: unknown) {
-    return ctx.store.transaction((): Answer => {
-      const r = readReport(ctx, params)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const r = await readReport(ctx, params)
       if (isAnswer(r)) return r
-      const closed = openSession(ctx, r)
+      const closed = await openSession(ctx, r)
       if (closed) return closed
-      const moved = advance(ctx, r, {
+      const moved = await advance(ctx, r, {
         watched_seconds: credibleSeconds(ctx, r.session, r.currentTime),
         reported_duration: r.duration,
         heartbeat_count: cmd.inc(1),
@@ -409,10 +409,10 @@ export const customAdMethods = {
   },
 
   async completeRewardedWatch(ctx, params?: unknown) {
-    return ctx.store.transaction((): Answer => {
-      const r = readReport(ctx, params)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const r = await readReport(ctx, params)
       if (isAnswer(r)) return r
-      const closed = openSession(ctx, r)
+      const closed = await openSession(ctx, r)
       if (closed) return closed
       const s = r.session
       const required = num(s.required_watch_seconds)
@@ -420,15 +420,15 @@ export const customAdMethods = {
       const watched = credibleSeconds(ctx, s, r.currentTime)
       // The video cannot have reached the goal sooner than the backend's clock allows.
       if (elapsed + WATCH_TOLERANCE_SECONDS < required || watched + WATCH_TOLERANCE_SECONDS < required) {
-        advance(ctx, r, { watched_seconds: watched })
+        await advance(ctx, r, { watched_seconds: watched })
         return refuse(400, '观看时长不足，请完整观看广告后领取')
       }
       const preview = s.preview === true
-      if (!preview && usedToday(ctx, String(s.user_id), text(s.device_id, 128), s._id)) {
-        advance(ctx, r, { status: 'invalid', end_reason: 'daily_limit', watched_seconds: watched })
+      if (!preview && await usedToday(ctx, String(s.user_id), text(s.device_id, 128), s._id)) {
+        await advance(ctx, r, { status: 'invalid', end_reason: 'daily_limit', watched_seconds: watched })
         return refuse(429, '今日激励视频奖励已领取')
       }
-      const ad = ctx.store.findById(CUSTOM_ADS, text(s.ad_id, 64))
+      const ad = await ctx.store.findById(CUSTOM_ADS, text(s.ad_id, 64))
       // A valid view costs the advertiser the bid the session opened with (a session of before
       // bids were stored pays the ad's own), never more than the balance left (fen, then yuan).
       let chargeFen = 0
@@ -438,16 +438,16 @@ export const customAdMethods = {
       }
       const transId = `rw_${randomBytes(12).toString('hex')}`
       const now = ctx.now()
-      if (!advance(ctx, r, { status: 'completed', complete_time: now, watched_seconds: Math.max(watched, required), trans_id: transId, charge_amount: chargeFen / 100 })) {
+      if (!await advance(ctx, r, { status: 'completed', complete_time: now, watched_seconds: Math.max(watched, required), trans_id: transId, charge_amount: chargeFen / 100 })) {
         return refuse(409, '奖励已确认，请勿重复领取')
       }
-      if (!preview) runConfirmationGrant(ctx, { kind: 'self', watch: { ...s, status: 'completed', complete_time: now } })
+      if (!preview) await runConfirmationGrant(ctx, { kind: 'self', watch: { ...s, status: 'completed', complete_time: now } })
       if (ad && !preview) {
         const changes: Record<string, unknown> = { view_count: cmd.inc(1) }
         if (chargeFen > 0) changes.balance = (fen(ad.balance) - chargeFen) / 100
-        ctx.store.update(CUSTOM_ADS, eq('_id', ad._id), changes)
+        await ctx.store.update(CUSTOM_ADS, eq('_id', ad._id), changes)
         // An advertiser's order keeps the same balance as the ad it serves.
-        if (text(ad.order_id, 64)) orders.chargeOrderView(ctx, text(ad.order_id, 64), chargeFen)
+        if (text(ad.order_id, 64)) await orders.chargeOrderView(ctx, text(ad.order_id, 64), chargeFen)
       }
       return ok({
         ad_id: text(s.ad_id, 64),
@@ -464,12 +464,12 @@ export const customAdMethods = {
   },
 
   async cancelRewardedWatch(ctx, params?: unknown) {
-    return ctx.store.transaction((): Answer => {
-      const r = readReport(ctx, params)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const r = await readReport(ctx, params)
       if (isAnswer(r)) return r
       if (r.session.status !== 'watching') return refuse(409, '观看会话已结束')
       const reason = text(isRecord(params) ? params.reason : '', 32)
-      advance(ctx, r, {
+      await advance(ctx, r, {
         status: 'cancelled',
         cancel_time: ctx.now(),
         end_reason: CANCEL_REASONS.has(reason) ? reason : 'user_cancel',
@@ -480,13 +480,13 @@ export const customAdMethods = {
   },
 
   async recordRewardedAdClick(ctx, params?: unknown) {
-    return ctx.store.transaction((): Answer => {
-      const r = readReport(ctx, params)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const r = await readReport(ctx, params)
       if (isAnswer(r)) return r
       if (r.session.status !== 'watching') return refuse(409, '观看会话已结束')
       const clickUrl = text(isRecord(params) ? params.click_url : '', 500)
-      advance(ctx, r, { click_count: cmd.inc(1), last_click_time: ctx.now(), last_click_url: clickUrl })
-      ctx.store.update(CUSTOM_ADS, eq('_id', text(r.session.ad_id, 64)), { click_count: cmd.inc(1) })
+      await advance(ctx, r, { click_count: cmd.inc(1), last_click_time: ctx.now(), last_click_url: clickUrl })
+      await ctx.store.update(CUSTOM_ADS, eq('_id', text(r.session.ad_id, 64)), { click_count: cmd.inc(1) })
       return ok()
     })
   },
@@ -494,90 +494,90 @@ export const customAdMethods = {
   // The advertiser's ad balance; the recharge itself is credited by the pay desk's paid notice.
   async getUserAdBalance(ctx) {
     const auth = ctx.requireAuth()
-    return ok({ ad_balance: adBalanceOf(ctx, auth.uid) })
+    return ok({ ad_balance: await adBalanceOf(ctx, auth.uid) })
   },
 
   async rechargeUserAdBalance(ctx) {
     const auth = ctx.requireAuth()
-    return ok({ ad_balance: adBalanceOf(ctx, auth.uid) })
+    return ok({ ad_balance: await adBalanceOf(ctx, auth.uid) })
   },
 
   // ---- Advertisers' orders ----
 
   async userCreateOrder(ctx, params?: unknown) {
-    return orders.createOrder(ctx, params)
+    return await orders.createOrder(ctx, params)
   },
   async userPayOrder(ctx, params?: unknown) {
-    return orders.payOrder(ctx, params)
+    return await orders.payOrder(ctx, params)
   },
   async userRechargeOrder(ctx, params?: unknown) {
-    return orders.rechargeOrder(ctx, params)
+    return await orders.rechargeOrder(ctx, params)
   },
   async userCancelOrder(ctx, params?: unknown) {
-    return orders.cancelOrder(ctx, params)
+    return await orders.cancelOrder(ctx, params)
   },
   async userDeleteOrder(ctx, params?: unknown) {
-    return orders.deleteOrder(ctx, params)
+    return await orders.deleteOrder(ctx, params)
   },
   async userOfflineAd(ctx, params?: unknown) {
-    return orders.offlineOrder(ctx, params)
+    return await orders.offlineOrder(ctx, params)
   },
   async userOnlineAd(ctx, params?: unknown) {
-    return orders.onlineOrder(ctx, params)
+    return await orders.onlineOrder(ctx, params)
   },
   async userGetMyOrders(ctx, params?: unknown) {
-    return orders.myOrders(ctx, params)
+    return await orders.myOrders(ctx, params)
   },
   async userGetOrderDetail(ctx, params?: unknown) {
-    return orders.orderDetail(ctx, params)
+    return await orders.orderDetail(ctx, params)
   },
   async userUpdateTargetCity(ctx, params?: unknown) {
-    return orders.updateTargetCity(ctx, params)
+    return await orders.updateTargetCity(ctx, params)
   },
   async userUpdateTargetPages(ctx, params?: unknown) {
-    return orders.updateTargetPages(ctx, params)
+    return await orders.updateTargetPages(ctx, params)
   },
   async userUpdateTargetCondition(ctx, params?: unknown) {
-    return orders.updateTargetCondition(ctx, params)
+    return await orders.updateTargetCondition(ctx, params)
   },
   async userGetAdViewList(ctx, params?: unknown) {
-    return orders.viewList(ctx, params)
+    return await orders.viewList(ctx, params)
   },
   async getAdUserDetail(ctx, params?: unknown) {
-    return orders.viewerDetail(ctx, params)
+    return await orders.viewerDetail(ctx, params)
   },
 
   // ---- Rewarded campaigns of the advertiser ----
 
   async userGetRewardedAdDeliveryLogs(ctx, params?: unknown) {
-    return campaigns.deliveryLogs(ctx, params)
+    return await campaigns.deliveryLogs(ctx, params)
   },
   async userUpdateRewardedAdBid(ctx, params?: unknown) {
-    return campaigns.updateBid(ctx, params)
+    return await campaigns.updateBid(ctx, params)
   },
 
   // ---- Self-built ads: administrators only ----
 
   async adminList(ctx, params?: unknown) {
-    return selfBuilt.adminList(ctx, params)
+    return await selfBuilt.adminList(ctx, params)
   },
   async adminAdd(ctx, params?: unknown) {
-    return selfBuilt.adminAdd(ctx, params)
+    return await selfBuilt.adminAdd(ctx, params)
   },
   async adminUpdate(ctx, params?: unknown) {
-    return selfBuilt.adminUpdate(ctx, params)
+    return await selfBuilt.adminUpdate(ctx, params)
   },
   async adminDelete(ctx, params?: unknown) {
-    return selfBuilt.adminDelete(ctx, params)
+    return await selfBuilt.adminDelete(ctx, params)
   },
 
   // Operators' review: the reviewer role alone, as every review queue; the reviewer is the token's.
   async adminApproveOrder(ctx, params?: unknown) {
     const who = orders.reviewerOf(ctx)
-    return 'uid' in who ? orders.approveOrder(ctx, who, params) : who
+    return 'uid' in who ? await orders.approveOrder(ctx, who, params) : who
   },
   async adminRejectOrder(ctx, params?: unknown) {
     const who = orders.reviewerOf(ctx)
-    return 'uid' in who ? orders.rejectOrder(ctx, who, params) : who
+    return 'uid' in who ? await orders.rejectOrder(ctx, who, params) : who
   },
 } satisfies Record<string, ObjectMethod>

@@ -8,9 +8,9 @@ let b: TestBackend
 let me: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
   me = await registerAndLogin(b, 'watcher01')
-  seedAds(b.store, b.clock.now, me.uid)
+  await seedAds(b.store, b.clock.now, me.uid)
 })
 afterEach(() => b.dispose())
 
@@ -23,12 +23,12 @@ describe('the reward notice', () => {
   it('records a well-signed notice once as a completed watch, and refuses its replay', async () => {
     const first = await b.post(REWARD_NOTICE_PATH, signed(notice()))
     expect(first).toMatchObject({ status: 200, body: { isValid: true } })
-    expect(records()).toEqual([expect.objectContaining({
+    expect(await records()).toEqual([expect.objectContaining({
       _id: first.body.reward_log_id, trans_id: 'net_abcdefgh01', user_id: me.uid, reward_type: 'shop_coupon_claim',
       extra: { rewardType: 'shop_coupon_claim', shopId: 's1', couponType: 1 }, status: 'completed', complete_time: b.clock.now,
     })])
     expect(await b.post(REWARD_NOTICE_PATH, signed(notice()))).toMatchObject({ status: 409, body: { isValid: false, message: '重复的奖励通知' } })
-    expect(records()).toHaveLength(1)
+    expect(await records()).toHaveLength(1)
   })
 
   it.each<[string, () => Record<string, unknown>, number]>([
@@ -43,17 +43,17 @@ describe('the reward notice', () => {
     ['a notice without fields', () => ({}), 400],
   ])('refuses %s and records nothing', async (_name, body, status) => {
     expect(await b.post(REWARD_NOTICE_PATH, body())).toMatchObject({ status, body: { isValid: false } })
-    expect(records()).toHaveLength(0)
+    expect(await records()).toHaveLength(0)
   })
 
   it('is off where the development endpoints are off', async () => {
-    const prod = createTestBackend()
+    const prod = await createTestBackend()
     try {
       expect((await prod.post(REWARD_NOTICE_PATH, { ...notice(), sign: signRewardNotice(adNetworkSecret(prod.settings), notice()) })).status).toBe(404)
       expect((await prod.post(STAND_IN_PLAY_PATH, {})).status).toBe(404)
       expect((await prod.post(STAND_IN_FINISH_PATH, {})).status).toBe(404)
     } finally {
-      prod.dispose()
+      await prod.dispose()
     }
   })
 })
@@ -70,13 +70,13 @@ describe('the stand-in network', () => {
     expect(p).toMatchObject({ video_url: '/static/ad/rewarded-demo.mp4', duration_ms: SEED_REWARDED_SECONDS * 1000 })
     b.clock.advance(SEED_REWARDED_SECONDS * 1000 - 1000)
     expect(await b.post(STAND_IN_FINISH_PATH, { play_id: p.play_id })).toMatchObject({ status: 400 })
-    expect(records()).toHaveLength(0)
+    expect(await records()).toHaveLength(0)
     b.clock.advance(1000)
     const done = await b.post(STAND_IN_FINISH_PATH, { play_id: p.play_id })
     expect(done).toMatchObject({ status: 200, body: { notice: 'sent' } })
-    expect(records()).toEqual([expect.objectContaining({ _id: done.body.reward_log_id, trans_id: done.body.trans_id, user_id: me.uid })])
+    expect(await records()).toEqual([expect.objectContaining({ _id: done.body.reward_log_id, trans_id: done.body.trans_id, user_id: me.uid })])
     expect(await b.post(STAND_IN_FINISH_PATH, { play_id: p.play_id })).toMatchObject({ status: 404 })
-    expect(records()).toHaveLength(1)
+    expect(await records()).toHaveLength(1)
   })
 
   it('sends a late notice after its delay, and none when told never', async () => {
@@ -87,25 +87,25 @@ describe('the stand-in network', () => {
     const n = await b.post(STAND_IN_FINISH_PATH, { play_id: never.play_id, notice: 'never' })
     expect(l.body).toMatchObject({ notice: 'late' })
     expect(n.body).toMatchObject({ notice: 'never' })
-    expect(records()).toHaveLength(0)
-    await expect.poll(() => records().map((r) => r.trans_id)).toEqual([l.body.trans_id])
+    expect(await records()).toHaveLength(0)
+    await expect.poll(async () => (await records()).map((r) => r.trans_id)).toEqual([l.body.trans_id])
   })
 
   it('a guest\'s watch is refused by the backend', async () => {
     const p = await play('guest')
     b.clock.advance(SEED_REWARDED_SECONDS * 1000)
     expect(await b.post(STAND_IN_FINISH_PATH, { play_id: p.play_id })).toMatchObject({ status: 502 })
-    expect(records()).toHaveLength(0)
+    expect(await records()).toHaveLength(0)
   })
 
   it('a notice it delivered buys one coupon', async () => {
-    b.store.insert('shop-all-config', [{ _id: 's1', shopName: '店', adSubsidyEnabled: true, adSubsidyMinAmount: 2, adSubsidyMaxAmount: 2 }])
+    await b.store.insert('shop-all-config', [{ _id: 's1', shopName: '店', adSubsidyEnabled: true, adSubsidyMinAmount: 2, adSubsidyMaxAmount: 2 }])
     const p = await play()
     b.clock.advance(SEED_REWARDED_SECONDS * 1000)
     const done = await b.post(STAND_IN_FINISH_PATH, { play_id: p.play_id })
     const claim = (data: Record<string, unknown>) => b.callFunction('receive-coupon', { shop_id: 's1', coupon_type: 1, ...data }, me.token).then((r) => r.body.result)
     expect(await claim({ trans_id: done.body.trans_id, reward_log_id: done.body.reward_log_id })).toMatchObject({ code: 200 })
-    b.store.update('user_coupons', { op: 'true' }, { status: 1 })
+    await b.store.update('user_coupons', { op: 'true' }, { status: 1 })
     expect(await claim({ trans_id: done.body.trans_id })).toMatchObject({ code: 403 })
   })
 })

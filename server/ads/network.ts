@@ -69,7 +69,7 @@ function sameSign(expected: string, given: unknown): boolean {
 export type NoticeAnswer = { status: 200 | 400 | 403 | 404 | 409; body: { isValid: boolean; message: string; reward_log_id?: string } }
 
 /** Checks and records one reward notice (the endpoint's logic, also used in-process by tests). */
-export function receiveRewardNotice(deps: { store: DocumentStore; settings: ServerSettings; now(): number }, body: unknown): NoticeAnswer {
+export async function receiveRewardNotice(deps: { store: DocumentStore; settings: ServerSettings; now(): number }, body: unknown): Promise<NoticeAnswer> {
   const refuse = (status: NoticeAnswer['status'], message: string): NoticeAnswer => ({ status, body: { isValid: false, message } })
   const b = isRecord(body) ? body : {}
   if (typeof b.trans_id !== 'string' || typeof b.user_id !== 'string' || typeof b.extra !== 'string') return refuse(400, '奖励通知参数缺失')
@@ -85,11 +85,11 @@ export function receiveRewardNotice(deps: { store: DocumentStore; settings: Serv
     return refuse(400, '奖励通知参数无效')
   }
   // A guest's watch rewards nobody.
-  if (!USER_ID.test(notice.user_id) || !deps.store.findById(USERS, notice.user_id)) return refuse(404, '奖励通知的用户不存在')
-  return deps.store.transaction((): NoticeAnswer => {
-    if (deps.store.count(AD_NETWORK_WATCHES, { op: 'eq', field: 'trans_id', value: notice.trans_id }) > 0) return refuse(409, '重复的奖励通知')
+  if (!USER_ID.test(notice.user_id) || !await deps.store.findById(USERS, notice.user_id)) return refuse(404, '奖励通知的用户不存在')
+  return await deps.store.transaction(async (): Promise<NoticeAnswer> => {
+    if (await deps.store.count(AD_NETWORK_WATCHES, { op: 'eq', field: 'trans_id', value: notice.trans_id }) > 0) return refuse(409, '重复的奖励通知')
     const now = deps.now()
-    const [id] = deps.store.insert(AD_NETWORK_WATCHES, [{
+    const [id] = await deps.store.insert(AD_NETWORK_WATCHES, [{
       trans_id: notice.trans_id,
       user_id: notice.user_id,
       adpid: notice.adpid,
@@ -99,8 +99,8 @@ export function receiveRewardNotice(deps: { store: DocumentStore; settings: Serv
       complete_time: now,
       day: chinaDateKey(now),
     }])
-    const watch = deps.store.findById(AD_NETWORK_WATCHES, id!)
-    if (watch) runConfirmationGrant(deps, { kind: 'network', watch })
+    const watch = await deps.store.findById(AD_NETWORK_WATCHES, id!)
+    if (watch) await runConfirmationGrant(deps, { kind: 'network', watch })
     return { status: 200, body: { isValid: true, message: 'ok', reward_log_id: id } }
   })
 }
@@ -142,7 +142,7 @@ export function adNetworkRoutes(deps: AdNetworkDeps): Hono {
 
   app.post(REWARD_NOTICE_PATH.slice(4), limit, async (c) => {
     if (!deps.settings.devEndpoints) return off(c)
-    const answer = receiveRewardNotice(deps, await json(c))
+    const answer = await receiveRewardNotice(deps, await json(c))
     return c.json(answer.body, answer.status)
   })
 
@@ -167,7 +167,7 @@ export function adNetworkRoutes(deps: AdNetworkDeps): Hono {
     const now = deps.now()
     sweep(now)
     if (plays.size >= MAX_PLAYS) return bad(c, '广告请求过于频繁，请稍后再试', 429)
-    const ad = deps.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)
+    const ad = await deps.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)
     const seconds = Number(ad?.video_duration) > 0 ? Math.min(60, Number(ad!.video_duration)) : FALLBACK_VIDEO.seconds
     const url = text(ad?.media_url, 500) || FALLBACK_VIDEO.url
     const id = `play_${randomBytes(12).toString('hex')}`

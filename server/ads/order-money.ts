@@ -20,8 +20,8 @@ export const REVIEWER_ROLES: readonly string[] = ['admin', 'reviewer', 'auditor'
 export const isReviewer = (auth: { role: readonly string[] }): boolean => auth.role.some((r) => REVIEWER_ROLES.includes(r))
 
 /** The operator's name on a decision: the nickname, else the username, else "管理员". */
-export function reviewerName(ctx: EndpointContext, uid: string): string {
-  const u = ctx.store.findById(USERS, uid)
+export async function reviewerName(ctx: EndpointContext, uid: string): Promise<string> {
+  const u = await ctx.store.findById(USERS, uid)
   return text(u?.nickname, 60) || text(u?.username, 60) || '管理员'
 }
 
@@ -37,9 +37,9 @@ export const stop = (code: number, message: string): never => {
 }
 
 /** Runs a step whose refusals are thrown and answers them. */
-export function answering(fn: () => Answer): Answer {
+export async function answering(fn: () => Promise<Answer>): Promise<Answer> {
   try {
-    return fn()
+    return await fn()
   } catch (err) {
     if (err instanceof Refusal) return err.answer
     throw err
@@ -47,9 +47,9 @@ export function answering(fn: () => Answer): Answer {
 }
 
 /** A pay desk handler's step: a refusal becomes its reason. */
-export function refusalReason(fn: () => { ok: boolean; reason?: string }): { ok: boolean; reason?: string } {
+export async function refusalReason(fn: () => Promise<{ ok: boolean; reason?: string }>): Promise<{ ok: boolean; reason?: string }> {
   try {
-    return fn()
+    return await fn()
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, reason: err.message }
     throw err
@@ -85,7 +85,7 @@ export const deductionFen = (d: Deductions): number => d.points + d.sourceFen
  * rewarded orders, orders made on iOS and Apple payments, each within the payer's balance, and
  * together leaving at least 0.01 to pay.
  */
-export function decideDeductions(ctx: EndpointContext, uid: string, order: Doc, dueFen: number, powerYuan: unknown, sourceYuan: unknown, method: string): Deductions {
+export async function decideDeductions(ctx: EndpointContext, uid: string, order: Doc, dueFen: number, powerYuan: unknown, sourceYuan: unknown, method: string): Promise<Deductions> {
   const power = num(powerYuan)
   const source = num(sourceYuan)
   if (power < 0 || source < 0) stop(400, '抵扣金额不正确')
@@ -94,7 +94,7 @@ export function decideDeductions(ctx: EndpointContext, uid: string, order: Doc, 
   const points = Math.round(power * 100)
   const sourceFen = Math.round(source * 100)
   if (Math.abs(points - power * 100) > 1e-6 || Math.abs(sourceFen - source * 100) > 1e-6) stop(400, '抵扣金额不正确')
-  const user = ctx.store.findById(USERS, uid)
+  const user = await ctx.store.findById(USERS, uid)
   if (points > Math.floor(num(user?.food_power))) stop(400, '食力余额不足')
   if (sourceFen > fenOf(user?.food_power_source)) stop(400, '食力源泉余额不足')
   if (points + sourceFen > dueFen - 1) stop(400, '抵扣金额超过可抵扣上限')
@@ -108,14 +108,14 @@ export const customDeductions = (custom: unknown): [unknown, unknown] => {
 }
 
 /** Takes the deductions through the ledger once; a refusal undoes the caller's transaction. */
-export function takeDeductions(ctx: EndpointContext, uid: string, ref: { order_id: string; order_no: string }, d: Deductions, subType: string): void {
+export async function takeDeductions(ctx: EndpointContext, uid: string, ref: { order_id: string; order_no: string }, d: Deductions, subType: string): Promise<void> {
   const base = { uid, type: 'ad_purchase', sub_type: subType, order_id: ref.order_id, order_no: ref.order_no }
   if (d.points > 0) {
-    const r = changePower(ctx, { ...base, currency: 'food_power', amount: -d.points, remark: '广告投放抵扣' })
+    const r = await changePower(ctx, { ...base, currency: 'food_power', amount: -d.points, remark: '广告投放抵扣' })
     if (!r.ok) stop(r.code, r.message)
   }
   if (d.sourceFen > 0) {
-    const r = changePower(ctx, { ...base, currency: 'food_power_source', amount: -yuan(d.sourceFen), remark: '广告投放抵扣' })
+    const r = await changePower(ctx, { ...base, currency: 'food_power_source', amount: -yuan(d.sourceFen), remark: '广告投放抵扣' })
     if (!r.ok) stop(r.code, r.message)
   }
 }

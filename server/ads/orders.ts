@@ -67,10 +67,10 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 
-function ownOrder(ctx: EndpointContext, uid: string, raw: unknown): Doc {
+async function ownOrder(ctx: EndpointContext, uid: string, raw: unknown): Promise<Doc> {
   const id = text(raw, 64)
   if (!ID.test(id)) stop(400, '订单ID无效')
-  const order = ctx.store.findById(AD_ORDERS, id)
+  const order = await ctx.store.findById(AD_ORDERS, id)
   if (!order || order.user_id !== uid) stop(404, '订单不存在')
   return order!
 }
@@ -108,10 +108,10 @@ export function readPages(raw: unknown, rewarded: boolean): string[] {
   return pages
 }
 
-export function readCity(ctx: EndpointContext, raw: unknown): string {
+export async function readCity(ctx: EndpointContext, raw: unknown): Promise<string> {
   const city = text(raw, 50)
   if (!city) stop(400, '请选择投放城市')
-  const row = ctx.store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 })[0]
+  const row = (await ctx.store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }))[0]
   if (!row) stop(400, '该城市暂未开通服务')
   return city
 }
@@ -164,8 +164,8 @@ function materialSnapshot(m: Doc): Record<string, unknown> {
 }
 
 /** Orders that keep a material busy: 0, 1, 2, and 6 while money is left on it. */
-function liveOrderOf(ctx: EndpointContext, materialId: string): Doc | null {
-  const rows = ctx.store.find(AD_ORDERS, { where: eq('ad_content_id', materialId), limit: 200 })
+async function liveOrderOf(ctx: EndpointContext, materialId: string): Promise<Doc | null> {
+  const rows = await ctx.store.find(AD_ORDERS, { where: eq('ad_content_id', materialId), limit: 200 })
   return rows.find((o) => [ORDER.PENDING, ORDER.REVIEW, ORDER.RUNNING].includes(num(o.status) as 0) || (num(o.status) === ORDER.OFFLINE && fenOf(o.balance) > 0)) ?? null
 }
 
@@ -176,27 +176,27 @@ function sameTerms(order: Doc, terms: Record<string, unknown>): boolean {
   return Object.entries(terms).every(([k, v]) => JSON.stringify(order[k] ?? null) === JSON.stringify(v ?? null))
 }
 
-export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function createOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
     const rewarded = p.ad_format === 'rewarded'
     if (p.ad_format !== undefined && p.ad_format !== '' && p.ad_format !== 'rewarded' && p.ad_format !== 'interstitial') stop(400, '广告形式不正确')
     const materialId = text(p.ad_content_id, 64)
     if (!ID.test(materialId)) stop(400, '请选择广告素材')
-    const material = ctx.store.findById(AD_CONTENT, materialId)
+    const material = await ctx.store.findById(AD_CONTENT, materialId)
     if (!material || material.user_id !== auth.uid) stop(404, '广告素材不存在')
     if (num(material!.status) !== 1) stop(400, '广告素材未发布')
     if (material!.content_type !== (rewarded ? 'rewarded' : 'interstitial')) stop(400, '广告素材类型不匹配')
     if (!text(material!.media_url, 2000)) stop(400, '广告素材缺少图片或视频')
     const pages = readPages(p.target_pages, rewarded)
-    const city = readCity(ctx, p.target_city)
+    const city = await readCity(ctx, p.target_city)
     const conditions = readConditions(p, rewarded)
     const amount = num(p.balance_amount)
     if (!ORDER_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
     const bid = rewarded ? Math.min(1, Math.max(0.05, Math.round((num(material!.bid_amount) || DEFAULT_BID) * 100) / 100)) : 0
-    return ctx.store.transaction(() => {
-      const live = liveOrderOf(ctx, materialId)
+    return await ctx.store.transaction(async () => {
+      const live = await liveOrderOf(ctx, materialId)
       // The same purchase tried again after its payment sheet was closed pays the open order.
       if (live && num(live.status) === ORDER.PENDING && live.user_id === auth.uid && sameTerms(live, { target_pages: pages, target_city: city, ...conditions, total_price: amount, ad_format: rewarded ? 'rewarded' : undefined })) {
         return ok({ _id: live._id, order_no: live.order_no, total_price: live.total_price, ...(rewarded ? { bid_amount: live.bid_amount } : {}) }, '订单创建成功')
@@ -225,7 +225,7 @@ export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
         doc.ad_format = 'rewarded'
         doc.bid_amount = bid
       }
-      const [id] = ctx.store.insert(AD_ORDERS, [doc])
+      const [id] = await ctx.store.insert(AD_ORDERS, [doc])
       const data: Record<string, unknown> = { _id: id, order_no: orderNo, total_price: amount }
       if (rewarded) data.bid_amount = bid
       return ok(data, '订单创建成功')
@@ -238,10 +238,10 @@ export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
 const ledgerRef = (order: Doc) => ({ order_id: order._id, order_no: text(order.order_no, 64) })
 
 /** Moves a pending order into review with its payment; false when it was not pending. */
-function settleOrder(ctx: EndpointContext, order: Doc, method: string, d: Deductions, extra: Record<string, unknown> = {}): boolean {
+async function settleOrder(ctx: EndpointContext, order: Doc, method: string, d: Deductions, extra: Record<string, unknown> = {}): Promise<boolean> {
   const totalFen = fenOf(order.total_price)
   const now = ctx.now()
-  const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.PENDING)), {
+  const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.PENDING)), {
     status: ORDER.REVIEW,
     pay_time: now,
     payment_method: method,
@@ -254,20 +254,20 @@ function settleOrder(ctx: EndpointContext, order: Doc, method: string, d: Deduct
     ...extra,
   })
   if (moved !== 1) return false
-  takeDeductions(ctx, String(order.user_id), ledgerRef(order), d, 'order')
+  await takeDeductions(ctx, String(order.user_id), ledgerRef(order), d, 'order')
   return true
 }
 
 const ONLINE = ['wxpay', 'appleiap']
 
-export function payOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function payOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
     const method = text(p.payment_method, 16)
     if (!['ad_balance', 'balance', ...ONLINE].includes(method)) stop(400, '暂不支持该支付方式')
-    return ctx.store.transaction(() => {
-      const order = ownOrder(ctx, auth.uid, p.order_id)
+    return await ctx.store.transaction(async () => {
+      const order = await ownOrder(ctx, auth.uid, p.order_id)
       if (num(order.status) !== ORDER.PENDING) {
         // A repeat of a settled payment answers as the first did and takes nothing.
         if (order.pay_time && order.payment_method === method) return ok(undefined, '支付成功')
@@ -275,52 +275,52 @@ export function payOrder(ctx: EndpointContext, raw: unknown): Answer {
       }
       if (ONLINE.includes(method)) stop(409, CONFIRMING)
       const totalFen = fenOf(order.total_price)
-      const d = decideDeductions(ctx, auth.uid, order, totalFen, p.food_power_deduction, p.food_power_source_deduction, method)
+      const d = await decideDeductions(ctx, auth.uid, order, totalFen, p.food_power_deduction, p.food_power_source_deduction, method)
       const dueFen = totalFen - deductionFen(d)
       if (method === 'balance') stop(400, '积分不足以支付全部金额')
-      if (!settleOrder(ctx, order, method, d)) stop(409, '订单当前不可支付')
-      if (!changeAdBalance(ctx, auth.uid, -dueFen, 'ad_purchase', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
+      if (!await settleOrder(ctx, order, method, d)) stop(409, '订单当前不可支付')
+      if (!await changeAdBalance(ctx, auth.uid, -dueFen, 'ad_purchase', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
       return ok(undefined, '支付成功')
     })
   })
 }
 
-function orderByNo(ctx: EndpointContext, orderNo: string): Doc | null {
-  return ID.test(orderNo) ? ctx.store.find(AD_ORDERS, { where: eq('order_no', orderNo), limit: 1 })[0] ?? null : null
+async function orderByNo(ctx: EndpointContext, orderNo: string): Promise<Doc | null> {
+  return ID.test(orderNo) ? (await ctx.store.find(AD_ORDERS, { where: eq('order_no', orderNo), limit: 1 }))[0] ?? null : null
 }
 
 // One handler for every advertiser's order: a banner order (named "banner", an add-time scene, or
 // unnamed with a banner's number) is priced and settled by the banner rules, the rest here.
 registerPayDeskType(AD_PURCHASE_PAY_TYPE, {
-  price(ctx, req) {
-    const banner = bannerPurchase(ctx, req.orderNo, req.custom)
-    if (banner) return banner.price(ctx, req)
-    const order = orderByNo(ctx, req.orderNo)
+  async price(ctx, req) {
+    const banner = await bannerPurchase(ctx, req.orderNo, req.custom)
+    if (banner) return await banner.price(ctx, req)
+    const order = await orderByNo(ctx, req.orderNo)
     if (!order || order.user_id !== req.uid) return '广告订单不存在'
     if (num(order.status) !== ORDER.PENDING) return '订单已支付或已关闭'
     const [power, source] = customDeductions(req.custom)
     const totalFen = fenOf(order.total_price)
     try {
-      const d = decideDeductions(ctx, req.uid, order, totalFen, power, source, 'wxpay')
+      const d = await decideDeductions(ctx, req.uid, order, totalFen, power, source, 'wxpay')
       return totalFen - deductionFen(d)
     } catch (err) {
       if (err instanceof Refusal) return err.message
       throw err
     }
   },
-  paid(ctx, payment) {
-    const banner = bannerPurchase(ctx, text(payment.order_no, 64), params(payment.meta).custom)
-    if (banner) return banner.paid(ctx, payment)
-    const order = orderByNo(ctx, text(payment.order_no, 64))
+  async paid(ctx, payment) {
+    const banner = await bannerPurchase(ctx, text(payment.order_no, 64), params(payment.meta).custom)
+    if (banner) return await banner.paid(ctx, payment)
+    const order = await orderByNo(ctx, text(payment.order_no, 64))
     if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '广告订单不存在' }
     if (num(order.status) !== ORDER.PENDING) return { ok: false, reason: '订单已支付或已关闭' }
     try {
-      return ctx.store.transaction(() => {
+      return await ctx.store.transaction(async () => {
         const [power, source] = customDeductions(params(payment.meta).custom)
         const provider = text(payment.provider, 16) || 'wxpay'
-        const d = decideDeductions(ctx, String(payment.user_id), order, fenOf(order.total_price), power, source, provider)
+        const d = await decideDeductions(ctx, String(payment.user_id), order, fenOf(order.total_price), power, source, provider)
         if (fenOf(order.total_price) - deductionFen(d) !== Number(payment.total_fee)) stop(400, '支付金额与订单不符')
-        if (!settleOrder(ctx, order, provider, d, { pay_sim_id: payment._id })) stop(409, '订单已支付或已关闭')
+        if (!await settleOrder(ctx, order, provider, d, { pay_sim_id: payment._id })) stop(409, '订单已支付或已关闭')
         return { ok: true }
       })
     } catch (err) {
@@ -332,9 +332,9 @@ registerPayDeskType(AD_PURCHASE_PAY_TYPE, {
 
 // ---------------------------------------------------------------- top-ups
 
-function creditTopUp(ctx: EndpointContext, order: Doc, fen: number): void {
+async function creditTopUp(ctx: EndpointContext, order: Doc, fen: number): Promise<void> {
   const now = ctx.now()
-  const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING), eq('balance', order.balance ?? 0)), {
+  const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING), eq('balance', order.balance ?? 0)), {
     balance: yuan(fenOf(order.balance) + fen),
     balance_total: yuan(fenOf(order.balance_total) + fen),
     update_time: now,
@@ -342,21 +342,21 @@ function creditTopUp(ctx: EndpointContext, order: Doc, fen: number): void {
   if (moved !== 1) stop(409, '订单状态已变化，请刷新后重试')
   const adId = text(order.vq_ad_id, 64)
   if (adId) {
-    const ad = ctx.store.findById(SERVED_ADS, adId)
-    if (ad) ctx.store.update(SERVED_ADS, eq('_id', adId), { balance: yuan(fenOf(ad.balance) + fen), update_time: now })
+    const ad = await ctx.store.findById(SERVED_ADS, adId)
+    if (ad) await ctx.store.update(SERVED_ADS, eq('_id', adId), { balance: yuan(fenOf(ad.balance) + fen), update_time: now })
   }
 }
 
-export function rechargeOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function rechargeOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
-    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const order = await ownOrder(ctx, auth.uid, p.order_id)
     const named = text(p.order_no, 64)
     // A call naming a top-up's number only asks whether its payment was credited: the page's
     // word (`payment_confirmed`) credits nothing and is not read.
     if (named) {
-      const topUp = ctx.store.findById(AD_TOPUPS, named)
+      const topUp = await ctx.store.findById(AD_TOPUPS, named)
       if (!topUp || topUp.user_id !== auth.uid || topUp.order_id !== order._id) stop(404, '充值订单不存在')
       if (topUp!.status !== 'credited') stop(409, CONFIRMING)
       return ok(undefined, '充值成功')
@@ -367,18 +367,18 @@ export function rechargeOrder(ctx: EndpointContext, raw: unknown): Answer {
     const amount = num(p.amount)
     if (!TOPUP_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
     const fen = amount * 100
-    return ctx.store.transaction(() => {
-      const d = decideDeductions(ctx, auth.uid, order, fen, p.food_power_deduction, p.food_power_source_deduction, method)
+    return await ctx.store.transaction(async () => {
+      const d = await decideDeductions(ctx, auth.uid, order, fen, p.food_power_deduction, p.food_power_source_deduction, method)
       const dueFen = fen - deductionFen(d)
       const now = ctx.now()
       if (method === 'ad_balance') {
-        creditTopUp(ctx, order, fen)
-        takeDeductions(ctx, auth.uid, ledgerRef(order), d, 'recharge')
-        if (!changeAdBalance(ctx, auth.uid, -dueFen, 'ad_recharge', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
+        await creditTopUp(ctx, order, fen)
+        await takeDeductions(ctx, auth.uid, ledgerRef(order), d, 'recharge')
+        if (!await changeAdBalance(ctx, auth.uid, -dueFen, 'ad_recharge', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
         return ok({ balance: yuan(fenOf(order.balance) + fen) }, '充值成功')
       }
       const no = newOrderNo('ADR', now)
-      ctx.store.insert(AD_TOPUPS, [{
+      await ctx.store.insert(AD_TOPUPS, [{
         _id: no, order_id: order._id, user_id: auth.uid, amount, points: d.points, source_fen: d.sourceFen, need_fen: dueFen,
         provider: method, status: 'open', create_time: now,
       }])
@@ -388,25 +388,25 @@ export function rechargeOrder(ctx: EndpointContext, raw: unknown): Answer {
 }
 
 registerPayDeskType(AD_RECHARGE_PAY_TYPE, {
-  price(ctx, req) {
-    const topUp = ctx.store.findById(AD_TOPUPS, req.orderNo)
+  async price(ctx, req) {
+    const topUp = await ctx.store.findById(AD_TOPUPS, req.orderNo)
     if (!topUp || topUp.user_id !== req.uid) return '充值订单不存在'
     if (topUp.status !== 'open') return '该充值订单已处理'
-    const order = ctx.store.findById(AD_ORDERS, text(topUp.order_id, 64))
+    const order = await ctx.store.findById(AD_ORDERS, text(topUp.order_id, 64))
     if (!order || num(order.status) !== ORDER.RUNNING) return '只有投放中的订单可以充值'
     return num(topUp.need_fen)
   },
-  paid(ctx, payment) {
-    const topUp = ctx.store.findById(AD_TOPUPS, text(payment.order_no, 64))
+  async paid(ctx, payment) {
+    const topUp = await ctx.store.findById(AD_TOPUPS, text(payment.order_no, 64))
     if (!topUp || topUp.user_id !== payment.user_id || topUp.status !== 'open') return { ok: false, reason: '充值订单不存在或已处理' }
     if (num(topUp.need_fen) !== Number(payment.total_fee)) return { ok: false, reason: '支付金额与充值订单不符' }
     try {
-      return ctx.store.transaction(() => {
-        const order = ctx.store.findById(AD_ORDERS, text(topUp.order_id, 64))
+      return await ctx.store.transaction(async () => {
+        const order = await ctx.store.findById(AD_ORDERS, text(topUp.order_id, 64))
         if (!order || num(order.status) !== ORDER.RUNNING) stop(409, '订单已不在投放中')
-        if (ctx.store.update(AD_TOPUPS, and(eq('_id', topUp._id), eq('status', 'open')), { status: 'credited', credit_time: ctx.now(), pay_sim_id: payment._id }) !== 1) stop(409, '该充值订单已处理')
-        creditTopUp(ctx, order!, num(topUp.amount) * 100)
-        takeDeductions(ctx, String(payment.user_id), ledgerRef(order!), { points: num(topUp.points), sourceFen: num(topUp.source_fen) }, 'recharge')
+        if (await ctx.store.update(AD_TOPUPS, and(eq('_id', topUp._id), eq('status', 'open')), { status: 'credited', credit_time: ctx.now(), pay_sim_id: payment._id }) !== 1) stop(409, '该充值订单已处理')
+        await creditTopUp(ctx, order!, num(topUp.amount) * 100)
+        await takeDeductions(ctx, String(payment.user_id), ledgerRef(order!), { points: num(topUp.points), sourceFen: num(topUp.source_fen) }, 'recharge')
         return { ok: true }
       })
     } catch (err) {
@@ -418,49 +418,49 @@ registerPayDeskType(AD_RECHARGE_PAY_TYPE, {
 
 // ---------------------------------------------------------------- the advertiser's moves
 
-function setServedAd(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>): void {
+async function setServedAd(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>): Promise<void> {
   const adId = text(order.vq_ad_id, 64)
-  if (adId) ctx.store.update(SERVED_ADS, eq('_id', adId), { ...changes, update_time: ctx.now() })
+  if (adId) await ctx.store.update(SERVED_ADS, eq('_id', adId), { ...changes, update_time: ctx.now() })
 }
 
-export function cancelOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function cancelOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
-    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
-    const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.PENDING)), { status: ORDER.ENDED, cancel_time: ctx.now(), update_time: ctx.now() })
+    const order = await ownOrder(ctx, auth.uid, params(raw).order_id)
+    const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.PENDING)), { status: ORDER.ENDED, cancel_time: ctx.now(), update_time: ctx.now() })
     return moved === 1 ? ok(undefined, '取消成功') : refuse(409, '只有待支付的订单可以取消')
   })
 }
 
-export function offlineOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function offlineOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
-    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
-    return ctx.store.transaction(() => {
-      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING)), { status: ORDER.OFFLINE, offline_time: ctx.now(), update_time: ctx.now() })
+    const order = await ownOrder(ctx, auth.uid, params(raw).order_id)
+    return await ctx.store.transaction(async () => {
+      const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING)), { status: ORDER.OFFLINE, offline_time: ctx.now(), update_time: ctx.now() })
       if (moved !== 1) return refuse(409, '只有投放中的广告可以下架')
-      setServedAd(ctx, order, { status: 0 })
+      await setServedAd(ctx, order, { status: 0 })
       return ok(undefined, '下架成功')
     })
   })
 }
 
-export function onlineOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function onlineOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
-    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
+    const order = await ownOrder(ctx, auth.uid, params(raw).order_id)
     if (num(order.status) === ORDER.OFFLINE && fenOf(order.balance) <= 0) return refuse(409, '广告余额不足，无法重新上架')
-    const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.OFFLINE), { op: 'gt', field: 'balance', value: 0 }), {
+    const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.OFFLINE), { op: 'gt', field: 'balance', value: 0 }), {
       status: ORDER.REVIEW, update_time: ctx.now(),
     })
     return moved === 1 ? ok(undefined, '已提交审核') : refuse(409, '只有已下架的广告可以重新上架')
   })
 }
 
-export function deleteOrder(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function deleteOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
-    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
+    const order = await ownOrder(ctx, auth.uid, params(raw).order_id)
     if (num(order.status) === ORDER.OFFLINE && fenOf(order.balance) > 0) return refuse(409, '该订单仍有广告余额，无法删除')
     const removable: Cond = {
       op: 'or',
@@ -470,9 +470,9 @@ export function deleteOrder(ctx: EndpointContext, raw: unknown): Answer {
         and(eq('status', ORDER.OFFLINE), { op: 'exists', field: 'balance', value: false }),
       ],
     }
-    return ctx.store.transaction(() => {
-      if (ctx.store.remove(AD_ORDERS, and(eq('_id', order._id), eq('user_id', auth.uid), removable)) !== 1) return refuse(409, '当前状态的订单不能删除')
-      setServedAd(ctx, order, { status: 0 })
+    return await ctx.store.transaction(async () => {
+      if (await ctx.store.remove(AD_ORDERS, and(eq('_id', order._id), eq('user_id', auth.uid), removable)) !== 1) return refuse(409, '当前状态的订单不能删除')
+      await setServedAd(ctx, order, { status: 0 })
       return ok(undefined, '删除成功')
     })
   })
@@ -487,8 +487,8 @@ const orderView = (o: Doc): Record<string, unknown> => {
   return out
 }
 
-export function myOrders(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function myOrders(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
     const page = Math.max(1, Math.min(10_000, Math.floor(num(p.page)) || 1))
@@ -501,23 +501,23 @@ export function myOrders(ctx: EndpointContext, raw: unknown): Answer {
       parts.push(eq('status', s))
     }
     const where = and(...parts)
-    const list = ctx.store.find(AD_ORDERS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
-    return ok({ list: list.map(orderView), total: ctx.store.count(AD_ORDERS, where), page, pageSize: size })
+    const list = await ctx.store.find(AD_ORDERS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+    return ok({ list: list.map(orderView), total: await ctx.store.count(AD_ORDERS, where), page, pageSize: size })
   })
 }
 
 const adView = (ad: Doc | null): Record<string, unknown> | null =>
   ad ? { _id: ad._id, status: ad.status, balance: ad.balance, bid_amount: ad.bid_amount, view_count: num(ad.view_count), click_count: num(ad.click_count), target_pages: ad.target_pages, target_city: ad.target_city } : null
 
-export function orderDetail(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function orderDetail(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const id = text(params(raw).order_id, 64)
     if (!ID.test(id)) stop(400, '订单ID无效')
-    const order = ctx.store.findById(AD_ORDERS, id)
+    const order = await ctx.store.findById(AD_ORDERS, id)
     if (!order || (order.user_id !== auth.uid && !isReviewer(auth))) stop(404, '订单不存在')
     const adId = text(order!.vq_ad_id, 64)
-    return ok({ order: orderView(order!), adInfo: adView(adId ? ctx.store.findById(SERVED_ADS, adId) : null) })
+    return ok({ order: orderView(order!), adInfo: adView(adId ? await ctx.store.findById(SERVED_ADS, adId) : null) })
   })
 }
 
@@ -525,26 +525,26 @@ export function orderDetail(ctx: EndpointContext, raw: unknown): Answer {
 
 const EDITABLE = [ORDER.PENDING, ORDER.REVIEW, ORDER.RUNNING, ORDER.OFFLINE] as number[]
 
-function updateTargeting(ctx: EndpointContext, raw: unknown, read: (p: Record<string, unknown>, order: Doc) => Record<string, unknown>): Answer {
-  return answering(() => {
+async function updateTargeting(ctx: EndpointContext, raw: unknown, read: (p: Record<string, unknown>, order: Doc) => Promise<Record<string, unknown>>): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
-    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const order = await ownOrder(ctx, auth.uid, p.order_id)
     if (isRewarded(order)) stop(400, '该订单不是插屏广告')
     if (!EDITABLE.includes(num(order.status))) stop(409, '当前状态的订单不能修改投放设置')
-    const changes = read(p, order)
-    return ctx.store.transaction(() => {
-      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: EDITABLE }), { ...changes, update_time: ctx.now() })
+    const changes = await read(p, order)
+    return await ctx.store.transaction(async () => {
+      const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: EDITABLE }), { ...changes, update_time: ctx.now() })
       if (moved !== 1) return refuse(409, '当前状态的订单不能修改投放设置')
-      setServedAd(ctx, order, changes)
+      await setServedAd(ctx, order, changes)
       return ok(undefined, '修改成功')
     })
   })
 }
 
-export const updateTargetCity = (ctx: EndpointContext, raw: unknown): Answer => updateTargeting(ctx, raw, (p) => ({ target_city: readCity(ctx, p.target_city) }))
-export const updateTargetPages = (ctx: EndpointContext, raw: unknown): Answer => updateTargeting(ctx, raw, (p) => ({ target_pages: readPages(p.target_pages, false) }))
-export const updateTargetCondition = (ctx: EndpointContext, raw: unknown): Answer => updateTargeting(ctx, raw, (p) => ({ ...readConditions(p, false) }))
+export const updateTargetCity = (ctx: EndpointContext, raw: unknown): Promise<Answer> => updateTargeting(ctx, raw, async (p) => ({ target_city: await readCity(ctx, p.target_city) }))
+export const updateTargetPages = (ctx: EndpointContext, raw: unknown): Promise<Answer> => updateTargeting(ctx, raw, async (p) => ({ target_pages: readPages(p.target_pages, false) }))
+export const updateTargetCondition = (ctx: EndpointContext, raw: unknown): Promise<Answer> => updateTargeting(ctx, raw, async (p) => ({ ...readConditions(p, false) }))
 
 // ---------------------------------------------------------------- review
 
@@ -564,12 +564,12 @@ export function reviewerOf(ctx: EndpointContext): Answer | AuthInfo {
   }
 }
 
-function advertiserName(ctx: EndpointContext, uid: string, material: Doc | null): string {
-  return advertiserOf(ctx, uid, material).name || '广告'
+async function advertiserName(ctx: EndpointContext, uid: string, material: Doc | null): Promise<string> {
+  return (await advertiserOf(ctx, uid, material)).name || '广告'
 }
 
-function servedAdFields(ctx: EndpointContext, order: Doc): Record<string, unknown> {
-  const material = ctx.store.findById(AD_CONTENT, text(order.ad_content_id, 64))
+async function servedAdFields(ctx: EndpointContext, order: Doc): Promise<Record<string, unknown>> {
+  const material = await ctx.store.findById(AD_CONTENT, text(order.ad_content_id, 64))
   const snap = params(order.ad_snapshot)
   const m = material ?? (snap as Doc)
   const rewarded = isRewarded(order)
@@ -581,7 +581,7 @@ function servedAdFields(ctx: EndpointContext, order: Doc): Record<string, unknow
     media_url: text(m.media_url, 2000),
     cover_url: text(m.video_cover, 2000) || text(m.cover_url, 2000),
     video_duration: num(m.video_duration),
-    advertiser_name: advertiserName(ctx, String(order.user_id), material),
+    advertiser_name: await advertiserName(ctx, String(order.user_id), material),
     advertiser_logo: text(material?.advertiser_logo, 2000) || '/static/icons/guanggaologo.png',
     button_text: text(m.button_text, 20) || '了解更多',
     click_type: ['none', 'ad_display', 'navigate'].includes(String(m.click_type)) ? m.click_type : 'ad_display',
@@ -606,21 +606,21 @@ function servedAdFields(ctx: EndpointContext, order: Doc): Record<string, unknow
   }
 }
 
-export function approveOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Answer {
-  return answering(() => {
+export async function approveOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const id = text(params(raw).order_id, 64)
     if (!ID.test(id)) stop(400, '订单ID无效')
-    return decide(ctx, { action: 'ad_order.approve', targetCollection: AD_ORDERS, targetId: id, fromStatus: ORDER.REVIEW, toStatus: ORDER.RUNNING }, () => {
-      const order = ctx.store.findById(AD_ORDERS, id)
+    return await decide(ctx, { action: 'ad_order.approve', targetCollection: AD_ORDERS, targetId: id, fromStatus: ORDER.REVIEW, toStatus: ORDER.RUNNING }, async () => {
+      const order = await ctx.store.findById(AD_ORDERS, id)
       if (!order) stop(404, '订单不存在')
       const now = ctx.now()
-      const fields = servedAdFields(ctx, order!)
+      const fields = await servedAdFields(ctx, order!)
       let adId = text(order!.vq_ad_id, 64)
-      if (adId && ctx.store.findById(SERVED_ADS, adId)) ctx.store.update(SERVED_ADS, eq('_id', adId), { ...fields, update_time: now })
-      else [adId] = ctx.store.insert(SERVED_ADS, [{ ...fields, view_count: 0, click_count: 0, create_time: now }]) as [string]
+      if (adId && await ctx.store.findById(SERVED_ADS, adId)) await ctx.store.update(SERVED_ADS, eq('_id', adId), { ...fields, update_time: now })
+      else [adId] = await ctx.store.insert(SERVED_ADS, [{ ...fields, view_count: 0, click_count: 0, create_time: now }]) as [string]
       const approved = { title: fields.title, ad_type: fields.ad_type, media_url: fields.media_url, cover_url: fields.cover_url, click_type: fields.click_type, click_url: fields.click_url, navigate_target: fields.navigate_target }
-      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
-        approved_content: approved, status: ORDER.RUNNING, vq_ad_id: adId, start_time: num(order!.start_time) || now, review_time: now, reviewer_id: auth.uid, reviewer_name: reviewerName(ctx, auth.uid), update_time: now,
+      const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
+        approved_content: approved, status: ORDER.RUNNING, vq_ad_id: adId, start_time: num(order!.start_time) || now, review_time: now, reviewer_id: auth.uid, reviewer_name: await reviewerName(ctx, auth.uid), update_time: now,
       })
       if (moved !== 1) stop(409, '只有审核中的订单可以审核')
       return ok(undefined, '审核通过，广告已开始投放')
@@ -628,25 +628,25 @@ export function approveOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown)
   })
 }
 
-export function rejectOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Answer {
-  return answering(() => {
+export async function rejectOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const p = params(raw)
     const id = text(p.order_id, 64)
     if (!ID.test(id)) stop(400, '订单ID无效')
     const reason = typeof p.reject_reason === 'string' ? p.reject_reason.trim() : ''
     if (!reason) stop(400, '请填写拒绝原因')
     if (reason.length > 200) stop(400, '拒绝原因不能超过200个字')
-    return decide(ctx, { action: 'ad_order.reject', targetCollection: AD_ORDERS, targetId: id, fromStatus: ORDER.REVIEW, toStatus: ORDER.REJECTED, note: reason }, (row) => {
-      const order = ctx.store.findById(AD_ORDERS, id)
+    return await decide(ctx, { action: 'ad_order.reject', targetCollection: AD_ORDERS, targetId: id, fromStatus: ORDER.REVIEW, toStatus: ORDER.REJECTED, note: reason }, async (row) => {
+      const order = await ctx.store.findById(AD_ORDERS, id)
       if (!order) stop(404, '订单不存在')
       row.amountsFen = { balance: fenOf(order!.balance), cash: fenOf(order!.actual_pay) }
       const now = ctx.now()
-      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
-        status: ORDER.REJECTED, reject_reason: reason, review_time: now, reviewer_id: auth.uid, reviewer_name: reviewerName(ctx, auth.uid), balance: 0, refund_time: now, update_time: now,
+      const moved = await ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
+        status: ORDER.REJECTED, reject_reason: reason, review_time: now, reviewer_id: auth.uid, reviewer_name: await reviewerName(ctx, auth.uid), balance: 0, refund_time: now, update_time: now,
       })
       if (moved !== 1) stop(409, '只有审核中的订单可以审核')
-      refund(ctx, order!)
-      setServedAd(ctx, order!, { status: 0, balance: 0 })
+      await refund(ctx, order!)
+      await setServedAd(ctx, order!, { status: 0, balance: 0 })
       return ok(undefined, '已拒绝，费用已原路退回')
     })
   })
@@ -657,24 +657,24 @@ export function rejectOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown):
  * came from and the deductions through the ledger; an order that ran before returns what is
  * left of its balance to the ad balance (it may mix the first payment and top-ups).
  */
-function refund(ctx: EndpointContext, order: Doc): void {
+async function refund(ctx: EndpointContext, order: Doc): Promise<void> {
   const uid = String(order.user_id)
   const ref = { order_id: order._id, order_no: order.order_no }
   if (order.vq_ad_id || num(order.start_time) > 0) {
     const left = fenOf(order.balance)
-    if (left > 0 && !changeAdBalance(ctx, uid, left, 'ad_refund', ref)) stop(500, '退款失败')
+    if (left > 0 && !await changeAdBalance(ctx, uid, left, 'ad_refund', ref)) stop(500, '退款失败')
     return
   }
   const cashFen = fenOf(order.actual_pay)
   if (cashFen > 0) {
     if (order.payment_method === 'ad_balance') {
-      if (!changeAdBalance(ctx, uid, cashFen, 'ad_refund', ref)) stop(500, '退款失败')
+      if (!await changeAdBalance(ctx, uid, cashFen, 'ad_refund', ref)) stop(500, '退款失败')
     } else {
-      const paid = paymentsOfOrder(ctx, payDeskKind(AD_PURCHASE_PAY_TYPE), text(order.order_no, 64)).find((x) => x.status === 'paid' && x._id === order.pay_sim_id)
-      if (!paid || !refundSimPayment(ctx, paid._id, cashFen, '广告订单审核未通过')) stop(500, '退款失败')
+      const paid = (await paymentsOfOrder(ctx, payDeskKind(AD_PURCHASE_PAY_TYPE), text(order.order_no, 64))).find((x) => x.status === 'paid' && x._id === order.pay_sim_id)
+      if (!paid || !await refundSimPayment(ctx, paid._id, cashFen, '广告订单审核未通过')) stop(500, '退款失败')
     }
   }
-  returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '广告订单退回' }, { deduct: 'ad_purchase', refund: 'ad_refund' })
+  await returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '广告订单退回' }, { deduct: 'ad_purchase', refund: 'ad_refund' })
 }
 
 // ---------------------------------------------------------------- displays
@@ -688,12 +688,12 @@ export const viewRowId = (adId: string, uid: string, day: string): string =>
  * day, never more than the balance; ends the order when the balance cannot pay another display.
  * Runs in the caller's transaction; false when nothing was charged.
  */
-export function chargeDisplay(ctx: EndpointContext, ad: Doc, uid: string): boolean {
+export async function chargeDisplay(ctx: EndpointContext, ad: Doc, uid: string): Promise<boolean> {
   const now = ctx.now()
   const rowId = viewRowId(ad._id, uid, chinaDateKey(now))
-  if (ctx.store.findById(AD_VIEW_ROWS, rowId)) return false
+  if (await ctx.store.findById(AD_VIEW_ROWS, rowId)) return false
   const orderId = text(ad.order_id, 64)
-  const order = orderId ? ctx.store.findById(AD_ORDERS, orderId) : null
+  const order = orderId ? await ctx.store.findById(AD_ORDERS, orderId) : null
   if (!order || num(order.status) !== ORDER.RUNNING) return false
   const price = displayPriceFen(ad)
   const balanceFen = fenOf(ad.balance)
@@ -701,11 +701,11 @@ export function chargeDisplay(ctx: EndpointContext, ad: Doc, uid: string): boole
   if (charge <= 0) return false
   const left = balanceFen - charge
   const ended = left < price
-  if (ctx.store.update(SERVED_ADS, and(eq('_id', ad._id), eq('balance', ad.balance)), { balance: yuan(left), view_count: cmd.inc(1), ...(ended ? { status: 0 } : {}) }) !== 1) return false
-  ctx.store.insert(AD_VIEW_ROWS, [{ _id: rowId, ad_id: ad._id, order_id: order._id, user_id: uid, view_time: now, charge_amount: yuan(charge) }])
+  if (await ctx.store.update(SERVED_ADS, and(eq('_id', ad._id), eq('balance', ad.balance)), { balance: yuan(left), view_count: cmd.inc(1), ...(ended ? { status: 0 } : {}) }) !== 1) return false
+  await ctx.store.insert(AD_VIEW_ROWS, [{ _id: rowId, ad_id: ad._id, order_id: order._id, user_id: uid, view_time: now, charge_amount: yuan(charge) }])
   const changes: Record<string, unknown> = { balance: yuan(left), total_deducted: yuan(fenOf(order.total_deducted) + charge), view_count: cmd.inc(1), update_time: now }
   if (ended) Object.assign(changes, { status: ORDER.ENDED, end_time: now })
-  ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING)), changes)
+  await ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING)), changes)
   return true
 }
 
@@ -716,10 +716,10 @@ const HOLDING = [ORDER.REVIEW, ORDER.RUNNING, ORDER.OFFLINE] as number[]
  * A valid rewarded view charged to the served ad: its order's balance and counters follow, in
  * the caller's transaction, also when the order went offline or back to review since.
  */
-export function chargeOrderView(ctx: EndpointContext, orderId: string, chargeFen: number): void {
-  const order = ctx.store.findById(AD_ORDERS, orderId)
+export async function chargeOrderView(ctx: EndpointContext, orderId: string, chargeFen: number): Promise<void> {
+  const order = await ctx.store.findById(AD_ORDERS, orderId)
   if (!order || !HOLDING.includes(num(order.status))) return
-  ctx.store.update(AD_ORDERS, and(eq('_id', orderId), { op: 'in', field: 'status', values: HOLDING }), {
+  await ctx.store.update(AD_ORDERS, and(eq('_id', orderId), { op: 'in', field: 'status', values: HOLDING }), {
     balance: yuan(Math.max(0, fenOf(order.balance) - chargeFen)),
     total_deducted: yuan(fenOf(order.total_deducted) + chargeFen),
     view_count: cmd.inc(1),
@@ -727,26 +727,26 @@ export function chargeOrderView(ctx: EndpointContext, orderId: string, chargeFen
   })
 }
 
-export function recordOrderClick(ctx: EndpointContext, ad: Doc, uid: string): void {
+export async function recordOrderClick(ctx: EndpointContext, ad: Doc, uid: string): Promise<void> {
   const orderId = text(ad.order_id, 64)
   if (!orderId) return
-  ctx.store.update(AD_ORDERS, eq('_id', orderId), { click_count: cmd.inc(1) })
-  if (uid) ctx.store.insert(AD_CLICKS, [{ ad_id: ad._id, order_id: orderId, user_id: uid, click_time: ctx.now() }])
+  await ctx.store.update(AD_ORDERS, eq('_id', orderId), { click_count: cmd.inc(1) })
+  if (uid) await ctx.store.insert(AD_CLICKS, [{ ad_id: ad._id, order_id: orderId, user_id: uid, click_time: ctx.now() }])
 }
 
 // ---------------------------------------------------------------- viewers
 
-export function viewList(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function viewList(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
-    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const order = await ownOrder(ctx, auth.uid, p.order_id)
     const page = Math.max(1, Math.min(10_000, Math.floor(num(p.page)) || 1))
     const size = Math.max(1, Math.min(VIEW_PAGE_MAX, Math.floor(num(p.pageSize)) || 20))
     const where = eq('order_id', order._id)
-    const rows = ctx.store.find(AD_VIEW_ROWS, { where, orderBy: [['view_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+    const rows = await ctx.store.find(AD_VIEW_ROWS, { where, orderBy: [['view_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
     const ids = [...new Set(rows.map((r) => String(r.user_id)))]
-    const users = new Map(ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids } }).map((u) => [u._id, u]))
+    const users = new Map((await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids } })).map((u) => [u._id, u]))
     const list = rows.map((r) => {
       const u = users.get(String(r.user_id))
       return {
@@ -760,24 +760,24 @@ export function viewList(ctx: EndpointContext, raw: unknown): Answer {
         charge_amount: num(r.charge_amount),
       }
     })
-    return ok({ list, total: ctx.store.count(AD_VIEW_ROWS, where) })
+    return ok({ list, total: await ctx.store.count(AD_VIEW_ROWS, where) })
   })
 }
 
 const avatarOf = (u: Doc | undefined | null): string => text(isRecord(u?.avatar_file) ? u!.avatar_file.url : '', 2000) || text(u?.avatar, 2000)
 
-export function viewerDetail(ctx: EndpointContext, raw: unknown): Answer {
-  return answering(() => {
+export async function viewerDetail(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  return await answering(async () => {
     const auth = requireUser(ctx)
     const p = params(raw)
-    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const order = await ownOrder(ctx, auth.uid, p.order_id)
     const target = text(p.target_user_id, 64)
     if (!ID.test(target)) stop(400, '用户ID无效')
-    const views = ctx.store.find(AD_VIEW_ROWS, { where: and(eq('order_id', order._id), eq('user_id', target)), orderBy: [['view_time', 'asc']], limit: 1000 })
+    const views = await ctx.store.find(AD_VIEW_ROWS, { where: and(eq('order_id', order._id), eq('user_id', target)), orderBy: [['view_time', 'asc']], limit: 1000 })
     if (!views.length) stop(404, '该用户未浏览过此广告')
-    const u = ctx.store.findById(USERS, target)
+    const u = await ctx.store.findById(USERS, target)
     if (!u) stop(404, '用户不存在')
-    const clicks = ctx.store.find(AD_CLICKS, { where: and(eq('order_id', order._id), eq('user_id', target)), orderBy: [['click_time', 'desc']], limit: 1000 })
+    const clicks = await ctx.store.find(AD_CLICKS, { where: and(eq('order_id', order._id), eq('user_id', target)), orderBy: [['click_time', 'desc']], limit: 1000 })
     const mobile = text(u!.mobile, 32)
     const gender = num(u!.gender)
     return ok({
@@ -786,7 +786,7 @@ export function viewerDetail(ctx: EndpointContext, raw: unknown): Answer {
         nickname: text(u!.nickname, 60),
         gender: gender === 1 || gender === 2 ? gender : 0,
         age: num(u!.age),
-        city: text(ctx.store.findById(USER_CITIES, target)?.city, 50),
+        city: text((await ctx.store.findById(USER_CITIES, target))?.city, 50),
         popularity_title: '',
         popularity: num(u!.popularity),
         mobile_bindded: !!mobile,

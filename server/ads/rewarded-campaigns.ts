@@ -28,11 +28,11 @@ function num(value: unknown): number {
 const params = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 
 /** The caller's own rewarded order, or why not. */
-function ownRewardedOrder(ctx: EndpointContext, raw: unknown): Doc | Answer {
+async function ownRewardedOrder(ctx: EndpointContext, raw: unknown): Promise<Doc | Answer> {
   if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
   const id = text(raw, 64)
   if (!ID.test(id)) return refuse(400, '订单ID无效')
-  const order = ctx.store.findById(AD_ORDERS, id)
+  const order = await ctx.store.findById(AD_ORDERS, id)
   if (!order || order.user_id !== ctx.auth.uid || !isRewarded(order)) return refuse(404, '订单不存在')
   return order
 }
@@ -51,14 +51,14 @@ export function readBid(raw: unknown): number | null {
 
 const avatarOf = (u: Doc | undefined): string => text(isRecord(u?.avatar_file) ? u!.avatar_file.url : '', 2000) || text(u?.avatar, 2000)
 
-export function deliveryLogs(ctx: EndpointContext, raw: unknown): Answer {
+export async function deliveryLogs(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const p = params(raw)
-  const order = ownRewardedOrder(ctx, p.order_id)
+  const order = await ownRewardedOrder(ctx, p.order_id)
   if (!isDoc(order)) return order
   const page = Math.max(1, Math.min(10_000, Math.floor(num(p.page)) || 1))
   const size = Math.max(1, Math.min(LOG_PAGE_MAX, Math.floor(num(p.pageSize)) || 10))
   const adId = text(order.vq_ad_id, 64)
-  const ad = adId ? ctx.store.findById(SERVED_ADS, adId) : null
+  const ad = adId ? await ctx.store.findById(SERVED_ADS, adId) : null
   const stats = {
     view_count: num(ad?.view_count ?? order.view_count),
     click_count: num(ad?.click_count ?? order.click_count),
@@ -69,9 +69,9 @@ export function deliveryLogs(ctx: EndpointContext, raw: unknown): Answer {
   // An order that never ran has no served ad and so no sessions.
   if (!adId) return ok({ list: [], total: 0, stats })
   const where = and(eq('ad_id', adId), eq('preview', false))
-  const rows = ctx.store.find(REWARDED_WATCHES, { where, orderBy: [['start_time', 'desc']], skip: (page - 1) * size, limit: size })
+  const rows = await ctx.store.find(REWARDED_WATCHES, { where, orderBy: [['start_time', 'desc']], skip: (page - 1) * size, limit: size })
   const ids = [...new Set(rows.map((r) => String(r.user_id)))]
-  const users = new Map(ids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids } }).map((u) => [u._id, u]) : [])
+  const users = new Map(ids.length ? (await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids } })).map((u) => [u._id, u]) : [])
   const list = rows.map((r) => {
     const u = users.get(String(r.user_id))
     return {
@@ -88,22 +88,22 @@ export function deliveryLogs(ctx: EndpointContext, raw: unknown): Answer {
       last_click_time: num(r.last_click_time),
     }
   })
-  return ok({ list, total: ctx.store.count(REWARDED_WATCHES, where), stats })
+  return ok({ list, total: await ctx.store.count(REWARDED_WATCHES, where), stats })
 }
 
-export function updateBid(ctx: EndpointContext, raw: unknown): Answer {
+export async function updateBid(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const p = params(raw)
-  const order = ownRewardedOrder(ctx, p.order_id)
+  const order = await ownRewardedOrder(ctx, p.order_id)
   if (!isDoc(order)) return order
   const bid = readBid(p.bid_amount)
   if (bid === null) return refuse(400, BID_RANGE)
   if (!BID_STATUSES.includes(num(order.status))) return refuse(409, '当前状态的订单不能修改出价')
-  return ctx.store.transaction((): Answer => {
+  return await ctx.store.transaction(async (): Promise<Answer> => {
     const now = ctx.now()
     const where = and(eq('_id', order._id), eq('user_id', order.user_id), { op: 'in', field: 'status', values: [...BID_STATUSES] })
-    if (ctx.store.update(AD_ORDERS, where, { bid_amount: bid, update_time: now }) !== 1) return refuse(409, '当前状态的订单不能修改出价')
+    if (await ctx.store.update(AD_ORDERS, where, { bid_amount: bid, update_time: now }) !== 1) return refuse(409, '当前状态的订单不能修改出价')
     const adId = text(order.vq_ad_id, 64)
-    if (adId) ctx.store.update(SERVED_ADS, and(eq('_id', adId), eq('order_id', order._id)), { bid_amount: bid, update_time: now })
+    if (adId) await ctx.store.update(SERVED_ADS, and(eq('_id', adId), eq('order_id', order._id)), { bid_amount: bid, update_time: now })
     return ok({ bid_amount: bid }, '出价已更新')
   })
 }

@@ -6,9 +6,9 @@ import { text, type AuthInfo, type EndpointContext } from '../platform/define'
 export const USER_CITIES = 'vq-user-cities'
 
 /** Keeps the caller's one city record; a blank city is refused. */
-export function recordUserCity(ctx: Pick<EndpointContext, 'store' | 'now'>, auth: AuthInfo, city: unknown): { code: number; message: string } {
+export async function recordUserCity(ctx: Pick<EndpointContext, 'store' | 'now'>, auth: AuthInfo, city: unknown): Promise<{ code: number; message: string }> {
   const name = text(city, 50)
   if (!name) return { code: 400, message: '城市不能为空' }
-  ctx.store.replace(USER_CITIES, auth.uid, { user_id: auth.uid, city: name, update_time: ctx.now() })
+  await ctx.store.replace(USER_CITIES, auth.uid, { user_id: auth.uid, city: name, update_time: ctx.now() })
   return { code: 0, message: '' }
 }

@@ -11,9 +11,9 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** Why `uid` may not chat with `target` (either side blocked the other), or '' when they may. */
-export function chatBlockReason(store: DocumentStore, uid: string, target: string): string {
-  if (store.count(USER_BLOCK_COLLECTION, and(eq('user_id', uid), eq('blocked_user_id', target))) > 0) return '你已将对方加入黑名单，无法发起聊天'
-  if (store.count(USER_BLOCK_COLLECTION, and(eq('user_id', target), eq('blocked_user_id', uid))) > 0) return '对方已将你加入黑名单，无法发起聊天'
+export async function chatBlockReason(store: DocumentStore, uid: string, target: string): Promise<string> {
+  if (await store.count(USER_BLOCK_COLLECTION, and(eq('user_id', uid), eq('blocked_user_id', target))) > 0) return '你已将对方加入黑名单，无法发起聊天'
+  if (await store.count(USER_BLOCK_COLLECTION, and(eq('user_id', target), eq('blocked_user_id', uid))) > 0) return '对方已将你加入黑名单，无法发起聊天'
   return ''
 }
 
@@ -21,6 +21,6 @@ export async function checkChatBlock(ctx: EndpointContext, params?: unknown) {
   const auth = ctx.requireAuth()
   const target = text(isRecord(params) ? params.targetUserId : '', 64)
   if (!target) return { errCode: 'INVALID_PARAM', errMsg: '缺少对方用户', data: null }
-  const message = chatBlockReason(ctx.store, auth.uid, target)
+  const message = await chatBlockReason(ctx.store, auth.uid, target)
   return { errCode: 0, data: { blocked: message !== '', message } }
 }

@@ -11,15 +11,15 @@ let amy: string
 let bob: string
 const DAY = 86_400_000
 const CODE = 'Operation-code-1'
-beforeEach(() => {
-  b = createTestBackend()
-  const adminUser = b.identity.createUser({ username: 'admin1', role: ['admin'] })
+beforeEach(async () => {
+  b = await createTestBackend()
+  const adminUser = await b.identity.createUser({ username: 'admin1', role: ['admin'] })
   admin = b.identity.issueToken(adminUser).token
-  setOperationPassword(b.store, adminUser._id, CODE, b.clock.now)
-  amy = b.identity.createUser({ username: 'amy', nickname: '阿美' })._id
-  bob = b.identity.createUser({ username: 'bob', nickname: '阿宝' })._id
+  await setOperationPassword(b.store, adminUser._id, CODE, b.clock.now)
+  amy = (await b.identity.createUser({ username: 'amy', nickname: '阿美' }))._id
+  bob = (await b.identity.createUser({ username: 'bob', nickname: '阿宝' }))._id
   const t0 = b.clock.now - 10 * DAY
-  b.store.insert(MESSAGES, [
+  await b.store.insert(MESSAGES, [
     { conversation_id: 'c1', from_uid: amy, to_uid: bob, type: 'text', body: '你好', create_time: t0, is_delete: false },
     { conversation_id: 'c1', from_uid: bob, to_uid: amy, type: 'text', body: '=HYPERLINK("http://x")', create_time: t0 + 1000, is_delete: false },
     { conversation_id: 'c1', from_uid: amy, to_uid: bob, type: 'text', body: '撤回的 a.b 消息', create_time: t0 + 2000, is_delete: true },
@@ -43,7 +43,7 @@ describe('uni-im-co.adminGetChatRecords', () => {
     expect(((await get({ user_id: amy })).body as { data: { total: number } }).data.total).toBe(4)
     const t0 = b.clock.now - 10 * DAY
     expect(((await get({ start_time: t0 + 1000, end_time: t0 + 2000 })).body as { data: { total: number } }).data.total).toBe(2)
-    const rows = b.store.find(ADMIN_AUDIT_LOG, {})
+    const rows = await b.store.find(ADMIN_AUDIT_LOG, {})
     expect(rows).toHaveLength(4)
     expect(rows[0]).toMatchObject({ action: 'im_chat_records.query', detail: { query: { conversation_id: 'c1' }, count: 4, total: 4 } })
   })
@@ -68,7 +68,7 @@ describe('uni-im-co.adminGetChatRecords', () => {
   ])('refuses %s with a thrown error and writes no audit row', async (_l, q) => {
     const res = await get(q)
     expect(res.body).toMatchObject({ errCode: 'uni-im-param-error' })
-    expect(audits()).toBe(0)
+    expect(await audits()).toBe(0)
   })
 
   it('takes a range of exactly 366 days', async () => {
@@ -76,11 +76,11 @@ describe('uni-im-co.adminGetChatRecords', () => {
   })
 
   it('refuses a customer and a guest, with nothing written', async () => {
-    const customer = b.identity.issueToken(b.identity.getUser(amy)!).token
+    const customer = b.identity.issueToken((await b.identity.getUser(amy))!).token
     expect((await get({}, customer)).body).toMatchObject({ errCode: 'uni-im-no-permission', errMsg: '无权访问聊天记录备查' })
     expect((await exp({}, customer)).body).toMatchObject({ errCode: 'uni-im-no-permission' })
     expect((await get({}, '')).body).toMatchObject({ errMsg: '请先登录' })
-    expect(audits()).toBe(0)
+    expect(await audits()).toBe(0)
   })
 })
 
@@ -94,7 +94,7 @@ describe('uni-im-co.adminExportChatRecords', () => {
     expect(lines).toHaveLength(5)
     expect(res.data.content).toContain(`"'=HYPERLINK(""http://x"")"`)
     expect(res.data.content).not.toContain(',"=HYPERLINK')
-    expect(b.store.find(ADMIN_AUDIT_LOG, {})[0]).toMatchObject({ action: 'im_chat_records.export', detail: { count: 4, limited: false } })
+    expect((await b.store.find(ADMIN_AUDIT_LOG, {}))[0]).toMatchObject({ action: 'im_chat_records.export', detail: { count: 4, limited: false } })
   })
 
   it('exports every user\'s messages only with the operator\'s authorisation code, counted first', async () => {
@@ -102,14 +102,14 @@ describe('uni-im-co.adminExportChatRecords', () => {
     expect((await count({})).data).toEqual({ total: 5, exportCount: 5, bulk: true })
     expect((await count({ user_id: amy })).data).toMatchObject({ total: 4, bulk: false })
     expect((await count({ conversation_id: 'c1', keyword: '你好' })).data).toMatchObject({ total: 1, bulk: false })
-    const before = b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'im_chat_records.export' })
+    const before = await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'im_chat_records.export' })
     expect((await exp({})).body).toMatchObject({ errCode: 'uni-im-auth-code-required' })
     expect((await exp({ conversation_id: 'c1' })).body).toMatchObject({ errCode: 'uni-im-auth-code-required' })
     expect((await exp({ authCode: 'wrong-code' })).body).toMatchObject({ errCode: 'uni-im-auth-code-invalid' })
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'im_chat_records.export' })).toBe(before)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'im_chat_records.export' })).toBe(before)
     expect(((await exp({ authCode: CODE })).body as { data: { count: number } }).data.count).toBe(5)
     expect(((await exp({ keyword: '你' })).body as { data: { count: number } }).data.count).toBe(1)
-    expect(b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'im_chat_records.export' } }).map((r) => (r.detail as { bulk: boolean }).bulk)).toEqual([true, false])
+    expect((await b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'im_chat_records.export' } })).map((r) => (r.detail as { bulk: boolean }).bulk)).toEqual([true, false])
   })
 
   it('stops at the limit and says so; refuses a limit over 5000', async () => {

@@ -35,10 +35,10 @@ export interface ChatRecordQuery {
   summary: Record<string, unknown>
 }
 
-function requireAdmin(ctx: EndpointContext) {
+async function requireAdmin(ctx: EndpointContext) {
   const auth = ctx.auth
   if (!auth) fail(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录', 401)
-  if (!hasAdminRole(ctx.store.findById(USERS, auth.uid))) fail('uni-im-no-permission', '无权访问聊天记录备查', 403)
+  if (!hasAdminRole(await ctx.store.findById(USERS, auth.uid))) fail('uni-im-no-permission', '无权访问聊天记录备查', 403)
   return auth
 }
 
@@ -92,11 +92,11 @@ function paging(p: Record<string, unknown>): { page: number; pageSize: number } 
   return { page, pageSize }
 }
 
-function nicknames(ctx: EndpointContext, rows: Doc[]): Map<string, string> {
+async function nicknames(ctx: EndpointContext, rows: Doc[]): Promise<Map<string, string>> {
   const ids = [...new Set(rows.flatMap((r) => [String(r.from_uid ?? ''), String(r.to_uid ?? '')]).filter(Boolean))]
   const out = new Map<string, string>()
   for (let i = 0; i < ids.length; i += 500) {
-    for (const u of ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids.slice(i, i + 500) }, field: { nickname: true } })) out.set(u._id, String(u.nickname ?? ''))
+    for (const u of await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids.slice(i, i + 500) }, field: { nickname: true } })) out.set(u._id, String(u.nickname ?? ''))
   }
   return out
 }
@@ -121,35 +121,35 @@ function mediaOf(body: unknown): string {
 
 export const chatRecordMethods = {
   async adminGetChatRecords(ctx, params?: unknown) {
-    requireAdmin(ctx)
+    await requireAdmin(ctx)
     const p = isRecord(params) ? params : {}
     const { page, pageSize } = paging(p)
     const q = chatRecordQuery(p)
-    const total = ctx.store.count(MESSAGES, q.where)
-    const rows = ctx.store.find(MESSAGES, { where: q.where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-    const names = nicknames(ctx, rows)
+    const total = await ctx.store.count(MESSAGES, q.where)
+    const rows = await ctx.store.find(MESSAGES, { where: q.where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const names = await nicknames(ctx, rows)
     const list = rows.map((r) => ({
       ...r,
       from_user: { nickname: names.get(String(r.from_uid ?? '')) ?? '' },
       ...(r.to_uid ? { to_user: { nickname: names.get(String(r.to_uid)) ?? '' } } : {}),
     }))
-    recordAdminDecision(ctx, { action: 'im_chat_records.query', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: { ...q.summary, page, pageSize }, count: list.length, total } })
+    await recordAdminDecision(ctx, { action: 'im_chat_records.query', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: { ...q.summary, page, pageSize }, count: list.length, total } })
     return { errCode: 0, errMsg: '', data: { list, total, page, pageSize } }
   },
 
   /** How many messages an export of the query takes, stated to the operator before it runs. */
   async adminCountChatRecords(ctx, params?: unknown) {
-    requireAdmin(ctx)
+    await requireAdmin(ctx)
     const p = isRecord(params) ? params : {}
     const q = chatRecordQuery(p)
-    const total = ctx.store.count(MESSAGES, q.where)
+    const total = await ctx.store.count(MESSAGES, q.where)
     const bulk = isBulkChatExport(q.summary)
-    recordAdminDecision(ctx, { action: 'im_chat_records.count', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: q.summary, total } })
+    await recordAdminDecision(ctx, { action: 'im_chat_records.count', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: q.summary, total } })
     return { errCode: 0, errMsg: '', data: { total, exportCount: Math.min(total, CHAT_EXPORT_LIMIT), bulk } }
   },
 
   async adminExportChatRecords(ctx, params?: unknown) {
-    const auth = requireAdmin(ctx)
+    const auth = await requireAdmin(ctx)
     const p = isRecord(params) ? params : {}
     const limit = Number(p.limit ?? CHAT_EXPORT_LIMIT)
     if (!Number.isInteger(limit) || limit < 1 || limit > CHAT_EXPORT_LIMIT) fail('uni-im-param-error', `导出条数须为1到${CHAT_EXPORT_LIMIT}`)
@@ -160,17 +160,17 @@ export const chatRecordMethods = {
       const wrong = await checkOperationPassword(ctx.store, auth.uid, p.authCode, ctx.now())
       if (wrong) fail('uni-im-auth-code-invalid', wrong, 403)
     }
-    const rows = ctx.store.find(MESSAGES, { where: q.where, orderBy: [['create_time', 'desc']], limit: limit + 1 })
+    const rows = await ctx.store.find(MESSAGES, { where: q.where, orderBy: [['create_time', 'desc']], limit: limit + 1 })
     const limited = rows.length > limit
     const kept = rows.slice(0, limit)
-    const names = nicknames(ctx, kept)
+    const names = await nicknames(ctx, kept)
     const content = csvText(CSV_HEADER, kept.map((r) => [
       r._id, r.conversation_id ?? '', r.group_id ?? '', r.type ?? '', chinaStamp(Number(r.create_time) || 0),
       r.from_uid ?? '', names.get(String(r.from_uid ?? '')) ?? '', r.to_uid ?? '', names.get(String(r.to_uid ?? '')) ?? '',
       typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? {}), mediaOf(r.body), r.is_delete === true ? '是' : '否',
     ]))
     const fileName = `im-chat-records-${chinaStamp(ctx.now(), false)}.csv`
-    recordAdminDecision(ctx, { action: 'im_chat_records.export', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: { ...q.summary, limit }, count: kept.length, limited, fileName, bulk } })
+    await recordAdminDecision(ctx, { action: 'im_chat_records.export', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: { ...q.summary, limit }, count: kept.length, limited, fileName, bulk } })
     return { errCode: 0, errMsg: '', data: { content, fileName, count: kept.length, limited } }
   },
 } satisfies Record<string, ObjectMethod>

@@ -4,27 +4,27 @@ import { CONVERSATIONS, FLOOD_LIMIT, FLOOD_WINDOW_MS, MESSAGES, singleConversati
 import { USER_BLOCK_COLLECTION } from './chat-block'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
-function login(username: string) {
-  const user = b.identity.createUser({ username, nickname: username })
+async function login(username: string) {
+  const user = await b.identity.createUser({ username, nickname: username })
   return { uid: user._id, token: b.identity.issueToken(user).token }
 }
 const im = async (method: string, params: Record<string, unknown>, token?: string) => (await b.callObject('uni-im-co', method, [params], token)).body
 
 describe('uni-im-co', () => {
   it('a temporary conversation from a shop, a message, the unread count and reading it', async () => {
-    const amy = login('amy')
-    const shop = login('shopkeeper')
+    const amy = await login('amy')
+    const shop = await login('shopkeeper')
     const init = await im('initTempConversation', { target_uid: shop.uid, source: 'shop' }, amy.token)
     const id = singleConversationId(amy.uid, shop.uid)
     expect(init).toMatchObject({ errCode: 0, data: { conversation_id: id } })
-    expect(b.store.find(CONVERSATIONS, {})).toHaveLength(2)
+    expect(await b.store.find(CONVERSATIONS, {})).toHaveLength(2)
     expect(await im('initTempConversation', { target_uid: shop.uid, source: 'shop' }, amy.token)).toMatchObject({ errCode: 0 })
-    expect(b.store.find(CONVERSATIONS, {})).toHaveLength(2)
+    expect(await b.store.find(CONVERSATIONS, {})).toHaveLength(2)
 
     expect(await im('sendMsg', { conversation_id: id, body: '请问几点营业？' }, amy.token)).toMatchObject({ errCode: 0 })
     expect(await im('getUnreadCount', {}, shop.token)).toMatchObject({ data: { total: 1 } })
@@ -42,18 +42,18 @@ describe('uni-im-co', () => {
     ['an unknown user', () => ({ target_uid: 'nobody' }), 'uni-im-user-not-found'],
     ['a source with odd characters', (_s: string, other: string) => ({ target_uid: other, source: 'shop; drop' }), 'uni-im-param-error'],
   ])('initTempConversation refuses %s with a message', async (_l, params, errCode) => {
-    const amy = login('amy')
-    const bob = login('bob')
+    const amy = await login('amy')
+    const bob = await login('bob')
     const res = await im('initTempConversation', params(amy.uid, bob.uid), amy.token)
     expect(res.errCode).toBe(errCode)
     expect(res.message).toEqual(expect.any(String))
-    expect(b.store.find(CONVERSATIONS, {})).toHaveLength(0)
+    expect(await b.store.find(CONVERSATIONS, {})).toHaveLength(0)
   })
 
   it('only participants read or write a conversation; a login is needed', async () => {
-    const amy = login('amy')
-    const bob = login('bob')
-    const eve = login('eve')
+    const amy = await login('amy')
+    const bob = await login('bob')
+    const eve = await login('eve')
     await im('initTempConversation', { target_uid: bob.uid }, amy.token)
     const id = singleConversationId(amy.uid, bob.uid)
     expect((await im('getMsgList', { conversation_id: id }, eve.token)).errCode).toBe('uni-im-conversation-not-found')
@@ -68,29 +68,29 @@ describe('uni-im-co across a block and under a flood', () => {
     ['the receiver blocked the sender', (a: string, c: string) => ({ user_id: c, blocked_user_id: a })],
     ['the sender blocked the receiver', (a: string, c: string) => ({ user_id: a, blocked_user_id: c })],
   ])('refuses a message when %s: nothing stored, nothing pushed', async (_label, block) => {
-    const amy = login('amy')
-    const bob = login('bob')
+    const amy = await login('amy')
+    const bob = await login('bob')
     const id = singleConversationId(amy.uid, bob.uid)
     expect((await im('sendMsg', { to_uid: bob.uid, body: 'hi' }, amy.token)).errCode).toBe(0)
-    b.store.insert(USER_BLOCK_COLLECTION, [block(amy.uid, bob.uid)])
+    await b.store.insert(USER_BLOCK_COLLECTION, [block(amy.uid, bob.uid)])
     const pushes = b.push.sent.length
     for (const params of [{ conversation_id: id, body: 'again' }, { to_uid: bob.uid, body: 'direct' }]) {
       expect(await im('sendMsg', params, amy.token)).toMatchObject({ errCode: 'uni-im-blocked', errMsg: expect.stringContaining('黑名单') })
     }
-    expect(b.store.find(MESSAGES, {}).map((m) => m.body)).toEqual(['hi'])
+    expect((await b.store.find(MESSAGES, {})).map((m) => m.body)).toEqual(['hi'])
     expect(b.push.sent.length).toBe(pushes)
   })
 
   it('lets a sender put FLOOD_LIMIT messages into a conversation per window, then refuses until it passes', async () => {
-    const amy = login('amy')
-    const bob = login('bob')
+    const amy = await login('amy')
+    const bob = await login('bob')
     for (let i = 0; i < FLOOD_LIMIT; i++) expect((await im('sendMsg', { to_uid: bob.uid, body: `m${i}` }, amy.token)).errCode).toBe(0)
     expect((await im('sendMsg', { to_uid: bob.uid, body: 'one more' }, amy.token)).errCode).toBe('uni-im-too-frequent')
     // the other side is not held up by the sender's flood
     expect((await im('sendMsg', { to_uid: amy.uid, body: 'stop' }, bob.token)).errCode).toBe(0)
     b.clock.advance(FLOOD_WINDOW_MS)
     expect((await im('sendMsg', { to_uid: bob.uid, body: 'later' }, amy.token)).errCode).toBe(0)
-    expect(b.store.count(MESSAGES, { op: 'eq', field: 'from_uid', value: amy.uid })).toBe(FLOOD_LIMIT + 1)
+    expect(await b.store.count(MESSAGES, { op: 'eq', field: 'from_uid', value: amy.uid })).toBe(FLOOD_LIMIT + 1)
   })
 })
 
@@ -99,7 +99,7 @@ describe('uni-upgrade-center', () => {
 
   it('answers code 0 without a newer version and 101 with one', async () => {
     expect(await check({ appid: 'velmora', versionCode: '110', platform: 'android' })).toMatchObject({ code: 0 })
-    b.store.insert('app-versions', [
+    await b.store.insert('app-versions', [
       { appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, url: 'https://example.cn/app.apk' },
       { appid: 'velmora', platform: 'android', version: '1.3.0', version_code: 130, stable_publish: false },
     ])

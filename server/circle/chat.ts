@@ -47,8 +47,8 @@ function mine(uid: string, conversationId: string): Cond {
   }
 }
 
-function findMine(ctx: EndpointContext, uid: string, conversationId: string): Doc | null {
-  return ctx.store.find(CONVERSATIONS, { where: mine(uid, conversationId), limit: 1 })[0] ?? null
+async function findMine(ctx: EndpointContext, uid: string, conversationId: string): Promise<Doc | null> {
+  return (await ctx.store.find(CONVERSATIONS, { where: mine(uid, conversationId), limit: 1 }))[0] ?? null
 }
 
 function publicUser(user: Doc | null): Record<string, unknown> {
@@ -57,12 +57,12 @@ function publicUser(user: Doc | null): Record<string, unknown> {
 }
 
 /** Makes sure both sides have their record of the single chat; returns the caller's. */
-function ensureSingle(ctx: EndpointContext, uid: string, friendUid: string, extra: Record<string, unknown> = {}): Doc {
+async function ensureSingle(ctx: EndpointContext, uid: string, friendUid: string, extra: Record<string, unknown> = {}): Promise<Doc> {
   const id = singleConversationId(uid, friendUid)
   const now = ctx.now()
   for (const [owner, other] of [[uid, friendUid], [friendUid, uid]] as const) {
-    if (findMine(ctx, owner, id)) continue
-    ctx.store.insert(CONVERSATIONS, [{
+    if (await findMine(ctx, owner, id)) continue
+    await ctx.store.insert(CONVERSATIONS, [{
       id,
       type: 1,
       user_id: owner,
@@ -78,7 +78,7 @@ function ensureSingle(ctx: EndpointContext, uid: string, friendUid: string, extr
       ...extra,
     }])
   }
-  return findMine(ctx, uid, id)!
+  return (await findMine(ctx, uid, id))!
 }
 
 /** A greeting from the circle feed: a stranger pays for a new conversation with one watched video. */
@@ -94,14 +94,14 @@ type Refusal = { errCode: string; errMsg: string; message: string }
 const refusal = (errCode: string, errMsg: string): Refusal => ({ errCode, errMsg, message: errMsg })
 
 /** The checks of a new circle greeting, inside the transaction that opens the conversation. */
-function claimGreeting(ctx: EndpointContext, uid: string, target: string, p: Record<string, unknown>): Refusal | null {
-  const me = ctx.store.findById(USERS, uid)
+async function claimGreeting(ctx: EndpointContext, uid: string, target: string, p: Record<string, unknown>): Promise<Refusal | null> {
+  const me = await ctx.store.findById(USERS, uid)
   const realname = isRecord(me?.realname_auth) ? me!.realname_auth : {}
   if (Number(realname.auth_status) !== AUTH_STATUS_VERIFIED) return refusal('uni-im-realname-required', '请先完成实名认证后再发起聊天')
   const key = text(p.greet_reward_key, 80)
   if (!GREETING_KEY.test(key)) return refusal('uni-im-param-error', '打招呼凭证无效')
-  if (ctx.store.findById(GREETING_KEYS, key)) return refusal('uni-im-greet-used', '打招呼凭证已使用，请重新观看广告')
-  const claim = claimWatch(ctx, { trans_id: p.trans_id, reward_log_id: p.reward_log_id }, {
+  if (await ctx.store.findById(GREETING_KEYS, key)) return refusal('uni-im-greet-used', '打招呼凭证已使用，请重新观看广告')
+  const claim = await claimWatch(ctx, { trans_id: p.trans_id, reward_log_id: p.reward_log_id }, {
     uid,
     purposes: [CIRCLE_GREETING_REWARD],
     rewardKey: `${CIRCLE_GREETING_REWARD}_${target}`,
@@ -109,7 +109,7 @@ function claimGreeting(ctx: EndpointContext, uid: string, target: string, p: Rec
     target: `greet:${target}`,
   })
   if (!claim.ok) return refusal(`uni-im-watch-${claim.reason}`, claim.message)
-  ctx.store.replace(GREETING_KEYS, key, { user_id: uid, target_uid: target, create_time: ctx.now() })
+  await ctx.store.replace(GREETING_KEYS, key, { user_id: uid, target_uid: target, create_time: ctx.now() })
   return null
 }
 
@@ -137,18 +137,18 @@ export const chatMethods = {
     const where = before > 0
       ? { op: 'and' as const, items: [{ op: 'eq' as const, field: 'user_id', value: auth.uid }, { op: 'lt' as const, field: 'update_time', value: before }] }
       : { op: 'eq' as const, field: 'user_id', value: auth.uid }
-    const rows = ctx.store.find(CONVERSATIONS, { where, orderBy: [['update_time', 'desc']], limit: limit + 1 })
-    const data = rows.slice(0, limit).map((c) => ({
+    const rows = await ctx.store.find(CONVERSATIONS, { where, orderBy: [['update_time', 'desc']], limit: limit + 1 })
+    const data = await Promise.all(rows.slice(0, limit).map(async (c) => ({
       ...c,
-      user_info: publicUser(ctx.store.findById(USERS, String(c.friend_uid ?? ''))),
+      user_info: publicUser(await ctx.store.findById(USERS, String(c.friend_uid ?? ''))),
       ...(c.group_id ? { group_info: { _id: c.group_id, name: String(c.group_name ?? '') } } : {}),
-    }))
+    })))
     return { errCode: 0, errMsg: '', data, hasMore: rows.length > limit }
   },
 
   async getUnreadCount(ctx) {
     const auth = requireUser(ctx)
-    const rows = ctx.store.find(CONVERSATIONS, { where: { op: 'eq', field: 'user_id', value: auth.uid }, field: { unread_count: true, mute: true } })
+    const rows = await ctx.store.find(CONVERSATIONS, { where: { op: 'eq', field: 'user_id', value: auth.uid }, field: { unread_count: true, mute: true } })
     const total = rows.reduce((sum, c) => sum + (c.mute ? 0 : Math.max(0, Number(c.unread_count) || 0)), 0)
     return { errCode: 0, errMsg: '', data: { total } }
   },
@@ -162,13 +162,13 @@ export const chatMethods = {
     if (!target) return { errCode: 'uni-im-param-error', errMsg: '缺少聊天对象', message: '缺少聊天对象' }
     if (target === auth.uid) return { errCode: 'uni-im-param-error', errMsg: '不能和自己聊天', message: '不能和自己聊天' }
     if (source && !SOURCE.test(source)) return { errCode: 'uni-im-param-error', errMsg: '来源无效', message: '来源无效' }
-    if (!ctx.store.findById(USERS, target)) return { errCode: 'uni-im-user-not-found', errMsg: '用户不存在', message: '用户不存在' }
-    const outcome = ctx.store.transaction(() => {
-      if (source === CIRCLE_GREETING_SOURCE && !findMine(ctx, auth.uid, singleConversationId(auth.uid, target))) {
-        const refusal = claimGreeting(ctx, auth.uid, target, p)
+    if (!await ctx.store.findById(USERS, target)) return { errCode: 'uni-im-user-not-found', errMsg: '用户不存在', message: '用户不存在' }
+    const outcome = await ctx.store.transaction(async () => {
+      if (source === CIRCLE_GREETING_SOURCE && !await findMine(ctx, auth.uid, singleConversationId(auth.uid, target))) {
+        const refusal = await claimGreeting(ctx, auth.uid, target, p)
         if (refusal) return refusal
       }
-      return ensureSingle(ctx, auth.uid, target, { is_temp: true, temp_source: source, temp_initiator_uid: auth.uid })
+      return await ensureSingle(ctx, auth.uid, target, { is_temp: true, temp_source: source, temp_initiator_uid: auth.uid })
     })
     if ('errCode' in outcome) return outcome
     const conversation = outcome as Doc
@@ -193,19 +193,19 @@ export const chatMethods = {
       if (body.length > MAX_TEXT) return { errCode: 'uni-im-param-error', errMsg: '消息过长' }
     }
     // Authors the operators barred from posting are barred from chatting too.
-    const barred = publishBarReason(ctx, auth.uid)
+    const barred = await publishBarReason(ctx, auth.uid)
     if (barred) return { errCode: 'uni-im-send-restricted', errMsg: barred }
     const toUid = text(p.to_uid, 64)
     const conversationId = text(p.conversation_id, 160)
-    return ctx.store.transaction(() => {
-      let own: Doc | null = conversationId ? findMine(ctx, auth.uid, conversationId) : null
-      if (!own && toUid && toUid !== auth.uid && ctx.store.findById(USERS, toUid)) own = ensureSingle(ctx, auth.uid, toUid)
+    return await ctx.store.transaction(async () => {
+      let own: Doc | null = conversationId ? await findMine(ctx, auth.uid, conversationId) : null
+      if (!own && toUid && toUid !== auth.uid && await ctx.store.findById(USERS, toUid)) own = await ensureSingle(ctx, auth.uid, toUid)
       if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
       const friend = String(own.friend_uid ?? '')
-      const blocked = friend ? chatBlockReason(ctx.store, auth.uid, friend) : ''
+      const blocked = friend ? await chatBlockReason(ctx.store, auth.uid, friend) : ''
       if (blocked) return { errCode: 'uni-im-blocked', errMsg: blocked }
       const now = ctx.now()
-      const recent = ctx.store.count(MESSAGES, {
+      const recent = await ctx.store.count(MESSAGES, {
         op: 'and',
         items: [
           { op: 'eq', field: 'conversation_id', value: own.id },
@@ -214,7 +214,7 @@ export const chatMethods = {
         ],
       })
       if (recent >= FLOOD_LIMIT) return { errCode: 'uni-im-too-frequent', errMsg: '发送过于频繁，请稍后再试' }
-      const [msgId] = ctx.store.insert(MESSAGES, [{
+      const [msgId] = await ctx.store.insert(MESSAGES, [{
         conversation_id: own.id,
         from_uid: auth.uid,
         to_uid: friend,
@@ -226,14 +226,14 @@ export const chatMethods = {
         is_delete: false,
       }])
       const note = typeof body === 'string' ? body.slice(0, 60) : '[图片]'
-      ctx.store.update(CONVERSATIONS, mine(auth.uid, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now })
+      await ctx.store.update(CONVERSATIONS, mine(auth.uid, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now })
       // A group message is stored once and counted unread in every other member's list.
       const others = own.group_id
-        ? ctx.store.find(CONVERSATIONS, { where: { op: 'eq', field: 'id', value: own.id }, field: { user_id: true } }).map((c) => String(c.user_id)).filter((u) => u !== auth.uid)
+        ? (await ctx.store.find(CONVERSATIONS, { where: { op: 'eq', field: 'id', value: own.id }, field: { user_id: true } })).map((c) => String(c.user_id)).filter((u) => u !== auth.uid)
         : friend ? [friend] : []
       for (const other of others) {
-        ctx.store.update(CONVERSATIONS, mine(other, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
-        ctx.push.sendToUser(other, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
+        await ctx.store.update(CONVERSATIONS, mine(other, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
+        await ctx.push.sendToUser(other, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
       }
       return { errCode: 0, errMsg: '', data: { _id: msgId, conversation_id: own.id, create_time: now } }
     })
@@ -244,7 +244,7 @@ export const chatMethods = {
     const auth = requireUser(ctx)
     const p = args(params)
     const conversationId = text(p.conversation_id, 160)
-    const own = conversationId ? findMine(ctx, auth.uid, conversationId) : null
+    const own = conversationId ? await findMine(ctx, auth.uid, conversationId) : null
     if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
     const limit = Math.min(Math.max(Math.floor(Number(p.limit) || 30), 1), PAGE_LIMIT)
     const before = Number(p.maxTime) || 0
@@ -255,7 +255,7 @@ export const chatMethods = {
       { op: 'eq' as const, field: 'is_delete', value: false },
       ...(before > 0 ? [{ op: 'lt' as const, field: 'create_time', value: before }] : []),
     ]
-    const data = ctx.store.find(MESSAGES, { where: { op: 'and', items }, orderBy: [['create_time', 'desc']], limit })
+    const data = await ctx.store.find(MESSAGES, { where: { op: 'and', items }, orderBy: [['create_time', 'desc']], limit })
     return { errCode: 0, errMsg: '', data }
   },
 
@@ -264,7 +264,7 @@ export const chatMethods = {
     const auth = requireUser(ctx)
     const conversationId = text(args(params).conversation_id, 160)
     if (!conversationId) return { errCode: 'uni-im-param-error', errMsg: '缺少会话' }
-    ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { unread_count: 0 })
+    await ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { unread_count: 0 })
     return { errCode: 0, errMsg: '' }
   },
   /**
@@ -275,16 +275,16 @@ export const chatMethods = {
     const auth = requireUser(ctx)
     const p = args(params)
     const conversationId = text(p.conversation_id, 160)
-    const own = conversationId ? findMine(ctx, auth.uid, conversationId) : null
+    const own = conversationId ? await findMine(ctx, auth.uid, conversationId) : null
     if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
     const friend = String(own.friend_uid ?? '')
     const given = text(p.friend_uid, 64)
     if (own.group_id || !friend || (given && given !== friend)) return { errCode: 0, errMsg: '', data: { repaired: false, expected_id: conversationId } }
     const expected = singleConversationId(auth.uid, friend)
     if (expected !== conversationId) return { errCode: 0, errMsg: '', data: { repaired: false, expected_id: expected } }
-    const repaired = ctx.store.transaction(() => {
-      if (findMine(ctx, friend, expected) || !ctx.store.findById(USERS, friend)) return false
-      ensureSingle(ctx, auth.uid, friend)
+    const repaired = await ctx.store.transaction(async () => {
+      if (await findMine(ctx, friend, expected) || !await ctx.store.findById(USERS, friend)) return false
+      await ensureSingle(ctx, auth.uid, friend)
       return true
     })
     return { errCode: 0, errMsg: '', data: { repaired, expected_id: expected } }
@@ -296,8 +296,8 @@ export const chatMethods = {
     const p = args(params)
     const conversationId = text(p.conversation_id, 160)
     const msgId = text(p.msg_id, 64)
-    if (!conversationId || !msgId || !findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
-    const msg = ctx.store.findById(MESSAGES, msgId)
+    if (!conversationId || !msgId || !await findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    const msg = await ctx.store.findById(MESSAGES, msgId)
     if (!msg || msg.conversation_id !== conversationId || msg.is_delete === true) return { errCode: 'uni-im-msg-not-found', errMsg: '消息不存在' }
     const body = isRecord(msg.body) ? msg.body : {}
     const type = text(p.media_type, 16) || 'media'
@@ -312,11 +312,11 @@ export const chatMethods = {
     const to = text(p.to_uid, 64)
     const message = text(p.message, 100)
     if (!to || to === auth.uid) return { errCode: 'uni-im-param-error', errMsg: '不能添加自己为好友' }
-    const target = ctx.store.findById(USERS, to)
+    const target = await ctx.store.findById(USERS, to)
     if (!target || target.status === 1) return { errCode: 'uni-im-user-not-found', errMsg: '用户不存在' }
     const open: Cond = { op: 'and', items: [{ op: 'eq', field: 'from_uid', value: auth.uid }, { op: 'eq', field: 'to_uid', value: to }, { op: 'eq', field: 'state', value: 0 }] }
-    ctx.store.transaction(() => {
-      if (ctx.store.count(FRIEND_INVITES, open) === 0) ctx.store.insert(FRIEND_INVITES, [{ from_uid: auth.uid, to_uid: to, message, state: 0, create_time: ctx.now() }])
+    await ctx.store.transaction(async () => {
+      if (await ctx.store.count(FRIEND_INVITES, open) === 0) await ctx.store.insert(FRIEND_INVITES, [{ from_uid: auth.uid, to_uid: to, message, state: 0, create_time: ctx.now() }])
     })
     return { errCode: 0, errMsg: '' }
   },
@@ -324,9 +324,9 @@ export const chatMethods = {
   async clearConversationMsgs(ctx, params?: unknown) {
     const auth = requireUser(ctx)
     const conversationId = text(args(params).conversation_id, 160)
-    if (!conversationId || !findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    if (!conversationId || !await findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
     const now = ctx.now()
-    ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { clear_msg_time: now, unread_count: 0, last_msg_note: '' })
+    await ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { clear_msg_time: now, unread_count: 0, last_msg_note: '' })
     return { errCode: 0, errMsg: '', data: { clear_msg_time: now } }
   },
 } satisfies Record<string, ObjectMethod>

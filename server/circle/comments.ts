@@ -80,8 +80,8 @@ function ownPath(ctx: EndpointContext, uid: string, ref: unknown): string | null
   return ownFilePath(ctx, uid, raw.startsWith(local) ? `/cdn/${raw.slice(local.length)}` : raw)
 }
 
-function authorOf(ctx: EndpointContext, uid: string) {
-  const user: Record<string, unknown> = ctx.identity.getUser(uid) ?? {}
+async function authorOf(ctx: EndpointContext, uid: string) {
+  const user: Record<string, unknown> = await ctx.identity.getUser(uid) ?? {}
   const avatarFile = isRecord(user.avatar_file) ? user.avatar_file : {}
   return {
     user_id: uid,
@@ -123,8 +123,8 @@ function checkAudio(ctx: EndpointContext, uid: string, raw: unknown): Record<str
   return { url: ctx.files.urlOf(path), duration: Math.round(duration), size, format, cloudPath: path, asrText: '' }
 }
 
-function readPost(ctx: EndpointContext, postId: string): Doc | null {
-  return ID.test(postId) ? ctx.store.findById(CIRCLE_POSTS, postId) : null
+async function readPost(ctx: EndpointContext, postId: string): Promise<Doc | null> {
+  return ID.test(postId) ? await ctx.store.findById(CIRCLE_POSTS, postId) : null
 }
 
 export const circleCommentMethods = {
@@ -136,7 +136,7 @@ export const circleCommentMethods = {
     const postId = text(p.postId, 128)
     const content = typeof p.content === 'string' ? p.content.trim() : ''
     if ([...content].length > COMMENT_TEXT_MAX) return userError(`评论内容不能超过${COMMENT_TEXT_MAX}字`)
-    const bar = publishBarReason(ctx, auth.uid) || (ctx.identity.getUser(auth.uid)?.comment_banned === true ? '当前账号暂不能评论' : '')
+    const bar = await publishBarReason(ctx, auth.uid) || ((await ctx.identity.getUser(auth.uid))?.comment_banned === true ? '当前账号暂不能评论' : '')
     if (bar) return userError(bar)
     const images = checkImages(ctx, auth.uid, p.images)
     if (typeof images === 'string') return userError(images)
@@ -149,11 +149,11 @@ export const circleCommentMethods = {
     const now = ctx.now()
     const fingerprint = JSON.stringify([content, images.map(u => u.split('?')[0]), audio?.cloudPath ?? '', replyId])
 
-    return ctx.store.transaction(() => {
-      const post = readPost(ctx, postId)
+    return await ctx.store.transaction(async () => {
+      const post = await readPost(ctx, postId)
       if (!post || post.status !== 'active') return failure(404, '帖子不存在或已下架')
       const mine = and(eq('user_id', auth.uid), { op: 'gt', field: 'create_time', value: now - 60_000 })
-      const recent = ctx.store.find(COMMENT_LOG, { where: mine, limit: 100 })
+      const recent = await ctx.store.find(COMMENT_LOG, { where: mine, limit: 100 })
       if (recent.some(r => r.post_id === postId && r.fingerprint === fingerprint && now - Number(r.create_time) < REPEAT_WINDOW_MS)) return userError('请勿重复发送相同的评论')
       if (recent.length >= COMMENTS_PER_MINUTE) return userError('评论过于频繁，请稍后再试')
       const list = commentsOf(post)
@@ -168,7 +168,7 @@ export const circleCommentMethods = {
       const held = !!audio || !!reviewReason(content, ctx.settings.commentReviewWords)
       const comment: Comment = {
         comment_id: newCommentId(now),
-        ...authorOf(ctx, auth.uid),
+        ...await authorOf(ctx, auth.uid),
         content,
         images,
         audio,
@@ -184,9 +184,9 @@ export const circleCommentMethods = {
         ip_location: ctx.settings.ipLocationCity ?? '',
       }
       const count = approvedCount([...list, comment])
-      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: cmd.push(comment), comments_count: count, [HELD_COMMENT_COUNT]: heldCount([...list, comment]) })
-      ctx.store.insert(COMMENT_LOG, [{ user_id: auth.uid, post_id: postId, fingerprint, create_time: now }])
-      ctx.store.remove(COMMENT_LOG, and(eq('user_id', auth.uid), { op: 'lt', field: 'create_time', value: now - 60_000 }))
+      await ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: cmd.push(comment), comments_count: count, [HELD_COMMENT_COUNT]: heldCount([...list, comment]) })
+      await ctx.store.insert(COMMENT_LOG, [{ user_id: auth.uid, post_id: postId, fingerprint, create_time: now }])
+      await ctx.store.remove(COMMENT_LOG, and(eq('user_id', auth.uid), { op: 'lt', field: 'create_time', value: now - 60_000 }))
       return ok({ comment: shownTo(comment, auth), visible: !held, comments_count: count })
     })
   },
@@ -198,8 +198,8 @@ export const circleCommentMethods = {
     const p = args(params)
     const postId = text(p.postId, 128)
     const commentId = text(p.commentId, 128)
-    return ctx.store.transaction(() => {
-      const post = readPost(ctx, postId)
+    return await ctx.store.transaction(async () => {
+      const post = await readPost(ctx, postId)
       if (!post || !mayReadPost(post, auth)) return failure(404, '帖子不存在')
       const list = commentsOf(post)
       const at = list.findIndex(c => c.comment_id === commentId)
@@ -212,7 +212,7 @@ export const circleCommentMethods = {
         ? { ...c, liked_users: users.filter(u => u !== auth.uid), likes_count: Math.max(0, count - 1) }
         : { ...c, liked_users: [...users, auth.uid], likes_count: count + 1 }
       const comments = list.map((e, i) => (i === at ? next : e))
-      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments })
+      await ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments })
       return ok({ comment: shownTo(next, auth), liked: !liked, comments: comments.filter(e => mayReadComment(e, auth)).map(e => shownTo(e, auth)) })
     })
   },
@@ -225,8 +225,8 @@ export const circleCommentMethods = {
     const postId = text(p.postId, 128)
     const commentId = text(p.commentId, 128)
     if (!postId) return failure(400, '帖子ID不能为空')
-    const write = () => {
-      const post = readPost(ctx, postId)
+    const write = async () => {
+      const post = await readPost(ctx, postId)
       if (!post) return failure(404, '帖子不存在')
       const list = commentsOf(post)
       const target = list.find(c => c.comment_id === commentId)
@@ -234,15 +234,15 @@ export const circleCommentMethods = {
       if (target.user_id !== auth.uid && !auth.role.includes('admin')) return failure(403, '只能删除自己的评论')
       const left = list.filter(c => c.comment_id !== commentId)
       const count = approvedCount(left)
-      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: left, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(left) })
+      await ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: left, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(left) })
       return { target, count }
     }
     // An administrator removing somebody else's comment decides on it; the author's own removal is no decision.
-    const seen = commentsOf(readPost(ctx, postId) ?? { _id: '' }).find(c => c.comment_id === commentId)
+    const seen = commentsOf(await readPost(ctx, postId) ?? { _id: '' }).find(c => c.comment_id === commentId)
     const byOperator = !!seen && seen.user_id !== auth.uid && auth.role.includes('admin')
     const outcome = byOperator
-      ? decide(ctx, { action: 'circle_comment.delete', targetCollection: CIRCLE_POSTS, targetId: `${postId}#${commentId}`, fromStatus: seen!.audit_status ?? 'active', toStatus: null }, write, (o) => !('code' in o))
-      : ctx.store.transaction(write)
+      ? await decide(ctx, { action: 'circle_comment.delete', targetCollection: CIRCLE_POSTS, targetId: `${postId}#${commentId}`, fromStatus: seen!.audit_status ?? 'active', toStatus: null }, write, (o) => !('code' in o))
+      : await ctx.store.transaction(write)
     if ('code' in outcome) return outcome
     const { target, count } = outcome
     const author = text(target.user_id, 64)
@@ -270,8 +270,8 @@ export const circleCommentMethods = {
     if (action !== 'approve' && action !== 'reject') return failure(400, '操作无效')
     const reason = text(p.reason, 200)
     const entry = { action: `circle_comment.${action}`, targetCollection: CIRCLE_POSTS, targetId: `${postId}#${commentId}`, fromStatus: 'review', toStatus: action === 'approve' ? 'active' : 'rejected', note: reason }
-    return decide(ctx, entry, () => {
-      const post = readPost(ctx, postId)
+    return await decide(ctx, entry, async () => {
+      const post = await readPost(ctx, postId)
       if (!post) return failure(404, '帖子不存在')
       const list = commentsOf(post)
       const at = list.findIndex(c => c.comment_id === commentId)
@@ -283,7 +283,7 @@ export const circleCommentMethods = {
         : { ...list[at], audit_status: 'rejected', reject_reason: reason || '人工复审拒绝', review_time: now, reviewer_id: auth.uid }
       const comments = list.map((c, i) => (i === at ? decided : c))
       const count = approvedCount(comments)
-      ctx.store.update(CIRCLE_POSTS, and(eq('_id', post._id)), { comments, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(comments) })
+      await ctx.store.update(CIRCLE_POSTS, and(eq('_id', post._id)), { comments, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(comments) })
       return ok({ comment: decided, comments_count: count }, action === 'approve' ? '已通过' : '已拒绝')
     })
   },
@@ -293,13 +293,13 @@ export const circleCommentMethods = {
  * Gives every post stored before the held-comment count was kept its count, once: posts without
  * the field get the number of their comments in review (0 for most). Answers how many changed.
  */
-export function backfillHeldCommentCounts(store: DocumentStore): number {
+export async function backfillHeldCommentCounts(store: DocumentStore): Promise<number> {
   const missing: Cond = { op: 'exists', field: HELD_COMMENT_COUNT, value: false }
-  return store.transaction(() => {
+  return await store.transaction(async () => {
     let changed = 0
-    const held = store.find(CIRCLE_POSTS, { where: and(missing, { op: 'elem', field: 'comments', cond: eq('audit_status', 'review') }), field: { comments: true }, limit: 100_000 })
-    for (const post of held) changed += store.update(CIRCLE_POSTS, and(eq('_id', post._id), missing), { [HELD_COMMENT_COUNT]: heldCount(commentsOf(post)) })
-    changed += store.update(CIRCLE_POSTS, missing, { [HELD_COMMENT_COUNT]: 0 })
+    const held = await store.find(CIRCLE_POSTS, { where: and(missing, { op: 'elem', field: 'comments', cond: eq('audit_status', 'review') }), field: { comments: true }, limit: 100_000 })
+    for (const post of held) changed += await store.update(CIRCLE_POSTS, and(eq('_id', post._id), missing), { [HELD_COMMENT_COUNT]: heldCount(commentsOf(post)) })
+    changed += await store.update(CIRCLE_POSTS, missing, { [HELD_COMMENT_COUNT]: 0 })
     return changed
   })
 }

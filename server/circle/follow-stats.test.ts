@@ -6,14 +6,14 @@ import { FOLLOW_STATS_MAX_IDS } from './follow-stats'
 let b: TestBackend
 let token = ''
 
-beforeEach(() => {
-  b = createTestBackend()
-  const [viewer] = b.store.insert('uni-id-users', [{ username: 'viewer', role: [], token_version: 0 }])
-  token = b.identity.issueToken(b.store.findById('uni-id-users', viewer!)!).token
+beforeEach(async () => {
+  b = await createTestBackend()
+  const [viewer] = await b.store.insert('uni-id-users', [{ username: 'viewer', role: [], token_version: 0 }])
+  token = b.identity.issueToken((await b.store.findById('uni-id-users', viewer!))!).token
   const post = (id: string, user: string, t: number, status = 'active') => ({ _id: id, user_id: user, status, create_time: t, content: '' })
-  b.store.insert(CIRCLE_POSTS, [post('a1', 'u_a', 100), post('a2', 'u_a', 300), post('a3', 'u_a', 900, 'pending'), post('b1', 'u_b', 50, 'hidden')])
+  await b.store.insert(CIRCLE_POSTS, [post('a1', 'u_a', 100), post('a2', 'u_a', 300), post('a3', 'u_a', 900, 'pending'), post('b1', 'u_b', 50, 'hidden')])
   const follow = (id: string, from: string, to: string, status = 'active') => ({ _id: id, follower_id: from, followed_id: to, status, follow_time: 1 })
-  b.store.insert(USER_FOLLOW, [follow('f1', 'x', 'u_a'), follow('f2', 'y', 'u_a'), follow('f3', 'z', 'u_a', 'inactive'), follow('f4', 'x', 'u_b')])
+  await b.store.insert(USER_FOLLOW, [follow('f1', 'x', 'u_a'), follow('f2', 'y', 'u_a'), follow('f3', 'z', 'u_a', 'inactive'), follow('f4', 'x', 'u_b')])
 })
 afterEach(() => b.dispose())
 

@@ -26,15 +26,15 @@ export const circleFollowMethods = {
       return { code: 400, message: `userIds 须为 1 到 ${FOLLOW_STATS_MAX_IDS} 个用户 ID` }
     }
     const ids = [...new Set(raw as string[])]
-    const data = ids.map(id => {
-      const [latest] = ctx.store.find(CIRCLE_POSTS, { where: and(eq('user_id', id), eq('status', 'active')), orderBy: [['create_time', 'desc']], limit: 1, field: { create_time: true } })
+    const data = await Promise.all(ids.map(async id => {
+      const [latest] = await ctx.store.find(CIRCLE_POSTS, { where: and(eq('user_id', id), eq('status', 'active')), orderBy: [['create_time', 'desc']], limit: 1, field: { create_time: true } })
       const t = Number(latest?.create_time)
       return {
         user_id: id,
         last_post_time: latest && Number.isFinite(t) ? t : null,
-        fans_count: ctx.store.count(USER_FOLLOW, and(eq('followed_id', id), eq('status', 'active'))),
+        fans_count: await ctx.store.count(USER_FOLLOW, and(eq('followed_id', id), eq('status', 'active'))),
       }
-    })
+    }))
     return { code: 0, message: 'success', data }
   },
 } satisfies Record<string, ObjectMethod>

@@ -30,15 +30,15 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 
-function adGiftsToday(ctx: EndpointContext, uid: string): number {
-  return ctx.store.count(POPULARITY_LOG, and(eq('giver_id', uid), eq('type', 'ad'), eq('day', chinaDateKey(ctx.now()))))
+async function adGiftsToday(ctx: EndpointContext, uid: string): Promise<number> {
+  return await ctx.store.count(POPULARITY_LOG, and(eq('giver_id', uid), eq('type', 'ad'), eq('day', chinaDateKey(ctx.now()))))
 }
 
-function addPopularity(ctx: EndpointContext, receiver: string, amount: number): void {
-  const user = ctx.store.findById(USERS, receiver)
+async function addPopularity(ctx: EndpointContext, receiver: string, amount: number): Promise<void> {
+  const user = await ctx.store.findById(USERS, receiver)
   const cur = user?.popularity
-  if (typeof cur === 'number' || cur === undefined || cur === null) ctx.store.update(USERS, eq('_id', receiver), { popularity: cmd.inc(amount) })
-  else ctx.store.update(USERS, eq('_id', receiver), { popularity: (Number(cur) || 0) + amount })
+  if (typeof cur === 'number' || cur === undefined || cur === null) await ctx.store.update(USERS, eq('_id', receiver), { popularity: cmd.inc(amount) })
+  else await ctx.store.update(USERS, eq('_id', receiver), { popularity: (Number(cur) || 0) + amount })
 }
 
 export function createSendGift(drawAdPopularity: () => number = () => randomInt(AD_POPULARITY_MIN, AD_POPULARITY_MAX + 1)) {
@@ -46,7 +46,7 @@ export function createSendGift(drawAdPopularity: () => number = () => randomInt(
     async getTodayAdCount(ctx) {
       const uid = ctx.auth?.uid
       if (!uid) return refuse('请先登录', 401)
-      return { success: true, code: 0, data: { remaining: Math.max(0, AD_GIFTS_PER_DAY - adGiftsToday(ctx, uid)), limit: AD_GIFTS_PER_DAY } }
+      return { success: true, code: 0, data: { remaining: Math.max(0, AD_GIFTS_PER_DAY - await adGiftsToday(ctx, uid)), limit: AD_GIFTS_PER_DAY } }
     },
 
     /** {receiverId, giftId, quantity, type "gift" | "ad"}; an ad gift also names its watch (trans_id or reward_log_id). */
@@ -60,15 +60,15 @@ export function createSendGift(drawAdPopularity: () => number = () => randomInt(
       const type = p.type === undefined || p.type === null ? 'gift' : p.type
       if (type !== 'gift' && type !== 'ad') return refuse('不支持的赠送方式')
 
-      return ctx.store.transaction(() => {
-        if (!ctx.store.findById(USERS, receiver)) return refuse('接收者不存在', 404)
+      return await ctx.store.transaction(async () => {
+        if (!await ctx.store.findById(USERS, receiver)) return refuse('接收者不存在', 404)
         const now = ctx.now()
         const day = chinaDateKey(now)
         let amount: number
         let row: Record<string, unknown>
         if (type === 'ad') {
-          if (adGiftsToday(ctx, uid) >= AD_GIFTS_PER_DAY) return refuse('今日广告赠送次数已用完，明天再来吧', 429)
-          const claim = claimWatch(ctx, { trans_id: p.trans_id, reward_log_id: p.reward_log_id }, {
+          if (await adGiftsToday(ctx, uid) >= AD_GIFTS_PER_DAY) return refuse('今日广告赠送次数已用完，明天再来吧', 429)
+          const claim = await claimWatch(ctx, { trans_id: p.trans_id, reward_log_id: p.reward_log_id }, {
             uid,
             purposes: [AD_GIFT_REWARD],
             rewardKey: `${AD_GIFT_REWARD}_${receiver}`,
@@ -84,16 +84,16 @@ export function createSendGift(drawAdPopularity: () => number = () => randomInt(
           const quantity = p.quantity
           if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > GIFT_QUANTITY_MAX) return refuse('赠送数量不合法')
           // One conditional write: the bag never goes below 0, and of two sends only what it holds passes.
-          const [bag] = ctx.store.find(GIFT_BAG, { where: and(eq('user_id', uid), eq('gift_id', gift.id), { op: 'gte', field: 'quantity', value: quantity }), limit: 1 })
+          const [bag] = await ctx.store.find(GIFT_BAG, { where: and(eq('user_id', uid), eq('gift_id', gift.id), { op: 'gte', field: 'quantity', value: quantity }), limit: 1 })
           const taken = bag
-            ? ctx.store.update(GIFT_BAG, and(eq('_id', bag._id), { op: 'gte', field: 'quantity', value: quantity }), { quantity: cmd.inc(-quantity), update_time: now })
+            ? await ctx.store.update(GIFT_BAG, and(eq('_id', bag._id), { op: 'gte', field: 'quantity', value: quantity }), { quantity: cmd.inc(-quantity), update_time: now })
             : 0
           if (taken !== 1) return refuse('该礼物数量不足')
           amount = gift.popularity * quantity
           row = { type: 'gift', gift_id: gift.id, gift_name: gift.name, quantity, remark: `收到${quantity}个${gift.name}` }
         }
-        addPopularity(ctx, receiver, amount)
-        ctx.store.insert(POPULARITY_LOG, [{ user_id: receiver, giver_id: uid, ...row, amount, day, create_time: now }])
+        await addPopularity(ctx, receiver, amount)
+        await ctx.store.insert(POPULARITY_LOG, [{ user_id: receiver, giver_id: uid, ...row, amount, day, create_time: now }])
         return { success: true, code: 0, message: '赠送成功', data: { popularity: amount } }
       })
     },

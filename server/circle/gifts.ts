@@ -66,7 +66,7 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The caller's newest granted watch of the scene that no gift has spent yet. */
-function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): { collection: string; watch: Doc } | null {
+async function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): Promise<{ collection: string; watch: Doc } | null> {
   const since = ctx.now() - WATCH_CLAIM_WINDOW_MS
   const where = and(
     eq('user_id', uid),
@@ -76,7 +76,7 @@ function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): { collec
     { op: 'not', item: eq('gift_claimed', true) },
   )
   for (const collection of [REWARDED_WATCHES, AD_NETWORK_WATCHES]) {
-    const [watch] = ctx.store.find(collection, { where, orderBy: [['reward_time', 'desc']], limit: 1 })
+    const [watch] = await ctx.store.find(collection, { where, orderBy: [['reward_time', 'desc']], limit: 1 })
     if (watch && String(watch.reward_target ?? '').startsWith(scene.targetPrefix)) return { collection, watch }
   }
   return null
@@ -84,24 +84,25 @@ function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): { collec
 
 /** The caller's own paid takeaway order named by its number or by the id or number of one of its
  * shop orders, once the card draw has run for it; its user order id, else null. */
-function paidOrderWithDraw(ctx: EndpointContext, uid: string, key: string): string | null {
+async function paidOrderWithDraw(ctx: EndpointContext, uid: string, key: string): Promise<string | null> {
   if (!key) return null
-  let order: Doc | undefined = ctx.store.find(USER_ORDERS, { where: and(eq('order_no', key), eq('user_id', uid)), limit: 1 })[0]
+  let order: Doc | undefined = (await ctx.store.find(USER_ORDERS, { where: and(eq('order_no', key), eq('user_id', uid)), limit: 1 }))[0]
   if (!order) {
-    const shopOrder = ctx.store.find(MERCHANT_ORDERS, { where: and({ op: 'or', items: [eq('_id', key), eq('order_no', key)] }, eq('user_id', uid)), limit: 1 })[0]
+    const shopOrder = (await ctx.store.find(MERCHANT_ORDERS, { where: and({ op: 'or', items: [eq('_id', key), eq('order_no', key)] }, eq('user_id', uid)), limit: 1 }))[0]
     const id = String(shopOrder?.user_order_id ?? '')
-    order = id ? ctx.store.findById(USER_ORDERS, id) ?? undefined : undefined
+    order = id ? await ctx.store.findById(USER_ORDERS, id) ?? undefined : undefined
   }
   if (!order || order.user_id !== uid || order.payment_status !== 'paid') return null
-  const shopOrders = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', order._id), limit: 50 })
-  return shopOrders.some(mo => ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id)) ? order._id : null
+  const shopOrders = await ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', order._id), limit: 50 })
+  for (const mo of shopOrders) if (await ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id)) return order._id
+  return null
 }
 
-function addToBag(ctx: EndpointContext, uid: string, gift: GiftEntry): void {
+async function addToBag(ctx: EndpointContext, uid: string, gift: GiftEntry): Promise<void> {
   const now = ctx.now()
-  const [bag] = ctx.store.find(GIFT_BAG, { where: and(eq('user_id', uid), eq('gift_id', gift.id)), limit: 1 })
-  if (bag) ctx.store.update(GIFT_BAG, eq('_id', bag._id), { quantity: cmd.inc(1), update_time: now })
-  else ctx.store.insert(GIFT_BAG, [{ user_id: uid, gift_id: gift.id, quantity: 1, create_time: now, update_time: now }])
+  const [bag] = await ctx.store.find(GIFT_BAG, { where: and(eq('user_id', uid), eq('gift_id', gift.id)), limit: 1 })
+  if (bag) await ctx.store.update(GIFT_BAG, eq('_id', bag._id), { quantity: cmd.inc(1), update_time: now })
+  else await ctx.store.insert(GIFT_BAG, [{ user_id: uid, gift_id: gift.id, quantity: 1, create_time: now, update_time: now }])
 }
 
 const giftAnswer = (gift: GiftEntry, remainingTimes: number) => ({
@@ -110,8 +111,8 @@ const giftAnswer = (gift: GiftEntry, remainingTimes: number) => ({
 })
 
 /** The caller's owned gifts of the catalogue, in catalogue order. */
-export function giftBagOf(ctx: EndpointContext, uid: string) {
-  const rows = ctx.store.find(GIFT_BAG, { where: eq('user_id', uid), limit: 1000 })
+export async function giftBagOf(ctx: EndpointContext, uid: string) {
+  const rows = await ctx.store.find(GIFT_BAG, { where: eq('user_id', uid), limit: 1000 })
   const owned = new Map<string, number>()
   for (const r of rows) {
     const q = Number(r.quantity)
@@ -124,40 +125,40 @@ export function giftBagOf(ctx: EndpointContext, uid: string) {
 
 export function createGiftMethods(random: () => number = Math.random) {
   // One gift per own paid takeaway order whose card draw ran, a few a China day.
-  function dropOrderGift(ctx: EndpointContext, uid: string, key: string) {
-    return ctx.store.transaction(() => {
-      const orderId = paidOrderWithDraw(ctx, uid, key)
+  async function dropOrderGift(ctx: EndpointContext, uid: string, key: string) {
+    return await ctx.store.transaction(async () => {
+      const orderId = await paidOrderWithDraw(ctx, uid, key)
       if (!orderId) return { success: false, code: 404, message: '订单不存在或未支付' }
       // The drop's id is the order's, so a second drop for it meets the first.
       const dropId = `order_${orderId}`
-      if (ctx.store.findById(GIFT_DROPS, dropId)) return { success: false, code: 409, message: '该订单已领取过礼物' }
+      if (await ctx.store.findById(GIFT_DROPS, dropId)) return { success: false, code: 409, message: '该订单已领取过礼物' }
       const day = chinaDateKey(ctx.now())
-      const used = ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', 'order'), eq('day', day)))
+      const used = await ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', 'order'), eq('day', day)))
       if (used >= ORDER_GIFTS_PER_DAY) return { success: false, code: 429, message: '今日礼物奖励已领完', data: { remainingTimes: 0 } }
       const gift = drawWeighted(ORDER_DROP_WEIGHTS, random)
-      ctx.store.insert(GIFT_DROPS, [{ _id: dropId, user_id: uid, source: 'order', day, gift_id: gift.id, order_id: orderId, create_time: ctx.now() }])
-      addToBag(ctx, uid, gift)
+      await ctx.store.insert(GIFT_DROPS, [{ _id: dropId, user_id: uid, source: 'order', day, gift_id: gift.id, order_id: orderId, create_time: ctx.now() }])
+      await addToBag(ctx, uid, gift)
       return giftAnswer(gift, ORDER_GIFTS_PER_DAY - used - 1)
     })
   }
 
   // One gift per own new post while it waits for review, a few a China day; the draw is the server's.
-  function dropPublishGift(ctx: EndpointContext, uid: string, postId: string) {
-    return ctx.store.transaction(() => {
-      const post = postId ? ctx.store.findById(CIRCLE_POSTS, postId) : null
+  async function dropPublishGift(ctx: EndpointContext, uid: string, postId: string) {
+    return await ctx.store.transaction(async () => {
+      const post = postId ? await ctx.store.findById(CIRCLE_POSTS, postId) : null
       const created = Number(post?.create_time)
       if (!post || post.user_id !== uid || post.status !== 'pending' || !(created > ctx.now() - PUBLISH_GIFT_WINDOW_MS)) {
         return { success: false, code: 404, message: '动态不存在或不能领取礼物' }
       }
       const dropId = `publish_post_${postId}`
-      if (ctx.store.findById(GIFT_DROPS, dropId)) return { success: false, code: 409, message: '该动态已领取过礼物' }
+      if (await ctx.store.findById(GIFT_DROPS, dropId)) return { success: false, code: 409, message: '该动态已领取过礼物' }
       const perDay = ctx.settings.publishGiftsPerDay ?? PUBLISH_GIFTS_PER_DAY
       const day = chinaDateKey(ctx.now())
-      const used = ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', 'publish_post'), eq('day', day)))
+      const used = await ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', 'publish_post'), eq('day', day)))
       if (used >= perDay) return { success: false, code: 429, message: '今日礼物奖励已领完', data: { remainingTimes: 0 } }
       const gift = drawWeighted(ctx.settings.publishGiftWeights ?? PUBLISH_GIFT_WEIGHTS, random)
-      ctx.store.insert(GIFT_DROPS, [{ _id: dropId, user_id: uid, source: 'publish_post', day, gift_id: gift.id, post_id: postId, create_time: ctx.now() }])
-      addToBag(ctx, uid, gift)
+      await ctx.store.insert(GIFT_DROPS, [{ _id: dropId, user_id: uid, source: 'publish_post', day, gift_id: gift.id, post_id: postId, create_time: ctx.now() }])
+      await addToBag(ctx, uid, gift)
       const answer = giftAnswer(gift, perDay - used - 1)
       return { ...answer, data: { ...answer.data, source: 'publish_post' } }
     })
@@ -167,7 +168,7 @@ export function createGiftMethods(random: () => number = Math.random) {
     async getGiftBag(ctx) {
       const uid = ctx.auth?.uid
       if (!uid) return { success: false, code: 401, message: '请先登录' }
-      return { success: true, code: 0, message: 'ok', data: giftBagOf(ctx, uid) }
+      return { success: true, code: 0, message: 'ok', data: await giftBagOf(ctx, uid) }
     },
 
     // Called as dropGift({ source, business_id }) or dropGift(source, key).
@@ -176,22 +177,22 @@ export function createGiftMethods(random: () => number = Math.random) {
       if (!uid) return { success: false, code: 401, message: '请先登录' }
       const p = isRecord(params) ? params : typeof params === 'string' ? { source: params, business_id: second } : {}
       const source = text(p.source, 32)
-      if (source === 'order') return dropOrderGift(ctx, uid, text(p.business_id ?? p.businessId, 64))
-      if (source === 'publish_post') return dropPublishGift(ctx, uid, text(p.business_id ?? p.businessId, 64))
+      if (source === 'order') return await dropOrderGift(ctx, uid, text(p.business_id ?? p.businessId, 64))
+      if (source === 'publish_post') return await dropPublishGift(ctx, uid, text(p.business_id ?? p.businessId, 64))
       const scene = GIFT_SCENES[source]
       if (!scene) return { success: false, code: 400, message: '不支持的礼物来源' }
       const label = text(p.business_id ?? p.businessId, 128)
-      return ctx.store.transaction(() => {
+      return await ctx.store.transaction(async () => {
         const day = chinaDateKey(ctx.now())
-        const used = ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', source), eq('day', day)))
+        const used = await ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', source), eq('day', day)))
         if (used >= scene.perDay) return { success: false, code: 429, message: '今日礼物奖励已领完', data: { remainingTimes: 0 } }
-        const found = unspentWatch(ctx, uid, scene)
+        const found = await unspentWatch(ctx, uid, scene)
         if (!found) return { success: false, code: 403, message: '请先完整观看广告' }
-        const won = ctx.store.update(found.collection, and(eq('_id', found.watch._id), { op: 'not', item: eq('gift_claimed', true) }), { gift_claimed: true })
+        const won = await ctx.store.update(found.collection, and(eq('_id', found.watch._id), { op: 'not', item: eq('gift_claimed', true) }), { gift_claimed: true })
         if (won !== 1) return { success: false, code: 403, message: '请先完整观看广告' }
         const gift = drawGift(random)
-        addToBag(ctx, uid, gift)
-        ctx.store.insert(GIFT_DROPS, [{ user_id: uid, source, day, gift_id: gift.id, watch_id: found.watch._id, label, create_time: ctx.now() }])
+        await addToBag(ctx, uid, gift)
+        await ctx.store.insert(GIFT_DROPS, [{ user_id: uid, source, day, gift_id: gift.id, watch_id: found.watch._id, label, create_time: ctx.now() }])
         return giftAnswer(gift, scene.perDay - used - 1)
       })
     },

@@ -7,14 +7,14 @@ let b: TestBackend
 type R = Record<string, any>
 const NOW = fromChinaTime(2026, 3, 18, 10, 0)
 
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
   b.clock.now = NOW
 })
 afterEach(() => b.dispose())
 
-function login(username: string, fields: R = {}) {
-  const user = b.identity.createUser({ username, nickname: username, ...fields })
+async function login(username: string, fields: R = {}) {
+  const user = await b.identity.createUser({ username, nickname: username, ...fields })
   return { uid: user._id, token: b.identity.issueToken(user).token }
 }
 const call = async (data: R, token?: string) => ((await b.callFunction('get-popularity-log', data, token)).body.result ?? {}) as R
@@ -23,13 +23,13 @@ const entry = (uid: string, amount: number, at: number, fields: R = {}) =>
 
 describe('get-popularity-log', () => {
   it('answers the caller\'s own entries newest first with the day and month gains in China time', async () => {
-    const me = login('me', { popularity: 25 })
-    const other = login('other', { popularity: 99 })
-    entry(me.uid, 3, NOW - 3600_000)
-    entry(me.uid, 2, fromChinaTime(2026, 3, 2, 9), { type: 'ad', remark: '看广告送人气' })
-    entry(me.uid, 4, fromChinaTime(2026, 3, 1) - 1) // last day of February, 23:59:59.999
-    entry(me.uid, 1, fromChinaTime(2026, 3, 18) - 1) // yesterday's last moment
-    entry(other.uid, 50, NOW - 60_000)
+    const me = await login('me', { popularity: 25 })
+    const other = await login('other', { popularity: 99 })
+    await entry(me.uid, 3, NOW - 3600_000)
+    await entry(me.uid, 2, fromChinaTime(2026, 3, 2, 9), { type: 'ad', remark: '看广告送人气' })
+    await entry(me.uid, 4, fromChinaTime(2026, 3, 1) - 1) // last day of February, 23:59:59.999
+    await entry(me.uid, 1, fromChinaTime(2026, 3, 18) - 1) // yesterday's last moment
+    await entry(other.uid, 50, NOW - 60_000)
     const all = await call({ filterType: 'all', page: 1, pageSize: 20 }, me.token)
     expect(all.code).toBe(200)
     expect(all.data).toMatchObject({ hasMore: false, currentPopularity: 25, dayGain: 3, monthGain: 6 })
@@ -40,8 +40,8 @@ describe('get-popularity-log', () => {
   })
 
   it('pages with hasMore and caps the page size at 50', async () => {
-    const me = login('me')
-    for (let i = 0; i < 60; i++) entry(me.uid, 1, NOW - i * 1000)
+    const me = await login('me')
+    for (let i = 0; i < 60; i++) await entry(me.uid, 1, NOW - i * 1000)
     const first = await call({ filterType: 'all', page: 1, pageSize: 500 }, me.token)
     expect(first.data.list).toHaveLength(50)
     expect(first.data.hasMore).toBe(true)
@@ -52,7 +52,7 @@ describe('get-popularity-log', () => {
   })
 
   it.each([['year'], [{ $ne: 'x' }], [7]])('refuses the filter %j', async (filterType) => {
-    const me = login('me')
+    const me = await login('me')
     expect((await call({ filterType, page: 1, pageSize: 20 }, me.token)).code).toBe(400)
   })
 
@@ -63,7 +63,7 @@ describe('get-popularity-log', () => {
   })
 
   it('takes the token from uniIdToken in the data', async () => {
-    const me = login('me', { popularity: 4 })
+    const me = await login('me', { popularity: 4 })
     const res = await b.callFunction('get-popularity-log', { filterType: 'all', page: 1, pageSize: 20, uniIdToken: me.token })
     expect((res.body.result as R).data.currentPopularity).toBe(4)
   })

@@ -24,7 +24,7 @@ function rangeOf(filter: Exclude<FilterType, 'all'>, now: number): [number, numb
 }
 
 /** One page of the caller's gains {filterType "all" | "day" | "month", page, pageSize}. Answers {code 200, data} or {code, message}. */
-export function popularityLog(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function popularityLog(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const filterType = data.filterType === undefined || data.filterType === null || data.filterType === '' ? 'all' : data.filterType
   if (!FILTERS.includes(filterType as FilterType)) return { code: 400, message: '筛选类型不合法' }
   const page = Math.max(1, Math.min(10_000, Math.floor(Number(data.page)) || 1))
@@ -35,15 +35,15 @@ export function popularityLog(ctx: EndpointContext, auth: AuthInfo, data: Record
     const [start, end] = rangeOf(filter, now)
     return { op: 'and', items: [mine, { op: 'gte', field: 'create_time', value: start }, { op: 'lt', field: 'create_time', value: end }] }
   }
-  const gain = (filter: Exclude<FilterType, 'all'>): number =>
-    ctx.store.find(POPULARITY_LOG, { where: within(filter), field: { amount: true } }).reduce((sum, r) => sum + num(r.amount), 0)
+  const gain = async (filter: Exclude<FilterType, 'all'>): Promise<number> =>
+    (await ctx.store.find(POPULARITY_LOG, { where: within(filter), field: { amount: true } })).reduce((sum, r) => sum + num(r.amount), 0)
   const where = filterType === 'all' ? mine : within(filterType as Exclude<FilterType, 'all'>)
-  const rows = ctx.store.find(POPULARITY_LOG, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+  const rows = await ctx.store.find(POPULARITY_LOG, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
   const list = rows.slice(0, pageSize).map((r) => ({ _id: r._id, type: typeof r.type === 'string' ? r.type : '', remark: typeof r.remark === 'string' ? r.remark : '', amount: num(r.amount), create_time: num(r.create_time) }))
-  const user = ctx.store.findById(USERS, auth.uid)
+  const user = await ctx.store.findById(USERS, auth.uid)
   return {
     code: 200,
     message: 'ok',
-    data: { list, hasMore: rows.length > pageSize, currentPopularity: num(user?.popularity), dayGain: gain('day'), monthGain: gain('month') },
+    data: { list, hasMore: rows.length > pageSize, currentPopularity: num(user?.popularity), dayGain: await gain('day'), monthGain: await gain('month') },
   }
 }

@@ -25,9 +25,9 @@ type Who = keyof typeof AUTH
 const contact = { phone: '13900000001', wechat: 'owner_wx', contact_info: { phone: '13900000001', wechat: 'owner_wx' } }
 const comment = (id: string, user: string, audit?: string) => ({ comment_id: id, user_id: user, content: id, liked_users: [], likes_count: 0, ...(audit ? { audit_status: audit } : {}) })
 
-function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: AccessRules } {
+async function fixture(engine: 'sqlite' | 'memory'): Promise<{ store: DocumentStore; rules: AccessRules }> {
   const store = engine === 'sqlite' ? createSqliteStore(':memory:') : createMemoryStore()
-  store.insert('uni-id-users', [
+  await store.insert('uni-id-users', [
     {
       _id: 'u_owner', nickname: '店主', avatar: 'a.png', avatar_file: { url: 'a.png' }, popularity: 3, mobile: '13900000001', balance: 500,
       password: 'hash', vip_info: { is_vip: true, expire_time: FUTURE, vip_level: 2, vip_name: '黄金', order_no: 'secret' },
@@ -35,7 +35,7 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     { _id: 'u_str', nickname: '路人', mobile: '13900000002' },
     { _id: 'u_vip', nickname: '会员', vip_info: { is_vip: true, expire_time: FUTURE } },
   ])
-  store.insert('local_circle', [
+  await store.insert('local_circle', [
     {
       _id: 'c_active', user_id: 'u_owner', content: '江边', status: 'active', likes_count: 1, liked_users: [{ user_id: 'u_x', user_name: 'X' }],
       comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review'), comment('k_held_x', 'u_x', 'review'), comment('k_rej', 'u_str', 'rejected'), comment('k_str', 'u_str', 'active')],
@@ -45,35 +45,35 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     { _id: 'c_hidden', user_id: 'u_owner', content: '隐藏', status: 'hidden', likes_count: 0, liked_users: [], comments: [], comments_count: 0, create_time: 1 },
     { _id: 'c_open', user_id: 'u_str', content: '公开', status: 'active', wechat: 'str_wx', likes_count: 0, liked_users: [], comments: [comment('k_only', 'u_str')], comments_count: 1, create_time: 0 },
   ])
-  store.insert('city-info', [
+  await store.insert('city-info', [
     { _id: 'i_pub', user_id: 'u_owner', title: '招聘', status: 1, expire_time: FUTURE, publish_time: 5, ...contact },
     { _id: 'i_old', publisher_id: 'u_owner', title: '旧帖', status: 'active', publish_time: 4, ...contact },
     { _id: 'i_granted', user_id: 'u_owner', title: '出租', status: 1, publish_time: 3, ...contact },
     { _id: 'i_pending', user_id: 'u_owner', title: '待审', status: 0, publish_time: 2, ...contact },
     { _id: 'i_expired', user_id: 'u_owner', title: '过期', status: 1, expire_time: PAST, publish_time: 1, ...contact },
   ])
-  store.insert('second-hand-goods', [
+  await store.insert('second-hand-goods', [
     { _id: 'g_pub', user_id: 'u_owner', title: '单车', status: 1, expire_time: FUTURE, phone: '13900000001', wechat: 'wx', target_cities: [{ city_name: '凤凰县' }] },
     { _id: 'g_expired', user_id: 'u_owner', title: '旧炉', status: 1, expire_time: PAST, phone: '13900000001' },
     { _id: 'g_pending', user_id: 'u_owner', title: '新货', status: 0, expire_time: FUTURE, phone: '13900000001' },
     { _id: 'g_granted', user_id: 'u_x', title: '童车', status: 1, expire_time: FUTURE, phone: '13700001234', wechat: 'abcdef' },
   ])
-  store.insert('second-hand-wants', [
+  await store.insert('second-hand-wants', [
     { _id: 'w_pub', user_id: 'u_owner', title: '求购', status: 1, expire_time: FUTURE, phone: '13900000001', wechat: 'wx' },
   ])
-  store.insert(CONTACT_UNLOCKS, [
+  await store.insert(CONTACT_UNLOCKS, [
     { user_id: 'u_str', target_type: 'city_info', target_id: 'i_granted', contact_type: 'contact', source: 'free_quota' },
     // A grant of another kind of post opens nothing here.
     { user_id: 'u_str', target_type: 'second_hand_goods', target_id: 'i_pub', contact_type: 'contact', source: 'free_quota' },
     { user_id: 'u_str', target_type: 'second_hand_goods', target_id: 'g_granted', contact_type: 'contact', source: 'ad_watch' },
   ])
-  store.insert('vq-user-block', [{ _id: 'b_str', user_id: 'u_str', blocked_user_id: 'u_owner', create_time: 1 }])
-  store.insert('user_follow', [
+  await store.insert('vq-user-block', [{ _id: 'b_str', user_id: 'u_str', blocked_user_id: 'u_owner', create_time: 1 }])
+  await store.insert('user_follow', [
     { _id: 'f_str', follower_id: 'u_str', followed_id: 'u_owner', status: 'active', follow_time: 1 },
     { _id: 'f_x', follower_id: 'u_x', followed_id: 'u_owner', status: 'active', follow_time: 2 },
   ])
-  store.insert('vq-rider-info', [{ _id: 'r1', user_id: 'u_rider', current_location: null }])
-  store.insert('service-cities', [{ _id: 'city_fh', city_name: '凤凰县', is_active: true }])
+  await store.insert('vq-rider-info', [{ _id: 'r1', user_id: 'u_rider', current_location: null }])
+  await store.insert('service-cities', [{ _id: 'city_fh', city_name: '凤凰县', is_active: true }])
   const rules: AccessRules = new Map(defaultAccessRules)
   registerShopAccessRules(rules)
   registerPostAccessRules(rules)
@@ -239,9 +239,9 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
 ]
 
 describe.each(['sqlite', 'memory'] as const)('access to shared records (%s engine)', (engine) => {
-  it.each(CASES)('%s', (_label, who, req, expected) => {
-    const { store, rules } = fixture(engine)
-    const res = executeDbRequest(store, req as DbRequest, AUTH[who], rules, { now: () => NOW })
+  it.each(CASES)('%s', async (_label, who, req, expected) => {
+    const { store, rules } = await fixture(engine)
+    const res = await executeDbRequest(store, req as DbRequest, AUTH[who], rules, { now: () => NOW })
     if ('error' in expected) {
       expect(res.error?.code).toBe(expected.error)
       return
@@ -256,22 +256,22 @@ describe.each(['sqlite', 'memory'] as const)('access to shared records (%s engin
       })
     }
     if ('match' in expected) expect(res).toMatchObject(expected.match)
-    store.close()
+    await store.close()
   })
 
-  it('a refused write by condition changes no record at all', () => {
-    const { store, rules } = fixture(engine)
-    store.update('local_circle', { op: 'eq', field: '_id', value: 'c_open' }, { liked_users: [like('u_owner')], likes_count: 1 })
+  it('a refused write by condition changes no record at all', async () => {
+    const { store, rules } = await fixture(engine)
+    await store.update('local_circle', { op: 'eq', field: '_id', value: 'c_open' }, { liked_users: [like('u_owner')], likes_count: 1 })
     // The first post may take the stranger's like; on the second the same list would drop
     // another user's like: the whole update is refused.
     const liked = [{ user_id: 'u_x', user_name: 'X' }]
-    const res = executeDbRequest(store, {
+    const res = await executeDbRequest(store, {
       collection: 'local_circle', action: 'update', where: { status: 'active' }, data: { liked_users: [...liked, like('u_str')], likes_count: 2 },
     }, AUTH.stranger, rules, { now: () => NOW })
     expect(res.error?.code).toBe('PERMISSION_DENIED')
-    expect(store.findById('local_circle', 'c_active')).toMatchObject({ liked_users: liked, likes_count: 1 })
-    expect(store.findById('local_circle', 'c_open')).toMatchObject({ liked_users: [like('u_owner')], likes_count: 1 })
-    store.close()
+    expect(await store.findById('local_circle', 'c_active')).toMatchObject({ liked_users: liked, likes_count: 1 })
+    expect(await store.findById('local_circle', 'c_open')).toMatchObject({ liked_users: [like('u_owner')], likes_count: 1 })
+    await store.close()
   })
 
   it.each([
@@ -279,42 +279,42 @@ describe.each(['sqlite', 'memory'] as const)('access to shared records (%s engin
     ['deleting the own comment from the list as the caller sees it', { comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')], comments_count: 1 }],
     ['the same as a set command', { comments: cmd('set', [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')]), comments_count: 1 }],
     ['the own held comment approved', { comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'active'), comment('k_str', 'u_str', 'active')], comments_count: 3 }],
-  ] as const)('comments are written by the comment object alone: %s is refused and changes nothing', (_label, data) => {
-    const { store, rules } = fixture(engine)
-    const res = executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data }, AUTH.stranger, rules, { now: () => NOW })
+  ] as const)('comments are written by the comment object alone: %s is refused and changes nothing', async (_label, data) => {
+    const { store, rules } = await fixture(engine)
+    const res = await executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data }, AUTH.stranger, rules, { now: () => NOW })
     expect(res.error?.code).toBe('PERMISSION_DENIED')
-    const post = store.findById('local_circle', 'c_active')!
+    const post = (await store.findById('local_circle', 'c_active'))!
     expect((post.comments as Array<{ comment_id: string }>).map(c => c.comment_id)).toEqual(['k_ok', 'k_held_str', 'k_held_x', 'k_rej', 'k_str'])
     expect(post.comments_count).toBe(2)
-    store.close()
+    await store.close()
   })
 
-  it('an unlike drops every entry of the caller, and one that leaves one behind is refused', () => {
-    const { store, rules } = fixture(engine)
+  it('an unlike drops every entry of the caller, and one that leaves one behind is refused', async () => {
+    const { store, rules } = await fixture(engine)
     const twice = [{ user_id: 'u_x', user_name: 'X' }, like('u_str'), { user_id: 'u_x', user_name: 'X2' }]
-    store.update('local_circle', { op: 'eq', field: '_id', value: 'c_active' }, { liked_users: twice, likes_count: 3 })
+    await store.update('local_circle', { op: 'eq', field: '_id', value: 'c_active' }, { liked_users: twice, likes_count: 3 })
     const run = (data: Record<string, unknown>) => executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data }, AUTH.liker, rules, { now: () => NOW })
-    expect(run({ liked_users: [like('u_str'), { user_id: 'u_x', user_name: 'X2' }], likes_count: 2 }).error?.code).toBe('PERMISSION_DENIED')
-    expect(run({ liked_users: cmd('pull', { user_id: 'u_x' }), likes_count: cmd('inc', -1) })).toEqual({ updated: 1 })
-    expect(store.findById('local_circle', 'c_active')).toMatchObject({ liked_users: [like('u_str')], likes_count: 2 })
-    store.close()
+    expect((await run({ liked_users: [like('u_str'), { user_id: 'u_x', user_name: 'X2' }], likes_count: 2 })).error?.code).toBe('PERMISSION_DENIED')
+    expect(await run({ liked_users: cmd('pull', { user_id: 'u_x' }), likes_count: cmd('inc', -1) })).toEqual({ updated: 1 })
+    expect(await store.findById('local_circle', 'c_active')).toMatchObject({ liked_users: [like('u_str')], likes_count: 2 })
+    await store.close()
   })
 
-  it('a follow of a pair whose record is inactive reactivates it instead of adding one', () => {
-    const { store, rules } = fixture(engine)
-    store.update('user_follow', { op: 'eq', field: '_id', value: 'f_x' }, { status: 'inactive' })
-    const res = executeDbRequest(store, { collection: 'user_follow', action: 'add', data: { followed_id: 'u_owner', follow_time: 7, status: 'active', followed_info: { nickname: '店主' } } }, AUTH.liker, rules, { now: () => NOW })
+  it('a follow of a pair whose record is inactive reactivates it instead of adding one', async () => {
+    const { store, rules } = await fixture(engine)
+    await store.update('user_follow', { op: 'eq', field: '_id', value: 'f_x' }, { status: 'inactive' })
+    const res = await executeDbRequest(store, { collection: 'user_follow', action: 'add', data: { followed_id: 'u_owner', follow_time: 7, status: 'active', followed_info: { nickname: '店主' } } }, AUTH.liker, rules, { now: () => NOW })
     expect(res).toMatchObject({ id: 'f_x' })
-    const rows = store.find('user_follow', { where: { op: 'eq', field: 'follower_id', value: 'u_x' } })
+    const rows = await store.find('user_follow', { where: { op: 'eq', field: 'follower_id', value: 'u_x' } })
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ _id: 'f_x', status: 'active', follow_time: 7, followed_info: { nickname: '店主' } })
-    store.close()
+    await store.close()
   })
 
-  it('a new post gets its starting fields and the caller as author', () => {
-    const { store, rules } = fixture(engine)
-    const res = executeDbRequest(store, { collection: 'local_circle', action: 'add', data: newPost() }, AUTH.stranger, rules, { now: () => NOW })
-    expect(store.findById('local_circle', res.id!)).toMatchObject({ user_id: 'u_str', status: 'pending', likes_count: 0, liked_users: [], comments: [], comments_count: 0 })
-    store.close()
+  it('a new post gets its starting fields and the caller as author', async () => {
+    const { store, rules } = await fixture(engine)
+    const res = await executeDbRequest(store, { collection: 'local_circle', action: 'add', data: newPost() }, AUTH.stranger, rules, { now: () => NOW })
+    expect(await store.findById('local_circle', res.id!)).toMatchObject({ user_id: 'u_str', status: 'pending', likes_count: 0, liked_users: [], comments: [], comments_count: 0 })
+    await store.close()
   })
 })

@@ -73,13 +73,13 @@ function contactsOf(targetType: string, substitute?: FieldMask['substitute']): F
   return {
     fields: CONTACT_FIELDS,
     ...(substitute ? { substitute } : {}),
-    readableIn: ({ auth, store, now }: ViewContext) => {
+    readableIn: async ({ auth, store, now }: ViewContext) => {
       if (!auth.uid) return FALSE
-      if (isReviewer(auth) || isVip(store.findById(USERS, auth.uid), now)) return TRUE
-      const granted = store.find(CONTACT_UNLOCKS, {
+      if (isReviewer(auth) || isVip(await store.findById(USERS, auth.uid), now)) return TRUE
+      const granted = (await store.find(CONTACT_UNLOCKS, {
         where: and(eq('user_id', auth.uid), eq('target_type', targetType)),
         field: { target_id: true },
-      }).map(r => r.target_id).filter((id): id is string => typeof id === 'string')
+      })).map(r => r.target_id).filter((id): id is string => typeof id === 'string')
       const lists: Cond[] = []
       for (let i = 0; i < granted.length; i += MAX_IN) lists.push({ op: 'in', field: '_id', values: granted.slice(i, i + MAX_IN) })
       return lists.length ? or(ownPost(auth.uid), ...lists) : ownPost(auth.uid)
@@ -113,7 +113,7 @@ export const AUDIO_MODERATION_FIELDS = ['asrText', 'transcript', 'moderationRequ
 
 const moderationDetails: FieldMask = {
   fields: [HELD_COMMENT_COUNT, ...COMMENT_MODERATION_FIELDS.map(f => `comments.${f}`), ...AUDIO_MODERATION_FIELDS.map(f => `comments.audio.${f}`)],
-  readableIn: ({ auth }) => (isReviewer(auth) ? TRUE : FALSE),
+  readableIn: async ({ auth }) => (isReviewer(auth) ? TRUE : FALSE),
 }
 
 /** A comment as a caller who is no reviewer may read it: without the moderation's details. */
@@ -176,7 +176,7 @@ const countOfLikes = (v: unknown): number => (typeof v === 'number' && Number.is
  * and raises the count by 1; an unlike drops every entry of the caller and lowers it by 1. The
  * other users' entries stay exactly as they were.
  */
-const likeMoves: WriteValidator = onChange((before, after, ctx) => {
+const likeMoves: WriteValidator = onChange(async (before, after, ctx) => {
   const was = listOf(before!.liked_users)
   const now = after.liked_users
   const from = countOfLikes(before!.likes_count)
@@ -225,10 +225,10 @@ const postRule = (view: ReadView): CollectionRule => ({ read: 'anyone', add: ['a
 
 const followWrites: WriteValidator = allOf(
   startsWith({ status: 'active' }),
-  onAdd((_b, after, ctx) => {
+  onAdd(async (_b, after, ctx) => {
     const followed = after.followed_id
     if (typeof followed !== 'string' || !followed || followed === after.follower_id) return '关注对象不合法'
-    if (ctx.store && !ctx.store.findById(USERS, followed)) return '关注的用户不存在'
+    if (ctx.store && !await ctx.store.findById(USERS, followed)) return '关注的用户不存在'
     return null
   }),
   onlyFields(['status', 'follow_time']),
@@ -254,7 +254,7 @@ const isCoordinate = (v: unknown, limit: number) => typeof v === 'number' && Num
 const inChina = (lng: number, lat: number) => lng >= 73.4 && lng <= 135.1 && lat >= 3.8 && lat <= 53.6
 const CLOCK_SKEW_MS = 60_000
 
-const riderPosition: WriteValidator = onChange((_b, after, ctx) => {
+const riderPosition: WriteValidator = onChange(async (_b, after, ctx) => {
   const loc = after.current_location as { type?: unknown; coordinates?: unknown } | undefined
   if (loc !== undefined) {
     const c = loc && Array.isArray(loc.coordinates) ? loc.coordinates : null
@@ -292,9 +292,9 @@ function profileRule(base: CollectionRule | undefined): CollectionRule {
     validate: base?.validate ? allOf(base.validate, profileWrites) : profileWrites,
     view: {
       masks: [
-        { except: PUBLIC_PROFILE_FIELDS, readableIn: ({ auth }) => (isReviewer(auth) ? TRUE : ownRow(auth)) },
+        { except: PUBLIC_PROFILE_FIELDS, readableIn: async ({ auth }) => (isReviewer(auth) ? TRUE : ownRow(auth)) },
         // Reviewers also see whom a request came from by the login name.
-        { except: REVIEWER_PROFILE_FIELDS, readableIn: ({ auth }) => (isReviewer(auth) ? ownRow(auth) : TRUE) },
+        { except: REVIEWER_PROFILE_FIELDS, readableIn: async ({ auth }) => (isReviewer(auth) ? ownRow(auth) : TRUE) },
       ],
     },
   }

@@ -12,7 +12,7 @@ export async function deletePostFiles(ctx: EndpointContext, params?: unknown) {
   const p = isRecord(params) ? params : {}
   const postId = typeof p.postId === 'string' ? p.postId.trim() : ''
   if (!postId || postId.length > 128) fail('INVALID_PARAM', '缺少帖子ID')
-  const post = ctx.store.findById(CIRCLE_POSTS, postId)
+  const post = await ctx.store.findById(CIRCLE_POSTS, postId)
   if (!post) fail('NOT_FOUND', '帖子不存在', 404)
   const author = typeof post.user_id === 'string' ? post.user_id : ''
   if (author !== auth.uid && !auth.role.includes('admin')) fail('FORBIDDEN', '无权删除该帖子的文件', 403)

@@ -48,16 +48,16 @@ function statusAndReason(data: Record<string, unknown>): { status: string; reaso
 /** The action's fields: the page nests them under `data`; older callers send them alongside. */
 const fieldsOf = (body: Record<string, unknown>): Record<string, unknown> => (isRecord(body.data) ? body.data : body)
 
-function postOf(ctx: EndpointContext, raw: unknown): Doc | Answer {
+async function postOf(ctx: EndpointContext, raw: unknown): Promise<Doc | Answer> {
   const id = text(raw, 200)
   if (!id) return refuse(400, '缺少动态ID')
-  const post = ID.test(id) ? ctx.store.findById(CIRCLE_POSTS, id) : null
+  const post = ID.test(id) ? await ctx.store.findById(CIRCLE_POSTS, id) : null
   return post ?? refuse(404, '动态不存在')
 }
 const isAnswer = (v: Doc | Answer): v is Answer => !('_id' in v)
 
 /** Reviewers decide a pending post: "active", or "rejected" with a reason ("内容不符合规范" when blank). */
-export function reviewPost(ctx: EndpointContext, body: Record<string, unknown>): Answer {
+export async function reviewPost(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
   const auth = ctx.auth
   if (!auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
   if (!REVIEWER_ROLES.some(r => auth.role.includes(r))) return refuse(403, '无审核权限')
@@ -67,7 +67,7 @@ export function reviewPost(ctx: EndpointContext, body: Record<string, unknown>):
   if (!id) return refuse(400, '缺少动态ID')
   if (status !== 'active' && status !== 'rejected') return refuse(400, '审核结果无效')
   const reason = [...text(data.reason, 1000)].slice(0, MODERATION_REASON_MAX).join('')
-  const reviewer = ctx.identity.getUser(auth.uid)
+  const reviewer = await ctx.identity.getUser(auth.uid)
   const changes: Record<string, unknown> = {
     status,
     review_time: ctx.now(),
@@ -76,18 +76,18 @@ export function reviewPost(ctx: EndpointContext, body: Record<string, unknown>):
     reject_reason: status === 'rejected' ? reason || DEFAULT_REJECT_REASON : '',
   }
   const entry = { action: status === 'active' ? 'circle_post.approve' : 'circle_post.reject', targetCollection: CIRCLE_POSTS, targetId: id, fromStatus: 'pending', toStatus: status, note: String(changes.reject_reason) }
-  return decide(ctx, entry, () => {
-    const moved = ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', 'pending')), changes)
-    if (moved !== 1) return ctx.store.findById(CIRCLE_POSTS, id) ? refuse(409, '该动态不在待审核状态') : refuse(404, '动态不存在')
+  return await decide(ctx, entry, async () => {
+    const moved = await ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', 'pending')), changes)
+    if (moved !== 1) return await ctx.store.findById(CIRCLE_POSTS, id) ? refuse(409, '该动态不在待审核状态') : refuse(404, '动态不存在')
     return { code: 0, message: status === 'active' ? '审核通过' : '已拒绝', data: { id, status } }
   })
 }
 
 /** The whole post for the administrators' editor. */
-export function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Answer {
-  const who = moderatorOf(ctx, 'manage')
+export async function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
-  const post = postOf(ctx, fieldsOf(body).id)
+  const post = await postOf(ctx, fieldsOf(body).id)
   return isAnswer(post) ? post : { code: 0, message: 'ok', data: post }
 }
 
@@ -116,35 +116,35 @@ export function cleanPostUpdate(data: Record<string, unknown>, post: Doc): { fie
 type Write = { post: Doc; removed: string[] }
 
 /** The write of a management action in one conditional update from the status read. */
-function managedWrite(ctx: EndpointContext, id: string, build: (post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, operator: { uid: string; name: string }, action: string): Answer | Write {
-  return decide(ctx, { action, targetCollection: CIRCLE_POSTS, targetId: id, fromStatus: null, toStatus: null }, (row): Answer | Write => {
-    const post = ctx.store.findById(CIRCLE_POSTS, id)
+async function managedWrite(ctx: EndpointContext, id: string, build: (post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, operator: { uid: string; name: string }, action: string): Promise<Answer | Write> {
+  return await decide(ctx, { action, targetCollection: CIRCLE_POSTS, targetId: id, fromStatus: null, toStatus: null }, async (row): Promise<Answer | Write> => {
+    const post = await ctx.store.findById(CIRCLE_POSTS, id)
     if (!post) return refuse(404, '动态不存在')
     const clean = build(post)
     if (typeof clean === 'string') return refuse(400, clean)
     Object.assign(row, { fromStatus: post.status ?? null, toStatus: clean.fields.status, note: text(clean.fields.admin_manage_reason, 200) })
     const now = ctx.now()
     const changes = { ...clean.fields, admin_id: operator.uid, admin_name: operator.name, admin_manage_time: now, update_time: now }
-    const moved = ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', post.status ?? null)), changes)
+    const moved = await ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', post.status ?? null)), changes)
     if (moved !== 1) return refuse(409, '动态状态已变化，请刷新后重试')
     const to = clean.fields.status
-    if (to !== post.status && circleStatusNeedsReason(to)) noticeToUser(ctx, post.user_id, takenDownNotice('城友圈动态', text(clean.fields.admin_manage_reason, 200)))
-    return { post: ctx.store.findById(CIRCLE_POSTS, id)!, removed: clean.removed }
+    if (to !== post.status && circleStatusNeedsReason(to)) await noticeToUser(ctx, post.user_id, takenDownNotice('城友圈动态', text(clean.fields.admin_manage_reason, 200)))
+    return { post: (await ctx.store.findById(CIRCLE_POSTS, id))!, removed: clean.removed }
   }, (o) => !('code' in o))
 }
 
 async function management(ctx: EndpointContext, body: Record<string, unknown>, build: (data: Record<string, unknown>, post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, message: string, action: string): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
-  const found = postOf(ctx, data.id)
+  const found = await postOf(ctx, data.id)
   if (isAnswer(found)) return found
   // Refused before the password is tried, so a mistyped form costs no try.
   const early = build(data, found)
   if (typeof early === 'string') return refuse(400, early)
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   if (wrong) return wrong
-  const outcome = managedWrite(ctx, found._id, (post) => build(data, post), who, action)
+  const outcome = await managedWrite(ctx, found._id, (post) => build(data, post), who, action)
   if ('code' in outcome) return outcome
   const author = text(outcome.post.user_id, 64)
   if (author && outcome.removed.length) {

@@ -58,10 +58,10 @@ function fieldRefusal(before: Doc | null, after: Doc, ctx: WriteContext): string
 }
 
 const profileWrites: WriteValidator = allOf(
-  onAdd((_b, after, ctx) => {
+  onAdd(async (_b, after, ctx) => {
     const extra = Object.keys(after).find(k => !ADD_FIELDS.includes(k))
     if (extra) return `无权写入字段 ${extra}`
-    if (ctx.store?.find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: after.user_id }, limit: 1 }).length) return '该用户已有个人简介'
+    if ((await ctx.store?.find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: after.user_id }, limit: 1 }))?.length) return '该用户已有个人简介'
     return null
   }),
   onlyFields(EDIT_FIELDS),
@@ -78,13 +78,13 @@ export function ageOf(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 && n < 150 ? Math.floor(n) : PROFILE_DEFAULT_AGE
 }
 
-const ownerIdentity = (doc: Doc, store: { findById(c: string, id: string): Doc | null }) =>
+const ownerIdentity = (doc: Doc, store: { findById(c: string, id: string): Promise<Doc | null> }) =>
   (typeof doc.user_id === 'string' ? store.findById(USERS, doc.user_id) : null)
 
 const profileView: ReadView = {
   computed: {
-    age: (doc, { store }) => ageOf(ownerIdentity(doc, store)?.age),
-    gender: (doc, { store }) => genderOf(ownerIdentity(doc, store)?.gender),
+    age: async (doc, { store }) => ageOf((await ownerIdentity(doc, store))?.age),
+    gender: async (doc, { store }) => genderOf((await ownerIdentity(doc, store))?.gender),
   },
 }
 

@@ -17,21 +17,21 @@ let b: TestBackend
 let ids: Record<'amy' | 'bob' | 'vip' | 'lapsed' | 'rev' | 'admin' | 'plain', string>
 let tokens: Record<keyof typeof ids, string>
 
-beforeEach(() => {
-  b = createTestBackend({ settings: { ffmpegPath: '' } })
+beforeEach(async () => {
+  b = await createTestBackend({ settings: { ffmpegPath: '' } })
   const now = b.clock.now
-  const make = (fields: Record<string, unknown>) => b.identity.createUser(fields)._id
+  const make = async (fields: Record<string, unknown>) => (await b.identity.createUser(fields))._id
   ids = {
-    amy: make({ username: 'amy', nickname: '阿美', avatar_file: { url: 'https://img.example/amy.png' }, age: '31', gender: 2 }),
-    bob: make({ username: 'bob' }),
-    vip: make({ username: 'vip', nickname: '会员', vip_info: { is_vip: true, expire_time: now + 30 * DAY, vip_level: 1 } }),
-    lapsed: make({ username: 'lapsed', vip_info: { is_vip: true, expire_time: now - DAY, vip_level: 3 } }),
-    rev: make({ username: 'rev', role: ['reviewer'] }),
-    admin: make({ username: 'op', role: ['admin'] }),
-    plain: make({ username: 'plain', role: ['rider'] }),
+    amy: await make({ username: 'amy', nickname: '阿美', avatar_file: { url: 'https://img.example/amy.png' }, age: '31', gender: 2 }),
+    bob: await make({ username: 'bob' }),
+    vip: await make({ username: 'vip', nickname: '会员', vip_info: { is_vip: true, expire_time: now + 30 * DAY, vip_level: 1 } }),
+    lapsed: await make({ username: 'lapsed', vip_info: { is_vip: true, expire_time: now - DAY, vip_level: 3 } }),
+    rev: await make({ username: 'rev', role: ['reviewer'] }),
+    admin: await make({ username: 'op', role: ['admin'] }),
+    plain: await make({ username: 'plain', role: ['rider'] }),
   }
-  tokens = Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, b.identity.issueToken(b.identity.getUser(id)!).token])) as typeof tokens
-  b.store.insert('service-cities', [
+  tokens = Object.fromEntries(await Promise.all(Object.entries(ids).map(async ([k, id]) => [k, b.identity.issueToken((await b.identity.getUser(id))!).token]))) as typeof tokens
+  await b.store.insert('service-cities', [
     { _id: 'c1', city_name: '凤凰县', is_active: true, sort_order: 1 },
     { _id: 'c2', city_name: '古丈县', is_active: false, sort_order: 2 },
   ])
@@ -71,7 +71,7 @@ describe('a new circle post written by the editor', () => {
   it('is stored pending under its chosen id, in the caller\'s own name from the identity record', async () => {
     const p = post('amy')
     expect(await add('amy', p)).toMatchObject({ id: p._id })
-    expect(b.store.findById(CIRCLE_POSTS, p._id)).toMatchObject({
+    expect(await b.store.findById(CIRCLE_POSTS, p._id)).toMatchObject({
       user_id: ids.amy, user_name: '阿美', user_avatar: 'https://img.example/amy.png', user_age: 31, user_gender: 'female', status: 'pending', create_time: b.clock.now,
     })
   })
@@ -79,7 +79,7 @@ describe('a new circle post written by the editor', () => {
   it('takes the defaults of a user without a profile', async () => {
     const p = post('bob')
     await add('bob', p)
-    expect(b.store.findById(CIRCLE_POSTS, p._id)).toMatchObject({ user_name: 'bob', user_avatar: '/static/shangpin/touxiang.png', user_age: 25, user_gender: 'male' })
+    expect(await b.store.findById(CIRCLE_POSTS, p._id)).toMatchObject({ user_name: 'bob', user_avatar: '/static/shangpin/touxiang.png', user_age: 25, user_gender: 'male' })
   })
 
   it.each<[string, Who, (p: Record<string, unknown>) => Record<string, unknown>]>([
@@ -115,7 +115,7 @@ describe('a new circle post written by the editor', () => {
   ])('is refused %s', async (_name, who, change) => {
     const p = change(post(who))
     expect(await add(who, p)).toMatchObject(denied)
-    if (typeof p._id === 'string') expect(b.store.findById(CIRCLE_POSTS, p._id)).toBeNull()
+    if (typeof p._id === 'string') expect(await b.store.findById(CIRCLE_POSTS, p._id)).toBeNull()
   })
 
   it('passes at the bounds: 500 characters, nine pictures, a 60 s video of a member', async () => {
@@ -128,7 +128,7 @@ describe('a new circle post written by the editor', () => {
     const p = post('amy')
     await add('amy', p)
     expect(await add('amy', { ...post('amy'), _id: p._id })).toMatchObject(denied)
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: ids.bob }, { publish_banned: true })
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: ids.bob }, { publish_banned: true })
     expect(await add('bob', post('bob'))).toMatchObject(denied)
   })
 
@@ -149,31 +149,31 @@ describe('video cards', () => {
 
   it('counts only usable cards: issued, not expired, not spent', async () => {
     const now = b.clock.now
-    issueVideoCard(b.store, ids.amy, now - DAY)
-    issueVideoCard(b.store, ids.amy, now - 8 * DAY) // expired a day ago
-    issueVideoCard(b.store, ids.amy, now + DAY) // not issued yet
-    issueVideoCard(b.store, ids.amy, now, { status: 'used', post_id: 'post1' })
-    issueVideoCard(b.store, ids.bob, now)
+    await issueVideoCard(b.store, ids.amy, now - DAY)
+    await issueVideoCard(b.store, ids.amy, now - 8 * DAY) // expired a day ago
+    await issueVideoCard(b.store, ids.amy, now + DAY) // not issued yet
+    await issueVideoCard(b.store, ids.amy, now, { status: 'used', post_id: 'post1' })
+    await issueVideoCard(b.store, ids.bob, now)
     expect(await access('amy')).toMatchObject({ success: true, data: { usableCount: 1, canSelectVideo: true, accessSource: 'video_card', isVip: false, vipLevel: 0 } })
     expect(await access('plain')).toMatchObject({ data: { usableCount: 0, canSelectVideo: false, accessSource: 'none' } })
     expect(await access('vip')).toMatchObject({ data: { usableCount: 0, canSelectVideo: true, accessSource: 'vip', isVip: true, vipLevel: 1 } })
   })
 
   it('spends the card that expires first, once per post, and a member spends none', async () => {
-    const late = issueVideoCard(b.store, ids.amy, b.clock.now)
-    const early = issueVideoCard(b.store, ids.amy, b.clock.now - 2 * DAY)
+    const late = await issueVideoCard(b.store, ids.amy, b.clock.now)
+    const early = await issueVideoCard(b.store, ids.amy, b.clock.now - 2 * DAY)
     const id = postId()
     expect(await consume('amy', id)).toMatchObject({ success: true, data: { used: true, accessSource: 'video_card', cardId: early } })
     // a repeat for the same post answers the same card
     expect(await consume('amy', id)).toMatchObject({ success: true, data: { used: true, cardId: early } })
-    expect(b.store.findById(VIDEO_CARDS, late)).toMatchObject({ status: 'unused' })
+    expect(await b.store.findById(VIDEO_CARDS, late)).toMatchObject({ status: 'unused' })
     expect(await consume('amy', postId())).toMatchObject({ data: { cardId: late } })
     expect(await consume('amy', postId())).toEqual({ success: false, code: 409, message: '视频券不可用' })
     expect(await consume('vip', postId())).toMatchObject({ success: true, data: { used: false, accessSource: 'vip' } })
   })
 
   it('refuses a post id of another form or of another user\'s stored post', async () => {
-    issueVideoCard(b.store, ids.amy, b.clock.now)
+    await issueVideoCard(b.store, ids.amy, b.clock.now)
     const bobs = post('bob')
     await add('bob', bobs)
     expect(await consume('amy', 'seed_circle_river')).toMatchObject({ success: false })
@@ -182,8 +182,8 @@ describe('video cards', () => {
   })
 
   it('a video post needs the card that was spent on that very post', async () => {
-    const card = issueVideoCard(b.store, ids.amy, b.clock.now)
-    issueVideoCard(b.store, ids.bob, b.clock.now)
+    const card = await issueVideoCard(b.store, ids.amy, b.clock.now)
+    await issueVideoCard(b.store, ids.bob, b.clock.now)
     const spentOnOther = postId()
     await consume('amy', spentOnOther)
     const p = post('amy', { images: [], videos: [video('amy')], video_access_source: 'video_card', video_card_id: card })
@@ -191,14 +191,14 @@ describe('video cards', () => {
     const bobCard = (await consume('bob', p._id)).data.cardId
     expect(await add('amy', { ...p, video_card_id: bobCard })).toMatchObject(denied)
     // a fresh card spent on this post passes
-    const mine = issueVideoCard(b.store, ids.amy, b.clock.now)
+    const mine = await issueVideoCard(b.store, ids.amy, b.clock.now)
     expect(await consume('amy', p._id)).toMatchObject({ data: { cardId: mine } })
     expect(await add('amy', { ...p, video_card_id: mine, video_access_source: 'vip' })).toMatchObject(denied)
     expect(await add('amy', { ...p, video_card_id: mine })).toMatchObject({ id: p._id })
   })
 
   it('gives a card back only while no stored post carries it, and only once', async () => {
-    const card = issueVideoCard(b.store, ids.amy, b.clock.now)
+    const card = await issueVideoCard(b.store, ids.amy, b.clock.now)
     const failed = postId()
     await consume('amy', failed)
     expect(await restore('bob', card, failed)).toMatchObject({ success: false })
@@ -210,23 +210,23 @@ describe('video cards', () => {
     await consume('amy', p._id)
     expect(await add('amy', p)).toHaveProperty('id')
     expect(await restore('amy', card, p._id)).toMatchObject({ success: false })
-    expect(b.store.findById(VIDEO_CARDS, card)).toMatchObject({ status: 'used', post_id: p._id })
+    expect(await b.store.findById(VIDEO_CARDS, card)).toMatchObject({ status: 'used', post_id: p._id })
   })
 })
 
 describe('editing an own post', () => {
-  const store = (who: Who, fields: Record<string, unknown>) => {
+  const store = async (who: Who, fields: Record<string, unknown>) => {
     const p = post(who, fields)
-    b.store.insert(CIRCLE_POSTS, [{ ...p, user_name: who }])
+    await b.store.insert(CIRCLE_POSTS, [{ ...p, user_name: who }])
     return p._id
   }
   const edit = (who: Who, id: string, data: Record<string, unknown>) => db(who, { collection: CIRCLE_POSTS, action: 'update', docId: id, data })
   const save = (fields: Record<string, unknown> = {}) => ({ content: '改过了', status: 'pending', update_time: TEST_START, ...fields })
 
   it('sends a rejected post back to review and keeps its city, model and counters', async () => {
-    const id = store('amy', { status: 'rejected', reject_reason: '不清晰', likes_count: 3 })
+    const id = await store('amy', { status: 'rejected', reject_reason: '不清晰', likes_count: 3 })
     expect(await edit('amy', id, save())).toMatchObject({ updated: 1 })
-    expect(b.store.findById(CIRCLE_POSTS, id)).toMatchObject({ content: '改过了', status: 'pending', location: '凤凰县', device_model: 'Huawei Mate 60', likes_count: 3 })
+    expect(await b.store.findById(CIRCLE_POSTS, id)).toMatchObject({ content: '改过了', status: 'pending', location: '凤凰县', device_model: 'Huawei Mate 60', likes_count: 3 })
   })
 
   it.each<[string, Who, Record<string, unknown>, () => Record<string, unknown>]>([
@@ -243,20 +243,20 @@ describe('editing an own post', () => {
     ['a new video as "vip" by a non-member', 'amy', { status: 'rejected' }, () => save({ images: [], videos: [video('amy')], video_access_source: 'vip' })],
     ['501 characters', 'amy', { status: 'rejected' }, () => save({ content: '字'.repeat(501) })],
   ])('is refused for %s', async (_name, who, stored, data) => {
-    const id = store('amy', stored)
-    const before = b.store.findById(CIRCLE_POSTS, id)
+    const id = await store('amy', stored)
+    const before = await b.store.findById(CIRCLE_POSTS, id)
     expect(await edit(who, id, data())).toMatchObject(denied)
-    expect(b.store.findById(CIRCLE_POSTS, id)).toEqual(before)
+    expect(await b.store.findById(CIRCLE_POSTS, id)).toEqual(before)
   })
 
   it('keeps a stored picture that is not an upload of this backend', async () => {
-    const id = store('amy', { status: 'rejected', images: ['/static/seed/circle/grid-1.png'] })
+    const id = await store('amy', { status: 'rejected', images: ['/static/seed/circle/grid-1.png'] })
     expect(await edit('amy', id, save({ images: ['/static/seed/circle/grid-1.png'] }))).toMatchObject({ updated: 1 })
   })
 
   it('keeps a stored video with its access, or as "video_card" without a card id', async () => {
     const kept = video('amy', { sprite: { status: 'active', url: own('amy', 's.jpg'), cols: 2, rows: 2, total: 4 } })
-    const id = store('amy', { status: 'rejected', images: [], videos: [kept], video_access_source: 'video_card', video_card_id: 'card_old' })
+    const id = await store('amy', { status: 'rejected', images: [], videos: [kept], video_access_source: 'video_card', video_card_id: 'card_old' })
     expect(await edit('amy', id, save({ videos: [kept], video_access_source: 'video_card', video_card_id: '' }))).toMatchObject({ updated: 1 })
     expect(await edit('amy', id, save({ videos: [kept], video_access_source: 'vip', video_card_id: '' }))).toMatchObject(denied)
   })
@@ -264,22 +264,22 @@ describe('editing an own post', () => {
 
 describe('the review', () => {
   const review = (who: Who | null, id: string, status: string, reason = '') => fn(who, 'local-circle-manage', { action: 'reviewPost', id, status, reason })
-  const stored = (status = 'pending') => {
+  const stored = async (status = 'pending') => {
     const p = post('amy', { status })
-    b.store.insert(CIRCLE_POSTS, [p])
+    await b.store.insert(CIRCLE_POSTS, [p])
     return p._id
   }
 
   it('approves or rejects a pending post for reviewers and admins', async () => {
-    const a = stored()
+    const a = await stored()
     expect(await review('rev', a, 'active')).toMatchObject({ code: 0 })
-    expect(b.store.findById(CIRCLE_POSTS, a)).toMatchObject({ status: 'active', reviewer_id: ids.rev, reject_reason: '' })
-    const r = stored()
+    expect(await b.store.findById(CIRCLE_POSTS, a)).toMatchObject({ status: 'active', reviewer_id: ids.rev, reject_reason: '' })
+    const r = await stored()
     expect(await review('admin', r, 'rejected', '图片不清晰')).toMatchObject({ code: 0 })
-    expect(b.store.findById(CIRCLE_POSTS, r)).toMatchObject({ status: 'rejected', reject_reason: '图片不清晰' })
-    const d = stored()
+    expect(await b.store.findById(CIRCLE_POSTS, r)).toMatchObject({ status: 'rejected', reject_reason: '图片不清晰' })
+    const d = await stored()
     await review('rev', d, 'rejected')
-    expect(b.store.findById(CIRCLE_POSTS, d)).toMatchObject({ reject_reason: '内容不符合规范' })
+    expect(await b.store.findById(CIRCLE_POSTS, d)).toMatchObject({ reject_reason: '内容不符合规范' })
   })
 
   it.each<[string, Who | null, string, string]>([
@@ -291,36 +291,36 @@ describe('the review', () => {
     ['of an approved post', 'rev', 'active', 'rejected'],
     ['to another state', 'rev', 'pending', 'hidden'],
   ])('is refused %s', async (_name, who, from, to) => {
-    const id = stored(from)
+    const id = await stored(from)
     expect((await review(who, id, to)).code).not.toBe(0)
-    expect(b.store.findById(CIRCLE_POSTS, id)!.status).toBe(from)
+    expect((await b.store.findById(CIRCLE_POSTS, id))!.status).toBe(from)
   })
 
   it('answers an action it does not serve with 501, and a status change without the password as refused', async () => {
-    expect(await fn('admin', 'local-circle-manage', { action: 'dropAll', id: stored() })).toMatchObject({ code: 501 })
-    const id = stored()
+    expect(await fn('admin', 'local-circle-manage', { action: 'dropAll', id: await stored() })).toMatchObject({ code: 501 })
+    const id = await stored()
     expect((await fn('admin', 'local-circle-manage', { action: 'adminSetStatus', id, status: 'hidden', reason: '违规' })).code).not.toBe(0)
-    expect(b.store.findById(CIRCLE_POSTS, id)!.status).toBe('pending')
+    expect((await b.store.findById(CIRCLE_POSTS, id))!.status).toBe('pending')
   })
 
   it('tells each admin and reviewer once about a new post, only when its author asks', async () => {
-    const id = stored()
+    const id = await stored()
     expect(await fn('bob', 'local-circle-review-notify', { post_id: id })).toMatchObject({ code: 404 })
     expect(await fn('amy', 'local-circle-review-notify', { post_id: id })).toMatchObject({ code: 0, data: { notified: 2 } })
     expect(await fn('amy', 'local-circle-review-notify', { post_id: id })).toMatchObject({ code: 409 })
-    const notes = b.store.find(SYSTEM_NOTIFICATIONS, {})
+    const notes = await b.store.find(SYSTEM_NOTIFICATIONS, {})
     expect(notes.map(n => n.user_id).sort()).toEqual([ids.rev, ids.admin].sort())
     expect(notes[0]).toMatchObject({ is_read: false, payload: { post_id: id } })
     // an edit sends it back to review: the reviewers hear of it again
     b.clock.advance(1000)
-    b.store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { update_time: b.clock.now })
+    await b.store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { update_time: b.clock.now })
     expect(await fn('amy', 'local-circle-review-notify', { post_id: id })).toMatchObject({ code: 0 })
-    expect(await fn('amy', 'local-circle-review-notify', { post_id: stored('active') })).toMatchObject({ code: 400 })
+    expect(await fn('amy', 'local-circle-review-notify', { post_id: await stored('active') })).toMatchObject({ code: 400 })
   })
 
   it('lets the author or staff ask for sprites, which the local backend does not cut', async () => {
     const p = post('vip', { images: [], videos: [video('vip')], video_access_source: 'vip' })
-    b.store.insert(CIRCLE_POSTS, [p])
+    await b.store.insert(CIRCLE_POSTS, [p])
     const ask = (who: Who) => fn(who, 'circle-video-sprite', { action: 'generateOne', postId: p._id, videoIndex: 0 })
     expect(await ask('vip')).toEqual({ success: false, error: '本地后端不支持生成视频帧图' })
     expect(await ask('rev')).toEqual({ success: false, error: '本地后端不支持生成视频帧图' })
@@ -330,46 +330,46 @@ describe('the review', () => {
 
 describe('the publishing gift', () => {
   const drop = (who: Who, id: string) => obj(who, 'gift-service', 'dropGift', ['publish_post', id])
-  const stored = (who: Who, fields: Record<string, unknown> = {}) => {
+  const stored = async (who: Who, fields: Record<string, unknown> = {}) => {
     const p = post(who, fields)
-    b.store.insert(CIRCLE_POSTS, [p])
+    await b.store.insert(CIRCLE_POSTS, [p])
     return p._id
   }
 
   it('drops one drawn gift into the bag for an own new pending post, once', async () => {
-    const id = stored('amy')
+    const id = await stored('amy')
     const res = await drop('amy', id)
     expect(res).toMatchObject({ success: true, data: { source: 'publish_post', remainingTimes: 2 } })
-    expect(b.store.find(GIFT_BAG, { where: { op: 'eq', field: 'user_id', value: ids.amy } })).toEqual([expect.objectContaining({ gift_id: res.data.gift_id, quantity: 1 })])
+    expect(await b.store.find(GIFT_BAG, { where: { op: 'eq', field: 'user_id', value: ids.amy } })).toEqual([expect.objectContaining({ gift_id: res.data.gift_id, quantity: 1 })])
     expect(await drop('amy', id)).toMatchObject({ success: false })
   })
 
-  it.each<[string, Who, (id: string) => void, Record<string, unknown>]>([
-    ['another user\'s post', 'bob', () => undefined, {}],
-    ['an approved post', 'amy', () => undefined, { status: 'active' }],
-    ['a post 20 minutes old', 'amy', () => b.clock.advance(20 * 60_000), {}],
-    ['a post 10 minutes old', 'amy', () => b.clock.advance(10 * 60_000), {}],
+  it.each<[string, Who, (id: string) => Promise<unknown>, Record<string, unknown>]>([
+    ['another user\'s post', 'bob', async () => undefined, {}],
+    ['an approved post', 'amy', async () => undefined, { status: 'active' }],
+    ['a post 20 minutes old', 'amy', async () => b.clock.advance(20 * 60_000), {}],
+    ['a post 10 minutes old', 'amy', async () => b.clock.advance(10 * 60_000), {}],
     ['an id of no post', 'amy', id => b.store.remove(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }), {}],
   ])('drops nothing for %s', async (_name, who, before, fields) => {
-    const id = stored('amy', fields)
-    before(id)
+    const id = await stored('amy', fields)
+    await before(id)
     expect(await drop(who, id)).toMatchObject({ success: false })
-    expect(b.store.count(GIFT_DROPS)).toBe(0)
+    expect(await b.store.count(GIFT_DROPS)).toBe(0)
   })
 
   it('drops at most three a China day', async () => {
-    for (let i = 0; i < 3; i++) expect(await drop('amy', stored('amy'))).toMatchObject({ success: true })
-    expect(await drop('amy', stored('amy'))).toMatchObject({ success: false, data: { remainingTimes: 0 } })
+    for (let i = 0; i < 3; i++) expect(await drop('amy', await stored('amy'))).toMatchObject({ success: true })
+    expect(await drop('amy', await stored('amy'))).toMatchObject({ success: false, data: { remainingTimes: 0 } })
   })
 
   it('draws by the configured weights', async () => {
-    b.dispose()
-    b = createTestBackend({ settings: { publishGiftWeights: { gift_castle: 1 } } })
-    const uid = b.identity.createUser({ username: 'solo' })._id
-    b.store.insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', is_active: true }])
+    await b.dispose()
+    b = await createTestBackend({ settings: { publishGiftWeights: { gift_castle: 1 } } })
+    const uid = (await b.identity.createUser({ username: 'solo' }))._id
+    await b.store.insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', is_active: true }])
     ids.amy = uid
-    tokens.amy = b.identity.issueToken(b.identity.getUser(uid)!).token
-    expect(await drop('amy', stored('amy'))).toMatchObject({ success: true, data: { gift_id: 'gift_castle' } })
+    tokens.amy = b.identity.issueToken((await b.identity.getUser(uid))!).token
+    expect(await drop('amy', await stored('amy'))).toMatchObject({ success: true, data: { gift_id: 'gift_castle' } })
   })
 })
 
@@ -420,7 +420,7 @@ describe('storage of circle media', () => {
 describe('the right to post', () => {
   it('answers "local_circle" as it answers comments', async () => {
     expect(await obj('amy', 'content-report-co', 'checkUserActionPermission', [{ action: 'local_circle' }])).toMatchObject({ code: 200, data: { allowed: true } })
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: ids.bob }, { publish_banned: true, publish_ban_reason: '违规发布' })
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: ids.bob }, { publish_banned: true, publish_ban_reason: '违规发布' })
     expect(await obj('bob', 'content-report-co', 'checkUserActionPermission', [{ action: 'local_circle' }])).toMatchObject({ data: { allowed: false, message: '违规发布' } })
   })
 })
@@ -428,21 +428,21 @@ describe('the right to post', () => {
 describe('the seeded publishers', () => {
   it('the rider is verified without membership with two usable cards; the merchant a level-2 member', async () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
-    seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-    const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+    await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+    const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
     const rider = SEED_ACCOUNTS.rider._id
-    expect(b.identity.getUser(rider)!.realname_auth).toMatchObject({ auth_status: 2 })
-    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, tokenOf(rider))).body.result)
+    expect((await b.identity.getUser(rider))!.realname_auth).toMatchObject({ auth_status: 2 })
+    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, await tokenOf(rider))).body.result)
       .toMatchObject({ data: { usableCount: 2, isVip: false } })
-    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, tokenOf(SEED_ACCOUNTS.merchant._id))).body.result)
+    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, await tokenOf(SEED_ACCOUNTS.merchant._id))).body.result)
       .toMatchObject({ data: { isVip: true, vipLevel: 2 } })
     // the customer's rejected post goes back to review with its picture kept
     const { SEED_PAGES_POSTS } = await import('../seeds/circle-pages')
-    const rejected = b.store.findById(CIRCLE_POSTS, SEED_PAGES_POSTS.rejected)!
+    const rejected = (await b.store.findById(CIRCLE_POSTS, SEED_PAGES_POSTS.rejected))!
     const res = await b.post(API.database, {
       collection: CIRCLE_POSTS, action: 'update', docId: rejected._id,
       data: { content: '清晰的照片', images: rejected.images, videos: [], video_access_source: 'none', video_card_id: '', status: 'pending', update_time: b.clock.now },
-    }, { [TOKEN_HEADER]: tokenOf(SEED_ACCOUNTS.customer._id) })
+    }, { [TOKEN_HEADER]: await tokenOf(SEED_ACCOUNTS.customer._id) })
     expect(res.body).toMatchObject({ updated: 1 })
   })
 })

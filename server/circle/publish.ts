@@ -49,17 +49,17 @@ export function authorFields(user: Doc | null): { user_name: string; user_avatar
   }
 }
 
-export function stampAuthor(rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore): void {
+export async function stampAuthor(rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore): Promise<void> {
   if (!auth.uid) return
-  Object.assign(rec, authorFields(store.findById(USERS, auth.uid)))
+  Object.assign(rec, authorFields(await store.findById(USERS, auth.uid)))
 }
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 const isText = (v: unknown, max = FIELD_TEXT_MAX): v is string => typeof v === 'string' && v.length <= max
 
-function activeCity(store: DocumentStore | undefined, name: unknown): boolean {
+async function activeCity(store: DocumentStore | undefined, name: unknown): Promise<boolean> {
   if (!store || typeof name !== 'string' || !name) return false
-  return store.count(SERVICE_CITIES, { op: 'and', items: [{ op: 'eq', field: 'city_name', value: name }, { op: 'eq', field: 'is_active', value: true }] }) > 0
+  return await store.count(SERVICE_CITIES, { op: 'and', items: [{ op: 'eq', field: 'city_name', value: name }, { op: 'eq', field: 'is_active', value: true }] }) > 0
 }
 
 function contentRefusal(content: unknown): string | null {
@@ -115,44 +115,44 @@ function mediaRefusal(before: Doc | null, after: Doc, uid: string, ctx: WriteCon
  * server's own record; otherwise the card that was spent on this post. A stored video kept as it
  * was keeps its access, or saves the editor's "video_card" with no card id.
  */
-function accessRefusal(before: Doc | null, after: Doc, uid: string, ctx: WriteContext): string | null {
+async function accessRefusal(before: Doc | null, after: Doc, uid: string, ctx: WriteContext): Promise<string | null> {
   const source = after.video_access_source
   const cardId = after.video_card_id ?? ''
   if (!isText(source, 32) || !isText(cardId, 64)) return '视频权限字段不合法'
   const videos = list(after.videos)
   if (!videos.length) return source === 'none' && cardId === '' ? null : '没有视频时视频权限只能是 none'
-  const member = vipLevelOfUser(ctx.store?.findById(USERS, uid) ?? null, ctx.now) > 0
+  const member = vipLevelOfUser(await ctx.store?.findById(USERS, uid) ?? null, ctx.now) > 0
   if (source === 'vip') return member && cardId === '' ? null : '非会员不能以会员身份发布视频'
   if (before && jsonEqual(videos, list(before.videos))) {
     const kept = source === before.video_access_source && cardId === (before.video_card_id ?? '')
     if (kept || (source === 'video_card' && cardId === '')) return null
   }
-  const card = cardId && ctx.store ? (ctx.store.findById(VIDEO_CARDS, cardId) as VideoCard | null) : null
+  const card = cardId && ctx.store ? (await ctx.store.findById(VIDEO_CARDS, cardId) as VideoCard | null) : null
   if (!card || card.user_id !== uid || card.status !== 'used' || card.post_id !== after._id || card.access_source !== source) {
     return '视频券未用于该动态'
   }
   return null
 }
 
-const addChecks: WriteValidator = onAdd((_b, after, ctx) => {
+const addChecks: WriteValidator = onAdd(async (_b, after, ctx) => {
   const uid = ctx.auth.uid
   if (!uid) return '请先登录'
   const extra = Object.keys(after).find(k => !ADD_FIELDS.has(k))
   if (extra) return `无权写入字段 ${extra}`
   if (typeof after._id !== 'string' || !POST_ID.test(after._id)) return '帖子ID不合法'
-  if (ctx.store?.findById('local_circle', after._id)) return '帖子ID已被使用'
+  if (await ctx.store?.findById('local_circle', after._id)) return '帖子ID已被使用'
   if (after.user_id !== uid) return '只能以自己的身份发布'
-  const bar = publishBarOf(ctx.store?.findById(USERS, uid) ?? null, ctx.now)
+  const bar = publishBarOf(await ctx.store?.findById(USERS, uid) ?? null, ctx.now)
   if (bar) return bar
-  if (after.location !== after.city_name || !activeCity(ctx.store, after.location)) return '请选择已开通的城市'
+  if (after.location !== after.city_name || !await activeCity(ctx.store, after.location)) return '请选择已开通的城市'
   if (after.device_model !== undefined && !isText(after.device_model, DEVICE_MODEL_MAX)) return `手机型号不能超过${DEVICE_MODEL_MAX}字`
   if (after.device_platform !== undefined && !isText(after.device_platform, 32)) return '设备平台不合法'
   const t = after.create_time
   if (typeof t !== 'number' || Math.abs(t - ctx.now) > CLOCK_SKEW_MS) return '发布时间不合法'
-  return contentRefusal(after.content) ?? mediaRefusal(null, after, uid, ctx) ?? accessRefusal(null, after, uid, ctx)
+  return contentRefusal(after.content) ?? mediaRefusal(null, after, uid, ctx) ?? await accessRefusal(null, after, uid, ctx)
 })
 
-const editChecks: WriteValidator = onChange((before, after, ctx) => {
+const editChecks: WriteValidator = onChange(async (before, after, ctx) => {
   const changed = REVIEWED_EDIT.filter(f => !jsonEqual(before![f] ?? null, after[f] ?? null))
   if (!changed.length) return null
   const uid = ctx.auth.uid
@@ -162,7 +162,7 @@ const editChecks: WriteValidator = onChange((before, after, ctx) => {
   const t = after.update_time
   if (t !== undefined && !(typeof t === 'number' && t <= ctx.now + CLOCK_SKEW_MS)) return 'update_time 不合法'
   const access = changed.some(f => f === 'videos' || f === 'video_access_source' || f === 'video_card_id')
-  return contentRefusal(after.content) ?? mediaRefusal(before, after, uid, ctx) ?? (access ? accessRefusal(before, after, uid, ctx) : null)
+  return contentRefusal(after.content) ?? mediaRefusal(before, after, uid, ctx) ?? (access ? await accessRefusal(before, after, uid, ctx) : null)
 })
 
-export const circlePublishChecks: WriteValidator = (before, after, ctx) => addChecks(before, after, ctx) ?? editChecks(before, after, ctx)
+export const circlePublishChecks: WriteValidator = async (before, after, ctx) => await addChecks(before, after, ctx) ?? await editChecks(before, after, ctx)

@@ -17,17 +17,17 @@ const MAX_REVIEWERS = 200
 registerAccessRules(REVIEW_NOTICES, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 /** Sends the notices for the post `postId` of the logged-in caller `uid`, once per submission. */
-export function notifyReviewers(ctx: EndpointContext, uid: string, postId: string) {
-  const post = postId ? ctx.store.findById(CIRCLE_POSTS, postId) : null
+export async function notifyReviewers(ctx: EndpointContext, uid: string, postId: string) {
+  const post = postId ? await ctx.store.findById(CIRCLE_POSTS, postId) : null
   if (!post || post.user_id !== uid) return { code: 404, message: '动态不存在' }
   if (post.status !== 'pending') return { code: 400, message: '动态不在审核中' }
   const submitted = Number(post.update_time ?? post.create_time) || 0
   const noticeId = `${postId}_${submitted}`
   const now = ctx.now()
-  const sent = ctx.store.transaction(() => {
-    if (ctx.store.findById(REVIEW_NOTICES, noticeId)) return -1
-    ctx.store.insert(REVIEW_NOTICES, [{ _id: noticeId, post_id: postId, user_id: uid, create_time: now }])
-    const reviewers = ctx.store.find(USERS, { where: { op: 'in', field: 'role', values: NOTIFIED_ROLES }, field: { _id: true }, limit: MAX_REVIEWERS })
+  const sent = await ctx.store.transaction(async () => {
+    if (await ctx.store.findById(REVIEW_NOTICES, noticeId)) return -1
+    await ctx.store.insert(REVIEW_NOTICES, [{ _id: noticeId, post_id: postId, user_id: uid, create_time: now }])
+    const reviewers = await ctx.store.find(USERS, { where: { op: 'in', field: 'role', values: NOTIFIED_ROLES }, field: { _id: true }, limit: MAX_REVIEWERS })
     const snippet = [...text(post.content, 200)].slice(0, 30).join('')
     const rows = reviewers.map(u => ({
       user_id: u._id,
@@ -38,7 +38,7 @@ export function notifyReviewers(ctx: EndpointContext, uid: string, postId: strin
       payload: { post_id: postId, url: `/pages/admin/local-circle-manage-detail?id=${encodeURIComponent(postId)}` },
       create_time: now,
     }))
-    if (rows.length) ctx.store.insert(SYSTEM_NOTIFICATIONS, rows)
+    if (rows.length) await ctx.store.insert(SYSTEM_NOTIFICATIONS, rows)
     return rows.length
   })
   if (sent < 0) return { code: 409, message: '已通知审核员' }

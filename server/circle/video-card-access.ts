@@ -8,18 +8,18 @@ import { membershipOfUser } from '../growth/vip-orders'
 import { dailyVideoCardCount } from '../../src/domain/growth/vip-plans'
 
 /** A post id the caller may spend a card on: a new id of the editor's form, or an own stored post. */
-function postIdRefusal(ctx: EndpointContext, uid: string, postId: string): string | null {
+async function postIdRefusal(ctx: EndpointContext, uid: string, postId: string): Promise<string | null> {
   if (!POST_ID.test(postId)) return '帖子ID不合法'
-  const post = ctx.store.findById(CIRCLE_POSTS, postId)
+  const post = await ctx.store.findById(CIRCLE_POSTS, postId)
   if (post && post.user_id !== uid) return '帖子ID不合法'
   return null
 }
 
-export function publisherAction(ctx: EndpointContext, uid: string, action: string, data: Record<string, unknown>, now: number) {
-  const vip = membershipOfUser(ctx, uid)
+export async function publisherAction(ctx: EndpointContext, uid: string, action: string, data: Record<string, unknown>, now: number) {
+  const vip = await membershipOfUser(ctx, uid)
   switch (action) {
     case 'getVideoCardAccess': {
-      const usable = usableCount(ctx.store, uid, now)
+      const usable = await usableCount(ctx.store, uid, now)
       return {
         success: true,
         code: 0,
@@ -36,10 +36,10 @@ export function publisherAction(ctx: EndpointContext, uid: string, action: strin
     }
     case 'consumeVideoCard': {
       const postId = text(data.postId, 64)
-      const refusal = postIdRefusal(ctx, uid, postId)
+      const refusal = await postIdRefusal(ctx, uid, postId)
       if (refusal) return { success: false, code: 400, message: refusal }
       if (vip.isMember) return { success: true, code: 0, data: { used: false, accessSource: 'vip', cardId: '' } }
-      const card = spendCard(ctx.store, uid, postId, now)
+      const card = await spendCard(ctx.store, uid, postId, now)
       if (!card) return { success: false, code: 409, message: '视频券不可用' }
       return { success: true, code: 0, data: { used: true, accessSource: card.access_source, cardId: card._id } }
     }
@@ -47,10 +47,10 @@ export function publisherAction(ctx: EndpointContext, uid: string, action: strin
       const cardId = text(data.cardId, 64)
       const postId = text(data.postId, 64)
       if (!cardId || !postId) return { success: false, code: 400, message: '参数不完整' }
-      const spent = cardSpentOn(ctx.store, uid, postId)
+      const spent = await cardSpentOn(ctx.store, uid, postId)
       if (!spent || spent._id !== cardId) return { success: false, code: 404, message: '该视频券未用于此动态' }
-      if (!restoreCard(ctx.store, uid, cardId, postId, CIRCLE_POSTS, now)) return { success: false, code: 409, message: '动态已发布，视频券不能退回' }
-      return { success: true, code: 0, data: { restored: true, usableCount: usableCount(ctx.store, uid, now) } }
+      if (!await restoreCard(ctx.store, uid, cardId, postId, CIRCLE_POSTS, now)) return { success: false, code: 409, message: '动态已发布，视频券不能退回' }
+      return { success: true, code: 0, data: { restored: true, usableCount: await usableCount(ctx.store, uid, now) } }
     }
   }
 }

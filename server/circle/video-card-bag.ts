@@ -38,21 +38,21 @@ type Clock = { store: DocumentStore; now(): number }
 export const dailyCardId = (uid: string, day: string, n: number) => `daily_${uid}_${day}_${n}`
 
 /** Daily cards issued to the user on that China day, wherever they went since. */
-function issuedOn(store: DocumentStore, uid: string, day: string): number {
-  return store.count(VIDEO_CARDS, and(eq('issued_to', uid), eq('issue_day', day)))
+async function issuedOn(store: DocumentStore, uid: string, day: string): Promise<number> {
+  return await store.count(VIDEO_CARDS, and(eq('issued_to', uid), eq('issue_day', day)))
 }
 
 /** Issues what the day's count of the member's level still lacks; answers how many came. */
-export function issueDailyCards(ctx: Clock, uid: string, level: number): number {
+export async function issueDailyCards(ctx: Clock, uid: string, level: number): Promise<number> {
   const now = ctx.now()
   const day = chinaDateKey(now)
   const want = dailyVideoCardCount(level)
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     let issued = 0
     for (let n = 0; n < want; n++) {
       const id = dailyCardId(uid, day, n)
-      if (ctx.store.findById(VIDEO_CARDS, id)) continue
-      ctx.store.insert(VIDEO_CARDS, [{
+      if (await ctx.store.findById(VIDEO_CARDS, id)) continue
+      await ctx.store.insert(VIDEO_CARDS, [{
         _id: id, user_id: uid, issued_to: uid, issue_day: day, source: 'daily', status: 'unused', issue_time: now, create_time: now,
         expire_time: now + VIDEO_CARD_TTL_MS, access_source: VIDEO_CARD_SOURCE, post_id: '', title: CARD_TITLE, description: CARD_DESCRIPTION,
       }])
@@ -63,37 +63,37 @@ export function issueDailyCards(ctx: Clock, uid: string, level: number): number 
 }
 
 /** The day's issue for every running member, once per China day (a missed day runs at start-up). */
-export function sweepDailyCards(ctx: Clock): number {
+export async function sweepDailyCards(ctx: Clock): Promise<number> {
   const now = ctx.now()
   const day = chinaDateKey(now)
-  if (ctx.store.findById(VIDEO_CARD_SWEEPS, day)) return 0
+  if (await ctx.store.findById(VIDEO_CARD_SWEEPS, day)) return 0
   let issued = 0
   let after = ''
   for (;;) {
-    const members = ctx.store.find(USERS, {
+    const members = await ctx.store.find(USERS, {
       where: and(eq('vip_info.is_vip', true), { op: 'gt', field: 'vip_info.expire_time', value: now }, { op: 'gt', field: '_id', value: after }),
       orderBy: [['_id', 'asc']], limit: 200, field: { _id: true, vip_info: true },
     })
-    for (const u of members) issued += issueDailyCards(ctx, u._id, membershipOfUser(ctx, u._id).level)
+    for (const u of members) issued += await issueDailyCards(ctx, u._id, (await membershipOfUser(ctx, u._id)).level)
     if (members.length < 200) break
     after = members[members.length - 1]!._id
   }
-  ctx.store.replace(VIDEO_CARD_SWEEPS, day, { issued, run_time: now })
+  await ctx.store.replace(VIDEO_CARD_SWEEPS, day, { issued, run_time: now })
   return issued
 }
 
 /** Offers past their deadline go back to their giver, usable while the card itself lasts. */
-export function returnLapsedOffers(ctx: Clock): number {
+export async function returnLapsedOffers(ctx: Clock): Promise<number> {
   const now = ctx.now()
-  return ctx.store.update(VIDEO_CARDS, and(eq('status', 'offered'), { op: 'lte', field: 'offer_deadline', value: now }), {
+  return await ctx.store.update(VIDEO_CARDS, and(eq('status', 'offered'), { op: 'lte', field: 'offer_deadline', value: now }), {
     status: 'unused', receiver_id: '', offer_deadline: 0, offer_lapsed_time: now,
   })
 }
 
 // ---------------------------------------------------------------- reading the bag
 
-function party(store: DocumentStore, uid: unknown) {
-  const u = typeof uid === 'string' && uid ? store.findById(USERS, uid) : null
+async function party(store: DocumentStore, uid: unknown) {
+  const u = typeof uid === 'string' && uid ? await store.findById(USERS, uid) : null
   return { nickname: text(u?.nickname, 60), username: text(u?.username, 64), mobile: maskMobile(u?.mobile) }
 }
 
@@ -107,15 +107,15 @@ function cardView(c: VideoCard, now: number) {
   }
 }
 
-export function videoCardBagOf(ctx: EndpointContext, uid: string): VipAnswer {
+export async function videoCardBagOf(ctx: EndpointContext, uid: string): Promise<VipAnswer> {
   const now = ctx.now()
-  const m = membershipOfUser(ctx, uid)
+  const m = await membershipOfUser(ctx, uid)
   const daily = m.isMember ? dailyVideoCardCount(m.level) : 0
-  const today = issuedOn(ctx.store, uid, chinaDateKey(now))
-  const usable = usableCards(ctx.store, uid, now, 1000)
-  const pending = ctx.store.find(VIDEO_CARDS, { where: and(eq('status', 'offered'), eq('receiver_id', uid), { op: 'gt', field: 'offer_deadline', value: now }), orderBy: [['offer_deadline', 'asc']], limit: PENDING_MAX }) as VideoCard[]
-  const sent = ctx.store.find(VIDEO_CARDS, { where: and(eq('status', 'offered'), eq('user_id', uid)), orderBy: [['offer_deadline', 'asc']], limit: PENDING_MAX }) as VideoCard[]
-  const cards = ctx.store.find(VIDEO_CARDS, { where: eq('user_id', uid), orderBy: [['issue_time', 'desc'], ['_id', 'asc']], limit: BAG_CARDS_MAX }) as VideoCard[]
+  const today = await issuedOn(ctx.store, uid, chinaDateKey(now))
+  const usable = await usableCards(ctx.store, uid, now, 1000)
+  const pending = await ctx.store.find(VIDEO_CARDS, { where: and(eq('status', 'offered'), eq('receiver_id', uid), { op: 'gt', field: 'offer_deadline', value: now }), orderBy: [['offer_deadline', 'asc']], limit: PENDING_MAX }) as VideoCard[]
+  const sent = await ctx.store.find(VIDEO_CARDS, { where: and(eq('status', 'offered'), eq('user_id', uid)), orderBy: [['offer_deadline', 'asc']], limit: PENDING_MAX }) as VideoCard[]
+  const cards = await ctx.store.find(VIDEO_CARDS, { where: eq('user_id', uid), orderBy: [['issue_time', 'desc'], ['_id', 'asc']], limit: BAG_CARDS_MAX }) as VideoCard[]
   return ok({
     isVip: m.isMember, vipName: m.name, vipLevel: m.level,
     dailyVideoCardCount: daily,
@@ -125,23 +125,23 @@ export function videoCardBagOf(ctx: EndpointContext, uid: string): VipAnswer {
     expiringSoonCount: usable.filter((c) => num(c.expire_time) <= now + SOON_MS).length,
     pendingGiftCount: pending.length,
     sentPendingGiftCount: sent.length,
-    pendingGifts: pending.map((c) => ({ ...cardView(c, now), sender: party(ctx.store, c.user_id) })),
-    sentPendingGifts: sent.map((c) => ({ ...cardView(c, now), receiver: party(ctx.store, c.receiver_id) })),
+    pendingGifts: await Promise.all(pending.map(async (c) => ({ ...cardView(c, now), sender: await party(ctx.store, c.user_id) }))),
+    sentPendingGifts: await Promise.all(sent.map(async (c) => ({ ...cardView(c, now), receiver: await party(ctx.store, c.receiver_id) }))),
     cards: cards.map((c) => cardView(c, now)),
   })
 }
 
-export function claimTodayCards(ctx: EndpointContext, uid: string): VipAnswer {
-  const m = membershipOfUser(ctx, uid)
+export async function claimTodayCards(ctx: EndpointContext, uid: string): Promise<VipAnswer> {
+  const m = await membershipOfUser(ctx, uid)
   if (!m.isMember) return no('仅会员可领取', 403)
-  const issued = issueDailyCards(ctx, uid, m.level)
+  const issued = await issueDailyCards(ctx, uid, m.level)
   return issued > 0 ? ok({ issued }, '领取成功') : no('今日视频券已领取', 409)
 }
 
 // ---------------------------------------------------------------- the receiver search
 
 
-export function searchReceivers(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function searchReceivers(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const raw = typeof data.keyword === 'string' ? data.keyword.trim() : ''
   if (!raw) return no('请输入要搜索的用户')
   if ([...raw].length < 2) return no('请至少输入2个字符')
@@ -149,7 +149,7 @@ export function searchReceivers(ctx: EndpointContext, uid: string, data: Record<
   const by: Cond = /^\d{11}$/.test(raw)
     ? eq('mobile', raw)
     : { op: 'or', items: ['nickname', 'username'].map((field) => ({ op: 'regex' as const, field, pattern: escapeRegex(raw), flags: 'i' })) }
-  const found = ctx.store.find(USERS, { where: and(by, { op: 'neq', field: '_id', value: uid }, { op: 'neq', field: 'status', value: 1 }), orderBy: [['_id', 'asc']], limit: SEARCH_LIMIT })
+  const found = await ctx.store.find(USERS, { where: and(by, { op: 'neq', field: '_id', value: uid }, { op: 'neq', field: 'status', value: 1 }), orderBy: [['_id', 'asc']], limit: SEARCH_LIMIT })
   return ok({
     list: found.map((u) => ({
       _id: u._id, nickname: text(u.nickname, 60), username: text(u.username, 64), mobile: maskMobile(u.mobile),
@@ -167,20 +167,20 @@ export function wholeQuantity(v: unknown): number {
   return Number.NaN
 }
 
-export function offerCards(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function offerCards(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const receiverId = text(data.receiverId, 64)
   if (!receiverId) return no('请先搜索并选择接收人')
   if (receiverId === uid) return no('不能赠送给自己')
-  const receiver = ctx.store.findById(USERS, receiverId)
+  const receiver = await ctx.store.findById(USERS, receiverId)
   if (!receiver || receiver.status === 1) return no('接收人不存在', 404)
   const quantity = wholeQuantity(data.quantity)
   const now = ctx.now()
   if (!(quantity >= 1)) return no('请检查赠送数量和可用券数量')
-  return ctx.store.transaction(() => {
-    const cards = usableCards(ctx.store, uid, now, quantity)
+  return await ctx.store.transaction(async () => {
+    const cards = await usableCards(ctx.store, uid, now, quantity)
     if (cards.length < quantity) return no('请检查赠送数量和可用券数量')
     for (const c of cards) {
-      const moved = ctx.store.update(VIDEO_CARDS, and(eq('_id', c._id), eq('user_id', uid), eq('status', 'unused'), { op: 'gt', field: 'expire_time', value: now }), {
+      const moved = await ctx.store.update(VIDEO_CARDS, and(eq('_id', c._id), eq('user_id', uid), eq('status', 'unused'), { op: 'gt', field: 'expire_time', value: now }), {
         status: 'offered', receiver_id: receiverId, offer_time: now, offer_deadline: Math.min(now + OFFER_TTL_MS, num(c.expire_time)),
       })
       if (moved !== 1) throw new Error('视频券状态已变化')
@@ -189,48 +189,48 @@ export function offerCards(ctx: EndpointContext, uid: string, data: Record<strin
   })
 }
 
-export function withdrawOffer(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function withdrawOffer(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const cardId = text(data.cardId, 80)
   if (!cardId) return no('缺少视频券')
-  const moved = ctx.store.update(VIDEO_CARDS, and(eq('_id', cardId), eq('user_id', uid), eq('status', 'offered')), {
+  const moved = await ctx.store.update(VIDEO_CARDS, and(eq('_id', cardId), eq('user_id', uid), eq('status', 'offered')), {
     status: 'unused', receiver_id: '', offer_deadline: 0, withdraw_time: ctx.now(),
   })
   return moved === 1 ? ok(undefined, '已撤销赠送') : no('该赠送不存在或已被接收', 404)
 }
 
-export function acceptOffers(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function acceptOffers(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const ids = Array.isArray(data.cardIds) ? data.cardIds : []
   if (!ids.length || ids.length > ACCEPT_MAX || !ids.every((id) => typeof id === 'string' && id.length <= 80)) return no('请选择要接收的视频券')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     let accepted = 0
     for (const id of new Set(ids as string[])) {
-      const card = ctx.store.findById(VIDEO_CARDS, id)
+      const card = await ctx.store.findById(VIDEO_CARDS, id)
       if (!card) continue
-      accepted += ctx.store.update(VIDEO_CARDS, and(eq('_id', id), eq('status', 'offered'), eq('receiver_id', uid), { op: 'gt', field: 'offer_deadline', value: now }), {
+      accepted += await ctx.store.update(VIDEO_CARDS, and(eq('_id', id), eq('status', 'offered'), eq('receiver_id', uid), { op: 'gt', field: 'offer_deadline', value: now }), {
         user_id: uid, status: 'unused', receiver_id: '', offer_deadline: 0, received_from: card.user_id, accept_time: now,
       })
     }
-    return accepted > 0 ? ok({ accepted, usableCount: usableCount(ctx.store, uid, now) }, '接收成功') : no('没有可接收的视频券', 404)
+    return accepted > 0 ? ok({ accepted, usableCount: await usableCount(ctx.store, uid, now) }, '接收成功') : no('没有可接收的视频券', 404)
   })
 }
 
 // ---------------------------------------------------------------- the sweep
 
 /** The day's issue, overdue unpaid VIP orders and lapsed offers: now, then every minute. */
-export function startVipSweep(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }, every = 60_000): { stop(): void } {
+export async function startVipSweep(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }, every = 60_000): Promise<{ stop(): void }> {
   const ctx = { store, now, log } as unknown as EndpointContext
-  const run = () => {
+  const run = async () => {
     try {
-      sweepDailyCards(ctx)
-      cancelOverdueOrders(ctx)
-      returnLapsedOffers(ctx)
+      await sweepDailyCards(ctx)
+      await cancelOverdueOrders(ctx)
+      await returnLapsedOffers(ctx)
     } catch (e) {
       log.error('[会员]', '巡检失败:', e)
     }
   }
-  run()
-  const timer = setInterval(run, every)
+  await run()
+  const timer = setInterval(() => void run(), every)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

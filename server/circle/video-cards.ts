@@ -37,36 +37,36 @@ const usableWhere = (uid: string, now: number): Cond => and(
 )
 
 /** The caller's cards that can be spent now, the one expiring first first. */
-export function usableCards(store: DocumentStore, uid: string, now: number, limit = 100): VideoCard[] {
-  return store.find(VIDEO_CARDS, { where: usableWhere(uid, now), orderBy: [['expire_time', 'asc'], ['_id', 'asc']], limit }) as VideoCard[]
+export async function usableCards(store: DocumentStore, uid: string, now: number, limit = 100): Promise<VideoCard[]> {
+  return await store.find(VIDEO_CARDS, { where: usableWhere(uid, now), orderBy: [['expire_time', 'asc'], ['_id', 'asc']], limit }) as VideoCard[]
 }
 
-export function usableCount(store: DocumentStore, uid: string, now: number): number {
-  return store.count(VIDEO_CARDS, usableWhere(uid, now))
+export async function usableCount(store: DocumentStore, uid: string, now: number): Promise<number> {
+  return await store.count(VIDEO_CARDS, usableWhere(uid, now))
 }
 
 /** A card issued to the user now (seeds, and later the membership's daily cards and gifts). */
-export function issueVideoCard(store: DocumentStore, uid: string, now: number, fields: Partial<VideoCard> = {}): string {
-  const [id] = store.insert(VIDEO_CARDS, [{
+export async function issueVideoCard(store: DocumentStore, uid: string, now: number, fields: Partial<VideoCard> = {}): Promise<string> {
+  const [id] = await store.insert(VIDEO_CARDS, [{
     user_id: uid, status: 'unused', issue_time: now, expire_time: now + VIDEO_CARD_TTL_MS, access_source: VIDEO_CARD_SOURCE, post_id: '', ...fields,
   }])
   return id!
 }
 
 /** The card the caller spent on this post, if any. */
-export function cardSpentOn(store: DocumentStore, uid: string, postId: string): VideoCard | null {
-  const [card] = store.find(VIDEO_CARDS, { where: and(eq('user_id', uid), eq('post_id', postId), eq('status', 'used')), limit: 1 })
+export async function cardSpentOn(store: DocumentStore, uid: string, postId: string): Promise<VideoCard | null> {
+  const [card] = await store.find(VIDEO_CARDS, { where: and(eq('user_id', uid), eq('post_id', postId), eq('status', 'used')), limit: 1 })
   return (card as VideoCard | undefined) ?? null
 }
 
 /** Spends the usable card that expires first on the post; a repeat for the post answers the same card. */
-export function spendCard(store: DocumentStore, uid: string, postId: string, now: number): VideoCard | null {
-  return store.transaction(() => {
-    const spent = cardSpentOn(store, uid, postId)
+export async function spendCard(store: DocumentStore, uid: string, postId: string, now: number): Promise<VideoCard | null> {
+  return await store.transaction(async () => {
+    const spent = await cardSpentOn(store, uid, postId)
     if (spent) return spent
-    for (const card of usableCards(store, uid, now, 5)) {
-      const won = store.update(VIDEO_CARDS, and(eq('_id', card._id), eq('status', 'unused')), { status: 'used', post_id: postId, used_time: now })
-      if (won === 1) return store.findById(VIDEO_CARDS, card._id) as VideoCard
+    for (const card of await usableCards(store, uid, now, 5)) {
+      const won = await store.update(VIDEO_CARDS, and(eq('_id', card._id), eq('status', 'unused')), { status: 'used', post_id: postId, used_time: now })
+      if (won === 1) return await store.findById(VIDEO_CARDS, card._id) as VideoCard
     }
     return null
   })
@@ -76,10 +76,10 @@ export function spendCard(store: DocumentStore, uid: string, postId: string, now
  * Gives a spent card back: only the caller's card spent on that post, once, and only while no
  * stored post carries it (a stored video keeps its card).
  */
-export function restoreCard(store: DocumentStore, uid: string, cardId: string, postId: string, postsCollection: string, now: number): boolean {
-  return store.transaction(() => {
-    if (store.count(postsCollection, eq('video_card_id', cardId)) > 0) return false
-    const won = store.update(VIDEO_CARDS, and(eq('_id', cardId), eq('user_id', uid), eq('post_id', postId), eq('status', 'used')), {
+export async function restoreCard(store: DocumentStore, uid: string, cardId: string, postId: string, postsCollection: string, now: number): Promise<boolean> {
+  return await store.transaction(async () => {
+    if (await store.count(postsCollection, eq('video_card_id', cardId)) > 0) return false
+    const won = await store.update(VIDEO_CARDS, and(eq('_id', cardId), eq('user_id', uid), eq('post_id', postId), eq('status', 'used')), {
       status: 'unused', post_id: '', used_time: null, restore_time: now,
     })
     return won === 1

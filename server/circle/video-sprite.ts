@@ -6,10 +6,10 @@ import { text } from '../platform/define'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { CIRCLE_POSTS, REVIEWER_ROLES } from './post-access-rules'
 
-export function videoSprite(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function videoSprite(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   if (text(data.action, 32) !== 'generateOne') return { success: false, error: '不支持的操作' }
   const postId = text(data.postId, 64)
-  const post = postId ? ctx.store.findById(CIRCLE_POSTS, postId) : null
+  const post = postId ? await ctx.store.findById(CIRCLE_POSTS, postId) : null
   const staff = REVIEWER_ROLES.some(r => auth.role.includes(r))
   if (!post || (post.user_id !== auth.uid && !staff)) return { success: false, error: '动态不存在' }
   const index = Number(data.videoIndex)

@@ -14,18 +14,18 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 const refuse = (code: number, message: string) => ({ code, message })
 
 /** Counts the caller's contact action on a visible post; a second one the same day is not counted. */
-export function countCityInfoContact(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function countCityInfoContact(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const { uid, role } = auth
   const id = text(data.id, 100)
   if (!ID.test(id)) return refuse(400, '信息ID无效')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, id)
+  return await ctx.store.transaction(async () => {
+    const post = await ctx.store.findById(CITY_INFO_COLLECTION, id)
     if (!post || !cityInfoVisibleTo(post, { uid, role }, now)) return refuse(404, '信息不存在或已删除')
     const key = `${uid}:${id}:${chinaDateKey(now)}`
-    if (ctx.store.findById(CITY_INFO_CONTACT_LOG, key)) return { code: 0, message: 'ok', data: { counted: false } }
-    ctx.store.replace(CITY_INFO_CONTACT_LOG, key, { user_id: uid, info_id: id, create_time: now })
-    ctx.store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: id }, { contact_count: cmd.inc(1) })
+    if (await ctx.store.findById(CITY_INFO_CONTACT_LOG, key)) return { code: 0, message: 'ok', data: { counted: false } }
+    await ctx.store.replace(CITY_INFO_CONTACT_LOG, key, { user_id: uid, info_id: id, create_time: now })
+    await ctx.store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: id }, { contact_count: cmd.inc(1) })
     return { code: 0, message: 'ok', data: { counted: true } }
   })
 }

@@ -29,16 +29,16 @@ export const CITY_INFO_ADMIN_DESCRIPTION_MAX = 2000
 const REJECT_FROM: readonly unknown[] = [0, 1, 'active', 3, 4]
 const TAKEDOWN_FROM: readonly unknown[] = [0, 1, 'active', 2, 4]
 
-function postOf(ctx: EndpointContext, raw: unknown): Doc | Answer {
+async function postOf(ctx: EndpointContext, raw: unknown): Promise<Doc | Answer> {
   const id = text(raw, 100)
   if (!ID.test(id)) return refuse(400, '信息ID无效')
-  return ctx.store.findById(CITY_INFO_COLLECTION, id) ?? refuse(404, '信息不存在或已删除')
+  return await ctx.store.findById(CITY_INFO_COLLECTION, id) ?? refuse(404, '信息不存在或已删除')
 }
 const isAnswer = (v: Doc | Answer): v is Answer => !('_id' in v)
 
 /** A reviewer's decision on a pending post (1 approve, 2 reject); the owner gets a push. */
-export function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknown>): Answer {
-  const who = moderatorOf(ctx, 'review')
+export async function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const id = text(data.id, 100)
   if (!ID.test(id)) return refuse(400, '信息ID无效')
@@ -47,14 +47,14 @@ export function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknow
   const { status, reason } = decision
   const now = ctx.now()
   const entry = { action: status === 1 ? 'city_info.approve' : 'city_info.reject', targetCollection: CITY_INFO_COLLECTION, targetId: id, fromStatus: 0, toStatus: status, note: reason }
-  const outcome = decide(ctx, entry, () => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, id)
+  const outcome = await decide(ctx, entry, async () => {
+    const post = await ctx.store.findById(CITY_INFO_COLLECTION, id)
     if (!post) return null
     const changes: Record<string, unknown> = { status, review_reason: reason, review_time: now, reviewer_id: who.uid, reviewer_name: who.name, update_time: now }
     if (status === 1) changes.publish_time = now
     // Only a post waiting for review is decided; a second decision matches nothing.
-    const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', id), eq('status', 0)), changes)
-    return moved === 1 ? ctx.store.findById(CITY_INFO_COLLECTION, id) : 'decided'
+    const moved = await ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', id), eq('status', 0)), changes)
+    return moved === 1 ? await ctx.store.findById(CITY_INFO_COLLECTION, id) : 'decided'
   }, (o) => !!o && o !== 'decided')
   if (!outcome) return refuse(404, '信息不存在或已删除')
   if (outcome === 'decided') return refuse(409, '该信息已审核，请刷新后查看')
@@ -64,16 +64,16 @@ export function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknow
   if (owner) {
     const title = status === 1 ? '信息审核通过' : '信息未通过审核'
     const content = status === 1 ? `您发布的“${text(outcome.title, 30)}”已审核通过` : `您发布的“${text(outcome.title, 30)}”未通过审核：${reason}`
-    ctx.push.sendToUser(owner, { title, content, payload: { type: 'city_info_review', url, infoId: id, status } })
+    await ctx.push.sendToUser(owner, { title, content, payload: { type: 'city_info_review', url, infoId: id, status } })
   }
   return ok({ ...outcome, url }, status === 1 ? '审核通过' : '审核拒绝')
 }
 
 /** The whole record, contacts included, for an administrator's editor. */
-export function cityInfoAdminDetail(ctx: EndpointContext, data: Record<string, unknown>): Answer {
-  const who = moderatorOf(ctx, 'manage')
+export async function cityInfoAdminDetail(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
-  const post = postOf(ctx, data.id)
+  const post = await postOf(ctx, data.id)
   return isAnswer(post) ? post : ok(post)
 }
 
@@ -136,9 +136,9 @@ export function cleanAdminCityInfo(ctx: EndpointContext, adminUid: string, post:
 
 /** The administrator and the post of a management write, once the password has verified. */
 async function adminWrite(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer | { who: Moderator; found: Doc }> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
-  const found = postOf(ctx, data.id)
+  const found = await postOf(ctx, data.id)
   if (isAnswer(found)) return found
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   return wrong ?? { who, found }
@@ -150,8 +150,8 @@ export async function cityInfoAdminUpdate(ctx: EndpointContext, data: Record<str
   if ('code' in admitted) return admitted
   const { who, found } = admitted
   const entry = { action: 'city_info.admin_update', targetCollection: CITY_INFO_COLLECTION, targetId: found._id, fromStatus: found.status, toStatus: found.status }
-  const outcome = decide(ctx, entry, (row): Answer | { post: Doc; removed: CityInfoImage[] } => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, found._id)
+  const outcome = await decide(ctx, entry, async (row): Promise<Answer | { post: Doc; removed: CityInfoImage[] }> => {
+    const post = await ctx.store.findById(CITY_INFO_COLLECTION, found._id)
     if (!post) return refuse(404, '信息不存在或已删除')
     row.fromStatus = row.toStatus = post.status ?? null
     const clean = cleanAdminCityInfo(ctx, who.uid, post, data)
@@ -163,9 +163,9 @@ export async function cityInfoAdminUpdate(ctx: EndpointContext, data: Record<str
       update_time: ctx.now(),
     })
     // The status read: a review or an owner's edit meanwhile is not overwritten.
-    const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
+    const moved = await ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
     if (moved !== 1) return refuse(409, '信息状态已变化，请刷新后重试')
-    return { post: ctx.store.findById(CITY_INFO_COLLECTION, post._id)!, removed: clean.removed }
+    return { post: (await ctx.store.findById(CITY_INFO_COLLECTION, post._id))!, removed: clean.removed }
   }, (o) => !('code' in o))
   if ('code' in outcome) return outcome
   // Only once the post no longer points at them: the removed files of the publisher and the operator.
@@ -191,14 +191,14 @@ export async function cityInfoAdminDecision(ctx: EndpointContext, data: Record<s
     : { status: 3, violation_reason: r.reason, violation_options: options, ...common }
   const from = kind === 'reject' ? REJECT_FROM : TAKEDOWN_FROM
   const entry = { action: kind === 'reject' ? 'city_info.admin_reject' : 'city_info.takedown', targetCollection: CITY_INFO_COLLECTION, targetId: found._id, fromStatus: found.status, toStatus: changes.status, note: r.reason }
-  return decide(ctx, entry, (row) => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, found._id)
+  return await decide(ctx, entry, async (row) => {
+    const post = await ctx.store.findById(CITY_INFO_COLLECTION, found._id)
     if (!post) return refuse(404, '信息不存在或已删除')
     row.fromStatus = post.status ?? null
     if (!from.includes(post.status)) return refuse(409, kind === 'reject' ? '该信息已是拒绝状态' : '该信息已下架')
-    const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', post.status)), changes)
+    const moved = await ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', post.status)), changes)
     if (moved !== 1) return refuse(409, '信息状态已变化，请刷新后重试')
-    if (kind === 'violation') noticeToUser(ctx, cityInfoOwner(post), takenDownNotice(`同城信息「${text(post.title, 30)}」`, r.reason))
+    if (kind === 'violation') await noticeToUser(ctx, cityInfoOwner(post), takenDownNotice(`同城信息「${text(post.title, 30)}」`, r.reason))
     return ok({ _id: post._id, ...changes }, kind === 'reject' ? '已被拒绝' : '违规信息已被下架')
   })
 }

@@ -13,14 +13,14 @@ let me: { uid: string; token: string }
 let other: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'publisher1')
   other = await registerAndLogin(b, 'stranger1')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { vip_info: { is_vip: true, vip_level: 2, expire_time: b.clock.now + 365 * DAY } })
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { vip_info: { is_vip: true, vip_level: 2, expire_time: b.clock.now + 365 * DAY } })
 })
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks()
-  b.dispose()
+  await b.dispose()
 })
 
 const fn = async (name: string, data: Record<string, unknown>, token = me.token) => (await b.callFunction(name, data, token)).body.result as Record<string, any>
@@ -40,8 +40,8 @@ async function publish(over: Record<string, unknown> = {}, token = me.token) {
   return fn('city-info-publish', form(over), token)
 }
 
-function watch(action: string, postId: string, uid = me.uid) {
-  const [id] = b.store.insert(REWARDED_WATCHES, [{
+async function watch(action: string, postId: string, uid = me.uid) {
+  const [id] = await b.store.insert(REWARDED_WATCHES, [{
     user_id: uid, reward_type: `city_info_owner_${action}`, reward_key: `city_info_owner_${action}_${postId}`,
     extra: { rewardType: `city_info_owner_${action}`, action, infoId: postId }, status: 'completed', complete_time: b.clock.now,
   }])
@@ -53,7 +53,7 @@ describe('publishing', () => {
     const img = upload(me.uid, 'city_info_1.jpg')
     const res = await publish({ title: '  招聘餐厅服务员  ', images: [img], status: 1, weight: 999, user_id: other.uid })
     expect(res).toMatchObject({ success: true })
-    const post = b.store.findById('city-info', res.data.id)!
+    const post = (await b.store.findById('city-info', res.data.id))!
     expect(post).toMatchObject({
       title: '招聘餐厅服务员', status: 0, weight: 0, boost_count: 0, is_top: false, price: 0, price_unit: '元',
       user_id: me.uid, publisher_id: me.uid, phone_masked: '138****5678', has_phone: true, expire_time: b.clock.now + 6 * DAY,
@@ -74,7 +74,7 @@ describe('publishing', () => {
     ['a period not offered', { expirePeriod: 4 }, '所选有效期需要开通对应会员'],
   ])('refuses %s', async (_n, over, message) => {
     expect(await publish(over)).toMatchObject({ success: false, message })
-    expect(b.store.count('city-info')).toBe(0)
+    expect(await b.store.count('city-info')).toBe(0)
   })
 
   it('refuses pictures that are not the caller\'s own files, and a seventh', async () => {
@@ -86,14 +86,14 @@ describe('publishing', () => {
   })
 
   it('gives 30 days to a classifieds administrator and asks login', async () => {
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: other.uid }, { role: ['city_info_admin'] })
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: other.uid }, { role: ['city_info_admin'] })
     const res = await publish({ expirePeriod: 30 }, other.token)
-    expect(b.store.findById('city-info', res.data.id)).toMatchObject({ expire_time: b.clock.now + 30 * DAY })
+    expect(await b.store.findById('city-info', res.data.id)).toMatchObject({ expire_time: b.clock.now + 30 * DAY })
     expect(await publish({}, '')).toMatchObject({ success: false, code: 401 })
   })
 
   it('refuses a barred user, as the permission check says', async () => {
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { publish_banned: true, publish_ban_reason: '违规发布，已限制' })
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { publish_banned: true, publish_ban_reason: '违规发布，已限制' })
     const perm = (await b.callObject('content-report-co', 'checkUserActionPermission', [{ action: 'city_info' }], me.token)).body
     expect(perm).toMatchObject({ code: 200, data: { allowed: false }, message: '违规发布，已限制' })
     expect(await publish()).toMatchObject({ success: false, message: '违规发布，已限制' })
@@ -110,20 +110,20 @@ describe('publishing', () => {
 
 async function reviewer() {
   const r = await registerAndLogin(b, 'reviewer1')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: r.uid }, { role: ['reviewer'] })
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: r.uid }, { role: ['reviewer'] })
   return r
 }
 
 describe('review, own list and deletion', () => {
   it('an operator decides a pending post once and the owner is pushed the own posts page', async () => {
-    b.store.insert('uni-id-device', [{ user_id: me.uid, push_clientid: 'cid_publisher_device_1' }])
+    await b.store.insert('uni-id-device', [{ user_id: me.uid, push_clientid: 'cid_publisher_device_1' }])
     const { data } = await publish()
     const r = await reviewer()
     expect(await fn('city-info-manage', { action: 'review', data: { id: data.id, status: 1, reviewer_name: '小审' } }, me.token)).toMatchObject({ code: 403 })
     expect(await fn('city-info-manage', { action: 'review', data: { id: data.id, status: 1, reviewer_name: '小审' } }, r.token)).toMatchObject({ code: 0 })
     // The name sent is not the reviewer's: the account's is stored.
-    expect(b.store.findById('city-info', data.id)).toMatchObject({ status: 1, reviewer_id: r.uid })
-    expect(b.store.findById('city-info', data.id)!.reviewer_name).not.toBe('小审')
+    expect(await b.store.findById('city-info', data.id)).toMatchObject({ status: 1, reviewer_id: r.uid })
+    expect((await b.store.findById('city-info', data.id))!.reviewer_name).not.toBe('小审')
     const push = b.push.sent.at(-1)!
     expect(push.uid).toBe(me.uid)
     expect((push.message as any).payload.url).toBe(`/pages/city-info/my-publish?from=audit_pass&highlight=${data.id}`)
@@ -139,7 +139,7 @@ describe('review, own list and deletion', () => {
     const list = await fn('get-my-publish', { page: 1, pageSize: 10 })
     expect(list.data.map((p: any) => p._id)).toEqual([second, first])
     expect(await fn('delete-my-publish', { id: first })).toMatchObject({ success: false, message: '审核中的信息不能删除' })
-    b.store.update('city-info', { op: 'eq', field: '_id', value: first }, { status: 2 })
+    await b.store.update('city-info', { op: 'eq', field: '_id', value: first }, { status: 2 })
     expect(await fn('delete-my-publish', { id: first }, other.token)).toMatchObject({ success: false })
     expect(await fn('delete-my-publish', { id: first })).toMatchObject({ success: true })
     expect(b.files.exists(img.cloudPath)).toBe(false)
@@ -160,7 +160,7 @@ describe('review, own list and deletion', () => {
 
 async function published(over: Record<string, unknown> = {}) {
   const id = (await publish()).data.id as string
-  b.store.update('city-info', { op: 'eq', field: '_id', value: id }, { status: 1, ...over })
+  await b.store.update('city-info', { op: 'eq', field: '_id', value: id }, { status: 1, ...over })
   return id
 }
 
@@ -171,9 +171,9 @@ describe('editing', () => {
 
   it('sends a published post back to review with its expiry, and copies the contact up', async () => {
     const id = await published()
-    const before = b.store.findById('city-info', id)!
+    const before = (await b.store.findById('city-info', id))!
     expect(await edit(id, { status: 1, expire_time: b.clock.now + 99 * DAY })).toMatchObject({ success: true, message: '修改成功，等待审核' })
-    expect(b.store.findById('city-info', id)).toMatchObject({ status: 0, expire_time: before.expire_time, phone: '13900001111', wechat: 'wx_new1', phone_masked: '139****1111', review_reason: '' })
+    expect(await b.store.findById('city-info', id)).toMatchObject({ status: 0, expire_time: before.expire_time, phone: '13900001111', wechat: 'wx_new1', phone_masked: '139****1111', review_reason: '' })
   })
 
   it.each([
@@ -184,7 +184,7 @@ describe('editing', () => {
   ])('%s', async (_n, status, left, newStatus, expect_left) => {
     const id = await published({ status, expire_time: b.clock.now + left })
     expect((await edit(id)).success).toBe(true)
-    expect(b.store.findById('city-info', id)).toMatchObject({ status: newStatus, expire_time: b.clock.now + expect_left })
+    expect(await b.store.findById('city-info', id)).toMatchObject({ status: newStatus, expire_time: b.clock.now + expect_left })
   })
 
   it.each<[string, string, string, boolean]>([
@@ -195,11 +195,11 @@ describe('editing', () => {
     ['a current post may not take an older category', 'job', 'job-seeking', false],
   ])('editing: %s', async (_n, stored, sent, ok) => {
     const id = await published()
-    b.store.update('city-info', { op: 'eq', field: '_id', value: id }, { category: stored })
+    await b.store.update('city-info', { op: 'eq', field: '_id', value: id }, { category: stored })
     const r = await edit(id, { category: sent })
     expect(r.success).toBe(ok)
     if (!ok) expect(r.message).toBe('分类无效')
-    expect(b.store.findById('city-info', id)!.category).toBe(ok ? sent : stored)
+    expect((await b.store.findById('city-info', id))!.category).toBe(ok ? sent : stored)
   })
 
   it('refuses someone else\'s post and deletes removed pictures only after the save', async () => {
@@ -222,10 +222,10 @@ describe('promotions', () => {
     vi.spyOn(ownerBoostDraw, 'next').mockReturnValue(4)
     const id = await published({ weight: 3 })
     expect(await act({ id, action: 'boost', boostType: 'free', boostWeight: 100 })).toMatchObject({ success: false })
-    const w = watch('boost', id)
+    const w = await watch('boost', id)
     expect(await act({ id, action: 'boost', boostType: 'free', boostWeight: 100, ...w })).toMatchObject({ success: true, message: '恭喜获得 4 点权重！' })
     expect(await act({ id, action: 'boost', boostType: 'free', ...w })).toMatchObject({ success: false, message: '奖励已领取，请勿重复领取' })
-    expect(b.store.findById('city-info', id)).toMatchObject({ weight: 7 })
+    expect(await b.store.findById('city-info', id)).toMatchObject({ weight: 7 })
   })
 
   it('draws free boosts from 1 to 10', () => {
@@ -234,15 +234,15 @@ describe('promotions', () => {
 
   it('a free renew grants the VIP days from the later of now and the expiry; preconditions hold', async () => {
     const id = await published({ status: 4, expire_time: b.clock.now - DAY })
-    const res = await act({ id, action: 'renew', paymentType: 'free', renewDays: 30, ...watch('renew', id) })
+    const res = await act({ id, action: 'renew', paymentType: 'free', renewDays: 30, ...await watch('renew', id) })
     expect(res).toMatchObject({ success: true, data: { effective_days: 6, status: 1, expire_time: b.clock.now + 6 * DAY } })
-    expect(await act({ id, action: 'renew', paymentType: 'free', ...watch('renew', id) })).toMatchObject({ success: false, message: '该信息无需续期' })
-    expect(await act({ id, action: 'extend', paymentType: 'free', ...watch('extend', id) })).toMatchObject({ success: false })
+    expect(await act({ id, action: 'renew', paymentType: 'free', ...await watch('renew', id) })).toMatchObject({ success: false, message: '该信息无需续期' })
+    expect(await act({ id, action: 'extend', paymentType: 'free', ...await watch('extend', id) })).toMatchObject({ success: false })
   })
 
   it('refresh time on an expired post is refused', async () => {
     const id = await published({ expire_time: b.clock.now - 1 })
-    expect(await act({ id, action: 'refresh-time', ...watch('refresh-time', id) })).toMatchObject({ success: false, message: '信息已过期，请先续期' })
+    expect(await act({ id, action: 'refresh-time', ...await watch('refresh-time', id) })).toMatchObject({ success: false, message: '信息已过期，请先续期' })
   })
 
   it('a paid extend needs this post\'s paid order at the server\'s price, applied once', async () => {
@@ -257,25 +257,25 @@ describe('promotions', () => {
     const opened = await create(900, custom)
     expect(opened).toMatchObject({ errCode: 0 })
     expect(await act({ id, action: 'extend', paymentType: 'paid', paymentData })).toMatchObject({ success: false, message: '未查询到已支付的订单' })
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } })[0]!
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } }))[0]!
     const { settleSimPayment } = await import('../payment/pay-sim')
-    settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), 900)
-    expect(b.store.findById('city-info', id)).toMatchObject({ expire_time: b.clock.now + 17 * DAY })
+    await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), 900)
+    expect(await b.store.findById('city-info', id)).toMatchObject({ expire_time: b.clock.now + 17 * DAY })
     expect(await act({ id, action: 'extend', paymentType: 'paid', paymentData })).toMatchObject({ success: true, data: { expire_time: b.clock.now + 17 * DAY } })
     expect(await act({ id, action: 'extend', paymentType: 'paid', paymentData })).toMatchObject({ success: false, message: '该订单已使用' })
-    expect(b.store.findById('city-info', id)).toMatchObject({ expire_time: b.clock.now + 17 * DAY, contact_ad_free_until: b.clock.now + 17 * DAY })
+    expect(await b.store.findById('city-info', id)).toMatchObject({ expire_time: b.clock.now + 17 * DAY, contact_ad_free_until: b.clock.now + 17 * DAY })
     const post2 = await published({ weight: 0 })
     expect(await act({ id: post2, action: 'boost', boostType: 'paid', paymentData })).toMatchObject({ success: false })
   })
 
   it('debits the advertising balance once for an iOS-priced service', async () => {
     const id = await published({ weight: 1 })
-    b.store.replace(AD_BALANCES, me.uid, { ad_balance: 19 })
+    await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 19 })
     const paymentData = { orderNo: `CITY${b.clock.now}ZZZ999`, paymentMethod: 'ad_balance' }
     expect(await act({ id, action: 'boost', boostType: 'paid', paymentData })).toMatchObject({ success: true })
     expect(await act({ id, action: 'boost', boostType: 'paid', paymentData })).toMatchObject({ success: false, message: '该订单已使用' })
     expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { ...paymentData, orderNo: `CITY${b.clock.now}ZZZ998` } })).toMatchObject({ success: false, message: '广告余额不足' })
-    expect(b.store.findById(AD_BALANCES, me.uid)).toMatchObject({ ad_balance: 9 })
-    expect(b.store.findById('city-info', id)).toMatchObject({ weight: 101 })
+    expect(await b.store.findById(AD_BALANCES, me.uid)).toMatchObject({ ad_balance: 9 })
+    expect(await b.store.findById('city-info', id)).toMatchObject({ weight: 101 })
   })
 })

@@ -30,8 +30,8 @@ export function isCityInfoAdmin(role: readonly string[]): boolean {
 }
 
 /** The caller's VIP level from the user record: 0 without a running membership. */
-export function vipLevelOf(ctx: EndpointContext, uid: string): number {
-  return vipLevelOfUser(ctx.identity.getUser(uid), ctx.now())
+export async function vipLevelOf(ctx: EndpointContext, uid: string): Promise<number> {
+  return vipLevelOfUser(await ctx.identity.getUser(uid), ctx.now())
 }
 
 /** The membership level of an identity record: 1 to 4 for a member, 0 for everybody else. */
@@ -97,18 +97,18 @@ export interface ServiceEffect {
 }
 
 /** Days added on renew or extend: from the later of now and the stored expiry. A renewed post is published again. */
-export function applyDays(ctx: EndpointContext, post: Doc, days: number, extra: Record<string, unknown> = {}): ServiceEffect {
+export async function applyDays(ctx: EndpointContext, post: Doc, days: number, extra: Record<string, unknown> = {}): Promise<ServiceEffect> {
   const now = ctx.now()
   const stored = typeof post.expire_time === 'number' ? post.expire_time : 0
   const expire = Math.max(now, stored) + days * 86_400_000
   const status = post.status === 4 ? 1 : post.status
-  ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { expire_time: expire, status, update_time: now, ...extra })
+  await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { expire_time: expire, status, update_time: now, ...extra })
   return { effective_days: days, expire_time: expire, status, weight: Number(post.weight) || 0 }
 }
 
-export function applyWeight(ctx: EndpointContext, post: Doc, increase: number): ServiceEffect {
+export async function applyWeight(ctx: EndpointContext, post: Doc, increase: number): Promise<ServiceEffect> {
   const weight = (Number(post.weight) || 0) + increase
-  ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), {
+  await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), {
     weight,
     boost_count: (Number(post.boost_count) || 0) + 1,
     update_time: ctx.now(),
@@ -136,27 +136,27 @@ function serviceDays(packageKey: string): number {
  * Applies a paid service once per order number (inside the caller's transaction); answers the
  * effect, or the stored effect when the same order was applied before, or a refusal text.
  */
-export function applyPaidService(
+export async function applyPaidService(
   ctx: EndpointContext,
   order: { orderNo: string; uid: string; postId: string; service: string; packageKey: string; amountFen: number; source: string },
-): ServiceEffect | string {
-  const done = ctx.store.findById(CITY_INFO_SERVICE_ORDERS, order.orderNo)
+): Promise<ServiceEffect | string> {
+  const done = await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, order.orderNo)
   if (done) {
     if (done.user_id !== order.uid || done.info_id !== order.postId) return '订单与信息不符'
     return done.effect as ServiceEffect
   }
-  const post = ctx.store.findById(CITY_INFO_COLLECTION, order.postId)
+  const post = await ctx.store.findById(CITY_INFO_COLLECTION, order.postId)
   if (!post || cityInfoOwner(post) !== order.uid) return '信息不存在或无权操作'
   let effect: ServiceEffect
-  if (order.service === 'boost') effect = applyWeight(ctx, post, PAID_BOOST.weight)
+  if (order.service === 'boost') effect = await applyWeight(ctx, post, PAID_BOOST.weight)
   else {
     const days = serviceDays(order.packageKey)
     if (!days) return '套餐不存在'
-    effect = applyDays(ctx, post, days)
+    effect = await applyDays(ctx, post, days)
     // Paid display time: contacts of this post need no video until it ends.
-    ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { contact_ad_free_until: effect.expire_time })
+    await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { contact_ad_free_until: effect.expire_time })
   }
-  ctx.store.replace(CITY_INFO_SERVICE_ORDERS, order.orderNo, {
+  await ctx.store.replace(CITY_INFO_SERVICE_ORDERS, order.orderNo, {
     user_id: order.uid,
     info_id: order.postId,
     service_type: order.service,
@@ -170,10 +170,10 @@ export function applyPaidService(
 }
 
 /** Debits the advertising balance by yuan in one conditional write; false when it does not cover it. */
-export function debitAdBalance(ctx: EndpointContext, uid: string, yuan: number, orderNo: string, reason = 'city_info_service'): boolean {
-  const moved = ctx.store.update(AD_BALANCES, and(eq('_id', uid), { op: 'gte', field: 'ad_balance', value: yuan }), { ad_balance: cmd.inc(-yuan), update_time: ctx.now() })
+export async function debitAdBalance(ctx: EndpointContext, uid: string, yuan: number, orderNo: string, reason = 'city_info_service'): Promise<boolean> {
+  const moved = await ctx.store.update(AD_BALANCES, and(eq('_id', uid), { op: 'gte', field: 'ad_balance', value: yuan }), { ad_balance: cmd.inc(-yuan), update_time: ctx.now() })
   if (moved !== 1) return false
-  ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: -yuan, reason, out_trade_no: orderNo, create_time: ctx.now() }])
+  await ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: -yuan, reason, out_trade_no: orderNo, create_time: ctx.now() }])
   return true
 }
 
@@ -187,10 +187,10 @@ function customOf(custom: Record<string, unknown>) {
 }
 
 registerPayDeskType(CITY_INFO_PAY_TYPE, {
-  price(ctx, req) {
+  async price(ctx, req) {
     if (!CITY_INFO_ORDER_NO.test(req.orderNo)) return '订单号不正确'
     const c = customOf(req.custom)
-    const post = ID.test(c.postId) ? ctx.store.findById(CITY_INFO_COLLECTION, c.postId) : null
+    const post = ID.test(c.postId) ? await ctx.store.findById(CITY_INFO_COLLECTION, c.postId) : null
     if (!post || cityInfoOwner(post) !== req.uid) return '信息不存在或无权操作'
     const price = cityInfoServicePrice(c.service, c.packageKey, c.ios)
     if (price === null) return '服务或套餐不存在'
@@ -198,10 +198,10 @@ registerPayDeskType(CITY_INFO_PAY_TYPE, {
     if (why) return why
     return Math.round(price * 100)
   },
-  paid(ctx, payment) {
+  async paid(ctx, payment) {
     const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
     const c = customOf(custom)
-    const effect = applyPaidService(ctx, {
+    const effect = await applyPaidService(ctx, {
       orderNo: String(payment.order_no),
       uid: String(payment.user_id),
       postId: c.postId,

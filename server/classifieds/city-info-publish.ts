@@ -18,7 +18,7 @@ const refuse = (message: string, code = 400) => ({ success: false, code, message
 export const PUBLISH_PER_HOUR = 10
 
 /** The content fields of a post, checked; a refusal text when anything is off. */
-export function cleanCityInfoContent(ctx: EndpointContext, uid: string, data: Record<string, unknown>, kept: readonly CityInfoImage[] = [], keptCategory?: unknown) {
+export async function cleanCityInfoContent(ctx: EndpointContext, uid: string, data: Record<string, unknown>, kept: readonly CityInfoImage[] = [], keptCategory?: unknown) {
   const why = cityInfoFormError(data, keptCategory)
   if (why) return why
   const category = String(data.category)
@@ -36,7 +36,7 @@ export function cleanCityInfoContent(ctx: EndpointContext, uid: string, data: Re
   }
   const city = text(data.city, 40)
   if (!city) return '请选择城市'
-  const row = ctx.store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: city }, limit: 1 })[0]
+  const row = (await ctx.store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: city }, limit: 1 }))[0]
   if (row && row.is_active === false) return '该城市暂未开通服务'
   const priced = isPricedCityInfoCategory(category)
   let price: string | number = 0
@@ -63,19 +63,19 @@ export function cleanCityInfoContent(ctx: EndpointContext, uid: string, data: Re
 }
 
 /** Publishes the signed-in caller's new post, waiting for review. */
-export function publishCityInfo(ctx: EndpointContext, uid: string, role: readonly string[], data: Record<string, unknown>) {
-  const barred = publishBarReason(ctx, uid)
+export async function publishCityInfo(ctx: EndpointContext, uid: string, role: readonly string[], data: Record<string, unknown>) {
+  const barred = await publishBarReason(ctx, uid)
   if (barred) return refuse(barred, 403)
-  const content = cleanCityInfoContent(ctx, uid, data)
+  const content = await cleanCityInfoContent(ctx, uid, data)
   if (typeof content === 'string') return refuse(content)
   const admin = isCityInfoAdmin(role)
-  const level = vipLevelOf(ctx, uid)
+  const level = await vipLevelOf(ctx, uid)
   const period = data.expirePeriod
   if (!isExpirePeriodAllowed(period, level, admin)) return refuse('所选有效期需要开通对应会员', 403)
   const now = ctx.now()
-  const recent = ctx.store.count(CITY_INFO_COLLECTION, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'gt', field: 'create_time', value: now - 3_600_000 }] })
+  const recent = await ctx.store.count(CITY_INFO_COLLECTION, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'gt', field: 'create_time', value: now - 3_600_000 }] })
   if (recent >= PUBLISH_PER_HOUR) return refuse('发布太频繁，请稍后再试', 429)
-  const user: Record<string, unknown> = ctx.identity.getUser(uid) ?? {}
+  const user: Record<string, unknown> = await ctx.identity.getUser(uid) ?? {}
   const name = text(user.nickname, 40) || text(user.username, 40) || '同城用户'
   const avatarFile = isRecord(user.avatar_file) ? text(user.avatar_file.url, 1000) : ''
   const avatar = avatarFile || text(user.avatar, 1000)
@@ -109,7 +109,7 @@ export function publishCityInfo(ctx: EndpointContext, uid: string, role: readonl
     share_count: 0,
     like_count: 0,
   })
-  const [id] = ctx.store.insert(CITY_INFO_COLLECTION, [record])
+  const [id] = await ctx.store.insert(CITY_INFO_COLLECTION, [record])
   if (!id || !ID.test(id)) return refuse('提交失败', 500)
   return { success: true, code: 0, message: '提交成功，等待审核', data: { id } }
 }

@@ -37,11 +37,11 @@ function imagesOf(post: Doc): CityInfoImage[] {
     .map((i) => (isRecord(i) ? (i as unknown as CityInfoImage) : { fileID: String(i), url: String(i), cloudPath: '', uploadTime: '' }))
 }
 
-function edit(ctx: EndpointContext, uid: string, post: Doc, raw: unknown) {
+async function edit(ctx: EndpointContext, uid: string, post: Doc, raw: unknown) {
   const u = isRecord(raw) ? raw : {}
   const contact = isRecord(u.contact_info) ? u.contact_info : {}
   const before = imagesOf(post)
-  const content = cleanCityInfoContent(ctx, uid, {
+  const content = await cleanCityInfoContent(ctx, uid, {
     title: u.title, category: u.category, attrs: u.attrs, description: u.description, images: u.images, city: u.city,
     phone: contact.phone, wechat: contact.wechat, price: contact.price, price_unit: contact.price_unit,
   }, before, post.category)
@@ -63,7 +63,7 @@ function edit(ctx: EndpointContext, uid: string, post: Doc, raw: unknown) {
     ...(status === 0 ? {} : { publish_time: now }),
   })
   // The status in the condition: a review decided meanwhile is not overwritten by a stale edit.
-  const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', status)), changes)
+  const moved = await ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', status)), changes)
   if (moved !== 1) return refuse('信息状态已变化，请刷新后重试', 409)
   const kept = new Set(content.images.map((i) => i.fileID))
   deleteOwnFiles(ctx, uid, before.filter((i) => !kept.has(i.fileID)))
@@ -71,33 +71,33 @@ function edit(ctx: EndpointContext, uid: string, post: Doc, raw: unknown) {
   return { success: true, code: 0, message, data: { status: 0, expire_time: changes.expire_time } }
 }
 
-function freeAction(ctx: EndpointContext, uid: string, post: Doc, action: Action, data: Record<string, unknown>) {
+async function freeAction(ctx: EndpointContext, uid: string, post: Doc, action: Action, data: Record<string, unknown>) {
   const id = String(post._id)
   const purpose = `city_info_owner_${action}`
-  const claim = claimWatch(ctx, isRecord(data.watch) ? data.watch : data, { uid, purposes: [purpose], rewardKey: `${purpose}_${id}`, extra: { infoId: id }, target: `${action}:city_info:${id}` })
+  const claim = await claimWatch(ctx, isRecord(data.watch) ? data.watch : data, { uid, purposes: [purpose], rewardKey: `${purpose}_${id}`, extra: { infoId: id }, target: `${action}:city_info:${id}` })
   if (!claim.ok) return refuse(claim.message, claim.code)
   const now = ctx.now()
   if (action === 'refresh-time') {
-    ctx.store.update(CITY_INFO_COLLECTION, eq('_id', id), { publish_time: now, update_time: now })
+    await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', id), { publish_time: now, update_time: now })
     return answer('更新时间成功', { effective_days: 0, expire_time: Number(post.expire_time) || 0, status: post.status, weight: Number(post.weight) || 0 })
   }
   if (action === 'boost') {
     const w = Math.min(10, Math.max(1, Math.trunc(ownerBoostDraw.next())))
-    const effect = applyWeight(ctx, post, w)
+    const effect = await applyWeight(ctx, post, w)
     return { ...answer(`恭喜获得 ${w} 点权重！`, effect), data: { ...effect, weightIncrease: w } }
   }
-  const days = vipFreeDays(vipLevelOf(ctx, uid))
-  return answer(action === 'renew' ? `续期${days}天成功` : `有效期增加${days}天成功`, applyDays(ctx, post, days))
+  const days = vipFreeDays(await vipLevelOf(ctx, uid))
+  return answer(action === 'renew' ? `续期${days}天成功` : `有效期增加${days}天成功`, await applyDays(ctx, post, days))
 }
 
-function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: Action, data: Record<string, unknown>) {
+async function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: Action, data: Record<string, unknown>) {
   if (action === 'refresh-time') return refuse('该操作不支持付费')
   const pay = isRecord(data.paymentData) ? data.paymentData : {}
   const orderNo = text(pay.orderNo ?? data.orderNo, 40)
   if (!CITY_INFO_ORDER_NO.test(orderNo)) return refuse('缺少支付订单号')
   const id = String(post._id)
   const packageKey = action === 'boost' ? '100' : text(pay.packageKey ?? data.packageKey, 16)
-  const done = ctx.store.findById(CITY_INFO_SERVICE_ORDERS, orderNo)
+  const done = await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, orderNo)
   if (done?.confirmed === true) return refuse('该订单已使用', 409)
   // A payment notice may have applied the order already; only a new order needs the precondition.
   if (!done) {
@@ -108,43 +108,43 @@ function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: Action
     if (done) return refuse('该订单已使用', 409)
     const yuan = cityInfoServicePrice(action, packageKey, true)
     if (yuan === null) return refuse('套餐不存在')
-    if (!debitAdBalance(ctx, uid, yuan, orderNo)) return refuse('广告余额不足', 402)
-    const effect = applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey, amountFen: yuan * 100, source: 'ad_balance' })
+    if (!await debitAdBalance(ctx, uid, yuan, orderNo)) return refuse('广告余额不足', 402)
+    const effect = await applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey, amountFen: yuan * 100, source: 'ad_balance' })
     if (typeof effect === 'string') throw new Error(effect)
-    ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
+    await ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
     return answer('支付成功，权益已生效', effect)
   }
-  const [payment] = ctx.store.find(SIM_PAYMENTS, { where: and(eq('kind', payDeskKind(CITY_INFO_PAY_TYPE)), eq('order_no', orderNo), eq('status', 'paid')), limit: 1 })
+  const [payment] = await ctx.store.find(SIM_PAYMENTS, { where: and(eq('kind', payDeskKind(CITY_INFO_PAY_TYPE)), eq('order_no', orderNo), eq('status', 'paid')), limit: 1 })
   if (!payment || payment.user_id !== uid) return refuse('未查询到已支付的订单', 402)
   const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
   const pk = text(custom.package_key, 16)
   if (custom.city_info_id !== id || custom.service_type !== action) return refuse('订单与信息不符', 403)
   const fen = cityInfoServicePrice(action, pk, custom.pay_platform === 'ios')
   if (fen === null || Math.round(fen * 100) !== payment.total_fee) return refuse('支付金额与订单不符', 403)
-  const effect = applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey: pk, amountFen: Number(payment.total_fee), source: String(payment.provider) })
+  const effect = await applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey: pk, amountFen: Number(payment.total_fee), source: String(payment.provider) })
   if (typeof effect === 'string') return refuse(effect, 409)
-  ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
+  await ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
   return answer('支付成功，权益已生效', effect)
 }
 
 /** The owner's change of an own post: `uid` is the token's user. */
-export function updateMyPublish(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
+export async function updateMyPublish(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
   const id = text(data.id, 64)
   if (!ID.test(id)) return refuse('信息ID无效')
   const action = data.action === undefined || data.action === '' ? 'edit' : text(data.action, 20)
   if (action !== 'edit' && !(ACTIONS as readonly string[]).includes(action)) return refuse('不支持的操作')
   if (action === 'edit') {
-    const barred = publishBarReason(ctx, uid)
+    const barred = await publishBarReason(ctx, uid)
     if (barred) return refuse(barred, 403)
   }
-  return ctx.store.transaction(() => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, id)
+  return await ctx.store.transaction(async () => {
+    const post = await ctx.store.findById(CITY_INFO_COLLECTION, id)
     if (!post || cityInfoOwner(post) !== uid) return refuse('信息不存在或无权操作', 404)
-    if (action === 'edit') return edit(ctx, uid, post, data.updateData)
+    if (action === 'edit') return await edit(ctx, uid, post, data.updateData)
     const act = action as Action
-    if (data.paymentType === 'paid' || data.boostType === 'paid') return paidAction(ctx, uid, post, act, data)
+    if (data.paymentType === 'paid' || data.boostType === 'paid') return await paidAction(ctx, uid, post, act, data)
     const why = servicePrecondition(act, post, ctx.now())
     if (why) return refuse(why, 409)
-    return freeAction(ctx, uid, post, act, data)
+    return await freeAction(ctx, uid, post, act, data)
   })
 }

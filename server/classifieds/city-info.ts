@@ -41,7 +41,7 @@ export function cityInfoVisibleTo(post: Doc | null, caller: { uid: string; role:
 }
 
 /** Moves published posts whose display time has passed to status 4; answers how many. */
-export function sweepExpiredCityInfo(store: DocumentStore, now: number): number {
+export async function sweepExpiredCityInfo(store: DocumentStore, now: number): Promise<number> {
   const where: Cond = {
     op: 'and',
     items: [
@@ -49,20 +49,20 @@ export function sweepExpiredCityInfo(store: DocumentStore, now: number): number 
       { op: 'lte', field: 'expire_time', value: now },
     ],
   }
-  return store.update(CITY_INFO_COLLECTION, where, { status: CITY_INFO_STATUS.EXPIRED, update_time: now })
+  return await store.update(CITY_INFO_COLLECTION, where, { status: CITY_INFO_STATUS.EXPIRED, update_time: now })
 }
 
 /** Runs the sweep now and every CITY_INFO_SWEEP_MS while the process lives; answers the stop. */
-export function startCityInfoSweep(store: DocumentStore, now: () => number = Date.now): () => void {
-  const run = () => {
+export async function startCityInfoSweep(store: DocumentStore, now: () => number = Date.now): Promise<() => void> {
+  const run = async () => {
     try {
-      sweepExpiredCityInfo(store, now())
+      await sweepExpiredCityInfo(store, now())
     } catch {
       // the next round tries again; reads hide expired posts meanwhile
     }
   }
-  run()
-  const timer = setInterval(run, CITY_INFO_SWEEP_MS) as unknown as { unref?: () => void }
+  await run()
+  const timer = setInterval(() => void run(), CITY_INFO_SWEEP_MS) as unknown as { unref?: () => void }
   timer.unref?.()
   return () => clearInterval(timer as unknown as ReturnType<typeof setInterval>)
 }

@@ -82,27 +82,27 @@ export function contactAdFree(type: string, post: Doc, now: number): boolean {
   return type === 'city_info' && Number.isFinite(until) && until > now
 }
 
-function exemptFor(ctx: EndpointContext, uid: string, role: string[], t: Pick<Target, 'type' | 'post'>): boolean {
+async function exemptFor(ctx: EndpointContext, uid: string, role: string[], t: Pick<Target, 'type' | 'post'>): Promise<boolean> {
   if (ownerOf(t.post) === uid) return true
   if (role.includes('admin')) return true
   if (contactAdFree(t.type, t.post, ctx.now())) return true
-  return isVip(ctx.identity.getUser(uid), ctx.now())
+  return isVip(await ctx.identity.getUser(uid), ctx.now())
 }
 
 /** Whether the caller may read the post's contact values: exempt, or granted the post. */
-export function contactOpenTo(ctx: EndpointContext, caller: { uid: string; role: string[] } | null, type: string, id: string, post: Doc): boolean {
+export async function contactOpenTo(ctx: EndpointContext, caller: { uid: string; role: string[] } | null, type: string, id: string, post: Doc): Promise<boolean> {
   if (!caller) return false
-  return exemptFor(ctx, caller.uid, caller.role, { type, post }) || unlockedBy(ctx, caller.uid, { type, id })
+  return await exemptFor(ctx, caller.uid, caller.role, { type, post }) || await unlockedBy(ctx, caller.uid, { type, id })
 }
 
-function unlockedBy(ctx: EndpointContext, uid: string, t: Pick<Target, 'type' | 'id'>): boolean {
-  return ctx.store.count(CONTACT_UNLOCKS, and(eq('user_id', uid), eq('target_type', t.type), eq('target_id', t.id))) > 0
+async function unlockedBy(ctx: EndpointContext, uid: string, t: Pick<Target, 'type' | 'id'>): Promise<boolean> {
+  return await ctx.store.count(CONTACT_UNLOCKS, and(eq('user_id', uid), eq('target_type', t.type), eq('target_id', t.id))) > 0
 }
 
-function quotaDoc(ctx: EndpointContext, uid: string): { id: string; day: string; used: number; bonus: number; legacy: number } {
+async function quotaDoc(ctx: EndpointContext, uid: string): Promise<{ id: string; day: string; used: number; bonus: number; legacy: number }> {
   const day = chinaDateKey(ctx.now())
   const id = `${uid}:${day}`
-  const doc = ctx.store.findById(CONTACT_QUOTAS, id)
+  const doc = await ctx.store.findById(CONTACT_QUOTAS, id)
   return {
     id,
     day,
@@ -112,15 +112,15 @@ function quotaDoc(ctx: EndpointContext, uid: string): { id: string; day: string;
   }
 }
 
-function saveQuota(ctx: EndpointContext, uid: string, q: ReturnType<typeof quotaDoc>): void {
-  ctx.store.replace(CONTACT_QUOTAS, q.id, { user_id: uid, day: q.day, used: q.used, bonus: q.bonus, legacy: q.legacy, update_time: ctx.now() })
+async function saveQuota(ctx: EndpointContext, uid: string, q: Awaited<ReturnType<typeof quotaDoc>>): Promise<void> {
+  await ctx.store.replace(CONTACT_QUOTAS, q.id, { user_id: uid, day: q.day, used: q.used, bonus: q.bonus, legacy: q.legacy, update_time: ctx.now() })
 }
 
-const freeLeft = (q: ReturnType<typeof quotaDoc>) => Math.max(0, FREE_UNLOCKS_PER_DAY + q.bonus - q.used)
+const freeLeft = (q: Awaited<ReturnType<typeof quotaDoc>>) => Math.max(0, FREE_UNLOCKS_PER_DAY + q.bonus - q.used)
 
-function record(ctx: EndpointContext, uid: string, t: Target, source: string): void {
-  if (unlockedBy(ctx, uid, t)) return
-  ctx.store.insert(CONTACT_UNLOCKS, [{
+async function record(ctx: EndpointContext, uid: string, t: Target, source: string): Promise<void> {
+  if (await unlockedBy(ctx, uid, t)) return
+  await ctx.store.insert(CONTACT_UNLOCKS, [{
     user_id: uid,
     target_type: t.type,
     target_id: t.id,
@@ -131,9 +131,9 @@ function record(ctx: EndpointContext, uid: string, t: Target, source: string): v
 }
 
 /** Spends the watch the call names on this post's contact. */
-function claimContactWatch(ctx: EndpointContext, uid: string, t: Target, data: Record<string, unknown>): ClaimOutcome {
+async function claimContactWatch(ctx: EndpointContext, uid: string, t: Target, data: Record<string, unknown>): Promise<ClaimOutcome> {
   const spec = TARGETS[t.type]!
-  return claimWatch(ctx, data, { uid, purposes: spec.rewardTypes, extra: { [spec.idKey]: t.id }, target: `contact:${t.type}:${t.id}` })
+  return await claimWatch(ctx, data, { uid, purposes: spec.rewardTypes, extra: { [spec.idKey]: t.id }, target: `contact:${t.type}:${t.id}` })
 }
 
 /** The contact values a grant hands out: the type asked for, both for "contact". */
@@ -145,7 +145,7 @@ function contactValues(t: Target): Record<string, string> {
   return out
 }
 
-function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needContactType: boolean, caller: { uid: string; role: string[] }): Target | Answer {
+async function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needContactType: boolean, caller: { uid: string; role: string[] }): Promise<Target | Answer> {
   const type = text(data.target_type, 40)
   const id = text(data.target_id, 100)
   if (!type || !id) return refuse(400, '联系方式记录参数缺失')
@@ -154,55 +154,55 @@ function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needCon
   if (!ID.test(id)) return refuse(400, '信息ID无效')
   const contactType = needContactType ? text(data.contact_type, 20) || 'contact' : 'contact'
   if (!CONTACT_TYPES.has(contactType)) return refuse(400, '联系方式类型无效')
-  const post = ctx.store.findById(spec.collection, id)
+  const post = await ctx.store.findById(spec.collection, id)
   if (!post || (spec.visible && !spec.visible(post, caller, ctx.now()))) return refuse(404, '信息不存在或已删除')
   return { type, id, contactType, post }
 }
 
 /** One call of `contact-unlock-co` by the signed-in caller. */
-export function contactUnlockAction(ctx: EndpointContext, caller: { uid: string; role: string[] }, action: string, data: Record<string, unknown>): Answer {
+export async function contactUnlockAction(ctx: EndpointContext, caller: { uid: string; role: string[] }, action: string, data: Record<string, unknown>): Promise<Answer> {
   const { uid, role } = caller
   const known = ['getStatus', 'unlock', 'getAccessStatus', 'acquire', 'grantAfterAd']
   if (!known.includes(action)) return refuse(400, '不支持的操作')
 
-  const t = readTarget(ctx, data, action !== 'getStatus', { uid, role })
+  const t = await readTarget(ctx, data, action !== 'getStatus', { uid, role })
   if ('code' in t) return t
 
-  return ctx.store.transaction((): Answer => {
-    const exempt = exemptFor(ctx, uid, role, t)
-    const already = unlockedBy(ctx, uid, t)
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const exempt = await exemptFor(ctx, uid, role, t)
+    const already = await unlockedBy(ctx, uid, t)
     switch (action) {
       case 'getStatus':
         return ok(already || exempt ? { unlocked: true, exempt, ...contactValues(t) } : { unlocked: false, exempt })
 
       case 'getAccessStatus': {
-        const q = quotaDoc(ctx, uid)
+        const q = await quotaDoc(ctx, uid)
         const open = already || exempt
         return ok({ unlocked: already, exempt, allowed: open, quota: { free_left: freeLeft(q), daily_free: FREE_UNLOCKS_PER_DAY }, ...(open ? contactValues(t) : {}) })
       }
 
       case 'acquire': {
-        const q = quotaDoc(ctx, uid)
+        const q = await quotaDoc(ctx, uid)
         if (already || exempt) return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
         if (freeLeft(q) > 0) {
           q.used += 1
-          saveQuota(ctx, uid, q)
-          record(ctx, uid, t, 'free_quota')
+          await saveQuota(ctx, uid, q)
+          await record(ctx, uid, t, 'free_quota')
           return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
         }
         return ok({ allowed: false, need_ad: true, exempt, quota: { free_left: 0 } })
       }
 
       case 'grantAfterAd': {
-        const q = quotaDoc(ctx, uid)
+        const q = await quotaDoc(ctx, uid)
         if (already || exempt) return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
-        const claim = claimContactWatch(ctx, uid, t, data)
+        const claim = await claimContactWatch(ctx, uid, t, data)
         if (!claim.ok) return refuse(claim.code, claim.message)
         // One video opens this contact and the next few of the day.
         q.bonus += UNLOCKS_PER_AD
         q.used += 1
-        saveQuota(ctx, uid, q)
-        record(ctx, uid, t, 'ad_watch')
+        await saveQuota(ctx, uid, q)
+        await record(ctx, uid, t, 'ad_watch')
         return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
       }
 
@@ -212,9 +212,9 @@ export function contactUnlockAction(ctx: EndpointContext, caller: { uid: string;
         if (already || exempt) return ok({ unlocked: true, exempt, ...contactValues(t) })
         // The device's record is the user's to write: it proves nothing, so it grants nothing.
         if (source === 'legacy_local_storage') return refuse(403, '未找到解锁记录')
-        const claim = claimContactWatch(ctx, uid, t, data)
+        const claim = await claimContactWatch(ctx, uid, t, data)
         if (!claim.ok) return refuse(claim.code, claim.message)
-        record(ctx, uid, t, source)
+        await record(ctx, uid, t, source)
         return ok({ unlocked: true, exempt, ...contactValues(t) })
       }
     }

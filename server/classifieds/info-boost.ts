@@ -30,19 +30,19 @@ const refuse = (message: string, code = 400) => ({ success: false, code, message
 export const boostDraw = { next: (): number => randomInt(BOOST_MIN, BOOST_MAX + 1) }
 
 /** Boosts the post `data.infoId` for the logged-in caller, spending the watch `data` names. */
-export function boostCityInfo(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function boostCityInfo(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const { uid, role } = auth
   const id = text(data.infoId, 100)
   if (!ID.test(id)) return refuse('信息ID无效')
   const now = ctx.now()
   const day = chinaDateKey(now)
 
-  return ctx.store.transaction(() => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, id)
+  return await ctx.store.transaction(async () => {
+    const post = await ctx.store.findById(CITY_INFO_COLLECTION, id)
     if (!post || !cityInfoVisibleTo(post, { uid, role }, now)) return refuse('信息不存在或已删除', 404)
     const mine = and(eq('user_id', uid), eq('info_id', id), eq('day', day))
-    if (ctx.store.count(CITY_INFO_BOOSTS, mine) >= BOOSTS_PER_POST_PER_DAY) return refuse('今日已为该信息助力多次，明天再来吧', 429)
-    const claim = claimWatch(ctx, data, {
+    if (await ctx.store.count(CITY_INFO_BOOSTS, mine) >= BOOSTS_PER_POST_PER_DAY) return refuse('今日已为该信息助力多次，明天再来吧', 429)
+    const claim = await claimWatch(ctx, data, {
       uid,
       purposes: [BOOST_REWARD_TYPE],
       rewardKey: `${BOOST_REWARD_TYPE}_${id}`,
@@ -54,8 +54,8 @@ export function boostCityInfo(ctx: EndpointContext, auth: AuthInfo, data: Record
     const oldWeight = Number(post.weight) || 0
     const oldCount = Number(post.boost_count) || 0
     // Stored weights of older records may be texts or missing: write the sum, in the same transaction.
-    ctx.store.update(CITY_INFO_COLLECTION, eq('_id', id), { weight: oldWeight + increase, boost_count: oldCount + 1, update_time: now })
-    ctx.store.insert(CITY_INFO_BOOSTS, [{ user_id: uid, info_id: id, day, increase, watch_kind: claim.kind, create_time: now }])
+    await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', id), { weight: oldWeight + increase, boost_count: oldCount + 1, update_time: now })
+    await ctx.store.insert(CITY_INFO_BOOSTS, [{ user_id: uid, info_id: id, day, increase, watch_kind: claim.kind, create_time: now }])
     return { success: true, code: 0, message: 'ok', data: { newWeight: oldWeight + increase, newBoostCount: oldCount + 1, weightIncrease: increase } }
   })
 }

@@ -10,12 +10,12 @@ let other: { uid: string; token: string }
 let op: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'sharer1')
   other = await registerAndLogin(b, 'sharer2')
   op = await registerAndLogin(b, 'operator1')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: op.uid }, { role: ['reviewer'] })
-  b.store.insert('city-info', [
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: op.uid }, { role: ['reviewer'] })
+  await b.store.insert('city-info', [
     { _id: 'live', user_id: me.uid, status: 1, title: '出售蔬菜', expire_time: b.clock.now + 2 * DAY, create_time: 2 },
     { _id: 'gone', user_id: me.uid, status: 4, title: '旧信息', expire_time: b.clock.now - DAY, create_time: 1 },
     { _id: 'done', user_id: me.uid, status: 1, title: '已延时', share_extend_completed: true, create_time: 3 },
@@ -50,7 +50,7 @@ describe('share to extend', () => {
     expect(await share('prepareShare', { info_id: 'gone' })).toMatchObject({ code: 409, message: '已有待审核申请，请等待审核' })
     expect(await share('reviewRequest', { request_id, review_action: 'approve' }, me.token)).toMatchObject({ code: 403 })
     expect(await share('reviewRequest', { request_id, review_action: 'approve' }, op.token)).toMatchObject({ code: 0 })
-    expect(b.store.findById('city-info', 'gone')).toMatchObject({ status: 1, expire_time: b.clock.now + 15 * DAY, share_extend_status: 2, share_extend_completed: true })
+    expect(await b.store.findById('city-info', 'gone')).toMatchObject({ status: 1, expire_time: b.clock.now + 15 * DAY, share_extend_status: 2, share_extend_completed: true })
     expect(await share('reviewRequest', { request_id, review_action: 'approve' }, op.token)).toMatchObject({ code: 409 })
     expect(await share('prepareShare', { info_id: 'gone' })).toMatchObject({ code: 409 })
   })
@@ -63,7 +63,7 @@ describe('share to extend', () => {
     await share('submitScreenshot', { request_id: data.request._id, info_id: 'live', screenshot_urls: [shot(me.uid)] })
     expect(await share('reviewRequest', { request_id: data.request._id, review_action: 'reject' }, op.token)).toMatchObject({ code: 400 })
     expect(await share('reviewRequest', { request_id: data.request._id, review_action: 'reject', reason: '截图不清晰' }, op.token)).toMatchObject({ code: 0 })
-    expect(b.store.findById(SHARE_REQUESTS, data.request._id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
-    expect(b.store.findById('city-info', 'live')).toMatchObject({ expire_time: b.clock.now + 2 * DAY })
+    expect(await b.store.findById(SHARE_REQUESTS, data.request._id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
+    expect(await b.store.findById('city-info', 'live')).toMatchObject({ expire_time: b.clock.now + 2 * DAY })
   })
 })

@@ -25,30 +25,30 @@ const target = (post: Doc | null): SharedPost | null => (post ? { collection: CI
 const rules: ShareExtendRules = {
   requests: SHARE_REQUESTS,
   folder: 'city-info-share-extend',
-  ownPost(ctx, uid, data) {
+  async ownPost(ctx, uid, data) {
     const id = text(data.info_id, 64)
-    const post = ID.test(id) ? ctx.store.findById(CITY_INFO_COLLECTION, id) : null
+    const post = ID.test(id) ? await ctx.store.findById(CITY_INFO_COLLECTION, id) : null
     return post && cityInfoOwner(post) === uid ? target(post) : null
   },
-  postOfRequest: (ctx, req) => target(ctx.store.findById(CITY_INFO_COLLECTION, String(req.info_id))),
+  postOfRequest: async (ctx, req) => target(await ctx.store.findById(CITY_INFO_COLLECTION, String(req.info_id))),
   ineligible: (post) => (eligible(post) ? '' : alreadyExtended(post) ? '该信息已完成转发延时' : '该信息暂不能申请转发延时'),
   shareText: ({ post }) => `【${text(post.city, 20) || '同城'}】${text(post.title, 50)}，详情打开Velmora查看，同城信息免费发布！`,
-  onSubmit: (ctx, t) => void ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 1 }),
+  onSubmit: async (ctx, t) => { await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 1 }) },
   approvalBlock: (t) => (alreadyExtended(t.post) ? '该信息已完成转发延时' : ''),
   approved: (t) => ({ share_extend_status: 2, share_extend_completed: true, ...(t.post.status === 4 ? { status: 1 } : {}) }),
-  rejected: (ctx, t) => void ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 3 }),
+  rejected: async (ctx, t) => { await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 3 }) },
   publisherPage: (req) => `/pages/city-info/share-extend?infoId=${encodeURIComponent(text(req.info_id, 64))}`,
 }
 
 /** One action of city-info-share-extend by the logged-in caller `uid`. */
-export function cityInfoShareExtendAction(ctx: EndpointContext, uid: string, action: string, input: Record<string, unknown>) {
+export async function cityInfoShareExtendAction(ctx: EndpointContext, uid: string, action: string, input: Record<string, unknown>) {
   if (action === 'getEligibleList') {
-    const rows = ctx.store.find(CITY_INFO_COLLECTION, { where: and(eq('user_id', uid), { op: 'in', field: 'status', values: [1, 4] }), orderBy: [['create_time', 'desc']], limit: 50 })
-    const list = rows.filter(eligible).map((p) => ({
+    const rows = await ctx.store.find(CITY_INFO_COLLECTION, { where: and(eq('user_id', uid), { op: 'in', field: 'status', values: [1, 4] }), orderBy: [['create_time', 'desc']], limit: 50 })
+    const list = await Promise.all(rows.filter(eligible).map(async (p) => ({
       _id: p._id, title: p.title, description: p.description, city: p.city, area: p.area, type: p.category, images: p.images,
-      expire_time: p.expire_time, status: p.status, latest_request: latestShareRequest(ctx, rules, { info_id: String(p._id) }),
-    }))
+      expire_time: p.expire_time, status: p.status, latest_request: await latestShareRequest(ctx, rules, { info_id: String(p._id) }),
+    })))
     return shareOk({ list })
   }
-  return runShareExtend(ctx, rules, action, input) ?? shareRefuse(400, '不支持的操作')
+  return await runShareExtend(ctx, rules, action, input) ?? shareRefuse(400, '不支持的操作')
 }

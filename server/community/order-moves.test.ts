@@ -24,29 +24,29 @@ const FROM: Array<[MoveName, string, readonly string[]]> = [
 ]
 const CASES = FROM.flatMap(([name, to, from]) => STATUSES.map((s) => [name, s, from.includes(s), to] as const))
 
-function orderIn(status: string) {
+async function orderIn(status: string) {
   const store = createMemoryStore()
-  store.replace(COMMUNITY_ORDERS, 'c1', { user_id: 'resident1', status, update_time: 1 })
+  await store.replace(COMMUNITY_ORDERS, 'c1', { user_id: 'resident1', status, update_time: 1 })
   return { store, now: () => 1000 }
 }
 
 describe('moveOrder: the predecessors of each move', () => {
-  it.each(CASES)('%s from %s moves: %s', (name, from, moves, to) => {
-    const ctx = orderIn(from)
-    const before = ctx.store.findById(COMMUNITY_ORDERS, 'c1')
-    const moved = moveOrder(ctx, 'c1', name, { note: 'x' })
+  it.each(CASES)('%s from %s moves: %s', async (name, from, moves, to) => {
+    const ctx = await orderIn(from)
+    const before = await ctx.store.findById(COMMUNITY_ORDERS, 'c1')
+    const moved = await moveOrder(ctx, 'c1', name, { note: 'x' })
     if (moves) {
       expect(moved).toMatchObject({ status: to, note: 'x', update_time: 1000 })
     } else {
       expect(moved).toBeNull()
-      expect(ctx.store.findById(COMMUNITY_ORDERS, 'c1')).toEqual(before)
+      expect(await ctx.store.findById(COMMUNITY_ORDERS, 'c1')).toEqual(before)
     }
   })
 
-  it("moves a resident's own order only", () => {
-    const ctx = orderIn('pending')
-    expect(moveOrder(ctx, 'c1', 'cancel', {}, 'resident2')).toBeNull()
-    expect(ctx.store.findById(COMMUNITY_ORDERS, 'c1')!.status).toBe('pending')
-    expect(moveOrder(ctx, 'c1', 'cancel', {}, 'resident1')).toMatchObject({ status: 'cancelled' })
+  it("moves a resident's own order only", async () => {
+    const ctx = await orderIn('pending')
+    expect(await moveOrder(ctx, 'c1', 'cancel', {}, 'resident2')).toBeNull()
+    expect((await ctx.store.findById(COMMUNITY_ORDERS, 'c1'))!.status).toBe('pending')
+    expect(await moveOrder(ctx, 'c1', 'cancel', {}, 'resident1')).toMatchObject({ status: 'cancelled' })
   })
 })

@@ -18,11 +18,11 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 const rc = (method: string, data: R = {}, who = 'rider') => b.callObject('rider-co', method, [data], tokens[who]).then((r) => r.body as R)
 const cs = (method: string, data: R, who = 'customer') => b.callObject('community-service-co', method, [data], tokens[who]).then((r) => r.body as R)
-const task = (id = TASK) => b.store.findById(DELIVERY_TASKS, id)!
-const orderId = () => String(task().order_id)
-const order = () => b.store.findById(COMMUNITY_ORDERS, orderId())!
+const task = async (id = TASK) => (await b.store.findById(DELIVERY_TASKS, id))!
+const orderId = async () => String((await task()).order_id)
+const order = async () => (await b.store.findById(COMMUNITY_ORDERS, await orderId()))!
 const photo = (uid: string) => b.files.save(`users/${uid}/public/proof/p.jpg`, JPEG).url
-const setOrder = (fields: R) => b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: orderId() }, fields)
+const setOrder = async (fields: R) => b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: await orderId() }, fields)
 
 async function goOnline(who: string): Promise<void> {
   expect((await rc('faceVerify', { base64Str: JPEG.toString('base64') }, who)).code).toBe(200)
@@ -30,8 +30,8 @@ async function goOnline(who: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS })
   for (const username of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username, password: PASSWORDS[username] }])
     tokens[username] = (res.body.newToken as { token: string }).token
@@ -48,22 +48,22 @@ describe('a convenience order follows its rider', () => {
       ['arriveShop', { taskId: TASK }, 'picking'],
       ['confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [p] }, 'picking'],
       ['startDelivery', { taskId: TASK }, 'delivering'],
-      ['confirmDelivered', { taskId: TASK, deliveryCode: String(task().delivery_code), photo: p }, 'completed'],
+      ['confirmDelivered', { taskId: TASK, deliveryCode: String((await task()).delivery_code), photo: p }, 'completed'],
     ]
     for (const [method, data, status] of steps) {
       expect((await rc(method, data)).code).toBe(200)
-      expect(order().status).toBe(status)
+      expect((await order()).status).toBe(status)
     }
-    expect(order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003', accept_time: TEST_START, complete_time: TEST_START })
-    const seen = (await cs('getOrderDetail', { id: orderId() })).data
+    expect(await order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003', accept_time: TEST_START, complete_time: TEST_START })
+    const seen = (await cs('getOrderDetail', { id: await orderId() })).data
     expect(seen).toMatchObject({ status: 'completed', rider_name: '张立军', rider_phone: '13800000003' })
   })
 
   it('refuses the taking of a task whose order was cancelled meanwhile, and the task stays in the hall', async () => {
-    setOrder({ status: 'cancelled' })
+    await setOrder({ status: 'cancelled' })
     expect((await rc('acceptOrder', { taskId: TASK })).code).toBe(409)
-    expect(task()).toMatchObject({ status: 'pending' })
-    expect(task().rider_id).toBeUndefined()
+    expect(await task()).toMatchObject({ status: 'pending' })
+    expect((await task()).rider_id).toBeUndefined()
   })
 
   it('refuses a step the order is not at, leaving the task where it was', async () => {
@@ -71,20 +71,20 @@ describe('a convenience order follows its rider', () => {
     await rc('arriveShop', { taskId: TASK })
     await rc('confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [photo(SEED_ACCOUNTS.rider._id)] })
     // An operator ended the order; the rider's next step must not move the task alone.
-    setOrder({ status: 'cancelled' })
+    await setOrder({ status: 'cancelled' })
     expect((await rc('startDelivery', { taskId: TASK })).code).toBe(409)
-    expect(task().status).toBe('picked')
+    expect((await task()).status).toBe('picked')
   })
 
   it('gives the order back to the hall when its rider cancels before delivering, not after', async () => {
     await rc('acceptOrder', { taskId: TASK })
     expect((await rc('cancelOrder', { taskId: TASK, reason: '车坏了' })).code).toBe(200)
-    expect(order()).toMatchObject({ status: 'pending', rider_name: '', rider_phone: '' })
-    const fresh = b.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: orderId() }, { op: 'eq', field: 'status', value: 'pending' }] } })
+    expect(await order()).toMatchObject({ status: 'pending', rider_name: '', rider_phone: '' })
+    const fresh = await b.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: await orderId() }, { op: 'eq', field: 'status', value: 'pending' }] } })
     expect(fresh).toHaveLength(1)
     // The customer may now cancel the waiting order, which withdraws the new task.
-    expect((await cs('cancelOrder', { id: orderId() })).code).toBe(200)
-    expect(b.store.findById(DELIVERY_TASKS, fresh[0]!._id)!.status).toBe('cancelled')
+    expect((await cs('cancelOrder', { id: await orderId() })).code).toBe(200)
+    expect((await b.store.findById(DELIVERY_TASKS, fresh[0]!._id))!.status).toBe('cancelled')
   })
 
   it('refuses a rider cancel once the goods are on the way', async () => {
@@ -94,50 +94,50 @@ describe('a convenience order follows its rider', () => {
     await rc('confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [p] })
     await rc('startDelivery', { taskId: TASK })
     expect((await rc('cancelOrder', { taskId: TASK, reason: '车坏了' })).code).toBe(409)
-    expect(task()).toMatchObject({ status: 'delivering', rider_id: SEED_ACCOUNTS.rider._id })
-    expect(order().status).toBe('delivering')
+    expect(await task()).toMatchObject({ status: 'delivering', rider_id: SEED_ACCOUNTS.rider._id })
+    expect((await order()).status).toBe('delivering')
   })
 
   it('names the new rider after an accepted transfer and after a leader reassigns', async () => {
     await rc('acceptOrder', { taskId: TASK })
     await goOnline('rider2')
     const { data } = await rc('transferOrder', { taskId: TASK, toRiderId: SEED_ACCOUNTS.rider2._id })
-    expect(order().rider_name).toBe('张立军')
+    expect((await order()).rider_name).toBe('张立军')
     expect((await rc('handleTransfer', { transferId: data.transferId, accept: true }, 'rider2')).code).toBe(200)
-    expect(order()).toMatchObject({ status: 'accepted', rider_name: '李晓峰', rider_phone: '13800000017' })
+    expect(await order()).toMatchObject({ status: 'accepted', rider_name: '李晓峰', rider_phone: '13800000017' })
     expect((await rc('reassignOrder', { taskId: TASK, newRiderId: SEED_ACCOUNTS.rider._id }, 'riderleader')).code).toBe(200)
-    expect(order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003' })
+    expect(await order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003' })
   })
 
   it('leaves a leader revoke on the order as a notice for the customer', async () => {
     await rc('acceptOrder', { taskId: TASK })
     expect((await rc('handleOrderByLeader', { taskId: TASK, action: 'revoke', reason: '骑手联系不上' }, 'riderleader')).code).toBe(200)
-    expect(order()).toMatchObject({ status: 'pending', rider_name: '', rider_admin_reason: '骑手联系不上', rider_admin_time: TEST_START })
-    expect(String(order().rider_admin_action_text)).not.toBe('')
+    expect(await order()).toMatchObject({ status: 'pending', rider_name: '', rider_admin_reason: '骑手联系不上', rider_admin_time: TEST_START })
+    expect(String((await order()).rider_admin_action_text)).not.toBe('')
   })
 })
 
 describe('the seeded hall order', () => {
   it('was paid before it reached the hall, and a cancel gives the money back', async () => {
-    expect(order()).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 700 })
-    expect(await cs('cancelOrder', { id: orderId() })).toMatchObject({ code: 200, message: '订单已取消，款项将原路退回' })
-    expect(order()).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 700 })
-    expect(task().status).toBe('cancelled')
+    expect(await order()).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 700 })
+    expect(await cs('cancelOrder', { id: await orderId() })).toMatchObject({ code: 200, message: '订单已取消，款项将原路退回' })
+    expect(await order()).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 700 })
+    expect((await task()).status).toBe('cancelled')
   })
 })
 
 describe('the customer\'s delivery code', () => {
   it('is in the own detail while the order runs, and gone once it ended', async () => {
-    const code = String(task().delivery_code)
-    expect((await cs('getOrderDetail', { id: orderId() })).data.delivery_code).toBe(code)
+    const code = String((await task()).delivery_code)
+    expect((await cs('getOrderDetail', { id: await orderId() })).data.delivery_code).toBe(code)
     await rc('acceptOrder', { taskId: TASK })
-    expect((await cs('getOrderDetail', { id: orderId() })).data.delivery_code).toBe(code)
-    setOrder({ status: 'completed' })
-    expect((await cs('getOrderDetail', { id: orderId() })).data.delivery_code).toBe('')
+    expect((await cs('getOrderDetail', { id: await orderId() })).data.delivery_code).toBe(code)
+    await setOrder({ status: 'completed' })
+    expect((await cs('getOrderDetail', { id: await orderId() })).data.delivery_code).toBe('')
   })
 
   it('is in no list and no rider\'s view', async () => {
-    const code = String(task().delivery_code)
+    const code = String((await task()).delivery_code)
     const list = await cs('getMyOrders', { status: 'all', page: 1, pageSize: 20 })
     expect(JSON.stringify(list.data.list)).not.toContain(`"delivery_code":"${code}"`)
     await rc('acceptOrder', { taskId: TASK })
@@ -147,14 +147,14 @@ describe('the customer\'s delivery code', () => {
 
 describe('the print desk\'s seeded deliveries', () => {
   const T = SEED_PRINT_RIDER_TASKS
-  const printOrder = (id: string) => b.store.findById(COMMUNITY_ORDERS, id)!
+  const printOrder = async (id: string) => (await b.store.findById(COMMUNITY_ORDERS, id))!
   // The print desk's rider has no password: he signs in by his phone, which ends in the same token.
-  const signIn = () => {
-    tokens.print = b.identity.issueToken(b.store.findById(USERS, SEED_PRINT_RIDER.id)!).token
+  const signIn = async () => {
+    tokens.print = b.identity.issueToken((await b.store.findById(USERS, SEED_PRINT_RIDER.id))!).token
   }
 
   it('are held by their own verified rider of 凤凰县, leaving the seeded riders their room', async () => {
-    signIn()
+    await signIn()
     const mine = await rc('getMyOrders', { status: 'active', page: 1, pageSize: 20 }, 'print')
     expect(mine.code).toBe(200)
     expect((mine.data.list as R[]).map((t) => [t._id, t.status])).toEqual([[T.accepted, 'accepted'], [T.delivering, 'delivering']])
@@ -163,47 +163,47 @@ describe('the print desk\'s seeded deliveries', () => {
       expect(held.map((t) => t._id)).not.toContain(T.accepted)
       expect(held.map((t) => t._id)).not.toContain(T.delivering)
     }
-    expect(printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'rider_accepted', rider_name: SEED_PRINT_RIDER.name, rider_phone: SEED_PRINT_RIDER.phone })
-    expect(printOrder(SEED_COMMUNITY.printDelivering)).toMatchObject({ status: 'delivering', rider_name: SEED_PRINT_RIDER.name })
+    expect(await printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'rider_accepted', rider_name: SEED_PRINT_RIDER.name, rider_phone: SEED_PRINT_RIDER.phone })
+    expect(await printOrder(SEED_COMMUNITY.printDelivering)).toMatchObject({ status: 'delivering', rider_name: SEED_PRINT_RIDER.name })
   })
 
   it('go on along the rider road: the taken one through pickup to delivering, the carried one to completed', async () => {
-    signIn()
+    await signIn()
     const p = photo(SEED_PRINT_RIDER.id)
     const taken = SEED_COMMUNITY.printRiderAccepted
     const steps: Array<[string, R, string]> = [
       ['arriveShop', { taskId: T.accepted }, 'rider_accepted'],
-      ['confirmPickup', { taskId: T.accepted, pickupCode: String(task(T.accepted).pickup_code), photos: [p] }, 'rider_accepted'],
+      ['confirmPickup', { taskId: T.accepted, pickupCode: String((await task(T.accepted)).pickup_code), photos: [p] }, 'rider_accepted'],
       ['startDelivery', { taskId: T.accepted }, 'delivering'],
     ]
     for (const [method, data, status] of steps) {
       expect((await rc(method, data, 'print')).code).toBe(200)
-      expect(printOrder(taken).status).toBe(status)
+      expect((await printOrder(taken)).status).toBe(status)
     }
-    const done = await rc('confirmDelivered', { taskId: T.delivering, deliveryCode: String(task(T.delivering).delivery_code), photo: p }, 'print')
+    const done = await rc('confirmDelivered', { taskId: T.delivering, deliveryCode: String((await task(T.delivering)).delivery_code), photo: p }, 'print')
     expect(done.code).toBe(200)
-    expect(printOrder(SEED_COMMUNITY.printDelivering)).toMatchObject({ status: 'completed', complete_time: TEST_START })
-    expect(b.store.findById('rider-income-log', `income_${T.delivering}`)).toMatchObject({ rider_id: SEED_PRINT_RIDER.id, status: 'frozen' })
+    expect(await printOrder(SEED_COMMUNITY.printDelivering)).toMatchObject({ status: 'completed', complete_time: TEST_START })
+    expect(await b.store.findById('rider-income-log', `income_${T.delivering}`)).toMatchObject({ rider_id: SEED_PRINT_RIDER.id, status: 'frozen' })
   })
 
   it('let the print point recall the taken one until the rider picks the prints up, and never the carried one', async () => {
-    signIn()
+    await signIn()
     const recall = (id: string) => cs('recallRiderForPrint', { id }, 'admin')
     expect((await recall(SEED_COMMUNITY.printDelivering)).code).toBe(409)
-    expect(task(T.delivering).status).toBe('delivering')
+    expect((await task(T.delivering)).status).toBe('delivering')
 
     // the order still shows rider_accepted once the rider holds the prints
     expect((await rc('arriveShop', { taskId: T.accepted }, 'print')).code).toBe(200)
-    expect((await rc('confirmPickup', { taskId: T.accepted, pickupCode: String(task(T.accepted).pickup_code), photos: [photo(SEED_PRINT_RIDER.id)] }, 'print')).code).toBe(200)
+    expect((await rc('confirmPickup', { taskId: T.accepted, pickupCode: String((await task(T.accepted)).pickup_code), photos: [photo(SEED_PRINT_RIDER.id)] }, 'print')).code).toBe(200)
     const refused = await recall(SEED_COMMUNITY.printRiderAccepted)
     expect(refused).toMatchObject({ code: 409, message: '骑手已取件，不能撤回' })
-    expect(task(T.accepted).status).toBe('picked')
-    expect(printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'rider_accepted', rider_name: SEED_PRINT_RIDER.name })
+    expect((await task(T.accepted)).status).toBe('picked')
+    expect(await printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'rider_accepted', rider_name: SEED_PRINT_RIDER.name })
 
     // the same task at the print point, before its pickup: the recall goes through
-    b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: T.accepted }, { status: 'arrived_shop' })
+    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: T.accepted }, { status: 'arrived_shop' })
     expect((await recall(SEED_COMMUNITY.printRiderAccepted)).code).toBe(200)
-    expect(task(T.accepted)).toMatchObject({ status: 'cancelled', cancel_reason: '打印点撤回配送' })
-    expect(printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'print_completed', rider_name: '' })
+    expect(await task(T.accepted)).toMatchObject({ status: 'cancelled', cancel_reason: '打印点撤回配送' })
+    expect(await printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'print_completed', rider_name: '' })
   })
 })

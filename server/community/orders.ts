@@ -59,21 +59,21 @@ export type MoveName = keyof typeof MOVES
  * One conditional write: the order moves only from an allowed predecessor (and, when given,
  * only if it is the resident's own). Answers the stored order after the move, or null.
  */
-export function moveOrder(
+export async function moveOrder(
   ctx: Pick<EndpointContext, 'store' | 'now'>,
   id: string,
   name: MoveName,
   changes: Record<string, unknown> = {},
   ownerUid?: string,
-): Doc | null {
+): Promise<Doc | null> {
   const move = MOVES[name]
   const where = [
     { op: 'eq' as const, field: '_id', value: id },
     { op: 'in' as const, field: 'status', values: [...move.from] },
     ...(ownerUid ? [{ op: 'eq' as const, field: 'user_id', value: ownerUid }] : []),
   ]
-  const n = ctx.store.update(COMMUNITY_ORDERS, { op: 'and', items: where }, { ...changes, status: move.to, update_time: ctx.now() })
-  return n === 1 ? ctx.store.findById(COMMUNITY_ORDERS, id) : null
+  const n = await ctx.store.update(COMMUNITY_ORDERS, { op: 'and', items: where }, { ...changes, status: move.to, update_time: ctx.now() })
+  return n === 1 ? await ctx.store.findById(COMMUNITY_ORDERS, id) : null
 }
 
 // ---- Service cities and positions -----------------------------------------------------------
@@ -87,8 +87,8 @@ export interface PlacedAddress {
   coarse?: boolean
 }
 
-function serviceCityRows(ctx: Pick<EndpointContext, 'store'>): Doc[] {
-  return ctx.store.find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1000 })
+async function serviceCityRows(ctx: Pick<EndpointContext, 'store'>): Promise<Doc[]> {
+  return await ctx.store.find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1000 })
 }
 
 function cityOfPlace(rows: Doc[], place: Place): Doc | null {
@@ -106,8 +106,8 @@ const coordinate = (v: unknown, limit: number): number | null => {
  * is kept, and its city is the service city it lies in. Only an address without one is placed
  * by its text (at the gazetteer point of the place it names). Null outside every city.
  */
-export function placeAddress(ctx: Pick<EndpointContext, 'store'>, address: Record<string, unknown>): PlacedAddress | null {
-  const rows = serviceCityRows(ctx)
+export async function placeAddress(ctx: Pick<EndpointContext, 'store'>, address: Record<string, unknown>): Promise<PlacedAddress | null> {
+  const rows = await serviceCityRows(ctx)
   const places = [...GAZETTEER, ...placesFromServiceCities(rows)]
   const lng = coordinate(address.lng, 180)
   const lat = coordinate(address.lat, 90)
@@ -168,11 +168,11 @@ const point = (p: TaskPoint) => ({
 })
 
 /** Creates the task in the hall, tells the riders of its city and sends the resident the codes. */
-export function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner: string): Doc {
+export async function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner: string): Promise<Doc> {
   const now = ctx.now()
   const pickupCode = code4()
   const deliveryCode = code4()
-  const [id] = ctx.store.insert(DELIVERY_TASKS, [
+  const [id] = await ctx.store.insert(DELIVERY_TASKS, [
     {
       order_id: t.order._id,
       community_order_id: t.order._id,
@@ -194,43 +194,43 @@ export function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner:
       remark: text(t.order.remark, 200),
       items_desc: text(t.order.item_desc, 200),
       shop_phone: t.pickup.phone,
-      city_daily_order_no: t.city.cityName ? nextCityDailyNumber(ctx, t.city.cityName, now) : null,
+      city_daily_order_no: t.city.cityName ? await nextCityDailyNumber(ctx, t.city.cityName, now) : null,
       pickup_code: pickupCode,
       delivery_code: deliveryCode,
       create_time: now,
       update_time: now,
     },
   ])
-  const task = ctx.store.findById(DELIVERY_TASKS, id!)!
+  const task = (await ctx.store.findById(DELIVERY_TASKS, id!))!
   const orderNo = text(t.order.order_no, 40)
-  ctx.push.sendToUser(codeOwner, {
+  await ctx.push.sendToUser(codeOwner, {
     title: '取件码',
     content: `订单${orderNo}的取件码：${pickupCode}`,
     payload: { type: 'community_pickup_code', order_id: t.order._id, code: pickupCode },
   })
-  ctx.push.sendToUser(text(t.order.user_id, 64), {
+  await ctx.push.sendToUser(text(t.order.user_id, 64), {
     title: '收货码',
     content: `订单${orderNo}的收货码：${deliveryCode}，请在骑手送达时出示`,
     payload: { type: 'community_delivery_code', order_id: t.order._id, code: deliveryCode },
   })
-  offerToRiders(ctx, task)
+  await offerToRiders(ctx, task)
   return task
 }
 
 /** The open task of an order (waiting in the hall), if any. */
-export function openTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string): Doc | null {
+export async function openTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string): Promise<Doc | null> {
   return (
-    ctx.store.find(DELIVERY_TASKS, {
+    (await ctx.store.find(DELIVERY_TASKS, {
       where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: orderId }, { op: 'eq', field: 'status', value: OPEN_TASK }] },
       limit: 1,
-    })[0] ?? null
+    }))[0] ?? null
   )
 }
 
 /** The task of an order a rider holds (not open, not withdrawn or finished), if any. */
-export function heldTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string): Doc | null {
+export async function heldTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string): Promise<Doc | null> {
   return (
-    ctx.store.find(DELIVERY_TASKS, {
+    (await ctx.store.find(DELIVERY_TASKS, {
       where: {
         op: 'and',
         items: [
@@ -240,21 +240,21 @@ export function heldTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string)
       },
       orderBy: [['create_time', 'desc']],
       limit: 1,
-    })[0] ?? null
+    }))[0] ?? null
   )
 }
 
 /** Takes the order's open task out of the hall; answers whether one was open. */
-export function withdrawOpenTask(ctx: Pick<EndpointContext, 'store' | 'now'>, orderId: string, reason: string): boolean {
+export async function withdrawOpenTask(ctx: Pick<EndpointContext, 'store' | 'now'>, orderId: string, reason: string): Promise<boolean> {
   const where = { op: 'and' as const, items: [{ op: 'eq' as const, field: 'order_id', value: orderId }, { op: 'eq' as const, field: 'status', value: OPEN_TASK }] }
-  return ctx.store.update(DELIVERY_TASKS, where, { status: 'cancelled', cancel_reason: reason, cancel_time: ctx.now(), update_time: ctx.now() }) > 0
+  return await ctx.store.update(DELIVERY_TASKS, where, { status: 'cancelled', cancel_reason: reason, cancel_time: ctx.now(), update_time: ctx.now() }) > 0
 }
 
 /** Riders whose last position lies in the task's service city hear of it ("rider_new_order"). */
-export function offerToRiders(ctx: EndpointContext, task: Doc): number {
-  const rows = serviceCityRows(ctx)
+export async function offerToRiders(ctx: EndpointContext, task: Doc): Promise<number> {
+  const rows = await serviceCityRows(ctx)
   const places = [...GAZETTEER, ...placesFromServiceCities(rows)]
-  const riders = ctx.store.find(RIDER_INFO, { limit: 2000 })
+  const riders = await ctx.store.find(RIDER_INFO, { limit: 2000 })
   let told = 0
   for (const r of riders) {
     const loc = isRecord(r.current_location) && Array.isArray(r.current_location.coordinates) ? r.current_location.coordinates : null
@@ -263,7 +263,7 @@ export function offerToRiders(ctx: EndpointContext, task: Doc): number {
     const place = locatePlace(Number(loc[0]), Number(loc[1]), places)
     const city = place ? cityOfPlace(rows, place) : null
     if (city?._id !== task.city_id) continue
-    ctx.push.sendToUser(uid, {
+    await ctx.push.sendToUser(uid, {
       title: '新订单',
       content: `${text(task.city_name, 50)}有新的便民配送订单`,
       payload: { type: 'rider_new_order', task_id: task._id, source_type: task.source_type },
@@ -304,37 +304,37 @@ const isPrint = (order: Doc) => order.service_category === 'print'
  * transaction of the step. Answers the order after the step, or null when the order's status
  * does not allow it (the step must then be refused).
  */
-export function mirrorRiderStep(ctx: EndpointContext, task: Doc, step: RiderStep, rider: { name: string; phone: string } = { name: '', phone: '' }): Doc | null {
+export async function mirrorRiderStep(ctx: EndpointContext, task: Doc, step: RiderStep, rider: { name: string; phone: string } = { name: '', phone: '' }): Promise<Doc | null> {
   const id = text(task.order_id, 64)
-  const order = ctx.store.findById(COMMUNITY_ORDERS, id)
+  const order = await ctx.store.findById(COMMUNITY_ORDERS, id)
   if (!order || !COMMUNITY_SOURCES.includes(task.source_type as never)) return null
   const print = isPrint(order)
   const riderFields = { rider_name: text(rider.name, 40), rider_phone: text(rider.phone, 20) }
   const cleared = { rider_name: '', rider_phone: '', accept_time: null }
   switch (step) {
     case 'accept':
-      return moveOrder(ctx, id, print ? 'printRiderAccept' : 'riderAccept', { ...riderFields, accept_time: ctx.now() })
+      return await moveOrder(ctx, id, print ? 'printRiderAccept' : 'riderAccept', { ...riderFields, accept_time: ctx.now() })
     case 'arrive':
-      return print ? (order.status === 'rider_accepted' ? order : null) : moveOrder(ctx, id, 'riderArrive')
+      return print ? (order.status === 'rider_accepted' ? order : null) : await moveOrder(ctx, id, 'riderArrive')
     case 'pickup':
-      return print ? (order.status === 'rider_accepted' ? order : null) : moveOrder(ctx, id, 'riderPickup')
+      return print ? (order.status === 'rider_accepted' ? order : null) : await moveOrder(ctx, id, 'riderPickup')
     case 'deliver':
-      return print && order.status !== 'rider_accepted' ? null : moveOrder(ctx, id, 'riderDeliver')
+      return print && order.status !== 'rider_accepted' ? null : await moveOrder(ctx, id, 'riderDeliver')
     case 'complete': {
-      const done = moveOrder(ctx, id, 'riderComplete', { complete_time: ctx.now() })
+      const done = await moveOrder(ctx, id, 'riderComplete', { complete_time: ctx.now() })
       if (done && print) deletePrintFiles(ctx, done)
       return done
     }
     case 'transfer': {
       const held = ['accepted', 'picking', 'delivering', 'rider_accepted']
-      const n = ctx.store.update(
+      const n = await ctx.store.update(
         COMMUNITY_ORDERS,
         { op: 'and', items: [{ op: 'eq', field: '_id', value: id }, { op: 'in', field: 'status', values: held }] },
         { ...riderFields, update_time: ctx.now() },
       )
-      return n === 1 ? ctx.store.findById(COMMUNITY_ORDERS, id) : null
+      return n === 1 ? await ctx.store.findById(COMMUNITY_ORDERS, id) : null
     }
     case 'release':
-      return moveOrder(ctx, id, print ? 'printRiderRelease' : 'riderRelease', cleared)
+      return await moveOrder(ctx, id, print ? 'printRiderRelease' : 'riderRelease', cleared)
   }
 }

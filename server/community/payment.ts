@@ -30,48 +30,50 @@ export const totalFenOf = (order: Doc): number => {
 }
 
 /** Closes the order's open payments: its amount changed or it can no longer be paid. */
-export function closeOpenPayments(ctx: EndpointContext, order: Doc): void {
-  for (const p of paymentsOfOrder(ctx, COMMUNITY_PAYMENT, text(order.order_no, 40))) if (p.status === 'open') closeSimPayment(ctx, p._id)
+export async function closeOpenPayments(ctx: EndpointContext, order: Doc): Promise<void> {
+  for (const p of await paymentsOfOrder(ctx, COMMUNITY_PAYMENT, text(order.order_no, 40))) if (p.status === 'open') await closeSimPayment(ctx, p._id)
 }
 
 /** Ends an unpaid order whose payment window had passed at `at`; true when it did. */
-export function lapseIfLate(ctx: EndpointContext, order: Doc, at = ctx.now()): boolean {
+export async function lapseIfLate(ctx: EndpointContext, order: Doc, at = ctx.now()): Promise<boolean> {
   if (order.status !== 'pending_payment' || Number(order.pay_deadline) > at) return false
-  return ctx.store.transaction(() => {
-    const moved = moveOrder(ctx, order._id, 'lapse', { payment_status: 'closed', cancel_reason: LAPSED_REASON, cancel_time: ctx.now(), timeout_cancel: true })
-    if (moved) closeOpenPayments(ctx, moved)
+  return await ctx.store.transaction(async () => {
+    const moved = await moveOrder(ctx, order._id, 'lapse', { payment_status: 'closed', cancel_reason: LAPSED_REASON, cancel_time: ctx.now(), timeout_cancel: true })
+    if (moved) await closeOpenPayments(ctx, moved)
     return !!moved
   })
 }
 
 /** Lapses the unpaid orders past their window, of one resident or (without one) of anyone. */
-export function lapseUnpaidOrders(ctx: EndpointContext, uid?: string, limit = 200): number {
+export async function lapseUnpaidOrders(ctx: EndpointContext, uid?: string, limit = 200): Promise<number> {
   const where = and(...(uid ? [eq('user_id', uid)] : []), eq('status', 'pending_payment'), { op: 'lte', field: 'pay_deadline', value: ctx.now() })
-  return ctx.store.find(COMMUNITY_ORDERS, { where, limit }).filter((o) => lapseIfLate(ctx, o)).length
+  let lapsed = 0
+  for (const o of await ctx.store.find(COMMUNITY_ORDERS, { where, limit })) if (await lapseIfLate(ctx, o)) lapsed++
+  return lapsed
 }
 
 /** The payment that paid the order, if any. */
-export function paidPaymentOf(ctx: EndpointContext, order: Doc): Doc | undefined {
+export async function paidPaymentOf(ctx: EndpointContext, order: Doc): Promise<Doc | undefined> {
   const tx = text(order.pay_transaction_id, 64)
-  return paymentsOfOrder(ctx, COMMUNITY_PAYMENT, text(order.order_no, 40)).find((p) => p.status === 'paid' && !!tx && p.transaction_id === tx)
+  return (await paymentsOfOrder(ctx, COMMUNITY_PAYMENT, text(order.order_no, 40))).find((p) => p.status === 'paid' && !!tx && p.transaction_id === tx)
 }
 
 /**
  * Gives a cancelled paid order its money back, whole, once (inside the cancel's transaction);
  * throws when the provider refuses, so the cancel does not stand without its refund.
  */
-export function refundCancelledOrder(ctx: EndpointContext, order: Doc, reason: string): number {
+export async function refundCancelledOrder(ctx: EndpointContext, order: Doc, reason: string): Promise<number> {
   if (order.payment_status !== 'paid') return 0
-  const payment = paidPaymentOf(ctx, order)
+  const payment = await paidPaymentOf(ctx, order)
   const fen = Math.round(Number(order.paid_fen ?? 0))
-  if (!payment || fen < 1 || !refundSimPayment(ctx, payment._id, fen, reason, `${text(order.order_no, 40)}-cancel`)) throw new Error('退款失败，请稍后重试')
-  ctx.store.update(COMMUNITY_ORDERS, eq('_id', order._id), { payment_status: 'refunded', refund_fen: fen, refund_amount: fen / 100, refund_time: ctx.now() })
+  if (!payment || fen < 1 || !await refundSimPayment(ctx, payment._id, fen, reason, `${text(order.order_no, 40)}-cancel`)) throw new Error('退款失败，请稍后重试')
+  await ctx.store.update(COMMUNITY_ORDERS, eq('_id', order._id), { payment_status: 'refunded', refund_fen: fen, refund_amount: fen / 100, refund_time: ctx.now() })
   return fen
 }
 
-function orderByNo(ctx: EndpointContext, uid: string, orderNo: string): Doc | null {
+async function orderByNo(ctx: EndpointContext, uid: string, orderNo: string): Promise<Doc | null> {
   if (!orderNo) return null
-  return ctx.store.find(COMMUNITY_ORDERS, { where: and(eq('order_no', orderNo), eq('user_id', uid)), limit: 1 })[0] ?? null
+  return (await ctx.store.find(COMMUNITY_ORDERS, { where: and(eq('order_no', orderNo), eq('user_id', uid)), limit: 1 }))[0] ?? null
 }
 
 function readPlan(v: unknown): Omit<NewTask, 'order'> | null {
@@ -80,25 +82,25 @@ function readPlan(v: unknown): Omit<NewTask, 'order'> | null {
 }
 
 registerPayDeskType(COMMUNITY_PAY_TYPE, {
-  price(ctx, req) {
-    const order = orderByNo(ctx, req.uid, text(req.orderNo, 40))
+  async price(ctx, req) {
+    const order = await orderByNo(ctx, req.uid, text(req.orderNo, 40))
     if (!order) return '订单不存在'
-    if (lapseIfLate(ctx, order)) return EXPIRED_MESSAGE
+    if (await lapseIfLate(ctx, order)) return EXPIRED_MESSAGE
     if (order.status !== 'pending_payment') return '订单当前不可支付'
     const fen = totalFenOf(order)
     return fen > 0 ? fen : '订单金额异常'
   },
-  paid(ctx, payment) {
-    const order = orderByNo(ctx, text(payment.user_id, 64), text(payment.order_no, 40))
+  async paid(ctx, payment) {
+    const order = await orderByNo(ctx, text(payment.user_id, 64), text(payment.order_no, 40))
     if (!order) return { ok: false, reason: '订单不存在' }
     // Paid after its window, it ends as the sweep would end it; the money waits as an exception.
     const paidAt = typeof payment.paid_at === 'number' ? payment.paid_at : ctx.now()
-    if (lapseIfLate(ctx, order, paidAt)) return { ok: false, reason: EXPIRED_MESSAGE }
+    if (await lapseIfLate(ctx, order, paidAt)) return { ok: false, reason: EXPIRED_MESSAGE }
     if (order.status !== 'pending_payment') return { ok: false, reason: '订单当前不可支付' }
     if (Number(payment.total_fee) !== totalFenOf(order)) return { ok: false, reason: '订单金额已变化' }
     const now = ctx.now()
     const fields = { payment_status: 'paid', paid_fen: Number(payment.total_fee), pay_transaction_id: text(payment.transaction_id, 64), pay_time: now }
-    const moved = moveOrder(ctx, order._id, statusAfterPayment(order) === 'print_pending' ? 'printPaid' : 'paid', fields)
+    const moved = await moveOrder(ctx, order._id, statusAfterPayment(order) === 'print_pending' ? 'printPaid' : 'paid', fields)
     if (!moved) return { ok: false, reason: '订单当前不可支付' }
     const plan = readPlan(order.task_plan)
     if (plan) {
@@ -106,7 +108,7 @@ registerPayDeskType(COMMUNITY_PAY_TYPE, {
       const total = totalFenOf(moved)
       const buy = Math.round(Number(fee.buy_amount ?? 0) * 100)
       const tip = Math.round(Number(fee.tip_fee ?? 0) * 100)
-      createCommunityTask(ctx, { ...plan, order: moved, deliveryFeeFen: total - buy, tipFen: tip }, text(moved.user_id, 64))
+      await createCommunityTask(ctx, { ...plan, order: moved, deliveryFeeFen: total - buy, tipFen: tip }, text(moved.user_id, 64))
     }
     return { ok: true }
   },

@@ -140,9 +140,9 @@ function scheduledTime(ctx: EndpointContext, p: Record<string, unknown>): string
   return m!.text
 }
 
-function requireVerified(ctx: EndpointContext): string {
+async function requireVerified(ctx: EndpointContext): Promise<string> {
   const auth = ctx.requireAuth()
-  const user = ctx.store.findById(USERS, auth.uid)
+  const user = await ctx.store.findById(USERS, auth.uid)
   const realname = user && isRecord(user.realname_auth) ? user.realname_auth : {}
   if (realname.auth_status !== AUTH_STATUS_VERIFIED) refuse('请先完成实名认证')
   return auth.uid
@@ -184,8 +184,8 @@ const taskPoint = (a: CheckedAddress, at: PlacedAddress): TaskPoint => ({
   latitude: at.latitude,
 })
 
-function placeOrRefuse(ctx: EndpointContext, a: CheckedAddress): PlacedAddress {
-  return placeAddress(ctx, a as unknown as Record<string, unknown>) ?? refuse('该地址暂未开通便民服务')
+async function placeOrRefuse(ctx: EndpointContext, a: CheckedAddress): Promise<PlacedAddress> {
+  return await placeAddress(ctx, a as unknown as Record<string, unknown>) ?? refuse('该地址暂未开通便民服务')
 }
 
 /** The same payload from the same resident within 10 s answers the order it created first. */
@@ -193,9 +193,9 @@ function payloadKey(uid: string, kind: string, p: unknown): string {
   return createHash('sha256').update(`${uid}|${kind}|${JSON.stringify(p)}`).digest('base64url')
 }
 
-function recentTwin(ctx: EndpointContext, uid: string, key: string): Doc | null {
+async function recentTwin(ctx: EndpointContext, uid: string, key: string): Promise<Doc | null> {
   return (
-    ctx.store.find(COMMUNITY_ORDERS, {
+    (await ctx.store.find(COMMUNITY_ORDERS, {
       where: {
         op: 'and',
         items: [
@@ -205,7 +205,7 @@ function recentTwin(ctx: EndpointContext, uid: string, key: string): Doc | null 
         ],
       },
       limit: 1,
-    })[0] ?? null
+    }))[0] ?? null
   )
 }
 
@@ -228,9 +228,9 @@ function planOfTask(task: Doc, order: Doc): TaskPlan | null {
   return { source: 'community_flash', city: { cityId: text(task.city_id, 64) || text(order.city_id, 64), cityName: text(task.city_name, 50), longitude: pickup.longitude, latitude: pickup.latitude }, pickup, delivery, deliveryFeeFen: 0, tipFen: 0 }
 }
 
-function guarded(fn: () => Answer): Answer {
+async function guarded(fn: () => Promise<Answer>): Promise<Answer> {
   try {
-    return fn()
+    return await fn()
   } catch (e) {
     if (e instanceof Refusal) return bad(e.message)
     throw e
@@ -293,19 +293,19 @@ function residentView(ctx: EndpointContext, order: Doc, signFiles: boolean): Rec
   return view
 }
 
-function ownOrder(ctx: EndpointContext, params: unknown): { uid: string; order: Doc } | Answer {
+async function ownOrder(ctx: EndpointContext, params: unknown): Promise<{ uid: string; order: Doc } | Answer> {
   const auth = ctx.requireAuth()
   const id = text(isRecord(params) ? params.id : '', 64)
   if (!id) return bad('订单ID不能为空')
-  const order = ctx.store.findById(COMMUNITY_ORDERS, id)
+  const order = await ctx.store.findById(COMMUNITY_ORDERS, id)
   // another resident's order answers as a missing one
   if (!order || order.user_id !== auth.uid) return bad('订单不存在', 404)
   return { uid: auth.uid, order }
 }
 
 /** Re-prices an order after a change and carries the new fees to its open task. */
-function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown, allowed: readonly string[], extra: import('../store/types').Cond[] = []): Doc | null {
-  const n = ctx.store.update(
+async function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown, allowed: readonly string[], extra: import('../store/types').Cond[] = []): Promise<Doc | null> {
+  const n = await ctx.store.update(
     COMMUNITY_ORDERS,
     {
       op: 'and',
@@ -321,10 +321,10 @@ function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unkno
     { ...changes, fee_detail: feeDetail(fees), update_time: ctx.now() },
   )
   if (n !== 1) return null
-  closeOpenPayments(ctx, order)
-  const task = openTaskOf(ctx, order._id)
-  if (task) ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: (fees.total - fees.buy) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
-  return ctx.store.findById(COMMUNITY_ORDERS, order._id)
+  await closeOpenPayments(ctx, order)
+  const task = await openTaskOf(ctx, order._id)
+  if (task) await ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: (fees.total - fees.buy) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
+  return await ctx.store.findById(COMMUNITY_ORDERS, order._id)
 }
 
 /** Statuses in which the customer may still change what the order costs (never once it is paid, see reprice). */
@@ -355,22 +355,22 @@ function feesWithTip(order: Doc, tip: number): FeeBreakdown {
 
 // ---- The print point's moves --------------------------------------------------------------
 
-function printPointMove(ctx: EndpointContext, params: unknown, name: MoveName, stamp: string, message: string): Answer {
+async function printPointMove(ctx: EndpointContext, params: unknown, name: MoveName, stamp: string, message: string): Promise<Answer> {
   ctx.requireRole('admin', 'reviewer')
   const id = text(isRecord(params) ? params.id : '', 64)
   if (!id) return bad('订单ID不能为空')
-  const moved = ctx.store.transaction(() => {
-    const before = ctx.store.findById(COMMUNITY_ORDERS, id)
-    const m = moveOrder(ctx, id, name, { [stamp]: ctx.now() })
-    if (m) auditPrintMove(ctx, id, before?.status, m.status, name)
+  const moved = await ctx.store.transaction(async () => {
+    const before = await ctx.store.findById(COMMUNITY_ORDERS, id)
+    const m = await moveOrder(ctx, id, name, { [stamp]: ctx.now() })
+    if (m) await auditPrintMove(ctx, id, before?.status, m.status, name)
     return m
   })
   return moved ? ok(moved, message) : bad('订单状态已变化，无法执行该操作', 409)
 }
 
 /** The audit row of an operator's move of a print order, in the move's transaction. */
-function auditPrintMove(ctx: EndpointContext, id: string, from: unknown, to: unknown, move: string): void {
-  recordAdminDecision(ctx, { action: `community_print.${move}`, targetCollection: COMMUNITY_ORDERS, targetId: id, fromStatus: from ?? null, toStatus: to ?? null })
+async function auditPrintMove(ctx: EndpointContext, id: string, from: unknown, to: unknown, move: string): Promise<void> {
+  await recordAdminDecision(ctx, { action: `community_print.${move}`, targetCollection: COMMUNITY_ORDERS, targetId: id, fromStatus: from ?? null, toStatus: to ?? null })
 }
 
 /** The methods of community-service-co. */
@@ -398,8 +398,8 @@ export const communityServiceMethods = {
   },
 
   async createFlashOrder(ctx, params?: unknown) {
-    return guarded(() => {
-      const uid = requireVerified(ctx)
+    return await guarded(async () => {
+      const uid = await requireVerified(ctx)
       const p = isRecord(params) ? params : {}
       const serviceType = oneOf(p.serviceType, ['same_city', 'cross_city'], '服务类型不正确')
       const deliveryMode = oneOf(p.deliveryMode, ['pickup_deliver', 'buy_deliver'], '配送模式不正确')
@@ -417,21 +417,21 @@ export const communityServiceMethods = {
       const tip = tipFen(p.tip, FLASH_TIPS)
       const scheduled = scheduledTime(ctx, p)
       const remark = boundedText(p.remark, 100, '备注')
-      const from = placeOrRefuse(ctx, pickup)
-      const to = placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+      const from = await placeOrRefuse(ctx, pickup)
+      const to = await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
       if (serviceType === 'same_city' && !to) refuse('该地址暂未开通便民服务')
       // two typed ends that only name the same town would give the rider a ride of 0 km
       if (to && from.coarse && to.coarse && from.longitude === to.longitude && from.latitude === to.latitude) refuse('请填写取货和送达地址的街道门牌，或选择已定位的地址')
       const fees = flashFees({ serviceType, deliveryMode, payMode, extraFen, tipFen: tip, buyFen })
       const key = payloadKey(uid, 'flash', p)
-      return ctx.store.transaction(() => {
-        const twin = recentTwin(ctx, uid, key)
+      return await ctx.store.transaction(async () => {
+        const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
         const toPoint = to ?? from
         const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: fees.total - fees.buy, tipFen: fees.tip }
         const prepaid = isPrepaid({ service_category: 'flash', pay_mode: payMode })
-        const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
+        const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
             order_no: orderNo(ctx),
@@ -463,17 +463,17 @@ export const communityServiceMethods = {
             update_time: now,
           },
         ])
-        const order = ctx.store.findById(COMMUNITY_ORDERS, id!)!
+        const order = (await ctx.store.findById(COMMUNITY_ORDERS, id!))!
         // a prepaid order reaches the hall only once its payment is confirmed
-        if (!prepaid) createCommunityTask(ctx, { ...plan, order }, uid)
+        if (!prepaid) await createCommunityTask(ctx, { ...plan, order }, uid)
         return created(order)
       })
     })
   },
 
   async createPrintOrder(ctx, params?: unknown) {
-    return guarded(() => {
-      const uid = requireVerified(ctx)
+    return await guarded(async () => {
+      const uid = await requireVerified(ctx)
       const p = isRecord(params) ? params : {}
       const tasksIn = Array.isArray(p.printTasks) ? p.printTasks : []
       if (tasksIn.length === 0) refuse('请至少上传一个打印文件')
@@ -515,14 +515,14 @@ export const communityServiceMethods = {
       const delivery = readAddress(p.delivery, '收货地址', 'full')
       const remark = boundedText(p.remark, 200, '备注')
       const tip = tipFen(p.tip ?? 0, FLASH_TIPS)
-      const to = placeOrRefuse(ctx, delivery)
+      const to = await placeOrRefuse(ctx, delivery)
       const fees = printFees(printCopies(tasks), tip)
       const key = payloadKey(uid, 'print', p)
-      return ctx.store.transaction(() => {
-        const twin = recentTwin(ctx, uid, key)
+      return await ctx.store.transaction(async () => {
+        const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
-        const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
+        const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
             order_no: orderNo(ctx),
@@ -546,14 +546,14 @@ export const communityServiceMethods = {
             update_time: now,
           },
         ])
-        return created(ctx.store.findById(COMMUNITY_ORDERS, id!)!)
+        return created((await ctx.store.findById(COMMUNITY_ORDERS, id!))!)
       })
     })
   },
 
   async createProxyOrder(ctx, params?: unknown) {
-    return guarded(() => {
-      const uid = requireVerified(ctx)
+    return await guarded(async () => {
+      const uid = await requireVerified(ctx)
       const p = isRecord(params) ? params : {}
       const mode = oneOf(p.serviceType, ['express_pickup', 'station_receive', 'station_send'], '服务类型不正确')
       const codesIn = Array.isArray(p.pickupCodes) ? p.pickupCodes : []
@@ -605,9 +605,9 @@ export const communityServiceMethods = {
       const remark = boundedText(p.remark, 100, '备注')
       // the task's city: where the rider starts (the delivery address when receiving at a station)
       const cityAddress = mode === 'station_receive' ? delivery : pickup
-      const city = placeOrRefuse(ctx, cityAddress)
+      const city = await placeOrRefuse(ctx, cityAddress)
       const fromPlace = mode === 'station_receive' ? null : city
-      const toPlace = mode === 'station_send' ? null : mode === 'station_receive' ? city : placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+      const toPlace = mode === 'station_send' ? null : mode === 'station_receive' ? city : await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
       if (mode === 'express_pickup' && !toPlace) refuse('该地址暂未开通便民服务')
       const fees = proxyFees(mode, parcels, tip)
       const key = payloadKey(uid, 'proxy', p)
@@ -616,11 +616,11 @@ export const communityServiceMethods = {
       const start = fromPlace ? taskPoint(pickup, fromPlace) : { ...taskPoint(station, city) }
       const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
       const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }
-      return ctx.store.transaction(() => {
-        const twin = recentTwin(ctx, uid, key)
+      return await ctx.store.transaction(async () => {
+        const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
-        const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
+        const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
             order_no: orderNo(ctx),
@@ -652,14 +652,14 @@ export const communityServiceMethods = {
             update_time: now,
           },
         ])
-        return created(ctx.store.findById(COMMUNITY_ORDERS, id!)!)
+        return created((await ctx.store.findById(COMMUNITY_ORDERS, id!))!)
       })
     })
   },
 
   async getMyOrders(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
-    lapseUnpaidOrders(ctx, auth.uid)
+    await lapseUnpaidOrders(ctx, auth.uid)
     const p = isRecord(params) ? params : {}
     const status = typeof p.status === 'string' && p.status in FILTERS ? p.status : 'all'
     const page = Number.isInteger(p.page) && (p.page as number) >= 1 ? Math.min(p.page as number, 10_000) : 1
@@ -667,7 +667,7 @@ export const communityServiceMethods = {
     const statuses = FILTERS[status]
     const mine = { op: 'eq' as const, field: 'user_id', value: auth.uid }
     const where = statuses ? { op: 'and' as const, items: [mine, { op: 'in' as const, field: 'status', values: [...statuses] }] } : mine
-    const rows = ctx.store.find(COMMUNITY_ORDERS, {
+    const rows = await ctx.store.find(COMMUNITY_ORDERS, {
       where,
       orderBy: [
         ['create_time', 'desc'],
@@ -681,26 +681,26 @@ export const communityServiceMethods = {
   },
 
   async getOrderDetail(ctx, params?: unknown) {
-    const own = ownOrder(ctx, params)
+    const own = await ownOrder(ctx, params)
     if ('code' in own) return own
-    if (lapseUnpaidOrders(ctx, own.uid)) own.order = ctx.store.findById(COMMUNITY_ORDERS, own.order._id)!
+    if (await lapseUnpaidOrders(ctx, own.uid)) own.order = (await ctx.store.findById(COMMUNITY_ORDERS, own.order._id))!
     const view = residentView(ctx, own.order, true)
     // The code the rider asks for at the door, while a delivery task may still come to it.
-    const task = ENDED.includes(String(own.order.status)) ? null : (heldTaskOf(ctx, own.order._id) ?? openTaskOf(ctx, own.order._id))
+    const task = ENDED.includes(String(own.order.status)) ? null : (await heldTaskOf(ctx, own.order._id) ?? await openTaskOf(ctx, own.order._id))
     return ok({ ...view, delivery_code: task ? text(task.delivery_code, 16) : '' })
   },
 
   async cancelOrder(ctx, params?: unknown) {
-    const own = ownOrder(ctx, params)
+    const own = await ownOrder(ctx, params)
     if ('code' in own) return own
     let done: Doc | null
     try {
-      done = ctx.store.transaction(() => {
-        const moved = moveOrder(ctx, own.order._id, 'cancel', { cancel_time: ctx.now() }, own.uid)
+      done = await ctx.store.transaction(async () => {
+        const moved = await moveOrder(ctx, own.order._id, 'cancel', { cancel_time: ctx.now() }, own.uid)
         if (!moved) return null
-        withdrawOpenTask(ctx, moved._id, '用户取消订单')
-        closeOpenPayments(ctx, moved)
-        refundCancelledOrder(ctx, moved, '用户取消订单')
+        await withdrawOpenTask(ctx, moved._id, '用户取消订单')
+        await closeOpenPayments(ctx, moved)
+        await refundCancelledOrder(ctx, moved, '用户取消订单')
         return moved
       })
     } catch (e) {
@@ -716,26 +716,26 @@ export const communityServiceMethods = {
   },
 
   async updateTip(ctx, params?: unknown) {
-    const own = ownOrder(ctx, params)
+    const own = await ownOrder(ctx, params)
     if ('code' in own) return own
-    return guarded(() => {
+    return await guarded(async () => {
       const tip = tipFen((params as Record<string, unknown>).tip, RAISED_TIPS)
       const fees = feesWithTip(own.order, tip)
-      const saved = ctx.store.transaction(() => reprice(ctx, own.order, { tip: tip / 100 }, fees, repriceable(own.order)))
+      const saved = await ctx.store.transaction(async () => reprice(ctx, own.order, { tip: tip / 100 }, fees, repriceable(own.order)))
       return saved ? ok(residentView(ctx, saved, true), '小费已更新') : bad(repriceRefusal(own.order, '小费'), 409)
     })
   },
 
   async updateExtraFee(ctx, params?: unknown) {
-    const own = ownOrder(ctx, params)
+    const own = await ownOrder(ctx, params)
     if ('code' in own) return own
-    return guarded(() => {
+    return await guarded(async () => {
       if (own.order.service_category !== 'flash' && own.order.service_category !== undefined) refuse('该订单无跨城附加费')
       if (own.order.service_type !== 'cross_city') refuse('同城订单无跨城附加费')
       const raw = (params as Record<string, unknown>).extraFee
       const extraFen = parseAmountFen(raw, '跨城附加费')
       const fees = flashFeesOf(own.order, { extraFen })
-      const saved = ctx.store.transaction(() =>
+      const saved = await ctx.store.transaction(async () =>
         reprice(ctx, own.order, { extra_fee: (extraFen / 100).toFixed(2) }, fees, repriceable(own.order).filter((st) => st !== 'print_pending'), [{ op: 'eq', field: 'service_type', value: 'cross_city' }]),
       )
       return saved ? ok(residentView(ctx, saved, true), '附加费已更新') : bad(repriceRefusal(own.order, '附加费'), 409)
@@ -743,17 +743,17 @@ export const communityServiceMethods = {
   },
 
   async switchToSelfPay(ctx, params?: unknown) {
-    const own = ownOrder(ctx, params)
+    const own = await ownOrder(ctx, params)
     if ('code' in own) return own
     const o = own.order
     if (o.service_category !== 'flash' || o.delivery_mode !== 'buy_deliver' || o.pay_mode !== 'rider_advance') return bad('该订单无需切换支付方式')
     const fees = flashFeesOf(o, { payMode: 'prepay' })
     // Now the customer pays first: the order leaves the hall and comes back once paid.
-    const saved = ctx.store.transaction(() => {
-      const open = openTaskOf(ctx, o._id)
+    const saved = await ctx.store.transaction(async () => {
+      const open = await openTaskOf(ctx, o._id)
       const plan = isRecord(o.task_plan) ? o.task_plan : open ? planOfTask(open, o) : null
-      const moved = reprice(ctx, o, { pay_mode: 'prepay', ...unpaidFields(ctx.now(), plan as TaskPlan | null) }, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }])
-      if (moved) withdrawOpenTask(ctx, o._id, '改为自付，支付后重新推送')
+      const moved = await reprice(ctx, o, { pay_mode: 'prepay', ...unpaidFields(ctx.now(), plan as TaskPlan | null) }, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }])
+      if (moved) await withdrawOpenTask(ctx, o._id, '改为自付，支付后重新推送')
       return moved
     })
     if (!saved) return bad('订单已被接单，无法切换', 409)
@@ -763,31 +763,31 @@ export const communityServiceMethods = {
   // ---- the print point (operators) ----
 
   async acceptPrintOrder(ctx, params?: unknown) {
-    return printPointMove(ctx, params, 'printAccept', 'print_accept_time', '已接单')
+    return await printPointMove(ctx, params, 'printAccept', 'print_accept_time', '已接单')
   },
   async startPrinting(ctx, params?: unknown) {
-    return printPointMove(ctx, params, 'printStart', 'print_start_time', '开始打印')
+    return await printPointMove(ctx, params, 'printStart', 'print_start_time', '开始打印')
   },
   async completePrinting(ctx, params?: unknown) {
-    return printPointMove(ctx, params, 'printComplete', 'print_complete_time', '打印完成')
+    return await printPointMove(ctx, params, 'printComplete', 'print_complete_time', '打印完成')
   },
 
   async callRiderForPrint(ctx, params?: unknown) {
     ctx.requireRole('admin', 'reviewer')
     const id = text(isRecord(params) ? params.id : '', 64)
-    const order = id ? ctx.store.findById(COMMUNITY_ORDERS, id) : null
+    const order = id ? await ctx.store.findById(COMMUNITY_ORDERS, id) : null
     if (!order || order.service_category !== 'print') return bad('订单不存在', 404)
     const shop = printPoint(ctx)
     const delivery = readAddress(order.delivery, '收货地址', 'none')
-    const to = placeAddress(ctx, delivery as unknown as Record<string, unknown>)
-    const from = placeAddress(ctx, { address: shop.address, lng: shop.longitude, lat: shop.latitude })
+    const to = await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+    const from = await placeAddress(ctx, { address: shop.address, lng: shop.longitude, lat: shop.latitude })
     if (!to || !from) return bad('该地址暂未开通便民服务')
     const fees = isRecord(order.fee_detail) ? order.fee_detail : {}
-    const result = ctx.store.transaction(() => {
-      const moved = moveOrder(ctx, id, 'printCallRider', { call_rider_time: ctx.now() })
+    const result = await ctx.store.transaction(async () => {
+      const moved = await moveOrder(ctx, id, 'printCallRider', { call_rider_time: ctx.now() })
       if (!moved) return null
-      auditPrintMove(ctx, id, order.status, moved.status, 'printCallRider')
-      createCommunityTask(
+      await auditPrintMove(ctx, id, order.status, moved.status, 'printCallRider')
+      await createCommunityTask(
         ctx,
         {
           order: moved,
@@ -814,22 +814,22 @@ export const communityServiceMethods = {
     const pickedUp = new Refusal('骑手已取件，不能撤回')
     let moved: Doc | null
     try {
-      moved = ctx.store.transaction(() => {
-        const before = ctx.store.findById(COMMUNITY_ORDERS, id)
+      moved = await ctx.store.transaction(async () => {
+        const before = await ctx.store.findById(COMMUNITY_ORDERS, id)
         // The order shows rider_accepted until the rider sets off: the task tells whether the prints were picked up.
-        const held = before?.status === 'rider_accepted' ? heldTaskOf(ctx, id) : null
+        const held = before?.status === 'rider_accepted' ? await heldTaskOf(ctx, id) : null
         if (held && !RECALLABLE_TASK.includes(text(held.status))) throw pickedUp
-        const m = moveOrder(ctx, id, 'printRecall', { rider_name: '', rider_phone: '', accept_time: null })
+        const m = await moveOrder(ctx, id, 'printRecall', { rider_name: '', rider_phone: '', accept_time: null })
         if (!m) return null
         if (held) {
           const now = ctx.now()
           const where = { op: 'and' as const, items: [{ op: 'eq' as const, field: '_id', value: held._id }, { op: 'in' as const, field: 'status', values: [...RECALLABLE_TASK] }] }
           // a pickup between the read and this write undoes the recall
-          if (ctx.store.update(DELIVERY_TASKS, where, { status: 'cancelled', cancel_reason: '打印点撤回配送', cancel_time: now, update_time: now }) !== 1) throw pickedUp
+          if (await ctx.store.update(DELIVERY_TASKS, where, { status: 'cancelled', cancel_reason: '打印点撤回配送', cancel_time: now, update_time: now }) !== 1) throw pickedUp
           toldRider = text(held.rider_id, 64)
         }
-        auditPrintMove(ctx, id, before?.status, m.status, 'printRecall')
-        withdrawOpenTask(ctx, id, '打印点撤回配送')
+        await auditPrintMove(ctx, id, before?.status, m.status, 'printRecall')
+        await withdrawOpenTask(ctx, id, '打印点撤回配送')
         return m
       })
     } catch (e) {
@@ -837,7 +837,7 @@ export const communityServiceMethods = {
       throw e
     }
     if (!moved) return bad('订单状态已变化，无法执行该操作', 409)
-    if (toldRider) ctx.push.sendToUser(toldRider, { title: '配送任务已取消', content: `打印订单${text(moved.order_no, 40)}已被打印点撤回`, payload: { type: 'rider_task_cancelled', order_id: id } })
+    if (toldRider) await ctx.push.sendToUser(toldRider, { title: '配送任务已取消', content: `打印订单${text(moved.order_no, 40)}已被打印点撤回`, payload: { type: 'rider_task_cancelled', order_id: id } })
     return ok(moved, '已撤回')
   },
 } satisfies Record<string, ObjectMethod>

@@ -55,7 +55,7 @@ const flash = (over: Record<string, unknown> = {}) => ({
 })
 
 async function verify(u: User) {
-  b.store.update(USERS, { op: 'eq', field: '_id', value: u.uid }, { realname_auth: { auth_status: 2, real_name: '张*' } })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: u.uid }, { realname_auth: { auth_status: 2, real_name: '张*' } })
 }
 
 async function upload(u: User, service: 'print' | 'proxy', fileName: string, bytes: Buffer): Promise<{ status: number; url: string; cloudPath: string }> {
@@ -72,26 +72,26 @@ const device = (uid: string) => b.store.insert('uni-id-device', [{ user_id: uid,
 const pushesTo = (uid: string) => b.push.sent.filter((s) => s.uid === uid).map((s) => (s.message.payload as any)?.type)
 async function onlineRider(name: string, at: [number, number]) {
   const r = await registerAndLogin(b, name)
-  device(r.uid)
-  b.store.insert(RIDER_INFO, [{ user_id: r.uid, current_location: { type: 'Point', coordinates: at } }])
+  await device(r.uid)
+  await b.store.insert(RIDER_INFO, [{ user_id: r.uid, current_location: { type: 'Point', coordinates: at } }])
   return r
 }
 const riderCtx = () => ({ store: b.store, files: b.files, push: b.push, now: () => b.clock.now }) as never
-const order = (id: string) => b.store.findById(COMMUNITY_ORDERS, id)!
+const order = async (id: string) => (await b.store.findById(COMMUNITY_ORDERS, id))!
 const taskOf = (id: string) => b.store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: id } })
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   for (const [id, name, lng, lat] of [
     ['city_fenghuang', '凤凰县', 109.5993, 27.9482],
     ['city_jishou', '吉首市', 109.6981, 28.2625],
   ] as const) {
-    b.store.replace('service-cities', id, { city_name: name, city_level: 'county', district: name, town: '', longitude: lng, latitude: lat, is_active: true })
+    await b.store.replace('service-cities', id, { city_name: name, city_level: 'county', district: name, town: '', longitude: lng, latitude: lat, is_active: true })
   }
   me = await registerAndLogin(b, 'resident')
   other = await registerAndLogin(b, 'neighbour')
   operator = await registerAndLogin(b, 'printer')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: operator.uid }, { role: ['reviewer'] })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: operator.uid }, { role: ['reviewer'] })
   await verify(me)
   await verify(other)
 })
@@ -119,9 +119,9 @@ describe('amounts and times', () => {
 describe('creating a flash order', () => {
   it('needs a login and a verified real name on the server', async () => {
     expect((await call('createFlashOrder', flash(), null)).code).not.toBe(200)
-    b.store.update(USERS, { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 1 } })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 1 } })
     expect(await place('createFlashOrder', flash())).toMatchObject({ code: 400, message: '请先完成实名认证' })
-    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(0)
   })
 
   it.each([
@@ -132,10 +132,10 @@ describe('creating a flash order', () => {
   ])('%s is priced by the server', async (_, over, total, taskFee) => {
     const res = await place('createFlashOrder', flash(over))
     expect(res.code).toBe(200)
-    const o = order(res.data._id)
+    const o = await order(res.data._id)
     expect(o).toMatchObject({ status: 'pending', service_category: 'flash', user_id: me.uid })
     expect((o.fee_detail as any).total_fee).toBe(total)
-    const [task] = taskOf(o._id)
+    const [task] = await taskOf(o._id)
     expect(task).toMatchObject({ source_type: 'community_flash', status: 'pending', city_id: 'city_fenghuang', delivery_fee: taskFee, tip_fee: (over as any).tip ?? 0 })
     // hidden values are kept as sent
     expect(o.extra_fee).toBe((over as any).extraFee ?? '')
@@ -144,10 +144,10 @@ describe('creating a flash order', () => {
   it('gives the task the goods, the remark and the next number of its city', async () => {
     const first = await place('createFlashOrder', flash({ remark: '轻拿轻放' }))
     const second = await place('createFlashOrder', flash({ remark: '再来一单' }))
-    const [task] = taskOf(first.data._id)
+    const [task] = await taskOf(first.data._id)
     expect(task).toMatchObject({ items_desc: '文件1份', remark: '轻拿轻放', city_daily_order_no: expect.any(Number) })
     expect(task!.city_daily_order_no).toBeGreaterThan(0)
-    expect(taskOf(second.data._id)[0]!.city_daily_order_no).toBe(Number(task!.city_daily_order_no) + 1)
+    expect((await taskOf(second.data._id))[0]!.city_daily_order_no).toBe(Number(task!.city_daily_order_no) + 1)
   })
 
   it.each([
@@ -167,16 +167,16 @@ describe('creating a flash order', () => {
     ['an unknown service type', { serviceType: 'moon' }, '服务类型不正确'],
   ])('refuses %s and creates nothing', async (_, over, message) => {
     expect(await place('createFlashOrder', flash(over))).toMatchObject({ code: 400, message })
-    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
-    expect(b.store.count(DELIVERY_TASKS)).toBe(0)
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(0)
+    expect(await b.store.count(DELIVERY_TASKS)).toBe(0)
   })
 
   it('stores a scheduled time in China time and ignores the dates of an asap order', async () => {
     // TEST_START is 08:05 in China
     const later = await place('createFlashOrder', flash({ expectTime: 'scheduled', scheduledDate: '2025-03-07', scheduledTime: '08:05' }))
-    expect(order(later.data._id).scheduled_time).toBe('2025-03-07 08:05')
+    expect((await order(later.data._id)).scheduled_time).toBe('2025-03-07 08:05')
     const asap = await place('createFlashOrder', flash({ scheduledDate: '2020-01-01', scheduledTime: '08:00', remark: 'asap' }))
-    expect(order(asap.data._id)).toMatchObject({ expect_time: 'asap', scheduled_time: '' })
+    expect(await order(asap.data._id)).toMatchObject({ expect_time: 'asap', scheduled_time: '' })
   })
 
   it('answers the first order for the same payload within 10 s', async () => {
@@ -186,7 +186,7 @@ describe('creating a flash order', () => {
     b.clock.advance(10_000)
     const later = await place('createFlashOrder', flash())
     expect(later.data._id).not.toBe(first.data._id)
-    expect(b.store.count(COMMUNITY_ORDERS)).toBe(2)
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(2)
   })
 
   it.each([
@@ -196,7 +196,7 @@ describe('creating a flash order', () => {
     ['a 吉首 position under a 凤凰 text', { lng: 109.70, lat: 28.26 }, [109.70, 28.26], 'city_jishou'],
   ])('places the pickup with %s', async (_label, at, coordinates, city) => {
     const res = await place('createFlashOrder', flash({ pickup: addr(undefined, at) }))
-    const task = taskOf(res.data._id)[0]!
+    const task = (await taskOf(res.data._id))[0]!
     expect((task.pickup_location as any).coordinates).toEqual(coordinates)
     expect(task.city_id).toBe(city)
   })
@@ -204,12 +204,12 @@ describe('creating a flash order', () => {
   it('refuses a picked position outside every service city, whatever the text names', async () => {
     const res = await place('createFlashOrder', flash({ pickup: addr(undefined, { lng: 112.98, lat: 28.19 }) }))
     expect(res).toMatchObject({ code: 400, message: '该地址暂未开通便民服务' })
-    expect(b.store.count(DELIVERY_TASKS)).toBe(0)
+    expect(await b.store.count(DELIVERY_TASKS)).toBe(0)
   })
 
   it('keeps both picked ends apart, so the task has its ride length', async () => {
     const res = await place('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.6071, lat: 27.9512 }), delivery: addr('湖南省凤凰县沱江镇南华路88号', { lng: 109.6152, lat: 27.9601 }) }))
-    const task = taskOf(res.data._id)[0]!
+    const task = (await taskOf(res.data._id))[0]!
     expect((task.delivery_location as any).coordinates).toEqual([109.6152, 27.9601])
     expect(task.distance).toBeGreaterThan(1000)
   })
@@ -220,22 +220,22 @@ describe('creating a flash order', () => {
   ])('places %s at its own point, so the task has its ride length', async (_l, from, to, atLeast) => {
     const res = await place('createFlashOrder', flash({ pickup: addr(from), delivery: addr(to) }))
     expect(res.code).toBe(200)
-    const task = taskOf(res.data._id)[0]!
+    const task = (await taskOf(res.data._id))[0]!
     expect(task.distance).toBeGreaterThan(atLeast)
   })
 
   it('asks for the street of two typed ends that only name the same town, and creates nothing', async () => {
     const res = await call('createFlashOrder', flash({ pickup: addr('湖南省凤凰县沱江镇某某巷1号'), delivery: addr('湖南省凤凰县沱江镇某某巷9号') }))
     expect(res).toMatchObject({ code: 400, message: '请填写取货和送达地址的街道门牌，或选择已定位的地址' })
-    expect(b.store.count(DELIVERY_TASKS)).toBe(0)
+    expect(await b.store.count(DELIVERY_TASKS)).toBe(0)
   })
 
   it('tells the riders of the city and sends the resident both codes', async () => {
     const rider = await onlineRider('rider1', [109.6, 27.95])
     const away = await onlineRider('rider2', [109.698, 28.262])
-    device(me.uid)
+    await device(me.uid)
     const res = await place('createFlashOrder', flash())
-    const task = taskOf(res.data._id)[0]!
+    const task = (await taskOf(res.data._id))[0]!
     expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
     expect(pushesTo(away.uid)).toEqual([])
     expect(pushesTo(me.uid)).toEqual(['community_pickup_code', 'community_delivery_code'])
@@ -303,12 +303,12 @@ describe('print orders', () => {
     ;(docTask.files[0] as any).copies = 2
     const res = await place('createPrintOrder', print([task('id_card', [files[0]!, files[1]!]), docTask]))
     expect(res.code).toBe(200)
-    const o = order(res.data._id)
+    const o = await order(res.data._id)
     expect(o.status).toBe('print_pending')
     expect((o.print_tasks as any[])[0]).toMatchObject({ paper: 'A4', color_mode: 'color', print_side: 'single', copies: 3 })
     expect((o.print_tasks as any[])[1].files[0]).toMatchObject({ is_image: false, copies: 2 })
     expect(o.fee_detail).toMatchObject({ base_fee: 4, print_fee: 5, total_fee: 9 })
-    expect(taskOf(o._id)).toHaveLength(0)
+    expect(await taskOf(o._id)).toHaveLength(0)
   })
 
   it.each([
@@ -322,7 +322,7 @@ describe('print orders', () => {
     ['an unknown paper', () => [task('document', [files[2]!], { paper: 'A0' })], '打印任务1：纸张不正确'],
   ])('refuses %s', async (_, tasks, message) => {
     expect(await place('createPrintOrder', print(tasks()))).toMatchObject({ code: 400, message })
-    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(0)
   })
 
   it('refuses another resident\'s file', async () => {
@@ -381,15 +381,15 @@ describe('proxy orders', () => {
 
   it('prices extra parcels and large ones for a station pick-up only', async () => {
     const express = await place('createProxyOrder', proxy({ pickupCodes: parcels('small', 'large', 'small'), tip: 3 }))
-    expect((order(express.data._id).fee_detail as any).total_fee).toBe(15)
+    expect(((await order(express.data._id)).fee_detail as any).total_fee).toBe(15)
     const station = await place(
       'createProxyOrder',
       proxy({ serviceType: 'station_receive', pickupCodes: parcels('small', 'large', 'small'), stationName: '凤凰汽车站', stationArriveDate: '2025-03-07', stationArriveTime: '10:00', stationTrainNo: 'K123', itemDesc: '行李箱1个' }),
     )
-    const o = order(station.data._id)
+    const o = await order(station.data._id)
     expect((o.fee_detail as any).total_fee).toBe(5)
     expect((o.proxy_detail as any).station_arrive_time).toBe('2025-03-07 10:00')
-    expect(taskOf(o._id)[0]).toMatchObject({ source_type: 'community_proxy', community_service_type: 'station_receive' })
+    expect((await taskOf(o._id))[0]).toMatchObject({ source_type: 'community_proxy', community_service_type: 'station_receive' })
   })
 
   it.each([
@@ -403,7 +403,7 @@ describe('proxy orders', () => {
     ['a photo of another resident', { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1', itemDesc: 'x', images: ['http://localhost:5173/cdn/users/x/private/community-proxy/a.png'] }, '文件不存在或不属于当前用户'],
   ])('refuses %s', async (_, over, message) => {
     expect(await place('createProxyOrder', proxy(over))).toMatchObject({ code: 400, message })
-    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(0)
   })
 
   it('accepts one extra-large parcel beside a small one', async () => {
@@ -414,9 +414,9 @@ describe('proxy orders', () => {
     const photo = (await upload(me, 'proxy', 'goods.png', PNG)).url
     const station = { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1', itemDesc: 'x' }
     const res = await place('createProxyOrder', proxy({ ...station, images: [photo] }))
-    expect(order(res.data._id).images).toEqual([photo])
+    expect((await order(res.data._id)).images).toEqual([photo])
     const express = await place('createProxyOrder', proxy({ images: [photo], remark: '另一单' }))
-    expect(order(express.data._id).images).toEqual([])
+    expect((await order(express.data._id)).images).toEqual([])
   })
 })
 
@@ -428,8 +428,8 @@ describe('the resident\'s orders', () => {
       b.clock.advance(1000)
     }
     await place('createFlashOrder', flash(), other)
-    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[0]! }, { status: 'delivering' })
-    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[1]! }, { status: 'cancelled' })
+    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[0]! }, { status: 'delivering' })
+    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[1]! }, { status: 'cancelled' })
     const list = async (status: string, page = 1, pageSize = 20) => ((await call('getMyOrders', { status, page, pageSize })).data.list as any[]).map((o) => o._id)
     expect(await list('all')).toEqual([ids[2], ids[1], ids[0]])
     expect(await list('pending')).toEqual([ids[2]])
@@ -443,27 +443,27 @@ describe('the resident\'s orders', () => {
 
   it('answers the rider\'s phone only once a rider took the order', async () => {
     const id = (await place('createFlashOrder', flash())).data._id
-    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { rider_phone: '13900000000', rider_name: '' })
+    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { rider_phone: '13900000000', rider_name: '' })
     expect((await call('getOrderDetail', { id })).data.rider_phone).toBe('')
-    mirrorRiderStep(riderCtx(), taskOf(id)[0]!, 'accept', { name: '李骑手', phone: '13900000000' })
+    await mirrorRiderStep(riderCtx(), (await taskOf(id))[0]!, 'accept', { name: '李骑手', phone: '13900000000' })
     expect((await call('getOrderDetail', { id })).data).toMatchObject({ status: 'accepted', rider_name: '李骑手', rider_phone: '13900000000' })
   })
 
   it('cancels only its own waiting order, once, and withdraws the task', async () => {
     const id = (await place('createFlashOrder', flash())).data._id
     expect((await call('cancelOrder', { id }, other)).code).toBe(404)
-    expect(order(id).status).toBe('pending')
+    expect((await order(id)).status).toBe('pending')
     expect(await call('cancelOrder', { id })).toMatchObject({ code: 200 })
-    expect(order(id).status).toBe('cancelled')
-    expect(taskOf(id)[0]!.status).toBe('cancelled')
+    expect((await order(id)).status).toBe('cancelled')
+    expect((await taskOf(id))[0]!.status).toBe('cancelled')
     expect((await call('cancelOrder', { id })).code).toBe(409)
   })
 
   it('refuses a cancel after a rider took the order', async () => {
     const id = (await place('createFlashOrder', flash())).data._id
-    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
+    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
     expect(await call('cancelOrder', { id })).toMatchObject({ code: 409, message: '订单已被接单，无法取消' })
-    expect(order(id).status).toBe('accepted')
+    expect((await order(id)).status).toBe('accepted')
   })
 })
 
@@ -475,12 +475,12 @@ describe('re-pricing a waiting order', () => {
     expect(await call('updateTip', { id, tip: 4 })).toMatchObject({ code: 400, message: '小费金额不正确' })
     const res = await call('updateTip', { id, tip: 8 })
     expect(res).toMatchObject({ code: 200, message: '小费已更新' })
-    expect(order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 16 } })
-    expect(taskOf(id)[0]).toMatchObject({ tip_fee: 8, delivery_fee: 16 })
+    expect(await order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 16 } })
+    expect((await taskOf(id))[0]).toMatchObject({ tip_fee: 8, delivery_fee: 16 })
     expect((await call('updateTip', { id, tip: 20 }, other)).code).toBe(404)
-    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
+    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
     expect((await call('updateTip', { id, tip: 10 })).code).toBe(409)
-    expect(order(id).tip).toBe(8)
+    expect((await order(id)).tip).toBe(8)
   })
 
   it('changes the surcharge of a cross-city order only, before it is paid', async () => {
@@ -488,12 +488,12 @@ describe('re-pricing a waiting order', () => {
     expect((await call('updateExtraFee', { id: same, extraFee: '5' })).code).toBe(400)
     const cross = (await call('createFlashOrder', flash({ serviceType: 'cross_city', extraFee: '2', delivery: addr('湖南省吉首市人民路1号') }))).data._id
     expect((await call('updateExtraFee', { id: cross, extraFee: '.' })).code).toBe(200)
-    expect(order(cross).fee_detail).toMatchObject({ extra_fee: 0, total_fee: 5 })
+    expect((await order(cross)).fee_detail).toMatchObject({ extra_fee: 0, total_fee: 5 })
     expect(await call('updateExtraFee', { id: cross, extraFee: '6.50' })).toMatchObject({ code: 200, message: '附加费已更新' })
-    expect(order(cross)).toMatchObject({ extra_fee: '6.50', fee_detail: { total_fee: 11.5 } })
-    await payCommunityOrder(b, me.token, String(order(cross).order_no), 1150)
+    expect(await order(cross)).toMatchObject({ extra_fee: '6.50', fee_detail: { total_fee: 11.5 } })
+    await payCommunityOrder(b, me.token, String((await order(cross)).order_no), 1150)
     expect(await call('updateExtraFee', { id: cross, extraFee: '9' })).toMatchObject({ code: 409, message: '订单已支付，无法修改附加费' })
-    expect(order(cross).fee_detail).toMatchObject({ total_fee: 11.5 })
+    expect((await order(cross)).fee_detail).toMatchObject({ total_fee: 11.5 })
   })
 
   it('switches a rider-advanced purchase to self-pay once, and offers it again once paid', async () => {
@@ -503,13 +503,13 @@ describe('re-pricing a waiting order', () => {
     const rider = await onlineRider('rider1', [109.6, 27.95])
     const switched = await call('switchToSelfPay', { id })
     expect(switched).toMatchObject({ code: 200, data: { status: 'pending_payment', need_pay: true } })
-    expect(order(id)).toMatchObject({ pay_mode: 'prepay', status: 'pending_payment', fee_detail: { advance_fee: 0, total_fee: 25 } })
+    expect(await order(id)).toMatchObject({ pay_mode: 'prepay', status: 'pending_payment', fee_detail: { advance_fee: 0, total_fee: 25 } })
     // out of the hall until the purchase and the fee are paid
-    expect(taskOf(id).map((t) => t.status)).toEqual(['cancelled'])
+    expect((await taskOf(id)).map((t) => t.status)).toEqual(['cancelled'])
     expect(pushesTo(rider.uid)).toEqual([])
     expect((await call('switchToSelfPay', { id })).code).toBe(400)
-    await payCommunityOrder(b, me.token, String(order(id).order_no), 2500)
-    expect(taskOf(id).find((t) => t.status === 'pending')).toMatchObject({ delivery_fee: 5 })
+    await payCommunityOrder(b, me.token, String((await order(id)).order_no), 2500)
+    expect((await taskOf(id)).find((t) => t.status === 'pending')).toMatchObject({ delivery_fee: 5 })
     expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
   })
 })
@@ -523,8 +523,8 @@ describe('paying a prepaid order first', () => {
     const res = await call(method, params())
     expect(res).toMatchObject({ code: 200, data: { status: 'pending_payment', need_pay: true } })
     const id = res.data._id
-    expect(order(id)).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
-    expect(taskOf(id)).toEqual([])
+    expect(await order(id)).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
+    expect(await taskOf(id)).toEqual([])
     expect(pushesTo(rider.uid)).toEqual([])
     // the desk prices the order itself: a fen less (or more) is refused
     expect(await openPay(res.data.order_no, fee - 1)).toMatchObject({ errCode: 'FEE_MISMATCH' })
@@ -532,8 +532,8 @@ describe('paying a prepaid order first', () => {
     // someone else cannot pay it as theirs
     expect(await openPay(res.data.order_no, fee, other)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单不存在' })
     expect(await payCommunityOrder(b, me.token, res.data.order_no, fee)).toMatchObject({ taken: true })
-    expect(order(id)).toMatchObject({ status: after, payment_status: 'paid', paid_fen: fee })
-    expect(taskOf(id)).toMatchObject([{ status: 'pending', source_type: 'community_flash' }])
+    expect(await order(id)).toMatchObject({ status: after, payment_status: 'paid', paid_fen: fee })
+    expect(await taskOf(id)).toMatchObject([{ status: 'pending', source_type: 'community_flash' }])
     expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
     // paid once: a second payment is refused
     expect(await openPay(res.data.order_no, fee)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单当前不可支付' })
@@ -542,7 +542,7 @@ describe('paying a prepaid order first', () => {
   it('sends a rider-advanced purchase to the hall at once, with nothing to pay now', async () => {
     const res = await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance' }))
     expect(res.data).toMatchObject({ status: 'pending', need_pay: false })
-    expect(taskOf(res.data._id)).toHaveLength(1)
+    expect(await taskOf(res.data._id)).toHaveLength(1)
     expect(await openPay(res.data.order_no, 800)).toMatchObject({ errCode: 'INVALID_ORDER' })
   })
 
@@ -556,42 +556,42 @@ describe('paying a prepaid order first', () => {
     expect((await call('getOrderDetail', { id: res.data._id })).data).toMatchObject({ status: 'cancelled', cancel_reason: '支付超时自动取消' })
     expect(await openPay(res.data.order_no, 500)).toMatchObject({ errCode: 'INVALID_ORDER' })
     // the payment opened in time was closed with the order
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } }))[0]!
     expect(payment.status).toBe('closed')
-    expect(taskOf(res.data._id)).toEqual([])
+    expect(await taskOf(res.data._id)).toEqual([])
   })
 
   it('takes no notice paid after the window, even when nothing swept the order yet', async () => {
     const res = await call('createFlashOrder', flash())
     const desk = await openPay(res.data.order_no, 500)
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } }))[0]!
     b.clock.advance(15 * 60_000)
-    expect(settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push } as never, payment._id, 500)).toMatchObject({ taken: false })
-    expect(order(res.data._id)).toMatchObject({ status: 'cancelled', cancel_reason: '支付超时自动取消' })
-    expect(taskOf(res.data._id)).toEqual([])
+    expect(await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push } as never, payment._id, 500)).toMatchObject({ taken: false })
+    expect(await order(res.data._id)).toMatchObject({ status: 'cancelled', cancel_reason: '支付超时自动取消' })
+    expect(await taskOf(res.data._id)).toEqual([])
   })
 
   it('reprices an unpaid order and closes the payment opened at the old price', async () => {
     const res = await call('createFlashOrder', flash())
     const desk = await openPay(res.data.order_no, 500)
     expect(await call('updateTip', { id: res.data._id, tip: 3 })).toMatchObject({ code: 200 })
-    const old = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
+    const old = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } }))[0]!
     expect(old.status).toBe('closed')
     expect(await openPay(res.data.order_no, 500)).toMatchObject({ errCode: 'FEE_MISMATCH' })
     await payCommunityOrder(b, me.token, res.data.order_no, 800)
     expect(await call('updateTip', { id: res.data._id, tip: 5 })).toMatchObject({ code: 409, message: '订单已支付，无法修改小费' })
-    expect(order(res.data._id)).toMatchObject({ tip: 3, fee_detail: { total_fee: 8 } })
+    expect(await order(res.data._id)).toMatchObject({ tip: 3, fee_detail: { total_fee: 8 } })
   })
 
   it('gives a paid order cancelled before any rider took it its money back, whole and once', async () => {
     const res = await call('createFlashOrder', flash({ tip: 3 }))
     await payCommunityOrder(b, me.token, res.data.order_no, 800)
     expect(await call('cancelOrder', { id: res.data._id })).toMatchObject({ code: 200, message: '订单已取消，款项将原路退回' })
-    expect(order(res.data._id)).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 800 })
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: res.data.order_no } })[0]!
+    expect(await order(res.data._id)).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 800 })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: res.data.order_no } }))[0]!
     expect(payment).toMatchObject({ status: 'paid', refunded_fee: 800 })
     expect((await call('cancelOrder', { id: res.data._id })).code).toBe(409)
-    expect(b.store.findById(SIM_PAYMENTS, payment._id)!.refunded_fee).toBe(800)
+    expect((await b.store.findById(SIM_PAYMENTS, payment._id))!.refunded_fee).toBe(800)
   })
 
   it('sends a print order to the print point only once paid', async () => {
@@ -600,7 +600,7 @@ describe('paying a prepaid order first', () => {
     expect(res.data).toMatchObject({ status: 'pending_payment', need_pay: true })
     expect((await call('acceptPrintOrder', { id: res.data._id }, operator)).code).toBe(409)
     await payCommunityOrder(b, me.token, res.data.order_no, 600)
-    expect(order(res.data._id)).toMatchObject({ status: 'print_pending', payment_status: 'paid' })
+    expect(await order(res.data._id)).toMatchObject({ status: 'print_pending', payment_status: 'paid' })
     expect((await call('acceptPrintOrder', { id: res.data._id }, operator)).code).toBe(200)
   })
 })
@@ -616,7 +616,7 @@ describe('the print point and the riders', () => {
   it('needs an operator', async () => {
     const id = await printOrder()
     expect((await call('acceptPrintOrder', { id }, me)).code).not.toBe(200)
-    expect(order(id).status).toBe('print_pending')
+    expect((await order(id)).status).toBe('print_pending')
   })
 
   it('moves each step only from the one before', async () => {
@@ -624,9 +624,9 @@ describe('the print point and the riders', () => {
     // every step but the first is refused on a fresh order
     for (const s of steps.slice(1)) expect((await call(s, { id }, operator)).code).toBe(409)
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(200)
-    expect(order(id).status).toBe('calling_rider')
+    expect((await order(id)).status).toBe('calling_rider')
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(409)
-    expect(taskOf(id)[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 5 })
+    expect((await taskOf(id))[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 5 })
     expect((await call('cancelOrder', { id })).code).toBe(409)
   })
 
@@ -635,7 +635,7 @@ describe('the print point and the riders', () => {
     expect((await call('startPrinting', { id }, operator)).code).toBe(409)
     for (const s of steps) await call(s, { id }, operator)
     await call('recallRiderForPrint', { id }, operator)
-    const rows = auditRowsOf(b, COMMUNITY_ORDERS, id)
+    const rows = await auditRowsOf(b, COMMUNITY_ORDERS, id)
     expect(rows.map((r) => [r.from_status, r.to_status])).toEqual([
       ['print_pending', 'print_accepted'], ['print_accepted', 'printing'], ['printing', 'print_completed'], ['print_completed', 'calling_rider'], ['calling_rider', 'print_completed'],
     ])
@@ -644,29 +644,29 @@ describe('the print point and the riders', () => {
   it('recalls a rider who took the printed order and tells them', async () => {
     const id = await printOrder()
     for (const s of steps) await call(s, { id }, operator)
-    const task = taskOf(id)[0]!
+    const task = (await taskOf(id))[0]!
     const rider = await onlineRider('rider1', [109.6, 27.95])
-    b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { status: 'accepted', rider_id: rider.uid })
-    expect(mirrorRiderStep(riderCtx(), task, 'accept', { name: '李骑手', phone: '139' })?.status).toBe('rider_accepted')
+    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { status: 'accepted', rider_id: rider.uid })
+    expect((await mirrorRiderStep(riderCtx(), task, 'accept', { name: '李骑手', phone: '139' }))?.status).toBe('rider_accepted')
     expect((await call('recallRiderForPrint', { id }, operator)).code).toBe(200)
-    expect(order(id)).toMatchObject({ status: 'print_completed', rider_name: '' })
-    expect(b.store.findById(DELIVERY_TASKS, task._id)!.status).toBe('cancelled')
+    expect(await order(id)).toMatchObject({ status: 'print_completed', rider_name: '' })
+    expect((await b.store.findById(DELIVERY_TASKS, task._id))!.status).toBe('cancelled')
     expect(pushesTo(rider.uid)).toEqual(['rider_task_cancelled'])
     expect((await call('recallRiderForPrint', { id }, operator)).code).toBe(409)
   })
 
   it('shows the rider\'s steps on a flash order and refuses a step out of turn', async () => {
     const id = (await place('createFlashOrder', flash())).data._id
-    const task = taskOf(id)[0]!
+    const task = (await taskOf(id))[0]!
     const ctx = riderCtx()
-    expect(mirrorRiderStep(ctx, task, 'deliver')).toBeNull()
-    expect(mirrorRiderStep(ctx, task, 'accept', { name: '李骑手', phone: '139' })?.status).toBe('accepted')
-    expect(mirrorRiderStep(ctx, task, 'accept', { name: '王骑手', phone: '138' })).toBeNull()
-    expect(mirrorRiderStep(ctx, task, 'release')).toMatchObject({ status: 'pending', rider_name: '' })
-    mirrorRiderStep(ctx, task, 'accept', { name: '王骑手', phone: '138' })
-    expect(mirrorRiderStep(ctx, task, 'transfer', { name: '赵骑手', phone: '137' })?.rider_name).toBe('赵骑手')
-    for (const s of ['arrive', 'pickup', 'deliver'] as const) expect(mirrorRiderStep(ctx, task, s)).not.toBeNull()
-    expect(mirrorRiderStep(ctx, task, 'complete')).toMatchObject({ status: 'completed', complete_time: TEST_START })
+    expect(await mirrorRiderStep(ctx, task, 'deliver')).toBeNull()
+    expect((await mirrorRiderStep(ctx, task, 'accept', { name: '李骑手', phone: '139' }))?.status).toBe('accepted')
+    expect(await mirrorRiderStep(ctx, task, 'accept', { name: '王骑手', phone: '138' })).toBeNull()
+    expect(await mirrorRiderStep(ctx, task, 'release')).toMatchObject({ status: 'pending', rider_name: '' })
+    await mirrorRiderStep(ctx, task, 'accept', { name: '王骑手', phone: '138' })
+    expect((await mirrorRiderStep(ctx, task, 'transfer', { name: '赵骑手', phone: '137' }))?.rider_name).toBe('赵骑手')
+    for (const s of ['arrive', 'pickup', 'deliver'] as const) expect(await mirrorRiderStep(ctx, task, s)).not.toBeNull()
+    expect(await mirrorRiderStep(ctx, task, 'complete')).toMatchObject({ status: 'completed', complete_time: TEST_START })
   })
 
   it('lists every move from known statuses only', () => {
@@ -684,8 +684,8 @@ describe('the seeded orders', () => {
   it('keep the identity-card photos private: unsigned addresses fail, the owner\'s detail signs them', async () => {
     const { seed } = await import('../seeds/seed')
     const { SEED_COMMUNITY } = await import('../seeds/community')
-    seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir, passwords: { customer: 'passw0rd1' } })
-    const stored = order(SEED_COMMUNITY.printPending)
+    await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir, passwords: { customer: 'passw0rd1' } })
+    const stored = await order(SEED_COMMUNITY.printPending)
     const front = (stored.print_tasks as any[])[0].files[0].url as string
     expect((await b.fetch(new Request(`http://localhost${front}`))).status).toBe(404)
     const login = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'passw0rd1' }])

@@ -13,6 +13,6 @@ export async function openCommunityPayment(b: TestBackend, token: string, orderN
 export async function payCommunityOrder(b: TestBackend, token: string, orderNo: string, fee: number): Promise<NoticeOutcome> {
   const desk = await openCommunityPayment(b, token, orderNo, fee)
   if (desk.errCode !== 0) throw new Error(`pay desk refused: ${JSON.stringify(desk)}`)
-  const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
-  return settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push, files: b.files } as never, payment._id, fee)
+  const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } }))[0]!
+  return await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push, files: b.files } as never, payment._id, fee)
 }

@@ -14,5 +14,5 @@ export default defineFunction(async (ctx, raw) => {
     const f = ctx.tokenError ?? TOKEN_FAILURES.missing
     return { code: 401, errCode: f.errCode, message: f.errMsg }
   }
-  return acknowledgeOrderPush(ctx, auth, isRecord(raw) ? raw : {})
+  return await acknowledgeOrderPush(ctx, auth, isRecord(raw) ? raw : {})
 })

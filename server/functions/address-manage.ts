@@ -7,5 +7,5 @@ import { addressBookAction } from '../takeout/address-book'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { code: 401, message: '请先登录', data: null }
-  return addressBookAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
+  return await addressBookAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
 })

@@ -7,5 +7,5 @@ import { boostCityInfo } from '../classifieds/info-boost'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-  return boostCityInfo(ctx, ctx.auth, data)
+  return await boostCityInfo(ctx, ctx.auth, data)
 })

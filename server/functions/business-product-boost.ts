@@ -20,5 +20,5 @@ export default defineFunction(async (ctx, raw) => {
   }
   if (!isHelpAction(action)) return refuse('不支持的操作')
   if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
-  return productHelpAction(ctx, ctx.auth.uid, action, isRecord(body.data) ? body.data : {})
+  return await productHelpAction(ctx, ctx.auth.uid, action, isRecord(body.data) ? body.data : {})
 })

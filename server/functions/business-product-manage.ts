@@ -13,7 +13,7 @@ export default defineFunction(async (ctx, raw) => {
   const body = isRecord(raw) ? raw : {}
   if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
   const data = isRecord(body.data) ? body.data : {}
-  if (body.action === 'merchantSubmitReview') return submitProductReview(ctx, ctx.auth.uid, data)
+  if (body.action === 'merchantSubmitReview') return await submitProductReview(ctx, ctx.auth.uid, data)
   const action = typeof body.action === 'string' ? body.action : ''
   const run = Object.prototype.hasOwnProperty.call(productModerationActions, action) ? productModerationActions[action] : undefined
   return run ? run(ctx, body) : refuse('不支持的操作')

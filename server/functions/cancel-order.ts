@@ -9,8 +9,8 @@ import { cancelCallerOrder, cancelExpiredOrders } from '../takeout/order-cancel'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
-  if (data.action === 'autoCancelExpiredPendingOrders') return cancelExpiredOrders(ctx, ctx.requireAuth(), data)
-  if (data.action === 'cancelMerchantOrder') return cancelCallerOrder(ctx, ctx.requireAuth(), data, 'shop')
-  if (data.action === undefined || data.action === '' || data.action === 'cancel') return cancelCallerOrder(ctx, ctx.requireAuth(), data, 'takeaway')
+  if (data.action === 'autoCancelExpiredPendingOrders') return await cancelExpiredOrders(ctx, ctx.requireAuth(), data)
+  if (data.action === 'cancelMerchantOrder') return await cancelCallerOrder(ctx, ctx.requireAuth(), data, 'shop')
+  if (data.action === undefined || data.action === '' || data.action === 'cancel') return await cancelCallerOrder(ctx, ctx.requireAuth(), data, 'takeaway')
   return { code: 400, message: '不支持的操作' }
 })

@@ -7,5 +7,5 @@ import { videoSprite } from '../circle/video-sprite'
 export default defineFunction(async (ctx, data) => {
   const auth = ctx.auth
   if (!auth) return { success: false, error: ctx.tokenError?.errMsg ?? '请先登录' }
-  return videoSprite(ctx, auth, data)
+  return await videoSprite(ctx, auth, data)
 })

@@ -8,5 +8,5 @@ import { publishCityInfo } from '../classifieds/city-info-publish'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-  return publishCityInfo(ctx, ctx.auth.uid, ctx.auth.role, data)
+  return await publishCityInfo(ctx, ctx.auth.uid, ctx.auth.role, data)
 })

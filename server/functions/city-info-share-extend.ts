@@ -8,5 +8,5 @@ import { cityInfoShareExtendAction } from '../classifieds/share-extend'
 
 export default defineFunction(async (ctx, input) => {
   if (!ctx.auth) return shareRefuse(401, ctx.tokenError?.errMsg ?? '请先登录')
-  return cityInfoShareExtendAction(ctx, ctx.auth.uid, text(input.action, 40), input)
+  return await cityInfoShareExtendAction(ctx, ctx.auth.uid, text(input.action, 40), input)
 })

@@ -9,5 +9,5 @@ export default defineFunction(async (ctx, input) => {
   const action = text(input.action, 32)
   const data = isRecord(input.data) ? input.data : {}
   if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
-  return contactUnlockAction(ctx, ctx.auth, action, data)
+  return await contactUnlockAction(ctx, ctx.auth, action, data)
 })

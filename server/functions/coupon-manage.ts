@@ -11,6 +11,6 @@ export default defineFunction(async (ctx, data) => {
   const action = typeof data.action === 'string' ? data.action : ''
   const d = isRecord(data.data) ? data.data : {}
   if (!ctx.auth) return failure(401, '请先登录')
-  if ((COUPON_SALE_ACTIONS as readonly string[]).includes(action)) return couponSaleAction(ctx, ctx.auth, action, d)
+  if ((COUPON_SALE_ACTIONS as readonly string[]).includes(action)) return await couponSaleAction(ctx, ctx.auth, action, d)
   return couponAction(ctx, ctx.auth, action, d)
 })

@@ -15,7 +15,7 @@ export default defineFunction(async (ctx, data) => {
   if (!list.length) return { code: 400, success: false, message: '缺少文件' }
   if (list.length > DELETE_FILE_MAX) return { code: 400, success: false, message: `一次最多删除${DELETE_FILE_MAX}个文件` }
   // A stored merchant application keeps its documents until a resubmission replaces them.
-  const named = applicationFilesOf(ctx, ctx.auth.uid)
+  const named = await applicationFilesOf(ctx, ctx.auth.uid)
   const uid = ctx.auth.uid
   if (list.some((ref) => !ownFilePath(ctx, uid, isRecord(ref) ? ref.fileID ?? ref.url : ref))) {
     return { code: 403, success: false, message: '只能删除自己上传的文件', data: { deleted: 0, skipped: list.length } }

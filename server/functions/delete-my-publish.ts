@@ -6,5 +6,5 @@ import { deleteMyPublish } from '../classifieds/my-publish'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-  return deleteMyPublish(ctx, ctx.auth, data)
+  return await deleteMyPublish(ctx, ctx.auth, data)
 })

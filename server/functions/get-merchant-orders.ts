@@ -8,5 +8,5 @@ import { orderBoardPage } from '../merchant/order-board'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.requireAuth()
-  return orderBoardPage(ctx, auth, isRecord(raw) ? raw : {})
+  return await orderBoardPage(ctx, auth, isRecord(raw) ? raw : {})
 })

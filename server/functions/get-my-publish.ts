@@ -6,5 +6,5 @@ import { myPublishList } from '../classifieds/my-publish'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录', data: [] }
-  return myPublishList(ctx, ctx.auth, data)
+  return await myPublishList(ctx, ctx.auth, data)
 })

@@ -6,5 +6,5 @@ import { customerOrderDetail } from '../takeout/order-detail'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.requireAuth()
-  return customerOrderDetail(ctx, auth, isRecord(raw) ? raw : {})
+  return await customerOrderDetail(ctx, auth, isRecord(raw) ? raw : {})
 })

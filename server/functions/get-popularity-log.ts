@@ -8,5 +8,5 @@ import { popularityLog } from '../circle/popularity-log'
 export default defineFunction(async (ctx, data) => {
   const auth = ctx.auth
   if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-  return popularityLog(ctx, auth, data)
+  return await popularityLog(ctx, auth, data)
 })

@@ -11,7 +11,7 @@ export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   const shopId = text(data.shop_id ?? data.shopId, 64)
   if (!shopId) return { success: false, message: '缺少店铺信息' }
-  if (!shopStanding(ctx.store, shopId, auth)) return { success: false, message: '无权查看该店铺的商品' }
+  if (!await shopStanding(ctx.store, shopId, auth)) return { success: false, message: '无权查看该店铺的商品' }
   if (data.status !== undefined && data.status !== 'active') return { success: false, message: '不支持的商品状态' }
-  return productsOnSale(ctx, shopId, data)
+  return await productsOnSale(ctx, shopId, data)
 })

@@ -10,5 +10,5 @@ export default defineFunction(async (ctx, raw) => {
   if (!auth) return { success: false, message: '请先登录' }
   const shopId = text(raw?.shop_id, 64)
   if (!shopId || shopId === 'default') return { success: false, message: '缺少店铺ID' }
-  return readShopConfig(ctx, auth, shopId)
+  return await readShopConfig(ctx, auth, shopId)
 })

@@ -8,5 +8,5 @@ import { notifyReviewers } from '../circle/review-notify'
 export default defineFunction(async (ctx, data) => {
   const auth = ctx.auth
   if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-  return notifyReviewers(ctx, auth.uid, text(data.post_id, 64))
+  return await notifyReviewers(ctx, auth.uid, text(data.post_id, 64))
 })

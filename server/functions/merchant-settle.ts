@@ -17,16 +17,16 @@ import { runPayManageAction } from '../merchant/pay-manage'
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   try {
-    if (data.action === 'getPublicTradeStatus') return getPublicTradeStatus(ctx, data)
+    if (data.action === 'getPublicTradeStatus') return await getPublicTradeStatus(ctx, data)
     if (data.action === 'createMallPartnerOrder') return await createMallPartnerOrder(ctx, data)
     if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
-    const sharing = runSharingConsoleAction(ctx, data)
+    const sharing = await runSharingConsoleAction(ctx, data)
     if (sharing) return sharing
-    const desk = runPayManageAction(ctx, data)
+    const desk = await runPayManageAction(ctx, data)
     if (desk) return desk
-    const money = runMoneyAction(ctx, data)
+    const money = await runMoneyAction(ctx, data)
     if (money) return money
-    const apply = runApplyAction(ctx, data)
+    const apply = await runApplyAction(ctx, data)
     if (apply) return apply
     return { errCode: 'INVALID_ACTION', errMsg: '不支持的操作' }
   } catch (err) {

@@ -10,8 +10,8 @@ import { confirmWechatPaid, payWithPoints } from '../takeout/order-pay'
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   try {
-    if (data.paymentMethod === 'balance') return payWithPoints(ctx, ctx.requireAuth(), data)
-    if (data.paymentMethod === 'wechat') return confirmWechatPaid(ctx, ctx.requireAuth(), data)
+    if (data.paymentMethod === 'balance') return await payWithPoints(ctx, ctx.requireAuth(), data)
+    if (data.paymentMethod === 'wechat') return await confirmWechatPaid(ctx, ctx.requireAuth(), data)
     return { success: false, code: 400, message: '不支持的支付方式' }
   } catch (err) {
     if (err instanceof PaymentRefusal) return { success: false, code: err.code, message: err.message }

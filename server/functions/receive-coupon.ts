@@ -7,5 +7,5 @@ import { claimShopCoupon } from '../takeout/shop-coupons'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { code: 401, message: '请先登录', data: null }
-  return claimShopCoupon(ctx, ctx.auth, isRecord(data) ? data : {})
+  return await claimShopCoupon(ctx, ctx.auth, isRecord(data) ? data : {})
 })

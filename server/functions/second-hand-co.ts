@@ -15,5 +15,5 @@ export default defineFunction(async (ctx, input) => {
       : own.call(goodsManagementActions, action) ? goodsManagementActions[action] : undefined
   if (!run) return { code: 400, message: `unknown action: ${action.slice(0, 40) || '(none)'}` }
   const caller: Caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : null
-  return run(ctx, caller, input)
+  return await run(ctx, caller, input)
 })

@@ -10,5 +10,5 @@ export { SHARE_REQUESTS } from '../second-hand/share-extend'
 
 export default defineFunction(async (ctx, input) => {
   if (!ctx.auth) return shareRefuse(401, ctx.tokenError?.errMsg ?? '请先登录')
-  return secondHandShareExtendAction(ctx, ctx.auth.uid, text(input.action, 40), input)
+  return await secondHandShareExtendAction(ctx, ctx.auth.uid, text(input.action, 40), input)
 })

@@ -13,7 +13,7 @@ export default defineFunction(async (ctx, raw) => {
   if (data.action === 'list' || data.action === 'review') {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
     if (!isOperator(ctx.auth.role)) return { code: 403, message: '无权执行此操作' }
-    return data.action === 'list' ? listReviews(ctx, data) : decideReview(ctx, data)
+    return data.action === 'list' ? await listReviews(ctx, data) : await decideReview(ctx, data)
   }
   if (data.action !== 'submit') return { code: 400, message: '不支持的操作' }
   return submitOperationRequest(ctx, data)

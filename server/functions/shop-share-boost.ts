@@ -10,5 +10,5 @@ export default defineFunction(async (ctx, input) => {
   if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
   const action = text(input.action, 40)
   const data = isRecord(input.data) ? input.data : {}
-  return shopShareBoostAction(ctx, ctx.auth.uid, action, data)
+  return await shopShareBoostAction(ctx, ctx.auth.uid, action, data)
 })

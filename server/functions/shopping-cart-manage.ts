@@ -7,5 +7,5 @@ import { cartAction, failure } from '../takeout/cart'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return failure(401, '请先登录')
-  return cartAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
+  return await cartAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
 })

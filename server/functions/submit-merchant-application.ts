@@ -8,5 +8,5 @@ import { merchantApplicationAction } from '../merchant/applications'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-  return merchantApplicationAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
+  return await merchantApplicationAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
 })

@@ -8,5 +8,5 @@ import { refuse, updateMyPublish } from '../classifieds/city-info-updates'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
-  return updateMyPublish(ctx, ctx.auth.uid, data)
+  return await updateMyPublish(ctx, ctx.auth.uid, data)
 })

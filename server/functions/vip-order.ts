@@ -20,34 +20,34 @@ export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
   const uid = ctx.auth.uid
   const now = ctx.now()
-  returnLapsedOffers(ctx)
+  await returnLapsedOffers(ctx)
   switch (action) {
     case 'getVipInfo':
-      return { success: true, code: 0, message: 'ok', data: vipInfoOf(ctx, uid) }
+      return { success: true, code: 0, message: 'ok', data: await vipInfoOf(ctx, uid) }
     case 'createOrder':
-      return createVipOrder(ctx, uid, data)
+      return await createVipOrder(ctx, uid, data)
     case 'payWithBalance':
-      return payVipWithBalance(ctx, uid, data)
+      return await payVipWithBalance(ctx, uid, data)
     case 'cancelWxSubscription':
-      return cancelWxContract(ctx, uid)
+      return await cancelWxContract(ctx, uid)
     case 'getOrders':
-      return vipOrdersOf(ctx, uid, data)
+      return await vipOrdersOf(ctx, uid, data)
     case 'getVideoCardBag':
-      return videoCardBagOf(ctx, uid)
+      return await videoCardBagOf(ctx, uid)
     case 'claimTodayVideoCards':
-      return claimTodayCards(ctx, uid)
+      return await claimTodayCards(ctx, uid)
     case 'searchVideoCardReceiver':
-      return searchReceivers(ctx, uid, data)
+      return await searchReceivers(ctx, uid, data)
     case 'giftVideoCard':
-      return offerCards(ctx, uid, data)
+      return await offerCards(ctx, uid, data)
     case 'cancelVideoCardGift':
-      return withdrawOffer(ctx, uid, data)
+      return await withdrawOffer(ctx, uid, data)
     case 'acceptVideoCardGift':
-      return acceptOffers(ctx, uid, data)
+      return await acceptOffers(ctx, uid, data)
     case 'adminApproveRefund':
     case 'adminRejectRefund':
-      return decideVipRefund(ctx, ctx.auth, data, action === 'adminApproveRefund')
+      return await decideVipRefund(ctx, ctx.auth, data, action === 'adminApproveRefund')
     default:
-      return publisherAction(ctx, uid, action, data, now)
+      return await publisherAction(ctx, uid, action, data, now)
   }
 })

@@ -9,5 +9,5 @@ export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   if (!ctx.auth) return { success: false, message: '请先登录' }
   if (!ctx.auth.role.includes('admin')) return { success: false, message: '仅运营人员可以操作微信支付模拟' }
-  return runSimAction(ctx, data)
+  return await runSimAction(ctx, data)
 })

@@ -13,21 +13,21 @@ type Answer = Record<string, any>
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 7, 7])
 
 let b: TestBackend
-const tokenOf = (role: Role) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
+const tokenOf = async (role: Role) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
 const uidOf = (role: Role) => SEED_ACCOUNTS[role]._id
 const shopCo = async (method: string, params: unknown, token: string) => (await b.callObject('groupbuy-shop-co', method, params === undefined ? [] : [params], token)).body as Answer
 const dealCo = async (method: string, params: unknown, token: string) => (await b.callObject('groupbuy-product-co', method, params === undefined ? [] : [params], token)).body as Answer
 const apply = async (data: Record<string, unknown>, token: string) => ((await b.callFunction('submit-merchant-application', data, token)).body as { result: Answer }).result
-const shop = (id = SEED_GROUPBUY_SHOP) => b.store.findById(GROUPBUY_SHOPS, id)!
+const shop = async (id = SEED_GROUPBUY_SHOP) => (await b.store.findById(GROUPBUY_SHOPS, id))!
 const deal = (id: string) => b.store.findById(GROUPBUY_PRODUCTS, id)
 const publicPicture = (uid: string, name: string) => b.files.save(`users/${uid}/user/${uid}/groupbuy/${name}`, JPEG).url
 const privateDoc = (uid: string, name: string) => b.files.save(`users/${uid}/private/merchant-entry/${name}`, JPEG).fileID
 const member = (userId: string, role: string, permissions: string[] = []) =>
   b.store.replace(SHOP_STAFF, `m_${userId}`, { shop_id: 'seed_shop_tea', user_id: userId, role, permissions, status: 1 })
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store)
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store)
 })
 afterEach(() => b.dispose())
 
@@ -40,29 +40,29 @@ function application(uid: string, over: Record<string, unknown> = {}) {
     status: 'approved', merchant_agreement_confirmed: true, merchant_agreement_version: 'merchant-platform-v1.0.0', ...over,
   }
 }
-const review = (applicationId: string, status = 'approved', token = tokenOf('admin')) => apply({ action: 'review', applicationId, status, reason: status === 'rejected' ? '不清晰' : '' }, token)
+const review = async (applicationId: string, status = 'approved', token?: string) => apply({ action: 'review', applicationId, status, reason: status === 'rejected' ? '不清晰' : '' }, token ?? await tokenOf('admin'))
 
 describe('group-buy application and its review', () => {
   it('stores the caller\'s pending application whatever ids it names, and the approval opens one active shop', async () => {
     const customer = uidOf('customer')
-    const res = await apply(application(customer, { userId: uidOf('merchant'), merchant_agreement_confirmed_user_id: uidOf('merchant') }), tokenOf('customer'))
+    const res = await apply(application(customer, { userId: uidOf('merchant'), merchant_agreement_confirmed_user_id: uidOf('merchant') }), await tokenOf('customer'))
     expect(res).toMatchObject({ code: 0 })
     const id = res.data.applicationId
-    expect(b.store.findById(MERCHANT_APPLICATIONS, id)).toMatchObject({ applyType: 'groupbuy', user_id: customer, status: 'pending', merchant_agreement_confirmed_user_id: customer })
-    expect(await apply(application(customer), tokenOf('customer'))).toMatchObject({ code: 409 })
+    expect(await b.store.findById(MERCHANT_APPLICATIONS, id)).toMatchObject({ applyType: 'groupbuy', user_id: customer, status: 'pending', merchant_agreement_confirmed_user_id: customer })
+    expect(await apply(application(customer), await tokenOf('customer'))).toMatchObject({ code: 409 })
 
     expect(await review(id)).toMatchObject({ code: 0 })
-    const shops = b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'application_id', value: id } })
+    const shops = await b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'application_id', value: id } })
     expect(shops).toHaveLength(1)
     expect(shops[0]).toMatchObject({
       shopName: '凤凰团购小馆', shopType: '餐饮', contactPhone: '13912345678', detailedAddress: '凤凰县沱江镇虹桥路1号', city_name: '凤凰县', station_name: '凤凰县',
       status: 'active', source: 'apply', commission_rate: 1, sales_count: 0, user_id: customer,
     })
-    expect(b.store.findById(USERS, customer)!.my_groupbuy_shop_id).toBe(shops[0]!._id)
+    expect((await b.store.findById(USERS, customer))!.my_groupbuy_shop_id).toBe(shops[0]!._id)
     // a second approval changes nothing and opens no second shop
     expect(await review(id)).toMatchObject({ code: 409, message: '该申请已审核' })
-    expect(b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'user_id', value: customer })).toBe(1)
-    expect((await shopCo('getMyShop', undefined, tokenOf('customer')))).toMatchObject({ code: 0, role: 'owner', shop: { _id: shops[0]!._id } })
+    expect(await b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'user_id', value: customer })).toBe(1)
+    expect((await shopCo('getMyShop', undefined, await tokenOf('customer')))).toMatchObject({ code: 0, role: 'owner', shop: { _id: shops[0]!._id } })
   })
 
   it.each([
@@ -71,12 +71,12 @@ describe('group-buy application and its review', () => {
     ['a fee above 2 %', 2.5, 1],
     ['a negative fee', -1, 1],
   ])('opens the shop with %s', async (_label, rate, expected) => {
-    b.dispose()
-    b = createTestBackend({ settings: { groupbuyCommissionRate: rate } })
-    seed(b.store)
-    const res = await apply(application(uidOf('customer')), tokenOf('customer'))
+    await b.dispose()
+    b = await createTestBackend({ settings: { groupbuyCommissionRate: rate } })
+    await seed(b.store)
+    const res = await apply(application(uidOf('customer')), await tokenOf('customer'))
     await review(res.data.applicationId)
-    expect(b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'user_id', value: uidOf('customer') } })[0]!.commission_rate).toBe(expected)
+    expect((await b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'user_id', value: uidOf('customer') } }))[0]!.commission_rate).toBe(expected)
   })
 
   it.each([
@@ -89,28 +89,28 @@ describe('group-buy application and its review', () => {
     ['an inactive station', { stationId: 'city_closed' }, '该归属地暂未开通'],
     ['another agreement version', { merchant_agreement_version: 'v0' }, '请先阅读并同意商家入驻平台协议'],
   ])('refuses %s and stores nothing', async (_label, over, message) => {
-    b.store.replace('service-cities', 'city_closed', { city_name: '边城镇', is_active: false })
-    const before = b.store.count(MERCHANT_APPLICATIONS)
-    expect(await apply(application(uidOf('customer'), over), tokenOf('customer'))).toMatchObject({ code: 400, message })
-    expect(b.store.count(MERCHANT_APPLICATIONS)).toBe(before)
+    await b.store.replace('service-cities', 'city_closed', { city_name: '边城镇', is_active: false })
+    const before = await b.store.count(MERCHANT_APPLICATIONS)
+    expect(await apply(application(uidOf('customer'), over), await tokenOf('customer'))).toMatchObject({ code: 400, message })
+    expect(await b.store.count(MERCHANT_APPLICATIONS)).toBe(before)
   })
 
   it('takes the stored type "其它" as "其他" and refuses photos of another user', async () => {
-    const res = await apply(application(uidOf('customer'), { shopType: '其它' }), tokenOf('customer'))
-    expect(b.store.findById(MERCHANT_APPLICATIONS, res.data.applicationId)!.shopType).toBe('其他')
+    const res = await apply(application(uidOf('customer'), { shopType: '其它' }), await tokenOf('customer'))
+    expect((await b.store.findById(MERCHANT_APPLICATIONS, res.data.applicationId))!.shopType).toBe('其他')
     const stolen = application(uidOf('staff'), { idCardFront: privateDoc(uidOf('merchant'), '2-idcard-front.jpg') })
-    expect(await apply(stolen, tokenOf('staff'))).toMatchObject({ code: 400, message: '申请图片无效，请重新上传' })
+    expect(await apply(stolen, await tokenOf('staff'))).toMatchObject({ code: 400, message: '申请图片无效，请重新上传' })
   })
 
   it('re-applies only the caller\'s own rejected group-buy application, in place', async () => {
     const applicant = uidOf('applicant')
     // another user's rejected application, and the applicant's rejected one of another kind
-    expect(await apply(application(uidOf('customer'), { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), tokenOf('customer'))).toMatchObject({ code: 404, message: '未找到申请记录' })
-    expect(await apply(application(applicant, { applicationId: 'seed_apply_rejected_takeaway' }), tokenOf('applicant'))).toMatchObject({ code: 404, message: '未找到申请记录' })
-    expect(b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION)!.status).toBe('rejected')
-    const res = await apply(application(applicant, { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), tokenOf('applicant'))
+    expect(await apply(application(uidOf('customer'), { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), await tokenOf('customer'))).toMatchObject({ code: 404, message: '未找到申请记录' })
+    expect(await apply(application(applicant, { applicationId: 'seed_apply_rejected_takeaway' }), await tokenOf('applicant'))).toMatchObject({ code: 404, message: '未找到申请记录' })
+    expect((await b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION))!.status).toBe('rejected')
+    const res = await apply(application(applicant, { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), await tokenOf('applicant'))
     expect(res).toMatchObject({ code: 0, data: { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION } })
-    expect(b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION)).toMatchObject({ status: 'pending', shopName: '凤凰团购小馆', user_id: applicant })
+    expect(await b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION)).toMatchObject({ status: 'pending', shopName: '凤凰团购小馆', user_id: applicant })
   })
 })
 
@@ -123,30 +123,30 @@ describe('the console\'s shop and role', () => {
     ['a user without a shop', 'customer', null, null, 'owner'],
     ['the owner of a closed shop', 'manager', null, SEED_CLOSED_GROUPBUY_SHOP, 'owner'],
   ] as Array<[string, Role, string | null, string | null, string]>)('gives %s its shop and role', async (_label, who, memberRole, shopId, role) => {
-    if (memberRole) member(uidOf(who), memberRole, memberRole === 'custom' ? ['product'] : [])
-    const res = await shopCo('getMyShop', undefined, tokenOf(who))
+    if (memberRole) await member(uidOf(who), memberRole, memberRole === 'custom' ? ['product'] : [])
+    const res = await shopCo('getMyShop', undefined, await tokenOf(who))
     expect(res).toMatchObject({ code: 0, role })
     expect(res.shop?._id ?? null).toBe(shopId)
   })
 
   it('a removed member gets no shop', async () => {
-    b.store.update(SHOP_STAFF, { op: 'eq', field: 'user_id', value: uidOf('staff') }, { status: 'removed' })
-    expect(await shopCo('getMyShop', undefined, tokenOf('staff'))).toMatchObject({ code: 0, shop: null, role: 'owner' })
+    await b.store.update(SHOP_STAFF, { op: 'eq', field: 'user_id', value: uidOf('staff') }, { status: 'removed' })
+    expect(await shopCo('getMyShop', undefined, await tokenOf('staff'))).toMatchObject({ code: 0, shop: null, role: 'owner' })
   })
 })
 
 describe('opening and closing', () => {
   it('lets the owner and a manager switch the shop, in one write from the other state', async () => {
-    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, tokenOf('merchant'))).toMatchObject({ code: 0 })
-    expect(shop().status).toBe('inactive')
-    const closedAt = shop().update_time
+    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect((await shop()).status).toBe('inactive')
+    const closedAt = (await shop()).update_time
     b.clock.advance(60_000)
     // a repeated close finds nothing to change
-    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, tokenOf('merchant'))).toMatchObject({ code: 0 })
-    expect(shop().update_time).toBe(closedAt)
-    member(uidOf('productclerk'), 'manager')
-    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'active' }, tokenOf('productclerk'))).toMatchObject({ code: 0 })
-    expect(shop().status).toBe('active')
+    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect((await shop()).update_time).toBe(closedAt)
+    await member(uidOf('productclerk'), 'manager')
+    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'active' }, await tokenOf('productclerk'))).toMatchObject({ code: 0 })
+    expect((await shop()).status).toBe('active')
   })
 
   it.each([
@@ -157,9 +157,9 @@ describe('opening and closing', () => {
     ['an unknown status', 'merchant', SEED_GROUPBUY_SHOP, 'paused', 400],
     ['a shop that does not exist', 'merchant', 'gb_nope', 'inactive', 404],
   ] as Array<[string, Role, string, string, number]>)('refuses %s and the shop stays open', async (label, who, shopId, status, code) => {
-    if (label === 'a custom member') member(uidOf(who), 'custom', ['order', 'product', 'data', 'shop'])
-    expect(await shopCo('updateStatus', { shopId, status }, tokenOf(who))).toMatchObject({ code })
-    expect(shop().status).toBe('active')
+    if (label === 'a custom member') await member(uidOf(who), 'custom', ['order', 'product', 'data', 'shop'])
+    expect(await shopCo('updateStatus', { shopId, status }, await tokenOf(who))).toMatchObject({ code })
+    expect((await shop()).status).toBe('active')
   })
 })
 
@@ -172,15 +172,15 @@ describe('the profile', () => {
 
   it('writes the profile fields and nothing else', async () => {
     const data = profile()
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, tokenOf('merchant'))).toMatchObject({ code: 0 })
-    expect(shop()).toMatchObject({ ...data, latitude: 27.95, longitude: 109.6, status: 'active', commission_rate: 1, source: 'takeaway', user_id: uidOf('merchant') })
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect(await shop()).toMatchObject({ ...data, latitude: 27.95, longitude: 109.6, status: 'active', commission_rate: 1, source: 'takeaway', user_id: uidOf('merchant') })
   })
 
   it('keeps a stored position when none is sent', async () => {
     const { location: _l, ...data } = profile()
-    const before = shop().location
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, tokenOf('merchant'))).toMatchObject({ code: 0 })
-    expect(shop().location).toEqual(before)
+    const before = (await shop()).location
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect((await shop()).location).toEqual(before)
   })
 
   it.each([
@@ -204,15 +204,15 @@ describe('the profile', () => {
     ['an introduction of 501 characters', { description: '好'.repeat(501) }, 400],
     ['business hours of 51 characters', { businessHours: '9'.repeat(51) }, 400],
   ])('%s', async (_label, over, code) => {
-    const before = shop()
-    const res = await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: profile(over) }, tokenOf('merchant'))
+    const before = await shop()
+    const res = await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: profile(over) }, await tokenOf('merchant'))
     expect(res.code).toBe(code)
-    if (code) expect(shop()).toEqual(before)
+    if (code) expect(await shop()).toEqual(before)
   })
 
   it('refuses a private upload as the logo', async () => {
     const doc = b.files.save(`users/${uidOf('merchant')}/private/merchant-entry/1-idcard-front.jpg`, JPEG).fileID
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopLogo: doc } }, tokenOf('merchant'))).toMatchObject({ code: 400 })
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopLogo: doc } }, await tokenOf('merchant'))).toMatchObject({ code: 400 })
   })
 
   it.each([
@@ -220,27 +220,27 @@ describe('the profile', () => {
     ['another owner', 'manager'],
     ['a stranger', 'customer'],
   ] as Array<[string, Role]>)('refuses %s', async (_label, who) => {
-    const before = shop()
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopName: '改名的店' } }, tokenOf(who))).toMatchObject({ code: 403 })
-    expect(shop()).toEqual(before)
+    const before = await shop()
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopName: '改名的店' } }, await tokenOf(who))).toMatchObject({ code: 403 })
+    expect(await shop()).toEqual(before)
   })
 })
 
 describe('opening group buying from a takeaway shop', () => {
   it('opens once from the takeaway record and answers the same shop again', async () => {
-    const first = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, tokenOf('merchant'))
+    const first = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, await tokenOf('merchant'))
     expect(first).toMatchObject({ code: 0, shop: { source: 'takeaway', takeaway_shop_id: 'seed_shop_mifen', status: 'active', shopType: '餐饮', user_id: uidOf('merchant') } })
-    const again = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, tokenOf('merchant'))
+    const again = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, await tokenOf('merchant'))
     expect(again).toMatchObject({ code: 0, shop: { _id: first.shop._id } })
-    expect(b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'takeaway_shop_id', value: 'seed_shop_mifen' })).toBe(1)
+    expect(await b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'takeaway_shop_id', value: 'seed_shop_mifen' })).toBe(1)
     // the merchant's console keeps the shop it already had
-    expect(b.store.findById(USERS, uidOf('merchant'))!.my_groupbuy_shop_id).toBe(SEED_GROUPBUY_SHOP)
-    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_tea' }, tokenOf('merchant'))).shop._id).toBe(SEED_GROUPBUY_SHOP)
+    expect((await b.store.findById(USERS, uidOf('merchant')))!.my_groupbuy_shop_id).toBe(SEED_GROUPBUY_SHOP)
+    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_tea' }, await tokenOf('merchant'))).shop._id).toBe(SEED_GROUPBUY_SHOP)
   })
 
   it('reads any other takeaway type as "其他"', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shopType: '零售' })
-    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, tokenOf('merchant'))).shop.shopType).toBe('其他')
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shopType: '零售' })
+    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, await tokenOf('merchant'))).shop.shopType).toBe('其他')
   })
 
   it.each([
@@ -248,8 +248,8 @@ describe('opening group buying from a takeaway shop', () => {
     ['a stranger', 'customer', 'seed_shop_mifen', 403],
     ['a shop that does not exist', 'merchant', 'shop_nope', 404],
   ] as Array<[string, Role, string, number]>)('refuses %s', async (_label, who, shopId, code) => {
-    expect(await shopCo('openFromTakeaway', { shopId }, tokenOf(who))).toMatchObject({ code })
-    expect(b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'takeaway_shop_id', value: 'seed_shop_mifen' })).toBe(0)
+    expect(await shopCo('openFromTakeaway', { shopId }, await tokenOf(who))).toMatchObject({ code })
+    expect(await b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'takeaway_shop_id', value: 'seed_shop_mifen' })).toBe(0)
   })
 })
 
@@ -263,10 +263,10 @@ describe('deals', () => {
     const { package_items: _p, original_price: _o, ...rest } = pkg()
     return { ...rest, product_type: 'voucher', name: '百元代金券', price: 80, voucher_amount: 100, voucher_threshold: 0, ...over }
   }
-  const save = (data: Record<string, unknown>, who: Role = 'merchant', productId?: string) => dealCo('saveProduct', productId ? { productId, data } : { data }, tokenOf(who))
+  const save = async (data: Record<string, unknown>, who: Role = 'merchant', productId?: string) => dealCo('saveProduct', productId ? { productId, data } : { data }, await tokenOf(who))
 
   it('lists the caller\'s shop\'s deals newest first', async () => {
-    const res = await dealCo('getMyProducts', undefined, tokenOf('merchant'))
+    const res = await dealCo('getMyProducts', undefined, await tokenOf('merchant'))
     expect(res.code).toBe(0)
     expect(res.products.map((p: Answer) => p._id)).toEqual(Object.values(SEED_GROUPBUY_DEALS))
   })
@@ -275,7 +275,7 @@ describe('deals', () => {
     const cover = publicPicture(uidOf('merchant'), 'cover.jpg')
     const res = await save(pkg({ cover, shop_id: 'food_gb_tujia', sold_count: 999, is_active: false, create_time: 1 }))
     expect(res.code).toBe(0)
-    expect(deal(res.productId)).toMatchObject({ ...pkg({ cover }), shop_id: SEED_GROUPBUY_SHOP, is_active: true, sold_count: 0, create_time: b.clock.now })
+    expect(await deal(res.productId)).toMatchObject({ ...pkg({ cover }), shop_id: SEED_GROUPBUY_SHOP, is_active: true, sold_count: 0, create_time: b.clock.now })
   })
 
   it.each([
@@ -312,25 +312,25 @@ describe('deals', () => {
     ['an unknown type', pkg({ product_type: 'bundle' }), 400],
     ['a description of 1001 characters', pkg({ description: '好'.repeat(1001) }), 400],
   ])('%s', async (_label, data, code) => {
-    const before = b.store.count(GROUPBUY_PRODUCTS)
+    const before = await b.store.count(GROUPBUY_PRODUCTS)
     const res = await save(data)
     expect(res.code).toBe(code)
-    expect(b.store.count(GROUPBUY_PRODUCTS)).toBe(before + (code ? 0 : 1))
+    expect(await b.store.count(GROUPBUY_PRODUCTS)).toBe(before + (code ? 0 : 1))
   })
 
   it('edits a deal keeping its type, counters and state, and stores an old flat list grouped', async () => {
     const id = SEED_GROUPBUY_DEALS.flatPackage
-    const before = deal(id)!
+    const before = (await deal(id))!
     const data = pkg({ name: '单人下午茶', product_type: 'package', package_items: [{ group_name: '套餐内容', items: [{ name: '柠檬茶', quantity: 1 }] }] })
     expect(await save(data, 'merchant', id)).toMatchObject({ code: 0 })
-    expect(deal(id)).toMatchObject({ name: '单人下午茶', package_items: data.package_items, sold_count: before.sold_count, create_time: before.create_time, is_active: true, shop_id: SEED_GROUPBUY_SHOP })
+    expect(await deal(id)).toMatchObject({ name: '单人下午茶', package_items: data.package_items, sold_count: before.sold_count, create_time: before.create_time, is_active: true, shop_id: SEED_GROUPBUY_SHOP })
   })
 
   it('drops fields of other types when a voucher is edited', async () => {
-    b.store.update(GROUPBUY_PRODUCTS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_DEALS.voucher }, { package_items: [{ name: '旧菜' }] })
+    await b.store.update(GROUPBUY_PRODUCTS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_DEALS.voucher }, { package_items: [{ name: '旧菜' }] })
     const { product_type: _t, ...data } = voucher()
     expect(await save(data, 'merchant', SEED_GROUPBUY_DEALS.voucher)).toMatchObject({ code: 0 })
-    const stored = deal(SEED_GROUPBUY_DEALS.voucher)!
+    const stored = (await deal(SEED_GROUPBUY_DEALS.voucher))!
     expect(stored.package_items).toBeUndefined()
     expect(stored.original_price).toBeUndefined()
     expect(stored.product_type).toBe('voucher')
@@ -342,21 +342,21 @@ describe('deals', () => {
     ['a clerk', 'staff', SEED_GROUPBUY_DEALS.package, () => pkg(), 403],
     ['a stranger', 'customer', SEED_GROUPBUY_DEALS.package, () => pkg(), 404],
   ] as Array<[string, Role, string, () => Record<string, unknown>, number]>)('refuses an edit by or of %s', async (_label, who, id, data, code) => {
-    const before = deal(id)
+    const before = await deal(id)
     expect(await save(data(), who, id)).toMatchObject({ code })
-    expect(deal(id)).toEqual(before)
+    expect(await deal(id)).toEqual(before)
   })
 
   it('puts a deal off and on sale in one write from the other state', async () => {
     const id = SEED_GROUPBUY_DEALS.single
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, tokenOf('merchant'))).toMatchObject({ code: 0, message: '已下架' })
-    expect(deal(id)!.is_active).toBe(false)
-    const offAt = deal(id)!.update_time
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, await tokenOf('merchant'))).toMatchObject({ code: 0, message: '已下架' })
+    expect((await deal(id))!.is_active).toBe(false)
+    const offAt = (await deal(id))!.update_time
     b.clock.advance(60_000)
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, tokenOf('merchant'))).toMatchObject({ code: 0 })
-    expect(deal(id)!.update_time).toBe(offAt)
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: true }, tokenOf('merchant'))).toMatchObject({ code: 0, message: '已上架' })
-    expect(deal(id)!.is_active).toBe(true)
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect((await deal(id))!.update_time).toBe(offAt)
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: true }, await tokenOf('merchant'))).toMatchObject({ code: 0, message: '已上架' })
+    expect((await deal(id))!.is_active).toBe(true)
   })
 
   it.each([
@@ -364,22 +364,22 @@ describe('deals', () => {
     ['another shop\'s deal', 'merchant', 'food_gb_tujia_double', 404],
     ['a deal of the merchant\'s other shop', 'merchant', 'seed_gb_product', 404],
   ] as Array<[string, Role, string, number]>)('refuses switching and deleting for %s', async (_label, who, id, code) => {
-    const before = deal(id)
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, tokenOf(who))).toMatchObject({ code })
-    expect(await dealCo('deleteProduct', { productId: id }, tokenOf(who))).toMatchObject({ code })
-    expect(deal(id)).toEqual(before)
+    const before = await deal(id)
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, await tokenOf(who))).toMatchObject({ code })
+    expect(await dealCo('deleteProduct', { productId: id }, await tokenOf(who))).toMatchObject({ code })
+    expect(await deal(id)).toEqual(before)
   })
 
   it('lets a manager work on the deals and deletes one', async () => {
-    member(uidOf('productclerk'), 'manager')
-    expect(await dealCo('deleteProduct', { productId: SEED_GROUPBUY_DEALS.off }, tokenOf('productclerk'))).toMatchObject({ code: 0 })
-    expect(deal(SEED_GROUPBUY_DEALS.off)).toBeNull()
-    expect(await dealCo('getProductDetail', { productId: SEED_GROUPBUY_DEALS.off }, tokenOf('merchant'))).toMatchObject({ code: 404 })
+    await member(uidOf('productclerk'), 'manager')
+    expect(await dealCo('deleteProduct', { productId: SEED_GROUPBUY_DEALS.off }, await tokenOf('productclerk'))).toMatchObject({ code: 0 })
+    expect(await deal(SEED_GROUPBUY_DEALS.off)).toBeNull()
+    expect(await dealCo('getProductDetail', { productId: SEED_GROUPBUY_DEALS.off }, await tokenOf('merchant'))).toMatchObject({ code: 404 })
   })
 
   it('answers the list of a clerk and of a user without a shop with a refusal', async () => {
-    expect(await dealCo('getMyProducts', undefined, tokenOf('staff'))).toMatchObject({ code: 403 })
-    expect(await dealCo('getMyProducts', undefined, tokenOf('customer'))).toMatchObject({ code: 404 })
+    expect(await dealCo('getMyProducts', undefined, await tokenOf('staff'))).toMatchObject({ code: 403 })
+    expect(await dealCo('getMyProducts', undefined, await tokenOf('customer'))).toMatchObject({ code: 404 })
   })
 })
 
@@ -397,15 +397,15 @@ describe('direct reads and writes', () => {
     ['a clerk of the takeaway shop', 'staff', true],
     ['an operator', 'admin', true],
   ] as Array<[string, Role | null, boolean]>)('shows %s the owner\'s fields: %s', async (_label, who, sees) => {
-    const row = rowOf(await db('get', who ? tokenOf(who) : null))
+    const row = rowOf(await db('get', who ? await tokenOf(who) : null))
     expect(row).toMatchObject({ shopName: '沱江边奶茶铺', status: 'active' })
     expect('contactPhone' in row!).toBe(true)
     for (const f of ['user_id', 'commission_rate', 'takeaway_shop_id']) expect(f in row!).toBe(sees)
   })
 
   it('refuses a direct write even by the owner', async () => {
-    const res = await db('update', tokenOf('merchant'), { data: { commission_rate: 0 } })
+    const res = await db('update', await tokenOf('merchant'), { data: { commission_rate: 0 } })
     expect(res.error ?? res.errCode).toBeTruthy()
-    expect(shop().commission_rate).toBe(1)
+    expect((await shop()).commission_rate).toBe(1)
   })
 })

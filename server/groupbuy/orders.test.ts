@@ -32,11 +32,11 @@ const settle = (data: R, t = token) => b.callFunction('merchant-settle', data, t
 const payOrder = (orderNo: string, fee: number, custom: R = {}, t = token) =>
   settle({ action: 'createMallPartnerOrder', provider: 'wxpay', type: 'groupbuy_order', order_no: orderNo, total_fee: fee, custom: { order_type: 'groupbuy_order', ...custom } }, t)
 const report = (body: R, t = token) => b.post(API.paySim, body, { [TOKEN_HEADER]: t })
-const deal = (id: string = VOUCHER): R => b.store.findById('groupbuy-products', id)!
-const shop = (id: string = SEED_GROUPBUY_SHOP): R => b.store.findById('groupbuy-shops', id)!
-const order = (id: string): R => b.store.findById(GROUPBUY_ORDERS, id)!
+const deal = async (id: string = VOUCHER): Promise<R> => (await b.store.findById('groupbuy-products', id))!
+const shop = async (id: string = SEED_GROUPBUY_SHOP): Promise<R> => (await b.store.findById('groupbuy-shops', id))!
+const order = async (id: string): Promise<R> => (await b.store.findById(GROUPBUY_ORDERS, id))!
 const orders = () => b.store.find(GROUPBUY_ORDERS, { where: { op: 'eq', field: 'product_id', value: VOUCHER } })
-const user = () => b.store.findById(USERS, UID)!
+const user = async () => (await b.store.findById(USERS, UID))!
 const jobCtx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as unknown as EndpointContext
 const power = (points: number) => ({ food_power_used: points, food_power_discount: points / 100, food_source_used: 0, food_source_discount: 0 })
 
@@ -51,11 +51,11 @@ async function buy(quantity: number, custom: R = {}, fee = quantity * 8000): Pro
 }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   // The customer's seeded voucher order is another buyer's here, so the customer starts with the whole limit.
-  heldBySeed = b.store.findById(GROUPBUY_ORDERS, SEED_GROUPBUY_ORDERS.voucher)
-  b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: 'seed_gb_buyer_x' })
+  heldBySeed = await b.store.findById(GROUPBUY_ORDERS, SEED_GROUPBUY_ORDERS.voucher)
+  await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: 'seed_gb_buyer_x' })
   token = await login()
 })
 afterEach(() => b.dispose())
@@ -66,19 +66,19 @@ describe('submitting a group-buy order', () => {
     expect(made).toMatchObject({ code: 0, totalAmount: 160 })
     expect(made.orderNo).toMatch(/^TG\d{18}$/)
     expect(made.orderNo.slice(2, 16)).toBe('20250307080500') // China time of TEST_START
-    const o = order(made.orderId)
+    const o = await order(made.orderId)
     expect(o).toMatchObject({
       user_id: UID, status: 'pending_payment', product_id: VOUCHER, quantity: 2, total_amount: 160, shop_id: SEED_GROUPBUY_SHOP, shop_name: '沱江边奶茶铺',
       note: '靠窗的位置', shop_note: '靠窗的位置', allow_food_power_deduct: true, allow_food_source_deduct: true, valid_days: 30,
       items: [{ product_id: VOUCHER, product_name: '100元代金券', quantity: 2, unit_price: 80, actual_amount: 160 }],
     })
-    expect(deal().stock).toBe(3)
+    expect((await deal()).stock).toBe(3)
   })
 
   it('prices in fen: 9.9 × 3 is 29.7', async () => {
     const made = await submit({ productId: SEED_GROUPBUY_DEALS.single, quantity: 3 })
     expect(made.totalAmount).toBe(29.7)
-    expect(deal(SEED_GROUPBUY_DEALS.single).stock).toBe(-1)
+    expect((await deal(SEED_GROUPBUY_DEALS.single)).stock).toBe(-1)
   })
 
   it.each([
@@ -96,13 +96,13 @@ describe('submitting a group-buy order', () => {
     ['a remark of 201 characters', { remark: '好'.repeat(201) }, '备注不能超过200字'],
     ['a remark that is not text', { remark: { $gt: '' } }, '备注格式不正确'],
   ])('refuses %s and takes no stock', async (_name, params, message) => {
-    const before = b.store.find('groupbuy-products').map((d) => [d._id, d.stock])
-    const countBefore = b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })
+    const before = (await b.store.find('groupbuy-products')).map((d) => [d._id, d.stock])
+    const countBefore = await b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })
     const res = await submit(params)
     expect(res.code).not.toBe(0)
     expect(res.message).toContain(message)
-    expect(b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })).toBe(countBefore)
-    expect(b.store.find('groupbuy-products').map((d) => [d._id, d.stock])).toEqual(before)
+    expect(await b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })).toBe(countBefore)
+    expect((await b.store.find('groupbuy-products')).map((d) => [d._id, d.stock])).toEqual(before)
   })
 
   it('accepts the largest quantity and a remark of exactly 200 characters', async () => {
@@ -111,50 +111,50 @@ describe('submitting a group-buy order', () => {
   })
 
   it('refuses a deal whose shop cannot take payments, has no shop or is not active', async () => {
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_SUB_MERCHANT }, { applyment_state: 'NEED_SIGN' })
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_SUB_MERCHANT }, { applyment_state: 'NEED_SIGN' })
     expect(await submit({})).toMatchObject({ code: 409, message: '商家暂未开通收款' })
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_SUB_MERCHANT }, { applyment_state: 'FINISH' })
-    b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SEED_GROUPBUY_SHOP }, { status: 'inactive' })
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_SUB_MERCHANT }, { applyment_state: 'FINISH' })
+    await b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SEED_GROUPBUY_SHOP }, { status: 'inactive' })
     expect(await submit({})).toMatchObject({ message: '店铺已停业，暂不可购买' })
-    b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SEED_GROUPBUY_SHOP }, { status: 'active' })
-    b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { shop_id: '' })
+    await b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SEED_GROUPBUY_SHOP }, { status: 'active' })
+    await b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { shop_id: '' })
     expect(await submit({})).toMatchObject({ message: '店铺已停业，暂不可购买' })
-    expect(deal().stock).toBe(5)
-    expect(b.store.find('groupbuy-shops', { where: { op: 'eq', field: '_id', value: SEED_CLOSED_GROUPBUY_SHOP } })[0]!.status).toBe('inactive')
+    expect((await deal()).stock).toBe(5)
+    expect((await b.store.find('groupbuy-shops', { where: { op: 'eq', field: '_id', value: SEED_CLOSED_GROUPBUY_SHOP } }))[0]!.status).toBe('inactive')
   })
 
   it('copies the deduction switches only when they are exactly true', async () => {
-    b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SEED_GROUPBUY_SHOP }, { allow_food_power_deduct: 'true', allow_food_source_deduct: 1 })
+    await b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SEED_GROUPBUY_SHOP }, { allow_food_power_deduct: 'true', allow_food_source_deduct: 1 })
     const made = await submit({})
-    expect(order(made.orderId)).toMatchObject({ allow_food_power_deduct: false, allow_food_source_deduct: false })
+    expect(await order(made.orderId)).toMatchObject({ allow_food_power_deduct: false, allow_food_source_deduct: false })
     // …and so the payment takes no 食力 on it.
     expect(await payOrder(made.orderNo, 7500, { order_id: made.orderId, ...power(500) })).toMatchObject({ errMsg: '该订单不支持食力抵扣' })
   })
 
   it('needs a login', async () => {
     expect((await b.callObject('groupbuy-order-co', 'submitOrder', [{ productId: VOUCHER, quantity: 1 }])).body.code).not.toBe(0)
-    expect(deal().stock).toBe(5)
+    expect((await deal()).stock).toBe(5)
   })
 
   it('of two buyers racing for the last voucher, one gets it', async () => {
-    b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { stock: 1 })
+    await b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { stock: 1 })
     const other = await registerAndLogin(b, 'racer1')
     const answers = await Promise.all([submit({}), submit({}, other.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
     expect(answers.find((a) => a.code !== 0)!.message).toBe('商品已售罄')
-    expect(orders()).toHaveLength(1)
-    expect(deal().stock).toBe(0)
+    expect(await orders()).toHaveLength(1)
+    expect((await deal()).stock).toBe(0)
   })
 
   it('takes the stock by a conditional write, so a buyer who read the last voucher before another took it is refused', async () => {
-    b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { stock: 0 })
+    await b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { stock: 0 })
     const real = b.store.findById.bind(b.store)
     // What a second server read just before this one's buyer took the last voucher.
-    vi.spyOn(b.store, 'findById').mockImplementation((c, id) => (c === 'groupbuy-products' && id === VOUCHER ? { ...real(c, id)!, stock: 1 } : real(c, id)))
+    vi.spyOn(b.store, 'findById').mockImplementation(async (c, id) => (c === 'groupbuy-products' && id === VOUCHER ? { ...(await real(c, id))!, stock: 1 } : await real(c, id)))
     expect(await submit({})).toMatchObject({ code: 409, message: '商品已售罄' })
     vi.restoreAllMocks()
-    expect(deal().stock).toBe(0)
-    expect(orders()).toHaveLength(0)
+    expect((await deal()).stock).toBe(0)
+    expect(await orders()).toHaveLength(0)
   })
 })
 
@@ -162,32 +162,32 @@ describe('one unpaid order per deal and customer', () => {
   it('answers the same order for the same quantity and remark, replaces it otherwise with its stock given back', async () => {
     const first = await submit({ quantity: 1, remark: 'a' })
     expect(await submit({ quantity: 1, remark: 'a' })).toMatchObject({ orderId: first.orderId, orderNo: first.orderNo })
-    expect(deal().stock).toBe(4)
+    expect((await deal()).stock).toBe(4)
     const second = await submit({ quantity: 2, remark: 'a' })
     expect(second.orderId).not.toBe(first.orderId)
-    expect(order(first.orderId)).toMatchObject({ status: 'cancelled', reserved_stock: 0 })
-    expect(deal().stock).toBe(3)
+    expect(await order(first.orderId)).toMatchObject({ status: 'cancelled', reserved_stock: 0 })
+    expect((await deal()).stock).toBe(3)
     const third = await submit({ quantity: 2, remark: 'b' })
-    expect(order(second.orderId).status).toBe('cancelled')
-    expect(deal().stock).toBe(3)
-    expect(orders().filter((o) => o.status === 'pending_payment').map((o) => o._id)).toEqual([third.orderId])
+    expect((await order(second.orderId)).status).toBe('cancelled')
+    expect((await deal()).stock).toBe(3)
+    expect((await orders()).filter((o) => o.status === 'pending_payment').map((o) => o._id)).toEqual([third.orderId])
   })
 
   it('lets the holder of the last reserved voucher change the order, and counts paid vouchers against the limit', async () => {
-    b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { stock: 1 })
+    await b.store.update('groupbuy-products', { op: 'eq', field: '_id', value: VOUCHER }, { stock: 1 })
     const first = await submit({ quantity: 1 })
-    expect(deal().stock).toBe(0)
+    expect((await deal()).stock).toBe(0)
     expect((await submit({ quantity: 1, remark: '改一下' })).code).toBe(0)
-    expect(order(first.orderId).status).toBe('cancelled')
-    expect(deal().stock).toBe(0)
+    expect((await order(first.orderId)).status).toBe('cancelled')
+    expect((await deal()).stock).toBe(0)
   })
 
   it('counts an order that names the deal only in its lines', async () => {
     expect(heldBySeed).toMatchObject({ status: 'unused', items: [{ product_id: VOUCHER, quantity: 2 }] })
     expect(heldBySeed!.product_id).toBeUndefined()
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: UID })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: UID })
     expect(await submit({ quantity: 1 })).toMatchObject({ code: 409, message: '每人限购2份，您已购买2份' })
-    expect(deal().stock).toBe(5)
+    expect((await deal()).stock).toBe(5)
   })
 
   it('refuses a new order once paid vouchers use the limit up', async () => {
@@ -195,14 +195,14 @@ describe('one unpaid order per deal and customer', () => {
     expect(await submit({ quantity: 2 })).toMatchObject({ code: 409, message: '每人限购2份，您还可购买1份' })
     await buy(1)
     expect(await submit({ quantity: 1 })).toMatchObject({ code: 409, message: '每人限购2份，您已购买2份' })
-    expect(deal().stock).toBe(3)
+    expect((await deal()).stock).toBe(3)
   })
 })
 
 describe('paying a group-buy order', () => {
   it('charges the stored amount less the confirmed 食力, then issues the voucher and counts the sales once', async () => {
-    const soldBefore = deal().sold_count
-    const salesBefore = shop().sales_count
+    const soldBefore = (await deal()).sold_count
+    const salesBefore = (await shop()).sales_count
     const made = await submit({ quantity: 2 })
     // The page's figures count for nothing: a fee one fen off, or the whole amount deducted.
     expect(await payOrder(made.orderNo, 15501, { order_id: made.orderId, ...power(500) })).toMatchObject({ errCode: 'FEE_MISMATCH' })
@@ -211,33 +211,33 @@ describe('paying a group-buy order', () => {
     const pay = await payOrder(made.orderNo, 15500, { order_id: made.orderId, ...power(500) })
     expect(pay.errCode).toBe(0)
     expect((await report({ payment_id: pay.order.sim_payment_id, total_fee: 15500, result: 'paid' })).body).toMatchObject({ taken: true })
-    const o = order(made.orderId)
+    const o = await order(made.orderId)
     expect(o).toMatchObject({ status: 'unused', payment_time: b.clock.now, expire_time: b.clock.now + 30 * DAY, actual_pay_amount: 155, food_power_discount: 5 })
     expect(o.verify_code).toMatch(/^GB[A-Z0-9]{12}$/)
-    expect(user().food_power).toBe(0)
-    expect(deal()).toMatchObject({ stock: 3, sold_count: soldBefore + 2 })
-    expect(shop().sales_count).toBe(salesBefore + 2)
+    expect((await user()).food_power).toBe(0)
+    expect(await deal()).toMatchObject({ stock: 3, sold_count: soldBefore + 2 })
+    expect((await shop()).sales_count).toBe(salesBefore + 2)
     // A second notice changes nothing.
     expect((await report({ payment_id: pay.order.sim_payment_id, total_fee: 15500, result: 'paid' })).status).toBe(409)
-    expect(deal().sold_count).toBe(soldBefore + 2)
+    expect((await deal()).sold_count).toBe(soldBefore + 2)
   })
 
   it('issues a different code to every order', async () => {
     const a = await buy(1)
     const c = await buy(1)
-    expect(order(a).verify_code).not.toBe(order(c).verify_code)
+    expect((await order(a)).verify_code).not.toBe((await order(c)).verify_code)
   })
 
   it('keeps as a payment exception, unrefunded, a payment the provider confirms for an order cancelled meanwhile', async () => {
     const made = await submit({ quantity: 1 })
     const pay = await payOrder(made.orderNo, 8000, { order_id: made.orderId })
     expect(await gb('cancelOrder', { orderId: made.orderId })).toMatchObject({ code: 0 })
-    expect(deal().stock).toBe(5)
+    expect((await deal()).stock).toBe(5)
     expect((await report({ payment_id: pay.order.sim_payment_id, total_fee: 8000, result: 'paid' })).body).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${pay.order.sim_payment_id}` })
-    expect(order(made.orderId).status).toBe('cancelled')
-    expect(b.store.findById(SIM_PAYMENTS, pay.order.sim_payment_id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${pay.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 8000 })
-    expect(deal().sold_count).toBe(9)
+    expect((await order(made.orderId)).status).toBe('cancelled')
+    expect(await b.store.findById(SIM_PAYMENTS, pay.order.sim_payment_id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${pay.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 8000 })
+    expect((await deal()).sold_count).toBe(9)
   })
 })
 
@@ -257,32 +257,32 @@ describe('a payment confirmed after the payment window, before the sweep reached
     const made = await submit({ quantity: 2 })
     const pay = await payOrder(made.orderNo, 16000, { order_id: made.orderId })
     expect(pay.errCode).toBe(0)
-    expect(deal().stock).toBe(3)
+    expect((await deal()).stock).toBe(3)
     const paymentId = String(pay.order.sim_payment_id)
     b.clock.advance(noticeAt)
     const outcome = successAt === noticeAt
       ? (await report({ payment_id: paymentId, total_fee: 16000, result: 'paid' })).body
-      : settleSimPayment(jobCtx(), paymentId, 16000, { paidAt: start + successAt })
+      : await settleSimPayment(jobCtx(), paymentId, 16000, { paidAt: start + successAt })
     expect(outcome).toMatchObject({ taken, status: 'paid' })
-    const o = order(made.orderId)
+    const o = await order(made.orderId)
     if (taken) {
       expect(o).toMatchObject({ status: 'unused', payment_status: 'paid', actual_pay_amount: 160 })
       expect(o.verify_code).toMatch(/^GB[A-Z0-9]{12}$/)
-      expect(deal()).toMatchObject({ stock: 3, sold_count: 11 })
-      expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+      expect(await deal()).toMatchObject({ stock: 3, sold_count: 11 })
+      expect(await b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
     } else {
       // Ended as the sweep ends it: cancelled, its stock back, no voucher; the money waits as a payment exception.
       expect(o).toMatchObject({ status: 'cancelled', timeout_cancel: true, cancel_reason: '支付超时自动取消', reserved_stock: 0, payment_status: 'unpaid' })
       expect(o.verify_code).toBeUndefined()
-      expect(deal()).toMatchObject({ stock: 5, sold_count: 9 })
-      expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
-      expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ status: 'pending', total_fee: 16000 })
+      expect(await deal()).toMatchObject({ stock: 5, sold_count: 9 })
+      expect(await b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+      expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ status: 'pending', total_fee: 16000 })
     }
     // A second confirmation of the same payment, and the sweep coming by later, change nothing.
-    const before = [order(made.orderId), deal(), shop(), b.store.findById(SIM_PAYMENTS, paymentId)]
+    const before = [await order(made.orderId), await deal(), await shop(), await b.store.findById(SIM_PAYMENTS, paymentId)]
     expect((await report({ payment_id: paymentId, total_fee: 16000, result: 'paid' })).status).toBe(409)
-    sweepGroupbuyOrders(jobCtx())
-    expect([order(made.orderId), deal(), shop(), b.store.findById(SIM_PAYMENTS, paymentId)]).toEqual(before)
+    await sweepGroupbuyOrders(jobCtx())
+    expect([await order(made.orderId), await deal(), await shop(), await b.store.findById(SIM_PAYMENTS, paymentId)]).toEqual(before)
   })
 })
 
@@ -302,14 +302,14 @@ describe('orders nobody finishes', () => {
   it('cancels an unpaid order after the 15-minute window, gives its stock back and no longer takes its payment', async () => {
     const made = await submit({ quantity: 2 })
     b.clock.advance(PAYMENT_WINDOW_MS - 1)
-    sweepGroupbuyOrders(jobCtx())
-    expect(order(made.orderId).status).toBe('pending_payment')
+    await sweepGroupbuyOrders(jobCtx())
+    expect((await order(made.orderId)).status).toBe('pending_payment')
     b.clock.advance(1)
-    sweepGroupbuyOrders(jobCtx())
-    expect(order(made.orderId)).toMatchObject({ status: 'cancelled', timeout_cancel: true })
-    expect(deal().stock).toBe(5)
-    sweepGroupbuyOrders(jobCtx())
-    expect(deal().stock).toBe(5)
+    await sweepGroupbuyOrders(jobCtx())
+    expect(await order(made.orderId)).toMatchObject({ status: 'cancelled', timeout_cancel: true })
+    expect((await deal()).stock).toBe(5)
+    await sweepGroupbuyOrders(jobCtx())
+    expect((await deal()).stock).toBe(5)
     expect(await payOrder(made.orderNo, 16000, { order_id: made.orderId })).toMatchObject({ errCode: 'ORDER_NOT_PAYABLE' })
   })
 
@@ -317,32 +317,32 @@ describe('orders nobody finishes', () => {
     const made = await submit({})
     b.clock.advance(PAYMENT_WINDOW_MS)
     expect((await gb('getOrderDetail', { orderId: made.orderId })).order.status).toBe('cancelled')
-    expect(deal().stock).toBe(5)
+    expect((await deal()).stock).toBe(5)
   })
 
   it('refunds an expired voucher in full, cash and 食力, once, and the customer can no longer ask for it', async () => {
     const id = await buy(2, power(500), 15500)
-    const expire = order(id).expire_time
+    const expire = (await order(id)).expire_time
     b.clock.now = expire - 1
     token = await login() // the first session has lapsed by now
     expect((await gb('getOrderDetail', { orderId: id })).order.status).toBe('unused')
     b.clock.now = expire
     expect(await gb('applyRefund', { orderId: id })).toMatchObject({ code: 409 })
-    expect(order(id)).toMatchObject({ status: 'refunded', refund_type: 'expire', payment_status: 'refunded' })
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order(id).order_no } })[0]!
+    expect(await order(id)).toMatchObject({ status: 'refunded', refund_type: 'expire', payment_status: 'refunded' })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: (await order(id)).order_no } }))[0]!
     expect(payment.refunded_fee).toBe(15500)
-    expect(user().food_power).toBe(500)
-    sweepGroupbuyOrders(jobCtx())
+    expect((await user()).food_power).toBe(500)
+    await sweepGroupbuyOrders(jobCtx())
     expect((await gb('getMyOrders', { status: 'all' })).code).toBe(0)
-    expect(b.store.findById(SIM_PAYMENTS, payment._id)!.refunded_fee).toBe(15500)
-    expect(user().food_power).toBe(500)
+    expect((await b.store.findById(SIM_PAYMENTS, payment._id))!.refunded_fee).toBe(15500)
+    expect((await user()).food_power).toBe(500)
     expect((await gb('getOrderDetail', { orderId: id })).order).toMatchObject({ status: 'refunded', refund_type: 'expire' })
   })
 
   it('the timer job expires vouchers of every customer', async () => {
     const id = await buy(1)
     b.clock.advance(30 * DAY)
-    expect(sweepGroupbuyOrders(jobCtx())).toBeGreaterThan(0)
-    expect(order(id)).toMatchObject({ status: 'refunded', refund_type: 'expire' })
+    expect(await sweepGroupbuyOrders(jobCtx())).toBeGreaterThan(0)
+    expect(await order(id)).toMatchObject({ status: 'refunded', refund_type: 'expire' })
   })
 })

@@ -34,12 +34,12 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /** "TG" + China time to the second + 4 random digits, unused by any other order. */
-function newOrderNo(ctx: EndpointContext): string {
+async function newOrderNo(ctx: EndpointContext): Promise<string> {
   const c = chinaClock(ctx.now())
   const stamp = `${c.year}${pad(c.month)}${pad(c.day)}${pad(c.hour)}${pad(c.minute)}${pad(c.second)}`
   for (;;) {
     const no = `TG${stamp}${pad(randomInt(10000), 4)}`
-    if (!ctx.store.count(GROUPBUY_ORDERS, eq('order_no', no))) return no
+    if (!await ctx.store.count(GROUPBUY_ORDERS, eq('order_no', no))) return no
   }
 }
 
@@ -56,7 +56,7 @@ export interface Submitted {
 }
 
 /** The caller's orders of one deal that count against its limit (older orders name it only in their lines). */
-const heldOrders = (ctx: EndpointContext, uid: string, productId: string): Doc[] =>
+const heldOrders = (ctx: EndpointContext, uid: string, productId: string): Promise<Doc[]> =>
   ctx.store.find(GROUPBUY_ORDERS, {
     where: and(
       eq('user_id', uid), inList('status', HELD_STATUSES),
@@ -70,7 +70,7 @@ const heldOrders = (ctx: EndpointContext, uid: string, productId: string): Doc[]
  * Creates the caller's pending order of one deal, or answers the unpaid one they already hold
  * for the same quantity and remark (a different one replaces it). Refuses with OrderRefusal.
  */
-export function submitGroupbuyOrder(ctx: EndpointContext, uid: string, input: SubmitInput): Submitted {
+export async function submitGroupbuyOrder(ctx: EndpointContext, uid: string, input: SubmitInput): Promise<Submitted> {
   const productId = text(input.productId, 64)
   if (!productId) refuse(400, '商品信息缺失')
   const q = input.quantity
@@ -80,21 +80,21 @@ export function submitGroupbuyOrder(ctx: EndpointContext, uid: string, input: Su
   const remark = typeof input.remark === 'string' ? input.remark.trim() : ''
   if ([...remark].length > MAX_REMARK_LENGTH) refuse(400, `备注不能超过${MAX_REMARK_LENGTH}字`)
 
-  return ctx.store.transaction(() => {
-    const deal = ctx.store.findById(GROUPBUY_PRODUCTS, productId) ?? refuse(404, '商品不存在')
+  return await ctx.store.transaction(async () => {
+    const deal = await ctx.store.findById(GROUPBUY_PRODUCTS, productId) ?? refuse(404, '商品不存在')
     if (deal.is_active === false) refuse(409, '商品已下架')
     const shopId = text(deal.shop_id, 64)
-    const shop = shopId ? ctx.store.findById(GROUPBUY_SHOPS, shopId) : null
+    const shop = shopId ? await ctx.store.findById(GROUPBUY_SHOPS, shopId) : null
     if (!shop || shop.status !== 'active') refuse(409, '店铺已停业，暂不可购买')
-    if (!tradeStatusOf(ctx.store, shopId, 'groupbuy').can_trade) refuse(409, '商家暂未开通收款')
+    if (!(await tradeStatusOf(ctx.store, shopId, 'groupbuy')).can_trade) refuse(409, '商家暂未开通收款')
 
-    const held = heldOrders(ctx, uid, productId)
+    const held = await heldOrders(ctx, uid, productId)
     // The caller's unpaid order of this deal still within its window: answered again when it is
     // the same, else replaced; one past its window ends here.
     let unpaid: Doc | null = null
     for (const o of held.filter((h) => h.status === 'pending_payment')) {
       if (!unpaid && !isPastWindow(ctx, o)) unpaid = o
-      else cancelUnpaidOrder(ctx, target(o), '支付超时自动取消', true)
+      else await cancelUnpaidOrder(ctx, target(o), '支付超时自动取消', true)
     }
     if (unpaid && quantityOf(unpaid) === quantity && text(unpaid.shop_note, 400) === remark) {
       return { orderId: unpaid._id, orderNo: text(unpaid.order_no), totalAmount: Number(unpaid.total_amount) }
@@ -102,19 +102,19 @@ export function submitGroupbuyOrder(ctx: EndpointContext, uid: string, input: Su
     const stock = deal.stock
     const limited = isNum(stock) && stock >= 0
     if (limited && stock <= 0 && !(unpaid && Number(unpaid.reserved_stock) > 0)) refuse(409, '商品已售罄')
-    if (unpaid) cancelUnpaidOrder(ctx, target(unpaid), '用户重新下单')
+    if (unpaid) await cancelUnpaidOrder(ctx, target(unpaid), '用户重新下单')
 
     const limit = isNum(deal.limit_per_user) && deal.limit_per_user > 0 ? Math.floor(deal.limit_per_user) : 0
     const heldCount = held.filter((h) => h.status !== 'pending_payment').reduce((t, h) => t + quantityOf(h), 0)
     if (limit && heldCount >= limit) refuse(409, `每人限购${limit}份，您已购买${heldCount}份`)
-    const fresh = ctx.store.findById(GROUPBUY_PRODUCTS, productId)!
+    const fresh = (await ctx.store.findById(GROUPBUY_PRODUCTS, productId))!
     const max = maxPurchaseQuantity({ stock: fresh.stock, limit_per_user: deal.limit_per_user }, heldCount)
     if (limit && quantity > limit - heldCount) refuse(409, `每人限购${limit}份，您还可购买${limit - heldCount}份`)
     if (quantity > max) refuse(409, isNum(fresh.stock) && fresh.stock <= 0 ? '商品已售罄' : `库存不足，仅剩${fresh.stock}份`)
 
     // A limited stock is reserved by one conditional write: of two buyers of the last one, one wins.
     if (isNum(fresh.stock) && fresh.stock >= 0) {
-      const taken = ctx.store.update(GROUPBUY_PRODUCTS, and(eq('_id', productId), { op: 'gte', field: 'stock', value: quantity }), { stock: cmd.inc(-quantity) })
+      const taken = await ctx.store.update(GROUPBUY_PRODUCTS, and(eq('_id', productId), { op: 'gte', field: 'stock', value: quantity }), { stock: cmd.inc(-quantity) })
       if (taken !== 1) refuse(409, '商品已售罄')
     }
     const price = Number(deal.price)
@@ -122,9 +122,9 @@ export function submitGroupbuyOrder(ctx: EndpointContext, uid: string, input: Su
     const unitPrice = goodsAmount(price, 1)
     const total = goodsAmount(price, quantity)
     const now = ctx.now()
-    const orderNo = newOrderNo(ctx)
-    const buyer = ctx.store.findById(USERS, uid)
-    const [orderId] = ctx.store.insert(GROUPBUY_ORDERS, [{
+    const orderNo = await newOrderNo(ctx)
+    const buyer = await ctx.store.findById(USERS, uid)
+    const [orderId] = await ctx.store.insert(GROUPBUY_ORDERS, [{
       user_id: uid,
       buyer_nickname: text(buyer?.nickname, 64),
       order_no: orderNo,
@@ -159,33 +159,33 @@ export function submitGroupbuyOrder(ctx: EndpointContext, uid: string, input: Su
  * `refund_type` "expire". Each step is one conditional write, so it runs once per order.
  * Answers the order as it now stands.
  */
-export function settleLapsedOrder(ctx: EndpointContext, order: Doc): Doc {
+export async function settleLapsedOrder(ctx: EndpointContext, order: Doc): Promise<Doc> {
   const now = ctx.now()
   if (order.status === 'pending_payment' && isPastWindow(ctx, order)) {
-    cancelUnpaidOrder(ctx, target(order), '支付超时自动取消', true)
+    await cancelUnpaidOrder(ctx, target(order), '支付超时自动取消', true)
   } else if (order.status === 'unused' && isNum(order.expire_time) && order.expire_time > 0 && order.expire_time <= now) {
-    ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', order._id), eq('status', 'unused')), { status: 'expired', expired_time: now, update_date: now })
+    await ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', order._id), eq('status', 'unused')), { status: 'expired', expired_time: now, update_date: now })
   }
-  const current = ctx.store.findById(GROUPBUY_ORDERS, order._id) ?? order
+  const current = await ctx.store.findById(GROUPBUY_ORDERS, order._id) ?? order
   if (current.status !== 'expired') return current
   try {
-    ctx.store.transaction(() => refundPaidOrder(ctx, target(current), ['expired'], '团购券过期未使用，系统自动退款', { refund_type: 'expire' }))
+    await ctx.store.transaction(async () => refundPaidOrder(ctx, target(current), ['expired'], '团购券过期未使用，系统自动退款', { refund_type: 'expire' }))
   } catch (err) {
     // Left expired: the next run tries again.
     if (!(err instanceof PaymentRefusal)) throw err
     ctx.log.error('[团购订单]', `过期订单 ${current._id} 退款失败:`, err.message)
   }
-  return ctx.store.findById(GROUPBUY_ORDERS, order._id) ?? current
+  return await ctx.store.findById(GROUPBUY_ORDERS, order._id) ?? current
 }
 
 // The sweep's three kinds of lapsed orders, each one range of this index (it read every order).
 declareIndexes(GROUPBUY_ORDERS, [['status', 'expire_time']])
 
 /** Orders (of one customer, or all) whose window or validity has passed. */
-function lapsedOrders(ctx: EndpointContext, uid: string | null, limit: number): Doc[] {
+async function lapsedOrders(ctx: EndpointContext, uid: string | null, limit: number): Promise<Doc[]> {
   const now = ctx.now()
   const mine = uid ? [eq('user_id', uid)] : []
-  return ctx.store.find(GROUPBUY_ORDERS, {
+  return await ctx.store.find(GROUPBUY_ORDERS, {
     where: {
       op: 'or',
       items: [
@@ -199,25 +199,25 @@ function lapsedOrders(ctx: EndpointContext, uid: string | null, limit: number): 
 }
 
 /** Settles the lapsed orders (of one customer, or all); answers how many it looked at. */
-export function sweepGroupbuyOrders(ctx: EndpointContext, uid: string | null = null, limit = 200): number {
-  const due = lapsedOrders(ctx, uid, limit)
-  for (const o of due) settleLapsedOrder(ctx, o)
+export async function sweepGroupbuyOrders(ctx: EndpointContext, uid: string | null = null, limit = 200): Promise<number> {
+  const due = await lapsedOrders(ctx, uid, limit)
+  for (const o of due) await settleLapsedOrder(ctx, o)
   return due.length
 }
 
 export const GROUPBUY_SWEEP_MS = 60_000
 
 /** Runs the sweep now and every minute until stopped. */
-export function startGroupbuyOrderSweep(ctx: EndpointContext): { stop(): void } {
-  const run = () => {
+export async function startGroupbuyOrderSweep(ctx: EndpointContext): Promise<{ stop(): void }> {
+  const run = async () => {
     try {
-      sweepGroupbuyOrders(ctx)
+      await sweepGroupbuyOrders(ctx)
     } catch (e) {
       ctx.log.error('[团购订单]', '订单巡检失败:', e)
     }
   }
-  run()
-  const timer = setInterval(run, GROUPBUY_SWEEP_MS)
+  await run()
+  const timer = setInterval(() => void run(), GROUPBUY_SWEEP_MS)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

@@ -12,16 +12,16 @@ let token: string
 const UID = SEED_ACCOUNTS.customer._id
 
 beforeAll(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
   const res = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'Seed-pass-1' }])
   token = (res.body.newToken as { token: string }).token
 })
 afterAll(() => b.dispose())
 
-function orderIn(status: string, payment: string): string {
+async function orderIn(status: string, payment: string): Promise<string> {
   const id = `gbr_${status}`
-  b.store.replace(GROUPBUY_ORDERS, id, {
+  await b.store.replace(GROUPBUY_ORDERS, id, {
     user_id: UID, order_no: `GB${status}`, status, payment_status: payment, payment_method: 'balance', total_amount: 80, actual_pay_amount: 80,
     create_date: b.clock.now - 60_000, expire_time: b.clock.now + 86_400_000,
   })
@@ -35,11 +35,11 @@ describe('groupbuy-order-co applyRefund from each status', () => {
     ['expired', 'paid'],
     ['cancelled', 'unpaid'],
   ])('refuses an order %s', async (status, payment) => {
-    const id = orderIn(status, payment)
-    const before = b.store.findById(GROUPBUY_ORDERS, id)
+    const id = await orderIn(status, payment)
+    const before = await b.store.findById(GROUPBUY_ORDERS, id)
     const res = (await b.callObject('groupbuy-order-co', 'applyRefund', [{ orderId: id }], token)).body
     expect(res).toEqual({ code: 409, message: '当前订单状态不支持退款' })
-    expect(b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
+    expect(await b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
   })
 })
 
@@ -50,10 +50,10 @@ describe('groupbuy-order-co cancelOrder from each status', () => {
     ['refunded', 'refunded'],
     ['cancelled', 'unpaid'],
   ])('refuses an order %s', async (status, payment) => {
-    const id = orderIn(status, payment)
-    const before = b.store.findById(GROUPBUY_ORDERS, id)
+    const id = await orderIn(status, payment)
+    const before = await b.store.findById(GROUPBUY_ORDERS, id)
     const res = (await b.callObject('groupbuy-order-co', 'cancelOrder', [{ orderId: id }], token)).body
     expect(res).toEqual({ code: 409, message: '只有待支付的订单可以取消' })
-    expect(b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
+    expect(await b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
   })
 })

@@ -10,9 +10,9 @@ import { SHOP_CONFIG } from '../merchant/collections'
 
 const params = (raw: unknown) => (isRecord(raw) ? raw : {})
 
-async function answer(fn: () => Record<string, unknown>) {
+async function answer(fn: () => Promise<Record<string, unknown>>) {
   try {
-    return fn()
+    return await fn()
   } catch (e) {
     if (e instanceof GroupbuyRefusal) return { code: e.code, message: e.message }
     throw e
@@ -21,13 +21,13 @@ async function answer(fn: () => Record<string, unknown>) {
 
 const IS_ACTIVE = { op: 'eq', field: 'status', value: 'active' } as const
 
-function updateStatus(ctx: EndpointContext, raw: unknown) {
+async function updateStatus(ctx: EndpointContext, raw: unknown) {
   const p = params(raw)
   const status = p.status
   if (status !== 'active' && status !== 'inactive') refuse(400, '状态不正确')
-  const { shop } = writableShop(ctx, text(p.shopId, 64))
+  const { shop } = await writableShop(ctx, text(p.shopId, 64))
   // Moves only from the other state, in one write: a repeated close finds nothing to change.
-  const changed = ctx.store.update(
+  const changed = await ctx.store.update(
     GROUPBUY_SHOPS,
     { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, status === 'active' ? { op: 'not', item: IS_ACTIVE } : IS_ACTIVE] },
     { status, update_time: ctx.now() },
@@ -36,38 +36,38 @@ function updateStatus(ctx: EndpointContext, raw: unknown) {
   return { code: 0, message: status === 'active' ? '店铺已营业' : '店铺已停业' }
 }
 
-function updateShop(ctx: EndpointContext, raw: unknown) {
+async function updateShop(ctx: EndpointContext, raw: unknown) {
   const p = params(raw)
-  const { shop } = writableShop(ctx, text(p.shopId, 64))
+  const { shop } = await writableShop(ctx, text(p.shopId, 64))
   if (!isRecord(p.data)) refuse(400, '缺少店铺资料')
   const checked = checkShopChanges(p.data as Record<string, unknown>, isStoredPicture(ctx.files))
   if (!checked.ok) return refuse(400, checked.message)
-  ctx.store.update(GROUPBUY_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { ...checked.changes, update_time: ctx.now() })
+  await ctx.store.update(GROUPBUY_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { ...checked.changes, update_time: ctx.now() })
   return { code: 0, message: '保存成功' }
 }
 
-function openFromTakeaway(ctx: EndpointContext, raw: unknown) {
+async function openFromTakeaway(ctx: EndpointContext, raw: unknown) {
   const auth = ctx.requireAuth()
   const shopId = text(params(raw).shopId, 64)
   if (!shopId) refuse(400, '缺少店铺ID')
-  const takeaway = ctx.store.findById(SHOP_CONFIG, shopId) ?? refuse(404, '未找到店铺信息')
-  if (shopOwnerOf(ctx.store, shopId) !== auth.uid) refuse(403, '仅店主可开通团购')
-  return ctx.store.transaction(() => {
-    const existing = ctx.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'takeaway_shop_id', value: shopId }, limit: 1 })[0]
+  const takeaway = await ctx.store.findById(SHOP_CONFIG, shopId) ?? refuse(404, '未找到店铺信息')
+  if (await shopOwnerOf(ctx.store, shopId) !== auth.uid) refuse(403, '仅店主可开通团购')
+  return await ctx.store.transaction(async () => {
+    const existing = (await ctx.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'takeaway_shop_id', value: shopId }, limit: 1 }))[0]
     if (existing) return { code: 0, message: '团购店铺已开通', shop: existing }
     const doc = shopFromTakeaway(takeaway, auth.uid, ctx.now(), commissionRateOf(ctx.settings))
     if (!doc.shopName) refuse(400, '店铺资料不完整')
-    const [id] = ctx.store.insert(GROUPBUY_SHOPS, [doc]) as [string]
-    const user = ctx.store.findById(USERS, auth.uid)
-    if (!text(user?.my_groupbuy_shop_id, 64)) ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { my_groupbuy_shop_id: id })
-    return { code: 0, message: '开通成功', shop: ctx.store.findById(GROUPBUY_SHOPS, id) }
+    const [id] = await ctx.store.insert(GROUPBUY_SHOPS, [doc]) as [string]
+    const user = await ctx.store.findById(USERS, auth.uid)
+    if (!text(user?.my_groupbuy_shop_id, 64)) await ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { my_groupbuy_shop_id: id })
+    return { code: 0, message: '开通成功', shop: await ctx.store.findById(GROUPBUY_SHOPS, id) }
   })
 }
 
 export const groupbuyShopMethods = {
   async getMyShop(ctx) {
     const auth = ctx.requireAuth()
-    const { shop, role } = groupbuyShopOf(ctx.store, auth.uid)
+    const { shop, role } = await groupbuyShopOf(ctx.store, auth.uid)
     return { code: 0, message: shop ? 'ok' : '暂无团购店铺', shop, role }
   },
   async updateStatus(ctx, raw?: unknown) {

@@ -39,10 +39,10 @@ export function commissionRateOf(settings: Pick<ServerSettings, 'groupbuyCommiss
 const isLive = (m: Doc) => m.status !== 'removed' && m.status !== 0
 
 /** The caller's live memberships of takeaway shops, by takeaway shop id. */
-function liveMemberships(store: DocumentStore, uid: string): Map<string, Doc> {
+async function liveMemberships(store: DocumentStore, uid: string): Promise<Map<string, Doc>> {
   const out = new Map<string, Doc>()
   if (!uid) return out
-  for (const m of store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })) {
+  for (const m of await store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })) {
     if (isLive(m) && typeof m.shop_id === 'string' && !out.has(m.shop_id)) out.set(m.shop_id, m)
   }
   return out
@@ -51,26 +51,26 @@ function liveMemberships(store: DocumentStore, uid: string): Map<string, Doc> {
 const memberRole = (m: Doc): GroupbuyRole | null => (MEMBER_ROLES as readonly string[]).includes(String(m.role)) ? (m.role as GroupbuyRole) : null
 
 /** The caller's role in one group-buy shop, or null. */
-export function roleIn(store: DocumentStore, shop: Doc, uid: string): GroupbuyRole | null {
+export async function roleIn(store: DocumentStore, shop: Doc, uid: string): Promise<GroupbuyRole | null> {
   if (!uid) return null
   if (shop.user_id === uid) return 'owner'
   const takeaway = typeof shop.takeaway_shop_id === 'string' ? shop.takeaway_shop_id : ''
   if (!takeaway) return null
-  const member = liveMemberships(store, uid).get(takeaway)
+  const member = (await liveMemberships(store, uid)).get(takeaway)
   return member ? memberRole(member) : null
 }
 
 /** The shop the caller's console manages: the one they own, else one opened from a takeaway shop they work in. */
-export function groupbuyShopOf(store: DocumentStore, uid: string): { shop: Doc | null; role: GroupbuyRole } {
+export async function groupbuyShopOf(store: DocumentStore, uid: string): Promise<{ shop: Doc | null; role: GroupbuyRole }> {
   if (!uid) return { shop: null, role: 'owner' }
-  const user = store.findById(USERS, uid)
-  const named = typeof user?.my_groupbuy_shop_id === 'string' && user.my_groupbuy_shop_id ? store.findById(GROUPBUY_SHOPS, user.my_groupbuy_shop_id) : null
+  const user = await store.findById(USERS, uid)
+  const named = typeof user?.my_groupbuy_shop_id === 'string' && user.my_groupbuy_shop_id ? await store.findById(GROUPBUY_SHOPS, user.my_groupbuy_shop_id) : null
   if (named && named.user_id === uid) return { shop: named, role: 'owner' }
-  const owned = store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'user_id', value: uid }, orderBy: [['create_time', 'desc']], limit: 1 })[0]
+  const owned = (await store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'user_id', value: uid }, orderBy: [['create_time', 'desc']], limit: 1 }))[0]
   if (owned) return { shop: owned, role: 'owner' }
-  const members = liveMemberships(store, uid)
+  const members = await liveMemberships(store, uid)
   if (members.size) {
-    const shops = store.find(GROUPBUY_SHOPS, { where: { op: 'in', field: 'takeaway_shop_id', values: [...members.keys()] }, limit: 100 })
+    const shops = await store.find(GROUPBUY_SHOPS, { where: { op: 'in', field: 'takeaway_shop_id', values: [...members.keys()] }, limit: 100 })
     for (const shop of shops) {
       const role = memberRole(members.get(String(shop.takeaway_shop_id))!)
       if (role) return { shop, role }
@@ -80,27 +80,27 @@ export function groupbuyShopOf(store: DocumentStore, uid: string): { shop: Doc |
 }
 
 /** The shop a write names, when the caller owns it or manages it; refuses otherwise. */
-export function writableShop(ctx: EndpointContext, shopId: string): { shop: Doc; role: GroupbuyRole } {
+export async function writableShop(ctx: EndpointContext, shopId: string): Promise<{ shop: Doc; role: GroupbuyRole }> {
   const auth = ctx.auth ?? refuse(401, '请先登录')
   if (!shopId) refuse(400, '缺少店铺ID')
-  const shop = ctx.store.findById(GROUPBUY_SHOPS, shopId) ?? refuse(404, '未找到团购店铺')
-  const role = roleIn(ctx.store, shop, auth.uid)
+  const shop = await ctx.store.findById(GROUPBUY_SHOPS, shopId) ?? refuse(404, '未找到团购店铺')
+  const role = await roleIn(ctx.store, shop, auth.uid)
   if (role === 'owner' || role === 'manager') return { shop, role }
   return refuse(403, role ? '暂无该操作权限' : '无权操作该店铺')
 }
 
 /** The caller's own shop for deal work (owner or manager), or the refusal. */
-export function dealShopOf(ctx: EndpointContext): Doc {
+export async function dealShopOf(ctx: EndpointContext): Promise<Doc> {
   const auth = ctx.auth ?? refuse(401, '请先登录')
-  const { shop, role } = groupbuyShopOf(ctx.store, auth.uid)
+  const { shop, role } = await groupbuyShopOf(ctx.store, auth.uid)
   if (!shop) refuse(404, '您还没有团购店铺')
   if (role !== 'owner' && role !== 'manager') refuse(403, '暂无该操作权限')
   return shop!
 }
 
 /** Records in which the caller may read the owner's fields: owned shops and shops of the takeaway shops they work in. */
-export function readableShopsCond(store: DocumentStore, uid: string): Cond {
-  const staffed = [...liveMemberships(store, uid).keys()]
+export async function readableShopsCond(store: DocumentStore, uid: string): Promise<Cond> {
+  const staffed = [...(await liveMemberships(store, uid)).keys()]
   return {
     op: 'or',
     items: [

@@ -15,25 +15,25 @@ type Role = keyof typeof SEED_ACCOUNTS
 type Answer = Record<string, any>
 
 let b: TestBackend
-const tokenOf = (role: Role | string) => {
+const tokenOf = async (role: Role | string) => {
   const uid = role in SEED_ACCOUNTS ? SEED_ACCOUNTS[role as Role]._id : role
-  return b.identity.issueToken(b.identity.getUser(uid)!).token
+  return b.identity.issueToken((await b.identity.getUser(uid))!).token
 }
 const co = async (method: string, params: unknown, who: Role | string) =>
-  (await b.callObject('groupbuy-order-co', method, [params], tokenOf(who))).body as Answer
-const order = (id: string) => b.store.findById(GROUPBUY_ORDERS, id)!
+  (await b.callObject('groupbuy-order-co', method, [params], await tokenOf(who))).body as Answer
+const order = async (id: string) => (await b.store.findById(GROUPBUY_ORDERS, id))!
 const recordsOf = (orderId: string) => b.store.find(GROUPBUY_VERIFY_RECORDS, { where: { op: 'eq', field: 'order_id', value: orderId } })
 const TEA = SEED_GROUPBUY_SHOP
 const teaMember = (role: Role, memberRole: string, permissions: string[], status = 1) =>
   b.store.replace(SHOP_STAFF, `m_${role}`, { shop_id: 'seed_shop_tea', user_id: SEED_ACCOUNTS[role]._id, role: memberRole, permissions, status })
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks()
-  b.dispose()
+  await b.dispose()
 })
 
 describe('who works a group-buy shop\'s orders', () => {
@@ -44,20 +44,20 @@ describe('who works a group-buy shop\'s orders', () => {
     ['getShopOrderDetail', { orderId: SEED_GROUPBUY_ORDERS.voucher }],
   ]
   it.each(calls)('%s refuses a stranger, another shop\'s people, a member without the order permission and a removed one', async (method, params) => {
-    teaMember('productclerk', 'custom', ['product', 'data'])
-    teaMember('rider', 'staff', ['order'], 0)
+    await teaMember('productclerk', 'custom', ['product', 'data'])
+    await teaMember('rider', 'staff', ['order'], 0)
     for (const who of ['customer', 'manager', 'productclerk', 'rider'] as const) {
       const res = await co(method, params, who)
       expect([403, 404], `${who} ${JSON.stringify(res)}`).toContain(res.code)
       expect(res.order).toBeUndefined()
       expect(res.list).toBeUndefined()
     }
-    expect(order(SEED_GROUPBUY_ORDERS.voucher).status).toBe('unused')
+    expect((await order(SEED_GROUPBUY_ORDERS.voucher)).status).toBe('unused')
     expect((await b.callObject('groupbuy-order-co', method, [params])).body).not.toMatchObject({ code: 0 })
   })
 
   it.each(calls)('%s serves the owner and the takeaway shop\'s staff with the order permission', async (method, params) => {
-    teaMember('productclerk', 'custom', ['order'])
+    await teaMember('productclerk', 'custom', ['order'])
     for (const who of method === 'verifyOrder' ? ['staff'] as const : ['merchant', 'staff', 'productclerk'] as const) {
       expect(await co(method, params, who), who).toMatchObject({ code: 0 })
     }
@@ -70,15 +70,15 @@ describe('verifyOrder', () => {
     expect(res).toEqual({
       code: 0, message: '核销成功', productSummary: '100元代金券', quantity: 2, buyerNickname: SEED_ACCOUNTS.customer.nickname, verifyMethod: 'manual', verifyTime: b.clock.now,
     })
-    expect(order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'used', verified_time: b.clock.now, verify_method: 'manual', verify_operator_uid: SEED_ACCOUNTS.staff._id })
-    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toEqual([expect.objectContaining({
+    expect(await order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'used', verified_time: b.clock.now, verify_method: 'manual', verify_operator_uid: SEED_ACCOUNTS.staff._id })
+    expect(await recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toEqual([expect.objectContaining({
       shop_id: TEA, product_summary: '100元代金券', user_nickname: SEED_ACCOUNTS.customer.nickname, quantity: 2, verify_method: 'manual', verify_time: b.clock.now, operator_uid: SEED_ACCOUNTS.staff._id,
     })])
 
     const again = await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr' }, 'merchant')
     expect(again).toMatchObject({ code: 400, message: '该团购券已核销，请勿重复核销' })
-    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(1)
-    expect(order(SEED_GROUPBUY_ORDERS.voucher).verify_method).toBe('manual')
+    expect(await recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(1)
+    expect((await order(SEED_GROUPBUY_ORDERS.voucher)).verify_method).toBe('manual')
   })
 
   it('resolves the caller\'s own shop without a shopId, so another shop\'s code reads as unknown', async () => {
@@ -86,8 +86,8 @@ describe('verifyOrder', () => {
     expect(res).toMatchObject({ code: 400, message: '核销码无效' })
     expect(await co('verifyOrder', { code: 'GBNOSUCHCODE000', method: 'manual' }, 'manager')).toMatchObject({ code: 400, message: '核销码无效' })
     expect(await co('verifyOrder', { code: SEED_OTHER_CODE, method: 'manual', shopId: SEED_CLOSED_GROUPBUY_SHOP }, 'merchant')).toMatchObject({ code: 403 })
-    expect(order(SEED_GROUPBUY_ORDERS.otherUnused)).toMatchObject({ status: 'unused' })
-    expect(order(SEED_GROUPBUY_ORDERS.otherUnused).verified_time).toBeUndefined()
+    expect(await order(SEED_GROUPBUY_ORDERS.otherUnused)).toMatchObject({ status: 'unused' })
+    expect((await order(SEED_GROUPBUY_ORDERS.otherUnused)).verified_time).toBeUndefined()
   })
 
   it.each([
@@ -98,32 +98,32 @@ describe('verifyOrder', () => {
     ['cancelled', { status: 'cancelled' }, '核销码无效'],
   ])('refuses a %s order and changes nothing', async (_name, change, message) => {
     const patch = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, v === 'now' ? b.clock.now : v]))
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, patch)
-    const before = order(SEED_GROUPBUY_ORDERS.voucher)
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, patch)
+    const before = await order(SEED_GROUPBUY_ORDERS.voucher)
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400, message })
-    expect(order(SEED_GROUPBUY_ORDERS.voucher)).toEqual(before)
-    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
+    expect(await order(SEED_GROUPBUY_ORDERS.voucher)).toEqual(before)
+    expect(await recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
   })
 
   it('ends a voucher at its expiry with its refund instead of redeeming it', async () => {
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { expire_time: b.clock.now })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { expire_time: b.clock.now })
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400, message: '该团购券已退款，无法核销' })
-    expect(order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'refunded', refund_type: 'expire' })
-    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
+    expect(await order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'refunded', refund_type: 'expire' })
+    expect(await recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
     // an order the job marked expired but could not refund yet is not redeemed either
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { status: 'expired' })
-    b.store.remove('vq-sim-payments', { op: 'eq', field: '_id', value: `sim_seed_${SEED_GROUPBUY_ORDERS.otherUnused}` })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { status: 'expired' })
+    await b.store.remove('vq-sim-payments', { op: 'eq', field: '_id', value: `sim_seed_${SEED_GROUPBUY_ORDERS.otherUnused}` })
     expect(await co('verifyOrder', { code: SEED_OTHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400, message: '该团购券已过期，无法核销' })
-    expect(order(SEED_GROUPBUY_ORDERS.otherUnused).status).toBe('expired')
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { status: 'unused' })
+    expect((await order(SEED_GROUPBUY_ORDERS.otherUnused)).status).toBe('expired')
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { status: 'unused' })
     expect((await co('getShopOrderDetail', { orderId: SEED_GROUPBUY_ORDERS.otherUnused }, 'merchant')).order.status).toBe('unused')
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { expire_time: b.clock.now - 1 })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { expire_time: b.clock.now - 1 })
     // its refund still cannot go through: the popup reads it expired, never unused
     expect((await co('getShopOrderDetail', { orderId: SEED_GROUPBUY_ORDERS.otherUnused }, 'merchant')).order).toMatchObject({ status: 'expired' })
   })
 
   it('redeems a voucher one millisecond before its expiry', async () => {
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { expire_time: b.clock.now + 1 })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { expire_time: b.clock.now + 1 })
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 0, verifyMethod: 'qr' })
   })
 
@@ -134,23 +134,23 @@ describe('verifyOrder', () => {
     ['an object', { $ne: '' }, 400, '请输入核销码'],
   ])('refuses a code that is %s', async (_name, code, status, message) => {
     expect(await co('verifyOrder', { code, method: 'manual', shopId: TEA }, 'merchant')).toMatchObject({ code: status, message })
-    expect(order(SEED_GROUPBUY_ORDERS.voucher).status).toBe('unused')
+    expect((await order(SEED_GROUPBUY_ORDERS.voucher)).status).toBe('unused')
   })
 
   it('loses to a refund that lands between reading the order and the write', async () => {
     const update = b.store.update.bind(b.store)
     let raced = false
-    vi.spyOn(b.store, 'update').mockImplementation((collection, where, changes) => {
+    vi.spyOn(b.store, 'update').mockImplementation(async (collection, where, changes) => {
       if (collection === GROUPBUY_ORDERS && !raced && (changes as Record<string, unknown>).status === 'used') {
         raced = true
-        update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { status: 'refunded' })
+        await update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { status: 'refunded' })
       }
-      return update(collection, where, changes)
+      return await update(collection, where, changes)
     })
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'manual', shopId: TEA }, 'merchant')).toMatchObject({ code: 409, message: '该团购券已退款，无法核销' })
     expect(raced).toBe(true)
-    expect(order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'refunded' })
-    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
+    expect(await order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'refunded' })
+    expect(await recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
   })
 
   it('of two desks scanning one code at once, one wins', async () => {
@@ -159,16 +159,16 @@ describe('verifyOrder', () => {
       co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'staff'),
     ])
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(1)
+    expect(await recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(1)
   })
 
   it('after the customer\'s refund the code no longer redeems, and a redeemed voucher is not refunded', async () => {
     expect(await co('applyRefund', { orderId: SEED_GROUPBUY_ORDERS.voucher }, 'customer')).toMatchObject({ code: 0, alreadyRefunded: false })
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400 })
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { user_id: SEED_ACCOUNTS.customer._id })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { user_id: SEED_ACCOUNTS.customer._id })
     expect(await co('verifyOrder', { code: SEED_OTHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 0 })
     expect(await co('applyRefund', { orderId: SEED_GROUPBUY_ORDERS.otherUnused }, 'customer')).toMatchObject({ code: 409 })
-    expect(order(SEED_GROUPBUY_ORDERS.otherUnused).status).toBe('used')
+    expect((await order(SEED_GROUPBUY_ORDERS.otherUnused)).status).toBe('used')
   })
 
   it('closes the desk to an operator for ten minutes after ten failed codes in ten minutes', async () => {
@@ -178,7 +178,7 @@ describe('verifyOrder', () => {
     expect(await fail()).toMatchObject({ code: 400, message: '核销码无效' })
     // locked now, even for a good code; another operator is not
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'manual', shopId: TEA }, 'merchant')).toMatchObject({ code: 429, message: VERIFY_LOCKED_MESSAGE })
-    expect(order(SEED_GROUPBUY_ORDERS.voucher).status).toBe('unused')
+    expect((await order(SEED_GROUPBUY_ORDERS.voucher)).status).toBe('unused')
     expect(await fail('staff')).toMatchObject({ code: 400, message: '核销码无效' })
     b.clock.advance(VERIFY_LOCK_MS - 1)
     expect(await fail()).toMatchObject({ code: 429 })
@@ -211,11 +211,11 @@ describe('getVerifyRecords', () => {
 
   it('counts from the China midnight, not the server\'s', async () => {
     const dayStart = chinaDayStart(b.clock.now)
-    const [oldest] = b.store.find(GROUPBUY_VERIFY_RECORDS, { where: { op: 'gte', field: 'verify_time', value: dayStart }, orderBy: [['verify_time', 'asc']], limit: 1 })
+    const [oldest] = await b.store.find(GROUPBUY_VERIFY_RECORDS, { where: { op: 'gte', field: 'verify_time', value: dayStart }, orderBy: [['verify_time', 'asc']], limit: 1 })
     const count = async () => (await co('getVerifyRecords', { shopId: TEA }, 'merchant')).todayCount
-    b.store.update(GROUPBUY_VERIFY_RECORDS, { op: 'eq', field: '_id', value: oldest!._id }, { verify_time: dayStart })
+    await b.store.update(GROUPBUY_VERIFY_RECORDS, { op: 'eq', field: '_id', value: oldest!._id }, { verify_time: dayStart })
     expect(await count()).toBe(SEED_VERIFIED_TODAY)
-    b.store.update(GROUPBUY_VERIFY_RECORDS, { op: 'eq', field: '_id', value: oldest!._id }, { verify_time: dayStart - 1 })
+    await b.store.update(GROUPBUY_VERIFY_RECORDS, { op: 'eq', field: '_id', value: oldest!._id }, { verify_time: dayStart - 1 })
     expect(await count()).toBe(SEED_VERIFIED_TODAY - 1)
   })
 })
@@ -243,17 +243,17 @@ describe('the merchant\'s order views', () => {
 
     const today = chinaDateKey(b.clock.now)
     const used = await co('getShopOrders', { shopId: TEA, status: 'used', date: today, page: 1, pageSize: 10 }, 'merchant')
-    const todays = b.store.find(GROUPBUY_ORDERS, { where: { op: 'gte', field: 'verified_time', value: chinaDayStart(b.clock.now) } })
+    const todays = await b.store.find(GROUPBUY_ORDERS, { where: { op: 'gte', field: 'verified_time', value: chinaDayStart(b.clock.now) } })
     const sum = todays.reduce((fen, o) => fen + Math.round(Number(o.actual_pay_amount) * 100), 0) / 100
     expect(todays).toHaveLength(SEED_VERIFIED_TODAY)
     expect(used).toMatchObject({ hasMore: true, dayStats: { count: SEED_VERIFIED_TODAY, amount: sum } })
     expect(used.list[0]._id).toBe(SEED_GROUPBUY_ORDERS.subsidyPending)
 
-    const refundDay = chinaDateKey(Number(order(SEED_GROUPBUY_ORDERS.refundedByUser).refund_time))
+    const refundDay = chinaDateKey(Number((await order(SEED_GROUPBUY_ORDERS.refundedByUser)).refund_time))
     const refunded = await co('getShopOrders', { shopId: TEA, status: 'refunded', date: refundDay }, 'merchant')
     expect(refunded.list.map((o: Answer) => o._id)).toContain(SEED_GROUPBUY_ORDERS.refundedByUser)
     expect(refunded.list.every((o: Answer) => chinaDateKey(o.refund_time) === refundDay)).toBe(true)
-    const verifiedThatDay = b.store.find(GROUPBUY_ORDERS, { where: { op: 'eq', field: 'status', value: 'used' } }).filter((o) => o.shop_id === TEA && chinaDateKey(Number(o.verified_time)) === refundDay)
+    const verifiedThatDay = (await b.store.find(GROUPBUY_ORDERS, { where: { op: 'eq', field: 'status', value: 'used' } })).filter((o) => o.shop_id === TEA && chinaDateKey(Number(o.verified_time)) === refundDay)
     expect(refunded.dayStats.count).toBe(verifiedThatDay.length)
   })
 
@@ -261,9 +261,9 @@ describe('the merchant\'s order views', () => {
     const dayStart = chinaDayStart(b.clock.now)
     const count = async (date: string) => (await co('getShopOrders', { shopId: TEA, status: 'used', date }, 'merchant')).dayStats.count
     const id = SEED_GROUPBUY_ORDERS.subsidyPending
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: id }, { verified_time: dayStart })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: id }, { verified_time: dayStart })
     expect(await count(chinaDateKey(dayStart))).toBe(SEED_VERIFIED_TODAY)
-    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: id }, { verified_time: dayStart - 1 })
+    await b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: id }, { verified_time: dayStart - 1 })
     expect(await count(chinaDateKey(dayStart))).toBe(SEED_VERIFIED_TODAY - 1)
   })
 
@@ -297,10 +297,10 @@ describe('getShopWallet', () => {
   })
 
   it('sums the China month\'s verified orders on the server for the owner and a manager', async () => {
-    teaMember('productclerk', 'manager', [])
+    await teaMember('productclerk', 'manager', [])
     const res = await co('getShopWallet', { shopId: TEA, page: 1, pageSize: 20 }, 'merchant')
     expect(res.code).toBe(0)
-    const month = b.store.find(GROUPBUY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: TEA }, { op: 'eq', field: 'status', value: 'used' }] } })
+    const month = (await b.store.find(GROUPBUY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: TEA }, { op: 'eq', field: 'status', value: 'used' }] } }))
       .filter((o) => chinaDateKey(Number(o.verified_time)).slice(0, 7) === chinaDateKey(b.clock.now).slice(0, 7))
     const figures = month.map((o) => walletFigures(o, 1))
     const total = (k: keyof (typeof figures)[0]) => figures.reduce((t, f) => t + f[k], 0) / 100
@@ -333,7 +333,7 @@ describe('getShopWallet', () => {
     ['staff', 'staff', ['order']],
     ['a custom member', 'custom', ['order', 'data', 'shop', 'product']],
   ])('refuses %s of the shop, and strangers', async (_n, memberRole, permissions) => {
-    teaMember('productclerk', memberRole, permissions)
+    await teaMember('productclerk', memberRole, permissions)
     expect(await co('getShopWallet', { shopId: TEA }, 'staff')).toMatchObject({ code: 403, message: '仅店主和店长可以查看团购钱包' })
     expect(await co('getShopWallet', { shopId: TEA }, 'productclerk')).toMatchObject({ code: 403 })
     expect(await co('getShopWallet', { shopId: TEA }, 'customer')).toMatchObject({ code: 403 })
@@ -350,13 +350,13 @@ describe('the desk and the sweep find orders through indexes', () => {
       sql.push(text)
       return prepare(text)
     }) as typeof s.db.prepare
-    const fb = createTestBackend({ store: s })
+    const fb = await createTestBackend({ store: s })
     try {
-      seed(fb.store, { now: fb.clock.now })
-      const token = fb.identity.issueToken(fb.identity.getUser(SEED_ACCOUNTS.merchant._id)!).token
+      await seed(fb.store, { now: fb.clock.now })
+      const token = fb.identity.issueToken((await fb.identity.getUser(SEED_ACCOUNTS.merchant._id))!).token
       expect((await fb.callObject('groupbuy-order-co', 'verifyOrder', [{ code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }], token)).body).toMatchObject({ code: 0 })
-      sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext)
-      sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext, SEED_ACCOUNTS.customer._id)
+      await sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext)
+      await sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext, SEED_ACCOUNTS.customer._id)
       const table = s.tableName(GROUPBUY_ORDERS)
       const plans = [...new Set(sql.filter((q) => q.includes(table) && /^\s*SELECT/i.test(q)))].map((q) => {
         const params = (q.match(/\?/g) ?? []).map(() => 0)
@@ -366,7 +366,7 @@ describe('the desk and the sweep find orders through indexes', () => {
       expect(plans.filter(([q]) => q.includes(`'$.expire_time') <=`)).length).toBe(2)
       for (const [q, plan] of plans.filter(([q]) => q.includes(`'$.verify_code'`) || q.includes(`'$.expire_time') <=`))) expect(plan, q).not.toMatch(/\bSCAN\b/)
     } finally {
-      fb.dispose()
+      await fb.dispose()
     }
   })
 })

@@ -47,22 +47,22 @@ const pageOf = (v: unknown) => Math.max(1, Math.min(1000, Math.floor(Number(v) |
 const sizeOf = (v: unknown, fallback: number) => Math.max(1, Math.min(PAGE_MAX, Math.floor(Number(v) || fallback)))
 
 /** True when the caller works the shop's orders: its owner, or staff of its takeaway shop holding `order`. */
-export function handlesGroupbuyOrders(ctx: EndpointContext, shop: Doc, uid: string): boolean {
+export async function handlesGroupbuyOrders(ctx: EndpointContext, shop: Doc, uid: string): Promise<boolean> {
   if (!uid) return false
   if (shop.user_id === uid) return true
   const takeaway = text(shop.takeaway_shop_id, 64)
   if (!takeaway) return false
-  const member = ctx.store.find(SHOP_STAFF, { where: and(eq('shop_id', takeaway), eq('user_id', uid)), limit: 1 })[0]
+  const member = (await ctx.store.find(SHOP_STAFF, { where: and(eq('shop_id', takeaway), eq('user_id', uid)), limit: 1 }))[0]
   if (!member || member.status === 'removed' || member.status === 0) return false
   return memberPermissions(member.role, member.permissions).includes('order')
 }
 
 /** The shop the call names (else the caller's own), when the caller works its orders. */
-function memberShop(ctx: EndpointContext, shopId: string): Doc {
+async function memberShop(ctx: EndpointContext, shopId: string): Promise<Doc> {
   const auth = ctx.auth ?? refuse(401, '请先登录')
-  const shop = shopId ? ctx.store.findById(GROUPBUY_SHOPS, shopId) : groupbuyShopOf(ctx.store, auth.uid).shop
+  const shop = shopId ? await ctx.store.findById(GROUPBUY_SHOPS, shopId) : (await groupbuyShopOf(ctx.store, auth.uid)).shop
   if (!shop) return refuse(shopId ? 403 : 404, shopId ? '无权操作该店铺' : '您还没有团购店铺')
-  if (!handlesGroupbuyOrders(ctx, shop, auth.uid)) refuse(403, '无权操作该店铺')
+  if (!await handlesGroupbuyOrders(ctx, shop, auth.uid)) refuse(403, '无权操作该店铺')
   return shop
 }
 
@@ -77,16 +77,16 @@ const ITEM_FIELDS = ['product_id', 'product_name', 'product_image', 'quantity', 
 const pick = (doc: Doc, fields: readonly string[]) => Object.fromEntries(fields.filter((f) => doc[f] !== undefined).map((f) => [f, doc[f]]))
 
 /** Nicknames of the buyers of the orders: the one stored on the order, else the account's. */
-function nicknames(ctx: EndpointContext, orders: Doc[]): Map<string, string> {
+async function nicknames(ctx: EndpointContext, orders: Doc[]): Promise<Map<string, string>> {
   const ids = [...new Set(orders.filter((o) => !text(o.buyer_nickname)).map((o) => text(o.user_id, 64)).filter(Boolean))]
   const out = new Map<string, string>()
-  if (ids.length) for (const u of ctx.store.find(USERS, { where: inList('_id', ids), limit: ids.length, field: { nickname: true } })) out.set(u._id, text(u.nickname, 50))
+  if (ids.length) for (const u of await ctx.store.find(USERS, { where: inList('_id', ids), limit: ids.length, field: { nickname: true } })) out.set(u._id, text(u.nickname, 50))
   return out
 }
 
 /** What the merchant sees of an order: no code, no buyer id or phone. */
-function merchantOrders(ctx: EndpointContext, orders: Doc[]): Record<string, unknown>[] {
-  const names = nicknames(ctx, orders)
+async function merchantOrders(ctx: EndpointContext, orders: Doc[]): Promise<Record<string, unknown>[]> {
+  const names = await nicknames(ctx, orders)
   return orders.map((o) => ({
     ...pick(o, ORDER_FIELDS),
     items: itemsOf(o).map((i) => pick(i, ITEM_FIELDS)),
@@ -136,12 +136,12 @@ function locks(ctx: EndpointContext): SharedState<number> {
 const failures = (ctx: EndpointContext) => sharedWindow(ctx.store, 'gb-verify-fail', VERIFY_FAIL_WINDOW_MS, () => ctx.now())
 
 /** Counts a failed code of the operator; the tenth in the window closes the desk to them. */
-function failedCode(ctx: EndpointContext, uid: string, message: string): never {
+async function failedCode(ctx: EndpointContext, uid: string, message: string): Promise<never> {
   const window = failures(ctx)
-  window.add(uid)
-  if (window.count(uid) >= VERIFY_FAIL_LIMIT) {
-    locks(ctx).set(uid, ctx.now(), VERIFY_LOCK_MS)
-    window.clear(uid)
+  await window.add(uid)
+  if (await window.count(uid) >= VERIFY_FAIL_LIMIT) {
+    await locks(ctx).set(uid, ctx.now(), VERIFY_LOCK_MS)
+    await window.clear(uid)
   }
   return refuse(400, message)
 }
@@ -161,57 +161,57 @@ const commissionRateOfShop = (shop: Doc) => {
   return Number.isFinite(r) && r >= 0 && r <= MAX_COMMISSION_RATE ? r : DEFAULT_COMMISSION_RATE
 }
 
-export function verifyOrder(ctx: EndpointContext, p: Record<string, unknown>) {
+export async function verifyOrder(ctx: EndpointContext, p: Record<string, unknown>) {
   const auth = ctx.auth ?? refuse(401, '请先登录')
-  const shop = memberShop(ctx, text(p.shopId, 64))
-  if (locks(ctx).get(auth.uid) !== undefined) refuse(429, VERIFY_LOCKED_MESSAGE)
+  const shop = await memberShop(ctx, text(p.shopId, 64))
+  if (await locks(ctx).get(auth.uid) !== undefined) refuse(429, VERIFY_LOCKED_MESSAGE)
   const method = p.method === 'qr' ? 'qr' : 'manual'
   const raw = typeof p.code === 'string' || typeof p.code === 'number' ? String(p.code) : ''
   const code = normalizeVerifyCode(raw.slice(0, 200))
   if (!code) refuse(400, '请输入核销码')
-  if (code.length > MAX_CODE_LENGTH || !/^[A-Z0-9]+$/.test(code)) failedCode(ctx, auth.uid, INVALID_CODE_MESSAGE)
+  if (code.length > MAX_CODE_LENGTH || !/^[A-Z0-9]+$/.test(code)) await failedCode(ctx, auth.uid, INVALID_CODE_MESSAGE)
   // Another shop's code is refused exactly like an unknown one.
-  const order = ctx.store.find(GROUPBUY_ORDERS, { where: and(eq('verify_code', code), eq('shop_id', shop._id)), limit: 1 })[0]
-  if (!order) failedCode(ctx, auth.uid, INVALID_CODE_MESSAGE)
+  const order = (await ctx.store.find(GROUPBUY_ORDERS, { where: and(eq('verify_code', code), eq('shop_id', shop._id)), limit: 1 }))[0]
+  if (!order) await failedCode(ctx, auth.uid, INVALID_CODE_MESSAGE)
   const now = ctx.now()
   // A voucher past its validity is ended (refunded) here rather than waiting for the sweep.
-  const current = order!.status === 'unused' || order!.status === 'expired' ? settleLapsedOrder(ctx, order!) : order!
+  const current = order!.status === 'unused' || order!.status === 'expired' ? await settleLapsedOrder(ctx, order!) : order!
   const refused = refusalFor(current, now)
-  if (refused) failedCode(ctx, auth.uid, refused)
+  if (refused) await failedCode(ctx, auth.uid, refused)
 
   const productSummary = productSummaryOf(order!)
   const quantity = quantityOf(order!)
-  const buyerNickname = text(order!.buyer_nickname, 50) || text(ctx.store.findById(USERS, text(order!.user_id, 64))?.nickname, 50) || 'Velmora用户'
-  const won = ctx.store.transaction(() => {
+  const buyerNickname = text(order!.buyer_nickname, 50) || text((await ctx.store.findById(USERS, text(order!.user_id, 64)))?.nickname, 50) || 'Velmora用户'
+  const won = await ctx.store.transaction(async () => {
     // One conditional write: of two desks, or a desk and the customer's refund, one wins.
-    const moved = ctx.store.update(
+    const moved = await ctx.store.update(
       GROUPBUY_ORDERS,
       and(eq('_id', order!._id), eq('shop_id', shop._id), eq('status', 'unused'), gt('expire_time', now)),
       { status: 'used', verified_time: now, verify_method: method, verify_operator_uid: auth.uid, commission_rate: commissionRateOfShop(shop), update_date: now },
     )
     if (moved !== 1) return false
-    ctx.store.insert(GROUPBUY_VERIFY_RECORDS, [{
+    await ctx.store.insert(GROUPBUY_VERIFY_RECORDS, [{
       order_id: order!._id, shop_id: shop._id, product_summary: productSummary, user_nickname: buyerNickname, quantity,
       verify_method: method, verify_time: now, operator_uid: auth.uid,
     }])
     return true
   })
   if (!won) {
-    const again = ctx.store.findById(GROUPBUY_ORDERS, order!._id)
+    const again = await ctx.store.findById(GROUPBUY_ORDERS, order!._id)
     return refuse(409, (again && refusalFor(again, now)) || '订单状态已变化，请刷新后重试')
   }
   return { code: 0, message: '核销成功', productSummary, quantity, buyerNickname, verifyMethod: method, verifyTime: now }
 }
 
-export function getVerifyRecords(ctx: EndpointContext, p: Record<string, unknown>) {
-  const shop = memberShop(ctx, text(p.shopId, 64))
+export async function getVerifyRecords(ctx: EndpointContext, p: Record<string, unknown>) {
+  const shop = await memberShop(ctx, text(p.shopId, 64))
   const page = pageOf(p.page)
   const pageSize = sizeOf(p.pageSize, 20)
-  const rows = ctx.store.find(GROUPBUY_VERIFY_RECORDS, {
+  const rows = await ctx.store.find(GROUPBUY_VERIFY_RECORDS, {
     where: eq('shop_id', shop._id), orderBy: [['verify_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1,
   })
   const list = rows.slice(0, pageSize).map((r) => pick(r, ['_id', 'order_id', 'product_summary', 'user_nickname', 'quantity', 'verify_method', 'verify_time']))
-  const todayCount = ctx.store.count(GROUPBUY_VERIFY_RECORDS, and(eq('shop_id', shop._id), gte('verify_time', chinaDayStart(ctx.now()))))
+  const todayCount = await ctx.store.count(GROUPBUY_VERIFY_RECORDS, and(eq('shop_id', shop._id), gte('verify_time', chinaDayStart(ctx.now()))))
   return { code: 0, list, hasMore: rows.length > pageSize, page, todayCount }
 }
 
@@ -219,8 +219,8 @@ export function getVerifyRecords(ctx: EndpointContext, p: Record<string, unknown
 
 const TAB_TIME: Record<string, string> = { used: 'verified_time', refunded: 'refund_time', unused: 'create_date', all: 'create_date' }
 
-export function getShopOrders(ctx: EndpointContext, p: Record<string, unknown>) {
-  const shop = memberShop(ctx, text(p.shopId, 64))
+export async function getShopOrders(ctx: EndpointContext, p: Record<string, unknown>) {
+  const shop = await memberShop(ctx, text(p.shopId, 64))
   const status = text(p.status, 16) || 'all'
   const timeField = Object.hasOwn(TAB_TIME, status) ? TAB_TIME[status]! : refuse(400, '订单状态不正确')
   const date = text(p.date, 16)
@@ -228,34 +228,34 @@ export function getShopOrders(ctx: EndpointContext, p: Record<string, unknown>) 
   const page = pageOf(p.page)
   const pageSize = sizeOf(p.pageSize, 10)
   const where = and(eq('shop_id', shop._id), ...(status === 'all' ? [] : [eq('status', status)]), ...(day ? inRange(timeField, day) : []))
-  const rows = ctx.store.find(GROUPBUY_ORDERS, { where, orderBy: [[timeField, 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+  const rows = await ctx.store.find(GROUPBUY_ORDERS, { where, orderBy: [[timeField, 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
   const today = chinaDayStart(ctx.now())
   const verified = (range: Cond[]) => and(eq('shop_id', shop._id), eq('status', 'used'), ...range)
   const answer: Record<string, unknown> = {
     code: 0,
-    list: merchantOrders(ctx, rows.slice(0, pageSize)),
+    list: await merchantOrders(ctx, rows.slice(0, pageSize)),
     hasMore: rows.length > pageSize,
     page,
     shop: { shopName: text(shop.shopName, 100) || text(shop.shop_name, 100) },
     stats: {
-      pendingCount: ctx.store.count(GROUPBUY_ORDERS, and(eq('shop_id', shop._id), eq('status', 'unused'))),
-      verifiedToday: ctx.store.count(GROUPBUY_ORDERS, verified([gte('verified_time', today)])),
+      pendingCount: await ctx.store.count(GROUPBUY_ORDERS, and(eq('shop_id', shop._id), eq('status', 'unused'))),
+      verifiedToday: await ctx.store.count(GROUPBUY_ORDERS, verified([gte('verified_time', today)])),
     },
   }
   if (day) {
-    const paid = ctx.store.find(GROUPBUY_ORDERS, { where: verified(inRange('verified_time', day)), limit: WALLET_SCAN_MAX, field: { actual_pay_amount: true } })
+    const paid = await ctx.store.find(GROUPBUY_ORDERS, { where: verified(inRange('verified_time', day)), limit: WALLET_SCAN_MAX, field: { actual_pay_amount: true } })
     answer.dayStats = { count: paid.length, amount: paid.reduce((fen, o) => fen + toFen(money(o.actual_pay_amount)), 0) / 100 }
   }
   return answer
 }
 
-export function getShopOrderDetail(ctx: EndpointContext, p: Record<string, unknown>) {
+export async function getShopOrderDetail(ctx: EndpointContext, p: Record<string, unknown>) {
   const auth = ctx.auth ?? refuse(401, '请先登录')
   const id = text(p.orderId, 64)
-  const order = id ? ctx.store.findById(GROUPBUY_ORDERS, id) : null
-  const shop = order ? ctx.store.findById(GROUPBUY_SHOPS, text(order.shop_id, 64)) : null
-  if (!order || !shop || !handlesGroupbuyOrders(ctx, shop, auth.uid)) return refuse(404, '订单不存在或无权查看')
-  return { code: 0, order: merchantOrders(ctx, [settleLapsedOrder(ctx, order)])[0] }
+  const order = id ? await ctx.store.findById(GROUPBUY_ORDERS, id) : null
+  const shop = order ? await ctx.store.findById(GROUPBUY_SHOPS, text(order.shop_id, 64)) : null
+  if (!order || !shop || !await handlesGroupbuyOrders(ctx, shop, auth.uid)) return refuse(404, '订单不存在或无权查看')
+  return { code: 0, order: (await merchantOrders(ctx, [await settleLapsedOrder(ctx, order)]))[0] }
 }
 
 // ---------------------------------------------------------------- wallet
@@ -280,12 +280,12 @@ export function walletFigures(order: Doc, shopRate: number): WalletFigures {
   return { paid, discount, fee, income: paid - fee + discount }
 }
 
-export function getShopWallet(ctx: EndpointContext, p: Record<string, unknown>) {
+export async function getShopWallet(ctx: EndpointContext, p: Record<string, unknown>) {
   const auth = ctx.auth ?? refuse(401, '请先登录')
   const shopId = text(p.shopId, 64)
-  const shop = shopId ? ctx.store.findById(GROUPBUY_SHOPS, shopId) : groupbuyShopOf(ctx.store, auth.uid).shop
+  const shop = shopId ? await ctx.store.findById(GROUPBUY_SHOPS, shopId) : (await groupbuyShopOf(ctx.store, auth.uid)).shop
   if (!shop) return refuse(shopId ? 403 : 404, shopId ? '无权查看该店铺的钱包' : '您还没有团购店铺')
-  const role = roleIn(ctx.store, shop, auth.uid)
+  const role = await roleIn(ctx.store, shop, auth.uid)
   if (role !== 'owner' && role !== 'manager') refuse(403, role ? '仅店主和店长可以查看团购钱包' : '无权查看该店铺的钱包')
   const day = text(p.day, 16)
   const month = text(p.month, 16)
@@ -297,7 +297,7 @@ export function getShopWallet(ctx: EndpointContext, p: Record<string, unknown>) 
       : [fromChinaTime(c.year, c.month, 1), fromChinaTime(c.year, c.month + 1, 1)] as [number, number]
   const page = pageOf(p.page)
   const pageSize = sizeOf(p.pageSize, 20)
-  const rows = ctx.store.find(GROUPBUY_ORDERS, {
+  const rows = await ctx.store.find(GROUPBUY_ORDERS, {
     where: and(eq('shop_id', shop._id), eq('status', 'used'), ...inRange('verified_time', period)),
     orderBy: [['verified_time', 'desc'], ['_id', 'desc']],
     limit: WALLET_SCAN_MAX,

@@ -61,9 +61,9 @@ class Refusal extends Error {
   }
 }
 
-function inTransaction(ctx: EndpointContext, fn: () => Answer): Answer {
+async function inTransaction(ctx: EndpointContext, fn: () => Promise<Answer>): Promise<Answer> {
   try {
-    return ctx.store.transaction(fn)
+    return await ctx.store.transaction(fn)
   } catch (e) {
     if (e instanceof Refusal) return e.answer
     throw e
@@ -99,15 +99,15 @@ export function weekStartOf(now: number): number {
 const checkinId = (uid: string, date: string) => `${uid}_${date}`
 const taskId = (uid: string, date: string, type: string) => `${uid}_${date}_${type}`
 
-function monthRecords(ctx: EndpointContext, uid: string, m: Month): Doc[] {
-  return ctx.store.find(CHECKIN_RECORDS, {
+async function monthRecords(ctx: EndpointContext, uid: string, m: Month): Promise<Doc[]> {
+  return await ctx.store.find(CHECKIN_RECORDS, {
     where: and(eq('user_id', uid), { op: 'gte', field: 'date', value: m.first }, { op: 'lte', field: 'date', value: m.last }),
     limit: 62,
   })
 }
 
-function makeupsThisWeek(ctx: EndpointContext, uid: string): number {
-  return ctx.store.count(CHECKIN_RECORDS, and(eq('user_id', uid), eq('kind', 'makeup'), { op: 'gte', field: 'create_time', value: weekStartOf(ctx.now()) }))
+async function makeupsThisWeek(ctx: EndpointContext, uid: string): Promise<number> {
+  return await ctx.store.count(CHECKIN_RECORDS, and(eq('user_id', uid), eq('kind', 'makeup'), { op: 'gte', field: 'create_time', value: weekStartOf(ctx.now()) }))
 }
 
 // ---- task records
@@ -150,21 +150,21 @@ interface Split {
 }
 
 /** The server's draw of 1–30 plus the member bonus of the caller's membership. */
-function drawAdReward(ctx: EndpointContext, uid: string): Split {
+async function drawAdReward(ctx: EndpointContext, uid: string): Promise<Split> {
   const base = nextDrawBetween(ctx.store, REWARD_MIN, REWARD_MAX)
-  const m = membershipOf(ctx.store.findById(USERS, uid)?.vip_info, ctx.now())
+  const m = membershipOf((await ctx.store.findById(USERS, uid))?.vip_info, ctx.now())
   const rate = adRewardBonusRate(m)
   const bonus = Math.round(base * rate)
   return { reward: base + bonus, base, bonus, rate, level: m.level, name: m.name }
 }
 
-function pay(ctx: EndpointContext, change: PowerChange): void {
-  const moved = changePower(ctx, change)
+async function pay(ctx: EndpointContext, change: PowerChange): Promise<void> {
+  const moved = await changePower(ctx, change)
   if (!moved.ok) throw new Refusal(no(moved.code, moved.message))
 }
 
-function payAdReward(ctx: EndpointContext, uid: string, s: Split, change: Pick<PowerChange, 'type' | 'sub_type' | 'remark'>): void {
-  pay(ctx, {
+async function payAdReward(ctx: EndpointContext, uid: string, s: Split, change: Pick<PowerChange, 'type' | 'sub_type' | 'remark'>): Promise<void> {
+  await pay(ctx, {
     uid, currency: 'food_power', amount: s.reward, ...change,
     base_amount: s.base, member_bonus_amount: s.bonus, member_bonus_rate: s.rate, member_vip_level: s.level, member_vip_name: s.name,
   })
@@ -219,7 +219,7 @@ export const dailyTaskMethods = {
     const uid = ctx.auth?.uid
     if (!uid) return no(401, '请先登录')
     const m = monthOf(ctx.now())
-    const rows = monthRecords(ctx, uid, m)
+    const rows = await monthRecords(ctx, uid, m)
     const checkedDates = rows.filter((r) => r.kind === 'checkin').map((r) => String(r.date)).sort()
     const madeUpDates = rows.filter((r) => r.kind === 'makeup').map((r) => String(r.date)).sort()
     const todayRow = rows.find((r) => r.date === m.today && r.kind === 'checkin')
@@ -231,7 +231,7 @@ export const dailyTaskMethods = {
       madeUpDates,
       monthFirstDay: m.first,
       monthDaysCount: m.days,
-      weeklyMakeupUsed: makeupsThisWeek(ctx, uid),
+      weeklyMakeupUsed: await makeupsThisWeek(ctx, uid),
       weeklyMakeupLimit: WEEKLY_MAKEUP_LIMIT,
       monthlyRewardTotal: MONTHLY_REWARD_TOTAL,
       rewardList: [...STREAK_REWARDS],
@@ -241,16 +241,16 @@ export const dailyTaskMethods = {
   async doCheckin(ctx) {
     const uid = ctx.auth?.uid
     if (!uid) return no(401, '请先登录')
-    return inTransaction(ctx, () => {
+    return await inTransaction(ctx, async () => {
       const m = monthOf(ctx.now())
-      if (ctx.store.findById(CHECKIN_RECORDS, checkinId(uid, m.today))) return no(409, '今日已签到')
-      const done = new Set(monthRecords(ctx, uid, m).map((r) => String(r.date)))
+      if (await ctx.store.findById(CHECKIN_RECORDS, checkinId(uid, m.today))) return no(409, '今日已签到')
+      const done = new Set((await monthRecords(ctx, uid, m)).map((r) => String(r.date)))
       done.add(m.today)
       const position = streakPosition(m.today, done, m.first)
       const reward = streakReward(position)
       // The record's id is the user's day, so a second check-in of the day cannot be stored.
-      ctx.store.insert(CHECKIN_RECORDS, [{ _id: checkinId(uid, m.today), user_id: uid, date: m.today, kind: 'checkin', reward, streak_day: position, create_time: ctx.now() }])
-      pay(ctx, { uid, currency: 'food_power', amount: reward, type: 'checkin', remark: `每日签到第${position}天` })
+      await ctx.store.insert(CHECKIN_RECORDS, [{ _id: checkinId(uid, m.today), user_id: uid, date: m.today, kind: 'checkin', reward, streak_day: position, create_time: ctx.now() }])
+      await pay(ctx, { uid, currency: 'food_power', amount: reward, type: 'checkin', remark: `每日签到第${position}天` })
       return ok({ reward, consecutiveDays: position })
     })
   },
@@ -262,16 +262,16 @@ export const dailyTaskMethods = {
     if (typeof date !== 'string' || !DATE.test(date) || Number(date.slice(8)) < 1 || Number(date.slice(8)) > daysInMonthOf(date)) return no(400, '补签日期无效')
     if (date < m.first || date > m.last) return no(400, '只能补签本月的日期')
     if (date >= m.today) return no(400, '只能补签今天之前的日期')
-    return inTransaction(ctx, () => {
-      if (ctx.store.findById(CHECKIN_RECORDS, checkinId(uid, date))) return no(409, '该日期已签到')
-      if (makeupsThisWeek(ctx, uid) >= WEEKLY_MAKEUP_LIMIT) return no(429, '本周补签机会已用完')
-      spend(claimLatestWatch(ctx, { uid, purposes: ['task_makeup'], rewardKey: `makeup_${date}`, extra: { day: date }, target: `task_makeup:${date}` }))
-      const done = new Set(monthRecords(ctx, uid, m).map((r) => String(r.date)))
+    return await inTransaction(ctx, async () => {
+      if (await ctx.store.findById(CHECKIN_RECORDS, checkinId(uid, date))) return no(409, '该日期已签到')
+      if (await makeupsThisWeek(ctx, uid) >= WEEKLY_MAKEUP_LIMIT) return no(429, '本周补签机会已用完')
+      spend(await claimLatestWatch(ctx, { uid, purposes: ['task_makeup'], rewardKey: `makeup_${date}`, extra: { day: date }, target: `task_makeup:${date}` }))
+      const done = new Set((await monthRecords(ctx, uid, m)).map((r) => String(r.date)))
       done.add(date)
       const position = streakPosition(date, done, m.first)
       const reward = streakReward(position)
-      ctx.store.insert(CHECKIN_RECORDS, [{ _id: checkinId(uid, date), user_id: uid, date, kind: 'makeup', reward, streak_day: position, create_time: ctx.now() }])
-      pay(ctx, { uid, currency: 'food_power', amount: reward, type: 'makeup_checkin', remark: `补签 ${date}` })
+      await ctx.store.insert(CHECKIN_RECORDS, [{ _id: checkinId(uid, date), user_id: uid, date, kind: 'makeup', reward, streak_day: position, create_time: ctx.now() }])
+      await pay(ctx, { uid, currency: 'food_power', amount: reward, type: 'makeup_checkin', remark: `补签 ${date}` })
       return ok({ reward, consecutiveDays: position })
     })
   },
@@ -281,14 +281,14 @@ export const dailyTaskMethods = {
     if (!uid) return no(401, '请先登录')
     const now = ctx.now()
     const today = chinaDateKey(now)
-    const rows = new Map(ctx.store.find(TASK_RECORDS, { where: and(eq('user_id', uid), eq('date', today)), limit: 10 }).map((r) => [String(r.task_type), r]))
+    const rows = new Map((await ctx.store.find(TASK_RECORDS, { where: and(eq('user_id', uid), eq('date', today)), limit: 10 })).map((r) => [String(r.task_type), r]))
     return ok({
       tasks: {
         city_info: browseView(rows.get('city_info') ?? null),
         friend_circle: browseView(rows.get('friend_circle') ?? null),
         [WATCH_AD_TASK]: watchAdView(rows.get(WATCH_AD_TASK) ?? null, now),
       },
-      userPower: num(ctx.store.findById(USERS, uid)?.food_power),
+      userPower: num((await ctx.store.findById(USERS, uid))?.food_power),
     })
   },
 
@@ -296,13 +296,13 @@ export const dailyTaskMethods = {
     const uid = ctx.auth?.uid
     if (!uid) return no(401, '请先登录')
     if (!isBrowseTask(taskType)) return no(400, '未知的任务类型')
-    return inTransaction(ctx, () => {
+    return await inTransaction(ctx, async () => {
       const now = ctx.now()
       const today = chinaDateKey(now)
       const id = taskId(uid, today, taskType)
-      const rec = ctx.store.findById(TASK_RECORDS, id)
+      const rec = await ctx.store.findById(TASK_RECORDS, id)
       // Opening the task starts its clock: reports may not run ahead of the time since.
-      if (!rec) ctx.store.insert(TASK_RECORDS, [{ _id: id, user_id: uid, date: today, task_type: taskType, progress: 0, first_report_time: now, claimed: false }])
+      if (!rec) await ctx.store.insert(TASK_RECORDS, [{ _id: id, user_id: uid, date: today, task_type: taskType, progress: 0, first_report_time: now, claimed: false }])
       return ok(browseView(rec))
     })
   },
@@ -312,18 +312,18 @@ export const dailyTaskMethods = {
     if (!uid) return no(401, '请先登录')
     if (!isBrowseTask(taskType)) return no(400, '未知的任务类型')
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > BROWSE_TASK_SECONDS) return no(400, '浏览时长无效')
-    return inTransaction(ctx, () => {
+    return await inTransaction(ctx, async () => {
       const now = ctx.now()
       const today = chinaDateKey(now)
       const id = taskId(uid, today, taskType)
-      const rec = ctx.store.findById(TASK_RECORDS, id)
+      const rec = await ctx.store.findById(TASK_RECORDS, id)
       const first = rec ? num(rec.first_report_time) || now : now
       const cap = Math.floor(Math.max(0, now - first) / 1000) + PROGRESS_LEAD_SECONDS
       const stored = num(rec?.progress)
       // An absolute total, kept at its highest and never ahead of the clock.
       const next = Math.max(stored, Math.min(seconds, cap))
-      if (!rec) ctx.store.insert(TASK_RECORDS, [{ _id: id, user_id: uid, date: today, task_type: taskType, progress: next, first_report_time: now, claimed: false, update_time: now }])
-      else if (next !== stored) ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('progress', rec.progress)), { progress: next, update_time: now })
+      if (!rec) await ctx.store.insert(TASK_RECORDS, [{ _id: id, user_id: uid, date: today, task_type: taskType, progress: next, first_report_time: now, claimed: false, update_time: now }])
+      else if (next !== stored) await ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('progress', rec.progress)), { progress: next, update_time: now })
       return ok()
     })
   },
@@ -332,18 +332,18 @@ export const dailyTaskMethods = {
     const uid = ctx.auth?.uid
     if (!uid) return no(401, '请先登录')
     if (!isBrowseTask(taskType)) return no(400, '未知的任务类型')
-    return inTransaction(ctx, () => {
+    return await inTransaction(ctx, async () => {
       const today = chinaDateKey(ctx.now())
       const id = taskId(uid, today, taskType)
-      const rec = ctx.store.findById(TASK_RECORDS, id)
+      const rec = await ctx.store.findById(TASK_RECORDS, id)
       if (!rec || num(rec.progress) < BROWSE_TASK_SECONDS) return no(400, '任务未完成，浏览满30秒后再来领取')
       if (rec.claimed === true) return no(409, '今日奖励已领取')
-      spend(claimLatestWatch(ctx, { uid, purposes: ['task_ad', 'task_float_reward'], extra: { taskType }, target: `task_reward:${taskType}:${today}` }))
-      const s = drawAdReward(ctx, uid)
-      if (ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('claimed', false)), { claimed: true, claim_time: ctx.now(), reward: s.reward, base_reward: s.base, member_bonus: s.bonus }) !== 1) {
+      spend(await claimLatestWatch(ctx, { uid, purposes: ['task_ad', 'task_float_reward'], extra: { taskType }, target: `task_reward:${taskType}:${today}` }))
+      const s = await drawAdReward(ctx, uid)
+      if (await ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('claimed', false)), { claimed: true, claim_time: ctx.now(), reward: s.reward, base_reward: s.base, member_bonus: s.bonus }) !== 1) {
         throw new Refusal(no(409, '今日奖励已领取'))
       }
-      payAdReward(ctx, uid, s, { type: 'task_reward', sub_type: taskType, remark: TASK_REMARKS[taskType] })
+      await payAdReward(ctx, uid, s, { type: 'task_reward', sub_type: taskType, remark: TASK_REMARKS[taskType] })
       return ok({ reward: s.reward, base_reward: s.base, member_bonus: s.bonus })
     })
   },
@@ -357,18 +357,18 @@ export const dailyTaskMethods = {
     const transId = text(p.trans_id, 200)
     if ((key && !KEY.test(key)) || logId.length > 64 || transId.length > 64) return no(400, '领取参数无效')
     if (!key && !logId && !transId) return no(400, '缺少广告观看凭证，请观看广告后领取')
-    return inTransaction(ctx, () => {
+    return await inTransaction(ctx, async () => {
       const now = ctx.now()
       const today = chinaDateKey(now)
       const id = taskId(uid, today, WATCH_AD_TASK)
-      const rec = ctx.store.findById(TASK_RECORDS, id)
+      const rec = await ctx.store.findById(TASK_RECORDS, id)
       const status = watchAdView(rec, now)
       if (status.watch_count >= WATCH_AD_MAX_COUNT) return no(429, '今日观看次数已用完', { status })
       if (status.remaining_seconds > 0) return no(429, `${status.remaining_seconds}秒后可继续观看`, { status })
       const spec = { uid, purposes: ['watch_ad_food_power'], rewardKey: key || undefined, extra: key ? { rewardKey: key } : undefined, target: `watch_ad_food_power:${today}` }
-      const claim = logId || transId ? claimWatch(ctx, { reward_log_id: logId, trans_id: transId }, spec) : claimLatestWatch(ctx, spec)
+      const claim = logId || transId ? await claimWatch(ctx, { reward_log_id: logId, trans_id: transId }, spec) : await claimLatestWatch(ctx, spec)
       if (!claim.ok) return no(claim.code, claim.message, { status })
-      const s = drawAdReward(ctx, uid)
+      const s = await drawAdReward(ctx, uid)
       const fields = {
         watch_count: status.watch_count + 1,
         last_watch_time: now,
@@ -381,10 +381,10 @@ export const dailyTaskMethods = {
         last_member_bonus_reward: s.bonus,
         update_time: now,
       }
-      if (!rec) ctx.store.insert(TASK_RECORDS, [{ _id: id, user_id: uid, date: today, task_type: WATCH_AD_TASK, first_report_time: now, ...fields }])
+      if (!rec) await ctx.store.insert(TASK_RECORDS, [{ _id: id, user_id: uid, date: today, task_type: WATCH_AD_TASK, first_report_time: now, ...fields }])
       // Written over the count just read, so two credits in parallel cannot both count.
-      else if (ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('watch_count', rec.watch_count ?? 0)), fields) !== 1) throw new Refusal(no(409, '领取过于频繁，请稍后重试'))
-      payAdReward(ctx, uid, s, { type: 'ad_reward', sub_type: WATCH_AD_TASK, remark: '看广告赚食力' })
+      else if (await ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('watch_count', rec.watch_count ?? 0)), fields) !== 1) throw new Refusal(no(409, '领取过于频繁，请稍后重试'))
+      await payAdReward(ctx, uid, s, { type: 'ad_reward', sub_type: WATCH_AD_TASK, remark: '看广告赚食力' })
       return ok({ reward: s.reward, base_reward: s.base, member_bonus: s.bonus, status: watchAdView({ ...(rec ?? {}), ...fields } as Doc, now) })
     })
   },
@@ -393,19 +393,19 @@ export const dailyTaskMethods = {
     const uid = ctx.auth?.uid
     if (!uid) return no(401, '请先登录')
     const week = chinaWeekKey(ctx.now())
-    return ok(weeklyView(ctx.store.findById(WEEKLY_TASK_RECORDS, `${uid}_${week}`)))
+    return ok(weeklyView(await ctx.store.findById(WEEKLY_TASK_RECORDS, `${uid}_${week}`)))
   },
 
   /** Reviewers' list of share requests, newest submission first; `status` 1, 2, 3 or "" for all. */
   async adminListWeeklyShare(ctx, params?: unknown) {
-    const page = reviewQueuePage(ctx, WEEKLY_TASK_RECORDS, isRecord(params) ? params : {}, 'submit_time', WEEKLY_PAGE_SIZE)
+    const page = await reviewQueuePage(ctx, WEEKLY_TASK_RECORDS, isRecord(params) ? params : {}, 'submit_time', WEEKLY_PAGE_SIZE)
     if (!('rows' in page)) return no(page.code, page.message)
     return ok({ list: page.rows.map((r) => weeklyReviewRow(r.request, r.user)), hasMore: page.hasMore })
   },
 
   /** Approves a waiting request (pays a random reward in the range, once) or rejects it with a reason. */
   async reviewWeeklyShare(ctx, params?: unknown) {
-    const who = reviewerOf(ctx)
+    const who = await reviewerOf(ctx)
     if (!('uid' in who)) return no(who.code, who.message)
     const p = isRecord(params) ? params : {}
     const id = text(p.request_id, 128)
@@ -413,8 +413,8 @@ export const dailyTaskMethods = {
     const decision = readDecision(p)
     if ('message' in decision) return no(400, decision.message)
     const entry = { action: `weekly_share.${decision.approve ? 'approve' : 'reject'}`, targetCollection: WEEKLY_TASK_RECORDS, targetId: id, fromStatus: 1, toStatus: decision.approve ? 2 : 3, note: decision.approve ? '' : decision.reason }
-    const answer = inTransaction(ctx, () => decide(ctx, entry, (row) => {
-      const rec = ctx.store.findById(WEEKLY_TASK_RECORDS, id)
+    const answer = await inTransaction(ctx, () => decide(ctx, entry, async (row) => {
+      const rec = await ctx.store.findById(WEEKLY_TASK_RECORDS, id)
       if (!rec) return no(404, '申请不存在')
       if (rec.status !== 1) return no(409, '该申请已审核')
       const now = ctx.now()
@@ -422,14 +422,14 @@ export const dailyTaskMethods = {
       const decided = { review_time: now, reviewer_id: who.uid, reviewer_name: who.name }
       const fields = decision.approve ? { status: 2, reward, review_reason: '', ...decided } : { status: 3, review_reason: decision.reason, ...decided }
       // Over the waiting status as read, so two reviews at once decide (and pay) once.
-      if (ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 1)), fields) !== 1) return no(409, '该申请已审核')
-      if (decision.approve) pay(ctx, { uid: String(rec.user_id), currency: 'food_power', amount: reward, type: 'task_reward', sub_type: 'weekly_share', remark: '每周朋友圈分享奖励' })
+      if (await ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 1)), fields) !== 1) return no(409, '该申请已审核')
+      if (decision.approve) await pay(ctx, { uid: String(rec.user_id), currency: 'food_power', amount: reward, type: 'task_reward', sub_type: 'weekly_share', remark: '每周朋友圈分享奖励' })
       if (reward) row.amountsFen = { food_power: reward }
       return ok({ reward, user_id: String(rec.user_id) })
     }))
     if (answer.code !== 0) return answer
     const { reward, user_id } = answer.data as { reward: number; user_id: string }
-    ctx.push.sendToUser(user_id, decision.approve
+    await ctx.push.sendToUser(user_id, decision.approve
       ? { title: '每周任务审核通过', content: `您的朋友圈分享已通过审核，获得${reward}食力`, payload: { type: 'weekly_share_review', url: WEEKLY_PAGE, request_id: id, status: 2 } }
       : { title: '每周任务审核未通过', content: `您的朋友圈分享未通过审核：${decision.reason}，本周可重新提交`, payload: { type: 'weekly_share_review', url: WEEKLY_PAGE, request_id: id, status: 3 } })
     return decision.approve ? ok({ reward }) : ok()
@@ -445,16 +445,16 @@ export const dailyTaskMethods = {
     const shots = list.map((r) => ownWeeklyScreenshot(ctx, uid, r))
     if (!shots.length || shots.some((x) => !x)) return no(400, '请上传朋友圈截图')
     if (new Set(shots).size !== shots.length) return no(400, '截图不能重复')
-    return inTransaction(ctx, () => {
+    return await inTransaction(ctx, async () => {
       const now = ctx.now()
       const week = chinaWeekKey(now)
       const id = `${uid}_${week}`
-      const rec = ctx.store.findById(WEEKLY_TASK_RECORDS, id)
+      const rec = await ctx.store.findById(WEEKLY_TASK_RECORDS, id)
       if (rec && rec.status !== 3) return no(409, rec.status === 1 ? '本周已提交审核，请等待审核结果' : '本周任务已完成')
       const fields = { status: 1, screenshot_urls: shots, review_reason: '', submit_time: now }
       if (!rec) {
-        ctx.store.insert(WEEKLY_TASK_RECORDS, [{ _id: id, user_id: uid, week_key: week, reward: 0, reward_min: WEEKLY_REWARD_MIN, reward_max: WEEKLY_REWARD_MAX, create_time: now, ...fields }])
-      } else if (ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 3)), fields) !== 1) {
+        await ctx.store.insert(WEEKLY_TASK_RECORDS, [{ _id: id, user_id: uid, week_key: week, reward: 0, reward_min: WEEKLY_REWARD_MIN, reward_max: WEEKLY_REWARD_MAX, create_time: now, ...fields }])
+      } else if (await ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 3)), fields) !== 1) {
         return no(409, '本周已提交审核，请等待审核结果')
       }
       return ok()

@@ -31,10 +31,10 @@ function rewardRows(uid: string, friends: string[]): Cond {
   return and(eq('user_id', uid), eq('type', 'invite_reward'), friends.length === 1 ? eq('from_uid', friends[0]) : { op: 'in', field: 'from_uid', values: friends }, eq('currency_type', 'food_power'))
 }
 
-function earningsByFriend(ctx: EndpointContext, uid: string, friends: string[]): Map<string, number> {
+async function earningsByFriend(ctx: EndpointContext, uid: string, friends: string[]): Promise<Map<string, number>> {
   const sums = new Map<string, number>()
   if (!friends.length) return sums
-  for (const row of ctx.store.find(POWER_LOG, { where: rewardRows(uid, friends), field: { from_uid: true, amount: true } })) {
+  for (const row of await ctx.store.find(POWER_LOG, { where: rewardRows(uid, friends), field: { from_uid: true, amount: true } })) {
     const from = String(row.from_uid)
     sums.set(from, (sums.get(from) ?? 0) + num(row.amount))
   }
@@ -43,25 +43,25 @@ function earningsByFriend(ctx: EndpointContext, uid: string, friends: string[]):
 }
 
 /** What all the caller's invitees brought, not only one page of them. */
-function allFriendsEarnings(ctx: EndpointContext, uid: string): number {
-  const ids = ctx.store.find(INVITE_RECORDS, { where: eq('inviter_id', uid), field: { user_id: true } }).map((r) => text(r.user_id, 64)).filter(Boolean)
+async function allFriendsEarnings(ctx: EndpointContext, uid: string): Promise<number> {
+  const ids = (await ctx.store.find(INVITE_RECORDS, { where: eq('inviter_id', uid), field: { user_id: true } })).map((r) => text(r.user_id, 64)).filter(Boolean)
   if (!ids.length) return 0
   let sum = 0
-  for (const row of ctx.store.find(POWER_LOG, { where: rewardRows(uid, ids), field: { amount: true } })) sum += num(row.amount)
+  for (const row of await ctx.store.find(POWER_LOG, { where: rewardRows(uid, ids), field: { amount: true } })) sum += num(row.amount)
   return round2(sum)
 }
 
 /** {page, pageSize} → {total, totalEarnings of every invitee, list of the caller's invitees, newest first, with what each brought}. */
-export function inviteFriendsWithEarnings(ctx: EndpointContext, params: unknown) {
+export async function inviteFriendsWithEarnings(ctx: EndpointContext, params: unknown) {
   const auth = ctx.auth
   if (!auth) return needLogin(ctx)
   const { page, pageSize } = pageOf(isRecord(params) ? params : {})
   const mine = eq('inviter_id', auth.uid)
-  const total = ctx.store.count(INVITE_RECORDS, mine)
-  const records = ctx.store.find(INVITE_RECORDS, { where: mine, orderBy: [['invite_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  const total = await ctx.store.count(INVITE_RECORDS, mine)
+  const records = await ctx.store.find(INVITE_RECORDS, { where: mine, orderBy: [['invite_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
   const ids = records.map((r) => text(r.user_id, 64)).filter(Boolean)
-  const users = new Map<string, Doc>(ids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((u) => [u._id, u]) : [])
-  const earned = earningsByFriend(ctx, auth.uid, ids)
+  const users = new Map<string, Doc>(ids.length ? (await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })).map((u) => [u._id, u]) : [])
+  const earned = await earningsByFriend(ctx, auth.uid, ids)
   const list = records.map((r) => {
     const id = text(r.user_id, 64)
     const user = users.get(id) ?? null
@@ -74,29 +74,29 @@ export function inviteFriendsWithEarnings(ctx: EndpointContext, params: unknown)
       totalEarnings: earned.get(id) ?? 0,
     }
   })
-  return { code: 0, message: 'ok', data: { total, totalEarnings: allFriendsEarnings(ctx, auth.uid), list, page, pageSize } }
+  return { code: 0, message: 'ok', data: { total, totalEarnings: await allFriendsEarnings(ctx, auth.uid), list, page, pageSize } }
 }
 
 /** {friendId, page, pageSize} → the friend's card and the reward rows that friend brought the caller. */
-export function friendEarningsDetail(ctx: EndpointContext, params: unknown) {
+export async function friendEarningsDetail(ctx: EndpointContext, params: unknown) {
   const auth = ctx.auth
   if (!auth) return needLogin(ctx)
   const p = isRecord(params) ? params : {}
   const friendId = text(p.friendId, 64)
   if (!friendId) return { code: 400, message: '缺少好友ID' }
-  const [record] = ctx.store.find(INVITE_RECORDS, { where: and(eq('inviter_id', auth.uid), eq('user_id', friendId)), limit: 1 })
+  const [record] = await ctx.store.find(INVITE_RECORDS, { where: and(eq('inviter_id', auth.uid), eq('user_id', friendId)), limit: 1 })
   if (!record) return { code: 403, message: '无权查看该好友的收益' }
   const { page, pageSize } = pageOf(p)
   const where = rewardRows(auth.uid, [friendId])
-  const rows = ctx.store.find(POWER_LOG, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-  const friend = ctx.store.findById(USERS, friendId)
+  const rows = await ctx.store.find(POWER_LOG, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  const friend = await ctx.store.findById(USERS, friendId)
   return {
     code: 0,
     message: 'ok',
     data: {
       friendInfo: { _id: friendId, ...inviteFace(friend), invite_time: num(record.invite_time) },
-      totalEarnings: earningsByFriend(ctx, auth.uid, [friendId]).get(friendId) ?? 0,
-      total: ctx.store.count(POWER_LOG, where),
+      totalEarnings: (await earningsByFriend(ctx, auth.uid, [friendId])).get(friendId) ?? 0,
+      total: await ctx.store.count(POWER_LOG, where),
       list: rows.map((r) => ({ _id: r._id, sub_type: text(r.sub_type, 40), remark: text(r.remark, 200), amount: num(r.amount), create_time: num(r.create_time) })),
       page,
       pageSize,

@@ -25,16 +25,16 @@ export const inviteMethods = {
   async getMyInviteCode(ctx) {
     const auth = ctx.auth
     if (!auth) return needLogin(ctx)
-    return ctx.store.transaction(() => {
-      const me = ctx.store.findById(USERS, auth.uid)
+    return await ctx.store.transaction(async () => {
+      const me = await ctx.store.findById(USERS, auth.uid)
       if (!me) return { code: 404, message: '用户不存在' }
       // A code issued earlier in another length stays the user's code.
       const own = text(me.my_invite_code, 64)
       if (INVITE_CODE.test(own)) return { code: 0, message: 'ok', data: { inviteCode: own } }
       for (let i = 0; i < 20; i++) {
         const code = newInviteCode()
-        if (ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 }).length) continue
-        ctx.store.update(USERS, eq('_id', auth.uid), { my_invite_code: code })
+        if ((await ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 })).length) continue
+        await ctx.store.update(USERS, eq('_id', auth.uid), { my_invite_code: code })
         return { code: 0, message: 'ok', data: { inviteCode: code } }
       }
       return { code: 500, message: '生成邀请码失败，请稍后重试' }
@@ -48,9 +48,9 @@ export const inviteMethods = {
     const p = isRecord(params) ? params : {}
     const page = Math.max(1, Math.min(10_000, Math.floor(Number(p.page)) || 1))
     const pageSize = Math.max(1, Math.min(PAGE_SIZE_MAX, Math.floor(Number(p.pageSize)) || 20))
-    const rows = ctx.store.find(INVITE_RECORDS, { where: eq('inviter_id', auth.uid), orderBy: [['invite_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const rows = await ctx.store.find(INVITE_RECORDS, { where: eq('inviter_id', auth.uid), orderBy: [['invite_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
     const ids = rows.map((r) => String(r.user_id))
-    const users = new Map(ids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((u) => [u._id, u]) : [])
+    const users = new Map(ids.length ? (await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })).map((u) => [u._id, u]) : [])
     const list = rows.map((r) => ({ ...inviteFace(users.get(String(r.user_id)) ?? null), invite_time: Number(r.invite_time) || 0, register_date: Number(r.register_date) || 0 }))
     return { code: 0, message: 'ok', data: { list, page, pageSize, hasMore: rows.length === pageSize } }
   },
@@ -63,8 +63,8 @@ export const inviteMethods = {
       code: 0,
       message: 'ok',
       data: {
-        totalCount: ctx.store.count(INVITE_RECORDS, mine),
-        monthCount: ctx.store.count(INVITE_RECORDS, { op: 'and', items: [mine, { op: 'gte', field: 'invite_time', value: chinaMonthStart(ctx.now()) }] }),
+        totalCount: await ctx.store.count(INVITE_RECORDS, mine),
+        monthCount: await ctx.store.count(INVITE_RECORDS, { op: 'and', items: [mine, { op: 'gte', field: 'invite_time', value: chinaMonthStart(ctx.now()) }] }),
       },
     }
   },
@@ -74,28 +74,28 @@ export const inviteMethods = {
     let counter = lookups.get(ctx.store)
     if (!counter) lookups.set(ctx.store, (counter = new WindowCounter(60_000, () => ctx.now(), ctx.store, 'invite-lookups')))
     const key = `ip:${ctx.clientIp}`
-    if (counter.count(key) >= LOOKUPS_PER_MINUTE) return { code: 429, message: '请求过于频繁，请稍后再试' }
-    counter.add(key)
+    if (await counter.count(key) >= LOOKUPS_PER_MINUTE) return { code: 429, message: '请求过于频繁，请稍后再试' }
+    await counter.add(key)
     const code = text(inviteCode, 64)
     if (!INVITE_CODE.test(code)) return { code: 400, message: '邀请码无效' }
-    const [owner] = ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 })
+    const [owner] = await ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 })
     if (!owner) return { code: 404, message: '邀请码不存在' }
     return { code: 0, message: 'ok', data: inviteFace(owner) }
   },
 
   /** The caller's invitees with what each brought the caller ({page, pageSize}). */
   async getInviteFriendsWithEarnings(ctx, params?: unknown) {
-    return inviteFriendsWithEarnings(ctx, params)
+    return await inviteFriendsWithEarnings(ctx, params)
   },
 
   /** One own invitee's reward rows ({friendId, page, pageSize}); anybody else's is refused. */
   async getFriendEarningsDetail(ctx, params?: unknown) {
-    return friendEarningsDetail(ctx, params)
+    return await friendEarningsDetail(ctx, params)
   },
 
   async bindInviter(ctx, inviteCode?: unknown) {
     const auth = ctx.auth
     if (!auth) return needLogin(ctx)
-    return bindInviterCode(ctx, auth.uid, inviteCode)
+    return await bindInviterCode(ctx, auth.uid, inviteCode)
   },
 } satisfies Record<string, ObjectMethod>

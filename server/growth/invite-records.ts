@@ -38,21 +38,21 @@ export function newInviteCode(): string {
 }
 
 /** Moves the bindings of the earlier collection, once (a row already moved is left alone). */
-export function migrateInviteBindings(store: DocumentStore): number {
-  const old = store.find(OLD_INVITE_BINDINGS, { limit: 100_000 })
-  return store.transaction(() => {
+export async function migrateInviteBindings(store: DocumentStore): Promise<number> {
+  const old = await store.find(OLD_INVITE_BINDINGS, { limit: 100_000 })
+  return await store.transaction(async () => {
     let moved = 0
     for (const b of old) {
       const uid = text(b.user_id, 64) || b._id
-      if (store.findById(INVITE_RECORDS, uid)) continue
-      const invitee = store.findById(USERS, uid)
-      store.insert(INVITE_RECORDS, [{
+      if (await store.findById(INVITE_RECORDS, uid)) continue
+      const invitee = await store.findById(USERS, uid)
+      await store.insert(INVITE_RECORDS, [{
         _id: uid, inviter_id: text(b.inviter_uid, 64), user_id: uid, invite_code: text(b.invite_code, 64),
         invite_time: Number(b.create_time) || 0, register_date: Number(invitee?.register_date) || 0,
       }])
       moved++
     }
-    if (old.length) store.remove(OLD_INVITE_BINDINGS, { op: 'in', field: '_id', values: old.map((b) => b._id) })
+    if (old.length) await store.remove(OLD_INVITE_BINDINGS, { op: 'in', field: '_id', values: old.map((b) => b._id) })
     return moved
   })
 }
@@ -64,40 +64,40 @@ export type BindOutcome = { code: number; message: string; data?: Record<string,
  * unknown code, the own code, a cycle, an account older than a day and a second inviter; the
  * inviter already bound answers "已绑定" again. Runs in the caller's transaction when there is one.
  */
-export function bindInviterCode(ctx: Ctx, uid: string, rawCode: unknown): BindOutcome {
+export async function bindInviterCode(ctx: Ctx, uid: string, rawCode: unknown): Promise<BindOutcome> {
   const code = text(rawCode, 64)
   if (!INVITE_CODE.test(code)) return { code: 400, message: '邀请码无效' }
-  return ctx.store.transaction((): BindOutcome => {
-    const [inviter] = ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 })
+  return await ctx.store.transaction(async (): Promise<BindOutcome> => {
+    const [inviter] = await ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 })
     if (!inviter) return { code: 404, message: '邀请码不存在' }
     if (inviter._id === uid) return { code: 400, message: '不能绑定自己的邀请码' }
-    const existing = ctx.store.findById(INVITE_RECORDS, uid)
+    const existing = await ctx.store.findById(INVITE_RECORDS, uid)
     if (existing) {
       return existing.inviter_id === inviter._id ? { code: 0, message: '已绑定', data: { inviter_uid: inviter._id } } : { code: 409, message: '已绑定过邀请人' }
     }
-    const me = ctx.store.findById(USERS, uid)
+    const me = await ctx.store.findById(USERS, uid)
     if (!me) return { code: 404, message: '用户不存在' }
     const now = ctx.now()
     if (!(now - Number(me.register_date) <= BIND_WINDOW_MS)) return { code: 403, message: '仅新注册用户可绑定邀请人' }
-    const inviterRow = ctx.store.findById(INVITE_RECORDS, inviter._id)
+    const inviterRow = await ctx.store.findById(INVITE_RECORDS, inviter._id)
     if (inviterRow && inviterRow.inviter_id === uid) return { code: 400, message: '不能互相邀请' }
     // The row's id is the invitee's, so a second binding can never be stored.
-    ctx.store.insert(INVITE_RECORDS, [{ _id: uid, inviter_id: inviter._id, user_id: uid, invite_code: code, invite_time: now, register_date: Number(me.register_date) || now }])
-    ctx.store.update(USERS, eq('_id', uid), { inviter_uid: [inviter._id], invite_time: now })
-    const paid = changePower(ctx, { uid: inviter._id, currency: 'food_power', amount: REGISTER_REWARD, type: 'invite_reward', sub_type: 'register', from_uid: uid, remark: '邀请好友注册' })
+    await ctx.store.insert(INVITE_RECORDS, [{ _id: uid, inviter_id: inviter._id, user_id: uid, invite_code: code, invite_time: now, register_date: Number(me.register_date) || now }])
+    await ctx.store.update(USERS, eq('_id', uid), { inviter_uid: [inviter._id], invite_time: now })
+    const paid = await changePower(ctx, { uid: inviter._id, currency: 'food_power', amount: REGISTER_REWARD, type: 'invite_reward', sub_type: 'register', from_uid: uid, remark: '邀请好友注册' })
     if (!paid.ok) throw new Error(`invite reward: ${paid.message}`)
     return { code: 0, message: '绑定成功', data: { inviter_uid: inviter._id } }
   })
 }
 
 /** The invitee's first paid order: 90 食力 to the inviter, once. Call in the paid marking's transaction. */
-export function rewardFirstConsumption(ctx: Ctx, inviteeId: string): boolean {
+export async function rewardFirstConsumption(ctx: Ctx, inviteeId: string): Promise<boolean> {
   if (!inviteeId) return false
-  const row = ctx.store.findById(INVITE_RECORDS, inviteeId)
+  const row = await ctx.store.findById(INVITE_RECORDS, inviteeId)
   if (!row || row.first_consume_time) return false
-  const won = ctx.store.update(INVITE_RECORDS, { op: 'and', items: [eq('_id', inviteeId), { op: 'exists', field: 'first_consume_time', value: false }] }, { first_consume_time: ctx.now() })
+  const won = await ctx.store.update(INVITE_RECORDS, { op: 'and', items: [eq('_id', inviteeId), { op: 'exists', field: 'first_consume_time', value: false }] }, { first_consume_time: ctx.now() })
   if (won !== 1) return false
-  const paid = changePower(ctx, { uid: text(row.inviter_id, 64), currency: 'food_power', amount: FIRST_CONSUME_REWARD, type: 'invite_reward', sub_type: 'first_consume', from_uid: inviteeId, remark: '好友首次消费' })
+  const paid = await changePower(ctx, { uid: text(row.inviter_id, 64), currency: 'food_power', amount: FIRST_CONSUME_REWARD, type: 'invite_reward', sub_type: 'first_consume', from_uid: inviteeId, remark: '好友首次消费' })
   if (!paid.ok) throw new Error(`invite reward: ${paid.message}`)
   return true
 }

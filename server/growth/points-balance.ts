@@ -5,8 +5,8 @@ import { USERS } from '../identity/identity'
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
-export function pointsBalance(ctx: EndpointContext, auth: AuthInfo) {
-  const user = ctx.store.findById(USERS, auth.uid)
+export async function pointsBalance(ctx: EndpointContext, auth: AuthInfo) {
+  const user = await ctx.store.findById(USERS, auth.uid)
   if (!user) return { success: false, message: '用户不存在' }
   return { success: true, data: { food_power: num(user.food_power), food_power_source: num(user.food_power_source) } }
 }

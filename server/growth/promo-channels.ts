@@ -61,13 +61,13 @@ function channelCode(value: unknown): string {
   return CHANNEL_CODE.test(code) ? code : ''
 }
 
-function channelByCode(store: DocumentStore, code: string): Doc | null {
-  return store.find(PROMO_CHANNELS, { where: and(eq('channel_code', code), notDeleted), limit: 1 })[0] ?? null
+async function channelByCode(store: DocumentStore, code: string): Promise<Doc | null> {
+  return (await store.find(PROMO_CHANNELS, { where: and(eq('channel_code', code), notDeleted), limit: 1 }))[0] ?? null
 }
 
 /** A channel counts only while the operator keeps it enabled. */
-function activeChannel(ctx: EndpointContext, code: string): Doc | null {
-  const channel = channelByCode(ctx.store, code)
+async function activeChannel(ctx: EndpointContext, code: string): Promise<Doc | null> {
+  const channel = await channelByCode(ctx.store, code)
   return channel && Number(channel.status) === 1 ? channel : null
 }
 
@@ -83,15 +83,15 @@ function dailyId(code: string, day: string): string {
 }
 
 /** Adds to the day's row of the channel (made with zeros when missing) and to the channel's record. */
-function count(store: DocumentStore, channel: Doc, day: string, daily: Record<string, number>, totals: Record<string, number>): void {
+async function count(store: DocumentStore, channel: Doc, day: string, daily: Record<string, number>, totals: Record<string, number>): Promise<void> {
   const code = String(channel.channel_code)
   const id = dailyId(code, day)
-  if (!store.findById(PROMO_DAILY, id)) {
-    store.replace(PROMO_DAILY, id, { channel_code: code, date_key: day, scan_pv: 0, scan_uv: 0, download_count: 0, activate_count: 0, register_count: 0 })
+  if (!await store.findById(PROMO_DAILY, id)) {
+    await store.replace(PROMO_DAILY, id, { channel_code: code, date_key: day, scan_pv: 0, scan_uv: 0, download_count: 0, activate_count: 0, register_count: 0 })
   }
   const inc = (o: Record<string, number>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, cmd.inc(v)]))
-  if (Object.keys(daily).length) store.update(PROMO_DAILY, eq('_id', id), inc(daily))
-  if (Object.keys(totals).length) store.update(PROMO_CHANNELS, eq('_id', channel._id), inc(totals))
+  if (Object.keys(daily).length) await store.update(PROMO_DAILY, eq('_id', id), inc(daily))
+  if (Object.keys(totals).length) await store.update(PROMO_CHANNELS, eq('_id', channel._id), inc(totals))
 }
 
 function isNewAccount(user: Doc | null, now: number): boolean {
@@ -100,21 +100,21 @@ function isNewAccount(user: Doc | null, now: number): boolean {
 }
 
 /** Binds the caller to the channel once; a new account's first binding counts as its registration. */
-function bind(ctx: EndpointContext, uid: string, channel: Doc, platform: string): Answer {
+async function bind(ctx: EndpointContext, uid: string, channel: Doc, platform: string): Promise<Answer> {
   const code = String(channel.channel_code)
-  return ctx.store.transaction((): Answer => {
-    const existing = ctx.store.findById(PROMO_BINDINGS, uid)
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const existing = await ctx.store.findById(PROMO_BINDINGS, uid)
     if (existing) {
       return existing.channel_code === code
         ? { code: 0, message: '已绑定', data: { channel_code: code } }
         : { code: 409, message: '已绑定其他渠道', data: { channel_code: existing.channel_code } }
     }
     const now = ctx.now()
-    const registered = isNewAccount(ctx.store.findById(USERS, uid), now)
-    ctx.store.replace(PROMO_BINDINGS, uid, { user_id: uid, channel_code: code, platform, counted_register: registered, create_time: now })
+    const registered = isNewAccount(await ctx.store.findById(USERS, uid), now)
+    await ctx.store.replace(PROMO_BINDINGS, uid, { user_id: uid, channel_code: code, platform, counted_register: registered, create_time: now })
     if (registered) {
-      ctx.store.insert(PROMO_EVENTS, [{ channel_code: code, event: 'register', visitor_id: '', user_id: uid, platform, ip: ctx.clientIp, create_time: now }])
-      count(ctx.store, channel, chinaDateKey(now), { register_count: 1 }, { register_count: 1 })
+      await ctx.store.insert(PROMO_EVENTS, [{ channel_code: code, event: 'register', visitor_id: '', user_id: uid, platform, ip: ctx.clientIp, create_time: now }])
+      await count(ctx.store, channel, chinaDateKey(now), { register_count: 1 }, { register_count: 1 })
     }
     return { code: 0, message: '', data: { channel_code: code } }
   })
@@ -150,11 +150,11 @@ function channelFields(p: Record<string, unknown>): ChannelFields | string {
   return { name, channel_type: type, city_name: city, promo_text: promo, remark }
 }
 
-function newCode(store: DocumentStore): string {
+async function newCode(store: DocumentStore): Promise<string> {
   for (;;) {
     const bytes = randomBytes(6)
     const code = [...bytes].map((b) => CODE_CHARS[b % CODE_CHARS.length]).join('')
-    if (store.count(PROMO_CHANNELS, eq('channel_code', code)) === 0) return code
+    if (await store.count(PROMO_CHANNELS, eq('channel_code', code)) === 0) return code
   }
 }
 
@@ -177,11 +177,11 @@ export const promoChannelMethods = {
   async getProfile(ctx) {
     const auth = ctx.auth
     if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录', data: { isAdmin: false } }
-    return { code: 0, message: '', data: { isAdmin: hasAdminRole(ctx.store.findById(USERS, auth.uid)) } }
+    return { code: 0, message: '', data: { isAdmin: hasAdminRole(await ctx.store.findById(USERS, auth.uid)) } }
   },
 
   async listChannels(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const paging = pageArgs(p, 10)
@@ -194,38 +194,38 @@ export const promoChannelMethods = {
       if (status !== 0 && status !== 1) return refuse(400, '状态无效')
       items.push(status === 1 ? eq('status', 1) : { op: 'neq', field: 'status', value: 1 })
     }
-    const rows = ctx.store.find(PROMO_CHANNELS, { where: and(...items), orderBy: [['create_time', 'desc']], skip: (paging.page - 1) * paging.pageSize, limit: paging.pageSize + 1 })
-    const all = ctx.store.find(PROMO_CHANNELS, { where: notDeleted, field: Object.fromEntries(FIGURES.map((f) => [f, true])), limit: 10000 })
+    const rows = await ctx.store.find(PROMO_CHANNELS, { where: and(...items), orderBy: [['create_time', 'desc']], skip: (paging.page - 1) * paging.pageSize, limit: paging.pageSize + 1 })
+    const all = await ctx.store.find(PROMO_CHANNELS, { where: notDeleted, field: Object.fromEntries(FIGURES.map((f) => [f, true])), limit: 10000 })
     const overview: Record<string, number> = { channel_count: all.length }
     for (const f of FIGURES) overview[f] = all.reduce((s, r) => s + Math.max(0, Number(r[f]) || 0), 0)
     return { code: 0, message: '', data: { list: rows.slice(0, paging.pageSize).map(channelView), hasMore: rows.length > paging.pageSize, overview } }
   },
 
   async createChannel(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const fields = channelFields(isRecord(params) ? params : {})
     if (typeof fields === 'string') return refuse(400, fields)
     const now = ctx.now()
-    const created = ctx.store.transaction(() => {
-      const code = newCode(ctx.store)
-      const [id] = ctx.store.insert(PROMO_CHANNELS, [{
+    const created = await ctx.store.transaction(async () => {
+      const code = await newCode(ctx.store)
+      const [id] = await ctx.store.insert(PROMO_CHANNELS, [{
         channel_code: code, ...fields, status: 1, deleted: false,
         scan_count: 0, scan_uv_count: 0, download_count: 0, activate_count: 0, register_count: 0,
-        creator_uid: who.auth.uid, creator_name: operatorNameOf(ctx.store.findById(USERS, who.auth.uid)).slice(0, 60), create_time: now, update_time: now,
+        creator_uid: who.auth.uid, creator_name: operatorNameOf(await ctx.store.findById(USERS, who.auth.uid)).slice(0, 60), create_time: now, update_time: now,
       }])
-      recordAdminDecision(ctx, { action: 'promo_channel.create', targetCollection: PROMO_CHANNELS, targetId: id!, fromStatus: null, toStatus: 1, detail: { channel_code: code, name: fields.name } })
+      await recordAdminDecision(ctx, { action: 'promo_channel.create', targetCollection: PROMO_CHANNELS, targetId: id!, fromStatus: null, toStatus: 1, detail: { channel_code: code, name: fields.name } })
       return { id: id!, code }
     })
     return { code: 0, message: '渠道创建成功', data: { _id: created.id, channel_code: created.code } }
   },
 
   async updateChannel(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const code = channelCode(p.channel_code)
-    const channel = code ? channelByCode(ctx.store, code) : null
+    const channel = code ? await channelByCode(ctx.store, code) : null
     if (!channel) return refuse(404, '渠道不存在')
     const statusOnly = p.status !== undefined && p.name === undefined
     let changes: Record<string, unknown>
@@ -238,9 +238,9 @@ export const promoChannelMethods = {
       if (typeof fields === 'string') return refuse(400, fields)
       changes = { ...fields }
     }
-    const n = ctx.store.transaction(() => {
-      const updated = ctx.store.update(PROMO_CHANNELS, and(eq('_id', channel._id), notDeleted), { ...changes, update_time: ctx.now() })
-      if (updated === 1) recordAdminDecision(ctx, { action: statusOnly ? 'promo_channel.status' : 'promo_channel.update', targetCollection: PROMO_CHANNELS, targetId: channel._id, fromStatus: channel.status, toStatus: statusOnly ? changes.status : channel.status, detail: { channel_code: code, fields: Object.keys(changes) } })
+    const n = await ctx.store.transaction(async () => {
+      const updated = await ctx.store.update(PROMO_CHANNELS, and(eq('_id', channel._id), notDeleted), { ...changes, update_time: ctx.now() })
+      if (updated === 1) await recordAdminDecision(ctx, { action: statusOnly ? 'promo_channel.status' : 'promo_channel.update', targetCollection: PROMO_CHANNELS, targetId: channel._id, fromStatus: channel.status, toStatus: statusOnly ? changes.status : channel.status, detail: { channel_code: code, fields: Object.keys(changes) } })
       return updated
     })
     if (n !== 1) return refuse(404, '渠道不存在')
@@ -248,14 +248,14 @@ export const promoChannelMethods = {
   },
 
   async deleteChannel(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const code = channelCode(isRecord(params) ? params.channel_code : '')
-    const channel = code ? channelByCode(ctx.store, code) : null
+    const channel = code ? await channelByCode(ctx.store, code) : null
     if (!channel) return refuse(404, '渠道不存在')
-    const n = ctx.store.transaction(() => {
-      const updated = ctx.store.update(PROMO_CHANNELS, and(eq('_id', channel._id), notDeleted), { deleted: true, status: 0, delete_time: ctx.now(), update_time: ctx.now() })
-      if (updated === 1) recordAdminDecision(ctx, { action: 'promo_channel.delete', targetCollection: PROMO_CHANNELS, targetId: channel._id, fromStatus: channel.status, toStatus: 'deleted', detail: { channel_code: code } })
+    const n = await ctx.store.transaction(async () => {
+      const updated = await ctx.store.update(PROMO_CHANNELS, and(eq('_id', channel._id), notDeleted), { deleted: true, status: 0, delete_time: ctx.now(), update_time: ctx.now() })
+      if (updated === 1) await recordAdminDecision(ctx, { action: 'promo_channel.delete', targetCollection: PROMO_CHANNELS, targetId: channel._id, fromStatus: channel.status, toStatus: 'deleted', detail: { channel_code: code } })
       return updated
     })
     if (n !== 1) return refuse(404, '渠道不存在')
@@ -263,7 +263,7 @@ export const promoChannelMethods = {
   },
 
   async getChannelStats(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const code = channelCode(p.channel_code)
@@ -271,10 +271,10 @@ export const promoChannelMethods = {
     const days = Number(p.days ?? 30)
     if (!STATS_DAYS.has(days)) return refuse(400, '统计周期只能是7、30或90天')
     // a deleted channel keeps its figures
-    const [channel] = ctx.store.find(PROMO_CHANNELS, { where: eq('channel_code', code), limit: 1 })
+    const [channel] = await ctx.store.find(PROMO_CHANNELS, { where: eq('channel_code', code), limit: 1 })
     if (!channel) return refuse(404, '渠道不存在')
     const keys = periodDays(ctx.now(), days)
-    const rows = ctx.store.find(PROMO_DAILY, { where: and(eq('channel_code', code), { op: 'gte', field: 'date_key', value: keys[0] }), limit: days + 1 })
+    const rows = await ctx.store.find(PROMO_DAILY, { where: and(eq('channel_code', code), { op: 'gte', field: 'date_key', value: keys[0] }), limit: days + 1 })
     const byDay = new Map(rows.map((r) => [String(r.date_key), r]))
     const trend = keys.map((date_key) => ({ date_key, ...figures(byDay.get(date_key) ?? {}, DAY_FIGURES) }))
     const { date_key: _today, ...today } = trend[trend.length - 1]!
@@ -286,7 +286,7 @@ export const promoChannelMethods = {
   async getChannelPublicInfo(ctx, params?: unknown) {
     const code = channelCode(isRecord(params) ? params.channel_code : '')
     if (!code) return refuse(400, '渠道码无效')
-    const channel = activeChannel(ctx, code)
+    const channel = await activeChannel(ctx, code)
     if (!channel) return refuse(404, '渠道不存在')
     return { code: 0, message: '', data: { channel_code: code, name: String(channel.name ?? ''), promo_text: String(channel.promo_text ?? '') } }
   },
@@ -299,31 +299,31 @@ export const promoChannelMethods = {
     if (!EVENTS.has(event)) return refuse(400, '事件无效')
     if (typeof p.visitor_id === 'string' && p.visitor_id.length > 200) return refuse(400, '访客标识无效')
     const platform = PLATFORMS.has(text(p.platform, 16)) ? text(p.platform, 16) : 'app'
-    const channel = activeChannel(ctx, code)
+    const channel = await activeChannel(ctx, code)
     if (!channel) return refuse(404, '渠道不存在')
     if (event === 'register') {
       // a registration is the caller's own new account, bound once
       const auth = ctx.auth
       if (!auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
-      return bind(ctx, auth.uid, channel, platform)
+      return await bind(ctx, auth.uid, channel, platform)
     }
     const visitor = visitorOf(ctx, p.visitor_id)
     const now = ctx.now()
     const since = now - 60_000
-    if (ctx.store.count(PROMO_EVENTS, and(eq('ip', ctx.clientIp), { op: 'gt', field: 'create_time', value: since })) >= TRACK_PER_ADDRESS_PER_MINUTE
-      || (!visitor.issued && ctx.store.count(PROMO_EVENTS, and(eq('visitor_id', visitor.id), { op: 'gt', field: 'create_time', value: since })) >= TRACK_PER_DEVICE_PER_MINUTE)) {
+    if (await ctx.store.count(PROMO_EVENTS, and(eq('ip', ctx.clientIp), { op: 'gt', field: 'create_time', value: since })) >= TRACK_PER_ADDRESS_PER_MINUTE
+      || (!visitor.issued && await ctx.store.count(PROMO_EVENTS, and(eq('visitor_id', visitor.id), { op: 'gt', field: 'create_time', value: since })) >= TRACK_PER_DEVICE_PER_MINUTE)) {
       return refuse(429, '操作过于频繁，请稍后再试')
     }
     const day = chinaDateKey(now)
-    return ctx.store.transaction((): Answer => {
-      const seen = (cond: Cond[]) => ctx.store.count(PROMO_EVENTS, and(eq('channel_code', code), eq('event', event), eq('visitor_id', visitor.id), ...cond)) > 0
-      if (event === 'activate' && seen([])) return { code: 0, message: '已记录', data: { duplicate: true, visitor_id: visitor.id } }
-      const firstEver = event === 'scan' && !seen([])
-      const firstToday = event === 'scan' && (firstEver || !seen([eq('date_key', day)]))
-      ctx.store.insert(PROMO_EVENTS, [{ channel_code: code, event, visitor_id: visitor.id, platform, user_id: ctx.auth?.uid ?? '', ip: ctx.clientIp, date_key: day, create_time: now }])
-      if (event === 'scan') count(ctx.store, channel, day, { scan_pv: 1, ...(firstToday ? { scan_uv: 1 } : {}) }, { scan_count: 1, ...(firstEver ? { scan_uv_count: 1 } : {}) })
-      else if (event === 'download') count(ctx.store, channel, day, { download_count: 1 }, { download_count: 1 })
-      else count(ctx.store, channel, day, { activate_count: 1 }, { activate_count: 1 })
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const seen = async (cond: Cond[]) => await ctx.store.count(PROMO_EVENTS, and(eq('channel_code', code), eq('event', event), eq('visitor_id', visitor.id), ...cond)) > 0
+      if (event === 'activate' && await seen([])) return { code: 0, message: '已记录', data: { duplicate: true, visitor_id: visitor.id } }
+      const firstEver = event === 'scan' && !await seen([])
+      const firstToday = event === 'scan' && (firstEver || !await seen([eq('date_key', day)]))
+      await ctx.store.insert(PROMO_EVENTS, [{ channel_code: code, event, visitor_id: visitor.id, platform, user_id: ctx.auth?.uid ?? '', ip: ctx.clientIp, date_key: day, create_time: now }])
+      if (event === 'scan') await count(ctx.store, channel, day, { scan_pv: 1, ...(firstToday ? { scan_uv: 1 } : {}) }, { scan_count: 1, ...(firstEver ? { scan_uv_count: 1 } : {}) })
+      else if (event === 'download') await count(ctx.store, channel, day, { download_count: 1 }, { download_count: 1 })
+      else await count(ctx.store, channel, day, { activate_count: 1 }, { activate_count: 1 })
       return { code: 0, message: '', data: { duplicate: false, visitor_id: visitor.id } }
     })
   },
@@ -334,21 +334,21 @@ export const promoChannelMethods = {
     const p = isRecord(params) ? params : {}
     const code = channelCode(p.channel_code)
     if (!code) return refuse(400, '渠道码无效')
-    const channel = activeChannel(ctx, code)
+    const channel = await activeChannel(ctx, code)
     if (!channel) return refuse(404, '渠道不存在')
     const platform = PLATFORMS.has(text(p.platform, 16)) ? text(p.platform, 16) : 'app'
-    return bind(ctx, auth.uid, channel, platform)
+    return await bind(ctx, auth.uid, channel, platform)
   },
 } satisfies Record<string, ObjectMethod>
 
 /** Older channel records kept the code as `code` and a switched-off channel as "disabled". */
-export function migratePromoChannels(store: DocumentStore): number {
+export async function migratePromoChannels(store: DocumentStore): Promise<number> {
   let moved = 0
-  for (const r of store.find(PROMO_CHANNELS, { where: { op: 'or', items: [{ op: 'exists', field: 'code', value: true }, { op: 'exists', field: 'channel_code', value: false }] }, limit: 5000 })) {
+  for (const r of await store.find(PROMO_CHANNELS, { where: { op: 'or', items: [{ op: 'exists', field: 'code', value: true }, { op: 'exists', field: 'channel_code', value: false }] }, limit: 5000 })) {
     const code = channelCode(r.channel_code) || channelCode(r.code)
     if (!code) continue
     const status = r.status === 'disabled' || Number(r.status) === 0 ? 0 : 1
-    moved += store.update(PROMO_CHANNELS, eq('_id', r._id), { channel_code: code, status, code: cmd.remove() })
+    moved += await store.update(PROMO_CHANNELS, eq('_id', r._id), { channel_code: code, status, code: cmd.remove() })
   }
   return moved
 }

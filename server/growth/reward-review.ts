@@ -21,11 +21,11 @@ export function operatorNameOf(user: Record<string, unknown> | null | undefined)
 }
 
 /** The calling reviewer (reviewer, auditor or administrator) from the token's account, else the refusal. */
-export function reviewerOf(ctx: EndpointContext): Reviewer | { code: number; message: string } {
+export async function reviewerOf(ctx: EndpointContext): Promise<Reviewer | { code: number; message: string }> {
   const auth = ctx.auth
   if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
   if (!isReviewer(auth)) return { code: 403, message: '无权审核' }
-  const user = ctx.store.findById(USERS, auth.uid)
+  const user = await ctx.store.findById(USERS, auth.uid)
   if (!user) return { code: 403, message: '无权审核' }
   return { uid: auth.uid, name: operatorNameOf(user) }
 }
@@ -38,9 +38,9 @@ export interface RequesterCard {
 }
 
 /** The public card of each requesting user (name and picture only), read in one query. */
-export function requesterCards(ctx: EndpointContext, uids: readonly unknown[]): Map<string, RequesterCard> {
+export async function requesterCards(ctx: EndpointContext, uids: readonly unknown[]): Promise<Map<string, RequesterCard>> {
   const ids = [...new Set(uids.map((u) => text(u, 64)).filter(Boolean))]
-  const rows = ids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }) : []
+  const rows = ids.length ? await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }) : []
   return new Map(rows.map((u) => {
     const file = u.avatar_file
     const fileUrl = file && typeof file === 'object' && !Array.isArray(file) ? text((file as Record<string, unknown>).url, 1000) : ''
@@ -70,19 +70,19 @@ export interface QueuePage {
  * A page of a reviewers' request queue: `status` 1, 2, 3 or "" for all, newest first by
  * `orderField`, at most `max` a page. Non-reviewers get the refusal.
  */
-export function reviewQueuePage(ctx: EndpointContext, collection: string, p: Record<string, unknown>, orderField: string, max: number): QueuePage | { code: number; message: string } {
-  const who = reviewerOf(ctx)
+export async function reviewQueuePage(ctx: EndpointContext, collection: string, p: Record<string, unknown>, orderField: string, max: number): Promise<QueuePage | { code: number; message: string }> {
+  const who = await reviewerOf(ctx)
   if (!('uid' in who)) return who
   const status = p.status === undefined || p.status === '' ? null : Number(p.status)
   if (status !== null && ![1, 2, 3].includes(status)) return { code: 400, message: '状态参数错误' }
   const paging = listPage(p, max)
   if (!paging) return { code: 400, message: '分页参数错误' }
   const { page, size } = paging
-  const found = ctx.store.find(collection, {
+  const found = await ctx.store.find(collection, {
     ...(status === null ? {} : { where: { op: 'eq', field: 'status', value: status } }),
     orderBy: [[orderField, 'desc'], ['_id', 'asc']], skip: (page - 1) * size, limit: size + 1,
   })
   const list = found.slice(0, size)
-  const users = requesterCards(ctx, list.map((r) => r.user_id))
+  const users = await requesterCards(ctx, list.map((r) => r.user_id))
   return { rows: list.map((request) => ({ request, user: users.get(String(request.user_id)) ?? { nickname: '', avatar: '' } })), hasMore: found.length > size }
 }

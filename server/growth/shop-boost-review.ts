@@ -75,8 +75,8 @@ export function ownerBoostPage(req: Doc): string {
   return t === 'shop' ? `/pages/shop/shop-traffic-weight?shopId=${id}` : `/pages/shop/shop-traffic-weight?type=${t}&shopId=${id}`
 }
 
-export function adminListBoosts(ctx: EndpointContext, p: Record<string, unknown>): Answer {
-  const page = reviewQueuePage(ctx, SHOP_SHARE_BOOSTS, p, 'create_time', PAGE_SIZE)
+export async function adminListBoosts(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
+  const page = await reviewQueuePage(ctx, SHOP_SHARE_BOOSTS, p, 'create_time', PAGE_SIZE)
   if (!('rows' in page)) return refuse(page.code, page.message)
   const list = page.rows.map((r) => r.request)
   // One read per kind of shop for the page's shops.
@@ -84,7 +84,7 @@ export function adminListBoosts(ctx: EndpointContext, p: Record<string, unknown>
   for (const t of ['shop', 'business', 'service'] as const) {
     const ids = [...new Set(list.filter((r) => targetOf(r.target_type) === t).map((r) => text(r.shop_id, 64)).filter(Boolean))]
     if (!ids.length) continue
-    for (const s of ctx.store.find(shopCollection(t), { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })) shops.set(`${t}:${s._id}`, s)
+    for (const s of await ctx.store.find(shopCollection(t), { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })) shops.set(`${t}:${s._id}`, s)
   }
   return ok({
     list: list.map((r, i) => {
@@ -105,22 +105,22 @@ export function adminListBoosts(ctx: EndpointContext, p: Record<string, unknown>
 }
 
 /** Raises the shop's weight by the reward, inside the decision's transaction. */
-function raiseWeight(ctx: EndpointContext, t: BoostTarget, shopId: string, weight: number): void {
+async function raiseWeight(ctx: EndpointContext, t: BoostTarget, shopId: string, weight: number): Promise<void> {
   const field = t === 'service' ? 'sort_order' : 'weight'
-  const shop = ctx.store.findById(shopCollection(t), shopId)
+  const shop = await ctx.store.findById(shopCollection(t), shopId)
   if (!shop) return
   const now = ctx.now()
-  ctx.store.update(shopCollection(t), eq('_id', shopId), { [field]: num(shop[field]) + weight, boost_count: num(shop.boost_count) + 1, update_time: now })
+  await ctx.store.update(shopCollection(t), eq('_id', shopId), { [field]: num(shop[field]) + weight, boost_count: num(shop.boost_count) + 1, update_time: now })
   if (t !== 'business') return
-  const products = ctx.store.find(STREET_PRODUCTS, { where: eq('business_id', shopId), limit: STREET_PRODUCTS_MAX })
+  const products = await ctx.store.find(STREET_PRODUCTS, { where: eq('business_id', shopId), limit: STREET_PRODUCTS_MAX })
   for (const p of products) {
     const next = Math.min(PRODUCT_WEIGHT_MAX, num(p.boost_weight) + weight)
-    if (next !== p.boost_weight) ctx.store.update(STREET_PRODUCTS, eq('_id', p._id), { boost_weight: next })
+    if (next !== p.boost_weight) await ctx.store.update(STREET_PRODUCTS, eq('_id', p._id), { boost_weight: next })
   }
 }
 
-export function reviewBoost(ctx: EndpointContext, p: Record<string, unknown>): Answer {
-  const who = reviewerOf(ctx)
+export async function reviewBoost(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
+  const who = await reviewerOf(ctx)
   if (!('uid' in who)) return refuse(who.code, who.message)
   const id = text(p.request_id, 64)
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return refuse(400, '缺少申请ID')
@@ -128,8 +128,8 @@ export function reviewBoost(ctx: EndpointContext, p: Record<string, unknown>): A
   if ('message' in decision) return refuse(400, decision.message)
   const now = ctx.now()
   const entry = { action: `shop_share_boost.${decision.approve ? 'approve' : 'reject'}`, targetCollection: SHOP_SHARE_BOOSTS, targetId: id, fromStatus: 1, toStatus: decision.approve ? 2 : 3, note: decision.approve ? '' : decision.reason }
-  const outcome = decide(ctx, entry, (): { answer: Answer; req?: Doc; weight?: number } => {
-    const req = ctx.store.findById(SHOP_SHARE_BOOSTS, id)
+  const outcome = await decide(ctx, entry, async (): Promise<{ answer: Answer; req?: Doc; weight?: number }> => {
+    const req = await ctx.store.findById(SHOP_SHARE_BOOSTS, id)
     if (!req) return { answer: refuse(404, '申请不存在') }
     if (req.status !== 1) return { answer: refuse(409, '该申请已审核') }
     const weight = rewardWeightOf(req)
@@ -137,16 +137,16 @@ export function reviewBoost(ctx: EndpointContext, p: Record<string, unknown>): A
       ? { status: 2, review_reason: '', reward_weight: weight }
       : { status: 3, review_reason: decision.reason }
     // From "in review" only, so two approvals at once raise the weight once.
-    const moved = ctx.store.update(SHOP_SHARE_BOOSTS, and(eq('_id', id), eq('status', 1)), { ...fields, review_time: now, reviewer_id: who.uid, reviewer_name: who.name })
+    const moved = await ctx.store.update(SHOP_SHARE_BOOSTS, and(eq('_id', id), eq('status', 1)), { ...fields, review_time: now, reviewer_id: who.uid, reviewer_name: who.name })
     if (moved !== 1) return { answer: refuse(409, '该申请已审核') }
-    if (decision.approve) raiseWeight(ctx, targetOf(req.target_type), text(req.shop_id, 64), weight)
+    if (decision.approve) await raiseWeight(ctx, targetOf(req.target_type), text(req.shop_id, 64), weight)
     return { answer: ok(decision.approve ? { status: 2, reward_weight: weight } : { status: 3 }, decision.approve ? '已通过' : '已拒绝'), req, weight }
   }, (o) => acceptedAnswer(o.answer))
   const { req } = outcome
   const owner = req ? text(req.user_id, 64) : ''
   if (req && owner) {
     const payload = { type: 'shop_share_boost_review', url: ownerBoostPage(req), request_id: id, status: decision.approve ? 2 : 3 }
-    ctx.push.sendToUser(owner, decision.approve
+    await ctx.push.sendToUser(owner, decision.approve
       ? { title: '转发提权审核通过', content: `您的店铺转发提权已通过审核，展示权重增加${outcome.weight}`, payload }
       : { title: '转发提权审核未通过', content: `您的店铺转发提权未通过审核：${decision.reason}`, payload })
   }

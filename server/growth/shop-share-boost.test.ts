@@ -11,12 +11,12 @@ let other: { uid: string; token: string }
 let n = 0
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   // a Wednesday noon, China time
   b.clock.now = fromChinaTime(2026, 12, 23, 12, 0, 0)
   owner = await registerAndLogin(b, 'boostowner')
   other = await registerAndLogin(b, 'boostother')
-  b.store.insert('shop-all-config', [
+  await b.store.insert('shop-all-config', [
     { _id: 'shop_a', user_id: owner.uid, shopName: '米粉店', shopDescription: '老店', avatar: 'https://cdn/a.png', shopType: '餐饮', city_name: '凤凰县', weight: 10, boost_count: 2 },
     { _id: 'shop_b', user_id: other.uid, shopName: '奶茶铺', city_name: '吉首市' },
   ])
@@ -54,10 +54,10 @@ describe('the weekly boost of a takeaway shop', () => {
     expect(prep.data.shareText).toContain('本店在【凤凰县】VelmoraAPP上架啦，店铺名称是「米粉店」。')
     const again = await boost('prepareShare')
     expect(again.data.request._id).toBe(prep.data.request._id)
-    expect(requests()).toHaveLength(1)
+    expect(await requests()).toHaveLength(1)
     const ids = [shot(owner.uid), shot(owner.uid)]
     expect(await boost('submitScreenshot', { request_id: prep.data.request._id, screenshot_urls: ids })).toMatchObject({ code: 0 })
-    const [stored] = requests()
+    const [stored] = await requests()
     expect(stored).toMatchObject({ status: 1, submit_time: b.clock.now })
     expect(stored.screenshot_urls).toEqual(ids.map((id) => b.files.urlOf(b.files.pathOf(id)!)))
     expect((await boost('getShopBoostInfo')).data).toMatchObject({ weekStatus: 1, weekRequest: { _id: prep.data.request._id } })
@@ -69,7 +69,7 @@ describe('the weekly boost of a takeaway shop', () => {
   it('refuses a second request in an approved week and opens the next on Monday 00:00 China time', async () => {
     const first = (await boost('prepareShare')).data.request._id
     await boost('submitScreenshot', { request_id: first, screenshot_urls: [shot(owner.uid)] })
-    setStatus(first, 2)
+    await setStatus(first, 2)
     expect(await boost('prepareShare')).toMatchObject({ code: 409, message: '本周已完成转发提权，下周一可再次参与' })
     const info = (await boost('getShopBoostInfo')).data
     expect(info).toMatchObject({ weekStatus: 2, history: [{ _id: first }] })
@@ -83,7 +83,7 @@ describe('the weekly boost of a takeaway shop', () => {
   it('opens a new request after a rejection in the same week, and last week\'s request cannot be submitted', async () => {
     const first = (await boost('prepareShare')).data.request._id
     await boost('submitScreenshot', { request_id: first, screenshot_urls: [shot(owner.uid)] })
-    setStatus(first, 3)
+    await setStatus(first, 3)
     expect((await boost('getShopBoostInfo')).data).toMatchObject({ weekStatus: -1, weekRequest: null, latestRequest: { _id: first, status: 3 } })
     const second = (await boost('prepareShare')).data.request._id
     expect(second).not.toBe(first)
@@ -93,9 +93,9 @@ describe('the weekly boost of a takeaway shop', () => {
 
   it('only a request in status 0 takes screenshots', async () => {
     const id = (await boost('prepareShare')).data.request._id
-    setStatus(id, 2)
+    await setStatus(id, 2)
     expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 409 })
-    expect(requests()[0].status).toBe(2)
+    expect((await requests())[0].status).toBe(2)
   })
 })
 
@@ -105,20 +105,20 @@ describe('forged calls', () => {
     ['another user', 'prepareShare'],
   ])('%s cannot %s for the shop', async (_who, action) => {
     expect(await boost(action, {}, other.token)).toMatchObject({ code: 403 })
-    expect(requests()).toHaveLength(0)
+    expect(await requests()).toHaveLength(0)
   })
 
   it('a non-owner cannot submit the owner\'s request, even with own screenshots', async () => {
     const id = (await boost('prepareShare')).data.request._id
     expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(other.uid)] }, other.token)).toMatchObject({ code: 403 })
-    expect(requests()[0].status).toBe(0)
+    expect((await requests())[0].status).toBe(0)
   })
 
   it('another shop\'s request cannot be submitted through an own shop', async () => {
     const foreign = (await boost('prepareShare', {}, other.token, 'shop_b')).data.request._id
     await boost('prepareShare')
     expect(await boost('submitScreenshot', { request_id: foreign, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 404 })
-    expect(b.store.findById(SHOP_SHARE_BOOSTS, foreign)!.status).toBe(0)
+    expect((await b.store.findById(SHOP_SHARE_BOOSTS, foreign))!.status).toBe(0)
   })
 
   it.each([
@@ -132,7 +132,7 @@ describe('forged calls', () => {
   ])('refuses %s', async (_name, files, code) => {
     const id = (await boost('prepareShare')).data.request._id
     expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: files() })).toMatchObject({ code })
-    expect(requests()[0].status).toBe(0)
+    expect((await requests())[0].status).toBe(0)
   })
 
   it('three own screenshots are accepted', async () => {
@@ -141,7 +141,7 @@ describe('forged calls', () => {
   })
 
   it('reads the own local-service provider record, and refuses another\'s', async () => {
-    b.store.insert('local-service-shops', [
+    await b.store.insert('local-service-shops', [
       { _id: 'ls_tech', user_id: owner.uid, provider_type: 'technician', technician_name: '韦师傅', main_trade: '水电师傅', category_name: '本地技工', city_name: '凤凰县', sort_order: 120, cover: '', cover_type: 'system' },
       { _id: 'ls_shop', user_id: other.uid, shop_name: '家电维修', category_name: '维修服务', city_name: '凤凰县', sort_order: 100 },
     ])
@@ -164,8 +164,8 @@ describe('forged calls', () => {
     const id = (await boost('prepareShare')).data.request._id
     await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })
     expect(await boost(action, { request_id: id, review_action: 'approve', status: 1, page: 1, pageSize: 10 })).toMatchObject({ code: 403, message: '无权审核' })
-    expect(b.store.findById(SHOP_SHARE_BOOSTS, id)).toMatchObject({ status: 1 })
-    expect(b.store.findById('shop-all-config', 'shop_a')).toMatchObject({ weight: 10 })
+    expect(await b.store.findById(SHOP_SHARE_BOOSTS, id)).toMatchObject({ status: 1 })
+    expect(await b.store.findById('shop-all-config', 'shop_a')).toMatchObject({ weight: 10 })
   })
 
   it('refuses a caller without a login', async () => {
@@ -175,17 +175,17 @@ describe('forged calls', () => {
   it('the requests are neither read nor written through the database', async () => {
     await boost('prepareShare')
     for (const auth of [{ uid: owner.uid, role: [] }, { uid: 'op', role: ['admin'] }]) {
-      expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'get' }, auth, defaultAccessRules).error).toBeTruthy()
-      expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'add', data: { shop_id: 'shop_a', status: 2 } }, auth, defaultAccessRules).error).toBeTruthy()
-      expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'update', where: {}, data: { status: 2 } }, auth, defaultAccessRules).error).toBeTruthy()
+      expect((await executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'get' }, auth, defaultAccessRules)).error).toBeTruthy()
+      expect((await executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'add', data: { shop_id: 'shop_a', status: 2 } }, auth, defaultAccessRules)).error).toBeTruthy()
+      expect((await executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'update', where: {}, data: { status: 2 } }, auth, defaultAccessRules)).error).toBeTruthy()
     }
-    expect(requests()[0].status).toBe(0)
+    expect((await requests())[0].status).toBe(0)
   })
 })
 
 describe('the weekly boost of a business-street shop', () => {
-  beforeEach(() => {
-    b.store.insert('city-business', [
+  beforeEach(async () => {
+    await b.store.insert('city-business', [
       { _id: 'street_a', user_id: owner.uid, business_name: '苗家服饰坊', description: '手工苗绣', avatar: 'https://cdn/s.png', shop_type: '服装', city_name: '凤凰县', weight: 20, boost_count: 1 },
       { _id: 'street_b', user_id: other.uid, business_name: '别家小店' },
     ])
@@ -201,7 +201,7 @@ describe('the weekly boost of a business-street shop', () => {
 
   it('keeps its week apart from a takeaway shop of the same id', async () => {
     const id = (await street('prepareShare')).data.request._id
-    expect(requests().find((r) => r._id === id)).toMatchObject({ target_type: 'business', shop_id: 'street_a' })
+    expect((await requests()).find((r) => r._id === id)).toMatchObject({ target_type: 'business', shop_id: 'street_a' })
     expect(await street('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 0 })
     expect((await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })).code).not.toBe(0)
   })
@@ -212,6 +212,6 @@ describe('the weekly boost of a business-street shop', () => {
     ['someone else preparing the owner\'s share', () => street('prepareShare', {}, other.token)],
   ])('refuses %s', async (_l, run) => {
     expect((await run()).code).toBe(403)
-    expect(requests()).toEqual([])
+    expect(await requests()).toEqual([])
   })
 })

@@ -36,14 +36,14 @@ function shareText(info: ReturnType<typeof boostShopInfo>): string {
 
 const ofShop = (shopId: string, targetType = 'shop') => and(eq('shop_id', shopId), eq('target_type', targetType))
 
-function latest(ctx: EndpointContext, shopId: string, weekKey?: string, targetType = 'shop'): Doc | null {
+async function latest(ctx: EndpointContext, shopId: string, weekKey?: string, targetType = 'shop'): Promise<Doc | null> {
   const where = weekKey ? and(ofShop(shopId, targetType), eq('week_key', weekKey)) : ofShop(shopId, targetType)
-  return ctx.store.find(SHOP_SHARE_BOOSTS, { where, orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
+  return (await ctx.store.find(SHOP_SHARE_BOOSTS, { where, orderBy: [['create_time', 'desc']], limit: 1 }))[0] ?? null
 }
 
 /** This week's request that still counts (a rejected one leaves the week open). */
-function weekRequest(ctx: EndpointContext, shopId: string, weekKey: string, targetType = 'shop'): Doc | null {
-  const req = latest(ctx, shopId, weekKey, targetType)
+async function weekRequest(ctx: EndpointContext, shopId: string, weekKey: string, targetType = 'shop'): Promise<Doc | null> {
+  const req = await latest(ctx, shopId, weekKey, targetType)
   return req && req.status !== 3 ? req : null
 }
 
@@ -57,9 +57,9 @@ function ownScreenshot(ctx: EndpointContext, uid: string, ref: unknown): string 
 
 /** One action of shop-share-boost by the logged-in caller `uid`: the reviewers' list and decision,
  * or the shop owner's boost info, share and screenshots. */
-export function shopShareBoostAction(ctx: EndpointContext, uid: string, action: string, data: Record<string, unknown>) {
-  if (action === 'adminList') return adminListBoosts(ctx, data)
-  if (action === 'reviewRequest') return reviewBoost(ctx, data)
+export async function shopShareBoostAction(ctx: EndpointContext, uid: string, action: string, data: Record<string, unknown>) {
+  if (action === 'adminList') return await adminListBoosts(ctx, data)
+  if (action === 'reviewRequest') return await reviewBoost(ctx, data)
   const targetType = (text(data.target_type, 20) || 'shop') as BoostTarget
   if (!TARGET_TYPES.includes(targetType)) return refuse(400, '店铺类型不正确')
   const shopId = text(data.shop_id, 64)
@@ -67,24 +67,24 @@ export function shopShareBoostAction(ctx: EndpointContext, uid: string, action: 
   const now = ctx.now()
   const weekKey = chinaWeekKey(now)
 
-  const ownShop = (): Doc | null => {
+  const ownShop = async (): Promise<Doc | null> => {
     if (targetType === 'service') {
-      const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
+      const shop = await ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
       return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null
     }
     if (targetType === 'business') {
-      const shop = ctx.store.findById(CITY_BUSINESS, shopId)
+      const shop = await ctx.store.findById(CITY_BUSINESS, shopId)
       return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null
     }
-    const shop = ctx.store.findById(SHOP_CONFIG, shopId)
-    return shop && shopOwnerOf(ctx.store, shopId) === uid ? shop : null
+    const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
+    return shop && await shopOwnerOf(ctx.store, shopId) === uid ? shop : null
   }
 
   if (action === 'getShopBoostInfo') {
-    const shop = ownShop()
+    const shop = await ownShop()
     if (!shop) return refuse(403, '只有店主可以参与转发提权')
-    const week = weekRequest(ctx, shopId, weekKey, targetType)
-    const history = ctx.store.find(SHOP_SHARE_BOOSTS, {
+    const week = await weekRequest(ctx, shopId, weekKey, targetType)
+    const history = await ctx.store.find(SHOP_SHARE_BOOSTS, {
       where: and(ofShop(shopId, targetType), eq('status', 2)),
       orderBy: [['review_time', 'desc'], ['create_time', 'desc']],
       limit: BOOST_HISTORY_MAX,
@@ -94,18 +94,18 @@ export function shopShareBoostAction(ctx: EndpointContext, uid: string, action: 
       weekKey,
       weekStatus: week ? Number(week.status) : -1,
       weekRequest: week,
-      latestRequest: latest(ctx, shopId, undefined, targetType),
+      latestRequest: await latest(ctx, shopId, undefined, targetType),
       history,
       rewardWeight: BOOST_REWARD_WEIGHT,
     })
   }
 
   if (action === 'prepareShare') {
-    return ctx.store.transaction(() => {
-      const shop = ownShop()
+    return await ctx.store.transaction(async () => {
+      const shop = await ownShop()
       if (!shop) return refuse(403, '只有店主可以参与转发提权')
       const recommended = shareText(boostShopInfo(shop, targetType))
-      const week = weekRequest(ctx, shopId, weekKey, targetType)
+      const week = await weekRequest(ctx, shopId, weekKey, targetType)
       if (week?.status === 0) return ok({ request: week, shareText: recommended })
       if (week?.status === 1) return refuse(409, '本周已提交审核，请等待审核结果')
       if (week) return refuse(409, '本周已完成转发提权，下周一可再次参与')
@@ -114,7 +114,7 @@ export function shopShareBoostAction(ctx: EndpointContext, uid: string, action: 
         reward_weight: BOOST_REWARD_WEIGHT, share_code: randomBytes(4).toString('hex').toUpperCase(),
         create_time: now, submit_time: null, review_time: null, review_reason: '',
       }
-      const [id] = ctx.store.insert(SHOP_SHARE_BOOSTS, [request])
+      const [id] = await ctx.store.insert(SHOP_SHARE_BOOSTS, [request])
       return ok({ request: { _id: id, ...request }, shareText: recommended })
     })
   }
@@ -126,11 +126,11 @@ export function shopShareBoostAction(ctx: EndpointContext, uid: string, action: 
     if (!shots.length || shots.some((s) => !s)) return refuse(400, '请上传朋友圈截图')
     if (new Set(shots).size !== shots.length) return refuse(400, '截图不能重复')
     const requestId = text(data.request_id, 64)
-    return ctx.store.transaction(() => {
-      if (!ownShop()) return refuse(403, '只有店主可以参与转发提权')
-      const req = ID.test(requestId) ? ctx.store.findById(SHOP_SHARE_BOOSTS, requestId) : null
+    return await ctx.store.transaction(async () => {
+      if (!await ownShop()) return refuse(403, '只有店主可以参与转发提权')
+      const req = ID.test(requestId) ? await ctx.store.findById(SHOP_SHARE_BOOSTS, requestId) : null
       if (!req || req.shop_id !== shopId || req.target_type !== targetType || req.week_key !== weekKey) return refuse(404, '本周申请不存在，请重新发起')
-      const moved = ctx.store.update(SHOP_SHARE_BOOSTS, and(eq('_id', req._id), eq('status', 0)), { status: 1, screenshot_urls: shots, submit_time: now })
+      const moved = await ctx.store.update(SHOP_SHARE_BOOSTS, and(eq('_id', req._id), eq('status', 0)), { status: 1, screenshot_urls: shots, submit_time: now })
       if (moved !== 1) return refuse(409, req.status === 1 ? '本周已提交审核，请等待审核结果' : '该申请已结束，请重新发起')
       return ok({ request_id: req._id, status: 1 }, '已提交审核')
     })

@@ -11,10 +11,10 @@ let b: TestBackend
 let uid: string
 let token: string
 
-beforeEach(() => {
-  b = createTestBackend()
-  uid = b.identity.createUser({ username: 'bob', nickname: '小博', mobile: '13900000002' })._id
-  token = b.identity.issueToken(b.identity.getUser(uid)!).token
+beforeEach(async () => {
+  b = await createTestBackend()
+  uid = (await b.identity.createUser({ username: 'bob', nickname: '小博', mobile: '13900000002' }))._id
+  token = b.identity.issueToken((await b.identity.getUser(uid))!).token
 })
 afterEach(() => b.dispose())
 
@@ -27,10 +27,10 @@ describe('a VIP payment confirmed for an order no longer pending', () => {
     const desk = await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'vip', order_no: id, total_fee: 990, description: 'Velmora-会员', custom: { vip_order_id: id } }], token)
     expect(desk.body).toMatchObject({ errCode: 0 })
     // The order ends while its payment is still open at the provider.
-    b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: id }, { status })
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: id } })[0]!
-    expect(settleSimPayment(sysCtx(), payment._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
-    expect(b.store.findById(VIP_ORDERS, id)).toMatchObject({ status, pay_status: 0 })
-    expect(b.store.findById(USERS, uid)!.vip_info).toBeUndefined()
+    await b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: id }, { status })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: id } }))[0]!
+    expect(await settleSimPayment(sysCtx(), payment._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
+    expect(await b.store.findById(VIP_ORDERS, id)).toMatchObject({ status, pay_status: 0 })
+    expect((await b.store.findById(USERS, uid))!.vip_info).toBeUndefined()
   })
 })

@@ -17,30 +17,30 @@ let ids: Record<'amy' | 'bob' | 'gold' | 'top' | 'lapsed' | 'cat', string>
 let tokens: Record<keyof typeof ids, string>
 type Who = keyof typeof ids
 
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
   const now = b.clock.now
-  const make = (fields: R) => b.identity.createUser(fields)._id
+  const make = async (fields: R) => (await b.identity.createUser(fields))._id
   ids = {
-    amy: make({ username: 'amy', nickname: '阿美', mobile: '13900000001', food_power: 2000, food_power_source: 3.6 }),
-    bob: make({ username: 'bob', nickname: '小博', mobile: '13900000002' }),
-    gold: make({ username: 'gold', nickname: '金卡', mobile: '13900000003', vip_info: { is_vip: true, vip_level: 3, vip_name: 'Velmora臻享卡', expire_time: now + 10 * DAY, start_time: now - 80 * DAY } }),
-    top: make({ username: 'top', nickname: 'Top', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now + 100 * DAY } }),
-    lapsed: make({ username: 'lapsed', nickname: '过期', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now - DAY } }),
-    cat: make({ username: 'Catherine', nickname: 'Cat.*', mobile: '13900000009' }),
+    amy: await make({ username: 'amy', nickname: '阿美', mobile: '13900000001', food_power: 2000, food_power_source: 3.6 }),
+    bob: await make({ username: 'bob', nickname: '小博', mobile: '13900000002' }),
+    gold: await make({ username: 'gold', nickname: '金卡', mobile: '13900000003', vip_info: { is_vip: true, vip_level: 3, vip_name: 'Velmora臻享卡', expire_time: now + 10 * DAY, start_time: now - 80 * DAY } }),
+    top: await make({ username: 'top', nickname: 'Top', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now + 100 * DAY } }),
+    lapsed: await make({ username: 'lapsed', nickname: '过期', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now - DAY } }),
+    cat: await make({ username: 'Catherine', nickname: 'Cat.*', mobile: '13900000009' }),
   }
-  tokens = Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, b.identity.issueToken(b.identity.getUser(id)!).token])) as typeof tokens
+  tokens = Object.fromEntries(await Promise.all(Object.entries(ids).map(async ([k, id]) => [k, b.identity.issueToken((await b.identity.getUser(id))!).token]))) as typeof tokens
 })
 afterEach(() => b.dispose())
 
 const vip = async (who: Who | null, action: string, data: R = {}) =>
   (await b.callFunction('vip-order', { action, ...data }, who ? tokens[who] : undefined)).body.result as R
-const user = (who: Who) => b.store.findById(USERS, ids[who]) as R
-const order = (id: string) => b.store.findById(VIP_ORDERS, id)!
+const user = async (who: Who) => await b.store.findById(USERS, ids[who]) as R
+const order = async (id: string) => (await b.store.findById(VIP_ORDERS, id))!
 const sysCtx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
 const deskOrder = (who: Who, orderNo: string, totalFee: number, provider = 'wxpay') =>
   b.callObject('uni-pay-co', 'createOrder', [{ provider, type: 'vip', order_no: orderNo, total_fee: totalFee, description: 'Velmora-会员', custom: { vip_order_id: orderNo } }], tokens[who]).then((r) => r.body as R)
-const paymentOf = (orderNo: string) => b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } })[0]!
+const paymentOf = async (orderNo: string) => (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } }))[0]!
 
 describe('creating a VIP order', () => {
   it.each([
@@ -49,16 +49,16 @@ describe('creating a VIP order', () => {
   ])('prices %s by %s from the server table', async (cardId, payProvider, fen) => {
     const r = await vip('bob', 'createOrder', { cardId, payProvider, useShiliDeduct: false, useSourceDeduct: false, price: 0.01, payPrice: 0.01 })
     expect(r).toMatchObject({ success: true, data: { needPay: true, payPrice: fen / 100 } })
-    expect(order(r.data.orderId)).toMatchObject({ user_id: ids.bob, pay_price_fen: fen, original_price: fen / 100, pay_status: 0, shili_deduct: 0 })
+    expect(await order(r.data.orderId)).toMatchObject({ user_id: ids.bob, pay_price_fen: fen, original_price: fen / 100, pay_status: 0, shili_deduct: 0 })
   })
 
   it('takes 食力 up to half the price and whole yuan of 食力源泉, through the ledger, stored from whole fen', async () => {
     const r = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: true })
     // 9.90: 4.95 of 食力 (495 points), then 3 whole yuan of the 3.6 源泉
     expect(r.data).toMatchObject({ needPay: true, payPrice: 1.95 })
-    expect(order(r.data.orderId)).toMatchObject({ shili_deduct: 4.95, source_deduct: 3, pay_price: 1.95, original_price: 9.9, shili_deduct_fen: 495 })
-    expect(user('amy')).toMatchObject({ food_power: 1505, food_power_source: 0.6 })
-    const rows = b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: r.data.orderId } })
+    expect(await order(r.data.orderId)).toMatchObject({ shili_deduct: 4.95, source_deduct: 3, pay_price: 1.95, original_price: 9.9, shili_deduct_fen: 495 })
+    expect(await user('amy')).toMatchObject({ food_power: 1505, food_power_source: 0.6 })
+    const rows = await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: r.data.orderId } })
     expect(rows.map((x) => [x.currency_type, x.type, x.amount]).sort()).toEqual([['food_power', 'vip_purchase', -495], ['food_power_source', 'vip_purchase', -3]])
   })
 
@@ -67,38 +67,38 @@ describe('creating a VIP order', () => {
     expect(onlySource.data.payPrice).toBe(6.9)
     const apple = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'appleiap', useShiliDeduct: true, useSourceDeduct: true })
     expect(apple.data).toMatchObject({ payPrice: 12, appleIapProductId: 'vq.vip.month' })
-    expect(order(apple.data.orderId)).toMatchObject({ shili_deduct: 0, source_deduct: 0 })
+    expect(await order(apple.data.orderId)).toMatchObject({ shili_deduct: 0, source_deduct: 0 })
   })
 
   it('a full deduction needs no payment whatever the provider says', async () => {
-    b.store.update(USERS, { op: 'eq', field: '_id', value: ids.amy }, { food_power: 500, food_power_source: 4.9 })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: ids.amy }, { food_power: 500, food_power_source: 4.9 })
     const r = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: true })
     // 4.95 of 食力, then the 4 whole yuan of 4.9 源泉: 0.95 still to pay
     expect(r.data).toMatchObject({ needPay: true, payPrice: 0.95 })
-    b.store.update(USERS, { op: 'eq', field: '_id', value: ids.bob }, { food_power: 1250, food_power_source: 13 })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: ids.bob }, { food_power: 1250, food_power_source: 13 })
     const full = await vip('bob', 'createOrder', { cardId: 'month_plus', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: true })
     expect(full.data).toMatchObject({ needPay: false, payPrice: 0 })
   })
 
   it('cancels the earlier unpaid order and gives its points back ("vip_refund")', async () => {
     const first = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: false })
-    expect(user('amy').food_power).toBe(1505)
+    expect((await user('amy')).food_power).toBe(1505)
     const second = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: false, useSourceDeduct: false })
     expect(second.success).toBe(true)
-    expect(order(first.data.orderId)).toMatchObject({ status: 'cancelled', pay_status: 0 })
-    expect(user('amy').food_power).toBe(2000)
-    expect(b.store.count(POWER_LOG, { op: 'and', items: [{ op: 'eq', field: 'order_id', value: first.data.orderId }, { op: 'eq', field: 'type', value: 'vip_refund' }] })).toBe(1)
+    expect(await order(first.data.orderId)).toMatchObject({ status: 'cancelled', pay_status: 0 })
+    expect((await user('amy')).food_power).toBe(2000)
+    expect(await b.store.count(POWER_LOG, { op: 'and', items: [{ op: 'eq', field: 'order_id', value: first.data.orderId }, { op: 'eq', field: 'type', value: 'vip_refund' }] })).toBe(1)
   })
 
   it('cancels an unpaid order after 15 minutes, once', async () => {
     const r = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: true })
     b.clock.advance(UNPAID_TTL_MS - 1)
-    expect(cancelOverdueOrders(sysCtx())).toBe(0)
+    expect(await cancelOverdueOrders(sysCtx())).toBe(0)
     b.clock.advance(1)
-    expect(cancelOverdueOrders(sysCtx())).toBe(1)
-    expect(cancelOverdueOrders(sysCtx())).toBe(0)
-    expect(order(r.data.orderId).status).toBe('cancelled')
-    expect(user('amy')).toMatchObject({ food_power: 2000, food_power_source: 3.6 })
+    expect(await cancelOverdueOrders(sysCtx())).toBe(1)
+    expect(await cancelOverdueOrders(sysCtx())).toBe(0)
+    expect((await order(r.data.orderId)).status).toBe('cancelled')
+    expect(await user('amy')).toMatchObject({ food_power: 2000, food_power_source: 3.6 })
   })
 
   it.each([
@@ -107,7 +107,7 @@ describe('creating a VIP order', () => {
     ['a plan below the running level', 'gold', { cardId: 'month_plus', payProvider: 'wxpay' }, '已开通更高等级会员，请选择续费当前等级或升级更高等级'],
   ])('refuses %s', async (_name, who, data, message) => {
     expect(await vip(who as Who, 'createOrder', data)).toMatchObject({ success: false, message })
-    expect(b.store.count(VIP_ORDERS, { op: 'true' })).toBe(0)
+    expect(await b.store.count(VIP_ORDERS, { op: 'true' })).toBe(0)
   })
 
   it('lets a member renew the same level and an expired member buy any plan', async () => {
@@ -124,7 +124,7 @@ describe('creating a VIP order', () => {
 
 describe('paying a VIP order', () => {
   async function zeroPriceOrder(who: Who = 'bob', cardId = 'month_plus') {
-    b.store.update(USERS, { op: 'eq', field: '_id', value: ids[who] }, { food_power: 100_000, food_power_source: 1000 })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: ids[who] }, { food_power: 100_000, food_power_source: 1000 })
     const r = await vip(who, 'createOrder', { cardId, payProvider: 'balance', useShiliDeduct: true, useSourceDeduct: true })
     expect(r.data.needPay).toBe(false)
     return r.data.orderId as string
@@ -133,12 +133,12 @@ describe('paying a VIP order', () => {
   it('settles a zero-price order once and opens the membership', async () => {
     const id = await zeroPriceOrder()
     expect(await vip('bob', 'payWithBalance', { orderId: id })).toMatchObject({ success: true })
-    expect(order(id)).toMatchObject({ pay_status: 1, pay_method: 'balance', pay_time: b.clock.now, start_time: b.clock.now, expire_time: b.clock.now + 30 * DAY })
-    expect(user('bob').vip_info).toEqual({
+    expect(await order(id)).toMatchObject({ pay_status: 1, pay_method: 'balance', pay_time: b.clock.now, start_time: b.clock.now, expire_time: b.clock.now + 30 * DAY })
+    expect((await user('bob')).vip_info).toEqual({
       is_vip: true, vip_level: 2, vip_name: 'Velmora优享卡', vip_card_id: 'month_plus', start_time: b.clock.now, expire_time: b.clock.now + 30 * DAY, auto_renew: false,
     })
     expect(await vip('bob', 'payWithBalance', { orderId: id })).toMatchObject({ success: false, message: '订单已支付' })
-    expect(user('bob').vip_info.expire_time).toBe(b.clock.now + 30 * DAY)
+    expect((await user('bob')).vip_info.expire_time).toBe(b.clock.now + 30 * DAY)
     expect(await vip('bob', 'getVipInfo')).toMatchObject({ code: 0, success: true, data: { isVip: true, vipLevel: 2, vipName: 'Velmora优享卡', expireTime: b.clock.now + 30 * DAY } })
   })
 
@@ -147,7 +147,7 @@ describe('paying a VIP order', () => {
   ])('refuses %s', async (_n, who, message) => {
     const id = await zeroPriceOrder()
     expect(await vip(who as Who, 'payWithBalance', { orderId: id })).toMatchObject({ success: false, message })
-    expect(order(id).pay_status).toBe(0)
+    expect((await order(id)).pay_status).toBe(0)
   })
 
   it('refuses to settle an order that needs payment, or one past its 15 minutes', async () => {
@@ -156,24 +156,24 @@ describe('paying a VIP order', () => {
     const id = await zeroPriceOrder()
     b.clock.advance(UNPAID_TTL_MS)
     expect(await vip('bob', 'payWithBalance', { orderId: id })).toMatchObject({ success: false })
-    expect(user('bob').vip_info).toBeUndefined()
+    expect((await user('bob')).vip_info).toBeUndefined()
   })
 
   it('extends a running membership from its expiry; an upgrade raises the level, a renewal keeps it', async () => {
-    const before = user('gold').vip_info.expire_time
+    const before = (await user('gold')).vip_info.expire_time
     const renew = await zeroPriceOrder('gold', 'quarter')
     await vip('gold', 'payWithBalance', { orderId: renew })
-    expect(user('gold').vip_info).toMatchObject({ vip_level: 3, expire_time: before + 90 * DAY, start_time: b.clock.now - 80 * DAY })
-    expect(order(renew)).toMatchObject({ start_time: before, expire_time: before + 90 * DAY })
+    expect((await user('gold')).vip_info).toMatchObject({ vip_level: 3, expire_time: before + 90 * DAY, start_time: b.clock.now - 80 * DAY })
+    expect(await order(renew)).toMatchObject({ start_time: before, expire_time: before + 90 * DAY })
     const up = await zeroPriceOrder('gold', 'year')
     await vip('gold', 'payWithBalance', { orderId: up })
-    expect(user('gold').vip_info).toMatchObject({ vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: before + 455 * DAY })
+    expect((await user('gold')).vip_info).toMatchObject({ vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: before + 455 * DAY })
   })
 
   it('an expired membership starts again from now', async () => {
     const id = await zeroPriceOrder('lapsed', 'month')
     await vip('lapsed', 'payWithBalance', { orderId: id })
-    expect(user('lapsed').vip_info).toMatchObject({ vip_level: 1, start_time: b.clock.now, expire_time: b.clock.now + 30 * DAY })
+    expect((await user('lapsed')).vip_info).toMatchObject({ vip_level: 1, start_time: b.clock.now, expire_time: b.clock.now + 30 * DAY })
   })
 
   it('through the pay desk: exactly the order\'s price, opened once when the payment is confirmed', async () => {
@@ -183,13 +183,13 @@ describe('paying a VIP order', () => {
     expect(await deskOrder('bob', id, 2501)).toMatchObject({ errCode: 'FEE_MISMATCH' })
     expect(await deskOrder('amy', id, 2500)).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await deskOrder('bob', id, 2500)).toMatchObject({ errCode: 0 })
-    expect(user('bob').vip_info).toBeUndefined()
-    const payment = paymentOf(id)
-    expect(() => settleSimPayment(sysCtx(), payment._id, 2499)).toThrow()
-    expect(settleSimPayment(sysCtx(), payment._id, 2500)).toMatchObject({ taken: true })
-    expect(order(id)).toMatchObject({ pay_status: 1, pay_method: 'wxpay' })
-    expect(user('bob').vip_info).toMatchObject({ is_vip: true, vip_level: 2 })
-    expect(() => settleSimPayment(sysCtx(), payment._id, 2500)).toThrow()
+    expect((await user('bob')).vip_info).toBeUndefined()
+    const payment = await paymentOf(id)
+    await expect(() => settleSimPayment(sysCtx(), payment._id, 2499)).rejects.toThrow()
+    expect(await settleSimPayment(sysCtx(), payment._id, 2500)).toMatchObject({ taken: true })
+    expect(await order(id)).toMatchObject({ pay_status: 1, pay_method: 'wxpay' })
+    expect((await user('bob')).vip_info).toMatchObject({ is_vip: true, vip_level: 2 })
+    await expect(() => settleSimPayment(sysCtx(), payment._id, 2500)).rejects.toThrow()
     const getOrder = await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: payment.out_trade_no }], tokens.bob)
     expect(getOrder.body).toMatchObject({ has_paid: true, user_order_success: true })
     // a second payment of the paid order cannot be opened
@@ -202,10 +202,10 @@ describe('paying a VIP order', () => {
     expect(await deskOrder('amy', r.data.orderId, 495)).toMatchObject({ errCode: 0 })
     b.clock.advance(1)
     expect(await deskOrder('amy', r.data.orderId, 495)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单已超时，请重新下单' })
-    expect(order(r.data.orderId).status).toBe('cancelled')
-    expect(user('amy').food_power).toBe(2000)
+    expect((await order(r.data.orderId)).status).toBe('cancelled')
+    expect((await user('amy')).food_power).toBe(2000)
     // the payment opened in time was closed with the order
-    expect(paymentOf(r.data.orderId).status).toBe('closed')
+    expect((await paymentOf(r.data.orderId)).status).toBe('closed')
   })
 
   it('refuses a pay desk order whose custom names another VIP order', async () => {
@@ -218,26 +218,26 @@ describe('paying a VIP order', () => {
     const r = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
     await deskOrder('bob', r.data.orderId, 990)
     await deskOrder('bob', r.data.orderId, 990)
-    const [p1, p2] = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: r.data.orderId } })
-    settleSimPayment(sysCtx(), p1!._id, 990)
-    const expiry = user('bob').vip_info.expire_time
-    expect(settleSimPayment(sysCtx(), p2!._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${p2!._id}` })
-    expect(user('bob').vip_info.expire_time).toBe(expiry)
+    const [p1, p2] = await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: r.data.orderId } })
+    await settleSimPayment(sysCtx(), p1!._id, 990)
+    const expiry = (await user('bob')).vip_info.expire_time
+    expect(await settleSimPayment(sysCtx(), p2!._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${p2!._id}` })
+    expect((await user('bob')).vip_info.expire_time).toBe(expiry)
   })
 
   it('refuses an Apple price paid by WeChat Pay, a zero-price order online, and a cancelled order', async () => {
     const apple = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'appleiap' })
     await deskOrder('bob', apple.data.orderId, 1200, 'wxpay')
-    expect(settleSimPayment(sysCtx(), paymentOf(apple.data.orderId)._id, 1200)).toMatchObject({ taken: false })
-    expect(user('bob').vip_info).toBeUndefined()
+    expect(await settleSimPayment(sysCtx(), (await paymentOf(apple.data.orderId))._id, 1200)).toMatchObject({ taken: false })
+    expect((await user('bob')).vip_info).toBeUndefined()
     const zero = await zeroPriceOrder('amy')
     expect(await deskOrder('amy', zero, 0)).toMatchObject({ errCode: 'INVALID_ORDER' })
     const stale = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
     await deskOrder('bob', stale.data.orderId, 990)
     await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
     // the newer order cancelled the older one and closed its open payment
-    expect(paymentOf(stale.data.orderId).status).toBe('closed')
-    expect(() => settleSimPayment(sysCtx(), paymentOf(stale.data.orderId)._id, 990)).toThrow()
+    expect((await paymentOf(stale.data.orderId)).status).toBe('closed')
+    await expect(async () => settleSimPayment(sysCtx(), (await paymentOf(stale.data.orderId))._id, 990)).rejects.toThrow()
   })
 })
 
@@ -258,7 +258,7 @@ describe('the order list and the auto-renew contract', () => {
   })
 
   it('ends an active WeChat contract once, keeping the paid period', async () => {
-    b.store.replace(VIP_SUBSCRIPTIONS, ids.gold, { user_id: ids.gold, provider: 'wxpay_subscription', status: 'active', auto_renew: true })
+    await b.store.replace(VIP_SUBSCRIPTIONS, ids.gold, { user_id: ids.gold, provider: 'wxpay_subscription', status: 'active', auto_renew: true })
     expect((await vip('gold', 'getVipInfo')).data).toMatchObject({ autoRenew: true, subscriptionProvider: 'wxpay_subscription', subscriptionStatus: 'active' })
     expect(await vip('gold', 'cancelWxSubscription')).toMatchObject({ success: true })
     expect((await vip('gold', 'getVipInfo')).data).toMatchObject({ isVip: true, vipLevel: 3, autoRenew: false, subscriptionStatus: 'cancelled', subscriptionCancelTime: b.clock.now })
@@ -273,38 +273,38 @@ describe('the order list and the auto-renew contract', () => {
 
 describe('the operators\' refund decisions', () => {
   const as = async (role: string[], action: string, data: R) => {
-    const u = b.identity.createUser({ username: `op_${role.join('_') || 'none'}_${Math.random().toString(36).slice(2, 8)}`, role })
+    const u = await b.identity.createUser({ username: `op_${role.join('_') || 'none'}_${Math.random().toString(36).slice(2, 8)}`, role })
     return (await b.callFunction('vip-order', { action, ...data }, b.identity.issueToken(u).token)).body.result as R
   }
   /** amy's month paid with 食力 and WeChat Pay, then her refund request as stored. */
   async function paidAndRequested(): Promise<string> {
     const r = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true })
     await deskOrder('amy', r.data.orderId, 495)
-    settleSimPayment(sysCtx(), paymentOf(r.data.orderId)._id, 495)
-    expect(user('amy').vip_info).toMatchObject({ is_vip: true })
-    b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: r.data.orderId }, { refund_status: 1, refund_reason: '误购', refund_apply_time: b.clock.now })
+    await settleSimPayment(sysCtx(), (await paymentOf(r.data.orderId))._id, 495)
+    expect((await user('amy')).vip_info).toMatchObject({ is_vip: true })
+    await b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: r.data.orderId }, { refund_status: 1, refund_reason: '误购', refund_apply_time: b.clock.now })
     return r.data.orderId
   }
 
   it('grants a requested refund once: the payment and the points go back and the bought month ends', async () => {
     const id = await paidAndRequested()
-    expect(user('amy').food_power).toBe(1505)
+    expect((await user('amy')).food_power).toBe(1505)
     const answers = await Promise.all([as(['admin'], 'adminApproveRefund', { orderId: id }), as(['admin'], 'adminApproveRefund', { orderId: id })])
     expect(answers.map((a) => a.success).sort()).toEqual([false, true])
-    expect(order(id)).toMatchObject({ refund_status: 2 })
-    expect(paymentOf(id)).toMatchObject({ refunded_fee: 495 })
-    expect(user('amy').food_power).toBe(2000)
-    expect(user('amy').vip_info).toMatchObject({ is_vip: false, expire_time: b.clock.now })
+    expect(await order(id)).toMatchObject({ refund_status: 2 })
+    expect(await paymentOf(id)).toMatchObject({ refunded_fee: 495 })
+    expect((await user('amy')).food_power).toBe(2000)
+    expect((await user('amy')).vip_info).toMatchObject({ is_vip: false, expire_time: b.clock.now })
     expect((await vip('amy', 'getVipInfo')).data).toMatchObject({ isVip: false })
     expect(await as(['admin'], 'adminRejectRefund', { orderId: id, rejectReason: '晚了' })).toMatchObject({ success: false, code: 409 })
   })
 
   it('keeps the rest of a membership that ran on past the refunded order', async () => {
     const id = await paidAndRequested()
-    const held = user('amy').vip_info
-    b.store.update(USERS, { op: 'eq', field: '_id', value: ids.amy }, { vip_info: { ...held, expire_time: held.expire_time + 60 * DAY } })
+    const held = (await user('amy')).vip_info
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: ids.amy }, { vip_info: { ...held, expire_time: held.expire_time + 60 * DAY } })
     expect(await as(['admin'], 'adminApproveRefund', { orderId: id })).toMatchObject({ success: true })
-    expect(user('amy').vip_info).toMatchObject({ is_vip: true, expire_time: b.clock.now + 60 * DAY })
+    expect((await user('amy')).vip_info).toMatchObject({ is_vip: true, expire_time: b.clock.now + 60 * DAY })
   })
 
   it.each<[string, string[], string, R, number]>([
@@ -315,16 +315,16 @@ describe('the operators\' refund decisions', () => {
   ])('refuses %s and changes nothing', async (_n, role, action, extra, code) => {
     const id = await paidAndRequested()
     expect(await as(role, action, { orderId: id, ...extra })).toMatchObject({ success: false, code })
-    expect(order(id).refund_status).toBe(1)
-    expect(paymentOf(id).refunded_fee).toBe(0)
-    expect(user('amy').food_power).toBe(1505)
+    expect((await order(id)).refund_status).toBe(1)
+    expect((await paymentOf(id)).refunded_fee).toBe(0)
+    expect((await user('amy')).food_power).toBe(1505)
   })
 
   it('rejects with a reason the buyer reads, and refuses an order without a request', async () => {
     const id = await paidAndRequested()
     expect(await as(['admin'], 'adminRejectRefund', { orderId: id, rejectReason: '字'.repeat(200) })).toMatchObject({ success: true })
     expect((await vip('amy', 'getOrders', { page: 1, pageSize: 20 })).data.list[0]).toMatchObject({ refund_status: 3, refund_reject_reason: '字'.repeat(200) })
-    expect(user('amy').vip_info).toMatchObject({ is_vip: true })
+    expect((await user('amy')).vip_info).toMatchObject({ is_vip: true })
     const plain = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
     expect(await as(['admin'], 'adminApproveRefund', { orderId: plain.data.orderId })).toMatchObject({ success: false, code: 409 })
     expect(await as(['admin'], 'adminApproveRefund', { orderId: 'nope' })).toMatchObject({ success: false, code: 404 })
@@ -334,18 +334,18 @@ describe('the operators\' refund decisions', () => {
 describe('daily video cards', () => {
   it('the sweep issues each member the day\'s cards by level, once per member and day', async () => {
     // the start-up sweep ran for the first day; the next China day is due
-    expect(sweepDailyCards(sysCtx())).toBe(0)
+    expect(await sweepDailyCards(sysCtx())).toBe(0)
     b.clock.advance(DAY)
-    expect(sweepDailyCards(sysCtx())).toBe(5)
+    expect(await sweepDailyCards(sysCtx())).toBe(5)
     const day = chinaDateKey(b.clock.now)
     const count = (who: Who) => b.store.count(VIDEO_CARDS, { op: 'eq', field: 'issued_to', value: ids[who] })
-    expect([count('gold'), count('top'), count('lapsed'), count('bob')]).toEqual([2, 3, 0, 0])
+    expect([await count('gold'), await count('top'), await count('lapsed'), await count('bob')]).toEqual([2, 3, 0, 0])
     // a sweep already run today does nothing; the member's claim finds nothing left
-    b.store.remove(VIDEO_CARDS, { op: 'eq', field: '_id', value: dailyCardId(ids.top, day, 2) })
-    expect(sweepDailyCards(sysCtx())).toBe(0)
+    await b.store.remove(VIDEO_CARDS, { op: 'eq', field: '_id', value: dailyCardId(ids.top, day, 2) })
+    expect(await sweepDailyCards(sysCtx())).toBe(0)
     expect(await vip('gold', 'claimTodayVideoCards')).toMatchObject({ success: false, message: '今日视频券已领取' })
     expect(await vip('top', 'claimTodayVideoCards')).toMatchObject({ success: true, message: '领取成功' })
-    expect(count('top')).toBe(3)
+    expect(await count('top')).toBe(3)
   })
 
   it('a purchase during the day can be claimed; a non-member cannot claim', async () => {
@@ -360,9 +360,9 @@ describe('daily video cards', () => {
   })
 
   it('shows expired cards as status 2 and counts those expiring within 24 hours', async () => {
-    issueVideoCard(b.store, ids.bob, b.clock.now - 7 * DAY - 1)
-    issueVideoCard(b.store, ids.bob, b.clock.now - 6 * DAY - 1)
-    issueVideoCard(b.store, ids.bob, b.clock.now - 5 * DAY)
+    await issueVideoCard(b.store, ids.bob, b.clock.now - 7 * DAY - 1)
+    await issueVideoCard(b.store, ids.bob, b.clock.now - 6 * DAY - 1)
+    await issueVideoCard(b.store, ids.bob, b.clock.now - 5 * DAY)
     const bag = (await vip('bob', 'getVideoCardBag')).data
     expect(bag).toMatchObject({ isVip: false, dailyVideoCardCount: 0, claimableCount: 0, usableCount: 2, expiringSoonCount: 1 })
     expect(bag.cards.map((c: R) => c.status).sort()).toEqual([0, 0, 2])
@@ -390,7 +390,7 @@ describe('the receiver search', () => {
   })
 
   it('leaves deactivated users out', async () => {
-    b.store.update(USERS, { op: 'eq', field: '_id', value: ids.bob }, { status: 1 })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: ids.bob }, { status: 1 })
     expect((await vip('amy', 'searchVideoCardReceiver', { keyword: '13900000002' })).data.list).toEqual([])
     expect(await vip('amy', 'giftVideoCard', { receiverId: ids.bob, quantity: 1 })).toMatchObject({ success: false, message: '接收人不存在' })
   })
@@ -404,19 +404,19 @@ describe('the receiver search', () => {
 
 describe('offering video cards', () => {
   let cards: string[]
-  beforeEach(() => {
+  beforeEach(async () => {
     const now = b.clock.now
     // the one issued first expires first
-    cards = [issueVideoCard(b.store, ids.amy, now - 6.5 * DAY), issueVideoCard(b.store, ids.amy, now - DAY), issueVideoCard(b.store, ids.amy, now)]
+    cards = [await issueVideoCard(b.store, ids.amy, now - 6.5 * DAY), await issueVideoCard(b.store, ids.amy, now - DAY), await issueVideoCard(b.store, ids.amy, now)]
   })
-  const card = (id: string) => b.store.findById(VIDEO_CARDS, id)!
+  const card = async (id: string) => (await b.store.findById(VIDEO_CARDS, id))!
 
   it('offers the cards expiring first, pending until accepted, the deadline never past their expiry', async () => {
     const r = await vip('amy', 'giftVideoCard', { receiverId: ids.bob, quantity: 2 })
     expect(r).toMatchObject({ success: true, data: { receiver: { nickname: '小博' } } })
-    expect(card(cards[0]!)).toMatchObject({ status: 'offered', receiver_id: ids.bob, offer_deadline: b.clock.now + 0.5 * DAY })
-    expect(card(cards[1]!)).toMatchObject({ status: 'offered', offer_deadline: b.clock.now + DAY })
-    expect(card(cards[2]!).status).toBe('unused')
+    expect(await card(cards[0]!)).toMatchObject({ status: 'offered', receiver_id: ids.bob, offer_deadline: b.clock.now + 0.5 * DAY })
+    expect(await card(cards[1]!)).toMatchObject({ status: 'offered', offer_deadline: b.clock.now + DAY })
+    expect((await card(cards[2]!)).status).toBe('unused')
     const mine = (await vip('amy', 'getVideoCardBag')).data
     expect(mine).toMatchObject({ usableCount: 1, sentPendingGiftCount: 2 })
     expect(mine.sentPendingGifts[0]).toMatchObject({ status: 3, receiver: { nickname: '小博', mobile: '139****0002' } })
@@ -440,20 +440,20 @@ describe('offering video cards', () => {
   ])('refuses %s and moves nothing', async (_n, data: R, message) => {
     const receiverId = data.receiverId === 'SELF' ? ids.amy : data.receiverId ?? ids.bob
     expect(await vip('amy', 'giftVideoCard', { ...data, receiverId })).toMatchObject({ success: false, message })
-    expect(b.store.count(VIDEO_CARDS, { op: 'eq', field: 'status', value: 'offered' })).toBe(0)
+    expect(await b.store.count(VIDEO_CARDS, { op: 'eq', field: 'status', value: 'offered' })).toBe(0)
   })
 
   it('accepts only cards offered to the caller within their deadline, once, keeping their expiry', async () => {
     await vip('amy', 'giftVideoCard', { receiverId: ids.bob, quantity: 2 })
     expect(await vip('cat', 'acceptVideoCardGift', { cardIds: [cards[0], cards[1]] })).toMatchObject({ success: false })
     expect(await vip('bob', 'acceptVideoCardGift', { cardIds: [cards[1], cards[1], cards[2]] })).toMatchObject({ success: true, data: { accepted: 1 } })
-    expect(card(cards[1]!)).toMatchObject({ user_id: ids.bob, status: 'unused', expire_time: b.clock.now + 6 * DAY })
-    expect(card(cards[2]!).user_id).toBe(ids.amy)
+    expect(await card(cards[1]!)).toMatchObject({ user_id: ids.bob, status: 'unused', expire_time: b.clock.now + 6 * DAY })
+    expect((await card(cards[2]!)).user_id).toBe(ids.amy)
     expect(await vip('bob', 'acceptVideoCardGift', { cardIds: [cards[1]] })).toMatchObject({ success: false })
     // past its deadline the other card went back to the giver, and lapsed with its own expiry
     b.clock.advance(0.5 * DAY)
     expect(await vip('bob', 'acceptVideoCardGift', { cardIds: [cards[0]] })).toMatchObject({ success: false })
-    expect(card(cards[0]!)).toMatchObject({ user_id: ids.amy, status: 'unused' })
+    expect(await card(cards[0]!)).toMatchObject({ user_id: ids.amy, status: 'unused' })
     expect((await vip('amy', 'getVideoCardBag')).data).toMatchObject({ usableCount: 1, sentPendingGiftCount: 0 })
   })
 
@@ -475,7 +475,7 @@ describe('offering video cards', () => {
     await vip('amy', 'giftVideoCard', { receiverId: ids.bob, quantity: 1 })
     expect(await vip('bob', 'cancelVideoCardGift', { cardId: cards[0] })).toMatchObject({ success: false })
     expect(await vip('amy', 'cancelVideoCardGift', { cardId: cards[0] })).toMatchObject({ success: true })
-    expect(card(cards[0]!)).toMatchObject({ status: 'unused', receiver_id: '' })
+    expect(await card(cards[0]!)).toMatchObject({ status: 'unused', receiver_id: '' })
     expect(await vip('amy', 'cancelVideoCardGift', { cardId: cards[0] })).toMatchObject({ success: false })
     expect(await vip('bob', 'acceptVideoCardGift', { cardIds: [cards[0]] })).toMatchObject({ success: false })
   })
@@ -483,14 +483,14 @@ describe('offering video cards', () => {
 
 describe('sending gifts from the bag', () => {
   it('moves a whole quantity once and refuses the caller as receiver', async () => {
-    b.store.insert(GIFT_BAG, [{ user_id: ids.amy, gift_id: 'gift_rose', quantity: 3 }])
+    await b.store.insert(GIFT_BAG, [{ user_id: ids.amy, gift_id: 'gift_rose', quantity: 3 }])
     const send = (receiverId: string, quantity: unknown) =>
       b.callObject('send-gift', 'sendGift', [{ receiverId, giftId: 'gift_rose', quantity, type: 'gift' }], tokens.amy).then((r) => r.body as R)
     expect(await send(ids.amy, 1)).toMatchObject({ success: false })
     expect(await send(ids.bob, 2.7)).toMatchObject({ success: false })
     expect(await send(ids.bob, 4)).toMatchObject({ success: false })
     expect(await send(ids.bob, 2)).toMatchObject({ success: true })
-    expect(user('bob').popularity).toBe(6)
+    expect((await user('bob')).popularity).toBe(6)
     expect(await send(ids.bob, 2)).toMatchObject({ success: false })
   })
 })
@@ -498,9 +498,9 @@ describe('sending gifts from the bag', () => {
 describe('the seeded membership data', () => {
   it('gives the customer three orders, the merchant a contract, cards in every state and one offer to the customer', async () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
-    seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-    const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
-    const call = async (uid: string, action: string, data: R = {}) => (await b.callFunction('vip-order', { action, ...data }, tokenOf(uid))).body.result as R
+    await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+    const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
+    const call = async (uid: string, action: string, data: R = {}) => (await b.callFunction('vip-order', { action, ...data }, await tokenOf(uid))).body.result as R
     const customer = SEED_ACCOUNTS.customer._id
     const merchant = SEED_ACCOUNTS.merchant._id
     const orders = (await call(customer, 'getOrders', { page: 1, pageSize: 20 })).data.list as R[]

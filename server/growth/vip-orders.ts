@@ -50,8 +50,8 @@ export const no = (message: string, code = 400): VipAnswer => ({ success: false,
 /** A refusal thrown inside a transaction so that everything written before it is undone. */
 class Refusal extends Error {}
 
-export function membershipOfUser(ctx: Pick<EndpointContext, 'store' | 'now'>, uid: string) {
-  return membershipOf(ctx.store.findById(USERS, uid)?.vip_info, ctx.now())
+export async function membershipOfUser(ctx: Pick<EndpointContext, 'store' | 'now'>, uid: string) {
+  return membershipOf((await ctx.store.findById(USERS, uid))?.vip_info, ctx.now())
 }
 
 function orderNo(now: number): string {
@@ -62,14 +62,14 @@ function orderNo(now: number): string {
 }
 
 /** An order no longer unpaid: cancelled, its points returned and its open payments closed. */
-function cancelUnpaid(ctx: EndpointContext, order: Doc, reason: string): boolean {
-  return ctx.store.transaction(() => {
-    const moved = ctx.store.update(VIP_ORDERS, and(eq('_id', order._id), eq('status', 'pending'), eq('pay_status', 0)), {
+async function cancelUnpaid(ctx: EndpointContext, order: Doc, reason: string): Promise<boolean> {
+  return await ctx.store.transaction(async () => {
+    const moved = await ctx.store.update(VIP_ORDERS, and(eq('_id', order._id), eq('status', 'pending'), eq('pay_status', 0)), {
       status: 'cancelled', cancel_reason: reason, cancel_time: ctx.now(),
     })
     if (moved !== 1) return false
-    returnOrderPower(ctx, { uid: String(order.user_id), order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单取消退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
-    for (const p of paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)) if (p.status === 'open') closeSimPayment(ctx, p._id)
+    await returnOrderPower(ctx, { uid: String(order.user_id), order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单取消退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+    for (const p of await paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)) if (p.status === 'open') await closeSimPayment(ctx, p._id)
     return true
   })
 }
@@ -77,29 +77,31 @@ function cancelUnpaid(ctx: EndpointContext, order: Doc, reason: string): boolean
 const overdue = (ctx: EndpointContext, order: Doc) => num(order.create_time) <= ctx.now() - UNPAID_TTL_MS
 
 /** Unpaid orders past their 15 minutes are cancelled (the sweep, and before any use of one). */
-export function cancelOverdueOrders(ctx: EndpointContext): number {
-  const due = ctx.store.find(VIP_ORDERS, { where: and(eq('status', 'pending'), { op: 'lte', field: 'create_time', value: ctx.now() - UNPAID_TTL_MS }), limit: 200 })
-  return due.filter((o) => cancelUnpaid(ctx, o, '支付超时自动取消')).length
+export async function cancelOverdueOrders(ctx: EndpointContext): Promise<number> {
+  const due = await ctx.store.find(VIP_ORDERS, { where: and(eq('status', 'pending'), { op: 'lte', field: 'create_time', value: ctx.now() - UNPAID_TTL_MS }), limit: 200 })
+  let cancelled = 0
+  for (const o of due) if (await cancelUnpaid(ctx, o, '支付超时自动取消')) cancelled++
+  return cancelled
 }
 
-export function createVipOrder(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function createVipOrder(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const plan = vipPlanById(data.cardId)
   if (!plan) return no('会员卡不存在')
   const provider = text(data.payProvider, 16)
   if (!PROVIDERS.includes(provider)) return no('暂不支持该支付方式')
   const now = ctx.now()
-  const m = membershipOfUser(ctx, uid)
+  const m = await membershipOfUser(ctx, uid)
   if (m.isMember && plan.level < m.level) return no(LOWER_PLAN_MESSAGE)
   const dayStart = now - ((now + CHINA_OFFSET_MS) % DAY_MS)
-  if (ctx.store.count(VIP_ORDERS, and(eq('user_id', uid), { op: 'gte', field: 'create_time', value: dayStart })) >= ORDERS_PER_DAY) {
+  if (await ctx.store.count(VIP_ORDERS, and(eq('user_id', uid), { op: 'gte', field: 'create_time', value: dayStart })) >= ORDERS_PER_DAY) {
     return no('今日下单次数过多，请明天再试', 429)
   }
   const apple = provider === 'appleiap'
   try {
-    return ctx.store.transaction(() => {
-      const earlier = ctx.store.find(VIP_ORDERS, { where: and(eq('user_id', uid), eq('status', 'pending')), limit: 50 })
-      for (const o of earlier) cancelUnpaid(ctx, o, '已重新下单')
-      const user = ctx.store.findById(USERS, uid)
+    return await ctx.store.transaction(async () => {
+      const earlier = await ctx.store.find(VIP_ORDERS, { where: and(eq('user_id', uid), eq('status', 'pending')), limit: 50 })
+      for (const o of earlier) await cancelUnpaid(ctx, o, '已重新下单')
+      const user = await ctx.store.findById(USERS, uid)
       if (!user) throw new Refusal('用户不存在')
       const priceFen = apple ? plan.iosPriceFen : plan.priceFen
       const d = computeDeductions({
@@ -117,7 +119,7 @@ export function createVipOrder(ctx: EndpointContext, uid: string, data: Record<s
       const payFen = Math.max(0, priceFen - shiliFen - sourceFen)
       const id = `vipord_${now}_${randomBytes(6).toString('hex')}`
       const no_ = orderNo(now)
-      ctx.store.insert(VIP_ORDERS, [{
+      await ctx.store.insert(VIP_ORDERS, [{
         _id: id, order_no: no_, user_id: uid, card_id: plan.id, card_name: plan.name, vip_level: plan.level, duration: plan.duration,
         pay_provider: provider, apple_iap_product_id: plan.appleIapProductId,
         original_price_fen: priceFen, shili_deduct_fen: shiliFen, source_deduct_fen: sourceFen, pay_price_fen: payFen, food_power_used: shiliFen,
@@ -128,7 +130,7 @@ export function createVipOrder(ctx: EndpointContext, uid: string, data: Record<s
       const takes: Array<['food_power' | 'food_power_source', number]> = [['food_power', shiliFen], ['food_power_source', yuan(sourceFen)]]
       for (const [currency, amount] of takes) {
         if (amount <= 0) continue
-        const r = changePower(ctx, { uid, currency, amount: -amount, type: 'vip_purchase', remark: `购买${plan.name}`, order_id: id, order_no: no_ })
+        const r = await changePower(ctx, { uid, currency, amount: -amount, type: 'vip_purchase', remark: `购买${plan.name}`, order_id: id, order_no: no_ })
         if (!r.ok) throw new Refusal(r.message)
       }
       return ok({ orderId: id, orderNo: no_, needPay: payFen > 0, payPrice: yuan(payFen), appleIapProductId: plan.appleIapProductId })
@@ -143,67 +145,67 @@ export function createVipOrder(ctx: EndpointContext, uid: string, data: Record<s
  * Unpaid → paid, once, then the membership: the plan's level (never below a running one), the
  * later of now and the running expiry plus the plan's days. Inside the caller's transaction.
  */
-function settleOrder(ctx: EndpointContext, order: Doc, method: string): boolean {
+async function settleOrder(ctx: EndpointContext, order: Doc, method: string): Promise<boolean> {
   const plan = vipPlanById(order.card_id)
   if (!plan) return false
   const now = ctx.now()
-  const moved = ctx.store.update(VIP_ORDERS, and(eq('_id', order._id), eq('status', 'pending'), eq('pay_status', 0)), {
+  const moved = await ctx.store.update(VIP_ORDERS, and(eq('_id', order._id), eq('status', 'pending'), eq('pay_status', 0)), {
     status: 'paid', pay_status: 1, pay_method: method, pay_time: now,
   })
   if (moved !== 1) return false
   const uid = String(order.user_id)
-  const user = ctx.store.findById(USERS, uid)
+  const user = await ctx.store.findById(USERS, uid)
   const held = isRecord(user?.vip_info) ? user.vip_info : {}
   const m = membershipOf(held, now)
   const start = m.isMember ? Math.max(now, num(held.expire_time)) : now
   const expire = start + plan.duration * DAY_MS
   const keep = m.isMember && m.level > plan.level
   const kept: Pick<VipPlan, 'level' | 'name' | 'id'> = keep ? { level: m.level, name: m.name, id: text(held.vip_card_id, 32) } : plan
-  ctx.store.update(USERS, eq('_id', uid), {
+  await ctx.store.update(USERS, eq('_id', uid), {
     vip_info: {
       is_vip: true, vip_level: kept.level, vip_name: kept.name, vip_card_id: kept.id,
       start_time: m.isMember && num(held.start_time) > 0 ? num(held.start_time) : now, expire_time: expire, auto_renew: false,
     },
   })
-  ctx.store.update(VIP_ORDERS, eq('_id', order._id), { start_time: start, expire_time: expire })
+  await ctx.store.update(VIP_ORDERS, eq('_id', order._id), { start_time: start, expire_time: expire })
   return true
 }
 
 /** The caller's own zero-price order, settled without online payment. */
-export function payVipWithBalance(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function payVipWithBalance(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const id = text(data.orderId, 64)
-  const order = id ? ctx.store.findById(VIP_ORDERS, id) : null
+  const order = id ? await ctx.store.findById(VIP_ORDERS, id) : null
   if (!order || order.user_id !== uid) return no('订单不存在', 404)
   if (order.pay_status !== 0 || order.status !== 'pending') return no(order.pay_status === 1 ? '订单已支付' : '订单已取消', 409)
   if (num(order.pay_price_fen) !== 0) return no('该订单需要在线支付')
   if (overdue(ctx, order)) {
-    cancelUnpaid(ctx, order, '支付超时自动取消')
+    await cancelUnpaid(ctx, order, '支付超时自动取消')
     return no('订单已超时，请重新下单', 409)
   }
-  const settled = ctx.store.transaction(() => settleOrder(ctx, order, 'balance'))
+  const settled = await ctx.store.transaction(async () => settleOrder(ctx, order, 'balance'))
   return settled ? ok(undefined, '会员开通成功') : no('订单已支付', 409)
 }
 
 registerPayDeskType(VIP_PAY_TYPE, {
-  price(ctx, req) {
-    const order = ctx.store.findById(VIP_ORDERS, req.orderNo)
+  async price(ctx, req) {
+    const order = await ctx.store.findById(VIP_ORDERS, req.orderNo)
     if (!order || order.user_id !== req.uid) return '会员订单不存在'
     if (order.pay_status !== 0 || order.status !== 'pending') return '订单状态已变化，请重新下单'
     if (req.custom.vip_order_id !== undefined && req.custom.vip_order_id !== order._id) return '会员订单不一致'
     if (overdue(ctx, order)) {
-      cancelUnpaid(ctx, order, '支付超时自动取消')
+      await cancelUnpaid(ctx, order, '支付超时自动取消')
       return '订单已超时，请重新下单'
     }
     const fee = num(order.pay_price_fen)
     return fee > 0 ? fee : '该订单无需在线支付'
   },
-  paid(ctx, payment) {
-    const order = ctx.store.findById(VIP_ORDERS, text(payment.order_no, 64))
+  async paid(ctx, payment) {
+    const order = await ctx.store.findById(VIP_ORDERS, text(payment.order_no, 64))
     if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '会员订单不存在' }
     if (payment.total_fee !== order.pay_price_fen) return { ok: false, reason: '支付金额与订单不符' }
     // An Apple price is paid through Apple only, a direct price never through it.
     if ((payment.provider === 'appleiap') !== (order.pay_provider === 'appleiap')) return { ok: false, reason: '支付方式与订单不符' }
-    return settleOrder(ctx, order, text(payment.provider, 16)) ? { ok: true } : { ok: false, reason: '订单已处理' }
+    return await settleOrder(ctx, order, text(payment.provider, 16)) ? { ok: true } : { ok: false, reason: '订单已处理' }
   },
 })
 
@@ -215,37 +217,37 @@ const orderView = (o: Doc) => ({
   refund_reason: text(o.refund_reason, 200), refund_apply_time: num(o.refund_apply_time), refund_reject_reason: text(o.refund_reject_reason, 200),
 })
 
-export function vipOrdersOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+export async function vipOrdersOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {
   const page = Math.max(1, Math.min(10_000, Math.floor(num(data.page)) || 1))
   const size = Math.max(1, Math.min(ORDERS_PAGE_MAX, Math.floor(num(data.pageSize)) || 20))
-  const list = ctx.store.find(VIP_ORDERS, { where: eq('user_id', uid), orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  const list = await ctx.store.find(VIP_ORDERS, { where: eq('user_id', uid), orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
   return ok({ list: list.map(orderView), page, pageSize: size })
 }
 
 // ---------------------------------------------------------------- auto-renew contracts
 
-export function contractOf(ctx: EndpointContext, uid: string): Doc | null {
-  return ctx.store.findById(VIP_SUBSCRIPTIONS, uid)
+export async function contractOf(ctx: EndpointContext, uid: string): Promise<Doc | null> {
+  return await ctx.store.findById(VIP_SUBSCRIPTIONS, uid)
 }
 
-export function cancelWxContract(ctx: EndpointContext, uid: string): VipAnswer {
+export async function cancelWxContract(ctx: EndpointContext, uid: string): Promise<VipAnswer> {
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const moved = ctx.store.update(VIP_SUBSCRIPTIONS, and(eq('_id', uid), eq('provider', WX_SUBSCRIPTION), eq('status', 'active')), {
+  return await ctx.store.transaction(async () => {
+    const moved = await ctx.store.update(VIP_SUBSCRIPTIONS, and(eq('_id', uid), eq('provider', WX_SUBSCRIPTION), eq('status', 'active')), {
       status: 'cancelled', auto_renew: false, cancel_time: now,
     })
     if (moved !== 1) return no('当前没有可关闭的微信自动续费记录', 404)
-    const user = ctx.store.findById(USERS, uid)
-    if (user && isRecord(user.vip_info)) ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...user.vip_info, auto_renew: false } })
+    const user = await ctx.store.findById(USERS, uid)
+    if (user && isRecord(user.vip_info)) await ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...user.vip_info, auto_renew: false } })
     return ok(undefined, '已关闭自动续费，当前会员权益可使用至到期')
   })
 }
 
-export function vipInfoOf(ctx: EndpointContext, uid: string) {
-  const m = membershipOfUser(ctx, uid)
-  const held = ctx.store.findById(USERS, uid)?.vip_info
+export async function vipInfoOf(ctx: EndpointContext, uid: string) {
+  const m = await membershipOfUser(ctx, uid)
+  const held = (await ctx.store.findById(USERS, uid))?.vip_info
   const expireTime = m.isMember && isRecord(held) ? num(held.expire_time) : 0
-  const contract = contractOf(ctx, uid)
+  const contract = await contractOf(ctx, uid)
   const active = contract?.status === 'active'
   return {
     isVip: m.isMember, vipLevel: m.level, vipName: m.name, expireTime, expireDate: expireTime ? chinaDateKey(expireTime) : '',
@@ -267,11 +269,11 @@ const REJECT_REASON_MAX = 200
  * status moves in one conditional write. A grant gives back the online payment and the points
  * the order took, and takes the period it bought off the buyer's membership, in one transaction.
  */
-export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>, grant: boolean): VipAnswer {
+export async function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>, grant: boolean): Promise<VipAnswer> {
   if (!auth.role.some((r) => REFUND_REVIEWER_ROLES.includes(r))) return no('无权处理退款', 403)
   const id = text(data.orderId, 64)
   if (!id) return no('缺少订单ID')
-  const order = ctx.store.findById(VIP_ORDERS, id)
+  const order = await ctx.store.findById(VIP_ORDERS, id)
   if (!order) return no('订单不存在', 404)
   if (num(order.refund_status) !== 1 || order.pay_status !== 1) return no('该订单没有待审核的退款申请', 409)
   const now = ctx.now()
@@ -280,18 +282,18 @@ export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role:
     const reason = typeof data.rejectReason === 'string' ? data.rejectReason.trim() : ''
     if (!reason) return no('请填写拒绝原因')
     if ([...reason].length > REJECT_REASON_MAX) return no(`拒绝原因最多${REJECT_REASON_MAX}个字`)
-    return ctx.store.transaction(() => {
-      const moved = ctx.store.update(VIP_ORDERS, requested, { refund_status: 3, refund_reject_reason: reason, refund_review_time: now, refund_reviewer_id: auth.uid })
+    return await ctx.store.transaction(async () => {
+      const moved = await ctx.store.update(VIP_ORDERS, requested, { refund_status: 3, refund_reject_reason: reason, refund_review_time: now, refund_reviewer_id: auth.uid })
       if (moved !== 1) return no('该订单没有待审核的退款申请', 409)
-      recordAdminDecision(ctx, { action: 'vip_order.refund_reject', targetCollection: VIP_ORDERS, targetId: order._id, fromStatus: 1, toStatus: 3, note: reason })
+      await recordAdminDecision(ctx, { action: 'vip_order.refund_reject', targetCollection: VIP_ORDERS, targetId: order._id, fromStatus: 1, toStatus: 3, note: reason })
       return ok(undefined, '已拒绝退款')
     })
   }
   // Apple's payments are refunded by Apple, not here.
   if (order.pay_method === 'appleiap' || order.pay_provider === 'appleiap') return no('苹果支付的订单请通过苹果退款')
   try {
-    return ctx.store.transaction(() => {
-      if (ctx.store.update(VIP_ORDERS, requested, { refund_status: 2, refund_time: now, refund_review_time: now, refund_reviewer_id: auth.uid }) !== 1) {
+    return await ctx.store.transaction(async () => {
+      if (await ctx.store.update(VIP_ORDERS, requested, { refund_status: 2, refund_time: now, refund_review_time: now, refund_reviewer_id: auth.uid }) !== 1) {
         throw new Refusal('该订单没有待审核的退款申请')
       }
       // The paid price goes back through the payment that took it: the one the order's paid notice
@@ -299,26 +301,26 @@ export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role:
       let cashFen = 0
       const due = num(order.pay_price_fen)
       if (due > 0) {
-        const paid = paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id).filter((p) => p.status === 'paid' && !p.exception_id)
+        const paid = (await paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)).filter((p) => p.status === 'paid' && !p.exception_id)
         for (const p of paid) {
           const left = Math.min(num(p.total_fee) - num(p.refunded_fee), due - cashFen)
-          if (left > 0 && !refundSimPayment(ctx, p._id, left, '会员订单退款', `vip_refund_${order._id}`)) throw new Refusal('退款失败，请稍后重试')
+          if (left > 0 && !await refundSimPayment(ctx, p._id, left, '会员订单退款', `vip_refund_${order._id}`)) throw new Refusal('退款失败，请稍后重试')
           if (left > 0) cashFen += left
         }
         if (cashFen !== due) throw new Refusal('未找到该订单的支付记录，无法退款')
       }
       const uid = String(order.user_id)
-      const back = returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单退款退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+      const back = await returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单退款退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
       const points = (c: string) => back.filter((b) => b.currency === c).reduce((t, b) => t + b.amount, 0)
-      recordAdminDecision(ctx, {
+      await recordAdminDecision(ctx, {
         action: 'vip_order.refund_approve', targetCollection: VIP_ORDERS, targetId: order._id, fromStatus: 1, toStatus: 2,
         amountsFen: { cash: cashFen, food_power: Math.round(points('food_power')), food_power_source: Math.round(points('food_power_source') * 100) },
       })
-      const held = ctx.store.findById(USERS, uid)?.vip_info
+      const held = (await ctx.store.findById(USERS, uid))?.vip_info
       const bought = Math.max(0, num(order.expire_time) - num(order.start_time))
       if (isRecord(held) && bought > 0 && num(held.expire_time) >= num(order.expire_time)) {
         const expire = num(held.expire_time) - bought
-        ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...held, expire_time: expire, is_vip: expire > now } })
+        await ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...held, expire_time: expire, is_vip: expire > now } })
       }
       return ok(undefined, '退款成功')
     })

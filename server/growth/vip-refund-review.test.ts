@@ -12,18 +12,18 @@ import { VIP_ORDERS } from './vip-orders'
 
 type R = Record<string, any>
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const admin = SEED_ACCOUNTS.admin._id
-const db = (req: R, uid: string) => b.post(API.database, req, { [TOKEN_HEADER]: tokenOf(uid) }).then((r) => r.body as R)
-const decide = (data: R, uid = admin) => b.callFunction('vip-order', data, tokenOf(uid)).then((r) => r.body.result as R)
+const db = async (req: R, uid: string) => b.post(API.database, req, { [TOKEN_HEADER]: await tokenOf(uid) }).then((r) => r.body as R)
+const decide = async (data: R, uid = admin) => b.callFunction('vip-order', data, await tokenOf(uid)).then((r) => r.body.result as R)
 const ZS = SEED_VIP_ORDERS.zhangsan
-const buyer = () => b.store.findById(USERS, SEED_VIP_BUYER._id) as R
+const buyer = async () => await b.store.findById(USERS, SEED_VIP_BUYER._id) as R
 
 describe('reading the requests directly', () => {
   it('gives an administrator every request with its count, and the buyers joined in full', async () => {
@@ -47,7 +47,7 @@ describe('reading the requests directly', () => {
   it('takes no direct write', async () => {
     await db({ collection: VIP_ORDERS, action: 'update', where: { _id: ZS }, data: { refund_status: 2 } }, admin)
     await db({ collection: VIP_ORDERS, action: 'update', where: { _id: ZS }, data: { refund_status: 2 } }, SEED_VIP_BUYER._id)
-    expect(b.store.findById(VIP_ORDERS, ZS)).toMatchObject({ refund_status: 1 })
+    expect(await b.store.findById(VIP_ORDERS, ZS)).toMatchObject({ refund_status: 1 })
   })
 })
 
@@ -55,12 +55,12 @@ describe('deciding a request', () => {
   it('approves 张三\'s request once: 3000 fen back through WeChat, the points back once, the quarter ended, an audit row', async () => {
     const [first, second] = await Promise.all([decide({ action: 'adminApproveRefund', orderId: ZS }), decide({ action: 'adminApproveRefund', orderId: ZS })])
     expect([first.success, second.success].sort()).toEqual([false, true])
-    expect(b.store.findById(VIP_ORDERS, ZS)).toMatchObject({ refund_status: 2 })
-    const payment = b.store.findById(SIM_PAYMENTS, `sim_seed_${ZS}`) as R
+    expect(await b.store.findById(VIP_ORDERS, ZS)).toMatchObject({ refund_status: 2 })
+    const payment = await b.store.findById(SIM_PAYMENTS, `sim_seed_${ZS}`) as R
     expect(payment.refunds).toEqual([expect.objectContaining({ fee: 3000 })])
-    expect(buyer()).toMatchObject({ food_power: SEED_VIP_BUYER.food_power + 500, food_power_source: SEED_VIP_BUYER.food_power_source + 2 })
-    expect(buyer().vip_info).toMatchObject({ is_vip: false })
-    expect(auditRowsOf(b, VIP_ORDERS, ZS)).toEqual([expect.objectContaining({ action: 'vip_order.refund_approve', from_status: 1, to_status: 2, amounts_fen: { cash: 3000, food_power: 500, food_power_source: 200 } })])
+    expect(await buyer()).toMatchObject({ food_power: SEED_VIP_BUYER.food_power + 500, food_power_source: SEED_VIP_BUYER.food_power_source + 2 })
+    expect((await buyer()).vip_info).toMatchObject({ is_vip: false })
+    expect(await auditRowsOf(b, VIP_ORDERS, ZS)).toEqual([expect.objectContaining({ action: 'vip_order.refund_approve', from_status: 1, to_status: 2, amounts_fen: { cash: 3000, food_power: 500, food_power_source: 200 } })])
   })
 
   it('refuses a missing order id, a reason of blanks and a second rejection', async () => {
@@ -68,9 +68,9 @@ describe('deciding a request', () => {
     expect(await decide({ action: 'adminApproveRefund' })).toMatchObject({ success: false, code: 400 })
     expect(await decide({ action: 'adminRejectRefund', orderId: ZS, rejectReason: '   ' })).toMatchObject({ success: false })
     expect(await decide({ action: 'adminRejectRefund', orderId: ZS, rejectReason: '  权益已使用  ' })).toMatchObject({ success: true })
-    expect(b.store.findById(VIP_ORDERS, ZS)).toMatchObject({ refund_status: 3, refund_reject_reason: '权益已使用' })
-    expect(auditRowsOf(b, VIP_ORDERS, ZS)).toEqual([expect.objectContaining({ action: 'vip_order.refund_reject', to_status: 3, note: '权益已使用' })])
+    expect(await b.store.findById(VIP_ORDERS, ZS)).toMatchObject({ refund_status: 3, refund_reject_reason: '权益已使用' })
+    expect(await auditRowsOf(b, VIP_ORDERS, ZS)).toEqual([expect.objectContaining({ action: 'vip_order.refund_reject', to_status: 3, note: '权益已使用' })])
     expect(await decide({ action: 'adminRejectRefund', orderId: ZS, rejectReason: '再次' })).toMatchObject({ success: false, code: 409 })
-    expect((b.store.findById(SIM_PAYMENTS, `sim_seed_${ZS}`) as R).refunded_fee).toBe(0)
+    expect((await b.store.findById(SIM_PAYMENTS, `sim_seed_${ZS}`) as R).refunded_fee).toBe(0)
   })
 })

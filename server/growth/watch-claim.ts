@@ -83,27 +83,27 @@ interface Found {
 }
 
 /** The watch a caller's video result names, as the claim finds it (for answering what it earned). */
-export function findWatch(store: DocumentStore, ref: WatchRef): Doc | null {
-  const found = lookUp(store, isRecord(ref) ? ref : {})
+export async function findWatch(store: DocumentStore, ref: WatchRef): Promise<Doc | null> {
+  const found = await lookUp(store, isRecord(ref) ? ref : {})
   return typeof found === 'string' ? null : found.watch
 }
 
-function lookUp(store: DocumentStore, ref: WatchRef): Found | ClaimRefusal {
+async function lookUp(store: DocumentStore, ref: WatchRef): Promise<Found | ClaimRefusal> {
   const logId = text(ref.reward_log_id, 64)
   const transId = text(ref.trans_id, 64)
   const validLog = ID.test(logId)
   const validTrans = ID.test(transId)
   if (!validLog && !validTrans) return 'no_watch'
   if (validLog) {
-    const self = store.findById(REWARDED_WATCHES, logId)
+    const self = await store.findById(REWARDED_WATCHES, logId)
     if (self) return { kind: 'self', collection: REWARDED_WATCHES, watch: self }
   }
   if (validTrans) {
-    const [notice] = store.find(AD_NETWORK_WATCHES, { where: eq('trans_id', transId), limit: 1 })
+    const [notice] = await store.find(AD_NETWORK_WATCHES, { where: eq('trans_id', transId), limit: 1 })
     if (notice) return { kind: 'network', collection: AD_NETWORK_WATCHES, watch: notice }
   }
   if (validLog) {
-    const notice = store.findById(AD_NETWORK_WATCHES, logId)
+    const notice = await store.findById(AD_NETWORK_WATCHES, logId)
     if (notice) return { kind: 'network', collection: AD_NETWORK_WATCHES, watch: notice }
   }
   // A self-sold completion is recorded before the player reports it; a network notice may be late.
@@ -121,8 +121,8 @@ function extraMatches(watch: Doc, wanted: Record<string, string | number> | unde
  * refusal with its code and message (409 "pending" for a watch not recorded yet: retry shortly).
  * Call it inside the transaction that grants the reward.
  */
-export function claimWatch(ctx: { store: DocumentStore; now(): number }, ref: WatchRef, spec: ClaimSpec): ClaimOutcome {
-  const found = lookUp(ctx.store, isRecord(ref) ? ref : {})
+export async function claimWatch(ctx: { store: DocumentStore; now(): number }, ref: WatchRef, spec: ClaimSpec): Promise<ClaimOutcome> {
+  const found = await lookUp(ctx.store, isRecord(ref) ? ref : {})
   if (typeof found === 'string') return refuse(found)
   const { kind, collection, watch } = found
   if (watch.user_id !== spec.uid) return refuse('not_yours')
@@ -136,7 +136,7 @@ export function claimWatch(ctx: { store: DocumentStore; now(): number }, ref: Wa
   const completedAt = Number(watch.complete_time)
   if (!Number.isFinite(completedAt) || now - completedAt > (spec.windowMs ?? WATCH_CLAIM_WINDOW_MS)) return refuse('stale')
   // The from-status in the condition makes a second claim of the same watch match nothing.
-  const won = ctx.store.update(collection, and(eq('_id', watch._id), eq('status', 'completed')), {
+  const won = await ctx.store.update(collection, and(eq('_id', watch._id), eq('status', 'completed')), {
     status: 'rewarded',
     reward_time: now,
     reward_target: text(spec.target, 200),
@@ -150,7 +150,7 @@ export function claimWatch(ctx: { store: DocumentStore; now(): number }, ref: Wa
  * window, for rewards whose call names no watch. The same checks as `claimWatch`; a watch claimed
  * by any endpoint is spent for all. Call it inside the transaction that grants the reward.
  */
-export function claimLatestWatch(ctx: { store: DocumentStore; now(): number }, spec: ClaimSpec): ClaimOutcome {
+export async function claimLatestWatch(ctx: { store: DocumentStore; now(): number }, spec: ClaimSpec): Promise<ClaimOutcome> {
   const now = ctx.now()
   const since = now - (spec.windowMs ?? WATCH_CLAIM_WINDOW_MS)
   const where = and(
@@ -161,7 +161,7 @@ export function claimLatestWatch(ctx: { store: DocumentStore; now(): number }, s
   )
   const candidates: Array<{ kind: WatchKind; collection: string; watch: Doc }> = []
   for (const [kind, collection] of [['self', REWARDED_WATCHES], ['network', AD_NETWORK_WATCHES]] as const) {
-    for (const watch of ctx.store.find(collection, { where, orderBy: [['complete_time', 'desc']], limit: 20 })) {
+    for (const watch of await ctx.store.find(collection, { where, orderBy: [['complete_time', 'desc']], limit: 20 })) {
       if (watch.preview === true) continue
       if (kind === 'self' && spec.rewardKey !== undefined && text(watch.reward_key, 128) !== spec.rewardKey) continue
       if (!extraMatches(watch, spec.extra)) continue
@@ -170,7 +170,7 @@ export function claimLatestWatch(ctx: { store: DocumentStore; now(): number }, s
   }
   candidates.sort((a, b) => Number(b.watch.complete_time) - Number(a.watch.complete_time))
   for (const { kind, collection, watch } of candidates) {
-    const won = ctx.store.update(collection, and(eq('_id', watch._id), eq('status', 'completed')), {
+    const won = await ctx.store.update(collection, and(eq('_id', watch._id), eq('status', 'completed')), {
       status: 'rewarded',
       reward_time: now,
       reward_target: text(spec.target, 200),

@@ -10,7 +10,7 @@ export interface ConfirmedWatch {
   watch: Doc
 }
 
-type Grant = (ctx: { store: DocumentStore; now(): number }, confirmed: ConfirmedWatch) => void
+type Grant = (ctx: { store: DocumentStore; now(): number }, confirmed: ConfirmedWatch) => Promise<void>
 
 const grants = new Map<string, Grant>()
 
@@ -20,7 +20,7 @@ export function grantOnConfirmation(rewardType: string, grant: Grant): void {
 }
 
 /** Runs the grant of the watch's reward type, if it has one. */
-export function runConfirmationGrant(ctx: { store: DocumentStore; now(): number }, confirmed: ConfirmedWatch): void {
+export async function runConfirmationGrant(ctx: { store: DocumentStore; now(): number }, confirmed: ConfirmedWatch): Promise<void> {
   const type = typeof confirmed.watch.reward_type === 'string' ? confirmed.watch.reward_type : ''
-  grants.get(type)?.(ctx, confirmed)
+  await grants.get(type)?.(ctx, confirmed)
 }

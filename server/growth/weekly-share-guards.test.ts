@@ -9,8 +9,8 @@ import { chinaWeekKey } from '../../src/domain/time/china-time'
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 let b: TestBackend
 
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -23,10 +23,10 @@ describe('submitWeeklyShareScreenshot over this week\'s request', () => {
     const path = `users/${me.uid}/user/${me.uid}/weekly-share/weekly_share_9_0.jpg`
     b.files.save(path, JPG)
     const id = `${me.uid}_${chinaWeekKey(b.clock.now)}`
-    b.store.insert(WEEKLY_TASK_RECORDS, [{ _id: id, user_id: me.uid, week_key: chinaWeekKey(b.clock.now), status, reward: status === 2 ? 300 : 0, screenshot_urls: ['/f/a.jpg'], review_reason: '', submit_time: 1, create_time: 1 }])
-    const before = b.store.findById(WEEKLY_TASK_RECORDS, id)
+    await b.store.insert(WEEKLY_TASK_RECORDS, [{ _id: id, user_id: me.uid, week_key: chinaWeekKey(b.clock.now), status, reward: status === 2 ? 300 : 0, screenshot_urls: ['/f/a.jpg'], review_reason: '', submit_time: 1, create_time: 1 }])
+    const before = await b.store.findById(WEEKLY_TASK_RECORDS, id)
     const res = (await b.callObject('task-service', 'submitWeeklyShareScreenshot', [{ screenshot_urls: [b.files.fileIdOf(path)] }], me.token)).body
     expect(res).toMatchObject({ code: 409, msg: message })
-    expect(b.store.findById(WEEKLY_TASK_RECORDS, id)).toEqual(before)
+    expect(await b.store.findById(WEEKLY_TASK_RECORDS, id)).toEqual(before)
   })
 })

@@ -5,23 +5,23 @@ import { hashPassword } from './crypto'
 import { setOperationPassword } from './operation-password'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
 const id = (method: string, params: Record<string, unknown> = {}, token?: string) =>
   b.callObject('uni-id-co', method, [params], token)
 
-function addUser(fields: Record<string, unknown>, password = 'secret123') {
-  const [uid] = b.store.insert(USERS, [{ role: [], token_version: 0, password: hashPassword(password), ...fields }])
+async function addUser(fields: Record<string, unknown>, password = 'secret123') {
+  const [uid] = await b.store.insert(USERS, [{ role: [], token_version: 0, password: hashPassword(password), ...fields }])
   return uid
 }
 
 async function solveCaptcha(scene: string): Promise<string> {
   const res = await id('createCaptcha', { scene })
   expect(res.body.errCode).toBe(0)
-  return b.identity.captcha.peek(scene, 'local')!
+  return (await b.identity.captcha.peek(scene, 'local'))!
 }
 
 function decodePayload(token: string) {
@@ -32,14 +32,14 @@ describe('registration and password login', () => {
   it('registers, stores only a salted hash and answers the login answer', async () => {
     const res = await id('registerUser', { username: 'alice', password: 'passw0rd1', nickname: '小爱' })
     expect(res.body).toMatchObject({ errCode: 0, errMsg: '', type: 'register', userInfo: { username: 'alice', nickname: '小爱' } })
-    const user = b.store.findById(USERS, res.body.uid as string)!
+    const user = (await b.store.findById(USERS, res.body.uid as string))!
     expect(user.password).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
     expect(JSON.stringify(res.body)).not.toContain('passw0rd1')
     expect(res.body.userInfo).not.toHaveProperty('password')
     expect(res.body.userInfo).not.toHaveProperty('token_version')
 
     const other = await id('registerUser', { username: 'bob', password: 'passw0rd1' })
-    expect(b.store.findById(USERS, other.body.uid as string)!.password).not.toBe(user.password)
+    expect((await b.store.findById(USERS, other.body.uid as string))!.password).not.toBe(user.password)
   })
 
   it.each([
@@ -65,18 +65,18 @@ describe('registration and password login', () => {
     ['mobile', { mobile: '13912345678' }],
     ['email', { email: 'Carol@Example.com' }],
   ])('logs in by %s', async (_kind, account) => {
-    const uid = addUser({ username: 'carol', mobile: '13912345678', email: 'carol@example.com' })
+    const uid = await addUser({ username: 'carol', mobile: '13912345678', email: 'carol@example.com' })
     const res = await id('login', { ...account, password: 'secret123' })
     expect(res.body).toMatchObject({ errCode: 0, uid, type: 'login' })
     const { token, tokenExpired } = res.body.newToken as { token: string; tokenExpired: number }
     expect(tokenExpired).toBe(b.clock.now + 7 * 24 * 3600 * 1000)
     expect(decodePayload(token)).toMatchObject({ uid, role: [], exp: tokenExpired, ver: 0 })
-    expect(b.store.findById(USERS, uid)!.last_login_date).toBe(b.clock.now)
+    expect((await b.store.findById(USERS, uid))!.last_login_date).toBe(b.clock.now)
   })
 
   it('answers clear failures for unknown accounts, wrong and missing passwords', async () => {
-    addUser({ username: 'dave' })
-    addUser({ mobile: '13700000000', password: undefined })
+    await addUser({ username: 'dave' })
+    await addUser({ mobile: '13700000000', password: undefined })
     // neither the code nor the message tells which accounts exist, or which have a password
     const wrong = { errCode: 'uni-id-password-error', errMsg: '账号或密码错误' }
     expect((await id('login', { username: 'nobody', password: 'x' })).body).toEqual(wrong)
@@ -86,7 +86,7 @@ describe('registration and password login', () => {
   })
 
   it('demands a captcha after 3 failures in 10 minutes, and accepts a solved one', async () => {
-    addUser({ username: 'erin' })
+    await addUser({ username: 'erin' })
     for (let i = 0; i < 3; i++) expect((await id('login', { username: 'erin', password: 'bad' })).body.errCode).toBe('uni-id-password-error')
 
     // even the right password needs the captcha now
@@ -106,14 +106,14 @@ describe('registration and password login', () => {
   })
 
   it('forgets failures after the window', async () => {
-    addUser({ username: 'fred' })
+    await addUser({ username: 'fred' })
     for (let i = 0; i < 3; i++) await id('login', { username: 'fred', password: 'bad' })
     b.clock.advance(10 * 60 * 1000 + 1)
     expect((await id('login', { username: 'fred', password: 'secret123' })).body.errCode).toBe(0)
   })
 
   it('makes an account wait doubling delays after 5 failures, from any address, until a success', async () => {
-    addUser({ username: 'hank' })
+    await addUser({ username: 'hank' })
     const attempt = async (password: string) => {
       const captcha = await solveCaptcha('login-by-pwd')
       return (await id('login', { username: 'hank', password, captcha })).body
@@ -135,8 +135,8 @@ describe('registration and password login', () => {
   })
 
   it('an account in back-off does not lock out others behind the same address', async () => {
-    addUser({ username: 'ivan' })
-    addUser({ username: 'jill' })
+    await addUser({ username: 'ivan' })
+    await addUser({ username: 'jill' })
     for (let i = 0; i < 6; i++) {
       const captcha = await solveCaptcha('login-by-pwd')
       await id('login', { username: 'ivan', password: 'bad', captcha })
@@ -147,7 +147,7 @@ describe('registration and password login', () => {
 
   it('counts failures per client address across accounts', async () => {
     for (const name of ['gina1', 'gina2', 'gina3']) await id('login', { username: name, password: 'bad' })
-    addUser({ username: 'gina4' })
+    await addUser({ username: 'gina4' })
     expect((await id('login', { username: 'gina4', password: 'secret123' })).body.errCode).toBe('uni-id-captcha-required')
   })
 })
@@ -158,11 +158,11 @@ describe('SMS without test mode', () => {
     ['loginBySms', { mobile: '13812345678', code: '123456' }],
     ['bindMobileBySms', { mobile: '13812345678', code: '123456' }],
   ])('%s answers that no SMS service is configured, and no code works', async (method, params) => {
-    b.dispose()
-    b = createTestBackend({ settings: { smsTestCode: null } })
+    await b.dispose()
+    b = await createTestBackend({ settings: { smsTestCode: null } })
     const { token } = await registerAndLogin(b, 'nosms')
     expect((await id(method, params, token)).body).toMatchObject({ errCode: 'uni-id-sms-not-configured', errMsg: '短信服务未配置' })
-    expect(b.identity.findUserBy('mobile', '13812345678')).toBeNull()
+    expect(await b.identity.findUserBy('mobile', '13812345678')).toBeNull()
   })
 })
 
@@ -187,7 +187,7 @@ describe('SMS login in test mode', () => {
     expect((await id('loginBySms', { mobile, code: '000000', inviteCode: '' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
     const first = await id('loginBySms', { mobile, code: '123456', inviteCode: 'ABC123' })
     expect(first.body).toMatchObject({ errCode: 0, type: 'register', userInfo: { mobile, nickname: '用户5678' } })
-    expect(b.store.findById(USERS, first.body.uid as string)!.register_invite_code).toBe('ABC123')
+    expect((await b.store.findById(USERS, first.body.uid as string))!.register_invite_code).toBe('ABC123')
     // used up
     expect((await id('loginBySms', { mobile, code: '123456' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
 
@@ -205,8 +205,8 @@ describe('SMS login in test mode', () => {
   })
 
   it('uses the configured test code', async () => {
-    b.dispose()
-    b = createTestBackend({ settings: { smsTestCode: '654321' } })
+    await b.dispose()
+    b = await createTestBackend({ settings: { smsTestCode: '654321' } })
     await requestCode()
     expect((await id('loginBySms', { mobile, code: '123456' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
     expect((await id('loginBySms', { mobile, code: '654321' })).body.errCode).toBe(0)
@@ -259,12 +259,12 @@ describe('tokens', () => {
   })
 
   it('refuses a token signed by another backend', async () => {
-    const other = createTestBackend()
+    const other = await createTestBackend()
     try {
       const { token } = await registerAndLogin(other, 'kate')
       expect((await id('refreshToken', {}, token)).body.errCode).toBe('uni-id-check-token-failed')
     } finally {
-      other.dispose()
+      await other.dispose()
     }
   })
 
@@ -278,7 +278,7 @@ describe('tokens', () => {
     await id('setPushCid', { pushClientId: 'cid-liam-0000000001' }, token)
     expect((await id('logout', {}, token)).body.errCode).toBe(0)
     for (const t of [token, second.token]) expect((await id('refreshToken', {}, t)).body.errCode).toBe('uni-id-check-token-failed')
-    expect(b.push.cidsOfUser(uid)).toEqual([])
+    expect(await b.push.cidsOfUser(uid)).toEqual([])
     const again = await id('login', { username: 'liam', password: 'passw0rd1' })
     const fresh = (again.body.newToken as { token: string }).token
     expect(decodePayload(fresh).ver).toBe(1)
@@ -287,7 +287,7 @@ describe('tokens', () => {
 
   it('takes roles from the record, not from the token', async () => {
     const { token, uid } = await registerAndLogin(b, 'mia')
-    b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { role: ['rider'] })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { role: ['rider'] })
     const res = await id('refreshToken', {}, token)
     expect(decodePayload((res.body.newToken as { token: string }).token).role).toEqual(['rider'])
   })
@@ -299,13 +299,13 @@ describe('other methods', () => {
     const url = res.body.captchaBase64 as string
     expect(url).toMatch(/^data:image\/svg\+xml;base64,/)
     const svg = Buffer.from(url.split(',')[1], 'base64').toString()
-    const value = b.identity.captcha.peek('login-by-pwd', 'local')!
+    const value = (await b.identity.captcha.peek('login-by-pwd', 'local'))!
     expect(value).toMatch(/^[A-Z2-9]{4}$/)
     // drawn as paths: nothing in the image a script can read the characters from
     expect(svg).not.toMatch(/<(text|tspan|title|desc|use|symbol|font)\b|font-family/)
     expect(svg.match(/<path /g)!.length).toBeGreaterThanOrEqual(4 + 5)
     expect((await id('refreshCaptcha', { scene: 'login-by-pwd' })).body.errCode).toBe(0)
-    expect(b.identity.captcha.peek('login-by-pwd', 'local')).not.toBeNull()
+    expect(await b.identity.captcha.peek('login-by-pwd', 'local')).not.toBeNull()
     expect((await id('createCaptcha', {})).body.errCode).toBe('uni-id-param-error')
   })
 
@@ -332,15 +332,15 @@ describe('other methods', () => {
     const target = await registerAndLogin(b, 'target')
     const plain = await registerAndLogin(b, 'plainuser')
     const admin = await registerAndLogin(b, 'chief')
-    b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
-    setOperationPassword(b.store, admin.uid, 'Chief-code-1', b.clock.now)
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    await setOperationPassword(b.store, admin.uid, 'Chief-code-1', b.clock.now)
     const update = (params: Record<string, unknown>, token = admin.token) => id('updateUser', { authCode: 'Chief-code-1', ...params }, token)
 
     expect((await update({ uid: target.uid, nickname: 'x' }, plain.token)).body.errCode).toBe('uni-id-permission-error')
     expect((await id('updateUser', { uid: target.uid, nickname: 'x' }, admin.token)).body.errCode).toBe('uni-id-permission-error')
     const changed = await update({ uid: target.uid, username: 'target', nickname: '新昵称', mobile: '13500000000', email: '', status: 2 })
     expect(changed.body.errCode).toBe(0)
-    expect(b.store.findById(USERS, target.uid)).toMatchObject({ nickname: '新昵称', mobile: '13500000000', status: 2 })
+    expect(await b.store.findById(USERS, target.uid)).toMatchObject({ nickname: '新昵称', mobile: '13500000000', status: 2 })
     expect((await update({ uid: target.uid, username: 'plainuser' })).body.errCode).toBe('uni-id-account-exists')
     expect((await update({ uid: target.uid, username: '' })).body.errCode).toBe('uni-id-param-required')
 
@@ -354,7 +354,7 @@ describe('other methods', () => {
   })
 
   it('binds a phone number with an SMS code, refusing one bound elsewhere', async () => {
-    addUser({ mobile: '13600000000' })
+    await addUser({ mobile: '13600000000' })
     const { token } = await registerAndLogin(b, 'olga')
     const send = async (mobile: string) => {
       const captcha = await solveCaptcha('send-sms-code')

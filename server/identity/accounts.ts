@@ -49,20 +49,20 @@ function checkMobile(value: unknown): string {
 }
 
 /** A captcha answer, when one is due: missing → captcha-required, wrong → captcha-error. */
-function demandCaptcha(ctx: EndpointContext, scene: string, answer: unknown) {
+async function demandCaptcha(ctx: EndpointContext, scene: string, answer: unknown) {
   const given = text(answer, 16)
   if (!given) fail('uni-id-captcha-required', '请输入图形验证码')
-  if (!ctx.identity.captcha.verify(scene, ctx.clientIp, given)) fail('uni-id-captcha-error', '图形验证码错误，请重新输入')
+  if (!await ctx.identity.captcha.verify(scene, ctx.clientIp, given)) fail('uni-id-captcha-error', '图形验证码错误，请重新输入')
 }
 
 function ensureActive(ctx: EndpointContext, user: Doc) {
   if (accountBanned(user, ctx.now())) fail('uni-id-account-banned', '账号已被禁用')
 }
 
-function touchLogin(ctx: EndpointContext, user: Doc): Doc {
-  ctx.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { last_login_date: ctx.now(), last_login_ip: ctx.clientIp })
-  recordLoginActivity(ctx, user._id)
-  return ctx.identity.getUser(user._id) ?? user
+async function touchLogin(ctx: EndpointContext, user: Doc): Promise<Doc> {
+  await ctx.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { last_login_date: ctx.now(), last_login_ip: ctx.clientIp })
+  await recordLoginActivity(ctx, user._id)
+  return await ctx.identity.getUser(user._id) ?? user
 }
 
 /** Without test mode there is no way to deliver a code: every SMS step fails the same way. */
@@ -93,9 +93,9 @@ function notConfigured(what: string): never {
 
 /** A code that came with the registration binds the new account by the invitation rules; a
  * refused code leaves the account as it is. */
-function bindAtRegistration(ctx: EndpointContext, uid: string, invite: string): void {
+async function bindAtRegistration(ctx: EndpointContext, uid: string, invite: string): Promise<void> {
   if (!INVITE_CODE.test(invite)) return
-  const outcome = bindInviterCode(ctx, uid, invite)
+  const outcome = await bindInviterCode(ctx, uid, invite)
   if (outcome.code !== 0) ctx.log.info('[邀请]', '注册时邀请码未绑定', { code: outcome.code, message: outcome.message })
 }
 
@@ -116,38 +116,38 @@ export const accountMethods = {
     const failures = ctx.identity.loginFailures
     const accountKey = `login:${field}:${field === 'email' ? value.toLowerCase() : value}`
     const ipKey = `login-ip:${ctx.clientIp}`
-    const ipFailures = failures.count(ipKey)
+    const ipFailures = await failures.count(ipKey)
     // The attempt counts as a failure before the hash is checked, in one conditional write, so a
     // burst of parallel guesses sees its own earlier guesses and stops like a sequence would.
     let captchaPassed = false
-    failures.reserve(accountKey, (recent) => {
+    await failures.reserve(accountKey, async (recent) => {
       const wait = backoffMs(recent.length, ctx.settings.loginBackoffAfterFailures)
       const since = ctx.now() - (recent[recent.length - 1] ?? 0)
       if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
       if (!captchaPassed && (recent.length >= limit || ipFailures >= limit)) {
-        demandCaptcha(ctx, 'login-by-pwd', p.captcha)
+        await demandCaptcha(ctx, 'login-by-pwd', p.captcha)
         captchaPassed = true
       }
     })
-    failures.add(ipKey)
+    await failures.add(ipKey)
 
     // An unknown account, one without a password and a wrong password answer alike, after the same
     // cost of one hash check: the answer tells no one which accounts exist.
-    const user = ctx.identity.findUserBy(field, value)
+    const user = await ctx.identity.findUserBy(field, value)
     const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
     const ok = await verifyPasswordAsync(password, stored)
     // Beside the own password, the account's one live temporary credential (an operator's login).
-    const cred = user && !ok ? liveCredentialOf(ctx.store, user._id, ctx.now()) : null
-    const byCredential = !!cred && (await verifyPasswordAsync(password, cred.password_hash)) && credentialLive(ctx.store.findById(TEMP_CREDENTIALS, cred._id), ctx.now())
+    const cred = user && !ok ? await liveCredentialOf(ctx.store, user._id, ctx.now()) : null
+    const byCredential = !!cred && (await verifyPasswordAsync(password, cred.password_hash)) && credentialLive(await ctx.store.findById(TEMP_CREDENTIALS, cred._id), ctx.now())
     if (!user || (stored === UNKNOWN_ACCOUNT_HASH && !byCredential) || (!ok && !byCredential)) fail('uni-id-password-error', WRONG_LOGIN)
     ensureActive(ctx, user)
-    failures.clear(accountKey)
-    failures.giveBack(ipKey)
+    await failures.clear(accountKey)
+    await failures.giveBack(ipKey)
     if (cred && byCredential) {
-      recordCredentialUse(ctx.store, cred, ctx.now(), ctx.clientIp)
+      await recordCredentialUse(ctx.store, cred, ctx.now(), ctx.clientIp)
       return ctx.identity.loginAnswer(user, 'login', cred._id)
     }
-    return ctx.identity.loginAnswer(touchLogin(ctx, user), 'login')
+    return ctx.identity.loginAnswer(await touchLogin(ctx, user), 'login')
   },
 
   /** No SMS sender exists here: in test mode the code is the test code and the answer says "测试模式". */
@@ -157,12 +157,12 @@ export const accountMethods = {
     const mobile = checkMobile(p.mobile)
     const scene = text(p.scene, 40) || 'login-by-sms'
     if (!SMS_SCENES.has(scene)) fail('uni-id-param-error', '不支持的验证码场景')
-    demandCaptcha(ctx, 'send-sms-code', p.captcha)
-    const last = ctx.identity.sms.lastSentAt(scene, mobile)
+    await demandCaptcha(ctx, 'send-sms-code', p.captcha)
+    const last = await ctx.identity.sms.lastSentAt(scene, mobile)
     if (last !== null && ctx.now() - last < ctx.settings.smsResendGapMs) {
       fail('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试')
     }
-    ctx.identity.sms.put(scene, mobile, code)
+    await ctx.identity.sms.put(scene, mobile, code)
     fail('uni-id-invalid-sms-template-id', '测试模式：未配置短信服务，验证码未发送，请使用测试验证码')
   },
 
@@ -173,14 +173,14 @@ export const accountMethods = {
     const mobile = checkMobile(p.mobile)
     const code = text(p.code, 10)
     if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
-    if (!ctx.identity.sms.consume('login-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
-    const existing = ctx.identity.findUserBy('mobile', mobile)
+    if (!await ctx.identity.sms.consume('login-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
+    const existing = await ctx.identity.findUserBy('mobile', mobile)
     if (existing) {
       ensureActive(ctx, existing)
-      return ctx.identity.loginAnswer(touchLogin(ctx, existing), 'login')
+      return ctx.identity.loginAnswer(await touchLogin(ctx, existing), 'login')
     }
     const invite = text(p.inviteCode, 40)
-    const user = ctx.identity.createUser({
+    const user = await ctx.identity.createUser({
       mobile,
       mobile_confirmed: 1,
       nickname: `用户${mobile.slice(-4)}`,
@@ -189,8 +189,8 @@ export const accountMethods = {
       last_login_ip: ctx.clientIp,
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
-    recordLoginActivity(ctx, user._id)
-    bindAtRegistration(ctx, user._id, invite)
+    await recordLoginActivity(ctx, user._id)
+    await bindAtRegistration(ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
 
@@ -204,13 +204,13 @@ export const accountMethods = {
     const nicknameRefusal = nickname ? nicknameProblem(p.nickname) : null
     if (nicknameRefusal) fail('uni-id-param-error', nicknameRefusal)
     const ipKey = `register-ip:${ctx.clientIp}`
-    if (ctx.identity.loginFailures.count(ipKey) >= ctx.settings.captchaAfterRegistrations) demandCaptcha(ctx, 'register', p.captcha)
-    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+    if (await ctx.identity.loginFailures.count(ipKey) >= ctx.settings.captchaAfterRegistrations) await demandCaptcha(ctx, 'register', p.captcha)
+    if (await ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
     const invite = text(p.inviteCode, 40)
     const passwordHash = await hashPasswordAsync(password)
     // the name may have been taken while the hash was computed
-    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
-    const user = ctx.identity.createUser({
+    if (await ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+    const user = await ctx.identity.createUser({
       username,
       passwordHash,
       nickname: nickname || username.slice(0, NICKNAME_MAX),
@@ -219,18 +219,18 @@ export const accountMethods = {
       last_login_ip: ctx.clientIp,
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
-    ctx.identity.loginFailures.add(ipKey)
-    recordLoginActivity(ctx, user._id)
-    bindAtRegistration(ctx, user._id, invite)
+    await ctx.identity.loginFailures.add(ipKey)
+    await recordLoginActivity(ctx, user._id)
+    await bindAtRegistration(ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
 
   async refreshToken(ctx) {
     const auth = ctx.requireAuth()
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-check-token-failed', 'token校验未通过')
     // the app refreshes a stored token at start: opening the app counts as activity
-    if (!auth.credentialId) recordLoginActivity(ctx, auth.uid)
+    if (!auth.credentialId) await recordLoginActivity(ctx, auth.uid)
     return { errCode: 0, errMsg: '', newToken: ctx.identity.issueToken(user, auth.credentialId) }
   },
 
@@ -247,20 +247,22 @@ export const accountMethods = {
     if (!CID_PATTERN.test(cid)) fail('uni-id-param-error', '推送标识无效')
     const now = ctx.now()
     const byCid = { op: 'eq', field: 'push_clientid', value: cid } as const
-    const caller = ctx.identity.getUser(auth.uid)
+    const caller = await ctx.identity.getUser(auth.uid)
     const tokenVersion = caller && typeof caller.token_version === 'number' ? caller.token_version : 0
-    const holds = (device: Doc): boolean => holdsPushBinding(ctx.identity.getUser(String(device.user_id ?? '')), device, now, ctx.settings.tokenExpiresInMs)
-    ctx.store.transaction(() => {
-      const devices = ctx.store.find(DEVICES, { where: byCid })
-      if (devices.some((d) => d.user_id !== auth.uid && holds(d))) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
+    const holds = async (device: Doc): Promise<boolean> => holdsPushBinding(await ctx.identity.getUser(String(device.user_id ?? '')), device, now, ctx.settings.tokenExpiresInMs)
+    await ctx.store.transaction(async () => {
+      const devices = await ctx.store.find(DEVICES, { where: byCid })
+      let taken = false
+      for (const d of devices) if (d.user_id !== auth.uid && await holds(d)) { taken = true; break }
+      if (taken) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
       // Each user has an own row of the device: the push id leaves the rows of earlier users,
       // whose activity on the device stays.
-      ctx.store.update(DEVICES, { op: 'and', items: [byCid, { op: 'neq', field: 'user_id', value: auth.uid }] }, { push_clientid: '' })
+      await ctx.store.update(DEVICES, { op: 'and', items: [byCid, { op: 'neq', field: 'user_id', value: auth.uid }] }, { push_clientid: '' })
       const binding = { user_id: auth.uid, push_clientid: cid, device_cid: cid, token_version: tokenVersion, update_time: now }
-      const own = ownDeviceRow(ctx.store, auth.uid, cid)
-      if (own) ctx.store.update(DEVICES, { op: 'eq', field: '_id', value: own._id }, binding)
-      else ctx.store.insert(DEVICES, [{ ...binding, create_time: now, create_date: now }])
-      stampDevice(ctx, auth.uid, cid)
+      const own = await ownDeviceRow(ctx.store, auth.uid, cid)
+      if (own) await ctx.store.update(DEVICES, { op: 'eq', field: '_id', value: own._id }, binding)
+      else await ctx.store.insert(DEVICES, [{ ...binding, create_time: now, create_date: now }])
+      await stampDevice(ctx, auth.uid, cid)
     })
     return { errCode: 0, errMsg: '' }
   },
@@ -275,39 +277,39 @@ export const accountMethods = {
     const auth = ctx.requireAuth()
     // An operator's session on a temporary password leaves the owner's own sessions and devices alone.
     if (auth.credentialId) return { errCode: 0, errMsg: '' }
-    ctx.identity.revokeTokens(auth.uid)
-    unbindDevices(ctx.store, auth.uid)
+    await ctx.identity.revokeTokens(auth.uid)
+    await unbindDevices(ctx.store, auth.uid)
     return { errCode: 0, errMsg: '' }
   },
 
   async createCaptcha(ctx, params?: Params) {
     const scene = text(args(params).scene, 40)
     if (!SCENE.test(scene)) fail('uni-id-param-error', '缺少验证码场景')
-    return { errCode: 0, errMsg: '', captchaBase64: ctx.identity.captcha.create(scene, ctx.clientIp) }
+    return { errCode: 0, errMsg: '', captchaBase64: await ctx.identity.captcha.create(scene, ctx.clientIp) }
   },
 
   async refreshCaptcha(ctx, params?: Params) {
     const scene = text(args(params).scene, 40)
     if (!SCENE.test(scene)) fail('uni-id-param-error', '缺少验证码场景')
-    return { errCode: 0, errMsg: '', captchaBase64: ctx.identity.captcha.create(scene, ctx.clientIp) }
+    return { errCode: 0, errMsg: '', captchaBase64: await ctx.identity.captcha.create(scene, ctx.clientIp) }
   },
 
   /** A solved "license-view" captcha opens one licence or certificate picture of a shop. */
   async verifyLicenseCaptcha(ctx, params?: Params) {
-    return verifyLicenseCaptcha(ctx, args(params))
+    return await verifyLicenseCaptcha(ctx, args(params))
   },
 
   /** The caller's own record without secrets (for the client's user-store refresh). */
   async getUserInfo(ctx) {
     const auth = ctx.requireAuth()
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     return { errCode: 0, errMsg: '', userInfo: ctx.identity.publicUser(user) }
   },
 
   async getAccountInfo(ctx) {
     const auth = ctx.requireAuth()
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     return {
       errCode: 0,
@@ -328,11 +330,11 @@ export const accountMethods = {
     const mobile = checkMobile(p.mobile)
     const code = text(p.code, 10)
     if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
-    if (!ctx.identity.sms.consume('bind-mobile-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
-    const other = ctx.identity.findUserBy('mobile', mobile)
+    if (!await ctx.identity.sms.consume('bind-mobile-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
+    const other = await ctx.identity.findUserBy('mobile', mobile)
     if (other && other._id !== auth.uid) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
-    ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { mobile, mobile_confirmed: 1 })
-    const user = ctx.identity.getUser(auth.uid)
+    await ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { mobile, mobile_confirmed: 1 })
+    const user = await ctx.identity.getUser(auth.uid)
     return { errCode: 0, errMsg: '', userInfo: user ? ctx.identity.publicUser(user) : {} }
   },
 
@@ -348,11 +350,11 @@ export const accountMethods = {
     const who = await authoriseAdminChange(ctx, p.authCode)
     if (!who.ok) fail(who.answer.code === 401 ? 'uni-id-check-token-failed' : 'uni-id-permission-error', who.answer.message, who.answer.code === 401 ? 401 : 403)
     const uid = text(p.uid, 64)
-    const user = uid ? ctx.identity.getUser(uid) : null
+    const user = uid ? await ctx.identity.getUser(uid) : null
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     const changes: Record<string, unknown> = {}
-    const taken = (field: 'username' | 'mobile' | 'email', value: string) => {
-      const other = ctx.identity.findUserBy(field, value)
+    const taken = async (field: 'username' | 'mobile' | 'email', value: string) => {
+      const other = await ctx.identity.findUserBy(field, value)
       return !!other && other._id !== uid
     }
     if (p.username !== undefined) {
@@ -361,7 +363,7 @@ export const accountMethods = {
       if (!username && current) fail('uni-id-param-required', '用户名不能为空')
       if (username && username !== current) {
         if (!USERNAME.test(username)) fail('uni-id-param-error', '用户名须以字母开头，3-32位字母、数字或下划线')
-        if (taken('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+        if (await taken('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
         changes.username = username
       }
     }
@@ -373,13 +375,13 @@ export const accountMethods = {
     if (p.mobile !== undefined) {
       const mobile = text(p.mobile, 20)
       if (mobile && !MOBILE.test(mobile)) fail('uni-id-mobile-invalid', '手机号码格式不正确')
-      if (mobile && taken('mobile', mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+      if (mobile && await taken('mobile', mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
       changes.mobile = mobile
     }
     if (p.email !== undefined) {
       const email = text(p.email, 254).toLowerCase()
       if (email && !EMAIL.test(email)) fail('uni-id-param-error', '邮箱格式不正确')
-      if (email && taken('email', email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
+      if (email && await taken('email', email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
       changes.email = email
     }
     // An account whose only way in is its phone keeps one: without it nobody could log in to it.
@@ -403,16 +405,16 @@ export const accountMethods = {
     }
     const fields = [...Object.keys(changes), ...(passwordHash ? ['password'] : [])]
     if (!fields.length) return { errCode: 0, errMsg: '' }
-    ctx.store.transaction(() => {
+    await ctx.store.transaction(async () => {
       // a ban of the last administrator would lock everyone out of the back office
-      if (changes.status === 1 && hasAdminRole(ctx.identity.getUser(uid)) && isLastAdmin(ctx, uid)) fail('uni-id-param-error', LAST_ADMIN)
+      if (changes.status === 1 && hasAdminRole(await ctx.identity.getUser(uid)) && await isLastAdmin(ctx, uid)) fail('uni-id-param-error', LAST_ADMIN)
       // checked again where the write is: a parallel save or registration may have taken the number
-      if (typeof changes.mobile === 'string' && changes.mobile && taken('mobile', changes.mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
-      if (typeof changes.username === 'string' && changes.username && taken('username', changes.username)) fail('uni-id-account-exists', '此用户名已被注册')
-      if (typeof changes.email === 'string' && changes.email && taken('email', changes.email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
-      ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
-      if (endSessions) ctx.identity.revokeTokens(uid)
-      recordAdminDecision(ctx, {
+      if (typeof changes.mobile === 'string' && changes.mobile && await taken('mobile', changes.mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+      if (typeof changes.username === 'string' && changes.username && await taken('username', changes.username)) fail('uni-id-account-exists', '此用户名已被注册')
+      if (typeof changes.email === 'string' && changes.email && await taken('email', changes.email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
+      await ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
+      if (endSessions) await ctx.identity.revokeTokens(uid)
+      await recordAdminDecision(ctx, {
         action: passwordHash ? 'user.reset_password' : 'user.update_account',
         targetCollection: USERS,
         targetId: uid,

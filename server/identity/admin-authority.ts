@@ -19,16 +19,16 @@ export const NOT_ADMIN: AdminAnswer = { code: 403, message: '仅管理员可操�
 export type Authorised = { ok: true; auth: AuthInfo } | { ok: false; answer: AdminAnswer }
 
 /** The caller as an administrator, judged on the stored record (a role just taken counts at once). */
-export function authoriseAdmin(ctx: EndpointContext): Authorised {
+export async function authoriseAdmin(ctx: EndpointContext): Promise<Authorised> {
   const auth = ctx.auth
   if (!auth) return { ok: false, answer: { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录', data: null } }
-  if (!hasAdminRole(ctx.store.findById(USERS, auth.uid))) return { ok: false, answer: NOT_ADMIN }
+  if (!hasAdminRole(await ctx.store.findById(USERS, auth.uid))) return { ok: false, answer: NOT_ADMIN }
   return { ok: true, auth }
 }
 
 /** authoriseAdmin plus the operator's authorisation code, for every change. */
 export async function authoriseAdminChange(ctx: EndpointContext, authCode: unknown): Promise<Authorised> {
-  const who = authoriseAdmin(ctx)
+  const who = await authoriseAdmin(ctx)
   if (!who.ok) return who
   const wrong = await checkOperationPassword(ctx.store, who.auth.uid, authCode, ctx.now())
   if (wrong) return { ok: false, answer: { code: 403, message: wrong, data: null } }

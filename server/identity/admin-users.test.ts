@@ -28,28 +28,28 @@ const login = async (params: R, headers: Record<string, string> = {}) =>
   (await b.post(API.object('uni-id-co', 'login'), { params: [params] }, headers)).body as R
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   admin = await registerAndLogin(b, 'boss')
   customer = await registerAndLogin(b, 'buyer')
-  setUser(admin.uid, { role: ['admin'], roles: ['admin'], nickname: '老板' })
-  setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
+  await setUser(admin.uid, { role: ['admin'], roles: ['admin'], nickname: '老板' })
+  await setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
 })
 afterEach(() => b.dispose())
 
 describe('who may use admin-manage-co', () => {
   it.each([
-    ['a customer', () => customer, '仅管理员可操作'],
-    ['a role list holding only "Admin"', () => (setUser(customer.uid, { role: ['Admin'], roles: ['Admin'] }), customer), '仅管理员可操作'],
+    ['a customer', async () => customer, '仅管理员可操作'],
+    ['a role list holding only "Admin"', async () => (await setUser(customer.uid, { role: ['Admin'], roles: ['Admin'] }), customer), '仅管理员可操作'],
   ])('refuses %s every read and change', async (_label, who, message) => {
-    const caller = who()
+    const caller = await who()
     for (const [method, params] of [['getDailyActiveUsers', { date: '2025-03-07' }], ['getDailyPowerChangeUsers', { date: '2025-03-07' }], ['registerUser', { authCode: CODE, mobile: '13912340001', password: 'abcd1234!' }]] as const) {
       expect(await co(method, params, caller)).toMatchObject({ code: 403, message })
     }
-    expect(userByMobile('13912340001')).toHaveLength(0)
+    expect(await userByMobile('13912340001')).toHaveLength(0)
   })
 
   it('refuses an administrator without an authorisation code set any change, and answers unknown methods as not served', async () => {
-    b.store.remove('admin-operation-passwords', { op: 'true' })
+    await b.store.remove('admin-operation-passwords', { op: 'true' })
     expect(await change('registerUser', { mobile: '13912340001', password: 'abcd1234!' })).toMatchObject({ code: 403, message: '未设置管理密码' })
     expect((await b.callObject('admin-manage-co', 'dropEveryUser', [{}], admin.token)).status).toBe(404)
   })
@@ -67,18 +67,18 @@ describe('registerUser', () => {
     const res = await co('registerUser', { authCode: CODE, ...params })
     expect(res.code).not.toBe(0)
     expect(res.message).toBe(message)
-    expect(b.store.count(USERS, { op: 'true' })).toBe(2)
-    expect(audits()).toHaveLength(0)
+    expect(await b.store.count(USERS, { op: 'true' })).toBe(2)
+    expect(await audits()).toHaveLength(0)
   })
 
   it('creates an account that logs in by mobile and password at once, with its audit row holding no secret', async () => {
     const res = await change('registerUser', { mobile: ' 13912340001 ', password: ' abcd1234! ' })
     expect(res).toMatchObject({ code: 0 })
-    const [user] = userByMobile('13912340001')
+    const [user] = await userByMobile('13912340001')
     expect(user).toMatchObject({ role: [], roles: [], status: 0, mobile_confirmed: 1 })
     expect(String(user!.password)).not.toContain('abcd1234!')
     expect((await login({ mobile: '13912340001', password: 'abcd1234!' })).errCode).toBe(0)
-    const [row] = audits()
+    const [row] = await audits()
     expect(row).toMatchObject({ operator_uid: admin.uid, operator_name: '老板', action: 'user.force_register', target_collection: USERS, target_id: user!._id })
     expect(JSON.stringify(row)).not.toMatch(/abcd1234|Op-code|13912340001/)
   })
@@ -87,16 +87,16 @@ describe('registerUser', () => {
     const both = await Promise.all([1, 2].map(() => change('registerUser', { mobile: '13912340002', password: 'abcd1234!' })))
     expect(both.map((r) => r.code).sort()).toEqual([0, 409])
     expect(both.find((r) => r.code === 409)!.message).toBe('该手机号已注册')
-    expect(userByMobile('13912340002')).toHaveLength(1)
-    expect(audits()).toHaveLength(1)
+    expect(await userByMobile('13912340002')).toHaveLength(1)
+    expect(await audits()).toHaveLength(1)
   })
 })
 
 describe('setUserRoles', () => {
   it('writes role and roles as the same list, and leaves its audit row', async () => {
     expect(await change('setUserRoles', { userId: customer.uid, roles: ['rider', 'city_info_admin', 'rider'] })).toMatchObject({ code: 0 })
-    expect(b.store.findById(USERS, customer.uid)).toMatchObject({ role: ['rider', 'city_info_admin'], roles: ['rider', 'city_info_admin'] })
-    expect(audits()[0]).toMatchObject({ action: 'user.set_roles', target_id: customer.uid, from_status: [], to_status: ['rider', 'city_info_admin'] })
+    expect(await b.store.findById(USERS, customer.uid)).toMatchObject({ role: ['rider', 'city_info_admin'], roles: ['rider', 'city_info_admin'] })
+    expect((await audits())[0]).toMatchObject({ action: 'user.set_roles', target_id: customer.uid, from_status: [], to_status: ['rider', 'city_info_admin'] })
   })
 
   it.each([
@@ -109,18 +109,18 @@ describe('setUserRoles', () => {
     const res = await change('setUserRoles', { userId: customer.uid, ...params })
     expect(res).toMatchObject({ message })
     expect(res.code).not.toBe(0)
-    expect(b.store.findById(USERS, customer.uid)).toMatchObject({ role: [] })
-    expect(audits()).toHaveLength(0)
+    expect(await b.store.findById(USERS, customer.uid)).toMatchObject({ role: [] })
+    expect(await audits()).toHaveLength(0)
   })
 
   it('keeps admin with the last active administrator, and lets it go while another one remains', async () => {
     expect(await change('setUserRoles', { userId: admin.uid, roles: [] })).toMatchObject({ code: 409, message: '至少保留一名管理员' })
     // a banned administrator does not count as the one kept
-    setUser(customer.uid, { role: ['admin'], roles: ['admin'], status: 1 })
+    await setUser(customer.uid, { role: ['admin'], roles: ['admin'], status: 1 })
     expect(await change('setUserRoles', { userId: admin.uid, roles: [] })).toMatchObject({ code: 409 })
-    setUser(customer.uid, { status: 0 })
+    await setUser(customer.uid, { status: 0 })
     expect(await change('setUserRoles', { userId: admin.uid, roles: [] })).toMatchObject({ code: 0 })
-    expect(b.store.findById(USERS, admin.uid)).toMatchObject({ role: [], roles: [] })
+    expect(await b.store.findById(USERS, admin.uid)).toMatchObject({ role: [], roles: [] })
   })
 })
 
@@ -131,10 +131,10 @@ describe('updateUser from the back office', () => {
     expect((await update({ uid: customer.uid, nickname: '改名' })).errCode).toBe('uni-id-permission-error')
     expect((await update({ uid: customer.uid, nickname: '改名', authCode: 'wrong' })).errMsg).toBe('管理密码错误')
     expect((await update({ uid: admin.uid, nickname: '自改', authCode: CODE }, customer)).errMsg).toBe('仅管理员可操作')
-    expect(b.store.findById(USERS, customer.uid)!.nickname).not.toBe('改名')
+    expect((await b.store.findById(USERS, customer.uid))!.nickname).not.toBe('改名')
     expect((await update({ uid: customer.uid, password: 'abcd1234!', authCode: CODE })).errCode).toBe(0)
     expect((await login({ username: 'buyer', password: 'abcd1234!' })).errCode).toBe(0)
-    const [row] = audits()
+    const [row] = await audits()
     expect(row).toMatchObject({ action: 'user.reset_password', target_id: customer.uid, detail: { fields: ['password'] } })
     expect(JSON.stringify(row)).not.toContain('abcd1234')
   })
@@ -146,60 +146,60 @@ describe('updateUser from the back office', () => {
   ])('refuses %s', async (_label, params, message) => {
     const res = await update({ uid: customer.uid, authCode: CODE, ...params })
     expect(res.errMsg).toBe(message)
-    expect(audits()).toHaveLength(0)
+    expect(await audits()).toHaveLength(0)
   })
 
   it('refuses to empty the phone of an account that logs in only by it, and lets one with a name and password go without', async () => {
     await change('registerUser', { mobile: '13912340005', password: 'abcd1234!' })
-    const [byPhone] = userByMobile('13912340005')
+    const [byPhone] = await userByMobile('13912340005')
     expect((await update({ uid: byPhone!._id, mobile: '', authCode: CODE })).errMsg).toBe('该账号只能用手机号登录，手机号不能为空')
     expect((await update({ uid: byPhone!._id, mobile: ' ', username: '', authCode: CODE })).errMsg).toBe('该账号只能用手机号登录，手机号不能为空')
-    expect(b.store.findById(USERS, byPhone!._id)).toMatchObject({ mobile: '13912340005' })
+    expect(await b.store.findById(USERS, byPhone!._id)).toMatchObject({ mobile: '13912340005' })
     // a user name without a password is no way in either
-    setUser(byPhone!._id, { username: 'phoneonly' })
-    b.store.update(USERS, { op: 'eq', field: '_id', value: byPhone!._id }, { password: '' })
+    await setUser(byPhone!._id, { username: 'phoneonly' })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: byPhone!._id }, { password: '' })
     expect((await update({ uid: byPhone!._id, mobile: '', authCode: CODE })).errMsg).toBe('该账号只能用手机号登录，手机号不能为空')
-    expect(audits().filter((r) => r.action === 'user.update_account')).toHaveLength(0)
-    setUser(customer.uid, { mobile: '13912340006' })
+    expect((await audits()).filter((r) => r.action === 'user.update_account')).toHaveLength(0)
+    await setUser(customer.uid, { mobile: '13912340006' })
     expect((await update({ uid: customer.uid, mobile: '', authCode: CODE })).errCode).toBe(0)
-    expect(b.store.findById(USERS, customer.uid)).toMatchObject({ mobile: '' })
+    expect(await b.store.findById(USERS, customer.uid)).toMatchObject({ mobile: '' })
     expect((await login({ username: 'buyer', password: 'passw0rd1' })).errCode).toBe(0)
   })
 
   it('refuses a phone another account holds; of two saves for one number one wins', async () => {
-    setUser(admin.uid, { mobile: '13912340007' })
+    await setUser(admin.uid, { mobile: '13912340007' })
     expect((await update({ uid: customer.uid, mobile: '13912340007', authCode: CODE })).errMsg).toBe('此手机号已被其他账号绑定')
-    const other = b.identity.createUser({ username: 'third', nickname: '三号' })
+    const other = await b.identity.createUser({ username: 'third', nickname: '三号' })
     const [one, two] = await Promise.all([
       update({ uid: customer.uid, mobile: '13912340008', authCode: CODE }),
       update({ uid: other._id, mobile: '13912340008', authCode: CODE }),
     ])
     expect([one.errCode, two.errCode].sort()).toEqual([0, 'uni-id-mobile-exists'])
-    expect(userByMobile('13912340008')).toHaveLength(1)
+    expect(await userByMobile('13912340008')).toHaveLength(1)
   })
 
   it('refuses to ban the last administrator who is not banned', async () => {
     expect((await update({ uid: admin.uid, status: 1, authCode: CODE })).errMsg).toBe('至少保留一名管理员')
-    expect(b.store.findById(USERS, admin.uid)).toMatchObject({ status: 0 })
-    setUser(customer.uid, { role: ['admin'], roles: ['admin'] })
+    expect(await b.store.findById(USERS, admin.uid)).toMatchObject({ status: 0 })
+    await setUser(customer.uid, { role: ['admin'], roles: ['admin'] })
     expect((await update({ uid: customer.uid, status: 1, authCode: CODE })).errCode).toBe(0)
-    expect(audits()).toHaveLength(1)
+    expect(await audits()).toHaveLength(1)
   })
 
   it('bans an account registered by mobile without inventing a username, ending its sessions', async () => {
     await change('registerUser', { mobile: '13912340003', password: 'abcd1234!' })
     const token = (await login({ mobile: '13912340003', password: 'abcd1234!' })).newToken.token as string
-    const [user] = userByMobile('13912340003')
+    const [user] = await userByMobile('13912340003')
     expect((await update({ uid: user!._id, username: '', status: 1, authCode: CODE })).errCode).toBe(0)
-    expect(b.store.findById(USERS, user!._id)).toMatchObject({ status: 1 })
-    expect(b.store.findById(USERS, user!._id)!.username).toBeUndefined()
+    expect(await b.store.findById(USERS, user!._id)).toMatchObject({ status: 1 })
+    expect((await b.store.findById(USERS, user!._id))!.username).toBeUndefined()
     expect((await b.callObject('uni-id-co', 'refreshToken', [], token)).body.errCode).toBe('uni-id-check-token-failed')
   })
 })
 
 describe('direct database access to users and devices', () => {
   it('gives other users the public view and administrators every detail field but the secrets', async () => {
-    setUser(admin.uid, { mobile: '13800000099', register_ip: '10.0.0.9' })
+    await setUser(admin.uid, { mobile: '13800000099', register_ip: '10.0.0.9' })
     const seen = (await db({ collection: USERS, action: 'get', docId: admin.uid }, customer)).data[0]
     expect(seen.mobile).toBeUndefined()
     expect(seen.register_ip).toBeUndefined()
@@ -223,7 +223,7 @@ describe('direct database access to users and devices', () => {
       const replaced = await db({ collection: USERS, action: 'set', docId: customer.uid, data: { nickname: 'x', ...data } }, who)
       expect(replaced.error?.code).toBe('PERMISSION_DENIED')
     }
-    expect(b.store.findById(USERS, customer.uid)).toMatchObject({ role: [], status: 0 })
+    expect(await b.store.findById(USERS, customer.uid)).toMatchObject({ role: [], status: 0 })
   })
 
   it('lets administrators read device activity without the push ids, and nobody else', async () => {
@@ -248,20 +248,20 @@ describe('device and daily activity', () => {
       const res = await login({ username: 'buyer', password: 'passw0rd1' }, { 'x-push-cid': cid(n), 'x-device-platform': 'ios'.padEnd(40, 'x') })
       expect(res.errCode).toBe(0)
     }
-    const rows = b.store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: customer.uid } })
+    const rows = await b.store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: customer.uid } })
     expect(rows).toHaveLength(8)
     expect(rows.map((r) => r.device_cid).sort()).toEqual([2, 3, 4, 5, 6, 7, 8, 9].map(cid))
     expect(rows.every((r) => typeof r.platform === 'string' && r.platform.length === 32 && r.create_date && r.last_active_ip)).toBe(true)
     // a login without a push id stamps no device
     await login({ username: 'buyer', password: 'passw0rd1' })
-    expect(b.store.count(DEVICES, { op: 'eq', field: 'user_id', value: customer.uid })).toBe(8)
+    expect(await b.store.count(DEVICES, { op: 'eq', field: 'user_id', value: customer.uid })).toBe(8)
 
     const token = (await login({ username: 'buyer', password: 'passw0rd1' }, { 'x-push-cid': cid(9) })).newToken.token as string
     await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: cid(9) }], token)
-    expect(b.push.cidsOfUser(customer.uid)).toEqual([cid(9)])
+    expect(await b.push.cidsOfUser(customer.uid)).toEqual([cid(9)])
     await b.callObject('uni-id-co', 'logout', [], token)
-    expect(b.push.cidsOfUser(customer.uid)).toEqual([])
-    expect(b.store.count(DEVICES, { op: 'eq', field: 'user_id', value: customer.uid })).toBe(8)
+    expect(await b.push.cidsOfUser(customer.uid)).toEqual([])
+    expect(await b.store.count(DEVICES, { op: 'eq', field: 'user_id', value: customer.uid })).toBe(8)
   })
 
   it('lists a past day\'s active users with their last activity of that day, even after they came back', async () => {
@@ -281,8 +281,8 @@ describe('device and daily activity', () => {
 
   it('pages 41 active users as 20, 20 and 1, latest first', async () => {
     for (let i = 0; i < 41; i++) {
-      b.store.replace('vq-user-daily-activity', `2025-03-06_u${i}`, { user_id: `u${i}`, date_key: '2025-03-06', first_time: 1000 + i, last_time: 1000 + i })
-      b.store.replace(USERS, `u${i}`, { nickname: `用户${i}`, status: 0, role: [], roles: [] })
+      await b.store.replace('vq-user-daily-activity', `2025-03-06_u${i}`, { user_id: `u${i}`, date_key: '2025-03-06', first_time: 1000 + i, last_time: 1000 + i })
+      await b.store.replace(USERS, `u${i}`, { nickname: `用户${i}`, status: 0, role: [], roles: [] })
     }
     const pages = await Promise.all([1, 2, 3].map((page) => co('getDailyActiveUsers', { date: '2025-03-06', page, pageSize: 20 })))
     expect(pages.map((p) => p.data.list.length)).toEqual([20, 20, 1])
@@ -306,21 +306,21 @@ describe('device and daily activity', () => {
 })
 
 describe('points changes of a day', () => {
-  const ledger = (uid: string, at: number, currency: 'food_power' | 'food_power_source', amount: number, type = 'admin_recharge') => {
+  const ledger = async (uid: string, at: number, currency: 'food_power' | 'food_power_source', amount: number, type = 'admin_recharge') => {
     b.clock.now = at
-    const out = changePower({ store: b.store, now: () => b.clock.now }, { uid, currency, amount, type, remark: '测试' })
+    const out = await changePower({ store: b.store, now: () => b.clock.now }, { uid, currency, amount, type, remark: '测试' })
     if (!out.ok) throw new Error(out.message)
   }
 
   it('sums each user\'s net change of both currencies on the China day, latest change first', async () => {
     const day = (h: number, m = 0) => fromChinaTime(2025, 3, 7, h, m)
-    ledger(customer.uid, day(0, 0), 'food_power', 100)
-    ledger(customer.uid, day(9), 'food_power', -30, 'exchange')
-    ledger(customer.uid, day(10), 'food_power_source', 12.5)
-    ledger(admin.uid, day(11), 'food_power', 5)
+    await ledger(customer.uid, day(0, 0), 'food_power', 100)
+    await ledger(customer.uid, day(9), 'food_power', -30, 'exchange')
+    await ledger(customer.uid, day(10), 'food_power_source', 12.5)
+    await ledger(admin.uid, day(11), 'food_power', 5)
     // the evening before and the next morning, China time, stay out
-    ledger(customer.uid, day(0) - 60_000, 'food_power', 7)
-    b.store.insert(POWER_LOG, [{ user_id: admin.uid, amount: 2, type: 'checkin', create_time: day(12) }])
+    await ledger(customer.uid, day(0) - 60_000, 'food_power', 7)
+    await b.store.insert(POWER_LOG, [{ user_id: admin.uid, amount: 2, type: 'checkin', create_time: day(12) }])
     b.clock.now = day(23, 59)
     const res = await co('getDailyPowerChangeUsers', { date: '2025-03-07' })
     expect(res.data.total).toBe(2)
@@ -344,11 +344,11 @@ describe('points changes of a day', () => {
 
 describe('stored roles', () => {
   it('rewrites a text role as the merged list in both fields, and the tile then counts it', async () => {
-    setUser(customer.uid, { role: 'admin,reviewer', roles: ['reviewer', 'mall_admin'] })
+    await setUser(customer.uid, { role: 'admin,reviewer', roles: ['reviewer', 'mall_admin'] })
     expect((await db({ collection: USERS, action: 'count', where: "'admin' in role" }, admin)).total).toBe(1)
-    expect(unifyStoredRoles(b.store)).toBe(1)
-    expect(b.store.findById(USERS, customer.uid)).toMatchObject({ role: ['admin', 'reviewer', 'mall_admin'], roles: ['admin', 'reviewer', 'mall_admin'] })
+    expect(await unifyStoredRoles(b.store)).toBe(1)
+    expect(await b.store.findById(USERS, customer.uid)).toMatchObject({ role: ['admin', 'reviewer', 'mall_admin'], roles: ['admin', 'reviewer', 'mall_admin'] })
     expect((await db({ collection: USERS, action: 'count', where: "'admin' in role" }, admin)).total).toBe(2)
-    expect(unifyStoredRoles(b.store)).toBe(0)
+    expect(await unifyStoredRoles(b.store)).toBe(0)
   })
 })

@@ -50,13 +50,13 @@ function dayOf(ctx: EndpointContext, raw: unknown): { key: string; start: number
 /** The store takes at most this many values in one "in". */
 const IN_BATCH = 1000
 
-function usersByIds(ctx: EndpointContext, ids: string[], extra: readonly string[] = []): Map<string, Doc> {
+async function usersByIds(ctx: EndpointContext, ids: string[], extra: readonly string[] = []): Promise<Map<string, Doc>> {
   const out = new Map<string, Doc>()
   const field: Record<string, boolean> = {}
   for (const f of [...USER_CARD_FIELDS, ...extra]) field[f] = true
   for (let i = 0; i < ids.length; i += IN_BATCH) {
     const part = ids.slice(i, i + IN_BATCH)
-    for (const u of ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: part }, field, limit: part.length })) out.set(u._id, u)
+    for (const u of await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: part }, field, limit: part.length })) out.set(u._id, u)
   }
   return out
 }
@@ -71,8 +71,8 @@ export const LAST_ADMIN = '至少保留一名管理员'
 
 /** Whether no other administrator who is not banned would remain without this user. Call it in the
  * transaction of the change. */
-export function isLastAdmin(ctx: Pick<EndpointContext, 'store'>, userId: string): boolean {
-  const others = ctx.store.find(USERS, {
+export async function isLastAdmin(ctx: Pick<EndpointContext, 'store'>, userId: string): Promise<boolean> {
+  const others = await ctx.store.find(USERS, {
     where: { op: 'and', items: [{ op: 'neq', field: '_id', value: userId }, { op: 'or', items: [eq('role', 'admin'), eq('roles', 'admin')] }] },
     field: { role: true, roles: true, status: true },
     limit: 50,
@@ -87,7 +87,7 @@ export const adminUserMethods = {
   /** A usable account from a mobile number and a password, at once, without an SMS code. */
   async registerUser(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const mobile = text(p.mobile, 20)
     const password = typeof p.password === 'string' ? p.password.trim() : ''
@@ -95,13 +95,13 @@ export const adminUserMethods = {
     if (!REGISTER_PASSWORD_RULE.test(password)) return refuse(400, REGISTER_PASSWORD_RULE.message)
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
-    if (ctx.identity.findUserBy('mobile', mobile)) return refuse(409, '该手机号已注册')
+    if (await ctx.identity.findUserBy('mobile', mobile)) return refuse(409, '该手机号已注册')
     const passwordHash = await hashPasswordAsync(password)
     // A second registration of the number (a double tap) may have landed while the hash was made.
-    const created = ctx.store.transaction(() => {
-      if (ctx.identity.findUserBy('mobile', mobile)) return null
-      const user = ctx.identity.createUser({ mobile, mobile_confirmed: 1, nickname: `用户${mobile.slice(-4)}`, passwordHash, register_ip: ctx.clientIp })
-      recordAdminDecision(ctx, {
+    const created = await ctx.store.transaction(async () => {
+      if (await ctx.identity.findUserBy('mobile', mobile)) return null
+      const user = await ctx.identity.createUser({ mobile, mobile_confirmed: 1, nickname: `用户${mobile.slice(-4)}`, passwordHash, register_ip: ctx.clientIp })
+      await recordAdminDecision(ctx, {
         action: 'user.force_register',
         targetCollection: USERS,
         targetId: user._id,
@@ -118,7 +118,7 @@ export const adminUserMethods = {
   /** Sets a user's roles: `role` and `roles` become the same list. The last administrator keeps `admin`. */
   async setUserRoles(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const userId = text(p.userId, 64)
     if (!userId) return refuse(400, '缺少用户ID')
@@ -128,14 +128,14 @@ export const adminUserMethods = {
     const roles = mergeUserRoles(p.roles)
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
-    return ctx.store.transaction((): AdminAnswer => {
-      const user = ctx.store.findById(USERS, userId)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const user = await ctx.store.findById(USERS, userId)
       if (!user) return refuse(404, '用户不存在')
       const before = mergeUserRoles(user.role, user.roles)
       if (userId === who.auth.uid && roles.some((r) => !before.includes(r))) return refuse(403, SELF_ROLE)
-      if (hasAdminRole(user) && !roles.includes('admin') && isLastAdmin(ctx, userId)) return refuse(409, LAST_ADMIN)
-      ctx.store.update(USERS, eq('_id', userId), { role: roles, roles })
-      recordAdminDecision(ctx, {
+      if (hasAdminRole(user) && !roles.includes('admin') && await isLastAdmin(ctx, userId)) return refuse(409, LAST_ADMIN)
+      await ctx.store.update(USERS, eq('_id', userId), { role: roles, roles })
+      await recordAdminDecision(ctx, {
         action: 'user.set_roles',
         targetCollection: USERS,
         targetId: userId,
@@ -150,7 +150,7 @@ export const adminUserMethods = {
   /** Users active on a China day, latest activity first; `last_login_date` is their last of that day. */
   async getDailyActiveUsers(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const day = dayOf(ctx, p.date)
     if ('code' in day) return day
@@ -160,9 +160,9 @@ export const adminUserMethods = {
     if (!Number.isInteger(pageSize) || pageSize < 1) return refuse(400, '每页条数无效')
     if (pageSize > MAX_ACTIVE_PAGE_SIZE) return refuse(400, `每页最多${MAX_ACTIVE_PAGE_SIZE}条`)
     const where = eq('date_key', day.key)
-    const total = ctx.store.count(DAILY_ACTIVITY, where)
-    const rows = ctx.store.find(DAILY_ACTIVITY, { where, orderBy: [['last_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-    const users = usersByIds(ctx, rows.map((r) => String(r.user_id)))
+    const total = await ctx.store.count(DAILY_ACTIVITY, where)
+    const rows = await ctx.store.find(DAILY_ACTIVITY, { where, orderBy: [['last_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const users = await usersByIds(ctx, rows.map((r) => String(r.user_id)))
     const list = rows.map((r) => ({ ...card(users.get(String(r.user_id)), String(r.user_id)), last_login_date: r.last_time, first_active_date: r.first_time }))
     return { code: 0, message: 'ok', data: { list, total, page, pageSize } }
   },
@@ -170,11 +170,11 @@ export const adminUserMethods = {
   /** Every user whose points moved on a China day, latest change first, with the net change of each currency. */
   async getDailyPowerChangeUsers(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const day = dayOf(ctx, p.date)
     if ('code' in day) return day
-    const logs = ctx.store.find(POWER_LOG, {
+    const logs = await ctx.store.find(POWER_LOG, {
       where: { op: 'and', items: [{ op: 'gte', field: 'create_time', value: day.start }, { op: 'lt', field: 'create_time', value: day.end }] },
       field: { user_id: true, amount: true, currency_type: true, create_time: true },
       limit: 1_000_000,
@@ -191,7 +191,7 @@ export const adminUserMethods = {
       s.last_change_time = Math.max(s.last_change_time, amountOf(log.create_time))
     }
     const ordered = [...sums.entries()].sort((a, b) => b[1].last_change_time - a[1].last_change_time || (a[0] < b[0] ? -1 : 1))
-    const users = usersByIds(ctx, ordered.map(([uid]) => uid))
+    const users = await usersByIds(ctx, ordered.map(([uid]) => uid))
     const list = ordered.map(([uid, s]) => {
       const { _id, ...fields } = card(users.get(uid), uid)
       return { user_id: _id, ...fields, ...s }
@@ -202,16 +202,16 @@ export const adminUserMethods = {
   /** One user's points changes of a China day, newest first, with the user's current balances. */
   async getUserDailyPowerLogs(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const userId = text(p.userId, 64)
     if (!userId) return refuse(400, '缺少用户ID')
     const day = dayOf(ctx, p.date)
     if ('code' in day) return day
-    const found = usersByIds(ctx, [userId], ['food_power', 'food_power_source']).get(userId)
+    const found = (await usersByIds(ctx, [userId], ['food_power', 'food_power_source'])).get(userId)
     if (!found) return refuse(404, '用户不存在')
     const user = { ...card(found, userId), food_power: amountOf(found.food_power), food_power_source: amountOf(found.food_power_source) }
-    const rows = ctx.store.find(POWER_LOG, {
+    const rows = await ctx.store.find(POWER_LOG, {
       where: { op: 'and', items: [eq('user_id', userId), { op: 'gte', field: 'create_time', value: day.start }, { op: 'lt', field: 'create_time', value: day.end }] },
       orderBy: [['create_time', 'desc']],
       limit: MAX_DAY_LOGS,

@@ -18,7 +18,7 @@ let admin: User
 let customer: User
 
 const setUser = (uid: string, fields: R) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, fields)
-const user = (uid: string) => b.store.findById(USERS, uid)!
+const user = async (uid: string) => (await b.store.findById(USERS, uid))!
 const co = async (method: string, params: R, who: User | null = admin) => (await b.callObject('admin-manage-co', method, [params], who?.token)).body as Answer
 const change = (method: string, params: R, who: User = admin) => co(method, { authCode: CODE, userId: customer.uid, ...params }, who)
 const audits = () => b.store.find(ADMIN_AUDIT_LOG, { orderBy: [['create_time', 'asc']] })
@@ -27,14 +27,14 @@ let seq = 0
 const rid = () => `req-${++seq}-abcdefgh`
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   admin = await registerAndLogin(b, 'boss')
   customer = await registerAndLogin(b, 'buyer')
-  setUser(admin.uid, { role: ['admin'], roles: ['admin'], nickname: '老板' })
-  setUser(customer.uid, { nickname: '测试顾客', mobile: '13800000001', food_power: 500, food_power_source: 3, tags: [], password_probe: 1 })
-  setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
-  b.store.replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-  b.store.replace('service-cities', 'city_gz', { city_name: '古丈县', is_active: false, sort_order: 2 })
+  await setUser(admin.uid, { role: ['admin'], roles: ['admin'], nickname: '老板' })
+  await setUser(customer.uid, { nickname: '测试顾客', mobile: '13800000001', food_power: 500, food_power_source: 3, tags: [], password_probe: 1 })
+  await setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
+  await b.store.replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+  await b.store.replace('service-cities', 'city_gz', { city_name: '古丈县', is_active: false, sort_order: 2 })
 })
 afterEach(() => b.dispose())
 
@@ -48,17 +48,17 @@ describe('who may use the workbench', () => {
     ] as const) {
       expect(await co(method, params, customer)).toMatchObject({ code: 403, message: '仅管理员可操作' })
     }
-    expect(user(customer.uid)).toMatchObject({ tags: [], role: [], food_power: 500 })
+    expect(await user(customer.uid)).toMatchObject({ tags: [], role: [], food_power: 500 })
   })
 
   it('refuses a change with a wrong code, and after five wrong codes in the window even the right one', async () => {
     expect(await change('setUserTag', { authCode: 'nope', action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 403, message: '管理密码错误' })
     for (let i = 0; i < 4; i++) await change('setUserTag', { authCode: `nope${i}`, action: 'add_tag', tag: 'rider_candidate' })
     expect(await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 403, message: '管理密码错误次数过多，请15分钟后再试' })
-    expect(user(customer.uid).tags).toEqual([])
+    expect((await user(customer.uid)).tags).toEqual([])
     b.clock.advance(OPERATION_PASSWORD_WINDOW_MS + 1)
     expect((await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).code).toBe(0)
-    expect(audits()).toHaveLength(1)
+    expect(await audits()).toHaveLength(1)
   })
 })
 
@@ -76,7 +76,7 @@ describe('getCityList and searchUser', () => {
     expect(await co('searchUser', { keyword: '1380000000' })).toMatchObject({ code: 0, data: null })
     expect(await co('searchUser', { keyword: '测试' })).toMatchObject({ code: 0, data: null })
     const other = await registerAndLogin(b, 'other')
-    setUser(other.uid, { nickname: '测试顾客' })
+    await setUser(other.uid, { nickname: '测试顾客' })
     expect(await co('searchUser', { keyword: '测试顾客' })).toMatchObject({ code: 409, message: '匹配到多个用户，请用手机号查询', data: null })
     expect(await co('searchUser', { keyword: '   ' })).toMatchObject({ code: 400, message: '请输入搜索关键词' })
     expect((await co('searchUser', { keyword: 'x'.repeat(31) })).code).toBe(400)
@@ -97,9 +97,9 @@ describe('tags, roles and city operators', () => {
   ])('refuses %s and writes nothing', async (_label, method, params) => {
     const res = await change(method, params)
     expect(res.code).not.toBe(0)
-    expect(user(customer.uid)).toMatchObject({ tags: [], role: [], roles: [] })
-    expect(user(customer.uid).city_operator_city).toBeUndefined()
-    expect(audits()).toHaveLength(0)
+    expect(await user(customer.uid)).toMatchObject({ tags: [], role: [], roles: [] })
+    expect((await user(customer.uid)).city_operator_city).toBeUndefined()
+    expect(await audits()).toHaveLength(0)
   })
 
   it('adds and removes the rider-candidate tag', async () => {
@@ -107,23 +107,23 @@ describe('tags, roles and city operators', () => {
     expect(await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 409, message: '该用户已有骑手候选人标签，请刷新后重试' })
     expect((await change('setUserTag', { action: 'remove_tag', tag: 'rider_candidate' })).data.tags).toEqual([])
     expect(await change('setUserTag', { action: 'remove_tag', tag: 'rider_candidate' })).toMatchObject({ code: 409, message: '该用户没有骑手候选人标签，请刷新后重试' })
-    expect(user(customer.uid).tags).toEqual([])
-    expect(audits().map((a) => a.action)).toEqual(['user.add_tag', 'user.remove_tag'])
+    expect((await user(customer.uid)).tags).toEqual([])
+    expect((await audits()).map((a) => a.action)).toEqual(['user.add_tag', 'user.remove_tag'])
   })
 
   it('appoints a rider leader to an active city as one role list, and the leader then manages that station', async () => {
-    setUser(customer.uid, { role: 'reviewer', roles: ['reviewer', 'rider'] })
+    await setUser(customer.uid, { role: 'reviewer', roles: ['reviewer', 'rider'] })
     const res = await change('setUserRole', { action: 'add_role', role: 'rider_leader', stationName: '凤凰县' })
     expect(res).toMatchObject({ code: 0, data: { role: ['reviewer', 'rider', 'rider_leader'], rider_leader_station_id: 'city_fh', rider_leader_station_name: '凤凰县' } })
-    expect(user(customer.uid)).toMatchObject({ role: ['reviewer', 'rider', 'rider_leader'], roles: ['reviewer', 'rider', 'rider_leader'], rider_leader_station_name: '凤凰县' })
+    expect(await user(customer.uid)).toMatchObject({ role: ['reviewer', 'rider', 'rider_leader'], roles: ['reviewer', 'rider', 'rider_leader'], rider_leader_station_name: '凤凰县' })
     // the leader's own record says another station: the appointment wins
-    b.store.replace(RIDER_INFO, 'ri', { user_id: customer.uid, status: 'verified', station_name: '吉首市', leader_station: '吉首市' })
-    const token = b.identity.issueToken(user(customer.uid)).token
+    await b.store.replace(RIDER_INFO, 'ri', { user_id: customer.uid, status: 'verified', station_name: '吉首市', leader_station: '吉首市' })
+    const token = b.identity.issueToken(await user(customer.uid)).token
     const riders = async (stationName: string) => ((await b.callObject('rider-co', 'getStationRiders', [{ stationName }], token)).body as Answer).code
     expect([await riders('凤凰县'), await riders('吉首市')]).toEqual([200, 403])
     const removed = await change('setUserRole', { action: 'remove_role', role: 'rider_leader' })
     expect(removed.data).toEqual({ role: ['reviewer', 'rider'], rider_leader_station_id: '', rider_leader_station_name: '' })
-    expect(audits().at(-1)).toMatchObject({ action: 'user.remove_role', from_status: ['reviewer', 'rider', 'rider_leader'], to_status: ['reviewer', 'rider'] })
+    expect((await audits()).at(-1)).toMatchObject({ action: 'user.remove_role', from_status: ['reviewer', 'rider', 'rider_leader'], to_status: ['reviewer', 'rider'] })
   })
 
   it.each([
@@ -132,25 +132,25 @@ describe('tags, roles and city operators', () => {
     ['a rider leader to two stations', 'setUserRole', { action: 'add_role', role: 'rider_leader', stationName: '凤凰县' }, { action: 'add_role', role: 'rider_leader', stationName: '吉首市' }],
     ['a city operator to two cities', 'setCityOperator', { action: 'set', cityName: '凤凰县' }, { action: 'set', cityName: '吉首市' }],
   ])('of two administrators giving %s at once, one succeeds and the other is refused', async (_n, method, one, two) => {
-    b.store.replace('service-cities', 'city_js', { city_name: '吉首市', is_active: true, sort_order: 3 })
+    await b.store.replace('service-cities', 'city_js', { city_name: '吉首市', is_active: true, sort_order: 3 })
     const other = await registerAndLogin(b, 'deputy')
-    setUser(other.uid, { role: ['admin'], roles: ['admin'] })
-    setOperationPassword(b.store, other.uid, CODE, b.clock.now)
+    await setUser(other.uid, { role: ['admin'], roles: ['admin'] })
+    await setOperationPassword(b.store, other.uid, CODE, b.clock.now)
     const answers = await Promise.all([change(method, one), change(method, two, other)])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
     expect(answers.find((a) => a.code === 409)!.message).toMatch(/^该用户已有.+，请刷新后重试$/)
-    expect(audits()).toHaveLength(1)
+    expect(await audits()).toHaveLength(1)
     const won = answers[0]!.code === 0 ? one : two
-    const u = user(customer.uid)
+    const u = await user(customer.uid)
     if ('stationName' in won) expect(u.rider_leader_station_name).toBe(won.stationName)
     if ('cityName' in won) expect(u.city_operator_city).toBe(won.cityName)
   })
 
   it('sets and removes the city operator', async () => {
     expect(await change('setCityOperator', { action: 'set', cityName: '凤凰县' })).toMatchObject({ code: 0, data: { cityName: '凤凰县' } })
-    expect(user(customer.uid).city_operator_city).toBe('凤凰县')
+    expect((await user(customer.uid)).city_operator_city).toBe('凤凰县')
     expect(await change('setCityOperator', { action: 'remove', cityName: '' })).toMatchObject({ code: 0, data: { cityName: '' } })
-    expect(user(customer.uid).city_operator_city).toBe('')
+    expect((await user(customer.uid)).city_operator_city).toBe('')
   })
 })
 
@@ -167,9 +167,9 @@ describe('rechargeBalance', () => {
   ])('refuses %s and credits nothing', async (_label, params) => {
     const res = await change('rechargeBalance', { requestId: rid(), ...params })
     expect(res.code).not.toBe(0)
-    expect(user(customer.uid)).toMatchObject({ food_power: 500, food_power_source: 3 })
-    expect(ledger(customer.uid)).toHaveLength(0)
-    expect(audits()).toHaveLength(0)
+    expect(await user(customer.uid)).toMatchObject({ food_power: 500, food_power_source: 3 })
+    expect(await ledger(customer.uid)).toHaveLength(0)
+    expect(await audits()).toHaveLength(0)
   })
 
   it('credits 食力 as points and 食力源泉 as a count, each with its ledger row, up to the ceiling', async () => {
@@ -177,10 +177,10 @@ describe('rechargeBalance', () => {
     expect(res).toMatchObject({ code: 0, data: { newBalance: 1750 } })
     expect((await change('rechargeBalance', { amount: 0.5, type: 'spring', requestId: rid() })).data).toEqual({ newSpring: 3.5 })
     expect((await change('rechargeBalance', { amount: 1000, type: 'spring', requestId: rid() })).data).toEqual({ newSpring: 1003.5 })
-    const rows = ledger(customer.uid)
+    const rows = await ledger(customer.uid)
     expect(rows.find((r) => r.currency_type === 'food_power')).toMatchObject({ type: 'admin_recharge', amount: 1250, balance_before: 500, balance_after: 1750, remark: '管理员充值' })
     expect(rows.filter((r) => r.currency_type === 'food_power_source').map((r) => r.amount).sort()).toEqual([0.5, 1000])
-    expect(audits().map((a) => a.action)).toEqual(['user.admin_recharge', 'user.admin_recharge', 'user.admin_recharge'])
+    expect((await audits()).map((a) => a.action)).toEqual(['user.admin_recharge', 'user.admin_recharge', 'user.admin_recharge'])
   })
 
   it('takes a lower ceiling from the server settings', async () => {
@@ -195,10 +195,10 @@ describe('rechargeBalance', () => {
     expect(one).toEqual(two)
     expect(one).toMatchObject({ code: 0, data: { newBalance: 600 } })
     expect((await change('rechargeBalance', { amount: 1, type: 'balance', requestId: id })).data).toEqual({ newBalance: 600 })
-    expect(user(customer.uid).food_power).toBe(600)
-    expect(ledger(customer.uid)).toHaveLength(1)
+    expect((await user(customer.uid)).food_power).toBe(600)
+    expect(await ledger(customer.uid)).toHaveLength(1)
     expect(await change('rechargeBalance', { amount: 2, type: 'balance', requestId: id })).toMatchObject({ code: 409 })
-    expect(b.store.count(ADMIN_CREDIT_REQUESTS, { op: 'true' })).toBe(1)
+    expect(await b.store.count(ADMIN_CREDIT_REQUESTS, { op: 'true' })).toBe(1)
   })
 })
 
@@ -213,23 +213,23 @@ describe('an administrator\'s own account', () => {
     ['waive its own rider deposit', 'setRiderDepositExempt', () => ({ exempt: true }), SELF_EXEMPT],
   ])('may not %s; another administrator may', async (_n, method, params, message) => {
     const other = await registerAndLogin(b, 'deputy')
-    setUser(other.uid, { role: ['admin'], roles: ['admin'] })
-    setOperationPassword(b.store, other.uid, CODE, b.clock.now)
-    b.store.replace(RIDER_INFO, 'ri_boss', { user_id: admin.uid, status: 'verified', deposit_exempt: false })
-    const before = JSON.stringify([user(admin.uid), b.store.findById(RIDER_INFO, 'ri_boss')])
+    await setUser(other.uid, { role: ['admin'], roles: ['admin'] })
+    await setOperationPassword(b.store, other.uid, CODE, b.clock.now)
+    await b.store.replace(RIDER_INFO, 'ri_boss', { user_id: admin.uid, status: 'verified', deposit_exempt: false })
+    const before = JSON.stringify([await user(admin.uid), await b.store.findById(RIDER_INFO, 'ri_boss')])
     const p = params()
     expect(await change(method, { ...p, userId: admin.uid })).toEqual({ code: 403, message, data: null })
-    expect(JSON.stringify([user(admin.uid), b.store.findById(RIDER_INFO, 'ri_boss')])).toBe(before)
-    expect(ledger(admin.uid)).toHaveLength(0)
-    expect(audits()).toHaveLength(0)
+    expect(JSON.stringify([await user(admin.uid), await b.store.findById(RIDER_INFO, 'ri_boss')])).toBe(before)
+    expect(await ledger(admin.uid)).toHaveLength(0)
+    expect(await audits()).toHaveLength(0)
     expect((await change(method, { ...p, userId: admin.uid }, other)).code).toBe(0)
-    expect(audits()).toHaveLength(1)
+    expect(await audits()).toHaveLength(1)
   })
 
   it('may still take a role off its own account', async () => {
-    setUser(admin.uid, { role: ['admin', 'reviewer'], roles: ['admin', 'reviewer'] })
+    await setUser(admin.uid, { role: ['admin', 'reviewer'], roles: ['admin', 'reviewer'] })
     expect((await change('setUserRole', { userId: admin.uid, action: 'remove_role', role: 'reviewer' })).code).toBe(0)
-    expect(user(admin.uid).role).toEqual(['admin'])
+    expect((await user(admin.uid)).role).toEqual(['admin'])
   })
 })
 
@@ -237,9 +237,9 @@ describe('resetUserPassword', () => {
   it.each([['7 characters', 'abc1234'], ['17 characters', 'abcd1234abcd12345'], ['digits only', '12345678'], ['letters only', 'abcdefgh'], ['specials only', '!@#$%^&*'], ['a blank inside', 'abcd 1234']])(
     'refuses %s and keeps the old password',
     async (_label, password) => {
-      const before = user(customer.uid).password
+      const before = (await user(customer.uid)).password
       expect(await change('resetUserPassword', { password })).toMatchObject({ code: 400, message: '密码需为8-16位，且至少包含数字、字母、特殊符号中的两类' })
-      expect(user(customer.uid).password).toBe(before)
+      expect((await user(customer.uid)).password).toBe(before)
     },
   )
 
@@ -247,8 +247,8 @@ describe('resetUserPassword', () => {
     const res = await change('resetUserPassword', { password: ' Zx8!kq2#Pm4w ' })
     expect(res.code).toBe(0)
     expect(JSON.stringify(res)).not.toContain('Zx8!kq2#Pm4w')
-    expect(String(user(customer.uid).password)).not.toContain('Zx8!kq2#Pm4w')
-    expect(JSON.stringify(audits())).not.toContain('Zx8!kq2#Pm4w')
+    expect(String((await user(customer.uid)).password)).not.toContain('Zx8!kq2#Pm4w')
+    expect(JSON.stringify(await audits())).not.toContain('Zx8!kq2#Pm4w')
     expect((await b.callObject('uni-id-co', 'getAccountInfo', [{}], customer.token)).body.errCode).not.toBe(0)
     const login = (await b.callObject('uni-id-co', 'login', [{ username: 'buyer', password: 'Zx8!kq2#Pm4w' }])).body
     expect(login.errCode).toBe(0)

@@ -42,11 +42,11 @@ const unchanged = (field: string, value: unknown): Cond => (value === undefined 
  * The one user a keyword names: an 11-digit mobile exactly, else a username exactly, else a
  * nickname exactly (after trimming). Null when nobody matches; a refusal when a nickname is shared.
  */
-export function findUserByKeyword(ctx: Pick<EndpointContext, 'store'>, keyword: string): { user: Doc | null } | AdminAnswer {
-  if (/^\d{11}$/.test(keyword)) return { user: ctx.store.find(USERS, { where: eq('mobile', keyword), limit: 1 })[0] ?? null }
-  const byName = ctx.store.find(USERS, { where: eq('username', keyword), limit: 1 })[0]
+export async function findUserByKeyword(ctx: Pick<EndpointContext, 'store'>, keyword: string): Promise<{ user: Doc | null } | AdminAnswer> {
+  if (/^\d{11}$/.test(keyword)) return { user: (await ctx.store.find(USERS, { where: eq('mobile', keyword), limit: 1 }))[0] ?? null }
+  const byName = (await ctx.store.find(USERS, { where: eq('username', keyword), limit: 1 }))[0]
   if (byName) return { user: byName }
-  const byNick = ctx.store.find(USERS, { where: eq('nickname', keyword), limit: 2 })
+  const byNick = await ctx.store.find(USERS, { where: eq('nickname', keyword), limit: 2 })
   if (byNick.length > 1) return refuse(409, AMBIGUOUS_NICKNAME)
   return { user: byNick[0] ?? null }
 }
@@ -78,9 +78,9 @@ export function workbenchUser(u: Doc): Record<string, unknown> {
 }
 
 /** An active service city by name, or null. */
-function activeCity(ctx: EndpointContext, name: string): Doc | null {
+async function activeCity(ctx: EndpointContext, name: string): Promise<Doc | null> {
   if (!name) return null
-  return ctx.store.find(SERVICE_CITIES, { where: and(eq('city_name', name), eq('is_active', true)), limit: 1 })[0] ?? null
+  return (await ctx.store.find(SERVICE_CITIES, { where: and(eq('city_name', name), eq('is_active', true)), limit: 1 }))[0] ?? null
 }
 
 type Change = { ok: true; uid: string; p: Record<string, unknown> } | { ok: false; answer: AdminAnswer }
@@ -88,7 +88,7 @@ type Change = { ok: true; uid: string; p: Record<string, unknown> } | { ok: fals
 /** The caller as an administrator with a verified code (asked only once the input passed), and the target user's id. */
 export async function authorisedUserChange(ctx: EndpointContext, raw: unknown, check: (p: Record<string, unknown>) => AdminAnswer | null): Promise<Change> {
   const p = args(raw)
-  const who = authoriseAdmin(ctx)
+  const who = await authoriseAdmin(ctx)
   if (!who.ok) return { ok: false, answer: who.answer }
   const uid = text(p.userId, 64)
   if (!uid) return { ok: false, answer: refuse(400, '缺少用户ID') }
@@ -119,18 +119,18 @@ const NO_USER = refuse(404, '用户不存在')
 export const adminWorkbenchMethods = {
   /** The service cities by their order, as {name, enabled}. */
   async getCityList(ctx: EndpointContext): Promise<AdminAnswer> {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    const rows = ctx.store.find(SERVICE_CITIES, { orderBy: [['sort_order', 'asc']], limit: 500, field: { city_name: true, is_active: true } })
+    const rows = await ctx.store.find(SERVICE_CITIES, { orderBy: [['sort_order', 'asc']], limit: 500, field: { city_name: true, is_active: true } })
     return { code: 0, message: 'ok', data: rows.map((c) => ({ name: text(c.city_name, 40), enabled: c.is_active === true })) }
   },
 
   async searchUser(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const keyword = keywordOf(args(raw).keyword)
     if (typeof keyword !== 'string') return keyword
-    const found = findUserByKeyword(ctx, keyword)
+    const found = await findUserByKeyword(ctx, keyword)
     if ('code' in found) return found
     return { code: 0, message: found.user ? 'ok' : '未找到该用户', data: found.user ? workbenchUser(found.user) : null }
   },
@@ -143,15 +143,15 @@ export const adminWorkbenchMethods = {
     })
     if (!c.ok) return c.answer
     const adding = c.p.action === 'add_tag'
-    return ctx.store.transaction((): AdminAnswer => {
-      const user = ctx.store.findById(USERS, c.uid)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const user = await ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const before = tagsOf(user)
       const stale = staleChoice(before.includes(RIDER_CANDIDATE_TAG), adding, '骑手候选人标签')
       if (stale) return stale
       const tags = adding ? [...before, RIDER_CANDIDATE_TAG] : before.filter((t) => t !== RIDER_CANDIDATE_TAG)
-      if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('tags', user.tags)), { tags }) !== 1) return CHANGED
-      recordAdminDecision(ctx, { action: adding ? 'user.add_tag' : 'user.remove_tag', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: tags, detail: { tag: RIDER_CANDIDATE_TAG } })
+      if (await ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('tags', user.tags)), { tags }) !== 1) return CHANGED
+      await recordAdminDecision(ctx, { action: adding ? 'user.add_tag' : 'user.remove_tag', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: tags, detail: { tag: RIDER_CANDIDATE_TAG } })
       return { code: 0, message: adding ? '标签已添加' : '标签已移除', data: { tags } }
     })
   },
@@ -169,10 +169,10 @@ export const adminWorkbenchMethods = {
     const role = c.p.role as string
     const adding = c.p.action === 'add_role'
     const leader = role === 'rider_leader'
-    return ctx.store.transaction((): AdminAnswer => {
-      const station = adding && leader ? activeCity(ctx, text(c.p.stationName, 40)) : null
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const station = adding && leader ? await activeCity(ctx, text(c.p.stationName, 40)) : null
       if (adding && leader && !station) return refuse(400, '管理站点不是已开通的服务城市')
-      const user = ctx.store.findById(USERS, c.uid)
+      const user = await ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const before = mergeUserRoles(user.role, user.roles)
       const label = WORKBENCH_ROLE_LABELS[role] ?? role
@@ -184,8 +184,8 @@ export const adminWorkbenchMethods = {
         fields.rider_leader_station_id = station ? station._id : ''
         fields.rider_leader_station_name = station ? text(station.city_name, 40) : ''
       }
-      if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('role', user.role), unchanged('roles', user.roles)), fields) !== 1) return CHANGED
-      recordAdminDecision(ctx, {
+      if (await ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('role', user.role), unchanged('roles', user.roles)), fields) !== 1) return CHANGED
+      await recordAdminDecision(ctx, {
         action: adding ? 'user.add_role' : 'user.remove_role', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: roles,
         detail: { role, ...(leader ? { station: fields.rider_leader_station_name } : {}) },
       })
@@ -206,16 +206,16 @@ export const adminWorkbenchMethods = {
     })
     if (!c.ok) return c.answer
     const setting = c.p.action === 'set'
-    return ctx.store.transaction((): AdminAnswer => {
-      const city = setting ? activeCity(ctx, text(c.p.cityName, 40)) : null
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const city = setting ? await activeCity(ctx, text(c.p.cityName, 40)) : null
       if (setting && !city) return refuse(400, '该城市不是已开通的服务城市')
-      const user = ctx.store.findById(USERS, c.uid)
+      const user = await ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const stale = staleChoice(!!str(user.city_operator_city), setting, '城市运营身份')
       if (stale) return stale
       const cityName = city ? text(city.city_name, 40) : ''
-      if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('city_operator_city', user.city_operator_city)), { city_operator_city: cityName }) !== 1) return CHANGED
-      recordAdminDecision(ctx, {
+      if (await ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('city_operator_city', user.city_operator_city)), { city_operator_city: cityName }) !== 1) return CHANGED
+      await recordAdminDecision(ctx, {
         action: setting ? 'user.set_city_operator' : 'user.remove_city_operator', targetCollection: USERS, targetId: c.uid,
         fromStatus: str(user.city_operator_city), toStatus: cityName,
       })
@@ -239,19 +239,19 @@ export const adminWorkbenchMethods = {
     const amount = c.p.amount as number
     const operator = ctx.auth!.uid
     const key = `${operator}:${c.p.requestId as string}`
-    return ctx.store.transaction((): AdminAnswer => {
-      const first = ctx.store.findById(ADMIN_CREDIT_REQUESTS, key)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const first = await ctx.store.findById(ADMIN_CREDIT_REQUESTS, key)
       if (first) {
         if (first.user_id !== c.uid || first.type !== type || first.amount !== amount) return refuse(409, '该请求编号已用于另一笔充值')
         return first.answer as AdminAnswer
       }
       const currency = type === 'balance' ? 'food_power' : 'food_power_source'
       const added = storedCreditAmount(type, amount)
-      const moved = changePower(ctx, { uid: c.uid, currency, amount: added, type: 'admin_recharge', remark: '管理员充值', from_uid: operator })
+      const moved = await changePower(ctx, { uid: c.uid, currency, amount: added, type: 'admin_recharge', remark: '管理员充值', from_uid: operator })
       if (!moved.ok) return refuse(moved.code, moved.message)
       const answer: AdminAnswer = { code: 0, message: '充值成功', data: type === 'balance' ? { newBalance: moved.balance_after } : { newSpring: moved.balance_after } }
-      ctx.store.insert(ADMIN_CREDIT_REQUESTS, [{ _id: key, operator_uid: operator, user_id: c.uid, type, amount, log_id: moved.log_id, answer, create_time: ctx.now() }])
-      recordAdminDecision(ctx, {
+      await ctx.store.insert(ADMIN_CREDIT_REQUESTS, [{ _id: key, operator_uid: operator, user_id: c.uid, type, amount, log_id: moved.log_id, answer, create_time: ctx.now() }])
+      await recordAdminDecision(ctx, {
         action: 'user.admin_recharge', targetCollection: USERS, targetId: c.uid, fromStatus: moved.balance_before, toStatus: moved.balance_after,
         amountsFen: { [currency]: Math.round(amount * 100) }, detail: { type, amount, log_id: moved.log_id },
       })
@@ -264,12 +264,12 @@ export const adminWorkbenchMethods = {
     const c = await authorisedUserChange(ctx, raw, (p) => (REGISTER_PASSWORD_RULE.test(typeof p.password === 'string' ? p.password.trim() : null) ? null : refuse(400, REGISTER_PASSWORD_RULE.message)))
     if (!c.ok) return c.answer
     const hash = await hashPasswordAsync((c.p.password as string).trim())
-    return ctx.store.transaction((): AdminAnswer => {
-      const user = ctx.store.findById(USERS, c.uid)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const user = await ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
-      ctx.store.update(USERS, eq('_id', c.uid), { password: hash, password_update_time: ctx.now() })
-      ctx.identity.revokeTokens(c.uid)
-      recordAdminDecision(ctx, {
+      await ctx.store.update(USERS, eq('_id', c.uid), { password: hash, password_update_time: ctx.now() })
+      await ctx.identity.revokeTokens(c.uid)
+      await recordAdminDecision(ctx, {
         action: 'user.reset_password', targetCollection: USERS, targetId: c.uid, fromStatus: user.status ?? 0, toStatus: user.status ?? 0,
         detail: { mobile: maskMiddle(user.mobile, 3, 4) },
       })

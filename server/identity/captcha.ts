@@ -165,10 +165,10 @@ export class CaptchaStore {
   }
 
   /** Makes a new captcha (replacing the live one) and answers its image as a data URL. */
-  create(scene: string, client: string): string {
+  async create(scene: string, client: string): Promise<string> {
     const value = randomCaptchaText()
     const entry = { value, expiresAt: this.now() + this.ttlMs }
-    if (this.shared) this.shared.set(this.key(scene, client), entry, this.ttlMs)
+    if (this.shared) await this.shared.set(this.key(scene, client), entry, this.ttlMs)
     else {
       this.sweep()
       this.live.set(this.key(scene, client), entry)
@@ -177,10 +177,10 @@ export class CaptchaStore {
   }
 
   /** Checks an answer (case-insensitive) and uses the captcha up either way. */
-  verify(scene: string, client: string, answer: unknown): boolean {
+  async verify(scene: string, client: string, answer: unknown): Promise<boolean> {
     const key = this.key(scene, client)
     let entry: LiveCaptcha | undefined
-    if (this.shared) entry = this.shared.take(key)
+    if (this.shared) entry = await this.shared.take(key)
     else {
       entry = this.live.get(key)
       this.live.delete(key)
@@ -190,9 +190,9 @@ export class CaptchaStore {
   }
 
   /** For tests: the text of the live captcha. */
-  peek(scene: string, client: string): string | null {
+  async peek(scene: string, client: string): Promise<string | null> {
     const key = this.key(scene, client)
-    return (this.shared ? this.shared.get(key) : this.live.get(key))?.value ?? null
+    return (this.shared ? await this.shared.get(key) : this.live.get(key))?.value ?? null
   }
 
   private sweep() {

@@ -31,8 +31,8 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
-function pendingOf(store: DocumentStore, uid: string): Doc | null {
-  return store.find(DEACTIVATIONS, { where: and(eq('user_id', uid), eq('status', 'pending')), limit: 1 })[0] ?? null
+async function pendingOf(store: DocumentStore, uid: string): Promise<Doc | null> {
+  return (await store.find(DEACTIVATIONS, { where: and(eq('user_id', uid), eq('status', 'pending')), limit: 1 }))[0] ?? null
 }
 
 export interface PreCheck {
@@ -42,13 +42,13 @@ export interface PreCheck {
   balance: number
 }
 
-export function preCheckOf(store: DocumentStore, uid: string, now: number): { preCheck: PreCheck; blockers: string[]; warnings: string[] } {
-  const user = store.findById(USERS, uid) ?? { _id: uid }
+export async function preCheckOf(store: DocumentStore, uid: string, now: number): Promise<{ preCheck: PreCheck; blockers: string[]; warnings: string[] }> {
+  const user = await store.findById(USERS, uid) ?? { _id: uid }
   const preCheck: PreCheck = {
-    unfinished_orders: store.count(MERCHANT_ORDERS, and(eq('user_id', uid), { op: 'nin', field: 'order_status', values: FINAL_ORDER_STATUSES })),
-    unfinished_after_sales: store.count('takeout_after_sale_orders', and(eq('user_id', uid), { op: 'in', field: 'status', values: OPEN_AFTER_SALE_STATUSES })),
+    unfinished_orders: await store.count(MERCHANT_ORDERS, and(eq('user_id', uid), { op: 'nin', field: 'order_status', values: FINAL_ORDER_STATUSES })),
+    unfinished_after_sales: await store.count('takeout_after_sale_orders', and(eq('user_id', uid), { op: 'in', field: 'status', values: OPEN_AFTER_SALE_STATUSES })),
     is_merchant: !!text(user.my_shop_id) || !!text(user.my_business_id) || !!text(user.my_groupbuy_shop_id)
-      || store.count(SHOP_CONFIG, eq('user_id', uid)) > 0,
+      || await store.count(SHOP_CONFIG, eq('user_id', uid)) > 0,
     balance: Math.round(num(user.balance) * 100) / 100,
   }
   const blockers: string[] = []
@@ -65,17 +65,17 @@ export function preCheckOf(store: DocumentStore, uid: string, now: number): { pr
 }
 
 /** Carries out one due application: personal data removed, the account closed for good. */
-function carryOut(store: DocumentStore, app: Doc, now: number): boolean {
-  return store.transaction(() => {
+async function carryOut(store: DocumentStore, app: Doc, now: number): Promise<boolean> {
+  return await store.transaction(async () => {
     // Of two sweeps only one moves the application on.
-    const moved = store.update(DEACTIVATIONS, and(eq('_id', app._id), eq('status', 'pending'), { op: 'lte', field: 'scheduled_delete_time', value: now }), {
+    const moved = await store.update(DEACTIVATIONS, and(eq('_id', app._id), eq('status', 'pending'), { op: 'lte', field: 'scheduled_delete_time', value: now }), {
       status: 'done', done_time: now,
     })
     if (moved !== 1) return false
     const uid = String(app.user_id)
-    const user = store.findById(USERS, uid)
+    const user = await store.findById(USERS, uid)
     if (user) {
-      store.replace(USERS, uid, {
+      await store.replace(USERS, uid, {
         username: `deleted_${uid}`,
         nickname: '已注销用户',
         avatar_file: null,
@@ -89,18 +89,18 @@ function carryOut(store: DocumentStore, app: Doc, now: number): boolean {
         register_date: user.register_date ?? null,
       })
     }
-    for (const c of PERSONAL_COLLECTIONS) store.remove(c, eq('user_id', uid))
+    for (const c of PERSONAL_COLLECTIONS) await store.remove(c, eq('user_id', uid))
     return true
   })
 }
 
 /** Carries out every application whose cooling-off period has ended; answers how many. */
-export function sweepDeactivations(store: DocumentStore, now: number, log?: Logger): number {
-  const due = store.find(DEACTIVATIONS, { where: and(eq('status', 'pending'), { op: 'lte', field: 'scheduled_delete_time', value: now }), limit: 100 })
+export async function sweepDeactivations(store: DocumentStore, now: number, log?: Logger): Promise<number> {
+  const due = await store.find(DEACTIVATIONS, { where: and(eq('status', 'pending'), { op: 'lte', field: 'scheduled_delete_time', value: now }), limit: 100 })
   let done = 0
   for (const app of due) {
     try {
-      if (carryOut(store, app, now)) done++
+      if (await carryOut(store, app, now)) done++
     } catch (e) {
       log?.error('[账号注销]', '注销执行失败:', e)
     }
@@ -109,56 +109,56 @@ export function sweepDeactivations(store: DocumentStore, now: number, log?: Logg
 }
 
 /** Runs the sweep now and then every minute until stopped. */
-export function startDeactivationSweep(store: DocumentStore, now: () => number, log?: Logger): { stop(): void } {
-  const run = () => {
+export async function startDeactivationSweep(store: DocumentStore, now: () => number, log?: Logger): Promise<{ stop(): void }> {
+  const run = async () => {
     try {
-      sweepDeactivations(store, now(), log)
+      await sweepDeactivations(store, now(), log)
     } catch (e) {
       log?.error('[账号注销]', '注销巡检失败:', e)
     }
   }
-  run()
-  const timer = setInterval(run, SWEEP_INTERVAL_MS)
+  await run()
+  const timer = setInterval(() => void run(), SWEEP_INTERVAL_MS)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }
 
-function caller(ctx: EndpointContext): string {
+async function caller(ctx: EndpointContext): Promise<string> {
   const auth = ctx.requireAuth()
   // An operator on a temporary owner password never closes the owner's account.
   if (auth.credentialId) fail('uni-id-permission-error', '临时密码登录不能修改店主账号', 403)
-  sweepDeactivations(ctx.store, ctx.now(), ctx.log)
+  await sweepDeactivations(ctx.store, ctx.now(), ctx.log)
   return auth.uid
 }
 
 export const deactivationMethods = {
   async preCheck(ctx) {
-    const uid = caller(ctx)
-    const pending = pendingOf(ctx.store, uid)
+    const uid = await caller(ctx)
+    const pending = await pendingOf(ctx.store, uid)
     if (pending) {
       return { code: 200, message: 'ok', data: { hasPending: true, applyTime: num(pending.apply_time), scheduledDeleteTime: num(pending.scheduled_delete_time) } }
     }
-    return { code: 200, message: 'ok', data: { hasPending: false, ...preCheckOf(ctx.store, uid, ctx.now()) } }
+    return { code: 200, message: 'ok', data: { hasPending: false, ...await preCheckOf(ctx.store, uid, ctx.now()) } }
   },
 
   async applyDeactivate(ctx, params?: unknown) {
-    const uid = caller(ctx)
+    const uid = await caller(ctx)
     const reason = text(isRecord(params) ? params.reason : '', 50) || DEFAULT_REASON
-    return ctx.store.transaction(() => {
-      if (pendingOf(ctx.store, uid)) return { code: 409, message: '注销申请已提交，正在冷静期中' }
-      const { blockers } = preCheckOf(ctx.store, uid, ctx.now())
+    return await ctx.store.transaction(async () => {
+      if (await pendingOf(ctx.store, uid)) return { code: 409, message: '注销申请已提交，正在冷静期中' }
+      const { blockers } = await preCheckOf(ctx.store, uid, ctx.now())
       if (blockers.length) return { code: 400, message: blockers[0], data: { blockers } }
       const now = ctx.now()
       const scheduled = now + COOLING_OFF_MS
-      ctx.store.insert(DEACTIVATIONS, [{ user_id: uid, status: 'pending', reason, apply_time: now, scheduled_delete_time: scheduled, create_time: now }])
+      await ctx.store.insert(DEACTIVATIONS, [{ user_id: uid, status: 'pending', reason, apply_time: now, scheduled_delete_time: scheduled, create_time: now }])
       return { code: 200, message: '申请已提交', data: { applyTime: now, scheduledDeleteTime: scheduled } }
     })
   },
 
   async cancelDeactivate(ctx) {
-    const uid = caller(ctx)
+    const uid = await caller(ctx)
     const now = ctx.now()
-    const n = ctx.store.update(DEACTIVATIONS, and(eq('user_id', uid), eq('status', 'pending'), { op: 'gt', field: 'scheduled_delete_time', value: now }), {
+    const n = await ctx.store.update(DEACTIVATIONS, and(eq('user_id', uid), eq('status', 'pending'), { op: 'gt', field: 'scheduled_delete_time', value: now }), {
       status: 'cancelled', cancel_time: now,
     })
     if (n === 0) return { code: 404, message: '没有可撤销的注销申请' }

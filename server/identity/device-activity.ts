@@ -54,55 +54,55 @@ export function sessionStillCounts(holder: Doc | null | undefined, tokenVersion:
 }
 
 /** The user's row of the device (by the device's id, or by an older binding of the same push id). */
-export function ownDeviceRow(store: DocumentStore, uid: string, cid: string): Doc | null {
-  return store.find(DEVICES, { where: { op: 'and', items: [eq('user_id', uid), { op: 'or', items: [eq('device_cid', cid), eq('push_clientid', cid)] }] }, limit: 1 })[0] ?? null
+export async function ownDeviceRow(store: DocumentStore, uid: string, cid: string): Promise<Doc | null> {
+  return (await store.find(DEVICES, { where: { op: 'and', items: [eq('user_id', uid), { op: 'or', items: [eq('device_cid', cid), eq('push_clientid', cid)] }] }, limit: 1 }))[0] ?? null
 }
 
 /** Drops the user's least recently active rows beyond the limit. */
-function trimDevices(store: DocumentStore, uid: string): void {
-  const rows = store.find(DEVICES, { where: eq('user_id', uid), field: { last_active_date: true }, limit: 200 })
+async function trimDevices(store: DocumentStore, uid: string): Promise<void> {
+  const rows = await store.find(DEVICES, { where: eq('user_id', uid), field: { last_active_date: true }, limit: 200 })
   if (rows.length <= MAX_DEVICES_PER_USER) return
   const at = (d: Doc) => (typeof d.last_active_date === 'number' ? d.last_active_date : 0)
   const stale = [...rows].sort((a, b) => at(b) - at(a)).slice(MAX_DEVICES_PER_USER).map((d) => d._id)
-  store.remove(DEVICES, { op: 'in', field: '_id', values: stale })
+  await store.remove(DEVICES, { op: 'in', field: '_id', values: stale })
 }
 
 /** Stamps the caller's device row; a request without a well-formed push id stamps nothing. */
-export function stampDevice(ctx: Pick<EndpointContext, 'store' | 'now' | 'clientIp' | 'pushCid' | 'device'>, uid: string, cid = ctx.pushCid): void {
+export async function stampDevice(ctx: Pick<EndpointContext, 'store' | 'now' | 'clientIp' | 'pushCid' | 'device'>, uid: string, cid = ctx.pushCid): Promise<void> {
   if (!cid || !CID_PATTERN.test(cid)) return
   const now = ctx.now()
   const info = deviceInfoOf(ctx.device ?? {})
   const seen: Record<string, unknown> = { last_active_date: now, last_active_ip: String(ctx.clientIp ?? '').slice(0, 64), device_cid: cid }
   for (const k of ['platform', 'os_name', 'model'] as const) if (info[k]) seen[k] = info[k]
-  ctx.store.transaction(() => {
-    const own = ownDeviceRow(ctx.store, uid, cid)
-    if (own) ctx.store.update(DEVICES, eq('_id', own._id), seen)
-    else ctx.store.insert(DEVICES, [{ user_id: uid, ...seen, create_date: now }])
-    trimDevices(ctx.store, uid)
+  await ctx.store.transaction(async () => {
+    const own = await ownDeviceRow(ctx.store, uid, cid)
+    if (own) await ctx.store.update(DEVICES, eq('_id', own._id), seen)
+    else await ctx.store.insert(DEVICES, [{ user_id: uid, ...seen, create_date: now }])
+    await trimDevices(ctx.store, uid)
   })
 }
 
 /** Counts the user active on today's China day. */
-export function recordDailyActivity(store: DocumentStore, uid: string, now: number): void {
+export async function recordDailyActivity(store: DocumentStore, uid: string, now: number): Promise<void> {
   const dateKey = chinaDateKey(now)
   const id = `${dateKey}_${uid}`
-  store.transaction(() => {
-    const held = store.findById(DAILY_ACTIVITY, id)
+  await store.transaction(async () => {
+    const held = await store.findById(DAILY_ACTIVITY, id)
     if (held) {
-      if (typeof held.last_time !== 'number' || held.last_time < now) store.update(DAILY_ACTIVITY, eq('_id', id), { last_time: now })
+      if (typeof held.last_time !== 'number' || held.last_time < now) await store.update(DAILY_ACTIVITY, eq('_id', id), { last_time: now })
     } else {
-      store.replace(DAILY_ACTIVITY, id, { user_id: uid, date_key: dateKey, first_time: now, last_time: now })
+      await store.replace(DAILY_ACTIVITY, id, { user_id: uid, date_key: dateKey, first_time: now, last_time: now })
     }
   })
 }
 
 /** A login, a registration or a token refresh: the day's activity and the device's. */
-export function recordLoginActivity(ctx: Pick<EndpointContext, 'store' | 'now' | 'clientIp' | 'pushCid' | 'device'>, uid: string): void {
-  recordDailyActivity(ctx.store, uid, ctx.now())
-  stampDevice(ctx, uid)
+export async function recordLoginActivity(ctx: Pick<EndpointContext, 'store' | 'now' | 'clientIp' | 'pushCid' | 'device'>, uid: string): Promise<void> {
+  await recordDailyActivity(ctx.store, uid, ctx.now())
+  await stampDevice(ctx, uid)
 }
 
 /** Ends the push binding of every device of the user; the activity rows stay. */
-export function unbindDevices(store: DocumentStore, uid: string): void {
-  store.update(DEVICES, { op: 'and', items: [eq('user_id', uid), { op: 'neq', field: 'push_clientid', value: '' }] }, { push_clientid: '' })
+export async function unbindDevices(store: DocumentStore, uid: string): Promise<void> {
+  await store.update(DEVICES, { op: 'and', items: [eq('user_id', uid), { op: 'neq', field: 'push_clientid', value: '' }] }, { push_clientid: '' })
 }

@@ -42,14 +42,14 @@ export class WindowCounter {
     this.shared = store ? new SharedState(store, space, now) : null
   }
 
-  add(key: string) {
+  async add(key: string) {
     if (this.shared) {
       // an old list is cut down to the window now and then, so a long attack stays small
-      if ((this.shared.get(key)?.length ?? 0) > 100) this.shared.set(key, this.recent(key), this.windowMs)
-      this.shared.append(key, this.now(), this.windowMs)
+      if (((await this.shared.get(key))?.length ?? 0) > 100) await this.shared.set(key, await this.recent(key), this.windowMs)
+      await this.shared.append(key, this.now(), this.windowMs)
       return
     }
-    const list = this.recent(key)
+    const list = await this.recent(key)
     list.push(this.now())
     this.hits.set(key, list)
   }
@@ -59,57 +59,57 @@ export class WindowCounter {
    * to refuse; otherwise this attempt is added in the same conditional write, so however many
    * arrive at once each sees the ones before it. giveBack takes it off again (a success).
    */
-  reserve(key: string, check: (recent: number[]) => void): void {
+  async reserve(key: string, check: (recent: number[]) => void | Promise<void>): Promise<void> {
     const at = this.now()
     const since = at - this.windowMs
     if (this.shared) {
-      this.shared.swap(key, (list) => {
+      await this.shared.swap(key, async (list) => {
         const recent = (list ?? []).filter((t) => t > since)
-        check(recent)
+        await check(recent)
         return [...recent, at]
       }, this.windowMs)
       return
     }
-    const recent = this.recent(key)
-    check(recent)
+    const recent = await this.recent(key)
+    await check(recent)
     recent.push(at)
     this.hits.set(key, recent)
   }
 
   /** Takes one event of the key back (an attempt reserved with reserve that succeeded). */
-  giveBack(key: string): void {
+  async giveBack(key: string): Promise<void> {
     const since = this.now() - this.windowMs
     if (this.shared) {
-      this.shared.swap(key, (list) => {
+      await this.shared.swap(key, async (list) => {
         const recent = (list ?? []).filter((t) => t > since)
         return list === undefined ? undefined : recent.slice(0, -1)
       }, this.windowMs)
       return
     }
-    const recent = this.recent(key)
+    const recent = await this.recent(key)
     recent.pop()
     if (recent.length) this.hits.set(key, recent)
     else this.hits.delete(key)
   }
 
-  count(key: string): number {
-    return this.recent(key).length
+  async count(key: string): Promise<number> {
+    return (await this.recent(key)).length
   }
 
   /** Time of the newest event of the key in the window, or null. */
-  last(key: string): number | null {
-    const list = this.recent(key)
+  async last(key: string): Promise<number | null> {
+    const list = await this.recent(key)
     return list.length ? list[list.length - 1]! : null
   }
 
-  clear(key: string) {
-    if (this.shared) this.shared.delete(key)
+  async clear(key: string) {
+    if (this.shared) await this.shared.delete(key)
     else this.hits.delete(key)
   }
 
-  private recent(key: string): number[] {
+  private async recent(key: string): Promise<number[]> {
     const since = this.now() - this.windowMs
-    if (this.shared) return (this.shared.get(key) ?? []).filter((t) => t > since)
+    if (this.shared) return (await this.shared.get(key) ?? []).filter((t) => t > since)
     const list = (this.hits.get(key) ?? []).filter((t) => t > since)
     if (list.length) this.hits.set(key, list)
     else this.hits.delete(key)
@@ -138,22 +138,22 @@ export class SmsCodes {
     return `${scene}\u0000${mobile}`
   }
 
-  lastSentAt(scene: string, mobile: string): number | null {
+  async lastSentAt(scene: string, mobile: string): Promise<number | null> {
     const key = this.key(scene, mobile)
-    return (this.shared ? this.shared.get(key) : this.codes.get(key))?.sentAt ?? null
+    return (this.shared ? await this.shared.get(key) : this.codes.get(key))?.sentAt ?? null
   }
 
-  put(scene: string, mobile: string, code: string) {
+  async put(scene: string, mobile: string, code: string) {
     const now = this.now()
     const entry = { code, sentAt: now, expiresAt: now + this.ttlMs, attempts: 0 }
-    if (this.shared) this.shared.set(this.key(scene, mobile), entry, this.ttlMs)
+    if (this.shared) await this.shared.set(this.key(scene, mobile), entry, this.ttlMs)
     else this.codes.set(this.key(scene, mobile), entry)
   }
 
   /** True once for the right code; the code is used up by success or by the fifth wrong try. */
-  consume(scene: string, mobile: string, code: unknown): boolean {
+  async consume(scene: string, mobile: string, code: unknown): Promise<boolean> {
     const key = this.key(scene, mobile)
-    if (this.shared) return this.consumeShared(key, code)
+    if (this.shared) return await this.consumeShared(key, code)
     const entry = this.codes.get(key)
     if (!entry) return false
     if (entry.expiresAt <= this.now()) {
@@ -169,19 +169,19 @@ export class SmsCodes {
     return false
   }
 
-  private consumeShared(key: string, code: unknown): boolean {
+  private async consumeShared(key: string, code: unknown): Promise<boolean> {
     const shared = this.shared!
     // a wrong try lost to another server's write reads the code again
     for (let round = 0; round < 5; round++) {
-      const entry = shared.get(key)
+      const entry = await shared.get(key)
       if (!entry) return false
-      if (typeof code === 'string' && code.trim() === entry.code) return shared.take(key)?.code === entry.code
+      if (typeof code === 'string' && code.trim() === entry.code) return (await shared.take(key))?.code === entry.code
       const next = { ...entry, attempts: entry.attempts + 1 }
       if (next.attempts >= 5) {
-        shared.take(key)
+        await shared.take(key)
         return false
       }
-      if (shared.change(key, entry, next)) return false
+      if (await shared.change(key, entry, next)) return false
     }
     return false
   }
@@ -193,17 +193,17 @@ export interface Identity {
   readonly sms: SmsCodes
   /** A login token; with `credentialId` it lasts only while that temporary credential does. */
   issueToken(user: Doc, credentialId?: string): { token: string; tokenExpired: number }
-  checkToken(token: string): TokenCheck
-  getUser(uid: string): Doc | null
-  findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null
+  checkToken(token: string): Promise<TokenCheck>
+  getUser(uid: string): Promise<Doc | null>
+  findUserBy(field: 'username' | 'mobile' | 'email', value: string): Promise<Doc | null>
   /**
    * Creates an account; `password` (plain) is hashed here, blocking (tests and tools); requests
    * hash first with hashPasswordAsync and pass `passwordHash`.
    */
-  createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc
+  createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Promise<Doc>
   setPassword(uid: string, password: string): Promise<void>
   /** Invalidates every token issued so far for the user. */
-  revokeTokens(uid: string): void
+  revokeTokens(uid: string): Promise<void>
   /** The user's record as the user may see it. */
   publicUser(user: Doc): Record<string, unknown>
   /** The answer of every successful login or registration. */
@@ -234,20 +234,20 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     return { token, tokenExpired }
   }
 
-  function checkToken(token: string): TokenCheck {
+  async function checkToken(token: string): Promise<TokenCheck> {
     if (!token) return { ok: false, failure: TOKEN_FAILURES.missing }
     const payload = verifySigned(settings.tokenSecret, 'token', token)
     if (!payload || typeof payload.uid !== 'string' || typeof payload.exp !== 'number') {
       return { ok: false, failure: TOKEN_FAILURES.invalid }
     }
     if (payload.exp <= now()) return { ok: false, failure: TOKEN_FAILURES.expired }
-    const user = store.findById(USERS, payload.uid)
+    const user = await store.findById(USERS, payload.uid)
     if (!user || payload.ver !== version(user) || accountBanned(user, now())) return { ok: false, failure: TOKEN_FAILURES.revoked }
     // A session opened with a temporary credential ends with it; the owner's own sessions do not.
     let credentialId: string | undefined
     if (payload.tc !== undefined) {
       if (typeof payload.tc !== 'string') return { ok: false, failure: TOKEN_FAILURES.invalid }
-      const cred = store.findById(TEMP_CREDENTIALS, payload.tc)
+      const cred = await store.findById(TEMP_CREDENTIALS, payload.tc)
       if (!credentialLive(cred, now()) || cred.user_id !== user._id) return { ok: false, failure: TOKEN_FAILURES.revoked }
       credentialId = payload.tc
     }
@@ -257,13 +257,13 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
 
   const getUser = (uid: string) => store.findById(USERS, uid)
 
-  function findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null {
+  async function findUserBy(field: 'username' | 'mobile' | 'email', value: string): Promise<Doc | null> {
     if (!value) return null
     const match = field === 'email' ? value.toLowerCase() : value
-    return store.find(USERS, { where: { op: 'eq', field, value: match }, limit: 1 })[0] ?? null
+    return (await store.find(USERS, { where: { op: 'eq', field, value: match }, limit: 1 }))[0] ?? null
   }
 
-  function createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc {
+  async function createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Promise<Doc> {
     const { password, passwordHash, ...rest } = fields
     const record: Record<string, unknown> = {
       role: [],
@@ -277,21 +277,21 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     if (typeof record.email === 'string') record.email = record.email.toLowerCase()
     if (passwordHash) record.password = passwordHash
     else if (password) record.password = hashPassword(password)
-    const [id] = store.insert(USERS, [record])
-    const created = store.findById(USERS, id)
+    const [id] = await store.insert(USERS, [record])
+    const created = await store.findById(USERS, id)
     if (!created) throw new Error('user not stored')
     return created
   }
 
   async function setPassword(uid: string, password: string) {
     const hash = await hashPasswordAsync(password)
-    store.update(USERS, { op: 'eq', field: '_id', value: uid }, { password: hash })
+    await store.update(USERS, { op: 'eq', field: '_id', value: uid }, { password: hash })
   }
 
-  function revokeTokens(uid: string) {
-    const user = getUser(uid)
+  async function revokeTokens(uid: string) {
+    const user = await getUser(uid)
     if (!user) return
-    store.update(USERS, { op: 'eq', field: '_id', value: uid }, { token_version: version(user) + 1 })
+    await store.update(USERS, { op: 'eq', field: '_id', value: uid }, { token_version: version(user) + 1 })
   }
 
   function publicUser(user: Doc): Record<string, unknown> {

@@ -17,13 +17,13 @@ vi.mock('node:crypto', async (importOriginal) => {
 const { createTestBackend, registerAndLogin } = await import('../platform/testing')
 
 let b: Awaited<ReturnType<typeof createTestBackend>>
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
   blocking.forbidden = true
 })
-afterEach(() => {
+afterEach(async () => {
   blocking.forbidden = false
-  b.dispose()
+  await b.dispose()
 })
 
 describe('password hashing while serving requests', () => {

@@ -19,11 +19,11 @@ export const isRefusal = (v: unknown): v is Refusal =>
   !!v && typeof v === 'object' && typeof (v as Refusal).code === 'number' && typeof (v as Refusal).message === 'string' && !('uid' in v)
 
 /** The calling operator for a review ("review") or a management write ("manage"), else the refusal. */
-export function moderatorOf(ctx: EndpointContext, need: 'review' | 'manage'): Moderator | Refusal {
+export async function moderatorOf(ctx: EndpointContext, need: 'review' | 'manage'): Promise<Moderator | Refusal> {
   const auth = ctx.auth
   if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
   // The account's roles as the back office reads them: `role` and `roles`, lists or texts.
-  const user = ctx.identity.getUser(auth.uid)
+  const user = await ctx.identity.getUser(auth.uid)
   const names = user ? userRoleNames(user) : []
   const allowed = need === 'review' ? hasAdminRole(names) || hasReviewerRole(names) : hasAdminRole(names)
   if (!user || !allowed) return { code: 403, message: need === 'review' ? '无权审核' : '无权管理' }

@@ -12,12 +12,12 @@ export const OPERATION_PASSWORD_MAX_FAILURES = 5
 export const OPERATION_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 const MAX_PASSWORD_LENGTH = 128
 
-export function setOperationPassword(store: DocumentStore, uid: string, password: string, now: number, hash: (password: string) => string = hashPassword): void {
-  store.replace(OPERATION_PASSWORDS, uid, { hash: hash(password), failures: [], update_time: now })
+export async function setOperationPassword(store: DocumentStore, uid: string, password: string, now: number, hash: (password: string) => string = hashPassword): Promise<void> {
+  await store.replace(OPERATION_PASSWORDS, uid, { hash: hash(password), failures: [], update_time: now })
 }
 
-export function hasOperationPassword(store: DocumentStore, uid: string): boolean {
-  return typeof store.findById(OPERATION_PASSWORDS, uid)?.hash === 'string'
+export async function hasOperationPassword(store: DocumentStore, uid: string): Promise<boolean> {
+  return typeof (await store.findById(OPERATION_PASSWORDS, uid))?.hash === 'string'
 }
 
 /**
@@ -30,14 +30,14 @@ export async function checkOperationPassword(store: DocumentStore, uid: string, 
   const typed = typeof password === 'string' ? password.trim() : ''
   let hash = ''
   for (let round = 0; ; round++) {
-    const record = store.findById(OPERATION_PASSWORDS, uid)
+    const record = await store.findById(OPERATION_PASSWORDS, uid)
     if (!record || typeof record.hash !== 'string') return '未设置管理密码'
     const failures = (Array.isArray(record.failures) ? record.failures : [])
       .filter((t): t is number => typeof t === 'number' && t > now - OPERATION_PASSWORD_WINDOW_MS && t <= now)
     if (failures.length >= OPERATION_PASSWORD_MAX_FAILURES) return '管理密码错误次数过多，请15分钟后再试'
     if (!typed) return '请输入管理密码'
     const same = { op: 'and' as const, items: [{ op: 'eq' as const, field: '_id', value: uid }, { op: 'eq' as const, field: 'failures', value: record.failures ?? null }] }
-    if (store.update(OPERATION_PASSWORDS, same, { failures: [...failures, now] }) === 1) {
+    if (await store.update(OPERATION_PASSWORDS, same, { failures: [...failures, now] }) === 1) {
       hash = record.hash
       break
     }
@@ -45,6 +45,6 @@ export async function checkOperationPassword(store: DocumentStore, uid: string, 
   }
   const ok = typed.length <= MAX_PASSWORD_LENGTH && (await verifyPasswordAsync(typed, hash))
   if (!ok) return '管理密码错误'
-  store.update(OPERATION_PASSWORDS, { op: 'eq', field: '_id', value: uid }, { failures: [] })
+  await store.update(OPERATION_PASSWORDS, { op: 'eq', field: '_id', value: uid }, { failures: [] })
   return null
 }

@@ -67,7 +67,7 @@ export function profileFieldProblem(field: string, value: unknown, uid: string, 
 }
 
 /** The user's direct writes of the own record: each changed public field by its rule. */
-export const profileWrites: WriteValidator = onChange((before, after, ctx) => {
+export const profileWrites: WriteValidator = onChange(async (before, after, ctx) => {
   const uid = typeof before?._id === 'string' ? before._id : ''
   for (const field of changedFields(before, after)) {
     if (after[field] === undefined) continue

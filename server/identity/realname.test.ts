@@ -9,7 +9,7 @@ let b: TestBackend
 let me: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'verifier1')
 })
 afterEach(() => b.dispose())
@@ -22,10 +22,10 @@ describe('uni-id-co verifyRealName', () => {
     expect(res.body).toMatchObject({ errCode: 0, realname_auth: { auth_status: 2, real_name: '张**', identity: '110***********002X' } })
     const info = await b.callObject('uni-id-co', 'getUserInfo', [], me.token)
     expect(info.body.userInfo).toMatchObject({ realname_auth: { auth_status: 2, identity: '110***********002X' } })
-    const everything = JSON.stringify([b.store.find('uni-id-users'), b.store.find(REALNAME_RECORDS), b.log.entries])
+    const everything = JSON.stringify([await b.store.find('uni-id-users'), await b.store.find(REALNAME_RECORDS), b.log.entries])
     expect(everything).not.toContain(ID)
     expect(everything).not.toContain('张三丰')
-    expect(b.store.findById(REALNAME_RECORDS, me.uid)).toMatchObject({ user_id: me.uid })
+    expect(await b.store.findById(REALNAME_RECORDS, me.uid)).toMatchObject({ user_id: me.uid })
   })
 
   it.each([
@@ -36,7 +36,7 @@ describe('uni-id-co verifyRealName', () => {
   ])('refuses %s', async (_n, params, errCode) => {
     const res = await verify(params)
     expect(res.body).toMatchObject({ errCode })
-    expect(b.store.count(REALNAME_RECORDS)).toBe(0)
+    expect(await b.store.count(REALNAME_RECORDS)).toBe(0)
   })
 
   it('one number verifies one account; a verified account is not verified again', async () => {
@@ -52,6 +52,6 @@ describe('uni-id-co verifyRealName', () => {
       collection: 'uni-id-users', action: 'update', where: "'_id' == $cloudEnv_uid", data: { realname_auth: { auth_status: 2 } },
     }, { 'x-uni-id-token': me.token })
     expect(res.body.error ?? res.body).toBeTruthy()
-    expect(b.identity.getUser(me.uid)!.realname_auth).toBeUndefined()
+    expect((await b.identity.getUser(me.uid))!.realname_auth).toBeUndefined()
   })
 })

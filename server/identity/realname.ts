@@ -44,7 +44,7 @@ export const realnameMethods = {
     const idCard = normalizeIdCard(p.idCard)
     if (!isValidRealName(realName)) fail('uni-id-realname-invalid', '请输入正确的真实姓名')
     if (!isValidIdCard(idCard, ctx.now())) fail('uni-id-idcard-invalid', '身份证号码格式不正确')
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     const current = isRecord(user.realname_auth) ? user.realname_auth : {}
     if (Number(current.auth_status) === AUTH_STATUS_VERIFIED) fail('uni-id-realname-verified', '您已完成实名认证')
@@ -57,16 +57,16 @@ export const realnameMethods = {
       real_name: maskRealName(realName),
       identity: maskIdCard(idCard),
     }
-    ctx.store.transaction(() => {
-      const other = ctx.store.find(REALNAME_RECORDS, { where: { op: 'eq', field: 'fingerprint', value: print }, limit: 1 })[0]
+    await ctx.store.transaction(async () => {
+      const other = (await ctx.store.find(REALNAME_RECORDS, { where: { op: 'eq', field: 'fingerprint', value: print }, limit: 1 }))[0]
       if (other && other.user_id !== auth.uid) fail('uni-id-idcard-exists', '该身份证号已被其他账号认证')
-      ctx.store.replace(REALNAME_RECORDS, auth.uid, {
+      await ctx.store.replace(REALNAME_RECORDS, auth.uid, {
         user_id: auth.uid,
         fingerprint: print,
         sealed: seal(ctx, JSON.stringify({ realName, idCard })),
         create_time: now,
       })
-      ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { realname_auth: realnameAuth })
+      await ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { realname_auth: realnameAuth })
     })
     return { errCode: 0, errMsg: '', realNameAuth: { authStatus: AUTH_STATUS_VERIFIED, realName: realnameAuth.real_name, identity: realnameAuth.identity }, realname_auth: realnameAuth }
   },

@@ -12,7 +12,7 @@ let me: { uid: string; token: string }
 let other: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'ocruser1')
   other = await registerAndLogin(b, 'ocruser2')
 })

@@ -74,11 +74,11 @@ export function centerAccess(user: Doc | null): CenterAccessAnswer {
 }
 
 /** The review centre's access record of the stored user `uid`. */
-export function userCenterAccess(ctx: Pick<EndpointContext, 'store'>, uid: string): CenterAccessAnswer {
-  return centerAccess(ctx.store.findById(USERS, uid))
+export async function userCenterAccess(ctx: Pick<EndpointContext, 'store'>, uid: string): Promise<CenterAccessAnswer> {
+  return centerAccess(await ctx.store.findById(USERS, uid))
 }
 
 /** Whether the stored record of `uid` holds the admin role, so a role taken away since the token was issued counts at once. */
-export function holdsAdminRole(ctx: Pick<EndpointContext, 'store'>, uid: string): boolean {
-  return hasAdminRole(userRoleNames(ctx.store.findById(USERS, uid)))
+export async function holdsAdminRole(ctx: Pick<EndpointContext, 'store'>, uid: string): Promise<boolean> {
+  return hasAdminRole(userRoleNames(await ctx.store.findById(USERS, uid)))
 }

@@ -11,23 +11,23 @@ const BATCH = 1000
 const sameList = (a: unknown, b: readonly string[]) => Array.isArray(a) && a.length === b.length && a.every((v, i) => v === b[i])
 
 /** Rewrites every user whose `role` and `roles` are not the same merged list; answers how many. */
-export function unifyStoredRoles(store: DocumentStore): number {
+export async function unifyStoredRoles(store: DocumentStore): Promise<number> {
   let fixed = 0
   let after = ''
   for (;;) {
-    const rows = store.find(USERS, {
+    const rows = await store.find(USERS, {
       where: after ? { op: 'gt', field: '_id', value: after } : undefined,
       orderBy: [['_id', 'asc']],
       field: { role: true, roles: true },
       limit: BATCH,
     })
     if (!rows.length) return fixed
-    fixed += store.transaction(() => {
+    fixed += await store.transaction(async () => {
       let n = 0
       for (const u of rows) {
         const merged = mergeUserRoles(u.role, u.roles)
         if (sameList(u.role, merged) && sameList(u.roles, merged)) continue
-        store.update(USERS, { op: 'eq', field: '_id', value: u._id }, { role: merged, roles: merged })
+        await store.update(USERS, { op: 'eq', field: '_id', value: u._id }, { role: merged, roles: merged })
         n++
       }
       return n

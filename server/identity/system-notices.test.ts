@@ -41,36 +41,36 @@ const notices = () => b.store.find(SYSTEM_NOTIFICATIONS)
 const audits = (action: string) => b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: action } })
 const notice = (over: R = {}) => ({ title: '端午配送时间调整', content: '端午当天配送时间延长至晚上十点。', url: '/pages/message/system-notify', linkType: '', linkRefId: '', linkLabel: '', linkSubtitle: '', authCode: CODE, ...over })
 
-function seedAds() {
+async function seedAds() {
   const now = b.clock.now
   const banner = (id: string, fields: R) => b.store.replace(AD_BANNERS, id, {
     page_type: 'home', status: BANNER_ONLINE, image_url: '/static/seed/home/banner-mifen.svg', link_url: '/pages/shop/shop-display?shopId=shop_noodle',
     ad_content_id: 'content_noodle', user_id: owner.uid, city_name: '凤凰县', start_time: now - DAY, end_time: now + DAY, create_time: now - DAY, ...fields,
   })
-  banner('banner_live', {})
-  banner('banner_offline', { status: 3 })
-  banner('banner_later', { start_time: now + DAY, end_time: now + 2 * DAY })
-  banner('banner_web', { link_url: 'https://evil.example/x' })
-  b.store.replace('ad-content', 'content_noodle', { title: '凤凰古城米粉节', status: 1, user_id: owner.uid })
-  b.store.replace('ad-content', 'content_shop', { title: '米粉馆开业', status: 1, user_id: owner.uid, media_url: '/static/a.png', navigate_target: { type: 'takeout-shop', id: 'shop_noodle', name: '米粉馆' } })
-  b.store.replace('ad-content', 'content_info', { title: '招聘', status: 1, user_id: owner.uid, navigate_target: { type: 'city-info', id: 'info1', name: '招聘' } })
-  b.store.replace(AD_ORDERS, 'order_shop', { user_id: owner.uid, status: ORDER.RUNNING, ad_content_id: 'content_shop', create_time: now })
-  b.store.replace(AD_ORDERS, 'order_ended', { user_id: owner.uid, status: ORDER.ENDED, ad_content_id: 'content_shop', create_time: now })
-  b.store.replace(AD_ORDERS, 'order_info', { user_id: owner.uid, status: ORDER.RUNNING, ad_content_id: 'content_info', create_time: now })
+  await banner('banner_live', {})
+  await banner('banner_offline', { status: 3 })
+  await banner('banner_later', { start_time: now + DAY, end_time: now + 2 * DAY })
+  await banner('banner_web', { link_url: 'https://evil.example/x' })
+  await b.store.replace('ad-content', 'content_noodle', { title: '凤凰古城米粉节', status: 1, user_id: owner.uid })
+  await b.store.replace('ad-content', 'content_shop', { title: '米粉馆开业', status: 1, user_id: owner.uid, media_url: '/static/a.png', navigate_target: { type: 'takeout-shop', id: 'shop_noodle', name: '米粉馆' } })
+  await b.store.replace('ad-content', 'content_info', { title: '招聘', status: 1, user_id: owner.uid, navigate_target: { type: 'city-info', id: 'info1', name: '招聘' } })
+  await b.store.replace(AD_ORDERS, 'order_shop', { user_id: owner.uid, status: ORDER.RUNNING, ad_content_id: 'content_shop', create_time: now })
+  await b.store.replace(AD_ORDERS, 'order_ended', { user_id: owner.uid, status: ORDER.ENDED, ad_content_id: 'content_shop', create_time: now })
+  await b.store.replace(AD_ORDERS, 'order_info', { user_id: owner.uid, status: ORDER.RUNNING, ad_content_id: 'content_info', create_time: now })
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   admin = await registerAndLogin(b, 'boss')
   customer = await registerAndLogin(b, 'buyer')
   owner = await registerAndLogin(b, 'noodleboss')
   riderUser = await registerAndLogin(b, 'rider1')
-  setUser(admin.uid, { role: ['admin'], nickname: '运营' })
-  setUser(owner.uid, { nickname: '米粉老板', mobile: '13912345678' })
-  setUser(riderUser.uid, { nickname: '小张', mobile: '13700001111' })
-  setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
-  b.store.replace(SHOP_CONFIG, 'shop_noodle', { user_id: owner.uid, shopName: '南华路米粉馆', isActive: true, city_name: '凤凰县', phone: '0743-1234567' })
-  b.store.replace('vq-rider-info', 'rider_a', { user_id: riderUser.uid, real_name: '张立军', phone: '13800000003', status: 'verified', station_name: '凤凰站', is_online: true })
+  await setUser(admin.uid, { role: ['admin'], nickname: '运营' })
+  await setUser(owner.uid, { nickname: '米粉老板', mobile: '13912345678' })
+  await setUser(riderUser.uid, { nickname: '小张', mobile: '13700001111' })
+  await setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
+  await b.store.replace(SHOP_CONFIG, 'shop_noodle', { user_id: owner.uid, shopName: '南华路米粉馆', isActive: true, city_name: '凤凰县', phone: '0743-1234567' })
+  await b.store.replace('vq-rider-info', 'rider_a', { user_id: riderUser.uid, real_name: '张立军', phone: '13800000003', status: 'verified', station_name: '凤凰站', is_online: true })
 })
 afterEach(() => b.dispose())
 
@@ -86,7 +86,7 @@ describe('who may use notification-manage-co', () => {
       expect(await co(method, params, customer)).toMatchObject({ code: 403 })
       expect((await co(method, params, null)).code).toBe(401)
     }
-    expect(notices()).toHaveLength(0)
+    expect(await notices()).toHaveLength(0)
     expect(tab).toHaveLength(0)
   })
 })
@@ -96,9 +96,9 @@ describe('the device count', () => {
     for (const u of [admin, customer, owner, riderUser]) await bindPush(u)
     expect((await co('getGlobalNotificationStats')).data).toEqual({ deviceCount: 4, updatedAt: b.clock.now })
     await b.callObject('uni-id-co', 'logout', [], owner.token)
-    setUser(riderUser.uid, { status: 1 })
+    await setUser(riderUser.uid, { status: 1 })
     // a device row left with an id but never bound by this user's session
-    b.store.insert(DEVICES, [{ user_id: customer.uid, push_clientid: 'stale-cid-000000000001', token_version: 5, update_time: b.clock.now }])
+    await b.store.insert(DEVICES, [{ user_id: customer.uid, push_clientid: 'stale-cid-000000000001', token_version: 5, update_time: b.clock.now }])
     expect((await co('getGlobalNotificationStats')).data.deviceCount).toBe(2)
   })
 })
@@ -106,10 +106,10 @@ describe('the device count', () => {
 describe('the device count over many rows', () => {
   it('counts every bound device across pages of rows, each push id once', async () => {
     const n = NOTICE_BATCH + 120
-    b.store.insert(USERS, Array.from({ length: n }, (_, i) => ({ _id: `dev_user_${String(i).padStart(4, '0')}`, username: `dev${i}`, role: [], token_version: 0 })))
-    b.store.insert(DEVICES, Array.from({ length: n }, (_, i) => ({ user_id: `dev_user_${String(i).padStart(4, '0')}`, push_clientid: `bulk-cid-${String(i).padStart(8, '0')}`, token_version: 0, update_time: b.clock.now })))
+    await b.store.insert(USERS, Array.from({ length: n }, (_, i) => ({ _id: `dev_user_${String(i).padStart(4, '0')}`, username: `dev${i}`, role: [], token_version: 0 })))
+    await b.store.insert(DEVICES, Array.from({ length: n }, (_, i) => ({ user_id: `dev_user_${String(i).padStart(4, '0')}`, push_clientid: `bulk-cid-${String(i).padStart(8, '0')}`, token_version: 0, update_time: b.clock.now })))
     // a second row of one push id under another user whose binding lapsed counts nothing
-    b.store.insert(DEVICES, [{ user_id: customer.uid, push_clientid: 'bulk-cid-00000000', token_version: 0, update_time: b.clock.now - 30 * DAY }])
+    await b.store.insert(DEVICES, [{ user_id: customer.uid, push_clientid: 'bulk-cid-00000000', token_version: 0, update_time: b.clock.now - 30 * DAY }])
     expect((await co('getGlobalNotificationStats')).data.deviceCount).toBe(n)
   })
 })
@@ -170,13 +170,13 @@ describe('publishing a notice to everybody', () => {
     const res = await co('sendGlobalNotification', notice())
     expect(res.code).toBe(207)
     expect(res.data).toEqual({ notificationSavedCount: 4, pushSuccessDeviceCount: 1, pushFailedDeviceCount: 1 })
-    const rows = notices()
+    const rows = await notices()
     expect(rows.map((r) => r.user_id).sort()).toEqual([admin.uid, customer.uid, owner.uid, riderUser.uid].sort())
     expect(rows[0]).toMatchObject({ type: 'system', title: '端午配送时间调整', is_read: false, create_time: b.clock.now, payload: { url: '/pages/message/system-notify' } })
     expect(tab).toHaveLength(1)
     expect(tab[0]!.message).toMatchObject({ title: '端午配送时间调整', payload: { type: 'system_notify', url: '/pages/message/system-notify', channelId: 'vq_general_notify' } })
-    expect(audits('system_notice.publish')).toHaveLength(1)
-    expect(audits('system_notice.publish')[0]!.detail).toMatchObject({ notificationSavedCount: 4, pushSuccessDeviceCount: 1, pushFailedDeviceCount: 1 })
+    expect(await audits('system_notice.publish')).toHaveLength(1)
+    expect((await audits('system_notice.publish'))[0]!.detail).toMatchObject({ notificationSavedCount: 4, pushSuccessDeviceCount: 1, pushFailedDeviceCount: 1 })
   })
 
   it('answers 0 when every device was reached', async () => {
@@ -186,10 +186,10 @@ describe('publishing a notice to everybody', () => {
   })
 
   it('takes the address from the chosen live ad, whatever address the client sent', async () => {
-    seedAds()
+    await seedAds()
     const res = await co('sendGlobalNotification', notice({ url: 'https://evil.example/x', linkType: 'banner', linkRefId: 'banner_live', linkLabel: '假标签' }))
     expect(res.code).toBe(0)
-    expect(notices()[0]!.payload).toEqual({ url: '/pages/shop/shop-display?shopId=shop_noodle' })
+    expect((await notices())[0]!.payload).toEqual({ url: '/pages/shop/shop-display?shopId=shop_noodle' })
   })
 
   it.each([
@@ -208,11 +208,11 @@ describe('publishing a notice to everybody', () => {
     ['an ended shop ad', { linkType: 'shop', linkRefId: 'order_ended' }, '跳转链接无效'],
     ['an unknown link type', { linkType: 'video', linkRefId: 'banner_live' }, '跳转链接无效'],
   ])('refuses %s and writes nothing', async (_name, over, message) => {
-    seedAds()
+    await seedAds()
     await bindPush(customer)
     const tab = openTab(customer)
     expect(await co('sendGlobalNotification', notice(over))).toMatchObject({ code: 400, message })
-    expect(notices()).toHaveLength(0)
+    expect(await notices()).toHaveLength(0)
     expect(tab).toHaveLength(0)
   })
 
@@ -223,38 +223,38 @@ describe('publishing a notice to everybody', () => {
     await bindPush(customer)
     const tab = openTab(customer)
     expect(await co('sendGlobalNotification', notice(over))).toMatchObject({ code: 403, message })
-    expect(notices()).toHaveLength(0)
+    expect(await notices()).toHaveLength(0)
     expect(tab).toHaveLength(0)
-    expect(audits('system_notice.publish')).toHaveLength(0)
+    expect(await audits('system_notice.publish')).toHaveLength(0)
   })
 
   it('runs one publication at a time, on every server of the store', async () => {
     // another server's publication holds the lock
     const other = new SharedState<number>(b.store, 'system-notice-publish', () => b.clock.now)
-    expect(other.claim('global', 10 * 60_000)).toBe(true)
+    expect(await other.claim('global', 10 * 60_000)).toBe(true)
     expect(await co('sendGlobalNotification', notice())).toMatchObject({ code: 409, message: '已有通知正在发布' })
-    expect(notices()).toHaveLength(0)
-    other.delete('global')
+    expect(await notices()).toHaveLength(0)
+    await other.delete('global')
     expect((await co('sendGlobalNotification', notice())).code).toBe(0)
     // a finished publication gives the lock back
     expect((await co('sendGlobalNotification', notice({ title: '第二条' }))).code).toBe(0)
-    expect(notices()).toHaveLength(8)
+    expect(await notices()).toHaveLength(8)
   })
 
   it('writes in batches, each its own transaction, answering other requests between them', async () => {
     const many = Array.from({ length: NOTICE_BATCH * 2 + 10 }, (_, i) => ({ _id: `bulk_${String(i).padStart(5, '0')}`, username: `bulk${i}`, role: [] }))
-    b.store.insert(USERS, many)
+    await b.store.insert(USERS, many)
     const total = many.length + 4
     const sizes: number[] = []
     let readDone: Promise<number> | null = null
     const original = b.store.transaction.bind(b.store)
-    b.store.transaction = (<T>(fn: () => T): T => {
-      const before = notices().length
-      const out = original(fn)
-      const written = notices().length - before
+    b.store.transaction = (async <T>(fn: () => Promise<T>): Promise<T> => {
+      const before = (await notices()).length
+      const out = await original(fn)
+      const written = (await notices()).length - before
       if (written > 0) sizes.push(written)
       // once the first batch is in, a cheap read is sent: it is answered before the last batch
-      if (written > 0 && !readDone) readDone = co('getGlobalNotificationStats').then(() => notices().length)
+      if (written > 0 && !readDone) readDone = co('getGlobalNotificationStats').then(async () => (await notices()).length)
       return out
     }) as typeof b.store.transaction
     const res = await co('sendGlobalNotification', notice())
@@ -277,7 +277,7 @@ describe('test pushes', () => {
     expect(tab[0]!.message.content).toBe('您有一笔新的Velmora外卖订单信息，请注意查看。')
     for (const k of ['orderId', 'order_id', 'orderNo', 'orderPushId', 'taskId', 'transferId']) expect(payload).not.toHaveProperty(k)
     expect(isMerchantTakeoutOrderPush(payload)).toBe(true)
-    expect(audits('system_notice.test_push')).toHaveLength(1)
+    expect(await audits('system_notice.test_push')).toHaveLength(1)
   })
 
   it.each([
@@ -303,7 +303,7 @@ describe('test pushes', () => {
     ['an unknown shop', { scene: 'merchant_new_takeout_order', shopId: 'shop_none' }, '店铺不存在'],
     ['a rider and a user that do not belong together', { scene: 'rider_new_takeout_order', riderId: 'rider_a', userId: 'OWNER' }, '骑手信息不匹配'],
   ])('refuses %s and sends nothing', async (_name, params, message) => {
-    b.store.replace(SHOP_CONFIG, 'shop_orphan', { shopName: '无主店' })
+    await b.store.replace(SHOP_CONFIG, 'shop_orphan', { shopName: '无主店' })
     for (const u of [owner, riderUser]) await bindPush(u)
     const tabs = [openTab(owner), openTab(riderUser)]
     const p: R = { ...params }

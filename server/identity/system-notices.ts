@@ -53,11 +53,11 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 const DEVICE_FIELDS = { user_id: true, push_clientid: true, token_version: true, update_time: true }
 
 /** Of device rows, those whose push id their user still holds (logged in, not banned, bound recently). */
-function holding(ctx: EndpointContext, rows: Doc[], seen: Set<string>): Doc[] {
+async function holding(ctx: EndpointContext, rows: Doc[], seen: Set<string>): Promise<Doc[]> {
   const withId = rows.filter((d) => typeof d.push_clientid === 'string' && d.push_clientid !== '')
   const ids = [...new Set(withId.map((d) => String(d.user_id ?? '')).filter(Boolean))]
   const users = new Map<string, Doc>()
-  if (ids.length) for (const u of ctx.store.find(USERS, { where: inList('_id', ids), field: { status: true, ban_until: true, token_version: true } })) users.set(String(u._id), u)
+  if (ids.length) for (const u of await ctx.store.find(USERS, { where: inList('_id', ids), field: { status: true, ban_until: true, token_version: true } })) users.set(String(u._id), u)
   const now = ctx.now()
   return withId.filter((d) => {
     const cid = d.push_clientid as string
@@ -68,33 +68,33 @@ function holding(ctx: EndpointContext, rows: Doc[], seen: Set<string>): Doc[] {
 }
 
 /** The bound devices of some users. */
-function boundDevices(ctx: EndpointContext, userIds: string[]): Doc[] {
-  const rows = ctx.store.find(DEVICES, { where: and(inList('user_id', userIds), { op: 'neq', field: 'push_clientid', value: '' }), field: DEVICE_FIELDS })
-  return holding(ctx, rows, new Set())
+async function boundDevices(ctx: EndpointContext, userIds: string[]): Promise<Doc[]> {
+  const rows = await ctx.store.find(DEVICES, { where: and(inList('user_id', userIds), { op: 'neq', field: 'push_clientid', value: '' }), field: DEVICE_FIELDS })
+  return await holding(ctx, rows, new Set())
 }
 
 /** Every bound device, a page of rows at a time with the event loop free between pages. */
-async function forEachBoundDevice(ctx: EndpointContext, each: (device: Doc) => void): Promise<void> {
+async function forEachBoundDevice(ctx: EndpointContext, each: (device: Doc) => Promise<unknown>): Promise<void> {
   const seen = new Set<string>()
   let after = ''
   for (;;) {
     const withId: Cond = { op: 'neq', field: 'push_clientid', value: '' }
-    const rows = ctx.store.find(DEVICES, { where: after ? and(withId, { op: 'gt', field: '_id', value: after }) : withId, orderBy: [['_id', 'asc']], limit: NOTICE_BATCH, field: DEVICE_FIELDS })
+    const rows = await ctx.store.find(DEVICES, { where: after ? and(withId, { op: 'gt', field: '_id', value: after }) : withId, orderBy: [['_id', 'asc']], limit: NOTICE_BATCH, field: DEVICE_FIELDS })
     if (rows.length === 0) return
-    for (const d of holding(ctx, rows, seen)) each(d)
+    for (const d of await holding(ctx, rows, seen)) await each(d)
     after = String(rows[rows.length - 1]!._id)
     if (rows.length < NOTICE_BATCH) return
     await yieldToOthers()
   }
 }
 
-function hasPushClient(ctx: EndpointContext, uid: string): boolean {
-  return !!uid && boundDevices(ctx, [uid]).length > 0
+async function hasPushClient(ctx: EndpointContext, uid: string): Promise<boolean> {
+  return !!uid && (await boundDevices(ctx, [uid])).length > 0
 }
 
 export async function globalNoticeStats(ctx: EndpointContext): Promise<Answer> {
   let deviceCount = 0
-  await forEachBoundDevice(ctx, () => deviceCount++)
+  await forEachBoundDevice(ctx, async () => deviceCount++)
   return { code: 0, message: 'ok', data: { deviceCount, updatedAt: ctx.now() } }
 }
 
@@ -112,19 +112,19 @@ export interface NoticeLink {
   ownerMobile: string
 }
 
-function ownerOf(ctx: EndpointContext, uid: string): { name: string; mobile: string } {
-  const u = uid && ID.test(uid) ? ctx.store.findById(USERS, uid) : null
+async function ownerOf(ctx: EndpointContext, uid: string): Promise<{ name: string; mobile: string }> {
+  const u = uid && ID.test(uid) ? await ctx.store.findById(USERS, uid) : null
   return { name: text(u?.nickname, 40) || text(u?.username, 40), mobile: text(u?.mobile, 20) }
 }
 
 const onlineBanner = (now: number): Cond =>
   and(eq('status', BANNER_ONLINE), { op: 'lte', field: 'start_time', value: now }, { op: 'gt', field: 'end_time', value: now })
 
-function bannerLink(ctx: EndpointContext, b: Doc): NoticeLink | null {
+async function bannerLink(ctx: EndpointContext, b: Doc): Promise<NoticeLink | null> {
   const url = text(b.link_url, 300)
   if (!isSystemNoticeAddress(url)) return null
-  const content = ID.test(text(b.ad_content_id, 64)) ? ctx.store.findById(AD_CONTENT, text(b.ad_content_id, 64)) : null
-  const owner = ownerOf(ctx, text(b.user_id, 64) || text(content?.user_id, 64))
+  const content = ID.test(text(b.ad_content_id, 64)) ? await ctx.store.findById(AD_CONTENT, text(b.ad_content_id, 64)) : null
+  const owner = await ownerOf(ctx, text(b.user_id, 64) || text(content?.user_id, 64))
   const city = text(b.city_name, 30)
   return {
     id: `banner:${b._id}`, type: 'banner', refId: String(b._id),
@@ -135,15 +135,15 @@ function bannerLink(ctx: EndpointContext, b: Doc): NoticeLink | null {
 }
 
 /** A running self-sold ad whose material opens a takeaway shop that exists. */
-function shopLink(ctx: EndpointContext, o: Doc): NoticeLink | null {
-  const material = ID.test(text(o.ad_content_id, 64)) ? ctx.store.findById(AD_CONTENT, text(o.ad_content_id, 64)) : null
+async function shopLink(ctx: EndpointContext, o: Doc): Promise<NoticeLink | null> {
+  const material = ID.test(text(o.ad_content_id, 64)) ? await ctx.store.findById(AD_CONTENT, text(o.ad_content_id, 64)) : null
   const target = isRecord(material?.navigate_target) ? material!.navigate_target : null
   if (!target || target.type !== 'takeout-shop') return null
   const url = navigateTargetLink(target)
-  const shop = url ? ctx.store.findById(SHOP_CONFIG, String(target.id)) : null
+  const shop = url ? await ctx.store.findById(SHOP_CONFIG, String(target.id)) : null
   if (!shop || !isSystemNoticeAddress(url)) return null
   const snap = isRecord(o.ad_snapshot) ? o.ad_snapshot : {}
-  const owner = ownerOf(ctx, text(o.user_id, 64))
+  const owner = await ownerOf(ctx, text(o.user_id, 64))
   return {
     id: `shop:${o._id}`, type: 'shop', refId: String(o._id),
     label: text(material?.title, 60) || text(snap.title, 60) || text(shop.shopName, 60) || '店铺广告',
@@ -154,37 +154,37 @@ function shopLink(ctx: EndpointContext, o: Doc): NoticeLink | null {
   }
 }
 
-function liveLinks(ctx: EndpointContext, type: 'banner' | 'shop'): NoticeLink[] {
+async function liveLinks(ctx: EndpointContext, type: 'banner' | 'shop'): Promise<NoticeLink[]> {
   const now = ctx.now()
   if (type === 'banner') {
-    const rows = ctx.store.find(AD_BANNERS, { where: onlineBanner(now), orderBy: [['create_time', 'desc']], limit: 500 })
-    return rows.map((b) => bannerLink(ctx, b)).filter((l): l is NoticeLink => l !== null)
+    const rows = await ctx.store.find(AD_BANNERS, { where: onlineBanner(now), orderBy: [['create_time', 'desc']], limit: 500 })
+    return (await Promise.all(rows.map((b) => bannerLink(ctx, b)))).filter((l): l is NoticeLink => l !== null)
   }
-  const rows = ctx.store.find(AD_ORDERS, { where: eq('status', ORDER.RUNNING), orderBy: [['create_time', 'desc']], limit: 500 })
-  return rows.map((o) => shopLink(ctx, o)).filter((l): l is NoticeLink => l !== null)
+  const rows = await ctx.store.find(AD_ORDERS, { where: eq('status', ORDER.RUNNING), orderBy: [['create_time', 'desc']], limit: 500 })
+  return (await Promise.all(rows.map((o) => shopLink(ctx, o)))).filter((l): l is NoticeLink => l !== null)
 }
 
-export function noticeAdLinks(ctx: EndpointContext, params: unknown): Answer {
+export async function noticeAdLinks(ctx: EndpointContext, params: unknown): Promise<Answer> {
   const p = isRecord(params) ? params : {}
   const type = p.type === undefined || p.type === '' ? 'all' : p.type
   if (type !== 'all' && type !== 'banner' && type !== 'shop') return bad('链接类型无效')
   const mobile = typeof p.mobile === 'string' ? p.mobile.trim() : ''
   if (mobile && !isMainlandMobile(mobile)) return bad('请输入正确的用户手机号')
   const types: Array<'banner' | 'shop'> = type === 'all' ? ['banner', 'shop'] : [type]
-  const list = types.flatMap((t) => liveLinks(ctx, t)).filter((l) => !mobile || l.ownerMobile === mobile).slice(0, LINKS_MAX)
+  const list = (await Promise.all(types.map((t) => liveLinks(ctx, t)))).flat().filter((l) => !mobile || l.ownerMobile === mobile).slice(0, LINKS_MAX)
   return { code: 0, message: list.length ? 'ok' : '暂无可选广告链接', data: { list } }
 }
 
 /** The live link of an ad record, or null when it is offline or leads nowhere in the app. */
-function linkOf(ctx: EndpointContext, type: string, refId: string): NoticeLink | null {
+async function linkOf(ctx: EndpointContext, type: string, refId: string): Promise<NoticeLink | null> {
   if (!ID.test(refId)) return null
   if (type === 'banner') {
-    const b = ctx.store.find(AD_BANNERS, { where: and(eq('_id', refId), onlineBanner(ctx.now())), limit: 1 })[0]
-    return b ? bannerLink(ctx, b) : null
+    const b = (await ctx.store.find(AD_BANNERS, { where: and(eq('_id', refId), onlineBanner(ctx.now())), limit: 1 }))[0]
+    return b ? await bannerLink(ctx, b) : null
   }
   if (type === 'shop') {
-    const o = ctx.store.find(AD_ORDERS, { where: and(eq('_id', refId), eq('status', ORDER.RUNNING)), limit: 1 })[0]
-    return o ? shopLink(ctx, o) : null
+    const o = (await ctx.store.find(AD_ORDERS, { where: and(eq('_id', refId), eq('status', ORDER.RUNNING)), limit: 1 }))[0]
+    return o ? await shopLink(ctx, o) : null
   }
   return null
 }
@@ -201,8 +201,8 @@ function keywordOf(params: unknown): { keyword: string; size: number } | string 
 }
 
 /** Accounts whose mobile, nickname or username is exactly the keyword. */
-function usersNamed(ctx: EndpointContext, keyword: string): Doc[] {
-  return ctx.store.find(USERS, {
+async function usersNamed(ctx: EndpointContext, keyword: string): Promise<Doc[]> {
+  return await ctx.store.find(USERS, {
     where: or(eq('mobile', keyword), eq('nickname', keyword), eq('username', keyword)),
     field: { nickname: true, username: true, mobile: true, avatar: true, avatar_file: true },
     limit: SEARCH_MAX,
@@ -211,13 +211,13 @@ function usersNamed(ctx: EndpointContext, keyword: string): Doc[] {
 
 const imageOf = (v: unknown): string => (typeof v === 'string' ? v.slice(0, 2000) : isRecord(v) ? text(v.url, 2000) : '')
 
-export function searchShops(ctx: EndpointContext, params: unknown): Answer {
+export async function searchShops(ctx: EndpointContext, params: unknown): Promise<Answer> {
   const q = keywordOf(params)
   if (typeof q === 'string') return bad(q)
-  const owners = new Map(usersNamed(ctx, q.keyword).map((u) => [String(u._id), u]))
+  const owners = new Map((await usersNamed(ctx, q.keyword)).map((u) => [String(u._id), u]))
   if (owners.size === 0) return { code: 0, message: '未找到店铺', data: { list: [] } }
-  const shops = ctx.store.find(SHOP_CONFIG, { where: inList('user_id', [...owners.keys()]), orderBy: [['_id', 'asc']], limit: q.size })
-  const list = shops.map((s) => {
+  const shops = await ctx.store.find(SHOP_CONFIG, { where: inList('user_id', [...owners.keys()]), orderBy: [['_id', 'asc']], limit: q.size })
+  const list = await Promise.all(shops.map(async (s) => {
     const owner = owners.get(String(s.user_id))!
     return {
       shopId: s._id,
@@ -230,26 +230,26 @@ export function searchShops(ctx: EndpointContext, params: unknown): Answer {
       stationName: text(s.station_name, 40),
       cityName: text(s.city_name, 40),
       phone: text(s.phone, 30),
-      hasPushClient: hasPushClient(ctx, String(s.user_id)),
+      hasPushClient: await hasPushClient(ctx, String(s.user_id)),
     }
-  })
+  }))
   return { code: 0, message: list.length ? 'ok' : '未找到店铺', data: { list } }
 }
 
-export function searchRiders(ctx: EndpointContext, params: unknown): Answer {
+export async function searchRiders(ctx: EndpointContext, params: unknown): Promise<Answer> {
   const q = keywordOf(params)
   if (typeof q === 'string') return bad(q)
-  const users = usersNamed(ctx, q.keyword)
+  const users = await usersNamed(ctx, q.keyword)
   const byAccount = users.length ? [inList('user_id', users.map((u) => u._id))] : []
-  const riders = ctx.store.find(RIDER_INFO, {
+  const riders = await ctx.store.find(RIDER_INFO, {
     where: or(eq('phone', q.keyword), eq('real_name', q.keyword), ...byAccount),
     orderBy: [['_id', 'asc']],
     limit: q.size,
   })
   const accounts = new Map(users.map((u) => [String(u._id), u]))
   const missing = riders.map((r) => String(r.user_id ?? '')).filter((id) => ID.test(id) && !accounts.has(id))
-  if (missing.length) for (const u of ctx.store.find(USERS, { where: inList('_id', missing) })) accounts.set(String(u._id), u)
-  const list = riders.map((r) => {
+  if (missing.length) for (const u of await ctx.store.find(USERS, { where: inList('_id', missing) })) accounts.set(String(u._id), u)
+  const list = await Promise.all(riders.map(async (r) => {
     const uid = String(r.user_id ?? '')
     const u = accounts.get(uid)
     return {
@@ -264,9 +264,9 @@ export function searchRiders(ctx: EndpointContext, params: unknown): Answer {
       phone: text(r.phone, 20),
       stationName: text(r.station_name, 40),
       isOnline: r.is_online === true,
-      hasPushClient: hasPushClient(ctx, uid),
+      hasPushClient: await hasPushClient(ctx, uid),
     }
-  })
+  }))
   return { code: 0, message: list.length ? 'ok' : '未找到骑手', data: { list } }
 }
 
@@ -287,7 +287,7 @@ export interface PublishInput {
 }
 
 /** The notice as it will go out, or the message of the refusal. Nothing is written here. */
-export function readNotice(ctx: EndpointContext, params: unknown): PublishInput | string {
+export async function readNotice(ctx: EndpointContext, params: unknown): Promise<PublishInput | string> {
   const p = isRecord(params) ? params : {}
   const title = typeof p.title === 'string' ? p.title.trim() : ''
   const content = typeof p.content === 'string' ? p.content.trim() : ''
@@ -296,7 +296,7 @@ export function readNotice(ctx: EndpointContext, params: unknown): PublishInput 
   const linkType = typeof p.linkType === 'string' ? p.linkType.trim() : ''
   const linkRefId = typeof p.linkRefId === 'string' ? p.linkRefId.trim() : ''
   if (linkType || linkRefId) {
-    const link = linkOf(ctx, linkType, linkRefId)
+    const link = await linkOf(ctx, linkType, linkRefId)
     return link ? { title, content, url: link.url, link } : '跳转链接无效'
   }
   const url = typeof p.url === 'string' && p.url.trim() ? p.url.trim() : SYSTEM_NOTIFY_PAGE
@@ -309,7 +309,7 @@ export function readNotice(ctx: EndpointContext, params: unknown): PublishInput 
  */
 export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice: PublishInput): Promise<Answer> {
   const lock = publishLock(ctx)
-  if (!lock.claim('global', PUBLISH_LOCK_MS)) return bad('已有通知正在发布', 409)
+  if (!await lock.claim('global', PUBLISH_LOCK_MS)) return bad('已有通知正在发布', 409)
   try {
     const now = ctx.now()
     const payload = { url: notice.url }
@@ -317,10 +317,10 @@ export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice
     let after = ''
     for (;;) {
       const where: Cond | undefined = after ? { op: 'gt', field: '_id', value: after } : undefined
-      const ids = ctx.store.find(USERS, { where, orderBy: [['_id', 'asc']], limit: NOTICE_BATCH, field: { _id: true } }).map((u) => String(u._id))
+      const ids = (await ctx.store.find(USERS, { where, orderBy: [['_id', 'asc']], limit: NOTICE_BATCH, field: { _id: true } })).map((u) => String(u._id))
       if (ids.length === 0) break
       const rows = ids.map((uid) => ({ user_id: uid, type: 'system', title: notice.title, content: notice.content, is_read: false, create_time: now, payload }))
-      ctx.store.transaction(() => ctx.store.insert(SYSTEM_NOTIFICATIONS, rows))
+      await ctx.store.transaction(() => ctx.store.insert(SYSTEM_NOTIFICATIONS, rows))
       saved += rows.length
       after = ids[ids.length - 1]!
       if (ids.length < NOTICE_BATCH) break
@@ -335,13 +335,13 @@ export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice
     }
     let devices = 0
     let reached = 0
-    await forEachBoundDevice(ctx, (d) => {
+    await forEachBoundDevice(ctx, async (d) => {
       devices++
-      if (ctx.push.sendToCid(d.push_clientid as string, message, String(d.user_id)) > 0) reached++
+      if (await ctx.push.sendToCid(d.push_clientid as string, message, String(d.user_id)) > 0) reached++
     })
     const failed = devices - reached
     const counts = { notificationSavedCount: saved, pushSuccessDeviceCount: reached, pushFailedDeviceCount: failed }
-    ctx.store.transaction(() => recordAdminDecision({ ...ctx, auth }, {
+    await ctx.store.transaction(async () => recordAdminDecision({ ...ctx, auth }, {
       action: 'system_notice.publish',
       targetCollection: SYSTEM_NOTIFICATIONS,
       targetId: `notice_${now}`,
@@ -354,7 +354,7 @@ export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice
       ? { code: 207, message: `已写入${saved}人，${failed}台设备推送失败`, data: counts }
       : { code: 0, message: '发布成功', data: counts }
   } finally {
-    lock.delete('global')
+    await lock.delete('global')
   }
 }
 
@@ -366,16 +366,16 @@ class Refused extends Error {
   }
 }
 
-function testTarget(ctx: EndpointContext, params: unknown): { uid: string; scene: string; text: string; url: string; target: string; extra: Record<string, unknown> } {
+async function testTarget(ctx: EndpointContext, params: unknown): Promise<{ uid: string; scene: string; text: string; url: string; target: string; extra: Record<string, unknown> }> {
   const p = isRecord(params) ? params : {}
   const scene = typeof p.scene === 'string' ? p.scene : ''
   if (scene === MERCHANT_TEST_SCENE) {
     const shopId = text(p.shopId, 64)
     if (!ID.test(shopId)) throw new Refused(bad('店铺ID无效'))
-    const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+    const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
     if (!shop) throw new Refused(bad('店铺不存在', 404))
     const uid = text(shop.user_id, 64)
-    if (!ID.test(uid) || !ctx.store.findById(USERS, uid)) throw new Refused(bad('该店铺没有店主账号'))
+    if (!ID.test(uid) || !await ctx.store.findById(USERS, uid)) throw new Refused(bad('该店铺没有店主账号'))
     return { uid, scene, text: MERCHANT_TEST_TEXT, url: merchantTestAddress(shopId), target: shopId, extra: { shopId } }
   }
   const rider = riderTestScene(scene)
@@ -383,8 +383,8 @@ function testTarget(ctx: EndpointContext, params: unknown): { uid: string; scene
   const riderId = text(p.riderId, 64)
   const userId = text(p.userId, 64)
   if (!ID.test(riderId) || !ID.test(userId)) throw new Refused(bad('骑手信息无效'))
-  const record = ctx.store.findById(RIDER_INFO, riderId)
-  if (!record || record.user_id !== userId || !ctx.store.findById(USERS, userId)) throw new Refused(bad('骑手信息不匹配'))
+  const record = await ctx.store.findById(RIDER_INFO, riderId)
+  if (!record || record.user_id !== userId || !await ctx.store.findById(USERS, userId)) throw new Refused(bad('骑手信息不匹配'))
   return { uid: userId, scene, text: rider.text, url: RIDER_TEST_ADDRESS, target: riderId, extra: {} }
 }
 
@@ -396,13 +396,13 @@ const TEST_TITLES: Record<string, string> = {
 }
 
 /** One test push of a business alert to a shop owner or a rider: the real sound, no business. */
-export function sendTestPush(ctx: EndpointContext, auth: AuthInfo, params: unknown): Answer {
+export async function sendTestPush(ctx: EndpointContext, auth: AuthInfo, params: unknown): Promise<Answer> {
   try {
-    const t = testTarget(ctx, params)
-    sharedWindow(ctx.store, 'system-notice-test', 60_000, () => ctx.now()).reserve(auth.uid, (recent) => {
+    const t = await testTarget(ctx, params)
+    await sharedWindow(ctx.store, 'system-notice-test', 60_000, () => ctx.now()).reserve(auth.uid, async (recent) => {
       if (recent.length >= TEST_PUSHES_PER_MINUTE) throw new Refused(bad('测试推送过于频繁，请稍后再试', 429))
     })
-    const devices = boundDevices(ctx, [t.uid])
+    const devices = await boundDevices(ctx, [t.uid])
     const message = {
       title: TEST_TITLES[t.scene] ?? '测试推送',
       content: t.text,
@@ -410,8 +410,8 @@ export function sendTestPush(ctx: EndpointContext, auth: AuthInfo, params: unkno
       request_id: randomBytes(6).toString('hex'),
     }
     let reached = 0
-    for (const d of devices) if (ctx.push.sendToCid(d.push_clientid as string, message, t.uid) > 0) reached++
-    ctx.store.transaction(() => recordAdminDecision({ ...ctx, auth }, {
+    for (const d of devices) if (await ctx.push.sendToCid(d.push_clientid as string, message, t.uid) > 0) reached++
+    await ctx.store.transaction(async () => recordAdminDecision({ ...ctx, auth }, {
       action: 'system_notice.test_push',
       targetCollection: t.scene === MERCHANT_TEST_SCENE ? SHOP_CONFIG : RIDER_INFO,
       targetId: t.target,

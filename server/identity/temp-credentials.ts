@@ -19,8 +19,8 @@ export const credentialLive = (cred: Doc | null | undefined, now: number): cred 
   !!cred && typeof cred.expires_at === 'number' && cred.expires_at > now
 
 /** The one live credential of an account that a password login checks: the one that lasts longest. */
-export function liveCredentialOf(store: DocumentStore, uid: string, now: number): Doc | null {
-  const [cred] = store.find(TEMP_CREDENTIALS, {
+export async function liveCredentialOf(store: DocumentStore, uid: string, now: number): Promise<Doc | null> {
+  const [cred] = await store.find(TEMP_CREDENTIALS, {
     where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'gt', field: 'expires_at', value: now }] },
     orderBy: [['expires_at', 'desc']],
     limit: 1,
@@ -29,10 +29,10 @@ export function liveCredentialOf(store: DocumentStore, uid: string, now: number)
 }
 
 /** Remembers one login with the credential: when, and from which address. */
-export function recordCredentialUse(store: DocumentStore, cred: Doc, now: number, ip: string): void {
+export async function recordCredentialUse(store: DocumentStore, cred: Doc, now: number, ip: string): Promise<void> {
   const uses = Array.isArray(cred.uses) ? cred.uses.slice(-(MAX_RECORDED_USES - 1)) : []
   uses.push({ time: now, ip: ip.slice(0, 64) })
-  store.update(TEMP_CREDENTIALS, { op: 'eq', field: '_id', value: cred._id }, {
+  await store.update(TEMP_CREDENTIALS, { op: 'eq', field: '_id', value: cred._id }, {
     last_used_time: now,
     last_used_ip: ip.slice(0, 64),
     use_count: (typeof cred.use_count === 'number' ? cred.use_count : 0) + 1,

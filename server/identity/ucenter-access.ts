@@ -47,7 +47,7 @@ const bannerOrderRule: CollectionRule = {
   add: 'nobody',
   update: 'nobody',
   remove: 'nobody',
-  readScope: (auth) => {
+  readScope: async (auth) => {
     if (isReviewer(auth)) return { op: 'true' }
     const running: Cond = { op: 'eq', field: 'status', value: 2 }
     return auth.uid ? { op: 'or', items: [running, own(auth)] } : running
@@ -55,7 +55,7 @@ const bannerOrderRule: CollectionRule = {
   view: {
     masks: [{
       fields: BANNER_PRIVATE_FIELDS,
-      readableIn: (ctx) => (isReviewer(ctx.auth) ? { op: 'true' } : ctx.auth.uid ? own(ctx.auth) : { op: 'false' }),
+      readableIn: async (ctx) => (isReviewer(ctx.auth) ? { op: 'true' } : ctx.auth.uid ? own(ctx.auth) : { op: 'false' }),
     }],
   },
 }
@@ -66,7 +66,7 @@ const authorsAndReviewers: CollectionRule = {
   add: 'nobody',
   update: 'nobody',
   remove: 'nobody',
-  readScope: (auth) => (isReviewer(auth) ? { op: 'true' } : own(auth)),
+  readScope: async (auth) => (isReviewer(auth) ? { op: 'true' } : own(auth)),
 }
 
 const ownApplication = (doc: Doc, ctx: ViewContext) => !!ctx.auth.uid && doc.user_id === ctx.auth.uid

@@ -20,10 +20,10 @@ const CONTENT_MAX = 300
 const cut = (s: string, max: number) => [...s].slice(0, max).join('')
 
 /** Writes the notice into `uid`'s inbox; nothing when no such user (a deleted author). Answers whether it wrote. */
-export function noticeToUser(ctx: Pick<EndpointContext, 'store' | 'now'>, uid: unknown, notice: UserNotice): boolean {
-  if (typeof uid !== 'string' || !uid || !ctx.store.findById(USERS, uid)) return false
+export async function noticeToUser(ctx: Pick<EndpointContext, 'store' | 'now'>, uid: unknown, notice: UserNotice): Promise<boolean> {
+  if (typeof uid !== 'string' || !uid || !await ctx.store.findById(USERS, uid)) return false
   const url = notice.url && /^\/pages\/[\w/-]+(\?[\w=&%.-]*)?$/.test(notice.url) && notice.url.length <= 300 ? notice.url : ''
-  ctx.store.insert(SYSTEM_NOTIFICATIONS, [{
+  await ctx.store.insert(SYSTEM_NOTIFICATIONS, [{
     user_id: uid,
     type: notice.type ?? 'system',
     title: cut(notice.title, TITLE_MAX),

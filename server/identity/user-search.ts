@@ -10,7 +10,7 @@ const MOBILE = /^1\d{10}$/
 const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/
 
 /** The one active user of `params.keyword` (or `params` itself); code-0 style. */
-export function searchUser(ctx: EndpointContext, auth: AuthInfo, params: unknown) {
+export async function searchUser(ctx: EndpointContext, auth: AuthInfo, params: unknown) {
   const keyword = text(isRecord(params) ? params.keyword : params, 64)
   if (!keyword) return { code: 400, message: '请输入用户名或手机号' }
   const byName: Cond = { op: 'eq', field: 'username', value: keyword }
@@ -18,7 +18,7 @@ export function searchUser(ctx: EndpointContext, auth: AuthInfo, params: unknown
     ? { op: 'or', items: [{ op: 'eq', field: 'mobile', value: keyword }, byName] }
     : USERNAME.test(keyword) ? byName : null
   const user = where
-    ? ctx.store.find(USERS, { where: { op: 'and', items: [where, { op: 'neq', field: 'status', value: 1 }] }, limit: 1 })[0]
+    ? (await ctx.store.find(USERS, { where: { op: 'and', items: [where, { op: 'neq', field: 'status', value: 1 }] }, limit: 1 }))[0]
     : undefined
   if (!user) return { code: 404, message: '未找到该用户' }
   const self = user._id === auth.uid

@@ -35,20 +35,20 @@ declareIndexes(LOCAL_SERVICE_SHOPS, [
  * Gives every provider record stored before the waiting-certificate count was kept its count, once.
  * Answers how many records changed.
  */
-export function backfillPendingQualificationCounts(store: DocumentStore): number {
+export async function backfillPendingQualificationCounts(store: DocumentStore): Promise<number> {
   const missing: Cond = { op: 'exists', field: PENDING_QUALIFICATION_COUNT, value: false }
-  return store.transaction(() => {
+  return await store.transaction(async () => {
     let changed = 0
-    const waiting = store.find(LOCAL_SERVICE_SHOPS, {
+    const waiting = await store.find(LOCAL_SERVICE_SHOPS, {
       where: { op: 'and', items: [missing, { op: 'elem', field: 'qualification_requests', cond: { op: 'eq', field: 'status', value: 0 } }] },
       field: { qualification_requests: true }, limit: 100_000,
     })
     for (const shop of waiting) {
-      changed += store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, missing] }, {
+      changed += await store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, missing] }, {
         [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount(shop.qualification_requests),
       })
     }
-    changed += store.update(LOCAL_SERVICE_SHOPS, missing, { [PENDING_QUALIFICATION_COUNT]: 0 })
+    changed += await store.update(LOCAL_SERVICE_SHOPS, missing, { [PENDING_QUALIFICATION_COUNT]: 0 })
     return changed
   })
 }
@@ -62,14 +62,14 @@ export function newRequestId(now: number): string {
  * Gives every certificate request stored without an id (filed before requests carried one) its
  * id, once. Answers how many records changed.
  */
-export function backfillQualificationRequestIds(store: DocumentStore, now = Date.now()): number {
+export async function backfillQualificationRequestIds(store: DocumentStore, now = Date.now()): Promise<number> {
   const lacking: Cond = { op: 'elem', field: 'qualification_requests', cond: { op: 'exists', field: 'request_id', value: false } }
-  return store.transaction(() => {
+  return await store.transaction(async () => {
     let changed = 0
-    for (const shop of store.find(LOCAL_SERVICE_SHOPS, { where: lacking, field: { qualification_requests: true }, limit: 100_000 })) {
+    for (const shop of await store.find(LOCAL_SERVICE_SHOPS, { where: lacking, field: { qualification_requests: true }, limit: 100_000 })) {
       const requests = (shop.qualification_requests as unknown[]).map(q =>
         q && typeof q === 'object' && typeof (q as Doc).request_id !== 'string' ? { ...(q as Doc), request_id: newRequestId(now) } : q)
-      changed += store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, lacking] }, { qualification_requests: requests })
+      changed += await store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, lacking] }, { qualification_requests: requests })
     }
     return changed
   })
@@ -121,10 +121,10 @@ export const providerView: ReadView = {
   masks: [
     { fields: [...PRIVATE_PROVIDER_FIELDS, `qualification_files.${PRIVATE_QUALIFICATION_FIELD}`], readableIn: ownerOrOperator },
     // Reviewers read the ID number masked; in full only through the review's audited call.
-    { fields: ['id_card_number'], substitute: { id_card_number: maskIdCard }, readableIn: ({ auth }) => (isProviderOperator(auth) ? own(auth) : TRUE) },
+    { fields: ['id_card_number'], substitute: { id_card_number: maskIdCard }, readableIn: async ({ auth }) => (isProviderOperator(auth) ? own(auth) : TRUE) },
     {
       fields: ['contact_phone'],
-      readableIn: ctx => {
+      readableIn: async ctx => {
         if (isProviderOperator(ctx.auth)) return TRUE
         if (!ctx.byId) return own(ctx.auth)
         return or(own(ctx.auth), { op: 'not', item: eq('allow_phone_call', false) })

@@ -41,14 +41,14 @@ function whole(v: unknown, fallback: number, min: number, max: number): number {
   return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback
 }
 
-function administrator(ctx: EndpointContext): Refusal | { uid: string } {
-  const m = moderatorOf(ctx, 'manage')
+async function administrator(ctx: EndpointContext): Promise<Refusal | { uid: string }> {
+  const m = await moderatorOf(ctx, 'manage')
   return isRefusal(m) ? { code: m.code === 401 ? 401 : 403, message: m.code === 401 ? m.message : '仅管理员可访问' } : m
 }
 
 /** The admin with a verified operation password, or the refusal. */
 async function verifiedAdministrator(ctx: EndpointContext, password: unknown): Promise<Refusal | { uid: string }> {
-  const admin = administrator(ctx)
+  const admin = await administrator(ctx)
   if (isRefusal(admin)) return admin
   const wrong = await managementPasswordRefusal(ctx, admin.uid, password)
   return wrong ?? admin
@@ -120,8 +120,8 @@ function storedPictures(ctx: EndpointContext, refs: unknown[]): Map<string, unkn
 
 // ---------------------------------------------------------------- categories
 
-function categoryConfig(ctx: EndpointContext) {
-  const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
+async function categoryConfig(ctx: EndpointContext) {
+  const config = await ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
   return { config, version: typeof config?.version === 'number' ? config.version : 0 }
 }
 
@@ -199,7 +199,7 @@ function offerings(ctx: EndpointContext, raw: unknown, stored: Map<string, unkno
 }
 
 /** The checked patch of the shop editor, or the refusal. The fields other flows own are dropped. */
-function shopPatch(ctx: EndpointContext, before: Doc, data: unknown): ShopPatch | Refusal {
+async function shopPatch(ctx: EndpointContext, before: Doc, data: unknown): Promise<ShopPatch | Refusal> {
   if (!isRecord(data)) return { code: 400, message: '缺少修改内容' }
   const stored = storedPictures(ctx, pictureRefs(before, true))
   const patch: ShopPatch = {}
@@ -267,7 +267,7 @@ function shopPatch(ctx: EndpointContext, before: Doc, data: unknown): ShopPatch 
     if (!Array.isArray(value) || value.length > 20) return { code: 400, message: '二级分类不正确' }
     const index = typeof patch.category_index === 'number' ? patch.category_index : whole(before.category_index, 0, 0, 15)
     const allowed = new Set<unknown>([
-      ...(mergeLocalServiceSubCategories(categoryConfig(ctx).config?.subCategories)[index] ?? []),
+      ...(mergeLocalServiceSubCategories((await categoryConfig(ctx)).config?.subCategories)[index] ?? []),
       ...(Array.isArray(before.sub_categories) ? before.sub_categories : []),
     ])
     const names: string[] = []
@@ -370,12 +370,12 @@ function reviewPatch(ctx: EndpointContext, before: Doc, data: unknown): Record<s
 declareIndexes(USERS, [['mobile']])
 
 /** Ids of at most OWNER_MATCH_MAX accounts whose username or mobile holds the keyword. */
-function ownersMatching(ctx: EndpointContext, keyword: string, like: (field: string) => Cond): unknown[] {
+async function ownersMatching(ctx: EndpointContext, keyword: string, like: (field: string) => Cond): Promise<unknown[]> {
   if (!PHONE_PATTERN.test(keyword)) {
-    return ctx.store.find(USERS, { where: { op: 'or', items: [like('username'), like('mobile')] }, field: { _id: true }, limit: OWNER_MATCH_MAX }).map(u => u._id)
+    return (await ctx.store.find(USERS, { where: { op: 'or', items: [like('username'), like('mobile')] }, field: { _id: true }, limit: OWNER_MATCH_MAX })).map(u => u._id)
   }
-  const ids = new Set<unknown>(ctx.store.find(USERS, { where: eq('mobile', keyword), field: { _id: true }, limit: OWNER_MATCH_MAX }).map(u => u._id))
-  for (const u of ctx.store.find(USERS, { where: like('username'), field: { _id: true }, limit: OWNER_MATCH_MAX })) ids.add(u._id)
+  const ids = new Set<unknown>((await ctx.store.find(USERS, { where: eq('mobile', keyword), field: { _id: true }, limit: OWNER_MATCH_MAX })).map(u => u._id))
+  for (const u of await ctx.store.find(USERS, { where: like('username'), field: { _id: true }, limit: OWNER_MATCH_MAX })) ids.add(u._id)
   return [...ids].slice(0, OWNER_MATCH_MAX)
 }
 
@@ -388,25 +388,25 @@ export const shopAdminMethods = {
     if (isRefusal(admin)) return admin
     const map = checkSubCategoryMap(p.subCategories)
     if ('message' in map && typeof map.message === 'string') return refuse(400, map.message)
-    return ctx.store.transaction((): Answer => {
-      const { config, version } = categoryConfig(ctx)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const { config, version } = await categoryConfig(ctx)
       if (p.version !== version) return refuse(409, '分类配置已被他人修改，请刷新后重试')
       const next = version + 1
       const record = { ...(config ?? {}), subCategories: map, version: next, update_time: ctx.now(), updated_by: admin.uid }
       delete (record as Record<string, unknown>)._id
       if (config) {
-        const won = ctx.store.update(LOCAL_SERVICE_CONFIG, { op: 'and', items: [eq('_id', SUB_CATEGORY_CONFIG_ID), version ? eq('version', version) : { op: 'exists', field: 'version', value: false }] }, record)
+        const won = await ctx.store.update(LOCAL_SERVICE_CONFIG, { op: 'and', items: [eq('_id', SUB_CATEGORY_CONFIG_ID), version ? eq('version', version) : { op: 'exists', field: 'version', value: false }] }, record)
         if (won !== 1) return refuse(409, '分类配置已被他人修改，请刷新后重试')
       } else {
-        ctx.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, record)
+        await ctx.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, record)
       }
-      recordAdminDecision(ctx, { action: 'local_service.update_categories', targetCollection: LOCAL_SERVICE_CONFIG, targetId: SUB_CATEGORY_CONFIG_ID, fromStatus: version, toStatus: next })
+      await recordAdminDecision(ctx, { action: 'local_service.update_categories', targetCollection: LOCAL_SERVICE_CONFIG, targetId: SUB_CATEGORY_CONFIG_ID, fromStatus: version, toStatus: next })
       return ok({ version: next }, '分类已更新')
     })
   },
 
   async adminSearchShops(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    const admin = administrator(ctx)
+    const admin = await administrator(ctx)
     if (isRefusal(admin)) return admin
     const p = args(params)
     const keyword = str(p.keyword).trim()
@@ -417,23 +417,23 @@ export const shopAdminMethods = {
     if (keyword) {
       const pattern = escapeRegex(keyword)
       const like = (field: string): Cond => ({ op: 'regex', field, pattern, flags: 'i' })
-      const owners = ownersMatching(ctx, keyword, like)
+      const owners = await ownersMatching(ctx, keyword, like)
       const items: Cond[] = [like('shop_name'), like('contact_phone')]
       // The owners' shops by the owner index, then matched by id in the scan, so the scan reads
       // no owner out of each record.
-      const owned = owners.length ? ctx.store.find(LOCAL_SERVICE_SHOPS, { where: { op: 'in', field: 'user_id', values: owners }, field: { _id: true }, limit: OWNED_SHOPS_MAX }) : []
+      const owned = owners.length ? await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: { op: 'in', field: 'user_id', values: owners }, field: { _id: true }, limit: OWNED_SHOPS_MAX }) : []
       if (owned.length) items.push({ op: 'in', field: '_id', values: owned.map(s => s._id) })
       where = { op: 'or', items }
     }
-    const rows = ctx.store.find(LOCAL_SERVICE_SHOPS, { where, orderBy: [['update_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+    const rows = await ctx.store.find(LOCAL_SERVICE_SHOPS, { where, orderBy: [['update_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
     return ok({ list: rows.slice(0, pageSize), hasMore: rows.length > pageSize, page, pageSize })
   },
 
   async adminGetShop(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    const admin = administrator(ctx)
+    const admin = await administrator(ctx)
     if (isRefusal(admin)) return admin
     const id = typeof params === 'string' ? params : str(args(params).shopId ?? args(params).id)
-    const doc = ID.test(id) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
+    const doc = ID.test(id) ? await ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
     if (!doc) return refuse(404, '店铺不存在')
     return ok(editorRecord(ctx, doc))
   },
@@ -445,16 +445,16 @@ export const shopAdminMethods = {
     const id = str(p.shopId)
     if (!ID.test(id)) return refuse(400, '店铺ID不正确')
     if (p.deletedFiles !== undefined && (!Array.isArray(p.deletedFiles) || p.deletedFiles.length > 100)) return refuse(400, '待删除文件格式不正确')
-    return ctx.store.transaction((): Answer => {
-      const before = ctx.store.findById(LOCAL_SERVICE_SHOPS, id)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const before = await ctx.store.findById(LOCAL_SERVICE_SHOPS, id)
       if (!before) return refuse(404, '店铺不存在')
-      const patch = shopPatch(ctx, before, p.data)
+      const patch = await shopPatch(ctx, before, p.data)
       if (isRefusal(patch)) return patch
       const now = ctx.now()
-      ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', id), { ...patch, update_time: now })
-      const after = ctx.store.findById(LOCAL_SERVICE_SHOPS, id)!
+      await ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', id), { ...patch, update_time: now })
+      const after = (await ctx.store.findById(LOCAL_SERVICE_SHOPS, id))!
       const removed = releaseFiles(ctx, pathsOf(ctx, pictureRefs(before, true)), pathsOf(ctx, pictureRefs(after, true)), str(before.user_id))
-      recordAdminDecision(ctx, {
+      await recordAdminDecision(ctx, {
         action: 'local_service_shop.update', targetCollection: LOCAL_SERVICE_SHOPS, targetId: id,
         fromStatus: before.status ?? null, toStatus: after.status ?? null, note: Object.keys(patch).join(','),
       })
@@ -463,14 +463,14 @@ export const shopAdminMethods = {
   },
 
   async adminGetShopReviews(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    const admin = administrator(ctx)
+    const admin = await administrator(ctx)
     if (isRefusal(admin)) return admin
     const p = args(params)
     const shopId = str(p.shopId)
     if (!ID.test(shopId)) return refuse(400, '店铺ID不正确')
     const page = whole(p.page, 1, 1, 500)
     const pageSize = whole(p.pageSize, 50, 1, 50)
-    const rows = ctx.store.find(LOCAL_SERVICE_REVIEWS, { where: eq('shop_id', shopId), orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+    const rows = await ctx.store.find(LOCAL_SERVICE_REVIEWS, { where: eq('shop_id', shopId), orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
     return ok({ list: rows.slice(0, pageSize), hasMore: rows.length > pageSize, page, pageSize })
   },
 
@@ -481,16 +481,16 @@ export const shopAdminMethods = {
     const id = str(p.reviewId)
     if (!ID.test(id)) return refuse(400, '评论ID不正确')
     if (p.deletedFiles !== undefined && (!Array.isArray(p.deletedFiles) || p.deletedFiles.length > 100)) return refuse(400, '待删除文件格式不正确')
-    return ctx.store.transaction((): Answer => {
-      const before = ctx.store.findById(LOCAL_SERVICE_REVIEWS, id)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const before = await ctx.store.findById(LOCAL_SERVICE_REVIEWS, id)
       if (!before) return refuse(404, '评论不存在')
       const patch = reviewPatch(ctx, before, p.data)
       if (isRefusal(patch)) return patch
-      ctx.store.update(LOCAL_SERVICE_REVIEWS, eq('_id', id), { ...patch, update_time: ctx.now() })
-      const after = ctx.store.findById(LOCAL_SERVICE_REVIEWS, id)!
+      await ctx.store.update(LOCAL_SERVICE_REVIEWS, eq('_id', id), { ...patch, update_time: ctx.now() })
+      const after = (await ctx.store.findById(LOCAL_SERVICE_REVIEWS, id))!
       releaseFiles(ctx, pathsOf(ctx, pictureRefs(before, false)), pathsOf(ctx, pictureRefs(after, false)), str(before.user_id))
-      recomputeShopFigures(ctx, str(before.shop_id))
-      recordAdminDecision(ctx, {
+      await recomputeShopFigures(ctx, str(before.shop_id))
+      await recordAdminDecision(ctx, {
         action: 'local_service_review.update', targetCollection: LOCAL_SERVICE_REVIEWS, targetId: id,
         fromStatus: before.rating ?? null, toStatus: after.rating ?? null, note: Object.keys(patch).join(','),
       })
@@ -504,16 +504,16 @@ export const shopAdminMethods = {
     if (isRefusal(admin)) return admin
     const id = str(p.reviewId)
     if (!ID.test(id)) return refuse(400, '评论ID不正确')
-    return ctx.store.transaction((): Answer => {
-      const before = ctx.store.findById(LOCAL_SERVICE_REVIEWS, id)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const before = await ctx.store.findById(LOCAL_SERVICE_REVIEWS, id)
       if (!before) return refuse(404, '评论不存在')
-      if (ctx.store.remove(LOCAL_SERVICE_REVIEWS, eq('_id', id)) !== 1) return refuse(404, '评论不存在')
+      if (await ctx.store.remove(LOCAL_SERVICE_REVIEWS, eq('_id', id)) !== 1) return refuse(404, '评论不存在')
       // Pictures another review of the shop still shows stay.
-      const others = ctx.store.find(LOCAL_SERVICE_REVIEWS, { where: eq('shop_id', str(before.shop_id)), limit: 5000 })
+      const others = await ctx.store.find(LOCAL_SERVICE_REVIEWS, { where: eq('shop_id', str(before.shop_id)), limit: 5000 })
       const still = pathsOf(ctx, others.flatMap(r => pictureRefs(r, false)))
       releaseFiles(ctx, pathsOf(ctx, pictureRefs(before, false)), still, str(before.user_id))
-      recomputeShopFigures(ctx, str(before.shop_id))
-      recordAdminDecision(ctx, {
+      await recomputeShopFigures(ctx, str(before.shop_id))
+      await recordAdminDecision(ctx, {
         action: 'local_service_review.delete', targetCollection: LOCAL_SERVICE_REVIEWS, targetId: id,
         fromStatus: before.rating ?? null, toStatus: null, note: str(before.content).slice(0, 100),
       })

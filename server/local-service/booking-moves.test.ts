@@ -28,30 +28,30 @@ const MOVES: Array<[string, string, Record<string, unknown>, number, readonly nu
 const STATES = Object.values(S)
 const CASES = MOVES.flatMap(([method, who, extra, to, from]) => STATES.map((s) => [`${method} ${String(extra.action ?? '')}`.trim(), s, from.includes(s), method, who, extra, to] as const))
 
-beforeAll(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeAll(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
   // The cleaning shop's owner becomes a real account, so it can answer its bookings.
-  b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_LS.cleaning }, { user_id: MERCHANT })
-  const { _id, ...fields } = b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)!
+  await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_LS.cleaning }, { user_id: MERCHANT })
+  const { _id, ...fields } = (await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID))!
   seeded = fields
 })
 afterAll(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 
 describe('a booking: the predecessors of each move', () => {
   it.each(CASES)('%s from state %s moves: %s', async (_n, from, moves, method, who, extra, to) => {
-    b.store.replace(LOCAL_SERVICE_BOOKINGS, ID, { ...seeded, status: from })
-    const before = b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)
+    await b.store.replace(LOCAL_SERVICE_BOOKINGS, ID, { ...seeded, status: from })
+    const before = await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)
     const params = { booking_id: ID, confirmed_date: chinaDateKey(b.clock.now + 86_400_000), ...extra }
-    const res = (await b.callObject('local-service-co', method, [params], tokenOf(who))).body as { code: number }
+    const res = (await b.callObject('local-service-co', method, [params], await tokenOf(who))).body as { code: number }
     if (moves) {
       expect(res.code).toBe(0)
-      expect(b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)!.status).toBe(to)
+      expect((await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID))!.status).toBe(to)
     } else {
       expect(res).toMatchObject({ code: 409 })
-      expect(b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)).toEqual(before)
+      expect(await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)).toEqual(before)
     }
   })
 })

@@ -15,20 +15,20 @@ const MERCHANT = SEED_ACCOUNTS.merchant._id
 const PROVIDER = SEED_ACCOUNTS.provider._id
 const DAY = 86_400_000
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const call = async (method: string, params: Record<string, unknown>, uid?: string) =>
-  (await b.callObject('local-service-co', method, [params], uid ? tokenOf(uid) : undefined)).body as { code: number; message: string; data?: any }
+  (await b.callObject('local-service-co', method, [params], uid ? await tokenOf(uid) : undefined)).body as { code: number; message: string; data?: any }
 const tomorrow = () => chinaDateKey(b.clock.now + DAY)
 const BOOKING = { shop_id: SEED_LS.aircon, service_name: '空调维修', booking_time: '09:30', phone: '13912345678', address: ' 虹桥路1号 ', remark: '  ' }
 const book = (params: Record<string, unknown> = {}, uid = CUSTOMER) => call('createBooking', { ...BOOKING, booking_date: tomorrow(), ...params }, uid)
-const bookingOf = (id: string) => b.store.findById(LOCAL_SERVICE_BOOKINGS, id)!
-const shop = (id: string) => b.store.findById(LOCAL_SERVICE_SHOPS, id)!
+const bookingOf = async (id: string) => (await b.store.findById(LOCAL_SERVICE_BOOKINGS, id))!
+const shop = async (id: string) => (await b.store.findById(LOCAL_SERVICE_SHOPS, id))!
 const photo = (uid: string, name: string) => {
   const dir = join(b.settings.filesDir, 'users', uid, 'review')
   mkdirSync(dir, { recursive: true })
@@ -40,7 +40,7 @@ describe('creating a booking', () => {
   it('prices the service from the shop\'s stored services, whatever the request says', async () => {
     const res = await book({ service_price: '0.01', service_unit: '元/年' })
     expect(res.code).toBe(0)
-    const stored = bookingOf(res.data.booking_id)
+    const stored = await bookingOf(res.data.booking_id)
     expect(stored).toMatchObject({
       user_id: CUSTOMER, shop_id: SEED_LS.aircon, shop_name: '沱江家电维修部', service_name: '空调维修', service_price: '80', service_unit: '元/次',
       status: 0, address: '虹桥路1号', remark: '', phone: '13912345678',
@@ -50,7 +50,7 @@ describe('creating a booking', () => {
   it('books a shop without services with empty service fields', async () => {
     const res = await book({ shop_id: SEED_LS.builder, service_name: '' })
     expect(res.code).toBe(0)
-    expect(bookingOf(res.data.booking_id)).toMatchObject({ service_name: '', service_price: '', service_unit: '' })
+    expect(await bookingOf(res.data.booking_id)).toMatchObject({ service_name: '', service_price: '', service_unit: '' })
   })
 
   it.each([
@@ -66,9 +66,9 @@ describe('creating a booking', () => {
     ['a blank address', { address: '   ' }, CUSTOMER, 400],
     ['a remark of 201 characters', { remark: 'x'.repeat(201) }, CUSTOMER, 400],
   ])('refuses %s', async (_n, params, uid, code) => {
-    const before = b.store.count(LOCAL_SERVICE_BOOKINGS, { op: 'true' })
+    const before = await b.store.count(LOCAL_SERVICE_BOOKINGS, { op: 'true' })
     expect((await book(params, uid)).code).toBe(code)
-    expect(b.store.count(LOCAL_SERVICE_BOOKINGS, { op: 'true' })).toBe(before)
+    expect(await b.store.count(LOCAL_SERVICE_BOOKINGS, { op: 'true' })).toBe(before)
   })
 
   it('takes today and refuses a guest', async () => {
@@ -85,9 +85,9 @@ describe('creating a booking', () => {
 })
 
 describe('moving a booking', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     // The cleaning shop's owner becomes a real account, so it can answer its bookings.
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_LS.cleaning }, { user_id: MERCHANT })
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_LS.cleaning }, { user_id: MERCHANT })
   })
 
   it.each([
@@ -99,7 +99,7 @@ describe('moving a booking', () => {
   ])('%s moves %s from its state and refuses the state before', async (method, id, extra, to, wrong) => {
     expect((await call(method, { booking_id: wrong, ...extra }, CUSTOMER)).code).toBe(409)
     expect((await call(method, { booking_id: id, ...extra }, CUSTOMER)).code).toBe(0)
-    expect(bookingOf(id).status).toBe(to)
+    expect((await bookingOf(id)).status).toBe(to)
     // A repeated tap finds the booking moved on.
     expect((await call(method, { booking_id: id, ...extra }, CUSTOMER)).code).toBe(409)
   })
@@ -107,7 +107,7 @@ describe('moving a booking', () => {
   it('keeps a complaint as sent and refuses a blank one', async () => {
     expect((await call('complaintBooking', { booking_id: SEED_LS_BOOKINGS.accepted, content: '   ' }, CUSTOMER)).code).toBe(400)
     await call('complaintBooking', { booking_id: SEED_LS_BOOKINGS.accepted, content: ' 迟到了 ' }, CUSTOMER)
-    expect(bookingOf(SEED_LS_BOOKINGS.accepted).complaint_content).toBe(' 迟到了 ')
+    expect((await bookingOf(SEED_LS_BOOKINGS.accepted)).complaint_content).toBe(' 迟到了 ')
   })
 
   it('lets only the booking\'s customer move it', async () => {
@@ -115,14 +115,14 @@ describe('moving a booking', () => {
     for (const method of ['cancelBooking', 'completeBooking']) {
       expect((await b.callObject('local-service-co', method, [{ booking_id: method === 'cancelBooking' ? SEED_LS_BOOKINGS.pending : SEED_LS_BOOKINGS.accepted }], other.token)).body.code).toBe(404)
     }
-    expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(0)
+    expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(0)
   })
 
   it('starts a visit of today without asking', async () => {
     const today = { booking_id: SEED_LS_BOOKINGS.pending, action: 'accept', confirmed_date: chinaDateKey(b.clock.now), confirmed_time: '23:59' }
     expect((await call('updateBookingStatus', today, MERCHANT)).code).toBe(0)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(0)
-    expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(2)
+    expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(2)
   })
 
   it('lets the shop\'s owner accept, reject and start service from the right states only', async () => {
@@ -131,14 +131,14 @@ describe('moving a booking', () => {
     expect((await call('updateBookingStatus', accept, CUSTOMER)).code).toBe(404)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(409)
     expect((await call('updateBookingStatus', accept, MERCHANT)).code).toBe(0)
-    expect(bookingOf(SEED_LS_BOOKINGS.pending)).toMatchObject({ status: 1, confirmed_date: tomorrow(), confirmed_time: '10:00' })
+    expect(await bookingOf(SEED_LS_BOOKINGS.pending)).toMatchObject({ status: 1, confirmed_date: tomorrow(), confirmed_time: '10:00' })
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'reject' }, MERCHANT)).code).toBe(409)
     // a visit of tomorrow starts today only once the early start is confirmed
     expect(await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).toMatchObject({ code: 409, message: '尚未到预约日期，请确认提前开始服务' })
-    expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(1)
+    expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(1)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing', early_start: 'true' }, MERCHANT)).code).toBe(409)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing', early_start: true }, MERCHANT)).code).toBe(0)
-    expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(2)
+    expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(2)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'done' }, MERCHANT)).code).toBe(400)
   })
 
@@ -168,12 +168,12 @@ describe('reviews', () => {
     expect((await call('submitOrderReview', { booking_id: SEED_LS_BOOKINGS.accepted, ...REVIEW }, CUSTOMER)).code).toBe(400)
     const res = await call('submitOrderReview', { booking_id: SEED_LS_BOOKINGS.completed, ...REVIEW }, CUSTOMER)
     expect(res.code).toBe(0)
-    const review = b.store.findById(LOCAL_SERVICE_REVIEWS, res.data.review_id)!
+    const review = (await b.store.findById(LOCAL_SERVICE_REVIEWS, res.data.review_id))!
     expect(review).toMatchObject({ shop_id: SEED_LS.cleaning, order_id: SEED_LS_BOOKINGS.completed, content: '服务很好', rating: 4 })
-    expect(bookingOf(SEED_LS_BOOKINGS.completed).review_id).toBe(res.data.review_id)
+    expect((await bookingOf(SEED_LS_BOOKINGS.completed)).review_id).toBe(res.data.review_id)
     expect((await call('submitOrderReview', { booking_id: SEED_LS_BOOKINGS.completed, ...REVIEW }, CUSTOMER)).code).toBe(409)
     expect((await call('submitOrderReview', { booking_id: SEED_LS_BOOKINGS.reviewed, ...REVIEW }, CUSTOMER)).code).toBe(409)
-    expect(shop(SEED_LS.cleaning)).toMatchObject({ review_count: 2, rating: 4, order_count: 2 })
+    expect(await shop(SEED_LS.cleaning)).toMatchObject({ review_count: 2, rating: 4, order_count: 2 })
   })
 
   it.each([
@@ -187,22 +187,22 @@ describe('reviews', () => {
     photo(MERCHANT, 'a.jpg')
     expect((await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW, ...params }, CUSTOMER)).code).not.toBe(0)
     expect((await call('submitOrderReview', { booking_id: SEED_LS_BOOKINGS.completed, ...REVIEW, ...params }, CUSTOMER)).code).not.toBe(0)
-    expect(bookingOf(SEED_LS_BOOKINGS.completed).review_id).toBe('')
+    expect((await bookingOf(SEED_LS_BOOKINGS.completed)).review_id).toBe('')
   })
 
   it('keeps the caller\'s own pictures as public addresses', async () => {
     const res = await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW, images: [photo(CUSTOMER, 'p.jpg')] }, CUSTOMER)
     expect(res.code).toBe(0)
-    expect(b.store.findById(LOCAL_SERVICE_REVIEWS, res.data.review_id)!.images).toEqual([expect.stringContaining(`users/${CUSTOMER}/review/p.jpg`)])
+    expect((await b.store.findById(LOCAL_SERVICE_REVIEWS, res.data.review_id))!.images).toEqual([expect.stringContaining(`users/${CUSTOMER}/review/p.jpg`)])
   })
 
   it('refuses the owner\'s review of their own shop and counts a customer\'s free reviews once', async () => {
     expect((await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW }, PROVIDER)).code).toBe(403)
-    const before = shop(SEED_LS.aircon)
+    const before = await shop(SEED_LS.aircon)
     await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW, rating: 1 }, CUSTOMER)
     b.clock.advance(1000)
     await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW, rating: 5 }, CUSTOMER)
-    const after = shop(SEED_LS.aircon)
+    const after = await shop(SEED_LS.aircon)
     expect(after.review_count).toBe(Number(before.review_count) + 1)
     expect(after.update_time).toBe(b.clock.now)
   })
@@ -215,12 +215,12 @@ describe('reviews', () => {
   it('answers a reply to the stored entry it names, whatever nickname is sent', async () => {
     const res = await call('addReviewReply', { review_id: SEED_LS_REVIEW_THREAD, content: ' 同意 ', images: [], reply_to_nickname: '冒名', reply_to_index: 2 }, CUSTOMER)
     expect(res.code).toBe(0)
-    const replies = b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD)!.replies as any[]
+    const replies = (await b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD))!.replies as any[]
     expect(replies).toHaveLength(26)
     expect(replies[25]).toMatchObject({ content: '同意', reply_to_nickname: '回复者3' })
     const toReview = await call('addReviewReply', { review_id: SEED_LS_REVIEW_THREAD, content: '好', reply_to_index: -1 }, CUSTOMER)
     expect(toReview.code).toBe(0)
-    expect((b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD)!.replies as any[])[26].reply_to_nickname).toBe('凤凰人')
+    expect(((await b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD))!.replies as any[])[26].reply_to_nickname).toBe('凤凰人')
   })
 
   it.each([
@@ -238,7 +238,7 @@ describe('reviews', () => {
     expect((await call('replyReview', { review_id: id, reply: '谢谢' }, CUSTOMER)).code).toBe(404)
     expect((await call('replyReview', { review_id: id, reply: '谢谢' }, PROVIDER)).code).toBe(0)
     expect((await call('replyReview', { review_id: id, reply: '再谢' }, PROVIDER)).code).toBe(409)
-    expect(b.store.findById(LOCAL_SERVICE_REVIEWS, id)!.reply).toBe('谢谢')
+    expect((await b.store.findById(LOCAL_SERVICE_REVIEWS, id))!.reply).toBe('谢谢')
   })
 
   it('serves reviews to anyone without the reviewers\' ids, directly and by page', async () => {
@@ -248,7 +248,7 @@ describe('reviews', () => {
     const paged = await call('getReviews', { shopId: SEED_LS.aircon, page: 3, pageSize: 20 })
     expect(paged.data.list).toHaveLength(20)
     expect(paged.data.hasMore).toBe(false)
-    const write = await b.post(API.database, { collection: LOCAL_SERVICE_REVIEWS, action: 'add', data: { shop_id: SEED_LS.aircon, rating: 5 } }, { [TOKEN_HEADER]: tokenOf(CUSTOMER) })
+    const write = await b.post(API.database, { collection: LOCAL_SERVICE_REVIEWS, action: 'add', data: { shop_id: SEED_LS.aircon, rating: 5 } }, { [TOKEN_HEADER]: await tokenOf(CUSTOMER) })
     expect(write.status).toBeGreaterThanOrEqual(400)
   })
 })
@@ -261,7 +261,7 @@ describe('the seeded provider', () => {
     const all = await call('getShopBookings', { shop_id: SEED_LS.aircon, status: -1 }, PROVIDER)
     expect(all.data.list.map((r: any) => r.status).sort()).toEqual([0, 0, 1, 6])
     expect(all.data.list.find((r: any) => r.status === 6).complaint_content).toBeTruthy()
-    const reviews = b.store.find(LOCAL_SERVICE_REVIEWS, { where: { op: 'eq', field: 'shop_id', value: SEED_LS.aircon } })
+    const reviews = await b.store.find(LOCAL_SERVICE_REVIEWS, { where: { op: 'eq', field: 'shop_id', value: SEED_LS.aircon } })
     expect(reviews.some(r => r.reply)).toBe(true)
     expect(reviews.some(r => !r.reply)).toBe(true)
     expect(reviews.some(r => r.rating === 3)).toBe(true)
@@ -273,15 +273,15 @@ describe('the seeded provider', () => {
     ['provider3', 3, SEED_LS.refused],
     ['provider4', 1, 'seed_ls_certified'],
   ] as const)('gives %s one shop in status %i', async (role, status, id) => {
-    expect(b.store.count(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS[role]._id }, { op: 'neq', field: 'provider_type', value: 'technician' }] })).toBe(1)
+    expect(await b.store.count(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS[role]._id }, { op: 'neq', field: 'provider_type', value: 'technician' }] })).toBe(1)
     const mine = await call('getMyShop', {}, SEED_ACCOUNTS[role]._id)
     expect(mine.data).toMatchObject({ _id: id, status })
     if (status === 3) expect(mine.data.review_reason).toBe('')
   })
 
   it('never guesses between two shops of one owner: the list to choose from, then the chosen one', async () => {
-    const { _id: _, ...first } = shop(SEED_LS.aircon)
-    b.store.replace(LOCAL_SERVICE_SHOPS, 'second_of_provider', { ...first, shop_name: '沱江家电二店', create_time: 1 })
+    const { _id: _, ...first } = await shop(SEED_LS.aircon)
+    await b.store.replace(LOCAL_SERVICE_SHOPS, 'second_of_provider', { ...first, shop_name: '沱江家电二店', create_time: 1 })
     const both = await call('getMyShop', {}, PROVIDER)
     expect(both.code).toBe(409)
     expect(both.data.shops.map((r: any) => r._id).sort()).toEqual(['second_of_provider', SEED_LS.aircon].sort())
@@ -299,10 +299,10 @@ describe('the seeded provider', () => {
     ['processing', B.pendingFirst, 0],
     ['processing', B.complaint, 6],
   ])('refuses %s of a booking in status %s and leaves it', async (action, id, status) => {
-    const before = bookingOf(id)
+    const before = await bookingOf(id)
     const res = await call('updateBookingStatus', { booking_id: id, action, confirmed_date: tomorrow(), confirmed_time: '10:00', reject_reason: 'x' }, PROVIDER)
     expect(res.code).toBe(409)
-    expect(bookingOf(id)).toEqual(before)
+    expect(await bookingOf(id)).toEqual(before)
     expect(before.status).toBe(status)
   })
 
@@ -310,14 +310,14 @@ describe('the seeded provider', () => {
     for (const uid of [MERCHANT, CUSTOMER]) {
       expect((await call('updateBookingStatus', { booking_id: B.pendingFirst, action: 'reject' }, uid)).code).toBe(404)
     }
-    expect(bookingOf(B.pendingFirst).status).toBe(0)
+    expect((await bookingOf(B.pendingFirst)).status).toBe(0)
   })
 
   it('answers each of the provider\'s reviews once', async () => {
     expect((await call('replyReview', { review_id: 'seed_lsr_1', reply: ' 感谢支持 ' }, PROVIDER)).code).toBe(0)
     expect((await call('replyReview', { review_id: 'seed_lsr_1', reply: '再次感谢' }, PROVIDER)).code).toBe(409)
     expect((await call('replyReview', { review_id: SEED_LS_REVIEW_THREAD, reply: '改写' }, PROVIDER)).code).toBe(409)
-    expect(b.store.findById(LOCAL_SERVICE_REVIEWS, 'seed_lsr_1')!.reply).toBe('感谢支持')
-    expect(b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD)!.reply).toBe('感谢支持，欢迎再来！')
+    expect((await b.store.findById(LOCAL_SERVICE_REVIEWS, 'seed_lsr_1'))!.reply).toBe('感谢支持')
+    expect((await b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD))!.reply).toBe('感谢支持，欢迎再来！')
   })
 })

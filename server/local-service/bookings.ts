@@ -64,39 +64,39 @@ function statusFilter(v: unknown): number | null {
   return Number.isInteger(n) && n >= -1 && n <= 6 ? n : null
 }
 
-function listAnswer(ctx: EndpointContext, collection: string, where: Cond, p: Record<string, unknown>): Answer {
+async function listAnswer(ctx: EndpointContext, collection: string, where: Cond, p: Record<string, unknown>): Promise<Answer> {
   const { page, pageSize, skip } = paging(p)
-  const rows = ctx.store.find(collection, { where, orderBy: [['create_time', 'desc']], skip, limit: pageSize + 1 })
+  const rows = await ctx.store.find(collection, { where, orderBy: [['create_time', 'desc']], skip, limit: pageSize + 1 })
   return ok({ list: rows.slice(0, pageSize).map(({ user_id: _u, ...r }) => r), hasMore: rows.length > pageSize, page, pageSize })
 }
 
 /** One page of bookings of a customer or a shop, by tab. */
-function bookingList(ctx: EndpointContext, p: Record<string, unknown>, field: 'user_id' | 'shop_id', value: string): Answer {
+async function bookingList(ctx: EndpointContext, p: Record<string, unknown>, field: 'user_id' | 'shop_id', value: string): Promise<Answer> {
   const status = statusFilter(p.status)
   if (status === null) return refuse(400, '状态参数不正确')
   const where = status === -1 ? eq(field, value) : and(eq(field, value), eq('status', status))
-  return listAnswer(ctx, LOCAL_SERVICE_BOOKINGS, where, p)
+  return await listAnswer(ctx, LOCAL_SERVICE_BOOKINGS, where, p)
 }
 
-function userCard(ctx: EndpointContext, uid: string): { nickname: string; avatar: string } {
-  const u = ctx.identity.getUser(uid)
+async function userCard(ctx: EndpointContext, uid: string): Promise<{ nickname: string; avatar: string }> {
+  const u = await ctx.identity.getUser(uid)
   const file = isRecord(u?.avatar_file) ? u.avatar_file : {}
   return { nickname: str(u?.nickname).slice(0, 64), avatar: (str(file.url) || str(u?.avatar)).slice(0, 500) }
 }
 
-function bookingOf(ctx: EndpointContext, p: Record<string, unknown>): Doc | null {
+async function bookingOf(ctx: EndpointContext, p: Record<string, unknown>): Promise<Doc | null> {
   const id = str(p.booking_id)
-  return ID.test(id) ? ctx.store.findById(LOCAL_SERVICE_BOOKINGS, id) : null
+  return ID.test(id) ? await ctx.store.findById(LOCAL_SERVICE_BOOKINGS, id) : null
 }
 
-function shopOwnerOf(ctx: EndpointContext, shopId: unknown): string {
+async function shopOwnerOf(ctx: EndpointContext, shopId: unknown): Promise<string> {
   const id = str(shopId)
-  return ID.test(id) ? str(ctx.store.findById(LOCAL_SERVICE_SHOPS, id)?.user_id) : ''
+  return ID.test(id) ? str((await ctx.store.findById(LOCAL_SERVICE_SHOPS, id))?.user_id) : ''
 }
 
 /** Moves a booking from one of `from` to its next state in one conditional write. */
-function move(ctx: EndpointContext, booking: Doc, from: number[], changes: Record<string, unknown>): boolean {
-  const won = ctx.store.update(
+async function move(ctx: EndpointContext, booking: Doc, from: number[], changes: Record<string, unknown>): Promise<boolean> {
+  const won = await ctx.store.update(
     LOCAL_SERVICE_BOOKINGS,
     and(eq('_id', booking._id), { op: 'in', field: 'status', values: from }),
     { ...changes, update_time: ctx.now() },
@@ -146,8 +146,8 @@ function reviewInput(ctx: EndpointContext, uid: string, p: Record<string, unknow
  * The shop's figures from its reviews and bookings: every booking review counts, a customer's
  * free reviews count once (the latest), so repeating a free review cannot farm the rating.
  */
-export function recomputeShopFigures(ctx: Pick<EndpointContext, 'store' | 'now'>, shopId: string): void {
-  const reviews = ctx.store.find(LOCAL_SERVICE_REVIEWS, { where: eq('shop_id', shopId), orderBy: [['create_time', 'desc']] })
+export async function recomputeShopFigures(ctx: Pick<EndpointContext, 'store' | 'now'>, shopId: string): Promise<void> {
+  const reviews = await ctx.store.find(LOCAL_SERVICE_REVIEWS, { where: eq('shop_id', shopId), orderBy: [['create_time', 'desc']] })
   const counted: Doc[] = []
   const freeSeen = new Set<string>()
   for (const r of reviews) {
@@ -162,17 +162,17 @@ export function recomputeShopFigures(ctx: Pick<EndpointContext, 'store' | 'now'>
   }
   const rated = counted.map(r => Number(r.rating)).filter(n => Number.isInteger(n) && n >= 1 && n <= 5)
   const avg = rated.length ? Math.round((rated.reduce((a, b) => a + b, 0) / rated.length) * 10) / 10 : 0
-  const completed = ctx.store.count(LOCAL_SERVICE_BOOKINGS, and(eq('shop_id', shopId), eq('status', BOOKING_STATUS.COMPLETED)))
-  ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', shopId), {
+  const completed = await ctx.store.count(LOCAL_SERVICE_BOOKINGS, and(eq('shop_id', shopId), eq('status', BOOKING_STATUS.COMPLETED)))
+  await ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', shopId), {
     rating: avg, review_count: counted.length, order_count: completed, update_time: ctx.now(),
   })
 }
 
-function recentCount(ctx: EndpointContext, collection: string, uid: string, extra?: Cond): number {
+async function recentCount(ctx: EndpointContext, collection: string, uid: string, extra?: Cond): Promise<number> {
   const since = ctx.now() - HOUR
   const items: Cond[] = [eq('user_id', uid), { op: 'gte', field: 'create_time', value: since }]
   if (extra) items.push(extra)
-  return ctx.store.count(collection, and(...items))
+  return await ctx.store.count(collection, and(...items))
 }
 
 export const bookingMethods = {
@@ -181,7 +181,7 @@ export const bookingMethods = {
     if (!uid) return refuse(401, '请先登录')
     const p = args(params)
     const shopId = str(p.shop_id)
-    const shop = ID.test(shopId) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId) : null
+    const shop = ID.test(shopId) ? await ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId) : null
     if (!shop || shop.status !== SHOP_STATUS.LISTED) return refuse(404, '店铺不存在或已下架')
     if (shop.provider_type === 'technician') return refuse(400, '该师傅暂不支持在线预约，请直接联系')
     if (shop.user_id === uid) return refuse(403, '不能预约自己的店铺')
@@ -207,10 +207,10 @@ export const bookingMethods = {
     if (charCount(address) > ADDRESS_MAX) return refuse(400, `服务地址不能超过${ADDRESS_MAX}字`)
     const remark = str(p.remark).trim()
     if (charCount(remark) > REMARK_MAX) return refuse(400, `备注不能超过${REMARK_MAX}字`)
-    if (recentCount(ctx, LOCAL_SERVICE_BOOKINGS, uid) >= BOOKINGS_PER_HOUR) return refuse(429, '预约过于频繁，请稍后再试')
-    const me = userCard(ctx, uid)
+    if (await recentCount(ctx, LOCAL_SERVICE_BOOKINGS, uid) >= BOOKINGS_PER_HOUR) return refuse(429, '预约过于频繁，请稍后再试')
+    const me = await userCard(ctx, uid)
     const now = ctx.now()
-    const [id] = ctx.store.insert(LOCAL_SERVICE_BOOKINGS, [{
+    const [id] = await ctx.store.insert(LOCAL_SERVICE_BOOKINGS, [{
       shop_id: shopId,
       shop_owner_id: str(shop.user_id),
       shop_name: str(shop.shop_name),
@@ -237,7 +237,7 @@ export const bookingMethods = {
   async getMyBookings(ctx: EndpointContext, params?: unknown): Promise<Answer> {
     const uid = ctx.auth?.uid
     if (!uid) return refuse(401, '请先登录')
-    return bookingList(ctx, args(params), 'user_id', uid)
+    return await bookingList(ctx, args(params), 'user_id', uid)
   },
 
   async getShopBookings(ctx: EndpointContext, params?: unknown): Promise<Answer> {
@@ -246,8 +246,8 @@ export const bookingMethods = {
     const p = args(params)
     const shopId = str(p.shop_id)
     // The rows carry customers' phones and addresses: the shop's owner only.
-    if (!shopId || shopOwnerOf(ctx, shopId) !== uid) return refuse(403, '无权查看该店铺的预约')
-    return bookingList(ctx, p, 'shop_id', shopId)
+    if (!shopId || await shopOwnerOf(ctx, shopId) !== uid) return refuse(403, '无权查看该店铺的预约')
+    return await bookingList(ctx, p, 'shop_id', shopId)
   },
 
   async cancelBooking(ctx: EndpointContext, params?: unknown): Promise<Answer> {
@@ -255,10 +255,10 @@ export const bookingMethods = {
   },
 
   async completeBooking(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return ctx.store.transaction(() => {
+    return await ctx.store.transaction(async () => {
       // the customer confirms the end of a service that has started
-      const answer = customerMoveSync(ctx, params, [BOOKING_STATUS.PROCESSING], { status: BOOKING_STATUS.COMPLETED, complete_time: ctx.now() }, '已确认完成')
-      if (answer.code === 0) recomputeShopFigures(ctx, str((answer.data as { shop_id: string }).shop_id))
+      const answer = await customerMoveSync(ctx, params, [BOOKING_STATUS.PROCESSING], { status: BOOKING_STATUS.COMPLETED, complete_time: ctx.now() }, '已确认完成')
+      if (answer.code === 0) await recomputeShopFigures(ctx, str((answer.data as { shop_id: string }).shop_id))
       return answer
     })
   },
@@ -274,8 +274,8 @@ export const bookingMethods = {
     const uid = ctx.auth?.uid
     if (!uid) return refuse(401, '请先登录')
     const p = args(params)
-    const booking = bookingOf(ctx, p)
-    if (!booking || shopOwnerOf(ctx, booking.shop_id) !== uid) return refuse(404, '预约不存在或无权操作')
+    const booking = await bookingOf(ctx, p)
+    if (!booking || await shopOwnerOf(ctx, booking.shop_id) !== uid) return refuse(404, '预约不存在或无权操作')
     const action = str(p.action)
     let from: number[]
     let changes: Record<string, unknown>
@@ -297,7 +297,7 @@ export const bookingMethods = {
     } else {
       return refuse(400, '不支持的操作')
     }
-    if (!move(ctx, booking, from, changes)) return refuse(409, '预约状态已变化，请刷新后重试')
+    if (!await move(ctx, booking, from, changes)) return refuse(409, '预约状态已变化，请刷新后重试')
     return ok(undefined, 'ok')
   },
 
@@ -308,24 +308,24 @@ export const bookingMethods = {
     const input = reviewInput(ctx, uid, p)
     if (isAnswer(input)) return input
     const { stars, content, images } = input
-    return ctx.store.transaction((): Answer => {
-      const booking = bookingOf(ctx, p)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const booking = await bookingOf(ctx, p)
       if (!booking || booking.user_id !== uid) return refuse(404, '预约不存在')
       if (booking.status !== BOOKING_STATUS.COMPLETED) return refuse(400, '服务完成后才能评价')
       const reviewId = `lsr_${booking._id}`.slice(0, 64)
       // The once-only mark: a booking with a review id matches nothing.
-      const won = ctx.store.update(
+      const won = await ctx.store.update(
         LOCAL_SERVICE_BOOKINGS,
         and(eq('_id', booking._id), eq('status', BOOKING_STATUS.COMPLETED), { op: 'or', items: [eq('review_id', ''), { op: 'exists', field: 'review_id', value: false }] }),
         { review_id: reviewId, update_time: ctx.now() },
       )
       if (won !== 1) return refuse(409, '该预约已评价')
-      const me = userCard(ctx, uid)
-      ctx.store.insert(LOCAL_SERVICE_REVIEWS, [{
+      const me = await userCard(ctx, uid)
+      await ctx.store.insert(LOCAL_SERVICE_REVIEWS, [{
         _id: reviewId, shop_id: str(booking.shop_id), user_id: uid, order_id: str(booking._id), nickname: me.nickname, avatar: me.avatar,
         rating: stars, content, images, reply: '', replies: [], create_time: ctx.now(),
       }])
-      recomputeShopFigures(ctx, str(booking.shop_id))
+      await recomputeShopFigures(ctx, str(booking.shop_id))
       return ok({ review_id: reviewId }, '评价成功')
     })
   },
@@ -335,20 +335,20 @@ export const bookingMethods = {
     if (!uid) return refuse(401, '请先登录')
     const p = args(params)
     const shopId = str(p.shopId)
-    const shop = ID.test(shopId) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId) : null
+    const shop = ID.test(shopId) ? await ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId) : null
     if (!shop || shop.status !== SHOP_STATUS.LISTED) return refuse(404, '店铺不存在或已下架')
     if (shop.user_id === uid) return refuse(403, '不能评价自己的店铺')
     const input = reviewInput(ctx, uid, p)
     if (isAnswer(input)) return input
     const { stars, content, images } = input
-    return ctx.store.transaction((): Answer => {
-      if (recentCount(ctx, LOCAL_SERVICE_REVIEWS, uid) >= FREE_REVIEWS_PER_HOUR) return refuse(429, '评价过于频繁，请稍后再试')
-      const me = userCard(ctx, uid)
-      const [id] = ctx.store.insert(LOCAL_SERVICE_REVIEWS, [{
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      if (await recentCount(ctx, LOCAL_SERVICE_REVIEWS, uid) >= FREE_REVIEWS_PER_HOUR) return refuse(429, '评价过于频繁，请稍后再试')
+      const me = await userCard(ctx, uid)
+      const [id] = await ctx.store.insert(LOCAL_SERVICE_REVIEWS, [{
         shop_id: shopId, user_id: uid, order_id: '', nickname: me.nickname, avatar: me.avatar,
         rating: stars, content, images, reply: '', replies: [], create_time: ctx.now(),
       }])
-      recomputeShopFigures(ctx, shopId)
+      await recomputeShopFigures(ctx, shopId)
       return ok({ review_id: id }, '评价提交成功')
     })
   },
@@ -362,24 +362,24 @@ export const bookingMethods = {
     if (charCount(content) > REPLY_CONTENT_MAX) return refuse(400, `回复内容不能超过${REPLY_CONTENT_MAX}字`)
     const images = ownPictures(ctx, uid, p.images, REPLY_IMAGES_MAX)
     if (isAnswer(images)) return images
-    return ctx.store.transaction((): Answer => {
+    return await ctx.store.transaction(async (): Promise<Answer> => {
       const reviewId = str(p.review_id)
-      const review = ID.test(reviewId) ? ctx.store.findById(LOCAL_SERVICE_REVIEWS, reviewId) : null
+      const review = ID.test(reviewId) ? await ctx.store.findById(LOCAL_SERVICE_REVIEWS, reviewId) : null
       if (!review) return refuse(404, '评价不存在')
       const replies = Array.isArray(review.replies) ? review.replies : []
       if (replies.length >= REPLIES_PER_REVIEW_MAX) return refuse(400, '该评价的回复已达上限')
       const index = p.reply_to_index === undefined ? -1 : p.reply_to_index
       if (typeof index !== 'number' || !Number.isInteger(index) || index < -1 || index >= replies.length) return refuse(400, '回复对象不存在')
-      if (recentCount(ctx, REVIEW_REPLY_LOG, uid) >= REPLIES_PER_HOUR) return refuse(429, '回复过于频繁，请稍后再试')
+      if (await recentCount(ctx, REVIEW_REPLY_LOG, uid) >= REPLIES_PER_HOUR) return refuse(429, '回复过于频繁，请稍后再试')
       // Whom the reply answers is read from the stored thread, not from the request.
       const target = index === -1 ? review : (isRecord(replies[index]) ? replies[index] : {})
-      const me = userCard(ctx, uid)
+      const me = await userCard(ctx, uid)
       const now = ctx.now()
       const entry = {
         nickname: me.nickname, avatar: me.avatar, content, images, reply_to_nickname: str((target as Doc).nickname) || '匿名用户', create_time: now,
       }
-      ctx.store.update(LOCAL_SERVICE_REVIEWS, eq('_id', reviewId), { replies: cmd.push(entry) })
-      ctx.store.insert(REVIEW_REPLY_LOG, [{ user_id: uid, review_id: reviewId, create_time: now }])
+      await ctx.store.update(LOCAL_SERVICE_REVIEWS, eq('_id', reviewId), { replies: cmd.push(entry) })
+      await ctx.store.insert(REVIEW_REPLY_LOG, [{ user_id: uid, review_id: reviewId, create_time: now }])
       return ok(undefined, '回复成功')
     })
   },
@@ -388,7 +388,7 @@ export const bookingMethods = {
     const p = args(params)
     const shopId = str(p.shopId)
     if (!ID.test(shopId)) return refuse(400, '店铺ID不正确')
-    return listAnswer(ctx, LOCAL_SERVICE_REVIEWS, eq('shop_id', shopId), p)
+    return await listAnswer(ctx, LOCAL_SERVICE_REVIEWS, eq('shop_id', shopId), p)
   },
 
   async replyReview(ctx: EndpointContext, params?: unknown): Promise<Answer> {
@@ -399,9 +399,9 @@ export const bookingMethods = {
     if (!reply) return refuse(400, '请输入回复内容')
     if (charCount(reply) > REPLY_CONTENT_MAX) return refuse(400, `回复内容不能超过${REPLY_CONTENT_MAX}字`)
     const reviewId = str(p.review_id)
-    const review = ID.test(reviewId) ? ctx.store.findById(LOCAL_SERVICE_REVIEWS, reviewId) : null
-    if (!review || shopOwnerOf(ctx, review.shop_id) !== uid) return refuse(404, '评价不存在或无权回复')
-    const won = ctx.store.update(
+    const review = ID.test(reviewId) ? await ctx.store.findById(LOCAL_SERVICE_REVIEWS, reviewId) : null
+    if (!review || await shopOwnerOf(ctx, review.shop_id) !== uid) return refuse(404, '评价不存在或无权回复')
+    const won = await ctx.store.update(
       LOCAL_SERVICE_REVIEWS,
       and(eq('_id', reviewId), { op: 'or', items: [eq('reply', ''), { op: 'exists', field: 'reply', value: false }] }),
       { reply, reply_time: ctx.now() },
@@ -410,16 +410,16 @@ export const bookingMethods = {
   },
 }
 
-function customerMoveSync(ctx: EndpointContext, params: unknown, from: number[], changes: Record<string, unknown>, message: string): Answer {
+async function customerMoveSync(ctx: EndpointContext, params: unknown, from: number[], changes: Record<string, unknown>, message: string): Promise<Answer> {
   const uid = ctx.auth?.uid
   if (!uid) return refuse(401, '请先登录')
-  const booking = bookingOf(ctx, args(params))
+  const booking = await bookingOf(ctx, args(params))
   if (!booking || booking.user_id !== uid) return refuse(404, '预约不存在')
-  if (!move(ctx, booking, from, changes)) return refuse(409, '预约状态已变化，请刷新后重试')
+  if (!await move(ctx, booking, from, changes)) return refuse(409, '预约状态已变化，请刷新后重试')
   return ok({ shop_id: booking.shop_id }, message)
 }
 
 async function customerMove(ctx: EndpointContext, params: unknown, from: number[], changes: Record<string, unknown>, message: string): Promise<Answer> {
-  const answer = customerMoveSync(ctx, params, from, changes, message)
+  const answer = await customerMoveSync(ctx, params, from, changes, message)
   return answer.code === 0 ? { code: 0, message } : answer
 }

@@ -17,20 +17,20 @@ export const BOOST_TARGET_PREFIX = 'boost_shop:'
 export const MANAGE_WEIGHT_SOURCE = 'local-service-manage'
 export const MANAGE_WEIGHT_KEY_PREFIX = 'manage_weight_'
 
-grantOnConfirmation(BOOST_SHOP_REWARD, (ctx, { kind, watch }) => {
+grantOnConfirmation(BOOST_SHOP_REWARD, async (ctx, { kind, watch }) => {
   const extra = isRecord(watch.extra) ? watch.extra : {}
   const shopId = typeof extra.shopId === 'string' ? extra.shopId : ''
   if (!shopId) return
   // A self-sold watch also names the shop as its business id; both must agree.
   if (kind === 'self' && watch.business_id !== shopId) return
-  const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
+  const shop = await ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
   if (!shop) return
   // The owner boosts a listed or unlisted shop from its console; a visitor only a listed one.
   const manage = extra.source === MANAGE_WEIGHT_SOURCE
   if (manage && (shop.user_id !== watch.user_id || (shop.status !== SHOP_STATUS.LISTED && shop.status !== SHOP_STATUS.UNLISTED))) return
   if (!manage && shop.status !== SHOP_STATUS.LISTED) return
   const ref = kind === 'self' ? { reward_log_id: watch._id } : { trans_id: watch.trans_id }
-  const claim = claimWatch(ctx, ref, {
+  const claim = await claimWatch(ctx, ref, {
     uid: String(watch.user_id ?? ''),
     purposes: [BOOST_SHOP_REWARD],
     rewardKey: manage ? `${MANAGE_WEIGHT_KEY_PREFIX}${shopId}` : `${BOOST_SHOP_REWARD}_${shopId}`,
@@ -38,16 +38,16 @@ grantOnConfirmation(BOOST_SHOP_REWARD, (ctx, { kind, watch }) => {
     target: `${BOOST_TARGET_PREFIX}${shopId}`,
   })
   if (!claim.ok) return
-  ctx.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { sort_order: cmd.inc(BOOST_SHOP_WEIGHT), update_time: ctx.now() })
+  await ctx.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { sort_order: cmd.inc(BOOST_SHOP_WEIGHT), update_time: ctx.now() })
 })
 
 export const weightBoostMethods = {
   /** Whether the caller's watch named by its video result raised this own shop's weight, and the weight it holds now. */
   async getWeightBoost(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = isRecord(params) ? params : {}
-      const shop = ownShop(ctx, uid, p.shopId, false)
-      const watch = findWatch(ctx.store, { reward_log_id: p.reward_log_id, trans_id: p.trans_id })
+      const shop = await ownShop(ctx, uid, p.shopId, false)
+      const watch = await findWatch(ctx.store, { reward_log_id: p.reward_log_id, trans_id: p.trans_id })
       const granted = !!watch && watch.user_id === uid && watch.status === 'rewarded' && watch.reward_target === `${BOOST_TARGET_PREFIX}${shop._id}`
       const weight = typeof shop.sort_order === 'number' && Number.isFinite(shop.sort_order) ? shop.sort_order : 0
       return { code: 0, message: granted ? '权重增加成功！' : '本次观看未增加权重', data: { granted, sort_order: weight } }

@@ -38,11 +38,11 @@ function pick<T>(list: readonly T[]): T {
 }
 
 /** A fresh key: prefix, the time's last six base-36 digits and four random ones. */
-export function freshKey(prefix: 'cat' | 'sub', now: number, taken: (key: string) => boolean): string {
+export async function freshKey(prefix: 'cat' | 'sub', now: number, taken: (key: string) => Promise<boolean>): Promise<string> {
   for (;;) {
     const rand = Array.from(randomBytes(4), (b) => (b % 36).toString(36)).join('')
     const key = `${prefix}_${now.toString(36).slice(-6)}${rand}`
-    if (!taken(key)) return key
+    if (!await taken(key)) return key
   }
 }
 
@@ -85,8 +85,8 @@ function status(value: unknown): 0 | 1 {
   return value
 }
 
-function stored(store: DocumentStore, collection: string, id: unknown): Doc {
-  const doc = typeof id === 'string' && KEY_PATTERN.test(id) ? store.findById(collection, id) : null
+async function stored(store: DocumentStore, collection: string, id: unknown): Promise<Doc> {
+  const doc = typeof id === 'string' && KEY_PATTERN.test(id) ? await store.findById(collection, id) : null
   if (!doc) fail('NOT_FOUND', '记录不存在或已删除', 404)
   return doc
 }
@@ -95,9 +95,9 @@ function subsOf(category: Doc | null | undefined): Array<Record<string, unknown>
   return Array.isArray(category?.children) ? (category!.children as unknown[]).filter(isRecord) : []
 }
 
-function subKeysOutside(store: DocumentStore, categoryId: string | null): Set<string> {
+async function subKeysOutside(store: DocumentStore, categoryId: string | null): Promise<Set<string>> {
   const keys = new Set<string>()
-  for (const c of store.find(CATEGORIES, { field: { children: true } })) {
+  for (const c of await store.find(CATEGORIES, { field: { children: true } })) {
     if (c._id === categoryId) continue
     for (const s of subsOf(c)) if (typeof s.key === 'string') keys.add(s.key)
   }
@@ -105,7 +105,7 @@ function subKeysOutside(store: DocumentStore, categoryId: string | null): Set<st
 }
 
 /** The category to store from an add (before = null) or an update of `before`. */
-export function categoryRecord(store: DocumentStore, input: unknown, before: Doc | null, now: number): Record<string, unknown> {
+export async function categoryRecord(store: DocumentStore, input: unknown, before: Doc | null, now: number): Promise<Record<string, unknown>> {
   const p = isRecord(input) ? input : {}
   const name = str(p.name, 30, '分类名称', true)
   const iconIn = str(p.icon, 40, '图标')
@@ -119,23 +119,24 @@ export function categoryRecord(store: DocumentStore, input: unknown, before: Doc
     key = storedKey
   } else {
     const asked = typeof p.key === 'string' ? p.key : ''
-    const taken = (k: string) => store.count(CATEGORIES, { op: 'and', items: [{ op: 'eq', field: 'key', value: k }, { op: 'neq', field: '_id', value: before?._id ?? '' }] }) > 0
-    key = KEY_PATTERN.test(asked) && !taken(asked) ? asked : freshKey('cat', now, taken)
+    const taken = async (k: string) => await store.count(CATEGORIES, { op: 'and', items: [{ op: 'eq', field: 'key', value: k }, { op: 'neq', field: '_id', value: before?._id ?? '' }] }) > 0
+    key = KEY_PATTERN.test(asked) && !await taken(asked) ? asked : await freshKey('cat', now, taken)
   }
   // Stored sub-category keys keep their meaning; new ones must be well-formed and free everywhere.
   const own = new Set(subsOf(before).map((s) => s.key).filter((k): k is string => typeof k === 'string'))
-  const elsewhere = subKeysOutside(store, before?._id ?? null)
+  const elsewhere = await subKeysOutside(store, before?._id ?? null)
   const used = new Set<string>()
-  const children = list(p.children, '子分类').flatMap((row) => {
+  const children: Array<{ key: string; name: string; children: ReturnType<typeof textList> }> = []
+  for (const row of list(p.children, '子分类')) {
     const r = isRecord(row) ? row : {}
     const subName = str(r.name, 30, '子分类名称')
-    if (!subName) return []
+    if (!subName) continue
     const asked = typeof r.key === 'string' ? r.key : ''
     const free = (k: string) => KEY_PATTERN.test(k) && !used.has(k) && !elsewhere.has(k)
-    const subKey = own.has(asked) && !used.has(asked) ? asked : free(asked) ? asked : freshKey('sub', now, (k) => !free(k) || own.has(k))
+    const subKey = own.has(asked) && !used.has(asked) ? asked : free(asked) ? asked : await freshKey('sub', now, async (k) => !free(k) || own.has(k))
     used.add(subKey)
-    return [{ key: subKey, name: subName, children: textList(r.children, '三级标签') }]
-  })
+    children.push({ key: subKey, name: subName, children: textList(r.children, '三级标签') })
+  }
   return {
     key,
     name,
@@ -149,11 +150,11 @@ export function categoryRecord(store: DocumentStore, input: unknown, before: Doc
 }
 
 /** The item to store; the name copies come from the stored category, `served_count` never from the caller. */
-export function itemRecord(store: DocumentStore, input: unknown, before: Doc | null): Record<string, unknown> {
+export async function itemRecord(store: DocumentStore, input: unknown, before: Doc | null): Promise<Record<string, unknown>> {
   const p = isRecord(input) ? input : {}
   const title = str(p.title, 50, '服务标题', true)
   const categoryKey = str(p.category_key, 40, '所属分类')
-  const category = categoryKey ? store.find(CATEGORIES, { where: { op: 'eq', field: 'key', value: categoryKey }, limit: 1 })[0] : undefined
+  const category = categoryKey ? (await store.find(CATEGORIES, { where: { op: 'eq', field: 'key', value: categoryKey }, limit: 1 }))[0] : undefined
   if (!category) fail('INVALID_PARAM', '请选择所属分类')
   const subKey = str(p.sub_key, 40, '子分类')
   const sub = subKey ? subsOf(category).find((s) => s.key === subKey) : undefined

@@ -9,13 +9,13 @@ let admin: string, cityAdmin: string, customer: { uid: string; token: string }
 
 async function userWith(name: string, role: string[]) {
   const u = await registerAndLogin(b, name)
-  b.store.update(USERS, { op: 'eq', field: '_id', value: u.uid }, { role })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: u.uid }, { role })
   return u
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seedCityService(b.store, b.clock.now)
+  b = await createTestBackend()
+  await seedCityService(b.store, b.clock.now)
   admin = (await userWith('csadmin01', ['admin'])).token
   cityAdmin = (await userWith('csadmin02', ['city_service_admin'])).token
   customer = await registerAndLogin(b, 'csuser01')
@@ -24,7 +24,7 @@ afterEach(() => b.dispose())
 
 const call = (method: string, params: unknown, token?: string) => b.callObject('city-service-co', method, params === undefined ? [] : [params], token)
 const body = async (method: string, params: unknown, token?: string) => (await call(method, params, token)).body as Record<string, any>
-const doc = (c: string, id: string) => b.store.findById(c, id)!
+const doc = async (c: string, id: string) => (await b.store.findById(c, id))!
 const category = (over: Record<string, unknown> = {}) => ({ key: '', name: '宠物服务', icon: '', color: '', desc: '', sort_order: 5, status: 1, children: [{ key: '', name: '宠物寄养', children: ['猫', '狗'] }], ...over })
 const item = (over: Record<string, unknown> = {}) => ({
   title: '新车上牌代办', brief: '', category_key: 'vehicle', sub_key: 'vehicle_inspection', category_name: 'x', sub_category_name: 'y', price_text: '100元', duration_text: '', service_mode: '',
@@ -56,29 +56,29 @@ describe('city-service-co reads and roles', () => {
       const res = await b.post('/api/db', { collection: c, action: 'add', data: { title: 'x', name: 'x', status: 1 } }, { 'x-uni-id-token': admin })
       expect(res.body.error ?? res.body.errCode).toBeTruthy()
     }
-    expect(b.store.count(ITEMS)).toBe(8)
+    expect(await b.store.count(ITEMS)).toBe(8)
   })
 })
 
 describe('city-service-co writes', () => {
   it('refuses every write of a customer and every deletion of a city service admin, changing nothing', async () => {
-    const before = JSON.stringify([b.store.find(CATEGORIES), b.store.find(ITEMS), b.store.find(BANNERS)])
+    const before = JSON.stringify([await b.store.find(CATEGORIES), await b.store.find(ITEMS), await b.store.find(BANNERS)])
     const writes: Array<[string, unknown]> = [
-      ['addCategory', category()], ['updateCategory', { ...doc(CATEGORIES, S.categories.life), name: '改' }], ['deleteCategory', { id: S.categories.closed }],
-      ['addItem', item()], ['updateItem', { ...doc(ITEMS, S.items.repair), title: '改' }], ['deleteItem', { id: S.items.repair }],
-      ['addBanner', banner()], ['updateBanner', { ...doc(BANNERS, S.banners[0]), title: '改' }], ['deleteBanner', { id: S.banners[0] }],
+      ['addCategory', category()], ['updateCategory', { ...await doc(CATEGORIES, S.categories.life), name: '改' }], ['deleteCategory', { id: S.categories.closed }],
+      ['addItem', item()], ['updateItem', { ...await doc(ITEMS, S.items.repair), title: '改' }], ['deleteItem', { id: S.items.repair }],
+      ['addBanner', banner()], ['updateBanner', { ...await doc(BANNERS, S.banners[0]), title: '改' }], ['deleteBanner', { id: S.banners[0] }],
     ]
     for (const [m, p] of writes) expect((await call(m, p, customer.token)).body.errCode, m).toBe('PERMISSION_DENIED')
     for (const [m, p] of writes.filter(([m]) => m.startsWith('delete'))) expect((await call(m, p, cityAdmin)).body.errCode, m).toBe('PERMISSION_DENIED')
-    expect(JSON.stringify([b.store.find(CATEGORIES), b.store.find(ITEMS), b.store.find(BANNERS)])).toBe(before)
+    expect(JSON.stringify([await b.store.find(CATEGORIES), await b.store.find(ITEMS), await b.store.find(BANNERS)])).toBe(before)
     expect(await body('deleteItem', { id: S.items.repair }, admin)).toMatchObject({ code: 200 })
-    expect(b.store.findById(ITEMS, S.items.repair)).toBeNull()
+    expect(await b.store.findById(ITEMS, S.items.repair)).toBeNull()
   })
 
   it('fills icon, colour and fresh keys of a new category and keeps a free well-formed key', async () => {
     const res = await body('addCategory', category({ key: 'pets', children: [{ key: 'pets_board', name: '寄养', children: [' 猫 ', ''] }] }), cityAdmin)
     expect(res.code).toBe(200)
-    const made = doc(CATEGORIES, res.data.id)
+    const made = await doc(CATEGORIES, res.data.id)
     expect(made).toMatchObject({ key: 'pets', children: [{ key: 'pets_board', name: '寄养', children: ['猫'] }] })
     expect(made.icon).toMatch(/^[a-z]+$/)
     expect(made.color).toMatch(/^#[0-9a-f]{6}$/)
@@ -91,12 +91,12 @@ describe('city-service-co writes', () => {
     ['no key', { key: '' }],
   ])('replaces %s of a new category with a fresh one', async (_, over) => {
     const res = await body('addCategory', category(over), cityAdmin)
-    const key = doc(CATEGORIES, res.data.id).key as string
+    const key = (await doc(CATEGORIES, res.data.id)).key as string
     expect(key).toMatch(/^cat_[a-z0-9]{10}$/)
   })
 
   it('gives a new sub-category a fresh key when its key is taken anywhere or doubled, and keeps stored ones', async () => {
-    const life = doc(CATEGORIES, S.categories.life)
+    const life = await doc(CATEGORIES, S.categories.life)
     const children = [
       ...(life.children as object[]),
       { key: 'vehicle_inspection', name: '偷用别处', children: [] },
@@ -104,7 +104,7 @@ describe('city-service-co writes', () => {
       { key: '', name: '  ', children: [] },
     ]
     expect(await body('updateCategory', { ...life, children }, admin)).toMatchObject({ code: 200 })
-    const keys = (doc(CATEGORIES, S.categories.life).children as Array<{ key: string }>).map((c) => c.key)
+    const keys = ((await doc(CATEGORIES, S.categories.life)).children as Array<{ key: string }>).map((c) => c.key)
     expect(keys.slice(0, 2)).toEqual(['life_housekeeping', 'life_repair'])
     expect(keys).toHaveLength(4)
     expect(new Set(keys).size).toBe(4)
@@ -113,9 +113,9 @@ describe('city-service-co writes', () => {
   })
 
   it('refuses an update that changes the stored category key', async () => {
-    const res = await call('updateCategory', { ...doc(CATEGORIES, S.categories.life), key: 'other' }, admin)
+    const res = await call('updateCategory', { ...await doc(CATEGORIES, S.categories.life), key: 'other' }, admin)
     expect(res.body.errMsg).toBe('分类标识不可修改')
-    expect(doc(CATEGORIES, S.categories.life).key).toBe('life')
+    expect((await doc(CATEGORIES, S.categories.life)).key).toBe('life')
   })
 
   it.each([
@@ -130,15 +130,15 @@ describe('city-service-co writes', () => {
   ])('refuses a category with %s', async (_, over) => {
     const res = await call('addCategory', category(over), admin)
     expect(res.body.errCode).toBe('INVALID_PARAM')
-    expect(b.store.count(CATEGORIES)).toBe(4)
+    expect(await b.store.count(CATEGORIES)).toBe(4)
   })
 
   it('takes the name copies again, never takes served_count and keeps it on update', async () => {
     const res = await body('addItem', { ...item(), served_count: 9999 }, cityAdmin)
-    expect(doc(ITEMS, res.data.id)).toMatchObject({ category_name: '车辆服务', sub_category_name: '年检代办', served_count: 0 })
-    const stored = doc(ITEMS, S.items.inspection)
+    expect(await doc(ITEMS, res.data.id)).toMatchObject({ category_name: '车辆服务', sub_category_name: '年检代办', served_count: 0 })
+    const stored = await doc(ITEMS, S.items.inspection)
     await body('updateItem', { ...item(), _id: stored._id, served_count: 1, title: '年检加急' }, cityAdmin)
-    expect(doc(ITEMS, S.items.inspection)).toMatchObject({ title: '年检加急', served_count: 512 })
+    expect(await doc(ITEMS, S.items.inspection)).toMatchObject({ title: '年检加急', served_count: 512 })
   })
 
   it('drops list rows without their required text and bounds the rest', async () => {
@@ -148,7 +148,7 @@ describe('city-service-co writes', () => {
       faq: [{ question: '', answer: 'a' }, { question: '要多久？', answer: '' }],
       materials: ['身份证', '  ', ''],
     }), cityAdmin)
-    expect(doc(ITEMS, res.data.id)).toMatchObject({
+    expect(await doc(ITEMS, res.data.id)).toMatchObject({
       price_detail: [{ name: '基础', value: '100' }], process_steps: [{ title: '提交', desc: '' }], faq: [{ question: '要多久？', answer: '' }], materials: ['身份证'],
     })
   })
@@ -167,7 +167,7 @@ describe('city-service-co writes', () => {
   ])('refuses an item with %s', async (_, over, message) => {
     const res = await call('addItem', item(over), cityAdmin)
     expect(res.body.errMsg).toBe(message)
-    expect(b.store.count(ITEMS)).toBe(8)
+    expect(await b.store.count(ITEMS)).toBe(8)
   })
 
   it('accepts a phone of 7 and of 20 characters', async () => {
@@ -177,16 +177,16 @@ describe('city-service-co writes', () => {
   it('keeps a category that items still point to, also through the old category field', async () => {
     const res = await call('deleteCategory', { id: S.categories.license }, admin)
     expect(res.body.errMsg).toBe('该分类下还有服务，请先调整或删除这些服务')
-    b.store.remove(ITEMS, { op: 'in', field: '_id', values: [S.items.noSub, S.items.withdrawn] })
+    await b.store.remove(ITEMS, { op: 'in', field: '_id', values: [S.items.noSub, S.items.withdrawn] })
     expect((await call('deleteCategory', { id: S.categories.license }, admin)).body.errMsg).toBe('该分类下还有服务，请先调整或删除这些服务')
-    b.store.remove(ITEMS, { op: 'eq', field: '_id', value: S.items.business })
+    await b.store.remove(ITEMS, { op: 'eq', field: '_id', value: S.items.business })
     expect(await body('deleteCategory', { id: S.categories.license }, admin)).toMatchObject({ code: 200 })
   })
 
   it('checks banners and fails an update of a record that is gone', async () => {
     expect((await call('addBanner', banner({ theme: 'theme-red' }), cityAdmin)).body.errCode).toBe('INVALID_PARAM')
     const res = await body('addBanner', banner({ theme: '', points: ['找服务', ''] }), cityAdmin)
-    expect(doc(BANNERS, res.data.id)).toMatchObject({ theme: 'theme-blue', points: ['找服务'] })
+    expect(await doc(BANNERS, res.data.id)).toMatchObject({ theme: 'theme-blue', points: ['找服务'] })
     expect((await call('updateBanner', banner({ _id: 'gone' }), cityAdmin)).body.errCode).toBe('NOT_FOUND')
   })
 })
@@ -196,9 +196,9 @@ describe('startConsultChat', () => {
 
   it('refuses a visitor and a caller who is not verified, opening nothing', async () => {
     expect((await call('startConsultChat', { serviceItemId: S.items.inspection })).body.errCode).toBeTruthy()
-    b.store.update(USERS, { op: 'eq', field: '_id', value: customer.uid }, { realname_auth: { auth_status: 1 } })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: customer.uid }, { realname_auth: { auth_status: 1 } })
     expect((await call('startConsultChat', { serviceItemId: S.items.inspection }, customer.token)).body.errCode).toBe('REALNAME_REQUIRED')
-    expect(b.store.count(CONSULT_GROUPS)).toBe(0)
+    expect(await b.store.count(CONSULT_GROUPS)).toBe(0)
   })
 
   it.each([
@@ -206,12 +206,12 @@ describe('startConsultChat', () => {
     ['an item of a disabled category', S.items.underClosed],
     ['a missing item', 'nope'],
   ])('refuses %s', async (_, id) => {
-    verify(customer.uid)
+    await verify(customer.uid)
     expect((await call('startConsultChat', { serviceItemId: id }, customer.token)).body.errMsg).toBe('服务不存在或已下架')
   })
 
   it('opens one group with the caller and every administrator, with a notice naming the service, and reuses it', async () => {
-    verify(customer.uid)
+    await verify(customer.uid)
     const first = await body('startConsultChat', { serviceItemId: S.items.inspection, serviceTitle: '伪造标题' }, customer.token)
     expect(first).toMatchObject({ code: 200, data: { groupId: expect.any(String) } })
     const again = await body('startConsultChat', { serviceItemId: S.items.inspection }, customer.token)
@@ -220,7 +220,7 @@ describe('startConsultChat', () => {
     const list = await b.callObject('uni-im-co', 'getConversationList', [{}], cityAdmin)
     const mine = (list.body.data as Array<Record<string, unknown>>).find((c) => c.id === conv)
     expect(mine).toMatchObject({ last_msg_note: '发起了「车辆年检代办」咨询', unread_count: 1, group_info: { name: '同城帮办·车辆年检代办' } })
-    expect(b.store.count('uni-im-conversation', { op: 'eq', field: 'id', value: conv })).toBe(3)
+    expect(await b.store.count('uni-im-conversation', { op: 'eq', field: 'id', value: conv })).toBe(3)
     // A member's message is listed once and counted unread for the others; an outsider cannot read it.
     await b.callObject('uni-im-co', 'sendMsg', [{ conversation_id: conv, body: '请问要带什么？' }], customer.token)
     const adminList = await b.callObject('uni-im-co', 'getConversationList', [{}], admin)

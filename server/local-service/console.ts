@@ -63,7 +63,7 @@ function item(pc: Pictures, e: Record<string, unknown>, goods: boolean): Record<
 }
 
 /** The checked write of a console patch; refuses any field outside the console's list. */
-function consolePatch(ctx: EndpointContext, uid: string, shop: Doc, p: Record<string, unknown>): Record<string, unknown> {
+async function consolePatch(ctx: EndpointContext, uid: string, shop: Doc, p: Record<string, unknown>): Promise<Record<string, unknown>> {
   const given = Object.keys(p).filter(k => k !== 'shopId')
   const foreign = given.filter(k => !(CONSOLE_FIELDS as readonly string[]).includes(k))
   if (foreign.length) refuse(`不能修改的字段：${foreign.join('、')}`)
@@ -102,7 +102,7 @@ function consolePatch(ctx: EndpointContext, uid: string, shop: Doc, p: Record<st
         const subs = names(v, L.sub_categories, '服务项目')
         if (!subs.length) refuse('请选择至少一个服务项目')
         // Names saved earlier stay valid after the operators drop them from the list.
-        const offered = subCategoryLists(ctx)[Number(shop.category_index)] ?? []
+        const offered = (await subCategoryLists(ctx))[Number(shop.category_index)] ?? []
         const kept = Array.isArray(shop.sub_categories) ? shop.sub_categories : []
         if (subs.some(s => !offered.includes(s) && !kept.includes(s))) refuse('服务项目不在所选分类中')
         out[f] = subs
@@ -123,8 +123,8 @@ function consolePatch(ctx: EndpointContext, uid: string, shop: Doc, p: Record<st
   return out
 }
 
-function manageableShop(ctx: EndpointContext, uid: string, shopId: unknown): Doc {
-  const shop = ownShop(ctx, uid, shopId, false)
+async function manageableShop(ctx: EndpointContext, uid: string, shopId: unknown): Promise<Doc> {
+  const shop = await ownShop(ctx, uid, shopId, false)
   if (!isManageable(shop.status)) refuse(NOT_MANAGEABLE, 409)
   return shop
 }
@@ -153,27 +153,27 @@ function entryAt(list: unknown[], id: unknown, field: ListField): number {
 }
 
 /** Writes a list's next state only onto the stored list it was computed from. */
-function writeList(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, next: unknown[], message: string): Answer {
+async function writeList(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, next: unknown[], message: string): Promise<Answer> {
   const was: Cond = Array.isArray(shop[field]) ? eq(field, shop[field]) : { op: 'exists', field, value: false }
-  const changed = ctx.store.update(LOCAL_SERVICE_SHOPS, and(whileManageable(shop, uid), was), { [field]: next, update_time: ctx.now() })
+  const changed = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(whileManageable(shop, uid), was), { [field]: next, update_time: ctx.now() })
   return changed === 1 ? { code: 0, message } : { code: 409, message: CHANGED }
 }
 
 /** Adds an entry (no id given) or replaces the one the id names, keeping its id. */
-function putEntry(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, id: unknown, entry: Record<string, unknown>, max: number, label: string): Answer {
+async function putEntry(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, id: unknown, entry: Record<string, unknown>, max: number, label: string): Promise<Answer> {
   const list = listOf(shop, field)
   if (id === undefined || id === null || id === '') {
     if (list.length >= max) return { code: 400, message: `${label}最多${max}${field === 'service_cases' ? '个' : '项'}` }
-    return writeList(ctx, uid, shop, field, [...list, { id: newObjectId(), ...entry }], '添加成功')
+    return await writeList(ctx, uid, shop, field, [...list, { id: newObjectId(), ...entry }], '添加成功')
   }
   const at = entryAt(list, id, field)
-  return writeList(ctx, uid, shop, field, list.map((e, i) => (i === at ? { id, ...entry } : e)), '修改成功')
+  return await writeList(ctx, uid, shop, field, list.map((e, i) => (i === at ? { id, ...entry } : e)), '修改成功')
 }
 
-function removeEntry(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, id: unknown): Answer {
+async function removeEntry(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, id: unknown): Promise<Answer> {
   const list = listOf(shop, field)
   const at = entryAt(list, id, field)
-  return writeList(ctx, uid, shop, field, list.filter((_, i) => i !== at), '删除成功')
+  return await writeList(ctx, uid, shop, field, list.filter((_, i) => i !== at), '删除成功')
 }
 
 function offeringField(v: unknown): 'services' | 'service_goods' {
@@ -185,25 +185,25 @@ export const consoleMethods = {
   async updateShop(ctx: EndpointContext, params?: unknown): Promise<Answer> {
     const p = args(params)
     if (ENTRY_ONLY.some(f => f in p)) return providerEntryMethods.updateShop(ctx, params)
-    return run(ctx, uid => {
-      const shop = manageableShop(ctx, uid, p.shopId)
-      const write = { ...consolePatch(ctx, uid, shop, p), update_time: ctx.now() }
-      const changed = ctx.store.update(LOCAL_SERVICE_SHOPS, whileManageable(shop, uid), write)
+    return run(ctx, async uid => {
+      const shop = await manageableShop(ctx, uid, p.shopId)
+      const write = { ...await consolePatch(ctx, uid, shop, p), update_time: ctx.now() }
+      const changed = await ctx.store.update(LOCAL_SERVICE_SHOPS, whileManageable(shop, uid), write)
       return changed === 1 ? { code: 0, message: '保存成功' } : { code: 409, message: CHANGED }
     })
   },
 
   /** Listed to unlisted and back; nothing else moves. */
   async toggleShopStatus(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = ownShop(ctx, uid, p.shopId, false)
+      const shop = await ownShop(ctx, uid, p.shopId, false)
       const from = shop.status
       if (from !== SHOP_STATUS.LISTED && from !== SHOP_STATUS.UNLISTED) return { code: 409, message: '当前店铺状态不能上下架' }
       // A shop the platform took down stays down until the platform lifts it.
       if (shop.admin_off_shelf === true) return { code: 409, message: '店铺已被平台下架，暂不能上架' }
       const to = from === SHOP_STATUS.LISTED ? SHOP_STATUS.UNLISTED : SHOP_STATUS.LISTED
-      const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', from), { op: 'neq', field: 'admin_off_shelf', value: true }), { status: to, update_time: ctx.now() })
+      const moved = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', from), { op: 'neq', field: 'admin_off_shelf', value: true }), { status: to, update_time: ctx.now() })
       if (moved !== 1) return { code: 409, message: CHANGED }
       return { code: 0, message: to === SHOP_STATUS.LISTED ? '店铺已上架' : '店铺已下架', data: { status: to } }
     })
@@ -211,47 +211,47 @@ export const consoleMethods = {
 
   /** One service or goods entry: added without `item_id`, else the entry that id names replaced. */
   async saveShopItem(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return run(ctx, uid => ctx.store.transaction(() => {
+    return run(ctx, uid => ctx.store.transaction(async () => {
       const p = args(params)
       const field = offeringField(p.list)
-      const shop = manageableShop(ctx, uid, p.shopId)
+      const shop = await manageableShop(ctx, uid, p.shopId)
       const entry = item({ ctx, uid, refs: storedRefs(ctx, shop) }, p, field === 'service_goods')
-      const answer = putEntry(ctx, uid, shop, field, p.item_id, entry, L.items, field === 'service_goods' ? '经营商品' : '经营服务')
+      const answer = await putEntry(ctx, uid, shop, field, p.item_id, entry, L.items, field === 'service_goods' ? '经营商品' : '经营服务')
       return answer.code === 0 ? { code: 0, message: '保存成功' } : answer
     }))
   },
 
   async removeShopItem(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return run(ctx, uid => ctx.store.transaction(() => {
+    return run(ctx, uid => ctx.store.transaction(async () => {
       const p = args(params)
       const field = offeringField(p.list)
-      return removeEntry(ctx, uid, manageableShop(ctx, uid, p.shopId), field, p.item_id)
+      return await removeEntry(ctx, uid, await manageableShop(ctx, uid, p.shopId), field, p.item_id)
     }))
   },
 
   async addServiceCase(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return run(ctx, uid => ctx.store.transaction(() => {
+    return run(ctx, uid => ctx.store.transaction(async () => {
       const p = args(params)
-      const shop = manageableShop(ctx, uid, p.shop_id)
+      const shop = await manageableShop(ctx, uid, p.shop_id)
       const entry = checkedCase({ ctx, uid, refs: storedRefs(ctx, shop) }, p)
-      return putEntry(ctx, uid, shop, 'service_cases', undefined, entry, L.cases, '服务案例')
+      return await putEntry(ctx, uid, shop, 'service_cases', undefined, entry, L.cases, '服务案例')
     }))
   },
 
   async updateServiceCase(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return run(ctx, uid => ctx.store.transaction(() => {
+    return run(ctx, uid => ctx.store.transaction(async () => {
       const p = args(params)
-      const shop = manageableShop(ctx, uid, p.shop_id)
+      const shop = await manageableShop(ctx, uid, p.shop_id)
       entryAt(listOf(shop, 'service_cases'), p.case_id, 'service_cases')
       const entry = checkedCase({ ctx, uid, refs: storedRefs(ctx, shop) }, p)
-      return putEntry(ctx, uid, shop, 'service_cases', p.case_id, entry, L.cases, '服务案例')
+      return await putEntry(ctx, uid, shop, 'service_cases', p.case_id, entry, L.cases, '服务案例')
     }))
   },
 
   async removeServiceCase(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    return run(ctx, uid => ctx.store.transaction(() => {
+    return run(ctx, uid => ctx.store.transaction(async () => {
       const p = args(params)
-      return removeEntry(ctx, uid, manageableShop(ctx, uid, p.shop_id), 'service_cases', p.case_id)
+      return await removeEntry(ctx, uid, await manageableShop(ctx, uid, p.shop_id), 'service_cases', p.case_id)
     }))
   },
 }

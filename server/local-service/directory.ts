@@ -48,7 +48,7 @@ function callerAuth(ctx: EndpointContext) {
 
 export const directoryMethods = {
   async getCategories(ctx) {
-    const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
+    const config = await ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
     // Cleaned the same way the pages clean it, so a broken record cannot empty a category.
     const merged = mergeLocalServiceSubCategories(config?.subCategories)
     const subCategories: Record<string, string[]> = {}
@@ -75,7 +75,7 @@ export const directoryMethods = {
     if (category !== null) items.push(eq('category_index', category))
     if (sub) items.push(eq('sub_categories', sub))
     // Bought and earned weight counts here as on the home page; newest first among equals.
-    const rows = ctx.store.find(LOCAL_SERVICE_SHOPS, {
+    const rows = await ctx.store.find(LOCAL_SERVICE_SHOPS, {
       where: { op: 'and', items },
       orderBy: [['sort_order', 'desc'], ['create_time', 'desc']],
       skip: (page - 1) * pageSize,
@@ -91,7 +91,7 @@ export const directoryMethods = {
   async getDetail(ctx, shopId?: unknown) {
     const id = typeof shopId === 'string' ? shopId : isRecord(shopId) ? shopId.shopId ?? shopId.id : ''
     if (typeof id !== 'string' || !ID.test(id)) return { code: 400, message: '店铺ID不正确' }
-    const doc = ctx.store.findById(LOCAL_SERVICE_SHOPS, id)
+    const doc = await ctx.store.findById(LOCAL_SERVICE_SHOPS, id)
     const auth = callerAuth(ctx)
     if (doc && (isProviderOperator(auth) || (auth && doc.user_id === auth.uid))) return { code: 0, message: 'ok', data: doc }
     // A stranger opens what the direct read by id opens: listed, or unlisted from a saved link.

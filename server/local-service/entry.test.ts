@@ -19,20 +19,20 @@ let other: User
 let admin: User
 let third: User
 
-function user(name: string, role: string[] = []): User {
-  const u = b.identity.createUser({ username: name, nickname: name })
-  if (role.length) b.store.update(USERS, { op: 'eq', field: '_id', value: u._id }, { role })
-  return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
+async function user(name: string, role: string[] = []): Promise<User> {
+  const u = await b.identity.createUser({ username: name, nickname: name })
+  if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: u._id }, { role })
+  return { uid: u._id, token: b.identity.issueToken((await b.identity.getUser(u._id))!).token }
 }
 
-beforeEach(() => {
-  b = createTestBackend()
-  me = user('provider1')
-  other = user('provider2')
-  third = user('provider3')
-  admin = user('boss', ['admin'])
-  b.store.replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-  b.store.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
+beforeEach(async () => {
+  b = await createTestBackend()
+  me = await user('provider1')
+  other = await user('provider2')
+  third = await user('provider3')
+  admin = await user('boss', ['admin'])
+  await b.store.replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+  await b.store.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
 })
 afterEach(() => b.dispose())
 
@@ -81,7 +81,7 @@ const applications = (uid = me.uid) => b.store.find(MERCHANT_APPLICATIONS, { whe
 
 async function listedTechnician(who: User = me) {
   expect((await apply(await techPayload(who), who)).code).toBe(0)
-  const shop = records(who.uid)[0]!
+  const shop = (await records(who.uid))[0]!
   expect((await co('reviewShop', { shopId: shop._id, action: 'approve' }, admin)).code).toBe(0)
   return shop._id
 }
@@ -100,7 +100,7 @@ describe('application documents', () => {
 
   it('serves an identity picture only through a signed URL, and the owner reads it signed', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const stored = records()[0]!
+    const stored = (await records())[0]!
     expect(String(stored.id_card_front)).toMatch(/^cloud:\/\/.*\/private\//)
     const signed = (await co('getMyShop', {})).data.id_card_front as string
     expect(signed).toContain('?sign=')
@@ -112,7 +112,7 @@ describe('application documents', () => {
 
   it('keeps a file a record names from deleteFiles and releases one it no longer names', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const album = records()[0]!.album as string[]
+    const album = (await records())[0]!.album as string[]
     const kept = await storage('deleteFiles', { fileList: [album[0]] })
     expect(kept.data.deleted).toBe(0)
     const loose = await upload(me, '入驻审核', 'album-1')
@@ -125,11 +125,11 @@ describe('shop application', () => {
   it('writes the pending application and the record under review, the applicant from the token', async () => {
     const res = await apply(await shopPayload())
     expect(res).toMatchObject({ code: 0, message: '提交成功' })
-    const [app] = applications()
-    const [shop] = records()
+    const [app] = await applications()
+    const [shop] = await records()
     expect(app).toMatchObject({ applyType: 'local-service', provider_type: 'shop', status: 'pending', user_id: me.uid, shopName: '李师傅家电维修' })
     expect(shop).toMatchObject({ status: 0, sort_order: 100, tags: { isLocal: true }, application_id: app!._id, category_name: '维修服务', city_name: '凤凰县' })
-    expect(b.store.count(LOCAL_SERVICE_SHOPS, { op: 'eq', field: 'user_id', value: 'forged' })).toBe(0)
+    expect(await b.store.count(LOCAL_SERVICE_SHOPS, { op: 'eq', field: 'user_id', value: 'forged' })).toBe(0)
     // Not in the public directory while under review.
     const pub = (await b.post(API.database, { collection: LOCAL_SERVICE_SHOPS, action: 'get', where: {}, limit: 100 }, { [TOKEN_HEADER]: other.token })).body as { data: any[] }
     expect(pub.data.map(r => r._id)).not.toContain(shop!._id)
@@ -153,8 +153,8 @@ describe('shop application', () => {
     ['an unknown price unit', { price_unit: '元/年' }, '价格单位不正确'],
   ])('refuses %s and stores nothing', async (_n, over, message) => {
     expect(await apply(await shopPayload(me, over))).toMatchObject({ message })
-    expect(applications()).toHaveLength(0)
-    expect(records()).toHaveLength(0)
+    expect(await applications()).toHaveLength(0)
+    expect(await records()).toHaveLength(0)
   })
 
   it.each([
@@ -163,54 +163,54 @@ describe('shop application', () => {
     ['a private picture as the cover', async () => ({ cover: await upload(me, '入驻审核', 'id_card_back') })],
   ])('refuses %s', async (_n, over) => {
     expect((await apply(await shopPayload(me, await over()))).message).toMatch(/无效，请重新上传/)
-    expect(records()).toHaveLength(0)
+    expect(await records()).toHaveLength(0)
   })
 
   it('takes one pending application at a time and refuses another user\'s application id', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
     expect((await apply(await shopPayload())).code).toBe(409)
-    const mine = applications()[0]!
+    const mine = (await applications())[0]!
     // Rejected: still not the other user's to overwrite.
-    expect((await co('reviewShop', { shopId: records()[0]!._id, action: 'reject', reason: '证件模糊' }, admin)).code).toBe(0)
+    expect((await co('reviewShop', { shopId: (await records())[0]!._id, action: 'reject', reason: '证件模糊' }, admin)).code).toBe(0)
     expect((await apply(await shopPayload(other, { applicationId: mine._id }), other)).code).toBe(404)
-    expect(applications()[0]).toMatchObject({ status: 'rejected', shopName: '李师傅家电维修' })
-    expect(records(other.uid)).toHaveLength(0)
+    expect((await applications())[0]).toMatchObject({ status: 'rejected', shopName: '李师傅家电维修' })
+    expect(await records(other.uid)).toHaveLength(0)
   })
 
   it('files a rejected application again in place, only from rejected', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const app = applications()[0]!
+    const app = (await applications())[0]!
     // Pending is the state just before: not yet filed again.
     expect((await apply(await shopPayload(me, { applicationId: app._id }))).code).toBe(409)
-    expect((await co('reviewShop', { shopId: records()[0]!._id, action: 'reject', reason: '证件模糊' }, admin)).code).toBe(0)
-    expect(records()[0]).toMatchObject({ status: 3, review_reason: '证件模糊' })
+    expect((await co('reviewShop', { shopId: (await records())[0]!._id, action: 'reject', reason: '证件模糊' }, admin)).code).toBe(0)
+    expect((await records())[0]).toMatchObject({ status: 3, review_reason: '证件模糊' })
     expect(await apply(await shopPayload(me, { applicationId: app._id, shopName: '李师傅电器维修' }))).toMatchObject({ code: 0 })
-    expect(applications()).toHaveLength(1)
-    expect(applications()[0]).toMatchObject({ status: 'pending', shopName: '李师傅电器维修' })
-    expect(records()).toHaveLength(1)
-    expect(records()[0]).toMatchObject({ status: 0, shop_name: '李师傅电器维修', review_reason: '' })
+    expect(await applications()).toHaveLength(1)
+    expect((await applications())[0]).toMatchObject({ status: 'pending', shopName: '李师傅电器维修' })
+    expect(await records()).toHaveLength(1)
+    expect((await records())[0]).toMatchObject({ status: 0, shop_name: '李师傅电器维修', review_reason: '' })
   })
 
   it('refuses a second shop for a listed provider', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    expect((await co('reviewShop', { shopId: records()[0]!._id, action: 'approve' }, admin)).code).toBe(0)
+    expect((await co('reviewShop', { shopId: (await records())[0]!._id, action: 'approve' }, admin)).code).toBe(0)
     expect((await apply(await shopPayload())).code).toBe(409)
-    expect(records()).toHaveLength(1)
+    expect(await records()).toHaveLength(1)
   })
 })
 
 describe('operators\' decision', () => {
   it('lists the shop once and the application follows', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const shopId = records()[0]!._id
+    const shopId = (await records())[0]!._id
     expect((await co('reviewShop', { shopId, action: 'approve' }, other)).code).toBe(403)
-    expect(records()[0]!.status).toBe(0)
+    expect((await records())[0]!.status).toBe(0)
     expect(await co('reviewShop', { shopId, action: 'approve' }, admin)).toMatchObject({ code: 0 })
-    expect(records()[0]!.status).toBe(SHOP_STATUS.LISTED)
-    expect(applications()[0]).toMatchObject({ status: 'approved', target_id: shopId })
+    expect((await records())[0]!.status).toBe(SHOP_STATUS.LISTED)
+    expect((await applications())[0]).toMatchObject({ status: 'approved', target_id: shopId })
     expect((await co('reviewShop', { shopId, action: 'approve' }, admin)).code).toBe(409)
     expect((await co('reviewShop', { shopId, action: 'reject', reason: '晚了' }, admin)).code).toBe(409)
-    expect(records()[0]!.status).toBe(SHOP_STATUS.LISTED)
+    expect((await records())[0]!.status).toBe(SHOP_STATUS.LISTED)
   })
 
   it.each([
@@ -220,25 +220,25 @@ describe('operators\' decision', () => {
     ['200 characters', '因'.repeat(200), 0],
   ])('a rejection with %s', async (_n, reason, code) => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const shopId = records()[0]!._id
+    const shopId = (await records())[0]!._id
     expect((await co('reviewShop', { shopId, action: 'reject', reason }, admin)).code).toBe(code)
-    expect(records()[0]!.status).toBe(code === 0 ? 3 : 0)
+    expect((await records())[0]!.status).toBe(code === 0 ? 3 : 0)
   })
 
   it('decides through the merchant applications\' review too, on the record', async () => {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const app = applications()[0]!
+    const app = (await applications())[0]!
     const res = ((await b.callFunction('submit-merchant-application', { action: 'review', applicationId: app._id, status: 'approved' }, admin.token)).body as { result: Answer }).result
     expect(res.code).toBe(0)
-    expect(records()[0]!.status).toBe(1)
-    expect(b.store.count('shop-all-config', { op: 'true' })).toBe(0)
+    expect((await records())[0]!.status).toBe(1)
+    expect(await b.store.count('shop-all-config', { op: 'true' })).toBe(0)
   })
 })
 
 describe('the owner\'s shop writes', () => {
   async function rejectedShop() {
     expect((await apply(await shopPayload())).code).toBe(0)
-    const shop = records()[0]!
+    const shop = (await records())[0]!
     return shop
   }
   const formOf = (shop: Record<string, any>, over: Record<string, unknown> = {}) => ({
@@ -256,15 +256,15 @@ describe('the owner\'s shop writes', () => {
     expect((await co('reviewShop', { shopId: shop._id, action: 'reject', reason: '照片不清' }, admin)).code).toBe(0)
     expect((await co('resubmitEntry', formOf(shop, { shop_name: '新名字店' }), other)).code).toBe(404)
     expect(await co('resubmitEntry', formOf(shop, { shop_name: '新名字店' }))).toMatchObject({ code: 0 })
-    expect(records()[0]).toMatchObject({ status: 0, shop_name: '新名字店', review_reason: '' })
-    expect(applications()[0]).toMatchObject({ status: 'pending', shopName: '新名字店' })
+    expect((await records())[0]).toMatchObject({ status: 0, shop_name: '新名字店', review_reason: '' })
+    expect((await applications())[0]).toMatchObject({ status: 'pending', shopName: '新名字店' })
   })
 
   it('refuses to resubmit a listed shop', async () => {
     const shop = await rejectedShop()
     await co('reviewShop', { shopId: shop._id, action: 'approve' }, admin)
     expect((await co('resubmitEntry', formOf(shop))).code).toBe(409)
-    expect(records()[0]!.status).toBe(1)
+    expect((await records())[0]!.status).toBe(1)
   })
 
   it('edits a listed shop\'s form fields only, never status, weight or tags', async () => {
@@ -274,8 +274,8 @@ describe('the owner\'s shop writes', () => {
     await co('reviewShop', { shopId: shop._id, action: 'approve' }, admin)
     const res = await co('updateShop', formOf(shop, { shop_name: '改名店铺', status: 0, sort_order: 9999, tags: { isHot: true }, biz_certified: true, rating: 5, user_id: other.uid }))
     expect(res).toMatchObject({ code: 0, message: '保存成功' })
-    expect(records()[0]).toMatchObject({ shop_name: '改名店铺', status: 1, sort_order: 100, tags: { isLocal: true }, user_id: me.uid })
-    expect(records()[0]!.biz_certified).toBeUndefined()
+    expect((await records())[0]).toMatchObject({ shop_name: '改名店铺', status: 1, sort_order: 100, tags: { isLocal: true }, user_id: me.uid })
+    expect((await records())[0]!.biz_certified).toBeUndefined()
     expect((await co('updateShop', formOf(shop, { shop_name: '别人改的' }), other)).code).toBe(404)
   })
 
@@ -288,17 +288,17 @@ describe('the owner\'s shop writes', () => {
     await co('reviewShop', { shopId: shop._id, action: 'approve' }, admin)
     const res = await co('updateShop', formOf(shop, await over()))
     expect(res.message).toBe('经营者身份信息变更需要重新审核，请联系平台客服')
-    expect(records()[0]!.legal_person).toBe('龙小凤')
+    expect((await records())[0]!.legal_person).toBe('龙小凤')
   })
 })
 
 describe('technician application', () => {
   it('creates the technician record under 本地技工 with its certificates', async () => {
     expect((await apply(await techPayload())).code).toBe(0)
-    const [shop] = records()
+    const [shop] = await records()
     expect(shop).toMatchObject({ provider_type: 'technician', category_index: 15, category_name: '本地技工', main_trade: '水电师傅', skill_trades: ['开锁师傅'], status: 0, service_time: '全天24小时' })
     expect((shop!.qualification_files as any[]).map(q => q.trade)).toEqual(['水电师傅', '开锁师傅'])
-    expect(applications()[0]).toMatchObject({ provider_type: 'technician', status: 'pending' })
+    expect((await applications())[0]).toMatchObject({ provider_type: 'technician', status: 'pending' })
   })
 
   it.each([
@@ -315,22 +315,22 @@ describe('technician application', () => {
     ['an inactive city', async () => ({ stationId: 'city_off', stationName: '边城镇' }), '该归属地暂未开通'],
   ])('refuses %s', async (_n, over, message) => {
     expect(await apply(await techPayload(me, await over()))).toMatchObject({ message })
-    expect(records()).toHaveLength(0)
+    expect(await records()).toHaveLength(0)
   })
 
   it('keeps one technician record per user', async () => {
     await listedTechnician()
     expect((await apply(await techPayload())).code).toBe(409)
-    expect(records()).toHaveLength(1)
+    expect(await records()).toHaveLength(1)
   })
 
   it('files a rejected technician application again without its id', async () => {
     expect((await apply(await techPayload())).code).toBe(0)
-    await co('reviewShop', { shopId: records()[0]!._id, action: 'reject', reason: '照片不清' }, admin)
+    await co('reviewShop', { shopId: (await records())[0]!._id, action: 'reject', reason: '照片不清' }, admin)
     expect((await apply(await techPayload(me, { technician_name: '韦大师' }))).code).toBe(0)
-    expect(records()).toHaveLength(1)
-    expect(records()[0]).toMatchObject({ status: 0, technician_name: '韦大师' })
-    expect(applications()).toHaveLength(1)
+    expect(await records()).toHaveLength(1)
+    expect((await records())[0]).toMatchObject({ status: 0, technician_name: '韦大师' })
+    expect(await applications()).toHaveLength(1)
   })
 })
 
@@ -343,13 +343,13 @@ describe('technician console', () => {
 
   it('gates certificate trades on the server', async () => {
     expect((await apply(await techPayload(me, { main_trade: '保洁师傅', skill_trades: [], qualification_files: [] }))).code).toBe(0)
-    const shopId = records()[0]!._id
+    const shopId = (await records())[0]!._id
     await co('reviewShop', { shopId, action: 'approve' }, admin)
     expect(await co('updateMyTechnician', profile(shopId, { skill_trades: ['开锁师傅'] }))).toMatchObject({ code: 403, message: '请先完成资质认证：开锁师傅' })
     expect(await co('updateMyTechnician', profile(shopId, { main_trade: '水电师傅', skill_trades: ['开锁师傅'] }))).toMatchObject({ message: '请先完成资质认证：水电师傅、开锁师傅' })
-    expect(records()[0]!.skill_trades).toEqual([])
+    expect((await records())[0]!.skill_trades).toEqual([])
     expect(await co('updateMyTechnician', profile(shopId, { skill_trades: ['杂工'], technician_name: '  韦大哥 ' }))).toMatchObject({ code: 0 })
-    expect(records()[0]).toMatchObject({ skill_trades: ['杂工'], sub_categories: ['保洁师傅', '杂工'], technician_name: '韦大哥' })
+    expect((await records())[0]).toMatchObject({ skill_trades: ['杂工'], sub_categories: ['保洁师傅', '杂工'], technician_name: '韦大哥' })
   })
 
   it('lets a certified technician keep the certified trades', async () => {
@@ -367,16 +367,16 @@ describe('technician console', () => {
     ['an inactive city', (id: string) => profile(id, { station_id: 'city_off', city_name: '边城镇' }), 'me', 400],
   ])('refuses %s', async (_n, build, who, code) => {
     const shopId = await listedTechnician()
-    const before = records()[0]!.update_time
+    const before = (await records())[0]!.update_time
     expect((await co('updateMyTechnician', build(shopId), who === 'me' ? me : other)).code).toBe(code)
-    expect(records()[0]!.update_time).toBe(before)
+    expect((await records())[0]!.update_time).toBe(before)
   })
 
   it('sends the stored price unit back unchanged and never writes status or weight', async () => {
     const shopId = await listedTechnician()
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { price_unit: '元/次' })
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { price_unit: '元/次' })
     expect((await co('updateMyTechnician', { ...profile(shopId, { main_trade: '水电师傅', price_unit: '元/次' }), status: 0, sort_order: 1 })).code).toBe(0)
-    expect(records()[0]).toMatchObject({ price_unit: '元/次', status: 1, sort_order: 100 })
+    expect((await records())[0]).toMatchObject({ price_unit: '元/次', status: 1, sort_order: 100 })
   })
 
   it('verifies the real name by a face photo and keeps the number sealed', async () => {
@@ -385,11 +385,11 @@ describe('technician console', () => {
     expect(await co('verifyTechnicianFace', { real_name: 'A李', id_card: ID_OK, base64Str: photo })).toMatchObject({ message: '请输入正确的中文姓名' })
     expect(await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: '433123199001011233', base64Str: photo })).toMatchObject({ message: '请输入正确的身份证号' })
     expect(await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: ID_OK, base64Str: Buffer.from('not a picture at all, just text').toString('base64') })).toMatchObject({ code: 400 })
-    expect(records()[0]!.face_verified).not.toBe(true)
+    expect((await records())[0]!.face_verified).not.toBe(true)
     const res = await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: ID_OK, base64Str: photo })
     expect(res).toMatchObject({ code: 0, message: '测试认证通过（未接入人脸核验，未核验身份）', data: { real_name: '买买提·艾力', face_verify_test: true } })
-    expect(records()[0]).toMatchObject({ face_verified: true, face_verify_test: true, real_name: '买买提·艾力' })
-    const sealed = b.store.findById(PROVIDER_FACE_RECORDS, me.uid)!
+    expect((await records())[0]).toMatchObject({ face_verified: true, face_verify_test: true, real_name: '买买提·艾力' })
+    const sealed = (await b.store.findById(PROVIDER_FACE_RECORDS, me.uid))!
     expect(JSON.stringify(sealed)).not.toContain(ID_OK)
     expect((await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: ID_OK, base64Str: photo })).code).toBe(409)
   })
@@ -402,7 +402,7 @@ describe('technician console', () => {
     expect(await co('verifyTechnicianFace', { real_name: '韦小宝', id_card: ID_OK, base64Str: photo }, other)).toMatchObject({ message: '该身份证号已被其他账号认证' })
     b.settings.providerFaceCheck = 'fail'
     expect((await co('verifyTechnicianFace', { real_name: '韦小宝', id_card: ID_OTHER, base64Str: photo }, other)).code).toBe(403)
-    expect(records(other.uid)[0]!.face_verified).not.toBe(true)
+    expect((await records(other.uid))[0]!.face_verified).not.toBe(true)
   })
 
   it('with no comparison service and no development endpoints, answers that face checks are not configured and sets no badge', async () => {
@@ -411,7 +411,7 @@ describe('technician console', () => {
     b.settings.devEndpoints = false
     const res = await co('verifyTechnicianFace', { real_name: '韦小宝', id_card: ID_OK, base64Str: JPEG.toString('base64') })
     expect(res).toMatchObject({ code: 503, message: '人脸核验服务未配置' })
-    expect(records(me.uid)[0]!.face_verified).not.toBe(true)
+    expect((await records(me.uid))[0]!.face_verified).not.toBe(true)
     b.settings.devEndpoints = true
     expect((await co('verifyTechnicianFace', { real_name: '韦小宝', id_card: ID_OK, base64Str: JPEG.toString('base64') })).code).toBe(0)
   })
@@ -432,23 +432,23 @@ describe('technician console', () => {
     expect((await co('submitQualificationApply', { trade: '保洁师傅', url: await cert() })).code).toBe(400)
     expect((await co('submitQualificationApply', { trade: '开锁师傅', url: await upload(me, '技工资料', 'album-0') })).code).toBe(400)
     expect((await co('submitQualificationApply', { trade: '开锁师傅', url: await upload(other, '技工资料', 'cert-0') })).code).toBe(400)
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: 'user_id', value: me.uid }, { qualification_requests: [{ trade: '开锁师傅', status: 3, review_reason: '模糊', url: '' }] })
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: 'user_id', value: me.uid }, { qualification_requests: [{ trade: '开锁师傅', status: 3, review_reason: '模糊', url: '' }] })
     const res = await co('submitQualificationApply', { trade: '开锁师傅', url: await cert() })
     expect(res).toMatchObject({ code: 0, data: { request: { trade: '开锁师傅', status: 0 } } })
     expect(res.data.request.url).toContain('?sign=')
-    expect(records()[0]!.qualification_requests).toHaveLength(1)
-    expect(records()[0]!.pending_qualification_count).toBe(1)
+    expect((await records())[0]!.qualification_requests).toHaveLength(1)
+    expect((await records())[0]!.pending_qualification_count).toBe(1)
     // A request is no certificate: the gate still holds.
-    expect((await co('updateMyTechnician', profile(records()[0]!._id, { skill_trades: ['开锁师傅'] }))).code).toBe(403)
+    expect((await co('updateMyTechnician', profile((await records())[0]!._id, { skill_trades: ['开锁师傅'] }))).code).toBe(403)
   })
 
   it('refuses a request for a trade already certified, and a log past the cap', async () => {
     const shopId = await listedTechnician()
     expect((await co('submitQualificationApply', { trade: '开锁师傅', url: await upload(me, '技工资料', 'cert-0') })).code).toBe(409)
     const many = Array.from({ length: 200 }, (_, i) => ({ id: `l${i}`, content: 'x', images: [], create_time: i }))
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { work_logs: many })
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { work_logs: many })
     expect((await co('addWorkLog', { shopId, content: '再来一条', images: [] })).code).toBe(400)
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { work_logs: many.slice(1) })
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { work_logs: many.slice(1) })
     expect((await co('addWorkLog', { shopId, content: '再来一条', images: [] })).code).toBe(0)
   })
 
@@ -462,9 +462,9 @@ describe('technician console', () => {
     const onlyPictures = await co('addWorkLog', { shopId, content: '', images: [await pic(), await pic()] })
     expect(onlyPictures).toMatchObject({ code: 0, data: { content: '' } })
     expect((await co('deleteWorkLog', { shopId, id: onlyPictures.data.id }, other)).code).toBe(404)
-    expect(records()[0]!.work_logs).toHaveLength(1)
+    expect((await records())[0]!.work_logs).toHaveLength(1)
     expect(await co('deleteWorkLog', { shopId, id: onlyPictures.data.id })).toMatchObject({ code: 0 })
-    expect(records()[0]!.work_logs).toHaveLength(0)
+    expect((await records())[0]!.work_logs).toHaveLength(0)
   })
 
   it('answers the own technician record with signed certificates; strangers read no papers', async () => {
@@ -486,9 +486,9 @@ describe('technician console', () => {
 
 describe('seeded provider applications', () => {
   it('lets the seeded owners file the rejected shop again and keep the technician\'s stored album', async () => {
-    b.store.replace('service-cities', 'city_fenghuang', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-    b.store.replace('service-cities', 'city_biancheng', { city_name: '边城镇', is_active: true, sort_order: 4 })
-    seedLocalServiceEntry(b.store, b.clock.now, { shopOwner: me.uid, technician: other.uid, filesDir: b.settings.filesDir, cloudEnv: b.settings.cloudEnv })
+    await b.store.replace('service-cities', 'city_fenghuang', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+    await b.store.replace('service-cities', 'city_biancheng', { city_name: '边城镇', is_active: true, sort_order: 4 })
+    await seedLocalServiceEntry(b.store, b.clock.now, { shopOwner: me.uid, technician: other.uid, filesDir: b.settings.filesDir, cloudEnv: b.settings.cloudEnv })
     const shop = (await co('getMyShop', {})).data
     expect(shop).toMatchObject({ status: 3, review_reason: SEED_LS_REJECTED_REASON })
     expect(shop.id_card_front).toContain('?sign=')
@@ -502,25 +502,25 @@ describe('seeded provider applications', () => {
       price: tech.price, price_unit: tech.price_unit, album: tech.album.slice(1),
     }, other)
     expect(save.code).toBe(0)
-    expect(records(other.uid)[0]!.album).toEqual(tech.album.slice(1))
+    expect((await records(other.uid))[0]!.album).toEqual(tech.album.slice(1))
     const res = await apply({ ...(await shopPayload()), applicationId: SEED_LS_ENTRY.rejectedApplication, idCardFront: shop.id_card_front })
     expect(res.code).toBe(0)
-    expect(records()[0]).toMatchObject({ _id: SEED_LS_ENTRY.rejectedShop, status: 0 })
+    expect((await records())[0]).toMatchObject({ _id: SEED_LS_ENTRY.rejectedShop, status: 0 })
   })
 })
 
 describe('the waiting-certificate count kept beside the requests', () => {
-  it('is filled once for records stored without it, from their waiting requests only', () => {
-    const b = createTestBackend()
+  it('is filled once for records stored without it, from their waiting requests only', async () => {
+    const b = await createTestBackend()
     const put = (id: string, fields: Record<string, unknown>) => b.store.insert(LOCAL_SERVICE_SHOPS, [{ _id: id, provider_type: 'technician', status: 1, ...fields }])
-    put('two', { qualification_requests: [{ trade: '电工', status: 0 }, { trade: '焊工', status: 0 }, { trade: '开锁师傅', status: 3 }] })
-    put('decided', { qualification_requests: [{ trade: '电工', status: 1 }] })
-    put('none', {})
-    put('kept', { qualification_requests: [{ trade: '电工', status: 0 }], pending_qualification_count: 1 })
-    expect(backfillPendingQualificationCounts(b.store)).toBe(3)
-    const count = (id: string) => b.store.findById(LOCAL_SERVICE_SHOPS, id)!.pending_qualification_count
-    expect([count('two'), count('decided'), count('none'), count('kept')]).toEqual([2, 0, 0, 1])
-    expect(backfillPendingQualificationCounts(b.store)).toBe(0)
+    await put('two', { qualification_requests: [{ trade: '电工', status: 0 }, { trade: '焊工', status: 0 }, { trade: '开锁师傅', status: 3 }] })
+    await put('decided', { qualification_requests: [{ trade: '电工', status: 1 }] })
+    await put('none', {})
+    await put('kept', { qualification_requests: [{ trade: '电工', status: 0 }], pending_qualification_count: 1 })
+    expect(await backfillPendingQualificationCounts(b.store)).toBe(3)
+    const count = async (id: string) => (await b.store.findById(LOCAL_SERVICE_SHOPS, id))!.pending_qualification_count
+    expect([await count('two'), await count('decided'), await count('none'), await count('kept')]).toEqual([2, 0, 0, 1])
+    expect(await backfillPendingQualificationCounts(b.store)).toBe(0)
   })
 
   it.each([

@@ -87,15 +87,15 @@ const PICTURE_LISTS = ['album']
 const ENTRY_PICTURE_LISTS = ['services', 'service_goods', 'service_cases']
 
 /** Paths of every file the caller's provider records and local-service applications name. */
-export function providerFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Set<string> {
+export async function providerFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Promise<Set<string>> {
   const out = new Set<string>()
   const add = (v: unknown) => {
     const path = ctx.files.pathOf(v)
     if (path) out.add(path)
   }
   const rows = [
-    ...ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('user_id', uid), limit: 20 }),
-    ...ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('applyType', APPLY_TYPE)), limit: 200 }),
+    ...await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('user_id', uid), limit: 20 }),
+    ...await ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('applyType', APPLY_TYPE)), limit: 200 }),
   ]
   for (const r of rows) {
     for (const f of PICTURE_FIELDS) add(r[f])
@@ -171,22 +171,22 @@ function textList(v: unknown, max: number, label: string): string[] {
   return out
 }
 
-function activeStation(ctx: EndpointContext, id: unknown, name: unknown): Doc {
+async function activeStation(ctx: EndpointContext, id: unknown, name: unknown): Promise<Doc> {
   const key = text(id, 64)
-  const station = key ? ctx.store.findById(SERVICE_CITIES, key) ?? ctx.store.find(SERVICE_CITIES, { where: eq('city_name', key), limit: 1 })[0] : null
-  const fallback = !station && typeof name === 'string' && name ? ctx.store.find(SERVICE_CITIES, { where: eq('city_name', name), limit: 1 })[0] : null
+  const station = key ? await ctx.store.findById(SERVICE_CITIES, key) ?? (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', key), limit: 1 }))[0] : null
+  const fallback = !station && typeof name === 'string' && name ? (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', name), limit: 1 }))[0] : null
   const city = station ?? fallback
   if (!city || typeof city.city_name !== 'string' || !city.city_name) return refuse('请选择店铺归属地')
   if (city.is_active !== true) refuse('该归属地暂未开通')
   return city
 }
 
-export function subCategoryLists(ctx: EndpointContext) {
-  return mergeLocalServiceSubCategories(ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)?.subCategories)
+export async function subCategoryLists(ctx: EndpointContext) {
+  return mergeLocalServiceSubCategories((await ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID))?.subCategories)
 }
 
 /** The 21 fields of the shop form from a submission (either naming), checked by the form's rules. */
-function checkedShopForm(ctx: EndpointContext, uid: string, given: Partial<Record<string, unknown>>, stored: Doc | null): Record<string, unknown> {
+async function checkedShopForm(ctx: EndpointContext, uid: string, given: Partial<Record<string, unknown>>, stored: Doc | null): Promise<Record<string, unknown>> {
   const form: LocalServiceEntryForm = emptyEntryForm()
   form.shop_name = str(given.shop_name, SHOP_LIMITS.shop_name, '店铺名称')
   form.contact_phone = str(given.contact_phone, SHOP_LIMITS.contact_phone, '联系电话')
@@ -205,8 +205,8 @@ function checkedShopForm(ctx: EndpointContext, uid: string, given: Partial<Recor
   form.cover = typeof given.cover === 'string' ? given.cover : ''
   const failure = firstFailure(ENTRY_RULES, form)
   if (failure) refuse(failure)
-  const station = activeStation(ctx, given.station_id, form.station_name)
-  const allowed = subCategoryLists(ctx)[form.category_index!] ?? []
+  const station = await activeStation(ctx, given.station_id, form.station_name)
+  const allowed = (await subCategoryLists(ctx))[form.category_index!] ?? []
   if (form.sub_categories.some(s => !allowed.includes(s))) refuse('服务项目不在所选分类中')
   if (!isServiceTime(form.service_time)) refuse('服务时间格式不正确')
   if (form.service_scope.some(s => !(SERVICE_SCOPES as readonly string[]).includes(s))) refuse('服务范围不正确')
@@ -260,7 +260,7 @@ function shopFormOfApplication(d: Record<string, unknown>): Record<string, unkno
   }
 }
 
-function checkedTechnician(ctx: EndpointContext, uid: string, d: Record<string, unknown>, stored: Doc | null): Record<string, unknown> {
+async function checkedTechnician(ctx: EndpointContext, uid: string, d: Record<string, unknown>, stored: Doc | null): Promise<Record<string, unknown>> {
   const L = TECHNICIAN_LIMITS
   const form = {
     technician_name: str(d.technician_name ?? d.shopName, L.technician_name, '师傅姓名'),
@@ -278,7 +278,7 @@ function checkedTechnician(ctx: EndpointContext, uid: string, d: Record<string, 
   if (failure) refuse(failure)
   if (form.gender !== 'male' && form.gender !== 'female') refuse('请选择性别')
   if (!isValidIdCard(form.idCardNumber, ctx.now())) refuse('身份证号无效，请核对')
-  const station = activeStation(ctx, form.stationId, form.stationName)
+  const station = await activeStation(ctx, form.stationId, form.stationName)
   const main = d.main_trade
   if (!isTradeName(main)) return refuse('请选择主工种')
   const skills = textList(d.skill_trades, TECHNICIAN_TRADE_NAMES.length, '附加技能')
@@ -373,26 +373,26 @@ function applicationRow(fields: Record<string, unknown>, providerType: string): 
   }
 }
 
-const ownRecords = (ctx: EndpointContext, uid: string, technician: boolean): Doc[] =>
-  ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('user_id', uid), orderBy: [['create_time', 'asc']], limit: 20 }).filter(r => isTech(r) === technician)
+const ownRecords = async (ctx: EndpointContext, uid: string, technician: boolean): Promise<Doc[]> =>
+  (await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('user_id', uid), orderBy: [['create_time', 'asc']], limit: 20 })).filter(r => isTech(r) === technician)
 
 const sameKind = (a: Doc, technician: boolean) => (a.provider_type === 'technician') === technician
 
 /** A local-service application: a new one, or the caller's rejected one sent again in place. */
-export function submitLocalServiceApplication(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Answer {
-  const user = ctx.store.findById(USERS, uid)
+export async function submitLocalServiceApplication(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<Answer> {
+  const user = await ctx.store.findById(USERS, uid)
   if (!user) return { code: 401, message: '登录信息异常，请重新登录' }
   const technician = data.provider_type === 'technician'
   const applicationId = text(data.applicationId, 64)
   if (data.applicationId !== undefined && data.applicationId !== '' && !ID.test(applicationId)) return { code: 404, message: '未找到申请记录' }
-  const existing = ownRecords(ctx, uid, technician)[0] ?? null
-  const fields = technician ? checkedTechnician(ctx, uid, data, existing) : checkedShopForm(ctx, uid, shopFormOfApplication(data), existing)
+  const existing = (await ownRecords(ctx, uid, technician))[0] ?? null
+  const fields = technician ? await checkedTechnician(ctx, uid, data, existing) : await checkedShopForm(ctx, uid, shopFormOfApplication(data), existing)
   const application = applicationRow(fields, technician ? 'technician' : 'shop')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const mine = ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('applyType', APPLY_TYPE)), limit: 200 }).filter(a => sameKind(a, technician))
+  return await ctx.store.transaction(async () => {
+    const mine = (await ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('applyType', APPLY_TYPE)), limit: 200 })).filter(a => sameKind(a, technician))
     if (mine.some(a => OPEN_STATUSES.includes(String(a.status)))) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
-    const record = ownRecords(ctx, uid, technician)[0] ?? null
+    const record = (await ownRecords(ctx, uid, technician))[0] ?? null
     let target: Doc | null = null
     if (applicationId) {
       target = mine.find(a => a._id === applicationId) ?? null
@@ -403,22 +403,22 @@ export function submitLocalServiceApplication(ctx: EndpointContext, uid: string,
     if (record && record.status !== SHOP_STATUS.REJECTED) return { code: 409, message: technician ? '您已是入驻师傅，无需重复申请' : '您已有服务店铺，无需重复申请' }
     if (record && !target) return { code: 409, message: '请在申请记录中重新提交被拒绝的申请' }
     if (target) {
-      const moved = ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', target._id), eq('user_id', uid), eq('status', 'rejected')), {
+      const moved = await ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', target._id), eq('user_id', uid), eq('status', 'rejected')), {
         ...application, status: 'pending', reviewReason: '', reapply_time: now, update_time: now,
       })
       if (moved !== 1) return { code: 409, message: '申请状态已变化，请刷新后重试' }
       if (record) {
-        const back = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', record._id), eq('status', SHOP_STATUS.REJECTED)), {
+        const back = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', record._id), eq('status', SHOP_STATUS.REJECTED)), {
           ...fields, application_id: target._id, status: SHOP_STATUS.REVIEWING, review_reason: '', update_time: now,
         })
         if (back !== 1) throw new EntryRefusal('申请状态已变化，请刷新后重试', 409)
         return { code: 0, message: '提交成功', data: { applicationId: target._id, shopId: record._id } }
       }
-      const [shopId] = ctx.store.insert(LOCAL_SERVICE_SHOPS, [newRecord(fields, uid, target._id, now)])
+      const [shopId] = await ctx.store.insert(LOCAL_SERVICE_SHOPS, [newRecord(fields, uid, target._id, now)])
       return { code: 0, message: '提交成功', data: { applicationId: target._id, shopId } }
     }
-    const [id] = ctx.store.insert(MERCHANT_APPLICATIONS, [{ ...application, user_id: uid, status: 'pending', reviewReason: '', created_time: now, update_time: now }])
-    const [shopId] = ctx.store.insert(LOCAL_SERVICE_SHOPS, [newRecord(fields, uid, id!, now)])
+    const [id] = await ctx.store.insert(MERCHANT_APPLICATIONS, [{ ...application, user_id: uid, status: 'pending', reviewReason: '', created_time: now, update_time: now }])
+    const [shopId] = await ctx.store.insert(LOCAL_SERVICE_SHOPS, [newRecord(fields, uid, id!, now)])
     return { code: 0, message: '提交成功', data: { applicationId: id, shopId } }
   })
 }
@@ -450,33 +450,33 @@ function newRecord(fields: Record<string, unknown>, uid: string, applicationId: 
  * operator (administrator, reviewer or auditor), with its audit rows. `reasonMax` is the longest
  * reason the deciding queue takes.
  */
-export function decideProvider(ctx: EndpointContext, shopId: string, approve: boolean, reason: string, reasonMax = REVIEW_REASON_MAX): Answer {
+export async function decideProvider(ctx: EndpointContext, shopId: string, approve: boolean, reason: string, reasonMax = REVIEW_REASON_MAX): Promise<Answer> {
   const reviewer = ctx.auth
   if (!reviewer || !REVIEWER_ROLES.some((r) => reviewer.role.includes(r))) return { code: 403, message: '无权执行此操作' }
   if (chars(reason) > reasonMax) return { code: 400, message: `审核意见不能超过${reasonMax}个字` }
   if (!approve && !reason) return { code: 400, message: '请填写驳回原因' }
   const now = ctx.now()
-  const reviewerName = text(ctx.store.findById(USERS, reviewer.uid)?.nickname, 50) || '平台审核'
-  return ctx.store.transaction(() => {
-    const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
+  const reviewerName = text((await ctx.store.findById(USERS, reviewer.uid))?.nickname, 50) || '平台审核'
+  return await ctx.store.transaction(async () => {
+    const shop = await ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
     if (!shop) return { code: 404, message: '店铺不存在' }
     // One application, two queues: one decided in the merchant queue is not decided again here.
-    const linked = typeof shop.application_id === 'string' && shop.application_id ? ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id) : null
+    const linked = typeof shop.application_id === 'string' && shop.application_id ? await ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id) : null
     if (linked && !OPEN_STATUSES.includes(String(linked.status))) return { code: 409, message: '该申请已在商家入驻审核中处理' }
     const status = approve ? SHOP_STATUS.LISTED : SHOP_STATUS.REJECTED
-    const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shopId), eq('status', SHOP_STATUS.REVIEWING)), {
+    const moved = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shopId), eq('status', SHOP_STATUS.REVIEWING)), {
       status, review_reason: approve ? '' : reason, review_time: now, update_time: now,
     })
     if (moved !== 1) return { code: 409, message: '该店铺已审核' }
-    recordAdminDecision(ctx, { action: approve ? 'local_service_shop.approve' : 'local_service_shop.reject', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fromStatus: SHOP_STATUS.REVIEWING, toStatus: status, note: reason })
+    await recordAdminDecision(ctx, { action: approve ? 'local_service_shop.approve' : 'local_service_shop.reject', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fromStatus: SHOP_STATUS.REVIEWING, toStatus: status, note: reason })
     if (typeof shop.application_id === 'string' && shop.application_id) {
-      const app = ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id)
-      const followed = ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), inList('status', OPEN_STATUSES)), {
+      const app = await ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id)
+      const followed = await ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), inList('status', OPEN_STATUSES)), {
         status: approve ? 'approved' : 'rejected', reviewReason: reason, reviewerName, review_time: now, update_time: now,
         ...(approve ? { target_id: shopId } : {}),
       })
       if (followed === 1) {
-        recordAdminDecision(ctx, {
+        await recordAdminDecision(ctx, {
           action: approve ? 'merchant_application.approve' : 'merchant_application.reject', targetCollection: MERCHANT_APPLICATIONS, targetId: shop.application_id,
           fromStatus: app?.status ?? null, toStatus: approve ? 'approved' : 'rejected', note: reason,
         })
@@ -487,32 +487,32 @@ export function decideProvider(ctx: EndpointContext, shopId: string, approve: bo
 }
 
 /** The merchant applications' own review of a local-service application: decided on its record. */
-export function reviewLocalServiceApplication(ctx: EndpointContext, app: Doc, approve: boolean, reason: string, reasonMax = REVIEW_REASON_MAX): Answer {
-  const shop = ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 })[0]
+export async function reviewLocalServiceApplication(ctx: EndpointContext, app: Doc, approve: boolean, reason: string, reasonMax = REVIEW_REASON_MAX): Promise<Answer> {
+  const shop = (await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 }))[0]
   if (!shop || !OPEN_STATUSES.includes(String(app.status))) return { code: 409, message: '该申请已审核' }
-  return decideProvider(ctx, shop._id, approve, reason, reasonMax)
+  return await decideProvider(ctx, shop._id, approve, reason, reasonMax)
 }
 
 // ---- the owner's reads and writes ----
 
-export function ownShop(ctx: EndpointContext, uid: string, shopId: unknown, technician: boolean): Doc {
+export async function ownShop(ctx: EndpointContext, uid: string, shopId: unknown, technician: boolean): Promise<Doc> {
   const id = text(shopId, 64)
-  const doc = id && ID.test(id) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
+  const doc = id && ID.test(id) ? await ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
   if (!doc || doc.user_id !== uid || isTech(doc) !== technician) return refuse(technician ? '暂未找到师傅资料' : '店铺不存在', 404)
   return doc
 }
 
-function myTechnician(ctx: EndpointContext, uid: string): Doc {
-  const doc = ownRecords(ctx, uid, true)[0]
+async function myTechnician(ctx: EndpointContext, uid: string): Promise<Doc> {
+  const doc = (await ownRecords(ctx, uid, true))[0]
   return doc ?? refuse('暂未找到师傅资料', 404)
 }
 
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 
-export async function run(ctx: EndpointContext, body: (uid: string) => Answer): Promise<Answer> {
+export async function run(ctx: EndpointContext, body: (uid: string) => Promise<Answer>): Promise<Answer> {
   const auth = ctx.requireAuth()
   try {
-    return body(auth.uid)
+    return await body(auth.uid)
   } catch (e) {
     if (e instanceof EntryRefusal) return { code: e.code, message: e.message }
     throw e
@@ -538,8 +538,8 @@ function formFields(p: Record<string, unknown>): Record<string, unknown> {
   return out
 }
 
-function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
-  const shop = myTechnician(ctx, uid)
+async function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
+  const shop = await myTechnician(ctx, uid)
   if (shop.face_verified === true) return { code: 409, message: '您已完成实名认证' }
   const name = text(p.real_name, 100)
   const idCard = normalizeIdCard(typeof p.id_card === 'string' ? p.id_card.slice(0, 40) : '')
@@ -555,22 +555,22 @@ function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): An
   if (outcome === 'unconfigured') return { code: 503, message: FACE_CHECK_UNCONFIGURED }
   const now = ctx.now()
   const print = fingerprint(ctx, idCard)
-  return ctx.store.transaction(() => {
-    const record = ctx.store.findById(PROVIDER_FACE_RECORDS, uid)
+  return await ctx.store.transaction(async () => {
+    const record = await ctx.store.findById(PROVIDER_FACE_RECORDS, uid)
     const attempts = (Array.isArray(record?.attempts) ? record.attempts : []).filter((t): t is number => typeof t === 'number' && t > now - HOUR)
     if (attempts.length >= FACE_ATTEMPTS_PER_HOUR) return { code: 429, message: '认证次数过多，请稍后再试' }
-    const takenHere = ctx.store.find(PROVIDER_FACE_RECORDS, { where: eq('fingerprint', print), limit: 5 }).some(r => r._id !== uid)
-    const takenThere = ctx.store.find(REALNAME_RECORDS, { where: eq('fingerprint', print), limit: 5 }).some(r => r.user_id !== uid)
+    const takenHere = (await ctx.store.find(PROVIDER_FACE_RECORDS, { where: eq('fingerprint', print), limit: 5 })).some(r => r._id !== uid)
+    const takenThere = (await ctx.store.find(REALNAME_RECORDS, { where: eq('fingerprint', print), limit: 5 })).some(r => r.user_id !== uid)
     if (takenHere || takenThere) return { code: 409, message: '该身份证号已被其他账号认证' }
     // No face comparison service exists here: the stand-in's outcome is a server setting.
     const passed = outcome === 'pass'
-    ctx.store.replace(PROVIDER_FACE_RECORDS, uid, {
+    await ctx.store.replace(PROVIDER_FACE_RECORDS, uid, {
       ...(record ?? {}), user_id: uid, attempts: [...attempts, now],
       ...(passed ? { fingerprint: print, sealed: seal(ctx, JSON.stringify({ realName: name, idCard })), identity: maskIdCard(idCard), verify_time: now } : {}),
     })
     if (!passed) return { code: 403, message: '人脸比对未通过，请重试' }
     // The stand-in's pass is marked a test: the public badge never calls it a real-name check.
-    ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { face_verified: true, face_verify_test: true, real_name: name, face_verify_time: now, update_time: now })
+    await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { face_verified: true, face_verify_test: true, real_name: name, face_verify_time: now, update_time: now })
     return { code: 0, message: '测试认证通过（未接入人脸核验，未核验身份）', data: { real_name: name, face_verify_time: now, face_verify_test: true } }
   })
 }
@@ -582,10 +582,10 @@ export const providerEntryMethods = {
     if (!REVIEWER_ROLES.some(r => auth.role.includes(r))) return { code: 403, message: '无权执行此操作' }
     const shopId = text(args(params).shopId, 64)
     if (!shopId || !ID.test(shopId)) return { code: 400, message: '店铺ID不正确' }
-    const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
+    const shop = await ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
     if (!shop) return { code: 404, message: '店铺不存在' }
     const idNumber = text(shop.id_card_number, 32)
-    if (idNumber) recordPrivateRead(ctx, { action: 'local_service_shop.read_id_number', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fields: ['id_card_number'] })
+    if (idNumber) await recordPrivateRead(ctx, { action: 'local_service_shop.read_id_number', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fields: ['id_card_number'] })
     return { code: 0, message: 'ok', data: { id_card_number: idNumber } }
   },
 
@@ -596,13 +596,13 @@ export const providerEntryMethods = {
     if (!shopId || !ID.test(shopId)) return { code: 400, message: '店铺ID不正确' }
     if (p.action !== 'approve' && p.action !== 'reject') return { code: 400, message: '审核操作不正确' }
     const reason = typeof p.reason === 'string' ? p.reason.trim() : ''
-    return decideProvider(ctx, shopId, p.action === 'approve', reason)
+    return await decideProvider(ctx, shopId, p.action === 'approve', reason)
   },
 
   /** The caller's service shop: the one asked for, else the only one; several are never guessed between. */
   async getMyShop(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
-      const shops = ownRecords(ctx, uid, false)
+    return run(ctx, async uid => {
+      const shops = await ownRecords(ctx, uid, false)
       const wanted = text(args(params).shopId, 64)
       const doc = wanted ? shops.find(s => s._id === wanted) : shops.length === 1 ? shops[0] : undefined
       if (doc) return { code: 0, message: 'ok', data: withSignedDocuments(ctx, doc) }
@@ -615,24 +615,24 @@ export const providerEntryMethods = {
   },
 
   async getMyTechnician(ctx: EndpointContext) {
-    return run(ctx, uid => ({ code: 0, message: 'ok', data: withSignedDocuments(ctx, myTechnician(ctx, uid)) }))
+    return run(ctx, async uid => ({ code: 0, message: 'ok', data: withSignedDocuments(ctx, await myTechnician(ctx, uid)) }))
   },
 
   /** A rejected shop sent again with the application's rules: back under review. */
   async resubmitEntry(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = ownShop(ctx, uid, p.shopId, false)
+      const shop = await ownShop(ctx, uid, p.shopId, false)
       if (shop.status !== SHOP_STATUS.REJECTED) return { code: 409, message: '只有审核未通过的店铺可以重新提交' }
-      const fields = checkedShopForm(ctx, uid, formFields(p), shop)
+      const fields = await checkedShopForm(ctx, uid, formFields(p), shop)
       const now = ctx.now()
-      return ctx.store.transaction(() => {
-        const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', SHOP_STATUS.REJECTED)), {
+      return await ctx.store.transaction(async () => {
+        const moved = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', SHOP_STATUS.REJECTED)), {
           ...fields, status: SHOP_STATUS.REVIEWING, review_reason: '', update_time: now,
         })
         if (moved !== 1) return { code: 409, message: '店铺状态已变化，请刷新后重试' }
         if (typeof shop.application_id === 'string' && shop.application_id) {
-          ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), eq('user_id', uid), eq('status', 'rejected')), {
+          await ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), eq('user_id', uid), eq('status', 'rejected')), {
             ...applicationRow(fields, 'shop'), status: 'pending', reviewReason: '', reapply_time: now, update_time: now,
           })
         }
@@ -643,23 +643,23 @@ export const providerEntryMethods = {
 
   /** A listed (or unlisted) shop's own edit: the form's fields only, the operator's identity kept. */
   async updateShop(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = ownShop(ctx, uid, p.shopId, false)
+      const shop = await ownShop(ctx, uid, p.shopId, false)
       if (shop.status !== SHOP_STATUS.LISTED && shop.status !== SHOP_STATUS.UNLISTED) return { code: 409, message: '店铺审核通过后才能编辑' }
-      const fields = checkedShopForm(ctx, uid, formFields(p), shop)
+      const fields = await checkedShopForm(ctx, uid, formFields(p), shop)
       if (identityChanged(ctx, shop, fields)) return { code: 400, message: '经营者身份信息变更需要重新审核，请联系平台客服' }
       const write: Record<string, unknown> = { ...fields, update_time: ctx.now() }
       for (const f of IDENTITY_FIELDS) delete write[f]
-      const changed = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), inList('status', [SHOP_STATUS.LISTED, SHOP_STATUS.UNLISTED])), write)
+      const changed = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), inList('status', [SHOP_STATUS.LISTED, SHOP_STATUS.UNLISTED])), write)
       return changed === 1 ? { code: 0, message: '保存成功' } : { code: 409, message: '店铺状态已变化，请刷新后重试' }
     })
   },
 
   async updateMyTechnician(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = ownShop(ctx, uid, p.shopId, true)
+      const shop = await ownShop(ctx, uid, p.shopId, true)
       const L = TECHNICIAN_LIMITS
       const name = str(p.technician_name, L.technician_name, '展示用户名').trim()
       if (!name) return { code: 400, message: '请填写展示用户名' }
@@ -668,7 +668,7 @@ export const providerEntryMethods = {
       if (!PHONE_PATTERN.test(phone)) return { code: 400, message: '请输入正确的手机号' }
       const cityName = str(p.city_name, 64, '所属城市')
       if (!cityName) return { code: 400, message: '请选择所属城市' }
-      const station = activeStation(ctx, p.station_id, cityName)
+      const station = await activeStation(ctx, p.station_id, cityName)
       const main = p.main_trade
       if (!isTradeName(main)) return { code: 400, message: '请选择主工种' }
       const skills = textList(p.skill_trades, TECHNICIAN_TRADE_NAMES.length, '附加技能')
@@ -710,7 +710,7 @@ export const providerEntryMethods = {
         album: [...new Set(album.map(a => picture(ctx, uid, a, { private: false, label: '相册图片' }, refs)).filter(Boolean))],
         update_time: ctx.now(),
       }
-      const changed = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), write)
+      const changed = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), write)
       return changed === 1 ? { code: 0, message: '保存成功' } : { code: 404, message: '暂未找到师傅资料' }
     })
   },
@@ -720,9 +720,9 @@ export const providerEntryMethods = {
   },
 
   async submitQualificationApply(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = myTechnician(ctx, uid)
+      const shop = await myTechnician(ctx, uid)
       const row = CERTIFICATE_TRADES.find(c => c.trade === p.trade)
       if (!row) return { code: 400, message: '该工种无需资质认证' }
       if (Array.isArray(shop.qualification_files) && shop.qualification_files.some(q => isRecord(q) && q.trade === row.trade)) return { code: 409, message: '该工种已认证' }
@@ -731,15 +731,15 @@ export const providerEntryMethods = {
       const now = ctx.now()
       const request = { request_id: newRequestId(now), trade: row.trade, label: row.label, url, status: 0, review_reason: '', create_time: now }
       const others = (Array.isArray(shop.qualification_requests) ? shop.qualification_requests : []).filter(q => isRecord(q) && q.trade !== row.trade)
-      ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { qualification_requests: [...others, request], [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount([...others, request]), update_time: now })
+      await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { qualification_requests: [...others, request], [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount([...others, request]), update_time: now })
       return { code: 0, message: '已提交，请等待审核', data: { request: { ...request, url: readableFileUrl(ctx.files, url) } } }
     })
   },
 
   async addWorkLog(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = ownShop(ctx, uid, p.shopId, true)
+      const shop = await ownShop(ctx, uid, p.shopId, true)
       const content = str(p.content, WORK_LOG_CONTENT_MAX, '日志内容').trim()
       const given = p.images === undefined || p.images === null ? [] : Array.isArray(p.images) ? p.images : refuse('照片格式不正确')
       if (given.length > WORK_LOG_IMAGES_MAX) return { code: 400, message: `最多添加 ${WORK_LOG_IMAGES_MAX} 张现场照片` }
@@ -748,20 +748,20 @@ export const providerEntryMethods = {
       const logs = Array.isArray(shop.work_logs) ? shop.work_logs : []
       if (logs.length >= WORK_LOGS_MAX) return { code: 400, message: '工作日志数量已达上限，请删除旧日志后再发布' }
       const log = { id: `log_${ctx.now().toString(36)}_${randomBytes(4).toString('hex')}`, content, images, create_time: ctx.now() }
-      ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { work_logs: [...logs, log], update_time: ctx.now() })
+      await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { work_logs: [...logs, log], update_time: ctx.now() })
       return { code: 0, message: '发布成功', data: log }
     })
   },
 
   async deleteWorkLog(ctx: EndpointContext, params?: unknown) {
-    return run(ctx, uid => {
+    return run(ctx, async uid => {
       const p = args(params)
-      const shop = ownShop(ctx, uid, p.shopId, true)
+      const shop = await ownShop(ctx, uid, p.shopId, true)
       const id = text(p.id, 80)
       const logs = Array.isArray(shop.work_logs) ? shop.work_logs : []
       const kept = logs.filter(l => !(isRecord(l) && l.id === id))
       if (!id || kept.length === logs.length) return { code: 404, message: '日志不存在' }
-      ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { work_logs: kept, update_time: ctx.now() })
+      await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { work_logs: kept, update_time: ctx.now() })
       return { code: 0, message: '已删除' }
     })
   },

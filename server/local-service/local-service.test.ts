@@ -12,27 +12,27 @@ let owner: string
 let admin: string
 let auditor: string
 
-const tokenOf = (username: string, role: string[] = [], id?: string) => {
-  const user = b.identity.createUser({ username, nickname: username })
+const tokenOf = async (username: string, role: string[] = [], id?: string) => {
+  const user = await b.identity.createUser({ username, nickname: username })
   let uid = user._id
   if (id) {
     // The seeded providers are owned by fixed ids: give the account that id.
-    const doc = b.store.findById(USERS, uid)!
-    b.store.remove(USERS, { op: 'eq', field: '_id', value: uid })
-    b.store.replace(USERS, id, { ...doc, _id: id })
+    const doc = (await b.store.findById(USERS, uid))!
+    await b.store.remove(USERS, { op: 'eq', field: '_id', value: uid })
+    await b.store.replace(USERS, id, { ...doc, _id: id })
     uid = id
   }
-  if (role.length) b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { role })
-  return b.identity.issueToken(b.identity.getUser(uid)!).token
+  if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { role })
+  return b.identity.issueToken((await b.identity.getUser(uid))!).token
 }
 
-beforeEach(() => {
-  b = createTestBackend()
-  seedLocalService(b.store, b.clock.now)
-  stranger = tokenOf('stranger')
-  owner = tokenOf('owner', [], b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected)!.user_id as string)
-  admin = tokenOf('boss', ['admin'])
-  auditor = tokenOf('auditor', ['auditor'])
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seedLocalService(b.store, b.clock.now)
+  stranger = await tokenOf('stranger')
+  owner = await tokenOf('owner', [], (await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected))!.user_id as string)
+  admin = await tokenOf('boss', ['admin'])
+  auditor = await tokenOf('auditor', ['auditor'])
 })
 afterEach(() => b.dispose())
 
@@ -84,7 +84,7 @@ describe('direct reads of provider records', () => {
   })
 
   it('cannot find out papers or phones by matching on them', async () => {
-    const id = b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon)!
+    const id = (await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon))!
     expect((await db({ where: { id_card_number: id.id_card_number } }, stranger)).data).toHaveLength(0)
     expect((await db({ where: { contact_phone: id.contact_phone } }, stranger)).data).toHaveLength(0)
     expect((await db({ where: { id_card_number: { $cmd: 'exists', value: false } }, limit: 1 }, stranger)).data).toHaveLength(1)
@@ -92,7 +92,7 @@ describe('direct reads of provider records', () => {
   })
 
   it('gives the owner and the administrators the whole record, a reviewer the ID number masked', async () => {
-    const stored = b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected)!
+    const stored = (await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected))!
     const full = String(stored.id_card_number)
     expect(full).toMatch(/^\d{17}[\dX]$/)
     const mine = await db({ where: { user_id: stored.user_id } }, owner)
@@ -105,14 +105,14 @@ describe('direct reads of provider records', () => {
   })
 
   it('answers a reviewer the full ID number of the record opened, audited, and nobody else', async () => {
-    const full = String(b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected)!.id_card_number)
+    const full = String((await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected))!.id_card_number)
     const audits = () => b.store.find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: SEED_LS.rejected } })
     expect(await call('reviewerIdNumber', [{ shopId: SEED_LS.rejected }], auditor)).toMatchObject({ code: 0, data: { id_card_number: full } })
-    expect(audits()).toMatchObject([{ action: 'local_service_shop.read_id_number', detail: { fields: ['id_card_number'] } }])
-    expect(JSON.stringify(audits())).not.toContain(full)
+    expect(await audits()).toMatchObject([{ action: 'local_service_shop.read_id_number', detail: { fields: ['id_card_number'] } }])
+    expect(JSON.stringify(await audits())).not.toContain(full)
     for (const t of [stranger, owner]) expect((await call('reviewerIdNumber', [{ shopId: SEED_LS.rejected }], t)).code).toBe(403)
     expect((await call('reviewerIdNumber', [{ shopId: 'nope' }], auditor)).code).toBe(404)
-    expect(audits()).toHaveLength(1)
+    expect(await audits()).toHaveLength(1)
   })
 
   it.each([
@@ -120,10 +120,10 @@ describe('direct reads of provider records', () => {
     ['update', { docId: SEED_LS.aircon, data: { sort_order: 9999 } }],
     ['remove', { docId: SEED_LS.aircon }],
   ])('refuses a direct %s even to the owner', async (action, req) => {
-    const aircon = b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon)!
-    const ownerToken = tokenOf('aircon-owner', [], aircon.user_id as string)
+    const aircon = (await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon))!
+    const ownerToken = await tokenOf('aircon-owner', [], aircon.user_id as string)
     expect((await db({ action, ...req }, ownerToken)).error?.code).toBe('PERMISSION_DENIED')
-    expect(b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon)!.sort_order).toBe(100)
+    expect((await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon))!.sort_order).toBe(100)
   })
 
   it('matches a search literally, in any case, over services and goods', async () => {
@@ -142,7 +142,7 @@ describe('local-service-co', () => {
     expect(res.code).toBe(0)
     expect(res.data.subCategories['2']).toContain('新项目')
     expect(Object.keys(res.data.subCategories)).toHaveLength(16)
-    b.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, { subCategories: { 2: [] } })
+    await b.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, { subCategories: { 2: [] } })
     expect((await call('getCategories')).data.subCategories['2']).not.toContain('新项目')
   })
 

@@ -19,22 +19,22 @@ let other: User
 const SHOP = 'ls_money_shop'
 const OTHER_SHOP = 'ls_money_other'
 
-function user(name: string): User {
-  const u = b.identity.createUser({ username: name, nickname: name })
-  return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
+async function user(name: string): Promise<User> {
+  const u = await b.identity.createUser({ username: name, nickname: name })
+  return { uid: u._id, token: b.identity.issueToken((await b.identity.getUser(u._id))!).token }
 }
 const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
-const tokenOf = (who: User) => b.identity.issueToken(b.identity.getUser(who.uid)!).token
+const tokenOf = async (who: User) => b.identity.issueToken((await b.identity.getUser(who.uid))!).token
 // A fresh token each call: tests move the clock by weeks.
-const co = async (method: string, params: unknown, who: User = me) => (await b.callObject('local-service-co', method, [params], tokenOf(who))).body as R
+const co = async (method: string, params: unknown, who: User = me) => (await b.callObject('local-service-co', method, [params], await tokenOf(who))).body as R
 const balances = (power: number, source: number, who: User = me) => b.store.update(USERS, { op: 'eq', field: '_id', value: who.uid }, { food_power: power, food_power_source: source })
-const wallet = (who: User = me) => {
-  const u = b.store.findById(USERS, who.uid)!
+const wallet = async (who: User = me) => {
+  const u = (await b.store.findById(USERS, who.uid))!
   return [u.food_power ?? 0, u.food_power_source ?? 0]
 }
-const shop = (id = SHOP) => b.store.findById(LOCAL_SERVICE_SHOPS, id)!
-const cert = (id: string) => b.store.findById(CERTIFICATIONS, id)!
-const order = (orderNo: string) => b.store.find(PAYMENT_ORDERS, { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 })[0]!
+const shop = async (id = SHOP) => (await b.store.findById(LOCAL_SERVICE_SHOPS, id))!
+const cert = async (id: string) => (await b.store.findById(CERTIFICATIONS, id))!
+const order = async (orderNo: string) => (await b.store.find(PAYMENT_ORDERS, { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 }))[0]!
 
 let n = 0
 async function upload(who: User, folder: '企业认证' | '资质认证' = '企业认证'): Promise<string> {
@@ -48,24 +48,24 @@ async function upload(who: User, folder: '企业认证' | '资质认证' = '企�
 async function payDesk(type: string, orderNo: string, totalFeeYuan: number, approve = true, who: User = me) {
   const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type, order_no: orderNo, total_fee: Math.round(totalFeeYuan * 100), custom: {} }], who.token)).body as R
   if (res.errCode !== 0) return res
-  const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: res.out_trade_no }, limit: 1 })[0]!
-  return { ...res, payment, outcome: approve ? settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) : null }
+  const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: res.out_trade_no }, limit: 1 }))[0]!
+  return { ...res, payment, outcome: approve ? await settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) : null }
 }
 
 async function submitBiz(over: R = {}, who: User = me, shopId = SHOP) {
   return co('submitCertification', { shopId, type: 'biz', images: [await upload(who)], address: '凤凰县沱江镇虹桥路18号', phone: '13912345678', ...over }, who)
 }
 
-function approveCert(id: string, expire = b.clock.now + 365 * 86_400_000) {
-  b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: id }, { status: 1, cert_expire: expire, latitude: 27.9, longitude: 109.6 })
+async function approveCert(id: string, expire = b.clock.now + 365 * 86_400_000) {
+  await b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: id }, { status: 1, cert_expire: expire, latitude: 27.9, longitude: 109.6 })
 }
 
-beforeEach(() => {
-  b = createTestBackend()
-  me = user('lsm_owner')
-  other = user('lsm_other')
+beforeEach(async () => {
+  b = await createTestBackend()
+  me = await user('lsm_owner')
+  other = await user('lsm_other')
   for (const [id, owner] of [[SHOP, me.uid], [OTHER_SHOP, other.uid]] as const) {
-    b.store.replace(LOCAL_SERVICE_SHOPS, id, { user_id: owner, status: 1, shop_name: id, address: '凤凰县沱江镇1号', contact_phone: '13900001111', sort_order: 100, latitude: 0, longitude: 0, create_time: b.clock.now })
+    await b.store.replace(LOCAL_SERVICE_SHOPS, id, { user_id: owner, status: 1, shop_name: id, address: '凤凰县沱江镇1号', contact_phone: '13900001111', sort_order: 100, latitude: 0, longitude: 0, create_time: b.clock.now })
   }
 })
 afterEach(() => b.dispose())
@@ -77,7 +77,7 @@ describe('certification application', () => {
     expect(privateCertPath(`users/${me.uid}/public/本地服务/企业认证/${other.uid}/1735000000000-0.jpg`, me.uid)).toContain('/public/')
     const sent = await submitBiz()
     expect(sent.code).toBe(0)
-    const stored = cert(sent.data.certId)
+    const stored = await cert(sent.data.certId)
     expect((stored.images as string[])[0]).toMatch(/private\/本地服务\/企业认证/)
     const read = await co('getCertRecord', { shopId: SHOP, type: 'biz' })
     expect(read.data).toMatchObject({ certId: sent.data.certId, status: 0, paid: false, address: '凤凰县沱江镇虹桥路18号', phone: '13912345678' })
@@ -96,7 +96,7 @@ describe('certification application', () => {
   ])('refuses %s', async (_name, over, message) => {
     const r = await submitBiz(over)
     expect(r).toMatchObject({ code: 400, message })
-    expect(b.store.count(CERTIFICATIONS, { op: 'true' })).toBe(0)
+    expect(await b.store.count(CERTIFICATIONS, { op: 'true' })).toBe(0)
   })
 
   it('takes 1 to 9 qualification documents, not 10, and not a licence upload', async () => {
@@ -123,9 +123,9 @@ describe('certification application', () => {
   it('allows a new application only with none open and no approved one still valid', async () => {
     const first = await submitBiz()
     expect((await submitBiz()).message).toBe('已有待支付的认证申请')
-    b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: first.data.certId }, { paid: true })
+    await b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: first.data.certId }, { paid: true })
     expect((await submitBiz()).message).toBe('认证申请正在审核中')
-    approveCert(first.data.certId, b.clock.now + 1000)
+    await approveCert(first.data.certId, b.clock.now + 1000)
     expect((await submitBiz()).message).toBe('认证尚在有效期内')
     b.clock.advance(1000)
     expect((await submitBiz()).code).toBe(0)
@@ -137,21 +137,21 @@ describe('certification application', () => {
     const again = { certId: id, images: (await co('getCertRecord', { shopId: SHOP, type: 'biz' })).data.images }
     // Status just before rejected: still waiting.
     expect((await submitBiz(again)).code).toBe(409)
-    b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: id }, { status: 3, paid: true, order_no: 'old', review_reason: '模糊' })
+    await b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: id }, { status: 3, paid: true, order_no: 'old', review_reason: '模糊' })
     expect((await submitBiz({ ...again, type: 'qual' })).code).toBe(404)
     const r = await submitBiz(again)
     expect(r).toMatchObject({ code: 0, data: { certId: id } })
-    expect(cert(id)).toMatchObject({ status: 0, paid: false, review_reason: '' })
-    expect(b.store.count(CERTIFICATIONS, { op: 'true' })).toBe(1)
+    expect(await cert(id)).toMatchObject({ status: 0, paid: false, review_reason: '' })
+    expect(await b.store.count(CERTIFICATIONS, { op: 'true' })).toBe(1)
   })
 
   it('keeps a bundled picture of a rejected record as it was shown, and no other', async () => {
-    const [id] = b.store.insert(CERTIFICATIONS, [{ shop_id: SHOP, user_id: me.uid, type: 'biz', status: 3, paid: true, images: ['/static/seed/license.svg'], address: '凤凰县沱江镇1号', phone: '13912345678', create_time: b.clock.now }])
+    const [id] = await b.store.insert(CERTIFICATIONS, [{ shop_id: SHOP, user_id: me.uid, type: 'biz', status: 3, paid: true, images: ['/static/seed/license.svg'], address: '凤凰县沱江镇1号', phone: '13912345678', create_time: b.clock.now }])
     const shown = (await co('getCertRecord', { shopId: SHOP, type: 'biz' })).data.images[0]
     expect(shown).toMatch(/^https?:\/\/.+\/static\/seed\/license\.svg$/)
     expect((await submitBiz({ certId: id, images: [shown.replace('license', 'other')] })).code).toBe(400)
     expect((await submitBiz({ certId: id, images: [shown] })).code).toBe(0)
-    expect(cert(id!).images).toEqual(['/static/seed/license.svg'])
+    expect((await cert(id!)).images).toEqual(['/static/seed/license.svg'])
   })
 })
 
@@ -162,14 +162,14 @@ describe('certification payment', () => {
     expect((await co('confirmCertPayment', { certId: data.certId, orderNo: 'LC1', payMethod: 'balance' })).code).toBe(409)
     const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay', amount: 0.01, actualPay: 0.01 })
     expect(pay.data.actualPay).toBe(50)
-    expect(cert(data.certId).paid).toBe(false)
+    expect((await cert(data.certId)).paid).toBe(false)
     expect((await co('confirmCertPayment', { certId: data.certId, orderNo: pay.data.orderNo, payMethod: 'wxpay' })).code).toBe(409)
     // The sheet cannot pay less than the order.
     expect((await payDesk('certification', pay.data.orderNo, 49.99)).errCode).toBe('FEE_MISMATCH')
     const paid = await payDesk('certification', pay.data.orderNo, 50)
     expect(paid.outcome).toMatchObject({ taken: true })
-    expect(cert(data.certId)).toMatchObject({ paid: true, order_no: pay.data.orderNo, status: 0 })
-    expect(order(pay.data.orderNo)).toMatchObject({ status: 'paid', actual_pay_fen: 5000, amount: 50, shop_id: SHOP, order_type: 'certification' })
+    expect(await cert(data.certId)).toMatchObject({ paid: true, order_no: pay.data.orderNo, status: 0 })
+    expect(await order(pay.data.orderNo)).toMatchObject({ status: 'paid', actual_pay_fen: 5000, amount: 50, shop_id: SHOP, order_type: 'certification' })
     for (let i = 0; i < 2; i++) expect((await co('confirmCertPayment', { certId: data.certId, orderNo: pay.data.orderNo, payMethod: 'wxpay' })).code).toBe(0)
     // A second payment of the same order is refused and refunded.
     expect((await payDesk('certification', pay.data.orderNo, 50)).errCode).not.toBe(0)
@@ -177,26 +177,26 @@ describe('certification payment', () => {
   })
 
   it('holds the deductions, takes them once with the confirmed payment', async () => {
-    balances(1000, 5)
+    await balances(1000, 5)
     const { data } = await submitBiz()
     const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay', foodPowerUsed: 1000, foodPowerDeduction: 10, foodSourceDeduction: 5 })
     expect(pay.data.actualPay).toBe(35)
-    expect(wallet()).toEqual([1000, 5])
-    expect(order(pay.data.orderNo)).toMatchObject({ status: 'pending', food_power_used: 1000, food_power_deduct: 10, food_source_deduct: 5, actual_pay: 35 })
+    expect(await wallet()).toEqual([1000, 5])
+    expect(await order(pay.data.orderNo)).toMatchObject({ status: 'pending', food_power_used: 1000, food_power_deduct: 10, food_source_deduct: 5, actual_pay: 35 })
     // What is held cannot be spent again on another order.
     expect((await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 1 })).message).toBe('食力余额不足')
     expect((await payDesk('certification', pay.data.orderNo, 35)).outcome).toMatchObject({ taken: true })
-    expect(wallet()).toEqual([0, 0])
-    expect(b.store.count(POWER_LOG, { op: 'eq', field: 'order_no', value: pay.data.orderNo })).toBe(2)
+    expect(await wallet()).toEqual([0, 0])
+    expect(await b.store.count(POWER_LOG, { op: 'eq', field: 'order_no', value: pay.data.orderNo })).toBe(2)
   })
 
   it('settles at once with actualPay 0 when the deductions cover the fee', async () => {
-    balances(2000, 30)
+    await balances(2000, 30)
     const { data } = await submitBiz()
     const pay = await co('payCertification', { certId: data.certId, payMethod: 'balance', foodPowerUsed: 2000, foodPowerDeduction: 20, foodSourceDeduction: 30 })
     expect(pay.data).toMatchObject({ actualPay: 0, paid: true })
-    expect(cert(data.certId).paid).toBe(true)
-    expect(wallet()).toEqual([0, 0])
+    expect((await cert(data.certId)).paid).toBe(true)
+    expect(await wallet()).toEqual([0, 0])
     expect((await co('confirmCertPayment', { certId: data.certId, orderNo: pay.data.orderNo, payMethod: 'balance' })).code).toBe(0)
   })
 
@@ -209,25 +209,25 @@ describe('certification payment', () => {
     ['a negative deduction', { foodSourceDeduction: -1 }, '食力源泉抵扣金额不正确'],
     ['an unknown pay method', { payMethod: 'cash' }, '暂不支持该支付方式'],
   ])('refuses deductions %s', async (_n, over, message) => {
-    balances(2000, 40)
+    await balances(2000, 40)
     const { data } = await submitBiz()
     expect(await co('payCertification', { certId: data.certId, payMethod: 'wxpay', ...over })).toMatchObject({ code: 400, message })
-    expect(b.store.count(PAYMENT_ORDERS, { op: 'true' })).toBe(0)
+    expect(await b.store.count(PAYMENT_ORDERS, { op: 'true' })).toBe(0)
   })
 
   it('releases the hold after 30 minutes: a late payment is refunded and takes nothing', async () => {
-    balances(1000, 0)
+    await balances(1000, 0)
     const { data } = await submitBiz()
     const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay', foodPowerUsed: 1000, foodPowerDeduction: 10 })
     const opened = await payDesk('certification', pay.data.orderNo, 40, false)
     b.clock.advance(HOLD_MS - 1)
     expect((await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 1 })).message).toBe('食力余额不足')
     b.clock.advance(1)
-    expect(settleSimPayment(ctx(), String(opened.payment._id), 4000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${String(opened.payment._id)}` })
-    expect(releaseLapsedHolds(ctx())).toBe(1)
-    expect(order(pay.data.orderNo).status).toBe('closed')
-    expect(cert(data.certId).paid).toBe(false)
-    expect(wallet()).toEqual([1000, 0])
+    expect(await settleSimPayment(ctx(), String(opened.payment._id), 4000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${String(opened.payment._id)}` })
+    expect(await releaseLapsedHolds(ctx())).toBe(1)
+    expect((await order(pay.data.orderNo)).status).toBe('closed')
+    expect((await cert(data.certId)).paid).toBe(false)
+    expect(await wallet()).toEqual([1000, 0])
     expect((await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 1000 })).code).toBe(0)
   })
 
@@ -236,24 +236,24 @@ describe('certification payment', () => {
     const first = await co('payCertification', { certId: data.certId, payMethod: 'wxpay' })
     const opened = await payDesk('certification', first.data.orderNo, 50, false)
     const second = await co('payCertification', { certId: data.certId, payMethod: 'wxpay' })
-    expect(b.store.findById(SIM_PAYMENTS, String(opened.payment._id))!.status).toBe('closed')
+    expect((await b.store.findById(SIM_PAYMENTS, String(opened.payment._id)))!.status).toBe('closed')
     expect((await payDesk('certification', first.data.orderNo, 50)).errCode).not.toBe(0)
     expect((await payDesk('certification', second.data.orderNo, 50)).outcome).toMatchObject({ taken: true })
-    expect(b.store.find(PAYMENT_ORDERS, { where: { op: 'eq', field: 'status', value: 'paid' } }).length).toBe(1)
+    expect((await b.store.find(PAYMENT_ORDERS, { where: { op: 'eq', field: 'status', value: 'paid' } })).length).toBe(1)
   })
 })
 
 describe('address change', () => {
   async function approvedShop() {
     const { data } = await submitBiz()
-    approveCert(data.certId)
+    await approveCert(data.certId)
   }
 
   it('needs an approved business certification', async () => {
     const { data } = await submitBiz()
-    b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: data.certId }, { paid: true })
+    await b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: data.certId }, { paid: true })
     expect((await co('submitAddressChange', { shopId: SHOP, newAddress: '凤凰县新街2号' })).code).toBe(409)
-    approveCert(data.certId, b.clock.now - 1)
+    await approveCert(data.certId, b.clock.now - 1)
     expect((await co('submitAddressChange', { shopId: SHOP, newAddress: '凤凰县新街2号' })).code).toBe(409)
   })
 
@@ -267,9 +267,9 @@ describe('address change', () => {
     const read = await co('getAddressChangeRecord', { shopId: SHOP })
     expect(read).toMatchObject({ code: 0, cooldownDays: 30, data: { status: 0, new_address: '凤凰县新街2号' } })
     expect((await co('submitAddressChange', { shopId: SHOP, newAddress: '凤凰县新街3号' })).message).toBe('已有地址修改申请正在审核中')
-    const [req] = b.store.find(CERTIFICATIONS, { where: { op: 'eq', field: 'type', value: 'address_change' } })
+    const [req] = await b.store.find(CERTIFICATIONS, { where: { op: 'eq', field: 'type', value: 'address_change' } })
     expect(req).toMatchObject({ old_address: '凤凰县沱江镇1号', paid: true, shop_id: SHOP })
-    b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: req!._id }, { status: 3, review_reason: '地址不符' })
+    await b.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: req!._id }, { status: 3, review_reason: '地址不符' })
     b.clock.advance(3600_000)
     expect((await co('getAddressChangeRecord', { shopId: SHOP })).cooldownDays).toBe(29)
     expect((await co('submitAddressChange', { shopId: SHOP, newAddress: '凤凰县新街3号' })).code).toBe(429)
@@ -287,10 +287,10 @@ describe('weight purchase', () => {
     ['ad balance with 35 yuan', { amount: 35, payMethod: 'ad_balance' }], ['ad balance with 40 yuan', { amount: 40, payMethod: 'ad_balance' }],
     ['ad balance with deductions', { amount: 10, payMethod: 'ad_balance', foodPowerUsed: 100 }],
   ])('refuses %s, and nothing moves', async (_n, over) => {
-    b.store.replace(AD_BALANCES, me.uid, { ad_balance: 1000 })
-    balances(1000, 0)
+    await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 1000 })
+    await balances(1000, 0)
     expect((await co('createWeightOrder', { shop_id: SHOP, payMethod: 'wxpay', ...over })).code).toBe(400)
-    expect([shop().sort_order, b.store.findById(AD_BALANCES, me.uid)!.ad_balance, b.store.count(PAYMENT_ORDERS, { op: 'true' })]).toEqual([100, 1000, 0])
+    expect([(await shop()).sort_order, (await b.store.findById(AD_BALANCES, me.uid))!.ad_balance, await b.store.count(PAYMENT_ORDERS, { op: 'true' })]).toEqual([100, 1000, 0])
   })
 
   it('raises the weight by the paid amount once, only with the confirmed payment', async () => {
@@ -298,42 +298,42 @@ describe('weight purchase', () => {
     expect(r.data).toMatchObject({ needWxPay: true, needAppleIap: false, totalFee: 30 })
     expect((await co('confirmWeightPayment', { orderNo: r.data.orderNo, payMethod: 'wxpay' })).code).toBe(409)
     expect((await co('confirmWeightPayment', { orderNo: '', payMethod: 'wxpay' })).code).toBe(404)
-    expect(shop().sort_order).toBe(100)
+    expect((await shop()).sort_order).toBe(100)
     expect((await payDesk('buy_weight', r.data.orderNo, 30)).outcome).toMatchObject({ taken: true })
-    expect(shop().sort_order).toBe(400)
+    expect((await shop()).sort_order).toBe(400)
     for (let i = 0; i < 2; i++) expect((await co('confirmWeightPayment', { orderNo: r.data.orderNo, payMethod: 'wxpay' })).code).toBe(0)
     expect((await co('confirmWeightPayment', { orderNo: r.data.orderNo, payMethod: 'wxpay' }, other)).code).toBe(404)
     expect((await payDesk('buy_weight', r.data.orderNo, 30)).errCode).not.toBe(0)
-    expect(shop().sort_order).toBe(400)
+    expect((await shop()).sort_order).toBe(400)
   })
 
   it('debits the advertising balance for a package and raises the weight at once', async () => {
-    b.store.replace(AD_BALANCES, me.uid, { ad_balance: 60 })
+    await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 60 })
     const r = await co('createWeightOrder', { shop_id: SHOP, amount: 50, payMethod: 'ad_balance' })
     expect(r.data).toMatchObject({ needWxPay: false, needAppleIap: false })
-    expect([shop().sort_order, b.store.findById(AD_BALANCES, me.uid)!.ad_balance]).toEqual([600, 10])
+    expect([(await shop()).sort_order, (await b.store.findById(AD_BALANCES, me.uid))!.ad_balance]).toEqual([600, 10])
     expect((await co('createWeightOrder', { shop_id: SHOP, amount: 30, payMethod: 'ad_balance' })).code).toBe(409)
-    expect([shop().sort_order, b.store.findById(AD_BALANCES, me.uid)!.ad_balance]).toEqual([600, 10])
+    expect([(await shop()).sort_order, (await b.store.findById(AD_BALANCES, me.uid))!.ad_balance]).toEqual([600, 10])
   })
 
   it('settles at once when the deductions cover the amount; a cancelled payment takes nothing', async () => {
-    balances(500, 5)
+    await balances(500, 5)
     const full = await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 500, foodSourceDeduction: 5 })
     expect(full.data).toMatchObject({ needWxPay: false, totalFee: 0 })
-    expect([shop().sort_order, ...wallet()]).toEqual([200, 0, 0])
-    balances(500, 0)
+    expect([(await shop()).sort_order, ...await wallet()]).toEqual([200, 0, 0])
+    await balances(500, 0)
     const part = await co('createWeightOrder', { shop_id: SHOP, amount: 50, payMethod: 'wxpay', foodPowerUsed: 500 })
     expect(part.data.totalFee).toBe(45)
     const opened = await payDesk('buy_weight', part.data.orderNo, 45, false)
     const cancel = await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: opened.out_trade_no }], me.token)
     expect(cancel.body.has_paid).toBe(false)
-    expect(wallet()).toEqual([500, 0])
+    expect(await wallet()).toEqual([500, 0])
   })
 })
 
 describe('payment records', () => {
   it('lists the shop\'s rows of one kind newest first in yuan of two decimals, without lapsed ones', async () => {
-    balances(30, 0)
+    await balances(30, 0)
     const w1 = await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 30 })
     await payDesk('buy_weight', w1.data.orderNo, 9.7)
     b.clock.advance(1000)
@@ -354,15 +354,15 @@ describe('payment records', () => {
 })
 
 describe('certification expiry', () => {
-  it('clears each mark once its expiry has passed, not before', () => {
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { biz_certified: true, biz_cert_expire: b.clock.now + 10, qual_certified: true, qual_cert_expire: b.clock.now + 20 })
+  it('clears each mark once its expiry has passed, not before', async () => {
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { biz_certified: true, biz_cert_expire: b.clock.now + 10, qual_certified: true, qual_cert_expire: b.clock.now + 20 })
     b.clock.advance(9)
-    expect(sweepCertExpiry(ctx())).toBe(0)
+    expect(await sweepCertExpiry(ctx())).toBe(0)
     b.clock.advance(1)
-    expect(sweepCertExpiry(ctx())).toBe(1)
-    expect([shop().biz_certified, shop().qual_certified]).toEqual([false, true])
+    expect(await sweepCertExpiry(ctx())).toBe(1)
+    expect([(await shop()).biz_certified, (await shop()).qual_certified]).toEqual([false, true])
     b.clock.advance(10)
-    sweepCertExpiry(ctx())
-    expect(shop().qual_certified).toBe(false)
+    await sweepCertExpiry(ctx())
+    expect((await shop()).qual_certified).toBe(false)
   })
 })

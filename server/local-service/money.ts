@@ -74,10 +74,10 @@ const yuan = (fen: unknown) => Math.round(num(fen)) / 100
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 const newOrderNo = (prefix: string, now: number) => `${prefix}${now}${randomBytes(4).toString('hex').toUpperCase()}`
 
-async function run(ctx: EndpointContext, body: (uid: string) => Answer): Promise<Answer> {
+async function run(ctx: EndpointContext, body: (uid: string) => Promise<Answer>): Promise<Answer> {
   const auth = ctx.requireAuth()
   try {
-    return body(auth.uid)
+    return await body(auth.uid)
   } catch (e) {
     if (e instanceof Refusal) return { code: e.code, message: e.message }
     throw e
@@ -85,9 +85,9 @@ async function run(ctx: EndpointContext, body: (uid: string) => Answer): Promise
 }
 
 /** The caller's own shop. */
-function ownShop(ctx: EndpointContext, uid: string, shopId: unknown): Doc {
+async function ownShop(ctx: EndpointContext, uid: string, shopId: unknown): Promise<Doc> {
   const id = text(shopId, 64)
-  const shop = id && ID.test(id) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
+  const shop = id && ID.test(id) ? await ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
   if (!shop || shop.user_id !== uid) refuse('店铺不存在', 404)
   return shop!
 }
@@ -98,8 +98,8 @@ function certTypeArg(v: unknown): CertType {
   return v as CertType
 }
 
-function latestOf(ctx: Pick<EndpointContext, 'store'>, shopId: string, type: string): Doc | null {
-  return ctx.store.find(CERTIFICATIONS, { where: and(eq('shop_id', shopId), eq('type', type)), orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
+async function latestOf(ctx: Pick<EndpointContext, 'store'>, shopId: string, type: string): Promise<Doc | null> {
+  return (await ctx.store.find(CERTIFICATIONS, { where: and(eq('shop_id', shopId), eq('type', type)), orderBy: [['create_time', 'desc']], limit: 1 }))[0] ?? null
 }
 
 // ---------------------------------------------------------------- documents
@@ -117,9 +117,9 @@ export function privateCertPath(path: string, uid: string): string {
 }
 
 /** Files the caller's certification records still name (kept when the page deletes uploads). */
-export function certFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Set<string> {
+export async function certFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Promise<Set<string>> {
   const out = new Set<string>()
-  for (const r of ctx.store.find(CERTIFICATIONS, { where: eq('user_id', uid), limit: 200 })) {
+  for (const r of await ctx.store.find(CERTIFICATIONS, { where: eq('user_id', uid), limit: 200 })) {
     if (Array.isArray(r.images)) for (const i of r.images) {
       const p = ctx.files.pathOf(i)
       if (p) out.add(p)
@@ -167,31 +167,31 @@ function certView(ctx: EndpointContext, r: Doc): Record<string, unknown> {
 // ---------------------------------------------------------------- holds and settlement
 
 /** Pending orders past their hold: closed, their open payments closed too, so their deductions come free. */
-export function releaseLapsedHolds(ctx: Pick<EndpointContext, 'store' | 'now'>, where: Cond = { op: 'true' }): number {
+export async function releaseLapsedHolds(ctx: Pick<EndpointContext, 'store' | 'now'>, where: Cond = { op: 'true' }): Promise<number> {
   const now = ctx.now()
-  const lapsed = ctx.store.find(PAYMENT_ORDERS, { where: and(where, eq('status', 'pending'), { op: 'lte', field: 'hold_expire', value: now }), limit: 500 })
+  const lapsed = await ctx.store.find(PAYMENT_ORDERS, { where: and(where, eq('status', 'pending'), { op: 'lte', field: 'hold_expire', value: now }), limit: 500 })
   let n = 0
-  for (const o of lapsed) if (closeOrder(ctx, o)) n++
+  for (const o of lapsed) if (await closeOrder(ctx, o)) n++
   return n
 }
 
-function closeOrder(ctx: Pick<EndpointContext, 'store' | 'now'>, order: Doc): boolean {
-  return ctx.store.transaction(() => {
-    if (ctx.store.update(PAYMENT_ORDERS, and(eq('_id', order._id), eq('status', 'pending')), { status: 'closed', close_time: ctx.now() }) !== 1) return false
+async function closeOrder(ctx: Pick<EndpointContext, 'store' | 'now'>, order: Doc): Promise<boolean> {
+  return await ctx.store.transaction(async () => {
+    if (await ctx.store.update(PAYMENT_ORDERS, and(eq('_id', order._id), eq('status', 'pending')), { status: 'closed', close_time: ctx.now() }) !== 1) return false
     const kind = payDeskKind(String(order.order_type))
-    for (const p of paymentsOfOrder(ctx as EndpointContext, kind, String(order.order_no))) if (p.status === 'open') closeSimPayment(ctx as EndpointContext, String(p._id))
+    for (const p of await paymentsOfOrder(ctx as EndpointContext, kind, String(order.order_no))) if (p.status === 'open') await closeSimPayment(ctx as EndpointContext, String(p._id))
     return true
   })
 }
 
 /** What the caller's pending orders hold: points and 食力源泉 fen. */
-function heldOf(ctx: EndpointContext, uid: string): { points: number; sourceFen: number } {
-  const rows = ctx.store.find(PAYMENT_ORDERS, { where: and(eq('user_id', uid), eq('status', 'pending'), { op: 'gt', field: 'hold_expire', value: ctx.now() }), limit: 500 })
+async function heldOf(ctx: EndpointContext, uid: string): Promise<{ points: number; sourceFen: number }> {
+  const rows = await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('user_id', uid), eq('status', 'pending'), { op: 'gt', field: 'hold_expire', value: ctx.now() }), limit: 500 })
   return rows.reduce((s, r) => ({ points: s.points + num(r.food_power_used), sourceFen: s.sourceFen + num(r.food_source_deduct_fen) }), { points: 0, sourceFen: 0 })
 }
 
 /** The deductions asked for, within the fee and what the balances have free beside other holds. */
-function deductionsOf(ctx: EndpointContext, uid: string, feeFen: number, pointsArg: unknown, sourceArg: unknown, pointsYuanArg?: unknown): { points: number; sourceFen: number } {
+async function deductionsOf(ctx: EndpointContext, uid: string, feeFen: number, pointsArg: unknown, sourceArg: unknown, pointsYuanArg?: unknown): Promise<{ points: number; sourceFen: number }> {
   const points = pointsArg ?? 0
   const source = sourceArg ?? 0
   if (typeof points !== 'number' || !Number.isInteger(points) || points < 0) refuse('食力抵扣数量不正确')
@@ -200,15 +200,15 @@ function deductionsOf(ctx: EndpointContext, uid: string, feeFen: number, pointsA
   if (pointsYuanArg !== undefined && pointsYuanArg !== null && (typeof pointsYuanArg !== 'number' || Math.abs(pointsYuanArg * 100 - (points as number)) > 1e-6)) refuse('食力抵扣金额不正确')
   const sourceFen = Math.round((source as number) * 100)
   if ((points as number) + sourceFen > feeFen) refuse('抵扣金额不能超过支付金额')
-  const user = ctx.store.findById(USERS, uid)
-  const held = heldOf(ctx, uid)
+  const user = await ctx.store.findById(USERS, uid)
+  const held = await heldOf(ctx, uid)
   if ((points as number) > Math.floor(Math.max(0, num(user?.food_power))) - held.points) refuse('食力余额不足')
   if (sourceFen > Math.round(Math.max(0, num(user?.food_power_source)) * 100) - held.sourceFen) refuse('食力源泉余额不足')
   return { points: points as number, sourceFen }
 }
 
-function openOrders(ctx: EndpointContext, uid: string): number {
-  return ctx.store.count(PAYMENT_ORDERS, and(eq('user_id', uid), eq('status', 'pending'), { op: 'gt', field: 'hold_expire', value: ctx.now() }))
+async function openOrders(ctx: EndpointContext, uid: string): Promise<number> {
+  return await ctx.store.count(PAYMENT_ORDERS, and(eq('user_id', uid), eq('status', 'pending'), { op: 'gt', field: 'hold_expire', value: ctx.now() }))
 }
 
 class SettleError extends Error {}
@@ -218,51 +218,51 @@ class SettleError extends Error {}
  * the shop's weight raised. One conditional write from "pending" makes it once per order; any
  * failure throws and undoes all of it.
  */
-function settleOrder(ctx: EndpointContext, order: Doc, payMethod: string): void {
+async function settleOrder(ctx: EndpointContext, order: Doc, payMethod: string): Promise<void> {
   const now = ctx.now()
   if (num(order.hold_expire) <= now) throw new SettleError('订单已超时')
-  if (ctx.store.update(PAYMENT_ORDERS, and(eq('_id', order._id), eq('status', 'pending')), { status: 'paid', pay_method: payMethod, pay_time: now, update_time: now }) !== 1) throw new SettleError('订单已处理')
+  if (await ctx.store.update(PAYMENT_ORDERS, and(eq('_id', order._id), eq('status', 'pending')), { status: 'paid', pay_method: payMethod, pay_time: now, update_time: now }) !== 1) throw new SettleError('订单已处理')
   const uid = String(order.user_id)
   const common = { uid, type: 'order_deduct', sub_type: String(order.order_type), order_id: String(order._id), order_no: String(order.order_no) }
   const remark = order.order_type === CERT_PAY_TYPE ? '认证费用抵扣' : '购买权重抵扣'
   // 食力 is kept in points on the user record, 食力源泉 in yuan.
   for (const [currency, amount] of [['food_power', num(order.food_power_used)], ['food_power_source', num(order.food_source_deduct_fen) / 100]] as const) {
     if (amount <= 0) continue
-    const r = changePower(ctx, { ...common, remark, currency, amount: -amount })
+    const r = await changePower(ctx, { ...common, remark, currency, amount: -amount })
     if (!r.ok) throw new SettleError(r.message)
   }
   if (order.order_type === CERT_PAY_TYPE) {
-    const moved = ctx.store.update(CERTIFICATIONS, and(eq('_id', String(order.cert_id)), eq('status', 0), eq('paid', false)), {
+    const moved = await ctx.store.update(CERTIFICATIONS, and(eq('_id', String(order.cert_id)), eq('status', 0), eq('paid', false)), {
       paid: true, order_no: order.order_no, pay_time: now, amount: yuan(order.amount_fen), update_time: now,
     })
     if (moved !== 1) throw new SettleError('认证申请已支付或已变化')
   } else {
-    const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', String(order.shop_id)), eq('user_id', uid)), { sort_order: cmd.inc(num(order.weight)), update_time: now })
+    const moved = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', String(order.shop_id)), eq('user_id', uid)), { sort_order: cmd.inc(num(order.weight)), update_time: now })
     if (moved !== 1) throw new SettleError('店铺不存在')
   }
 }
 
-function orderByNo(ctx: Pick<EndpointContext, 'store'>, orderNo: unknown, type: string): Doc | null {
+async function orderByNo(ctx: Pick<EndpointContext, 'store'>, orderNo: unknown, type: string): Promise<Doc | null> {
   const no = text(orderNo, 64)
   if (!ID.test(no)) return null
-  return ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', no), eq('order_type', type)), limit: 1 })[0] ?? null
+  return (await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', no), eq('order_type', type)), limit: 1 }))[0] ?? null
 }
 
 function registerType(type: string): void {
   registerPayDeskType(type, {
-    price(ctx, req) {
-      releaseLapsedHolds(ctx, eq('user_id', req.uid))
-      const order = orderByNo(ctx, req.orderNo, type)
+    async price(ctx, req) {
+      await releaseLapsedHolds(ctx, eq('user_id', req.uid))
+      const order = await orderByNo(ctx, req.orderNo, type)
       if (!order || order.user_id !== req.uid) return '订单不存在'
       if (order.status !== 'pending') return '订单已支付或已关闭'
       const fee = num(order.actual_pay_fen)
       return Number.isInteger(fee) && fee > 0 ? fee : '订单金额异常'
     },
-    paid(ctx, payment) {
-      const order = orderByNo(ctx, payment.order_no, type)
+    async paid(ctx, payment) {
+      const order = await orderByNo(ctx, payment.order_no, type)
       if (!order || order.user_id !== payment.user_id || num(order.actual_pay_fen) !== Number(payment.total_fee)) return { ok: false, reason: '订单与支付不符' }
       try {
-        ctx.store.transaction(() => settleOrder(ctx, order, String(payment.provider || 'wxpay')))
+        await ctx.store.transaction(async () => settleOrder(ctx, order, String(payment.provider || 'wxpay')))
         return { ok: true }
       } catch (e) {
         if (e instanceof SettleError) return { ok: false, reason: e.message }
@@ -275,11 +275,11 @@ registerType(CERT_PAY_TYPE)
 registerType(WEIGHT_PAY_TYPE)
 
 /** A new pending order with its held deductions; settled at once when they cover everything. */
-function openOrder(ctx: EndpointContext, uid: string, base: Record<string, unknown>, amountFen: number, d: { points: number; sourceFen: number }, payMethod: string): Doc {
-  if (openOrders(ctx, uid) >= MAX_OPEN_ORDERS) refuse('未支付的订单过多，请稍后再试', 429)
+async function openOrder(ctx: EndpointContext, uid: string, base: Record<string, unknown>, amountFen: number, d: { points: number; sourceFen: number }, payMethod: string): Promise<Doc> {
+  if (await openOrders(ctx, uid) >= MAX_OPEN_ORDERS) refuse('未支付的订单过多，请稍后再试', 429)
   const now = ctx.now()
   const actualFen = amountFen - d.points - d.sourceFen
-  const [id] = ctx.store.insert(PAYMENT_ORDERS, [{
+  const [id] = await ctx.store.insert(PAYMENT_ORDERS, [{
     ...base, user_id: uid, status: 'pending', pay_method: actualFen === 0 ? 'balance' : payMethod,
     amount_fen: amountFen, amount: yuan(amountFen),
     food_power_used: d.points, food_power_deduct_fen: d.points, food_power_deduct: yuan(d.points),
@@ -287,15 +287,15 @@ function openOrder(ctx: EndpointContext, uid: string, base: Record<string, unkno
     actual_pay_fen: actualFen, actual_pay: yuan(actualFen),
     hold_expire: now + HOLD_MS, create_time: now, update_time: now,
   }])
-  const order = ctx.store.findById(PAYMENT_ORDERS, id!)!
-  if (actualFen === 0) settleOrder(ctx, order, 'balance')
-  return ctx.store.findById(PAYMENT_ORDERS, id!)!
+  const order = (await ctx.store.findById(PAYMENT_ORDERS, id!))!
+  if (actualFen === 0) await settleOrder(ctx, order, 'balance')
+  return (await ctx.store.findById(PAYMENT_ORDERS, id!))!
 }
 
 /** Runs a write that may settle an order: a settlement failure becomes a refusal and nothing stays. */
-function settling(ctx: EndpointContext, body: () => Answer): Answer {
+async function settling(ctx: EndpointContext, body: () => Promise<Answer>): Promise<Answer> {
   try {
-    return ctx.store.transaction(body)
+    return await ctx.store.transaction(body)
   } catch (e) {
     if (e instanceof SettleError) refuse(e.message, 409)
     throw e
@@ -304,30 +304,30 @@ function settling(ctx: EndpointContext, body: () => Answer): Answer {
 
 // ---------------------------------------------------------------- certifications
 
-function getCertRecord(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
-  const shop = ownShop(ctx, uid, p.shopId)
-  const record = latestOf(ctx, shop._id, certTypeArg(p.type))
+async function getCertRecord(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
+  const shop = await ownShop(ctx, uid, p.shopId)
+  const record = await latestOf(ctx, shop._id, certTypeArg(p.type))
   return ok(record ? certView(ctx, record) : null)
 }
 
-function submitCertification(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
+async function submitCertification(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
   const type = certTypeArg(p.type)
-  const shop = ownShop(ctx, uid, p.shopId)
+  const shop = await ownShop(ctx, uid, p.shopId)
   const address = typeof p.address === 'string' ? p.address.trim() : ''
   if (!addressOk(address)) refuse('请输入详细地址')
   const phone = text(p.phone, 20)
   if (!CERT_PHONE.test(phone)) refuse('请输入正确的手机号')
   const certId = text(p.certId, 64)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const latest = latestOf(ctx, shop._id, type)
+  return await ctx.store.transaction(async () => {
+    const latest = await latestOf(ctx, shop._id, type)
     const fee = CERTIFICATION_FEES[type]
     if (certId) {
-      const record = ID.test(certId) ? ctx.store.findById(CERTIFICATIONS, certId) : null
+      const record = ID.test(certId) ? await ctx.store.findById(CERTIFICATIONS, certId) : null
       if (!record || record.shop_id !== shop._id || record.type !== type) refuse('认证申请不存在', 404)
       if (record!.status !== 3) refuse('只有被驳回的申请可以重新提交', 409)
       const images = checkedImages(ctx, uid, type, p.images, record)
-      const moved = ctx.store.update(CERTIFICATIONS, and(eq('_id', certId), eq('status', 3)), {
+      const moved = await ctx.store.update(CERTIFICATIONS, and(eq('_id', certId), eq('status', 3)), {
         status: 0, paid: false, images, address, phone, amount: fee, order_no: '', review_reason: '', resubmit_time: now, update_time: now,
       })
       if (moved !== 1) refuse('申请状态已变化，请刷新后重试', 409)
@@ -336,7 +336,7 @@ function submitCertification(ctx: EndpointContext, uid: string, p: Record<string
     if (latest && latest.status === 0) refuse(latest.paid === true ? '认证申请正在审核中' : '已有待支付的认证申请', 409)
     if (latest && latest.status === 1 && num(latest.cert_expire) > now) refuse('认证尚在有效期内', 409)
     const images = checkedImages(ctx, uid, type, p.images, null)
-    const [id] = ctx.store.insert(CERTIFICATIONS, [{
+    const [id] = await ctx.store.insert(CERTIFICATIONS, [{
       shop_id: shop._id, user_id: uid, type, status: 0, paid: false, images, address, phone, amount: fee, order_no: '', review_reason: '',
       latitude: 0, longitude: 0, create_time: now, update_time: now,
     }])
@@ -344,31 +344,31 @@ function submitCertification(ctx: EndpointContext, uid: string, p: Record<string
   })
 }
 
-function payCertification(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
+async function payCertification(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
   const certId = text(p.certId, 64)
-  const record = certId && ID.test(certId) ? ctx.store.findById(CERTIFICATIONS, certId) : null
+  const record = certId && ID.test(certId) ? await ctx.store.findById(CERTIFICATIONS, certId) : null
   if (!record || record.user_id !== uid || (record.type !== 'biz' && record.type !== 'qual')) refuse('认证申请不存在', 404)
-  ownShop(ctx, uid, record!.shop_id)
+  await ownShop(ctx, uid, record!.shop_id)
   if (record!.status !== 0 || record!.paid === true) refuse('该认证申请无需支付', 409)
   const payMethod = text(p.payMethod, 20) || 'wxpay'
   if (!CERT_PAY_METHODS.includes(payMethod)) refuse('暂不支持该支付方式')
-  releaseLapsedHolds(ctx, eq('user_id', uid))
+  await releaseLapsedHolds(ctx, eq('user_id', uid))
   // An earlier unpaid order of this application gives up its hold and its payment.
-  for (const o of ctx.store.find(PAYMENT_ORDERS, { where: and(eq('cert_id', certId), eq('status', 'pending')), limit: 50 })) closeOrder(ctx, o)
+  for (const o of await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('cert_id', certId), eq('status', 'pending')), limit: 50 })) await closeOrder(ctx, o)
   const type = record!.type as CertType
   const feeFen = CERTIFICATION_FEES[type] * 100
-  const d = deductionsOf(ctx, uid, feeFen, p.foodPowerUsed, p.foodSourceDeduction, p.foodPowerDeduction)
-  return settling(ctx, () => {
-    const order = openOrder(ctx, uid, {
+  const d = await deductionsOf(ctx, uid, feeFen, p.foodPowerUsed, p.foodSourceDeduction, p.foodPowerDeduction)
+  return await settling(ctx, async () => {
+    const order = await openOrder(ctx, uid, {
       order_no: newOrderNo('LC', ctx.now()), order_type: CERT_PAY_TYPE, shop_id: record!.shop_id, cert_id: certId, cert_type: type,
     }, feeFen, d, payMethod)
     return ok({ actualPay: yuan(order.actual_pay_fen), orderNo: order.order_no, paid: order.status === 'paid' })
   })
 }
 
-function confirmCertPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
+async function confirmCertPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
   const certId = text(p.certId, 64)
-  const record = certId && ID.test(certId) ? ctx.store.findById(CERTIFICATIONS, certId) : null
+  const record = certId && ID.test(certId) ? await ctx.store.findById(CERTIFICATIONS, certId) : null
   if (!record || record.user_id !== uid || record.type === ADDRESS_CHANGE) refuse('认证申请不存在', 404)
   if (record!.paid !== true) refuse('尚未收到支付结果，请稍后刷新查看', 409)
   return ok({ certId, paid: true, order_no: record!.order_no }, '支付成功')
@@ -384,31 +384,31 @@ function cooldownDaysOf(ctx: EndpointContext, last: Doc | null): number {
   return Math.max(0, ADDRESS_COOLDOWN_DAYS - (chinaDay(ctx.now()) - chinaDay(num(last.create_time))))
 }
 
-function bizApproved(ctx: EndpointContext, shop: Doc): boolean {
-  const cert = latestOf(ctx, shop._id, 'biz')
+async function bizApproved(ctx: EndpointContext, shop: Doc): Promise<boolean> {
+  const cert = await latestOf(ctx, shop._id, 'biz')
   return !!cert && cert.status === 1 && num(cert.cert_expire) > ctx.now()
 }
 
-function getAddressChangeRecord(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
-  const shop = ownShop(ctx, uid, p.shopId)
-  const last = latestOf(ctx, shop._id, ADDRESS_CHANGE)
+async function getAddressChangeRecord(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
+  const shop = await ownShop(ctx, uid, p.shopId)
+  const last = await latestOf(ctx, shop._id, ADDRESS_CHANGE)
   const data = last ? { certId: last._id, status: last.status, new_address: text(last.new_address, 400), review_reason: text(last.review_reason, 200), create_time: num(last.create_time) } : null
   return { code: 0, message: 'ok', data, cooldownDays: cooldownDaysOf(ctx, last) }
 }
 
-function submitAddressChange(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
-  const shop = ownShop(ctx, uid, p.shopId)
+async function submitAddressChange(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
+  const shop = await ownShop(ctx, uid, p.shopId)
   const newAddress = typeof p.newAddress === 'string' ? p.newAddress.trim() : ''
   if (!addressOk(newAddress)) refuse('请输入完整的新地址')
-  return ctx.store.transaction(() => {
-    if (!bizApproved(ctx, shop)) refuse('企业认证通过后才能申请修改地址', 409)
-    const last = latestOf(ctx, shop._id, ADDRESS_CHANGE)
+  return await ctx.store.transaction(async () => {
+    if (!await bizApproved(ctx, shop)) refuse('企业认证通过后才能申请修改地址', 409)
+    const last = await latestOf(ctx, shop._id, ADDRESS_CHANGE)
     if (last && last.status === 0) refuse('已有地址修改申请正在审核中', 409)
     const days = cooldownDaysOf(ctx, last)
     if (days > 0) refuse(`每月仅可申请一次地址修改，还需等待 ${days} 天`, 429)
     const now = ctx.now()
     // No fee: marked paid so the review lists it beside the paid certifications.
-    const [id] = ctx.store.insert(CERTIFICATIONS, [{
+    const [id] = await ctx.store.insert(CERTIFICATIONS, [{
       shop_id: shop._id, user_id: uid, type: ADDRESS_CHANGE, status: 0, paid: true, images: [],
       old_address: text(shop.address, 400), old_latitude: num(shop.latitude), old_longitude: num(shop.longitude),
       new_address: newAddress, new_latitude: 0, new_longitude: 0, review_reason: '', create_time: now, update_time: now,
@@ -419,8 +419,8 @@ function submitAddressChange(ctx: EndpointContext, uid: string, p: Record<string
 
 // ---------------------------------------------------------------- weight
 
-function createWeightOrder(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
-  const shop = ownShop(ctx, uid, p.shop_id)
+async function createWeightOrder(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
+  const shop = await ownShop(ctx, uid, p.shop_id)
   const amount = p.amount
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount % 10 !== 0 || amount < WEIGHT_MIN_YUAN || amount > WEIGHT_MAX_YUAN) {
     refuse(`购买金额须为${WEIGHT_MIN_YUAN}元起10的整数倍`)
@@ -434,29 +434,29 @@ function createWeightOrder(ctx: EndpointContext, uid: string, p: Record<string, 
   if (payMethod === 'ad_balance') {
     if (!WEIGHT_PACKAGES.some((k) => k.amount === amount)) refuse('请选择购买金额')
     if (num(p.foodPowerUsed) !== 0 || num(p.foodSourceDeduction) !== 0) refuse('广告余额支付不能使用抵扣')
-    return ctx.store.transaction(() => {
+    return await ctx.store.transaction(async () => {
       const orderNo = newOrderNo('LW', now)
-      if (!changeAdBalance(ctx, uid, -amountFen, WEIGHT_PAY_TYPE, { out_trade_no: orderNo })) refuse('广告余额不足，请先充值', 409)
-      ctx.store.insert(PAYMENT_ORDERS, [{
+      if (!await changeAdBalance(ctx, uid, -amountFen, WEIGHT_PAY_TYPE, { out_trade_no: orderNo })) refuse('广告余额不足，请先充值', 409)
+      await ctx.store.insert(PAYMENT_ORDERS, [{
         ...base, order_no: orderNo, user_id: uid, status: 'paid', pay_method: 'ad_balance', amount_fen: amountFen, amount: yuan(amountFen),
         food_power_used: 0, food_power_deduct_fen: 0, food_power_deduct: 0, food_source_deduct_fen: 0, food_source_deduct: 0,
         actual_pay_fen: amountFen, actual_pay: yuan(amountFen), create_time: now, pay_time: now, update_time: now,
       }])
-      if (ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { sort_order: cmd.inc(weight), update_time: now }) !== 1) refuse('店铺不存在', 404)
+      if (await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { sort_order: cmd.inc(weight), update_time: now }) !== 1) refuse('店铺不存在', 404)
       return ok({ needWxPay: false, needAppleIap: false, orderNo, totalFee: 0, weight })
     })
   }
-  releaseLapsedHolds(ctx, eq('user_id', uid))
-  const d = deductionsOf(ctx, uid, amountFen, p.foodPowerUsed, p.foodSourceDeduction)
-  return settling(ctx, () => {
-    const order = openOrder(ctx, uid, { ...base, order_no: newOrderNo('LW', now) }, amountFen, d, payMethod === 'balance' ? 'wxpay' : payMethod)
+  await releaseLapsedHolds(ctx, eq('user_id', uid))
+  const d = await deductionsOf(ctx, uid, amountFen, p.foodPowerUsed, p.foodSourceDeduction)
+  return await settling(ctx, async () => {
+    const order = await openOrder(ctx, uid, { ...base, order_no: newOrderNo('LW', now) }, amountFen, d, payMethod === 'balance' ? 'wxpay' : payMethod)
     const online = order.status === 'pending'
     return ok({ needWxPay: online, needAppleIap: false, orderNo: order.order_no, totalFee: yuan(order.actual_pay_fen), weight })
   })
 }
 
-function confirmWeightPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Answer {
-  const order = orderByNo(ctx, p.orderNo, WEIGHT_PAY_TYPE)
+async function confirmWeightPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
+  const order = await orderByNo(ctx, p.orderNo, WEIGHT_PAY_TYPE)
   if (!order || order.user_id !== uid) refuse('订单不存在', 404)
   if (order!.status !== 'paid') refuse('订单尚未支付成功，请稍后查看', 409)
   return ok({ orderNo: order!.order_no, weight: num(order!.weight) }, '支付成功')
@@ -479,10 +479,10 @@ function logView(r: Doc): Record<string, unknown> {
   return out
 }
 
-function paymentLogs(ctx: EndpointContext, uid: string, p: Record<string, unknown>, type: string): Answer {
-  const shop = ownShop(ctx, uid, p.shopId)
-  releaseLapsedHolds(ctx, eq('user_id', uid))
-  const rows = ctx.store.find(PAYMENT_ORDERS, { where: and(eq('shop_id', shop._id), eq('order_type', type)), orderBy: [['create_time', 'desc']], limit: 300 })
+async function paymentLogs(ctx: EndpointContext, uid: string, p: Record<string, unknown>, type: string): Promise<Answer> {
+  const shop = await ownShop(ctx, uid, p.shopId)
+  await releaseLapsedHolds(ctx, eq('user_id', uid))
+  const rows = await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('shop_id', shop._id), eq('order_type', type)), orderBy: [['create_time', 'desc']], limit: 300 })
   // A lapsed order never took anything: it is not a payment.
   return ok(rows.filter((r) => r.status !== 'closed').map(logView))
 }
@@ -490,34 +490,34 @@ function paymentLogs(ctx: EndpointContext, uid: string, p: Record<string, unknow
 // ---------------------------------------------------------------- sweep
 
 /** Certifications past their expiry no longer mark the shop. */
-export function sweepCertExpiry(ctx: Pick<EndpointContext, 'store' | 'now'>): number {
+export async function sweepCertExpiry(ctx: Pick<EndpointContext, 'store' | 'now'>): Promise<number> {
   const now = ctx.now()
   let n = 0
   for (const [flag, expire] of [['biz_certified', 'biz_cert_expire'], ['qual_certified', 'qual_cert_expire']] as const) {
-    const due = ctx.store.find(LOCAL_SERVICE_SHOPS, { where: and(eq(flag, true), { op: 'exists', field: expire, value: true }, { op: 'lte', field: expire, value: now }, { op: 'gt', field: expire, value: 0 }), limit: 1000 })
-    for (const s of due) n += ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', s._id), eq(flag, true)), { [flag]: false, update_time: now })
+    const due = await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: and(eq(flag, true), { op: 'exists', field: expire, value: true }, { op: 'lte', field: expire, value: now }, { op: 'gt', field: expire, value: 0 }), limit: 1000 })
+    for (const s of due) n += await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', s._id), eq(flag, true)), { [flag]: false, update_time: now })
   }
   return n
 }
 
 /** Lapsed holds and expired certifications: now, then every minute. */
-export function startLocalServiceMoneySweep(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }, every = 60_000): { stop(): void } {
+export async function startLocalServiceMoneySweep(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }, every = 60_000): Promise<{ stop(): void }> {
   const ctx = { store, now }
-  const tick = () => {
+  const tick = async () => {
     try {
-      releaseLapsedHolds(ctx)
-      sweepCertExpiry(ctx)
+      await releaseLapsedHolds(ctx)
+      await sweepCertExpiry(ctx)
     } catch (e) {
       log.error('[本地服务]', '认证与订单巡检失败:', e)
     }
   }
-  tick()
-  const timer = setInterval(tick, every)
+  await tick()
+  const timer = setInterval(() => void tick(), every)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }
 
-const wrap = (body: (ctx: EndpointContext, uid: string, p: Record<string, unknown>) => Answer) => (ctx: EndpointContext, params?: unknown) => run(ctx, (uid) => body(ctx, uid, args(params)))
+const wrap = (body: (ctx: EndpointContext, uid: string, p: Record<string, unknown>) => Promise<Answer>) => (ctx: EndpointContext, params?: unknown) => run(ctx, (uid) => body(ctx, uid, args(params)))
 
 export const certMoneyMethods = {
   getCertRecord: wrap(getCertRecord),

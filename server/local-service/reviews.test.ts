@@ -22,12 +22,12 @@ let admin: User
 const setUser = (uid: string, fields: Record<string, unknown>) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, fields)
 const co = async (method: string, params: unknown, who: User = reviewer) => (await b.callObject('local-service-co', method, [params], who.token)).body as R
 const db = async (who: User, body: R) => (await b.post('/api/db', body, { 'x-uni-id-token': who.token })).body as R
-const shop = (id: string) => b.store.findById(LOCAL_SERVICE_SHOPS, id) as R
-const cert = (id: string) => b.store.findById(CERTIFICATIONS, id) as R
+const shop = async (id: string) => await b.store.findById(LOCAL_SERVICE_SHOPS, id) as R
+const cert = async (id: string) => await b.store.findById(CERTIFICATIONS, id) as R
 const audits = () => b.store.count(ADMIN_AUDIT_LOG, { op: 'true' })
-const snapshot = () => JSON.stringify([
-  b.store.find(LOCAL_SERVICE_SHOPS, { limit: 100 }), b.store.find(CERTIFICATIONS, { limit: 100 }), b.store.find(PAYMENT_ORDERS, { limit: 100 }),
-  b.store.find(SIM_PAYMENTS, { limit: 100 }), b.store.find(POWER_LOG, { limit: 100 }), b.store.find(USERS, { limit: 100 }), audits(),
+const snapshot = async () => JSON.stringify([
+  await b.store.find(LOCAL_SERVICE_SHOPS, { limit: 100 }), await b.store.find(CERTIFICATIONS, { limit: 100 }), await b.store.find(PAYMENT_ORDERS, { limit: 100 }),
+  await b.store.find(SIM_PAYMENTS, { limit: 100 }), await b.store.find(POWER_LOG, { limit: 100 }), await b.store.find(USERS, { limit: 100 }), await audits(),
 ])
 
 function file(uid: string, rest: string): string {
@@ -40,7 +40,7 @@ const TECH = 'ls_tech'
 const SHOP = 'ls_shop'
 const POINT = { latitude: 27.9482, longitude: 109.5993 }
 
-function seedTechnician(): void {
+async function seedTechnician(): Promise<void> {
   const certA = file(owner.uid, 'private/本地服务/技工资料/t/1-cert-1.jpg')
   const certB = file(owner.uid, 'private/本地服务/技工资料/t/2-cert-2.jpg')
   const requests = [
@@ -48,7 +48,7 @@ function seedTechnician(): void {
     { request_id: 'qr_b', trade: '水电师傅', label: '电工证', url: certB, status: 0, review_reason: '', create_time: 2000 },
     { request_id: 'qr_c', trade: '月嫂', label: '母婴护理证', url: certB, status: 3, review_reason: '', create_time: 500 },
   ]
-  b.store.replace(LOCAL_SERVICE_SHOPS, TECH, {
+  await b.store.replace(LOCAL_SERVICE_SHOPS, TECH, {
     provider_type: 'technician', user_id: owner.uid, status: 1, technician_name: '田师傅', shop_name: '田师傅', city_name: '凤凰县',
     qualification_requests: requests, qualification_files: [{ trade: '水电师傅', label: '电工证', url: 'old' }], [PENDING_QUALIFICATION_COUNT]: 2,
     real_name: '田桂花', id_card_number: '433123197904261229', face_verified: true, face_verify_time: 5,
@@ -56,16 +56,16 @@ function seedTechnician(): void {
   })
 }
 
-function seedCertifications(): void {
-  b.store.replace(LOCAL_SERVICE_SHOPS, SHOP, { provider_type: 'shop', user_id: owner.uid, status: 1, shop_name: '沱江保洁', address: '旧地址1号', latitude: 27.1, longitude: 109.1, create_time: 1 })
+async function seedCertifications(): Promise<void> {
+  await b.store.replace(LOCAL_SERVICE_SHOPS, SHOP, { provider_type: 'shop', user_id: owner.uid, status: 1, shop_name: '沱江保洁', address: '旧地址1号', latitude: 27.1, longitude: 109.1, create_time: 1 })
   const base = { shop_id: SHOP, user_id: owner.uid, images: [file(owner.uid, 'private/本地服务/企业认证/x/1-0.jpg')], phone: '13900001111', amount: 50, review_reason: '', latitude: 0, longitude: 0, create_time: 1 }
-  b.store.replace(CERTIFICATIONS, 'biz_wait', { ...base, type: 'biz', status: 0, paid: true, address: '凤凰县沱江镇虹桥路18号', order_no: 'LC1' })
-  b.store.replace(CERTIFICATIONS, 'qual_wait', { ...base, type: 'qual', status: 0, paid: true, address: '', order_no: 'LC2' })
-  b.store.replace(CERTIFICATIONS, 'unpaid', { ...base, type: 'biz', status: 0, paid: false, address: '凤凰县', order_no: '' })
-  b.store.replace(CERTIFICATIONS, 'rejected', { ...base, type: 'biz', status: 3, paid: true, address: '凤凰县', order_no: 'LC3', review_reason: '执照模糊' })
-  b.store.replace(CERTIFICATIONS, 'rejected_no_order', { ...base, type: 'qual', status: 3, paid: true, address: '', order_no: '' })
-  b.store.replace(CERTIFICATIONS, 'approved', { ...base, type: 'biz', status: 1, paid: true, address: '凤凰县', order_no: 'LC4' })
-  b.store.replace(CERTIFICATIONS, 'move', {
+  await b.store.replace(CERTIFICATIONS, 'biz_wait', { ...base, type: 'biz', status: 0, paid: true, address: '凤凰县沱江镇虹桥路18号', order_no: 'LC1' })
+  await b.store.replace(CERTIFICATIONS, 'qual_wait', { ...base, type: 'qual', status: 0, paid: true, address: '', order_no: 'LC2' })
+  await b.store.replace(CERTIFICATIONS, 'unpaid', { ...base, type: 'biz', status: 0, paid: false, address: '凤凰县', order_no: '' })
+  await b.store.replace(CERTIFICATIONS, 'rejected', { ...base, type: 'biz', status: 3, paid: true, address: '凤凰县', order_no: 'LC3', review_reason: '执照模糊' })
+  await b.store.replace(CERTIFICATIONS, 'rejected_no_order', { ...base, type: 'qual', status: 3, paid: true, address: '', order_no: '' })
+  await b.store.replace(CERTIFICATIONS, 'approved', { ...base, type: 'biz', status: 1, paid: true, address: '凤凰县', order_no: 'LC4' })
+  await b.store.replace(CERTIFICATIONS, 'move', {
     shop_id: SHOP, user_id: owner.uid, type: 'address_change', status: 0, paid: true, images: [], old_address: '旧地址1号', old_latitude: 27.1, old_longitude: 109.1,
     new_address: '凤凰县沱江镇南华路8号', new_latitude: 0, new_longitude: 0, review_reason: '', create_time: 2,
   })
@@ -74,28 +74,28 @@ function seedCertifications(): void {
     amount_fen: 5000, amount: 50, food_power_used: 1200, food_power_deduct_fen: 1200, food_power_deduct: 12, food_source_deduct_fen: 300, food_source_deduct: 3,
     actual_pay_fen: 3500, actual_pay: 35, create_time: 1, pay_time: 2,
   })
-  b.store.replace(PAYMENT_ORDERS, 'po_3', order('LC3', 'rejected', 'paid'))
-  b.store.replace(PAYMENT_ORDERS, 'po_4', order('LC4', 'approved', 'paid'))
-  b.store.replace(PAYMENT_ORDERS, 'po_other', order('LC9', 'someone_else', 'paid'))
+  await b.store.replace(PAYMENT_ORDERS, 'po_3', order('LC3', 'rejected', 'paid'))
+  await b.store.replace(PAYMENT_ORDERS, 'po_4', order('LC4', 'approved', 'paid'))
+  await b.store.replace(PAYMENT_ORDERS, 'po_other', order('LC9', 'someone_else', 'paid'))
   for (const no of ['LC3', 'LC4', 'LC9']) {
-    b.store.replace(SIM_PAYMENTS, `sim_${no}`, {
+    await b.store.replace(SIM_PAYMENTS, `sim_${no}`, {
       user_id: owner.uid, kind: payDeskKind(CERT_PAY_TYPE), order_no: no, out_trade_no: `${no}-x`, provider: 'wxpay', total_fee: 3500, status: 'paid',
       refunded_fee: 0, refunds: [], meta: {}, create_time: 1, paid_at: 2,
     })
   }
-  setUser(owner.uid, { food_power: 0, food_power_source: 0 })
+  await setUser(owner.uid, { food_power: 0, food_power_source: 0 })
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   customer = await registerAndLogin(b, 'customer01')
   owner = await registerAndLogin(b, 'owner0001')
   reviewer = await registerAndLogin(b, 'reviewer1')
   admin = await registerAndLogin(b, 'admin0001')
-  setUser(reviewer.uid, { role: ['reviewer'] })
-  setUser(admin.uid, { role: ['admin'] })
-  seedTechnician()
-  seedCertifications()
+  await setUser(reviewer.uid, { role: ['reviewer'] })
+  await setUser(admin.uid, { role: ['admin'] })
+  await seedTechnician()
+  await seedCertifications()
 })
 afterEach(() => b.dispose())
 
@@ -110,15 +110,15 @@ describe('who may call the desks', () => {
     ['reviewShop', { shopId: TECH, action: 'reject', reason: '不合格' }],
   ]
   it.each(calls)('%s: a customer and the owner are refused and nothing changes', async (method, params) => {
-    const before = snapshot()
+    const before = await snapshot()
     for (const who of [customer, owner]) expect(await co(method, params, who)).toMatchObject({ code: 403 })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('refunds are the administrators\' alone: a reviewer is refused with the message', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await co('refundCertification', { certId: 'rejected', orderNo: 'LC3' }, reviewer)).toEqual({ code: 403, message: '无权执行此操作' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([
@@ -175,50 +175,50 @@ describe('certificate requests', () => {
   it('an approval opens the trade once: the certificate replaces the one of the same trade, the count follows', async () => {
     const res = await co('adminReviewQualificationApply', { technician_id: TECH, request_id: 'qr_b', action: 'approve', reason: '' })
     expect(res.code).toBe(0)
-    const t = shop(TECH)
+    const t = await shop(TECH)
     expect(t.qualification_requests.find((q: R) => q.request_id === 'qr_b').status).toBe(1)
     expect(t.qualification_requests.find((q: R) => q.request_id === 'qr_a').status).toBe(0)
     expect(t.qualification_files).toEqual([{ trade: '水电师傅', label: '电工证', url: t.qualification_requests[1].url }])
     expect(t[PENDING_QUALIFICATION_COUNT]).toBe(1)
-    expect(auditRowsOf({ store: b.store }, LOCAL_SERVICE_SHOPS, `${TECH}#qr_b`)).toHaveLength(1)
-    const before = snapshot()
+    expect(await auditRowsOf({ store: b.store }, LOCAL_SERVICE_SHOPS, `${TECH}#qr_b`)).toHaveLength(1)
+    const before = await snapshot()
     expect(await co('adminReviewQualificationApply', { technician_id: TECH, request_id: 'qr_b', action: 'reject', reason: '晚了' })).toMatchObject({ code: 409 })
     expect(await co('adminReviewQualificationApply', { technician_id: TECH, request_id: 'qr_c', action: 'approve', reason: '' })).toMatchObject({ code: 409 })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([
     ['a reason of blanks', '   ', 400],
     ['a reason of 201 characters', 'x'.repeat(201), 400],
   ])('a rejection with %s is refused', async (_l, reason, code) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await co('adminReviewQualificationApply', { technician_id: TECH, request_id: 'qr_a', action: 'reject', reason })).toMatchObject({ code })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a rejection keeps the trimmed reason and leaves the certificates alone', async () => {
     expect((await co('adminReviewQualificationApply', { technician_id: TECH, request_id: 'qr_a', action: 'reject', reason: '  照片模糊 ' })).code).toBe(0)
-    const q = shop(TECH).qualification_requests.find((r: R) => r.request_id === 'qr_a')
+    const q = (await shop(TECH)).qualification_requests.find((r: R) => r.request_id === 'qr_a')
     expect(q).toMatchObject({ status: 3, review_reason: '照片模糊' })
-    expect(shop(TECH).qualification_files).toEqual([{ trade: '水电师傅', label: '电工证', url: 'old' }])
-    expect(shop(TECH)[PENDING_QUALIFICATION_COUNT]).toBe(1)
+    expect((await shop(TECH)).qualification_files).toEqual([{ trade: '水电师傅', label: '电工证', url: 'old' }])
+    expect((await shop(TECH))[PENDING_QUALIFICATION_COUNT]).toBe(1)
   })
 
   it('a request of another technician is not decided through this one', async () => {
-    b.store.replace(LOCAL_SERVICE_SHOPS, 'other_tech', { provider_type: 'technician', user_id: customer.uid, status: 1, qualification_requests: [], create_time: 1 })
+    await b.store.replace(LOCAL_SERVICE_SHOPS, 'other_tech', { provider_type: 'technician', user_id: customer.uid, status: 1, qualification_requests: [], create_time: 1 })
     expect(await co('adminReviewQualificationApply', { technician_id: 'other_tech', request_id: 'qr_a', action: 'approve', reason: '' })).toMatchObject({ code: 409 })
   })
 
-  it('requests stored without an id get one, once', () => {
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: TECH }, {
+  it('requests stored without an id get one, once', async () => {
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: TECH }, {
       qualification_requests: [{ trade: '开锁师傅', status: 0, create_time: 1 }, { request_id: 'keep', trade: '月嫂', status: 1, create_time: 2 }],
     })
-    expect(backfillQualificationRequestIds(b.store, 1)).toBe(1)
-    const [first, second] = shop(TECH).qualification_requests
+    expect(await backfillQualificationRequestIds(b.store, 1)).toBe(1)
+    const [first, second] = (await shop(TECH)).qualification_requests
     expect(first.request_id).toMatch(/^qr_/)
     expect(second.request_id).toBe('keep')
-    expect(backfillQualificationRequestIds(b.store, 1)).toBe(0)
-    expect(shop(TECH).qualification_requests[0].request_id).toBe(first.request_id)
+    expect(await backfillQualificationRequestIds(b.store, 1)).toBe(0)
+    expect((await shop(TECH)).qualification_requests[0].request_id).toBe(first.request_id)
   })
 })
 
@@ -227,9 +227,9 @@ describe('certification decisions', () => {
     const res = await co('reviewCertification', { certId: 'biz_wait', action: 'approve', reason: '', ...POINT })
     expect(res).toMatchObject({ code: 0 })
     const expire = b.clock.now + CERT_VALID_MS
-    expect(cert('biz_wait')).toMatchObject({ status: 1, cert_expire: expire })
-    expect(shop(SHOP)).toMatchObject({ biz_certified: true, biz_cert_status: 1, biz_cert_expire: expire, address: '凤凰县沱江镇虹桥路18号', ...POINT })
-    expect(auditRowsOf({ store: b.store }, CERTIFICATIONS, 'biz_wait')).toHaveLength(1)
+    expect(await cert('biz_wait')).toMatchObject({ status: 1, cert_expire: expire })
+    expect(await shop(SHOP)).toMatchObject({ biz_certified: true, biz_cert_status: 1, biz_cert_expire: expire, address: '凤凰县沱江镇虹桥路18号', ...POINT })
+    expect(await auditRowsOf({ store: b.store }, CERTIFICATIONS, 'biz_wait')).toHaveLength(1)
     expect(await co('reviewCertification', { certId: 'biz_wait', action: 'reject', reason: '晚了' })).toMatchObject({ code: 409 })
   })
 
@@ -240,36 +240,36 @@ describe('certification decisions', () => {
     ['texts', { latitude: '27.9', longitude: '109.6' }],
     ['a latitude of null (NaN sent)', { latitude: null, longitude: 109.6 }],
   ])('a business approval at %s is refused and nothing changes', async (_l, point) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await co('reviewCertification', { certId: 'biz_wait', action: 'approve', reason: '', ...point })).toEqual({ code: 400, message: '请先获取有效经纬度' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a qualification approval ignores the coordinates it carries', async () => {
     expect((await co('reviewCertification', { certId: 'qual_wait', action: 'approve', reason: '', latitude: 0, longitude: 0 })).code).toBe(0)
-    expect(shop(SHOP)).toMatchObject({ qual_certified: true, qual_cert_status: 1, address: '旧地址1号', latitude: 27.1, longitude: 109.1 })
-    expect(shop(SHOP).biz_certified).toBeUndefined()
+    expect(await shop(SHOP)).toMatchObject({ qual_certified: true, qual_cert_status: 1, address: '旧地址1号', latitude: 27.1, longitude: 109.1 })
+    expect((await shop(SHOP)).biz_certified).toBeUndefined()
   })
 
   it.each([
     ['blanks', '   '],
     ['101 characters', '字'.repeat(101)],
   ])('a rejection with a reason of %s is refused', async (_l, reason) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect((await co('reviewCertification', { certId: 'qual_wait', action: 'reject', reason, latitude: 0, longitude: 0 })).code).toBe(400)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a rejection keeps its reason and marks the shop\'s certification rejected', async () => {
     expect((await co('reviewCertification', { certId: 'qual_wait', action: 'reject', reason: ' 证件过期 ', latitude: 0, longitude: 0 })).code).toBe(0)
-    expect(cert('qual_wait')).toMatchObject({ status: 3, review_reason: '证件过期' })
-    expect(shop(SHOP).qual_cert_status).toBe(3)
+    expect(await cert('qual_wait')).toMatchObject({ status: 3, review_reason: '证件过期' })
+    expect((await shop(SHOP)).qual_cert_status).toBe(3)
   })
 
   it.each([['an unpaid certification', 'unpaid'], ['an approved one', 'approved'], ['an address change', 'move'], ['an unknown id', 'nope']])('%s is not decided', async (_l, certId) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect((await co('reviewCertification', { certId, action: 'approve', reason: '', ...POINT })).code).not.toBe(0)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -277,27 +277,27 @@ describe('refunds', () => {
   it('gives the cash back to its payment and the deductions through the ledger, once', async () => {
     const res = await co('refundCertification', { certId: 'rejected', orderNo: 'LC3' }, admin)
     expect(res).toEqual({ code: 0, message: '退款成功' })
-    const order = b.store.findById(PAYMENT_ORDERS, 'po_3')!
+    const order = (await b.store.findById(PAYMENT_ORDERS, 'po_3'))!
     expect(order).toMatchObject({ status: 'refunded', refund_time: b.clock.now })
     expect(order.refund_reason).toContain('执照模糊')
-    const sim = b.store.findById(SIM_PAYMENTS, 'sim_LC3')!
+    const sim = (await b.store.findById(SIM_PAYMENTS, 'sim_LC3'))!
     expect(sim).toMatchObject({ refunded_fee: 3500 })
     expect(sim.refunds).toHaveLength(1)
-    const user = b.store.findById(USERS, owner.uid)!
+    const user = (await b.store.findById(USERS, owner.uid))!
     expect([user.food_power, user.food_power_source]).toEqual([1200, 3])
-    expect(b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: 'po_3' } }).map((r) => [r.currency_type, r.amount]).sort()).toEqual([['food_power', 1200], ['food_power_source', 3]])
-    const [row] = auditRowsOf({ store: b.store }, PAYMENT_ORDERS, 'po_3')
+    expect((await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: 'po_3' } })).map((r) => [r.currency_type, r.amount]).sort()).toEqual([['food_power', 1200], ['food_power_source', 3]])
+    const [row] = await auditRowsOf({ store: b.store }, PAYMENT_ORDERS, 'po_3')
     expect(row!.amounts_fen).toEqual({ cash: 3500, food_power: 1200, food_source: 300 })
-    const before = snapshot()
+    const before = await snapshot()
     expect(await co('refundCertification', { certId: 'rejected', orderNo: 'LC3' }, admin)).toEqual({ code: 409, message: '该认证费用已退款' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('two refunds at once refund once', async () => {
     const answers = await Promise.all([0, 1, 2].map(() => co('refundCertification', { certId: 'rejected', orderNo: 'LC3' }, admin)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(b.store.findById(SIM_PAYMENTS, 'sim_LC3')!.refunded_fee).toBe(3500)
-    expect(b.store.count(POWER_LOG, { op: 'eq', field: 'order_id', value: 'po_3' })).toBe(2)
+    expect((await b.store.findById(SIM_PAYMENTS, 'sim_LC3'))!.refunded_fee).toBe(3500)
+    expect(await b.store.count(POWER_LOG, { op: 'eq', field: 'order_id', value: 'po_3' })).toBe(2)
   })
 
   it.each([
@@ -308,22 +308,22 @@ describe('refunds', () => {
     ['a rejected one without an order', { certId: 'rejected_no_order', orderNo: '' }],
     ['an address change', { certId: 'move', orderNo: '' }],
   ])('%s is refused and no money moves', async (_l, params) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect((await co('refundCertification', params, admin)).code).not.toBe(0)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a payment already refunded elsewhere is not refunded again', async () => {
-    b.store.update(PAYMENT_ORDERS, { op: 'eq', field: '_id', value: 'po_3' }, { status: 'refunded' })
+    await b.store.update(PAYMENT_ORDERS, { op: 'eq', field: '_id', value: 'po_3' }, { status: 'refunded' })
     expect(await co('refundCertification', { certId: 'rejected', orderNo: 'LC3' }, admin)).toEqual({ code: 409, message: '该认证费用已退款' })
-    expect(b.store.findById(SIM_PAYMENTS, 'sim_LC3')!.refunded_fee).toBe(0)
+    expect((await b.store.findById(SIM_PAYMENTS, 'sim_LC3'))!.refunded_fee).toBe(0)
   })
 
   it('a refund the simulator cannot make leaves everything as it was', async () => {
-    b.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: 'sim_LC3' }, { status: 'refunded' })
-    const before = snapshot()
+    await b.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: 'sim_LC3' }, { status: 'refunded' })
+    const before = await snapshot()
     expect((await co('refundCertification', { certId: 'rejected', orderNo: 'LC3' }, admin)).code).toBe(500)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -331,13 +331,13 @@ describe('address changes', () => {
   const NEW = '凤凰县沱江镇南华路8号'
   it('the verified point stays on the request until the approval writes address and point together', async () => {
     expect(await co('verifyAddressCoord', { certId: 'move', ...POINT, address: `  ${NEW} ` })).toEqual({ code: 0, message: '验证成功' })
-    expect(cert('move')).toMatchObject({ status: 0, verified_latitude: POINT.latitude, verified_longitude: POINT.longitude, verified_address: NEW, verified_by: reviewer.uid })
-    expect(shop(SHOP)).toMatchObject({ address: '旧地址1号', latitude: 27.1, longitude: 109.1 })
+    expect(await cert('move')).toMatchObject({ status: 0, verified_latitude: POINT.latitude, verified_longitude: POINT.longitude, verified_address: NEW, verified_by: reviewer.uid })
+    expect(await shop(SHOP)).toMatchObject({ address: '旧地址1号', latitude: 27.1, longitude: 109.1 })
     const res = await co('reviewAddressChange', { certId: 'move', action: 'approve', reason: '', ...POINT, address: NEW })
     expect(res.code).toBe(0)
-    expect(shop(SHOP)).toMatchObject({ address: NEW, ...POINT, update_time: b.clock.now })
-    expect(cert('move').status).toBe(1)
-    expect(auditRowsOf({ store: b.store }, CERTIFICATIONS, 'move').map((r) => r.action)).toEqual(['local_service_address.verify', 'local_service_address.approve'])
+    expect(await shop(SHOP)).toMatchObject({ address: NEW, ...POINT, update_time: b.clock.now })
+    expect((await cert('move')).status).toBe(1)
+    expect((await auditRowsOf({ store: b.store }, CERTIFICATIONS, 'move')).map((r) => r.action)).toEqual(['local_service_address.verify', 'local_service_address.approve'])
     expect((await co('reviewAddressChange', { certId: 'move', action: 'approve', reason: '', ...POINT, address: NEW })).code).toBe(409)
   })
 
@@ -347,9 +347,9 @@ describe('address changes', () => {
     ['with an address of 2 characters', { ...POINT, address: ' 凤凰 ' }],
     ['with an address of 101 characters', { ...POINT, address: '路'.repeat(101) }],
   ])('a verification %s is refused', async (_l, params) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect((await co('verifyAddressCoord', { certId: 'move', ...params })).code).toBe(400)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([
@@ -358,9 +358,9 @@ describe('address changes', () => {
     ['with another address', POINT, { ...POINT, address: '凤凰县沱江镇北门街1号' }],
   ])('an approval %s is refused', async (_l, verified, sent) => {
     if (verified) expect((await co('verifyAddressCoord', { certId: 'move', ...verified, address: NEW })).code).toBe(0)
-    const before = snapshot()
+    const before = await snapshot()
     expect(await co('reviewAddressChange', { certId: 'move', action: 'approve', reason: '', ...sent })).toEqual({ code: 400, message: '请先提交验证' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a certification is neither verified nor moved as an address change', async () => {
@@ -369,16 +369,16 @@ describe('address changes', () => {
 })
 
 describe('entry decisions by reviewers', () => {
-  beforeEach(() => {
-    b.store.replace(MERCHANT_APPLICATIONS, 'app_wait', { user_id: owner.uid, applyType: 'local-service', status: 'pending', created_time: 1 })
-    b.store.replace(LOCAL_SERVICE_SHOPS, 'entry_wait', { provider_type: 'shop', user_id: owner.uid, status: 0, application_id: 'app_wait', shop_name: '新店', create_time: 3 })
+  beforeEach(async () => {
+    await b.store.replace(MERCHANT_APPLICATIONS, 'app_wait', { user_id: owner.uid, applyType: 'local-service', status: 'pending', created_time: 1 })
+    await b.store.replace(LOCAL_SERVICE_SHOPS, 'entry_wait', { provider_type: 'shop', user_id: owner.uid, status: 0, application_id: 'app_wait', shop_name: '新店', create_time: 3 })
   })
 
   it('a reviewer rejects with the trimmed reason; the application follows; audited', async () => {
     expect(await co('reviewShop', { shopId: 'entry_wait', action: 'reject', reason: '  不合格 ' })).toMatchObject({ code: 0 })
-    expect(shop('entry_wait')).toMatchObject({ status: 3, review_reason: '不合格' })
-    expect(b.store.findById(MERCHANT_APPLICATIONS, 'app_wait')!.status).toBe('rejected')
-    expect(auditRowsOf({ store: b.store }, LOCAL_SERVICE_SHOPS, 'entry_wait')).toHaveLength(1)
+    expect(await shop('entry_wait')).toMatchObject({ status: 3, review_reason: '不合格' })
+    expect((await b.store.findById(MERCHANT_APPLICATIONS, 'app_wait'))!.status).toBe('rejected')
+    expect(await auditRowsOf({ store: b.store }, LOCAL_SERVICE_SHOPS, 'entry_wait')).toHaveLength(1)
   })
 
   it.each([
@@ -386,12 +386,12 @@ describe('entry decisions by reviewers', () => {
     ['a record already listed', TECH, { action: 'approve' }, null],
     ['an application rejected in the merchant review', 'entry_wait', { action: 'approve' }, 'rejected'],
   ])('%s is refused and nothing changes', async (_l, shopId, params, appStatus) => {
-    if (appStatus) b.store.update(MERCHANT_APPLICATIONS, { op: 'eq', field: '_id', value: 'app_wait' }, { status: appStatus })
-    const before = snapshot()
+    if (appStatus) await b.store.update(MERCHANT_APPLICATIONS, { op: 'eq', field: '_id', value: 'app_wait' }, { status: appStatus })
+    const before = await snapshot()
     const res = await co('reviewShop', { shopId, ...params })
     expect(res.code).not.toBe(0)
     expect(res.message).toBeTruthy()
-    if (appStatus) expect(shop('entry_wait').status).toBe(0)
-    expect(snapshot()).toBe(before)
+    if (appStatus) expect((await shop('entry_wait')).status).toBe(0)
+    expect(await snapshot()).toBe(before)
   })
 })

@@ -53,9 +53,9 @@ function operator(ctx: EndpointContext, roles: readonly string[] = REVIEWER_ROLE
   if (!roles.some((r) => auth.role.includes(r))) refuse('无权执行此操作', 403)
 }
 
-function answer(body: () => Answer): Answer {
+async function answer(body: () => Promise<Answer>): Promise<Answer> {
   try {
-    return body()
+    return await body()
   } catch (e) {
     if (e instanceof Refusal) return { code: e.code, message: e.message }
     throw e
@@ -93,13 +93,13 @@ interface QualificationItem {
   url: string
 }
 
-function listQualificationApplies(ctx: EndpointContext, p: Record<string, unknown>): Answer {
+async function listQualificationApplies(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
   const status = p.status
   if (typeof status !== 'number' || !QUALIFICATION_STATUSES.includes(status)) refuse('审核状态不正确')
   const inState: Cond = { op: 'elem', field: 'qualification_requests', cond: eq('status', status) }
   // Waiting requests are found by the kept count's index; decided ones by their lists.
   const where = status === 0 ? and({ op: 'gt', field: PENDING_QUALIFICATION_COUNT, value: 0 }, inState) : inState
-  const records = ctx.store.find(LOCAL_SERVICE_SHOPS, {
+  const records = await ctx.store.find(LOCAL_SERVICE_SHOPS, {
     where: and(eq('provider_type', 'technician'), where),
     field: { technician_name: true, shop_name: true, city_name: true, qualification_requests: true },
     limit: QUALIFICATION_LIST_MAX,
@@ -126,7 +126,7 @@ function listQualificationApplies(ctx: EndpointContext, p: Record<string, unknow
   return { code: 0, message: 'ok', data: { list } }
 }
 
-function reviewQualificationApply(ctx: EndpointContext, p: Record<string, unknown>): Answer {
+async function reviewQualificationApply(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
   const technicianId = idOf(p.technician_id)
   const requestId = text(p.request_id, 64)
   if (!technicianId || !requestId) refuse('参数错误')
@@ -134,9 +134,9 @@ function reviewQualificationApply(ctx: EndpointContext, p: Record<string, unknow
   const approve = p.action === 'approve'
   const reason = approve ? '' : reasonOf(p.reason, REVIEW_REASON_MAX)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     const waiting: Cond = { op: 'elem', field: 'qualification_requests', cond: and(eq('request_id', requestId), eq('status', 0)) }
-    const shop = ctx.store.find(LOCAL_SERVICE_SHOPS, { where: and(eq('_id', technicianId), waiting), limit: 1 })[0]
+    const shop = (await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: and(eq('_id', technicianId), waiting), limit: 1 }))[0]
     if (!shop) return { code: 409, message: '该申请已审核或不存在' }
     const requests = (shop.qualification_requests as unknown[]).map((q) =>
       isRecord(q) && q.request_id === requestId ? { ...q, status: approve ? 1 : 3, review_reason: reason, review_time: now } : q)
@@ -147,8 +147,8 @@ function reviewQualificationApply(ctx: EndpointContext, p: Record<string, unknow
       write.qualification_files = [...files, { trade: request.trade, label: request.label, url: request.url }]
     }
     // The list is written only over the waiting request just read.
-    if (ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', technicianId), waiting), write) !== 1) return { code: 409, message: '该申请已审核或不存在' }
-    recordAdminDecision(ctx, {
+    if (await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', technicianId), waiting), write) !== 1) return { code: 409, message: '该申请已审核或不存在' }
+    await recordAdminDecision(ctx, {
       action: approve ? 'technician_qualification.approve' : 'technician_qualification.reject', targetCollection: LOCAL_SERVICE_SHOPS,
       targetId: `${technicianId}#${requestId}`, fromStatus: 0, toStatus: approve ? 1 : 3, note: reason || text(request.trade, 40),
     })
@@ -158,14 +158,14 @@ function reviewQualificationApply(ctx: EndpointContext, p: Record<string, unknow
 
 // ---------------------------------------------------------------- certifications
 
-function certification(ctx: EndpointContext, certId: unknown): Doc {
+async function certification(ctx: EndpointContext, certId: unknown): Promise<Doc> {
   const id = idOf(certId)
-  const record = id ? ctx.store.findById(CERTIFICATIONS, id) : null
+  const record = id ? await ctx.store.findById(CERTIFICATIONS, id) : null
   return record ?? refuse('认证申请不存在', 404)
 }
 
-function reviewCertification(ctx: EndpointContext, p: Record<string, unknown>): Answer {
-  const record = certification(ctx, p.certId)
+async function reviewCertification(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
+  const record = await certification(ctx, p.certId)
   if (record.type === ADDRESS_CHANGE) refuse('认证申请不存在', 404)
   if (p.action !== 'approve' && p.action !== 'reject') refuse('审核操作不正确')
   const approve = p.action === 'approve'
@@ -175,18 +175,18 @@ function reviewCertification(ctx: EndpointContext, p: Record<string, unknown>): 
   const point = approve && biz ? pointOf(p) : null
   const now = ctx.now()
   const prefix = biz ? 'biz' : 'qual'
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     const waiting = and(eq('_id', record._id), eq('status', 0), eq('paid', true))
     const expire = now + CERT_VALID_MS
     const certWrite: Record<string, unknown> = approve
       ? { status: 1, cert_expire: expire, review_reason: '', review_time: now, reviewer_id: ctx.auth!.uid, update_time: now, ...(point ?? {}) }
       : { status: 3, review_reason: reason, review_time: now, reviewer_id: ctx.auth!.uid, update_time: now }
-    if (ctx.store.update(CERTIFICATIONS, waiting, certWrite) !== 1) return { code: 409, message: '该认证申请已审核或未支付' }
+    if (await ctx.store.update(CERTIFICATIONS, waiting, certWrite) !== 1) return { code: 409, message: '该认证申请已审核或未支付' }
     const shopWrite: Record<string, unknown> = approve
       ? { [`${prefix}_certified`]: true, [`${prefix}_cert_status`]: 1, [`${prefix}_cert_expire`]: expire, update_time: now, ...(point ? { address: text(record.address, 400), ...point } : {}) }
       : { [`${prefix}_cert_status`]: 3, update_time: now }
-    if (ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', String(record.shop_id)), shopWrite) !== 1) refuse('店铺不存在', 404)
-    recordAdminDecision(ctx, {
+    if (await ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', String(record.shop_id)), shopWrite) !== 1) refuse('店铺不存在', 404)
+    await recordAdminDecision(ctx, {
       action: `local_service_cert.${approve ? 'approve' : 'reject'}`, targetCollection: CERTIFICATIONS, targetId: record._id,
       fromStatus: 0, toStatus: approve ? 1 : 3, note: reason || (point ? `${point.latitude},${point.longitude}` : prefix),
     })
@@ -194,8 +194,8 @@ function reviewCertification(ctx: EndpointContext, p: Record<string, unknown>): 
   })
 }
 
-function refundCertification(ctx: EndpointContext, p: Record<string, unknown>): Answer {
-  const record = certification(ctx, p.certId)
+async function refundCertification(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
+  const record = await certification(ctx, p.certId)
   if (record.type === ADDRESS_CHANGE) refuse('认证申请不存在', 404)
   const orderNo = text(record.order_no, 64)
   if (record.paid !== true || !orderNo) refuse('无支付记录，无法退款', 409)
@@ -203,30 +203,30 @@ function refundCertification(ctx: EndpointContext, p: Record<string, unknown>): 
   if (text(p.orderNo, 64) !== orderNo) refuse('订单号与认证申请不符')
   if (record.status !== 3) refuse('只有已拒绝的认证可以退款', 409)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const order = ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', orderNo), eq('order_type', CERT_PAY_TYPE)), limit: 1 })[0]
+  return await ctx.store.transaction(async () => {
+    const order = (await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', orderNo), eq('order_type', CERT_PAY_TYPE)), limit: 1 }))[0]
     if (!order || order.cert_id !== record._id) return refuse('无支付记录，无法退款', 404)
     if (order.status === 'refunded') return refuse(ALREADY_REFUNDED, 409)
     if (order.status !== 'paid') return refuse('该订单未支付', 409)
     const refundReason = `认证未通过退款：${text(record.review_reason, 100) || '不符合要求'}`
-    const moved = ctx.store.update(PAYMENT_ORDERS, and(eq('_id', order._id), eq('status', 'paid')), {
+    const moved = await ctx.store.update(PAYMENT_ORDERS, and(eq('_id', order._id), eq('status', 'paid')), {
       status: 'refunded', refund_time: now, refund_reason: refundReason, refund_operator: ctx.auth!.uid, update_time: now,
     })
     if (moved !== 1) refuse(ALREADY_REFUNDED, 409)
     const cashFen = Math.round(num(order.actual_pay_fen))
     if (cashFen > 0) {
-      const payment = paymentsOfOrder(ctx, payDeskKind(CERT_PAY_TYPE), orderNo).find((x) => x.status === 'paid')
-      if (!payment || !refundSimPayment(ctx, String(payment._id), cashFen, refundReason)) refuse('退款失败，请稍后重试', 500)
+      const payment = (await paymentsOfOrder(ctx, payDeskKind(CERT_PAY_TYPE), orderNo)).find((x) => x.status === 'paid')
+      if (!payment || !await refundSimPayment(ctx, String(payment._id), cashFen, refundReason)) refuse('退款失败，请稍后重试', 500)
     }
     const points = Math.round(num(order.food_power_used))
     const sourceFen = Math.round(num(order.food_source_deduct_fen))
     const common = { uid: String(order.user_id), type: 'order_refund', sub_type: CERT_PAY_TYPE, order_id: String(order._id), order_no: orderNo, remark: '认证费用退款' }
     for (const [currency, amount] of [['food_power', points], ['food_power_source', sourceFen / 100]] as const) {
       if (amount <= 0) continue
-      const r = changePower(ctx, { ...common, currency, amount })
+      const r = await changePower(ctx, { ...common, currency, amount })
       if (!r.ok) refuse(r.message, r.code)
     }
-    recordAdminDecision(ctx, {
+    await recordAdminDecision(ctx, {
       action: 'local_service_cert.refund', targetCollection: PAYMENT_ORDERS, targetId: String(order._id), fromStatus: 'paid', toStatus: 'refunded',
       amountsFen: { cash: cashFen, food_power: points, food_source: sourceFen }, note: `${record._id} ${orderNo}`,
     })
@@ -236,8 +236,8 @@ function refundCertification(ctx: EndpointContext, p: Record<string, unknown>): 
 
 // ---------------------------------------------------------------- address change
 
-function addressChange(ctx: EndpointContext, certId: unknown): Doc {
-  const record = certification(ctx, certId)
+async function addressChange(ctx: EndpointContext, certId: unknown): Promise<Doc> {
+  const record = await certification(ctx, certId)
   if (record.type !== ADDRESS_CHANGE) refuse('地址修改申请不存在', 404)
   if (record.status !== 0) refuse('该地址修改申请已处理', 409)
   return record
@@ -251,17 +251,17 @@ function addressOf(v: unknown): string {
 }
 
 /** The operator's fix of the new address's point: kept on the request until the approval. */
-function verifyAddressCoord(ctx: EndpointContext, p: Record<string, unknown>): Answer {
-  const record = addressChange(ctx, p.certId)
+async function verifyAddressCoord(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
+  const record = await addressChange(ctx, p.certId)
   const point = pointOf(p)
   const address = addressOf(p.address)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const moved = ctx.store.update(CERTIFICATIONS, and(eq('_id', record._id), eq('status', 0)), {
+  return await ctx.store.transaction(async () => {
+    const moved = await ctx.store.update(CERTIFICATIONS, and(eq('_id', record._id), eq('status', 0)), {
       verified_latitude: point.latitude, verified_longitude: point.longitude, verified_address: address, verified_by: ctx.auth!.uid, verified_time: now, update_time: now,
     })
     if (moved !== 1) return { code: 409, message: '该地址修改申请已处理' }
-    recordAdminDecision(ctx, {
+    await recordAdminDecision(ctx, {
       action: 'local_service_address.verify', targetCollection: CERTIFICATIONS, targetId: record._id, fromStatus: 0, toStatus: 0,
       note: `${address} ${point.latitude},${point.longitude}`,
     })
@@ -269,22 +269,22 @@ function verifyAddressCoord(ctx: EndpointContext, p: Record<string, unknown>): A
   })
 }
 
-function reviewAddressChange(ctx: EndpointContext, p: Record<string, unknown>): Answer {
+async function reviewAddressChange(ctx: EndpointContext, p: Record<string, unknown>): Promise<Answer> {
   if (p.action !== 'approve') refuse('审核操作不正确')
-  const record = addressChange(ctx, p.certId)
+  const record = await addressChange(ctx, p.certId)
   const lat = p.latitude
   const lng = p.longitude
   const address = typeof p.address === 'string' ? p.address.slice(0, ADDRESS_VERIFY_MAX * 4 + 16).trim() : ''
   // Only the point and address verified for this very request are approved.
   if (typeof record.verified_latitude !== 'number' || lat !== record.verified_latitude || lng !== record.verified_longitude || address !== record.verified_address) refuse(NOT_VERIFIED)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const moved = ctx.store.update(CERTIFICATIONS, and(
+  return await ctx.store.transaction(async () => {
+    const moved = await ctx.store.update(CERTIFICATIONS, and(
       eq('_id', record._id), eq('status', 0), eq('verified_latitude', lat), eq('verified_longitude', lng), eq('verified_address', address),
     ), { status: 1, new_address: address, new_latitude: lat, new_longitude: lng, review_time: now, reviewer_id: ctx.auth!.uid, update_time: now })
     if (moved !== 1) return { code: 409, message: '该地址修改申请已处理' }
-    if (ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', String(record.shop_id)), { address, latitude: lat, longitude: lng, update_time: now }) !== 1) refuse('店铺不存在', 404)
-    recordAdminDecision(ctx, {
+    if (await ctx.store.update(LOCAL_SERVICE_SHOPS, eq('_id', String(record.shop_id)), { address, latitude: lat, longitude: lng, update_time: now }) !== 1) refuse('店铺不存在', 404)
+    await recordAdminDecision(ctx, {
       action: 'local_service_address.approve', targetCollection: CERTIFICATIONS, targetId: record._id, fromStatus: 0, toStatus: 1,
       note: `${text(record.old_address, 100)} → ${address}`,
     })
@@ -292,10 +292,10 @@ function reviewAddressChange(ctx: EndpointContext, p: Record<string, unknown>): 
   })
 }
 
-const operatorMethod = (body: (ctx: EndpointContext, p: Record<string, unknown>) => Answer, roles?: readonly string[]) =>
-  async (ctx: EndpointContext, params?: unknown): Promise<Answer> => answer(() => {
+const operatorMethod = (body: (ctx: EndpointContext, p: Record<string, unknown>) => Promise<Answer>, roles?: readonly string[]) =>
+  async (ctx: EndpointContext, params?: unknown): Promise<Answer> => answer(async () => {
     operator(ctx, roles)
-    return body(ctx, args(params))
+    return await body(ctx, args(params))
   })
 
 export const providerReviewMethods = {

@@ -13,11 +13,11 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 // Longer than any China day, so a mark outlives the day it names.
 const MARK_MS = 2 * 86_400_000
 
-onEventRow(SHOP_VIEW_EVENT, (row, auth, store, now) => {
+onEventRow(SHOP_VIEW_EVENT, async (row, auth, store, now) => {
   const shopId = typeof row.target_id === 'string' ? row.target_id : ''
   if (!auth.uid || !ID.test(shopId)) return
-  const shop = store.findById(LOCAL_SERVICE_SHOPS, shopId)
+  const shop = await store.findById(LOCAL_SERVICE_SHOPS, shopId)
   if (!shop || shop.status !== SHOP_STATUS.LISTED || shop.user_id === auth.uid) return
-  if (!claimOnce(store, `ls_view:${shopId}:${auth.uid}:${chinaDateKey(now)}`, MARK_MS, () => now)) return
-  store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { view_count: cmd.inc(1) })
+  if (!await claimOnce(store, `ls_view:${shopId}:${auth.uid}:${chinaDateKey(now)}`, MARK_MS, () => now)) return
+  await store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { view_count: cmd.inc(1) })
 })

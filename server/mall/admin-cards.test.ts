@@ -17,9 +17,9 @@ const item = (fields: Rec = {}) => ({ name: '姜糖', price: 10, stock: 1, statu
 let token = ''
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   const u = await registerAndLogin(b, 'malladmin')
-  b.store.update(USERS, eq('_id', u.uid), { role: ['mall_admin'] })
+  await b.store.update(USERS, eq('_id', u.uid), { role: ['mall_admin'] })
   token = u.token
 })
 afterEach(() => b.dispose())
@@ -31,12 +31,12 @@ describe('goods the card campaign gives out', () => {
     [{ source_goods_id: 'g1' }, 0, true],
     [{ source_goods_id: 'other' }, 1, true],
   ])('a reward %j of status %i: deleted %s', async (fields, status, deleted) => {
-    b.store.replace(MALL_GOODS, 'g1', item({ image: upload('users/op/g1.png') }))
-    b.store.replace(CARD_REWARDS, 'r1', { reward_type: 'physical_goods', source_type: 'mall_goods', status, ...fields })
+    await b.store.replace(MALL_GOODS, 'g1', item({ image: upload('users/op/g1.png') }))
+    await b.store.replace(CARD_REWARDS, 'r1', { reward_type: 'physical_goods', source_type: 'mall_goods', status, ...fields })
     const res = await call('deleteGoods', [{ id: 'g1', imageUrl: '' }], token)
     expect(res.code === 0).toBe(deleted)
     if (!deleted) expect(res.msg).toBe('该商品已被集卡奖励使用，请先下架')
-    expect(!!b.store.findById(MALL_GOODS, 'g1')).toBe(!deleted)
+    expect(!!await b.store.findById(MALL_GOODS, 'g1')).toBe(!deleted)
     expect(b.files.exists('users/op/g1.png')).toBe(!deleted)
   })
 
@@ -44,9 +44,9 @@ describe('goods the card campaign gives out', () => {
     const rewardPic = upload('users/op/reward.png')
     const cardPic = upload('users/op/card.png')
     const own = upload('users/op/own.png')
-    b.store.replace(MALL_GOODS, 'g1', item({ image: rewardPic, detailImages: [cardPic, own] }))
-    b.store.replace(CARD_REWARDS, 'r1', { status: 0, image: '', source_goods: [{ _id: 'x', image: rewardPic }] })
-    b.store.replace(CARD_ITEMS, 'c1', { status: 1, small_image: cardPic })
+    await b.store.replace(MALL_GOODS, 'g1', item({ image: rewardPic, detailImages: [cardPic, own] }))
+    await b.store.replace(CARD_REWARDS, 'r1', { status: 0, image: '', source_goods: [{ _id: 'x', image: rewardPic }] })
+    await b.store.replace(CARD_ITEMS, 'c1', { status: 1, small_image: cardPic })
     expect((await call('deleteGoods', [{ id: 'g1' }], token)).code).toBe(0)
     expect([b.files.exists('users/op/reward.png'), b.files.exists('users/op/card.png'), b.files.exists('users/op/own.png')]).toEqual([true, true, false])
   })

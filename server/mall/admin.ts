@@ -42,10 +42,10 @@ export const tenthsOf = (odds: unknown): number => {
 }
 
 /** The summed odds of the stored lottery goods, in tenths, with one item's odds replaced. */
-export function poolTenths(ctx: EndpointContext, replace: { id: string; tenths: number } | null): number {
+export async function poolTenths(ctx: EndpointContext, replace: { id: string; tenths: number } | null): Promise<number> {
   let sum = 0
   let seen = false
-  for (const g of ctx.store.find(MALL_GOODS, { where: eq('is_lottery', true) })) {
+  for (const g of await ctx.store.find(MALL_GOODS, { where: eq('is_lottery', true) })) {
     if (replace && g._id === replace.id) {
       seen = true
       sum += replace.tenths
@@ -82,39 +82,39 @@ function cdnPath(ctx: EndpointContext, url: unknown): string | null {
 }
 
 /** The stored files that the mall's records name (pictures of goods and banners). */
-function namedFiles(ctx: EndpointContext): Set<string> {
+async function namedFiles(ctx: EndpointContext): Promise<Set<string>> {
   const out = new Set<string>()
   const add = (url: unknown) => {
     const path = cdnPath(ctx, url)
     if (path) out.add(path)
   }
-  for (const g of ctx.store.find(MALL_GOODS, {})) {
+  for (const g of await ctx.store.find(MALL_GOODS, {})) {
     add(g.image)
     if (Array.isArray(g.detailImages)) g.detailImages.forEach(add)
   }
-  for (const banner of ctx.store.find(MALL_BANNERS, {})) add(banner.image_url)
+  for (const banner of await ctx.store.find(MALL_BANNERS, {})) add(banner.image_url)
   // the card campaign shows mall pictures too: its rewards (and the goods they list), cards and series
-  for (const r of ctx.store.find(CARD_REWARDS, {})) {
+  for (const r of await ctx.store.find(CARD_REWARDS, {})) {
     add(r.image)
     if (Array.isArray(r.source_goods)) for (const g of r.source_goods) if (isRecord(g)) add(g.image)
   }
-  for (const c of ctx.store.find(CARD_ITEMS, {})) [c.image, c.large_image, c.small_image, c.gray_image].forEach(add)
-  for (const s of ctx.store.find(CARD_SERIES, {})) [s.cover_image, s.synthesized_card_image].forEach(add)
+  for (const c of await ctx.store.find(CARD_ITEMS, {})) [c.image, c.large_image, c.small_image, c.gray_image].forEach(add)
+  for (const s of await ctx.store.find(CARD_SERIES, {})) [s.cover_image, s.synthesized_card_image].forEach(add)
   return out
 }
 
 /** Whether an enabled card reward gives this goods item out. */
-function usedByCardReward(ctx: EndpointContext, goodsId: string): boolean {
-  return ctx.store.find(CARD_REWARDS, { where: eq('status', 1) }).some((r) =>
+async function usedByCardReward(ctx: EndpointContext, goodsId: string): Promise<boolean> {
+  return (await ctx.store.find(CARD_REWARDS, { where: eq('status', 1) })).some((r) =>
     r.source_goods_id === goodsId || (Array.isArray(r.source_goods_ids) && r.source_goods_ids.includes(goodsId)))
 }
 
 /** Removes the files a record named before a write and no stored record names after it. The
  * client's own list of old pictures is never consulted. */
-function releaseFiles(ctx: EndpointContext, before: unknown[]): void {
+async function releaseFiles(ctx: EndpointContext, before: unknown[]): Promise<void> {
   const candidates = before.map((u) => cdnPath(ctx, u)).filter((p): p is string => !!p)
   if (!candidates.length) return
-  const still = namedFiles(ctx)
+  const still = await namedFiles(ctx)
   for (const path of new Set(candidates)) if (!still.has(path)) ctx.files.remove(path)
 }
 
@@ -151,9 +151,9 @@ export const SAME_ADD_GAP_MS = 10_000
 const fingerprintOf = (fields: unknown): string => createHash('sha256').update(JSON.stringify(fields)).digest('hex')
 
 /** The record the same operator added with the same fields within the gap, so a second tap adds nothing. */
-function recentSameAdd(ctx: EndpointContext, collection: string, uid: string, fingerprint: string): string | null {
+async function recentSameAdd(ctx: EndpointContext, collection: string, uid: string, fingerprint: string): Promise<string | null> {
   const where = and(eq('created_by', uid), eq('add_fingerprint', fingerprint), { op: 'gte', field: 'create_time', value: ctx.now() - SAME_ADD_GAP_MS })
-  return ctx.store.find(collection, { where, limit: 1 })[0]?._id ?? null
+  return (await ctx.store.find(collection, { where, limit: 1 }))[0]?._id ?? null
 }
 
 const wholeNumber = (v: unknown): number | null => {
@@ -162,11 +162,11 @@ const wholeNumber = (v: unknown): number | null => {
 }
 
 /** The shop fields of a goods item, read from the shop itself: a takeaway shop or a street shop. */
-function shopFields(ctx: EndpointContext, shopId: string): Record<string, string> | null {
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+async function shopFields(ctx: EndpointContext, shopId: string): Promise<Record<string, string> | null> {
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
   const str = (v: unknown) => (typeof v === 'string' ? v : '')
   if (shop) return { shop_id: shopId, shop_name: str(shop.shopName) || str(shop.name), shop_logo: str(shop.shopLogo) || str(shop.logo), shop_phone: str(shop.phone), shop_owner_user_id: str(shop.user_id) }
-  const street = ctx.store.findById(CITY_BUSINESS, shopId)
+  const street = await ctx.store.findById(CITY_BUSINESS, shopId)
   if (street) return { shop_id: shopId, shop_name: str(street.business_name) || str(street.name), shop_logo: str(street.logo), shop_phone: str(street.phone), shop_owner_user_id: str(street.user_id) }
   return null
 }
@@ -197,7 +197,7 @@ function cleanSpecs(raw: unknown): Array<{ name: string; values: Array<{ name: s
 
 /** The goods item as the editor sent it, checked and with the shop fields from the shop. `stored`
  * is the record being changed: its own pictures stay valid although not on the CDN. */
-function goodsFields(ctx: EndpointContext, p: Record<string, unknown>, stored: Doc | null): Record<string, unknown> | Envelope {
+async function goodsFields(ctx: EndpointContext, p: Record<string, unknown>, stored: Doc | null): Promise<Record<string, unknown> | Envelope> {
   const image = typeof p.image === 'string' ? p.image.trim() : ''
   if (!image) return refuse(400, '请上传商品图片')
   if (image !== stored?.image && !cdnPath(ctx, image)) return refuse(400, '商品图片地址不正确')
@@ -227,7 +227,7 @@ function goodsFields(ctx: EndpointContext, p: Record<string, unknown>, stored: D
   const shopId = official ? '' : typeof p.shop_id === 'string' ? text(p.shop_id, 64) : ''
   let shop: Record<string, string> = { shop_id: '', shop_name: '', shop_logo: '', shop_phone: '', shop_owner_user_id: '' }
   if (shopId) {
-    const found = shopFields(ctx, shopId)
+    const found = await shopFields(ctx, shopId)
     if (!found) return refuse(400, '所选店铺不存在')
     shop = found
   } else if (isLottery && !official) return refuse(400, '抽奖商品必须选择所属店铺')
@@ -296,14 +296,14 @@ export const mallAdminMethods = {
     const rows: Array<Record<string, unknown>> = []
     if (type !== 'lottery') {
       const where = state === 'all' ? eq('type', 'exchange') : and(eq('type', 'exchange'), STATE_CONDS[state].order)
-      for (const o of store.find(MALL_ORDERS, { where, orderBy: order, limit: want })) {
+      for (const o of await store.find(MALL_ORDERS, { where, orderBy: order, limit: want })) {
         rows.push({ _id: `exchange:${o._id}`, type: 'exchange', type_text: '积分兑换', exchange_state: orderState(o), owner: o.shop_id ? 'shop' : 'official', user_id: o.user_id, goods_name: o.goods_name ?? '', goods_image: o.goods_image ?? '', create_time: o.create_time ?? 0, shop_name: o.shop_name ?? '', order_no: o.order_no ?? '' })
       }
     }
     if (type !== 'exchange') {
       const where = state === 'all' ? undefined : STATE_CONDS[state].prize
-      const prizes = store.find(MALL_LOTTERY, { where, orderBy: order, limit: want })
-      const orderNos = new Map(store.find(MALL_ORDERS, { where: isIn('_id', prizes.map((r) => r.order_id).filter((id) => typeof id === 'string' && id)) }).map((o) => [o._id, o.order_no]))
+      const prizes = await store.find(MALL_LOTTERY, { where, orderBy: order, limit: want })
+      const orderNos = new Map((await store.find(MALL_ORDERS, { where: isIn('_id', prizes.map((r) => r.order_id).filter((id) => typeof id === 'string' && id)) })).map((o) => [o._id, o.order_no]))
       for (const r of prizes) {
         const official = r.prize_owner_type === 'official'
         rows.push({ _id: `lottery:${r._id}`, type: 'lottery', type_text: '抽奖获得', exchange_state: prizeState(r), owner: official ? 'official' : 'shop', user_id: r.user_id, goods_name: r.goods_name ?? '', goods_image: r.goods_image ?? '', create_time: r.create_time ?? 0, shop_name: official ? '' : r.shop_name ?? '', order_no: orderNos.get(String(r.order_id)) ?? '' })
@@ -311,7 +311,7 @@ export const mallAdminMethods = {
     }
     rows.sort((a, b) => Number(b.create_time) - Number(a.create_time) || String(b._id).localeCompare(String(a._id)))
     const slice = rows.slice((page - 1) * size, page * size)
-    const users = new Map(store.find('uni-id-users', { where: isIn('_id', [...new Set(slice.map((r) => r.user_id))]) }).map((u) => [u._id, u]))
+    const users = new Map((await store.find('uni-id-users', { where: isIn('_id', [...new Set(slice.map((r) => r.user_id))]) })).map((u) => [u._id, u]))
     const list = slice.map(({ owner, user_id, ...r }) => {
       const user = users.get(String(user_id))
       return { ...r, exchange_state_text: RECORD_STATE_TEXT[String(r.exchange_state)], owner_type_text: owner === 'official' ? '官方奖品' : '店铺商品', user_nickname: typeof user?.nickname === 'string' ? user.nickname : '', user_mobile: maskMobile(user?.mobile) }
@@ -327,28 +327,28 @@ export const mallAdminMethods = {
     if (!id || (kind !== 'exchange' && kind !== 'lottery')) return refuse(404, '记录不存在')
     const { store } = ctx
     const now = ctx.now()
-    return decide(ctx, { action: `mall_record.mark_exchanged`, targetCollection: kind === 'exchange' ? MALL_ORDERS : MALL_LOTTERY, targetId: id, fromStatus: 'pending', toStatus: 'exchanged' }, () => {
+    return await decide(ctx, { action: `mall_record.mark_exchanged`, targetCollection: kind === 'exchange' ? MALL_ORDERS : MALL_LOTTERY, targetId: id, fromStatus: 'pending', toStatus: 'exchanged' }, async () => {
       if (kind === 'exchange') {
-        const o = store.findById(MALL_ORDERS, id)
+        const o = await store.findById(MALL_ORDERS, id)
         if (!o || o.type !== 'exchange') return refuse(404, '记录不存在')
         if (orderState(o) !== 'pending') return refuse(409, '该记录不是待兑换状态')
         // An unused code is spent with the mark, so the shop can no longer verify it.
         const codeChanges = o.qr_code ? { verify_status: 'used', verify_time: now } : {}
-        const moved = store.update(MALL_ORDERS, and(eq('_id', id), notIn('status', [2, 3]), notIn('verify_status', ['used', 'cancelled'])), { status: 2, exchanged_time: now, ...codeChanges })
+        const moved = await store.update(MALL_ORDERS, and(eq('_id', id), notIn('status', [2, 3]), notIn('verify_status', ['used', 'cancelled'])), { status: 2, exchanged_time: now, ...codeChanges })
         return moved === 1 ? ok({ id: raw }) : refuse(409, '该记录不是待兑换状态')
       }
-      const r = store.findById(MALL_LOTTERY, id)
+      const r = await store.findById(MALL_LOTTERY, id)
       if (!r) return refuse(404, '记录不存在')
       if (prizeState(r) !== 'pending') return refuse(409, '该记录不是待兑换状态')
       if (r.prize_owner_type === 'official') {
         const from = normalizeClaimStatus(r.claim_status)
         if (from === 'unclaimed') return refuse(400, '用户尚未提交领取信息')
-        const moved = store.update(MALL_LOTTERY, and(eq('_id', id), isIn('claim_status', ['processing', 'claimed', 'shipped_to_provider', 'arrived_provider']), notIn('verify_status', ['used', 'cancelled', 'expired'])), { claim_status: 'received', received_time: now })
+        const moved = await store.update(MALL_LOTTERY, and(eq('_id', id), isIn('claim_status', ['processing', 'claimed', 'shipped_to_provider', 'arrived_provider']), notIn('verify_status', ['used', 'cancelled', 'expired'])), { claim_status: 'received', received_time: now })
         return moved === 1 ? ok({ id: raw }) : refuse(409, '该记录不是待兑换状态')
       }
-      const moved = store.update(MALL_LOTTERY, and(eq('_id', id), notIn('verify_status', ['used', 'cancelled', 'expired']), notIn('claim_status', ['received'])), { verify_status: 'used', verify_time: now })
+      const moved = await store.update(MALL_LOTTERY, and(eq('_id', id), notIn('verify_status', ['used', 'cancelled', 'expired']), notIn('claim_status', ['received'])), { verify_status: 'used', verify_time: now })
       if (moved !== 1) return refuse(409, '该记录不是待兑换状态')
-      if (typeof r.order_id === 'string' && r.order_id) store.update(MALL_ORDERS, and(eq('_id', r.order_id), notIn('verify_status', ['used'])), { verify_status: 'used', verify_time: now })
+      if (typeof r.order_id === 'string' && r.order_id) await store.update(MALL_ORDERS, and(eq('_id', r.order_id), notIn('verify_status', ['used'])), { verify_status: 'used', verify_time: now })
       return ok({ id: raw })
     })
   },
@@ -363,15 +363,15 @@ export const mallAdminMethods = {
     if (!keyword) return ok([])
     const { store } = ctx
     const pattern = literal(keyword)
-    const owners = store.find('uni-id-users', { where: { op: 'regex', field: 'mobile', pattern, flags: '' }, limit: 50 }).map((u) => u._id)
+    const owners = (await store.find('uni-id-users', { where: { op: 'regex', field: 'mobile', pattern, flags: '' }, limit: 50 })).map((u) => u._id)
     const byOwner: Cond[] = owners.length ? [{ op: 'in', field: 'user_id', values: owners }] : []
     const str = (v: unknown) => (typeof v === 'string' ? v : '')
     const out: Array<Record<string, string>> = []
-    for (const shop of store.find(SHOP_CONFIG, { where: { op: 'or', items: [{ op: 'regex', field: 'shopName', pattern, flags: 'i' }, { op: 'regex', field: 'name', pattern, flags: 'i' }, ...byOwner] }, limit })) {
+    for (const shop of await store.find(SHOP_CONFIG, { where: { op: 'or', items: [{ op: 'regex', field: 'shopName', pattern, flags: 'i' }, { op: 'regex', field: 'name', pattern, flags: 'i' }, ...byOwner] }, limit })) {
       out.push({ _id: shop._id, name: str(shop.shopName) || str(shop.name), logo: str(shop.shopLogo) || str(shop.logo), phone: str(shop.phone), owner_user_id: str(shop.user_id) })
     }
     if (out.length < limit) {
-      for (const shop of store.find(CITY_BUSINESS, { where: { op: 'or', items: [{ op: 'regex', field: 'business_name', pattern, flags: 'i' }, ...byOwner] }, limit: limit - out.length })) {
+      for (const shop of await store.find(CITY_BUSINESS, { where: { op: 'or', items: [{ op: 'regex', field: 'business_name', pattern, flags: 'i' }, ...byOwner] }, limit: limit - out.length })) {
         out.push({ _id: shop._id, name: str(shop.business_name), logo: str(shop.logo), phone: str(shop.phone), owner_user_id: str(shop.user_id) })
       }
     }
@@ -385,7 +385,7 @@ export const mallAdminMethods = {
     const { page, size } = paging(p)
     const category = typeof p.category === 'string' ? text(p.category, 30) : ''
     const where = category && category !== 'all' ? eq('category', category) : undefined
-    const rows = ctx.store.find(MALL_GOODS, { where, orderBy: [['sort', 'asc'], ['create_time', 'desc'], ['_id', 'asc']], skip: (page - 1) * size, limit: size + 1 })
+    const rows = await ctx.store.find(MALL_GOODS, { where, orderBy: [['sort', 'asc'], ['create_time', 'desc'], ['_id', 'asc']], skip: (page - 1) * size, limit: size + 1 })
     return { ...ok(rows.slice(0, size)), hasMore: rows.length > size }
   },
 
@@ -393,26 +393,26 @@ export const mallAdminMethods = {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
     const id = idOf(isRecord(params) ? params : {})
-    const goods = id ? ctx.store.findById(MALL_GOODS, id) : null
+    const goods = id ? await ctx.store.findById(MALL_GOODS, id) : null
     return goods ? ok(goods) : refuse(404, '商品不存在')
   },
 
   async addGoods(ctx: EndpointContext, params?: unknown) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
-    const fields = goodsFields(ctx, isRecord(params) ? params : {}, null)
+    const fields = await goodsFields(ctx, isRecord(params) ? params : {}, null)
     if ('code' in fields) return fields
     const uid = ctx.auth!.uid
     const fingerprint = fingerprintOf(fields)
     const { store } = ctx
-    return store.transaction(() => {
+    return await store.transaction(async () => {
       const now = ctx.now()
-      const same = recentSameAdd(ctx, MALL_GOODS, uid, fingerprint)
+      const same = await recentSameAdd(ctx, MALL_GOODS, uid, fingerprint)
       // A resent form is the same decision, recorded once.
       if (same) return ok({ id: same })
-      if (fields.is_lottery && poolTenths(ctx, null) + tenthsOf(fields.lottery_probability) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
-      return decide(ctx, { action: 'mall_goods.add', targetCollection: MALL_GOODS, targetId: '', fromStatus: null, toStatus: fields.status ?? null, note: text(fields.name, 50) }, (row) => {
-        const [id] = store.insert(MALL_GOODS, [{ ...fields, sales: 0, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
+      if (fields.is_lottery && await poolTenths(ctx, null) + tenthsOf(fields.lottery_probability) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
+      return await decide(ctx, { action: 'mall_goods.add', targetCollection: MALL_GOODS, targetId: '', fromStatus: null, toStatus: fields.status ?? null, note: text(fields.name, 50) }, async (row) => {
+        const [id] = await store.insert(MALL_GOODS, [{ ...fields, sales: 0, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
         row.targetId = id!
         return ok({ id })
       })
@@ -426,14 +426,14 @@ export const mallAdminMethods = {
     const id = idOf(p)
     const payload = isRecord(p.payload) ? p.payload : p
     const { store } = ctx
-    const stored = id ? store.findById(MALL_GOODS, id) : null
+    const stored = id ? await store.findById(MALL_GOODS, id) : null
     if (!stored) return refuse(404, '商品不存在')
-    const fields = goodsFields(ctx, payload, stored)
+    const fields = await goodsFields(ctx, payload, stored)
     if ('code' in fields) return fields
-    if (fields.is_lottery && poolTenths(ctx, { id, tenths: tenthsOf(fields.lottery_probability) }) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
-    const saved = decide(ctx, { action: 'mall_goods.update', targetCollection: MALL_GOODS, targetId: id, fromStatus: stored.status ?? null, toStatus: fields.status ?? stored.status ?? null, note: text(fields.name, 50) }, () =>
-      store.update(MALL_GOODS, eq('_id', id), { ...fields, update_time: ctx.now() }) === 1 ? ok({ id }) : refuse(404, '商品不存在'))
-    if (saved.code === 0) releaseFiles(ctx, goodsPictures(stored))
+    if (fields.is_lottery && await poolTenths(ctx, { id, tenths: tenthsOf(fields.lottery_probability) }) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
+    const saved = await decide(ctx, { action: 'mall_goods.update', targetCollection: MALL_GOODS, targetId: id, fromStatus: stored.status ?? null, toStatus: fields.status ?? stored.status ?? null, note: text(fields.name, 50) }, async () =>
+      await store.update(MALL_GOODS, eq('_id', id), { ...fields, update_time: ctx.now() }) === 1 ? ok({ id }) : refuse(404, '商品不存在'))
+    if (saved.code === 0) await releaseFiles(ctx, goodsPictures(stored))
     return saved
   },
 
@@ -445,34 +445,34 @@ export const mallAdminMethods = {
     const status = p.status === 0 || p.status === 1 ? p.status : null
     if (status === null) return refuse(400, '状态不正确')
     if (!id) return refuse(404, '商品不存在')
-    return decide(ctx, { action: 'mall_goods.set_status', targetCollection: MALL_GOODS, targetId: id, fromStatus: ctx.store.findById(MALL_GOODS, id)?.status ?? null, toStatus: status }, () =>
-      ctx.store.update(MALL_GOODS, eq('_id', id), { status, update_time: ctx.now() }) === 1 ? ok({ id, status }) : refuse(404, '商品不存在'))
+    return await decide(ctx, { action: 'mall_goods.set_status', targetCollection: MALL_GOODS, targetId: id, fromStatus: (await ctx.store.findById(MALL_GOODS, id))?.status ?? null, toStatus: status }, async () =>
+      await ctx.store.update(MALL_GOODS, eq('_id', id), { status, update_time: ctx.now() }) === 1 ? ok({ id, status }) : refuse(404, '商品不存在'))
   },
 
   async deleteGoods(ctx: EndpointContext, params?: unknown) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
     const id = idOf(isRecord(params) ? params : {})
-    const stored = id ? ctx.store.findById(MALL_GOODS, id) : null
+    const stored = id ? await ctx.store.findById(MALL_GOODS, id) : null
     if (!stored) return refuse(404, '商品不存在')
-    if (usedByCardReward(ctx, id)) return refuse(400, '该商品已被集卡奖励使用，请先下架')
-    const gone = decide(ctx, { action: 'mall_goods.delete', targetCollection: MALL_GOODS, targetId: id, fromStatus: stored.status ?? null, toStatus: null, note: text(stored.name, 50) }, () =>
-      ctx.store.remove(MALL_GOODS, eq('_id', id)) === 1 ? ok({ id }) : refuse(404, '商品不存在'))
-    if (gone.code === 0) releaseFiles(ctx, goodsPictures(stored))
+    if (await usedByCardReward(ctx, id)) return refuse(400, '该商品已被集卡奖励使用，请先下架')
+    const gone = await decide(ctx, { action: 'mall_goods.delete', targetCollection: MALL_GOODS, targetId: id, fromStatus: stored.status ?? null, toStatus: null, note: text(stored.name, 50) }, async () =>
+      await ctx.store.remove(MALL_GOODS, eq('_id', id)) === 1 ? ok({ id }) : refuse(404, '商品不存在'))
+    if (gone.code === 0) await releaseFiles(ctx, goodsPictures(stored))
     return gone
   },
 
   async getAdminBanners(ctx: EndpointContext) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
-    return ok(ctx.store.find(MALL_BANNERS, { orderBy: [['sort', 'asc'], ['_id', 'asc']], limit: 500 }))
+    return ok(await ctx.store.find(MALL_BANNERS, { orderBy: [['sort', 'asc'], ['_id', 'asc']], limit: 500 }))
   },
 
   async getBannerDetail(ctx: EndpointContext, params?: unknown) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
     const id = idOf(isRecord(params) ? params : {})
-    const banner = id ? ctx.store.findById(MALL_BANNERS, id) : null
+    const banner = id ? await ctx.store.findById(MALL_BANNERS, id) : null
     return banner ? ok(banner) : refuse(404, '轮播图不存在')
   },
 
@@ -483,12 +483,12 @@ export const mallAdminMethods = {
     if ('code' in fields) return fields
     const uid = ctx.auth!.uid
     const fingerprint = fingerprintOf(fields)
-    return ctx.store.transaction(() => {
-      const same = recentSameAdd(ctx, MALL_BANNERS, uid, fingerprint)
+    return await ctx.store.transaction(async () => {
+      const same = await recentSameAdd(ctx, MALL_BANNERS, uid, fingerprint)
       if (same) return ok({ id: same })
       const now = ctx.now()
-      return decide(ctx, { action: 'mall_banner.add', targetCollection: MALL_BANNERS, targetId: '', fromStatus: null, toStatus: fields.status ?? null }, (row) => {
-        const [id] = ctx.store.insert(MALL_BANNERS, [{ ...fields, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
+      return await decide(ctx, { action: 'mall_banner.add', targetCollection: MALL_BANNERS, targetId: '', fromStatus: null, toStatus: fields.status ?? null }, async (row) => {
+        const [id] = await ctx.store.insert(MALL_BANNERS, [{ ...fields, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
         row.targetId = id!
         return ok({ id })
       })
@@ -501,13 +501,13 @@ export const mallAdminMethods = {
     const p = isRecord(params) ? params : {}
     const id = idOf(p)
     const { store } = ctx
-    const stored = id ? store.findById(MALL_BANNERS, id) : null
+    const stored = id ? await store.findById(MALL_BANNERS, id) : null
     if (!stored) return refuse(404, '轮播图不存在')
     const fields = bannerFields(ctx, p, stored.image_url)
     if ('code' in fields) return fields
-    const saved = decide(ctx, { action: 'mall_banner.update', targetCollection: MALL_BANNERS, targetId: id, fromStatus: stored.status ?? null, toStatus: fields.status ?? stored.status ?? null }, () =>
-      store.update(MALL_BANNERS, eq('_id', id), { ...fields, update_time: ctx.now() }) === 1 ? ok({ id }) : refuse(404, '轮播图不存在'))
-    if (saved.code === 0 && stored.image_url !== fields.image_url) releaseFiles(ctx, [stored.image_url])
+    const saved = await decide(ctx, { action: 'mall_banner.update', targetCollection: MALL_BANNERS, targetId: id, fromStatus: stored.status ?? null, toStatus: fields.status ?? stored.status ?? null }, async () =>
+      await store.update(MALL_BANNERS, eq('_id', id), { ...fields, update_time: ctx.now() }) === 1 ? ok({ id }) : refuse(404, '轮播图不存在'))
+    if (saved.code === 0 && stored.image_url !== fields.image_url) await releaseFiles(ctx, [stored.image_url])
     return saved
   },
 
@@ -515,18 +515,18 @@ export const mallAdminMethods = {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
     const id = idOf(isRecord(params) ? params : {})
-    const stored = id ? ctx.store.findById(MALL_BANNERS, id) : null
+    const stored = id ? await ctx.store.findById(MALL_BANNERS, id) : null
     if (!stored) return refuse(404, '轮播图不存在')
-    const gone = decide(ctx, { action: 'mall_banner.delete', targetCollection: MALL_BANNERS, targetId: id, fromStatus: stored.status ?? null, toStatus: null }, () =>
-      ctx.store.remove(MALL_BANNERS, eq('_id', id)) === 1 ? ok({ id }) : refuse(404, '轮播图不存在'))
-    if (gone.code === 0) releaseFiles(ctx, [stored.image_url])
+    const gone = await decide(ctx, { action: 'mall_banner.delete', targetCollection: MALL_BANNERS, targetId: id, fromStatus: stored.status ?? null, toStatus: null }, async () =>
+      await ctx.store.remove(MALL_BANNERS, eq('_id', id)) === 1 ? ok({ id }) : refuse(404, '轮播图不存在'))
+    if (gone.code === 0) await releaseFiles(ctx, [stored.image_url])
     return gone
   },
 
   async getAdminLotteryPool(ctx: EndpointContext) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
-    const list = ctx.store.find(MALL_GOODS, { where: eq('is_lottery', true), orderBy: [['sort', 'asc'], ['_id', 'asc']] })
+    const list = await ctx.store.find(MALL_GOODS, { where: eq('is_lottery', true), orderBy: [['sort', 'asc'], ['_id', 'asc']] })
     return ok({ totalLimit: lotteryLimit(ctx), list })
   },
 
@@ -540,12 +540,12 @@ export const mallAdminMethods = {
     const tenths = Number.isFinite(raw) ? Math.round(raw * 10) : NaN
     if (!(tenths >= 1 && tenths <= Math.round(limit * 10))) return refuse(400, `概率需设置为0.1到${limit}之间`)
     const { store } = ctx
-    return decide(ctx, { action: 'mall_lottery.set_probability', targetCollection: MALL_GOODS, targetId: id, fromStatus: null, toStatus: tenths / 10 }, (row) => {
-      const goods = id ? store.findById(MALL_GOODS, id) : null
+    return await decide(ctx, { action: 'mall_lottery.set_probability', targetCollection: MALL_GOODS, targetId: id, fromStatus: null, toStatus: tenths / 10 }, async (row) => {
+      const goods = id ? await store.findById(MALL_GOODS, id) : null
       if (!goods || goods.is_lottery !== true) return refuse(404, '抽奖商品不存在')
       row.fromStatus = goods.lottery_probability ?? null
-      if (poolTenths(ctx, { id, tenths }) > Math.round(limit * 10)) return refuse(400, `商品概率合计不能超过${limit}`)
-      store.update(MALL_GOODS, and(eq('_id', id), eq('is_lottery', true)), { lottery_probability: tenths / 10, update_time: ctx.now() })
+      if (await poolTenths(ctx, { id, tenths }) > Math.round(limit * 10)) return refuse(400, `商品概率合计不能超过${limit}`)
+      await store.update(MALL_GOODS, and(eq('_id', id), eq('is_lottery', true)), { lottery_probability: tenths / 10, update_time: ctx.now() })
       return ok({ id, probability: tenths / 10 })
     })
   },
@@ -563,7 +563,7 @@ export const mallAdminMethods = {
       if (!f) return refuse(400, '状态不正确')
       where = and(official, f)
     }
-    const rows: Doc[] = ctx.store.find(MALL_LOTTERY, { where, orderBy: [['claim_time', 'desc'], ['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size + 1 })
+    const rows: Doc[] = await ctx.store.find(MALL_LOTTERY, { where, orderBy: [['claim_time', 'desc'], ['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size + 1 })
     return ok({ list: rows.slice(0, size), hasMore: rows.length > size })
   },
 
@@ -578,8 +578,8 @@ export const mallAdminMethods = {
     const shippingNo = typeof p.shippingNo === 'string' ? p.shippingNo.trim() : ''
     if (shippingNo.length > MAX_SHIPPING_NO) return refuse(400, `快递单号不能超过${MAX_SHIPPING_NO}个字符`)
     const { store } = ctx
-    return decide(ctx, { action: 'mall_prize_claim.set_status', targetCollection: MALL_LOTTERY, targetId: recordId, fromStatus: null, toStatus: status, note: shippingNo }, (row) => {
-      const record = store.findById(MALL_LOTTERY, recordId)
+    return await decide(ctx, { action: 'mall_prize_claim.set_status', targetCollection: MALL_LOTTERY, targetId: recordId, fromStatus: null, toStatus: status, note: shippingNo }, async (row) => {
+      const record = await store.findById(MALL_LOTTERY, recordId)
       if (!record || record.prize_owner_type !== 'official') return refuse(404, '记录不存在')
       const current = normalizeClaimStatus(record.claim_status)
       row.fromStatus = current
@@ -587,15 +587,15 @@ export const mallAdminMethods = {
       const changes: Record<string, unknown> = { claim_status: status, [STEP_TIME[status]]: ctx.now(), update_time: ctx.now() }
       if (status === 'shipped_to_provider') {
         const city = typeof p.serviceCity === 'string' ? text(p.serviceCity, 30) : ''
-        const active = city ? store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }) : []
+        const active = city ? await store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }) : []
         if (!active.length) return refuse(400, '请选择目标城市')
         changes.service_city = city
         changes.shipping_no = shippingNo
       } else if (shippingNo) changes.shipping_no = shippingNo
       // Moves only from the stored state read above, so a racing step finds nothing to change.
-      const moved = store.update(MALL_LOTTERY, and(eq('_id', recordId), { op: 'in', field: 'claim_status', values: STORED_AS[current] }), changes)
+      const moved = await store.update(MALL_LOTTERY, and(eq('_id', recordId), { op: 'in', field: 'claim_status', values: STORED_AS[current] }), changes)
       if (moved !== 1) return refuse(409, '当前状态不能执行该操作')
-      return ok({ record: store.findById(MALL_LOTTERY, recordId) })
+      return ok({ record: await store.findById(MALL_LOTTERY, recordId) })
     })
   },
 }

@@ -62,31 +62,31 @@ function chinaDayStart(ms: number): number {
 }
 
 /** The stored record an id names within its owner, null for a new one, false for none of the owner's. */
-function existingIn(ctx: EndpointContext, collection: string, id: string, owner: Record<string, string>): Doc | null | false {
+async function existingIn(ctx: EndpointContext, collection: string, id: string, owner: Record<string, string>): Promise<Doc | null | false> {
   if (!id) return null
-  const stored = ctx.store.findById(collection, id)
+  const stored = await ctx.store.findById(collection, id)
   if (!stored || Object.entries(owner).some(([k, v]) => stored[k] !== v)) return false
   return stored
 }
 
 /** The series of the activity, or the refusal. */
-function seriesOfActivity(ctx: EndpointContext, activityId: string, seriesId: string): { series: Doc } | { refusal: Answer } {
-  if (!activityId || !ctx.store.findById(CARD_ACTIVITY, activityId)) return { refusal: fail('活动不存在', 404) }
-  const series = seriesId ? ctx.store.findById(CARD_SERIES, seriesId) : null
+async function seriesOfActivity(ctx: EndpointContext, activityId: string, seriesId: string): Promise<{ series: Doc } | { refusal: Answer }> {
+  if (!activityId || !await ctx.store.findById(CARD_ACTIVITY, activityId)) return { refusal: fail('活动不存在', 404) }
+  const series = seriesId ? await ctx.store.findById(CARD_SERIES, seriesId) : null
   if (!series || series.activity_id !== activityId) return { refusal: fail('完整卡片不存在', 404) }
   return { series }
 }
 
-function save(ctx: EndpointContext, collection: string, stored: Doc | null, fields: Record<string, unknown>): string {
+async function save(ctx: EndpointContext, collection: string, stored: Doc | null, fields: Record<string, unknown>): Promise<string> {
   const now = ctx.now()
   const entry = { action: `${collection}.${stored ? 'update' : 'add'}`, targetCollection: collection, targetId: stored?._id ?? '', fromStatus: stored?.status ?? null, toStatus: fields.status ?? stored?.status ?? null, note: text(fields.name, 50) || text(fields.title, 50) }
-  return decide(ctx, entry, (row) => {
+  return await decide(ctx, entry, async (row) => {
     if (stored) {
       const { _id: id, ...rest } = stored
-      ctx.store.replace(collection, id, { ...rest, ...fields, create_time: stored.create_time ?? now, update_time: now })
+      await ctx.store.replace(collection, id, { ...rest, ...fields, create_time: stored.create_time ?? now, update_time: now })
       return id
     }
-    return (row.targetId = ctx.store.insert(collection, [{ ...fields, create_time: now, update_time: now }])[0]!)
+    return (row.targetId = (await ctx.store.insert(collection, [{ ...fields, create_time: now, update_time: now }]))[0]!)
   }, () => true)
 }
 
@@ -103,13 +103,13 @@ export const cardAdminMethods = {
     if (denied) return denied
     const id = text(params0(params).activityId, 64)
     if (!id) return fail('缺少活动 ID')
-    const activity = ctx.store.findById(CARD_ACTIVITY, id)
+    const activity = await ctx.store.findById(CARD_ACTIVITY, id)
     if (!activity) return fail('活动不存在', 404)
     const bySort = (a: Doc, b: Doc) => sortOf(a.sort) - sortOf(b.sort)
     const where = eq('activity_id', id)
-    const cards = ctx.store.find(CARD_ITEMS, { where, limit: 1000 }).sort(bySort)
-    const rewards = ctx.store.find(CARD_REWARDS, { where, limit: 1000 }).sort(bySort)
-    const series = ctx.store.find(CARD_SERIES, { where, limit: 100 }).sort(bySort)
+    const cards = (await ctx.store.find(CARD_ITEMS, { where, limit: 1000 })).sort(bySort)
+    const rewards = (await ctx.store.find(CARD_REWARDS, { where, limit: 1000 })).sort(bySort)
+    const series = (await ctx.store.find(CARD_SERIES, { where, limit: 100 })).sort(bySort)
       .map((s) => ({ ...s, cards: cards.filter((c) => c.series_id === s._id), rewards: rewards.filter((r) => r.series_id === s._id) }))
     return { code: 0, activity, series }
   },
@@ -118,7 +118,7 @@ export const cardAdminMethods = {
     const denied = adminRefusal(ctx)
     if (denied) return denied
     const p = params0(params)
-    const stored = existingIn(ctx, CARD_ACTIVITY, text(p._id, 64), {})
+    const stored = await existingIn(ctx, CARD_ACTIVITY, text(p._id, 64), {})
     if (stored === false) return fail('活动不存在', 404)
     const name = text(p.name, 200)
     if (!name) return fail('请填写活动名称')
@@ -143,7 +143,7 @@ export const cardAdminMethods = {
     if (typeof refresh !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(refresh)) return fail('卡池刷新时间须为 HH:MM')
     const cover = text(p.cover_image, 1000)
     if (!pictureOk(ctx, cover, stored?.cover_image)) return fail('图片地址无效')
-    const id = save(ctx, CARD_ACTIVITY, stored, {
+    const id = await save(ctx, CARD_ACTIVITY, stored, {
       name, description, cover_image: cover, start_time: start, end_time: end, grant_sources: [...new Set(sources as string[])], ...counts,
       shop_daily_pool_refresh_time: refresh, rule_text: rule, status: statusOf(p.status), sort: sortOf(p.sort),
     })
@@ -155,8 +155,8 @@ export const cardAdminMethods = {
     if (denied) return denied
     const p = params0(params)
     const activityId = text(p.activity_id, 64)
-    if (!activityId || !ctx.store.findById(CARD_ACTIVITY, activityId)) return fail('活动不存在', 404)
-    const stored = existingIn(ctx, CARD_SERIES, text(p._id, 64), { activity_id: activityId })
+    if (!activityId || !await ctx.store.findById(CARD_ACTIVITY, activityId)) return fail('活动不存在', 404)
+    const stored = await existingIn(ctx, CARD_SERIES, text(p._id, 64), { activity_id: activityId })
     if (stored === false) return fail('完整卡片不存在', 404)
     const name = text(p.synthesized_card_name, 200) || text(p.name, 200)
     if (!name) return fail('请填写完整卡片名称')
@@ -167,7 +167,7 @@ export const cardAdminMethods = {
     if (!pictureOk(ctx, image, stored?.synthesized_card_image)) return fail('图片地址无效')
     // Fields the back office never writes keep their stored values.
     const kept = stored ? {} : { description: '', card_count: 0, shop_type_scope: '', card_valid_days: 0, synthesized_card_valid_days: 0, probability_text: '', reward_preview_text: '' }
-    const id = save(ctx, CARD_SERIES, stored, {
+    const id = await save(ctx, CARD_SERIES, stored, {
       ...kept, activity_id: activityId, name, synthesized_card_name: name, synthesized_card_image: image,
       cover_image: full ? image : stored?.cover_image ?? '', status: 1, sort: 0,
     })
@@ -179,10 +179,10 @@ export const cardAdminMethods = {
     if (denied) return denied
     const p = params0(params)
     const activityId = text(p.activity_id, 64)
-    const found = seriesOfActivity(ctx, activityId, text(p.series_id, 64))
+    const found = await seriesOfActivity(ctx, activityId, text(p.series_id, 64))
     if ('refusal' in found) return found.refusal
     const { series } = found
-    const stored = existingIn(ctx, CARD_REWARDS, text(p._id, 64), { series_id: series._id })
+    const stored = await existingIn(ctx, CARD_REWARDS, text(p._id, 64), { series_id: series._id })
     if (stored === false) return fail('兑换物品不存在', 404)
     const type = p.reward_type
     if (type !== 'physical_goods' && type !== 'shop_goods') return fail('奖励类型不正确')
@@ -195,23 +195,23 @@ export const cardAdminMethods = {
     let name: string
     if (type === 'physical_goods') {
       if (ids.length !== 1) return fail('实物奖励须选择一个商城商品')
-      const goods = ctx.store.findById(MALL_GOODS, ids[0]!)
+      const goods = await ctx.store.findById(MALL_GOODS, ids[0]!)
       if (!goods) return fail('商城商品不存在')
       entries = [{ id: goods._id, _id: goods._id, name: String(goods.name ?? ''), image: pictureOf(goods), price: priceOf(goods.price), shop_id: '', shop_name: '' }]
       name = String(goods.name ?? '')
     } else {
       if (ids.length > MAX_REWARD_GOODS) return fail(`店铺商品最多选择${MAX_REWARD_GOODS}个`)
-      const shopRow = ctx.store.findById(SHOP_CONFIG, text(p.shop_id, 64))
+      const shopRow = await ctx.store.findById(SHOP_CONFIG, text(p.shop_id, 64))
       if (!shopRow || !isFoodShop(shopRow)) return fail('请先选择店铺')
       shop = { id: shopRow._id, name: String(shopRow.shopName || shopRow.name || '') }
-      const products = ids.map((id) => ctx.store.findById(PRODUCTS, id))
+      const products = await Promise.all(ids.map((id) => ctx.store.findById(PRODUCTS, id)))
       if (products.some((x) => !x || x.shop_id !== shop.id || x.status !== '上架')) return fail('请选择该店铺的上架商品')
       entries = products.map((x) => ({ id: x!._id, _id: x!._id, name: String(x!.name ?? ''), image: pictureOf(x!), price: priceOf(x!.price), shop_id: shop.id, shop_name: shop.name }))
       name = entries.length === 1 ? String(entries[0]!.name) : `${shop.name || '店铺'}商品组合（${entries.length}件）`
     }
     const image = String(entries.find((e) => e.image)?.image ?? '')
     if (!name || !image) return fail('请选择兑换商品')
-    save(ctx, CARD_REWARDS, stored, {
+    await save(ctx, CARD_REWARDS, stored, {
       activity_id: activityId, series_id: series._id, reward_type: type, name, image, description,
       source_type: type === 'physical_goods' ? 'mall_goods' : 'shop_products', source_goods_id: entries[0]!.id,
       source_goods_ids: entries.map((e) => e.id), source_goods: entries, shop_id: shop.id, shop_name: shop.name,
@@ -225,10 +225,10 @@ export const cardAdminMethods = {
     if (denied) return denied
     const p = params0(params)
     const activityId = text(p.activity_id, 64)
-    const found = seriesOfActivity(ctx, activityId, text(p.series_id, 64))
+    const found = await seriesOfActivity(ctx, activityId, text(p.series_id, 64))
     if ('refusal' in found) return found.refusal
     const { series } = found
-    const stored = existingIn(ctx, CARD_ITEMS, text(p._id, 64), { series_id: series._id })
+    const stored = await existingIn(ctx, CARD_ITEMS, text(p._id, 64), { series_id: series._id })
     if (stored === false) return fail('卡片不存在', 404)
     const name = text(p.name, 200)
     if (!name) return fail('请填写卡片名称')
@@ -243,7 +243,7 @@ export const cardAdminMethods = {
     const rarityIn = typeof p.rarity === 'string' && CARD_RARITY_LABELS[p.rarity] ? p.rarity : 'common'
     const rarity = hidden ? 'hidden' : rarityIn === 'hidden' ? 'common' : rarityIn
     const rarityName = hidden ? '隐藏' : rarityIn === 'hidden' ? '' : text(p.rarity_name, 20)
-    save(ctx, CARD_ITEMS, stored, {
+    await save(ctx, CARD_ITEMS, stored, {
       activity_id: activityId, series_id: series._id, name, large_image: large, small_image: small, image: large || small, gray_image: gray,
       rarity, rarity_name: rarityName, probability_weight: interval.start, probability_display: interval.display, is_hidden: hidden,
       daily_release_limit: hidden && Number.isFinite(release) ? Math.max(0, Math.round(release)) : 0,
@@ -260,7 +260,7 @@ export const cardAdminMethods = {
     const p = params0(params)
     const keyword = text(p.keyword, 30)
     const where = and(eq('status', 1), ...(keyword ? [like('name', keyword)] : []))
-    const list = ctx.store.find(MALL_GOODS, { where, orderBy: [['sort', 'asc']], limit: bounded(p.limit, 50) })
+    const list = (await ctx.store.find(MALL_GOODS, { where, orderBy: [['sort', 'asc']], limit: bounded(p.limit, 50) }))
       .map((g) => ({ _id: g._id, name: g.name, image: pictureOf(g), images: g.images, price: g.price, stock: g.stock }))
     return { code: 0, list }
   },
@@ -272,7 +272,7 @@ export const cardAdminMethods = {
     const keyword = text(p.keyword, 30)
     if (!keyword) return { code: 0, list: [] }
     const limit = bounded(p.limit, 20)
-    const rows = ctx.store.find(SHOP_CONFIG, { where: { op: 'or', items: [like('shopName', keyword), like('name', keyword)] }, limit: 200 })
+    const rows = await ctx.store.find(SHOP_CONFIG, { where: { op: 'or', items: [like('shopName', keyword), like('name', keyword)] }, limit: 200 })
     const list = rows.filter(isFoodShop).slice(0, limit).map((s) => ({
       _id: s._id, name: String(s.shopName || s.name || ''), logo: String(s.shopLogo || s.logo || ''), city_name: String(s.city_name ?? ''), station_name: String(s.station_name ?? ''),
     }))
@@ -287,7 +287,7 @@ export const cardAdminMethods = {
     if (!shopId) return fail('缺少店铺ID')
     const keyword = text(p.keyword, 30)
     const where = and(eq('shop_id', shopId), eq('status', '上架'), ...(keyword ? [like('name', keyword)] : []))
-    const list = ctx.store.find(PRODUCTS, { where, orderBy: [['sort_order', 'asc']], limit: bounded(p.limit, 80) })
+    const list = (await ctx.store.find(PRODUCTS, { where, orderBy: [['sort_order', 'asc']], limit: bounded(p.limit, 80) }))
       .map((x) => ({ _id: x._id, name: x.name, image: pictureOf(x), images: x.images, price: x.price, shop_id: x.shop_id }))
     return { code: 0, list }
   },

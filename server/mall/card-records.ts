@@ -31,19 +31,19 @@ export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, v
 export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The running activity: among the enabled ones, by `sort` descending then start ascending, the first current. */
-export function currentActivity(store: DocumentStore, now: number): Doc | null {
-  const list = store.find(CARD_ACTIVITY, { where: eq('status', 1), orderBy: [['sort', 'desc'], ['start_time', 'asc']], limit: 100 })
+export async function currentActivity(store: DocumentStore, now: number): Promise<Doc | null> {
+  const list = await store.find(CARD_ACTIVITY, { where: eq('status', 1), orderBy: [['sort', 'desc'], ['start_time', 'asc']], limit: 100 })
   return list.find(a => isCurrentActivity(a, now)) ?? null
 }
 
 const bySort = (a: Doc, b: Doc) => (Number(a.sort) || 0) - (Number(b.sort) || 0)
 
-export function enabledSeries(store: DocumentStore, activityId: string): Doc[] {
-  return store.find(CARD_SERIES, { where: and(eq('activity_id', activityId), eq('status', 1)), limit: 100 }).sort(bySort)
+export async function enabledSeries(store: DocumentStore, activityId: string): Promise<Doc[]> {
+  return (await store.find(CARD_SERIES, { where: and(eq('activity_id', activityId), eq('status', 1)), limit: 100 })).sort(bySort)
 }
-export function enabledCards(store: DocumentStore, seriesId: string): Doc[] {
-  return store.find(CARD_ITEMS, { where: and(eq('series_id', seriesId), eq('status', 1)), limit: 1000 }).sort(bySort)
+export async function enabledCards(store: DocumentStore, seriesId: string): Promise<Doc[]> {
+  return (await store.find(CARD_ITEMS, { where: and(eq('series_id', seriesId), eq('status', 1)), limit: 1000 })).sort(bySort)
 }
-export function enabledRewards(store: DocumentStore, seriesId: string): Doc[] {
-  return store.find(CARD_REWARDS, { where: and(eq('series_id', seriesId), eq('status', 1)), limit: 1000 }).sort(bySort)
+export async function enabledRewards(store: DocumentStore, seriesId: string): Promise<Doc[]> {
+  return (await store.find(CARD_REWARDS, { where: and(eq('series_id', seriesId), eq('status', 1)), limit: 1000 })).sort(bySort)
 }

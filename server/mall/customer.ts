@@ -95,9 +95,9 @@ function openPrize(): Cond {
   }
 }
 
-function run(fn: () => Envelope): Envelope {
+async function run(fn: () => Promise<Envelope>): Promise<Envelope> {
   try {
-    return fn()
+    return await fn()
   } catch (e) {
     if (e instanceof Refusal) return refuse(e.code, e.msg)
     throw e
@@ -114,8 +114,8 @@ export const mallCustomerMethods = {
     const spec = specArgument(specArg)
     if (spec === 'bad') return refuse(400, '规格不存在')
     const { store } = ctx
-    return run(() => store.transaction(() => {
-      const goods = store.findById(MALL_GOODS, goodsId)
+    return await run(() => store.transaction(async () => {
+      const goods = await store.findById(MALL_GOODS, goodsId)
       if (!goods || goods.status !== 1) throw new Refusal(404, '商品不存在或已下架')
       if (!(Number(goods.stock) >= 1)) throw new Refusal(400, '商品已售罄')
       const { charge, specText } = chargeOf(goods, spec)
@@ -123,13 +123,13 @@ export const mallCustomerMethods = {
       const orderId = randomId(12)
       const orderNo = mallOrderNo(now)
       // The stock moves only while a unit is left, so two buyers of the last one get one order.
-      const taken = store.update(MALL_GOODS, and(eq('_id', goodsId), eq('status', 1), { op: 'gte', field: 'stock', value: 1 }), { stock: cmd.inc(-1), sales: cmd.inc(1) })
+      const taken = await store.update(MALL_GOODS, and(eq('_id', goodsId), eq('status', 1), { op: 'gte', field: 'stock', value: 1 }), { stock: cmd.inc(-1), sales: cmd.inc(1) })
       if (taken !== 1) throw new Refusal(400, '商品已售罄')
       const name = typeof goods.name === 'string' ? goods.name : ''
-      const moved = changePower(ctx, { uid, currency: 'food_power', amount: -charge, type: 'exchange', remark: `兑换商品：${name}`.slice(0, 200), order_id: orderId, order_no: orderNo })
+      const moved = await changePower(ctx, { uid, currency: 'food_power', amount: -charge, type: 'exchange', remark: `兑换商品：${name}`.slice(0, 200), order_id: orderId, order_no: orderNo })
       if (!moved.ok) throw new Refusal(moved.reason === 'balance_low' ? 400 : moved.code, moved.reason === 'balance_low' ? '食力不足' : moved.message)
       const shopId = typeof goods.shop_id === 'string' ? goods.shop_id : ''
-      store.insert(MALL_ORDERS, [{
+      await store.insert(MALL_ORDERS, [{
         _id: orderId,
         order_no: orderNo,
         user_id: uid,
@@ -154,25 +154,25 @@ export const mallCustomerMethods = {
     const uid = uidOf(ctx)
     if (!uid) return refuse(401, '请先登录')
     const { store } = ctx
-    return run(() => store.transaction(() => {
+    return await run(() => store.transaction(async () => {
       const now = ctx.now()
       // One draw at a time per user: the lock moves on only once the last draw's gap has passed.
-      const lock = store.findById(MALL_DRAW_LOCKS, uid)
+      const lock = await store.findById(MALL_DRAW_LOCKS, uid)
       if (lock) {
-        if (store.update(MALL_DRAW_LOCKS, and(eq('_id', uid), { op: 'lte', field: 'until', value: now }), { until: now + DRAW_GAP_MS }) !== 1) {
+        if (await store.update(MALL_DRAW_LOCKS, and(eq('_id', uid), { op: 'lte', field: 'until', value: now }), { until: now + DRAW_GAP_MS }) !== 1) {
           throw new Refusal(429, '抽奖进行中，请稍候')
         }
       } else {
-        store.replace(MALL_DRAW_LOCKS, uid, { until: now + DRAW_GAP_MS })
+        await store.replace(MALL_DRAW_LOCKS, uid, { until: now + DRAW_GAP_MS })
       }
-      const user = store.findById('uni-id-users', uid)
+      const user = await store.findById('uni-id-users', uid)
       const balance = Number(user?.food_power)
       if (!user || !(balance >= LOTTERY_COST)) throw new Refusal(400, `积分不足，需要${LOTTERY_COST}积分`)
 
-      const pool = store.find(MALL_GOODS, {
+      const pool = (await store.find(MALL_GOODS, {
         where: and(eq('status', 1), eq('is_lottery', true), { op: 'gte', field: 'stock', value: 1 }),
         orderBy: [['sort', 'asc'], ['_id', 'asc']],
-      }).filter(onReel)
+      })).filter(onReel)
       const u = nextDraw(store, DRAW_SCALE)
       let sum = 0
       let winner: Doc | null = null
@@ -184,11 +184,11 @@ export const mallCustomerMethods = {
         }
       }
       // A prize whose last unit went meanwhile is no win.
-      if (winner && store.update(MALL_GOODS, and(eq('_id', winner._id), { op: 'gte', field: 'stock', value: 1 }), { stock: cmd.inc(-1), sales: cmd.inc(1) }) !== 1) winner = null
+      if (winner && await store.update(MALL_GOODS, and(eq('_id', winner._id), { op: 'gte', field: 'stock', value: 1 }), { stock: cmd.inc(-1), sales: cmd.inc(1) }) !== 1) winner = null
 
       const orderId = winner ? randomId(12) : ''
       const orderNo = winner ? mallOrderNo(now) : ''
-      const moved = changePower(ctx, { uid, currency: 'food_power', amount: -LOTTERY_COST, type: 'lottery', remark: winner ? `幸运抽奖：${String(winner.name ?? '')}`.slice(0, 200) : '幸运抽奖：谢谢参与', order_id: orderId, order_no: orderNo })
+      const moved = await changePower(ctx, { uid, currency: 'food_power', amount: -LOTTERY_COST, type: 'lottery', remark: winner ? `幸运抽奖：${String(winner.name ?? '')}`.slice(0, 200) : '幸运抽奖：谢谢参与', order_id: orderId, order_no: orderNo })
       if (!moved.ok) throw new Refusal(400, moved.reason === 'balance_low' ? `积分不足，需要${LOTTERY_COST}积分` : moved.message)
       if (!winner) return ok({ isWin: false, goodsId: '', goodsName: '', balance: moved.balance_after })
 
@@ -198,7 +198,7 @@ export const mallCustomerMethods = {
       const shopId = official ? '' : String(winner.shop_id ?? '')
       const shopName = official ? '' : String(winner.shop_name ?? '')
       const code = official ? '' : prizeCode()
-      const [recordId] = store.insert(MALL_LOTTERY, [{
+      const [recordId] = await store.insert(MALL_LOTTERY, [{
         user_id: uid,
         goods_id: winner._id,
         goods_name: name,
@@ -208,7 +208,7 @@ export const mallCustomerMethods = {
         order_id: orderId,
         ...(official ? {} : { shop_id: shopId, shop_name: shopName, qr_code: code, verify_status: 'unused' }),
       }])
-      store.insert(MALL_ORDERS, [{
+      await store.insert(MALL_ORDERS, [{
         _id: orderId,
         order_no: orderNo,
         user_id: uid,
@@ -240,23 +240,23 @@ export const mallCustomerMethods = {
     const mine = eq('user_id', uid)
     const open = openPrize()
     const skip = (page - 1) * size
-    const openCount = store.count(MALL_LOTTERY, and(mine, open))
+    const openCount = await store.count(MALL_LOTTERY, and(mine, open))
     const order: Array<[string, 'asc' | 'desc']> = [['create_time', 'desc'], ['_id', 'desc']]
     const rows: Doc[] = []
-    if (skip < openCount) rows.push(...store.find(MALL_LOTTERY, { where: and(mine, open), orderBy: order, skip, limit: size }))
+    if (skip < openCount) rows.push(...await store.find(MALL_LOTTERY, { where: and(mine, open), orderBy: order, skip, limit: size }))
     if (rows.length < size) {
-      rows.push(...store.find(MALL_LOTTERY, { where: and(mine, { op: 'not', item: open }), orderBy: order, skip: Math.max(0, skip - openCount), limit: size - rows.length }))
+      rows.push(...await store.find(MALL_LOTTERY, { where: and(mine, { op: 'not', item: open }), orderBy: order, skip: Math.max(0, skip - openCount), limit: size - rows.length }))
     }
-    return { ...ok(rows), total: store.count(MALL_LOTTERY, mine) }
+    return { ...ok(rows), total: await store.count(MALL_LOTTERY, mine) }
   },
 
   async getLotteryPrizeDetail(ctx, params?: unknown) {
     const uid = uidOf(ctx)
     if (!uid) return refuse(401, '请先登录')
     const recordId = isRecord(params) && typeof params.recordId === 'string' ? text(params.recordId, 64) : ''
-    const record = recordId ? ctx.store.findById(MALL_LOTTERY, recordId) : null
+    const record = recordId ? await ctx.store.findById(MALL_LOTTERY, recordId) : null
     if (!record || record.user_id !== uid) return refuse(404, '奖品不存在')
-    const goods = typeof record.goods_id === 'string' && record.goods_id ? ctx.store.findById(MALL_GOODS, record.goods_id) : null
+    const goods = typeof record.goods_id === 'string' && record.goods_id ? await ctx.store.findById(MALL_GOODS, record.goods_id) : null
     return ok({ record, goods: publicGoods(goods) })
   },
 
@@ -286,20 +286,20 @@ export const mallCustomerMethods = {
       changes.claim_city = city
     }
     const { store } = ctx
-    return run(() => store.transaction(() => {
-      const record = store.findById(MALL_LOTTERY, recordId)
+    return await run(() => store.transaction(async () => {
+      const record = await store.findById(MALL_LOTTERY, recordId)
       if (!record || record.user_id !== uid) throw new Refusal(404, '奖品不存在')
-      const goods = record.prize_owner_type === undefined && typeof record.goods_id === 'string' ? store.findById(MALL_GOODS, record.goods_id) : null
+      const goods = record.prize_owner_type === undefined && typeof record.goods_id === 'string' ? await store.findById(MALL_GOODS, record.goods_id) : null
       const official = record.prize_owner_type === 'official' || (record.prize_owner_type === undefined && goods?.prize_owner_type === 'official')
       if (!official) throw new Refusal(400, '店铺奖品请到店出示核销码领取')
       if (normalizeClaimStatus(record.claim_status) !== 'unclaimed') throw new Refusal(409, '领取信息已提交，请勿重复提交')
       const now = ctx.now()
       // Moves only from no claim, so a second claim racing this one finds nothing to change.
       const unclaimed: Cond = { op: 'or', items: [{ op: 'exists', field: 'claim_status', value: false }, { op: 'in', field: 'claim_status', values: ['', null, 'unclaimed'] }] }
-      if (store.update(MALL_LOTTERY, and(eq('_id', recordId), eq('user_id', uid), unclaimed), { ...changes, claim_status: 'processing', claim_time: now }) !== 1) {
+      if (await store.update(MALL_LOTTERY, and(eq('_id', recordId), eq('user_id', uid), unclaimed), { ...changes, claim_status: 'processing', claim_time: now }) !== 1) {
         throw new Refusal(409, '领取信息已提交，请勿重复提交')
       }
-      return ok({ record: store.findById(MALL_LOTTERY, recordId) })
+      return ok({ record: await store.findById(MALL_LOTTERY, recordId) })
     }))
   },
 } satisfies Record<string, ObjectMethod>

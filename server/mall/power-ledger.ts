@@ -61,14 +61,14 @@ const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite
  * when there is one). Refuses a change that would take the balance below zero, an unknown user
  * and a zero or unbounded amount; nothing is written then.
  */
-export function changePower(ctx: { store: DocumentStore; now(): number }, change: PowerChange): PowerOutcome {
+export async function changePower(ctx: { store: DocumentStore; now(): number }, change: PowerChange): Promise<PowerOutcome> {
   const { store } = ctx
   const amount = round2(Number(change.amount))
   if (!POWER_CURRENCIES.includes(change.currency) || !Number.isFinite(amount) || amount === 0 || Math.abs(amount) > MAX_POWER_CHANGE || !change.type) {
     return { ok: false, reason: 'invalid', code: 400, message: '积分变动参数无效' }
   }
-  return store.transaction((): PowerOutcome => {
-    const user = store.findById(USERS, change.uid)
+  return await store.transaction(async (): Promise<PowerOutcome> => {
+    const user = await store.findById(USERS, change.uid)
     if (!user) return { ok: false, reason: 'no_user', code: 404, message: '用户不存在' }
     const field = change.currency
     const raw = user[field]
@@ -77,11 +77,11 @@ export function changePower(ctx: { store: DocumentStore; now(): number }, change
     if (after < 0) return { ok: false, reason: 'balance_low', code: 400, message: `${NAMES[field]}余额不足` }
     // Written only over the value just read, so a change in between can never be lost.
     const unchanged: Cond = raw === undefined ? { op: 'exists', field, value: false } : eq(field, raw)
-    if (store.update(USERS, { op: 'and', items: [eq('_id', change.uid), unchanged] }, { [field]: after }) !== 1) {
+    if (await store.update(USERS, { op: 'and', items: [eq('_id', change.uid), unchanged] }, { [field]: after }) !== 1) {
       return { ok: false, reason: 'changed', code: 409, message: `${NAMES[field]}余额已变化，请重试` }
     }
     const now = ctx.now()
-    const [logId] = store.insert(POWER_LOG, [{
+    const [logId] = await store.insert(POWER_LOG, [{
       user_id: change.uid,
       from_uid: clip(change.from_uid, 64),
       currency_type: field,
@@ -111,20 +111,20 @@ export function changePower(ctx: { store: DocumentStore; now(): number }, change
  * nothing more, so a cancel and a refund of one order never return its points twice. Call it in
  * the transaction that cancels or refunds the order.
  */
-export function returnOrderPower(
+export async function returnOrderPower(
   ctx: { store: DocumentStore; now(): number },
   order: { uid: string; order_id: string; order_no?: string; remark?: string },
   types: { deduct: string; refund: string } = { deduct: 'order_deduct', refund: 'order_refund' },
-): Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }> {
-  return ctx.store.transaction(() => {
-    const rows = ctx.store.find(POWER_LOG, {
+): Promise<Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }>> {
+  return await ctx.store.transaction(async () => {
+    const rows = await ctx.store.find(POWER_LOG, {
       where: { op: 'and', items: [eq('user_id', order.uid), eq('order_id', order.order_id), { op: 'in', field: 'type', values: [types.deduct, types.refund] }] },
     })
     const returned: Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }> = []
     for (const currency of POWER_CURRENCIES) {
       const net = round2(rows.filter((r) => (r.currency_type ?? 'food_power') === currency).reduce((sum, r) => sum + finite(r.amount), 0))
       if (net >= 0) continue
-      const moved = changePower(ctx, { uid: order.uid, currency, amount: -net, type: types.refund, remark: order.remark ?? '订单退回', order_id: order.order_id, order_no: order.order_no })
+      const moved = await changePower(ctx, { uid: order.uid, currency, amount: -net, type: types.refund, remark: order.remark ?? '订单退回', order_id: order.order_id, order_no: order.order_no })
       if (moved.ok) returned.push({ ...moved, currency, amount: -net })
     }
     return returned

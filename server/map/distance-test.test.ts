@@ -15,8 +15,8 @@ async function login(username: string, password: string): Promise<string> {
 const call = (method: string, params: unknown[], who = 'admin') => b.callObject('tianditu-service', method, params, tokens[who]).then((r) => r.body as R)
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', customer: 'Seed-pass-1', reviewer: 'Seed-pass-4' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', customer: 'Seed-pass-1', reviewer: 'Seed-pass-4' } })
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
@@ -32,7 +32,7 @@ describe('getRideDistance', () => {
     expect(priced.data.distanceMeters).toBe(r.data.distanceMeters)
     expect(r.data.origin).toBeUndefined()
     // only the priced call wrote its row
-    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
+    expect(await b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
   })
 
   it('takes any point within ±180/±90, 0 included', async () => {

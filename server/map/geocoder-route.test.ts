@@ -4,9 +4,9 @@ import { seed } from '../seeds/seed'
 import { parseLocation } from './geocoder-route'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store)
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store)
 })
 afterEach(() => b.dispose())
 

@@ -18,11 +18,11 @@ export function parseLocation(raw: string | undefined): { latitude: number; long
   return { latitude, longitude }
 }
 
-export function mountGeocoder(app: Hono, contextOf: (c: Context) => EndpointContext): void {
+export function mountGeocoder(app: Hono, contextOf: (c: Context) => Promise<EndpointContext>): void {
   app.get(GEOCODER_PATH, async (c) => {
     const at = parseLocation(c.req.query('location'))
     if (!at) return c.json({ status: 310, message: '请求参数信息有误' }, 400)
-    const answer = await mapServiceMethods.reverseGeocode(contextOf(c), at.longitude, at.latitude)
+    const answer = await mapServiceMethods.reverseGeocode(await contextOf(c), at.longitude, at.latitude)
     const data = answer.data as Record<string, unknown> | null
     if (answer.code !== 200 || !data) return c.json({ status: 347, message: answer.message })
     return c.json({

@@ -5,8 +5,8 @@ import { seed } from '../seeds/seed'
 import { GAZETTEER, wgs84ToGcj02 } from './gazetteer'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -49,8 +49,8 @@ describe('reverseGeocode', () => {
   })
 
   it('finds every seeded service city as a place the city manager serves', async () => {
-    seed(b.store, { passwords: { customer: 'x1', merchant: 'x2', rider: 'x3', admin: 'x4' } })
-    const rows = b.store.find('service-cities', {})
+    await seed(b.store, { passwords: { customer: 'x1', merchant: 'x2', rider: 'x3', admin: 'x4' } })
+    const rows = await b.store.find('service-cities', {})
     expect(rows.length).toBeGreaterThan(0)
     for (const row of rows) {
       const res = await call('reverseGeocode', row.longitude, row.latitude)
@@ -62,7 +62,7 @@ describe('reverseGeocode', () => {
   })
 
   it('knows a service city the operators added outside the gazetteer', async () => {
-    b.store.insert('service-cities', [
+    await b.store.insert('service-cities', [
       { city_name: '西湖区', city_level: 'county', province: '浙江省', city: '杭州市', district: '西湖区', town: '', longitude: 120.13, latitude: 30.26, is_active: false },
     ])
     const res = await call('reverseGeocode', 120.1388, 30.259)
@@ -115,8 +115,8 @@ describe('IP location', () => {
   })
 
   it('answers the configured city for local development', async () => {
-    b.dispose()
-    b = createTestBackend({ settings: { ipLocationCity: '吉首市' } as Partial<ServerSettings> })
+    await b.dispose()
+    b = await createTestBackend({ settings: { ipLocationCity: '吉首市' } as Partial<ServerSettings> })
     const res = await call('getLocationByIP')
     expect(res).toMatchObject({
       code: 200,

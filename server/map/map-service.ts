@@ -36,8 +36,8 @@ const ok = (data: Record<string, unknown>): Answer => ({ code: 200, message: 'su
 const failure = (code: number, message: string): Answer => ({ code, message, data: null })
 
 /** The gazetteer plus the stored service cities it does not hold yet. */
-function placesOf(ctx: EndpointContext): Place[] {
-  const rows = ctx.store.find('service-cities', {
+async function placesOf(ctx: EndpointContext): Promise<Place[]> {
+  const rows = await ctx.store.find('service-cities', {
     field: { city_name: true, city_level: true, province: true, city: true, district: true, town: true, longitude: true, latitude: true },
     limit: SERVICE_CITY_LIMIT,
   })
@@ -65,17 +65,17 @@ function geocodeData(place: Place, longitude: number, latitude: number, coordTyp
   }
 }
 
-function findAddress(ctx: EndpointContext, address: unknown, city?: unknown): Place | null {
+async function findAddress(ctx: EndpointContext, address: unknown, city?: unknown): Promise<Place | null> {
   const wanted = `${text(city, 50)}${text(address, MAX_ADDRESS_LENGTH)}`
-  return findPlaceByText(wanted, placesOf(ctx))
+  return findPlaceByText(wanted, await placesOf(ctx))
 }
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
 const IPV6 = /^[0-9a-f:]{2,39}$/i
 
-function ipFix(ctx: EndpointContext, ip: string): Answer {
+async function ipFix(ctx: EndpointContext, ip: string): Promise<Answer> {
   const configured = text(ctx.settings.ipLocationCity, 50)
-  const place = configured ? findPlaceByText(configured, placesOf(ctx)) : null
+  const place = configured ? findPlaceByText(configured, await placesOf(ctx)) : null
   if (!place) return failure(503, 'IP定位不可用：本地服务无法识别该IP所在城市')
   const formattedAddress = fullNameOf(place)
   return ok({
@@ -101,7 +101,7 @@ export const mapServiceMethods = {
     const longitude = coordinate(point.longitude, 180)
     const latitude = coordinate(point.latitude, 90)
     if (longitude === null || latitude === null) return failure(400, '经纬度参数无效')
-    const place = locatePlace(longitude, latitude, placesOf(ctx))
+    const place = locatePlace(longitude, latitude, await placesOf(ctx))
     if (!place) return failure(404, '该位置暂无地址信息')
     return ok({
       formattedAddress: fullNameOf(place),
@@ -128,7 +128,7 @@ export const mapServiceMethods = {
   /** Point of an address text, in WGS-84 as the national map service answers. */
   async geocode(ctx, address?: unknown): Promise<Answer> {
     if (!text(address, MAX_ADDRESS_LENGTH)) return failure(400, '地址不能为空')
-    const place = findAddress(ctx, address)
+    const place = await findAddress(ctx, address)
     if (!place) return failure(404, '未找到该地址')
     const wgs = gcj02ToWgs84(place.longitude, place.latitude)
     return ok(geocodeData(place, wgs.longitude, wgs.latitude, 'WGS84'))
@@ -137,7 +137,7 @@ export const mapServiceMethods = {
   /** Point of an address text in GCJ-02; the city text (may be empty) narrows the search. */
   async diDiGeocode(ctx, address?: unknown, city?: unknown): Promise<Answer> {
     if (!text(address, MAX_ADDRESS_LENGTH)) return failure(400, '地址不能为空')
-    const place = findAddress(ctx, address, city)
+    const place = await findAddress(ctx, address, city)
     if (!place) return failure(404, '未找到该地址')
     return ok(geocodeData(place, place.longitude, place.latitude, 'GCJ02'))
   },
@@ -154,14 +154,14 @@ export const mapServiceMethods = {
 
   /** IP location of the caller's own address. */
   async getLocationByIP(ctx): Promise<Answer> {
-    return ipFix(ctx, ctx.clientIp)
+    return await ipFix(ctx, ctx.clientIp)
   },
 
   /** IP location of the given address (the caller's own when none is given). */
   async getLocationByDidiIP(ctx, ipIn?: unknown): Promise<Answer> {
     const ip = text(ipIn, 64)
     if (ip && !IPV4.test(ip) && !(ip.includes(':') && IPV6.test(ip))) return failure(400, 'IP地址格式不正确')
-    return ipFix(ctx, ip || ctx.clientIp)
+    return await ipFix(ctx, ip || ctx.clientIp)
   },
 
   /** Riding distance of a shop and a delivery address, kept per pair (see ride-distance.ts). */
@@ -171,7 +171,7 @@ export const mapServiceMethods = {
    * longitude, latitude) by the same model that prices checkout, nothing cached. Administrators only. */
   async getRideDistance(ctx, ...points: unknown[]): Promise<Answer> {
     if (!ctx.auth) return failure(401, ctx.tokenError?.errMsg ?? '请先登录')
-    if (!hasAdminRole(ctx.store.findById(USERS, ctx.auth.uid))) return failure(403, '仅管理员可用')
+    if (!hasAdminRole(await ctx.store.findById(USERS, ctx.auth.uid))) return failure(403, '仅管理员可用')
     const limits = [180, 90, 180, 90]
     const labels = ['起点经度', '起点纬度', '终点经度', '终点纬度']
     const values: number[] = []

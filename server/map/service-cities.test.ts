@@ -45,7 +45,7 @@ async function readEveryWay(backend: TestBackend, req: R, token: string | undefi
   expect(gz.text).toBe(plain.text)
   return JSON.parse(plain.text) as R
 }
-const cities = () => b.store.find('service-cities', {}) as R[]
+const cities = async () => await b.store.find('service-cities', {}) as R[]
 
 const TOWN: R = {
   city_name: '浦市镇', city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '泸溪县', town: '浦市镇',
@@ -54,8 +54,8 @@ const TOWN: R = {
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3', customer: 'Seed-pass-1' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3', customer: 'Seed-pass-1' } })
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.customer = await login('customer', 'Seed-pass-1')
 })
@@ -65,10 +65,10 @@ describe('service city writes', () => {
   it('adds a checked row and stamps the server clock as create_date, whatever the client sent', async () => {
     const r = await db({ action: 'add', data: { ...TOWN, create_date: 1 } })
     expect(r.id).toBeTruthy()
-    const row = b.store.findById('service-cities', r.id) as R
+    const row = await b.store.findById('service-cities', r.id) as R
     expect(row).toMatchObject({ city_name: '浦市镇', longitude: 110.09, create_date: TEST_START })
     // the seeded rows carry it too, for the page's second sort key
-    expect(cities().every((c) => typeof c.create_date === 'number')).toBe(true)
+    expect((await cities()).every((c) => typeof c.create_date === 'number')).toBe(true)
   })
 
   it.each([
@@ -87,26 +87,26 @@ describe('service city writes', () => {
     ['is_active as text', { is_active: 'true' }, '启用状态必须是布尔值'],
     ['a start date tomorrow', { service_start_date: TEST_START + 86_400_000 }, '开通时间不能晚于当前时间'],
   ])('refuses an add with %s, even from an administrator', async (_label, change, message) => {
-    const before = cities().length
+    const before = (await cities()).length
     const r = await db({ action: 'add', data: { ...TOWN, ...change } })
     expect(r.error?.message).toContain(message)
-    expect(cities().length).toBe(before)
+    expect((await cities()).length).toBe(before)
   })
 
   it('checks updates against the row as it would be stored', async () => {
     const bad = await db({ action: 'update', docId: 'city_fenghuang', data: { latitude: 200 } })
     expect(bad.error?.message).toContain('纬度超出国内范围')
-    expect((b.store.findById('service-cities', 'city_fenghuang') as R).latitude).toBeLessThan(90)
+    expect((await b.store.findById('service-cities', 'city_fenghuang') as R).latitude).toBeLessThan(90)
     const toggled = await db({ action: 'update', docId: 'city_fenghuang', data: { is_active: false, update_date: TEST_START } })
     expect(toggled.updated).toBe(1)
-    expect(b.store.findById('service-cities', 'city_fenghuang')).toMatchObject({ is_active: false, update_date: TEST_START })
+    expect(await b.store.findById('service-cities', 'city_fenghuang')).toMatchObject({ is_active: false, update_date: TEST_START })
   })
 
   it('lets nobody but an administrator write, and everybody read', async () => {
     expect((await db({ action: 'add', data: TOWN }, 'customer')).error).toBeTruthy()
     expect((await db({ action: 'remove', docId: 'city_guzhang' }, 'customer')).error).toBeTruthy()
     const read = await db({ action: 'get', orderBy: [['sort_order', 'asc']] }, 'nobody')
-    expect(read.data.length).toBe(cities().length)
+    expect(read.data.length).toBe((await cities()).length)
   })
 })
 
@@ -114,23 +114,23 @@ describe('removing a service city', () => {
   it('refuses while shops, riders and operators name it, and removes an unused one', async () => {
     const refused = await db({ action: 'remove', docId: 'city_fenghuang' })
     expect(refused.error?.message).toBe(CITY_IN_USE)
-    expect(b.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
+    expect(await b.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
     const added = await db({ action: 'add', data: TOWN })
     expect((await db({ action: 'remove', docId: added.id })).deleted).toBe(1)
-    expect(b.store.findById('service-cities', added.id)).toBeNull()
+    expect(await b.store.findById('service-cities', added.id)).toBeNull()
   })
 
   it.each([
-    ['a takeaway shop', (id: string) => b.store.insert('shop-all-config', [{ shopName: 'x', city_name: '浦市镇' }]) && id],
-    ['a rider record', (id: string) => b.store.insert('vq-rider-info', [{ user_id: 'u1', station_name: '浦市镇' }]) && id],
-    ['a rider leader', (id: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { rider_leader_station_id: id }) && id],
-    ['a city operator', (id: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { city_operator_city: '浦市镇' }) && id],
+    ['a takeaway shop', async (id: string) => await b.store.insert('shop-all-config', [{ shopName: 'x', city_name: '浦市镇' }]) && id],
+    ['a rider record', async (id: string) => await b.store.insert('vq-rider-info', [{ user_id: 'u1', station_name: '浦市镇' }]) && id],
+    ['a rider leader', async (id: string) => await b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { rider_leader_station_id: id }) && id],
+    ['a city operator', async (id: string) => await b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { city_operator_city: '浦市镇' }) && id],
   ])('refuses while %s names it, one remove by condition included', async (_label, name) => {
     const added = await db({ action: 'add', data: TOWN })
-    name(added.id)
+    await name(added.id)
     expect((await db({ action: 'remove', docId: added.id })).error?.message).toBe(CITY_IN_USE)
     expect((await db({ action: 'remove', where: { city_name: '浦市镇' } })).error?.message).toBe(CITY_IN_USE)
-    expect(b.store.findById('service-cities', added.id)).toBeTruthy()
+    expect(await b.store.findById('service-cities', added.id)).toBeTruthy()
   })
 })
 
@@ -159,7 +159,7 @@ describe('the city list read whole', () => {
 
   it('travels compressed to a client that takes it, as plain JSON to one that does not', async () => {
     const plain = await onWire(b, PAGE_READ, undefined)
-    expect(JSON.parse(plain.text).data.length).toBe(cities().length)
+    expect(JSON.parse(plain.text).data.length).toBe((await cities()).length)
     expect([plain.status, plain.encoding, plain.vary]).toEqual([200, null, 'Accept-Encoding'])
     expect(plain.sent).toBe(Buffer.byteLength(plain.text))
     for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip'], ['gzip;q=0.5, br;q=0', 'gzip'], ['identity', null], ['br;q=0, gzip;q=0', null]] as const) {
@@ -199,9 +199,11 @@ describe.each([
 ] as Array<[string, () => { stores: DocumentStore[]; done: () => void }]>)('two servers on one %s', (_name, open) => {
   it('each answers the city list anew after every write the other made', async () => {
     const { stores, done } = open()
-    const [one, two] = stores.map((store) => createTestBackend({ store })) as [TestBackend, TestBackend]
+    // One after the other: each runs its start-up writes before the next opens on the same file.
+    const one = await createTestBackend({ store: stores[0]! })
+    const two = await createTestBackend({ store: stores[1]! })
     try {
-      seed(one.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3' } })
+      await seed(one.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3' } })
       const admin = async (backend: TestBackend) =>
         (await backend.callObject('uni-id-co', 'login', [{ username: 'admin', password: 'Seed-pass-3' }])).body.newToken as { token: string }
       const [tokenOne, tokenTwo] = [(await admin(one)).token, (await admin(two)).token]
@@ -220,16 +222,16 @@ describe.each([
       expect((await dbOne({ action: 'remove', docId: added.id })).deleted).toBe(1)
       expect(listed(await dbTwo(PAGE_READ))).toEqual(first)
     } finally {
-      one.dispose()
-      two.dispose()
+      await one.dispose()
+      await two.dispose()
       done()
     }
   })
 })
 
 describe('serviceCityProblem', () => {
-  it('accepts the seeded rows and a row at the box edges', () => {
-    for (const row of cities()) expect(serviceCityProblem(row, TEST_START)).toBeNull()
+  it('accepts the seeded rows and a row at the box edges', async () => {
+    for (const row of await cities()) expect(serviceCityProblem(row, TEST_START)).toBeNull()
     expect(serviceCityProblem({ ...TOWN, longitude: 72.004, latitude: 0.8293, sort_order: 0 }, TEST_START)).toBeNull()
     expect(serviceCityProblem({ ...TOWN, longitude: 137.8347, latitude: 55.8271, sort_order: 100000 }, TEST_START)).toBeNull()
     expect(serviceCityProblem({ ...TOWN, longitude: 72.0039 }, TEST_START)).toBe('经度超出国内范围')

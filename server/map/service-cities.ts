@@ -18,17 +18,17 @@ export const CITY_IN_USE = '该城市仍有店铺或骑手使用，请先停用'
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
 
-export const serviceCityValidator: WriteValidator = (_before, after, ctx) => serviceCityProblem(after, ctx.now)
+export const serviceCityValidator: WriteValidator = async (_before, after, ctx) => serviceCityProblem(after, ctx.now)
 
 /** Whether a shop, a rider record, a rider leader or a city operator still names the city. */
-export function serviceCityInUse(store: DocumentStore, city: Doc): boolean {
+export async function serviceCityInUse(store: DocumentStore, city: Doc): Promise<boolean> {
   const name = typeof city.city_name === 'string' ? city.city_name : ''
-  const named = (collection: string, where: Cond) => store.count(collection, where) > 0
-  if (name && named(SHOP_CONFIG, eq('city_name', name))) return true
-  if (name && named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
+  const named = async (collection: string, where: Cond) => await store.count(collection, where) > 0
+  if (name && await named(SHOP_CONFIG, eq('city_name', name))) return true
+  if (name && await named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
   const userRefs: Cond[] = [eq('rider_leader_station_id', city._id)]
   if (name) userRefs.push(eq('city_operator_city', name), eq('rider_leader_station_name', name))
-  return named(USERS, or(...userRefs))
+  return await named(USERS, or(...userRefs))
 }
 
 // The city selection, the city manager and the city-management page read the whole list: its
@@ -41,6 +41,6 @@ export function registerServiceCityAccessRules(rules: AccessRules): void {
     keepReads: true,
     validate: serviceCityValidator,
     validateAdmins: true,
-    removeGuard: (doc, store) => (serviceCityInUse(store, doc) ? CITY_IN_USE : null),
+    removeGuard: async (doc, store) => (await serviceCityInUse(store, doc) ? CITY_IN_USE : null),
   }, rules)
 }

@@ -40,23 +40,23 @@ async function save(ctx: EndpointContext, raw: Record<string, unknown>) {
   if (price === null) refuse('加料价格需为0以上、最多两位小数的金额')
   const status = raw.status === 'unavailable' ? 'unavailable' : 'available'
   const now = ctx.now()
-  const id = ctx.store.transaction(() => {
-    const same = ctx.store.find(ADDON_LIBRARY, { where: and(eq('shop_id', shopId), eq('name', name)), limit: 1 })[0]
+  const id = await ctx.store.transaction(async () => {
+    const same = (await ctx.store.find(ADDON_LIBRARY, { where: and(eq('shop_id', shopId), eq('name', name)), limit: 1 }))[0]
     if (same) {
-      ctx.store.update(ADDON_LIBRARY, and(eq('_id', same._id), eq('shop_id', shopId)), { price, status, updated_at: now })
+      await ctx.store.update(ADDON_LIBRARY, and(eq('_id', same._id), eq('shop_id', shopId)), { price, status, updated_at: now })
       return same._id
     }
-    if (ctx.store.count(ADDON_LIBRARY, eq('shop_id', shopId)) >= MAX_ADDONS_PER_SHOP) refuse(`加料库最多${MAX_ADDONS_PER_SHOP}个加料`)
-    return ctx.store.insert(ADDON_LIBRARY, [{ shop_id: shopId, name, price, status, created_at: now, updated_at: now }])[0]
+    if (await ctx.store.count(ADDON_LIBRARY, eq('shop_id', shopId)) >= MAX_ADDONS_PER_SHOP) refuse(`加料库最多${MAX_ADDONS_PER_SHOP}个加料`)
+    return (await ctx.store.insert(ADDON_LIBRARY, [{ shop_id: shopId, name, price, status, created_at: now, updated_at: now }]))[0]
   })
-  return { success: true, data: ctx.store.findById(ADDON_LIBRARY, id), message: '保存成功' }
+  return { success: true, data: await ctx.store.findById(ADDON_LIBRARY, id), message: '保存成功' }
 }
 
 async function remove(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = idOf(raw.shop_id)
   await requireShopPermission(ctx, shopId, raw, 'product')
   const id = idOf(raw.addon_id)
-  const removed = id ? ctx.store.remove(ADDON_LIBRARY, and(eq('_id', id), eq('shop_id', shopId))) : 0
+  const removed = id ? await ctx.store.remove(ADDON_LIBRARY, and(eq('_id', id), eq('shop_id', shopId))) : 0
   if (!removed) refuse('加料不存在')
   return { success: true, message: '删除成功' }
 }

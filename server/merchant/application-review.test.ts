@@ -16,8 +16,8 @@ const tokens: Record<string, string> = {}
 const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4', reviewer: 'Seed-pass-5', auditor: 'Seed-pass-6' }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
@@ -27,18 +27,18 @@ afterEach(() => b.dispose())
 
 const fn = async (data: R, who = 'reviewer') => ((await b.callFunction('submit-merchant-application', data, tokens[who])).body as { result: R }).result
 const review = (applicationId: string, status: string, reason: unknown, who = 'reviewer') => fn({ action: 'review', applicationId, status, reason }, who)
-const app = (id: string) => b.store.findById(MERCHANT_APPLICATIONS, id) as R
+const app = async (id: string) => await b.store.findById(MERCHANT_APPLICATIONS, id) as R
 const db = (req: R, who: string) => b.post(API.database, req, { [TOKEN_HEADER]: tokens[who] }).then((r) => r.body as R)
 
 describe('deciding an application', () => {
   it.each(['reviewer', 'auditor', 'admin'])('the %s approves with "审核通过", the shop is made and the decision audited', async (who) => {
     const res = await review(SEED_BACK_OFFICE.milkTea, 'approved', '', who)
     expect(res).toMatchObject({ code: 0, data: { status: 'approved', shopId: expect.any(String) } })
-    expect(app(SEED_BACK_OFFICE.milkTea)).toMatchObject({ status: 'approved', reviewReason: '审核通过', review_time: b.clock.now })
-    expect(b.store.find('shop-all-config', { where: { op: 'eq', field: 'application_id', value: SEED_BACK_OFFICE.milkTea } })).toHaveLength(1)
-    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toMatchObject([{ operator_uid: SEED_ACCOUNTS[who as 'reviewer']._id, from_status: 'pending', to_status: 'approved' }])
+    expect(await app(SEED_BACK_OFFICE.milkTea)).toMatchObject({ status: 'approved', reviewReason: '审核通过', review_time: b.clock.now })
+    expect(await b.store.find('shop-all-config', { where: { op: 'eq', field: 'application_id', value: SEED_BACK_OFFICE.milkTea } })).toHaveLength(1)
+    expect(await auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toMatchObject([{ operator_uid: SEED_ACCOUNTS[who as 'reviewer']._id, from_status: 'pending', to_status: 'approved' }])
     expect(await review(SEED_BACK_OFFICE.milkTea, 'rejected', '改判')).toMatchObject({ code: 409, message: '该申请已审核' })
-    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toHaveLength(1)
+    expect(await auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toHaveLength(1)
   })
 
   it.each([
@@ -48,27 +48,27 @@ describe('deciding an application', () => {
     ['a reason of 501 characters', () => review(SEED_BACK_OFFICE.coffee, 'rejected', '拒'.repeat(501)), 400],
   ])('refuses %s and changes nothing', async (_n, call, code) => {
     expect((await call()).code).toBe(code)
-    expect(app(SEED_BACK_OFFICE.coffee).status).toBe('pending')
-    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.coffee)).toHaveLength(0)
+    expect((await app(SEED_BACK_OFFICE.coffee)).status).toBe('pending')
+    expect(await auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.coffee)).toHaveLength(0)
   })
 
   it('rejects with a trimmed reason of up to 500 characters', async () => {
     const reason = `营业执照不清晰；${'补'.repeat(491)}`
     expect(await review(SEED_BACK_OFFICE.coffee, 'rejected', ` ${reason} `)).toMatchObject({ code: 0 })
-    expect(app(SEED_BACK_OFFICE.coffee)).toMatchObject({ status: 'rejected', reviewReason: reason, reviewerName: '内容审核员' })
+    expect(await app(SEED_BACK_OFFICE.coffee)).toMatchObject({ status: 'rejected', reviewReason: reason, reviewerName: '内容审核员' })
     expect(await review(SEED_BACK_OFFICE.coffee, 'approved', '')).toMatchObject({ code: 409 })
   })
 
   it('decides a local-service application on both records at once, and refuses it once the other queue decided', async () => {
     expect(await review(SEED_BACK_OFFICE.technicianApplication, 'approved', '', 'auditor')).toMatchObject({ code: 0 })
-    expect(b.store.findById(LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.technicianShop)).toMatchObject({ status: 1 })
-    expect(app(SEED_BACK_OFFICE.technicianApplication)).toMatchObject({ status: 'approved', target_id: SEED_BACK_OFFICE.technicianShop })
-    expect(auditRowsOf(b, LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.technicianShop)).toHaveLength(1)
-    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.technicianApplication)).toHaveLength(1)
+    expect(await b.store.findById(LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.technicianShop)).toMatchObject({ status: 1 })
+    expect(await app(SEED_BACK_OFFICE.technicianApplication)).toMatchObject({ status: 'approved', target_id: SEED_BACK_OFFICE.technicianShop })
+    expect(await auditRowsOf(b, LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.technicianShop)).toHaveLength(1)
+    expect(await auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.technicianApplication)).toHaveLength(1)
     // The shop's own queue rejected the service shop without touching its application.
-    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_BACK_OFFICE.serviceShop }, { status: 3, review_reason: '资质不全' })
+    await b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_BACK_OFFICE.serviceShop }, { status: 3, review_reason: '资质不全' })
     expect(await review(SEED_BACK_OFFICE.serviceShopApplication, 'approved', '')).toMatchObject({ code: 409, message: '该店铺已审核' })
-    expect(app(SEED_BACK_OFFICE.serviceShopApplication).status).toBe('pending')
+    expect((await app(SEED_BACK_OFFICE.serviceShopApplication)).status).toBe('pending')
   })
 })
 
@@ -87,22 +87,22 @@ describe('the accounts behind an application', () => {
   })
 
   it('audits each read of the numbers: who read which record, never the number itself', async () => {
-    const reads = () => auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.groupbuy).filter((r) => r.action === 'merchant_application.read_private')
-    expect(reads()).toHaveLength(0)
+    const reads = async () => (await auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.groupbuy)).filter((r) => r.action === 'merchant_application.read_private')
+    expect(await reads()).toHaveLength(0)
     await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'auditor')
     await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'reviewer')
-    expect(reads()).toMatchObject([
+    expect(await reads()).toMatchObject([
       { operator_uid: SEED_ACCOUNTS.auditor._id, detail: { fields: ['idCardNumber', 'contactPhone', 'applicant.mobile'] } },
       { operator_uid: SEED_ACCOUNTS.reviewer._id, detail: { fields: ['idCardNumber', 'contactPhone', 'applicant.mobile'] } },
     ])
-    expect(JSON.stringify(reads())).not.toContain(SEED_ENTRY_APPLICANTS[5].mobile)
-    expect(JSON.stringify(reads())).not.toContain('433123198607121227')
+    expect(JSON.stringify(await reads())).not.toContain(SEED_ENTRY_APPLICANTS[5].mobile)
+    expect(JSON.stringify(await reads())).not.toContain('433123198607121227')
   })
 
   it.each([['customer', 403], ['merchant', 403]])('refuses the %s', async (who, code) => {
     const res = await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.milkTea }, who)
     expect(res.code).toBe(code)
-    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toHaveLength(0)
+    expect(await auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toHaveLength(0)
     expect(JSON.stringify(res)).not.toContain(SEED_ENTRY_APPLICANTS[0].mobile)
   })
 
@@ -129,7 +129,7 @@ describe('reading applications directly', () => {
 
   it('gives the applicant their own numbers in full', async () => {
     const applicant = SEED_ENTRY_APPLICANTS[5]
-    const token = b.identity.issueToken(b.identity.getUser(applicant._id)!).token
+    const token = b.identity.issueToken((await b.identity.getUser(applicant._id))!).token
     const own = (await b.post(API.database, { collection: MERCHANT_APPLICATIONS, action: 'get', where: { _id: SEED_BACK_OFFICE.groupbuy } }, { [TOKEN_HEADER]: token })).body as R
     expect(own.data[0]).toMatchObject({ idCardNumber: '433123198607121227', contactPhone: applicant.mobile })
   })

@@ -22,30 +22,30 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const open = (): Cond => ({ op: 'in', field: 'status', values: OPEN_STATUSES })
 
-function submit(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
-  const { kind, record } = checkedApplication(ctx, uid, data)
+async function submit(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
+  const { kind, record } = await checkedApplication(ctx, uid, data)
   const now = ctx.now()
   const applicationId = text(data.applicationId, 64)
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     const others = and(eq('user_id', uid), eq('applyType', kind), open())
     if (applicationId) {
-      const before = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+      const before = await ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
       if (!before || before.user_id !== uid || before.applyType !== kind || before.status !== 'rejected') return { code: 404, message: '未找到申请记录' }
-      if (ctx.store.count(MERCHANT_APPLICATIONS, others) > 0) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
-      const changed = ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), eq('user_id', uid), eq('status', 'rejected')), {
+      if (await ctx.store.count(MERCHANT_APPLICATIONS, others) > 0) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
+      const changed = await ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), eq('user_id', uid), eq('status', 'rejected')), {
         ...record, status: 'pending', reviewReason: '', reapply_time: now, update_time: now,
       })
       if (changed !== 1) return { code: 409, message: '申请状态已变化，请刷新后重试' }
       // Documents the earlier submission named and this one no longer does go now, not before.
-      const stillNamed = applicationFilesOf(ctx, uid)
+      const stillNamed = await applicationFilesOf(ctx, uid)
       for (const ref of droppedFiles(before, record)) {
         const path = ctx.files.pathOf(ref)
         if (path && path.startsWith(`users/${uid}/`) && !stillNamed.has(path)) ctx.files.remove(path)
       }
       return { code: 0, message: '提交成功', data: { applicationId } }
     }
-    if (ctx.store.count(MERCHANT_APPLICATIONS, others) > 0) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
-    const [id] = ctx.store.insert(MERCHANT_APPLICATIONS, [{ ...record, user_id: uid, status: 'pending', reviewReason: '', created_time: now, update_time: now }])
+    if (await ctx.store.count(MERCHANT_APPLICATIONS, others) > 0) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
+    const [id] = await ctx.store.insert(MERCHANT_APPLICATIONS, [{ ...record, user_id: uid, status: 'pending', reviewReason: '', created_time: now, update_time: now }])
     return { code: 0, message: '提交成功', data: { applicationId: id } }
   })
 }
@@ -84,7 +84,7 @@ export const APPLICATION_APPROVED_TEXT = '您的商家入驻申请已审核通�
 export const APPLICATION_REJECTED_TITLE = '入驻申请未通过'
 export const APPLICATION_REJECTED_TEXT = '您的商家入驻申请未通过审核。原因：'
 
-function review(ctx: EndpointContext, data: Record<string, unknown>) {
+async function review(ctx: EndpointContext, data: Record<string, unknown>) {
   const reviewer = ctx.auth!
   if (!isOperator(reviewer.role)) return { code: 403, message: '无权执行此操作' }
   const applicationId = text(data.applicationId, 64)
@@ -96,29 +96,29 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
   if (status === 'rejected' && !given) return { code: 400, message: '请输入拒绝理由' }
   const reason = given || APPROVAL_REASON
   const now = ctx.now()
-  const reviewerName = text(ctx.store.findById(USERS, reviewer.uid)?.nickname, 50) || '平台审核'
+  const reviewerName = text((await ctx.store.findById(USERS, reviewer.uid))?.nickname, 50) || '平台审核'
   // A provider application of the local-service directory is decided on its provider record.
-  const peek = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
-  if (peek?.applyType === 'local-service') return reviewLocalServiceApplication(ctx, peek, status === 'approved', reason, REASON_MAX)
-  return ctx.store.transaction(() => {
-    const app = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+  const peek = await ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+  if (peek?.applyType === 'local-service') return await reviewLocalServiceApplication(ctx, peek, status === 'approved', reason, REASON_MAX)
+  return await ctx.store.transaction(async () => {
+    const app = await ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
     if (!app) return { code: 404, message: '未找到申请记录' }
     if (!OPEN_STATUSES.includes(String(app.status))) return { code: 409, message: '该申请已审核' }
     const decision: Record<string, unknown> = { status, review_time: now, reviewReason: reason, reviewerName, update_time: now }
     let shopId = ''
     if (status === 'approved') {
       const shop = shopOf(ctx, app, applicationId, now)
-      ;[shopId] = ctx.store.insert(shop.collection, [shop.doc]) as [string]
+      ;[shopId] = await ctx.store.insert(shop.collection, [shop.doc]) as [string]
       decision.target_id = shopId
-      ctx.store.update(USERS, eq('_id', app.user_id), { [shop.userField]: shopId })
+      await ctx.store.update(USERS, eq('_id', app.user_id), { [shop.userField]: shopId })
     }
     // One decision only: the write matches only while the application still waits.
-    if (ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), open()), decision) !== 1) throw new Refusal('该申请已审核')
-    recordAdminDecision(ctx, {
+    if (await ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), open()), decision) !== 1) throw new Refusal('该申请已审核')
+    await recordAdminDecision(ctx, {
       action: status === 'approved' ? 'merchant_application.approve' : 'merchant_application.reject', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId,
       fromStatus: app.status, toStatus: status, note: reason,
     })
-    noticeToUser(ctx, app.user_id, status === 'approved'
+    await noticeToUser(ctx, app.user_id, status === 'approved'
       ? { type: 'role_change', title: APPLICATION_APPROVED_TITLE, content: APPLICATION_APPROVED_TEXT, url: APPLICATION_LIST_PAGE }
       : { title: APPLICATION_REJECTED_TITLE, content: `${APPLICATION_REJECTED_TEXT}${reason}`, url: APPLICATION_LIST_PAGE })
     return { code: 0, message: status === 'approved' ? '已通过' : '已驳回', data: { applicationId, status, ...(shopId ? { shopId } : {}) } }
@@ -126,28 +126,28 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
 }
 
 /** The shop made from an application and the collection it lives in; null before an approval. */
-function shopOfApplication(ctx: EndpointContext, app: Doc): Doc | null {
-  if (app.applyType === 'local-service') return ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
+async function shopOfApplication(ctx: EndpointContext, app: Doc): Promise<Doc | null> {
+  if (app.applyType === 'local-service') return (await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 }))[0] ?? null
   if (app.status !== 'approved') return null
   const collection = app.applyType === 'groupbuy' ? GROUPBUY_SHOPS : app.applyType === 'local-merchant' ? 'city-business' : SHOP_CONFIG
-  const byTarget = typeof app.target_id === 'string' && app.target_id ? ctx.store.findById(collection, app.target_id) : null
-  return byTarget ?? ctx.store.find(collection, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
+  const byTarget = typeof app.target_id === 'string' && app.target_id ? await ctx.store.findById(collection, app.target_id) : null
+  return byTarget ?? (await ctx.store.find(collection, { where: eq('application_id', app._id), limit: 1 }))[0] ?? null
 }
 
 /** The operators' view of who is behind an application: the submitting account, the shop's owner and
  * the application's own ID and phone numbers, in full; every such read leaves its audit row. */
-function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
+async function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
   if (!isOperator(ctx.auth!.role)) return { code: 403, message: '无权执行此操作' }
   const applicationId = text(data.applicationId, 64)
   if (!applicationId) return { code: 400, message: '缺少申请编号' }
-  const app = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+  const app = await ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
   if (!app) return { code: 404, message: '申请不存在' }
-  const account = (uid: unknown) => (typeof uid === 'string' && uid ? ctx.store.findById(USERS, uid) : null)
-  const applicant = account(app.user_id)
-  const shop = shopOfApplication(ctx, app)
-  const owner = shop ? account(shop.user_id ?? shop.owner_id) : null
+  const account = async (uid: unknown) => (typeof uid === 'string' && uid ? await ctx.store.findById(USERS, uid) : null)
+  const applicant = await account(app.user_id)
+  const shop = await shopOfApplication(ctx, app)
+  const owner = shop ? await account(shop.user_id ?? shop.owner_id) : null
   const fields = ['idCardNumber', 'contactPhone', ...(applicant ? ['applicant.mobile'] : []), ...(owner ? ['shopAccount.mobile'] : [])]
-  recordPrivateRead(ctx, { action: 'merchant_application.read_private', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId, fields })
+  await recordPrivateRead(ctx, { action: 'merchant_application.read_private', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId, fields })
   return {
     code: 0,
     message: 'ok',
@@ -161,12 +161,12 @@ function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
 
 /** One call of submit-merchant-application by a logged-in caller: the operators' review and
  * applicant detail, or the caller's own submission. */
-export function merchantApplicationAction(ctx: EndpointContext, uid: string, body: Record<string, unknown>) {
+export async function merchantApplicationAction(ctx: EndpointContext, uid: string, body: Record<string, unknown>) {
   try {
-    if (body.action === 'review') return review(ctx, body)
-    if (body.action === 'applicantInfo') return applicantInfo(ctx, body)
-    if (body.applyType === 'local-service') return submitLocalServiceApplication(ctx, uid, body)
-    return submit(ctx, uid, body)
+    if (body.action === 'review') return await review(ctx, body)
+    if (body.action === 'applicantInfo') return await applicantInfo(ctx, body)
+    if (body.applyType === 'local-service') return await submitLocalServiceApplication(ctx, uid, body)
+    return await submit(ctx, uid, body)
   } catch (e) {
     if (e instanceof Refusal) return { code: 400, message: e.message }
     if (e instanceof EntryRefusal) return { code: e.code, message: e.message }

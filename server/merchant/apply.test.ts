@@ -54,10 +54,10 @@ async function application(extra: R = {}): Promise<R> {
 }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { merchant: 'Seed-pass-2', staff: 'Seed-pass-5', admin: 'Seed-pass-4' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { merchant: 'Seed-pass-2', staff: 'Seed-pass-5', admin: 'Seed-pass-4' } })
   // This shop has never applied.
-  b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) })
+  await b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) })
   tokens.merchant = await login('merchant', 'Seed-pass-2')
   tokens.staff = await login('staff', 'Seed-pass-5')
   tokens.admin = await login('admin', 'Seed-pass-4')
@@ -73,7 +73,7 @@ describe('who may apply for a shop', () => {
       expect(await settle(action, { ...shop, draftData: { _step: 1 }, applyData: {} }, who)).toMatchObject({ success: false, message: '仅店主本人可以申请开通收款' })
     }
     expect((await b.callFunction('merchant-settle', { action, shopId: SHOP, shopSettleType: STREET })).body.result).toMatchObject({ success: false, message: '请先登录' })
-    expect(record()).toBeNull()
+    expect(await record()).toBeNull()
   })
 
   it.each([
@@ -88,7 +88,7 @@ describe('who may apply for a shop', () => {
 describe('the seeded shop that never applied', () => {
   it('is the merchant’s business-street shop without an application, named for the form', async () => {
     const shop = { shopId: SEED_APPLY_SHOP.id, shopSettleType: STREET }
-    expect(b.store.findById(WX_MERCHANTS, merchantId('local-business', SEED_APPLY_SHOP.id))).toBeNull()
+    expect(await b.store.findById(WX_MERCHANTS, merchantId('local-business', SEED_APPLY_SHOP.id))).toBeNull()
     expect(await settle('getApplyShopInfo', shop)).toMatchObject({ success: true, data: { shop_name: SEED_APPLY_SHOP.name } })
     expect(await settle('loadApplyDraft', shop)).toMatchObject({ success: true, data: { wx_merchant: null } })
     expect((await b.callFunction('merchant-settle', { action: 'getSettleStatus', ...shop }, tokens.merchant)).body.result).toMatchObject({ success: true })
@@ -102,7 +102,7 @@ describe('the backend draft', () => {
     const kept = (await settle('loadApplyDraft')).data.wx_merchant.apply_form_draft
     expect(kept).toEqual({ _step: 4, organization_type: '4', merchant_name: '沱江银饰坊', license_period_long: true, settlement_id: 802 })
     expect(Object.keys(kept).every((k) => k === '_step' || DRAFT_FIELDS.some(([f]) => f === k))).toBe(true)
-    expect(JSON.stringify(b.store.findById(WX_MERCHANTS, merchantId('local-business', SHOP)))).not.toMatch(/13800138000|6222020200112233|张银匠/)
+    expect(JSON.stringify(await b.store.findById(WX_MERCHANTS, merchantId('local-business', SHOP)))).not.toMatch(/13800138000|6222020200112233|张银匠/)
     // Saving a draft opens no application.
     expect((await settle('loadApplyDraft')).data.wx_merchant.applyment_state).toBe('')
   })
@@ -118,7 +118,7 @@ describe('the backend draft', () => {
     await settle('saveApplyDraft', { draftData: { _step: 1, merchant_name: '旧' } })
     const res = await settle('saveApplyDraft', { draftData: bad === null ? 'x' : { _step: 2, ...bad } })
     expect(res.success).toBe(false)
-    expect(record()!.apply_form_draft).toEqual({ _step: 1, merchant_name: '旧' })
+    expect((await record())!.apply_form_draft).toEqual({ _step: 1, merchant_name: '旧' })
   })
 })
 
@@ -159,7 +159,7 @@ describe('handing in the application', () => {
   it('stores the checked application, moves it to CHECKING and answers the record', async () => {
     const res = await settle('submitApply', { applyData: await application({ license_period_end: '2040年01月01日', draftData: { _step: 4, id_card_number: ID_NUMBER, merchant_name: '沱江银饰坊' } }) })
     expect(res).toMatchObject({ success: true, data: { wx_merchant: { applyment_state: 'CHECKING', applyment_state_desc: '资料校验中' } } })
-    const m = record()!
+    const m = (await record())!
     expect(m.apply_data).toMatchObject({ license_period_end: '2040-01-01', account_number: '6222020200112233', legal_person: '张银匠', merchant_agreement_confirmed_user_id: SEED_ACCOUNTS.merchant._id })
     expect(m.apply_form_draft).toEqual({ _step: 4, merchant_name: '沱江银饰坊' })
     expect(JSON.stringify(res.data)).not.toContain(ID_NUMBER)
@@ -176,10 +176,10 @@ describe('handing in the application', () => {
     ['FINISH', false, false],
   ])('from %s (signature pending %s) accepts: %s', async (state, sign, accepted) => {
     await settle('saveApplyDraft', { draftData: { _step: 0 } })
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) }, { applyment_state: state, wxpay_sign_required: sign })
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) }, { applyment_state: state, wxpay_sign_required: sign })
     const res = await settle('submitApply', { applyData: await application() })
     expect(res.success).toBe(accepted)
-    expect(record()!.applyment_state).toBe(accepted ? 'CHECKING' : state)
+    expect((await record())!.applyment_state).toBe(accepted ? 'CHECKING' : state)
   })
 
   it.each([
@@ -204,18 +204,18 @@ describe('handing in the application', () => {
     ['a made-up media id', { id_card_copy_media_id: 'local-media-' + '0'.repeat(32) }, '资质图片已失效，请重新上传'],
   ])('refuses %s', async (_name, extra, message) => {
     expect(await settle('submitApply', { applyData: await application(extra) })).toEqual({ success: false, message })
-    expect(record()?.applyment_state ?? '').toBe('')
+    expect((await record())?.applyment_state ?? '').toBe('')
   })
 
   it('accepts a begin of yesterday with a long-term end, eight digits and 永久', async () => {
     const res = await settle('submitApply', { applyData: await application({ license_period_begin: '2025-03-06', license_period_end: '长期', card_period_begin: '20190101', card_period_end: '永久' }) })
     expect(res.success).toBe(true)
-    expect(record()!.apply_data).toMatchObject({ license_period_begin: '2025-03-06', license_period_end: '长期', card_period_begin: '2019-01-01', card_period_end: '长期' })
+    expect((await record())!.apply_data).toMatchObject({ license_period_begin: '2025-03-06', license_period_end: '长期', card_period_begin: '2019-01-01', card_period_end: '长期' })
   })
 
   it('refuses another user’s media id', async () => {
     const theirs = 'local-media-' + 'a'.repeat(32)
-    b.store.replace(MEDIA, theirs, { user_id: uids.stranger, path: `users/${uids.stranger}/x.jpg`, create_time: TEST_START })
+    await b.store.replace(MEDIA, theirs, { user_id: uids.stranger, path: `users/${uids.stranger}/x.jpg`, create_time: TEST_START })
     expect(await settle('submitApply', { applyData: await application({ id_card_copy_media_id: theirs }) })).toEqual({ success: false, message: '资质图片已失效，请重新上传' })
   })
 })

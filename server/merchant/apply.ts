@@ -70,16 +70,16 @@ interface OwnerShop {
 }
 
 /** The shop named by the request when the caller owns it; otherwise the refusal. */
-function ownerShop(ctx: EndpointContext, data: Record<string, unknown>): OwnerShop | string {
+async function ownerShop(ctx: EndpointContext, data: Record<string, unknown>): Promise<OwnerShop | string> {
   const auth = ctx.auth
   if (!auth) return '请先登录'
   const shopId = text(data.shopId, 64)
   if (!shopId) return '缺少店铺ID'
   const type = normalizeSettleType(data.shopSettleType)
-  const shop = ctx.store.findById(SHOP_COLLECTION[type], shopId)
+  const shop = await ctx.store.findById(SHOP_COLLECTION[type], shopId)
   if (!shop) return '未找到店铺信息'
   if (typeof shop.user_id !== 'string' || shop.user_id === '' || shop.user_id !== auth.uid) return '仅店主本人可以申请开通收款'
-  return { shopId, type, shop, merchant: findWxMerchant(ctx.store, type, shopId) }
+  return { shopId, type, shop, merchant: await findWxMerchant(ctx.store, type, shopId) }
 }
 
 const shopNameOf = (shop: Doc): string => {
@@ -91,17 +91,17 @@ const shopNameOf = (shop: Doc): string => {
 }
 
 /** The shop's record, made when the shop has none yet (a shop that never applied). */
-function ensureMerchant(ctx: EndpointContext, s: OwnerShop): Doc {
-  const existing = findWxMerchant(ctx.store, s.type, s.shopId)
+async function ensureMerchant(ctx: EndpointContext, s: OwnerShop): Promise<Doc> {
+  const existing = await findWxMerchant(ctx.store, s.type, s.shopId)
   if (existing) return existing
   const now = ctx.now()
   const id = merchantId(s.type, s.shopId)
-  ctx.store.replace(WX_MERCHANTS, id, {
+  await ctx.store.replace(WX_MERCHANTS, id, {
     shop_id: s.shopId, shop_settle_type: s.type, applyment_state: '', applyment_state_desc: '', applyment_id: '', out_request_no: '',
     wxpay_sign_required: false, sub_mchid: '', sign_url: '', legal_validation_url: '', sim_ticket: '', sim_step: '', account_validation: null,
     audit_detail: [], available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now, update_time: now,
   })
-  return ctx.store.findById(WX_MERCHANTS, id)!
+  return (await ctx.store.findById(WX_MERCHANTS, id))!
 }
 
 // ---------------------------------------------------------------- bank by card number
@@ -246,7 +246,7 @@ export function mayApply(m: Doc | null): boolean {
 
 // ---------------------------------------------------------------- actions
 
-type ApplyAction = (ctx: EndpointContext, s: OwnerShop, data: Record<string, unknown>) => SettleAnswer
+type ApplyAction = (ctx: EndpointContext, s: OwnerShop, data: Record<string, unknown>) => Promise<SettleAnswer>
 
 /** The name a recognition credential gives its upload. */
 const CREDENTIAL_UPLOAD = new RegExp(`^\\d{10,16}-(${OCR_KINDS.map((k) => k.replace(/_/g, '-')).join('|')})-[0-9a-f]{8}\\.jpg$`)
@@ -255,44 +255,44 @@ const CREDENTIAL_UPLOAD = new RegExp(`^\\d{10,16}-(${OCR_KINDS.map((k) => k.repl
 export const MEDIA = 'vq-wx-media'
 
 const APPLY_ACTIONS: Record<string, ApplyAction> = {
-  getApplyShopInfo: (_ctx, s) => ok({ shop_name: shopNameOf(s.shop) }),
-  loadApplyDraft: (ctx, s) => ok({ wx_merchant: s.merchant ? publicWxMerchant(s.merchant, ctx.origin) : null }),
-  saveApplyDraft: (ctx, s, data) => {
+  getApplyShopInfo: async (_ctx, s) => ok({ shop_name: shopNameOf(s.shop) }),
+  loadApplyDraft: async (ctx, s) => ok({ wx_merchant: s.merchant ? publicWxMerchant(s.merchant, ctx.origin) : null }),
+  saveApplyDraft: async (ctx, s, data) => {
     const draft = cleanDraft(data.draftData)
     if (typeof draft === 'string') return no(draft)
-    const m = ensureMerchant(ctx, s)
-    ctx.store.update(WX_MERCHANTS, eq('_id', m._id), { apply_form_draft: draft, update_time: ctx.now() })
+    const m = await ensureMerchant(ctx, s)
+    await ctx.store.update(WX_MERCHANTS, eq('_id', m._id), { apply_form_draft: draft, update_time: ctx.now() })
     return ok(null, '草稿已保存')
   },
-  recognizeWxBankByCard: (_ctx, _s, data) => {
+  recognizeWxBankByCard: async (_ctx, _s, data) => {
     const raw = typeof data.account_number === 'string' ? data.account_number : ''
     if (raw.length > 64) return no('请输入正确的银行卡号')
     return ok(banksForCard(raw.replace(/\s+/g, '')))
   },
-  uploadImage: (ctx, _s, data) => {
+  uploadImage: async (ctx, _s, data) => {
     // Only a picture the caller uploaded under a recognition credential becomes a media id.
     const path = typeof data.fileId === 'string' && data.fileId.length <= 512 ? ctx.files.pathOf(data.fileId) : null
     const own = `users/${ctx.auth!.uid}/${RECOGNITION_FOLDER}`
     if (!path || !path.startsWith(own) || !CREDENTIAL_UPLOAD.test(path.slice(own.length)) || !ctx.files.exists(path)) return no('图片不存在或无权使用')
     const mediaId = `local-media-${randomHex(16)}`
-    ctx.store.replace(MEDIA, mediaId, { user_id: ctx.auth!.uid, path, create_time: ctx.now() })
+    await ctx.store.replace(MEDIA, mediaId, { user_id: ctx.auth!.uid, path, create_time: ctx.now() })
     return ok({ media_id: mediaId })
   },
-  submitApply: (ctx, s, data) => {
+  submitApply: async (ctx, s, data) => {
     if (!isRecord(data.applyData)) return no('申请资料格式不正确')
     const checked = checkApplication(data.applyData, ctx.now())
     if (typeof checked === 'string') return no(checked)
     const uid = ctx.auth!.uid
     for (const f of ['license_copy_media_id', 'id_card_copy_media_id', 'id_card_national_media_id', 'store_qr_code_media_id']) {
       const id = checked[f] as string
-      if (id && ctx.store.findById(MEDIA, id)?.user_id !== uid) return no('资质图片已失效，请重新上传')
+      if (id && (await ctx.store.findById(MEDIA, id))?.user_id !== uid) return no('资质图片已失效，请重新上传')
     }
     const draft = cleanDraft(data.applyData.draftData)
-    const m = ensureMerchant(ctx, s)
+    const m = await ensureMerchant(ctx, s)
     if (!mayApply(m)) return no('当前申请状态不可重新提交')
     const from = typeof m.applyment_state === 'string' ? m.applyment_state : ''
     const now = ctx.now()
-    const moved = ctx.store.update(WX_MERCHANTS, and(eq('_id', m._id), eq('applyment_state', from)), {
+    const moved = await ctx.store.update(WX_MERCHANTS, and(eq('_id', m._id), eq('applyment_state', from)), {
       applyment_state: 'CHECKING', applyment_state_desc: APPLYMENT_DESC.CHECKING, out_request_no: `AP${now}${randomHex(6)}`, applyment_id: '',
       wxpay_sign_required: false, sign_url: '', legal_validation_url: '', sim_ticket: '', sim_step: '', audit_detail: [],
       apply_data: { ...checked, merchant_agreement_confirmed_at: now, merchant_agreement_confirmed_user_id: uid },
@@ -300,17 +300,17 @@ const APPLY_ACTIONS: Record<string, ApplyAction> = {
       submit_time: now, update_time: now,
     })
     if (moved !== 1) return no('当前申请状态不可重新提交')
-    return ok({ wx_merchant: publicWxMerchant(ctx.store.findById(WX_MERCHANTS, m._id)!, ctx.origin) }, '申请已提交')
+    return ok({ wx_merchant: publicWxMerchant((await ctx.store.findById(WX_MERCHANTS, m._id))!, ctx.origin) }, '申请已提交')
   },
 }
 
 export const APPLY_ACTION_NAMES = Object.keys(APPLY_ACTIONS)
 
 /** Runs one application action; null when the action is not one of them. */
-export function runApplyAction(ctx: EndpointContext, data: Record<string, unknown>): SettleAnswer | null {
+export async function runApplyAction(ctx: EndpointContext, data: Record<string, unknown>): Promise<SettleAnswer | null> {
   const action = typeof data.action === 'string' ? data.action : ''
   const run = APPLY_ACTIONS[action]
   if (!run) return null
-  const s = ownerShop(ctx, data)
-  return typeof s === 'string' ? no(s) : run(ctx, s, data)
+  const s = await ownerShop(ctx, data)
+  return typeof s === 'string' ? no(s) : await run(ctx, s, data)
 }

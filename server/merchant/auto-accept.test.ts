@@ -20,9 +20,9 @@ async function login(username: string, password: string): Promise<string> {
 }
 const fn = (name: string, data: R, t = token) => b.callFunction(name, data, t).then((r) => r.body.result as R)
 const config = (fields: R) => b.store.update(PRINTER_CONFIG, { op: 'eq', field: '_id', value: SHOP }, fields)
-const merchantOrder = (id: string) => b.store.findById('merchant_orders', id)!
-const jobsOf = (orderId: string) =>
-  b.store.find(SIM_JOBS, { where: { op: 'eq', field: 'order_id', value: orderId } }).length ? printedOutput(b.store, SHOP, SN, 100, b.clock.now + 60_000).filter((j) => j.orderId === orderId) : []
+const merchantOrder = async (id: string) => (await b.store.findById('merchant_orders', id))!
+const jobsOf = async (orderId: string) =>
+  (await b.store.find(SIM_JOBS, { where: { op: 'eq', field: 'order_id', value: orderId } })).length ? (await printedOutput(b.store, SHOP, SN, 100, b.clock.now + 60_000)).filter((j) => j.orderId === orderId) : []
 const sys = () => systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push, files: b.files } as never)
 const newOrderPushes = () => b.push.sent.filter((s) => s.uid === SEED_ACCOUNTS.merchant._id).map((s) => s.message.payload as R).filter((p) => p?.type === 'new_order')
 
@@ -33,7 +33,7 @@ async function orderAndPay(): Promise<string> {
     specifications: [{ groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 }],
   })
   expect(added.code).toBe(200)
-  const rows = b.store.find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
+  const rows = await b.store.find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
   const data = { shop_id: SHOP, delivery_mode: 'merchant_delivery', delivery_address: { _id: 'seed_addr_customer' }, cart_items: rows.map((r) => ({ _id: r._id, quantity: r.quantity })), note: '少放辣' }
   // The first answer names the amount due; the sheet would show it.
   const priced = await fn('submit-order', { ...data, total_amount: 0 })
@@ -50,63 +50,63 @@ async function orderAndPay(): Promise<string> {
 }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   token = await login('customer', 'Seed-pass-1')
-  config({ autoAccept: true, autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: true } })
+  await config({ autoAccept: true, autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: true } })
   // a phone of the merchant that would get the push (the app on it is closed)
-  b.store.insert('uni-id-device', [{ user_id: SEED_ACCOUNTS.merchant._id, push_clientid: 'cid_merchant' }])
+  await b.store.insert('uni-id-device', [{ user_id: SEED_ACCOUNTS.merchant._id, push_clientid: 'cid_merchant' }])
 })
 afterEach(() => b.dispose())
 
 describe('automatic acceptance on the backend', () => {
   it('accepts a paid order with no merchant device open, prints both tickets once and tells the shop it did', async () => {
     const id = await orderAndPay()
-    expect(merchantOrder(id)).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now, auto_accepted_by: 'server' })
-    expect(b.store.findById('user_orders', String(merchantOrder(id).user_order_id))!.order_status).toBe('preparing')
-    const jobs = jobsOf(id)
+    expect(await merchantOrder(id)).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now, auto_accepted_by: 'server' })
+    expect((await b.store.findById('user_orders', String((await merchantOrder(id)).user_order_id)))!.order_status).toBe('preparing')
+    const jobs = await jobsOf(id)
     expect(jobs.map((j) => [j.ticketType, j.status]).sort()).toEqual([['kitchen', 2], ['receipt', 2]])
     for (const j of jobs) {
       expect(j.lines.join('\n')).toContain('少放辣')
-      expect(j.lines.join('\n')).toContain(`#${merchantOrder(id).shop_daily_order_no}`)
+      expect(j.lines.join('\n')).toContain(`#${(await merchantOrder(id)).shop_daily_order_no}`)
     }
     expect(newOrderPushes().map((p) => p.autoAccepted)).toEqual([true])
 
     // once: a second run, and the shop's own tap, change nothing and print nothing more
-    expect(autoAcceptOnServer(sys(), id)).toEqual({ accepted: false, printed: 0 })
+    expect(await autoAcceptOnServer(sys(), id)).toEqual({ accepted: false, printed: 0 })
     const merchant = await login('merchant', 'Seed-pass-2')
     expect(await fn('update-order-status', { orderId: id, newStatus: 'preparing' }, merchant)).toMatchObject({ code: 0, data: { noChange: true } })
-    expect(jobsOf(id)).toHaveLength(2)
+    expect(await jobsOf(id)).toHaveLength(2)
   })
 
   it.each([
-    ['the switch off', () => config({ autoAccept: false })],
+    ['the switch off', async () => config({ autoAccept: false })],
     ['the switch not exactly on', () => config({ autoAccept: 'true' })],
     ['the printer off line', () => b.store.update(SIM_DEVICES, { op: 'eq', field: '_id', value: SN }, { online: false })],
     ['no printer bound', () => b.store.update(SIM_DEVICES, { op: 'eq', field: '_id', value: SN }, { shop_id: '' })],
   ])('leaves the order to the shop with %s', async (_n, arrange) => {
-    arrange()
+    await arrange()
     const id = await orderAndPay()
-    expect(merchantOrder(id).order_status).toBe('paid')
-    expect(jobsOf(id)).toHaveLength(0)
+    expect((await merchantOrder(id)).order_status).toBe('paid')
+    expect(await jobsOf(id)).toHaveLength(0)
     expect(newOrderPushes().map((p) => p.autoAccepted)).toEqual([undefined])
   })
 
   it('accepts without printing while automatic printing is off, and prints only the automatic ticket types', async () => {
-    config({ autoPrint: false })
+    await config({ autoPrint: false })
     const quiet = await orderAndPay()
-    expect(merchantOrder(quiet).order_status).toBe('preparing')
-    expect(jobsOf(quiet)).toHaveLength(0)
-    config({ autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: false } })
+    expect((await merchantOrder(quiet)).order_status).toBe('preparing')
+    expect(await jobsOf(quiet)).toHaveLength(0)
+    await config({ autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: false } })
     const receiptOnly = await orderAndPay()
-    expect(jobsOf(receiptOnly).map((j) => j.ticketType)).toEqual(['receipt'])
+    expect((await jobsOf(receiptOnly)).map((j) => j.ticketType)).toEqual(['receipt'])
   })
 
-  it('takes no order that is not freshly paid', () => {
-    b.store.replace('merchant_orders', 'mo_unpaid', { shop_id: SHOP, source: 'takeaway', order_status: 'pending_payment', payment_status: 'unpaid' })
-    b.store.replace('merchant_orders', 'mo_street', { shop_id: SHOP, source: 'city_shop', order_status: 'paid', payment_status: 'paid' })
-    b.store.replace('merchant_orders', 'mo_cancelled', { shop_id: SHOP, source: 'takeaway', order_status: 'cancelled', payment_status: 'refunded' })
-    for (const id of ['mo_unpaid', 'mo_street', 'mo_cancelled', 'nope']) expect(autoAcceptOnServer(sys(), id), id).toEqual({ accepted: false, printed: 0 })
-    expect(merchantOrder('mo_unpaid').order_status).toBe('pending_payment')
+  it('takes no order that is not freshly paid', async () => {
+    await b.store.replace('merchant_orders', 'mo_unpaid', { shop_id: SHOP, source: 'takeaway', order_status: 'pending_payment', payment_status: 'unpaid' })
+    await b.store.replace('merchant_orders', 'mo_street', { shop_id: SHOP, source: 'city_shop', order_status: 'paid', payment_status: 'paid' })
+    await b.store.replace('merchant_orders', 'mo_cancelled', { shop_id: SHOP, source: 'takeaway', order_status: 'cancelled', payment_status: 'refunded' })
+    for (const id of ['mo_unpaid', 'mo_street', 'mo_cancelled', 'nope']) expect(await autoAcceptOnServer(sys(), id), id).toEqual({ accepted: false, printed: 0 })
+    expect((await merchantOrder('mo_unpaid')).order_status).toBe('pending_payment')
   })
 })

@@ -19,29 +19,29 @@ export interface AutoAcceptOutcome {
 }
 
 /** The shop's online network printer, or '' when it has none bound or it is off line. */
-function onlinePrinterOf(ctx: EndpointContext, shopId: string, config: Record<string, unknown> | null): string {
+async function onlinePrinterOf(ctx: EndpointContext, shopId: string, config: Record<string, unknown> | null): Promise<string> {
   try {
-    const sn = shopNetworkPrinter(ctx, shopId, config)
-    return isDeviceOnline(ctx.store, sn) ? sn : ''
+    const sn = await shopNetworkPrinter(ctx, shopId, config)
+    return await isDeviceOnline(ctx.store, sn) ? sn : ''
   } catch {
     return ''
   }
 }
 
 /** Accepts one paid takeaway order for its shop when the shop asked for it, and prints its tickets. */
-export function autoAcceptOnServer(ctx: EndpointContext, merchantOrderId: string): AutoAcceptOutcome {
+export async function autoAcceptOnServer(ctx: EndpointContext, merchantOrderId: string): Promise<AutoAcceptOutcome> {
   const none = { accepted: false, printed: 0 }
-  const order = merchantOrderId ? ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
+  const order = merchantOrderId ? await ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
   if (!order || order.source !== 'takeaway' || order.payment_status !== 'paid' || order.order_status !== 'paid') return none
   const shopId = text(order.shop_id, 64)
-  const config = storedConfig(ctx, shopId)
-  if (config?.autoAccept !== true || !onlinePrinterOf(ctx, shopId, config)) return none
-  if (!acceptBySystem(ctx, order)) return none
+  const config = await storedConfig(ctx, shopId)
+  if (config?.autoAccept !== true || !await onlinePrinterOf(ctx, shopId, config)) return none
+  if (!await acceptBySystem(ctx, order)) return none
   let printed = 0
   if (config.autoPrint === true) {
     try {
       const types = resolveTicketTypes(normalizeAutoPrintTypes(config.autoPrintTypes))
-      printed = printOrderTicketsFor(ctx, shopId, order._id, types, 'auto').filter((r) => r.success === true).length
+      printed = (await printOrderTicketsFor(ctx, shopId, order._id, types, 'auto')).filter((r) => r.success === true).length
     } catch (err) {
       // The order stays accepted; the shop can print it from the board.
       ctx.log.warn('[自动接单]', `订单 ${order._id} 自动打印失败:`, err instanceof Error ? err.message : err)
@@ -51,17 +51,17 @@ export function autoAcceptOnServer(ctx: EndpointContext, merchantOrderId: string
 }
 
 /** After a payment: the backend's own acceptance where the shop asked for it, then the new-order push. */
-export function announcePaidOrder(ctx: EndpointContext, target: OrderTarget): void {
+export async function announcePaidOrder(ctx: EndpointContext, target: OrderTarget): Promise<void> {
   if (target.kind !== 'takeaway') {
-    pushNewOrder(ctx, target)
+    await pushNewOrder(ctx, target)
     return
   }
-  const merchantOrderId = text(ctx.store.findById(target.collection, target.record._id)?.merchant_order_id, 64) || text(target.record.merchant_order_id, 64)
+  const merchantOrderId = text((await ctx.store.findById(target.collection, target.record._id))?.merchant_order_id, 64) || text(target.record.merchant_order_id, 64)
   let accepted = false
   try {
-    accepted = autoAcceptOnServer(ctx, merchantOrderId).accepted
+    accepted = (await autoAcceptOnServer(ctx, merchantOrderId)).accepted
   } catch (err) {
     ctx.log.error('[自动接单]', `订单 ${merchantOrderId} 自动接单失败:`, err)
   }
-  pushNewOrder(ctx, target, { autoAccepted: accepted })
+  await pushNewOrder(ctx, target, { autoAccepted: accepted })
 }

@@ -14,36 +14,36 @@ export const TO_SELF_FROM = ['preparing', 'ready_pickup']
 export const TO_PLATFORM_FROM = ['ready_pickup', 'merchant_delivering']
 
 /** Switches the order `data.orderId` of a shop the caller stands in to the other delivery. */
-export function switchTakeawayDelivery(ctx: EndpointContext, data: Record<string, unknown>) {
-  return answerRefusals(() => {
-    const order = handledOrder(ctx, data)
+export async function switchTakeawayDelivery(ctx: EndpointContext, data: Record<string, unknown>) {
+  return await answerRefusals(async () => {
+    const order = await handledOrder(ctx, data)
     const now = ctx.now()
     if (data.action === 'toSelf') {
       if (text(order.delivery_mode) !== 'city_delivery') return { code: 400, message: '只有平台配送订单可以转回自配送' }
       const fields = { delivery_mode: 'merchant_delivery', delivery_task_id: '', switched_to_self_time: now, update_date: now }
-      ctx.store.transaction(() => {
-        const moved = ctx.store.update(
+      await ctx.store.transaction(async () => {
+        const moved = await ctx.store.update(
           MERCHANT_ORDERS,
           and(eq('_id', order._id), eq('delivery_mode', 'city_delivery'), inList('order_status', TO_SELF_FROM), notSet('rider_id'), notSet('rider_user_id'), notSet('rider_accept_time')),
           fields,
         )
         if (moved !== 1) refuse('订单状态已变化或骑手已接单，无法转回自配送', 409)
         // Only a task no rider holds can be withdrawn; a rider's acceptance wins the race.
-        const taken = ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), { op: 'nin', field: 'status', values: ['pending', 'cancelled'] }))
+        const taken = await ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), { op: 'nin', field: 'status', values: ['pending', 'cancelled'] }))
         if (taken > 0) refuse('骑手已接单，无法转回自配送', 409)
-        ctx.store.update(DELIVERY_TASKS, and(eq('order_id', order._id), eq('status', 'pending')), { status: 'cancelled', cancel_reason: '商家转回自配送', cancel_time: now, update_time: now })
-        syncUserOrder(ctx, order, { delivery_mode: 'merchant_delivery' })
+        await ctx.store.update(DELIVERY_TASKS, and(eq('order_id', order._id), eq('status', 'pending')), { status: 'cancelled', cancel_reason: '商家转回自配送', cancel_time: now, update_time: now })
+        await syncUserOrder(ctx, order, { delivery_mode: 'merchant_delivery' })
       })
       return { code: 0, message: '已转回自配送' }
     }
     if (data.action !== undefined && data.action !== '' && data.action !== 'toPlatform') return { code: 400, message: '不支持的操作' }
     if (text(order.delivery_mode) !== 'merchant_delivery') return { code: 400, message: '只有自配送订单可以转平台配送' }
-    const task = ctx.store.transaction(() => {
-      const created = createDeliveryTask(ctx, { ...order, delivery_mode: 'city_delivery' }, TO_PLATFORM_FROM, eq('delivery_mode', 'merchant_delivery'), { delivery_mode: 'city_delivery', order_status: 'ready_pickup', switched_to_platform_time: now })
+    const task = await ctx.store.transaction(async () => {
+      const created = await createDeliveryTask(ctx, { ...order, delivery_mode: 'city_delivery' }, TO_PLATFORM_FROM, eq('delivery_mode', 'merchant_delivery'), { delivery_mode: 'city_delivery', order_status: 'ready_pickup', switched_to_platform_time: now })
       if (!created) refuse('订单状态已变化，请刷新后重试', 409)
       return created!
     })
-    pushTaskToRiders(ctx, task)
+    await pushTaskToRiders(ctx, task)
     return { code: 0, message: '已转平台配送，等待骑手接单' }
   })
 }

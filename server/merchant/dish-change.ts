@@ -60,22 +60,22 @@ function chosenSpecs(raw: unknown): ChosenSpec[] {
 }
 
 /** The shop's change of one order line (`replace-order-item`): the caller must handle the order's shop. */
-export function replaceOrderItem(ctx: EndpointContext, data: Record<string, unknown>) {
-  return answerRefusals(() => {
-    const order = handledOrder(ctx, data)
+export async function replaceOrderItem(ctx: EndpointContext, data: Record<string, unknown>) {
+  return await answerRefusals(async () => {
+    const order = await handledOrder(ctx, data)
     if (!REPLACEABLE_STATUSES.includes(text(order.order_status))) return { code: 409, message: '当前订单状态不支持换菜' }
     const itemId = text(data.orderItemId, 64)
-    const line = itemId ? ctx.store.find(ORDER_ITEMS, { where: and(eq('_id', itemId), eq('order_id', order._id)), limit: 1 })[0] : undefined
+    const line = itemId ? (await ctx.store.find(ORDER_ITEMS, { where: and(eq('_id', itemId), eq('order_id', order._id)), limit: 1 }))[0] : undefined
     if (!line) return { code: 404, message: '订单商品不存在' }
     if (Array.isArray(line.combo_items_snapshot) && line.combo_items_snapshot.length > 0) return { code: 400, message: '套餐商品暂不支持换菜' }
     const item = isRecord(data.replacementItem) ? data.replacementItem : {}
     const productId = text(item.productId ?? item.product_id, 64)
-    const product = productId ? ctx.store.findById('products', productId) : null
+    const product = productId ? await ctx.store.findById('products', productId) : null
     if (!product || text(product.shop_id, 64) !== text(order.shop_id, 64)) return { code: 404, message: '替换商品不存在' }
     if (isComboProduct(product) || product.product_type === 'combo') return { code: 400, message: '套餐商品暂不支持换菜' }
     if (!isProductOnSale(product, ctx.now())) return { code: 400, message: '替换商品已下架或不在售卖时段' }
 
-    const lineProduct = text(line.product_id, 64) ? ctx.store.findById('products', text(line.product_id, 64)) : null
+    const lineProduct = text(line.product_id, 64) ? await ctx.store.findById('products', text(line.product_id, 64)) : null
     const oldBase = lineBase(line, lineProduct)
     const newBase = getProductBasePrice(product)
     if (newBase > oldBase + 1e-9) return { code: 400, message: '只能替换为基础价不高于当前商品的其它商品' }
@@ -96,9 +96,9 @@ export function replaceOrderItem(ctx: EndpointContext, data: Record<string, unkn
 
     const now = ctx.now()
     const image = text(product.image, 1000) || (Array.isArray(product.images) ? text(isRecord(product.images[0]) ? product.images[0].url : product.images[0], 1000) : '')
-    ctx.store.transaction(() => {
+    await ctx.store.transaction(async () => {
       // The line as it was read: of two racing changes of one line only the first counts.
-      const lineMoved = ctx.store.update(
+      const lineMoved = await ctx.store.update(
         ORDER_ITEMS,
         and(eq('_id', line._id), sameAs('product_id', line.product_id), sameAs('product_price', line.product_price)),
         {
@@ -118,15 +118,15 @@ export function replaceOrderItem(ctx: EndpointContext, data: Record<string, unkn
         },
       )
       if (lineMoved !== 1) refuse('订单商品已变化，请刷新后重试', 409)
-      const current = ctx.store.findById(MERCHANT_ORDERS, order._id)!
+      const current = (await ctx.store.findById(MERCHANT_ORDERS, order._id))!
       const fields: Record<string, unknown> = { update_date: now }
       if (refundAmount > 0) {
         fields.replace_refund_pending_amount = roundToCents(money(current.replace_refund_pending_amount) + refundAmount)
         fields.replace_refund_status = 'pending'
       }
-      const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), inList('order_status', REPLACEABLE_STATUSES)), fields)
+      const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), inList('order_status', REPLACEABLE_STATUSES)), fields)
       if (moved !== 1) refuse('当前订单状态不支持换菜', 409)
-      syncUserOrder(ctx, order, fields)
+      await syncUserOrder(ctx, order, fields)
     })
     return { code: 0, message: '换菜成功', data: { refundAmount } }
   })

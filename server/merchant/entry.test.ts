@@ -17,13 +17,13 @@ let other: { uid: string; token: string }
 let admin: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'applier1')
   other = await registerAndLogin(b, 'applier2')
   admin = await registerAndLogin(b, 'operator1')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'], nickname: '审核员小王' })
-  b.store.replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-  b.store.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'], nickname: '审核员小王' })
+  await b.store.replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+  await b.store.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
 })
 afterEach(() => b.dispose())
 
@@ -112,19 +112,19 @@ describe('submission', () => {
   it('stores the caller as applicant and "pending" whatever the client sends, once per kind', async () => {
     const sent = takeaway(me.uid, { userId: other.uid, user_id: other.uid, status: 'approved', target_id: 'x' })
     expect(await fn(sent)).toMatchObject({ code: 0, message: '提交成功' })
-    expect(applications()).toEqual([expect.objectContaining({ user_id: me.uid, status: 'pending', applyType: 'takeaway', shopName: '沱江茶饮', stationName: '凤凰县' })])
-    expect(applications()[0]!.target_id).toBeUndefined()
+    expect(await applications()).toEqual([expect.objectContaining({ user_id: me.uid, status: 'pending', applyType: 'takeaway', shopName: '沱江茶饮', stationName: '凤凰县' })])
+    expect((await applications())[0]!.target_id).toBeUndefined()
     // the replay is a second pending application of the kind
     expect(await fn(sent)).toMatchObject({ code: 409 })
-    expect(applications()).toHaveLength(1)
+    expect(await applications()).toHaveLength(1)
     // another kind is a separate application
     expect((await fn(localMerchant())).code).toBe(0)
-    expect(applications().map((a) => a.applyType).sort()).toEqual(['local-merchant', 'takeaway'])
+    expect((await applications()).map((a) => a.applyType).sort()).toEqual(['local-merchant', 'takeaway'])
   })
 
   it('stores the city merchant application with its own name and main business, the certificate optional', async () => {
     expect((await fn(localMerchant())).code).toBe(0)
-    expect(applications()[0]).toMatchObject({ applyType: 'local-merchant', shopName: '苗家银饰', merchantName: '苗家银饰', shopType: '其它', mainBusiness: '银饰加工与销售', qualificationCert: '' })
+    expect((await applications())[0]).toMatchObject({ applyType: 'local-merchant', shopName: '苗家银饰', merchantName: '苗家银饰', shopType: '其它', mainBusiness: '银饰加工与销售', qualificationCert: '' })
   })
 
   it.each([
@@ -145,7 +145,7 @@ describe('submission', () => {
     ['a name that is no text', { shopName: { $ne: '' } }, '申请资料格式不正确'],
   ])('refuses %s', async (_name, over, message) => {
     expect(await fn(takeaway(me.uid, over))).toEqual({ code: 400, message })
-    expect(applications()).toHaveLength(0)
+    expect(await applications()).toHaveLength(0)
   })
 
   it.each([
@@ -155,12 +155,12 @@ describe('submission', () => {
     ['an outside URL', () => ({ qualificationCert: 'https://example.com/cert.jpg' })],
   ])('refuses %s as a photo', async (_name, over) => {
     expect(await fn(takeaway(me.uid, over()))).toEqual({ code: 400, message: '申请图片无效，请重新上传' })
-    expect(applications()).toHaveLength(0)
+    expect(await applications()).toHaveLength(0)
   })
 
   it('accepts a 200-character address and a lower-case check character', async () => {
     expect((await fn(takeaway(me.uid, { detailedAddress: '路'.repeat(200), idCardNumber: '11010519491231002x' }))).code).toBe(0)
-    expect(applications()[0]!.idCardNumber).toBe('11010519491231002X')
+    expect((await applications())[0]!.idCardNumber).toBe('11010519491231002X')
   })
 })
 
@@ -176,7 +176,7 @@ describe('reapplying', () => {
     const id = await rejected(me.uid, me.token, first)
     const newLicence = document(me.uid, '2-business-license.jpg')
     expect(await fn({ ...first, businessLicense: newLicence, shopName: '沱江新茶饮', applicationId: id, status: 'approved' })).toMatchObject({ code: 0 })
-    expect(applications()).toEqual([expect.objectContaining({ _id: id, user_id: me.uid, status: 'pending', shopName: '沱江新茶饮', businessLicense: newLicence, reviewReason: '' })])
+    expect(await applications()).toEqual([expect.objectContaining({ _id: id, user_id: me.uid, status: 'pending', shopName: '沱江新茶饮', businessLicense: newLicence, reviewReason: '' })])
     expect(b.files.exists(b.files.pathOf(first.businessLicense)!)).toBe(false)
     expect(b.files.exists(b.files.pathOf(first.idCardFront)!)).toBe(true)
   })
@@ -192,9 +192,9 @@ describe('reapplying', () => {
     }],
   ])('refuses to resubmit %s', async (_name, setup) => {
     const { id, data } = await setup()
-    const before = b.store.findById(MERCHANT_APPLICATIONS, id)
+    const before = await b.store.findById(MERCHANT_APPLICATIONS, id)
     expect(await fn({ ...data, applicationId: id })).toEqual({ code: 404, message: '未找到申请记录' })
-    expect(b.store.findById(MERCHANT_APPLICATIONS, id)).toEqual(before)
+    expect(await b.store.findById(MERCHANT_APPLICATIONS, id)).toEqual(before)
   })
 
   it('keeps the stored documents when a photo is deleted before resubmitting', async () => {
@@ -219,20 +219,20 @@ describe('operator decision', () => {
     const res = await fn({ action: 'review', applicationId: id, status: 'approved', reason: '' }, admin.token)
     expect(res).toMatchObject({ code: 0, data: { status: 'approved', shopId: expect.any(String) } })
     const shopId = res.data.shopId
-    expect(b.store.findById('shop-all-config', shopId)).toMatchObject({ application_id: id, user_id: me.uid, shopName: '沱江茶饮' })
-    expect(b.store.findById(MERCHANT_APPLICATIONS, id)).toMatchObject({ status: 'approved', target_id: shopId, reviewerName: '审核员小王', review_time: b.clock.now })
-    expect(b.store.findById(USERS, me.uid)!.my_shop_id).toBe(shopId)
+    expect(await b.store.findById('shop-all-config', shopId)).toMatchObject({ application_id: id, user_id: me.uid, shopName: '沱江茶饮' })
+    expect(await b.store.findById(MERCHANT_APPLICATIONS, id)).toMatchObject({ status: 'approved', target_id: shopId, reviewerName: '审核员小王', review_time: b.clock.now })
+    expect((await b.store.findById(USERS, me.uid))!.my_shop_id).toBe(shopId)
     expect(await fn({ action: 'review', applicationId: id, status: 'approved', reason: '' }, admin.token)).toMatchObject({ code: 409 })
     expect(await fn({ action: 'review', applicationId: id, status: 'rejected', reason: '改判' }, admin.token)).toMatchObject({ code: 409 })
-    expect(b.store.count('shop-all-config')).toBe(1)
+    expect(await b.store.count('shop-all-config')).toBe(1)
   })
 
   it('creates a local business for a city merchant', async () => {
     const id = (await fn(localMerchant())).data.applicationId
     const res = await fn({ action: 'review', applicationId: id, status: 'approved' }, admin.token)
-    expect(b.store.findById('city-business', res.data.shopId)).toMatchObject({ application_id: id, user_id: me.uid, business_name: '苗家银饰' })
-    expect(b.store.findById(USERS, me.uid)!.my_business_id).toBe(res.data.shopId)
-    expect(b.store.count('shop-all-config')).toBe(0)
+    expect(await b.store.findById('city-business', res.data.shopId)).toMatchObject({ application_id: id, user_id: me.uid, business_name: '苗家银饰' })
+    expect((await b.store.findById(USERS, me.uid))!.my_business_id).toBe(res.data.shopId)
+    expect(await b.store.count('shop-all-config')).toBe(0)
   })
 
   it.each([
@@ -243,8 +243,8 @@ describe('operator decision', () => {
   ])('refuses %s', async (_name, token, over, code) => {
     const id = (await fn(takeaway())).data.applicationId
     expect((await fn({ action: 'review', applicationId: id, ...over }, token())).code).toBe(code)
-    expect(b.store.findById(MERCHANT_APPLICATIONS, id)!.status).toBe('pending')
-    expect(b.store.count('shop-all-config')).toBe(0)
+    expect((await b.store.findById(MERCHANT_APPLICATIONS, id))!.status).toBe('pending')
+    expect(await b.store.count('shop-all-config')).toBe(0)
   })
 })
 
@@ -265,7 +265,7 @@ describe('reading applications', () => {
     expect((theirs.body as any).data ?? []).toHaveLength(0)
     const write = await b.post(API.database, { collection: MERCHANT_APPLICATIONS, action: 'update', docId: id, data: { status: 'approved' } }, { [TOKEN_HEADER]: me.token })
     expect(write.status).toBe(403)
-    expect(b.store.findById(MERCHANT_APPLICATIONS, id)!.status).toBe('pending')
+    expect((await b.store.findById(MERCHANT_APPLICATIONS, id))!.status).toBe('pending')
   })
 })
 
@@ -294,13 +294,13 @@ describe('seeded samples', () => {
   })
 
   it('seeds a rejected takeaway application its owner can send again', async () => {
-    seedMerchantEntry(b.store, b.clock.now, { applicantId: me.uid, filesDir: b.settings.filesDir, cloudEnv: b.settings.cloudEnv })
-    const stored = b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_APPLICATION)!
+    await seedMerchantEntry(b.store, b.clock.now, { applicantId: me.uid, filesDir: b.settings.filesDir, cloudEnv: b.settings.cloudEnv })
+    const stored = (await b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_APPLICATION))!
     expect(stored).toMatchObject({ status: 'rejected', reviewReason: expect.any(String), applyType: 'takeaway' })
     const { _id, user_id, status, reviewReason, ...fields } = stored
     const res = await fn({ ...fields, applicationId: SEED_REJECTED_APPLICATION, stationId: 'city_fh' })
     expect(res).toMatchObject({ code: 0 })
-    expect(b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_APPLICATION)!.status).toBe('pending')
+    expect((await b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_APPLICATION))!.status).toBe('pending')
   })
 })
 

@@ -101,7 +101,7 @@ const refuse = (message: string): never => {
 }
 
 /** The stored record of a submission, checked field by field; refuses with the form's own messages. */
-export function checkedApplication(ctx: EndpointContext, uid: string, data: Record<string, unknown>): { kind: EntryKind; record: Record<string, unknown> } {
+export async function checkedApplication(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<{ kind: EntryKind; record: Record<string, unknown> }> {
   const kind = data.applyType === 'takeaway' || data.applyType === 'local-merchant' || data.applyType === 'groupbuy' ? data.applyType : refuse('不支持的入驻类型')
   const spec = ENTRY_FORMS[kind]
   if (data.merchant_agreement_confirmed !== true || data.merchant_agreement_version !== MERCHANT_AGREEMENT_VERSION) refuse('请先阅读并同意商家入驻平台协议')
@@ -127,7 +127,7 @@ export function checkedApplication(ctx: EndpointContext, uid: string, data: Reco
   }
   if (!isValidIdCard(values.idCardNumber, ctx.now())) refuse('身份证号无效，请核对')
   const stationId = text(data.stationId ?? data.station_id, 64)
-  const station = stationId ? ctx.store.findById(SERVICE_CITIES, stationId) : null
+  const station = stationId ? await ctx.store.findById(SERVICE_CITIES, stationId) : null
   if (!station || typeof station.city_name !== 'string' || !station.city_name) refuse('请选择店铺归属地')
   if (station!.is_active === false) refuse('该归属地暂未开通')
 
@@ -175,9 +175,9 @@ export function droppedFiles(before: Doc, after: Record<string, unknown>): strin
 }
 
 /** Paths of the files the caller's stored applications name: kept until a resubmission drops them. */
-export function applicationFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Set<string> {
+export async function applicationFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Promise<Set<string>> {
   const out = new Set<string>()
-  for (const r of ctx.store.find(MERCHANT_APPLICATIONS, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 200 })) {
+  for (const r of await ctx.store.find(MERCHANT_APPLICATIONS, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 200 })) {
     for (const f of APPLICATION_PHOTO_FIELDS) {
       const path = ctx.files.pathOf(r[f])
       if (path) out.add(path)

@@ -20,12 +20,12 @@ const settle = (action: string, data: R = {}, who = 'merchant') =>
   b.callFunction('merchant-settle', { action, shopId: MIFEN, shopSettleType: 'takeaway', ...data }, tokens[who]).then((r) => r.body.result as R)
 const sim = (action: string, data: R = {}, who = 'admin') => b.callFunction('wxpay-sim', { action, ...data }, tokens[who]).then((r) => r.body.result as R)
 const sys = () => ({ store: b.store, now: () => b.clock.now })
-const mifen = () => b.store.findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant)!
+const mifen = async () => (await b.store.findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant))!
 const withdrawalsOf = () => b.store.find(WX_WITHDRAWALS, { where: { op: 'eq', field: 'merchant_id', value: SEED_MONEY.mifenMerchant }, orderBy: [['create_time', 'desc']] })
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { merchant: 'Seed-pass-2', staff: 'Seed-pass-5', admin: 'Seed-pass-4' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { merchant: 'Seed-pass-2', staff: 'Seed-pass-5', admin: 'Seed-pass-4' } })
   tokens.merchant = await login('merchant', 'Seed-pass-2')
   tokens.staff = await login('staff', 'Seed-pass-5')
   tokens.admin = await login('admin', 'Seed-pass-4')
@@ -58,7 +58,7 @@ describe('who reads and moves a shop’s money', () => {
     for (const [action, data] of [['submitMerchantWithdraw', { amount: 1 }], ['saveAutoWithdrawSetting', { enabled: true, reserveAmount: 0 }], ['modifyMerchantSettlement', { accountType: '75', accountName: '张三', accountNumber: '6222020200112233', accountBank: '工商银行' }]] as const) {
       expect(await settle(action, { ...data, ...extra }, who)).toMatchObject({ success: false, message: expect.stringContaining('仅店主') })
     }
-    expect(mifen().available_fen).toBe(12345)
+    expect((await mifen()).available_fen).toBe(12345)
   })
 
   it('answers the bank, city and branch searches to any logged-in user and to nobody else', async () => {
@@ -77,15 +77,15 @@ describe('who reads and moves a shop’s money', () => {
 describe('withdrawals', () => {
   it('takes the whole balance once: the record starts INIT and a second withdrawal finds nothing left', async () => {
     expect(await settle('submitMerchantWithdraw', { amount: 123.45 })).toMatchObject({ success: true, message: '提现申请已提交', data: { amount: 12345, status: 'INIT', source: 'manual' } })
-    expect(mifen().available_fen).toBe(0)
+    expect((await mifen()).available_fen).toBe(0)
     expect(await settle('submitMerchantWithdraw', { amount: 0.01 })).toMatchObject({ success: false, message: '提现金额超过可用余额' })
-    expect(withdrawalsOf().filter((w) => w.status === 'INIT')).toHaveLength(1)
+    expect((await withdrawalsOf()).filter((w) => w.status === 'INIT')).toHaveLength(1)
   })
 
   it('lets only one of two simultaneous withdrawals spend the same money', async () => {
     const answers = await Promise.all([settle('submitMerchantWithdraw', { amount: 100 }), settle('submitMerchantWithdraw', { amount: 100 })])
     expect(answers.filter((a) => a.success)).toHaveLength(1)
-    expect(mifen().available_fen).toBe(2345)
+    expect((await mifen()).available_fen).toBe(2345)
   })
 
   it.each([
@@ -97,8 +97,8 @@ describe('withdrawals', () => {
     ['infinity', 'Infinity'],
   ])('refuses %s and leaves the balance', async (_name, amount) => {
     expect((await settle('submitMerchantWithdraw', { amount: amount === 'Infinity' ? 1e308 * 10 : amount })).success).toBe(false)
-    expect(mifen().available_fen).toBe(12345)
-    expect(withdrawalsOf()).toHaveLength(4)
+    expect((await mifen()).available_fen).toBe(12345)
+    expect(await withdrawalsOf()).toHaveLength(4)
   })
 
   it('keeps at most 20 withdrawals open at once', async () => {
@@ -106,27 +106,27 @@ describe('withdrawals', () => {
     // With the seeded one in CREATE_SUCCESS, 19 are open: one more goes, the next waits.
     expect((await settle('submitMerchantWithdraw', { amount: 1 })).success).toBe(true)
     expect(await settle('submitMerchantWithdraw', { amount: 1 })).toMatchObject({ success: false, message: '处理中的提现过多，请稍后再试' })
-    expect(mifen().available_fen).toBe(12345 - 1900)
+    expect((await mifen()).available_fen).toBe(12345 - 1900)
   })
 
   it('refuses a withdrawal while the account is not open', async () => {
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { applyment_state: 'FROZEN' })
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { applyment_state: 'FROZEN' })
     expect(await settle('submitMerchantWithdraw', { amount: 1 })).toMatchObject({ success: false, message: '收款账户尚未开通' })
   })
 
   it('applies the reported outcome on the next query: success completes, a failure credits back once', async () => {
     const made = (await settle('submitMerchantWithdraw', { amount: 100 })).data
     expect(await sim('decideWithdraw', { out_request_no: made.out_request_no, status: 'SUCCESS' })).toMatchObject({ success: true })
-    expect(withdrawalsOf()[0]!.status).toBe('INIT')
+    expect((await withdrawalsOf())[0]!.status).toBe('INIT')
     await settle('queryMerchantWithdraw')
-    expect(withdrawalsOf()[0]!.status).toBe('SUCCESS')
-    expect(mifen().available_fen).toBe(2345)
+    expect((await withdrawalsOf())[0]!.status).toBe('SUCCESS')
+    expect((await mifen()).available_fen).toBe(2345)
     // A bounced transfer gives the money back, once however often the shop asks.
     expect(await sim('decideWithdraw', { out_request_no: made.out_request_no, status: 'REFUND', reason: '银行退票' })).toMatchObject({ success: true })
     await settle('queryMerchantWithdraw')
     await settle('queryMerchantWithdraw')
-    expect(mifen().available_fen).toBe(12345)
-    expect(withdrawalsOf()[0]).toMatchObject({ status: 'REFUND', reason: '银行退票' })
+    expect((await mifen()).available_fen).toBe(12345)
+    expect((await withdrawalsOf())[0]).toMatchObject({ status: 'REFUND', reason: '银行退票' })
   })
 
   it.each([
@@ -143,7 +143,7 @@ describe('withdrawals', () => {
     const made = (await settle('submitMerchantWithdraw', { amount: 100 })).data
     expect(await sim('decideWithdraw', { out_request_no: made.out_request_no, status: 'FAIL' }, 'merchant')).toMatchObject({ success: false, message: '仅运营人员可以操作微信支付模拟' })
     await settle('queryMerchantWithdraw')
-    expect(mifen().available_fen).toBe(2345)
+    expect((await mifen()).available_fen).toBe(2345)
   })
 })
 
@@ -163,15 +163,15 @@ describe('the automatic withdrawal', () => {
   it('withdraws the balance less the reserve at night once a day, and nothing when the reserve covers it', async () => {
     await settle('saveAutoWithdrawSetting', { enabled: true, reserveAmount: 23.45 })
     b.clock.now = fromChinaTime(2025, 3, 7, 23, 31)
-    expect(runAutoWithdrawals(sys())).toEqual({ created: 1 })
-    expect(withdrawalsOf()[0]).toMatchObject({ amount: 10000, source: 'auto', status: 'INIT' })
-    expect(mifen().available_fen).toBe(2345)
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 50000 })
-    expect(runAutoWithdrawals(sys())).toEqual({ created: 0 })
+    expect(await runAutoWithdrawals(sys())).toEqual({ created: 1 })
+    expect((await withdrawalsOf())[0]).toMatchObject({ amount: 10000, source: 'auto', status: 'INIT' })
+    expect((await mifen()).available_fen).toBe(2345)
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 50000 })
+    expect(await runAutoWithdrawals(sys())).toEqual({ created: 0 })
     b.clock.now += 86_400_000
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 2345 })
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 2345 })
     expect((await sim('runAutoWithdraw')).data).toEqual({ created: 0 })
-    expect(withdrawalsOf()).toHaveLength(5)
+    expect(await withdrawalsOf()).toHaveLength(5)
   })
 })
 
@@ -189,13 +189,13 @@ describe('the settlement account change', () => {
     ['a branch of another bank', { accountBank: '其他银行', bankBranchId: '999' }, '请选择开户支行'],
   ])('refuses %s', async (_n, fields, message) => {
     expect(await change(fields)).toMatchObject({ success: false, message })
-    expect(b.store.count(WX_SETTLEMENT_CHANGES)).toBe(0)
+    expect(await b.store.count(WX_SETTLEMENT_CHANGES)).toBe(0)
   })
 
   it('audits one request at a time and puts the approved account on the record', async () => {
     expect(await change()).toMatchObject({ success: true })
     expect((await settle('queryMerchantSettlementChange')).data).toMatchObject({ status: 'AUDITING', account_bank: '邮政储蓄银行', account_number_masked: '6221 **** **** 3344' })
-    expect(JSON.stringify(b.store.find(WX_SETTLEMENT_CHANGES))).not.toContain('62218800')
+    expect(JSON.stringify(await b.store.find(WX_SETTLEMENT_CHANGES))).not.toContain('62218800')
     expect(await change()).toMatchObject({ success: false, message: '已有修改申请正在审核中，请等待审核结果后再提交' })
     expect(await sim('decideSettlementChange', { shopId: MIFEN, result: 'AUDIT_SUCCESS' })).toMatchObject({ success: true })
     expect((await settle('queryMerchantSettlementChange')).data.status).toBe('AUDIT_SUCCESS')
@@ -212,14 +212,14 @@ describe('the settlement account change', () => {
       expect((await settle('queryMerchantSettlementChange')).data).toMatchObject({ status: 'AUDIT_FAIL', verify_fail_reason: '户名与证件不符' })
     }
     expect(await change()).toMatchObject({ success: false, message: expect.stringContaining('每天最多提交 5 次') })
-    expect(mifen().settlement_bank_name).toBe('农业银行')
+    expect((await mifen()).settlement_bank_name).toBe('农业银行')
     b.clock.now = fromChinaTime(2025, 3, 8, 0, 1)
     expect((await change()).success).toBe(true)
   })
 })
 
 describe('the stand-in signing page and the operators’ control', () => {
-  const tea = () => b.store.findById(WX_MERCHANTS, SEED_MONEY.teaMerchant)!
+  const tea = async () => (await b.store.findById(WX_MERCHANTS, SEED_MONEY.teaMerchant))!
   const post = (body: string) => b.fetch(new Request('http://localhost/api/dev/wxpay-sim/page', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }))
 
   it('shows the labelled page for the live link and signs once', async () => {
@@ -227,14 +227,14 @@ describe('the stand-in signing page and the operators’ control', () => {
     expect(link).toMatch(/^http:\/\/localhost\/api\/dev\/wxpay-sim\/page\?ticket=[0-9a-f]{32}&amp;step=sign$/)
     const page = await b.fetch(new Request(link.replace('&amp;', '&')))
     expect(await page.text()).toContain('本地模拟页面')
-    const ticket = String(tea().sim_ticket)
+    const ticket = String((await tea()).sim_ticket)
     expect((await post(`ticket=${'0'.repeat(32)}&step=sign&decision=accept`)).status).toBe(400)
     expect((await post(`ticket=${ticket}&step=verify&decision=accept`)).status).toBe(400)
-    expect(tea().applyment_state).toBe('NEED_SIGN')
+    expect((await tea()).applyment_state).toBe('NEED_SIGN')
     const done = await post(`ticket=${ticket}&step=sign&decision=accept`)
     expect(await done.text()).toContain('签约已完成')
-    expect(tea()).toMatchObject({ applyment_state: 'FINISH', sim_ticket: '', sign_url: '' })
-    expect(tea().sub_mchid).toMatch(/^16\d{8}$/)
+    expect(await tea()).toMatchObject({ applyment_state: 'FINISH', sim_ticket: '', sign_url: '' })
+    expect((await tea()).sub_mchid).toMatch(/^16\d{8}$/)
     expect((await post(`ticket=${ticket}&step=sign&decision=refuse`)).status).toBe(400)
     expect((await settle('queryApplyStatus', { shopId: TEA })).data.wx_merchant.applyment_state).toBe('FINISH')
   })
@@ -242,7 +242,7 @@ describe('the stand-in signing page and the operators’ control', () => {
   it('moves an application only from its allowed states, for operators only', async () => {
     const move = (state: string, who = 'admin', extra: R = {}) => sim('setApplymentState', { shopId: 'seed_street_shop', shopSettleType: 'local-business', state, ...extra }, who)
     // The seeded silver shop sells with a signed account; here it starts as a shop that never applied.
-    b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: 'local-business:seed_street_shop' })
+    await b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: 'local-business:seed_street_shop' })
     expect((await move('CHECKING', 'merchant')).success).toBe(false)
     expect(await sim('setApplymentState', { shopId: 'no_such_shop', shopSettleType: 'local-business', state: 'CHECKING' })).toMatchObject({ success: false, message: '未找到店铺信息' })
     expect((await move('AUDITING')).success).toBe(false)

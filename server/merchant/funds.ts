@@ -50,22 +50,22 @@ interface ShopAccess {
 }
 
 /** Who the caller is for the shop: its owner, an operator, or (takeaway) a member of its staff. */
-function shopAccess(ctx: EndpointContext, data: Record<string, unknown>): ShopAccess | string {
+async function shopAccess(ctx: EndpointContext, data: Record<string, unknown>): Promise<ShopAccess | string> {
   const auth = ctx.auth
   if (!auth) return '请先登录'
   const shopId = text(data.shopId, 64)
   if (!shopId) return '缺少店铺ID'
   const type = normalizeSettleType(data.shopSettleType)
-  const shop = ctx.store.findById(SHOP_COLLECTION[type], shopId)
+  const shop = await ctx.store.findById(SHOP_COLLECTION[type], shopId)
   if (!shop) return '未找到店铺信息'
   const isOwner = typeof shop.user_id === 'string' && shop.user_id !== '' && shop.user_id === auth.uid
   const isOperator = auth.role.includes('admin')
-  const isStaff = type === 'takeaway' && shopMembership(ctx.store, shopId, auth.uid).isStaff
+  const isStaff = type === 'takeaway' && (await shopMembership(ctx.store, shopId, auth.uid)).isStaff
   if (!isOwner && !isOperator && !isStaff) return '无权查看该店铺的收款信息'
-  return { shopId, type, isOwner, merchant: findWxMerchant(ctx.store, type, shopId) }
+  return { shopId, type, isOwner, merchant: await findWxMerchant(ctx.store, type, shopId) }
 }
 
-type ShopAction = (ctx: EndpointContext, access: ShopAccess, data: Record<string, unknown>) => SettleAnswer
+type ShopAction = (ctx: EndpointContext, access: ShopAccess, data: Record<string, unknown>) => Promise<SettleAnswer>
 
 const statusData = (ctx: EndpointContext, a: ShopAccess) => ({
   shop_settle_type: a.type,
@@ -79,40 +79,40 @@ function ownerOpenAccount(a: ShopAccess): Doc | string {
   return a.merchant
 }
 
-function latestChange(ctx: EndpointContext, merchantDocId: string): Doc | null {
-  return ctx.store.find(WX_SETTLEMENT_CHANGES, { where: eq('merchant_id', merchantDocId), orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
+async function latestChange(ctx: EndpointContext, merchantDocId: string): Promise<Doc | null> {
+  return (await ctx.store.find(WX_SETTLEMENT_CHANGES, { where: eq('merchant_id', merchantDocId), orderBy: [['create_time', 'desc']], limit: 1 }))[0] ?? null
 }
 
 /**
  * Applies the WeChat side's decision on the change under audit, once: AUDITING → the decision
  * in one conditional write; an approval puts the new account on the sub-merchant record.
  */
-function syncSettlementChange(ctx: EndpointContext, change: Doc): Doc {
+async function syncSettlementChange(ctx: EndpointContext, change: Doc): Promise<Doc> {
   const to = change.wx_result
   if (change.status !== 'AUDITING' || (to !== 'AUDIT_SUCCESS' && to !== 'AUDIT_FAIL')) return change
-  ctx.store.transaction(() => {
+  await ctx.store.transaction(async () => {
     const now = ctx.now()
-    const moved = ctx.store.update(WX_SETTLEMENT_CHANGES, and(eq('_id', change._id), eq('status', 'AUDITING')), {
+    const moved = await ctx.store.update(WX_SETTLEMENT_CHANGES, and(eq('_id', change._id), eq('status', 'AUDITING')), {
       status: to, verify_fail_reason: to === 'AUDIT_FAIL' ? text(change.wx_reason, 200) || '审核未通过' : '', update_time: now,
     })
     if (moved !== 1) return
-    ctx.store.update(WX_MERCHANTS, eq('_id', String(change.merchant_id)), to === 'AUDIT_SUCCESS'
+    await ctx.store.update(WX_MERCHANTS, eq('_id', String(change.merchant_id)), to === 'AUDIT_SUCCESS'
       ? { change_auditing: false, settlement_bank_name: change.account_bank, settlement_account_masked: change.account_number_masked, settlement_account_type: change.account_type === '74' ? 'ACCOUNT_TYPE_BUSINESS' : 'ACCOUNT_TYPE_PRIVATE', update_time: now }
       : { change_auditing: false, update_time: now })
   })
-  return ctx.store.findById(WX_SETTLEMENT_CHANGES, change._id) ?? change
+  return await ctx.store.findById(WX_SETTLEMENT_CHANGES, change._id) ?? change
 }
 
-const fundInfo: ShopAction = (ctx, a) => {
+const fundInfo: ShopAction = async (ctx, a) => {
   const m = a.merchant
-  const change = m ? latestChange(ctx, m._id) : null
+  const change = m ? await latestChange(ctx, m._id) : null
   const auto = isRecord(m?.auto_withdraw) ? m!.auto_withdraw : {}
   const canManage = a.isOwner && m?.applyment_state === 'FINISH'
   return ok({
     can_manage: canManage,
     reason: canManage ? '' : a.isOwner ? '收款账户尚未开通' : OWNER_ONLY_REASON,
     balance: { available_amount: Number(m?.available_fen ?? 0), pending_amount: Number(m?.pending_fen ?? 0) },
-    withdrawals: m ? listWithdrawals(ctx.store, m._id).map(publicWithdrawal) : [],
+    withdrawals: m ? (await listWithdrawals(ctx.store, m._id)).map(publicWithdrawal) : [],
     settlement: { bank: String(m?.settlement_bank_name ?? ''), account_masked: String(m?.settlement_account_masked ?? ''), account_type: String(m?.settlement_account_type ?? '') },
     settlement_change: change ? publicSettlementChange(change) : null,
     auto_withdraw: { enabled: auto.enabled === true, reserve_amount: Number(auto.reserve_fen ?? 0) },
@@ -120,35 +120,35 @@ const fundInfo: ShopAction = (ctx, a) => {
   })
 }
 
-const submitWithdraw: ShopAction = (ctx, a, data) => {
+const submitWithdraw: ShopAction = async (ctx, a, data) => {
   const m = ownerOpenAccount(a)
   if (typeof m === 'string') return no(m)
   const fen = yuanToFen(data.amount)
   if (fen === null || fen < 1) return no('请输入正确的提现金额（大于0，最多两位小数）')
   if (fen > MAX_AMOUNT_FEN) return no('提现金额超过可用余额')
-  const done = openWithdrawal(ctx, m, fen, 'manual')
+  const done = await openWithdrawal(ctx, m, fen, 'manual')
   return done.ok ? ok(publicWithdrawal(done.record!), done.message) : no(done.message)
 }
 
-const saveAutoWithdraw: ShopAction = (ctx, a, data) => {
+const saveAutoWithdraw: ShopAction = async (ctx, a, data) => {
   const m = ownerOpenAccount(a)
   if (typeof m === 'string') return no(m)
   if (typeof data.enabled !== 'boolean') return no('请选择是否开启自动提现')
   const reserve = data.reserveAmount === undefined || data.reserveAmount === null || data.reserveAmount === '' ? 0 : yuanToFen(data.reserveAmount)
   if (reserve === null || reserve > MAX_AMOUNT_FEN) return no('留存金额不正确（不能为负数，最多两位小数）')
-  ctx.store.update(WX_MERCHANTS, eq('_id', m._id), { auto_withdraw: { enabled: data.enabled, reserve_fen: reserve }, update_time: ctx.now() })
+  await ctx.store.update(WX_MERCHANTS, eq('_id', m._id), { auto_withdraw: { enabled: data.enabled, reserve_fen: reserve }, update_time: ctx.now() })
   return ok({ enabled: data.enabled, reserve_amount: reserve }, data.enabled ? '自动提现已开启' : '自动提现已关闭')
 }
 
-const querySettlementChange: ShopAction = (ctx, a) => {
+const querySettlementChange: ShopAction = async (ctx, a) => {
   if (!a.merchant) return ok(null)
-  const change = latestChange(ctx, a.merchant._id)
-  return ok(change ? publicSettlementChange(syncSettlementChange(ctx, change)) : null)
+  const change = await latestChange(ctx, a.merchant._id)
+  return ok(change ? publicSettlementChange(await syncSettlementChange(ctx, change)) : null)
 }
 
 const MAX_NAME = 60
 
-const modifySettlement: ShopAction = (ctx, a, data) => {
+const modifySettlement: ShopAction = async (ctx, a, data) => {
   const m = ownerOpenAccount(a)
   if (typeof m === 'string') return no(m)
   const accountType = data.accountType === '74' ? '74' : data.accountType === '75' ? '75' : ''
@@ -163,18 +163,18 @@ const modifySettlement: ShopAction = (ctx, a, data) => {
   if (bank.need_bank_branch && !branch) return no('请选择开户支行')
   const now = ctx.now()
   const day = chinaDateKey(now)
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     // One request under audit at a time, and at most five a China day: both claimed in one write.
     const sameDay = and(eq('_id', m._id), { op: 'neq', field: 'change_auditing', value: true }, eq('change_day', day), { op: 'lt', field: 'change_count', value: MAX_CHANGES_PER_DAY })
     const newDay = and(eq('_id', m._id), { op: 'neq', field: 'change_auditing', value: true }, { op: 'neq', field: 'change_day', value: day })
     const claimed =
-      ctx.store.update(WX_MERCHANTS, sameDay, { change_auditing: true, change_count: cmd.inc(1) }) ||
-      ctx.store.update(WX_MERCHANTS, newDay, { change_auditing: true, change_day: day, change_count: 1 })
+      await ctx.store.update(WX_MERCHANTS, sameDay, { change_auditing: true, change_count: cmd.inc(1) }) ||
+      await ctx.store.update(WX_MERCHANTS, newDay, { change_auditing: true, change_day: day, change_count: 1 })
     if (claimed !== 1) {
-      const fresh = ctx.store.findById(WX_MERCHANTS, m._id)
+      const fresh = await ctx.store.findById(WX_MERCHANTS, m._id)
       return no(fresh?.change_auditing === true ? '已有修改申请正在审核中，请等待审核结果后再提交' : `每个二级商户每天最多提交 ${MAX_CHANGES_PER_DAY} 次修改申请，请明天再试`)
     }
-    ctx.store.insert(WX_SETTLEMENT_CHANGES, [{
+    await ctx.store.insert(WX_SETTLEMENT_CHANGES, [{
       merchant_id: m._id, shop_id: a.shopId, shop_settle_type: a.type, status: 'AUDITING', wx_result: '',
       account_type: accountType, account_name: name, account_bank: bank.account_bank === '其他银行' ? bank.bank_alias : bank.account_bank, submitted_bank: bank.account_bank,
       account_number_masked: maskAccountNumber(number), bank_name: branch?.bank_branch_name ?? '', bank_branch_id: branch?.bank_branch_id ?? '',
@@ -185,10 +185,10 @@ const modifySettlement: ShopAction = (ctx, a, data) => {
 }
 
 const SHOP_ACTIONS: Record<string, ShopAction> = {
-  getSettleStatus: (ctx, a) => ok(statusData(ctx, a)),
-  queryApplyStatus: (ctx, a) => ok(statusData(ctx, a)),
+  getSettleStatus: async (ctx, a) => ok(statusData(ctx, a)),
+  queryApplyStatus: async (ctx, a) => ok(statusData(ctx, a)),
   getMerchantFundInfo: fundInfo,
-  queryMerchantWithdraw: (ctx, a) => ok({ updated: a.merchant ? syncWithdrawals(ctx, a.merchant._id) : 0 }),
+  queryMerchantWithdraw: async (ctx, a) => ok({ updated: a.merchant ? await syncWithdrawals(ctx, a.merchant._id) : 0 }),
   submitMerchantWithdraw: submitWithdraw,
   saveAutoWithdrawSetting: saveAutoWithdraw,
   queryMerchantSettlementChange: querySettlementChange,
@@ -209,12 +209,12 @@ const LOGIN_ACTIONS: Record<string, LoginAction> = {
 export const MONEY_ACTIONS = new Set([...Object.keys(SHOP_ACTIONS), ...Object.keys(LOGIN_ACTIONS)])
 
 /** Runs one money action; null when the action is not one of them. */
-export function runMoneyAction(ctx: EndpointContext, data: Record<string, unknown>): SettleAnswer | null {
+export async function runMoneyAction(ctx: EndpointContext, data: Record<string, unknown>): Promise<SettleAnswer | null> {
   const action = typeof data.action === 'string' ? data.action : ''
   const login = LOGIN_ACTIONS[action]
   if (login) return ctx.auth ? login(ctx, data) : no('请先登录')
   const shop = SHOP_ACTIONS[action]
   if (!shop) return null
-  const access = shopAccess(ctx, data)
-  return typeof access === 'string' ? no(access) : shop(ctx, access, data)
+  const access = await shopAccess(ctx, data)
+  return typeof access === 'string' ? no(access) : await shop(ctx, access, data)
 }

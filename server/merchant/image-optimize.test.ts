@@ -26,7 +26,7 @@ function stored(path: string, bytes: Buffer): string {
   writeFileSync(full, bytes)
   return b.files.urlOf(path)
 }
-const product = (id: string) => b.store.findById('products', id) as R
+const product = async (id: string) => await b.store.findById('products', id) as R
 const cdnGet = async (url: string) => (await b.fetch(new Request(url.replace(/^https?:\/\/[^/]+/, 'http://localhost')))).status
 
 let mainJpg: string
@@ -35,20 +35,20 @@ let ownWebp: string
 const ADMIN = () => SEED_ACCOUNTS.admin._id
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', customer: 'Seed-pass-1' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', customer: 'Seed-pass-1' } })
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
   tokens.customer = await login('customer', 'Seed-pass-1')
   mainJpg = stored('users/seed_merchant/products/mian.jpg', JPEG)
   detailJpg = stored('users/seed_merchant/products/xiang-qing.jpg', JPEG)
   ownWebp = stored(`users/${ADMIN()}/image-optimize/mian.webp`, WEBP)
-  b.store.replace('shop-all-config', SHOP, { shopName: '排查测试店', user_id: 'seed_merchant', shopLogo: '' })
-  b.store.replace('shop-all-config', OTHER_SHOP, { shopName: '另一家店', user_id: 'seed_merchant' })
-  b.store.replace('products', 'audit_p1', { shop_id: SHOP, name: '招牌面', images: [mainJpg, '/static/seed/beef-noodle.svg', 'https://img.example.com/done.WEBP?x=1'], detail_images: [] })
-  b.store.replace('products', 'audit_p2', { shop_id: SHOP, name: '凉粉', images: ['https://img.example.com/a.webp'], detail_images: [{ url: detailJpg }, 'https://img.example.com/b.png#t'] })
-  b.store.replace('products', 'audit_p3', { shop_id: SHOP, name: '全是webp', images: ['https://img.example.com/c.webp'] })
-  b.store.replace('products', 'audit_other', { shop_id: OTHER_SHOP, name: '别家的面', images: [stored('users/seed_merchant/products/other.jpg', JPEG)] })
+  await b.store.replace('shop-all-config', SHOP, { shopName: '排查测试店', user_id: 'seed_merchant', shopLogo: '' })
+  await b.store.replace('shop-all-config', OTHER_SHOP, { shopName: '另一家店', user_id: 'seed_merchant' })
+  await b.store.replace('products', 'audit_p1', { shop_id: SHOP, name: '招牌面', images: [mainJpg, '/static/seed/beef-noodle.svg', 'https://img.example.com/done.WEBP?x=1'], detail_images: [] })
+  await b.store.replace('products', 'audit_p2', { shop_id: SHOP, name: '凉粉', images: ['https://img.example.com/a.webp'], detail_images: [{ url: detailJpg }, 'https://img.example.com/b.png#t'] })
+  await b.store.replace('products', 'audit_p3', { shop_id: SHOP, name: '全是webp', images: ['https://img.example.com/c.webp'] })
+  await b.store.replace('products', 'audit_other', { shop_id: OTHER_SHOP, name: '别家的面', images: [stored('users/seed_merchant/products/other.jpg', JPEG)] })
 })
 afterEach(() => b.dispose())
 
@@ -84,16 +84,16 @@ describe('finding pictures that are not WebP yet', () => {
   })
 
   it('stops after the shop bound and says the scan was partial', async () => {
-    const have = b.store.count('shop-all-config')
-    b.store.insert('shop-all-config', Array.from({ length: SCAN_MAX_SHOPS - have }, (_, i) => ({ shopName: `填充${i}` })))
+    const have = await b.store.count('shop-all-config')
+    await b.store.insert('shop-all-config', Array.from({ length: SCAN_MAX_SHOPS - have }, (_, i) => ({ shopName: `填充${i}` })))
     expect((await co('scanProblemShops', { type: 'takeout' })).data.truncated).toBe(false)
-    b.store.insert('shop-all-config', [{ shopName: '再多一家' }])
+    await b.store.insert('shop-all-config', [{ shopName: '再多一家' }])
     expect((await co('scanProblemShops', { type: 'takeout' })).data.truncated).toBe(true)
   })
 
   it('searches business-street shops by a literal name part', async () => {
-    b.store.replace('city-business', 'audit_street', { business_name: '苗银(手工)坊', user_id: 'seed_merchant' })
-    b.store.replace('business-products', 'audit_sp', { business_id: 'audit_street', product_name: '银镯', images: [], detail_images: [mainJpg] })
+    await b.store.replace('city-business', 'audit_street', { business_name: '苗银(手工)坊', user_id: 'seed_merchant' })
+    await b.store.replace('business-products', 'audit_sp', { business_id: 'audit_street', product_name: '银镯', images: [], detail_images: [mainJpg] })
     expect((await co('searchShops', { keyword: '(手工)', type: 'business' })).data).toEqual([{ id: 'audit_street', name: '苗银(手工)坊', logo: '' }])
     expect((await co('searchShops', { keyword: '.*', type: 'business' })).data).toEqual([])
     expect((await co('searchShops', { keyword: ' ', type: 'business' })).message).toBe('请输入商家名称')
@@ -118,9 +118,9 @@ describe('replacing a picture by its WebP', () => {
     expect(await cdnGet(mainJpg)).toBe(200)
     const r = await replace({})
     expect(r).toMatchObject({ code: 0, data: { oldFileDeleted: true } })
-    expect(product('audit_p1').images).toEqual([ownWebp, '/static/seed/beef-noodle.svg', 'https://img.example.com/done.WEBP?x=1'])
+    expect((await product('audit_p1')).images).toEqual([ownWebp, '/static/seed/beef-noodle.svg', 'https://img.example.com/done.WEBP?x=1'])
     expect(await cdnGet(mainJpg)).toBe(404)
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'target_id', value: 'audit_p1' })).toBe(1)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'target_id', value: 'audit_p1' })).toBe(1)
     // the picture is done: a second replacement finds nothing to replace
     expect((await replace({})).code).toBe(404)
   })
@@ -129,12 +129,12 @@ describe('replacing a picture by its WebP', () => {
     const webp = stored(`users/${ADMIN()}/image-optimize/xiang-qing.webp`, WEBP)
     const r = await replace({ productId: 'audit_p2', base: 'xiang-qing.jpg', fileURL: webp })
     expect(r.code).toBe(0)
-    expect(product('audit_p2').detail_images[0]).toEqual({ url: webp })
+    expect((await product('audit_p2')).detail_images[0]).toEqual({ url: webp })
     expect(await cdnGet(detailJpg)).toBe(404)
   })
 
   it('keeps the old file while another record still names it', async () => {
-    b.store.insert('order_items', [{ product_id: 'audit_p1', product_image: mainJpg }])
+    await b.store.insert('order_items', [{ product_id: 'audit_p1', product_image: mainJpg }])
     expect((await replace({})).data.oldFileDeleted).toBe(false)
     expect(await cdnGet(mainJpg)).toBe(200)
   })
@@ -148,12 +148,12 @@ describe('replacing a picture by its WebP', () => {
     ['an unknown shop', () => ({ shopId: 'nope' }), '店铺不存在'],
     ['a picture of the app itself', () => ({ base: 'beef-noodle.svg' }), '没有这张待优化的图片'],
   ])('refuses %s and changes nothing', async (_label, change, message) => {
-    const before = JSON.stringify([product('audit_p1'), product('audit_p2'), product('audit_other')])
+    const before = JSON.stringify([await product('audit_p1'), await product('audit_p2'), await product('audit_other')])
     const r = await replace(change())
     expect(r.code).not.toBe(0)
     expect(r.message).toContain(message)
-    expect(JSON.stringify([product('audit_p1'), product('audit_p2'), product('audit_other')])).toBe(before)
+    expect(JSON.stringify([await product('audit_p1'), await product('audit_p2'), await product('audit_other')])).toBe(before)
     expect(await cdnGet(mainJpg)).toBe(200)
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'image_optimize.replace' })).toBe(0)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'image_optimize.replace' })).toBe(0)
   })
 })

@@ -88,9 +88,9 @@ function picturesToOptimise(ctx: EndpointContext, list: unknown): Picture[] {
   return out
 }
 
-function auditor(ctx: EndpointContext): Answer | null {
+async function auditor(ctx: EndpointContext): Promise<Answer | null> {
   if (!ctx.auth) return no(ctx.tokenError?.errMsg ?? '请先登录', 401)
-  const names = userRoleNames(ctx.store.findById(USERS, ctx.auth.uid))
+  const names = userRoleNames(await ctx.store.findById(USERS, ctx.auth.uid))
   return hasAdminRole(names) || hasReviewerRole(names) ? null : no('仅管理员或审核员可用', 403)
 }
 
@@ -103,8 +103,8 @@ const params = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw :
 const pictureFields = { images: true, detail_images: true } as const
 
 /** The problem shops of a type, scanned shop by shop in id order. */
-export function scanProblemShops(ctx: EndpointContext, raw: unknown, clock: () => number = () => performance.now()): Answer {
-  const refused = auditor(ctx)
+export async function scanProblemShops(ctx: EndpointContext, raw: unknown, clock: () => number = () => performance.now()): Promise<Answer> {
+  const refused = await auditor(ctx)
   if (refused) return refused
   const kind = kindOf(params(raw))
   if (!kind) return no('商品类型不正确')
@@ -116,10 +116,10 @@ export function scanProblemShops(ctx: EndpointContext, raw: unknown, clock: () =
   let after: string | null = null
   for (;;) {
     if (scanned >= SCAN_MAX_SHOPS || clock() - started > SCAN_MAX_MS) {
-      truncated = ctx.store.count(kind.shops, after === null ? undefined : { op: 'gt', field: '_id', value: after }) > 0
+      truncated = await ctx.store.count(kind.shops, after === null ? undefined : { op: 'gt', field: '_id', value: after }) > 0
       break
     }
-    const batch = ctx.store.find(kind.shops, {
+    const batch = await ctx.store.find(kind.shops, {
       where: after === null ? undefined : { op: 'gt', field: '_id', value: after },
       orderBy: [['_id', 'asc']], limit: Math.min(SCAN_BATCH, SCAN_MAX_SHOPS - scanned),
       field: { [kind.nameField]: true, shopLogo: true, avatar: true },
@@ -128,7 +128,7 @@ export function scanProblemShops(ctx: EndpointContext, raw: unknown, clock: () =
     after = batch[batch.length - 1]!._id
     scanned += batch.length
     const ids = batch.map((s) => s._id)
-    const products = ctx.store.find(kind.products, {
+    const products = await ctx.store.find(kind.products, {
       where: { op: 'in', field: kind.shopField, values: ids },
       field: { [kind.shopField]: true, ...pictureFields }, limit: ids.length * PRODUCTS_PER_SHOP_MAX,
     })
@@ -153,8 +153,8 @@ export function scanProblemShops(ctx: EndpointContext, raw: unknown, clock: () =
   return ok({ shops, totalImages, truncated })
 }
 
-export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = auditor(ctx)
+export async function searchShops(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const refused = await auditor(ctx)
   if (refused) return refused
   const p = params(raw)
   const kind = kindOf(p)
@@ -162,28 +162,28 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
   const keyword = typeof p.keyword === 'string' ? p.keyword.trim() : ''
   if (!keyword) return no('请输入商家名称')
   if ([...keyword].length > KEYWORD_MAX) return no(`关键词不能超过${KEYWORD_MAX}个字`)
-  const rows = ctx.store.find(kind.shops, {
+  const rows = await ctx.store.find(kind.shops, {
     where: { op: 'regex', field: kind.nameField, pattern: escapeRegex(keyword), flags: 'i' },
     orderBy: [[kind.nameField, 'asc'], ['_id', 'asc']], limit: SEARCH_MAX,
   })
   return ok(rows.map((s) => ({ id: s._id, name: kind.shopName(s), logo: kind.shopLogo(s) })))
 }
 
-function productsOf(ctx: EndpointContext, kind: Kind, shopId: string): Doc[] {
-  return ctx.store.find(kind.products, { where: { op: 'eq', field: kind.shopField, value: shopId }, orderBy: [['_id', 'asc']], limit: PRODUCTS_PER_SHOP_MAX })
+async function productsOf(ctx: EndpointContext, kind: Kind, shopId: string): Promise<Doc[]> {
+  return await ctx.store.find(kind.products, { where: { op: 'eq', field: kind.shopField, value: shopId }, orderBy: [['_id', 'asc']], limit: PRODUCTS_PER_SHOP_MAX })
 }
 
-export function listProducts(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = auditor(ctx)
+export async function listProducts(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const refused = await auditor(ctx)
   if (refused) return refused
   const p = params(raw)
   const kind = kindOf(p)
   if (!kind) return no('商品类型不正确')
   const shopId = text(p.shopId, 64)
   if (!shopId) return no('缺少店铺ID')
-  if (!ctx.store.findById(kind.shops, shopId)) return no('店铺不存在', 404)
+  if (!await ctx.store.findById(kind.shops, shopId)) return no('店铺不存在', 404)
   const list = []
-  for (const product of productsOf(ctx, kind, shopId)) {
+  for (const product of await productsOf(ctx, kind, shopId)) {
     const images = picturesToOptimise(ctx, product.images)
     const detailImages = picturesToOptimise(ctx, product.detail_images)
     if (images.length || detailImages.length) list.push({ id: product._id, name: kind.productName(product), images, detailImages })
@@ -194,20 +194,20 @@ export function listProducts(ctx: EndpointContext, raw: unknown): Answer {
 const sameRef = (path: string, ctx: EndpointContext): unknown[] => [...new Set([ctx.files.urlOf(path), ctx.files.fileIdOf(path), `/cdn/${path}`])]
 
 /** Whether any record of ours still names the stored file (besides the one picture just replaced). */
-function fileStillNamed(ctx: EndpointContext, path: string, oldUrl: string): boolean {
+async function fileStillNamed(ctx: EndpointContext, path: string, oldUrl: string): Promise<boolean> {
   const forms = [...new Set([...sameRef(path, ctx), oldUrl])]
   const inList = (field: string): Cond => ({ op: 'or', items: [{ op: 'in', field, values: forms }, { op: 'elem', field, cond: { op: 'in', field: 'url', values: forms } }] })
   const pictureLists: Cond = { op: 'or', items: LISTS.map(([field]) => inList(field)) }
-  if (ctx.store.count('products', pictureLists) > 0 || ctx.store.count(BUSINESS_PRODUCTS, pictureLists) > 0) return true
+  if (await ctx.store.count('products', pictureLists) > 0 || await ctx.store.count(BUSINESS_PRODUCTS, pictureLists) > 0) return true
   const shopFields: Cond = { op: 'or', items: ['shopLogo', 'avatar', 'shopAlbum'].map((f) => inList(f)) }
-  if (ctx.store.count(SHOP_CONFIG, shopFields) > 0 || ctx.store.count(CITY_BUSINESS, { op: 'in', field: 'avatar', values: forms }) > 0) return true
-  return pictureStillShown(ctx, path, oldUrl)
+  if (await ctx.store.count(SHOP_CONFIG, shopFields) > 0 || await ctx.store.count(CITY_BUSINESS, { op: 'in', field: 'avatar', values: forms }) > 0) return true
+  return await pictureStillShown(ctx, path, oldUrl)
 }
 
 const isWebpBytes = (b: Buffer) => FILE_KINDS.webp!.sniff(b)
 
-export function replaceImage(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = auditor(ctx)
+export async function replaceImage(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const refused = await auditor(ctx)
   if (refused) return refused
   const uid = ctx.auth!.uid
   const p = params(raw)
@@ -223,9 +223,9 @@ export function replaceImage(ctx: EndpointContext, raw: unknown): Answer {
   const served = ctx.files.serve(newPath, null)
   if (!served || !isWebpBytes(served.bytes)) return no('新图片不是有效的 webp 文件')
   const newUrl = ctx.files.urlOf(newPath)
-  const done = ctx.store.transaction((): Answer | { field: string; oldUrl: string } => {
-    if (!ctx.store.findById(kind.shops, shopId)) return no('店铺不存在', 404)
-    const product = ctx.store.findById(kind.products, productId)
+  const done = await ctx.store.transaction(async (): Promise<Answer | { field: string; oldUrl: string }> => {
+    if (!await ctx.store.findById(kind.shops, shopId)) return no('店铺不存在', 404)
+    const product = await ctx.store.findById(kind.products, productId)
     if (!product || text(product[kind.shopField], 64) !== shopId) return no('商品不存在或不属于该店铺', 404)
     for (const [field] of LISTS) {
       const list = Array.isArray(product[field]) ? (product[field] as unknown[]) : []
@@ -238,8 +238,8 @@ export function replaceImage(ctx: EndpointContext, raw: unknown): Answer {
       const oldUrl = pictureUrl(entry)
       const next = [...list]
       next[at] = isRecord(entry) ? { ...entry, url: newUrl, ...(entry.fileID !== undefined ? { fileID: ctx.files.fileIdOf(newPath) } : {}) } : newUrl
-      ctx.store.update(kind.products, { op: 'eq', field: '_id', value: productId }, { [field]: next, update_time: ctx.now() })
-      recordAdminDecision(ctx, {
+      await ctx.store.update(kind.products, { op: 'eq', field: '_id', value: productId }, { [field]: next, update_time: ctx.now() })
+      await recordAdminDecision(ctx, {
         action: 'image_optimize.replace', targetCollection: kind.products, targetId: productId,
         fromStatus: oldUrl.slice(0, 300), toStatus: newUrl.slice(0, 300), detail: { shopId, list: field, base },
       })
@@ -250,7 +250,7 @@ export function replaceImage(ctx: EndpointContext, raw: unknown): Answer {
   if ('code' in done) return done
   // The old file goes once the new address is stored, and only when nothing else still names it.
   const oldPath = storedFilePath(ctx, done.oldUrl)
-  const oldFileDeleted = !!oldPath && oldPath !== newPath && !fileStillNamed(ctx, oldPath, done.oldUrl) && ctx.files.remove(oldPath)
+  const oldFileDeleted = !!oldPath && oldPath !== newPath && !await fileStillNamed(ctx, oldPath, done.oldUrl) && ctx.files.remove(oldPath)
   return ok({ url: newUrl, list: done.field === 'images' ? 'images' : 'detailImages', oldFileDeleted }, '替换成功')
 }
 

@@ -31,12 +31,12 @@ export async function submitOperationRequest(ctx: EndpointContext, data: Record<
   const reason = text(data.reason, MAX_REASON).trim()
   if (!reason) return { code: 400, message: '请填写申请说明' }
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const shop = ctx.store.findById(SHOP_CONFIG, shopId)!
+  return await ctx.store.transaction(async () => {
+    const shop = (await ctx.store.findById(SHOP_CONFIG, shopId))!
     if (isFoodPowerDiscountApproved(shop)) {
       return { code: 0, message: '已审核通过，可直接开启', data: { approved: true, enabled: shop.orderFoodPowerDiscountEnabled === true } }
     }
-    const pending = ctx.store.count(SHOP_OPERATION_REVIEW, {
+    const pending = await ctx.store.count(SHOP_OPERATION_REVIEW, {
       op: 'and',
       items: [
         { op: 'eq', field: 'shop_id', value: shopId },
@@ -45,8 +45,8 @@ export async function submitOperationRequest(ctx: EndpointContext, data: Record<
       ],
     })
     if (pending > 0) return { code: 409, message: '审核中，请等待结果' }
-    const owner = ctx.store.findById(USERS, text(shop.user_id, 64))
-    ctx.store.insert(SHOP_OPERATION_REVIEW, [{
+    const owner = await ctx.store.findById(USERS, text(shop.user_id, 64))
+    await ctx.store.insert(SHOP_OPERATION_REVIEW, [{
       shop_id: shopId,
       shop_name: text(shop.shopName, 60) || text(shop.name, 60),
       status: 'pending',
@@ -59,7 +59,7 @@ export async function submitOperationRequest(ctx: EndpointContext, data: Record<
       contact_phone: shopPhoneOf(shop).slice(0, 20),
       reason,
     }])
-    ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, { orderFoodPowerDiscountReviewStatus: 'pending' })
+    await ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, { orderFoodPowerDiscountReviewStatus: 'pending' })
     return { code: 0, message: '已提交审核', data: { approved: false, enabled: false } }
   })
 }

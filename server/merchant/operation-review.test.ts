@@ -16,8 +16,8 @@ const SHOP = 'seed_shop_mifen'
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
@@ -27,8 +27,8 @@ afterEach(() => b.dispose())
 
 const fn = async (data: R, who = 'reviewer') => ((await b.callFunction('shop-operation-review', data, tokens[who] ?? who)).body as { result: R }).result
 const storage = async (method: string, params: R, who = 'reviewer') => (await b.callObject('ext-storage-co', method, [params], tokens[who] ?? who)).body as R
-const request = () => b.store.findById(SHOP_OPERATION_REVIEW, ID) as R
-const shop = () => b.store.findById('shop-all-config', SHOP) as R
+const request = async () => await b.store.findById(SHOP_OPERATION_REVIEW, ID) as R
+const shop = async () => await b.store.findById('shop-all-config', SHOP) as R
 
 /** One contract photo uploaded by the caller for the request, as the page's upload leaves it. */
 async function upload(n: number, who = 'reviewer', reviewId: string = ID): Promise<R> {
@@ -56,7 +56,7 @@ describe('the list', () => {
   })
 
   it('pages by 20: a total of 21 has one row on the second page', async () => {
-    for (let i = 0; i < 20; i++) b.store.insert(SHOP_OPERATION_REVIEW, [{ ...request(), _id: undefined, shop_id: `shop_${i}`, create_time: TEST_START - i * 1000 }])
+    for (let i = 0; i < 20; i++) await b.store.insert(SHOP_OPERATION_REVIEW, [{ ...await request(), _id: undefined, shop_id: `shop_${i}`, create_time: TEST_START - i * 1000 }])
     const first = await fn({ action: 'list', status: 'all', page: 1, pageSize: 20 })
     const second = await fn({ action: 'list', status: 'all', page: 2, pageSize: 20 })
     expect(first.data.total).toBe(21)
@@ -76,10 +76,10 @@ describe('the decision', () => {
   it('approves with the photos: the shop may use the deduction, the photos stay private, signed and undeletable', async () => {
     const photos = [await upload(0, 'auditor'), await upload(1, 'auditor')]
     expect(await approve(photos, 'auditor')).toMatchObject({ code: 0 })
-    expect(request()).toMatchObject({ status: 'approved', review_time: b.clock.now, reviewer_id: SEED_ACCOUNTS.auditor._id })
-    expect(request().contract_photos.map((p: R) => b.files.pathOf(p.fileID))).toEqual(photos.map((p) => p.options.cloudPath))
-    expect(shop()).toMatchObject({ orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true })
-    expect(auditRowsOf(b, SHOP_OPERATION_REVIEW, ID)).toMatchObject([{ operator_uid: SEED_ACCOUNTS.auditor._id, from_status: 'pending', to_status: 'approved' }])
+    expect(await request()).toMatchObject({ status: 'approved', review_time: b.clock.now, reviewer_id: SEED_ACCOUNTS.auditor._id })
+    expect((await request()).contract_photos.map((p: R) => b.files.pathOf(p.fileID))).toEqual(photos.map((p) => p.options.cloudPath))
+    expect(await shop()).toMatchObject({ orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true })
+    expect(await auditRowsOf(b, SHOP_OPERATION_REVIEW, ID)).toMatchObject([{ operator_uid: SEED_ACCOUNTS.auditor._id, from_status: 'pending', to_status: 'approved' }])
     // The list shows them signed; unsigned they are not served.
     const listed = (await fn({ action: 'list', status: 'approved', page: 1, pageSize: 20 })).data.list[0]
     expect(listed.contract_photos).toHaveLength(2)
@@ -114,9 +114,9 @@ describe('the decision', () => {
   ])('refuses an approval with %s and changes nothing', async (_n, photos) => {
     const res = await approve(await photos())
     expect(res.code).not.toBe(0)
-    expect(request().status).toBe('pending')
-    expect(shop().orderFoodPowerDiscountReviewStatus).toBe('pending')
-    expect(auditRowsOf(b, SHOP_OPERATION_REVIEW, ID)).toHaveLength(0)
+    expect((await request()).status).toBe('pending')
+    expect((await shop()).orderFoodPowerDiscountReviewStatus).toBe('pending')
+    expect(await auditRowsOf(b, SHOP_OPERATION_REVIEW, ID)).toHaveLength(0)
   })
 
   it.each([
@@ -124,13 +124,13 @@ describe('the decision', () => {
     ['201 characters', '拒'.repeat(201), '拒绝原因不能超过200个字'],
   ])('refuses a rejection reason of %s', async (_n, reason, message) => {
     expect(await fn({ action: 'review', reviewId: ID, status: 'rejected', reason, contractPhotos: [] })).toMatchObject({ message })
-    expect(request().status).toBe('pending')
+    expect((await request()).status).toBe('pending')
   })
 
   it('rejects with a reason: the request and the shop\'s review status say so, once', async () => {
     expect(await fn({ action: 'review', reviewId: ID, status: 'rejected', reason: ' 抵扣成本说明不充分 ', contractPhotos: [] })).toMatchObject({ code: 0 })
-    expect(request()).toMatchObject({ status: 'rejected', review_reason: '抵扣成本说明不充分', contract_photos: [] })
-    expect(shop()).toMatchObject({ orderFoodPowerDiscountReviewStatus: 'rejected', orderFoodPowerDiscountApproved: false })
+    expect(await request()).toMatchObject({ status: 'rejected', review_reason: '抵扣成本说明不充分', contract_photos: [] })
+    expect(await shop()).toMatchObject({ orderFoodPowerDiscountReviewStatus: 'rejected', orderFoodPowerDiscountApproved: false })
     expect(await approve([await upload(0)])).toMatchObject({ code: 409, message: '该申请已处理' })
   })
 
@@ -139,6 +139,6 @@ describe('the decision', () => {
     for (const token of [who, stranger.token]) {
       expect((await fn({ action: 'review', reviewId: ID, status: 'rejected', reason: '不行', contractPhotos: [] }, token)).code).toBe(403)
     }
-    expect(request().status).toBe('pending')
+    expect((await request()).status).toBe('pending')
   })
 })

@@ -45,9 +45,9 @@ export function privateContractPath(path: string, uid: string): string {
 }
 
 /** Every stored file of an approved request's contract photos. */
-export function contractFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>): Set<string> {
+export async function contractFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>): Promise<Set<string>> {
   const out = new Set<string>()
-  for (const r of ctx.store.find(SHOP_OPERATION_REVIEW, { where: eq('status', 'approved'), limit: 10000 })) {
+  for (const r of await ctx.store.find(SHOP_OPERATION_REVIEW, { where: eq('status', 'approved'), limit: 10000 })) {
     for (const p of Array.isArray(r.contract_photos) ? r.contract_photos : []) {
       const path = ctx.files.pathOf(isRecord(p) ? p.fileID ?? p.url : p)
       if (path) out.add(path)
@@ -68,14 +68,14 @@ function listed(ctx: EndpointContext, r: Doc): Record<string, unknown> {
   return { ...rest, contract_photos: photos }
 }
 
-export function listReviews(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+export async function listReviews(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
   const status = text(data.status, 20) || 'pending'
   if (status !== 'all' && !STATUSES.includes(status)) return { code: 400, message: '审核状态不正确' }
   const page = Math.min(PAGE_MAX, Math.max(1, Math.floor(Number(data.page)) || 1))
   const pageSize = Math.min(PAGE_SIZE_MAX, Math.max(1, Math.floor(Number(data.pageSize)) || 20))
   const where = status === 'all' ? undefined : eq('status', status)
-  const total = ctx.store.count(SHOP_OPERATION_REVIEW, where)
-  const rows = ctx.store.find(SHOP_OPERATION_REVIEW, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  const total = await ctx.store.count(SHOP_OPERATION_REVIEW, where)
+  const rows = await ctx.store.find(SHOP_OPERATION_REVIEW, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
   return { code: 0, message: 'ok', data: { list: rows.map((r) => listed(ctx, r)), total } }
 }
 
@@ -99,7 +99,7 @@ function checkedPhotos(ctx: EndpointContext, uid: string, record: Doc, given: un
   return out
 }
 
-export function decideReview(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+export async function decideReview(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
   const auth = ctx.auth!
   const reviewId = text(data.reviewId, 64)
   if (!reviewId) return { code: 400, message: '缺少审核记录' }
@@ -108,7 +108,7 @@ export function decideReview(ctx: EndpointContext, data: Record<string, unknown>
   const reason = typeof data.reason === 'string' ? data.reason.trim() : ''
   if (status === 'rejected' && !reason) return { code: 400, message: '请输入拒绝原因' }
   if (chars(reason) > MAX_REJECT_REASON) return { code: 400, message: `拒绝原因不能超过${MAX_REJECT_REASON}个字` }
-  const record = ctx.store.findById(SHOP_OPERATION_REVIEW, reviewId)
+  const record = await ctx.store.findById(SHOP_OPERATION_REVIEW, reviewId)
   if (!record) return { code: 404, message: '审核记录不存在' }
   if (record.status !== 'pending') return { code: 409, message: '该申请已处理' }
   let photos: Array<{ fileID: string; url: string; name: string }> = []
@@ -118,9 +118,9 @@ export function decideReview(ctx: EndpointContext, data: Record<string, unknown>
     photos = checked
   }
   const now = ctx.now()
-  const reviewerName = operatorNameOf(ctx.store.findById(USERS, auth.uid)).slice(0, 60)
-  return ctx.store.transaction((): Answer => {
-    const moved = ctx.store.update(SHOP_OPERATION_REVIEW, and(eq('_id', reviewId), eq('status', 'pending')), {
+  const reviewerName = operatorNameOf(await ctx.store.findById(USERS, auth.uid)).slice(0, 60)
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const moved = await ctx.store.update(SHOP_OPERATION_REVIEW, and(eq('_id', reviewId), eq('status', 'pending')), {
       status,
       review_time: now,
       review_reason: status === 'approved' ? reason || '审核通过' : reason,
@@ -131,10 +131,10 @@ export function decideReview(ctx: EndpointContext, data: Record<string, unknown>
     })
     if (moved !== 1) return { code: 409, message: '该申请已处理' }
     const shopId = text(record.shop_id, 64)
-    ctx.store.update(SHOP_CONFIG, eq('_id', shopId), status === 'approved'
+    await ctx.store.update(SHOP_CONFIG, eq('_id', shopId), status === 'approved'
       ? { orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true }
       : { orderFoodPowerDiscountReviewStatus: 'rejected' })
-    recordAdminDecision(ctx, {
+    await recordAdminDecision(ctx, {
       action: status === 'approved' ? 'shop_operation.approve' : 'shop_operation.reject', targetCollection: SHOP_OPERATION_REVIEW, targetId: reviewId,
       fromStatus: 'pending', toStatus: status, note: reason,
     })

@@ -57,14 +57,14 @@ const newestFirst = (a: Doc, b: Doc) => createdOf(b) - createdOf(a) || (a._id < 
  * whole history, whose cost grows with every old order), sorted here. A shop with more open orders
  * than that read takes is read per status, each newest first, merged here.
  */
-function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Doc[] {
+async function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Promise<Doc[]> {
   const where = (statuses: Cond) => and(eq('shop_id', shopId), statuses, NOT_HIDDEN, ...(filter.extra ? [filter.extra] : []))
-  const open = ctx.store.find(MERCHANT_ORDERS, { where: where(inList('order_status', [...filter.statuses])), limit: BOARD_OPEN_READ })
-  const rows = open.length < BOARD_OPEN_READ ? open : filter.statuses.flatMap((status) => ctx.store.find(MERCHANT_ORDERS, {
+  const open = await ctx.store.find(MERCHANT_ORDERS, { where: where(inList('order_status', [...filter.statuses])), limit: BOARD_OPEN_READ })
+  const rows = open.length < BOARD_OPEN_READ ? open : (await Promise.all(filter.statuses.map((status) => ctx.store.find(MERCHANT_ORDERS, {
     where: where(eq('order_status', status)),
     orderBy: [['create_date', 'desc']],
     limit: skip + limit,
-  }))
+  })))).flat()
   return rows.sort(newestFirst).slice(skip, skip + limit)
 }
 
@@ -73,11 +73,11 @@ function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, sk
  * ids through the (shop_id, user_id, create_date) index; when that passes ORDER_COUNT_ROWS (a
  * page of regulars), a count per customer.
  */
-function orderCounts(ctx: EndpointContext, shopId: string, uids: string[], since: number): Map<string, number> {
+async function orderCounts(ctx: EndpointContext, shopId: string, uids: string[], since: number): Promise<Map<string, number>> {
   const counts = new Map<string, number>(uids.map((u) => [u, 0]))
   if (!uids.length) return counts
   const recent = (who: Cond) => and(eq('shop_id', shopId), who, { op: 'gte', field: 'create_date', value: since })
-  const rows = ctx.store.find(MERCHANT_ORDERS, { where: recent(inList('user_id', uids)), limit: ORDER_COUNT_ROWS, field: { user_id: true } })
+  const rows = await ctx.store.find(MERCHANT_ORDERS, { where: recent(inList('user_id', uids)), limit: ORDER_COUNT_ROWS, field: { user_id: true } })
   if (rows.length < ORDER_COUNT_ROWS) {
     for (const r of rows) {
       const uid = text(r.user_id, 64)
@@ -85,7 +85,7 @@ function orderCounts(ctx: EndpointContext, shopId: string, uids: string[], since
     }
     return counts
   }
-  for (const uid of uids) counts.set(uid, ctx.store.count(MERCHANT_ORDERS, recent(eq('user_id', uid))))
+  for (const uid of uids) counts.set(uid, await ctx.store.count(MERCHANT_ORDERS, recent(eq('user_id', uid))))
   return counts
 }
 
@@ -95,34 +95,34 @@ const whole = (v: unknown, fallback: number, max: number): number => {
 }
 
 /** A page of the order board for the caller `auth`. */
-export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const shopId = text(data.shopId ?? data.shop_id, 64)
   if (!shopId) return { code: 400, message: '缺少店铺信息' }
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) return { code: 404, message: '店铺不存在' }
   const status = text(data.status, 32) || 'ongoing'
   const all = status === 'all'
-  const member = all ? shopMembership(ctx.store, shopId, auth.uid) : null
+  const member = all ? await shopMembership(ctx.store, shopId, auth.uid) : null
   const allowed = member
     ? member.isOwner || member.permissions.includes('order') || member.permissions.includes('data') || auth.role.includes('admin')
-    : !!shopStanding(ctx.store, shopId, auth, shop)
+    : !!await shopStanding(ctx.store, shopId, auth, shop)
   if (!allowed) return { code: 403, message: '无权查看该店铺的订单' }
   const filter = Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
   if (!all && !filter) return { code: 400, message: '不支持的订单状态' }
   const pageNum = whole(data.pageNum, 1, MAX_PAGE)
   const pageSize = whole(data.pageSize, 10, all ? MAX_ALL_PAGE_SIZE : MAX_PAGE_SIZE)
 
-  expireOverdueOrders(ctx, shopId)
+  await expireOverdueOrders(ctx, shopId)
 
   const skip = (pageNum - 1) * pageSize
   const rows = all || !filter
-    ? ctx.store.find(MERCHANT_ORDERS, { where: and(eq('shop_id', shopId), NOT_HIDDEN), orderBy: [['create_date', 'desc']], skip, limit: pageSize + 1 })
-    : boardPage(ctx, shopId, filter, skip, pageSize + 1)
+    ? await ctx.store.find(MERCHANT_ORDERS, { where: and(eq('shop_id', shopId), NOT_HIDDEN), orderBy: [['create_date', 'desc']], skip, limit: pageSize + 1 })
+    : await boardPage(ctx, shopId, filter, skip, pageSize + 1)
   const hasMore = rows.length > pageSize
   const page = rows.slice(0, pageSize)
   const ids = page.map((o) => o._id)
-  const lines = ids.length ? ctx.store.find(ORDER_ITEMS, { where: inList('order_id', ids), limit: 50 * ids.length }) : []
-  const tasks = ids.length ? ctx.store.find(DELIVERY_TASKS, { where: inList('order_id', ids), orderBy: [['create_time', 'asc']], limit: 10 * ids.length }) : []
+  const lines = ids.length ? await ctx.store.find(ORDER_ITEMS, { where: inList('order_id', ids), limit: 50 * ids.length }) : []
+  const tasks = ids.length ? await ctx.store.find(DELIVERY_TASKS, { where: inList('order_id', ids), orderBy: [['create_time', 'asc']], limit: 10 * ids.length }) : []
   const linesOf = new Map<string, Doc[]>()
   for (const l of lines) {
     const key = text(l.order_id, 64)
@@ -131,7 +131,7 @@ export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Recor
   // The newest task of each order wins.
   const taskOf = new Map(tasks.map((t) => [text(t.order_id, 64), t]))
   const since = ctx.now() - ORDER_COUNT_DAYS * DAY_MS
-  const counts = orderCounts(ctx, shopId, [...new Set(page.map((o) => text(o.user_id, 64)).filter(Boolean))], since)
+  const counts = await orderCounts(ctx, shopId, [...new Set(page.map((o) => text(o.user_id, 64)).filter(Boolean))], since)
 
   const orders = page.map((o) => {
     const view: Record<string, unknown> = { ...o }
@@ -164,7 +164,7 @@ export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Recor
     data: {
       orders,
       hasMore,
-      ...(all ? { total: ctx.store.count(MERCHANT_ORDERS, eq('shop_id', shopId)) } : {}),
+      ...(all ? { total: await ctx.store.count(MERCHANT_ORDERS, eq('shop_id', shopId)) } : {}),
       shop_commission_rate: shopCommissionRates(shop).platform,
       shop_promoter_commission_rate: shopCommissionRates(shop).promoter,
     },

@@ -8,43 +8,43 @@ let stranger: { uid: string; token: string }
 
 const SHOP = 'shop_1'
 
-function order(id: string, fields: Record<string, unknown> = {}) {
-  b.store.replace('merchant_orders', id, { user_id: 'cust', shop_id: SHOP, order_status: 'paid', delivery_mode: 'self_pickup', ...fields })
+async function order(id: string, fields: Record<string, unknown> = {}) {
+  await b.store.replace('merchant_orders', id, { user_id: 'cust', shop_id: SHOP, order_status: 'paid', delivery_mode: 'self_pickup', ...fields })
 }
 const move = (data: Record<string, unknown>, token = owner.token) => b.callFunction('update-order-status', data, token)
-const statusOf = (id: string) => b.store.findById('merchant_orders', id)?.order_status
+const statusOf = async (id: string) => (await b.store.findById('merchant_orders', id))?.order_status
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   owner = await registerAndLogin(b, 'owner1')
   staff = await registerAndLogin(b, 'staff1')
   stranger = await registerAndLogin(b, 'stranger1')
-  b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店' })
-  b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, role: 'staff', permissions: ['order'] }])
+  await b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店' })
+  await b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, role: 'staff', permissions: ['order'] }])
 })
 afterEach(() => b.dispose())
 
 describe('update-order-status', () => {
   it('lets the owner and the staff accept a paid order, stamping the time', async () => {
-    order('o1')
+    await order('o1')
     const res = await move({ orderId: 'o1', newStatus: 'preparing', shopId: SHOP })
     expect(res.body.result).toMatchObject({ code: 0, message: '已接受订单', data: { status: 'preparing', from: 'paid' } })
-    expect(b.store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
-    order('o2')
+    expect(await b.store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
+    await order('o2')
     expect((await move({ orderId: 'o2', newStatus: 'preparing' }, staff.token)).body.result).toMatchObject({ code: 0 })
   })
 
   it('moves the customer\'s copy of the order along, and leaves it alone on a refused step', async () => {
-    b.store.replace('user_orders', 'u1', { user_id: 'cust', shop_id: SHOP, order_status: 'paid', merchant_order_id: 'o1' })
-    order('o1', { user_order_id: 'u1' })
-    const pushes = () => b.store.find('vq-order-pushes', { where: { op: 'eq', field: 'user_id', value: 'cust' } }).map((p) => [p.type, p.order_id])
+    await b.store.replace('user_orders', 'u1', { user_id: 'cust', shop_id: SHOP, order_status: 'paid', merchant_order_id: 'o1' })
+    await order('o1', { user_order_id: 'u1' })
+    const pushes = async () => (await b.store.find('vq-order-pushes', { where: { op: 'eq', field: 'user_id', value: 'cust' } })).map((p) => [p.type, p.order_id])
     await move({ orderId: 'o1', newStatus: 'preparing' })
-    expect(b.store.findById('user_orders', 'u1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
+    expect(await b.store.findById('user_orders', 'u1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
     // The customer's open detail page hears of the move.
-    expect(pushes()).toEqual([['order_status', 'u1']])
+    expect(await pushes()).toEqual([['order_status', 'u1']])
     await move({ orderId: 'o1', newStatus: 'completed' })
-    expect(b.store.findById('user_orders', 'u1')!.order_status).toBe('preparing')
-    expect(pushes()).toHaveLength(1)
+    expect((await b.store.findById('user_orders', 'u1'))!.order_status).toBe('preparing')
+    expect(await pushes()).toHaveLength(1)
   })
 
   it.each([
@@ -56,23 +56,23 @@ describe('update-order-status', () => {
     ['a missing order', { orderId: 'none', newStatus: 'preparing' }, 'owner', 404, '订单不存在'],
     ['a self delivery without photos', { orderId: 'o4', newStatus: 'merchant_delivering' }, 'owner', 400, '请上传凭证照片'],
   ] as const)('refuses %s', async (_n, data, who, code, message) => {
-    order('o1')
-    order('o3', { order_status: 'ready_pickup', delivery_mode: 'city_delivery' })
-    order('o4', { order_status: 'ready_pickup', delivery_mode: 'merchant_delivery' })
+    await order('o1')
+    await order('o3', { order_status: 'ready_pickup', delivery_mode: 'city_delivery' })
+    await order('o4', { order_status: 'ready_pickup', delivery_mode: 'merchant_delivery' })
     const token = { owner, stranger, staff }[who].token
     expect((await move(data, token)).body.result).toEqual({ code, message })
-    expect(statusOf('o1')).toBe('paid')
+    expect(await statusOf('o1')).toBe('paid')
   })
 
   it('refuses a caller without a login', async () => {
-    order('o1')
+    await order('o1')
     const res = await b.callFunction('update-order-status', { orderId: 'o1', newStatus: 'preparing' })
     expect(res.status).toBe(401)
-    expect(statusOf('o1')).toBe('paid')
+    expect(await statusOf('o1')).toBe('paid')
   })
 
   it('answers noChange for a repeated step and gives two racers one winner', async () => {
-    order('o1')
+    await order('o1')
     const [a, c] = await Promise.all([move({ orderId: 'o1', newStatus: 'preparing' }), move({ orderId: 'o1', newStatus: 'preparing' }, staff.token)])
     const results = [a.body.result, c.body.result] as Array<{ data: { noChange?: boolean } }>
     expect(results.filter((r) => r.data.noChange === true)).toHaveLength(1)
@@ -80,13 +80,13 @@ describe('update-order-status', () => {
   })
 
   it('walks the shop delivery with photos to delivered', async () => {
-    order('o5', { order_status: 'preparing', delivery_mode: 'merchant_delivery' })
+    await order('o5', { order_status: 'preparing', delivery_mode: 'merchant_delivery' })
     expect((await move({ orderId: 'o5', newStatus: 'ready_pickup' })).body.result).toMatchObject({ code: 0 })
     const photos = ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg']
     expect((await move({ orderId: 'o5', newStatus: 'merchant_delivering', pickupPhoto: photos[0], pickupPhotos: photos })).body.result).toMatchObject({ code: 0 })
     expect((await move({ orderId: 'o5', newStatus: 'delivered', deliveryPhotos: ['javascript:alert(1)'] })).body.result).toEqual({ code: 400, message: '凭证照片地址不正确' })
     expect((await move({ orderId: 'o5', newStatus: 'delivered', deliveryPhoto: photos[1] })).body.result).toMatchObject({ code: 0 })
-    expect(b.store.findById('merchant_orders', 'o5')).toMatchObject({ order_status: 'delivered', pickup_photos: photos, delivery_photo: photos[1] })
+    expect(await b.store.findById('merchant_orders', 'o5')).toMatchObject({ order_status: 'delivered', pickup_photos: photos, delivery_photo: photos[1] })
   })
 })
 
@@ -106,14 +106,14 @@ const CASES = FROM.flatMap(([to, mode, from, extra]) =>
 
 describe('update-order-status: the predecessors of each move', () => {
   it.each(CASES)('to %s from %s moves: %s', async (to, from, moves, mode, extra) => {
-    order('e1', { order_status: from, delivery_mode: mode })
+    await order('e1', { order_status: from, delivery_mode: mode })
     const res = (await move({ orderId: 'e1', newStatus: to, ...extra })).body.result as { code: number }
     if (moves) {
       expect(res).toMatchObject({ code: 0, data: { status: to, from } })
-      expect(statusOf('e1')).toBe(to)
+      expect(await statusOf('e1')).toBe(to)
     } else {
       expect(res.code).toBe(409)
-      expect(statusOf('e1')).toBe(from)
+      expect(await statusOf('e1')).toBe(from)
     }
   })
 })

@@ -79,51 +79,51 @@ function photoFields(move: Move, data: Record<string, unknown>): Record<string, 
  * onto the customer's order; the from-status is part of the condition, so of two racers only
  * one moves the order. Answers whether this call moved it.
  */
-function writeMove(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }, newStatus: string, current: string, fields: Record<string, unknown>): boolean {
+async function writeMove(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }, newStatus: string, current: string, fields: Record<string, unknown>): Promise<boolean> {
   const move = MOVES[newStatus]!
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     const now = ctx.now()
-    const moved = ctx.store.update(
+    const moved = await ctx.store.update(
       MERCHANT_ORDERS,
       { op: 'and', items: [{ op: 'eq', field: '_id', value: order._id }, { op: 'eq', field: 'order_status', value: current }] },
       { order_status: newStatus, [move.stamp]: now, update_date: now, update_time: now, ...fields },
     )
     if (moved !== 1) return false
     const { last_status_operator: _op, ...shown } = fields
-    syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...shown })
+    await syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...shown })
     // Delivered (self pickup: handed over), the order's profit sharing is due in ten minutes.
-    if (newStatus === 'delivered' || newStatus === 'completed') scheduleProfitSharing(ctx, order._id)
+    if (newStatus === 'delivered' || newStatus === 'completed') await scheduleProfitSharing(ctx, order._id)
     return true
   })
 }
 
 /** The backend's own acceptance of a paid order (no caller): the same move as the shop's tap. */
-export function acceptBySystem(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }): boolean {
+export async function acceptBySystem(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }): Promise<boolean> {
   const current = text(order.order_status, 32)
   if (!MOVES.preparing!.from.includes(current)) return false
-  return writeMove(ctx, order, 'preparing', current, { last_status_operator: 'system', auto_accepted_by: 'server' })
+  return await writeMove(ctx, order, 'preparing', current, { last_status_operator: 'system', auto_accepted_by: 'server' })
 }
 
 /** Moves one order for a merchant. */
-export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unknown>) {
+export async function changeOrderStatus(ctx: EndpointContext, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
   const orderId = text(data.orderId, 64)
   const newStatus = text(data.newStatus, 32)
   if (!orderId || !newStatus) return fail(400, '缺少订单或目标状态')
   // Business-street orders follow their own table.
-  const street = ctx.store.findById(MERCHANT_ORDERS, orderId)
-  if (isStreetOrder(street)) return moveStreetOrder(ctx, street!, data)
+  const street = await ctx.store.findById(MERCHANT_ORDERS, orderId)
+  if (isStreetOrder(street)) return await moveStreetOrder(ctx, street!, data)
   const move = Object.prototype.hasOwnProperty.call(MOVES, newStatus) ? MOVES[newStatus] : undefined
   if (!move) return fail(400, '商家不能将订单改为该状态')
 
   // An order past its acceptance window is cancelled and refunded before anyone may move it.
-  expireOverdueOrder(ctx, orderId)
-  const order = ctx.store.findById(MERCHANT_ORDERS, orderId)
+  await expireOverdueOrder(ctx, orderId)
+  const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
   if (!order) return fail(404, '订单不存在')
   const shopId = text(order.shop_id, 64)
   const given = text(data.shopId, 64)
   if (given && given !== shopId) return fail(403, '订单不属于该店铺')
-  if (!shopStanding(ctx.store, shopId, auth)) return fail(403, '无权操作该店铺的订单')
+  if (!await shopStanding(ctx.store, shopId, auth)) return fail(403, '无权操作该店铺的订单')
 
   const current = text(order.order_status, 32)
   if (current === newStatus) return { code: 0, message: `订单已是${STATUS_TEXT[newStatus] ?? newStatus}状态`, data: { noChange: true, orderId, status: current } }
@@ -133,12 +133,12 @@ export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unk
   const photos = photoFields(move, data)
   if (typeof photos === 'string') return fail(400, photos)
 
-  if (!writeMove(ctx, order, newStatus, current, { ...photos, last_status_operator: auth.uid })) {
-    const again = ctx.store.findById(MERCHANT_ORDERS, orderId)
+  if (!await writeMove(ctx, order, newStatus, current, { ...photos, last_status_operator: auth.uid })) {
+    const again = await ctx.store.findById(MERCHANT_ORDERS, orderId)
     if (again?.order_status === newStatus) return { code: 0, message: `订单已是${STATUS_TEXT[newStatus] ?? newStatus}状态`, data: { noChange: true, orderId, status: newStatus } }
     return fail(409, '订单状态已变化，请刷新后重试')
   }
-  if (newStatus === 'completed' || newStatus === 'delivered') settleReplaceRefund(ctx, orderId)
+  if (newStatus === 'completed' || newStatus === 'delivered') await settleReplaceRefund(ctx, orderId)
   return { code: 0, message: move.message, data: { orderId, status: newStatus, from: current } }
 }
 

@@ -57,9 +57,9 @@ const deny = (code: number, message: string): never => {
 }
 
 /** Runs a desk action, answering a refusal as {code, message}. */
-export function answerRefusals<T>(fn: () => T): T | { code: number | string; message: string } {
+export async function answerRefusals<T>(fn: () => T | PromiseLike<T>): Promise<T | { code: number | string; message: string }> {
   try {
-    return fn()
+    return await fn()
   } catch (err) {
     if (err instanceof DeskRefusal || err instanceof PaymentRefusal) return { code: err.code, message: err.message }
     throw err
@@ -78,32 +78,32 @@ export function deliveryKind(order: Doc): 'self_pickup' | 'merchant_delivery' | 
  * The merchant order the caller may handle: the shop always comes from the stored order; a shop
  * id the client sends must match it.
  */
-export function handledOrder(ctx: EndpointContext, data: Record<string, unknown>): Doc {
+export async function handledOrder(ctx: EndpointContext, data: Record<string, unknown>): Promise<Doc> {
   const auth = ctx.requireAuth()
   const id = text(data.orderId, 64)
   if (!id) deny(400, '订单ID不能为空')
-  expireOverdueOrder(ctx, id)
-  const order = ctx.store.findById(MERCHANT_ORDERS, id)
+  await expireOverdueOrder(ctx, id)
+  const order = await ctx.store.findById(MERCHANT_ORDERS, id)
   if (!order) deny(404, '订单不存在')
   const shopId = text(order!.shop_id, 64)
   const given = text(data.shopId, 64)
   if (given && given !== shopId) deny(403, '订单不属于该店铺')
-  if (!shopStanding(ctx.store, shopId, auth)) deny(403, '无权操作该店铺的订单')
+  if (!await shopStanding(ctx.store, shopId, auth)) deny(403, '无权操作该店铺的订单')
   return order!
 }
 
 /** Mirrors fields of a merchant order onto the customer's order; a status move is pushed to the customer. */
-export function syncUserOrder(ctx: EndpointContext, order: Doc, fields: Record<string, unknown>): void {
+export async function syncUserOrder(ctx: EndpointContext, order: Doc, fields: Record<string, unknown>): Promise<void> {
   const uo = text(order.user_order_id, 64)
   if (!uo) return
-  const moved = ctx.store.update(USER_ORDERS, eq('_id', uo), fields)
-  if (moved === 1 && 'order_status' in fields) pushOrderStatusToCustomer(ctx, uo)
+  const moved = await ctx.store.update(USER_ORDERS, eq('_id', uo), fields)
+  if (moved === 1 && 'order_status' in fields) await pushOrderStatusToCustomer(ctx, uo)
 }
 
 /** Ends the order's open delivery task; answers how many it ended. */
-export function cancelOpenTask(ctx: EndpointContext, orderId: string, reason: string): number {
+export async function cancelOpenTask(ctx: EndpointContext, orderId: string, reason: string): Promise<number> {
   const now = ctx.now()
-  return ctx.store.update(DELIVERY_TASKS, and(eq('order_id', orderId), { op: 'nin', field: 'status', values: TASK_DONE }), { status: 'cancelled', cancel_reason: reason, cancel_time: now, update_time: now })
+  return await ctx.store.update(DELIVERY_TASKS, and(eq('order_id', orderId), { op: 'nin', field: 'status', values: TASK_DONE }), { status: 'cancelled', cancel_reason: reason, cancel_time: now, update_time: now })
 }
 
 /**
@@ -112,23 +112,23 @@ export function cancelOpenTask(ctx: EndpointContext, orderId: string, reason: st
  * from `from` (plus `extra` conditions); the refund itself is gated on the payment status, so a
  * second call refunds nothing. Call inside a transaction.
  */
-export function refundMerchantOrder(ctx: EndpointContext, order: Doc, from: readonly string[], reason: string, fields: Record<string, unknown> = {}, extra: Cond[] = []): void {
+export async function refundMerchantOrder(ctx: EndpointContext, order: Doc, from: readonly string[], reason: string, fields: Record<string, unknown> = {}, extra: Cond[] = []): Promise<void> {
   const now = ctx.now()
-  const moved = ctx.store.update(
+  const moved = await ctx.store.update(
     MERCHANT_ORDERS,
     and(eq('_id', order._id), eq('payment_status', 'paid'), inList('order_status', [...from]), ...extra),
     { order_status: 'cancelled', cancel_reason: reason, cancel_time: now, update_date: now, ...fields },
   )
   if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
   const uo = text(order.user_order_id, 64)
-  const userOrder = uo ? ctx.store.findById(USER_ORDERS, uo) : null
+  const userOrder = uo ? await ctx.store.findById(USER_ORDERS, uo) : null
   const target: OrderTarget = userOrder
     ? { kind: 'takeaway', collection: USER_ORDERS, record: userOrder }
     : { kind: 'shop', collection: MERCHANT_ORDERS, record: order }
   const current = userOrder ? text(userOrder.order_status) : 'cancelled'
-  refundPaidOrder(ctx, target, [current], reason, { order_status: 'cancelled', ...fields })
-  cancelOpenTask(ctx, order._id, reason)
-  recallOrderCards(ctx, order._id)
+  await refundPaidOrder(ctx, target, [current], reason, { order_status: 'cancelled', ...fields })
+  await cancelOpenTask(ctx, order._id, reason)
+  await recallOrderCards(ctx, order._id)
 }
 
 // ---------------------------------------------------------------- service-fee rates
@@ -142,12 +142,12 @@ function deadlineOf(order: Doc): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-function expireOne(ctx: EndpointContext, order: Doc): boolean {
+async function expireOne(ctx: EndpointContext, order: Doc): Promise<boolean> {
   const now = ctx.now()
   const deadline = deadlineOf(order)
   if (!deadline || deadline > now || !AWAITING_ACCEPT.includes(text(order.order_status)) || order.payment_status !== 'paid') return false
   try {
-    ctx.store.transaction(() =>
+    await ctx.store.transaction(async () =>
       refundMerchantOrder(ctx, order, AWAITING_ACCEPT, AUTO_CANCEL_REASON, { auto_cancel_reason: AUTO_CANCEL_REASON, auto_cancel_time: now }, [{ op: 'lte', field: 'accept_deadline_at', value: now }]),
     )
     return true
@@ -161,19 +161,21 @@ function expireOne(ctx: EndpointContext, order: Doc): boolean {
 }
 
 /** Cancels and refunds one order whose acceptance window has passed. */
-export function expireOverdueOrder(ctx: EndpointContext, orderId: string): boolean {
-  const order = orderId ? ctx.store.findById(MERCHANT_ORDERS, orderId) : null
-  return order ? expireOne(ctx, order) : false
+export async function expireOverdueOrder(ctx: EndpointContext, orderId: string): Promise<boolean> {
+  const order = orderId ? await ctx.store.findById(MERCHANT_ORDERS, orderId) : null
+  return order ? await expireOne(ctx, order) : false
 }
 
 /** Cancels and refunds the overdue orders (of one shop, or all); answers how many. */
-export function expireOverdueOrders(ctx: EndpointContext, shopId?: string, limit = 100): number {
+export async function expireOverdueOrders(ctx: EndpointContext, shopId?: string, limit = 100): Promise<number> {
   const now = ctx.now()
-  const overdue = ctx.store.find(MERCHANT_ORDERS, {
+  const overdue = await ctx.store.find(MERCHANT_ORDERS, {
     where: and(inList('order_status', AWAITING_ACCEPT), { op: 'gt', field: 'accept_deadline_at', value: 0 }, { op: 'lte', field: 'accept_deadline_at', value: now }, ...(shopId ? [eq('shop_id', shopId)] : [])),
     limit,
   })
-  return overdue.filter((o) => expireOne(ctx, o)).length
+  let expired = 0
+  for (const o of overdue) if (await expireOne(ctx, o)) expired++
+  return expired
 }
 
 export interface SystemParts {
@@ -195,21 +197,21 @@ export const ACCEPT_SWEEP_MS = 15_000
 
 /** Checks the acceptance windows and the unpaid takeaway orders' payment windows now and every
  * ACCEPT_SWEEP_MS; answers the stop. */
-export function startAcceptWindowSweep(ctx: EndpointContext): { stop(): void } {
-  const run = () => {
+export async function startAcceptWindowSweep(ctx: EndpointContext): Promise<{ stop(): void }> {
+  const run = async () => {
     try {
-      expireOverdueOrders(ctx)
+      await expireOverdueOrders(ctx)
     } catch (e) {
       ctx.log.error('[接单超时]', '超时订单巡检失败:', e)
     }
     try {
-      expireUnpaidOrders(ctx, 'takeaway')
+      await expireUnpaidOrders(ctx, 'takeaway')
     } catch (e) {
       ctx.log.error('[支付超时]', '未支付订单巡检失败:', e)
     }
   }
-  run()
-  const timer = setInterval(run, ACCEPT_SWEEP_MS)
+  await run()
+  const timer = setInterval(() => void run(), ACCEPT_SWEEP_MS)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }
@@ -254,8 +256,8 @@ export function taskGoodsOf(lines: readonly Record<string, unknown>[]): TaskGood
 }
 
 /** The order's lines: its own order_items, else the lines it carries. */
-export function orderLinesOf(ctx: Pick<EndpointContext, 'store'>, order: Doc): Record<string, unknown>[] {
-  const rows = ctx.store.find(ORDER_ITEMS, { where: eq('order_id', order._id), limit: 100 })
+export async function orderLinesOf(ctx: Pick<EndpointContext, 'store'>, order: Doc): Promise<Record<string, unknown>[]> {
+  const rows = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', order._id), limit: 100 })
   if (rows.length) return rows
   return Array.isArray(order.items) ? (order.items as unknown[]).filter((l): l is Record<string, unknown> => !!l && typeof l === 'object') : []
 }
@@ -265,7 +267,7 @@ export function orderLinesOf(ctx: Pick<EndpointContext, 'store'>, order: Doc): R
  * and location), where it goes (the address text and location, the contact and the phone), the
  * customer's remark and the goods.
  */
-export function takeawayTaskContent(ctx: Pick<EndpointContext, 'store'>, order: Doc, shop: Doc): Record<string, unknown> {
+export async function takeawayTaskContent(ctx: Pick<EndpointContext, 'store'>, order: Doc, shop: Doc): Promise<Record<string, unknown>> {
   const address = order.delivery_address && typeof order.delivery_address === 'object' ? (order.delivery_address as Record<string, unknown>) : {}
   const shopPhone = shopPhoneOf(shop).slice(0, 20) || text(order.shop_phone, 20)
   const shopName = text(shop.shopName) || text(shop.name) || text(order.shop_name)
@@ -280,7 +282,7 @@ export function takeawayTaskContent(ctx: Pick<EndpointContext, 'store'>, order: 
     },
     delivery_name: text(order.delivery_name, 40) || text(address.name, 40),
     remark: text(order.note, 200) || text(order.remark, 200),
-    ...taskGoodsOf(orderLinesOf(ctx, order)),
+    ...taskGoodsOf(await orderLinesOf(ctx, order)),
   }
 }
 
@@ -288,12 +290,12 @@ export function takeawayTaskContent(ctx: Pick<EndpointContext, 'store'>, order: 
  * The order's city delivery number: the one it has, else the city's next, stamped on the
  * merchant order. Call inside the task's transaction.
  */
-export function cityDailyNumberOf(ctx: Pick<EndpointContext, 'store'>, order: Doc, city: string, now: number): number | null {
+export async function cityDailyNumberOf(ctx: Pick<EndpointContext, 'store'>, order: Doc, city: string, now: number): Promise<number | null> {
   const had = Number(order.city_daily_order_no)
   if (Number.isInteger(had) && had > 0) return had
   if (!city) return null
-  const no = nextCityDailyNumber(ctx, city, now)
-  ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { city_daily_order_no: no })
+  const no = await nextCityDailyNumber(ctx, city, now)
+  await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { city_daily_order_no: no })
   return no
 }
 
@@ -302,24 +304,24 @@ export function cityDailyNumberOf(ctx: Pick<EndpointContext, 'store'>, order: Do
  * without a task) is stamped in one conditional write, then the task is added. Call inside a transaction.
  * Answers the task, or null when the order already has one.
  */
-export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: readonly string[], modes: Cond, orderFields: Record<string, unknown> = {}): Doc | null {
+export async function createDeliveryTask(ctx: EndpointContext, order: Doc, from: readonly string[], modes: Cond, orderFields: Record<string, unknown> = {}): Promise<Doc | null> {
   const now = ctx.now()
   const taskId = `task_${now}_${randomBytes(5).toString('hex')}`
-  const moved = ctx.store.update(
+  const moved = await ctx.store.update(
     MERCHANT_ORDERS,
     and(eq('_id', order._id), inList('order_status', [...from]), modes, notSet('delivery_task_id')),
     { delivery_task_id: taskId, rider_call_time: now, update_date: now, ...orderFields },
   )
   if (moved !== 1) return null
   // A task left from before the order's last switch still counts as its call.
-  const open = ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), { op: 'nin', field: 'status', values: TASK_DONE }), limit: 1 })[0]
+  const open = (await ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), { op: 'nin', field: 'status', values: TASK_DONE }), limit: 1 }))[0]
   if (open) refuse('已呼叫过骑手', 400)
-  const shop = ctx.store.findById(SHOP_CONFIG, text(order.shop_id, 64)) ?? { _id: '' }
+  const shop = await ctx.store.findById(SHOP_CONFIG, text(order.shop_id, 64)) ?? { _id: '' }
   const fee = money(order.delivery_fee)
   const distance = Number(order.delivery_distance) || 0
   const split = splitDeliveryFee(fee, distance)
   const city = orderCityOf(shop)
-  const cityNo = cityDailyNumberOf(ctx, order, city, now)
+  const cityNo = await cityDailyNumberOf(ctx, order, city, now)
   const task = {
     _id: taskId,
     order_id: order._id,
@@ -329,7 +331,7 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
     shop_name: text(order.shop_name) || text(shop.shopName) || text(shop.name),
     status: 'pending',
     city_name: city,
-    ...takeawayTaskContent(ctx, order, shop),
+    ...await takeawayTaskContent(ctx, order, shop),
     source_type: 'food',
     order_source: 'takeaway',
     shop_type: text(shop.shop_type) || text(shop.category),
@@ -344,22 +346,22 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
     create_time: now,
     update_time: now,
   }
-  ctx.store.insert(DELIVERY_TASKS, [task])
-  syncUserOrder(ctx, order, { rider_call_time: now, ...(cityNo === null ? {} : { city_daily_order_no: cityNo }), ...orderFields })
-  return ctx.store.findById(DELIVERY_TASKS, taskId)
+  await ctx.store.insert(DELIVERY_TASKS, [task])
+  await syncUserOrder(ctx, order, { rider_call_time: now, ...(cityNo === null ? {} : { city_daily_order_no: cityNo }), ...orderFields })
+  return await ctx.store.findById(DELIVERY_TASKS, taskId)
 }
 
 /** Tells the online, verified riders of the task's station about it; failures are only logged. */
-export function pushTaskToRiders(ctx: EndpointContext, task: Doc): number {
+export async function pushTaskToRiders(ctx: EndpointContext, task: Doc): Promise<number> {
   const city = text(task.city_name)
   if (!city) return 0
-  const riders = ctx.store.find(RIDER_INFO, { where: and(eq('is_online', true), eq('station_name', city), eq('status', 'verified')), limit: RIDER_PUSH_LIMIT })
+  const riders = await ctx.store.find(RIDER_INFO, { where: and(eq('is_online', true), eq('station_name', city), eq('status', 'verified')), limit: RIDER_PUSH_LIMIT })
   let sent = 0
   for (const r of riders) {
     const uid = text(r.user_id, 64)
     if (!uid) continue
     try {
-      sendOrderPush(ctx, uid, {
+      await sendOrderPush(ctx, uid, {
         title: '新的配送订单',
         content: `${text(task.shop_name) || '商家'}有新的外卖订单待接单`,
         payload: { type: 'rider_new_order', soundKey: 'rider_new_order', orderId: text(task.order_id), taskId: task._id, url: '/pages/rider/rider-workbench' },
@@ -381,9 +383,9 @@ const POINTS_PER_YUAN = 100
  * Credits the order's pending dish-change return to the customer as platform coins, once: the
  * order's pending amount moves to completed in one conditional write, then the ledger takes it.
  */
-export function settleReplaceRefund(ctx: EndpointContext, orderId: string): number {
-  return ctx.store.transaction(() => {
-    const order = ctx.store.findById(MERCHANT_ORDERS, orderId)
+export async function settleReplaceRefund(ctx: EndpointContext, orderId: string): Promise<number> {
+  return await ctx.store.transaction(async () => {
+    const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
     const amount = money(order?.replace_refund_pending_amount)
     if (!order || amount <= 0 || order.replace_refund_status !== 'pending') return 0
     const now = ctx.now()
@@ -393,11 +395,11 @@ export function settleReplaceRefund(ctx: EndpointContext, orderId: string): numb
       replace_refund_completed_amount: roundToCents(money(order.replace_refund_completed_amount) + amount),
       replace_refund_time: now,
     }
-    const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), eq('replace_refund_status', 'pending'), eq('replace_refund_pending_amount', order.replace_refund_pending_amount)), fields)
+    const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), eq('replace_refund_status', 'pending'), eq('replace_refund_pending_amount', order.replace_refund_pending_amount)), fields)
     if (moved !== 1) return 0
-    syncUserOrder(ctx, order, fields)
+    await syncUserOrder(ctx, order, fields)
     const uid = text(order.user_id, 64)
-    const credited = changePower(ctx, { uid, currency: 'food_power', amount: Math.round(amount * POINTS_PER_YUAN), type: 'replace_refund', remark: `换菜差价返还 ${text(order.order_no)}`, order_id: orderId, order_no: text(order.order_no) })
+    const credited = await changePower(ctx, { uid, currency: 'food_power', amount: Math.round(amount * POINTS_PER_YUAN), type: 'replace_refund', remark: `换菜差价返还 ${text(order.order_no)}`, order_id: orderId, order_no: text(order.order_no) })
     if (!credited.ok) refuse(credited.message, 500)
     return amount
   })

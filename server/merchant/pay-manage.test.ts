@@ -35,8 +35,8 @@ async function upload(who: string, cloudPath: string): Promise<R> {
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
@@ -80,15 +80,15 @@ describe('the sub-merchant desk', () => {
     expect(r.data).toMatchObject({ sub_mchid: SUB, merchant_state: 'NORMAL', validate_result: 'NOT_ALLOW_CANCEL_WITHDRAW', account_info: [{ out_account_type: 'BASIC_ACCOUNT', amount: 12345 }] })
     expect(r.data.block_reasons.map((x: R) => x.type)).toEqual(['FUNDS_PENDING_PROCESSING'])
     const set = (fields: R) => b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, fields)
-    set({ pending_fen: 0 })
+    await set({ pending_fen: 0 })
     expect((await settle('validateCancelWithdraw', { subMchId: SUB }, 'reviewer')).data).toMatchObject({ validate_result: 'ALLOW_CANCEL_WITHDRAW', block_reasons: [] })
-    set({ pending_fen: 1 })
+    await set({ pending_fen: 1 })
     expect((await settle('validateCancelWithdraw', { subMchId: SUB }, 'reviewer')).data.validate_result).toBe('NOT_ALLOW_CANCEL_WITHDRAW')
-    set({ pending_fen: 0 })
+    await set({ pending_fen: 0 })
     // A closed sharing out does not block; a closed withdrawal does.
-    setLimitations(b.store, SEED_MONEY.mifenMerchant, sharingRestriction(TEST_START))
+    await setLimitations(b.store, SEED_MONEY.mifenMerchant, sharingRestriction(TEST_START))
     expect((await settle('validateCancelWithdraw', { subMchId: SUB }, 'reviewer')).data.validate_result).toBe('ALLOW_CANCEL_WITHDRAW')
-    setLimitations(b.store, SEED_MONEY.mifenMerchant, { limited_functions: ['NO_WITHDRAWAL'], other_limited_functions: '', recovery_specifications: [] })
+    await setLimitations(b.store, SEED_MONEY.mifenMerchant, { limited_functions: ['NO_WITHDRAWAL'], other_limited_functions: '', recovery_specifications: [] })
     const blocked = await settle('validateCancelWithdraw', { subMchId: SUB }, 'reviewer')
     expect(blocked.data.validate_result).toBe('NOT_ALLOW_CANCEL_WITHDRAW')
     expect(blocked.data.block_reasons.map((x: R) => x.type)).toEqual(['HAS_BLOCKING_CONTROL'])
@@ -97,7 +97,7 @@ describe('the sub-merchant desk', () => {
 
   it('reads the restrictions with the ways to lift them', async () => {
     expect((await settle('queryMerchantLimitations', { subMchId: SUB }, 'reviewer')).data).toEqual({ mchid: SUB, limited_functions: [], other_limited_functions: '', recovery_specifications: [] })
-    setLimitations(b.store, SEED_MONEY.mifenMerchant, sharingRestriction(TEST_START))
+    await setLimitations(b.store, SEED_MONEY.mifenMerchant, sharingRestriction(TEST_START))
     const r = await settle('queryMerchantLimitations', { subMchId: SUB }, 'reviewer')
     expect(r.data.limited_functions).toEqual(['NO_PROFIT_SHARING'])
     expect(r.data.recovery_specifications[0]).toMatchObject({ recover_way: 'SUBMIT_INFORMATION_FOR_APPEAL', relate_limitations: ['NO_PROFIT_SHARING'], recover_help_url: expect.stringMatching(/^https:/) })
@@ -115,19 +115,19 @@ describe('shop profiles', () => {
     expect(p.shop_name).toBe('凤凰古城米粉店')
     const r = await save(MIFEN, 'takeaway', { contact_phone: '13907439999', business_hours: '08:00-21:30', description: '骨汤米粉' }, p)
     expect(r).toMatchObject({ success: true, message: '保存成功', data: { shop: { contact_phone: '13907439999', business_hours: '08:00-21:30', description: '骨汤米粉' } } })
-    const shop = b.store.findById('shop-all-config', MIFEN) as R
+    const shop = await b.store.findById('shop-all-config', MIFEN) as R
     expect(shop).toMatchObject({ shop_phone: '13907439999', shopDescription: '骨汤米粉', business_hours: '08:00-21:30', businessHours: { openTime: '08:00', closeTime: '21:30' } })
-    const audit = b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'shop_profile.update' } })
+    const audit = await b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'shop_profile.update' } })
     expect(audit).toHaveLength(1)
     expect((audit[0] as R).detail.fields.sort()).toEqual(['business_hours', 'contact_phone', 'description'])
     const street = await profile(STOREFRONT.clothes, 'local-business')
     expect(street).toMatchObject({ shop_name: '苗家服饰坊', city_name: '凤凰县', contact_phone: '13807430001' })
     // The licence's file is not on this backend's storage: it goes out as stored, and a save of
     // another field keeps it.
-    const storedLicence = (b.store.findById('city-business', STOREFRONT.clothes) as R).business_license
+    const storedLicence = (await b.store.findById('city-business', STOREFRONT.clothes) as R).business_license
     expect(street.business_license).toBe(storedLicence)
     expect((await save(STOREFRONT.clothes, 'local-business', { description: '苗绣与蜡染' }, street)).success).toBe(true)
-    expect((b.store.findById('city-business', STOREFRONT.clothes) as R).business_license).toBe(storedLicence)
+    expect((await b.store.findById('city-business', STOREFRONT.clothes) as R).business_license).toBe(storedLicence)
   })
 
   it.each([
@@ -142,12 +142,12 @@ describe('shop profiles', () => {
     ['a field outside the profile', { user_id: 'someone' }, '不支持修改的字段：user_id'],
     ['a licence number of 51 characters', { license_number: '9'.repeat(51) }, '营业执照号码最多50个字'],
   ])('refuses %s and changes nothing', async (_n, changes, message) => {
-    const before = b.store.findById('shop-all-config', MIFEN)
+    const before = await b.store.findById('shop-all-config', MIFEN)
     const p = await profile(MIFEN, 'takeaway')
     const r = await save(MIFEN, 'takeaway', changes, p)
     expect(r).toMatchObject({ success: false, message })
-    expect(b.store.findById('shop-all-config', MIFEN)).toEqual(before)
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'shop_profile.update' })).toBe(0)
+    expect(await b.store.findById('shop-all-config', MIFEN)).toEqual(before)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'shop_profile.update' })).toBe(0)
   })
 
   it('refuses a reviewer\'s save', async () => {
@@ -159,8 +159,8 @@ describe('shop profiles', () => {
     const p = await profile(MIFEN, 'takeaway')
     const r = await save(MIFEN, 'takeaway', { station_name: '吉首市', city_name: '吉首市' }, p)
     expect(r.success).toBe(true)
-    expect(b.store.findById('shop-all-config', MIFEN)).toMatchObject({ station_name: '吉首市', station_id: 'city_jishou', city_name: '吉首市' })
-    const audit = b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'shop_profile.update' } })[0] as R
+    expect(await b.store.findById('shop-all-config', MIFEN)).toMatchObject({ station_name: '吉首市', station_id: 'city_jishou', city_name: '吉首市' })
+    const audit = (await b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'shop_profile.update' } }))[0] as R
     expect(audit.detail).toMatchObject({ station_to: '吉首市' })
   })
 
@@ -172,7 +172,7 @@ describe('shop profiles', () => {
     const p = await profile(MIFEN, 'takeaway')
     const r = await save(MIFEN, 'takeaway', { business_license: licence.fileURL, avatar: `${logo.fileURL}?sign=forged` }, p)
     expect(r.success).toBe(true)
-    const shop = b.store.findById('shop-all-config', MIFEN) as R
+    const shop = await b.store.findById('shop-all-config', MIFEN) as R
     expect(shop.business_license).toBe(licence.fileID)
     expect(shop.avatar).toBe(logo.fileURL)
     expect(r.data.shop.business_license).toContain('sign=')
@@ -182,14 +182,14 @@ describe('shop profiles', () => {
     expect((await save(MIFEN, 'takeaway', { qualification_certificate: publicPic.fileURL }, after)).message).toBe('证照图片须通过本页上传')
     const others = await upload('reviewer', `public/商户资料/${MIFEN}/qualification_certificate-${TEST_START}.jpg`)
     expect((await save(MIFEN, 'takeaway', { qualification_certificate: others.fileURL }, after)).message).toBe('只能使用自己上传的图片')
-    expect((b.store.findById('shop-all-config', MIFEN) as R).qualification_certificate).toBeUndefined()
+    expect((await b.store.findById('shop-all-config', MIFEN) as R).qualification_certificate).toBeUndefined()
   })
 
   it('checks a business-street and a group-buy shop with their owners\' rules', async () => {
     const street = await profile(STOREFRONT.clothes, 'local-business')
     expect((await save(STOREFRONT.clothes, 'local-business', { contact_phone: 'abc' }, street)).message).toBe('联系电话最多 11 位数字')
     expect((await save(STOREFRONT.clothes, 'local-business', { contact_phone: '13807439999', description: '苗绣' }, street)).success).toBe(true)
-    expect(b.store.findById('city-business', STOREFRONT.clothes)).toMatchObject({ contact_phone: '13807439999', description: '苗绣' })
+    expect(await b.store.findById('city-business', STOREFRONT.clothes)).toMatchObject({ contact_phone: '13807439999', description: '苗绣' })
     const gb = (await settle('searchEcommerceMerchantShops', { keyword: '苗寨腊味坊' }, 'reviewer')).data.list[0]
     const g = await profile(gb.shop_id, 'groupbuy')
     expect(g).toMatchObject({ shop_name: '苗寨腊味坊', contact_phone: '13800000007', station_name: '凤凰县' })

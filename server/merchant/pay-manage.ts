@@ -32,18 +32,18 @@ const NAME_FIELD: Record<ShopSettleType, string> = { takeaway: 'shopName', 'loca
  */
 export const CANCEL_BLOCKING_FUNCTIONS = ['NO_WITHDRAWAL', 'NO_REFUND', 'NO_TRANSACTION_AND_RECHARGE'] as const
 
-function searchShops(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+async function searchShops(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
   const keyword = typeof data.keyword === 'string' ? data.keyword.trim() : ''
   if (!keyword) return no('请输入店铺名称')
   if ([...keyword].length > SHOP_KEYWORD_MAX) return no(`关键词不能超过${SHOP_KEYWORD_MAX}个字`)
   const list: Record<string, unknown>[] = []
   for (const type of Object.keys(SHOP_COLLECTION) as ShopSettleType[]) {
     const field = NAME_FIELD[type]
-    const shops = ctx.store.find(SHOP_COLLECTION[type], {
+    const shops = await ctx.store.find(SHOP_COLLECTION[type], {
       where: { op: 'regex', field, pattern: escapeRegex(keyword), flags: 'i' }, field: { [field]: true }, orderBy: [['_id', 'asc']], limit: SHOPS_PER_KIND,
     })
     for (const s of shops) {
-      const m = findWxMerchant(ctx.store, type, s._id)
+      const m = await findWxMerchant(ctx.store, type, s._id)
       list.push({
         shop_id: s._id, shop_type: type, shop_type_label: SHOP_TYPE_LABELS[type], shop_name: text(s[field], 100),
         applyment_state: text(m?.applyment_state, 40), applyment_state_desc: text(m?.applyment_state_desc, 40), sub_mchid: text(m?.sub_mchid, 32),
@@ -62,28 +62,28 @@ function applyView(m: Doc | null): Record<string, unknown> {
   }
 }
 
-function queryApplyStatus(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+async function queryApplyStatus(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
   const shopId = text(data.shopId, 64)
   if (!shopId) return no('缺少店铺ID')
   const type = normalizeSettleType(data.shopSettleType)
-  if (!ctx.store.findById(SHOP_COLLECTION[type], shopId)) return no('未找到店铺信息')
-  const m = findWxMerchant(ctx.store, type, shopId)
+  if (!await ctx.store.findById(SHOP_COLLECTION[type], shopId)) return no('未找到店铺信息')
+  const m = await findWxMerchant(ctx.store, type, shopId)
   return ok({ shop_id: shopId, shop_settle_type: type, wx_merchant: applyView(m) }, m ? '' : '该店铺尚未进件')
 }
 
-function merchantBySubMchId(ctx: EndpointContext, raw: unknown): Doc | string {
+async function merchantBySubMchId(ctx: EndpointContext, raw: unknown): Promise<Doc | string> {
   const id = typeof raw === 'string' ? raw.trim() : ''
   if (!id) return '缺少二级商户号'
   if (!/^\d{6,32}$/.test(id)) return '二级商户号格式不正确'
-  return ctx.store.find(WX_MERCHANTS, { where: eq('sub_mchid', id), limit: 1 })[0] ?? '未找到该二级商户'
+  return (await ctx.store.find(WX_MERCHANTS, { where: eq('sub_mchid', id), limit: 1 }))[0] ?? '未找到该二级商户'
 }
 
 function limitationsOf(m: Doc) {
   return parseLimitations(m.limitations) ?? { limited_functions: [], other_limited_functions: '', recovery_specifications: [] }
 }
 
-function validateCancelWithdraw(ctx: EndpointContext, data: Record<string, unknown>): Answer {
-  const m = merchantBySubMchId(ctx, data.subMchId)
+async function validateCancelWithdraw(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
+  const m = await merchantBySubMchId(ctx, data.subMchId)
   if (typeof m === 'string') return no(m)
   const pending = Math.max(0, num(m.pending_fen))
   const lim = limitationsOf(m)
@@ -101,13 +101,13 @@ function validateCancelWithdraw(ctx: EndpointContext, data: Record<string, unkno
   }, '校验完成')
 }
 
-function queryLimitations(ctx: EndpointContext, data: Record<string, unknown>): Answer {
-  const m = merchantBySubMchId(ctx, data.subMchId)
+async function queryLimitations(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
+  const m = await merchantBySubMchId(ctx, data.subMchId)
   if (typeof m === 'string') return no(m)
   return ok({ mchid: text(m.sub_mchid, 32), ...limitationsOf(m) }, '查询完成')
 }
 
-type Action = (ctx: EndpointContext, data: Record<string, unknown>) => Answer
+type Action = (ctx: EndpointContext, data: Record<string, unknown>) => Promise<Answer>
 const READS: Record<string, Action> = {
   searchEcommerceMerchantShops: searchShops,
   adminQueryApplyStatus: queryApplyStatus,
@@ -118,7 +118,7 @@ const READS: Record<string, Action> = {
 const WRITES: Record<string, Action> = { adminUpdateShopProfile: updateShopProfile }
 
 /** Runs one of the desk's actions; null when the action is not one of them. */
-export function runPayManageAction(ctx: EndpointContext, data: Record<string, unknown>): Answer | null {
+export async function runPayManageAction(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer | null> {
   const action = typeof data.action === 'string' ? data.action : ''
   const read = Object.prototype.hasOwnProperty.call(READS, action) ? READS[action] : undefined
   const write = Object.prototype.hasOwnProperty.call(WRITES, action) ? WRITES[action] : undefined
@@ -126,5 +126,5 @@ export function runPayManageAction(ctx: EndpointContext, data: Record<string, un
   if (!ctx.auth) return no(ctx.tokenError?.errMsg ?? '请先登录')
   if (!ctx.auth.role.some((r) => OPERATOR_ROLES.includes(r))) return no('无权访问商户管理')
   if (write && !ctx.auth.role.includes('admin')) return no('仅管理员可以修改店铺资料')
-  return (read ?? write)!(ctx, data)
+  return await (read ?? write)!(ctx, data)
 }

@@ -19,8 +19,8 @@ const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Se
 const D = SEED_PRINTER_DESK
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
@@ -29,7 +29,7 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 const call = (method: string, params: R, who = 'admin') => b.callObject('printer-service-co', method, [params], tokens[who]).then((r) => r.body as R)
-const order = (id: string) => b.store.findById(PRINTER_ORDERS, id) as R
+const order = async (id: string) => await b.store.findById(PRINTER_ORDERS, id) as R
 const cdn = (name: string) => b.files.save(`admin/printer/${name}.jpg`, Buffer.from([0xff, 0xd8, 0xff, 0xd9])).url
 const product = (extra: R = {}): R => ({
   product_name: '  新款打印机  ', description: '', price: 99, original_price: 0, stock: 0, unit: '元/台', sort_order: 0, is_available: true,
@@ -57,8 +57,8 @@ describe('who may do what', () => {
   it('closes the products to direct writes, administrators included', async () => {
     await b.post(API.database, { collection: PRINTER_PRODUCTS, action: 'update', where: { _id: SEED_PRINTER_PRODUCTS[0] }, data: { price: 1 } }, { [TOKEN_HEADER]: tokens.admin! })
     await b.post(API.database, { collection: PRINTER_PRODUCTS, action: 'add', data: { product_name: 'x', price: 1 } }, { [TOKEN_HEADER]: tokens.admin! })
-    expect(b.store.findById(PRINTER_PRODUCTS, SEED_PRINTER_PRODUCTS[0])).toMatchObject({ price: 199 })
-    expect(b.store.count(PRINTER_PRODUCTS, { op: 'eq', field: 'product_name', value: 'x' })).toBe(0)
+    expect(await b.store.findById(PRINTER_PRODUCTS, SEED_PRINTER_PRODUCTS[0])).toMatchObject({ price: 199 })
+    expect(await b.store.count(PRINTER_PRODUCTS, { op: 'eq', field: 'product_name', value: 'x' })).toBe(0)
   })
 })
 
@@ -77,42 +77,42 @@ describe('orders', () => {
     expect(await call('shipOrder', { id: D.paid, ship_company: '顺', ship_no: 'X'.repeat(61) })).toMatchObject({ code: 400 })
     expect(await call('shipOrder', { id: D.paid, ship_company: '字'.repeat(51), ship_no: '' })).toMatchObject({ code: 400 })
     expect(await call('shipOrder', { id: D.paid, ship_company: '顺丰速运', ship_no: 'SF9' })).toMatchObject({ code: 0 })
-    expect(order(D.paid)).toMatchObject({ fulfill_status: 'shipped', ship_time: b.clock.now, ship_company: '顺丰速运' })
+    expect(await order(D.paid)).toMatchObject({ fulfill_status: 'shipped', ship_time: b.clock.now, ship_company: '顺丰速运' })
     expect(await call('shipOrder', { id: D.paid, ship_company: '', ship_no: '' })).toMatchObject({ code: 409 })
     expect(await call('activateOrder', { id: D.paid })).toMatchObject({ code: 0 })
-    expect(order(D.paid)).toMatchObject({ fulfill_status: 'activated', activate_admin_name: SEED_ACCOUNTS.admin.nickname })
+    expect(await order(D.paid)).toMatchObject({ fulfill_status: 'activated', activate_admin_name: SEED_ACCOUNTS.admin.nickname })
     expect(await call('completeOrder', { id: D.paid })).toMatchObject({ code: 0 })
     expect(await call('completeOrder', { id: D.paid })).toMatchObject({ code: 409 })
     // A paid status stored as text is no paid order for the moves.
     expect(await call('shipOrder', { id: D.textStatus, ship_company: '', ship_no: '' })).toMatchObject({ code: 409 })
-    const pushed = b.store.find('vq-order-pushes', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.manager._id }, { op: 'eq', field: 'order_id', value: D.paid }] } })
+    const pushed = await b.store.find('vq-order-pushes', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.manager._id }, { op: 'eq', field: 'order_id', value: D.paid }] } })
     expect(pushed).toHaveLength(3)
   })
 
   it('never marks an order paid without a payment, and applies an unapplied confirmed one once', async () => {
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toEqual({ code: 409, message: NO_PAYMENT_MESSAGE })
-    expect(order(D.unpaid).pay_status).toBe(0)
+    expect((await order(D.unpaid)).pay_status).toBe(0)
     // The buyer pays; the order is cancelled meanwhile, so the payment waits as an exception.
-    const [paymentId] = b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.manager._id, kind: payDeskKind(PRINTER_PAY_TYPE), order_no: D.unpaid, out_trade_no: `${D.unpaid}-1`, total_fee: 19900, status: 'open', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }])
-    b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 5 })
-    expect(settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, paymentId!, 19900)).toMatchObject({ taken: false })
-    b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 0 })
+    const [paymentId] = await b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.manager._id, kind: payDeskKind(PRINTER_PAY_TYPE), order_no: D.unpaid, out_trade_no: `${D.unpaid}-1`, total_fee: 19900, status: 'open', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }])
+    await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 5 })
+    expect(await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, paymentId!, 19900)).toMatchObject({ taken: false })
+    await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 0 })
     // A payment of another amount does not count.
-    b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_price_fen: 19901 })
+    await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_price_fen: 19901 })
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toMatchObject({ code: 409, message: NO_PAYMENT_MESSAGE })
-    b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_price_fen: 19900 })
+    await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_price_fen: 19900 })
     // A sold-out product takes no paid mark: the payment stays for its refund.
-    const productId = String(order(D.unpaid).product_id)
-    const units = Number(order(D.unpaid).quantity)
-    b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: productId }, { stock: units - 1 })
+    const productId = String((await order(D.unpaid)).product_id)
+    const units = Number((await order(D.unpaid)).quantity)
+    await b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: productId }, { stock: units - 1 })
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toMatchObject({ code: 409, message: expect.stringContaining('库存不足') })
-    expect(order(D.unpaid).pay_status).toBe(0)
-    b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: productId }, { stock: units + 1 })
+    expect((await order(D.unpaid)).pay_status).toBe(0)
+    await b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: productId }, { stock: units + 1 })
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toMatchObject({ code: 0 })
-    expect(b.store.findById(PRINTER_PRODUCTS, productId)!.stock).toBe(1)
-    expect(order(D.unpaid)).toMatchObject({ pay_status: 1, fulfill_status: 'pending_ship' })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ flow_recovered: true })
-    expect(auditRowsOf(b, PRINTER_ORDERS, D.unpaid)).toEqual([expect.objectContaining({ from_status: 0, to_status: 1, amounts_fen: { paid: 19900 } })])
+    expect((await b.store.findById(PRINTER_PRODUCTS, productId))!.stock).toBe(1)
+    expect(await order(D.unpaid)).toMatchObject({ pay_status: 1, fulfill_status: 'pending_ship' })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ flow_recovered: true })
+    expect(await auditRowsOf(b, PRINTER_ORDERS, D.unpaid)).toEqual([expect.objectContaining({ from_status: 0, to_status: 1, amounts_fen: { paid: 19900 } })])
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toMatchObject({ code: 409 })
   })
 
@@ -121,8 +121,8 @@ describe('orders', () => {
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 3 })).toMatchObject({ code: 409 })
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 2 })).toMatchObject({ code: 0 })
     expect(await call('updateOrderStatus', { id: D.paid, pay_status: 3 })).toMatchObject({ code: 0 })
-    expect(order(D.paid)).toMatchObject({ pay_status: 3, refund_mode: 'offline', refund_admin_name: SEED_ACCOUNTS.admin.nickname })
-    expect(b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: D.paid } }).every((p) => !p.refunded_fee)).toBe(true)
+    expect(await order(D.paid)).toMatchObject({ pay_status: 3, refund_mode: 'offline', refund_admin_name: SEED_ACCOUNTS.admin.nickname })
+    expect((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: D.paid } })).every((p) => !p.refunded_fee)).toBe(true)
     expect(await call('updateOrderStatus', { id: D.paid, pay_status: 0 })).toMatchObject({ code: 400 })
   })
 })
@@ -139,8 +139,8 @@ describe('products', () => {
     const [first, second] = await Promise.all([call('saveProduct', product({ spec_list: spec, operator_name: '冒名' })), call('saveProduct', product({ spec_list: spec }))])
     expect(first).toMatchObject({ code: 0, message: '创建成功' })
     expect(second.data.id).toBe(first.data.id)
-    expect(b.store.count(PRINTER_PRODUCTS, { op: 'eq', field: 'product_name', value: '新款打印机' })).toBe(1)
-    expect(b.store.findById(PRINTER_PRODUCTS, first.data.id)).toMatchObject({
+    expect(await b.store.count(PRINTER_PRODUCTS, { op: 'eq', field: 'product_name', value: '新款打印机' })).toBe(1)
+    expect(await b.store.findById(PRINTER_PRODUCTS, first.data.id)).toMatchObject({
       stock: 0, tags: ['蓝牙', '热敏', '官方自营'], spec_list: [{ name: '连接', values: ['字'.repeat(30), '蓝牙'] }], operator_name: SEED_ACCOUNTS.admin.nickname, theme_color: '#A1B2C3',
     })
     expect((await call('saveProduct', product({ client_request_id: 'req-2' }))).data.id).not.toBe(first.data.id)
@@ -158,13 +158,13 @@ describe('products', () => {
   ])('refuses %s', async (_n, extra) => {
     const res = await call('saveProduct', product(extra))
     expect(res.code).toBe(400)
-    expect(b.store.count(PRINTER_PRODUCTS, { op: 'eq', field: 'product_name', value: '新款打印机' })).toBe(0)
+    expect(await b.store.count(PRINTER_PRODUCTS, { op: 'eq', field: 'product_name', value: '新款打印机' })).toBe(0)
   })
 
   it('takes a product off and out of the list without deleting its record', async () => {
     expect(await call('setProductStatus', { id: D.lite, is_available: false })).toMatchObject({ code: 0, message: '已下架' })
     expect(await call('deleteProduct', { id: D.lite })).toMatchObject({ code: 0 })
-    expect(b.store.findById(PRINTER_PRODUCTS, D.lite)).toMatchObject({ is_deleted: true, is_available: false })
+    expect(await b.store.findById(PRINTER_PRODUCTS, D.lite)).toMatchObject({ is_deleted: true, is_available: false })
     expect((await call('listProducts', {})).data.list.map((p: R) => p._id)).not.toContain(D.lite)
     expect(await call('getProduct', { id: D.lite })).toMatchObject({ code: 404 })
     expect(await call('deleteProduct', { id: D.lite })).toMatchObject({ code: 404 })

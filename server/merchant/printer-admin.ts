@@ -41,16 +41,16 @@ interface Operator {
   canManageOrders: boolean
 }
 
-function operatorOf(ctx: EndpointContext): Operator | null {
+async function operatorOf(ctx: EndpointContext): Promise<Operator | null> {
   if (!ctx.auth) return null
-  const user = ctx.store.findById(USERS, ctx.auth.uid)
+  const user = await ctx.store.findById(USERS, ctx.auth.uid)
   const names = userRoleNames(user)
   const isAdmin = hasAdminRole(names)
   return { uid: ctx.auth.uid, user, isAdmin, canManageOrders: isAdmin || hasReviewerRole(names) }
 }
 
-function guard(ctx: EndpointContext, need: 'orders' | 'admin'): Operator | Answer {
-  const op = operatorOf(ctx)
+async function guard(ctx: EndpointContext, need: 'orders' | 'admin'): Promise<Operator | Answer> {
+  const op = await operatorOf(ctx)
   if (!op) return fail('请先登录', 401)
   if (need === 'admin' ? !op.isAdmin : !op.canManageOrders) return fail('无权操作', 403)
   return op
@@ -63,8 +63,8 @@ const pageOf = (p: Record<string, unknown>) => {
   return { page, pageSize }
 }
 
-export function getAccess(ctx: EndpointContext): Answer {
-  const op = operatorOf(ctx)
+export async function getAccess(ctx: EndpointContext): Promise<Answer> {
+  const op = await operatorOf(ctx)
   if (!op) return fail('请先登录', 401)
   return done('ok', { isAdmin: op.isAdmin, canManageOrders: op.canManageOrders })
 }
@@ -78,66 +78,66 @@ function orderView(doc: Doc, buyer: Doc | undefined): Record<string, unknown> {
   return { ...row, price: doc.unit_price ?? doc.price ?? null, user: { nickname: text(buyer?.nickname, 60), mobile: text(buyer?.mobile, 20) } }
 }
 
-export function listOrders(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'orders')
+export async function listOrders(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'orders')
   if (refused(op)) return op
   const p = isRecord(raw) ? raw : {}
   const { page, pageSize } = pageOf(p)
   const status = p.pay_status
   const where: Cond = [0, 1, 2, 3].includes(status as number) ? { op: 'in', field: 'pay_status', values: [status, String(status)] } : { op: 'true' }
-  const rows = ctx.store.find(PRINTER_ORDERS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  const rows = await ctx.store.find(PRINTER_ORDERS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
   const ids = [...new Set(rows.map((r) => text(r.user_id, 64)).filter(Boolean))]
-  const buyers = new Map((ids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, field: { nickname: true, mobile: true }, limit: ids.length }) : []).map((u) => [u._id, u]))
-  return done('ok', { list: rows.map((r) => orderView(r, buyers.get(text(r.user_id, 64)))), total: ctx.store.count(PRINTER_ORDERS, where) })
+  const buyers = new Map((ids.length ? await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids }, field: { nickname: true, mobile: true }, limit: ids.length }) : []).map((u) => [u._id, u]))
+  return done('ok', { list: rows.map((r) => orderView(r, buyers.get(text(r.user_id, 64)))), total: await ctx.store.count(PRINTER_ORDERS, where) })
 }
 
 const live: Cond = { op: 'neq', field: 'is_deleted', value: true }
 
-export function listProducts(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'orders')
+export async function listProducts(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'orders')
   if (refused(op)) return op
   const p = isRecord(raw) ? raw : {}
   const { page, pageSize } = pageOf(p)
   const keyword = typeof p.keyword === 'string' ? p.keyword.trim().slice(0, 50) : ''
   const where = keyword ? and(live, { op: 'regex', field: 'product_name', pattern: escapeRegex(keyword), flags: 'i' }) : live
-  const rows = ctx.store.find(PRINTER_PRODUCTS, { where, orderBy: [['sort_order', 'desc'], ['create_time', 'desc'], ['_id', 'asc']], skip: (page - 1) * pageSize, limit: pageSize })
-  return done('ok', { list: rows, total: ctx.store.count(PRINTER_PRODUCTS, where) })
+  const rows = await ctx.store.find(PRINTER_PRODUCTS, { where, orderBy: [['sort_order', 'desc'], ['create_time', 'desc'], ['_id', 'asc']], skip: (page - 1) * pageSize, limit: pageSize })
+  return done('ok', { list: rows, total: await ctx.store.count(PRINTER_PRODUCTS, where) })
 }
 
-function pushBuyer(ctx: EndpointContext, order: Doc, title: string, content: string): void {
+async function pushBuyer(ctx: EndpointContext, order: Doc, title: string, content: string): Promise<void> {
   const uid = text(order.user_id, 64)
   if (!uid) return
   try {
-    sendOrderPush(ctx, uid, { title, content, payload: { type: 'printer_order', orderId: order._id, url: '/pages/printer/my-orders' } })
+    await sendOrderPush(ctx, uid, { title, content, payload: { type: 'printer_order', orderId: order._id, url: '/pages/printer/my-orders' } })
   } catch (err) {
     ctx.log.error('[打印机商城]', '买家推送失败:', err)
   }
 }
 
 /** A paid order (the number 1) in one of `from` fulfilment states moves on, once. */
-function fulfil(ctx: EndpointContext, raw: unknown, from: Array<string | null>, to: string, fields: (op: Operator, now: number) => Record<string, unknown>, push: [string, string], failText: string): Answer {
-  const op = guard(ctx, 'orders')
+async function fulfil(ctx: EndpointContext, raw: unknown, from: Array<string | null>, to: string, fields: (op: Operator, now: number) => Record<string, unknown>, push: [string, string], failText: string): Promise<Answer> {
+  const op = await guard(ctx, 'orders')
   if (refused(op)) return op
   const p = isRecord(raw) ? raw : {}
   const id = text(p.id, 64)
   if (!id) return fail('缺少订单ID')
-  const order = ctx.store.findById(PRINTER_ORDERS, id)
+  const order = await ctx.store.findById(PRINTER_ORDERS, id)
   if (!order) return fail('订单不存在', 404)
   const now = ctx.now()
   const states: Cond[] = from.map((s) => (s === null ? { op: 'or', items: [{ op: 'exists', field: 'fulfill_status', value: false }, eq('fulfill_status', ''), eq('fulfill_status', null)] } : eq('fulfill_status', s)))
-  const moved = ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 1), { op: 'or', items: states }), { fulfill_status: to, update_time: now, ...fields(op, now) })
+  const moved = await ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 1), { op: 'or', items: states }), { fulfill_status: to, update_time: now, ...fields(op, now) })
   if (moved !== 1) return fail(`${failText}：订单状态已变化，请刷新后重试`, 409)
-  pushBuyer(ctx, order, push[0], push[1])
+  await pushBuyer(ctx, order, push[0], push[1])
   return done('ok')
 }
 
-export function shipOrder(ctx: EndpointContext, raw: unknown): Answer {
+export async function shipOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const p = isRecord(raw) ? raw : {}
   const company = typeof p.ship_company === 'string' ? p.ship_company : ''
   const no = typeof p.ship_no === 'string' ? p.ship_no : ''
   if ([...company].length > SHIP_COMPANY_MAX) return fail(`承运公司最多${SHIP_COMPANY_MAX}个字`)
   if ([...no].length > SHIP_NO_MAX) return fail(`物流单号最多${SHIP_NO_MAX}个字`)
-  return fulfil(ctx, raw, ['pending_ship', null], 'shipped', (_op, now) => ({ ship_time: now, ship_company: company.trim(), ship_no: no.trim() }), ['打印机已发货', '您购买的打印机已发货，请留意收货'], '发货失败')
+  return await fulfil(ctx, raw, ['pending_ship', null], 'shipped', (_op, now) => ({ ship_time: now, ship_company: company.trim(), ship_no: no.trim() }), ['打印机已发货', '您购买的打印机已发货，请留意收货'], '发货失败')
 }
 
 export const activateOrder = (ctx: EndpointContext, raw: unknown) =>
@@ -147,57 +147,57 @@ export const completeOrder = (ctx: EndpointContext, raw: unknown) =>
   fulfil(ctx, raw, ['activated'], 'completed', (_op, now) => ({ complete_time: now }), ['订单已完成', '您的打印机订单已完成'], '操作失败')
 
 /** A confirmed payment of the order's number and amount that no notice applied (it waits as a payment exception). */
-function unappliedPayment(ctx: EndpointContext, order: Doc): Doc | undefined {
+async function unappliedPayment(ctx: EndpointContext, order: Doc): Promise<Doc | undefined> {
   const fen = Number(order.pay_price_fen)
-  return paymentsOfOrder(ctx, payDeskKind(PRINTER_PAY_TYPE), order._id).find(
+  return (await paymentsOfOrder(ctx, payDeskKind(PRINTER_PAY_TYPE), order._id)).find(
     (p) => p.status === 'paid' && Number(p.total_fee) === fen && !!p.exception_id && Number(p.refunded_fee) === 0 && !p.applied_to,
   )
 }
 
-export function updateOrderStatus(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'admin')
+export async function updateOrderStatus(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'admin')
   if (refused(op)) return op
   const p = isRecord(raw) ? raw : {}
   const id = text(p.id, 64)
   const to = p.pay_status
   if (!id) return fail('缺少订单ID')
   if (![1, 2, 3].includes(to as number)) return fail('不支持的支付状态')
-  const order = ctx.store.findById(PRINTER_ORDERS, id)
+  const order = await ctx.store.findById(PRINTER_ORDERS, id)
   if (!order) return fail('订单不存在', 404)
   const now = ctx.now()
-  return ctx.store.transaction((): Answer => {
+  return await ctx.store.transaction(async (): Promise<Answer> => {
     let from = 0
     let amount = 0
     if (to === 1) {
-      const payment = unappliedPayment(ctx, order)
+      const payment = await unappliedPayment(ctx, order)
       if (!payment) return fail(NO_PAYMENT_MESSAGE, 409)
       const productId = text(order.product_id, 64)
       const quantity = Number(order.quantity)
-      if (!takePrinterStock(ctx, productId, quantity)) return fail('商品库存不足，不能标记已支付，请放行退款', 409)
-      const moved = ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 0), eq('pay_price_fen', Number(payment.total_fee))), {
+      if (!await takePrinterStock(ctx, productId, quantity)) return fail('商品库存不足，不能标记已支付，请放行退款', 409)
+      const moved = await ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 0), eq('pay_price_fen', Number(payment.total_fee))), {
         pay_status: 1, pay_time: Number(payment.paid_at) || now, out_trade_no: text(payment.out_trade_no, 64), pay_method: 'wxpay', fulfill_status: 'pending_ship', update_time: now,
       })
       if (moved !== 1) {
-        returnPrinterStock(ctx, productId, quantity)
+        await returnPrinterStock(ctx, productId, quantity)
         return fail('订单状态已变化，请刷新后重试', 409)
       }
-      ctx.store.update(SIM_PAYMENTS, and(eq('_id', payment._id), { op: 'exists', field: 'applied_to', value: false }), { applied_to: id, applied_time: now })
-      markPaymentRecovered(ctx, payment._id)
+      await ctx.store.update(SIM_PAYMENTS, and(eq('_id', payment._id), { op: 'exists', field: 'applied_to', value: false }), { applied_to: id, applied_time: now })
+      await markPaymentRecovered(ctx, payment._id)
       amount = Number(payment.total_fee)
     } else if (to === 2) {
-      const moved = ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 0)), { pay_status: 2, cancel_time: now, cancel_admin_uid: op.uid, update_time: now })
+      const moved = await ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 0)), { pay_status: 2, cancel_time: now, cancel_admin_uid: op.uid, update_time: now })
       if (moved !== 1) return fail('只能取消待支付的订单', 409)
       // A payment still open can no longer be paid; one arriving anyway waits as a payment exception.
-      for (const payment of paymentsOfOrder(ctx, payDeskKind(PRINTER_PAY_TYPE), id)) if (payment.status === 'open') closeSimPayment(ctx, payment._id)
+      for (const payment of await paymentsOfOrder(ctx, payDeskKind(PRINTER_PAY_TYPE), id)) if (payment.status === 'open') await closeSimPayment(ctx, payment._id)
     } else {
       from = 1
-      const moved = ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 1)), {
+      const moved = await ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 1)), {
         pay_status: 3, refund_mode: 'offline', refund_time: now, refund_admin_uid: op.uid, refund_admin_name: operatorNameOf(op.user).slice(0, 60), update_time: now,
       })
       if (moved !== 1) return fail('只能为已支付的订单记录退款', 409)
       amount = Number(order.pay_price_fen) || 0
     }
-    recordAdminDecision(ctx, {
+    await recordAdminDecision(ctx, {
       action: `printer_order.pay_status_${to}`, targetCollection: PRINTER_ORDERS, targetId: id, fromStatus: from, toStatus: to,
       amountsFen: to === 2 ? {} : { [to === 1 ? 'paid' : 'offline_refund']: amount },
     })
@@ -205,43 +205,43 @@ export function updateOrderStatus(ctx: EndpointContext, raw: unknown): Answer {
   })
 }
 
-export function setProductStatus(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'admin')
+export async function setProductStatus(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'admin')
   if (refused(op)) return op
   const p = isRecord(raw) ? raw : {}
   const id = text(p.id, 64)
   if (!id || typeof p.is_available !== 'boolean') return fail('参数错误')
-  const moved = ctx.store.update(PRINTER_PRODUCTS, and(eq('_id', id), live), { is_available: p.is_available, update_time: ctx.now(), operator_name: operatorNameOf(op.user).slice(0, 60) })
+  const moved = await ctx.store.update(PRINTER_PRODUCTS, and(eq('_id', id), live), { is_available: p.is_available, update_time: ctx.now(), operator_name: operatorNameOf(op.user).slice(0, 60) })
   return moved === 1 ? done(p.is_available ? '已上架' : '已下架') : fail('商品不存在', 404)
 }
 
 /** Takes a product out of the shop for good, keeping its record: orders and the audit trail still name it. */
-export function deleteProduct(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'admin')
+export async function deleteProduct(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'admin')
   if (refused(op)) return op
   const id = text((isRecord(raw) ? raw : {}).id, 64)
   if (!id) return fail('缺少商品ID')
-  return ctx.store.transaction(() => {
-    const moved = ctx.store.update(PRINTER_PRODUCTS, and(eq('_id', id), live), { is_deleted: true, is_available: false, delete_time: ctx.now(), update_time: ctx.now() })
+  return await ctx.store.transaction(async () => {
+    const moved = await ctx.store.update(PRINTER_PRODUCTS, and(eq('_id', id), live), { is_deleted: true, is_available: false, delete_time: ctx.now(), update_time: ctx.now() })
     if (moved !== 1) return fail('商品不存在', 404)
-    recordAdminDecision(ctx, { action: 'printer_product.delete', targetCollection: PRINTER_PRODUCTS, targetId: id, fromStatus: 'listed', toStatus: 'deleted' })
+    await recordAdminDecision(ctx, { action: 'printer_product.delete', targetCollection: PRINTER_PRODUCTS, targetId: id, fromStatus: 'listed', toStatus: 'deleted' })
     return done('删除成功')
   })
 }
 
-export function getProduct(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'admin')
+export async function getProduct(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'admin')
   if (refused(op)) return op
   const id = text((isRecord(raw) ? raw : {}).id, 64)
-  const product = id ? ctx.store.findById(PRINTER_PRODUCTS, id) : null
+  const product = id ? await ctx.store.findById(PRINTER_PRODUCTS, id) : null
   if (!product || product.is_deleted === true) return fail('商品不存在', 404)
   return done('ok', product)
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-export function saveProduct(ctx: EndpointContext, raw: unknown): Answer {
-  const op = guard(ctx, 'admin')
+export async function saveProduct(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const op = await guard(ctx, 'admin')
   if (refused(op)) return op
   const p = isRecord(raw) ? raw : {}
   const name = typeof p.product_name === 'string' ? p.product_name.trim() : ''
@@ -279,7 +279,7 @@ export function saveProduct(ctx: EndpointContext, raw: unknown): Answer {
   }
   const id = text(p.id, 64)
   if (id) {
-    const moved = ctx.store.update(PRINTER_PRODUCTS, and(eq('_id', id), live), record)
+    const moved = await ctx.store.update(PRINTER_PRODUCTS, and(eq('_id', id), live), record)
     return moved === 1 ? done('保存成功', { id }) : fail('商品不存在', 404)
   }
   const requestId = text(p.client_request_id, 80)
@@ -287,9 +287,9 @@ export function saveProduct(ctx: EndpointContext, raw: unknown): Answer {
   // One product per visit of the editor: a repeated request answers the product the first one made.
   const key = createHash('sha256').update(`${op.uid}\n${requestId}`).digest('hex').slice(0, 32)
   const productId = `pp_${key}`
-  return ctx.store.transaction(() => {
-    if (ctx.store.findById(PRINTER_PRODUCTS, productId)) return done('创建成功', { id: productId, duplicate: true })
-    ctx.store.insert(PRINTER_PRODUCTS, [{ _id: productId, ...record, client_request_key: key, create_time: now }])
+  return await ctx.store.transaction(async () => {
+    if (await ctx.store.findById(PRINTER_PRODUCTS, productId)) return done('创建成功', { id: productId, duplicate: true })
+    await ctx.store.insert(PRINTER_PRODUCTS, [{ _id: productId, ...record, client_request_key: key, create_time: now }])
     return done('创建成功', { id: productId })
   })
 }

@@ -12,11 +12,11 @@ const call = async (method: string, params: Record<string, unknown>, token = own
   (await b.callObject('daqu-printer', method, [{ shopId: SHOP, ...params }], token)).body as { code: number | string; message: string; data?: Record<string, any> }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
   owner = await registerAndLogin(b, 'p_owner')
   other = await registerAndLogin(b, 'p_other')
-  b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店', phone: '0743-1' })
-  b.store.replace('shop-all-config', 'shop_q', { user_id: other.uid, shopName: '奶茶' })
+  await b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店', phone: '0743-1' })
+  await b.store.replace('shop-all-config', 'shop_q', { user_id: other.uid, shopName: '奶茶' })
 })
 afterEach(() => b.dispose())
 
@@ -26,7 +26,7 @@ describe('daqu-printer', () => {
     expect(await call('addPrinter', { sn: SN, key: 'KEY123', name: '' })).toMatchObject({ code: 0, data: { name: '前台', alreadyBound: true } })
     expect(await call('addPrinter', { shopId: 'shop_q', sn: SN, key: 'KEY123' }, other.token)).toEqual({ code: 1, message: '该打印机已被其他店铺绑定' })
     expect(await call('addPrinter', { sn: SN, key: 'WRONG1' })).toEqual({ code: 1, message: '打印机编号或识别码错误' })
-    expect(JSON.stringify(b.store.findById('daqu-printer-devices', SN))).not.toContain('KEY123')
+    expect(JSON.stringify(await b.store.findById('daqu-printer-devices', SN))).not.toContain('KEY123')
   })
 
   it.each([
@@ -83,14 +83,14 @@ describe('daqu-printer', () => {
   })
 
   it('keeps the script to the development endpoints', async () => {
-    const closed = createTestBackend({ settings: { devEndpoints: false } })
+    const closed = await createTestBackend({ settings: { devEndpoints: false } })
     try {
       const me = await registerAndLogin(closed, 'p_owner2')
-      closed.store.replace('shop-all-config', SHOP, { user_id: me.uid, shopName: '米粉店' })
+      await closed.store.replace('shop-all-config', SHOP, { user_id: me.uid, shopName: '米粉店' })
       const res = (await closed.callObject('daqu-printer', 'devScriptPrinter', [{ shopId: SHOP, sn: SN, outcomes: [3] }], me.token)).body
       expect(res).toMatchObject({ message: '开发接口未开启' })
     } finally {
-      closed.dispose()
+      await closed.dispose()
     }
   })
 
@@ -110,14 +110,14 @@ describe('daqu-printer', () => {
     expect((await call('getPrintStatus', { sn: SN, printId: queued.data!.printId })).data).toEqual({ status: 4 })
     expect(await call('setDensity', { sn: SN, density: 9 })).toEqual({ code: 400, message: '打印浓度需为 4 到 7 的整数' })
     expect(await call('setVolume', { sn: SN, volume: 5 })).toMatchObject({ code: 0 })
-    expect(printedOutput(b.store, SHOP, SN).at(-1)!.lines).toEqual(['[居中] 测试 <热>', '第二行', '--- 切纸 ---'])
+    expect((await printedOutput(b.store, SHOP, SN)).at(-1)!.lines).toEqual(['[居中] 测试 <热>', '第二行', '--- 切纸 ---'])
   })
 
   it('prints an order from the saved templates, once automatically, and records each ticket', async () => {
     await call('addPrinter', { sn: SN, key: 'KEY123' })
     await call('savePrinterConfig', { config: { wifiPrinter: { provider: 'daqu', sn: SN }, printTemplates: { kitchen: { enabled: false } } } })
-    b.store.replace('merchant_orders', 'o1', { user_id: 'c', shop_id: SHOP, order_no: 'N1', order_status: 'preparing', shop_daily_order_no: 7 })
-    b.store.replace('order_items', 'i1', { order_id: 'o1', product_name: '牛肉粉', product_price: 13, quantity: 1 })
+    await b.store.replace('merchant_orders', 'o1', { user_id: 'c', shop_id: SHOP, order_no: 'N1', order_status: 'preparing', shop_daily_order_no: 7 })
+    await b.store.replace('order_items', 'i1', { order_id: 'o1', product_name: '牛肉粉', product_price: 13, quantity: 1 })
     const first = await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['kitchen', 'receipt', 'bogus'], source: 'auto' })
     expect(first.data!.results.map((r: any) => [r.ticketType, r.success, r.message])).toEqual([
       ['receipt', true, ''],
@@ -126,11 +126,11 @@ describe('daqu-printer', () => {
     const again = await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'auto' })
     expect(again.data!.results).toMatchObject([{ ticketType: 'receipt', success: false, skipped: true }])
     expect((await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'manual' })).data!.results[0].success).toBe(true)
-    const receipt = printedOutput(b.store, SHOP, SN)[0]!.lines.join('\n')
+    const receipt = (await printedOutput(b.store, SHOP, SN))[0]!.lines.join('\n')
     expect(receipt).toContain('牛肉粉')
     expect(receipt).toContain('#7')
     // sent, not yet printed: the printer reports after its print time
-    expect(b.store.find('order-print-tasks', {}).map((t) => [t.ticket_type, t.status, t.source, t.shop_owner_id])).toEqual([
+    expect((await b.store.find('order-print-tasks', {})).map((t) => [t.ticket_type, t.status, t.source, t.shop_owner_id])).toEqual([
       ['receipt', 'waiting', 'auto', owner.uid],
       ['receipt', 'waiting', 'manual', owner.uid],
     ])
@@ -143,8 +143,8 @@ describe('daqu-printer', () => {
     const printerReady = async () => {
       await call('addPrinter', { sn: SN, key: 'KEY123' })
       await call('savePrinterConfig', { config: { wifiPrinter: { provider: 'daqu', sn: SN } } })
-      b.store.replace('merchant_orders', 'o1', { user_id: 'c', shop_id: SHOP, order_no: 'N1', order_status: 'preparing', shop_daily_order_no: 7 })
-      b.store.replace('order_items', 'i1', { order_id: 'o1', product_name: '牛肉粉', product_price: 13, quantity: 1 })
+      await b.store.replace('merchant_orders', 'o1', { user_id: 'c', shop_id: SHOP, order_no: 'N1', order_status: 'preparing', shop_daily_order_no: 7 })
+      await b.store.replace('order_items', 'i1', { order_id: 'o1', product_name: '牛肉粉', product_price: 13, quantity: 1 })
     }
     const autoPrint = () => call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'auto' })
     const states = async () => (await call('getOrderPrintTasks', { orderIds: ['o1'] })).data!.tasks.map((t: any) => t.status)
@@ -186,7 +186,7 @@ describe('daqu-printer', () => {
       expect(await states()).toEqual(['failed'])
       expect((await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'manual' })).data!.results[0].success).toBe(true)
       expect(await states()).toEqual(['failed', 'success'])
-      expect(printedOutput(b.store, SHOP, SN).map((j) => j.status)).toEqual([2, 3])
+      expect((await printedOutput(b.store, SHOP, SN)).map((j) => j.status)).toEqual([2, 3])
     })
 
     it('a job queued for an offline printer waits, and is cancelled when the queue is cleared', async () => {
@@ -203,13 +203,13 @@ describe('daqu-printer', () => {
       await printerReady()
       await autoPrint()
       const staff = await registerAndLogin(b, 'p_staff')
-      b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, status: 'active', permissions: ['order'] }])
+      await b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, status: 'active', permissions: ['order'] }])
       const asStaff = await call('getOrderPrintTasks', { orderIds: ['o1'] }, staff.token)
       expect(asStaff, JSON.stringify(asStaff)).toMatchObject({ code: 0, data: { tasks: [{ order_id: 'o1', ticket_type: 'receipt', status: 'waiting' }] } })
       expect((await call('getOrderPrintTasks', { orderIds: ['o1'] }, other.token)).code).toBe(403)
       // staff without the order permission see none
       const clerk = await registerAndLogin(b, 'p_clerk')
-      b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: clerk.uid, status: 'active', permissions: ['product'] }])
+      await b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: clerk.uid, status: 'active', permissions: ['product'] }])
       expect((await call('getOrderPrintTasks', { orderIds: ['o1'] }, clerk.token)).code).toBe(403)
       // another shop's id gives none of this shop's tickets
       expect((await call('getOrderPrintTasks', { shopId: 'shop_q', orderIds: ['o1'] }, other.token)).data!.tasks).toEqual([])
@@ -217,10 +217,10 @@ describe('daqu-printer', () => {
   })
 
   it('records Bluetooth print attempts of the shop’s own orders only', async () => {
-    b.store.replace('merchant_orders', 'o2', { shop_id: SHOP, order_no: 'N2' })
+    await b.store.replace('merchant_orders', 'o2', { shop_id: SHOP, order_no: 'N2' })
     expect(await call('recordBluetoothPrintTask', { orderId: 'o2', ticketType: 'label', status: 'failed', deviceId: 'BT1', source: 'manual' })).toMatchObject({ code: 0 })
     expect(await call('recordBluetoothPrintTask', { orderId: 'o2', ticketType: 'label', status: 'printing' })).toEqual({ code: 400, message: '打印状态不正确' })
-    expect(b.store.find('order-print-tasks', {})).toMatchObject([{ order_id: 'o2', order_no: 'N2', ticket_type: 'label', status: 'failed', printer_type: 'bluetooth', device_id: 'BT1' }])
+    expect(await b.store.find('order-print-tasks', {})).toMatchObject([{ order_id: 'o2', order_no: 'N2', ticket_type: 'label', status: 'failed', printer_type: 'bluetooth', device_id: 'BT1' }])
   })
 
   it('markupToText drops tags and decodes entities', () => {

@@ -41,6 +41,7 @@ import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 import { SHOP_CONFIG } from './collections'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { mapInOrder } from '../platform/in-order'
 
 export const PRINTER_CONFIG = 'daqu-printer-config'
 export const PRINT_TASKS = 'order-print-tasks'
@@ -78,7 +79,7 @@ function shopMethod(fn: (ctx: EndpointContext, shopId: string, p: Params) => Ans
       ctx.requireAuth()
       const shopId = text(p.shopId, 64)
       if (!shopId || shopId === 'default') refuse('缺少店铺信息')
-      if (!shopStanding(ctx.store, shopId, ctx.auth)) refuse('无权操作该店铺的打印机', 403)
+      if (!await shopStanding(ctx.store, shopId, ctx.auth)) refuse('无权操作该店铺的打印机', 403)
       return await fn(ctx, shopId, p)
     } catch (e) {
       if (e instanceof Refusal) return { code: e.code, message: e.message }
@@ -104,8 +105,8 @@ function intIn(value: unknown, min: number, max: number, label: string): number 
 // ---- configuration -------------------------------------------------------------------------
 
 /** The shop's printer configuration as the order-taking settings saved it, or null. */
-export function storedConfig(ctx: Pick<EndpointContext, 'store'>, shopId: string): Record<string, unknown> | null {
-  const doc = ctx.store.findById(PRINTER_CONFIG, shopId)
+export async function storedConfig(ctx: Pick<EndpointContext, 'store'>, shopId: string): Promise<Record<string, unknown> | null> {
+  const doc = await ctx.store.findById(PRINTER_CONFIG, shopId)
   if (!doc) return null
   const { _id, shop_id, update_time, ...config } = doc
   void _id
@@ -168,12 +169,12 @@ function cleanConfig(value: unknown, stored: Record<string, unknown> | null): Re
 // ---- printing an order ---------------------------------------------------------------------
 
 /** The SN of the shop's bound network printer: the configured one, else any bound to the shop; refuses when none. */
-export function shopNetworkPrinter(ctx: Pick<EndpointContext, 'store'>, shopId: string, config: Record<string, unknown> | null): string {
+export async function shopNetworkPrinter(ctx: Pick<EndpointContext, 'store'>, shopId: string, config: Record<string, unknown> | null): Promise<string> {
   const wifi = isRecord(config?.wifiPrinter) ? (config!.wifiPrinter as Record<string, unknown>) : null
   const sn = text(wifi?.sn, 64)
-  const device = sn ? ctx.store.findById(SIM_DEVICES, sn) : null
+  const device = sn ? await ctx.store.findById(SIM_DEVICES, sn) : null
   if (device && device.shop_id === shopId) return sn
-  const bound = ctx.store.find(SIM_DEVICES, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 1 })[0]
+  const bound = (await ctx.store.find(SIM_DEVICES, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 1 }))[0]
   if (!bound) refuse('店铺未绑定网络打印机')
   return bound!._id
 }
@@ -184,23 +185,23 @@ function ticketLayoutFrom(templates: unknown, type: TicketType): TicketLayout {
   return mergeTicketLayout(def, saved)
 }
 
-function shopContact(ctx: EndpointContext, shopId: string): { shopName: string; phone: string } {
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
-  const business = ctx.store.findById('city-business', shopId)
+async function shopContact(ctx: EndpointContext, shopId: string): Promise<{ shopName: string; phone: string }> {
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
+  const business = await ctx.store.findById('city-business', shopId)
   return {
     shopName: text(shop?.shopName, 60) || text(shop?.name, 60),
     phone: shopPhoneOf(shop) || text(business?.contact_phone, 30),
   }
 }
 
-function insertTask(ctx: EndpointContext, shopId: string, task: Record<string, unknown>): void {
-  ctx.store.insert(PRINT_TASKS, [
-    { ...task, shop_id: shopId, shop_owner_id: shopOwnerOf(ctx.store, shopId), create_time: ctx.now(), create_date: ctx.now() },
+async function insertTask(ctx: EndpointContext, shopId: string, task: Record<string, unknown>): Promise<void> {
+  await ctx.store.insert(PRINT_TASKS, [
+    { ...task, shop_id: shopId, shop_owner_id: await shopOwnerOf(ctx.store, shopId), create_time: ctx.now(), create_date: ctx.now() },
   ])
 }
 
-function orderOfShop(ctx: EndpointContext, shopId: string, orderId: string): Doc {
-  const order = orderId ? ctx.store.findById(MERCHANT_ORDERS, orderId) : null
+async function orderOfShop(ctx: EndpointContext, shopId: string, orderId: string): Promise<Doc> {
+  const order = orderId ? await ctx.store.findById(MERCHANT_ORDERS, orderId) : null
   if (!order || order.shop_id !== shopId) refuse('订单不存在', 404)
   return order!
 }
@@ -223,9 +224,9 @@ export function ticketStateOf(jobStates: readonly number[]): string {
 }
 
 /** Brings the shop's waiting network tickets (of some orders) up to their jobs' state on the printer. */
-export function settlePrintTasks(ctx: EndpointContext, shopId: string, orderIds: readonly string[]): void {
+export async function settlePrintTasks(ctx: EndpointContext, shopId: string, orderIds: readonly string[]): Promise<void> {
   if (!orderIds.length) return
-  const waiting = ctx.store.find(PRINT_TASKS, {
+  const waiting = await ctx.store.find(PRINT_TASKS, {
     where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'in', field: 'order_id', values: [...orderIds] }, { op: 'eq', field: 'status', value: PRINT_WAITING }] },
     limit: 500,
   })
@@ -235,7 +236,7 @@ export function settlePrintTasks(ctx: EndpointContext, shopId: string, orderIds:
     const ids = Array.isArray(task.print_ids) ? task.print_ids.map((id) => text(id, 64)).filter(Boolean) : []
     let states: number[]
     try {
-      states = ids.map((id) => jobStatus(ctx.store, shopId, sn, id, now))
+      states = await Promise.all(ids.map((id) => jobStatus(ctx.store, shopId, sn, id, now)))
     } catch (e) {
       // The printer was unbound or forgot the job: it will never print it.
       if (!(e instanceof PrinterSimError)) throw e
@@ -243,15 +244,15 @@ export function settlePrintTasks(ctx: EndpointContext, shopId: string, orderIds:
     }
     const state = ticketStateOf(states)
     if (state === PRINT_WAITING) continue
-    ctx.store.update(PRINT_TASKS, { op: 'and', items: [{ op: 'eq', field: '_id', value: task._id }, { op: 'eq', field: 'status', value: PRINT_WAITING }] }, {
+    await ctx.store.update(PRINT_TASKS, { op: 'and', items: [{ op: 'eq', field: '_id', value: task._id }, { op: 'eq', field: 'status', value: PRINT_WAITING }] }, {
       status: state, finish_time: now, message: state === 'failed' ? '打印机报告打印失败' : state === 'cancelled' ? '打印任务已取消' : '',
     })
   }
 }
 
 /** An automatic print of the ticket is done or on its way (a failed or cancelled one may go again). */
-function alreadyAutoPrinted(ctx: EndpointContext, orderId: string, type: string): boolean {
-  return ctx.store.count(PRINT_TASKS, {
+async function alreadyAutoPrinted(ctx: EndpointContext, orderId: string, type: string): Promise<boolean> {
+  return await ctx.store.count(PRINT_TASKS, {
     op: 'and',
     items: [
       { op: 'eq', field: 'order_id', value: orderId },
@@ -264,28 +265,28 @@ function alreadyAutoPrinted(ctx: EndpointContext, orderId: string, type: string)
 }
 
 /** Prints an order's tickets on the shop's network printer; an automatic print of a ticket happens once per order. */
-export function printOrderTicketsFor(
+export async function printOrderTicketsFor(
   ctx: EndpointContext,
   shopId: string,
   orderId: string,
   requested: unknown,
   source: 'auto' | 'manual',
-): Array<Record<string, unknown>> {
-  const order = orderOfShop(ctx, shopId, orderId)
-  const config = storedConfig(ctx, shopId)
-  const sn = shopNetworkPrinter(ctx, shopId, config)
+): Promise<Array<Record<string, unknown>>> {
+  const order = await orderOfShop(ctx, shopId, orderId)
+  const config = await storedConfig(ctx, shopId)
+  const sn = await shopNetworkPrinter(ctx, shopId, config)
   const wanted = Array.isArray(requested) ? requested.map((t) => text(t, 16)) : []
   const types = TICKET_TYPES.filter((t) => wanted.includes(t))
   if (!types.length) types.push('receipt')
-  const items = ctx.store.find(ORDER_ITEMS, { where: { op: 'eq', field: 'order_id', value: orderId }, limit: 500 })
-  const contact = shopContact(ctx, shopId)
+  const items = await ctx.store.find(ORDER_ITEMS, { where: { op: 'eq', field: 'order_id', value: orderId }, limit: 500 })
+  const contact = await shopContact(ctx, shopId)
   const printOrder = buildPrintOrder({ ...order, items }, { shopName: text(order.shop_name, 60) || contact.shopName, merchantPhone: contact.phone })
-  settlePrintTasks(ctx, shopId, [orderId])
+  await settlePrintTasks(ctx, shopId, [orderId])
 
-  return ctx.store.transaction(() =>
-    types.map((type) => {
+  return await ctx.store.transaction(async () =>
+    await mapInOrder(types, async (type) => {
       const base = { ticketType: type, sn }
-      if (source === 'auto' && alreadyAutoPrinted(ctx, orderId, type)) return { ...base, success: false, skipped: true, message: '该联已自动打印' }
+      if (source === 'auto' && await alreadyAutoPrinted(ctx, orderId, type)) return { ...base, success: false, skipped: true, message: '该联已自动打印' }
       const layout = ticketLayoutFrom(config?.printTemplates, type)
       if (layout.enabled === false) return { ...base, success: false, skipped: true, message: '该联已关闭' }
       const copies = Number(layout.copies)
@@ -294,10 +295,10 @@ export function printOrderTicketsFor(
       // Sent is not printed: the ticket waits for the printer's report of its jobs.
       let status: 'waiting' | 'failed' = PRINT_WAITING
       let message = ''
-      const online = isDeviceOnline(ctx.store, sn)
+      const online = await isDeviceOnline(ctx.store, sn)
       try {
         for (const content of jobs) {
-          const printId = submitJob(ctx.store, { shopId, sn, content, copies: Number.isFinite(copies) && copies > 0 ? copies : 1, voice: '4', orderId, ticketType: type }, ctx.now())
+          const printId = await submitJob(ctx.store, { shopId, sn, content, copies: Number.isFinite(copies) && copies > 0 ? copies : 1, voice: '4', orderId, ticketType: type }, ctx.now())
           printIds.push(printId)
         }
       } catch (e) {
@@ -305,7 +306,7 @@ export function printOrderTicketsFor(
         message = e instanceof Error ? e.message : '打印失败'
       }
       if (status === PRINT_WAITING && !online) message = '打印机离线，已加入打印队列'
-      insertTask(ctx, shopId, {
+      await insertTask(ctx, shopId, {
         order_id: orderId,
         order_no: text(order.order_no, 64),
         ticket_type: type,
@@ -327,11 +328,11 @@ export function printOrderTicketsFor(
 export const printerMethods = {
   // The print tasks of some of the shop's orders, their network tickets brought up to the
   // printer's state: the board's badges, for the owner and the staff with the order permission.
-  getOrderPrintTasks: shopMethod((ctx, shopId, p) => {
+  getOrderPrintTasks: shopMethod(async (ctx, shopId, p) => {
     const ids = Array.isArray(p.orderIds) ? [...new Set(p.orderIds.slice(0, 100).map((id) => text(id, 64)).filter(Boolean))] : []
-    settlePrintTasks(ctx, shopId, ids)
+    await settlePrintTasks(ctx, shopId, ids)
     const tasks = ids.length
-      ? ctx.store.find(PRINT_TASKS, {
+      ? await ctx.store.find(PRINT_TASKS, {
           where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'in', field: 'order_id', values: ids }] },
           orderBy: [['create_time', 'asc']],
           limit: 500,
@@ -340,93 +341,93 @@ export const printerMethods = {
     return ok({ tasks: tasks.map((t) => ({ _id: t._id, order_id: t.order_id, ticket_type: t.ticket_type, status: t.status, printer_type: t.printer_type ?? '', source: t.source, message: t.message ?? '', create_time: t.create_time })) })
   }),
 
-  getPrinterConfig: shopMethod((ctx, shopId) => {
-    const config = storedConfig(ctx, shopId)
+  getPrinterConfig: shopMethod(async (ctx, shopId) => {
+    const config = await storedConfig(ctx, shopId)
     return ok(config ? { config } : {})
   }),
 
-  savePrinterConfig: shopMethod((ctx, shopId, p) => {
-    const stored = storedConfig(ctx, shopId)
+  savePrinterConfig: shopMethod(async (ctx, shopId, p) => {
+    const stored = await storedConfig(ctx, shopId)
     const changes = cleanConfig(p.config, stored)
     const next = { ...(stored ?? {}), ...changes, shop_id: shopId, update_time: ctx.now() }
-    ctx.store.replace(PRINTER_CONFIG, shopId, next)
-    return ok({ config: storedConfig(ctx, shopId) }, '保存成功')
+    await ctx.store.replace(PRINTER_CONFIG, shopId, next)
+    return ok({ config: await storedConfig(ctx, shopId) }, '保存成功')
   }),
 
-  clearPrinterConfig: shopMethod((ctx, shopId) => {
-    ctx.store.remove(PRINTER_CONFIG, { op: 'eq', field: '_id', value: shopId })
+  clearPrinterConfig: shopMethod(async (ctx, shopId) => {
+    await ctx.store.remove(PRINTER_CONFIG, { op: 'eq', field: '_id', value: shopId })
     return ok({}, '已清除')
   }),
 
-  getShopProfile: shopMethod((ctx, shopId) => ok({ shopId, shopName: shopContact(ctx, shopId).shopName })),
+  getShopProfile: shopMethod(async (ctx, shopId) => ok({ shopId, shopName: (await shopContact(ctx, shopId)).shopName })),
 
-  addPrinter: shopMethod((ctx, shopId, p) => {
-    const res = bindDevice(ctx.store, { shopId, sn: requireSn(p), key: text(p.key, 64), name: text(p.name, 30) }, ctx.now())
+  addPrinter: shopMethod(async (ctx, shopId, p) => {
+    const res = await bindDevice(ctx.store, { shopId, sn: requireSn(p), key: text(p.key, 64), name: text(p.name, 30) }, ctx.now())
     return ok({ sn: text(p.sn, 64), ...res }, res.alreadyBound ? '打印机已绑定' : '绑定成功')
   }),
 
-  editPrinter: shopMethod((ctx, shopId, p) => {
+  editPrinter: shopMethod(async (ctx, shopId, p) => {
     const name = text(p.name, 30)
     if (!name) refuse('请填写打印机名称')
-    return ok({ name: renameDevice(ctx.store, shopId, requireSn(p), name, ctx.now()) })
+    return ok({ name: await renameDevice(ctx.store, shopId, requireSn(p), name, ctx.now()) })
   }),
 
-  delPrinter: shopMethod((ctx, shopId, p) => {
-    unbindDevice(ctx.store, shopId, requireSn(p), ctx.now())
+  delPrinter: shopMethod(async (ctx, shopId, p) => {
+    await unbindDevice(ctx.store, shopId, requireSn(p), ctx.now())
     return ok({}, '已解绑')
   }),
 
-  getDeviceStatus: shopMethod((ctx, shopId, p) => ok(deviceStatus(ctx.store, shopId, requireSn(p), ctx.now()))),
+  getDeviceStatus: shopMethod(async (ctx, shopId, p) => ok(await deviceStatus(ctx.store, shopId, requireSn(p), ctx.now()))),
 
-  cleanWaitingQueue: shopMethod((ctx, shopId, p) => ok({ cleanNum: cleanQueue(ctx.store, shopId, requireSn(p), ctx.now()) })),
+  cleanWaitingQueue: shopMethod(async (ctx, shopId, p) => ok({ cleanNum: await cleanQueue(ctx.store, shopId, requireSn(p), ctx.now()) })),
 
-  print: shopMethod((ctx, shopId, p) => {
+  print: shopMethod(async (ctx, shopId, p) => {
     const content = typeof p.content === 'string' ? p.content : ''
     const copies = p.copies === undefined ? 1 : intIn(p.copies, 1, 5, '打印份数')
-    const printId = submitJob(ctx.store, { shopId, sn: requireSn(p), content, copies, voice: text(p.voice, 8) }, ctx.now())
+    const printId = await submitJob(ctx.store, { shopId, sn: requireSn(p), content, copies, voice: text(p.voice, 8) }, ctx.now())
     return ok({ printId })
   }),
 
-  getPrintStatus: shopMethod((ctx, shopId, p) => ok({ status: jobStatus(ctx.store, shopId, requireSn(p), text(p.printId, 64), ctx.now()) })),
+  getPrintStatus: shopMethod(async (ctx, shopId, p) => ok({ status: await jobStatus(ctx.store, shopId, requireSn(p), text(p.printId, 64), ctx.now()) })),
 
-  payInVoice: shopMethod((ctx, shopId, p) => {
+  payInVoice: shopMethod(async (ctx, shopId, p) => {
     const sn = requireSn(p)
-    deviceStatus(ctx.store, shopId, sn)
+    await deviceStatus(ctx.store, shopId, sn)
     const payAmount = intIn(p.payAmount, 1, 100000000, '播报金额')
     const payChannel = intIn(p.payChannel, 1, 9, '支付渠道')
-    ctx.store.update(SIM_DEVICES, { op: 'eq', field: '_id', value: sn }, { last_voice: { payChannel, payAmount, time: ctx.now() } })
+    await ctx.store.update(SIM_DEVICES, { op: 'eq', field: '_id', value: sn }, { last_voice: { payChannel, payAmount, time: ctx.now() } })
     return ok({ played: true })
   }),
 
-  setDensity: shopMethod((ctx, shopId, p) => {
-    updateDeviceSetting(ctx.store, shopId, requireSn(p), 'density', intIn(p.density, 4, 7, '打印浓度'), ctx.now())
+  setDensity: shopMethod(async (ctx, shopId, p) => {
+    await updateDeviceSetting(ctx.store, shopId, requireSn(p), 'density', intIn(p.density, 4, 7, '打印浓度'), ctx.now())
     return ok()
   }),
 
-  setVolume: shopMethod((ctx, shopId, p) => {
-    updateDeviceSetting(ctx.store, shopId, requireSn(p), 'volume', intIn(p.volume, 0, 5, '音量'), ctx.now())
+  setVolume: shopMethod(async (ctx, shopId, p) => {
+    await updateDeviceSetting(ctx.store, shopId, requireSn(p), 'volume', intIn(p.volume, 0, 5, '音量'), ctx.now())
     return ok()
   }),
 
-  setPrintSpeed: shopMethod((ctx, shopId, p) => {
-    updateDeviceSetting(ctx.store, shopId, requireSn(p), 'printSpeed', intIn(p.printSpeed, 1, 3, '打印速度'), ctx.now())
+  setPrintSpeed: shopMethod(async (ctx, shopId, p) => {
+    await updateDeviceSetting(ctx.store, shopId, requireSn(p), 'printSpeed', intIn(p.printSpeed, 1, 3, '打印速度'), ctx.now())
     return ok()
   }),
 
-  printOrderTickets: shopMethod((ctx, shopId, p) => {
+  printOrderTickets: shopMethod(async (ctx, shopId, p) => {
     const source = p.source === 'manual' ? 'manual' : 'auto'
-    const results = printOrderTicketsFor(ctx, shopId, text(p.orderId, 64), p.ticketTypes, source)
+    const results = await printOrderTicketsFor(ctx, shopId, text(p.orderId, 64), p.ticketTypes, source)
     return ok({ results })
   }),
 
-  recordBluetoothPrintTask: shopMethod((ctx, shopId, p) => {
+  recordBluetoothPrintTask: shopMethod(async (ctx, shopId, p) => {
     const orderId = text(p.orderId, 64)
-    const order = orderOfShop(ctx, shopId, orderId)
+    const order = await orderOfShop(ctx, shopId, orderId)
     const ticketType = text(p.ticketType, 16)
     if (!(TICKET_TYPES as readonly string[]).includes(ticketType)) refuse('票据类型不正确')
     const status = text(p.status, 16)
     if (status !== 'success' && status !== 'failed') refuse('打印状态不正确')
-    insertTask(ctx, shopId, {
+    await insertTask(ctx, shopId, {
       order_id: orderId,
       order_no: text(order.order_no, 64),
       ticket_type: ticketType,
@@ -439,23 +440,23 @@ export const printerMethods = {
   }),
 
   // Development view of the simulated printer: what it printed, and switching it off or on line.
-  devPrinterOutput: shopMethod((ctx, shopId, p) => {
+  devPrinterOutput: shopMethod(async (ctx, shopId, p) => {
     if (!ctx.settings.devEndpoints) refuse('开发接口未开启', 404)
     const limit = p.limit === undefined ? 20 : intIn(p.limit, 1, 100, '条数')
-    return ok({ jobs: printedOutput(ctx.store, shopId, requireSn(p), limit, ctx.now()) })
+    return ok({ jobs: await printedOutput(ctx.store, shopId, requireSn(p), limit, ctx.now()) })
   }),
 
   // How the simulated printer prints its next jobs: its print time and scripted outcomes.
-  devScriptPrinter: shopMethod((ctx, shopId, p) => {
+  devScriptPrinter: shopMethod(async (ctx, shopId, p) => {
     if (!ctx.settings.devEndpoints) refuse('开发接口未开启', 404)
     const delayMs = p.delayMs === undefined ? undefined : intIn(p.delayMs, 0, MAX_PRINT_DELAY_MS, '出票时间')
-    scriptDevice(ctx.store, shopId, requireSn(p), { delayMs, outcomes: p.outcomes === undefined ? undefined : (p.outcomes as number[]) }, ctx.now())
+    await scriptDevice(ctx.store, shopId, requireSn(p), { delayMs, outcomes: p.outcomes === undefined ? undefined : (p.outcomes as number[]) }, ctx.now())
     return ok({})
   }),
 
-  devSetPrinterOnline: shopMethod((ctx, shopId, p) => {
+  devSetPrinterOnline: shopMethod(async (ctx, shopId, p) => {
     if (!ctx.settings.devEndpoints) refuse('开发接口未开启', 404)
     if (typeof p.online !== 'boolean') refuse('online 需为布尔值')
-    return ok({ printedFromQueue: setDeviceOnline(ctx.store, shopId, requireSn(p), p.online as boolean, ctx.now()) })
+    return ok({ printedFromQueue: await setDeviceOnline(ctx.store, shopId, requireSn(p), p.online as boolean, ctx.now()) })
   }),
 } satisfies Record<string, ObjectMethod>

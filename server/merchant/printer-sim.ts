@@ -46,10 +46,10 @@ export function isValidSn(sn: string): boolean {
 }
 
 /** Puts a device on the simulated maker's cloud (seed data, tests). */
-export function registerSimDevice(store: DocumentStore, spec: { sn: string; key: string; online?: boolean }, now: number): void {
+export async function registerSimDevice(store: DocumentStore, spec: { sn: string; key: string; online?: boolean }, now: number): Promise<void> {
   if (!SN_RE.test(spec.sn) || !KEY_RE.test(spec.key)) refuse('打印机编号或识别码格式不正确')
-  const existing = store.findById(SIM_DEVICES, spec.sn)
-  store.replace(SIM_DEVICES, spec.sn, {
+  const existing = await store.findById(SIM_DEVICES, spec.sn)
+  await store.replace(SIM_DEVICES, spec.sn, {
     ...(existing ?? { shop_id: '', name: '', density: 6, volume: 3, printSpeed: 2, create_time: now }),
     key_hash: hashPassword(spec.key),
     online: spec.online ?? true,
@@ -57,28 +57,28 @@ export function registerSimDevice(store: DocumentStore, spec: { sn: string; key:
   })
 }
 
-function boundDevice(store: DocumentStore, shopId: string, sn: string): Doc {
-  const device = sn ? store.findById(SIM_DEVICES, sn) : null
+async function boundDevice(store: DocumentStore, shopId: string, sn: string): Promise<Doc> {
+  const device = sn ? await store.findById(SIM_DEVICES, sn) : null
   if (!device || device.shop_id !== shopId) refuse('打印机未绑定到当前店铺')
   return device!
 }
 
-export function bindDevice(
+export async function bindDevice(
   store: DocumentStore,
   args: { shopId: string; sn: string; key: string; name: string },
   now: number,
-): { name: string; alreadyBound: boolean } {
+): Promise<{ name: string; alreadyBound: boolean }> {
   const { shopId, sn, key } = args
   if (!SN_RE.test(sn)) refuse('打印机编号格式不正确')
   if (!KEY_RE.test(key)) refuse('打印机识别码格式不正确')
-  return store.transaction(() => {
-    const device = store.findById(SIM_DEVICES, sn)
+  return await store.transaction(async () => {
+    const device = await store.findById(SIM_DEVICES, sn)
     // A device the simulated cloud has never seen joins it with the first bind code given.
     if (device && !verifyPassword(key, device.key_hash)) refuse('打印机编号或识别码错误')
     if (device?.shop_id && device.shop_id !== shopId) refuse('该打印机已被其他店铺绑定')
     const alreadyBound = device?.shop_id === shopId
     const name = args.name || (typeof device?.name === 'string' && device.name) || `云打印机${sn.slice(-4)}`
-    store.replace(SIM_DEVICES, sn, {
+    await store.replace(SIM_DEVICES, sn, {
       density: 6,
       volume: 3,
       printSpeed: 2,
@@ -94,28 +94,28 @@ export function bindDevice(
   })
 }
 
-export function renameDevice(store: DocumentStore, shopId: string, sn: string, name: string, now: number): string {
-  boundDevice(store, shopId, sn)
-  store.update(SIM_DEVICES, eq('_id', sn), { name, update_time: now })
+export async function renameDevice(store: DocumentStore, shopId: string, sn: string, name: string, now: number): Promise<string> {
+  await boundDevice(store, shopId, sn)
+  await store.update(SIM_DEVICES, eq('_id', sn), { name, update_time: now })
   return name
 }
 
-export function unbindDevice(store: DocumentStore, shopId: string, sn: string, now: number): void {
-  boundDevice(store, shopId, sn)
-  store.transaction(() => {
-    store.update(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)), { status: JOB_CANCELLED, update_time: now })
-    store.update(SIM_DEVICES, eq('_id', sn), { shop_id: '', update_time: now })
+export async function unbindDevice(store: DocumentStore, shopId: string, sn: string, now: number): Promise<void> {
+  await boundDevice(store, shopId, sn)
+  await store.transaction(async () => {
+    await store.update(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)), { status: JOB_CANCELLED, update_time: now })
+    await store.update(SIM_DEVICES, eq('_id', sn), { shop_id: '', update_time: now })
   })
 }
 
 /** Finishes the device's jobs whose print time has come, each from waiting only. */
-function settleDueJobs(store: DocumentStore, sn: string, now: number): void {
-  const waiting = store.find(SIM_JOBS, { where: and(eq('sn', sn), eq('status', JOB_WAITING)) })
+async function settleDueJobs(store: DocumentStore, sn: string, now: number): Promise<void> {
+  const waiting = await store.find(SIM_JOBS, { where: and(eq('sn', sn), eq('status', JOB_WAITING)) })
   for (const job of waiting) {
     const due = Number(job.due_time)
     const outcome = Number(job.outcome ?? JOB_PRINTED)
     if (!job.due_time || !Number.isFinite(due) || due > now || outcome === JOB_WAITING) continue
-    store.update(SIM_JOBS, and(eq('_id', job._id), eq('status', JOB_WAITING)), {
+    await store.update(SIM_JOBS, and(eq('_id', job._id), eq('status', JOB_WAITING)), {
       status: outcome,
       printed_time: outcome === JOB_PRINTED ? due : null,
       update_time: now,
@@ -123,32 +123,32 @@ function settleDueJobs(store: DocumentStore, sn: string, now: number): void {
   }
 }
 
-export function queueSize(store: DocumentStore, sn: string, now = Date.now()): number {
-  settleDueJobs(store, sn, now)
-  return store.count(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)))
+export async function queueSize(store: DocumentStore, sn: string, now = Date.now()): Promise<number> {
+  await settleDueJobs(store, sn, now)
+  return await store.count(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)))
 }
 
-export function isDeviceOnline(store: DocumentStore, sn: string): boolean {
-  return store.findById(SIM_DEVICES, sn)?.online === true
+export async function isDeviceOnline(store: DocumentStore, sn: string): Promise<boolean> {
+  return (await store.findById(SIM_DEVICES, sn))?.online === true
 }
 
-export function deviceStatus(store: DocumentStore, shopId: string, sn: string, now = Date.now()) {
-  const device = boundDevice(store, shopId, sn)
+export async function deviceStatus(store: DocumentStore, shopId: string, sn: string, now = Date.now()) {
+  const device = await boundDevice(store, shopId, sn)
   const online = device.online === true
   return {
     onlineStatus: online ? 1 : 0,
     workStatus: online ? 1 : 0,
     workStatusDesc: online ? '正常' : '离线',
-    queueSize: queueSize(store, sn, now),
+    queueSize: await queueSize(store, sn, now),
     density: device.density,
     volume: device.volume,
     printSpeed: device.printSpeed,
   }
 }
 
-export function cleanQueue(store: DocumentStore, shopId: string, sn: string, now: number): number {
-  boundDevice(store, shopId, sn)
-  return store.update(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)), { status: JOB_CANCELLED, update_time: now })
+export async function cleanQueue(store: DocumentStore, shopId: string, sn: string, now: number): Promise<number> {
+  await boundDevice(store, shopId, sn)
+  return await store.update(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)), { status: JOB_CANCELLED, update_time: now })
 }
 
 export interface JobInput {
@@ -167,8 +167,8 @@ function printDelayOf(device: Doc): number {
 }
 
 /** Queues a job; an online device prints it after its print time. Answers the print id. */
-export function submitJob(store: DocumentStore, job: JobInput, now: number): string {
-  const device = boundDevice(store, job.shopId, job.sn)
+export async function submitJob(store: DocumentStore, job: JobInput, now: number): Promise<string> {
+  const device = await boundDevice(store, job.shopId, job.sn)
   if (!job.content) refuse('打印内容不能为空')
   if (job.content.length > MAX_CONTENT_LENGTH) refuse('打印内容过长')
   const printId = `P${randomId(9)}`
@@ -177,9 +177,9 @@ export function submitJob(store: DocumentStore, job: JobInput, now: number): str
   if (online && Array.isArray(device.scripted_outcomes) && device.scripted_outcomes.length) {
     const [next, ...rest] = device.scripted_outcomes as number[]
     outcome = next
-    store.update(SIM_DEVICES, eq('_id', job.sn), { scripted_outcomes: rest })
+    await store.update(SIM_DEVICES, eq('_id', job.sn), { scripted_outcomes: rest })
   }
-  store.insert(SIM_JOBS, [
+  await store.insert(SIM_JOBS, [
     {
       _id: printId,
       sn: job.sn,
@@ -196,13 +196,13 @@ export function submitJob(store: DocumentStore, job: JobInput, now: number): str
       printed_time: null,
     },
   ])
-  settleDueJobs(store, job.sn, now)
+  await settleDueJobs(store, job.sn, now)
   return printId
 }
 
 /** Sets how the device prints its next jobs (development view, tests). */
-export function scriptDevice(store: DocumentStore, shopId: string, sn: string, script: { delayMs?: number; outcomes?: number[] }, now: number): void {
-  boundDevice(store, shopId, sn)
+export async function scriptDevice(store: DocumentStore, shopId: string, sn: string, script: { delayMs?: number; outcomes?: number[] }, now: number): Promise<void> {
+  await boundDevice(store, shopId, sn)
   const patch: Record<string, unknown> = { update_time: now }
   if (script.delayMs !== undefined) {
     if (!Number.isInteger(script.delayMs) || script.delayMs < 0 || script.delayMs > MAX_PRINT_DELAY_MS) refuse(`出票时间需为 0 到 ${MAX_PRINT_DELAY_MS} 毫秒`)
@@ -213,39 +213,39 @@ export function scriptDevice(store: DocumentStore, shopId: string, sn: string, s
     if (!ok) refuse('打印结果只能是 0、2、3、4，最多 20 个')
     patch.scripted_outcomes = [...script.outcomes]
   }
-  store.update(SIM_DEVICES, eq('_id', sn), patch)
+  await store.update(SIM_DEVICES, eq('_id', sn), patch)
 }
 
-export function jobStatus(store: DocumentStore, shopId: string, sn: string, printId: string, now = Date.now()): number {
-  boundDevice(store, shopId, sn)
-  settleDueJobs(store, sn, now)
-  const job = printId ? store.findById(SIM_JOBS, printId) : null
+export async function jobStatus(store: DocumentStore, shopId: string, sn: string, printId: string, now = Date.now()): Promise<number> {
+  await boundDevice(store, shopId, sn)
+  await settleDueJobs(store, sn, now)
+  const job = printId ? await store.findById(SIM_JOBS, printId) : null
   if (!job || job.sn !== sn) refuse('打印任务不存在')
   return Number(job!.status)
 }
 
-export function updateDeviceSetting(
+export async function updateDeviceSetting(
   store: DocumentStore,
   shopId: string,
   sn: string,
   setting: 'density' | 'volume' | 'printSpeed',
   value: number,
   now: number,
-): void {
-  boundDevice(store, shopId, sn)
-  store.update(SIM_DEVICES, eq('_id', sn), { [setting]: value, update_time: now })
+): Promise<void> {
+  await boundDevice(store, shopId, sn)
+  await store.update(SIM_DEVICES, eq('_id', sn), { [setting]: value, update_time: now })
 }
 
 /** Switches a device on or off line; coming back online prints the jobs queued while it was off. */
-export function setDeviceOnline(store: DocumentStore, shopId: string, sn: string, online: boolean, now: number): number {
-  boundDevice(store, shopId, sn)
-  return store.transaction(() => {
-    store.update(SIM_DEVICES, eq('_id', sn), { online, update_time: now })
+export async function setDeviceOnline(store: DocumentStore, shopId: string, sn: string, online: boolean, now: number): Promise<number> {
+  await boundDevice(store, shopId, sn)
+  return await store.transaction(async () => {
+    await store.update(SIM_DEVICES, eq('_id', sn), { online, update_time: now })
     if (!online) return 0
     let printed = 0
-    for (const job of store.find(SIM_JOBS, { where: and(eq('sn', sn), eq('status', JOB_WAITING)) })) {
+    for (const job of await store.find(SIM_JOBS, { where: and(eq('sn', sn), eq('status', JOB_WAITING)) })) {
       if (job.due_time) continue // already on its way out
-      printed += store.update(SIM_JOBS, and(eq('_id', job._id), eq('status', JOB_WAITING)), { status: JOB_PRINTED, printed_time: now, update_time: now })
+      printed += await store.update(SIM_JOBS, and(eq('_id', job._id), eq('status', JOB_WAITING)), { status: JOB_PRINTED, printed_time: now, update_time: now })
     }
     return printed
   })
@@ -287,11 +287,11 @@ export interface PrintedJob {
 }
 
 /** The development view: a device's latest jobs, newest first, as text. */
-export function printedOutput(store: DocumentStore, shopId: string, sn: string, limit = 20, now = Date.now()): PrintedJob[] {
-  boundDevice(store, shopId, sn)
-  settleDueJobs(store, sn, now)
-  return store
-    .find(SIM_JOBS, { where: eq('sn', sn), orderBy: [['create_time', 'desc']], limit: Math.min(100, Math.max(1, limit)) })
+export async function printedOutput(store: DocumentStore, shopId: string, sn: string, limit = 20, now = Date.now()): Promise<PrintedJob[]> {
+  await boundDevice(store, shopId, sn)
+  await settleDueJobs(store, sn, now)
+  return (await store
+    .find(SIM_JOBS, { where: eq('sn', sn), orderBy: [['create_time', 'desc']], limit: Math.min(100, Math.max(1, limit)) }))
     .map((j) => ({
       printId: j._id,
       status: Number(j.status),

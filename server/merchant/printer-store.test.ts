@@ -14,20 +14,20 @@ const co = async (method: string, params: Record<string, unknown>, token = buyer
   (await b.callObject('printer-service-co', method, [params], token)).body as Body
 const payDesk = async (orderNo: string, fee: number, token = buyer.token, custom: Record<string, unknown> = { printer_order_id: orderNo }) =>
   (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'printer_order', order_no: orderNo, total_fee: fee, custom }], token)).body as Record<string, any>
-const settle = (orderNo: string, fee: number) => {
-  const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } })[0]!
-  settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), fee)
+const settle = async (orderNo: string, fee: number) => {
+  const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } }))[0]!
+  await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), fee)
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   buyer = await registerAndLogin(b, 'ps_buyer')
   other = await registerAndLogin(b, 'ps_other')
-  b.store.replace('shop-all-config', 'shop_b', { user_id: buyer.uid, shopName: '米粉店' })
-  b.store.replace('shop-all-config', 'shop_o', { user_id: other.uid, shopName: '奶茶' })
-  b.store.replace(PRINTER_PRODUCTS, 'p1', { product_name: '58 小票机', price: 199.9, stock: 5, is_available: true, images: ['https://img/p1.png'] })
-  b.store.replace(PRINTER_PRODUCTS, 'p_off', { product_name: '旧款', price: 99, is_available: false })
-  b.store.replace(PRINTER_PRODUCTS, 'p_cheap', { product_name: '便宜', price: 0.1, is_available: true })
+  await b.store.replace('shop-all-config', 'shop_b', { user_id: buyer.uid, shopName: '米粉店' })
+  await b.store.replace('shop-all-config', 'shop_o', { user_id: other.uid, shopName: '奶茶' })
+  await b.store.replace(PRINTER_PRODUCTS, 'p1', { product_name: '58 小票机', price: 199.9, stock: 5, is_available: true, images: ['https://img/p1.png'] })
+  await b.store.replace(PRINTER_PRODUCTS, 'p_off', { product_name: '旧款', price: 99, is_available: false })
+  await b.store.replace(PRINTER_PRODUCTS, 'p_cheap', { product_name: '便宜', price: 0.1, is_available: true })
 })
 afterEach(() => b.dispose())
 
@@ -35,7 +35,7 @@ describe('printer store orders', () => {
   it('prices the order from the stored product in fen and creates it unpaid', async () => {
     const res = await co('createOrder', { product_id: 'p1', quantity: 2, shop_id: 'shop_b', shop_name: '米粉店', price: 0.01, pay_price: 0.01 })
     expect(res).toMatchObject({ code: 0, data: { payPrice: 399.8 } })
-    const stored = b.store.findById(PRINTER_ORDERS, res.data!.orderId)
+    const stored = await b.store.findById(PRINTER_ORDERS, res.data!.orderId)
     expect(stored).toMatchObject({ user_id: buyer.uid, quantity: 2, pay_price: 399.8, pay_price_fen: 39980, pay_status: 0, fulfill_status: 'pending_ship', shop_id: 'shop_b' })
     expect((await co('createOrder', { product_id: 'p_cheap', quantity: 3 })).data!.payPrice).toBe(0.3)
   })
@@ -52,32 +52,32 @@ describe('printer store orders', () => {
     ['a missing product', { product_id: 'nope', quantity: 1 }],
     ["another merchant's shop", { product_id: 'p1', quantity: 1, shop_id: 'shop_o' }],
   ])('refuses %s', async (_n, params) => {
-    b.store.replace(PRINTER_PRODUCTS, 'p_sold', { product_name: '售罄', price: 10, stock: 0, is_available: true })
+    await b.store.replace(PRINTER_PRODUCTS, 'p_sold', { product_name: '售罄', price: 10, stock: 0, is_available: true })
     const res = await co('createOrder', params)
     expect(res.code).not.toBe(0)
-    expect(b.store.count(PRINTER_ORDERS)).toBe(0)
+    expect(await b.store.count(PRINTER_ORDERS)).toBe(0)
   })
 
   it('takes the stock at payment; of two buyers of the last unit one gets it, the other is refused or held', async () => {
-    b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: 'p1' }, { stock: 1 })
+    await b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: 'p1' }, { stock: 1 })
     const first = (await co('createOrder', { product_id: 'p1', quantity: 1 })).data!.orderId as string
     const second = (await co('createOrder', { product_id: 'p1', quantity: 1 }, other.token)).data!.orderId as string
     const third = (await co('createOrder', { product_id: 'p1', quantity: 1 }, other.token)).data!.orderId as string
     // unpaid orders hold no stock
-    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(1)
+    expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.stock).toBe(1)
     expect(await payDesk(first, 19990)).toMatchObject({ errCode: 0 })
     expect(await payDesk(second, 19990, other.token)).toMatchObject({ errCode: 0 })
-    settle(first, 19990)
-    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(0)
+    await settle(first, 19990)
+    expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.stock).toBe(0)
     // the second payment was opened before the last unit went: it is collected, not applied, and waits as an exception
-    settle(second, 19990)
-    expect(b.store.findById(PRINTER_ORDERS, first)).toMatchObject({ pay_status: 1 })
-    expect(b.store.findById(PRINTER_ORDERS, second)).toMatchObject({ pay_status: 0 })
-    expect(b.store.find(PAY_EXCEPTIONS, { where: { op: 'eq', field: 'order_no', value: second } })).toHaveLength(1)
-    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(0)
+    await settle(second, 19990)
+    expect(await b.store.findById(PRINTER_ORDERS, first)).toMatchObject({ pay_status: 1 })
+    expect(await b.store.findById(PRINTER_ORDERS, second)).toMatchObject({ pay_status: 0 })
+    expect(await b.store.find(PAY_EXCEPTIONS, { where: { op: 'eq', field: 'order_no', value: second } })).toHaveLength(1)
+    expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.stock).toBe(0)
     // a payment asked for after it went is refused before any money moves
     expect((await payDesk(third, 19990, other.token)).errCode).not.toBe(0)
-    expect(b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: third })).toBe(0)
+    expect(await b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: third })).toBe(0)
     expect(await co('createOrder', { product_id: 'p1', quantity: 1 })).toMatchObject({ code: 409, message: '商品已售罄' })
   })
 
@@ -86,17 +86,17 @@ describe('printer store orders', () => {
     const four = (await co('createOrder', { product_id: 'p1', quantity: 4 }, other.token)).data!.orderId as string
     expect(await payDesk(two, 39980)).toMatchObject({ errCode: 0 })
     expect(await payDesk(four, 79960, other.token)).toMatchObject({ errCode: 0 })
-    settle(two, 39980)
-    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(3)
-    settle(four, 79960)
-    expect(b.store.findById(PRINTER_ORDERS, four)).toMatchObject({ pay_status: 0 })
-    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(3)
+    await settle(two, 39980)
+    expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.stock).toBe(3)
+    await settle(four, 79960)
+    expect(await b.store.findById(PRINTER_ORDERS, four)).toMatchObject({ pay_status: 0 })
+    expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.stock).toBe(3)
   })
 
   it('accepts 99 of a product without stock and an order without a shop', async () => {
     const res = await co('createOrder', { product_id: 'p_cheap', quantity: 99, shop_id: 'default', shop_name: '' })
     expect(res).toMatchObject({ code: 0, data: { payPrice: 9.9 } })
-    expect(b.store.findById(PRINTER_ORDERS, res.data!.orderId)).toMatchObject({ shop_id: '' })
+    expect(await b.store.findById(PRINTER_ORDERS, res.data!.orderId)).toMatchObject({ shop_id: '' })
   })
 
   it('charges at the pay desk exactly the backend price of the buyer own unpaid order, and marks it paid once', async () => {
@@ -107,14 +107,14 @@ describe('printer store orders', () => {
     expect(await payDesk(orderNo, 39980, other.token)).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await payDesk(orderNo, 39980, buyer.token, { printer_order_id: 'POother' })).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await payDesk(orderNo, 39980)).toMatchObject({ errCode: 0 })
-    settle(orderNo, 39980)
-    const paid = b.store.findById(PRINTER_ORDERS, orderNo)!
+    await settle(orderNo, 39980)
+    const paid = (await b.store.findById(PRINTER_ORDERS, orderNo))!
     expect(paid).toMatchObject({ pay_status: 1 })
     const paidAt = paid.pay_time
     // A paid order takes no second payment.
     expect(await payDesk(orderNo, 39980)).toMatchObject({ errCode: 'INVALID_ORDER' })
     b.clock.advance(1000)
-    expect(b.store.findById(PRINTER_ORDERS, orderNo)!.pay_time).toBe(paidAt)
+    expect((await b.store.findById(PRINTER_ORDERS, orderNo))!.pay_time).toBe(paidAt)
   })
 
   it('lists only the caller own orders, newest first, with the total and without internal fields', async () => {
@@ -137,7 +137,7 @@ describe('printer store orders', () => {
     const listed = await db({ collection: PRINTER_PRODUCTS, action: 'get', where: { is_available: true } })
     expect((listed.body.data as any[]).map((p) => p._id).sort()).toEqual(['p1', 'p_cheap'])
     expect((await db({ collection: PRINTER_PRODUCTS, action: 'update', docId: 'p1', data: { price: 0.01 } }, buyer.token)).status).toBe(403)
-    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.price).toBe(199.9)
+    expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.price).toBe(199.9)
     await co('createOrder', { product_id: 'p1', quantity: 1 })
     expect((await db({ collection: PRINTER_ORDERS, action: 'get' }, buyer.token)).status).toBe(403)
     expect((await db({ collection: PRINTER_ORDERS, action: 'update', where: { user_id: buyer.uid }, data: { pay_status: 1 } }, buyer.token)).status).toBe(403)

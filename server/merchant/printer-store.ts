@@ -51,17 +51,17 @@ function stockRefusal(product: Record<string, unknown>, quantity: number): strin
  * stock still covers them: of two buyers of the last unit, one gets it. The stock is taken at
  * payment, not at ordering, so unpaid orders hold none.
  */
-export function takePrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): boolean {
-  const product = ctx.store.findById(PRINTER_PRODUCTS, productId)
+export async function takePrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): Promise<boolean> {
+  const product = await ctx.store.findById(PRINTER_PRODUCTS, productId)
   if (!product || stockOf(product) === null) return true
   const where: Cond = { op: 'and', items: [eq('_id', productId), { op: 'gte', field: 'stock', value: quantity }] }
-  return ctx.store.update(PRINTER_PRODUCTS, where, { stock: cmd.inc(-quantity) }) === 1
+  return await ctx.store.update(PRINTER_PRODUCTS, where, { stock: cmd.inc(-quantity) }) === 1
 }
 
 /** Gives back what takePrinterStock took, when the order it was taken for did not move after all. */
-export function returnPrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): void {
-  const product = ctx.store.findById(PRINTER_PRODUCTS, productId)
-  if (product && stockOf(product) !== null) ctx.store.update(PRINTER_PRODUCTS, eq('_id', productId), { stock: cmd.inc(quantity) })
+export async function returnPrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): Promise<void> {
+  const product = await ctx.store.findById(PRINTER_PRODUCTS, productId)
+  if (product && stockOf(product) !== null) await ctx.store.update(PRINTER_PRODUCTS, eq('_id', productId), { stock: cmd.inc(quantity) })
 }
 
 /** What the buyer sees of an order. */
@@ -73,11 +73,11 @@ function orderRow(doc: Record<string, unknown>): Record<string, unknown> {
   return row
 }
 
-function createOrder(ctx: EndpointContext, raw: unknown): Answer {
+async function createOrder(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
   const p = isRecord(raw) ? raw : {}
   const productId = text(p.product_id, 64)
-  const product = productId ? ctx.store.findById(PRINTER_PRODUCTS, productId) : null
+  const product = productId ? await ctx.store.findById(PRINTER_PRODUCTS, productId) : null
   if (!product || product.is_available !== true) return fail('商品不存在或已下架', 404)
   const quantity = p.quantity
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) return fail(`购买数量需为 1 到 ${MAX_QUANTITY} 台`)
@@ -86,15 +86,15 @@ function createOrder(ctx: EndpointContext, raw: unknown): Answer {
   const unitFen = unitPriceFen(product)
   if (unitFen === null) return fail('商品价格异常，暂不能购买')
   const shopId = text(p.shop_id, 64)
-  if (shopId && shopId !== 'default' && !shopStanding(ctx.store, shopId, ctx.auth)) return fail('无权为该店铺购买', 403)
-  const unpaid = ctx.store.count(PRINTER_ORDERS, and(eq('user_id', auth.uid), eq('pay_status', 0)))
+  if (shopId && shopId !== 'default' && !await shopStanding(ctx.store, shopId, ctx.auth)) return fail('无权为该店铺购买', 403)
+  const unpaid = await ctx.store.count(PRINTER_ORDERS, and(eq('user_id', auth.uid), eq('pay_status', 0)))
   if (unpaid >= MAX_UNPAID_ORDERS) return fail('待支付订单过多，请稍后再试', 429)
 
   const now = ctx.now()
   const orderNo = `PO${now}${randomId(4)}`.replace(/[^A-Za-z0-9]/g, '').slice(0, 40)
   const payFen = unitFen * quantity
   const images = Array.isArray(product.images) ? product.images : []
-  ctx.store.replace(PRINTER_ORDERS, orderNo, {
+  await ctx.store.replace(PRINTER_ORDERS, orderNo, {
     order_no: orderNo,
     user_id: auth.uid,
     product_id: productId,
@@ -114,19 +114,19 @@ function createOrder(ctx: EndpointContext, raw: unknown): Answer {
   return { code: 0, message: '下单成功', data: { orderId: orderNo, payPrice: payFen / 100 } }
 }
 
-function getMyOrders(ctx: EndpointContext, raw: unknown): Answer {
+async function getMyOrders(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
   const p = isRecord(raw) ? raw : {}
   const page = Number.isInteger(p.page) && (p.page as number) >= 1 ? Math.min(p.page as number, 1000) : 1
   const pageSize = Number.isInteger(p.pageSize) && (p.pageSize as number) >= 1 ? Math.min(p.pageSize as number, 50) : 20
   const where = eq('user_id', auth.uid)
-  const list = ctx.store.find(PRINTER_ORDERS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-  return { code: 0, message: 'ok', data: { list: list.map(orderRow), total: ctx.store.count(PRINTER_ORDERS, where) } }
+  const list = await ctx.store.find(PRINTER_ORDERS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  return { code: 0, message: 'ok', data: { list: list.map(orderRow), total: await ctx.store.count(PRINTER_ORDERS, where) } }
 }
 
 registerPayDeskType(PRINTER_PAY_TYPE, {
-  price(ctx, req) {
-    const order = ctx.store.findById(PRINTER_ORDERS, req.orderNo)
+  async price(ctx, req) {
+    const order = await ctx.store.findById(PRINTER_ORDERS, req.orderNo)
     if (!order || order.user_id !== req.uid) return '订单不存在'
     if (order.pay_status !== 0) return '订单已支付或已关闭'
     const named = text(req.custom.printer_order_id, 64)
@@ -134,23 +134,23 @@ registerPayDeskType(PRINTER_PAY_TYPE, {
     const fen = Number(order.pay_price_fen)
     if (!Number.isInteger(fen) || fen <= 0) return '订单金额异常'
     // refused before any money is taken; the paid notice takes the stock for good
-    const product = ctx.store.findById(PRINTER_PRODUCTS, text(order.product_id, 64))
+    const product = await ctx.store.findById(PRINTER_PRODUCTS, text(order.product_id, 64))
     return (product && stockRefusal(product, Number(order.quantity))) || fen
   },
-  paid(ctx, payment) {
+  async paid(ctx, payment) {
     const orderNo = String(payment.order_no)
-    const order = ctx.store.findById(PRINTER_ORDERS, orderNo)
+    const order = await ctx.store.findById(PRINTER_ORDERS, orderNo)
     if (!order || order.pay_status !== 0) return { ok: false, reason: '订单已支付或金额不符' }
     const productId = text(order.product_id, 64)
     const quantity = Number(order.quantity)
-    if (!takePrinterStock(ctx, productId, quantity)) return { ok: false, reason: '商品库存不足' }
-    const moved = ctx.store.update(
+    if (!await takePrinterStock(ctx, productId, quantity)) return { ok: false, reason: '商品库存不足' }
+    const moved = await ctx.store.update(
       PRINTER_ORDERS,
       { op: 'and', items: [eq('_id', orderNo), eq('user_id', String(payment.user_id)), eq('pay_status', 0), eq('pay_price_fen', Number(payment.total_fee))] },
       { pay_status: 1, pay_time: ctx.now(), out_trade_no: String(payment.out_trade_no ?? ''), update_time: ctx.now() },
     )
     if (moved === 1) return { ok: true }
-    returnPrinterStock(ctx, productId, quantity)
+    await returnPrinterStock(ctx, productId, quantity)
     return { ok: false, reason: '订单已支付或金额不符' }
   },
 })

@@ -6,6 +6,7 @@ import { isRecord, type EndpointContext } from '../platform/define'
 import { ShopRefusal } from './shop-members'
 import type { Doc } from '../store/types'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
+import { mapInOrder } from '../platform/in-order'
 
 export const SPECIAL_PRODUCT_TAGS = ['招牌标签', '超值标签', '新品标签'] as const
 
@@ -79,19 +80,19 @@ function textList(v: unknown, label: string, max = MAX_LIST, entryMax = MAX_LIST
 }
 
 /** A picture the app can show: this backend's CDN, a cloud file id, or one of the app's own pictures. */
-function cleanImages(ctx: EndpointContext, shopId: string, v: unknown, stored: unknown): string[] {
+async function cleanImages(ctx: EndpointContext, shopId: string, v: unknown, stored: unknown): Promise<string[]> {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v)) refuse('商品图片格式不正确')
   const list = v as unknown[]
   if (list.length > MAX_IMAGES) refuse(`商品图片最多${MAX_IMAGES}张`)
   const cdn = `${ctx.settings.cdnDomain.replace(/\/+$/, '')}/`
   const named = storedPathsOf(ctx, stored)
-  return list.map((e) => {
+  return await mapInOrder(list, async (e) => {
     const url = typeof e === 'string' ? e.trim() : ''
     const ok = url.length <= MAX_URL && !url.includes('..') && !/\s/.test(url) &&
       ((url.startsWith(cdn) && /^https?:\/\//i.test(url)) || /^cloud:\/\/[\w./-]+$/.test(url) || /^\/static\/[\w./-]+$/.test(url) || url === '0.jpg')
     if (!ok) refuse('商品图片地址不正确')
-    if (!shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
+    if (!await shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
     return url
   })
 }
@@ -168,12 +169,12 @@ function cleanSaleTimes(v: unknown): Array<{ start: string; end: string }> {
 }
 
 /** Combo candidates must be single, non-add-on products of the same shop. */
-function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown): Record<string, unknown>[] {
+async function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown): Promise<Record<string, unknown>[]> {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v)) refuse('套餐内容格式不正确')
   const list = v as unknown[]
   if (list.length > MAX_COMBO_GROUPS) refuse(`套餐分组最多${MAX_COMBO_GROUPS}个`)
-  return list.map((g, gi) => {
+  return await mapInOrder(list, async (g, gi) => {
     if (!isRecord(g)) refuse('套餐内容格式不正确')
     const group = g as Record<string, unknown>
     const name = textField(group.group_name, '套餐分组名称', 20)
@@ -182,11 +183,11 @@ function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown): Rec
     if (!candidates.length) refuse(`套餐分组"${name}"没有候选商品`)
     if (candidates.length > MAX_CANDIDATES) refuse(`套餐分组最多${MAX_CANDIDATES}个候选商品`)
     let defaults = 0
-    const cleaned = candidates.map((c, ci) => {
+    const cleaned = await mapInOrder(candidates, async (c, ci) => {
       if (!isRecord(c)) refuse('套餐候选商品格式不正确')
       const cand = c as Record<string, unknown>
       const productId = typeof cand.product_id === 'string' ? cand.product_id.trim() : ''
-      const product = productId && productId.length <= 64 ? ctx.store.findById('products', productId) : null
+      const product = productId && productId.length <= 64 ? await ctx.store.findById('products', productId) : null
       if (!product || product.shop_id !== shopId) refuse('套餐候选商品不属于本店')
       const p = product as Doc
       if (p.product_type === 'combo' || (Array.isArray(p.combo_groups) && p.combo_groups.length)) refuse(`套餐不能包含套餐"${String(p.name ?? '')}"`)
@@ -222,7 +223,7 @@ const flag = (v: unknown, label: string): boolean => {
  * Checks a save of a product of `shopId` and answers the fields to write. `stored` is the record
  * an update patches (null for an add, which must carry every required field).
  */
-export function cleanProductSave(ctx: EndpointContext, shopId: string, raw: Record<string, unknown>, stored: Doc | null): Record<string, unknown> {
+export async function cleanProductSave(ctx: EndpointContext, shopId: string, raw: Record<string, unknown>, stored: Doc | null): Promise<Record<string, unknown>> {
   if (JSON.stringify(raw).length > MAX_PAYLOAD_CHARS) refuse('商品数据过大')
   const keys = Object.keys(raw).filter((k) => !CALL_KEYS.has(k) && !IGNORED.has(k))
   const has = (k: string) => keys.includes(k)
@@ -239,7 +240,7 @@ export function cleanProductSave(ctx: EndpointContext, shopId: string, raw: Reco
   }
   if (needs('category_id')) {
     const id = typeof raw.category_id === 'string' ? raw.category_id.trim() : ''
-    const category = id && id.length <= 64 ? ctx.store.findById('categories', id) : null
+    const category = id && id.length <= 64 ? await ctx.store.findById('categories', id) : null
     if (!category || category.shop_id !== shopId || (category.level !== undefined && category.level !== 1)) refuse('请选择本店的商品分类')
     out.category_id = id
   }
@@ -269,7 +270,7 @@ export function cleanProductSave(ctx: EndpointContext, shopId: string, raw: Reco
     if (has(k) || !stored) out[k] = textList(raw[k], label)
   }
   if (has('food_notice') || !stored) out.food_notice = textField(raw.food_notice, '食用须知', MAX_NOTICE)
-  if (has('images') || !stored) out.images = cleanImages(ctx, shopId, raw.images, stored?.images)
+  if (has('images') || !stored) out.images = await cleanImages(ctx, shopId, raw.images, stored?.images)
   if (has('product_type') || !stored) {
     const type = raw.product_type ?? 'single'
     if (type !== 'single' && type !== 'combo') refuse('商品类型不正确')
@@ -306,7 +307,7 @@ export function cleanProductSave(ctx: EndpointContext, shopId: string, raw: Reco
     if (has('portion_list') && Array.isArray(raw.portion_list) && raw.portion_list.length) refuse('套餐不能设置份量')
     if (merged.is_addon === 1 || merged.is_addon === true) refuse('套餐不能设为加料商品')
     if (has('combo_groups') || has('product_type') || !stored) {
-      out.combo_groups = cleanComboGroups(ctx, shopId, raw.combo_groups)
+      out.combo_groups = await cleanComboGroups(ctx, shopId, raw.combo_groups)
       if (!(out.combo_groups as unknown[]).length) refuse('请添加套餐内容')
     }
     Object.assign(out, { portion_list: [], specifications: [], spec_config: null })

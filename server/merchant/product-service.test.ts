@@ -9,10 +9,10 @@ const OTHER = 'shop_x'
 const OP_PASSWORD = 'op-Secret-9'
 const users: Record<string, { uid: string; token: string }> = {}
 
-function login(name: string, role: string[] = []) {
-  const user = b.identity.createUser({ username: name, nickname: name })
-  if (role.length) b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+async function login(name: string, role: string[] = []) {
+  const user = await b.identity.createUser({ username: name, nickname: name })
+  if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const fn = async (name: string, data: Record<string, unknown>, who = 'owner') => {
   const body = (await b.callFunction(name, data, users[who]?.token)).body as Record<string, any>
@@ -20,8 +20,8 @@ const fn = async (name: string, data: Record<string, unknown>, who = 'owner') =>
 }
 const co = async (method: string, params: Record<string, unknown>, who = 'owner') =>
   (await b.callObject('shop-admin-co', method, [params], users[who]?.token)).body as Record<string, any>
-const product = (id: string) => b.store.findById('products', id) as Record<string, any>
-const snapshot = () => JSON.stringify([b.store.find('products', { orderBy: [['_id', 'asc']] }), b.store.find('categories', { orderBy: [['_id', 'asc']] })])
+const product = async (id: string) => await b.store.findById('products', id) as Record<string, any>
+const snapshot = async () => JSON.stringify([await b.store.find('products', { orderBy: [['_id', 'asc']] }), await b.store.find('categories', { orderBy: [['_id', 'asc']] })])
 const proxy = (adminPassword: string) => ({ adminProxy: '1', adminPassword })
 
 const single = (fields: Record<string, unknown> = {}) => ({
@@ -38,24 +38,24 @@ const combo = (candidates: unknown[], fields: Record<string, unknown> = {}) => {
   return { ...rest, name: '套餐', product_type: 'combo', price: 20, combo_groups: [{ group_id: 'g1', group_name: '主食', select_min: 1, select_max: 1, candidates }], ...fields }
 }
 
-beforeEach(() => {
-  b = createTestBackend()
-  for (const n of ['owner', 'manager', 'clerk', 'packer', 'otherOwner']) login(n)
-  login('admin', ['admin'])
-  setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
-  b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '米粉店' })
-  b.store.replace('shop-all-config', OTHER, { user_id: users.otherOwner!.uid, shopName: '奶茶店' })
-  b.store.insert('shop-staff', [
+beforeEach(async () => {
+  b = await createTestBackend()
+  for (const n of ['owner', 'manager', 'clerk', 'packer', 'otherOwner']) await login(n)
+  await login('admin', ['admin'])
+  await setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
+  await b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '米粉店' })
+  await b.store.replace('shop-all-config', OTHER, { user_id: users.otherOwner!.uid, shopName: '奶茶店' })
+  await b.store.insert('shop-staff', [
     { shop_id: SHOP, user_id: users.manager!.uid, role: 'manager', status: 1 },
     { shop_id: SHOP, user_id: users.clerk!.uid, role: 'staff', status: 1 },
     { shop_id: SHOP, user_id: users.packer!.uid, role: 'custom', permissions: ['product'], status: 1 },
   ])
-  b.store.insert('categories', [
+  await b.store.insert('categories', [
     { _id: 'cat_main', shop_id: SHOP, name: '招牌米粉', level: 1, sort_order: 1, created_at: 1 },
     { _id: 'cat_snack', shop_id: SHOP, name: '小吃', level: 1, sort_order: 2, created_at: 2 },
     { _id: 'pure_tea', shop_id: OTHER, name: '纯茶', level: 1, sort_order: 1, created_at: 1 },
   ])
-  b.store.insert('products', [
+  await b.store.insert('products', [
     { _id: 'p_beef', shop_id: SHOP, category_id: 'cat_main', name: '牛肉粉', price: 15, stock: -1, status: '上架', packaging_fee: 1, created_at: 1 },
     { _id: 'p_candy', shop_id: SHOP, category_id: 'cat_snack', name: '姜糖', price: 6, stock: 5, status: '上架', created_at: 2 },
     { _id: 'p_egg', shop_id: SHOP, category_id: 'cat_snack', name: '卤蛋', price: 2, stock: -1, status: '上架', is_addon: true, created_at: 3 },
@@ -79,7 +79,7 @@ const CALLERS: Array<[string, string, Record<string, unknown>, boolean]> = [
 
 describe('who may write the menu', () => {
   it.each(CALLERS)('%s', async (_n, who, extra, allowed) => {
-    const before = snapshot()
+    const before = await snapshot()
     const answers = [
       (await fn('add-product', { ...single(), ...extra }, who)).code === 200,
       (await fn('update-product', { product_id: 'p_beef', name: '新牛肉粉', ...extra }, who)).success,
@@ -90,8 +90,8 @@ describe('who may write the menu', () => {
       (await fn('delete-product', { product_id: 'p_candy', ...extra }, who)).success,
     ]
     expect(answers).toEqual(answers.map(() => allowed))
-    if (!allowed) expect(snapshot()).toBe(before)
-    else expect(product('p_beef')).toMatchObject({ name: '新牛肉粉', stock: 3, sort_order: 10 })
+    if (!allowed) expect(await snapshot()).toBe(before)
+    else expect(await product('p_beef')).toMatchObject({ name: '新牛肉粉', stock: 3, sort_order: 10 })
   })
 
   it('reads a product only for its keepers', async () => {
@@ -107,7 +107,7 @@ describe('who may write the menu', () => {
     expect(await db({ collection: 'products', action: 'update', docId: 'p_beef', data: { price: 0.01 } })).toMatchObject({ error: expect.anything() })
     expect(await db({ collection: 'categories', action: 'add', data: { shop_id: SHOP, name: '偷加' } })).toMatchObject({ error: expect.anything() })
     expect((await db({ collection: 'products', action: 'get', docId: 'p_beef' })) as Record<string, any>).not.toHaveProperty('error')
-    expect(product('p_beef').price).toBe(15)
+    expect((await product('p_beef')).price).toBe(15)
   })
 })
 
@@ -115,18 +115,18 @@ describe('add-product', () => {
   it('stores the record with the server stamps and the list shelf words', async () => {
     const res = await fn('add-product', single({ status: 'offline' }))
     expect(res).toMatchObject({ code: 200, data: { _id: expect.any(String) } })
-    expect(product(res.data._id)).toMatchObject({
+    expect(await product(res.data._id)).toMatchObject({
       shop_id: SHOP, name: '酸辣粉', price: 10, base_price: 10, status: '下架', stock: -1, spec_config: { specGroups: [] },
       created_at: b.clock.now, create_date: b.clock.now, sales_count: 0,
     })
-    expect(product(res.data._id).specConfig).toBeUndefined()
+    expect((await product(res.data._id)).specConfig).toBeUndefined()
     expect((await fn('add-product', single({ status: '售罄', name: '第二' }))).code).toBe(200)
   })
 
   it('clears the portions and specs of a combo of single products of the shop', async () => {
     const res = await fn('add-product', { ...combo([candidate('p_beef'), candidate('p_candy', false)]), portion_list: [], specConfig: { specGroups: [{ name: '辣度', options: [] }] } })
     expect(res.code).toBe(200)
-    expect(product(res.data._id)).toMatchObject({ product_type: 'combo', portion_list: [], specifications: [], spec_config: null, is_addon: 0 })
+    expect(await product(res.data._id)).toMatchObject({ product_type: 'combo', portion_list: [], specifications: [], spec_config: null, is_addon: 0 })
   })
 
   const tooMany = (n: number, make: (i: number) => unknown) => Array.from({ length: n }, (_, i) => make(i))
@@ -165,11 +165,11 @@ describe('add-product', () => {
     ['a combo without groups', combo([], { combo_groups: [] })],
     ['a product of another shop id', single({ shop_id: OTHER, category_id: 'pure_tea' })],
   ])('refuses %s with a message and writes nothing', async (_n, payload) => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await fn('add-product', payload as Record<string, unknown>)
     expect(res.code).not.toBe(200)
     expect(res.message).toBeTruthy()
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('accepts the bounds themselves', async () => {
@@ -185,13 +185,13 @@ describe('add-product', () => {
 describe('update-product and delete-product', () => {
   it('patches only the keys sent', async () => {
     expect(await fn('update-product', { product_id: 'p_beef', price: 16, specConfig: { specGroups: [{ name: '辣度', options: [{ name: '微辣', priceDiff: 0 }] }] } })).toMatchObject({ success: true })
-    expect(product('p_beef')).toMatchObject({ name: '牛肉粉', price: 16, base_price: 16, stock: -1, packaging_fee: 1, status: '上架', spec_config: { specGroups: [{ name: '辣度' }] } })
+    expect(await product('p_beef')).toMatchObject({ name: '牛肉粉', price: 16, base_price: 16, stock: -1, packaging_fee: 1, status: '上架', spec_config: { specGroups: [{ name: '辣度' }] } })
   })
 
   it('checks a tag against the stored featured mark', async () => {
     await fn('update-product', { product_id: 'p_beef', is_featured: true })
     expect(await fn('update-product', { product_id: 'p_beef', tags: ['新品标签'] })).toMatchObject({ success: false })
-    expect(product('p_beef').tags).toBeUndefined()
+    expect((await product('p_beef')).tags).toBeUndefined()
   })
 
   it.each([
@@ -200,16 +200,16 @@ describe('update-product and delete-product', () => {
     ['a price of 12.345', { product_id: 'p_beef', price: 12.345 }],
     ['nothing to save', { product_id: 'p_beef' }],
   ])('refuses %s', async (_n, payload) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await fn('update-product', payload)).toMatchObject({ success: false, message: expect.any(String) })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('deletes only the own shop\'s product', async () => {
     expect(await fn('delete-product', { product_id: 'p_tea' })).toMatchObject({ success: false })
-    expect(product('p_tea')).not.toBeNull()
+    expect(await product('p_tea')).not.toBeNull()
     expect(await fn('delete-product', { product_id: 'p_candy' })).toMatchObject({ success: true })
-    expect(product('p_candy')).toBeNull()
+    expect(await product('p_candy')).toBeNull()
   })
 })
 
@@ -225,8 +225,8 @@ describe('updateProducts and updateProductSort', () => {
     [{ packaging_fee: 2.5 }, { packaging_fee: 2.5 }],
   ])('writes %j to every product', async (fields, stored) => {
     expect(await batch(fields)).toMatchObject({ code: 0 })
-    expect(product('p_beef')).toMatchObject(stored)
-    expect(product('p_candy')).toMatchObject(stored)
+    expect(await product('p_beef')).toMatchObject(stored)
+    expect(await product('p_candy')).toMatchObject(stored)
   })
 
   it.each([
@@ -241,23 +241,23 @@ describe('updateProducts and updateProductSort', () => {
     ['no products', { stock: 3 }, []],
     ['one product twice', { stock: 3 }, ['p_beef', 'p_beef']],
   ])('refuses %s and writes nothing', async (_n, fields, ids) => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await batch(fields, ids)
     expect(res.code).not.toBe(0)
     expect(res.message).toBeTruthy()
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('writes all sort values or none', async () => {
     expect(await co('updateProductSort', { shopId: SHOP, items: [{ productId: 'p_beef', sort_order: 20 }, { productId: 'p_candy', sort_order: 10 }] })).toMatchObject({ code: 0 })
-    expect([product('p_beef').sort_order, product('p_candy').sort_order]).toEqual([20, 10])
-    const before = snapshot()
+    expect([(await product('p_beef')).sort_order, (await product('p_candy')).sort_order]).toEqual([20, 10])
+    const before = await snapshot()
     for (const items of [
       [{ productId: 'p_beef', sort_order: 30 }, { productId: 'p_tea', sort_order: 40 }],
       [{ productId: 'p_beef', sort_order: '30' }],
       [{ productId: 'p_beef', sort_order: Number.NaN }],
     ]) expect((await co('updateProductSort', { shopId: SHOP, items })).code).not.toBe(0)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -277,10 +277,10 @@ describe('categories', () => {
   it('adds, renames and deletes with the checked name', async () => {
     const added = await fn('add-category', { shop_id: SHOP, name: ' 夜宵 ', level: 1, sort_order: 2 })
     expect(added).toMatchObject({ success: true })
-    expect(b.store.findById('categories', added.data._id)).toMatchObject({ shop_id: SHOP, name: '夜宵', level: 1, sort_order: 2, created_at: b.clock.now })
+    expect(await b.store.findById('categories', added.data._id)).toMatchObject({ shop_id: SHOP, name: '夜宵', level: 1, sort_order: 2, created_at: b.clock.now })
     expect(await fn('update-category', { category_id: added.data._id, shop_id: SHOP, name: '一二三四五六七八九十', sort_order: 2 })).toMatchObject({ success: true })
     expect(await fn('delete-category', { category_id: added.data._id, shop_id: SHOP })).toMatchObject({ success: true })
-    expect(b.store.findById('categories', added.data._id)).toBeNull()
+    expect(await b.store.findById('categories', added.data._id)).toBeNull()
   })
 
   it.each([
@@ -294,9 +294,9 @@ describe('categories', () => {
     ['a sort value that is not a number', 'update-category-sort', { shop_id: SHOP, categories: [{ id: 'cat_main', sort_order: 'x' }] }, '排序值需为数字'],
     ['one category twice in a sort', 'update-category-sort', { shop_id: SHOP, categories: [{ id: 'cat_main', sort_order: 0 }, { id: 'cat_main', sort_order: 1 }] }, '分类ID重复'],
   ])('refuses %s', async (_n, name, data, message) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await fn(name, data)).toEqual({ success: false, message })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('writes a whole order', async () => {
@@ -317,14 +317,14 @@ describe('bounds of every input', () => {
     ['a category of level 2', () => fn('add-category', { shop_id: SHOP, name: '二级', level: 2 })],
     ['a rename to 11 characters', () => fn('update-category', { shop_id: SHOP, category_id: 'cat_main', name: '一二三四五六七八九十一' })],
   ])('refuses %s', async (_n, send) => {
-    const before = snapshot()
+    const before = await snapshot()
     const res = await send()
     expect(res.success === true || res.code === 0 || res.code === 200).toBe(false)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('refuses the 201st category of a shop', async () => {
-    b.store.insert('categories', Array.from({ length: 197 }, (_, i) => ({ shop_id: SHOP, name: `c${i}`, level: 1, sort_order: i })))
+    await b.store.insert('categories', Array.from({ length: 197 }, (_, i) => ({ shop_id: SHOP, name: `c${i}`, level: 1, sort_order: i })))
     expect(await fn('add-category', { shop_id: SHOP, name: '第200个' })).toMatchObject({ success: true })
     expect(await fn('add-category', { shop_id: SHOP, name: '第201个' })).toEqual({ success: false, message: '分类最多200个' })
   })

@@ -7,6 +7,7 @@ import { ShopRefusal, canReadShop, requireShopPermission, shopMembership } from 
 import { cleanProductSave, parseStock } from './product-records'
 import type { Cond, Doc } from '../store/types'
 import { SHOP_CONFIG } from './collections'
+import { mapInOrder } from '../platform/in-order'
 
 export const MAX_CATEGORY_NAME = 10
 export const MAX_CATEGORIES = 200
@@ -35,16 +36,16 @@ export async function answerCatalogueCall<T, F>(fn: () => Promise<T>, fail: (mes
 // ---- products ----
 
 /** Reads of the product service: the owner, a member with `product`, or an administrator. */
-function requireProductReader(ctx: EndpointContext, shopId: string): void {
+async function requireProductReader(ctx: EndpointContext, shopId: string): Promise<void> {
   const auth = ctx.auth ?? refuse('请先登录')
   if (auth.role.includes('admin')) return
-  const m = shopMembership(ctx.store, shopId, auth.uid)
+  const m = await shopMembership(ctx.store, shopId, auth.uid)
   if (!m.isOwner && !m.permissions.includes('product')) refuse('无权查看该店铺的商品')
 }
 
-function storedProduct(ctx: EndpointContext, raw: Record<string, unknown>): Doc {
+async function storedProduct(ctx: EndpointContext, raw: Record<string, unknown>): Promise<Doc> {
   const id = idOf(raw.product_id)
-  const product = id ? ctx.store.findById('products', id) : null
+  const product = id ? await ctx.store.findById('products', id) : null
   if (!product) refuse('商品不存在')
   const shopId = String(product!.shop_id ?? '')
   if (raw.shop_id !== undefined && raw.shop_id !== shopId) refuse('商品不属于该店铺')
@@ -52,44 +53,44 @@ function storedProduct(ctx: EndpointContext, raw: Record<string, unknown>): Doc 
 }
 
 export async function getProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
-  const product = storedProduct(ctx, raw)
-  requireProductReader(ctx, String(product.shop_id))
+  const product = await storedProduct(ctx, raw)
+  await requireProductReader(ctx, String(product.shop_id))
   return { success: true, data: product, message: '' }
 }
 
 export async function addProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = idOf(raw.shop_id)
   await requireShopPermission(ctx, shopId, raw, 'product')
-  const fields = cleanProductSave(ctx, shopId, raw, null)
+  const fields = await cleanProductSave(ctx, shopId, raw, null)
   const now = ctx.now()
-  const [id] = ctx.store.transaction(() =>
+  const [id] = await ctx.store.transaction(() =>
     ctx.store.insert('products', [{ ...fields, shop_id: shopId, sales_count: 0, monthly_sales: 0, created_at: now, create_date: now, update_time: now }]))
   return { code: 200, message: '添加成功', data: { _id: id } }
 }
 
 export async function updateProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
-  const product = storedProduct(ctx, raw)
+  const product = await storedProduct(ctx, raw)
   const shopId = String(product.shop_id)
   await requireShopPermission(ctx, shopId, raw, 'product')
-  const fields = cleanProductSave(ctx, shopId, raw, product)
-  ctx.store.transaction(() => ctx.store.update('products', and(eq('_id', product._id), eq('shop_id', shopId)), { ...fields, update_time: ctx.now() }))
+  const fields = await cleanProductSave(ctx, shopId, raw, product)
+  await ctx.store.transaction(() => ctx.store.update('products', and(eq('_id', product._id), eq('shop_id', shopId)), { ...fields, update_time: ctx.now() }))
   return { success: true, message: '保存成功' }
 }
 
 export async function deleteProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
-  const product = storedProduct(ctx, raw)
+  const product = await storedProduct(ctx, raw)
   const shopId = String(product.shop_id)
   await requireShopPermission(ctx, shopId, raw, 'product')
-  ctx.store.remove('products', and(eq('_id', product._id), eq('shop_id', shopId)))
+  await ctx.store.remove('products', and(eq('_id', product._id), eq('shop_id', shopId)))
   return { success: true, message: '删除成功' }
 }
 
 /** Every id a distinct product of the shop, or a refusal. */
-function productsOfShop(ctx: EndpointContext, shopId: string, ids: unknown[]): string[] {
+async function productsOfShop(ctx: EndpointContext, shopId: string, ids: unknown[]): Promise<string[]> {
   const clean = ids.map(idOf)
   if (clean.some((id) => !id)) refuse('商品ID不正确')
   if (new Set(clean).size !== clean.length) refuse('商品ID重复')
-  const found = ctx.store.find('products', { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), limit: clean.length, field: { _id: true } })
+  const found = await ctx.store.find('products', { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), limit: clean.length, field: { _id: true } })
   if (found.length !== clean.length) refuse('包含不属于本店的商品')
   return clean
 }
@@ -120,8 +121,8 @@ export async function updateProducts(ctx: EndpointContext, raw: unknown) {
     if (typeof fee !== 'number' || !Number.isFinite(fee) || fee < 0 || fee > 1000) refuse('打包费需不小于0')
     changes.packaging_fee = Math.round((fee as number) * 100) / 100
   }
-  const clean = productsOfShop(ctx, shopId, ids)
-  const updated = ctx.store.transaction(() =>
+  const clean = await productsOfShop(ctx, shopId, ids)
+  const updated = await ctx.store.transaction(() =>
     ctx.store.update('products', and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), { ...changes, update_time: ctx.now() }))
   return { code: 0, message: '更新成功', data: { updated } }
 }
@@ -139,9 +140,9 @@ export async function updateProductSort(ctx: EndpointContext, raw: unknown) {
   const items = Array.isArray(p.items) && p.items.length ? p.items : refuse('缺少排序数据')
   if (items.length > MAX_BATCH) refuse(`一次最多排序${MAX_BATCH}件商品`)
   const pairs = items.map((it) => (isRecord(it) ? [it.productId, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
-  const ids = productsOfShop(ctx, shopId, pairs.map(([id]) => id))
-  ctx.store.transaction(() => {
-    pairs.forEach(([, value], i) => ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value }))
+  const ids = await productsOfShop(ctx, shopId, pairs.map(([id]) => id))
+  await ctx.store.transaction(async () => {
+    for (const [i, [, value]] of pairs.entries()) await ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value })
   })
   return { code: 0, message: '排序已保存' }
 }
@@ -151,17 +152,17 @@ export async function updateProductSort(ctx: EndpointContext, raw: unknown) {
 /** check-user-shop: the shop the token's user owns; a sent user id is not looked at. */
 export async function checkUserShop(ctx: EndpointContext) {
   const auth = ctx.auth ?? refuse('请先登录')
-  const shop = ctx.store.find(SHOP_CONFIG, { where: eq('user_id', auth.uid), orderBy: [['_id', 'asc']], limit: 1, field: { _id: true } })[0]
+  const shop = (await ctx.store.find(SHOP_CONFIG, { where: eq('user_id', auth.uid), orderBy: [['_id', 'asc']], limit: 1, field: { _id: true } }))[0]
   if (!shop) return { success: false, message: '您还没有开通店铺' }
   return { success: true, data: { shop_id: shop._id } }
 }
 
 /** The shop's categories in menu order, each with the number of its products. */
-export function categoriesWithCounts(ctx: EndpointContext, shopId: string, level: unknown): Doc[] {
+export async function categoriesWithCounts(ctx: EndpointContext, shopId: string, level: unknown): Promise<Doc[]> {
   const where = level === undefined || level === null || level === '' ? eq('shop_id', shopId) : and(eq('shop_id', shopId), eq('level', Number(level)))
-  const rows = ctx.store.find('categories', { where, orderBy: [['sort_order', 'asc'], ['created_at', 'desc'], ['_id', 'asc']], limit: MAX_CATEGORIES * 5 })
+  const rows = await ctx.store.find('categories', { where, orderBy: [['sort_order', 'asc'], ['created_at', 'desc'], ['_id', 'asc']], limit: MAX_CATEGORIES * 5 })
   const counts = new Map<string, number>()
-  for (const p of ctx.store.find('products', { where: eq('shop_id', shopId), field: { category_id: true } })) {
+  for (const p of await ctx.store.find('products', { where: eq('shop_id', shopId), field: { category_id: true } })) {
     const id = String(p.category_id ?? '')
     counts.set(id, (counts.get(id) ?? 0) + 1)
   }
@@ -176,16 +177,16 @@ function shopOf(raw: Record<string, unknown>): string {
 
 export async function getCategories(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
-  if (!ctx.store.findById(SHOP_CONFIG, shopId)) refuse('未找到店铺信息')
-  return { success: true, data: categoriesWithCounts(ctx, shopId, raw.level) }
+  if (!await ctx.store.findById(SHOP_CONFIG, shopId)) refuse('未找到店铺信息')
+  return { success: true, data: await categoriesWithCounts(ctx, shopId, raw.level) }
 }
 
 /** get-my-categories: the same list, for a member of the shop or an administrator. */
 export async function getMyCategories(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
   const auth = ctx.auth ?? refuse('请先登录')
-  if (!canReadShop(ctx.store, shopId, auth)) refuse('无权查看该店铺的分类')
-  return { success: true, data: categoriesWithCounts(ctx, shopId, raw.level) }
+  if (!await canReadShop(ctx.store, shopId, auth)) refuse('无权查看该店铺的分类')
+  return { success: true, data: await categoriesWithCounts(ctx, shopId, raw.level) }
 }
 
 function categoryName(v: unknown): string {
@@ -195,9 +196,9 @@ function categoryName(v: unknown): string {
   return name
 }
 
-function categoryOfShop(ctx: EndpointContext, shopId: string, raw: unknown): Doc {
+async function categoryOfShop(ctx: EndpointContext, shopId: string, raw: unknown): Promise<Doc> {
   const id = idOf(raw)
-  const category = id ? ctx.store.findById('categories', id) : null
+  const category = id ? await ctx.store.findById('categories', id) : null
   if (!category || category.shop_id !== shopId) refuse('分类不存在或不属于该店铺')
   return category!
 }
@@ -207,32 +208,32 @@ export async function addCategory(ctx: EndpointContext, raw: Record<string, unkn
   await requireShopPermission(ctx, shopId, raw, 'product')
   const name = categoryName(raw.name)
   if (raw.level !== undefined && raw.level !== 1) refuse('分类级别不正确')
-  const count = ctx.store.count('categories', eq('shop_id', shopId))
+  const count = await ctx.store.count('categories', eq('shop_id', shopId))
   if (count >= MAX_CATEGORIES) refuse(`分类最多${MAX_CATEGORIES}个`)
   const sortOrder = raw.sort_order === undefined ? count : sortValue(raw.sort_order)
   const now = ctx.now()
-  const [id] = ctx.store.transaction(() => ctx.store.insert('categories', [{ shop_id: shopId, name, level: 1, sort_order: sortOrder, created_at: now }]))
+  const [id] = await ctx.store.transaction(() => ctx.store.insert('categories', [{ shop_id: shopId, name, level: 1, sort_order: sortOrder, created_at: now }]))
   return { success: true, message: '创建成功', data: { _id: id } }
 }
 
 export async function updateCategory(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
   await requireShopPermission(ctx, shopId, raw, 'product')
-  const category = categoryOfShop(ctx, shopId, raw.category_id)
+  const category = await categoryOfShop(ctx, shopId, raw.category_id)
   const changes: Record<string, unknown> = { name: categoryName(raw.name), update_time: ctx.now() }
   if (raw.sort_order !== undefined) changes.sort_order = sortValue(raw.sort_order)
-  ctx.store.update('categories', and(eq('_id', category._id), eq('shop_id', shopId)), changes)
+  await ctx.store.update('categories', and(eq('_id', category._id), eq('shop_id', shopId)), changes)
   return { success: true, message: '更新成功' }
 }
 
 export async function deleteCategory(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
   await requireShopPermission(ctx, shopId, raw, 'product')
-  const category = categoryOfShop(ctx, shopId, raw.category_id)
-  const removed = ctx.store.transaction(() => {
-    const used = ctx.store.count('products', and(eq('shop_id', shopId), eq('category_id', category._id)))
+  const category = await categoryOfShop(ctx, shopId, raw.category_id)
+  const removed = await ctx.store.transaction(async () => {
+    const used = await ctx.store.count('products', and(eq('shop_id', shopId), eq('category_id', category._id)))
     if (used) refuse(`该分类下还有${used}个商品，请先将商品移到其他分类或删除后再删除分类`)
-    return ctx.store.remove('categories', and(eq('_id', category._id), eq('shop_id', shopId)))
+    return await ctx.store.remove('categories', and(eq('_id', category._id), eq('shop_id', shopId)))
   })
   return removed ? { success: true, message: '删除成功' } : { success: false, message: '分类不存在' }
 }
@@ -242,10 +243,10 @@ export async function updateCategorySort(ctx: EndpointContext, raw: Record<strin
   await requireShopPermission(ctx, shopId, raw, 'product')
   const items = Array.isArray(raw.categories) && raw.categories.length ? raw.categories : refuse('缺少排序数据')
   if (items.length > MAX_CATEGORIES * 5) refuse('排序数据过多')
-  const pairs = items.map((it) => (isRecord(it) ? [categoryOfShop(ctx, shopId, it.id)._id, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
+  const pairs = await mapInOrder(items, async (it) => (isRecord(it) ? [(await categoryOfShop(ctx, shopId, it.id))._id, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
   if (new Set(pairs.map(([id]) => id)).size !== pairs.length) refuse('分类ID重复')
-  ctx.store.transaction(() => {
-    for (const [id, value] of pairs) ctx.store.update('categories', and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
+  await ctx.store.transaction(async () => {
+    for (const [id, value] of pairs) await ctx.store.update('categories', and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
   })
   return { success: true, message: '排序更新成功' }
 }

@@ -12,11 +12,11 @@ const whole = (v: unknown, fallback: number, max: number): number => {
 }
 
 /** The caller's standing in the shop is checked by the endpoint. */
-export function productsOnSale(ctx: EndpointContext, shopId: string, data: Record<string, unknown>) {
+export async function productsOnSale(ctx: EndpointContext, shopId: string, data: Record<string, unknown>) {
   const page = whole(data.page, 1, 1000)
   const pageSize = whole(data.pageSize, 20, MAX_PAGE_SIZE)
   const onSale = { op: 'or' as const, items: [{ op: 'in' as const, field: 'status', values: ON_SALE }, { op: 'exists' as const, field: 'status', value: false }, eq('status', null), eq('status', '')] }
   const where = and(eq('shop_id', shopId), onSale)
-  const rows = ctx.store.find('products', { where, orderBy: [['sort_order', 'asc'], ['created_at', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
-  return { success: true, data: { list: rows.slice(0, pageSize), total: ctx.store.count('products', where), hasMore: rows.length > pageSize } }
+  const rows = await ctx.store.find('products', { where, orderBy: [['sort_order', 'asc'], ['created_at', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+  return { success: true, data: { list: rows.slice(0, pageSize), total: await ctx.store.count('products', where), hasMore: rows.length > pageSize } }
 }

@@ -10,19 +10,19 @@ import { MERCHANT_ORDERS } from '../takeout/collections'
 export const CALLABLE_STATUSES = ['preparing', 'ready_pickup']
 
 /** {orderId, shopId} of an order the caller handles for its shop. Answers {code: 0, message, data: {taskId}} or {code, message}. */
-export function callPlatformRider(ctx: EndpointContext, data: Record<string, unknown>) {
-  return answerRefusals(() => {
-    const order = handledOrder(ctx, data)
+export async function callPlatformRider(ctx: EndpointContext, data: Record<string, unknown>) {
+  return await answerRefusals(async () => {
+    const order = await handledOrder(ctx, data)
     if (deliveryKind(order) !== 'platform') return { code: 400, message: '该订单不是平台配送，无需呼叫骑手' }
-    const open = ctx.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: order._id }, { op: 'nin', field: 'status', values: ['cancelled'] }] }, limit: 1 })[0]
+    const open = (await ctx.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: order._id }, { op: 'nin', field: 'status', values: ['cancelled'] }] }, limit: 1 }))[0]
     if (open) return { code: 400, message: '已呼叫过骑手' }
     if (!CALLABLE_STATUSES.includes(String(order.order_status))) return { code: 409, message: '订单当前状态不能呼叫骑手' }
-    const task = ctx.store.transaction(() => createDeliveryTask(ctx, order, CALLABLE_STATUSES, PLATFORM_MODES))
+    const task = await ctx.store.transaction(async () => createDeliveryTask(ctx, order, CALLABLE_STATUSES, PLATFORM_MODES))
     if (!task) {
-      const again = ctx.store.findById(MERCHANT_ORDERS, order._id)
+      const again = await ctx.store.findById(MERCHANT_ORDERS, order._id)
       return again?.delivery_task_id ? { code: 400, message: '已呼叫过骑手' } : { code: 409, message: '订单状态已变化，请刷新后重试' }
     }
-    const notified = pushTaskToRiders(ctx, task)
+    const notified = await pushTaskToRiders(ctx, task)
     return { code: 0, message: '已呼叫骑手', data: { taskId: task._id, notified } }
   })
 }

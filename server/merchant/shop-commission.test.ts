@@ -13,11 +13,11 @@ async function login(username: string, password: string): Promise<string> {
   return (res.body.newToken as { token: string }).token
 }
 const co = (method: string, data: R, who = 'admin') => b.callObject('admin-manage-co', method, [data], tokens[who]).then((r) => r.body as R)
-const shop = () => b.store.findById('shop-all-config', TEA) as R
+const shop = async () => await b.store.findById('shop-all-config', TEA) as R
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { commissionRateCeiling: 20 } })
-  seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { commissionRateCeiling: 20 } })
+  await seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', merchant: 'Seed-pass-2' } })
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
   tokens.merchant = await login('merchant', 'Seed-pass-2')
@@ -34,11 +34,11 @@ describe('shop commission rates', () => {
     [{ commissionRate: 5, promoterCommissionRate: 1, promoterUserId: 'nobody' }, '推广员不存在'],
     [{ shopType: 'groupbuy', commissionRate: 2.01 }, '团购抽佣比例必须在0-2之间'],
   ])('refuses %j', async (data, message) => {
-    const before = shop().shop_commission_rate
+    const before = (await shop()).shop_commission_rate
     const r = await co('setShopCommission', { shopId: TEA, ...data })
     expect(r.code).not.toBe(0)
     expect(r.message).toContain(message)
-    expect(shop().shop_commission_rate).toBe(before)
+    expect((await shop()).shop_commission_rate).toBe(before)
   })
 
   it('saves a takeaway shop\'s rates where the order board reads them, with an audit row', async () => {
@@ -47,10 +47,10 @@ describe('shop commission rates', () => {
     expect(promoter.data.userId).toBe(SEED_ACCOUNTS.resident._id)
     const r = await co('setShopCommission', { shopId: TEA, commissionRate: 5, promoterCommissionRate: 15, promoterUserId: promoter.data.userId })
     expect(r).toMatchObject({ code: 0, data: { shopName: '沱江边奶茶铺' } })
-    expect(shop()).toMatchObject({ shop_commission_rate: 5, commission_rate: 5, shop_promoter_commission_rate: 15, promoter_user_id: SEED_ACCOUNTS.resident._id })
+    expect(await shop()).toMatchObject({ shop_commission_rate: 5, commission_rate: 5, shop_promoter_commission_rate: 15, promoter_user_id: SEED_ACCOUNTS.resident._id })
     const board = await b.callFunction('get-merchant-orders', { shopId: TEA, page: 1, pageSize: 5 }, tokens.merchant!)
     expect((board.body.result as R).data).toMatchObject({ shop_commission_rate: 5, shop_promoter_commission_rate: 15 })
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'target_id', value: TEA })).toBe(1)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'target_id', value: TEA })).toBe(1)
   })
 
   it.each([['12345678901'], ['1381234567'], ['13812345678x']])('refuses the phone %s', async (mobile) => {

@@ -27,8 +27,8 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** The caller as an administrator, judged on the stored record. */
-function adminOnly(ctx: EndpointContext): Answer | null {
-  const who = authoriseAdmin(ctx)
+async function adminOnly(ctx: EndpointContext): Promise<Answer | null> {
+  const who = await authoriseAdmin(ctx)
   return who.ok ? null : { code: who.answer.code, message: who.answer.message }
 }
 
@@ -51,8 +51,8 @@ export function readShopSearch(p: Record<string, unknown>): { keyword: string; p
   return { keyword, page, size }
 }
 
-function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = adminOnly(ctx)
+async function searchShopForCommission(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const refused = await adminOnly(ctx)
   if (refused) return refused
   const p = isRecord(raw) ? raw : {}
   const search = readShopSearch(p)
@@ -60,12 +60,12 @@ function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
   const { keyword, page, size } = search
   const groupbuy = p.shopType === 'groupbuy'
   const like = (field: string): Cond => ({ op: 'regex', field, pattern: escapeRegex(keyword), flags: 'i' })
-  const owners = ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX }).map((u) => u._id)
+  const owners = (await ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX })).map((u) => u._id)
   const items: Cond[] = [like('shopName')]
   if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
-  const shops = ctx.store.find(groupbuy ? GROUPBUY_SHOPS : SHOP_CONFIG, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], skip: (page - 1) * size, limit: size })
+  const shops = await ctx.store.find(groupbuy ? GROUPBUY_SHOPS : SHOP_CONFIG, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], skip: (page - 1) * size, limit: size })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
-  const mobiles = new Map((ownerIds.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
+  const mobiles = new Map((ownerIds.length ? await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
   const list = shops.map((s) => {
     const row: Record<string, unknown> = {
       _id: s._id, shopName: text(s.shopName), shopLogo: text(s.shopLogo), avatar: text(s.avatar), businessStatus: text(s.businessStatus),
@@ -82,8 +82,8 @@ function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
   return ok({ list, page, pageSize: size })
 }
 
-function setShopCommission(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = adminOnly(ctx)
+async function setShopCommission(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const refused = await adminOnly(ctx)
   if (refused) return refused
   const p = isRecord(raw) ? raw : {}
   const shopId = text(p.shopId, 64)
@@ -92,11 +92,11 @@ function setShopCommission(ctx: EndpointContext, raw: unknown): Answer {
   if (p.shopType === 'groupbuy') {
     const rate = rateWithin(p.commissionRate, 2)
     if (rate === null) return no('团购抽佣比例必须在0-2之间')
-    const shop = ctx.store.findById(GROUPBUY_SHOPS, shopId)
+    const shop = await ctx.store.findById(GROUPBUY_SHOPS, shopId)
     if (!shop) return no('店铺不存在', 404)
-    return ctx.store.transaction(() => {
-      ctx.store.update(GROUPBUY_SHOPS, { op: 'eq', field: '_id', value: shopId }, { commission_rate: rate, update_time: now })
-      recordAdminDecision(ctx, { action: 'shop_commission.groupbuy', targetCollection: GROUPBUY_SHOPS, targetId: shopId, fromStatus: num(shop.commission_rate), toStatus: rate })
+    return await ctx.store.transaction(async () => {
+      await ctx.store.update(GROUPBUY_SHOPS, { op: 'eq', field: '_id', value: shopId }, { commission_rate: rate, update_time: now })
+      await recordAdminDecision(ctx, { action: 'shop_commission.groupbuy', targetCollection: GROUPBUY_SHOPS, targetId: shopId, fromStatus: num(shop.commission_rate), toStatus: rate })
       return ok({ shopName: text(shop.shopName), commission_rate: rate }, '设置成功')
     })
   }
@@ -109,19 +109,19 @@ function setShopCommission(ctx: EndpointContext, raw: unknown): Answer {
   const promoterUserId = text(p.promoterUserId, 64).trim()
   let promoter: Doc | null = null
   if (promoterUserId) {
-    promoter = ctx.store.findById(USERS, promoterUserId)
+    promoter = await ctx.store.findById(USERS, promoterUserId)
     if (!promoter) return no('推广员不存在')
   }
   if (promoterRate > 0 && !promoter) return no('设置推广员抽佣时必须先绑定推广员')
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) return no('店铺不存在', 404)
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     // The stored shop_* rates are the ones the order board serves: both are written.
-    ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, {
+    await ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, {
       commission_rate: rate, promoter_commission_rate: promoterRate, shop_commission_rate: rate, shop_promoter_commission_rate: promoterRate,
       promoter_user_id: promoter?._id ?? '', promoter_nickname: promoter ? text(promoter.nickname) || text(promoter.username) : '', update_date: now,
     })
-    recordAdminDecision(ctx, {
+    await recordAdminDecision(ctx, {
       action: 'shop_commission.takeaway', targetCollection: SHOP_CONFIG, targetId: shopId,
       fromStatus: { commission_rate: num(shop.shop_commission_rate ?? shop.commission_rate), promoter_commission_rate: num(shop.shop_promoter_commission_rate ?? shop.promoter_commission_rate) },
       toStatus: { commission_rate: rate, promoter_commission_rate: promoterRate, promoter_user_id: promoter?._id ?? '' },
@@ -130,13 +130,13 @@ function setShopCommission(ctx: EndpointContext, raw: unknown): Answer {
   })
 }
 
-function searchPromoterByMobile(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = adminOnly(ctx)
+async function searchPromoterByMobile(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const refused = await adminOnly(ctx)
   if (refused) return refused
   const p = isRecord(raw) ? raw : {}
   const mobile = typeof p.mobile === 'string' ? p.mobile.trim() : ''
   if (!MOBILE_PATTERN.test(mobile)) return no('请输入正确的手机号')
-  const user = ctx.store.find(USERS, { where: { op: 'eq', field: 'mobile', value: mobile }, limit: 1 })[0]
+  const user = (await ctx.store.find(USERS, { where: { op: 'eq', field: 'mobile', value: mobile }, limit: 1 }))[0]
   if (!user) return no('未找到用户', 404)
   return ok({ userId: user._id, nickname: text(user.nickname) || text(user.username) || '用户' })
 }

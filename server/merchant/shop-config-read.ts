@@ -5,9 +5,9 @@ import type { AuthInfo, EndpointContext } from '../platform/define'
 import { canReadShop } from './shop-members'
 import { SHOP_CONFIG } from './collections'
 
-export function readShopConfig(ctx: EndpointContext, auth: AuthInfo, shopId: string) {
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+export async function readShopConfig(ctx: EndpointContext, auth: AuthInfo, shopId: string) {
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) return { success: false, message: '店铺不存在' }
-  if (!canReadShop(ctx.store, shopId, auth)) return { success: false, message: '无权操作该店铺' }
+  if (!await canReadShop(ctx.store, shopId, auth)) return { success: false, message: '无权操作该店铺' }
   return { success: true, data: { ...shop, shop_id: shopId }, message: 'ok' }
 }

@@ -16,12 +16,12 @@ const read = async (token: string | null = owner.token, shop_id = SHOP) => {
 const on = { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: true, merchant_order_guard_repeat_times: 1, merchant_order_guard_updated_at: 5 }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   owner = await registerAndLogin(b, 'g_owner')
   staff = await registerAndLogin(b, 'g_staff')
   other = await registerAndLogin(b, 'g_other')
-  b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店', phone: '0743-1' })
-  b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, role: 'staff', status: 1 }])
+  await b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店', phone: '0743-1' })
+  await b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, role: 'staff', status: 1 }])
 })
 afterEach(() => b.dispose())
 
@@ -33,7 +33,7 @@ describe('order guard in the shop configuration', () => {
       data: { shop_id: SHOP, merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: true, merchant_order_guard_repeat_times: 1, merchant_order_guard_updated_at: b.clock.now },
     })
     expect(await save({ ...on, merchant_order_guard_enabled: false, merchant_order_guard_manual_enabled: false }, staff.token)).toMatchObject({ success: true })
-    expect(b.store.findById('shop-all-config', SHOP)).toMatchObject({ merchant_order_guard_enabled: false, shopName: '米粉店', phone: '0743-1' })
+    expect(await b.store.findById('shop-all-config', SHOP)).toMatchObject({ merchant_order_guard_enabled: false, shopName: '米粉店', phone: '0743-1' })
   })
 
   it.each([
@@ -44,9 +44,9 @@ describe('order guard in the shop configuration', () => {
     ['no fields', {}],
     ['no record', 'x'],
   ])('refuses %s and changes nothing', async (_n, fields) => {
-    const before = b.store.findById('shop-all-config', SHOP)
+    const before = await b.store.findById('shop-all-config', SHOP)
     expect(await save(fields)).toMatchObject({ success: false })
-    expect(b.store.findById('shop-all-config', SHOP)).toEqual(before)
+    expect(await b.store.findById('shop-all-config', SHOP)).toEqual(before)
   })
 
   it.each([
@@ -58,11 +58,11 @@ describe('order guard in the shop configuration', () => {
     const token = who === 'other' ? other.token : who === 'owner' ? owner.token : null
     expect(await save(on, token, shop)).toMatchObject({ success: false })
     expect(await read(token, shop)).toMatchObject({ success: false })
-    expect(b.store.findById('shop-all-config', SHOP)).not.toHaveProperty('merchant_order_guard_enabled')
+    expect(await b.store.findById('shop-all-config', SHOP)).not.toHaveProperty('merchant_order_guard_enabled')
   })
 
   it('refuses a removed staff member', async () => {
-    b.store.update('shop-staff', { op: 'eq', field: 'user_id', value: staff.uid }, { status: 'removed' })
+    await b.store.update('shop-staff', { op: 'eq', field: 'user_id', value: staff.uid }, { status: 'removed' })
     expect(await save(on, staff.token)).toMatchObject({ success: false })
   })
 })

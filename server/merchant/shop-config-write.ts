@@ -53,9 +53,9 @@ export function cleanImage(field: string, value: unknown): string | null {
 
 /** Refuses a picture of another user's upload: a shop's record names only the files of its owner,
  * its staff and the writer (or those it already names), since the shop may later delete what it names. */
-export function refuseOthersPictures(ctx: EndpointContext, shopId: string, urls: readonly unknown[], stored: unknown): void {
+export async function refuseOthersPictures(ctx: EndpointContext, shopId: string, urls: readonly unknown[], stored: unknown): Promise<void> {
   const named = storedPathsOf(ctx, stored)
-  for (const url of urls) if (typeof url === 'string' && url && !shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
+  for (const url of urls) if (typeof url === 'string' && url && !await shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
 }
 
 function cleanAlbum(value: unknown) {
@@ -71,12 +71,12 @@ function cleanAlbum(value: unknown) {
 }
 
 /** A slot's link must name the shop's own theme ad or product. */
-function checkLinkValue(ctx: EndpointContext, shopId: string, type: string, value: unknown): string {
+async function checkLinkValue(ctx: EndpointContext, shopId: string, type: string, value: unknown): Promise<string> {
   const id = typeof value === 'string' ? value.trim() : ''
   if (type === 'none') return ''
   if (!id || id.length > 64) refuse('请选择广告链接的目标')
   const collection = type === 'theme' ? 'shop-theme-ads' : 'products'
-  const target = ctx.store.findById(collection, id)
+  const target = await ctx.store.findById(collection, id)
   if (!target || target.shop_id !== shopId) refuse(type === 'theme' ? '广告主题不属于本店' : '链接的商品不属于本店')
   return id
 }
@@ -89,7 +89,7 @@ export function permissionsFor(keys: string[]): StaffPermission[] {
 }
 
 /** Checks a console save against the stored shop; answers the fields to write. */
-export function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw: unknown): Record<string, unknown> {
+export async function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw: unknown): Promise<Record<string, unknown>> {
   if (!isRecord(raw)) refuse('缺少要保存的设置')
   const fields = raw as Record<string, unknown>
   const keys = Object.keys(fields).filter((k) => !IGNORED.has(k))
@@ -98,7 +98,7 @@ export function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw:
   if (keys.includes('location')) refuse('店铺坐标请通过定位保存')
   const other = keys.filter((k) => !ACCEPTED.has(k))
   if (other.length) refuse(`不支持修改的字段：${other.slice(0, 5).join('、')}`)
-  const stored: Record<string, unknown> = ctx.store.findById(SHOP_CONFIG, shopId) ?? {}
+  const stored: Record<string, unknown> = await ctx.store.findById(SHOP_CONFIG, shopId) ?? {}
   const now = ctx.now()
   const out: Record<string, unknown> = {}
   const has = (k: string) => keys.includes(k)
@@ -139,7 +139,7 @@ export function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw:
     const type = has(typeKey) ? fields[typeKey] : (stored[typeKey] ?? 'none')
     if (!LINK_TYPES.includes(type as string)) refuse('广告链接类型不正确')
     out[typeKey] = type
-    out[valueKey] = checkLinkValue(ctx, shopId, type as string, has(valueKey) ? fields[valueKey] : stored[valueKey])
+    out[valueKey] = await checkLinkValue(ctx, shopId, type as string, has(valueKey) ? fields[valueKey] : stored[valueKey])
   }
   if (has('deliveryType')) {
     if (!DELIVERY_TYPES.includes(fields.deliveryType as string)) refuse('配送方式不正确')
@@ -170,7 +170,7 @@ export function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw:
     if (!name || chars(name) > 30 || id.length > 64) refuse('请选择店铺归属地')
     Object.assign(out, { station_id: id || name, station_name: name, city_name: name, city: name })
   }
-  refuseOthersPictures(ctx, shopId, [...IMAGE_FIELDS.map((k) => out[k]), ...(Array.isArray(out.shopAlbum) ? out.shopAlbum.map((e) => (e as { image?: unknown }).image) : [])], stored)
+  await refuseOthersPictures(ctx, shopId, [...IMAGE_FIELDS.map((k) => out[k]), ...(Array.isArray(out.shopAlbum) ? out.shopAlbum.map((e) => (e as { image?: unknown }).image) : [])], stored)
   return out
 }
 
@@ -182,8 +182,8 @@ export async function saveShopConfig(ctx: EndpointContext, raw: unknown): Promis
   const fields = isRecord(p.updateFields) ? p.updateFields : {}
   const keys = Object.keys(fields).filter((k) => !IGNORED.has(k))
   await requireShopPermission(ctx, shopId, p, permissionsFor(keys.length ? keys : ['shopName']))
-  const changes = cleanShopConfigChange(ctx, shopId, p.updateFields)
-  ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, changes)
+  const changes = await cleanShopConfigChange(ctx, shopId, p.updateFields)
+  await ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, changes)
   return { success: true, message: '保存成功' }
 }
 
@@ -201,7 +201,7 @@ export async function saveShopLocation(ctx: EndpointContext, raw: unknown) {
     if (!inRange(latitude, 90) || !inRange(longitude, 180)) refuse('坐标超出范围')
     location = { latitude: latitude as number, longitude: longitude as number }
   }
-  ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, { location })
+  await ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, { location })
   return { success: true, code: 0, message: location ? '店铺坐标已保存' : '店铺坐标已清除' }
 }
 

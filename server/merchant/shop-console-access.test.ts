@@ -9,28 +9,28 @@ const OTHER_SHOP = 'shop_x'
 const OP_PASSWORD = 'op-Secret-9'
 const users: Record<string, { uid: string; token: string }> = {}
 
-function login(name: string, role: string[] = []) {
-  const user = b.identity.createUser({ username: name, nickname: name })
-  if (role.length) b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+async function login(name: string, role: string[] = []) {
+  const user = await b.identity.createUser({ username: name, nickname: name })
+  if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const call = async (method: string, params: Record<string, unknown>, who: string, object = 'update-shop-config') =>
   (await b.callObject(object, method, [params], users[who]?.token)).body as Record<string, any>
-const shop = () => b.store.findById('shop-all-config', SHOP) as Record<string, any>
+const shop = async () => await b.store.findById('shop-all-config', SHOP) as Record<string, any>
 
-beforeEach(() => {
-  b = createTestBackend()
-  for (const n of ['owner', 'manager', 'clerk', 'packer', 'otherOwner', 'plain']) login(n)
-  login('admin', ['admin'])
-  setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
-  b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '米粉店', businessStatus: '营业中', isActive: true, rating: 4.8 })
-  b.store.replace('shop-all-config', OTHER_SHOP, { user_id: users.otherOwner!.uid, shopName: '别家店' })
-  b.store.insert('shop-staff', [
+beforeEach(async () => {
+  b = await createTestBackend()
+  for (const n of ['owner', 'manager', 'clerk', 'packer', 'otherOwner', 'plain']) await login(n)
+  await login('admin', ['admin'])
+  await setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
+  await b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '米粉店', businessStatus: '营业中', isActive: true, rating: 4.8 })
+  await b.store.replace('shop-all-config', OTHER_SHOP, { user_id: users.otherOwner!.uid, shopName: '别家店' })
+  await b.store.insert('shop-staff', [
     { shop_id: SHOP, user_id: users.manager!.uid, role: 'manager', permissions: [], status: 1 },
     { shop_id: SHOP, user_id: users.clerk!.uid, role: 'staff', status: 1 },
     { shop_id: SHOP, user_id: users.packer!.uid, role: 'custom', permissions: ['product'], status: 1 },
   ])
-  b.store.insert('products', [{ _id: 'p_own', shop_id: SHOP, name: '米粉' }, { _id: 'p_other', shop_id: OTHER_SHOP, name: '别家' }])
+  await b.store.insert('products', [{ _id: 'p_own', shop_id: SHOP, name: '米粉' }, { _id: 'p_other', shop_id: OTHER_SHOP, name: '别家' }])
 })
 afterEach(() => b.dispose())
 
@@ -49,17 +49,17 @@ const CALLERS: Array<[string, string, Record<string, unknown>, boolean]> = [
 
 describe('shop console writes by caller', () => {
   it.each(CALLERS)('%s: status, name and location', async (_n, who, extra, allowed) => {
-    const before = shop()
+    const before = await shop()
     const status = await call('saveConfig', { shop_id: SHOP, updateFields: { businessStatus: '休息中', isActive: true, update_time: 1 }, ...extra }, who)
     const name = await call('saveConfig', { shop_id: SHOP, updateFields: { shopName: '  新米粉店 ' }, ...extra }, who)
     const location = await call('saveLocation', { shopId: SHOP, location: { latitude: 27.95, longitude: 109.6 }, ...extra }, who)
     expect([status.success, name.success, location.success]).toEqual([allowed, allowed, allowed])
     if (allowed) {
       expect(location.code).toBe(0)
-      expect(shop()).toMatchObject({ businessStatus: '休息中', isActive: false, update_time: b.clock.now, shopName: '新米粉店', location: { latitude: 27.95, longitude: 109.6 } })
+      expect(await shop()).toMatchObject({ businessStatus: '休息中', isActive: false, update_time: b.clock.now, shopName: '新米粉店', location: { latitude: 27.95, longitude: 109.6 } })
     } else {
       expect(status.message).toBeTruthy()
-      expect(shop()).toEqual(before)
+      expect(await shop()).toEqual(before)
     }
   })
 
@@ -83,7 +83,7 @@ describe('shop console writes by caller', () => {
     expect(await call('saveConfig', { shop_id: SHOP, updateFields: guard }, 'admin')).toMatchObject({ success: false })
     expect(await call('saveConfig', { shop_id: SHOP, updateFields: guard }, 'packer')).toMatchObject({ success: false })
     expect(await call('saveConfig', { shop_id: SHOP, updateFields: { ...guard, merchant_order_guard_enabled: false }, ...proxy(OP_PASSWORD) }, 'admin')).toMatchObject({ success: true })
-    expect(shop()).toMatchObject({ merchant_order_guard_enabled: false, shopName: '米粉店' })
+    expect(await shop()).toMatchObject({ merchant_order_guard_enabled: false, shopName: '米粉店' })
   })
 
   it.each([
@@ -92,7 +92,7 @@ describe('shop console writes by caller', () => {
     ['admin_proxy true', { admin_proxy: true, adminPassword: OP_PASSWORD }],
   ])('%s is not proxy mode', async (_n, extra) => {
     expect(await call('saveConfig', { shop_id: SHOP, updateFields: { shopName: '代理改名' }, ...extra }, 'admin')).toMatchObject({ success: false })
-    expect(shop().shopName).toBe('米粉店')
+    expect((await shop()).shopName).toBe('米粉店')
   })
 })
 
@@ -114,12 +114,12 @@ describe('the operation password', () => {
     expect(await rename(OP_PASSWORD, '被拦下')).toEqual({ success: false, message: '管理密码错误次数过多，请15分钟后再试' })
     b.clock.advance(OPERATION_PASSWORD_WINDOW_MS)
     expect(await rename(OP_PASSWORD, '窗口之后')).toMatchObject({ success: true })
-    expect(shop().shopName).toBe('窗口之后')
-    expect(b.store.findById(OPERATION_PASSWORDS, users.admin!.uid)?.failures).toEqual([])
+    expect((await shop()).shopName).toBe('窗口之后')
+    expect((await b.store.findById(OPERATION_PASSWORDS, users.admin!.uid))?.failures).toEqual([])
   })
 
   it('refuses an administrator who has none set', async () => {
-    b.store.remove(OPERATION_PASSWORDS, { op: 'eq', field: '_id', value: users.admin!.uid })
+    await b.store.remove(OPERATION_PASSWORDS, { op: 'eq', field: '_id', value: users.admin!.uid })
     expect(await rename(OP_PASSWORD)).toEqual({ success: false, message: '未设置管理密码' })
   })
 })
@@ -151,11 +151,11 @@ describe('what saveConfig accepts', () => {
     ['a negative delivery fee', { deliveryFee: -1 }],
     ['nothing but ignored figures', { rating: 5, monthly_sales: 99999 }],
   ])('refuses %s and changes nothing', async (_n, fields) => {
-    const before = shop()
+    const before = await shop()
     const res = await save(fields)
     expect(res.success).toBe(false)
     expect(res.message).toBeTruthy()
-    expect(shop()).toEqual(before)
+    expect(await shop()).toEqual(before)
   })
 
   it('writes checked settings, ignores the backend\'s own figures and drops album entries without pictures', async () => {
@@ -167,7 +167,7 @@ describe('what saveConfig accepts', () => {
       hero_ad_link_type: 'product', hero_ad_link_value: 'p_own', station_id: 'city_1', station_name: '凤凰县',
     })
     expect(res).toMatchObject({ success: true })
-    const s = shop()
+    const s = await shop()
     expect(s).toMatchObject({
       shopName: '米粉店二号', rating: 4.8, welcome_message: '欢迎', business_hours: '08:00-12:00，14:00-20:00',
       businessHours: { openTime: '08:00', closeTime: '12:00', autoSwitchStatus: true }, deliveryFee: 3.5, avatar: '/static/shop/avatar.png',
@@ -176,7 +176,7 @@ describe('what saveConfig accepts', () => {
     expect(s).not.toHaveProperty('monthly_sales')
     expect(s.shopAlbum).toHaveLength(9)
     expect(await save({ station_name: '吉首市' })).toEqual({ success: false, message: '店铺归属地已设置，不能修改' })
-    expect(shop().station_name).toBe('凤凰县')
+    expect((await shop()).station_name).toBe('凤凰县')
   })
 
   it.each([
@@ -188,13 +188,13 @@ describe('what saveConfig accepts', () => {
     const res = await call('saveLocation', { shopId: SHOP, location }, 'owner')
     expect(res.success).toBe(false)
     expect(res.code).not.toBe(0)
-    expect(shop()).not.toHaveProperty('location')
+    expect(await shop()).not.toHaveProperty('location')
   })
 
   it('saveLocation clears with null', async () => {
     await call('saveLocation', { shopId: SHOP, location: { latitude: 1, longitude: 2 } }, 'owner')
     expect(await call('saveLocation', { shopId: SHOP, location: null }, 'owner')).toMatchObject({ success: true, code: 0 })
-    expect(shop().location).toBeNull()
+    expect((await shop()).location).toBeNull()
   })
 })
 
@@ -217,7 +217,7 @@ describe('get-merchant-orders with status "all"', () => {
     ((await b.callFunction('get-merchant-orders', { shopId: SHOP, status: 'all', pageNum: 1, pageSize: 500, ...extra }, users[who]?.token)).body as any).result
 
   it('pages every status of the shop newest first, at most 200 a page, with the total', async () => {
-    b.store.insert('merchant_orders', [...orders(205), { _id: 'elsewhere', shop_id: OTHER_SHOP, order_status: 'completed', create_date: b.clock.now }])
+    await b.store.insert('merchant_orders', [...orders(205), { _id: 'elsewhere', shop_id: OTHER_SHOP, order_status: 'completed', create_date: b.clock.now }])
     const first = await read('owner')
     expect(first).toMatchObject({ code: 0, data: { total: 205, hasMore: true } })
     expect(first.data.orders).toHaveLength(200)
@@ -229,13 +229,13 @@ describe('get-merchant-orders with status "all"', () => {
   })
 
   it.each([['owner', 0], ['manager', 0], ['clerk', 0], ['admin', 0], ['packer', 403], ['otherOwner', 403]])('%s: code %s', async (who, code) => {
-    b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: users.plain!.uid, role: 'custom', permissions: ['data'], status: 1 }])
+    await b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: users.plain!.uid, role: 'custom', permissions: ['data'], status: 1 }])
     expect((await read(who)).code).toBe(code)
     expect((await read('plain')).code).toBe(0)
   })
 
   it('keeps the order board\'s own statuses for order staff only', async () => {
-    b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: users.plain!.uid, role: 'custom', permissions: ['data'], status: 1 }])
+    await b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: users.plain!.uid, role: 'custom', permissions: ['data'], status: 1 }])
     expect((await read('plain', { status: 'ongoing' })).code).toBe(403)
   })
 })

@@ -72,44 +72,44 @@ function item(collection: DeletableCollection, d: Doc): Record<string, unknown> 
 }
 
 /** An approved takeaway or street application whose shop no longer exists. */
-function isOrphanApplication(ctx: EndpointContext, app: Doc): boolean {
+async function isOrphanApplication(ctx: EndpointContext, app: Doc): Promise<boolean> {
   if (app.status !== 'approved') return false
   const home = SHOP_OF_APPLICATION[str(app.applyType)]
   if (!home) return false
   const target = str(app.target_id)
-  if (target && ctx.store.findById(home, target)) return false
-  return ctx.store.count(home, eq('application_id', app._id)) === 0
+  if (target && await ctx.store.findById(home, target)) return false
+  return await ctx.store.count(home, eq('application_id', app._id)) === 0
 }
 
-function ownedItems(ctx: EndpointContext, uid: string): Record<string, unknown>[] {
+async function ownedItems(ctx: EndpointContext, uid: string): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = []
   for (const collection of ['shop-all-config', 'city-business', 'local-service-shops'] as const) {
-    for (const d of ctx.store.find(collection, { where: eq('user_id', uid), limit: MAX_ITEMS })) out.push(item(collection, d))
+    for (const d of await ctx.store.find(collection, { where: eq('user_id', uid), limit: MAX_ITEMS })) out.push(item(collection, d))
   }
-  for (const app of ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('status', 'approved')), limit: MAX_ITEMS })) {
-    if (isOrphanApplication(ctx, app)) out.push(item('merchant-admin', app))
+  for (const app of await ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('status', 'approved')), limit: MAX_ITEMS })) {
+    if (await isOrphanApplication(ctx, app)) out.push(item('merchant-admin', app))
   }
   return out
 }
 
 /** Removes the records and counts them; collects the files they named. */
-function removeAll(ctx: EndpointContext, collection: string, where: Cond, files: Set<string>, stats: Map<string, number>): void {
-  const rows = ctx.store.find(collection, { where, limit: MAX_DEPENDENTS })
+async function removeAll(ctx: EndpointContext, collection: string, where: Cond, files: Set<string>, stats: Map<string, number>): Promise<void> {
+  const rows = await ctx.store.find(collection, { where, limit: MAX_DEPENDENTS })
   if (!rows.length) return
   for (const r of rows) for (const p of storedPathsOf(ctx, r)) files.add(p)
-  const n = ctx.store.remove(collection, { op: 'in', field: '_id', values: rows.map((r) => r._id) })
+  const n = await ctx.store.remove(collection, { op: 'in', field: '_id', values: rows.map((r) => r._id) })
   stats.set(collection, (stats.get(collection) ?? 0) + n)
 }
 
 /** Deletes the files the removed records named that the owner uploaded and nothing remaining shows. */
-function cleanFiles(ctx: EndpointContext, owner: string, files: Set<string>): { total: number; warnings: string[] } {
+async function cleanFiles(ctx: EndpointContext, owner: string, files: Set<string>): Promise<{ total: number; warnings: string[] }> {
   const warnings: string[] = []
   const stillNamed = new Set<string>()
   for (const collection of ['shop-all-config', 'city-business', 'local-service-shops', MERCHANT_APPLICATIONS]) {
-    for (const d of ctx.store.find(collection, { where: eq('user_id', owner), limit: MAX_ITEMS })) for (const p of storedPathsOf(ctx, d)) stillNamed.add(p)
+    for (const d of await ctx.store.find(collection, { where: eq('user_id', owner), limit: MAX_ITEMS })) for (const p of storedPathsOf(ctx, d)) stillNamed.add(p)
   }
   for (const path of files) {
-    if (uploaderOf(path) !== owner || stillNamed.has(path) || pictureStillShown(ctx, path, path)) continue
+    if (uploaderOf(path) !== owner || stillNamed.has(path) || await pictureStillShown(ctx, path, path)) continue
     try {
       if (ctx.files.exists(path) && !ctx.files.remove(path)) warnings.push(`图片未能删除：${path}`)
     } catch (err) {
@@ -121,20 +121,20 @@ function cleanFiles(ctx: EndpointContext, owner: string, files: Set<string>): { 
 
 export const shopDeletionMethods = {
   async searchUserOwnedShops(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const keyword = keywordOf(args(raw).keyword)
     if (typeof keyword !== 'string') return keyword.message === '请输入搜索关键词' ? refuse(400, '请输入手机号、昵称或用户名') : keyword
-    const found = findUserByKeyword(ctx, keyword)
+    const found = await findUserByKeyword(ctx, keyword)
     if ('code' in found) return found
     if (!found.user) return refuse(404, '未找到该用户')
-    const list = ownedItems(ctx, found.user._id)
+    const list = await ownedItems(ctx, found.user._id)
     return { code: 0, message: list.length ? `找到${list.length}项可删数据` : '该用户暂无可删数据', data: { owner: ownerCard(found.user), list } }
   },
 
   async deleteOwnedShopCascade(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const collection = p.collection as DeletableCollection
     if (!(DELETABLE as readonly unknown[]).includes(collection)) return refuse(400, '不支持删除该类数据')
@@ -147,38 +147,38 @@ export const shopDeletionMethods = {
     if (!allowed.ok) return allowed.answer
     const files = new Set<string>()
     const stats = new Map<string, number>()
-    const done = ctx.store.transaction((): AdminAnswer | { owner: string; name: string; removedUserFields: string[] } => {
+    const done = await ctx.store.transaction(async (): Promise<AdminAnswer | { owner: string; name: string; removedUserFields: string[] }> => {
       // a run that lost a race and runs again counts from nothing
       files.clear()
       stats.clear()
-      const body = ctx.store.findById(collection, shopId)
+      const body = await ctx.store.findById(collection, shopId)
       if (!body) return refuse(404, ITEM_GONE)
-      if (collection === 'merchant-admin' && !isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')
+      if (collection === 'merchant-admin' && !await isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')
       if (collection !== 'merchant-admin' && collection !== 'local-service-shops') {
-        const running = ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }))
+        const running = await ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }))
         if (running > 0) return refuse(409, ORDERS_RUNNING)
       }
       const owner = str(body.user_id)
       if (owner !== seenOwner) return refuse(409, OWNER_CHANGED)
-      removeAll(ctx, collection, and(eq('_id', shopId), eq('user_id', seenOwner)), files, stats)
+      await removeAll(ctx, collection, and(eq('_id', shopId), eq('user_id', seenOwner)), files, stats)
       if (stats.get(collection) !== 1) return refuse(409, OWNER_CHANGED)
       if (collection !== 'merchant-admin') {
-        for (const [dep, field] of DEPENDENTS[collection]) removeAll(ctx, dep, eq(field, shopId), files, stats)
+        for (const [dep, field] of DEPENDENTS[collection]) await removeAll(ctx, dep, eq(field, shopId), files, stats)
         const apps: Cond[] = [eq('target_id', shopId)]
         if (str(body.application_id)) apps.push(eq('_id', str(body.application_id)))
-        removeAll(ctx, MERCHANT_APPLICATIONS, { op: 'or', items: apps }, files, stats)
+        await removeAll(ctx, MERCHANT_APPLICATIONS, { op: 'or', items: apps }, files, stats)
       }
       const removedUserFields: string[] = []
       const userField = USER_FIELDS[collection]
-      if (owner && userField && ctx.store.update(USERS, and(eq('_id', owner), eq(userField, shopId)), { [userField]: '' }) === 1) removedUserFields.push(userField)
-      recordAdminDecision(ctx, {
+      if (owner && userField && await ctx.store.update(USERS, and(eq('_id', owner), eq(userField, shopId)), { [userField]: '' }) === 1) removedUserFields.push(userField)
+      await recordAdminDecision(ctx, {
         action: 'shop.delete_cascade', targetCollection: collection, targetId: shopId, fromStatus: body.status ?? null, toStatus: 'deleted',
         detail: { owner, shop_name: shopName(collection, body), stats: Object.fromEntries(stats), removed_user_fields: removedUserFields },
       })
       return { owner, name: shopName(collection, body), removedUserFields }
     })
     if ('code' in done) return done
-    const fileCleanup = cleanFiles(ctx, done.owner, files)
+    const fileCleanup = await cleanFiles(ctx, done.owner, files)
     return {
       code: 0,
       message: fileCleanup.warnings.length ? '店铺已删除，部分图片未能删除' : '店铺已删除',

@@ -15,12 +15,12 @@ async function login(username: string, password: string): Promise<string> {
   return (res.body.newToken as { token: string }).token
 }
 const co = (method: string, data: unknown, who = 'admin') => b.callObject('admin-manage-co', method, [data], tokens[who]).then((r) => r.body as R)
-const shop = (id: string) => b.store.findById('shop-all-config', id) as R
+const shop = async (id: string) => await b.store.findById('shop-all-config', id) as R
 const audits = (id: string) => b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'target_id', value: id })
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', merchant: 'Seed-pass-2' } })
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
   tokens.merchant = await login('merchant', 'Seed-pass-2')
@@ -54,8 +54,8 @@ describe('dine-in and open-kitchen tags', () => {
   it('saves both tags with an audit row and answers the shop name', async () => {
     const r = await co('setShopDiningKitchen', { shopId: NOODLES, isDineInStore: true, hasBrightKitchen: false })
     expect(r).toMatchObject({ code: 0, data: { shopName: '凤凰古城米粉店' } })
-    expect(shop(NOODLES)).toMatchObject({ is_dine_in_store: true, has_bright_kitchen: false })
-    expect(audits(NOODLES)).toBe(1)
+    expect(await shop(NOODLES)).toMatchObject({ is_dine_in_store: true, has_bright_kitchen: false })
+    expect(await audits(NOODLES)).toBe(1)
   })
 
   it.each([
@@ -65,8 +65,8 @@ describe('dine-in and open-kitchen tags', () => {
     ['an unknown shop', { shopId: 'nope', isDineInStore: false, hasBrightKitchen: false }, '店铺不存在'],
   ])('refuses %s and stores nothing', async (_label, data, message) => {
     expect(await co('setShopDiningKitchen', data)).toMatchObject({ message })
-    expect(shop(NOODLES)).toMatchObject({ is_dine_in_store: true, has_bright_kitchen: true })
-    expect(audits(NOODLES)).toBe(0)
+    expect(await shop(NOODLES)).toMatchObject({ is_dine_in_store: true, has_bright_kitchen: true })
+    expect(await audits(NOODLES)).toBe(0)
   })
 
   it('is for administrators only', async () => {
@@ -74,16 +74,16 @@ describe('dine-in and open-kitchen tags', () => {
       expect((await co('setShopDiningKitchen', { shopId: NOODLES, isDineInStore: false, hasBrightKitchen: false }, who)).code).toBe(403)
       expect((await co('searchShopForDiningKitchen', { keyword: '米粉' }, who)).code).toBe(403)
     }
-    expect(shop(NOODLES)).toMatchObject({ is_dine_in_store: true, has_bright_kitchen: true })
+    expect(await shop(NOODLES)).toMatchObject({ is_dine_in_store: true, has_bright_kitchen: true })
   })
 
   it('cannot be set by the merchant through the shop settings or the database', async () => {
     const save = await b.callObject('update-shop-config', 'saveConfig', [{ shop_id: NOODLES, updateFields: { has_bright_kitchen: false } }], tokens.merchant)
     expect(JSON.stringify(save.body)).toContain('不支持修改的字段')
-    const was = shop(TEA).is_dine_in_store === true
+    const was = (await shop(TEA)).is_dine_in_store === true
     const direct = await b.post(API.database, { collection: 'shop-all-config', action: 'update', docId: TEA, data: { is_dine_in_store: !was } }, { [TOKEN_HEADER]: tokens.merchant! })
     expect(direct.body.error).toBeTruthy()
-    expect(shop(NOODLES).has_bright_kitchen).toBe(true)
-    expect(shop(TEA).is_dine_in_store === true).toBe(was)
+    expect((await shop(NOODLES)).has_bright_kitchen).toBe(true)
+    expect((await shop(TEA)).is_dine_in_store === true).toBe(was)
   })
 })

@@ -6,15 +6,15 @@ let b: TestBackend
 const MIFEN = SEED_SHOP_IDS[0]
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const uidOf = (role: keyof typeof SEED_ACCOUNTS) => SEED_ACCOUNTS[role]._id
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const picture = (uid: string, name: string) => b.files.save(`users/${uid}/dianpu/shangpin/tupian/${name}`, JPEG)
 const del = async (fileList: unknown[], role: keyof typeof SEED_ACCOUNTS) =>
-  (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: new URL(b.settings.cdnDomain).host }], tokenOf(uidOf(role)))).body as Record<string, any>
+  (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: new URL(b.settings.cdnDomain).host }], await tokenOf(uidOf(role)))).body as Record<string, any>
 const useInProduct = (url: string) => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_mi_doufu' }, { images: [url] })
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store)
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store)
 })
 afterEach(() => b.dispose())
 
@@ -32,7 +32,7 @@ describe('deleting product pictures', () => {
     ['a customer', 'customer', 'merchant', false],
   ] as const)('%s (%s) removing a file of %s that the shop\'s products name: allowed %s', async (_l, who, uploader, allowed) => {
     const f = picture(uidOf(uploader), 'shared.jpg')
-    useInProduct(f.url)
+    await useInProduct(f.url)
     const res = await del([f.url], who)
     expect([res.code, res.data.deleted, b.files.exists(f.path)]).toEqual(allowed ? [200, 1, false] : [403, 0, true])
   })
@@ -52,7 +52,7 @@ describe('deleting product pictures', () => {
   ])('takes no address on %s for the CDN', async (_l, forge) => {
     const f = picture(uidOf('manager'), 'x.jpg')
     const forged = forge(new URL(f.url))
-    useInProduct(forged)
+    await useInProduct(forged)
     const res = await del([forged], 'merchant')
     expect(res.code).toBe(403)
     expect(b.files.exists(f.path)).toBe(true)
@@ -68,7 +68,7 @@ describe('pictures customers still see', () => {
   ])('keeps, and answers as kept, a picture %s names', async (_l, collection) => {
     const f = street(uidOf('merchant'), 'shown.jpg')
     const gone = street(uidOf('merchant'), 'gone.jpg')
-    b.store.insert(collection, [{ user_id: uidOf('customer'), product_id: 'sp_x', product_image: f.url }])
+    await b.store.insert(collection, [{ user_id: uidOf('customer'), product_id: 'sp_x', product_image: f.url }])
     const res = await del([f.url, gone.url], 'merchant')
     expect(res).toMatchObject({ code: 200, data: { deleted: 1, kept: [f.url] } })
     expect([b.files.exists(f.path), b.files.exists(gone.path)]).toEqual([true, false])
@@ -76,7 +76,7 @@ describe('pictures customers still see', () => {
 
   it('keeps a picture a line names by its file id', async () => {
     const f = street(uidOf('merchant'), 'by-id.jpg')
-    b.store.insert('order_items', [{ user_id: uidOf('customer'), product_image: f.fileID }])
+    await b.store.insert('order_items', [{ user_id: uidOf('customer'), product_image: f.fileID }])
     expect((await del([f.url], 'merchant')).data.deleted).toBe(0)
     expect(b.files.exists(f.path)).toBe(true)
   })

@@ -26,28 +26,27 @@ function collectPaths(ctx: EndpointContext, value: unknown, out: Set<string>, de
 }
 
 /** The shops whose records the caller may edit: owned ones, and those where they hold `product` or `shop`. */
-function editableShops(ctx: EndpointContext, uid: string): string[] {
-  const owned = ctx.store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS, field: { _id: true } }).map((s) => s._id)
-  const staffed = ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS })
-    .map((m) => String(m.shop_id))
-    .filter((id) => {
-      const m = shopMembership(ctx.store, id, uid)
-      return m.isStaff && (m.permissions.includes('product') || m.permissions.includes('shop'))
-    })
+async function editableShops(ctx: EndpointContext, uid: string): Promise<string[]> {
+  const owned = (await ctx.store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS, field: { _id: true } })).map((s) => s._id)
+  const staffed: string[] = []
+  for (const id of (await ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS })).map((m) => String(m.shop_id))) {
+    const m = await shopMembership(ctx.store, id, uid)
+    if (m.isStaff && (m.permissions.includes('product') || m.permissions.includes('shop'))) staffed.push(id)
+  }
   return [...new Set([...owned, ...staffed])].slice(0, MAX_SHOPS)
 }
 
 /** The files of the shops the caller may edit: named by the shop's records and uploaded by the
  * shop's owner or staff. Being named alone never makes a file the shop's (anyone's address can be
  * typed into a record). */
-export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<string> {
+export async function filesOfEditableShops(ctx: EndpointContext, uid: string): Promise<Set<string>> {
   const out = new Set<string>()
-  for (const shopId of editableShops(ctx, uid)) {
+  for (const shopId of await editableShops(ctx, uid)) {
     const named = new Set<string>()
-    collectPaths(ctx, ctx.store.findById(SHOP_CONFIG, shopId), named)
-    for (const p of ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, named)
-    for (const ad of ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, named)
-    for (const path of named) if (isShopMembersFile(ctx, shopId, path)) out.add(path)
+    collectPaths(ctx, await ctx.store.findById(SHOP_CONFIG, shopId), named)
+    for (const p of await ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, named)
+    for (const ad of await ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, named)
+    for (const path of named) if (await isShopMembersFile(ctx, shopId, path)) out.add(path)
   }
   return out
 }
@@ -56,9 +55,10 @@ export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<str
 const SHOWN_BY = [[ORDER_ITEMS, 'product_image'], ['shopping_cart', 'product_image'], ['user-browse-history', 'product_image']] as const
 
 /** Whether a past order line, a cart row or a footprint still names the stored file at `path`. */
-export function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): boolean {
+export async function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): Promise<boolean> {
   const forms = [...new Set([ctx.files.urlOf(path), ctx.files.fileIdOf(path), `/cdn/${path}`, ...(typeof raw === 'string' ? [raw] : [])])]
-  return SHOWN_BY.some(([collection, field]) => ctx.store.count(collection, { op: 'in', field, values: forms }) > 0)
+  for (const [collection, field] of SHOWN_BY) if (await ctx.store.count(collection, { op: 'in', field, values: forms }) > 0) return true
+  return false
 }
 
 /** The account whose folder (users/<uid>/…) holds an uploaded file; null for any other path. */
@@ -67,10 +67,10 @@ export function uploaderOf(path: string): string | null {
 }
 
 /** Whether a stored file belongs to the shop: uploaded by its owner or by one of its staff. */
-export function isShopMembersFile(ctx: EndpointContext, shopId: string, path: string): boolean {
+export async function isShopMembersFile(ctx: EndpointContext, shopId: string, path: string): Promise<boolean> {
   const uploader = uploaderOf(path)
   if (!uploader || !shopId) return false
-  const m = shopMembership(ctx.store, shopId, uploader)
+  const m = await shopMembership(ctx.store, shopId, uploader)
   return m.isOwner || m.isStaff
 }
 
@@ -80,12 +80,12 @@ export function isShopMembersFile(ctx: EndpointContext, shopId: string, path: st
  * own upload or an upload of the shop's owner or staff. Another user's file never: a record that
  * named it would let the shop delete it later.
  */
-export function shopMayNameFile(ctx: EndpointContext, shopId: string, ref: unknown, alreadyNamed: ReadonlySet<string>): boolean {
+export async function shopMayNameFile(ctx: EndpointContext, shopId: string, ref: unknown, alreadyNamed: ReadonlySet<string>): Promise<boolean> {
   const path = storedFilePath(ctx, ref)
   if (!path || alreadyNamed.has(path)) return true
   const uploader = uploaderOf(path)
   if (uploader && uploader === ctx.auth?.uid) return true
-  return isShopMembersFile(ctx, shopId, path)
+  return await isShopMembersFile(ctx, shopId, path)
 }
 
 /** The stored paths a list of file references names. */

@@ -12,12 +12,12 @@ const SHOP = 'shop_mk'
 const OP_PASSWORD = 'op-Secret-9'
 const users: Record<string, { uid: string; token: string }> = {}
 
-function login(name: string, extra: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username: name, nickname: name })
-  b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, extra)
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+async function login(name: string, extra: Record<string, unknown> = {}) {
+  const user = await b.identity.createUser({ username: name, nickname: name })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, extra)
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
-const shop = () => b.store.findById('shop-all-config', SHOP) as Record<string, any>
+const shop = async () => await b.store.findById('shop-all-config', SHOP) as Record<string, any>
 const fieldsOf = (patch: Partial<MarketingSettings> = {}) => {
   const r = validateMarketing({ ...defaultMarketingSettings(), ...patch })
   if (!r.ok) throw new Error(r.message)
@@ -29,16 +29,16 @@ const submit = async (who = 'owner', data: Record<string, unknown> = {}) =>
   ((await b.callFunction('shop-operation-review', { action: 'submit', shopId: SHOP, reason: '商家申请开启下单积分减免', ...data }, users[who]?.token)).body.result ?? {}) as Record<string, any>
 const reviews = () => b.store.find(SHOP_OPERATION_REVIEW, {})
 
-beforeEach(() => {
-  b = createTestBackend()
-  login('owner', { nickname: '奶茶店主', mobile: '13912345678' })
-  login('manager')
-  login('clerk')
-  login('stranger')
-  login('admin', { role: ['admin'] })
-  setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
-  b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '奶茶铺', shop_phone: '0743-123', orderFoodPowerDiscountEnabled: false })
-  b.store.insert(SHOP_STAFF, [
+beforeEach(async () => {
+  b = await createTestBackend()
+  await login('owner', { nickname: '奶茶店主', mobile: '13912345678' })
+  await login('manager')
+  await login('clerk')
+  await login('stranger')
+  await login('admin', { role: ['admin'] })
+  await setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
+  await b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '奶茶铺', shop_phone: '0743-123', orderFoodPowerDiscountEnabled: false })
+  await b.store.insert(SHOP_STAFF, [
     { shop_id: SHOP, user_id: users.manager!.uid, role: 'manager', status: 1 },
     { shop_id: SHOP, user_id: users.clerk!.uid, role: 'staff', status: 1 },
   ])
@@ -53,7 +53,7 @@ describe('saving the marketing settings', () => {
       orderAdDiscountEnabled: true, orderAdDiscountRules: [{ minAmount: 10, maxAmount: 20, minDiscount: 1, maxDiscount: 2 }, { minAmount: 0, maxAmount: 10, minDiscount: 0.5, maxDiscount: 1 }],
     }
     expect(await save(fields)).toMatchObject({ success: true })
-    expect(shop()).toMatchObject({
+    expect(await shop()).toMatchObject({
       deliveryDiscountEnabled: false, deliveryDiscountThreshold: 45, deliveryDiscountAmount: 2,
       orderFullReductionRules: [{ minAmount: 25, reduceAmount: 2 }, { minAmount: 50, reduceAmount: 5 }],
       orderAdDiscountRules: [{ minAmount: 0, maxAmount: 10, minDiscount: 0.5, maxDiscount: 1 }, { minAmount: 10, maxAmount: 20, minDiscount: 1, maxDiscount: 2 }],
@@ -74,9 +74,9 @@ describe('saving the marketing settings', () => {
     ['a switch as text', { bigCouponEnabled: 'true' }, 'bigCouponEnabled 需为布尔值'],
     ['rules that are no list', { orderFullReductionRules: { minAmount: 25 } }, '营销规则格式不正确'],
   ])('refuses %s and stores nothing', async (_n, patch, message) => {
-    const before = shop()
+    const before = await shop()
     expect(await save({ ...fieldsOf(), ...patch })).toEqual({ success: false, message })
-    expect(shop()).toEqual(before)
+    expect(await shop()).toEqual(before)
   })
 
   it('takes the marketing fields only as the whole set', async () => {
@@ -89,23 +89,23 @@ describe('saving the marketing settings', () => {
     ['orderFoodPowerDiscountReviewReason', ''],
   ])('never takes the review field %s from a caller', async (key, value) => {
     expect(await save({ ...fieldsOf(), [key]: value })).toMatchObject({ success: false })
-    expect(shop()[key]).toBeUndefined()
+    expect((await shop())[key]).toBeUndefined()
   })
 
   it('switches the points deduction on only for an approved shop', async () => {
     expect(await save(fieldsOf({ orderFoodPowerDiscountEnabled: true }))).toEqual({ success: false, message: '下单积分减免需平台审核通过后才能开启' })
-    expect(shop().orderFoodPowerDiscountEnabled).toBe(false)
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountReviewStatus: 'pending' })
+    expect((await shop()).orderFoodPowerDiscountEnabled).toBe(false)
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountReviewStatus: 'pending' })
     expect(await save(fieldsOf({ orderFoodPowerDiscountEnabled: true }))).toMatchObject({ success: false })
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountReviewStatus: 'approved' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountReviewStatus: 'approved' })
     expect(await save(fieldsOf({ orderFoodPowerDiscountEnabled: true }))).toMatchObject({ success: true })
-    expect(shop().orderFoodPowerDiscountEnabled).toBe(true)
+    expect((await shop()).orderFoodPowerDiscountEnabled).toBe(true)
     expect(await save(fieldsOf({ orderFoodPowerDiscountEnabled: false }))).toMatchObject({ success: true })
-    expect(shop().orderFoodPowerDiscountEnabled).toBe(false)
+    expect((await shop()).orderFoodPowerDiscountEnabled).toBe(false)
   })
 
   it('keeps an already open points deduction of an older shop on without a review', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountEnabled: true })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountEnabled: true })
     expect(await save(fieldsOf({ orderFoodPowerDiscountEnabled: true }))).toMatchObject({ success: true })
   })
 
@@ -120,34 +120,34 @@ describe('saving the marketing settings', () => {
   ])('%s may save: %s', async (_n, who, extra, allowed) => {
     const r = await save(fieldsOf({ deliveryDiscountEnabled: true }), who, extra)
     expect(r.success).toBe(allowed)
-    expect(shop().deliveryDiscountEnabled).toBe(allowed ? true : undefined)
+    expect((await shop()).deliveryDiscountEnabled).toBe(allowed ? true : undefined)
   })
 })
 
 describe('the points deduction review', () => {
   it('records one pending request for the platform and marks the shop pending', async () => {
     expect(await submit()).toEqual({ code: 0, message: '已提交审核', data: { approved: false, enabled: false } })
-    expect(reviews()).toHaveLength(1)
-    expect(reviews()[0]).toMatchObject({
+    expect(await reviews()).toHaveLength(1)
+    expect((await reviews())[0]).toMatchObject({
       shop_id: SHOP, shop_name: '奶茶铺', status: 'pending', operation_label: '下单积分减免', create_time: b.clock.now, owner_name: '奶茶店主',
       owner_mobile: '13912345678', contact_phone: '0743-123', reason: '商家申请开启下单积分减免',
     })
-    expect(shop()).toMatchObject({ orderFoodPowerDiscountReviewStatus: 'pending', orderFoodPowerDiscountEnabled: false })
+    expect(await shop()).toMatchObject({ orderFoodPowerDiscountReviewStatus: 'pending', orderFoodPowerDiscountEnabled: false })
     expect(await submit('manager')).toEqual({ code: 409, message: '审核中，请等待结果' })
-    expect(reviews()).toHaveLength(1)
+    expect(await reviews()).toHaveLength(1)
   })
 
   it('answers an approved shop at once without a new request, and takes a new one after a rejection', async () => {
     await submit()
     // The operators decide in the back office: here the store stands in for them.
-    b.store.update(SHOP_OPERATION_REVIEW, { op: 'eq', field: 'shop_id', value: SHOP }, { status: 'rejected' })
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountReviewStatus: 'rejected' })
+    await b.store.update(SHOP_OPERATION_REVIEW, { op: 'eq', field: 'shop_id', value: SHOP }, { status: 'rejected' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountReviewStatus: 'rejected' })
     expect((await submit()).code).toBe(0)
-    expect(reviews()).toHaveLength(2)
-    b.store.update(SHOP_OPERATION_REVIEW, { op: 'eq', field: 'status', value: 'pending' }, { status: 'approved' })
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true })
+    expect(await reviews()).toHaveLength(2)
+    await b.store.update(SHOP_OPERATION_REVIEW, { op: 'eq', field: 'status', value: 'pending' }, { status: 'approved' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true })
     expect(await submit()).toMatchObject({ code: 0, data: { approved: true, enabled: true } })
-    expect(reviews()).toHaveLength(2)
+    expect(await reviews()).toHaveLength(2)
   })
 
   it.each<[string, string | undefined, Record<string, unknown>, number]>([
@@ -161,8 +161,8 @@ describe('the points deduction review', () => {
     const r = ((await b.callFunction('shop-operation-review', { action: 'submit', shopId: SHOP, reason: '商家申请开启下单积分减免', ...data }, who ? users[who]!.token : undefined)).body.result ?? {}) as Record<string, any>
     expect(r.code).toBe(code)
     expect(typeof r.message).toBe('string')
-    expect(reviews()).toHaveLength(0)
-    expect(shop().orderFoodPowerDiscountReviewStatus).toBeUndefined()
+    expect(await reviews()).toHaveLength(0)
+    expect((await shop()).orderFoodPowerDiscountReviewStatus).toBeUndefined()
   })
 
   it('keeps the requests away from the direct database', async () => {
@@ -175,6 +175,6 @@ describe('the points deduction review', () => {
       const add = await b.post(API.database, { action: 'add', collection: SHOP_OPERATION_REVIEW, data: { shop_id: SHOP, status: 'approved' } }, headers)
       expect(add.body.error).toBeDefined()
     }
-    expect(reviews()).toHaveLength(1)
+    expect(await reviews()).toHaveLength(1)
   })
 })

@@ -13,19 +13,19 @@ export type ShopStanding = 'owner' | 'staff' | 'admin'
 /** The staff roles that handle orders without a custom permission list. */
 const ORDER_ROLES = ['manager', 'staff']
 
-export function shopOwnerOf(store: DocumentStore, shopId: string): string {
+export async function shopOwnerOf(store: DocumentStore, shopId: string): Promise<string> {
   if (!shopId) return ''
-  const shop = store.findById(SHOP_CONFIG, shopId)
+  const shop = await store.findById(SHOP_CONFIG, shopId)
   return typeof shop?.user_id === 'string' ? shop.user_id : ''
 }
 
 /** The caller's standing in the shop for order and printer work, or null; `shop` when the caller has already read it. */
-export function shopStanding(store: DocumentStore, shopId: string, auth: AuthInfo | null, shop?: Doc | null): ShopStanding | null {
+export async function shopStanding(store: DocumentStore, shopId: string, auth: AuthInfo | null, shop?: Doc | null): Promise<ShopStanding | null> {
   if (!auth || !shopId) return null
-  const owner = shop === undefined ? shopOwnerOf(store, shopId) : shop?._id === shopId && typeof shop.user_id === 'string' ? shop.user_id : ''
+  const owner = shop === undefined ? await shopOwnerOf(store, shopId) : shop?._id === shopId && typeof shop.user_id === 'string' ? shop.user_id : ''
   if (owner && owner === auth.uid) return 'owner'
   if (auth.role.includes('admin')) return 'admin'
-  const member = store.find(SHOP_STAFF, {
+  const member = (await store.find(SHOP_STAFF, {
     where: {
       op: 'and',
       items: [
@@ -34,7 +34,7 @@ export function shopStanding(store: DocumentStore, shopId: string, auth: AuthInf
       ],
     },
     limit: 1,
-  })[0]
+  }))[0]
   if (!member || member.status === 'removed' || member.status === 0) return null
   const permissions = Array.isArray(member.permissions) ? member.permissions : []
   const role = typeof member.role === 'string' ? member.role : ''
@@ -42,19 +42,19 @@ export function shopStanding(store: DocumentStore, shopId: string, auth: AuthInf
 }
 
 /** The business-street shops (`city-business`) the caller owns. */
-export function streetShopsOwnedBy(store: DocumentStore, uid: string): string[] {
+export async function streetShopsOwnedBy(store: DocumentStore, uid: string): Promise<string[]> {
   if (!uid) return []
-  return store.find('city-business', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } }).map((s) => s._id)
+  return (await store.find('city-business', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })).map((s) => s._id)
 }
 
 /** The shops whose orders the caller handles: those they own (takeaway and business street) and those whose staff they are. */
-export function shopsHandledBy(store: DocumentStore, uid: string): string[] {
-  const owned = store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
-  const staffed = store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })
+export async function shopsHandledBy(store: DocumentStore, uid: string): Promise<string[]> {
+  const owned = await store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
+  const staffed = (await store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 }))
     .filter((m) => m.status !== 'removed' && m.status !== 0)
     .filter((m) => ORDER_ROLES.includes(String(m.role)) || (Array.isArray(m.permissions) && m.permissions.includes('order')))
     .map((m) => String(m.shop_id))
-  return [...new Set([...owned.map((s) => s._id), ...streetShopsOwnedBy(store, uid), ...staffed])]
+  return [...new Set([...owned.map((s) => s._id), ...await streetShopsOwnedBy(store, uid), ...staffed])]
 }
 
 // ---- Console access: one permission key per write ----
@@ -81,11 +81,11 @@ const refuse = (message: string): never => {
   throw new ShopRefusal(message)
 }
 
-function liveMember(store: DocumentStore, shopId: string, uid: string) {
-  const member = store.find(SHOP_STAFF, {
+async function liveMember(store: DocumentStore, shopId: string, uid: string) {
+  const member = (await store.find(SHOP_STAFF, {
     where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'eq', field: 'user_id', value: uid }] },
     limit: 1,
-  })[0]
+  }))[0]
   return member && member.status !== 'removed' && member.status !== 0 ? member : null
 }
 
@@ -98,9 +98,9 @@ export function memberPermissions(role: unknown, stored: unknown): StaffPermissi
 }
 
 /** The caller's own place in the shop: owner, a live member with permissions, or neither. */
-export function shopMembership(store: DocumentStore, shopId: string, uid: string): ShopMembership {
-  if (uid && shopOwnerOf(store, shopId) === uid) return { isOwner: true, isStaff: false, role: 'owner', permissions: [...STAFF_PERMISSIONS] }
-  const member = uid ? liveMember(store, shopId, uid) : null
+export async function shopMembership(store: DocumentStore, shopId: string, uid: string): Promise<ShopMembership> {
+  if (uid && await shopOwnerOf(store, shopId) === uid) return { isOwner: true, isStaff: false, role: 'owner', permissions: [...STAFF_PERMISSIONS] }
+  const member = uid ? await liveMember(store, shopId, uid) : null
   const permissions = member ? memberPermissions(member.role, member.permissions) : []
   if (!member || !permissions.length) return { isOwner: false, isStaff: false, role: '', permissions: [] }
   return { isOwner: false, isStaff: true, role: String(member.role), permissions }
@@ -127,7 +127,7 @@ export async function requireShopPermission(
   const keys: readonly StaffPermission[] = typeof needed === 'string' ? [needed] : needed
   const auth = ctx.auth ?? refuse('请先登录')
   if (!shopId) refuse('缺少店铺ID')
-  if (!ctx.store.findById(SHOP_CONFIG, shopId)) refuse('未找到店铺信息')
+  if (!await ctx.store.findById(SHOP_CONFIG, shopId)) refuse('未找到店铺信息')
   if (asksAdminProxy(params)) {
     if (!auth.role.includes('admin')) refuse('无权使用管理员代理')
     const pw = (params as Record<string, unknown>).adminPassword ?? (params as Record<string, unknown>).password
@@ -135,27 +135,27 @@ export async function requireShopPermission(
     if (wrong) refuse(wrong)
     return 'admin'
   }
-  const m = shopMembership(ctx.store, shopId, auth.uid)
+  const m = await shopMembership(ctx.store, shopId, auth.uid)
   if (m.isOwner) return 'owner'
   if (m.isStaff && keys.every((k) => m.permissions.includes(k))) return 'member'
   return refuse(m.isStaff ? '暂无该操作权限' : '无权操作该店铺')
 }
 
 /** Reads: the owner, any live member, or an administrator by role. */
-export function canReadShop(store: DocumentStore, shopId: string, auth: AuthInfo | null): boolean {
+export async function canReadShop(store: DocumentStore, shopId: string, auth: AuthInfo | null): Promise<boolean> {
   if (!auth || !shopId) return false
   if (auth.role.includes('admin')) return true
-  const m = shopMembership(store, shopId, auth.uid)
+  const m = await shopMembership(store, shopId, auth.uid)
   return m.isOwner || m.isStaff
 }
 
 /** The shops whose orders the caller may read: owned ones (business-street shops too) and those where they hold `order` or `data`. */
-export function shopsWithOrderReadBy(store: DocumentStore, uid: string): string[] {
+export async function shopsWithOrderReadBy(store: DocumentStore, uid: string): Promise<string[]> {
   if (!uid) return []
-  const owned = store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
-  const staffed = store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })
+  const owned = await store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
+  const staffed = (await store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 }))
     .filter((m) => m.status !== 'removed' && m.status !== 0)
     .filter((m) => memberPermissions(m.role, m.permissions).some((p) => p === 'order' || p === 'data'))
     .map((m) => String(m.shop_id))
-  return [...new Set([...owned.map((s) => s._id), ...streetShopsOwnedBy(store, uid), ...staffed])]
+  return [...new Set([...owned.map((s) => s._id), ...await streetShopsOwnedBy(store, uid), ...staffed])]
 }

@@ -37,14 +37,14 @@ describe('a phone changed by an editor', () => {
   const NEW_PHONE = '13907438888'
 
   beforeEach(async () => {
-    b = createTestBackend()
-    seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+    b = await createTestBackend()
+    await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
     for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
       const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
       tokens[who] = (res.body.newToken as { token: string }).token
     }
     // an older record: the phone the app wrote before sits under `phone` too
-    b.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: SHOP }, { phone: '0743-3220001', contact_phone: '0743-3220001' })
+    await b.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: SHOP }, { phone: '0743-3220001', contact_phone: '0743-3220001' })
   })
   afterEach(() => b.dispose())
 
@@ -63,7 +63,7 @@ describe('a phone changed by an editor', () => {
   async function submitOrder() {
     const added = (await b.callFunction('shopping-cart-manage', { action: 'add', shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1, product_price: 20, specifications: [] }, tokens.customer)).body.result as R
     expect(added.code).toBe(200)
-    const lines = b.store.find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
+    const lines = await b.store.find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
     const data = {
       shop_id: SHOP, delivery_mode: 'merchant_delivery', delivery_address: { _id: SEED_CUSTOMER_ADDRESS },
       cart_items: lines.map((l) => ({ _id: l._id, quantity: l.quantity })), total_amount: 0,
@@ -74,7 +74,7 @@ describe('a phone changed by an editor', () => {
     expect(priced.code).toBe('AMOUNT_MISMATCH')
     const placed = await submit(priced.expected_total)
     expect(placed.success).toBe(true)
-    const orders = b.store.find('merchant_orders', { where: { op: 'eq', field: 'shop_id', value: SHOP }, orderBy: [['create_time', 'desc']], limit: 1 })
+    const orders = await b.store.find('merchant_orders', { where: { op: 'eq', field: 'shop_id', value: SHOP }, orderBy: [['create_time', 'desc']], limit: 1 })
     return orders[0]!
   }
 
@@ -88,12 +88,12 @@ describe('a phone changed by an editor', () => {
     expect(before.every((o) => o.shop_phone === '0743-3220001')).toBe(true)
 
     await change()
-    expect(b.store.findById(SHOP_CONFIG, SHOP)).toMatchObject({ shop_phone: NEW_PHONE })
+    expect(await b.store.findById(SHOP_CONFIG, SHOP)).toMatchObject({ shop_phone: NEW_PHONE })
 
     expect((await monitored()).map((o) => o.shop_phone)).toEqual(before.map(() => NEW_PHONE))
     const order = await submitOrder()
     expect(order.shop_phone).toBe(NEW_PHONE)
-    const task = takeawayTaskContent(b, order, b.store.findById(SHOP_CONFIG, SHOP)!)
+    const task = await takeawayTaskContent(b, order, (await b.store.findById(SHOP_CONFIG, SHOP))!)
     expect(task).toMatchObject({ shop_phone: NEW_PHONE, pickup_address: { phone: NEW_PHONE } })
     const found = (await b.callFunction('merchant-settle', { action: 'adminGetShopProfile', shopId: SHOP, shopType: 'takeaway' }, tokens.admin)).body.result as R
     expect(found.data.shop.contact_phone).toBe(NEW_PHONE)

@@ -65,11 +65,11 @@ interface Target {
   shop: Doc
 }
 
-function targetOf(ctx: EndpointContext, data: Record<string, unknown>): Target | string {
+async function targetOf(ctx: EndpointContext, data: Record<string, unknown>): Promise<Target | string> {
   const shopId = typeof data.shopId === 'string' ? data.shopId.trim() : ''
   if (!shopId || shopId.length > 64) return '缺少店铺ID'
   const type = normalizeSettleType(data.shopType)
-  const shop = ctx.store.findById(SHOP_COLLECTION[type], shopId)
+  const shop = await ctx.store.findById(SHOP_COLLECTION[type], shopId)
   return shop ? { type, shopId, shop } : '未找到店铺信息'
 }
 
@@ -92,8 +92,8 @@ export function profileOf(ctx: EndpointContext, t: Target): ShopProfile {
   return out
 }
 
-export function getShopProfile(ctx: EndpointContext, data: Record<string, unknown>): Answer {
-  const t = targetOf(ctx, data)
+export async function getShopProfile(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
+  const t = await targetOf(ctx, data)
   if (typeof t === 'string') return no(t)
   return ok({ shop: profileOf(ctx, t), shop_type: t.type })
 }
@@ -118,8 +118,8 @@ function pictureValue(ctx: EndpointContext, t: Target, f: ShopProfileField, give
 }
 
 /** An opened station by its name, for a city or a station field. */
-function openedStation(ctx: EndpointContext, name: string): Doc | null {
-  return ctx.store.find('service-cities', { where: { op: 'and', items: [eq('city_name', name), eq('is_active', true)] }, limit: 1 })[0] ?? null
+async function openedStation(ctx: EndpointContext, name: string): Promise<Doc | null> {
+  return (await ctx.store.find('service-cities', { where: { op: 'and', items: [eq('city_name', name), eq('is_active', true)] }, limit: 1 }))[0] ?? null
 }
 
 /** The texts after the shared limits; a picture field as given. */
@@ -154,7 +154,7 @@ const LABELS: Record<ShopProfileField, string> = {
 }
 
 /** The owner's own rules of the kind for the fields that change; the fields to write. */
-function ownerChecked(ctx: EndpointContext, t: Target, p: Partial<ShopProfile>, changed: ShopProfileField[]): Record<string, unknown> {
+async function ownerChecked(ctx: EndpointContext, t: Target, p: Partial<ShopProfile>, changed: ShopProfileField[]): Promise<Record<string, unknown>> {
   const has = (f: ShopProfileField) => changed.includes(f)
   const out: Record<string, unknown> = {}
   const hours = p.business_hours ?? ''
@@ -170,7 +170,7 @@ function ownerChecked(ctx: EndpointContext, t: Target, p: Partial<ShopProfile>, 
     if (has('contact_phone')) own.shop_phone = p.contact_phone
     if (has('address')) own.shop_address = p.address
     if (has('business_hours') && hours) own.business_hours = hours
-    if (Object.keys(own).length) Object.assign(out, cleanShopConfigChange(ctx, t.shopId, own))
+    if (Object.keys(own).length) Object.assign(out, await cleanShopConfigChange(ctx, t.shopId, own))
     if (has('contact_phone') && str(t.shop.phone)) out.phone = p.contact_phone
     if (has('business_hours') && !hours) Object.assign(out, { business_hours: '', businessHours: null })
     if (has('description')) out.shopDescription = p.description
@@ -194,8 +194,8 @@ function ownerChecked(ctx: EndpointContext, t: Target, p: Partial<ShopProfile>, 
   return out
 }
 
-export function updateShopProfile(ctx: EndpointContext, data: Record<string, unknown>): Answer {
-  const t = targetOf(ctx, data)
+export async function updateShopProfile(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
+  const t = await targetOf(ctx, data)
   if (typeof t === 'string') return no(t)
   try {
     const p = boundedProfile(data.profile)
@@ -203,14 +203,14 @@ export function updateShopProfile(ctx: EndpointContext, data: Record<string, unk
     for (const f of SHOP_PROFILE_PICTURES) if (p[f] !== undefined) pictures[f] = pictureValue(ctx, t, f, p[f]!)
     const changed = SHOP_PROFILE_FIELDS.filter((f) => p[f] !== undefined && ((SHOP_PROFILE_PICTURES as readonly string[]).includes(f) ? pictures[f] !== storedOf(t, f) : p[f] !== storedOf(t, f)))
     if (!changed.length) return ok({ shop: profileOf(ctx, t) }, '资料未变化')
-    const changes = ownerChecked(ctx, t, p, changed)
+    const changes = await ownerChecked(ctx, t, p, changed)
     for (const f of SHOP_PROFILE_PICTURES) if (changed.includes(f)) changes[PROFILE_STORAGE[t.type][f]] = pictures[f]
     const stationFrom = str(t.shop.station_name)
     for (const f of ['city_name', 'station_name'] as const) {
       if (!changed.includes(f)) continue
       const name = p[f]!
       if (!name) refuse(`请填写${LABELS[f]}`)
-      const station = openedStation(ctx, name)
+      const station = await openedStation(ctx, name)
       if (!station) refuse(`${LABELS[f]}「${name}」不是已开通的站点`)
       changes[PROFILE_STORAGE[t.type][f]] = name
       if (f === 'station_name') changes.station_id = station!._id
@@ -218,14 +218,14 @@ export function updateShopProfile(ctx: EndpointContext, data: Record<string, unk
     const now = ctx.now()
     changes.update_time = now
     const collection = SHOP_COLLECTION[t.type]
-    ctx.store.transaction(() => {
-      ctx.store.update(collection, eq('_id', t.shopId), changes)
-      recordAdminDecision(ctx, {
+    await ctx.store.transaction(async () => {
+      await ctx.store.update(collection, eq('_id', t.shopId), changes)
+      await recordAdminDecision(ctx, {
         action: 'shop_profile.update', targetCollection: collection, targetId: t.shopId, fromStatus: null, toStatus: null,
         detail: { shop_type: t.type, fields: changed, ...(changed.includes('station_name') ? { station_from: stationFrom, station_to: p.station_name } : {}) },
       })
     })
-    const after = { ...t, shop: ctx.store.findById(collection, t.shopId)! }
+    const after = { ...t, shop: (await ctx.store.findById(collection, t.shopId))! }
     return ok({ shop: profileOf(ctx, after) }, '保存成功')
   } catch (e) {
     if (e instanceof ProfileRefusal || e instanceof ShopRefusal) return no(e.message)

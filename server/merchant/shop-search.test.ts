@@ -6,20 +6,20 @@ let b: TestBackend
 let admin: string
 let owner: string
 
-function user(username: string, fields: Record<string, unknown> = {}) {
-  const u = b.identity.createUser({ username, nickname: username, ...fields })
+async function user(username: string, fields: Record<string, unknown> = {}) {
+  const u = await b.identity.createUser({ username, nickname: username, ...fields })
   return { uid: u._id, token: b.identity.issueToken(u).token }
 }
 const call = async (method: string, params: unknown[], token?: string) => (await b.callObject('shop-admin-co', method, params, token)).body as R
 const search = (keyword: unknown, token = admin, extra: R = {}) => call('searchShops', [{ keyword, page: 1, pageSize: 30, ...extra }], token)
 const names = (r: R) => (r.data.list as R[]).map((s) => s.shopName)
 
-beforeEach(() => {
-  b = createTestBackend()
-  admin = user('boss', { role: ['admin'] }).token
-  const o = user('shopowner', { mobile: '13912345678' })
+beforeEach(async () => {
+  b = await createTestBackend()
+  admin = (await user('boss', { role: ['admin'] })).token
+  const o = await user('shopowner', { mobile: '13912345678' })
   owner = o.token
-  b.store.insert('shop-all-config', [
+  await b.store.insert('shop-all-config', [
     { _id: 'tea', user_id: o.uid, shopName: '沱江边奶茶铺', phone: '0743-3220002', businessStatus: '营业中', station_name: '凤凰县', detailedAddress: '回龙阁街6号', create_date: 3 },
     { _id: 'noodle', user_id: 'nobody', shopName: '米粉(老店).Plus', phone: '0743-3220001', businessStatus: '休息中', create_date: 2 },
     { _id: 'dumpling', user_id: 'nobody', shopName: 'Dumpling House', businessStatus: '售罄', create_date: 1 },
@@ -35,13 +35,13 @@ describe('the administrators\' shop search', () => {
     expect(await call('getAdminStatus', [])).toMatchObject({ code: 401 })
   })
 
-  it.each<[string, () => string | undefined, number]>([
-    ['a caller without a login', () => undefined, 401],
-    ['a shop owner', () => owner, 403],
-    ['a reviewer', () => user('rev', { role: ['reviewer'] }).token, 403],
-    ['an auditor', () => user('aud', { role: ['auditor'] }).token, 403],
+  it.each<[string, () => Promise<string | undefined>, number]>([
+    ['a caller without a login', async () => undefined, 401],
+    ['a shop owner', async () => owner, 403],
+    ['a reviewer', async () => (await user('rev', { role: ['reviewer'] })).token, 403],
+    ['an auditor', async () => (await user('aud', { role: ['auditor'] })).token, 403],
   ])('refuses %s and sends no rows', async (_, token, code) => {
-    const r = await search('', token() ?? '')
+    const r = await search('', await token() ?? '')
     expect(r).toMatchObject({ code })
     expect(r.data).toBeUndefined()
   })
@@ -81,7 +81,7 @@ describe('the administrators\' shop search', () => {
   })
 
   it('lists 30 shops at most', async () => {
-    b.store.insert('shop-all-config', Array.from({ length: 40 }, (_, i) => ({ _id: `s${i}`, shopName: `店${i}`, create_date: 100 + i })))
+    await b.store.insert('shop-all-config', Array.from({ length: 40 }, (_, i) => ({ _id: `s${i}`, shopName: `店${i}`, create_date: 100 + i })))
     const r = await search('')
     expect(r.data.list).toHaveLength(30)
     expect(r.data.stats.total).toBe(44)

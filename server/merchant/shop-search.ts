@@ -30,7 +30,7 @@ export function getAdminStatus(ctx: EndpointContext): Answer {
   return { code: 0, message: 'ok', data: { isAdmin: isAdmin(ctx.auth) } }
 }
 
-export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
+export async function searchShops(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const refused = adminRefusal(ctx)
   if (refused) return refused
   const p = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
@@ -46,15 +46,15 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
   if (keyword) {
     const pattern = escapeRegex(keyword)
     const like = (field: string): Cond => ({ op: 'regex', field, pattern, flags: 'i' })
-    const owners = ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX }).map((u) => u._id)
+    const owners = (await ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX })).map((u) => u._id)
     const items: Cond[] = [like('shopName'), like('shop_phone'), like('phone')]
     if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
     where = { op: 'or', items }
   }
-  const shops = ctx.store.find(SHOP_CONFIG, { where, orderBy: [['create_date', 'desc'], ['_id', 'asc']], limit: size })
+  const shops = await ctx.store.find(SHOP_CONFIG, { where, orderBy: [['create_date', 'desc'], ['_id', 'asc']], limit: size })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
   const mobiles = new Map(
-    (ownerIds.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : [])
+    (ownerIds.length ? await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : [])
       .map((u) => [u._id, text(u.mobile, 20)]),
   )
   const list = shops.map((s) => ({
@@ -66,8 +66,8 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
     station_name: text(s.station_name, 60) || text(s.stationName, 60),
     detailedAddress: text(s.detailedAddress, 200),
   }))
-  const total = ctx.store.count(SHOP_CONFIG)
-  const rest = ctx.store.count(SHOP_CONFIG, eq('businessStatus', RESTING))
-  const open = ctx.store.count(SHOP_CONFIG, { op: 'or', items: [eq('businessStatus', OPEN), eq('businessStatus', ''), { op: 'exists', field: 'businessStatus', value: false }] })
+  const total = await ctx.store.count(SHOP_CONFIG)
+  const rest = await ctx.store.count(SHOP_CONFIG, eq('businessStatus', RESTING))
+  const open = await ctx.store.count(SHOP_CONFIG, { op: 'or', items: [eq('businessStatus', OPEN), eq('businessStatus', ''), { op: 'exists', field: 'businessStatus', value: false }] })
   return { code: 0, message: 'ok', data: { list, stats: { total, open, rest } } }
 }

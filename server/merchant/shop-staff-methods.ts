@@ -34,8 +34,8 @@ export const shopStaffMethods = {
   async getStaffContext(ctx: EndpointContext, raw?: unknown) {
     const auth = ctx.requireAuth()
     const shopId = text(typeof raw === 'object' && raw ? (raw as Record<string, unknown>).shopId : '', 64)
-    if (!shopId || !ctx.store.findById(SHOP_CONFIG, shopId)) return { code: 404, message: '未找到店铺信息' }
-    const m = shopMembership(ctx.store, shopId, auth.uid)
+    if (!shopId || !await ctx.store.findById(SHOP_CONFIG, shopId)) return { code: 404, message: '未找到店铺信息' }
+    const m = await shopMembership(ctx.store, shopId, auth.uid)
     if (!m.isOwner && !m.isStaff && !auth.role.includes('admin')) return { code: 403, message: '无权查看该店铺' }
     const roleText = m.isOwner ? '店主' : m.isStaff ? (STAFF_ROLE_TEXT[m.role] ?? '员工') : ''
     return { code: 0, message: 'ok', data: { isOwner: m.isOwner, isStaff: m.isStaff, role: m.isStaff ? m.role : '', roleText, permissions: m.permissions } }
@@ -44,10 +44,10 @@ export const shopStaffMethods = {
   /** The shops in which the caller works as staff (owned shops are not listed). */
   async getMyStaffShops(ctx: EndpointContext) {
     const auth = ctx.requireAuth()
-    const members = ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: MAX_SHOPS }).filter(isActiveMember)
+    const members = (await ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: MAX_SHOPS })).filter(isActiveMember)
     const shops = []
     for (const m of members) {
-      const shop = ctx.store.findById(SHOP_CONFIG, String(m.shop_id ?? ''))
+      const shop = await ctx.store.findById(SHOP_CONFIG, String(m.shop_id ?? ''))
       if (shop && shop.user_id !== auth.uid) shops.push(staffShopEntry(shop, m))
     }
     return { code: 0, message: 'ok', data: { shops } }
@@ -55,18 +55,18 @@ export const shopStaffMethods = {
 
   // Staff management: the shop's owner only.
   async listStaff(ctx: EndpointContext, raw?: unknown) {
-    return listStaff(ctx, raw)
+    return await listStaff(ctx, raw)
   },
   async searchUser(ctx: EndpointContext, raw?: unknown) {
-    return searchUser(ctx, raw)
+    return await searchUser(ctx, raw)
   },
   async addStaff(ctx: EndpointContext, raw?: unknown) {
-    return addStaff(ctx, raw)
+    return await addStaff(ctx, raw)
   },
   async updateStaff(ctx: EndpointContext, raw?: unknown) {
-    return updateStaff(ctx, raw)
+    return await updateStaff(ctx, raw)
   },
   async removeStaff(ctx: EndpointContext, raw?: unknown) {
-    return removeStaff(ctx, raw)
+    return await removeStaff(ctx, raw)
   },
 }

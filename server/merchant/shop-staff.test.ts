@@ -10,32 +10,32 @@ const SHOP = 'shop_s'
 const OTHER_SHOP = 'shop_o'
 const users: Record<string, { uid: string; token: string }> = {}
 
-function login(name: string, extra: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username: name, nickname: name })
-  b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, extra)
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+async function login(name: string, extra: Record<string, unknown> = {}) {
+  const user = await b.identity.createUser({ username: name, nickname: name })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, extra)
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const call = async (method: string, params: Record<string, unknown>, who = 'owner') =>
   (await b.callObject('shop-staff-co', method, [{ shopId: SHOP, ...params }], users[who]?.token)).body as Record<string, any>
-const memberOf = (name: string) =>
-  b.store.find(SHOP_STAFF, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: SHOP }, { op: 'eq', field: 'user_id', value: users[name]!.uid }] } })[0]
+const memberOf = async (name: string) =>
+  (await b.store.find(SHOP_STAFF, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: SHOP }, { op: 'eq', field: 'user_id', value: users[name]!.uid }] } }))[0]
 
-beforeEach(() => {
-  b = createTestBackend()
-  login('owner', { nickname: '米粉店主', mobile: '13900000000' })
-  login('manager', { nickname: '店长甲', mobile: '13900000001' })
-  login('clerk', { nickname: '店员乙', mobile: '13900000002' })
-  login('old', { nickname: '老员工', mobile: '13900000003' })
-  login('alice', { nickname: '爱丽丝', mobile: '13911112222' })
-  login('alicia', { nickname: '小爱丽丝', mobile: '13933334444' })
-  login('banned', { nickname: '爱丽丝封禁', mobile: '13955556666', status: 1 })
-  login('dotty', { nickname: 'a.b', mobile: '13977778888' })
-  login('otherOwner', { nickname: '别家店主' })
-  login('admin', { role: ['admin'] })
-  setOperationPassword(b.store, users.admin!.uid, 'op-Secret-9', b.clock.now)
-  b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '米粉店' })
-  b.store.replace('shop-all-config', OTHER_SHOP, { user_id: users.otherOwner!.uid, shopName: '别家店' })
-  b.store.insert(SHOP_STAFF, [
+beforeEach(async () => {
+  b = await createTestBackend()
+  await login('owner', { nickname: '米粉店主', mobile: '13900000000' })
+  await login('manager', { nickname: '店长甲', mobile: '13900000001' })
+  await login('clerk', { nickname: '店员乙', mobile: '13900000002' })
+  await login('old', { nickname: '老员工', mobile: '13900000003' })
+  await login('alice', { nickname: '爱丽丝', mobile: '13911112222' })
+  await login('alicia', { nickname: '小爱丽丝', mobile: '13933334444' })
+  await login('banned', { nickname: '爱丽丝封禁', mobile: '13955556666', status: 1 })
+  await login('dotty', { nickname: 'a.b', mobile: '13977778888' })
+  await login('otherOwner', { nickname: '别家店主' })
+  await login('admin', { role: ['admin'] })
+  await setOperationPassword(b.store, users.admin!.uid, 'op-Secret-9', b.clock.now)
+  await b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '米粉店' })
+  await b.store.replace('shop-all-config', OTHER_SHOP, { user_id: users.otherOwner!.uid, shopName: '别家店' })
+  await b.store.insert(SHOP_STAFF, [
     { shop_id: SHOP, user_id: users.manager!.uid, role: 'manager', permissions: ['order', 'product', 'data', 'shop'], status: 1, create_time: 1 },
     { shop_id: SHOP, user_id: users.clerk!.uid, role: 'staff', permissions: ['order'], status: 1, create_time: 2 },
     { shop_id: SHOP, user_id: users.old!.uid, role: 'cashier', permissions: ['order'], status: 1, create_time: 3 },
@@ -75,7 +75,7 @@ describe('searching users', () => {
   })
 
   it('answers at most 20 entries', async () => {
-    for (let i = 0; i < 25; i++) login(`many${i}`, { nickname: `批量用户${i}` })
+    for (let i = 0; i < 25; i++) await login(`many${i}`, { nickname: `批量用户${i}` })
     expect((await call('searchUser', { keyword: '批量用户' })).data.list).toHaveLength(20)
   })
 
@@ -102,7 +102,7 @@ describe('adding, changing and removing members', () => {
     ['custom with a known and an unknown key', 'custom', ['money', 'product', 'product'], ['product']],
   ])('stores the permissions of the role: %s', async (_n, role, permissions, stored) => {
     expect(await call('addStaff', { userId: users.alice!.uid, role, permissions })).toMatchObject({ code: 0, message: '已添加员工' })
-    expect(memberOf('alice')).toMatchObject({ role, permissions: stored, status: 1 })
+    expect(await memberOf('alice')).toMatchObject({ role, permissions: stored, status: 1 })
   })
 
   it.each([
@@ -111,7 +111,7 @@ describe('adding, changing and removing members', () => {
     ['an unknown role', { role: 'owner', permissions: ['order'] }, '请选择正确的角色'],
   ])('refuses %s', async (_n, params, message) => {
     expect(await call('addStaff', { userId: users.alice!.uid, ...params })).toMatchObject({ code: 400, message })
-    expect(memberOf('alice')).toBeUndefined()
+    expect(await memberOf('alice')).toBeUndefined()
   })
 
   it.each([
@@ -120,46 +120,46 @@ describe('adding, changing and removing members', () => {
     ['an unknown user id', () => 'nobody', '用户不存在'],
     ['a blocked user', () => users.banned!.uid, '用户不存在'],
   ])('refuses to add %s', async (_n, uid, message) => {
-    const before = b.store.count(SHOP_STAFF)
+    const before = await b.store.count(SHOP_STAFF)
     expect(await call('addStaff', { userId: uid(), role: 'staff' })).toMatchObject({ message })
-    expect(b.store.count(SHOP_STAFF)).toBe(before)
-    expect(memberOf('clerk')).toMatchObject({ role: 'staff', status: 1 })
+    expect(await b.store.count(SHOP_STAFF)).toBe(before)
+    expect(await memberOf('clerk')).toMatchObject({ role: 'staff', status: 1 })
   })
 
   it('refuses the 21st member and takes a 20th after a removal', async () => {
     for (let i = 0; i < MAX_STAFF - 3; i++) {
-      login(`fill${i}`)
+      await login(`fill${i}`)
       expect((await call('addStaff', { userId: users[`fill${i}`]!.uid, role: 'staff' })).code).toBe(0)
     }
     expect(await call('addStaff', { userId: users.alice!.uid, role: 'staff' })).toMatchObject({ code: 409, message: '员工数量已达上限（20人）' })
-    expect(memberOf('alice')).toBeUndefined()
+    expect(await memberOf('alice')).toBeUndefined()
     expect((await call('removeStaff', { userId: users.clerk!.uid })).code).toBe(0)
     expect((await call('addStaff', { userId: users.alice!.uid, role: 'staff' })).code).toBe(0)
   })
 
   it('changes a role with the same derivation and turns a legacy member into a real one', async () => {
     expect(await call('updateStaff', { userId: users.clerk!.uid, role: 'custom', permissions: ['data', 'order'] })).toMatchObject({ code: 0, message: '已保存' })
-    expect(memberOf('clerk')).toMatchObject({ role: 'custom', permissions: ['order', 'data'] })
+    expect(await memberOf('clerk')).toMatchObject({ role: 'custom', permissions: ['order', 'data'] })
     expect((await call('updateStaff', { userId: users.old!.uid, role: 'staff', permissions: ['shop'] })).code).toBe(0)
-    expect(memberOf('old')).toMatchObject({ role: 'staff', permissions: ['order'] })
+    expect(await memberOf('old')).toMatchObject({ role: 'staff', permissions: ['order'] })
     expect(await call('updateStaff', { userId: users.alice!.uid, role: 'staff' })).toMatchObject({ code: 404 })
   })
 
   it('removes a member at once from every access check, and adds them back fresh', async () => {
     const clerk = users.clerk!.uid
     const auth = { uid: clerk, role: [], token: '', tokenExpired: 0 }
-    expect(shopStanding(b.store, SHOP, auth)).toBe('staff')
+    expect(await shopStanding(b.store, SHOP, auth)).toBe('staff')
     expect(await call('removeStaff', { userId: clerk })).toMatchObject({ code: 0, message: '已移除' })
-    expect(memberOf('clerk')).toMatchObject({ status: 'removed' })
-    expect(shopStanding(b.store, SHOP, auth)).toBeNull()
-    expect(shopsHandledBy(b.store, clerk)).toEqual([])
-    expect(shopsWithOrderReadBy(b.store, clerk)).toEqual([])
-    expect(shopMembership(b.store, SHOP, clerk).isStaff).toBe(false)
+    expect(await memberOf('clerk')).toMatchObject({ status: 'removed' })
+    expect(await shopStanding(b.store, SHOP, auth)).toBeNull()
+    expect(await shopsHandledBy(b.store, clerk)).toEqual([])
+    expect(await shopsWithOrderReadBy(b.store, clerk)).toEqual([])
+    expect((await shopMembership(b.store, SHOP, clerk)).isStaff).toBe(false)
     expect((await call('listStaff', {})).data.list.map((m: any) => m.user_id)).not.toContain(clerk)
     expect(await call('removeStaff', { userId: clerk })).toMatchObject({ code: 404 })
     expect((await call('addStaff', { userId: clerk, role: 'manager' })).code).toBe(0)
-    expect(b.store.count(SHOP_STAFF, { op: 'eq', field: 'user_id', value: clerk })).toBe(1)
-    expect(memberOf('clerk')).toMatchObject({ role: 'manager', status: 1 })
+    expect(await b.store.count(SHOP_STAFF, { op: 'eq', field: 'user_id', value: clerk })).toBe(1)
+    expect(await memberOf('clerk')).toMatchObject({ role: 'manager', status: 1 })
   })
 })
 
@@ -174,12 +174,12 @@ describe('who may manage staff', () => {
   it.each(['manager', 'otherOwner', 'admin', 'clerk'].flatMap((who) => forged.map(([m, p]) => [who, m, p] as const)))(
     'refuses %s calling %s and changes nothing',
     async (who, method, params) => {
-      const before = b.store.find(SHOP_STAFF, {})
+      const before = await b.store.find(SHOP_STAFF, {})
       const target = method === 'addStaff' ? users.alice!.uid : users.clerk!.uid
       const r = await call(method, { userId: target, adminProxy: '1', adminPassword: 'op-Secret-9', ...params }, who)
       expect(r).toMatchObject({ code: 403, message: '仅店主可管理员工' })
       expect(r.data).toBeUndefined()
-      expect(b.store.find(SHOP_STAFF, {})).toEqual(before)
+      expect(await b.store.find(SHOP_STAFF, {})).toEqual(before)
     },
   )
 

@@ -26,15 +26,15 @@ const ok = (message: string, data: unknown = {}): Answer => ({ code: 0, message,
 
 const isLive = (m: Doc) => m.status !== 'removed' && m.status !== 0
 
-function membersOf(ctx: EndpointContext, shopId: string): Doc[] {
-  return ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'shop_id', value: shopId }, orderBy: [['create_time', 'asc']], limit: 500 })
+async function membersOf(ctx: EndpointContext, shopId: string): Promise<Doc[]> {
+  return await ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'shop_id', value: shopId }, orderBy: [['create_time', 'asc']], limit: 500 })
 }
 
-function memberRecord(ctx: EndpointContext, shopId: string, uid: string): Doc | null {
-  return ctx.store.find(SHOP_STAFF, {
+async function memberRecord(ctx: EndpointContext, shopId: string, uid: string): Promise<Doc | null> {
+  return (await ctx.store.find(SHOP_STAFF, {
     where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'eq', field: 'user_id', value: uid }] },
     limit: 1,
-  })[0] ?? null
+  }))[0] ?? null
 }
 
 function avatarOf(user: Doc | null): string {
@@ -44,13 +44,13 @@ function avatarOf(user: Doc | null): string {
 }
 
 /** Who is calling for which shop: the shop's owner only, never a member or an operator. */
-function ownerCall(ctx: EndpointContext, raw: unknown): { shopId: string; p: Record<string, unknown> } | Answer {
+async function ownerCall(ctx: EndpointContext, raw: unknown): Promise<{ shopId: string; p: Record<string, unknown> } | Answer> {
   if (!ctx.auth) return no(401, '请先登录')
   const p = isRecord(raw) ? raw : {}
   const shopId = text(p.shopId, 64).trim()
   if (!shopId) return no(400, '缺少店铺ID')
-  const owner = shopOwnerOf(ctx.store, shopId)
-  if (!ctx.store.findById(SHOP_CONFIG, shopId)) return no(404, '未找到店铺信息')
+  const owner = await shopOwnerOf(ctx.store, shopId)
+  if (!await ctx.store.findById(SHOP_CONFIG, shopId)) return no(404, '未找到店铺信息')
   if (!owner || owner !== ctx.auth.uid) return no(403, '仅店主可管理员工')
   return { shopId, p }
 }
@@ -65,45 +65,45 @@ export function permissionsForRole(role: unknown, sent: unknown): { role: string
   return { role, permissions }
 }
 
-function userEntry(ctx: EndpointContext, uid: string) {
-  const user = ctx.store.findById(USERS, uid)
+async function userEntry(ctx: EndpointContext, uid: string) {
+  const user = await ctx.store.findById(USERS, uid)
   return { user_id: uid, nickname: text(user?.nickname, 60), avatar: avatarOf(user), mobile_masked: maskMobile(user?.mobile) }
 }
 
-export function listStaff(ctx: EndpointContext, raw: unknown): Answer {
-  const call = ownerCall(ctx, raw)
+export async function listStaff(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const call = await ownerCall(ctx, raw)
   if ('code' in call) return call
-  const owner = userEntry(ctx, shopOwnerOf(ctx.store, call.shopId))
-  const list = membersOf(ctx, call.shopId).filter(isLive).map((m) => {
+  const owner = await userEntry(ctx, await shopOwnerOf(ctx.store, call.shopId))
+  const list = await Promise.all((await membersOf(ctx, call.shopId)).filter(isLive).map(async (m) => {
     const role = text(m.role, 16)
     const legacy = !(STAFF_ROLES as readonly string[]).includes(role)
     return {
-      ...userEntry(ctx, text(m.user_id, 64)),
+      ...await userEntry(ctx, text(m.user_id, 64)),
       role,
       role_text: legacy ? '历史成员' : STAFF_ROLE_TEXT[role],
       permissions: memberPermissions(role, m.permissions),
       legacy,
     }
-  })
+  }))
   return ok('ok', { owner, list, maxCount: MAX_STAFF })
 }
 
-function searchAllowed(ctx: EndpointContext, uid: string): boolean {
+async function searchAllowed(ctx: EndpointContext, uid: string): Promise<boolean> {
   const searches = sharedWindow(ctx.store, 'staff-search', 60_000, () => ctx.now())
-  if (searches.count(uid) >= SEARCHES_PER_MINUTE) return false
-  searches.add(uid)
+  if (await searches.count(uid) >= SEARCHES_PER_MINUTE) return false
+  await searches.add(uid)
   return true
 }
 
 
-export function searchUser(ctx: EndpointContext, raw: unknown): Answer {
-  const call = ownerCall(ctx, raw)
+export async function searchUser(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const call = await ownerCall(ctx, raw)
   if ('code' in call) return call
   const keyword = typeof call.p.keyword === 'string' ? call.p.keyword.trim() : ''
   if ([...keyword].length < 2) return no(400, '请输入至少2个字符')
   if ([...keyword].length > MAX_KEYWORD) return no(400, `搜索内容最多${MAX_KEYWORD}个字符`)
-  if (!searchAllowed(ctx, ctx.auth!.uid)) return no(429, '搜索过于频繁，请稍后再试')
-  const taken = new Set([shopOwnerOf(ctx.store, call.shopId), ...membersOf(ctx, call.shopId).filter(isLive).map((m) => text(m.user_id, 64))])
+  if (!await searchAllowed(ctx, ctx.auth!.uid)) return no(429, '搜索过于频繁，请稍后再试')
+  const taken = new Set([await shopOwnerOf(ctx.store, call.shopId), ...(await membersOf(ctx, call.shopId)).filter(isLive).map((m) => text(m.user_id, 64))])
   const match: Cond = {
     op: 'or',
     items: [
@@ -111,7 +111,7 @@ export function searchUser(ctx: EndpointContext, raw: unknown): Answer {
       { op: 'regex', field: 'nickname', pattern: escapeRegex(keyword), flags: '' },
     ],
   }
-  const users = ctx.store.find(USERS, {
+  const users = await ctx.store.find(USERS, {
     where: { op: 'and', items: [match, { op: 'neq', field: 'status', value: 1 }] },
     limit: MAX_SEARCH_RESULTS + taken.size,
   })
@@ -126,44 +126,44 @@ function targetUser(call: { p: Record<string, unknown> }): string {
   return text(call.p.userId, 64).trim()
 }
 
-export function addStaff(ctx: EndpointContext, raw: unknown): Answer {
-  const call = ownerCall(ctx, raw)
+export async function addStaff(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const call = await ownerCall(ctx, raw)
   if ('code' in call) return call
   const uid = targetUser(call)
   if (!uid) return no(400, '请选择要添加的用户')
   if (uid === ctx.auth!.uid) return no(400, '店主无需添加为员工')
-  const user = ctx.store.findById(USERS, uid)
+  const user = await ctx.store.findById(USERS, uid)
   if (!user || user.status === 1) return no(404, '用户不存在')
   const rule = permissionsForRole(call.p.role, call.p.permissions)
   if (typeof rule === 'string') return no(400, rule)
-  const existing = memberRecord(ctx, call.shopId, uid)
+  const existing = await memberRecord(ctx, call.shopId, uid)
   if (existing && isLive(existing)) return no(409, '该用户已是本店员工')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    if (membersOf(ctx, call.shopId).filter(isLive).length >= MAX_STAFF) return no(409, `员工数量已达上限（${MAX_STAFF}人）`)
+  return await ctx.store.transaction(async () => {
+    if ((await membersOf(ctx, call.shopId)).filter(isLive).length >= MAX_STAFF) return no(409, `员工数量已达上限（${MAX_STAFF}人）`)
     const doc = { shop_id: call.shopId, user_id: uid, role: rule.role, permissions: rule.permissions, status: 1, create_time: now, update_time: now }
-    if (existing) ctx.store.replace(SHOP_STAFF, existing._id, doc)
-    else ctx.store.insert(SHOP_STAFF, [doc])
+    if (existing) await ctx.store.replace(SHOP_STAFF, existing._id, doc)
+    else await ctx.store.insert(SHOP_STAFF, [doc])
     return ok('已添加员工')
   })
 }
 
-export function updateStaff(ctx: EndpointContext, raw: unknown): Answer {
-  const call = ownerCall(ctx, raw)
+export async function updateStaff(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const call = await ownerCall(ctx, raw)
   if ('code' in call) return call
-  const member = memberRecord(ctx, call.shopId, targetUser(call))
+  const member = await memberRecord(ctx, call.shopId, targetUser(call))
   if (!member || !isLive(member)) return no(404, '该员工不存在')
   const rule = permissionsForRole(call.p.role, call.p.permissions)
   if (typeof rule === 'string') return no(400, rule)
-  ctx.store.update(SHOP_STAFF, { op: 'eq', field: '_id', value: member._id }, { role: rule.role, permissions: rule.permissions, update_time: ctx.now() })
+  await ctx.store.update(SHOP_STAFF, { op: 'eq', field: '_id', value: member._id }, { role: rule.role, permissions: rule.permissions, update_time: ctx.now() })
   return ok('已保存')
 }
 
-export function removeStaff(ctx: EndpointContext, raw: unknown): Answer {
-  const call = ownerCall(ctx, raw)
+export async function removeStaff(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const call = await ownerCall(ctx, raw)
   if ('code' in call) return call
-  const member = memberRecord(ctx, call.shopId, targetUser(call))
+  const member = await memberRecord(ctx, call.shopId, targetUser(call))
   if (!member || !isLive(member)) return no(404, '该员工不存在')
-  ctx.store.update(SHOP_STAFF, { op: 'eq', field: '_id', value: member._id }, { status: 'removed', remove_time: ctx.now(), update_time: ctx.now() })
+  await ctx.store.update(SHOP_STAFF, { op: 'eq', field: '_id', value: member._id }, { status: 'removed', remove_time: ctx.now(), update_time: ctx.now() })
   return ok('已移除')
 }

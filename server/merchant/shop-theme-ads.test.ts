@@ -12,10 +12,10 @@ const OP_PASSWORD = 'op-Secret-9'
 const COVER = 'https://cdn.example.com/user/u1/shop-ad/cover_1.jpg'
 const users: Record<string, { uid: string; token: string }> = {}
 
-function login(name: string, role: string[] = []) {
-  const user = b.identity.createUser({ username: name, nickname: name })
-  if (role.length) b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+async function login(name: string, role: string[] = []) {
+  const user = await b.identity.createUser({ username: name, nickname: name })
+  if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const manage = async (action: string, data: Record<string, unknown>, who = 'owner', extra: Record<string, unknown> = {}) => {
   const body = (await b.callFunction('shop-theme-ad-manage', { action, uniIdToken: users[who]?.token ?? '', data, ...extra })).body as Record<string, any>
@@ -28,23 +28,23 @@ const themeData = (fields: Record<string, unknown> = {}) => ({
 const save = (fields: Record<string, unknown> = {}, who = 'owner', extra: Record<string, unknown> = {}) => manage('save', themeData(fields), who, extra)
 const themes = (shop = SHOP) => b.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shop }, orderBy: [['create_time', 'asc']] })
 
-beforeEach(() => {
-  b = createTestBackend()
-  for (const n of ['owner', 'manager', 'decorator', 'clerk', 'packer', 'otherOwner', 'guest']) login(n)
-  login('admin', ['admin'])
-  setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
-  b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '茶饮店' })
-  b.store.replace('shop-all-config', OTHER, { user_id: users.otherOwner!.uid, shopName: '米粉店' })
-  b.store.insert('shop-staff', [
+beforeEach(async () => {
+  b = await createTestBackend()
+  for (const n of ['owner', 'manager', 'decorator', 'clerk', 'packer', 'otherOwner', 'guest']) await login(n)
+  await login('admin', ['admin'])
+  await setOperationPassword(b.store, users.admin!.uid, OP_PASSWORD, b.clock.now)
+  await b.store.replace('shop-all-config', SHOP, { user_id: users.owner!.uid, shopName: '茶饮店' })
+  await b.store.replace('shop-all-config', OTHER, { user_id: users.otherOwner!.uid, shopName: '米粉店' })
+  await b.store.insert('shop-staff', [
     { shop_id: SHOP, user_id: users.manager!.uid, role: 'manager', status: 1 },
     { shop_id: SHOP, user_id: users.decorator!.uid, role: 'custom', permissions: ['shop'], status: 1 },
     { shop_id: SHOP, user_id: users.clerk!.uid, role: 'staff', status: 1 },
     { shop_id: SHOP, user_id: users.packer!.uid, role: 'custom', permissions: ['product', 'order', 'data'], status: 1 },
   ])
   for (const [id, shop, name] of [['p_lemon', SHOP, '手打柠檬茶'], ['p_pearl', SHOP, '招牌珍珠奶茶'], ['p_green', SHOP, '茉莉绿茶'], ['p_noodle', OTHER, '牛肉米粉']]) {
-    b.store.replace('products', id!, { shop_id: shop, name, price: 12, status: '上架' })
+    await b.store.replace('products', id!, { shop_id: shop, name, price: 12, status: '上架' })
   }
-  b.store.replace(SHOP_THEME_ADS, 't_other', { shop_id: OTHER, theme_name: '米粉节', status: true, cover_image: COVER, banner_images: [], product_ids: ['p_noodle'], create_time: 1, update_time: 1 })
+  await b.store.replace(SHOP_THEME_ADS, 't_other', { shop_id: OTHER, theme_name: '米粉节', status: true, cover_image: COVER, banner_images: [], product_ids: ['p_noodle'], create_time: 1, update_time: 1 })
 })
 afterEach(() => b.dispose())
 
@@ -65,11 +65,11 @@ describe('who may write theme ads', () => {
     const saved = await save({}, who, extra)
     expect(saved.success).toBe(allowed)
     if (!allowed) expect(saved.message).toBeTruthy()
-    expect(themes()).toHaveLength(allowed ? 1 : 0)
-    b.store.replace(SHOP_THEME_ADS, 't_mine', { shop_id: SHOP, theme_name: '旧主题', status: true, cover_image: COVER, product_ids: ['p_lemon'], create_time: 2, update_time: 2 })
+    expect(await themes()).toHaveLength(allowed ? 1 : 0)
+    await b.store.replace(SHOP_THEME_ADS, 't_mine', { shop_id: SHOP, theme_name: '旧主题', status: true, cover_image: COVER, product_ids: ['p_lemon'], create_time: 2, update_time: 2 })
     const removed = await manage('delete', { _id: 't_mine', shop_id: SHOP }, who, extra)
     expect(removed.success).toBe(allowed)
-    expect(!!b.store.findById(SHOP_THEME_ADS, 't_mine')).toBe(!allowed)
+    expect(!!await b.store.findById(SHOP_THEME_ADS, 't_mine')).toBe(!allowed)
   })
 
   it('answers the administrator without proxy keys with the access message', async () => {
@@ -85,7 +85,7 @@ describe('who may write theme ads', () => {
     expect(upd.status).toBe(403)
     const del = await b.post(API.database, { collection: SHOP_THEME_ADS, action: 'remove', where: { _id: 't_other' } }, headers)
     expect(del.status).toBe(403)
-    expect(b.store.findById(SHOP_THEME_ADS, 't_other')).toMatchObject({ shop_id: OTHER })
+    expect(await b.store.findById(SHOP_THEME_ADS, 't_other')).toMatchObject({ shop_id: OTHER })
     const read = await b.post(API.database, { collection: SHOP_THEME_ADS, action: 'get', where: { shop_id: OTHER } })
     expect(read.body.data).toMatchObject([{ _id: 't_other', theme_name: '米粉节' }])
   })
@@ -95,7 +95,7 @@ describe('saving a theme', () => {
   it('stores a new theme as typed, stamped, with the products in the sent order', async () => {
     const r = await save({ theme_name: ' 夏日特饮 ', description: '清凉一夏', product_ids: ['p_pearl', 'p_lemon'], banner_images: ['/static/shop/banner.png'] })
     expect(r).toMatchObject({ success: true, message: '保存成功' })
-    expect(themes()).toEqual([expect.objectContaining({
+    expect(await themes()).toEqual([expect.objectContaining({
       _id: r.data._id, shop_id: SHOP, theme_name: ' 夏日特饮 ', description: '清凉一夏', status: true, cover_image: COVER,
       banner_images: ['/static/shop/banner.png'], product_ids: ['p_pearl', 'p_lemon'], create_time: b.clock.now, update_time: b.clock.now,
     })])
@@ -107,15 +107,15 @@ describe('saving a theme', () => {
     b.clock.advance(60_000)
     const r = await save({ _id: data._id, theme_name: '秋日暖饮', status: false, product_ids: ['p_green'] })
     expect(r.success).toBe(true)
-    expect(themes()).toEqual([expect.objectContaining({ _id: data._id, theme_name: '秋日暖饮', status: false, product_ids: ['p_green'], create_time: created, update_time: b.clock.now })])
+    expect(await themes()).toEqual([expect.objectContaining({ _id: data._id, theme_name: '秋日暖饮', status: false, product_ids: ['p_green'], create_time: created, update_time: b.clock.now })])
   })
 
   it('refuses a save naming another shop\'s theme, under either shop', async () => {
     expect(await save({ _id: 't_other' })).toEqual({ success: false, message: '广告主题不存在' })
     expect(await save({ _id: 't_missing' })).toEqual({ success: false, message: '广告主题不存在' })
     expect((await save({ _id: 't_other', shop_id: OTHER, product_ids: ['p_noodle'] })).success).toBe(false)
-    expect(b.store.findById(SHOP_THEME_ADS, 't_other')).toMatchObject({ shop_id: OTHER, theme_name: '米粉节' })
-    expect(themes()).toEqual([])
+    expect(await b.store.findById(SHOP_THEME_ADS, 't_other')).toMatchObject({ shop_id: OTHER, theme_name: '米粉节' })
+    expect(await themes()).toEqual([])
   })
 
   it('refuses a sixth theme of a shop, while a fifth and an edit still pass', async () => {
@@ -123,18 +123,18 @@ describe('saving a theme', () => {
     const fifth = await save({ theme_name: '主题5' })
     expect(fifth.success).toBe(true)
     expect(await save({ theme_name: '主题6' })).toEqual({ success: false, message: '最多创建 5 个广告主题' })
-    expect(themes()).toHaveLength(5)
+    expect(await themes()).toHaveLength(5)
     expect((await save({ _id: fifth.data._id, theme_name: '改名' })).success).toBe(true)
     expect((await save({ shop_id: OTHER, product_ids: ['p_noodle'] }, 'otherOwner')).success).toBe(true)
   })
 
   it('keeps only products of the shop, drops foreign, deleted and repeated ids, and refuses when none is left', async () => {
     const r = await save({ product_ids: ['p_noodle', 'p_green', 'p_gone', 'p_lemon', 'p_green', '', 7] })
-    expect(b.store.findById(SHOP_THEME_ADS, r.data._id)!.product_ids).toEqual(['p_green', 'p_lemon'])
+    expect((await b.store.findById(SHOP_THEME_ADS, r.data._id))!.product_ids).toEqual(['p_green', 'p_lemon'])
     for (const product_ids of [['p_noodle'], ['p_gone'], [], 'p_lemon', [{ $ne: '' }]]) {
       expect(await save({ product_ids })).toMatchObject({ success: false })
     }
-    expect(themes()).toHaveLength(1)
+    expect(await themes()).toHaveLength(1)
   })
 
   it.each([
@@ -153,7 +153,7 @@ describe('saving a theme', () => {
     ['banners that are not a list', { banner_images: COVER }, '轮播图格式不正确'],
   ])('refuses %s and stores nothing', async (_label, fields, message) => {
     expect(await save(fields)).toEqual({ success: false, message })
-    expect(themes()).toEqual([])
+    expect(await themes()).toEqual([])
   })
 
   it.each([
@@ -169,7 +169,7 @@ describe('saving a theme', () => {
   it('refuses an unknown action and an unknown shop', async () => {
     expect((await manage('drop', themeData())).success).toBe(false)
     expect((await save({ shop_id: 'nope' })).success).toBe(false)
-    expect(themes('nope')).toEqual([])
+    expect(await themes('nope')).toEqual([])
   })
 })
 
@@ -185,26 +185,26 @@ describe('deleting a theme', () => {
       ad_card_4_link_type: 'none', ad_card_4_link_value: '',
       product_area_ad_link_type: 'theme', product_area_ad_link_value: data._id,
     }
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, links)
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: OTHER }, { hero_ad_link_type: 'theme', hero_ad_link_value: data._id })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, links)
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: OTHER }, { hero_ad_link_type: 'theme', hero_ad_link_value: data._id })
     expect(await manage('delete', { _id: data._id, shop_id: SHOP })).toEqual({ success: true, message: '删除成功' })
-    expect(b.store.findById(SHOP_THEME_ADS, data._id)).toBeNull()
-    expect(b.store.findById('shop-all-config', SHOP)).toMatchObject({
+    expect(await b.store.findById(SHOP_THEME_ADS, data._id)).toBeNull()
+    expect(await b.store.findById('shop-all-config', SHOP)).toMatchObject({
       ...links,
       hero_ad_link_type: 'none', hero_ad_link_value: '',
       ad_card_3_link_type: 'none', ad_card_3_link_value: '',
       product_area_ad_link_type: 'none', product_area_ad_link_value: '',
     })
-    expect(b.store.findById('shop-all-config', OTHER)).toMatchObject({ hero_ad_link_type: 'theme', hero_ad_link_value: data._id })
-    expect(themes().map((t) => t._id)).toEqual([keep.data._id])
+    expect(await b.store.findById('shop-all-config', OTHER)).toMatchObject({ hero_ad_link_type: 'theme', hero_ad_link_value: data._id })
+    expect((await themes()).map((t) => t._id)).toEqual([keep.data._id])
   })
 
   it('refuses a theme of another shop and a missing one, changing nothing', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: OTHER }, { hero_ad_link_type: 'theme', hero_ad_link_value: 't_other' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: OTHER }, { hero_ad_link_type: 'theme', hero_ad_link_value: 't_other' })
     expect(await manage('delete', { _id: 't_other', shop_id: SHOP })).toEqual({ success: false, message: '广告主题不存在' })
     expect(await manage('delete', { _id: '', shop_id: SHOP })).toEqual({ success: false, message: '广告主题不存在' })
     expect((await manage('delete', { _id: 't_other', shop_id: OTHER })).success).toBe(false)
-    expect(b.store.findById(SHOP_THEME_ADS, 't_other')).toBeTruthy()
-    expect(b.store.findById('shop-all-config', OTHER)).toMatchObject({ hero_ad_link_type: 'theme', hero_ad_link_value: 't_other' })
+    expect(await b.store.findById(SHOP_THEME_ADS, 't_other')).toBeTruthy()
+    expect(await b.store.findById('shop-all-config', OTHER)).toMatchObject({ hero_ad_link_type: 'theme', hero_ad_link_value: 't_other' })
   })
 })

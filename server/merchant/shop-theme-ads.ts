@@ -30,12 +30,12 @@ const idOf = (v: unknown): string => (typeof v === 'string' && v.trim().length <
 const chars = (s: string) => [...s].length
 
 /** The shop's own products among the ids, in the sent order, each once. */
-function ownProducts(ctx: EndpointContext, shopId: string, raw: unknown): string[] {
+async function ownProducts(ctx: EndpointContext, shopId: string, raw: unknown): Promise<string[]> {
   if (!Array.isArray(raw)) refuse('请至少选择 1 个活动商品')
   const list = raw as unknown[]
   if (list.length > MAX_PRODUCT_IDS) refuse('活动商品过多')
   const ids = [...new Set(list.map(idOf).filter(Boolean))]
-  const found = ids.length ? ctx.store.find('products', { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: ids }), limit: ids.length, field: { _id: true } }) : []
+  const found = ids.length ? await ctx.store.find('products', { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: ids }), limit: ids.length, field: { _id: true } }) : []
   const own = new Set(found.map((p) => p._id))
   const kept = ids.filter((id) => own.has(id))
   if (!kept.length) refuse('请至少选择 1 个本店商品')
@@ -43,7 +43,7 @@ function ownProducts(ctx: EndpointContext, shopId: string, raw: unknown): string
 }
 
 /** The fields a save writes, each checked. */
-function cleanTheme(ctx: EndpointContext, shopId: string, d: Record<string, unknown>) {
+async function cleanTheme(ctx: EndpointContext, shopId: string, d: Record<string, unknown>) {
   const name = typeof d.theme_name === 'string' ? d.theme_name : ''
   if (!name.trim()) refuse('请输入主题名称')
   if (chars(name) > MAX_THEME_NAME) refuse(`主题名称最多${MAX_THEME_NAME}个字`)
@@ -64,7 +64,7 @@ function cleanTheme(ctx: EndpointContext, shopId: string, d: Record<string, unkn
     status: d.status,
     cover_image: cover,
     banner_images,
-    product_ids: ownProducts(ctx, shopId, d.product_ids),
+    product_ids: await ownProducts(ctx, shopId, d.product_ids),
   }
 }
 
@@ -73,17 +73,17 @@ async function save(ctx: EndpointContext, raw: Record<string, unknown>, d: Recor
   await requireShopPermission(ctx, shopId, raw, 'shop')
   const id = idOf(d._id)
   if (d._id !== undefined && d._id !== '' && !id) refuse('广告主题不存在')
-  const fields = cleanTheme(ctx, shopId, d)
-  refuseOthersPictures(ctx, shopId, [fields.cover_image, ...fields.banner_images], id ? ctx.store.findById(SHOP_THEME_ADS, id) : null)
+  const fields = await cleanTheme(ctx, shopId, d)
+  await refuseOthersPictures(ctx, shopId, [fields.cover_image, ...fields.banner_images], id ? await ctx.store.findById(SHOP_THEME_ADS, id) : null)
   const now = ctx.now()
-  const savedId = ctx.store.transaction(() => {
+  const savedId = await ctx.store.transaction(async () => {
     if (id) {
-      const written = ctx.store.update(SHOP_THEME_ADS, and(eq('_id', id), eq('shop_id', shopId)), { ...fields, update_time: now })
+      const written = await ctx.store.update(SHOP_THEME_ADS, and(eq('_id', id), eq('shop_id', shopId)), { ...fields, update_time: now })
       if (!written) refuse('广告主题不存在')
       return id
     }
-    if (ctx.store.count(SHOP_THEME_ADS, eq('shop_id', shopId)) >= MAX_THEMES_PER_SHOP) refuse(`最多创建 ${MAX_THEMES_PER_SHOP} 个广告主题`)
-    return ctx.store.insert(SHOP_THEME_ADS, [{ shop_id: shopId, ...fields, create_time: now, update_time: now }])[0]!
+    if (await ctx.store.count(SHOP_THEME_ADS, eq('shop_id', shopId)) >= MAX_THEMES_PER_SHOP) refuse(`最多创建 ${MAX_THEMES_PER_SHOP} 个广告主题`)
+    return (await ctx.store.insert(SHOP_THEME_ADS, [{ shop_id: shopId, ...fields, create_time: now, update_time: now }]))[0]!
   })
   return { success: true, message: '保存成功', data: { _id: savedId } }
 }
@@ -93,10 +93,10 @@ async function remove(ctx: EndpointContext, raw: Record<string, unknown>, d: Rec
   const shopId = idOf(d.shop_id)
   await requireShopPermission(ctx, shopId, raw, 'shop')
   const id = idOf(d._id)
-  ctx.store.transaction(() => {
-    const removed = id ? ctx.store.remove(SHOP_THEME_ADS, and(eq('_id', id), eq('shop_id', shopId))) : 0
+  await ctx.store.transaction(async () => {
+    const removed = id ? await ctx.store.remove(SHOP_THEME_ADS, and(eq('_id', id), eq('shop_id', shopId))) : 0
     if (!removed) refuse('广告主题不存在')
-    const shop: Record<string, unknown> = ctx.store.findById(SHOP_CONFIG, shopId) ?? {}
+    const shop: Record<string, unknown> = await ctx.store.findById(SHOP_CONFIG, shopId) ?? {}
     const reset: Record<string, unknown> = {}
     for (const slot of AD_SLOTS) {
       if (shop[`${slot}_link_type`] === 'theme' && shop[`${slot}_link_value`] === id) {
@@ -104,7 +104,7 @@ async function remove(ctx: EndpointContext, raw: Record<string, unknown>, d: Rec
         reset[`${slot}_link_value`] = ''
       }
     }
-    if (Object.keys(reset).length) ctx.store.update(SHOP_CONFIG, eq('_id', shopId), reset)
+    if (Object.keys(reset).length) await ctx.store.update(SHOP_CONFIG, eq('_id', shopId), reset)
   })
   return { success: true, message: '删除成功' }
 }

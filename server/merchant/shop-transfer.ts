@@ -30,14 +30,14 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 
 export const shopNameOf = (s: Doc): string => str(s.shopName) || str(s.name)
 
-export function userByMobile(ctx: EndpointContext, raw: unknown): Doc | null {
+export async function userByMobile(ctx: EndpointContext, raw: unknown): Promise<Doc | null> {
   const mobile = typeof raw === 'string' ? raw.trim() : ''
-  return ctx.store.find(USERS, { where: eq('mobile', mobile), limit: 1 })[0] ?? null
+  return (await ctx.store.find(USERS, { where: eq('mobile', mobile), limit: 1 }))[0] ?? null
 }
 
 /** An administrator's search by a mobile: the caller checked, the number well formed. */
-function mobileSearch(ctx: EndpointContext, raw: unknown, malformed: string): { mobile: string } | AdminAnswer {
-  const who = authoriseAdmin(ctx)
+async function mobileSearch(ctx: EndpointContext, raw: unknown, malformed: string): Promise<{ mobile: string } | AdminAnswer> {
+  const who = await authoriseAdmin(ctx)
   if (!who.ok) return who.answer
   const mobile = args(raw).mobile
   if (!isMainlandMobile(mobile)) return refuse(400, malformed)
@@ -50,39 +50,39 @@ const takeawayShopsOf = (ctx: EndpointContext, uid: string) =>
   ctx.store.find(SHOP_CONFIG, { where: eq('user_id', uid), orderBy: [['_id', 'asc']], limit: MAX_OWNER_SHOPS })
 
 /** Why the shop's money holds a transfer, or null. */
-function fundsProblem(ctx: EndpointContext, shopId: string): string | null {
-  const account = ctx.store.findById(WX_MERCHANTS, merchantId('takeaway', shopId))
+async function fundsProblem(ctx: EndpointContext, shopId: string): Promise<string | null> {
+  const account = await ctx.store.findById(WX_MERCHANTS, merchantId('takeaway', shopId))
   if (account && (num(account.available_fen) > 0 || num(account.pending_fen) > 0)) return FUNDS_OPEN
   const id = merchantId('takeaway', shopId)
-  if (ctx.store.count(WX_WITHDRAWALS, and(eq('merchant_id', id), { op: 'in', field: 'status', values: OPEN_WITHDRAWALS })) > 0) return FUNDS_OPEN
+  if (await ctx.store.count(WX_WITHDRAWALS, and(eq('merchant_id', id), { op: 'in', field: 'status', values: OPEN_WITHDRAWALS })) > 0) return FUNDS_OPEN
   return null
 }
 
 /** Moves the shop's payout record aside under a new id, with its withdrawals and account changes. */
-function retirePayoutSetup(ctx: EndpointContext, shopId: string, oldOwner: string, now: number): string {
+async function retirePayoutSetup(ctx: EndpointContext, shopId: string, oldOwner: string, now: number): Promise<string> {
   const id = merchantId('takeaway', shopId)
-  const account = ctx.store.findById(WX_MERCHANTS, id)
+  const account = await ctx.store.findById(WX_MERCHANTS, id)
   if (!account) return ''
   const retiredId = `${id}:retired:${now}`
   const { _id, ...fields } = account
-  ctx.store.replace(WX_MERCHANTS, retiredId, {
+  await ctx.store.replace(WX_MERCHANTS, retiredId, {
     ...fields, retired: true, retired_time: now, retired_owner: oldOwner, retired_from: id, sim_ticket: '',
     // a retired account never withdraws by itself again
     auto_withdraw: { ...(fields.auto_withdraw && typeof fields.auto_withdraw === 'object' ? fields.auto_withdraw : {}), enabled: false },
   })
-  ctx.store.update(WX_WITHDRAWALS, eq('merchant_id', id), { merchant_id: retiredId })
-  ctx.store.update(WX_SETTLEMENT_CHANGES, eq('merchant_id', id), { merchant_id: retiredId })
-  ctx.store.remove(WX_MERCHANTS, eq('_id', id))
+  await ctx.store.update(WX_WITHDRAWALS, eq('merchant_id', id), { merchant_id: retiredId })
+  await ctx.store.update(WX_SETTLEMENT_CHANGES, eq('merchant_id', id), { merchant_id: retiredId })
+  await ctx.store.remove(WX_MERCHANTS, eq('_id', id))
   return retiredId
 }
 
 export const shopTransferMethods = {
   async searchTakeawayShopsByOwnerMobile(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const asked = mobileSearch(ctx, raw, '请输入正确的当前店主手机号')
+    const asked = await mobileSearch(ctx, raw, '请输入正确的当前店主手机号')
     if (!('mobile' in asked)) return asked
-    const owner = userByMobile(ctx, asked.mobile)
+    const owner = await userByMobile(ctx, asked.mobile)
     if (!owner) return refuse(404, '未找到该手机号对应的用户')
-    const list = takeawayShopsOf(ctx, owner._id).map((s) => ({
+    const list = (await takeawayShopsOf(ctx, owner._id)).map((s) => ({
       _id: s._id,
       shopName: shopNameOf(s),
       shopType: str(s.shopType),
@@ -98,11 +98,11 @@ export const shopTransferMethods = {
   },
 
   async searchShopTransferTargetUser(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const asked = mobileSearch(ctx, raw, '请输入正确的待转移店主手机号')
+    const asked = await mobileSearch(ctx, raw, '请输入正确的待转移店主手机号')
     if (!('mobile' in asked)) return asked
-    const user = userByMobile(ctx, asked.mobile)
+    const user = await userByMobile(ctx, asked.mobile)
     if (!user) return refuse(404, '该手机号未注册')
-    const shop = takeawayShopsOf(ctx, user._id)[0]
+    const shop = (await takeawayShopsOf(ctx, user._id))[0]
     return {
       code: 0,
       message: 'ok',
@@ -115,7 +115,7 @@ export const shopTransferMethods = {
 
   async transferTakeawayShop(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const shopId = text(p.shopId, 64)
     const targetId = text(p.targetUserId, 64)
@@ -125,24 +125,24 @@ export const shopTransferMethods = {
     if (!seenOwner) return refuse(400, '缺少当前店主')
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
-    return ctx.store.transaction((): AdminAnswer => {
-      const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
       if (!shop) return refuse(404, '店铺不存在')
-      const target = ctx.store.findById(USERS, targetId)
+      const target = await ctx.store.findById(USERS, targetId)
       if (!target) return refuse(404, '目标用户不存在')
       const oldOwner = str(shop.user_id)
       if (oldOwner === targetId) return refuse(409, '该账号已是当前店主，无需转移')
       if (oldOwner !== seenOwner) return refuse(409, OWNER_CHANGED)
-      if (ctx.store.count(SHOP_CONFIG, eq('user_id', targetId)) > 0) return refuse(409, '目标账号已有外卖店铺，不能直接转入')
-      const funds = fundsProblem(ctx, shopId)
+      if (await ctx.store.count(SHOP_CONFIG, eq('user_id', targetId)) > 0) return refuse(409, '目标账号已有外卖店铺，不能直接转入')
+      const funds = await fundsProblem(ctx, shopId)
       if (funds) return refuse(409, funds)
       const now = ctx.now()
-      if (ctx.store.update(SHOP_CONFIG, and(eq('_id', shopId), eq('user_id', seenOwner)), { user_id: targetId, update_time: now }) !== 1) return refuse(409, OWNER_CHANGED)
-      ctx.store.update(USERS, eq('_id', targetId), { my_shop_id: shopId })
-      if (oldOwner) ctx.store.update(USERS, and(eq('_id', oldOwner), eq('my_shop_id', shopId)), { my_shop_id: '' })
-      const endedMemberships = ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), eq('user_id', targetId)))
-      const retired = retirePayoutSetup(ctx, shopId, oldOwner, now)
-      recordAdminDecision(ctx, {
+      if (await ctx.store.update(SHOP_CONFIG, and(eq('_id', shopId), eq('user_id', seenOwner)), { user_id: targetId, update_time: now }) !== 1) return refuse(409, OWNER_CHANGED)
+      await ctx.store.update(USERS, eq('_id', targetId), { my_shop_id: shopId })
+      if (oldOwner) await ctx.store.update(USERS, and(eq('_id', oldOwner), eq('my_shop_id', shopId)), { my_shop_id: '' })
+      const endedMemberships = await ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), eq('user_id', targetId)))
+      const retired = await retirePayoutSetup(ctx, shopId, oldOwner, now)
+      await recordAdminDecision(ctx, {
         action: 'shop.transfer', targetCollection: SHOP_CONFIG, targetId: shopId, fromStatus: oldOwner, toStatus: targetId,
         detail: { shop_name: shopNameOf(shop), ended_memberships: endedMemberships, retired_payout_record: retired },
       })

@@ -19,12 +19,12 @@ let people: Record<string, { uid: string; token: string }>
 
 async function login(name: string, role: string[] = [], fields: Rec = {}) {
   const u = await registerAndLogin(b, name)
-  b.store.update(USERS, eq('_id', u.uid), { role, ...fields })
+  await b.store.update(USERS, eq('_id', u.uid), { role, ...fields })
   return u
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   people = {
     owner: await login('owner'),
     staff: await login('clerk'),
@@ -35,18 +35,18 @@ beforeEach(async () => {
     customer: await login('buyer', [], { nickname: '小凤', mobile: '13800000001' }),
     streetOwner: await login('streetowner'),
   }
-  b.store.replace('shop-all-config', 's1', { shopName: '米粉店', user_id: people.owner!.uid })
-  b.store.replace('shop-all-config', 's2', { shopName: '奶茶铺', user_id: 'someone' })
-  b.store.replace('city-business', 'street1', { business_name: '姜糖铺', user_id: people.streetOwner!.uid })
-  b.store.replace('shop-staff', 'm1', { shop_id: 's1', user_id: people.staff!.uid, role: 'staff', permissions: ['order'], status: 1 })
-  b.store.replace('shop-staff', 'm2', { shop_id: 's1', user_id: people.clerk2!.uid, role: 'custom', permissions: ['product'], status: 1 })
-  b.store.replace('shop-staff', 'm3', { shop_id: 's2', user_id: people.other!.uid, role: 'staff', permissions: ['order'], status: 1 })
+  await b.store.replace('shop-all-config', 's1', { shopName: '米粉店', user_id: people.owner!.uid })
+  await b.store.replace('shop-all-config', 's2', { shopName: '奶茶铺', user_id: 'someone' })
+  await b.store.replace('city-business', 'street1', { business_name: '姜糖铺', user_id: people.streetOwner!.uid })
+  await b.store.replace('shop-staff', 'm1', { shop_id: 's1', user_id: people.staff!.uid, role: 'staff', permissions: ['order'], status: 1 })
+  await b.store.replace('shop-staff', 'm2', { shop_id: 's1', user_id: people.clerk2!.uid, role: 'custom', permissions: ['product'], status: 1 })
+  await b.store.replace('shop-staff', 'm3', { shop_id: 's2', user_id: people.other!.uid, role: 'staff', permissions: ['order'], status: 1 })
   const uid = people.customer!.uid
-  b.store.replace(MALL_LOTTERY, 'prize1', { user_id: uid, goods_name: '招牌米粉', prize_owner_type: 'shop', shop_id: 's1', shop_name: '米粉店', qr_code: JP, verify_status: 'unused', order_id: 'lorder1', create_time: 1 })
-  b.store.replace(MALL_ORDERS, 'lorder1', { user_id: uid, type: 'lottery', qr_code: JP, verify_status: 'unused', shop_id: 's1', status: 0 })
-  b.store.replace(MALL_ORDERS, 'xorder1', { user_id: uid, type: 'exchange', goods_name: '双人套餐券', qr_code: ME, verify_status: 'unused', shop_id: 's1', status: 0 })
-  b.store.replace(MALL_ORDERS, 'xorder2', { user_id: uid, type: 'exchange', goods_name: '姜糖礼盒', qr_code: 'ME2025STREET000001', verify_status: 'unused', shop_id: 'street1', status: 0 })
-  b.store.replace(CARD_VERIFY_RECORDS, 'cv1', { user_id: uid, reward_name: '凤凰牛肉粉', qr_code: CK, shop_id: 's1', shop_name: '米粉店', status: 'unused', verify_time: 0 })
+  await b.store.replace(MALL_LOTTERY, 'prize1', { user_id: uid, goods_name: '招牌米粉', prize_owner_type: 'shop', shop_id: 's1', shop_name: '米粉店', qr_code: JP, verify_status: 'unused', order_id: 'lorder1', create_time: 1 })
+  await b.store.replace(MALL_ORDERS, 'lorder1', { user_id: uid, type: 'lottery', qr_code: JP, verify_status: 'unused', shop_id: 's1', status: 0 })
+  await b.store.replace(MALL_ORDERS, 'xorder1', { user_id: uid, type: 'exchange', goods_name: '双人套餐券', qr_code: ME, verify_status: 'unused', shop_id: 's1', status: 0 })
+  await b.store.replace(MALL_ORDERS, 'xorder2', { user_id: uid, type: 'exchange', goods_name: '姜糖礼盒', qr_code: 'ME2025STREET000001', verify_status: 'unused', shop_id: 'street1', status: 0 })
+  await b.store.replace(CARD_VERIFY_RECORDS, 'cv1', { user_id: uid, reward_name: '凤凰牛肉粉', qr_code: CK, shop_id: 's1', shop_name: '米粉店', status: 'unused', verify_time: 0 })
 })
 afterEach(() => b.dispose())
 
@@ -64,7 +64,7 @@ describe('who may preview and verify a shop\'s code', () => {
     for (const a of answers) expect(allowed ? a.code : a.msg).toBe(allowed ? 0 : '核销码不存在')
     const v = await mall('verifyExchangeOrderCode', { qrCode: ME, shopId: 's1' }, t)
     expect(v.code === 0).toBe(allowed)
-    expect(b.store.findById(MALL_ORDERS, 'xorder1')!.verify_status).toBe(allowed ? 'used' : 'unused')
+    expect((await b.store.findById(MALL_ORDERS, 'xorder1'))!.verify_status).toBe(allowed ? 'used' : 'unused')
   })
 
   it('lets a street shop\'s owner verify its code, and nobody verify it under another shop\'s id', async () => {
@@ -97,15 +97,15 @@ describe('previews', () => {
     [{ verify_status: 'expired' }, '已过期', '该核销码已过期'],
     [{ expire_time: 5 }, '已过期', '该核销码已过期'],
   ])('a prize stored as %j previews as %s with its tip, and is not verified', async (fields, text, tip) => {
-    b.store.update(MALL_LOTTERY, eq('_id', 'prize1'), fields)
+    await b.store.update(MALL_LOTTERY, eq('_id', 'prize1'), fields)
     const p = await mall('previewLotteryPrizeCode', { qrCode: JP, shopId: 's1' }, people.owner!.token)
     expect(p.data).toMatchObject({ can_verify: false, status_text: text, tip })
     expect((await mall('verifyLotteryPrizeCode', { qrCode: JP, shopId: 's1' }, people.owner!.token)).msg).toBe(tip)
-    expect(b.store.count(SHOP_VERIFY_RECORDS)).toBe(0)
+    expect(await b.store.count(SHOP_VERIFY_RECORDS)).toBe(0)
   })
 
   it('previews a cancelled exchange order as cancelled', async () => {
-    b.store.update(MALL_ORDERS, eq('_id', 'xorder1'), { status: 3 })
+    await b.store.update(MALL_ORDERS, eq('_id', 'xorder1'), { status: 3 })
     expect((await mall('previewExchangeOrderCode', { qrCode: ME, shopId: 's1' }, people.owner!.token)).data.tip).toBe('该核销码已取消')
   })
 })
@@ -116,16 +116,16 @@ describe('verification', () => {
     const first = await mall('verifyLotteryPrizeCode', { qrCode: JP, shopId: 's1' }, t)
     expect(first.code).toBe(0)
     expect(first.data.verifyRecord).toMatchObject({ serial_no: 1, source_type: 'mall_lottery', reward: { name: '招牌米粉' }, user: { nickname: '小凤', mobile: '138****0001' } })
-    expect(b.store.findById(MALL_LOTTERY, 'prize1')).toMatchObject({ verify_status: 'used', verify_user_id: people.staff!.uid })
-    expect(b.store.findById(MALL_ORDERS, 'lorder1')!.verify_status).toBe('used')
+    expect(await b.store.findById(MALL_LOTTERY, 'prize1')).toMatchObject({ verify_status: 'used', verify_user_id: people.staff!.uid })
+    expect((await b.store.findById(MALL_ORDERS, 'lorder1'))!.verify_status).toBe('used')
     expect((await mall('verifyLotteryPrizeCode', { qrCode: JP, shopId: 's1' }, t)).msg).toBe('该核销码已核销')
     const ex = await mall('verifyExchangeOrderCode', { qrCode: ME, shopId: 's1' }, t)
     expect(ex.data.verifyRecord.serial_no).toBe(2)
-    expect(b.store.findById(MALL_ORDERS, 'xorder1')).toMatchObject({ status: 2, verify_status: 'used' })
+    expect(await b.store.findById(MALL_ORDERS, 'xorder1')).toMatchObject({ status: 2, verify_status: 'used' })
     const c = await card('verifyShopGoodsCode', { qrCode: CK, shopId: 's1' }, t)
     expect(c).toMatchObject({ code: 0, reward: { name: '凤凰牛肉粉', shop_name: '米粉店' }, record: { serial_no: 3, source_type: 'card_exchange' } })
-    expect(b.store.findById(CARD_VERIFY_RECORDS, 'cv1')!.status).toBe('used')
-    expect(b.store.count(SHOP_VERIFY_RECORDS)).toBe(3)
+    expect((await b.store.findById(CARD_VERIFY_RECORDS, 'cv1'))!.status).toBe('used')
+    expect(await b.store.count(SHOP_VERIFY_RECORDS)).toBe(3)
   })
 
   it('verifies once from two devices at once', async () => {
@@ -134,13 +134,13 @@ describe('verification', () => {
       mall('verifyExchangeOrderCode', { qrCode: ME, shopId: 's1' }, people.staff!.token),
     ])
     expect([x.code, y.code].filter((c) => c === 0)).toHaveLength(1)
-    expect(b.store.count(SHOP_VERIFY_RECORDS)).toBe(1)
+    expect(await b.store.count(SHOP_VERIFY_RECORDS)).toBe(1)
   })
 
   it('does not verify an exchange order that was handed over by the back office meanwhile', async () => {
-    b.store.update(MALL_ORDERS, eq('_id', 'xorder1'), { status: 2 })
+    await b.store.update(MALL_ORDERS, eq('_id', 'xorder1'), { status: 2 })
     expect((await mall('verifyExchangeOrderCode', { qrCode: ME, shopId: 's1' }, people.owner!.token)).code).not.toBe(0)
-    expect(b.store.count(SHOP_VERIFY_RECORDS)).toBe(0)
+    expect(await b.store.count(SHOP_VERIFY_RECORDS)).toBe(0)
   })
 })
 
@@ -187,20 +187,20 @@ describe('the seeded codes and claims', () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
     const { SEED_MALL_ADMIN } = await import('../seeds/mall-admin')
     const { SEED_CARDS } = await import('../seeds/cards')
-    const fresh = createTestBackend()
+    const fresh = await createTestBackend()
     try {
-      seed(fresh.store, { now: fresh.clock.now })
-      const tokenOf = (uid: string) => fresh.identity.loginAnswer(fresh.identity.getUser(uid)!, 'login') as { newToken: { token: string } }
-      const staff = tokenOf(SEED_ACCOUNTS.staff._id).newToken.token
-      const customer = tokenOf(SEED_ACCOUNTS.customer._id).newToken.token
+      await seed(fresh.store, { now: fresh.clock.now })
+      const tokenOf = async (uid: string) => fresh.identity.loginAnswer((await fresh.identity.getUser(uid))!, 'login') as { newToken: { token: string } }
+      const staff = (await tokenOf(SEED_ACCOUNTS.staff._id)).newToken.token
+      const customer = (await tokenOf(SEED_ACCOUNTS.customer._id)).newToken.token
       const call = async (o: string, m: string, p: Rec, t: string) => (await fresh.callObject(o, m, [p], t)).body as Rec
       expect((await call('mall-co', 'previewExchangeOrderCode', { qrCode: SEED_MALL_ADMIN.exchangeMifenCode, shopId: 'seed_shop_mifen' }, customer)).msg).toBe('核销码不存在')
       expect((await call('mall-co', 'previewExchangeOrderCode', { qrCode: SEED_MALL_ADMIN.exchangeMifenCode, shopId: 'seed_shop_mifen' }, staff)).data.can_verify).toBe(true)
       expect((await call('card-exchange-co', 'previewShopGoodsCode', { qrCode: SEED_CARDS.verifyCode, shopId: 'seed_shop_mifen' }, staff)).data.can_verify).toBe(true)
-      const claims = fresh.store.find(MALL_LOTTERY, { where: eq('prize_owner_type', 'official') }).map((r) => r.claim_status ?? 'unclaimed')
+      const claims = (await fresh.store.find(MALL_LOTTERY, { where: eq('prize_owner_type', 'official') })).map((r) => r.claim_status ?? 'unclaimed')
       expect(new Set(claims)).toEqual(new Set(['unclaimed', 'claimed', 'processing', 'shipped_to_provider', 'arrived_provider', 'received']))
     } finally {
-      fresh.dispose()
+      await fresh.dispose()
     }
   })
 })

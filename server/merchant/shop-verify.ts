@@ -47,10 +47,10 @@ const UNUSED: Cond = { op: 'or', items: [{ op: 'exists', field: 'verify_status',
 
 const misses = (ctx: EndpointContext) => sharedWindow(ctx.store, 'verify-misses', MISS_WINDOW_MS, () => ctx.now())
 
-const throttled = (ctx: EndpointContext, uid: string): boolean => misses(ctx).count(uid) >= MISS_LIMIT
+const throttled = async (ctx: EndpointContext, uid: string): Promise<boolean> => await misses(ctx).count(uid) >= MISS_LIMIT
 
-function miss(ctx: EndpointContext, uid: string): Envelope {
-  misses(ctx).add(uid)
+async function miss(ctx: EndpointContext, uid: string): Promise<Envelope> {
+  await misses(ctx).add(uid)
   return refuse(404, NOT_FOUND)
 }
 
@@ -58,19 +58,19 @@ function miss(ctx: EndpointContext, uid: string): Envelope {
 
 /** Whether the caller may act for the shop at the counter: for a takeaway shop its owner, a member
  * with the order permission or an admin; for a business-street shop its owner or an admin. */
-export function standsIn(ctx: EndpointContext, shopId: string): boolean {
+export async function standsIn(ctx: EndpointContext, shopId: string): Promise<boolean> {
   const auth = ctx.auth
   if (!auth || !shopId) return false
-  if (ctx.store.findById(SHOP_CONFIG, shopId)) return shopStanding(ctx.store, shopId, auth) !== null
-  const street = ctx.store.findById(CITY_BUSINESS, shopId)
+  if (await ctx.store.findById(SHOP_CONFIG, shopId)) return await shopStanding(ctx.store, shopId, auth) !== null
+  const street = await ctx.store.findById(CITY_BUSINESS, shopId)
   if (!street) return false
   return street.user_id === auth.uid || auth.role.includes('admin')
 }
 
-function shopNameOf(ctx: EndpointContext, shopId: string, fallback: unknown): string {
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+async function shopNameOf(ctx: EndpointContext, shopId: string, fallback: unknown): Promise<string> {
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
   if (shop) return str(shop.shopName) || str(shop.name) || str(fallback)
-  const street = ctx.store.findById(CITY_BUSINESS, shopId)
+  const street = await ctx.store.findById(CITY_BUSINESS, shopId)
   return str(street?.business_name) || str(street?.name) || str(fallback)
 }
 
@@ -99,24 +99,24 @@ function codeState(verifyStatus: unknown, expireTime: unknown, now: number): str
   return STATE_TEXT[s] ? s : 'cancelled'
 }
 
-function findCode(ctx: EndpointContext, source: VerifySource, code: string): Found | null {
+async function findCode(ctx: EndpointContext, source: VerifySource, code: string): Promise<Found | null> {
   const { store } = ctx
   const now = ctx.now()
   if (source === 'mall_lottery') {
     if (!LOTTERY_SHAPE.test(code)) return null
-    const r = store.find(MALL_LOTTERY, { where: eq('qr_code', code), limit: 1 })[0]
+    const r = (await store.find(MALL_LOTTERY, { where: eq('qr_code', code), limit: 1 }))[0]
     if (!r || r.prize_owner_type === 'official') return null
     return { source, doc: r, state: codeState(r.verify_status, r.expire_time, now), shopId: str(r.shop_id), rewardName: str(r.goods_name), rewardImage: str(r.goods_image), customer: str(r.user_id) }
   }
   if (source === 'mall_exchange') {
     if (!EXCHANGE_SHAPE.test(code)) return null
-    const o = store.find(MALL_ORDERS, { where: and(eq('qr_code', code), eq('type', 'exchange')), limit: 1 })[0]
+    const o = (await store.find(MALL_ORDERS, { where: and(eq('qr_code', code), eq('type', 'exchange')), limit: 1 }))[0]
     if (!o) return null
     const state = o.status === 3 ? (o.verify_status === 'used' ? 'used' : 'cancelled') : codeState(o.verify_status, o.expire_time, now)
     return { source, doc: o, state, shopId: str(o.shop_id), rewardName: str(o.goods_name), rewardImage: str(o.goods_image), customer: str(o.user_id) }
   }
   if (!CARD_SHAPE.test(code)) return null
-  const c = store.find(CARD_VERIFY_RECORDS, { where: eq('qr_code', code), limit: 1 })[0]
+  const c = (await store.find(CARD_VERIFY_RECORDS, { where: eq('qr_code', code), limit: 1 }))[0]
   if (!c) return null
   return { source, doc: c, state: codeState(c.status, c.expire_time, now), shopId: str(c.shop_id), rewardName: str(c.reward_name), rewardImage: str(c.reward_image), customer: str(c.user_id) }
 }
@@ -128,40 +128,40 @@ interface Asked {
 }
 
 /** The caller, the code and the page's shop, or the refusal. */
-function asked(ctx: EndpointContext, params: unknown): Asked | Envelope {
+async function asked(ctx: EndpointContext, params: unknown): Promise<Asked | Envelope> {
   const uid = ctx.auth?.uid
   if (!uid) return refuse(401, '请先登录')
   const p = isRecord(params) ? params : {}
-  if (throttled(ctx, uid)) return refuse(429, TOO_MANY)
+  if (await throttled(ctx, uid)) return refuse(429, TOO_MANY)
   const shopId = typeof p.shopId === 'string' ? text(p.shopId, 64) : ''
   return { uid, qr: cleanCode(p.qrCode), shopId }
 }
 
 /** The code of this family when it belongs to the page's shop and the caller stands in it. */
-function lookUp(ctx: EndpointContext, source: VerifySource, a: Asked): Found | Envelope {
-  const found = a.qr && a.shopId ? findCode(ctx, source, a.qr) : null
-  if (!found || found.shopId !== a.shopId || !standsIn(ctx, a.shopId)) {
+async function lookUp(ctx: EndpointContext, source: VerifySource, a: Asked): Promise<Found | Envelope> {
+  const found = a.qr && a.shopId ? await findCode(ctx, source, a.qr) : null
+  if (!found || found.shopId !== a.shopId || !await standsIn(ctx, a.shopId)) {
     // A code that cannot be of this family is no guess at it: the page asks the next family.
-    return source === 'mall_lottery' && !LOTTERY_SHAPE.test(a.qr) ? refuse(404, NOT_FOUND) : miss(ctx, a.uid)
+    return source === 'mall_lottery' && !LOTTERY_SHAPE.test(a.qr) ? refuse(404, NOT_FOUND) : await miss(ctx, a.uid)
   }
   return found
 }
 
-function previewOf(ctx: EndpointContext, f: Found, code: string) {
-  const buyer = f.customer ? ctx.store.findById('uni-id-users', f.customer) : null
+async function previewOf(ctx: EndpointContext, f: Found, code: string) {
+  const buyer = f.customer ? await ctx.store.findById('uni-id-users', f.customer) : null
   const can = f.state === 'unused'
   return {
     code, source_type: f.source, source_label: SOURCE_LABELS[f.source], status_text: STATE_TEXT[f.state], can_verify: can, tip: can ? '' : STATE_TIP[f.state],
-    reward: { name: f.rewardName, image: f.rewardImage }, shop: { name: shopNameOf(ctx, f.shopId, f.doc.shop_name) }, buyer_nickname: str(buyer?.nickname),
+    reward: { name: f.rewardName, image: f.rewardImage }, shop: { name: await shopNameOf(ctx, f.shopId, f.doc.shop_name) }, buyer_nickname: str(buyer?.nickname),
   }
 }
 
-export function previewCode(ctx: EndpointContext, source: VerifySource, params: unknown): Envelope {
-  const req = asked(ctx, params)
+export async function previewCode(ctx: EndpointContext, source: VerifySource, params: unknown): Promise<Envelope> {
+  const req = await asked(ctx, params)
   if ('msg' in req) return req
-  const found = lookUp(ctx, source, req)
+  const found = await lookUp(ctx, source, req)
   if ('msg' in found) return found as Envelope
-  return ok(previewOf(ctx, found as Found, req.qr))
+  return ok(await previewOf(ctx, found as Found, req.qr))
 }
 
 function personOf(u: Doc | null | undefined, id: string) {
@@ -169,22 +169,22 @@ function personOf(u: Doc | null | undefined, id: string) {
 }
 
 /** The record as the shop's pages show it, with both people's mobiles masked. */
-function recordView(store: DocumentStore, r: Doc, people?: Map<string, Doc>) {
-  const user = (id: string) => (people ? people.get(id) : store.findById('uni-id-users', id))
+async function recordView(store: DocumentStore, r: Doc, people?: Map<string, Doc>) {
+  const user = async (id: string) => (people ? people.get(id) : await store.findById('uni-id-users', id))
   return {
     _id: r._id, serial_no: r.serial_no, source_type: r.source_type, source_label: SOURCE_LABELS[r.source_type as VerifySource] ?? '', reward: { name: str(r.reward_name) },
-    shop: { name: str(r.shop_name) }, user: personOf(user(str(r.user_id)), str(r.user_id)), qr_code: r.qr_code, verify_time: r.verify_time,
-    verify_user: personOf(user(str(r.verify_user_id)), str(r.verify_user_id)),
+    shop: { name: str(r.shop_name) }, user: personOf(await user(str(r.user_id)), str(r.user_id)), qr_code: r.qr_code, verify_time: r.verify_time,
+    verify_user: personOf(await user(str(r.verify_user_id)), str(r.verify_user_id)),
   }
 }
 
 /** Verifies one code: unused → used once, the record written and the state mirrored, in one transaction. */
-export function verifyCode(ctx: EndpointContext, source: VerifySource, params: unknown): Envelope {
-  const req = asked(ctx, params)
+export async function verifyCode(ctx: EndpointContext, source: VerifySource, params: unknown): Promise<Envelope> {
+  const req = await asked(ctx, params)
   if ('msg' in req) return req
   const { store } = ctx
-  return store.transaction(() => {
-    const found = lookUp(ctx, source, req)
+  return await store.transaction(async () => {
+    const found = await lookUp(ctx, source, req)
     if ('msg' in found) return found as Envelope
     const f = found as Found
     if (f.state !== 'unused') return refuse(409, STATE_TIP[f.state] ?? '该核销码不可核销')
@@ -192,22 +192,22 @@ export function verifyCode(ctx: EndpointContext, source: VerifySource, params: u
     const changes = { verify_status: 'used', verify_time: now, verify_user_id: req.uid }
     let moved = 0
     if (source === 'mall_lottery') {
-      moved = store.update(MALL_LOTTERY, and(eq('_id', f.doc._id), UNUSED), changes)
-      if (moved === 1 && f.doc.order_id) store.update(MALL_ORDERS, and(eq('_id', str(f.doc.order_id)), UNUSED), changes)
+      moved = await store.update(MALL_LOTTERY, and(eq('_id', f.doc._id), UNUSED), changes)
+      if (moved === 1 && f.doc.order_id) await store.update(MALL_ORDERS, and(eq('_id', str(f.doc.order_id)), UNUSED), changes)
     } else if (source === 'mall_exchange') {
-      moved = store.update(MALL_ORDERS, and(eq('_id', f.doc._id), eq('type', 'exchange'), UNUSED, { op: 'nin', field: 'status', values: [2, 3] }), { ...changes, status: 2, exchanged_time: now })
+      moved = await store.update(MALL_ORDERS, and(eq('_id', f.doc._id), eq('type', 'exchange'), UNUSED, { op: 'nin', field: 'status', values: [2, 3] }), { ...changes, status: 2, exchanged_time: now })
     } else {
-      moved = store.update(CARD_VERIFY_RECORDS, and(eq('_id', f.doc._id), eq('status', 'unused')), { status: 'used', verify_time: now, verify_user_id: req.uid })
+      moved = await store.update(CARD_VERIFY_RECORDS, and(eq('_id', f.doc._id), eq('status', 'unused')), { status: 'used', verify_time: now, verify_user_id: req.uid })
     }
     if (moved !== 1) return refuse(409, STATE_TIP.used)
     const day = chinaDateKey(now)
-    const serial = store.count(SHOP_VERIFY_RECORDS, and(eq('shop_id', f.shopId), eq('verify_day', day))) + 1
-    const shopName = shopNameOf(ctx, f.shopId, f.doc.shop_name)
-    const [id] = store.insert(SHOP_VERIFY_RECORDS, [{
+    const serial = await store.count(SHOP_VERIFY_RECORDS, and(eq('shop_id', f.shopId), eq('verify_day', day))) + 1
+    const shopName = await shopNameOf(ctx, f.shopId, f.doc.shop_name)
+    const [id] = await store.insert(SHOP_VERIFY_RECORDS, [{
       source_type: source, source_id: f.doc._id, qr_code: req.qr, shop_id: f.shopId, shop_name: shopName, reward_name: f.rewardName,
       user_id: f.customer, verify_user_id: req.uid, verify_time: now, verify_day: day, serial_no: serial,
     }])
-    const record = recordView(store, store.findById(SHOP_VERIFY_RECORDS, id!)!)
+    const record = await recordView(store, (await store.findById(SHOP_VERIFY_RECORDS, id!))!)
     const reward = { name: f.rewardName, shop_name: shopName }
     if (source === 'card_exchange') return { code: 0, msg: '核销成功', message: '核销成功', reward, record }
     return ok({ verifyRecord: record, goods: reward })
@@ -226,42 +226,42 @@ export function dayOf(raw: unknown, now: number): string {
   return chinaDateKey(now)
 }
 
-export function shopVerifyRecords(ctx: EndpointContext, params: unknown): Envelope {
+export async function shopVerifyRecords(ctx: EndpointContext, params: unknown): Promise<Envelope> {
   if (!ctx.auth?.uid) return refuse(401, '请先登录')
   const p = isRecord(params) ? params : {}
   const shopId = typeof p.shopId === 'string' ? text(p.shopId, 64) : ''
-  if (!standsIn(ctx, shopId)) return refuse(403, '无权查看该店铺核销记录')
+  if (!await standsIn(ctx, shopId)) return refuse(403, '无权查看该店铺核销记录')
   const date = dayOf(p.date, ctx.now())
   const page = Math.min(10_000, Math.max(1, Math.floor(Number(p.page)) || 1))
   const size = Math.min(MAX_VERIFY_PAGE, Math.max(1, Math.floor(Number(p.pageSize)) || 20))
   const { store } = ctx
   const where = and(eq('shop_id', shopId), eq('verify_day', date))
-  const total = store.count(SHOP_VERIFY_RECORDS, where)
-  const rows = store.find(SHOP_VERIFY_RECORDS, { where, orderBy: [['verify_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  const total = await store.count(SHOP_VERIFY_RECORDS, where)
+  const rows = await store.find(SHOP_VERIFY_RECORDS, { where, orderBy: [['verify_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
   const ids = [...new Set(rows.flatMap((r) => [str(r.user_id), str(r.verify_user_id)]).filter(Boolean))]
-  const people = new Map(store.find('uni-id-users', { where: { op: 'in', field: '_id', values: ids } }).map((u) => [u._id, u]))
-  return ok({ list: rows.map((r) => recordView(store, r, people)), hasMore: page * size < total, total, date })
+  const people = new Map((await store.find('uni-id-users', { where: { op: 'in', field: '_id', values: ids } })).map((u) => [u._id, u]))
+  return ok({ list: await Promise.all(rows.map((r) => recordView(store, r, people))), hasMore: page * size < total, total, date })
 }
 
-export function shopVerifyRecordDetail(ctx: EndpointContext, params: unknown): Envelope {
+export async function shopVerifyRecordDetail(ctx: EndpointContext, params: unknown): Promise<Envelope> {
   if (!ctx.auth?.uid) return refuse(401, '请先登录')
   const p = isRecord(params) ? params : {}
   const id = typeof p.id === 'string' ? text(p.id, 64) : ''
-  const r = id ? ctx.store.findById(SHOP_VERIFY_RECORDS, id) : null
-  if (!r || (p.sourceType !== undefined && p.sourceType !== r.source_type) || !standsIn(ctx, str(r.shop_id))) return refuse(404, '记录不存在')
-  return ok({ record: recordView(ctx.store, r) })
+  const r = id ? await ctx.store.findById(SHOP_VERIFY_RECORDS, id) : null
+  if (!r || (p.sourceType !== undefined && p.sourceType !== r.source_type) || !await standsIn(ctx, str(r.shop_id))) return refuse(404, '记录不存在')
+  return ok({ record: await recordView(ctx.store, r) })
 }
 
 export const shopVerifyMallMethods = {
-  async previewLotteryPrizeCode(ctx: EndpointContext, params?: unknown) { return previewCode(ctx, 'mall_lottery', params) },
-  async previewExchangeOrderCode(ctx: EndpointContext, params?: unknown) { return previewCode(ctx, 'mall_exchange', params) },
-  async verifyLotteryPrizeCode(ctx: EndpointContext, params?: unknown) { return verifyCode(ctx, 'mall_lottery', params) },
-  async verifyExchangeOrderCode(ctx: EndpointContext, params?: unknown) { return verifyCode(ctx, 'mall_exchange', params) },
-  async getShopVerifyRecords(ctx: EndpointContext, params?: unknown) { return shopVerifyRecords(ctx, params) },
-  async getShopVerifyRecordDetail(ctx: EndpointContext, params?: unknown) { return shopVerifyRecordDetail(ctx, params) },
+  async previewLotteryPrizeCode(ctx: EndpointContext, params?: unknown) { return await previewCode(ctx, 'mall_lottery', params) },
+  async previewExchangeOrderCode(ctx: EndpointContext, params?: unknown) { return await previewCode(ctx, 'mall_exchange', params) },
+  async verifyLotteryPrizeCode(ctx: EndpointContext, params?: unknown) { return await verifyCode(ctx, 'mall_lottery', params) },
+  async verifyExchangeOrderCode(ctx: EndpointContext, params?: unknown) { return await verifyCode(ctx, 'mall_exchange', params) },
+  async getShopVerifyRecords(ctx: EndpointContext, params?: unknown) { return await shopVerifyRecords(ctx, params) },
+  async getShopVerifyRecordDetail(ctx: EndpointContext, params?: unknown) { return await shopVerifyRecordDetail(ctx, params) },
 }
 
 export const shopVerifyCardMethods = {
-  async previewShopGoodsCode(ctx: EndpointContext, params?: unknown) { return previewCode(ctx, 'card_exchange', params) },
-  async verifyShopGoodsCode(ctx: EndpointContext, params?: unknown) { return verifyCode(ctx, 'card_exchange', params) },
+  async previewShopGoodsCode(ctx: EndpointContext, params?: unknown) { return await previewCode(ctx, 'card_exchange', params) },
+  async verifyShopGoodsCode(ctx: EndpointContext, params?: unknown) { return await verifyCode(ctx, 'card_exchange', params) },
 }

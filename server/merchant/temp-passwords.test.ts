@@ -20,15 +20,15 @@ const HOUR = 60 * 60 * 1000
 const MERCHANT = SEED_ACCOUNTS.merchant
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
   }
   // each test starts from no requests and no designated reviewers; the seeded ones have their own test
-  b.store.remove(TEMP_PASSWORD_REQUESTS, { op: 'true' })
-  b.store.remove(TEMP_PASSWORD_REVIEWERS, { op: 'true' })
+  await b.store.remove(TEMP_PASSWORD_REQUESTS, { op: 'true' })
+  await b.store.remove(TEMP_PASSWORD_REVIEWERS, { op: 'true' })
   const pw = await registerAndLogin(b, 'pwhelper')
   tokens.pwhelper = pw.token
   tokens.pwhelperUid = pw.uid
@@ -40,7 +40,7 @@ const call = async (action: string, data: R = {}, who = 'reviewer') =>
 const login = async (account: R) => (await b.callObject('uni-id-co', 'login', [account])).body as R
 const me = async (token: string) => (await b.callObject('uni-id-co', 'getUserInfo', [], token)).body as R
 const requests = () => b.store.find(TEMP_PASSWORD_REQUESTS, { limit: 100 })
-const snapshot = () => JSON.stringify([requests(), b.store.find(TEMP_CREDENTIALS, { limit: 100 }), b.store.find(ADMIN_AUDIT_LOG, { limit: 500 }).length])
+const snapshot = async () => JSON.stringify([await requests(), await b.store.find(TEMP_CREDENTIALS, { limit: 100 }), (await b.store.find(ADMIN_AUDIT_LOG, { limit: 500 })).length])
 
 async function designate(uid = tokens.pwhelperUid) {
   expect((await call('addDesignatedReviewer', { userId: uid }, 'admin')).code).toBe(0)
@@ -89,11 +89,11 @@ describe('who may call', () => {
     ['nobody logged in', 'getMyRequests', 'not-a-token', {}],
   ])('refuses %s', async (_l, action, who, data) => {
     if (action === 'revoke') await designate()
-    const before = snapshot()
+    const before = await snapshot()
     const res = await call(action, data, who)
     expect(res.code).not.toBe(0)
     expect(res.message).toBeTruthy()
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('answers whether the caller is an administrator', async () => {
@@ -119,22 +119,22 @@ describe('filing', () => {
     const told = b.push.sent.filter((p) => p.message.title === '有新的临时密码申请')
     expect(told.map((p) => p.uid).sort()).toEqual([SEED_ACCOUNTS.admin._id, tokens.pwhelperUid].sort())
     expect(told[0].message.payload).toMatchObject({ url: '/pages/admin/temp-password-review' })
-    expect(requests()[0]).toMatchObject({ shop_id: SHOP, status: 0, owner_mobile: MERCHANT.mobile, applicant_id: SEED_ACCOUNTS.reviewer._id })
-    expect(requests()[0].temp_password).toBeUndefined()
+    expect((await requests())[0]).toMatchObject({ shop_id: SHOP, status: 0, owner_mobile: MERCHANT.mobile, applicant_id: SEED_ACCOUNTS.reviewer._id })
+    expect((await requests())[0].temp_password).toBeUndefined()
   })
 
   it('refuses a second request while one waits, and changes nothing', async () => {
     await call('applyTempPassword', { shopId: SHOP })
-    const before = snapshot()
+    const before = await snapshot()
     expect((await call('applyTempPassword', { shopId: SHOP }, 'auditor')).code).toBe(409)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('applying again on a released request ends the old password first', async () => {
     const first = await released()
     const again = await call('applyTempPassword', { shopId: SHOP })
     expect(again.data.status).toBe(0)
-    expect(b.store.findById(TEMP_PASSWORD_REQUESTS, first.id)).toMatchObject({ status: 2, revoke_time: TEST_START })
+    expect(await b.store.findById(TEMP_PASSWORD_REQUESTS, first.id)).toMatchObject({ status: 2, revoke_time: TEST_START })
     expect((await login({ mobile: MERCHANT.mobile, password: first.password })).errCode).toBe('uni-id-password-error')
   })
 
@@ -145,7 +145,7 @@ describe('filing', () => {
   ])('refuses %s', async (_l, data, code) => {
     const res = await call('applyTempPassword', data)
     expect(res.code).toBe(code)
-    expect(requests()).toEqual([])
+    expect(await requests()).toEqual([])
   })
 })
 
@@ -155,18 +155,18 @@ describe('release and rejection', () => {
     expect(password).toHaveLength(12)
     expect([...password].every((c) => UNAMBIGUOUS_ALPHABET.includes(c))).toBe(true)
     expect(account).toBe(MERCHANT.mobile)
-    const request = b.store.findById(TEMP_PASSWORD_REQUESTS, id)!
+    const request = (await b.store.findById(TEMP_PASSWORD_REQUESTS, id))!
     expect(request).toMatchObject({ status: 1, login_account: MERCHANT.mobile, login_type: 'mobile', reviewer_name: '平台管理员', review_time: TEST_START, expires_at: TEST_START + 2 * HOUR })
-    const [cred] = b.store.find(TEMP_CREDENTIALS, { where: { op: 'eq', field: 'request_id', value: id } })
+    const [cred] = await b.store.find(TEMP_CREDENTIALS, { where: { op: 'eq', field: 'request_id', value: id } })
     expect(cred.user_id).toBe(MERCHANT._id)
     expect(cred.password_hash).toMatch(/^scrypt\$/)
     // the password in clear nowhere but the applicant's answer
-    const stored = JSON.stringify([b.store.find(TEMP_PASSWORD_REQUESTS, { limit: 100 }), b.store.find(TEMP_CREDENTIALS, { limit: 100 }), b.store.find(ADMIN_AUDIT_LOG, { limit: 500 }), b.log.entries])
+    const stored = JSON.stringify([await b.store.find(TEMP_PASSWORD_REQUESTS, { limit: 100 }), await b.store.find(TEMP_CREDENTIALS, { limit: 100 }), await b.store.find(ADMIN_AUDIT_LOG, { limit: 500 }), b.log.entries])
     expect(stored).not.toContain(password)
     const listed = await call('adminList', { status: 1, page: 1, pageSize: 10 }, 'admin')
     expect(JSON.stringify(listed)).not.toContain(password)
     expect(listed.data.list[0].temp_password).toBeUndefined()
-    expect(auditRowsOf(b, TEMP_PASSWORD_REQUESTS, id)).toEqual([expect.objectContaining({ action: 'temp_password.release', from_status: 0, to_status: 1, operator_uid: SEED_ACCOUNTS.admin._id })])
+    expect(await auditRowsOf(b, TEMP_PASSWORD_REQUESTS, id)).toEqual([expect.objectContaining({ action: 'temp_password.release', from_status: 0, to_status: 1, operator_uid: SEED_ACCOUNTS.admin._id })])
   })
 
   it.each([
@@ -174,14 +174,14 @@ describe('release and rejection', () => {
     ['a designated reviewer', 'pwhelper'],
   ])('refuses the applicant\'s own release when the applicant is %s', async (_l, who) => {
     // the designated reviewer here also holds an operator role, so it may file
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: tokens.pwhelperUid }, { role: ['reviewer'] })
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: tokens.pwhelperUid }, { role: ['reviewer'] })
     await designate()
     const filed = await call('applyTempPassword', { shopId: SHOP }, who)
     expect(filed.code).toBe(0)
-    const before = snapshot()
+    const before = await snapshot()
     expect((await call('review', { requestId: filed.data.requestId, review_action: 'approve' }, who)).code).toBe(403)
     expect((await call('review', { requestId: filed.data.requestId, review_action: 'reject', reason: '自审' }, who)).code).toBe(403)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('moves a request only from waiting, once, however many release it at once', async () => {
@@ -189,7 +189,7 @@ describe('release and rejection', () => {
     await designate()
     const answers = await Promise.all(['admin', 'pwhelper', 'admin'].map((who) => call('review', { requestId: filed.data.requestId, review_action: 'approve' }, who)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    expect(b.store.find(TEMP_CREDENTIALS, { limit: 10 })).toHaveLength(1)
+    expect(await b.store.find(TEMP_CREDENTIALS, { limit: 10 })).toHaveLength(1)
     expect((await call('review', { requestId: filed.data.requestId, review_action: 'reject', reason: '晚了' }, 'admin')).code).toBe(409)
   })
 
@@ -201,17 +201,17 @@ describe('release and rejection', () => {
     const filed = await call('applyTempPassword', { shopId: SHOP })
     const res = await call('review', { requestId: filed.data.requestId, review_action: 'reject', reason }, 'admin')
     expect(res.code).toBe(code)
-    const after = b.store.findById(TEMP_PASSWORD_REQUESTS, filed.data.requestId)!
+    const after = (await b.store.findById(TEMP_PASSWORD_REQUESTS, filed.data.requestId))!
     expect(after.status).toBe(code === 0 ? 3 : 0)
     if (code === 0) expect(after.review_reason).toBe(reason)
   })
 
   it('assigns a username to an owner without phone or username, and the account logs in with it', async () => {
-    const { username: _u, ...owner } = b.store.findById('uni-id-users', MERCHANT._id)!
-    b.store.replace('uni-id-users', MERCHANT._id, { ...owner, mobile: '' })
+    const { username: _u, ...owner } = (await b.store.findById('uni-id-users', MERCHANT._id))!
+    await b.store.replace('uni-id-users', MERCHANT._id, { ...owner, mobile: '' })
     const { password, account, id } = await released()
-    expect(b.store.findById(TEMP_PASSWORD_REQUESTS, id)).toMatchObject({ login_type: 'username', login_account: account })
-    expect(b.store.findById('uni-id-users', MERCHANT._id)!.username).toBe(account)
+    expect(await b.store.findById(TEMP_PASSWORD_REQUESTS, id)).toMatchObject({ login_type: 'username', login_account: account })
+    expect((await b.store.findById('uni-id-users', MERCHANT._id))!.username).toBe(account)
     expect((await login({ username: account, password })).uid).toBe(MERCHANT._id)
   })
 })
@@ -222,7 +222,7 @@ describe('the credential beside the owner\'s password', () => {
     const temp = await login({ mobile: MERCHANT.mobile, password })
     expect(temp.uid).toBe(MERCHANT._id)
     expect((await me(temp.newToken.token)).userInfo._id).toBe(MERCHANT._id)
-    const [cred] = b.store.find(TEMP_CREDENTIALS, { limit: 1 })
+    const [cred] = await b.store.find(TEMP_CREDENTIALS, { limit: 1 })
     expect(cred).toMatchObject({ use_count: 1, last_used_time: TEST_START })
     expect(cred.uses).toHaveLength(1)
     expect((await login({ username: 'merchant', password: PASSWORDS.merchant })).uid).toBe(MERCHANT._id)
@@ -232,16 +232,16 @@ describe('the credential beside the owner\'s password', () => {
     const { id, password } = await released()
     const temp = (await login({ mobile: MERCHANT.mobile, password })).newToken.token
     const own = (await login({ username: 'merchant', password: PASSWORDS.merchant })).newToken.token
-    const version = b.store.findById('uni-id-users', MERCHANT._id)!.token_version
+    const version = (await b.store.findById('uni-id-users', MERCHANT._id))!.token_version
     expect((await call('revoke', { requestId: id }, 'admin')).code).toBe(0)
-    expect(b.store.findById(TEMP_PASSWORD_REQUESTS, id)).toMatchObject({ status: 2, revoke_time: TEST_START })
-    expect(b.store.find(TEMP_CREDENTIALS, { limit: 10 })).toEqual([])
+    expect(await b.store.findById(TEMP_PASSWORD_REQUESTS, id)).toMatchObject({ status: 2, revoke_time: TEST_START })
+    expect(await b.store.find(TEMP_CREDENTIALS, { limit: 10 })).toEqual([])
     expect((await me(temp)).errCode).toBe('uni-id-check-token-failed')
     expect((await b.callObject('uni-id-co', 'refreshToken', [], temp)).body.errCode).toBe('uni-id-check-token-failed')
     expect((await login({ mobile: MERCHANT.mobile, password })).errCode).toBe('uni-id-password-error')
     expect((await me(own)).userInfo._id).toBe(MERCHANT._id)
-    expect(b.store.findById('uni-id-users', MERCHANT._id)!.token_version).toBe(version)
-    expect(auditRowsOf(b, TEMP_PASSWORD_REQUESTS, id).map((r) => r.action)).toEqual(['temp_password.release', 'temp_password.revoke'])
+    expect((await b.store.findById('uni-id-users', MERCHANT._id))!.token_version).toBe(version)
+    expect((await auditRowsOf(b, TEMP_PASSWORD_REQUESTS, id)).map((r) => r.action)).toEqual(['temp_password.release', 'temp_password.revoke'])
   })
 
   it('a refreshed token still ends with the credential', async () => {
@@ -264,7 +264,7 @@ describe('the credential beside the owner\'s password', () => {
     expect(mine).toMatchObject({ _id: id, status: 2, revoke_time: TEST_START + 2 * HOUR })
     expect(mine.temp_password).toBeUndefined()
     expect((await call('adminList', { status: 2, page: 1, pageSize: 10 }, 'admin')).data.list[0]).toMatchObject({ _id: id, status: 2 })
-    expect(b.store.find(TEMP_CREDENTIALS, { limit: 10 })).toEqual([])
+    expect(await b.store.find(TEMP_CREDENTIALS, { limit: 10 })).toEqual([])
     expect((await login({ username: 'merchant', password: PASSWORDS.merchant })).uid).toBe(MERCHANT._id)
   })
 
@@ -277,23 +277,23 @@ describe('the credential beside the owner\'s password', () => {
     // The owner's pushes stay on the owner's devices.
     expect((await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: 'operator-device-cid' }], temp)).body.errCode).toBe('uni-id-permission-error')
     expect((await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: 'owner-device-cid' }], own)).body.errCode).toBe(0)
-    expect(b.store.find(DEVICES, { where: { op: 'eq', field: 'push_clientid', value: 'operator-device-cid' } })).toEqual([])
+    expect(await b.store.find(DEVICES, { where: { op: 'eq', field: 'push_clientid', value: 'operator-device-cid' } })).toEqual([])
     await b.callObject('uni-id-co', 'logout', [], temp)
     expect((await me(own)).userInfo._id).toBe(MERCHANT._id)
   })
 
   it('refuses revoking a waiting request or by a designated reviewer, changing nothing', async () => {
     const filed = await call('applyTempPassword', { shopId: SHOP })
-    const before = snapshot()
+    const before = await snapshot()
     expect((await call('revoke', { requestId: filed.data.requestId }, 'admin')).code).toBe(409)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('releases only one live password per owner account', async () => {
     await released('reviewer', 'admin', SHOP)
     const other = await call('applyTempPassword', { shopId: 'seed_shop_tea' }, 'auditor')
     expect((await call('review', { requestId: other.data.requestId, review_action: 'approve' }, 'admin')).code).toBe(409)
-    expect(b.store.findById(TEMP_PASSWORD_REQUESTS, other.data.requestId)!.status).toBe(0)
+    expect((await b.store.findById(TEMP_PASSWORD_REQUESTS, other.data.requestId))!.status).toBe(0)
   })
 })
 
@@ -305,7 +305,7 @@ describe('the applicant\'s records and the releasers\' list', () => {
   })
 
   it('pages by status with hasMore, and "" for all', async () => {
-    for (let i = 0; i < 11; i++) b.store.insert(TEMP_PASSWORD_REQUESTS, [{ shop_id: `s${i}`, shop_name: `店${i}`, status: i % 2, applicant_id: 'x', create_time: TEST_START - i }])
+    for (let i = 0; i < 11; i++) await b.store.insert(TEMP_PASSWORD_REQUESTS, [{ shop_id: `s${i}`, shop_name: `店${i}`, status: i % 2, applicant_id: 'x', create_time: TEST_START - i }])
     const all1 = await call('adminList', { status: '', page: 1, pageSize: 10 }, 'admin')
     expect(all1.data.list).toHaveLength(10)
     expect(all1.data.hasMore).toBe(true)
@@ -337,26 +337,26 @@ describe('designated reviewers', () => {
   })
 
   it('refuses naming an unknown user, changing nothing', async () => {
-    const before = JSON.stringify(b.store.find(TEMP_PASSWORD_REVIEWERS, { limit: 10 }))
+    const before = JSON.stringify(await b.store.find(TEMP_PASSWORD_REVIEWERS, { limit: 10 }))
     expect((await call('addDesignatedReviewer', { userId: 'nobody_at_all' }, 'admin')).code).toBe(404)
-    expect(JSON.stringify(b.store.find(TEMP_PASSWORD_REVIEWERS, { limit: 10 }))).toBe(before)
+    expect(JSON.stringify(await b.store.find(TEMP_PASSWORD_REVIEWERS, { limit: 10 }))).toBe(before)
   })
 })
 
 describe('the seeded requests', () => {
   it('hold every state of another applicant; the one past its time reads invalid from its expiry; the designated reviewer lists them', async () => {
-    seed(b.store, { now: TEST_START, filesDir: b.settings.filesDir })
-    const seeded = (id: string) => b.store.findById(TEMP_PASSWORD_REQUESTS, id)!
-    expect([SEED_TEMP_PASSWORD.pending, SEED_TEMP_PASSWORD.expired, SEED_TEMP_PASSWORD.revoked, SEED_TEMP_PASSWORD.rejected].map((id) => seeded(id).status)).toEqual([0, 1, 2, 3])
-    expect(seeded(SEED_TEMP_PASSWORD.rejected).review_reason).toBeTruthy()
+    await seed(b.store, { now: TEST_START, filesDir: b.settings.filesDir })
+    const seeded = async (id: string) => (await b.store.findById(TEMP_PASSWORD_REQUESTS, id))!
+    expect(await Promise.all([SEED_TEMP_PASSWORD.pending, SEED_TEMP_PASSWORD.expired, SEED_TEMP_PASSWORD.revoked, SEED_TEMP_PASSWORD.rejected].map(async (id) => (await seeded(id)).status))).toEqual([0, 1, 2, 3])
+    expect((await seeded(SEED_TEMP_PASSWORD.rejected)).review_reason).toBeTruthy()
     const all = await call('adminList', { status: '', page: 1, pageSize: 10 }, 'pwreviewer')
     expect(all.data.list.map((r: R) => r._id).sort()).toEqual(Object.values(SEED_TEMP_PASSWORD).filter((id) => id !== SEED_TEMP_PASSWORD.designated).sort())
-    expect(seeded(SEED_TEMP_PASSWORD.expired)).toMatchObject({ status: 2, revoke_time: seeded(SEED_TEMP_PASSWORD.expired).expires_at })
+    expect(await seeded(SEED_TEMP_PASSWORD.expired)).toMatchObject({ status: 2, revoke_time: (await seeded(SEED_TEMP_PASSWORD.expired)).expires_at })
     expect((await call('getMyRequests')).data.list).toEqual([])
     // the designated reviewer holds no operator role: it may not file requests
     expect((await call('applyTempPassword', { shopId: SHOP }, 'pwreviewer')).code).toBe(403)
     expect((await call('review', { requestId: SEED_TEMP_PASSWORD.pending, review_action: 'approve' }, 'pwreviewer')).code).toBe(0)
-    const released = b.store.findById(TEMP_PASSWORD_REQUESTS, SEED_TEMP_PASSWORD.pending)!
+    const released = (await b.store.findById(TEMP_PASSWORD_REQUESTS, SEED_TEMP_PASSWORD.pending))!
     expect(released).toMatchObject({ status: 1, login_type: 'username' })
     expect((await login({ username: released.login_account, password: (await call('getMyRequests', {}, 'auditor')).data.list.find((r: R) => r._id === released._id).temp_password })).uid).toBe('seed_food_owner')
   })

@@ -7,8 +7,8 @@ import type { Doc } from '../store/types'
 import { accountBanned } from '../identity/identity'
 
 /** Why the user may not post, comment or chat (barred by the operators or a banned account); '' when they may. */
-export function publishBarReason(ctx: EndpointContext, uid: string): string {
-  return publishBarOf(ctx.identity.getUser(uid), ctx.now())
+export async function publishBarReason(ctx: EndpointContext, uid: string): Promise<string> {
+  return publishBarOf(await ctx.identity.getUser(uid), ctx.now())
 }
 
 /** Whether the operators' bar on the record runs at `now`: until lifted (no end), or until its end. */

@@ -18,7 +18,7 @@ export interface ReportFixture {
   /** Calls content-report-co as the account (no account: without a token). */
   call(method: string, params: unknown, who?: Account | null): Promise<{ code: number; message: string; data?: Record<string, any> }>
   /** A fresh token of the account, as a new login would carry it. */
-  freshToken(uid: string): string
+  freshToken(uid: string): Promise<string>
 }
 
 export const IDS = {
@@ -34,29 +34,29 @@ export const IDS = {
 } as const
 
 export async function createReportFixture(): Promise<ReportFixture> {
-  const b = createTestBackend()
+  const b = await createTestBackend()
   const reporter = await registerAndLogin(b, 'reporter1')
   const author = await registerAndLogin(b, 'author1')
   const reviewer = await registerAndLogin(b, 'reviewer1')
   const other = await registerAndLogin(b, 'other1')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: reporter.uid }, { nickname: '热心市民' })
-  b.store.update(USERS, { op: 'eq', field: '_id', value: reviewer.uid }, { role: ['reviewer'], nickname: '审核员小王' })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: reporter.uid }, { nickname: '热心市民' })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: reviewer.uid }, { role: ['reviewer'], nickname: '审核员小王' })
   const now = b.clock.now
   const a = author.uid
-  b.store.insert(CIRCLE_POSTS, [{
+  await b.store.insert(CIRCLE_POSTS, [{
     _id: IDS.post, user_id: a, content: '今天天气不错', status: 'active', create_time: now, comments_count: 1,
     comments: [
       { comment_id: IDS.comment, user_id: a, content: '骂人的话', audit_status: 'active', create_time: now },
       { comment_id: IDS.heldComment, user_id: a, content: '待审的话', audit_status: 'review', create_time: now },
     ],
   }])
-  b.store.insert(CITY_INFO, [{ _id: IDS.info, user_id: a, title: '出租房', status: 1, create_time: now, expire_time: now + 30 * 86_400_000 }])
-  b.store.insert(SECOND_HAND_GOODS, [{ _id: IDS.goods, user_id: a, title: '旧自行车', status: 1, create_time: now, expire_time: now + 30 * 86_400_000 }])
-  b.store.insert(SECOND_HAND_WANTS, [{ _id: IDS.want, user_id: a, title: '求购台灯', status: 1, create_time: now, expire_time: now + 30 * 86_400_000 }])
-  b.store.insert(CITY_BUSINESS, [{ _id: IDS.street, user_id: a, business_name: '苗绣小店', status: 0 }])
-  b.store.insert(BUSINESS_PRODUCTS, [{ _id: IDS.product, business_id: IDS.street, user_id: 'not_the_owner', name: '蜡染挂画', is_available: true, admin_off_shelf: false }])
-  b.store.insert(LOCAL_SERVICE_SHOPS, [{ _id: IDS.serviceShop, user_id: a, shop_name: '沱江家电维修', status: 1 }])
-  const freshToken = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+  await b.store.insert(CITY_INFO, [{ _id: IDS.info, user_id: a, title: '出租房', status: 1, create_time: now, expire_time: now + 30 * 86_400_000 }])
+  await b.store.insert(SECOND_HAND_GOODS, [{ _id: IDS.goods, user_id: a, title: '旧自行车', status: 1, create_time: now, expire_time: now + 30 * 86_400_000 }])
+  await b.store.insert(SECOND_HAND_WANTS, [{ _id: IDS.want, user_id: a, title: '求购台灯', status: 1, create_time: now, expire_time: now + 30 * 86_400_000 }])
+  await b.store.insert(CITY_BUSINESS, [{ _id: IDS.street, user_id: a, business_name: '苗绣小店', status: 0 }])
+  await b.store.insert(BUSINESS_PRODUCTS, [{ _id: IDS.product, business_id: IDS.street, user_id: 'not_the_owner', name: '蜡染挂画', is_available: true, admin_off_shelf: false }])
+  await b.store.insert(LOCAL_SERVICE_SHOPS, [{ _id: IDS.serviceShop, user_id: a, shop_name: '沱江家电维修', status: 1 }])
+  const freshToken = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
   return {
     b, reporter, author, reviewer, other, freshToken,
     async call(method, params, who = reporter) {

@@ -88,14 +88,14 @@ function laterEnd(current: unknown, running: boolean, next: number): number {
 }
 
 export async function adminHandleReport(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-  const who = moderatorOf(ctx, 'review')
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const req = readHandlingRequest(params)
   if ('code' in req) return req
   const now = ctx.now()
   const entry = { action: `content_report.${req.action}`, targetCollection: CONTENT_REPORT_QUEUE, targetId: req.reportId, fromStatus: null, toStatus: req.action === 'reject' ? 'rejected' : 'resolved', note: req.adminNote }
-  return decide(ctx, entry, (row): Answer => {
-    const report = ctx.store.findById(CONTENT_REPORT_QUEUE, req.reportId)
+  return await decide(ctx, entry, async (row): Promise<Answer> => {
+    const report = await ctx.store.findById(CONTENT_REPORT_QUEUE, req.reportId)
     if (!report) return refuse(404, '举报不存在')
     if (!isOpenReport(report.status)) return refuse(409, '该举报已处理，请刷新后查看')
     row.fromStatus = report.status ?? null
@@ -103,15 +103,15 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
     const thisOne = and(eq('_id', report._id), isOpen)
 
     if (req.action === 'reject') {
-      const moved = ctx.store.update(CONTENT_REPORT_QUEUE, thisOne, { ...decided, status: 'rejected', action_log: [] })
+      const moved = await ctx.store.update(CONTENT_REPORT_QUEUE, thisOne, { ...decided, status: 'rejected', action_log: [] })
       if (moved !== 1) return refuse(409, '该举报已处理，请刷新后查看')
-      noticeToUser(ctx, report.reporter_id, { title: REPORT_REJECTED_TITLE, content: REPORT_REJECTED_TEXT })
+      await noticeToUser(ctx, report.reporter_id, { title: REPORT_REJECTED_TITLE, content: REPORT_REJECTED_TEXT })
       return { code: 200, message: '已驳回举报', data: { actionLog: [] } }
     }
 
     const type = text(report.content_type, 40)
     const contentId = text(report.content_id, 100)
-    const lookup = findReportTarget(ctx.store, type, contentId, text(report.parent_id, 64))
+    const lookup = await findReportTarget(ctx.store, type, contentId, text(report.parent_id, 64))
     const target = 'refusal' in lookup ? null : lookup
     const reason = req.adminNote || DEFAULT_TAKEDOWN_REASON
     const takedown = req.deleteContent && target ? takedownWrite(target, reason, now) : null
@@ -122,7 +122,7 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
     const authorId = target ? target.author : text(report.author_id, 64)
     let author: Doc | null = null
     if (req.restrictAuthor || req.banAuthor) {
-      author = ID.test(authorId) ? ctx.store.findById(USERS, authorId) : null
+      author = ID.test(authorId) ? await ctx.store.findById(USERS, authorId) : null
       if (!author) return refuse(409, '无法确定内容作者，不能处罚作者')
       if (author._id === who.uid) return refuse(400, '不能处罚自己的账号')
       const roles = userRoleNames(author)
@@ -130,18 +130,18 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
     }
 
     const sameContent = and(eq('content_type', type), eq('content_id', contentId), isOpen, { op: 'neq', field: '_id', value: report._id })
-    const others = ctx.store.count(CONTENT_REPORT_QUEUE, sameContent)
+    const others = await ctx.store.count(CONTENT_REPORT_QUEUE, sameContent)
     const actionLog = actionLogOf(req, others + 1)
     const closing = { ...decided, status: 'resolved', action_log: actionLog }
-    if (ctx.store.update(CONTENT_REPORT_QUEUE, thisOne, closing) !== 1) return refuse(409, '该举报已处理，请刷新后查看')
-    const reporters = ctx.store.find(CONTENT_REPORT_QUEUE, { where: sameContent, field: { reporter_id: true }, limit: 500 }).map((r) => r.reporter_id)
-    ctx.store.update(CONTENT_REPORT_QUEUE, sameContent, { ...closing, merged_into: report._id })
+    if (await ctx.store.update(CONTENT_REPORT_QUEUE, thisOne, closing) !== 1) return refuse(409, '该举报已处理，请刷新后查看')
+    const reporters = (await ctx.store.find(CONTENT_REPORT_QUEUE, { where: sameContent, field: { reporter_id: true }, limit: 500 })).map((r) => r.reporter_id)
+    await ctx.store.update(CONTENT_REPORT_QUEUE, sameContent, { ...closing, merged_into: report._id })
     row.detail = { content_type: type, content_id: contentId, author_id: authorId, action_log: actionLog, merged: others }
 
-    if (takedown) ctx.store.update(takedown.collection, eq('_id', takedown.id), takedown.changes)
+    if (takedown) await ctx.store.update(takedown.collection, eq('_id', takedown.id), takedown.changes)
     if (author && req.restrictAuthor) {
       const running = publishBarRuns(author, now)
-      ctx.store.update(USERS, eq('_id', author._id), {
+      await ctx.store.update(USERS, eq('_id', author._id), {
         publish_banned: true,
         publish_ban_reason: RESTRICTION_REASON,
         publish_ban_until: laterEnd(author.publish_ban_until, running, req.restrictionDays > 0 ? now + req.restrictionDays * DAY : 0),
@@ -154,12 +154,12 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
       const ban: Record<string, unknown> = { ban_report_id: report._id, ban_operator_uid: who.uid, ban_time: now }
       if (req.banDays === 0) ban.status = 1
       else ban.ban_until = Math.max(typeof author.ban_until === 'number' ? author.ban_until : 0, now + req.banDays * DAY)
-      ctx.store.update(USERS, eq('_id', author._id), ban)
-      ctx.identity.revokeTokens(author._id)
+      await ctx.store.update(USERS, eq('_id', author._id), ban)
+      await ctx.identity.revokeTokens(author._id)
     }
     // Every reporter of the content hears the outcome once; the author hears of the takedown.
-    for (const uid of new Set([report.reporter_id, ...reporters])) noticeToUser(ctx, uid, { title: REPORT_RESOLVED_TITLE, content: REPORT_RESOLVED_TEXT })
-    if (takedown) noticeToUser(ctx, authorId, takenDownNotice('内容', reason))
+    for (const uid of new Set([report.reporter_id, ...reporters])) await noticeToUser(ctx, uid, { title: REPORT_RESOLVED_TITLE, content: REPORT_RESOLVED_TEXT })
+    if (takedown) await noticeToUser(ctx, authorId, takenDownNotice('内容', reason))
     return { code: 200, message: '举报已处理', data: { actionLog } }
   })
 }

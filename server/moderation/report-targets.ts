@@ -32,9 +32,9 @@ const eq = (field: string, value: unknown) => ({ op: 'eq', field, value }) as co
 const uidOf = (v: unknown) => (typeof v === 'string' && ID.test(v) ? v : '')
 const ownerOf = (doc: Doc) => uidOf(doc.user_id) || uidOf(doc.publisher_id)
 
-function firstIn(store: DocumentStore, collections: readonly string[], id: string): { collection: string; record: Doc } | null {
+async function firstIn(store: DocumentStore, collections: readonly string[], id: string): Promise<{ collection: string; record: Doc } | null> {
   for (const collection of collections) {
-    const record = store.findById(collection, id)
+    const record = await store.findById(collection, id)
     if (record) return { collection, record }
   }
   return null
@@ -45,11 +45,11 @@ function commentsOf(post: Doc): Array<Record<string, unknown>> {
 }
 
 /** The post holding a comment. A named post must hold it; without one the posts are searched. */
-function commentTarget(store: DocumentStore, commentId: string, parentHint: string): TargetLookup {
+async function commentTarget(store: DocumentStore, commentId: string, parentHint: string): Promise<TargetLookup> {
   const holding = { op: 'elem', field: 'comments', cond: eq('comment_id', commentId) } as const
   const post = parentHint
-    ? store.findById(CIRCLE_POSTS, parentHint)
-    : store.find(CIRCLE_POSTS, { where: holding, limit: 1 })[0] ?? null
+    ? await store.findById(CIRCLE_POSTS, parentHint)
+    : (await store.find(CIRCLE_POSTS, { where: holding, limit: 1 }))[0] ?? null
   const comment = post ? commentsOf(post).find((c) => c.comment_id === commentId) : undefined
   if (!post || !comment) return { refusal: parentHint ? '评论不属于该帖子' : '被举报的评论不存在' }
   return { collection: CIRCLE_POSTS, record: post, author: uidOf(comment.user_id), parentId: post._id, comment }
@@ -59,25 +59,25 @@ function commentTarget(store: DocumentStore, commentId: string, parentHint: stri
  * The stored record of a reported thing and its author. `parentHint` is the post a comment report
  * names; it must hold the comment.
  */
-export function findReportTarget(store: DocumentStore, type: string, id: string, parentHint = ''): TargetLookup {
+export async function findReportTarget(store: DocumentStore, type: string, id: string, parentHint = ''): Promise<TargetLookup> {
   if (!ID.test(id)) return { refusal: '举报内容ID无效' }
-  const found = (collections: readonly string[], owner: (d: Doc) => string = ownerOf): TargetLookup => {
-    const hit = firstIn(store, collections, id)
-    return hit ? { ...hit, author: owner(hit.record) } : { refusal: '被举报的内容不存在' }
+  const found = async (collections: readonly string[], owner: (d: Doc) => string | Promise<string> = ownerOf): Promise<TargetLookup> => {
+    const hit = await firstIn(store, collections, id)
+    return hit ? { ...hit, author: await owner(hit.record) } : { refusal: '被举报的内容不存在' }
   }
   switch (type) {
-    case 'local_circle_post': return found([CIRCLE_POSTS])
-    case 'comment': return parentHint && !ID.test(parentHint) ? { refusal: '评论不属于该帖子' } : commentTarget(store, id, parentHint)
-    case 'city_info': return found([CITY_INFO])
-    case 'second_hand': return found([SECOND_HAND_GOODS, SECOND_HAND_WANTS])
+    case 'local_circle_post': return await found([CIRCLE_POSTS])
+    case 'comment': return parentHint && !ID.test(parentHint) ? { refusal: '评论不属于该帖子' } : await commentTarget(store, id, parentHint)
+    case 'city_info': return await found([CITY_INFO])
+    case 'second_hand': return await found([SECOND_HAND_GOODS, SECOND_HAND_WANTS])
     // The shop and technician pages report local-service shops under this type.
-    case 'business': return found([LOCAL_SERVICE_SHOPS, CITY_BUSINESS])
-    case 'local_service': return found([LOCAL_SERVICE_SHOPS])
-    case 'product': return found([BUSINESS_PRODUCTS], (p) => {
-      const shop = typeof p.business_id === 'string' && ID.test(p.business_id) ? store.findById(CITY_BUSINESS, p.business_id) : null
+    case 'business': return await found([LOCAL_SERVICE_SHOPS, CITY_BUSINESS])
+    case 'local_service': return await found([LOCAL_SERVICE_SHOPS])
+    case 'product': return await found([BUSINESS_PRODUCTS], async (p) => {
+      const shop = typeof p.business_id === 'string' && ID.test(p.business_id) ? await store.findById(CITY_BUSINESS, p.business_id) : null
       return shop ? ownerOf(shop) : ''
     })
-    case 'user': return found([USERS], (u) => u._id)
+    case 'user': return await found([USERS], async (u) => u._id)
     default: return { refusal: '该类型的内容无法核实' }
   }
 }

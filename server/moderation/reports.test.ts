@@ -25,7 +25,7 @@ describe('submitReport', () => {
   it('lands in the one store with its snapshot, the token\'s user as reporter and their nickname', async () => {
     const res = await f.call('submitReport', report({ reporter_id: 'someone-else', reporter_nickname: '冒名' }))
     expect(res).toMatchObject({ code: 200, message: '举报已提交' })
-    expect(rows()).toEqual([expect.objectContaining({
+    expect(await rows()).toEqual([expect.objectContaining({
       _id: res.data!.reportId,
       reporter_id: f.reporter.uid,
       reporter_nickname: '热心市民',
@@ -38,7 +38,7 @@ describe('submitReport', () => {
       create_time: f.b.clock.now,
       content_snapshot: { title: '出租房', text: '押一付三', images: ['https://cdn.example/a.jpg'], author_id: f.author.uid, author_nickname: '房东' },
     })])
-    expect(f.b.store.count(OLD_CONTENT_REPORTS)).toBe(0)
+    expect(await f.b.store.count(OLD_CONTENT_REPORTS)).toBe(0)
   })
 
   it.each([
@@ -54,7 +54,7 @@ describe('submitReport', () => {
   ])('stores the real author of %s, whoever the snapshot names', async (_n, contentType, contentId, extra) => {
     const res = await f.call('submitReport', report({ contentType, contentId, contentSnapshot: { title: 'x', author_id: f.other.uid, ...extra } }))
     expect(res.code).toBe(200)
-    const [row] = rows()
+    const [row] = await rows()
     expect(row).toMatchObject({ author_id: f.author.uid, content_snapshot: { author_id: f.author.uid } })
     if (contentType === 'comment') expect(row).toMatchObject({ parent_id: IDS.post, content_snapshot: { parent_id: IDS.post } })
   })
@@ -70,7 +70,7 @@ describe('submitReport', () => {
   ])('refuses a report of %s that does not exist, storing nothing', async (_n, contentType, contentId, extra, message) => {
     const res = await f.call('submitReport', report({ contentType, contentId, contentSnapshot: { title: 'x', ...extra } }))
     expect(res).toEqual({ code: 404, message })
-    expect(rows()).toHaveLength(0)
+    expect(await rows()).toHaveLength(0)
   })
 
   it('keeps a voice clip of our storage with a length of 1–15 s as {url, duration}, and nothing else', async () => {
@@ -87,7 +87,7 @@ describe('submitReport', () => {
     for (const [audio] of cases) {
       await f.call('submitReport', report({ contentType: 'comment', contentId: IDS.comment, contentSnapshot: { parent_id: IDS.post, audio } }))
     }
-    const stored = f.b.store.find(CONTENT_REPORTS, { orderBy: [['create_time', 'asc']] }).map((r) => (r.content_snapshot as Record<string, unknown>).audio)
+    const stored = (await f.b.store.find(CONTENT_REPORTS, { orderBy: [['create_time', 'asc']] })).map((r) => (r.content_snapshot as Record<string, unknown>).audio)
     expect(stored).toEqual(cases.map(([, want]) => want))
   })
 
@@ -95,7 +95,7 @@ describe('submitReport', () => {
     await f.call('submitReport', report({
       contentSnapshot: { title: '题'.repeat(80), text: 'x'.repeat(300), images: ['https://a/1', 'javascript:alert(1)', 'https://a/2', 'https://a/3', 'https://a/4'], author_id: 'a b', extra: 'dropped' },
     }))
-    const snap = rows()[0]!.content_snapshot as Record<string, unknown>
+    const snap = (await rows())[0]!.content_snapshot as Record<string, unknown>
     expect([...(snap.title as string)]).toHaveLength(60)
     expect(snap.text).toHaveLength(200)
     expect(snap.images).toEqual(['https://a/1', 'https://a/2', 'https://a/3'])
@@ -111,7 +111,7 @@ describe('submitReport', () => {
     ['a bad content id', { contentId: '../x' }, '举报内容ID无效'],
   ])('refuses %s', async (_name, over, message) => {
     expect(await f.call('submitReport', report(over))).toEqual({ code: 400, message })
-    expect(rows()).toHaveLength(0)
+    expect(await rows()).toHaveLength(0)
   })
 
   it('accepts exactly 500 characters of detail', async () => {
@@ -129,7 +129,7 @@ describe('submitReport', () => {
   it('counts reports of missing content against the same hourly limit', async () => {
     for (let i = 0; i < REPORTS_PER_HOUR; i++) expect(await f.call('submitReport', report({ contentId: `guess_${i}` }))).toMatchObject({ code: 404 })
     expect(await f.call('submitReport', report())).toMatchObject({ code: 429 })
-    expect(rows()).toHaveLength(0)
+    expect(await rows()).toHaveLength(0)
   })
 
   it('reports are not readable by users through the database endpoint, and nobody writes them there', async () => {
@@ -138,42 +138,42 @@ describe('submitReport', () => {
     expect(JSON.stringify((await db(f.reporter.token, { action: 'get' })).body)).not.toContain('骗定金')
     expect(JSON.stringify((await db(f.reviewer.token, { action: 'get' })).body)).toContain('骗定金')
     const admin = await registerAndLogin(f.b, 'admin9')
-    f.b.store.update('uni-id-users', { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    await f.b.store.update('uni-id-users', { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
     const adminToken = admin.token
     for (const token of [f.reviewer.token, adminToken]) {
       await db(token, { action: 'update', where: { status: 'pending' }, data: { status: 'resolved' } })
       await db(token, { action: 'add', data: { status: 'pending', content_type: 'city_info' } })
       await db(token, { action: 'remove', where: {} })
     }
-    expect(rows()).toEqual([expect.objectContaining({ status: 'pending' })])
+    expect(await rows()).toEqual([expect.objectContaining({ status: 'pending' })])
   })
 })
 
 describe('the move of the old store', () => {
-  it('moves the old rows once, keeping ids and times, with the author taken from the content', () => {
+  it('moves the old rows once, keeping ids and times, with the author taken from the content', async () => {
     const store = f.b.store
-    store.insert(OLD_CONTENT_REPORTS, [
+    await store.insert(OLD_CONTENT_REPORTS, [
       { _id: 'old_1', reporter_id: f.reporter.uid, content_type: 'city_info', content_id: IDS.info, reason_type: 'spam', status: 'pending', create_time: 1000, author_id: f.other.uid, content_snapshot: { author_id: f.other.uid } },
       { _id: 'old_2', reporter_id: f.reporter.uid, content_type: 'comment', content_id: IDS.comment, reason_type: 'insult', status: 'pending', create_time: 2000, content_snapshot: { parent_id: IDS.post, audio: 'https://cdn/x.mp3' } },
     ])
-    store.insert(CONTENT_REPORTS, [{ _id: 'old_2', content_type: 'comment', content_id: IDS.comment, status: 'resolved', create_time: 2000 }])
-    expect(migrateContentReports(store)).toBe(1)
-    expect(migrateContentReports(store)).toBe(0)
-    expect(store.count(OLD_CONTENT_REPORTS)).toBe(0)
-    expect(store.findById(CONTENT_REPORTS, 'old_1')).toMatchObject({
+    await store.insert(CONTENT_REPORTS, [{ _id: 'old_2', content_type: 'comment', content_id: IDS.comment, status: 'resolved', create_time: 2000 }])
+    expect(await migrateContentReports(store)).toBe(1)
+    expect(await migrateContentReports(store)).toBe(0)
+    expect(await store.count(OLD_CONTENT_REPORTS)).toBe(0)
+    expect(await store.findById(CONTENT_REPORTS, 'old_1')).toMatchObject({
       create_time: 1000, status: 'pending', author_id: f.author.uid, reporter_nickname: '热心市民', content_snapshot: { author_id: f.author.uid },
     })
     // The row already moved stays as it was.
-    expect(store.findById(CONTENT_REPORTS, 'old_2')).toMatchObject({ status: 'resolved' })
+    expect(await store.findById(CONTENT_REPORTS, 'old_2')).toMatchObject({ status: 'resolved' })
   })
 
-  it('runs when a backend starts on a store holding old rows', () => {
+  it('runs when a backend starts on a store holding old rows', async () => {
     const store = f.b.store
-    store.insert(OLD_CONTENT_REPORTS, [{ _id: 'old_9', reporter_id: f.reporter.uid, content_type: 'city_info', content_id: IDS.info, reason_type: 'spam', status: 'pending', create_time: 5 }])
-    const again = createBackend({ store, now: () => f.b.clock.now, log: f.b.log, settings: f.b.settings })
-    expect(store.findById(CONTENT_REPORTS, 'old_9')).toMatchObject({ create_time: 5, author_id: f.author.uid })
-    expect(store.count(OLD_CONTENT_REPORTS)).toBe(0)
-    again.close()
+    await store.insert(OLD_CONTENT_REPORTS, [{ _id: 'old_9', reporter_id: f.reporter.uid, content_type: 'city_info', content_id: IDS.info, reason_type: 'spam', status: 'pending', create_time: 5 }])
+    const again = await createBackend({ store, now: () => f.b.clock.now, log: f.b.log, settings: f.b.settings })
+    expect(await store.findById(CONTENT_REPORTS, 'old_9')).toMatchObject({ create_time: 5, author_id: f.author.uid })
+    expect(await store.count(OLD_CONTENT_REPORTS)).toBe(0)
+    await again.close()
   })
 })
 
@@ -181,7 +181,7 @@ describe('blockUser', () => {
   it('adds the author to the caller\'s block list once', async () => {
     expect(await f.call('blockUser', { targetUserId: 'author9' })).toMatchObject({ code: 200, data: { blocked: true, created: true } })
     expect(await f.call('blockUser', { targetUserId: 'author9' })).toMatchObject({ code: 200, data: { blocked: true, created: false } })
-    expect(f.b.store.find(USER_BLOCKS)).toEqual([expect.objectContaining({ user_id: f.reporter.uid, blocked_user_id: 'author9' })])
+    expect(await f.b.store.find(USER_BLOCKS)).toEqual([expect.objectContaining({ user_id: f.reporter.uid, blocked_user_id: 'author9' })])
   })
 
   it.each([

@@ -89,22 +89,22 @@ function caller(ctx: EndpointContext) {
  * already moved is not written twice. The author is looked up again from the content, as the old
  * rows took it from the reporting device. Answers how many rows were moved.
  */
-export function migrateContentReports(store: DocumentStore): number {
+export async function migrateContentReports(store: DocumentStore): Promise<number> {
   let moved = 0
   for (;;) {
-    const batch = store.find(OLD_CONTENT_REPORTS, { orderBy: [['_id', 'asc']], limit: 500 })
+    const batch = await store.find(OLD_CONTENT_REPORTS, { orderBy: [['_id', 'asc']], limit: 500 })
     if (!batch.length) return moved
-    moved += store.transaction(() => {
+    moved += await store.transaction(async () => {
       let n = 0
       for (const row of batch) {
-        if (store.findById(CONTENT_REPORTS, row._id)) continue
+        if (await store.findById(CONTENT_REPORTS, row._id)) continue
         const type = text(row.content_type, 40)
         const snapshot = isRecord(row.content_snapshot) ? row.content_snapshot : {}
-        const target = findReportTarget(store, type, text(row.content_id, 100), type === 'comment' ? text(snapshot.parent_id, 64) : '')
+        const target = await findReportTarget(store, type, text(row.content_id, 100), type === 'comment' ? text(snapshot.parent_id, 64) : '')
         const found = 'refusal' in target ? null : target
-        const reporter = typeof row.reporter_id === 'string' ? store.findById(USERS, row.reporter_id) : null
+        const reporter = typeof row.reporter_id === 'string' ? await store.findById(USERS, row.reporter_id) : null
         const audio = snapshot.audio
-        store.insert(CONTENT_REPORTS, [{
+        await store.insert(CONTENT_REPORTS, [{
           ...row,
           reporter_nickname: text(row.reporter_nickname, 40) || text(reporter?.nickname, 40),
           author_id: found?.author ?? '',
@@ -115,7 +115,7 @@ export function migrateContentReports(store: DocumentStore): number {
         }])
         n++
       }
-      store.remove(OLD_CONTENT_REPORTS, { op: 'in', field: '_id', values: batch.map((r) => r._id) })
+      await store.remove(OLD_CONTENT_REPORTS, { op: 'in', field: '_id', values: batch.map((r) => r._id) })
       return n
     })
   }
@@ -137,25 +137,25 @@ export const contentReportMethods = {
     if ([...detailRaw].length > REASON_DETAIL_MAX) return refuse(400, `详细描述不能超过${REASON_DETAIL_MAX}字`)
     const snapshot = cleanSnapshot(ctx, p.contentSnapshot)
     const now = ctx.now()
-    return ctx.store.transaction(() => {
+    return await ctx.store.transaction(async () => {
       const misses = new WindowCounter(3600_000, ctx.now, ctx.store, 'content-report-misses')
-      const recent = ctx.store.count(CONTENT_REPORTS, {
+      const recent = await ctx.store.count(CONTENT_REPORTS, {
         op: 'and',
         items: [eq('reporter_id', auth.uid), { op: 'gte', field: 'create_time', value: now - 3600_000 }],
       })
-      if (recent >= REPORTS_PER_HOUR || misses.count(auth.uid) >= REPORTS_PER_HOUR) return refuse(429, '举报过于频繁，请稍后再试')
+      if (recent >= REPORTS_PER_HOUR || await misses.count(auth.uid) >= REPORTS_PER_HOUR) return refuse(429, '举报过于频繁，请稍后再试')
       const hint = contentType === 'comment' ? text(snapshot.parent_id, 64) : ''
-      const target = findReportTarget(ctx.store, contentType, contentId, hint)
+      const target = await findReportTarget(ctx.store, contentType, contentId, hint)
       if ('refusal' in target) {
         // Reports of things that are not there count too: nobody probes ids at will.
-        misses.add(auth.uid)
+        await misses.add(auth.uid)
         return refuse(404, target.refusal)
       }
       // The record decides whose content it is, whatever the reporting device says.
       const fixed: Record<string, unknown> = { ...snapshot, author_id: target.author }
       if (target.parentId) fixed.parent_id = target.parentId
-      const reporter = ctx.identity.getUser(auth.uid)
-      const [id] = ctx.store.insert(CONTENT_REPORTS, [{
+      const reporter = await ctx.identity.getUser(auth.uid)
+      const [id] = await ctx.store.insert(CONTENT_REPORTS, [{
         reporter_id: auth.uid,
         reporter_nickname: text(reporter?.nickname, 40),
         content_type: contentType,
@@ -183,9 +183,9 @@ export const contentReportMethods = {
     if (!ID.test(target)) return refuse(400, '拉黑用户无效')
     if (target === auth.uid) return refuse(400, '不能拉黑自己')
     const where: Cond = { op: 'and', items: [eq('user_id', auth.uid), eq('blocked_user_id', target)] }
-    const inserted = ctx.store.transaction(() => {
-      if (ctx.store.count(USER_BLOCKS, where) > 0) return false
-      ctx.store.insert(USER_BLOCKS, [{ user_id: auth.uid, blocked_user_id: target, create_time: ctx.now() }])
+    const inserted = await ctx.store.transaction(async () => {
+      if (await ctx.store.count(USER_BLOCKS, where) > 0) return false
+      await ctx.store.insert(USER_BLOCKS, [{ user_id: auth.uid, blocked_user_id: target, create_time: ctx.now() }])
       return true
     })
     return ok({ blocked: true, created: inserted }, inserted ? '已拉黑' : '已在黑名单中')
@@ -196,14 +196,14 @@ export const contentReportMethods = {
     if (!auth) return refuse(401, '请先登录')
     const action = text(isRecord(params) ? params.action : '', 40)
     if (!PERMISSION_ACTIONS.includes(action)) return refuse(400, '不支持的操作')
-    const reason = publishBarReason(ctx, auth.uid)
+    const reason = await publishBarReason(ctx, auth.uid)
     return { code: 200, message: reason || 'ok', data: { allowed: !reason, message: reason } }
   },
   /** The caller's blocked authors, newest first. */
   async getBlockList(ctx) {
     const auth = caller(ctx)
     if (!auth) return refuse(401, '请先登录')
-    const rows = ctx.store.find(USER_BLOCKS, { where: eq('user_id', auth.uid), orderBy: [['create_time', 'desc']], limit: BLOCK_LIST_MAX })
+    const rows = await ctx.store.find(USER_BLOCKS, { where: eq('user_id', auth.uid), orderBy: [['create_time', 'desc']], limit: BLOCK_LIST_MAX })
     return ok({ list: rows.map(r => ({ blocked_user_id: r.blocked_user_id, create_time: r.create_time })) })
   },
 } satisfies Record<string, ObjectMethod>

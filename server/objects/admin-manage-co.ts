@@ -25,7 +25,7 @@ async function review(ctx: EndpointContext, raw: unknown, kind: 'quit' | 'reinst
   ctx.requireAuth()
   const who = await authoriseAdminChange(ctx, data.authCode)
   if (!who.ok) return who.answer
-  return answerRefusals(() => ({ code: 0, message: reviewRequest(ctx, who.auth.uid, kind, data) }))
+  return await answerRefusals(async () => ({ code: 0, message: await reviewRequest(ctx, who.auth.uid, kind, data) }))
 }
 
 export default defineObject({
@@ -42,18 +42,18 @@ export default defineObject({
     return review(ctx, raw, 'reinstate')
   },
   async searchShopForCommission(ctx, raw?: unknown) {
-    return shopCommissionMethods.searchShopForCommission(ctx, raw)
+    return await shopCommissionMethods.searchShopForCommission(ctx, raw)
   },
   async setShopCommission(ctx, raw?: unknown) {
-    return shopCommissionMethods.setShopCommission(ctx, raw)
+    return await shopCommissionMethods.setShopCommission(ctx, raw)
   },
   async searchPromoterByMobile(ctx, raw?: unknown) {
-    return shopCommissionMethods.searchPromoterByMobile(ctx, raw)
+    return await shopCommissionMethods.searchPromoterByMobile(ctx, raw)
   },
   async searchShopForDiningKitchen(ctx, raw?: unknown) {
-    return shopDiningTagMethods.searchShopForDiningKitchen(ctx, raw)
+    return await shopDiningTagMethods.searchShopForDiningKitchen(ctx, raw)
   },
   async setShopDiningKitchen(ctx, raw?: unknown) {
-    return shopDiningTagMethods.setShopDiningKitchen(ctx, raw)
+    return await shopDiningTagMethods.setShopDiningKitchen(ctx, raw)
   },
 })

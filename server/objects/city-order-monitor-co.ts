@@ -9,12 +9,12 @@ import { MonitorRefusal, monitorProfile, realtimeOrders } from '../takeout/city-
 export default defineObject({
   async getCenterAccess(ctx) {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-    return { code: 0, message: 'ok', data: userCenterAccess(ctx, ctx.auth.uid) }
+    return { code: 0, message: 'ok', data: await userCenterAccess(ctx, ctx.auth.uid) }
   },
 
   async getMonitorProfile(ctx) {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-    const profile = monitorProfile(ctx)
+    const profile = await monitorProfile(ctx)
     if (!profile.canView) return { code: 403, message: '您没有实时订单查看权限', data: profile }
     return { code: 0, message: 'ok', data: profile }
   },
@@ -22,7 +22,7 @@ export default defineObject({
   async getRealtimeOrders(ctx, raw?: unknown) {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
     try {
-      return { code: 0, message: 'ok', data: realtimeOrders(ctx, isRecord(raw) ? raw : {}) }
+      return { code: 0, message: 'ok', data: await realtimeOrders(ctx, isRecord(raw) ? raw : {}) }
     } catch (err) {
       if (err instanceof MonitorRefusal) return { code: err.code, message: err.message }
       throw err

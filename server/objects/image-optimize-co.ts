@@ -7,15 +7,15 @@ import { imageOptimizeMethods } from '../merchant/image-optimize'
 
 export default defineObject({
   async scanProblemShops(ctx, raw?: unknown) {
-    return imageOptimizeMethods.scanProblemShops(ctx, raw)
+    return await imageOptimizeMethods.scanProblemShops(ctx, raw)
   },
   async searchShops(ctx, raw?: unknown) {
-    return imageOptimizeMethods.searchShops(ctx, raw)
+    return await imageOptimizeMethods.searchShops(ctx, raw)
   },
   async listProducts(ctx, raw?: unknown) {
-    return imageOptimizeMethods.listProducts(ctx, raw)
+    return await imageOptimizeMethods.listProducts(ctx, raw)
   },
   async replaceImage(ctx, raw?: unknown) {
-    return imageOptimizeMethods.replaceImage(ctx, raw)
+    return await imageOptimizeMethods.replaceImage(ctx, raw)
   },
 })

@@ -7,33 +7,33 @@ import { defineObject, isRecord, type EndpointContext } from '../platform/define
 import { authoriseAdmin, authoriseAdminChange } from '../identity/admin-authority'
 import { globalNoticeStats, noticeAdLinks, publishNotice, readNotice, searchRiders, searchShops, sendTestPush } from '../identity/system-notices'
 
-function admin(ctx: EndpointContext) {
-  const who = authoriseAdmin(ctx)
+async function admin(ctx: EndpointContext) {
+  const who = await authoriseAdmin(ctx)
   return who.ok ? null : who.answer
 }
 
 export default defineObject({
   async getGlobalNotificationStats(ctx) {
-    return admin(ctx) ?? globalNoticeStats(ctx)
+    return await admin(ctx) ?? globalNoticeStats(ctx)
   },
 
   async getNotificationAdLinks(ctx, params?: unknown) {
-    return admin(ctx) ?? noticeAdLinks(ctx, params)
+    return await admin(ctx) ?? await noticeAdLinks(ctx, params)
   },
 
   async searchMerchantShops(ctx, params?: unknown) {
-    return admin(ctx) ?? searchShops(ctx, params)
+    return await admin(ctx) ?? await searchShops(ctx, params)
   },
 
   async searchRiders(ctx, params?: unknown) {
-    return admin(ctx) ?? searchRiders(ctx, params)
+    return await admin(ctx) ?? await searchRiders(ctx, params)
   },
 
   async sendGlobalNotification(ctx, params?: unknown) {
-    const refused = admin(ctx)
+    const refused = await admin(ctx)
     if (refused) return refused
     // the notice is judged before the code, so a bad notice costs no try of the code
-    const notice = readNotice(ctx, params)
+    const notice = await readNotice(ctx, params)
     if (typeof notice === 'string') return { code: 400, message: notice }
     const who = await authoriseAdminChange(ctx, isRecord(params) ? params.authCode : undefined)
     if (!who.ok) return who.answer
@@ -41,8 +41,8 @@ export default defineObject({
   },
 
   async sendTestNotification(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    return sendTestPush(ctx, who.auth, params)
+    return await sendTestPush(ctx, who.auth, params)
   },
 })

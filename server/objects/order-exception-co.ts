@@ -10,11 +10,11 @@ import { DeskRefusal, analyzeOrder, diagnoseOrder, forceHandleOrder, searchOrder
 type Answer = { code: number; message: string; data?: unknown }
 
 function adminOnly(run: (ctx: EndpointContext, data: Record<string, unknown>) => unknown, done = 'ok') {
-  return (ctx: EndpointContext, raw?: unknown): Answer => {
+  return async (ctx: EndpointContext, raw?: unknown): Promise<Answer> => {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-    if (!holdsAdminRole(ctx, ctx.auth.uid)) return { code: 403, message: '仅管理员可操作' }
+    if (!await holdsAdminRole(ctx, ctx.auth.uid)) return { code: 403, message: '仅管理员可操作' }
     try {
-      return { code: 200, message: done, data: run(ctx, isRecord(raw) ? raw : {}) }
+      return { code: 200, message: done, data: await run(ctx, isRecord(raw) ? raw : {}) }
     } catch (err) {
       if (err instanceof DeskRefusal) return { code: err.code, message: err.message, ...(err.data ? { data: err.data } : {}) }
       if (err instanceof ReleaseRefusal) return { code: err.code, message: err.message }

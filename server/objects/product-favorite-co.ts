@@ -7,10 +7,10 @@ import { callerFavorite, favoriteCounts } from '../street/favorite-counts'
 
 export default defineObject({
   async getFavoriteCounts(ctx: EndpointContext, params: unknown) {
-    return favoriteCounts(ctx, params)
+    return await favoriteCounts(ctx, params)
   },
 
   async checkFavorite(ctx: EndpointContext, productId: unknown) {
-    return callerFavorite(ctx, productId)
+    return await callerFavorite(ctx, productId)
   },
 })

@@ -7,6 +7,6 @@ export default defineObject({
   async updateMyCity(ctx, params?: unknown) {
     const auth = ctx.auth
     if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-    return recordUserCity(ctx, auth, isRecord(params) ? params.city : undefined)
+    return await recordUserCity(ctx, auth, isRecord(params) ? params.city : undefined)
   },
 })

@@ -6,6 +6,6 @@ import { searchUser } from '../identity/user-search'
 
 export default defineObject({
   async searchByKeyword(ctx, params?: unknown) {
-    return searchUser(ctx, ctx.requireAuth(), params)
+    return await searchUser(ctx, ctx.requireAuth(), params)
   },
 })

@@ -19,7 +19,7 @@ export default defineObject({
   getAdminStatus(ctx) {
     return getAdminStatus(ctx)
   },
-  searchShops(ctx, raw?: unknown) {
-    return searchShops(ctx, raw)
+  async searchShops(ctx, raw?: unknown) {
+    return await searchShops(ctx, raw)
   },
 })

@@ -21,16 +21,16 @@ export default defineObject({
     if (!/^[A-Za-z0-9_-]{6,64}$/.test(orderNo)) return { errCode: 'INVALID_ORDER_NO', errMsg: '订单号不正确' }
     const custom = isRecord(p.custom) ? p.custom : {}
     const handler = payDeskTypeOf(type)
-    const fee = handler.price(ctx, { uid: auth.uid, type, orderNo, totalFee: Number(p.total_fee), custom })
+    const fee = await handler.price(ctx, { uid: auth.uid, type, orderNo, totalFee: Number(p.total_fee), custom })
     if (typeof fee === 'string') return { errCode: 'INVALID_ORDER', errMsg: fee }
     if (p.total_fee !== fee) return { errCode: 'FEE_MISMATCH', errMsg: '支付金额与订单不符' }
-    const payment = openSimPayment(ctx, { uid: auth.uid, kind: payDeskKind(type), orderNo, totalFee: fee, provider, description: text(p.description, 128), meta: { custom, productid: text(p.productid, 128) } })
+    const payment = await openSimPayment(ctx, { uid: auth.uid, kind: payDeskKind(type), orderNo, totalFee: fee, provider, description: text(p.description, 128), meta: { custom, productid: text(p.productid, 128) } })
     return { errCode: 0, errMsg: '', order: orderInfoOf(payment), out_trade_no: payment.out_trade_no }
   },
 
   async getOrder(ctx, raw?: unknown) {
     const auth = ctx.requireAuth()
-    const payment = findSimPayment(ctx, { outTradeNo: text(isRecord(raw) ? raw.out_trade_no : '', 64) })
+    const payment = await findSimPayment(ctx, { outTradeNo: text(isRecord(raw) ? raw.out_trade_no : '', 64) })
     if (!payment || payment.user_id !== auth.uid || !String(payment.kind).startsWith('paydesk:')) return { errCode: 'NOT_FOUND', errMsg: '支付订单不存在' }
     const paid = payment.status === 'paid'
     return {

@@ -30,14 +30,14 @@ const MAX_COMBINED = 10
  * The orders named by the request: its number, else the ids the page put into `custom`. Several
  * ids are the business-street orders of one checkout, the first carrying the number.
  */
-function targetsOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>, custom: Record<string, unknown>): OrderTarget[] {
+async function targetsOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>, custom: Record<string, unknown>): Promise<OrderTarget[]> {
   const orderNo = text(data.order_no, 64)
   const rawIds = Array.isArray(custom.order_ids) ? custom.order_ids : []
   if (rawIds.length > MAX_COMBINED) refuse('合并支付的订单过多')
   const ids = [...new Set(rawIds.map((v) => text(v, 64)).filter(Boolean))]
-  const byNo = orderNo ? findCallerOrder(ctx, uid, { orderNo }) : null
+  const byNo = orderNo ? await findCallerOrder(ctx, uid, { orderNo }) : null
   if (ids.length > 1) {
-    const targets = ids.map((id) => findCallerOrder(ctx, uid, { id }, ['shop']))
+    const targets = await Promise.all(ids.map((id) => findCallerOrder(ctx, uid, { id }, ['shop'])))
     if (targets.some((t) => !t)) refuse('订单不存在', 404)
     if (!byNo || byNo.record._id !== targets[0]!.record._id) refuse('订单信息不一致')
     return targets as OrderTarget[]
@@ -45,9 +45,9 @@ function targetsOf(ctx: EndpointContext, uid: string, data: Record<string, unkno
   const orderId = text(custom.order_id, 64) || ids[0] || ''
   const merchantOrderId = text(custom.merchant_order_id, 64)
   const byId = orderId
-    ? findCallerOrder(ctx, uid, { id: orderId })
+    ? await findCallerOrder(ctx, uid, { id: orderId })
     : merchantOrderId
-      ? findCallerOrder(ctx, uid, { id: merchantOrderId }, ['shop'])
+      ? await findCallerOrder(ctx, uid, { id: merchantOrderId }, ['shop'])
       : null
   if (byNo && byId && byNo.record._id !== byId.record._id) refuse('订单信息不一致')
   const target = byNo ?? byId
@@ -70,9 +70,9 @@ export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<
   const provider = text(data.provider, 16) || 'wxpay'
   if (provider !== 'wxpay') refuse('暂不支持该支付方式')
   const custom = isRecord(data.custom) ? data.custom : {}
-  const targets = targetsOf(ctx, auth.uid, data, custom)
+  const targets = await targetsOf(ctx, auth.uid, data, custom)
   if (!targets.length) refuse('订单不存在', 404)
-  for (const t of targets) if (expireIfLate(ctx, t)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
+  for (const t of targets) if (await expireIfLate(ctx, t)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
   for (const t of targets) if (statusOf(t) !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
   const target = targets[0]!
   const deductions = parseDeductions({
@@ -82,8 +82,9 @@ export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<
     sourceDiscount: custom.food_source_discount,
   })
   if (!deductionsAllowedForOrders(targets.length) && totalDeduction(deductions) > 0) refuse('多个订单合并支付暂不支持积分抵扣')
-  checkDeductions(ctx, auth.uid, target, deductions)
-  const due = targets.reduce((sum, t) => sum + amountDueAt(ctx, t), 0)
+  await checkDeductions(ctx, auth.uid, target, deductions)
+  let due = 0
+  for (const t of targets) due += await amountDueAt(ctx, t)
   const charge = roundToCents(due - totalDeduction(deductions))
   if (charge < 0.01) refuse('积分已抵扣全部金额，请使用积分支付')
   const fee = data.total_fee
@@ -94,68 +95,69 @@ export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<
   const meta: PartnerMeta = { kind: target.kind, collection: target.collection, order_id: target.record._id, deductions }
   if (targets.length > 1) meta.order_ids = targets.map((t) => t.record._id)
   const sameMeta = (p: Doc) => JSON.stringify((p.meta as PartnerMeta).deductions) === JSON.stringify(deductions) && JSON.stringify(metaIds(p.meta as PartnerMeta)) === JSON.stringify(metaIds(meta))
-  const open = paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo).filter((p) => p.status === 'open')
+  const open = (await paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo)).filter((p) => p.status === 'open')
   const same = open.find((p) => p.total_fee === fee && sameMeta(p))
-  for (const p of open) if (p !== same) closeSimPayment(ctx, p._id)
-  const payment = same ?? openSimPayment(ctx, { uid: auth.uid, kind: PARTNER_PAYMENT, orderNo, totalFee: fee as number, provider, description: text(target.record.shop_name), meta: meta as unknown as Record<string, unknown> })
+  for (const p of open) if (p !== same) await closeSimPayment(ctx, p._id)
+  const payment = same ?? await openSimPayment(ctx, { uid: auth.uid, kind: PARTNER_PAYMENT, orderNo, totalFee: fee as number, provider, description: text(target.record.shop_name), meta: meta as unknown as Record<string, unknown> })
   return { errCode: 0, errMsg: '', order: orderInfoOf(payment), out_trade_no: payment.out_trade_no }
 }
 
 export async function queryMallPartnerOrder(ctx: EndpointContext, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
-  const payment = findSimPayment(ctx, { outTradeNo: text(data.out_trade_no, 64) })
+  const payment = await findSimPayment(ctx, { outTradeNo: text(data.out_trade_no, 64) })
   if (!payment || payment.user_id !== auth.uid || payment.kind !== PARTNER_PAYMENT) return { errCode: 'NOT_FOUND', errMsg: '支付订单不存在', has_paid: false, user_order_success: false }
-  const step = nextQueryStep(ctx, payment)
+  const step = await nextQueryStep(ctx, payment)
   if (step === 'fail') return { errCode: 'QUERY_FAILED', errMsg: '支付结果查询失败', has_paid: false, user_order_success: false }
   const hasPaid = payment.status === 'paid'
   const meta = payment.meta as PartnerMeta
-  const orderPaid = metaIds(meta).every((id) => {
-    const order = ctx.store.findById(meta.collection, id)
-    return !!order && order.payment_status === 'paid' && order.pay_transaction_id === payment.transaction_id
-  })
+  let orderPaid = true
+  for (const id of metaIds(meta)) {
+    const order = await ctx.store.findById(meta.collection, id)
+    if (!(!!order && order.payment_status === 'paid' && order.pay_transaction_id === payment.transaction_id)) { orderPaid = false; break }
+  }
   return { errCode: 0, errMsg: '', has_paid: hasPaid, user_order_success: step === 'late' ? false : hasPaid && orderPaid }
 }
 
 // The provider's notice: every order of the payment becomes paid, with the deductions confirmed
 // at creation; when one of them can no longer be paid at its price, none is and the money goes back.
-registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
+registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
   const meta = payment.meta as PartnerMeta
   const ids = metaIds(meta)
   const targets: OrderTarget[] = []
   for (const id of ids) {
-    const record = ctx.store.findById(meta.collection, id)
+    const record = await ctx.store.findById(meta.collection, id)
     if (!record || record.user_id !== payment.user_id) return { ok: false, reason: '订单不存在' }
     targets.push({ kind: meta.kind, collection: meta.collection, record })
   }
   // A group-buy order paid after its window ends as the sweep would end it, and the money goes back.
   const paidAt = typeof payment.paid_at === 'number' ? payment.paid_at : ctx.now()
-  if (targets.some((t) => t.kind === 'groupbuy' && expireIfLate(ctx, t, paidAt))) return { ok: false, reason: EXPIRED_MESSAGE }
+  for (const t of targets) if (t.kind === 'groupbuy' && await expireIfLate(ctx, t, paidAt)) return { ok: false, reason: EXPIRED_MESSAGE }
   const charged = Number(payment.total_fee) / 100
   try {
-    const dues = targets.map((t) => amountDueAt(ctx, t))
+    const dues = await Promise.all(targets.map((t) => amountDueAt(ctx, t)))
     if (toFen(dues.reduce((a, b) => a + b, 0) - totalDeduction(meta.deductions)) !== payment.total_fee) return { ok: false, reason: '订单金额已变化' }
     const combined = targets.length > 1
-    ctx.store.transaction(() => {
-      targets.forEach((t, i) => markOrderPaid(ctx, t, {
+    await ctx.store.transaction(async () => {
+      for (const [i, t] of targets.entries()) await markOrderPaid(ctx, t, {
         method: 'wechat',
         transactionId: String(payment.transaction_id),
         deductions: combined ? NO_DEDUCTIONS : meta.deductions,
         charged: combined ? roundToCents(dues[i]!) : charged,
         partnerOrderNo: combined ? text(payment.order_no) : undefined,
-      }))
+      })
     })
   } catch (err) {
     if (err instanceof PaymentRefusal) return { ok: false, reason: err.message }
     throw err
   }
-  for (const t of targets) grantForPaidOrder(ctx, t)
+  for (const t of targets) await grantForPaidOrder(ctx, t)
   // Delivered after the notice is stored; a push that fails is logged, the payment stands.
-  queueMicrotask(() => { for (const t of targets) announcePaidOrder(ctx, t) })
+  queueMicrotask(() => void (async () => { for (const t of targets) await announcePaidOrder(ctx, t) })())
   return { ok: true }
 })
 
 /** Whether a shop takes payments now; anyone may ask, and it answers nothing else about the shop. */
-export function getPublicTradeStatus(ctx: EndpointContext, data: Record<string, unknown>) {
-  const status = tradeStatusOf(ctx.store, text(data.shopId, 64), normalizeSettleType(data.shopSettleType))
+export async function getPublicTradeStatus(ctx: EndpointContext, data: Record<string, unknown>) {
+  const status = await tradeStatusOf(ctx.store, text(data.shopId, 64), normalizeSettleType(data.shopSettleType))
   return { success: true, message: '', data: status }
 }

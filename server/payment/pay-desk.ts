@@ -17,9 +17,9 @@ export interface PayDeskRequest {
 
 export interface PayDeskType {
   /** The fee in fen the order must be paid with, or a refusal message. */
-  price(ctx: EndpointContext, req: PayDeskRequest): number | string
+  price(ctx: EndpointContext, req: PayDeskRequest): Promise<number | string>
   /** What the confirmed payment does (inside the notice's transaction). */
-  paid(ctx: EndpointContext, payment: Doc): SimPaidResult
+  paid(ctx: EndpointContext, payment: Doc): Promise<SimPaidResult>
 }
 
 const types = new Map<string, PayDeskType>()
@@ -28,7 +28,7 @@ export const payDeskKind = (type: string) => `paydesk:${type}`
 
 export function registerPayDeskType(type: string, handler: PayDeskType): void {
   types.set(type, handler)
-  registerPaidHandler(payDeskKind(type), (ctx, payment) => handler.paid(ctx, payment))
+  registerPaidHandler(payDeskKind(type), async (ctx, payment) => handler.paid(ctx, payment))
 }
 
 export function payDeskTypeOf(type: string): PayDeskType {

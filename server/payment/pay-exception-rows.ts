@@ -17,12 +17,12 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The row of a payment's refused notice (one per payment). Call inside the notice's transaction. */
-export function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc, reason: string): string {
+export async function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc, reason: string): Promise<string> {
   const id = `pex_${String(payment._id)}`
-  if (ctx.store.findById(PAY_EXCEPTIONS, id)) return id
+  if (await ctx.store.findById(PAY_EXCEPTIONS, id)) return id
   const meta = (payment.meta ?? {}) as Record<string, unknown>
   const now = ctx.now()
-  ctx.store.insert(PAY_EXCEPTIONS, [{
+  await ctx.store.insert(PAY_EXCEPTIONS, [{
     _id: id,
     payment_id: payment._id,
     kind: text(payment.kind, 64),
@@ -49,7 +49,7 @@ export function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, 
  * release: its order, closed while the money waited, now reads refunded. Runs inside the
  * release's transaction; `row` is the exception as it was claimed.
  */
-export type ExceptionRefundHandler = (ctx: Pick<EndpointContext, 'store' | 'now'>, row: Doc) => void
+export type ExceptionRefundHandler = (ctx: Pick<EndpointContext, 'store' | 'now'>, row: Doc) => Promise<void>
 const refundHandlers = new Map<string, ExceptionRefundHandler>()
 
 export function registerExceptionRefundHandler(kind: string, handler: ExceptionRefundHandler): void {
@@ -57,11 +57,11 @@ export function registerExceptionRefundHandler(kind: string, handler: ExceptionR
 }
 
 /** Tells the business of the exception's payment that its money went back. */
-export function exceptionRefunded(ctx: Pick<EndpointContext, 'store' | 'now'>, row: Doc): void {
-  refundHandlers.get(text(row.kind, 64))?.(ctx, row)
+export async function exceptionRefunded(ctx: Pick<EndpointContext, 'store' | 'now'>, row: Doc): Promise<void> {
+  await refundHandlers.get(text(row.kind, 64))?.(ctx, row)
 }
 
 /** The business put the payment to use after all: its exception may never be released. */
-export function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): void {
-  ctx.store.update(PAY_EXCEPTIONS, and(eq('payment_id', paymentId), { op: 'in', field: 'status', values: ['pending', 'releasing'] }), { flow_recovered: true, update_time: ctx.now() })
+export async function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): Promise<void> {
+  await ctx.store.update(PAY_EXCEPTIONS, and(eq('payment_id', paymentId), { op: 'in', field: 'status', values: ['pending', 'releasing'] }), { flow_recovered: true, update_time: ctx.now() })
 }

@@ -65,13 +65,13 @@ export function pageInput(data: Record<string, unknown>): PageInput {
   return { page, pageSize: size }
 }
 
-export function listPayExceptions(ctx: EndpointContext, data: Record<string, unknown>): { list: Record<string, unknown>[]; total: number } {
+export async function listPayExceptions(ctx: EndpointContext, data: Record<string, unknown>): Promise<{ list: Record<string, unknown>[]; total: number }> {
   const asked = Array.isArray(data.status) ? data.status.slice(0, 8).filter((s): s is PayExceptionStatus => PAY_EXCEPTION_STATUSES.includes(s as PayExceptionStatus)) : []
   const statuses = asked.length ? [...new Set(asked)] : [...PAY_EXCEPTION_STATUSES]
   const { page, pageSize } = pageInput(data)
   const where: Cond = { op: 'in', field: 'status', values: statuses }
-  const rows = ctx.store.find(PAY_EXCEPTIONS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-  return { list: rows.map((r) => exceptionView(r, paymentOf(ctx, r))), total: ctx.store.count(PAY_EXCEPTIONS, where) }
+  const rows = await ctx.store.find(PAY_EXCEPTIONS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  return { list: await Promise.all(rows.map(async (r) => exceptionView(r, await paymentOf(ctx, r)))), total: await ctx.store.count(PAY_EXCEPTIONS, where) }
 }
 
 export class ReleaseRefusal extends Error {
@@ -85,16 +85,16 @@ export class ReleaseRefusal extends Error {
  * back through the simulator once (the exception's id is the refund number), then → refunded.
  * A refund that fails puts the row back to pending with its error.
  */
-export function releasePayException(ctx: EndpointContext, data: Record<string, unknown>): { refundAmount: number } {
+export async function releasePayException(ctx: EndpointContext, data: Record<string, unknown>): Promise<{ refundAmount: number }> {
   const auth = ctx.requireAuth()
   const id = text(data.exceptionId, 80)
   const reason = text(data.reason, 200) || '核实异常后放行退款'
-  const row = id ? ctx.store.findById(PAY_EXCEPTIONS, id) : null
+  const row = id ? await ctx.store.findById(PAY_EXCEPTIONS, id) : null
   if (!row) throw new ReleaseRefusal('异常记录不存在', 404)
-  const view = exceptionView(row, paymentOf(ctx, row))
+  const view = exceptionView(row, await paymentOf(ctx, row))
   if (!view.can_release) throw new ReleaseRefusal('该异常订单当前不可放行，请刷新后查看最新状态', 409)
   const now = ctx.now()
-  const claimed = ctx.store.update(
+  const claimed = await ctx.store.update(
     PAY_EXCEPTIONS,
     and(eq('_id', id), eq('status', 'pending'), eq('flow_recovered', false), eq('flow_refunded', false)),
     { status: 'releasing', release_start_time: now, update_time: now },
@@ -103,20 +103,20 @@ export function releasePayException(ctx: EndpointContext, data: Record<string, u
   const fee = Number(row.total_fee)
   const paymentId = text(row.payment_id, 80)
   try {
-    return ctx.store.transaction(() => {
-      if (!refundSimPayment(ctx, paymentId, fee, `异常订单放行退款 ${text(row.order_no, 64)}`, id)) throw new ReleaseRefusal('微信退款失败，请稍后重试', 500)
-      const operator = operatorNameOf(ctx.store.findById(USERS, auth.uid)).slice(0, 60)
-      const done = ctx.store.update(PAY_EXCEPTIONS, and(eq('_id', id), eq('status', 'releasing')), {
+    return await ctx.store.transaction(async () => {
+      if (!await refundSimPayment(ctx, paymentId, fee, `异常订单放行退款 ${text(row.order_no, 64)}`, id)) throw new ReleaseRefusal('微信退款失败，请稍后重试', 500)
+      const operator = operatorNameOf(await ctx.store.findById(USERS, auth.uid)).slice(0, 60)
+      const done = await ctx.store.update(PAY_EXCEPTIONS, and(eq('_id', id), eq('status', 'releasing')), {
         status: 'refunded', release_uid: auth.uid, release_name: operator, release_time: now, release_reason: reason, last_error: '', update_time: now,
       })
       if (done !== 1) throw new ReleaseRefusal('该异常订单状态已变化', 409)
-      exceptionRefunded(ctx, row)
-      recordAdminDecision(ctx, { action: 'pay_exception.release', targetCollection: PAY_EXCEPTIONS, targetId: id, fromStatus: 'pending', toStatus: 'refunded', amountsFen: { cash: fee }, note: reason })
+      await exceptionRefunded(ctx, row)
+      await recordAdminDecision(ctx, { action: 'pay_exception.release', targetCollection: PAY_EXCEPTIONS, targetId: id, fromStatus: 'pending', toStatus: 'refunded', amountsFen: { cash: fee }, note: reason })
       return { refundAmount: fee / 100 }
     })
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err)
-    ctx.store.update(PAY_EXCEPTIONS, and(eq('_id', id), eq('status', 'releasing')), { status: 'pending', last_error: text(message, 200), update_time: ctx.now() })
+    await ctx.store.update(PAY_EXCEPTIONS, and(eq('_id', id), eq('status', 'releasing')), { status: 'pending', last_error: text(message, 200), update_time: ctx.now() })
     if (err instanceof ReleaseRefusal) throw err
     throw new ReleaseRefusal('放行失败，请重试', 500)
   }

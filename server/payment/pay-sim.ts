@@ -27,7 +27,7 @@ export interface SimPaidResult {
 }
 
 /** Runs inside the notice's transaction; throwing undoes the notice. */
-export type SimPaidHandler = (ctx: EndpointContext, payment: Doc) => SimPaidResult
+export type SimPaidHandler = (ctx: EndpointContext, payment: Doc) => Promise<SimPaidResult>
 
 const handlers = new Map<string, SimPaidHandler>()
 
@@ -65,7 +65,7 @@ export function orderInfoOf(payment: Doc): Record<string, unknown> {
   }
 }
 
-export function openSimPayment(ctx: EndpointContext, input: OpenPaymentInput): Doc {
+export async function openSimPayment(ctx: EndpointContext, input: OpenPaymentInput): Promise<Doc> {
   const fee = Math.floor(input.totalFee)
   if (!Number.isSafeInteger(fee) || fee < 1) throw new EndpointError('INVALID_FEE', '支付金额不正确')
   const now = ctx.now()
@@ -87,19 +87,19 @@ export function openSimPayment(ctx: EndpointContext, input: OpenPaymentInput): D
     query_script: [],
     create_time: now,
   }
-  ctx.store.insert(SIM_PAYMENTS, [doc])
-  return ctx.store.findById(SIM_PAYMENTS, doc._id)!
+  await ctx.store.insert(SIM_PAYMENTS, [doc])
+  return (await ctx.store.findById(SIM_PAYMENTS, doc._id))!
 }
 
-export function findSimPayment(ctx: EndpointContext, where: { outTradeNo?: string; paymentId?: string }): Doc | null {
-  if (where.paymentId) return ctx.store.findById(SIM_PAYMENTS, where.paymentId)
+export async function findSimPayment(ctx: EndpointContext, where: { outTradeNo?: string; paymentId?: string }): Promise<Doc | null> {
+  if (where.paymentId) return await ctx.store.findById(SIM_PAYMENTS, where.paymentId)
   if (!where.outTradeNo) return null
-  return ctx.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: where.outTradeNo }, limit: 1 })[0] ?? null
+  return (await ctx.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: where.outTradeNo }, limit: 1 }))[0] ?? null
 }
 
 /** Payments of one business order, newest first. */
-export function paymentsOfOrder(ctx: EndpointContext, kind: string, orderNo: string): Doc[] {
-  return ctx.store.find(SIM_PAYMENTS, {
+export async function paymentsOfOrder(ctx: EndpointContext, kind: string, orderNo: string): Promise<Doc[]> {
+  return await ctx.store.find(SIM_PAYMENTS, {
     where: { op: 'and', items: [{ op: 'eq', field: 'kind', value: kind }, { op: 'eq', field: 'order_no', value: orderNo }] },
     orderBy: [['create_time', 'desc']],
     limit: 20,
@@ -107,8 +107,8 @@ export function paymentsOfOrder(ctx: EndpointContext, kind: string, orderNo: str
 }
 
 /** An open payment will never be paid any more (the customer changed the amount, the order went). */
-export function closeSimPayment(ctx: EndpointContext, paymentId: string): boolean {
-  return ctx.store.update(SIM_PAYMENTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: paymentId }, { op: 'eq', field: 'status', value: 'open' }] }, { status: 'closed', close_time: ctx.now() }) === 1
+export async function closeSimPayment(ctx: EndpointContext, paymentId: string): Promise<boolean> {
+  return await ctx.store.update(SIM_PAYMENTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: paymentId }, { op: 'eq', field: 'status', value: 'open' }] }, { status: 'closed', close_time: ctx.now() }) === 1
 }
 
 export interface NoticeOutcome {
@@ -125,9 +125,9 @@ export interface NoticeOutcome {
  * in the same transaction; when it cannot take the payment the money stays collected and one
  * payment exception records it: nothing is refunded until an administrator releases it.
  */
-export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalFee: number, options: { paidAt?: number } = {}): NoticeOutcome {
-  const result = ctx.store.transaction(() => {
-    const payment = ctx.store.findById(SIM_PAYMENTS, paymentId)
+export async function settleSimPayment(ctx: EndpointContext, paymentId: string, totalFee: number, options: { paidAt?: number } = {}): Promise<NoticeOutcome> {
+  const result = await ctx.store.transaction(async () => {
+    const payment = await ctx.store.findById(SIM_PAYMENTS, paymentId)
     if (!payment) throw new EndpointError('NOT_FOUND', '支付单不存在', 404)
     if (payment.status !== 'open') throw new EndpointError('ALREADY_NOTIFIED', '该支付单已处理', 409)
     if (totalFee !== payment.total_fee) throw new EndpointError('FEE_MISMATCH', '支付金额与支付单不一致', 400)
@@ -136,18 +136,18 @@ export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalF
     // earlier one, never before the payment was opened nor after its notice.
     const at = options.paidAt
     const paidAt = typeof at === 'number' && at >= Number(payment.create_time) && at <= now ? at : now
-    const moved = ctx.store.update(
+    const moved = await ctx.store.update(
       SIM_PAYMENTS,
       { op: 'and', items: [{ op: 'eq', field: '_id', value: paymentId }, { op: 'eq', field: 'status', value: 'open' }] },
       { status: 'paid', paid_at: paidAt, transaction_id: id('4200', 10) },
     )
     if (moved !== 1) throw new EndpointError('ALREADY_NOTIFIED', '该支付单已处理', 409)
-    const paid = ctx.store.findById(SIM_PAYMENTS, paymentId)!
+    const paid = (await ctx.store.findById(SIM_PAYMENTS, paymentId))!
     const handler = handlers.get(String(paid.kind))
-    const taken = handler ? handler(ctx, paid) : { ok: false, reason: '未知的支付业务' }
+    const taken = handler ? await handler(ctx, paid) : { ok: false, reason: '未知的支付业务' }
     if (!taken.ok) {
-      const exceptionId = recordPayException(ctx, paid, taken.reason ?? '业务处理失败')
-      ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: paymentId }, { handler_error: taken.reason ?? '', exception_id: exceptionId })
+      const exceptionId = await recordPayException(ctx, paid, taken.reason ?? '业务处理失败')
+      await ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: paymentId }, { handler_error: taken.reason ?? '', exception_id: exceptionId })
       return { status: 'paid' as SimStatus, taken: false, reason: taken.reason, exceptionId }
     }
     return { status: 'paid' as SimStatus, taken: true }
@@ -160,8 +160,8 @@ export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalF
  * Money back on a paid payment; never more than what is left of it. A refund number makes the
  * refund once-only: a second refund under the same number is refused.
  */
-export function refundSimPayment(ctx: EndpointContext, paymentId: string, fee: number, reason: string, refundNo?: string): boolean {
-  const payment = ctx.store.findById(SIM_PAYMENTS, paymentId)
+export async function refundSimPayment(ctx: EndpointContext, paymentId: string, fee: number, reason: string, refundNo?: string): Promise<boolean> {
+  const payment = await ctx.store.findById(SIM_PAYMENTS, paymentId)
   if (!payment || payment.status !== 'paid') return false
   const left = Number(payment.total_fee) - Number(payment.refunded_fee)
   const amount = Math.floor(fee)
@@ -169,7 +169,7 @@ export function refundSimPayment(ctx: EndpointContext, paymentId: string, fee: n
   const refunds = Array.isArray(payment.refunds) ? payment.refunds : []
   if (refundNo && refunds.some((r) => (r as Doc).refund_no === refundNo)) return false
   return (
-    ctx.store.update(
+    await ctx.store.update(
       SIM_PAYMENTS,
       { op: 'and', items: [{ op: 'eq', field: '_id', value: paymentId }, { op: 'eq', field: 'refunded_fee', value: payment.refunded_fee }] },
       { refunded_fee: Number(payment.refunded_fee) + amount, refunds: [...refunds, { fee: amount, reason: text(reason, 200), time: ctx.now(), ...(refundNo ? { refund_no: refundNo } : {}) }] },
@@ -178,35 +178,35 @@ export function refundSimPayment(ctx: EndpointContext, paymentId: string, fee: n
 }
 
 /** The next scripted query answer of a payment, consumed; '' when none is scripted. */
-export function nextQueryStep(ctx: EndpointContext, payment: Doc): SimQueryStep | '' {
+export async function nextQueryStep(ctx: EndpointContext, payment: Doc): Promise<SimQueryStep | ''> {
   const script = Array.isArray(payment.query_script) ? (payment.query_script as SimQueryStep[]) : []
   if (!script.length) return ''
-  ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: payment._id }, { query_script: script.slice(1) })
+  await ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: payment._id }, { query_script: script.slice(1) })
   return script[0]!
 }
 
 /** Tests: how the next queries of a payment answer. */
-export function scriptSimQueries(ctx: Pick<EndpointContext, 'store'>, paymentId: string, steps: SimQueryStep[]): void {
-  ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: paymentId }, { query_script: steps })
+export async function scriptSimQueries(ctx: Pick<EndpointContext, 'store'>, paymentId: string, steps: SimQueryStep[]): Promise<void> {
+  await ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: paymentId }, { query_script: steps })
 }
 
 /**
  * The browser sheet's report {payment_id, total_fee, result: "paid" | "cancel" | "fail"}: only
  * the payment's own user reports it. A cancel or failure closes the payment.
  */
-export function handleSimReport(ctx: EndpointContext, body: unknown): Record<string, unknown> {
+export async function handleSimReport(ctx: EndpointContext, body: unknown): Promise<Record<string, unknown>> {
   const auth = ctx.requireAuth()
   const b = isRecord(body) ? body : {}
   const paymentId = text(b.payment_id, 64)
-  const payment = paymentId ? ctx.store.findById(SIM_PAYMENTS, paymentId) : null
+  const payment = paymentId ? await ctx.store.findById(SIM_PAYMENTS, paymentId) : null
   if (!payment || payment.user_id !== auth.uid) throw new EndpointError('NOT_FOUND', '支付单不存在', 404)
   const result = text(b.result, 16)
   if (result === 'cancel' || result === 'fail') {
-    if (!closeSimPayment(ctx, paymentId)) throw new EndpointError('ALREADY_NOTIFIED', '该支付单已处理', 409)
+    if (!await closeSimPayment(ctx, paymentId)) throw new EndpointError('ALREADY_NOTIFIED', '该支付单已处理', 409)
     return { ok: true, status: 'closed' }
   }
   if (result !== 'paid') throw new EndpointError('INVALID_REQUEST', '未知的支付结果')
   const fee = typeof b.total_fee === 'number' ? b.total_fee : Number.NaN
-  const outcome = settleSimPayment(ctx, paymentId, fee)
+  const outcome = await settleSimPayment(ctx, paymentId, fee)
   return { ok: true, ...outcome }
 }

@@ -71,8 +71,8 @@ export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 export const merchantId = (type: ShopSettleType, shopId: string) => `${type}:${shopId}`
 export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex')
 
-export function findWxMerchant(store: DocumentStore, type: ShopSettleType, shopId: string): Doc | null {
-  return store.findById(WX_MERCHANTS, merchantId(type, shopId))
+export async function findWxMerchant(store: DocumentStore, type: ShopSettleType, shopId: string): Promise<Doc | null> {
+  return await store.findById(WX_MERCHANTS, merchantId(type, shopId))
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
@@ -144,12 +144,12 @@ export interface WithdrawOutcome {
  * Takes `fen` off the available balance and opens the withdrawal, in one transaction: the
  * debit is a conditional write on the balance, so two withdrawals can never spend the same money.
  */
-export function openWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, merchant: Doc, fen: number, source: 'manual' | 'auto'): WithdrawOutcome {
+export async function openWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, merchant: Doc, fen: number, source: 'manual' | 'auto'): Promise<WithdrawOutcome> {
   if (!Number.isSafeInteger(fen) || fen < 1) return { ok: false, message: '提现金额必须大于0' }
-  return ctx.store.transaction(() => {
-    const open = ctx.store.count(WX_WITHDRAWALS, and(eq('merchant_id', merchant._id), { op: 'in', field: 'status', values: ['INIT', 'CREATE_SUCCESS'] }))
+  return await ctx.store.transaction(async () => {
+    const open = await ctx.store.count(WX_WITHDRAWALS, and(eq('merchant_id', merchant._id), { op: 'in', field: 'status', values: ['INIT', 'CREATE_SUCCESS'] }))
     if (open >= MAX_OPEN_WITHDRAWALS) return { ok: false, message: '处理中的提现过多，请稍后再试' }
-    const debited = ctx.store.update(
+    const debited = await ctx.store.update(
       WX_MERCHANTS,
       and(eq('_id', merchant._id), eq('applyment_state', 'FINISH'), { op: 'gte', field: 'available_fen', value: fen }),
       { available_fen: cmd.inc(-fen), update_time: ctx.now() },
@@ -157,11 +157,11 @@ export function openWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, merc
     if (debited !== 1) return { ok: false, message: '提现金额超过可用余额' }
     const now = ctx.now()
     const outRequestNo = `WD${now}${randomHex(6)}`
-    const [id] = ctx.store.insert(WX_WITHDRAWALS, [{
+    const [id] = await ctx.store.insert(WX_WITHDRAWALS, [{
       merchant_id: merchant._id, shop_id: merchant.shop_id, shop_settle_type: merchant.shop_settle_type,
       out_request_no: outRequestNo, amount: fen, source, status: 'INIT', wx_status: 'INIT', reason: '', create_time: now, update_time: now,
     }])
-    return { ok: true, message: '提现申请已提交', record: ctx.store.findById(WX_WITHDRAWALS, id!)! }
+    return { ok: true, message: '提现申请已提交', record: (await ctx.store.findById(WX_WITHDRAWALS, id!))! }
   })
 }
 
@@ -169,31 +169,31 @@ export function openWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, merc
  * Brings one withdrawal to the state the WeChat side reports: one conditional move from its
  * current state, crediting the money back once when the outcome returns it.
  */
-export function applyWithdrawOutcome(ctx: Pick<EndpointContext, 'store' | 'now'>, withdrawal: Doc): boolean {
+export async function applyWithdrawOutcome(ctx: Pick<EndpointContext, 'store' | 'now'>, withdrawal: Doc): Promise<boolean> {
   const to = str(withdrawal.wx_status) as WithdrawState
   const from = str(withdrawal.status) as WithdrawState
   if (!WITHDRAW_STATES.includes(to) || to === from || !WITHDRAW_PREDECESSORS[to].includes(from)) return false
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     const now = ctx.now()
-    const moved = ctx.store.update(WX_WITHDRAWALS, and(eq('_id', withdrawal._id), eq('status', from)), { status: to, reason: str(withdrawal.wx_reason), update_time: now })
+    const moved = await ctx.store.update(WX_WITHDRAWALS, and(eq('_id', withdrawal._id), eq('status', from)), { status: to, reason: str(withdrawal.wx_reason), update_time: now })
     if (moved !== 1) return false
     if (CREDIT_BACK.includes(to)) {
-      ctx.store.update(WX_MERCHANTS, eq('_id', str(withdrawal.merchant_id)), { available_fen: cmd.inc(num(withdrawal.amount)), update_time: now })
+      await ctx.store.update(WX_MERCHANTS, eq('_id', str(withdrawal.merchant_id)), { available_fen: cmd.inc(num(withdrawal.amount)), update_time: now })
     }
     return true
   })
 }
 
 /** Applies every reported outcome of a sub-merchant's withdrawals; answers how many moved. */
-export function syncWithdrawals(ctx: Pick<EndpointContext, 'store' | 'now'>, merchantDocId: string): number {
-  const open = ctx.store.find(WX_WITHDRAWALS, { where: and(eq('merchant_id', merchantDocId), { op: 'in', field: 'status', values: ['INIT', 'CREATE_SUCCESS', 'SUCCESS'] }), limit: 200 })
+export async function syncWithdrawals(ctx: Pick<EndpointContext, 'store' | 'now'>, merchantDocId: string): Promise<number> {
+  const open = await ctx.store.find(WX_WITHDRAWALS, { where: and(eq('merchant_id', merchantDocId), { op: 'in', field: 'status', values: ['INIT', 'CREATE_SUCCESS', 'SUCCESS'] }), limit: 200 })
   let moved = 0
-  for (const w of open) if (applyWithdrawOutcome(ctx, w)) moved++
+  for (const w of open) if (await applyWithdrawOutcome(ctx, w)) moved++
   return moved
 }
 
-export function listWithdrawals(store: DocumentStore, merchantDocId: string, limit = 50): Doc[] {
-  return store.find(WX_WITHDRAWALS, { where: eq('merchant_id', merchantDocId), orderBy: [['create_time', 'desc']], limit })
+export async function listWithdrawals(store: DocumentStore, merchantDocId: string, limit = 50): Promise<Doc[]> {
+  return await store.find(WX_WITHDRAWALS, { where: eq('merchant_id', merchantDocId), orderBy: [['create_time', 'desc']], limit })
 }
 
 // ---------------------------------------------------------------- the nightly automatic withdrawal
@@ -205,33 +205,34 @@ export const AUTO_WITHDRAW_SECOND = 23 * 3600 + 30 * 60
  * Withdraws, for every open account with the automatic withdrawal on, the available amount less
  * the reserve when that is above 0, once per China day (the day's mark is a conditional write).
  */
-export function runAutoWithdrawals(ctx: Pick<EndpointContext, 'store' | 'now'>): { created: number } {
+export async function runAutoWithdrawals(ctx: Pick<EndpointContext, 'store' | 'now'>): Promise<{ created: number }> {
   const day = chinaDateKey(ctx.now())
   let created = 0
-  const due = ctx.store.find(WX_MERCHANTS, { where: and(eq('applyment_state', 'FINISH'), eq('auto_withdraw.enabled', true)), limit: 5000 })
+  const due = await ctx.store.find(WX_MERCHANTS, { where: and(eq('applyment_state', 'FINISH'), eq('auto_withdraw.enabled', true)), limit: 5000 })
   for (const m of due) {
-    const claimed = ctx.store.update(WX_MERCHANTS, and(eq('_id', m._id), { op: 'neq', field: 'auto_withdraw_day', value: day }), { auto_withdraw_day: day })
+    const claimed = await ctx.store.update(WX_MERCHANTS, and(eq('_id', m._id), { op: 'neq', field: 'auto_withdraw_day', value: day }), { auto_withdraw_day: day })
     if (claimed !== 1) continue
-    const fresh = ctx.store.findById(WX_MERCHANTS, m._id)!
+    const fresh = (await ctx.store.findById(WX_MERCHANTS, m._id))!
     const reserve = num((fresh.auto_withdraw as Record<string, unknown> | undefined)?.reserve_fen)
     const amount = num(fresh.available_fen) - reserve
     if (amount <= 0) continue
-    if (openWithdrawal(ctx, fresh, amount, 'auto').ok) created++
+    if ((await openWithdrawal(ctx, fresh, amount, 'auto')).ok) created++
   }
   return { created }
 }
 
 /** Checks every minute and runs the automatic withdrawal once it is 23:30 in China. */
 export function startAutoWithdrawJob(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }): { stop(): void } {
-  const timer = setInterval(() => {
+  const run = async () => {
     try {
       const t = now()
       const second = Math.floor(((t + 8 * 3600_000) % 86_400_000) / 1000)
-      if (second >= AUTO_WITHDRAW_SECOND) runAutoWithdrawals({ store, now })
+      if (second >= AUTO_WITHDRAW_SECOND) await runAutoWithdrawals({ store, now })
     } catch (e) {
       log.error('[自动提现]', '执行失败:', e)
     }
-  }, 60_000)
+  }
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

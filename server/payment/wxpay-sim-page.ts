@@ -33,14 +33,14 @@ function respond(c: Context, status: 200 | 400 | 404, html: string) {
   })
 }
 
-export function mountWxpaySimPage(app: Hono, contextOf: (c: Context) => EndpointContext, enabled: () => boolean): void {
-  app.get(SIM_PAGE_PATH, (c) => {
+export function mountWxpaySimPage(app: Hono, contextOf: (c: Context) => Promise<EndpointContext>, enabled: () => boolean): void {
+  app.get(SIM_PAGE_PATH, async (c) => {
     if (!enabled()) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
     const ticket = c.req.query('ticket') ?? ''
     // The links come HTML-escaped from the record ("&amp;"); a link opened as stored still works.
     const step = stepOf(c.req.query('step') ?? c.req.query('amp;step'))
-    const ctx = contextOf(c)
-    const record = step && /^[0-9a-f]{32}$/.test(ticket) ? ctx.store.find(WX_MERCHANTS, { where: and(eq('sim_ticket', ticket), eq('sim_step', step)), limit: 1 })[0] : null
+    const ctx = await contextOf(c)
+    const record = step && /^[0-9a-f]{32}$/.test(ticket) ? (await ctx.store.find(WX_MERCHANTS, { where: and(eq('sim_ticket', ticket), eq('sim_step', step)), limit: 1 }))[0] : null
     if (!step || !record) return respond(c, 404, '<div class="card"><h1>链接无效或已过期</h1></div>')
     const t = TITLES[step]
     return respond(c, 200, `<div class="card"><h1>${t.title}</h1><p>二级商户申请单号：${escapeHtml(String(record.applyment_id ?? ''))}</p>
@@ -57,7 +57,7 @@ export function mountWxpaySimPage(app: Hono, contextOf: (c: Context) => Endpoint
     const step = stepOf(typeof form.step === 'string' ? form.step : undefined)
     const decision = form.decision
     if (!step || (decision !== 'accept' && decision !== 'refuse')) return respond(c, 400, '<div class="card"><h1>请求无效</h1></div>')
-    const done = answerSimLinkSafely(contextOf(c), ticket, step, decision === 'accept')
+    const done = await answerSimLinkSafely(await contextOf(c), ticket, step, decision === 'accept')
     if (!done.success) return respond(c, 400, `<div class="card"><h1>${escapeHtml(done.message)}</h1></div>`)
     const what = step === 'sign' ? (decision === 'accept' ? '签约已完成' : '已拒绝签约') : decision === 'accept' ? '验证已完成' : '已提交验证不通过'
     return respond(c, 200, `<div class="card"><h1 data-test="sim-done">${what}</h1><p>请回到 App 刷新收款状态。</p></div>`)

@@ -53,22 +53,22 @@ function fieldsOf(move: ApplymentMove, current: Doc | null, now: number): Record
 }
 
 /** Moves the sub-merchant application of a shop, creating the record for a first application. */
-export function moveApplyment(ctx: Pick<EndpointContext, 'store' | 'now'>, move: ApplymentMove): SimAnswer {
+export async function moveApplyment(ctx: Pick<EndpointContext, 'store' | 'now'>, move: ApplymentMove): Promise<SimAnswer> {
   if (!APPLYMENT_STATES.includes(move.state)) return no('未知的申请状态')
   const id = merchantId(move.type, move.shopId)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const current = ctx.store.findById(WX_MERCHANTS, id)
+  return await ctx.store.transaction(async () => {
+    const current = await ctx.store.findById(WX_MERCHANTS, id)
     const from = typeof current?.applyment_state === 'string' ? current.applyment_state : ''
     if (!APPLYMENT_PREDECESSORS[move.state].includes(from)) return no(`当前状态不能变为 ${move.state}`)
     // A rejected application is signed only when it was waiting for the signing.
     if (move.state === 'FINISH' && from === 'REJECTED' && current?.wxpay_sign_required !== true) return no('当前状态不能变为 FINISH')
     const fields = fieldsOf(move, current, now)
     if (!current) {
-      ctx.store.insert(WX_MERCHANTS, [{ _id: id, shop_id: move.shopId, shop_settle_type: move.type, available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now, ...fields }])
+      await ctx.store.insert(WX_MERCHANTS, [{ _id: id, shop_id: move.shopId, shop_settle_type: move.type, available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now, ...fields }])
       return { success: true, message: '', data: { applyment_state: move.state } }
     }
-    const moved = ctx.store.update(WX_MERCHANTS, and(eq('_id', id), inState(from) as never), fields)
+    const moved = await ctx.store.update(WX_MERCHANTS, and(eq('_id', id), inState(from) as never), fields)
     return moved === 1 ? { success: true, message: '', data: { applyment_state: move.state } } : no('状态已变化，请重试')
   })
 }
@@ -77,9 +77,9 @@ export function moveApplyment(ctx: Pick<EndpointContext, 'store' | 'now'>, move:
  * The stand-in page's answer for a link: the ticket must be the record's current one and the
  * record still in the state that offered it; the ticket is used up by the move.
  */
-export function answerSimLink(ctx: Pick<EndpointContext, 'store' | 'now'>, ticket: string, step: SimLinkStep, accept: boolean): SimAnswer {
+export async function answerSimLink(ctx: Pick<EndpointContext, 'store' | 'now'>, ticket: string, step: SimLinkStep, accept: boolean): Promise<SimAnswer> {
   if (!/^[0-9a-f]{32}$/.test(ticket)) return no('链接无效或已过期')
-  const record = ctx.store.find(WX_MERCHANTS, { where: and(eq('sim_ticket', ticket), eq('sim_step', step)), limit: 1 })[0]
+  const record = (await ctx.store.find(WX_MERCHANTS, { where: and(eq('sim_ticket', ticket), eq('sim_step', step)), limit: 1 }))[0]
   if (!record) return no('链接无效或已过期')
   const state = String(record.applyment_state)
   const type = record.shop_settle_type as ShopSettleType
@@ -95,10 +95,10 @@ export function answerSimLink(ctx: Pick<EndpointContext, 'store' | 'now'>, ticke
     target = accept ? { shopId, type, state: 'FINISH' } : { shopId, type, state: 'REJECTED', auditDetail: ['超级管理员拒绝签约'] }
   }
   // The ticket is checked again inside the move's write, so it works once.
-  return ctx.store.transaction(() => {
-    const still = ctx.store.update(WX_MERCHANTS, and(eq('_id', record._id), eq('sim_ticket', ticket)), { sim_ticket: '' })
+  return await ctx.store.transaction(async () => {
+    const still = await ctx.store.update(WX_MERCHANTS, and(eq('_id', record._id), eq('sim_ticket', ticket)), { sim_ticket: '' })
     if (still !== 1) return no('链接无效或已过期')
-    const done = moveApplyment(ctx, target)
+    const done = await moveApplyment(ctx, target)
     if (!done.success) throw new SimLinkRace(done.message)
     return done
   })
@@ -106,9 +106,9 @@ export function answerSimLink(ctx: Pick<EndpointContext, 'store' | 'now'>, ticke
 
 class SimLinkRace extends Error {}
 
-export function answerSimLinkSafely(ctx: Pick<EndpointContext, 'store' | 'now'>, ticket: string, step: SimLinkStep, accept: boolean): SimAnswer {
+export async function answerSimLinkSafely(ctx: Pick<EndpointContext, 'store' | 'now'>, ticket: string, step: SimLinkStep, accept: boolean): Promise<SimAnswer> {
   try {
-    return answerSimLink(ctx, ticket, step, accept)
+    return await answerSimLink(ctx, ticket, step, accept)
   } catch (e) {
     if (e instanceof SimLinkRace) return no(e.message)
     throw e
@@ -116,20 +116,20 @@ export function answerSimLinkSafely(ctx: Pick<EndpointContext, 'store' | 'now'>,
 }
 
 /** What WeChat Pay reports for a withdrawal; the shop's next query applies it. */
-export function decideWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, outRequestNo: string, status: string, reason = ''): SimAnswer {
+export async function decideWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, outRequestNo: string, status: string, reason = ''): Promise<SimAnswer> {
   if (!WITHDRAW_STATES.includes(status as WithdrawState) || status === 'INIT') return no('未知的提现状态')
-  const w = ctx.store.find(WX_WITHDRAWALS, { where: eq('out_request_no', outRequestNo), limit: 1 })[0]
+  const w = (await ctx.store.find(WX_WITHDRAWALS, { where: eq('out_request_no', outRequestNo), limit: 1 }))[0]
   if (!w) return no('提现单不存在')
   const from = String(w.wx_status || w.status)
   if (!WITHDRAW_PREDECESSORS[status as WithdrawState].includes(from as WithdrawState)) return no(`提现单当前状态不能变为 ${status}`)
-  const moved = ctx.store.update(WX_WITHDRAWALS, and(eq('_id', w._id), eq('wx_status', from)), { wx_status: status, wx_reason: text(reason, 200) })
+  const moved = await ctx.store.update(WX_WITHDRAWALS, and(eq('_id', w._id), eq('wx_status', from)), { wx_status: status, wx_reason: text(reason, 200) })
   return moved === 1 ? { success: true, message: '', data: { out_request_no: outRequestNo, status } } : no('状态已变化，请重试')
 }
 
 /** WeChat Pay's audit of the change under audit; the shop's next query applies it. */
-export function decideSettlementChange(ctx: Pick<EndpointContext, 'store' | 'now'>, type: ShopSettleType, shopId: string, result: string, reason = ''): SimAnswer {
+export async function decideSettlementChange(ctx: Pick<EndpointContext, 'store' | 'now'>, type: ShopSettleType, shopId: string, result: string, reason = ''): Promise<SimAnswer> {
   if (result !== 'AUDIT_SUCCESS' && result !== 'AUDIT_FAIL') return no('未知的审核结果')
-  const moved = ctx.store.update(WX_SETTLEMENT_CHANGES, and(eq('merchant_id', merchantId(type, shopId)), eq('status', 'AUDITING'), eq('wx_result', '')), { wx_result: result, wx_reason: text(reason, 200) })
+  const moved = await ctx.store.update(WX_SETTLEMENT_CHANGES, and(eq('merchant_id', merchantId(type, shopId)), eq('status', 'AUDITING'), eq('wx_result', '')), { wx_result: result, wx_reason: text(reason, 200) })
   return moved >= 1 ? { success: true, message: '', data: { result } } : no('没有审核中的修改申请')
 }
 

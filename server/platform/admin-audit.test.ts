@@ -5,47 +5,47 @@ import { USERS } from '../identity/identity'
 import { ADMIN_AUDIT_LOG, auditRowsOf, recordAdminDecision } from './admin-audit'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
 type R = Record<string, any>
-function login(username: string, role: string[]) {
-  const user = b.identity.createUser({ username, nickname: `${username}昵称` })
-  b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  return { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+async function login(username: string, role: string[]) {
+  const user = await b.identity.createUser({ username, nickname: `${username}昵称` })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
+  return { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const db = (req: R, token: string) => b.post(API.database, req, { [TOKEN_HEADER]: token }).then((r) => r.body as R)
 const ctxOf = (uid: string, role: string[]) => ({ store: b.store, auth: { uid, role, token: '', tokenExpired: 0 }, now: () => 1700000000000 })
 
 describe('the audit trail', () => {
-  it('writes the operator from the token, the target, both statuses and the amounts in fen', () => {
-    const op = login('审核员小王', ['reviewer'])
-    const id = recordAdminDecision(ctxOf(op.uid, ['reviewer']), {
+  it('writes the operator from the token, the target, both statuses and the amounts in fen', async () => {
+    const op = await login('审核员小王', ['reviewer'])
+    const id = await recordAdminDecision(ctxOf(op.uid, ['reviewer']), {
       action: 'takeout_after_sale.refund', targetCollection: 'takeout_after_sale_orders', targetId: 'a1',
       fromStatus: 'customer_service_pending', toStatus: 'refunded', amountsFen: { cash: 1800, food_power: 200, bad: 1.5 }, note: '同意',
     })
-    const [row] = auditRowsOf({ store: b.store }, 'takeout_after_sale_orders', 'a1')
+    const [row] = await auditRowsOf({ store: b.store }, 'takeout_after_sale_orders', 'a1')
     expect(row).toMatchObject({
       _id: id, operator_uid: op.uid, operator_name: '审核员小王昵称', action: 'takeout_after_sale.refund',
       from_status: 'customer_service_pending', to_status: 'refunded', amounts_fen: { cash: 1800, food_power: 200 }, note: '同意', create_time: 1700000000000,
     })
   })
 
-  it('leaves no row when the decision\'s transaction rolls back', () => {
-    const op = login('op', ['admin'])
-    expect(() => b.store.transaction(() => {
-      recordAdminDecision(ctxOf(op.uid, ['admin']), { action: 'x', targetCollection: 'c', targetId: 't', fromStatus: 'pending', toStatus: 'approved' })
+  it('leaves no row when the decision\'s transaction rolls back', async () => {
+    const op = await login('op', ['admin'])
+    await expect(() => b.store.transaction(async () => {
+      await recordAdminDecision(ctxOf(op.uid, ['admin']), { action: 'x', targetCollection: 'c', targetId: 't', fromStatus: 'pending', toStatus: 'approved' })
       throw new Error('refused later')
-    })).toThrow('refused later')
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'true' })).toBe(0)
+    })).rejects.toThrow('refused later')
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'true' })).toBe(0)
   })
 
   it('is read by administrators only and written by nobody through the direct database', async () => {
-    const admin = login('admin1', ['admin'])
-    const reviewer = login('rev1', ['reviewer'])
-    recordAdminDecision(ctxOf(admin.uid, ['admin']), { action: 'x', targetCollection: 'c', targetId: 't', fromStatus: 'pending', toStatus: 'approved' })
+    const admin = await login('admin1', ['admin'])
+    const reviewer = await login('rev1', ['reviewer'])
+    await recordAdminDecision(ctxOf(admin.uid, ['admin']), { action: 'x', targetCollection: 'c', targetId: 't', fromStatus: 'pending', toStatus: 'approved' })
     expect((await db({ collection: ADMIN_AUDIT_LOG, action: 'get', where: {} }, admin.token)).data).toHaveLength(1)
     for (const req of [
       { collection: ADMIN_AUDIT_LOG, action: 'get', where: {} },
@@ -56,7 +56,7 @@ describe('the audit trail', () => {
       await db({ collection: ADMIN_AUDIT_LOG, action: 'update', where: {}, data: { action: 'forged' } }, token)
       await db({ collection: ADMIN_AUDIT_LOG, action: 'remove', where: {} }, token)
     }
-    const rows = b.store.find(ADMIN_AUDIT_LOG, { limit: 10 })
+    const rows = await b.store.find(ADMIN_AUDIT_LOG, { limit: 10 })
     expect(rows.map((r) => r.action)).toEqual(['x'])
   })
 })

@@ -46,13 +46,13 @@ function boundedDetail(detail: Record<string, unknown> | undefined): Record<stri
  * Writes the audit row of a decision by the calling operator. Call it inside the transaction that
  * writes the decision. The operator is the token's account, never a name the client sent.
  */
-export function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, entry: AuditEntry): string {
+export async function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, entry: AuditEntry): Promise<string> {
   const auth = ctx.auth
   if (!auth) throw new Error('audit row without an operator')
-  const user = ctx.store.findById(USERS, auth.uid)
+  const user = await ctx.store.findById(USERS, auth.uid)
   const amounts: Record<string, number> = {}
   for (const [k, v] of Object.entries(entry.amountsFen ?? {})) if (Number.isInteger(v)) amounts[k] = v
-  const [id] = ctx.store.insert(ADMIN_AUDIT_LOG, [{
+  const [id] = await ctx.store.insert(ADMIN_AUDIT_LOG, [{
     operator_uid: auth.uid,
     operator_name: operatorNameOf(user).slice(0, 60),
     operator_roles: [...auth.role],
@@ -70,8 +70,8 @@ export function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' 
 }
 
 /** The audit rows of one record, oldest first (tests and the back office's own reads). */
-export function auditRowsOf(ctx: Pick<EndpointContext, 'store'>, targetCollection: string, targetId: string) {
-  return ctx.store.find(ADMIN_AUDIT_LOG, {
+export async function auditRowsOf(ctx: Pick<EndpointContext, 'store'>, targetCollection: string, targetId: string) {
+  return await ctx.store.find(ADMIN_AUDIT_LOG, {
     where: { op: 'and', items: [{ op: 'eq', field: 'target_collection', value: targetCollection }, { op: 'eq', field: 'target_id', value: targetId }] },
     orderBy: [['create_time', 'asc']],
     limit: 200,
@@ -82,8 +82,8 @@ export function auditRowsOf(ctx: Pick<EndpointContext, 'store'>, targetCollectio
  * Writes the audit row of an operator reading a phone or ID number in the clear: the record it
  * belongs to and which fields, never the values themselves.
  */
-export function recordPrivateRead(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, read: { action: string; targetCollection: string; targetId: string; fields: readonly string[] }): string {
-  return recordAdminDecision(ctx, {
+export async function recordPrivateRead(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, read: { action: string; targetCollection: string; targetId: string; fields: readonly string[] }): Promise<string> {
+  return await recordAdminDecision(ctx, {
     action: read.action, targetCollection: read.targetCollection, targetId: read.targetId, fromStatus: null, toStatus: null,
     detail: { fields: [...read.fields] },
   })
@@ -109,18 +109,18 @@ class Declined {
  * wrote, so no decision lands without its row and no row without its decision. `fn` may fill in
  * the row what it learns on the way (the status it found, the money it moved).
  */
-export function decide<T>(
+export async function decide<T>(
   ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>,
   entry: AuditEntry,
-  fn: (row: AuditEntry) => T,
+  fn: (row: AuditEntry) => T | PromiseLike<T>,
   accepted: (result: T) => boolean = acceptedAnswer,
-): T {
+): Promise<T> {
   try {
-    return ctx.store.transaction(() => {
+    return await ctx.store.transaction(async () => {
       const row: AuditEntry = { ...entry }
-      const result = fn(row)
+      const result = await fn(row)
       if (!accepted(result)) throw new Declined(result)
-      recordAdminDecision(ctx, row)
+      await recordAdminDecision(ctx, row)
       return result
     })
   } catch (err) {
@@ -134,9 +134,9 @@ export function decide<T>(
  * operator editing a record of a collection administrators write directly), in the write's own
  * transaction.
  */
-export function recordOperatorWrite(store: DocumentStore, write: OperatorWrite, now: number): void {
+export async function recordOperatorWrite(store: DocumentStore, write: OperatorWrite, now: number): Promise<void> {
   if (!write.auth.uid) return
-  recordAdminDecision({ store, auth: { uid: write.auth.uid, role: [...write.auth.role], token: '', tokenExpired: 0 }, now: () => now }, {
+  await recordAdminDecision({ store, auth: { uid: write.auth.uid, role: [...write.auth.role], token: '', tokenExpired: 0 }, now: () => now }, {
     action: `direct_db.${write.action}`, targetCollection: write.collection, targetId: write.ids.join(',').slice(0, 500),
     fromStatus: null, toStatus: null, detail: { count: write.count, fields: write.fields, ...(write.where !== undefined ? { where: write.where } : {}) },
   })

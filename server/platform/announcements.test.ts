@@ -3,11 +3,11 @@ import { createTestBackend, type TestBackend } from './testing'
 import { ANNOUNCEMENTS } from './announcements'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  b.store.replace(ANNOUNCEMENTS, 'n1', { title: '一', content: 'A', sort: 1, status: 1, publish_time: 3 })
-  b.store.replace(ANNOUNCEMENTS, 'n2', { title: '二', content: 'B', sort: 9, status: 1, publish_time: 1 })
-  b.store.replace(ANNOUNCEMENTS, 'n3', { title: '三', content: 'C', sort: 99, status: 0, publish_time: 2 })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await b.store.replace(ANNOUNCEMENTS, 'n1', { title: '一', content: 'A', sort: 1, status: 1, publish_time: 3 })
+  await b.store.replace(ANNOUNCEMENTS, 'n2', { title: '二', content: 'B', sort: 9, status: 1, publish_time: 1 })
+  await b.store.replace(ANNOUNCEMENTS, 'n3', { title: '三', content: 'C', sort: 99, status: 0, publish_time: 2 })
 })
 afterEach(() => b.dispose())
 

@@ -103,8 +103,8 @@ function adminAnnouncement(doc: Doc): Record<string, unknown> {
   return { ...publicAnnouncement(doc), status: doc.status === 0 ? 0 : 1, publish_time: num(doc.publish_time) || null }
 }
 
-function operatorOf(ctx: EndpointContext) {
-  const who = authoriseAdmin(ctx)
+async function operatorOf(ctx: EndpointContext) {
+  const who = await authoriseAdmin(ctx)
   return who.ok ? { auth: who.auth, refused: null } : { auth: null, refused: who.answer }
 }
 
@@ -114,7 +114,7 @@ export const announcementMethods = {
     const p = isRecord(params) ? params : {}
     const asked = Math.floor(num(p.limit))
     const limit = asked > 0 ? Math.min(asked, ACTIVE_LIST_MAX) : 5
-    const rows = ctx.store.find(ANNOUNCEMENTS, {
+    const rows = await ctx.store.find(ANNOUNCEMENTS, {
       where: shown,
       orderBy: [['sort', 'desc'], ['publish_time', 'desc']],
       limit,
@@ -125,20 +125,20 @@ export const announcementMethods = {
   async getDetail(ctx, id?: unknown) {
     const key = text(isRecord(id) ? id.id : id, 64)
     if (!ID.test(key)) return { code: 400, message: '公告ID无效' }
-    const doc = ctx.store.findById(ANNOUNCEMENTS, key)
+    const doc = await ctx.store.findById(ANNOUNCEMENTS, key)
     if (!doc || doc.status !== 1) return { code: 404, message: '公告不存在或已下架' }
     return { code: 0, message: 'ok', data: publicAnnouncement(doc) }
   },
 
   /** Every announcement, shown and withdrawn, larger `sort` first, then the newest. */
   async adminGetList(ctx, params?: unknown) {
-    const { auth, refused } = operatorOf(ctx)
+    const { auth, refused } = await operatorOf(ctx)
     if (!auth) return refused
     const p = isRecord(params) ? params : {}
     const page = Math.min(1000, Math.max(1, Math.floor(num(p.page)) || 1))
     const pageSize = Math.min(ADMIN_PAGE_MAX, Math.max(1, Math.floor(num(p.pageSize)) || 20))
-    const total = ctx.store.count(ANNOUNCEMENTS)
-    const rows = ctx.store.find(ANNOUNCEMENTS, {
+    const total = await ctx.store.count(ANNOUNCEMENTS)
+    const rows = await ctx.store.find(ANNOUNCEMENTS, {
       orderBy: [['sort', 'desc'], ['create_time', 'desc']],
       skip: (page - 1) * pageSize,
       limit: pageSize,
@@ -147,27 +147,27 @@ export const announcementMethods = {
   },
 
   async add(ctx, data?: unknown) {
-    const { auth, refused } = operatorOf(ctx)
+    const { auth, refused } = await operatorOf(ctx)
     if (!auth) return refused
     const f = fieldsOf(data)
     if (typeof f === 'string') return { code: 400, message: f }
     const now = ctx.now()
-    return ctx.store.transaction(() => {
-      const [id] = ctx.store.insert(ANNOUNCEMENTS, [{
+    return await ctx.store.transaction(async () => {
+      const [id] = await ctx.store.insert(ANNOUNCEMENTS, [{
         ...f,
         publish_time: f.status === 1 ? now : null,
         create_time: now,
         update_time: now,
         created_by: auth.uid,
       }])
-      recordAdminDecision(ctx, { action: 'announcement.add', targetCollection: ANNOUNCEMENTS, targetId: id!, fromStatus: null, toStatus: f.status, note: f.title })
+      await recordAdminDecision(ctx, { action: 'announcement.add', targetCollection: ANNOUNCEMENTS, targetId: id!, fromStatus: null, toStatus: f.status, note: f.title })
       return { code: 0, message: '添加成功', data: { id } }
     })
   },
 
   /** update(id, record) or update(id, {status}). */
   async update(ctx, id?: unknown, data?: unknown) {
-    const { auth, refused } = operatorOf(ctx)
+    const { auth, refused } = await operatorOf(ctx)
     if (!auth) return refused
     const key = idOf(id)
     if (!key) return { code: 400, message: '公告ID无效' }
@@ -183,14 +183,14 @@ export const announcementMethods = {
       changes = f
     }
     const now = ctx.now()
-    return ctx.store.transaction(() => {
-      const doc = ctx.store.findById(ANNOUNCEMENTS, key)
+    return await ctx.store.transaction(async () => {
+      const doc = await ctx.store.findById(ANNOUNCEMENTS, key)
       if (!doc) return { code: 404, message: '公告不存在' }
       const write: Record<string, unknown> = { ...changes, update_time: now }
       // the date readers see is that of the first showing
       if (changes.status === 1 && !num(doc.publish_time)) write.publish_time = now
-      ctx.store.update(ANNOUNCEMENTS, byId(key), write)
-      recordAdminDecision(ctx, {
+      await ctx.store.update(ANNOUNCEMENTS, byId(key), write)
+      await recordAdminDecision(ctx, {
         action: statusOnly ? 'announcement.status' : 'announcement.update',
         targetCollection: ANNOUNCEMENTS, targetId: key, fromStatus: doc.status ?? null, toStatus: changes.status ?? doc.status ?? null,
         note: text(changes.title ?? doc.title, 50),
@@ -200,14 +200,14 @@ export const announcementMethods = {
   },
 
   async remove(ctx, id?: unknown) {
-    const { auth, refused } = operatorOf(ctx)
+    const { auth, refused } = await operatorOf(ctx)
     if (!auth) return refused
     const key = idOf(id)
     if (!key) return { code: 400, message: '公告ID无效' }
-    return ctx.store.transaction(() => {
-      const doc = ctx.store.findById(ANNOUNCEMENTS, key)
-      if (!doc || ctx.store.remove(ANNOUNCEMENTS, byId(key)) === 0) return { code: 404, message: '公告不存在' }
-      recordAdminDecision(ctx, { action: 'announcement.remove', targetCollection: ANNOUNCEMENTS, targetId: key, fromStatus: doc.status ?? null, toStatus: null, note: text(doc.title, 50) })
+    return await ctx.store.transaction(async () => {
+      const doc = await ctx.store.findById(ANNOUNCEMENTS, key)
+      if (!doc || await ctx.store.remove(ANNOUNCEMENTS, byId(key)) === 0) return { code: 404, message: '公告不存在' }
+      await recordAdminDecision(ctx, { action: 'announcement.remove', targetCollection: ANNOUNCEMENTS, targetId: key, fromStatus: doc.status ?? null, toStatus: null, note: text(doc.title, 50) })
       return { code: 0, message: '删除成功' }
     })
   },

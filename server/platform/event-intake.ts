@@ -6,7 +6,7 @@ import { defaultAccessRules, registerAccessRules, type DbAuth } from '../store/a
 
 export const USER_EVENTS = 'vq-user-events'
 
-export type EventRowHandler = (row: Doc, auth: DbAuth, store: DocumentStore, now: number) => void
+export type EventRowHandler = (row: Doc, auth: DbAuth, store: DocumentStore, now: number) => Promise<void>
 
 const handlers = new Map<string, EventRowHandler>()
 
@@ -20,12 +20,12 @@ const baseline = defaultAccessRules.get(USER_EVENTS)
 if (!baseline) throw new Error(`no baseline rule for ${USER_EVENTS}`)
 registerAccessRules(USER_EVENTS, {
   ...baseline,
-  afterAdd(records, auth, store, now) {
+  async afterAdd(records, auth, store, now) {
     for (const row of records) {
       const handler = typeof row.event === 'string' ? handlers.get(row.event) : undefined
       if (!handler) continue
       try {
-        handler(row, auth, store, now)
+        await handler(row, auth, store, now)
       } catch (e) {
         // The row is stored; a figure it feeds must not turn the page's write into an error.
         console.error('[event-intake]', row.event, e)

@@ -14,7 +14,7 @@ const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WA
 let b: TestBackend
 let user: { uid: string; token: string }
 beforeEach(async () => {
-  b = createTestBackend({ settings: { maxUploadBytes: 1024 } })
+  b = await createTestBackend({ settings: { maxUploadBytes: 1024 } })
   user = await registerAndLogin(b, 'uploader')
 })
 afterEach(() => b.dispose())

@@ -50,7 +50,7 @@ const fn = async (name: string, data: Record<string, unknown>, token?: string) =
   const res = await post(API.function(name), { data }, token ? { [TOKEN_HEADER]: token } : {})
   return (res.body.result ?? res.body) as Record<string, any>
 }
-const tokenOf = (uid: string) => backend.identity.issueToken(backend.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => backend.identity.issueToken((await backend.identity.getUser(uid))!).token
 const times = (n: number) => Array.from({ length: n }, (_v, i) => i)
 
 beforeAll(async () => {
@@ -58,8 +58,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist'))
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   const store = createSqliteStore(join(dir, 'app.db'))
-  seed(store, { passwords: PASSWORDS, operationPassword: OPERATION_PASSWORD })
-  backend = createBackend({
+  await seed(store, { passwords: PASSWORDS, operationPassword: OPERATION_PASSWORD })
+  backend = await createBackend({
     store,
     now: () => clockNow,
     log: createRecordingLogger(),
@@ -70,7 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close()
-  backend.close()
+  await backend.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -91,12 +91,12 @@ describe('guesses in a parallel burst', () => {
   })
 
   it('40 parallel wrong operation passwords check at most the allowed number and all count', async () => {
-    const admin = tokenOf(SEED_ACCOUNTS.admin._id)
+    const admin = await tokenOf(SEED_ACCOUNTS.admin._id)
     const burst = () => Promise.all(times(40).map((i) => obj('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: `wrong-${i}`, requestId: 'x', action: 'approve' }], admin)))
     const first = (await burst()).map((r) => r.body.message)
     expect(first.filter((m) => m === '管理密码错误')).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
     expect(first.filter((m) => m === '管理密码错误次数过多，请15分钟后再试')).toHaveLength(40 - OPERATION_PASSWORD_MAX_FAILURES)
-    expect(backend.store.findById(OPERATION_PASSWORDS, SEED_ACCOUNTS.admin._id)?.failures).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
+    expect((await backend.store.findById(OPERATION_PASSWORDS, SEED_ACCOUNTS.admin._id))?.failures).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
     const second = (await burst()).map((r) => r.body.message)
     expect(second.filter((m) => m === '管理密码错误')).toHaveLength(0)
     const right = await obj('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: OPERATION_PASSWORD, requestId: 'x', action: 'approve' }], admin)
@@ -119,7 +119,7 @@ describe('account enumeration', () => {
 
 describe('the rider\'s codes and the customer\'s phone', () => {
   const rider = () => tokenOf(SEED_ACCOUNTS.rider._id)
-  const rc = (method: string, data: Record<string, unknown> = {}) => obj('rider-co', method, [data], rider())
+  const rc = async (method: string, data: Record<string, unknown> = {}) => obj('rider-co', method, [data], await rider())
   let taskId = ''
   let photo = ''
 
@@ -141,7 +141,7 @@ describe('the rider\'s codes and the customer\'s phone', () => {
     const messages = guesses.map((g) => g.body.message)
     expect(messages.filter((m) => m === '收货码错误')).toHaveLength(CODE_TRIES_PER_TASK)
     expect(messages.filter((m) => m === '收货码错误次数过多，请联系顾客')).toHaveLength(40 - CODE_TRIES_PER_TASK)
-    const stored = backend.store.findById(DELIVERY_TASKS, taskId)!
+    const stored = (await backend.store.findById(DELIVERY_TASKS, taskId))!
     expect((await rc('confirmDelivered', { taskId, deliveryCode: stored.delivery_code, photo })).body.message).toBe('收货码错误次数过多，请联系顾客')
     clockNow += CODE_TRY_WINDOW_MS + 1000
     // one wrong code after the window is the first of a new window; then the right one is taken
@@ -166,12 +166,12 @@ describe('the rider\'s codes and the customer\'s phone', () => {
     ['delivered', '138****0001'],
     ['cancelled', '138****0001'],
   ])('a held task %s shows the customer\'s phone as %s', async (status, phone) => {
-    const before = backend.store.findById(DELIVERY_TASKS, taskId)!.status
-    backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
+    const before = (await backend.store.findById(DELIVERY_TASKS, taskId))!.status
+    await backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
     try {
       expect((await rc('getTaskDetail', { taskId })).body.data.delivery_address.phone).toBe(phone)
     } finally {
-      backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: before })
+      await backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: before })
     }
   })
 })
@@ -179,13 +179,13 @@ describe('the rider\'s codes and the customer\'s phone', () => {
 describe('files of others', () => {
   it('a merchant cannot name a customer\'s file in a product, nor delete it through a record naming it', async () => {
     const victim = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/private/id-card.jpg`, JPEG)
-    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    const merchant = await tokenOf(SEED_ACCOUNTS.merchant._id)
     for (const ref of [victim.url, victim.fileID]) {
       const res = await fn('update-product', { product_id: 'prod_beef_noodle', images: [ref] }, merchant)
       expect(res).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
     }
     // a record that came to name it anyway (written before this check) does not make it the shop's
-    backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [victim.url] })
+    await backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [victim.url] })
     for (const ref of [victim.url, victim.fileID]) {
       const res = await obj('ext-storage-co', 'deleteFiles', [{ fileList: [ref] }], merchant)
       expect(res.body).toMatchObject({ code: 403, data: { deleted: 0 } })
@@ -199,12 +199,12 @@ describe('files of others', () => {
   it('nor in the shop\'s settings or a theme ad; the own upload is taken', async () => {
     const victim = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p2.jpg`, JPEG)
     const own = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/shop/logo.jpg`, JPEG)
-    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    const merchant = await tokenOf(SEED_ACCOUNTS.merchant._id)
     const config = (url: string) => obj('update-shop-config', 'saveConfig', [{ shop_id: 'seed_shop_mifen', updateFields: { avatar: url } }], merchant)
     expect(JSON.stringify((await config(victim.url)).body)).toContain('只能使用自己上传的图片')
-    expect(backend.store.findById('shop-all-config', 'seed_shop_mifen')?.avatar).not.toBe(victim.url)
+    expect((await backend.store.findById('shop-all-config', 'seed_shop_mifen'))?.avatar).not.toBe(victim.url)
     await config(own.url)
-    expect(backend.store.findById('shop-all-config', 'seed_shop_mifen')?.avatar).toBe(own.url)
+    expect((await backend.store.findById('shop-all-config', 'seed_shop_mifen'))?.avatar).toBe(own.url)
     const theme = await fn('shop-theme-ad-manage', { action: 'save', data: { shop_id: 'seed_shop_mifen', theme_name: '主题', status: true, cover_image: victim.url, banner_images: [], product_ids: ['prod_beef_noodle'] } }, merchant)
     expect(theme).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
   })
@@ -212,7 +212,7 @@ describe('files of others', () => {
   it('deleteFile answers a refusal of another user\'s file as a failure and deletes nothing', async () => {
     const theirs = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p.jpg`, JPEG)
     const mine = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/tmp/p.jpg`, JPEG)
-    const res = await fn('deleteFile', { fileList: [mine.fileID, theirs.fileID] }, tokenOf(SEED_ACCOUNTS.merchant._id))
+    const res = await fn('deleteFile', { fileList: [mine.fileID, theirs.fileID] }, await tokenOf(SEED_ACCOUNTS.merchant._id))
     expect(res).toMatchObject({ success: false, code: 403 })
     expect(backend.files.exists(theirs.path)).toBe(true)
     expect(backend.files.exists(mine.path)).toBe(true)
@@ -222,7 +222,7 @@ describe('files of others', () => {
 describe('profile fields', () => {
   const db = (req: Record<string, unknown>, token: string) => post(API.database, req, { [TOKEN_HEADER]: token })
   const me = SEED_ACCOUNTS.customer._id
-  const write = (data: Record<string, unknown>) => db({ collection: 'uni-id-users', action: 'update', docId: me, data }, tokenOf(me))
+  const write = async (data: Record<string, unknown>) => db({ collection: 'uni-id-users', action: 'update', docId: me, data }, await tokenOf(me))
   const cdn = () => backend.settings.cdnDomain.replace(/\/+$/, '')
   const theirs = () => backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/avatar/a.jpg`, JPEG).url
   const mine = () => backend.files.save(`users/${me}/avatar/a.jpg`, JPEG).url
@@ -241,10 +241,10 @@ describe('profile fields', () => {
     ['a gender outside its values', () => ({ gender: 7 })],
     ['an age of 1000', () => ({ age: 1000 })],
   ])('refuses %s and keeps the stored profile', async (_name, data) => {
-    const before = backend.store.findById('uni-id-users', me)
+    const before = await backend.store.findById('uni-id-users', me)
     const res = await write(data())
     expect(res.status).toBeGreaterThanOrEqual(400)
-    const after = backend.store.findById('uni-id-users', me)
+    const after = await backend.store.findById('uni-id-users', me)
     expect({ nickname: after?.nickname, avatar: after?.avatar, avatar_file: after?.avatar_file, gender: after?.gender, age: after?.age })
       .toEqual({ nickname: before?.nickname, avatar: before?.avatar, avatar_file: before?.avatar_file, gender: before?.gender, age: before?.age })
   })
@@ -253,13 +253,13 @@ describe('profile fields', () => {
     const url = mine()
     const res = await write({ nickname: '名'.repeat(20), avatar: url, avatar_file: { url, name: 'a.jpg', extname: 'jpg' }, gender: 2 })
     expect(res.status).toBe(200)
-    expect(backend.store.findById('uni-id-users', me)).toMatchObject({ nickname: '名'.repeat(20), avatar: url, gender: 2 })
+    expect(await backend.store.findById('uni-id-users', me)).toMatchObject({ nickname: '名'.repeat(20), avatar: url, gender: 2 })
   })
 })
 
 describe('face check stand-ins', () => {
   it('without development endpoints or a setting, the rider\'s face check fails clearly and lets no one online', async () => {
-    const rider2 = tokenOf(SEED_ACCOUNTS.rider2._id)
+    const rider2 = await tokenOf(SEED_ACCOUNTS.rider2._id)
     backend.settings.devEndpoints = false
     try {
       const res = await obj('rider-co', 'faceVerify', [{ base64Str: JPEG.toString('base64') }], rider2)
@@ -291,7 +291,7 @@ describe('smaller ones', () => {
   })
 
   it('a logged-in user holds at most the user\'s share of streams, from any address', async () => {
-    const token = tokenOf(SEED_ACCOUNTS.customer._id)
+    const token = await tokenOf(SEED_ACCOUNTS.customer._id)
     const answers = await Promise.all(times(PUSH_STREAMS_PER_USER + 1).map((i) => fetch(`${server.url}${API.pushStream}?cid=user-device-${String(i).padStart(6, '0')}&token=${encodeURIComponent(token)}`)))
     expect(answers.map((r) => r.status).sort()).toEqual([...Array(PUSH_STREAMS_PER_USER).fill(200), 429])
     for (const r of answers) await r.body?.cancel()
@@ -307,10 +307,10 @@ describe('smaller ones', () => {
   })
 
   it('a paid voucher cannot be defined in the name of another merchant\'s listed shop', async () => {
-    const other = backend.identity.createUser({ username: 'voucher_seller', nickname: '券商' })
+    const other = await backend.identity.createUser({ username: 'voucher_seller', nickname: '券商' })
     const res = await fn('coupon-manage', {
       action: 'create', data: { coupon_type: 2, acquire_type: 'single', title: '代金券', discount_type: 1, discount_value: 10, sell_price: 5, total_count: 10, valid_days: 30, merchant_name: '米粉店', merchant_shop_id: 'seed_shop_mifen' },
-    }, tokenOf(other._id))
+    }, await tokenOf(other._id))
     expect(res.message).toBe('只能为自己的店铺创建优惠券')
     expect(res.code).not.toBe(0)
   })

@@ -53,17 +53,17 @@ const fn = (name: string, data: Record<string, unknown>, token?: string) =>
 const db = (req: Record<string, unknown>, token?: string) => post(API.database, req, token ? { [TOKEN_HEADER]: token } : {})
 
 /** The live captcha's text, as the person looking at the image would type it. */
-const captchaOf = (scene: string) => backend.identity.captcha.peek(scene, '127.0.0.1') ?? ''
+const captchaOf = async (scene: string) => await backend.identity.captcha.peek(scene, '127.0.0.1') ?? ''
 
 /** A fresh account with password "passw0rd1" (made directly: this address soon needs captchas). */
 async function register(username: string): Promise<{ uid: string; token: string }> {
-  const user = backend.identity.createUser({ username, nickname: username, password: 'passw0rd1' })
+  const user = await backend.identity.createUser({ username, nickname: username, password: 'passw0rd1' })
   return { uid: user._id, token: backend.identity.issueToken(user).token }
 }
 
 async function login(username: string, password: string) {
   await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
-  return obj('uni-id-co', 'login', [{ username, password, captcha: captchaOf('login-by-pwd') }])
+  return obj('uni-id-co', 'login', [{ username, password, captcha: await captchaOf('login-by-pwd') }])
 }
 
 function nestedJson(levels: number): string {
@@ -75,9 +75,9 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist'))
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   const store = createSqliteStore(join(dir, 'app.db'))
-  seed(store, { passwords: PASSWORDS })
+  await seed(store, { passwords: PASSWORDS })
   // As loadServerSettings sets it for a server that is not on a loopback address.
-  backend = createBackend({
+  backend = await createBackend({
     store,
     now: () => clockNow,
     log: createRecordingLogger(),
@@ -88,7 +88,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close()
-  backend.close()
+  await backend.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -96,7 +96,7 @@ describe('identity attacks', () => {
   // first: later cases make this address need captchas
   it('without test mode no SMS code logs anyone in, the admin included', async () => {
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'send-sms-code' }])
-    const sent = await obj('uni-id-co', 'sendSmsCode', [{ mobile: SEED_ACCOUNTS.admin.mobile, scene: 'login-by-sms', captcha: captchaOf('send-sms-code') }])
+    const sent = await obj('uni-id-co', 'sendSmsCode', [{ mobile: SEED_ACCOUNTS.admin.mobile, scene: 'login-by-sms', captcha: await captchaOf('send-sms-code') }])
     expect(sent.body).toMatchObject({ errCode: 'uni-id-sms-not-configured', errMsg: '短信服务未配置' })
     const login = await obj('uni-id-co', 'loginBySms', [{ mobile: SEED_ACCOUNTS.admin.mobile, code: '123456' }])
     expect(login.body).toMatchObject({ errCode: 'uni-id-sms-not-configured' })
@@ -107,20 +107,20 @@ describe('identity attacks', () => {
     const res = await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
     const svg = Buffer.from(String(res.body.captchaBase64).split(',')[1], 'base64').toString()
     expect(svg).not.toMatch(/<text|<tspan|font-family/)
-    expect(svg).not.toContain(`>${captchaOf('login-by-pwd')[0]}<`)
+    expect(svg).not.toContain(`>${(await captchaOf('login-by-pwd'))[0]}<`)
   })
 
   it('25 password guesses on one account: the captcha and the back-off stop them, the right password waits too', async () => {
     const answers: string[] = []
     for (let i = 0; i < 25; i++) {
       await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
-      const res = await obj('uni-id-co', 'login', [{ username: 'rider', password: `guess-${i}`, captcha: captchaOf('login-by-pwd') }])
+      const res = await obj('uni-id-co', 'login', [{ username: 'rider', password: `guess-${i}`, captcha: await captchaOf('login-by-pwd') }])
       answers.push(res.body.errCode)
     }
     expect(answers.filter((c) => c === 'uni-id-password-error')).toHaveLength(5)
     expect(answers.slice(5).every((c) => c === 'uni-id-login-too-frequent')).toBe(true)
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
-    const right = await obj('uni-id-co', 'login', [{ username: 'rider', password: PASSWORDS.rider, captcha: captchaOf('login-by-pwd') }])
+    const right = await obj('uni-id-co', 'login', [{ username: 'rider', password: PASSWORDS.rider, captcha: await captchaOf('login-by-pwd') }])
     expect(right.body.errCode).toBe('uni-id-login-too-frequent')
     // once the failures have left the window, the right password gets in
     clockNow += 16 * 60 * 1000
@@ -129,9 +129,9 @@ describe('identity attacks', () => {
 
   it('an unknown account and a wrong password answer the same message', async () => {
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
-    const unknown = await obj('uni-id-co', 'login', [{ username: 'nobody_here', password: 'whatever1', captcha: captchaOf('login-by-pwd') }])
+    const unknown = await obj('uni-id-co', 'login', [{ username: 'nobody_here', password: 'whatever1', captcha: await captchaOf('login-by-pwd') }])
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
-    const wrong = await obj('uni-id-co', 'login', [{ username: 'merchant', password: 'whatever1', captcha: captchaOf('login-by-pwd') }])
+    const wrong = await obj('uni-id-co', 'login', [{ username: 'merchant', password: 'whatever1', captcha: await captchaOf('login-by-pwd') }])
     expect(unknown.body.errMsg).toBe('账号或密码错误')
     expect(wrong.body.errMsg).toBe('账号或密码错误')
   })
@@ -171,7 +171,7 @@ describe('store attacks', () => {
     const nick = await db({ collection: 'uni-id-users', action: 'update', docId: me.uid, data: { nickname: JSON.parse(nestedJson(40)) } }, me.token)
     expect(nick.status).toBe(400)
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'register' }])
-    const other = await obj('uni-id-co', 'registerUser', [{ username: 'after_deep', password: 'passw0rd1', captcha: captchaOf('register') }])
+    const other = await obj('uni-id-co', 'registerUser', [{ username: 'after_deep', password: 'passw0rd1', captcha: await captchaOf('register') }])
     expect(other.body.errCode).toBe(0)
     expect((await login('after_deep', 'passw0rd1')).body.errCode).toBe(0)
   })
@@ -194,8 +194,8 @@ describe('store attacks', () => {
     expect((await db({ collection: 'shopping_cart', action: 'add', data: rows(1)[0] }, me.token)).status).toBe(403)
     const events = Array.from({ length: 1000 }, () => ({ event: 'page_view' }))
     expect((await db({ collection: 'vq-user-events', action: 'add', data: events }, me.token)).status).toBe(400)
-    expect(backend.store.count('shopping_cart', { op: 'eq', field: 'user_id', value: me.uid })).toBe(0)
-    expect(backend.store.count('vq-user-events', { op: 'eq', field: 'user_id', value: me.uid })).toBe(0)
+    expect(await backend.store.count('shopping_cart', { op: 'eq', field: 'user_id', value: me.uid })).toBe(0)
+    expect(await backend.store.count('vq-user-events', { op: 'eq', field: 'user_id', value: me.uid })).toBe(0)
   })
 })
 
@@ -207,17 +207,17 @@ describe('feature attacks', () => {
     const pushes = backend.push.sent.length
     const res = await obj('uni-im-co', 'sendMsg', [{ to_uid: a.uid, body: '你好' }], b.token)
     expect(res.body.errCode).toBe('uni-im-blocked')
-    expect(backend.store.count(MESSAGES, { op: 'eq', field: 'from_uid', value: b.uid })).toBe(0)
+    expect(await backend.store.count(MESSAGES, { op: 'eq', field: 'from_uid', value: b.uid })).toBe(0)
     expect(backend.push.sent.length).toBe(pushes)
   })
 
   it('anonymous ad clicks and views count once per minute', async () => {
-    const before = backend.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)!
+    const before = (await backend.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD))!
     for (let i = 0; i < 10; i++) {
       await obj('custom-ad-co', 'recordClick', [{ adId: SEED_INTERSTITIAL_AD }])
       await obj('custom-ad-co', 'recordView', [{ adId: SEED_INTERSTITIAL_AD }])
     }
-    const after = backend.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)!
+    const after = (await backend.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD))!
     expect(Number(after.click_count) - Number(before.click_count ?? 0)).toBe(1)
     expect(Number(after.view_count) - Number(before.view_count ?? 0)).toBe(1)
   })

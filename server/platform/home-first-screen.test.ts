@@ -71,8 +71,8 @@ describe('the page with its first screen', () => {
 })
 
 describe('the app page over the wire', () => {
-  function withDist(): void {
-    b = createTestBackend()
+  async function withDist(): Promise<void> {
+    b = await createTestBackend()
     const dist = b.settings.staticDir
     mkdirSync(dist, { recursive: true })
     writeFileSync(join(dist, 'index.html'), PAGE)
@@ -81,11 +81,11 @@ describe('the app page over the wire', () => {
   const city = `${HOME_BOOT_COOKIE}=${encodeURIComponent('凤凰县')}`
 
   it('answers the banners of the named city, as the database endpoint would, with the gate allowed by hash', async () => {
-    withDist()
-    b.store.insert('ad-banner', [
+    await withDist()
+    await b.store.insert('ad-banner', [
       banner('b1'), banner('b2', { city_name: '' }), banner('b3', { city_name: '吉首市' }), banner('b4', { status: 1 }), banner('b5', { end_time: Date.now() - 1000 }),
     ])
-    b.store.insert('ad-content', [{ _id: 'c_b1', title: '米粉', status: 1 }, { _id: 'c_b2', title: '下线', status: 0 }])
+    await b.store.insert('ad-content', [{ _id: 'c_b1', title: '米粉', status: 1 }, { _id: 'c_b2', title: '下线', status: 0 }])
     const res = await get('/', city)
     expect(res.headers.get('cache-control')).toBe('no-store')
     expect(res.headers.get('content-security-policy')).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(GATE).digest('base64')}'`)
@@ -98,8 +98,8 @@ describe('the app page over the wire', () => {
   })
 
   it('sends the page as built without the cookie, for a deeper address too', async () => {
-    withDist()
-    b.store.insert('ad-banner', [banner('b1')])
+    await withDist()
+    await b.store.insert('ad-banner', [banner('b1')])
     for (const path of ['/', '/pages/mall/mall']) {
       const html = await (await get(path)).text()
       expect(html).toBe(PAGE)
@@ -107,10 +107,10 @@ describe('the app page over the wire', () => {
   })
 
   it('answers the page as built when the banners cannot be read', async () => {
-    withDist()
+    await withDist()
     const failing = await homeBootData('凤凰县', async () => ({ error: { code: 'X' } })).catch((e: Error) => e.message)
     expect(failing).toBe('banner query failed')
-    b.store.insert('ad-banner', [banner('b1', { image_url: '/static/b1.svg' })])
+    await b.store.insert('ad-banner', [banner('b1', { image_url: '/static/b1.svg' })])
     expect(await (await get('/', `${HOME_BOOT_COOKIE}=${encodeURIComponent('<x>')}`)).text()).toBe(PAGE)
   })
 })

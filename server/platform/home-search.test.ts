@@ -3,13 +3,13 @@ import { createTestBackend, type TestBackend } from './testing'
 import { seedHome } from '../seeds/home'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seedHome(b.store, b.clock.now, { authorId: 'u1', authorName: '阿花', defaultCity: '凤凰县' })
-  b.store.replace('shop-all-config', 'shop1', { shopName: '米粉(老店)', isActive: true, monthly_sales: 1, phone: '0743-1' })
-  b.store.replace('shop-all-config', 'shop2', { shopName: '米粉关门店', isActive: false })
-  b.store.replace('products', 'p1', { shop_id: 'shop1', name: '牛肉米粉', price: 15, status: '上架' })
-  b.store.replace('second-hand-goods', 'old', { title: '过期米粉机', status: 1, expire_time: b.clock.now - 1 })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seedHome(b.store, b.clock.now, { authorId: 'u1', authorName: '阿花', defaultCity: '凤凰县' })
+  await b.store.replace('shop-all-config', 'shop1', { shopName: '米粉(老店)', isActive: true, monthly_sales: 1, phone: '0743-1' })
+  await b.store.replace('shop-all-config', 'shop2', { shopName: '米粉关门店', isActive: false })
+  await b.store.replace('products', 'p1', { shop_id: 'shop1', name: '牛肉米粉', price: 15, status: '上架' })
+  await b.store.replace('second-hand-goods', 'old', { title: '过期米粉机', status: 1, expire_time: b.clock.now - 1 })
 })
 afterEach(() => b.dispose())
 
@@ -32,26 +32,26 @@ describe('home-search-co search', () => {
 
   it('finds street shops, their goods and local services that a visitor may open', async () => {
     const shop = (id: string, fields: Record<string, unknown>) => b.store.replace('city-business', id, { business_name: `苗银${id}`, business_scope: '银饰', address: '虹桥路', publish_time: 1, ...fields })
-    shop('open', { status: 0 })
-    shop('resting', { status: 1 })
-    shop('expired', { status: 2 })
-    shop('nostatus', {})
-    shop('takendown', { status: 0, admin_off_shelf: true })
+    await shop('open', { status: 0 })
+    await shop('resting', { status: 1 })
+    await shop('expired', { status: 2 })
+    await shop('nostatus', {})
+    await shop('takendown', { status: 0, admin_off_shelf: true })
     const good = (id: string, business_id: string, fields: Record<string, unknown> = {}) =>
       b.store.replace('business-products', id, { business_id, product_name: `苗银${id}`, price: 128, is_available: true, admin_off_shelf: false, is_draft: false, images: ['/x.svg'], create_time: 1, ...fields })
-    good('g1', 'open')
-    good('g2', 'nostatus')
-    good('g3', 'expired')
-    good('g4', 'takendown')
-    good('g5', 'open', { is_available: false })
-    good('g6', 'open', { admin_off_shelf: true })
-    good('g7', 'open', { is_draft: true })
-    good('g8', 'nowhere')
+    await good('g1', 'open')
+    await good('g2', 'nostatus')
+    await good('g3', 'expired')
+    await good('g4', 'takendown')
+    await good('g5', 'open', { is_available: false })
+    await good('g6', 'open', { admin_off_shelf: true })
+    await good('g7', 'open', { is_draft: true })
+    await good('g8', 'nowhere')
     const provider = (id: string, status: number, fields: Record<string, unknown> = {}) =>
       b.store.replace('local-service-shops', id, { status, shop_name: `沱江家电维修部${id}`, sub_categories: ['家电维修'], price: '50', create_time: 1, contact_phone: '13900001111', real_name: '秘密', ...fields })
-    provider('ls1', 1)
-    for (const s of [0, 2, 3]) provider(`ls_${s}`, s)
-    provider('tech', 1, { provider_type: 'technician', shop_name: '', technician_name: '沱江家电维修部老王', sub_categories: ['空调维修'] })
+    await provider('ls1', 1)
+    for (const s of [0, 2, 3]) await provider(`ls_${s}`, s)
+    await provider('tech', 1, { provider_type: 'technician', shop_name: '', technician_name: '沱江家电维修部老王', sub_categories: ['空调维修'] })
 
     const street = await search({ keyword: '苗银', limit: 20 })
     expect(street.data!.list.map((r) => r.id).sort()).toEqual(['bizproduct_g1', 'bizproduct_g2', 'business_open', 'business_resting'])
@@ -74,7 +74,7 @@ describe('home-search-co search', () => {
   })
 
   it('counts all matches but lists at most the limit', async () => {
-    for (let i = 0; i < 30; i++) b.store.replace('local_circle', `c${i}`, { content: '沱江夜色', status: 'active', create_time: i })
+    for (let i = 0; i < 30; i++) await b.store.replace('local_circle', `c${i}`, { content: '沱江夜色', status: 'active', create_time: i })
     const res = await search({ keyword: '沱江', limit: 10 })
     expect(res.data!.list).toHaveLength(10)
     expect(res.data!.total).toBe(31)

@@ -62,20 +62,20 @@ const provider = (d: Doc) => d as Partial<LocalServiceShop>
 const itemNames = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (isRecord(x) ? str(x.name) : '')).filter(Boolean) : [])
 
 /** A street shop's goods are shown while the shop is neither expired nor taken down by the platform. */
-function streetShopShowsGoods(store: DocumentStore, shopId: unknown): boolean {
-  const shop = typeof shopId === 'string' && shopId ? store.findById(CITY_BUSINESS, shopId) : null
+async function streetShopShowsGoods(store: DocumentStore, shopId: unknown): Promise<boolean> {
+  const shop = typeof shopId === 'string' && shopId ? await store.findById(CITY_BUSINESS, shopId) : null
   return !!shop && shop.status !== 2 && shop.admin_off_shelf !== true
 }
 
 interface Kind {
   type: string
-  scan(store: DocumentStore, now: number): Doc[]
+  scan(store: DocumentStore, now: number): Promise<Doc[]>
   matches(doc: Doc, needle: string): boolean
-  toResult(doc: Doc, store: DocumentStore): HomeSearchResult
+  toResult(doc: Doc, store: DocumentStore): Promise<HomeSearchResult>
 }
 
-function newest(store: DocumentStore, collection: string, where: Cond, timeField: string): Doc[] {
-  return store.find(collection, { where, orderBy: [[timeField, 'desc']], limit: SCAN_PER_KIND })
+async function newest(store: DocumentStore, collection: string, where: Cond, timeField: string): Promise<Doc[]> {
+  return await store.find(collection, { where, orderBy: [[timeField, 'desc']], limit: SCAN_PER_KIND })
 }
 
 const KINDS: Kind[] = [
@@ -83,7 +83,7 @@ const KINDS: Kind[] = [
     type: 'shop',
     scan: (store) => newest(store, SHOP_CONFIG, eq('isActive', true), 'monthly_sales'),
     matches: (d, n) => contains(n, d.shopName, d.name, d.shopType, d.shopDescription),
-    toResult: (d) => ({
+    toResult: async (d) => ({
       id: `shop_${d._id}`,
       type: 'shop',
       title: str(d.shopName) || str(d.name),
@@ -99,9 +99,9 @@ const KINDS: Kind[] = [
     type: 'product',
     scan: (store) => newest(store, 'products', eq('status', '上架'), 'created_at'),
     matches: (d, n) => contains(n, d.name, d.description),
-    toResult: (d, store) => {
+    toResult: async (d, store) => {
       const shopId = str(d.shop_id, 64)
-      const shop = shopId ? store.findById(SHOP_CONFIG, shopId) : null
+      const shop = shopId ? await store.findById(SHOP_CONFIG, shopId) : null
       return {
         id: `product_${d._id}`,
         type: 'product',
@@ -118,9 +118,9 @@ const KINDS: Kind[] = [
   {
     type: 'business',
     // Open and closed shops, as the street's own lists show them; expired and status-less ones stay out.
-    scan: (store) => newest(store, CITY_BUSINESS, { op: 'in', field: 'status', values: [0, 1] }, 'publish_time').filter((d) => d.admin_off_shelf !== true),
+    scan: async (store) => (await newest(store, CITY_BUSINESS, { op: 'in', field: 'status', values: [0, 1] }, 'publish_time')).filter((d) => d.admin_off_shelf !== true),
     matches: (d, n) => contains(n, d.business_name, d.business_scope, d.shop_type),
-    toResult: (d) => ({
+    toResult: async (d) => ({
       id: `business_${d._id}`,
       type: 'business',
       title: str(d.business_name),
@@ -134,12 +134,14 @@ const KINDS: Kind[] = [
   },
   {
     type: 'bizproduct',
-    scan: (store) =>
-      newest(store, BUSINESS_PRODUCTS, { op: 'and', items: [eq('is_available', true), { op: 'neq', field: 'admin_off_shelf', value: true }, { op: 'neq', field: 'is_draft', value: true }] }, 'create_time')
-        .filter((d) => streetShopShowsGoods(store, d.business_id)),
+    scan: async (store) => {
+      const rows = await newest(store, BUSINESS_PRODUCTS, { op: 'and', items: [eq('is_available', true), { op: 'neq', field: 'admin_off_shelf', value: true }, { op: 'neq', field: 'is_draft', value: true }] }, 'create_time')
+      const shown = await Promise.all(rows.map((d) => streetShopShowsGoods(store, d.business_id)))
+      return rows.filter((_, i) => shown[i])
+    },
     matches: (d, n) => contains(n, d.product_name, d.description),
-    toResult: (d, store) => {
-      const shop = typeof d.business_id === 'string' ? store.findById(CITY_BUSINESS, d.business_id) : null
+    toResult: async (d, store) => {
+      const shop = typeof d.business_id === 'string' ? await store.findById(CITY_BUSINESS, d.business_id) : null
       return {
         id: `bizproduct_${d._id}`,
         type: 'bizproduct',
@@ -158,7 +160,7 @@ const KINDS: Kind[] = [
     scan: (store) => newest(store, LOCAL_SERVICE_SHOPS, eq('status', SHOP_STATUS.LISTED), 'create_time'),
     matches: (d, n) =>
       contains(n, displayName(provider(d)), d.category_name, d.introduction, ...tradeList(provider(d)), ...itemNames(d.services), ...itemNames(d.service_goods)),
-    toResult: (d) => ({
+    toResult: async (d) => ({
       id: `service_${d._id}`,
       type: 'service',
       title: displayName(provider(d)),
@@ -178,7 +180,7 @@ const KINDS: Kind[] = [
         { op: 'in', field: 'category', values: [...CITY_INFO_STORED_CATEGORY_VALUES] },
       ] }, 'publish_time'),
     matches: (d, n) => contains(n, d.title, d.description),
-    toResult: (d) => ({
+    toResult: async (d) => ({
       id: `cityinfo_${d._id}`,
       type: 'cityinfo',
       title: str(d.title),
@@ -195,7 +197,7 @@ const KINDS: Kind[] = [
     scan: (store, now) =>
       newest(store, 'second-hand-goods', { op: 'and', items: [eq('status', 1), { op: 'gt', field: 'expire_time', value: now }] }, 'publish_time'),
     matches: (d, n) => contains(n, d.title, d.description),
-    toResult: (d) => {
+    toResult: async (d) => {
       const first = Array.isArray(d.target_cities) ? d.target_cities[0] : undefined
       return {
         id: `secondhand_${d._id}`,
@@ -214,7 +216,7 @@ const KINDS: Kind[] = [
     type: 'circle',
     scan: (store) => newest(store, 'local_circle', eq('status', 'active'), 'create_time'),
     matches: (d, n) => contains(n, d.content, d.user_name),
-    toResult: (d) => ({
+    toResult: async (d) => ({
       id: `circle_${d._id}`,
       type: 'circle',
       title: `${str(d.user_name, 40) || '用户'}的动态`,
@@ -239,7 +241,7 @@ export const homeSearchMethods = {
     const needle = keyword.toLowerCase()
     const now = ctx.now()
 
-    const perKind = KINDS.map((kind) => kind.scan(ctx.store, now).filter((doc) => kind.matches(doc, needle)).map((doc) => ({ kind, doc })))
+    const perKind = await Promise.all(KINDS.map(async (kind) => (await kind.scan(ctx.store, now)).filter((doc) => kind.matches(doc, needle)).map((doc) => ({ kind, doc }))))
     const total = perKind.reduce((n, l) => n + l.length, 0)
     // Taking the kinds in turn keeps one busy kind from hiding the others.
     const picked: HomeSearchResult[] = []
@@ -249,7 +251,7 @@ export const homeSearchMethods = {
         const hit = list[round]
         if (!hit) continue
         any = true
-        picked.push(hit.kind.toResult(hit.doc, ctx.store))
+        picked.push(await hit.kind.toResult(hit.doc, ctx.store))
         if (picked.length >= limit) break
       }
       if (!any) break

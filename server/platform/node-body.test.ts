@@ -23,13 +23,13 @@ let b: TestBackend
 let server: RunningServer
 
 beforeAll(async () => {
-  b = createTestBackend({ functions: { echo }, settings: { maxJsonBytes: LIMIT } })
+  b = await createTestBackend({ functions: { echo }, settings: { maxJsonBytes: LIMIT } })
   server = await serveBackend(b, { port: 0, host: '127.0.0.1' })
 })
 
 afterAll(async () => {
   await server.close()
-  b.dispose()
+  await b.dispose()
 })
 
 /** One POST with the body written in the given pieces; `length` declares it, else it goes chunked. */

@@ -8,8 +8,8 @@ import { claimOnce } from './shared-state'
 export const AD_COUNT_WINDOW_MS = 60_000
 
 /** True the first time a key is seen in the window (and marks it); false for repeats inside it. */
-export function firstInWindow(ctx: Pick<EndpointContext, 'store' | 'now'>, key: string, windowMs: number): boolean {
-  return claimOnce(ctx.store, key, windowMs, () => ctx.now())
+export async function firstInWindow(ctx: Pick<EndpointContext, 'store' | 'now'>, key: string, windowMs: number): Promise<boolean> {
+  return await claimOnce(ctx.store, key, windowMs, () => ctx.now())
 }
 
 /** Who is counting: the logged-in user, else the caller's address. */

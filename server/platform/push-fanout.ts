@@ -11,9 +11,9 @@ import type { PushEvent } from '../../src/platform/cloud/protocol'
 export type PushMessage = PushEvent['message']
 
 export interface PushFanout {
-  publish(cid: string, uid: string | null, message: PushMessage): void
+  publish(cid: string, uid: string | null, message: PushMessage): Promise<void>
   /** Calls deliver for every push another server published. */
-  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage) => void): void
+  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage) => Promise<void>): void
 }
 
 const CHANNEL = 'app_push'
@@ -29,27 +29,27 @@ export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now)
   const pg = store as PostgresStore
   const self = randomBytes(8).toString('hex')
   return {
-    publish(cid, uid, message) {
+    async publish(cid, uid, message) {
       let text = JSON.stringify({ from: self, cid, uid, message } satisfies Note)
       if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
         const at = now()
-        pg.remove(BODIES, { op: 'lt', field: 'at', value: at - BODY_KEEP_MS })
-        const [ref] = pg.insert(BODIES, [{ cid, uid, message, at }])
+        await pg.remove(BODIES, { op: 'lt', field: 'at', value: at - BODY_KEEP_MS })
+        const [ref] = await pg.insert(BODIES, [{ cid, uid, message, at }])
         text = JSON.stringify({ from: self, ref } satisfies Note)
       }
       pg.notify(CHANNEL, text)
     },
     subscribe(deliver) {
-      pg.listen(CHANNEL, (payload) => {
+      pg.listen(CHANNEL, async (payload) => {
         let note: Note
         try { note = JSON.parse(payload) as Note } catch { return }
         if (note.from === self) return
         if (typeof note.ref === 'string') {
-          const body = pg.findById(BODIES, note.ref)
-          if (body) deliver(String(body.cid), (body.uid as string | null) ?? null, body.message as PushMessage)
+          const body = await pg.findById(BODIES, note.ref)
+          if (body) await deliver(String(body.cid), (body.uid as string | null) ?? null, body.message as PushMessage)
           return
         }
-        if (typeof note.cid === 'string' && note.message) deliver(note.cid, note.uid ?? null, note.message)
+        if (typeof note.cid === 'string' && note.message) await deliver(note.cid, note.uid ?? null, note.message)
       })
     },
   }

@@ -6,8 +6,8 @@ import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { REPLAY_MS } from './push'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -28,7 +28,7 @@ describe('push relay', () => {
     b.push.subscribe('cid-phone-000000001', (e) => got.push(['anonymous', e]))
     b.push.subscribe('cid-phone-000000001', (e) => got.push(['eavesdropper', e]), 'someone-else')
 
-    const res = b.push.sendToUser(uid, { title: '新订单', content: '您有一个新的配送任务', payload: { type: 'rider_order' } })
+    const res = await b.push.sendToUser(uid, { title: '新订单', content: '您有一个新的配送任务', payload: { type: 'rider_order' } })
     expect(res.cids.sort()).toEqual(['cid-phone-000000001', 'cid-tablet-00000001'])
     expect(res.delivered).toBe(3)
     expect(got.map(([who]) => who).sort()).toEqual(['tab1', 'tab2', 'tablet'])
@@ -42,12 +42,12 @@ describe('push relay', () => {
     const got: string[] = []
     b.push.subscribe('cid-phone-000000001', (e) => got.push(String(e.message.title)), uid)
     const msg = (title: string) => ({ title, content: '', payload: {} })
-    b.store.transaction(() => {
-      expect(b.push.sendToUser(uid, msg('kept')).delivered).toBe(1)
+    await b.store.transaction(async () => {
+      expect((await b.push.sendToUser(uid, msg('kept'))).delivered).toBe(1)
       expect(got).toEqual([])
     })
     expect(got).toEqual(['kept'])
-    expect(() => b.store.transaction(() => { b.push.sendToUser(uid, msg('undone')); throw new Error('refused') })).toThrow('refused')
+    await expect(() => b.store.transaction(async () => { await b.push.sendToUser(uid, msg('undone')); throw new Error('refused') })).rejects.toThrow('refused')
     expect(got).toEqual(['kept'])
     expect(b.push.sent.map((s) => s.message.title)).toEqual(['kept'])
   })
@@ -57,24 +57,24 @@ describe('push relay', () => {
     const c = await registerAndLogin(b, 'userc')
     expect((await setCid(a.token, 'shared-device-00001')).body.errCode).toBe(0)
     expect((await setCid(c.token, 'shared-device-00001')).body.errCode).toBe('uni-id-push-cid-taken')
-    expect(b.push.cidsOfUser(a.uid)).toEqual(['shared-device-00001'])
-    expect(b.push.cidsOfUser(c.uid)).toEqual([])
+    expect(await b.push.cidsOfUser(a.uid)).toEqual(['shared-device-00001'])
+    expect(await b.push.cidsOfUser(c.uid)).toEqual([])
     await b.callObject('uni-id-co', 'logout', [{}], a.token)
     expect((await setCid(c.token, 'shared-device-00001')).body.errCode).toBe(0)
-    expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00001'])
+    expect(await b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00001'])
   })
 
   it.each([
-    ['the holder is banned', (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
-    ['the holder\'s tokens were revoked', (uid: string) => b.identity.revokeTokens(uid)],
-    ['the binding is older than a token lives', () => b.clock.advance(b.settings.tokenExpiresInMs)],
+    ['the holder is banned', async (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
+    ['the holder\'s tokens were revoked', async (uid: string) => b.identity.revokeTokens(uid)],
+    ['the binding is older than a token lives', async () => b.clock.advance(b.settings.tokenExpiresInMs)],
   ])('lets another user bind a cid when %s', async (_label, end) => {
     const a = await registerAndLogin(b, 'holder')
     await setCid(a.token, 'shared-device-00002')
-    end(a.uid)
+    await end(a.uid)
     const c = await registerAndLogin(b, 'newcomer')
     expect((await setCid(c.token, 'shared-device-00002')).body.errCode).toBe(0)
-    expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00002'])
+    expect(await b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00002'])
   })
 
   it('setPushCid needs a login and a well-formed id', async () => {
@@ -93,13 +93,13 @@ describe('push relay', () => {
     await s.read(1)
     expect(b.push.connectionCount('cid-stream-00000001')).toBe(1)
 
-    b.push.sendToUser(uid, { title: '订单已送达', payload: { orderId: 'o1' } })
+    await b.push.sendToUser(uid, { title: '订单已送达', payload: { orderId: 'o1' } })
     const events = await s.read(2)
     expect(events[1]!.data).toEqual({ type: 'receive', message: { title: '订单已送达', payload: { orderId: 'o1' } } })
 
     await s.close()
     expect(b.push.connectionCount('cid-stream-00000001')).toBe(0)
-    expect(b.push.sendToCid('cid-stream-00000001', { title: 'x' })).toBe(0)
+    expect(await b.push.sendToCid('cid-stream-00000001', { title: 'x' })).toBe(0)
   })
 
   /** Opens a stream as the app does; reads its events (id and parsed data) as they come. */
@@ -136,25 +136,25 @@ describe('push relay', () => {
     const stranger = await stream('cid-unbound-0000002', other.token)
     const anonymous = await stream('cid-unbound-0000003')
     await Promise.all([s.read(1), stranger.read(1), anonymous.read(1)])
-    expect(b.push.cidsOfUser(uid)).toEqual([])
+    expect(await b.push.cidsOfUser(uid)).toEqual([])
 
-    expect(b.push.sendToUser(uid, { title: '订单状态更新', payload: { orderId: 'o1' } }).delivered).toBe(1)
+    expect((await b.push.sendToUser(uid, { title: '订单状态更新', payload: { orderId: 'o1' } })).delivered).toBe(1)
     await s.read(2)
     expect(s.titles()).toEqual(['订单状态更新'])
     expect(b.push.sent.filter((x) => x.uid === uid)).toMatchObject([{ cid: 'cid-unbound-0000001', delivered: 1 }])
 
     // A stream on a bound device hears a push once, not once per way it is reached.
     await setCid(token, 'cid-unbound-0000001')
-    b.push.sendToUser(uid, { title: '第二条', payload: {} })
-    b.push.sendToUser(other.uid, { title: '别人的', payload: {} })
+    await b.push.sendToUser(uid, { title: '第二条', payload: {} })
+    await b.push.sendToUser(other.uid, { title: '别人的', payload: {} })
     await s.read(3)
     await stranger.read(2)
     expect(s.titles()).toEqual(['订单状态更新', '第二条'])
     expect(stranger.titles()).toEqual(['别人的'])
 
     // A revoked session hears nothing more, though its stream is still open.
-    b.identity.revokeTokens(other.uid)
-    expect(b.push.sendToUser(other.uid, { title: '退出以后', payload: {} }).delivered).toBe(0)
+    await b.identity.revokeTokens(other.uid)
+    expect((await b.push.sendToUser(other.uid, { title: '退出以后', payload: {} })).delivered).toBe(0)
     expect(anonymous.events.filter((e) => e.data.type === 'receive')).toEqual([])
     await Promise.all([s.close(), stranger.close(), anonymous.close()])
   })
@@ -166,22 +166,22 @@ describe('push relay', () => {
     const s = await stream('cid-long-tab-000001', token)
     await s.read(1)
     b.clock.advance(2 * day)
-    expect(b.identity.checkToken(token).ok).toBe(false)
-    b.push.sendToUser(uid, { title: '还在', payload: {} })
+    expect((await b.identity.checkToken(token)).ok).toBe(false)
+    await b.push.sendToUser(uid, { title: '还在', payload: {} })
     await s.read(2)
     expect(s.titles()).toEqual(['还在'])
-    b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })
-    expect(b.push.sendToUser(uid, { title: '封禁以后', payload: {} }).delivered).toBe(0)
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })
+    expect((await b.push.sendToUser(uid, { title: '封禁以后', payload: {} })).delivered).toBe(0)
     await s.close()
   })
 
   it("gives a temporary password's stream none of the owner's pushes", async () => {
     const owner = await registerAndLogin(b, 'owner1')
-    b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
-    const temp = b.identity.issueToken(b.identity.getUser(owner.uid)!, 'cred1').token
+    await b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
+    const temp = b.identity.issueToken((await b.identity.getUser(owner.uid))!, 'cred1').token
     const s = await stream('cid-operator-000001', temp)
     const [ready] = await s.read(1)
-    expect(b.push.sendToUser(owner.uid, { title: '订单', payload: {} }).delivered).toBe(0)
+    expect((await b.push.sendToUser(owner.uid, { title: '订单', payload: {} })).delivered).toBe(0)
     await s.close()
     // nor when it comes back
     const again = await stream('cid-operator-000001', temp, ready!.id)
@@ -196,13 +196,13 @@ describe('push relay', () => {
     const first = await stream('cid-comeback-000001', token)
     const [ready] = await first.read(1)
     expect(ready!.data).toEqual({ type: 'ready' })
-    b.push.sendToUser(uid, { title: '读到的', payload: {} })
+    await b.push.sendToUser(uid, { title: '读到的', payload: {} })
     const [, heard] = await first.read(2)
     await first.close()
     // While the device is away: two of its user's pushes and one of another user.
-    b.push.sendToUser(uid, { title: '错过一', payload: { orderId: 'o1' } })
-    b.push.sendToUser(other.uid, { title: '别人的', payload: {} })
-    b.push.sendToUser(uid, { title: '错过二', payload: { orderId: 'o1' } })
+    await b.push.sendToUser(uid, { title: '错过一', payload: { orderId: 'o1' } })
+    await b.push.sendToUser(other.uid, { title: '别人的', payload: {} })
+    await b.push.sendToUser(uid, { title: '错过二', payload: { orderId: 'o1' } })
 
     const again = await stream('cid-comeback-000001', token, heard!.id)
     const events = await again.read(3)
@@ -231,9 +231,9 @@ describe('push relay', () => {
     const s = await stream('cid-late-000000001', token)
     const [ready] = await s.read(1)
     await s.close()
-    b.push.sendToUser(uid, { title: '太久以前', payload: {} })
+    await b.push.sendToUser(uid, { title: '太久以前', payload: {} })
     b.clock.advance(REPLAY_MS + 1)
-    b.push.sendToUser(uid, { title: '刚才', payload: {} })
+    await b.push.sendToUser(uid, { title: '刚才', payload: {} })
     const again = await stream('cid-late-000000001', token, ready!.id)
     await again.read(2)
     expect(again.titles()).toEqual(['刚才'])
@@ -270,8 +270,8 @@ describe('development push endpoint', () => {
   })
 
   it('needs an admin token or the dev secret, then delivers', async () => {
-    b.dispose()
-    b = createTestBackend({ settings: { devEndpoints: true } })
+    await b.dispose()
+    b = await createTestBackend({ settings: { devEndpoints: true } })
     const target = await registerAndLogin(b, 'target')
     await setCid(target.token, 'cid-target-0000001')
     const got: PushEvent[] = []
@@ -285,7 +285,7 @@ describe('development push endpoint', () => {
     expect(ok.body).toMatchObject({ ok: true, cids: ['cid-target-0000001'], delivered: 1 })
 
     const admin = await registerAndLogin(b, 'boss')
-    b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
     expect((await send({ [TOKEN_HEADER]: admin.token }, target.uid)).body.delivered).toBe(1)
     expect(got).toHaveLength(2)
     expect(got[0].message).toMatchObject({ title: '测试推送', content: '内容', payload: { a: 1 } })

@@ -25,20 +25,20 @@ export interface SentPush {
 /** How a stream was opened. */
 export interface StreamOptions {
   /** True while the session the stream was opened with still counts; such a stream hears all the user's pushes. */
-  live?: () => boolean
+  live?: () => Promise<boolean>
   /** The last event id the device read on its previous stream: what the user was sent after it comes first. */
   after?: number
 }
 
 export interface PushRelay {
   /** Listens on one cid as a user (null: not logged in); answers the function that stops listening. */
-  subscribe(cid: string, listener: (event: PushEvent, id: number) => void, uid?: string | null, live?: () => boolean): () => void
+  subscribe(cid: string, listener: (event: PushEvent, id: number) => void, uid?: string | null, live?: () => Promise<boolean>): () => void
   /** Delivers to the open connections of the cid (with a uid: only those of that user); answers how many it reached. */
-  sendToCid(cid: string, message: PushMessage, uid?: string | null): number
+  sendToCid(cid: string, message: PushMessage, uid?: string | null): Promise<number>
   /** Delivers to every device stored for the user and to the user's live streams. */
-  sendToUser(uid: string, message: PushMessage): { cids: string[]; delivered: number }
+  sendToUser(uid: string, message: PushMessage): Promise<{ cids: string[]; delivered: number }>
   /** The user's stored device cids. */
-  cidsOfUser(uid: string): string[]
+  cidsOfUser(uid: string): Promise<string[]>
   /**
    * An SSE response body for a cid and the stream's user: events as `id:` and `data:` lines, the
    * missed ones first, then a "ready" event whose id marks the start; a heartbeat comment every 15 s.
@@ -66,7 +66,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     deliver: (event: PushEvent, id: number) => void
     cid: string
     uid: string | null
-    live?: () => boolean
+    live?: () => Promise<boolean>
   }
   /** A push kept for the user's streams that come back: to one device (cid) or to all the user's streams (null). */
   interface Kept {
@@ -88,7 +88,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return lastId
   }
 
-  function subscribe(cid: string, deliver: (event: PushEvent, id: number) => void, uid: string | null = null, live?: () => boolean) {
+  function subscribe(cid: string, deliver: (event: PushEvent, id: number) => void, uid: string | null = null, live?: () => Promise<boolean>) {
     let set = listeners.get(cid)
     if (!set) listeners.set(cid, (set = new Set()))
     const entry: Listener = { deliver, cid, uid, ...(uid && live ? { live } : {}) }
@@ -112,12 +112,19 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     }
   }
 
-  function isLive(l: Listener): boolean {
+  async function isLive(l: Listener): Promise<boolean> {
     try {
-      return l.live?.() === true
+      return (await l.live?.()) === true
     } catch {
       return false
     }
+  }
+
+  /** The user's streams whose session still counts, asked before a push is sent (the check reads the store). */
+  async function liveListeners(uid: string): Promise<Set<Listener>> {
+    const out = new Set<Listener>()
+    for (const l of byUser.get(uid) ?? []) if (await isLive(l)) out.add(l)
+    return out
   }
 
   /** The streams here on the cid (with a uid: only that user's). */
@@ -126,10 +133,11 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   /** The streams here a push to the user reaches: the user's on the user's devices, and the user's live ones. */
-  function userTargets(uid: string, cids: string[]): Listener[] {
+  function userTargets(uid: string, cids: string[], live: Set<Listener>): Listener[] {
     const out = new Set<Listener>()
     for (const cid of cids) for (const l of cidTargets(cid, uid)) out.add(l)
-    for (const l of byUser.get(uid) ?? []) if (!out.has(l) && isLive(l)) out.add(l)
+    const open = byUser.get(uid)
+    for (const l of live) if (!out.has(l) && open?.has(l)) out.add(l)
     return [...out]
   }
 
@@ -174,12 +182,12 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
   }
 
-  function sendToCid(cid: string, message: PushMessage, uid: string | null = null): number {
+  async function sendToCid(cid: string, message: PushMessage, uid: string | null = null): Promise<number> {
     // Sent from inside a transaction, the push leaves once that commits: a transaction that
     // rolls back or runs again sends nothing twice. The other servers hear it by NOTIFY, which
     // is delivered at commit already.
     const reach = cidTargets(cid, uid).length
-    fanout?.publish(cid, uid, message)
+    await fanout?.publish(cid, uid, message)
     store.afterCommit(() => record(cid, uid, message, deliverHere(cid, message, uid)))
     return reach
   }
@@ -190,30 +198,31 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   /** Delivers a push to the user to the user's streams open on this server. */
-  function deliverToUserHere(uid: string, cids: string[], message: PushMessage): Listener[] {
-    const targets = userTargets(uid, cids)
+  function deliverToUserHere(uid: string, cids: string[], live: Set<Listener>, message: PushMessage): Listener[] {
+    const targets = userTargets(uid, cids, live)
     deliverTo(targets, message, keep(uid, null, message))
     return targets
   }
 
   // A push to a user travels as one notification with no cid: each server finds the user's streams.
-  fanout?.subscribe((cid, uid, message) => {
-    if (cid === '' && uid) deliverToUserHere(uid, cidsOfUser(uid), message)
+  fanout?.subscribe(async (cid, uid, message) => {
+    if (cid === '' && uid) deliverToUserHere(uid, await cidsOfUser(uid), await liveListeners(uid), message)
     else deliverHere(cid, message, uid)
   })
 
-  function cidsOfUser(uid: string): string[] {
-    const rows = store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })
+  async function cidsOfUser(uid: string): Promise<string[]> {
+    const rows = await store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })
     const cids = rows.map((r) => r.push_clientid).filter((c): c is string => typeof c === 'string' && c !== '')
     return [...new Set(cids)]
   }
 
-  function sendToUser(uid: string, message: PushMessage) {
-    const cids = cidsOfUser(uid)
-    const delivered = userTargets(uid, cids).length
-    fanout?.publish('', uid, message)
+  async function sendToUser(uid: string, message: PushMessage) {
+    const cids = await cidsOfUser(uid)
+    const live = await liveListeners(uid)
+    const delivered = userTargets(uid, cids, live).length
+    await fanout?.publish('', uid, message)
     store.afterCommit(() => {
-      const reached = deliverToUserHere(uid, cids, message)
+      const reached = deliverToUserHere(uid, cids, live, message)
       const count = (cid: string) => reached.filter((l) => l.cid === cid).length
       for (const cid of cids) record(cid, uid, message, count(cid))
       for (const cid of new Set(reached.map((l) => l.cid))) if (!cids.includes(cid)) record(cid, uid, message, count(cid))
@@ -225,7 +234,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     const encoder = new TextEncoder()
     let cleanup = () => {}
     return new ReadableStream<Uint8Array>({
-      start(controller) {
+      async start(controller) {
         let open = true
         const write = (chunk: string) => {
           if (!open) return
@@ -254,7 +263,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
         }
         closers.add(cleanup)
         write('retry: 3000\n: connected\n\n')
-        const live = !!uid && !!options.live && options.live()
+        const live = !!uid && !!options.live && (await options.live())
         for (const k of missed(cid, uid, options.after ?? 0, live)) event(k.id, { type: 'receive', message: k.message } satisfies PushEvent)
         event(nextId(), { type: 'ready' })
       },

@@ -19,7 +19,8 @@ export interface RunningServer {
 export const KEEP_ALIVE_MS = 65_000
 
 export function serveBackend(backend: Backend, options: { port: number; host: string }): Promise<RunningServer> {
-  const server = createServer(getRequestListener(backend.app.fetch))
+  const listener = getRequestListener(backend.app.fetch)
+  const server = createServer((req, res) => void listener(req, res))
   server.keepAliveTimeout = KEEP_ALIVE_MS
   // must exceed the keep-alive time, or a reused connection can time out mid-request
   server.headersTimeout = KEEP_ALIVE_MS + 5_000

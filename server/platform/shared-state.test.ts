@@ -11,79 +11,79 @@ afterAll(() => db?.stop())
 
 /** A view of a store that runs `between` once, right after its next read by id. */
 function racing(inner: DocumentStore) {
-  let between: (() => void) | null = null
+  let between: (() => Promise<unknown>) | null = null
   const store: DocumentStore = Object.create(inner) as DocumentStore
-  store.findById = (c, id) => {
-    const doc = inner.findById(c, id)
+  store.findById = async (c, id) => {
+    const doc = await inner.findById(c, id)
     const f = between
     between = null
-    f?.()
+    await f?.()
     return doc
   }
-  return { store, then: (f: () => void) => { between = f } }
+  return { store, then: (f: () => Promise<unknown>) => { between = f } }
 }
 
 describe('shared state', () => {
   let now = 1_000_000
   const clock = () => now
 
-  it('gives a value taken by two at once to one of them only', () => {
+  it('gives a value taken by two at once to one of them only', async () => {
     const inner = createMemoryStore()
     const r = racing(inner)
     const a = new SharedState<string>(r.store, 'x', clock)
     const b = new SharedState<string>(inner, 'x', clock)
-    a.set('k', 'v', 60_000)
-    r.then(() => expect(b.take('k')).toBe('v'))
-    expect(a.take('k')).toBeUndefined()
-    expect(b.get('k')).toBeUndefined()
+    await a.set('k', 'v', 60_000)
+    r.then(async () => expect(await b.take('k')).toBe('v'))
+    expect(await a.take('k')).toBeUndefined()
+    expect(await b.get('k')).toBeUndefined()
   })
 
-  it('lets a value lapse, keeps spaces apart and never loses an appended entry', () => {
+  it('lets a value lapse, keeps spaces apart and never loses an appended entry', async () => {
     const store = createMemoryStore()
     const a = new SharedState<number[]>(store, 'a', clock)
     const b = new SharedState<number[]>(store, 'b', clock)
-    a.set('k', [1], 1000)
-    expect(b.get('k')).toBeUndefined()
-    a.append('k', 2, 1000)
-    a.append('k', 3, 1000)
-    expect(a.get('k')).toEqual([1, 2, 3])
+    await a.set('k', [1], 1000)
+    expect(await b.get('k')).toBeUndefined()
+    await a.append('k', 2, 1000)
+    await a.append('k', 3, 1000)
+    expect(await a.get('k')).toEqual([1, 2, 3])
     now += 1001
-    expect(a.get('k')).toBeUndefined()
-    expect(a.take('k')).toBeUndefined()
+    expect(await a.get('k')).toBeUndefined()
+    expect(await a.take('k')).toBeUndefined()
   })
 
-  it('uses an SMS code up once, also after a wrong try on another server, and on the fifth wrong try', () => {
+  it('uses an SMS code up once, also after a wrong try on another server, and on the fifth wrong try', async () => {
     const store = createMemoryStore()
     const one = new SmsCodes(60_000, clock, store)
     const two = new SmsCodes(60_000, clock, store)
-    one.put('login-by-sms', '13900000000', '123456')
-    expect(two.consume('login-by-sms', '13900000000', '000000')).toBe(false)
-    expect(two.consume('login-by-sms', '13900000000', '123456')).toBe(true)
-    expect(one.consume('login-by-sms', '13900000000', '123456')).toBe(false)
-    one.put('login-by-sms', '13900000001', '654321')
-    for (let i = 0; i < 4; i++) expect((i % 2 ? one : two).consume('login-by-sms', '13900000001', '111111')).toBe(false)
-    expect(two.lastSentAt('login-by-sms', '13900000001')).toBe(now)
-    expect(one.consume('login-by-sms', '13900000001', '111111')).toBe(false)
-    expect(two.consume('login-by-sms', '13900000001', '654321')).toBe(false)
+    await one.put('login-by-sms', '13900000000', '123456')
+    expect(await two.consume('login-by-sms', '13900000000', '000000')).toBe(false)
+    expect(await two.consume('login-by-sms', '13900000000', '123456')).toBe(true)
+    expect(await one.consume('login-by-sms', '13900000000', '123456')).toBe(false)
+    await one.put('login-by-sms', '13900000001', '654321')
+    for (let i = 0; i < 4; i++) expect(await (i % 2 ? one : two).consume('login-by-sms', '13900000001', '111111')).toBe(false)
+    expect(await two.lastSentAt('login-by-sms', '13900000001')).toBe(now)
+    expect(await one.consume('login-by-sms', '13900000001', '111111')).toBe(false)
+    expect(await two.consume('login-by-sms', '13900000001', '654321')).toBe(false)
   })
 
-  it('takes a racing wrong try of an SMS code into account', () => {
+  it('takes a racing wrong try of an SMS code into account', async () => {
     const inner = createMemoryStore()
     const r = racing(inner)
     const one = new SmsCodes(60_000, clock, r.store)
     const two = new SmsCodes(60_000, clock, inner)
-    one.put('login-by-sms', '13900000002', '123456')
-    for (let i = 0; i < 3; i++) two.consume('login-by-sms', '13900000002', '000000')
+    await one.put('login-by-sms', '13900000002', '123456')
+    for (let i = 0; i < 3; i++) await two.consume('login-by-sms', '13900000002', '000000')
     // the fourth and fifth wrong tries come at once: the code is used up all the same
-    r.then(() => two.consume('login-by-sms', '13900000002', '000001'))
-    expect(one.consume('login-by-sms', '13900000002', '000002')).toBe(false)
-    expect(two.consume('login-by-sms', '13900000002', '123456')).toBe(false)
+    r.then(async () => two.consume('login-by-sms', '13900000002', '000001'))
+    expect(await one.consume('login-by-sms', '13900000002', '000002')).toBe(false)
+    expect(await two.consume('login-by-sms', '13900000002', '123456')).toBe(false)
   })
 
   it.each([
     ['no other server writes', false, 3],
     ['another server reserves between the read and the write', true, 3],
-  ])('reserves attempts up to the limit when %s, and a success gives one back', (_name, race, limit) => {
+  ])('reserves attempts up to the limit when %s, and a success gives one back', async (_name, race, limit) => {
     const inner = createMemoryStore()
     const view = racing(inner)
     const mine = new WindowCounter(10_000, clock, view.store, 'tries')
@@ -95,7 +95,7 @@ describe('shared state', () => {
     for (let i = 0; i < limit + 2; i++) {
       if (race && i === 1) view.then(() => theirs.reserve('task', check))
       try {
-        mine.reserve('task', check)
+        await mine.reserve('task', check)
         outcomes.push('ok')
       } catch {
         outcomes.push('refused')
@@ -103,31 +103,31 @@ describe('shared state', () => {
     }
     // the racer's attempt took one place: this caller saw it and stopped one earlier
     expect(outcomes.filter((o) => o === 'ok')).toHaveLength(race ? limit - 1 : limit)
-    expect(mine.count('task')).toBe(limit)
-    mine.giveBack('task')
-    expect(mine.count('task')).toBe(limit - 1)
-    expect(() => mine.reserve('task', check)).not.toThrow()
-    expect(() => mine.reserve('task', check)).toThrow('too many')
+    expect(await mine.count('task')).toBe(limit)
+    await mine.giveBack('task')
+    expect(await mine.count('task')).toBe(limit - 1)
+    await expect(mine.reserve('task', check)).resolves.toBeUndefined()
+    await expect(() => mine.reserve('task', check)).rejects.toThrow('too many')
   })
 
-  it.each(db ? [['memory'], ['postgres']] : [['memory']])('counts failures and checks captchas alike on two servers (%s)', (engine) => {
+  it.each(db ? [['memory'], ['postgres']] : [['memory']])('counts failures and checks captchas alike on two servers (%s)', async (engine) => {
     const [s1, s2] = engine === 'memory' ? [createMemoryStore(), null] : [createPostgresStore(db!.url), createPostgresStore(db!.url)]
     const other = s2 ?? s1
     const f1 = new WindowCounter(10_000, clock, s1, 'login-failures')
     const f2 = new WindowCounter(10_000, clock, other, 'login-failures')
-    f1.add('acct:amy')
-    f2.add('acct:amy')
-    expect(f1.count('acct:amy')).toBe(2)
-    expect(f2.last('acct:amy')).toBe(now)
-    f2.clear('acct:amy')
-    expect(f1.count('acct:amy')).toBe(0)
+    await f1.add('acct:amy')
+    await f2.add('acct:amy')
+    expect(await f1.count('acct:amy')).toBe(2)
+    expect(await f2.last('acct:amy')).toBe(now)
+    await f2.clear('acct:amy')
+    expect(await f1.count('acct:amy')).toBe(0)
     const c1 = new CaptchaStore(60_000, clock, s1)
     const c2 = new CaptchaStore(60_000, clock, other)
-    c1.create('login', 'client1')
-    const text = c2.peek('login', 'client1')!
-    expect(c2.verify('login', 'client1', text.toLowerCase())).toBe(true)
-    expect(c1.verify('login', 'client1', text)).toBe(false)
-    s1.close()
-    s2?.close()
+    await c1.create('login', 'client1')
+    const text = (await c2.peek('login', 'client1'))!
+    expect(await c2.verify('login', 'client1', text.toLowerCase())).toBe(true)
+    expect(await c1.verify('login', 'client1', text)).toBe(false)
+    await s1.close()
+    await s2?.close()
   })
 })

@@ -28,40 +28,40 @@ export class SharedState<T> {
     return `${this.space}:${createHash('sha256').update(key).digest('hex').slice(0, 40)}`
   }
 
-  private live(id: string) {
-    const doc = this.store.findById(SHARED_STATE, id)
+  private async live(id: string) {
+    const doc = await this.store.findById(SHARED_STATE, id)
     return doc && typeof doc.expires_at === 'number' && doc.expires_at > this.now() ? doc : null
   }
 
-  get(key: string): T | undefined {
-    const doc = this.live(this.id(key))
+  async get(key: string): Promise<T | undefined> {
+    const doc = await this.live(this.id(key))
     return doc ? (doc.value as T) : undefined
   }
 
-  set(key: string, value: T, ttlMs: number): void {
+  async set(key: string, value: T, ttlMs: number): Promise<void> {
     const id = this.id(key)
-    this.store.replace(SHARED_STATE, id, { space: this.space, value: value as unknown, expires_at: this.now() + ttlMs })
-    this.sweepNow()
+    await this.store.replace(SHARED_STATE, id, { space: this.space, value: value as unknown, expires_at: this.now() + ttlMs })
+    await this.sweepNow()
   }
 
-  delete(key: string): void {
-    this.store.remove(SHARED_STATE, eq('_id', this.id(key)))
+  async delete(key: string): Promise<void> {
+    await this.store.remove(SHARED_STATE, eq('_id', this.id(key)))
   }
 
   /** Removes the key's value and answers it; of two callers taking one value only one gets it. */
-  take(key: string): T | undefined {
+  async take(key: string): Promise<T | undefined> {
     const id = this.id(key)
-    const doc = this.live(id)
+    const doc = await this.live(id)
     if (!doc) return undefined
-    const gone = this.store.remove(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('expires_at', doc.expires_at)] })
+    const gone = await this.store.remove(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('expires_at', doc.expires_at)] })
     return gone === 1 ? (doc.value as T) : undefined
   }
 
   /** Changes a live value in one conditional write: fn sees the value as stored; false when the
    * value lapsed or changed meanwhile (the caller lost a race and reads again). */
-  change(key: string, from: T, to: T): boolean {
+  async change(key: string, from: T, to: T): Promise<boolean> {
     const id = this.id(key)
-    return this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('value', from as unknown), { op: 'gt', field: 'expires_at', value: this.now() }] }, { value: cmd.set(to) }) === 1
+    return await this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('value', from as unknown), { op: 'gt', field: 'expires_at', value: this.now() }] }, { value: cmd.set(to) }) === 1
   }
 
   /**
@@ -69,18 +69,18 @@ export class SharedState<T> {
    * value (undefined when none) and answers the new one, or undefined to leave it. A racer's write
    * in between makes it read and decide again. Answers whether it wrote.
    */
-  swap(key: string, next: (current: T | undefined) => T | undefined, ttlMs: number): boolean {
+  async swap(key: string, next: (current: T | undefined) => Promise<T | undefined>, ttlMs: number): Promise<boolean> {
     const id = this.id(key)
     for (let round = 0; round < 20; round++) {
-      const doc = this.store.findById(SHARED_STATE, id)
+      const doc = await this.store.findById(SHARED_STATE, id)
       const live = doc && typeof doc.expires_at === 'number' && doc.expires_at > this.now() ? (doc.value as T) : undefined
-      const value = next(live)
+      const value = await next(live)
       if (value === undefined) return false
       const fields = { space: this.space, value: value as unknown, expires_at: this.now() + ttlMs }
       if (!doc) {
         try {
-          this.store.insert(SHARED_STATE, [{ _id: id, ...fields }])
-          this.sweepNow()
+          await this.store.insert(SHARED_STATE, [{ _id: id, ...fields }])
+          await this.sweepNow()
           return true
         } catch (err) {
           if (!(err instanceof StoreError && err.code === 'DUPLICATE_KEY')) throw err
@@ -88,52 +88,52 @@ export class SharedState<T> {
         }
       }
       const same = { op: 'and' as const, items: [eq('_id', id), eq('value', doc.value), eq('expires_at', doc.expires_at)] }
-      if (this.store.update(SHARED_STATE, same, { ...fields, value: cmd.set(value) }) === 1) return true
+      if (await this.store.update(SHARED_STATE, same, { ...fields, value: cmd.set(value) }) === 1) return true
     }
     throw new StoreError('UNAVAILABLE', '状态更新冲突，请稍后再试')
   }
 
   /** Appends to a list value in one write (never loses a racer's entry), renewing its time. */
-  append(key: string, entry: unknown, ttlMs: number): void {
+  async append(key: string, entry: unknown, ttlMs: number): Promise<void> {
     const id = this.id(key)
     const expires = this.now() + ttlMs
-    if (this.store.update(SHARED_STATE, eq('_id', id), { value: cmd.push(entry), expires_at: expires }) === 1) return
+    if (await this.store.update(SHARED_STATE, eq('_id', id), { value: cmd.push(entry), expires_at: expires }) === 1) return
     try {
-      this.store.insert(SHARED_STATE, [{ _id: id, space: this.space, value: [entry], expires_at: expires }])
+      await this.store.insert(SHARED_STATE, [{ _id: id, space: this.space, value: [entry], expires_at: expires }])
     } catch {
       // another server created it first
-      this.store.update(SHARED_STATE, eq('_id', id), { value: cmd.push(entry), expires_at: expires })
+      await this.store.update(SHARED_STATE, eq('_id', id), { value: cmd.push(entry), expires_at: expires })
     }
-    this.sweepNow()
+    await this.sweepNow()
   }
 
   /** True when the key had no live value and now holds one for ttlMs; of two claimers one wins. */
-  claim(key: string, ttlMs: number): boolean {
+  async claim(key: string, ttlMs: number): Promise<boolean> {
     const id = this.id(key)
     const now = this.now()
     const doc = { space: this.space, value: now, expires_at: now + ttlMs }
     try {
-      this.store.insert(SHARED_STATE, [{ _id: id, ...doc }])
-      this.sweepNow()
+      await this.store.insert(SHARED_STATE, [{ _id: id, ...doc }])
+      await this.sweepNow()
       return true
     } catch (err) {
       if (!(err instanceof StoreError && err.code === 'DUPLICATE_KEY')) throw err
     }
     // a lapsed claim is taken over by one conditional write
-    return this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), { op: 'lte', field: 'expires_at', value: now }] }, doc) === 1
+    return await this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), { op: 'lte', field: 'expires_at', value: now }] }, doc) === 1
   }
 
-  private sweepNow(): void {
+  private async sweepNow(): Promise<void> {
     if (++this.writes % SWEEP_EVERY !== 0) return
-    this.store.remove(SHARED_STATE, { op: 'and', items: [eq('space', this.space), { op: 'lte', field: 'expires_at', value: this.now() }] })
+    await this.store.remove(SHARED_STATE, { op: 'and', items: [eq('space', this.space), { op: 'lte', field: 'expires_at', value: this.now() }] })
   }
 }
 
 const onceSpaces = new WeakMap<DocumentStore, SharedState<number>>()
 
 /** True the first time the key is claimed in the window, on any server; false for repeats inside it. */
-export function claimOnce(store: DocumentStore, key: string, windowMs: number, now: () => number): boolean {
+export async function claimOnce(store: DocumentStore, key: string, windowMs: number, now: () => number): Promise<boolean> {
   let once = onceSpaces.get(store)
   if (!once) onceSpaces.set(store, (once = new SharedState<number>(store, 'once', now)))
-  return once.claim(key, windowMs)
+  return await once.claim(key, windowMs)
 }

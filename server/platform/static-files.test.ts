@@ -27,8 +27,8 @@ describe('pickEncoding', () => {
 describe('the built app over the wire', () => {
   const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(', ')}]\n`
 
-  function withDist(): string {
-    b = createTestBackend()
+  async function withDist(): Promise<string> {
+    b = await createTestBackend()
     const dist = b.settings.staticDir
     mkdirSync(join(dist, 'assets'), { recursive: true })
     mkdirSync(join(dist, 'static'), { recursive: true })
@@ -43,7 +43,7 @@ describe('the built app over the wire', () => {
     ['br', (x) => brotliDecompressSync(x)],
     ['gzip', (x) => gunzipSync(x)],
   ])('sends a hashed script compressed with %s, cached for a year', async (encoding, decode) => {
-    withDist()
+    await withDist()
     const res = await get('/assets/main-abc123.js', { 'accept-encoding': encoding })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-encoding')).toBe(encoding)
@@ -55,7 +55,7 @@ describe('the built app over the wire', () => {
   })
 
   it('sends pictures as they are and the page as it is to a browser that takes no encoding', async () => {
-    withDist()
+    await withDist()
     const png = await get('/static/logo.png', { 'accept-encoding': 'gzip, br' })
     expect(png.headers.get('content-encoding')).toBeNull()
     expect(Buffer.from(await png.arrayBuffer()).equals(Buffer.alloc(4096, 7))).toBe(true)
@@ -66,7 +66,7 @@ describe('the built app over the wire', () => {
   })
 
   it('answers 304 to an unchanged file and sends the new one once it changed', async () => {
-    const dist = withDist()
+    const dist = await withDist()
     const first = await get('/', { 'accept-encoding': 'gzip' })
     const etag = first.headers.get('etag')!
     expect(etag).toBeTruthy()

@@ -37,19 +37,19 @@ function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string
 }
 
 /** Files the card catalogue and the mall goods name. */
-function catalogueFiles(ctx: EndpointContext): Set<string> {
+async function catalogueFiles(ctx: EndpointContext): Promise<Set<string>> {
   const out = new Set<string>()
   const add = (url: unknown) => {
     const path = typeof url === 'string' ? ctx.files.pathOf(url) : null
     if (path) out.add(path)
   }
   for (const c of [CARD_ITEMS, CARD_SERIES, CARD_REWARDS, CARD_ACTIVITY]) {
-    for (const r of ctx.store.find(c, { limit: 5000 })) {
+    for (const r of await ctx.store.find(c, { limit: 5000 })) {
       for (const f of ['image', 'large_image', 'small_image', 'gray_image', 'cover_image', 'synthesized_card_image']) add(r[f])
       if (Array.isArray(r.source_goods)) for (const g of r.source_goods) if (isRecord(g)) add(g.image)
     }
   }
-  for (const g of ctx.store.find(MALL_GOODS, { limit: 5000 })) {
+  for (const g of await ctx.store.find(MALL_GOODS, { limit: 5000 })) {
     add(g.image)
     for (const list of [g.images, g.detailImages]) if (Array.isArray(list)) list.forEach((x) => add(isRecord(x) ? x.url ?? x.fileID : x))
   }
@@ -147,18 +147,18 @@ export const extStorageMethods = {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
     const list = (Array.isArray(p.fileList) ? p.fileList : []).slice(0, 50)
-    const named = catalogueFiles(ctx)
+    const named = await catalogueFiles(ctx)
     // The caller's rider application keeps its photos until a new one replaces them.
-    const rider = riderRecordOf(ctx, auth.uid)
+    const rider = await riderRecordOf(ctx, auth.uid)
     for (const f of RIDER_PHOTO_FIELDS) {
       const path = rider ? ctx.files.pathOf(rider[f]) : null
       if (path) named.add(path)
     }
-    for (const path of applicationFilesOf(ctx, auth.uid)) named.add(path)
-    for (const path of providerFilesOf(ctx, auth.uid)) named.add(path)
-    for (const path of certFilesOf(ctx, auth.uid)) named.add(path)
+    for (const path of await applicationFilesOf(ctx, auth.uid)) named.add(path)
+    for (const path of await providerFilesOf(ctx, auth.uid)) named.add(path)
+    for (const path of await certFilesOf(ctx, auth.uid)) named.add(path)
     // The contracts of an approved shop operation review stay with the review.
-    for (const path of contractFilesOf(ctx)) named.add(path)
+    for (const path of await contractFilesOf(ctx)) named.add(path)
     let shopFiles: Set<string> | null = null
     const kept: unknown[] = []
     const own: unknown[] = []
@@ -168,14 +168,14 @@ export const extStorageMethods = {
       const raw = isRecord(ref) ? ref.fileID ?? ref.url : ref
       const path = keyPath ?? ownFilePath(ctx, auth.uid, raw)
       if (path) {
-        if (named.has(path) || pictureStillShown(ctx, path, raw)) kept.push(ref)
+        if (named.has(path) || await pictureStillShown(ctx, path, raw)) kept.push(ref)
         else own.push(keyPath ? ctx.files.fileIdOf(keyPath) : ref)
         continue
       }
       const other = storedFilePath(ctx, raw)
-      shopFiles ??= filesOfEditableShops(ctx, auth.uid)
+      shopFiles ??= await filesOfEditableShops(ctx, auth.uid)
       if (other && shopFiles.has(other)) {
-        if (named.has(other) || pictureStillShown(ctx, other, raw)) kept.push(ref)
+        if (named.has(other) || await pictureStillShown(ctx, other, raw)) kept.push(ref)
         else shared.push(other)
         continue
       }

@@ -14,7 +14,7 @@ export interface TestBackend extends Backend {
   log: RecordingLogger
   clock: { now: number; advance(ms: number): void }
   /** Removes the temporary folder and closes the backend. */
-  dispose(): void
+  dispose(): Promise<void>
   callObject(name: string, method: string, params?: unknown[], token?: string): Promise<{ status: number; body: Record<string, unknown> }>
   callFunction(name: string, data?: Record<string, unknown>, token?: string): Promise<{ status: number; body: Record<string, unknown> }>
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>
@@ -31,7 +31,7 @@ function testStore(): DocumentStore {
   return url ? createPostgresStore(url, { schema: `bt_${process.pid}_${Date.now() % 1e8}_${schemas++}` }) : createMemoryStore()
 }
 
-export function createTestBackend(options: BackendOptions = {}): TestBackend {
+export async function createTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), 'backend-test-'))
   const clock = {
     now: TEST_START,
@@ -40,7 +40,7 @@ export function createTestBackend(options: BackendOptions = {}): TestBackend {
     },
   }
   const log = createRecordingLogger()
-  const backend = createBackend({
+  const backend = await createBackend({
     store: testStore(),
     now: () => clock.now,
     log,
@@ -71,8 +71,8 @@ export function createTestBackend(options: BackendOptions = {}): TestBackend {
     ...backend,
     log,
     clock,
-    dispose() {
-      backend.close()
+    async dispose() {
+      await backend.close()
       rmSync(dir, { recursive: true, force: true })
     },
     callObject: (name, method, params = [], token) =>

@@ -4,8 +4,8 @@ import { readSettings } from '../../src/settings'
 import { legalText } from '../../src/domain/legal/legal-pages'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 

@@ -9,10 +9,10 @@ let b: TestBackend
 let token: string
 let adminId: string
 const X = AXB_TEST_X_NUMBERS[0].tel_x
-beforeEach(() => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  b.store.insert(AXB_X_NUMBERS, AXB_TEST_X_NUMBERS.map((x) => ({ ...x })))
-  const user = b.identity.createUser({ username: 'admin1', role: ['admin'] })
+beforeEach(async () => {
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await b.store.insert(AXB_X_NUMBERS, AXB_TEST_X_NUMBERS.map((x) => ({ ...x })))
+  const user = await b.identity.createUser({ username: 'admin1', role: ['admin'] })
   token = b.identity.issueToken(user).token
   adminId = user._id
 })
@@ -26,7 +26,7 @@ const sweep = () => sweepExpiredBindings({ store: b.store, now: () => b.clock.no
 describe('axb-test-co', () => {
   it('binds A and B on a test X for 30 minutes with the carrier\'s subid, the default remark and a log', async () => {
     expect(await create()).toMatchObject({ code: 0, message: '绑定成功' })
-    const [row] = bindings()
+    const [row] = await bindings()
     expect(row).toMatchObject({ tel_a: '13812345678', tel_b: '13987654321', tel_x: X, remark: 'AXB_TEST', local_active: true, expire_at: b.clock.now + AXB_BINDING_MS })
     expect(row!.subid).toMatch(/^SUB/)
     expect(row!.request_id).toMatch(/^RQ/)
@@ -45,15 +45,15 @@ describe('axb-test-co', () => {
     ['a missing B', { telB: ' ' }, '请填写完整 A/X/B 号码'],
   ])('refuses %s and writes nothing', async (_l, over, message) => {
     expect(await create(over)).toMatchObject({ code: 400, message })
-    expect(bindings()).toHaveLength(0)
-    expect(b.store.count(AXB_LOGS)).toBe(0)
+    expect(await bindings()).toHaveLength(0)
+    expect(await b.store.count(AXB_LOGS)).toBe(0)
   })
 
   it('keeps one active binding per A–X and B–X pair, and frees it on release', async () => {
     expect(await create()).toMatchObject({ code: 0 })
     expect(await create({ telA: '13700001111', telB: '13812345678' })).toMatchObject({ code: 409 })
     expect(await create({ telX: AXB_TEST_X_NUMBERS[1].tel_x })).toMatchObject({ code: 0 })
-    const id = bindings().find((r) => r.tel_x === X)!._id
+    const id = (await bindings()).find((r) => r.tel_x === X)!._id
     expect(await call('unbindBinding', { id })).toMatchObject({ code: 0, message: '解绑成功' })
     expect(await call('unbindBinding', { id })).toMatchObject({ code: 409 })
     expect(await create()).toMatchObject({ code: 0 })
@@ -61,30 +61,30 @@ describe('axb-test-co', () => {
 
   it('renews an active binding by 30 minutes and refuses an expired one', async () => {
     await create()
-    const row = bindings()[0]!
+    const row = (await bindings())[0]!
     expect(await call('updateBinding', { id: row._id })).toMatchObject({ code: 0, message: '已续期30分钟' })
-    expect(b.store.findById(AXB_BINDINGS, row._id)!.expire_at).toBe(Number(row.expire_at) + AXB_BINDING_MS)
+    expect((await b.store.findById(AXB_BINDINGS, row._id))!.expire_at).toBe(Number(row.expire_at) + AXB_BINDING_MS)
     b.clock.advance(2 * AXB_BINDING_MS)
     expect(await call('updateBinding', { id: row._id })).toMatchObject({ code: 409, message: '绑定已失效' })
     expect(await call('unbindBinding', { id: row._id })).toMatchObject({ code: 409 })
-    expect(b.store.findById(AXB_BINDINGS, row._id)).toMatchObject({ local_active: false, last_event_type: 'expire' })
+    expect(await b.store.findById(AXB_BINDINGS, row._id)).toMatchObject({ local_active: false, last_event_type: 'expire' })
   })
 
   it('ends an expired binding once, with its expiry log, and frees the X number', async () => {
     await create()
     b.clock.advance(AXB_BINDING_MS - 1)
-    expect(sweep()).toBe(0)
+    expect(await sweep()).toBe(0)
     b.clock.advance(1)
-    expect(sweep()).toBe(1)
-    expect(sweep()).toBe(0)
-    expect(b.store.count(AXB_LOGS, { op: 'eq', field: 'event_type', value: 'expire' })).toBe(1)
+    expect(await sweep()).toBe(1)
+    expect(await sweep()).toBe(0)
+    expect(await b.store.count(AXB_LOGS, { op: 'eq', field: 'event_type', value: 'expire' })).toBe(1)
     const pool = (await call('listXNumbers')).data as { list: Array<Record<string, unknown>> }
     expect(pool.list[0]).toMatchObject({ activeCount: 0 })
   })
 
   it('answers the carrier\'s view of a binding and finds bindings by subid', async () => {
     await create()
-    const row = bindings()[0]!
+    const row = (await bindings())[0]!
     expect(await call('queryBinding', { queryType: 'subid', subid: row.subid })).toMatchObject({ code: 0, data: { subid: row.subid, status: 'bound', telA: '13812345678' } })
     expect(await call('queryBinding', { queryType: 'subid', subid: 'SUBnope' })).toMatchObject({ code: 502 })
     const found = (await call('listBindings', { keyword: String(row.subid).slice(0, 10), page: 1, pageSize: 50 })).data as { list: unknown[] }
@@ -96,24 +96,24 @@ describe('axb-test-co', () => {
     ['A', { telA: '13700002222' }],
     ['B', { telB: '137 0000 2222' }],
   ])('refuses another user\'s phone as %s and writes nothing', async (side, over) => {
-    b.identity.createUser({ username: 'amy', mobile: '13700002222' })
+    await b.identity.createUser({ username: 'amy', mobile: '13700002222' })
     expect(await create(over)).toMatchObject({ code: 403, message: `${side}号码是其他用户的手机号，测试只能绑定本人或测试用的号码` })
-    expect(bindings()).toHaveLength(0)
-    expect(b.store.count('vq-privacy-carrier-bindings')).toBe(0)
+    expect(await bindings()).toHaveLength(0)
+    expect(await b.store.count('vq-privacy-carrier-bindings')).toBe(0)
   })
 
   it('binds the operator\'s own phone', async () => {
-    b.store.update(USERS, { op: 'eq', field: '_id', value: adminId }, { mobile: '13812345678' })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: adminId }, { mobile: '13812345678' })
     expect(await create()).toMatchObject({ code: 0 })
   })
 
   it('audits the bind, the renewal and the release in their own writes, the pair masked', async () => {
     await create()
-    const row = bindings()[0]!
+    const row = (await bindings())[0]!
     await call('updateBinding', { id: row._id })
     await call('unbindBinding', { id: row._id })
     await call('unbindBinding', { id: row._id })
-    const rows = auditRowsOf(b, AXB_BINDINGS, row._id)
+    const rows = await auditRowsOf(b, AXB_BINDINGS, row._id)
     expect(rows).toMatchObject([
       { action: 'axb_test.bind', operator_uid: adminId, from_status: null, to_status: true, detail: { tel_a: '138****5678', tel_x: X, tel_b: '139****4321' } },
       { action: 'axb_test.renew', from_status: true, to_status: true },
@@ -123,11 +123,11 @@ describe('axb-test-co', () => {
   })
 
   it('answers only administrators', async () => {
-    const user = b.identity.createUser({ username: 'cust' })
+    const user = await b.identity.createUser({ username: 'cust' })
     const t = b.identity.issueToken(user).token
     for (const m of ['getGuide', 'listXNumbers', 'listBindings', 'listLogs', 'createBinding', 'queryBinding', 'updateBinding', 'unbindBinding']) {
       expect(await call(m, { telA: '13812345678', telX: X, telB: '13987654321' }, t)).toMatchObject({ code: 403 })
     }
-    expect(bindings()).toHaveLength(0)
+    expect(await bindings()).toHaveLength(0)
   })
 })

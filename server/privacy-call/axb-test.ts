@@ -56,8 +56,8 @@ const deps = (ctx: Pick<EndpointContext, 'store' | 'settings' | 'now'>): Carrier
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
-function writeLog(store: DocumentStore, now: number, b: { _id?: string; tel_a?: unknown; tel_x?: unknown; tel_b?: unknown } | null, event: string, status: string, extra: Record<string, unknown> = {}): void {
-  store.insert(AXB_LOGS, [{
+async function writeLog(store: DocumentStore, now: number, b: { _id?: string; tel_a?: unknown; tel_x?: unknown; tel_b?: unknown } | null, event: string, status: string, extra: Record<string, unknown> = {}): Promise<void> {
+  await store.insert(AXB_LOGS, [{
     ...(b?._id ? { binding_id: b._id } : {}),
     event_type: event, status,
     tel_a: b?.tel_a ?? '', tel_x: b?.tel_x ?? '', tel_b: b?.tel_b ?? '',
@@ -69,11 +69,11 @@ function writeLog(store: DocumentStore, now: number, b: { _id?: string; tel_a?: 
 const pairNote = (b: Record<string, unknown>): string =>
   `${maskMobile(text(b.tel_a, 20))} ⇄ ${maskMobile(text(b.tel_b, 20))} @ ${text(b.tel_x, 20)}`
 
-function call(ctx: EndpointContext, fn: (d: CarrierDeps, r: CarrierRequest) => CarrierAnswer, data: Record<string, unknown>): { req: CarrierRequest; res: CarrierAnswer; ok: boolean } {
+async function call(ctx: EndpointContext, fn: (d: CarrierDeps, r: CarrierRequest) => Promise<CarrierAnswer>, data: Record<string, unknown>): Promise<{ req: CarrierRequest; res: CarrierAnswer; ok: boolean }> {
   const req = carrierRequest(deps(ctx), data)
   let res: CarrierAnswer
   try {
-    res = fn(deps(ctx), req)
+    res = await fn(deps(ctx), req)
   } catch (e) {
     ctx.log.error('[号码测试]', '运营商请求失败', e)
     res = { status: 0, data: { code: 'NETWORK', msg: '运营商接口请求失败' } }
@@ -82,16 +82,16 @@ function call(ctx: EndpointContext, fn: (d: CarrierDeps, r: CarrierRequest) => C
 }
 
 /** Ends the bindings whose time is up: each once (a conditional write), with its expiry log. */
-export function sweepExpiredBindings(ctx: Pick<EndpointContext, 'store' | 'now'>): number {
+export async function sweepExpiredBindings(ctx: Pick<EndpointContext, 'store' | 'now'>): Promise<number> {
   const now = ctx.now()
-  const due = ctx.store.find(AXB_BINDINGS, { where: and(eq('local_active', true), { op: 'lte', field: 'expire_at', value: now }), limit: 500 })
+  const due = await ctx.store.find(AXB_BINDINGS, { where: and(eq('local_active', true), { op: 'lte', field: 'expire_at', value: now }), limit: 500 })
   let ended = 0
   for (const b of due) {
-    ended += ctx.store.transaction(() => {
-      const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', b._id), eq('local_active', true)), {
+    ended += await ctx.store.transaction(async () => {
+      const n = await ctx.store.update(AXB_BINDINGS, and(eq('_id', b._id), eq('local_active', true)), {
         local_active: false, status_text: '已过期', last_event_type: 'expire', last_event_time: now, end_time: now,
       })
-      if (n === 1) writeLog(ctx.store, now, b, 'expire', 'released', { note: '到期自动释放本地X号占用' })
+      if (n === 1) await writeLog(ctx.store, now, b, 'expire', 'released', { note: '到期自动释放本地X号占用' })
       return n
     })
   }
@@ -99,13 +99,14 @@ export function sweepExpiredBindings(ctx: Pick<EndpointContext, 'store' | 'now'>
 }
 
 export function startAxbExpirySweep(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }): { stop(): void } {
-  const timer = setInterval(() => {
+  const run = async () => {
     try {
-      sweepExpiredBindings({ store, now })
+      await sweepExpiredBindings({ store, now })
     } catch (e) {
       log.error('[号码测试]', '过期释放失败', e)
     }
-  }, 60_000)
+  }
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }
@@ -123,8 +124,8 @@ function pageArgs(p: Record<string, unknown>): { page: number; pageSize: number 
   return { page, pageSize }
 }
 
-function activeBinding(ctx: EndpointContext, id: unknown): Doc | Answer {
-  const b = text(id, 64) ? ctx.store.findById(AXB_BINDINGS, text(id, 64)) : null
+async function activeBinding(ctx: EndpointContext, id: unknown): Promise<Doc | Answer> {
+  const b = text(id, 64) ? await ctx.store.findById(AXB_BINDINGS, text(id, 64)) : null
   if (!b) return refuse(404, '绑定记录不存在')
   if (b.local_active !== true || Number(b.expire_at) <= ctx.now()) return refuse(409, '绑定已失效')
   return b
@@ -132,55 +133,55 @@ function activeBinding(ctx: EndpointContext, id: unknown): Doc | Answer {
 
 export const axbTestMethods = {
   async getGuide(ctx) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     return { code: 0, message: '', data: { rules: GUIDE } }
   },
 
   async listXNumbers(ctx) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    sweepExpiredBindings(ctx)
-    const pool = ctx.store.find(AXB_X_NUMBERS, { orderBy: [['tel_x', 'asc']], limit: 20 })
-    const list = pool.map((x) => {
-      const active = ctx.store.find(AXB_BINDINGS, { where: and(eq('tel_x', x.tel_x), eq('local_active', true)), limit: 100 })
+    await sweepExpiredBindings(ctx)
+    const pool = await ctx.store.find(AXB_X_NUMBERS, { orderBy: [['tel_x', 'asc']], limit: 20 })
+    const list = await Promise.all(pool.map(async (x) => {
+      const active = await ctx.store.find(AXB_BINDINGS, { where: and(eq('tel_x', x.tel_x), eq('local_active', true)), limit: 100 })
       return {
         telX: x.tel_x, city: x.city ?? '', areaCode: x.area_code ?? '',
         activeCount: active.length,
         activePairs: active.map((b) => `${b.tel_a} ⇄ ${b.tel_b}`),
       }
-    })
+    }))
     return { code: 0, message: '', data: { list } }
   },
 
   async listBindings(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const paging = pageArgs(p)
     if ('code' in paging) return paging
-    sweepExpiredBindings(ctx)
+    await sweepExpiredBindings(ctx)
     const keyword = text(p.keyword, 64)
     const where: Cond = keyword
       ? { op: 'or', items: ['tel_a', 'tel_x', 'tel_b', 'subid', 'request_id'].map((f) => ({ op: 'regex' as const, field: f, pattern: escapeRegex(keyword), flags: 'i' })) }
       : { op: 'true' }
-    const total = ctx.store.count(AXB_BINDINGS, where)
-    const list = ctx.store.find(AXB_BINDINGS, { where, orderBy: [['create_time', 'desc']], skip: (paging.page - 1) * paging.pageSize, limit: paging.pageSize })
+    const total = await ctx.store.count(AXB_BINDINGS, where)
+    const list = await ctx.store.find(AXB_BINDINGS, { where, orderBy: [['create_time', 'desc']], skip: (paging.page - 1) * paging.pageSize, limit: paging.pageSize })
     return { code: 0, message: '', data: { list, total } }
   },
 
   async listLogs(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const paging = pageArgs(isRecord(params) ? params : {})
     if ('code' in paging) return paging
-    sweepExpiredBindings(ctx)
-    const list = ctx.store.find(AXB_LOGS, { orderBy: [['create_time', 'desc']], skip: (paging.page - 1) * paging.pageSize, limit: paging.pageSize })
+    await sweepExpiredBindings(ctx)
+    const list = await ctx.store.find(AXB_LOGS, { orderBy: [['create_time', 'desc']], skip: (paging.page - 1) * paging.pageSize, limit: paging.pageSize })
     return { code: 0, message: '', data: { list } }
   },
 
   async createBinding(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const a = telDigits(text(p.telA, 40))
@@ -190,73 +191,73 @@ export const axbTestMethods = {
     if (!isMobileNumber(a)) return refuse(400, 'A号码格式不正确')
     if (!isMobileNumber(bTel)) return refuse(400, 'B号码格式不正确')
     if (a === bTel) return refuse(400, 'A 和 B 号不能一样')
-    if (ctx.store.count(AXB_X_NUMBERS, eq('tel_x', x)) === 0) return refuse(400, 'X号码不在测试号码池中')
-    const held = ctx.store.find(USERS, { where: { op: 'in', field: 'mobile', values: [a, bTel] }, field: { mobile: true }, limit: 3 })
+    if (await ctx.store.count(AXB_X_NUMBERS, eq('tel_x', x)) === 0) return refuse(400, 'X号码不在测试号码池中')
+    const held = (await ctx.store.find(USERS, { where: { op: 'in', field: 'mobile', values: [a, bTel] }, field: { mobile: true }, limit: 3 }))
       .find((u) => u._id !== who.auth.uid)
     if (held) return refuse(403, `${held.mobile === a ? 'A' : 'B'}号码是其他用户的手机号，测试只能绑定本人或测试用的号码`)
     const remark = text(p.remark, 50) || AXB_DEFAULT_REMARK
-    sweepExpiredBindings(ctx)
-    const busy = () => ctx.store.count(AXB_BINDINGS, and(eq('tel_x', x), eq('local_active', true), {
+    await sweepExpiredBindings(ctx)
+    const busy = async () => await ctx.store.count(AXB_BINDINGS, and(eq('tel_x', x), eq('local_active', true), {
       op: 'or', items: [{ op: 'in', field: 'tel_a', values: [a, bTel] }, { op: 'in', field: 'tel_b', values: [a, bTel] }],
     })) > 0
-    if (busy()) return refuse(409, '该号码在此X号上已有活跃绑定')
-    const { req, res, ok } = call(ctx, bindAtCarrier, { mode: 'mode101', telA: a, telX: x, telB: bTel, expiration: BINDING_SECONDS, remark })
+    if (await busy()) return refuse(409, '该号码在此X号上已有活跃绑定')
+    const { req, res, ok } = await call(ctx, bindAtCarrier, { mode: 'mode101', telA: a, telX: x, telB: bTel, expiration: BINDING_SECONDS, remark })
     const now = ctx.now()
     if (!ok) {
-      writeLog(ctx.store, now, { tel_a: a, tel_x: x, tel_b: bTel }, 'bind', 'failed', { request_body: requestSnapshot(req), response_data: res.data })
+      await writeLog(ctx.store, now, { tel_a: a, tel_x: x, tel_b: bTel }, 'bind', 'failed', { request_body: requestSnapshot(req), response_data: res.data })
       return refuse(502, `绑定失败：${res.data.msg || '运营商拒绝'}`)
     }
     const sub = res.data.data ?? {}
     const entry = { action: 'axb_test.bind', targetCollection: AXB_BINDINGS, targetId: '', fromStatus: null, toStatus: true, ...pairOf({ tel_a: a, tel_x: x, tel_b: bTel }) }
-    const outcome = decide(ctx, entry, (row) => {
+    const outcome = await decide(ctx, entry, async (row) => {
       // the pair is checked again where it is written: a parallel create of the same pair loses
-      if (busy()) return null
-      const [id] = ctx.store.insert(AXB_BINDINGS, [{
+      if (await busy()) return null
+      const [id] = await ctx.store.insert(AXB_BINDINGS, [{
         tel_a: a, tel_x: x, tel_b: bTel, remark, subid: String(sub.subid ?? ''), request_id: String(sub.requestId ?? ''),
         local_active: true, status_text: '绑定中', expire_at: now + AXB_BINDING_MS,
         last_event_type: 'bind', last_event_time: now, creator_uid: who.auth.uid, create_time: now,
       }])
-      writeLog(ctx.store, now, { _id: id, tel_a: a, tel_x: x, tel_b: bTel }, 'bind', 'success', { request_body: requestSnapshot(req), response_data: res.data })
+      await writeLog(ctx.store, now, { _id: id, tel_a: a, tel_x: x, tel_b: bTel }, 'bind', 'success', { request_body: requestSnapshot(req), response_data: res.data })
       row.targetId = id!
       return id!
     }, (id) => !!id)
     if (!outcome) {
-      call(ctx, unbindAtCarrier, { subid: sub.subid })
+      await call(ctx, unbindAtCarrier, { subid: sub.subid })
       return refuse(409, '该号码在此X号上已有活跃绑定')
     }
     return { code: 0, message: '绑定成功', data: { id: outcome, subid: sub.subid } }
   },
 
   async queryBinding(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const subid = text(p.subid, 64)
     if (!subid) return refuse(400, '缺少subid')
-    const { res, ok } = call(ctx, queryAtCarrier, { queryType: 'subid', subid })
-    const [binding] = ctx.store.find(AXB_BINDINGS, { where: eq('subid', subid), limit: 1 })
-    writeLog(ctx.store, ctx.now(), binding ?? null, 'query', ok ? 'success' : 'failed')
+    const { res, ok } = await call(ctx, queryAtCarrier, { queryType: 'subid', subid })
+    const [binding] = await ctx.store.find(AXB_BINDINGS, { where: eq('subid', subid), limit: 1 })
+    await writeLog(ctx.store, ctx.now(), binding ?? null, 'query', ok ? 'success' : 'failed')
     return ok ? { code: 0, message: '', data: res.data.data } : { code: 502, message: res.data.msg || '云端查询失败', data: res.data }
   },
 
   async updateBinding(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    sweepExpiredBindings(ctx)
-    const b = activeBinding(ctx, isRecord(params) ? params.id : '')
+    await sweepExpiredBindings(ctx)
+    const b = await activeBinding(ctx, isRecord(params) ? params.id : '')
     if (!('_id' in b)) return b as Answer
     const binding = b as Doc
-    const { res, ok } = call(ctx, renewAtCarrier, { subid: binding.subid, expiration: BINDING_SECONDS })
+    const { res, ok } = await call(ctx, renewAtCarrier, { subid: binding.subid, expiration: BINDING_SECONDS })
     const now = ctx.now()
     if (!ok) {
-      writeLog(ctx.store, now, binding, 'renew', 'failed', { response_data: res.data })
+      await writeLog(ctx.store, now, binding, 'renew', 'failed', { response_data: res.data })
       return refuse(502, `续期失败：${res.data.msg || '运营商拒绝'}`)
     }
-    const changed = decide(ctx, { action: 'axb_test.renew', targetCollection: AXB_BINDINGS, targetId: binding._id, fromStatus: true, toStatus: true, ...pairOf(binding) }, () => {
-      const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true), eq('expire_at', binding.expire_at)), {
+    const changed = await decide(ctx, { action: 'axb_test.renew', targetCollection: AXB_BINDINGS, targetId: binding._id, fromStatus: true, toStatus: true, ...pairOf(binding) }, async () => {
+      const n = await ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true), eq('expire_at', binding.expire_at)), {
         expire_at: Number(binding.expire_at) + AXB_BINDING_MS, last_event_type: 'renew', last_event_time: now,
       })
-      if (n === 1) writeLog(ctx.store, now, binding, 'renew', 'success')
+      if (n === 1) await writeLog(ctx.store, now, binding, 'renew', 'success')
       return n
     }, (n) => n === 1)
     if (changed !== 1) return refuse(409, '绑定已变化，请刷新后重试')
@@ -264,23 +265,23 @@ export const axbTestMethods = {
   },
 
   async unbindBinding(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    sweepExpiredBindings(ctx)
-    const b = activeBinding(ctx, isRecord(params) ? params.id : '')
+    await sweepExpiredBindings(ctx)
+    const b = await activeBinding(ctx, isRecord(params) ? params.id : '')
     if (!('_id' in b)) return b as Answer
     const binding = b as Doc
-    const { res, ok } = call(ctx, unbindAtCarrier, { subid: binding.subid })
+    const { res, ok } = await call(ctx, unbindAtCarrier, { subid: binding.subid })
     const now = ctx.now()
     if (!ok) {
-      writeLog(ctx.store, now, binding, 'unbind', 'failed', { response_data: res.data })
+      await writeLog(ctx.store, now, binding, 'unbind', 'failed', { response_data: res.data })
       return refuse(502, `解绑失败：${res.data.msg || '运营商拒绝'}`)
     }
-    const changed = decide(ctx, { action: 'axb_test.unbind', targetCollection: AXB_BINDINGS, targetId: binding._id, fromStatus: true, toStatus: false, ...pairOf(binding) }, () => {
-      const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true)), {
+    const changed = await decide(ctx, { action: 'axb_test.unbind', targetCollection: AXB_BINDINGS, targetId: binding._id, fromStatus: true, toStatus: false, ...pairOf(binding) }, async () => {
+      const n = await ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true)), {
         local_active: false, status_text: '已解绑', last_event_type: 'unbind', last_event_time: now, end_time: now,
       })
-      if (n === 1) writeLog(ctx.store, now, binding, 'unbind', 'success')
+      if (n === 1) await writeLog(ctx.store, now, binding, 'unbind', 'success')
       return n
     }, (n) => n === 1)
     if (changed !== 1) return refuse(409, '绑定已失效')

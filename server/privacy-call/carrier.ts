@@ -74,16 +74,16 @@ const answer = (status: number, code: string, msg: string, data?: Record<string,
 type ScriptKey = 'submit' | 'delete'
 
 /** Takes the next scripted outcome of an operation ("refuse" or "error"), if any. */
-function scripted(deps: CarrierDeps, key: ScriptKey): string {
-  const doc = deps.store.findById(CARRIER_SCRIPT, 'next')
+async function scripted(deps: CarrierDeps, key: ScriptKey): Promise<string> {
+  const doc = await deps.store.findById(CARRIER_SCRIPT, 'next')
   const list = Array.isArray(doc?.[key]) ? (doc![key] as unknown[]).map(String) : []
   if (!list.length) return ''
-  deps.store.update(CARRIER_SCRIPT, { op: 'eq', field: '_id', value: 'next' }, { [key]: list.slice(1) })
+  await deps.store.update(CARRIER_SCRIPT, { op: 'eq', field: '_id', value: 'next' }, { [key]: list.slice(1) })
   return list[0]!
 }
 
-export function scriptCarrier(store: DocumentStore, next: Partial<Record<ScriptKey, string[]>>): void {
-  store.replace(CARRIER_SCRIPT, 'next', { submit: next.submit ?? [], delete: next.delete ?? [] })
+export async function scriptCarrier(store: DocumentStore, next: Partial<Record<ScriptKey, string[]>>): Promise<void> {
+  await store.replace(CARRIER_SCRIPT, 'next', { submit: next.submit ?? [], delete: next.delete ?? [] })
 }
 
 /** The stand-in's first step: the carrier is reachable only in development; the request must be signed by our account. */
@@ -104,30 +104,30 @@ export function verdictDueAt(at: number): number {
   return fromChinaTime(c.year, c.month, c.day + 1, 2)
 }
 
-export function submitReportToCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAnswer {
+export async function submitReportToCarrier(deps: CarrierDeps, req: CarrierRequest): Promise<CarrierAnswer> {
   const refused = receive(deps, req)
   if (refused) return refused
-  const step = scripted(deps, 'submit')
+  const step = await scripted(deps, 'submit')
   if (step === 'error') return answer(500, '5000', '运营商系统繁忙')
   if (step === 'refuse') return answer(200, '2001', '实名信息校验不通过')
   const d = req.data
   if (!text(d.phoneNumber, 20) || !text(d.personName, 30) || typeof d.scenePhoto !== 'string' || !d.scenePhoto) return answer(200, '2000', '报备参数不完整')
   const requestId = newId('PR')
   const now = deps.now()
-  deps.store.insert(CARRIER_REPORTS, [{ _id: requestId, phone_number: text(d.phoneNumber, 20), state: 'received', due_at: verdictDueAt(now), create_time: now }])
+  await deps.store.insert(CARRIER_REPORTS, [{ _id: requestId, phone_number: text(d.phoneNumber, 20), state: 'received', due_at: verdictDueAt(now), create_time: now }])
   return answer(200, CARRIER_OK, 'success', { requestId })
 }
 
-export function deleteReportAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAnswer {
+export async function deleteReportAtCarrier(deps: CarrierDeps, req: CarrierRequest): Promise<CarrierAnswer> {
   const refused = receive(deps, req)
   if (refused) return refused
-  const step = scripted(deps, 'delete')
+  const step = await scripted(deps, 'delete')
   if (step === 'error') return answer(500, '5000', '运营商系统繁忙')
   if (step === 'refuse') return answer(200, '2003', '报备记录当前不可删除')
   const id = text(req.data.requestId, 64)
-  const row = id ? deps.store.findById(CARRIER_REPORTS, id) : null
+  const row = id ? await deps.store.findById(CARRIER_REPORTS, id) : null
   if (!row || row.state === 'deleted') return answer(200, '2004', '报备记录不存在')
-  deps.store.update(CARRIER_REPORTS, { op: 'eq', field: '_id', value: id }, { state: 'deleted', delete_time: deps.now() })
+  await deps.store.update(CARRIER_REPORTS, { op: 'eq', field: '_id', value: id }, { state: 'deleted', delete_time: deps.now() })
   return answer(200, CARRIER_OK, 'success', { requestId: id })
 }
 
@@ -141,17 +141,17 @@ export interface ReportCallback {
 }
 
 /** The verdicts the carrier owes by `until` (all of them with `force`), each taken once. */
-export function takeDueVerdicts(deps: CarrierDeps, opts: { force?: boolean; result?: '0' | '1'; reason?: string; limit?: number }): ReportCallback[] {
+export async function takeDueVerdicts(deps: CarrierDeps, opts: { force?: boolean; result?: '0' | '1'; reason?: string; limit?: number }): Promise<ReportCallback[]> {
   if (!deps.settings.devEndpoints) return []
   const now = deps.now()
   const where = opts.force
     ? { op: 'eq' as const, field: 'state', value: 'received' }
     : { op: 'and' as const, items: [{ op: 'eq' as const, field: 'state', value: 'received' }, { op: 'lte' as const, field: 'due_at', value: now }] }
-  const due = deps.store.find(CARRIER_REPORTS, { where, orderBy: [['create_time', 'asc']], limit: Math.min(opts.limit ?? 200, 500) })
+  const due = await deps.store.find(CARRIER_REPORTS, { where, orderBy: [['create_time', 'asc']], limit: Math.min(opts.limit ?? 200, 500) })
   const { appSecret } = carrierAccount(deps.settings)
   const out: ReportCallback[] = []
   for (const row of due) {
-    const taken = deps.store.update(CARRIER_REPORTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: row._id }, { op: 'eq', field: 'state', value: 'received' }] }, { state: 'answered', answer_time: now })
+    const taken = await deps.store.update(CARRIER_REPORTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: row._id }, { op: 'eq', field: 'state', value: 'received' }] }, { state: 'answered', answer_time: now })
     if (taken !== 1) continue
     const result = opts.result ?? '0'
     const fields = { requestId: row._id, result, reason: result === '1' ? (opts.reason || '证件信息与号码实名信息不一致') : '', timestamp: now }
@@ -162,7 +162,7 @@ export function takeDueVerdicts(deps: CarrierDeps, opts: { force?: boolean; resu
 
 // ---------------------------------------------------------------- AXB bindings
 
-export function bindAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAnswer {
+export async function bindAtCarrier(deps: CarrierDeps, req: CarrierRequest): Promise<CarrierAnswer> {
   const refused = receive(deps, req)
   if (refused) return refused
   const d = req.data
@@ -171,19 +171,19 @@ export function bindAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAn
   const subid = newId('SUB')
   const requestId = newId('RQ')
   const now = deps.now()
-  deps.store.insert(CARRIER_BINDINGS, [{ _id: subid, request_id: requestId, tel_a: d.telA, tel_x: d.telX, tel_b: d.telB, expire_at: now + expiration * 1000, state: 'bound', create_time: now }])
+  await deps.store.insert(CARRIER_BINDINGS, [{ _id: subid, request_id: requestId, tel_a: d.telA, tel_x: d.telX, tel_b: d.telB, expire_at: now + expiration * 1000, state: 'bound', create_time: now }])
   return answer(200, CARRIER_OK, 'success', { subid, requestId })
 }
 
-function carrierBinding(deps: CarrierDeps, subid: unknown) {
+async function carrierBinding(deps: CarrierDeps, subid: unknown) {
   const id = text(subid, 64)
-  return id ? deps.store.findById(CARRIER_BINDINGS, id) : null
+  return id ? await deps.store.findById(CARRIER_BINDINGS, id) : null
 }
 
-export function queryAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAnswer {
+export async function queryAtCarrier(deps: CarrierDeps, req: CarrierRequest): Promise<CarrierAnswer> {
   const refused = receive(deps, req)
   if (refused) return refused
-  const row = carrierBinding(deps, req.data.subid)
+  const row = await carrierBinding(deps, req.data.subid)
   if (!row) return answer(200, '3004', '绑定关系不存在')
   const live = row.state === 'bound' && Number(row.expire_at) > deps.now()
   return answer(200, CARRIER_OK, 'success', {
@@ -191,24 +191,24 @@ export function queryAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierA
   })
 }
 
-export function renewAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAnswer {
+export async function renewAtCarrier(deps: CarrierDeps, req: CarrierRequest): Promise<CarrierAnswer> {
   const refused = receive(deps, req)
   if (refused) return refused
-  const row = carrierBinding(deps, req.data.subid)
+  const row = await carrierBinding(deps, req.data.subid)
   const add = Number(req.data.expiration)
   if (!row || row.state !== 'bound' || Number(row.expire_at) <= deps.now()) return answer(200, '3004', '绑定关系不存在')
   if (!Number.isInteger(add) || add <= 0) return answer(200, '3000', '续期参数错误')
   const expireAt = Number(row.expire_at) + add * 1000
-  deps.store.update(CARRIER_BINDINGS, { op: 'eq', field: '_id', value: row._id }, { expire_at: expireAt })
+  await deps.store.update(CARRIER_BINDINGS, { op: 'eq', field: '_id', value: row._id }, { expire_at: expireAt })
   return answer(200, CARRIER_OK, 'success', { subid: row._id, expireTime: expireAt })
 }
 
-export function unbindAtCarrier(deps: CarrierDeps, req: CarrierRequest): CarrierAnswer {
+export async function unbindAtCarrier(deps: CarrierDeps, req: CarrierRequest): Promise<CarrierAnswer> {
   const refused = receive(deps, req)
   if (refused) return refused
-  const row = carrierBinding(deps, req.data.subid)
+  const row = await carrierBinding(deps, req.data.subid)
   if (!row || row.state !== 'bound') return answer(200, '3004', '绑定关系不存在')
-  deps.store.update(CARRIER_BINDINGS, { op: 'eq', field: '_id', value: row._id }, { state: 'unbound', unbind_time: deps.now() })
+  await deps.store.update(CARRIER_BINDINGS, { op: 'eq', field: '_id', value: row._id }, { state: 'unbound', unbind_time: deps.now() })
   return answer(200, CARRIER_OK, 'success', { subid: row._id })
 }
 

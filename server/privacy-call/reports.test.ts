@@ -8,14 +8,14 @@ import { fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend
 let admin: { uid: string; token: string }
-beforeEach(() => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  admin = login('admin1', { role: ['admin'] })
+beforeEach(async () => {
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  admin = await login('admin1', { role: ['admin'] })
 })
 afterEach(() => b.dispose())
 
-function login(username: string, fields: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username, nickname: username, ...fields })
+async function login(username: string, fields: Record<string, unknown> = {}) {
+  const user = await b.identity.createUser({ username, nickname: username, ...fields })
   return { uid: user._id, token: b.identity.issueToken(user).token }
 }
 
@@ -50,7 +50,7 @@ describe('privacy-report-co.create', () => {
   it('stores the photos privately, hands the report to the carrier and keeps it pending', async () => {
     const res = await call('create', await form())
     expect(res).toMatchObject({ code: 0, message: '报备提交成功' })
-    const [r] = reports()
+    const [r] = await reports()
     expect(r).toMatchObject({ status: 'pending', phone_number: '13812345678', person_name: '张三', creator_uid: admin.uid, submit_response_status: 200 })
     expect(String(r!.scene_photo)).toContain(`/users/${admin.uid}/private/privacy-report/scene/`)
     expect(r!.request_id).toMatch(/^PR/)
@@ -59,17 +59,17 @@ describe('privacy-report-co.create', () => {
     expect(snap).not.toContain(carrierAccount(b.settings).appKey)
     expect(snap).not.toContain('sign')
     expect(snap).toMatch(/\[jpg 2000 bytes sha256:[0-9a-f]{16}\]/)
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'privacy_report.create' })).toBe(1)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'privacy_report.create' })).toBe(1)
   })
 
   it('lets nobody but an administrator file, list or remove', async () => {
-    const customer = login('cust')
+    const customer = await login('cust')
     const f = await form()
     for (const [method, params] of [['create', f], ['list', {}], ['remove', { id: 'x' }]] as const) {
       expect(await call(method, params, customer.token)).toMatchObject({ code: 403 })
       expect(await call(method, params, '')).toMatchObject({ code: 401 })
     }
-    expect(reports()).toHaveLength(0)
+    expect(await reports()).toHaveLength(0)
   })
 
   it.each([
@@ -85,7 +85,7 @@ describe('privacy-report-co.create', () => {
     ['an outside photo address', { scenePhoto: 'https://evil.example.com/a.jpg' }, '照片必须是本次上传的报备照片'],
   ])('refuses %s and stores nothing', async (_l, over, message) => {
     expect(await call('create', await form(over))).toMatchObject({ code: 400, message })
-    expect(reports()).toHaveLength(0)
+    expect(await reports()).toHaveLength(0)
   })
 
   it('takes a landline of each accepted form', async () => {
@@ -96,37 +96,37 @@ describe('privacy-report-co.create', () => {
 
   it('refuses a photo one byte over 32 KiB, and takes one of exactly 32 KiB', async () => {
     expect(await call('create', await form({ scenePhoto: await upload('scene', 32769) }))).toMatchObject({ code: 400, message: '图片超过32KB，无法提交' })
-    expect(reports()).toHaveLength(0)
+    expect(await reports()).toHaveLength(0)
     expect(await call('create', await form({ scenePhoto: await upload('scene', 32768) }))).toMatchObject({ code: 0 })
   })
 
   it('refuses another user\'s upload, a photo of the wrong kind and a photo already used', async () => {
-    const other = login('admin2', { role: ['admin'] })
+    const other = await login('admin2', { role: ['admin'] })
     expect(await call('create', await form({ scenePhoto: await upload('scene', 2000, other) }))).toMatchObject({ code: 400 })
     expect(await call('create', await form({ scenePhoto: await upload('id-front') }))).toMatchObject({ code: 400 })
     const f = await form()
     expect(await call('create', f)).toMatchObject({ code: 0 })
     expect(await call('create', { ...f })).toMatchObject({ code: 400, message: '照片必须是本次上传的报备照片' })
-    expect(reports()).toHaveLength(1)
+    expect(await reports()).toHaveLength(1)
   })
 
   it('stores a refused submission as submit_failed with the carrier\'s reason', async () => {
-    scriptCarrier(b.store, { submit: ['refuse'] })
+    await scriptCarrier(b.store, { submit: ['refuse'] })
     expect(await call('create', await form())).toMatchObject({ code: 502 })
-    expect(reports()[0]).toMatchObject({ status: 'submit_failed', request_id: '', submit_error_message: '实名信息校验不通过（2001）' })
+    expect((await reports())[0]).toMatchObject({ status: 'submit_failed', request_id: '', submit_error_message: '实名信息校验不通过（2001）' })
   })
 
   it('fails every submission as an unconnected carrier where the development endpoints are off', async () => {
     b.settings.devEndpoints = false
     expect(await call('create', await form())).toMatchObject({ code: 502 })
-    expect(reports()[0]).toMatchObject({ status: 'submit_failed', submit_response_status: 503 })
+    expect((await reports())[0]).toMatchObject({ status: 'submit_failed', submit_response_status: 503 })
   })
 })
 
 describe('the carrier\'s verdict', () => {
   async function pending() {
     await call('create', await form())
-    return reports()[0]!
+    return (await reports())[0]!
   }
   const signed = (fields: Record<string, unknown>) => ({ ...fields, sign: signCarrier(carrierAccount(b.settings).appSecret, fields) })
 
@@ -139,8 +139,8 @@ describe('the carrier\'s verdict', () => {
     const r = await pending()
     const res = await b.post(DEV_DELIVER_PATH, { result: 'fail', reason: '人像比对不通过' }, { 'x-dev-secret': b.settings.devSecret })
     expect(res.body).toMatchObject({ ok: true, delivered: 1 })
-    expect(b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'failed', provider_result: '1', fail_reason: '人像比对不通过', callback_time: b.clock.now })
-    expect(JSON.stringify(b.store.findById(PRIVACY_REPORTS, r._id)!.callback_payload)).not.toContain('sign')
+    expect(await b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'failed', provider_result: '1', fail_reason: '人像比对不通过', callback_time: b.clock.now })
+    expect(JSON.stringify((await b.store.findById(PRIVACY_REPORTS, r._id))!.callback_payload)).not.toContain('sign')
     expect((await b.post(DEV_DELIVER_PATH, {}, { 'x-dev-secret': b.settings.devSecret })).body).toMatchObject({ delivered: 0 })
   })
 
@@ -149,7 +149,7 @@ describe('the carrier\'s verdict', () => {
     expect((await b.post(DEV_DELIVER_PATH, {})).status).toBe(403)
     b.settings.devEndpoints = false
     expect((await b.post(DEV_DELIVER_PATH, {}, { 'x-dev-secret': b.settings.devSecret })).status).toBe(404)
-    expect(reports()[0]!.status).toBe('pending')
+    expect((await reports())[0]!.status).toBe('pending')
   })
 
   it('refuses and logs a forged, unknown or mismatching callback; a repeated one changes nothing', async () => {
@@ -157,17 +157,17 @@ describe('the carrier\'s verdict', () => {
     const fields = { requestId: r.request_id, result: '0', reason: '', timestamp: b.clock.now }
     expect((await b.post(CALLBACK_PATH, { ...fields, sign: 'f'.repeat(64) })).status).toBe(403)
     expect((await b.post(CALLBACK_PATH, signed({ ...fields, requestId: 'PRnope' }))).status).toBe(404)
-    expect(reports()[0]!.status).toBe('pending')
-    expect(b.store.count(PRIVACY_CALLBACK_LOG)).toBe(2)
+    expect((await reports())[0]!.status).toBe('pending')
+    expect(await b.store.count(PRIVACY_CALLBACK_LOG)).toBe(2)
     expect((await b.post(CALLBACK_PATH, signed(fields))).status).toBe(200)
-    const after = b.store.findById(PRIVACY_REPORTS, r._id)!
+    const after = (await b.store.findById(PRIVACY_REPORTS, r._id))!
     expect(after).toMatchObject({ status: 'success', provider_result: '0' })
     b.clock.advance(60_000)
     expect((await b.post(CALLBACK_PATH, signed(fields))).body).toMatchObject({ msg: 'duplicate' })
-    expect(b.store.findById(PRIVACY_REPORTS, r._id)!.callback_time).toBe(after.callback_time)
+    expect((await b.store.findById(PRIVACY_REPORTS, r._id))!.callback_time).toBe(after.callback_time)
     // the opposite verdict afterwards is refused
     expect((await b.post(CALLBACK_PATH, signed({ ...fields, result: '1', reason: 'x' }))).status).toBe(409)
-    expect(b.store.findById(PRIVACY_REPORTS, r._id)!.status).toBe('success')
+    expect((await b.store.findById(PRIVACY_REPORTS, r._id))!.status).toBe('success')
   })
 })
 
@@ -175,7 +175,7 @@ describe('privacy-report-co.list and remove', () => {
   it('answers pages with the backend\'s texts, counts and signed photo addresses', async () => {
     await call('create', await form())
     await call('create', await form({ phoneNumber: '13912345678', personName: '李四' }))
-    scriptCarrier(b.store, { submit: ['error'] })
+    await scriptCarrier(b.store, { submit: ['error'] })
     await call('create', await form({ phoneNumber: '13712345678' }))
     const res = await call('list', { page: 1, pageSize: 12, keyword: '', status: 'all' })
     const data = res.data as { list: Record<string, unknown>[]; total: number; statusCounts: Record<string, number> }
@@ -195,25 +195,25 @@ describe('privacy-report-co.list and remove', () => {
 
   it('deletes a pending report at the carrier and keeps its log', async () => {
     await call('create', await form())
-    const r = reports()[0]!
+    const r = (await reports())[0]!
     expect(await call('remove', { id: r._id })).toMatchObject({ code: 0, message: '删除报备成功' })
-    expect(b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'deleted', delete_response_status: 200, delete_error_message: '' })
+    expect(await b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'deleted', delete_response_status: 200, delete_error_message: '' })
     expect(await call('remove', { id: r._id })).toMatchObject({ code: 409 })
   })
 
   it('keeps the status and stores the reason when the carrier refuses the deletion', async () => {
     await call('create', await form())
-    const r = reports()[0]!
-    scriptCarrier(b.store, { delete: ['refuse'] })
+    const r = (await reports())[0]!
+    await scriptCarrier(b.store, { delete: ['refuse'] })
     expect(await call('remove', { id: r._id })).toMatchObject({ code: 502 })
-    expect(b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'pending', delete_error_message: '报备记录当前不可删除（2003）' })
+    expect(await b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'pending', delete_error_message: '报备记录当前不可删除（2003）' })
   })
 
   it('refuses to delete a report whose submission failed', async () => {
-    scriptCarrier(b.store, { submit: ['refuse'] })
+    await scriptCarrier(b.store, { submit: ['refuse'] })
     await call('create', await form())
-    const r = reports()[0]!
+    const r = (await reports())[0]!
     expect(await call('remove', { id: r._id })).toMatchObject({ code: 409, message: '当前状态不可删除' })
-    expect(b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'submit_failed', delete_time: null })
+    expect(await b.store.findById(PRIVACY_REPORTS, r._id)).toMatchObject({ status: 'submit_failed', delete_time: null })
   })
 })

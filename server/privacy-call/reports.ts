@@ -66,12 +66,12 @@ function photoNote(b64: unknown): unknown {
 
 const redactPhotos = (d: Record<string, unknown>) => ({ ...d, scenePhoto: photoNote(d.scenePhoto), idPhotoFront: photoNote(d.idPhotoFront), idPhotoBack: photoNote(d.idPhotoBack) })
 
-function creatorName(ctx: EndpointContext, uid: string): string {
-  return operatorNameOf(ctx.store.findById(USERS, uid)).slice(0, 60)
+async function creatorName(ctx: EndpointContext, uid: string): Promise<string> {
+  return operatorNameOf(await ctx.store.findById(USERS, uid)).slice(0, 60)
 }
 
 /** A report as the list shows it: the backend's texts, photos as short-lived signed addresses. */
-export function reportView(ctx: EndpointContext, r: Doc): Record<string, unknown> {
+export async function reportView(ctx: EndpointContext, r: Doc): Promise<Record<string, unknown>> {
   const signed = (v: unknown) => {
     const path = ctx.files.pathOf(v)
     return path && ctx.files.exists(path) ? ctx.files.tempUrl(path) : ''
@@ -86,7 +86,7 @@ export function reportView(ctx: EndpointContext, r: Doc): Record<string, unknown
     status_text: REPORT_STATUS_TEXT[status] ?? String(r.status ?? ''),
     number_type_text: numberTypeText(String(r.number_type ?? '')),
     personnel_type_text: personnelTypeText(String(r.personnel_type ?? '')),
-    creator_name: text(r.creator_name, 60) || creatorName(ctx, String(r.creator_uid ?? '')),
+    creator_name: text(r.creator_name, 60) || await creatorName(ctx, String(r.creator_uid ?? '')),
     scene_photo: signed(r.scene_photo),
     id_photo_front: signed(r.id_photo_front),
     id_photo_back: signed(r.id_photo_back),
@@ -99,7 +99,7 @@ function str(v: unknown): string {
 
 export const privacyReportMethods = {
   async create(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const uid = who.auth.uid
     const p = isRecord(params) ? params : {}
@@ -128,7 +128,7 @@ export const privacyReportMethods = {
     // A photo already used by another report is not this report's.
     const paths = Object.values(photos)
     const urls = paths.map((x) => ctx.files.urlOf(x))
-    const reused = ctx.store.count(PRIVACY_REPORTS, { op: 'or', items: ['scene_photo', 'id_photo_front', 'id_photo_back'].map((f) => ({ op: 'in' as const, field: f, values: urls })) })
+    const reused = await ctx.store.count(PRIVACY_REPORTS, { op: 'or', items: ['scene_photo', 'id_photo_front', 'id_photo_back'].map((f) => ({ op: 'in' as const, field: f, values: urls })) })
     if (reused > 0) return refuse(400, '照片必须是本次上传的报备照片')
 
     const data = {
@@ -140,7 +140,7 @@ export const privacyReportMethods = {
     const req = carrierRequest(deps(ctx), data)
     let res: CarrierAnswer
     try {
-      res = submitReportToCarrier(deps(ctx), req)
+      res = await submitReportToCarrier(deps(ctx), req)
     } catch (e) {
       ctx.log.error('[隐私报备]', '提交运营商失败', e)
       res = { status: 0, data: { code: 'NETWORK', msg: '运营商接口请求失败' } }
@@ -154,7 +154,7 @@ export const privacyReportMethods = {
       id_photo_back: photos.idPhotoBack ? ctx.files.urlOf(photos.idPhotoBack) : '',
       status: ok ? 'pending' : 'submit_failed',
       request_id: ok ? String(res.data.data!.requestId) : '',
-      creator_uid: uid, creator_name: creatorName(ctx, uid),
+      creator_uid: uid, creator_name: await creatorName(ctx, uid),
       create_time: now, update_time: now,
       submit_time: now,
       submit_response_status: res.status || null,
@@ -164,9 +164,9 @@ export const privacyReportMethods = {
       callback_time: null, provider_result: '', fail_reason: '', callback_payload: null,
       delete_time: null, delete_response_status: null, delete_request_body: null, delete_response_data: null, delete_error_message: '',
     }
-    const id = ctx.store.transaction(() => {
-      const [newId] = ctx.store.insert(PRIVACY_REPORTS, [record])
-      recordAdminDecision(ctx, { action: 'privacy_report.create', targetCollection: PRIVACY_REPORTS, targetId: newId!, fromStatus: null, toStatus: record.status })
+    const id = await ctx.store.transaction(async () => {
+      const [newId] = await ctx.store.insert(PRIVACY_REPORTS, [record])
+      await recordAdminDecision(ctx, { action: 'privacy_report.create', targetCollection: PRIVACY_REPORTS, targetId: newId!, fromStatus: null, toStatus: record.status })
       return newId!
     })
     if (!ok) return { code: 502, message: `报备提交失败：${record.submit_error_message}`, data: { id } }
@@ -174,7 +174,7 @@ export const privacyReportMethods = {
   },
 
   async list(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const page = Number(p.page ?? 1)
@@ -191,24 +191,24 @@ export const privacyReportMethods = {
     }
     const byKeyword: Cond = items.length ? { op: 'and', items } : { op: 'true' }
     const where: Cond = status === 'all' ? byKeyword : { op: 'and', items: [...items, { op: 'eq', field: 'status', value: status }] }
-    const total = ctx.store.count(PRIVACY_REPORTS, where)
-    const rows = ctx.store.find(PRIVACY_REPORTS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-    const statusCounts: Record<string, number> = { all: ctx.store.count(PRIVACY_REPORTS, byKeyword) }
-    for (const s of Object.keys(REPORT_STATUS_TEXT)) statusCounts[s] = ctx.store.count(PRIVACY_REPORTS, items.length ? { op: 'and', items: [...items, { op: 'eq', field: 'status', value: s }] } : { op: 'eq', field: 'status', value: s })
-    return { code: 0, message: '', data: { list: rows.map((r) => reportView(ctx, r)), total, statusCounts } }
+    const total = await ctx.store.count(PRIVACY_REPORTS, where)
+    const rows = await ctx.store.find(PRIVACY_REPORTS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const statusCounts: Record<string, number> = { all: await ctx.store.count(PRIVACY_REPORTS, byKeyword) }
+    for (const s of Object.keys(REPORT_STATUS_TEXT)) statusCounts[s] = await ctx.store.count(PRIVACY_REPORTS, items.length ? { op: 'and', items: [...items, { op: 'eq', field: 'status', value: s }] } : { op: 'eq', field: 'status', value: s })
+    return { code: 0, message: '', data: { list: await Promise.all(rows.map((r) => reportView(ctx, r))), total, statusCounts } }
   },
 
   async remove(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const id = text(isRecord(params) ? params.id : '', 64)
-    const report = id ? ctx.store.findById(PRIVACY_REPORTS, id) : null
+    const report = id ? await ctx.store.findById(PRIVACY_REPORTS, id) : null
     if (!report) return refuse(404, '报备记录不存在')
     if (!isDeletableReport(report.status)) return refuse(409, '当前状态不可删除')
     const req = carrierRequest(deps(ctx), { requestId: report.request_id })
     let res: CarrierAnswer
     try {
-      res = deleteReportAtCarrier(deps(ctx), req)
+      res = await deleteReportAtCarrier(deps(ctx), req)
     } catch (e) {
       ctx.log.error('[隐私报备]', '运营商删除失败', e)
       res = { status: 0, data: { code: 'NETWORK', msg: '运营商接口请求失败' } }
@@ -216,11 +216,11 @@ export const privacyReportMethods = {
     const ok = res.status === 200 && res.data.code === CARRIER_OK
     const now = ctx.now()
     const log = { delete_time: now, delete_response_status: res.status || null, delete_request_body: requestSnapshot(req), delete_response_data: res.data, update_time: now }
-    const changed = ctx.store.transaction(() => {
+    const changed = await ctx.store.transaction(async () => {
       // only from the status the check saw: a callback or a second removal in between wins
-      const n = ctx.store.update(PRIVACY_REPORTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: id }, { op: 'eq', field: 'status', value: report.status }] },
+      const n = await ctx.store.update(PRIVACY_REPORTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: id }, { op: 'eq', field: 'status', value: report.status }] },
         ok ? { ...log, status: 'deleted', delete_error_message: '' } : { ...log, delete_error_message: `${res.data.msg || '删除失败'}${res.data.code ? `（${res.data.code}）` : ''}` })
-      if (n === 1) recordAdminDecision(ctx, { action: 'privacy_report.remove', targetCollection: PRIVACY_REPORTS, targetId: id, fromStatus: report.status, toStatus: ok ? 'deleted' : report.status, note: ok ? '' : res.data.msg })
+      if (n === 1) await recordAdminDecision(ctx, { action: 'privacy_report.remove', targetCollection: PRIVACY_REPORTS, targetId: id, fromStatus: report.status, toStatus: ok ? 'deleted' : report.status, note: ok ? '' : res.data.msg })
       return n
     })
     if (changed !== 1) return refuse(409, '报备状态已变化，请刷新后重试')
@@ -235,10 +235,10 @@ export type CallbackAnswer = { status: 200 | 400 | 403 | 404 | 409; body: { code
  * The carrier's verdict on a report. A callback whose signature, report or state does not fit is
  * refused and logged; the same verdict again changes nothing.
  */
-export function receiveReportCallback(d: CarrierDeps & { log?: { warn(...a: unknown[]): void } }, body: unknown): CallbackAnswer {
+export async function receiveReportCallback(d: CarrierDeps & { log?: { warn(...a: unknown[]): void } }, body: unknown): Promise<CallbackAnswer> {
   const b = isRecord(body) ? body : {}
-  const logRefusal = (status: CallbackAnswer['status'], msg: string): CallbackAnswer => {
-    d.store.insert(PRIVACY_CALLBACK_LOG, [{
+  const logRefusal = async (status: CallbackAnswer['status'], msg: string): Promise<CallbackAnswer> => {
+    await d.store.insert(PRIVACY_CALLBACK_LOG, [{
       request_id: text(b.requestId, 64), result: text(b.result, 4), outcome: msg, status, create_time: d.now(),
     }])
     d.log?.warn('[隐私报备]', '回执被拒绝', msg)
@@ -246,21 +246,21 @@ export function receiveReportCallback(d: CarrierDeps & { log?: { warn(...a: unkn
   }
   const fields = { requestId: b.requestId, result: b.result, reason: b.reason, timestamp: b.timestamp }
   const { appSecret } = carrierAccount(d.settings)
-  if (!sameSignature(signCarrier(appSecret, fields), b.sign)) return logRefusal(403, '回执签名无效')
+  if (!sameSignature(signCarrier(appSecret, fields), b.sign)) return await logRefusal(403, '回执签名无效')
   const requestId = text(b.requestId, 64)
   const result = b.result === '0' || b.result === '1' ? b.result : ''
-  if (!requestId || !result || typeof b.reason !== 'string' || b.reason.length > 200 || typeof b.timestamp !== 'number') return logRefusal(400, '回执参数无效')
-  return d.store.transaction((): CallbackAnswer => {
-    const [report] = d.store.find(PRIVACY_REPORTS, { where: { op: 'eq', field: 'request_id', value: requestId }, limit: 1 })
-    if (!report) return logRefusal(404, '报备记录不存在')
+  if (!requestId || !result || typeof b.reason !== 'string' || b.reason.length > 200 || typeof b.timestamp !== 'number') return await logRefusal(400, '回执参数无效')
+  return await d.store.transaction(async (): Promise<CallbackAnswer> => {
+    const [report] = await d.store.find(PRIVACY_REPORTS, { where: { op: 'eq', field: 'request_id', value: requestId }, limit: 1 })
+    if (!report) return await logRefusal(404, '报备记录不存在')
     const to = result === '0' ? 'success' : 'failed'
     if (report.status !== 'pending') {
       // a repeated verdict: answered as received, nothing changes
       if (report.status === to && report.provider_result === result) return { status: 200, body: { code: CARRIER_OK, msg: 'duplicate' } }
-      return logRefusal(409, '报备状态不接受回执')
+      return await logRefusal(409, '报备状态不接受回执')
     }
     const now = d.now()
-    d.store.update(PRIVACY_REPORTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: report._id }, { op: 'eq', field: 'status', value: 'pending' }] }, {
+    await d.store.update(PRIVACY_REPORTS, { op: 'and', items: [{ op: 'eq', field: '_id', value: report._id }, { op: 'eq', field: 'status', value: 'pending' }] }, {
       status: to, provider_result: result, fail_reason: result === '1' ? b.reason : '', callback_time: now,
       callback_payload: { requestId, result, reason: b.reason, timestamp: b.timestamp }, update_time: now,
     })

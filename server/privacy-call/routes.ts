@@ -15,7 +15,7 @@ export interface PrivacyCallRouteDeps extends CarrierDeps {
   log: Logger
   fetch(req: Request): Promise<Response>
   /** Whether the caller of a development endpoint is an administrator or holds the development secret. */
-  mayUseDev(c: Context): boolean
+  mayUseDev(c: Context): Promise<boolean>
 }
 
 async function deliver(d: PrivacyCallRouteDeps, cb: ReportCallback): Promise<boolean> {
@@ -33,13 +33,13 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
     } catch {
       body = null
     }
-    const answer = receiveReportCallback(d, body)
+    const answer = await receiveReportCallback(d, body)
     return c.json(answer.body, answer.status)
   })
   // {result: "success" | "fail", reason}: every verdict still owed, delivered now.
   app.post(DEV_DELIVER_PATH.slice(4), limit, async (c) => {
     if (!d.settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
-    if (!d.mayUseDev(c)) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    if (!(await d.mayUseDev(c))) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
     let b: Record<string, unknown> = {}
     try {
       const v: unknown = JSON.parse((await c.req.text()) || '{}')
@@ -49,7 +49,7 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
     }
     const result = b.result === 'fail' ? '1' : b.result === undefined || b.result === 'success' ? '0' : null
     if (!result) return c.json({ error: { code: 'INVALID_REQUEST', message: 'result 须为 success 或 fail' } }, 400)
-    const due = takeDueVerdicts(d, { force: true, result, reason: text(b.reason, 100) })
+    const due = await takeDueVerdicts(d, { force: true, result, reason: text(b.reason, 100) })
     let delivered = 0
     for (const cb of due) if (await deliver(d, cb)) delivered++
     return c.json({ ok: true, delivered })
@@ -59,17 +59,18 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
 
 /** Delivers the verdicts that have come due, every minute. */
 export function startVerdictDelivery(d: PrivacyCallRouteDeps): { stop(): void } {
-  const timer = setInterval(() => {
-    const due = (() => {
+  const run = async () => {
+    const due = await (async () => {
       try {
-        return takeDueVerdicts(d, {})
+        return await takeDueVerdicts(d, {})
       } catch (e) {
         d.log.error('[隐私报备]', '读取待回执失败', e)
         return []
       }
     })()
     for (const cb of due) deliver(d, cb).catch((e: unknown) => d.log.warn('[隐私报备]', '回执发送失败', e))
-  }, 60_000)
+  }
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

@@ -12,17 +12,17 @@ let b: TestBackend
 let customer: User
 let reviewer: User
 const call = async (method: string, params: unknown, who: User = reviewer) => (await b.callObject('driver-service', method, [params], who.token)).body as R
-const all = () => JSON.stringify(b.store.find(DRIVER_CERTIFICATIONS, { limit: 100 }))
+const all = async () => JSON.stringify(await b.store.find(DRIVER_CERTIFICATIONS, { limit: 100 }))
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   customer = await registerAndLogin(b, 'customer01')
   reviewer = await registerAndLogin(b, 'reviewer1')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: reviewer.uid }, { role: ['auditor'] })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: reviewer.uid }, { role: ['auditor'] })
   const path = 'users/driver/private/司机认证/licence.jpg'
   b.files.save(path, JPEG)
   for (let i = 0; i < 12; i++) {
-    b.store.replace(DRIVER_CERTIFICATIONS, `dc_${i}`, {
+    await b.store.replace(DRIVER_CERTIFICATIONS, `dc_${i}`, {
       name: `司机${i}`, plate_no: `湘U${i}0000`, license_no: '110101199001011234', vehicle_license_no: 'V1', status: i < 11 ? 'pending' : 'approved',
       license_front: b.files.fileIdOf(path), license_back: '', vehicle_license_front: '', vehicle_license_back: '', vehicle_image: '', create_time: 1000 + i,
     })
@@ -49,11 +49,11 @@ describe('driver certifications', () => {
 
   it('decides a waiting certification once, with the trimmed reason and an audit row', async () => {
     expect(await call('reviewDriver', { id: 'dc_3', status: 'rejected', reject_reason: '  驾驶证照片模糊，车辆照片模糊 ' })).toMatchObject({ code: 0 })
-    expect(b.store.findById(DRIVER_CERTIFICATIONS, 'dc_3')).toMatchObject({ status: 'rejected', reject_reason: '驾驶证照片模糊，车辆照片模糊' })
-    expect(auditRowsOf({ store: b.store }, DRIVER_CERTIFICATIONS, 'dc_3')).toHaveLength(1)
-    const before = all()
+    expect(await b.store.findById(DRIVER_CERTIFICATIONS, 'dc_3')).toMatchObject({ status: 'rejected', reject_reason: '驾驶证照片模糊，车辆照片模糊' })
+    expect(await auditRowsOf({ store: b.store }, DRIVER_CERTIFICATIONS, 'dc_3')).toHaveLength(1)
+    const before = await all()
     expect(await call('reviewDriver', { id: 'dc_3', status: 'approved' })).toMatchObject({ code: 409, msg: '该认证已审核' })
-    expect(all()).toBe(before)
+    expect(await all()).toBe(before)
   })
 
   it.each([
@@ -63,19 +63,19 @@ describe('driver certifications', () => {
     ['an approved certification', { id: 'dc_11', status: 'rejected', reject_reason: '晚了' }],
     ['an unknown id', { id: 'nope', status: 'approved' }],
   ])('refuses %s and changes nothing', async (_l, params) => {
-    const before = all()
+    const before = await all()
     const res = await call('reviewDriver', params)
     expect(res.code).not.toBe(0)
     expect(res.msg).toBeTruthy()
-    expect(all()).toBe(before)
+    expect(await all()).toBe(before)
   })
 
   it('a customer is refused every call, and the collection cannot be read directly', async () => {
-    const before = all()
+    const before = await all()
     for (const [m, p] of [['getPendingList', { page: 1, pageSize: 10, status: '' }], ['getDriverDetail', { id: 'dc_1' }], ['reviewDriver', { id: 'dc_1', status: 'approved' }]] as const) {
       expect((await call(m, p, customer)).code).toBe(403)
     }
-    expect(all()).toBe(before)
+    expect(await all()).toBe(before)
     for (const who of [customer, reviewer]) {
       const res = (await b.post('/api/db', { collection: DRIVER_CERTIFICATIONS, action: 'get' }, { 'x-uni-id-token': who.token })).body as R
       expect(res.error).toBeTruthy()

@@ -59,8 +59,8 @@ async function getPendingList(ctx: EndpointContext, params?: unknown): Promise<A
   const status = p.status === undefined || p.status === null ? '' : p.status
   if (status !== '' && !(DRIVER_CERT_STATES as readonly unknown[]).includes(status)) return fail('认证状态不正确')
   const where: Cond = status ? eq('status', status) : { op: 'true' }
-  const rows = ctx.store.find(DRIVER_CERTIFICATIONS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * size, limit: size })
-  const total = ctx.store.count(DRIVER_CERTIFICATIONS, where)
+  const rows = await ctx.store.find(DRIVER_CERTIFICATIONS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * size, limit: size })
+  const total = await ctx.store.count(DRIVER_CERTIFICATIONS, where)
   return { code: 0, msg: 'ok', data: { list: rows.map((r) => certView(ctx, r)), total } }
 }
 
@@ -68,7 +68,7 @@ async function getDriverDetail(ctx: EndpointContext, params?: unknown): Promise<
   const refused = operator(ctx)
   if (refused) return refused
   const id = text(args(params).id, 64)
-  const doc = ID.test(id) ? ctx.store.findById(DRIVER_CERTIFICATIONS, id) : null
+  const doc = ID.test(id) ? await ctx.store.findById(DRIVER_CERTIFICATIONS, id) : null
   return doc ? { code: 0, msg: 'ok', data: certView(ctx, doc) } : fail('认证记录不存在', 404)
 }
 
@@ -85,12 +85,12 @@ async function reviewDriver(ctx: EndpointContext, params?: unknown): Promise<Ans
   if (!approve && !reason) return fail('请输入拒绝原因')
   if ([...reason].length > DRIVER_REASON_MAX) return fail(`拒绝原因不能超过${DRIVER_REASON_MAX}个字`)
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const moved = ctx.store.update(DRIVER_CERTIFICATIONS, { op: 'and', items: [eq('_id', id), eq('status', 'pending')] }, {
+  return await ctx.store.transaction(async () => {
+    const moved = await ctx.store.update(DRIVER_CERTIFICATIONS, { op: 'and', items: [eq('_id', id), eq('status', 'pending')] }, {
       status: p.status, reject_reason: reason, review_time: now, reviewer_id: ctx.auth!.uid, update_time: now,
     })
-    if (moved !== 1) return ctx.store.findById(DRIVER_CERTIFICATIONS, id) ? fail('该认证已审核', 409) : fail('认证记录不存在', 404)
-    recordAdminDecision(ctx, { action: approve ? 'driver_cert.approve' : 'driver_cert.reject', targetCollection: DRIVER_CERTIFICATIONS, targetId: id, fromStatus: 'pending', toStatus: p.status, note: reason })
+    if (moved !== 1) return await ctx.store.findById(DRIVER_CERTIFICATIONS, id) ? fail('该认证已审核', 409) : fail('认证记录不存在', 404)
+    await recordAdminDecision(ctx, { action: approve ? 'driver_cert.approve' : 'driver_cert.reject', targetCollection: DRIVER_CERTIFICATIONS, targetId: id, fromStatus: 'pending', toStatus: p.status, note: reason })
     return { code: 0, msg: approve ? '审核通过' : '已拒绝' }
   })
 }

@@ -17,19 +17,19 @@ let admin: User
 let rider: User
 
 const setUser = (uid: string, fields: R) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, fields)
-const riderRec = () => b.store.findById(RIDER_INFO, 'ri_1')!
+const riderRec = async () => (await b.store.findById(RIDER_INFO, 'ri_1'))!
 const co = async (method: string, params: R = {}, who: User = admin) => (await b.callObject('admin-manage-co', method, [params], who.token)).body as R
 const change = (method: string, params: R) => co(method, { authCode: CODE, userId: rider.uid, ...params })
 const audits = () => b.store.find(ADMIN_AUDIT_LOG, {})
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   admin = await registerAndLogin(b, 'boss')
   rider = await registerAndLogin(b, 'rider1')
-  setUser(admin.uid, { role: ['admin'], roles: ['admin'] })
-  setUser(rider.uid, { nickname: '小张', mobile: '13800000003', role: ['rider', 'reviewer'], roles: ['rider', 'reviewer'] })
-  setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
-  b.store.replace(RIDER_INFO, 'ri_1', { user_id: rider.uid, real_name: '张立军', phone: '13900000003', status: 'verified', is_online: true, deposit_exempt: true, station_name: '凤凰县', vehicle_type: 'ebike', verify_time: 1 })
+  await setUser(admin.uid, { role: ['admin'], roles: ['admin'] })
+  await setUser(rider.uid, { nickname: '小张', mobile: '13800000003', role: ['rider', 'reviewer'], roles: ['rider', 'reviewer'] })
+  await setOperationPassword(b.store, admin.uid, CODE, b.clock.now)
+  await b.store.replace(RIDER_INFO, 'ri_1', { user_id: rider.uid, real_name: '张立军', phone: '13900000003', status: 'verified', is_online: true, deposit_exempt: true, station_name: '凤凰县', vehicle_type: 'ebike', verify_time: 1 })
 })
 afterEach(() => b.dispose())
 
@@ -45,56 +45,56 @@ describe('deposit exemption', () => {
   it('ending the exemption takes an online rider without a paid deposit offline at once', async () => {
     const res = await change('setRiderDepositExempt', { exempt: false })
     expect(res.code).toBe(0)
-    expect(riderRec()).toMatchObject({ deposit_exempt: false, is_online: false })
-    expect(audits().map((a) => a.action)).toEqual(['rider.deposit_exempt_end'])
+    expect(await riderRec()).toMatchObject({ deposit_exempt: false, is_online: false })
+    expect((await audits()).map((a) => a.action)).toEqual(['rider.deposit_exempt_end'])
   })
 
   it('ending it keeps a rider with a paid deposit on duty, and granting it never changes duty', async () => {
-    b.store.replace(RIDER_DEPOSITS, `deposit_${rider.uid}`, { rider_id: rider.uid, amount_fen: 10000 })
+    await b.store.replace(RIDER_DEPOSITS, `deposit_${rider.uid}`, { rider_id: rider.uid, amount_fen: 10000 })
     expect((await change('setRiderDepositExempt', { exempt: false })).code).toBe(0)
-    expect(riderRec()).toMatchObject({ deposit_exempt: false, is_online: true })
+    expect(await riderRec()).toMatchObject({ deposit_exempt: false, is_online: true })
     expect((await co('searchRiderForDepositExempt', { mobile: '13900000003' })).data).toMatchObject({ depositAmount: 100, depositStatus: 'paid', depositExempt: false })
     expect((await change('setRiderDepositExempt', { exempt: true })).code).toBe(0)
-    expect(riderRec()).toMatchObject({ deposit_exempt: true, is_online: true })
+    expect(await riderRec()).toMatchObject({ deposit_exempt: true, is_online: true })
   })
 
   it('refuses the state the rider already holds, so of two grants at once one is refused', async () => {
     expect(await change('setRiderDepositExempt', { exempt: true })).toMatchObject({ code: 409, message: '该骑手已开通免保证金，请刷新后重试' })
     const answers = await Promise.all([change('setRiderDepositExempt', { exempt: false }), change('setRiderDepositExempt', { exempt: false })])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
-    expect(audits().map((a) => a.action)).toEqual(['rider.deposit_exempt_end'])
+    expect((await audits()).map((a) => a.action)).toEqual(['rider.deposit_exempt_end'])
   })
 
   it('refuses a flag that is not a boolean, a wrong code and an unknown rider', async () => {
     expect((await change('setRiderDepositExempt', { exempt: 'false' })).code).toBe(400)
     expect((await change('setRiderDepositExempt', { exempt: false, authCode: 'x' })).code).toBe(403)
     expect((await change('setRiderDepositExempt', { exempt: false, userId: 'ghost' })).code).toBe(404)
-    expect(riderRec()).toMatchObject({ deposit_exempt: true, is_online: true })
+    expect(await riderRec()).toMatchObject({ deposit_exempt: true, is_online: true })
   })
 })
 
 describe('resetRiderAudit', () => {
   it.each(ACTIVE_TASK_STATUSES)('is refused while the rider holds a task in %s', async (status) => {
-    b.store.replace(DELIVERY_TASKS, 't1', { rider_id: rider.uid, status })
+    await b.store.replace(DELIVERY_TASKS, 't1', { rider_id: rider.uid, status })
     expect(await change('resetRiderAudit', {})).toMatchObject({ code: 409, message: '该骑手还有进行中的配送任务' })
-    expect(riderRec().status).toBe('verified')
-    expect(b.store.findById(USERS, rider.uid)!.role).toEqual(['rider', 'reviewer'])
+    expect((await riderRec()).status).toBe('verified')
+    expect((await b.store.findById(USERS, rider.uid))!.role).toEqual(['rider', 'reviewer'])
   })
 
   it('sends the audit back to pending, takes the rider role from both lists and the rider offline', async () => {
-    b.store.replace(DELIVERY_TASKS, 't1', { rider_id: rider.uid, status: 'completed' })
-    b.store.replace(DELIVERY_TASKS, 't2', { rider_id: 'someone', status: 'delivering' })
+    await b.store.replace(DELIVERY_TASKS, 't1', { rider_id: rider.uid, status: 'completed' })
+    await b.store.replace(DELIVERY_TASKS, 't2', { rider_id: 'someone', status: 'delivering' })
     expect(await change('resetRiderAudit', {})).toMatchObject({ code: 0, data: { role: ['reviewer'] } })
-    expect(riderRec()).toMatchObject({ status: 'pending', is_online: false, verify_time: null })
-    expect(b.store.findById(USERS, rider.uid)).toMatchObject({ role: ['reviewer'], roles: ['reviewer'] })
-    expect(audits()[0]).toMatchObject({ action: 'rider.reset_audit', from_status: 'verified', to_status: 'pending' })
+    expect(await riderRec()).toMatchObject({ status: 'pending', is_online: false, verify_time: null })
+    expect(await b.store.findById(USERS, rider.uid)).toMatchObject({ role: ['reviewer'], roles: ['reviewer'] })
+    expect((await audits())[0]).toMatchObject({ action: 'rider.reset_audit', from_status: 'verified', to_status: 'pending' })
   })
 
   it('of two rollbacks at once carries out one; a rider already pending is refused', async () => {
     const answers = await Promise.all([change('resetRiderAudit', {}), change('resetRiderAudit', {})])
     expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
     expect(answers.find((a) => a.code === 409)!.message).toBe('该骑手已是待审核状态')
-    expect(audits().map((a) => a.action)).toEqual(['rider.reset_audit'])
+    expect((await audits()).map((a) => a.action)).toEqual(['rider.reset_audit'])
   })
 })
 
@@ -103,9 +103,9 @@ describe('quit and reinstatement requests', () => {
     b.store.replace(RIDER_REQUESTS, id, { rider_id: rider.uid, kind, status, create_time: t, ...more })
 
   it('lists every pending request and at most 100 decided ones, newest first', async () => {
-    request('old_pending', 'quit', 'pending', 1, { reason: '回家' })
-    for (let i = 0; i < 105; i++) request(`done_${i}`, 'quit', i % 2 ? 'approved' : 'rejected', 1000 + i, { review_note: '好' })
-    request('reinstate_1', 'reinstate', 'pending', 5, { deposit_fen: 20000 })
+    await request('old_pending', 'quit', 'pending', 1, { reason: '回家' })
+    for (let i = 0; i < 105; i++) await request(`done_${i}`, 'quit', i % 2 ? 'approved' : 'rejected', 1000 + i, { review_note: '好' })
+    await request('reinstate_1', 'reinstate', 'pending', 5, { deposit_fen: 20000 })
     const quit = (await co('getRiderQuitRequests')).data as R[]
     expect(quit).toHaveLength(101)
     expect(quit[0]._id).toBe('done_104')
@@ -115,11 +115,11 @@ describe('quit and reinstatement requests', () => {
   })
 
   it('decides a pending request once with code 0 and an audit row; a second review changes nothing', async () => {
-    request('q1', 'quit', 'pending', 1, { reason: '回家' })
+    await request('q1', 'quit', 'pending', 1, { reason: '回家' })
     expect(await co('reviewRiderQuitRequest', { authCode: CODE, requestId: 'q1', action: 'reject', note: '管理员拒绝' })).toMatchObject({ code: 0, message: '已拒绝' })
     expect(await co('reviewRiderQuitRequest', { authCode: CODE, requestId: 'q1', action: 'approve', note: '' })).toMatchObject({ code: 409 })
-    expect(b.store.findById(RIDER_REQUESTS, 'q1')).toMatchObject({ status: 'rejected', review_note: '管理员拒绝' })
-    expect(riderRec().status).toBe('verified')
-    expect(audits().map((a) => a.action)).toEqual(['rider_request.quit.reject'])
+    expect(await b.store.findById(RIDER_REQUESTS, 'q1')).toMatchObject({ status: 'rejected', review_note: '管理员拒绝' })
+    expect((await riderRec()).status).toBe('verified')
+    expect((await audits()).map((a) => a.action)).toEqual(['rider_request.quit.reject'])
   })
 })

@@ -33,30 +33,30 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const yuan = (fen: number) => Math.round(fen) / 100
 
-function depositStatusOf(ctx: EndpointContext, rider: Doc): string {
-  if (depositFenOf(ctx, str(rider.user_id)) > 0) return 'paid'
+async function depositStatusOf(ctx: EndpointContext, rider: Doc): Promise<string> {
+  if (await depositFenOf(ctx, str(rider.user_id)) > 0) return 'paid'
   const s = str(rider.deposit_status)
   return s === 'refunding' || s === 'refunded' ? s : 'unpaid'
 }
 
 /** The rider of a mobile: the rider record's own phone, else the rider record of the user with that mobile. */
-function riderByMobile(ctx: EndpointContext, mobile: string): Doc | null {
-  const own = ctx.store.find(RIDER_INFO, { where: eq('phone', mobile), limit: 1 })[0]
+async function riderByMobile(ctx: EndpointContext, mobile: string): Promise<Doc | null> {
+  const own = (await ctx.store.find(RIDER_INFO, { where: eq('phone', mobile), limit: 1 }))[0]
   if (own) return own
-  const user = ctx.store.find(USERS, { where: eq('mobile', mobile), limit: 1 })[0]
-  return user ? riderRecordOf(ctx, user._id) : null
+  const user = (await ctx.store.find(USERS, { where: eq('mobile', mobile), limit: 1 }))[0]
+  return user ? await riderRecordOf(ctx, user._id) : null
 }
 
-function requestList(ctx: EndpointContext, kind: 'quit' | 'reinstate'): Record<string, unknown>[] {
-  const pending = ctx.store.find(RIDER_REQUESTS, { where: and(eq('kind', kind), eq('status', 'pending')), orderBy: [['create_time', 'desc']], limit: MAX_PENDING })
-  const decided = ctx.store.find(RIDER_REQUESTS, {
+async function requestList(ctx: EndpointContext, kind: 'quit' | 'reinstate'): Promise<Record<string, unknown>[]> {
+  const pending = await ctx.store.find(RIDER_REQUESTS, { where: and(eq('kind', kind), eq('status', 'pending')), orderBy: [['create_time', 'desc']], limit: MAX_PENDING })
+  const decided = await ctx.store.find(RIDER_REQUESTS, {
     where: and(eq('kind', kind), { op: 'neq', field: 'status', value: 'pending' }), orderBy: [['create_time', 'desc']], limit: DECIDED_REQUESTS_SHOWN,
   })
   const rows = [...pending, ...decided].sort((a, b) => num(b.create_time) - num(a.create_time))
   const riders = new Map<string, Doc | null>()
-  return rows.map((r) => {
+  return await Promise.all(rows.map(async (r) => {
     const uid = str(r.rider_id)
-    if (!riders.has(uid)) riders.set(uid, riderRecordOf(ctx, uid))
+    if (!riders.has(uid)) riders.set(uid, await riderRecordOf(ctx, uid))
     const rider = riders.get(uid) ?? null
     const area = rider && rider.service_area && typeof rider.service_area === 'object' ? (rider.service_area as Record<string, unknown>) : {}
     const base = {
@@ -64,25 +64,25 @@ function requestList(ctx: EndpointContext, kind: 'quit' | 'reinstate'): Record<s
       real_name: str(rider?.real_name),
       status: str(r.status),
       phone: str(rider?.phone),
-      deposit_amount: yuan(kind === 'reinstate' ? num(r.deposit_fen) : depositFenOf(ctx, uid)),
+      deposit_amount: yuan(kind === 'reinstate' ? num(r.deposit_fen) : await depositFenOf(ctx, uid)),
       create_time: num(r.create_time),
       review_note: str(r.review_note),
     }
     return kind === 'quit'
       ? { ...base, reason: str(r.reason) }
       : { ...base, vehicle_type: str(rider?.vehicle_type), service_area: { city: str(area.city) || str(rider?.city_name), district: str(area.district) } }
-  })
+  }))
 }
 
 export const adminRiderMethods = {
   async searchRiderForDepositExempt(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const mobile = typeof args(raw).mobile === 'string' ? (args(raw).mobile as string).trim() : ''
     if (!isMainlandMobile(mobile)) return refuse(400, '请输入正确的骑手手机号')
-    const rider = riderByMobile(ctx, mobile)
+    const rider = await riderByMobile(ctx, mobile)
     if (!rider) return { code: 0, message: '未找到该手机号对应的骑手', data: null }
-    const user = ctx.store.findById(USERS, str(rider.user_id))
+    const user = await ctx.store.findById(USERS, str(rider.user_id))
     return {
       code: 0,
       message: 'ok',
@@ -92,8 +92,8 @@ export const adminRiderMethods = {
         nickname: str(user?.nickname),
         mobile: str(rider.phone) || str(user?.mobile),
         riderStatus: str(rider.status),
-        depositAmount: yuan(depositFenOf(ctx, str(rider.user_id))),
-        depositStatus: depositStatusOf(ctx, rider),
+        depositAmount: yuan(await depositFenOf(ctx, str(rider.user_id))),
+        depositStatus: await depositStatusOf(ctx, rider),
         depositExempt: rider.deposit_exempt === true,
       },
     }
@@ -107,19 +107,19 @@ export const adminRiderMethods = {
     })
     if (!c.ok) return c.answer
     const exempt = c.p.exempt as boolean
-    return ctx.store.transaction((): AdminAnswer => {
-      const rider = riderRecordOf(ctx, c.uid)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const rider = await riderRecordOf(ctx, c.uid)
       if (!rider) return refuse(404, '骑手记录不存在')
       const now = ctx.now()
       // Without the exemption and without a paid deposit the rider may not stay on duty.
-      const offline = !exempt && rider.is_online === true && depositFenOf(ctx, c.uid) <= 0
+      const offline = !exempt && rider.is_online === true && await depositFenOf(ctx, c.uid) <= 0
       const fields: Record<string, unknown> = { deposit_exempt: exempt, update_time: now, ...(offline ? { is_online: false, online_change_time: now } : {}) }
       const was = rider.deposit_exempt === true
       // the page offers the other state than the one it read: the same state again came from a stale view
       if (was === exempt) return refuse(409, exempt ? '该骑手已开通免保证金，请刷新后重试' : '该骑手未开通免保证金，请刷新后重试')
       const same: Cond = rider.deposit_exempt === undefined ? { op: 'exists', field: 'deposit_exempt', value: false } : eq('deposit_exempt', rider.deposit_exempt)
-      if (ctx.store.update(RIDER_INFO, and(eq('_id', rider._id), same), fields) !== 1) return refuse(409, '骑手数据已变化，请重试')
-      recordAdminDecision(ctx, { action: exempt ? 'rider.deposit_exempt' : 'rider.deposit_exempt_end', targetCollection: RIDER_INFO, targetId: rider._id, fromStatus: was, toStatus: exempt, detail: { user_id: c.uid, taken_offline: offline } })
+      if (await ctx.store.update(RIDER_INFO, and(eq('_id', rider._id), same), fields) !== 1) return refuse(409, '骑手数据已变化，请重试')
+      await recordAdminDecision(ctx, { action: exempt ? 'rider.deposit_exempt' : 'rider.deposit_exempt_end', targetCollection: RIDER_INFO, targetId: rider._id, fromStatus: was, toStatus: exempt, detail: { user_id: c.uid, taken_offline: offline } })
       return { code: 0, message: exempt ? '已开通免保证金' : offline ? '已取消免保证金，骑手已下线' : '已取消免保证金', data: { depositExempt: exempt, is_online: offline ? false : rider.is_online === true } }
     })
   },
@@ -128,33 +128,33 @@ export const adminRiderMethods = {
   async resetRiderAudit(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const c = await authorisedUserChange(ctx, raw, () => null)
     if (!c.ok) return c.answer
-    return ctx.store.transaction((): AdminAnswer => {
-      const rider = riderRecordOf(ctx, c.uid)
+    return await ctx.store.transaction(async (): Promise<AdminAnswer> => {
+      const rider = await riderRecordOf(ctx, c.uid)
       if (!rider) return refuse(404, '骑手记录不存在')
-      const busy = ctx.store.count(DELIVERY_TASKS, and(eq('rider_id', c.uid), { op: 'in', field: 'status', values: [...ACTIVE_TASK_STATUSES] }))
+      const busy = await ctx.store.count(DELIVERY_TASKS, and(eq('rider_id', c.uid), { op: 'in', field: 'status', values: [...ACTIVE_TASK_STATUSES] }))
       if (busy > 0) return refuse(409, RIDER_BUSY)
       if (rider.status === 'pending') return refuse(409, '该骑手已是待审核状态')
       const now = ctx.now()
-      const moved = ctx.store.update(RIDER_INFO, and(eq('_id', rider._id), eq('status', rider.status)), { status: 'pending', is_online: false, online_change_time: now, verify_time: null, reject_reason: '', update_time: now })
+      const moved = await ctx.store.update(RIDER_INFO, and(eq('_id', rider._id), eq('status', rider.status)), { status: 'pending', is_online: false, online_change_time: now, verify_time: null, reject_reason: '', update_time: now })
       if (moved !== 1) return refuse(409, '骑手数据已变化，请重试')
-      const user = ctx.store.findById(USERS, c.uid)
+      const user = await ctx.store.findById(USERS, c.uid)
       const before = mergeUserRoles(user?.role, user?.roles)
       const roles = before.filter((r) => r !== 'rider')
-      if (user) ctx.store.update(USERS, eq('_id', c.uid), { role: roles, roles })
-      recordAdminDecision(ctx, { action: 'rider.reset_audit', targetCollection: RIDER_INFO, targetId: rider._id, fromStatus: str(rider.status), toStatus: 'pending', detail: { user_id: c.uid, from_roles: before, to_roles: roles } })
+      if (user) await ctx.store.update(USERS, eq('_id', c.uid), { role: roles, roles })
+      await recordAdminDecision(ctx, { action: 'rider.reset_audit', targetCollection: RIDER_INFO, targetId: rider._id, fromStatus: str(rider.status), toStatus: 'pending', detail: { user_id: c.uid, from_roles: before, to_roles: roles } })
       return { code: 0, message: '已回退为待审核', data: { role: roles } }
     })
   },
 
   async getRiderQuitRequests(ctx: EndpointContext): Promise<AdminAnswer> {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    return { code: 0, message: 'ok', data: requestList(ctx, 'quit') }
+    return { code: 0, message: 'ok', data: await requestList(ctx, 'quit') }
   },
 
   async getReinstatementRequests(ctx: EndpointContext): Promise<AdminAnswer> {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
-    return { code: 0, message: 'ok', data: requestList(ctx, 'reinstate') }
+    return { code: 0, message: 'ok', data: await requestList(ctx, 'reinstate') }
   },
 }

@@ -11,12 +11,12 @@ let admin: { uid: string; token: string }
 let rider: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   admin = await registerAndLogin(b, 'operator1')
   rider = await registerAndLogin(b, 'rider1')
-  b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+  await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
   for (const status of [0, 1, 2, 3]) {
-    b.store.replace(RIDER_FEEDBACK, `fb${status}`, {
+    await b.store.replace(RIDER_FEEDBACK, `fb${status}`, {
       user_id: rider.uid, type: '配送流程', content: '导航经常绕路', contact: '', status, reply: status === 2 ? '已处理' : '', reply_time: null, create_time: 1000 + status,
     })
   }
@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 const fb = async (method: string, data: R, token = admin.token) => (await b.callObject('rider-feedback-co', method, [data], token)).body as R
-const statusOf = (id: string) => b.store.findById(RIDER_FEEDBACK, id)!.status
+const statusOf = async (id: string) => (await b.store.findById(RIDER_FEEDBACK, id))!.status
 const db = async (req: R, token: string) => (await b.post(API.database, req, { [TOKEN_HEADER]: token })).body as R
 
 describe('operators handle rider complaints', () => {
@@ -35,8 +35,8 @@ describe('operators handle rider complaints', () => {
     ['fb2', 3, 3],
   ])('moves %s to %s', async (id, to, expected) => {
     expect(await fb('updateStatus', { id, status: to })).toMatchObject({ code: 0, message: '操作成功' })
-    expect(statusOf(id)).toBe(expected)
-    expect(b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'target_id', value: id } })).toHaveLength(1)
+    expect(await statusOf(id)).toBe(expected)
+    expect(await b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'target_id', value: id } })).toHaveLength(1)
   })
 
   it.each([
@@ -45,26 +45,26 @@ describe('operators handle rider complaints', () => {
     ['fb3', 1],
     ['fb3', 3],
   ])('refuses to move %s to %s', async (id, to) => {
-    const before = statusOf(id)
+    const before = await statusOf(id)
     expect(await fb('updateStatus', { id, status: to })).toMatchObject({ code: 409 })
-    expect(statusOf(id)).toBe(before)
+    expect(await statusOf(id)).toBe(before)
   })
 
   it.each([0, 2, 4, '1', null])('refuses the status %s', async (status) => {
     expect(await fb('updateStatus', { id: 'fb0', status })).toMatchObject({ code: 400, message: '状态值无效' })
-    expect(statusOf('fb0')).toBe(0)
+    expect(await statusOf('fb0')).toBe(0)
   })
 
   it('stores a trimmed reply with its time and marks the record replied, which the rider then reads', async () => {
     expect(await fb('reply', { id: 'fb1', reply: '  已联系站点处理  ' })).toMatchObject({ code: 0, message: '回复成功' })
-    expect(b.store.findById(RIDER_FEEDBACK, 'fb1')).toMatchObject({ reply: '已联系站点处理', reply_time: b.clock.now, status: 2 })
+    expect(await b.store.findById(RIDER_FEEDBACK, 'fb1')).toMatchObject({ reply: '已联系站点处理', reply_time: b.clock.now, status: 2 })
     const mine = (await fb('getMyList', { page: 1, pageSize: 10 }, rider.token)).data.list as R[]
     expect(mine.find((r) => r._id === 'fb1')).toMatchObject({ reply: '已联系站点处理', status: 2 })
   })
 
   it('keeps a closed record closed when it is answered', async () => {
     expect((await fb('reply', { id: 'fb3', reply: '补充说明' })).code).toBe(0)
-    expect(b.store.findById(RIDER_FEEDBACK, 'fb3')).toMatchObject({ reply: '补充说明', status: 3 })
+    expect(await b.store.findById(RIDER_FEEDBACK, 'fb3')).toMatchObject({ reply: '补充说明', status: 3 })
   })
 
   it.each([
@@ -73,7 +73,7 @@ describe('operators handle rider complaints', () => {
     ['a bad id', { id: '../fb0', reply: '好的' }, '记录ID无效'],
   ])('refuses %s', async (_name, data, message) => {
     expect(await fb('reply', data)).toMatchObject({ code: 400, message })
-    expect(b.store.findById(RIDER_FEEDBACK, 'fb0')).toMatchObject({ reply: '', status: 0 })
+    expect(await b.store.findById(RIDER_FEEDBACK, 'fb0')).toMatchObject({ reply: '', status: 0 })
   })
 
   it('accepts a reply of exactly 500 characters and answers 404 for an unknown record', async () => {
@@ -84,7 +84,7 @@ describe('operators handle rider complaints', () => {
   it('refuses both changes to the rider and lets only operators read the collection directly', async () => {
     expect(await fb('updateStatus', { id: 'fb0', status: 3 }, rider.token)).toMatchObject({ code: 403 })
     expect(await fb('reply', { id: 'fb0', reply: '自己回复' }, rider.token)).toMatchObject({ code: 403 })
-    expect(b.store.findById(RIDER_FEEDBACK, 'fb0')).toMatchObject({ status: 0, reply: '' })
+    expect(await b.store.findById(RIDER_FEEDBACK, 'fb0')).toMatchObject({ status: 0, reply: '' })
     const page = await db({ collection: RIDER_FEEDBACK, action: 'get', where: { status: 0 }, orderBy: [['create_time', 'desc']], limit: 10 }, admin.token)
     expect(page.data.map((r: R) => r._id)).toEqual(['fb0'])
     expect((await db({ collection: RIDER_FEEDBACK, action: 'count', where: {} }, admin.token)).total).toBe(4)

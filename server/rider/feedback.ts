@@ -27,15 +27,15 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const bad = (message: string, code = 400) => ({ code, message })
 
-function riderOf(ctx: EndpointContext) {
+async function riderOf(ctx: EndpointContext) {
   const auth = ctx.requireAuth()
-  const rider = riderRecordOf(ctx, auth.uid)
+  const rider = await riderRecordOf(ctx, auth.uid)
   return { uid: auth.uid, rider: rider && ['verified', 'stopped'].includes(text(rider.status, 20)) ? rider : null }
 }
 
 export const riderFeedbackMethods = {
   async submit(ctx, params?: unknown) {
-    const { uid, rider } = riderOf(ctx)
+    const { uid, rider } = await riderOf(ctx)
     if (!rider) return bad('仅骑手可以提交反馈', 403)
     const p = isRecord(params) ? params : {}
     if (!isRiderFeedbackType(p.type)) return bad('请选择反馈类型')
@@ -45,10 +45,10 @@ export const riderFeedbackMethods = {
     const contact = typeof p.contact === 'string' ? p.contact.trim() : ''
     if (charCount(contact) > RIDER_FEEDBACK_LIMITS.contactMax) return bad('联系方式不能超过30个字')
     const now = ctx.now()
-    return ctx.store.transaction(() => {
-      const recent = ctx.store.count(RIDER_FEEDBACK, and(eq('user_id', uid), { op: 'gt', field: 'create_time', value: now - 3600_000 }))
+    return await ctx.store.transaction(async () => {
+      const recent = await ctx.store.count(RIDER_FEEDBACK, and(eq('user_id', uid), { op: 'gt', field: 'create_time', value: now - 3600_000 }))
       if (recent >= RIDER_FEEDBACK_PER_HOUR) return bad('提交过于频繁，请稍后再试', 429)
-      const [id] = ctx.store.insert(RIDER_FEEDBACK, [{
+      const [id] = await ctx.store.insert(RIDER_FEEDBACK, [{
         user_id: uid,
         type: p.type,
         content,
@@ -73,7 +73,7 @@ export const riderFeedbackMethods = {
     const page = Number.isInteger(p.page) && (p.page as number) > 0 ? Math.min(p.page as number, 1000) : 1
     const size = Number.isInteger(p.pageSize) && (p.pageSize as number) > 0 ? Math.min(p.pageSize as number, PAGE_SIZE_MAX) : 10
     const where = eq('user_id', auth.uid)
-    const list = ctx.store.find(RIDER_FEEDBACK, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * size, limit: size }).map((d) => ({
+    const list = (await ctx.store.find(RIDER_FEEDBACK, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * size, limit: size })).map((d) => ({
       _id: d._id,
       type: d.type,
       content: d.content,
@@ -83,12 +83,12 @@ export const riderFeedbackMethods = {
       reply_time: d.reply_time ?? null,
       create_time: d.create_time,
     }))
-    return { code: 0, message: 'ok', data: { list, page, pageSize: size, total: ctx.store.count(RIDER_FEEDBACK, where) } }
+    return { code: 0, message: 'ok', data: { list, page, pageSize: size, total: await ctx.store.count(RIDER_FEEDBACK, where) } }
   },
 
   /** An operator moves a record: to 1 (being handled) from 0 only, to 3 (closed) from 0, 1 or 2. */
   async updateStatus(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const id = text(p.id, 64)
@@ -96,19 +96,19 @@ export const riderFeedbackMethods = {
     const to = p.status
     const from = typeof to === 'number' ? STATUS_FROM[to] : undefined
     if (!from) return bad('状态值无效')
-    return ctx.store.transaction(() => {
-      const doc = ctx.store.findById(RIDER_FEEDBACK, id)
+    return await ctx.store.transaction(async () => {
+      const doc = await ctx.store.findById(RIDER_FEEDBACK, id)
       if (!doc) return bad('记录不存在', 404)
-      const moved = ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), { op: 'in', field: 'status', values: [...from] }), { status: to, update_time: ctx.now() })
+      const moved = await ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), { op: 'in', field: 'status', values: [...from] }), { status: to, update_time: ctx.now() })
       if (moved !== 1) return bad('当前状态不可执行该操作', 409)
-      recordAdminDecision(ctx, { action: 'rider_feedback.status', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: to })
+      await recordAdminDecision(ctx, { action: 'rider_feedback.status', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: to })
       return { code: 0, message: '操作成功' }
     })
   },
 
   /** An operator's answer: stored with its time; the record is then replied, unless it was closed. */
   async reply(ctx, params?: unknown) {
-    const who = authoriseAdmin(ctx)
+    const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
     const p = isRecord(params) ? params : {}
     const id = text(p.id, 64)
@@ -117,14 +117,14 @@ export const riderFeedbackMethods = {
     if (!reply) return bad('请输入回复内容')
     if (charCount(reply) > RIDER_FEEDBACK_REPLY_MAX) return bad('回复内容不能超过500个字')
     const now = ctx.now()
-    return ctx.store.transaction(() => {
-      const doc = ctx.store.findById(RIDER_FEEDBACK, id)
+    return await ctx.store.transaction(async () => {
+      const doc = await ctx.store.findById(RIDER_FEEDBACK, id)
       if (!doc) return bad('记录不存在', 404)
       // a closed record stays closed: the rider still reads the answer
       const status = doc.status === CLOSED ? CLOSED : REPLIED
-      const moved = ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), eq('status', doc.status ?? null)), { reply, reply_time: now, status, update_time: now })
+      const moved = await ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), eq('status', doc.status ?? null)), { reply, reply_time: now, status, update_time: now })
       if (moved !== 1) return bad('记录已被其他操作更新，请刷新后重试', 409)
-      recordAdminDecision(ctx, { action: 'rider_feedback.reply', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: status, note: reply })
+      await recordAdminDecision(ctx, { action: 'rider_feedback.reply', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: status, note: reply })
       return { code: 0, message: '回复成功' }
     })
   },

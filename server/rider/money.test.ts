@@ -27,8 +27,8 @@ async function login(username: keyof typeof PASSWORDS): Promise<string> {
 const rc = (method: string, data: R = {}, who = 'rider') => b.callObject('rider-co', method, [data], tokens[who]).then((r) => r.body as R)
 const admin = (method: string, data: R) => b.callObject('admin-manage-co', method, [{ authCode: OP_PASSWORD, ...data }], tokens.admin).then((r) => r.body as R)
 const available = async (who = 'rider') => (await rc('getWithdrawInfo', {}, who)).data.available as number
-const account = (uid = RIDER) => b.store.findById(RIDER_ACCOUNTS, `acct_${uid}`)!
-const riderInfo = (uid: string) => b.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } })[0]!
+const account = async (uid = RIDER) => (await b.store.findById(RIDER_ACCOUNTS, `acct_${uid}`))!
+const riderInfo = async (uid: string) => (await b.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]!
 const setRider = (uid: string, fields: R) => b.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: uid }, fields)
 const transfer = (package_info: unknown, result: string, who = 'rider') => b.post('/api/dev/transfer-sim', { package_info, result }, { [TOKEN_HEADER]: tokens[who]! })
 
@@ -43,23 +43,23 @@ async function payDeposit(orderNo: string, depositAmount: unknown, opts: { pay?:
 }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, operationPassword: OP_PASSWORD })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, operationPassword: OP_PASSWORD })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) tokens[who] = await login(who)
 })
 afterEach(() => b.dispose())
 
 describe('seeded deliveries', () => {
   // The rider's day figures and the income chart count it as yesterday's, at any hour of seeding.
-  it.each([0, 1, 8, 12, 19, 20, 21, 23])('is yesterday in China time and still frozen when seeded at %i:30', (hour) => {
+  it.each([0, 1, 8, 12, 19, 20, 21, 23])('is yesterday in China time and still frozen when seeded at %i:30', async (hour) => {
     const now = fromChinaTime(2026, 12, 27) + hour * HOUR + 30 * 60_000
     const store = createMemoryStore()
-    seedRiderMoney(store, now, { rider: 'r1' })
-    const entry = store.findById('rider-income-log', 'seed_income_frozen')!
+    await seedRiderMoney(store, now, { rider: 'r1' })
+    const entry = (await store.findById('rider-income-log', 'seed_income_frozen'))!
     expect(chinaDayStart(Number(entry.create_time))).toBe(chinaDayStart(now) - 24 * HOUR)
     expect(Number(entry.settle_time)).toBeGreaterThan(now)
     // the tipped settled one is the day before yesterday's, inside the tips' three days, settled
-    const tipped = store.findById('rider-income-log', 'seed_income_2')!
+    const tipped = (await store.findById('rider-income-log', 'seed_income_2'))!
     expect(chinaDayStart(Number(tipped.create_time))).toBe(chinaDayStart(now) - 48 * HOUR)
     expect(Number(tipped.available_time)).toBeLessThanOrEqual(now)
   })
@@ -71,7 +71,7 @@ describe('income account', () => {
     expect(first).toMatchObject({ availableBalance: 80, frozenBalance: 6.5, accountBalance: 86.5, totalIncome: 86.5, totalExpense: 0, withdrawn: 0 })
     expect(Object.keys(first.dateOrderCounts)).toHaveLength(5)
     const yesterday = (await rc('getIncomeOverview', { date: '2025-03-06' })).data
-    const settles = Number(b.store.findById('rider-income-log', 'seed_income_frozen')!.settle_time)
+    const settles = Number((await b.store.findById('rider-income-log', 'seed_income_frozen'))!.settle_time)
     expect(settles).toBeGreaterThan(TEST_START)
     expect(yesterday.details).toEqual([expect.objectContaining({ amount: 6.5, isFrozen: true, availableTime: settles })])
     b.clock.advance(settles - TEST_START - 1)
@@ -109,13 +109,13 @@ describe('withdrawal', () => {
     ['negative', -5],
   ])('refuses %s and debits nothing', async (_label, amount) => {
     expect((await rc('requestWithdraw', { amount, method: 'wechat' })).code).toBe(400)
-    expect(account().available_fen).toBe(8000)
-    expect(b.store.count(RIDER_WITHDRAWALS)).toBe(0)
+    expect((await account()).available_fen).toBe(8000)
+    expect(await b.store.count(RIDER_WITHDRAWALS)).toBe(0)
   })
 
   it('debits the whole balance but not one fen over it', async () => {
     expect(await rc('requestWithdraw', { amount: 80.01, method: 'wechat' })).toMatchObject({ code: 409, message: '提现金额超过可提现余额' })
-    expect(account().available_fen).toBe(8000)
+    expect((await account()).available_fen).toBe(8000)
     const ok = await rc('requestWithdraw', { amount: 80, method: 'wechat' })
     expect(ok.code).toBe(200)
     expect(ok.data.package_info).toMatch(/^sim_transfer_/)
@@ -141,8 +141,8 @@ describe('withdrawal', () => {
     const answers = await Promise.all([rc('requestWithdraw', { amount: 50 }), rc('requestWithdraw', { amount: 50 })])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
     expect((await rc('requestWithdraw', { amount: 50 })).code).toBe(409)
-    expect(account().available_fen).toBe(3000)
-    expect(b.store.count(RIDER_WITHDRAWALS)).toBe(1)
+    expect((await account()).available_fen).toBe(3000)
+    expect(await b.store.count(RIDER_WITHDRAWALS)).toBe(1)
   })
 
   it('pays out an approved transfer once', async () => {
@@ -197,7 +197,7 @@ describe('deposit', () => {
     expect((await rc('getDepositInfo')).data.amount).toBe(88.89)
     expect(await rc('depositPaySuccess', { orderNo: 'DEPOSIT_1001', amount: 1000 })).toMatchObject({ code: 200, data: { amount: 88.89, credited: false } })
     expect((await rc('getDepositRecords', { page: 1, pageSize: 20 })).data.list).toEqual([expect.objectContaining({ type: 'recharge', amount: 88.89, after_amount: 88.89 })])
-    expect(riderInfo(RIDER).deposit_status).toBe('paid')
+    expect((await riderInfo(RIDER)).deposit_status).toBe('paid')
   })
 
   it('refunds a second payment of an order number already credited', async () => {
@@ -205,7 +205,7 @@ describe('deposit', () => {
     const again = await payDeposit('DEPOSIT_1002', 100)
     expect(again.errCode).not.toBe(0)
     expect((await rc('getDepositInfo')).data.amount).toBe(100)
-    expect(b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'rider_id', value: RIDER })).toBe(1)
+    expect(await b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'rider_id', value: RIDER })).toBe(1)
   })
 
   it.each([
@@ -223,7 +223,7 @@ describe('deposit', () => {
   })
 
   it('needs a held deposit to go online unless the rider is exempt', async () => {
-    setRider(RIDER, { deposit_exempt: false })
+    await setRider(RIDER, { deposit_exempt: false })
     expect((await rc('faceVerify', { base64Str: JPEG.toString('base64') })).code).toBe(200)
     expect(await rc('toggleOnline', { isOnline: true })).toMatchObject({ code: 403, message: '请先缴纳保证金' })
     await payDeposit('DEPOSIT_1003', 0.01)
@@ -236,11 +236,11 @@ describe('quit and reinstatement', () => {
 
   it('takes the rider offline, and an approval stops the rider and moves the deposit into income once', async () => {
     await payDeposit('DEPOSIT_2001', 100)
-    setRider(RIDER, { is_online: true })
+    await setRider(RIDER, { is_online: true })
     expect((await rc('submitQuitRequest', { reason: '   ' })).code).toBe(400)
     expect((await rc('submitQuitRequest', { reason: 'x'.repeat(201) })).code).toBe(400)
     expect((await rc('submitQuitRequest', { reason: ' 回老家 ' })).code).toBe(200)
-    expect(riderInfo(RIDER).is_online).toBe(false)
+    expect((await riderInfo(RIDER)).is_online).toBe(false)
     expect((await rc('getQuitRequestStatus')).data).toMatchObject({ hasRequest: true, status: 'pending', reason: '回老家' })
     expect((await rc('submitQuitRequest', { reason: '再来一次' })).code).toBe(409)
     const requestId = await quitId()
@@ -248,31 +248,31 @@ describe('quit and reinstatement', () => {
     expect((await b.callObject('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: OP_PASSWORD, requestId, action: 'approve' }], tokens.rider)).body.code).toBe(403)
     expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve', note: '同意' })).code).toBe(0)
     expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve' })).code).toBe(409)
-    expect(riderInfo(RIDER)).toMatchObject({ status: 'stopped', is_online: false, deposit_status: 'refunded' })
+    expect(await riderInfo(RIDER)).toMatchObject({ status: 'stopped', is_online: false, deposit_status: 'refunded' })
     expect((await rc('getDepositInfo')).data).toMatchObject({ amount: 0, rider_status: 'stopped' })
     expect((await rc('getDepositRecords')).data.list[0]).toMatchObject({ type: 'refund', amount: 100, after_amount: 0 })
     expect(await available()).toBe(180)
-    expect(b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: RIDER } }).map((p) => p.type)).toContain('rider_quit_approved')
+    expect((await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: RIDER } })).map((p) => p.type)).toContain('rider_quit_approved')
     // Still approved while stopped: no second request.
     expect((await rc('submitQuitRequest', { reason: '再来一次' })).code).toBe(409)
   })
 
   it('an approved quit takes the rider role away, a rejected one keeps it, and an approved reinstatement gives it back', async () => {
-    const roles = () => { const u = b.store.findById('uni-id-users', RIDER)!; return [u.role, u.roles] }
-    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: RIDER }, { role: ['rider', 'mall_admin'], roles: ['rider', 'mall_admin'] })
+    const roles = async () => { const u = (await b.store.findById('uni-id-users', RIDER))!; return [u.role, u.roles] }
+    await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: RIDER }, { role: ['rider', 'mall_admin'], roles: ['rider', 'mall_admin'] })
     expect((await rc('submitQuitRequest', { reason: '先试试' })).code).toBe(200)
     expect((await admin('reviewRiderQuitRequest', { requestId: await quitId(), action: 'reject', note: '管理员拒绝' })).code).toBe(0)
-    expect(roles()).toEqual([['rider', 'mall_admin'], ['rider', 'mall_admin']])
+    expect(await roles()).toEqual([['rider', 'mall_admin'], ['rider', 'mall_admin']])
     expect((await rc('submitQuitRequest', { reason: '回老家' })).code).toBe(200)
     const quit = await quitId()
     expect((await admin('reviewRiderQuitRequest', { requestId: quit, action: 'approve' })).code).toBe(0)
-    expect(roles()).toEqual([['mall_admin'], ['mall_admin']])
-    const audit = b.store.find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: quit } })
+    expect(await roles()).toEqual([['mall_admin'], ['mall_admin']])
+    const audit = await b.store.find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: quit } })
     expect(audit.map((a) => [a.action, (a.detail as R).from_roles, (a.detail as R).to_roles])).toEqual([['rider_request.quit.approve', ['rider', 'mall_admin'], ['mall_admin']]])
     await payDeposit('DEPOSIT_4001', 100)
     expect((await rc('submitReinstatement')).code).toBe(200)
     expect((await admin('reviewReinstatementRequest', { requestId: (await rc('getReinstatementStatus')).data._id, action: 'approve' })).code).toBe(0)
-    expect(roles()).toEqual([['mall_admin', 'rider'], ['mall_admin', 'rider']])
+    expect(await roles()).toEqual([['mall_admin', 'rider'], ['mall_admin', 'rider']])
   })
 
   it('of an approval and a rejection of one quit request sent at once, one holds: the deposit comes back at most once', async () => {
@@ -284,8 +284,8 @@ describe('quit and reinstatement', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
     const approved = answers[0]!.code === 0
     expect(await available()).toBe(approved ? before + 100 : before)
-    expect(b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'request_id', value: requestId })).toBe(approved ? 1 : 0)
-    expect(b.store.count('admin-audit-log', { op: 'eq', field: 'target_id', value: requestId })).toBe(1)
+    expect(await b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'request_id', value: requestId })).toBe(approved ? 1 : 0)
+    expect(await b.store.count('admin-audit-log', { op: 'eq', field: 'target_id', value: requestId })).toBe(1)
   })
 
   it('refuses a rejected request a second decision and lets the rider ask again', async () => {
@@ -293,17 +293,17 @@ describe('quit and reinstatement', () => {
     const requestId = await quitId()
     expect((await admin('reviewRiderQuitRequest', { requestId, action: 'reject', note: '再考虑' })).code).toBe(0)
     expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve' })).code).toBe(409)
-    expect(riderInfo(RIDER).status).toBe('verified')
+    expect((await riderInfo(RIDER)).status).toBe('verified')
     expect((await rc('submitQuitRequest', { reason: '想好了' })).code).toBe(200)
   })
 
   it('takes a reinstatement request only from a stopped rider holding a deposit, and an approval restores the rider', async () => {
     await payDeposit('DEPOSIT_3001', 100)
     expect((await rc('submitReinstatement')).code).toBe(409)
-    setRider(RIDER, { status: 'stopped' })
-    setRider(RIDER2, { status: 'stopped' })
+    await setRider(RIDER, { status: 'stopped' })
+    await setRider(RIDER2, { status: 'stopped' })
     // the second rider's seeded deposit is spent: a stopped rider without one
-    b.store.remove(RIDER_DEPOSITS, { op: 'eq', field: '_id', value: `deposit_${RIDER2}` })
+    await b.store.remove(RIDER_DEPOSITS, { op: 'eq', field: '_id', value: `deposit_${RIDER2}` })
     expect(await rc('submitReinstatement', {}, 'rider2')).toMatchObject({ code: 409, message: '请先缴纳保证金' })
     expect((await rc('submitReinstatement')).code).toBe(200)
     expect((await rc('submitReinstatement')).code).toBe(409)
@@ -311,7 +311,7 @@ describe('quit and reinstatement', () => {
     expect(status).toMatchObject({ hasRequest: true, status: 'pending', deposit_amount: 100 })
     expect((await admin('reviewRiderQuitRequest', { requestId: status._id, action: 'approve' })).code).toBe(404)
     expect((await admin('reviewReinstatementRequest', { requestId: status._id, action: 'approve' })).code).toBe(0)
-    expect(riderInfo(RIDER)).toMatchObject({ status: 'verified', is_online: false })
+    expect(await riderInfo(RIDER)).toMatchObject({ status: 'verified', is_online: false })
     expect((await admin('reviewReinstatementRequest', { requestId: status._id, action: 'approve' })).code).toBe(409)
     expect((await rc('submitQuitRequest', { reason: '又要走' })).code).toBe(200)
   })

@@ -14,14 +14,14 @@ import { DELIVERY_TASKS } from './collections'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/collections'
 
 /** The newest delivery task of a customer order (by its merchant order or its own id). */
-export function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Doc | null {
+export async function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Promise<Doc | null> {
   const ids = [text(order.merchant_order_id, 64), text(order.user_order_id, 64), order._id].filter(Boolean)
-  return ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: ids }, orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
+  return (await ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: ids }, orderBy: [['create_time', 'desc']], limit: 1 }))[0] ?? null
 }
 
 /** The rider holding the order's task: id, name and phone; null while no rider holds it. */
-export function riderOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): { id: string; name: string; phone: string } | null {
-  const task = taskOfOrder(ctx, order)
+export async function riderOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Promise<{ id: string; name: string; phone: string } | null> {
+  const task = await taskOfOrder(ctx, order)
   const id = task ? text(task.rider_id, 64) : ''
   if (!task || !id) return null
   const info = isRecord(task.rider_info) ? task.rider_info : {}
@@ -36,10 +36,10 @@ const CANCEL_REASON_MAX = 200
 const PICKUP_CODE_STATUSES = ['pending', 'accepted', 'arrived_shop']
 
 /** The business-street order a request names (after a login check), or null for any other order. */
-function streetOrderOf(ctx: EndpointContext, data: Record<string, unknown>): Doc | null {
+async function streetOrderOf(ctx: EndpointContext, data: Record<string, unknown>): Promise<Doc | null> {
   ctx.requireAuth()
   const id = text(data.orderId, 64)
-  const order = id ? ctx.store.findById(MERCHANT_ORDERS, id) : null
+  const order = id ? await ctx.store.findById(MERCHANT_ORDERS, id) : null
   return isStreetOrder(order) ? order : null
 }
 
@@ -47,20 +47,20 @@ function streetOrderOf(ctx: EndpointContext, data: Record<string, unknown>): Doc
 export const riderOrderTaskMethods = {
   async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}
-    const street = streetOrderOf(ctx, data)
+    const street = await streetOrderOf(ctx, data)
     if (street) {
       // Without the order form's fields this withdraws the rider call.
       const orderForm = data.finalOrderStatus !== undefined || data.syncOrderStatus !== undefined || data.cancelReason !== undefined
-      return answerRefusals(() => (orderForm ? cancelStreetOrder(ctx, street, data) : withdrawStreetRiderCall(ctx, street, data)))
+      return await answerRefusals(async () => (orderForm ? await cancelStreetOrder(ctx, street, data) : await withdrawStreetRiderCall(ctx, street, data)))
     }
-    const answer = answerRefusals(() => {
-      const order = handledOrder(ctx, data)
+    const answer = await answerRefusals(async () => {
+      const order = await handledOrder(ctx, data)
       if (data.finalOrderStatus !== undefined && data.finalOrderStatus !== 'cancelled') return { code: 400, message: '不支持的订单状态' }
       const reason = typeof data.cancelReason === 'string' ? data.cancelReason.trim() : ''
       if (!reason) return { code: 400, message: '请选择或填写取消原因' }
       if ([...reason].length > CANCEL_REASON_MAX) return { code: 400, message: '取消原因不能超过200个字' }
       if (!CANCELLABLE_STATUSES.includes(text(order.order_status)) || order.payment_status !== 'paid') return { code: 409, message: '订单当前状态不能取消' }
-      ctx.store.transaction(() => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, { cancel_by: 'merchant', merchant_cancel_reason: reason }))
+      await ctx.store.transaction(async () => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, { cancel_by: 'merchant', merchant_cancel_reason: reason }))
       return { code: 200, message: '订单已取消，款项将原路退回' }
     })
     // This object answers in code 200 style; refusals of the shared rules keep their codes.
@@ -69,27 +69,27 @@ export const riderOrderTaskMethods = {
 
   async createDeliveryTask(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}
-    const street = streetOrderOf(ctx, data)
+    const street = await streetOrderOf(ctx, data)
     if (!street) return { code: 404, message: '订单不存在' }
-    return answerRefusals(() => callStreetRider(ctx, street, data))
+    return await answerRefusals(() => callStreetRider(ctx, street, data))
   },
 
   async getDeliveryTaskByOrderId(ctx, raw?: unknown) {
     const auth = ctx.requireAuth()
     const id = text(isRecord(raw) ? raw.orderId : '', 64)
     if (!id) return { code: 400, message: '订单ID不能为空' }
-    const merchant = ctx.store.findById(MERCHANT_ORDERS, id)
-    const order = merchant ?? ctx.store.findById(USER_ORDERS, id)
+    const merchant = await ctx.store.findById(MERCHANT_ORDERS, id)
+    const order = merchant ?? await ctx.store.findById(USER_ORDERS, id)
     if (!order) return { code: 404, message: '订单不存在' }
     const mine = order.user_id === auth.uid
-    const keeper = isStreetOrder(order) ? isStreetKeeper(ctx, text(order.shop_id, 64), auth) : !!shopStanding(ctx.store, text(order.shop_id, 64), auth)
+    const keeper = isStreetOrder(order) ? await isStreetKeeper(ctx, text(order.shop_id, 64), auth) : !!await shopStanding(ctx.store, text(order.shop_id, 64), auth)
     if (!mine && !keeper) return { code: 403, message: '无权查看该订单的配送信息' }
     const merchantId = merchant ? merchant._id : text(order.merchant_order_id, 64)
-    const task = ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: [merchantId, order._id].filter(Boolean) }, orderBy: [['create_time', 'desc']], limit: 1 })[0]
+    const task = (await ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: [merchantId, order._id].filter(Boolean) }, orderBy: [['create_time', 'desc']], limit: 1 }))[0]
     if (!task) return { code: 200, message: '暂无配送任务' }
     const info = isRecord(task.rider_info) ? task.rider_info : {}
     const riderId = text(task.rider_id, 64)
-    const position = riderId ? ctx.store.find(RIDER_INFO, { where: { op: 'eq', field: 'user_id', value: riderId }, limit: 1 })[0] : undefined
+    const position = riderId ? (await ctx.store.find(RIDER_INFO, { where: { op: 'eq', field: 'user_id', value: riderId }, limit: 1 }))[0] : undefined
     return {
       code: 200,
       data: {

@@ -23,8 +23,8 @@ const delivered = (id: string, at: number, fields: R = {}) => b.store.replace('d
 })
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) tokens[who] = await login(who)
 })
 afterEach(() => b.dispose())
@@ -53,15 +53,15 @@ describe('day records', () => {
 
   it('counts a delivered task on its China day, by delivery', async () => {
     // 23:59 and 00:00 China time of the 4th and the 5th.
-    delivered('late', fromChinaTime(2025, 3, 4, 23, 59), { create_time: fromChinaTime(2025, 3, 4, 23, 0) })
-    delivered('early', fromChinaTime(2025, 3, 5, 0, 0), { create_time: fromChinaTime(2025, 3, 4, 23, 30) })
+    await delivered('late', fromChinaTime(2025, 3, 4, 23, 59), { create_time: fromChinaTime(2025, 3, 4, 23, 0) })
+    await delivered('early', fromChinaTime(2025, 3, 5, 0, 0), { create_time: fromChinaTime(2025, 3, 4, 23, 30) })
     expect(ids((await rc('getOrdersByDate', { date: '2025-03-04' })).data.list)).toContain('late')
     expect(ids((await rc('getOrdersByDate', { date: '2025-03-04' })).data.list)).not.toContain('early')
     expect(ids((await rc('getOrdersByDate', { date: '2025-03-05' })).data.list)).toEqual(['early'])
   })
 
   it('pages by at most 20', async () => {
-    for (let i = 0; i < 25; i++) delivered(`p${String(i).padStart(2, '0')}`, fromChinaTime(2025, 3, 1, 9, i))
+    for (let i = 0; i < 25; i++) await delivered(`p${String(i).padStart(2, '0')}`, fromChinaTime(2025, 3, 1, 9, i))
     const first = (await rc('getOrdersByDate', { date: '2025-03-01', page: 1, pageSize: 100 })).data
     const second = (await rc('getOrdersByDate', { date: '2025-03-01', page: 2, pageSize: 100 })).data
     expect([first.list.length, second.list.length, first.counts.completed]).toEqual([20, 5, 25])
@@ -77,8 +77,8 @@ describe('day records', () => {
 
 describe('calendar and month summaries', () => {
   it('marks the days of the current month and the five before, nothing older or later', async () => {
-    delivered('oct', fromChinaTime(2024, 10, 1, 0, 0)) // first moment of the window
-    delivered('sep', fromChinaTime(2024, 9, 30, 23, 59)) // just before it
+    await delivered('oct', fromChinaTime(2024, 10, 1, 0, 0)) // first moment of the window
+    await delivered('sep', fromChinaTime(2024, 9, 30, 23, 59)) // just before it
     const marks = (await rc('getOrderCalendarMarks')).data.dateCounts
     expect(marks).toMatchObject({ '2025-03-07': 1, '2025-03-06': 3, '2025-03-05': 1, '2024-10-01': 1 })
     expect(marks['2024-09-30']).toBeUndefined()
@@ -112,7 +112,7 @@ describe('search', () => {
 
 describe('month completed details', () => {
   it('groups the month per China day with its count, kilometres and income', async () => {
-    b.store.replace(RIDER_INCOME, 'income_today', { rider_id: RIDER, task_id: SEED_RECORD_TASKS.today, type: 'delivery', amount_fen: 1234, status: 'frozen', create_time: TEST_START })
+    await b.store.replace(RIDER_INCOME, 'income_today', { rider_id: RIDER, task_id: SEED_RECORD_TASKS.today, type: 'delivery', amount_fen: 1234, status: 'frozen', create_time: TEST_START })
     const data = (await rc('getMonthlyCompletedOrders', { year: 2025, month: 3 })).data
     expect(data.totalCompleted).toBe(4)
     expect(data.groups.map((g: R) => [g.dateKey, g.count])).toEqual([['2025-03-07', 1], ['2025-03-06', 2], ['2025-03-04', 1]])

@@ -43,9 +43,9 @@ function monthStart(ms: number, back = 0): number {
 const recordTime = (t: Doc): number => Number(DONE_STATUSES.includes(text(t.status)) ? t.delivered_time ?? t.create_time : t.create_time) || 0
 
 /** Tasks the caller handed on of one kind, keyed by task id, with the moment they left. */
-function handedOn(ctx: EndpointContext, uid: string, tab: 'reassigned' | 'transferred', from: number, to: number): Map<string, number> {
+async function handedOn(ctx: EndpointContext, uid: string, tab: 'reassigned' | 'transferred', from: number, to: number): Promise<Map<string, number>> {
   const type = tab === 'reassigned' ? 'leader_reassign' : 'rider_transfer'
-  const rows = ctx.store.find(RIDER_TRANSFERS, { where: and(eq('from_rider_id', uid), eq('transfer_type', type), eq('status', 'accepted'), between('update_time', from, to)), orderBy: [['update_time', 'desc']], limit: SCAN_MAX })
+  const rows = await ctx.store.find(RIDER_TRANSFERS, { where: and(eq('from_rider_id', uid), eq('transfer_type', type), eq('status', 'accepted'), between('update_time', from, to)), orderBy: [['update_time', 'desc']], limit: SCAN_MAX })
   const out = new Map<string, number>()
   for (const r of rows) if (!out.has(text(r.task_id, 64))) out.set(text(r.task_id, 64), Number(r.update_time) || 0)
   return out
@@ -54,8 +54,8 @@ function handedOn(ctx: EndpointContext, uid: string, tab: 'reassigned' | 'transf
 interface HistoryRow { task: Doc; tab: RecordTab; time: number }
 
 /** Every history row of the caller in [from, to), newest first. */
-function historyRows(ctx: EndpointContext, uid: string, from: number, to: number): HistoryRow[] {
-  const own = ctx.store.find(DELIVERY_TASKS, {
+async function historyRows(ctx: EndpointContext, uid: string, from: number, to: number): Promise<HistoryRow[]> {
+  const own = await ctx.store.find(DELIVERY_TASKS, {
     where: and(eq('rider_id', uid), inList('status', [...DONE_STATUSES, 'cancelled']), between('create_time', from - DAY_MS * 31, to)),
     orderBy: [['create_time', 'desc']], limit: SCAN_MAX,
   })
@@ -65,8 +65,8 @@ function historyRows(ctx: EndpointContext, uid: string, from: number, to: number
     if (time >= from && time < to) rows.push({ task, tab: task.status === 'cancelled' ? 'cancelled' : 'completed', time })
   }
   for (const tab of ['reassigned', 'transferred'] as const) {
-    for (const [id, time] of handedOn(ctx, uid, tab, from, to)) {
-      const task = ctx.store.findById(DELIVERY_TASKS, id)
+    for (const [id, time] of await handedOn(ctx, uid, tab, from, to)) {
+      const task = await ctx.store.findById(DELIVERY_TASKS, id)
       // A task that came back to the caller later is counted where it ended, not here.
       if (task && task.rider_id !== uid) rows.push({ task, tab, time })
     }
@@ -80,7 +80,7 @@ function historyView(row: HistoryRow): Record<string, unknown> {
   return { ...view, status_label: TAB_LABELS[row.tab], record_tab: row.tab, record_time: row.time }
 }
 
-export function ordersByDate(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Record<string, unknown> {
+export async function ordersByDate(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
   const start = data.date === undefined || data.date === '' ? chinaDayStartOf(ctx.now()) : dayStartOfKey(data.date)
   if (start === null) refuse('日期格式不正确', 400)
   const tab = text(data.status, 20) || 'completed'
@@ -88,7 +88,7 @@ export function ordersByDate(ctx: EndpointContext, uid: string, data: Record<str
   const page = Math.floor(Number(data.page ?? 1))
   if (!Number.isInteger(page) || page < 1 || page > 250) refuse('页码不正确', 400)
   const size = Math.max(1, Math.min(DAY_PAGE_SIZE, Math.floor(Number(data.pageSize)) || DAY_PAGE_SIZE))
-  const rows = historyRows(ctx, uid, start!, start! + DAY_MS)
+  const rows = await historyRows(ctx, uid, start!, start! + DAY_MS)
   const counts = Object.fromEntries(RECORD_TABS.map((t) => [t, rows.filter((r) => r.tab === t).length]))
   const list = rows.filter((r) => r.tab === tab).slice((page - 1) * size, page * size).map(historyView)
   return { list, counts, page, pageSize: size }
@@ -99,10 +99,10 @@ const chinaDayStartOf = (ms: number) => {
   return fromChinaTime(c.year, c.month, c.day)
 }
 
-export function calendarMarks(ctx: EndpointContext, uid: string): Record<string, number> {
+export async function calendarMarks(ctx: EndpointContext, uid: string): Promise<Record<string, number>> {
   const now = ctx.now()
   const marks: Record<string, number> = {}
-  for (const r of historyRows(ctx, uid, monthStart(now, HISTORY_MONTHS - 1), monthStart(now, -1))) {
+  for (const r of await historyRows(ctx, uid, monthStart(now, HISTORY_MONTHS - 1), monthStart(now, -1))) {
     const key = chinaDateKey(r.time)
     marks[key] = (marks[key] ?? 0) + 1
   }
@@ -113,9 +113,9 @@ export function calendarMarks(ctx: EndpointContext, uid: string): Record<string,
 const kmOf = (tasks: Doc[]) => Math.round(tasks.reduce((m, t) => m + (Number(t.distance ?? t.delivery_distance) || 0), 0) / 100) / 10
 
 /** The months of the window that hold any record, newest first. */
-export function monthlyStats(ctx: EndpointContext, uid: string): Record<string, unknown>[] {
+export async function monthlyStats(ctx: EndpointContext, uid: string): Promise<Record<string, unknown>[]> {
   const now = ctx.now()
-  const rows = historyRows(ctx, uid, monthStart(now, HISTORY_MONTHS - 1), monthStart(now, -1))
+  const rows = await historyRows(ctx, uid, monthStart(now, HISTORY_MONTHS - 1), monthStart(now, -1))
   const months = new Map<string, HistoryRow[]>()
   for (const r of rows) {
     const c = chinaClock(r.time)
@@ -145,12 +145,12 @@ function matches(task: Doc, keyword: string): boolean {
   return name.includes(keyword) || (/^\d{4}$/.test(keyword) && phone.endsWith(keyword)) || place.includes(keyword)
 }
 
-export function searchOrders(ctx: EndpointContext, uid: string, raw: unknown): Record<string, unknown>[] {
+export async function searchOrders(ctx: EndpointContext, uid: string, raw: unknown): Promise<Record<string, unknown>[]> {
   const keyword = searchKeyword(raw)
   const now = ctx.now()
   // The caller's tasks, held or handed on, newest first.
-  const rows = historyRows(ctx, uid, 0, now + DAY_MS)
-  const held = ctx.store.find(DELIVERY_TASKS, { where: and(eq('rider_id', uid), inList('status', ['accepted', 'arrived_shop', 'picked', 'delivering'])), limit: 100 })
+  const rows = await historyRows(ctx, uid, 0, now + DAY_MS)
+  const held = await ctx.store.find(DELIVERY_TASKS, { where: and(eq('rider_id', uid), inList('status', ['accepted', 'arrived_shop', 'picked', 'delivering'])), limit: 100 })
   const all = [...held.map((task) => ({ task, tab: 'completed' as RecordTab, time: Number(task.create_time) || 0, running: true })), ...rows.map((r) => ({ ...r, running: false }))]
   return all.filter((r) => matches(r.task, keyword)).slice(0, SEARCH_LIMIT).map((r) => {
     const view = historyView(r)
@@ -167,12 +167,12 @@ export function yearMonthOf(data: Record<string, unknown>): { year: number; mont
   return { year, month }
 }
 
-export function monthlyCompleted(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Record<string, unknown> {
+export async function monthlyCompleted(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
   const { year, month } = yearMonthOf(data)
   const from = fromChinaTime(year, month, 1)
   const to = month === 12 ? fromChinaTime(year + 1, 1, 1) : fromChinaTime(year, month + 1, 1)
-  const done = historyRows(ctx, uid, from, to).filter((r) => r.tab === 'completed')
-  const incomes = new Map(ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), inList('task_id', done.map((r) => r.task._id))), limit: SCAN_MAX }).map((e) => [text(e.task_id, 64), Number(e.amount_fen) || 0]))
+  const done = (await historyRows(ctx, uid, from, to)).filter((r) => r.tab === 'completed')
+  const incomes = new Map((await ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), inList('task_id', done.map((r) => r.task._id))), limit: SCAN_MAX })).map((e) => [text(e.task_id, 64), Number(e.amount_fen) || 0]))
   const groups = new Map<string, HistoryRow[]>()
   for (const r of done) {
     const key = chinaDateKey(r.time)
@@ -197,18 +197,18 @@ const ok = (data: unknown) => ({ code: 200, message: 'ok', data })
 
 export const riderRecordMethods = {
   async getOrdersByDate(ctx: EndpointContext, raw?: unknown) {
-    return answerRefusals(() => ok(ordersByDate(ctx, requireRiderRecord(ctx).uid, dataOf(raw))))
+    return await answerRefusals(async () => ok(await ordersByDate(ctx, (await requireRiderRecord(ctx)).uid, dataOf(raw))))
   },
   async getOrderCalendarMarks(ctx: EndpointContext) {
-    return answerRefusals(() => ok({ dateCounts: calendarMarks(ctx, requireRiderRecord(ctx).uid) }))
+    return await answerRefusals(async () => ok({ dateCounts: await calendarMarks(ctx, (await requireRiderRecord(ctx)).uid) }))
   },
   async getMonthlyStats(ctx: EndpointContext) {
-    return answerRefusals(() => ok({ list: monthlyStats(ctx, requireRiderRecord(ctx).uid) }))
+    return await answerRefusals(async () => ok({ list: await monthlyStats(ctx, (await requireRiderRecord(ctx)).uid) }))
   },
   async searchOrders(ctx: EndpointContext, raw?: unknown) {
-    return answerRefusals(() => ok({ list: searchOrders(ctx, requireRiderRecord(ctx).uid, dataOf(raw).keyword) }))
+    return await answerRefusals(async () => ok({ list: await searchOrders(ctx, (await requireRiderRecord(ctx)).uid, dataOf(raw).keyword) }))
   },
   async getMonthlyCompletedOrders(ctx: EndpointContext, raw?: unknown) {
-    return answerRefusals(() => ok(monthlyCompleted(ctx, requireRiderRecord(ctx).uid, dataOf(raw))))
+    return await answerRefusals(async () => ok(await monthlyCompleted(ctx, (await requireRiderRecord(ctx)).uid, dataOf(raw))))
   },
 }

@@ -6,8 +6,8 @@ import { haversineMeters } from '../../src/domain/map/geo'
 import { getRideDistanceWithCache, RIDE_DISTANCE_COLLECTION, ROAD_FACTOR, rideDistanceMeters } from './ride-distance'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -36,7 +36,7 @@ describe('getRideDistanceWithCache', () => {
     await getRideDistanceWithCache(ctx(), { ...SHOP, ...ADDR })
     const again = await getRideDistanceWithCache(ctx(), { ...SHOP, ...ADDR, addressName: '新名字' })
     expect(again.data).toMatchObject({ cached: true })
-    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
+    expect(await b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
     // The reverse trip is a pair of its own.
     await getRideDistanceWithCache(ctx(), {
       shopLongitude: ADDR.addressLongitude,
@@ -44,7 +44,7 @@ describe('getRideDistanceWithCache', () => {
       addressLongitude: SHOP.shopLongitude,
       addressLatitude: SHOP.shopLatitude,
     })
-    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(2)
+    expect(await b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(2)
   })
 
   it('takes numeric texts and answers the same for them', async () => {
@@ -61,13 +61,13 @@ describe('getRideDistanceWithCache', () => {
   ])('fails clearly for %s', async (_label, params, code, message) => {
     const res = await getRideDistanceWithCache(ctx(), params)
     expect(res).toEqual({ code, message, data: null })
-    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(0)
+    expect(await b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(0)
   })
 
   it('asks for a login and stores nothing without one', async () => {
     const res = await getRideDistanceWithCache(ctx(false), { ...SHOP, ...ADDR })
     expect(res.code).toBe(401)
-    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(0)
+    expect(await b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(0)
   })
 
   it('gives one metre for the same point, never 0', () => {
@@ -102,6 +102,6 @@ describe('through the map-service object', () => {
     expect(tracker.state.deliveryDistanceError).toBe('')
     expect(meters).toBeGreaterThan(0)
     expect(await tracker.refresh(target)).toBe(meters)
-    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
+    expect(await b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
   })
 })

@@ -52,7 +52,7 @@ export async function getRideDistanceWithCache(ctx: EndpointContext, params?: un
   // Cache per pair at the precision the client keys its own distances by.
   const rounded = [shopLng, shopLat, addrLng, addrLat].map((n) => Number(n.toFixed(COORD_DECIMALS)))
   const id = pairId(rounded)
-  const stored = ctx.store.findById(RIDE_DISTANCE_COLLECTION, id)
+  const stored = await ctx.store.findById(RIDE_DISTANCE_COLLECTION, id)
   const storedMeters = stored ? Number(stored.distance_meters) : NaN
   let meters: number
   let cached = false
@@ -61,7 +61,7 @@ export async function getRideDistanceWithCache(ctx: EndpointContext, params?: un
     cached = true
   } else {
     meters = rideDistanceMeters(rounded[0], rounded[1], rounded[2], rounded[3])
-    ctx.store.replace(RIDE_DISTANCE_COLLECTION, id, {
+    await ctx.store.replace(RIDE_DISTANCE_COLLECTION, id, {
       shop_longitude: rounded[0],
       shop_latitude: rounded[1],
       address_longitude: rounded[2],

@@ -27,12 +27,12 @@ async function login(username: keyof typeof PASSWORDS): Promise<string> {
   return (res.body.newToken as { token: string }).token
 }
 const rc = (method: string, data: R = {}, who = 'rider') => b.callObject('rider-co', method, [data], tokens[who]).then((r) => r.body as R)
-const task = (id: string) => b.store.findById(DELIVERY_TASKS, id)!
-const mo = (id: string) => b.store.findById('merchant_orders', id)!
-const uo = (id: string) => b.store.findById('user_orders', id)!
-const riderInfo = (uid: string) => b.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } })[0]!
+const task = async (id: string) => (await b.store.findById(DELIVERY_TASKS, id))!
+const mo = async (id: string) => (await b.store.findById('merchant_orders', id))!
+const uo = async (id: string) => (await b.store.findById('user_orders', id))!
+const riderInfo = async (uid: string) => (await b.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]!
 const setRider = (uid: string, fields: R) => b.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: uid }, fields)
-const pushesTo = (uid: string) => b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: uid } }).map((p) => p.type)
+const pushesTo = async (uid: string) => (await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: uid } })).map((p) => p.type)
 
 /** A paid platform-delivery order of the customer at the rice-noodle shop, reported ready, with its rider called. */
 async function calledOrder(id: string): Promise<{ orderId: string; taskId: string }> {
@@ -41,8 +41,8 @@ async function calledOrder(id: string): Promise<{ orderId: string; taskId: strin
     delivery_mode: 'city_delivery', delivery_address: { name: '顾客', phone: '13800000001', detailed_address: '虹桥路1号', location: { type: 'Point', coordinates: [109.61, 27.96] } },
     delivery_fee: 4, delivery_distance: 2600, total_amount: 20, actual_amount: 20, actual_pay_amount: 20, payment_time: b.clock.now - MIN, create_date: b.clock.now - 2 * MIN, merchant_order_id: `${id}_m`,
   }
-  b.store.replace('user_orders', id, doc)
-  b.store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
+  await b.store.replace('user_orders', id, doc)
+  await b.store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
   const res = await b.callFunction('call-rider', { orderId: `${id}_m`, shopId: SHOP }, tokens.merchant)
   const taskId = (res.body.result as R).data?.taskId
   if (!taskId) throw new Error(JSON.stringify(res.body))
@@ -60,8 +60,8 @@ async function goOnline(who: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) tokens[who] = await login(who)
 })
 afterEach(() => b.dispose())
@@ -69,16 +69,16 @@ afterEach(() => b.dispose())
 describe('going online', () => {
   it('needs a face pass from the server, used once and for 5 minutes', async () => {
     expect(await rc('toggleOnline', { isOnline: true })).toMatchObject({ code: 403, message: '请先完成人脸验证' })
-    expect(riderInfo(RIDER).is_online).toBe(false)
+    expect((await riderInfo(RIDER)).is_online).toBe(false)
     await goOnline('rider')
-    expect(riderInfo(RIDER).is_online).toBe(true)
+    expect((await riderInfo(RIDER)).is_online).toBe(true)
     expect((await rc('toggleOnline', { isOnline: false })).code).toBe(200)
     // The pass was spent by the first switch.
     expect((await rc('toggleOnline', { isOnline: true })).code).toBe(403)
     expect((await rc('faceVerify', { base64Str: JPEG.toString('base64') })).code).toBe(200)
     b.clock.advance(FACE_PASS_TTL_MS)
     expect((await rc('toggleOnline', { isOnline: true })).code).toBe(403)
-    expect(riderInfo(RIDER).is_online).toBe(false)
+    expect((await riderInfo(RIDER)).is_online).toBe(false)
   })
 
   it.each([
@@ -101,7 +101,7 @@ describe('going online', () => {
     ['stopped', { status: 'stopped' }],
     ['still under review', { status: 'pending' }],
   ])('refuses a rider %s, who reads as offline', async (_label, fields) => {
-    setRider(RIDER, { ...fields, is_online: true })
+    await setRider(RIDER, { ...fields, is_online: true })
     expect((await rc('faceVerify', { base64Str: JPEG.toString('base64') })).code).toBe(403)
     expect((await rc('toggleOnline', { isOnline: true })).code).toBe(403)
     expect((await rc('getPendingOrders', { sourceTab: 'delivery', page: 1, pageSize: 10 })).code).toBe(403)
@@ -146,24 +146,24 @@ describe('the hall and taking a task', () => {
     const answers = await Promise.all([rc('acceptOrder', { taskId }, 'rider'), rc('acceptOrder', { taskId }, 'rider2')])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
     const winner = answers[0]!.code === 200 ? RIDER : RIDER2
-    expect(task(taskId)).toMatchObject({ status: 'accepted', rider_id: winner, assigned_type: 'grab', accept_time: b.clock.now })
-    expect(mo(orderId)).toMatchObject({ order_status: 'rider_accepted', rider_id: winner, rider_user_id: winner, rider_accept_time: b.clock.now })
-    expect(uo('h2')).toMatchObject({ order_status: 'rider_accepted', rider_id: winner })
-    expect(mo(orderId).rider_name).toBeTruthy()
+    expect(await task(taskId)).toMatchObject({ status: 'accepted', rider_id: winner, assigned_type: 'grab', accept_time: b.clock.now })
+    expect(await mo(orderId)).toMatchObject({ order_status: 'rider_accepted', rider_id: winner, rider_user_id: winner, rider_accept_time: b.clock.now })
+    expect(await uo('h2')).toMatchObject({ order_status: 'rider_accepted', rider_id: winner })
+    expect((await mo(orderId)).rider_name).toBeTruthy()
   })
 
   it('refuses a taker who read the task before another rider took it (the write is conditional)', async () => {
     const { taskId } = await calledOrder('h4')
     await goOnline('rider')
     await goOnline('rider2')
-    const stale = task(taskId)
+    const stale = await task(taskId)
     expect((await rc('acceptOrder', { taskId }, 'rider2')).code).toBe(200)
     // The second taker still reads the task as pending.
     const findById = b.store.findById.bind(b.store)
-    b.store.findById = (c: string, id: string) => (c === DELIVERY_TASKS && id === taskId ? stale : findById(c, id))
+    b.store.findById = async (c: string, id: string) => (c === DELIVERY_TASKS && id === taskId ? stale : await findById(c, id))
     expect((await rc('acceptOrder', { taskId }, 'rider')).code).toBe(409)
     b.store.findById = findById
-    expect(task(taskId).rider_id).toBe(RIDER2)
+    expect((await task(taskId)).rider_id).toBe(RIDER2)
   })
 
   it('refuses an offline rider, a rider at capacity and a task of another station', async () => {
@@ -171,13 +171,13 @@ describe('the hall and taking a task', () => {
     expect(await rc('acceptOrder', { taskId })).toMatchObject({ code: 409, message: '请先上线再接单' })
     await goOnline('rider')
     // The seeded rider holds three running tasks: at a capacity of 3 nothing more, at 4 one more.
-    setRider(RIDER, { max_concurrent_orders: 3 })
+    await setRider(RIDER, { max_concurrent_orders: 3 })
     expect((await rc('acceptOrder', { taskId })).code).toBe(409)
-    setRider(RIDER, { max_concurrent_orders: 4 })
+    await setRider(RIDER, { max_concurrent_orders: 4 })
     expect((await rc('acceptOrder', { taskId: SEED_RIDER_TASKS.otherStation })).code).toBe(403)
     expect((await rc('acceptOrder', { taskId })).code).toBe(200)
     expect((await rc('acceptOrder', { taskId: SEED_RIDER_TASKS.hallFood })).code).toBe(409)
-    expect(task(SEED_RIDER_TASKS.hallFood).status).toBe('pending')
+    expect((await task(SEED_RIDER_TASKS.hallFood)).status).toBe('pending')
   })
 })
 
@@ -192,26 +192,26 @@ describe('a task step by step', () => {
   it('walks accepted → arrived → picked → delivering → delivered with the order following, and credits the income once', async () => {
     const { orderId, taskId } = await accepted('s1')
     expect((await rc('arriveShop', { taskId })).code).toBe(200)
-    expect(mo(orderId).order_status).toBe('rider_arrived')
+    expect((await mo(orderId)).order_status).toBe('rider_arrived')
     const photos = [photo(RIDER, 'p1'), photo(RIDER, 'p2')]
     expect(await rc('confirmPickup', { taskId, pickupCode: '', photo: photos[0], photos })).toMatchObject({ code: 200, message: '取货成功' })
-    expect(task(taskId)).toMatchObject({ status: 'picked', pickup_photo: photos[0], pickup_photos: photos, pickup_time: b.clock.now })
-    expect(mo(orderId)).toMatchObject({ order_status: 'rider_picked', pickup_time: b.clock.now })
+    expect(await task(taskId)).toMatchObject({ status: 'picked', pickup_photo: photos[0], pickup_photos: photos, pickup_time: b.clock.now })
+    expect(await mo(orderId)).toMatchObject({ order_status: 'rider_picked', pickup_time: b.clock.now })
     b.clock.advance(MIN)
     expect((await rc('startDelivery', { taskId })).code).toBe(200)
-    expect(mo(orderId)).toMatchObject({ order_status: 'delivering', delivery_start_time: b.clock.now })
+    expect(await mo(orderId)).toMatchObject({ order_status: 'delivering', delivery_start_time: b.clock.now })
     b.clock.advance(10 * MIN)
     const shots = [photo(RIDER, 'd1'), photo(RIDER, 'd2')]
     expect((await rc('confirmDelivered', { taskId, deliveryCode: '', photo: shots[0], photos: shots })).code).toBe(200)
-    expect(task(taskId)).toMatchObject({ status: 'delivered', delivered_time: b.clock.now, delivery_photos: shots })
-    expect(uo('s1')).toMatchObject({ order_status: 'delivered', delivery_photo: shots })
-    const income = b.store.find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: taskId } })
+    expect(await task(taskId)).toMatchObject({ status: 'delivered', delivered_time: b.clock.now, delivery_photos: shots })
+    expect(await uo('s1')).toMatchObject({ order_status: 'delivered', delivery_photo: shots })
+    const income = await b.store.find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: taskId } })
     expect(income).toHaveLength(1)
     expect(income[0]).toMatchObject({ rider_id: RIDER, amount_fen: 390, status: 'frozen' })
     expect(Number(income[0]!.settle_time)).toBeGreaterThan(b.clock.now)
     // A repeated delivery is refused and credits nothing more.
     expect((await rc('confirmDelivered', { taskId, photo: shots[0], photos: shots })).code).toBe(409)
-    expect(b.store.count(RIDER_INCOME, { op: 'eq', field: 'task_id', value: taskId })).toBe(1)
+    expect(await b.store.count(RIDER_INCOME, { op: 'eq', field: 'task_id', value: taskId })).toBe(1)
     expect((await rc('getTodayStats')).data).toMatchObject({ todayCount: 1, todayIncome: 3.9 })
   })
 
@@ -221,30 +221,30 @@ describe('a task step by step', () => {
     ['starting the delivery twice', 'startDelivery', 'delivering'],
   ])('refuses %s', async (_label, method, status) => {
     const { taskId, orderId } = await accepted(`r_${method}_${status}`)
-    b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
-    const before = mo(orderId).order_status
+    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
+    const before = (await mo(orderId)).order_status
     expect((await rc(method, { taskId })).code).toBe(409)
-    expect(task(taskId).status).toBe(status)
-    expect(mo(orderId).order_status).toBe(before)
+    expect((await task(taskId)).status).toBe(status)
+    expect((await mo(orderId)).order_status).toBe(before)
   })
 
   it('refuses a step whose status moved on after it was read', async () => {
     const { taskId } = await accepted('r_stale')
-    const stale = task(taskId)
+    const stale = await task(taskId)
     expect((await rc('arriveShop', { taskId })).code).toBe(200)
     const findById = b.store.findById.bind(b.store)
-    b.store.findById = (c: string, id: string) => (c === DELIVERY_TASKS && id === taskId ? stale : findById(c, id))
+    b.store.findById = async (c: string, id: string) => (c === DELIVERY_TASKS && id === taskId ? stale : await findById(c, id))
     expect((await rc('arriveShop', { taskId })).code).toBe(409)
     b.store.findById = findById
-    expect(task(taskId).status).toBe('arrived_shop')
+    expect((await task(taskId)).status).toBe('arrived_shop')
   })
 
   it('refuses a delivery from the status just before delivering', async () => {
     const { taskId } = await accepted('r_pick')
-    b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: 'picked' })
+    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: 'picked' })
     expect((await rc('confirmDelivered', { taskId, photo: photo(RIDER, 'x') })).code).toBe(409)
-    expect(task(taskId).status).toBe('picked')
-    expect(b.store.count(RIDER_INCOME, { op: 'eq', field: 'task_id', value: taskId })).toBe(0)
+    expect((await task(taskId)).status).toBe('picked')
+    expect(await b.store.count(RIDER_INCOME, { op: 'eq', field: 'task_id', value: taskId })).toBe(0)
   })
 
   it('refuses every step of another rider', async () => {
@@ -252,7 +252,7 @@ describe('a task step by step', () => {
     for (const m of ['arriveShop', 'startDelivery', 'confirmPickup', 'confirmDelivered', 'cancelOrder']) {
       expect((await rc(m, { taskId, reason: '有事', photo: photo(RIDER2, m) }, 'rider2')).code).toBe(403)
     }
-    expect(task(taskId).status).toBe('accepted')
+    expect((await task(taskId)).status).toBe('accepted')
   })
 
   it.each([
@@ -265,7 +265,7 @@ describe('a task step by step', () => {
     const { taskId } = await accepted(`ph_${_label.length}`)
     await rc('arriveShop', { taskId })
     expect((await rc('confirmPickup', { taskId, pickupCode: '', ...given() })).code).toBe(400)
-    expect(task(taskId).status).toBe('arrived_shop')
+    expect((await task(taskId)).status).toBe('arrived_shop')
   })
 
   it('checks the pickup code of a community task on the server and never shows it to a rider', async () => {
@@ -287,7 +287,7 @@ describe('a task step by step', () => {
     expect((await rc('confirmDelivered', { taskId: id, deliveryCode: '1111', photo: p })).code).toBe(400)
     expect((await rc('confirmDelivered', { taskId: id, deliveryCode: '7305', photo: p })).code).toBe(200)
     // Fee share plus the tip, in fen.
-    expect(b.store.findById(RIDER_INCOME, `income_${id}`)).toMatchObject({ tip_fen: 200 })
+    expect(await b.store.findById(RIDER_INCOME, `income_${id}`)).toMatchObject({ tip_fen: 200 })
   })
 
   it('resends codes without answering them, at most once a minute', async () => {
@@ -306,12 +306,12 @@ describe('a task step by step', () => {
     await goOnline('rider2')
     expect((await rc('cancelOrder', { taskId, reason: '  ' })).code).toBe(400)
     expect((await rc('cancelOrder', { taskId, reason: '车坏了' })).code).toBe(200)
-    expect(task(taskId)).toMatchObject({ status: 'cancelled', cancel_reason: '车坏了', cancel_time: b.clock.now })
-    const fresh = b.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: orderId }, { op: 'eq', field: 'status', value: 'pending' }] } })
+    expect(await task(taskId)).toMatchObject({ status: 'cancelled', cancel_reason: '车坏了', cancel_time: b.clock.now })
+    const fresh = await b.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: orderId }, { op: 'eq', field: 'status', value: 'pending' }] } })
     expect(fresh).toHaveLength(1)
     expect(fresh[0]!.rider_id).toBeUndefined()
-    expect(mo(orderId)).toMatchObject({ order_status: 'ready_pickup', rider_id: '', delivery_task_id: fresh[0]!._id })
-    expect(pushesTo(RIDER2)).toContain('rider_new_order')
+    expect(await mo(orderId)).toMatchObject({ order_status: 'ready_pickup', rider_id: '', delivery_task_id: fresh[0]!._id })
+    expect(await pushesTo(RIDER2)).toContain('rider_new_order')
     expect((await rc('cancelOrder', { taskId, reason: '车坏了' })).code).toBe(409)
   })
 })
@@ -348,14 +348,14 @@ describe('transfers', () => {
     const res = await rc('transferOrder', { taskId, toRiderId: RIDER2, reason: '电动车没电' })
     expect(res.code).toBe(200)
     const transferId = res.data.transferId
-    expect(b.store.findById(RIDER_TRANSFERS, transferId)).toMatchObject({ status: 'pending', to_rider_id: RIDER2, from_rider_name: '张立军', to_rider_name: '李晓峰', transfer_type: 'rider_transfer' })
-    expect(pushesTo(RIDER2)).toContain('rider_transfer_request')
+    expect(await b.store.findById(RIDER_TRANSFERS, transferId)).toMatchObject({ status: 'pending', to_rider_id: RIDER2, from_rider_name: '张立军', to_rider_name: '李晓峰', transfer_type: 'rider_transfer' })
+    expect(await pushesTo(RIDER2)).toContain('rider_transfer_request')
     expect((await rc('transferOrder', { taskId, toRiderId: RIDER2 })).code).toBe(409)
     // Only the addressee answers.
     expect((await rc('handleTransfer', { transferId, accept: true }, 'rider')).code).toBe(404)
     expect((await rc('handleTransfer', { transferId, accept: true }, 'rider2')).code).toBe(200)
-    expect(task(taskId)).toMatchObject({ rider_id: RIDER2, assigned_type: 'transfer', status: 'accepted' })
-    expect(mo(orderId)).toMatchObject({ rider_id: RIDER2, rider_name: '李晓峰' })
+    expect(await task(taskId)).toMatchObject({ rider_id: RIDER2, assigned_type: 'transfer', status: 'accepted' })
+    expect(await mo(orderId)).toMatchObject({ rider_id: RIDER2, rider_name: '李晓峰' })
     expect((await rc('handleTransfer', { transferId, accept: true }, 'rider2')).code).toBe(409)
     // The seeded history holds transfers of its own; this task's are the one just made.
     expect((await rc('getMyTransfers', { page: 1, pageSize: 50 }, 'rider')).data.list.filter((t: R) => t.task_id === taskId).map((t: R) => t._id)).toEqual([transferId])
@@ -364,13 +364,13 @@ describe('transfers', () => {
   it.each([
     ['oneself', async () => RIDER, 400],
     ['an offline rider', async () => RIDER2, 409],
-    ['a rider of another station', async () => { setRider(RIDER2, { station_name: '吉首市' }); await goOnline('rider2'); return RIDER2 }, 409],
-    ['a rider at capacity', async () => { await goOnline('rider2'); setRider(RIDER2, { max_concurrent_orders: 1 }); b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: SEED_RIDER_TASKS.hallFood }, { status: 'accepted', rider_id: RIDER2 }); return RIDER2 }, 409],
+    ['a rider of another station', async () => { await setRider(RIDER2, { station_name: '吉首市' }); await goOnline('rider2'); return RIDER2 }, 409],
+    ['a rider at capacity', async () => { await goOnline('rider2'); await setRider(RIDER2, { max_concurrent_orders: 1 }); await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: SEED_RIDER_TASKS.hallFood }, { status: 'accepted', rider_id: RIDER2 }); return RIDER2 }, 409],
   ])('refuses a transfer to %s', async (_label, target, code) => {
     const { taskId } = await held(`tt${_label.length}`)
     const toRiderId = await target()
     expect((await rc('transferOrder', { taskId, toRiderId })).code).toBe(code)
-    expect(b.store.count(RIDER_TRANSFERS, { op: 'eq', field: 'task_id', value: taskId })).toBe(0)
+    expect(await b.store.count(RIDER_TRANSFERS, { op: 'eq', field: 'task_id', value: taskId })).toBe(0)
   })
 
   it('lets a pending transfer expire after 10 minutes', async () => {
@@ -379,8 +379,8 @@ describe('transfers', () => {
     const { data } = await rc('transferOrder', { taskId, toRiderId: RIDER2 })
     b.clock.advance(TRANSFER_TTL_MS)
     expect((await rc('handleTransfer', { transferId: data.transferId, accept: true }, 'rider2')).code).toBe(409)
-    expect(task(taskId).rider_id).toBe(RIDER)
-    expect(b.store.findById(RIDER_TRANSFERS, data.transferId)!.status).toBe('expired')
+    expect((await task(taskId)).rider_id).toBe(RIDER)
+    expect((await b.store.findById(RIDER_TRANSFERS, data.transferId))!.status).toBe('expired')
     // An expired request no longer blocks a new one.
     expect((await rc('transferOrder', { taskId, toRiderId: RIDER2 })).code).toBe(200)
   })
@@ -390,15 +390,15 @@ describe('transfers', () => {
     await goOnline('rider2')
     const { data } = await rc('transferOrder', { taskId, toRiderId: RIDER2 })
     expect((await rc('handleTransfer', { transferId: data.transferId, accept: false }, 'rider2')).code).toBe(200)
-    expect(task(taskId).rider_id).toBe(RIDER)
-    expect(b.store.findById(RIDER_TRANSFERS, data.transferId)!.status).toBe('rejected')
+    expect((await task(taskId)).rider_id).toBe(RIDER)
+    expect((await b.store.findById(RIDER_TRANSFERS, data.transferId))!.status).toBe('rejected')
   })
 })
 
 describe('the rider leader', () => {
   it.each(['getCityActiveOrders', 'getAllRidersStatus', 'handleOrderByLeader', 'reassignOrder'])('refuses %s to a plain rider', async (method) => {
     expect((await rc(method, { taskId: 'seed_task_rider_picked', action: 'revoke', reason: '调整', newRiderId: RIDER2 }, 'rider')).code).toBe(403)
-    expect(task('seed_task_rider_picked').rider_id).toBe(RIDER)
+    expect((await task('seed_task_rider_picked')).rider_id).toBe(RIDER)
   })
 
   it('sees the station only and reassigns a running task to an online rider below capacity', async () => {
@@ -410,8 +410,8 @@ describe('the rider leader', () => {
     expect((await rc('reassignOrder', { taskId: 'seed_task_rider_picked', newRiderId: RIDER2 }, 'riderleader')).code).toBe(409)
     await goOnline('rider2')
     expect((await rc('reassignOrder', { taskId: 'seed_task_rider_picked', newRiderId: RIDER2 }, 'riderleader')).code).toBe(200)
-    expect(task('seed_task_rider_picked')).toMatchObject({ rider_id: RIDER2, status: 'picked', assigned_type: 'leader_reassign' })
-    expect(pushesTo(RIDER2)).toContain('rider_assigned_order')
+    expect(await task('seed_task_rider_picked')).toMatchObject({ rider_id: RIDER2, status: 'picked', assigned_type: 'leader_reassign' })
+    expect(await pushesTo(RIDER2)).toContain('rider_assigned_order')
     expect((await rc('reassignOrder', { taskId: SEED_RIDER_TASKS.otherStation, newRiderId: RIDER2 }, 'riderleader')).code).toBe(404)
   })
 
@@ -423,8 +423,8 @@ describe('the rider leader', () => {
     for (const t of running) expect(t.rider_name, t._id).toBeTruthy()
     expect(running.find((t) => t._id === 'seed_task_rider_accepted')).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003' })
     // A task written without the name (an older record) reads the rider's own.
-    b.store.insert(DELIVERY_TASKS, [{ _id: 'task_unnamed', city_name: '凤凰县', status: 'accepted', rider_id: RIDER2, create_time: Date.now() }])
-    b.store.insert(DELIVERY_TASKS, [{ _id: 'task_stranger', city_name: '凤凰县', status: 'accepted', rider_id: 'nobody_here', create_time: Date.now() }])
+    await b.store.insert(DELIVERY_TASKS, [{ _id: 'task_unnamed', city_name: '凤凰县', status: 'accepted', rider_id: RIDER2, create_time: Date.now() }])
+    await b.store.insert(DELIVERY_TASKS, [{ _id: 'task_stranger', city_name: '凤凰县', status: 'accepted', rider_id: 'nobody_here', create_time: Date.now() }])
     const after = await list()
     expect(after.find((t) => t._id === 'task_unnamed')).toMatchObject({ rider_name: '李晓峰', rider_phone: '13800000017' })
     // No name is made up for a rider the station does not know.
@@ -438,26 +438,26 @@ describe('the rider leader', () => {
     const numbers = list.map((t) => t.city_daily_order_no).filter((n) => n !== undefined && n !== null)
     expect(street.city_daily_order_no).toBeGreaterThan(0)
     expect(numbers.filter((n) => n === street.city_daily_order_no)).toHaveLength(1)
-    expect(mo(street.order_id).city_daily_order_no).toBe(street.city_daily_order_no)
+    expect((await mo(street.order_id)).city_daily_order_no).toBe(street.city_daily_order_no)
   })
 
   it('revokes a running task back into the hall with the reason on the order', async () => {
     const id = 'seed_task_rider_accepted'
     expect((await rc('handleOrderByLeader', { taskId: id, action: 'revoke', reason: '' }, 'riderleader')).code).toBe(400)
     expect((await rc('handleOrderByLeader', { taskId: id, action: 'revoke', reason: '骑手联系不上' }, 'riderleader')).code).toBe(200)
-    expect(task(id)).toMatchObject({ status: 'cancelled', leader_action: 'revoke' })
-    const order = mo(String(task(id).order_id))
+    expect(await task(id)).toMatchObject({ status: 'cancelled', leader_action: 'revoke' })
+    const order = await mo(String((await task(id)).order_id))
     expect(order).toMatchObject({ rider_id: '', rider_cancel_reason: '骑手联系不上' })
-    expect(task(String(order.delivery_task_id))).toMatchObject({ status: 'pending', city_name: '凤凰县' })
+    expect(await task(String(order.delivery_task_id))).toMatchObject({ status: 'pending', city_name: '凤凰县' })
   })
 })
 
 describe('position', () => {
   it("answers the task's rider position with the time of its fix", async () => {
-    const taskDoc = task('seed_task_rider_picked')
+    const taskDoc = await task('seed_task_rider_picked')
     const customer = await b.callObject('rider-co', 'getDeliveryTaskByOrderId', [{ orderId: taskDoc.order_id }], tokens.customer)
     const data = (customer.body as R).data
     expect(data.rider_location.type).toBe('Point')
-    expect(data.last_location_time).toBe(riderInfo(RIDER).last_location_time)
+    expect(data.last_location_time).toBe((await riderInfo(RIDER)).last_location_time)
   })
 })

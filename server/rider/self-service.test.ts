@@ -35,7 +35,7 @@ async function login(username: keyof typeof PASSWORDS): Promise<string> {
 }
 const rc = (method: string, data: R = {}, who = 'customer') => b.callObject('rider-co', method, [data], tokens[who]).then((r) => r.body as R)
 const fb = (method: string, data: R = {}, who = 'rider') => b.callObject('rider-feedback-co', method, [data], tokens[who]).then((r) => r.body as R)
-const riderOf = (uid: string) => b.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } })[0]
+const riderOf = async (uid: string) => (await b.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]
 const setRider = (uid: string, fields: R) => b.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: uid }, fields)
 
 /** Uploads through the storage object as the page does, answering the fileURL it gives. */
@@ -67,8 +67,8 @@ const approve = (userId: string, who = 'admin') => rc('reviewRiderApply', { user
 const reject = (userId: string, reason = '照片不清晰') => rc('reviewRiderApply', { userId, approve: false, reason }, 'admin')
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) tokens[who] = await login(who)
 })
 afterEach(() => b.dispose())
@@ -81,7 +81,7 @@ describe('applying to ride', () => {
     expect(app.id_card_front).toContain('sign=')
     expect(await rc('submitApply', app)).toMatchObject({ code: 200 })
     expect(await rc('getApplyStatus')).toMatchObject({ code: 200, data: { status: 'pending' } })
-    const stored = riderOf(CUSTOMER)!
+    const stored = (await riderOf(CUSTOMER))!
     expect(stored).toMatchObject({ status: 'pending', real_name: '刘晓东', id_card_masked: `${ID.slice(0, 4)}****${ID.slice(-4)}`, service_area: { city: '凤凰县', district: '凤凰县', description: '凤凰县' } })
     expect(JSON.stringify(stored)).not.toContain(ID)
     // The stored URLs carry no signature; a plain GET of one is refused, the profile's signed one is served.
@@ -122,14 +122,14 @@ describe('applying to ride', () => {
   ])('refuses %s and stores nothing', async (_name, change, message) => {
     const app = { ...(await application()), ...change }
     expect(await rc('submitApply', app)).toMatchObject({ code: 400, message })
-    expect(riderOf(CUSTOMER)).toBeUndefined()
+    expect(await riderOf(CUSTOMER)).toBeUndefined()
   })
 
   it('passes an expiry of today and a check character "x" in lower case', async () => {
     const x = idNumber(true)
     const app = { ...(await application()), id_card: x.toLowerCase(), id_card_expire: '2025-03-07' }
     expect((await rc('submitApply', app)).code).toBe(200)
-    expect(riderOf(CUSTOMER)!.id_card_masked).toBe(`${x.slice(0, 4)}****${x.slice(-4)}`)
+    expect((await riderOf(CUSTOMER))!.id_card_masked).toBe(`${x.slice(0, 4)}****${x.slice(-4)}`)
   })
 
   it('refuses ID photos kept in a public folder and another user’s files', async () => {
@@ -142,7 +142,7 @@ describe('applying to ride', () => {
   it('keeps one ID number to one rider', async () => {
     expect((await rc('submitApply', await application())).code).toBe(200)
     expect(await rc('submitApply', await application('merchant', MERCHANT), 'merchant')).toMatchObject({ code: 409, message: '该身份证号已被其他骑手使用' })
-    expect(riderOf(MERCHANT)).toBeUndefined()
+    expect(await riderOf(MERCHANT)).toBeUndefined()
   })
 
   it('after a rejection gives the full number back to its rider only, and a new submission removes the files it no longer names', async () => {
@@ -153,7 +153,7 @@ describe('applying to ride', () => {
     const profile = (await rc('getRiderProfile')).data
     expect(profile).toMatchObject({ status: 'rejected', id_card: ID, reject_reason: '照片不清晰' })
     // An operator reading the collection directly sees no number.
-    expect(JSON.stringify(b.store.find('vq-rider-info', {}))).not.toContain(ID)
+    expect(JSON.stringify(await b.store.find('vq-rider-info', {}))).not.toContain(ID)
     const paths = ['id_card_front', 'id_card_back', 'id_card_hold', 'vehicle_photo'].map((f) => b.files.pathOf(first[f])!)
     // The page may not delete a stored application's photo.
     await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [first.id_card_front] }], tokens.customer)
@@ -162,7 +162,7 @@ describe('applying to ride', () => {
     expect((await rc('submitApply', { ...first, id_card_front: newFront })).code).toBe(200)
     expect(b.files.exists(paths[0]!)).toBe(false)
     expect(paths.slice(1).every((p) => b.files.exists(p))).toBe(true)
-    expect((await rc('getRiderProfile')).data.id_card).toBe(riderOf(CUSTOMER)!.id_card_masked)
+    expect((await rc('getRiderProfile')).data.id_card).toBe((await riderOf(CUSTOMER))!.id_card_masked)
   })
 
   it('refills the seeded rejected application with no number it cannot read', async () => {
@@ -176,22 +176,22 @@ describe('operators deciding applications', () => {
   it('approves a pending application once: verified, a rider number and the rider role', async () => {
     expect((await rc('submitApply', await application())).code).toBe(200)
     expect(await approve(CUSTOMER, 'rider')).toMatchObject({ code: 403 })
-    expect(riderOf(CUSTOMER)!.status).toBe('pending')
+    expect((await riderOf(CUSTOMER))!.status).toBe('pending')
     expect(await approve(CUSTOMER)).toMatchObject({ code: 200 })
-    const r = riderOf(CUSTOMER)!
+    const r = (await riderOf(CUSTOMER))!
     expect(r).toMatchObject({ status: 'verified' })
     expect(r.rider_no).toMatch(/^R\d{6}$/)
-    expect(b.store.findById('uni-id-users', CUSTOMER)!.role).toContain('rider')
+    expect((await b.store.findById('uni-id-users', CUSTOMER))!.role).toContain('rider')
     // A decided application does not move again.
     expect(await reject(CUSTOMER)).toMatchObject({ code: 409 })
     expect(await approve(CUSTOMER)).toMatchObject({ code: 409 })
-    expect(riderOf(CUSTOMER)!.rider_no).toBe(r.rider_no)
+    expect((await riderOf(CUSTOMER))!.rider_no).toBe(r.rider_no)
   })
 
   it('needs a reason to reject', async () => {
     expect((await rc('submitApply', await application())).code).toBe(200)
     expect(await rc('reviewRiderApply', { userId: CUSTOMER, approve: false, reason: ' ' }, 'admin')).toMatchObject({ code: 400, message: '请填写拒绝原因' })
-    expect(riderOf(CUSTOMER)!.status).toBe('pending')
+    expect((await riderOf(CUSTOMER))!.status).toBe('pending')
   })
 })
 
@@ -202,7 +202,7 @@ describe('the rider’s own settings', () => {
     ['letters', '1391234567a'],
   ])('refuses a contact phone of %s', async (_n, phone) => {
     expect(await rc('updateContactPhone', { phone }, 'rider')).toMatchObject({ code: 400, message: '请输入正确的手机号' })
-    expect(riderOf(RIDER)!.contact_phone).toBeUndefined()
+    expect((await riderOf(RIDER))!.contact_phone).toBeUndefined()
   })
 
   it('stores a trimmed contact phone, refuses one another rider uses, and refuses non-riders', async () => {
@@ -216,12 +216,12 @@ describe('the rider’s own settings', () => {
   it('sets both monitoring flags, turning on only with a push device the backend knows', async () => {
     expect(await rc('updateOrderGuardSettings', { enabled: 'yes' }, 'rider')).toMatchObject({ code: 400 })
     expect(await rc('updateOrderGuardSettings', { enabled: true }, 'rider')).toMatchObject({ code: 409 })
-    expect(riderOf(RIDER)!.rider_order_guard_enabled).toBeUndefined()
-    b.store.insert(DEVICES, [{ user_id: RIDER, device_id: 'd1', push_clientid: 'cid-of-the-rider-0001' }])
+    expect((await riderOf(RIDER))!.rider_order_guard_enabled).toBeUndefined()
+    await b.store.insert(DEVICES, [{ user_id: RIDER, device_id: 'd1', push_clientid: 'cid-of-the-rider-0001' }])
     expect((await rc('updateOrderGuardSettings', { enabled: true }, 'rider')).code).toBe(200)
     expect((await rc('getRiderProfile', {}, 'rider')).data).toMatchObject({ rider_order_guard_enabled: true, rider_order_guard_manual_enabled: true })
     expect((await rc('updateOrderGuardSettings', { enabled: false }, 'rider')).code).toBe(200)
-    expect(riderOf(RIDER)).toMatchObject({ rider_order_guard_enabled: false, rider_order_guard_manual_enabled: false })
+    expect(await riderOf(RIDER)).toMatchObject({ rider_order_guard_enabled: false, rider_order_guard_manual_enabled: false })
     expect(await rc('updateOrderGuardSettings', { enabled: false }, 'customer')).toMatchObject({ code: 403 })
   })
 })
@@ -237,7 +237,7 @@ describe('the health certificate', () => {
     ['a public photo', async () => ({ photo: await upload('rider', 'public/other/cert.jpg'), expireDate: '2026-06-30' }), '健康证照片无效，请重新上传'],
   ])('refuses %s and stores nothing', async (_n, data, message) => {
     expect(await rc('uploadHealthCert', await data(), 'rider')).toMatchObject({ code: 400, message })
-    expect(riderOf(RIDER)!.health_cert_status).toBeUndefined()
+    expect((await riderOf(RIDER))!.health_cert_status).toBeUndefined()
   })
 
   it.each(['public/rider/renzheng', 'public/rider/health-cert', 'public/骑手照片'])('keeps uploads to %s private, other folders public', async (folder) => {
@@ -285,7 +285,7 @@ describe('stations', () => {
     expect((await rc('submitApply', await application())).code).toBe(200)
     // A pending applicant is no rider yet.
     expect(await rc('searchRiderForStation', { phone: '13912340001' }, 'riderleader')).toMatchObject({ code: 404 })
-    const riderId = riderOf(CUSTOMER)!._id
+    const riderId = (await riderOf(CUSTOMER))!._id
     expect(await rc('assignRiderStation', { riderId, userId: CUSTOMER, stationName: '凤凰县' }, 'riderleader')).toMatchObject({ code: 409, message: '该骑手未通过认证' })
     await approve(CUSTOMER)
     expect(await rc('searchRiderForStation', { phone: '1391234000' }, 'riderleader')).toMatchObject({ code: 400 })
@@ -299,14 +299,14 @@ describe('stations', () => {
   })
 
   it('refuses an assignment to the leader’s station while it is not opened', async () => {
-    b.store.update('service-cities', { op: 'eq', field: 'city_name', value: '凤凰县' }, { is_active: false })
-    setRider(RIDER, { station_name: '' })
+    await b.store.update('service-cities', { op: 'eq', field: 'city_name', value: '凤凰县' }, { is_active: false })
+    await setRider(RIDER, { station_name: '' })
     expect(await rc('assignRiderStation', { riderId: `rider_info_${RIDER}`, userId: RIDER, stationName: '凤凰县' }, 'riderleader')).toMatchObject({ code: 409, message: '该站点暂未开通' })
-    expect(riderOf(RIDER)!.station_name).toBe('')
+    expect((await riderOf(RIDER))!.station_name).toBe('')
   })
 
   it('does not reveal a rider of another station', async () => {
-    setRider(SEED_ACCOUNTS.rider2._id, { station_name: '吉首市' })
+    await setRider(SEED_ACCOUNTS.rider2._id, { station_name: '吉首市' })
     const res = await rc('searchRiderForStation', { phone: SEED_ACCOUNTS.rider2.mobile }, 'riderleader')
     expect(res).toMatchObject({ code: 403 })
     expect(res.data).toBeUndefined()
@@ -319,7 +319,7 @@ describe('rider feedback', () => {
     b.clock.advance(1000)
     expect((await fb('submit', { type: '其他', content: '第二条反馈内容', contact: 'wx_rider' })).code).toBe(0)
     expect((await fb('submit', { type: '其他', content: '别人的反馈内容' }, 'rider2')).code).toBe(0)
-    const [first] = b.store.find(RIDER_FEEDBACK, { where: { op: 'eq', field: 'content', value: '导航经常绕路，希望优化' } })
+    const [first] = await b.store.find(RIDER_FEEDBACK, { where: { op: 'eq', field: 'content', value: '导航经常绕路，希望优化' } })
     expect(first).toMatchObject({ user_id: RIDER, status: 0, rider_name: '张立军', rider_phone: SEED_ACCOUNTS.rider.mobile, station_name: '凤凰县', contact: '' })
     const list = (await fb('getMyList', { page: 1, pageSize: 10 })).data.list as R[]
     // the two new ones lead, before the rider's seeded complaints; another rider's never shows
@@ -334,9 +334,9 @@ describe('rider feedback', () => {
     ['301 characters', { type: '其他', content: '长'.repeat(301) }, '问题描述不能超过300个字'],
     ['a contact of 31 characters', { type: '其他', content: '内容足够长了', contact: '1'.repeat(31) }, '联系方式不能超过30个字'],
   ])('refuses %s', async (_n, data, message) => {
-    const before = b.store.count(RIDER_FEEDBACK)
+    const before = await b.store.count(RIDER_FEEDBACK)
     expect(await fb('submit', data)).toMatchObject({ code: 400, message })
-    expect(b.store.count(RIDER_FEEDBACK)).toBe(before)
+    expect(await b.store.count(RIDER_FEEDBACK)).toBe(before)
   })
 
   it('takes at most ten an hour per rider, and none from a non-rider', async () => {
@@ -349,10 +349,10 @@ describe('rider feedback', () => {
 
   it('is closed to direct client writes and reads of riders', async () => {
     const headers = { 'x-uni-id-token': tokens.rider! }
-    const before = b.store.count(RIDER_FEEDBACK)
+    const before = await b.store.count(RIDER_FEEDBACK)
     const add = await b.post(API.database, { collection: RIDER_FEEDBACK, action: 'add', data: { type: '其他', content: '直接写入的反馈', status: 2 } }, headers)
     expect(add.status).toBe(403)
     expect((await b.post(API.database, { collection: RIDER_FEEDBACK, action: 'get', where: {} }, headers)).status).toBe(403)
-    expect(b.store.count(RIDER_FEEDBACK)).toBe(before)
+    expect(await b.store.count(RIDER_FEEDBACK)).toBe(before)
   })
 })

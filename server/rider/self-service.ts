@@ -22,7 +22,7 @@ import { areaDescription, districtOfCity, isCalendarDate, isRiderVehicleType, ma
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
-const run = <T>(fn: () => T) => answerRefusals(fn)
+const run = <T>(fn: () => T | PromiseLike<T>) => answerRefusals(fn)
 const DAY_MS = 86_400_000
 const MOBILE = /^1\d{10}$/
 const REASON_MAX = 200
@@ -73,8 +73,8 @@ function healthStatusOf(ctx: EndpointContext, r: Doc): string {
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
 
 /** The application and self-service fields of the caller's own profile. */
-export function ownProfileFields(ctx: EndpointContext, r: Doc | null, uid: string): Record<string, unknown> {
-  const account = text(ctx.store.findById(USERS, uid)?.mobile, 20)
+export async function ownProfileFields(ctx: EndpointContext, r: Doc | null, uid: string): Promise<Record<string, unknown>> {
+  const account = text((await ctx.store.findById(USERS, uid))?.mobile, 20)
   if (!r) return { account_mobile: account }
   const status = statusOf(r)
   // The full number only while a rejected application is refilled (empty when it cannot be read,
@@ -116,9 +116,9 @@ function parseSealedId(plain: string | null): string {
   }
 }
 
-function requireOwnRider(ctx: EndpointContext): { uid: string; rider: Doc } {
+async function requireOwnRider(ctx: EndpointContext): Promise<{ uid: string; rider: Doc }> {
   const auth = ctx.requireAuth()
-  const rider = riderRecordOf(ctx, auth.uid)
+  const rider = await riderRecordOf(ctx, auth.uid)
   if (!isRiderStatus(rider)) refuse('您还不是骑手', 403)
   return { uid: auth.uid, rider: rider! }
 }
@@ -129,7 +129,7 @@ function requireOperator(ctx: EndpointContext): void {
 }
 
 /** The application as checked and cleaned on the server: exactly the thirteen fields. */
-function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
+async function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
   const realName = text(d.real_name, 40).trim()
   if (!realName) refuse('请输入真实姓名', 400)
   if (!isValidRealName(realName)) refuse('请输入正确的真实姓名', 400)
@@ -154,7 +154,7 @@ function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
   const area = isRecord(d.service_area) ? d.service_area : {}
   const city = text(area.city, 20)
   // the open service cities: a rider serves where the platform does
-  const choices = riderCityChoices(ctx.store.find(SERVICE_CITIES, { where: eq('is_active', true), limit: 200 }))
+  const choices = riderCityChoices(await ctx.store.find(SERVICE_CITIES, { where: eq('is_active', true), limit: 200 }))
   const county = districtOfCity(choices, city)
   if (!county) refuse('请选择所在城市', 400)
   const district = text(area.district, 20)
@@ -184,34 +184,34 @@ function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
 }
 
 /** Review decisions of operators: only a pending record moves, in one conditional write. */
-function decide(ctx: EndpointContext, raw: unknown, field: 'status' | 'health_cert_status', approved: (now: number) => Data, rejected: (reason: string) => Data): string {
+async function decide(ctx: EndpointContext, raw: unknown, field: 'status' | 'health_cert_status', approved: (now: number) => Promise<Data>, rejected: (reason: string) => Data): Promise<string> {
   requireOperator(ctx)
   const d = dataOf(raw)
   const uid = text(d.userId, 64)
-  const r = uid ? riderRecordOf(ctx, uid) : null
+  const r = uid ? await riderRecordOf(ctx, uid) : null
   if (!r) refuse('骑手记录不存在', 404)
   const approve = d.approve === true
   const reason = typeof d.reason === 'string' ? d.reason.trim() : ''
   if (!approve && !reason) refuse('请填写拒绝原因', 400)
   if ([...reason].length > REASON_MAX) refuse('拒绝原因不能超过200个字', 400)
   const now = ctx.now()
-  const changes = approve ? approved(now) : rejected(reason)
-  const moved = ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq(field, 'pending')), { ...changes, update_time: now })
+  const changes = approve ? await approved(now) : rejected(reason)
+  const moved = await ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq(field, 'pending')), { ...changes, update_time: now })
   if (moved !== 1) refuse('当前状态不能审核', 409)
   return uid
 }
 
-function newRiderNo(ctx: EndpointContext): string {
+async function newRiderNo(ctx: EndpointContext): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const no = `R${randomInt(100000, 1000000)}`
-    if (!ctx.store.count(RIDER_INFO, eq('rider_no', no))) return no
+    if (!await ctx.store.count(RIDER_INFO, eq('rider_no', no))) return no
   }
   return refuse('骑手编号生成失败，请重试', 500)
 }
 
 /** A leader's own station, and the refusal for any other one. */
-function ledStation(ctx: EndpointContext, stationName: unknown, message: string): { uid: string; station: string } {
-  const me = requireLeader(ctx)
+async function ledStation(ctx: EndpointContext, stationName: unknown, message: string): Promise<{ uid: string; station: string }> {
+  const me = await requireLeader(ctx)
   const asked = text(stationName, 40)
   if (asked !== me.station) refuse(message, 403)
   return { uid: me.uid, station: me.station }
@@ -220,23 +220,23 @@ function ledStation(ctx: EndpointContext, stationName: unknown, message: string)
 export const riderSelfMethods = {
   async getApplyStatus(ctx: EndpointContext) {
     const auth = ctx.requireAuth()
-    const r = riderRecordOf(ctx, auth.uid)
+    const r = await riderRecordOf(ctx, auth.uid)
     return { code: 200, message: 'ok', data: { status: statusOf(r), reject_reason: text(r?.reject_reason, REASON_MAX) } }
   },
 
   async submitApply(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
+    return await run(async () => {
       const auth = ctx.requireAuth()
       const uid = auth.uid
-      const app = cleanApplication(ctx, uid, dataOf(raw))
+      const app = await cleanApplication(ctx, uid, dataOf(raw))
       const print = fingerprint(ctx, app.idCard)
       const now = ctx.now()
-      const before = ctx.store.transaction(() => {
-        const r = riderRecordOf(ctx, uid)
+      const before = await ctx.store.transaction(async () => {
+        const r = await riderRecordOf(ctx, uid)
         const status = statusOf(r)
         if (status === 'pending') refuse('您的申请正在审核中，请勿重复提交', 409)
         if (!APPLICABLE.includes(status)) refuse(status === 'stopped' ? '骑手资格已停用，无需重新申请' : '您已是认证骑手', 409)
-        const other = ctx.store.find(RIDER_INFO, { where: eq('id_card_fingerprint', print), limit: 5 }).find((x) => x.user_id !== uid)
+        const other = (await ctx.store.find(RIDER_INFO, { where: eq('id_card_fingerprint', print), limit: 5 })).find((x) => x.user_id !== uid)
         if (other) refuse('该身份证号已被其他骑手使用', 409)
         const fields = {
           ...app.fields,
@@ -248,11 +248,11 @@ export const riderSelfMethods = {
           update_time: now,
         }
         if (!r) {
-          ctx.store.insert(RIDER_INFO, [{ _id: `rider_info_${uid}`, user_id: uid, ...fields, is_online: false, health_cert_status: 'none', deposit_status: 'unpaid', create_time: now }])
+          await ctx.store.insert(RIDER_INFO, [{ _id: `rider_info_${uid}`, user_id: uid, ...fields, is_online: false, health_cert_status: 'none', deposit_status: 'unpaid', create_time: now }])
           return null
         }
         const from = { op: 'or' as const, items: [{ op: 'in' as const, field: 'status', values: APPLICABLE }, { op: 'exists' as const, field: 'status', value: false }] }
-        if (ctx.store.update(RIDER_INFO, and(eq('_id', r._id), from), fields) !== 1) refuse('申请状态已变化，请刷新后重试', 409)
+        if (await ctx.store.update(RIDER_INFO, and(eq('_id', r._id), from), fields) !== 1) refuse('申请状态已变化，请刷新后重试', 409)
         return r
       })
       // The earlier application's files that the new one no longer names are of no more use.
@@ -269,48 +269,48 @@ export const riderSelfMethods = {
 
   /** Operators: approve ({userId, approve: true}) or reject ({userId, approve: false, reason}) a pending application. */
   async reviewRiderApply(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      const uid = decide(ctx, raw, 'status', (now) => ({ status: 'verified', verify_time: now, reject_reason: '', rider_no: newRiderNo(ctx), level: '青铜', is_online: false }), (reason) => ({ status: 'rejected', reject_reason: reason }))
-      const r = riderRecordOf(ctx, uid)
+    return await run(async () => {
+      const uid = await decide(ctx, raw, 'status', async (now) => ({ status: 'verified', verify_time: now, reject_reason: '', rider_no: await newRiderNo(ctx), level: '青铜', is_online: false }), (reason) => ({ status: 'rejected', reject_reason: reason }))
+      const r = await riderRecordOf(ctx, uid)
       if (r?.status === 'verified') {
-        const user = ctx.store.findById(USERS, uid)
+        const user = await ctx.store.findById(USERS, uid)
         const roles = collectRoleNames(user?.role, user?.roles)
         // both role fields hold the same list
-        if (user && !roles.includes('rider')) ctx.store.update(USERS, eq('_id', uid), { role: [...roles, 'rider'], roles: [...roles, 'rider'] })
+        if (user && !roles.includes('rider')) await ctx.store.update(USERS, eq('_id', uid), { role: [...roles, 'rider'], roles: [...roles, 'rider'] })
       }
       return { code: 200, message: r?.status === 'verified' ? '已通过' : '已拒绝' }
     })
   },
 
   async updateContactPhone(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      const me = requireOwnRider(ctx)
+    return await run(async () => {
+      const me = await requireOwnRider(ctx)
       const phone = text(dataOf(raw).phone, 20).trim()
       if (!MOBILE.test(phone)) refuse('请输入正确的手机号', 400)
-      ctx.store.transaction(() => {
-        const used = ctx.store.find(RIDER_INFO, { where: { op: 'or', items: [eq('contact_phone', phone), eq('phone', phone)] }, limit: 5 }).some((r) => r.user_id !== me.uid)
+      await ctx.store.transaction(async () => {
+        const used = (await ctx.store.find(RIDER_INFO, { where: { op: 'or', items: [eq('contact_phone', phone), eq('phone', phone)] }, limit: 5 })).some((r) => r.user_id !== me.uid)
         if (used) refuse('该手机号已被其他骑手使用', 409)
-        ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), { contact_phone: phone, update_time: ctx.now() })
+        await ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), { contact_phone: phone, update_time: ctx.now() })
       })
       return { code: 200, message: '联系电话设置成功' }
     })
   },
 
   async updateOrderGuardSettings(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      const me = requireOwnRider(ctx)
+    return await run(async () => {
+      const me = await requireOwnRider(ctx)
       const enabled = dataOf(raw).enabled
       if (typeof enabled !== 'boolean') refuse('参数错误', 400)
       // Monitoring means pushes: it needs a device of the rider that the push service knows.
-      if (enabled && !ctx.push.cidsOfUser(me.uid).length) refuse('请先开启通知权限', 409)
-      ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), { rider_order_guard_enabled: enabled, rider_order_guard_manual_enabled: enabled, update_time: ctx.now() })
+      if (enabled && !(await ctx.push.cidsOfUser(me.uid)).length) refuse('请先开启通知权限', 409)
+      await ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), { rider_order_guard_enabled: enabled, rider_order_guard_manual_enabled: enabled, update_time: ctx.now() })
       return { code: 200, message: enabled ? '已开启接单监控' : '已关闭接单监控', data: { enabled } }
     })
   },
 
   async getHealthCertInfo(ctx: EndpointContext) {
-    return run(() => {
-      const { rider: r } = requireOwnRider(ctx)
+    return await run(async () => {
+      const { rider: r } = await requireOwnRider(ctx)
       return {
         code: 200,
         message: 'ok',
@@ -327,8 +327,8 @@ export const riderSelfMethods = {
   },
 
   async uploadHealthCert(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      const me = requireOwnRider(ctx)
+    return await run(async () => {
+      const me = await requireOwnRider(ctx)
       const d = dataOf(raw)
       const path = ownUpload(ctx, me.uid, d.photo, { private: true, missing: '请上传健康证照片', invalid: '健康证照片无效，请重新上传' })
       const expire = text(d.expireDate, 20).trim()
@@ -336,7 +336,7 @@ export const riderSelfMethods = {
       if (!isCalendarDate(expire)) refuse('健康证到期时间格式不正确', 400)
       const old = ctx.files.pathOf(me.rider.health_cert_photo)
       const now = ctx.now()
-      ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), {
+      await ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), {
         health_cert_photo: ctx.files.urlOf(path),
         health_cert_expire: expire,
         health_cert_upload_time: now,
@@ -351,15 +351,15 @@ export const riderSelfMethods = {
 
   /** Operators: decide a pending health certificate ({userId, approve, reason}). */
   async reviewHealthCert(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      decide(ctx, raw, 'health_cert_status', () => ({ health_cert_status: 'verified', health_cert_reject_reason: '' }), (reason) => ({ health_cert_status: 'rejected', health_cert_reject_reason: reason }))
+    return await run(async () => {
+      await decide(ctx, raw, 'health_cert_status', async () => ({ health_cert_status: 'verified', health_cert_reject_reason: '' }), (reason) => ({ health_cert_status: 'rejected', health_cert_reject_reason: reason }))
       return { code: 200, message: dataOf(raw).approve === true ? '已通过' : '已拒绝' }
     })
   },
 
   async getCityList(ctx: EndpointContext) {
     ctx.requireAuth()
-    const rows = ctx.store.find(SERVICE_CITIES, { orderBy: [['sort_order', 'asc']], limit: 200 })
+    const rows = await ctx.store.find(SERVICE_CITIES, { orderBy: [['sort_order', 'asc']], limit: 200 })
     return {
       code: 200,
       message: 'ok',
@@ -368,14 +368,14 @@ export const riderSelfMethods = {
   },
 
   async getStationRiders(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
+    return await run(async () => {
       const asked = text(dataOf(raw).stationName, 40)
       if (!asked) {
-        requireLeader(ctx)
+        await requireLeader(ctx)
         return { code: 200, message: 'ok', data: [] }
       }
-      const { station } = ledStation(ctx, asked, '只能查看您管理站点的骑手')
-      const rows = ctx.store.find(RIDER_INFO, { where: and(eq('station_name', station), eq('status', 'verified')), orderBy: [['user_id', 'asc']], limit: 500 })
+      const { station } = await ledStation(ctx, asked, '只能查看您管理站点的骑手')
+      const rows = await ctx.store.find(RIDER_INFO, { where: and(eq('station_name', station), eq('status', 'verified')), orderBy: [['user_id', 'asc']], limit: 500 })
       return {
         code: 200,
         message: 'ok',
@@ -385,11 +385,11 @@ export const riderSelfMethods = {
   },
 
   async searchRiderForStation(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      const me = requireLeader(ctx)
+    return await run(async () => {
+      const me = await requireLeader(ctx)
       const phone = text(dataOf(raw).phone, 20).trim()
       if (!MOBILE.test(phone)) refuse('请输入正确的手机号', 400)
-      const found = ctx.store.find(RIDER_INFO, { where: and(eq('status', 'verified'), { op: 'or', items: [eq('phone', phone), eq('contact_phone', phone)] }), limit: 5 })
+      const found = await ctx.store.find(RIDER_INFO, { where: and(eq('status', 'verified'), { op: 'or', items: [eq('phone', phone), eq('contact_phone', phone)] }), limit: 5 })
       // A leader sees riders without a station and those of the own station only.
       const r = found.find((x) => !text(x.station_name, 40) || x.station_name === me.station)
       if (!r) refuse(found.length ? '该骑手属于其他站点' : '未找到该手机号对应的骑手', found.length ? 403 : 404)
@@ -398,18 +398,18 @@ export const riderSelfMethods = {
   },
 
   async assignRiderStation(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
+    return await run(async () => {
       const d = dataOf(raw)
-      const { station } = ledStation(ctx, d.stationName, '只能分配到您管理的站点')
-      const city = ctx.store.find(SERVICE_CITIES, { where: eq('city_name', station), limit: 1 })[0]
+      const { station } = await ledStation(ctx, d.stationName, '只能分配到您管理的站点')
+      const city = (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', station), limit: 1 }))[0]
       if (!city || city.is_active === false) refuse('该站点暂未开通', 409)
       const id = text(d.riderId, 64)
-      const r = id ? ctx.store.findById(RIDER_INFO, id) : null
+      const r = id ? await ctx.store.findById(RIDER_INFO, id) : null
       if (!r || r.user_id !== text(d.userId, 64)) refuse('骑手不存在', 404)
       if (r!.status !== 'verified') refuse('该骑手未通过认证', 409)
       const current = text(r!.station_name, 40)
       if (current && current !== station) refuse('该骑手属于其他站点', 403)
-      const moved = ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq('status', 'verified')), { station_name: station, city_name: station, station_assign_time: ctx.now(), update_time: ctx.now() })
+      const moved = await ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq('status', 'verified')), { station_name: station, city_name: station, station_assign_time: ctx.now(), update_time: ctx.now() })
       if (moved !== 1) refuse('骑手状态已变化，请重试', 409)
       return { code: 200, message: '分配成功', data: { station_name: station } }
     })

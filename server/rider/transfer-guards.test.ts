@@ -13,8 +13,8 @@ let token: string
 const RIDER = SEED_ACCOUNTS.rider._id
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { rider: 'Seed-pass-3' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { rider: 'Seed-pass-3' } })
   const res = await b.callObject('uni-id-co', 'login', [{ username: 'rider', password: 'Seed-pass-3' }])
   token = (res.body.newToken as { token: string }).token
 })
@@ -30,8 +30,8 @@ describe('a transfer reported after its confirmation window', () => {
     b.clock.advance(TRANSFER_CONFIRM_TTL_MS)
     const res = await transfer(data.package_info, result)
     expect(res.status).toBe(409)
-    expect(b.store.findById(RIDER_WITHDRAWALS, data.record_id)).toMatchObject({ status: 'failed', fail_reason: '超时未确认收款' })
-    expect(refunds(data.record_id)).toBe(1)
-    expect(b.store.findById(RIDER_ACCOUNTS, `acct_${RIDER}`)).toMatchObject({ total_expense_fen: 0, withdrawn_fen: 0 })
+    expect(await b.store.findById(RIDER_WITHDRAWALS, data.record_id)).toMatchObject({ status: 'failed', fail_reason: '超时未确认收款' })
+    expect(await refunds(data.record_id)).toBe(1)
+    expect(await b.store.findById(RIDER_ACCOUNTS, `acct_${RIDER}`)).toMatchObject({ total_expense_fen: 0, withdrawn_fen: 0 })
   })
 })

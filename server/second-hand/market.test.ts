@@ -10,14 +10,14 @@ let viewer: { uid: string; token: string }
 let op: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   seller = await registerAndLogin(b, 'seller01')
   viewer = await registerAndLogin(b, 'viewer01')
   op = await registerAndLogin(b, 'operator01')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: op.uid }, { role: ['reviewer'] })
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: seller.uid }, { nickname: '测试商家', avatar: '/a.png', avatar_file: { url: '/a.png' }, mobile: '13999999999' })
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: op.uid }, { role: ['reviewer'] })
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: seller.uid }, { nickname: '测试商家', avatar: '/a.png', avatar_file: { url: '/a.png' }, mobile: '13999999999' })
   const live = { user_id: seller.uid, status: 1, expire_time: b.clock.now + 10 * DAY, phone: '13812345678', wechat: 'abcdef' }
-  b.store.insert('second-hand-goods', [
+  await b.store.insert('second-hand-goods', [
     { _id: 'g1', ...live, title: '电动车', weight: 50, view_count: 5, fav_count: 0, publish_time: 3 },
     { _id: 'g2', ...live, title: '童车', publish_time: 2 },
     { _id: 'g_top', ...live, title: '满权重', weight: 999995, publish_time: 1 },
@@ -25,7 +25,7 @@ beforeEach(async () => {
     { _id: 'g_expired', ...live, expire_time: b.clock.now - 1, title: '过期' },
     { _id: 'g_down', ...live, status: 3, title: '下架' },
   ])
-  b.store.insert('second-hand-wants', [
+  await b.store.insert('second-hand-wants', [
     { _id: 'w1', ...live, title: '求购冰箱', publish_time: 5 },
     { _id: 'w_old', ...live, expire_time: b.clock.now - 1, title: '旧求购' },
   ])
@@ -38,11 +38,11 @@ async function act(action: string, data: Record<string, unknown> = {}, token?: s
   return res.body.result as { code: number; message: string; data?: any }
 }
 
-const goods = (id: string) => b.store.findById('second-hand-goods', id)!
+const goods = async (id: string) => (await b.store.findById('second-hand-goods', id))!
 
 /** A completed self-sold help-boost watch of the caller for the goods. */
-function watch(uid: string, goodsId: string, rewardType = 'boost_second_hand') {
-  const [id] = b.store.insert(REWARDED_WATCHES, [{
+async function watch(uid: string, goodsId: string, rewardType = 'boost_second_hand') {
+  const [id] = await b.store.insert(REWARDED_WATCHES, [{
     user_id: uid, reward_type: rewardType, business_id: goodsId, reward_key: `second_hand_help_${goodsId}`,
     extra: { rewardType, goodsId }, status: 'completed', complete_time: b.clock.now,
   }])
@@ -65,7 +65,7 @@ describe('second-hand-co: details', () => {
   })
 
   it('a caller granted the goods reads them in clear', async () => {
-    b.store.insert(CONTACT_UNLOCKS, [{ user_id: viewer.uid, target_type: 'second_hand_goods', target_id: 'g1', contact_type: 'contact', source: 'ad_watch' }])
+    await b.store.insert(CONTACT_UNLOCKS, [{ user_id: viewer.uid, target_type: 'second_hand_goods', target_id: 'g1', contact_type: 'contact', source: 'ad_watch' }])
     expect((await act('getGoodsDetail', { id: 'g1' }, viewer.token)).data).toMatchObject({ phone: '13812345678' })
     // a grant of the goods opens no wanted item of the same id space
     expect((await act('getWantDetail', { id: 'w1' }, viewer.token)).data).toMatchObject({ phone: '138****5678' })
@@ -83,15 +83,15 @@ describe('second-hand-co: details', () => {
 
   it('counts one view per user, goods and China day, none for guests', async () => {
     await act('getGoodsDetail', { id: 'g1' })
-    expect(goods('g1').view_count).toBe(5)
+    expect((await goods('g1')).view_count).toBe(5)
     await act('getGoodsDetail', { id: 'g1' }, viewer.token)
     await act('getGoodsDetail', { id: 'g1' }, viewer.token)
-    expect(goods('g1').view_count).toBe(6)
+    expect((await goods('g1')).view_count).toBe(6)
     await act('getGoodsDetail', { id: 'g1' }, seller.token)
-    expect(goods('g1').view_count).toBe(7)
+    expect((await goods('g1')).view_count).toBe(7)
     b.clock.advance(DAY)
     await act('getGoodsDetail', { id: 'g1' }, viewer.token)
-    expect(goods('g1').view_count).toBe(8)
+    expect((await goods('g1')).view_count).toBe(8)
   })
 
   it('answers a clear failure for actions it does not serve', async () => {
@@ -108,29 +108,29 @@ describe('second-hand-co: favourites', () => {
 
   it('adds and removes one favourite; fav_count follows the rows', async () => {
     expect(await toggle('g1')).toEqual({ code: 200, message: 'ok', data: { isFavorite: true } })
-    expect(goods('g1').fav_count).toBe(1)
+    expect((await goods('g1')).fav_count).toBe(1)
     expect((await toggle('g1', seller.token)).data.isFavorite).toBe(true)
-    expect(goods('g1').fav_count).toBe(2)
+    expect((await goods('g1')).fav_count).toBe(2)
     expect((await toggle('g1')).data.isFavorite).toBe(false)
-    expect(goods('g1').fav_count).toBe(1)
-    expect(b.store.count(FAVORITES)).toBe(1)
+    expect((await goods('g1')).fav_count).toBe(1)
+    expect(await b.store.count(FAVORITES)).toBe(1)
   })
 
   it('recomputes a drifted count instead of moving it, and never goes below 0', async () => {
-    b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g2' }, { fav_count: 0 })
-    b.store.insert(FAVORITES, [{ user_id: viewer.uid, target_id: 'g2', target_type: 'goods', create_time: 1 }])
+    await b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g2' }, { fav_count: 0 })
+    await b.store.insert(FAVORITES, [{ user_id: viewer.uid, target_id: 'g2', target_type: 'goods', create_time: 1 }])
     await toggle('g2')
-    expect(goods('g2').fav_count).toBe(0)
-    b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g2' }, { fav_count: 40 })
+    expect((await goods('g2')).fav_count).toBe(0)
+    await b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g2' }, { fav_count: 40 })
     await toggle('g2')
-    expect(goods('g2').fav_count).toBe(1)
+    expect((await goods('g2')).fav_count).toBe(1)
   })
 
   it('adding needs a listing on display; removing does not', async () => {
     expect(await toggle('g_down')).toEqual({ code: 404, message: '商品不存在' })
-    b.store.insert(FAVORITES, [{ user_id: viewer.uid, target_id: 'g_down', target_type: 'goods', create_time: 1 }])
+    await b.store.insert(FAVORITES, [{ user_id: viewer.uid, target_id: 'g_down', target_type: 'goods', create_time: 1 }])
     expect((await toggle('g_down')).data).toEqual({ isFavorite: false })
-    expect(b.store.count(FAVORITES)).toBe(0)
+    expect(await b.store.count(FAVORITES)).toBe(0)
   })
 
   it.each([
@@ -139,7 +139,7 @@ describe('second-hand-co: favourites', () => {
     [{ target_id: 'g1' }, 'viewer', 400],
   ])('refuses %j', async (data, who, code) => {
     expect(await act('toggleFavorite', data, who ? viewer.token : undefined)).toMatchObject({ code })
-    expect(b.store.count(FAVORITES)).toBe(0)
+    expect(await b.store.count(FAVORITES)).toBe(0)
   })
 
   it('the rows are read by their owner only and written by nobody directly', async () => {
@@ -148,7 +148,7 @@ describe('second-hand-co: favourites', () => {
     expect(JSON.stringify((await db(seller.token, { action: 'get' })).body)).not.toContain(viewer.uid)
     expect(JSON.stringify((await db(viewer.token, { action: 'get' })).body)).toContain('g1')
     await db(viewer.token, { action: 'add', data: { user_id: viewer.uid, target_id: 'g2', target_type: 'goods' } })
-    expect(b.store.count(FAVORITES)).toBe(1)
+    expect(await b.store.count(FAVORITES)).toBe(1)
   })
 })
 
@@ -158,44 +158,44 @@ describe('second-hand-co: help boosts', () => {
   it('a watched video adds the server\'s draw once; the same goods again that day is refused', async () => {
     helpBoostDraw.next = () => 7
     expect((await act('getHelpBoostInfo', { id: 'g1' }, viewer.token)).data).toEqual({ helped_today: false, remaining: 3 })
-    expect(await help('g1', { ...watch(viewer.uid, 'g1'), weight: 999 })).toEqual({ code: 200, message: 'ok', data: { weight: 7 } })
-    expect(goods('g1')).toMatchObject({ weight: 57, boost_count: 1 })
+    expect(await help('g1', { ...await watch(viewer.uid, 'g1'), weight: 999 })).toEqual({ code: 200, message: 'ok', data: { weight: 7 } })
+    expect(await goods('g1')).toMatchObject({ weight: 57, boost_count: 1 })
     expect((await act('getHelpBoostInfo', { id: 'g1' }, viewer.token)).data).toEqual({ helped_today: true, remaining: 2 })
-    expect(await help('g1', watch(viewer.uid, 'g1'))).toEqual({ code: 429, message: '今天已经帮推过这个商品了' })
-    expect(goods('g1').weight).toBe(57)
+    expect(await help('g1', await watch(viewer.uid, 'g1'))).toEqual({ code: 429, message: '今天已经帮推过这个商品了' })
+    expect((await goods('g1')).weight).toBe(57)
     b.clock.advance(DAY)
-    expect((await help('g1', watch(viewer.uid, 'g1'))).data).toEqual({ weight: 7 })
+    expect((await help('g1', await watch(viewer.uid, 'g1'))).data).toEqual({ weight: 7 })
   })
 
   it('three goods a day per user, then "今日帮推次数已用完"', async () => {
     helpBoostDraw.next = () => 1
-    b.store.insert('second-hand-goods', [{ _id: 'g4', user_id: seller.uid, status: 1, expire_time: b.clock.now + DAY }])
-    for (const id of ['g1', 'g2', 'g_top']) expect((await help(id, watch(viewer.uid, id))).code).toBe(200)
+    await b.store.insert('second-hand-goods', [{ _id: 'g4', user_id: seller.uid, status: 1, expire_time: b.clock.now + DAY }])
+    for (const id of ['g1', 'g2', 'g_top']) expect((await help(id, await watch(viewer.uid, id))).code).toBe(200)
     expect((await act('getHelpBoostInfo', { id: 'g4' }, viewer.token)).data).toEqual({ helped_today: false, remaining: 0 })
-    expect(await help('g4', watch(viewer.uid, 'g4'))).toEqual({ code: 429, message: '今日帮推次数已用完' })
-    expect(goods('g4').weight).toBeUndefined()
+    expect(await help('g4', await watch(viewer.uid, 'g4'))).toEqual({ code: 429, message: '今日帮推次数已用完' })
+    expect((await goods('g4')).weight).toBeUndefined()
   })
 
   it('keeps the weight at 999999', async () => {
     helpBoostDraw.next = () => 10
-    expect((await help('g_top', watch(viewer.uid, 'g_top'))).data).toEqual({ weight: 4 })
-    expect(goods('g_top').weight).toBe(999999)
+    expect((await help('g_top', await watch(viewer.uid, 'g_top'))).data).toEqual({ weight: 4 })
+    expect((await goods('g_top')).weight).toBe(999999)
   })
 
   it.each([
-    ['no watch', () => ({ transId: '' }), 400],
+    ['no watch', async () => ({ transId: '' }), 400],
     ['a watch of another goods', () => watch(viewer.uid, 'g2'), 403],
     ['another user\'s watch', () => watch(seller.uid, 'g1'), 403],
     ['a contact watch', () => watch(viewer.uid, 'g1', 'second_hand_contact'), 403],
     ['a network notice not recorded', () => ({ transId: 'tx_unknown' }), 409],
   ])('refuses %s and adds nothing', async (_n, proof, code) => {
-    expect(await help('g1', proof())).toMatchObject({ code })
-    expect(goods('g1').weight).toBe(50)
+    expect(await help('g1', await proof())).toMatchObject({ code })
+    expect((await goods('g1')).weight).toBe(50)
     expect((await act('getHelpBoostInfo', { id: 'g1' }, viewer.token)).data).toEqual({ helped_today: false, remaining: 3 })
   })
 
   it('a watch is claimed once', async () => {
-    const w = watch(viewer.uid, 'g1')
+    const w = await watch(viewer.uid, 'g1')
     expect((await help('g1', w)).code).toBe(200)
     b.clock.advance(DAY)
     expect(await help('g1', w)).toMatchObject({ code: 403 })
@@ -210,7 +210,7 @@ describe('second-hand-co: help boosts', () => {
     const token = who === 'seller' ? seller.token : who === 'viewer' ? viewer.token : undefined
     const by = who === 'seller' ? seller.uid : viewer.uid
     expect(await act('getHelpBoostInfo', { id }, token)).toEqual({ code, message })
-    expect(await act('helpBoostGoodsWeight', { id, ...watch(by, id) }, token)).toEqual({ code, message })
+    expect(await act('helpBoostGoodsWeight', { id, ...await watch(by, id) }, token)).toEqual({ code, message })
   })
 })
 

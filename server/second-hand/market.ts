@@ -55,9 +55,9 @@ type Kind = keyof typeof KINDS
 const ownerOf = (post: Doc): string => text(post.user_id, 64) || text(post.publisher_id, 64)
 
 /** The listing as this caller may see it: contacts masked unless open to the caller. */
-function forCaller(ctx: EndpointContext, caller: Caller, kind: Kind, post: Doc): Doc {
+async function forCaller(ctx: EndpointContext, caller: Caller, kind: Kind, post: Doc): Promise<Doc> {
   if (caller && isSecondHandOperator(caller.role)) return post
-  if (contactOpenTo(ctx, caller, KINDS[kind].contactType, post._id, post)) return post
+  if (await contactOpenTo(ctx, caller, KINDS[kind].contactType, post._id, post)) return post
   const out: Record<string, unknown> = { ...post }
   for (const [field, mask] of Object.entries(SECOND_HAND_CONTACT_MASKS)) {
     if (field in out) out[field] = mask(out[field])
@@ -65,10 +65,10 @@ function forCaller(ctx: EndpointContext, caller: Caller, kind: Kind, post: Doc):
   return out as Doc
 }
 
-function readListing(ctx: EndpointContext, caller: Caller, kind: Kind, rawId: unknown): Doc | Answer {
+async function readListing(ctx: EndpointContext, caller: Caller, kind: Kind, rawId: unknown): Promise<Doc | Answer> {
   const id = text(rawId, 100)
   if (!ID.test(id)) return refuse(404, KINDS[kind].missing)
-  const post = ctx.store.findById(KINDS[kind].collection, id)
+  const post = await ctx.store.findById(KINDS[kind].collection, id)
   if (!post || !secondHandVisibleTo(post, caller, ctx.now())) return refuse(404, KINDS[kind].missing)
   return post
 }
@@ -76,29 +76,29 @@ function readListing(ctx: EndpointContext, caller: Caller, kind: Kind, rawId: un
 const isAnswer = (v: Doc | Answer): v is Answer => typeof (v as Answer).code === 'number' && !('_id' in v)
 
 /** One counted view per user, goods and China day; guests' views are not counted. */
-function countView(ctx: EndpointContext, uid: string, goods: Doc): void {
+async function countView(ctx: EndpointContext, uid: string, goods: Doc): Promise<void> {
   if (!isOnDisplay(goods, ctx.now())) return
   const key = `${uid}:${goods._id}:${chinaDateKey(ctx.now())}`
-  if (ctx.store.findById(GOODS_VIEWS, key)) return
-  ctx.store.replace(GOODS_VIEWS, key, { user_id: uid, goods_id: goods._id, create_time: ctx.now() })
-  ctx.store.update(GOODS, eq('_id', goods._id), { view_count: Math.max(0, Math.trunc(Number(goods.view_count) || 0)) + 1 })
+  if (await ctx.store.findById(GOODS_VIEWS, key)) return
+  await ctx.store.replace(GOODS_VIEWS, key, { user_id: uid, goods_id: goods._id, create_time: ctx.now() })
+  await ctx.store.update(GOODS, eq('_id', goods._id), { view_count: Math.max(0, Math.trunc(Number(goods.view_count) || 0)) + 1 })
 }
 
 function helpLimit(ctx: EndpointContext): number {
   return ctx.settings.secondHandHelpBoostsPerDay ?? DEFAULT_HELP_BOOSTS_PER_DAY
 }
 
-function helpState(ctx: EndpointContext, uid: string, goodsId: string) {
+async function helpState(ctx: EndpointContext, uid: string, goodsId: string) {
   const day = chinaDateKey(ctx.now())
-  const usedToday = ctx.store.count(HELP_BOOSTS, and(eq('user_id', uid), eq('day', day)))
-  const helpedToday = !!ctx.store.findById(HELP_BOOSTS, `${uid}:${goodsId}:${day}`)
+  const usedToday = await ctx.store.count(HELP_BOOSTS, and(eq('user_id', uid), eq('day', day)))
+  const helpedToday = !!await ctx.store.findById(HELP_BOOSTS, `${uid}:${goodsId}:${day}`)
   return { day, helped_today: helpedToday, remaining: Math.max(0, helpLimit(ctx) - usedToday) }
 }
 
 /** A goods the caller may help: on display and not the caller's own. */
-function helpableGoods(ctx: EndpointContext, uid: string, rawId: unknown): Doc | Answer {
+async function helpableGoods(ctx: EndpointContext, uid: string, rawId: unknown): Promise<Doc | Answer> {
   const id = text(rawId, 100)
-  const goods = ID.test(id) ? ctx.store.findById(GOODS, id) : null
+  const goods = ID.test(id) ? await ctx.store.findById(GOODS, id) : null
   if (!goods || !isOnDisplay(goods, ctx.now())) return refuse(404, '商品不存在')
   if (ownerOf(goods) === uid) return refuse(403, '不能帮推自己的商品')
   return goods
@@ -109,64 +109,64 @@ function whole(v: unknown, fallback: number, min: number, max: number): number {
   return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.trunc(n))) : fallback
 }
 
-export const visitorActions: Record<string, (ctx: EndpointContext, caller: Caller, data: Record<string, unknown>) => Answer> = {
-  getGoodsDetail(ctx, caller, data) {
-    return ctx.store.transaction(() => {
-      const goods = readListing(ctx, caller, 'goods', data.id)
+export const visitorActions: Record<string, (ctx: EndpointContext, caller: Caller, data: Record<string, unknown>) => Promise<Answer>> = {
+  async getGoodsDetail(ctx, caller, data) {
+    return await ctx.store.transaction(async () => {
+      const goods = await readListing(ctx, caller, 'goods', data.id)
       if (isAnswer(goods)) return goods
       // The answer is the record as it was before this visit: the page adds the visit itself.
-      const shown = forCaller(ctx, caller, 'goods', goods)
-      if (caller) countView(ctx, caller.uid, goods)
+      const shown = await forCaller(ctx, caller, 'goods', goods)
+      if (caller) await countView(ctx, caller.uid, goods)
       return ok(shown)
     })
   },
 
-  getWantDetail(ctx, caller, data) {
-    const want = readListing(ctx, caller, 'want', data.id)
-    return isAnswer(want) ? want : ok(forCaller(ctx, caller, 'want', want))
+  async getWantDetail(ctx, caller, data) {
+    const want = await readListing(ctx, caller, 'want', data.id)
+    return isAnswer(want) ? want : ok(await forCaller(ctx, caller, 'want', want))
   },
 
-  toggleFavorite(ctx, caller, data) {
+  async toggleFavorite(ctx, caller, data) {
     if (!caller) return refuse(401, '请先登录')
     if (text(data.target_type, 20) !== 'goods') return refuse(400, '收藏类型无效')
     const id = text(data.target_id, 100)
     if (!ID.test(id)) return refuse(404, '商品不存在')
-    return ctx.store.transaction(() => {
+    return await ctx.store.transaction(async () => {
       const mine = and(eq('user_id', caller.uid), eq('target_type', 'goods'), eq('target_id', id))
-      const goods = ctx.store.findById(GOODS, id)
+      const goods = await ctx.store.findById(GOODS, id)
       let isFavorite: boolean
-      if (ctx.store.count(FAVORITES, mine) > 0) {
-        ctx.store.remove(FAVORITES, mine)
+      if (await ctx.store.count(FAVORITES, mine) > 0) {
+        await ctx.store.remove(FAVORITES, mine)
         isFavorite = false
       } else {
         if (!goods || !isOnDisplay(goods, ctx.now())) return refuse(404, '商品不存在')
         // One id per user and goods: two racing adds leave one favourite.
-        ctx.store.replace(FAVORITES, `${caller.uid}_${id}`, { user_id: caller.uid, target_id: id, target_type: 'goods', create_time: ctx.now() })
+        await ctx.store.replace(FAVORITES, `${caller.uid}_${id}`, { user_id: caller.uid, target_id: id, target_type: 'goods', create_time: ctx.now() })
         isFavorite = true
       }
-      if (goods) ctx.store.update(GOODS, eq('_id', id), { fav_count: ctx.store.count(FAVORITES, and(eq('target_type', 'goods'), eq('target_id', id))) })
+      if (goods) await ctx.store.update(GOODS, eq('_id', id), { fav_count: await ctx.store.count(FAVORITES, and(eq('target_type', 'goods'), eq('target_id', id))) })
       return ok({ isFavorite })
     })
   },
 
-  getHelpBoostInfo(ctx, caller, data) {
+  async getHelpBoostInfo(ctx, caller, data) {
     if (!caller) return refuse(401, '请先登录')
-    const goods = helpableGoods(ctx, caller.uid, data.id)
+    const goods = await helpableGoods(ctx, caller.uid, data.id)
     if (isAnswer(goods)) return goods
-    const { helped_today, remaining } = helpState(ctx, caller.uid, goods._id)
+    const { helped_today, remaining } = await helpState(ctx, caller.uid, goods._id)
     return ok({ helped_today, remaining })
   },
 
-  helpBoostGoodsWeight(ctx, caller, data) {
+  async helpBoostGoodsWeight(ctx, caller, data) {
     if (!caller) return refuse(401, '请先登录')
-    return ctx.store.transaction(() => {
-      const goods = helpableGoods(ctx, caller.uid, data.id)
+    return await ctx.store.transaction(async () => {
+      const goods = await helpableGoods(ctx, caller.uid, data.id)
       if (isAnswer(goods)) return goods
       const id = goods._id
-      const state = helpState(ctx, caller.uid, id)
+      const state = await helpState(ctx, caller.uid, id)
       if (state.helped_today) return refuse(429, '今天已经帮推过这个商品了')
       if (state.remaining <= 0) return refuse(429, '今日帮推次数已用完')
-      const claim = claimWatch(ctx, { trans_id: data.transId ?? data.trans_id, reward_log_id: data.reward_log_id }, {
+      const claim = await claimWatch(ctx, { trans_id: data.transId ?? data.trans_id, reward_log_id: data.reward_log_id }, {
         uid: caller.uid,
         purposes: [HELP_BOOST_REWARD_TYPE],
         rewardKey: `second_hand_help_${id}`,
@@ -176,13 +176,13 @@ export const visitorActions: Record<string, (ctx: EndpointContext, caller: Calle
       if (!claim.ok) return refuse(claim.code, claim.message)
       const before = whole(goods.weight, 0, 0, MAX_LISTING_WEIGHT)
       const after = Math.min(MAX_LISTING_WEIGHT, before + whole(helpBoostDraw.next(), 1, 1, 10))
-      ctx.store.update(GOODS, eq('_id', id), { weight: after, boost_count: whole(goods.boost_count, 0, 0, Number.MAX_SAFE_INTEGER) + 1, update_time: ctx.now() })
-      ctx.store.replace(HELP_BOOSTS, `${caller.uid}:${id}:${state.day}`, { user_id: caller.uid, goods_id: id, day: state.day, weight: after - before, watch_kind: claim.kind, create_time: ctx.now() })
+      await ctx.store.update(GOODS, eq('_id', id), { weight: after, boost_count: whole(goods.boost_count, 0, 0, Number.MAX_SAFE_INTEGER) + 1, update_time: ctx.now() })
+      await ctx.store.replace(HELP_BOOSTS, `${caller.uid}:${id}:${state.day}`, { user_id: caller.uid, goods_id: id, day: state.day, weight: after - before, watch_kind: claim.kind, create_time: ctx.now() })
       return ok({ weight: after - before })
     })
   },
 
-  getUserPublishList(ctx, caller, data) {
+  async getUserPublishList(ctx, caller, data) {
     const userId = text(data.user_id, 64)
     if (!ID.test(userId)) return refuse(400, '缺少用户ID')
     const kind: Kind = text(data.type, 10) === 'want' ? 'want' : 'goods'
@@ -194,10 +194,10 @@ export const visitorActions: Record<string, (ctx: EndpointContext, caller: Calle
       ? eq('user_id', userId)
       : and(eq('user_id', userId), eq('status', 1), { op: 'gt', field: 'expire_time', value: now })
     const collection = KINDS[kind].collection
-    const total = ctx.store.count(collection, where)
-    const list = ctx.store.find(collection, { where, orderBy: [['publish_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-      .map(p => forCaller(ctx, caller, kind, p))
-    const user = ctx.store.findById(USERS, userId)
+    const total = await ctx.store.count(collection, where)
+    const list = await Promise.all((await ctx.store.find(collection, { where, orderBy: [['publish_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
+      .map(p => forCaller(ctx, caller, kind, p)))
+    const user = await ctx.store.findById(USERS, userId)
     const avatarFile = user && isRecord(user.avatar_file) ? text(user.avatar_file.url, 1000) : ''
     const userInfo = user
       ? { nickname: text(user.nickname, 100), avatar: text(user.avatar, 1000), avatar_file: { url: avatarFile } }

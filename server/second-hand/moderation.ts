@@ -33,9 +33,9 @@ export const ADMIN_TITLE_MAX = 100
 export const ADMIN_DESCRIPTION_MAX = 2000
 export const ADMIN_TAGS_MAX = 5
 
-function goodsOf(ctx: EndpointContext, raw: unknown): Doc | Answer {
+async function goodsOf(ctx: EndpointContext, raw: unknown): Promise<Doc | Answer> {
   const id = text(raw, 100)
-  const post = ID.test(id) ? ctx.store.findById(GOODS, id) : null
+  const post = ID.test(id) ? await ctx.store.findById(GOODS, id) : null
   return post ?? refuse(404, '商品不存在')
 }
 const isAnswer = (v: Doc | Answer): v is Answer => !('_id' in v)
@@ -69,7 +69,7 @@ function cleanTags(raw: unknown): string[] | string {
 }
 
 /** Target cities: active service cities, plus those the listing already names. */
-function cleanTargets(ctx: EndpointContext, raw: unknown, post: Doc): Array<{ city_id: string; city_name: string }> | string {
+async function cleanTargets(ctx: EndpointContext, raw: unknown, post: Doc): Promise<Array<{ city_id: string; city_name: string }> | string> {
   if (!Array.isArray(raw) || !raw.length) return '请选择发布城市'
   if (raw.length > 20) return '发布城市过多'
   const stored = Array.isArray(post.target_cities) ? post.target_cities.filter(isRecord) : []
@@ -81,7 +81,7 @@ function cleanTargets(ctx: EndpointContext, raw: unknown, post: Doc): Array<{ ci
     let target: { city_id: string; city_name: string }
     if (old) target = { city_id: id, city_name: name }
     else {
-      const fresh = cleanCities(ctx, [c])
+      const fresh = await cleanCities(ctx, [c])
       if (typeof fresh === 'string') return fresh
       target = fresh[0]!
     }
@@ -101,7 +101,7 @@ function categoryOf(data: Record<string, unknown>, post: Doc) {
 }
 
 /** The checked fields of the editor's payload against the stored listing; a refusal text else. */
-export function cleanAdminGoods(ctx: EndpointContext, data: Record<string, unknown>, post: Doc): { fields: Record<string, unknown>; removed: ListingImage[] } | string {
+export async function cleanAdminGoods(ctx: EndpointContext, data: Record<string, unknown>, post: Doc): Promise<{ fields: Record<string, unknown>; removed: ListingImage[] } | string> {
   const title = str(data.title)
   if (chars(title) < 2) return '商品标题至少2个字'
   if (chars(title) > ADMIN_TITLE_MAX) return `商品标题最多${ADMIN_TITLE_MAX}个字`
@@ -135,7 +135,7 @@ export function cleanAdminGoods(ctx: EndpointContext, data: Record<string, unkno
   if (!phone && !wechat) return '请至少保留一项联系方式'
   if (phone && !PHONE_PATTERN.test(phone)) return '请输入正确的手机号'
   if (chars(wechat) > 50 || /[\s\u0000-\u001f]/.test(wechat)) return '请输入正确的微信号'
-  const targets = cleanTargets(ctx, data.target_cities, post)
+  const targets = await cleanTargets(ctx, data.target_cities, post)
   if (typeof targets === 'string') return targets
   const status = data.status
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 0 || status > 5) return '商品状态无效'
@@ -157,27 +157,27 @@ export function cleanAdminGoods(ctx: EndpointContext, data: Record<string, unkno
   return { fields, removed: [...storedMain, ...storedDetail].filter((i) => !keptRefs.has(i.fileID)) }
 }
 
-const adminGoodsDetail: AsyncAction = (ctx, _caller, input) => {
-  const who = moderatorOf(ctx, 'manage')
+const adminGoodsDetail: AsyncAction = async (ctx, _caller, input) => {
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = isRecord(input.data) ? input.data : {}
-  const post = goodsOf(ctx, data.id)
+  const post = await goodsOf(ctx, data.id)
   return isAnswer(post) ? post : ok(post)
 }
 
 const adminUpdateGoods: AsyncAction = async (ctx, _caller, input) => {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = isRecord(input.data) ? input.data : {}
-  const found = goodsOf(ctx, data.id)
+  const found = await goodsOf(ctx, data.id)
   if (isAnswer(found)) return found
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   if (wrong) return wrong
   const entry = { action: 'second_hand_goods.admin_update', targetCollection: GOODS, targetId: found._id, fromStatus: null, toStatus: null }
-  const outcome = decide(ctx, entry, (row): Answer | { post: Doc; removed: ListingImage[] } => {
-    const post = ctx.store.findById(GOODS, found._id)
+  const outcome = await decide(ctx, entry, async (row): Promise<Answer | { post: Doc; removed: ListingImage[] }> => {
+    const post = await ctx.store.findById(GOODS, found._id)
     if (!post) return refuse(404, '商品不存在')
-    const clean = cleanAdminGoods(ctx, data, post)
+    const clean = await cleanAdminGoods(ctx, data, post)
     if (typeof clean === 'string') return refuse(400, clean)
     Object.assign(row, { fromStatus: post.status ?? null, toStatus: clean.fields.status, note: String(clean.fields.admin_manage_reason) })
     const now = ctx.now()
@@ -187,11 +187,11 @@ const adminUpdateGoods: AsyncAction = async (ctx, _caller, input) => {
       const days = Math.min(30, Math.max(1, Math.trunc(Number(post.expire_days)) || 7))
       Object.assign(changes, { publish_time: now, expire_time: now + days * DAY })
     }
-    const moved = ctx.store.update(GOODS, and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
+    const moved = await ctx.store.update(GOODS, and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
     if (moved !== 1) return refuse(409, '商品状态已变化，请刷新后重试')
     const to = clean.fields.status
-    if (to !== post.status && (to === 2 || to === 3)) noticeToUser(ctx, listingOwner(post), takenDownNotice(`闲置商品「${text(post.title, 30)}」`, String(clean.fields.admin_manage_reason)))
-    return { post: ctx.store.findById(GOODS, post._id)!, removed: clean.removed }
+    if (to !== post.status && (to === 2 || to === 3)) await noticeToUser(ctx, listingOwner(post), takenDownNotice(`闲置商品「${text(post.title, 30)}」`, String(clean.fields.admin_manage_reason)))
+    return { post: (await ctx.store.findById(GOODS, post._id))!, removed: clean.removed }
   }, (o) => !('code' in o))
   if ('code' in outcome) return outcome
   const owner = listingOwner(outcome.post)

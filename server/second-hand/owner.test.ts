@@ -19,13 +19,13 @@ const users = 'uni-id-users'
 const byId = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'owner01')
   other = await registerAndLogin(b, 'other01')
   op = await registerAndLogin(b, 'review01')
-  b.store.update(users, byId('_id', op.uid), { role: ['reviewer'] })
-  b.store.update(users, byId('_id', me.uid), { nickname: '卖家小王', avatar: '/me.png', vip_info: { is_vip: true, vip_level: 2, expire_time: b.clock.now + 30 * DAY } })
-  b.store.insert('service-cities', [
+  await b.store.update(users, byId('_id', op.uid), { role: ['reviewer'] })
+  await b.store.update(users, byId('_id', me.uid), { nickname: '卖家小王', avatar: '/me.png', vip_info: { is_vip: true, vip_level: 2, expire_time: b.clock.now + 30 * DAY } })
+  await b.store.insert('service-cities', [
     { _id: 'city_fh', city_name: '凤凰县', is_active: true },
     { _id: 'city_off', city_name: '停用县', is_active: false },
   ])
@@ -55,16 +55,16 @@ function goodsForm(over: Record<string, unknown> = {}) {
   }
 }
 
-const goods = (id: string) => b.store.findById('second-hand-goods', id)!
-const want = (id: string) => b.store.findById('second-hand-wants', id)!
+const goods = async (id: string) => (await b.store.findById('second-hand-goods', id))!
+const want = async (id: string) => (await b.store.findById('second-hand-wants', id))!
 
-function listing(collection: 'second-hand-goods' | 'second-hand-wants', fields: Record<string, unknown>): string {
-  const [id] = b.store.insert(collection, [{ user_id: me.uid, title: '自己的', status: 1, weight: 20, boost_count: 0, expire_time: b.clock.now + 10 * DAY, create_time: b.clock.now, ...fields }])
+async function listing(collection: 'second-hand-goods' | 'second-hand-wants', fields: Record<string, unknown>): Promise<string> {
+  const [id] = await b.store.insert(collection, [{ user_id: me.uid, title: '自己的', status: 1, weight: 20, boost_count: 0, expire_time: b.clock.now + 10 * DAY, create_time: b.clock.now, ...fields }])
   return id!
 }
 
-function watch(purpose: string, id: string, uid = me.uid) {
-  const [logId] = b.store.insert(REWARDED_WATCHES, [{
+async function watch(purpose: string, id: string, uid = me.uid) {
+  const [logId] = await b.store.insert(REWARDED_WATCHES, [{
     user_id: uid, reward_type: purpose, business_id: id, reward_key: `${purpose}_${id}`, extra: { rewardType: purpose, targetId: id }, status: 'completed', complete_time: b.clock.now,
   }])
   return { reward_log_id: logId! }
@@ -75,7 +75,7 @@ describe('publishing goods and wanted items', () => {
     const form = goodsForm()
     const r = await act('publishGoods', form)
     expect(r).toMatchObject({ code: 200 })
-    const stored = goods(r.data.id)
+    const stored = await goods(r.data.id)
     const path = b.files.pathOf(form.images[0]!.fileID)!
     expect(stored).toMatchObject({
       status: 0, expire_days: 10, expire_time: null, price: 380, original_price: 899, weight: 0, boost_count: 0, view_count: 0, fav_count: 0,
@@ -118,7 +118,7 @@ describe('publishing goods and wanted items', () => {
     const r = await act('publishGoods', goodsForm(over))
     expect(r.code).toBe(400)
     expect(r.message).toContain(message)
-    expect(b.store.count('second-hand-goods', { op: 'true' })).toBe(0)
+    expect(await b.store.count('second-hand-goods', { op: 'true' })).toBe(0)
   })
 
   it('refuses pictures of another user, six pictures and ten detail pictures', async () => {
@@ -141,7 +141,7 @@ describe('publishing goods and wanted items', () => {
   })
 
   it('an expired membership unlocks 7 days only', async () => {
-    b.store.update(users, byId('_id', me.uid), { vip_info: { is_vip: true, vip_level: 4, expire_time: b.clock.now - 1 } })
+    await b.store.update(users, byId('_id', me.uid), { vip_info: { is_vip: true, vip_level: 4, expire_time: b.clock.now - 1 } })
     expect((await act('publishGoods', goodsForm({ expirePeriod: 9 }))).code).toBe(403)
     expect((await act('publishGoods', goodsForm({ expirePeriod: undefined }))).code).toBe(200)
   })
@@ -155,13 +155,13 @@ describe('publishing goods and wanted items', () => {
   ])('accepts %s', async (_n, over) => {
     const r = await act('publishGoods', goodsForm(over))
     expect(r.code).toBe(200)
-    expect(goods(r.data.id).target_cities).toEqual([{ city_id: 'city_fh', city_name: '凤凰县' }])
+    expect((await goods(r.data.id)).target_cities).toEqual([{ city_id: 'city_fh', city_name: '凤凰县' }])
   })
 
   it('a wanted item may go without category and pictures, and bounds its requirements', async () => {
     const base = { title: '求购婴儿车', description: '要能折叠的推车', price: 150, requirements: ['配件齐全'], phone: '', wechat: 'buyer_1', target_cities: [{ city_id: 'city_fh', city_name: '凤凰县' }] }
     const r = await act('publishWant', base)
-    expect(want(r.data.id)).toMatchObject({ status: 0, category: 'other', category_name: '其他', category_parent_name: '', images: [], requirements: ['配件齐全'], expire_days: 7 })
+    expect(await want(r.data.id)).toMatchObject({ status: 0, category: 'other', category_name: '其他', category_parent_name: '', images: [], requirements: ['配件齐全'], expire_days: 7 })
     expect((await act('publishWant', { ...base, price: 0 })).message).toBe('请输入期望价格')
     expect((await act('publishWant', { ...base, requirements: Array.from({ length: 11 }, (_, i) => `要求${i}`) })).code).toBe(400)
     expect((await act('publishWant', { ...base, requirements: ['长'.repeat(101)] })).code).toBe(400)
@@ -174,26 +174,26 @@ describe('editing', () => {
     const first = upload(me.uid)
     const second = upload(me.uid)
     const id = (await act('publishGoods', goodsForm({ images: [first.fileID, second.fileID] }))).data.id
-    b.store.update('second-hand-goods', byId('_id', id), { status: 2, review_reason: '图片模糊', weight: 33, view_count: 9, fav_count: 2, boost_count: 1, expire_time: b.clock.now + 3 * DAY })
-    const kept = (goods(id).images as unknown[])[1]
+    await b.store.update('second-hand-goods', byId('_id', id), { status: 2, review_reason: '图片模糊', weight: 33, view_count: 9, fav_count: 2, boost_count: 1, expire_time: b.clock.now + 3 * DAY })
+    const kept = ((await goods(id)).images as unknown[])[1]
     // a refused edit deletes nothing
     expect((await act('updateGoods', { ...goodsForm({ images: [kept], price: '1e3' }), id })).code).toBe(400)
     expect(b.files.exists(first.path)).toBe(true)
     expect((await act('updateGoods', { ...goodsForm({ images: [kept] }), id }, other.token)).code).toBe(404)
     expect((await act('updateGoods', { ...goodsForm({ images: [kept], title: '改过的自行车' }), id })).code).toBe(200)
-    expect(goods(id)).toMatchObject({ status: 0, review_reason: '', weight: 33, view_count: 9, fav_count: 2, boost_count: 1, expire_time: b.clock.now + 3 * DAY, title: '改过的自行车', images: [kept] })
+    expect(await goods(id)).toMatchObject({ status: 0, review_reason: '', weight: 33, view_count: 9, fav_count: 2, boost_count: 1, expire_time: b.clock.now + 3 * DAY, title: '改过的自行车', images: [kept] })
     expect(b.files.exists(first.path)).toBe(false)
     expect(b.files.exists(second.path)).toBe(true)
   })
 
   it('a legacy category stays only unchanged, and the edit form and own lists are the owner\'s', async () => {
-    const id = listing('second-hand-goods', { category: 'electronics', category_name: '', status: 3, images: [] })
+    const id = await listing('second-hand-goods', { category: 'electronics', category_name: '', status: 3, images: [] })
     expect((await act('updateGoods', { ...goodsForm({ category: 'electronics' }), id })).code).toBe(200)
-    expect(goods(id).category).toBe('electronics')
+    expect((await goods(id)).category).toBe('electronics')
     expect((await act('getGoodsForEdit', { id }, other.token)).code).toBe(404)
     expect((await act('getGoodsForEdit', { id })).data).toMatchObject({ title: '九成新自行车', expire_days: 10, phone: '13812345678' })
-    listing('second-hand-goods', { user_id: other.uid })
-    listing('second-hand-goods', { status: 5, create_time: b.clock.now + 1 })
+    await listing('second-hand-goods', { user_id: other.uid })
+    await listing('second-hand-goods', { status: 5, create_time: b.clock.now + 1 })
     const mine = await act('getMyGoods', { page: 1, pageSize: 1 })
     expect(mine.data).toMatchObject({ hasMore: true, list: [{ status: 5 }] })
     expect((await act('getMyGoods', { page: 2, pageSize: 1 })).data).toMatchObject({ hasMore: false, list: [{ _id: id, phone: '13812345678' }] })
@@ -208,19 +208,19 @@ describe('review', () => {
     expect((await review(2)).code).toBe(400)
     expect((await review(1)).code).toBe(200)
     const start = b.clock.now
-    expect(goods(id)).toMatchObject({ status: 1, publish_time: start, expire_time: start + 10 * DAY, review_time: start })
+    expect(await goods(id)).toMatchObject({ status: 1, publish_time: start, expire_time: start + 10 * DAY, review_time: start })
     expect((await review(1)).code).toBe(409)
-    b.store.update('second-hand-goods', byId('_id', id), { status: 3, admin_manage_status: 3, admin_manage_reason: '图片违规' })
+    await b.store.update('second-hand-goods', byId('_id', id), { status: 3, admin_manage_status: 3, admin_manage_reason: '图片违规' })
     b.clock.advance(DAY)
-    expect((await act('updateGoods', { ...goodsForm({ images: goods(id).images, expirePeriod: 7 }), id })).code).toBe(200)
+    expect((await act('updateGoods', { ...goodsForm({ images: (await goods(id)).images, expirePeriod: 7 }), id })).code).toBe(200)
     expect((await review(1)).code).toBe(200)
-    expect(goods(id)).toMatchObject({ status: 1, expire_time: start + 10 * DAY, admin_manage_status: 0, admin_manage_reason: '' })
+    expect(await goods(id)).toMatchObject({ status: 1, expire_time: start + 10 * DAY, admin_manage_status: 0, admin_manage_reason: '' })
   })
 
   it('a rejection keeps its reason', async () => {
     const id = (await act('publishGoods', goodsForm())).data.id
     expect((await act('reviewSecondHandContent', { id, content_type: 'goods', status: 2, reason: '图片模糊' }, op.token)).code).toBe(200)
-    expect(goods(id)).toMatchObject({ status: 2, review_reason: '图片模糊' })
+    expect(await goods(id)).toMatchObject({ status: 2, review_reason: '图片模糊' })
   })
 })
 
@@ -242,44 +242,44 @@ describe('the owner\'s status moves', () => {
     ['status 0 asked for', 'goods', { status: 1 }, 0, 400],
   ] as const)('%s', async (_n, kind, fields, status, code) => {
     const collection = kind === 'goods' ? 'second-hand-goods' : 'second-hand-wants'
-    const id = listing(collection, fields)
+    const id = await listing(collection, fields)
     const action = kind === 'goods' ? 'updateGoodsStatus' : 'updateWantStatus'
     expect((await act(action, { id, status })).code).toBe(code)
-    expect(b.store.findById(collection, id)!.status).toBe(code === 200 ? status : fields.status)
+    expect((await b.store.findById(collection, id))!.status).toBe(code === 200 ? status : fields.status)
   })
 
   it('refuses any move of another user\'s listing', async () => {
-    const id = listing('second-hand-goods', { user_id: other.uid })
+    const id = await listing('second-hand-goods', { user_id: other.uid })
     expect((await act('updateGoodsStatus', { id, status: 3 })).code).toBe(404)
     expect((await act('deleteGoods', { id })).code).toBe(404)
-    expect(goods(id).status).toBe(1)
+    expect((await goods(id)).status).toBe(1)
   })
 
   it('deleting takes the record, its own pictures, its favourites and open share requests', async () => {
     const img = upload(me.uid)
     const id = (await act('publishGoods', goodsForm({ images: [img.fileID] }))).data.id
-    b.store.insert('second-hand-favorites', [{ user_id: other.uid, target_id: id, target_type: 'goods' }])
-    b.store.insert(SHARE_REQUESTS, [{ target_type: 'goods', target_id: id, status: 1 }, { target_type: 'goods', target_id: id, status: 2 }])
+    await b.store.insert('second-hand-favorites', [{ user_id: other.uid, target_id: id, target_type: 'goods' }])
+    await b.store.insert(SHARE_REQUESTS, [{ target_type: 'goods', target_id: id, status: 1 }, { target_type: 'goods', target_id: id, status: 2 }])
     expect((await act('deleteGoods', { id })).code).toBe(200)
-    expect(b.store.findById('second-hand-goods', id)).toBeNull()
+    expect(await b.store.findById('second-hand-goods', id)).toBeNull()
     expect(b.files.exists(img.path)).toBe(false)
-    expect(b.store.count('second-hand-favorites', { op: 'true' })).toBe(0)
-    expect(b.store.find(SHARE_REQUESTS, {}).map((r) => r.status)).toEqual([2])
+    expect(await b.store.count('second-hand-favorites', { op: 'true' })).toBe(0)
+    expect((await b.store.find(SHARE_REQUESTS, {})).map((r) => r.status)).toEqual([2])
   })
 })
 
 describe('free services', () => {
   it('a free boost needs one recorded watch of this listing and adds the server\'s draw', async () => {
-    const id = listing('second-hand-goods', {})
+    const id = await listing('second-hand-goods', {})
     const purpose = 'second_hand_owner_boost_goods'
     expect((await act('boostGoodsWeight', { id, boostType: 'free', boostWeight: 10 })).code).toBe(400)
-    const w = watch(purpose, id)
+    const w = await watch(purpose, id)
     expect(await act('boostGoodsWeight', { id, boostType: 'free', boostWeight: 10, ...w })).toMatchObject({ code: 200, data: { weight: 27, boost_count: 1 } })
     expect((await act('boostGoodsWeight', { id, boostType: 'free', ...w })).code).toBe(403)
-    const foreignWatch = watch(purpose, 'other-listing')
+    const foreignWatch = await watch(purpose, 'other-listing')
     expect((await act('boostGoodsWeight', { id, boostType: 'free', ...foreignWatch })).code).toBe(403)
-    expect((await act('boostGoodsWeight', { id, boostType: 'free', ...watch(purpose, id, other.uid) })).code).toBe(403)
-    expect(goods(id)).toMatchObject({ weight: 27, boost_count: 1 })
+    expect((await act('boostGoodsWeight', { id, boostType: 'free', ...await watch(purpose, id, other.uid) })).code).toBe(403)
+    expect(await goods(id)).toMatchObject({ weight: 27, boost_count: 1 })
   })
 
   it.each([
@@ -287,15 +287,15 @@ describe('free services', () => {
     ['a listing off the shelf', { status: 3 }],
     ['a pending listing', { status: 0 }],
   ])('refuses a boost of %s and leaves the watch unclaimed', async (_n, fields) => {
-    const id = listing('second-hand-goods', fields)
-    const w = watch('second_hand_owner_boost_goods', id)
+    const id = await listing('second-hand-goods', fields)
+    const w = await watch('second_hand_owner_boost_goods', id)
     expect(await act('boostGoodsWeight', { id, boostType: 'free', ...w })).toMatchObject({ code: 409, message: '只有已发布内容可以提升排名' })
-    expect(b.store.findById(REWARDED_WATCHES, w.reward_log_id)!.status).toBe('completed')
+    expect((await b.store.findById(REWARDED_WATCHES, w.reward_log_id))!.status).toBe('completed')
   })
 
   it('the weight stays at most 999999', async () => {
-    const id = listing('second-hand-wants', { weight: 999_995 })
-    expect((await act('boostWantWeight', { id, boostType: 'free', ...watch('second_hand_owner_boost_want', id) })).data.weight).toBe(999_999)
+    const id = await listing('second-hand-wants', { weight: 999_995 })
+    expect((await act('boostWantWeight', { id, boostType: 'free', ...await watch('second_hand_owner_boost_want', id) })).data.weight).toBe(999_999)
   })
 
   it.each([
@@ -309,23 +309,23 @@ describe('free services', () => {
   ] as const)('a free %s of %s', async (service, _n, fields, code) => {
     const f = { ...fields } as Record<string, unknown>
     if (typeof f.expire_time === 'function') f.expire_time = (f.expire_time as (n: number) => number)(b.clock.now)
-    const id = listing('second-hand-goods', f)
+    const id = await listing('second-hand-goods', f)
     const action = service === 'renew' ? 'renewSecondHandContent' : 'extendSecondHandContent'
-    const w = watch(`second_hand_owner_expire_goods_${service}`, id)
+    const w = await watch(`second_hand_owner_expire_goods_${service}`, id)
     const r = await act(action, { id, type: 'goods', paymentType: 'free', days: 30, ...w })
     expect(r.code).toBe(code)
     if (code !== 200) return
     // level 2 grants 10 days, whatever the call asks for
     const expected = service === 'renew' ? b.clock.now + 10 * DAY : (f.expire_time as number) + 10 * DAY
     expect(r.data).toMatchObject({ status: 1, expire_time: expected, effective_days: 10, userBalance: { food_power: 0, ad_balance: 0 } })
-    expect(goods(id)).toMatchObject({ status: 1, expire_time: expected })
+    expect(await goods(id)).toMatchObject({ status: 1, expire_time: expected })
     // now on display with more than five days left: neither service applies again
     expect((await act(action, { id, type: 'goods', paymentType: 'free', ...w })).code).toBe(409)
   })
 
   it('a renewal watch does not pay for an extension', async () => {
-    const id = listing('second-hand-goods', { expire_time: b.clock.now + DAY })
-    const r = await act('extendSecondHandContent', { id, type: 'goods', paymentType: 'free', ...watch('second_hand_owner_expire_goods_renew', id) })
+    const id = await listing('second-hand-goods', { expire_time: b.clock.now + DAY })
+    const r = await act('extendSecondHandContent', { id, type: 'goods', paymentType: 'free', ...await watch('second_hand_owner_expire_goods_renew', id) })
     expect(r.code).toBe(403)
   })
 })
@@ -338,9 +338,9 @@ describe('paid services', () => {
   const orderNo = (n = 1) => `SHW${b.clock.now}ABCDE${n}`
   const create = async (fee: number, custom: Record<string, unknown>, type = 'second_hand_expire', no = orderNo(), token = me.token) =>
     (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type, order_no: no, total_fee: fee, custom }], token)).body
-  const settle = (no = orderNo()) => {
-    const payment = b.store.find(SIM_PAYMENTS, { where: byId('order_no', no) })[0]!
-    return settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), Number(payment.total_fee))
+  const settle = async (no = orderNo()) => {
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: byId('order_no', no) }))[0]!
+    return await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), Number(payment.total_fee))
   }
   const expireCustom = (id: string, over: Record<string, unknown> = {}) => ({
     second_hand_id: id, second_hand_type: 'goods', service_type: 'extend', boost_weight: 0, expire_days: 15, food_power_used: 0, food_source_deduction: 0, ...over,
@@ -348,7 +348,7 @@ describe('paid services', () => {
 
   it('an extension is priced on the server, applied once from the notice, and the page\'s call only answers it', async () => {
     const end = b.clock.now + 4 * DAY + 23 * 3_600_000
-    const id = listing('second-hand-goods', { expire_time: end })
+    const id = await listing('second-hand-goods', { expire_time: end })
     const paid = { id, type: 'goods', days: 15, paymentType: 'paid', paymentData: { verified: true, totalAmount: 9, actualPayAmount: 9 } }
     expect(await act('extendSecondHandContent', paid)).toMatchObject({ code: 402 })
     expect(await create(899, expireCustom(id))).toMatchObject({ errCode: 'FEE_MISMATCH' })
@@ -357,67 +357,67 @@ describe('paid services', () => {
     expect(await create(900, expireCustom(id), 'second_hand_expire', 'SHW1ABC')).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await create(900, expireCustom(id), 'second_hand_expire', orderNo(), other.token)).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await create(900, expireCustom(id))).toMatchObject({ errCode: 0 })
-    expect(settle()).toMatchObject({ taken: true })
-    expect(goods(id).expire_time).toBe(end + 15 * DAY)
+    expect(await settle()).toMatchObject({ taken: true })
+    expect((await goods(id)).expire_time).toBe(end + 15 * DAY)
     expect(await act('extendSecondHandContent', paid)).toMatchObject({ code: 200, data: { expire_time: end + 15 * DAY, effective_days: 15 } })
     expect(await act('extendSecondHandContent', paid)).toMatchObject({ code: 402 })
-    expect(goods(id).expire_time).toBe(end + 15 * DAY)
-    expect(b.store.findById(LISTING_SERVICE_ORDERS, orderNo())).toMatchObject({ answered: true, charged_fen: 900 })
+    expect((await goods(id)).expire_time).toBe(end + 15 * DAY)
+    expect(await b.store.findById(LISTING_SERVICE_ORDERS, orderNo())).toMatchObject({ answered: true, charged_fen: 900 })
   })
 
   it('an order of one listing or service pays for no other', async () => {
-    const a = listing('second-hand-goods', { expire_time: b.clock.now + DAY })
-    const c = listing('second-hand-goods', { expire_time: b.clock.now + DAY })
+    const a = await listing('second-hand-goods', { expire_time: b.clock.now + DAY })
+    const c = await listing('second-hand-goods', { expire_time: b.clock.now + DAY })
     await create(900, expireCustom(a))
-    settle()
+    await settle()
     expect((await act('extendSecondHandContent', { id: c, type: 'goods', paymentType: 'paid', paymentData: {} })).code).toBe(402)
     expect((await act('boostGoodsWeight', { id: a, boostType: 'paid', paymentData: { verified: true } })).code).toBe(402)
     expect((await act('renewSecondHandContent', { id: a, type: 'goods', paymentType: 'paid', paymentData: { orderNo: orderNo() } })).code).toBe(402)
   })
 
   it('a paid boost costs 10 yuan for 100 weight; a crafted paid call without an order is refused', async () => {
-    const id = listing('second-hand-goods', {})
+    const id = await listing('second-hand-goods', {})
     expect((await act('boostGoodsWeight', { id, boostType: 'paid', boostWeight: 100, paymentData: { verified: true, totalAmount: 10 } })).code).toBe(402)
     const custom = { second_hand_id: id, second_hand_type: 'goods', service_type: 'boost', boost_weight: 100, expire_days: 0 }
     expect(await create(1000, { ...custom, boost_weight: 1000 }, 'second_hand_weight')).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await create(1000, { ...custom, service_type: 'extend' }, 'second_hand_weight')).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await create(1000, custom, 'second_hand_weight')).toMatchObject({ errCode: 0 })
-    settle()
+    await settle()
     expect(await act('boostGoodsWeight', { id, boostType: 'paid', paymentData: { verified: true } })).toMatchObject({ code: 200, data: { weight: 120, boost_count: 1 } })
   })
 
   it('takes the deductions once with their ledger rows, and refuses deductions beyond the balances', async () => {
-    b.store.update(users, byId('_id', me.uid), { food_power: 300, food_power_source: 2 })
-    const id = listing('second-hand-goods', { expire_time: b.clock.now + DAY })
+    await b.store.update(users, byId('_id', me.uid), { food_power: 300, food_power_source: 2 })
+    const id = await listing('second-hand-goods', { expire_time: b.clock.now + DAY })
     expect(await create(400, expireCustom(id, { food_power_used: 301, food_source_deduction: 2 }))).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '食力余额不足' })
     expect(await create(400, expireCustom(id, { food_power_used: 300, food_source_deduction: 2.01 }))).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await create(0, expireCustom(id, { food_power_used: 300, food_source_deduction: 6, expire_days: 15 }))).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await create(401, expireCustom(id, { food_power_used: 300, food_source_deduction: 2 }))).toMatchObject({ errCode: 'FEE_MISMATCH' })
     expect(await create(400, expireCustom(id, { food_power_used: 300, food_source_deduction: 2 }))).toMatchObject({ errCode: 0 })
-    settle()
-    expect(b.store.findById(users, me.uid)).toMatchObject({ food_power: 0, food_power_source: 0 })
-    expect(b.store.count(POWER_LOG, byId('user_id', me.uid))).toBe(2)
-    expect(goods(id).expire_time).toBe(b.clock.now + 16 * DAY)
+    await settle()
+    expect(await b.store.findById(users, me.uid)).toMatchObject({ food_power: 0, food_power_source: 0 })
+    expect(await b.store.count(POWER_LOG, byId('user_id', me.uid))).toBe(2)
+    expect((await goods(id)).expire_time).toBe(b.clock.now + 16 * DAY)
   })
 
   it('keeps for an administrator the payment of an order whose listing no longer takes the service', async () => {
-    const id = listing('second-hand-goods', { expire_time: b.clock.now + DAY })
+    const id = await listing('second-hand-goods', { expire_time: b.clock.now + DAY })
     await create(900, expireCustom(id))
-    b.store.update('second-hand-goods', byId('_id', id), { status: 3 })
-    expect(settle()).toMatchObject({ status: 'paid', taken: false, exceptionId: expect.stringMatching(/^pex_/) })
-    expect(b.store.count(PAY_EXCEPTIONS, { op: 'eq', field: 'status', value: 'pending' })).toBe(1)
-    expect(goods(id).expire_time).toBe(b.clock.now + DAY)
-    expect(b.store.findById(LISTING_SERVICE_ORDERS, orderNo())).toBeNull()
+    await b.store.update('second-hand-goods', byId('_id', id), { status: 3 })
+    expect(await settle()).toMatchObject({ status: 'paid', taken: false, exceptionId: expect.stringMatching(/^pex_/) })
+    expect(await b.store.count(PAY_EXCEPTIONS, { op: 'eq', field: 'status', value: 'pending' })).toBe(1)
+    expect((await goods(id)).expire_time).toBe(b.clock.now + DAY)
+    expect(await b.store.findById(LISTING_SERVICE_ORDERS, orderNo())).toBeNull()
   })
 
   it('the advertising balance pays the iOS price inside the call, or the call is refused', async () => {
-    const id = listing('second-hand-wants', { status: 5, expire_time: 1 })
-    b.store.replace(AD_BALANCES, me.uid, { ad_balance: 30 })
+    const id = await listing('second-hand-wants', { status: 5, expire_time: 1 })
+    await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 30 })
     const call = (days: number) => act('renewSecondHandContent', { id, type: 'want', days, paymentType: 'paid', paymentData: { paymentMethod: 'ad_balance', verified: true } })
     expect((await call(14)).code).toBe(400)
     expect(await call(30)).toMatchObject({ code: 200, data: { status: 1, expire_time: b.clock.now + 30 * DAY, effective_days: 30, userBalance: { ad_balance: 8 } } })
-    b.store.update('second-hand-wants', byId('_id', id), { status: 5, expire_time: 1 })
+    await b.store.update('second-hand-wants', byId('_id', id), { status: 5, expire_time: 1 })
     expect(await call(30)).toMatchObject({ code: 402, message: '广告余额不足' })
-    expect(b.store.findById(AD_BALANCES, me.uid)!.ad_balance).toBe(8)
+    expect((await b.store.findById(AD_BALANCES, me.uid))!.ad_balance).toBe(8)
   })
 })

@@ -49,7 +49,7 @@ export const ownerListingBoostDraw = { next: (): number => freeBoostWeight(rando
 
 type Answer = { code: number; message: string; data?: unknown }
 export type Caller = { uid: string; role: string[] } | null
-type Action = (ctx: EndpointContext, caller: Caller, data: Record<string, unknown>) => Answer
+type Action = (ctx: EndpointContext, caller: Caller, data: Record<string, unknown>) => Promise<Answer>
 
 const ok = (data: unknown = {}, message = 'ok'): Answer => ({ code: 200, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
@@ -65,9 +65,9 @@ const whole = (v: unknown, min: number, max: number, fallback: number) => {
 
 export const listingOwner = (post: Doc): string => text(post.user_id, 64) || text(post.publisher_id, 64)
 
-function ownListing(ctx: EndpointContext, uid: string, kind: ListingKind, rawId: unknown): Doc | null {
+async function ownListing(ctx: EndpointContext, uid: string, kind: ListingKind, rawId: unknown): Promise<Doc | null> {
   const id = text(rawId, 100)
-  const post = ID.test(id) ? ctx.store.findById(LISTING_COLLECTIONS[kind], id) : null
+  const post = ID.test(id) ? await ctx.store.findById(LISTING_COLLECTIONS[kind], id) : null
   return post && listingOwner(post) === uid ? post : null
 }
 
@@ -134,7 +134,7 @@ function cleanTexts(raw: unknown, max: number, maxLen: number, label: string): s
   return out.length > max ? `${label}最多${max}个` : out
 }
 
-export function cleanCities(ctx: EndpointContext, raw: unknown): Array<{ city_id: string; city_name: string }> | string {
+export async function cleanCities(ctx: EndpointContext, raw: unknown): Promise<Array<{ city_id: string; city_name: string }> | string> {
   if (!Array.isArray(raw) || !raw.length) return '请选择发布城市'
   if (raw.length > 20) return '发布城市过多'
   const out: Array<{ city_id: string; city_name: string }> = []
@@ -145,8 +145,8 @@ export function cleanCities(ctx: EndpointContext, raw: unknown): Array<{ city_id
     const wantedName = fallback ? ctx.settings.defaultCityName ?? '凤凰县' : name
     if (!wantedName || (fallback && name && name !== wantedName)) return '发布城市无效'
     const row = fallback
-      ? ctx.store.find('service-cities', { where: eq('city_name', wantedName), limit: 1 })[0]
-      : ID.test(id) ? ctx.store.findById('service-cities', id) : null
+      ? (await ctx.store.find('service-cities', { where: eq('city_name', wantedName), limit: 1 }))[0]
+      : ID.test(id) ? await ctx.store.findById('service-cities', id) : null
     if (!row || row.city_name !== wantedName || row.is_active === false) return `城市“${wantedName.slice(0, 20)}”未开通服务`
     if (!out.some(o => o.city_id === row._id)) out.push({ city_id: String(row._id), city_name: wantedName })
   }
@@ -168,7 +168,7 @@ function categoryOf(kind: ListingKind, data: Record<string, unknown>, stored: Do
 }
 
 /** The checked content of a goods or wanted-item form, or a refusal text. */
-export function cleanListing(ctx: EndpointContext, uid: string, kind: ListingKind, data: Record<string, unknown>, stored: Doc | null): Record<string, unknown> | string {
+export async function cleanListing(ctx: EndpointContext, uid: string, kind: ListingKind, data: Record<string, unknown>, stored: Doc | null): Promise<Record<string, unknown> | string> {
   const title = typeof data.title === 'string' ? data.title.trim() : ''
   if (chars(title) < L.titleMin || chars(title) > L.titleMax) return `标题需为${L.titleMin}-${L.titleMax}字`
   const description = typeof data.description === 'string' ? data.description.trim() : ''
@@ -182,7 +182,7 @@ export function cleanListing(ctx: EndpointContext, uid: string, kind: ListingKin
   if (!phone.trim() && !wechat) return '请至少填写一项联系方式'
   if (phone && !PHONE_PATTERN.test(phone)) return '请输入正确的手机号'
   if (chars(wechat) > L.wechatMax || /[\s\u0000-\u001f]/.test(wechat)) return '请输入正确的微信号'
-  const cities = cleanCities(ctx, data.target_cities)
+  const cities = await cleanCities(ctx, data.target_cities)
   if (typeof cities === 'string') return cities
   const images = cleanImages(ctx, uid, data.images, kind === 'goods' ? L.goodsImagesMin : 0, L.imagesMax, storedImages(stored, 'images'), kind === 'goods' ? '商品图片' : '图片')
   if (typeof images === 'string') return images
@@ -215,35 +215,35 @@ export function cleanListing(ctx: EndpointContext, uid: string, kind: ListingKin
   return out
 }
 
-function identityOf(ctx: EndpointContext, uid: string) {
-  const user: Record<string, unknown> = ctx.store.findById(USERS, uid) ?? {}
+async function identityOf(ctx: EndpointContext, uid: string) {
+  const user: Record<string, unknown> = await ctx.store.findById(USERS, uid) ?? {}
   const avatarFile = isRecord(user.avatar_file) ? text(user.avatar_file.url, 1000) : ''
   return { user_name: text(user.nickname, 40) || text(user.username, 40) || '二手用户', user_avatar: avatarFile || text(user.avatar, 1000) }
 }
 
-function periodOf(ctx: EndpointContext, uid: string, raw: unknown): number | string {
+async function periodOf(ctx: EndpointContext, uid: string, raw: unknown): Promise<number | string> {
   const days = raw === undefined || raw === null || raw === '' ? 7 : raw
-  return isPeriodUnlocked(days, vipLevelOf(ctx, uid)) ? (days as number) : '所选展示时长需要开通对应会员'
+  return isPeriodUnlocked(days, await vipLevelOf(ctx, uid)) ? (days as number) : '所选展示时长需要开通对应会员'
 }
 
 function publish(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const barred = publishBarReason(ctx, caller.uid)
+    const barred = await publishBarReason(ctx, caller.uid)
     if (barred) return refuse(403, barred)
-    const content = cleanListing(ctx, caller.uid, kind, data, null)
+    const content = await cleanListing(ctx, caller.uid, kind, data, null)
     if (typeof content === 'string') return refuse(400, content)
-    const period = periodOf(ctx, caller.uid, data.expirePeriod)
+    const period = await periodOf(ctx, caller.uid, data.expirePeriod)
     if (typeof period === 'string') return refuse(403, period)
     const now = ctx.now()
     const collection = LISTING_COLLECTIONS[kind]
-    const recent = ctx.store.count(collection, and(eq('user_id', caller.uid), { op: 'gt', field: 'create_time', value: now - 3_600_000 }))
+    const recent = await ctx.store.count(collection, and(eq('user_id', caller.uid), { op: 'gt', field: 'create_time', value: now - 3_600_000 }))
     if (recent >= LISTING_PUBLISH_PER_HOUR) return refuse(429, '发布太频繁，请稍后再试')
     if (content.original_price === undefined) delete content.original_price
-    const [id] = ctx.store.insert(collection, [{
+    const [id] = await ctx.store.insert(collection, [{
       ...content,
       user_id: caller.uid,
-      ...identityOf(ctx, caller.uid),
+      ...await identityOf(ctx, caller.uid),
       status: 0,
       expire_days: period,
       expire_time: null,
@@ -262,23 +262,23 @@ function publish(kind: ListingKind): Action {
 }
 
 function update(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const barred = publishBarReason(ctx, caller.uid)
+    const barred = await publishBarReason(ctx, caller.uid)
     if (barred) return refuse(403, barred)
-    return ctx.store.transaction(() => {
-      const post = ownListing(ctx, caller.uid, kind, data.id)
+    return await ctx.store.transaction(async () => {
+      const post = await ownListing(ctx, caller.uid, kind, data.id)
       if (!post) return refuse(404, `${NOUN[kind]}不存在或无权操作`)
-      const content = cleanListing(ctx, caller.uid, kind, data, post)
+      const content = await cleanListing(ctx, caller.uid, kind, data, post)
       if (typeof content === 'string') return refuse(400, content)
-      const period = periodOf(ctx, caller.uid, data.expirePeriod)
+      const period = await periodOf(ctx, caller.uid, data.expirePeriod)
       if (typeof period === 'string') return refuse(403, period)
       const unset = content.original_price === undefined && kind === 'goods'
       if (unset) delete content.original_price
-      const changes: Record<string, unknown> = { ...content, ...identityOf(ctx, caller.uid), status: 0, expire_days: period, review_reason: '', update_time: ctx.now() }
+      const changes: Record<string, unknown> = { ...content, ...await identityOf(ctx, caller.uid), status: 0, expire_days: period, review_reason: '', update_time: ctx.now() }
       if (unset) changes.original_price = null
       // The status read is in the condition: a review decided meanwhile is not overwritten.
-      const moved = ctx.store.update(LISTING_COLLECTIONS[kind], and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
+      const moved = await ctx.store.update(LISTING_COLLECTIONS[kind], and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
       if (moved !== 1) return refuse(409, '状态已变化，请刷新后重试')
       // Pictures taken out of the listing go only now that the edit is saved.
       const keptIds = new Set([...(content.images as ListingImage[]), ...((content.detail_images as ListingImage[] | undefined) ?? [])].map(i => i.fileID))
@@ -294,9 +294,9 @@ const FORM_FIELDS: Record<ListingKind, string[]> = {
 }
 
 function forEdit(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const post = ownListing(ctx, caller.uid, kind, data.id)
+    const post = await ownListing(ctx, caller.uid, kind, data.id)
     if (!post) return refuse(404, `${NOUN[kind]}不存在或无权操作`)
     const out: Record<string, unknown> = { _id: post._id, status: post.status }
     for (const f of FORM_FIELDS[kind]) if (post[f] !== undefined && post[f] !== null) out[f] = post[f]
@@ -305,11 +305,11 @@ function forEdit(kind: ListingKind): Action {
 }
 
 function mine(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
     const page = whole(data.page, 1, 500, 1)
     const pageSize = whole(data.pageSize, 1, MY_PAGE_SIZE_MAX, 20)
-    const rows = ctx.store.find(LISTING_COLLECTIONS[kind], { where: eq('user_id', caller.uid), orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+    const rows = await ctx.store.find(LISTING_COLLECTIONS[kind], { where: eq('user_id', caller.uid), orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
     return ok({ list: rows.slice(0, pageSize), hasMore: rows.length > pageSize })
   }
 }
@@ -325,12 +325,12 @@ const STATUS_DONE: Record<ListingKind, Record<number, string>> = {
 export const isTakenDownByOperator = (post: Doc): boolean => Number(post.admin_manage_status) === 3 || !!text(post.admin_manage_reason, 200)
 
 function setStatus(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
     const target = data.status
     if (typeof target !== 'number' || !(target in STATUS_MOVES)) return refuse(400, '状态无效')
-    return ctx.store.transaction(() => {
-      const post = ownListing(ctx, caller.uid, kind, data.id)
+    return await ctx.store.transaction(async () => {
+      const post = await ownListing(ctx, caller.uid, kind, data.id)
       if (!post) return refuse(404, `${NOUN[kind]}不存在或无权操作`)
       const now = ctx.now()
       const from = STATUS_MOVES[target]!
@@ -339,7 +339,7 @@ function setStatus(kind: ListingKind): Action {
       if (target === 1 && kind === 'goods' && isTakenDownByOperator(post)) return refuse(403, '该商品已被平台下架，请修改后重新提交审核')
       const where: Cond[] = [eq('_id', post._id), eq('status', from), { op: 'gt', field: 'expire_time', value: now }]
       if (target === 1 && kind === 'goods') where.push({ op: 'not', item: { op: 'eq', field: 'admin_manage_status', value: 3 } })
-      const moved = ctx.store.update(LISTING_COLLECTIONS[kind], and(...where), { status: target, update_time: now })
+      const moved = await ctx.store.update(LISTING_COLLECTIONS[kind], and(...where), { status: target, update_time: now })
       if (moved !== 1) return refuse(409, '状态已变化，请刷新后重试')
       return ok({ status: target }, STATUS_DONE[kind][target])
     })
@@ -347,22 +347,22 @@ function setStatus(kind: ListingKind): Action {
 }
 
 function remove(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    return ctx.store.transaction(() => {
-      const post = ownListing(ctx, caller.uid, kind, data.id)
+    return await ctx.store.transaction(async () => {
+      const post = await ownListing(ctx, caller.uid, kind, data.id)
       if (!post) return refuse(404, `${NOUN[kind]}不存在或无权操作`)
-      ctx.store.remove(LISTING_COLLECTIONS[kind], eq('_id', post._id))
-      ctx.store.remove(FAVORITES, and(eq('target_id', post._id), eq('target_type', kind)))
-      ctx.store.remove(SHARE_REQUESTS, and(eq('target_id', post._id), eq('target_type', kind), { op: 'in', field: 'status', values: [0, 1] }))
+      await ctx.store.remove(LISTING_COLLECTIONS[kind], eq('_id', post._id))
+      await ctx.store.remove(FAVORITES, and(eq('target_id', post._id), eq('target_type', kind)))
+      await ctx.store.remove(SHARE_REQUESTS, and(eq('target_id', post._id), eq('target_type', kind), { op: 'in', field: 'status', values: [0, 1] }))
       deleteListingFiles(ctx, caller.uid, [...storedImages(post, 'images'), ...storedImages(post, 'detail_images')])
       return ok({ id: post._id }, '删除成功')
     })
   }
 }
 
-const review: Action = (ctx, _caller, data) => {
-  const who = moderatorOf(ctx, 'review')
+const review: Action = async (ctx, _caller, data) => {
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const kind = listingKind(data.content_type)
   if (!kind) return refuse(400, '内容类型无效')
@@ -372,8 +372,8 @@ const review: Action = (ctx, _caller, data) => {
   if (isRefusal(decision)) return decision
   const { status, reason } = decision
   const entry = { action: `second_hand_${kind}.${status === 1 ? 'approve' : 'reject'}`, targetCollection: LISTING_COLLECTIONS[kind], targetId: id, fromStatus: 0, toStatus: status, note: reason }
-  return decide(ctx, entry, () => {
-    const post = ctx.store.findById(LISTING_COLLECTIONS[kind], id)
+  return await decide(ctx, entry, async () => {
+    const post = await ctx.store.findById(LISTING_COLLECTIONS[kind], id)
     if (!post) return refuse(404, `${NOUN[kind]}不存在`)
     const now = ctx.now()
     const changes: Record<string, unknown> = { status, review_time: now, reviewer_id: who.uid, reviewer_name: who.name, update_time: now }
@@ -387,7 +387,7 @@ const review: Action = (ctx, _caller, data) => {
       }
       if (kind === 'goods') Object.assign(changes, { admin_manage_status: 0, admin_manage_reason: '' })
     }
-    const moved = ctx.store.update(LISTING_COLLECTIONS[kind], and(eq('_id', id), eq('status', 0)), changes)
+    const moved = await ctx.store.update(LISTING_COLLECTIONS[kind], and(eq('_id', id), eq('status', 0)), changes)
     if (moved !== 1) return refuse(409, '该内容已审核')
     return ok({ id, status }, status === 1 ? '已通过' : '已驳回')
   })
@@ -409,20 +409,20 @@ function effectOf(post: Doc, fields: Partial<Effect>): Effect {
   }
 }
 
-function addWeight(ctx: EndpointContext, kind: ListingKind, post: Doc, increase: number): Effect {
+async function addWeight(ctx: EndpointContext, kind: ListingKind, post: Doc, increase: number): Promise<Effect> {
   const now = ctx.now()
   const weight = Math.min(MAX_LISTING_WEIGHT, whole(post.weight, 0, MAX_LISTING_WEIGHT, 0) + increase)
   const boost_count = whole(post.boost_count, 0, Number.MAX_SAFE_INTEGER, 0) + 1
-  ctx.store.update(LISTING_COLLECTIONS[kind], eq('_id', post._id), { weight, boost_count, update_time: now })
+  await ctx.store.update(LISTING_COLLECTIONS[kind], eq('_id', post._id), { weight, boost_count, update_time: now })
   return effectOf(post, { weight, boost_count, update_time: now })
 }
 
 /** Renewal: on display again for `days` from now; extension: `days` added to the stored end. */
-function addDays(ctx: EndpointContext, kind: ListingKind, service: ExpireService, post: Doc, days: number): Effect {
+async function addDays(ctx: EndpointContext, kind: ListingKind, service: ExpireService, post: Doc, days: number): Promise<Effect> {
   const now = ctx.now()
   const base = service === 'renew' ? now : Math.max(now, Number(post.expire_time) || 0)
   const expire_time = base + days * DAY
-  ctx.store.update(LISTING_COLLECTIONS[kind], eq('_id', post._id), { status: 1, expire_time, expire_days: days, update_time: now })
+  await ctx.store.update(LISTING_COLLECTIONS[kind], eq('_id', post._id), { status: 1, expire_time, expire_days: days, update_time: now })
   return effectOf(post, { status: 1, expire_time, effective_days: days, update_time: now })
 }
 
@@ -431,17 +431,17 @@ const serviceAllowed = (service: Service, post: Doc, now: number) => (service ==
 const REFUSED: Record<Service, string> = { boost: '只有已发布内容可以提升排名', renew: '该内容无需续期', extend: '剩余展示时间超过5天或已过期，暂不能加期' }
 
 /** The caller's balances after a service. */
-function balancesOf(ctx: EndpointContext, uid: string) {
-  const user = ctx.store.findById(USERS, uid)
+async function balancesOf(ctx: EndpointContext, uid: string) {
+  const user = await ctx.store.findById(USERS, uid)
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-  const ad = ctx.store.findById(AD_BALANCES, uid)
+  const ad = await ctx.store.findById(AD_BALANCES, uid)
   return { food_power: num(user?.food_power), food_power_source: num(user?.food_power_source), ad_balance: num(ad?.ad_balance) }
 }
 
 interface OrderSpec { uid: string; kind: ListingKind; id: string; service: Service; days: number }
 
 /** What a pay-desk order's `custom` asks for, checked against the listing and the packages; a refusal text else. */
-function orderSpecOf(ctx: EndpointContext, uid: string, payType: string, custom: Record<string, unknown>): { spec: OrderSpec; post: Doc; priceFen: number } | string {
+async function orderSpecOf(ctx: EndpointContext, uid: string, payType: string, custom: Record<string, unknown>): Promise<{ spec: OrderSpec; post: Doc; priceFen: number } | string> {
   const kind = listingKind(custom.second_hand_type)
   if (!kind) return '内容类型无效'
   const service = text(custom.service_type, 16) as Service
@@ -450,68 +450,68 @@ function orderSpecOf(ctx: EndpointContext, uid: string, payType: string, custom:
   const days = service === 'boost' ? 0 : Number(custom.expire_days)
   const price = listingServicePrice(service, days, false)
   if (price === null) return '套餐不存在'
-  const post = ownListing(ctx, uid, kind, custom.second_hand_id)
+  const post = await ownListing(ctx, uid, kind, custom.second_hand_id)
   if (!post) return '内容不存在或无权操作'
   return { spec: { uid, kind, id: String(post._id), service, days }, post, priceFen: Math.round(price * 100) }
 }
 
 /** The deductions an order asks for (points are fen), checked against the price and the balances. */
-function deductionsOf(ctx: EndpointContext, uid: string, priceFen: number, custom: Record<string, unknown>): { points: number; sourceFen: number } | string {
+async function deductionsOf(ctx: EndpointContext, uid: string, priceFen: number, custom: Record<string, unknown>): Promise<{ points: number; sourceFen: number } | string> {
   const points = custom.food_power_used ?? 0
   const source = custom.food_source_deduction ?? 0
   if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) return '食力抵扣数量不正确'
   if (typeof source !== 'number' || !Number.isFinite(source) || source < 0 || Math.abs(Math.round(source * 100) - source * 100) > 1e-6) return '食力源泉抵扣金额不正确'
   const sourceFen = Math.round(source * 100)
   if (priceFen - points - sourceFen < 1) return '抵扣后至少需支付0.01元'
-  const b = balancesOf(ctx, uid)
+  const b = await balancesOf(ctx, uid)
   if (points > Math.floor(b.food_power)) return '食力余额不足'
   if (sourceFen > Math.round(b.food_power_source * 100)) return '食力源泉余额不足'
   return { points, sourceFen }
 }
 
-function applyService(ctx: EndpointContext, spec: OrderSpec, post: Doc, weight: number): Effect {
-  return spec.service === 'boost' ? addWeight(ctx, spec.kind, post, weight) : addDays(ctx, spec.kind, spec.service, post, spec.days)
+async function applyService(ctx: EndpointContext, spec: OrderSpec, post: Doc, weight: number): Promise<Effect> {
+  return spec.service === 'boost' ? await addWeight(ctx, spec.kind, post, weight) : await addDays(ctx, spec.kind, spec.service, post, spec.days)
 }
 
 for (const payType of Object.values(LISTING_PAY_TYPES)) {
   registerPayDeskType(payType, {
-    price(ctx, req) {
+    async price(ctx, req) {
       if (!LISTING_ORDER_NO.test(req.orderNo)) return '订单号不正确'
-      const found = orderSpecOf(ctx, req.uid, payType, req.custom)
+      const found = await orderSpecOf(ctx, req.uid, payType, req.custom)
       if (typeof found === 'string') return found
       if (!serviceAllowed(found.spec.service, found.post, ctx.now())) return REFUSED[found.spec.service]
-      const d = deductionsOf(ctx, req.uid, found.priceFen, req.custom)
+      const d = await deductionsOf(ctx, req.uid, found.priceFen, req.custom)
       if (typeof d === 'string') return d
       return found.priceFen - d.points - d.sourceFen
     },
-    paid(ctx, payment) {
+    async paid(ctx, payment) {
       const orderNo = String(payment.order_no)
       const uid = String(payment.user_id)
-      if (ctx.store.findById(LISTING_SERVICE_ORDERS, orderNo)) return { ok: false, reason: '订单已处理' }
+      if (await ctx.store.findById(LISTING_SERVICE_ORDERS, orderNo)) return { ok: false, reason: '订单已处理' }
       const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
-      const found = orderSpecOf(ctx, uid, payType, custom)
+      const found = await orderSpecOf(ctx, uid, payType, custom)
       if (typeof found === 'string') return { ok: false, reason: found }
       const { spec, post, priceFen } = found
       // A listing no longer in the state the service needs gets its payment back.
       if (!serviceAllowed(spec.service, post, ctx.now())) return { ok: false, reason: REFUSED[spec.service] }
-      const d = deductionsOf(ctx, uid, priceFen, custom)
+      const d = await deductionsOf(ctx, uid, priceFen, custom)
       if (typeof d === 'string') return { ok: false, reason: d }
       if (priceFen - d.points - d.sourceFen !== Number(payment.total_fee)) return { ok: false, reason: '支付金额与订单不符' }
       const common = { uid, type: 'second_hand_service', remark: spec.service === 'boost' ? '二手信息提升排名抵扣' : '二手信息展示时长抵扣', order_no: orderNo }
       for (const [currency, amount] of [['food_power', d.points], ['food_power_source', d.sourceFen / 100]] as const) {
         if (amount <= 0) continue
-        const r = changePower(ctx, { ...common, currency, amount: -amount })
+        const r = await changePower(ctx, { ...common, currency, amount: -amount })
         if (!r.ok) throw new Error(r.message)
       }
-      const effect = applyService(ctx, spec, post, PAID_LISTING_BOOST.weight)
-      recordOrder(ctx, orderNo, spec, { amount_fen: priceFen, charged_fen: Number(payment.total_fee), food_power_used: d.points, food_source_fen: d.sourceFen, source: String(payment.provider), answered: false }, effect)
+      const effect = await applyService(ctx, spec, post, PAID_LISTING_BOOST.weight)
+      await recordOrder(ctx, orderNo, spec, { amount_fen: priceFen, charged_fen: Number(payment.total_fee), food_power_used: d.points, food_source_fen: d.sourceFen, source: String(payment.provider), answered: false }, effect)
       return { ok: true }
     },
   })
 }
 
-function recordOrder(ctx: EndpointContext, orderNo: string, spec: OrderSpec, fields: Record<string, unknown>, effect: Effect): void {
-  ctx.store.replace(LISTING_SERVICE_ORDERS, orderNo, {
+async function recordOrder(ctx: EndpointContext, orderNo: string, spec: OrderSpec, fields: Record<string, unknown>, effect: Effect): Promise<void> {
+  await ctx.store.replace(LISTING_SERVICE_ORDERS, orderNo, {
     user_id: spec.uid, target_type: spec.kind, target_id: spec.id, service_type: spec.service, days: spec.days, effect, create_time: ctx.now(), ...fields,
   })
 }
@@ -520,76 +520,76 @@ function recordOrder(ctx: EndpointContext, orderNo: string, spec: OrderSpec, fie
  * The page's call after a payment: answers the service the pay desk's notice applied for this
  * listing, once. The order number may be named; else the caller's newest unanswered one.
  */
-function answerPaidOrder(ctx: EndpointContext, spec: OrderSpec, payment: Record<string, unknown>): Effect | Answer {
+async function answerPaidOrder(ctx: EndpointContext, spec: OrderSpec, payment: Record<string, unknown>): Promise<Effect | Answer> {
   const named = text(payment.orderNo ?? payment.order_no, 40)
   const mineOrders = and(eq('user_id', spec.uid), eq('target_id', spec.id), eq('target_type', spec.kind), eq('service_type', spec.service), eq('answered', false))
   const [order] = named
-    ? [ctx.store.findById(LISTING_SERVICE_ORDERS, named)].filter((o): o is Doc => !!o)
-    : ctx.store.find(LISTING_SERVICE_ORDERS, { where: mineOrders, orderBy: [['create_time', 'desc']], limit: 1 })
+    ? [await ctx.store.findById(LISTING_SERVICE_ORDERS, named)].filter((o): o is Doc => !!o)
+    : await ctx.store.find(LISTING_SERVICE_ORDERS, { where: mineOrders, orderBy: [['create_time', 'desc']], limit: 1 })
   if (!order || order.user_id !== spec.uid || order.target_id !== spec.id || order.target_type !== spec.kind || order.service_type !== spec.service) {
     return refuse(402, '未查询到已支付的订单')
   }
-  if (ctx.store.update(LISTING_SERVICE_ORDERS, and(eq('_id', order._id), eq('answered', false)), { answered: true, answer_time: ctx.now() }) !== 1) {
+  if (await ctx.store.update(LISTING_SERVICE_ORDERS, and(eq('_id', order._id), eq('answered', false)), { answered: true, answer_time: ctx.now() }) !== 1) {
     return refuse(409, '该订单已使用')
   }
   return order.effect as Effect
 }
 
 /** iOS: the advertising balance pays the iOS price inside the call. */
-function payByAdBalance(ctx: EndpointContext, spec: OrderSpec, post: Doc): Effect | Answer {
+async function payByAdBalance(ctx: EndpointContext, spec: OrderSpec, post: Doc): Promise<Effect | Answer> {
   const yuan = listingServicePrice(spec.service, spec.days, true)
   if (yuan === null) return refuse(400, '请先选择续期天数')
   const orderNo = `SHW${ctx.now()}${randomInt(0, 36 ** 6).toString(36).toUpperCase().padStart(6, '0')}`
-  if (!debitAdBalance(ctx, spec.uid, yuan, orderNo, 'second_hand_service')) return refuse(402, '广告余额不足')
-  const effect = applyService(ctx, spec, post, PAID_LISTING_BOOST.weight)
-  recordOrder(ctx, orderNo, spec, { amount_fen: Math.round(yuan * 100), charged_fen: Math.round(yuan * 100), source: 'ad_balance', answered: true }, effect)
+  if (!await debitAdBalance(ctx, spec.uid, yuan, orderNo, 'second_hand_service')) return refuse(402, '广告余额不足')
+  const effect = await applyService(ctx, spec, post, PAID_LISTING_BOOST.weight)
+  await recordOrder(ctx, orderNo, spec, { amount_fen: Math.round(yuan * 100), charged_fen: Math.round(yuan * 100), source: 'ad_balance', answered: true }, effect)
   return effect
 }
 
 const isAnswer = (v: Effect | Answer): v is Answer => typeof (v as Answer).code === 'number'
 
-function runService(ctx: EndpointContext, caller: NonNullable<Caller>, kind: ListingKind, service: Service, data: Record<string, unknown>): Effect | Answer {
+async function runService(ctx: EndpointContext, caller: NonNullable<Caller>, kind: ListingKind, service: Service, data: Record<string, unknown>): Promise<Effect | Answer> {
   const uid = caller.uid
-  const post = ownListing(ctx, uid, kind, data.id)
+  const post = await ownListing(ctx, uid, kind, data.id)
   if (!post) return refuse(404, `${NOUN[kind]}不存在或无权操作`)
   const id = String(post._id)
   const now = ctx.now()
   const paid = (service === 'boost' ? data.boostType : data.paymentType) === 'paid'
   if (paid) {
     const payment = isRecord(data.paymentData) ? data.paymentData : {}
-    if (text(payment.paymentMethod, 20) !== 'ad_balance') return answerPaidOrder(ctx, { uid, kind, id, service, days: 0 }, payment)
+    if (text(payment.paymentMethod, 20) !== 'ad_balance') return await answerPaidOrder(ctx, { uid, kind, id, service, days: 0 }, payment)
     if (!serviceAllowed(service, post, now)) return refuse(409, REFUSED[service])
     const days = service === 'boost' ? 0 : Number(data.days)
-    return payByAdBalance(ctx, { uid, kind, id, service, days }, post)
+    return await payByAdBalance(ctx, { uid, kind, id, service, days }, post)
   }
   if (!serviceAllowed(service, post, now)) return refuse(409, REFUSED[service])
   const purpose = service === 'boost' ? `second_hand_owner_boost_${kind}` : `second_hand_owner_expire_${kind}_${service}`
-  const claim = claimWatch(ctx, { trans_id: data.trans_id ?? data.transId, reward_log_id: data.reward_log_id }, {
+  const claim = await claimWatch(ctx, { trans_id: data.trans_id ?? data.transId, reward_log_id: data.reward_log_id }, {
     uid, purposes: [purpose], rewardKey: `${purpose}_${id}`, extra: { targetId: id }, target: `${service}:second_hand_${kind}:${id}`,
   })
   if (!claim.ok) return refuse(claim.code, claim.message)
-  const days = service === 'boost' ? 0 : freeListingDays(vipLevelOf(ctx, uid))
-  return applyService(ctx, { uid, kind, id, service, days }, post, whole(ownerListingBoostDraw.next(), 1, 10, 1))
+  const days = service === 'boost' ? 0 : freeListingDays(await vipLevelOf(ctx, uid))
+  return await applyService(ctx, { uid, kind, id, service, days }, post, whole(ownerListingBoostDraw.next(), 1, 10, 1))
 }
 
 function boost(kind: ListingKind): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const r = ctx.store.transaction(() => runService(ctx, caller, kind, 'boost', data))
+    const r = await ctx.store.transaction(async () => runService(ctx, caller, kind, 'boost', data))
     if (isAnswer(r)) return r
     return ok({ weight: r.weight, boost_count: r.boost_count, update_time: r.update_time }, '提升成功')
   }
 }
 
 function expireService(service: ExpireService): Action {
-  return (ctx, caller, data) => {
+  return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
     const kind = listingKind(data.type)
     if (!kind) return refuse(400, '内容类型无效')
-    const r = ctx.store.transaction(() => runService(ctx, caller, kind, service, data))
+    const r = await ctx.store.transaction(async () => runService(ctx, caller, kind, service, data))
     if (isAnswer(r)) return r
     const message = service === 'renew' ? `续期成功，展示${r.effective_days}天` : `加期成功，增加${r.effective_days}天展示时长`
-    return ok({ status: r.status, expire_time: r.expire_time, effective_days: r.effective_days, userBalance: balancesOf(ctx, caller.uid) }, message)
+    return ok({ status: r.status, expire_time: r.expire_time, effective_days: r.effective_days, userBalance: await balancesOf(ctx, caller.uid) }, message)
   }
 }
 

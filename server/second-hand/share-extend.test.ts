@@ -11,18 +11,18 @@ let op: { uid: string; token: string }
 let n = 0
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   me = await registerAndLogin(b, 'sharer1')
   other = await registerAndLogin(b, 'sharer2')
   op = await registerAndLogin(b, 'operator1')
-  b.store.update('uni-id-users', { op: 'eq', field: '_id', value: op.uid }, { role: ['reviewer'] })
+  await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: op.uid }, { role: ['reviewer'] })
   const city = [{ city_id: 'city_fh', city_name: '凤凰县' }]
-  b.store.insert('second-hand-goods', [
+  await b.store.insert('second-hand-goods', [
     { _id: 'live', user_id: me.uid, status: 1, title: '九成新自行车', target_cities: city, expire_time: b.clock.now + 2 * DAY, create_time: 2, images: [{ url: '/a.jpg' }, { url: '/b.jpg' }] },
     { _id: 'gone', user_id: me.uid, status: 5, title: '旧冰箱', target_cities: city, expire_time: b.clock.now - DAY, create_time: 1 },
     { _id: 'sold', user_id: me.uid, status: 4, title: '卖掉了', create_time: 3 },
   ])
-  b.store.insert('second-hand-wants', [{ _id: 'w1', user_id: me.uid, status: 1, title: '求购书桌', target_cities: [], expire_time: b.clock.now - 1, create_time: 4 }])
+  await b.store.insert('second-hand-wants', [{ _id: 'w1', user_id: me.uid, status: 1, title: '求购书桌', target_cities: [], expire_time: b.clock.now - 1, create_time: 4 }])
 })
 afterEach(() => b.dispose())
 
@@ -35,7 +35,7 @@ function shot(uid: string, folder = 'second-hand-share-extend') {
   return b.files.fileIdOf(path)
 }
 
-const goods = (id: string) => b.store.findById('second-hand-goods', id)!
+const goods = async (id: string) => (await b.store.findById('second-hand-goods', id))!
 
 describe('second-hand share to extend', () => {
   it('lists own goods and wanted items on display or expired, newest first, with the first city and picture', async () => {
@@ -62,9 +62,9 @@ describe('second-hand share to extend', () => {
     expect(await share('prepareShare', { target_type: 'goods', target_id: 'gone' })).toMatchObject({ code: 409, message: '已有待审核申请，请等待审核' })
     expect(await share('reviewRequest', { request_id, review_action: 'approve' })).toMatchObject({ code: 403 })
     expect(await share('reviewRequest', { request_id, review_action: 'approve' }, op.token)).toMatchObject({ code: 0 })
-    expect(goods('gone')).toMatchObject({ status: 1, expire_time: b.clock.now + 15 * DAY })
+    expect(await goods('gone')).toMatchObject({ status: 1, expire_time: b.clock.now + 15 * DAY })
     expect(await share('reviewRequest', { request_id, review_action: 'approve' }, op.token)).toMatchObject({ code: 409 })
-    expect(goods('gone').expire_time).toBe(b.clock.now + 15 * DAY)
+    expect((await goods('gone')).expire_time).toBe(b.clock.now + 15 * DAY)
     // no extension mark: a new request may follow
     const again = await share('prepareShare', { target_type: 'goods', target_id: 'gone' })
     expect(again).toMatchObject({ code: 0 })
@@ -79,8 +79,8 @@ describe('second-hand share to extend', () => {
     await share('submitScreenshot', { request_id, target_type: 'want', target_id: 'w1', screenshot_urls: [shot(me.uid)] })
     expect(await share('reviewRequest', { request_id, review_action: 'reject' }, op.token)).toMatchObject({ code: 400 })
     expect(await share('reviewRequest', { request_id, review_action: 'reject', reason: '截图不清晰' }, op.token)).toMatchObject({ code: 0 })
-    expect(b.store.findById(SHARE_REQUESTS, request_id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
-    expect(b.store.findById('second-hand-wants', 'w1')!.expire_time).toBe(b.clock.now - 1)
+    expect(await b.store.findById(SHARE_REQUESTS, request_id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
+    expect((await b.store.findById('second-hand-wants', 'w1'))!.expire_time).toBe(b.clock.now - 1)
     expect(await share('prepareShare', { target_type: 'goods', target_id: 'live' }, other.token)).toMatchObject({ code: 404 })
     expect(await share('prepareShare', { target_type: 'want', target_id: 'live' })).toMatchObject({ code: 404 })
     expect(await share('prepareShare', { target_type: 'goods', target_id: 'sold' })).toMatchObject({ code: 409 })
@@ -89,8 +89,8 @@ describe('second-hand share to extend', () => {
   it('an approval does not put back a listing taken off the shelf since the submission', async () => {
     const { request } = (await share('prepareShare', { target_type: 'goods', target_id: 'live' })).data
     await share('submitScreenshot', { request_id: request._id, target_type: 'goods', target_id: 'live', screenshot_urls: [shot(me.uid)] })
-    b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'live' }, { status: 3 })
+    await b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'live' }, { status: 3 })
     expect(await share('reviewRequest', { request_id: request._id, review_action: 'approve' }, op.token)).toMatchObject({ code: 409 })
-    expect(goods('live')).toMatchObject({ status: 3, expire_time: b.clock.now + 2 * DAY })
+    expect(await goods('live')).toMatchObject({ status: 3, expire_time: b.clock.now + 2 * DAY })
   })
 })

@@ -32,15 +32,15 @@ function target(kind: ListingKind, post: Doc | null): SharedPost | null {
 const rules: ShareExtendRules = {
   requests: SHARE_REQUESTS,
   folder: 'second-hand-share-extend',
-  ownPost(ctx, uid, data) {
+  async ownPost(ctx, uid, data) {
     const kind = listingKind(data.target_type)
     const id = text(data.target_id, 64)
-    const post = kind && ID.test(id) ? ctx.store.findById(LISTING_COLLECTIONS[kind], id) : null
+    const post = kind && ID.test(id) ? await ctx.store.findById(LISTING_COLLECTIONS[kind], id) : null
     return kind && post && listingOwner(post) === uid ? target(kind, post) : null
   },
-  postOfRequest(ctx, req) {
+  async postOfRequest(ctx, req) {
     const kind = listingKind(req.target_type)
-    return kind ? target(kind, ctx.store.findById(LISTING_COLLECTIONS[kind], String(req.target_id))) : null
+    return kind ? target(kind, await ctx.store.findById(LISTING_COLLECTIONS[kind], String(req.target_id))) : null
   },
   ineligible,
   // A listing taken off the shelf or sold since its submission is not put back on display.
@@ -51,18 +51,19 @@ const rules: ShareExtendRules = {
   publisherPage: (req) => `/pages/second-hand/share-extend?id=${encodeURIComponent(text(req.target_id, 64))}`,
 }
 
-export function secondHandShareExtendAction(ctx: EndpointContext, uid: string, action: string, input: Record<string, unknown>) {
+export async function secondHandShareExtendAction(ctx: EndpointContext, uid: string, action: string, input: Record<string, unknown>) {
   if (action === 'getEligibleList') {
-    const list = (['goods', 'want'] as const).flatMap((kind) => ctx.store
-      .find(LISTING_COLLECTIONS[kind], { where: and(eq('user_id', uid), { op: 'in', field: 'status', values: [1, 5] }), orderBy: [['create_time', 'desc']], limit: 50 })
-      .map((p) => ({
+    const perKind = await Promise.all((['goods', 'want'] as const).map(async (kind) => Promise.all((await ctx.store
+      .find(LISTING_COLLECTIONS[kind], { where: and(eq('user_id', uid), { op: 'in', field: 'status', values: [1, 5] }), orderBy: [['create_time', 'desc']], limit: 50 }))
+      .map(async (p) => ({
         _id: p._id, target_type: kind, title: p.title, description: p.description, city: firstCity(p), category: p.category, category_name: p.category_name,
         images: Array.isArray(p.images) ? p.images.slice(0, 1) : [], expire_time: p.expire_time, create_time: p.create_time,
-        latest_request: latestShareRequest(ctx, rules, { target_type: kind, target_id: String(p._id) }),
-      })))
+        latest_request: await latestShareRequest(ctx, rules, { target_type: kind, target_id: String(p._id) }),
+      })))))
+    const list = perKind.flat()
       .sort((a, b) => Number(b.create_time) - Number(a.create_time))
       .slice(0, 50)
     return shareOk({ list })
   }
-  return runShareExtend(ctx, rules, action, input) ?? shareRefuse(400, '不支持的操作')
+  return await runShareExtend(ctx, rules, action, input) ?? shareRefuse(400, '不支持的操作')
 }

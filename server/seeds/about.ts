@@ -7,8 +7,8 @@ import { FEEDBACK } from '../about/feedback'
 
 const DAY = 24 * 3600_000
 
-export function seedAbout(store: DocumentStore, now: number, customerId: string, adminId: string): void {
-  store.replace(VERSION_INTROS, 'seed_intro_1_0_4', {
+export async function seedAbout(store: DocumentStore, now: number, customerId: string, adminId: string): Promise<void> {
+  await store.replace(VERSION_INTROS, 'seed_intro_1_0_4', {
     title: 'Velmora 1.0.4 主要更新',
     version: '1.0.4',
     content: '1. 新增同城圈子，可以发布图文动态并与邻居互动。\n2. 外卖下单支持选择规格和加料，购物车按店铺分组。\n3. 修复部分机型上定位偶尔失败的问题。',
@@ -16,7 +16,7 @@ export function seedAbout(store: DocumentStore, now: number, customerId: string,
     publish_time: now - 30 * DAY,
     create_time: now - 30 * DAY,
   })
-  store.replace(VERSION_INTROS, 'seed_intro_1_1_0', {
+  await store.replace(VERSION_INTROS, 'seed_intro_1_1_0', {
     title: 'Velmora 1.1.0 主要更新',
     version: '1.1.0',
     content: '1. 新增意见反馈，可以附上截图，并在“我的反馈”中查看官方回复。\n2. 关于页面新增功能介绍和各项协议入口。\n3. 优化首页加载速度。',
@@ -25,7 +25,7 @@ export function seedAbout(store: DocumentStore, now: number, customerId: string,
     create_time: now - 2 * DAY,
   })
   // a draft the back office is still writing: readers never see it
-  store.replace(VERSION_INTROS, 'seed_intro_1_2_0_draft', {
+  await store.replace(VERSION_INTROS, 'seed_intro_1_2_0_draft', {
     title: 'Velmora 1.2.0 主要更新',
     version: '1.2.0',
     content: '1. 骑手端新增意见收集入口。\n2. 系统通知支持跳转到活动页面。',
@@ -34,7 +34,7 @@ export function seedAbout(store: DocumentStore, now: number, customerId: string,
     create_time: now - DAY,
     update_time: now - DAY,
   })
-  store.replace(FEEDBACK, 'seed_feedback_1', {
+  await store.replace(FEEDBACK, 'seed_feedback_1', {
     user_id: customerId,
     type: 'suggestion',
     content: '希望外卖订单页可以显示骑手预计送达的时间。',

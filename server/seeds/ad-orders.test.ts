@@ -6,12 +6,12 @@ import { SEED_AD_BANNER_VIDEO, SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS, SEE
 
 type R = Record<string, any>
 let b: TestBackend
-const tokenOf = (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
-const call = async (method: string, p: R, role: keyof typeof SEED_ACCOUNTS) => (await b.callObject('custom-ad-co', method, [p], tokenOf(role))).body as R
+const tokenOf = async (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
+const call = async (method: string, p: R, role: keyof typeof SEED_ACCOUNTS) => (await b.callObject('custom-ad-co', method, [p], await tokenOf(role))).body as R
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
@@ -21,7 +21,7 @@ describe('the seeded advertiser', () => {
     expect(r.data.list.map((o: R) => o.status).sort()).toEqual([0, 1, 2, 3, 4, 6])
     expect(r.data.list.find((o: R) => o._id === SEED_INTERSTITIAL_ORDERS.rejected).reject_reason).toBeTruthy()
     expect((await call('getUserAdBalance', {}, 'merchant')).data.ad_balance).toBe(100)
-    const banners = (await b.callFunction('ad-banner-manage', { action: 'getMyBanners', data: { page: 1, pageSize: 10 } }, tokenOf('merchant'))).body.result as R
+    const banners = (await b.callFunction('ad-banner-manage', { action: 'getMyBanners', data: { page: 1, pageSize: 10 } }, await tokenOf('merchant'))).body.result as R
     expect(banners.data.list.map((o: R) => o._id)).toEqual(expect.arrayContaining(Object.values(SEED_BANNER_ORDERS)))
   })
 
@@ -31,12 +31,12 @@ describe('the seeded advertiser', () => {
     expect((await call('userGetAdViewList', { order_id: SEED_INTERSTITIAL_ORDERS.running, page: 1, pageSize: 20 }, 'merchant')).data.total).toBe(3)
     await call('recordView', { adId: SEED_RUNNING_AD }, 'customer')
     await call('recordView', { adId: SEED_RUNNING_AD }, 'customer')
-    expect(b.store.findById(AD_ORDERS, SEED_INTERSTITIAL_ORDERS.running)!.balance).toBe(19.95)
+    expect((await b.store.findById(AD_ORDERS, SEED_INTERSTITIAL_ORDERS.running))!.balance).toBe(19.95)
   })
 })
 
 describe('the seeded banner purchases', () => {
-  const banner = async (action: string, data: R, role: keyof typeof SEED_ACCOUNTS) => ((await b.callFunction('ad-banner-manage', { action, data }, tokenOf(role))).body.result as R)
+  const banner = async (action: string, data: R, role: keyof typeof SEED_ACCOUNTS) => ((await b.callFunction('ad-banner-manage', { action, data }, await tokenOf(role))).body.result as R)
 
   it('prices three page types and leaves "local-service" without one', async () => {
     expect((await banner('getPriceConfig', { page_type: 'home' }, 'merchant')).data).toMatchObject([{ price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 }])
@@ -59,7 +59,7 @@ describe('the seeded banner purchases', () => {
   })
 
   it('offers a picture and a video banner of the merchant\'s own for purchase', async () => {
-    const list = (await b.callFunction('ad-content-manage', { action: 'getList', data: { page: 1, pageSize: 50, status: 1, content_type: 'banner' } }, tokenOf('merchant'))).body.result as R
+    const list = (await b.callFunction('ad-content-manage', { action: 'getList', data: { page: 1, pageSize: 50, status: 1, content_type: 'banner' } }, await tokenOf('merchant'))).body.result as R
     const kinds = list.data.list.map((m: R) => m.ad_type)
     expect(kinds).toEqual(expect.arrayContaining(['video']))
     expect(list.data.list.some((m: R) => m._id === SEED_AD_BANNER_VIDEO)).toBe(true)

@@ -47,16 +47,16 @@ export const SEED_BANNER_PRICES: Record<string, Record<string, number>> = {
 const PICTURES = ['/static/ad/interstitial-demo.jpg', '/static/seed/home/banner-tuojiang.svg', '/static/seed/home/banner-jishou.svg', '/static/seed/home/banner-mifen.svg']
 const TITLES = ['米粉店 · 早餐套餐', '米粉店 · 夜宵上新', '米粉店 · 沱江边的早餐', '米粉店 · 会员日']
 
-export function seedAdOrders(store: DocumentStore, now: number, merchantId: string, viewerIds: string[]): void {
-  store.replace(AD_BALANCES, merchantId, { ad_balance: 100, create_time: now - 10 * DAY, update_time: now })
-  SEED_ORDER_MATERIALS.forEach((id, i) => {
-    store.replace('ad-content', id, {
+export async function seedAdOrders(store: DocumentStore, now: number, merchantId: string, viewerIds: string[]): Promise<void> {
+  await store.replace(AD_BALANCES, merchantId, { ad_balance: 100, create_time: now - 10 * DAY, update_time: now })
+  for (const [i, id] of SEED_ORDER_MATERIALS.entries()) {
+    await store.replace('ad-content', id, {
       user_id: merchantId, content_type: 'interstitial', status: 1, title: TITLES[i], content: '', ad_type: 'image', media_url: PICTURES[i],
       image: { url: '', name: '', size: 0 }, contentImages: [], video_cover: '', cover_url: '', click_type: 'ad_display', click_url: '', navigate_target: null,
       button_text: '了解更多', description_blocks: [{ type: 'text', content: '凤凰古城米粉店，牛骨汤底每日现熬。' }],
       create_time: now - (20 - i) * DAY, update_time: now - (20 - i) * DAY,
     })
-  })
+  }
   const snapshot = (i: number) => ({ title: TITLES[i], ad_type: 'image', media_url: PICTURES[i], cover_url: '', video_cover: '' })
   const base = (i: number, created: number) => ({
     user_id: merchantId, ad_content_id: SEED_ORDER_MATERIALS[i], ad_snapshot: snapshot(i), target_pages: ['shouye'], target_city: CITY,
@@ -65,34 +65,34 @@ export function seedAdOrders(store: DocumentStore, now: number, merchantId: stri
   })
   const paid = (no: string, at: number) => ({ order_no: no, pay_time: at, payment_method: 'ad_balance', actual_pay: 100, food_power_deduction: 0, food_power_source_deduction: 0, balance: 100, balance_total: 100 })
   const O = SEED_INTERSTITIAL_ORDERS
-  store.replace(AD_ORDERS, O.pending, { ...base(0, now - HOUR), order_no: 'ADISEED000001', status: 0 })
-  store.replace(AD_ORDERS, O.review, { ...base(1, now - DAY), ...paid('ADISEED000002', now - DAY + 60_000), status: 1, target_pages: ['shouye', 'food'] })
+  await store.replace(AD_ORDERS, O.pending, { ...base(0, now - HOUR), order_no: 'ADISEED000001', status: 0 })
+  await store.replace(AD_ORDERS, O.review, { ...base(1, now - DAY), ...paid('ADISEED000002', now - DAY + 60_000), status: 1, target_pages: ['shouye', 'food'] })
   const runningStart = now - 5 * DAY
-  store.replace(AD_ORDERS, O.running, {
+  await store.replace(AD_ORDERS, O.running, {
     ...base(2, runningStart - HOUR), ...paid('ADISEED000003', runningStart - 30 * 60_000), status: 2, vq_ad_id: SEED_RUNNING_AD,
     start_time: runningStart, review_time: runningStart, balance: 20, total_deducted: 80, view_count: viewerIds.length, click_count: 1,
   })
-  store.replace(SERVED_ADS, SEED_RUNNING_AD, {
+  await store.replace(SERVED_ADS, SEED_RUNNING_AD, {
     ad_type: 'image', title: TITLES[2], media_url: PICTURES[2], cover_url: '', advertiser_name: '凤凰古城米粉店', advertiser_logo: '/static/icons/guanggaologo.png',
     button_text: '了解更多', click_type: 'ad_display', click_url: '', navigate_target: null, description_blocks: [], ad_content_id: SEED_ORDER_MATERIALS[2],
     order_id: O.running, user_id: merchantId, balance: 20, bid_amount: 0, target_pages: ['shouye'], target_city: CITY, min_age: 0, max_age: 0,
     target_gender: '', require_bindphone: false, require_bindwx: false, min_popularity: 0, weight: 10, status: 1,
     view_count: viewerIds.length, click_count: 1, create_time: runningStart,
   })
-  viewerIds.forEach((uid, i) => {
+  for (const [i, uid] of viewerIds.entries()) {
     // earlier days, so a display today is charged afresh
     const at = now - (i + 1) * DAY - (i + 1) * HOUR
-    store.replace(AD_VIEW_ROWS, viewRowId(SEED_RUNNING_AD, uid, chinaDateKey(at)), { ad_id: SEED_RUNNING_AD, order_id: O.running, user_id: uid, view_time: at, charge_amount: 0.05 })
-  })
-  store.replace(AD_ORDERS, O.offline, {
+    await store.replace(AD_VIEW_ROWS, viewRowId(SEED_RUNNING_AD, uid, chinaDateKey(at)), { ad_id: SEED_RUNNING_AD, order_id: O.running, user_id: uid, view_time: at, charge_amount: 0.05 })
+  }
+  await store.replace(AD_ORDERS, O.offline, {
     ...base(3, now - 9 * DAY), ...paid('ADISEED000004', now - 9 * DAY), status: 6, start_time: now - 8 * DAY, review_time: now - 8 * DAY,
     balance: 12, total_deducted: 88, view_count: 1760, click_count: 40, offline_time: now - 2 * DAY,
   })
-  store.replace(AD_ORDERS, O.ended, {
+  await store.replace(AD_ORDERS, O.ended, {
     ...base(0, now - 30 * DAY), ...paid('ADISEED000005', now - 30 * DAY), status: 3, start_time: now - 29 * DAY, end_time: now - 12 * DAY,
     review_time: now - 29 * DAY, balance: 0.04, total_deducted: 99.96, view_count: 1999, click_count: 51,
   })
-  store.replace(AD_ORDERS, O.rejected, {
+  await store.replace(AD_ORDERS, O.rejected, {
     ...base(1, now - 15 * DAY), ...paid('ADISEED000006', now - 15 * DAY), status: 4, balance: 0, review_time: now - 14 * DAY,
     reject_reason: '素材图片含有夸大宣传用语', refund_time: now - 14 * DAY,
   })
@@ -106,21 +106,21 @@ export function seedAdOrders(store: DocumentStore, now: number, merchantId: stri
     total_price: 70, ...over,
   })
   const B = SEED_BANNER_ORDERS
-  store.replace(AD_BANNERS, B.running, banner(2, { start_time: now - 6 * DAY + HOUR, end_time: now + 25 * HOUR, total_duration: 5, view_count: 320, click_count: 12, total_price: 90, create_time: now - 6 * DAY }))
-  store.replace(AD_BANNERS, B.ended, banner(3, { start_time: now - 20 * DAY, end_time: now - 13 * DAY, view_count: 800, click_count: 30, create_time: now - 21 * DAY }))
-  store.replace(AD_BANNERS, B.renewed, banner(3, { start_time: now - 13 * DAY, end_time: now - 10 * DAY, is_renew: true, purchase_days: 3, total_price: 30, create_time: now - 14 * DAY }))
-  store.replace(AD_BANNERS, B.rejected, banner(4, { reject_reason: '图片与推广内容不符', total_price: 70, create_time: now - 3 * DAY }))
-  store.replace(AD_BANNERS, B.pending, banner(0, { city_name: '', create_time: now - 2 * 60_000, pay_expire_time: now - 2 * 60_000 + BANNER_PAY_WINDOW_MS, base_price: 70, duration_price: 0 }))
-  store.replace(AD_BANNERS, B.longer, banner(2, {
+  await store.replace(AD_BANNERS, B.running, banner(2, { start_time: now - 6 * DAY + HOUR, end_time: now + 25 * HOUR, total_duration: 5, view_count: 320, click_count: 12, total_price: 90, create_time: now - 6 * DAY }))
+  await store.replace(AD_BANNERS, B.ended, banner(3, { start_time: now - 20 * DAY, end_time: now - 13 * DAY, view_count: 800, click_count: 30, create_time: now - 21 * DAY }))
+  await store.replace(AD_BANNERS, B.renewed, banner(3, { start_time: now - 13 * DAY, end_time: now - 10 * DAY, is_renew: true, purchase_days: 3, total_price: 30, create_time: now - 14 * DAY }))
+  await store.replace(AD_BANNERS, B.rejected, banner(4, { reject_reason: '图片与推广内容不符', total_price: 70, create_time: now - 3 * DAY }))
+  await store.replace(AD_BANNERS, B.pending, banner(0, { city_name: '', create_time: now - 2 * 60_000, pay_expire_time: now - 2 * 60_000 + BANNER_PAY_WINDOW_MS, base_price: 70, duration_price: 0 }))
+  await store.replace(AD_BANNERS, B.longer, banner(2, {
     page_type: 'local-circle', city_name: '古丈县', start_time: now - 4 * DAY, end_time: now + 3 * DAY, purchase_days: 7, total_duration: 8, total_price: 90,
     base_price: 40, duration_price: 50, actual_pay: 90, payment_method: 'ad_balance', pay_time: now - 4 * DAY - HOUR, create_time: now - 4 * DAY - 2 * HOUR,
   }))
-  store.replace(AD_BANNERS, B.review, banner(1, {
+  await store.replace(AD_BANNERS, B.review, banner(1, {
     city_name: CITY, title: '米粉店 · 沱江边的早餐', base_price: 70, duration_price: 0, total_price: 70, actual_pay: 70, payment_method: 'ad_balance',
     food_power_deduction: 0, food_power_source_deduction: 0, pay_time: now - 30 * 60_000, create_time: now - 40 * 60_000,
   }))
-  for (const [type, prices] of Object.entries(SEED_BANNER_PRICES)) store.replace(BANNER_PRICES, type, { ...prices, update_time: now })
-  store.replace('ad-content', SEED_AD_BANNER_VIDEO, {
+  for (const [type, prices] of Object.entries(SEED_BANNER_PRICES)) await store.replace(BANNER_PRICES, type, { ...prices, update_time: now })
+  await store.replace('ad-content', SEED_AD_BANNER_VIDEO, {
     user_id: merchantId, content_type: 'banner', status: 1, title: '米粉店 · 后厨探访', content: '', ad_type: 'video', media_url: '/static/ad/rewarded-demo.mp4',
     video_cover: '/static/ad/rewarded-demo-cover.jpg', image: { url: '/static/ad/rewarded-demo-cover.jpg', name: 'cover', size: 0 }, contentImages: [], cover_url: '',
     click_type: 'none', click_url: '', navigate_target: null, external_app_type: '', button_text: '', create_time: now - DAY, update_time: now - DAY,

@@ -9,13 +9,13 @@ import { SEED_REWARDED_MATERIALS, SEED_REWARDED_ORDERS } from './ad-rewarded'
 type R = Record<string, any>
 let b: TestBackend
 type Role = keyof typeof SEED_ACCOUNTS
-const tokenOf = (role: Role) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
-const call = async (method: string, p: unknown, role: Role, client?: R) => (await b.callObject('custom-ad-co', method, client ? [p, client] : [p], tokenOf(role))).body as R
+const tokenOf = async (role: Role) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
+const call = async (method: string, p: unknown, role: Role, client?: R) => (await b.callObject('custom-ad-co', method, client ? [p, client] : [p], await tokenOf(role))).body as R
 const OPTS = { placement: 'rewarded-video', reward_type: 'task_ad', business_id: 'sign', reward_key: 'task_sign', extra: { rewardType: 'task_ad' } }
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
@@ -32,13 +32,13 @@ describe('the seeded rewarded campaigns', () => {
   })
 
   it('keeps the materials: the running one, the offline one and one without orders, all published rewarded videos', async () => {
-    const list = ((await b.callFunction('ad-content-manage', { action: 'getList', data: { page: 1, pageSize: 100, content_type: 'rewarded' } }, tokenOf('merchant'))).body.result as R).data.list as R[]
+    const list = ((await b.callFunction('ad-content-manage', { action: 'getList', data: { page: 1, pageSize: 100, content_type: 'rewarded' } }, await tokenOf('merchant'))).body.result as R).data.list as R[]
     expect(list.map((m) => m._id).sort()).toEqual(Object.values(SEED_REWARDED_MATERIALS).sort())
-    expect(b.store.count(AD_ORDERS, { op: 'eq', field: 'ad_content_id', value: SEED_REWARDED_MATERIALS.fresh })).toBe(0)
+    expect(await b.store.count(AD_ORDERS, { op: 'eq', field: 'ad_content_id', value: SEED_REWARDED_MATERIALS.fresh })).toBe(0)
   })
 
   it('places every seeded account in 凤凰县 and leaves each free to watch today, so the rider is served the video', async () => {
-    for (const a of Object.values(SEED_ACCOUNTS)) expect(b.store.findById(USER_CITIES, a._id)).toMatchObject({ city: '凤凰县' })
+    for (const a of Object.values(SEED_ACCOUNTS)) expect(await b.store.findById(USER_CITIES, a._id)).toMatchObject({ city: '凤凰县' })
     for (const role of ['rider', 'customer', 'staff'] as const) {
       expect((await call('checkRewardedAdAvailable', OPTS, role, { device_id: `dev-${role}` })).data).toEqual({ available: true })
     }

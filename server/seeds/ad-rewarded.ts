@@ -36,7 +36,7 @@ export interface RewardedSeedPeople {
   viewers: string[]
 }
 
-export function seedAdRewarded(store: DocumentStore, now: number, people: RewardedSeedPeople): void {
+export async function seedAdRewarded(store: DocumentStore, now: number, people: RewardedSeedPeople): Promise<void> {
   const M = SEED_REWARDED_MATERIALS
   const O = SEED_REWARDED_ORDERS
   const material = (id: string, over: Record<string, unknown>) => store.replace('ad-content', id, {
@@ -45,9 +45,9 @@ export function seedAdRewarded(store: DocumentStore, now: number, people: Reward
     advertiser_logo: LOGO, button_text: '', click_type: 'navigate', click_url: `/pages/shop/shop-display?shopId=${SHOP}`,
     navigate_target: { type: 'takeout-shop', id: SHOP, name: SHOP_NAME }, description_blocks: [], bid_amount: 0.08, ...over,
   })
-  material(M.running, { theme: '老字号米粉', title: '凤凰古城米粉店：现熬牛骨汤，满30减3', create_time: now - 12 * DAY, update_time: now - 12 * DAY })
-  material(M.offline, { theme: '夜宵上新', title: '米粉店夜宵：卤味拼盘买一送一', bid_amount: 0.1, create_time: now - 20 * DAY, update_time: now - 20 * DAY })
-  material(M.fresh, { theme: '早餐套餐', title: '', click_type: 'none', click_url: '', navigate_target: null, bid_amount: 0.15, create_time: now - DAY, update_time: now - DAY })
+  await material(M.running, { theme: '老字号米粉', title: '凤凰古城米粉店：现熬牛骨汤，满30减3', create_time: now - 12 * DAY, update_time: now - 12 * DAY })
+  await material(M.offline, { theme: '夜宵上新', title: '米粉店夜宵：卤味拼盘买一送一', bid_amount: 0.1, create_time: now - 20 * DAY, update_time: now - 20 * DAY })
+  await material(M.fresh, { theme: '早餐套餐', title: '', click_type: 'none', click_url: '', navigate_target: null, bid_amount: 0.15, create_time: now - DAY, update_time: now - DAY })
 
   const snapshot = (theme: string, title: string) => ({ theme, title, ad_type: 'video', media_url: VIDEO, cover_url: '', video_cover: '', video_duration: SEED_REWARDED_SECONDS })
   const base = (id: string, created: number) => ({
@@ -58,15 +58,15 @@ export function seedAdRewarded(store: DocumentStore, now: number, people: Reward
   })
   const started = now - 10 * DAY
   const views = 1000
-  store.replace(AD_ORDERS, O.running, {
+  await store.replace(AD_ORDERS, O.running, {
     ...base(M.running, started - HOUR), ...{ ad_snapshot: snapshot('老字号米粉', '凤凰古城米粉店：现熬牛骨汤，满30减3') },
     order_no: 'ADVSEED000001', status: 2, vq_ad_id: SEED_REWARDED_AD, start_time: started, review_time: started,
     balance: 20, bid_amount: 0.08, total_deducted: 80, view_count: views, click_count: 37,
   })
-  store.update(SERVED_ADS, { op: 'eq', field: '_id', value: SEED_REWARDED_AD }, {
+  await store.update(SERVED_ADS, { op: 'eq', field: '_id', value: SEED_REWARDED_AD }, {
     order_id: O.running, ad_content_id: M.running, target_city: CITY, balance: 20, bid_amount: 0.08, view_count: views, click_count: 37,
   })
-  store.replace(AD_ORDERS, O.offline, {
+  await store.replace(AD_ORDERS, O.offline, {
     ...base(M.offline, now - 20 * DAY), ad_snapshot: snapshot('夜宵上新', '米粉店夜宵：卤味拼盘买一送一'),
     order_no: 'ADVSEED000002', status: 6, start_time: now - 19 * DAY, review_time: now - 19 * DAY, offline_time: now - 3 * DAY,
     balance: 5, bid_amount: 0.1, total_deducted: 95, view_count: 950, click_count: 21,
@@ -78,7 +78,7 @@ export function seedAdRewarded(store: DocumentStore, now: number, people: Reward
     const kind = i % 3 === 0 ? 'rewarded' : i % 3 === 1 ? 'completed' : 'cancelled'
     const charged = kind !== 'cancelled'
     const watched = charged ? SEED_REWARDED_SECONDS : 2 + (i % 4) * 0.5
-    store.replace(REWARDED_WATCHES, `seed_rwatch_${String(i + 1).padStart(2, '0')}`, {
+    await store.replace(REWARDED_WATCHES, `seed_rwatch_${String(i + 1).padStart(2, '0')}`, {
       user_id: people.viewers[i % people.viewers.length], device_id: '', ad_id: SEED_REWARDED_AD, ad_owner_id: people.merchant,
       placement: 'rewarded-video', reward_type: 'seed_log', business_id: '', reward_key: '', extra: {}, preview: false,
       watch_token_hash: '', required_watch_seconds: SEED_REWARDED_SECONDS, status: kind, day: chinaDateKey(start), start_time: start,
@@ -90,5 +90,5 @@ export function seedAdRewarded(store: DocumentStore, now: number, people: Reward
     })
   }
 
-  for (const uid of people.accounts) store.replace(USER_CITIES, uid, { user_id: uid, city: CITY, update_time: now })
+  for (const uid of people.accounts) await store.replace(USER_CITIES, uid, { user_id: uid, city: CITY, update_time: now })
 }

@@ -9,7 +9,6 @@ export const SEED_ADDONS = [
   { _id: 'addon_bean', name: '加酸豆角', price: 1 },
 ]
 
-export function seedAddonLibrary(store: DocumentStore, shopId: string, now: number): void {
-  SEED_ADDONS.forEach(({ _id, ...a }, i) =>
-    store.replace(ADDON_LIBRARY, _id, { ...a, shop_id: shopId, status: 'available', created_at: now - i * 1000, updated_at: now - i * 1000 }))
+export async function seedAddonLibrary(store: DocumentStore, shopId: string, now: number): Promise<void> {
+  for (const [i, { _id, ...a }] of SEED_ADDONS.entries()) await store.replace(ADDON_LIBRARY, _id, { ...a, shop_id: shopId, status: 'available', created_at: now - i * 1000, updated_at: now - i * 1000 })
 }

@@ -10,8 +10,8 @@ export const SEED_INTERSTITIAL_AD = 'seed_ad_home_mifen'
 /** The seeded rewarded video's length in seconds (the packaged file is this long). */
 export const SEED_REWARDED_SECONDS = 6
 
-export function seedAds(store: DocumentStore, now: number, advertiserId: string): void {
-  store.replace(CUSTOM_ADS, SEED_REWARDED_AD, {
+export async function seedAds(store: DocumentStore, now: number, advertiserId: string): Promise<void> {
+  await store.replace(CUSTOM_ADS, SEED_REWARDED_AD, {
     ad_type: 'video',
     title: '凤凰古城米粉店：现熬牛骨汤，满30减3',
     theme: '老字号米粉',
@@ -36,7 +36,7 @@ export function seedAds(store: DocumentStore, now: number, advertiserId: string)
     click_count: 0,
     create_time: now,
   })
-  store.replace(CUSTOM_ADS, SEED_INTERSTITIAL_AD, {
+  await store.replace(CUSTOM_ADS, SEED_INTERSTITIAL_AD, {
     ad_type: 'image',
     title: '凤凰古城米粉店 · 满30减3',
     media_url: '/static/ad/interstitial-demo.jpg',

@@ -28,9 +28,9 @@ interface Line {
   packaging: number
 }
 
-export function seedAfterSale(store: DocumentStore, now: number, customerId: string, merchantId: string): void {
+export async function seedAfterSale(store: DocumentStore, now: number, customerId: string, merchantId: string): Promise<void> {
   const min = 60000
-  const order = (id: string, no: string, uid: string, created: number, lines: Line[], extra: { power?: number; source?: number; deliveryFee?: number; name: string; phone: string }) => {
+  const order = async (id: string, no: string, uid: string, created: number, lines: Line[], extra: { power?: number; source?: number; deliveryFee?: number; name: string; phone: string }) => {
     const goods = lines.reduce((s, l) => s + l.price * l.quantity, 0)
     const packaging = lines.reduce((s, l) => s + l.packaging * l.quantity, 0)
     const power = extra.power ?? 0
@@ -48,33 +48,33 @@ export function seedAfterSale(store: DocumentStore, now: number, customerId: str
       item_count: lines.reduce((s, l) => s + l.quantity, 0), cover_image: lines[0]!.image, goods_name: lines.map((l) => l.name).join('、'),
       create_date: created, update_date: created + 40 * min, merchant_order_id: `${id}_m`, has_review: false,
     }
-    store.replace('user_orders', id, doc)
-    store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
+    await store.replace('user_orders', id, doc)
+    await store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
     for (const l of lines) {
-      store.replace('order_items', l.id, {
+      await store.replace('order_items', l.id, {
         user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: uid, shop_id: SHOP, product_id: l.product, product_name: l.name, product_image: l.image,
         product_price: l.price, unit_price: l.price, original_price: l.price, packaging_fee: l.packaging, quantity: l.quantity,
         subtotal: l.price * l.quantity, specifications: [], status: 'delivered', create_date: created,
       })
     }
     // The WeChat payment the provider took, so refunds go back through it.
-    store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
+    await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
       user_id: uid, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: SHOP_NAME,
       total_fee: Math.round(total * 100), status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: created + min, paid_at: created + min, transaction_id: `4200seed${id}`,
     })
   }
 
-  order(SEED_AFTER_SALE.twoItemOrder, 'TO20250001SEED11', customerId, now - 50 * min, [
+  await order(SEED_AFTER_SALE.twoItemOrder, 'TO20250001SEED11', customerId, now - 50 * min, [
     { id: `${SEED_AFTER_SALE.twoItemOrder}_a`, product: 'prod_beef_noodle', name: '凤凰牛肉粉', image: IMG('beef-noodle'), price: 9, quantity: 2, packaging: 1 },
     { id: `${SEED_AFTER_SALE.twoItemOrder}_b`, product: 'prod_plum_drink', name: '冰镇酸梅汤', image: IMG('plum-drink'), price: 9, quantity: 1, packaging: 1 },
   ], { power: 5, source: 2, deliveryFee: 3, name: '测试顾客', phone: '13800000001' })
 
-  order(SEED_AFTER_SALE.oneLineOrder, 'TO20250001SEED12', customerId, now - 80 * min, [
+  await order(SEED_AFTER_SALE.oneLineOrder, 'TO20250001SEED12', customerId, now - 80 * min, [
     { id: `${SEED_AFTER_SALE.oneLineOrder}_a`, product: 'prod_beef_noodle', name: '凤凰牛肉粉', image: IMG('beef-noodle'), price: 15, quantity: 1, packaging: 1 },
   ], { deliveryFee: 2, name: '测试顾客', phone: '13800000001' })
 
   const other = SEED_AFTER_SALE.otherOrder
-  order(other, 'TO20250001SEED13', SEED_AFTER_SALE.otherCustomer, now - 3 * 60 * min, [
+  await order(other, 'TO20250001SEED13', SEED_AFTER_SALE.otherCustomer, now - 3 * 60 * min, [
     { id: `${other}_a`, product: 'prod_plum_drink', name: '冰镇酸梅汤', image: IMG('plum-drink'), price: 5, quantity: 2, packaging: 0.5 },
   ], { deliveryFee: 2, name: '吴女士', phone: '139 0000-0002' })
   const item = {
@@ -83,7 +83,7 @@ export function seedAfterSale(store: DocumentStore, now: number, customerId: str
     actual_paid_amount: 11, actual_paid_unit_price: 5.5, subtotal: 11, specifications: [],
   }
   const filed = now - 2 * 60 * min
-  store.replace('takeout_after_sale_orders', SEED_AFTER_SALE.pendingRecord, {
+  await store.replace('takeout_after_sale_orders', SEED_AFTER_SALE.pendingRecord, {
     after_sale_no: 'TS20250001SEED01', order_no: 'TO20250001SEED13', merchant_order_id: `${other}_m`, user_order_id: other, user_id: SEED_AFTER_SALE.otherCustomer,
     shop_id: SHOP, shop_name: SHOP_NAME, status: 'pending', reason: '餐品破损/洒漏', description: '两杯酸梅汤都洒了一半', images: [],
     refund_items: [item], requested_refund_items: [item], max_refund_amount: 11, payment_method: 'wechat', order_delivery_fee: 2,

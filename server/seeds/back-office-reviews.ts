@@ -81,7 +81,7 @@ function documents(uid: string, o: BackOfficeSeedIds, names: Record<string, stri
   return out
 }
 
-function seedInterventions(store: DocumentStore, now: number, o: BackOfficeSeedIds): void {
+async function seedInterventions(store: DocumentStore, now: number, o: BackOfficeSeedIds): Promise<void> {
   const id = SEED_BACK_OFFICE.interventionOrder
   const filed = fromChinaTime(2024, 3, 5, 8, 30)
   const handed = fromChinaTime(2024, 3, 5, 9, 7)
@@ -100,16 +100,16 @@ function seedInterventions(store: DocumentStore, now: number, o: BackOfficeSeedI
     total_amount: 31, actual_amount: 31, actual_pay_amount: 31, total_fee: 3100, item_count: 4, cover_image: IMG('milk-tea'), goods_name: '招牌珍珠奶茶、柠檬茶',
     create_date: created, update_date: created + 45 * MIN, merchant_order_id: `${id}_m`, has_review: false,
   }
-  store.replace('user_orders', id, order)
-  store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
+  await store.replace('user_orders', id, order)
+  await store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
   const line = (l: typeof a, name: string, image: string) => ({
     user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: o.customer.id, shop_id: SHOP, product_id: l.item_id.replace(id, 'prod_cs'), product_name: name,
     product_image: image, product_price: l.product_price, unit_price: l.product_price, original_price: l.product_price, packaging_fee: l.packaging_fee,
     quantity: l.quantity, subtotal: l.product_price * l.quantity, specifications: [], status: 'completed', create_date: created,
   })
-  store.replace('order_items', a.item_id, line(a, '招牌珍珠奶茶', IMG('milk-tea')))
-  store.replace('order_items', b.item_id, line(b, '柠檬茶', IMG('lemon-tea')))
-  store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
+  await store.replace('order_items', a.item_id, line(a, '招牌珍珠奶茶', IMG('milk-tea')))
+  await store.replace('order_items', b.item_id, line(b, '柠檬茶', IMG('lemon-tea')))
+  await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
     user_id: o.customer.id, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: SHOP_NAME,
     total_fee: 3100, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: created + MIN, paid_at: created + MIN, transaction_id: `4200seed${id}`,
   })
@@ -125,14 +125,14 @@ function seedInterventions(store: DocumentStore, now: number, o: BackOfficeSeedI
   }
   // The lemon tea, paid in points alone, was refunded first.
   const lemon = item(b, '柠檬茶', IMG('lemon-tea'))
-  store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.earlierRefund, {
+  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.earlierRefund, {
     ...common, after_sale_no: 'TS20240305SEED20', status: 'refunded', reason: '少餐/漏餐', description: '柠檬茶没有送到', images: [],
     refund_items: [lemon], requested_refund_items: [lemon], max_refund_amount: 5, refunded_item_quantity_map: {}, refund_mode: 'full',
     actual_refund_amount: 5, actual_payment_refund_amount: 0, delivery_cash_refund_amount: 0, food_power_refund_amount: 3, food_power_source_refund_amount: 2,
     messages: [], latest_message_content: '', latest_message_time: 0, refund_time: filed - 30 * MIN, create_date: filed - 60 * MIN, update_date: filed - 30 * MIN,
   })
   const tea = item(a, '招牌珍珠奶茶', IMG('milk-tea'), [{ option_name: '大杯' }, { option_name: '少糖' }])
-  store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.intervention, {
+  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.intervention, {
     ...common, after_sale_no: 'TS20240305SEED21', status: 'customer_service_pending', reason: '餐品变质/异味', description: '三杯奶茶都有酸味，珍珠发硬',
     images: [IMG('milk-tea')], refund_items: [tea], requested_refund_items: [tea], max_refund_amount: 33, refunded_item_quantity_map: { [b.item_id]: 1 },
     merchant_remark: '', reject_reason: '出餐时检查过，奶茶正常', customer_service_apply_reason: '商家拒绝退款，但奶茶确实变质了，请客服处理',
@@ -144,7 +144,7 @@ function seedInterventions(store: DocumentStore, now: number, o: BackOfficeSeedI
     latest_message_content: '出餐时检查过，奶茶正常', latest_message_time: filed + 20 * MIN, create_date: filed, update_date: now - 30 * MIN,
   })
   // Handed over before numbers were kept: no order, after-sale number or shop.
-  store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.bareIntervention, {
+  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.bareIntervention, {
     user_id: o.otherCustomer, status: 'customer_service_pending', reason: '其他问题', description: '订单记录找不到了，但已经付款', images: [], refund_items: [],
     payment_method: 'wechat', order_delivery_fee: 0, order_item_quantity_map: {}, refunded_item_quantity_map: {}, customer_service_apply_reason: '商家不回复',
     messages: [], latest_message_content: '', latest_message_time: 0, user_name: '吴女士', user_phone: '139 0000-0002',
@@ -155,19 +155,19 @@ function seedInterventions(store: DocumentStore, now: number, o: BackOfficeSeedI
     order_item_quantity_map: {}, refunded_item_quantity_map: {}, images: [], refund_items: [], messages: [], latest_message_content: '', latest_message_time: 0,
     status, create_date: at - DAY, update_date: at, ...extra,
   })
-  store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.reviewerRejected, decided('reviewer_rejected', {
+  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.reviewerRejected, decided('reviewer_rejected', {
     order_no: 'TO20240301SEED31', after_sale_no: 'TS20240301SEED31', reason: '餐品与描述不符', description: '杯子比图片小', reject_reason: '规格与描述一致', reviewer_reject_reason: '商品规格与页面一致，不予退款',
     reviewer_remark: '已与用户电话沟通', customer_service_apply_time: now - 6 * DAY,
   }, now - 5 * DAY))
-  store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.merchantRejected, decided('merchant_rejected', {
+  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.merchantRejected, decided('merchant_rejected', {
     order_no: 'TO20240302SEED32', after_sale_no: 'TS20240302SEED32', reason: '错餐/错送', description: '点的是少糖，送来的是全糖', reject_reason: '订单备注没有写少糖',
   }, now - 2 * DAY))
 }
 
-function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedIds): void {
+async function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedIds): Promise<void> {
   for (const u of SEED_ENTRY_APPLICANTS) {
-    if (store.findById(USERS, u._id)) continue
-    store.replace(USERS, u._id, { ...u, mobile_confirmed: 1, role: [], register_date: now - 10 * DAY, token_version: 0, tags: [], status: 0, gender: 0, avatar_file: { url: '' }, food_power: 0, food_power_source: 0 })
+    if (await store.findById(USERS, u._id)) continue
+    await store.replace(USERS, u._id, { ...u, mobile_confirmed: 1, role: [], register_date: now - 10 * DAY, token_version: 0, tags: [], status: 0, gender: 0, avatar_file: { url: '' }, food_power: 0, food_power_source: 0 })
   }
   const [milk, coffee, coffeeOld, service, tech, group] = SEED_ENTRY_APPLICANTS
   const papers = (uid: string) => documents(uid, o, { idCardFront: 'id-card-front.jpg', idCardBack: 'id-card-back.jpg', businessLicense: 'business-license.jpg' })
@@ -176,18 +176,18 @@ function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedId
     merchant_agreement_confirmed: true, merchant_agreement_version: 'merchant-platform-v1.0.0', merchant_agreement_confirmed_at: at, merchant_agreement_confirmed_user_id: uid,
   })
   const at = (hours: number) => now - hours * 3600_000
-  store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea, {
     user_id: milk._id, applyType: 'takeaway', status: 'pending', shopName: '奶茶小铺', shopType: '奶茶', ...city, contactPhone: milk.mobile,
     detailedAddress: '凤凰县沱江镇老营哨街12号', legalPerson: '麻小燕', contactPerson: '麻小燕', idCardNumber: '433123199203151226', ...papers(milk._id), qualificationCert: '',
     mainBusiness: '现制奶茶、果茶', ...agreement(milk._id, at(5)), reviewReason: '', created_time: at(5), update_time: at(5),
   })
-  store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.coffee, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.coffee, {
     user_id: coffee._id, applyType: 'local-merchant', status: 'pending', shopName: '沱江咖啡', merchantName: '沱江咖啡', shopType: '咖啡', ...city, contactPhone: coffee.mobile,
     detailedAddress: '凤凰县沱江镇回龙阁街20号', legalPerson: '杨帆', idCardNumber: '433123198811021234', ...papers(coffee._id), qualificationCert: '',
     mainBusiness: '手冲咖啡、甜点', ...agreement(coffee._id, at(8)), reviewReason: '', created_time: at(8), update_time: at(8),
   })
   // Filed by an older form, which named the fields in snake case.
-  store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.coffeeOldFields, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.coffeeOldFields, {
     user_id: coffeeOld._id, applyType: 'local-merchant', status: 'pending', shop_name: '虹桥咖啡馆', shop_type: '咖啡', city_name: '凤凰县', contactPhone: coffeeOld.mobile,
     address: '凤凰县沱江镇虹桥东路3号', contactPerson: '田甜', idCardNumber: '433123199507081228', ...papers(coffeeOld._id), create_date: at(30), reviewReason: '',
   })
@@ -197,14 +197,14 @@ function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedId
     station_name: '凤凰县', city_name: '凤凰县', address: '凤凰县沱江镇南华路15号', category_index: 1, category_name: '维修服务', sub_categories: ['家电维修'],
     service_time: '09:00-19:00', service_scope: ['城内', '乡镇'], price: '50', price_unit: '元/次', introduction: '空调、洗衣机、冰箱上门维修', cover: IMG('shop-mifen'), album: [],
   }
-  store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.serviceShopApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.serviceShopApplication, {
     user_id: service._id, applyType: 'local-service', provider_type: 'shop', status: 'pending', shopName: serviceShop.shop_name, shopType: serviceShop.category_name, ...city,
     city_name: '凤凰县', contactPhone: service.mobile, detailedAddress: serviceShop.address, legalPerson: serviceShop.legal_person, idCardNumber: serviceShop.id_card_number,
     ...servicePapers, qualificationCert: '', category_index: 1, category_name: serviceShop.category_name, sub_categories: serviceShop.sub_categories, service_time: serviceShop.service_time,
     service_scope: serviceShop.service_scope, price: serviceShop.price, price_unit: serviceShop.price_unit, introduction: serviceShop.introduction, cover: serviceShop.cover,
     album: [], videos: [], reviewReason: '', created_time: at(12), update_time: at(12),
   })
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.serviceShop, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.serviceShop, {
     ...serviceShop, id_card_front: servicePapers.idCardFront, id_card_back: servicePapers.idCardBack, business_license: servicePapers.businessLicense, provider_type: 'shop',
     user_id: service._id, application_id: SEED_BACK_OFFICE.serviceShopApplication, status: 0, review_reason: '', sort_order: 100, tags: { isLocal: true }, services: [],
     service_goods: [], videos: [], rating: 0, review_count: 0, order_count: 0, view_count: 0, create_time: at(12), update_time: at(12),
@@ -212,14 +212,14 @@ function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedId
   const techPapers = documents(tech._id, o, { idCardFront: 'id-card-front.jpg', idCardBack: 'id-card-back.jpg', cert: 'business-license.jpg' })
   const trades = ['保洁师傅']
   const qualification = [{ trade: '保洁师傅', label: '家政服务员证书', url: techPapers.cert }]
-  store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.technicianApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.technicianApplication, {
     user_id: tech._id, applyType: 'local-service', provider_type: 'technician', status: 'pending', shopName: '田师傅', technician_name: '田师傅', personalName: '田桂花',
     shopType: '本地技工', category_index: 15, category_name: '本地技工', main_trade: '保洁师傅', professionType: trades, skill_trades: [], sub_categories: trades, ...city,
     city_name: '凤凰县', contactPhone: tech.mobile, detailedAddress: '凤凰县沱江镇北门街9号', legalPerson: '田桂花', idCardNumber: '433123197904261229',
     idCardFront: techPapers.idCardFront, idCardBack: techPapers.idCardBack, businessLicense: '', qualificationCert: '', cover: '', cover_type: 'system', gender: 'female',
     qualification_files: qualification, service_time: '08:00-18:00', service_scope: ['城内'], reviewReason: '', created_time: at(20), update_time: at(20),
   })
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.technicianShop, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_BACK_OFFICE.technicianShop, {
     provider_type: 'technician', user_id: tech._id, application_id: SEED_BACK_OFFICE.technicianApplication, status: 0, category_index: 15, category_name: '本地技工',
     technician_name: '田师傅', legal_person: '田桂花', shop_name: '田师傅', gender: 'female', main_trade: '保洁师傅', skill_trades: [], sub_categories: trades,
     professionType: trades, contact_phone: tech.mobile, allow_phone_call: true, id_card_number: '433123197904261229', id_card_front: techPapers.idCardFront,
@@ -228,7 +228,7 @@ function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedId
     work_logs: [], qualification_files: qualification, qualification_requests: [], face_verified: false, sort_order: 100, tags: { isLocal: true },
     rating: 0, review_count: 0, order_count: 0, view_count: 0, create_time: at(20), update_time: at(20),
   })
-  store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.groupbuy, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.groupbuy, {
     user_id: group._id, applyType: 'groupbuy', status: 'pending', shopName: '苗家土菜馆', shopType: '餐饮', ...city, contactPhone: group.mobile,
     detailedAddress: '凤凰县沱江镇东正街5号', legalPerson: '龙金花', idCardNumber: '433123198607121227', ...papers(group._id), qualificationCert: '',
     mainBusiness: '湘西土菜团购套餐', ...agreement(group._id, at(26)), reviewReason: '', created_time: at(26), update_time: at(26),
@@ -236,17 +236,17 @@ function seedApplications(store: DocumentStore, now: number, o: BackOfficeSeedId
 }
 
 /** The rice-noodle shop's owner asked to open the points deduction, as the marketing page sends it. */
-function seedShopOperation(store: DocumentStore, now: number, o: BackOfficeSeedIds): void {
-  store.replace(SHOP_OPERATION_REVIEW, SEED_BACK_OFFICE.shopOperation, {
+async function seedShopOperation(store: DocumentStore, now: number, o: BackOfficeSeedIds): Promise<void> {
+  await store.replace(SHOP_OPERATION_REVIEW, SEED_BACK_OFFICE.shopOperation, {
     shop_id: NOODLE_SHOP, shop_name: '凤凰古城米粉店', status: 'pending', operation_key: 'orderFoodPowerDiscount', operation_label: '下单积分减免',
     create_time: now - 6 * 3600_000, applicant_id: o.merchant.id, owner_name: o.merchant.name, owner_mobile: o.merchant.mobile, contact_phone: '0743-3220001',
     reason: '商家申请开启下单积分减免',
   })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: NOODLE_SHOP }, { orderFoodPowerDiscountApproved: false, orderFoodPowerDiscountReviewStatus: 'pending' })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: NOODLE_SHOP }, { orderFoodPowerDiscountApproved: false, orderFoodPowerDiscountReviewStatus: 'pending' })
 }
 
-export function seedBackOfficeReviews(store: DocumentStore, now: number, o: BackOfficeSeedIds): void {
-  seedInterventions(store, now, o)
-  seedApplications(store, now, o)
-  seedShopOperation(store, now, o)
+export async function seedBackOfficeReviews(store: DocumentStore, now: number, o: BackOfficeSeedIds): Promise<void> {
+  await seedInterventions(store, now, o)
+  await seedApplications(store, now, o)
+  await seedShopOperation(store, now, o)
 }

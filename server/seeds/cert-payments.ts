@@ -33,13 +33,13 @@ export interface CertPaymentSeed {
 /** The certification's fee in fen: what the pay desk charges for its type. */
 export const certFeeFen = (type: CertType): number => CERTIFICATION_FEES[type] * 100
 
-export function seedCertPayment(store: DocumentStore, p: CertPaymentSeed): void {
+export async function seedCertPayment(store: DocumentStore, p: CertPaymentSeed): Promise<void> {
   const fen = certFeeFen(p.certType)
   const points = p.points ?? 0
   const source = p.sourceFen ?? 0
   const cash = fen - points - source
   const back = p.refunded
-  store.replace(PAYMENT_ORDERS, p.orderId, {
+  await store.replace(PAYMENT_ORDERS, p.orderId, {
     order_no: p.orderNo, order_type: CERT_PAY_TYPE, user_id: p.userId, shop_id: p.shopId, cert_id: p.certId, cert_type: p.certType,
     status: back ? 'refunded' : 'paid', pay_method: cash > 0 ? 'wxpay' : 'balance', amount_fen: fen, amount: fen / 100, food_power_used: points, food_power_deduct_fen: points,
     food_power_deduct: points / 100, food_source_deduct_fen: source, food_source_deduct: source / 100, actual_pay_fen: cash, actual_pay: cash / 100,
@@ -48,7 +48,7 @@ export function seedCertPayment(store: DocumentStore, p: CertPaymentSeed): void 
   })
   if (cash > 0) {
     const tag = p.orderNo.toLowerCase()
-    store.replace(SIM_PAYMENTS, p.paymentId ?? `${p.orderId}_pay`, {
+    await store.replace(SIM_PAYMENTS, p.paymentId ?? `${p.orderId}_pay`, {
       user_id: p.userId, kind: payDeskKind(CERT_PAY_TYPE), order_no: p.orderNo, out_trade_no: `${p.orderNo}-5eed`, prepay_id: `wx${tag}`, nonce: tag,
       provider: 'wxpay', description: `${CERT_NAMES[p.certType]}费用`, total_fee: cash, status: 'paid', meta: {}, query_script: [],
       refunded_fee: back ? cash : 0, refunds: back ? [{ fee: cash, reason: back.reason, time: back.at }] : [],
@@ -57,7 +57,7 @@ export function seedCertPayment(store: DocumentStore, p: CertPaymentSeed): void 
   }
   if (points > 0) {
     const before = p.pointsBefore ?? points
-    store.replace(POWER_LOG, p.deductionId ?? `${p.orderId}_deduct`, {
+    await store.replace(POWER_LOG, p.deductionId ?? `${p.orderId}_deduct`, {
       user_id: p.userId, from_uid: '', currency_type: 'food_power', type: 'order_deduct', sub_type: CERT_PAY_TYPE, amount: -points, base_amount: -points,
       member_bonus_amount: 0, member_bonus_rate: 0, member_vip_level: 0, member_vip_name: '', balance_before: before, balance_after: before - points,
       remark: '认证费用抵扣', create_time: p.paidAt, expire_time: 0, order_id: p.orderId, order_no: p.orderNo,

@@ -12,17 +12,17 @@ const RIDER_REAL_NAME = '张立军'
 const RIDER_ID_CARD = '433123198805050031'
 const DAY = 86_400_000
 
-export function seedCirclePublish(store: DocumentStore, now: number, o: { rider: string }): void {
-  if (store.findById(USERS, o.rider)) {
-    store.update(USERS, { op: 'eq', field: '_id', value: o.rider }, {
+export async function seedCirclePublish(store: DocumentStore, now: number, o: { rider: string }): Promise<void> {
+  if (await store.findById(USERS, o.rider)) {
+    await store.update(USERS, { op: 'eq', field: '_id', value: o.rider }, {
       realname_auth: { type: 0, auth_status: AUTH_STATUS_VERIFIED, auth_date: now, real_name: maskRealName(RIDER_REAL_NAME), identity: maskIdCard(RIDER_ID_CARD) },
     })
   }
-  SEED_RIDER_VIDEO_CARDS.forEach((id, i) => {
+  for (const [i, id] of SEED_RIDER_VIDEO_CARDS.entries()) {
     // the first one expires first, so it is the one spent
     const issued = now - (2 - i) * DAY
-    store.replace(VIDEO_CARDS, id, {
+    await store.replace(VIDEO_CARDS, id, {
       user_id: o.rider, status: 'unused', issue_time: issued, expire_time: issued + VIDEO_CARD_TTL_MS, access_source: VIDEO_CARD_SOURCE, post_id: '', create_time: issued,
     })
-  })
+  }
 }

@@ -50,7 +50,7 @@ export function silentMp3(seconds: number): Buffer {
 
 type Who = 'merchant' | 'rider' | 'customer'
 
-export function seedCircleTalk(store: DocumentStore, now: number, o: SeedCircleTalkOptions): void {
+export async function seedCircleTalk(store: DocumentStore, now: number, o: SeedCircleTalkOptions): Promise<void> {
   const people = { merchant: o.merchant, rider: o.rider, customer: o.customer }
   const comment = (id: string, who: Who, content: string, at: number, extra: Record<string, unknown> = {}) => ({
     comment_id: id, user_id: people[who].id, user_name: people[who].name, user_avatar: '', content,
@@ -60,19 +60,19 @@ export function seedCircleTalk(store: DocumentStore, now: number, o: SeedCircleT
   const reply = (id: string, who: Who, content: string, at: number, to: { comment_id: string; user_name: string }, extra: Record<string, unknown> = {}) =>
     comment(id, who, content, at, { reply_to: to.comment_id, reply_to_user: to.user_name, ...extra })
 
-  const add = (postId: string, comments: Array<Record<string, unknown>>) => {
-    const post = store.findById(CIRCLE_POSTS, postId)
+  const add = async (postId: string, comments: Array<Record<string, unknown>>) => {
+    const post = await store.findById(CIRCLE_POSTS, postId)
     if (!post) return
     const kept = (Array.isArray(post.comments) ? post.comments : []).filter(c => !comments.some(n => n.comment_id === (c as { comment_id?: unknown }).comment_id))
     const all = [...kept, ...comments]
-    store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: postId }, { comments: all, comments_count: all.filter(approvedComment).length })
+    await store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: postId }, { comments: all, comments_count: all.filter(approvedComment).length })
   }
 
   // R by the merchant, X by the rider answering R, Y by the customer answering X; R is liked by the customer.
   const r = comment(SEED_TALK.thread.root, 'merchant', '本周末牛肉粉买一送一。', now - 400 * MIN, { liked_users: [o.customer.id], likes_count: 1 })
   const x = reply(SEED_TALK.thread.reply, 'rider', '周六晚上还有吗？', now - 390 * MIN, r)
   const y = reply(SEED_TALK.thread.replyOfReply, 'customer', '我也想问。', now - 380 * MIN, x)
-  add(SEED_TALK.threadPost, [r, x, y])
+  await add(SEED_TALK.threadPost, [r, x, y])
 
   const quiet = comment(SEED_TALK.quietRoot, 'customer', '降温了要多穿点。', now - 320 * MIN)
   const quietReplies = [0, 1, 2].map(i => reply(`k_quiet_${i}`, i === 1 ? 'merchant' : 'rider', `收到${i + 1}`, now - (310 - i) * MIN, quiet, i === 0 ? {} : { likes_count: i, liked_users: [] }))
@@ -81,13 +81,13 @@ export function seedCircleTalk(store: DocumentStore, now: number, o: SeedCircleT
     audio: { url: `/cdn/${SEED_TALK.voicePath}`, duration: 3, size: clip.length, format: 'mp3', cloudPath: SEED_TALK.voicePath, asrText: '' },
     audit_status: 'active',
   })
-  add(SEED_TALK.quietPost, [quiet, ...quietReplies, voice])
+  await add(SEED_TALK.quietPost, [quiet, ...quietReplies, voice])
 
   const long = comment(SEED_TALK.longRoot, 'merchant', '雨天路滑，我们店门口放了防滑垫。', now - 600 * MIN)
-  add(SEED_TALK.longPost, [long, ...Array.from({ length: 20 }, (_, i) => reply(`k_long_${i}`, i % 2 ? 'customer' : 'rider', `第${i + 1}条回复`, now - (590 - i) * MIN, long))])
+  await add(SEED_TALK.longPost, [long, ...Array.from({ length: 20 }, (_, i) => reply(`k_long_${i}`, i % 2 ? 'customer' : 'rider', `第${i + 1}条回复`, now - (590 - i) * MIN, long))])
 
   const whoOf = (i: number): Who => (['customer', 'rider', 'merchant'] as const)[i % 3]!
-  add(SEED_TALK.sixtyPost, Array.from({ length: 60 }, (_, i) => comment(`k_sixty_${String(i).padStart(2, '0')}`, whoOf(i), `第${i + 1}条评论`, now - (780 - i) * MIN)))
+  await add(SEED_TALK.sixtyPost, Array.from({ length: 60 }, (_, i) => comment(`k_sixty_${String(i).padStart(2, '0')}`, whoOf(i), `第${i + 1}条评论`, now - (780 - i) * MIN)))
 
   if (o.filesDir) {
     const full = join(o.filesDir, SEED_TALK.voicePath)
@@ -96,9 +96,9 @@ export function seedCircleTalk(store: DocumentStore, now: number, o: SeedCircleT
   }
 
   // The verified state as verification leaves it on the user record (masked forms only).
-  const customer = store.findById(USERS, o.customer.id)
+  const customer = await store.findById(USERS, o.customer.id)
   if (customer && isValidIdCard(SEED_CUSTOMER_ID_CARD, now)) {
-    store.update(USERS, { op: 'eq', field: '_id', value: o.customer.id }, {
+    await store.update(USERS, { op: 'eq', field: '_id', value: o.customer.id }, {
       realname_auth: { type: 0, auth_status: AUTH_STATUS_VERIFIED, auth_date: now, real_name: maskRealName(SEED_CUSTOMER_REAL_NAME), identity: maskIdCard(SEED_CUSTOMER_ID_CARD) },
     })
   }

@@ -7,13 +7,13 @@ import { SEED_CIRCLE_OWN, SEED_CIRCLE_OWN_FILES, SEED_CIRCLE_PENDING, SEED_CIRCL
 import { CIRCLE_POSTS } from '../circle/post-access-rules'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const db = async (req: Record<string, unknown>, token?: string) => (await b.post('/api/db', req, token ? { 'x-uni-id-token': token } : {})).body as {
   data?: Array<Record<string, unknown>>; total?: number; deleted?: number; error?: { code: string }
 }
@@ -36,31 +36,31 @@ describe('the circle seed through the read view', () => {
   })
 
   it('keeps unapproved posts and held or rejected comments from other readers', async () => {
-    const customer = tokenOf(SEED_ACCOUNTS.customer._id)
+    const customer = await tokenOf(SEED_ACCOUNTS.customer._id)
     expect((await db({ collection: CIRCLE_POSTS, action: 'get', docId: SEED_CIRCLE_PENDING }, customer)).data).toEqual([])
     const ids = async (token?: string) => ((await db({ collection: CIRCLE_POSTS, action: 'get', docId: SEED_CIRCLE_RECENT, field: { comments: true } }, token)).data![0]!.comments as Array<{ comment_id: string }>).map(c => c.comment_id)
     expect(await ids(customer)).toEqual(['k_ok'])
     expect(await ids()).toEqual(['k_ok'])
-    expect(await ids(tokenOf(SEED_ACCOUNTS.rider._id))).toEqual(['k_ok', 'k_held'])
-    expect(await ids(tokenOf(SEED_ACCOUNTS.admin._id))).toEqual(['k_ok', 'k_held', 'k_rejected'])
-    expect((await db({ collection: CIRCLE_POSTS, action: 'get', docId: SEED_CIRCLE_PENDING }, tokenOf(SEED_ACCOUNTS.merchant._id))).data).toHaveLength(1)
+    expect(await ids(await tokenOf(SEED_ACCOUNTS.rider._id))).toEqual(['k_ok', 'k_held'])
+    expect(await ids(await tokenOf(SEED_ACCOUNTS.admin._id))).toEqual(['k_ok', 'k_held', 'k_rejected'])
+    expect((await db({ collection: CIRCLE_POSTS, action: 'get', docId: SEED_CIRCLE_PENDING }, await tokenOf(SEED_ACCOUNTS.merchant._id))).data).toHaveLength(1)
   })
 })
 
 describe('deletePostFiles', () => {
   it('refuses another user\'s post and deletes nothing', async () => {
-    const res = await deleteFiles(SEED_CIRCLE_OWN, tokenOf(SEED_ACCOUNTS.rider._id))
+    const res = await deleteFiles(SEED_CIRCLE_OWN, await tokenOf(SEED_ACCOUNTS.rider._id))
     expect(res.body).toMatchObject({ errCode: 'FORBIDDEN' })
     expect(SEED_CIRCLE_OWN_FILES.every(fileExists)).toBe(true)
-    expect((await db({ collection: CIRCLE_POSTS, action: 'remove', docId: SEED_CIRCLE_OWN }, tokenOf(SEED_ACCOUNTS.rider._id))).deleted).toBe(0)
-    expect(b.store.findById(CIRCLE_POSTS, SEED_CIRCLE_OWN)).not.toBeNull()
+    expect((await db({ collection: CIRCLE_POSTS, action: 'remove', docId: SEED_CIRCLE_OWN }, await tokenOf(SEED_ACCOUNTS.rider._id))).deleted).toBe(0)
+    expect(await b.store.findById(CIRCLE_POSTS, SEED_CIRCLE_OWN)).not.toBeNull()
   })
 
   it('deletes the author\'s referenced files only, then the author removes the post', async () => {
-    const customer = tokenOf(SEED_ACCOUNTS.customer._id)
+    const customer = await tokenOf(SEED_ACCOUNTS.customer._id)
     // a reference into someone else's folder and one outside the files stay untouched
     b.files.save('users/seed_merchant/keep.png', Buffer.from(readFileSync(join(b.settings.filesDir, SEED_CIRCLE_OWN_FILES[0]))))
-    b.store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: SEED_CIRCLE_OWN }, {
+    await b.store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: SEED_CIRCLE_OWN }, {
       images: [...SEED_CIRCLE_OWN_FILES.map(p => `/cdn/${p}`), '/cdn/users/seed_merchant/keep.png', '/cdn/users/seed_customer/../seed_merchant/keep.png'],
     })
     const res = await deleteFiles(SEED_CIRCLE_OWN, customer)
@@ -75,13 +75,13 @@ describe('deletePostFiles', () => {
     ['an unknown post', 'customer', 'nope', /NOT_FOUND/],
     ['no post id', 'customer', '', /INVALID_PARAM/],
   ] as const)('refuses %s', async (_label, who, postId, code) => {
-    const res = await deleteFiles(postId, who ? tokenOf(SEED_ACCOUNTS[who]._id) : '')
+    const res = await deleteFiles(postId, who ? await tokenOf(SEED_ACCOUNTS[who]._id) : '')
     expect(String(res.body.errCode)).toMatch(code)
     expect(SEED_CIRCLE_OWN_FILES.every(fileExists)).toBe(true)
   })
 
   it('lets an admin clear any post', async () => {
-    const res = await deleteFiles(SEED_CIRCLE_OWN, tokenOf(SEED_ACCOUNTS.admin._id))
+    const res = await deleteFiles(SEED_CIRCLE_OWN, await tokenOf(SEED_ACCOUNTS.admin._id))
     expect(res.body).toMatchObject({ code: 200, data: { deleted: 2 } })
   })
 })

@@ -24,17 +24,17 @@ export const SEED_MONITOR_SHOP = { id: 'food_shop_bbq', name: '苗家烧烤', ph
 const MIN = 60_000
 const DUMPLING = { id: 'food_shop_dumpling', name: '沱江饺子馆' }
 
-export function seedCityMonitor(store: DocumentStore, now: number): void {
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: SEED_MONITOR_SHOP.id }, { shop_phone: SEED_MONITOR_SHOP.phone })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: DUMPLING.id }, { shop_phone: '   ' })
+export async function seedCityMonitor(store: DocumentStore, now: number): Promise<void> {
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SEED_MONITOR_SHOP.id }, { shop_phone: SEED_MONITOR_SHOP.phone })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: DUMPLING.id }, { shop_phone: '   ' })
   // an older shop record: its phone still sits under `phone`
-  store.replace('shop-all-config', SEED_MONITOR.jishouShop, {
+  await store.replace('shop-all-config', SEED_MONITOR.jishouShop, {
     user_id: FOOD_SHOP_OWNER, shopName: '吉首老街米粉', name: '吉首老街米粉', shopType: '餐饮', businessStatus: '营业中', isActive: true,
     city: '湘西土家族苗族自治州', city_name: '吉首市', district: '吉首市', address: '吉首市人民北路', detailedAddress: '吉首市人民北路12号', phone: '0743-8221234',
     longitude: 109.7385, latitude: 28.3143, location: { longitude: 109.7385, latitude: 28.3143 }, coord_source: 'gcj02',
     businessHours: { openTime: '00:00', closeTime: '23:59' }, business_hours: '00:00-23:59', reviewCount: 0, avatar: '', create_date: now - 30 * 86_400_000,
   })
-  const order = (id: string, shop: { id: string; name: string }, city: string, paidAgo: number, fields: Record<string, unknown>) => {
+  const order = async (id: string, shop: { id: string; name: string }, city: string, paidAgo: number, fields: Record<string, unknown>) => {
     const paidAt = now - paidAgo
     const record = {
       user_id: SEED_MONITOR_CUSTOMER, user_order_id: id, order_no: `TO${id.replace(/\D/g, '')}MON${id.slice(-4).toUpperCase()}`, shop_id: shop.id, shop_name: shop.name, shop_owner_id: FOOD_SHOP_OWNER,
@@ -44,15 +44,15 @@ export function seedCityMonitor(store: DocumentStore, now: number): void {
     }
     const { user_order_id, ...userOrder } = record
     void user_order_id
-    store.replace('user_orders', id, userOrder)
-    store.replace('merchant_orders', `${id}_m`, record)
+    await store.replace('user_orders', id, userOrder)
+    await store.replace('merchant_orders', `${id}_m`, record)
   }
   // Paid three minutes ago, never accepted: the shop is to be phoned.
-  order(SEED_MONITOR.overdue, SEED_MONITOR_SHOP, '凤凰县', 3 * MIN, { order_status: 'paid', order_no: 'TO20250001MON01', actual_pay_amount: 36.5, total_amount: 36.5 })
-  order(SEED_MONITOR.waiting, DUMPLING, '凤凰县', 30_000, { order_status: 'pending_accept', order_no: 'TO20250001MON02', actual_pay_amount: 24, total_amount: 24 })
-  order(SEED_MONITOR.preparing, SEED_MONITOR_SHOP, '凤凰县', 20 * MIN, { order_status: 'preparing', order_no: 'TO20250001MON03', accept_time: now - 19 * MIN })
-  order(SEED_MONITOR.delivering, DUMPLING, '凤凰县', 40 * MIN, { order_status: 'delivering', order_no: 'TO20250001MON04', accept_time: now - 39 * MIN })
-  order(SEED_MONITOR.completed, SEED_MONITOR_SHOP, '凤凰县', 90 * MIN, { order_status: 'completed', order_no: 'TO20250001MON05', accept_time: now - 89 * MIN, complete_time: now - 50 * MIN, delivered_time: now - 50 * MIN })
-  order(SEED_MONITOR.jishouPaid, { id: SEED_MONITOR.jishouShop, name: '吉首老街米粉' }, '吉首市', MIN, { order_status: 'paid', order_no: 'TO20250001MON11' })
-  order(SEED_MONITOR.jishouDone, { id: SEED_MONITOR.jishouShop, name: '吉首老街米粉' }, '吉首市', 80 * MIN, { order_status: 'completed', order_no: 'TO20250001MON12', accept_time: now - 79 * MIN, complete_time: now - 40 * MIN })
+  await order(SEED_MONITOR.overdue, SEED_MONITOR_SHOP, '凤凰县', 3 * MIN, { order_status: 'paid', order_no: 'TO20250001MON01', actual_pay_amount: 36.5, total_amount: 36.5 })
+  await order(SEED_MONITOR.waiting, DUMPLING, '凤凰县', 30_000, { order_status: 'pending_accept', order_no: 'TO20250001MON02', actual_pay_amount: 24, total_amount: 24 })
+  await order(SEED_MONITOR.preparing, SEED_MONITOR_SHOP, '凤凰县', 20 * MIN, { order_status: 'preparing', order_no: 'TO20250001MON03', accept_time: now - 19 * MIN })
+  await order(SEED_MONITOR.delivering, DUMPLING, '凤凰县', 40 * MIN, { order_status: 'delivering', order_no: 'TO20250001MON04', accept_time: now - 39 * MIN })
+  await order(SEED_MONITOR.completed, SEED_MONITOR_SHOP, '凤凰县', 90 * MIN, { order_status: 'completed', order_no: 'TO20250001MON05', accept_time: now - 89 * MIN, complete_time: now - 50 * MIN, delivered_time: now - 50 * MIN })
+  await order(SEED_MONITOR.jishouPaid, { id: SEED_MONITOR.jishouShop, name: '吉首老街米粉' }, '吉首市', MIN, { order_status: 'paid', order_no: 'TO20250001MON11' })
+  await order(SEED_MONITOR.jishouDone, { id: SEED_MONITOR.jishouShop, name: '吉首老街米粉' }, '吉首市', 80 * MIN, { order_status: 'completed', order_no: 'TO20250001MON12', accept_time: now - 79 * MIN, complete_time: now - 40 * MIN })
 }

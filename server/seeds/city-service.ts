@@ -100,13 +100,14 @@ const BANNER_ROWS = [
   { _id: SEED_CITY_SERVICE.banners[1], title: '车辆年检 免排队', desc: '专人代跑，当天完成', theme: 'theme-orange', points: ['年检', '过户'], sort_order: 2, status: 1 },
 ]
 
-export function seedCityService(store: DocumentStore, now: number): void {
-  const put = (collection: string, rows: Array<Record<string, unknown> & { _id: string }>) =>
-    rows.forEach(({ _id, ...row }, i) => {
+export async function seedCityService(store: DocumentStore, now: number): Promise<void> {
+  const put = async (collection: string, rows: Array<Record<string, unknown> & { _id: string }>) => {
+    for (const [i, { _id, ...row }] of rows.entries()) {
       const clean = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined))
-      store.replace(collection, _id, { ...clean, create_time: now + i, update_time: now + i })
-    })
-  put(CATEGORIES, CATEGORY_ROWS)
-  put(ITEMS, ITEM_ROWS)
-  put(BANNERS, BANNER_ROWS)
+      await store.replace(collection, _id, { ...clean, create_time: now + i, update_time: now + i })
+    }
+  }
+  await put(CATEGORIES, CATEGORY_ROWS)
+  await put(ITEMS, ITEM_ROWS)
+  await put(BANNERS, BANNER_ROWS)
 }

@@ -68,13 +68,13 @@ const image = (name: string, uploader: string, at: number) => ({
   uploadTime: new Date(at).toISOString(),
 })
 
-export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassifiedsOptions): void {
+export async function seedClassifieds(store: DocumentStore, now: number, o: SeedClassifiedsOptions): Promise<void> {
   const by = (uid: string, name: string) => ({ user_id: uid, user_name: name, user_avatar: '' })
   const merchant = by(o.merchantId, o.merchantName)
   const customer = by(o.customerId, o.customerName)
-  const post = (id: string, age: number, fields: Partial<CityInfoPost>): void => {
+  const post = async (id: string, age: number, fields: Partial<CityInfoPost>): Promise<void> => {
     const at = now - age
-    store.replace(CITY_INFO_COLLECTION, id, cityInfoRecord({
+    await store.replace(CITY_INFO_COLLECTION, id, cityInfoRecord({
       images: [],
       attrs: {},
       phone: '',
@@ -102,7 +102,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
   }
   const s = SEED_CLASSIFIEDS
 
-  post(s.houseA, 6 * HOUR, {
+  await post(s.houseA, 6 * HOUR, {
     ...customer,
     title: '沱江边精装两室整租',
     description: '南北通透，家电齐全，步行三分钟到沱江边，可月付。',
@@ -116,7 +116,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     weight: 5,
     boost_count: 2,
   })
-  post(s.rentB, 8 * HOUR, {
+  await post(s.rentB, 8 * HOUR, {
     ...customer,
     title: '老城区单间出租拎包入住',
     description: '老城区安静单间，独立卫浴，水电按表。',
@@ -126,7 +126,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     phone: '13700001111',
     is_top: true,
   })
-  post(s.houseC, 20 * MINUTE, {
+  await post(s.houseC, 20 * MINUTE, {
     ...customer,
     title: '新城三室两厅家庭房',
     description: '新小区电梯房，适合一家人居住，押一付三。',
@@ -138,7 +138,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     area: '新城区',
     phone: '13700002222',
   })
-  post(s.job, 2 * HOUR, {
+  await post(s.job, 2 * HOUR, {
     ...merchant,
     title: '米粉店招聘服务员两名',
     description: '负责点餐和收银，包一餐，月休四天，手脚勤快即可。',
@@ -150,14 +150,14 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     wechat: SEED_JOB_WECHAT,
     is_urgent: true,
   })
-  post(s.jobSeeking, 10 * HOUR, {
+  await post(s.jobSeeking, 10 * HOUR, {
     ...customer,
     title: '本地大学生求暑期兼职',
     description: '会电脑和简单设计，周末和晚上都有空。',
     category: 'job-seeking',
     wechat: 'student_fh',
   })
-  post(s.pet, 1 * DAY + 2 * HOUR, {
+  await post(s.pet, 1 * DAY + 2 * HOUR, {
     ...customer,
     title: '两个月小橘猫免费领养',
     description: '已驱虫，亲人爱玩，希望找个有耐心的主人。',
@@ -166,7 +166,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     attrs: { petType: '猫', petAge: '3个月以下', petSex: '公' },
     phone: '13700003333',
   })
-  post(s.lost, 30 * HOUR, {
+  await post(s.lost, 30 * HOUR, {
     ...customer,
     title: '虹桥附近丢失一串钥匙',
     description: '钥匙上挂着蓝色小熊挂件，拾到请联系，必有酬谢。',
@@ -175,7 +175,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     attrs: { itemType: '钥匙', eventTime: '昨天', reward: '有酬谢' },
     phone: '13700004444',
   })
-  post(s.barter, 2 * DAY, {
+  await post(s.barter, 2 * DAY, {
     ...merchant,
     title: '旧书换绿植，欢迎来换',
     description: '小说和教辅都有，想换几盆好养的绿植。',
@@ -184,7 +184,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     attrs: { itemType: '图书音像', itemCondition: '八成新', hopeItem: '不限' },
     wechat: 'book_swap',
   })
-  post(s.activity, 3 * DAY, {
+  await post(s.activity, 3 * DAY, {
     ...merchant,
     title: '周末沱江边夜跑约起',
     description: '每周六晚八点虹桥集合，五公里慢跑，新手友好。',
@@ -194,7 +194,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     phone: '13700005555',
   })
   // Neither of these may show to anyone but the owner.
-  post(s.expired, 40 * DAY, {
+  await post(s.expired, 40 * DAY, {
     ...merchant,
     title: '已过期的旺铺转让信息',
     description: '这条信息的展示时间已经结束。',
@@ -202,7 +202,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     phone: '13700006666',
     expire_time: now - DAY,
   })
-  post(s.pending, 5 * MINUTE, {
+  await post(s.pending, 5 * MINUTE, {
     ...merchant,
     title: '等待审核的房屋出租信息',
     description: '这条信息还在审核中。',
@@ -211,16 +211,16 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     status: 0,
   })
   // The review queue: posts waiting as residents' clients wrote them, each with its display time ahead.
-  const pending = (id: string, age: number, fields: Partial<CityInfoPost>): void => {
+  const pending = async (id: string, age: number, fields: Partial<CityInfoPost>): Promise<void> => {
     const f = { ...merchant, phone: '', wechat: '', price: 0, price_unit: '元', ...fields }
-    post(id, age, {
+    await post(id, age, {
       publisher_id: f.user_id, publisher_name: f.user_name, status: 0, review_time: null, reviewer_name: '', review_reason: '',
       expire_time: now - age + 7 * DAY, expire_period: 7, share_count: 0, like_count: 0,
       contact_info: { phone: f.phone, wechat: f.wechat, price: f.price, price_unit: f.price_unit }, ...f,
     } as Partial<CityInfoPost>)
   }
   const ALL_PICS = ['room-living', 'room-bed', 'room-kitchen', 'shop-front', 'pet-cat', 'lost-key', 'barter-book', 'activity', 'room-living']
-  pending(s.pendingPictures, 20 * MINUTE, {
+  await pending(s.pendingPictures, 20 * MINUTE, {
     title: '古城民宿整栋转租',
     description: '九间客房带家具，临江露台，手续齐全，图片都是实拍。',
     category: 'shop-transfer',
@@ -229,21 +229,21 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     price_unit: '元',
     phone: '13700001010',
   })
-  pending(s.pendingPhoneName, 30 * MINUTE, {
+  await pending(s.pendingPhoneName, 30 * MINUTE, {
     user_name: '13812345678',
     title: '出售九成新婴儿床一张',
     description: '实木婴儿床，带床垫，孩子大了用不上，自提。',
     category: 'other',
     phone: '13812345678',
   })
-  pending(s.pendingUrgent, 40 * MINUTE, {
+  await pending(s.pendingUrgent, 40 * MINUTE, {
     title: '(急)招聘服务员',
     description: '虹桥边餐馆招服务员两名，包吃住，月休四天。',
     category: 'job',
     attrs: { jobType: '全职' },
     wechat: 'hongqiao_food',
   })
-  pending(s.pendingSell, 50 * MINUTE, {
+  await pending(s.pendingSell, 50 * MINUTE, {
     title: '老城区步梯房出售',
     description: '三楼，两室一厅，采光好，满五唯一。',
     category: 'sell',
@@ -251,14 +251,14 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     price_unit: '元',
     phone: '13700002020',
   })
-  pending(s.pendingPhoneText, 60 * MINUTE, {
+  await pending(s.pendingPhoneText, 60 * MINUTE, {
     title: '家电上门维修清洗',
     description: '空调冰箱洗衣机维修清洗，电话13700003030随叫随到。',
     category: 'other',
     phone: '13700003030',
   })
   if (o.reviewer) {
-    post(s.rejected, 2 * DAY, {
+    await post(s.rejected, 2 * DAY, {
       ...merchant,
       status: 2,
       title: '高价回收各类旧手机',
@@ -271,7 +271,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
       review_reason: '信息中存在联系方式',
     } as Partial<CityInfoPost>)
   }
-  post(s.otherCity, 4 * HOUR, {
+  await post(s.otherCity, 4 * HOUR, {
     ...merchant,
     title: '吉首市区临街旺铺出租',
     description: '人流量大，适合餐饮零售。',
@@ -282,7 +282,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     city: o.otherCity,
     phone: '13700008888',
   })
-  post(s.otherCity2, 9 * HOUR, {
+  await post(s.otherCity2, 9 * HOUR, {
     ...merchant,
     title: '吉首奶茶店招聘店员',
     description: '会做奶茶优先，可培训。',
@@ -313,5 +313,5 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     // no city: shown in every city
     banner(SEED_CLASSIFIED_BANNERS[1], 'seed_content_tuojiang', '/static/seed/home/banner-tuojiang.svg', '', ''),
   ]
-  for (const b of banners) store.replace(AD_BANNERS, b._id, b)
+  for (const b of banners) await store.replace(AD_BANNERS, b._id, b)
 }

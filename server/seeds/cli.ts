@@ -9,9 +9,9 @@ const settings = loadServerSettings(process.env)
 mkdirSync(settings.dataDir, { recursive: true })
 const store = openStore(settings)
 try {
-  const result = seed(store, { resetPasswords: process.argv.includes('--reset-passwords'), filesDir: settings.filesDir })
+  const result = await seed(store, { resetPasswords: process.argv.includes('--reset-passwords'), filesDir: settings.filesDir })
   process.stdout.write(`已写入种子数据：${result.cities} 个服务城市，${result.shops.length} 家店铺，${result.products} 个商品\n`)
   process.stdout.write(`${formatSeedAccounts(result)}\n`)
 } finally {
-  store.close()
+  await store.close()
 }

@@ -22,8 +22,8 @@ const DAY = 86_400_000
 const PHONE = '13900001234'
 const WECHAT = 'fenghuang_mifen'
 
-export function seedContacts(store: DocumentStore, now: number, o: SeedContactsOptions): void {
-  store.replace('city-info', SEED_CONTACT_POST, cityInfoRecord({
+export async function seedContacts(store: DocumentStore, now: number, o: SeedContactsOptions): Promise<void> {
+  await store.replace('city-info', SEED_CONTACT_POST, cityInfoRecord({
     user_id: o.ownerId,
     user_name: o.ownerName,
     title: '米粉店转让二楼仓库',
@@ -52,7 +52,7 @@ export function seedContacts(store: DocumentStore, now: number, o: SeedContactsO
     publish_time: now - DAY,
     expire_time: now + 30 * DAY,
   }))
-  store.replace(CONTACT_UNLOCKS, SEED_CONTACT_GRANT, {
+  await store.replace(CONTACT_UNLOCKS, SEED_CONTACT_GRANT, {
     user_id: o.granteeId,
     target_type: 'city_info',
     target_id: SEED_CONTACT_POST,

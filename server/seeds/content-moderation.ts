@@ -38,7 +38,7 @@ export interface SeedModerationOptions {
   filesDir?: string
 }
 
-export function seedContentModeration(store: DocumentStore, now: number, o: SeedModerationOptions): void {
+export async function seedContentModeration(store: DocumentStore, now: number, o: SeedModerationOptions): Promise<void> {
   const M = SEED_MODERATION
   const author = (p: { id: string; name: string }, avatar = '/static/default-avatar.jpg') => ({ user_id: p.id, user_name: p.name, user_avatar: avatar })
   const pending = (id: string, ageMs: number, fields: Record<string, unknown>) => store.replace(CIRCLE_POSTS, id, {
@@ -51,9 +51,9 @@ export function seedContentModeration(store: DocumentStore, now: number, o: Seed
     id: `video_seed_${width}x${height}`, url: '/static/ad/rewarded-demo.mp4', originalUrl: '/static/ad/rewarded-demo.mp4',
     thumbnail: '/static/ad/rewarded-demo-cover.jpg', duration: 15, width, height,
   })
-  pending(M.imagesPost, 35 * MIN, { content: '虹桥夜市新开的小吃摊，味道不错。', images: [1, 2, 3].map(i => `${PICS}/grid-${i}.png`) })
-  pending(M.portraitPost, 40 * MIN, { videos: [video(360, 640)], video_access_source: 'vip' })
-  pending(M.landscapePost, 45 * MIN, { content: '沱江游船全程，横屏拍的。', videos: [video(640, 360)], video_access_source: 'vip' })
+  await pending(M.imagesPost, 35 * MIN, { content: '虹桥夜市新开的小吃摊，味道不错。', images: [1, 2, 3].map(i => `${PICS}/grid-${i}.png`) })
+  await pending(M.portraitPost, 40 * MIN, { videos: [video(360, 640)], video_access_source: 'vip' })
+  await pending(M.landscapePost, 45 * MIN, { content: '沱江游船全程，横屏拍的。', videos: [video(640, 360)], video_access_source: 'vip' })
 
   const comment = (id: string, who: { id: string; name: string }, content: string, at: number, extra: Record<string, unknown>) => ({
     comment_id: id, ...author(who, ''), content, images: [], audio: null, emojis: [], likes_count: 0, liked_users: [], replies: [],
@@ -79,11 +79,11 @@ export function seedContentModeration(store: DocumentStore, now: number, o: Seed
     }),
     comment(M.active, o.merchant, '晚霞真美', now - 6 * HOUR, { audit_status: 'active', audit_suggestion: 'Pass' }),
   ]
-  const post = store.findById(CIRCLE_POSTS, M.commentsPost)
+  const post = await store.findById(CIRCLE_POSTS, M.commentsPost)
   if (post) {
     const kept = (Array.isArray(post.comments) ? post.comments : []).filter(c => !comments.some(n => n.comment_id === (c as { comment_id?: unknown }).comment_id))
     const all = [...kept, ...comments]
-    store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: M.commentsPost }, { comments: all, comments_count: all.filter(approvedComment).length })
+    await store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: M.commentsPost }, { comments: all, comments_count: all.filter(approvedComment).length })
   }
   if (o.filesDir) {
     const full = join(o.filesDir, M.voicePath)
@@ -92,7 +92,7 @@ export function seedContentModeration(store: DocumentStore, now: number, o: Seed
   }
 
   // Resubmitted in 吉首服饰馆 as the merchant's editor leaves it: still down, waiting for review.
-  store.replace('business-products', M.secondShopPending, {
+  await store.replace('business-products', M.secondShopPending, {
     business_id: STOREFRONT.jishou, user_id: o.merchant.id, product_name: '整改后的苗绣挎包', description: '已删除图片中的联系方式', category: 'default',
     payment_category: '日用百货', tags: ['苗绣'], price: 128, original_price: 0, stock: 20, unit: '元/件', spec_list: [{ name: '颜色', values: ['红', '黑'] }],
     specifications: '颜色：红/黑', sort_order: 0, boost_weight: 0, is_available: false, is_draft: false, images: ['/static/seed/mall/basket.svg'], detail_images: [],

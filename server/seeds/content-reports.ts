@@ -38,11 +38,11 @@ export interface SeedReportsOptions {
   filesDir?: string
 }
 
-export function seedContentReports(store: DocumentStore, now: number, o: SeedReportsOptions): void {
+export async function seedContentReports(store: DocumentStore, now: number, o: SeedReportsOptions): Promise<void> {
   const R = SEED_REPORTS
   const by = { user_id: o.resident.id, user_name: o.resident.name, user_avatar: '' }
   const room = { fileID: '/static/seed/city-info/room-bed.svg', url: '/static/seed/city-info/room-bed.svg', cloudPath: `user/${o.resident.id}/tongchengxinxi/city_info_${now - 2 * DAY}.jpg`, uploadTime: new Date(now - 2 * DAY).toISOString() }
-  store.replace(CITY_INFO, R.classified, cityInfoRecord({
+  await store.replace(CITY_INFO, R.classified, cityInfoRecord({
     ...by, title: '古城单间急租押一付一', description: '古城区单间，押一付一，今天看房今天入住。', category: 'house-rent',
     images: [room], attrs: { rentType: '单间' }, phone: '', wechat: '', price: '450', price_unit: '元/月', city: o.city, area: '沱江镇',
     address: '', tags: [], is_urgent: false, location: null, status: 1, weight: 0, boost_count: 0, is_top: false, view_count: 3, contact_count: 0,
@@ -51,7 +51,7 @@ export function seedContentReports(store: DocumentStore, now: number, o: SeedRep
 
   const clip = silentMp3(6)
   const voice = { url: `/cdn/${R.voicePath}`, duration: 6, size: clip.length, format: 'mp3', cloudPath: R.voicePath, asrText: '' }
-  store.replace(CIRCLE_POSTS, R.post, {
+  await store.replace(CIRCLE_POSTS, R.post, {
     ...by, user_gender: 'female', user_age: 35, device_model: '小米 14', device_platform: 'android', content: '沱江边的晚霞，今天特别好看。',
     images: ['/static/seed/circle/grid-1.png'], videos: [], location: o.city, city_name: o.city, create_time: now - 3 * DAY,
     likes_count: 0, liked_users: [], comments_count: 1, status: 'active', video_access_source: 'none', video_card_id: '',
@@ -67,7 +67,7 @@ export function seedContentReports(store: DocumentStore, now: number, o: SeedRep
     writeFileSync(full, clip)
   }
 
-  store.replace(SECOND_HAND_GOODS, R.listing, {
+  await store.replace(SECOND_HAND_GOODS, R.listing, {
     ...by, title: '实木书桌低价转', price: 260, original_price: 800, status: 1, weight: 0, view_count: 4, fav_count: 0, tags: ['可议价'],
     images: ['/static/seed/mall/basket.svg'], detail_images: [], target_cities: [{ city_name: o.city }], category: '家具杂物-桌椅',
     category_name: '桌椅', condition: '八成新', delivery_tags: ['同城自取'], description: '搬家转让，桌面有轻微划痕。', phone: '', wechat: '',
@@ -78,23 +78,23 @@ export function seedContentReports(store: DocumentStore, now: number, o: SeedRep
     reason_detail: '', author_id: o.resident.id, update_time: fields.create_time, ...fields,
   })
   const classifiedSnapshot = { title: '古城单间急租押一付一', text: '古城区单间，押一付一，今天看房今天入住。', images: [room.url], author_id: o.resident.id, author_nickname: o.resident.name }
-  report(R.resolved, {
+  await report(R.resolved, {
     reporter_id: o.rider.id, reporter_nickname: o.rider.name, content_type: 'city_info', content_id: R.classified, reason_type: 'fraud',
     reason_detail: '要先交定金才给看房', content_snapshot: classifiedSnapshot, status: 'resolved', create_time: now - DAY,
     resolve_time: now - 20 * HOUR, admin_note: '已提醒发布者', handler_id: o.reviewer.id, handler_name: o.reviewer.name, action_log: ['标记为已处理'],
   })
-  report(R.comment_pending, {
+  await report(R.comment_pending, {
     reporter_id: o.customer.id, reporter_nickname: o.customer.name, content_type: 'comment', content_id: R.comment, parent_id: R.post,
     reason_type: 'insult', reason_detail: '语音里骂人',
     content_snapshot: { title: '', text: '', images: [], audio: { url: voice.url, duration: 6 }, author_id: o.resident.id, author_nickname: o.resident.name, parent_id: R.post, source: 'local_circle' },
     status: 'pending', create_time: now - 3 * HOUR,
   })
   const listingSnapshot = { title: '实木书桌低价转', text: '搬家转让，桌面有轻微划痕。', images: ['/static/seed/mall/basket.svg'], author_id: o.resident.id, author_nickname: o.resident.name }
-  report(R.listingHidden, {
+  await report(R.listingHidden, {
     reporter_id: o.customer.id, reporter_nickname: o.customer.name, content_type: 'second_hand', content_id: R.listing, reason_type: 'spam',
     content_snapshot: listingSnapshot, status: 'auto_hidden', create_time: now - 5 * HOUR,
   })
-  report(R.listingOld, {
+  await report(R.listingOld, {
     reporter_id: o.rider.id, reporter_nickname: o.rider.name, content_type: 'second_hand', content_id: R.listing, reason_type: 'fake',
     reason_detail: '图片不是实物', content_snapshot: listingSnapshot, status: 'pending', create_time: now - 8 * DAY,
   })

@@ -5,7 +5,7 @@ import type { DocumentStore } from '../store/types'
 import type { SeedResult, TimedSeedOptions } from './seed-types'
 
 /** Seeds `store` from a copy, or through `anew`, which seeds for real. */
-export type SeedCopies = (store: DocumentStore, options: TimedSeedOptions, anew: (store: DocumentStore, options: TimedSeedOptions) => SeedResult) => SeedResult
+export type SeedCopies = (store: DocumentStore, options: TimedSeedOptions, anew: (store: DocumentStore, options: TimedSeedOptions) => Promise<SeedResult>) => Promise<SeedResult>
 
 let copies: SeedCopies | null = null
 

@@ -7,10 +7,10 @@ import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { streakPosition, streakReward } from '../../src/domain/growth/task-rewards'
 import { CHECKIN_RECORDS, TASK_RECORDS } from '../growth/daily-tasks'
 
-export function seedDailyTasks(store: DocumentStore, now: number, customerId: string): void {
+export async function seedDailyTasks(store: DocumentStore, now: number, customerId: string): Promise<void> {
   const mine = { op: 'eq' as const, field: 'user_id', value: customerId }
-  store.remove(CHECKIN_RECORDS, mine)
-  store.remove(TASK_RECORDS, mine)
+  await store.remove(CHECKIN_RECORDS, mine)
+  await store.remove(TASK_RECORDS, mine)
   const today = chinaDateKey(now)
   const [year, month, todayNum] = today.split('-').map(Number) as [number, number, number]
   const first = `${today.slice(0, 7)}-01`
@@ -20,7 +20,7 @@ export function seedDailyTasks(store: DocumentStore, now: number, customerId: st
     const date = `${today.slice(0, 7)}-${String(d).padStart(2, '0')}`
     done.add(date)
     const position = streakPosition(date, done, first)
-    store.replace(CHECKIN_RECORDS, `${customerId}_${date}`, {
+    await store.replace(CHECKIN_RECORDS, `${customerId}_${date}`, {
       user_id: customerId, date, kind: 'checkin', reward: streakReward(position), streak_day: position, create_time: fromChinaTime(year, month, d, 9),
     })
   }
@@ -28,6 +28,6 @@ export function seedDailyTasks(store: DocumentStore, now: number, customerId: st
     store.replace(TASK_RECORDS, `${customerId}_${today}_${type}`, {
       user_id: customerId, date: today, task_type: type, progress, first_report_time: now - 10 * 60_000, claimed: false, update_time: now - 5 * 60_000,
     })
-  task('friend_circle', 30)
-  task('city_info', 25)
+  await task('friend_circle', 30)
+  await task('city_info', 25)
 }

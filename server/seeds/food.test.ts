@@ -5,43 +5,43 @@ import { FOOD_HOME, FOOD_SHOPS, FOOD_RICE_NOODLE_SHOP, FOOD_SHOP_OWNER } from '.
 import { haversineMeters } from '../../src/domain/map/geo'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const db = async (req: Record<string, unknown>, token?: string) => (await b.post('/api/db', req, token ? { 'x-uni-id-token': token } : {})).body as {
   data?: Array<Record<string, unknown>>; error?: { code: string }
 }
 
 describe('the nearby-food seed and reads', () => {
-  it('places the shops at their great-circle distances from the default address', () => {
+  it('places the shops at their great-circle distances from the default address', async () => {
     for (const s of FOOD_SHOPS) {
-      const row = b.store.findById('shop-all-config', s.id)!
+      const row = (await b.store.findById('shop-all-config', s.id))!
       const loc = row.location as { latitude: number; longitude: number }
       expect(Math.round(haversineMeters(FOOD_HOME.latitude, FOOD_HOME.longitude, loc.latitude, loc.longitude))).toBe(s.meters)
     }
   })
 
   it('hides a keeper\'s contact data from strangers but keeps the shop phone; the owner sees it', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { contact_phone: '13900000000', phone: '0743-1' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { contact_phone: '13900000000', phone: '0743-1' })
     const req = { collection: 'shop-all-config', action: 'get', where: { _id: FOOD_RICE_NOODLE_SHOP } }
     const guest = (await db(req)).data![0]!
     expect(guest.phone).toBe('0743-1')
     expect(guest).not.toHaveProperty('contact_phone')
-    const customer = (await db(req, tokenOf(SEED_ACCOUNTS.customer._id))).data![0]!
+    const customer = (await db(req, await tokenOf(SEED_ACCOUNTS.customer._id))).data![0]!
     expect(customer).not.toHaveProperty('contact_phone')
-    const probe = await db({ ...req, where: { _id: FOOD_RICE_NOODLE_SHOP, contact_phone: '13900000000' } }, tokenOf(SEED_ACCOUNTS.customer._id))
+    const probe = await db({ ...req, where: { _id: FOOD_RICE_NOODLE_SHOP, contact_phone: '13900000000' } }, await tokenOf(SEED_ACCOUNTS.customer._id))
     expect(probe.data ?? []).toHaveLength(0)
-    const owner = (await db(req, tokenOf(FOOD_SHOP_OWNER))).data![0]!
-    expect((await db(req, tokenOf(SEED_ACCOUNTS.merchant._id))).data![0]).not.toHaveProperty('contact_phone')
+    const owner = (await db(req, await tokenOf(FOOD_SHOP_OWNER))).data![0]!
+    expect((await db(req, await tokenOf(SEED_ACCOUNTS.merchant._id))).data![0]).not.toHaveProperty('contact_phone')
     expect(owner.contact_phone).toBe('13900000000')
   })
 
   it('answers no daily cards while no card campaign runs, and refuses a call without a shop', async () => {
-    b.store.update('vq-card-activity', { op: 'true' }, { status: 0 })
+    await b.store.update('vq-card-activity', { op: 'true' }, { status: 0 })
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{ shopId: FOOD_RICE_NOODLE_SHOP, shopName: '南华路米粉馆' }])).body).toMatchObject({ code: 0, cards: [], series_id: '' })
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{}])).body).toMatchObject({ code: 400 })
   })

@@ -91,12 +91,12 @@ export const FOOD_GROUPBUY_PRODUCTS: Array<[string, string, string, string, numb
 
 const REVIEW_TEXTS = ['汤很鲜', '牛肉给得足', '分量大', '送得快', '辣度刚好', '米粉爽滑', '老味道', '还会再点', '包装干净', '性价比高', '酸豆角好吃', '早餐首选']
 
-export function seedFood(store: DocumentStore, now: number, customerId: string): void {
+export async function seedFood(store: DocumentStore, now: number, customerId: string): Promise<void> {
   const ownerId = FOOD_SHOP_OWNER
-  if (!store.findById(USERS, ownerId)) store.replace(USERS, ownerId, { _id: ownerId, nickname: '周边店主', role: [], status: 0, register_date: now })
+  if (!await store.findById(USERS, ownerId)) await store.replace(USERS, ownerId, { _id: ownerId, nickname: '周边店主', role: [], status: 0, register_date: now })
   for (const shop of FOOD_SHOPS) {
     const at = pointAt(FOOD_HOME, shop.meters, shop.bearing)
-    store.replace('shop-all-config', shop.id, {
+    await store.replace('shop-all-config', shop.id, {
       _id: shop.id,
       user_id: ownerId,
       shopName: shop.name,
@@ -130,30 +130,30 @@ export function seedFood(store: DocumentStore, now: number, customerId: string):
       ...shop.fields,
     })
     const category = `food_cat_${shop.id}`
-    store.replace('categories', category, { shop_id: shop.id, name: '招牌', level: 1, sort_order: 1, created_at: now })
-    shop.products.forEach(([id, name, price, extra], i) => {
-      store.replace('products', id, {
+    await store.replace('categories', category, { shop_id: shop.id, name: '招牌', level: 1, sort_order: 1, created_at: now })
+    for (const [i, [id, name, price, extra]] of shop.products.entries()) {
+      await store.replace('products', id, {
         shop_id: shop.id, category_id: category, name, status: '上架', product_type: 'single', price, base_price: price,
         images: [], tags: [], is_featured: false, monthly_sales: 30 + i, sale_time_type: 'all', sale_time_ranges: [],
         disallow_single_order: false, min_order_quantity: 1, is_addon: false, packaging_fee: 0, sort_order: i, created_at: now - i,
         ...extra,
       })
-    })
+    }
   }
   for (const g of FOOD_GROUPBUY_SHOPS) {
     const at = pointAt(FOOD_HOME, g.meters, g.bearing)
-    store.replace('groupbuy-shops', g.id, { shopName: g.name, shop_name: g.name, user_id: ownerId, status: 'active', city: '凤凰县', location: at, latitude: at.latitude, longitude: at.longitude, create_date: now })
+    await store.replace('groupbuy-shops', g.id, { shopName: g.name, shop_name: g.name, user_id: ownerId, status: 'active', city: '凤凰县', location: at, latitude: at.latitude, longitude: at.longitude, create_date: now })
   }
-  FOOD_GROUPBUY_PRODUCTS.forEach(([id, shop, name, type, price, original, sold, stock], i) => {
+  for (const [i, [id, shop, name, type, price, original, sold, stock]] of FOOD_GROUPBUY_PRODUCTS.entries()) {
     const record: Record<string, unknown> = {
       shop_id: shop, name, product_type: type, price, original_price: original, sold_count: sold, is_active: true,
       cover: IMG(i % 2 ? 'combo-double' : 'beef-noodle'), create_time: now - i * 60000,
     }
     if (stock !== undefined) record.stock = stock
-    store.replace('groupbuy-products', id, record)
-  })
-  REVIEW_TEXTS.forEach((content, i) => {
-    store.replace(SHOP_REVIEWS, `food_review_nanhua_${i + 1}`, {
+    await store.replace('groupbuy-products', id, record)
+  }
+  for (const [i, content] of REVIEW_TEXTS.entries()) {
+    await store.replace(SHOP_REVIEWS, `food_review_nanhua_${i + 1}`, {
       shop_id: FOOD_RICE_NOODLE_SHOP,
       product_ids: [FOOD_REVIEWED_PRODUCT],
       user_id: customerId,
@@ -166,12 +166,12 @@ export function seedFood(store: DocumentStore, now: number, customerId: string):
       reply: '',
       create_time: now - (i + 1) * 3600000,
     })
-  })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { reviewCount: REVIEW_TEXTS.length })
-  seedDeliveredOrder(store, now, customerId)
+  }
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { reviewCount: REVIEW_TEXTS.length })
+  await seedDeliveredOrder(store, now, customerId)
 }
 
-function seedDeliveredOrder(store: DocumentStore, now: number, customerId: string): void {
+async function seedDeliveredOrder(store: DocumentStore, now: number, customerId: string): Promise<void> {
   const id = FOOD_DELIVERED_ORDER
   const created = now - 3 * 3600000
   const min = 60000
@@ -182,9 +182,9 @@ function seedDeliveredOrder(store: DocumentStore, now: number, customerId: strin
     order_status: 'delivered', payment_status: 'paid', payment_method: 'wechat', payment_time: created + min, accept_time: created + 2 * min, delivered_time: created + 35 * min,
     has_review: false, create_date: created, update_date: created + 35 * min, merchant_order_id: `${id}_m`, source: 'takeaway',
   }
-  store.replace('user_orders', id, order)
-  store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
-  store.replace('order_items', `${id}_l0`, {
+  await store.replace('user_orders', id, order)
+  await store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
+  await store.replace('order_items', `${id}_l0`, {
     user_order_id: id, order_id: `${id}_m`, order_no: order.order_no, user_id: customerId, shop_id: FOOD_RICE_NOODLE_SHOP, product_id: FOOD_REVIEWED_PRODUCT,
     product_name: '南华牛肉米粉', product_image: IMG('beef-noodle'), product_price: 15, unit_price: 15, quantity: 1, specifications: [], status: 'delivered', create_date: created,
   })

@@ -42,10 +42,10 @@ const BUYERS = ['沱江游客', '古城小李', '凤凰阿妹', '吊脚楼茶客
 
 const cents = (n: number) => Math.round(n * 100) / 100
 
-export function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { customer: string; customerNickname: string }): void {
-  if (!store.findById('groupbuy-shops', SEED_GROUPBUY_SHOP)) return
+export async function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { customer: string; customerNickname: string }): Promise<void> {
+  if (!await store.findById('groupbuy-shops', SEED_GROUPBUY_SHOP)) return
   let n = 0
-  const order = (id: string, o: {
+  const order = async (id: string, o: {
     deal: keyof typeof DEALS; quantity: number; status: string; created: number; buyer?: string; nickname?: string
     paid?: number; power?: number; source?: number; code?: string; expire?: number; verified?: number; extra?: Record<string, unknown>
   }) => {
@@ -70,9 +70,9 @@ export function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { cus
       ...(o.verified === undefined ? {} : { verified_time: o.verified, verify_method: n % 3 ? 'qr' : 'manual', verify_operator_uid: 'seed_merchant', commission_rate: 1 }),
       ...o.extra,
     }
-    store.replace(GROUPBUY_ORDERS, id, doc)
+    await store.replace(GROUPBUY_ORDERS, id, doc)
     if (o.verified !== undefined) {
-      store.replace(GROUPBUY_VERIFY_RECORDS, `${id}_verify`, {
+      await store.replace(GROUPBUY_VERIFY_RECORDS, `${id}_verify`, {
         order_id: id, shop_id: SEED_GROUPBUY_SHOP, product_summary: productSummaryOf(doc as Doc), user_nickname: doc.buyer_nickname, quantity: quantityOf(doc as Doc),
         verify_method: doc.verify_method, verify_time: o.verified, operator_uid: 'seed_merchant',
       })
@@ -80,7 +80,7 @@ export function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { cus
     const charged = Number(doc.actual_pay_amount)
     if (paidAt !== undefined && charged > 0) {
       // The WeChat payment behind it, so a refund goes back through it.
-      store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
+      await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
         user_id: doc.user_id, kind: PARTNER_PAYMENT, order_no: doc.order_no, out_trade_no: `${doc.order_no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed',
         provider: 'wxpay', description: SHOP_NAME, total_fee: Math.round(charged * 100), status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [],
         create_time: paidAt, paid_at: paidAt, transaction_id: doc.pay_transaction_id,
@@ -89,11 +89,11 @@ export function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { cus
   }
 
   const paid3 = now - 3 * DAY
-  order(SEED_GROUPBUY_ORDERS.voucher, {
+  await order(SEED_GROUPBUY_ORDERS.voucher, {
     deal: 'voucher', quantity: 2, status: 'unused', created: paid3 - MIN, paid: paid3, code: SEED_VOUCHER_CODE,
     buyer: ids.customer, nickname: ids.customerNickname, extra: { note: '周末带朋友来', shop_note: '周末带朋友来' },
   })
-  order(SEED_GROUPBUY_ORDERS.otherUnused, { deal: 'package', quantity: 1, status: 'unused', created: now - DAY - MIN, paid: now - DAY, code: SEED_OTHER_CODE, nickname: '沱江游客' })
+  await order(SEED_GROUPBUY_ORDERS.otherUnused, { deal: 'package', quantity: 1, status: 'unused', created: now - DAY - MIN, paid: now - DAY, code: SEED_OTHER_CODE, nickname: '沱江游客' })
 
   // Today's verifications, all after the China midnight, the newest last.
   const today = chinaDayStart(now)
@@ -101,7 +101,7 @@ export function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { cus
     const at = today + Math.floor(((now - today) * (k + 1)) / (SEED_VERIFIED_TODAY + 2))
     const newest = k === SEED_VERIFIED_TODAY - 1
     const deal = (['package', 'single', 'flat', 'voucher'] as const)[k % 4]!
-    order(`seed_gbo_today_${k}`, {
+    await order(`seed_gbo_today_${k}`, {
       deal, quantity: k % 3 === 0 ? 2 : 1, status: 'used', created: at - 2 * HOUR - MIN, paid: at - 2 * HOUR, verified: at,
       ...(newest ? { deal: 'package' as const, quantity: 1, power: 2, extra: { subsidy_settled: false } } : {}),
     })
@@ -115,25 +115,25 @@ export function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { cus
     ['subsidy', { settle_status: 'settled', subsidy_settled: true }, 3],
     ['abnormal', { settle_status: 'abnormal' }, 0],
   ]
-  earlier.forEach(([name, extra, source], i) => {
+  for (const [i, [name, extra, source]] of earlier.entries()) {
     const at = today - (i + 1) * DAY + 10 * HOUR
-    order(`seed_gbo_month_${name}`, { deal: 'voucher', quantity: 1, status: 'used', created: at - 3 * HOUR, paid: at - 3 * HOUR + MIN, verified: at, source, extra })
-  })
+    await order(`seed_gbo_month_${name}`, { deal: 'voucher', quantity: 1, status: 'used', created: at - 3 * HOUR, paid: at - 3 * HOUR + MIN, verified: at, source, extra })
+  }
   for (const k of [3, 5]) {
     const at = monthStart - k * DAY + 10 * HOUR
-    order(`seed_gbo_last_month_${k}`, { deal: 'flat', quantity: 2, status: 'used', created: at - 2 * HOUR, paid: at - 2 * HOUR + MIN, verified: at, extra: { settle_status: 'settled', subsidy_settled: true } })
+    await order(`seed_gbo_last_month_${k}`, { deal: 'flat', quantity: 2, status: 'used', created: at - 2 * HOUR, paid: at - 2 * HOUR + MIN, verified: at, extra: { settle_status: 'settled', subsidy_settled: true } })
   }
 
-  order(SEED_GROUPBUY_ORDERS.refundedByUser, {
+  await order(SEED_GROUPBUY_ORDERS.refundedByUser, {
     deal: 'single', quantity: 1, status: 'refunded', created: now - 2 * DAY - MIN, paid: now - 2 * DAY,
     extra: { payment_status: 'refunded', refund_type: 'user', refund_time: now - DAY, cancel_reason: '计划有变，不去了', cancel_time: now - DAY },
   })
-  order(SEED_GROUPBUY_ORDERS.refundedByExpiry, {
+  await order(SEED_GROUPBUY_ORDERS.refundedByExpiry, {
     deal: 'flat', quantity: 1, status: 'refunded', created: now - 32 * DAY, paid: now - 32 * DAY + MIN, expire: now - 2 * DAY,
     extra: { payment_status: 'refunded', refund_type: 'expire', refund_time: now - 2 * DAY + HOUR, cancel_reason: '过期未核销，系统自动退款', cancel_time: now - 2 * DAY + HOUR },
   })
-  order(SEED_GROUPBUY_ORDERS.pending, { deal: 'single', quantity: 1, status: 'pending_payment', created: now - 2 * MIN })
-  order(SEED_GROUPBUY_ORDERS.cancelled, {
+  await order(SEED_GROUPBUY_ORDERS.pending, { deal: 'single', quantity: 1, status: 'pending_payment', created: now - 2 * MIN })
+  await order(SEED_GROUPBUY_ORDERS.cancelled, {
     deal: 'package', quantity: 1, status: 'cancelled', created: now - 3 * DAY,
     extra: { cancel_reason: '用户取消', cancel_time: now - 3 * DAY + 5 * MIN },
   })

@@ -31,15 +31,15 @@ export interface GroupbuySeedIds {
   applicant: string
 }
 
-export function seedGroupbuy(store: DocumentStore, now: number, ids: GroupbuySeedIds): void {
-  const tea = store.findById('shop-all-config', ids.teaShop)
+export async function seedGroupbuy(store: DocumentStore, now: number, ids: GroupbuySeedIds): Promise<void> {
+  const tea = await store.findById('shop-all-config', ids.teaShop)
   if (tea) {
     const { create_time: _c, ...shop } = shopFromTakeaway(tea, ids.merchant, now, 1)
-    store.replace(GROUPBUY_SHOPS, SEED_GROUPBUY_SHOP, {
+    await store.replace(GROUPBUY_SHOPS, SEED_GROUPBUY_SHOP, {
       ...shop, shopName: '沱江边奶茶铺', shopType: '奶茶', businessHours: '09:00-22:00', description: '沱江边的手作奶茶，团购到店核销。',
       shopLogo: IMG('shop-tea'), images: [IMG('milk-tea'), IMG('lemon-tea')], rating: 4.8, sales_count: 36, create_time: now - 30 * 86_400_000,
     })
-    store.update(USERS, { op: 'eq', field: '_id', value: ids.merchant }, { my_groupbuy_shop_id: SEED_GROUPBUY_SHOP })
+    await store.update(USERS, { op: 'eq', field: '_id', value: ids.merchant }, { my_groupbuy_shop_id: SEED_GROUPBUY_SHOP })
   }
   const common = (i: number) => ({
     shop_id: SEED_GROUPBUY_SHOP, images: [], description: '', limit_per_user: 0, valid_days: 30, use_time_desc: '周一至周日 10:00-21:00',
@@ -65,9 +65,9 @@ export function seedGroupbuy(store: DocumentStore, now: number, ids: GroupbuySee
     [SEED_GROUPBUY_DEALS.off, { ...common(6), product_type: 'single', name: '冬季热饮', cover: IMG('lemon-tea'), price: 10, original_price: '', stock: -1, is_active: false }],
     [SEED_GROUPBUY_DEALS.noStock, { ...common(7), product_type: 'single', name: '柠檬茶特价', cover: IMG('lemon-tea'), price: 8, original_price: 12 }],
   ]
-  if (tea) for (const [id, deal] of deals) store.replace(GROUPBUY_PRODUCTS, id, deal)
+  if (tea) for (const [id, deal] of deals) await store.replace(GROUPBUY_PRODUCTS, id, deal)
 
-  store.replace(GROUPBUY_SHOPS, SEED_CLOSED_GROUPBUY_SHOP, {
+  await store.replace(GROUPBUY_SHOPS, SEED_CLOSED_GROUPBUY_SHOP, {
     shopName: '苗寨腊味坊', shopType: '餐饮', contactPhone: '13800000007', detailedAddress: '凤凰县沱江镇老营哨街9号', businessHours: '10:00-20:00',
     description: '', shopLogo: '', images: [], allow_food_power_deduct: false, allow_food_source_deduct: false,
     city_name: '凤凰县', station_name: '凤凰县', station_id: 'city_fenghuang', status: 'inactive', source: 'apply', commission_rate: 1,
@@ -75,10 +75,10 @@ export function seedGroupbuy(store: DocumentStore, now: number, ids: GroupbuySee
   })
 
   // The rejected application names the applicant's seeded documents (written with the takeaway one).
-  const takeaway = store.findById(MERCHANT_APPLICATIONS, 'seed_apply_rejected_takeaway')
+  const takeaway = await store.findById(MERCHANT_APPLICATIONS, 'seed_apply_rejected_takeaway')
   const photos = Object.fromEntries(['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'].map((f) => [f, takeaway?.[f] ?? '']))
   const created = now - 2 * 86_400_000
-  store.replace(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION, {
     user_id: ids.applicant, applyType: 'groupbuy', status: 'rejected',
     shopName: '凤凰沱江茶饮团购', shopType: '其它', stationId: 'city_fenghuang', station_id: 'city_fenghuang', stationName: '凤凰县', station_name: '凤凰县',
     contactPhone: '13800000019', detailedAddress: '凤凰县沱江镇虹桥中路28号', legalPerson: '龙小凤', idCardNumber: '433123199001011232',

@@ -26,7 +26,7 @@ export interface SeedHomeOptions {
   defaultCity: string
 }
 
-export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions): void {
+export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions): Promise<void> {
   const banner = (id: string, contentId: string, image: string, city: string, link: string) => ({
     _id: id,
     page_type: 'home',
@@ -50,15 +50,15 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     banner(SEED_HOME_BANNERS[1], 'seed_content_tuojiang', `${PICS}/banner-tuojiang.svg`, '', ''),
     banner(SEED_HOME_BANNERS[2], 'seed_content_jishou', `${PICS}/banner-jishou.svg`, '吉首市', ''),
   ]
-  for (const b of banners) store.replace(AD_BANNERS, b._id, b)
+  for (const b of banners) await store.replace(AD_BANNERS, b._id, b)
   const contents = [
     { _id: 'seed_content_mifen', title: '凤凰古城米粉节', status: 1 },
     { _id: 'seed_content_tuojiang', title: '沱江夜游季', status: 1 },
     { _id: 'seed_content_jishou', title: '吉首美食周', status: 1 },
   ]
-  for (const c of contents) store.replace('ad-content', c._id, { ...c, user_id: '', create_time: now - DAY })
+  for (const c of contents) await store.replace('ad-content', c._id, { ...c, user_id: '', create_time: now - DAY })
 
-  store.replace(ANNOUNCEMENTS, SEED_NOTICES[0], {
+  await store.replace(ANNOUNCEMENTS, SEED_NOTICES[0], {
     title: '欢迎来到凤凰同城',
     content: '欢迎使用同城生活服务：外卖、同城信息、本地二手一站搞定，新用户签到领积分！',
     images: [],
@@ -68,7 +68,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     publish_time: now - 2 * DAY,
     create_time: now - 2 * DAY,
   })
-  store.replace(ANNOUNCEMENTS, SEED_NOTICES[1], {
+  await store.replace(ANNOUNCEMENTS, SEED_NOTICES[1], {
     title: '交易安全提示',
     content: '二手交易请当面验货，谨防先付定金类诈骗。',
     images: [],
@@ -79,7 +79,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     create_time: now - DAY,
   })
 
-  store.replace(ANNOUNCEMENTS, SEED_WITHDRAWN_NOTICE, {
+  await store.replace(ANNOUNCEMENTS, SEED_WITHDRAWN_NOTICE, {
     title: '春节配送安排',
     content: '春节期间部分商家休息，配送时间以店铺公告为准。',
     images: [],
@@ -92,7 +92,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
   })
 
   const author = { user_id: o.authorId, user_name: o.authorName }
-  store.replace('local_circle', SEED_CIRCLE_POSTS[0], {
+  await store.replace('local_circle', SEED_CIRCLE_POSTS[0], {
     ...author,
     content: '傍晚的沱江边，吊脚楼的灯一盏盏亮起来，太美了。',
     images: [`${PICS}/thumb-circle.svg`],
@@ -101,7 +101,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     status: 'active',
     create_time: now - 2 * HOUR,
   })
-  store.replace('local_circle', SEED_CIRCLE_POSTS[1], {
+  await store.replace('local_circle', SEED_CIRCLE_POSTS[1], {
     ...author,
     content: '求推荐县城里好吃的米粉店，牛肉粉要汤浓的！',
     images: [],
@@ -110,7 +110,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     status: 'active',
     create_time: now - 26 * HOUR,
   })
-  store.replace('city-info', SEED_CITY_INFOS[0], {
+  await store.replace('city-info', SEED_CITY_INFOS[0], {
     ...author,
     title: '米粉店招聘帮厨两名',
     description: '包吃住，月休四天，有经验者优先。',
@@ -123,7 +123,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     publish_time: now - 5 * HOUR,
     expire_time: now + 30 * DAY,
   })
-  store.replace('city-info', SEED_CITY_INFOS[1], {
+  await store.replace('city-info', SEED_CITY_INFOS[1], {
     ...author,
     title: '古城边两室一厅出租',
     description: '拎包入住，步行五分钟到虹桥。',
@@ -136,7 +136,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     publish_time: now - 3 * DAY,
     expire_time: now + 30 * DAY,
   })
-  store.replace('second-hand-goods', SEED_SECOND_HAND[0], {
+  await store.replace('second-hand-goods', SEED_SECOND_HAND[0], {
     ...author,
     title: '九成新山地自行车',
     description: '买来骑过几次，变速正常，可小刀。',
@@ -147,7 +147,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     target_cities: [{ city_name: o.defaultCity }],
     publish_time: now - 8 * HOUR,
   })
-  store.replace('second-hand-goods', SEED_SECOND_HAND[1], {
+  await store.replace('second-hand-goods', SEED_SECOND_HAND[1], {
     ...author,
     title: '闲置电磁炉低价转让',
     description: '搬家带不走，功能完好。',

@@ -12,17 +12,17 @@ const DAY = 86_400_000
 export const SEED_INVITE_CODES = { customer: 'VQCUSTOMERINVITE0001', merchant: 'VQMERCHANTINVITE0001' } as const
 export const SEED_INVITEES = ['seed_invitee_1', 'seed_invitee_2', 'seed_invitee_3', 'seed_invitee_4', 'seed_invitee_5', 'seed_invitee_6'] as const
 
-export function seedInvites(store: DocumentStore, now: number, ids: { accounts: readonly string[]; customer: string; merchant: string }): void {
-  for (const uid of ids.accounts) store.update(USERS, { op: 'eq', field: '_id', value: uid }, { register_date: now - 30 * DAY })
-  store.update(USERS, { op: 'eq', field: '_id', value: ids.customer }, { my_invite_code: SEED_INVITE_CODES.customer })
-  store.update(USERS, { op: 'eq', field: '_id', value: ids.merchant }, { my_invite_code: SEED_INVITE_CODES.merchant })
+export async function seedInvites(store: DocumentStore, now: number, ids: { accounts: readonly string[]; customer: string; merchant: string }): Promise<void> {
+  for (const uid of ids.accounts) await store.update(USERS, { op: 'eq', field: '_id', value: uid }, { register_date: now - 30 * DAY })
+  await store.update(USERS, { op: 'eq', field: '_id', value: ids.customer }, { my_invite_code: SEED_INVITE_CODES.customer })
+  await store.update(USERS, { op: 'eq', field: '_id', value: ids.merchant }, { my_invite_code: SEED_INVITE_CODES.merchant })
   const d = new Date(now + CHINA_OFFSET_MS)
   const monthStart = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET_MS
-  SEED_INVITEES.forEach((uid, i) => {
+  for (const [i, uid] of SEED_INVITEES.entries()) {
     // three this month, newest first (minutes ago, or just after the month began), three before it
     const recent = now - (i + 1) * 60_000
     const at = i < 3 ? (recent >= monthStart ? recent : monthStart + (3 - i) * 1000) : monthStart - (i - 2) * 10 * DAY
-    store.replace(USERS, uid, { nickname: `邀请好友${i + 1}`, avatar: '', role: [], tags: [], status: 0, token_version: 0, register_date: at - 60_000, inviter_uid: [ids.customer], invite_time: at })
-    store.replace(INVITE_RECORDS, uid, { inviter_id: ids.customer, user_id: uid, invite_code: SEED_INVITE_CODES.customer, invite_time: at, register_date: at - 60_000 })
-  })
+    await store.replace(USERS, uid, { nickname: `邀请好友${i + 1}`, avatar: '', role: [], tags: [], status: 0, token_version: 0, register_date: at - 60_000, inviter_uid: [ids.customer], invite_time: at })
+    await store.replace(INVITE_RECORDS, uid, { inviter_id: ids.customer, user_id: uid, invite_code: SEED_INVITE_CODES.customer, invite_time: at, register_date: at - 60_000 })
+  }
 }

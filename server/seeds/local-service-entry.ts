@@ -40,7 +40,7 @@ export function documents(uid: string, o: { filesDir?: string; cloudEnv?: string
   return out
 }
 
-export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { shopOwner: string; technician: string; filesDir?: string; cloudEnv?: string }): void {
+export async function seedLocalServiceEntry(store: DocumentStore, now: number, o: { shopOwner: string; technician: string; filesDir?: string; cloudEnv?: string }): Promise<void> {
   const created = now - 3 * DAY
   const shopPapers = documents(o.shopOwner, o, { id_card_front: 'id-card-front.jpg', id_card_back: 'id-card-back.jpg', business_license: 'business-license.jpg' })
   const shop = {
@@ -49,7 +49,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
     category_index: 0, category_name: '家政服务', sub_categories: ['管道问题'], service_time: '08:00-20:00', service_scope: ['城内', '乡镇'],
     price: '80', price_unit: '元/次', introduction: '管道疏通、化粪池清理', cover: '/static/seed/shop-mifen.svg', album: [],
   }
-  store.replace(MERCHANT_APPLICATIONS, SEED_LS_ENTRY.rejectedApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_LS_ENTRY.rejectedApplication, {
     user_id: o.shopOwner, applyType: 'local-service', provider_type: 'shop', status: 'rejected',
     shopName: shop.shop_name, shopType: shop.category_name, stationId: shop.station_id, station_id: shop.station_id, stationName: shop.station_name,
     station_name: shop.station_name, city_name: shop.city_name, contactPhone: shop.contact_phone, detailedAddress: shop.address,
@@ -59,7 +59,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
     price_unit: shop.price_unit, introduction: shop.introduction, cover: shop.cover, album: [], videos: [],
     reviewReason: SEED_LS_REJECTED_REASON, reviewerName: '平台审核', created_time: created, review_time: created + DAY, update_time: created + DAY,
   })
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_LS_ENTRY.rejectedShop, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_LS_ENTRY.rejectedShop, {
     ...shop, ...shopPapers, provider_type: 'shop', user_id: o.shopOwner, application_id: SEED_LS_ENTRY.rejectedApplication,
     status: 3, review_reason: SEED_LS_REJECTED_REASON, sort_order: 100, tags: { isLocal: true }, services: [], service_goods: [], videos: [],
     rating: 0, review_count: 0, order_count: 0, view_count: 0, create_time: created, update_time: created + DAY,
@@ -68,7 +68,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
   const techPapers = documents(o.technician, o, { id_card_front: 'id-card-front.jpg', id_card_back: 'id-card-back.jpg', lock_cert: 'business-license.jpg' })
   const listed = now - 20 * DAY
   const trades = ['保洁师傅']
-  store.replace(MERCHANT_APPLICATIONS, SEED_LS_ENTRY.technicianApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_LS_ENTRY.technicianApplication, {
     user_id: o.technician, applyType: 'local-service', provider_type: 'technician', status: 'approved', shopName: '向阿姨', technician_name: '向阿姨',
     shopType: '本地技工', category_index: 15, category_name: '本地技工', main_trade: '保洁师傅', skill_trades: [], sub_categories: trades,
     stationId: 'city_biancheng', stationName: '边城镇', contactPhone: '13800000008', detailedAddress: '边城镇茶峒街', legalPerson: '向阿姨',
@@ -76,7 +76,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
     cover: '', cover_type: 'system', qualification_files: [], target_id: SEED_LS_ENTRY.technician,
     created_time: listed - DAY, review_time: listed, reviewerName: '平台审核',
   })
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_LS_ENTRY.technician, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_LS_ENTRY.technician, {
     provider_type: 'technician', user_id: o.technician, application_id: SEED_LS_ENTRY.technicianApplication, status: 1,
     category_index: 15, category_name: '本地技工', technician_name: '向阿姨', legal_person: '向阿姨', shop_name: '向阿姨', gender: 'female',
     main_trade: '保洁师傅', skill_trades: [], sub_categories: trades, professionType: trades,

@@ -98,11 +98,11 @@ export const SEED_LS_PROVIDER_BOOKINGS = {
   pendingFirst: 'seed_lsb_ac_pending_1', pendingSecond: 'seed_lsb_ac_pending_2', accepted: 'seed_lsb_ac_accepted', complaint: 'seed_lsb_ac_complaint',
 } as const
 
-export function seedLocalService(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts, files: LocalServiceSeedFiles = {}): void {
+export async function seedLocalService(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts, files: LocalServiceSeedFiles = {}): Promise<void> {
   let n = 0
-  const provider = (id: string, fields: Record<string, unknown>) => {
+  const provider = async (id: string, fields: Record<string, unknown>) => {
     n += 1
-    store.replace(LOCAL_SERVICE_SHOPS, id, {
+    await store.replace(LOCAL_SERVICE_SHOPS, id, {
       user_id: `seed_ls_owner_${n}`,
       ...papers(n),
       status: 1,
@@ -142,7 +142,7 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
       real_name: '实名', qualification_files: [], qualification_requests: [], work_logs: [], ...fields,
     })
 
-  shop(SEED_LS.aircon, 1, '维修服务', {
+  await shop(SEED_LS.aircon, 1, '维修服务', {
     shop_name: '沱江家电维修部', sub_categories: ['家电维修'], price: '50',
     ...(accounts ? { user_id: accounts.provider } : {}),
     introduction: '上门维修各类家电：空调加氟、移机、清洗，冰箱不制冷，洗衣机不脱水，热水器点不着火，二十年老师傅，配件明码标价，修好再付款。',
@@ -159,21 +159,21 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
       images: i === 0 ? [`${PICS}/shop-mifen.svg`] : [`${PICS}/shop-mifen.svg`, `${PICS}/home/banner-tuojiang.svg`],
     })),
   })
-  shop(SEED_LS.topRepair, 1, '维修服务', {
+  await shop(SEED_LS.topRepair, 1, '维修服务', {
     shop_name: '古城手机快修', sub_categories: ['手机维修', '电脑维修'], price: '30', sort_order: 300,
     services: [{ name: '换屏', price: '150', unit: '元/次', images: [] }],
   })
-  shop(SEED_LS.cleaning, 0, '家政/生活', {
+  await shop(SEED_LS.cleaning, 0, '家政/生活', {
     shop_name: '凤凰好帮手家政', sub_categories: ['保洁清洗', '钟点工'], price: '40', price_unit: '元/时',
     biz_certified: true, biz_cert_status: 1, biz_cert_expire: now + 300 * DAY, latitude: 27.9482, longitude: 109.5993,
     service_time: '全天24小时', service_scope: ['城内', '乡镇'],
   })
-  shop(SEED_LS.builder, 2, '施工队', { shop_name: '湘西防水施工队', sub_categories: ['防水补漏', '新项目'], qual_certified: true, album: albumOf(30) })
+  await shop(SEED_LS.builder, 2, '施工队', { shop_name: '湘西防水施工队', sub_categories: ['防水补漏', '新项目'], qual_certified: true, album: albumOf(30) })
   // The papers lie privately where the entry form's upload puts them.
   const owner = SEED_LS_ADMIN.moverOwner
   const at = now - 5 * DAY
   const paper = (tag: string, sample: string) => seedFile(files, owner, `private/本地服务/入驻审核/${owner}/${at}-${tag}.jpg`, `merchant-entry/${sample}`)
-  shop(SEED_LS.mover, 4, '搬家/货运', {
+  await shop(SEED_LS.mover, 4, '搬家/货运', {
     shop_name: '边城搬家', sub_categories: ['搬家服务'], price: '200', user_id: owner, album: albumOf(25),
     business_license: paper('business_license', 'business-license.jpg'), id_card_front: paper('id_card_front', 'id-card-front.jpg'), id_card_back: paper('id_card_back', 'id-card-back.jpg'),
     services: [
@@ -183,7 +183,7 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
     service_goods: [{ name: '搬家纸箱', price: '5', unit: '元/个', images: [`${PICS}/home/thumb-circle.svg`] }],
   })
 
-  tech(SEED_LS.techFemaleAi, {
+  await tech(SEED_LS.techFemaleAi, {
     technician_name: '田小妹', legal_person: '田小妹', shop_name: '田小妹', gender: 'female', main_trade: 'AI配音工程师',
     sub_categories: ['AI配音工程师'], skill_trades: [], sort_order: 200, introduction: '专业配音十年，可接宣传片、广告、有声书。',
     album: [`${PICS}/home/banner-mifen.svg`, `${PICS}/home/banner-jishou.svg`],
@@ -192,29 +192,29 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
       { id: 'wl_2', content: '有声书《边城》录制完成', images: [], create_time: now - DAY },
     ],
   })
-  tech(SEED_LS.techNoCall, {
+  await tech(SEED_LS.techNoCall, {
     technician_name: '龙师傅', legal_person: '龙大山', shop_name: '龙大山', gender: 'male', main_trade: '开锁师傅',
     sub_categories: ['开锁师傅', '杂工'], skill_trades: ['杂工'], allow_phone_call: false, wechat: 'long_kaisuo',
     qualification_files: [{ trade: '开锁师傅', label: '公安机关备案证明', url: `${PICS}/license.svg` }],
   })
-  tech(SEED_LS.techs[2], {
+  await tech(SEED_LS.techs[2], {
     technician_name: '吴师傅', gender: 'male', main_trade: '水电师傅', sub_categories: ['水电师傅', '杂工'], price: '100',
     work_logs: [{ id: 'wl_3', content: '老房水电改造', images: [`${PICS}/shop-mifen.svg`], create_time: now - 2 * DAY }],
   })
-  tech(SEED_LS.techs[3], { technician_name: '麻师傅', gender: 'male', main_trade: '泥瓦师傅', sub_categories: ['泥瓦师傅'], face_verified: false })
-  tech(SEED_LS.techs[4], { technician_name: '杨阿姨', gender: 'female', main_trade: '保洁师傅', sub_categories: ['保洁师傅'] })
+  await tech(SEED_LS.techs[3], { technician_name: '麻师傅', gender: 'male', main_trade: '泥瓦师傅', sub_categories: ['泥瓦师傅'], face_verified: false })
+  await tech(SEED_LS.techs[4], { technician_name: '杨阿姨', gender: 'female', main_trade: '保洁师傅', sub_categories: ['保洁师傅'] })
 
-  shop(SEED_LS.reviewing, 1, '维修服务', { shop_name: '待审核维修店', sub_categories: ['家电维修'], status: 0, services: [{ name: '空调维修' }] })
-  shop(SEED_LS.unlisted, 1, '维修服务', { shop_name: '已下架维修店', sub_categories: ['家电维修'], status: 2 })
-  shop(SEED_LS.rejected, 1, '维修服务', { shop_name: '未通过维修店', sub_categories: ['家电维修'], status: 3, review_reason: '证件模糊' })
-  shop(SEED_LS.jishou, 1, '维修服务', { shop_name: '吉首家电维修', sub_categories: ['家电维修'], city_name: '吉首市', station_id: 'city_jishou', station_name: '吉首市', sort_order: 500 })
+  await shop(SEED_LS.reviewing, 1, '维修服务', { shop_name: '待审核维修店', sub_categories: ['家电维修'], status: 0, services: [{ name: '空调维修' }] })
+  await shop(SEED_LS.unlisted, 1, '维修服务', { shop_name: '已下架维修店', sub_categories: ['家电维修'], status: 2 })
+  await shop(SEED_LS.rejected, 1, '维修服务', { shop_name: '未通过维修店', sub_categories: ['家电维修'], status: 3, review_reason: '证件模糊' })
+  await shop(SEED_LS.jishou, 1, '维修服务', { shop_name: '吉首家电维修', sub_categories: ['家电维修'], city_name: '吉首市', station_id: 'city_jishou', station_name: '吉首市', sort_order: 500 })
   if (accounts) {
-    shop(SEED_LS.waiting, 0, '家政/生活', { shop_name: '沱江保洁新店', sub_categories: ['保洁清洗'], status: 0, user_id: accounts.waitingOwner })
-    shop(SEED_LS.refused, 1, '维修服务', { shop_name: '虹桥电脑维修', sub_categories: ['电脑维修'], status: 3, review_reason: '', user_id: accounts.refusedOwner })
+    await shop(SEED_LS.waiting, 0, '家政/生活', { shop_name: '沱江保洁新店', sub_categories: ['保洁清洗'], status: 0, user_id: accounts.waitingOwner })
+    await shop(SEED_LS.refused, 1, '维修服务', { shop_name: '虹桥电脑维修', sub_categories: ['电脑维修'], status: 3, review_reason: '', user_id: accounts.refusedOwner })
   }
 
-  seedReviewsAndBookings(store, now, accounts)
-  seedMoverReviews(store, now, files)
+  await seedReviewsAndBookings(store, now, accounts)
+  await seedMoverReviews(store, now, files)
 
   const pictures = ['home/banner-mifen.svg', 'home/banner-tuojiang.svg', 'home/banner-jishou.svg']
   const banner = (id: string, i: number, city: string) => ({
@@ -236,11 +236,11 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
     click_count: 0,
     create_time: now - DAY,
   })
-  SEED_LS_BANNERS.forEach((id, i) => store.replace(AD_BANNERS, id, banner(id, i, CITY)))
-  store.replace(AD_BANNERS, SEED_LS_BANNER_ANY_CITY, banner(SEED_LS_BANNER_ANY_CITY, 7, ''))
+  for (const [i, id] of SEED_LS_BANNERS.entries()) await store.replace(AD_BANNERS, id, banner(id, i, CITY))
+  await store.replace(AD_BANNERS, SEED_LS_BANNER_ANY_CITY, banner(SEED_LS_BANNER_ANY_CITY, 7, ''))
 
   const defaults = getLocalServiceSubCategories()
-  store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, {
+  await store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, {
     subCategories: { 2: [...defaults[2]!, '新项目'] },
     update_time: now,
   })
@@ -250,40 +250,40 @@ const NAMES = ['凤凰人', '沱江渔夫', '苗家阿妹', '古城游客', '老
 
 /** The moving shop's reviews: one scored 0 by an old client, one without a name, one with nine
  * pictures and one whose thread of replies carries pictures, each file in its writer's folder. */
-function seedMoverReviews(store: DocumentStore, now: number, files: LocalServiceSeedFiles): void {
+async function seedMoverReviews(store: DocumentStore, now: number, files: LocalServiceSeedFiles): Promise<void> {
   const ids = SEED_LS_ADMIN
   const photos = (uid: string, folder: string, ms: number, n: number) =>
     Array.from({ length: n }, (_, i) => seedFile(files, uid, `public/本地服务/${folder}/${uid}/${ms}-${i}.jpg`, SAMPLE_PHOTOS[i % SAMPLE_PHOTOS.length]!))
-  const review = (id: string, i: number, fields: Record<string, unknown>) => {
+  const review = async (id: string, i: number, fields: Record<string, unknown>) => {
     const { _id: _, ...row } = {
       _id: id, shop_id: SEED_LS.mover, user_id: `seed_ls_mover_reviewer_${i}`, nickname: NAMES[i % NAMES.length], avatar: '', rating: 5,
       content: '', images: [], reply: '', order_id: '', replies: [], create_time: now - (i + 1) * DAY, ...fields,
     }
-    store.replace(LOCAL_SERVICE_REVIEWS, id, row)
+    await store.replace(LOCAL_SERVICE_REVIEWS, id, row)
   }
-  review(ids.zeroRating, 0, { rating: 0, content: '老顾客了，搬家一直找他们。' })
-  review(ids.anonymous, 1, { nickname: '', rating: 4, content: '搬得挺快，有一个柜子磕了一下。' })
+  await review(ids.zeroRating, 0, { rating: 0, content: '老顾客了，搬家一直找他们。' })
+  await review(ids.anonymous, 1, { nickname: '', rating: 4, content: '搬得挺快，有一个柜子磕了一下。' })
   const t9 = now - 3 * DAY
-  review(ids.ninePictures, 2, { rating: 5, content: '从古城搬到新区，一车拉完，家具都包好了。', images: photos('seed_ls_mover_reviewer_2', '评价图片', t9, 9) })
+  await review(ids.ninePictures, 2, { rating: 5, content: '从古城搬到新区，一车拉完，家具都包好了。', images: photos('seed_ls_mover_reviewer_2', '评价图片', t9, 9) })
   const t4 = now - 4 * DAY
-  review(ids.replyPictures, 3, {
+  await review(ids.replyPictures, 3, {
     rating: 3, content: '价格比说好的多了二十。', reply: '楼层加收，已经跟您解释过，抱歉没提前写清楚。',
     replies: [
       { nickname: '湘西小哥', avatar: '', content: '我也遇到过，发个收据看看', images: photos('seed_ls_mover_replier_1', '回复图片', t4 + 60_000, 2), reply_to_nickname: NAMES[3], reply_to_index: -1, create_time: t4 + 60_000 },
       { nickname: NAMES[3], avatar: '', content: '是的，下次提前说', images: [], reply_to_nickname: '湘西小哥', reply_to_index: 0, create_time: t4 + 120_000 },
     ],
   })
-  recomputeShopFigures({ store, now: () => now }, SEED_LS.mover)
+  await recomputeShopFigures({ store, now: () => now }, SEED_LS.mover)
 }
 
 /** The air-conditioning shop's 60 reviews (one with a thread of 25 replies, one from a booking, one
  * with no rating) and the customer's bookings in every state at the cleaning shop. */
-function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts): void {
+async function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts): Promise<void> {
   const MIN = 60_000
-  const put = (collection: string, rows: Array<Record<string, unknown> & { _id: string }>) => {
-    for (const { _id, ...row } of rows) store.replace(collection, _id, row)
+  const put = async (collection: string, rows: Array<Record<string, unknown> & { _id: string }>) => {
+    for (const { _id, ...row } of rows) await store.replace(collection, _id, row)
   }
-  put(LOCAL_SERVICE_REVIEWS, Array.from({ length: 60 }, (_, i) => ({
+  await put(LOCAL_SERVICE_REVIEWS, Array.from({ length: 60 }, (_, i) => ({
     _id: i === 0 ? SEED_LS_REVIEW_THREAD : `seed_lsr_${i}`,
     shop_id: SEED_LS.aircon,
     user_id: `seed_ls_reviewer_${i}`,
@@ -299,7 +299,7 @@ function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: Lo
       : [],
     create_time: now - (i + 1) * 3 * 3_600_000,
   })))
-  recomputeShopFigures({ store, now: () => now }, SEED_LS.aircon)
+  await recomputeShopFigures({ store, now: () => now }, SEED_LS.aircon)
   if (!accounts) return
   const booking = (id: string, status: number, fields: Record<string, unknown> = {}) => ({
     _id: id, shop_id: SEED_LS.cleaning, shop_owner_id: 'seed_ls_owner_3', shop_name: '凤凰好帮手家政', shop_cover: `${PICS}/shop-mifen.svg`,
@@ -308,7 +308,7 @@ function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: Lo
     phone: '13800000001', address: '凤凰县沱江镇南华路6号', remark: '', status, review_id: '',
     create_time: now - (10 - status) * DAY, update_time: now - (10 - status) * DAY, ...fields,
   })
-  put(LOCAL_SERVICE_BOOKINGS, [
+  await put(LOCAL_SERVICE_BOOKINGS, [
     booking(SEED_LS_BOOKINGS.pending, 0),
     booking(SEED_LS_BOOKINGS.accepted, 1, { confirmed_date: '2026-12-02', confirmed_time: '10:00' }),
     booking(SEED_LS_BOOKINGS.processing, 2, { confirmed_date: '2026-12-02', confirmed_time: '14:00' }),
@@ -318,18 +318,18 @@ function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: Lo
     booking(SEED_LS_BOOKINGS.cancelled, 5),
     booking(SEED_LS_BOOKINGS.complaint, 6, { complaint_content: '师傅迟到两小时' }),
   ])
-  put(LOCAL_SERVICE_REVIEWS, [{
+  await put(LOCAL_SERVICE_REVIEWS, [{
     _id: 'seed_lsr_cleaning_1', shop_id: SEED_LS.cleaning, user_id: accounts.customer, nickname: '', avatar: '', rating: 4,
     content: '打扫得很干净。', images: [], reply: '', order_id: SEED_LS_BOOKINGS.reviewed, replies: [], create_time: now - 5 * DAY,
   }])
-  recomputeShopFigures({ store, now: () => now }, SEED_LS.cleaning)
-  seedProviderBookings(store, now, accounts)
+  await recomputeShopFigures({ store, now: () => now }, SEED_LS.cleaning)
+  await seedProviderBookings(store, now, accounts)
 }
 
 /** The air-conditioning shop's bookings: two of the customer's waiting for an answer (dates
  * ahead, so the accept sheet's date is a real one), one accepted and one complained about by
  * other customers. */
-function seedProviderBookings(store: DocumentStore, now: number, accounts: LocalServiceSeedAccounts): void {
+async function seedProviderBookings(store: DocumentStore, now: number, accounts: LocalServiceSeedAccounts): Promise<void> {
   const ids = SEED_LS_PROVIDER_BOOKINGS
   const rows: Array<[string, string, number, Record<string, unknown>]> = [
     [ids.pendingFirst, accounts.customer, 0, { booking_date: chinaDateKey(now + 2 * DAY), booking_time: '09:30', remark: '空调不制冷，麻烦带上氟' }],
@@ -337,10 +337,10 @@ function seedProviderBookings(store: DocumentStore, now: number, accounts: Local
     [ids.accepted, 'seed_ls_booker_1', 1, { booking_date: chinaDateKey(now + DAY), booking_time: '10:00', confirmed_date: chinaDateKey(now + DAY), confirmed_time: '10:30', phone: '13900001111', user_nickname: '沱江渔夫' }],
     [ids.complaint, 'seed_ls_booker_2', 6, { booking_date: chinaDateKey(now - 2 * DAY), booking_time: '14:00', confirmed_date: chinaDateKey(now - 2 * DAY), confirmed_time: '14:00', phone: '13900002222', user_nickname: '苗家阿妹', complaint_content: '师傅修完第二天空调又不制冷了', complaint_time: now - DAY }],
   ]
-  rows.forEach(([id, user, status, fields], i) => store.replace(LOCAL_SERVICE_BOOKINGS, id, {
+  for (const [i, [id, user, status, fields]] of rows.entries()) await store.replace(LOCAL_SERVICE_BOOKINGS, id, {
     shop_id: SEED_LS.aircon, shop_owner_id: accounts.provider, shop_name: '沱江家电维修部', shop_cover: `${PICS}/shop-mifen.svg`,
     user_id: user, user_nickname: '', user_avatar: '', service_name: '空调维修', service_price: '80', service_unit: '元/次',
     phone: '13800000001', address: '凤凰县沱江镇南华路6号', remark: '', status, review_id: '',
     create_time: now - (i + 2) * 3_600_000, update_time: now - (i + 2) * 3_600_000, ...fields,
-  }))
+  })
 }

@@ -26,29 +26,29 @@ interface Refs {
   mifen: { id: string; name: string }
 }
 
-export function seedMallAdmin(store: DocumentStore, now: number, refs: Refs): void {
+export async function seedMallAdmin(store: DocumentStore, now: number, refs: Refs): Promise<void> {
   const receiver = { receiver_name: '测试顾客', receiver_phone: '13800000001', receiver_address: '凤凰县沱江镇虹桥中路18号' }
-  const claim = (id: string, at: number, fields: Record<string, unknown>) => {
+  const claim = async (id: string, at: number, fields: Record<string, unknown>) => {
     const orderId = `${id}_order`
-    store.replace(MALL_LOTTERY, id, {
+    await store.replace(MALL_LOTTERY, id, {
       user_id: refs.customer, goods_id: SEED_MALL.lotteryOfficial, goods_name: '凤凰古城纪念抱枕', goods_image: IMG('pillow'), create_time: at, order_id: orderId,
       prize_owner_type: 'official', claim_type: 'address', ...receiver, claim_time: at + 3_600_000, ...fields,
     })
-    store.replace(MALL_ORDERS, orderId, {
+    await store.replace(MALL_ORDERS, orderId, {
       user_id: refs.customer, order_no: `MO${id.toUpperCase().replace(/_/g, '')}`, type: 'lottery', lottery_record_id: id, goods_id: SEED_MALL.lotteryOfficial,
       goods_name: '凤凰古城纪念抱枕', goods_image: IMG('pillow'), price: 100, quantity: 1, status: 0, shop_id: '', shop_name: '', prize_owner_type: 'official', create_time: at,
     })
   }
-  claim(SEED_MALL_ADMIN.claimProcessing, now - DAY, { claim_status: 'processing' })
-  claim(SEED_MALL_ADMIN.claimShipped, now - 4 * DAY, { claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF2025SEED01', shipped_time: now - 3 * DAY })
-  claim(SEED_MALL_ADMIN.claimArrived, now - 6 * DAY, { claim_status: 'arrived_provider', service_city: '吉首市', shipped_time: now - 5 * DAY, arrived_time: now - 4 * DAY })
-  claim(SEED_MALL_ADMIN.claimReceived, now - 10 * DAY, { claim_status: 'received', service_city: '凤凰县', shipping_no: 'SF2025SEED02', shipped_time: now - 9 * DAY, arrived_time: now - 8 * DAY, received_time: now - 7 * DAY })
+  await claim(SEED_MALL_ADMIN.claimProcessing, now - DAY, { claim_status: 'processing' })
+  await claim(SEED_MALL_ADMIN.claimShipped, now - 4 * DAY, { claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF2025SEED01', shipped_time: now - 3 * DAY })
+  await claim(SEED_MALL_ADMIN.claimArrived, now - 6 * DAY, { claim_status: 'arrived_provider', service_city: '吉首市', shipped_time: now - 5 * DAY, arrived_time: now - 4 * DAY })
+  await claim(SEED_MALL_ADMIN.claimReceived, now - 10 * DAY, { claim_status: 'received', service_city: '凤凰县', shipping_no: 'SF2025SEED02', shipped_time: now - 9 * DAY, arrived_time: now - 8 * DAY, received_time: now - 7 * DAY })
 
   const exchange = (id: string, at: number, fields: Record<string, unknown>) => store.replace(MALL_ORDERS, id, {
     user_id: refs.customer, order_no: `MO${id.toUpperCase().replace(/_/g, '')}`, type: 'exchange', goods_id: SEED_MALL.hotShopGoods, goods_name: '米粉店双人套餐券',
     goods_image: IMG('noodle-set'), price: 120, quantity: 1, spec_text: '', shop_id: refs.mifen.id, shop_name: refs.mifen.name, create_time: at, ...fields,
   })
-  exchange(SEED_MALL_ADMIN.exchangeMifen, now - 3 * 3_600_000, { status: 0, qr_code: SEED_MALL_ADMIN.exchangeMifenCode, verify_status: 'unused' })
-  exchange(SEED_MALL_ADMIN.exchangeDone, now - 9 * DAY, { status: 2, qr_code: 'ME2025SEEDMIFEN00002', verify_status: 'used', verify_time: now - 8 * DAY })
-  exchange(SEED_MALL_ADMIN.exchangeCancelled, now - 11 * DAY, { status: 3, qr_code: 'ME2025SEEDMIFEN00003', verify_status: 'cancelled' })
+  await exchange(SEED_MALL_ADMIN.exchangeMifen, now - 3 * 3_600_000, { status: 0, qr_code: SEED_MALL_ADMIN.exchangeMifenCode, verify_status: 'unused' })
+  await exchange(SEED_MALL_ADMIN.exchangeDone, now - 9 * DAY, { status: 2, qr_code: 'ME2025SEEDMIFEN00002', verify_status: 'used', verify_time: now - 8 * DAY })
+  await exchange(SEED_MALL_ADMIN.exchangeCancelled, now - 11 * DAY, { status: 3, qr_code: 'ME2025SEEDMIFEN00003', verify_status: 'cancelled' })
 }

@@ -13,7 +13,7 @@ export const SEED_REJECTED_REASON = '营业执照照片不清晰，请重新上�
 
 const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/merchant-entry')
 
-export function seedMerchantEntry(store: DocumentStore, now: number, o: { applicantId: string; filesDir?: string; cloudEnv?: string }): void {
+export async function seedMerchantEntry(store: DocumentStore, now: number, o: { applicantId: string; filesDir?: string; cloudEnv?: string }): Promise<void> {
   const folder = `users/${o.applicantId}/private/merchant-entry/`
   // File ids name the environment as the server settings do.
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
@@ -34,7 +34,7 @@ export function seedMerchantEntry(store: DocumentStore, now: number, o: { applic
     }
   }
   const created = now - 3 * 86_400_000
-  store.replace(MERCHANT_APPLICATIONS, SEED_REJECTED_APPLICATION, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_REJECTED_APPLICATION, {
     user_id: o.applicantId,
     applyType: 'takeaway',
     status: 'rejected',

@@ -39,15 +39,15 @@ export const SEED_MONEY = {
   candyShop: CANDY,
 }
 
-function seedAccounts(store: DocumentStore, now: number): void {
+async function seedAccounts(store: DocumentStore, now: number): Promise<void> {
   const ticket = randomHex(16)
-  store.replace(WX_MERCHANTS, SEED_MONEY.teaMerchant, {
+  await store.replace(WX_MERCHANTS, SEED_MONEY.teaMerchant, {
     shop_id: TEA, shop_settle_type: 'takeaway', applyment_state: 'NEED_SIGN', applyment_state_desc: '待签约',
     applyment_id: '2000002124775691', out_request_no: 'APSEEDTEA0001', wxpay_sign_required: false, sub_mchid: '',
     sign_url: simLink('sign', ticket), sim_ticket: ticket, sim_step: 'sign', legal_validation_url: '', account_validation: null, audit_detail: [],
     available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now - 5 * DAY, update_time: now - DAY,
   })
-  store.replace(WX_MERCHANTS, SEED_MONEY.mifenMerchant, {
+  await store.replace(WX_MERCHANTS, SEED_MONEY.mifenMerchant, {
     shop_id: MIFEN, shop_settle_type: 'takeaway', applyment_state: 'FINISH', applyment_state_desc: '完成',
     applyment_id: '2000002124770001', out_request_no: 'APSEEDMIFEN0001', wxpay_sign_required: false, sub_mchid: '1611223344',
     settlement_bank_name: '农业银行', settlement_account_masked: '6228 **** **** 1234', settlement_account_type: 'ACCOUNT_TYPE_PRIVATE',
@@ -61,7 +61,7 @@ function seedAccounts(store: DocumentStore, now: number): void {
  * The withdrawals: the one that went through takes what the payments left above the balance and
  * the one still in flight; the failed and the returned ones gave their amounts back.
  */
-function seedWithdrawals(store: DocumentStore, now: number, unfrozenFen: number): void {
+async function seedWithdrawals(store: DocumentStore, now: number, unfrozenFen: number): Promise<void> {
   const inFlight = 1500
   const success = unfrozenFen - SEED_MONEY.mifenAvailableFen - inFlight
   if (success <= 0) throw new Error('seeded payments do not cover the seeded balance')
@@ -72,7 +72,7 @@ function seedWithdrawals(store: DocumentStore, now: number, unfrozenFen: number)
     ['WDSEEDMIFEN0004', inFlight, 'auto', 'CREATE_SUCCESS', 1, ''],
   ]
   for (const [no, amount, source, status, daysAgo, reason] of withdrawals) {
-    store.replace(WX_WITHDRAWALS, `seed_${no}`, {
+    await store.replace(WX_WITHDRAWALS, `seed_${no}`, {
       merchant_id: SEED_MONEY.mifenMerchant, shop_id: MIFEN, shop_settle_type: 'takeaway', out_request_no: no, amount, source, status, wx_status: status,
       reason, create_time: now - daysAgo * DAY, update_time: now - daysAgo * DAY,
     })
@@ -86,15 +86,15 @@ type Share = [amountFen: number, description: string, result: 'SUCCESS' | 'FAIL'
  * The payment of a seeded order on the WeChat Pay side: frozen in the sub-merchant when paid, the
  * shares sent out, and (once finished) the rest unfrozen. Answers the fen it unfroze.
  */
-function seedPayment(store: DocumentStore, o: { id: string; tx: string; fen: number; paidAt: number; finished: boolean; shares?: Share[]; sharingOrderId?: string }): number {
+async function seedPayment(store: DocumentStore, o: { id: string; tx: string; fen: number; paidAt: number; finished: boolean; shares?: Share[]; sharingOrderId?: string }): Promise<number> {
   const sent = (o.shares ?? []).filter((r) => r[2] === 'SUCCESS').reduce((sum, r) => sum + r[0], 0)
-  store.replace(SHARING_TRANSACTIONS, o.tx, {
+  await store.replace(SHARING_TRANSACTIONS, o.tx, {
     transaction_id: o.tx, merchant_id: SEED_MONEY.mifenMerchant, sub_mchid: MIFEN_SUB, amount: o.fen, unsplit_amount: o.finished ? 0 : o.fen - sent, refunded: 0,
     finished: o.finished, create_time: o.paidAt, ...(o.finished ? { finish_time: o.paidAt + 2 * HOUR } : {}),
   })
   if (o.shares?.length) {
     const platform = appSettings.profitSharingReceiverAccount
-    store.replace(SHARING_ORDERS, `PS${o.id.slice(-10)}`, {
+    await store.replace(SHARING_ORDERS, `PS${o.id.slice(-10)}`, {
       order_id: o.sharingOrderId ?? `30000${o.tx.slice(-15)}`, sub_mchid: MIFEN_SUB, transaction_id: o.tx, finish: o.finished, content_key: '', status: 'FINISHED', create_time: o.paidAt + HOUR,
       receivers: o.shares.map(([amount, description, result]) => ({
         type: 'MERCHANT_ID', account: platform, amount, description, result, fail_reason: result === 'FAIL' ? '分账接收方账户异常' : '', finish_time: '', detail_id: '',
@@ -105,23 +105,23 @@ function seedPayment(store: DocumentStore, o: { id: string; tx: string; fen: num
   return o.finished ? o.fen - sent : 0
 }
 
-function seedTakeawayOrders(store: DocumentStore, now: number): number {
+async function seedTakeawayOrders(store: DocumentStore, now: number): Promise<number> {
   const d = new Date(now)
   const lastMonth = new Date(d.getFullYear(), d.getMonth() - 1, 15, 12).getTime()
   let daily = 70
   let unfrozen = 0
-  const order = (id: string, paidAt: number, pay: number, fields: Record<string, unknown>, money: { finished: boolean; shares?: Share[]; sharingOrderId?: string }) => {
+  const order = async (id: string, paidAt: number, pay: number, fields: Record<string, unknown>, money: { finished: boolean; shares?: Share[]; sharingOrderId?: string }) => {
     const tx = `4200walletseed${daily}`
-    unfrozen += seedPayment(store, { id, tx, fen: Math.round(pay * 100), paidAt, ...money })
+    unfrozen += await seedPayment(store, { id, tx, fen: Math.round(pay * 100), paidAt, ...money })
     const no = `TO2025WALLET${String(daily).padStart(4, '0')}`
-    store.replace('merchant_orders', id, {
+    await store.replace('merchant_orders', id, {
       user_id: MONEY_CUSTOMER, order_no: no, shop_id: MIFEN, shop_name: '凤凰古城米粉店', source: 'takeaway', delivery_mode: 'city_delivery',
       payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', payment_time: paidAt, pay_transaction_id: tx, is_profit_sharing: true, pay_sub_mch_id: MIFEN_SUB,
       goods_amount: pay - 4, delivery_fee: 4, actual_delivery_fee: 4, total_amount: pay, actual_amount: pay, actual_pay_amount: pay,
       shop_daily_order_no: daily++, create_date: paidAt - 30_000, update_date: paidAt + HOUR, delivered_time: paidAt + 40 * 60_000, complete_time: paidAt + HOUR,
       profit_sharing_out_order_no: `PS${id.slice(-10)}`, ...fields,
     })
-    store.replace('order_items', `${id}_l0`, {
+    await store.replace('order_items', `${id}_l0`, {
       order_id: id, order_no: no, user_id: MONEY_CUSTOMER, shop_id: MIFEN, product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉', quantity: 1,
       product_price: pay - 4, unit_price: pay - 4, subtotal: pay - 4, specifications: [{ name: '微辣' }], create_date: paidAt,
     })
@@ -129,30 +129,30 @@ function seedTakeawayOrders(store: DocumentStore, now: number): number {
   const M = SEED_MONEY
   const settled = { platform_settle_amount: 0, profit_sharing_success_fen: 0, profit_sharing_status: 'success' }
   const commission = (fen: number): Share => [fen, '平台服务费', 'SUCCESS']
-  order(M.settledThisMonth, now - 12 * DAY, 24, { ...settled, platform_settle_status: 'settled', platform_settle_time: now - HOUR, profit_sharing_finished_at: now - 2 * HOUR, profit_sharing_success_fen: 240 },
+  await order(M.settledThisMonth, now - 12 * DAY, 24, { ...settled, platform_settle_status: 'settled', platform_settle_time: now - HOUR, profit_sharing_finished_at: now - 2 * HOUR, profit_sharing_success_fen: 240 },
     { finished: true, shares: [commission(240)] })
-  order(M.settledLastMonth, lastMonth - 3 * DAY, 19, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth, profit_sharing_finished_at: lastMonth, profit_sharing_success_fen: 190 },
+  await order(M.settledLastMonth, lastMonth - 3 * DAY, 19, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth, profit_sharing_finished_at: lastMonth, profit_sharing_success_fen: 190 },
     { finished: true, shares: [commission(190)] })
   // The months before: a family dinner and a company's lunch, shared and settled.
-  order(M.settledEarlier, lastMonth - 20 * DAY, 128, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth - 18 * DAY, profit_sharing_finished_at: lastMonth - 19 * DAY, profit_sharing_success_fen: 1168 },
+  await order(M.settledEarlier, lastMonth - 20 * DAY, 128, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth - 18 * DAY, profit_sharing_finished_at: lastMonth - 19 * DAY, profit_sharing_success_fen: 1168 },
     { finished: true, shares: [commission(768), [400, '配送费', 'SUCCESS']] })
-  order(M.settledEarliest, lastMonth - 45 * DAY, 96, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth - 43 * DAY, profit_sharing_finished_at: lastMonth - 44 * DAY, profit_sharing_success_fen: 976 },
+  await order(M.settledEarliest, lastMonth - 45 * DAY, 96, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth - 43 * DAY, profit_sharing_finished_at: lastMonth - 44 * DAY, profit_sharing_success_fen: 976 },
     { finished: true, shares: [commission(576), [400, '配送费', 'SUCCESS']] })
-  order(M.blocked, now - 6 * DAY, 30, {
+  await order(M.blocked, now - 6 * DAY, 30, {
     profit_sharing_status: 'processing', profit_sharing_blocked: true, profit_sharing_blocked_reason: '二级商户被微信风控限制分账',
     profit_sharing_platform_commission_fen: 150, profit_sharing_promoter_commission_fen: 30, profit_sharing_delivery_fee_fen: 400,
     profit_sharing_last_error: 'ACCOUNT_ABNORMAL',
   }, { finished: false })
-  order(M.failedDelivery, now - 5 * DAY, 22, {
+  await order(M.failedDelivery, now - 5 * DAY, 22, {
     profit_sharing_status: 'failed', profit_sharing_finished_at: now - 4 * DAY, profit_sharing_delivery_failed_fen: 120, profit_sharing_success_fen: 200,
     profit_sharing_order_id: '30000wxsharefail0001',
   }, { finished: true, shares: [commission(200), [120, '配送费', 'FAIL']], sharingOrderId: '30000wxsharefail0001' })
-  order(M.offlinePending, now - 8 * DAY, 28, {
+  await order(M.offlinePending, now - 8 * DAY, 28, {
     profit_sharing_status: 'processing', profit_sharing_offline_income_fen: 1800, profit_sharing_offline_settle_status: 'pending',
     profit_sharing_offline_commission_fen: 200, profit_sharing_offline_delivery_fen: 300, profit_sharing_offline_unlock_at: now - 7 * DAY,
     profit_sharing_offline_unlock_name: '运营小周', profit_sharing_order_id: '30000wxshareunlock01', profit_sharing_finish_description: '分账受限，解冻剩余资金给商户',
   }, { finished: true })
-  order(M.offlineSettled, now - 20 * DAY, 26, {
+  await order(M.offlineSettled, now - 20 * DAY, 26, {
     profit_sharing_status: 'processing', profit_sharing_offline_income_fen: 1500, profit_sharing_offline_settle_status: 'settled',
     profit_sharing_offline_commission_fen: 180, profit_sharing_offline_delivery_fen: 400, profit_sharing_offline_unlock_at: now - 19 * DAY,
     profit_sharing_offline_settle_at: now - 15 * DAY, profit_sharing_offline_settle_name: '运营小周',
@@ -160,33 +160,33 @@ function seedTakeawayOrders(store: DocumentStore, now: number): number {
   return unfrozen
 }
 
-function seedStreetOrders(store: DocumentStore, now: number): void {
+async function seedStreetOrders(store: DocumentStore, now: number): Promise<void> {
   let n = 0
-  const order = (created: number, pay: number, fields: Record<string, unknown>) => {
+  const order = async (created: number, pay: number, fields: Record<string, unknown>) => {
     n += 1
     const id = `seed_mo_candy_wallet_${String(n).padStart(2, '0')}`
-    store.replace('merchant_orders', id, {
+    await store.replace('merchant_orders', id, {
       user_id: MONEY_CUSTOMER, source: 'city_shop', shop_id: CANDY, shop_name: '凤凰姜糖铺', order_no: `SP2025CANDY${String(n).padStart(6, '0')}`,
       delivery_mode: 'self_pickup', delivery_address: '到店自取', payment_method: 'wechat', payment_status: 'paid', payment_time: created + 60_000,
       total_amount: pay, actual_pay_amount: pay, shop_daily_order_no: 100 + n, create_date: created, update_date: created, ...fields,
     })
-    store.replace('order_items', `${id}_l0`, {
+    await store.replace('order_items', `${id}_l0`, {
       order_id: id, user_id: MONEY_CUSTOMER, product_id: 'street_ginger_candy', product_name: '手工姜糖', product_price: pay, unit_price: pay,
       quantity: 1, specifications: [], subtotal: pay, actual_amount: pay, create_date: created,
     })
   }
   const done = (daysAgo: number) => ({ order_status: 'completed', complete_time: now - daysAgo * DAY, receive_time: now - daysAgo * DAY })
-  for (const days of [30, 25, 20, 15, 10]) order(now - (days + 2) * DAY, 19.9, done(days))
-  for (const days of [1, 2, 3]) order(now - (days + 2) * DAY, 39.8, done(days))
-  order(now - 6 * DAY, 59.7, { ...done(4), has_after_sale: true, after_sale_status: 'pending', after_sale_update_time: now - 2 * DAY })
-  for (let i = 0; i < 3; i++) order(now - (i + 1) * DAY, 19.9, { order_status: 'shipped', ship_time: now - i * DAY })
-  order(now - 40 * DAY, 19.9, { order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 19.9, update_date: now - 38 * DAY })
-  order(now - 35 * DAY, 39.8, { ...done(33), after_sale_refund_amount: 39.8, has_after_sale: true, after_sale_status: 'refunded', after_sale_update_time: now - 30 * DAY })
+  for (const days of [30, 25, 20, 15, 10]) await order(now - (days + 2) * DAY, 19.9, done(days))
+  for (const days of [1, 2, 3]) await order(now - (days + 2) * DAY, 39.8, done(days))
+  await order(now - 6 * DAY, 59.7, { ...done(4), has_after_sale: true, after_sale_status: 'pending', after_sale_update_time: now - 2 * DAY })
+  for (let i = 0; i < 3; i++) await order(now - (i + 1) * DAY, 19.9, { order_status: 'shipped', ship_time: now - i * DAY })
+  await order(now - 40 * DAY, 19.9, { order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 19.9, update_date: now - 38 * DAY })
+  await order(now - 35 * DAY, 39.8, { ...done(33), after_sale_refund_amount: 39.8, has_after_sale: true, after_sale_status: 'refunded', after_sale_update_time: now - 30 * DAY })
 }
 
-export function seedMerchantMoney(store: DocumentStore, now: number): void {
-  seedAccounts(store, now)
-  seedWithdrawals(store, now, seedTakeawayOrders(store, now))
-  seedStreetOrders(store, now)
-  seedProfitSharing(store, now, SEED_MONEY, MONEY_CUSTOMER, SEED_MONEY.mifenMerchant)
+export async function seedMerchantMoney(store: DocumentStore, now: number): Promise<void> {
+  await seedAccounts(store, now)
+  await seedWithdrawals(store, now, await seedTakeawayOrders(store, now))
+  await seedStreetOrders(store, now)
+  await seedProfitSharing(store, now, SEED_MONEY, MONEY_CUSTOMER, SEED_MONEY.mifenMerchant)
 }

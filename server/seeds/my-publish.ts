@@ -18,10 +18,10 @@ export const SEED_MY_PUBLISH = {
 } as const
 export const SEED_MY_PUBLISH_CITY = '泸溪县'
 
-export function seedMyPublish(store: DocumentStore, now: number, o: { customerId: string; customerName: string }): void {
-  const post = (id: string, age: number, expiresIn: number, fields: Partial<CityInfoPost>) => {
+export async function seedMyPublish(store: DocumentStore, now: number, o: { customerId: string; customerName: string }): Promise<void> {
+  const post = async (id: string, age: number, expiresIn: number, fields: Partial<CityInfoPost>) => {
     const at = now - age
-    store.replace(CITY_INFO_COLLECTION, id, cityInfoRecord({
+    await store.replace(CITY_INFO_COLLECTION, id, cityInfoRecord({
       user_id: o.customerId, publisher_id: o.customerId, user_name: o.customerName, publisher_name: o.customerName, user_avatar: '',
       category: 'other', description: '自家种的新鲜蔬菜，每天早上采摘，可送货上门。', images: [], attrs: {},
       phone: '13700001234', wechat: '', price: 0, price_unit: '元', city: SEED_MY_PUBLISH_CITY, area: '', address: '', tags: [],
@@ -30,10 +30,10 @@ export function seedMyPublish(store: DocumentStore, now: number, o: { customerId
       create_time: at, update_time: at, publish_time: at, expire_time: now + expiresIn, ...fields,
     }))
   }
-  post(SEED_MY_PUBLISH.published, 1 * DAY, 4.5 * DAY + 20 * DAY, { title: '出售自家种的新鲜蔬菜', weight: 6 })
-  post(SEED_MY_PUBLISH.expiring, 2 * DAY, 5 * DAY - 60_000, { title: '家教辅导小学数学', category: 'other', wechat: 'teacher_li' })
-  post(SEED_MY_PUBLISH.expired, 9 * DAY, -2 * DAY, { title: '转让九成新电动车一辆', category: 'barter', status: 4 })
-  post(SEED_MY_PUBLISH.rejected, 3 * DAY, 3 * DAY, { title: '高薪招聘兼职打字员', category: 'job', status: 2, review_reason: '疑似虚假招聘信息' })
-  post(SEED_MY_PUBLISH.pending, 60 * 60_000, 6 * DAY, { title: '寻找丢失的黑色钱包', category: 'lost-notice', status: 0, review_time: null, reviewer_name: '' })
-  post(SEED_MY_PUBLISH.shared, 4 * DAY, 20 * DAY, { title: '同城周末徒步活动招募', category: 'city-activity', share_extend_status: 2, share_extend_completed: true })
+  await post(SEED_MY_PUBLISH.published, 1 * DAY, 4.5 * DAY + 20 * DAY, { title: '出售自家种的新鲜蔬菜', weight: 6 })
+  await post(SEED_MY_PUBLISH.expiring, 2 * DAY, 5 * DAY - 60_000, { title: '家教辅导小学数学', category: 'other', wechat: 'teacher_li' })
+  await post(SEED_MY_PUBLISH.expired, 9 * DAY, -2 * DAY, { title: '转让九成新电动车一辆', category: 'barter', status: 4 })
+  await post(SEED_MY_PUBLISH.rejected, 3 * DAY, 3 * DAY, { title: '高薪招聘兼职打字员', category: 'job', status: 2, review_reason: '疑似虚假招聘信息' })
+  await post(SEED_MY_PUBLISH.pending, 60 * 60_000, 6 * DAY, { title: '寻找丢失的黑色钱包', category: 'lost-notice', status: 0, review_time: null, reviewer_name: '' })
+  await post(SEED_MY_PUBLISH.shared, 4 * DAY, 20 * DAY, { title: '同城周末徒步活动招募', category: 'city-activity', share_extend_status: 2, share_extend_completed: true })
 }

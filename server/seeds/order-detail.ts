@@ -25,13 +25,13 @@ const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
 const IMG = (name: string) => `/static/seed/${name}.svg`
 
-export function seedOrderDetail(store: DocumentStore, now: number, ids: { customer: string; merchant: string; rider: string; riderName: string; riderPhone: string }): void {
+export async function seedOrderDetail(store: DocumentStore, now: number, ids: { customer: string; merchant: string; rider: string; riderName: string; riderPhone: string }): Promise<void> {
   const min = 60000
   const point = (p: { longitude: number; latitude: number }) => ({ type: 'Point', coordinates: [p.longitude, p.latitude] })
-  const home = store.findById('user_addresses', SEED_CUSTOMER_ADDRESS)
+  const home = await store.findById('user_addresses', SEED_CUSTOMER_ADDRESS)
   const address = { ...(home ?? {}), _id: SEED_CUSTOMER_ADDRESS, location: point(SEED_DROP_POINT) }
   delete (address as Record<string, unknown>).user_id
-  store.replace('user_addresses', SEED_SECOND_ADDRESS, {
+  await store.replace('user_addresses', SEED_SECOND_ADDRESS, {
     user_id: ids.customer, name: '测试顾客', phone: '13800000001',
     region: [{ value: '430000', text: '湖南省' }, { value: '433100', text: '湘西土家族苗族自治州' }, { value: '433123', text: '凤凰县' }],
     // About 2.7 km due north of the shop in a straight line, 3.5 km by road.
@@ -45,36 +45,36 @@ export function seedOrderDetail(store: DocumentStore, now: number, ids: { custom
     delivery_mode: 'city_delivery', delivery_address: address, delivery_name: '测试顾客', delivery_phone: '13800000001',
     goods_amount: 15, packaging_fee: 1, delivery_fee: 4, delivery_subsidy: 0, actual_delivery_fee: 4, payment_method: 'wechat', payment_status: 'paid',
   }
-  const order = (id: string, no: string, created: number, fields: Record<string, unknown>) => {
+  const order = async (id: string, no: string, created: number, fields: Record<string, unknown>) => {
     const total = 20
     const record = { ...base, order_no: no, total_amount: total, actual_amount: total, actual_pay_amount: total, item_count: 1, create_date: created, update_date: created, payment_time: created + min, merchant_order_id: `${id}_m`, cover_image: IMG('beef-noodle'), goods_name: '凤凰牛肉粉', ...fields }
-    store.replace('user_orders', id, record)
-    store.replace('merchant_orders', `${id}_m`, { ...record, user_order_id: id })
-    store.replace('order_items', `${id}_l0`, {
+    await store.replace('user_orders', id, record)
+    await store.replace('merchant_orders', `${id}_m`, { ...record, user_order_id: id })
+    await store.replace('order_items', `${id}_l0`, {
       user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: ids.customer, shop_id: SHOP, product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉',
       product_image: IMG('beef-noodle'), product_price: 15, unit_price: 15, quantity: 1, specifications: [{ optionName: '微辣' }], status: fields.order_status, create_date: created,
     })
   }
   const rider = { user_id: ids.rider, name: ids.riderName, phone: ids.riderPhone }
-  order(SEED_DETAIL_ORDER_IDS.riderPicked, 'TO20250002SEED01', now - 30 * min, { order_status: 'rider_picked', accept_time: now - 28 * min, city_daily_order_no: 12 })
-  store.replace('delivery_tasks', SEED_DELIVERY_TASK, {
+  await order(SEED_DETAIL_ORDER_IDS.riderPicked, 'TO20250002SEED01', now - 30 * min, { order_status: 'rider_picked', accept_time: now - 28 * min, city_daily_order_no: 12 })
+  await store.replace('delivery_tasks', SEED_DELIVERY_TASK, {
     order_id: `${SEED_DETAIL_ORDER_IDS.riderPicked}_m`, user_order_id: SEED_DETAIL_ORDER_IDS.riderPicked, status: 'picked', rider_id: ids.rider, rider_info: rider,
     delivery_address: { location: point(SEED_DROP_POINT) }, delivery_code: SEED_DELIVERY_CODE, city_daily_order_no: 12,
     pickup_photos: [IMG('beef-noodle')], delivery_photo: [IMG('shop-mifen')], create_time: now - 20 * min,
   })
-  order(SEED_DETAIL_ORDER_IDS.riderAccepted, 'TO20250002SEED02', now - 25 * min, { order_status: 'rider_accepted', accept_time: now - 23 * min })
-  store.replace('delivery_tasks', 'seed_task_rider_accepted', {
+  await order(SEED_DETAIL_ORDER_IDS.riderAccepted, 'TO20250002SEED02', now - 25 * min, { order_status: 'rider_accepted', accept_time: now - 23 * min })
+  await store.replace('delivery_tasks', 'seed_task_rider_accepted', {
     order_id: `${SEED_DETAIL_ORDER_IDS.riderAccepted}_m`, user_order_id: SEED_DETAIL_ORDER_IDS.riderAccepted, status: 'accepted', rider_id: ids.rider, rider_info: rider,
     delivery_address: { location: point(SEED_DROP_POINT) }, delivery_code: '3108', create_time: now - 10 * min,
   })
-  order(SEED_DETAIL_ORDER_IDS.refundRejected, 'TO20250002SEED03', now - 50 * min, {
+  await order(SEED_DETAIL_ORDER_IDS.refundRejected, 'TO20250002SEED03', now - 50 * min, {
     order_status: 'preparing', accept_time: now - 48 * min, refund_request_status: 'rejected', refund_request_reason: '不想要了', refund_reject_reason: '餐品已在制作',
     refund_review_time: now - 40 * min, refund_request_time: now - 45 * min,
   })
-  order(SEED_DETAIL_ORDER_IDS.delivered, 'TO20250002SEED04', now - 26 * 3600000, { order_status: 'delivered', accept_time: now - 26 * 3600000 + 2 * min, delivered_time: now - 25 * 3600000 })
-  order(SEED_DETAIL_ORDER_IDS.autoRefunded, 'TO20250002SEED05', now - 4 * 86400000, {
+  await order(SEED_DETAIL_ORDER_IDS.delivered, 'TO20250002SEED04', now - 26 * 3600000, { order_status: 'delivered', accept_time: now - 26 * 3600000 + 2 * min, delivered_time: now - 25 * 3600000 })
+  await order(SEED_DETAIL_ORDER_IDS.autoRefunded, 'TO20250002SEED05', now - 4 * 86400000, {
     order_status: 'cancelled', payment_status: 'refunded', total_amount: 15.5, actual_amount: 15.5, actual_pay_amount: 12.5, food_power_discount: 3, food_power_used: 300,
     auto_cancel_time: now - 4 * 86400000 + 6 * min, cancel_time: now - 4 * 86400000 + 6 * min, actual_payment_refund_amount: 12.5, food_power_refund_amount: 3,
   })
-  store.replace('vq-rider-info', `rider_info_${ids.rider}`, { user_id: ids.rider, name: ids.riderName, current_location: point(SEED_RIDER_POINT), last_location_time: now - min, update_time: now - min })
+  await store.replace('vq-rider-info', `rider_info_${ids.rider}`, { user_id: ids.rider, name: ids.riderName, current_location: point(SEED_RIDER_POINT), last_location_time: now - min, update_time: now - min })
 }

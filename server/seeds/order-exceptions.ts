@@ -30,14 +30,14 @@ export interface OrderExceptionSeedIds {
   admin: string
 }
 
-function payment(store: DocumentStore, id: string, fields: Record<string, unknown>): void {
-  store.replace(SIM_PAYMENTS, id, {
+async function payment(store: DocumentStore, id: string, fields: Record<string, unknown>): Promise<void> {
+  await store.replace(SIM_PAYMENTS, id, {
     kind: PARTNER_PAYMENT, out_trade_no: `${String(fields.order_no)}-seed`, prepay_id: `wx_${id}`, nonce: 'seed', provider: 'wxpay',
     status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], ...fields,
   })
 }
 
-function seedPayExceptions(store: DocumentStore, now: number, o: OrderExceptionSeedIds): void {
+async function seedPayExceptions(store: DocumentStore, now: number, o: OrderExceptionSeedIds): Promise<void> {
   const rows: Array<[string, string, string, number, number, Record<string, unknown>, Record<string, unknown>]> = [
     // key, order number, shop, fee, minutes ago, exception fields, payment fields
     [SEED_PAY_EXCEPTIONS.pending, 'TO20250001SEED81', SHOP_NAME, 1250, 50, { status: 'pending', reason: '订单已取消，支付到账时无法完成支付处理' }, {}],
@@ -50,11 +50,11 @@ function seedPayExceptions(store: DocumentStore, now: number, o: OrderExceptionS
   for (const [id, no, shop, fee, ago, fields, pay] of rows) {
     const paidAt = now - ago * MIN
     const paymentId = `sim_${id}`
-    payment(store, paymentId, {
+    await payment(store, paymentId, {
       user_id: o.customer.id, order_no: no, description: shop, total_fee: fee, create_time: paidAt - MIN, paid_at: paidAt,
       transaction_id: `4200${id}`, handler_error: String(fields.reason), exception_id: id, ...pay,
     })
-    store.replace(PAY_EXCEPTIONS, id, {
+    await store.replace(PAY_EXCEPTIONS, id, {
       payment_id: paymentId, kind: PARTNER_PAYMENT, order_no: no, order_id: '', user_id: o.customer.id, shop_name: shop, total_fee: fee,
       transaction_id: `4200${id}`, out_trade_no: `${no}-seed`, pay_date: paidAt, flow_recovered: false, flow_refunded: false,
       create_time: paidAt, update_time: paidAt, ...fields,
@@ -62,7 +62,7 @@ function seedPayExceptions(store: DocumentStore, now: number, o: OrderExceptionS
   }
 }
 
-function seedStuckOrder(store: DocumentStore, now: number, o: OrderExceptionSeedIds): void {
+async function seedStuckOrder(store: DocumentStore, now: number, o: OrderExceptionSeedIds): Promise<void> {
   const s = SEED_STUCK_ORDER
   const created = now - 2 * 60 * MIN
   const paidAt = created + MIN
@@ -78,31 +78,31 @@ function seedStuckOrder(store: DocumentStore, now: number, o: OrderExceptionSeed
     total_amount: 27, actual_amount: 20, actual_pay_amount: 20, item_count: 3, cover_image: IMG('beef-noodle'), goods_name: '凤凰牛肉粉、冰镇酸梅汤',
     create_date: created, update_date: paidAt + 10 * MIN, merchant_order_id: s.merchant, city_name: '凤凰县',
   }
-  store.replace('user_orders', s.user, order)
-  store.replace('merchant_orders', s.merchant, { ...order, user_order_id: s.user })
+  await store.replace('user_orders', s.user, order)
+  await store.replace('merchant_orders', s.merchant, { ...order, user_order_id: s.user })
   for (const [i, [image, name, price, qty]] of ([['beef-noodle', '凤凰牛肉粉', 8, 2], ['plum-drink', '冰镇酸梅汤', 4, 1]] as const).entries()) {
-    store.replace('order_items', `${s.user}_l${i}`, {
+    await store.replace('order_items', `${s.user}_l${i}`, {
       user_order_id: s.user, order_id: s.merchant, order_no: s.no, user_id: o.customer.id, shop_id: SHOP, product_id: i === 0 ? 'prod_beef_noodle' : 'prod_plum_drink',
       product_name: name, product_image: IMG(image), product_price: price, unit_price: price, quantity: qty, specifications: [], status: 'paid', create_date: created,
     })
   }
-  store.replace('user_coupons', s.coupon, {
+  await store.replace('user_coupons', s.coupon, {
     user_id: o.customer.id, shop_id: SHOP, shop_name: SHOP_NAME, coupon_type: 1, coupon_name: '满减券', discount_amount: 2, min_order_amount: 15,
     status: 1, used_order_no: s.no, use_time: paidAt, expire_time: now + 30 * 86400000, create_time: now - 86400000,
   })
-  payment(store, `sim_seed_${s.user}`, {
+  await payment(store, `sim_seed_${s.user}`, {
     user_id: o.customer.id, order_no: s.no, description: SHOP_NAME, total_fee: 2000, create_time: created, paid_at: paidAt, transaction_id: `4200${s.user}`,
     meta: { kind: 'takeaway', collection: 'user_orders', order_id: s.user, deductions: { powerPoints: 500, powerYuan: 5, sourceYuan: 0 } },
   })
   // The 食力 the payment took, on the ledger as the payment writes it.
-  const user = store.findById(USERS, o.customer.id)
+  const user = await store.findById(USERS, o.customer.id)
   const after = Math.max(0, Number(user?.food_power) || 0)
-  store.replace(POWER_LOG, `seed_power_${s.user}`, {
+  await store.replace(POWER_LOG, `seed_power_${s.user}`, {
     user_id: o.customer.id, from_uid: '', currency_type: 'food_power', type: 'order_deduct', sub_type: '', amount: -500, base_amount: -500,
     member_bonus_amount: 0, member_bonus_rate: 0, member_vip_level: 0, member_vip_name: '', balance_before: after + 500, balance_after: after,
     remark: `订单支付抵扣 ${s.no}`, create_time: paidAt, expire_time: 0, order_id: s.user, order_no: s.no,
   })
-  store.replace('delivery_tasks', s.task, {
+  await store.replace('delivery_tasks', s.task, {
     order_id: s.merchant, user_order_id: s.user, order_no: s.no, shop_id: SHOP, shop_name: SHOP_NAME, shop_phone: '0743-3220001', status: 'accepted',
     rider_id: o.rider.id, rider_user_id: o.rider.id, rider_name: o.rider.name, rider_phone: o.rider.phone, rider_info: { user_id: o.rider.id, name: o.rider.name, phone: o.rider.phone, avatar: '' },
     city_name: '凤凰县', source_type: 'food', order_source: 'takeaway',
@@ -112,7 +112,7 @@ function seedStuckOrder(store: DocumentStore, now: number, o: OrderExceptionSeed
   })
 }
 
-export function seedOrderExceptions(store: DocumentStore, now: number, o: OrderExceptionSeedIds): void {
-  seedPayExceptions(store, now, o)
-  seedStuckOrder(store, now, o)
+export async function seedOrderExceptions(store: DocumentStore, now: number, o: OrderExceptionSeedIds): Promise<void> {
+  await seedPayExceptions(store, now, o)
+  await seedStuckOrder(store, now, o)
 }

@@ -44,7 +44,7 @@ export function writeSeedPicture(filesDir: string | undefined, path: string, sam
   writeFileSync(full, readFileSync(join(SAMPLES, sample)))
 }
 
-export function seedPrintRider(store: DocumentStore, now: number, o: { filesDir?: string; cloudEnv?: string } = {}): void {
+export async function seedPrintRider(store: DocumentStore, now: number, o: { filesDir?: string; cloudEnv?: string } = {}): Promise<void> {
   const R = SEED_PRINT_RIDER
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
   const applied = now - 40 * DAY
@@ -55,9 +55,9 @@ export function seedPrintRider(store: DocumentStore, now: number, o: { filesDir?
   for (const [field, path] of Object.entries(files)) writeSeedPicture(o.filesDir, path, samples[field as keyof typeof files])
 
   // Approval gave the account the rider role.
-  seedAccount(store, R.id, { nickname: '打印配送骑手', mobile: R.phone, role: ['rider'], roles: ['rider'], register_date: now - 45 * DAY }, now)
+  await seedAccount(store, R.id, { nickname: '打印配送骑手', mobile: R.phone, role: ['rider'], roles: ['rider'], register_date: now - 45 * DAY }, now)
   const expire = `${new Date(now).getUTCFullYear() + 8}-09-30`
-  store.replace(RIDER_INFO, `rider_info_${R.id}`, {
+  await store.replace(RIDER_INFO, `rider_info_${R.id}`, {
     user_id: R.id,
     // the application, as the form submits it (the ID number itself was sealed with the server's key: only its masked form is seeded)
     real_name: R.name,

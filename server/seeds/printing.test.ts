@@ -5,15 +5,15 @@ import { SEED_PAID_ORDER, SEED_PRINTER_SHOP, SEED_PRINTER_SN } from './printing'
 import { printedOutput } from '../merchant/printer-sim'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
 describe('printing seed', () => {
   it('gives the merchant a bound online cloud printer that accepts and prints the paid order', async () => {
-    seed(b.store, { passwords: { merchant: 'merchant123' } })
-    seed(b.store)
+    await seed(b.store, { passwords: { merchant: 'merchant123' } })
+    await seed(b.store)
     const login = await b.callObject('uni-id-co', 'login', [{ username: SEED_ACCOUNTS.merchant.username, password: 'merchant123' }])
     const token = (login.body.newToken as { token: string }).token
     const config = await b.callObject('daqu-printer', 'getPrinterConfig', [{ shopId: SEED_PRINTER_SHOP }], token)
@@ -23,6 +23,6 @@ describe('printing seed', () => {
     const accepted = await b.callFunction('update-order-status', { orderId: SEED_PAID_ORDER, newStatus: 'preparing' }, token)
     expect(accepted.body.result).toMatchObject({ code: 0 })
     await b.callObject('daqu-printer', 'printOrderTickets', [{ shopId: SEED_PRINTER_SHOP, orderId: SEED_PAID_ORDER, ticketTypes: ['receipt', 'kitchen'], source: 'auto' }], token)
-    expect(printedOutput(b.store, SEED_PRINTER_SHOP, SEED_PRINTER_SN)).toHaveLength(2)
+    expect(await printedOutput(b.store, SEED_PRINTER_SHOP, SEED_PRINTER_SN)).toHaveLength(2)
   })
 })

@@ -14,12 +14,12 @@ export const SEED_PRINTER_SN = 'SIMDQ0000001'
 export const SEED_PRINTER_SHOP = 'seed_shop_mifen'
 export const SEED_PAID_ORDER = 'seed_order_paid_1'
 
-export function seedPrinting(store: DocumentStore, now: number): void {
+export async function seedPrinting(store: DocumentStore, now: number): Promise<void> {
   // The bind code is random: the seeded device comes bound, nobody needs to type it.
-  if (!store.findById(SIM_DEVICES, SEED_PRINTER_SN)) registerSimDevice(store, { sn: SEED_PRINTER_SN, key: randomPassword(), online: true }, now)
-  store.update(SIM_DEVICES, { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: SEED_PRINTER_SHOP, name: '前台云打印机', online: true })
+  if (!await store.findById(SIM_DEVICES, SEED_PRINTER_SN)) await registerSimDevice(store, { sn: SEED_PRINTER_SN, key: randomPassword(), online: true }, now)
+  await store.update(SIM_DEVICES, { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: SEED_PRINTER_SHOP, name: '前台云打印机', online: true })
 
-  store.replace(PRINTER_CONFIG, SEED_PRINTER_SHOP, {
+  await store.replace(PRINTER_CONFIG, SEED_PRINTER_SHOP, {
     shop_id: SEED_PRINTER_SHOP,
     wifiPrinter: { provider: 'daqu', sn: SEED_PRINTER_SN, name: '前台云打印机', updatedAt: now },
     autoPrintTypes: { receipt: true, label: false, kitchen: true },
@@ -30,8 +30,8 @@ export function seedPrinting(store: DocumentStore, now: number): void {
     update_time: now,
   })
 
-  if (!store.findById('merchant_orders', SEED_PAID_ORDER)) {
-    store.replace('merchant_orders', SEED_PAID_ORDER, {
+  if (!await store.findById('merchant_orders', SEED_PAID_ORDER)) {
+    await store.replace('merchant_orders', SEED_PAID_ORDER, {
       user_id: 'seed_customer',
       shop_id: SEED_PRINTER_SHOP,
       shop_name: '凤凰古城米粉店',
@@ -54,8 +54,8 @@ export function seedPrinting(store: DocumentStore, now: number): void {
     })
     // The seeded order holds the shop's first pickup number of its day.
     const day = chinaDateKey(now)
-    store.replace(SHOP_DAILY_COUNTERS, `${SEED_PRINTER_SHOP}:${day}`, { shop_id: SEED_PRINTER_SHOP, day, seq: 1, update_date: now })
-    store.replace('order_items', `${SEED_PAID_ORDER}_1`, {
+    await store.replace(SHOP_DAILY_COUNTERS, `${SEED_PRINTER_SHOP}:${day}`, { shop_id: SEED_PRINTER_SHOP, day, seq: 1, update_date: now })
+    await store.replace('order_items', `${SEED_PAID_ORDER}_1`, {
       order_id: SEED_PAID_ORDER,
       shop_id: SEED_PRINTER_SHOP,
       user_id: 'seed_customer',

@@ -10,10 +10,10 @@ import { SEED_PROMO_CHANNEL_CODE } from './startup'
 
 let b: TestBackend
 let admin: string
-beforeEach(() => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-  admin = b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS.admin._id)!).token
+beforeEach(async () => {
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+  admin = b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS.admin._id))!).token
 })
 afterEach(() => b.dispose())
 const call = async (object: string, method: string, params: unknown = {}) => (await b.callObject(object, method, [params], admin)).body
@@ -28,20 +28,20 @@ describe('the privacy-call seeds', () => {
     expect(url).toContain('?sign=')
     // the pending one is the one the carrier still owes a verdict
     expect((await b.post('/api/dev/privacy-carrier/deliver', {}, { 'x-dev-secret': b.settings.devSecret })).body).toMatchObject({ delivered: 1 })
-    expect(b.store.count(PRIVACY_REPORTS, { op: 'eq', field: 'status', value: 'pending' })).toBe(0)
+    expect(await b.store.count(PRIVACY_REPORTS, { op: 'eq', field: 'status', value: 'pending' })).toBe(0)
   })
 
   it('hold the four test X numbers with one active binding that the pool counts', async () => {
-    expect(b.store.count(AXB_X_NUMBERS)).toBe(4)
+    expect(await b.store.count(AXB_X_NUMBERS)).toBe(4)
     const pool = (await call('axb-test-co', 'listXNumbers')).data as { list: Array<{ activeCount: number }> }
     expect(pool.list.map((x) => x.activeCount)).toEqual([0, 1, 0, 0])
-    expect(b.store.find(AXB_BINDINGS, {}).map((r) => r.local_active).sort()).toEqual([false, true])
-    const active = b.store.findById(AXB_BINDINGS, 'seed_axb_active')!
+    expect((await b.store.find(AXB_BINDINGS, {})).map((r) => r.local_active).sort()).toEqual([false, true])
+    const active = (await b.store.findById(AXB_BINDINGS, 'seed_axb_active'))!
     expect(await call('axb-test-co', 'queryBinding', { queryType: 'subid', subid: active.subid })).toMatchObject({ code: 0, data: { status: 'bound' } })
   })
 
   it('hold 60 chat messages in three conversations, one deleted, one picture, one group', async () => {
-    const seeded = b.store.find(MESSAGES, { where: { op: 'regex', field: '_id', pattern: '^seed_chat_msg_', flags: '' } })
+    const seeded = await b.store.find(MESSAGES, { where: { op: 'regex', field: '_id', pattern: '^seed_chat_msg_', flags: '' } })
     expect(seeded).toHaveLength(SEED_CHAT_MESSAGE_COUNT)
     expect(new Set(seeded.map((m) => m.conversation_id)).size).toBe(3)
     expect(seeded.filter((m) => m.is_delete === true)).toHaveLength(1)
@@ -52,12 +52,12 @@ describe('the privacy-call seeds', () => {
 
   it('give the enabled channels 45 days of figures that agree with their events', async () => {
     for (const code of [SEED_PROMO_CHANNEL_CODE, SEED_PROMO_SHOP.code]) {
-      const c = b.store.find(PROMO_CHANNELS, { where: { op: 'eq', field: 'channel_code', value: code } })[0]!
+      const c = (await b.store.find(PROMO_CHANNELS, { where: { op: 'eq', field: 'channel_code', value: code } }))[0]!
       const events = (event: string) => b.store.count(PROMO_EVENTS, { op: 'and', items: [{ op: 'eq', field: 'channel_code', value: code }, { op: 'eq', field: 'event', value: event }] })
-      expect(c.scan_count).toBe(events('scan'))
-      expect(c.download_count).toBe(events('download'))
-      expect(c.register_count).toBe(events('register'))
-      expect(b.store.count(PROMO_DAILY, { op: 'eq', field: 'channel_code', value: code })).toBe(45)
+      expect(c.scan_count).toBe(await events('scan'))
+      expect(c.download_count).toBe(await events('download'))
+      expect(c.register_count).toBe(await events('register'))
+      expect(await b.store.count(PROMO_DAILY, { op: 'eq', field: 'channel_code', value: code })).toBe(45)
       const stats = (await call('promo-channel-co', 'getChannelStats', { channel_code: code, days: 90 })).data as { trend: Array<{ scan_pv: number }> }
       expect(stats.trend.reduce((s, d) => s + d.scan_pv, 0)).toBe(c.scan_count)
       expect(Number(c.scan_count)).toBeGreaterThan(45)

@@ -4,8 +4,8 @@
 
 import type { DocumentStore } from '../store/types'
 
-export function seedProductCatalogue(store: DocumentStore, mifenShop: string): void {
-  store.update('products', { op: 'exists', field: 'stock', value: false }, { stock: -1 })
-  store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { stock: 5 })
-  store.update('products', { op: 'eq', field: 'shop_id', value: mifenShop }, { sort_order: 0 })
+export async function seedProductCatalogue(store: DocumentStore, mifenShop: string): Promise<void> {
+  await store.update('products', { op: 'exists', field: 'stock', value: false }, { stock: -1 })
+  await store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { stock: 5 })
+  await store.update('products', { op: 'eq', field: 'shop_id', value: mifenShop }, { sort_order: 0 })
 }

@@ -18,7 +18,7 @@ export const SEED_PRODUCT_PICTURES = {
 /** The stored path of a seeded picture in the merchant's folder. */
 export const seedPicturePath = (merchantId: string, file: string): string => `users/${merchantId}/products/${file}`
 
-export function seedProductPictures(store: DocumentStore, o: { merchantId: string; filesDir?: string; cloudEnv?: string }): void {
+export async function seedProductPictures(store: DocumentStore, o: { merchantId: string; filesDir?: string; cloudEnv?: string }): Promise<void> {
   if (o.filesDir) {
     for (const { file } of Object.values(SEED_PRODUCT_PICTURES)) {
       const full = join(o.filesDir, seedPicturePath(o.merchantId, file))
@@ -29,10 +29,10 @@ export function seedProductPictures(store: DocumentStore, o: { merchantId: strin
   // The file id the product editor accepts and the storage resolves wherever the CDN is served.
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
   const cdn = (file: string) => `cloud://${env}/${seedPicturePath(o.merchantId, file)}`
-  const milk = store.findById('products', SEED_PRODUCT_PICTURES.milkTeaMain.product)
+  const milk = await store.findById('products', SEED_PRODUCT_PICTURES.milkTeaMain.product)
   if (milk) {
     const images = (Array.isArray(milk.images) ? milk.images : []).filter((u) => u !== cdn(SEED_PRODUCT_PICTURES.milkTeaMain.file))
-    store.update('products', { op: 'eq', field: '_id', value: milk._id }, { images: [...images, cdn(SEED_PRODUCT_PICTURES.milkTeaMain.file)] })
+    await store.update('products', { op: 'eq', field: '_id', value: milk._id }, { images: [...images, cdn(SEED_PRODUCT_PICTURES.milkTeaMain.file)] })
   }
-  store.update('products', { op: 'eq', field: '_id', value: SEED_PRODUCT_PICTURES.lemonTeaDetail.product }, { detail_images: [cdn(SEED_PRODUCT_PICTURES.lemonTeaDetail.file)] })
+  await store.update('products', { op: 'eq', field: '_id', value: SEED_PRODUCT_PICTURES.lemonTeaDetail.product }, { detail_images: [cdn(SEED_PRODUCT_PICTURES.lemonTeaDetail.file)] })
 }

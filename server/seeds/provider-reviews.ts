@@ -63,14 +63,14 @@ const common = (now: number) => ({ sort_order: 100, tags: { isLocal: true }, rat
 
 interface Options { filesDir?: string; cloudEnv?: string }
 
-function owners(store: DocumentStore, now: number): void {
+async function owners(store: DocumentStore, now: number): Promise<void> {
   for (const u of SEED_PROVIDER_OWNERS) {
-    if (store.findById(USERS, u._id)) continue
-    store.replace(USERS, u._id, { ...u, mobile_confirmed: 1, role: [], register_date: now - 30 * DAY, token_version: 0, tags: [], status: 0, gender: 0, avatar_file: { url: '' }, food_power: 0, food_power_source: 0 })
+    if (await store.findById(USERS, u._id)) continue
+    await store.replace(USERS, u._id, { ...u, mobile_confirmed: 1, role: [], register_date: now - 30 * DAY, token_version: 0, tags: [], status: 0, gender: 0, avatar_file: { url: '' }, food_power: 0, food_power_source: 0 })
   }
 }
 
-function entries(store: DocumentStore, now: number, o: Options): void {
+async function entries(store: DocumentStore, now: number, o: Options): Promise<void> {
   const [shopOwner, techOwner, history] = SEED_PROVIDER_OWNERS
   const at = (hours: number) => now - hours * HOUR
   const shopPapers = documents(shopOwner._id, o, { id_card_front: 'id-card-front.jpg', id_card_back: 'id-card-back.jpg', business_license: 'business-license.jpg' })
@@ -79,7 +79,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
     address: '凤凰县沱江镇虹桥中路40号', category_index: 0, category_name: '家政服务', sub_categories: ['钟点工', '保洁清洗', '家电家具清洗', '除虫消毒', '管道问题', '化粪池清理'],
     service_time: '08:00-20:00', service_scope: ['城内', '乡镇'], price: '60', price_unit: '元/次', introduction: '日常保洁、开荒保洁、家电清洗', cover: PIC('shop-tea.svg'), album: [],
   }
-  store.replace(MERCHANT_APPLICATIONS, SEED_PROVIDER_REVIEWS.pendingShopApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_PROVIDER_REVIEWS.pendingShopApplication, {
     user_id: shopOwner._id, applyType: 'local-service', provider_type: 'shop', status: 'pending', shopName: shop.shop_name, shopType: shop.category_name,
     stationId: CITY.station_id, station_id: CITY.station_id, stationName: CITY.station_name, station_name: CITY.station_name, city_name: CITY.city_name,
     contactPhone: shop.contact_phone, detailedAddress: shop.address, legalPerson: shop.legal_person, idCardNumber: shop.id_card_number,
@@ -88,7 +88,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
     service_scope: shop.service_scope, price: shop.price, price_unit: shop.price_unit, introduction: shop.introduction, cover: shop.cover, album: [], videos: [],
     reviewReason: '', created_time: at(5), update_time: at(5),
   })
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.pendingShop, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.pendingShop, {
     ...shop, ...shopPapers, provider_type: 'shop', user_id: shopOwner._id, application_id: SEED_PROVIDER_REVIEWS.pendingShopApplication, status: 0, review_reason: '',
     services: [], service_goods: [], videos: [], ...common(at(5)), create_time: at(5),
   })
@@ -101,7 +101,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
     service_scope: ['城内'], price: '45', price_unit: '元/时', introduction: '家庭保洁、深度保洁、收纳整理',
     cover: PIC('home/thumb-house.svg'), cover_type: 'system', album: [PIC('home/thumb-house.svg'), PIC('home/thumb-circle.svg')],
   }
-  store.replace(MERCHANT_APPLICATIONS, SEED_PROVIDER_REVIEWS.pendingTechnicianApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, SEED_PROVIDER_REVIEWS.pendingTechnicianApplication, {
     user_id: techOwner._id, applyType: 'local-service', provider_type: 'technician', status: 'pending', shopName: tech.shop_name, technician_name: tech.technician_name,
     personalName: tech.legal_person, shopType: '本地技工', category_index: 15, category_name: '本地技工', main_trade: tech.main_trade, professionType: trades,
     skill_trades: [], sub_categories: trades, stationId: CITY.station_id, station_id: CITY.station_id, stationName: CITY.station_name, station_name: CITY.station_name,
@@ -109,7 +109,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
     idCardFront: techPapers.id_card_front, idCardBack: techPapers.id_card_back, businessLicense: '', qualificationCert: '', cover: tech.cover, cover_type: 'system',
     gender: 'female', qualification_files: [], service_time: tech.service_time, service_scope: tech.service_scope, reviewReason: '', created_time: at(3), update_time: at(3),
   })
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.pendingTechnician, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.pendingTechnician, {
     ...tech, provider_type: 'technician', user_id: techOwner._id, application_id: SEED_PROVIDER_REVIEWS.pendingTechnicianApplication, status: 0, review_reason: '',
     category_index: 15, category_name: '本地技工', id_card_number: '433123198803151226', id_card_front: techPapers.id_card_front, id_card_back: techPapers.id_card_back,
     business_license: '', real_name: '龙秀英', face_verified: true, face_verify_test: true, face_verify_time: at(4), face_verify_image: techPapers.face_verify_image,
@@ -123,9 +123,9 @@ function entries(store: DocumentStore, now: number, o: Options): void {
     price: '50', price_unit: '元/次', introduction: '管道疏通、上门维修', cover: PIC('shop-mifen.svg'), album: [], services: [], service_goods: [], videos: [],
     review_reason: '', ...common(at(hours)), create_time: at(hours), ...extra,
   })
-  decided(SEED_PROVIDER_REVIEWS.listed, 1, '沱江管道维修', 30 * 24)
-  decided(SEED_PROVIDER_REVIEWS.unlisted, 2, '回龙阁管道疏通', 40 * 24)
-  decided(SEED_PROVIDER_REVIEWS.rejected, 3, '古城开荒保洁', 50 * 24, { review_reason: '营业执照照片不清晰' })
+  await decided(SEED_PROVIDER_REVIEWS.listed, 1, '沱江管道维修', 30 * 24)
+  await decided(SEED_PROVIDER_REVIEWS.unlisted, 2, '回龙阁管道疏通', 40 * 24)
+  await decided(SEED_PROVIDER_REVIEWS.rejected, 3, '古城开荒保洁', 50 * 24, { review_reason: '营业执照照片不清晰' })
 
   // A technician, off the shelf for now, whose certificate requests were decided: one approved, one rejected without a reason.
   const certs = documents(history._id, o, { cert_a: 'business-license.jpg', cert_b: 'business-license.jpg' })
@@ -134,7 +134,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
     { request_id: newRequestId(now), trade: approved!.trade, label: approved!.label, url: certs.cert_a, status: 1, review_reason: '', create_time: now - 9 * DAY, review_time: now - 8 * DAY },
     { request_id: newRequestId(now + 1), trade: refused!.trade, label: refused!.label, url: certs.cert_b, status: 3, review_reason: '', create_time: now - 6 * DAY, review_time: now - 5 * DAY },
   ]
-  store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.technician, {
+  await store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.technician, {
     provider_type: 'technician', user_id: history._id, status: 2, category_index: 15, category_name: '本地技工', technician_name: '杨师傅', legal_person: '杨建军',
     shop_name: '杨师傅', gender: 'male', main_trade: '保洁师傅', skill_trades: [], sub_categories: ['保洁师傅'], professionType: ['保洁师傅'], contact_phone: history.mobile,
     allow_phone_call: true, ...CITY, address: '凤凰县沱江镇回龙阁街3号', service_time: '08:00-18:00', service_scope: ['城内'], price: '40', price_unit: '元/时',
@@ -144,7 +144,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
   })
 }
 
-function certifications(store: DocumentStore, now: number): void {
+async function certifications(store: DocumentStore, now: number): Promise<void> {
   const owner = SEED_PROVIDER_OWNERS[3]
   const shopRow = (id: string, name: string, address: string, lat: number, lng: number, extra: Record<string, unknown> = {}) => store.replace(LOCAL_SERVICE_SHOPS, id, {
     provider_type: 'shop', user_id: owner._id, status: 1, shop_name: name, contact_phone: owner.mobile, legal_person: '麻建华', ...CITY, address, latitude: lat, longitude: lng,
@@ -152,60 +152,60 @@ function certifications(store: DocumentStore, now: number): void {
     cover: PIC('shop-mifen.svg'), album: [], services: [], service_goods: [], videos: [], review_reason: '', biz_certified: false, qual_certified: false,
     ...common(now - 20 * DAY), create_time: now - 120 * DAY, ...extra,
   })
-  shopRow(SEED_PROVIDER_REVIEWS.bizShop, '虹桥家电清洗', '凤凰县沱江镇虹桥中路18号', 0, 0)
-  shopRow(SEED_PROVIDER_REVIEWS.movingShop, '道门口保洁', SEED_MOVE.oldAddress, SEED_MOVE.oldLatitude, SEED_MOVE.oldLongitude, {
+  await shopRow(SEED_PROVIDER_REVIEWS.bizShop, '虹桥家电清洗', '凤凰县沱江镇虹桥中路18号', 0, 0)
+  await shopRow(SEED_PROVIDER_REVIEWS.movingShop, '道门口保洁', SEED_MOVE.oldAddress, SEED_MOVE.oldLatitude, SEED_MOVE.oldLongitude, {
     biz_certified: true, biz_cert_status: 1, biz_cert_expire: now + 200 * DAY,
   })
   const base = (shopId: string, hours: number) => ({ shop_id: shopId, user_id: owner._id, phone: owner.mobile, review_reason: '', latitude: 0, longitude: 0, create_time: now - hours * HOUR, update_time: now - hours * HOUR })
   // Paid at the pay desk: the record with its order number, and the order with its payment (WeChat, 食力 for the rejected one).
-  const paidCert = (id: string, shopId: string, type: 'biz' | 'qual', hours: number, orderNo: string, fields: Record<string, unknown>, pay: Partial<CertPaymentSeed> = {}) => {
+  const paidCert = async (id: string, shopId: string, type: 'biz' | 'qual', hours: number, orderNo: string, fields: Record<string, unknown>, pay: Partial<CertPaymentSeed> = {}) => {
     const paidAt = now - hours * HOUR + 60_000
-    store.replace(CERTIFICATIONS, id, { ...base(shopId, hours), type, amount: CERTIFICATION_FEES[type], images: [PIC('license.svg')], paid: true, order_no: orderNo, pay_time: paidAt, ...fields })
-    seedCertPayment(store, { certId: id, certType: type, orderId: `${id}_po`, orderNo, userId: owner._id, shopId, paidAt, ...pay })
+    await store.replace(CERTIFICATIONS, id, { ...base(shopId, hours), type, amount: CERTIFICATION_FEES[type], images: [PIC('license.svg')], paid: true, order_no: orderNo, pay_time: paidAt, ...fields })
+    await seedCertPayment(store, { certId: id, certType: type, orderId: `${id}_po`, orderNo, userId: owner._id, shopId, paidAt, ...pay })
   }
 
-  paidCert(SEED_PROVIDER_REVIEWS.bizWithAddress, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 2, 'LCSEEDPR01', {
+  await paidCert(SEED_PROVIDER_REVIEWS.bizWithAddress, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 2, 'LCSEEDPR01', {
     status: 0, address: '凤凰县沱江镇虹桥中路18号',
     images: [PIC('license.svg'), PIC('food-permit.svg'), PIC('shop-mifen.svg'), PIC('shop-tea.svg'), PIC('home/thumb-house.svg')],
   })
-  paidCert(SEED_PROVIDER_REVIEWS.bizWithoutAddress, SEED_PROVIDER_REVIEWS.movingShop, 'biz', 4, 'LCSEEDPR02', { status: 0, address: '' })
-  paidCert(SEED_PROVIDER_REVIEWS.qualWaiting, SEED_PROVIDER_REVIEWS.bizShop, 'qual', 6, 'LCSEEDPR03', { status: 0, address: '凤凰县沱江镇虹桥中路18号' })
+  await paidCert(SEED_PROVIDER_REVIEWS.bizWithoutAddress, SEED_PROVIDER_REVIEWS.movingShop, 'biz', 4, 'LCSEEDPR02', { status: 0, address: '' })
+  await paidCert(SEED_PROVIDER_REVIEWS.qualWaiting, SEED_PROVIDER_REVIEWS.bizShop, 'qual', 6, 'LCSEEDPR03', { status: 0, address: '凤凰县沱江镇虹桥中路18号' })
   // The rejected certification was paid with 食力 and cash at the pay desk.
   const p = SEED_REJECTED_PAYMENT
-  paidCert(SEED_PROVIDER_REVIEWS.rejectedPaid, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 72, 'LCSEEDPR04', { status: 3, address: '凤凰县沱江镇虹桥中路18号', review_reason: '营业执照已过期' }, {
+  await paidCert(SEED_PROVIDER_REVIEWS.rejectedPaid, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 72, 'LCSEEDPR04', { status: 3, address: '凤凰县沱江镇虹桥中路18号', review_reason: '营业执照已过期' }, {
     orderId: SEED_PROVIDER_REVIEWS.rejectedPaidOrder, paymentId: SEED_PROVIDER_REVIEWS.rejectedPaidPayment, deductionId: 'seed_pr_power_deduct', points: p.points, pointsBefore: p.points + 200,
   })
-  paidCert(SEED_PROVIDER_REVIEWS.rejectedCashOnly, SEED_PROVIDER_REVIEWS.movingShop, 'qual', 96, 'LCSEEDPR05', { status: 3, address: SEED_MOVE.oldAddress, review_reason: '资质证件不全' })
-  store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.unpaid, { ...base(SEED_PROVIDER_REVIEWS.bizShop, 1), type: 'qual', amount: CERTIFICATION_FEES.qual, images: [PIC('license.svg')], status: 0, paid: false, address: '凤凰县沱江镇虹桥中路18号', order_no: '' })
+  await paidCert(SEED_PROVIDER_REVIEWS.rejectedCashOnly, SEED_PROVIDER_REVIEWS.movingShop, 'qual', 96, 'LCSEEDPR05', { status: 3, address: SEED_MOVE.oldAddress, review_reason: '资质证件不全' })
+  await store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.unpaid, { ...base(SEED_PROVIDER_REVIEWS.bizShop, 1), type: 'qual', amount: CERTIFICATION_FEES.qual, images: [PIC('license.svg')], status: 0, paid: false, address: '凤凰县沱江镇虹桥中路18号', order_no: '' })
 
-  store.update(USERS, { op: 'eq', field: '_id', value: owner._id }, { food_power: 200 })
+  await store.update(USERS, { op: 'eq', field: '_id', value: owner._id }, { food_power: 200 })
 
-  store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.moveWaiting, {
+  await store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.moveWaiting, {
     ...base(SEED_PROVIDER_REVIEWS.movingShop, 3), type: 'address_change', status: 0, paid: true, images: [],
     old_address: SEED_MOVE.oldAddress, old_latitude: SEED_MOVE.oldLatitude, old_longitude: SEED_MOVE.oldLongitude, new_address: SEED_MOVE.newAddress, new_latitude: 0, new_longitude: 0,
   })
-  store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.moveApproved, {
+  await store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.moveApproved, {
     ...base(SEED_PROVIDER_REVIEWS.movingShop, 50 * 24), type: 'address_change', status: 1, paid: true, images: [],
     old_address: '凤凰县沱江镇东正街2号', old_latitude: 27.9502, old_longitude: 109.6031, new_address: SEED_MOVE.oldAddress,
     new_latitude: SEED_MOVE.oldLatitude, new_longitude: SEED_MOVE.oldLongitude, review_time: now - 49 * DAY,
   })
 }
 
-function drivers(store: DocumentStore, now: number, o: Options): void {
+async function drivers(store: DocumentStore, now: number, o: Options): Promise<void> {
   const uid = 'seed_driver_owner'
   const papers = documents(uid, o, { licence_front: 'id-card-front.jpg', licence_back: 'id-card-back.jpg', vehicle_front: 'business-license.jpg', vehicle_back: 'business-license.jpg' })
   const row = (id: string, status: string, fields: Record<string, unknown>, hours: number) => store.replace(DRIVER_CERTIFICATIONS, id, {
     user_id: uid, vehicle_license_no: '湘U行驶证0001', license_front: papers.licence_front, license_back: papers.licence_back, vehicle_license_front: papers.vehicle_front,
     vehicle_license_back: papers.vehicle_back, vehicle_image: PIC('home/thumb-bike.svg'), status, reject_reason: '', create_time: now - hours * HOUR, update_time: now - hours * HOUR, ...fields,
   })
-  row(SEED_PROVIDER_REVIEWS.driverPending, 'pending', { name: '田志强', plate_no: '湘U·A2468', license_no: '110101199001011234', license_back: '' }, 2)
-  row(SEED_PROVIDER_REVIEWS.driverApproved, 'approved', { name: '吴海波', plate_no: '湘U·B1357', license_no: '12345678', review_time: now - 20 * DAY }, 24 * 21)
-  row(SEED_PROVIDER_REVIEWS.driverRejected, 'rejected', { name: '麻小龙', plate_no: '湘U·C9753', license_no: '1234567', reject_reason: '车辆照片模糊', review_time: now - 9 * DAY }, 24 * 10)
+  await row(SEED_PROVIDER_REVIEWS.driverPending, 'pending', { name: '田志强', plate_no: '湘U·A2468', license_no: '110101199001011234', license_back: '' }, 2)
+  await row(SEED_PROVIDER_REVIEWS.driverApproved, 'approved', { name: '吴海波', plate_no: '湘U·B1357', license_no: '12345678', review_time: now - 20 * DAY }, 24 * 21)
+  await row(SEED_PROVIDER_REVIEWS.driverRejected, 'rejected', { name: '麻小龙', plate_no: '湘U·C9753', license_no: '1234567', reject_reason: '车辆照片模糊', review_time: now - 9 * DAY }, 24 * 10)
 }
 
-export function seedProviderReviews(store: DocumentStore, now: number, o: Options = {}): void {
-  owners(store, now)
-  entries(store, now, o)
-  certifications(store, now)
-  drivers(store, now, o)
+export async function seedProviderReviews(store: DocumentStore, now: number, o: Options = {}): Promise<void> {
+  await owners(store, now)
+  await entries(store, now, o)
+  await certifications(store, now)
+  await drivers(store, now, o)
 }

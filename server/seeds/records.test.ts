@@ -17,7 +17,7 @@ function staticPaths(value: unknown, where: string, out: Map<string, string>): v
 }
 
 describe('the seeded records', () => {
-  it('point only to packaged pictures and files that exist', () => {
+  it('point only to packaged pictures and files that exist', async () => {
     const store = createMemoryStore()
     const found = new Map<string, string>()
     // Every write of the seeding passes here, so no collection is left out.
@@ -30,34 +30,34 @@ describe('the seeded records', () => {
         return typeof v === 'function' ? v.bind(target) : v
       },
     }) as DocumentStore
-    seed(watched, { now: Date.UTC(2026, 0, 15, 4) })
+    await seed(watched, { now: Date.UTC(2026, 0, 15, 4) })
     expect(found.size).toBeGreaterThan(20)
     const missing = [...found].filter(([path]) => !existsSync(`${STATIC_ROOT}${decodeURIComponent(path.slice('/static'.length))}`))
     expect(missing).toEqual([])
   })
 
   // The street shops' pages and the order pricing read the editor's product_name.
-  it('give the business-street products the name the product editor writes, as their cart lines carry it', () => {
+  it('give the business-street products the name the product editor writes, as their cart lines carry it', async () => {
     const store = createMemoryStore()
-    seed(store, { now: Date.UTC(2026, 0, 15, 4) })
-    const lines = store.find('shopping_cart', { where: { op: 'eq', field: 'source', value: 'city_shop' } })
+    await seed(store, { now: Date.UTC(2026, 0, 15, 4) })
+    const lines = await store.find('shopping_cart', { where: { op: 'eq', field: 'source', value: 'city_shop' } })
     expect(lines.length).toBeGreaterThan(0)
     for (const l of lines) {
-      const product = store.findById('business-products', String(l.product_id))!
+      const product = (await store.findById('business-products', String(l.product_id)))!
       expect([l.product_name, l.product_image]).toEqual([product.product_name, (product.images as string[])[0]])
     }
-    const unnamed = store.find('business-products', { limit: 500 }).filter((p) => typeof p.product_name !== 'string' || !p.product_name)
+    const unnamed = (await store.find('business-products', { limit: 500 })).filter((p) => typeof p.product_name !== 'string' || !p.product_name)
     expect(unnamed.map((p) => p._id)).toEqual([])
   })
 
   // The order board counts a paid order down to its deadline, and the backend refunds it then: a
   // seeded paid order without one counted down to nothing and waited for ever.
-  it('give every paid takeaway order the acceptance deadline the backend writes at payment', () => {
+  it('give every paid takeaway order the acceptance deadline the backend writes at payment', async () => {
     const store = createMemoryStore()
     const now = Date.UTC(2026, 0, 15, 4)
-    seed(store, { now })
+    await seed(store, { now })
     // Business-street orders (source city_shop) have no acceptance window.
-    const paid = store.find('merchant_orders', { where: { op: 'eq', field: 'order_status', value: 'paid' }, limit: 500 }).filter((o) => o.source !== 'city_shop')
+    const paid = (await store.find('merchant_orders', { where: { op: 'eq', field: 'order_status', value: 'paid' }, limit: 500 })).filter((o) => o.source !== 'city_shop')
     expect(paid.length).toBeGreaterThan(3)
     const wrong = paid
       .filter((o) => o.accept_deadline_at !== Number(o.payment_time) + ACCEPT_WINDOW_MS || !(Number(o.accept_deadline_at) > now))

@@ -11,15 +11,15 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 type R = Record<string, any>
 let b: TestBackend
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const count = async (collection: string, where: unknown, uid: string): Promise<unknown> =>
-  (await b.post(API.database, { collection, action: 'count', where }, { [TOKEN_HEADER]: tokenOf(uid) })).body.total
-const seededCities = () => b.store.findById('second-hand-wants', SEED_MARKET.wantPending)!.target_cities
+  (await b.post(API.database, { collection, action: 'count', where }, { [TOKEN_HEADER]: await tokenOf(uid) })).body.total
+const seededCities = async () => (await b.store.findById('second-hand-wants', SEED_MARKET.wantPending))!.target_cities
 const reviewer = SEED_ACCOUNTS.reviewer._id
 const admin = SEED_ACCOUNTS.admin._id
 
@@ -38,41 +38,41 @@ describe('the seeded review queues', () => {
 
   it('the classified queue holds the five waiting posts besides the owners\' own, each shown for a week once approved', async () => {
     const five = [SEED_CLASSIFIEDS.pendingPictures, SEED_CLASSIFIEDS.pendingPhoneName, SEED_CLASSIFIEDS.pendingUrgent, SEED_CLASSIFIEDS.pendingSell, SEED_CLASSIFIEDS.pendingPhoneText]
-    for (const id of five) expect(b.store.findById('city-info', id)).toMatchObject({ status: 0, city: '凤凰县' })
+    for (const id of five) expect(await b.store.findById('city-info', id)).toMatchObject({ status: 0, city: '凤凰县' })
     expect(await count('city-info', { status: 0 }, reviewer)).toBeGreaterThanOrEqual(five.length + 2)
-    const urgent = b.store.findById('city-info', SEED_CLASSIFIEDS.pendingUrgent)!
+    const urgent = (await b.store.findById('city-info', SEED_CLASSIFIEDS.pendingUrgent))!
     expect(urgent).toMatchObject({ title: '(急)招聘服务员', status: 0, contact_info: { wechat: 'hongqiao_food' } })
-    expect(b.store.findById('city-info', SEED_CLASSIFIEDS.pendingPictures)!.images).toHaveLength(9)
-    const r = (await b.callFunction('city-info-manage', { action: 'review', data: { id: urgent._id, status: 1, reason: '' } }, tokenOf(reviewer))).body.result as R
+    expect((await b.store.findById('city-info', SEED_CLASSIFIEDS.pendingPictures))!.images).toHaveLength(9)
+    const r = (await b.callFunction('city-info-manage', { action: 'review', data: { id: urgent._id, status: 1, reason: '' } }, await tokenOf(reviewer))).body.result as R
     expect(r.code).toBe(0)
-    expect(Number(b.store.findById('city-info', urgent._id)!.expire_time)).toBeGreaterThan(b.clock.now)
+    expect(Number((await b.store.findById('city-info', urgent._id))!.expire_time)).toBeGreaterThan(b.clock.now)
   })
 
   it('the waiting feedback has every field the feedback form writes', async () => {
-    const sent = (await b.callObject('feedback-co', 'submit', [{ type: 'bug', content: '订单页面偶尔加载不出来，需要下拉刷新' }], tokenOf(SEED_ACCOUNTS.customer._id))).body as R
+    const sent = (await b.callObject('feedback-co', 'submit', [{ type: 'bug', content: '订单页面偶尔加载不出来，需要下拉刷新' }], await tokenOf(SEED_ACCOUNTS.customer._id))).body as R
     expect(sent.code).toBe(0)
-    const written = b.store.findById('vq-feedback', sent.data.id)!
-    const seeded = b.store.findById('vq-feedback', SEED_REVIEW_QUEUES.feedback)!
+    const written = (await b.store.findById('vq-feedback', sent.data.id))!
+    const seeded = (await b.store.findById('vq-feedback', SEED_REVIEW_QUEUES.feedback))!
     expect(Object.keys(seeded).sort()).toEqual(Object.keys(written).sort())
   })
 
   it('the waiting wanted item has every field the wanted form writes, and an approval starts its display', async () => {
     const sent = (await b.callFunction('second-hand-co', {
       action: 'publishWant', title: '求购二手冰箱', description: '两门的就行，能制冷。', category: '家用电器-冰箱', price: 300, phone: '13812345678',
-      requirements: [], target_cities: seededCities(), expirePeriod: 7,
-    }, tokenOf(SEED_ACCOUNTS.customer._id))).body.result as R
+      requirements: [], target_cities: await seededCities(), expirePeriod: 7,
+    }, await tokenOf(SEED_ACCOUNTS.customer._id))).body.result as R
     expect(sent).toMatchObject({ code: 200 })
-    const written = b.store.findById('second-hand-wants', sent.data.id)!
-    const seeded = b.store.findById('second-hand-wants', SEED_MARKET.wantPending)!
+    const written = (await b.store.findById('second-hand-wants', sent.data.id))!
+    const seeded = (await b.store.findById('second-hand-wants', SEED_MARKET.wantPending))!
     expect(Object.keys(written).filter((k) => !(k in seeded))).toEqual([])
     expect(seeded).toMatchObject({ status: 0, expire_time: null, expire_days: 7 })
-    const r = (await b.callFunction('second-hand-co', { action: 'reviewSecondHandContent', id: seeded._id, content_type: 'want', status: 1 }, tokenOf(reviewer))).body.result as R
+    const r = (await b.callFunction('second-hand-co', { action: 'reviewSecondHandContent', id: seeded._id, content_type: 'want', status: 1 }, await tokenOf(reviewer))).body.result as R
     expect(r.code).toBe(200)
-    expect(Number(b.store.findById('second-hand-wants', seeded._id)!.expire_time)).toBeGreaterThan(b.clock.now)
+    expect(Number((await b.store.findById('second-hand-wants', seeded._id))!.expire_time)).toBeGreaterThan(b.clock.now)
   })
 
-  it('the qualification request points at a certificate that exists in its owner\'s private folder', () => {
-    const shop = b.store.findById('local-service-shops', SEED_REVIEW_QUEUES.qualificationShop)!
+  it('the qualification request points at a certificate that exists in its owner\'s private folder', async () => {
+    const shop = (await b.store.findById('local-service-shops', SEED_REVIEW_QUEUES.qualificationShop))!
     const request = (shop.qualification_requests as R[]).find((q) => q.status === 0)!
     expect(request).toMatchObject({ trade: '水电师傅', review_reason: '' })
     const path = b.files.pathOf(request.url)!
@@ -81,13 +81,13 @@ describe('the seeded review queues', () => {
   })
 
   it('the VIP refund, granted once, gives the WeChat payment back and takes the month off the membership', async () => {
-    const held = Number((b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id)!.vip_info as R).expire_time)
-    const decide = () => b.callFunction('vip-order', { action: 'adminApproveRefund', orderId: SEED_VIP_ORDERS.refundAsked }, tokenOf(admin))
+    const held = Number(((await b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id))!.vip_info as R).expire_time)
+    const decide = async () => b.callFunction('vip-order', { action: 'adminApproveRefund', orderId: SEED_VIP_ORDERS.refundAsked }, await tokenOf(admin))
     expect(((await decide()).body.result as R)).toMatchObject({ code: 0 })
-    expect(b.store.findById('vq-vip-orders', SEED_VIP_ORDERS.refundAsked)).toMatchObject({ refund_status: 2 })
-    const payment = b.store.findById(SIM_PAYMENTS, `sim_seed_${SEED_VIP_ORDERS.refundAsked}`)!
+    expect(await b.store.findById('vq-vip-orders', SEED_VIP_ORDERS.refundAsked)).toMatchObject({ refund_status: 2 })
+    const payment = (await b.store.findById(SIM_PAYMENTS, `sim_seed_${SEED_VIP_ORDERS.refundAsked}`))!
     expect(payment.refunded_fee).toBe(payment.total_fee)
-    expect(Number((b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id)!.vip_info as R).expire_time)).toBe(held - 30 * 86_400_000)
+    expect(Number(((await b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id))!.vip_info as R).expire_time)).toBe(held - 30 * 86_400_000)
     expect(((await decide()).body.result as R).code).not.toBe(0)
   })
 })

@@ -31,7 +31,7 @@ export const SEED_RIDER_COMPLAINTS = [
 
 type SeedRider = { id: string; name: string; phone: string; station: string }
 
-function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRider, rider: SeedRider): void {
+async function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRider, rider: SeedRider): Promise<void> {
   const DAY = 86_400_000
   // [author, type, content, contact, status, reply, days ago]
   const rows: Array<[SeedRider, string, string, string, number, string, number]> = [
@@ -46,13 +46,13 @@ function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRide
     [rider2, '系统异常', '昨天下午接单页面白屏，重启后恢复', '', 3, '', 9],
     [rider, '其他', '骑手装备的雨衣尺码偏小，能否换大一号', '', 3, '已安排站点统一更换，请到站点领取。', 10],
   ]
-  rows.forEach(([who, type, content, contact, status, reply, days], i) => {
+  for (const [i, [who, type, content, contact, status, reply, days]] of rows.entries()) {
     const at = now - days * DAY
-    store.replace(RIDER_FEEDBACK, SEED_RIDER_COMPLAINTS[i]!, {
+    await store.replace(RIDER_FEEDBACK, SEED_RIDER_COMPLAINTS[i]!, {
       user_id: who.id, type, content, contact, status, reply, reply_time: reply ? at + 6 * 3600_000 : null,
       rider_name: who.name, rider_phone: who.phone, station_name: who.station, station_city: who.station, create_time: at, update_time: reply ? at + 6 * 3600_000 : at,
     })
-  })
+  }
 }
 
 export interface ReviewQueueSeedIds {
@@ -66,9 +66,9 @@ export interface ReviewQueueSeedIds {
   cloudEnv?: string
 }
 
-export function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQueueSeedIds): void {
+export async function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQueueSeedIds): Promise<void> {
   const at = now - 3 * 3600_000
-  store.replace(RIDER_FEEDBACK, SEED_REVIEW_QUEUES.riderFeedback, {
+  await store.replace(RIDER_FEEDBACK, SEED_REVIEW_QUEUES.riderFeedback, {
     user_id: ids.rider.id,
     type: '配送流程',
     content: '古城步行街晚上禁止电动车进入，送到虹桥边的订单只能推车过去，希望能延长这一片的配送时间',
@@ -84,35 +84,35 @@ export function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQ
     update_time: at,
   })
 
-  if (ids.otherRider) seedRiderComplaints(store, now, ids.rider, ids.otherRider)
+  if (ids.otherRider) await seedRiderComplaints(store, now, ids.rider, ids.otherRider)
 
   if (ids.merchant) {
     const asked = now - 5 * 3600_000
     // As the feedback form stores it: no picture, no contact, waiting (0), no reply yet.
-    store.replace(FEEDBACK, SEED_REVIEW_QUEUES.feedback, {
+    await store.replace(FEEDBACK, SEED_REVIEW_QUEUES.feedback, {
       user_id: ids.merchant, type: 'suggestion', content: '希望商家后台的订单能按配送时间筛选，晚高峰找单太慢了。', images: [], contact: '',
       status: 0, reply: '', create_time: asked,
     })
   }
 
   // A paid business certification of a listed service shop: submitted, paid by WeChat, waiting.
-  const cleaning = store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.cleaning)
+  const cleaning = await store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.cleaning)
   if (cleaning) {
     const owner = String(cleaning.user_id)
     const submitted = now - 26 * 3600_000
-    store.replace(CERTIFICATIONS, SEED_REVIEW_QUEUES.certification, {
+    await store.replace(CERTIFICATIONS, SEED_REVIEW_QUEUES.certification, {
       shop_id: cleaning._id, user_id: owner, type: 'biz', status: 0, paid: true, images: ['/static/seed/license.svg'],
       address: '凤凰县沱江镇南华路8号', phone: String(cleaning.contact_phone ?? '13900001003'), amount: CERTIFICATION_FEES.biz, order_no: 'LCSEED0003',
       review_reason: '', latitude: 0, longitude: 0, create_time: submitted, pay_time: submitted + 120_000, update_time: submitted + 120_000,
     })
-    seedCertPayment(store, {
+    await seedCertPayment(store, {
       certId: SEED_REVIEW_QUEUES.certification, certType: 'biz', orderId: SEED_REVIEW_QUEUES.certificationOrder, orderNo: 'LCSEED0003',
       userId: owner, shopId: cleaning._id, paidAt: submitted + 120_000,
     })
   }
 
   // The 水电 technician asks to be certified for the trade: the certificate lies in the owner's private folder.
-  const water = store.findById(LOCAL_SERVICE_SHOPS, SEED_REVIEW_QUEUES.qualificationShop)
+  const water = await store.findById(LOCAL_SERVICE_SHOPS, SEED_REVIEW_QUEUES.qualificationShop)
   const trade = CERTIFICATE_TRADES.find((c) => c.trade === '水电师傅')
   if (water && trade) {
     const owner = String(water.user_id)
@@ -120,7 +120,7 @@ export function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQ
     const others = (Array.isArray(water.qualification_requests) ? water.qualification_requests : []).filter((q) => (q as { trade?: string })?.trade !== trade.trade)
     const at = now - 7 * 3600_000
     const requests = [...others, { trade: trade.trade, label: trade.label, url: papers.electrician_cert, status: 0, review_reason: '', create_time: at }]
-    store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: water._id }, {
+    await store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: water._id }, {
       qualification_requests: requests, [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount(requests),
       update_time: at,
     })

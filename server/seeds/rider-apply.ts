@@ -7,9 +7,9 @@ import { RIDER_INFO } from '../circle/post-access-rules'
 
 export const SEED_REJECT_REASON = '身份证照片模糊，请重新拍摄上传'
 
-export function seedRiderApply(store: DocumentStore, now: number, applicant: string): void {
+export async function seedRiderApply(store: DocumentStore, now: number, applicant: string): Promise<void> {
   const day = 86_400_000
-  store.replace(RIDER_INFO, `rider_info_${applicant}`, {
+  await store.replace(RIDER_INFO, `rider_info_${applicant}`, {
     user_id: applicant,
     status: 'rejected',
     reject_reason: SEED_REJECT_REASON,

@@ -27,36 +27,36 @@ const CANCELLED = [2, 33]
 
 export const SEED_RECORD_TASKS = { today: 'seed_hist_done_0', reassigned: 'seed_hist_reassigned', transferred: 'seed_hist_transferred' }
 
-export function seedRiderRecords(store: DocumentStore, now: number, riders: Riders): void {
+export async function seedRiderRecords(store: DocumentStore, now: number, riders: Riders): Promise<void> {
   const c = chinaClock(now)
   const dayStart = fromChinaTime(c.year, c.month, c.day)
   // Today's record lies in today even right after midnight.
   const at = (daysAgo: number) => (daysAgo === 0 ? Math.max(dayStart + MIN, now - 60 * MIN) : dayStart - daysAgo * DAY + 11 * 3600_000 + (daysAgo % 5) * 17 * MIN)
   const holder = (r: Riders['rider']) => ({ rider_id: r.id, rider_user_id: r.id, rider_name: r.name, rider_phone: r.phone, rider_info: { user_id: r.id, name: r.name, phone: r.phone, avatar: '' } })
-  const task = (id: string, i: number, time: number, fields: Record<string, unknown>) => {
+  const task = async (id: string, i: number, time: number, fields: Record<string, unknown>) => {
     const to = RECIPIENTS[i % RECIPIENTS.length]!
-    store.replace(DELIVERY_TASKS, id, {
+    await store.replace(DELIVERY_TASKS, id, {
       order_id: `${id}_order`, order_no: `TOH${String(20250000 + i)}`, source_type: 'food', order_source: 'takeaway', shop_name: SHOPS[i % SHOPS.length], city_name: STATION,
       delivery_address: { name: to.name, phone: to.phone, address: to.address }, delivery_fee: 5, distance: 2000,
       create_time: time - 30 * MIN, accept_time: time - 28 * MIN, update_time: time, ...fields,
     })
   }
-  DELIVERED.forEach(([ago, fee, distance], i) => {
+  for (const [i, [ago, fee, distance]] of DELIVERED.entries()) {
     const time = at(ago)
-    task(`seed_hist_done_${i}`, i, time, { ...holder(riders.rider), status: 'delivered', delivery_fee: fee, distance, delivered_time: time, assigned_type: 'grab' })
-  })
-  CANCELLED.forEach((ago, i) => {
+    await task(`seed_hist_done_${i}`, i, time, { ...holder(riders.rider), status: 'delivered', delivery_fee: fee, distance, delivered_time: time, assigned_type: 'grab' })
+  }
+  for (const [i, ago] of CANCELLED.entries()) {
     const time = at(ago)
-    task(`seed_hist_cancelled_${i}`, 20 + i, time, { ...holder(riders.rider), status: 'cancelled', cancel_reason: '顾客取消订单', cancel_time: time })
-  })
-  const handed = (id: string, type: 'leader_reassign' | 'rider_transfer', ago: number, i: number) => {
+    await task(`seed_hist_cancelled_${i}`, 20 + i, time, { ...holder(riders.rider), status: 'cancelled', cancel_reason: '顾客取消订单', cancel_time: time })
+  }
+  const handed = async (id: string, type: 'leader_reassign' | 'rider_transfer', ago: number, i: number) => {
     const time = at(ago)
-    task(id, i, time + 20 * MIN, { ...holder(riders.rider2), status: 'delivered', delivered_time: time + 20 * MIN, assigned_type: type === 'leader_reassign' ? 'leader_reassign' : 'transfer', transfer_time: time })
-    store.replace(RIDER_TRANSFERS, `${id}_move`, {
+    await task(id, i, time + 20 * MIN, { ...holder(riders.rider2), status: 'delivered', delivered_time: time + 20 * MIN, assigned_type: type === 'leader_reassign' ? 'leader_reassign' : 'transfer', transfer_time: time })
+    await store.replace(RIDER_TRANSFERS, `${id}_move`, {
       transfer_type: type, status: 'accepted', task_id: id, task_no: `TOH${String(20250000 + i)}`, from_rider_id: riders.rider.id, from_rider_name: riders.rider.name,
       to_rider_id: riders.rider2.id, to_rider_name: riders.rider2.name, ...(type === 'leader_reassign' ? { leader_id: riders.leader } : {}), reason: '', create_time: time - MIN, update_time: time,
     })
   }
-  handed(SEED_RECORD_TASKS.reassigned, 'leader_reassign', 5, 30)
-  handed(SEED_RECORD_TASKS.transferred, 'rider_transfer', 1, 31)
+  await handed(SEED_RECORD_TASKS.reassigned, 'leader_reassign', 5, 30)
+  await handed(SEED_RECORD_TASKS.transferred, 'rider_transfer', 1, 31)
 }

@@ -25,7 +25,7 @@ export const SEED_OWN_LISTINGS = {
   rejectedShare: 'seed_shc_share_rejected',
 } as const
 
-export function seedSecondHandOwner(store: DocumentStore, now: number, o: { customer: { id: string; name: string }; defaultCity: { id: string; name: string }; displayCity: { id: string; name: string } }): void {
+export async function seedSecondHandOwner(store: DocumentStore, now: number, o: { customer: { id: string; name: string }; defaultCity: { id: string; name: string }; displayCity: { id: string; name: string } }): Promise<void> {
   const picture = `/cdn/${SEED_SECOND_HAND_FILES.goods}`
   const base = (age: number, city: { id: string; name: string }) => ({
     user_id: o.customer.id, user_name: o.customer.name, user_avatar: '', status: 1, weight: 0, boost_count: 0, view_count: 0,
@@ -42,21 +42,21 @@ export function seedSecondHandOwner(store: DocumentStore, now: number, o: { cust
   const shown = o.displayCity
   const home = o.defaultCity
 
-  goods(SEED_OWN_LISTINGS.endingSoon, 9 * DAY, shown, { title: '藤编摇椅一把', price: 120, weight: 3, expire_time: now + 4 * DAY + 23 * HOUR })
-  goods(SEED_OWN_LISTINGS.onDisplay, 10 * DAY, shown, { title: '老式缝纫机', price: 260, expire_time: now + 20 * DAY })
-  goods(SEED_OWN_LISTINGS.expired, 12 * DAY, home, { title: '竹制茶盘', price: 45, expire_time: now - 2 * DAY })
-  goods(SEED_OWN_LISTINGS.storedExpired, 14 * DAY, home, { title: '木质鞋架', price: 30, status: 5, expire_time: now - 3 * DAY })
-  goods(SEED_OWN_LISTINGS.rejected, 2 * DAY, home, { title: '旧款落地灯', price: 60, status: 2, review_reason: '图片模糊', expire_time: null })
-  goods(SEED_OWN_LISTINGS.takenDown, 8 * DAY, home, {
+  await goods(SEED_OWN_LISTINGS.endingSoon, 9 * DAY, shown, { title: '藤编摇椅一把', price: 120, weight: 3, expire_time: now + 4 * DAY + 23 * HOUR })
+  await goods(SEED_OWN_LISTINGS.onDisplay, 10 * DAY, shown, { title: '老式缝纫机', price: 260, expire_time: now + 20 * DAY })
+  await goods(SEED_OWN_LISTINGS.expired, 12 * DAY, home, { title: '竹制茶盘', price: 45, expire_time: now - 2 * DAY })
+  await goods(SEED_OWN_LISTINGS.storedExpired, 14 * DAY, home, { title: '木质鞋架', price: 30, status: 5, expire_time: now - 3 * DAY })
+  await goods(SEED_OWN_LISTINGS.rejected, 2 * DAY, home, { title: '旧款落地灯', price: 60, status: 2, review_reason: '图片模糊', expire_time: null })
+  await goods(SEED_OWN_LISTINGS.takenDown, 8 * DAY, home, {
     title: '实木餐边柜', price: 480, status: 3, admin_manage_status: 3, admin_manage_reason: '图片违规', expire_time: now + 6 * DAY,
   })
-  goods(SEED_OWN_LISTINGS.sold, 20 * DAY, home, { title: '折叠晾衣架', price: 25, status: 4, expire_time: now + 2 * DAY })
+  await goods(SEED_OWN_LISTINGS.sold, 20 * DAY, home, { title: '折叠晾衣架', price: 25, status: 4, expire_time: now + 2 * DAY })
 
-  want(SEED_OWN_LISTINGS.wantOnDisplay, 9 * DAY, shown, { title: '求购二手古筝', price: 800, expire_time: now + 8 * DAY })
-  want(SEED_OWN_LISTINGS.wantExpired, 15 * DAY, home, { title: '求购儿童书桌', price: 150, expire_time: now - DAY })
-  want(SEED_OWN_LISTINGS.wantOffShelf, 11 * DAY, shown, { title: '求购电动窗帘', price: 300, status: 3, expire_time: now + 5 * DAY })
+  await want(SEED_OWN_LISTINGS.wantOnDisplay, 9 * DAY, shown, { title: '求购二手古筝', price: 800, expire_time: now + 8 * DAY })
+  await want(SEED_OWN_LISTINGS.wantExpired, 15 * DAY, home, { title: '求购儿童书桌', price: 150, expire_time: now - DAY })
+  await want(SEED_OWN_LISTINGS.wantOffShelf, 11 * DAY, shown, { title: '求购电动窗帘', price: 300, status: 3, expire_time: now + 5 * DAY })
 
-  store.replace(SHARE_REQUESTS, SEED_OWN_LISTINGS.rejectedShare, {
+  await store.replace(SHARE_REQUESTS, SEED_OWN_LISTINGS.rejectedShare, {
     target_type: 'goods', target_id: SEED_OWN_LISTINGS.storedExpired, user_id: o.customer.id, status: 3, screenshot_urls: [], reward_days: 15,
     share_code: 'SEED0001', share_text: '', create_time: now - 5 * DAY, submit_time: now - 5 * DAY, review_time: now - 4 * DAY, review_reason: '截图未显示海报',
   })

@@ -7,13 +7,13 @@ import { SEED_MARKET, SEED_SECOND_HAND_FILES } from './second-hand'
 import { SEED_OWN_LISTINGS } from './second-hand-owner'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const db = async (req: Record<string, unknown>, token?: string) => (await b.post('/api/db', req, token ? { 'x-uni-id-token': token } : {})).body as {
   data?: Array<Record<string, unknown>>; total?: number
 }
@@ -39,14 +39,14 @@ describe('the market seed', () => {
   })
 
   it('the customer reads the bike\'s contacts masked', async () => {
-    const rows = (await db({ collection: 'second-hand-goods', action: 'get', docId: SEED_MARKET.ebike }, tokenOf(SEED_ACCOUNTS.customer._id))).data!
+    const rows = (await db({ collection: 'second-hand-goods', action: 'get', docId: SEED_MARKET.ebike }, await tokenOf(SEED_ACCOUNTS.customer._id))).data!
     expect(rows[0]).toMatchObject({ title: '二手电动车九成新', phone: '138****5678', wechat: 'ab****ef', weight: 50, view_count: 5 })
   })
 })
 
 describe('the customer\'s own listings', () => {
   it('lists every state of "我的发布" for the owner, in the market of 泸溪县 only while on display', async () => {
-    const token = tokenOf(SEED_ACCOUNTS.customer._id)
+    const token = await tokenOf(SEED_ACCOUNTS.customer._id)
     const mine = ((await b.callFunction('second-hand-co', { action: 'getMyGoods', page: 1, pageSize: 50 }, token)).body as any).result.data.list as Array<Record<string, any>>
     const own = mine.filter((g) => String(g._id).startsWith('seed_shc_'))
     expect(own.map((g) => g.status).sort()).toEqual([1, 1, 1, 2, 3, 4, 5])

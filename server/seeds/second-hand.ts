@@ -72,7 +72,7 @@ const FILLER_CATEGORIES = [
   '装修余料-木地板', '休闲爱好-哑铃', '家用电器-投影仪', '鞋服箱包-收纳箱',
 ]
 
-export function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondHandOptions): void {
+export async function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondHandOptions): Promise<void> {
   if (o.filesDir) {
     for (const path of Object.values(SEED_SECOND_HAND_FILES)) {
       const full = join(o.filesDir, path)
@@ -89,7 +89,7 @@ export function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondH
   })
   const goods = (id: string, age: number, fields: Record<string, unknown>) => store.replace(GOODS, id, { ...base(age), ...fields })
 
-  goods(SEED_MARKET.ebike, 2 * DAY, {
+  await goods(SEED_MARKET.ebike, 2 * DAY, {
     ...seller(o.merchant),
     title: '二手电动车九成新', price: 1200, original_price: 2600, weight: 50, view_count: 5,
     images: [cdn(SEED_SECOND_HAND_FILES.ebike), cdn(SEED_SECOND_HAND_FILES.goods)], detail_images: [cdn(SEED_SECOND_HAND_FILES.ebike)],
@@ -97,59 +97,59 @@ export function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondH
     tags: ['可议价', '配件齐全'], description: '买了一年，电池续航六十公里，车况很好，可试骑。',
     phone: SEED_MARKET_PHONE, wechat: SEED_MARKET_WECHAT,
   })
-  goods(SEED_MARKET.kidsBike, 5 * HOUR, {
+  await goods(SEED_MARKET.kidsBike, 5 * HOUR, {
     ...seller(o.merchant),
     title: '儿童自行车(16寸)', price: 150, images: [cdn(SEED_SECOND_HAND_FILES.kidsBike)],
     category: '代步工具-自行车', category_name: '自行车', fav_count: 1, description: '孩子长大骑不了了，带辅助轮。', phone: '13900001111',
   })
-  goods(SEED_MARKET.legacy, 3 * DAY, {
+  await goods(SEED_MARKET.legacy, 3 * DAY, {
     ...seller(o.customer), title: '旧款手机一部', price: 200, category: 'electronics', wechat: 'oldphone88',
   })
-  goods(SEED_MARKET.shortCity, 6 * DAY, {
+  await goods(SEED_MARKET.shortCity, 6 * DAY, {
     ...seller(o.customer), title: '沙发一张自提', price: 300, category: '家具杂物-其它二手家具', target_cities: [{ city_name: '凤凰' }],
   })
-  SEED_MARKET_FILLERS.forEach((id, i) => goods(id, (i + 1) * 7 * HOUR, {
+  for (const [i, id] of SEED_MARKET_FILLERS.entries()) await goods(id, (i + 1) * 7 * HOUR, {
     ...seller(i % 3 === 0 ? o.merchant : o.customer), title: FILLER_TITLES[i]!, price: 20 + i * 15, category: FILLER_CATEGORIES[i]!,
-  }))
+  })
   // Listings that only their owners see.
-  goods(SEED_MARKET.otherCity, 4 * HOUR, { ...seller(o.merchant), title: '吉首二手书桌', price: 80, target_cities: [{ city_name: o.otherCity }] })
-  goods(SEED_MARKET.expired, 9 * DAY, { ...seller(o.merchant), title: '过期的二手冰箱', price: 500, expire_time: now - DAY, category: '家用电器-冰箱' })
-  goods(SEED_MARKET.pending, HOUR, { ...seller(o.merchant), title: '待审核的电视机', price: 400, status: 0, category: '家用电器-电视' })
+  await goods(SEED_MARKET.otherCity, 4 * HOUR, { ...seller(o.merchant), title: '吉首二手书桌', price: 80, target_cities: [{ city_name: o.otherCity }] })
+  await goods(SEED_MARKET.expired, 9 * DAY, { ...seller(o.merchant), title: '过期的二手冰箱', price: 500, expire_time: now - DAY, category: '家用电器-冰箱' })
+  await goods(SEED_MARKET.pending, HOUR, { ...seller(o.merchant), title: '待审核的电视机', price: 400, status: 0, category: '家用电器-电视' })
   // Waiting for review as the publishing form stores it: the display time starts with the approval.
-  const service = store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: o.defaultCity }, limit: 1 })[0]
+  const service = (await store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: o.defaultCity }, limit: 1 }))[0]
   const waiting = (age: number) => ({
     status: 0, expire_days: 7, expire_time: null, boost_count: 0, review_reason: '', review_time: null, publish_time: now - age,
     target_cities: [{ city_id: service?._id ?? '', city_name: o.defaultCity }],
   })
-  goods(SEED_MARKET.pendingFan, 2 * HOUR, {
+  await goods(SEED_MARKET.pendingFan, 2 * HOUR, {
     ...seller(o.merchant), ...waiting(2 * HOUR), title: '待审核的落地风扇', price: 45, original_price: 159, category: '家用电器-日常家电',
     category_name: '日常家电', category_parent_name: '家用电器', condition: '八成新', description: '用了两个夏天，三档风力都正常，带遥控器。', phone: '13700001212',
   })
-  goods(SEED_MARKET.offShelf, 2 * DAY, { ...seller(o.merchant), title: '已下架的摩托车', price: 2000, status: 3, category: '代步工具-摩托车', fav_count: 1 })
-  goods(SEED_MARKET.sold, 3 * DAY, { ...seller(o.merchant), title: '已售出的电动三轮', price: 1800, status: 4, category: '代步工具-电动三轮车' })
+  await goods(SEED_MARKET.offShelf, 2 * DAY, { ...seller(o.merchant), title: '已下架的摩托车', price: 2000, status: 3, category: '代步工具-摩托车', fav_count: 1 })
+  await goods(SEED_MARKET.sold, 3 * DAY, { ...seller(o.merchant), title: '已售出的电动三轮', price: 1800, status: 4, category: '代步工具-电动三轮车' })
 
   const want = (id: string, age: number, fields: Record<string, unknown>) => store.replace(WANTS, id, {
     status: 1, weight: 0, view_count: 0, images: [], target_cities: city, publish_time: now - age, create_time: now - age,
     update_time: now - age, expire_time: now + 7 * DAY, description: '', requirements: [], phone: '', wechat: '', ...fields,
   })
-  want(SEED_MARKET.wantWithRequirements, 3 * HOUR, {
+  await want(SEED_MARKET.wantWithRequirements, 3 * HOUR, {
     ...seller(o.merchant), title: '求购二手手机', price: 800, category: '电子产品-手机', description: '预算八百左右，要能正常用。',
     requirements: ['要个人一手货', '功能完好无故障'], phone: '13700002222', wechat: 'buyer01',
   })
-  want(SEED_MARKET.want2, DAY, { ...seller(o.customer), title: '求购书桌', price: 100, images: [cdn(SEED_SECOND_HAND_FILES.goods)], category: '家具杂物-其它二手家具' })
-  want(SEED_MARKET.want3, 2 * DAY, { ...seller(o.customer), title: '求购婴儿推车', price: 150, images: [cdn(SEED_SECOND_HAND_FILES.goods)] })
-  want(SEED_MARKET.wantPending, 90 * 60_000, {
+  await want(SEED_MARKET.want2, DAY, { ...seller(o.customer), title: '求购书桌', price: 100, images: [cdn(SEED_SECOND_HAND_FILES.goods)], category: '家具杂物-其它二手家具' })
+  await want(SEED_MARKET.want3, 2 * DAY, { ...seller(o.customer), title: '求购婴儿推车', price: 150, images: [cdn(SEED_SECOND_HAND_FILES.goods)] })
+  await want(SEED_MARKET.wantPending, 90 * 60_000, {
     ...seller(o.merchant), ...waiting(90 * 60_000), title: '求购二手空调一台', price: 600, category: '家用电器-空调', category_name: '空调',
     category_parent_name: '家用电器', description: '一匹半挂机，能正常制冷就行，可上门拆。', requirements: ['含拆装'], phone: '13700001313',
   })
-  want(SEED_MARKET.wantFound, 4 * DAY, {
+  await want(SEED_MARKET.wantFound, 4 * DAY, {
     ...seller(o.merchant), status: 4, title: '求购儿童安全座椅', price: 120, category: '代步工具-车辆配件', category_name: '车辆配件',
     category_parent_name: '代步工具', description: '已经买到了，谢谢大家。', wechat: 'seat_buyer',
   })
-  want(SEED_MARKET.wantExpired, 10 * DAY, { ...seller(o.merchant), title: '过期的求购', price: 50, expire_time: now - DAY })
+  await want(SEED_MARKET.wantExpired, 10 * DAY, { ...seller(o.merchant), title: '过期的求购', price: 50, expire_time: now - DAY })
 
   // The customer's favourites: one still on display, one taken off the shelf since.
   for (const [i, id] of [SEED_MARKET.kidsBike, SEED_MARKET.offShelf].entries()) {
-    store.replace(FAVORITES, `${o.customer.id}_${id}`, { user_id: o.customer.id, target_id: id, target_type: 'goods', create_time: now - (i + 1) * HOUR })
+    await store.replace(FAVORITES, `${o.customer.id}_${id}`, { user_id: o.customer.id, target_id: id, target_type: 'goods', create_time: now - (i + 1) * HOUR })
   }
 }

@@ -21,11 +21,11 @@ let b: TestBackend
 const tokens: Record<string, string> = {}
 const PASSWORDS = { admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' }
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
-const all = (collection: string, where?: R): R[] => b.store.find(collection, { ...(where ? { where: where as never } : {}), limit: 10_000 })
+const all = (collection: string, where?: R): Promise<R[]> => b.store.find(collection, { ...(where ? { where: where as never } : {}), limit: 10_000 })
 
 beforeAll(async () => {
-  b = createTestBackend({ settings: { commissionRateCeiling: 30 } })
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend({ settings: { commissionRateCeiling: 30 } })
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
@@ -33,20 +33,20 @@ beforeAll(async () => {
 })
 afterAll(() => b.dispose())
 
-const paidCerts = (): R[] => all(CERTIFICATIONS).filter((c) => c.type !== 'address_change' && c.paid === true)
+const paidCerts = async (): Promise<R[]> => (await all(CERTIFICATIONS)).filter((c) => c.type !== 'address_change' && c.paid === true)
 
 describe('seeded certifications', () => {
-  it('each paid one has its order of the fee, paid in parts that add up, and the WeChat payment of its cash part', () => {
-    expect(paidCerts().length).toBeGreaterThan(3)
-    for (const cert of paidCerts()) {
-      const orders = all(PAYMENT_ORDERS, { op: 'and', items: [eq('order_no', cert.order_no), eq('order_type', CERT_PAY_TYPE)] })
+  it('each paid one has its order of the fee, paid in parts that add up, and the WeChat payment of its cash part', async () => {
+    expect((await paidCerts()).length).toBeGreaterThan(3)
+    for (const cert of await paidCerts()) {
+      const orders = await all(PAYMENT_ORDERS, { op: 'and', items: [eq('order_no', cert.order_no), eq('order_type', CERT_PAY_TYPE)] })
       expect(orders, cert._id).toHaveLength(1)
       const o = orders[0]!
       const fee = certFeeFen(certTypeOf(cert.type))
       expect([o.cert_id, o.user_id, o.shop_id, o.amount_fen, Math.round(cert.amount * 100)], cert._id).toEqual([cert._id, cert.user_id, cert.shop_id, fee, fee])
       expect(o.actual_pay_fen + o.food_power_used + o.food_source_deduct_fen, cert._id).toBe(fee)
       expect(['paid', 'refunded'], cert._id).toContain(o.status)
-      const payments = all(SIM_PAYMENTS, { op: 'and', items: [eq('kind', payDeskKind(CERT_PAY_TYPE)), eq('order_no', cert.order_no)] })
+      const payments = await all(SIM_PAYMENTS, { op: 'and', items: [eq('kind', payDeskKind(CERT_PAY_TYPE)), eq('order_no', cert.order_no)] })
       if (o.actual_pay_fen > 0) {
         expect(payments.map((p) => [p.status, p.total_fee, p.user_id]), cert._id).toEqual([['paid', o.actual_pay_fen, cert.user_id]])
         expect(payments[0]!.refunded_fee, cert._id).toBe(o.status === 'refunded' ? o.actual_pay_fen : 0)
@@ -55,7 +55,8 @@ describe('seeded certifications', () => {
   })
 
   it('each rejected one still paid is refunded by the back office, once', async () => {
-    const rejected = paidCerts().filter((c) => c.status === 3 && b.store.find(PAYMENT_ORDERS, { where: eq('order_no', c.order_no) })[0]?.status === 'paid')
+    const rejected = []
+    for (const c of await paidCerts()) if (c.status === 3 && (await b.store.find(PAYMENT_ORDERS, { where: eq('order_no', c.order_no) }))[0]?.status === 'paid') rejected.push(c)
     expect(rejected.length).toBeGreaterThan(1)
     for (const cert of rejected) {
       const refund = () => b.callObject('local-service-co', 'refundCertification', [{ certId: cert._id, orderNo: cert.order_no }], tokens.admin).then((r) => r.body as R)
@@ -66,8 +67,8 @@ describe('seeded certifications', () => {
 })
 
 describe('seeded technicians waiting for review', () => {
-  it('each has its name, the technicians\' category, a trade and the phone the entry form takes', () => {
-    const waiting = all(LOCAL_SERVICE_SHOPS, { op: 'and', items: [eq('provider_type', 'technician'), eq('status', 0)] })
+  it('each has its name, the technicians\' category, a trade and the phone the entry form takes', async () => {
+    const waiting = await all(LOCAL_SERVICE_SHOPS, { op: 'and', items: [eq('provider_type', 'technician'), eq('status', 0)] })
     expect(waiting.length).toBeGreaterThan(2)
     for (const t of waiting) {
       expect(displayName(t), t._id).not.toBe('')
@@ -82,7 +83,7 @@ describe('seeded technicians waiting for review', () => {
 describe('seeded commission rates', () => {
   it('every takeaway and group-buy shop holds rates the commission editor accepts as they are', async () => {
     const set = (data: R) => b.callObject('admin-manage-co', 'setShopCommission', [data], tokens.admin).then((r) => r.body as R)
-    const takeaway = all('shop-all-config')
+    const takeaway = await all('shop-all-config')
     expect(takeaway.length).toBeGreaterThan(1)
     for (const s of takeaway) {
       const rate = Number(s.shop_commission_rate ?? s.commission_rate ?? 0)
@@ -90,18 +91,18 @@ describe('seeded commission rates', () => {
       const answer = await set({ shopId: s._id, commissionRate: rate, promoterCommissionRate: promoter, promoterUserId: s.promoter_user_id ?? '' })
       expect(answer, `${s._id} ${rate}/${promoter}`).toMatchObject({ code: 0 })
     }
-    for (const s of all('groupbuy-shops')) {
+    for (const s of await all('groupbuy-shops')) {
       expect(await set({ shopType: 'groupbuy', shopId: s._id, commissionRate: Number(s.commission_rate ?? 0) }), s._id).toMatchObject({ code: 0 })
     }
   })
 })
 
 describe('seeded takeaway orders', () => {
-  it('every shop order of a customer order names one that names it back', () => {
-    const shopOrders = all('merchant_orders').filter((m) => m.user_order_id !== undefined)
+  it('every shop order of a customer order names one that names it back', async () => {
+    const shopOrders = (await all('merchant_orders')).filter((m) => m.user_order_id !== undefined)
     expect(shopOrders.length).toBeGreaterThan(100)
     for (const m of shopOrders) {
-      const u = b.store.findById('user_orders', String(m.user_order_id))
+      const u = await b.store.findById('user_orders', String(m.user_order_id))
       expect(u, m._id).toBeTruthy()
       expect([u!.merchant_order_id, u!.order_no, u!.user_id], m._id).toEqual([m._id, m.order_no, m.user_id])
     }
@@ -109,25 +110,25 @@ describe('seeded takeaway orders', () => {
 })
 
 /** A sub-merchant's balances as its simulated WeChat Pay records make them. */
-function ledgerOf(merchantId: string) {
-  const txs = all(SHARING_TRANSACTIONS, eq('merchant_id', merchantId))
+async function ledgerOf(merchantId: string) {
+  const txs = await all(SHARING_TRANSACTIONS, eq('merchant_id', merchantId))
   const ids = new Set(txs.map((t) => t._id))
-  const shared = all(SHARING_ORDERS).filter((o) => ids.has(o.transaction_id))
+  const shared = (await all(SHARING_ORDERS)).filter((o) => ids.has(o.transaction_id))
     .flatMap((o) => (Array.isArray(o.receivers) ? o.receivers : [])).filter((r: R) => r.result === 'SUCCESS').reduce((s: number, r: R) => s + r.amount, 0)
-  const orderNos = new Set(all(SHARING_ORDERS).filter((o) => ids.has(o.transaction_id)).map((o) => o._id))
-  const returned = all(SHARING_RETURNS).filter((r) => orderNos.has(r.out_order_no)).reduce((s, r) => s + Number(r.amount), 0)
+  const orderNos = new Set((await all(SHARING_ORDERS)).filter((o) => ids.has(o.transaction_id)).map((o) => o._id))
+  const returned = (await all(SHARING_RETURNS)).filter((r) => orderNos.has(r.out_order_no)).reduce((s, r) => s + Number(r.amount), 0)
   const refunded = txs.reduce((s, t) => s + Number(t.refunded), 0)
-  const held = all(WX_WITHDRAWALS, eq('merchant_id', merchantId)).filter((w) => !['FAIL', 'REFUND'].includes(String(w.status))).reduce((s, w) => s + Number(w.amount), 0)
+  const held = (await all(WX_WITHDRAWALS, eq('merchant_id', merchantId))).filter((w) => !['FAIL', 'REFUND'].includes(String(w.status))).reduce((s, w) => s + Number(w.amount), 0)
   const income = txs.reduce((s, t) => s + Number(t.amount), 0)
   const frozen = txs.filter((t) => t.finished !== true).reduce((s, t) => s + Number(t.unsplit_amount), 0)
   return { income, shared, returned, refunded, held, frozen }
 }
 
 describe('seeded sub-merchant ledgers', () => {
-  it.each([merchantId('takeaway', 'seed_shop_mifen')])('%s: what is frozen is pending, and income less shares, refunds and withdrawals is the balance', (id) => {
-    const m = b.store.findById(WX_MERCHANTS, id) as R | null
+  it.each([merchantId('takeaway', 'seed_shop_mifen')])('%s: what is frozen is pending, and income less shares, refunds and withdrawals is the balance', async (id) => {
+    const m = await b.store.findById(WX_MERCHANTS, id) as R | null
     expect(m).toBeTruthy()
-    const l = ledgerOf(m!._id)
+    const l = await ledgerOf(m!._id)
     expect(m!.pending_fen).toBe(l.frozen)
     expect(m!.available_fen + m!.pending_fen).toBe(l.income - l.shared + l.returned - l.refunded - l.held)
     expect(m!.available_fen).toBeGreaterThanOrEqual(0)

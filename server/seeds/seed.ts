@@ -434,26 +434,26 @@ function menus(now: number) {
   return { categories, products }
 }
 
-export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResult {
+export async function seed(store: DocumentStore, options: SeedOptions = {}): Promise<SeedResult> {
   const timed = { ...options, now: options.now ?? Date.now() }
   const copies = seedCopies()
-  return copies ? copies(store, timed, seedAnew) : seedAnew(store, timed)
+  return copies ? await copies(store, timed, seedAnew) : await seedAnew(store, timed)
 }
 
-function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
+async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promise<SeedResult> {
   const now = options.now
   const accounts: SeedResult['accounts'] = []
   const { categories, products } = menus(now)
   let sparePrinter: SeedResult['sparePrinter']
   let operationPassword: string | null = null
 
-  store.transaction(() => {
+  await store.transaction(async () => {
     accounts.length = 0
-    for (const city of SERVICE_CITIES) store.replace('service-cities', city._id, { ...city, create_time: now, create_date: now })
+    for (const city of SERVICE_CITIES) await store.replace('service-cities', city._id, { ...city, create_time: now, create_date: now })
 
     for (const role of Object.keys(SEED_ACCOUNTS) as SeedRole[]) {
       const spec = SEED_ACCOUNTS[role]
-      const existing = store.findById(USERS, spec._id)
+      const existing = await store.findById(USERS, spec._id)
       const fresh = !existing || options.resetPasswords === true
       // A reset makes new passwords even where the run keeps one a name.
       const password = fresh ? options.passwords?.[role] ?? ((!options.resetPasswords && seedPasswords()?.random(`account:${role}`)) || randomPassword()) : null
@@ -477,11 +477,11 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
         // new credentials end the sessions of the old ones
         if (existing) record.token_version = (typeof existing.token_version === 'number' ? existing.token_version : 0) + 1
       }
-      store.replace(USERS, spec._id, record)
+      await store.replace(USERS, spec._id, record)
       accounts.push({ role, username: spec.username, uid: spec._id, password })
     }
 
-    store.replace('shop-all-config', SEED_SHOP_IDS[0], shopRecord(SEED_SHOP_IDS[0], SEED_ACCOUNTS.merchant._id, {
+    await store.replace('shop-all-config', SEED_SHOP_IDS[0], shopRecord(SEED_SHOP_IDS[0], SEED_ACCOUNTS.merchant._id, {
       shopName: '凤凰古城米粉店',
       name: '凤凰古城米粉店',
       shopType: '餐饮',
@@ -496,7 +496,7 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
       business_hours: '06:30-22:00',
       tags: ['老字号', '明厨亮灶'],
     }, FENGHUANG))
-    store.replace('shop-all-config', SEED_SHOP_IDS[1], shopRecord(SEED_SHOP_IDS[1], SEED_ACCOUNTS.merchant._id, {
+    await store.replace('shop-all-config', SEED_SHOP_IDS[1], shopRecord(SEED_SHOP_IDS[1], SEED_ACCOUNTS.merchant._id, {
       shopName: '沱江边奶茶铺',
       name: '沱江边奶茶铺',
       shopType: '奶茶',
@@ -514,85 +514,85 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
       allowPickup: false,
     }, { longitude: 109.6021, latitude: 27.9505 }))
     for (const id of SEED_SHOP_IDS) {
-      store.replace('city-business', id, { _id: id, allow_food_power_deduct: false, allow_food_source_deduct: false })
+      await store.replace('city-business', id, { _id: id, allow_food_power_deduct: false, allow_food_source_deduct: false })
     }
-    for (const c of categories) store.replace('categories', c._id, c)
-    for (const p of products) store.replace('products', p._id, p)
-    seedPrinting(store, now)
-    seedAds(store, now, SEED_ACCOUNTS.merchant._id)
-    seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
-    seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
-    seedProductPictures(store, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
-    seedStartup(store, now)
-    seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
-    seedAdMaterials(store, now, SEED_ACCOUNTS.merchant._id)
-    seedAdOrders(store, now, SEED_ACCOUNTS.merchant._id, [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider._id])
-    seedAdRewarded(store, now, { merchant: SEED_ACCOUNTS.merchant._id, accounts: Object.values(SEED_ACCOUNTS).map((a) => a._id), viewers: [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider2._id, SEED_ACCOUNTS.manager._id] })
-    seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
-    seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
-    seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
-    seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
-    seedAfterSale(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
-    seedStreet(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
-    seedStreetStorefront(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
-    seedStreetBuy(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
-    seedStreetWorkbench(store, now, { merchantId: SEED_ACCOUNTS.merchant._id })
-    seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
-    seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname } })
-    seedSecondHand(store, now, { merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname }, customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, filesDir: options.filesDir })
-    seedSecondHandOwner(store, now, { customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: { id: SERVICE_CITIES[0]!._id, name: SERVICE_CITIES[0]!.city_name }, displayCity: { id: SERVICE_CITIES[2]!._id, name: SERVICE_CITIES[2]!.city_name } })
-    seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
-    seedLocalService(store, now, { provider: SEED_ACCOUNTS.provider._id, customer: SEED_ACCOUNTS.customer._id, waitingOwner: SEED_ACCOUNTS.provider2._id, refusedOwner: SEED_ACCOUNTS.provider3._id }, { filesDir: options.filesDir })
-    seedLocalServiceMoney(store, now, { provider: SEED_ACCOUNTS.provider._id, certifiedOwner: SEED_ACCOUNTS.provider4._id })
-    seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
-    seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
-    seedCirclePages(store, now, { ...circleAuthors(), admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname }, filesDir: options.filesDir })
-    seedCirclePublish(store, now, { rider: SEED_ACCOUNTS.rider._id })
-    seedPrintRider(store, now, { filesDir: options.filesDir })
-    seedCommunity(store, now, {
+    for (const c of categories) await store.replace('categories', c._id, c)
+    for (const p of products) await store.replace('products', p._id, p)
+    await seedPrinting(store, now)
+    await seedAds(store, now, SEED_ACCOUNTS.merchant._id)
+    await seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
+    await seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
+    await seedProductPictures(store, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
+    await seedStartup(store, now)
+    await seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
+    await seedAdMaterials(store, now, SEED_ACCOUNTS.merchant._id)
+    await seedAdOrders(store, now, SEED_ACCOUNTS.merchant._id, [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider._id])
+    await seedAdRewarded(store, now, { merchant: SEED_ACCOUNTS.merchant._id, accounts: Object.values(SEED_ACCOUNTS).map((a) => a._id), viewers: [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider2._id, SEED_ACCOUNTS.manager._id] })
+    await seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
+    await seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
+    await seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
+    await seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    await seedAfterSale(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    await seedStreet(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    await seedStreetStorefront(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    await seedStreetBuy(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
+    await seedStreetWorkbench(store, now, { merchantId: SEED_ACCOUNTS.merchant._id })
+    await seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
+    await seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname } })
+    await seedSecondHand(store, now, { merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname }, customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, filesDir: options.filesDir })
+    await seedSecondHandOwner(store, now, { customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: { id: SERVICE_CITIES[0]!._id, name: SERVICE_CITIES[0]!.city_name }, displayCity: { id: SERVICE_CITIES[2]!._id, name: SERVICE_CITIES[2]!.city_name } })
+    await seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
+    await seedLocalService(store, now, { provider: SEED_ACCOUNTS.provider._id, customer: SEED_ACCOUNTS.customer._id, waitingOwner: SEED_ACCOUNTS.provider2._id, refusedOwner: SEED_ACCOUNTS.provider3._id }, { filesDir: options.filesDir })
+    await seedLocalServiceMoney(store, now, { provider: SEED_ACCOUNTS.provider._id, certifiedOwner: SEED_ACCOUNTS.provider4._id })
+    await seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
+    await seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
+    await seedCirclePages(store, now, { ...circleAuthors(), admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname }, filesDir: options.filesDir })
+    await seedCirclePublish(store, now, { rider: SEED_ACCOUNTS.rider._id })
+    await seedPrintRider(store, now, { filesDir: options.filesDir })
+    await seedCommunity(store, now, {
       customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile,
       // the print desk's orders past the call for a rider are carried by a rider of their own
       printRider: { id: SEED_PRINT_RIDER.id, name: SEED_PRINT_RIDER.name, phone: SEED_PRINT_RIDER.phone }, filesDir: options.filesDir,
     })
-    seedFood(store, now, SEED_ACCOUNTS.customer._id)
-    seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
-    seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
-    sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.manager._id)
-    seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
-    seedRiderMoney(store, now, { rider: SEED_ACCOUNTS.rider._id })
-    seedRiderRecords(store, now, { rider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: '13800000003' }, rider2: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: '13800000017' }, leader: SEED_ACCOUNTS.riderleader._id })
-    seedRiderApply(store, now, SEED_ACCOUNTS.applicant._id)
-    seedStreetShopOrders(store, now, { merchantId: SEED_ACCOUNTS.merchant._id })
-    operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
-    seedShopSales(store, now, SEED_ACCOUNTS.customer._id)
-    seedProductCatalogue(store, SEED_SHOP_IDS[0])
-    seedAddonLibrary(store, SEED_SHOP_IDS[0], now)
-    seedCards(store, now, { customer: SEED_ACCOUNTS.customer._id, shop: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, products: [{ id: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15 }, { id: 'prod_sour_noodle', name: '酸辣粉', price: 10 }] })
-    seedDailyTasks(store, now, SEED_ACCOUNTS.customer._id)
-    seedInvites(store, now, { accounts: Object.values(SEED_ACCOUNTS).map((a) => a._id), customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
-    seedMallAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' } })
-    seedShopApplications(store, now, SEED_ACCOUNTS.merchant._id, [{ shopId: SEED_SHOP_IDS[0], shopName: '凤凰古城米粉店', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇虹桥中路18号', stationName: DEFAULT_CITY_NAME }, { shopId: SEED_SHOP_IDS[1], shopName: '沱江边奶茶铺', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇回龙阁街6号', stationName: DEFAULT_CITY_NAME }])
-    seedMerchantEntry(store, now, { applicantId: SEED_ACCOUNTS.applicant._id, filesDir: options.filesDir })
-    seedLocalServiceEntry(store, now, { shopOwner: SEED_ACCOUNTS.manager._id, technician: SEED_ACCOUNTS.productclerk._id, filesDir: options.filesDir })
-    seedMerchantMoney(store, now)
-    seedSubsidySettlement(store, now, { admin: SEED_ACCOUNTS.admin._id, adminName: SEED_ACCOUNTS.admin.nickname, filesDir: options.filesDir })
-    seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
-    seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
-    seedCityService(store, now)
-    seedEarnings(store, now, { rider: SEED_ACCOUNTS.rider._id })
-    seedGroupbuy(store, now, { merchant: SEED_ACCOUNTS.merchant._id, teaShop: SEED_SHOP_IDS[1], closedOwner: SEED_ACCOUNTS.manager._id, applicant: SEED_ACCOUNTS.applicant._id })
-    seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
-    seedGroupbuyBuying(store, now)
-    seedReviewQueues(store, now, { rider: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: SEED_ACCOUNTS.rider2.mobile, station: DEFAULT_CITY_NAME }, otherRider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: SEED_ACCOUNTS.rider.mobile, station: DEFAULT_CITY_NAME }, merchant: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
-    seedBackOfficeReviews(store, now, {
+    await seedFood(store, now, SEED_ACCOUNTS.customer._id)
+    await seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
+    await seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
+    sparePrinter = await seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.manager._id)
+    await seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
+    await seedRiderMoney(store, now, { rider: SEED_ACCOUNTS.rider._id })
+    await seedRiderRecords(store, now, { rider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: '13800000003' }, rider2: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: '13800000017' }, leader: SEED_ACCOUNTS.riderleader._id })
+    await seedRiderApply(store, now, SEED_ACCOUNTS.applicant._id)
+    await seedStreetShopOrders(store, now, { merchantId: SEED_ACCOUNTS.merchant._id })
+    operationPassword = await seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
+    await seedShopSales(store, now, SEED_ACCOUNTS.customer._id)
+    await seedProductCatalogue(store, SEED_SHOP_IDS[0])
+    await seedAddonLibrary(store, SEED_SHOP_IDS[0], now)
+    await seedCards(store, now, { customer: SEED_ACCOUNTS.customer._id, shop: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, products: [{ id: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15 }, { id: 'prod_sour_noodle', name: '酸辣粉', price: 10 }] })
+    await seedDailyTasks(store, now, SEED_ACCOUNTS.customer._id)
+    await seedInvites(store, now, { accounts: Object.values(SEED_ACCOUNTS).map((a) => a._id), customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
+    await seedMallAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' } })
+    await seedShopApplications(store, now, SEED_ACCOUNTS.merchant._id, [{ shopId: SEED_SHOP_IDS[0], shopName: '凤凰古城米粉店', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇虹桥中路18号', stationName: DEFAULT_CITY_NAME }, { shopId: SEED_SHOP_IDS[1], shopName: '沱江边奶茶铺', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇回龙阁街6号', stationName: DEFAULT_CITY_NAME }])
+    await seedMerchantEntry(store, now, { applicantId: SEED_ACCOUNTS.applicant._id, filesDir: options.filesDir })
+    await seedLocalServiceEntry(store, now, { shopOwner: SEED_ACCOUNTS.manager._id, technician: SEED_ACCOUNTS.productclerk._id, filesDir: options.filesDir })
+    await seedMerchantMoney(store, now)
+    await seedSubsidySettlement(store, now, { admin: SEED_ACCOUNTS.admin._id, adminName: SEED_ACCOUNTS.admin.nickname, filesDir: options.filesDir })
+    await seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
+    await seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
+    await seedCityService(store, now)
+    await seedEarnings(store, now, { rider: SEED_ACCOUNTS.rider._id })
+    await seedGroupbuy(store, now, { merchant: SEED_ACCOUNTS.merchant._id, teaShop: SEED_SHOP_IDS[1], closedOwner: SEED_ACCOUNTS.manager._id, applicant: SEED_ACCOUNTS.applicant._id })
+    await seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
+    await seedGroupbuyBuying(store, now)
+    await seedReviewQueues(store, now, { rider: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: SEED_ACCOUNTS.rider2.mobile, station: DEFAULT_CITY_NAME }, otherRider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: SEED_ACCOUNTS.rider.mobile, station: DEFAULT_CITY_NAME }, merchant: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
+    await seedBackOfficeReviews(store, now, {
       customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname, phone: SEED_ACCOUNTS.customer.mobile },
       otherCustomer: SEED_AFTER_SALE.otherCustomer,
       merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname, mobile: SEED_ACCOUNTS.merchant.mobile },
       filesDir: options.filesDir,
     })
-    seedProviderReviews(store, now, { filesDir: options.filesDir })
-    seedCityMonitor(store, now)
-    seedOrderExceptions(store, now, {
+    await seedProviderReviews(store, now, { filesDir: options.filesDir })
+    await seedCityMonitor(store, now)
+    await seedOrderExceptions(store, now, {
       // The stuck order is a resident's, so the seeded customer's own ledger stays as it is.
       customer: { id: SEED_ACCOUNTS.resident._id, name: SEED_ACCOUNTS.resident.nickname, phone: SEED_ACCOUNTS.resident.mobile },
       merchant: SEED_ACCOUNTS.merchant._id,
@@ -600,7 +600,7 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
       rider: { id: 'seed_rider_stuck', name: '赵师傅', phone: '13800000061' },
       admin: SEED_ACCOUNTS.admin._id,
     })
-    seedTempPasswords(store, now, {
+    await seedTempPasswords(store, now, {
       designated: SEED_ACCOUNTS.pwreviewer._id,
       applicant: { id: SEED_ACCOUNTS.auditor._id, name: SEED_ACCOUNTS.auditor.nickname },
       admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
@@ -609,32 +609,32 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
       bbq: { id: 'food_shop_bbq', name: '苗家烧烤', type: '', owner: { id: FOOD_SHOP_OWNER, mobile: '', nickname: '周边店主' } },
       dumpling: { id: 'food_shop_dumpling', name: '沱江饺子馆', type: '', owner: { id: FOOD_SHOP_OWNER, mobile: '', nickname: '周边店主' } },
     })
-    seedShareReviews(store, now, {
+    await seedShareReviews(store, now, {
       customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname },
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
     })
-    seedContentModeration(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
-    seedContentReports(store, now, {
+    await seedContentModeration(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
+    await seedContentReports(store, now, {
       resident: { id: SEED_ACCOUNTS.resident._id, name: SEED_ACCOUNTS.resident.nickname }, ...circleAuthors(),
       reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname }, city: SERVICE_CITIES[3]!.city_name, filesDir: options.filesDir,
     })
-    seedUserAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id })
-    seedPrivacyCall(store, now, {
+    await seedUserAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id })
+    await seedPrivacyCall(store, now, {
       admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
       chats: [{ a: SEED_ACCOUNTS.resident._id, b: SEED_ACCOUNTS.provider._id }, { a: SEED_ACCOUNTS.cityop._id, b: SEED_ACCOUNTS.provider4._id }],
       group: { owner: SEED_ACCOUNTS.riderleader._id, members: [SEED_ACCOUNTS.riderleader._id, SEED_ACCOUNTS.rider2._id, SEED_ACCOUNTS.applicant._id], name: '凤凰站骑手群' },
       filesDir: options.filesDir,
     })
-    seedAdminWorkbench(store, now, { rider2: SEED_ACCOUNTS.rider2._id, transferOwner: SEED_ACCOUNTS.transferowner._id })
+    await seedAdminWorkbench(store, now, { rider2: SEED_ACCOUNTS.rider2._id, transferOwner: SEED_ACCOUNTS.transferowner._id })
     // The counts the backend keeps beside the held comments and the waiting certificate requests,
     // the city each takeaway order carries from its shop, the shop names orders were placed under and
     // the subsidies owed shop by shop.
-    backfillHeldCommentCounts(store)
-    backfillOrderCities(store)
-    backfillOrderShopNames(store, now, true)
-    buildSubsidyTotals(store, true)
-    backfillPendingQualificationCounts(store)
-    backfillQualificationRequestIds(store, now)
+    await backfillHeldCommentCounts(store)
+    await backfillOrderCities(store)
+    await backfillOrderShopNames(store, now, true)
+    await buildSubsidyTotals(store, true)
+    await backfillPendingQualificationCounts(store)
+    await backfillQualificationRequestIds(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }
@@ -646,8 +646,8 @@ function circleAuthors() {
 }
 
 /** Whether a store has never been seeded (no accounts at all). */
-export function needsSeed(store: DocumentStore): boolean {
-  return store.count(USERS) === 0
+export async function needsSeed(store: DocumentStore): Promise<boolean> {
+  return await store.count(USERS) === 0
 }
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */

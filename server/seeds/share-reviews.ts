@@ -44,7 +44,7 @@ export interface SeedShareReviewsOptions {
   cloudEnv?: string
 }
 
-export function seedShareReviews(store: DocumentStore, now: number, o: SeedShareReviewsOptions): void {
+export async function seedShareReviews(store: DocumentStore, now: number, o: SeedShareReviewsOptions): Promise<void> {
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
   /** The screenshot as the upload leaves it: users/<uid>/user/<uid>/<folder>/<name>. */
   const shot = (uid: string, folder: string, sample: string, name: string) => {
@@ -67,21 +67,21 @@ export function seedShareReviews(store: DocumentStore, now: number, o: SeedShare
     info_id: infoId, user_id: o.customer, status: 1, screenshot_urls: [cityShot(age / DAY)], reward_days: 15, share_text: '', share_code: code(Object.keys(SEED_SHARE_REVIEWS).indexOf(id) + 1),
     create_time: now - age - HOUR, submit_time: now - age, review_time: null, review_reason: '', ...fields,
   })
-  cityRequest(SEED_SHARE_REVIEWS.cityPending, SEED_CLASSIFIEDS.houseC, 2 * HOUR, {})
-  store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.houseC }, { share_extend_status: 1 })
-  cityRequest(SEED_SHARE_REVIEWS.cityApproved, SEED_CLASSIFIEDS.rentB, 3 * DAY, decided(now - 2 * DAY, 2))
-  store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.rentB }, { share_extend_status: 2, share_extend_completed: true })
-  cityRequest(SEED_SHARE_REVIEWS.cityRejected, SEED_CLASSIFIEDS.jobSeeking, 4 * DAY, decided(now - 3 * DAY, 3, '截图未显示完整海报'))
-  store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.jobSeeking }, { share_extend_status: 3 })
+  await cityRequest(SEED_SHARE_REVIEWS.cityPending, SEED_CLASSIFIEDS.houseC, 2 * HOUR, {})
+  await store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.houseC }, { share_extend_status: 1 })
+  await cityRequest(SEED_SHARE_REVIEWS.cityApproved, SEED_CLASSIFIEDS.rentB, 3 * DAY, decided(now - 2 * DAY, 2))
+  await store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.rentB }, { share_extend_status: 2, share_extend_completed: true })
+  await cityRequest(SEED_SHARE_REVIEWS.cityRejected, SEED_CLASSIFIEDS.jobSeeking, 4 * DAY, decided(now - 3 * DAY, 3, '截图未显示完整海报'))
+  await store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.jobSeeking }, { share_extend_status: 3 })
 
   // second-hand: the customer's goods on display, and a wanted item extended before
   const secondHandShot = (n: number) => shot(o.customer, 'second-hand-share-extend', 'moments-second-hand.jpg', `share_extend_${now - n * DAY}_0.jpg`).fileId
-  store.replace(SECOND_HAND_REQUESTS, SEED_SHARE_REVIEWS.secondHandPending, {
+  await store.replace(SECOND_HAND_REQUESTS, SEED_SHARE_REVIEWS.secondHandPending, {
     target_type: 'goods', target_id: SEED_OWN_LISTINGS.onDisplay, user_id: o.customer, status: 1, screenshot_urls: [secondHandShot(0)], reward_days: 15,
     share_code: code(4), share_text: '', create_time: now - 3 * HOUR, submit_time: now - 2 * HOUR, review_time: null, review_reason: '',
   })
-  if (store.findById(LISTING_COLLECTIONS.want, SEED_OWN_LISTINGS.wantOnDisplay)) {
-    store.replace(SECOND_HAND_REQUESTS, SEED_SHARE_REVIEWS.secondHandApproved, {
+  if (await store.findById(LISTING_COLLECTIONS.want, SEED_OWN_LISTINGS.wantOnDisplay)) {
+    await store.replace(SECOND_HAND_REQUESTS, SEED_SHARE_REVIEWS.secondHandApproved, {
       target_type: 'want', target_id: SEED_OWN_LISTINGS.wantOnDisplay, user_id: o.customer, screenshot_urls: [secondHandShot(6)], reward_days: 15,
       share_code: code(5), share_text: '', create_time: now - 6 * DAY - HOUR, submit_time: now - 6 * DAY, ...decided(now - 5 * DAY, 2),
     })
@@ -94,20 +94,20 @@ export function seedShareReviews(store: DocumentStore, now: number, o: SeedShare
     shop_id: shop, target_type: 'shop', user_id: o.merchant, week_key: chinaWeekKey(at), screenshot_urls: [boostShot(Math.round((now - at) / DAY))],
     share_code: code(Object.keys(SEED_SHARE_REVIEWS).indexOf(id) + 1), create_time: at - HOUR, submit_time: at, review_time: null, review_reason: '', ...fields,
   })
-  boost(SEED_SHARE_REVIEWS.boostPending, o.teaShop, now, { status: 1 })
-  boost(SEED_SHARE_REVIEWS.boostApproved, o.teaShop, now - WEEK, { reward_weight: 100, ...decided(now - WEEK + HOUR, 2) })
-  boost(SEED_SHARE_REVIEWS.boostRejected, o.teaShop, now - 2 * WEEK, { reward_weight: 100, ...decided(now - 2 * WEEK + HOUR, 3, '截图中未看到店铺海报') })
+  await boost(SEED_SHARE_REVIEWS.boostPending, o.teaShop, now, { status: 1 })
+  await boost(SEED_SHARE_REVIEWS.boostApproved, o.teaShop, now - WEEK, { reward_weight: 100, ...decided(now - WEEK + HOUR, 2) })
+  await boost(SEED_SHARE_REVIEWS.boostRejected, o.teaShop, now - 2 * WEEK, { reward_weight: 100, ...decided(now - 2 * WEEK + HOUR, 3, '截图中未看到店铺海报') })
 
   // the customer's weekly shares: this week waiting, last week paid, the week before rejected
-  const weekly = (at: number, fields: Record<string, unknown>) => {
+  const weekly = async (at: number, fields: Record<string, unknown>) => {
     const week = chinaWeekKey(at)
     const url = shot(o.customer, 'weekly-share', 'moments-weekly.jpg', `weekly_share_${at}_0.jpg`).url
-    store.replace(WEEKLY_TASK_RECORDS, `${o.customer}_${week}`, {
+    await store.replace(WEEKLY_TASK_RECORDS, `${o.customer}_${week}`, {
       user_id: o.customer, week_key: week, reward: 0, reward_min: 200, reward_max: 500, screenshot_urls: [url], review_reason: '',
       create_time: at, submit_time: at, ...fields,
     })
   }
-  weekly(now, { status: 1 })
-  weekly(now - WEEK, { reward: 321, ...decided(now - WEEK + HOUR, 2) })
-  weekly(now - 2 * WEEK, decided(now - 2 * WEEK + HOUR, 3, '截图需包含分享海报'))
+  await weekly(now, { status: 1 })
+  await weekly(now - WEEK, { reward: 321, ...decided(now - WEEK + HOUR, 2) })
+  await weekly(now - 2 * WEEK, decided(now - 2 * WEEK + HOUR, 3, '截图需包含分享海报'))
 }

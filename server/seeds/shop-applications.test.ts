@@ -5,28 +5,28 @@ import { SEED_ACCOUNTS, SEED_SHOP_IDS, seed } from './seed'
 import { MERCHANT_APPLICATIONS, seedApplicationId } from './shop-applications'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
-const db = (req: Record<string, unknown>, who?: keyof typeof SEED_ACCOUNTS) =>
-  b.post(API.database, { collection: MERCHANT_APPLICATIONS, ...req }, who ? { 'x-uni-id-token': tokenOf(SEED_ACCOUNTS[who]._id) } : {})
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
+const db = async (req: Record<string, unknown>, who?: keyof typeof SEED_ACCOUNTS) =>
+  b.post(API.database, { collection: MERCHANT_APPLICATIONS, ...req }, who ? { 'x-uni-id-token': await tokenOf(SEED_ACCOUNTS[who]._id) } : {})
 
 describe('the seeded shops’ entry applications', () => {
-  it.each(SEED_SHOP_IDS.map((id) => [id]))('%s links an approved takeaway application of the merchant', (shopId) => {
-    const shop = b.store.findById('shop-all-config', shopId)!
-    const app = b.store.findById(MERCHANT_APPLICATIONS, String(shop.application_id))!
+  it.each(SEED_SHOP_IDS.map((id) => [id]))('%s links an approved takeaway application of the merchant', async (shopId) => {
+    const shop = (await b.store.findById('shop-all-config', shopId))!
+    const app = (await b.store.findById(MERCHANT_APPLICATIONS, String(shop.application_id)))!
     expect(app).toMatchObject({ user_id: SEED_ACCOUNTS.merchant._id, applyType: 'takeaway', status: 'approved', contactPhone: SEED_ACCOUNTS.merchant.mobile, target_id: shopId })
     expect(String(app.detailedAddress).length).toBeGreaterThan(5)
   })
 
-  it('seeding again refreshes them in place', () => {
-    const before = b.store.count(MERCHANT_APPLICATIONS)
-    seed(b.store, { now: b.clock.now })
-    expect(b.store.count(MERCHANT_APPLICATIONS)).toBe(before)
+  it('seeding again refreshes them in place', async () => {
+    const before = await b.store.count(MERCHANT_APPLICATIONS)
+    await seed(b.store, { now: b.clock.now })
+    expect(await b.store.count(MERCHANT_APPLICATIONS)).toBe(before)
   })
 
   it('the merchant finds the newest takeaway application the way the entry chooser asks', async () => {
@@ -61,6 +61,6 @@ describe('who reads an application', () => {
     expect(upd.status).toBe(403)
     const add = await db({ action: 'add', data: { user_id: SEED_ACCOUNTS.merchant._id, applyType: 'takeaway', status: 'approved' } }, who)
     expect(add.status).toBe(403)
-    expect(b.store.findById(MERCHANT_APPLICATIONS, mifenApp)).toMatchObject({ status: 'approved' })
+    expect(await b.store.findById(MERCHANT_APPLICATIONS, mifenApp)).toMatchObject({ status: 'approved' })
   })
 })

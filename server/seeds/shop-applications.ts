@@ -15,11 +15,11 @@ export interface SeedShopApplication {
 
 export const seedApplicationId = (shopId: string) => `seed_apply_${shopId}`
 
-export function seedShopApplications(store: DocumentStore, now: number, merchantId: string, shops: SeedShopApplication[]): void {
-  shops.forEach((s, i) => {
+export async function seedShopApplications(store: DocumentStore, now: number, merchantId: string, shops: SeedShopApplication[]): Promise<void> {
+  for (const [i, s] of shops.entries()) {
     const id = seedApplicationId(s.shopId)
     const created = now - (30 + i) * 86_400_000
-    store.replace(MERCHANT_APPLICATIONS, id, {
+    await store.replace(MERCHANT_APPLICATIONS, id, {
       user_id: merchantId,
       applyType: 'takeaway',
       status: 'approved',
@@ -34,6 +34,6 @@ export function seedShopApplications(store: DocumentStore, now: number, merchant
       created_time: created,
       review_time: created + 86_400_000,
     })
-    store.update('shop-all-config', { op: 'eq', field: '_id', value: s.shopId }, { application_id: id })
-  })
+    await store.update('shop-all-config', { op: 'eq', field: '_id', value: s.shopId }, { application_id: id })
+  }
 }

@@ -24,40 +24,40 @@ export interface ShopConsoleSeedIds {
 }
 
 /** Answers the operation password when one was made now, else null. */
-export function seedShopConsole(
+export async function seedShopConsole(
   store: DocumentStore,
   now: number,
   ids: ShopConsoleSeedIds,
   options: { resetPasswords?: boolean; operationPassword?: string } = {},
-): string | null {
+): Promise<string | null> {
   const member = (id: string, shopId: string, userId: string, role: string, permissions: string[]) =>
     store.replace(SHOP_STAFF, id, { shop_id: shopId, user_id: userId, role, permissions, status: 1, create_time: now })
-  member('seed_staff_mifen', ids.mifenShop, ids.staff, 'staff', ['order'])
-  member('seed_manager_mifen', ids.mifenShop, ids.manager, 'manager', ['order', 'product', 'data', 'shop'])
-  member('seed_product_mifen', ids.mifenShop, ids.productClerk, 'custom', ['product'])
-  seedSecondPaidOrder(store, now, ids.mifenShop)
+  await member('seed_staff_mifen', ids.mifenShop, ids.staff, 'staff', ['order'])
+  await member('seed_manager_mifen', ids.mifenShop, ids.manager, 'manager', ['order', 'product', 'data', 'shop'])
+  await member('seed_product_mifen', ids.mifenShop, ids.productClerk, 'custom', ['product'])
+  await seedSecondPaidOrder(store, now, ids.mifenShop)
 
-  if (hasOperationPassword(store, ids.admin) && !options.resetPasswords) return null
+  if (await hasOperationPassword(store, ids.admin) && !options.resetPasswords) return null
   const passwords = seedPasswords()
   const password = options.operationPassword ?? ((!options.resetPasswords && passwords?.random('operation')) || randomPassword())
-  setOperationPassword(store, ids.admin, password, now, passwords?.hash)
+  await setOperationPassword(store, ids.admin, password, now, passwords?.hash)
   return password
 }
 
-function seedSecondPaidOrder(store: DocumentStore, now: number, shopId: string): void {
-  if (store.findById('merchant_orders', SEED_SECOND_PAID_ORDER)) return
+async function seedSecondPaidOrder(store: DocumentStore, now: number, shopId: string): Promise<void> {
+  if (await store.findById('merchant_orders', SEED_SECOND_PAID_ORDER)) return
   const day = chinaDateKey(now)
   const counterId = `${shopId}:${day}`
-  const seq = Number(store.findById(SHOP_DAILY_COUNTERS, counterId)?.seq ?? 0) + 1
-  store.replace('merchant_orders', SEED_SECOND_PAID_ORDER, {
+  const seq = Number((await store.findById(SHOP_DAILY_COUNTERS, counterId))?.seq ?? 0) + 1
+  await store.replace('merchant_orders', SEED_SECOND_PAID_ORDER, {
     user_id: 'seed_customer', shop_id: shopId, shop_name: '凤凰古城米粉店', order_no: 'TO202503070002',
     order_status: 'paid', payment_status: 'paid', delivery_mode: 'self_pickup', shop_daily_order_no: seq,
     delivery_name: '测试顾客', delivery_phone: '13800000001', note: '',
     total_amount: 50, actual_pay_amount: 40, food_power_discount: 10, merchant_commission_rate: 5,
     packaging_fee: 0, delivery_fee: 0, create_date: now, update_date: now, payment_time: now, accept_deadline_at: now + ACCEPT_WINDOW_MS,
   })
-  store.replace(SHOP_DAILY_COUNTERS, counterId, { shop_id: shopId, day, seq, update_date: now })
-  store.replace('order_items', `${SEED_SECOND_PAID_ORDER}_1`, {
+  await store.replace(SHOP_DAILY_COUNTERS, counterId, { shop_id: shopId, day, seq, update_date: now })
+  await store.replace('order_items', `${SEED_SECOND_PAID_ORDER}_1`, {
     order_id: SEED_SECOND_PAID_ORDER, shop_id: shopId, user_id: 'seed_customer', product_name: '牛肉粉',
     product_price: 25, quantity: 2, subtotal: 50, specifications: [],
   })

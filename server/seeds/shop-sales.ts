@@ -15,16 +15,16 @@ const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
 const DAY_MS = 86_400_000
 
-export function seedShopSales(store: DocumentStore, now: number, customerId: string): void {
-  const order = (id: string, orderNo: string, time: number, fields: Record<string, unknown>, line: { name: string; price: number; quantity: number; product: string }) => {
+export async function seedShopSales(store: DocumentStore, now: number, customerId: string): Promise<void> {
+  const order = async (id: string, orderNo: string, time: number, fields: Record<string, unknown>, line: { name: string; price: number; quantity: number; product: string }) => {
     const amount = line.price * line.quantity
-    store.replace('merchant_orders', id, {
+    await store.replace('merchant_orders', id, {
       user_id: customerId, shop_id: SHOP, shop_name: SHOP_NAME, order_no: orderNo, delivery_mode: 'self_pickup', delivery_name: '测试顾客',
       delivery_phone: '13800000001', note: '', total_amount: amount, original_amount: amount, actual_pay_amount: amount, packaging_fee: 0, delivery_fee: 0,
       actual_delivery_fee: 0, merchant_commission_rate: 5, payment_status: 'paid', create_date: time, update_date: time, payment_time: time,
       ...fields,
     })
-    store.replace('order_items', `${id}_1`, {
+    await store.replace('order_items', `${id}_1`, {
       order_id: id, shop_id: SHOP, user_id: customerId, product_id: line.product, product_name: line.name, product_price: line.price, unit_price: line.price,
       quantity: line.quantity, subtotal: amount, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣', quantity: 1 }], create_date: time,
     })
@@ -32,17 +32,17 @@ export function seedShopSales(store: DocumentStore, now: number, customerId: str
   const sour = { product: 'prod_sour_noodle', name: '酸辣粉', price: 10, quantity: 2 }
   const beef = { product: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15, quantity: 1 }
   // Paid 20, 5 back by after-sale: the snapshot counts the 15 kept, less the 5 % service fee.
-  order(SEED_SALES_ORDERS.afterSaleRefunded, 'TO20250003SALE01', now - 60_000, {
+  await order(SEED_SALES_ORDERS.afterSaleRefunded, 'TO20250003SALE01', now - 60_000, {
     order_status: 'completed', complete_time: now - 30_000, after_sale_status: 'refunded', actual_refund_amount: 5, actual_payment_refund_amount: 5,
     resource_refund_reason: '外卖售后退款', merchant_cash_income: 15, merchant_food_power_income: 0, merchant_food_power_source_income: 0,
     merchant_gross_income: 15, merchant_commission_fee: 0.75, merchant_delivery_subsidy: 0, merchant_estimated_income: 14.25,
   }, sour)
-  order(SEED_SALES_ORDERS.cancelled, 'TO20250003SALE02', now - 120_000, {
+  await order(SEED_SALES_ORDERS.cancelled, 'TO20250003SALE02', now - 120_000, {
     order_status: 'cancelled', payment_status: 'refunded', cancel_reason: '顾客取消', cancel_time: now - 100_000, actual_payment_refund_amount: 15,
   }, beef)
-  order(SEED_SALES_ORDERS.sixDaysAgo, 'TO20250003SALE03', now - 6 * DAY_MS, { order_status: 'completed', complete_time: now - 6 * DAY_MS + 1_800_000 }, beef)
+  await order(SEED_SALES_ORDERS.sixDaysAgo, 'TO20250003SALE03', now - 6 * DAY_MS, { order_status: 'completed', complete_time: now - 6 * DAY_MS + 1_800_000 }, beef)
 
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, {
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, {
     orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true,
   })
 }

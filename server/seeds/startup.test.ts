@@ -5,9 +5,9 @@ import { SEED_PROMO_CHANNEL_CODE, currentAppVersion } from './startup'
 import { PROMO_EVENTS } from '../growth/promo-channels'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
@@ -20,7 +20,7 @@ describe('start-up seed', () => {
     // the device is known by the id the server issued in the answer
     const issued = (res.body.data as { visitor_id: string }).visitor_id
     expect(issued).not.toBe('d_fresh1')
-    expect(b.store.find(PROMO_EVENTS, { where: { op: 'eq', field: 'visitor_id', value: issued } })).toMatchObject([{ channel_code: SEED_PROMO_CHANNEL_CODE, event: 'activate' }])
+    expect(await b.store.find(PROMO_EVENTS, { where: { op: 'eq', field: 'visitor_id', value: issued } })).toMatchObject([{ channel_code: SEED_PROMO_CHANNEL_CODE, event: 'activate' }])
   })
 
   const app = currentAppVersion()
@@ -37,8 +37,8 @@ describe('start-up seed', () => {
   })
 
   it('survives seeding again without a second record', async () => {
-    seed(b.store, { now: b.clock.now })
-    expect(b.store.count('app-versions')).toBe(1)
-    expect(b.store.find('vq-promo-channels', { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } })).toHaveLength(1)
+    await seed(b.store, { now: b.clock.now })
+    expect(await b.store.count('app-versions')).toBe(1)
+    expect(await b.store.find('vq-promo-channels', { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } })).toHaveLength(1)
   })
 })

@@ -22,9 +22,9 @@ export function currentAppVersion(env: Record<string, string | undefined> = proc
   }
 }
 
-export function seedStartup(store: DocumentStore, now: number): void {
+export async function seedStartup(store: DocumentStore, now: number): Promise<void> {
   const code = SEED_PROMO_CHANNEL_CODE
-  store.replace(PROMO_CHANNELS, SEED_PROMO_CHANNEL_ID, {
+  await store.replace(PROMO_CHANNELS, SEED_PROMO_CHANNEL_ID, {
     channel_code: code,
     name: '凤凰古城街头海报',
     channel_type: 'street',
@@ -43,7 +43,7 @@ export function seedStartup(store: DocumentStore, now: number): void {
   })
 
   const app = currentAppVersion()
-  store.replace(APP_VERSIONS, SEED_APP_VERSION_ID, {
+  await store.replace(APP_VERSIONS, SEED_APP_VERSION_ID, {
     appid: app.appid,
     platform: 'all',
     type: 'native_app',

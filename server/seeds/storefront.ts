@@ -25,11 +25,11 @@ const PICTURES: Record<string, [string, number]> = {
   prod_lemon_tea: ['lemon-tea', 1],
 }
 
-export function seedStorefront(store: DocumentStore, now: number, customerId: string): void {
+export async function seedStorefront(store: DocumentStore, now: number, customerId: string): Promise<void> {
   for (const [id, [picture, packaging]] of Object.entries(PICTURES)) {
-    store.update('products', { op: 'eq', field: '_id', value: id }, { images: [IMG(picture)], packaging_fee: packaging })
+    await store.update('products', { op: 'eq', field: '_id', value: id }, { images: [IMG(picture)], packaging_fee: packaging })
   }
-  store.replace('products', SEED_ADDON_PRODUCT, {
+  await store.replace('products', SEED_ADDON_PRODUCT, {
     shop_id: 'seed_shop_mifen',
     category_id: 'cat_mifen_snack',
     name: '卤蛋（加料）',
@@ -49,7 +49,7 @@ export function seedStorefront(store: DocumentStore, now: number, customerId: st
     packaging_fee: 0,
     created_at: now,
   })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, {
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, {
     avatar: IMG('shop-mifen'),
     orderFoodPowerDiscountEnabled: true,
     adSubsidyEnabled: true,
@@ -65,17 +65,17 @@ export function seedStorefront(store: DocumentStore, now: number, customerId: st
       { title: '双人套餐', image: IMG('combo-double') },
     ],
   })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_tea' }, { avatar: IMG('shop-tea') })
-  store.replace('city-business', 'seed_shop_mifen', { allow_food_power_deduct: true, allow_food_source_deduct: true })
-  store.replace(SHOP_CERTIFICATES, 'seed_shop_mifen', { businessLicense: IMG('license'), qualificationCert: IMG('food-permit') })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_tea' }, { avatar: IMG('shop-tea') })
+  await store.replace('city-business', 'seed_shop_mifen', { allow_food_power_deduct: true, allow_food_source_deduct: true })
+  await store.replace(SHOP_CERTIFICATES, 'seed_shop_mifen', { businessLicense: IMG('license'), qualificationCert: IMG('food-permit') })
 
   const reviews = [
     { nickname: '爱吃粉的小王', rating: 5, content: '汤底很鲜，牛肉给得足，下次还来！', reply: '谢谢喜欢，欢迎常来～', days: 1 },
     { nickname: '', rating: 4, content: '酸辣粉够味，就是稍微有点咸。', reply: '', days: 3 },
     { nickname: '古城游客', rating: 5, content: '在凤凰吃到最正宗的米粉。', reply: '', days: 6, images: [IMG('beef-noodle')] },
   ]
-  reviews.forEach((r, i) => {
-    store.replace(SHOP_REVIEWS, `seed_review_mifen_${i + 1}`, {
+  for (const [i, r] of reviews.entries()) {
+    await store.replace(SHOP_REVIEWS, `seed_review_mifen_${i + 1}`, {
       shop_id: 'seed_shop_mifen',
       product_ids: ['prod_beef_noodle'],
       user_id: customerId,
@@ -88,11 +88,11 @@ export function seedStorefront(store: DocumentStore, now: number, customerId: st
       reply: r.reply,
       create_time: now - r.days * 86400000,
     })
-  })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { reviewCount: reviews.length })
+  }
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { reviewCount: reviews.length })
 
-  grantSeedPoints(store, now, customerId, SEED_CUSTOMER_POINTS)
-  store.replace('user_addresses', SEED_CUSTOMER_ADDRESS, {
+  await grantSeedPoints(store, now, customerId, SEED_CUSTOMER_POINTS)
+  await store.replace('user_addresses', SEED_CUSTOMER_ADDRESS, {
     user_id: customerId,
     name: '测试顾客',
     phone: '13800000001',
@@ -115,7 +115,7 @@ export function seedStorefront(store: DocumentStore, now: number, customerId: st
     create_time: now,
     update_time: now,
   })
-  store.replace('user_coupons', SEED_COUPON_NO_THRESHOLD, {
+  await store.replace('user_coupons', SEED_COUPON_NO_THRESHOLD, {
     user_id: customerId,
     shop_id: 'seed_shop_mifen',
     shop_name: '凤凰古城米粉店',
@@ -127,7 +127,7 @@ export function seedStorefront(store: DocumentStore, now: number, customerId: st
     expire_time: now + 30 * 86400000,
     create_time: now,
   })
-  store.replace('user-coupon-bag', SEED_COUPON_BAG, {
+  await store.replace('user-coupon-bag', SEED_COUPON_BAG, {
     user_id: customerId,
     shop_id: 'seed_shop_mifen',
     title: '满30减5券',

@@ -29,7 +29,7 @@ const PICTURE = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/
 const IMG = (name: string) => `/static/seed/mall/${name}.svg`
 const DAY = 86400000
 
-export function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId: string; cloudEnv?: string; filesDir?: string }): void {
+export async function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId: string; cloudEnv?: string; filesDir?: string }): Promise<void> {
   const S = STREET_BUY
   if (o.filesDir) {
     for (const path of Object.values(STREET_BUY_FILES)) {
@@ -39,7 +39,7 @@ export function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId
     }
   }
   const cloud = (path: string) => `cloud://${o.cloudEnv ?? 'local'}/${path}`
-  store.update('city-business', { op: 'eq', field: '_id', value: S.shop }, {
+  await store.update('city-business', { op: 'eq', field: '_id', value: S.shop }, {
     allow_food_power_deduct: true,
     contact_phone: '13807430001',
     wechat: 'miaojia_fushi',
@@ -47,19 +47,19 @@ export function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId
     business_license: cloud(STREET_BUY_FILES.licence),
     qualification_certificate: cloud(STREET_BUY_FILES.certificate),
   })
-  const config = store.findById('shop-all-config', S.shop)
-  store.replace('shop-all-config', S.shop, { ...(config ?? {}), orderFoodPowerDiscountEnabled: true })
+  const config = await store.findById('shop-all-config', S.shop)
+  await store.replace('shop-all-config', S.shop, { ...(config ?? {}), orderFoodPowerDiscountEnabled: true })
   const account = (shop: string, no: string, age: number) => ({
     shop_id: shop, shop_settle_type: 'local-business', applyment_state: 'FINISH', applyment_state_desc: '完成', applyment_id: `20000021${no}`, out_request_no: `APSEEDSTREET${no}`,
     wxpay_sign_required: false, sub_mchid: `19000${no}`, settlement_bank_name: '农业银行', settlement_account_masked: '6228 **** **** 5678', settlement_account_type: 'ACCOUNT_TYPE_PRIVATE',
     sign_url: '', legal_validation_url: '', sim_ticket: '', sim_step: '', account_validation: null, audit_detail: [],
     available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now - age, update_time: now - age,
   })
-  store.replace(WX_MERCHANTS, S.subMerchant, account(S.shop, '0101', 20 * DAY))
+  await store.replace(WX_MERCHANTS, S.subMerchant, account(S.shop, '0101', 20 * DAY))
   // The merchant's two older shops sell through the cart as before; a record seeded elsewhere stays.
   for (const [shop, no] of [[SEED_STREET.silverShop, '0102'], [SEED_STREET.candyShop, '0103']] as const) {
     const id = merchantId('local-business', shop)
-    if (!store.findById(WX_MERCHANTS, id)) store.replace(WX_MERCHANTS, id, account(shop, no, 30 * DAY))
+    if (!await store.findById(WX_MERCHANTS, id)) await store.replace(WX_MERCHANTS, id, account(shop, no, 30 * DAY))
   }
   const product = (id: string, name: string, fields: Record<string, unknown>) =>
     store.replace('business-products', id, {
@@ -68,9 +68,9 @@ export function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId
       images: [IMG('batik')], detail_images: [], theme_color: '', pickup_methods: ['self_pickup', 'local_delivery'], return_policy: '7day_exchange', custom_attrs: [], sales_count: 0,
       admin_off_shelf: false, product_audit_status: 'none', create_time: now - 12 * DAY, update_time: now - 12 * DAY, ...fields,
     })
-  product(S.product, '蜡染方巾', {
+  await product(S.product, '蜡染方巾', {
     description: '手工蓝靛蜡染，纯棉方巾', tags: ['蜡染', '手工'], spec_list: [{ name: '颜色', values: ['靛蓝', '青灰'] }], specifications: '颜色：靛蓝/青灰',
     custom_attrs: [{ name: '尺寸', value: '50×50cm' }],
   })
-  product(S.takenDown, '仿制的蜡染挂画', { price: 39, original_price: 0, admin_off_shelf: true, is_available: false, admin_manage_reason: '图片侵权', images: [IMG('batik')] })
+  await product(S.takenDown, '仿制的蜡染挂画', { price: 39, original_price: 0, admin_off_shelf: true, is_available: false, admin_manage_reason: '图片侵权', images: [IMG('batik')] })
 }

@@ -42,10 +42,10 @@ const IMG = (name: string) => `/static/seed/mall/${name}.svg`
 const MIN = 60_000
 const HOUR = 60 * MIN
 
-export function seedStreetShopOrders(store: DocumentStore, now: number, o: { merchantId: string }): void {
+export async function seedStreetShopOrders(store: DocumentStore, now: number, o: { merchantId: string }): Promise<void> {
   const S = SHOP_ORDERS
   const point = (lng: number, lat: number) => ({ type: 'Point', coordinates: [lng, lat] })
-  store.replace('city-business', S.shop, {
+  await store.replace('city-business', S.shop, {
     business_name: S.shopName, user_id: o.merchantId, owner_id: o.merchantId, shop_type: '特产', address: '凤凰县沱江镇回龙阁街12号',
     contact_phone: '13800000002', city: '凤凰县', city_name: '凤凰县', station_name: '凤凰县', location: { ...point(109.6021, 27.9493), address: '凤凰县沱江镇回龙阁街12号' },
     avatar: IMG('silver'), images: [], create_time: now - 60 * 86_400_000,
@@ -53,22 +53,22 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
 
   const buyer = { name: '龙女士', phone: '13912345678' }
   let n = 0
-  const order = (id: string, status: string, at: number, fields: Record<string, unknown>, lines: Array<[string, number, number]> = [['湘西腊肉', 38, 1]]) => {
+  const order = async (id: string, status: string, at: number, fields: Record<string, unknown>, lines: Array<[string, number, number]> = [['湘西腊肉', 38, 1]]) => {
     n++
     const no = typeof fields.order_no === 'string' ? fields.order_no : `SP20250306120000${String(n).padStart(4, '0')}`
     const total = lines.reduce((s, [, price, q]) => s + price * q, 0)
     const paid = !['pending_payment', 'cancelled'].includes(status)
-    store.replace('merchant_orders', id, {
+    await store.replace('merchant_orders', id, {
       user_id: S.buyer, source: 'city_shop', shop_id: S.shop, shop_name: S.shopName, order_no: no, order_status: status, delivery_mode: 'self_pickup', delivery_address: '到店自取',
       payment_method: 'wechat', payment_status: paid ? 'paid' : 'unpaid', total_amount: total, ...(paid ? { actual_pay_amount: total, payment_time: at + MIN, pay_transaction_id: `4200sso${n}` } : {}),
       create_time: at, create_date: at, update_date: at, ...fields, ...(fields.order_no ? {} : { order_no: no }),
     })
-    lines.forEach(([name, price, quantity], i) => store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [name, price, quantity]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
       order_id: id, user_id: S.buyer, shop_id: S.shop, product_id: `sp_fh_specialty_${i}`, product_name: name, product_image: IMG('cup'),
       product_price: price, unit_price: price, quantity, subtotal: price * quantity, specifications: i === 0 ? [{ spec_name: '规格', spec_value: '500g' }] : [], create_date: at,
-    }))
+    })
     if (paid) {
-      store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
+      await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
         user_id: S.buyer, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no.slice(0, 20)}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: S.shopName,
         total_fee: Math.round(total * 100), status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: at + MIN, paid_at: at + MIN, transaction_id: `4200sso${n}`,
       })
@@ -78,31 +78,31 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
   const delivery = (address: unknown = '凤凰县沱江镇南华路88号') => ({ delivery_mode: 'city_delivery', delivery_name: buyer.name, delivery_phone: buyer.phone, delivery_address: address, delivery_location: typeof address === 'string' ? point(109.6105, 27.9552) : null })
 
   // Placed at seeding: the payment window closes it like any unpaid order.
-  order(S.unpaid, 'pending_payment', now, { note: '请尽快发货' })
-  order(S.paidPickup, 'paid', now - 2 * HOUR, { note: '下午来取' }, [['湘西腊肉', 38, 1], ['苗家酸鱼', 12.5, 2]])
-  order(S.paidDelivery, 'paid', now - 3 * HOUR, { ...delivery(), items: [{ product_name: '凤凰姜糖', quantity: 2 }] }, [['凤凰姜糖', 15, 2]])
-  order(S.paidOther, 'paid', now - 4 * HOUR, {}, [['苗家酸鱼', 12.5, 1]])
-  order(S.preparing, 'preparing', now - 5 * HOUR, { accept_time: now - 4 * HOUR })
-  order(S.pendingShip, 'pending_ship', now - 6 * HOUR, { ...delivery(), accept_time: now - 5 * HOUR })
-  order(S.cartAddress, 'pending_ship', now - 7 * HOUR, {
+  await order(S.unpaid, 'pending_payment', now, { note: '请尽快发货' })
+  await order(S.paidPickup, 'paid', now - 2 * HOUR, { note: '下午来取' }, [['湘西腊肉', 38, 1], ['苗家酸鱼', 12.5, 2]])
+  await order(S.paidDelivery, 'paid', now - 3 * HOUR, { ...delivery(), items: [{ product_name: '凤凰姜糖', quantity: 2 }] }, [['凤凰姜糖', 15, 2]])
+  await order(S.paidOther, 'paid', now - 4 * HOUR, {}, [['苗家酸鱼', 12.5, 1]])
+  await order(S.preparing, 'preparing', now - 5 * HOUR, { accept_time: now - 4 * HOUR })
+  await order(S.pendingShip, 'pending_ship', now - 6 * HOUR, { ...delivery(), accept_time: now - 5 * HOUR })
+  await order(S.cartAddress, 'pending_ship', now - 7 * HOUR, {
     ...delivery({ name: buyer.name, phone: buyer.phone, region: ['湖南省', '湘西土家族苗族自治州', '凤凰县'], detailed_address: '虹桥路9号', address: '湖南省湘西土家族苗族自治州凤凰县虹桥路9号', longitude: 109.611, latitude: 27.953 }),
     accept_time: now - 6 * HOUR,
   })
-  order(S.readyPickup, 'ready_pickup', now - 8 * HOUR, { ready_time: now - 7 * HOUR })
-  order(S.readyDelivery, 'ready_pickup', now - 9 * HOUR, { ...delivery(), delivery_mode: 'merchant_delivery', ready_time: now - 8 * HOUR })
-  order(S.merchantDelivering, 'merchant_delivering', now - 10 * HOUR, { ...delivery(), delivery_start_time: now - 9 * HOUR })
-  order(S.waitingRider, 'waiting_rider', now - 11 * HOUR, { ...delivery(), rider_call_time: now - 30 * MIN, delivery_task_id: S.waitingTask, rider_call_fee_fen: 700 })
-  order(S.completed, 'completed', now - 26 * HOUR, { complete_time: now - 24 * HOUR })
-  order(S.refunded, 'refunded', now - 27 * HOUR, { refund_status: 'refunded', refund_amount: 38, refund_reason: '缺货', refund_time: now - 26 * HOUR })
-  order(S.cancelled, 'cancelled', now - 28 * HOUR, { cancel_reason: '商家取消订单', cancel_time: now - 27 * HOUR })
-  order(S.hidden, 'paid', now - 29 * HOUR, { is_hidden: true })
-  order(S.lastOf2024, 'completed', fromChinaTime(2024, 12, 31, 23, 30), { order_no: 'SP20241231233000000001' })
-  order(S.firstOf2025, 'completed', fromChinaTime(2025, 1, 1, 0, 10), { order_no: 'SP20250101001000000001' })
+  await order(S.readyPickup, 'ready_pickup', now - 8 * HOUR, { ready_time: now - 7 * HOUR })
+  await order(S.readyDelivery, 'ready_pickup', now - 9 * HOUR, { ...delivery(), delivery_mode: 'merchant_delivery', ready_time: now - 8 * HOUR })
+  await order(S.merchantDelivering, 'merchant_delivering', now - 10 * HOUR, { ...delivery(), delivery_start_time: now - 9 * HOUR })
+  await order(S.waitingRider, 'waiting_rider', now - 11 * HOUR, { ...delivery(), rider_call_time: now - 30 * MIN, delivery_task_id: S.waitingTask, rider_call_fee_fen: 700 })
+  await order(S.completed, 'completed', now - 26 * HOUR, { complete_time: now - 24 * HOUR })
+  await order(S.refunded, 'refunded', now - 27 * HOUR, { refund_status: 'refunded', refund_amount: 38, refund_reason: '缺货', refund_time: now - 26 * HOUR })
+  await order(S.cancelled, 'cancelled', now - 28 * HOUR, { cancel_reason: '商家取消订单', cancel_time: now - 27 * HOUR })
+  await order(S.hidden, 'paid', now - 29 * HOUR, { is_hidden: true })
+  await order(S.lastOf2024, 'completed', fromChinaTime(2024, 12, 31, 23, 30), { order_no: 'SP20241231233000000001' })
+  await order(S.firstOf2025, 'completed', fromChinaTime(2025, 1, 1, 0, 10), { order_no: 'SP20250101001000000001' })
 
   // The call took the station's next delivery number of the day, as a real call does.
-  const cityNo = nextCityDailyNumber({ store }, '凤凰县', now)
-  store.update('merchant_orders', { op: 'eq', field: '_id', value: S.waitingRider }, { city_daily_order_no: cityNo })
-  store.replace(DELIVERY_TASKS, S.waitingTask, {
+  const cityNo = await nextCityDailyNumber({ store }, '凤凰县', now)
+  await store.update('merchant_orders', { op: 'eq', field: '_id', value: S.waitingRider }, { city_daily_order_no: cityNo })
+  await store.replace(DELIVERY_TASKS, S.waitingTask, {
     order_id: S.waitingRider, order_no: 'SP202503061200000011', shop_id: S.shop, shop_name: S.shopName, status: 'pending', city_name: '凤凰县',
     pickup_address: { name: S.shopName, phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号', location: { longitude: 109.6021, latitude: 27.9493 } },
     delivery_address: { name: buyer.name, phone: buyer.phone, address: '凤凰县沱江镇南华路88号', location: point(109.6105, 27.9552) }, goods: [{ product_name: '湘西腊肉', quantity: 1 }],
@@ -120,10 +120,10 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
     ['ssl_fee_waiting', 'delivery_fee', -700, 1000, '呼叫骑手 SP202503061200000011', 30 * MIN],
   ]
   for (const [id, type, amount, after, remark, age] of entries) {
-    store.replace(SHOP_ACCOUNT_LOGS, id, { shop_id: S.shop, type, amount_fen: amount, balance_after_fen: after, remark, create_time: now - age, ...(id === 'ssl_fee_waiting' ? { task_id: S.waitingTask, order_id: S.waitingRider } : {}) })
+    await store.replace(SHOP_ACCOUNT_LOGS, id, { shop_id: S.shop, type, amount_fen: amount, balance_after_fen: after, remark, create_time: now - age, ...(id === 'ssl_fee_waiting' ? { task_id: S.waitingTask, order_id: S.waitingRider } : {}) })
   }
-  store.replace(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`, { shop_id: S.shop, balance_fen: 1000, total_recharge_fen: 2000, total_spent_fen: 700, create_time: now - 5 * 86_400_000 })
+  await store.replace(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`, { shop_id: S.shop, balance_fen: 1000, total_recharge_fen: 2000, total_spent_fen: 700, create_time: now - 5 * 86_400_000 })
 
   // One rider of the 凤凰县 station online: the station's leader.
-  store.update(RIDER_INFO, { op: 'eq', field: 'rider_no', value: 'R0000' }, { is_online: true })
+  await store.update(RIDER_INFO, { op: 'eq', field: 'rider_no', value: 'R0000' }, { is_online: true })
 }

@@ -55,7 +55,7 @@ const IMG = (name: string) => `/static/seed/mall/${name}.svg`
 const DAY = 86400000
 const HOUR = 3600000
 
-export function seedStreetStorefront(store: DocumentStore, now: number, customerId: string, merchantId: string): void {
+export async function seedStreetStorefront(store: DocumentStore, now: number, customerId: string, merchantId: string): Promise<void> {
   const S = STOREFRONT
   const N = STOREFRONT_SHOP_NAMES
   const shop = (id: string, name: string, type: string, fields: Record<string, unknown>) =>
@@ -64,15 +64,15 @@ export function seedStreetStorefront(store: DocumentStore, now: number, customer
       business_scope: `${type}零售`, address: '凤凰县沱江镇虹桥路', tags: [], weight: 0, publish_time: now - 30 * DAY, fans_count: 0,
       allow_food_power_deduct: false, allow_food_source_deduct: false, create_time: now - 30 * DAY, ...fields,
     })
-  shop(S.clothes, N.clothes, '服装', { status: 0, city_name: '凤凰县', station_name: '凤凰县', city: '凤凰县', location: { type: 'Point', coordinates: [109.6003, 27.9487], address: '凤凰县沱江镇虹桥路' }, weight: 20, publish_time: now - 5 * DAY, fans_count: 12, images: [IMG('scarf'), IMG('mask')], tags: ['苗绣', '手工'] })
-  shop(S.appliances, N.appliances, '家电', { status: 0, station_name: '凤凰县', weight: 10, publish_time: now - 3 * DAY, fans_count: 30, images: [IMG('powerbank')], tags: ['正品', '送货上门'] })
-  shop(S.cityOnly, N.cityOnly, '家电', { status: 0, city: '凤凰', publish_time: now - 1 * DAY, images: [IMG('earphone')] })
-  shop(S.closed, N.closed, '服装', { status: 1, city_name: '凤凰县' })
-  shop(S.expired, N.expired, '家电', { status: 2, city_name: '凤凰县' })
-  shop(S.noStatus, N.noStatus, '服装', { city_name: '凤凰县' })
-  shop(S.jishou, N.jishou, '服装', { status: 0, city_name: '吉首市', station_name: '吉首市', city: '吉首市', address: '吉首市人民北路' })
+  await shop(S.clothes, N.clothes, '服装', { status: 0, city_name: '凤凰县', station_name: '凤凰县', city: '凤凰县', location: { type: 'Point', coordinates: [109.6003, 27.9487], address: '凤凰县沱江镇虹桥路' }, weight: 20, publish_time: now - 5 * DAY, fans_count: 12, images: [IMG('scarf'), IMG('mask')], tags: ['苗绣', '手工'] })
+  await shop(S.appliances, N.appliances, '家电', { status: 0, station_name: '凤凰县', weight: 10, publish_time: now - 3 * DAY, fans_count: 30, images: [IMG('powerbank')], tags: ['正品', '送货上门'] })
+  await shop(S.cityOnly, N.cityOnly, '家电', { status: 0, city: '凤凰', publish_time: now - 1 * DAY, images: [IMG('earphone')] })
+  await shop(S.closed, N.closed, '服装', { status: 1, city_name: '凤凰县' })
+  await shop(S.expired, N.expired, '家电', { status: 2, city_name: '凤凰县' })
+  await shop(S.noStatus, N.noStatus, '服装', { city_name: '凤凰县' })
+  await shop(S.jishou, N.jishou, '服装', { status: 0, city_name: '吉首市', station_name: '吉首市', city: '吉首市', address: '吉首市人民北路' })
 
-  const product = (id: string, shopId: string, name: string, price: number, image: string, fields: Record<string, unknown>, age: number) => {
+  const product = async (id: string, shopId: string, name: string, price: number, image: string, fields: Record<string, unknown>, age: number) => {
     const doc: Record<string, unknown> = {
       business_id: shopId, user_id: merchantId, product_name: name, description: '', category: 'default', payment_category: '日用百货', tags: [],
       price, original_price: 0, stock: 100, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, is_available: true, is_draft: false,
@@ -80,44 +80,44 @@ export function seedStreetStorefront(store: DocumentStore, now: number, customer
       admin_off_shelf: false, product_audit_status: 'none', create_time: now - age, update_time: now - age, ...fields,
     }
     for (const k of Object.keys(doc)) if (doc[k] === undefined) delete doc[k]
-    store.replace('business-products', id, doc)
+    await store.replace('business-products', id, doc)
   }
-  product(S.boosted, S.clothes, '苗绣围巾', 88, 'scarf', {
+  await product(S.boosted, S.clothes, '苗绣围巾', 88, 'scarf', {
     boost_weight: 50, original_price: 128, tags: ['苗绣', '手工', '送礼', '限量'], theme_color: '#B5413A',
     spec_list: [{ name: '颜色', values: ['红', '蓝'] }, { name: '尺寸', values: ['长款', '短款'] }], specifications: '颜色：红/蓝；尺寸：长款/短款',
   }, 10 * DAY)
-  product(S.acSet, S.appliances, 'A.C套装', 199, 'powerbank', { tags: ['套装'] }, 2 * DAY)
-  product(S.abcSet, S.appliances, 'abc套装', 99.5, 'earphone', {}, 3 * DAY)
-  product(S.kettle, S.cityOnly, '电热水壶', 59, 'cup', { unit: '元/个' }, 4 * DAY)
+  await product(S.acSet, S.appliances, 'A.C套装', 199, 'powerbank', { tags: ['套装'] }, 2 * DAY)
+  await product(S.abcSet, S.appliances, 'abc套装', 99.5, 'earphone', {}, 3 * DAY)
+  await product(S.kettle, S.cityOnly, '电热水壶', 59, 'cup', { unit: '元/个' }, 4 * DAY)
   // typed 0 by the merchant: sold out
-  product(S.noStock, S.clothes, '苗银发簪', 45, 'silver', { stock: 0, sort_order: 5 }, 5 * DAY)
-  product(S.offSale, S.clothes, '下架的披肩', 66, 'scarf', { is_available: false }, 6 * DAY)
-  product(S.draft, S.clothes, '草稿里的背包', 0, 'basket', { is_available: false, is_draft: true, images: [] }, 7 * DAY)
-  product(S.downNone, S.clothes, '平台下架的面具', 35, 'mask', { admin_off_shelf: true, admin_manage_reason: '图片与商品不符' }, 8 * DAY)
-  product(S.downPending, S.appliances, '整改中的台灯', 75, 'gift', { admin_off_shelf: true, is_available: false, product_audit_status: 'pending', admin_manage_reason: '缺少3C认证', product_review_submit_time: now - HOUR }, 9 * DAY)
-  product(S.downRejected, S.appliances, '复审未过的风扇', 120, 'oil', {
+  await product(S.noStock, S.clothes, '苗银发簪', 45, 'silver', { stock: 0, sort_order: 5 }, 5 * DAY)
+  await product(S.offSale, S.clothes, '下架的披肩', 66, 'scarf', { is_available: false }, 6 * DAY)
+  await product(S.draft, S.clothes, '草稿里的背包', 0, 'basket', { is_available: false, is_draft: true, images: [] }, 7 * DAY)
+  await product(S.downNone, S.clothes, '平台下架的面具', 35, 'mask', { admin_off_shelf: true, admin_manage_reason: '图片与商品不符' }, 8 * DAY)
+  await product(S.downPending, S.appliances, '整改中的台灯', 75, 'gift', { admin_off_shelf: true, is_available: false, product_audit_status: 'pending', admin_manage_reason: '缺少3C认证', product_review_submit_time: now - HOUR }, 9 * DAY)
+  await product(S.downRejected, S.appliances, '复审未过的风扇', 120, 'oil', {
     admin_off_shelf: true, is_available: false, product_audit_status: 'rejected', admin_manage_reason: '价格虚标', product_review_reason: '原价仍无依据', product_review_time: now - 2 * HOUR, product_reviewer_name: '运营',
   }, 9 * DAY)
-  product(S.noSwitch, S.appliances, '没有上架开关的插座', 25, 'powerbank', { is_available: undefined }, 11 * DAY)
-  product(S.ofClosed, S.closed, '歇业店的衬衫', 50, 'scarf', {}, DAY)
-  product(S.ofExpired, S.expired, '过期店的电饭煲', 150, 'cup', {}, DAY)
-  product(S.ofNoStatus, S.noStatus, '无状态店的帽子', 30, 'mask', {}, DAY)
-  product(S.ofJishou, S.jishou, '吉首的苗服', 300, 'scarf', {}, DAY)
+  await product(S.noSwitch, S.appliances, '没有上架开关的插座', 25, 'powerbank', { is_available: undefined }, 11 * DAY)
+  await product(S.ofClosed, S.closed, '歇业店的衬衫', 50, 'scarf', {}, DAY)
+  await product(S.ofExpired, S.expired, '过期店的电饭煲', 150, 'cup', {}, DAY)
+  await product(S.ofNoStatus, S.noStatus, '无状态店的帽子', 30, 'mask', {}, DAY)
+  await product(S.ofJishou, S.jishou, '吉首的苗服', 300, 'scarf', {}, DAY)
 
   const fav = (id: string, productId: string, shopId: string, age: number) =>
     store.replace('product-favorites', id, { user_id: customerId, product_id: productId, shop_id: shopId, create_time: now - age, create_date: now - age })
-  fav(S.favBoosted, S.boosted, S.clothes, HOUR)
-  fav(S.favAc, S.acSet, S.appliances, 2 * HOUR)
-  fav(S.favDown, S.downNone, S.clothes, 3 * HOUR)
-  fav(S.favGone, S.gone, S.clothes, 4 * HOUR)
-  fav(S.favJishou, S.ofJishou, S.jishou, 5 * HOUR)
+  await fav(S.favBoosted, S.boosted, S.clothes, HOUR)
+  await fav(S.favAc, S.acSet, S.appliances, 2 * HOUR)
+  await fav(S.favDown, S.downNone, S.clothes, 3 * HOUR)
+  await fav(S.favGone, S.gone, S.clothes, 4 * HOUR)
+  await fav(S.favJishou, S.ofJishou, S.jishou, 5 * HOUR)
 
   // Today's footprints a few seconds back; yesterday's an hour before today's China midnight.
   const [y, m, d] = chinaDateKey(now).split('-').map(Number) as [number, number, number]
   const midnight = fromChinaTime(y, m, d)
   const footprint = (id: string, productId: string, shopId: string, name: string, image: string, price: number, at: number) =>
     store.replace('user-browse-history', id, { user_id: customerId, product_id: productId, shop_id: shopId, product_name: name, product_image: IMG(image), product_price: price, browse_time: at, create_time: at })
-  footprint(S.fpToday1, S.acSet, S.appliances, 'A.C套装', 'powerbank', 199, Math.max(midnight, now - 2000))
-  footprint(S.fpToday2, S.boosted, S.clothes, '苗绣围巾', 'scarf', 88, Math.max(midnight, now - 3000))
-  footprint(S.fpYesterday, S.kettle, S.cityOnly, '电热水壶', 'cup', 59.5, midnight - HOUR)
+  await footprint(S.fpToday1, S.acSet, S.appliances, 'A.C套装', 'powerbank', 199, Math.max(midnight, now - 2000))
+  await footprint(S.fpToday2, S.boosted, S.clothes, '苗绣围巾', 'scarf', 88, Math.max(midnight, now - 3000))
+  await footprint(S.fpYesterday, S.kettle, S.cityOnly, '电热水壶', 'cup', 59.5, midnight - HOUR)
 }

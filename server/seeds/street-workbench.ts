@@ -22,7 +22,7 @@ export const WORKBENCH_POWER = { food_power: 1000, food_power_source: 0 }
 const IMG = (name: string) => `/static/seed/mall/${name}.svg`
 const HOUR = 3600000
 
-export function seedStreetWorkbench(store: DocumentStore, now: number, o: { merchantId: string }): void {
+export async function seedStreetWorkbench(store: DocumentStore, now: number, o: { merchantId: string }): Promise<void> {
   const W = WORKBENCH
   const product = (id: string, name: string, fields: Record<string, unknown>) =>
     store.replace('business-products', id, {
@@ -31,8 +31,8 @@ export function seedStreetWorkbench(store: DocumentStore, now: number, o: { merc
       theme_color: '', pickup_methods: ['self_pickup'], return_policy: 'negotiable', custom_attrs: [], sales_count: 0, admin_off_shelf: false,
       product_audit_status: 'none', create_time: now - 2 * HOUR, update_time: now - 2 * HOUR, ...fields,
     })
-  product(W.draft, '草稿里的电风扇', { is_draft: true, is_available: false, images: [] })
-  product(W.offSale, '暂停销售的电饭锅', { is_draft: false, is_available: false, images: [IMG('cup')] })
+  await product(W.draft, '草稿里的电风扇', { is_draft: true, is_available: false, images: [] })
+  await product(W.offSale, '暂停销售的电饭锅', { is_draft: false, is_available: false, images: [IMG('cup')] })
 
   const order = (id: string, no: string, status: string, payment: string, age: number) =>
     store.replace('merchant_orders', id, {
@@ -41,9 +41,9 @@ export function seedStreetWorkbench(store: DocumentStore, now: number, o: { merc
       ...(payment === 'paid' ? { payment_time: now - age + 60_000 } : {}),
     })
   // Placed at seeding: the payment window of 15 minutes then closes it like any unpaid order.
-  order(W.unpaid, 'SP20250306100000000001', 'pending_payment', 'unpaid', 0)
-  order(W.paid, 'SP20250306110000000002', 'paid', 'paid', 2 * HOUR)
-  order(W.done, 'SP20250305110000000003', 'completed', 'paid', 30 * HOUR)
+  await order(W.unpaid, 'SP20250306100000000001', 'pending_payment', 'unpaid', 0)
+  await order(W.paid, 'SP20250306110000000002', 'paid', 'paid', 2 * HOUR)
+  await order(W.done, 'SP20250305110000000003', 'completed', 'paid', 30 * HOUR)
 
-  store.update(USERS, { op: 'eq', field: '_id', value: o.merchantId }, WORKBENCH_POWER)
+  await store.update(USERS, { op: 'eq', field: '_id', value: o.merchantId }, WORKBENCH_POWER)
 }

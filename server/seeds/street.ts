@@ -33,12 +33,12 @@ const DAY = 86400000
 const HOUR = 3600000
 const MIN = 60000
 
-export function seedStreet(store: DocumentStore, now: number, customerId: string, merchantId: string): void {
+export async function seedStreet(store: DocumentStore, now: number, customerId: string, merchantId: string): Promise<void> {
   const S = SEED_STREET
   const shops: Array<[string, string]> = [[S.silverShop, SEED_STREET_NAMES.silverShop], [S.candyShop, SEED_STREET_NAMES.candyShop]]
   for (const [id, name] of shops) {
-    store.replace('city-business', id, { business_name: name, user_id: merchantId, city: '凤凰县', allow_food_power_deduct: false, allow_food_source_deduct: false, create_date: now })
-    store.replace('shop-all-config', id, { businessStatus: '营业中' })
+    await store.replace('city-business', id, { business_name: name, user_id: merchantId, city: '凤凰县', allow_food_power_deduct: false, allow_food_source_deduct: false, create_date: now })
+    await store.replace('shop-all-config', id, { businessStatus: '营业中' })
   }
   const products: Array<[string, string, string, number, string]> = [
     [S.earring, S.silverShop, '苗银耳钉', 10, 'silver-earring'],
@@ -48,7 +48,7 @@ export function seedStreet(store: DocumentStore, now: number, customerId: string
   ]
   for (const [id, shop, name, price, image] of products) {
     // The fields the shop's product editor writes.
-    store.replace('business-products', id, {
+    await store.replace('business-products', id, {
       business_id: shop, user_id: merchantId, product_name: name, description: '', category: 'default', payment_category: shop === S.candyShop ? '食品生鲜' : '日用百货', tags: [],
       price, original_price: 0, stock: 100, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, is_available: true, is_draft: false,
       images: [IMG(image)], detail_images: [], theme_color: '', pickup_methods: ['self_pickup', 'local_delivery'], return_policy: '7day_exchange', custom_attrs: [],
@@ -62,39 +62,37 @@ export function seedStreet(store: DocumentStore, now: number, customerId: string
       user_id: customerId, source: 'city_shop', shop_id: shop, product_id: product, product_name: name, product_image: IMG(products.find((p) => p[0] === product)?.[4] ?? ''),
       product_price: price, quantity, specifications: [], create_time: at, create_date: at, ...extra,
     })
-  line(S.cartEarring, S.earring, S.silverShop, '苗银耳钉', 10, 1, now - 1 * MIN, { shop_name: SEED_STREET_NAMES.silverShop, selected: false, specifications: [{ spec_name: '款式', spec_value: '蝴蝶' }] })
-  line(S.cartBookmark, S.bookmark, S.silverShop, '银杏书签', 5.5, 2, now - 2 * MIN, { selected: false })
-  line(S.cartCandy, S.candy, S.candyShop, '手工姜糖', 19.9, 3, now - 3 * MIN, { shop_name: SEED_STREET_NAMES.candyShop })
+  await line(S.cartEarring, S.earring, S.silverShop, '苗银耳钉', 10, 1, now - 1 * MIN, { shop_name: SEED_STREET_NAMES.silverShop, selected: false, specifications: [{ spec_name: '款式', spec_value: '蝴蝶' }] })
+  await line(S.cartBookmark, S.bookmark, S.silverShop, '银杏书签', 5.5, 2, now - 2 * MIN, { selected: false })
+  await line(S.cartCandy, S.candy, S.candyShop, '手工姜糖', 19.9, 3, now - 3 * MIN, { shop_name: SEED_STREET_NAMES.candyShop })
 
-  const order = (id: string, no: string, created: number, lines: Array<[string, string, number, number]>, fields: Record<string, unknown>) => {
+  const order = async (id: string, no: string, created: number, lines: Array<[string, string, number, number]>, fields: Record<string, unknown>) => {
     const total = lines.reduce((s, [, , price, qty]) => s + price * qty, 0)
-    store.replace('merchant_orders', id, {
+    await store.replace('merchant_orders', id, {
       user_id: customerId, source: 'city_shop', shop_id: S.silverShop, shop_name: SEED_STREET_NAMES.silverShop, order_no: no, delivery_mode: 'self_pickup',
       delivery_address: '到店自取', delivery_name: '', delivery_phone: '', delivery_location: null, note: '', payment_method: 'wechat',
       total_amount: total, actual_pay_amount: total, create_date: created, update_date: created, ...fields,
     })
-    lines.forEach(([product, name, price, qty], i) =>
-      store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [product, name, price, qty]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
         order_id: id, user_id: customerId, product_id: product, product_name: name, product_image: IMG('silver-earring'), product_price: price, unit_price: price,
         quantity: qty, specifications: [], subtotal: price * qty, actual_amount: price * qty, create_date: created,
-      }),
-    )
+      })
   }
-  order(S.delivered, 'SP202501010900000001', now - 3 * DAY, [[S.earring, '苗银耳钉', 10, 2]], {
+  await order(S.delivered, 'SP202501010900000001', now - 3 * DAY, [[S.earring, '苗银耳钉', 10, 2]], {
     order_status: 'delivered', payment_status: 'paid', payment_time: now - 3 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0001', wx_transaction_id: '4200SEEDSTREET0001',
     delivery_mode: 'city_delivery', delivery_name: '测试顾客', delivery_phone: '13800000001',
     delivery_address: { name: '测试顾客', phone: '13800000001', region: ['湖南省', '湘西土家族苗族自治州', '凤凰县'], detailed_address: '沱江镇虹桥中路18号', address: '湖南省湘西土家族苗族自治州凤凰县沱江镇虹桥中路18号' },
     auto_confirm_deadline: now + 2 * DAY + 3 * HOUR + 10 * MIN, confirm_extended: false,
   })
-  order(S.autoRefunded, 'SP202501020900000002', now - 4 * DAY, [[S.bookmark, '银杏书签', 5.5, 1]], {
+  await order(S.autoRefunded, 'SP202501020900000002', now - 4 * DAY, [[S.bookmark, '银杏书签', 5.5, 1]], {
     order_status: 'cancelled', payment_status: 'refunded', payment_time: now - 4 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0002',
     auto_cancel_time: now - 4 * DAY + 30 * MIN, cancel_time: now - 4 * DAY + 30 * MIN, actual_payment_refund_amount: 5.5,
   })
-  order(S.returned, 'SP202501030900000003', now - 6 * DAY, [[S.bracelet, '苗银手镯', 128, 1]], {
+  await order(S.returned, 'SP202501030900000003', now - 6 * DAY, [[S.bracelet, '苗银手镯', 128, 1]], {
     order_status: 'completed', payment_status: 'paid', payment_time: now - 6 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0003',
     has_after_sale: true, after_sale_status: 'merchant_received', after_sale_id: S.returnRecord,
   })
-  store.replace('goods_after_sale_orders', S.returnRecord, {
+  await store.replace('goods_after_sale_orders', S.returnRecord, {
     after_sale_no: 'AS20250105100000000001', order_id: S.returned, order_no: 'SP202501030900000003', user_id: customerId, shop_id: S.silverShop, shop_name: SEED_STREET_NAMES.silverShop,
     type: 'refund_return', status: 'merchant_received', reason: '商品质量问题', description: '手镯有划痕', images: [], refund_amount: 128, actual_refund_amount: null,
     refund_items: [{ item_id: `${S.returned}_l0`, product_name: '苗银手镯', product_image: IMG('silver-bracelet'), product_price: 128, quantity: 1, specifications: [] }],
@@ -102,7 +100,7 @@ export function seedStreet(store: DocumentStore, now: number, customerId: string
     auto_refund_deadline: now + DAY + 2 * HOUR + 3 * MIN, refund_extended: false, create_date: now - 5 * DAY, update_date: now - 2 * DAY,
   })
 
-  store.replace('vq-mall-order', S.mallExchange, {
+  await store.replace('vq-mall-order', S.mallExchange, {
     user_id: customerId, order_no: 'MO20250101SEEDEXCH', type: 'exchange', status: 0, goods_name: '凤凰姜糖礼盒', goods_image: IMG('ginger-candy'), price: 600, quantity: 1,
     qr_code: SEED_MALL_CODE, verify_status: 'unused', shop_name: SEED_STREET_NAMES.candyShop, create_time: now - 2 * HOUR,
   })

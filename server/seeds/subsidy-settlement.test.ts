@@ -8,8 +8,8 @@ let b: TestBackend
 let token = ''
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3' } })
   token = ((await b.callObject('uni-id-co', 'login', [{ username: 'admin', password: 'Seed-pass-3' }])).body.newToken as { token: string }).token
 })
 afterEach(() => b.dispose())
@@ -37,7 +37,7 @@ describe('the seeded subsidy settlement', () => {
     for (const s of all) {
       expect(s.voucher_files).toHaveLength(1)
       expect(s.voucher_files[0].fileID).toMatch(/\/private\/平台补贴结算\//)
-      const orders = b.store.find('merchant_orders', { where: { op: 'eq', field: 'platform_settle_settlement_id', value: s.settlement_no } })
+      const orders = await b.store.find('merchant_orders', { where: { op: 'eq', field: 'platform_settle_settlement_id', value: s.settlement_no } })
       expect(orders.length).toBe(s.order_count)
       for (const o of orders) expect(o.platform_settle_status).toBe('settled')
     }

@@ -47,11 +47,11 @@ export const SEED_SUBSIDY_NET_FEN = {
 /** The private voucher of a seeded settlement, in the administrator's folder. */
 const voucherPath = (admin: string, shop: string, n: number) => `users/${admin}/private/平台补贴结算/${shop}/seed-${String(n).padStart(2, '0')}.png`
 
-export function seedSubsidySettlement(store: DocumentStore, now: number, o: { admin: string; adminName: string; filesDir?: string; cloudEnv?: string }): void {
+export async function seedSubsidySettlement(store: DocumentStore, now: number, o: { admin: string; adminName: string; filesDir?: string; cloudEnv?: string }): Promise<void> {
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
   let serial = 0
   // A delivered takeaway order paid partly with 食力, its sharing run finished with the snapshot.
-  const order = (id: string, shop: string, shopName: string, at: number, subsidyFen: number, offlineFen: number, extra: Record<string, unknown> = {}) => {
+  const order = async (id: string, shop: string, shopName: string, at: number, subsidyFen: number, offlineFen: number, extra: Record<string, unknown> = {}) => {
     serial += 1
     const pay = 18
     const no = `TO2025SUBSIDY${String(serial).padStart(4, '0')}`
@@ -65,19 +65,19 @@ export function seedSubsidySettlement(store: DocumentStore, now: number, o: { ad
       ...extra,
     }
     // As submission writes them: the customer's order and the shop's, each naming the other.
-    store.replace('user_orders', `${id}_u`, { ...record, merchant_order_id: id })
-    store.replace('merchant_orders', id, { ...record, user_order_id: `${id}_u` })
-    store.replace('order_items', `${id}_l0`, {
+    await store.replace('user_orders', `${id}_u`, { ...record, merchant_order_id: id })
+    await store.replace('merchant_orders', id, { ...record, user_order_id: `${id}_u` })
+    await store.replace('order_items', `${id}_l0`, {
       user_order_id: `${id}_u`, order_id: id, order_no: no, user_id: SUBSIDY_CUSTOMER, shop_id: shop, product_name: '招牌套餐', quantity: 1, product_price: pay - 2, unit_price: pay - 2, subtotal: pay - 2,
       specifications: [], create_date: at,
     })
   }
   const S = SEED_SUBSIDY
   // The dumpling shop collected a delivery fee it owes back: 3.50 more than its subsidy.
-  order('seed_mo_subsidy_dumpling_01', S.negativeShop, S.negativeShopName, now - 9 * DAY, 0, 350, { food_power_used: 0, delivery_mode: 'merchant_delivery' })
+  await order('seed_mo_subsidy_dumpling_01', S.negativeShop, S.negativeShopName, now - 9 * DAY, 0, 350, { food_power_used: 0, delivery_mode: 'merchant_delivery' })
   const small: Array<[string, number]> = [[S.smallOrders[0]!, 10], [S.smallOrders[1]!, 20], ['seed_mo_subsidy_bacon_03', 120], ['seed_mo_subsidy_bacon_04', 250]]
-  small.forEach(([id, fen], i) => order(id, S.smallShop, S.smallShopName, now - (20 - i) * DAY, fen, 0))
-  for (let i = 0; i < S.manyOrders; i++) order(`seed_mo_subsidy_far_${String(i + 1).padStart(2, '0')}`, S.manyShop, S.manyShopName, now - (40 - i * 0.5) * DAY, 35, 0)
+  for (const [i, [id, fen]] of small.entries()) await order(id, S.smallShop, S.smallShopName, now - (20 - i) * DAY, fen, 0)
+  for (let i = 0; i < S.manyOrders; i++) await order(`seed_mo_subsidy_far_${String(i + 1).padStart(2, '0')}`, S.manyShop, S.manyShopName, now - (40 - i * 0.5) * DAY, 35, 0)
 
   // Earlier settlements, newest first by day, each with the orders it settled and one voucher.
   const shops: Array<[string, string]> = [[S.smallShop, S.smallShopName], [S.manyShop, S.manyShopName], [S.negativeShop, S.negativeShopName]]
@@ -90,7 +90,7 @@ export function seedSubsidySettlement(store: DocumentStore, now: number, o: { ad
     for (let k = 0; k < count; k++) {
       const id = `seed_mo_subsidy_done_${String(n + 1).padStart(2, '0')}_${k}`
       ids.push(id)
-      order(id, shop, name, at - 5 * DAY, 80, 0, { platform_settle_status: 'settled', platform_settle_time: at, platform_settle_settlement_id: settlementNo })
+      await order(id, shop, name, at - 5 * DAY, 80, 0, { platform_settle_status: 'settled', platform_settle_time: at, platform_settle_settlement_id: settlementNo })
     }
     const path = voucherPath(o.admin, shop, n + 1)
     if (o.filesDir) {
@@ -98,7 +98,7 @@ export function seedSubsidySettlement(store: DocumentStore, now: number, o: { ad
       mkdirSync(dirname(full), { recursive: true })
       writeFileSync(full, readFileSync(PICTURE))
     }
-    store.replace(SUBSIDY_SETTLEMENTS, settlementNo, {
+    await store.replace(SUBSIDY_SETTLEMENTS, settlementNo, {
       settlement_no: settlementNo, shop_id: shop, shop_name: name, settle_type: 'selected', order_count: count, order_ids: ids,
       settle_amount: count * 0.8, subsidy_amount: count * 0.8, offline_fee_amount: 0, settle_amount_fen: count * 80, subsidy_amount_fen: count * 80, offline_fee_amount_fen: 0,
       payment_order_no: n === 3 ? '' : `42000019${String(20250101 + n)}`, voucher_files: [{ fileID: `cloud://${env}/${path}`, name: '' }],
@@ -107,7 +107,7 @@ export function seedSubsidySettlement(store: DocumentStore, now: number, o: { ad
   }
 
   // The fried-rice shop's account is open but WeChat Pay closed its sharing out.
-  store.replace(WX_MERCHANTS, merchantId('takeaway', S.manyShop), {
+  await store.replace(WX_MERCHANTS, merchantId('takeaway', S.manyShop), {
     shop_id: S.manyShop, shop_settle_type: 'takeaway', applyment_state: 'FINISH', applyment_state_desc: '完成', applyment_id: '2000002124770055', out_request_no: 'APSEEDFAR0001',
     wxpay_sign_required: false, sub_mchid: S.restrictedSubMchId, settlement_bank_name: '建设银行', settlement_account_masked: '6217 **** **** 5501',
     settlement_account_type: 'ACCOUNT_TYPE_PRIVATE', sign_url: '', legal_validation_url: '', sim_ticket: '', sim_step: '', account_validation: null, audit_detail: [],
@@ -116,5 +116,5 @@ export function seedSubsidySettlement(store: DocumentStore, now: number, o: { ad
   })
 
   // The clothes shop's profile, complete as the shop and the operators keep it.
-  store.update('city-business', { op: 'eq', field: '_id', value: S.fullProfileShop }, { business_hours: '09:00-21:00', license_number: '92433123MA4Q8XK21F', legal_person: '龙秀英' })
+  await store.update('city-business', { op: 'eq', field: '_id', value: S.fullProfileShop }, { business_hours: '09:00-21:00', license_number: '92433123MA4Q8XK21F', legal_person: '龙秀英' })
 }

@@ -30,10 +30,10 @@ export interface UcenterSeedIds {
   teaShop: string
 }
 
-function conversationPair(store: DocumentStore, a: string, b: string, now: number, extra: Record<string, unknown>, lastNote: string, unreadOfA: number): string {
+async function conversationPair(store: DocumentStore, a: string, b: string, now: number, extra: Record<string, unknown>, lastNote: string, unreadOfA: number): Promise<string> {
   const id = singleConversationId(a, b)
   for (const [owner, other] of [[a, b], [b, a]] as const) {
-    store.replace(CONVERSATIONS, `${id}__${owner}`, {
+    await store.replace(CONVERSATIONS, `${id}__${owner}`, {
       id,
       type: 1,
       user_id: owner,
@@ -52,13 +52,13 @@ function conversationPair(store: DocumentStore, a: string, b: string, now: numbe
   return id
 }
 
-function message(store: DocumentStore, id: string, conversationId: string, from: string, to: string, body: string, at: number): void {
-  store.replace(MESSAGES, id, { conversation_id: conversationId, from_uid: from, to_uid: to, type: 'text', body, create_time: at, client_create_time: at, is_delete: false })
+async function message(store: DocumentStore, id: string, conversationId: string, from: string, to: string, body: string, at: number): Promise<void> {
+  await store.replace(MESSAGES, id, { conversation_id: conversationId, from_uid: from, to_uid: to, type: 'text', body, create_time: at, client_create_time: at, is_delete: false })
 }
 
-export function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedIds): void {
+export async function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedIds): Promise<void> {
   // An expired VIP: the user centre shows "普通用户".
-  store.update(USERS, { op: 'eq', field: '_id', value: ids.customer }, {
+  await store.update(USERS, { op: 'eq', field: '_id', value: ids.customer }, {
     vip_info: { is_vip: true, vip_name: '黄金会员', vip_level: 2, expire_time: now - 10 * DAY },
     popularity: 12,
     popularity_level: 1,
@@ -67,42 +67,42 @@ export function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedI
 
   const notify = (id: string, fields: Record<string, unknown>) =>
     store.replace(SYSTEM_NOTIFICATIONS, id, { user_id: ids.customer, is_read: false, payload: {}, ...fields })
-  notify(SEED_NOTIFY_TODAY, {
+  await notify(SEED_NOTIFY_TODAY, {
     type: 'order', title: '商家已接单', content: '您在凤凰古城米粉店的订单商家已接单，正在备餐。',
     create_time: now - 5 * 60_000, payload: { url: `/pages/mall/order-detail?id=${SEED_PAID_ORDER}` },
   })
-  notify('seed_notify_recharge', { type: 'recharge', title: '食力到账', content: '签到奖励 20 食力已到账。', create_time: now - 3 * DAY })
-  notify('seed_notify_system', { type: 'system', title: '欢迎来到Velmora', content: '凤凰本地吃喝玩乐，一个应用全搞定。', create_time: now - 20 * DAY })
+  await notify('seed_notify_recharge', { type: 'recharge', title: '食力到账', content: '签到奖励 20 食力已到账。', create_time: now - 3 * DAY })
+  await notify('seed_notify_system', { type: 'system', title: '欢迎来到Velmora', content: '凤凰本地吃喝玩乐，一个应用全搞定。', create_time: now - 20 * DAY })
 
   // The tea shop's staff member.
-  store.replace(SHOP_STAFF, 'seed_staff_tea', { shop_id: ids.teaShop, user_id: ids.staff, role: 'staff', permissions: ['order'], status: 1, create_time: now })
+  await store.replace(SHOP_STAFF, 'seed_staff_tea', { shop_id: ids.teaShop, user_id: ids.staff, role: 'staff', permissions: ['order'], status: 1, create_time: now })
 
   // Chats: the order chat with the noodle shop's owner, and an ordinary one with the rider.
-  const orderChat = conversationPair(store, ids.customer, ids.merchant, now - HOUR,
+  const orderChat = await conversationPair(store, ids.customer, ids.merchant, now - HOUR,
     { is_temp: true, temp_source: SEED_ORDER_CHAT_SOURCE, temp_initiator_uid: ids.merchant }, '您的米粉已经在做了，请稍等', 1)
-  message(store, 'seed_msg_order_1', orderChat, ids.customer, ids.merchant, '老板，少放辣可以吗？', now - HOUR - 120_000)
-  message(store, 'seed_msg_order_2', orderChat, ids.merchant, ids.customer, '您的米粉已经在做了，请稍等', now - HOUR)
-  const plainChat = conversationPair(store, ids.customer, ids.rider, now - 2 * DAY, {}, '好的，马上到', 0)
-  message(store, 'seed_msg_plain_1', plainChat, ids.customer, ids.rider, '放门口就行', now - 2 * DAY - 60_000)
-  message(store, 'seed_msg_plain_2', plainChat, ids.rider, ids.customer, '好的，马上到', now - 2 * DAY)
+  await message(store, 'seed_msg_order_1', orderChat, ids.customer, ids.merchant, '老板，少放辣可以吗？', now - HOUR - 120_000)
+  await message(store, 'seed_msg_order_2', orderChat, ids.merchant, ids.customer, '您的米粉已经在做了，请稍等', now - HOUR)
+  const plainChat = await conversationPair(store, ids.customer, ids.rider, now - 2 * DAY, {}, '好的，马上到', 0)
+  await message(store, 'seed_msg_plain_1', plainChat, ids.customer, ids.rider, '放门口就行', now - 2 * DAY - 60_000)
+  await message(store, 'seed_msg_plain_2', plainChat, ids.rider, ids.customer, '好的，马上到', now - 2 * DAY)
 
   // Waiting for review: one record in each queue the operators' badge counts.
-  store.replace('ad-banner', 'seed_banner_pending', {
+  await store.replace('ad-banner', 'seed_banner_pending', {
     user_id: ids.merchant, page_type: 'home', status: 1, title: '米粉店周末特惠', image_url: '/static/seed/shop-mifen.svg',
     city_name: '凤凰县', start_time: now, end_time: now + 30 * DAY, create_time: now,
   })
-  store.replace('city-info', 'seed_city_info_pending', {
+  await store.replace('city-info', 'seed_city_info_pending', {
     user_id: ids.customer, title: '求租沱江边一室一厅', description: '长租，预算一千五。', category: 'rent', status: 0, city: '凤凰县', create_time: now, publish_time: now,
   })
-  store.replace('local_circle', 'seed_circle_pending', {
+  await store.replace('local_circle', 'seed_circle_pending', {
     user_id: ids.customer, user_name: '测试顾客', content: '今天的沱江真美', images: [], videos: [], status: 'pending', create_time: now,
   })
-  store.replace('merchant-admin', 'seed_merchant_apply', {
+  await store.replace('merchant-admin', 'seed_merchant_apply', {
     user_id: ids.rider, shop_name: '边城腊肉坊', status: 'pending', create_time: now,
   })
   // The rider is a technician waiting for review, named, in the technicians' category, with the account's number.
-  const rider = store.findById(USERS, ids.rider)
-  store.replace('local-service-shops', 'seed_service_rider', {
+  const rider = await store.findById(USERS, ids.rider)
+  await store.replace('local-service-shops', 'seed_service_rider', {
     user_id: ids.rider, provider_type: 'technician', name: '家电维修', status: 0, create_time: now, update_time: now,
     technician_name: '张师傅', shop_name: '张师傅', legal_person: '张立军', category_index: TECHNICIAN_CATEGORY, category_name: LOCAL_SERVICE_CATEGORIES.find((c) => c.index === TECHNICIAN_CATEGORY)!.name,
     main_trade: '家电维修师傅', sub_categories: ['家电维修师傅'], professionType: ['家电维修师傅'], skill_trades: [], contact_phone: String(rider?.mobile ?? ''),
@@ -110,7 +110,7 @@ export function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedI
     qualification_files: [], qualification_requests: [], review_reason: '',
   })
 
-  store.replace(ANNOUNCEMENTS, SEED_VIDEO_ANNOUNCEMENT, {
+  await store.replace(ANNOUNCEMENTS, SEED_VIDEO_ANNOUNCEMENT, {
     title: '沱江夜游航线恢复开放',
     content: '沱江夜游航线自本周起恢复开放。\n\n每晚 19:00 至 22:00，每半小时一班。\n请游客注意安全。',
     images: ['/static/seed/shop-tea.svg'],
@@ -121,7 +121,7 @@ export function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedI
     create_time: now - DAY,
   })
 
-  store.replace(LOGIN_CONFIGS, SEED_LOGIN_CONFIG, {
+  await store.replace(LOGIN_CONFIGS, SEED_LOGIN_CONFIG, {
     app_name: 'Velmora',
     logo_type: 0,
     logo_text: 'V',

@@ -175,8 +175,8 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
   // Admins see records whole; only the fields a view answers for everyone (displayable file
   // addresses of stored file ids) reach them through it.
   const view: CallerView | null = admin
-    ? (rule.view?.computed && rule.view.computedForAll ? prepareView({ computed: rule.view.computed }, viewCtx) : null)
-    : prepareView(rule.view, viewCtx)
+    ? (rule.view?.computed && rule.view.computedForAll ? await prepareView({ computed: rule.view.computed }, viewCtx) : null)
+    : await prepareView(rule.view, viewCtx)
   const check = (action: WriteContext['action']): WriteCheck | undefined => writeCheck(rule, admin, { auth, action, now: time, store, ...(cdnBase ? { cdnBase: cdnBase() } : {}) })
 
   const selection = async (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Promise<Cond | undefined> => {
@@ -220,7 +220,8 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       }
       if (text && !view && !hiddenFor(rule, admin).length) return readText(store, collection, find, rule.keepReads === true ? (admin ? 'admin' : 'all') : null)
       const rows = await store.find(collection, find)
-      return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d, admin)) }
+      if (!view) return { data: rows.map(d => stripHidden(rule, d, admin)) }
+      return { data: await Promise.all(rows.map(async d => stripHidden(rule, project(await applyView(view, d), projection), admin))) }
     }
     case 'count': {
       // Counting everything comes before the caller's own read scope: a reviewer who may also read

@@ -25,8 +25,8 @@ export interface FieldMask {
   fields?: readonly string[]
   /** …or every field but these (and _id). */
   except?: readonly string[]
-  /** The records in which the caller may read them. */
-  readableIn(ctx: ViewContext): Cond
+  /** The records in which the caller may read them (it may read the store). */
+  readableIn(ctx: ViewContext): Cond | Promise<Cond>
   /** What stands in for a hidden top-level field (a mask of its value); no entry: the field leaves. */
   substitute?: Readonly<Record<string, (value: unknown) => unknown>>
 }
@@ -38,16 +38,16 @@ export interface ListFilter {
    * elements the caller cannot see, in their places. */
   key?: string
   /** Which elements the caller sees; null: all of them. */
-  keep(ctx: ViewContext): ((element: unknown, doc: Doc) => boolean) | null
+  keep(ctx: ViewContext): ((element: unknown, doc: Doc) => boolean) | null | Promise<((element: unknown, doc: Doc) => boolean) | null>
 }
 
 export interface ReadView {
   /** The records the caller sees at all. */
-  visible?(ctx: ViewContext): Cond
+  visible?(ctx: ViewContext): Cond | Promise<Cond>
   masks?: readonly FieldMask[]
   lists?: readonly ListFilter[]
-  /** Fields answered from elsewhere instead of what the record holds; they cannot be matched
-   * or ordered on. */
+  /** Fields answered from elsewhere instead of what the record holds (a value may be a promise:
+   * it may read the store); they cannot be matched or ordered on. */
   computed?: Readonly<Record<string, (doc: Doc, ctx: ViewContext) => unknown>>
   /** The computed fields reach administrators too (who otherwise read records whole). */
   computedForAll?: boolean
@@ -71,12 +71,12 @@ const TRUE: Cond = { op: 'true' }
 const isTrue = (c: Cond) => c.op === 'true'
 const inside = (path: string, field: string) => path === field || path.startsWith(field + '.')
 
-export function prepareView(view: ReadView | undefined, ctx: ViewContext): CallerView | null {
+export async function prepareView(view: ReadView | undefined, ctx: ViewContext): Promise<CallerView | null> {
   if (!view) return null
-  const visible = view.visible ? view.visible(ctx) : null
+  const visible = view.visible ? await view.visible(ctx) : null
   const masks: ActiveMask[] = []
   for (const m of view.masks ?? []) {
-    const readable = m.readableIn(ctx)
+    const readable = await m.readableIn(ctx)
     if (isTrue(readable)) continue
     if (m.except) {
       const keep = m.except
@@ -115,7 +115,7 @@ export function prepareView(view: ReadView | undefined, ctx: ViewContext): Calle
   }
   const lists: CallerView['lists'] = []
   for (const l of view.lists ?? []) {
-    const keep = l.keep(ctx)
+    const keep = await l.keep(ctx)
     if (keep) lists.push({ field: l.field, key: l.key, keep })
   }
   const computed = Object.entries(view.computed ?? {}).map(([field, value]) => ({ field, value: (doc: Doc) => value(doc, ctx) }))
@@ -182,7 +182,7 @@ export function checkViewOrder(view: CallerView | null, orderBy: unknown): void 
 }
 
 /** The record as the caller may see it (the record is changed in place where it can be). */
-export function applyView(view: CallerView | null, doc: Doc): Doc {
+export async function applyView(view: CallerView | null, doc: Doc): Promise<Doc> {
   if (!view) return doc
   const hidden = view.masks.filter(m => !evalCond(doc, m.readable))
   const lists = view.lists.map(l => {
@@ -192,7 +192,7 @@ export function applyView(view: CallerView | null, doc: Doc): Doc {
   let out = doc
   for (const m of hidden) out = m.hide(out)
   for (const l of lists) if (l && getPath(out, l.field) !== MISSING) setPath(out, l.field, l.value)
-  for (const c of view.computed ?? []) setPath(out, c.field, c.value(doc))
+  for (const c of view.computed ?? []) setPath(out, c.field, await c.value(doc))
   return out
 }
 

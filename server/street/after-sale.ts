@@ -77,31 +77,31 @@ export function paidForOrder(order: Doc): number {
 }
 
 /** The shop's owner (the `user_id` of its city-business record) or an operator. */
-function isShopKeeper(store: DocumentStore, shopId: string, auth: AuthInfo): boolean {
+async function isShopKeeper(store: DocumentStore, shopId: string, auth: AuthInfo): Promise<boolean> {
   if (auth.role.includes('admin')) return true
-  const shop = shopId ? store.findById(CITY_BUSINESS, shopId) : null
+  const shop = shopId ? await store.findById(CITY_BUSINESS, shopId) : null
   return !!shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid
 }
 
-function recordOf(ctx: EndpointContext, raw: unknown): Doc {
+async function recordOf(ctx: EndpointContext, raw: unknown): Promise<Doc> {
   const id = text(rec(raw).id, 64)
   if (!id) refuse('售后单ID不能为空')
-  const record = ctx.store.findById(GOODS_AFTER_SALE, id)
+  const record = await ctx.store.findById(GOODS_AFTER_SALE, id)
   if (!record) refuse('售后单不存在', 404)
   return record!
 }
 
-function customerRecord(ctx: EndpointContext, raw: unknown): Doc {
+async function customerRecord(ctx: EndpointContext, raw: unknown): Promise<Doc> {
   const auth = ctx.requireAuth()
-  const record = recordOf(ctx, raw)
+  const record = await recordOf(ctx, raw)
   if (record.user_id !== auth.uid) refuse('售后单不存在', 404)
   return record
 }
 
-function merchantRecord(ctx: EndpointContext, raw: unknown): Doc {
+async function merchantRecord(ctx: EndpointContext, raw: unknown): Promise<Doc> {
   const auth = ctx.requireAuth()
-  const record = recordOf(ctx, raw)
-  if (!isShopKeeper(ctx.store, text(record.shop_id, 64), auth)) refuse('无权处理该售后单', 403)
+  const record = await recordOf(ctx, raw)
+  if (!await isShopKeeper(ctx.store, text(record.shop_id, 64), auth)) refuse('无权处理该售后单', 403)
   return record
 }
 
@@ -109,21 +109,21 @@ function merchantRecord(ctx: EndpointContext, raw: unknown): Doc {
  * A shop's write on its after-sale: an administrator making it for a shop that is not its own
  * takes a back-office decision, written with its audit row; the owner's own write is none.
  */
-function asShop(ctx: EndpointContext, shopId: unknown, entry: { action: string; targetCollection: string; targetId: string; fromStatus: unknown; toStatus: unknown; note?: string }, write: () => Answer, landed = (a: Answer) => a.code === 0): Answer {
+async function asShop(ctx: EndpointContext, shopId: unknown, entry: { action: string; targetCollection: string; targetId: string; fromStatus: unknown; toStatus: unknown; note?: string }, write: () => Promise<Answer>, landed = (a: Answer) => a.code === 0): Promise<Answer> {
   const auth = ctx.requireAuth()
-  const shop = ctx.store.findById(CITY_BUSINESS, text(shopId, 64))
+  const shop = await ctx.store.findById(CITY_BUSINESS, text(shopId, 64))
   const owner = !!shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid
-  return owner || !auth.role.includes('admin') ? write() : decide(ctx, { ...entry, action: `street_after_sale.${entry.action}` }, write, landed)
+  return owner || !auth.role.includes('admin') ? await write() : await decide(ctx, { ...entry, action: `street_after_sale.${entry.action}` }, write, landed)
 }
 /** A refund whose payment failed still moved the record to refunding: the decision landed, to be retried. */
 const refundStarted = (a: Answer) => a.code === 0 || a.code === REFUND_FAILED
 const recordEntry = (record: Doc, action: string, to: string, note = '') => ({ action, targetCollection: GOODS_AFTER_SALE, targetId: record._id, fromStatus: record.status ?? null, toStatus: to, note })
 
 /** Moves the record from one of `from` to `to` in one conditional write, and the order's mirror with it. */
-function move(store: DocumentStore, record: Doc, from: readonly string[], to: string, now: number, fields: Record<string, unknown> = {}, extra: Cond[] = []): boolean {
-  const moved = store.update(GOODS_AFTER_SALE, and(eq('_id', record._id), inList('status', [...from]), ...extra), { ...fields, status: to, update_date: now })
+async function move(store: DocumentStore, record: Doc, from: readonly string[], to: string, now: number, fields: Record<string, unknown> = {}, extra: Cond[] = []): Promise<boolean> {
+  const moved = await store.update(GOODS_AFTER_SALE, and(eq('_id', record._id), inList('status', [...from]), ...extra), { ...fields, status: to, update_date: now })
   if (moved !== 1) return false
-  store.update(MERCHANT_ORDERS, and(eq('_id', record.order_id), eq('after_sale_id', record._id)), { has_after_sale: true, after_sale_status: to, update_date: now })
+  await store.update(MERCHANT_ORDERS, and(eq('_id', record.order_id), eq('after_sale_id', record._id)), { has_after_sale: true, after_sale_status: to, update_date: now })
   return true
 }
 
@@ -140,11 +140,11 @@ export function refundAmountOf(record: Doc): number {
  * the money. Cash first up to what the provider charged (less earlier refunds), then 食力, then
  * 食力源泉. False when the provider could not refund (the record stays in refunding).
  */
-export function payRefund(ctx: EndpointContext, recordId: string): boolean {
-  return ctx.store.transaction(() => {
-    const record = ctx.store.findById(GOODS_AFTER_SALE, recordId)
+export async function payRefund(ctx: EndpointContext, recordId: string): Promise<boolean> {
+  return await ctx.store.transaction(async () => {
+    const record = await ctx.store.findById(GOODS_AFTER_SALE, recordId)
     if (!record || record.status !== 'refunding') return false
-    const order = ctx.store.findById(MERCHANT_ORDERS, text(record.order_id, 64))
+    const order = await ctx.store.findById(MERCHANT_ORDERS, text(record.order_id, 64))
     if (!order) return false
     const before = {
       cash: money(order.after_sale_cash_refunded),
@@ -160,24 +160,24 @@ export function payRefund(ctx: EndpointContext, recordId: string): boolean {
     const power = Math.min(roundToCents(amount - cash), powerLeft)
     const source = roundToCents(amount - cash - power)
     const now = ctx.now()
-    if (!move(ctx.store, record, ['refunding'], 'refunded', now, {
+    if (!await move(ctx.store, record, ['refunding'], 'refunded', now, {
       refund_time: now, paid_refund_amount: amount, actual_payment_refund_amount: cash, food_power_refund_amount: power, food_power_source_refund_amount: source,
     })) return false
     const reason = `商街售后退款 ${text(record.after_sale_no)}`
     if (cash > 0) {
-      const payment = paidPartnerPaymentOf(ctx, order)
-      if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), reason)) throw new Refusal('退款失败，请稍后重试', 500)
+      const payment = await paidPartnerPaymentOf(ctx, order)
+      if (!payment || !await refundSimPayment(ctx, payment._id, toFen(cash), reason)) throw new Refusal('退款失败，请稍后重试', 500)
     }
     const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
     for (const [currency, back] of backs) {
       if (back <= 0) continue
-      const done = changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'after_sale_refund', remark: reason, order_id: order._id, order_no: text(order.order_no) })
+      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'after_sale_refund', remark: reason, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) throw new Refusal(done.message, done.code)
     }
     const total = roundToCents(before.cash + cash + before.power + power + before.source + source)
     // All that was paid went back: the order is refunded; a part shows as its refunded amount.
     const whole = total >= paidForOrder(order)
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
       after_sale_cash_refunded: roundToCents(before.cash + cash),
       after_sale_power_refunded: roundToCents(before.power + power),
       after_sale_source_refunded: roundToCents(before.source + source),
@@ -193,13 +193,13 @@ export function payRefund(ctx: EndpointContext, recordId: string): boolean {
 /** Starts a refund (→ refunding) and pays it; the answer tells how it went. */
 const REFUND_FAILED = 500
 
-function refundNow(ctx: EndpointContext, record: Doc, from: readonly string[], fields: Record<string, unknown> = {}, extra: Cond[] = []): Answer {
+async function refundNow(ctx: EndpointContext, record: Doc, from: readonly string[], fields: Record<string, unknown> = {}, extra: Cond[] = []): Promise<Answer> {
   const started = record.status === 'refunding' && from.includes('refunding')
     ? true
-    : move(ctx.store, record, from, 'refunding', ctx.now(), fields, extra)
+    : await move(ctx.store, record, from, 'refunding', ctx.now(), fields, extra)
   if (!started) return moved(false, '')
   try {
-    if (payRefund(ctx, record._id)) return { code: 0, message: '退款成功' }
+    if (await payRefund(ctx, record._id)) return { code: 0, message: '退款成功' }
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     ctx.log.warn('[商街售后]', '退款失败:', err.message)
@@ -213,8 +213,8 @@ function refundNow(ctx: EndpointContext, record: Doc, from: readonly string[], f
  * and marks it refunded, in one transaction from `paid`: a second call finds it moved. An open
  * goods request of the order is closed with it, so the mirror fields stay consistent.
  */
-function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string, by: string): Answer {
-  return ctx.store.transaction(() => {
+async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string, by: string): Promise<Answer> {
+  return await ctx.store.transaction(async () => {
     const before = { cash: money(order.after_sale_cash_refunded), power: money(order.after_sale_power_refunded), source: money(order.after_sale_source_refunded) }
     const cash = Math.max(0, roundToCents(money(order.actual_pay_amount) - before.cash))
     const power = Math.max(0, roundToCents(money(order.food_power_discount) - before.power))
@@ -222,7 +222,7 @@ function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string, by: 
     const amount = roundToCents(cash + power + source)
     const now = ctx.now()
     const current = text(order.after_sale_id, 64)
-    const open = current ? ctx.store.findById(GOODS_AFTER_SALE, current) : null
+    const open = current ? await ctx.store.findById(GOODS_AFTER_SALE, current) : null
     const closing = open && !['refunded', ...REOPENABLE].includes(text(open.status))
     const fields: Record<string, unknown> = {
       order_status: 'refunded', refund_status: 'refunded', refund_amount: amount, refund_reason: reason, refund_time: now, refund_by: by, update_date: now,
@@ -230,18 +230,18 @@ function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string, by: 
       after_sale_refund_amount: roundToCents(money(order.after_sale_refund_amount) + amount),
       ...(closing ? { after_sale_status: 'closed' } : {}),
     }
-    const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
+    const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
-    if (closing) ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
+    if (closing) await ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
     const note = `商家退款 ${text(order.order_no)}`
     if (cash > 0) {
-      const payment = paidPartnerPaymentOf(ctx, order)
-      if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), note)) refuse('退款失败，请稍后重试', 500)
+      const payment = await paidPartnerPaymentOf(ctx, order)
+      if (!payment || !await refundSimPayment(ctx, payment._id, toFen(cash), note)) refuse('退款失败，请稍后重试', 500)
     }
     const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
     for (const [currency, back] of backs) {
       if (back <= 0) continue
-      const done = changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'merchant_refund', remark: note, order_id: order._id, order_no: text(order.order_no) })
+      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'merchant_refund', remark: note, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) refuse(done.message, done.code)
     }
     return { code: 0, message: '退款成功', data: { refund_amount: amount } }
@@ -260,16 +260,16 @@ function amountArg(v: unknown): number {
  * agreed returns never sent back closed, delivered orders confirmed after their deadline and
  * unpaid business-street orders cancelled after their payment window.
  */
-export function sweepStreetAfterSales(ctx: EndpointContext): { refunded: number; closed: number; confirmed: number; cancelled: number } {
+export async function sweepStreetAfterSales(ctx: EndpointContext): Promise<{ refunded: number; closed: number; confirmed: number; cancelled: number }> {
   const now = ctx.now()
-  const cancelled = expireUnpaidOrders(ctx, 'shop')
+  const cancelled = await expireUnpaidOrders(ctx, 'shop')
   let refunded = 0
   let closed = 0
-  const due = ctx.store.find(GOODS_AFTER_SALE, { where: and(eq('status', 'merchant_received'), eq('type', 'refund_return'), { op: 'lte', field: 'auto_refund_deadline', value: now }), limit: 100 })
-  for (const r of due) if (refundNow(ctx, r, ['merchant_received'], { auto_refund: true }, [{ op: 'lte', field: 'auto_refund_deadline', value: now }]).code === 0) refunded++
-  const stale = ctx.store.find(GOODS_AFTER_SALE, { where: and(eq('status', 'merchant_agreed'), inList('type', RETURN_TYPES), { op: 'lte', field: 'update_date', value: now - RETURN_WAIT_MS }), limit: 100 })
-  for (const r of stale) if (move(ctx.store, r, ['merchant_agreed'], 'closed', now, { close_reason: '买家超时未退回商品' }, [{ op: 'lte', field: 'update_date', value: now - RETURN_WAIT_MS }])) closed++
-  const confirmed = ctx.store.update(
+  const due = await ctx.store.find(GOODS_AFTER_SALE, { where: and(eq('status', 'merchant_received'), eq('type', 'refund_return'), { op: 'lte', field: 'auto_refund_deadline', value: now }), limit: 100 })
+  for (const r of due) if ((await refundNow(ctx, r, ['merchant_received'], { auto_refund: true }, [{ op: 'lte', field: 'auto_refund_deadline', value: now }])).code === 0) refunded++
+  const stale = await ctx.store.find(GOODS_AFTER_SALE, { where: and(eq('status', 'merchant_agreed'), inList('type', RETURN_TYPES), { op: 'lte', field: 'update_date', value: now - RETURN_WAIT_MS }), limit: 100 })
+  for (const r of stale) if (await move(ctx.store, r, ['merchant_agreed'], 'closed', now, { close_reason: '买家超时未退回商品' }, [{ op: 'lte', field: 'update_date', value: now - RETURN_WAIT_MS }])) closed++
+  const confirmed = await ctx.store.update(
     MERCHANT_ORDERS,
     and(eq('source', STREET_SOURCE), eq('order_status', 'delivered'), { op: 'lte', field: 'auto_confirm_deadline', value: now }),
     { order_status: 'completed', complete_time: now, receive_time: now, auto_confirmed: true, update_date: now },
@@ -278,17 +278,17 @@ export function sweepStreetAfterSales(ctx: EndpointContext): { refunded: number;
 }
 
 /** Runs the sweep now and then every minute until stopped. */
-export function startStreetSweep(store: DocumentStore, now: () => number, log: Logger): { stop(): void } {
+export async function startStreetSweep(store: DocumentStore, now: () => number, log: Logger): Promise<{ stop(): void }> {
   const ctx = { store, now, log } as unknown as EndpointContext
-  const run = () => {
+  const run = async () => {
     try {
-      sweepStreetAfterSales(ctx)
+      await sweepStreetAfterSales(ctx)
     } catch (e) {
       log.error('[商街售后]', '巡检失败:', e)
     }
   }
-  run()
-  const timer = setInterval(run, 60_000)
+  await run()
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }
@@ -316,21 +316,21 @@ const methods = {
     }
     const amount = type === 'exchange' ? 0 : amountArg(p.refund_amount)
 
-    return ctx.store.transaction((): Answer => {
-      const order = ctx.store.findById(MERCHANT_ORDERS, orderId)
+    return await ctx.store.transaction(async (): Promise<Answer> => {
+      const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
       if (!order || order.user_id !== auth.uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
       if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
       const paid = paidForOrder(order!)
       if (type !== 'exchange' && !(amount > 0 && amount <= paid + 1e-9)) refuse(`退款金额须大于0且不超过¥${paid.toFixed(2)}`)
-      const lines = ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
+      const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
       const now = ctx.now()
       const id = `gas_${randomBytes(12).toString('hex')}`
       // The order takes the new request only when it has none open: one conditional write.
       const free: Cond = { op: 'or', items: [{ op: 'neq', field: 'has_after_sale', value: true }, inList('after_sale_status', REOPENABLE)] }
-      if (ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), free), { has_after_sale: true, after_sale_status: 'pending', after_sale_id: id, update_date: now }) !== 1) {
+      if (await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), free), { has_after_sale: true, after_sale_status: 'pending', after_sale_id: id, update_date: now }) !== 1) {
         refuse('该订单已有售后申请', 409)
       }
-      ctx.store.insert(GOODS_AFTER_SALE, [{
+      await ctx.store.insert(GOODS_AFTER_SALE, [{
         _id: id,
         after_sale_no: afterSaleNo(now),
         order_id: orderId,
@@ -368,32 +368,32 @@ const methods = {
 
   async getDetail(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
     const auth = ctx.requireAuth()
-    const record = recordOf(ctx, raw)
-    if (record.user_id !== auth.uid && !isShopKeeper(ctx.store, text(record.shop_id, 64), auth)) refuse('售后单不存在', 404)
+    const record = await recordOf(ctx, raw)
+    if (record.user_id !== auth.uid && !await isShopKeeper(ctx.store, text(record.shop_id, 64), auth)) refuse('售后单不存在', 404)
     return { code: 0, message: '', data: record }
   },
 
   async cancel(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = customerRecord(ctx, raw)
-    return moved(move(ctx.store, record, ['pending', 'merchant_rejected'], 'cancelled', ctx.now(), { cancel_time: ctx.now() }), '已撤销')
+    const record = await customerRecord(ctx, raw)
+    return moved(await move(ctx.store, record, ['pending', 'merchant_rejected'], 'cancelled', ctx.now(), { cancel_time: ctx.now() }), '已撤销')
   },
 
   async confirmReturnGoods(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = customerRecord(ctx, raw)
+    const record = await customerRecord(ctx, raw)
     if (!RETURN_TYPES.includes(text(record.type))) refuse('该售后无需退回商品', 409)
-    return moved(move(ctx.store, record, ['merchant_agreed'], 'user_shipped', ctx.now(), { return_time: ctx.now() }), '已确认退回')
+    return moved(await move(ctx.store, record, ['merchant_agreed'], 'user_shipped', ctx.now(), { return_time: ctx.now() }), '已确认退回')
   },
 
   async getMerchantList(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
     const auth = ctx.requireAuth()
     const p = rec(raw)
     const shopId = text(p.shop_id, 64)
-    if (!shopId || !isShopKeeper(ctx.store, shopId, auth)) refuse('无权查看该店铺的售后', 403)
+    if (!shopId || !await isShopKeeper(ctx.store, shopId, auth)) refuse('无权查看该店铺的售后', 403)
     const page = Number.isInteger(p.page) && (p.page as number) >= 1 && (p.page as number) <= 1000 ? (p.page as number) : 1
     const size = Number.isInteger(p.pageSize) && (p.pageSize as number) >= 1 ? Math.min(p.pageSize as number, MAX_PAGE_SIZE) : 10
     const status = text(p.status, 30)
     const where = status ? and(eq('shop_id', shopId), eq('status', status)) : eq('shop_id', shopId)
-    const rows = ctx.store.find(GOODS_AFTER_SALE, { where, orderBy: [['create_date', 'desc']], skip: (page - 1) * size, limit: size + 1 })
+    const rows = await ctx.store.find(GOODS_AFTER_SALE, { where, orderBy: [['create_date', 'desc']], skip: (page - 1) * size, limit: size + 1 })
     return { code: 0, message: '', data: { list: rows.slice(0, size), hasMore: rows.length > size } }
   },
 
@@ -403,79 +403,79 @@ const methods = {
     const p = rec(raw)
     const id = text(p.order_id, 64)
     if (!id) refuse('订单ID不能为空')
-    const order = ctx.store.findById(MERCHANT_ORDERS, id)
+    const order = await ctx.store.findById(MERCHANT_ORDERS, id)
     if (!order || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
-    if (!isShopKeeper(ctx.store, text(order!.shop_id, 64), auth)) refuse('无权处理该订单', 403)
+    if (!await isShopKeeper(ctx.store, text(order!.shop_id, 64), auth)) refuse('无权处理该订单', 403)
     const reason = typeof p.reason === 'string' ? p.reason.trim() : ''
     if (!reason) refuse('请输入退款原因')
     if ([...reason].length > 100) refuse('退款原因最多100个字')
     if (order!.order_status !== 'paid' || order!.payment_status !== 'paid') refuse('只有已付款的订单可以直接退款', 409)
     const entry = { action: 'direct_refund', targetCollection: MERCHANT_ORDERS, targetId: order!._id, fromStatus: order!.order_status, toStatus: 'refunded', note: reason }
-    return asShop(ctx, order!.shop_id, entry, () => refundWholeOrder(ctx, order!, reason, auth.uid))
+    return await asShop(ctx, order!.shop_id, entry, () => refundWholeOrder(ctx, order!, reason, auth.uid))
   },
 
   async getMerchantPendingCount(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
     const auth = ctx.requireAuth()
     const shopId = text(rec(raw).shop_id, 64)
-    if (!shopId || !isShopKeeper(ctx.store, shopId, auth)) refuse('无权查看该店铺的售后', 403)
-    return { code: 0, message: '', data: { count: ctx.store.count(GOODS_AFTER_SALE, and(eq('shop_id', shopId), eq('status', 'pending'))) } }
+    if (!shopId || !await isShopKeeper(ctx.store, shopId, auth)) refuse('无权查看该店铺的售后', 403)
+    return { code: 0, message: '', data: { count: await ctx.store.count(GOODS_AFTER_SALE, and(eq('shop_id', shopId), eq('status', 'pending'))) } }
   },
 
   async merchantAgree(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = merchantRecord(ctx, raw)
+    const record = await merchantRecord(ctx, raw)
     const p = rec(raw)
     // The list's "重试退款" of a refund that did not go through.
-    if (record.status === 'refunding') return asShop(ctx, record.shop_id, recordEntry(record, 'retry_refund', 'refunded'), () => refundNow(ctx, record, ['refunding']))
+    if (record.status === 'refunding') return await asShop(ctx, record.shop_id, recordEntry(record, 'retry_refund', 'refunded'), () => refundNow(ctx, record, ['refunding']))
     const fields: Record<string, unknown> = { agree_time: ctx.now() }
     if (p.merchant_remark !== undefined) {
       if (typeof p.merchant_remark !== 'string' || [...p.merchant_remark].length > 200) refuse('备注不能超过200个字')
       fields.merchant_remark = p.merchant_remark
     }
     if (record.type !== 'exchange' && p.actual_refund_amount !== undefined) {
-      const order = ctx.store.findById(MERCHANT_ORDERS, text(record.order_id, 64))
+      const order = await ctx.store.findById(MERCHANT_ORDERS, text(record.order_id, 64))
       const cap = order ? paidForOrder(order) : 0
       const amount = amountArg(p.actual_refund_amount)
       if (!(amount > 0) || amount > cap + 1e-9) refuse(`退款金额须大于0且不超过¥${cap.toFixed(2)}`)
       fields.actual_refund_amount = amount
     }
-    if (record.type === 'refund_only') return asShop(ctx, record.shop_id, recordEntry(record, 'agree', 'refunded'), () => refundNow(ctx, record, ['pending'], fields), refundStarted)
-    return asShop(ctx, record.shop_id, recordEntry(record, 'agree', 'merchant_agreed'), () => moved(move(ctx.store, record, ['pending'], 'merchant_agreed', ctx.now(), fields), '已同意'))
+    if (record.type === 'refund_only') return await asShop(ctx, record.shop_id, recordEntry(record, 'agree', 'refunded'), () => refundNow(ctx, record, ['pending'], fields), refundStarted)
+    return await asShop(ctx, record.shop_id, recordEntry(record, 'agree', 'merchant_agreed'), async () => moved(await move(ctx.store, record, ['pending'], 'merchant_agreed', ctx.now(), fields), '已同意'))
   },
 
   async merchantReject(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = merchantRecord(ctx, raw)
+    const record = await merchantRecord(ctx, raw)
     const reason = typeof rec(raw).reject_reason === 'string' ? (rec(raw).reject_reason as string).trim() : ''
     if ([...reason].length < 2) refuse('请填写拒绝原因（至少2字）')
     if ([...reason].length > 200) refuse('拒绝原因不能超过200个字')
-    return asShop(ctx, record.shop_id, recordEntry(record, 'reject', 'merchant_rejected', reason), () =>
-      moved(move(ctx.store, record, ['pending'], 'merchant_rejected', ctx.now(), { reject_reason: reason, reject_time: ctx.now() }), '已拒绝'))
+    return await asShop(ctx, record.shop_id, recordEntry(record, 'reject', 'merchant_rejected', reason), async () =>
+      moved(await move(ctx.store, record, ['pending'], 'merchant_rejected', ctx.now(), { reject_reason: reason, reject_time: ctx.now() }), '已拒绝'))
   },
 
   async merchantConfirmReceive(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = merchantRecord(ctx, raw)
+    const record = await merchantRecord(ctx, raw)
     const now = ctx.now()
     const fields: Record<string, unknown> = { receive_time: now }
     if (record.type === 'refund_return') fields.auto_refund_deadline = now + AUTO_REFUND_MS
-    return asShop(ctx, record.shop_id, recordEntry(record, 'confirm_receive', 'merchant_received'), () => moved(move(ctx.store, record, ['user_shipped'], 'merchant_received', now, fields), '已确认收货'))
+    return await asShop(ctx, record.shop_id, recordEntry(record, 'confirm_receive', 'merchant_received'), async () => moved(await move(ctx.store, record, ['user_shipped'], 'merchant_received', now, fields), '已确认收货'))
   },
 
   async merchantConfirmRefund(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = merchantRecord(ctx, raw)
+    const record = await merchantRecord(ctx, raw)
     if (record.type !== 'refund_return') refuse('该售后不能退款', 409)
-    return asShop(ctx, record.shop_id, recordEntry(record, 'confirm_refund', 'refunded'), () => refundNow(ctx, record, ['merchant_received']), refundStarted)
+    return await asShop(ctx, record.shop_id, recordEntry(record, 'confirm_refund', 'refunded'), () => refundNow(ctx, record, ['merchant_received']), refundStarted)
   },
 
   async confirmExchangeComplete(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = merchantRecord(ctx, raw)
+    const record = await merchantRecord(ctx, raw)
     if (record.type !== 'exchange') refuse('该售后不是换货', 409)
-    return asShop(ctx, record.shop_id, recordEntry(record, 'exchange_complete', 'exchanged'), () => moved(move(ctx.store, record, ['merchant_received'], 'exchanged', ctx.now(), { exchange_time: ctx.now() }), '换货已完成'))
+    return await asShop(ctx, record.shop_id, recordEntry(record, 'exchange_complete', 'exchanged'), async () => moved(await move(ctx.store, record, ['merchant_received'], 'exchanged', ctx.now(), { exchange_time: ctx.now() }), '换货已完成'))
   },
 
   async extendRefundTime(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
-    const record = merchantRecord(ctx, raw)
+    const record = await merchantRecord(ctx, raw)
     const deadline = record.auto_refund_deadline
     if (typeof deadline !== 'number' || record.refund_extended === true) refuse('退款时间只能延长一次', 409)
-    return asShop(ctx, record.shop_id, recordEntry(record, 'extend_refund_time', 'merchant_received'), () => moved(move(ctx.store, record, ['merchant_received'], 'merchant_received', ctx.now(), { auto_refund_deadline: (deadline as number) + REFUND_EXTENSION_MS, refund_extended: true }, [
+    return await asShop(ctx, record.shop_id, recordEntry(record, 'extend_refund_time', 'merchant_received'), async () => moved(await move(ctx.store, record, ['merchant_received'], 'merchant_received', ctx.now(), { auto_refund_deadline: (deadline as number) + REFUND_EXTENSION_MS, refund_extended: true }, [
       eq('auto_refund_deadline', deadline), { op: 'neq', field: 'refund_extended', value: true },
     ]), '已延长2天退款时间'))
   },
@@ -484,10 +484,10 @@ const methods = {
     const auth = ctx.requireAuth()
     const id = text(rec(raw).order_id, 64)
     if (!id) refuse('订单ID不能为空')
-    const order = ctx.store.findById(MERCHANT_ORDERS, id)
-    if (!order || order.source !== STREET_SOURCE || (order.user_id !== auth.uid && !isShopKeeper(ctx.store, text(order.shop_id, 64), auth))) refuse('订单不存在', 404)
+    const order = await ctx.store.findById(MERCHANT_ORDERS, id)
+    if (!order || order.source !== STREET_SOURCE || (order.user_id !== auth.uid && !await isShopKeeper(ctx.store, text(order.shop_id, 64), auth))) refuse('订单不存在', 404)
     const current = text(order!.after_sale_id, 64)
-    const record = current ? ctx.store.findById(GOODS_AFTER_SALE, current) : null
+    const record = current ? await ctx.store.findById(GOODS_AFTER_SALE, current) : null
     return { code: 0, data: record ?? null }
   },
 
@@ -495,10 +495,10 @@ const methods = {
     const auth = ctx.requireAuth()
     const id = text(rec(raw).order_id, 64)
     if (!id) refuse('订单ID不能为空')
-    const order = ctx.store.find(MERCHANT_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid), eq('source', STREET_SOURCE)), limit: 1 })[0]
+    const order = (await ctx.store.find(MERCHANT_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid), eq('source', STREET_SOURCE)), limit: 1 }))[0]
     if (!order) refuse('订单不存在', 404)
     const now = ctx.now()
-    const changed = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', id), eq('user_id', auth.uid), inList('order_status', RECEIVABLE)), {
+    const changed = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', id), eq('user_id', auth.uid), inList('order_status', RECEIVABLE)), {
       order_status: 'completed',
       complete_time: now,
       receive_time: now,
@@ -512,12 +512,12 @@ const methods = {
     const auth = ctx.requireAuth()
     const id = text(rec(raw).order_id, 64)
     if (!id) refuse('订单ID不能为空')
-    const order = ctx.store.find(MERCHANT_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid), eq('source', STREET_SOURCE)), limit: 1 })[0]
+    const order = (await ctx.store.find(MERCHANT_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid), eq('source', STREET_SOURCE)), limit: 1 }))[0]
     if (!order) refuse('订单不存在', 404)
     const deadline = order!.auto_confirm_deadline
     if (order!.order_status !== 'delivered' || typeof deadline !== 'number') refuse('当前订单不能延长收货', 409)
     if (order!.confirm_extended === true) refuse('收货时间只能延长一次', 409)
-    const changed = ctx.store.update(
+    const changed = await ctx.store.update(
       MERCHANT_ORDERS,
       and(eq('_id', id), eq('user_id', auth.uid), eq('order_status', 'delivered'), eq('auto_confirm_deadline', deadline), { op: 'neq', field: 'confirm_extended', value: true }),
       { auto_confirm_deadline: (deadline as number) + CONFIRM_EXTENSION_MS, confirm_extended: true, update_date: ctx.now() },
@@ -530,12 +530,12 @@ const methods = {
     const auth = ctx.requireAuth()
     const id = text(rec(raw).order_id, 64)
     if (!id) refuse('订单ID不能为空')
-    const order = ctx.store.find(MERCHANT_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid), eq('source', STREET_SOURCE)), limit: 1 })[0]
+    const order = (await ctx.store.find(MERCHANT_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid), eq('source', STREET_SOURCE)), limit: 1 }))[0]
     if (!order) refuse('订单不存在', 404)
-    const payment = paidPartnerPaymentOf(ctx, order!)
+    const payment = await paidPartnerPaymentOf(ctx, order!)
     if (!payment) return { code: 404, message: '未找到支付记录' }
     const data = { transaction_id: text(payment.transaction_id, 64), payment_time: num(payment.paid_at) || num(order!.payment_time) }
-    ctx.store.update(MERCHANT_ORDERS, and(eq('_id', id), { op: 'exists', field: 'pay_transaction_id', value: false }), { pay_transaction_id: data.transaction_id, wx_transaction_id: data.transaction_id })
+    await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', id), { op: 'exists', field: 'pay_transaction_id', value: false }), { pay_transaction_id: data.transaction_id, wx_transaction_id: data.transaction_id })
     return { code: 0, message: '', data }
   },
 }

@@ -45,8 +45,8 @@ async function addOrder(extra: R = {}): Promise<{ status: number; id: string; no
 const addLine = (orderId: string, extra: R = {}) => db({ collection: 'order_items', action: 'add', data: line(orderId, extra) })
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   token = await login('customer', 'Seed-pass-1')
 })
 afterEach(() => b.dispose())
@@ -65,25 +65,25 @@ describe('the public trade status of a shop', () => {
     ['the shop is closed', {}, { status: 1 }, 'shop_closed'],
     ['the shop has expired', {}, { status: 2 }, 'shop_closed'],
   ])('is false when %s', async (_n, account, shop, reason) => {
-    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: STREET_BUY.subMerchant }, account)
-    b.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, shop)
+    await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: STREET_BUY.subMerchant }, account)
+    await b.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, shop)
     expect((await trade(STREET_BUY.shop)).data).toEqual({ can_trade: false, reason })
   })
 
   it('counts only the account of the business-street kind', async () => {
-    const { _id, ...signed } = b.store.findById(WX_MERCHANTS, STREET_BUY.subMerchant)!
-    b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: _id })
-    b.store.replace(WX_MERCHANTS, merchantId('takeaway', STREET_BUY.shop), { ...signed, shop_settle_type: 'takeaway' })
+    const { _id, ...signed } = (await b.store.findById(WX_MERCHANTS, STREET_BUY.subMerchant))!
+    await b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: _id })
+    await b.store.replace(WX_MERCHANTS, merchantId('takeaway', STREET_BUY.shop), { ...signed, shop_settle_type: 'takeaway' })
     expect((await trade(STREET_BUY.shop)).data).toEqual({ can_trade: false, reason: 'payment_not_ready' })
   })
 
   it('reads a group-buy shop from its own records, open only while active', async () => {
-    b.store.replace('groupbuy-shops', 'gb_t', { status: 'active', user_id: 'x' })
-    b.store.replace(WX_MERCHANTS, merchantId('groupbuy', 'gb_t'), { shop_id: 'gb_t', shop_settle_type: 'groupbuy', applyment_state: 'FINISH' })
+    await b.store.replace('groupbuy-shops', 'gb_t', { status: 'active', user_id: 'x' })
+    await b.store.replace(WX_MERCHANTS, merchantId('groupbuy', 'gb_t'), { shop_id: 'gb_t', shop_settle_type: 'groupbuy', applyment_state: 'FINISH' })
     expect((await trade('gb_t', 'groupbuy')).data.can_trade).toBe(true)
     // the same id asked as a business-street shop is no shop at all
     expect((await trade('gb_t', 'local-business')).data.can_trade).toBe(false)
-    b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: 'gb_t' }, { status: 'paused' })
+    await b.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: 'gb_t' }, { status: 'paused' })
     expect((await trade('gb_t', 'groupbuy')).data).toEqual({ can_trade: false, reason: 'shop_closed' })
   })
 })
@@ -102,12 +102,12 @@ describe('a buy-now order and its line', () => {
     expect(made.errCode, JSON.stringify(made)).toBe(0)
     const report = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 5470, result: 'paid' }, { [TOKEN_HEADER]: token })
     expect(report.body).toMatchObject({ taken: true })
-    expect(b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', actual_pay_amount: 54.7, food_power_used: 500, food_power_discount: 5 })
-    expect(b.store.findById(USERS, UID)!.food_power).toBe(0)
-    expect(b.store.findById('business-products', P)!.sales_count).toBe(3)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', actual_pay_amount: 54.7, food_power_used: 500, food_power_discount: 5 })
+    expect((await b.store.findById(USERS, UID))!.food_power).toBe(0)
+    expect((await b.store.findById('business-products', P))!.sales_count).toBe(3)
     const again = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 5470, result: 'paid' }, { [TOKEN_HEADER]: token })
     expect(again.body.taken).not.toBe(true)
-    expect(b.store.findById('business-products', P)!.sales_count).toBe(3)
+    expect((await b.store.findById('business-products', P))!.sales_count).toBe(3)
     // the confirm call finds the order by number and caller only
     const other = await registerAndLogin(b, 'order_peeker')
     expect((await fn('process-payment', { orderNo: o.no, paymentMethod: 'wechat' }, other.token)).success).toBe(false)
@@ -120,7 +120,7 @@ describe('a buy-now order and its line', () => {
     expect((await addLine(o.id, { quantity: 1, subtotal: 19.9, actual_amount: 19.9, remark: '' })).status).toBe(200)
     const all = await fn('process-payment', { orderNo: o.no, paymentMethod: 'balance', amount: 19.9, actualPay: 0, foodPowerUsed: 1990, foodPowerDiscount: 19.9, foodSourceUsed: 0, foodSourceDiscount: 0, isFullDeduct: true })
     expect(all.success).toBe(false)
-    expect(b.store.findById('merchant_orders', o.id)!.order_status).toBe('pending_payment')
+    expect((await b.store.findById('merchant_orders', o.id))!.order_status).toBe('pending_payment')
   })
 
   it.each([
@@ -137,7 +137,7 @@ describe('a buy-now order and its line', () => {
   ])('refuses an order %s', async (_n, extra) => {
     const o = await addOrder(extra)
     expect(o.status).not.toBe(200)
-    expect(b.store.count('merchant_orders', { op: 'eq', field: 'order_no', value: o.no })).toBe(0)
+    expect(await b.store.count('merchant_orders', { op: 'eq', field: 'order_no', value: o.no })).toBe(0)
   })
 
   it('refuses an order number already taken, and an order at a shop that closed', async () => {
@@ -145,7 +145,7 @@ describe('a buy-now order and its line', () => {
     expect(first.status).toBe(200)
     const dup = await db({ collection: 'merchant_orders', action: 'add', data: order({ order_no: first.no }) })
     expect(dup.status).not.toBe(200)
-    b.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { status: 1 })
+    await b.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { status: 1 })
     expect((await addOrder()).status).not.toBe(200)
   })
 
@@ -165,7 +165,7 @@ describe('a buy-now order and its line', () => {
   ])('refuses a line with %s, so the order can never be paid', async (_n, extra) => {
     const o = await addOrder()
     expect((await addLine(o.id, extra)).status).not.toBe(200)
-    expect(b.store.count('order_items', { op: 'eq', field: 'order_id', value: o.id })).toBe(0)
+    expect(await b.store.count('order_items', { op: 'eq', field: 'order_id', value: o.id })).toBe(0)
     const pay = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', order_no: o.no, total_fee: 5970, custom: { order_id: o.id } })
     expect(pay.errCode).not.toBe(0)
   })
@@ -180,9 +180,9 @@ describe('a buy-now order and its line', () => {
   })
 
   /** Sets the product's stock; undefined removes the figure. */
-  function setStock(stock: number | undefined): void {
-    const { _id, stock: _old, ...rest } = b.store.findById('business-products', P)!
-    b.store.replace('business-products', String(_id), stock === undefined ? rest : { ...rest, stock })
+  async function setStock(stock: number | undefined): Promise<void> {
+    const { _id, stock: _old, ...rest } = (await b.store.findById('business-products', P))!
+    await b.store.replace('business-products', String(_id), stock === undefined ? rest : { ...rest, stock })
   }
   const cartRow = (quantity: number) => ({ shop_id: STREET_BUY.shop, source: 'city_shop', product_id: P, product_name: '蜡染方巾', product_price: 19.9, quantity, specifications: SPEC, selected: true })
   const money = (q: number) => Math.round(1990 * q) / 100
@@ -193,7 +193,7 @@ describe('a buy-now order and its line', () => {
     ['with stock 5', 5, 5, 6],
     ['with stock above 999', 5000, 999, 1000],
   ])('takes a product %s up to its limit and refuses one more, in a line and a cart row', async (_n, stock, most, over) => {
-    setStock(stock)
+    await setStock(stock)
     const ok = await addOrder({ total_amount: money(most) })
     expect((await addLine(ok.id, { quantity: most, subtotal: money(most), actual_amount: money(most) })).status).toBe(200)
     const refused = await addOrder({ total_amount: money(over) })
@@ -203,7 +203,7 @@ describe('a buy-now order and its line', () => {
   })
 
   it('refuses a sold-out product (stock 0) in a buy-now line and a cart row, saying so', async () => {
-    setStock(0)
+    await setStock(0)
     const o = await addOrder({ total_amount: 19.9 })
     const res = await addLine(o.id, { quantity: 1, subtotal: 19.9, actual_amount: 19.9 })
     expect(res.status).not.toBe(200)
@@ -211,14 +211,14 @@ describe('a buy-now order and its line', () => {
     const row = await db({ collection: 'shopping_cart', action: 'add', data: cartRow(1) })
     expect(row.status).not.toBe(200)
     expect(JSON.stringify(row.body)).toContain('商品已售罄')
-    expect(b.store.count('order_items', { op: 'eq', field: 'order_id', value: o.id })).toBe(0)
+    expect(await b.store.count('order_items', { op: 'eq', field: 'order_id', value: o.id })).toBe(0)
   })
 
   it.each([
     ['taken down by the platform', { admin_off_shelf: true }],
     ['taken off sale', { is_available: false }],
   ])('refuses a line and a cart row for a product %s', async (_n, fields) => {
-    b.store.update('business-products', { op: 'eq', field: '_id', value: P }, fields)
+    await b.store.update('business-products', { op: 'eq', field: '_id', value: P }, fields)
     const o = await addOrder()
     expect((await addLine(o.id)).status).not.toBe(200)
     const row = { shop_id: STREET_BUY.shop, source: 'city_shop', product_id: P, product_name: '蜡染方巾', product_price: 19.9, quantity: 1, specifications: SPEC, selected: true }
@@ -240,11 +240,11 @@ describe('a buy-now order and its line', () => {
       action: 'createMallPartnerOrder', provider: 'wxpay', order_no: o.no, total_fee: 1990 - points,
       custom: { order_id: o.id, food_power_used: points, food_power_discount: points / 100 },
     })
-    b.store.update(USERS, { op: 'eq', field: '_id', value: UID }, { food_power: 100 })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: UID }, { food_power: 100 })
     expect((await pay(101)).errCode).not.toBe(0)
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { orderFoodPowerDiscountEnabled: false })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { orderFoodPowerDiscountEnabled: false })
     expect((await pay(100)).errCode).not.toBe(0)
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { orderFoodPowerDiscountEnabled: true })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { orderFoodPowerDiscountEnabled: true })
     expect((await pay(100)).errCode).toBe(0)
     // 食力源泉 is not switched on for this shop
     const source = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', order_no: o.no, total_fee: 1890, custom: { order_id: o.id, food_source_used: 1, food_source_discount: 1 } })
@@ -256,7 +256,7 @@ describe('the shop\'s licence and certificate', () => {
   const verify = (params: R, t?: string) => b.callObject('uni-id-co', 'verifyLicenseCaptcha', [{ scene: LICENCE_SCENE, shopId: STREET_BUY.shop, target: 'license', ...params }], t).then((r) => r.body as R)
   const newCaptcha = async () => {
     await b.callObject('uni-id-co', 'createCaptcha', [{ scene: LICENCE_SCENE }])
-    return b.identity.captcha.peek(LICENCE_SCENE, 'local')!
+    return (await b.identity.captcha.peek(LICENCE_SCENE, 'local'))!
   }
 
   it('are left out of direct reads except for the owner and operators', async () => {

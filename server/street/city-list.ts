@@ -41,7 +41,7 @@ function card(doc: Doc) {
   }
 }
 
-export function cityBusinessList(ctx: EndpointContext, data: unknown) {
+export async function cityBusinessList(ctx: EndpointContext, data: unknown) {
   const d = isRecord(data) ? data : {}
   const city = cityCondition(text(d.cityName, 50))
   const empty = { code: 200, message: 'success', data: { list: [], pagination: { pageNum: 1, pageSize: STREET_PAGE_SIZE, hasMore: false } } }
@@ -56,6 +56,6 @@ export function cityBusinessList(ctx: EndpointContext, data: unknown) {
   const keyword = keywordCondition(d.keyword, ['business_name', 'business_scope', 'shop_type'])
   if (keyword) items.push(keyword)
   const orderBy: Array<[string, 'asc' | 'desc']> = d.sortBy === 'popular' ? [['fans_count', 'desc'], ['weight', 'desc'], ['_id', 'asc']] : [['publish_time', 'desc'], ['_id', 'asc']]
-  const rows = ctx.store.find(CITY_BUSINESS, { where: { op: 'and', items }, orderBy, skip: (pageNum - 1) * pageSize, limit: pageSize + 1 })
+  const rows = await ctx.store.find(CITY_BUSINESS, { where: { op: 'and', items }, orderBy, skip: (pageNum - 1) * pageSize, limit: pageSize + 1 })
   return { code: 200, message: 'success', data: { list: rows.slice(0, pageSize).map(card), pagination: { pageNum, pageSize, hasMore: rows.length > pageSize } } }
 }

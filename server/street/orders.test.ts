@@ -54,8 +54,8 @@ async function pay(orders: Array<{ id: string; no: string }>, fee: number): Prom
 }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: b.clock.now, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: b.clock.now, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   token = await login('customer', 'Seed-pass-1')
   merchant = await login('merchant', 'Seed-pass-2')
 })
@@ -67,7 +67,7 @@ describe('business-street cart rows written by the pages', () => {
   it('stamps the holder and the time on a new row, which the holder alone reads back', async () => {
     const res = await db({ collection: 'shopping_cart', action: 'add', data: row() })
     expect(res.status).toBe(200)
-    expect(b.store.findById('shopping_cart', res.body.id as string)).toMatchObject({ user_id: UID, create_time: b.clock.now })
+    expect(await b.store.findById('shopping_cart', res.body.id as string)).toMatchObject({ user_id: UID, create_time: b.clock.now })
     const other = await registerAndLogin(b, 'cart_peeker')
     const seen = await db({ collection: 'shopping_cart', action: 'get', where: { source: 'city_shop' } }, other.token)
     expect(seen.body.data).toEqual([])
@@ -90,12 +90,12 @@ describe('business-street cart rows written by the pages', () => {
   })
 
   it('holds at most 200 business-street rows per customer, and an order at most 100 lines', async () => {
-    const held = b.store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'source', value: 'city_shop' }] })
-    b.store.insert('shopping_cart', Array.from({ length: 199 - held }, () => ({ user_id: UID, source: 'city_shop', shop_id: S.silverShop, product_id: S.earring, quantity: 1 })))
+    const held = await b.store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'source', value: 'city_shop' }] })
+    await b.store.insert('shopping_cart', Array.from({ length: 199 - held }, () => ({ user_id: UID, source: 'city_shop', shop_id: S.silverShop, product_id: S.earring, quantity: 1 })))
     expect((await db({ collection: 'shopping_cart', action: 'add', data: row() })).status).toBe(200)
     expect((await db({ collection: 'shopping_cart', action: 'add', data: row() })).status).toBe(403)
     const { id } = await checkout(S.silverShop, [[S.earring, 10, 1]])
-    b.store.insert('order_items', Array.from({ length: 98 }, () => ({ order_id: id, user_id: UID, product_id: S.earring, product_price: 10, quantity: 1 })))
+    await b.store.insert('order_items', Array.from({ length: 98 }, () => ({ order_id: id, user_id: UID, product_id: S.earring, product_price: 10, quantity: 1 })))
     expect((await db({ collection: 'order_items', action: 'add', data: line(id, S.earring, 10, 1) })).status).toBe(200)
     expect((await db({ collection: 'order_items', action: 'add', data: line(id, S.earring, 10, 1) })).status).toBe(403)
   })
@@ -106,10 +106,10 @@ describe('business-street cart rows written by the pages', () => {
     for (const data of [{ quantity: 0 }, { quantity: 1000 }, { selected: 1 }, { product_price: 0.01 }, { source: 'takeaway' }]) {
       expect((await db({ collection: 'shopping_cart', action: 'update', docId: S.cartEarring, data })).status).toBe(403)
     }
-    expect(b.store.findById('shopping_cart', S.cartEarring)).toMatchObject({ selected: true, quantity: 999, product_price: 10 })
+    expect(await b.store.findById('shopping_cart', S.cartEarring)).toMatchObject({ selected: true, quantity: 999, product_price: 10 })
     const other = await registerAndLogin(b, 'cart_changer')
     expect((await db({ collection: 'shopping_cart', action: 'update', docId: S.cartEarring, data: { quantity: 5 } }, other.token)).body).toMatchObject({ updated: 0 })
-    b.store.replace('shopping_cart', 'takeaway_row', { user_id: UID, source: 'takeaway', shop_id: 'seed_shop_mifen', quantity: 1 })
+    await b.store.replace('shopping_cart', 'takeaway_row', { user_id: UID, source: 'takeaway', shop_id: 'seed_shop_mifen', quantity: 1 })
     expect((await db({ collection: 'shopping_cart', action: 'update', docId: 'takeaway_row', data: { quantity: 2 } })).status).toBe(403)
   })
 })
@@ -131,9 +131,9 @@ describe('business-street orders written by the checkout', () => {
   })
 
   it('refuses orders at a resting shop; a shop without a status record takes them', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop }, STREET_RESTING)
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop }, STREET_RESTING)
     expect((await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.candyShop, 19.9) })).status).toBe(403)
-    b.store.remove('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop })
+    await b.store.remove('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop })
     expect((await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.candyShop, 19.9) })).status).toBe(200)
   })
 
@@ -142,8 +142,8 @@ describe('business-street orders written by the checkout', () => {
     ['stock 1', 1, 200],
     ['no stock figure', undefined, 200],
   ])('takes a checkout line for a product with %s only when it is not sold out', async (_n, stock, status) => {
-    const { _id, stock: _old, ...rest } = b.store.findById('business-products', S.earring)!
-    b.store.replace('business-products', String(_id), stock === undefined ? rest : { ...rest, stock })
+    const { _id, stock: _old, ...rest } = (await b.store.findById('business-products', S.earring))!
+    await b.store.replace('business-products', String(_id), stock === undefined ? rest : { ...rest, stock })
     const res = await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.silverShop, 10) })
     const added = await db({ collection: 'order_items', action: 'add', data: line(res.body.id as string, S.earring, 10, 1) })
     expect(added.status === 200 ? 200 : 400).toBe(status)
@@ -152,7 +152,7 @@ describe('business-street orders written by the checkout', () => {
 
   it('takes lines only for the caller\'s own unpaid order, stamped with the caller', async () => {
     const { id } = await checkout(S.silverShop, [[S.earring, 10, 1]])
-    expect(b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: id } })[0]).toMatchObject({ user_id: UID })
+    expect((await b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: id } }))[0]).toMatchObject({ user_id: UID })
     const other = await registerAndLogin(b, 'line_adder')
     expect((await db({ collection: 'order_items', action: 'add', data: line(id, S.earring, 10, 1) }, other.token)).status).toBe(403)
     expect((await db({ collection: 'order_items', action: 'add', data: line(S.delivered, S.earring, 10, 1) })).status).toBe(403)
@@ -175,14 +175,14 @@ describe('paying a checkout with one partner order', () => {
   it('charges the grand total priced from the stored lines and marks every order paid', async () => {
     const first = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
     const second = await checkout(S.candyShop, [[S.candy, 19.9, 3]])
-    expect(b.store.findById('merchant_orders', second.id)!.total_amount).toBe(59.699999999999996)
+    expect((await b.store.findById('merchant_orders', second.id))!.total_amount).toBe(59.699999999999996)
     // one fen short of 80.70 is refused
     expect(await settle({ order_no: first.no, total_fee: 8069, custom: { order_ids: [first.id, second.id] } })).toMatchObject({ errCode: 'FEE_MISMATCH' })
     // the number must be the first order's
     expect((await settle({ order_no: second.no, total_fee: 8070, custom: { order_ids: [first.id, second.id] } })).errCode).not.toBe(0)
     const made = await pay([first, second], 8070)
-    for (const o of [first, second]) expect(b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', partner_order_no: first.no })
-    expect(b.store.findById('merchant_orders', second.id)!.actual_pay_amount).toBe(59.7)
+    for (const o of [first, second]) expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'paid', payment_status: 'paid', partner_order_no: first.no })
+    expect((await b.store.findById('merchant_orders', second.id))!.actual_pay_amount).toBe(59.7)
     expect(await b.callFunction('merchant-settle', { action: 'queryMallPartnerOrder', out_trade_no: made.out_trade_no }, token).then((r) => r.body.result)).toMatchObject({ has_paid: true, user_order_success: true })
   })
 
@@ -190,17 +190,17 @@ describe('paying a checkout with one partner order', () => {
     ['a total written below its lines', async () => checkout(S.silverShop, [[S.earring, 10, 1]], 0.01), 1, '订单金额与商品价格不符'],
     ['a line whose price changed since', async () => {
       const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
-      b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { price: 12 })
+      await b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { price: 12 })
       return o
     }, 1000, '价格已变化'],
     ['a line whose product sold out since', async () => {
       const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
-      b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 0 })
+      await b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 0 })
       return o
     }, 1000, '已售罄'],
     ['a line for more than the stock left since', async () => {
       const o = await checkout(S.silverShop, [[S.earring, 10, 3]])
-      b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 2 })
+      await b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 2 })
       return o
     }, 3000, '库存不足'],
   ])('refuses %s', async (_label, make, fee, message) => {
@@ -208,7 +208,7 @@ describe('paying a checkout with one partner order', () => {
     const res = await settle({ order_no: o.no, total_fee: fee, custom: { order_ids: [o.id] } })
     expect(res.errCode).toBe('PRICE_CHANGED')
     expect(res.errMsg).toContain(message)
-    expect(b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: o.no })).toBe(0)
+    expect(await b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: o.no })).toBe(0)
   })
 
   it('refuses points on a combined payment, and a notice after a price change pays nothing', async () => {
@@ -217,22 +217,22 @@ describe('paying a checkout with one partner order', () => {
     const points = { food_power_used: 100, food_power_discount: 1, food_source_used: 0, food_source_discount: 0 }
     expect((await settle({ order_no: first.no, total_fee: 2890, custom: { order_ids: [first.id, second.id], ...points } })).errMsg).toContain('暂不支持积分抵扣')
     const made = await settle({ order_no: first.no, total_fee: 2990, custom: { order_ids: [first.id, second.id] } })
-    b.store.update('business-products', { op: 'eq', field: '_id', value: S.candy }, { price: 1 })
+    await b.store.update('business-products', { op: 'eq', field: '_id', value: S.candy }, { price: 1 })
     const report = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 2990, result: 'paid' }, { [TOKEN_HEADER]: token })
     expect(report.body).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${made.order.sim_payment_id}` })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 2990 })
-    expect(b.store.findById('merchant_orders', first.id)!.order_status).toBe('pending_payment')
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 2990 })
+    expect((await b.store.findById('merchant_orders', first.id))!.order_status).toBe('pending_payment')
   })
 
   it('cancels unpaid orders once their 15 minutes have passed and refuses to pay them', async () => {
     const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
     // Other seeded unpaid orders may time out in the same sweep: only this order is looked at.
     b.clock.advance(14 * 60000)
-    sweepStreetAfterSales(sweepCtx())
-    expect(b.store.findById('merchant_orders', o.id)!.order_status).toBe('pending_payment')
+    await sweepStreetAfterSales(sweepCtx())
+    expect((await b.store.findById('merchant_orders', o.id))!.order_status).toBe('pending_payment')
     b.clock.advance(60000)
-    expect(sweepStreetAfterSales(sweepCtx()).cancelled).toBeGreaterThanOrEqual(1)
-    expect(b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
+    expect((await sweepStreetAfterSales(sweepCtx())).cancelled).toBeGreaterThanOrEqual(1)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
     expect((await settle({ order_no: o.no, total_fee: 1000, custom: { order_ids: [o.id] } })).errCode).toBe('ORDER_NOT_PAYABLE')
   })
 })
@@ -256,8 +256,8 @@ describe('goods after-sale', () => {
     expect(filed.code).toBe(0)
     expect((await apply(order.id)).code).toBe(409)
     const id = filed.data.id as string
-    expect(b.store.findById(GOODS_AFTER_SALE, id)!.refund_items).toHaveLength(2)
-    expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ has_after_sale: true, after_sale_status: 'pending' })
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.refund_items).toHaveLength(2)
+    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({ has_after_sale: true, after_sale_status: 'pending' })
 
     expect((await obj('getMerchantPendingCount', { shop_id: S.silverShop }, merchant)).data.count).toBe(1)
     expect((await obj('getMerchantPendingCount', { shop_id: S.silverShop }, other.token)).code).toBe(403)
@@ -265,8 +265,8 @@ describe('goods after-sale', () => {
     expect((await obj('merchantAgree', { id }, merchant))).toMatchObject({ code: 0 })
     expect((await obj('merchantAgree', { id }, merchant)).code).toBe(409)
     expect((await obj('getDetail', { id })).data).toMatchObject({ status: 'refunded', paid_refund_amount: 10 })
-    expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ after_sale_status: 'refunded', after_sale_refund_amount: 10 })
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } })[0]!
+    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({ after_sale_status: 'refunded', after_sale_refund_amount: 10 })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } }))[0]!
     expect(payment.refunded_fee).toBe(1000)
     // a finished request is not filed again
     expect((await apply(order.id)).code).toBe(409)
@@ -275,11 +275,11 @@ describe('goods after-sale', () => {
   it('caps the refund at what was paid for the order, typed amounts included', async () => {
     const order = await paidOrder()
     expect((await apply(order.id, { refund_amount: 21 })).code).toBe(0)
-    const id = b.store.findById('merchant_orders', order.id)!.after_sale_id as string
+    const id = (await b.store.findById('merchant_orders', order.id))!.after_sale_id as string
     expect((await obj('merchantAgree', { id, actual_refund_amount: 21.01 }, merchant)).code).toBe(400)
     expect((await obj('merchantAgree', { id, actual_refund_amount: 0 }, merchant)).code).toBe(400)
     expect(await obj('merchantAgree', { id, actual_refund_amount: 12.345, merchant_remark: '部分退款' }, merchant)).toMatchObject({ code: 0 })
-    expect(b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', actual_refund_amount: 12.345, paid_refund_amount: 12.35 })
+    expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', actual_refund_amount: 12.345, paid_refund_amount: 12.35 })
   })
 
   it.each([
@@ -291,7 +291,7 @@ describe('goods after-sale', () => {
     const order = await paidOrder()
     const id = (await apply(order.id, { refund_amount: amount })).data.id as string
     expect((await obj('merchantAgree', { id }, merchant)).code).toBe(0)
-    expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ ...want, has_after_sale: true, after_sale_status: 'refunded' })
+    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({ ...want, has_after_sale: true, after_sale_status: 'refunded' })
   })
 
   it.each([
@@ -300,17 +300,17 @@ describe('goods after-sale', () => {
     ['all the cash and some 食力', 18, { cash: 0, power: 300 }],
   ])('refunds directly only what an earlier refund of %s left', async (_n, first, left) => {
     const order = await paidOrder()
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { actual_pay_amount: 16, food_power_discount: 5 })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { actual_pay_amount: 16, food_power_discount: 5 })
     const id = (await apply(order.id, { refund_amount: first })).data.id as string
     expect((await obj('merchantAgree', { id }, merchant)).code).toBe(0)
-    const payment = () => b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } })[0]!
-    const refundedFee = payment().refunded_fee as number
-    const points = () => b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: order.id } }).reduce((sum, l) => sum + (l.amount as number), 0)
-    const pointsBefore = points()
+    const payment = async () => (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } }))[0]!
+    const refundedFee = (await payment()).refunded_fee as number
+    const points = async () => (await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: order.id } })).reduce((sum, l) => sum + (l.amount as number), 0)
+    const pointsBefore = await points()
     expect(await obj('merchantDirectRefund', { order_id: order.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 21 - first } })
-    expect((payment().refunded_fee as number) - refundedFee).toBe(left.cash * 100)
-    expect(points() - pointsBefore).toBe(left.power)
-    expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ order_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21 })
+    expect(((await payment()).refunded_fee as number) - refundedFee).toBe(left.cash * 100)
+    expect(await points() - pointsBefore).toBe(left.power)
+    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({ order_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21 })
   })
 
   it.each([['.'], [''], [0], [-1], ['abc']])('refuses the refund amount %j', async (amount) => {
@@ -324,29 +324,29 @@ describe('goods after-sale', () => {
     expect((await obj('confirmReturnGoods', { id })).code).toBe(409)
     expect((await obj('merchantConfirmReceive', { id }, merchant)).code).toBe(409)
     expect((await obj('merchantAgree', { id }, merchant)).code).toBe(0)
-    expect(b.store.findById(GOODS_AFTER_SALE, id)!.status).toBe('merchant_agreed')
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('merchant_agreed')
     expect((await obj('merchantConfirmRefund', { id }, merchant)).code).toBe(409)
     expect((await obj('confirmReturnGoods', { id })).code).toBe(0)
     expect((await obj('merchantConfirmReceive', { id }, merchant)).code).toBe(0)
-    const received = b.store.findById(GOODS_AFTER_SALE, id)!
+    const received = (await b.store.findById(GOODS_AFTER_SALE, id))!
     expect(received).toMatchObject({ status: 'merchant_received', refund_extended: false })
     expect((await obj('extendRefundTime', { id }, merchant)).code).toBe(0)
     expect((await obj('extendRefundTime', { id }, merchant)).code).toBe(409)
-    const extended = b.store.findById(GOODS_AFTER_SALE, id)!
+    const extended = (await b.store.findById(GOODS_AFTER_SALE, id))!
     expect(extended.auto_refund_deadline).toBe((received.auto_refund_deadline as number) + 2 * 86400000)
     b.clock.now = (extended.auto_refund_deadline as number) - 1
-    expect(sweepStreetAfterSales(sweepCtx()).refunded).toBe(0)
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(0)
     b.clock.now += 1
-    expect(sweepStreetAfterSales(sweepCtx()).refunded).toBe(1)
-    expect(b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', paid_refund_amount: 21 })
-    expect(sweepStreetAfterSales(sweepCtx()).refunded).toBe(0)
-    expect(b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } })[0]!.refunded_fee).toBe(2100)
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
+    expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', paid_refund_amount: 21 })
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(0)
+    expect((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } }))[0]!.refunded_fee).toBe(2100)
   })
 
   it('carries an exchange without money, and lets the customer withdraw a rejection and file again', async () => {
     const order = await paidOrder()
     const id = (await apply(order.id, { type: 'exchange', reason: '尺码/规格不对', refund_amount: 99 })).data.id as string
-    expect(b.store.findById(GOODS_AFTER_SALE, id)!.refund_amount).toBe(0)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.refund_amount).toBe(0)
     expect((await obj('merchantReject', { id, reject_reason: ' 不 ' }, merchant)).code).toBe(400)
     expect((await obj('merchantReject', { id, reject_reason: '已发货无法换' }, merchant)).code).toBe(0)
     expect((await obj('cancel', { id }, merchant)).code).toBe(404)
@@ -357,12 +357,12 @@ describe('goods after-sale', () => {
     await obj('merchantAgree', { id: again }, merchant)
     await obj('confirmReturnGoods', { id: again })
     await obj('merchantConfirmReceive', { id: again }, merchant)
-    expect(b.store.findById(GOODS_AFTER_SALE, again)!.auto_refund_deadline).toBeUndefined()
+    expect((await b.store.findById(GOODS_AFTER_SALE, again))!.auto_refund_deadline).toBeUndefined()
     expect((await obj('merchantConfirmRefund', { id: again }, merchant)).code).toBe(409)
     expect((await obj('confirmExchangeComplete', { id: again }, merchant)).code).toBe(0)
-    expect(b.store.findById('merchant_orders', order.id)!.after_sale_status).toBe('exchanged')
+    expect((await b.store.findById('merchant_orders', order.id))!.after_sale_status).toBe('exchanged')
     // the withdrawn request keeps its status
-    expect(b.store.findById(GOODS_AFTER_SALE, id)!.status).toBe('cancelled')
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('cancelled')
   })
 
   it('closes an agreed return the customer has not sent back within 7 days, and the order may file again', async () => {
@@ -370,11 +370,11 @@ describe('goods after-sale', () => {
     const id = (await apply(order.id, { type: 'refund_return', reason: '商品质量问题', refund_amount: 5 })).data.id as string
     await obj('merchantAgree', { id }, merchant)
     b.clock.advance(7 * 86400000 - 1)
-    expect(sweepStreetAfterSales(sweepCtx()).closed).toBe(0)
+    expect((await sweepStreetAfterSales(sweepCtx())).closed).toBe(0)
     b.clock.advance(1)
-    expect(sweepStreetAfterSales(sweepCtx()).closed).toBe(1)
-    expect(b.store.findById(GOODS_AFTER_SALE, id)!.status).toBe('closed')
-    expect(b.store.findById('merchant_orders', order.id)!.after_sale_status).toBe('closed')
+    expect((await sweepStreetAfterSales(sweepCtx())).closed).toBe(1)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('closed')
+    expect((await b.store.findById('merchant_orders', order.id))!.after_sale_status).toBe('closed')
     token = await login('customer', 'Seed-pass-1')
     expect((await obj('confirmReturnGoods', { id })).code).toBe(409)
     expect((await apply(order.id)).code).toBe(0)
@@ -382,39 +382,39 @@ describe('goods after-sale', () => {
 
   it('gives back points before nothing else is left: cash first, then 食力', async () => {
     const order = await paidOrder()
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { actual_pay_amount: 16, food_power_discount: 5 })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { actual_pay_amount: 16, food_power_discount: 5 })
     const id = (await apply(order.id, { refund_amount: 21 })).data.id as string
     expect((await obj('merchantAgree', { id }, merchant)).code).toBe(0)
-    expect(b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ actual_payment_refund_amount: 16, food_power_refund_amount: 5 })
-    const log = b.store.find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'after_sale_refund' } })
+    expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ actual_payment_refund_amount: 16, food_power_refund_amount: 5 })
+    const log = await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'after_sale_refund' } })
     expect(log.map((l) => l.amount)).toEqual([500])
   })
 })
 
 describe('receipt of a business-street order', () => {
   it('extends the automatic receipt once by five days, for the order\'s own customer', async () => {
-    const before = b.store.findById('merchant_orders', S.delivered)!.auto_confirm_deadline as number
+    const before = (await b.store.findById('merchant_orders', S.delivered))!.auto_confirm_deadline as number
     const other = await registerAndLogin(b, 'extender')
     expect((await obj('extendConfirmTime', { order_id: S.delivered }, other.token)).code).toBe(404)
     expect((await obj('extendConfirmTime', { order_id: S.delivered })).code).toBe(0)
     expect((await obj('extendConfirmTime', { order_id: S.delivered })).code).toBe(409)
-    expect(b.store.findById('merchant_orders', S.delivered)).toMatchObject({ auto_confirm_deadline: before + 5 * 86400000, confirm_extended: true })
+    expect(await b.store.findById('merchant_orders', S.delivered)).toMatchObject({ auto_confirm_deadline: before + 5 * 86400000, confirm_extended: true })
     expect((await obj('extendConfirmTime', { order_id: S.returned })).code).toBe(409)
   })
 
   it('confirms a delivered order on its own once the deadline has passed', async () => {
-    const deadline = b.store.findById('merchant_orders', S.delivered)!.auto_confirm_deadline as number
+    const deadline = (await b.store.findById('merchant_orders', S.delivered))!.auto_confirm_deadline as number
     b.clock.now = deadline - 1
-    expect(sweepStreetAfterSales(sweepCtx()).confirmed).toBe(0)
+    expect((await sweepStreetAfterSales(sweepCtx())).confirmed).toBe(0)
     b.clock.now = deadline
-    expect(sweepStreetAfterSales(sweepCtx()).confirmed).toBe(1)
-    expect(b.store.findById('merchant_orders', S.delivered)!.order_status).toBe('completed')
+    expect((await sweepStreetAfterSales(sweepCtx())).confirmed).toBe(1)
+    expect((await b.store.findById('merchant_orders', S.delivered))!.order_status).toBe('completed')
   })
 
   it('syncs the transaction number of the caller\'s own paid order from its payment', async () => {
     const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
     await pay([o], 1000)
-    const tx = b.store.findById('merchant_orders', o.id)!.pay_transaction_id
+    const tx = (await b.store.findById('merchant_orders', o.id))!.pay_transaction_id
     expect((await obj('syncPaymentInfo', { order_id: o.id, order_no: o.no })).data).toMatchObject({ transaction_id: tx })
     const other = await registerAndLogin(b, 'syncer')
     expect((await obj('syncPaymentInfo', { order_id: o.id }, other.token)).code).toBe(404)

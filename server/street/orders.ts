@@ -49,8 +49,8 @@ function extraField(doc: Doc, allowed: readonly string[]): string | undefined {
 }
 
 /** The shop's `shop-all-config` status blocks orders unless it is "营业中" or empty; no record blocks nothing. */
-export function isShopBlocked(store: DocumentStore, shopId: string): boolean {
-  const config = store.findById(SHOP_CONFIG, shopId)
+export async function isShopBlocked(store: DocumentStore, shopId: string): Promise<boolean> {
+  const config = await store.findById(SHOP_CONFIG, shopId)
   if (!config) return false
   const status = typeof config.businessStatus === 'string' ? config.businessStatus : ''
   return (status || OPEN_STATUS) !== OPEN_STATUS
@@ -60,7 +60,7 @@ export function isShopBlocked(store: DocumentStore, shopId: string): boolean {
 
 const CART_FIELDS = ['shop_id', 'shop_name', 'source', 'product_id', 'product_name', 'product_image', 'product_price', 'quantity', 'specifications', 'selected'] as const
 
-const cartAdd: WriteValidator = onAdd((_b, row, ctx) => {
+const cartAdd: WriteValidator = onAdd(async (_b, row, ctx) => {
   if (row.source !== STREET_SOURCE) return '只能直接添加商街商品'
   const extra = extraField(row, CART_FIELDS)
   if (extra) return `不能写入字段 ${extra}`
@@ -71,18 +71,18 @@ const cartAdd: WriteValidator = onAdd((_b, row, ctx) => {
   if (!specsOk(row.specifications)) return '规格不合法'
   const store = ctx.store
   if (!store) return null
-  const product = store.findById(BUSINESS_PRODUCTS, String(row.product_id))
+  const product = await store.findById(BUSINESS_PRODUCTS, String(row.product_id))
   if (!product || product.business_id !== row.shop_id) return '商品不存在'
-  if (!isProductTradeable(store, product)) return NOT_TRADEABLE
+  if (!await isProductTradeable(store, product)) return NOT_TRADEABLE
   if (isStreetSoldOut(product)) return SOLD_OUT_MESSAGE
   if (Number(row.quantity) > quantityLimit(product)) return `库存不足，最多可买 ${quantityLimit(product)} 件`
   if (!isMoney(row.product_price) || Math.abs(Number(row.product_price) - Number(product.price)) >= 0.005) return '商品价格已变化'
-  const held = store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: ctx.auth.uid }, { op: 'eq', field: 'source', value: STREET_SOURCE }] })
+  const held = await store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: ctx.auth.uid }, { op: 'eq', field: 'source', value: STREET_SOURCE }] })
   if (held >= MAX_STREET_CART_ROWS) return '购物车已满，请先结算或清理'
   return null
 })
 
-const cartChange: WriteValidator = onChange((before, after) => {
+const cartChange: WriteValidator = onChange(async (before, after) => {
   if (before!.source !== STREET_SOURCE) return '外卖购物车请通过购物车服务修改'
   const changed = changedFields(before, after).filter((f) => f !== 'update_time')
   const bad = changed.find((f) => f !== 'selected' && f !== 'quantity')
@@ -140,7 +140,7 @@ function locationOk(v: unknown): boolean {
   return c.length === 2 && c.every((n) => typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= 180)
 }
 
-const orderAdd: WriteValidator = onAdd((_b, order, ctx) => {
+const orderAdd: WriteValidator = onAdd(async (_b, order, ctx) => {
   if (order.source !== STREET_SOURCE) return '只能直接提交商街订单'
   if (order.order_status !== 'pending_payment') return '新订单只能是待付款'
   const extra = extraField(order, STREET_ORDER_FIELDS)
@@ -162,11 +162,11 @@ const orderAdd: WriteValidator = onAdd((_b, order, ctx) => {
   }
   const store = ctx.store
   if (!store) return null
-  if (!store.findById(CITY_BUSINESS, String(order.shop_id))) return '店铺不存在'
-  if (isShopBlocked(store, String(order.shop_id))) return '店铺当前不可下单'
-  if (isBuyNowOrder(order) && !tradeStatusOf(store, String(order.shop_id), 'local-business').can_trade) return NOT_TRADEABLE
+  if (!await store.findById(CITY_BUSINESS, String(order.shop_id))) return '店铺不存在'
+  if (await isShopBlocked(store, String(order.shop_id))) return '店铺当前不可下单'
+  if (isBuyNowOrder(order) && !(await tradeStatusOf(store, String(order.shop_id), 'local-business')).can_trade) return NOT_TRADEABLE
   // The number names the order in every payment call: it must be new.
-  if (store.count(MERCHANT_ORDERS, { op: 'eq', field: 'order_no', value: order.order_no }) > 0) return '订单号重复，请重新提交'
+  if (await store.count(MERCHANT_ORDERS, { op: 'eq', field: 'order_no', value: order.order_no }) > 0) return '订单号重复，请重新提交'
   return null
 })
 
@@ -175,8 +175,8 @@ const PRICE_FIELDS = ['total_amount', 'amount_change_reason', 'amount_changed_by
 export const MAX_CHANGED_AMOUNT = 1e6
 
 /** An open payment of the customer that pays this order: its amount is fixed until it closes. */
-function hasOpenPayment(store: DocumentStore, order: Doc): boolean {
-  const open = store.find('vq-sim-payments', {
+async function hasOpenPayment(store: DocumentStore, order: Doc): Promise<boolean> {
+  const open = await store.find('vq-sim-payments', {
     where: { op: 'and', items: [{ op: 'eq', field: 'kind', value: 'partner_order' }, { op: 'eq', field: 'status', value: 'open' }, { op: 'eq', field: 'user_id', value: order.user_id }] },
     limit: 50,
   })
@@ -191,9 +191,9 @@ function hasOpenPayment(store: DocumentStore, order: Doc): boolean {
  * bounded) and its reason, stamped with who and when by the backend; the payment then charges
  * the stored amount rounded to the fen.
  */
-function priceChangeRefusal(before: Doc, after: Doc, changed: string[], ctx: { auth: { uid: string | null }; now: number; store?: DocumentStore }): string | null {
+async function priceChangeRefusal(before: Doc, after: Doc, changed: string[], ctx: { auth: { uid: string | null }; now: number; store?: DocumentStore }): Promise<string | null> {
   const uid = ctx.auth.uid
-  const shop = ctx.store?.findById(CITY_BUSINESS, String(before.shop_id ?? ''))
+  const shop = await ctx.store?.findById(CITY_BUSINESS, String(before.shop_id ?? ''))
   if (!uid || !shop || shop.user_id !== uid) return '只有店主可以修改订单金额'
   const bad = changed.find((f) => !PRICE_FIELDS.includes(f))
   if (bad) return `无权修改字段 ${bad}`
@@ -202,7 +202,7 @@ function priceChangeRefusal(before: Doc, after: Doc, changed: string[], ctx: { a
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || Math.round(amount * 100) < 1 || amount > MAX_CHANGED_AMOUNT) return '请输入有效金额'
   if (!optText(after.amount_change_reason, 200)) return '修改原因最多200个字'
   if (after.amount_changed_by !== uid || after.amount_changed_at !== ctx.now) return '修改记录不正确'
-  if (ctx.store && hasOpenPayment(ctx.store, before)) return '买家正在支付，暂不能修改金额'
+  if (ctx.store && await hasOpenPayment(ctx.store, before)) return '买家正在支付，暂不能修改金额'
   return null
 }
 
@@ -218,11 +218,11 @@ export function stampPriceChange(changes: Record<string, unknown>, auth: { uid: 
 
 // The customer's own cancel of an unpaid order and the owner's price change; nothing else of an
 // order changes directly.
-const orderChange: WriteValidator = onChange((before, after, ctx) => {
+const orderChange: WriteValidator = onChange(async (before, after, ctx) => {
   if (before!.source !== STREET_SOURCE) return '订单不能直接修改'
   const changed = changedFields(before, after)
   if (!changed.length) return null
-  if (changed.some((f) => PRICE_FIELDS.includes(f))) return priceChangeRefusal(before!, after, changed, ctx)
+  if (changed.some((f) => PRICE_FIELDS.includes(f))) return await priceChangeRefusal(before!, after, changed, ctx)
   if (before!.user_id !== ctx.auth.uid) return '订单不能直接修改'
   if (changed.some((f) => f !== 'order_status')) return '只能取消订单'
   if (before!.order_status !== 'pending_payment' || after.order_status !== 'cancelled') return '只能取消待付款的订单'
@@ -249,13 +249,13 @@ function specsOfProduct(v: unknown, product: Doc): boolean {
 }
 
 /** A buy-now line is the stored product as it is: its name, picture, prices and specs, priced in fen. */
-function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): string | null {
+async function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): Promise<string | null> {
   const extra = extraField(item, BUY_NOW_ITEM_FIELDS)
   if (extra) return `不能写入字段 ${extra}`
-  const product = findProduct(store, item.product_id)
+  const product = await findProduct(store, item.product_id)
   if (!product || product.business_id !== order.shop_id) return '商品不存在'
-  if (!isProductTradeable(store, product)) return NOT_TRADEABLE
-  if (store.count(ORDER_ITEMS, { op: 'eq', field: 'order_id', value: order._id }) > 0) return '订单已有商品'
+  if (!await isProductTradeable(store, product)) return NOT_TRADEABLE
+  if (await store.count(ORDER_ITEMS, { op: 'eq', field: 'order_id', value: order._id }) > 0) return '订单已有商品'
   if (textOf(item.product_name) !== textOf(product.product_name)) return '商品名称与商品不符'
   const first = list(product.images)[0]
   const picture = first === undefined ? '' : formatImageUrl(first, 'detail')
@@ -278,7 +278,7 @@ function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): string 
   return null
 }
 
-const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
+const itemAdd: WriteValidator = onAdd(async (_b, item, ctx) => {
   const extra = extraField(item, BUY_NOW_ITEM_FIELDS)
   if (extra) return `不能写入字段 ${extra}`
   if (!isText(item.order_id, 64) || !item.order_id || !isText(item.product_id, 64) || !item.product_id) return '缺少订单或商品'
@@ -288,20 +288,20 @@ const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
   if (!specsOk(item.specifications)) return '规格不合法'
   const store = ctx.store
   if (!store) return null
-  const order = store.findById(MERCHANT_ORDERS, String(item.order_id))
+  const order = await store.findById(MERCHANT_ORDERS, String(item.order_id))
   if (!order || order.user_id !== ctx.auth.uid || order.source !== STREET_SOURCE || order.order_status !== 'pending_payment') return '订单不存在或不可添加商品'
-  if (isBuyNowOrder(order)) return buyNowLineRefusal(item, order, store)
+  if (isBuyNowOrder(order)) return await buyNowLineRefusal(item, order, store)
   const cartExtra = extraField(item, ITEM_FIELDS)
   if (cartExtra) return `不能写入字段 ${cartExtra}`
-  if (store.count(ORDER_ITEMS, { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
-  const product = findProduct(store, item.product_id)
+  if (await store.count(ORDER_ITEMS, { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
+  const product = await findProduct(store, item.product_id)
   if (product && isStreetSoldOut(product)) return `${SOLD_OUT_MESSAGE}：${textOf(product.product_name) || '商品'}`
   return null
 })
 
 /** A line names the shop of its order, so the shop's owner reads it; the caller's word is not taken. */
-export function stampLineShop(rec: Record<string, unknown>, auth: { uid: string | null }, store: DocumentStore): void {
-  const order = typeof rec.order_id === 'string' ? store.findById(MERCHANT_ORDERS, rec.order_id) : null
+export async function stampLineShop(rec: Record<string, unknown>, auth: { uid: string | null }, store: DocumentStore): Promise<void> {
+  const order = typeof rec.order_id === 'string' ? await store.findById(MERCHANT_ORDERS, rec.order_id) : null
   if (order && order.user_id === auth.uid && typeof order.shop_id === 'string') rec.shop_id = order.shop_id
   else delete rec.shop_id
 }
@@ -318,14 +318,14 @@ export class PriceRefusal extends Error {}
  * lines at the shop's current product prices. Refuses a line whose price changed, a product of
  * another shop and a total that does not match its lines within half a fen.
  */
-export function priceStreetOrder(store: DocumentStore, order: Doc): number {
-  const lines = store.find(ORDER_ITEMS, { where: { op: 'eq', field: 'order_id', value: order._id }, limit: MAX_ORDER_LINES + 1 })
+export async function priceStreetOrder(store: DocumentStore, order: Doc): Promise<number> {
+  const lines = await store.find(ORDER_ITEMS, { where: { op: 'eq', field: 'order_id', value: order._id }, limit: MAX_ORDER_LINES + 1 })
   if (!lines.length) throw new PriceRefusal('订单没有商品')
   if (lines.length > MAX_ORDER_LINES) throw new PriceRefusal('订单商品过多')
   let total = 0
   for (const line of lines) {
     const name = typeof line.product_name === 'string' && line.product_name ? line.product_name : '商品'
-    const product = store.findById(BUSINESS_PRODUCTS, String(line.product_id ?? ''))
+    const product = await store.findById(BUSINESS_PRODUCTS, String(line.product_id ?? ''))
     if (!product || product.business_id !== order.shop_id) throw new PriceRefusal(`商品「${name}」已下架，请重新下单`)
     const price = Number(product.price)
     if (!Number.isFinite(price) || price < 0) throw new PriceRefusal(`商品「${name}」已下架，请重新下单`)

@@ -35,22 +35,22 @@ export const HELP_ACTIONS = ['getHelpBoostInfo', 'helpBoostProduct'] as const
 export type HelpAction = (typeof HELP_ACTIONS)[number]
 
 /** One help action of the logged-in caller `uid` on the product `data.product_id`. */
-export function productHelpAction(ctx: EndpointContext, uid: string, action: HelpAction, data: Record<string, unknown>) {
+export async function productHelpAction(ctx: EndpointContext, uid: string, action: HelpAction, data: Record<string, unknown>) {
   const id = text(data.product_id, 64)
   if (!ID.test(id)) return refuse('商品ID无效')
   const now = ctx.now()
   const day = chinaDateKey(now)
 
-  return ctx.store.transaction(() => {
-    const product = ctx.store.findById(BUSINESS_PRODUCTS, id)
+  return await ctx.store.transaction(async () => {
+    const product = await ctx.store.findById(BUSINESS_PRODUCTS, id)
     if (!product || product.admin_off_shelf === true || product.is_available === false) return refuse('商品不存在或已下架', 404)
-    const helpedToday = ctx.store.count(PRODUCT_HELPS, and(eq('user_id', uid), eq('product_id', id), eq('day', day))) > 0
-    const usedToday = ctx.store.count(PRODUCT_HELPS, and(eq('user_id', uid), eq('day', day)))
+    const helpedToday = await ctx.store.count(PRODUCT_HELPS, and(eq('user_id', uid), eq('product_id', id), eq('day', day))) > 0
+    const usedToday = await ctx.store.count(PRODUCT_HELPS, and(eq('user_id', uid), eq('day', day)))
     const remaining = Math.max(0, HELPS_PER_DAY - usedToday)
     if (action === 'getHelpBoostInfo') return { code: 0, message: 'ok', data: { helped_today: helpedToday, remaining } }
     if (helpedToday) return refuse('今天已经帮推过这个商品了', 429)
     if (remaining <= 0) return refuse('今日帮推次数已用完', 429)
-    const claim = claimWatch(ctx, data, {
+    const claim = await claimWatch(ctx, data, {
       uid,
       purposes: [HELP_REWARD_TYPE],
       rewardKey: `product_help_${id}`,
@@ -59,8 +59,8 @@ export function productHelpAction(ctx: EndpointContext, uid: string, action: Hel
     if (!claim.ok) return refuse(claim.message, claim.code)
     const weight = Math.min(HELP_WEIGHT_MAX, Math.max(HELP_WEIGHT_MIN, Math.trunc(helpDraw.next())))
     const old = Number(product.boost_weight) || 0
-    ctx.store.update(BUSINESS_PRODUCTS, eq('_id', id), { boost_weight: old + weight })
-    ctx.store.insert(PRODUCT_HELPS, [{ user_id: uid, product_id: id, day, weight, watch_kind: claim.kind, create_time: now }])
+    await ctx.store.update(BUSINESS_PRODUCTS, eq('_id', id), { boost_weight: old + weight })
+    await ctx.store.insert(PRODUCT_HELPS, [{ user_id: uid, product_id: id, day, weight, watch_kind: claim.kind, create_time: now }])
     return { code: 0, message: 'ok', data: { weight, boost_weight: old + weight, remaining: remaining - 1 } }
   })
 }

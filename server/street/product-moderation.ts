@@ -26,10 +26,10 @@ const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && !v.trim())
 const ENTRIES_MAX = 50
 
-function productOf(ctx: EndpointContext, raw: unknown): Doc | Answer {
+async function productOf(ctx: EndpointContext, raw: unknown): Promise<Doc | Answer> {
   const id = text(raw, 100)
   if (!id) return refuse(400, '缺少商品ID')
-  const product = ID.test(id) ? ctx.store.findById(BUSINESS_PRODUCTS, id) : null
+  const product = ID.test(id) ? await ctx.store.findById(BUSINESS_PRODUCTS, id) : null
   return product ?? refuse(404, '商品不存在')
 }
 const isAnswer = (v: Doc | Answer): v is Answer => !('_id' in v)
@@ -111,48 +111,48 @@ export function cleanAdminProduct(data: Record<string, unknown>, product: Doc): 
 
 const fieldsOf = (body: Record<string, unknown>): Record<string, unknown> => (isRecord(body.data) ? body.data : {})
 
-function shopName(ctx: EndpointContext, product: Doc): string {
+async function shopName(ctx: EndpointContext, product: Doc): Promise<string> {
   const id = text(product.business_id, 64)
-  const shop = id ? ctx.store.findById(CITY_BUSINESS, id) : null
+  const shop = id ? await ctx.store.findById(CITY_BUSINESS, id) : null
   return text(shop?.business_name, 100)
 }
 
-export function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Answer {
-  const who = moderatorOf(ctx, 'manage')
+export async function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
-  const product = productOf(ctx, fieldsOf(body).id)
-  return isAnswer(product) ? product : { code: 0, message: 'ok', data: { ...product, business_name: shopName(ctx, product) } }
+  const product = await productOf(ctx, fieldsOf(body).id)
+  return isAnswer(product) ? product : { code: 0, message: 'ok', data: { ...product, business_name: await shopName(ctx, product) } }
 }
 
 export async function adminUpdate(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
-  const found = productOf(ctx, data.id)
+  const found = await productOf(ctx, data.id)
   if (isAnswer(found)) return found
   const early = cleanAdminProduct(data, found)
   if (typeof early === 'string') return refuse(400, early)
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   if (wrong) return wrong
   const entry = { action: 'street_product.admin_update', targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: found.is_available ?? null, toStatus: null }
-  return decide(ctx, entry, (row): Answer => {
-    const product = ctx.store.findById(BUSINESS_PRODUCTS, found._id)
+  return await decide(ctx, entry, async (row): Promise<Answer> => {
+    const product = await ctx.store.findById(BUSINESS_PRODUCTS, found._id)
     if (!product) return refuse(404, '商品不存在')
     const fields = cleanAdminProduct(data, product)
     if (typeof fields === 'string') return refuse(400, fields)
     Object.assign(row, { fromStatus: product.is_available ?? null, toStatus: fields.is_available ?? product.is_available ?? null, detail: { fields: Object.keys(fields) } })
     const now = ctx.now()
-    ctx.store.update(BUSINESS_PRODUCTS, eq('_id', product._id), { ...fields, admin_manage_time: now, admin_id: who.uid, admin_name: who.name, update_time: now })
-    const stored = ctx.store.findById(BUSINESS_PRODUCTS, product._id)!
-    return { code: 0, message: '保存成功', data: { ...stored, business_name: shopName(ctx, stored) } }
+    await ctx.store.update(BUSINESS_PRODUCTS, eq('_id', product._id), { ...fields, admin_manage_time: now, admin_id: who.uid, admin_name: who.name, update_time: now })
+    const stored = (await ctx.store.findById(BUSINESS_PRODUCTS, product._id))!
+    return { code: 0, message: '保存成功', data: { ...stored, business_name: await shopName(ctx, stored) } }
   })
 }
 
 export async function adminSetAvailable(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
-  const found = productOf(ctx, data.id)
+  const found = await productOf(ctx, data.id)
   if (isAnswer(found)) return found
   const available = data.is_available
   if (typeof available !== 'boolean') return refuse(400, '上架状态无效')
@@ -170,18 +170,18 @@ export async function adminSetAvailable(ctx: EndpointContext, body: Record<strin
     ? { admin_off_shelf: false, is_available: true, update_time: now, admin_manage_time: now, ...(reason ? { admin_manage_reason: reason } : {}) }
     : { admin_off_shelf: true, is_available: false, admin_manage_reason: reason, product_audit_status: 'none', update_time: now, admin_manage_time: now }
   const entry = { action: available ? 'street_product.put_on' : 'street_product.take_down', targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: found.is_available ?? null, toStatus: available, note: reason }
-  return decide(ctx, entry, () => {
-    const moved = ctx.store.update(BUSINESS_PRODUCTS, eq('_id', found._id), { ...changes, admin_id: who.uid, admin_name: who.name })
+  return await decide(ctx, entry, async () => {
+    const moved = await ctx.store.update(BUSINESS_PRODUCTS, eq('_id', found._id), { ...changes, admin_id: who.uid, admin_name: who.name })
     if (moved !== 1) return refuse(404, '商品不存在')
     return { code: 0, message: available ? '商品已上架' : '商品已下架', data: { _id: found._id, ...changes } }
   })
 }
 
-export function reviewProduct(ctx: EndpointContext, body: Record<string, unknown>): Answer {
-  const who = moderatorOf(ctx, 'review')
+export async function reviewProduct(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
-  const found = productOf(ctx, data.id)
+  const found = await productOf(ctx, data.id)
   if (isAnswer(found)) return found
   const result = data.result
   if (result !== 'approved' && result !== 'rejected') return refuse(400, '审核结果无效')
@@ -195,8 +195,8 @@ export function reviewProduct(ctx: EndpointContext, body: Record<string, unknown
     changes = { product_audit_status: 'rejected', is_available: false, product_review_reason: r.reason, product_review_time: now, product_reviewer_name: who.name, product_reviewer_id: who.uid, update_time: now }
   }
   const entry = { action: `street_product.${result === 'approved' ? 'approve' : 'reject'}`, targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: 'pending', toStatus: result, note: String(changes.product_review_reason) }
-  return decide(ctx, entry, () => {
-    const moved = ctx.store.update(BUSINESS_PRODUCTS, and(eq('_id', found._id), eq('product_audit_status', 'pending'), eq('admin_off_shelf', true)), changes)
+  return await decide(ctx, entry, async () => {
+    const moved = await ctx.store.update(BUSINESS_PRODUCTS, and(eq('_id', found._id), eq('product_audit_status', 'pending'), eq('admin_off_shelf', true)), changes)
     if (moved !== 1) return refuse(409, '该商品不在待审核状态')
     return { code: 0, message: result === 'approved' ? '已通过' : '已拒绝', data: { _id: found._id, ...changes } }
   })

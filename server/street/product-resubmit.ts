@@ -22,7 +22,7 @@ export const RESUBMIT_FIELDS = [
 const IGNORED = ['id', 'category', 'is_available', 'is_draft', 'update_time', 'business_id']
 
 /** The shop owner `uid` sends the taken-down product `data.id` back to review with its edited fields. */
-export function submitProductReview(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
+export async function submitProductReview(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
   const id = text(data.id, 64)
   if (!ID.test(id)) return refuse('商品ID无效')
   const extra = Object.keys(data).find((k) => !IGNORED.includes(k) && !(RESUBMIT_FIELDS as readonly string[]).includes(k))
@@ -30,10 +30,10 @@ export function submitProductReview(ctx: EndpointContext, uid: string, data: Rec
   if (typeof data.product_name !== 'string' || !data.product_name.trim()) return refuse('请输入商品标题')
   if (!Array.isArray(data.images) || data.images.length < 1) return refuse('请至少上传一张主图')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const product = ctx.store.findById(BUSINESS_PRODUCTS, id)
+  return await ctx.store.transaction(async () => {
+    const product = await ctx.store.findById(BUSINESS_PRODUCTS, id)
     if (!product) return refuse('商品不存在', 404)
-    const shop = ctx.store.findById(CITY_BUSINESS, text(product.business_id, 64))
+    const shop = await ctx.store.findById(CITY_BUSINESS, text(product.business_id, 64))
     if (!shop || shop.user_id !== uid) return refuse('只能修改自己店铺的商品', 403)
     if (product.admin_off_shelf !== true) return refuse('该商品未被平台下架，无需提交复审', 409)
     if (product.product_audit_status === 'pending') return refuse('已提交复审，请等待平台审核', 409)
@@ -42,7 +42,7 @@ export function submitProductReview(ctx: EndpointContext, uid: string, data: Rec
     const refusal = productFieldRefusal({ ...product, ...changes, is_draft: false }, Object.keys(changes), { auth: { uid, role: [] }, action: 'update', now, store: ctx.store, cdnBase: ctx.settings.cdnDomain })
     if (refusal) return refuse(refusal)
     const { _id, ...fields } = changes
-    const moved = ctx.store.update(
+    const moved = await ctx.store.update(
       BUSINESS_PRODUCTS,
       and(eq('_id', id), eq('admin_off_shelf', true), { op: 'neq', field: 'product_audit_status', value: 'pending' }),
       { ...fields, is_available: false, is_draft: false, product_audit_status: 'pending', product_review_submit_time: now, update_time: now },

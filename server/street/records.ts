@@ -101,34 +101,34 @@ export function productFieldRefusal(doc: Doc, fields: readonly string[], ctx: Wr
   return null
 }
 
-const ownsShop = (shopId: unknown, ctx: WriteContext) => {
+const ownsShop = async (shopId: unknown, ctx: WriteContext) => {
   if (typeof shopId !== 'string' || !shopId || shopId.length > 64) return false
-  const shop = ctx.store?.findById(CITY_BUSINESS, shopId)
+  const shop = await ctx.store?.findById(CITY_BUSINESS, shopId)
   return !!shop && !!ctx.auth.uid && shop.user_id === ctx.auth.uid
 }
 
-const productAdd: WriteValidator = onAdd((_b, after, ctx) => {
-  if (!ownsShop(after.business_id, ctx)) return '只能在自己的店铺添加商品'
+const productAdd: WriteValidator = onAdd(async (_b, after, ctx) => {
+  if (!await ownsShop(after.business_id, ctx)) return '只能在自己的店铺添加商品'
   if (typeof after.product_name !== 'string') return '缺少商品名称'
   if (after.price === undefined) return '缺少商品价格'
   if (after.images === undefined && after.is_draft !== true) return '请上传商品图片'
   return productFieldRefusal(after, Object.keys(after), ctx)
 })
 
-const productChange: WriteValidator = onChange((before, after, ctx) => {
+const productChange: WriteValidator = onChange(async (before, after, ctx) => {
   const changed = changedFields(before, after)
   const fixed = changed.find((f) => FIXED_FIELDS.includes(f))
   if (fixed) return `${fixed} 不能修改`
   const platform = changed.find((f) => PLATFORM_FIELDS.includes(f))
   if (platform) return `${platform} 只能由平台修改`
-  if (!ownsShop(before!.business_id, ctx)) return '只能修改自己店铺的商品'
+  if (!await ownsShop(before!.business_id, ctx)) return '只能修改自己店铺的商品'
   // A resubmission under review stays as the reviewer sees it until it is decided.
   if (changed.length && before!.admin_off_shelf === true && before!.product_audit_status === 'pending') return '商品整改审核中，请等待平台审核'
   return productFieldRefusal(after, changed, ctx)
 })
 
 // A product the platform took down stays off sale until the platform restores it.
-const stayDown: WriteValidator = (before, after) =>
+const stayDown: WriteValidator = async (before, after) =>
   after.is_available === true && after.admin_off_shelf === true && before?.is_available !== true ? '商品已被平台下架，整改复审通过后才能上架' : null
 
 const productRule: CollectionRule = {
@@ -138,21 +138,21 @@ const productRule: CollectionRule = {
   addRate: { rows: 60, windowMs: 60_000 },
 }
 
-const favoriteAdd: WriteValidator = onAdd((_b, after, ctx) => {
+const favoriteAdd: WriteValidator = onAdd(async (_b, after, ctx) => {
   const extra = Object.keys(after).find((k) => !['_id', 'user_id', 'product_id', 'shop_id', 'create_time', 'create_date'].includes(k))
   if (extra) return `不能写入字段 ${extra}`
   if (typeof after.product_id !== 'string' || !after.product_id || after.product_id.length > 64) return '缺少商品'
-  const product = ctx.store?.findById(BUSINESS_PRODUCTS, after.product_id)
+  const product = await ctx.store?.findById(BUSINESS_PRODUCTS, after.product_id)
   if (!product) return '商品不存在'
   if (after.shop_id !== undefined && after.shop_id !== '' && after.shop_id !== product.business_id) return '店铺与商品不符'
-  const held = ctx.store?.count(PRODUCT_FAVORITES, { op: 'eq', field: 'user_id', value: ctx.auth.uid }) ?? 0
+  const held = await ctx.store?.count(PRODUCT_FAVORITES, { op: 'eq', field: 'user_id', value: ctx.auth.uid }) ?? 0
   if (held >= MAX_FAVORITES) return `最多收藏 ${MAX_FAVORITES} 件商品`
   return null
 })
 
 const FOOTPRINT_COPY = ['browse_time', 'product_name', 'product_image', 'product_price'] as const
 
-const footprintFields: WriteValidator = (_b, after, ctx) => {
+const footprintFields: WriteValidator = async (_b, after, ctx) => {
   if (!isWhole(after.browse_time, 0, ctx.now)) return 'browse_time 不能晚于当前时间'
   if (after.product_name !== undefined && !isText(after.product_name, 200)) return '商品名称过长'
   if (after.product_image !== undefined && !isText(after.product_image, 500)) return '图片地址过长'
@@ -160,12 +160,12 @@ const footprintFields: WriteValidator = (_b, after, ctx) => {
   return null
 }
 
-const footprintAdd: WriteValidator = onAdd((_b, after, ctx) => {
+const footprintAdd: WriteValidator = onAdd(async (_b, after, ctx) => {
   const extra = Object.keys(after).find((k) => !['_id', 'user_id', 'product_id', 'shop_id', ...FOOTPRINT_COPY, 'create_time', 'create_date'].includes(k))
   if (extra) return `不能写入字段 ${extra}`
   if (typeof after.product_id !== 'string' || !after.product_id || after.product_id.length > 64) return '缺少商品'
   if (after.shop_id !== undefined && !isText(after.shop_id, 64)) return 'shop_id 不合法'
-  if (!ctx.store?.findById(BUSINESS_PRODUCTS, after.product_id)) return '商品不存在'
+  if (!await ctx.store?.findById(BUSINESS_PRODUCTS, after.product_id)) return '商品不存在'
   return null
 })
 

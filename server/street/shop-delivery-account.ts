@@ -31,29 +31,29 @@ export const yuanOf = (fen: number) => Math.round(fen) / 100
 const accountId = (shopId: string) => `acct_${shopId}`
 
 /** The shop's owner (its `city-business` record's `user_id`) or an operator. */
-export function isStreetKeeper(ctx: Pick<EndpointContext, 'store'>, shopId: string, auth: { uid: string; role: readonly string[] } | null): boolean {
+export async function isStreetKeeper(ctx: Pick<EndpointContext, 'store'>, shopId: string, auth: { uid: string; role: readonly string[] } | null): Promise<boolean> {
   if (!auth || !shopId) return false
   if (auth.role.includes('admin')) return true
-  const shop = ctx.store.findById(CITY_BUSINESS, shopId)
+  const shop = await ctx.store.findById(CITY_BUSINESS, shopId)
   return !!shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid
 }
 
 /** The shop id of a request, refused unless the caller keeps that shop. */
-export function keptShop(ctx: EndpointContext, raw: unknown): string {
+export async function keptShop(ctx: EndpointContext, raw: unknown): Promise<string> {
   const auth = ctx.requireAuth()
   const shopId = text(raw && typeof raw === 'object' ? (raw as Record<string, unknown>).shopId : '', 64)
   if (!shopId) refuse('店铺ID不能为空', 400)
-  if (!ctx.store.findById(CITY_BUSINESS, shopId)) refuse('店铺不存在', 404)
-  if (!isStreetKeeper(ctx, shopId, auth)) refuse('无权查看该店铺的配送余额', 403)
+  if (!await ctx.store.findById(CITY_BUSINESS, shopId)) refuse('店铺不存在', 404)
+  if (!await isStreetKeeper(ctx, shopId, auth)) refuse('无权查看该店铺的配送余额', 403)
   return shopId
 }
 
-export function accountOf(ctx: Pick<EndpointContext, 'store'>, shopId: string): Doc | null {
-  return ctx.store.findById(SHOP_DELIVERY_ACCOUNTS, accountId(shopId))
+export async function accountOf(ctx: Pick<EndpointContext, 'store'>, shopId: string): Promise<Doc | null> {
+  return await ctx.store.findById(SHOP_DELIVERY_ACCOUNTS, accountId(shopId))
 }
 
-function ensureAccount(ctx: EndpointContext, shopId: string): void {
-  if (!accountOf(ctx, shopId)) ctx.store.replace(SHOP_DELIVERY_ACCOUNTS, accountId(shopId), { shop_id: shopId, balance_fen: 0, total_recharge_fen: 0, total_spent_fen: 0, create_time: ctx.now() })
+async function ensureAccount(ctx: EndpointContext, shopId: string): Promise<void> {
+  if (!await accountOf(ctx, shopId)) await ctx.store.replace(SHOP_DELIVERY_ACCOUNTS, accountId(shopId), { shop_id: shopId, balance_fen: 0, total_recharge_fen: 0, total_spent_fen: 0, create_time: ctx.now() })
 }
 
 export function accountView(account: Doc | null): { balance: number; total_recharge: number; total_spent: number } {
@@ -70,33 +70,33 @@ interface Entry {
   task_id?: string
 }
 
-function writeEntry(ctx: EndpointContext, shopId: string, fen: number, entry: Entry): void {
-  const after = num(accountOf(ctx, shopId)?.balance_fen)
+async function writeEntry(ctx: EndpointContext, shopId: string, fen: number, entry: Entry): Promise<void> {
+  const after = num((await accountOf(ctx, shopId))?.balance_fen)
   const { id, ...rest } = entry
-  ctx.store.insert(SHOP_ACCOUNT_LOGS, [{ ...(id ? { _id: id } : {}), shop_id: shopId, amount_fen: fen, balance_after_fen: after, create_time: ctx.now(), ...rest }])
+  await ctx.store.insert(SHOP_ACCOUNT_LOGS, [{ ...(id ? { _id: id } : {}), shop_id: shopId, amount_fen: fen, balance_after_fen: after, create_time: ctx.now(), ...rest }])
 }
 
 /** Takes `fen` from the balance when it covers it; false when it does not. Inside a transaction. */
-export function debitBalance(ctx: EndpointContext, shopId: string, fen: number, entry: Entry): boolean {
+export async function debitBalance(ctx: EndpointContext, shopId: string, fen: number, entry: Entry): Promise<boolean> {
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error('debit of a non-positive amount')
-  ensureAccount(ctx, shopId)
-  const moved = ctx.store.update(
+  await ensureAccount(ctx, shopId)
+  const moved = await ctx.store.update(
     SHOP_DELIVERY_ACCOUNTS,
     and(eq('_id', accountId(shopId)), { op: 'gte', field: 'balance_fen', value: fen }),
     { balance_fen: cmd.inc(-fen), total_spent_fen: cmd.inc(fen), update_time: ctx.now() },
   )
   if (moved !== 1) return false
-  writeEntry(ctx, shopId, -fen, entry)
+  await writeEntry(ctx, shopId, -fen, entry)
   return true
 }
 
 /** Adds `fen` to the balance: a top-up counts as recharged, a returned call fee lowers what was spent. */
-export function creditBalance(ctx: EndpointContext, shopId: string, fen: number, entry: Entry): void {
+export async function creditBalance(ctx: EndpointContext, shopId: string, fen: number, entry: Entry): Promise<void> {
   if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error('credit of a non-positive amount')
-  ensureAccount(ctx, shopId)
+  await ensureAccount(ctx, shopId)
   const totals = entry.type === 'recharge' ? { total_recharge_fen: cmd.inc(fen) } : entry.type === 'refund' ? { total_spent_fen: cmd.inc(-fen) } : {}
-  ctx.store.update(SHOP_DELIVERY_ACCOUNTS, eq('_id', accountId(shopId)), { balance_fen: cmd.inc(fen), ...totals, update_time: ctx.now() })
-  writeEntry(ctx, shopId, fen, entry)
+  await ctx.store.update(SHOP_DELIVERY_ACCOUNTS, eq('_id', accountId(shopId)), { balance_fen: cmd.inc(fen), ...totals, update_time: ctx.now() })
+  await writeEntry(ctx, shopId, fen, entry)
 }
 
 export function logView(r: Doc): Record<string, unknown> {
@@ -126,10 +126,10 @@ function rechargeNo(now: number): string {
 }
 
 /** Records a top-up of the shop for `fen`; its pay-desk order must be paid with exactly that. */
-export function createRechargeOrder(ctx: EndpointContext, shopId: string, uid: string, fen: number): string {
+export async function createRechargeOrder(ctx: EndpointContext, shopId: string, uid: string, fen: number): Promise<string> {
   const now = ctx.now()
   const orderNo = rechargeNo(now)
-  ctx.store.replace(SHOP_RECHARGE_ORDERS, orderNo, { shop_id: shopId, user_id: uid, amount_fen: fen, status: 'created', create_time: now })
+  await ctx.store.replace(SHOP_RECHARGE_ORDERS, orderNo, { shop_id: shopId, user_id: uid, amount_fen: fen, status: 'created', create_time: now })
   return orderNo
 }
 
@@ -137,25 +137,25 @@ export function createRechargeOrder(ctx: EndpointContext, shopId: string, uid: s
  * Credits a paid top-up once per order number, from the paid amount (which the pay desk held to
  * the amount recorded at creation). Inside the notice's transaction.
  */
-export function creditRecharge(ctx: EndpointContext, payment: Doc): { ok: boolean; reason?: string } {
+export async function creditRecharge(ctx: EndpointContext, payment: Doc): Promise<{ ok: boolean; reason?: string }> {
   const orderNo = text(payment.order_no, 64)
-  const order = ctx.store.findById(SHOP_RECHARGE_ORDERS, orderNo)
+  const order = await ctx.store.findById(SHOP_RECHARGE_ORDERS, orderNo)
   if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '预存订单不存在' }
   const fen = Math.round(num(payment.total_fee))
   if (fen !== order.amount_fen) return { ok: false, reason: '支付金额与预存订单不符' }
   const now = ctx.now()
-  const moved = ctx.store.update(SHOP_RECHARGE_ORDERS, and(eq('_id', orderNo), eq('status', 'created')), { status: 'credited', credit_time: now, paid_fen: fen })
+  const moved = await ctx.store.update(SHOP_RECHARGE_ORDERS, and(eq('_id', orderNo), eq('status', 'created')), { status: 'credited', credit_time: now, paid_fen: fen })
   if (moved !== 1) return { ok: false, reason: '该预存订单已入账' }
-  creditBalance(ctx, text(order.shop_id, 64), fen, { id: `recharge_${orderNo}`, type: 'recharge', remark: '微信支付预存', order_no: orderNo })
+  await creditBalance(ctx, text(order.shop_id, 64), fen, { id: `recharge_${orderNo}`, type: 'recharge', remark: '微信支付预存', order_no: orderNo })
   return { ok: true }
 }
 
 registerPayDeskType(SHOP_RECHARGE_PAY_TYPE, {
-  price(ctx, req) {
-    const order = ctx.store.findById(SHOP_RECHARGE_ORDERS, req.orderNo)
+  async price(ctx, req) {
+    const order = await ctx.store.findById(SHOP_RECHARGE_ORDERS, req.orderNo)
     if (!order || order.user_id !== req.uid) return '预存订单不存在'
     if (order.status !== 'created') return '该预存订单已支付'
-    if (!isStreetKeeper(ctx, text(order.shop_id, 64), { uid: req.uid, role: [] })) return '无权为该店铺预存'
+    if (!await isStreetKeeper(ctx, text(order.shop_id, 64), { uid: req.uid, role: [] })) return '无权为该店铺预存'
     return num(order.amount_fen)
   },
   paid: (ctx, payment) => creditRecharge(ctx, payment),
@@ -165,15 +165,15 @@ registerPayDeskType(SHOP_RECHARGE_PAY_TYPE, {
  * Whether the top-up `orderNo` of the shop has been credited. A paid order the notice did not
  * credit (it failed) is credited here, once; the caller's word alone credits nothing.
  */
-export function confirmRecharge(ctx: EndpointContext, shopId: string, orderNo: unknown): { credited: boolean; balance: number } {
+export async function confirmRecharge(ctx: EndpointContext, shopId: string, orderNo: unknown): Promise<{ credited: boolean; balance: number }> {
   const no = text(orderNo, 64)
   if (!no) refuse('缺少预存订单号', 400)
-  const order = ctx.store.findById(SHOP_RECHARGE_ORDERS, no)
+  const order = await ctx.store.findById(SHOP_RECHARGE_ORDERS, no)
   if (!order || order.shop_id !== shopId) refuse('预存订单不存在', 404)
   if (order!.status !== 'credited') {
-    const paid = paymentsOfOrder(ctx, payDeskKind(SHOP_RECHARGE_PAY_TYPE), no).find((p) => p.status === 'paid' && p.user_id === order!.user_id)
-    if (paid) ctx.store.transaction(() => creditRecharge(ctx, paid))
+    const paid = (await paymentsOfOrder(ctx, payDeskKind(SHOP_RECHARGE_PAY_TYPE), no)).find((p) => p.status === 'paid' && p.user_id === order!.user_id)
+    if (paid) await ctx.store.transaction(async () => creditRecharge(ctx, paid))
   }
-  const credited = ctx.store.findById(SHOP_RECHARGE_ORDERS, no)?.status === 'credited'
-  return { credited, balance: accountView(accountOf(ctx, shopId)).balance }
+  const credited = (await ctx.store.findById(SHOP_RECHARGE_ORDERS, no))?.status === 'credited'
+  return { credited, balance: accountView(await accountOf(ctx, shopId)).balance }
 }

@@ -30,7 +30,7 @@ registerAccessRules(CITY_BUSINESS, {
   view: {
     masks: [{
       fields: LICENCE_FIELDS,
-      readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }),
+      readableIn: async ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }),
     }],
     computed: { business_license: ownerPicture('business_license'), qualification_certificate: ownerPicture('qualification_certificate') },
   },
@@ -42,7 +42,7 @@ const failures = (ctx: EndpointContext) => sharedWindow(ctx.store, 'licence-fail
  * {scene, captcha, shopId, target "license" | "certificate"} → {errCode 0, target, url}; a wrong
  * code answers uni-id-captcha-error with the next captcha picture.
  */
-export function verifyLicenseCaptcha(ctx: EndpointContext, p: Record<string, unknown>) {
+export async function verifyLicenseCaptcha(ctx: EndpointContext, p: Record<string, unknown>) {
   if (text(p.scene, 40) !== LICENCE_SCENE) fail('uni-id-param-error', '验证码场景不正确')
   const target = p.target === 'certificate' ? 'certificate' : p.target === 'license' ? 'license' : ''
   if (!target) fail('uni-id-param-error', '查看内容不正确')
@@ -50,12 +50,12 @@ export function verifyLicenseCaptcha(ctx: EndpointContext, p: Record<string, unk
   if (!shopId) fail('uni-id-param-error', '缺少店铺')
   const code = text(p.captcha, 16)
   if (!code) fail('uni-id-captcha-required', '请完成验证码验证')
-  if (failures(ctx).count(ctx.clientIp) >= LICENCE_FAILURE_LIMIT) fail('uni-id-captcha-throttled', '验证失败次数过多，请稍后再试')
-  if (!ctx.identity.captcha.verify(LICENCE_SCENE, ctx.clientIp, code)) {
-    failures(ctx).add(ctx.clientIp)
-    return { errCode: 'uni-id-captcha-error', errMsg: '验证码错误，请重试', captchaBase64: ctx.identity.captcha.create(LICENCE_SCENE, ctx.clientIp) }
+  if (await failures(ctx).count(ctx.clientIp) >= LICENCE_FAILURE_LIMIT) fail('uni-id-captcha-throttled', '验证失败次数过多，请稍后再试')
+  if (!await ctx.identity.captcha.verify(LICENCE_SCENE, ctx.clientIp, code)) {
+    await failures(ctx).add(ctx.clientIp)
+    return { errCode: 'uni-id-captcha-error', errMsg: '验证码错误，请重试', captchaBase64: await ctx.identity.captcha.create(LICENCE_SCENE, ctx.clientIp) }
   }
-  const shop = ctx.store.findById(CITY_BUSINESS, shopId)
+  const shop = await ctx.store.findById(CITY_BUSINESS, shopId)
   if (!shop) fail('uni-id-param-error', '店铺不存在')
   const stored = text(shop![target === 'license' ? 'business_license' : 'qualification_certificate'], 500)
   const path = stored ? ctx.files.pathOf(stored.replace(/^cloud:\/\/[^/]+\//, ctx.files.fileIdOf(''))) : null

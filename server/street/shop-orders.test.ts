@@ -26,9 +26,9 @@ const rider = (method: string, data: R, t = tokens.merchant) => b.callObject('ri
 const account = (method: string, data: R, t = tokens.merchant) => b.callObject('shop-account-co', method, [data], t).then((r) => r.body as R)
 const afterSale = (method: string, data: R, t = tokens.merchant) => b.callObject('after-sale-co', method, [data], t).then((r) => r.body as R)
 const db = (req: R, t = tokens.merchant) => b.post(API.database, req, { [TOKEN_HEADER]: t })
-const order = (id: string) => b.store.findById('merchant_orders', id)!
+const order = async (id: string) => (await b.store.findById('merchant_orders', id))!
 const setOrder = (id: string, fields: R) => b.store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, fields)
-const balanceFen = () => Number(b.store.findById(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`)?.balance_fen)
+const balanceFen = async () => Number((await b.store.findById(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`))?.balance_fen)
 const setBalance = (fen: number) => b.store.update(SHOP_DELIVERY_ACCOUNTS, { op: 'eq', field: '_id', value: `acct_${S.shop}` }, { balance_fen: fen })
 const tasksOf = (id: string) => b.store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: id } })
 const logsOf = (type: string) => b.store.find(SHOP_ACCOUNT_LOGS, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: S.shop }, { op: 'eq', field: 'type', value: type }] } })
@@ -38,8 +38,8 @@ const call = (orderId: string, data: R = {}, t = tokens.merchant) =>
 
 let stranger: string
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) tokens[who] = await login(who)
   stranger = (await registerAndLogin(b, 'other_owner')).token
 })
@@ -67,22 +67,22 @@ describe('shop order moves', () => {
     ['no move backwards', S.completed, {}, 'ready_pickup', 409, 'completed'],
     ['no status outside the table', S.paidPickup, {}, 'refunded', 400, 'paid'],
   ])('%s', async (_name, id, fields, to, code, after) => {
-    if (Object.keys(fields).length) setOrder(id, fields)
+    if (Object.keys(fields).length) await setOrder(id, fields)
     const res = await status({ orderId: id, newStatus: to })
     expect(res.code, JSON.stringify(res)).toBe(code)
-    expect(order(id).order_status).toBe(after)
+    expect((await order(id)).order_status).toBe(after)
   })
 
   it('stamps the move and gives a delivered order its receipt deadline', async () => {
     expect(await status({ orderId: S.merchantDelivering, newStatus: 'delivered' })).toMatchObject({ code: 0 })
-    expect(order(S.merchantDelivering)).toMatchObject({ delivered_time: b.clock.now, auto_confirm_deadline: b.clock.now + 7 * 86_400_000, last_status_operator: SEED_ACCOUNTS.merchant._id })
+    expect(await order(S.merchantDelivering)).toMatchObject({ delivered_time: b.clock.now, auto_confirm_deadline: b.clock.now + 7 * 86_400_000, last_status_operator: SEED_ACCOUNTS.merchant._id })
   })
 
   it('refuses a stale second accept with the backend\'s message', async () => {
     expect(await status({ orderId: S.paidPickup, newStatus: 'preparing' })).toMatchObject({ code: 0, message: '已接单' })
     const again = await status({ orderId: S.paidPickup, newStatus: 'preparing' })
     expect(again).toEqual({ code: 409, message: '订单状态已变化，请刷新后重试' })
-    expect(order(S.paidPickup).order_status).toBe('preparing')
+    expect((await order(S.paidPickup)).order_status).toBe('preparing')
   })
 
   it.each([
@@ -91,7 +91,7 @@ describe('shop order moves', () => {
     ['a shop id of another shop', () => tokens.merchant, { shopId: 'street_fh_clothes' }],
   ])('refuses %s', async (_n, who, extra) => {
     expect((await status({ orderId: S.paidPickup, newStatus: 'preparing', ...extra }, who())).code).toBe(403)
-    expect(order(S.paidPickup).order_status).toBe('paid')
+    expect((await order(S.paidPickup)).order_status).toBe('paid')
   })
 })
 
@@ -101,9 +101,9 @@ describe('cancelling an unpaid order', () => {
   it('cancels only from pending_payment, for the owner', async () => {
     expect((await cancel(S.unpaid, stranger)).code).toBe(403)
     expect((await cancel(S.paidPickup)).code).toBe(409)
-    expect(order(S.paidPickup).order_status).toBe('paid')
+    expect((await order(S.paidPickup)).order_status).toBe('paid')
     expect(await cancel(S.unpaid)).toMatchObject({ code: 200 })
-    expect(order(S.unpaid)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商家取消订单', cancel_time: b.clock.now })
+    expect(await order(S.unpaid)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商家取消订单', cancel_time: b.clock.now })
     expect((await cancel(S.unpaid)).code).toBe(409)
   })
 })
@@ -112,12 +112,12 @@ describe('the rider call', () => {
   it('debits fee and tip, publishes the task to the station and waits for a rider', async () => {
     const res = await call(S.pendingShip, { tipFee: 2, remark: '易碎' })
     expect(res, JSON.stringify(res)).toMatchObject({ code: 200 })
-    expect(balanceFen()).toBe(300)
-    const [task] = tasksOf(S.pendingShip)
+    expect(await balanceFen()).toBe(300)
+    const [task] = await tasksOf(S.pendingShip)
     expect(task).toMatchObject({ status: 'pending', delivery_fee: 5, tip_fee: 2, urgent_fee: 0, source_type: 'shop', city_name: '凤凰县', remark: '易碎', delivery_address: { name: '龙女士', address: '凤凰县沱江镇南华路88号' } })
-    expect(order(S.pendingShip)).toMatchObject({ order_status: 'waiting_rider', rider_call_time: b.clock.now })
-    expect(logsOf('delivery_fee').find((l) => l.task_id === task!._id)).toMatchObject({ amount_fen: -700, balance_after_fen: 300 })
-    expect(b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: LEADER } }).map((p) => p.type)).toContain('rider_new_order')
+    expect(await order(S.pendingShip)).toMatchObject({ order_status: 'waiting_rider', rider_call_time: b.clock.now })
+    expect((await logsOf('delivery_fee')).find((l) => l.task_id === task!._id)).toMatchObject({ amount_fen: -700, balance_after_fen: 300 })
+    expect((await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: LEADER } })).map((p) => p.type)).toContain('rider_new_order')
   })
 
   it.each<[string, R, (now: number) => number]>([
@@ -127,28 +127,28 @@ describe('the rider call', () => {
   ])('takes an expected time of %s', async (_n, raw, stored) => {
     const data = typeof raw.expectedTime === 'number' ? { expectedTime: b.clock.now + raw.expectedTime } : raw
     expect((await call(S.pendingShip, data)).code).toBe(200)
-    expect(tasksOf(S.pendingShip)[0]).toMatchObject({ expected_time: stored(b.clock.now) })
+    expect((await tasksOf(S.pendingShip))[0]).toMatchObject({ expected_time: stored(b.clock.now) })
   })
 
   it('falls back to the order\'s contact, the shop\'s own pickup point and the buyer\'s note, with the goods and the city\'s number', async () => {
-    setOrder(S.pendingShip, { note: '放门口' })
+    await setOrder(S.pendingShip, { note: '放门口' })
     // the seeded hall tasks hold the city's first numbers of the day
-    const seeded = Number(b.store.findById('city_daily_order_counters', `凤凰县:${chinaDateKey(b.clock.now)}`)?.seq ?? 0)
+    const seeded = Number((await b.store.findById('city_daily_order_counters', `凤凰县:${chinaDateKey(b.clock.now)}`))?.seq ?? 0)
     expect((await call(S.pendingShip, { customPickup: {}, customDelivery: {} })).code).toBe(200)
-    expect(tasksOf(S.pendingShip)[0]).toMatchObject({
+    expect((await tasksOf(S.pendingShip))[0]).toMatchObject({
       pickup_address: { name: '凤凰土特产铺', phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号' },
       delivery_address: { name: '龙女士', phone: '13912345678', address: '凤凰县沱江镇南华路88号' },
       shop_phone: '13800000002', remark: '放门口', item_count: 1, items_desc: '湘西腊肉（500g）×1，共1件', city_daily_order_no: seeded + 1,
     })
-    expect(order(S.pendingShip).city_daily_order_no).toBe(seeded + 1)
+    expect((await order(S.pendingShip)).city_daily_order_no).toBe(seeded + 1)
     // the next call of the day in the same city takes the next number
     expect((await call(S.cartAddress)).code).toBe(200)
-    expect(tasksOf(S.cartAddress)[0]!.city_daily_order_no).toBe(seeded + 2)
+    expect((await tasksOf(S.cartAddress))[0]!.city_daily_order_no).toBe(seeded + 2)
   })
 
   it('sends the address record\'s text for a cart order', async () => {
     expect((await call(S.cartAddress, { customDelivery: contact('龙女士', '湖南省湘西土家族苗族自治州凤凰县虹桥路9号') })).code).toBe(200)
-    expect(tasksOf(S.cartAddress)[0]).toMatchObject({ delivery_address: { address: '湖南省湘西土家族苗族自治州凤凰县虹桥路9号', location: { longitude: 109.611, latitude: 27.953 } } })
+    expect((await tasksOf(S.cartAddress))[0]).toMatchObject({ delivery_address: { address: '湖南省湘西土家族苗族自治州凤凰县虹桥路9号', location: { longitude: 109.611, latitude: 27.953 } } })
   })
 
   it.each([
@@ -169,9 +169,9 @@ describe('the rider call', () => {
     // expected times here are offsets from now
     const data: R = typeof raw.expectedTime === 'number' ? { ...raw, expectedTime: b.clock.now + raw.expectedTime } : raw
     expect((await call(S.pendingShip, data)).code).toBe(code)
-    expect(balanceFen()).toBe(1000)
-    expect(tasksOf(S.pendingShip)).toHaveLength(0)
-    expect(order(S.pendingShip).order_status).toBe('pending_ship')
+    expect(await balanceFen()).toBe(1000)
+    expect(await tasksOf(S.pendingShip)).toHaveLength(0)
+    expect((await order(S.pendingShip)).order_status).toBe('pending_ship')
   })
 
   it.each([
@@ -180,36 +180,36 @@ describe('the rider call', () => {
     ['a pickup order', S.preparing, () => tokens.merchant, 400],
   ])('refuses %s', async (_n, id, who, code) => {
     expect((await call(id, {}, who())).code).toBe(code)
-    expect(tasksOf(id)).toHaveLength(0)
-    expect(balanceFen()).toBe(1000)
+    expect(await tasksOf(id)).toHaveLength(0)
+    expect(await balanceFen()).toBe(1000)
   })
 
   it('refuses a total one fen over the balance and allows the exact balance', async () => {
-    setBalance(699)
+    await setBalance(699)
     expect(await call(S.pendingShip, { tipFee: 2 })).toEqual({ code: 402, message: '配送余额不足，请先预存' })
-    expect(balanceFen()).toBe(699)
-    expect(tasksOf(S.pendingShip)).toHaveLength(0)
-    expect(order(S.pendingShip).order_status).toBe('pending_ship')
-    setBalance(700)
+    expect(await balanceFen()).toBe(699)
+    expect(await tasksOf(S.pendingShip)).toHaveLength(0)
+    expect((await order(S.pendingShip)).order_status).toBe('pending_ship')
+    await setBalance(700)
     expect((await call(S.pendingShip, { tipFee: 1, urgentFee: 1 })).code).toBe(200)
-    expect(balanceFen()).toBe(0)
+    expect(await balanceFen()).toBe(0)
   })
 
   it.each([
-    ['a shop without a position', () => b.store.update('city-business', { op: 'eq', field: '_id', value: S.shop }, { location: null }), '店铺未设置定位，请先在店铺信息中选择位置'],
+    ['a shop without a position', async () => b.store.update('city-business', { op: 'eq', field: '_id', value: S.shop }, { location: null }), '店铺未设置定位，请先在店铺信息中选择位置'],
     ['an order address without a position', () => setOrder(S.pendingShip, { delivery_location: null }), '收货地址缺少定位，无法呼叫骑手'],
   ])('offers riders no task of %s, and debits nothing', async (_label, unplace, message) => {
-    const before = balanceFen()
-    unplace()
+    const before = await balanceFen()
+    await unplace()
     expect(await call(S.pendingShip)).toEqual({ code: 409, message })
-    expect(tasksOf(S.pendingShip)).toHaveLength(0)
-    expect(balanceFen()).toBe(before)
-    expect(order(S.pendingShip).order_status).toBe('pending_ship')
+    expect(await tasksOf(S.pendingShip)).toHaveLength(0)
+    expect(await balanceFen()).toBe(before)
+    expect((await order(S.pendingShip)).order_status).toBe('pending_ship')
   })
 
   it('gives the task both positions: the shop\'s and the order\'s', async () => {
     expect((await call(S.pendingShip)).code).toBe(200)
-    const [task] = tasksOf(S.pendingShip)
+    const [task] = await tasksOf(S.pendingShip)
     expect((task!.pickup_address as R).location).toEqual({ longitude: 109.6021, latitude: 27.9493 })
     expect((task!.delivery_address as R).location).toEqual({ longitude: 109.6105, latitude: 27.9552 })
   })
@@ -217,8 +217,8 @@ describe('the rider call', () => {
   it('publishes one task and debits once for two calls at the same time', async () => {
     const answers = await Promise.all([call(S.pendingShip, { tipFee: 1 }), call(S.pendingShip, { tipFee: 1 })])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
-    expect(tasksOf(S.pendingShip)).toHaveLength(1)
-    expect(balanceFen()).toBe(400)
+    expect(await tasksOf(S.pendingShip)).toHaveLength(1)
+    expect(await balanceFen()).toBe(400)
   })
 })
 
@@ -229,22 +229,22 @@ describe('the rider\'s road of a street task', () => {
 
   it('gives the task a pickup and a delivery code, and a delivered order its receipt deadline', async () => {
     expect((await call(S.pendingShip)).code).toBe(200)
-    const [task] = tasksOf(S.pendingShip)
+    const [task] = await tasksOf(S.pendingShip)
     expect(task).toMatchObject({ pickup_code: expect.stringMatching(/^\d{4}$/), delivery_code: expect.stringMatching(/^\d{4}$/), code_owner_id: SEED_ACCOUNTS.merchant._id })
     const taskId = task!._id
     expect((await step('acceptOrder', { taskId })).code).toBe(200)
-    expect(order(S.pendingShip).order_status).toBe('rider_accepted')
+    expect((await order(S.pendingShip)).order_status).toBe('rider_accepted')
     expect((await step('arriveShop', { taskId })).code).toBe(200)
     expect((await step('confirmPickup', { taskId, pickupCode: '0000' === task!.pickup_code ? '0001' : '0000', photo: shot('p1') })).code).toBe(400)
     expect((await step('confirmPickup', { taskId, pickupCode: task!.pickup_code, photo: shot('p1') })).code).toBe(200)
     expect((await step('startDelivery', { taskId })).code).toBe(200)
     expect((await step('confirmDelivered', { taskId, deliveryCode: task!.delivery_code, photo: shot('d1') })).code).toBe(200)
-    expect(order(S.pendingShip)).toMatchObject({ order_status: 'delivered', auto_confirm_deadline: b.clock.now + 7 * 86_400_000 })
+    expect(await order(S.pendingShip)).toMatchObject({ order_status: 'delivered', auto_confirm_deadline: b.clock.now + 7 * 86_400_000 })
   })
 
   it('shows the rider in the hall the pay the delivery then credits: the flat call fee plus the tip', async () => {
     expect((await call(S.pendingShip, { tipFee: 2 })).code).toBe(200)
-    const [task] = tasksOf(S.pendingShip)
+    const [task] = await tasksOf(S.pendingShip)
     const hall = ((await step('getPendingOrders', { page: 1, pageSize: 10 })).data.list as R[]).find((t) => t._id === task!._id)!
     expect(hall).not.toHaveProperty('distance')
     expect(taskRiderFee(hall)).toBe(5)
@@ -252,7 +252,7 @@ describe('the rider\'s road of a street task', () => {
     for (const [method, extra] of [['acceptOrder', {}], ['arriveShop', {}], ['confirmPickup', { pickupCode: task!.pickup_code, photo: shot('p2') }], ['startDelivery', {}], ['confirmDelivered', { deliveryCode: task!.delivery_code, photo: shot('d2') }]] as const) {
       expect((await step(method, { taskId, ...extra })).code, method).toBe(200)
     }
-    expect(b.store.findById('rider-income-log', `income_${taskId}`)).toMatchObject({ fee_fen: 500, tip_fen: 200, amount_fen: 700 })
+    expect(await b.store.findById('rider-income-log', `income_${taskId}`)).toMatchObject({ fee_fen: 500, tip_fen: 200, amount_fen: 700 })
   })
 })
 
@@ -261,35 +261,35 @@ describe('withdrawing a rider call', () => {
 
   it('returns exactly what the call debited, once, and the order waits for delivery again', async () => {
     expect((await call(S.pendingShip, { tipFee: 2, urgentFee: 0.5 })).code).toBe(200)
-    expect(balanceFen()).toBe(250)
+    expect(await balanceFen()).toBe(250)
     expect((await withdraw(S.pendingShip, stranger)).code).toBe(403)
     expect(await withdraw(S.pendingShip)).toMatchObject({ code: 200, message: '已取消呼叫' })
-    expect(balanceFen()).toBe(1000)
-    expect(order(S.pendingShip).order_status).toBe('pending_ship')
-    expect(tasksOf(S.pendingShip)[0]).toMatchObject({ status: 'cancelled' })
-    expect(logsOf('refund').filter((l) => l.amount_fen === 750)).toHaveLength(1)
+    expect(await balanceFen()).toBe(1000)
+    expect((await order(S.pendingShip)).order_status).toBe('pending_ship')
+    expect((await tasksOf(S.pendingShip))[0]).toMatchObject({ status: 'cancelled' })
+    expect((await logsOf('refund')).filter((l) => l.amount_fen === 750)).toHaveLength(1)
     expect((await withdraw(S.pendingShip)).code).toBe(409)
-    expect(balanceFen()).toBe(1000)
+    expect(await balanceFen()).toBe(1000)
   })
 
   it('gives the seeded waiting call its 7.00 back', async () => {
     expect((await withdraw(S.waitingRider)).code).toBe(200)
-    expect(balanceFen()).toBe(1700)
+    expect(await balanceFen()).toBe(1700)
   })
 
   it('refuses once a rider took the task, and of a rider and the shop at once only one wins', async () => {
     const grab = () => rider('acceptOrder', { taskId: S.waitingTask }, tokens.riderleader)
     const [taken, withdrawn] = await Promise.all([grab(), withdraw(S.waitingRider)])
     expect([taken.code, withdrawn.code].filter((c) => c === 200)).toHaveLength(1)
-    const task = b.store.findById(DELIVERY_TASKS, S.waitingTask)!
+    const task = (await b.store.findById(DELIVERY_TASKS, S.waitingTask))!
     if (taken.code === 200) {
       expect(task.status).toBe('accepted')
-      expect(balanceFen()).toBe(1000)
+      expect(await balanceFen()).toBe(1000)
       expect((await withdraw(S.waitingRider)).code).toBe(409)
-      expect(balanceFen()).toBe(1000)
+      expect(await balanceFen()).toBe(1000)
     } else {
       expect(task.status).toBe('cancelled')
-      expect(balanceFen()).toBe(1700)
+      expect(await balanceFen()).toBe(1700)
     }
   })
 })
@@ -300,10 +300,10 @@ describe('the shop\'s direct refund', () => {
   it('pays the buyer back once through the simulator and marks the order refunded', async () => {
     const res = await refund(S.paidOther, '  缺货 ')
     expect(res, JSON.stringify(res)).toMatchObject({ code: 0, message: '退款成功' })
-    expect(order(S.paidOther)).toMatchObject({ order_status: 'refunded', refund_reason: '缺货', refund_amount: 12.5, refund_time: b.clock.now, after_sale_refund_amount: 12.5 })
-    expect(b.store.findById(SIM_PAYMENTS, `sim_seed_${S.paidOther}`)).toMatchObject({ refunded_fee: 1250 })
+    expect(await order(S.paidOther)).toMatchObject({ order_status: 'refunded', refund_reason: '缺货', refund_amount: 12.5, refund_time: b.clock.now, after_sale_refund_amount: 12.5 })
+    expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${S.paidOther}`)).toMatchObject({ refunded_fee: 1250 })
     expect((await refund(S.paidOther, '缺货')).code).toBe(409)
-    expect(b.store.findById(SIM_PAYMENTS, `sim_seed_${S.paidOther}`)).toMatchObject({ refunded_fee: 1250 })
+    expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${S.paidOther}`)).toMatchObject({ refunded_fee: 1250 })
   })
 
   it.each([
@@ -312,10 +312,10 @@ describe('the shop\'s direct refund', () => {
     ['an accepted order', S.preparing, '缺货', () => tokens.merchant, 409],
     ['another shop\'s owner', S.paidOther, '缺货', () => stranger, 403],
   ])('refuses %s', async (_n, id, reason, who, code) => {
-    const before = order(id).order_status
+    const before = (await order(id)).order_status
     expect((await refund(id, reason, who())).code).toBe(code)
-    expect(order(id).order_status).toBe(before)
-    expect(b.store.findById(SIM_PAYMENTS, `sim_seed_${id}`)).toMatchObject({ refunded_fee: 0 })
+    expect((await order(id)).order_status).toBe(before)
+    expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${id}`)).toMatchObject({ refunded_fee: 0 })
   })
 })
 
@@ -330,13 +330,13 @@ describe('the price change of an unpaid order', () => {
     const id = made.body.id as string
     const line = await db({ collection: 'order_items', action: 'add', data: { order_id: id, product_id: 'p1', product_name: '湘西腊肉', product_price: 38, quantity: 1, shop_id: 'street_fh_clothes' } }, tokens.customer)
     expect(line.status).toBe(200)
-    expect(b.store.findById('order_items', line.body.id as string)).toMatchObject({ shop_id: S.shop })
+    expect(await b.store.findById('order_items', line.body.id as string)).toMatchObject({ shop_id: S.shop })
     expect((await change(id, { total_amount: 12.345, amount_change_reason: '老顾客优惠' })).status).toBe(200)
-    expect(order(id)).toMatchObject({ total_amount: 12.345, amount_change_reason: '老顾客优惠', amount_changed_by: SEED_ACCOUNTS.merchant._id, amount_changed_at: b.clock.now })
+    expect(await order(id)).toMatchObject({ total_amount: 12.345, amount_change_reason: '老顾客优惠', amount_changed_by: SEED_ACCOUNTS.merchant._id, amount_changed_at: b.clock.now })
     // A second change without a reason keeps the first reason.
     b.clock.advance(1000)
     expect((await change(id, { total_amount: 13 })).status).toBe(200)
-    expect(order(id)).toMatchObject({ total_amount: 13, amount_change_reason: '老顾客优惠', amount_changed_at: b.clock.now })
+    expect(await order(id)).toMatchObject({ total_amount: 13, amount_change_reason: '老顾客优惠', amount_changed_at: b.clock.now })
     expect((await change(id, { total_amount: 12.345 })).status).toBe(200)
     const settle = (fee: number) => b.callFunction('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: no, total_fee: fee, custom: { order_ids: [id], order_type: 'takeout_order' } }, tokens.customer).then((r) => r.body.result as R)
     expect((await settle(1234)).errCode).toBe('FEE_MISMATCH')
@@ -346,7 +346,7 @@ describe('the price change of an unpaid order', () => {
     expect((await change(id, { total_amount: 20 })).status).toBe(403)
     const paid = await b.post(API.paySim, { payment_id: open.order.sim_payment_id, total_fee: 1235, result: 'paid' }, { [TOKEN_HEADER]: tokens.customer })
     expect(paid.body).toMatchObject({ taken: true })
-    expect(order(id)).toMatchObject({ order_status: 'paid', actual_pay_amount: 12.35 })
+    expect(await order(id)).toMatchObject({ order_status: 'paid', actual_pay_amount: 12.35 })
     expect((await change(id, { total_amount: 1 })).status).toBe(403)
   })
 
@@ -360,23 +360,23 @@ describe('the price change of an unpaid order', () => {
     ['a paid order', S.paidPickup, { total_amount: 10 }, () => tokens.merchant],
     ['the shop owner\'s status change', S.unpaid, { order_status: 'cancelled' }, () => tokens.merchant],
   ])('refuses %s', async (_n, id, data, who) => {
-    const before = order(id)
+    const before = await order(id)
     const res = await change(id, data, who())
     expect(res.status).toBe(403)
-    expect(order(id)).toEqual(before)
+    expect(await order(id)).toEqual(before)
   })
 
   it('reaches no order of another shop', async () => {
-    const before = order(S.unpaid)
+    const before = await order(S.unpaid)
     expect((await change(S.unpaid, { total_amount: 10 }, stranger)).body).toMatchObject({ updated: 0 })
-    expect(order(S.unpaid)).toEqual(before)
+    expect(await order(S.unpaid)).toEqual(before)
   })
 
   it('refuses a customer changing the amount of their own order', async () => {
     const made = await db({ collection: 'merchant_orders', action: 'add', data: { order_no: 'SP202503070000000002', shop_id: S.shop, source: 'city_shop', delivery_mode: 'self_pickup', order_status: 'pending_payment', total_amount: 38, delivery_address: '到店自取' } }, tokens.customer)
     const id = made.body.id as string
     expect((await change(id, { total_amount: 0.01 }, tokens.customer)).status).toBe(403)
-    expect(order(id).total_amount).toBe(38)
+    expect((await order(id)).total_amount).toBe(38)
     // Their own cancel still goes through, a stranger's does not.
     expect((await change(id, { order_status: 'cancelled' }, stranger)).body).toMatchObject({ updated: 0 })
     // Nor may the shop's owner cancel it by a direct write.
@@ -442,10 +442,10 @@ describe('shop-account-co', () => {
     expect(open.errCode).toBe(0)
     const paid = await b.post(API.paySim, { payment_id: open.order.sim_payment_id, total_fee: 5000, result: 'paid' }, { [TOKEN_HEADER]: tokens.merchant })
     expect(paid.body).toMatchObject({ taken: true })
-    expect(balanceFen()).toBe(6000)
+    expect(await balanceFen()).toBe(6000)
     expect(await account('rechargeCallback', { shopId: S.shop, amount: 500, payOrderNo: orderNo })).toMatchObject({ code: 200, data: { credited: true, balance: 60 } })
-    expect(balanceFen()).toBe(6000)
-    expect(logsOf('recharge').filter((l) => l.order_no === orderNo)).toEqual([expect.objectContaining({ amount_fen: 5000, balance_after_fen: 6000 })])
+    expect(await balanceFen()).toBe(6000)
+    expect((await logsOf('recharge')).filter((l) => l.order_no === orderNo)).toEqual([expect.objectContaining({ amount_fen: 5000, balance_after_fen: 6000 })])
     expect((await desk(5000)).errCode).toBe('INVALID_ORDER')
     expect(await account('getAccountInfo', { shopId: S.shop })).toMatchObject({ data: { balance: 60, total_recharge: 70 } })
   })

@@ -53,21 +53,21 @@ export const AUTO_CONFIRM_MS = 7 * 86_400_000
 const fail = (code: number, message: string) => ({ code, message })
 
 /** The street order the caller keeps, or why not (a client's shop id must match the stored one). */
-function keptOrder(ctx: EndpointContext, order: Doc, givenShop: unknown): string | null {
+async function keptOrder(ctx: EndpointContext, order: Doc, givenShop: unknown): Promise<string | null> {
   const auth = ctx.requireAuth()
   const shopId = text(order.shop_id, 64)
   const given = text(givenShop, 64)
   if (given && given !== shopId) return '订单不属于该店铺'
-  return isStreetKeeper(ctx, shopId, auth) ? null : '无权操作该店铺的订单'
+  return await isStreetKeeper(ctx, shopId, auth) ? null : '无权操作该店铺的订单'
 }
 
 /** update-order-status for a business-street order; answers {code: 0, …} or {code, message}. */
-export function moveStreetOrder(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
+export async function moveStreetOrder(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
   const newStatus = text(data.newStatus, 32)
   const move = Object.prototype.hasOwnProperty.call(STREET_MOVES, newStatus) ? STREET_MOVES[newStatus]! : undefined
   if (!move) return fail(400, '商家不能将订单改为该状态')
-  const refusal = keptOrder(ctx, order, data.shopId)
+  const refusal = await keptOrder(ctx, order, data.shopId)
   if (refusal) return fail(403, refusal)
   const current = text(order.order_status, 32)
   const mode = text(order.delivery_mode, 32)
@@ -80,22 +80,22 @@ export function moveStreetOrder(ctx: EndpointContext, order: Doc, data: Record<s
   if (newStatus === 'delivered') fields.auto_confirm_deadline = now + AUTO_CONFIRM_MS
   if (newStatus === 'completed') fields.receive_time = now
   // The from-status is part of the condition: of two racers only one moves the order.
-  const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', current)), fields)
+  const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', current)), fields)
   if (moved !== 1) return fail(409, '订单状态已变化，请刷新后重试')
   return { code: 0, message: move.message, data: { orderId: order._id, status: newStatus, from: current } }
 }
 
 /** The order form of cancelDeliveryTaskByMerchant: an unpaid order only (nothing to refund). */
-export function cancelStreetOrder(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
-  const refusal = keptOrder(ctx, order, data.shopId)
+export async function cancelStreetOrder(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
+  const refusal = await keptOrder(ctx, order, data.shopId)
   if (refusal) return fail(403, refusal)
   if (data.finalOrderStatus !== 'cancelled') return fail(400, '不支持的订单状态')
   const reason = typeof data.cancelReason === 'string' ? data.cancelReason.trim() : ''
   if (!reason) return fail(400, '请选择或填写取消原因')
   if ([...reason].length > 200) return fail(400, '取消原因不能超过200个字')
   if (order.order_status !== 'pending_payment') return fail(409, '只能取消待付款的订单，已付款订单请退款')
-  if (!cancelUnpaidOrder(ctx, { kind: 'shop', collection: MERCHANT_ORDERS, record: order }, reason)) return fail(409, '订单状态已变化，请刷新后重试')
-  ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { cancel_by: 'merchant', merchant_cancel_reason: reason })
+  if (!await cancelUnpaidOrder(ctx, { kind: 'shop', collection: MERCHANT_ORDERS, record: order }, reason)) return fail(409, '订单状态已变化，请刷新后重试')
+  await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { cancel_by: 'merchant', merchant_cancel_reason: reason })
   return { code: 200, message: '订单已取消' }
 }
 
@@ -111,9 +111,9 @@ const LIVE_TASK = ['pending', 'accepted', 'arrived_shop', 'picked', 'delivering'
 const code4 = () => String(randomInt(0, 10000)).padStart(4, '0')
 
 /** Stamps the receipt deadline of a business-street order a rider delivered (the automatic receipt follows it). */
-export function stampStreetDelivered(ctx: EndpointContext, orderId: string): void {
+export async function stampStreetDelivered(ctx: EndpointContext, orderId: string): Promise<void> {
   const now = ctx.now()
-  ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), eq('source', STREET_SOURCE), eq('order_status', 'delivered'), notSet('auto_confirm_deadline')), { auto_confirm_deadline: now + AUTO_CONFIRM_MS })
+  await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), eq('source', STREET_SOURCE), eq('order_status', 'delivered'), notSet('auto_confirm_deadline')), { auto_confirm_deadline: now + AUTO_CONFIRM_MS })
 }
 
 /** A tip or urgent fee in yuan: ≥ 0, at most two decimals, at most 200; as fen, or null. */
@@ -165,8 +165,8 @@ export const stationOfShop = (shop: Doc | null): string => text(shop?.station_na
  * urgent fee are debited, the task is added and the order moves to waiting_rider, all in one
  * transaction; a short balance or a live task leaves everything as it was.
  */
-export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
-  const refusal = keptOrder(ctx, order, data.shopId)
+export async function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
+  const refusal = await keptOrder(ctx, order, data.shopId)
   if (refusal) return fail(403, refusal)
   if (data.deliveryFee !== undefined && data.deliveryFee !== 5) return fail(400, '配送费不正确')
   const tip = extraFeeFen(data.tipFee)
@@ -191,7 +191,7 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   }
   const expectedTime = given === undefined || given === null ? now + 45 * 60_000 : Math.floor(expected)
   const shopId = text(order.shop_id, 64)
-  const shop = ctx.store.findById(CITY_BUSINESS, shopId)
+  const shop = await ctx.store.findById(CITY_BUSINESS, shopId)
   // A task riders cannot measure is offered to none: both ends need their positions.
   if (!pointOf(shop?.location)) return fail(409, '店铺未设置定位，请先在店铺信息中选择位置')
   if (!(pointOf(isRecord(order.delivery_address) ? order.delivery_address : null) ?? pointOf(order.delivery_location))) return fail(409, '收货地址缺少定位，无法呼叫骑手')
@@ -201,24 +201,24 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   const deliveryCode = code4()
   const owner = text(shop?.user_id, 64)
   const taskId = `task_${now}_${randomBytes(5).toString('hex')}`
-  const task = ctx.store.transaction(() => {
-    const live = ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), inList('status', LIVE_TASK)))
+  const task = await ctx.store.transaction(async () => {
+    const live = await ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), inList('status', LIVE_TASK)))
     if (live) refuse('已呼叫过骑手，请勿重复呼叫', 409)
-    const moved = ctx.store.update(
+    const moved = await ctx.store.update(
       MERCHANT_ORDERS,
       and(eq('_id', order._id), eq('order_status', 'pending_ship'), eq('delivery_mode', 'city_delivery')),
       { order_status: 'waiting_rider', rider_call_time: now, delivery_task_id: taskId, rider_call_fee_fen: total, update_date: now },
     )
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
-    if (!debitBalance(ctx, shopId, total, { type: 'delivery_fee', remark: `呼叫骑手 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: taskId })) {
+    if (!await debitBalance(ctx, shopId, total, { type: 'delivery_fee', remark: `呼叫骑手 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: taskId })) {
       refuse('配送余额不足，请先预存', 402)
     }
-    const goods = taskGoodsOf(orderLinesOf(ctx, order))
+    const goods = taskGoodsOf(await orderLinesOf(ctx, order))
     const dropPoint = pointOf(isRecord(order.delivery_address) ? order.delivery_address : null) ?? pointOf(order.delivery_location)
     const drop = isRecord(order.delivery_address) ? order.delivery_address : {}
     const shopPhone = text(shop?.contact_phone, 20) || text(shop?.phone, 20)
     const station = stationOfShop(shop)
-    const cityNo = cityDailyNumberOf(ctx, order, station, now)
+    const cityNo = await cityDailyNumberOf(ctx, order, station, now)
     const doc = {
       _id: taskId,
       order_id: order._id,
@@ -257,20 +257,20 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
       create_time: now,
       update_time: now,
     }
-    ctx.store.insert(DELIVERY_TASKS, [doc])
+    await ctx.store.insert(DELIVERY_TASKS, [doc])
     return doc
   })
   const orderNo = text(order.order_no, 40)
-  const tell = (uid: string, title: string, content: string, payload: Record<string, unknown>) => {
+  const tell = async (uid: string, title: string, content: string, payload: Record<string, unknown>) => {
     try {
-      if (uid) ctx.push.sendToUser(uid, { title, content, payload })
+      if (uid) await ctx.push.sendToUser(uid, { title, content, payload })
     } catch (err) {
       ctx.log.error('[呼叫骑手]', '验证码推送失败:', err)
     }
   }
-  tell(owner, '取件码', `订单${orderNo}的取件码：${pickupCode}`, { type: 'rider_pickup_code', order_id: order._id, task_id: taskId, code: pickupCode })
-  tell(text(order.user_id, 64), '收件码', `订单${orderNo}的收件码：${deliveryCode}，请在骑手送达时出示`, { type: 'rider_delivery_code', order_id: order._id, task_id: taskId, code: deliveryCode })
-  pushTaskToRiders(ctx, task)
+  await tell(owner, '取件码', `订单${orderNo}的取件码：${pickupCode}`, { type: 'rider_pickup_code', order_id: order._id, task_id: taskId, code: pickupCode })
+  await tell(text(order.user_id, 64), '收件码', `订单${orderNo}的收件码：${deliveryCode}，请在骑手送达时出示`, { type: 'rider_delivery_code', order_id: order._id, task_id: taskId, code: deliveryCode })
+  await pushTaskToRiders(ctx, task)
   return { code: 200, message: '已呼叫骑手', data: { taskId, total: total / 100 } }
 }
 
@@ -279,22 +279,22 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
  * pending_ship and exactly what the call debited returns to the balance, once. Of a withdrawal
  * and a rider taking the task at the same moment, the first write wins.
  */
-export function withdrawStreetRiderCall(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
-  const refusal = keptOrder(ctx, order, data.shopId)
+export async function withdrawStreetRiderCall(ctx: EndpointContext, order: Doc, data: Record<string, unknown>) {
+  const refusal = await keptOrder(ctx, order, data.shopId)
   if (refusal) return fail(403, refusal)
   if (order.order_status !== 'waiting_rider') return fail(409, '当前订单没有待接单的呼叫')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    const task = ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), eq('status', 'pending')), orderBy: [['create_time', 'desc']], limit: 1 })[0]
+  return await ctx.store.transaction(async () => {
+    const task = (await ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), eq('status', 'pending')), orderBy: [['create_time', 'desc']], limit: 1 }))[0]
     if (!task) refuse('骑手已接单，不能取消呼叫', 409)
-    const cancelled = ctx.store.update(DELIVERY_TASKS, and(eq('_id', task!._id), eq('status', 'pending'), notSet('rider_id')), { status: 'cancelled', cancel_reason: '商家取消呼叫', cancel_time: now, update_time: now })
+    const cancelled = await ctx.store.update(DELIVERY_TASKS, and(eq('_id', task!._id), eq('status', 'pending'), notSet('rider_id')), { status: 'cancelled', cancel_reason: '商家取消呼叫', cancel_time: now, update_time: now })
     if (cancelled !== 1) refuse('骑手已接单，不能取消呼叫', 409)
-    const back = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'waiting_rider')), { order_status: 'pending_ship', delivery_task_id: '', rider_call_cancel_time: now, update_date: now })
+    const back = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'waiting_rider')), { order_status: 'pending_ship', delivery_task_id: '', rider_call_cancel_time: now, update_date: now })
     if (back !== 1) refuse('订单状态已变化，请刷新后重试', 409)
     // What this call debited, from its own ledger entry; the refund entry's id makes it once-only.
-    const debit = ctx.store.find('shop-account-logs', { where: and(eq('task_id', task!._id), eq('type', 'delivery_fee')), limit: 1 })[0]
+    const debit = (await ctx.store.find('shop-account-logs', { where: and(eq('task_id', task!._id), eq('type', 'delivery_fee')), limit: 1 }))[0]
     const fen = debit ? -Math.round(Number(debit.amount_fen)) : 0
-    if (fen > 0) creditBalance(ctx, text(order.shop_id, 64), fen, { id: `refund_${task!._id}`, type: 'refund', remark: `取消呼叫退回 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: task!._id })
+    if (fen > 0) await creditBalance(ctx, text(order.shop_id, 64), fen, { id: `refund_${task!._id}`, type: 'refund', remark: `取消呼叫退回 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: task!._id })
     return { code: 200, message: '已取消呼叫', data: { refunded: fen / 100 } }
   })
 }

@@ -8,9 +8,9 @@ const NOW = 1_760_000_000_000
 const CDN = 'http://127.0.0.1:5173/cdn'
 const IMG = `${CDN}/users/owner_a/user/owner_a/shangpu/1.jpg`
 
-function fixture(status = 0) {
+async function fixture(status = 0) {
   const store = createMemoryStore()
-  store.insert('city-business', [
+  await store.insert('city-business', [
     { _id: 'shop_a', user_id: 'owner_a', business_name: '苗家服饰坊', status, weight: 20, is_verified: false, business_license: 'lic.jpg', avatar: '/static/seed/a.svg', images: ['/static/seed/b.svg', '/static/seed/c.svg'] },
     { _id: 'shop_b', user_id: 'owner_b', business_name: '别家小店', status: 0, weight: 5 },
   ])
@@ -29,11 +29,11 @@ const form = {
 }
 
 describe('the owner\'s direct update of a business-street shop', () => {
-  it('stores the editor\'s whole form, closing the shop', () => {
-    const { store, update } = fixture()
-    const res = update('owner_a', form)
+  it('stores the editor\'s whole form, closing the shop', async () => {
+    const { store, update } = await fixture()
+    const res = await update('owner_a', form)
     expect(res.error).toBeUndefined()
-    expect(store.findById('city-business', 'shop_a')).toMatchObject({ ...form, weight: 20 })
+    expect(await store.findById('city-business', 'shop_a')).toMatchObject({ ...form, weight: 20 })
   })
 
   it.each([
@@ -68,53 +68,53 @@ describe('the owner\'s direct update of a business-street shop', () => {
     ['an unknown coordinate source', { coord_source: 'gps' }],
     ['a switch that is not a boolean', { allow_food_power_deduct: 1 }],
     ['an update time two days off', { update_time: NOW + UPDATE_TIME_SLACK_MS + 1 }],
-  ])('refuses %s and changes nothing', (_label, data) => {
-    const { store, update } = fixture()
-    const before = store.findById('city-business', 'shop_a')
-    expect(update('owner_a', data).error).toBeDefined()
-    expect(store.findById('city-business', 'shop_a')).toEqual(before)
+  ])('refuses %s and changes nothing', async (_label, data) => {
+    const { store, update } = await fixture()
+    const before = await store.findById('city-business', 'shop_a')
+    expect((await update('owner_a', data)).error).toBeDefined()
+    expect(await store.findById('city-business', 'shop_a')).toEqual(before)
   })
 
-  it('keeps the bounds inclusive: two and thirty characters, five tags, nine pictures, 11 digits, ±180/±90', () => {
-    const { update } = fixture()
+  it('keeps the bounds inclusive: two and thirty characters, five tags, nine pictures, 11 digits, ±180/±90', async () => {
+    const { update } = await fixture()
     for (const data of [
       { business_name: '苗家' }, { business_name: '名'.repeat(30) }, { tags: ['a', 'b', 'c', 'd', 'e'] }, { images: Array.from({ length: 9 }, () => IMG) },
       { contact_phone: '13800000000' }, { longitude: -180, latitude: 90 }, { coord_source: '' }, { longitude: null, latitude: null }, { status: 0 },
-    ]) expect(update('owner_a', data).error, JSON.stringify(data)).toBeUndefined()
+    ]) expect((await update('owner_a', data)).error, JSON.stringify(data)).toBeUndefined()
   })
 
-  it('keeps pictures the shop already shows wherever they lie, and takes new ones only from our storage', () => {
-    const { store, update } = fixture()
-    expect(update('owner_a', { images: ['/static/seed/c.svg', IMG] }).error).toBeUndefined()
-    expect(store.findById('city-business', 'shop_a')!.images).toEqual(['/static/seed/c.svg', IMG])
-    expect(update('owner_a', { images: ['/static/seed/c.svg', '/static/seed/b.svg'] }).error).toBeDefined()
-    expect(update('owner_a', { avatar: '/static/seed/c.svg' }).error).toBeDefined()
+  it('keeps pictures the shop already shows wherever they lie, and takes new ones only from our storage', async () => {
+    const { store, update } = await fixture()
+    expect((await update('owner_a', { images: ['/static/seed/c.svg', IMG] })).error).toBeUndefined()
+    expect((await store.findById('city-business', 'shop_a'))!.images).toEqual(['/static/seed/c.svg', IMG])
+    expect((await update('owner_a', { images: ['/static/seed/c.svg', '/static/seed/b.svg'] })).error).toBeDefined()
+    expect((await update('owner_a', { avatar: '/static/seed/c.svg' })).error).toBeDefined()
   })
 
-  it('lets no one else change the shop', () => {
-    const { store, update } = fixture()
-    update('owner_b', { business_name: '抢来的店' })
-    update(null, { business_name: '抢来的店' })
-    expect(store.findById('city-business', 'shop_a')!.business_name).toBe('苗家服饰坊')
+  it('lets no one else change the shop', async () => {
+    const { store, update } = await fixture()
+    await update('owner_b', { business_name: '抢来的店' })
+    await update(null, { business_name: '抢来的店' })
+    expect((await store.findById('city-business', 'shop_a'))!.business_name).toBe('苗家服饰坊')
   })
 
-  it.each([[0], [1]])('never reopens an expired shop (status 2 → %s)', (next) => {
-    const { store, update } = fixture(2)
-    expect(update('owner_a', { status: next }).error).toBeDefined()
-    expect(store.findById('city-business', 'shop_a')!.status).toBe(2)
-    expect(update('owner_a', { description: '续费中' }).error).toBeUndefined()
+  it.each([[0], [1]])('never reopens an expired shop (status 2 → %s)', async (next) => {
+    const { store, update } = await fixture(2)
+    expect((await update('owner_a', { status: next })).error).toBeDefined()
+    expect((await store.findById('city-business', 'shop_a'))!.status).toBe(2)
+    expect((await update('owner_a', { description: '续费中' })).error).toBeUndefined()
   })
 
-  it('refuses a shop added from the client', () => {
-    const { store } = fixture()
-    const res = executeDbRequest(store, { collection: 'city-business', action: 'add', data: { business_name: '自建店铺' } } as DbRequest, { uid: 'owner_a', role: [] }, new Map(defaultAccessRules), { now: () => NOW })
+  it('refuses a shop added from the client', async () => {
+    const { store } = await fixture()
+    const res = await executeDbRequest(store, { collection: 'city-business', action: 'add', data: { business_name: '自建店铺' } } as DbRequest, { uid: 'owner_a', role: [] }, new Map(defaultAccessRules), { now: () => NOW })
     expect(res.error).toBeDefined()
   })
 
-  it('shows the licence to the owner reading by id or by user, not to others', () => {
-    const { read } = fixture()
-    expect(read('owner_a', { _id: 'shop_a' }).data?.[0]?.business_license).toBe('lic.jpg')
-    expect(read('owner_a', { user_id: 'owner_a' }).data?.[0]?.business_license).toBe('lic.jpg')
-    expect(read('owner_b', { _id: 'shop_a' }).data?.[0]?.business_license).toBeUndefined()
+  it('shows the licence to the owner reading by id or by user, not to others', async () => {
+    const { read } = await fixture()
+    expect((await read('owner_a', { _id: 'shop_a' })).data?.[0]?.business_license).toBe('lic.jpg')
+    expect((await read('owner_a', { user_id: 'owner_a' })).data?.[0]?.business_license).toBe('lic.jpg')
+    expect((await read('owner_b', { _id: 'shop_a' })).data?.[0]?.business_license).toBeUndefined()
   })
 })

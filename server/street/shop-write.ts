@@ -62,7 +62,7 @@ export function streetShopFieldRefusal(field: string, value: unknown, before: Do
   return check ? check(value, before, now, cdnBase) : `不能修改字段 ${field}`
 }
 
-const shopChange: WriteValidator = onChange((before, after, ctx) => {
+const shopChange: WriteValidator = onChange(async (before, after, ctx) => {
   if (!ctx.auth.uid || before!.user_id !== ctx.auth.uid) return '只能修改自己的店铺'
   for (const f of changedFields(before, after)) {
     const check = SHOP_FIELD_CHECKS[f]
@@ -76,6 +76,6 @@ const shopChange: WriteValidator = onChange((before, after, ctx) => {
 })
 
 // Shops are created by the approval of a merchant application, never by the client.
-const noAdd: WriteValidator = onAdd(() => '店铺由入驻审核创建')
+const noAdd: WriteValidator = onAdd(async () => '店铺由入驻审核创建')
 
 export const streetShopValidator: WriteValidator = allOf(noAdd, shopChange)

@@ -6,9 +6,9 @@ let b: TestBackend
 let customer: { uid: string; token: string }
 
 beforeEach(async () => {
-  b = createTestBackend()
+  b = await createTestBackend()
   customer = await registerAndLogin(b, 'shopper1')
-  seedStreetStorefront(b.store, b.clock.now, customer.uid, 'merchant_x')
+  await seedStreetStorefront(b.store, b.clock.now, customer.uid, 'merchant_x')
 })
 afterEach(() => b.dispose())
 
@@ -54,7 +54,7 @@ describe('product-favorite-co', () => {
   const call = async (method: string, params: unknown[], token?: string) => (await b.callObject('product-favorite-co', method, params, token)).body as { data: any }
 
   it('counts favourites per product and tells nobody who holds them', async () => {
-    b.store.insert('product-favorites', [{ user_id: 'someone', product_id: S.boosted, create_time: 1 }])
+    await b.store.insert('product-favorites', [{ user_id: 'someone', product_id: S.boosted, create_time: 1 }])
     const res = await call('getFavoriteCounts', [[S.boosted, S.acSet, S.kettle, 'bad id!']])
     expect(res.data).toEqual({ [S.boosted]: 2, [S.acSet]: 1, [S.kettle]: 0 })
     expect(JSON.stringify(res)).not.toContain(customer.uid)

@@ -16,10 +16,10 @@ export interface TradeStatus {
   reason: '' | 'payment_not_ready' | 'shop_closed'
 }
 
-function shopRecord(store: DocumentStore, shopId: string, kind: SettleKind): Doc | null {
-  if (kind === 'local-business') return store.findById(CITY_BUSINESS, shopId)
-  if (kind === 'groupbuy') return store.findById(GROUPBUY_SHOPS, shopId)
-  return store.findById(SHOP_CONFIG, shopId)
+async function shopRecord(store: DocumentStore, shopId: string, kind: SettleKind): Promise<Doc | null> {
+  if (kind === 'local-business') return await store.findById(CITY_BUSINESS, shopId)
+  if (kind === 'groupbuy') return await store.findById(GROUPBUY_SHOPS, shopId)
+  return await store.findById(SHOP_CONFIG, shopId)
 }
 
 function isOpen(shop: Doc, kind: SettleKind): boolean {
@@ -31,34 +31,34 @@ function isOpen(shop: Doc, kind: SettleKind): boolean {
   return (status || '营业中') === '营业中'
 }
 
-export function subMerchantState(store: DocumentStore, shopId: string, kind: SettleKind): string {
-  const rec = findWxMerchant(store, kind, shopId)
+export async function subMerchantState(store: DocumentStore, shopId: string, kind: SettleKind): Promise<string> {
+  const rec = await findWxMerchant(store, kind, shopId)
   return typeof rec?.applyment_state === 'string' ? rec.applyment_state : ''
 }
 
 /** The shop's trade status; a shop that does not exist cannot trade. */
-export function tradeStatusOf(store: DocumentStore, shopId: string, kind: SettleKind): TradeStatus {
-  const shop = shopId && shopId.length <= 64 ? shopRecord(store, shopId, kind) : null
-  if (!shop || subMerchantState(store, shopId, kind) !== 'FINISH') return { can_trade: false, reason: 'payment_not_ready' }
+export async function tradeStatusOf(store: DocumentStore, shopId: string, kind: SettleKind): Promise<TradeStatus> {
+  const shop = shopId && shopId.length <= 64 ? await shopRecord(store, shopId, kind) : null
+  if (!shop || await subMerchantState(store, shopId, kind) !== 'FINISH') return { can_trade: false, reason: 'payment_not_ready' }
   if (!isOpen(shop, kind)) return { can_trade: false, reason: 'shop_closed' }
   return { can_trade: true, reason: '' }
 }
 
 /** A business-street product may be bought: not taken down, on sale, and its shop can trade. */
-export function isProductTradeable(store: DocumentStore, product: Doc | null): boolean {
+export async function isProductTradeable(store: DocumentStore, product: Doc | null): Promise<boolean> {
   if (!product || product.admin_off_shelf === true || product.is_available === false) return false
   const shopId = typeof product.business_id === 'string' ? product.business_id : ''
-  return tradeStatusOf(store, shopId, 'local-business').can_trade
+  return (await tradeStatusOf(store, shopId, 'local-business')).can_trade
 }
 
-export function findProduct(store: DocumentStore, id: unknown): Doc | null {
-  return typeof id === 'string' && id && id.length <= 64 ? store.findById(BUSINESS_PRODUCTS, id) : null
+export async function findProduct(store: DocumentStore, id: unknown): Promise<Doc | null> {
+  return typeof id === 'string' && id && id.length <= 64 ? await store.findById(BUSINESS_PRODUCTS, id) : null
 }
 
 /** Whether the shop lets its orders take 食力 / 食力源泉: its own flag exactly true and the shop's order switch on. */
-export function streetDeductionFlags(store: DocumentStore, shopId: string): { power: boolean; source: boolean } {
-  const shop = shopId ? store.findById(CITY_BUSINESS, shopId) : null
-  const config = shopId ? store.findById(SHOP_CONFIG, shopId) : null
+export async function streetDeductionFlags(store: DocumentStore, shopId: string): Promise<{ power: boolean; source: boolean }> {
+  const shop = shopId ? await store.findById(CITY_BUSINESS, shopId) : null
+  const config = shopId ? await store.findById(SHOP_CONFIG, shopId) : null
   const enabled = !!config && (config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true))
   return { power: enabled && shop?.allow_food_power_deduct === true, source: enabled && shop?.allow_food_source_deduct === true }
 }

@@ -109,15 +109,15 @@ export function businessWallet(orders: Doc[], now: number, pageSize: number) {
 }
 
 /** The wallet of `get-business-wallet`: the shop's owner only. */
-export function shopWallet(ctx: EndpointContext, data: Record<string, unknown>) {
+export async function shopWallet(ctx: EndpointContext, data: Record<string, unknown>) {
   if (!ctx.auth) return { code: 401, message: '请先登录' }
   const shopId = text(data.shopId, 64)
   if (!shopId) return { code: 400, message: '缺少店铺ID' }
-  const shop = ctx.store.findById(CITY_BUSINESS, shopId)
+  const shop = await ctx.store.findById(CITY_BUSINESS, shopId)
   if (!shop) return { code: 404, message: '商铺不存在' }
   if (shop.user_id !== ctx.auth.uid) return { code: 403, message: '仅店主可以查看商铺钱包' }
   const size = Math.min(MAX_PAGE, Math.max(1, Math.floor(num(data.pageSize)) || MAX_PAGE))
-  const orders = ctx.store.find(MERCHANT_ORDERS, {
+  const orders = await ctx.store.find(MERCHANT_ORDERS, {
     where: and(eq('source', STREET_SOURCE), eq('shop_id', shopId), { op: 'in', field: 'payment_status', values: ['paid', 'refunded'] }),
     orderBy: [['create_date', 'desc']],
     limit: MAX_ORDERS,

@@ -17,16 +17,16 @@ const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data: unknown = null, message = 'success') => ({ code: 200, message, data })
 const failure = (code: number, message: string) => ({ code, message, data: null })
 
-function clearOtherDefaults(ctx: EndpointContext, uid: string, keepId: string): void {
-  ctx.store.update(USER_ADDRESSES, and(eq('user_id', uid), eq('is_default', true), { op: 'neq', field: '_id', value: keepId }), { is_default: false })
+async function clearOtherDefaults(ctx: EndpointContext, uid: string, keepId: string): Promise<void> {
+  await ctx.store.update(USER_ADDRESSES, and(eq('user_id', uid), eq('is_default', true), { op: 'neq', field: '_id', value: keepId }), { is_default: false })
 }
 
 /** One action of address-manage on the address book of the logged-in caller `uid`. */
-export function addressBookAction(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
+export async function addressBookAction(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   const now = ctx.now()
   switch (d.action) {
     case 'list': {
-      const rows = ctx.store.find(USER_ADDRESSES, { where: eq('user_id', uid), orderBy: [['create_time', 'desc']], limit: MAX_ADDRESSES })
+      const rows = await ctx.store.find(USER_ADDRESSES, { where: eq('user_id', uid), orderBy: [['create_time', 'desc']], limit: MAX_ADDRESSES })
       rows.sort((a, b) => Number(b.is_default === true) - Number(a.is_default === true))
       return ok(rows)
     }
@@ -34,32 +34,32 @@ export function addressBookAction(ctx: EndpointContext, uid: string, d: Record<s
     case 'update': {
       const checked = validateAddressData(d.addressData)
       if (!checked.ok) return failure(400, checked.message)
-      return ctx.store.transaction(() => {
+      return await ctx.store.transaction(async () => {
         let id: string
         if (d.action === 'create') {
-          if (ctx.store.count(USER_ADDRESSES, eq('user_id', uid)) >= MAX_ADDRESSES) return failure(400, `最多保存${MAX_ADDRESSES}个地址`)
-          const first = ctx.store.count(USER_ADDRESSES, eq('user_id', uid)) === 0
-          ;[id] = ctx.store.insert(USER_ADDRESSES, [{ ...checked.data, is_default: checked.data.is_default || first, user_id: uid, create_time: now, update_time: now }]) as [string]
+          if (await ctx.store.count(USER_ADDRESSES, eq('user_id', uid)) >= MAX_ADDRESSES) return failure(400, `最多保存${MAX_ADDRESSES}个地址`)
+          const first = await ctx.store.count(USER_ADDRESSES, eq('user_id', uid)) === 0
+          ;[id] = await ctx.store.insert(USER_ADDRESSES, [{ ...checked.data, is_default: checked.data.is_default || first, user_id: uid, create_time: now, update_time: now }]) as [string]
         } else {
           id = text(d.addressId, 64)
-          const n = ctx.store.update(USER_ADDRESSES, and(eq('_id', id), eq('user_id', uid)), { ...checked.data, update_time: now })
+          const n = await ctx.store.update(USER_ADDRESSES, and(eq('_id', id), eq('user_id', uid)), { ...checked.data, update_time: now })
           if (n !== 1) return failure(404, '地址不存在')
         }
-        const saved = ctx.store.findById(USER_ADDRESSES, id)
-        if (saved?.is_default === true) clearOtherDefaults(ctx, uid, id)
+        const saved = await ctx.store.findById(USER_ADDRESSES, id)
+        if (saved?.is_default === true) await clearOtherDefaults(ctx, uid, id)
         return ok({ _id: id }, d.action === 'create' ? '添加成功' : '修改成功')
       })
     }
     case 'delete': {
-      const n = ctx.store.remove(USER_ADDRESSES, and(eq('_id', text(d.addressId, 64)), eq('user_id', uid)))
+      const n = await ctx.store.remove(USER_ADDRESSES, and(eq('_id', text(d.addressId, 64)), eq('user_id', uid)))
       return n === 1 ? ok(null, '删除成功') : failure(404, '地址不存在')
     }
     case 'setDefault': {
       const id = text(d.addressId, 64)
-      return ctx.store.transaction(() => {
-        const n = ctx.store.update(USER_ADDRESSES, and(eq('_id', id), eq('user_id', uid)), { is_default: true, update_time: now })
+      return await ctx.store.transaction(async () => {
+        const n = await ctx.store.update(USER_ADDRESSES, and(eq('_id', id), eq('user_id', uid)), { is_default: true, update_time: now })
         if (n !== 1) return failure(404, '地址不存在')
-        clearOtherDefaults(ctx, uid, id)
+        await clearOtherDefaults(ctx, uid, id)
         return ok(null, '已设为默认地址')
       })
     }

@@ -43,14 +43,14 @@ async function placeDiscountedOrder(): Promise<{ order: R; lines: R[] }> {
   })
   expect(noodle.code).toBe(200)
   expect((await fn('shopping-cart-manage', { action: 'add', shop_id: SHOP, product_id: 'prod_plum_drink', quantity: 1, product_price: 5, specifications: [] })).code).toBe(200)
-  const rows = b.store.find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
+  const rows = await b.store.find('shopping_cart', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'shop_id', value: SHOP }] } })
   const data = {
     shop_id: SHOP, delivery_mode: 'merchant_delivery', delivery_address: { _id: SEED_CUSTOMER_ADDRESS }, cart_items: rows.map((l) => ({ _id: l._id, quantity: l.quantity })),
     coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', note: '',
   }
-  const made = await fn('submit-order', { ...data, total_amount: checkoutTotal(rows) })
+  const made = await fn('submit-order', { ...data, total_amount: await checkoutTotal(rows) })
   expect(made).toMatchObject({ success: true })
-  const userOrder = b.store.find('user_orders', { where: { op: 'eq', field: 'user_id', value: UID }, orderBy: [['create_date', 'desc']], limit: 1 })[0]!
+  const userOrder = (await b.store.find('user_orders', { where: { op: 'eq', field: 'user_id', value: UID }, orderBy: [['create_date', 'desc']], limit: 1 }))[0]!
   expect(Number(userOrder.coupon_discount)).toBeGreaterThan(0)
   const pay = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: userOrder.order_no, total_fee: fen(userOrder.total_amount), custom: {} })
   expect(pay.errCode).toBe(0)
@@ -58,18 +58,18 @@ async function placeDiscountedOrder(): Promise<{ order: R; lines: R[] }> {
   expect(paid.body).toMatchObject({ taken: true })
   const merchantOrderId = String(userOrder.merchant_order_id)
   // the delivery road itself is walked elsewhere: here the paid order is simply delivered
-  for (const [c, id] of [['user_orders', userOrder._id], ['merchant_orders', merchantOrderId]] as const) b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered', delivered_time: b.clock.now })
-  return { order: b.store.findById('merchant_orders', merchantOrderId)!, lines: b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: merchantOrderId } }) }
+  for (const [c, id] of [['user_orders', userOrder._id], ['merchant_orders', merchantOrderId]] as const) await b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered', delivered_time: b.clock.now })
+  return { order: (await b.store.findById('merchant_orders', merchantOrderId))!, lines: await b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: merchantOrderId } }) }
 }
 
 /** The total the checkout sheet shows for the cart rows, the seeded address and the coupon. */
-function checkoutTotal(rows: R[]): number {
-  const shop = b.store.findById('shop-all-config', SHOP)!
+async function checkoutTotal(rows: R[]): Promise<number> {
+  const shop = (await b.store.findById('shop-all-config', SHOP))!
   const shopInfo = shopInfoOf(shop)
-  const addr = b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS)!
+  const addr = (await b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS))!
   const lines = rows.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee }))
   const goods = lines.reduce((s, l) => s + l.price * l.quantity, 0)
-  const coupon = buildCheckoutCoupons([b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, TEST_START)[0]
+  const coupon = buildCheckoutCoupons([await b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, TEST_START)[0]
   return priceCheckout({
     lines, isSelfPickup: false, baseDeliveryFee: getBaseDeliveryFee(shopInfo, deliveryConfigOf(shop), false, TEST_START),
     distanceMeters: rideDistanceMeters(Number(shop.longitude), Number(shop.latitude), Number(addr.didi_longitude), Number(addr.didi_latitude)),
@@ -86,8 +86,8 @@ const agree = (id: string, items: R[], mode: 'partial' | 'full', amount?: number
   co('merchantAgree', { id, refund_mode: mode, actual_refund_amount: amount, refund_items: items.map((i) => ({ item_id: i.item_id, quantity: i.quantity })) }, merchant)
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4' } })
   customer = await login('customer', 'Seed-pass-1')
   merchant = await login('merchant', 'Seed-pass-2')
   admin = await login('admin', 'Seed-pass-4')
@@ -105,7 +105,7 @@ describe('the after-sale of a discounted order', () => {
     expect(shares.reduce((a, c) => a + c, 0)).toBeLessThan(items.reduce((s, i) => s + fen(i.subtotal), 0))
     const res = await apply(order, items)
     expect(res.code).toBe(0)
-    const stored = b.store.findById(TAKEOUT_AFTER_SALE, res.data.id)!
+    const stored = (await b.store.findById(TAKEOUT_AFTER_SALE, res.data.id))!
     expect((stored.refund_items as R[]).map((i) => fen(i.line_paid_amount))).toEqual(shares)
   })
 
@@ -118,7 +118,7 @@ describe('the after-sale of a discounted order', () => {
     expect(cap).toBe(Math.round(fen(items[0]!.line_paid_amount) / 2))
     expect(await agree(res.data.id, items, 'partial', (cap + 1) / 100)).toMatchObject({ code: 400, message: '退款金额不能超过所选商品实付金额' })
     expect(await agree(res.data.id, items, 'partial', cap / 100)).toMatchObject({ code: 0 })
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })[0]!
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } }))[0]!
     expect(payment.refunded_fee).toBe(cap)
   })
 
@@ -133,7 +133,7 @@ describe('the after-sale of a discounted order', () => {
     const second = await apply(order, rest)
     expect(second.code).toBe(0)
     expect((await agree(second.data.id, rest, 'full')).code).toBe(0)
-    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })[0]!
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } }))[0]!
     expect(payment.refunded_fee).toBe(orderPaidFen(order))
     expect((await apply(order, requestOf(order, lines, { [drink._id]: 1 }))).message).toContain('已全部退款')
   })
@@ -144,11 +144,11 @@ describe('the after-sale of a discounted order', () => {
     const items = requestOf(order, lines, { [noodle._id]: 2 })
     const res = await apply(order, items)
     // a record priced on other figures than the payment: one fen more than the whole payment
-    const inflated = (b.store.findById(TAKEOUT_AFTER_SALE, res.data.id)!.refund_items as R[]).map((i) => ({ ...i, line_paid_amount: (orderPaidFen(order) + 1) / 100, actual_paid_amount: (orderPaidFen(order) + 1) / 100 }))
-    b.store.update(TAKEOUT_AFTER_SALE, { op: 'eq', field: '_id', value: res.data.id }, { refund_items: inflated })
+    const inflated = ((await b.store.findById(TAKEOUT_AFTER_SALE, res.data.id))!.refund_items as R[]).map((i) => ({ ...i, line_paid_amount: (orderPaidFen(order) + 1) / 100, actual_paid_amount: (orderPaidFen(order) + 1) / 100 }))
+    await b.store.update(TAKEOUT_AFTER_SALE, { op: 'eq', field: '_id', value: res.data.id }, { refund_items: inflated })
     expect(await agree(res.data.id, items, 'full')).toMatchObject({ code: 409, message: '退款金额超过订单实付金额' })
-    expect(b.store.findById(TAKEOUT_AFTER_SALE, res.data.id)!.status).toBe('pending')
-    expect(b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })[0]!.refunded_fee).toBe(0)
+    expect((await b.store.findById(TAKEOUT_AFTER_SALE, res.data.id))!.status).toBe('pending')
+    expect((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } }))[0]!.refunded_fee).toBe(0)
   })
 })
 
@@ -172,8 +172,8 @@ describe('a decided refund on every page that reads the order', () => {
       expect((await agree(res.data.id, items, 'full')).code).toBe(0)
     }
     const want = [cap / 100, cap / 100, '外卖售后退款', 'refunded', false]
-    expect(refundFields(b.store.findById('merchant_orders', order._id)!)).toEqual(want)
-    expect(refundFields(b.store.findById('user_orders', order.user_order_id)!)).toEqual(want)
+    expect(refundFields((await b.store.findById('merchant_orders', order._id))!)).toEqual(want)
+    expect(refundFields((await b.store.findById('user_orders', order.user_order_id))!)).toEqual(want)
     const detail = await fn('get-order-detail', { orderId: order.user_order_id })
     expect(refundFields(detail.data)).toEqual(want)
     const list = (await fn('get-user-orders', { status: null, pageNum: 1, pageSize: 10 })).data.orders as R[]
@@ -182,7 +182,7 @@ describe('a decided refund on every page that reads the order', () => {
     const live = await b.callObject('city-order-monitor-co', 'getRealtimeOrders', [{ cityName: '', group: 'completed' }], admin).then((r) => r.body as R)
     expect(refundFields(live.data.orders.find((o: R) => o._id === order._id))).toEqual(want)
     // the order push the customer gets when the order moves, naming the order
-    const told = b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: UID } }).filter((p) => p.type === 'order_status' && p.order_id === order.user_order_id)
+    const told = (await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: UID } })).filter((p) => p.type === 'order_status' && p.order_id === order.user_order_id)
     expect(told).toHaveLength(1)
   })
 
@@ -194,7 +194,7 @@ describe('a decided refund on every page that reads the order', () => {
     expect((await agree((await apply(order, one)).data.id, one, 'full')).code).toBe(0)
     const rest = requestOf(order, lines, { [noodle._id]: 1, [drink._id]: 1 }, { [noodle._id]: 1 })
     expect((await agree((await apply(order, rest)).data.id, rest, 'full')).code).toBe(0)
-    const stored = b.store.findById('user_orders', order.user_order_id)!
+    const stored = (await b.store.findById('user_orders', order.user_order_id))!
     expect(fen(stored.actual_refund_amount)).toBe(orderPaidFen(order))
     expect(fen(stored.delivery_cash_refund_amount)).toBe(fen(order.actual_delivery_fee))
     expect(stored.after_sale_whole_refunded).toBe(true)

@@ -28,21 +28,21 @@ async function login(username: string, password: string): Promise<string> {
 const call = (method: string, params: R, token = customer) => b.callObject('takeout-after-sale-co', method, [params], token).then((r) => r.body as R)
 
 /** The refund items the request page sends for the given quantities of the two-item order. */
-function itemsFor(quantities: Record<string, number>, orderId = TWO): R[] {
-  const order = b.store.findById('merchant_orders', orderId)!
-  const lines = b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: orderId } })
+async function itemsFor(quantities: Record<string, number>, orderId = TWO): Promise<R[]> {
+  const order = (await b.store.findById('merchant_orders', orderId))!
+  const lines = await b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: orderId } })
   const selection = Object.fromEntries(Object.entries(quantities).map(([k, q]) => [k, { selected: true, quantity: q }]))
   return buildRefundItems(order, lines, selection) as unknown as R[]
 }
-const apply = (extra: R = {}, token = customer) =>
-  call('apply', { merchant_order_id: TWO, user_order_id: SEED_AFTER_SALE.twoItemOrder, reason: '餐品中有异物', description: '吃出一根头发', images: [], refund_items: itemsFor({ [A]: 1 }), ...extra }, token)
-const record = (id: string) => b.store.findById(TAKEOUT_AFTER_SALE, id) as R
-const user = () => b.store.findById(USERS, UID) as R
-const payment = () => b.store.findById(SIM_PAYMENTS, `sim_seed_${SEED_AFTER_SALE.twoItemOrder}`) as R
+const apply = async (extra: R = {}, token = customer) =>
+  call('apply', { merchant_order_id: TWO, user_order_id: SEED_AFTER_SALE.twoItemOrder, reason: '餐品中有异物', description: '吃出一根头发', images: [], refund_items: await itemsFor({ [A]: 1 }), ...extra }, token)
+const record = async (id: string) => await b.store.findById(TAKEOUT_AFTER_SALE, id) as R
+const user = async () => await b.store.findById(USERS, UID) as R
+const payment = async () => await b.store.findById(SIM_PAYMENTS, `sim_seed_${SEED_AFTER_SALE.twoItemOrder}`) as R
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4' } })
   customer = await login('customer', 'Seed-pass-1')
   merchant = await login('merchant', 'Seed-pass-2')
   admin = await login('admin', 'Seed-pass-4')
@@ -54,7 +54,7 @@ describe('apply', () => {
     const own = b.files.save(`users/${UID}/proof/1.png`, PNG)
     const res = await apply({ images: [own.url] })
     expect(res).toMatchObject({ code: 0 })
-    const r = record(res.data.id)
+    const r = await record(res.data.id)
     expect(r).toMatchObject({
       status: 'pending', user_id: UID, shop_id: 'seed_shop_mifen', order_no: 'TO20250001SEED11', payment_method: 'wechat', order_delivery_fee: 3,
       max_refund_amount: 10, order_item_quantity_map: { [A]: 2, [B]: 1 }, refunded_item_quantity_map: {}, user_name: '测试顾客', images: [own.url],
@@ -66,21 +66,21 @@ describe('apply', () => {
   })
 
   it.each([
-    ['a reason outside the seven', (): R => ({ reason: '不好吃' }), '请选择售后原因'],
+    ['a reason outside the seven', async (): Promise<R> => ({ reason: '不好吃' }), '请选择售后原因'],
     ['a description of 301 characters', (): R => ({ description: '字'.repeat(301) }), '问题描述不能超过300个字'],
     ['six images', (): R => ({ images: Array(6).fill('x') }), '凭证图片最多5张'],
     ['an image somewhere else', (): R => ({ images: ['https://evil.example/a.png'] }), '凭证图片必须是您本人上传的图片'],
     ['no items', (): R => ({ refund_items: [] }), '请选择需要售后的商品'],
-    ['a quantity of 0', (): R => ({ refund_items: [{ ...itemsFor({ [A]: 1 })[0], quantity: 0 }] }), '的售后数量应为1至2'],
-    ['a quantity above what was bought', (): R => ({ refund_items: [{ ...itemsFor({ [A]: 2 })[0], quantity: 3 }] }), '的售后数量应为1至2'],
-    ['a line of another order', (): R => ({ refund_items: [{ ...itemsFor({ [A]: 1 })[0], item_id: 'seed_uo_as_one_a' }] }), '售后商品不属于该订单'],
-    ['the same line twice', (): R => ({ refund_items: [...itemsFor({ [A]: 1 }), ...itemsFor({ [A]: 1 })] }), '售后商品重复'],
-    ['a subtotal one fen off', (): R => ({ refund_items: [{ ...itemsFor({ [A]: 1 })[0], subtotal: 10.01 }] }), '售后金额已变化，请刷新后重试'],
+    ['a quantity of 0', async (): Promise<R> => ({ refund_items: [{ ...(await itemsFor({ [A]: 1 }))[0], quantity: 0 }] }), '的售后数量应为1至2'],
+    ['a quantity above what was bought', async (): Promise<R> => ({ refund_items: [{ ...(await itemsFor({ [A]: 2 }))[0], quantity: 3 }] }), '的售后数量应为1至2'],
+    ['a line of another order', async (): Promise<R> => ({ refund_items: [{ ...(await itemsFor({ [A]: 1 }))[0], item_id: 'seed_uo_as_one_a' }] }), '售后商品不属于该订单'],
+    ['the same line twice', async (): Promise<R> => ({ refund_items: [...await itemsFor({ [A]: 1 }), ...await itemsFor({ [A]: 1 })] }), '售后商品重复'],
+    ['a subtotal one fen off', async (): Promise<R> => ({ refund_items: [{ ...(await itemsFor({ [A]: 1 }))[0], subtotal: 10.01 }] }), '售后金额已变化，请刷新后重试'],
   ])('refuses %s', async (_name, extra, message) => {
-    const res = await apply(extra())
+    const res = await apply(await extra())
     expect(res.code).not.toBe(0)
     expect(res.message).toContain(message)
-    expect(b.store.count(TAKEOUT_AFTER_SALE, { op: 'eq', field: 'merchant_order_id', value: TWO })).toBe(0)
+    expect(await b.store.count(TAKEOUT_AFTER_SALE, { op: 'eq', field: 'merchant_order_id', value: TWO })).toBe(0)
   })
 
   it('refuses another customer\'s upload, another customer\'s order and an order not yet delivered', async () => {
@@ -88,89 +88,89 @@ describe('apply', () => {
     expect((await apply({ images: [theirs.url] })).message).toBe('凭证图片必须是您本人上传的图片')
     const intruder = await registerAndLogin(b, 'intruder1')
     expect(await apply({}, intruder.token)).toMatchObject({ code: 404 })
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: TWO }, { order_status: 'delivering' })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: TWO }, { order_status: 'delivering' })
     expect(await apply()).toMatchObject({ code: 409, message: '订单送达后才能申请售后' })
   })
 })
 
 describe('the merchant decides', () => {
   async function pending(quantities: Record<string, number> = { [A]: 1 }): Promise<string> {
-    const res = await apply({ refund_items: itemsFor(quantities) })
+    const res = await apply({ refund_items: await itemsFor(quantities) })
     expect(res.code).toBe(0)
     return res.data.id
   }
-  const chosen = (id: string, quantities: Record<string, number>) =>
-    record(id).refund_items.filter((i: R) => quantities[i.item_id]).map((i: R) => ({ ...i, quantity: quantities[i.item_id] }))
+  const chosen = async (id: string, quantities: Record<string, number>) =>
+    (await record(id)).refund_items.filter((i: R) => quantities[i.item_id]).map((i: R) => ({ ...i, quantity: quantities[i.item_id] }))
 
   it('refunds a partial amount once, split by how the items were paid, within the cap', async () => {
     const id = await pending()
-    const agree = (amount: unknown, token = merchant) => call('merchantAgree', { id, refund_mode: 'partial', actual_refund_amount: amount, refund_items: chosen(id, { [A]: 1 }) }, token)
+    const agree = async (amount: unknown, token = merchant) => call('merchantAgree', { id, refund_mode: 'partial', actual_refund_amount: amount, refund_items: await chosen(id, { [A]: 1 }) }, token)
     expect(await agree(10.01)).toMatchObject({ message: '退款金额不能超过所选商品实付金额' })
     expect(await agree(0)).toMatchObject({ message: '请输入有效退款金额' })
     expect(await agree('5')).toMatchObject({ message: '请输入有效退款金额' })
     expect(await agree(5, customer)).toMatchObject({ code: 403 })
-    const before = { power: user().food_power ?? 0, source: user().food_power_source ?? 0 }
+    const before = { power: (await user()).food_power ?? 0, source: (await user()).food_power_source ?? 0 }
     expect(await agree(5)).toMatchObject({ code: 0 })
-    const r = record(id)
+    const r = await record(id)
     expect(r).toMatchObject({ status: 'refunded', actual_refund_amount: 5, delivery_cash_refund_amount: 0, refunded_item_quantity_map: { [A]: 1 } })
     expect(Math.round((r.actual_payment_refund_amount + r.food_power_refund_amount + r.food_power_source_refund_amount) * 100)).toBe(500)
     expect(r.food_power_refund_amount).toBe(0.84)
     expect(r.food_power_source_refund_amount).toBe(0.34)
-    expect(payment().refunded_fee).toBe(Math.round(r.actual_payment_refund_amount * 100))
-    expect(user().food_power - before.power).toBe(84)
-    expect(Math.round((user().food_power_source - before.source) * 100)).toBe(34)
+    expect((await payment()).refunded_fee).toBe(Math.round(r.actual_payment_refund_amount * 100))
+    expect((await user()).food_power - before.power).toBe(84)
+    expect(Math.round(((await user()).food_power_source - before.source) * 100)).toBe(34)
     // A second agreement changes nothing.
     expect(await agree(5)).toMatchObject({ code: 409 })
-    expect(payment().refunded_fee).toBe(382)
-    expect(b.store.count(POWER_LOG, { op: 'eq', field: 'sub_type', value: 'takeout_after_sale' })).toBe(2)
+    expect((await payment()).refunded_fee).toBe(382)
+    expect(await b.store.count(POWER_LOG, { op: 'eq', field: 'sub_type', value: 'takeout_after_sale' })).toBe(2)
   })
 
   it('gives back the delivery fee only when the whole order is refunded, and never twice', async () => {
     // A x2 first, in full: not the whole order, no delivery fee.
     const first = await pending({ [A]: 2 })
-    expect(await call('merchantAgree', { id: first, refund_mode: 'full', refund_items: chosen(first, { [A]: 2 }) }, merchant)).toMatchObject({ code: 0 })
-    expect(record(first)).toMatchObject({ actual_refund_amount: 20, delivery_cash_refund_amount: 0 })
+    expect(await call('merchantAgree', { id: first, refund_mode: 'full', refund_items: await chosen(first, { [A]: 2 }) }, merchant)).toMatchObject({ code: 0 })
+    expect(await record(first)).toMatchObject({ actual_refund_amount: 20, delivery_cash_refund_amount: 0 })
     // A is used up; B completes the order and brings the delivery fee.
-    expect((await apply({ refund_items: itemsFor({ [A]: 1 }) })).message).toContain('已全部退款')
+    expect((await apply({ refund_items: await itemsFor({ [A]: 1 }) })).message).toContain('已全部退款')
     const second = await pending({ [B]: 1 })
-    expect(record(second).refunded_item_quantity_map).toEqual({ [A]: 2 })
-    expect(await call('merchantAgree', { id: second, refund_mode: 'full', refund_items: chosen(second, { [B]: 1 }) }, merchant)).toMatchObject({ code: 0 })
-    expect(record(second)).toMatchObject({ actual_refund_amount: 13, delivery_cash_refund_amount: 3 })
+    expect((await record(second)).refunded_item_quantity_map).toEqual({ [A]: 2 })
+    expect(await call('merchantAgree', { id: second, refund_mode: 'full', refund_items: await chosen(second, { [B]: 1 }) }, merchant)).toMatchObject({ code: 0 })
+    expect(await record(second)).toMatchObject({ actual_refund_amount: 13, delivery_cash_refund_amount: 3 })
     // Every fen paid in cash came back, no more.
-    expect(payment().refunded_fee).toBe(payment().total_fee)
-    expect(Math.round((record(first).food_power_refund_amount + record(second).food_power_refund_amount) * 100)).toBe(500)
+    expect((await payment()).refunded_fee).toBe((await payment()).total_fee)
+    expect(Math.round(((await record(first)).food_power_refund_amount + (await record(second)).food_power_refund_amount) * 100)).toBe(500)
   })
 
   it('takes back the order\'s active cards only when the refund completes the whole order', async () => {
     const grant = (id: string, status: string) => b.store.replace(CARD_GRANTS, id, { user_id: UID, merchant_order_id: TWO, card_id: 'c', series_id: 's', status, create_time: 1 })
-    grant('g_active', 'active')
-    grant('g_spent', 'consumed')
+    await grant('g_active', 'active')
+    await grant('g_spent', 'consumed')
     const first = await pending({ [A]: 2 })
-    expect((await call('merchantAgree', { id: first, refund_mode: 'full', refund_items: chosen(first, { [A]: 2 }) }, merchant)).code).toBe(0)
-    expect(b.store.findById(CARD_GRANTS, 'g_active')!.status).toBe('active')
+    expect((await call('merchantAgree', { id: first, refund_mode: 'full', refund_items: await chosen(first, { [A]: 2 }) }, merchant)).code).toBe(0)
+    expect((await b.store.findById(CARD_GRANTS, 'g_active'))!.status).toBe('active')
     const second = await pending({ [B]: 1 })
-    expect((await call('merchantAgree', { id: second, refund_mode: 'full', refund_items: chosen(second, { [B]: 1 }) }, merchant)).code).toBe(0)
-    expect(b.store.findById(CARD_GRANTS, 'g_active')!.status).toBe('recalled')
-    expect(b.store.findById(CARD_GRANTS, 'g_spent')!.status).toBe('consumed')
+    expect((await call('merchantAgree', { id: second, refund_mode: 'full', refund_items: await chosen(second, { [B]: 1 }) }, merchant)).code).toBe(0)
+    expect((await b.store.findById(CARD_GRANTS, 'g_active'))!.status).toBe('recalled')
+    expect((await b.store.findById(CARD_GRANTS, 'g_spent'))!.status).toBe('consumed')
   })
 
   it('keeps the cards after a partial amount over every item', async () => {
-    b.store.replace(CARD_GRANTS, 'g_kept', { user_id: UID, merchant_order_id: TWO, card_id: 'c', series_id: 's', status: 'active', create_time: 1 })
+    await b.store.replace(CARD_GRANTS, 'g_kept', { user_id: UID, merchant_order_id: TWO, card_id: 'c', series_id: 's', status: 'active', create_time: 1 })
     const id = await pending({ [A]: 2, [B]: 1 })
-    expect((await call('merchantAgree', { id, refund_mode: 'partial', actual_refund_amount: 1, refund_items: chosen(id, { [A]: 2, [B]: 1 }) }, merchant)).code).toBe(0)
-    expect(b.store.findById(CARD_GRANTS, 'g_kept')!.status).toBe('active')
+    expect((await call('merchantAgree', { id, refund_mode: 'partial', actual_refund_amount: 1, refund_items: await chosen(id, { [A]: 2, [B]: 1 }) }, merchant)).code).toBe(0)
+    expect((await b.store.findById(CARD_GRANTS, 'g_kept'))!.status).toBe('active')
   })
 
   describe('the cash refunded on one order adds up to no more than it paid', () => {
     /** An earlier refund of cash alone on the order (no items), as its payment recorded it. */
-    function earlierCashRefund(cash: number): void {
-      b.store.replace(TAKEOUT_AFTER_SALE, 'as_earlier_cash', {
+    async function earlierCashRefund(cash: number): Promise<void> {
+      await b.store.replace(TAKEOUT_AFTER_SALE, 'as_earlier_cash', {
         merchant_order_id: TWO, user_order_id: SEED_AFTER_SALE.twoItemOrder, user_id: UID, shop_id: 'seed_shop_mifen', status: 'refunded', refund_items: [],
         actual_refund_amount: cash, actual_payment_refund_amount: cash, delivery_cash_refund_amount: 0, food_power_refund_amount: 0, food_power_source_refund_amount: 0,
         create_date: TEST_START, update_date: TEST_START,
       })
-      const p = payment()
-      b.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: p._id }, { refunded_fee: p.refunded_fee + Math.round(cash * 100) })
+      const p = await payment()
+      await b.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: p._id }, { refunded_fee: p.refunded_fee + Math.round(cash * 100) })
     }
 
     it.each([
@@ -179,33 +179,33 @@ describe('the merchant decides', () => {
     ])('a new refund of B asking %s', async (_n, overFen, code) => {
       const id = await pending({ [B]: 1 })
       const selection = { [B]: { selected: true, quantity: 1 } }
-      const value = valueOfChoice(record(id), selection)
+      const value = valueOfChoice(await record(id), selection)
       const newCash = splitRefund(value, value.cap, 0).cash
-      const paid = b.store.findById('merchant_orders', TWO)!.actual_pay_amount as number
+      const paid = (await b.store.findById('merchant_orders', TWO))!.actual_pay_amount as number
       expect(newCash).toBeGreaterThan(0)
-      earlierCashRefund(Math.round((paid - newCash) * 100 + overFen) / 100)
-      const before = { fee: payment().refunded_fee, log: b.store.count(POWER_LOG, { op: 'true' }), power: user().food_power, source: user().food_power_source }
-      const res = await call('merchantAgree', { id, refund_mode: 'full', refund_items: chosen(id, { [B]: 1 }) }, merchant)
+      await earlierCashRefund(Math.round((paid - newCash) * 100 + overFen) / 100)
+      const before = { fee: (await payment()).refunded_fee, log: await b.store.count(POWER_LOG, { op: 'true' }), power: (await user()).food_power, source: (await user()).food_power_source }
+      const res = await call('merchantAgree', { id, refund_mode: 'full', refund_items: await chosen(id, { [B]: 1 }) }, merchant)
       expect(res.code).toBe(code)
       if (code) {
         expect(res.message).toBe('退款金额超过订单实付金额')
-        expect(record(id).status).toBe('pending')
-        expect({ fee: payment().refunded_fee, log: b.store.count(POWER_LOG, { op: 'true' }), power: user().food_power, source: user().food_power_source }).toEqual(before)
+        expect((await record(id)).status).toBe('pending')
+        expect({ fee: (await payment()).refunded_fee, log: await b.store.count(POWER_LOG, { op: 'true' }), power: (await user()).food_power, source: (await user()).food_power_source }).toEqual(before)
       } else {
-        expect(record(id)).toMatchObject({ status: 'refunded', actual_payment_refund_amount: newCash })
-        expect(payment().refunded_fee).toBe(payment().total_fee)
+        expect(await record(id)).toMatchObject({ status: 'refunded', actual_payment_refund_amount: newCash })
+        expect((await payment()).refunded_fee).toBe((await payment()).total_fee)
       }
     })
   })
 
   it.each([
-    ['a quantity above the request', (id: string) => [{ ...record(id).refund_items[0], quantity: 2 }], '退款数量不正确'],
-    ['an item not in the request', (id: string) => [{ ...record(id).refund_items[0], item_id: B }], '退款商品不属于该售后单'],
+    ['a quantity above the request', async (id: string) => [{ ...(await record(id)).refund_items[0], quantity: 2 }], '退款数量不正确'],
+    ['an item not in the request', async (id: string) => [{ ...(await record(id)).refund_items[0], item_id: B }], '退款商品不属于该售后单'],
     ['no item', () => [], '请选择退款商品'],
   ])('refuses %s', async (_n, items, message) => {
     const id = await pending()
-    expect(await call('merchantAgree', { id, refund_mode: 'full', refund_items: items(id) }, merchant)).toMatchObject({ message })
-    expect(record(id).status).toBe('pending')
+    expect(await call('merchantAgree', { id, refund_mode: 'full', refund_items: await items(id) }, merchant)).toMatchObject({ message })
+    expect((await record(id)).status).toBe('pending')
   })
 
   it('rejects with a reason from pending only; the customer then asks for customer service once, and the reviewer decides', async () => {
@@ -213,15 +213,15 @@ describe('the merchant decides', () => {
     expect(await call('merchantReject', { id, reject_reason: '   ' }, merchant)).toMatchObject({ message: '请输入拒绝原因' })
     expect(await call('requestCustomerService', { id })).toMatchObject({ code: 409 })
     expect(await call('merchantReject', { id, reject_reason: ' 出餐完好 ' }, merchant)).toMatchObject({ code: 0 })
-    expect(record(id)).toMatchObject({ status: 'merchant_rejected', reject_reason: '出餐完好' })
-    expect(await call('merchantAgree', { id, refund_mode: 'full', refund_items: record(id).refund_items }, merchant)).toMatchObject({ code: 409 })
-    expect(await call('reviewerAgree', { id, refund_mode: 'full', refund_items: record(id).refund_items }, admin)).toMatchObject({ code: 409 })
+    expect(await record(id)).toMatchObject({ status: 'merchant_rejected', reject_reason: '出餐完好' })
+    expect(await call('merchantAgree', { id, refund_mode: 'full', refund_items: (await record(id)).refund_items }, merchant)).toMatchObject({ code: 409 })
+    expect(await call('reviewerAgree', { id, refund_mode: 'full', refund_items: (await record(id)).refund_items }, admin)).toMatchObject({ code: 409 })
     expect(await call('requestCustomerService', { id }, merchant)).toMatchObject({ code: 403 })
     expect(await call('requestCustomerService', { id })).toMatchObject({ code: 0 })
     expect(await call('requestCustomerService', { id })).toMatchObject({ code: 409 })
-    expect(await call('reviewerAgree', { id, refund_mode: 'full', refund_items: record(id).refund_items }, merchant)).toMatchObject({ code: 403 })
-    expect(await call('reviewerAgree', { id, refund_mode: 'full', refund_items: record(id).refund_items }, admin)).toMatchObject({ code: 0 })
-    expect(record(id)).toMatchObject({ status: 'refunded', actual_refund_amount: 10 })
+    expect(await call('reviewerAgree', { id, refund_mode: 'full', refund_items: (await record(id)).refund_items }, merchant)).toMatchObject({ code: 403 })
+    expect(await call('reviewerAgree', { id, refund_mode: 'full', refund_items: (await record(id)).refund_items }, admin)).toMatchObject({ code: 0 })
+    expect(await record(id)).toMatchObject({ status: 'refunded', actual_refund_amount: 10 })
     expect(await call('reviewerReject', { id, reject_reason: '不予退款' }, admin)).toMatchObject({ code: 409 })
   })
 })
@@ -234,9 +234,9 @@ describe('reads and messages', () => {
     expect(await call('getDetail', { id: pendingId }, intruder.token)).toMatchObject({ code: 403 })
     expect(await call('getDetail', { id: pendingId }, customer)).toMatchObject({ code: 403 })
     expect(await call('getDetail', { id: pendingId }, admin)).toMatchObject({ code: 0 })
-    expect(record(pendingId).shop_unread_count).toBe(1)
+    expect((await record(pendingId)).shop_unread_count).toBe(1)
     expect((await call('getDetail', { id: pendingId }, merchant)).data).toMatchObject({ user_phone: '139 0000-0002', shop_unread_count: 0 })
-    expect(record(pendingId).shop_unread_count).toBe(0)
+    expect((await record(pendingId)).shop_unread_count).toBe(0)
   })
 
   it('takes the sender from the caller, bounds the content and counts what the shop has not read', async () => {
@@ -244,7 +244,7 @@ describe('reads and messages', () => {
     expect(await call('addMessage', { id: pendingId, content: '字'.repeat(301) }, merchant)).toMatchObject({ code: 400 })
     expect(await call('addMessage', { id: pendingId, content: '审核员已介入', sender_role: 'merchant' }, admin)).toMatchObject({ code: 0 })
     expect(await call('addMessage', { id: pendingId, content: ' 已联系骑手 ' }, merchant)).toMatchObject({ code: 0 })
-    const r = record(pendingId)
+    const r = await record(pendingId)
     expect(r.messages.slice(-2).map((m: R) => [m.sender_role, m.content])).toEqual([['reviewer', '审核员已介入'], ['merchant', '已联系骑手']])
     expect(r).toMatchObject({ latest_message_content: '已联系骑手', shop_unread_count: 0 })
   })

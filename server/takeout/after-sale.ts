@@ -64,31 +64,31 @@ const chars = (s: string): number => [...s].length
 /** Operators (administrators, reviewers and auditors) step into disputes handed to customer service. */
 const isOperator = (auth: AuthInfo): boolean => REVIEWER_ROLES.some((r) => auth.role.includes(r))
 
-function byId(ctx: EndpointContext, raw: unknown): Doc {
+async function byId(ctx: EndpointContext, raw: unknown): Promise<Doc> {
   const id = text(rec(raw).id, 64)
   if (!id) refuse('售后单ID不能为空')
-  const record = ctx.store.findById(TAKEOUT_AFTER_SALE, id)
+  const record = await ctx.store.findById(TAKEOUT_AFTER_SALE, id)
   if (!record) refuse('售后单不存在', 404)
   return record!
 }
 
-const worksForShop = (ctx: EndpointContext, shopId: unknown, auth: AuthInfo): boolean => {
-  const standing = shopStanding(ctx.store, text(shopId, 64), auth)
+const worksForShop = async (ctx: EndpointContext, shopId: unknown, auth: AuthInfo): Promise<boolean> => {
+  const standing = await shopStanding(ctx.store, text(shopId, 64), auth)
   // A business-street shop's owner reads its (always empty) takeaway after-sale list too.
-  return standing === 'owner' || standing === 'staff' || isStreetKeeper(ctx, text(shopId, 64), { uid: auth.uid, role: [] })
+  return standing === 'owner' || standing === 'staff' || await isStreetKeeper(ctx, text(shopId, 64), { uid: auth.uid, role: [] })
 }
 
 /** Who the caller is to the record, or a refusal. */
-function roleOn(ctx: EndpointContext, record: Doc, auth: AuthInfo): 'user' | 'merchant' | 'reviewer' {
+async function roleOn(ctx: EndpointContext, record: Doc, auth: AuthInfo): Promise<'user' | 'merchant' | 'reviewer'> {
   if (record.user_id === auth.uid) return 'user'
-  if (worksForShop(ctx, record.shop_id, auth)) return 'merchant'
+  if (await worksForShop(ctx, record.shop_id, auth)) return 'merchant'
   if (isOperator(auth)) return 'reviewer'
   return refuse('无权查看该售后单', 403)
 }
 
 /** Quantities of every item that earlier refunds of this merchant order paid out, per key. */
-function refundedSoFar(ctx: EndpointContext, merchantOrderId: string, except = ''): { quantities: Record<string, number>; deliveryRefunded: boolean; power: number; source: number; cash: number } {
-  const done = ctx.store.find(TAKEOUT_AFTER_SALE, { where: and(eq('merchant_order_id', merchantOrderId), inList('status', PAID_OUT)), limit: 200 })
+async function refundedSoFar(ctx: EndpointContext, merchantOrderId: string, except = ''): Promise<{ quantities: Record<string, number>; deliveryRefunded: boolean; power: number; source: number; cash: number }> {
+  const done = await ctx.store.find(TAKEOUT_AFTER_SALE, { where: and(eq('merchant_order_id', merchantOrderId), inList('status', PAID_OUT)), limit: 200 })
   const quantities: Record<string, number> = {}
   let deliveryRefunded = false
   let power = 0
@@ -123,7 +123,7 @@ const afterSaleNo = (now: number): string => {
 
 // ---------------------------------------------------------------- apply
 
-function apply(ctx: EndpointContext, raw: unknown): Answer {
+async function apply(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
   const p = rec(raw)
   const orderId = text(p.merchant_order_id, 64)
@@ -144,15 +144,15 @@ function apply(ctx: EndpointContext, raw: unknown): Answer {
   if (!asked.length) refuse('请选择需要售后的商品')
   if (asked.length > 100) refuse('售后商品过多')
 
-  return ctx.store.transaction((): Answer => {
-    const order = ctx.store.findById(MERCHANT_ORDERS, orderId)
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
     if (!order || order.user_id !== auth.uid || order.source === 'city_shop') refuse('订单不存在', 404)
     if (!AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('订单送达后才能申请售后', 409)
-    const open = ctx.store.count(TAKEOUT_AFTER_SALE, and(eq('merchant_order_id', orderId), inList('status', [...OPEN_TAKEOUT_AFTER_SALE])))
+    const open = await ctx.store.count(TAKEOUT_AFTER_SALE, and(eq('merchant_order_id', orderId), inList('status', [...OPEN_TAKEOUT_AFTER_SALE])))
     if (open > 0) refuse('该订单已有处理中的售后申请', 409)
-    const lines = ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
+    const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
     const byKey = new Map(lines.filter((l) => itemKey(l)).map((l) => [itemKey(l), l]))
-    const earlier = refundedSoFar(ctx, orderId)
+    const earlier = await refundedSoFar(ctx, orderId)
     const selection: Selection = {}
     for (const a of asked) {
       const item = rec(a)
@@ -176,7 +176,7 @@ function apply(ctx: EndpointContext, raw: unknown): Answer {
     const userOrder = text(order!.user_order_id, 64)
     const quantityMap: Record<string, number> = {}
     for (const [key, line] of byKey) quantityMap[key] = (quantityMap[key] ?? 0) + boughtQuantity(line)
-    const [id] = ctx.store.insert(TAKEOUT_AFTER_SALE, [{
+    const [id] = await ctx.store.insert(TAKEOUT_AFTER_SALE, [{
       after_sale_no: afterSaleNo(now),
       order_no: text(order!.order_no, 64),
       merchant_order_id: orderId,
@@ -219,16 +219,16 @@ interface Decision {
 const MERCHANT: Decision = { from: 'pending', rejectTo: 'merchant_rejected', remarkField: 'merchant_remark' }
 const REVIEWER: Decision = { from: 'customer_service_pending', rejectTo: 'reviewer_rejected', remarkField: 'reviewer_remark' }
 
-function mayDecide(ctx: EndpointContext, record: Doc, auth: AuthInfo, who: Decision): void {
-  const ok = who === MERCHANT ? worksForShop(ctx, record.shop_id, auth) : isOperator(auth)
+async function mayDecide(ctx: EndpointContext, record: Doc, auth: AuthInfo, who: Decision): Promise<void> {
+  const ok = who === MERCHANT ? await worksForShop(ctx, record.shop_id, auth) : isOperator(auth)
   if (!ok) refuse('无权处理该售后单', 403)
 }
 
-function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
+async function agree(ctx: EndpointContext, raw: unknown, who: Decision): Promise<Answer> {
   const auth = ctx.requireAuth()
   const p = rec(raw)
-  const record = byId(ctx, raw)
-  mayDecide(ctx, record, auth, who)
+  const record = await byId(ctx, raw)
+  await mayDecide(ctx, record, auth, who)
   const mode = p.refund_mode === 'partial' ? 'partial' : p.refund_mode === 'full' ? 'full' : refuse('退款方式不正确')
   const remark = typeof p[who.remarkField] === 'string' ? (p[who.remarkField] as string).trim() : ''
   if (chars(remark) > MAX_REJECT_REASON) refuse(`备注不能超过${MAX_REJECT_REASON}个字`)
@@ -248,13 +248,13 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     selection[key] = { selected: true, quantity: q as number }
   }
 
-  const outcome = ctx.store.transaction(() => {
-    const fresh = ctx.store.findById(TAKEOUT_AFTER_SALE, record._id)!
+  const outcome = await ctx.store.transaction(async () => {
+    const fresh = (await ctx.store.findById(TAKEOUT_AFTER_SALE, record._id))!
     if (fresh.status !== who.from) refuse('售后单状态已变化，请刷新后重试', 409)
     const orderId = text(fresh.merchant_order_id, 64)
-    const order = ctx.store.findById(MERCHANT_ORDERS, orderId)
+    const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
     if (!order) refuse('订单不存在', 404)
-    const earlier = refundedSoFar(ctx, orderId, fresh._id)
+    const earlier = await refundedSoFar(ctx, orderId, fresh._id)
     // Quantities refunded since the request count too: nothing is refunded twice.
     for (const [key, s] of Object.entries(selection)) {
       const bought = asQuantityMap(fresh.order_item_quantity_map)[key] ?? 0
@@ -281,7 +281,7 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
         const q = selection[refundItemKey(i)]!.quantity
         return { ...i, quantity: q, subtotal: roundToCents((Number(i.product_price) + Number(i.packaging_fee || 0)) * q) }
       })
-    const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', who.from)), {
+    const moved = await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', who.from)), {
       status: 'refunding',
       refund_mode: mode,
       refund_items: chosenItems,
@@ -295,32 +295,32 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     })
     if (moved !== 1) refuse('售后单状态已变化，请刷新后重试', 409)
     const uid = text(fresh.user_id, 64)
-    const userOrder = (fresh.user_order_id ? ctx.store.findById(USER_ORDERS, text(fresh.user_order_id, 64)) : null) ?? order!
+    const userOrder = (fresh.user_order_id ? await ctx.store.findById(USER_ORDERS, text(fresh.user_order_id, 64)) : null) ?? order!
     const orderNo = text(userOrder.order_no, 64)
     if (split.cash > 0) {
       const paidCash = money(order!.actual_pay_amount)
       if (roundToCents(earlier.cash + split.cash) > paidCash + 1e-9) refuse('退款金额超过订单实付金额', 409)
-      const payment = paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo).find((x) => x.status === 'paid')
+      const payment = (await paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo)).find((x) => x.status === 'paid')
       // Shares are taken back before a refund: all of them for the whole order, else the commission on the refunded part.
-      const blocked = takeBackBeforeRefund(ctx, orderId, toFen(split.cash), { whole: mode === 'full' && value.wholeOrder, key: `AS${fresh._id}` })
+      const blocked = await takeBackBeforeRefund(ctx, orderId, toFen(split.cash), { whole: mode === 'full' && value.wholeOrder, key: `AS${fresh._id}` })
       if (blocked) refuse(blocked, 409)
-      if (!payment || !refundSimPayment(ctx, payment._id, toFen(split.cash), `外卖售后 ${text(fresh.after_sale_no)}`)) refuse('退款失败，请稍后重试', 500)
+      if (!payment || !await refundSimPayment(ctx, payment._id, toFen(split.cash), `外卖售后 ${text(fresh.after_sale_no)}`)) refuse('退款失败，请稍后重试', 500)
     }
     const points: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(split.power * 100)], ['food_power_source', split.source]]
     for (const [currency, amount] of points) {
       if (!(amount > 0)) continue
-      const back = changePower(ctx, { uid, currency, amount, type: 'order_refund', sub_type: 'takeout_after_sale', remark: `外卖售后退回 ${text(fresh.after_sale_no)}`, order_id: userOrder._id, order_no: orderNo })
+      const back = await changePower(ctx, { uid, currency, amount, type: 'order_refund', sub_type: 'takeout_after_sale', remark: `外卖售后退回 ${text(fresh.after_sale_no)}`, order_id: userOrder._id, order_no: orderNo })
       if (!back.ok) refuse(back.message, back.code)
     }
     // The simulator's refund completes at once, so the record is done in the same write set.
     const grown = { ...earlier.quantities }
     for (const [key, s] of Object.entries(selection)) grown[key] = (grown[key] ?? 0) + s.quantity
-    ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', 'refunding')), { status: 'refunded', refund_time: now, update_date: now, refunded_item_quantity_map: grown })
+    await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', 'refunding')), { status: 'refunded', refund_time: now, update_date: now, refunded_item_quantity_map: grown })
     // A full refund of what was left takes back the order's still active cards.
-    if (mode === 'full' && value.wholeOrder) recallOrderCards(ctx, orderId)
-    mirrorRefundOnOrders(ctx, order!, fresh._id, mode === 'full' && value.wholeOrder, now)
+    if (mode === 'full' && value.wholeOrder) await recallOrderCards(ctx, orderId)
+    await mirrorRefundOnOrders(ctx, order!, fresh._id, mode === 'full' && value.wholeOrder, now)
     if (who === REVIEWER) {
-      recordAdminDecision(ctx, {
+      await recordAdminDecision(ctx, {
         action: 'takeout_after_sale.refund', targetCollection: TAKEOUT_AFTER_SALE, targetId: fresh._id, fromStatus: who.from, toStatus: 'refunded',
         amountsFen: { total: toFen(split.total), cash: toFen(split.cash), delivery: toFen(split.delivery), food_power: toFen(split.power), food_power_source: toFen(split.source) },
         note: remark,
@@ -328,7 +328,7 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     }
     return split
   })
-  pushOrderStatusToCustomer(ctx, text(record.user_order_id, 64))
+  await pushOrderStatusToCustomer(ctx, text(record.user_order_id, 64))
   return { code: 0, message: '退款成功', data: outcome }
 }
 
@@ -336,9 +336,9 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
  * What the after-sale refunds of an order gave back so far, on the merchant's and the customer's
  * order, as the order pages read them; inside the refund's transaction.
  */
-function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: string, whole: boolean, now: number): void {
-  const all = refundedSoFar(ctx, order._id)
-  const delivery = ctx.store.find(TAKEOUT_AFTER_SALE, { where: and(eq('merchant_order_id', order._id), inList('status', PAID_OUT)), limit: 200 }).reduce((s, r) => s + money(r.delivery_cash_refund_amount), 0)
+async function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: string, whole: boolean, now: number): Promise<void> {
+  const all = await refundedSoFar(ctx, order._id)
+  const delivery = (await ctx.store.find(TAKEOUT_AFTER_SALE, { where: and(eq('merchant_order_id', order._id), inList('status', PAID_OUT)), limit: 200 })).reduce((s, r) => s + money(r.delivery_cash_refund_amount), 0)
   const fields = {
     actual_refund_amount: roundToCents(all.cash + all.power + all.source),
     actual_payment_refund_amount: all.cash,
@@ -352,16 +352,16 @@ function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: string
     after_sale_refund_time: now,
     update_date: now,
   }
-  ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
+  await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
   const userOrder = text(order.user_order_id, 64)
-  if (userOrder) ctx.store.update(USER_ORDERS, eq('_id', userOrder), fields)
+  if (userOrder) await ctx.store.update(USER_ORDERS, eq('_id', userOrder), fields)
 }
 
-function reject(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
+async function reject(ctx: EndpointContext, raw: unknown, who: Decision): Promise<Answer> {
   const auth = ctx.requireAuth()
   const p = rec(raw)
-  const record = byId(ctx, raw)
-  mayDecide(ctx, record, auth, who)
+  const record = await byId(ctx, raw)
+  await mayDecide(ctx, record, auth, who)
   const reason = trimmed(p.reject_reason)
   if (!reason) refuse('请输入拒绝原因')
   if (chars(reason) > MAX_REJECT_REASON) refuse(`拒绝原因不能超过${MAX_REJECT_REASON}个字`)
@@ -373,11 +373,11 @@ function reject(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     fields.reviewer_reject_reason = reason
     fields.reviewer_remark = remark
   }
-  return ctx.store.transaction((): Answer => {
-    const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('status', who.from)), fields)
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const moved = await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('status', who.from)), fields)
     if (moved !== 1) refuse('售后单状态已变化，请刷新后重试', 409)
     if (who === REVIEWER) {
-      recordAdminDecision(ctx, { action: 'takeout_after_sale.reject', targetCollection: TAKEOUT_AFTER_SALE, targetId: record._id, fromStatus: who.from, toStatus: who.rejectTo, note: reason })
+      await recordAdminDecision(ctx, { action: 'takeout_after_sale.reject', targetCollection: TAKEOUT_AFTER_SALE, targetId: record._id, fromStatus: who.from, toStatus: who.rejectTo, note: reason })
     }
     return { code: 0, message: '已拒绝' }
   })
@@ -390,32 +390,32 @@ function withoutInternals(record: Doc): Doc {
   return rest as Doc
 }
 
-function getDetail(ctx: EndpointContext, raw: unknown): Answer {
+async function getDetail(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
-  const record = byId(ctx, raw)
-  const role = roleOn(ctx, record, auth)
+  const record = await byId(ctx, raw)
+  const role = await roleOn(ctx, record, auth)
   if (role === 'merchant' && Number(record.shop_unread_count) > 0) {
-    ctx.store.update(TAKEOUT_AFTER_SALE, eq('_id', record._id), { shop_unread_count: 0 })
+    await ctx.store.update(TAKEOUT_AFTER_SALE, eq('_id', record._id), { shop_unread_count: 0 })
     record.shop_unread_count = 0
   }
   return { code: 0, message: 'ok', data: withoutInternals(record) }
 }
 
-function addMessage(ctx: EndpointContext, raw: unknown): Answer {
+async function addMessage(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
-  const record = byId(ctx, raw)
-  const role = roleOn(ctx, record, auth)
+  const record = await byId(ctx, raw)
+  const role = await roleOn(ctx, record, auth)
   const content = trimmed(rec(raw).content)
   if (!content) refuse('请输入留言内容')
   if (chars(content) > MAX_MESSAGE) refuse(`留言不能超过${MAX_MESSAGE}个字`)
-  return ctx.store.transaction((): Answer => {
-    const fresh = ctx.store.findById(TAKEOUT_AFTER_SALE, record._id)!
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const fresh = (await ctx.store.findById(TAKEOUT_AFTER_SALE, record._id))!
     const messages = Array.isArray(fresh.messages) ? fresh.messages : []
     if (messages.length >= MAX_MESSAGES) refuse('留言数量已达上限', 429)
     const now = ctx.now()
     const message = { id: `m${now.toString(36)}${randomBytes(4).toString('hex')}`, sender_role: role, content, create_date: now }
     const unread = Math.max(0, Math.floor(Number(fresh.shop_unread_count) || 0)) + (role === 'merchant' ? 0 : 1)
-    ctx.store.update(TAKEOUT_AFTER_SALE, eq('_id', fresh._id), {
+    await ctx.store.update(TAKEOUT_AFTER_SALE, eq('_id', fresh._id), {
       messages: [...messages, message],
       latest_message_content: content,
       latest_message_time: now,
@@ -426,11 +426,11 @@ function addMessage(ctx: EndpointContext, raw: unknown): Answer {
   })
 }
 
-function requestCustomerService(ctx: EndpointContext, raw: unknown): Answer {
+async function requestCustomerService(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
-  const record = byId(ctx, raw)
+  const record = await byId(ctx, raw)
   if (record.user_id !== auth.uid) refuse('无权操作该售后单', 403)
-  const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('user_id', auth.uid), eq('status', 'merchant_rejected')), { status: 'customer_service_pending', customer_service_apply_time: ctx.now(), update_date: ctx.now() })
+  const moved = await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('user_id', auth.uid), eq('status', 'merchant_rejected')), { status: 'customer_service_pending', customer_service_apply_time: ctx.now(), update_date: ctx.now() })
   if (moved !== 1) refuse('当前售后状态不能申请客服介入', 409)
   return { code: 0, message: '已申请客服介入' }
 }
@@ -442,45 +442,45 @@ export const MERCHANT_TABS: Record<string, string[]> = {
   merchant_rejected: ['merchant_rejected', 'reviewer_rejected'],
 }
 
-function shopOfCaller(ctx: EndpointContext, raw: unknown): string {
+async function shopOfCaller(ctx: EndpointContext, raw: unknown): Promise<string> {
   const auth = ctx.requireAuth()
   const shopId = text(rec(raw).shop_id, 64)
   if (!shopId) refuse('店铺ID不能为空')
-  if (!worksForShop(ctx, shopId, auth)) refuse('无权查看该店铺的售后', 403)
+  if (!await worksForShop(ctx, shopId, auth)) refuse('无权查看该店铺的售后', 403)
   return shopId
 }
 
-function getMerchantList(ctx: EndpointContext, raw: unknown): Answer {
-  const shopId = shopOfCaller(ctx, raw)
+async function getMerchantList(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const shopId = await shopOfCaller(ctx, raw)
   const p = rec(raw)
   const page = Math.min(MAX_PAGE, Math.max(1, Math.floor(Number(p.page)) || 1))
   const pageSize = Math.min(20, Math.max(1, Math.floor(Number(p.pageSize)) || 10))
   const statuses = MERCHANT_TABS[text(p.status, 40)]
   const where = statuses ? and(eq('shop_id', shopId), inList('status', statuses)) : eq('shop_id', shopId)
-  const rows = ctx.store.find(TAKEOUT_AFTER_SALE, { where, orderBy: [['update_date', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+  const rows = await ctx.store.find(TAKEOUT_AFTER_SALE, { where, orderBy: [['update_date', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
   return { code: 0, message: 'ok', data: { list: rows.slice(0, pageSize).map(withoutInternals), hasMore: rows.length > pageSize } }
 }
 
-function getMerchantPendingCount(ctx: EndpointContext, raw: unknown): Answer {
-  const shopId = shopOfCaller(ctx, raw)
-  return { code: 0, message: 'ok', data: { count: ctx.store.count(TAKEOUT_AFTER_SALE, and(eq('shop_id', shopId), eq('status', 'pending'))) } }
+async function getMerchantPendingCount(ctx: EndpointContext, raw: unknown): Promise<Answer> {
+  const shopId = await shopOfCaller(ctx, raw)
+  return { code: 0, message: 'ok', data: { count: await ctx.store.count(TAKEOUT_AFTER_SALE, and(eq('shop_id', shopId), eq('status', 'pending'))) } }
 }
 
-function getByOrderId(ctx: EndpointContext, raw: unknown): Answer {
+async function getByOrderId(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   const auth = ctx.requireAuth()
   const p = rec(raw)
   const merchantOrderId = text(p.merchant_order_id, 64)
   const userOrderId = text(p.user_order_id, 64)
   if (!merchantOrderId && !userOrderId) refuse('订单ID不能为空')
-  const order = merchantOrderId ? ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', userOrderId), limit: 1 })[0]
-  if (!order || (order.user_id !== auth.uid && !worksForShop(ctx, order.shop_id, auth))) refuse('订单不存在', 404)
-  const newest = ctx.store.find(TAKEOUT_AFTER_SALE, { where: eq('merchant_order_id', order!._id), orderBy: [['create_date', 'desc']], limit: 1 })[0]
+  const order = merchantOrderId ? await ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : (await ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', userOrderId), limit: 1 }))[0]
+  if (!order || (order.user_id !== auth.uid && !await worksForShop(ctx, order.shop_id, auth))) refuse('订单不存在', 404)
+  const newest = (await ctx.store.find(TAKEOUT_AFTER_SALE, { where: eq('merchant_order_id', order!._id), orderBy: [['create_date', 'desc']], limit: 1 }))[0]
   return { code: 0, message: 'ok', data: newest ? withoutInternals(newest) : null }
 }
 
-const guarded = (fn: (ctx: EndpointContext, raw: unknown) => Answer) => async (ctx: EndpointContext, raw?: unknown): Promise<Answer> => {
+const guarded = (fn: (ctx: EndpointContext, raw: unknown) => Promise<Answer>) => async (ctx: EndpointContext, raw?: unknown): Promise<Answer> => {
   try {
-    return fn(ctx, raw)
+    return await fn(ctx, raw)
   } catch (err) {
     if (err instanceof Refusal) return { code: err.code, message: err.message }
     throw err

@@ -46,11 +46,11 @@ function cleanSpecs(v: unknown): Record<string, unknown>[] {
   }))
 }
 
-function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
+async function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   const shopId = text(d.shop_id, 64)
-  const shop = shopId ? ctx.store.findById(SHOP_CONFIG, shopId) : null
+  const shop = shopId ? await ctx.store.findById(SHOP_CONFIG, shopId) : null
   if (!shop) return failure(404, '店铺不存在')
-  const product = ctx.store.findById('products', text(d.product_id, 64))
+  const product = await ctx.store.findById('products', text(d.product_id, 64))
   if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, ctx.now())) return failure(400, '商品已下架或不在售卖时段')
   const quantity = quantityOf(d.quantity)
   if (quantity === null) return failure(400, '商品数量不正确')
@@ -68,23 +68,23 @@ function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   const parentId = isAddon ? text(d.parent_cart_id, 64) : ''
   let parentName = ''
   if (isAddon) {
-    const parent = ctx.store.find(SHOPPING_CART, { where: and(eq('_id', parentId), eq('user_id', uid), eq('shop_id', shopId)), limit: 1 })[0]
+    const parent = (await ctx.store.find(SHOPPING_CART, { where: and(eq('_id', parentId), eq('user_id', uid), eq('shop_id', shopId)), limit: 1 }))[0]
     if (!parent || parent.is_addon) return failure(400, '请先把主商品加入购物车')
     parentName = text(parent.product_name, 100)
   }
-  const same = ctx.store
-    .find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', product._id)), limit: MAX_ROWS })
+  const same = (await ctx.store
+    .find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', product._id)), limit: MAX_ROWS }))
     .find((r) => choiceKey(cleanSpecs(r.specifications)) === choiceKey(choices)
       && JSON.stringify(normalizeCartComboItems(r.combo_items)) === JSON.stringify(combo_items)
       && !!r.is_addon === isAddon && text(r.parent_cart_id) === parentId)
   if (same) {
     const next = Math.min(MAX_QUANTITY, finiteNumber(same.quantity, 0) + quantity)
-    ctx.store.update(SHOPPING_CART, eq('_id', same._id), { quantity: next, product_price: price, update_time: ctx.now() })
+    await ctx.store.update(SHOPPING_CART, eq('_id', same._id), { quantity: next, product_price: price, update_time: ctx.now() })
     return ok({ cart_id: same._id, quantity: next, merged: true })
   }
-  if (ctx.store.count(SHOPPING_CART, eq('user_id', uid)) >= MAX_ROWS) return failure(400, '购物车已满，请先结算或清理')
+  if (await ctx.store.count(SHOPPING_CART, eq('user_id', uid)) >= MAX_ROWS) return failure(400, '购物车已满，请先结算或清理')
   const orig = finiteNumber(d.original_price, price)
-  const [id] = ctx.store.insert(SHOPPING_CART, [{
+  const [id] = await ctx.store.insert(SHOPPING_CART, [{
     user_id: uid,
     shop_id: shopId,
     product_id: product._id,
@@ -119,28 +119,28 @@ function choiceKey(list: ReturnType<typeof cleanSpecs>): string {
 }
 
 /** One cart action of the caller `uid` (the token's user). */
-export function cartAction(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
+export async function cartAction(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   switch (d.action) {
     case 'add':
-      return add(ctx, uid, d)
+      return await add(ctx, uid, d)
     case 'update': {
       const quantity = quantityOf(d.quantity)
       if (quantity === null) return failure(400, '商品数量不正确')
-      const n = ctx.store.update(SHOPPING_CART, and(eq('_id', text(d.cart_id, 64)), eq('user_id', uid)), { quantity, update_time: ctx.now() })
+      const n = await ctx.store.update(SHOPPING_CART, and(eq('_id', text(d.cart_id, 64)), eq('user_id', uid)), { quantity, update_time: ctx.now() })
       return n === 1 ? ok({ quantity }) : failure(404, '购物车商品不存在')
     }
     case 'delete': {
       const id = text(d.cart_id, 64)
-      const n = ctx.store.remove(SHOPPING_CART, and(eq('_id', id), eq('user_id', uid)))
+      const n = await ctx.store.remove(SHOPPING_CART, and(eq('_id', id), eq('user_id', uid)))
       if (n !== 1) return failure(404, '购物车商品不存在')
       // Add-ons go with their main line.
-      ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), eq('parent_cart_id', id)))
+      await ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), eq('parent_cart_id', id)))
       return ok()
     }
     case 'clear': {
       const shopId = text(d.shop_id, 64)
       if (!shopId) return failure(400, '店铺信息缺失')
-      const removed = ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), eq('shop_id', shopId)))
+      const removed = await ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), eq('shop_id', shopId)))
       return ok({ removed })
     }
     default:

@@ -11,8 +11,8 @@ const tokens: Record<string, string> = {}
 const PASSWORDS = { customer: 'Seed-pass-1', admin: 'Seed-pass-4', reviewer: 'Seed-pass-5', cityop: 'Seed-pass-7' }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
@@ -69,7 +69,7 @@ describe('groups and counters', () => {
 
   it('turns an order overdue 120000 ms after its payment by the server clock', async () => {
     const paidAt = b.clock.now - 30_000
-    b.store.insert('merchant_orders', [
+    await b.store.insert('merchant_orders', [
       { _id: 'lx_1', order_no: 'TOLX1', shop_id: 'x', source: 'takeaway', city_name: '泸溪县', order_status: 'paid', payment_status: 'paid', payment_time: paidAt, create_date: paidAt },
       { _id: 'lx_2', order_no: 'TOLX2', shop_id: 'x', source: 'takeaway', city_name: '泸溪县', order_status: 'pending_accept', payment_status: 'paid', pay_time: paidAt - 60_000, payment_time: paidAt, create_date: paidAt - 60_000 },
     ])
@@ -101,8 +101,8 @@ describe('groups and counters', () => {
 
   it('skips an accepted order among the waiting ones and hidden orders everywhere', async () => {
     const before = (await snapshot('cityop', '', 'pending')).data
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: O(SEED_MONITOR.waiting) }, { accept_time: b.clock.now })
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: O(SEED_MONITOR.overdue) }, { is_hidden: true })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: O(SEED_MONITOR.waiting) }, { accept_time: b.clock.now })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: O(SEED_MONITOR.overdue) }, { is_hidden: true })
     const res = (await snapshot('cityop', '', 'pending')).data
     expect(ids({ data: res })).not.toContain(O(SEED_MONITOR.waiting))
     expect(ids({ data: res })).not.toContain(O(SEED_MONITOR.overdue))
@@ -115,7 +115,7 @@ describe('groups and counters', () => {
       _id: `bulk_${String(i).padStart(3, '0')}`, order_no: `TOBULK${i}`, shop_id: SEED_MONITOR_SHOP.id, shop_name: SEED_MONITOR_SHOP.name, source: 'takeaway', city_name: '凤凰县',
       order_status: 'paid', payment_status: 'paid', payment_time: b.clock.now - 10 * 60_000, create_date: b.clock.now - 1000 * i, total_amount: 10,
     }))
-    b.store.insert('merchant_orders', docs)
+    await b.store.insert('merchant_orders', docs)
     const res = (await snapshot('cityop', '', 'pending')).data
     expect(res.truncated).toBe(true)
     expect(res.orders).toHaveLength(200)

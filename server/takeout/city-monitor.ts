@@ -57,12 +57,12 @@ export interface MonitorProfile {
   cities: string[]
 }
 
-export function monitorProfile(ctx: EndpointContext): MonitorProfile {
-  const user = ctx.auth ? ctx.store.findById(USERS, ctx.auth.uid) : null
+export async function monitorProfile(ctx: EndpointContext): Promise<MonitorProfile> {
+  const user = ctx.auth ? await ctx.store.findById(USERS, ctx.auth.uid) : null
   const access = centerAccessOf(user)
   const operatorCity = access.isCityOperator ? text(user?.city_operator_city, 40) : ''
   const cities = access.isAdmin
-    ? ctx.store.find(SERVICE_CITIES, { where: eq('is_active', true), orderBy: [['sort_order', 'asc']], limit: 500 }).map((c) => text(c.city_name, 40)).filter(Boolean)
+    ? (await ctx.store.find(SERVICE_CITIES, { where: eq('is_active', true), orderBy: [['sort_order', 'asc']], limit: 500 })).map((c) => text(c.city_name, 40)).filter(Boolean)
     : []
   return { canView: access.isAdmin || access.isCityOperator, isAdmin: access.isAdmin, operatorCity, cities: [...new Set(cities)] }
 }
@@ -119,13 +119,13 @@ const SENT_FIELDS = Object.fromEntries([
  * after `since`, so a poll walks only the last two minutes' index entries; the first count changes
  * only with the orders, not with the clock.
  */
-function overdueCount(count: (parts: Cond[]) => number, pending: Cond[], since: number): number {
-  const timed = (field: string, extra: Cond[] = []) => ({
-    all: count(pending.map((p) => and(p, ...extra, { op: 'gte', field, value: -Number.MAX_VALUE }))),
-    recent: count(pending.map((p) => and(p, ...extra, { op: 'gt', field, value: since }))),
+async function overdueCount(count: (parts: Cond[]) => Promise<number>, pending: Cond[], since: number): Promise<number> {
+  const timed = async (field: string, extra: Cond[] = []) => ({
+    all: await count(pending.map((p) => and(p, ...extra, { op: 'gte', field, value: -Number.MAX_VALUE }))),
+    recent: await count(pending.map((p) => and(p, ...extra, { op: 'gt', field, value: since }))),
   })
-  const byPayTime = timed('pay_time')
-  const byPaymentTime = timed('payment_time', [eq('pay_time', null)])
+  const byPayTime = await timed('pay_time')
+  const byPaymentTime = await timed('payment_time', [eq('pay_time', null)])
   return byPayTime.all - byPayTime.recent + byPaymentTime.all - byPaymentTime.recent
 }
 
@@ -137,19 +137,19 @@ const FIRST_ROUND = 64
  * in index order, merged. A part read in full that ends before the round's cutoff can hold no
  * newer order, so only parts that might are read further.
  */
-function newestIds(ctx: EndpointContext, scope: Cond[], parts: Cond[], round: number): string[] {
+async function newestIds(ctx: EndpointContext, scope: Cond[], parts: Cond[], round: number): Promise<string[]> {
   const want = MONITOR_LIMIT + 1
   const read = (part: Cond, skip: number, limit: number) =>
     ctx.store.find(MERCHANT_ORDERS, { where: and(...scope, part), field: { create_date: true }, orderBy: [['create_date', 'desc'], ['_id', 'desc']], skip, limit })
-  const first = parts.map((part) => read(part, 0, Math.min(round, want)))
+  const first = await Promise.all(parts.map((part) => read(part, 0, Math.min(round, want))))
   let rows = first.flat().sort(newest)
   const cutoff = rows.length >= want ? rows[want - 1]! : null
-  const more = parts.flatMap((part, i) => {
+  const more = (await Promise.all(parts.map(async (part, i) => {
     const got = first[i]!
     if (got.length < round || round >= want) return []
     if (cutoff && newest(got[got.length - 1]!, cutoff) > 0) return []
-    return read(part, round, want - round)
-  })
+    return await read(part, round, want - round)
+  }))).flat()
   if (more.length) rows = [...rows, ...more].sort(newest)
   return rows.slice(0, want).map((r) => r._id)
 }
@@ -157,8 +157,8 @@ function newestIds(ctx: EndpointContext, scope: Cond[], parts: Cond[], round: nu
 const newest = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
 
 /** The snapshot of one group of a city's running orders for the caller. */
-export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknown>): Snapshot {
-  const profile = monitorProfile(ctx)
+export async function realtimeOrders(ctx: EndpointContext, data: Record<string, unknown>): Promise<Snapshot> {
+  const profile = await monitorProfile(ctx)
   if (!profile.canView) throw new MonitorRefusal('您没有实时订单查看权限', 403)
   const asked = text(data.cityName, 40)
   // A city operator always watches the own city.
@@ -166,23 +166,27 @@ export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknow
   const group = GROUPS.includes(data.group as MonitorGroup) ? (data.group as MonitorGroup) : 'active'
   const now = ctx.now()
   const scope: Cond[] = [...(city ? [eq('city_name', city)] : []), takeaway, notHidden]
-  const count = (parts: Cond[]) => parts.reduce((t, part) => t + ctx.store.count(MERCHANT_ORDERS, and(...scope, part)), 0)
+  const count = async (parts: Cond[]) => {
+    let t = 0
+    for (const part of parts) t += await ctx.store.count(MERCHANT_ORDERS, and(...scope, part))
+    return t
+  }
   const pending = groupParts('pending', now)
   const stats = {
-    active: count(groupParts('active', now)),
-    pending: count(pending),
-    timeoutPending: overdueCount(count, pending, now - ACCEPT_ALERT_MS),
-    todayCompleted: count(groupParts('completed', now)),
+    active: await count(groupParts('active', now)),
+    pending: await count(pending),
+    timeoutPending: await overdueCount(count, pending, now - ACCEPT_ALERT_MS),
+    todayCompleted: await count(groupParts('completed', now)),
   }
   // The running groups' parts come in index order; the completed ones are sorted from the day's
   // completion index, so each is read once, in full.
-  const chosen = newestIds(ctx, scope, groupParts(group, now), group === 'completed' ? MONITOR_LIMIT + 1 : FIRST_ROUND)
+  const chosen = await newestIds(ctx, scope, groupParts(group, now), group === 'completed' ? MONITOR_LIMIT + 1 : FIRST_ROUND)
   const truncated = chosen.length > MONITOR_LIMIT
   const ids = chosen.slice(0, MONITOR_LIMIT)
-  const docs = new Map(ids.length ? ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((o) => [o._id, o] as [string, Doc]) : [])
+  const docs = new Map(ids.length ? (await ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })).map((o) => [o._id, o] as [string, Doc]) : [])
   const page = ids.map((id) => docs.get(id)).filter((o): o is Doc => !!o)
   const shopIds = [...new Set(page.map((o) => text(o.shop_id, 64)).filter(Boolean))]
-  const shops = new Map(shopIds.length ? ctx.store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: shopIds }, limit: shopIds.length }).map((s) => [s._id, s] as [string, Doc]) : [])
+  const shops = new Map(shopIds.length ? (await ctx.store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: shopIds }, limit: shopIds.length })).map((s) => [s._id, s] as [string, Doc]) : [])
   const orders = page.map((o) => {
     const shop = shops.get(text(o.shop_id, 64))
     return {

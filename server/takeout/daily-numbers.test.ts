@@ -18,17 +18,17 @@ describe('shop daily numbers', () => {
   it.each([
     ['sqlite', () => createSqliteStore(':memory:')],
     ['memory', createMemoryStore],
-  ] as Array<[string, () => DocumentStore]>)('count from 1 each China day, one per order, on %s', (_name, make) => {
+  ] as Array<[string, () => DocumentStore]>)('count from 1 each China day, one per order, on %s', async (_name, make) => {
     const store = make()
-    const take = (shop: string, now: number) => store.transaction(() => nextShopDailyNumber({ store }, shop, now), { keys: [shopDailyKey(shop)] })
-    expect([take('s1', NOW), take('s1', NOW), take('s2', NOW), take('s1', NOW)]).toEqual([1, 2, 1, 3])
+    const take = (shop: string, now: number) => store.transaction(async () => nextShopDailyNumber({ store }, shop, now), { keys: [shopDailyKey(shop)] })
+    expect([await take('s1', NOW), await take('s1', NOW), await take('s2', NOW), await take('s1', NOW)]).toEqual([1, 2, 1, 3])
     // the next China day starts again; a rolled back order gives its number back
-    expect(take('s1', NOW + 86400_000)).toBe(1)
-    expect(() => store.transaction(() => { nextShopDailyNumber({ store }, 's1', NOW); throw new Error('refused') })).toThrow('refused')
-    expect(take('s1', NOW)).toBe(4)
-    expect(store.transaction(() => nextShopDailyNumber({ store }, 's1', NOW))).toBe(5)
-    expect(store.count(SHOP_DAILY_COUNTERS)).toBe(3)
-    store.close()
+    expect(await take('s1', NOW + 86400_000)).toBe(1)
+    await expect(() => store.transaction(async () => { await nextShopDailyNumber({ store }, 's1', NOW); throw new Error('refused') })).rejects.toThrow('refused')
+    expect(await take('s1', NOW)).toBe(4)
+    expect(await store.transaction(async () => nextShopDailyNumber({ store }, 's1', NOW))).toBe(5)
+    expect(await store.count(SHOP_DAILY_COUNTERS)).toBe(3)
+    await store.close()
   })
 })
 
@@ -49,9 +49,9 @@ async function race(engine: 'postgres' | 'sqlite', target: string, schema: strin
 }
 
 /** A store with the tables and the kinds of their fields there before the race. */
-function seeded(s: DocumentStore): DocumentStore {
-  s.insert(SHOP_DAILY_COUNTERS, [{ _id: 'other:2000-01-01', shop_id: 'other', day: '2000-01-01', seq: 1, update_date: 0 }])
-  s.insert('taken', [{ _id: 'seed', by: 'seed' }])
+async function seeded(s: DocumentStore): Promise<DocumentStore> {
+  await s.insert(SHOP_DAILY_COUNTERS, [{ _id: 'other:2000-01-01', shop_id: 'other', day: '2000-01-01', seq: 1, update_date: 0 }])
+  await s.insert('taken', [{ _id: 'seed', by: 'seed' }])
   return s
 }
 
@@ -71,18 +71,18 @@ describe('parallel submits of one shop from several processes get distinct conse
     const schema = `daily_${mode}_${process.pid}`
     const dir = mkdtempSync(join(tmpdir(), 'daily-'))
     const target = engine === 'postgres' ? db!.url : join(dir, 'store.db')
-    const s = seeded(engine === 'postgres' ? createPostgresStore(target, { schema }) : createSqliteStore(target))
+    const s = await seeded(engine === 'postgres' ? createPostgresStore(target, { schema }) : createSqliteStore(target))
     try {
       const out = await race(engine, target, schema, mode)
       expect(out.flatMap(o => o.numbers).sort((x, y) => x - y)).toEqual(range(COUNT * RACERS.length))
-      const today = s.findById(SHOP_DAILY_COUNTERS, `shop1:${chinaDateKey(NOW)}`)
+      const today = await s.findById(SHOP_DAILY_COUNTERS, `shop1:${chinaDateKey(NOW)}`)
       expect(today?.seq).toBe(COUNT * RACERS.length)
       if (checkRuns) {
         for (const o of out) checkRuns(o.runs)
-        expect(s.count('taken')).toBe(COUNT * RACERS.length + 1)
+        expect(await s.count('taken')).toBe(COUNT * RACERS.length + 1)
       }
     } finally {
-      s.close()
+      await s.close()
       rmSync(dir, { recursive: true, force: true })
     }
   }, 90_000)

@@ -14,11 +14,11 @@ export const CITY_DAILY_COUNTERS = 'city_daily_order_counters'
 registerAccessRules(SHOP_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 registerAccessRules(CITY_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-function nextNumber(ctx: Pick<EndpointContext, 'store'>, collection: string, scopeField: string, scope: string, now: number): number {
+async function nextNumber(ctx: Pick<EndpointContext, 'store'>, collection: string, scopeField: string, scope: string, now: number): Promise<number> {
   const day = chinaDateKey(now)
   // every order of the scope moves this one row: the transactions queue for it
   ctx.store.claimKey(`${collection}:${scope}`)
-  return ctx.store.countUp(collection, `${scope}:${day}`, 'seq', { [scopeField]: scope, day, seq: 0, update_date: now })
+  return await ctx.store.countUp(collection, `${scope}:${day}`, 'seq', { [scopeField]: scope, day, seq: 0, update_date: now })
 }
 
 /**
@@ -28,7 +28,7 @@ function nextNumber(ctx: Pick<EndpointContext, 'store'>, collection: string, sco
 export const shopDailyKey = (shopId: string): string => `${SHOP_DAILY_COUNTERS}:${shopId}`
 
 /** The shop's next pickup number of the China day, counted from 1. */
-export const nextShopDailyNumber = (ctx: Pick<EndpointContext, 'store'>, shopId: string, now: number): number => nextNumber(ctx, SHOP_DAILY_COUNTERS, 'shop_id', shopId, now)
+export const nextShopDailyNumber = (ctx: Pick<EndpointContext, 'store'>, shopId: string, now: number): Promise<number> => nextNumber(ctx, SHOP_DAILY_COUNTERS, 'shop_id', shopId, now)
 
 /** The city's (rider station's) next delivery number of the China day, counted from 1. */
-export const nextCityDailyNumber = (ctx: Pick<EndpointContext, 'store'>, city: string, now: number): number => nextNumber(ctx, CITY_DAILY_COUNTERS, 'city_name', city, now)
+export const nextCityDailyNumber = (ctx: Pick<EndpointContext, 'store'>, city: string, now: number): Promise<number> => nextNumber(ctx, CITY_DAILY_COUNTERS, 'city_name', city, now)

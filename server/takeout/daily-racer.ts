@@ -10,19 +10,19 @@ import { chinaDateKey } from '../../src/domain/time/china-time'
 const [engine, target, schema, me] = process.argv.slice(2) as [string, string, string, string]
 const store = engine === 'sqlite' ? createSqliteStore(target) : createPostgresStore(target, { schema })
 
-runRacer({
-  take: (_me, [shop, count, now, mode]) => {
+await runRacer({
+  take: async (_me, [shop, count, now, mode]) => {
     let runs = 0
     const numbers: number[] = []
     for (let i = 0; i < Number(count); i++) {
       if (mode === 'single') {
-        numbers.push(store.countUp(SHOP_DAILY_COUNTERS, `${shop}:${chinaDateKey(Number(now))}`, 'seq', { shop_id: shop, by: me }))
+        numbers.push(await store.countUp(SHOP_DAILY_COUNTERS, `${shop}:${chinaDateKey(Number(now))}`, 'seq', { shop_id: shop, by: me }))
         continue
       }
-      numbers.push(store.transaction(() => {
+      numbers.push(await store.transaction(async () => {
         runs++
-        const no = nextShopDailyNumber({ store }, shop!, Number(now))
-        store.insert('taken', [{ _id: `${shop}-${no}`, by: me }])
+        const no = await nextShopDailyNumber({ store }, shop!, Number(now))
+        await store.insert('taken', [{ _id: `${shop}-${no}`, by: me }])
         return no
       }, mode === 'keyed' ? { keys: [shopDailyKey(shop!)] } : undefined))
     }

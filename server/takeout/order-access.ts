@@ -27,7 +27,7 @@ registerAccessRules(TAKEOUT_AFTER_SALE, {
   update: 'nobody',
   remove: 'nobody',
   count: REVIEW_COUNTERS,
-  readScope: (auth) => (REVIEWER_ROLES.some((r) => auth.role.includes(r)) ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }),
+  readScope: async (auth) => (REVIEWER_ROLES.some((r) => auth.role.includes(r)) ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }),
   // The customer's first pricing of the request stays on the server.
   hiddenFields: ['requested_refund_items'],
 })

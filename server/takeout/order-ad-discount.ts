@@ -33,12 +33,12 @@ function ruleBounds(rules: unknown[], base: number): { min: number; max: number 
   return max > 0 ? { min: Math.max(1, min), max } : null
 }
 
-function claim(ctx: EndpointContext, data: Record<string, unknown>) {
+async function claim(ctx: EndpointContext, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
   const key = text(data.client_order_key, 64)
   const orderNo = text(data.order_no, 64)
   if (!KEY.test(key) || !orderNo) return fail(400, '领取参数不完整')
-  const target = findCallerOrder(ctx, auth.uid, { orderNo }, ['takeaway', 'shop'])
+  const target = await findCallerOrder(ctx, auth.uid, { orderNo }, ['takeaway', 'shop'])
   if (!target || (text(data.shop_id, 64) && text(data.shop_id, 64) !== text(target.record.shop_id, 64))) return fail(404, '订单不存在')
   const r = target.record
   if (money(r.order_ad_discount) > 0) {
@@ -46,17 +46,17 @@ function claim(ctx: EndpointContext, data: Record<string, unknown>) {
     if (r.order_ad_discount_key === key) return { success: true, code: 0, message: '已减免', data: answerOf(r) }
     return fail(400, '本单已领取过广告减免')
   }
-  if (expireIfLate(ctx, target)) return fail('ORDER_EXPIRED', EXPIRED_MESSAGE)
+  if (await expireIfLate(ctx, target)) return fail('ORDER_EXPIRED', EXPIRED_MESSAGE)
   if (r.order_status !== 'pending_payment') return fail(400, '订单当前不可减免')
-  const config = shopPayConfigOf(shopOf(ctx, target))
+  const config = shopPayConfigOf(await shopOf(ctx, target))
   const offer = buildOrderAdDiscountActivity({ ...r, _source: target.kind === 'takeaway' ? 'food' : 'shop' }, config)
   if (!offer) return fail(400, '当前订单暂不满足活动条件')
   const base = amountDue(target)
   const bounds = ruleBounds(config.orderAdDiscountRules, base)
   if (!bounds) return fail(400, '当前订单暂不满足活动条件')
 
-  return ctx.store.transaction(() => {
-    const watch = claimWatch(ctx, { reward_log_id: data.reward_log_id, trans_id: data.trans_id }, {
+  return await ctx.store.transaction(async () => {
+    const watch = await claimWatch(ctx, { reward_log_id: data.reward_log_id, trans_id: data.trans_id }, {
       uid: auth.uid,
       purposes: ['order_ad_discount'],
       rewardKey: key,
@@ -72,10 +72,10 @@ function claim(ctx: EndpointContext, data: Record<string, unknown>) {
       order_ad_discount: discount, order_ad_discount_base_amount: base, order_ad_discount_key: key, order_ad_discount_time: now, update_date: now,
     }
     const unpaidAndUndiscounted = and(eq('_id', r._id), eq('order_status', 'pending_payment'), { op: 'or', items: [{ op: 'exists', field: 'order_ad_discount', value: false }, { op: 'lte', field: 'order_ad_discount', value: 0 }] })
-    if (ctx.store.update(target.collection, unpaidAndUndiscounted, fields) !== 1) throw new Error('order changed')
-    if (target.collection === USER_ORDERS) ctx.store.update(MERCHANT_ORDERS, eq('user_order_id', r._id), fields)
+    if (await ctx.store.update(target.collection, unpaidAndUndiscounted, fields) !== 1) throw new Error('order changed')
+    if (target.collection === USER_ORDERS) await ctx.store.update(MERCHANT_ORDERS, eq('user_order_id', r._id), fields)
     // A partner order opened for the old amount can no longer be paid.
-    for (const p of paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo)) if (p.status === 'open') closeSimPayment(ctx, p._id)
+    for (const p of await paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo)) if (p.status === 'open') await closeSimPayment(ctx, p._id)
     return { success: true, code: 0, message: `已减免${discount}元`, data: answerOf({ ...r, ...fields }) }
   })
 }
@@ -85,9 +85,9 @@ function answerOf(r: Record<string, unknown>) {
 }
 
 /** The claim of `claim-order-ad-discount` for the caller's own order. */
-export function claimOrderAdDiscount(ctx: EndpointContext, data: Record<string, unknown>) {
+export async function claimOrderAdDiscount(ctx: EndpointContext, data: Record<string, unknown>) {
   try {
-    return claim(ctx, data)
+    return await claim(ctx, data)
   } catch (err) {
     if (err instanceof Error && err.message === 'order changed') return fail(409, '订单状态已变化，请稍后重试')
     throw err

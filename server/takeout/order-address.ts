@@ -19,12 +19,12 @@ export const ADDRESS_CHANGE_STATUSES = ['pending_payment', 'pending_accept'] as 
 export async function changeOrderAddress(ctx: EndpointContext, uid: string, id: string, addressId: string) {
   if (!id) return { code: 400, message: '订单ID不能为空' }
   if (!addressId) return { code: 400, message: '请选择收货地址' }
-  const order = ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', uid)), limit: 1 })[0]
+  const order = (await ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', uid)), limit: 1 }))[0]
   if (!order) return { code: 404, message: '订单不存在' }
   if (!(ADDRESS_CHANGE_STATUSES as readonly string[]).includes(String(order.order_status))) return { code: 409, message: '商家已接单，无法修改地址' }
-  const address = ctx.store.find(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 })[0]
+  const address = (await ctx.store.find(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 }))[0]
   if (!address) return { code: 404, message: '收货地址不存在，请重新选择' }
-  const shop = ctx.store.findById(SHOP_CONFIG, text(order.shop_id, 64))
+  const shop = await ctx.store.findById(SHOP_CONFIG, text(order.shop_id, 64))
   if (!shop) return { code: 404, message: '店铺不存在' }
 
   const { _id: _ignored, user_id: _owner, ...stored } = address
@@ -60,14 +60,14 @@ export async function changeOrderAddress(ctx: EndpointContext, uid: string, id: 
   }
   updateData.update_date = ctx.now()
 
-  const moved = ctx.store.transaction(() => {
+  const moved = await ctx.store.transaction(async () => {
     // The order must still be as it was priced: same status, same amount.
-    const n = ctx.store.update(USER_ORDERS, and(eq('_id', id), eq('user_id', uid), inList('order_status', [String(order.order_status)]), eq('actual_amount', order.actual_amount)), updateData)
+    const n = await ctx.store.update(USER_ORDERS, and(eq('_id', id), eq('user_id', uid), inList('order_status', [String(order.order_status)]), eq('actual_amount', order.actual_amount)), updateData)
     if (n !== 1) return 0
-    ctx.store.update(MERCHANT_ORDERS, eq('user_order_id', id), updateData)
+    await ctx.store.update(MERCHANT_ORDERS, eq('user_order_id', id), updateData)
     if (updateData.actual_amount !== undefined && updateData.actual_amount !== order.actual_amount) {
       // A partner order opened for the old amount can no longer be paid.
-      for (const p of paymentsOfOrder(ctx, PARTNER_PAYMENT, text(order.order_no))) if (p.status === 'open') closeSimPayment(ctx, p._id)
+      for (const p of await paymentsOfOrder(ctx, PARTNER_PAYMENT, text(order.order_no))) if (p.status === 'open') await closeSimPayment(ctx, p._id)
     }
     return n
   })

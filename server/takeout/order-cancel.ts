@@ -21,20 +21,20 @@ export interface CancelAnswer {
 }
 
 /** The caller's own unpaid order of `kind` by `orderId`, cancelled with their reason. */
-export function cancelCallerOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown, kind: 'takeaway' | 'shop'): CancelAnswer {
+export async function cancelCallerOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown, kind: 'takeaway' | 'shop'): Promise<CancelAnswer> {
   const data = isRecord(raw) ? raw : {}
   const id = text(data.orderId, 64)
   if (!id) return { code: 400, message: '订单ID不能为空' }
-  const target = findCallerOrder(ctx, auth.uid, { id }, [kind])
+  const target = await findCallerOrder(ctx, auth.uid, { id }, [kind])
   if (!target) return { code: 404, message: '订单不存在' }
   if (target.record.order_status !== 'pending_payment') return { code: 409, message: '订单当前状态不可取消' }
   const reason = text(data.reason, REASON_MAX) || '用户主动取消'
-  if (!cancelUnpaidOrder(ctx, target, reason)) return { code: 409, message: '订单状态已变化，请刷新后重试' }
+  if (!await cancelUnpaidOrder(ctx, target, reason)) return { code: 409, message: '订单状态已变化，请刷新后重试' }
   return { code: 0, message: '订单已取消', data: { orderId: id } }
 }
 
 /** The caller's unpaid takeaway orders older than `timeoutMinutes`, a batch at a time, one run per caller at once. */
-export function cancelExpiredOrders(ctx: EndpointContext, auth: AuthInfo, raw: unknown): CancelAnswer {
+export async function cancelExpiredOrders(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Promise<CancelAnswer> {
   const data = isRecord(raw) ? raw : {}
   if (running.has(auth.uid)) return { code: 429, message: '正在处理，请稍后', data: { cancelledCount: 0 } }
   running.add(auth.uid)
@@ -42,7 +42,7 @@ export function cancelExpiredOrders(ctx: EndpointContext, auth: AuthInfo, raw: u
     // Never shorter than the payment window: an order may always be paid within it.
     const minutes = Math.min(24 * 60, Math.max(PAYMENT_WINDOW_MS / 60000, Math.floor(Number(data.timeoutMinutes) || 0)))
     const cutoff = ctx.now() - minutes * 60000
-    const expired = ctx.store.find(USER_ORDERS, {
+    const expired = await ctx.store.find(USER_ORDERS, {
       where: and(eq('user_id', auth.uid), eq('order_status', 'pending_payment'), { op: 'lte', field: 'create_date', value: cutoff }),
       limit: AUTO_BATCH,
     })
@@ -50,7 +50,7 @@ export function cancelExpiredOrders(ctx: EndpointContext, auth: AuthInfo, raw: u
     let cancelledCount = 0
     for (const record of expired) {
       const target: OrderTarget = { kind: 'takeaway', collection: USER_ORDERS, record }
-      if (cancelUnpaidOrder(ctx, target, reason, true)) cancelledCount++
+      if (await cancelUnpaidOrder(ctx, target, reason, true)) cancelledCount++
     }
     return { code: 0, message: cancelledCount ? `已取消${cancelledCount}笔超时订单` : '没有超时订单', data: { cancelledCount } }
   } finally {

@@ -24,20 +24,20 @@ const UNNAMED: Cond = and({ op: 'in', field: 'city_name', values: [null, ''] }, 
  * Gives every takeaway order stored without a city its shop's, in batches of one read each.
  * Orders of a shop without a city stay as they are. Answers how many orders changed.
  */
-export function backfillOrderCities(store: DocumentStore): number {
+export async function backfillOrderCities(store: DocumentStore): Promise<number> {
   let changed = 0
   const done = new Set<string>()
   for (;;) {
-    if (!store.count(MERCHANT_ORDERS, UNNAMED)) return changed
-    const rows = store.find(MERCHANT_ORDERS, { where: and(UNNAMED, { op: 'nin', field: 'shop_id', values: [...done] }), field: { shop_id: true }, limit: BATCH })
+    if (!await store.count(MERCHANT_ORDERS, UNNAMED)) return changed
+    const rows = await store.find(MERCHANT_ORDERS, { where: and(UNNAMED, { op: 'nin', field: 'shop_id', values: [...done] }), field: { shop_id: true }, limit: BATCH })
     const ids = [...new Set(rows.map((r) => text(r.shop_id, 64)))].filter((id) => !done.has(id))
     if (!ids.length) return changed
-    const shops = new Map(store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids.filter(Boolean) }, limit: ids.length }).map((s) => [s._id, s]))
-    changed += store.transaction(() => {
+    const shops = new Map((await store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids.filter(Boolean) }, limit: ids.length })).map((s) => [s._id, s]))
+    changed += await store.transaction(async () => {
       let named = 0
       for (const id of ids) {
         const city = orderCityOf(shops.get(id))
-        if (city) named += store.update(MERCHANT_ORDERS, and(eq('shop_id', id), UNNAMED), { city_name: city })
+        if (city) named += await store.update(MERCHANT_ORDERS, and(eq('shop_id', id), UNNAMED), { city_name: city })
       }
       return named
     })

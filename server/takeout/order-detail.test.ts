@@ -20,20 +20,20 @@ const fn = (name: string, data: R, t = token) => b.callFunction(name, data, t).t
 const task = (orderId: string, t = token) => b.callObject('rider-co', 'getDeliveryTaskByOrderId', [{ orderId }], t).then((r) => r.body as R)
 
 /** An unpaid delivery order of the rice-noodle shop to the customer's home, priced as checkout does. */
-function unpaid(id: string, status = 'pending_payment', extra: R = {}): void {
-  const home = b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS)!
+async function unpaid(id: string, status = 'pending_payment', extra: R = {}): Promise<void> {
+  const home = (await b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS))!
   const order = {
     user_id: UID, order_no: `TO${id}`, order_status: status, payment_status: status === 'pending_payment' ? 'unpaid' : 'paid', shop_id: 'seed_shop_mifen',
     shop_name: '凤凰古城米粉店', delivery_mode: 'merchant_delivery', delivery_address: home, goods_amount: 15, packaging_fee: 1, delivery_fee: 4,
     delivery_subsidy: 0, total_amount: 20, actual_amount: 20, actual_pay_amount: 20, create_date: b.clock.now - 60000, merchant_order_id: `${id}_m`, source: 'takeaway', ...extra,
   }
-  b.store.replace('user_orders', id, order)
-  b.store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
+  await b.store.replace('user_orders', id, order)
+  await b.store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
 }
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', rider: 'Seed-pass-3' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', rider: 'Seed-pass-3' } })
   token = await login()
 })
 afterEach(() => b.dispose())
@@ -66,7 +66,7 @@ describe('update-order-address', () => {
   const far = { _id: SEED_SECOND_ADDRESS }
 
   it('prices an unpaid order again for the longer ride and moves both records', async () => {
-    unpaid('u1')
+    await unpaid('u1')
     const res = await fn('update-order-address', { orderId: 'u1', address: { ...far, latitude: 0.1, longitude: 0.1, detailed_address: '伪造' } })
     expect(res.code).toBe(0)
     const u = res.data.updateData
@@ -74,30 +74,30 @@ describe('update-order-address', () => {
     expect(u.delivery_fee).toBe(5)
     expect(u.actual_amount).toBe(21)
     expect(u.delivery_address).toMatchObject({ _id: SEED_SECOND_ADDRESS, detailed_address: '沱江镇凤凰北路256号', latitude: 27.9724 })
-    expect(b.store.findById('user_orders', 'u1')).toMatchObject({ actual_amount: 21, actual_pay_amount: 21, total_fee: 2100, delivery_fee: 5 })
-    expect(b.store.findById('merchant_orders', 'u1_m')).toMatchObject({ actual_amount: 21, delivery_address: { _id: SEED_SECOND_ADDRESS } })
+    expect(await b.store.findById('user_orders', 'u1')).toMatchObject({ actual_amount: 21, actual_pay_amount: 21, total_fee: 2100, delivery_fee: 5 })
+    expect(await b.store.findById('merchant_orders', 'u1_m')).toMatchObject({ actual_amount: 21, delivery_address: { _id: SEED_SECOND_ADDRESS } })
   })
 
   it('keeps a paid order\'s amounts and refuses an address whose fee would be higher', async () => {
-    unpaid('p1', 'pending_accept', { delivery_fee: 5 })
+    await unpaid('p1', 'pending_accept', { delivery_fee: 5 })
     expect((await fn('update-order-address', { orderId: 'p1', address: far })).code).toBe(0)
-    expect(b.store.findById('user_orders', 'p1')).toMatchObject({ actual_amount: 20, delivery_fee: 5, delivery_address: { _id: SEED_SECOND_ADDRESS } })
-    unpaid('p2', 'pending_accept', { delivery_fee: 4.99 })
+    expect(await b.store.findById('user_orders', 'p1')).toMatchObject({ actual_amount: 20, delivery_fee: 5, delivery_address: { _id: SEED_SECOND_ADDRESS } })
+    await unpaid('p2', 'pending_accept', { delivery_fee: 4.99 })
     const res = await fn('update-order-address', { orderId: 'p2', address: far })
     expect(res.code).not.toBe(0)
-    expect(b.store.findById('user_orders', 'p2')!.delivery_address).toMatchObject({ _id: SEED_CUSTOMER_ADDRESS })
+    expect((await b.store.findById('user_orders', 'p2'))!.delivery_address).toMatchObject({ _id: SEED_CUSTOMER_ADDRESS })
   })
 
   it.each([
-    ['an accepted order', () => unpaid('x', 'preparing'), { orderId: 'x', address: { _id: SEED_SECOND_ADDRESS } }],
-    ['another user\'s address', () => { unpaid('x'); const { _id, ...far } = b.store.findById('user_addresses', SEED_SECOND_ADDRESS)!; void _id; b.store.replace('user_addresses', 'other_addr', { ...far, user_id: 'someone' }) }, { orderId: 'x', address: { _id: 'other_addr' } }],
-    ['an address without id', () => unpaid('x'), { orderId: 'x', address: { latitude: 27.9, longitude: 109.6, detailed_address: '某地' } }],
+    ['an accepted order', async () => unpaid('x', 'preparing'), { orderId: 'x', address: { _id: SEED_SECOND_ADDRESS } }],
+    ['another user\'s address', async () => { await unpaid('x'); const { _id, ...far } = (await b.store.findById('user_addresses', SEED_SECOND_ADDRESS))!; void _id; await b.store.replace('user_addresses', 'other_addr', { ...far, user_id: 'someone' }) }, { orderId: 'x', address: { _id: 'other_addr' } }],
+    ['an address without id', async () => unpaid('x'), { orderId: 'x', address: { latitude: 27.9, longitude: 109.6, detailed_address: '某地' } }],
     ['another user\'s order', () => unpaid('x', 'pending_payment', { user_id: 'someone' }), { orderId: 'x', address: { _id: SEED_SECOND_ADDRESS } }],
   ])('refuses %s and changes nothing', async (_case, arrange, data) => {
-    arrange()
-    const before = b.store.findById('user_orders', 'x')
+    await arrange()
+    const before = await b.store.findById('user_orders', 'x')
     expect((await fn('update-order-address', data)).code).not.toBe(0)
-    expect(b.store.findById('user_orders', 'x')).toEqual(before)
+    expect(await b.store.findById('user_orders', 'x')).toEqual(before)
   })
 })
 
@@ -117,9 +117,9 @@ describe('get-user-orders', () => {
   })
 
   it('pages by ten, leaves out hidden orders and other users\' orders, and refuses an unknown tab', async () => {
-    for (let i = 0; i < 12; i++) unpaid(`n${i}`, 'pending_payment', { create_date: b.clock.now - i * 1000 })
-    unpaid('theirs', 'pending_payment', { user_id: 'someone', create_date: b.clock.now })
-    b.store.update('user_orders', { op: 'eq', field: '_id', value: 'n0' }, { is_hidden: true })
+    for (let i = 0; i < 12; i++) await unpaid(`n${i}`, 'pending_payment', { create_date: b.clock.now - i * 1000 })
+    await unpaid('theirs', 'pending_payment', { user_id: 'someone', create_date: b.clock.now })
+    await b.store.update('user_orders', { op: 'eq', field: '_id', value: 'n0' }, { is_hidden: true })
     const first = await list('pending_payment')
     expect(first.map((o) => o._id)).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n9', 'n10'])
     expect(first[0]!.items).toEqual([])
@@ -150,7 +150,7 @@ describe('rider-co getDeliveryTaskByOrderId', () => {
     ['delivered', false],
   ])('answers the pickup code of a task in %s to the shop: %s, never to the customer', async (status, shown) => {
     const id = (await task(SEED_DETAIL_ORDER_IDS.riderPicked)).data._id as string
-    b.store.update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status, pickup_code: '9981' })
+    await b.store.update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status, pickup_code: '9981' })
     const shop = await task(SEED_DETAIL_ORDER_IDS.riderPicked, await login('merchant', 'Seed-pass-2'))
     expect(shop.data.pickup_code).toBe(shown ? '9981' : undefined)
     expect((await task(SEED_DETAIL_ORDER_IDS.riderPicked)).data).not.toHaveProperty('pickup_code')

@@ -28,18 +28,18 @@ export function takeoutOrderView(order: Doc, items: Doc[], shop: Doc | null): Re
 }
 
 /** The caller's order {orderId} for the order detail page. Answers {code: 0, message, data} or {code, message}. */
-export function customerOrderDetail(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function customerOrderDetail(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const id = text(data.orderId, 64)
   if (!id) return { code: 400, message: '订单ID不能为空' }
-  const found = ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid)), limit: 1 })[0]
+  const found = (await ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid)), limit: 1 }))[0]
   if (!found) return { code: 404, message: '订单不存在' }
   // A shop that let the acceptance window pass has its order cancelled and refunded on this read.
-  const order = expireOverdueOrder(ctx, text(found.merchant_order_id, 64)) ? ctx.store.findById(USER_ORDERS, id)! : found
-  const items = ctx.store.find(ORDER_ITEMS, { where: eq('user_order_id', id), limit: MAX_LINES })
+  const order = await expireOverdueOrder(ctx, text(found.merchant_order_id, 64)) ? (await ctx.store.findById(USER_ORDERS, id))! : found
+  const items = await ctx.store.find(ORDER_ITEMS, { where: eq('user_order_id', id), limit: MAX_LINES })
   const shopId = text(order.shop_id, 64)
-  const shop = shopId ? ctx.store.findById(SHOP_CONFIG, shopId) : null
+  const shop = shopId ? await ctx.store.findById(SHOP_CONFIG, shopId) : null
   const view = takeoutOrderView(order, items, shop)
-  const rider = riderOfOrder(ctx, order)
+  const rider = await riderOfOrder(ctx, order)
   if (rider) Object.assign(view, { rider_id: rider.id, rider_user_id: rider.id, rider_name: rider.name, rider_phone: rider.phone })
   return { code: 0, message: 'success', data: view }
 }

@@ -24,8 +24,8 @@ const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', rider: 'Se
 const S = SEED_STUCK_ORDER
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: PASSWORDS, filesDir: b.settings.filesDir })
   for (const who of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
@@ -34,10 +34,10 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 const call = (method: string, params: R, who = 'admin') => b.callObject('order-exception-co', method, [params], tokens[who]).then((r) => r.body as R)
-const payment = (id: string) => b.store.findById(SIM_PAYMENTS, id) as R
-const exception = (id: string) => b.store.findById(PAY_EXCEPTIONS, id) as R
+const payment = async (id: string) => await b.store.findById(SIM_PAYMENTS, id) as R
+const exception = async (id: string) => await b.store.findById(PAY_EXCEPTIONS, id) as R
 // The stuck order is the resident's.
-const customer = () => b.store.findById(USERS, SEED_ACCOUNTS.resident._id) as R
+const customer = async () => await b.store.findById(USERS, SEED_ACCOUNTS.resident._id) as R
 const set = (collection: string, id: string, fields: R) => b.store.update(collection, { op: 'eq', field: '_id', value: id }, fields)
 const sys = () => ({ store: b.store, now: () => b.clock.now, log: b.log } as any)
 
@@ -49,8 +49,8 @@ describe('who may use the desk', () => {
     ] as Array<[string, R]>) {
       expect(await call(method, params, who)).toMatchObject({ code })
     }
-    expect(payment(`sim_${SEED_PAY_EXCEPTIONS.pending}`).refunded_fee).toBe(0)
-    expect(b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted' })
+    expect((await payment(`sim_${SEED_PAY_EXCEPTIONS.pending}`)).refunded_fee).toBe(0)
+    expect(await b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted' })
   })
 
   it('asks a caller without a token to log in', async () => {
@@ -60,12 +60,12 @@ describe('who may use the desk', () => {
 
 describe('payment exceptions', () => {
   it('a refused paid notice leaves one pending exception and refunds nothing', async () => {
-    const p = b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.resident._id, kind: 'partner_order', order_no: 'TO_GONE', out_trade_no: 'TO_GONE-1', description: '凤凰古城米粉店', total_fee: 700, status: 'open', meta: { kind: 'takeaway', collection: 'user_orders', order_id: 'missing', deductions: { powerPoints: 0, powerYuan: 0, sourceYuan: 0 } }, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }])[0]!
-    const outcome = settleSimPayment(sys(), p, 700)
+    const p = (await b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.resident._id, kind: 'partner_order', order_no: 'TO_GONE', out_trade_no: 'TO_GONE-1', description: '凤凰古城米粉店', total_fee: 700, status: 'open', meta: { kind: 'takeaway', collection: 'user_orders', order_id: 'missing', deductions: { powerPoints: 0, powerYuan: 0, sourceYuan: 0 } }, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }]))[0]!
+    const outcome = await settleSimPayment(sys(), p, 700)
     expect(outcome).toMatchObject({ taken: false, status: 'paid' })
-    expect(payment(p)).toMatchObject({ status: 'paid', refunded_fee: 0, refunds: [] })
-    const row = exception(outcome.exceptionId!)
-    expect(row).toMatchObject({ order_no: 'TO_GONE', shop_name: '凤凰古城米粉店', total_fee: 700, status: 'pending', reason: '订单不存在', transaction_id: payment(p).transaction_id })
+    expect(await payment(p)).toMatchObject({ status: 'paid', refunded_fee: 0, refunds: [] })
+    const row = await exception(outcome.exceptionId!)
+    expect(row).toMatchObject({ order_no: 'TO_GONE', shop_name: '凤凰古城米粉店', total_fee: 700, status: 'pending', reason: '订单不存在', transaction_id: (await payment(p)).transaction_id })
     const list = (await call('listPayExceptions', { status: ['pending', 'releasing'], page: 1, pageSize: 20 })).data
     expect(list.list.find((r: R) => r._id === outcome.exceptionId)).toMatchObject({ can_release: true, flow_recovered: false, flow_refunded: false })
   })
@@ -88,33 +88,33 @@ describe('payment exceptions', () => {
     const answers = [first, second].sort((a, c) => a.code - c.code)
     expect(answers[0]).toMatchObject({ code: 200, data: { refundAmount: 12.5 } })
     expect(answers[1]).toMatchObject({ code: 409 })
-    expect(payment(`sim_${id}`)).toMatchObject({ refunded_fee: 1250 })
-    expect(payment(`sim_${id}`).refunds).toEqual([expect.objectContaining({ fee: 1250, refund_no: id })])
-    expect(exception(id)).toMatchObject({ status: 'refunded', release_name: SEED_ACCOUNTS.admin.nickname, release_reason: '管理员核实异常后放行退款', release_time: b.clock.now })
-    expect(auditRowsOf(b, PAY_EXCEPTIONS, id)).toEqual([expect.objectContaining({ action: 'pay_exception.release', amounts_fen: { cash: 1250 }, operator_uid: SEED_ACCOUNTS.admin._id })])
+    expect(await payment(`sim_${id}`)).toMatchObject({ refunded_fee: 1250 })
+    expect((await payment(`sim_${id}`)).refunds).toEqual([expect.objectContaining({ fee: 1250, refund_no: id })])
+    expect(await exception(id)).toMatchObject({ status: 'refunded', release_name: SEED_ACCOUNTS.admin.nickname, release_reason: '管理员核实异常后放行退款', release_time: b.clock.now })
+    expect(await auditRowsOf(b, PAY_EXCEPTIONS, id)).toEqual([expect.objectContaining({ action: 'pay_exception.release', amounts_fen: { cash: 1250 }, operator_uid: SEED_ACCOUNTS.admin._id })])
     expect(await call('releasePayException', { exceptionId: id })).toMatchObject({ code: 409 })
-    expect(payment(`sim_${id}`).refunds).toHaveLength(1)
+    expect((await payment(`sim_${id}`)).refunds).toHaveLength(1)
   })
 
   it.each([
-    ['flow_recovered', SEED_PAY_EXCEPTIONS.recovered, () => undefined],
-    ['refunded elsewhere in full', SEED_PAY_EXCEPTIONS.pending, () => set(SIM_PAYMENTS, `sim_${SEED_PAY_EXCEPTIONS.pending}`, { refunded_fee: 1250, refunds: [{ fee: 1250, reason: '其他退款', time: 1 }] })],
+    ['flow_recovered', SEED_PAY_EXCEPTIONS.recovered, async () => undefined],
+    ['refunded elsewhere in full', SEED_PAY_EXCEPTIONS.pending, async () => set(SIM_PAYMENTS, `sim_${SEED_PAY_EXCEPTIONS.pending}`, { refunded_fee: 1250, refunds: [{ fee: 1250, reason: '其他退款', time: 1 }] })],
     ['already refunded', SEED_PAY_EXCEPTIONS.refunded, () => undefined],
     ['closed', SEED_PAY_EXCEPTIONS.closed, () => undefined],
   ])('never releases an exception %s', async (_name, id, arrange) => {
-    arrange()
-    const before = payment(`sim_${id}`).refunded_fee
+    await arrange()
+    const before = (await payment(`sim_${id}`)).refunded_fee
     expect(await call('releasePayException', { exceptionId: id })).toMatchObject({ code: 409 })
-    expect(payment(`sim_${id}`).refunded_fee).toBe(before)
+    expect((await payment(`sim_${id}`)).refunded_fee).toBe(before)
   })
 
   it('puts the row back to pending with the error when the refund fails', async () => {
     const id = SEED_PAY_EXCEPTIONS.pending
-    set(SIM_PAYMENTS, `sim_${id}`, { status: 'closed' })
+    await set(SIM_PAYMENTS, `sim_${id}`, { status: 'closed' })
     expect(await call('releasePayException', { exceptionId: id })).toMatchObject({ code: 500 })
-    expect(exception(id)).toMatchObject({ status: 'pending', last_error: '微信退款失败，请稍后重试' })
-    expect(auditRowsOf(b, PAY_EXCEPTIONS, id)).toEqual([])
-    set(SIM_PAYMENTS, `sim_${id}`, { status: 'paid' })
+    expect(await exception(id)).toMatchObject({ status: 'pending', last_error: '微信退款失败，请稍后重试' })
+    expect(await auditRowsOf(b, PAY_EXCEPTIONS, id)).toEqual([])
+    await set(SIM_PAYMENTS, `sim_${id}`, { status: 'paid' })
     expect(await call('releasePayException', { exceptionId: id })).toMatchObject({ code: 200 })
   })
 
@@ -144,26 +144,26 @@ describe('finding and reading an order', () => {
   })
 
   it('finds a renamed shop\'s orders under the name they were placed under, and a new order\'s name at once', async () => {
-    const shop = b.store.findById('merchant_orders', S.merchant)!.shop_id as string
+    const shop = (await b.store.findById('merchant_orders', S.merchant))!.shop_id as string
     const before = (await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: shop }, { shopName: '沱江新米粉' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: shop }, { shopName: '沱江新米粉' })
     const renamed = (await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data
     expect(renamed.total).toBe(before.total)
     expect(renamed.list.map((r: R) => r._id)).toEqual(before.list.map((r: R) => r._id))
     // Another shop's order placed under a name no shop has now: found once it is noted with the order.
     const at = b.clock.now + 1000
-    b.store.insert('merchant_orders', [{ _id: 'gone_shop_order', order_no: 'TOGONE1', shop_id: 'gone_shop', shop_name: '已关店古城米粉坊', source: 'takeaway', order_status: 'completed', create_date: at }])
+    await b.store.insert('merchant_orders', [{ _id: 'gone_shop_order', order_no: 'TOGONE1', shop_id: 'gone_shop', shop_name: '已关店古城米粉坊', source: 'takeaway', order_status: 'completed', create_date: at }])
     expect((await call('searchOrders', { keyword: '关店古城' })).data.total).toBe(0)
-    noteOrderShopName(b.store, { shop_id: 'gone_shop', shop_name: '已关店古城米粉坊' }, at)
+    await noteOrderShopName(b.store, { shop_id: 'gone_shop', shop_name: '已关店古城米粉坊' }, at)
     const found = (await call('searchOrders', { keyword: '关店古城' })).data
     expect(found).toMatchObject({ total: 1, list: [expect.objectContaining({ _id: 'gone_shop_order' })] })
     expect((await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data.list[0]._id).toBe('gone_shop_order')
   })
 
   it('analyses an order from its stored records', async () => {
-    set('user_orders', S.user, { order_status: 'cancelled' })
-    set(SIM_PAYMENTS, `sim_seed_${S.user}`, { transaction_id: 'other' })
-    set('user_orders', S.user, { pay_transaction_id: 'gone' })
+    await set('user_orders', S.user, { order_status: 'cancelled' })
+    await set(SIM_PAYMENTS, `sim_seed_${S.user}`, { transaction_id: 'other' })
+    await set('user_orders', S.user, { pay_transaction_id: 'gone' })
     const res = (await call('analyzeOrder', { orderId: S.merchant })).data
     expect(res.order).toMatchObject({ _id: S.merchant, order_no: S.no, rider_task_status: 'accepted' })
     const titles = res.issues.map((i: R) => i.title)
@@ -172,14 +172,14 @@ describe('finding and reading an order', () => {
   })
 
   it('tests an update inside a transaction that is rolled back, naming the refused field names', async () => {
-    set('merchant_orders', S.merchant, {})
-    b.store.replace('merchant_orders', S.merchant, { ...b.store.findById('merchant_orders', S.merchant)!, 'bad key': 1, 'a.b': 2 })
-    const before = b.store.findById('merchant_orders', S.merchant)
+    await set('merchant_orders', S.merchant, {})
+    await b.store.replace('merchant_orders', S.merchant, { ...(await b.store.findById('merchant_orders', S.merchant))!, 'bad key': 1, 'a.b': 2 })
+    const before = await b.store.findById('merchant_orders', S.merchant)
     const res = (await call('diagnoseOrder', { orderId: S.merchant })).data
     expect(res.invalidKeys.sort()).toEqual(['a.b', 'bad key'])
     expect(res.steps.some((s: R) => !s.success && s.error)).toBe(true)
     expect(res.steps.find((s: R) => s.label === '商家订单：更新测试字段')).toMatchObject({ success: true })
-    expect(b.store.findById('merchant_orders', S.merchant)).toEqual(before)
+    expect(await b.store.findById('merchant_orders', S.merchant)).toEqual(before)
   })
 })
 
@@ -190,7 +190,7 @@ describe('forced handling', () => {
   const customerList = async () => JSON.stringify((await b.callFunction('get-user-orders', { pageSize: 50 }, tokens.resident)).body.result)
 
   it('ends the stuck order once: cash back the way it came, 食力 and coupon back, the task cancelled, the order cancelled and hidden', async () => {
-    const power = customer().food_power ?? 0
+    const power = (await customer()).food_power ?? 0
     expect(await boardIds()).toContain(S.merchant)
     expect(await customerList()).toContain(S.no)
     const res = await force()
@@ -200,103 +200,103 @@ describe('forced handling', () => {
       foodPowerRestored: 500, foodPowerSourceRestored: 0, resourceAlreadyRefunded: false, couponRestored: true,
       cancelledTaskCount: 1, refundedDeliveryFeeTotal: 0, closedTimeoutTaskCount: 0, repairedFields: [], deleted: false, paymentStatus: 'refunded',
     })
-    expect(payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 2000 })
-    expect(customer().food_power - power).toBe(500)
-    expect(b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 0 })
-    expect(b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'cancelled' })
+    expect(await payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 2000 })
+    expect((await customer()).food_power - power).toBe(500)
+    expect(await b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 0 })
+    expect(await b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'cancelled' })
     for (const [c, id] of [['merchant_orders', S.merchant], ['user_orders', S.user]]) {
-      expect(b.store.findById(c!, id!)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', is_hidden: true, resource_refund_status: 'completed', deleted: false })
+      expect(await b.store.findById(c!, id!)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', is_hidden: true, resource_refund_status: 'completed', deleted: false })
     }
-    expect(auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([expect.objectContaining({ action: 'takeout_order.force_handle', from_status: 'rider_accepted', to_status: 'cancelled', amounts_fen: { cash: 2000, food_power: 500, food_power_source: 0, delivery_fee: 0 } })])
+    expect(await auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([expect.objectContaining({ action: 'takeout_order.force_handle', from_status: 'rider_accepted', to_status: 'cancelled', amounts_fen: { cash: 2000, food_power: 500, food_power_source: 0, delivery_fee: 0 } })])
     // Gone from the shop's board and the customer's list, and a second handling changes nothing.
     const board = await boardIds()
     expect(board.length).toBeGreaterThan(0)
     expect(board).not.toContain(S.merchant)
-    expect(b.store.findById('merchant_orders', S.merchant)).not.toBeNull()
+    expect(await b.store.findById('merchant_orders', S.merchant)).not.toBeNull()
     expect(await customerList()).not.toContain(S.no)
     expect(await force()).toMatchObject({ code: 409, message: '该订单已处理完成，无需重复处理' })
-    expect(payment(`sim_seed_${S.user}`).refunds).toHaveLength(1)
-    expect(customer().food_power - power).toBe(500)
-    expect(b.store.find(POWER_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: S.user }, { op: 'eq', field: 'type', value: 'order_refund' }] } })).toHaveLength(1)
+    expect((await payment(`sim_seed_${S.user}`)).refunds).toHaveLength(1)
+    expect((await customer()).food_power - power).toBe(500)
+    expect(await b.store.find(POWER_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: S.user }, { op: 'eq', field: 'type', value: 'order_refund' }] } })).toHaveLength(1)
   })
 
   it('two handlings at once end the order once', async () => {
     const answers = await Promise.all([force(), force()])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
-    expect(payment(`sim_seed_${S.user}`).refunds).toHaveLength(1)
+    expect((await payment(`sim_seed_${S.user}`)).refunds).toHaveLength(1)
   })
 
   it('is refused with the refund\'s message and changes nothing when the money cannot go back', async () => {
-    set(SIM_PAYMENTS, `sim_seed_${S.user}`, { status: 'closed' })
-    const power = customer().food_power ?? 0
+    await set(SIM_PAYMENTS, `sim_seed_${S.user}`, { status: 'closed' })
+    const power = (await customer()).food_power ?? 0
     const res = await force()
     expect(res.code).not.toBe(200)
     expect(res.data.paymentRefund.message).toBeTruthy()
-    expect(b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted', payment_status: 'paid' })
-    expect(b.store.findById('merchant_orders', S.merchant)!.is_hidden).toBeUndefined()
-    expect(b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'accepted' })
-    expect(b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 1 })
-    expect(customer().food_power ?? 0).toBe(power)
-    expect(auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([])
+    expect(await b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted', payment_status: 'paid' })
+    expect((await b.store.findById('merchant_orders', S.merchant))!.is_hidden).toBeUndefined()
+    expect(await b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'accepted' })
+    expect(await b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 1 })
+    expect((await customer()).food_power ?? 0).toBe(power)
+    expect(await auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([])
   })
 
   describe('of an order whose payment was shared', () => {
     const TX = 'tx_seed_stuck'
     const OUT = 'PSSEEDSTUCK1'
     const ACCOUNT = 'sim_platform_receiver'
-    const wallet = () => b.store.findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant) as R
+    const wallet = async () => await b.store.findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant) as R
     const setWallet = (available_fen: number) => set(WX_MERCHANTS, SEED_MONEY.mifenMerchant, { available_fen })
 
-    beforeEach(() => {
+    beforeEach(async () => {
       // the 20 yuan were paid into the shop's sub-merchant, and 3 yuan shared out before the order got stuck
       const c = sys()
-      openSharedTransaction(c, { transactionId: TX, merchantDocId: SEED_MONEY.mifenMerchant, subMchId: String(wallet().sub_mchid), amountFen: 2000 })
-      addReceiver(c, { type: 'MERCHANT_ID', account: ACCOUNT, name: '平台', relation_type: 'SERVICE_PROVIDER' })
-      const shared = requestSharing(c, { sub_mchid: String(wallet().sub_mchid), transaction_id: TX, out_order_no: OUT, finish: true, receivers: [{ type: 'MERCHANT_ID', account: ACCOUNT, amount: 300, description: DESCRIPTIONS.platform }] })
+      await openSharedTransaction(c, { transactionId: TX, merchantDocId: SEED_MONEY.mifenMerchant, subMchId: String((await wallet()).sub_mchid), amountFen: 2000 })
+      await addReceiver(c, { type: 'MERCHANT_ID', account: ACCOUNT, name: '平台', relation_type: 'SERVICE_PROVIDER' })
+      const shared = await requestSharing(c, { sub_mchid: String((await wallet()).sub_mchid), transaction_id: TX, out_order_no: OUT, finish: true, receivers: [{ type: 'MERCHANT_ID', account: ACCOUNT, amount: 300, description: DESCRIPTIONS.platform }] })
       expect(shared.receivers.map((r) => r.result)).toEqual(['SUCCESS'])
-      set('merchant_orders', S.merchant, { is_profit_sharing: true, pay_transaction_id: TX, profit_sharing_out_order_no: OUT, profit_sharing_status: 'success', profit_sharing_success_fen: 300 })
+      await set('merchant_orders', S.merchant, { is_profit_sharing: true, pay_transaction_id: TX, profit_sharing_out_order_no: OUT, profit_sharing_status: 'success', profit_sharing_success_fen: 300 })
     })
 
     it('is refused with the refund\'s message and changes nothing when the shares and the balance cannot cover it', async () => {
       // the 300 fen that come back and the 1699 left make less than the 2000 owed
-      setWallet(1699)
+      await setWallet(1699)
       const res = await force()
       expect(res.code).not.toBe(200)
       expect(res.data.paymentRefund.message).toMatch(/退款失败/)
-      expect(wallet().available_fen).toBe(1699)
-      expect(heldByReceiver(b.store, OUT, ACCOUNT)).toBe(300)
-      expect(b.store.count(SHARING_RETURNS, { op: 'eq', field: 'out_order_no', value: OUT })).toBe(0)
-      expect(b.store.count(SHARING_REFUNDS, { op: 'eq', field: 'transaction_id', value: TX })).toBe(0)
-      expect(payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 0 })
-      expect(b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted', payment_status: 'paid', profit_sharing_status: 'success' })
-      expect(b.store.findById('merchant_orders', S.merchant)!.is_hidden).toBeUndefined()
-      expect(b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'accepted' })
-      expect(b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 1 })
-      expect(auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([])
+      expect((await wallet()).available_fen).toBe(1699)
+      expect(await heldByReceiver(b.store, OUT, ACCOUNT)).toBe(300)
+      expect(await b.store.count(SHARING_RETURNS, { op: 'eq', field: 'out_order_no', value: OUT })).toBe(0)
+      expect(await b.store.count(SHARING_REFUNDS, { op: 'eq', field: 'transaction_id', value: TX })).toBe(0)
+      expect(await payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 0 })
+      expect(await b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted', payment_status: 'paid', profit_sharing_status: 'success' })
+      expect((await b.store.findById('merchant_orders', S.merchant))!.is_hidden).toBeUndefined()
+      expect(await b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'accepted' })
+      expect(await b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 1 })
+      expect(await auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([])
     })
 
     it('takes the shares back first and then refunds, when they cover it', async () => {
-      setWallet(1700)
+      await setWallet(1700)
       expect(await force()).toMatchObject({ code: 200, data: { paymentRefund: { refundAmount: 20 }, paymentStatus: 'refunded' } })
-      expect(heldByReceiver(b.store, OUT, ACCOUNT)).toBe(0)
-      expect(wallet().available_fen).toBe(0)
-      expect(b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'cancelled', is_hidden: true, profit_sharing_returned_fen: 300, profit_sharing_status: 'returned' })
-      expect(payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 2000 })
+      expect(await heldByReceiver(b.store, OUT, ACCOUNT)).toBe(0)
+      expect((await wallet()).available_fen).toBe(0)
+      expect(await b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'cancelled', is_hidden: true, profit_sharing_returned_fen: 300, profit_sharing_status: 'returned' })
+      expect(await payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 2000 })
     })
   })
 
   it('moves refused field names into a repair record, keeps their values and the order, and credits a paid call fee back', async () => {
-    const doc = b.store.findById('merchant_orders', S.merchant)!
-    b.store.replace('merchant_orders', S.merchant, { ...doc, 'bad key': 'kept' })
-    set('delivery_tasks', S.task, { paid_from_balance_fen: 300 })
-    b.store.insert('delivery_tasks', [{ _id: 'seed_task_stuck_old', order_id: S.merchant, order_no: S.no, shop_id: 'seed_shop_mifen', status: 'timeout', create_time: 1 }])
+    const doc = (await b.store.findById('merchant_orders', S.merchant))!
+    await b.store.replace('merchant_orders', S.merchant, { ...doc, 'bad key': 'kept' })
+    await set('delivery_tasks', S.task, { paid_from_balance_fen: 300 })
+    await b.store.insert('delivery_tasks', [{ _id: 'seed_task_stuck_old', order_id: S.merchant, order_no: S.no, shop_id: 'seed_shop_mifen', status: 'timeout', create_time: 1 }])
     const res = await force()
     expect(res.data).toMatchObject({ repairedFields: ['bad key'], refundedDeliveryFeeTotal: 3, closedTimeoutTaskCount: 1, deleted: false })
-    const after = b.store.findById('merchant_orders', S.merchant)!
+    const after = (await b.store.findById('merchant_orders', S.merchant))!
     expect(after).toMatchObject({ order_status: 'cancelled', is_hidden: true })
     expect('bad key' in after).toBe(false)
-    expect(b.store.find(ORDER_REPAIRS, { where: { op: 'eq', field: 'order_id', value: S.merchant } })).toEqual([expect.objectContaining({ fields: [{ name: 'bad key', value: 'kept' }] })])
-    expect(b.store.findById('delivery_tasks', 'seed_task_stuck_old')).toMatchObject({ status: 'closed' })
-    expect(b.store.findById('shop-account-logs', `refund_${S.task}`)).toMatchObject({ amount_fen: 300 })
+    expect(await b.store.find(ORDER_REPAIRS, { where: { op: 'eq', field: 'order_id', value: S.merchant } })).toEqual([expect.objectContaining({ fields: [{ name: 'bad key', value: 'kept' }] })])
+    expect(await b.store.findById('delivery_tasks', 'seed_task_stuck_old')).toMatchObject({ status: 'closed' })
+    expect(await b.store.findById('shop-account-logs', `refund_${S.task}`)).toMatchObject({ amount_fen: 300 })
   })
 })

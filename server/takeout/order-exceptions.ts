@@ -68,9 +68,9 @@ export function invalidFieldNames(doc: Doc): string[] {
   })
 }
 
-function newestTasks(ctx: Pick<EndpointContext, 'store'>, orderIds: string[]): Map<string, Doc> {
+async function newestTasks(ctx: Pick<EndpointContext, 'store'>, orderIds: string[]): Promise<Map<string, Doc>> {
   if (!orderIds.length) return new Map()
-  const tasks = ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: orderIds }, orderBy: [['create_time', 'asc']], limit: 10 * orderIds.length })
+  const tasks = await ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: orderIds }, orderBy: [['create_time', 'asc']], limit: 10 * orderIds.length })
   return new Map(tasks.map((t) => [text(t.order_id, 64), t]))
 }
 
@@ -100,19 +100,19 @@ const NAME_MATCH_MAX = 500
 const newestFirst = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
 
 /** The takeaway orders whose number is the keyword or whose shop's name holds it, newest first. */
-export function searchOrders(ctx: EndpointContext, data: Record<string, unknown>): { list: Record<string, unknown>[]; total: number } {
+export async function searchOrders(ctx: EndpointContext, data: Record<string, unknown>): Promise<{ list: Record<string, unknown>[]; total: number }> {
   const keyword = typeof data.keyword === 'string' ? data.keyword.trim() : ''
   if (!keyword) deny('请输入店铺名称或订单号', 400)
   if (keyword.length > KEYWORD_MAX) deny(`关键词不能超过${KEYWORD_MAX}个字`, 400)
   const { page, pageSize } = pageInput(data)
   const like: Cond = { op: 'regex', field: 'shopName', pattern: escapeRegex(keyword), flags: 'i' }
-  const shopIds = ctx.store.find(SHOP_CONFIG, { where: like, field: { _id: true }, limit: SHOP_MATCH_MAX }).map((s) => s._id)
+  const shopIds = (await ctx.store.find(SHOP_CONFIG, { where: like, field: { _id: true }, limit: SHOP_MATCH_MAX })).map((s) => s._id)
   const takeaway: Cond = { op: 'neq', field: 'source', value: 'city_shop' }
   const byNumber: Cond = and(takeaway, eq('order_no', keyword))
   const notNumber: Cond = { op: 'neq', field: 'order_no', value: keyword }
   // Orders of the shops whose name holds the keyword; when none does, of the names that orders
   // were placed under that hold it (a shop renamed since, or gone).
-  const names = shopIds.length ? [] : orderShopNamesLike(ctx.store, { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' }, NAME_MATCH_MAX)
+  const names = shopIds.length ? [] : await orderShopNamesLike(ctx.store, { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' }, NAME_MATCH_MAX)
   const ofShop = (id: string): Cond => (id ? eq('shop_id', id) : { op: 'in', field: 'shop_id', values: [null, ''] })
   const parts: Cond[] = shopIds.length
     ? shopIds.map((id) => and(takeaway, eq('shop_id', id)))
@@ -122,17 +122,18 @@ export function searchOrders(ctx: EndpointContext, data: Record<string, unknown>
     : and(takeaway, { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' })
   // The parts and the one number are read by their own indexes, never one OR across them: each
   // part's newest in index order, merged, or one sorted read for a deep page of many parts.
-  const total = ctx.store.count(MERCHANT_ORDERS, byNumber) + parts.reduce((t, part) => t + ctx.store.count(MERCHANT_ORDERS, and(part, notNumber)), 0)
+  let total = await ctx.store.count(MERCHANT_ORDERS, byNumber)
+  for (const part of parts) total += await ctx.store.count(MERCHANT_ORDERS, and(part, notNumber))
   const skip = (page - 1) * pageSize
   const top = skip + pageSize
   const newest: Array<[string, 'asc' | 'desc']> = [['create_date', 'desc'], ['_id', 'desc']]
   const heads = (where: Cond, limit: number) => ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, limit })
-  const candidates = top * parts.length <= MERGE_ROWS_MAX ? parts.flatMap((part) => heads(part, top)) : heads(whole, top)
+  const candidates = top * parts.length <= MERGE_ROWS_MAX ? (await Promise.all(parts.map((part) => heads(part, top)))).flat() : await heads(whole, top)
   const seen = new Set<string>()
-  const ids = [...candidates, ...heads(byNumber, top)].sort(newestFirst).filter((r) => !seen.has(r._id) && !!seen.add(r._id)).slice(skip, top).map((r) => r._id)
-  const docs = new Map(ids.length ? ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((o) => [o._id, o] as [string, Doc]) : [])
+  const ids = [...candidates, ...await heads(byNumber, top)].sort(newestFirst).filter((r) => !seen.has(r._id) && !!seen.add(r._id)).slice(skip, top).map((r) => r._id)
+  const docs = new Map(ids.length ? (await ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })).map((o) => [o._id, o] as [string, Doc]) : [])
   const rows = ids.map((id) => docs.get(id)).filter((o): o is Doc => !!o)
-  const tasks = newestTasks(ctx, rows.map((r) => r._id))
+  const tasks = await newestTasks(ctx, rows.map((r) => r._id))
   return { list: rows.map((r) => orderView(r, tasks.get(r._id))), total }
 }
 
@@ -144,20 +145,20 @@ interface OrderFacts {
   tasks: Doc[]
 }
 
-function factsOf(ctx: EndpointContext, orderId: unknown): OrderFacts {
+async function factsOf(ctx: EndpointContext, orderId: unknown): Promise<OrderFacts> {
   const id = text(orderId, 64)
   if (!id) deny('缺少订单ID', 400)
-  const merchant = ctx.store.findById(MERCHANT_ORDERS, id)
+  const merchant = await ctx.store.findById(MERCHANT_ORDERS, id)
   if (!merchant || merchant.source === 'city_shop') deny('订单不存在', 404)
   const uo = text(merchant!.user_order_id, 64)
-  const user = uo ? ctx.store.findById(USER_ORDERS, uo) : null
+  const user = uo ? await ctx.store.findById(USER_ORDERS, uo) : null
   const no = text(merchant!.order_no, 64)
-  const payments = no ? paymentsOfOrder(ctx, PARTNER_PAYMENT, no) : []
+  const payments = no ? await paymentsOfOrder(ctx, PARTNER_PAYMENT, no) : []
   const uid = text(merchant!.user_id, 64)
   const ledger = user && uid
-    ? ctx.store.find(POWER_LOG, { where: and(eq('user_id', uid), eq('order_id', user._id)), limit: 100 })
+    ? await ctx.store.find(POWER_LOG, { where: and(eq('user_id', uid), eq('order_id', user._id)), limit: 100 })
     : []
-  const tasks = ctx.store.find(DELIVERY_TASKS, { where: eq('order_id', id), orderBy: [['create_time', 'asc']], limit: 50 })
+  const tasks = await ctx.store.find(DELIVERY_TASKS, { where: eq('order_id', id), orderBy: [['create_time', 'asc']], limit: 50 })
   return { merchant: merchant!, user, payments, ledger, tasks }
 }
 
@@ -200,8 +201,8 @@ export function orderIssues(f: OrderFacts): OrderIssue[] {
   return issues
 }
 
-export function analyzeOrder(ctx: EndpointContext, data: Record<string, unknown>) {
-  const f = factsOf(ctx, data.orderId)
+export async function analyzeOrder(ctx: EndpointContext, data: Record<string, unknown>) {
+  const f = await factsOf(ctx, data.orderId)
   const task = f.tasks[f.tasks.length - 1]
   return { order: orderView(f.merchant, task), issues: orderIssues(f) }
 }
@@ -209,13 +210,13 @@ export function analyzeOrder(ctx: EndpointContext, data: Record<string, unknown>
 class Rollback extends Error {}
 
 /** A test update of the order's documents inside a transaction that is always rolled back. */
-export function diagnoseOrder(ctx: EndpointContext, data: Record<string, unknown>) {
-  const f = factsOf(ctx, data.orderId)
+export async function diagnoseOrder(ctx: EndpointContext, data: Record<string, unknown>) {
+  const f = await factsOf(ctx, data.orderId)
   const steps: Array<{ label: string; success: boolean; error: string }> = []
   const invalidKeys = [...new Set([...invalidFieldNames(f.merchant), ...(f.user ? invalidFieldNames(f.user) : [])])]
-  const step = (label: string, run: () => void) => {
+  const step = async (label: string, run: () => Promise<void>) => {
     try {
-      run()
+      await run()
       steps.push({ label, success: true, error: '' })
     } catch (err) {
       steps.push({ label, success: false, error: err instanceof Error ? err.message.slice(0, 200) : String(err) })
@@ -223,16 +224,16 @@ export function diagnoseOrder(ctx: EndpointContext, data: Record<string, unknown
   }
   steps.push({ label: '读取订单文档', success: true, error: '' })
   try {
-    ctx.store.transaction(() => {
+    await ctx.store.transaction(async () => {
       for (const [label, collection, doc] of [['商家订单', MERCHANT_ORDERS, f.merchant], ['用户订单', USER_ORDERS, f.user]] as Array<[string, string, Doc | null]>) {
         if (!doc) continue
-        step(`${label}：更新测试字段`, () => {
-          ctx.store.update(collection, eq('_id', doc._id), { update_date: doc.update_date ?? ctx.now() })
+        await step(`${label}：更新测试字段`, async () => {
+          await ctx.store.update(collection, eq('_id', doc._id), { update_date: doc.update_date ?? ctx.now() })
         })
-        step(`${label}：整体字段更新`, () => {
+        await step(`${label}：整体字段更新`, async () => {
           const { _id, ...rest } = doc
           void _id
-          ctx.store.update(collection, eq('_id', doc._id), rest)
+          await ctx.store.update(collection, eq('_id', doc._id), rest)
         })
       }
       throw new Rollback()
@@ -259,7 +260,7 @@ export interface ForceOutcome {
 }
 
 /** Moves the refused field names of one document into the repair record, by a rewrite of the whole document. */
-function repairDocument(ctx: EndpointContext, collection: string, doc: Doc, orderId: string): string[] {
+async function repairDocument(ctx: EndpointContext, collection: string, doc: Doc, orderId: string): Promise<string[]> {
   const bad = invalidFieldNames(doc)
   if (!bad.length) return []
   const kept: Record<string, unknown> = {}
@@ -269,13 +270,13 @@ function repairDocument(ctx: EndpointContext, collection: string, doc: Doc, orde
     if (bad.includes(k)) moved[k] = v
     else kept[k] = v
   }
-  ctx.store.insert(ORDER_REPAIRS, [{ order_id: orderId, collection, document_id: doc._id, fields: Object.entries(moved).map(([name, value]) => ({ name, value })), create_time: ctx.now(), operator_uid: ctx.auth?.uid ?? '' }])
-  ctx.store.replace(collection, doc._id, kept)
+  await ctx.store.insert(ORDER_REPAIRS, [{ order_id: orderId, collection, document_id: doc._id, fields: Object.entries(moved).map(([name, value]) => ({ name, value })), create_time: ctx.now(), operator_uid: ctx.auth?.uid ?? '' }])
+  await ctx.store.replace(collection, doc._id, kept)
   return bad
 }
 
 /** Cancels the order's tasks on the rider road; answers the counts and the call fee credited back (fen). */
-function endTasks(ctx: EndpointContext, f: OrderFacts, reason: string): { cancelled: number; closed: number; feeFen: number } {
+async function endTasks(ctx: EndpointContext, f: OrderFacts, reason: string): Promise<{ cancelled: number; closed: number; feeFen: number }> {
   let cancelled = 0
   let closed = 0
   let feeFen = 0
@@ -284,17 +285,17 @@ function endTasks(ctx: EndpointContext, f: OrderFacts, reason: string): { cancel
     const status = text(task.status, 32)
     if (FINAL_TASKS.includes(status)) continue
     if (RUNNING_TASKS.includes(status)) {
-      releaseTask(ctx, task, [status], reason, false)
+      await releaseTask(ctx, task, [status], reason, false)
       cancelled++
       const rider = text(task.rider_id, 64)
-      if (rider) pushToRider(ctx, rider, '配送任务已取消', `订单 ${text(task.order_no, 64)} 已由平台处理，配送任务已取消`, { type: 'rider_task_cancelled', taskId: task._id })
+      if (rider) await pushToRider(ctx, rider, '配送任务已取消', `订单 ${text(task.order_no, 64)} 已由平台处理，配送任务已取消`, { type: 'rider_task_cancelled', taskId: task._id })
     } else {
-      closed += ctx.store.update(DELIVERY_TASKS, and(eq('_id', task._id), eq('status', status)), { status: 'closed', close_reason: reason, close_time: now, update_time: now })
+      closed += await ctx.store.update(DELIVERY_TASKS, and(eq('_id', task._id), eq('status', status)), { status: 'closed', close_reason: reason, close_time: now, update_time: now })
     }
     const fen = Math.floor(num(task.paid_from_balance_fen))
     const logId = `refund_${task._id}`
-    if (fen > 0 && !ctx.store.findById(SHOP_ACCOUNT_LOGS, logId)) {
-      creditBalance(ctx, text(task.shop_id, 64) || text(f.merchant.shop_id, 64), fen, { id: logId, type: 'refund', remark: `异常订单处理退回 ${text(task.order_no, 64)}`, order_id: f.merchant._id, order_no: text(task.order_no, 64), task_id: task._id })
+    if (fen > 0 && !await ctx.store.findById(SHOP_ACCOUNT_LOGS, logId)) {
+      await creditBalance(ctx, text(task.shop_id, 64) || text(f.merchant.shop_id, 64), fen, { id: logId, type: 'refund', remark: `异常订单处理退回 ${text(task.order_no, 64)}`, order_id: f.merchant._id, order_no: text(task.order_no, 64), task_id: task._id })
       feeFen += fen
     }
   }
@@ -306,18 +307,18 @@ function endTasks(ctx: EndpointContext, f: OrderFacts, reason: string): { cancel
  * that cannot be done (the shares cannot be taken back, no payment to refund …) refuses the whole
  * handling with `paymentRefund.message`, and nothing changes.
  */
-export function forceHandleOrder(ctx: EndpointContext, data: Record<string, unknown>): ForceOutcome {
+export async function forceHandleOrder(ctx: EndpointContext, data: Record<string, unknown>): Promise<ForceOutcome> {
   ctx.requireAuth()
   const reason = text(data.reason, 200) || '管理员强制处理异常订单'
-  return ctx.store.transaction(() => {
-    const f = factsOf(ctx, data.orderId)
+  return await ctx.store.transaction(async () => {
+    const f = await factsOf(ctx, data.orderId)
     if (isHandled(f.merchant)) deny(ALREADY_HANDLED, 409)
     const orderId = f.merchant._id
-    const repaired = [...repairDocument(ctx, MERCHANT_ORDERS, f.merchant, orderId), ...(f.user ? repairDocument(ctx, USER_ORDERS, f.user, orderId) : [])]
+    const repaired = [...await repairDocument(ctx, MERCHANT_ORDERS, f.merchant, orderId), ...(f.user ? await repairDocument(ctx, USER_ORDERS, f.user, orderId) : [])]
 
-    const tasks = endTasks(ctx, f, reason)
-    const merchant = ctx.store.findById(MERCHANT_ORDERS, orderId)!
-    const user = f.user ? ctx.store.findById(USER_ORDERS, f.user._id) : null
+    const tasks = await endTasks(ctx, f, reason)
+    const merchant = (await ctx.store.findById(MERCHANT_ORDERS, orderId))!
+    const user = f.user ? await ctx.store.findById(USER_ORDERS, f.user._id) : null
     const base = user ?? merchant
     const target: OrderTarget = user ? { kind: 'takeaway', collection: USER_ORDERS, record: user } : { kind: 'shop', collection: MERCHANT_ORDERS, record: merchant }
 
@@ -329,10 +330,10 @@ export function forceHandleOrder(ctx: EndpointContext, data: Record<string, unkn
     const hidden = { is_hidden: true, resource_refund_status: 'completed', force_handled: true, force_handle_time: now, force_handle_reason: reason, update_date: now }
     if (base.payment_status === 'paid') {
       const cash = base.payment_method === 'wechat' ? money(base.actual_pay_amount) : 0
-      if (cash > 0 && !paidPartnerPaymentOf(ctx, base)) deny('未找到该订单的微信支付记录，无法原路退款', 409, { paymentRefund: { ...paymentRefund, skipped: false, message: '未找到支付流水，未退款' } })
-      const couponBefore = couponHeld(ctx, base)
+      if (cash > 0 && !await paidPartnerPaymentOf(ctx, base)) deny('未找到该订单的微信支付记录，无法原路退款', 409, { paymentRefund: { ...paymentRefund, skipped: false, message: '未找到支付流水，未退款' } })
+      const couponBefore = await couponHeld(ctx, base)
       try {
-        const out = refundPaidOrder(ctx, target, [text(base.order_status, 32)], reason, { order_status: 'cancelled', ...hidden })
+        const out = await refundPaidOrder(ctx, target, [text(base.order_status, 32)], reason, { order_status: 'cancelled', ...hidden })
         power = out.power
         source = out.source
         paymentRefund.skipped = out.cash <= 0
@@ -342,7 +343,7 @@ export function forceHandleOrder(ctx: EndpointContext, data: Record<string, unkn
         if (err instanceof PaymentRefusal) deny(err.message, 409, { paymentRefund: { ...paymentRefund, skipped: false, message: err.message } })
         throw err
       }
-      couponRestored = couponBefore && !couponHeld(ctx, base)
+      couponRestored = couponBefore && !await couponHeld(ctx, base)
     } else {
       if (base.payment_status === 'refunded') {
         paymentRefund.alreadyRefunded = true
@@ -352,19 +353,19 @@ export function forceHandleOrder(ctx: EndpointContext, data: Record<string, unkn
       } else {
         paymentRefund.message = '订单未支付，无需退款'
       }
-      couponRestored = returnCoupon(ctx, base)
-      const back = returnOrderPower(ctx, { uid: text(base.user_id, 64), order_id: base._id, order_no: text(base.order_no, 64), remark: '异常订单处理退回' })
+      couponRestored = await returnCoupon(ctx, base)
+      const back = await returnOrderPower(ctx, { uid: text(base.user_id, 64), order_id: base._id, order_no: text(base.order_no, 64), remark: '异常订单处理退回' })
       power = back.filter((b) => b.currency === 'food_power').reduce((t, b) => t + b.amount, 0)
       source = roundToCents(back.filter((b) => b.currency === 'food_power_source').reduce((t, b) => t + b.amount, 0))
     }
     // Whatever the road, the order ends cancelled (refunded stays refunded) and hidden, never deleted.
     const final = (o: Doc) => (text(o.order_status, 32) === 'refunded' ? 'refunded' : 'cancelled')
     const endFields = (o: Doc) => ({ ...hidden, order_status: final(o), cancel_reason: text(o.cancel_reason, 200) || reason, cancel_time: o.cancel_time ?? now, deleted: false })
-    const m = ctx.store.findById(MERCHANT_ORDERS, orderId)!
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', orderId), endFields(m))
-    if (user) ctx.store.update(USER_ORDERS, eq('_id', user._id), endFields(ctx.store.findById(USER_ORDERS, user._id)!))
+    const m = (await ctx.store.findById(MERCHANT_ORDERS, orderId))!
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', orderId), endFields(m))
+    if (user) await ctx.store.update(USER_ORDERS, eq('_id', user._id), endFields((await ctx.store.findById(USER_ORDERS, user._id))!))
     const usedPower = num(base.food_power_used) > 0 || num(base.food_power_source_used) > 0
-    const after = ctx.store.findById(user ? USER_ORDERS : MERCHANT_ORDERS, base._id)!
+    const after = (await ctx.store.findById(user ? USER_ORDERS : MERCHANT_ORDERS, base._id))!
     const outcome: ForceOutcome = {
       paymentRefund,
       foodPowerRestored: power,
@@ -378,7 +379,7 @@ export function forceHandleOrder(ctx: EndpointContext, data: Record<string, unkn
       deleted: false,
       paymentStatus: text(after.payment_status, 32),
     }
-    recordAdminDecision(ctx, {
+    await recordAdminDecision(ctx, {
       action: 'takeout_order.force_handle',
       targetCollection: MERCHANT_ORDERS,
       targetId: orderId,
@@ -391,10 +392,10 @@ export function forceHandleOrder(ctx: EndpointContext, data: Record<string, unkn
   })
 }
 
-function couponHeld(ctx: EndpointContext, o: Doc): boolean {
+async function couponHeld(ctx: EndpointContext, o: Doc): Promise<boolean> {
   const id = text(o.coupon_id, 64)
   if (!id) return false
-  const c = ctx.store.findById(o.coupon_source === 'new' ? 'user-coupon-bag' : 'user_coupons', id)
+  const c = await ctx.store.findById(o.coupon_source === 'new' ? 'user-coupon-bag' : 'user_coupons', id)
   return !!c && c.status === 1 && c.used_order_no === o.order_no
 }
 

@@ -26,26 +26,26 @@ async function login(username: string, password: string): Promise<string> {
   return (res.body.newToken as { token: string }).token
 }
 const fn = (name: string, data: R, t = customer) => b.callFunction(name, data, t).then((r) => r.body.result as R)
-const userOrder = (id: string) => b.store.findById('user_orders', id)!
-const merchantOrder = (id: string) => b.store.findById('merchant_orders', `${id}_m`)!
+const userOrder = async (id: string) => (await b.store.findById('user_orders', id))!
+const merchantOrder = async (id: string) => (await b.store.findById('merchant_orders', `${id}_m`))!
 
 /** A takeaway order of the rice-noodle shop with its merchant copy, in `status`. */
-function order(id: string, status: string, extra: R = {}): string {
+async function order(id: string, status: string, extra: R = {}): Promise<string> {
   const no = `TG${id}`
   const fields = {
     user_id: UID, order_no: no, order_status: status, payment_status: status === 'pending_payment' ? 'unpaid' : 'paid', payment_method: 'balance', shop_id: SHOP,
     total_amount: 10, actual_amount: 10, actual_pay_amount: 10, create_date: b.clock.now - 60_000, payment_time: b.clock.now, ...extra,
   }
-  b.store.replace('user_orders', id, { ...fields, merchant_order_id: `${id}_m` })
-  b.store.replace('merchant_orders', `${id}_m`, { ...fields, user_order_id: id, source: 'takeaway', delivery_mode: 'self_pickup' })
+  await b.store.replace('user_orders', id, { ...fields, merchant_order_id: `${id}_m` })
+  await b.store.replace('merchant_orders', `${id}_m`, { ...fields, user_order_id: id, source: 'takeaway', delivery_mode: 'self_pickup' })
   return no
 }
 const apply = (id: string) => fn('order-refund-manage', { action: 'apply', orderId: id, reason: '不想要了' })
 const review = (id: string, decision: string, extra: R = {}) => fn('order-refund-manage', { action: 'review', orderId: `${id}_m`, decision, ...extra }, merchant)
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   customer = await login('customer', 'Seed-pass-1')
   merchant = await login('merchant', 'Seed-pass-2')
 })
@@ -53,15 +53,15 @@ afterEach(() => b.dispose())
 
 describe('a payment confirmed for an order no longer unpaid', () => {
   it('waits unrefunded as a payment exception and leaves the cancelled order cancelled', async () => {
-    const no = order('p1', 'pending_payment')
+    const no = await order('p1', 'pending_payment')
     const made = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'mall_order', order_no: no, total_fee: 1000, custom: {} })
     expect(await fn('cancel-order', { orderId: 'p1', reason: '用户主动取消' })).toMatchObject({ code: 0 })
     const notice = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' }, { [TOKEN_HEADER]: customer })
     expect(notice.body).toMatchObject({ taken: false, status: 'paid' })
-    expect(userOrder('p1')).toMatchObject({ order_status: 'cancelled', payment_status: 'unpaid' })
-    expect(merchantOrder('p1').order_status).toBe('cancelled')
-    expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 1000, order_no: no })
+    expect(await userOrder('p1')).toMatchObject({ order_status: 'cancelled', payment_status: 'unpaid' })
+    expect((await merchantOrder('p1')).order_status).toBe('cancelled')
+    expect(await b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 1000, order_no: no })
   })
 })
 
@@ -78,15 +78,15 @@ describe('order-refund-manage apply: the statuses a request may leave', () => {
     ['paid, its payment refunded already', { payment_status: 'refunded' }, false],
     ['paid, its payment not confirmed', { payment_status: 'unpaid' }, false],
   ] as const)('from %s (%j): allowed %s', async (status, extra, allowed) => {
-    order('a1', status.split(',')[0]!, extra)
-    const before = userOrder('a1')
+    await order('a1', status.split(',')[0]!, extra)
+    const before = await userOrder('a1')
     const res = await apply('a1')
     if (allowed) {
       expect(res).toMatchObject({ code: 0, data: { autoRefunded: true } })
-      expect(userOrder('a1')).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded' })
+      expect(await userOrder('a1')).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded' })
     } else {
       expect(res).toEqual({ code: 409, message: '当前订单状态不支持申请退款' })
-      expect(userOrder('a1')).toEqual(before)
+      expect(await userOrder('a1')).toEqual(before)
     }
   })
 
@@ -96,88 +96,88 @@ describe('order-refund-manage apply: the statuses a request may leave', () => {
     ['preparing, at the free-cancel minute to the millisecond', 'preparing', 'accept_time', 60_000, true],
     ['preparing, one millisecond later', 'preparing', 'accept_time', 60_001, false],
   ] as const)('refunds at once when %s: %s', async (_n, status, stamp, after, direct) => {
-    order('w1', status, { [stamp]: b.clock.now })
+    await order('w1', status, { [stamp]: b.clock.now })
     b.clock.advance(after)
     expect(await apply('w1')).toMatchObject({ code: 0, data: { autoRefunded: direct } })
-    expect(userOrder('w1')).toMatchObject(direct ? { order_status: 'cancelled', payment_status: 'refunded' } : { order_status: status, refund_request_status: 'pending_review' })
+    expect(await userOrder('w1')).toMatchObject(direct ? { order_status: 'cancelled', payment_status: 'refunded' } : { order_status: status, refund_request_status: 'pending_review' })
   })
 })
 
 describe('order-refund-manage review', () => {
   async function pending(id: string, status = 'paid'): Promise<void> {
-    order(id, status, { payment_time: b.clock.now - 10 * 60_000, accept_time: b.clock.now - 10 * 60_000 })
+    await order(id, status, { payment_time: b.clock.now - 10 * 60_000, accept_time: b.clock.now - 10 * 60_000 })
     expect(await apply(id)).toMatchObject({ code: 0, data: { autoRefunded: false } })
   }
 
   it('approves a pending request once: a second approval or a rejection after it is refused', async () => {
     await pending('v1')
     expect(await review('v1', 'approve')).toMatchObject({ code: 0 })
-    expect(userOrder('v1')).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'approved' })
-    const after = userOrder('v1')
+    expect(await userOrder('v1')).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'approved' })
+    const after = await userOrder('v1')
     expect(await review('v1', 'approve')).toEqual({ code: 409, message: '该订单没有待审核的退款申请' })
     expect(await review('v1', 'reject', { rejectReason: '已出餐' })).toEqual({ code: 409, message: '该订单没有待审核的退款申请' })
-    expect(userOrder('v1')).toEqual(after)
+    expect(await userOrder('v1')).toEqual(after)
   })
 
   it('rejects a pending request once, and the order stays paid', async () => {
     await pending('v2')
     expect(await review('v2', 'reject', { rejectReason: '已出餐' })).toMatchObject({ code: 0 })
     expect(await review('v2', 'approve')).toEqual({ code: 409, message: '该订单没有待审核的退款申请' })
-    expect(userOrder('v2')).toMatchObject({ order_status: 'paid', payment_status: 'paid', refund_request_status: 'rejected' })
+    expect(await userOrder('v2')).toMatchObject({ order_status: 'paid', payment_status: 'paid', refund_request_status: 'rejected' })
   })
 
   it.each(['completed', 'delivered', 'cancelled'])('refuses to approve a request on an order since %s', async (status) => {
     await pending('v3')
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: 'v3_m' }, { order_status: status })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: 'v3_m' }, { order_status: status })
     expect((await review('v3', 'approve')).code).toBe(409)
-    expect(merchantOrder('v3')).toMatchObject({ order_status: status, payment_status: 'paid', refund_request_status: 'pending_review' })
-    expect(userOrder('v3').payment_status).toBe('paid')
+    expect(await merchantOrder('v3')).toMatchObject({ order_status: status, payment_status: 'paid', refund_request_status: 'pending_review' })
+    expect((await userOrder('v3')).payment_status).toBe('paid')
   })
 
   it('refuses a request nobody made', async () => {
-    order('v4', 'paid')
+    await order('v4', 'paid')
     expect(await review('v4', 'approve')).toEqual({ code: 409, message: '该订单没有待审核的退款申请' })
-    expect(merchantOrder('v4').order_status).toBe('paid')
+    expect((await merchantOrder('v4')).order_status).toBe('paid')
   })
 })
 
 // The payment layer's writes hold on their own, for a caller that read the order before it moved.
 describe('the conditional writes of the payment layer', () => {
   const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as unknown as EndpointContext
-  const takeaway = (id: string): OrderTarget => ({ kind: 'takeaway', collection: USER_ORDERS, record: userOrder(id) })
+  const takeaway = async (id: string): Promise<OrderTarget> => ({ kind: 'takeaway', collection: USER_ORDERS, record: await userOrder(id) })
 
-  it.each(['paid', 'cancelled', 'preparing'])('cancels no takeaway order already %s', (status) => {
-    order('c1', status)
-    const before = userOrder('c1')
-    expect(cancelUnpaidOrder(ctx(), takeaway('c1'), '用户主动取消')).toBe(false)
-    expect(userOrder('c1')).toEqual(before)
-    expect(merchantOrder('c1').order_status).toBe(status)
+  it.each(['paid', 'cancelled', 'preparing'])('cancels no takeaway order already %s', async (status) => {
+    await order('c1', status)
+    const before = await userOrder('c1')
+    expect(await cancelUnpaidOrder(ctx(), await takeaway('c1'), '用户主动取消')).toBe(false)
+    expect(await userOrder('c1')).toEqual(before)
+    expect((await merchantOrder('c1')).order_status).toBe(status)
   })
 
-  it.each(['unused', 'cancelled'])('cancels no group-buy order already %s', (status) => {
-    b.store.replace(GROUPBUY_ORDERS, 'g1', { user_id: UID, order_no: 'GBg1', status, payment_status: status === 'unused' ? 'paid' : 'unpaid', total_amount: 10, create_date: b.clock.now })
-    const record = b.store.findById(GROUPBUY_ORDERS, 'g1')!
-    expect(cancelUnpaidOrder(ctx(), { kind: 'groupbuy', collection: GROUPBUY_ORDERS, record }, '用户主动取消')).toBe(false)
-    expect(b.store.findById(GROUPBUY_ORDERS, 'g1')).toEqual(record)
+  it.each(['unused', 'cancelled'])('cancels no group-buy order already %s', async (status) => {
+    await b.store.replace(GROUPBUY_ORDERS, 'g1', { user_id: UID, order_no: 'GBg1', status, payment_status: status === 'unused' ? 'paid' : 'unpaid', total_amount: 10, create_date: b.clock.now })
+    const record = (await b.store.findById(GROUPBUY_ORDERS, 'g1'))!
+    expect(await cancelUnpaidOrder(ctx(), { kind: 'groupbuy', collection: GROUPBUY_ORDERS, record }, '用户主动取消')).toBe(false)
+    expect(await b.store.findById(GROUPBUY_ORDERS, 'g1')).toEqual(record)
   })
 
   it.each([
     ['its payment refunded already', 'paid', { payment_status: 'refunded' }],
     ['its payment never made', 'paid', { payment_status: 'unpaid' }],
     ['a status outside the allowed ones', 'completed', {}],
-  ] as const)('refunds nothing for an order with %s', (_n, status, extra) => {
-    order('r1', status, extra)
-    const before = userOrder('r1')
-    expect(() => b.store.transaction(() => refundPaidOrder(ctx(), takeaway('r1'), ['paid'], '测试'))).toThrow(PaymentRefusal)
-    expect(userOrder('r1')).toEqual(before)
+  ] as const)('refunds nothing for an order with %s', async (_n, status, extra) => {
+    await order('r1', status, extra)
+    const before = await userOrder('r1')
+    await expect(() => b.store.transaction(async () => refundPaidOrder(ctx(), await takeaway('r1'), ['paid'], '测试'))).rejects.toThrow(PaymentRefusal)
+    expect(await userOrder('r1')).toEqual(before)
   })
 })
 
 describe('update-order-address after the shop accepted', () => {
   it.each(['preparing', 'ready_pickup', 'delivering', 'completed'])('refuses a new address for an order %s and changes nothing', async (status) => {
-    order('d1', status, { delivery_mode: 'merchant_delivery', delivery_fee: 9 })
-    const before = userOrder('d1')
+    await order('d1', status, { delivery_mode: 'merchant_delivery', delivery_fee: 9 })
+    const before = await userOrder('d1')
     expect(await fn('update-order-address', { orderId: 'd1', address: { _id: SEED_SECOND_ADDRESS } })).toEqual({ code: 409, message: '商家已接单，无法修改地址' })
-    expect(userOrder('d1')).toEqual(before)
+    expect(await userOrder('d1')).toEqual(before)
   })
 })

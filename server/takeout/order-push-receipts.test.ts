@@ -5,8 +5,8 @@ import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } fro
 import { ORDER_PUSH_RECEIPTS } from './order-push-receipts'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -39,10 +39,10 @@ describe('makeOrderPushId', () => {
 describe('sendOrderPush', () => {
   it('stamps the payload, records whom the push was for and delivers it to the user\'s devices', async () => {
     const { uid } = await registerAndLogin(b, 'shopkeeper')
-    b.store.insert('uni-id-device', [{ user_id: uid, push_clientid: 'cid-shopkeeper-0001' }])
+    await b.store.insert('uni-id-device', [{ user_id: uid, push_clientid: 'cid-shopkeeper-0001' }])
     const got: unknown[] = []
     b.push.subscribe('cid-shopkeeper-0001', (e) => got.push(e.message), uid)
-    const sent = sendOrderPush(ctxOf(b), uid, { title: '新订单', content: '顾客已下单', payload: { type: 'new_order', orderId: 'o1', shopId: 's1' } })
+    const sent = await sendOrderPush(ctxOf(b), uid, { title: '新订单', content: '顾客已下单', payload: { type: 'new_order', orderId: 'o1', shopId: 's1' } })
     expect(sent.delivered).toBe(1)
     expect(got).toEqual([
       {
@@ -53,21 +53,21 @@ describe('sendOrderPush', () => {
       },
     ])
     expect(orderPushIdTime(sent.orderPushId)).toBe(TEST_START)
-    expect(b.store.findById(ORDER_PUSHES, sent.orderPushId)).toMatchObject({ user_id: uid, order_id: 'o1', shop_id: 's1' })
+    expect(await b.store.findById(ORDER_PUSHES, sent.orderPushId)).toMatchObject({ user_id: uid, order_id: 'o1', shop_id: 's1' })
   })
 })
 
 describe('ack-order-push', () => {
   it('stores one receipt per push id for the caller', async () => {
     const { uid, token } = await registerAndLogin(b, 'merchant1')
-    const { orderPushId } = sendOrderPush(ctxOf(b), uid, { title: 't', content: 'c', payload: { orderId: 'o1' } })
+    const { orderPushId } = await sendOrderPush(ctxOf(b), uid, { title: 't', content: 'c', payload: { orderId: 'o1' } })
     b.clock.advance(1200)
     const first = await ack({ orderPushId, orderId: 'o1', userId: 'someone-else', pushClientId: 'cid' }, token)
     expect(first).toMatchObject({ code: 0, data: { orderPushId, duplicate: false, ackedAt: TEST_START + 1200 } })
     b.clock.advance(5000)
     const again = await ack({ orderPushId }, token)
     expect(again).toMatchObject({ code: 0, data: { duplicate: true, ackedAt: TEST_START + 1200 } })
-    const rows = b.store.find(ORDER_PUSH_RECEIPTS)
+    const rows = await b.store.find(ORDER_PUSH_RECEIPTS)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ _id: orderPushId, user_id: uid, order_id: 'o1', known_push: true, created_at: TEST_START, delay_ms: 1200 })
   })
@@ -75,17 +75,17 @@ describe('ack-order-push', () => {
   it('refuses a push sent to another user, and a receipt another user made first', async () => {
     const a = await registerAndLogin(b, 'merchanta')
     const c = await registerAndLogin(b, 'merchantc')
-    const { orderPushId } = sendOrderPush(ctxOf(b), a.uid, { title: 't', content: 'c', payload: { orderId: 'o1' } })
+    const { orderPushId } = await sendOrderPush(ctxOf(b), a.uid, { title: 't', content: 'c', payload: { orderId: 'o1' } })
     expect(await ack({ orderPushId }, c.token)).toMatchObject({ code: 403 })
     const loose = `dev_${TEST_START}_x1`
     expect(await ack({ orderPushId: loose }, a.token)).toMatchObject({ code: 0 })
     expect(await ack({ orderPushId: loose }, c.token)).toMatchObject({ code: 403 })
-    expect(b.store.find(ORDER_PUSH_RECEIPTS).map((r) => r.user_id)).toEqual([a.uid])
+    expect((await b.store.find(ORDER_PUSH_RECEIPTS)).map((r) => r.user_id)).toEqual([a.uid])
   })
 
   it('answers a missing token in its own style', async () => {
     expect(await ack({ orderPushId: `op_${TEST_START}_ab` })).toMatchObject({ code: 401, message: '请先登录' })
-    expect(b.store.find(ORDER_PUSH_RECEIPTS)).toHaveLength(0)
+    expect(await b.store.find(ORDER_PUSH_RECEIPTS)).toHaveLength(0)
   })
 
   it.each<[string, unknown]>([
@@ -98,6 +98,6 @@ describe('ack-order-push', () => {
   ])('refuses %s', async (_label, orderPushId) => {
     const { token } = await registerAndLogin(b, 'merchant2')
     expect(await ack({ orderPushId }, token)).toMatchObject({ code: 400, message: '推送标识无效' })
-    expect(b.store.find(ORDER_PUSH_RECEIPTS)).toHaveLength(0)
+    expect(await b.store.find(ORDER_PUSH_RECEIPTS)).toHaveLength(0)
   })
 })

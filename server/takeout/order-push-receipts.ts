@@ -11,19 +11,19 @@ export const ORDER_PUSH_RECEIPTS = 'vq-order-push-receipts'
 const RECEIPT_ID = /^[A-Za-z0-9_.:-]{0,100}_\d{13}_[A-Za-z0-9]{1,32}$/
 
 /** Records the caller's receipt {orderPushId, orderId?, pushClientId?}. Answers {code: 0, message, data} or {code, message}. */
-export function acknowledgeOrderPush(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+export async function acknowledgeOrderPush(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const orderPushId = text(data.orderPushId, 200)
   if (!orderPushId || !RECEIPT_ID.test(orderPushId)) return { code: 400, message: '推送标识无效' }
 
-  const sent = ctx.store.findById(ORDER_PUSHES, orderPushId)
+  const sent = await ctx.store.findById(ORDER_PUSHES, orderPushId)
   if (sent && sent.user_id !== auth.uid) return { code: 403, message: '无权确认该推送' }
 
   const now = ctx.now()
-  const result = ctx.store.transaction(() => {
-    const existing = ctx.store.findById(ORDER_PUSH_RECEIPTS, orderPushId)
+  const result = await ctx.store.transaction(async () => {
+    const existing = await ctx.store.findById(ORDER_PUSH_RECEIPTS, orderPushId)
     if (existing) return { duplicate: existing.user_id === auth.uid, ackedAt: Number(existing.acked_at) || 0, foreign: existing.user_id !== auth.uid }
     const createdAt = orderPushIdTime(orderPushId)
-    ctx.store.insert(ORDER_PUSH_RECEIPTS, [
+    await ctx.store.insert(ORDER_PUSH_RECEIPTS, [
       {
         _id: orderPushId,
         user_id: auth.uid,

@@ -48,7 +48,7 @@ export interface SentOrderPush {
  * Sends an order push to every device of the user. The payload gets `orderPushId` (made here
  * unless the caller brought a valid one), `orderPushCreatedAt` and `userId`.
  */
-export function sendOrderPush(ctx: EndpointContext, uid: string, input: OrderPushInput): SentOrderPush {
+export async function sendOrderPush(ctx: EndpointContext, uid: string, input: OrderPushInput): Promise<SentOrderPush> {
   const now = ctx.now()
   const payload = input.payload ?? {}
   const orderId = typeof payload.orderId === 'string' ? payload.orderId : Array.isArray(payload.orderIds) ? String(payload.orderIds[0] ?? '') : ''
@@ -61,13 +61,13 @@ export function sendOrderPush(ctx: EndpointContext, uid: string, input: OrderPus
     payload: { ...payload, orderPushId, orderPushCreatedAt: createdAt, userId: uid },
     request_id: randomBytes(6).toString('hex'),
   }
-  ctx.store.replace(ORDER_PUSHES, orderPushId, {
+  await ctx.store.replace(ORDER_PUSHES, orderPushId, {
     user_id: uid,
     order_id: orderId,
     shop_id: typeof payload.shopId === 'string' ? payload.shopId : '',
     type: typeof payload.type === 'string' ? payload.type : '',
     created_at: createdAt,
   })
-  const res = ctx.push.sendToUser(uid, message)
+  const res = await ctx.push.sendToUser(uid, message)
   return { orderPushId, cids: res.cids, delivered: res.delivered }
 }

@@ -11,20 +11,20 @@ import { readableShopsCond } from '../groupbuy/shops'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from './collections'
 import { SHOP_CONFIG } from '../merchant/collections'
 
-function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
+async function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Promise<Cond> {
   const uid = auth.uid ?? ''
   return {
     op: 'or',
     items: [
       { op: 'eq', field: 'user_id', value: uid },
-      { op: 'in', field: 'shop_id', values: shopsWithOrderReadBy(store, uid) },
+      { op: 'in', field: 'shop_id', values: await shopsWithOrderReadBy(store, uid) },
     ],
   }
 }
 
-function ordersOfBuyerOrStreetShop(auth: DbAuth, store: DocumentStore): Cond {
+async function ordersOfBuyerOrStreetShop(auth: DbAuth, store: DocumentStore): Promise<Cond> {
   const uid = auth.uid ?? ''
-  return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'in', field: 'shop_id', values: streetShopsOwnedBy(store, uid) }] }
+  return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'in', field: 'shop_id', values: await streetShopsOwnedBy(store, uid) }] }
 }
 
 /** Contact and identity data of a shop's keeper; the shop's public `phone` stays readable by all. */
@@ -39,10 +39,10 @@ const shopRule: CollectionRule = {
   view: {
     masks: [{
       fields: SHOP_PRIVATE_FIELDS,
-      readableIn: ({ auth, store }) => {
+      readableIn: async ({ auth, store }) => {
         if (!auth.uid) return { op: 'false' }
         if (auth.role.includes('admin')) return { op: 'true' }
-        return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: auth.uid }, { op: 'in', field: '_id', values: shopsHandledBy(store, auth.uid) }] }
+        return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: auth.uid }, { op: 'in', field: '_id', values: await shopsHandledBy(store, auth.uid) }] }
       },
     }],
   },
@@ -51,7 +51,7 @@ const shopRule: CollectionRule = {
 // Group-buy shops and their products: the shelf reads them publicly; group buying writes them.
 const groupbuyRule: CollectionRule = {
   read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
-  view: { masks: [{ fields: SHOP_PRIVATE_FIELDS, readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }) }] },
+  view: { masks: [{ fields: SHOP_PRIVATE_FIELDS, readableIn: async ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }) }] },
 }
 
 /** What of a group-buy shop only its owner, the staff of its takeaway shop and operators read. */
@@ -63,7 +63,7 @@ const groupbuyShopRule: CollectionRule = {
   view: {
     masks: [{
       fields: [...GROUPBUY_SHOP_OWNER_FIELDS, ...SHOP_PRIVATE_FIELDS.filter((f) => f !== 'contactPhone')],
-      readableIn: ({ auth, store }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : readableShopsCond(store, auth.uid)),
+      readableIn: async ({ auth, store }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : await readableShopsCond(store, auth.uid)),
     }],
   },
 }

@@ -17,13 +17,13 @@ const BATCH = 20_000
 const pairId = (shopId: string, name: string) => `n_${createHash('sha1').update(`${shopId}\u0000${name}`).digest('hex').slice(0, 32)}`
 
 /** Notes the shop name a takeaway order was placed under (once per shop and name); answers whether it was new. */
-export function noteOrderShopName(store: DocumentStore, order: Record<string, unknown>, now: number): boolean {
+export async function noteOrderShopName(store: DocumentStore, order: Record<string, unknown>, now: number): Promise<boolean> {
   const name = typeof order.shop_name === 'string' ? order.shop_name : ''
   if (!name) return false
   const shopId = typeof order.shop_id === 'string' ? order.shop_id : ''
   const id = pairId(shopId, name)
-  if (store.findById(ORDER_SHOP_NAMES, id)) return false
-  store.replace(ORDER_SHOP_NAMES, id, { shop_id: shopId, shop_name: name, create_time: now })
+  if (await store.findById(ORDER_SHOP_NAMES, id)) return false
+  await store.replace(ORDER_SHOP_NAMES, id, { shop_id: shopId, shop_name: name, create_time: now })
   return true
 }
 
@@ -31,13 +31,13 @@ export function noteOrderShopName(store: DocumentStore, order: Record<string, un
  * Notes the names of the takeaway orders stored so far, a batch at a time. Runs once (a marker
  * records it) unless `again`, as seeding asks. Answers how many names were new.
  */
-export function backfillOrderShopNames(store: DocumentStore, now: number, again = false): number {
-  if (!again && store.findById(ORDER_SHOP_NAMES, COMPLETE)) return 0
+export async function backfillOrderShopNames(store: DocumentStore, now: number, again = false): Promise<number> {
+  if (!again && await store.findById(ORDER_SHOP_NAMES, COMPLETE)) return 0
   const takeaway: Cond = { op: 'neq', field: 'source', value: STREET_SOURCE }
   let added = 0
   for (let skip = 0; ; skip += BATCH) {
-    const rows = store.find(MERCHANT_ORDERS, { where: takeaway, field: { shop_id: true, shop_name: true }, orderBy: [['_id', 'asc']], skip, limit: BATCH })
-    added += store.transaction(() => {
+    const rows = await store.find(MERCHANT_ORDERS, { where: takeaway, field: { shop_id: true, shop_name: true }, orderBy: [['_id', 'asc']], skip, limit: BATCH })
+    added += await store.transaction(async () => {
       // inside: a run that lost a race and runs again notes every name again
       const seen = new Set<string>()
       let noted = 0
@@ -45,19 +45,19 @@ export function backfillOrderShopNames(store: DocumentStore, now: number, again 
         const key = `${String(r.shop_id ?? '')}\u0000${String(r.shop_name ?? '')}`
         if (seen.has(key)) continue
         seen.add(key)
-        if (noteOrderShopName(store, r, now)) noted++
+        if (await noteOrderShopName(store, r, now)) noted++
       }
       return noted
     })
     if (rows.length < BATCH) break
   }
-  store.replace(ORDER_SHOP_NAMES, COMPLETE, { marker: true, create_time: now })
+  await store.replace(ORDER_SHOP_NAMES, COMPLETE, { marker: true, create_time: now })
   return added
 }
 
 /** The shops and names that orders were placed under whose name matches. */
-export function orderShopNamesLike(store: DocumentStore, like: Cond, limit: number): Array<{ shopId: string; name: string }> {
-  return store
-    .find(ORDER_SHOP_NAMES, { where: { op: 'and', items: [like, { op: 'neq', field: '_id', value: COMPLETE }] }, limit })
+export async function orderShopNamesLike(store: DocumentStore, like: Cond, limit: number): Promise<Array<{ shopId: string; name: string }>> {
+  return (await store
+    .find(ORDER_SHOP_NAMES, { where: { op: 'and', items: [like, { op: 'neq', field: '_id', value: COMPLETE }] }, limit }))
     .map((r) => ({ shopId: typeof r.shop_id === 'string' ? r.shop_id : '', name: String(r.shop_name) }))
 }

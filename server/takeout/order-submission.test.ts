@@ -15,7 +15,7 @@ let b: TestBackend
 let token: string
 const SHOP = 'seed_shop_mifen'
 /** The pickup numbers the seeded paid orders already took on the seeding day. */
-const seededToday = () => Number(b.store.find('shop_daily_order_counters', { where: { op: 'eq', field: 'shop_id', value: SHOP } })[0]?.seq ?? 0)
+const seededToday = async () => Number((await b.store.find('shop_daily_order_counters', { where: { op: 'eq', field: 'shop_id', value: SHOP } }))[0]?.seq ?? 0)
 
 async function login(): Promise<string> {
   const res = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'Seed-pass-1' }])
@@ -41,18 +41,18 @@ async function addBeefNoodle(): Promise<void> {
 /** The customer's takeaway lines at the rice-noodle shop (the seeds hold business-street lines too). */
 async function cartLines(): Promise<Record<string, any>[]> {
   const where = { op: 'and' as const, items: [{ op: 'eq' as const, field: 'user_id', value: SEED_ACCOUNTS.customer._id }, { op: 'eq' as const, field: 'shop_id', value: SHOP }] }
-  return b.store.find('shopping_cart', { where }).sort((x, y) => Number(x.create_time) - Number(y.create_time))
+  return (await b.store.find('shopping_cart', { where })).sort((x, y) => Number(x.create_time) - Number(y.create_time))
 }
 
 /** What the checkout sheet would compute for the stored cart, the seeded address and a choice. */
-function expectedTotal(lines: Record<string, any>[], opts: { coupon?: boolean; power?: number } = {}): number {
-  const shop = b.store.findById('shop-all-config', SHOP)!
+async function expectedTotal(lines: Record<string, any>[], opts: { coupon?: boolean; power?: number } = {}): Promise<number> {
+  const shop = (await b.store.findById('shop-all-config', SHOP))!
   const shopInfo = shopInfoOf(shop)
-  const addr = b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS)!
+  const addr = (await b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS))!
   const distance = rideDistanceMeters(Number(shop.longitude), Number(shop.latitude), Number(addr.didi_longitude), Number(addr.didi_latitude))
   const pricingLines = lines.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee }))
   const goods = pricingLines.reduce((s, l) => s + l.price * l.quantity, 0)
-  const coupon = opts.coupon ? buildCheckoutCoupons([b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, TEST_START)[0] : null
+  const coupon = opts.coupon ? buildCheckoutCoupons([await b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, TEST_START)[0] : null
   return priceCheckout({
     lines: pricingLines, isSelfPickup: false, baseDeliveryFee: getBaseDeliveryFee(shopInfo, deliveryConfigOf(shop), false, TEST_START),
     distanceMeters: distance, deliveryConfig: deliveryConfigOf(shop), coupon, deductionsAllowed: true, foodPowerUsage: opts.power ?? 0, foodPowerSourceUsage: 0,
@@ -67,10 +67,10 @@ function orderData(lines: Record<string, any>[], total: number, extra: Record<st
 }
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   // Only the orders these tests submit.
-  for (const c of ['user_orders', 'merchant_orders', 'order_items']) b.store.remove(c, { op: 'true' })
+  for (const c of ['user_orders', 'merchant_orders', 'order_items']) await b.store.remove(c, { op: 'true' })
   token = await login()
 })
 afterEach(() => b.dispose())
@@ -114,18 +114,18 @@ describe('submit-order', () => {
     })
     expect(combo.code).toBe(200)
     const lines = await cartLines()
-    const total = expectedTotal(lines, { coupon: true, power: 2 })
-    const pickupNo = seededToday() + 1
+    const total = await expectedTotal(lines, { coupon: true, power: 2 })
+    const pickupNo = await seededToday() + 1
     const r = await submit(orderData(lines, total, { coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', food_power_discount: 2, food_power_used: 200 }))
     expect(r).toMatchObject({ success: true, code: 0, data: { total_amount: total } })
-    const order = b.store.find('user_orders')[0]!
+    const order = (await b.store.find('user_orders'))[0]!
     expect(order).toMatchObject({ order_status: 'pending_payment', total_amount: total, coupon_discount: 3, food_power_used: 200, delivery_mode: 'merchant_delivery', note: '少辣', source: 'takeaway', delivery_name: '测试顾客', delivery_phone: '13800000001', shop_daily_order_no: pickupNo })
     expect(order).not.toHaveProperty('remark')
-    expect(b.store.find('merchant_orders', { where: { op: 'eq', field: 'user_order_id', value: order._id } })).toHaveLength(1)
-    expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
-    expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)!.status).toBe(1)
-    expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(300)
-    expect(ordersLedger()).toEqual([expect.objectContaining({
+    expect(await b.store.find('merchant_orders', { where: { op: 'eq', field: 'user_order_id', value: order._id } })).toHaveLength(1)
+    expect((await b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } })).map((i) => i.product_price)).toEqual([20, 35])
+    expect((await b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD))!.status).toBe(1)
+    expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(300)
+    expect(await ordersLedger()).toEqual([expect.objectContaining({
       user_id: SEED_ACCOUNTS.customer._id, currency_type: 'food_power', type: 'order_deduct', amount: -200,
       balance_before: 500, balance_after: 300, order_id: order._id, order_no: order.order_no,
     })])
@@ -135,41 +135,41 @@ describe('submit-order', () => {
   it('writes no order and no ledger row when the balance fell below the deduction meanwhile', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
-    const total = expectedTotal(lines, { power: 2 })
+    const total = await expectedTotal(lines, { power: 2 })
     // The balance was read before the order's transaction; it drops to one point short as it begins.
     const transaction = b.store.transaction.bind(b.store)
-    b.store.transaction = <T>(fn: () => T): T => {
+    b.store.transaction = async <T>(fn: () => Promise<T>): Promise<T> => {
       b.store.transaction = transaction
-      b.store.update('uni-id-users', { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { food_power: 199 })
-      return transaction(fn)
+      await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { food_power: 199 })
+      return await transaction(fn)
     }
     const r = await submit(orderData(lines, total, { food_power_discount: 2, food_power_used: 200 }))
     b.store.transaction = transaction
     expect(r).toMatchObject({ success: false, code: 'BALANCE_LOW', message: '食力余额不足' })
-    expect(b.store.find('user_orders')).toEqual([])
-    expect(ordersLedger()).toEqual([])
-    expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(199)
+    expect(await b.store.find('user_orders')).toEqual([])
+    expect(await ordersLedger()).toEqual([])
+    expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(199)
   })
 
   it('refuses a tampered total with the amount due, and writes nothing', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
-    const total = expectedTotal(lines)
+    const total = await expectedTotal(lines)
     const r = await submit(orderData(lines, total - 5))
     expect(r).toMatchObject({ success: false, code: 'AMOUNT_MISMATCH', expected_total: total })
     expect(r.message).toBe(`订单金额已变化（应付¥${total.toFixed(2)}），请重新确认后提交`)
-    expect(b.store.count('user_orders')).toBe(0)
+    expect(await b.store.count('user_orders')).toBe(0)
     expect(await cartLines()).toHaveLength(1)
   })
 
   it('answers a repeated submission with the same order, and a new one after the window', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
-    const data = orderData(lines, expectedTotal(lines))
+    const data = orderData(lines, await expectedTotal(lines))
     const first = await submit(data)
     const again = await submit(data)
     expect(again).toMatchObject({ success: true, data: { order_no: first.data.order_no, duplicate: true } })
-    expect(b.store.count('user_orders')).toBe(1)
+    expect(await b.store.count('user_orders')).toBe(1)
     b.clock.advance(DUPLICATE_WINDOW_MS + 1)
     expect(await submit(data)).toMatchObject({ success: false, code: 'CART_CHANGED' })
   })
@@ -177,18 +177,18 @@ describe('submit-order', () => {
   it('answers two submissions of one cart at once with one order', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
-    const data = orderData(lines, expectedTotal(lines))
+    const data = orderData(lines, await expectedTotal(lines))
     // both pass the first look for an earlier order while the distance is fetched
     const answers = await Promise.all([submit(data), submit(data)])
     expect(answers.map((a) => a.success)).toEqual([true, true])
     expect(answers.map((a) => a.data.duplicate).sort()).toEqual([false, true])
     expect(answers[1].data.order_no).toBe(answers[0].data.order_no)
-    expect(b.store.count('user_orders')).toBe(1)
+    expect(await b.store.count('user_orders')).toBe(1)
   })
 
   it.each([
-    ['a resting shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
-    ['a shop left open after its hours', () => b.clock.advance(15 * 3600 * 1000), '店铺休息中，暂不可提交订单'],
+    ['a resting shop', async () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
+    ['a shop left open after its hours', async () => b.clock.advance(15 * 3600 * 1000), '店铺休息中，暂不可提交订单'],
     ['a sold-out shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '售罄' }), '店铺已售罄，暂不可提交订单'],
     ['a deleted product', () => b.store.remove('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }), '商品「凤凰牛肉粉」已下架，请从购物车删除后重新下单'],
     ['a changed price', () => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { portion_list: [{ id: 'portion_big', name_text: '大份', price: 19 }] }), '商品「凤凰牛肉粉」价格已变动，请刷新购物车后重新下单'],
@@ -198,18 +198,18 @@ describe('submit-order', () => {
   ])('refuses %s', async (_name, change, message) => {
     await addBeefNoodle()
     const lines = await cartLines()
-    const total = expectedTotal(lines, { coupon: true })
-    change()
+    const total = await expectedTotal(lines, { coupon: true })
+    await change()
     const r = await submit(orderData(lines, total, { coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old' }))
     expect(r).toMatchObject({ success: false, message })
-    expect(b.store.count('user_orders')).toBe(0)
+    expect(await b.store.count('user_orders')).toBe(0)
   })
 
   it('prices an address without coordinates by geocoding its text, like the sheet', async () => {
     await addBeefNoodle()
-    b.store.update('user_addresses', { op: 'eq', field: '_id', value: SEED_CUSTOMER_ADDRESS }, { longitude: null, latitude: null, didi_longitude: null, didi_latitude: null })
+    await b.store.update('user_addresses', { op: 'eq', field: '_id', value: SEED_CUSTOMER_ADDRESS }, { longitude: null, latitude: null, didi_longitude: null, didi_latitude: null })
     const lines = await cartLines()
-    const shop = b.store.findById('shop-all-config', SHOP)!
+    const shop = (await b.store.findById('shop-all-config', SHOP))!
     const geo = await b.callObject('tianditu-service', 'diDiGeocode', ['湖南省湘西土家族苗族自治州凤凰县沱江镇南华路88号', ''], token)
     const d = geo.body.data as { longitude: number; latitude: number }
     const distance = rideDistanceMeters(Number(shop.longitude), Number(shop.latitude), d.longitude, d.latitude)
@@ -226,15 +226,15 @@ describe('submit-order', () => {
   ])('re-checks the cart inside the write: %s while the order was priced', async (_label, orders, race) => {
     await addBeefNoodle()
     const lines = await cartLines()
-    const data = orderData(lines, expectedTotal(lines))
-    const items = b.store.count('order_items')
+    const data = orderData(lines, await expectedTotal(lines))
+    const items = await b.store.count('order_items')
     // both start together: the submit prices the cart, then awaits the distance before writing
     const answers = await Promise.all([submit(data), race(data, lines[0]!._id)])
     const submits = answers.filter((a) => 'success' in a)
     expect(submits.filter((a) => a.success)).toHaveLength(orders)
     expect(submits.filter((a) => !a.success)).toEqual([expect.objectContaining({ code: 'CART_CHANGED' })])
-    expect(b.store.count('user_orders')).toBe(orders)
-    expect(b.store.count('order_items')).toBe(items + orders)
+    expect(await b.store.count('user_orders')).toBe(orders)
+    expect(await b.store.count('order_items')).toBe(items + orders)
   })
 
   it('refuses points beyond the balance and a caller without a token', async () => {
@@ -250,9 +250,9 @@ describe('submit-order', () => {
 async function submitOne(extra: Record<string, unknown> = {}): Promise<Record<string, any>> {
   await addBeefNoodle()
   const lines = await cartLines()
-  const r = await submit(orderData(lines, expectedTotal(lines, { coupon: !!extra.coupon_id }), extra))
+  const r = await submit(orderData(lines, await expectedTotal(lines, { coupon: !!extra.coupon_id }), extra))
   expect(r.success).toBe(true)
-  return b.store.findById('merchant_orders', r.data.merchant_order_id)!
+  return (await b.store.findById('merchant_orders', r.data.merchant_order_id))!
 }
 
 describe('unpaid orders', () => {
@@ -264,42 +264,42 @@ describe('unpaid orders', () => {
     for (let i = 0; i < MAX_UNPAID_PER_SHOP; i++) placed.push(await submitOne())
     await addBeefNoodle()
     const lines = await cartLines()
-    expect(await submit(orderData(lines, expectedTotal(lines)))).toMatchObject({ success: false, code: 'UNPAID_LIMIT', message: '您有未支付的订单，请先支付或取消' })
-    expect(b.store.count('user_orders')).toBe(MAX_UNPAID_PER_SHOP)
+    expect(await submit(orderData(lines, await expectedTotal(lines)))).toMatchObject({ success: false, code: 'UNPAID_LIMIT', message: '您有未支付的订单，请先支付或取消' })
+    expect(await b.store.count('user_orders')).toBe(MAX_UNPAID_PER_SHOP)
     const cancelled = await b.callFunction('cancel-order', { orderId: placed[0]!.user_order_id }, token)
     expect(cancelled.body.result).toMatchObject({ code: 0 })
-    expect((await submit(orderData(lines, expectedTotal(lines)))).success).toBe(true)
+    expect((await submit(orderData(lines, await expectedTotal(lines)))).success).toBe(true)
   })
 
-  const unpaid = (collection: string, n: number, fields: Record<string, unknown> = {}) => {
+  const unpaid = async (collection: string, n: number, fields: Record<string, unknown> = {}) => {
     const status = collection === 'groupbuy-orders' ? { status: 'pending_payment' } : { order_status: 'pending_payment' }
-    if (n) b.store.insert(collection, Array.from({ length: n }, (_v, i) => ({ user_id: CUSTOMER, shop_id: `${collection}_${i}`, create_date: b.clock.now, ...status, ...fields })))
+    if (n) await b.store.insert(collection, Array.from({ length: n }, (_v, i) => ({ user_id: CUSTOMER, shop_id: `${collection}_${i}`, create_date: b.clock.now, ...status, ...fields })))
   }
   it.each([
-    ['19 across kinds and shops', false, () => { unpaid('user_orders', 11); unpaid('merchant_orders', 4, { source: 'city_shop' }); unpaid('groupbuy-orders', 4) }],
-    ['20 across kinds and shops', true, () => { unpaid('user_orders', 12); unpaid('merchant_orders', 4, { source: 'city_shop' }); unpaid('groupbuy-orders', 4) }],
-    ['20 of which one is past its payment window', false, () => { unpaid('user_orders', 19); unpaid('user_orders', 1, { create_date: TEST_START - PAYMENT_WINDOW_MS }) }],
-    ['20 of which one is paid', false, () => { unpaid('user_orders', 19); unpaid('user_orders', 1, { order_status: 'paid' }) }],
-    ['19 and a takeaway order\'s merchant mirror', false, () => { unpaid('user_orders', 19); unpaid('merchant_orders', 1, { source: 'takeaway' }) }],
+    ['19 across kinds and shops', false, async () => { await unpaid('user_orders', 11); await unpaid('merchant_orders', 4, { source: 'city_shop' }); await unpaid('groupbuy-orders', 4) }],
+    ['20 across kinds and shops', true, async () => { await unpaid('user_orders', 12); await unpaid('merchant_orders', 4, { source: 'city_shop' }); await unpaid('groupbuy-orders', 4) }],
+    ['20 of which one is past its payment window', false, async () => { await unpaid('user_orders', 19); await unpaid('user_orders', 1, { create_date: TEST_START - PAYMENT_WINDOW_MS }) }],
+    ['20 of which one is paid', false, async () => { await unpaid('user_orders', 19); await unpaid('user_orders', 1, { order_status: 'paid' }) }],
+    ['19 and a takeaway order\'s merchant mirror', false, async () => { await unpaid('user_orders', 19); await unpaid('merchant_orders', 1, { source: 'takeaway' }) }],
     ['4 at the shop', false, () => unpaid('user_orders', 4, { shop_id: SHOP })],
     ['5 at the shop', true, () => unpaid('user_orders', 5, { shop_id: SHOP })],
-  ])('an account holding %s is refused another order: %s', (_name, refused, make) => {
-    b.store.remove('groupbuy-orders', { op: 'eq', field: 'user_id', value: CUSTOMER })
-    make()
-    expect(tooManyUnpaidOrders(system(), CUSTOMER, SHOP)).toBe(refused)
+  ])('an account holding %s is refused another order: %s', async (_name, refused, make) => {
+    await b.store.remove('groupbuy-orders', { op: 'eq', field: 'user_id', value: CUSTOMER })
+    await make()
+    expect(await tooManyUnpaidOrders(system(), CUSTOMER, SHOP)).toBe(refused)
   })
 
   it('the server ends an unpaid order when its payment window passes and gives its coupon back, not a moment before', async () => {
     const order = await submitOne({ coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old' })
-    expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toMatchObject({ status: 1 })
+    expect(await b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toMatchObject({ status: 1 })
     b.clock.advance(PAYMENT_WINDOW_MS - 1)
-    expect(expireUnpaidOrders(system(), 'takeaway')).toBe(0)
+    expect(await expireUnpaidOrders(system(), 'takeaway')).toBe(0)
     b.clock.advance(1)
-    expect(expireUnpaidOrders(system(), 'takeaway')).toBe(1)
-    expect(b.store.findById('user_orders', order.user_order_id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
-    expect(b.store.findById('merchant_orders', order._id)).toMatchObject({ order_status: 'cancelled' })
-    expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toMatchObject({ status: 0 })
-    expect(expireUnpaidOrders(system(), 'takeaway')).toBe(0)
+    expect(await expireUnpaidOrders(system(), 'takeaway')).toBe(1)
+    expect(await b.store.findById('user_orders', order.user_order_id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
+    expect(await b.store.findById('merchant_orders', order._id)).toMatchObject({ order_status: 'cancelled' })
+    expect(await b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toMatchObject({ status: 0 })
+    expect(await expireUnpaidOrders(system(), 'takeaway')).toBe(0)
   })
 })
 
@@ -307,33 +307,33 @@ describe('submit-order daily pickup numbers', () => {
 
   it('counts each shop from 1 within the China day and starts again the next day', async () => {
     // The seeded paid orders hold the shop's first numbers of the seeding day.
-    const seeded = seededToday()
+    const seeded = await seededToday()
     expect(seeded).toBeGreaterThan(0)
     expect((await submitOne()).shop_daily_order_no).toBe(seeded + 1)
     expect((await submitOne()).shop_daily_order_no).toBe(seeded + 2)
     // Another shop's counter is its own.
-    b.store.insert('shop_daily_order_counters', [{ _id: `other_shop:2025-03-07`, shop_id: 'other_shop', day: '2025-03-07', seq: 40 }])
+    await b.store.insert('shop_daily_order_counters', [{ _id: `other_shop:2025-03-07`, shop_id: 'other_shop', day: '2025-03-07', seq: 40 }])
     expect((await submitOne()).shop_daily_order_no).toBe(seeded + 3)
     // 16:00 UTC is midnight in China: a new day, whatever the UTC date says.
     b.clock.advance(16 * 3600 * 1000 - 5 * 60 * 1000 + 1000)
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
     const next = await submitOne()
     expect(next.shop_daily_order_no).toBe(1)
-    expect(b.store.findById('user_orders', next.user_order_id)!.shop_daily_order_no).toBe(1)
+    expect((await b.store.findById('user_orders', next.user_order_id))!.shop_daily_order_no).toBe(1)
   })
 
   it('stores the pickup name and phone the sheet sends for a self-pickup order', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { allowPickup: true })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { allowPickup: true })
     await addBeefNoodle()
     const lines = await cartLines()
-    const shop = b.store.findById('shop-all-config', SHOP)!
+    const shop = (await b.store.findById('shop-all-config', SHOP))!
     const total = priceCheckout({
       lines: lines.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee })), isSelfPickup: true,
       baseDeliveryFee: 0, distanceMeters: 0, deliveryConfig: deliveryConfigOf(shop), coupon: null, deductionsAllowed: true, foodPowerUsage: 0, foodPowerSourceUsage: 0,
     }).totalAmount
     const r = await submit({ ...orderData(lines, total), delivery_mode: 'self_pickup', delivery_address: '到店自取', delivery_name: '小李', delivery_phone: '139-0000-0002' })
     expect(r.success).toBe(true)
-    expect(b.store.findById('merchant_orders', r.data.merchant_order_id)).toMatchObject({ delivery_name: '小李', delivery_phone: '13900000002', note: '少辣', delivery_address: '到店自取' })
+    expect(await b.store.findById('merchant_orders', r.data.merchant_order_id)).toMatchObject({ delivery_name: '小李', delivery_phone: '13900000002', note: '少辣', delivery_address: '到店自取' })
   })
 })
 
@@ -342,32 +342,32 @@ describe('the city an order keeps', () => {
     ['the shop\'s city', { city_name: '凤凰县', district: '吉首市' }, '凤凰县'],
     ['its district when the shop names no city', { city_name: '', district: '吉首市' }, '吉首市'],
   ])('stores %s on the merchant order at submission, and keeps it when the shop moves', async (_name, fields, city) => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, fields)
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, fields)
     const stored = await submitOne()
     expect(stored.city_name).toBe(city)
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { city_name: '泸溪县' })
-    expect(b.store.findById('merchant_orders', stored._id)!.city_name).toBe(city)
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { city_name: '泸溪县' })
+    expect((await b.store.findById('merchant_orders', stored._id))!.city_name).toBe(city)
     // and the shop name it was placed under, once however many orders carry it
     await submitOne()
-    expect(b.store.find(ORDER_SHOP_NAMES, { where: { op: 'eq', field: 'shop_id', value: SHOP } }).map((r) => r.shop_name)).toEqual([stored.shop_name])
+    expect((await b.store.find(ORDER_SHOP_NAMES, { where: { op: 'eq', field: 'shop_id', value: SHOP } })).map((r) => r.shop_name)).toEqual([stored.shop_name])
   })
 })
 
 describe('the service-fee rates an order keeps', () => {
   it('stamps the shop\'s rates on the merchant order at submission; the board and the detail then read one income', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 6, shop_promoter_commission_rate: 1.5 })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 6, shop_promoter_commission_rate: 1.5 })
     await addBeefNoodle()
     const lines = await cartLines()
-    const r = await submit(orderData(lines, expectedTotal(lines)))
+    const r = await submit(orderData(lines, await expectedTotal(lines)))
     expect(r.success).toBe(true)
-    const stored = b.store.findById('merchant_orders', r.data.merchant_order_id)!
+    const stored = (await b.store.findById('merchant_orders', r.data.merchant_order_id))!
     expect(stored).toMatchObject({ merchant_platform_commission_rate: 6, merchant_promoter_commission_rate: 1.5, merchant_commission_rate: 7.5 })
     // the customer's copy carries none of the shop's terms
-    expect(b.store.findById('user_orders', r.data.user_order_id)).not.toHaveProperty('merchant_commission_rate')
+    expect(await b.store.findById('user_orders', r.data.user_order_id)).not.toHaveProperty('merchant_commission_rate')
 
     // The shop's rate changes after the order: the board passes the new rates, the detail none.
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 10, shop_promoter_commission_rate: 0 })
-    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: stored._id }, { order_status: 'paid', payment_status: 'paid', actual_pay_amount: stored.total_amount })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 10, shop_promoter_commission_rate: 0 })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: stored._id }, { order_status: 'paid', payment_status: 'paid', actual_pay_amount: stored.total_amount })
     const res = await b.callObject('uni-id-co', 'login', [{ username: 'merchant', password: 'Seed-pass-2' }])
     const merchant = (res.body.newToken as { token: string }).token
     const board = (await b.callFunction('get-merchant-orders', { shopId: SHOP, status: 'paid', pageNum: 1, pageSize: 10 }, merchant)).body.result as Record<string, any>

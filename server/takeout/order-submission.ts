@@ -161,9 +161,9 @@ export function deliveryConfigOf(shop: Doc): Record<string, unknown> {
   }
 }
 
-export function deductionsAllowed(ctx: EndpointContext, shop: Doc): { power: boolean; source: boolean } {
+export async function deductionsAllowed(ctx: EndpointContext, shop: Doc): Promise<{ power: boolean; source: boolean }> {
   const enabled = shop.orderFoodPowerDiscountEnabled === true || (shop.orderFoodPowerDiscountEnabled === undefined && shop.order_food_power_discount_enabled === true)
-  const city: Record<string, unknown> = ctx.store.findById('city-business', shop._id) ?? {}
+  const city: Record<string, unknown> = await ctx.store.findById('city-business', shop._id) ?? {}
   return { power: enabled && city.allow_food_power_deduct === true, source: enabled && city.allow_food_source_deduct === true }
 }
 
@@ -206,7 +206,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const now = ctx.now()
   const shopId = text(data.shop_id, 64)
   if (!shopId) refuse('店铺信息缺失')
-  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) refuse('店铺不存在', 404)
   // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
   const state = shopOpenState(shop, now)
@@ -231,18 +231,18 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const submitKey = createHash('sha256')
     .update(JSON.stringify([uid, shopId, pickup, addressId, [...cartIds].sort(), items.map((i) => finiteNumber(asRec(i).quantity, 0)), couponId, couponSource, powerYuan, sourceYuan, note]))
     .digest('hex')
-  const findDuplicate = (): Doc | null =>
-    ctx.store.find(USER_ORDERS, {
+  const findDuplicate = async (): Promise<Doc | null> =>
+    (await ctx.store.find(USER_ORDERS, {
       where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }),
       limit: 1,
-    })[0] ?? null
-  const earlier = findDuplicate()
+    }))[0] ?? null
+  const earlier = await findDuplicate()
   if (earlier) return { order: earlier, pricing: earlier.pricing as CheckoutPricing, duplicate: true }
   // Refused before the pricing's work too; the transaction below checks again.
-  if (tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
+  if (await tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
 
   // Cart rows: the caller's own, of this shop, as stored.
-  const rows = ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
+  const rows = await ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
   if (rows.length !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
   const byId = new Map(rows.map((r) => [r._id, r]))
   const ordered = cartIds.map((id) => byId.get(id)!)
@@ -253,7 +253,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const lines: PricedLine[] = []
   for (const row of ordered) {
     const label = text(row.product_name) || '商品'
-    const product = ctx.store.findById('products', text(row.product_id, 64))
+    const product = await ctx.store.findById('products', text(row.product_id, 64))
     if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, now)) {
       if (product && text(product.shop_id) === shopId && ['上架', 'active'].includes(text(product.status))) refuse(`商品「${label}」不在售卖时段`, 'PRODUCT_OFF_SALE')
       refuse(`商品「${label}」已下架，请从购物车删除后重新下单`, 'PRODUCT_GONE')
@@ -280,7 +280,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const shopInfo = shopInfoOf(shop!)
   if (!pickup) {
     if (!addressId) refuse('请先选择配送地址')
-    address = ctx.store.find(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 })[0] ?? null
+    address = (await ctx.store.find(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 }))[0] ?? null
     if (!address) refuse('收货地址不存在，请重新选择')
     distance = await distanceOf(ctx, shopInfo, address!)
   }
@@ -293,7 +293,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   let coupon: CheckoutCoupon | null = null
   let couponRow: Doc | null = null
   if (couponId) {
-    couponRow = ctx.store.find(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, { where: and(eq('_id', couponId), eq('user_id', uid)), limit: 1 })[0] ?? null
+    couponRow = (await ctx.store.find(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, { where: and(eq('_id', couponId), eq('user_id', uid)), limit: 1 }))[0] ?? null
     const list = couponRow
       ? buildCheckoutCoupons(couponSource === 'old' ? [couponRow] : null, couponSource === 'new' ? [couponRow] : null, shopInfo, goods, now)
       : []
@@ -302,10 +302,10 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   // Points: only where the shop allows them, never beyond the caller's balances.
-  const allowed = deductionsAllowed(ctx, shop!)
+  const allowed = await deductionsAllowed(ctx, shop!)
   const deductions = allowed.power || allowed.source
   if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')
-  const user = ctx.store.findById(USERS, uid) ?? { _id: uid }
+  const user = await ctx.store.findById(USERS, uid) ?? { _id: uid }
   const powerPoints = Math.round(powerYuan * 100)
   if (powerPoints > finiteNumber(user.food_power, 0)) refuse('食力余额不足', 'BALANCE_LOW', 'deduction')
   if (sourceYuan > finiteNumber(user.food_power_source, 0)) refuse('食力源泉余额不足', 'BALANCE_LOW', 'deduction')
@@ -374,36 +374,36 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     update_date: now,
   }
 
-  return ctx.store.transaction(() => {
+  return await ctx.store.transaction(async () => {
     // The awaits above let other requests run: the rows priced there must still be here, as they
     // were. The order takes them away, so the same cart cannot make a second order: a submit that
     // raced this one and committed first either took them before this snapshot (gone here: its
     // order is the answer) or after it (the removal below collides with its own and this runs
     // again). Looked up only then, the customer's orders are no read of every submit.
-    const current = ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
+    const current = await ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
     if (current.length !== cartIds.length || current.some((r) => JSON.stringify(r) !== JSON.stringify(byId.get(r._id)))) {
-      const again = findDuplicate()
+      const again = await findDuplicate()
       if (again) return { order: again, pricing: again.pricing as CheckoutPricing, duplicate: true }
       refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
     }
-    if (tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
+    if (await tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
     if (coupon && couponRow) {
-      const locked = ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
+      const locked = await ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
       if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
     }
-    const daily = { shop_daily_order_no: nextShopDailyNumber(ctx, shopId, now) }
+    const daily = { shop_daily_order_no: await nextShopDailyNumber(ctx, shopId, now) }
     // each order names the other from the start: no second write of the customer's order
     const merchantOrderId = newObjectId()
-    const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
-    ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }])
-    noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now)
+    const [userOrderId] = await ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
+    await ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }])
+    await noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now)
     // Points taken by the order: each currency's balance and its ledger row move together.
     for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
       if (amount <= 0) continue
-      const moved = changePower(ctx, { uid, currency, amount: -amount, type: 'order_deduct', remark: `订单抵扣 ${orderNo}`, order_id: userOrderId!, order_no: orderNo })
+      const moved = await changePower(ctx, { uid, currency, amount: -amount, type: 'order_deduct', remark: `订单抵扣 ${orderNo}`, order_id: userOrderId!, order_no: orderNo })
       if (!moved.ok) refuse(moved.message, moved.reason === 'balance_low' ? 'BALANCE_LOW' : 'BALANCE_CHANGED', 'deduction')
     }
-    ctx.store.insert(
+    await ctx.store.insert(
       ORDER_ITEMS,
       lines.map((l) => ({
         user_order_id: userOrderId,
@@ -430,8 +430,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
         create_date: now,
       })),
     )
-    ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds }))
-    const order = ctx.store.findById(USER_ORDERS, userOrderId!)!
+    await ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds }))
+    const order = (await ctx.store.findById(USER_ORDERS, userOrderId!))!
     return { order, pricing, duplicate: false }
   }, { keys: [shopDailyKey(shopId)] })
 }

@@ -21,21 +21,21 @@ async function login(username = 'customer', password = 'Seed-pass-1'): Promise<s
   return (res.body.newToken as { token: string }).token
 }
 const fn = (name: string, data: R, t = token) => b.callFunction(name, data, t).then((r) => r.body.result as R)
-const user = () => b.store.findById(USERS, UID)!
+const user = async () => (await b.store.findById(USERS, UID))!
 
 /** An unpaid takeaway order of the rice-noodle shop, created `ageMs` ago. */
-function unpaidOrder(id: string, amount: number, ageMs = 60_000, extra: R = {}): string {
+async function unpaidOrder(id: string, amount: number, ageMs = 60_000, extra: R = {}): Promise<string> {
   const no = `TO${id}`
   const order = {
     user_id: UID, order_no: no, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: SHOP, shop_name: '凤凰古城米粉店',
     total_amount: amount, actual_amount: amount, actual_pay_amount: amount, create_date: b.clock.now - ageMs, merchant_order_id: `${id}_m`, ...extra,
   }
-  b.store.replace('user_orders', id, order)
-  b.store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id, source: 'takeaway' })
-  b.store.replace('order_items', `${id}_l`, { user_order_id: id, order_id: `${id}_m`, user_id: UID, product_name: '凤凰牛肉粉', quantity: 1, status: 'pending_payment' })
+  await b.store.replace('user_orders', id, order)
+  await b.store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id, source: 'takeaway' })
+  await b.store.replace('order_items', `${id}_l`, { user_order_id: id, order_id: `${id}_m`, user_id: UID, product_name: '凤凰牛肉粉', quantity: 1, status: 'pending_payment' })
   // Points the order took at submission are in the ledger, as submit-order writes them.
   if (typeof extra.food_power_used === 'number') {
-    const moved = changePower({ store: b.store, now: () => b.clock.now }, { uid: UID, currency: 'food_power', amount: -extra.food_power_used, type: 'order_deduct', order_id: id, order_no: no })
+    const moved = await changePower({ store: b.store, now: () => b.clock.now }, { uid: UID, currency: 'food_power', amount: -extra.food_power_used, type: 'order_deduct', order_id: id, order_no: no })
     if (!moved.ok) throw new Error(moved.message)
   }
   return no
@@ -48,15 +48,15 @@ const report = (body: R, t = token) => b.post(API.paySim, body, { [TOKEN_HEADER]
 const query = (out: string, t = token) => fn('merchant-settle', { action: 'queryMallPartnerOrder', out_trade_no: out }, t)
 
 beforeEach(async () => {
-  b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  b = await createTestBackend({ settings: { devEndpoints: true } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   token = await login()
 })
 afterEach(() => b.dispose())
 
 describe('partner-order payment', () => {
   it('charges the stored amount less the confirmed points, takes them once when the provider reports paid, and pushes the shop', async () => {
-    const no = unpaidOrder('o1', 23.5)
+    const no = await unpaidOrder('o1', 23.5)
     // Five yuan of 食力 (500 points) off 23.50: 18.50 is charged.
     expect(await create(no, 1849, deductions(500))).toMatchObject({ errMsg: expect.stringContaining('18.50') })
     expect(await create(no, 1850)).toMatchObject({ errCode: 'FEE_MISMATCH' })
@@ -70,23 +70,23 @@ describe('partner-order payment', () => {
     const other = await registerAndLogin(b, 'intruder1')
     expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1850, result: 'paid' }, other.token)).status).toBe(404)
     expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1849, result: 'paid' })).status).toBe(400)
-    expect(user().food_power).toBe(500)
+    expect((await user()).food_power).toBe(500)
 
     expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1850, result: 'paid' })).body).toMatchObject({ taken: true })
     await Promise.resolve()
     expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1850, result: 'paid' })).status).toBe(409)
-    const order = b.store.findById('user_orders', 'o1')!
+    const order = (await b.store.findById('user_orders', 'o1'))!
     expect(order).toMatchObject({
       order_status: 'paid', payment_status: 'paid', payment_method: 'wechat', actual_pay_amount: 18.5, food_power_discount: 5, food_power_used: 500,
       payment_time: b.clock.now, accept_deadline_at: b.clock.now + 300000,
     })
     expect(order.pay_transaction_id).toBeTruthy()
-    expect(b.store.findById('merchant_orders', 'o1_m')).toMatchObject({ order_status: 'paid', payment_status: 'paid' })
-    expect(b.store.findById('order_items', 'o1_l')).toMatchObject({ status: 'paid' })
-    expect(user().food_power).toBe(0)
+    expect(await b.store.findById('merchant_orders', 'o1_m')).toMatchObject({ order_status: 'paid', payment_status: 'paid' })
+    expect(await b.store.findById('order_items', 'o1_l')).toMatchObject({ status: 'paid' })
+    expect((await user()).food_power).toBe(0)
     expect(await query(made.out_trade_no)).toMatchObject({ has_paid: true, user_order_success: true })
     expect(await query(made.out_trade_no, other.token)).toMatchObject({ has_paid: false })
-    const pushes = b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'order_id', value: 'o1_m' } })
+    const pushes = await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'order_id', value: 'o1_m' } })
     // the owner and the seeded order staff of the shop (the product-only member is not told)
     expect(pushes.map((p) => [p.user_id, p.type, p.shop_id])).toEqual([SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.manager._id].map((u) => [u, 'new_order', SHOP]))
   })
@@ -99,63 +99,63 @@ describe('partner-order payment', () => {
     ['points whose yuan do not match', 1850, { food_power_used: 100, food_power_discount: 5 }, '食力抵扣金额不正确'],
     ['another user\'s order', 2350, {}, '订单不存在'],
   ])('refuses %s', async (name, fee, custom, message) => {
-    const no = unpaidOrder('o2', 23.5)
+    const no = await unpaidOrder('o2', 23.5)
     let t = token
     if (name.startsWith('another')) t = (await registerAndLogin(b, 'intruder2')).token
     const r = await create(no, fee, custom, t)
     expect(r.errCode).not.toBe(0)
     expect(`${r.errCode} ${r.errMsg}`).toContain(message)
-    expect(b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'status', value: 'open' })).toBe(0)
+    expect(await b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'status', value: 'open' })).toBe(0)
   })
 
   it('refuses deductions at a shop that is not a food shop', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shopType: '服装' })
-    const no = unpaidOrder('o3', 23.5)
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shopType: '服装' })
+    const no = await unpaidOrder('o3', 23.5)
     expect((await create(no, 1850, deductions(500))).errMsg).toContain('不支持积分抵扣')
     expect((await create(no, 2350)).errCode).toBe(0)
   })
 
   it('cancels an order past its window instead of paying it, and gives its coupon and points back', async () => {
-    const no = unpaidOrder('o4', 20, 15 * 60_000, { coupon_id: SEED_LOCKED_COUPON, coupon_source: 'old', food_power_used: 200, food_power_discount: 2 })
-    b.store.update('user_coupons', { op: 'eq', field: '_id', value: SEED_LOCKED_COUPON }, { used_order_no: no })
+    const no = await unpaidOrder('o4', 20, 15 * 60_000, { coupon_id: SEED_LOCKED_COUPON, coupon_source: 'old', food_power_used: 200, food_power_discount: 2 })
+    await b.store.update('user_coupons', { op: 'eq', field: '_id', value: SEED_LOCKED_COUPON }, { used_order_no: no })
     expect(await create(no, 2000)).toMatchObject({ errCode: 'ORDER_EXPIRED', errMsg: '订单已超时，请重新下单' })
-    expect(b.store.findById('user_orders', 'o4')).toMatchObject({ order_status: 'cancelled' })
-    expect(b.store.findById('user_coupons', SEED_LOCKED_COUPON)).toMatchObject({ status: 0 })
-    expect(user().food_power).toBe(500)
+    expect(await b.store.findById('user_orders', 'o4')).toMatchObject({ order_status: 'cancelled' })
+    expect(await b.store.findById('user_coupons', SEED_LOCKED_COUPON)).toMatchObject({ status: 0 })
+    expect((await user()).food_power).toBe(500)
   })
 
   it('keeps polling honest: a scripted failure, a late confirmation, a cancel that closes the payment', async () => {
-    const no = unpaidOrder('o5', 10)
+    const no = await unpaidOrder('o5', 10)
     const made = await create(no, 1000)
-    scriptSimQueries(b, made.order.sim_payment_id, ['fail', 'late'])
+    await scriptSimQueries(b, made.order.sim_payment_id, ['fail', 'late'])
     await report({ payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' })
     expect((await query(made.out_trade_no)).errCode).toBe('QUERY_FAILED')
     expect(await query(made.out_trade_no)).toMatchObject({ has_paid: true, user_order_success: false })
     expect(await query(made.out_trade_no)).toMatchObject({ has_paid: true, user_order_success: true })
 
-    const no2 = unpaidOrder('o6', 10)
+    const no2 = await unpaidOrder('o6', 10)
     const second = await create(no2, 1000)
     expect((await report({ payment_id: second.order.sim_payment_id, result: 'cancel' })).body).toMatchObject({ status: 'closed' })
     expect((await report({ payment_id: second.order.sim_payment_id, total_fee: 1000, result: 'paid' })).status).toBe(409)
-    expect(b.store.findById('user_orders', 'o6')!.order_status).toBe('pending_payment')
+    expect((await b.store.findById('user_orders', 'o6'))!.order_status).toBe('pending_payment')
     expect((await create(no2, 1000)).out_trade_no).not.toBe(second.out_trade_no)
   })
 
   it('takes no notice while the development endpoints are off', async () => {
     b.settings.devEndpoints = false
-    const made = await create(unpaidOrder('o8', 10), 1000)
+    const made = await create(await unpaidOrder('o8', 10), 1000)
     expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' })).status).toBe(404)
-    expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)!.status).toBe('open')
+    expect((await b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id))!.status).toBe('open')
   })
 
   it('keeps a payment whose order changed meanwhile as an unrefunded payment exception, crediting nothing', async () => {
-    const no = unpaidOrder('o7', 10)
+    const no = await unpaidOrder('o7', 10)
     const made = await create(no, 1000)
-    b.store.update('user_orders', { op: 'eq', field: '_id', value: 'o7' }, { actual_amount: 9 })
+    await b.store.update('user_orders', { op: 'eq', field: '_id', value: 'o7' }, { actual_amount: 9 })
     expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' })).body).toMatchObject({ taken: false, status: 'paid' })
-    expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ refunded_fee: 0 })
-    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', reason: '订单金额已变化' })
-    expect(b.store.findById('user_orders', 'o7')!.payment_status).toBe('unpaid')
+    expect(await b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ refunded_fee: 0 })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', reason: '订单金额已变化' })
+    expect((await b.store.findById('user_orders', 'o7'))!.payment_status).toBe('unpaid')
   })
 })
 
@@ -164,16 +164,16 @@ describe('process-payment', () => {
     fn('process-payment', { orderNo: no, paymentMethod: 'balance', amount, actualPay: 0, foodPowerUsed: power, foodPowerDiscount: power / 100, foodSourceUsed: source, foodSourceDiscount: source, isFullDeduct: true, ...extra })
 
   it('settles wholly with points once; a repeat answers the first result and takes nothing', async () => {
-    const no = unpaidOrder('p1', 12)
+    const no = await unpaidOrder('p1', 12)
     const first = await settle(no, 12, 0, 12)
     expect(first).toMatchObject({ success: true, data: { orderNo: no } })
     expect(first.data.cardReward).toBeUndefined()
-    expect(user().food_power_source).toBe(8)
+    expect((await user()).food_power_source).toBe(8)
     expect(await settle(no, 12, 0, 12)).toEqual(first)
-    expect(user().food_power_source).toBe(8)
-    expect(b.store.findById('user_orders', 'p1')).toMatchObject({ order_status: 'paid', payment_method: 'balance', food_power_source_discount: 12, actual_pay_amount: 0 })
+    expect((await user()).food_power_source).toBe(8)
+    expect(await b.store.findById('user_orders', 'p1')).toMatchObject({ order_status: 'paid', payment_method: 'balance', food_power_source_discount: 12, actual_pay_amount: 0 })
     // one notice per person who handles the shop's orders (owner, clerk, manager), sent once
-    expect(b.store.count(ORDER_PUSHES, { op: 'eq', field: 'order_id', value: 'p1_m' })).toBe(3)
+    expect(await b.store.count(ORDER_PUSHES, { op: 'eq', field: 'order_id', value: 'p1_m' })).toBe(3)
   })
 
   it.each([
@@ -184,48 +184,48 @@ describe('process-payment', () => {
     ['a settlement that is not a full deduction', 12, 0, 12, { isFullDeduct: false }, '微信支付'],
     ['more 源泉 than the balance', 25, 0, 25, {}, '食力源泉余额不足'],
   ])('refuses %s', async (_n, amount, power, source, extra, message) => {
-    const no = unpaidOrder('p2', amount === 25 ? 25 : 12)
+    const no = await unpaidOrder('p2', amount === 25 ? 25 : 12)
     const r = await settle(no, amount, power, source, extra)
     expect(r.success).toBe(false)
     expect(r.message).toContain(message)
-    expect(user().food_power_source).toBe(20)
+    expect((await user()).food_power_source).toBe(20)
   })
 
   it('confirms a WeChat payment only when the provider reported it', async () => {
-    const no = unpaidOrder('p3', 10)
+    const no = await unpaidOrder('p3', 10)
     expect(await fn('process-payment', { orderNo: no, paymentMethod: 'wechat', transactionId: 'made-up' })).toMatchObject({ success: false })
-    expect(b.store.findById('user_orders', 'p3')!.payment_status).toBe('unpaid')
+    expect((await b.store.findById('user_orders', 'p3'))!.payment_status).toBe('unpaid')
   })
 })
 
 describe('cancel-order', () => {
   it('cancels only the caller\'s expired unpaid takeaway orders, giving the coupon back once', async () => {
-    unpaidOrder('c1', 10, 60_000)
+    await unpaidOrder('c1', 10, 60_000)
     const auto = () => fn('cancel-order', { action: 'autoCancelExpiredPendingOrders', reason: '支付超时自动取消', timeoutMinutes: 0 })
     expect(await auto()).toMatchObject({ code: 0, data: { cancelledCount: 1 } })
-    expect(b.store.findById('user_orders', SEED_ORDER_IDS.expiredUnpaid)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
-    expect(b.store.findById('user_coupons', SEED_LOCKED_COUPON)).toMatchObject({ status: 0 })
-    expect(b.store.findById('user_orders', 'c1')!.order_status).toBe('pending_payment')
+    expect(await b.store.findById('user_orders', SEED_ORDER_IDS.expiredUnpaid)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
+    expect(await b.store.findById('user_coupons', SEED_LOCKED_COUPON)).toMatchObject({ status: 0 })
+    expect((await b.store.findById('user_orders', 'c1'))!.order_status).toBe('pending_payment')
     expect(await auto()).toMatchObject({ data: { cancelledCount: 0 } })
   })
 
   it('cancels an unpaid order once and refuses a paid one', async () => {
-    unpaidOrder('c2', 10, 60_000, { food_power_used: 100, food_power_discount: 1 })
-    expect(user().food_power).toBe(400)
+    await unpaidOrder('c2', 10, 60_000, { food_power_used: 100, food_power_discount: 1 })
+    expect((await user()).food_power).toBe(400)
     expect(await fn('cancel-order', { orderId: 'c2', reason: '用户主动取消' })).toMatchObject({ code: 0 })
-    expect(user().food_power).toBe(500)
+    expect((await user()).food_power).toBe(500)
     expect((await fn('cancel-order', { orderId: 'c2' })).code).toBe(409)
-    expect(user().food_power).toBe(500)
+    expect((await user()).food_power).toBe(500)
     expect((await fn('cancel-order', { orderId: SEED_ORDER_IDS.refundPending })).code).toBe(409)
     const other = await registerAndLogin(b, 'intruder3')
-    unpaidOrder('c3', 10)
+    await unpaidOrder('c3', 10)
     expect((await fn('cancel-order', { orderId: 'c3' }, other.token)).code).toBe(404)
   })
 })
 
 describe('order-refund-manage apply', () => {
   async function paidOrder(id: string): Promise<string> {
-    const no = unpaidOrder(id, 10)
+    const no = await unpaidOrder(id, 10)
     const made = await create(no, 700, deductions(300))
     await report({ payment_id: made.order.sim_payment_id, total_fee: 700, result: 'paid' })
     return made.order.sim_payment_id
@@ -235,24 +235,24 @@ describe('order-refund-manage apply', () => {
   it('refunds at once within five minutes of payment, through the provider', async () => {
     const paymentId = await paidOrder('r1')
     b.clock.advance(4 * 60_000)
-    expect(user().food_power).toBe(200)
+    expect((await user()).food_power).toBe(200)
     expect(await apply('r1', '  下错单了 ')).toMatchObject({ code: 0, data: { autoRefunded: true } })
-    expect(b.store.findById('user_orders', 'r1')).toMatchObject({
+    expect(await b.store.findById('user_orders', 'r1')).toMatchObject({
       order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'auto_refunded', actual_payment_refund_amount: 7, food_power_refund_amount: 3, cancel_reason: '下错单了',
     })
-    expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ refunded_fee: 700 })
-    expect(user().food_power).toBe(500)
+    expect(await b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ refunded_fee: 700 })
+    expect((await user()).food_power).toBe(500)
     expect((await apply('r1', '下错单了')).code).toBe(409)
-    expect(user().food_power).toBe(500)
-    expect(b.store.count(POWER_LOG, { op: 'eq', field: 'order_id', value: 'r1' })).toBe(2)
+    expect((await user()).food_power).toBe(500)
+    expect(await b.store.count(POWER_LOG, { op: 'eq', field: 'order_id', value: 'r1' })).toBe(2)
   })
 
   it('sends a late request to the merchant\'s review, once', async () => {
     await paidOrder('r2')
     b.clock.advance(5 * 60_000 + 1)
     expect(await apply('r2', '不想要了')).toMatchObject({ code: 0, data: { autoRefunded: false } })
-    expect(b.store.findById('user_orders', 'r2')).toMatchObject({ order_status: 'paid', refund_request_status: 'pending_review', refund_request_reason: '不想要了' })
-    expect(b.store.findById('merchant_orders', 'r2_m')).toMatchObject({ refund_request_status: 'pending_review' })
+    expect(await b.store.findById('user_orders', 'r2')).toMatchObject({ order_status: 'paid', refund_request_status: 'pending_review', refund_request_reason: '不想要了' })
+    expect(await b.store.findById('merchant_orders', 'r2_m')).toMatchObject({ refund_request_status: 'pending_review' })
     expect((await apply('r2', '不想要了')).code).toBe(409)
   })
 
@@ -262,12 +262,12 @@ describe('order-refund-manage apply', () => {
   ])('refuses a reason of %s', async (_n, reason) => {
     await paidOrder('r3')
     expect((await apply('r3', reason)).code).toBe(400)
-    expect(b.store.findById('user_orders', 'r3')!.refund_request_status).toBeUndefined()
+    expect((await b.store.findById('user_orders', 'r3'))!.refund_request_status).toBeUndefined()
   })
 
   it('refunds a preparing order only within the shop\'s free-cancel minute', async () => {
     await paidOrder('r4')
-    b.store.update('user_orders', { op: 'eq', field: '_id', value: 'r4' }, { order_status: 'preparing', accept_time: b.clock.now })
+    await b.store.update('user_orders', { op: 'eq', field: '_id', value: 'r4' }, { order_status: 'preparing', accept_time: b.clock.now })
     b.clock.advance(60_001)
     expect(await apply('r4', '配送太久了')).toMatchObject({ data: { autoRefunded: false } })
   })
@@ -278,14 +278,14 @@ describe('order records under access rules', () => {
 
   it('hides a finished order on remove and refuses to remove an open one', async () => {
     expect(await db({ collection: 'user_orders', action: 'remove', docId: SEED_ORDER_IDS.delivered })).toMatchObject({ deleted: 1 })
-    expect(b.store.findById('user_orders', SEED_ORDER_IDS.delivered)).toMatchObject({ is_hidden: true })
+    expect(await b.store.findById('user_orders', SEED_ORDER_IDS.delivered)).toMatchObject({ is_hidden: true })
     expect((await db({ collection: 'user_orders', action: 'remove', docId: SEED_ORDER_IDS.refundPending })).error.code).toBe('PERMISSION_DENIED')
-    expect(b.store.findById('user_orders', SEED_ORDER_IDS.refundPending)).toBeTruthy()
+    expect(await b.store.findById('user_orders', SEED_ORDER_IDS.refundPending)).toBeTruthy()
     expect(await db({ collection: 'merchant_orders', action: 'remove', docId: SEED_ORDER_IDS.shopShipped })).toHaveProperty('error')
   })
 
   it('lets a customer find their own reviews by user_id, and nobody else\'s', async () => {
-    b.store.replace('shop-reviews', 'rv1', { user_id: UID, order_id: SEED_ORDER_IDS.delivered, shop_id: SHOP, rating: 5 })
+    await b.store.replace('shop-reviews', 'rv1', { user_id: UID, order_id: SEED_ORDER_IDS.delivered, shop_id: SHOP, rating: 5 })
     const mine = await db({ collection: 'shop-reviews', action: 'get', where: { user_id: UID }, field: { order_id: true } })
     expect(mine.data.map((r: R) => r.order_id)).toContain(SEED_ORDER_IDS.delivered)
     expect(mine.data.every((r: R) => r.user_id === undefined)).toBe(true)
@@ -318,7 +318,7 @@ describe('group-buy orders', () => {
   it('turns a paid group-buy order into an unused voucher with its code', async () => {
     const made = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'mall_order', order_no: 'GO20250001SEED01', total_fee: 8800, custom: { order_type: 'groupbuy_order' } })
     await report({ payment_id: made.order.sim_payment_id, total_fee: 8800, result: 'paid' })
-    const order = b.store.findById('groupbuy-orders', SEED_ORDER_IDS.groupbuyUnpaid)!
+    const order = (await b.store.findById('groupbuy-orders', SEED_ORDER_IDS.groupbuyUnpaid))!
     expect(order).toMatchObject({ status: 'unused', payment_status: 'paid', actual_pay_amount: 88, expire_time: b.clock.now + 30 * 86400000 })
     expect(order.verify_code).toMatch(/^GB[A-Z0-9]{12}$/)
   })
@@ -326,29 +326,29 @@ describe('group-buy orders', () => {
 
 describe('claim-order-ad-discount', () => {
   const KEY = 'oad_1741305900000_customer_abc123'
-  function watch(id: string, over: R = {}): void {
-    b.store.replace('vq-rewarded-watch', id, {
+  async function watch(id: string, over: R = {}): Promise<void> {
+    await b.store.replace('vq-rewarded-watch', id, {
       user_id: UID, status: 'completed', reward_type: 'order_ad_discount', reward_key: KEY, extra: { clientOrderKey: KEY, orderNo: 'TOd1' }, complete_time: b.clock.now, ...over,
     })
   }
   const claim = (ids: R, key = KEY, orderNo = 'TOd1') => fn('claim-order-ad-discount', { shop_id: SHOP, order_no: orderNo, client_order_key: key, ...ids })
 
   it('takes a discount within the matching rule once, and the payment then charges the discounted amount', async () => {
-    unpaidOrder('d1', 12)
-    watch('w1')
+    await unpaidOrder('d1', 12)
+    await watch('w1')
     const first = await claim({ reward_log_id: 'w1' })
     expect(first.success).toBe(true)
     const discount = first.data.discount_amount
     expect(discount).toBeGreaterThanOrEqual(1)
     expect(discount).toBeLessThanOrEqual(2)
     expect(first.data).toMatchObject({ final_total_amount: Math.round((12 - discount) * 100) / 100, discount_base_amount: 12 })
-    expect(b.store.findById('merchant_orders', 'd1_m')).toMatchObject({ order_ad_discount: discount })
-    expect(b.store.findById('vq-rewarded-watch', 'w1')!.status).toBe('rewarded')
+    expect(await b.store.findById('merchant_orders', 'd1_m')).toMatchObject({ order_ad_discount: discount })
+    expect((await b.store.findById('vq-rewarded-watch', 'w1'))!.status).toBe('rewarded')
     // The same claim again answers the same; another watch buys nothing more.
     expect((await claim({ reward_log_id: 'w1' })).data).toEqual(first.data)
-    watch('w2')
+    await watch('w2')
     expect(await claim({ reward_log_id: 'w2' }, 'oad_1741305900000_customer_zzz999')).toMatchObject({ success: false, code: 400, message: '本单已领取过广告减免' })
-    expect(b.store.findById('vq-rewarded-watch', 'w2')!.status).toBe('completed')
+    expect((await b.store.findById('vq-rewarded-watch', 'w2'))!.status).toBe('completed')
     expect((await create('TOd1', 1200)).errCode).toBe('FEE_MISMATCH')
     expect((await create('TOd1', Math.round((12 - discount) * 100))).errCode).toBe(0)
   })
@@ -359,28 +359,28 @@ describe('claim-order-ad-discount', () => {
     ['a watch not completed', { status: 'watching' }, 403],
     ['a stale watch', { complete_time: TEST_START - 3600_000 }, 410],
   ])('refuses %s', async (_n, over, code) => {
-    unpaidOrder('d2', 12)
-    watch('w3', over)
+    await unpaidOrder('d2', 12)
+    await watch('w3', over)
     expect(await claim({ reward_log_id: 'w3' }, KEY, 'TOd2')).toMatchObject({ success: false, code })
-    expect(b.store.findById('user_orders', 'd2')!.order_ad_discount).toBeUndefined()
+    expect((await b.store.findById('user_orders', 'd2'))!.order_ad_discount).toBeUndefined()
   })
 
   it.each(['paid', 'cancelled'])('refuses an order already %s and spends no watch', async (status) => {
-    unpaidOrder('d5', 12)
-    for (const [c, id] of [['user_orders', 'd5'], ['merchant_orders', 'd5_m']] as const) b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: status })
-    watch('w5', { extra: { clientOrderKey: KEY, orderNo: 'TOd5' } })
+    await unpaidOrder('d5', 12)
+    for (const [c, id] of [['user_orders', 'd5'], ['merchant_orders', 'd5_m']] as const) await b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: status })
+    await watch('w5', { extra: { clientOrderKey: KEY, orderNo: 'TOd5' } })
     expect(await claim({ reward_log_id: 'w5' }, KEY, 'TOd5')).toMatchObject({ success: false, code: 400, message: '订单当前不可减免' })
-    expect(b.store.findById('vq-rewarded-watch', 'w5')!.status).toBe('completed')
-    expect(b.store.findById('user_orders', 'd5')!.order_ad_discount).toBeUndefined()
+    expect((await b.store.findById('vq-rewarded-watch', 'w5'))!.status).toBe('completed')
+    expect((await b.store.findById('user_orders', 'd5'))!.order_ad_discount).toBeUndefined()
   })
 
   it('answers 409 while a network watch is not recorded yet, and refuses a shop without the offer', async () => {
-    unpaidOrder('d3', 12)
+    await unpaidOrder('d3', 12)
     expect(await claim({ trans_id: 'net-notice-1' }, KEY, 'TOd3')).toMatchObject({ code: 409 })
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderAdDiscountEnabled: false })
-    watch('w4')
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderAdDiscountEnabled: false })
+    await watch('w4')
     expect(await claim({ reward_log_id: 'w4' }, KEY, 'TOd3')).toMatchObject({ success: false, message: '当前订单暂不满足活动条件' })
-    expect(b.store.findById('vq-rewarded-watch', 'w4')!.status).toBe('completed')
+    expect((await b.store.findById('vq-rewarded-watch', 'w4'))!.status).toBe('completed')
   })
 })
 
@@ -414,13 +414,13 @@ describe('receipt and delivery task', () => {
     const other = await registerAndLogin(b, 'intruder7')
     expect((await obj('after-sale-co', 'confirmReceipt', { order_id: SEED_ORDER_IDS.shopShipped }, other.token)).code).toBe(404)
     expect(await obj('after-sale-co', 'confirmReceipt', { order_id: SEED_ORDER_IDS.shopShipped })).toMatchObject({ code: 0 })
-    expect(b.store.findById('merchant_orders', SEED_ORDER_IDS.shopShipped)!.order_status).toBe('completed')
+    expect((await b.store.findById('merchant_orders', SEED_ORDER_IDS.shopShipped))!.order_status).toBe('completed')
     expect((await obj('after-sale-co', 'confirmReceipt', { order_id: SEED_ORDER_IDS.shopShipped })).code).toBe(409)
     expect(await obj('after-sale-co', 'getByOrderId', { order_id: SEED_ORDER_IDS.shopShipped })).toEqual({ code: 0, data: null })
   })
 
   it('shows an order\'s delivery task only to its customer and the shop\'s people', async () => {
-    b.store.replace('delivery_tasks', 't1', { order_id: `${SEED_ORDER_IDS.refundPending}_m`, rider_id: 'seed_rider', rider_info: { user_id: 'seed_rider', phone: '13800000003' }, status: 'accepted', create_time: b.clock.now })
+    await b.store.replace('delivery_tasks', 't1', { order_id: `${SEED_ORDER_IDS.refundPending}_m`, rider_id: 'seed_rider', rider_info: { user_id: 'seed_rider', phone: '13800000003' }, status: 'accepted', create_time: b.clock.now })
     const mine = await obj('rider-co', 'getDeliveryTaskByOrderId', { orderId: `${SEED_ORDER_IDS.refundPending}_m` })
     expect(mine).toMatchObject({ code: 200, data: { rider_id: 'seed_rider', rider_info: { phone: '13800000003' } } })
     const merchant = await login('merchant', 'Seed-pass-2')

@@ -67,7 +67,7 @@ export const money = (v: unknown): number => {
 export const toFen = (yuan: number): number => Math.round(yuan * 100)
 
 /** The caller's own order by number or id, wherever it is stored. */
-export function findCallerOrder(ctx: EndpointContext, uid: string, ref: { orderNo?: string; id?: string }, kinds: readonly OrderKind[] = ['takeaway', 'shop', 'groupbuy']): OrderTarget | null {
+export async function findCallerOrder(ctx: EndpointContext, uid: string, ref: { orderNo?: string; id?: string }, kinds: readonly OrderKind[] = ['takeaway', 'shop', 'groupbuy']): Promise<OrderTarget | null> {
   const key = ref.orderNo ? eq('order_no', ref.orderNo) : ref.id ? eq('_id', ref.id) : null
   if (!key || !uid) return null
   const sources: Array<[OrderKind, string, Cond[]]> = [
@@ -77,7 +77,7 @@ export function findCallerOrder(ctx: EndpointContext, uid: string, ref: { orderN
   ]
   for (const [kind, collection, extra] of sources) {
     if (!kinds.includes(kind)) continue
-    const record = ctx.store.find(collection, { where: and(key, eq('user_id', uid), ...extra), limit: 1 })[0]
+    const record = (await ctx.store.find(collection, { where: and(key, eq('user_id', uid), ...extra), limit: 1 }))[0]
     if (record) return { kind, collection, record }
   }
   return null
@@ -91,12 +91,12 @@ export function amountDue(target: OrderTarget): number {
 }
 
 /** What is left to pay, yuan: a business-street order is priced again from its stored lines. */
-export function amountDueAt(ctx: Pick<EndpointContext, 'store'>, target: OrderTarget): number {
+export async function amountDueAt(ctx: Pick<EndpointContext, 'store'>, target: OrderTarget): Promise<number> {
   if (target.kind !== 'shop') return amountDue(target)
   // A price the shop changed is charged as stored, rounded to the fen.
   if (typeof target.record.amount_changed_at === 'number') return toFen(money(target.record.total_amount)) / 100
   try {
-    return priceStreetOrder(ctx.store, target.record)
+    return await priceStreetOrder(ctx.store, target.record)
   } catch (err) {
     if (err instanceof PriceRefusal) refuse(err.message, 'PRICE_CHANGED')
     throw err
@@ -107,9 +107,9 @@ export function amountDueAt(ctx: Pick<EndpointContext, 'store'>, target: OrderTa
  * The partner payment that paid an order (several business-street orders share one): the one whose
  * transaction the order took, never a later payment that arrived after the order was paid.
  */
-export function paidPartnerPaymentOf(ctx: EndpointContext, record: Doc): Doc | undefined {
+export async function paidPartnerPaymentOf(ctx: EndpointContext, record: Doc): Promise<Doc | undefined> {
   const no = text(record.partner_order_no) || text(record.order_no)
-  const paid = paymentsOfOrder(ctx, PARTNER_PAYMENT, no).filter((p) => p.status === 'paid')
+  const paid = (await paymentsOfOrder(ctx, PARTNER_PAYMENT, no)).filter((p) => p.status === 'paid')
   const tx = text(record.pay_transaction_id, 64)
   return (tx && paid.find((p) => p.transaction_id === tx)) || paid.find((p) => !p.exception_id)
 }
@@ -125,9 +125,9 @@ export function isPastWindow(ctx: EndpointContext, record: Doc, at = ctx.now()):
   return createdAt(record) + PAYMENT_WINDOW_MS <= at
 }
 
-export function shopOf(ctx: EndpointContext, target: OrderTarget): Doc | null {
+export async function shopOf(ctx: EndpointContext, target: OrderTarget): Promise<Doc | null> {
   const id = text(target.record.shop_id, 64)
-  return id ? ctx.store.findById(SHOP_CONFIG, id) : null
+  return id ? await ctx.store.findById(SHOP_CONFIG, id) : null
 }
 
 export function isFoodShop(shop: Doc | null): boolean {
@@ -163,18 +163,18 @@ export function parseDeductions(fields: { powerUsed: unknown; powerDiscount: unk
 export const totalDeduction = (d: Deductions): number => roundToCents(d.powerYuan + d.sourceYuan)
 
 /** The shop (or the group-buy order) must allow each deduction, and the balances must cover it. */
-export function checkDeductions(ctx: EndpointContext, uid: string, target: OrderTarget, d: Deductions): void {
+export async function checkDeductions(ctx: EndpointContext, uid: string, target: OrderTarget, d: Deductions): Promise<void> {
   if (d.powerPoints === 0 && d.sourceYuan === 0) return
   if (target.kind === 'groupbuy') {
     if (d.powerPoints > 0 && target.record.allow_food_power_deduct !== true) refuse('该订单不支持食力抵扣')
     if (d.sourceYuan > 0 && target.record.allow_food_source_deduct !== true) refuse('该订单不支持食力源泉抵扣')
   } else if (target.kind === 'shop') {
     // A business-street shop opts in per balance, and its order switch must be on.
-    const flags = streetDeductionFlags(ctx.store, text(target.record.shop_id, 64))
+    const flags = await streetDeductionFlags(ctx.store, text(target.record.shop_id, 64))
     if (d.powerPoints > 0 && !flags.power) refuse('该店铺不支持食力抵扣')
     if (d.sourceYuan > 0 && !flags.source) refuse('该店铺不支持食力源泉抵扣')
-  } else if (!isFoodShop(shopOf(ctx, target))) refuse('该店铺不支持积分抵扣')
-  const user = ctx.store.findById(USERS, uid) ?? { _id: uid }
+  } else if (!isFoodShop(await shopOf(ctx, target))) refuse('该店铺不支持积分抵扣')
+  const user = await ctx.store.findById(USERS, uid) ?? { _id: uid }
   if (d.powerPoints > Math.floor(num(user.food_power))) refuse('食力余额不足')
   if (d.sourceYuan > roundToCents(num(user.food_power_source)) + 1e-9) refuse('食力源泉余额不足')
 }
@@ -211,14 +211,14 @@ function merchantOrdersOf(ctx: EndpointContext, target: OrderTarget): Cond | nul
  * the order's, the provider's charge becomes `actual_pay_amount`. Call inside a transaction;
  * refuses when the order is no longer unpaid.
  */
-export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: PaidMarking): Doc {
+export async function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: PaidMarking): Promise<Doc> {
   const r = target.record
   const now = ctx.now()
   const d = paid.deductions
   const spend: Array<[PowerCurrency, number]> = [['food_power', d.powerPoints], ['food_power_source', d.sourceYuan]]
   for (const [currency, amount] of spend) {
     if (amount <= 0) continue
-    const moved = changePower(ctx, { uid: text(r.user_id), currency, amount: -amount, type: 'order_deduct', remark: `订单支付抵扣 ${text(r.order_no)}`, order_id: r._id, order_no: text(r.order_no) })
+    const moved = await changePower(ctx, { uid: text(r.user_id), currency, amount: -amount, type: 'order_deduct', remark: `订单支付抵扣 ${text(r.order_no)}`, order_id: r._id, order_no: text(r.order_no) })
     if (!moved.ok) refuse(moved.message, moved.code)
   }
   const fields: Record<string, unknown> = {
@@ -238,13 +238,13 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
       food_power_source_discount: roundToCents(num(r.food_power_source_discount) + d.sourceYuan),
       actual_pay_amount: paid.charged,
       expire_time: now + validDays * 86400000,
-      verify_code: newVerifyCode(ctx),
+      verify_code: await newVerifyCode(ctx),
     })
-    const moved = ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), fields)
+    const moved = await ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
-    addGroupbuySales(ctx, r)
-    rewardFirstConsumption(ctx, text(r.user_id))
-    return ctx.store.findById(GROUPBUY_ORDERS, r._id)!
+    await addGroupbuySales(ctx, r)
+    await rewardFirstConsumption(ctx, text(r.user_id))
+    return (await ctx.store.findById(GROUPBUY_ORDERS, r._id))!
   }
   Object.assign(fields, {
     order_status: 'paid',
@@ -255,76 +255,76 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
     food_power_source_used: roundToCents(num(r.food_power_source_used) + d.sourceYuan),
     actual_pay_amount: paid.charged,
   })
-  const moved = ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields)
+  const moved = await ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields)
   if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
   const merchant = merchantOrdersOf(ctx, target)
   if (merchant && target.kind === 'takeaway') {
     // The shop's rates as they are now apply to the order; a WeChat payment goes into the shop's
     // open sub-merchant account with sharing, otherwise to the platform.
-    const shop = shopOf(ctx, target)
-    const sharing = paid.method === 'wechat' ? sharingFieldsOfPayment(ctx, text(r.shop_id, 64), paid.transactionId, paid.charged) : { is_profit_sharing: false }
-    ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), { ...fields, ...orderCommissionFields(shop), ...sharing })
+    const shop = await shopOf(ctx, target)
+    const sharing = paid.method === 'wechat' ? await sharingFieldsOfPayment(ctx, text(r.shop_id, 64), paid.transactionId, paid.charged) : { is_profit_sharing: false }
+    await ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), { ...fields, ...orderCommissionFields(shop), ...sharing })
   }
   const lines = lineFilter(target)
-  if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'paid' })
+  if (lines) await ctx.store.update(ORDER_ITEMS, lines, { status: 'paid' })
   // Counted here, after the one move to paid, so a product's sales grow once per order.
-  if (target.kind === 'shop') addStreetSales(ctx, r._id)
-  rewardFirstConsumption(ctx, text(r.user_id))
-  return ctx.store.findById(target.collection, r._id)!
+  if (target.kind === 'shop') await addStreetSales(ctx, r._id)
+  await rewardFirstConsumption(ctx, text(r.user_id))
+  return (await ctx.store.findById(target.collection, r._id))!
 }
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
 /** "GB" and 12 upper-case letters or digits from a secure source, unused by any other order. */
-export function newVerifyCode(ctx: Pick<EndpointContext, 'store'>): string {
+export async function newVerifyCode(ctx: Pick<EndpointContext, 'store'>): Promise<string> {
   for (;;) {
     let code = 'GB'
     for (let i = 0; i < 12; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!ctx.store.count(GROUPBUY_ORDERS, eq('verify_code', code))) return code
+    if (!await ctx.store.count(GROUPBUY_ORDERS, eq('verify_code', code))) return code
   }
 }
 
 /** A paid group-buy order counts once towards its deal's and its shop's sales. */
-function addGroupbuySales(ctx: EndpointContext, r: Doc): void {
+async function addGroupbuySales(ctx: EndpointContext, r: Doc): Promise<void> {
   const qty = Math.max(1, itemsQuantity(r.items))
   const productId = text(r.product_id, 64) || text((Array.isArray(r.items) ? (r.items[0] as Doc | undefined) : undefined)?.product_id, 64)
-  if (productId) ctx.store.update(GROUPBUY_PRODUCTS, eq('_id', productId), { sold_count: cmd.inc(qty) })
+  if (productId) await ctx.store.update(GROUPBUY_PRODUCTS, eq('_id', productId), { sold_count: cmd.inc(qty) })
   const shopId = text(r.shop_id, 64)
-  if (shopId) ctx.store.update(GROUPBUY_SHOPS, eq('_id', shopId), { sales_count: cmd.inc(qty) })
+  if (shopId) await ctx.store.update(GROUPBUY_SHOPS, eq('_id', shopId), { sales_count: cmd.inc(qty) })
 }
 
 /** Gives back, once, the stock an unpaid group-buy order reserved (an unlimited stock stays so). */
-function returnReservedStock(ctx: EndpointContext, r: Doc): void {
+async function returnReservedStock(ctx: EndpointContext, r: Doc): Promise<void> {
   const qty = Math.floor(num(r.reserved_stock))
   const productId = text(r.product_id, 64)
   if (qty <= 0 || !productId) return
-  if (ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('reserved_stock', r.reserved_stock)), { reserved_stock: 0 }) !== 1) return
-  ctx.store.update(GROUPBUY_PRODUCTS, and(eq('_id', productId), { op: 'gte', field: 'stock', value: 0 }), { stock: cmd.inc(qty) })
+  if (await ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('reserved_stock', r.reserved_stock)), { reserved_stock: 0 }) !== 1) return
+  await ctx.store.update(GROUPBUY_PRODUCTS, and(eq('_id', productId), { op: 'gte', field: 'stock', value: 0 }), { stock: cmd.inc(qty) })
 }
 
-function addStreetSales(ctx: EndpointContext, orderId: string): void {
-  for (const line of ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 101 })) {
+async function addStreetSales(ctx: EndpointContext, orderId: string): Promise<void> {
+  for (const line of await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 101 })) {
     const qty = Number(line.quantity ?? 1)
     const id = text(line.product_id, 64)
-    if (id && Number.isInteger(qty) && qty > 0) ctx.store.update(BUSINESS_PRODUCTS, eq('_id', id), { sales_count: cmd.inc(qty) })
+    if (id && Number.isInteger(qty) && qty > 0) await ctx.store.update(BUSINESS_PRODUCTS, eq('_id', id), { sales_count: cmd.inc(qty) })
   }
 }
 
 /** The new-order message to the shop's owner and order staff (takeaway orders); `autoAccepted` when the backend accepted it already. */
-export function pushNewOrder(ctx: EndpointContext, target: OrderTarget, opts: { autoAccepted?: boolean } = {}): number {
+export async function pushNewOrder(ctx: EndpointContext, target: OrderTarget, opts: { autoAccepted?: boolean } = {}): Promise<number> {
   if (target.kind !== 'takeaway') return 0
-  const r = ctx.store.findById(USER_ORDERS, target.record._id) ?? target.record
+  const r = await ctx.store.findById(USER_ORDERS, target.record._id) ?? target.record
   const shopId = text(r.shop_id, 64)
   const merchantOrderId = text(r.merchant_order_id, 64)
-  const owner = text(ctx.store.findById(SHOP_CONFIG, shopId)?.user_id)
-  const staff = ctx.store
-    .find(SHOP_STAFF, { where: eq('shop_id', shopId), limit: 100 })
-    .map((m) => text(m.user_id))
-    .filter((uid) => uid && shopsHandledBy(ctx.store, uid).includes(shopId))
+  const owner = text((await ctx.store.findById(SHOP_CONFIG, shopId))?.user_id)
+  const staff: string[] = []
+  for (const uid of (await ctx.store.find(SHOP_STAFF, { where: eq('shop_id', shopId), limit: 100 })).map((m) => text(m.user_id))) {
+    if (uid && (await shopsHandledBy(ctx.store, uid)).includes(shopId)) staff.push(uid)
+  }
   const people = [...new Set([owner, ...staff].filter(Boolean))]
   for (const uid of people) {
     try {
-      sendOrderPush(ctx, uid, {
+      await sendOrderPush(ctx, uid, {
         title: '您有新的外卖订单',
         content: `${text(r.shop_name) || '店铺'}收到新订单，请及时处理`,
         payload: { type: 'new_order', orderId: merchantOrderId, merchantOrderId, shopId, orderNo: text(r.order_no), soundKey: 'merchant_new_order', ...(opts.autoAccepted ? { autoAccepted: true } : {}), url: `/pages/shop/order-manage?shopId=${encodeURIComponent(shopId)}&shopName=${encodeURIComponent(text(r.shop_name))}` },
@@ -340,12 +340,12 @@ export function pushNewOrder(ctx: EndpointContext, target: OrderTarget, opts: { 
  * Tells the customer that their takeaway order moved, so an open detail page reads it again;
  * it carries ids only (the page reads the order itself). Failures are only logged.
  */
-export function pushOrderStatusToCustomer(ctx: EndpointContext, userOrderId: string): void {
-  const r = userOrderId ? ctx.store.findById(USER_ORDERS, userOrderId) : null
+export async function pushOrderStatusToCustomer(ctx: EndpointContext, userOrderId: string): Promise<void> {
+  const r = userOrderId ? await ctx.store.findById(USER_ORDERS, userOrderId) : null
   const uid = text(r?.user_id, 64)
   if (!r || !uid) return
   try {
-    sendOrderPush(ctx, uid, {
+    await sendOrderPush(ctx, uid, {
       title: '订单状态更新',
       content: `${text(r.shop_name) || '外卖'}订单状态已更新`,
       payload: { type: 'order_status', orderId: r._id, merchantOrderId: text(r.merchant_order_id, 64), orderStatus: text(r.order_status, 32), skipOrderAudio: true, skipLocalNotice: true, url: `/pages/user/order-detail?id=${encodeURIComponent(r._id)}` },
@@ -358,16 +358,16 @@ export function pushOrderStatusToCustomer(ctx: EndpointContext, userOrderId: str
 // ---------------------------------------------------------------- cancel and refund
 
 /** Gives back the coupon the order locked: only a coupon still marked used by this order; true when it did. */
-export function returnCoupon(ctx: EndpointContext, r: Doc): boolean {
+export async function returnCoupon(ctx: EndpointContext, r: Doc): Promise<boolean> {
   const couponId = text(r.coupon_id, 64)
   if (!couponId) return false
   const collection = r.coupon_source === 'new' ? COUPON_BAG : USER_COUPONS
-  return ctx.store.update(collection, and(eq('_id', couponId), eq('user_id', r.user_id), eq('status', 1), eq('used_order_no', r.order_no)), { status: 0, used_order_no: null, use_time: null }) === 1
+  return await ctx.store.update(collection, and(eq('_id', couponId), eq('user_id', r.user_id), eq('status', 1), eq('used_order_no', r.order_no)), { status: 0, used_order_no: null, use_time: null }) === 1
 }
 
 /** Gives back, once, every point the ledger shows the order took (at submission and at payment). */
-function returnPoints(ctx: EndpointContext, r: Doc, remark: string): { power: number; source: number } {
-  const back = returnOrderPower(ctx, { uid: text(r.user_id), order_id: r._id, order_no: text(r.order_no), remark })
+async function returnPoints(ctx: EndpointContext, r: Doc, remark: string): Promise<{ power: number; source: number }> {
+  const back = await returnOrderPower(ctx, { uid: text(r.user_id), order_id: r._id, order_no: text(r.order_no), remark })
   const sum = (c: PowerCurrency) => back.filter((b) => b.currency === c).reduce((t, b) => t + b.amount, 0)
   return { power: sum('food_power'), source: roundToCents(sum('food_power_source')) }
 }
@@ -376,26 +376,26 @@ function returnPoints(ctx: EndpointContext, r: Doc, remark: string): { power: nu
  * Cancels an unpaid order, once: status from pending_payment only; the coupon and the points
  * come back in the same transaction. False when the order was no longer unpaid.
  */
-export function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, reason: string, auto = false): boolean {
-  return ctx.store.transaction(() => {
-    const r = ctx.store.findById(target.collection, target.record._id)
+export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, reason: string, auto = false): Promise<boolean> {
+  return await ctx.store.transaction(async () => {
+    const r = await ctx.store.findById(target.collection, target.record._id)
     if (!r) return false
     const now = ctx.now()
     const fields: Record<string, unknown> = { cancel_reason: reason, cancel_time: now, update_date: now }
     if (auto) fields.timeout_cancel = true
     if (target.kind === 'groupbuy') {
-      if (ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), { ...fields, status: 'cancelled' }) !== 1) return false
-      returnReservedStock(ctx, r)
+      if (await ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), { ...fields, status: 'cancelled' }) !== 1) return false
+      await returnReservedStock(ctx, r)
     } else {
       fields.order_status = 'cancelled'
-      if (ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
+      if (await ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
       const merchant = merchantOrdersOf(ctx, target)
-      if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
+      if (merchant && target.kind === 'takeaway') await ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
       const lines = lineFilter(target)
-      if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' })
+      if (lines) await ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' })
     }
-    returnCoupon(ctx, r)
-    returnPoints(ctx, r, '订单取消退回')
+    await returnCoupon(ctx, r)
+    await returnPoints(ctx, r, '订单取消退回')
     return true
   })
 }
@@ -404,11 +404,11 @@ export function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, rea
  * Cancels an unpaid order whose payment window had passed at `at` (now, or a payment's own time
  * of success); true when it did.
  */
-export function expireIfLate(ctx: EndpointContext, target: OrderTarget, at = ctx.now()): boolean {
+export async function expireIfLate(ctx: EndpointContext, target: OrderTarget, at = ctx.now()): Promise<boolean> {
   const r = target.record
   const status = target.kind === 'groupbuy' ? r.status : r.order_status
   if (status !== 'pending_payment' || !isPastWindow(ctx, r, at)) return false
-  return cancelUnpaidOrder(ctx, target, '支付超时自动取消', true)
+  return await cancelUnpaidOrder(ctx, target, '支付超时自动取消', true)
 }
 
 // Unpaid orders of an account (the cap) and of every account past their window (the sweep).
@@ -428,13 +428,15 @@ const UNPAID_SOURCES: Record<'takeaway' | 'shop', { collection: string; extra: C
  * passed: status from pending_payment only, the coupon, the points and any reserved stock back.
  * Answers how many it ended.
  */
-export function expireUnpaidOrders(ctx: EndpointContext, kind: 'takeaway' | 'shop', limit = 200): number {
+export async function expireUnpaidOrders(ctx: EndpointContext, kind: 'takeaway' | 'shop', limit = 200): Promise<number> {
   const { collection, extra } = UNPAID_SOURCES[kind]
-  const due = ctx.store.find(collection, {
+  const due = await ctx.store.find(collection, {
     where: and(...extra, eq('order_status', 'pending_payment'), { op: 'lte', field: 'create_date', value: ctx.now() - PAYMENT_WINDOW_MS }),
     limit,
   })
-  return due.filter((record) => expireIfLate(ctx, { kind, collection, record })).length
+  let expired = 0
+  for (const record of due) if (await expireIfLate(ctx, { kind, collection, record })) expired++
+  return expired
 }
 
 /** Unpaid orders inside their payment window one account may hold at one shop, and in all. */
@@ -447,14 +449,14 @@ export const UNPAID_LIMIT_MESSAGE = '您有未支付的订单，请先支付或�
  * group buying together) still inside their payment window, at the shop or in all. Call inside
  * the transaction that writes the new order, so two submits at once cannot both pass.
  */
-export function tooManyUnpaidOrders(ctx: EndpointContext, uid: string, shopId: string): boolean {
+export async function tooManyUnpaidOrders(ctx: EndpointContext, uid: string, shopId: string): Promise<boolean> {
   const since = ctx.now() - PAYMENT_WINDOW_MS
   const open = (collection: string, statusField: string, extra: Cond[] = []) => ctx.store.find(collection, {
     where: and(eq('user_id', uid), eq(statusField, 'pending_payment'), { op: 'gt', field: 'create_date', value: since }, ...extra),
     limit: MAX_UNPAID_IN_ALL,
     field: { shop_id: true },
   })
-  const rows = [...open(USER_ORDERS, 'order_status'), ...open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), ...open(GROUPBUY_ORDERS, 'status')]
+  const rows = [...await open(USER_ORDERS, 'order_status'), ...await open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), ...await open(GROUPBUY_ORDERS, 'status')]
   return rows.length >= MAX_UNPAID_IN_ALL || rows.filter((r) => r.shop_id === shopId).length >= MAX_UNPAID_PER_SHOP
 }
 
@@ -468,8 +470,8 @@ export interface RefundOutcome {
  * Cancels a paid order and gives everything back: the charge through the provider, the points
  * and the coupon. `from` are the statuses it may leave. Call inside a transaction.
  */
-export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from: readonly string[], reason: string, extra: Record<string, unknown> = {}): RefundOutcome {
-  const r = ctx.store.findById(target.collection, target.record._id)
+export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from: readonly string[], reason: string, extra: Record<string, unknown> = {}): Promise<RefundOutcome> {
+  const r = await ctx.store.findById(target.collection, target.record._id)
   if (!r) refuse('订单不存在', 404)
   const now = ctx.now()
   const cash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
@@ -484,26 +486,26 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
     actual_payment_refund_amount: cash,
     ...extra,
   }
-  const moved = ctx.store.update(target.collection, and(eq('_id', r!._id), eq('payment_status', 'paid'), inList(statusField, [...from])), fields)
+  const moved = await ctx.store.update(target.collection, and(eq('_id', r!._id), eq('payment_status', 'paid'), inList(statusField, [...from])), fields)
   if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
   const merchant = merchantOrdersOf(ctx, target)
-  if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, merchant, fields)
+  if (merchant && target.kind === 'takeaway') await ctx.store.update(MERCHANT_ORDERS, merchant, fields)
   const lines = lineFilter(target)
-  if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'refunded' })
+  if (lines) await ctx.store.update(ORDER_ITEMS, lines, { status: 'refunded' })
   if (cash > 0) {
-    const payment = paidPartnerPaymentOf(ctx, r!)
+    const payment = await paidPartnerPaymentOf(ctx, r!)
     // Shares are taken back before a refund: the whole order's, from every receiver.
     const merchantOrderId = target.kind === 'takeaway' ? text(r!.merchant_order_id, 64) : ''
-    const blocked = merchantOrderId ? takeBackBeforeRefund(ctx, merchantOrderId, toFen(cash), { whole: true, key: `RF${merchantOrderId}` }) : ''
+    const blocked = merchantOrderId ? await takeBackBeforeRefund(ctx, merchantOrderId, toFen(cash), { whole: true, key: `RF${merchantOrderId}` }) : ''
     if (blocked) refuse(blocked, 409)
-    if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
+    if (!payment || !await refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
   }
-  returnCoupon(ctx, r!)
-  const { power, source } = returnPoints(ctx, r!, '订单退款退回')
+  await returnCoupon(ctx, r!)
+  const { power, source } = await returnPoints(ctx, r!, '订单退款退回')
   const refunded = { food_power_refund_amount: roundToCents(power / 100), food_power_used_refund: power, food_power_source_refund_amount: source }
-  ctx.store.update(target.collection, eq('_id', r!._id), refunded)
-  if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, merchant, refunded)
-  if (target.kind === 'takeaway') pushOrderStatusToCustomer(ctx, r!._id)
+  await ctx.store.update(target.collection, eq('_id', r!._id), refunded)
+  if (merchant && target.kind === 'takeaway') await ctx.store.update(MERCHANT_ORDERS, merchant, refunded)
+  if (target.kind === 'takeaway') await pushOrderStatusToCustomer(ctx, r!._id)
   return { cash, power, source }
 }
 

@@ -58,20 +58,23 @@ try {
 
 const settings = data.settings as unknown as ServerSettings
 
-port.on('message', (msg: PassThreadRequest) => {
+const answer = async (msg: PassThreadRequest) => {
   if (msg.type === 'close') {
-    store.close()
+    await store.close()
     port.close()
     return
   }
   // The backend's clock as the server's thread reads it, moving on with this thread's.
   const offset = msg.at - Date.now()
   try {
-    const result = runProfitSharingPass({ store, settings, log, now: () => Date.now() + offset }, { limit: msg.limit, stopped: () => Atomics.load(stop, 0) === 1 })
+    const result = await runProfitSharingPass({ store, settings, log, now: () => Date.now() + offset }, { limit: msg.limit, stopped: () => Atomics.load(stop, 0) === 1 })
     post({ id: msg.id, ran: result.ran })
   } catch (e) {
     post({ id: msg.id, error: String((e as Error)?.message ?? e) })
   }
-})
+}
+// One message at a time, as they came: a close waits for the pass it follows.
+let turn = Promise.resolve()
+port.on('message', (msg: PassThreadRequest) => { turn = turn.then(() => answer(msg)) })
 
 post({ ready: true })

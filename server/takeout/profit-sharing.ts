@@ -77,14 +77,14 @@ const isPlatformDelivery = (order: Doc) => {
  * Makes the sharing job of a delivered takeaway order (self pickup: completed), due ten minutes
  * later; call it in the transaction that marks the order. One job per order.
  */
-export function scheduleProfitSharing(ctx: Pick<EndpointContext, 'store' | 'now' | 'settings'>, merchantOrderId: string): boolean {
-  const order = merchantOrderId ? ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
+export async function scheduleProfitSharing(ctx: Pick<EndpointContext, 'store' | 'now' | 'settings'>, merchantOrderId: string): Promise<boolean> {
+  const order = merchantOrderId ? await ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
   if (!order || !isTakeawayMerchantOrder(order)) return false
-  if (ctx.store.findById(PROFIT_SHARING_JOBS, jobIdOf(order._id))) return false
+  if (await ctx.store.findById(PROFIT_SHARING_JOBS, jobIdOf(order._id))) return false
   const now = ctx.now()
   const pickedAt = num(order.pickup_time) || num(order.delivery_start_time) || num(order.rider_pickup_time)
   const threshold = ctx.settings.fastDeliveryThresholdMs ?? DEFAULT_FAST_DELIVERY_MS
-  ctx.store.insert(PROFIT_SHARING_JOBS, [{
+  await ctx.store.insert(PROFIT_SHARING_JOBS, [{
     _id: jobIdOf(order._id), order_id: order._id, order_no: text(order.order_no), shop_id: text(order.shop_id), shop_name: text(order.shop_name),
     execute_status: 'pending', attempt_count: 0, run_after: now + JOB_DELAY_MS, delivered_time: now,
     suspicious_fast_delivery: isPlatformDelivery(order) && pickedAt > 0 && now - pickedAt < threshold,
@@ -112,13 +112,13 @@ function ratesOf(order: Doc): { platform: number; promoter: number } {
  * What an order shares, fen: the income model's commission at the order's rates split in the
  * rates' proportion, the delivery fee for platform delivery; in all never above `unsplit`.
  */
-export function sharesOf(store: EndpointContext['store'], order: Doc, unsplit: number): Shares {
+export async function sharesOf(store: EndpointContext['store'], order: Doc, unsplit: number): Promise<Shares> {
   const rates = ratesOf(order)
   const k = fenOf(getCommissionFee(order, rates.platform, rates.promoter))
   const sum = rates.platform + rates.promoter
   let platform = sum > 0 ? Math.round((k * rates.platform) / sum) : 0
   let promoter = k - platform
-  const shop = store.findById(SHOP_CONFIG, text(order.shop_id))
+  const shop = await store.findById(SHOP_CONFIG, text(order.shop_id))
   const promoterUid = text(order.merchant_promoter_user_id) || text(shop?.promoter_user_id)
   if (!promoterUid) {
     platform += promoter
@@ -182,26 +182,26 @@ const record = (job: Doc, attempt: number, now: number, note: RunNote) => ({
 const appendTo = (list: unknown, item: unknown) => [...(Array.isArray(list) ? list : []), item].slice(-MAX_RECORDS)
 
 /** Ends a claimed run: the job's state and its history entry, in one conditional write. */
-function endRun(ctx: Ctx, job: Doc, to: ExecuteStatus, note: RunNote, extra: Record<string, unknown> = {}): boolean {
+async function endRun(ctx: Ctx, job: Doc, to: ExecuteStatus, note: RunNote, extra: Record<string, unknown> = {}): Promise<boolean> {
   const now = ctx.now()
-  const fresh = ctx.store.findById(PROFIT_SHARING_JOBS, job._id)
+  const fresh = await ctx.store.findById(PROFIT_SHARING_JOBS, job._id)
   if (!fresh || fresh.execute_status !== 'processing' || fresh.claim !== job.claim) return false
-  return ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', job._id), eq('execute_status', 'processing'), eq('claim', job.claim)), {
+  return await ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', job._id), eq('execute_status', 'processing'), eq('claim', job.claim)), {
     execute_status: to, update_time: now, execute_records: appendTo(fresh.execute_records, record(fresh, num(fresh.attempt_count), now, note)), ...extra,
   }) === 1
 }
 
 /** A failed run: the error on the order, the job back to pending (first run), or abnormal. */
-function failRun(ctx: Ctx, job: Doc, err: SharingError): void {
+async function failRun(ctx: Ctx, job: Doc, err: SharingError): Promise<void> {
   const now = ctx.now()
   const retryDelay = ctx.settings.profitSharingRetryDelayMs ?? DEFAULT_RETRY_DELAY_MS
-  ctx.store.transaction(() => {
-    const order = ctx.store.findById(MERCHANT_ORDERS, text(job.order_id))
+  await ctx.store.transaction(async () => {
+    const order = await ctx.store.findById(MERCHANT_ORDERS, text(job.order_id))
     const attempt = num(job.attempt_count)
     const abnormal = err.unrecoverable || attempt >= MAX_AUTO_ATTEMPTS
     const fields = { execute_error: err.message, execute_error_code: err.code, execute_error_stage: err.stage }
     const to: ExecuteStatus = abnormal ? 'abnormal' : 'pending'
-    if (!endRun(ctx, job, to, { status: abnormal ? 'abnormal' : 'failed', message: err.message, error_stage: err.stage, error_code: err.code }, { ...fields, ...(abnormal ? {} : { run_after: now + retryDelay }) })) return
+    if (!await endRun(ctx, job, to, { status: abnormal ? 'abnormal' : 'failed', message: err.message, error_stage: err.stage, error_code: err.code }, { ...fields, ...(abnormal ? {} : { run_after: now + retryDelay }) })) return
     if (!order) return
     const orderFields: Record<string, unknown> = {
       error_records: appendTo(order.error_records, { time: now, stage: err.stage, code: err.code, message: err.message, unrecoverable: err.unrecoverable }),
@@ -209,12 +209,12 @@ function failRun(ctx: Ctx, job: Doc, err: SharingError): void {
       profit_sharing_status: err.unrecoverable ? 'blocked' : 'retrying', update_date: now,
     }
     if (err.unrecoverable) Object.assign(orderFields, { profit_sharing_blocked: true, profit_sharing_blocked_reason: err.message })
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), orderFields)
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), orderFields)
   })
 }
 
 /** The sharing outcome written on the order, with the finished job. */
-function writeOutcome(ctx: Ctx, job: Doc, order: Doc, view: SharingOrderView | null, shares: Shares): void {
+async function writeOutcome(ctx: Ctx, job: Doc, order: Doc, view: SharingOrderView | null, shares: Shares): Promise<void> {
   const now = ctx.now()
   const kinds = ['platform', 'promoter', 'delivery'] as const
   const asked = { platform: shares.platform, promoter: shares.promoter, delivery: shares.delivery }
@@ -243,29 +243,29 @@ function writeOutcome(ctx: Ctx, job: Doc, order: Doc, view: SharingOrderView | n
     receivers: view?.receivers.map((r) => ({ type: r.type, account: r.account, amount: r.amount, description: r.description, result: r.result, fail_reason: r.fail_reason, finish_time: r.finish_time })) ?? [],
     update_date: now,
   }
-  ctx.store.transaction(() => {
+  await ctx.store.transaction(async () => {
     const note = status === 'success' ? '分账成功' : status === 'partial' ? '部分接收方分账未成功' : '分账未成功'
-    if (!endRun(ctx, job, 'finished', { status: status === 'success' ? 'success' : 'failed', message: note }, { finished_at: now })) return
+    if (!await endRun(ctx, job, 'finished', { status: status === 'success' ? 'success' : 'failed', message: note }, { finished_at: now })) return
     // the settlement figures of the order as it stands with the outcome: one write of both
-    const current = ctx.store.findById(MERCHANT_ORDERS, order._id)
+    const current = await ctx.store.findById(MERCHANT_ORDERS, order._id)
     if (!current) return
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, ...settleAmounts({ ...current, ...fields }) })
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, ...settleAmounts({ ...current, ...fields }) })
   })
 }
 
 /** A run that shares nothing: the order was refunded in full, or paid without sharing. */
-function closeRun(ctx: Ctx, job: Doc, order: Doc | null, message: string, snapshot: boolean): void {
+async function closeRun(ctx: Ctx, job: Doc, order: Doc | null, message: string, snapshot: boolean): Promise<void> {
   const now = ctx.now()
-  ctx.store.transaction(() => {
-    if (!endRun(ctx, job, 'closed', { status: 'closed', message }, { finished_at: now, execute_error: message })) return
+  await ctx.store.transaction(async () => {
+    if (!await endRun(ctx, job, 'closed', { status: 'closed', message }, { finished_at: now, execute_error: message })) return
     if (!order || !snapshot) return
     const fields = { ...incomeSnapshotOf(order), update_date: now }
-    const current = ctx.store.findById(MERCHANT_ORDERS, order._id)
+    const current = await ctx.store.findById(MERCHANT_ORDERS, order._id)
     if (!current) return
     const after = { ...current, ...fields }
     // Paid without sharing, the platform holds the payment and owes the shop its whole income.
     const owed = roundIncomeAmount(getEstimatedIncome(after, ratesOf(after).platform, ratesOf(after).promoter))
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, platform_settle_amount: owed, platform_settle_subsidy_amount: owed, platform_settle_offline_fee_amount: 0 })
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, platform_settle_amount: owed, platform_settle_subsidy_amount: owed, platform_settle_offline_fee_amount: 0 })
   })
 }
 
@@ -278,42 +278,42 @@ const fullyRefunded = (order: Doc) => text(order.payment_status) === 'refunded' 
  * a store write of its own, as a slower server would take them), so a request that arrives
  * meanwhile waits for one step, not for the whole job.
  */
-function* runClaimedSteps(ctx: Ctx, job: Doc): Generator<void, void> {
-  const order = ctx.store.findById(MERCHANT_ORDERS, text(job.order_id))
-  if (!order) return closeRun(ctx, job, null, '订单不存在，无需分账', false)
-  if (fullyRefunded(order)) return closeRun(ctx, job, order, '订单已全额退款，无需分账', false)
-  const tx = order.is_profit_sharing === true ? findTransaction(ctx, text(order.pay_transaction_id)) : null
-  if (!tx) return closeRun(ctx, job, order, '支付未启用分账，无需分账', true)
+async function* runClaimedSteps(ctx: Ctx, job: Doc): AsyncGenerator<void, void> {
+  const order = await ctx.store.findById(MERCHANT_ORDERS, text(job.order_id))
+  if (!order) return await closeRun(ctx, job, null, '订单不存在，无需分账', false)
+  if (fullyRefunded(order)) return await closeRun(ctx, job, order, '订单已全额退款，无需分账', false)
+  const tx = order.is_profit_sharing === true ? await findTransaction(ctx, text(order.pay_transaction_id)) : null
+  if (!tx) return await closeRun(ctx, job, order, '支付未启用分账，无需分账', true)
   try {
     // The previous attempt's order, when WeChat Pay took it, is the one to follow: never a second.
     const previous = text(job.out_order_no)
-    let view: SharingOrderView | null = previous && ctx.store.findById(SHARING_ORDERS, previous) ? querySharing(ctx, previous) : null
+    let view: SharingOrderView | null = previous && await ctx.store.findById(SHARING_ORDERS, previous) ? await querySharing(ctx, previous) : null
     let shares = sharesFromOrder(order)
-    const fresh = findTransaction(ctx, tx._id)!
+    const fresh = (await findTransaction(ctx, tx._id))!
     if (view?.status === 'CLOSED' && fresh.finished !== true) view = null
-    if (!view && fresh.finished === true) return writeOutcome(ctx, job, order, null, shares)
+    if (!view && fresh.finished === true) return await writeOutcome(ctx, job, order, null, shares)
     if (!view) {
-      shares = sharesOf(ctx.store, order, num(fresh.unsplit_amount))
+      shares = await sharesOf(ctx.store, order, num(fresh.unsplit_amount))
       view = yield* sendRequest(ctx, job, order, fresh, shares)
-      if (!view) return writeOutcome(ctx, job, ctx.store.findById(MERCHANT_ORDERS, order._id)!, null, shares)
+      if (!view) return await writeOutcome(ctx, job, (await ctx.store.findById(MERCHANT_ORDERS, order._id))!, null, shares)
     }
     if (view.status === 'PROCESSING') throw new SharingError('PROCESSING', 'query', '分账处理中，稍后再查')
     yield
-    retryFinish(ctx, view.out_order_no)
+    await retryFinish(ctx, view.out_order_no)
     yield
-    writeOutcome(ctx, job, ctx.store.findById(MERCHANT_ORDERS, order._id)!, view, shares)
+    await writeOutcome(ctx, job, (await ctx.store.findById(MERCHANT_ORDERS, order._id))!, view, shares)
   } catch (e) {
     if (!(e instanceof SharingError)) throw e
-    failRun(ctx, job, e)
+    await failRun(ctx, job, e)
   }
 }
 
 /** Asks WeChat Pay to share, under a new number of this attempt; null when nothing is to be shared (the rest is unfrozen). */
-function* sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): Generator<void, SharingOrderView | null> {
+async function* sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): AsyncGenerator<void, SharingOrderView | null> {
   const outOrderNo = newOutOrderNo(ctx.now())
-  ctx.store.transaction(() => {
-    ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', job._id), eq('claim', job.claim)), { out_order_no: outOrderNo })
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
+  await ctx.store.transaction(async () => {
+    await ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', job._id), eq('claim', job.claim)), { out_order_no: outOrderNo })
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
       profit_sharing_status: 'processing', profit_sharing_out_order_no: outOrderNo,
       profit_sharing_request_fen: shares.platform + shares.promoter + shares.delivery,
       profit_sharing_platform_commission_fen: shares.platform, profit_sharing_promoter_commission_fen: shares.promoter,
@@ -324,21 +324,21 @@ function* sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): 
   yield
   const platform = platformReceiver()
   const receivers: Array<{ type: 'MERCHANT_ID' | 'PERSONAL_OPENID'; account: string; amount: number; description: string }> = []
-  if (shares.platform > 0 || shares.delivery > 0) addReceiver(ctx, platform)
+  if (shares.platform > 0 || shares.delivery > 0) await addReceiver(ctx, platform)
   if (shares.platform > 0) receivers.push({ type: 'MERCHANT_ID', account: platform.account, amount: shares.platform, description: DESCRIPTIONS.platform })
   if (shares.promoter > 0) {
     const account = personalOpenId(shares.promoterUid)
-    addReceiver(ctx, { type: 'PERSONAL_OPENID', account, relation_type: 'DISTRIBUTOR' })
+    await addReceiver(ctx, { type: 'PERSONAL_OPENID', account, relation_type: 'DISTRIBUTOR' })
     receivers.push({ type: 'PERSONAL_OPENID', account, amount: shares.promoter, description: DESCRIPTIONS.promoter })
   }
   if (shares.delivery > 0) receivers.push({ type: 'MERCHANT_ID', account: platform.account, amount: shares.delivery, description: DESCRIPTIONS.delivery })
   if (!receivers.length) {
-    finishTransaction(ctx, tx._id, '无需分账，解冻全部资金')
+    await finishTransaction(ctx, tx._id, '无需分账，解冻全部资金')
     return null
   }
-  requestSharing(ctx, { sub_mchid: text(tx.sub_mchid), transaction_id: tx._id, out_order_no: outOrderNo, receivers, finish: true })
+  await requestSharing(ctx, { sub_mchid: text(tx.sub_mchid), transaction_id: tx._id, out_order_no: outOrderNo, receivers, finish: true })
   yield
-  return querySharing(ctx, outOrderNo)
+  return await querySharing(ctx, outOrderNo)
 }
 
 /** The shares an earlier attempt asked for, as stored on the order. */
@@ -352,39 +352,39 @@ function sharesFromOrder(order: Doc): Shares {
 const claimToken = () => randomBytes(8).toString('hex')
 
 /** Claims a due job (pending, due, fewer than the most runs) in one conditional write and runs it. */
-export function claimAndRun(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): boolean {
+export async function claimAndRun(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): Promise<boolean> {
   const steps = claimSteps(ctx, jobId, opts)
   for (;;) {
-    const step = steps.next()
+    const step = await steps.next()
     if (step.done) return step.value
   }
 }
 
-function* claimSteps(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): Generator<void, boolean> {
+async function* claimSteps(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): AsyncGenerator<void, boolean> {
   const now = ctx.now()
   const claim = claimToken()
   const due: Cond = opts.resume
     ? eq('execute_status', 'pending')
     : and(eq('execute_status', 'pending'), { op: 'lte', field: 'run_after', value: now }, { op: 'lt', field: 'attempt_count', value: MAX_AUTO_ATTEMPTS })
-  const claimed = ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', jobId), due), { execute_status: 'processing', claim, attempt_count: cmd.inc(1), update_time: now })
+  const claimed = await ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', jobId), due), { execute_status: 'processing', claim, attempt_count: cmd.inc(1), update_time: now })
   if (claimed !== 1) return false
   yield
-  yield* runClaimedSteps(ctx, ctx.store.findById(PROFIT_SHARING_JOBS, jobId)!)
+  yield* runClaimedSteps(ctx, (await ctx.store.findById(PROFIT_SHARING_JOBS, jobId))!)
   return true
 }
 
 /** Takes again a job whose run was interrupted (processing, not updated for STALE_MS). */
-function* reclaimStale(ctx: Ctx, job: Doc): Generator<void, boolean> {
+async function* reclaimStale(ctx: Ctx, job: Doc): AsyncGenerator<void, boolean> {
   const now = ctx.now()
   const claim = claimToken()
-  const claimed = ctx.store.update(
+  const claimed = await ctx.store.update(
     PROFIT_SHARING_JOBS,
     and(eq('_id', job._id), eq('execute_status', 'processing'), eq('update_time', job.update_time), { op: 'lte', field: 'update_time', value: now - STALE_MS }),
     { claim, update_time: now },
   )
   if (claimed !== 1) return false
   yield
-  yield* runClaimedSteps(ctx, ctx.store.findById(PROFIT_SHARING_JOBS, job._id)!)
+  yield* runClaimedSteps(ctx, (await ctx.store.findById(PROFIT_SHARING_JOBS, job._id))!)
   return true
 }
 
@@ -399,14 +399,14 @@ const JOB_DONE = 'job'
  * The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a
  * step is one store write of a job, and the last step of a job says so.
  */
-function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void | typeof JOB_DONE> {
+async function* passSteps(ctx: Ctx, result: PassResult, limit: number): AsyncGenerator<void | typeof JOB_DONE> {
   const now = ctx.now()
   const tried = new Set<string>()
   for (;;) {
-    const due = ctx.store.find(PROFIT_SHARING_JOBS, {
+    const due = (await ctx.store.find(PROFIT_SHARING_JOBS, {
       where: and(eq('execute_status', 'pending'), { op: 'lte', field: 'run_after', value: now }, { op: 'lt', field: 'attempt_count', value: MAX_AUTO_ATTEMPTS }),
       orderBy: [['run_after', 'asc']], limit: BATCH, field: { _id: true },
-    }).filter((j) => !tried.has(j._id))
+    })).filter((j) => !tried.has(j._id))
     if (!due.length) break
     for (const j of due) {
       tried.add(j._id)
@@ -419,7 +419,7 @@ function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void
     }
     if (tried.size >= limit) break
   }
-  const stale = ctx.store.find(PROFIT_SHARING_JOBS, { where: and(eq('execute_status', 'processing'), { op: 'lte', field: 'update_time', value: now - STALE_MS }), limit: BATCH })
+  const stale = await ctx.store.find(PROFIT_SHARING_JOBS, { where: and(eq('execute_status', 'processing'), { op: 'lte', field: 'update_time', value: now - STALE_MS }), limit: BATCH })
   for (const j of stale) {
     try {
       if (yield* reclaimStale(ctx, j)) result.ran++
@@ -437,10 +437,10 @@ export interface PassOptions {
 }
 
 /** One pass of the runner at `ctx.now()`, at once. */
-export function runProfitSharingPass(ctx: Ctx, options: PassOptions = {}): PassResult {
+export async function runProfitSharingPass(ctx: Ctx, options: PassOptions = {}): Promise<PassResult> {
   const result = { ran: 0 }
   const stopped = options.stopped ?? (() => false)
-  for (const step of passSteps(ctx, result, options.limit ?? 20_000)) if (step === JOB_DONE && stopped()) break
+  for await (const step of passSteps(ctx, result, options.limit ?? 20_000)) if (step === JOB_DONE && stopped()) break
   return result
 }
 
@@ -449,13 +449,13 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 /** The background pass: the same steps, yielding to the event loop after each so the requests served meanwhile keep their pace. */
 export async function runProfitSharingPassAsync(ctx: Ctx, limit = 20_000): Promise<PassResult> {
   const result = { ran: 0 }
-  for (const _ of passSteps(ctx, result, limit)) await breathe()
+  for await (const _ of passSteps(ctx, result, limit)) await breathe()
   return result
 }
 
 /** Tests and the development trigger: one pass at a given time. */
-export function runProfitSharingPassAt(ctx: Ctx, at: number): PassResult {
-  return runProfitSharingPass({ ...ctx, now: () => at })
+export async function runProfitSharingPassAt(ctx: Ctx, at: number): Promise<PassResult> {
+  return await runProfitSharingPass({ ...ctx, now: () => at })
 }
 
 // ---------------------------------------------------------------- paid with sharing
@@ -464,11 +464,11 @@ export function runProfitSharingPassAt(ctx: Ctx, at: number): PassResult {
  * The paid marking of a takeaway order paid by WeChat Pay: into the shop's sub-merchant with
  * sharing when its account is open, else to the platform as before. Answers the order's fields.
  */
-export function sharingFieldsOfPayment(ctx: Pick<EndpointContext, 'store' | 'now'>, shopId: string, transactionId: string, chargedYuan: number): Record<string, unknown> {
+export async function sharingFieldsOfPayment(ctx: Pick<EndpointContext, 'store' | 'now'>, shopId: string, transactionId: string, chargedYuan: number): Promise<Record<string, unknown>> {
   const fen = toFen(chargedYuan)
-  const merchant = shopId ? findWxMerchant(ctx.store, 'takeaway', shopId) : null
+  const merchant = shopId ? await findWxMerchant(ctx.store, 'takeaway', shopId) : null
   if (!merchant || merchant.applyment_state !== 'FINISH' || !text(merchant.sub_mchid) || fen < 1 || !transactionId) return { is_profit_sharing: false }
-  openSharedTransaction(ctx, { transactionId, merchantDocId: merchant._id, subMchId: text(merchant.sub_mchid), amountFen: fen })
+  await openSharedTransaction(ctx, { transactionId, merchantDocId: merchant._id, subMchId: text(merchant.sub_mchid), amountFen: fen })
   return { is_profit_sharing: true, pay_sub_mch_id: text(merchant.sub_mchid), pay_transaction_id: transactionId, profit_sharing_status: 'pending' }
 }
 
@@ -482,22 +482,22 @@ export function sharingFieldsOfPayment(ctx: Pick<EndpointContext, 'store' | 'now
  * the refund; call it in the refund's transaction so nothing changes), '' when it could. Orders
  * paid without sharing pass.
  */
-export function takeBackBeforeRefund(ctx: Pick<EndpointContext, 'store' | 'now'>, merchantOrderId: string, refundFen: number, opts: { whole: boolean; key: string }): string {
-  const order = merchantOrderId ? ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
+export async function takeBackBeforeRefund(ctx: Pick<EndpointContext, 'store' | 'now'>, merchantOrderId: string, refundFen: number, opts: { whole: boolean; key: string }): Promise<string> {
+  const order = merchantOrderId ? await ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
   if (!order || order.is_profit_sharing !== true || refundFen < 1) return ''
-  const tx = findTransaction(ctx, text(order.pay_transaction_id))
+  const tx = await findTransaction(ctx, text(order.pay_transaction_id))
   if (!tx) return ''
   try {
     // Returns and refund land together or not at all.
-    ctx.store.transaction(() => {
+    await ctx.store.transaction(async () => {
       let returned = 0
       const outOrderNo = text(order.profit_sharing_out_order_no)
-      const sharing = outOrderNo ? ctx.store.findById(SHARING_ORDERS, outOrderNo) : null
+      const sharing = outOrderNo ? await ctx.store.findById(SHARING_ORDERS, outOrderNo) : null
       if (sharing) {
         const entries = (Array.isArray(sharing.receivers) ? sharing.receivers : []) as SharingOrderView['receivers']
         const accounts = [...new Set(entries.filter((r) => r.result === 'SUCCESS').map((r) => r.account))]
         const wanted = new Map<string, number>()
-        if (opts.whole) for (const a of accounts) wanted.set(a, heldByReceiver(ctx.store, outOrderNo, a))
+        if (opts.whole) for (const a of accounts) wanted.set(a, await heldByReceiver(ctx.store, outOrderNo, a))
         else {
           const rates = ratesOf(order)
           const sum = rates.platform + rates.promoter
@@ -511,19 +511,19 @@ export function takeBackBeforeRefund(ctx: Pick<EndpointContext, 'store' | 'now'>
         }
         let i = 0
         for (const [account, amount] of wanted) {
-          const fen = Math.min(amount, heldByReceiver(ctx.store, outOrderNo, account))
+          const fen = Math.min(amount, await heldByReceiver(ctx.store, outOrderNo, account))
           i++
           if (fen < 1) continue
-          returnShare(ctx, { outReturnNo: `${opts.key}R${i}`, outOrderNo, account, amount: fen, description: '订单退款，回退分账' })
+          await returnShare(ctx, { outReturnNo: `${opts.key}R${i}`, outOrderNo, account, amount: fen, description: '订单退款，回退分账' })
           returned += fen
         }
       }
-      refundShared(ctx, { outRefundNo: opts.key, transactionId: tx._id, amount: refundFen })
+      await refundShared(ctx, { outRefundNo: opts.key, transactionId: tx._id, amount: refundFen })
       if (returned > 0) {
         const total = num(order.profit_sharing_returned_fen) + returned
         const fields: Record<string, unknown> = { profit_sharing_returned_fen: total, update_date: ctx.now() }
         if (total >= num(order.profit_sharing_success_fen)) fields.profit_sharing_status = 'returned'
-        ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
+        await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
       }
     })
     return ''

@@ -21,14 +21,14 @@ const time = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? (n < 1e10 ? n * 1000 : n) : 0
 }
 
-function apply(ctx: EndpointContext, data: Record<string, unknown>) {
+async function apply(ctx: EndpointContext, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
   const id = text(data.orderId, 64)
   if (!id) return { code: 400, message: '订单ID不能为空' }
   const reason = typeof data.reason === 'string' ? data.reason.trim() : ''
   if (!reason) return { code: 400, message: '请输入退款原因' }
   if ([...reason].length > 200) return { code: 400, message: '退款原因不能超过200个字' }
-  const target: OrderTarget | null = findCallerOrder(ctx, auth.uid, { id }, ['takeaway', 'shop'])
+  const target: OrderTarget | null = await findCallerOrder(ctx, auth.uid, { id }, ['takeaway', 'shop'])
   if (!target) return { code: 404, message: '订单不存在' }
   const r = target.record
   if (r.payment_status !== 'paid' || !(REFUNDABLE as readonly string[]).includes(String(r.order_status))) return { code: 409, message: '当前订单状态不支持申请退款' }
@@ -41,15 +41,15 @@ function apply(ctx: EndpointContext, data: Record<string, unknown>) {
     r.order_status === 'preparing' ? inFreeCancelWindow(acceptedAt, now) : paidAt > 0 && now - paidAt <= DIRECT_REFUND_MS
   const from = [String(r.order_status)]
   if (direct) {
-    const outcome = ctx.store.transaction(() =>
+    const outcome = await ctx.store.transaction(async () =>
       refundPaidOrder(ctx, target, from, reason, { refund_request_status: 'auto_refunded', refund_request_reason: reason, refund_request_time: now }),
     )
     return { code: 0, message: '订单已取消，款项将原路退回', data: { autoRefunded: true, ...outcome } }
   }
   const fields = { refund_request_status: 'pending_review', refund_request_reason: reason, refund_request_time: now, update_date: now }
-  const moved = ctx.store.transaction(() => {
-    const n = ctx.store.update(target.collection, and(eq('_id', r._id), eq('payment_status', 'paid'), inList('order_status', from), { op: 'neq', field: 'refund_request_status', value: 'pending_review' }), fields)
-    if (n === 1 && target.collection === USER_ORDERS) ctx.store.update(MERCHANT_ORDERS, eq('user_order_id', r._id), fields)
+  const moved = await ctx.store.transaction(async () => {
+    const n = await ctx.store.update(target.collection, and(eq('_id', r._id), eq('payment_status', 'paid'), inList('order_status', from), { op: 'neq', field: 'refund_request_status', value: 'pending_review' }), fields)
+    if (n === 1 && target.collection === USER_ORDERS) await ctx.store.update(MERCHANT_ORDERS, eq('user_order_id', r._id), fields)
     return n
   })
   if (moved !== 1) return { code: 409, message: '订单状态已变化，请刷新后重试' }
@@ -58,16 +58,16 @@ function apply(ctx: EndpointContext, data: Record<string, unknown>) {
 
 export const REJECT_REASON_MAX = 200
 
-function review(ctx: EndpointContext, data: Record<string, unknown>) {
-  return answerRefusals(() => {
-    const order = handledOrder(ctx, data)
+async function review(ctx: EndpointContext, data: Record<string, unknown>) {
+  return await answerRefusals(async () => {
+    const order = await handledOrder(ctx, data)
     if (order.refund_request_status !== 'pending_review') return { code: 409, message: '该订单没有待审核的退款申请' }
     const now = ctx.now()
     const pending = eq('refund_request_status', 'pending_review')
     if (data.decision === 'approve') {
       const fields = { refund_request_status: 'approved', refund_review_time: now, refund_reviewer: ctx.auth?.uid ?? '' }
       const reason = text(order.refund_request_reason, 200) || '商家同意退款'
-      ctx.store.transaction(() => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, fields, [pending]))
+      await ctx.store.transaction(async () => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, fields, [pending]))
       return { code: 0, message: '已同意退款，款项将原路退回' }
     }
     if (data.decision !== 'reject') return { code: 400, message: '审核结果不正确' }
@@ -75,9 +75,9 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
     if (!why) return { code: 400, message: '请输入拒绝原因' }
     if ([...why].length > REJECT_REASON_MAX) return { code: 400, message: '拒绝原因不能超过200个字' }
     const fields = { refund_request_status: 'rejected', refund_reject_reason: why, refund_review_time: now, update_date: now }
-    const moved = ctx.store.transaction(() => {
-      const n = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), pending), fields)
-      if (n === 1) syncUserOrder(ctx, order, fields)
+    const moved = await ctx.store.transaction(async () => {
+      const n = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), pending), fields)
+      if (n === 1) await syncUserOrder(ctx, order, fields)
       return n
     })
     if (moved !== 1) return { code: 409, message: '订单状态已变化，请刷新后重试' }
@@ -86,11 +86,11 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
 }
 
 /** One call of order-refund-manage: "apply" or "review", each checking its caller. */
-export function orderRefundAction(ctx: EndpointContext, raw: unknown) {
+export async function orderRefundAction(ctx: EndpointContext, raw: unknown) {
   const data = isRecord(raw) ? raw : {}
   try {
-    if (data.action === 'apply') return apply(ctx, data)
-    if (data.action === 'review') return review(ctx, data)
+    if (data.action === 'apply') return await apply(ctx, data)
+    if (data.action === 'review') return await review(ctx, data)
     return { code: 400, message: '不支持的操作' }
   } catch (err) {
     if (err instanceof PaymentRefusal) return { code: err.code, message: err.message }

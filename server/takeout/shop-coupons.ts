@@ -26,12 +26,12 @@ const failure = (code: number, message: string) => ({ code, message, data: null 
 export const rewardKeyOf = (shopId: string, couponType: number): string => `shop_coupon_${shopId}_${couponType}`
 
 /** Issues the caller's shop coupon {shop_id, coupon_type, reward_log_id | trans_id}. Answers {code: 200, message, data}. */
-export function claimShopCoupon(ctx: EndpointContext, auth: AuthInfo, d: Record<string, unknown>) {
+export async function claimShopCoupon(ctx: EndpointContext, auth: AuthInfo, d: Record<string, unknown>) {
   const uid = auth.uid
   const shopId = text(d.shop_id, 64)
   const couponType = d.coupon_type === undefined || d.coupon_type === null || d.coupon_type === '' ? 1 : Number(d.coupon_type)
   if (couponType !== 1 && couponType !== 2) return failure(400, '优惠券类型不正确')
-  const shop = shopId ? ctx.store.findById(SHOP_CONFIG, shopId) : null
+  const shop = shopId ? await ctx.store.findById(SHOP_CONFIG, shopId) : null
   if (!shop) return failure(404, '店铺不存在')
   const prefix = couponType === 1 ? 'adSubsidy' : 'bigCoupon'
   if (!shop[`${prefix}Enabled`]) return failure(400, '该店铺暂未开放此优惠券')
@@ -39,11 +39,11 @@ export function claimShopCoupon(ctx: EndpointContext, auth: AuthInfo, d: Record<
   const max = Math.max(min, Math.floor(finiteNumber(shop[`${prefix}MaxAmount`], min)))
   if (max <= 0) return failure(400, '该店铺暂未开放此优惠券')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
-    if (ctx.store.count(USER_COUPONS, and(eq('user_id', uid), eq('shop_id', shopId), eq('coupon_type', couponType), eq('status', 0))) > 0) {
+  return await ctx.store.transaction(async () => {
+    if (await ctx.store.count(USER_COUPONS, and(eq('user_id', uid), eq('shop_id', shopId), eq('coupon_type', couponType), eq('status', 0))) > 0) {
       return failure(403, '您已领取过该优惠券')
     }
-    const claim = claimWatch(ctx, d, {
+    const claim = await claimWatch(ctx, d, {
       uid,
       purposes: ['shop_coupon_claim'],
       rewardKey: rewardKeyOf(shopId, couponType),
@@ -53,7 +53,7 @@ export function claimShopCoupon(ctx: EndpointContext, auth: AuthInfo, d: Record<
     if (!claim.ok) return failure(claim.code, claim.message)
     const watch = claim.watch
     const amount = min === max ? max : randomInt(min, max + 1)
-    const [id] = ctx.store.insert(USER_COUPONS, [{
+    const [id] = await ctx.store.insert(USER_COUPONS, [{
       user_id: uid,
       shop_id: shopId,
       shop_name: text(shop.shopName) || text(shop.name),

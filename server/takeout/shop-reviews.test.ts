@@ -8,13 +8,13 @@ import { FOOD_REVIEWED_PRODUCT, FOOD_RICE_NOODLE_SHOP } from '../seeds/food'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const photo = (uid: string, name: string) => {
   const dir = join(b.settings.filesDir, 'users', uid, 'review')
   mkdirSync(dir, { recursive: true })
@@ -23,7 +23,7 @@ const photo = (uid: string, name: string) => {
 }
 const REVIEW = { shopId: 'seed_shop_mifen', productId: 'prod_beef_noodle', orderId: SEED_ORDER_IDS.delivered, rating: 4, content: '汤头鲜美，分量足', images: [] as unknown[] }
 const submit = async (params: Record<string, unknown>, uid = CUSTOMER) =>
-  (await b.callObject('shop-reviews-co', 'submitProductReview', [{ ...REVIEW, ...params }], tokenOf(uid))).body as { code: number; message: string }
+  (await b.callObject('shop-reviews-co', 'submitProductReview', [{ ...REVIEW, ...params }], await tokenOf(uid))).body as { code: number; message: string }
 
 describe('product reviews', () => {
   it('lists a product\'s reviews newest first, ten a page, without reviewer ids', async () => {
@@ -42,19 +42,19 @@ describe('product reviews', () => {
   })
 
   it('takes one review of a delivered order\'s product with the caller\'s photo, refuses a repeat, and marks the order once both dishes have theirs', async () => {
-    const reviewed = () => b.store.findById('user_orders', SEED_ORDER_IDS.delivered)!.has_review
+    const reviewed = async () => (await b.store.findById('user_orders', SEED_ORDER_IDS.delivered))!.has_review
     const res = await submit({ images: [photo(CUSTOMER, 'a.jpg')] })
     expect(res).toMatchObject({ code: 0 })
     // The plum drink of the order is still to be reviewed.
-    expect(reviewed()).toBe(false)
-    const stored = b.store.find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: SEED_ORDER_IDS.delivered } })
+    expect(await reviewed()).toBe(false)
+    const stored = await b.store.find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: SEED_ORDER_IDS.delivered } })
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ rating: 4, user_id: CUSTOMER, product_ids: ['prod_beef_noodle'] })
     expect(await submit({ content: '再来一条评价' })).toMatchObject({ code: 409 })
-    expect(reviewed()).toBe(false)
+    expect(await reviewed()).toBe(false)
     expect((await submit({ productId: 'prod_plum_drink', content: '酸梅汤很解暑' })).code).toBe(0)
-    expect(reviewed()).toBe(true)
-    expect(b.store.findById('merchant_orders', `${SEED_ORDER_IDS.delivered}_m`)!.has_review).toBe(true)
+    expect(await reviewed()).toBe(true)
+    expect((await b.store.findById('merchant_orders', `${SEED_ORDER_IDS.delivered}_m`))!.has_review).toBe(true)
     expect((await submit({ productId: 'prod_plum_drink', content: '再来一条评价' })).code).toBe(409)
   })
 
@@ -72,13 +72,13 @@ describe('product reviews', () => {
     ['a photo on another site', { images: ['https://elsewhere.example/a.jpg'] }, 403],
   ])('refuses %s', async (_n, params, code) => {
     expect((await submit(params)).code).toBe(code)
-    expect(b.store.findById('user_orders', SEED_ORDER_IDS.delivered)!.has_review).toBe(false)
+    expect((await b.store.findById('user_orders', SEED_ORDER_IDS.delivered))!.has_review).toBe(false)
   })
 
   it.each(['delivering', 'pending_payment', 'cancelled'])('refuses the order while it is %s, and takes it once completed', async (status) => {
-    b.store.update('user_orders', { op: 'eq', field: '_id', value: SEED_ORDER_IDS.delivered }, { order_status: status })
+    await b.store.update('user_orders', { op: 'eq', field: '_id', value: SEED_ORDER_IDS.delivered }, { order_status: status })
     expect(await submit({})).toMatchObject({ code: 400, message: '订单完成后才能评价' })
-    b.store.update('user_orders', { op: 'eq', field: '_id', value: SEED_ORDER_IDS.delivered }, { order_status: 'completed' })
+    await b.store.update('user_orders', { op: 'eq', field: '_id', value: SEED_ORDER_IDS.delivered }, { order_status: 'completed' })
     expect((await submit({})).code).toBe(0)
   })
 

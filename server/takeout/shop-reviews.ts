@@ -25,11 +25,11 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The customer's order by the id the order list hands over (its own or the shop's copy). */
-function findOrders(store: { findById(c: string, id: string): Doc | null }, orderId: string): { user: Doc | null; merchant: Doc | null } {
-  let user = store.findById(USER_ORDERS, orderId)
-  let merchant = store.findById(MERCHANT_ORDERS, orderId)
-  if (user && !merchant && typeof user.merchant_order_id === 'string') merchant = store.findById(MERCHANT_ORDERS, user.merchant_order_id)
-  if (merchant && !user && typeof merchant.user_order_id === 'string') user = store.findById(USER_ORDERS, merchant.user_order_id)
+async function findOrders(store: { findById(c: string, id: string): Promise<Doc | null> }, orderId: string): Promise<{ user: Doc | null; merchant: Doc | null }> {
+  let user = await store.findById(USER_ORDERS, orderId)
+  let merchant = await store.findById(MERCHANT_ORDERS, orderId)
+  if (user && !merchant && typeof user.merchant_order_id === 'string') merchant = await store.findById(MERCHANT_ORDERS, user.merchant_order_id)
+  if (merchant && !user && typeof merchant.user_order_id === 'string') user = await store.findById(USER_ORDERS, merchant.user_order_id)
   return { user, merchant }
 }
 
@@ -41,7 +41,7 @@ export const shopReviewMethods = {
     const page = Math.max(1, Math.floor(Number(p.page) || 1))
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(p.pageSize) || 20)))
     const where = eq('shop_id', shopId)
-    const all = ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } })
+    const all = await ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } })
     const distribution: Record<string, number> = { 5: 0, 4: 0, 3: 0, 2: 0, 1: 0 }
     let sum = 0
     for (const r of all) {
@@ -49,8 +49,8 @@ export const shopReviewMethods = {
       distribution[rating] = (distribution[rating] ?? 0) + 1
       sum += Number(r.rating) || 5
     }
-    const list = ctx.store
-      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const list = (await ctx.store
+      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
       .map(({ user_id: _uid, ...r }) => r)
     return {
       code: 0,
@@ -67,11 +67,11 @@ export const shopReviewMethods = {
     const page = Math.max(1, Math.floor(Number(p.page) || 1))
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(p.pageSize) || 10)))
     const where = and(eq('shop_id', shopId), { op: 'in', field: 'product_ids', values: [productId] })
-    const ratings = ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } }).map((r) => Number(r.rating) || 5)
+    const ratings = (await ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } })).map((r) => Number(r.rating) || 5)
     const total = ratings.length
     const overallRating = total ? Math.round((ratings.reduce((a, b) => a + b, 0) / total) * 10) / 10 : 0
-    const list = ctx.store
-      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const list = (await ctx.store
+      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
       .map(({ user_id: _uid, ...r }) => r)
     return { code: 0, message: 'success', data: { list, total, totalCount: total, overallRating, page, pageSize, hasMore: page * pageSize < total } }
   },
@@ -101,7 +101,7 @@ export const shopReviewMethods = {
       if (!path || !ctx.files.exists(path)) return { code: 403, message: '图片须为本人上传的文件' }
       images.push(ctx.files.urlOf(path))
     }
-    const { user: order, merchant } = findOrders(ctx.store, orderId)
+    const { user: order, merchant } = await findOrders(ctx.store, orderId)
     const owner = order?.user_id ?? merchant?.user_id
     if (!order && !merchant) return { code: 404, message: '订单不存在' }
     if (owner !== uid) return { code: 403, message: '只能评价自己的订单' }
@@ -109,17 +109,17 @@ export const shopReviewMethods = {
     if (o.shop_id !== shopId) return { code: 400, message: '订单不属于该店铺' }
     if (!REVIEWABLE.includes(String(o.order_status ?? o.status ?? ''))) return { code: 400, message: '订单完成后才能评价' }
     const ids = [order?._id, merchant?._id].filter((x): x is string => typeof x === 'string')
-    const inOrder = ctx.store.count(ORDER_ITEMS, and(
+    const inOrder = await ctx.store.count(ORDER_ITEMS, and(
       eq('product_id', productId),
       { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] },
     ))
     if (!inOrder) return { code: 400, message: '订单中没有该商品' }
     const reviewId = `rv_${ids[0]}_${productId}`.slice(0, 120)
-    const user = ctx.identity.getUser(uid)
+    const user = await ctx.identity.getUser(uid)
     const avatarFile = isRecord(user?.avatar_file) ? user.avatar_file : {}
     // The id names the order and product: a second review of them is refused by the store.
     try {
-      ctx.store.insert(SHOP_REVIEWS, [{
+      await ctx.store.insert(SHOP_REVIEWS, [{
         _id: reviewId, shop_id: shopId, product_ids: [productId], user_id: uid, order_id: ids[0], nickname: text(user?.nickname, 64),
         avatar: text(avatarFile.url, 500) || text(user?.avatar, 500), rating, content, images, reply: '', create_time: ctx.now(),
       }])
@@ -127,10 +127,10 @@ export const shopReviewMethods = {
       return { code: 409, message: '该商品已评价过' }
     }
     // The order counts as reviewed once every product of it has its review.
-    const lines = ctx.store.find(ORDER_ITEMS, { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
-    const reviewed = ctx.store.find(SHOP_REVIEWS, { where: and(eq('user_id', uid), { op: 'in', field: 'order_id', values: ids }), limit: 200 }).flatMap((r) => (Array.isArray(r.product_ids) ? r.product_ids.map(String) : []))
+    const lines = await ctx.store.find(ORDER_ITEMS, { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
+    const reviewed = (await ctx.store.find(SHOP_REVIEWS, { where: and(eq('user_id', uid), { op: 'in', field: 'order_id', values: ids }), limit: 200 })).flatMap((r) => (Array.isArray(r.product_ids) ? r.product_ids.map(String) : []))
     if (fullyReviewed(lines, reviewed)) {
-      for (const id of ids) ctx.store.update(order && id === order._id ? USER_ORDERS : MERCHANT_ORDERS, eq('_id', id), { has_review: true })
+      for (const id of ids) await ctx.store.update(order && id === order._id ? USER_ORDERS : MERCHANT_ORDERS, eq('_id', id), { has_review: true })
     }
     return { code: 0, message: '评价提交成功', data: { reviewId } }
   },
@@ -141,7 +141,7 @@ export const shopReviewMethods = {
     const certType = text(p.certType, 32)
     if (!shopId) return { code: 400, message: '缺少店铺ID' }
     if (!(CERT_TYPES as readonly string[]).includes(certType)) return { code: 400, message: '证照类型不正确' }
-    const record = ctx.store.findById(SHOP_CERTIFICATES, shopId)
+    const record = await ctx.store.findById(SHOP_CERTIFICATES, shopId)
     const url = record ? text(record[certType], 500) : ''
     if (!url) return { code: 404, message: certType === 'businessLicense' ? '商家暂未上传营业执照' : '商家暂未上传资质证书' }
     return { code: 0, message: 'success', data: { url } }

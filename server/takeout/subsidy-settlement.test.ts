@@ -19,9 +19,9 @@ async function login(username: string, password: string): Promise<string> {
 const admin = (action: string, data: R = {}, who = 'admin') => b.callFunction('takeaway-settlement-admin', { action, ...data }, tokens[who]).then((r) => r.body.result as R)
 
 /** A delivered takeaway order with the settlement snapshot its profit-sharing run wrote. */
-function order(id: string, shop: string, net: number, fields: R = {}): void {
+async function order(id: string, shop: string, net: number, fields: R = {}): Promise<void> {
   const subsidy = fields.platform_settle_subsidy_amount ?? Math.max(net, 0)
-  b.store.replace('merchant_orders', id, {
+  await b.store.replace('merchant_orders', id, {
     order_no: `TO${id}`, shop_id: shop, shop_name: `店${shop}`, source: 'takeaway', user_order_id: `u_${id}`, payment_status: 'paid', payment_method: 'wechat',
     actual_pay_amount: 20, create_date: TEST_START - 10_000_000, profit_sharing_finished_at: TEST_START - 5_000_000,
     platform_settle_amount: net, platform_settle_subsidy_amount: subsidy, platform_settle_offline_fee_amount: Math.round((subsidy - net) * 100) / 100, ...fields,
@@ -40,21 +40,21 @@ async function voucher(who: string, shop: string, n = 0): Promise<R> {
   return { fileID: opts.fileID, url: opts.fileURL, name: '', cloudPath: opts.cloudPath }
 }
 
-const stored = (id: string) => b.store.findById('merchant_orders', id) as R
+const stored = async (id: string) => await b.store.findById('merchant_orders', id) as R
 
 beforeEach(async () => {
-  b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
+  b = await createTestBackend()
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
   // Only this file's orders carry snapshots.
-  b.store.update('merchant_orders', { op: 'exists', field: 'platform_settle_amount', value: true }, { platform_settle_status: 'settled' })
-  b.store.remove(SUBSIDY_SETTLEMENTS, { op: 'true' })
+  await b.store.update('merchant_orders', { op: 'exists', field: 'platform_settle_amount', value: true }, { platform_settle_status: 'settled' })
+  await b.store.remove(SUBSIDY_SETTLEMENTS, { op: 'true' })
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
-  order('a1', A, 0.1)
-  order('a2', A, 0.2)
-  order('a3', A, 1.05)
-  order('b1', B, -3.5, { platform_settle_subsidy_amount: 0 })
+  await order('a1', A, 0.1)
+  await order('a2', A, 0.2)
+  await order('a3', A, 1.05)
+  await order('b1', B, -3.5, { platform_settle_subsidy_amount: 0 })
 })
 afterEach(() => b.dispose())
 
@@ -62,13 +62,13 @@ describe('what is owed', () => {
   it('sums the unsettled subsidy orders shop by shop in fen, net of the offline fee', async () => {
     // Not counted: settled, 0, refunded in full (by status and by amount), a business-street order,
     // an order of no known kind. Counted: one refunded in part (x6).
-    order('x1', A, 5, { platform_settle_status: 'settled' })
-    order('x2', A, 0)
-    order('x3', A, 5, { payment_status: 'refunded' })
-    order('x4', A, 5, { actual_payment_refund_amount: 20 })
-    order('x5', A, 5, { source: 'city_shop', user_order_id: '' })
-    order('x6', A, 5, { actual_payment_refund_amount: 19.99 })
-    order('x7', A, 5, { source: '', user_order_id: '' })
+    await order('x1', A, 5, { platform_settle_status: 'settled' })
+    await order('x2', A, 0)
+    await order('x3', A, 5, { payment_status: 'refunded' })
+    await order('x4', A, 5, { actual_payment_refund_amount: 20 })
+    await order('x5', A, 5, { source: 'city_shop', user_order_id: '' })
+    await order('x6', A, 5, { actual_payment_refund_amount: 19.99 })
+    await order('x7', A, 5, { source: '', user_order_id: '' })
     const r = await admin('listSubsidyShops', {}, 'reviewer')
     expect(r.code).toBe(0)
     const byId = Object.fromEntries(r.data.shops.map((s: R) => [s.shop_id, s]))
@@ -85,7 +85,7 @@ describe('what is owed', () => {
   })
 
   it('pages one shop oldest first with a summary over all of its orders', async () => {
-    for (let i = 0; i < 52; i++) order(`c${String(i).padStart(2, '0')}`, 'sub_shop_c', 0.01, { profit_sharing_finished_at: TEST_START - (60 - i) * 1000 })
+    for (let i = 0; i < 52; i++) await order(`c${String(i).padStart(2, '0')}`, 'sub_shop_c', 0.01, { profit_sharing_finished_at: TEST_START - (60 - i) * 1000 })
     const p1 = await admin('listSubsidyOrders', { shopId: 'sub_shop_c', page: 1, pageSize: 50 }, 'reviewer')
     expect(p1.data.list).toHaveLength(50)
     expect(p1.data.list[0]).toMatchObject({ _id: 'c00', order_no: 'TOc00', platform_settle_amount: 0.01, settle_time: TEST_START - 60_000 })
@@ -117,15 +117,15 @@ describe('settling chosen orders', () => {
     const r = await admin('settleSubsidy', input)
     expect(r).toMatchObject({ code: 0, message: '结算成功' })
     const no = r.data.settlement_no
-    for (const id of ['a1', 'a2']) expect(stored(id)).toMatchObject({ platform_settle_status: 'settled', platform_settle_time: b.clock.now, platform_settle_settlement_id: no })
-    expect(stored('a3').platform_settle_status).toBeUndefined()
-    const rec = b.store.findById(SUBSIDY_SETTLEMENTS, no) as R
+    for (const id of ['a1', 'a2']) expect(await stored(id)).toMatchObject({ platform_settle_status: 'settled', platform_settle_time: b.clock.now, platform_settle_settlement_id: no })
+    expect((await stored('a3')).platform_settle_status).toBeUndefined()
+    const rec = await b.store.findById(SUBSIDY_SETTLEMENTS, no) as R
     expect(rec).toMatchObject({
       settlement_no: no, shop_id: A, shop_name: `店${A}`, settle_type: 'selected', order_count: 2, settle_amount: 0.3, settle_amount_fen: 30, subsidy_amount: 0.3,
       offline_fee_amount: 0, payment_order_no: '4200000123', remark: '微信转账', operator_name: expect.any(String), create_time: b.clock.now,
     })
     expect(rec.voucher_files).toEqual([{ fileID: input.voucherFiles[0].fileID, name: '' }])
-    const audit = b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'subsidy.settle' } })
+    const audit = await b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'subsidy.settle' } })
     expect(audit).toHaveLength(1)
     expect(audit[0]).toMatchObject({ target_id: no, amounts_fen: { settle: 30, subsidy: 30, offline_fee: 0 } })
 
@@ -142,7 +142,7 @@ describe('settling chosen orders', () => {
   it('settles a net below 0 as it is owed', async () => {
     const r = await admin('settleSubsidy', { ...(await base()), shopId: B, orderIds: ['b1'], voucherFiles: [await voucher('admin', B)] })
     expect(r.code).toBe(0)
-    expect(b.store.findById(SUBSIDY_SETTLEMENTS, r.data.settlement_no)).toMatchObject({ settle_amount_fen: -350, offline_fee_amount_fen: 350, subsidy_amount_fen: 0 })
+    expect(await b.store.findById(SUBSIDY_SETTLEMENTS, r.data.settlement_no)).toMatchObject({ settle_amount_fen: -350, offline_fee_amount_fen: 350, subsidy_amount_fen: 0 })
   })
 
   it.each([
@@ -159,9 +159,9 @@ describe('settling chosen orders', () => {
     const r = await admin('settleSubsidy', await base(extra))
     expect(r.code).not.toBe(0)
     expect(r.message).toBe(message)
-    expect(stored('a1').platform_settle_status).toBeUndefined()
-    expect(b.store.count(SUBSIDY_SETTLEMENTS)).toBe(0)
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'subsidy.settle' })).toBe(0)
+    expect((await stored('a1')).platform_settle_status).toBeUndefined()
+    expect(await b.store.count(SUBSIDY_SETTLEMENTS)).toBe(0)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'subsidy.settle' })).toBe(0)
   })
 
   it('takes a number of exactly 64 characters and a remark of 200', async () => {
@@ -172,13 +172,13 @@ describe('settling chosen orders', () => {
     const four = await Promise.all([0, 1, 2, 3].map((n) => voucher('admin', A, n)))
     expect((await admin('settleSubsidy', await base({ voucherFiles: four }))).message).toBe('最多上传3张凭证')
     expect((await admin('settleSubsidy', await base({ voucherFiles: four.slice(0, 3) }))).code).toBe(0)
-    order('a4', A, 1)
+    await order('a4', A, 1)
     const others = await voucher('reviewer', A)
     expect((await admin('settleSubsidy', await base({ orderIds: ['a4'], voucherFiles: [others] }))).message).toBe('付款凭证无效，请重新上传')
     expect((await admin('settleSubsidy', await base({ orderIds: ['a4'], voucherFiles: [await voucher('admin', B)] }))).message).toBe('付款凭证无效，请重新上传')
     const byReviewer = await admin('settleSubsidy', { ...(await base({ orderIds: ['a4'] })), voucherFiles: [others] }, 'reviewer')
     expect(byReviewer.code).toBe(403)
-    expect(stored('a4').platform_settle_status).toBeUndefined()
+    expect((await stored('a4')).platform_settle_status).toBeUndefined()
   })
 
   it('settles all or nothing: an order settled meanwhile refuses the rest', async () => {
@@ -186,15 +186,15 @@ describe('settling chosen orders', () => {
     expect((await admin('settleSubsidy', first)).code).toBe(0)
     const second = await admin('settleSubsidy', await base({ orderIds: ['a1', 'a2'] }))
     expect(second).toMatchObject({ code: 409, message: SETTLED_MEANWHILE })
-    expect(stored('a1').platform_settle_status).toBeUndefined()
-    expect(b.store.count(SUBSIDY_SETTLEMENTS)).toBe(1)
+    expect((await stored('a1')).platform_settle_status).toBeUndefined()
+    expect(await b.store.count(SUBSIDY_SETTLEMENTS)).toBe(1)
   })
 
   it('lets one of two sessions settling the same orders win', async () => {
     const [x, y] = await Promise.all([admin('settleSubsidy', await base()), admin('settleSubsidy', await base())])
     expect([x.code, y.code].sort()).toEqual([0, 409])
-    expect(b.store.count(SUBSIDY_SETTLEMENTS)).toBe(1)
-    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'subsidy.settle' })).toBe(1)
+    expect(await b.store.count(SUBSIDY_SETTLEMENTS)).toBe(1)
+    expect(await b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'subsidy.settle' })).toBe(1)
   })
 
   it('undoes every mark when one conditional write misses', async () => {
@@ -202,19 +202,19 @@ describe('settling chosen orders', () => {
     const input = await base()
     const real = b.store.update.bind(b.store)
     let calls = 0
-    b.store.update = ((c: string, w: never, ch: never, g?: never) => {
+    b.store.update = (async (c: string, w: never, ch: never, g?: never) => {
       if (c === 'merchant_orders' && ++calls === 2) return 0
-      return real(c, w, ch, g)
+      return await real(c, w, ch, g)
     }) as typeof b.store.update
     const r = await admin('settleSubsidy', input)
     b.store.update = real
     expect(r.message).toBe(SETTLED_MEANWHILE)
-    expect(stored('a1').platform_settle_status).toBeUndefined()
-    expect(b.store.count(SUBSIDY_SETTLEMENTS)).toBe(0)
+    expect((await stored('a1')).platform_settle_status).toBeUndefined()
+    expect(await b.store.count(SUBSIDY_SETTLEMENTS)).toBe(0)
   })
 
   it('pages the records newest first', async () => {
-    for (let i = 0; i < 23; i++) b.store.replace(SUBSIDY_SETTLEMENTS, `s${i}`, { settlement_no: `SS${i}`, shop_name: 'x', create_time: TEST_START - i, voucher_files: [] })
+    for (let i = 0; i < 23; i++) await b.store.replace(SUBSIDY_SETTLEMENTS, `s${i}`, { settlement_no: `SS${i}`, shop_name: 'x', create_time: TEST_START - i, voucher_files: [] })
     const p1 = await admin('listSettlements', { page: 1, pageSize: 20 }, 'reviewer')
     expect(p1.data.total).toBe(23)
     expect(p1.data.list[0].settlement_no).toBe('SS0')

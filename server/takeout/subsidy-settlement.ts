@@ -62,25 +62,25 @@ export { amountsOf, isUnsettledSubsidyOrder, type OrderAmounts } from './subsidy
 const settleTimeOf = (o: Doc) => num(o.profit_sharing_finished_at) || num(o.delivered_time) || num(o.complete_time) || num(o.create_date)
 
 /** The unsettled subsidy orders of `where` (within unsettledCond), at most `cap` looked at. */
-function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: number, field: Record<string, boolean> = SUM_FIELDS): { rows: Doc[]; truncated: boolean } {
+async function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: number, field: Record<string, boolean> = SUM_FIELDS): Promise<{ rows: Doc[]; truncated: boolean }> {
   const found: Doc[] = []
   for (const sign of SIGNS) {
     if (found.length > cap) break
-    found.push(...ctx.store.find(MERCHANT_ORDERS, { where: and(where, sign), field, limit: cap + 1 - found.length }))
+    found.push(...await ctx.store.find(MERCHANT_ORDERS, { where: and(where, sign), field, limit: cap + 1 - found.length }))
   }
   const rows = found.slice(0, cap).filter(countedOnceFound)
   return { rows, truncated: found.length > cap }
 }
 
-function shopNames(ctx: Pick<EndpointContext, 'store'>, ids: string[]): Map<string, string> {
+async function shopNames(ctx: Pick<EndpointContext, 'store'>, ids: string[]): Promise<Map<string, string>> {
   if (!ids.length) return new Map()
-  const shops = ctx.store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids }, field: { shopName: true }, limit: ids.length })
+  const shops = await ctx.store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids }, field: { shopName: true }, limit: ids.length })
   return new Map(shops.map((s) => [s._id, text(s.shopName, 100)]))
 }
 
 /** Sums the shop list from the orders themselves, at most SHOP_LIST_CAP of them. */
-export function sumSubsidyShops(ctx: Pick<EndpointContext, 'store'>): { shops: ShopTotal[]; truncated: boolean } {
-  const { rows, truncated } = unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
+export async function sumSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Promise<{ shops: ShopTotal[]; truncated: boolean }> {
+  const { rows, truncated } = await unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
   const byShop = new Map<string, ShopTotal>()
   for (const o of rows) {
     const id = shopKeyOf(o)
@@ -99,18 +99,18 @@ export function sumSubsidyShops(ctx: Pick<EndpointContext, 'store'>): { shops: S
  * The shops owed a subsidy: from the running totals, or summed from the orders while the totals are
  * not built or when more orders are owed than the list sums (it then answers the first ones, cut).
  */
-function subsidyShops(ctx: Pick<EndpointContext, 'store'>): { shops: ShopTotal[]; truncated: boolean } {
-  const kept = readSubsidyTotals(ctx.store)
+async function subsidyShops(ctx: Pick<EndpointContext, 'store'>): Promise<{ shops: ShopTotal[]; truncated: boolean }> {
+  const kept = await readSubsidyTotals(ctx.store)
   if (kept && kept.reduce((n, t) => n + t.count, 0) <= SHOP_LIST_CAP) return { shops: kept, truncated: false }
-  return sumSubsidyShops(ctx)
+  return await sumSubsidyShops(ctx)
 }
 
-export function listSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Answer {
-  const { shops: totals, truncated } = subsidyShops(ctx)
-  const names = shopNames(ctx, totals.map((t) => t.shop))
+export async function listSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Promise<Answer> {
+  const { shops: totals, truncated } = await subsidyShops(ctx)
+  const names = await shopNames(ctx, totals.map((t) => t.shop))
   // A shop without its configuration goes by the name on one of its orders.
   for (const { shop: id } of totals) {
-    if (!names.get(id)) names.set(id, text(ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', id), field: { shop_name: true }, limit: 1 })[0]?.shop_name, 100))
+    if (!names.get(id)) names.set(id, text((await ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', id), field: { shop_name: true }, limit: 1 }))[0]?.shop_name, 100))
   }
   let total = 0
   let count = 0
@@ -136,13 +136,13 @@ function pageSizeOf(v: unknown, fallback: number): number | null {
 
 const shopIdOf = (data: Record<string, unknown>) => (typeof data.shopId === 'string' && data.shopId.trim().length <= 64 ? data.shopId.trim() : '')
 
-export function listSubsidyOrders(ctx: Pick<EndpointContext, 'store'>, data: Record<string, unknown>): Answer {
+export async function listSubsidyOrders(ctx: Pick<EndpointContext, 'store'>, data: Record<string, unknown>): Promise<Answer> {
   const shopId = shopIdOf(data)
   if (!shopId) return no('缺少商家ID')
   const page = pageNumber(data.page)
   const size = pageSizeOf(data.pageSize, ORDER_PAGE_SIZE)
   if (!page || !size) return no('分页参数错误')
-  const { rows, truncated } = unsettledOrders(ctx, and(eq('shop_id', shopId), unsettledCond), SHOP_ORDERS_CAP, ROW_FIELDS)
+  const { rows, truncated } = await unsettledOrders(ctx, and(eq('shop_id', shopId), unsettledCond), SHOP_ORDERS_CAP, ROW_FIELDS)
   const sum = { settle: 0, subsidy: 0, offline: 0 }
   for (const o of rows) {
     const a = amountsOf(o)
@@ -163,8 +163,8 @@ export function listSubsidyOrders(ctx: Pick<EndpointContext, 'store'>, data: Rec
 }
 
 /** The number of shops with an unsettled subsidy order. */
-export function subsidyShopCount(ctx: Pick<EndpointContext, 'store'>): number {
-  return subsidyShops(ctx).shops.length
+export async function subsidyShopCount(ctx: Pick<EndpointContext, 'store'>): Promise<number> {
+  return (await subsidyShops(ctx)).shops.length
 }
 
 // ---------------------------------------------------------------- settling
@@ -198,7 +198,7 @@ export function newSettlementNo(now: number): string {
 
 class SettledMeanwhile extends Error {}
 
-export function settleSubsidy(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+export async function settleSubsidy(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
   const shopId = shopIdOf(data)
   if (!shopId) return no('缺少商家ID')
   const ids = Array.isArray(data.orderIds) ? data.orderIds : []
@@ -217,10 +217,10 @@ export function settleSubsidy(ctx: EndpointContext, data: Record<string, unknown
 
   const now = ctx.now()
   const settlementNo = newSettlementNo(now)
-  const operator = operatorNameOf(ctx.store.findById(USERS, ctx.auth!.uid)).slice(0, 60)
+  const operator = operatorNameOf(await ctx.store.findById(USERS, ctx.auth!.uid)).slice(0, 60)
   try {
-    return ctx.store.transaction(() => {
-      const found = new Map(ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: orderIds }, limit: orderIds.length }).map((o) => [o._id, o]))
+    return await ctx.store.transaction(async () => {
+      const found = new Map((await ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: orderIds }, limit: orderIds.length })).map((o) => [o._id, o]))
       const sum = { settle: 0, subsidy: 0, offline: 0 }
       let shopName = ''
       // Every order is checked before the first write, so a refusal writes nothing.
@@ -237,19 +237,19 @@ export function settleSubsidy(ctx: EndpointContext, data: Record<string, unknown
       }
       for (const id of orderIds) {
         // Only from unsettled, and only at the amount just summed; a miss undoes the whole settlement.
-        const moved = ctx.store.update(MERCHANT_ORDERS, and(
+        const moved = await ctx.store.update(MERCHANT_ORDERS, and(
           eq('_id', id), eq('shop_id', shopId), { op: 'neq', field: 'platform_settle_status', value: 'settled' }, eq('platform_settle_amount', found.get(id)!.platform_settle_amount),
         ), { platform_settle_status: 'settled', platform_settle_time: now, platform_settle_settlement_id: settlementNo, update_date: now })
         if (moved !== 1) throw new SettledMeanwhile()
       }
-      shopName = shopNames(ctx, [shopId]).get(shopId) || shopName
-      ctx.store.insert(SUBSIDY_SETTLEMENTS, [{
+      shopName = (await shopNames(ctx, [shopId])).get(shopId) || shopName
+      await ctx.store.insert(SUBSIDY_SETTLEMENTS, [{
         _id: settlementNo, settlement_no: settlementNo, shop_id: shopId, shop_name: shopName, settle_type: 'selected', order_count: orderIds.length, order_ids: orderIds,
         settle_amount: yuan(sum.settle), subsidy_amount: yuan(sum.subsidy), offline_fee_amount: yuan(sum.offline),
         settle_amount_fen: sum.settle, subsidy_amount_fen: sum.subsidy, offline_fee_amount_fen: sum.offline,
         payment_order_no: paymentNo, voucher_files: vouchers, remark, operator_uid: ctx.auth!.uid, operator_name: operator, create_time: now,
       }])
-      recordAdminDecision(ctx, {
+      await recordAdminDecision(ctx, {
         action: 'subsidy.settle', targetCollection: SUBSIDY_SETTLEMENTS, targetId: settlementNo, fromStatus: 'unsettled', toStatus: 'settled',
         amountsFen: { settle: sum.settle, subsidy: sum.subsidy, offline_fee: sum.offline }, note: remark,
         detail: { shop_id: shopId, order_count: orderIds.length, payment_order_no: paymentNo },
@@ -270,16 +270,16 @@ function voucherView(ctx: EndpointContext, v: unknown): { fileID: string; url: s
   return { fileID: path ? ctx.files.fileIdOf(path) : '', url, name: text(r.name, 100) }
 }
 
-export function listSettlements(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+export async function listSettlements(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
   const page = pageNumber(data.page)
   const size = pageSizeOf(data.pageSize, SETTLEMENT_PAGE_SIZE)
   if (!page || !size) return no('分页参数错误')
-  const rows = ctx.store.find(SUBSIDY_SETTLEMENTS, { orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  const rows = await ctx.store.find(SUBSIDY_SETTLEMENTS, { orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
   const list = rows.map((r) => ({
     _id: r._id, settlement_no: text(r.settlement_no, 64), shop_id: text(r.shop_id, 64), shop_name: text(r.shop_name, 100), settle_type: text(r.settle_type, 20),
     order_count: num(r.order_count), settle_amount: num(r.settle_amount), subsidy_amount: num(r.subsidy_amount), offline_fee_amount: num(r.offline_fee_amount),
     payment_order_no: text(r.payment_order_no, 64), remark: text(r.remark, MAX_REMARK), operator_name: text(r.operator_name, 60), create_time: num(r.create_time) || null,
     voucher_files: (Array.isArray(r.voucher_files) ? r.voucher_files : []).slice(0, MAX_VOUCHERS).map((v) => voucherView(ctx, v)),
   }))
-  return ok({ list, total: ctx.store.count(SUBSIDY_SETTLEMENTS), page, pageSize: size })
+  return ok({ list, total: await ctx.store.count(SUBSIDY_SETTLEMENTS), page, pageSize: size })
 }

@@ -15,9 +15,9 @@ const ORDERS = 'merchant_orders'
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 
 /** A delivered takeaway order with the settlement snapshot its profit-sharing run wrote. */
-function order(store: DocumentStore, id: string, shop: string, net: number, fields: R = {}): void {
+async function order(store: DocumentStore, id: string, shop: string, net: number, fields: R = {}): Promise<void> {
   const subsidy = fields.platform_settle_subsidy_amount ?? Math.max(net, 0)
-  store.replace(ORDERS, id, {
+  await store.replace(ORDERS, id, {
     order_no: `TO${id}`, shop_id: shop, shop_name: `店${shop}`, source: 'takeaway', user_order_id: `u_${id}`, payment_status: 'paid', payment_method: 'wechat',
     actual_pay_amount: 20, create_date: TEST_START - 10_000_000, profit_sharing_finished_at: TEST_START - 5_000_000,
     platform_settle_amount: net, platform_settle_subsidy_amount: subsidy, platform_settle_offline_fee_amount: Math.round((subsidy - net) * 100) / 100, ...fields,
@@ -27,39 +27,39 @@ function order(store: DocumentStore, id: string, shop: string, net: number, fiel
 const byShop = (rows: ShopTotal[]) => Object.fromEntries(rows.filter((r) => r.count).map((r) => [r.shop, { count: r.count, settle: r.settle, subsidy: r.subsidy }]))
 
 /** The kept totals against the list summed from the orders as they are now. */
-function expectTotalsMatchOrders(store: DocumentStore): void {
-  const kept = readSubsidyTotals(store)
+async function expectTotalsMatchOrders(store: DocumentStore): Promise<void> {
+  const kept = await readSubsidyTotals(store)
   expect(kept).not.toBeNull()
-  expect(byShop(kept!)).toEqual(byShop(sumSubsidyShops({ store }).shops))
+  expect(byShop(kept!)).toEqual(byShop((await sumSubsidyShops({ store })).shops))
 }
 
 /** The shop list as the totals answer it and as the orders' sum answers it. */
-function bothAnswers(store: DocumentStore): [unknown, unknown] {
-  const kept = listSubsidyShops({ store })
-  const marker = store.findById(SUBSIDY_SHOP_TOTALS, '__built__')!
-  store.remove(SUBSIDY_SHOP_TOTALS, eq('_id', '__built__'))
-  const summed = listSubsidyShops({ store })
-  store.replace(SUBSIDY_SHOP_TOTALS, marker._id, marker)
+async function bothAnswers(store: DocumentStore): Promise<[unknown, unknown]> {
+  const kept = await listSubsidyShops({ store })
+  const marker = (await store.findById(SUBSIDY_SHOP_TOTALS, '__built__'))!
+  await store.remove(SUBSIDY_SHOP_TOTALS, eq('_id', '__built__'))
+  const summed = await listSubsidyShops({ store })
+  await store.replace(SUBSIDY_SHOP_TOTALS, marker._id, marker)
   return [kept, summed]
 }
 
 describe('subsidy totals kept with every order write', () => {
   let store: DocumentStore
-  beforeEach(() => {
+  beforeEach(async () => {
     store = keepSubsidyTotals(createMemoryStore())
-    buildSubsidyTotals(store)
-    order(store, 'a1', 'A', 0.1)
-    order(store, 'a2', 'A', 0.2)
-    order(store, 'a3', 'A', 1.05)
-    order(store, 'b1', 'B', -3.5, { platform_settle_subsidy_amount: 0 })
-    order(store, 'c1', 'C', 0.5, { platform_settle_subsidy_amount: 0.8, actual_payment_refund_amount: 5 })
-    order(store, 'd1', 'D', 0.6, { source: 'app' })
-    order(store, 'e1', 'E', 0.5, { platform_settle_subsidy_amount: 0.8 })
-    store.update(ORDERS, eq('_id', 'e1'), { platform_settle_subsidy_amount: cmd.remove() })
+    await buildSubsidyTotals(store)
+    await order(store, 'a1', 'A', 0.1)
+    await order(store, 'a2', 'A', 0.2)
+    await order(store, 'a3', 'A', 1.05)
+    await order(store, 'b1', 'B', -3.5, { platform_settle_subsidy_amount: 0 })
+    await order(store, 'c1', 'C', 0.5, { platform_settle_subsidy_amount: 0.8, actual_payment_refund_amount: 5 })
+    await order(store, 'd1', 'D', 0.6, { source: 'app' })
+    await order(store, 'e1', 'E', 0.5, { platform_settle_subsidy_amount: 0.8 })
+    await store.update(ORDERS, eq('_id', 'e1'), { platform_settle_subsidy_amount: cmd.remove() })
   })
 
-  it('counts the orders as the list does, in fen', () => {
-    expect(byShop(readSubsidyTotals(store)!)).toEqual({
+  it('counts the orders as the list does, in fen', async () => {
+    expect(byShop((await readSubsidyTotals(store))!)).toEqual({
       A: { count: 3, settle: 135, subsidy: 135 }, B: { count: 1, settle: -350, subsidy: 0 }, C: { count: 1, settle: 50, subsidy: 80 },
       D: { count: 1, settle: 60, subsidy: 60 }, E: { count: 1, settle: 50, subsidy: 80 },
     })
@@ -85,75 +85,75 @@ describe('subsidy totals kept with every order write', () => {
     ['a user order removed', 'd1', { user_order_id: '' }, { D: { count: 0, settle: 0, subsidy: 0 } }],
     ['a snapshot of 0', 'b1', { platform_settle_amount: 0 }, { B: { count: 0, settle: 0, subsidy: 0 } }],
     ['a snapshot below one fen', 'b1', { platform_settle_amount: 0.004 }, { B: { count: 0, settle: 0, subsidy: 0 } }],
-  ])('follows %s', (_name, id, changes, expected) => {
+  ])('follows %s', async (_name, id, changes, expected) => {
     const watched = Object.keys(changes).every((k) => (SUBSIDY_FIELDS as readonly string[]).includes(k))
     expect(watched).toBe(true)
-    store.update(ORDERS, eq('_id', id), changes)
-    const now = byShop(readSubsidyTotals(store)!)
+    await store.update(ORDERS, eq('_id', id), changes)
+    const now = byShop((await readSubsidyTotals(store))!)
     for (const [shop, t] of Object.entries(expected)) expect(now[shop] ?? { count: 0, settle: 0, subsidy: 0 }).toEqual(t)
-    expectTotalsMatchOrders(store)
+    await expectTotalsMatchOrders(store)
   })
 
-  it('follows inserts, replacements, removals, writes over several shops and corrections', () => {
-    store.insert(ORDERS, [{ _id: 'n1', shop_id: 'D', source: 'takeaway', payment_status: 'paid', platform_settle_amount: 2 }, { _id: 'n2', shop_id: 'D', source: 'takeaway' }])
-    order(store, 'a1', 'A', 0.3)
-    store.remove(ORDERS, eq('_id', 'a2'))
-    store.update(ORDERS, { op: 'in', field: 'shop_id', values: ['A', 'C', 'D', 'E'] }, { platform_settle_status: 'settled' })
-    expect(byShop(readSubsidyTotals(store)!)).toEqual({ B: { count: 1, settle: -350, subsidy: 0 } })
+  it('follows inserts, replacements, removals, writes over several shops and corrections', async () => {
+    await store.insert(ORDERS, [{ _id: 'n1', shop_id: 'D', source: 'takeaway', payment_status: 'paid', platform_settle_amount: 2 }, { _id: 'n2', shop_id: 'D', source: 'takeaway' }])
+    await order(store, 'a1', 'A', 0.3)
+    await store.remove(ORDERS, eq('_id', 'a2'))
+    await store.update(ORDERS, { op: 'in', field: 'shop_id', values: ['A', 'C', 'D', 'E'] }, { platform_settle_status: 'settled' })
+    expect(byShop((await readSubsidyTotals(store))!)).toEqual({ B: { count: 1, settle: -350, subsidy: 0 } })
     // A settlement undone by hand brings the orders back.
-    store.update(ORDERS, eq('shop_id', 'A'), { platform_settle_status: cmd.remove() })
-    store.update(ORDERS, eq('_id', 'n2'), { platform_settle_amount: 0.07, platform_settle_status: null })
-    store.update(ORDERS, eq('shop_id', 'B'), { order_status: 'completed' })
-    expectTotalsMatchOrders(store)
-    expect(byShop(readSubsidyTotals(store)!).A).toEqual({ count: 2, settle: 135, subsidy: 135 })
-    const [kept, summed] = bothAnswers(store)
+    await store.update(ORDERS, eq('shop_id', 'A'), { platform_settle_status: cmd.remove() })
+    await store.update(ORDERS, eq('_id', 'n2'), { platform_settle_amount: 0.07, platform_settle_status: null })
+    await store.update(ORDERS, eq('shop_id', 'B'), { order_status: 'completed' })
+    await expectTotalsMatchOrders(store)
+    expect(byShop((await readSubsidyTotals(store))!).A).toEqual({ count: 2, settle: 135, subsidy: 135 })
+    const [kept, summed] = await bothAnswers(store)
     expect(kept).toEqual(summed)
   })
 
-  it('keeps nothing of a write whose transaction fails', () => {
-    expect(() => store.transaction(() => {
-      store.update(ORDERS, eq('_id', 'a1'), { platform_settle_status: 'settled' })
-      order(store, 'x1', 'X', 9)
+  it('keeps nothing of a write whose transaction fails', async () => {
+    await expect(() => store.transaction(async () => {
+      await store.update(ORDERS, eq('_id', 'a1'), { platform_settle_status: 'settled' })
+      await order(store, 'x1', 'X', 9)
       throw new Error('later step failed')
-    })).toThrow('later step failed')
-    expect(() => store.insert(ORDERS, [{ _id: 'n1', shop_id: 'A', source: 'takeaway', platform_settle_amount: 1 }, { _id: 'a1', shop_id: 'A' }])).toThrow()
-    expect(byShop(readSubsidyTotals(store)!).A).toEqual({ count: 3, settle: 135, subsidy: 135 })
-    expect(byShop(readSubsidyTotals(store)!).X).toBeUndefined()
-    expectTotalsMatchOrders(store)
+    })).rejects.toThrow('later step failed')
+    await expect(() => store.insert(ORDERS, [{ _id: 'n1', shop_id: 'A', source: 'takeaway', platform_settle_amount: 1 }, { _id: 'a1', shop_id: 'A' }])).rejects.toThrow()
+    expect(byShop((await readSubsidyTotals(store))!).A).toEqual({ count: 3, settle: 135, subsidy: 135 })
+    expect(byShop((await readSubsidyTotals(store))!).X).toBeUndefined()
+    await expectTotalsMatchOrders(store)
   })
 
-  it('answers the cut list of the orders\u2019 sum beyond the cap', () => {
+  it('answers the cut list of the orders\u2019 sum beyond the cap', async () => {
     const rows = Array.from({ length: SHOP_LIST_CAP }, (_v, i) => ({ _id: `m${i}`, shop_id: `S${i % 7}`, source: 'takeaway', payment_status: 'paid', platform_settle_amount: 0.01 }))
-    store.insert(ORDERS, rows)
-    const [kept, summed] = bothAnswers(store)
+    await store.insert(ORDERS, rows)
+    const [kept, summed] = await bothAnswers(store)
     expect((kept as R).data.truncated).toBe(true)
     expect(kept).toEqual(summed)
     // The totals themselves hold every order.
-    expect(readSubsidyTotals(store)!.reduce((n, t) => n + t.count, 0)).toBe(SHOP_LIST_CAP + 7)
+    expect((await readSubsidyTotals(store))!.reduce((n, t) => n + t.count, 0)).toBe(SHOP_LIST_CAP + 7)
   })
 })
 
 describe('building the totals from stored orders', () => {
-  it('sums the orders stored before, once, and again when asked, setting rather than adding', () => {
+  it('sums the orders stored before, once, and again when asked, setting rather than adding', async () => {
     const raw = createMemoryStore()
-    order(raw, 'a1', 'A', 0.1)
-    order(raw, 'a2', 'A', -0.2, { platform_settle_subsidy_amount: 0 })
-    order(raw, 'p1', ' P ', 0.4)
-    order(raw, 'z1', 'Z', 0.4, { platform_settle_status: 'settled' })
+    await order(raw, 'a1', 'A', 0.1)
+    await order(raw, 'a2', 'A', -0.2, { platform_settle_subsidy_amount: 0 })
+    await order(raw, 'p1', ' P ', 0.4)
+    await order(raw, 'z1', 'Z', 0.4, { platform_settle_status: 'settled' })
     // A row left from before for a shop no longer owed anything.
-    raw.insert(SUBSIDY_SHOP_TOTALS, [{ _id: 't_old', kind: 'shop', shop_id: 'Z', order_count: 4, settle_fen: 100, subsidy_fen: 100 }])
-    expect(readSubsidyTotals(raw)).toBeNull()
-    expect(buildSubsidyTotals(raw)).toBe(2)
-    expectTotalsMatchOrders(raw)
-    expect(byShop(readSubsidyTotals(raw)!)).toEqual({ A: { count: 2, settle: -10, subsidy: 10 }, P: { count: 1, settle: 40, subsidy: 40 } })
+    await raw.insert(SUBSIDY_SHOP_TOTALS, [{ _id: 't_old', kind: 'shop', shop_id: 'Z', order_count: 4, settle_fen: 100, subsidy_fen: 100 }])
+    expect(await readSubsidyTotals(raw)).toBeNull()
+    expect(await buildSubsidyTotals(raw)).toBe(2)
+    await expectTotalsMatchOrders(raw)
+    expect(byShop((await readSubsidyTotals(raw))!)).toEqual({ A: { count: 2, settle: -10, subsidy: 10 }, P: { count: 1, settle: 40, subsidy: 40 } })
     // Written past the totals: a start finds the marker and leaves them; seeding asks again.
-    order(raw, 'a3', 'A', 1)
-    expect(buildSubsidyTotals(raw)).toBe(0)
-    expect(byShop(readSubsidyTotals(raw)!).A!.count).toBe(2)
-    buildSubsidyTotals(raw, true)
-    buildSubsidyTotals(raw, true)
-    expectTotalsMatchOrders(raw)
-    expect(byShop(readSubsidyTotals(raw)!).A).toEqual({ count: 3, settle: 90, subsidy: 110 })
+    await order(raw, 'a3', 'A', 1)
+    expect(await buildSubsidyTotals(raw)).toBe(0)
+    expect(byShop((await readSubsidyTotals(raw))!).A!.count).toBe(2)
+    await buildSubsidyTotals(raw, true)
+    await buildSubsidyTotals(raw, true)
+    await expectTotalsMatchOrders(raw)
+    expect(byShop((await readSubsidyTotals(raw))!).A).toEqual({ count: 3, settle: 90, subsidy: 110 })
   })
 })
 
@@ -176,40 +176,40 @@ describe('subsidy totals through the settlement', () => {
   const settle = async (orderIds: string[]) => call('settleSubsidy', { shopId: 'A', orderIds, paymentOrderNo: 'PAY1', voucherFiles: [await voucher('A')] })
 
   beforeEach(async () => {
-    b = createTestBackend()
-    seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3' } })
-    b.store.remove(SUBSIDY_SETTLEMENTS, { op: 'true' })
+    b = await createTestBackend()
+    await seed(b.store, { now: TEST_START, passwords: { admin: 'Seed-pass-3' } })
+    await b.store.remove(SUBSIDY_SETTLEMENTS, { op: 'true' })
     const res = await b.callObject('uni-id-co', 'login', [{ username: 'admin', password: 'Seed-pass-3' }])
     tokens.admin = (res.body.newToken as { token: string }).token
-    for (const [id, net] of [['a1', 0.1], ['a2', 0.2], ['a3', 1.05], ['a4', 0.3]] as const) order(b.store, id, 'A', net)
+    for (const [id, net] of [['a1', 0.1], ['a2', 0.2], ['a3', 1.05], ['a4', 0.3]] as const) await order(b.store, id, 'A', net)
   })
   afterEach(() => b.dispose())
 
-  it('holds the seeded shops as their orders sum them', () => {
-    expectTotalsMatchOrders(b.store)
-    expect(readSubsidyTotals(b.store)!.length).toBeGreaterThan(1)
+  it('holds the seeded shops as their orders sum them', async () => {
+    await expectTotalsMatchOrders(b.store)
+    expect((await readSubsidyTotals(b.store))!.length).toBeGreaterThan(1)
   })
 
   it('lets one of two concurrent settlements of a shop\u2019s orders win and counts them out once', async () => {
-    const before = byShop(readSubsidyTotals(b.store)!).A!
+    const before = byShop((await readSubsidyTotals(b.store))!).A!
     const [x, y] = await Promise.all([settle(['a1', 'a2']), settle(['a2', 'a3'])])
     expect([x.code, y.code].sort()).toEqual([0, 409])
     const won = x.code === 0 ? { count: 2, settle: 30 } : { count: 2, settle: 125 }
-    expect(byShop(readSubsidyTotals(b.store)!).A).toEqual({ count: before.count - won.count, settle: before.settle - won.settle, subsidy: before.subsidy - won.settle })
-    expectTotalsMatchOrders(b.store)
+    expect(byShop((await readSubsidyTotals(b.store))!).A).toEqual({ count: before.count - won.count, settle: before.settle - won.settle, subsidy: before.subsidy - won.settle })
+    await expectTotalsMatchOrders(b.store)
   })
 
   it('leaves the totals alone when a settled order is refunded, and drops a refunded one before settling', async () => {
     expect((await settle(['a1'])).code).toBe(0)
-    const after = byShop(readSubsidyTotals(b.store)!).A
-    b.store.update(ORDERS, eq('_id', 'a1'), { payment_status: 'refunded', actual_payment_refund_amount: 20 })
-    expect(byShop(readSubsidyTotals(b.store)!).A).toEqual(after)
-    b.store.update(ORDERS, eq('_id', 'a4'), { payment_status: 'refunded', actual_payment_refund_amount: 20 })
-    expect(byShop(readSubsidyTotals(b.store)!).A).toEqual({ count: after!.count - 1, settle: after!.settle - 30, subsidy: after!.subsidy - 30 })
+    const after = byShop((await readSubsidyTotals(b.store))!).A
+    await b.store.update(ORDERS, eq('_id', 'a1'), { payment_status: 'refunded', actual_payment_refund_amount: 20 })
+    expect(byShop((await readSubsidyTotals(b.store))!).A).toEqual(after)
+    await b.store.update(ORDERS, eq('_id', 'a4'), { payment_status: 'refunded', actual_payment_refund_amount: 20 })
+    expect(byShop((await readSubsidyTotals(b.store))!).A).toEqual({ count: after!.count - 1, settle: after!.settle - 30, subsidy: after!.subsidy - 30 })
     expect((await settle(['a4'])).code).not.toBe(0)
-    expectTotalsMatchOrders(b.store)
+    await expectTotalsMatchOrders(b.store)
     const listed = await call('listSubsidyShops')
-    const [kept, summed] = bothAnswers(b.store)
+    const [kept, summed] = await bothAnswers(b.store)
     expect(listed).toEqual(kept)
     expect(kept).toEqual(summed)
     expect((await call('getPendingCounts')).data.subsidyShopCount).toBe((summed as R).data.shops.length)
@@ -218,8 +218,8 @@ describe('subsidy totals through the settlement', () => {
   it('carries the settlement to the shop owner’s own order list, which the wallet’s figures read', async () => {
     const shop = SEED_SUBSIDY.smallShop
     const [first, second] = SEED_SUBSIDY.smallOrders
-    const owner = b.store.findById('shop-all-config', shop)!.user_id as string
-    const token = b.identity.issueToken(b.store.findById('uni-id-users', owner)!).token
+    const owner = (await b.store.findById('shop-all-config', shop))!.user_id as string
+    const token = b.identity.issueToken((await b.store.findById('uni-id-users', owner))!).token
     const mine = async () => {
       const r = (await b.callFunction('get-merchant-orders', { shopId: shop, status: 'all', pageNum: 1, pageSize: 100 }, token)).body.result as R
       expect(r.code).toBe(0)
@@ -233,6 +233,6 @@ describe('subsidy totals through the settlement', () => {
     const after = await mine()
     for (const id of [first!, second!]) expect(after.get(id)).toMatchObject({ platform_settle_status: 'settled', platform_settle_time: TEST_START })
     expect(after.get('seed_mo_subsidy_bacon_03')!.platform_settle_status).toBeUndefined()
-    expectTotalsMatchOrders(b.store)
+    await expectTotalsMatchOrders(b.store)
   })
 })

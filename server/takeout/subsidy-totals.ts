@@ -38,21 +38,21 @@ function addTo(map: Map<string, ShopTotal>, shop: string, sign: 1 | -1, settle: 
 }
 
 /** Locks the shop's row (creating it at zero), so a rebuild and a writer of that shop go one after the other. */
-function lockRow(store: DocumentStore, shop: string, by: Omit<ShopTotal, 'shop'>): void {
+async function lockRow(store: DocumentStore, shop: string, by: Omit<ShopTotal, 'shop'>): Promise<void> {
   const id = rowId(shop)
   const changes = { order_count: cmd.inc(by.count), settle_fen: cmd.inc(by.settle), subsidy_fen: cmd.inc(by.subsidy) }
-  if (store.update(SUBSIDY_SHOP_TOTALS, eq('_id', id), changes) === 1) return
+  if (await store.update(SUBSIDY_SHOP_TOTALS, eq('_id', id), changes) === 1) return
   try {
-    store.insert(SUBSIDY_SHOP_TOTALS, [{ _id: id, kind: 'shop', shop_id: shop, order_count: by.count, settle_fen: by.settle, subsidy_fen: by.subsidy }])
+    await store.insert(SUBSIDY_SHOP_TOTALS, [{ _id: id, kind: 'shop', shop_id: shop, order_count: by.count, settle_fen: by.settle, subsidy_fen: by.subsidy }])
   } catch (e) {
     // Another server created it meanwhile: add to theirs.
     if (!(e instanceof StoreError) || e.code !== 'DUPLICATE_KEY') throw e
-    store.update(SUBSIDY_SHOP_TOTALS, eq('_id', id), changes)
+    await store.update(SUBSIDY_SHOP_TOTALS, eq('_id', id), changes)
   }
 }
 
 /** Moves the rows of the shops whose orders changed, inside the write's transaction. */
-export function applyOrderChanges(store: DocumentStore, changes: RecordChange[]): void {
+export async function applyOrderChanges(store: DocumentStore, changes: RecordChange[]): Promise<void> {
   const by = new Map<string, ShopTotal>()
   for (const { before, after } of changes) {
     const was = shopShareOf(before)
@@ -62,7 +62,7 @@ export function applyOrderChanges(store: DocumentStore, changes: RecordChange[])
   }
   // One order of rows for every writer, so two writes of several shops never wait on each other in a circle.
   const moved = [...by.values()].filter((t) => t.count || t.settle || t.subsidy).sort((a, b) => (a.shop < b.shop ? -1 : a.shop > b.shop ? 1 : 0))
-  for (const t of moved) lockRow(store, t.shop, t)
+  for (const t of moved) await lockRow(store, t.shop, t)
 }
 
 /** The backend's store, keeping the totals with every merchant order write. */
@@ -71,18 +71,18 @@ export function keepSubsidyTotals(store: DocumentStore): DocumentStore {
 }
 
 /** The shops with an unsettled subsidy order, or null while the totals are not built yet. */
-export function readSubsidyTotals(store: Pick<DocumentStore, 'find' | 'findById'>): ShopTotal[] | null {
-  if (!store.findById(SUBSIDY_SHOP_TOTALS, BUILT)) return null
-  const rows = store.find(SUBSIDY_SHOP_TOTALS, { where: and(eq('kind', 'shop'), { op: 'gt', field: 'order_count', value: 0 }) })
+export async function readSubsidyTotals(store: Pick<DocumentStore, 'find' | 'findById'>): Promise<ShopTotal[] | null> {
+  if (!await store.findById(SUBSIDY_SHOP_TOTALS, BUILT)) return null
+  const rows = await store.find(SUBSIDY_SHOP_TOTALS, { where: and(eq('kind', 'shop'), { op: 'gt', field: 'order_count', value: 0 }) })
   return rows.map((r) => ({ shop: String(r.shop_id), count: Number(r.order_count), settle: Number(r.settle_fen), subsidy: Number(r.subsidy_fen) }))
 }
 
 /** The stored shop ids behind each shop of the list (an id is listed trimmed). */
-function unsettledShopIds(store: DocumentStore): Map<string, Set<unknown>> {
+async function unsettledShopIds(store: DocumentStore): Promise<Map<string, Set<unknown>>> {
   const out = new Map<string, Set<unknown>>()
   for (const sign of SIGNS) {
     for (let skip = 0; ; skip += SCAN_BATCH) {
-      const rows = store.find(MERCHANT_ORDERS, { where: and(unsettledCond, sign), field: { shop_id: true }, orderBy: [['_id', 'asc']], skip, limit: SCAN_BATCH })
+      const rows = await store.find(MERCHANT_ORDERS, { where: and(unsettledCond, sign), field: { shop_id: true }, orderBy: [['_id', 'asc']], skip, limit: SCAN_BATCH })
       for (const r of rows) {
         const shop = shopKeyOf(r)
         if (!shop) continue
@@ -97,12 +97,12 @@ function unsettledShopIds(store: DocumentStore): Map<string, Set<unknown>> {
 }
 
 /** Sets one shop's row from its orders as they are now, under the row's lock. */
-function rebuildShop(store: DocumentStore, shop: string, ids: Set<unknown>): void {
+async function rebuildShop(store: DocumentStore, shop: string, ids: Set<unknown>): Promise<void> {
   const values = [...new Set([shop, ...ids])]
-  const read = () => {
+  const read = async () => {
     const sum = { shop, count: 0, settle: 0, subsidy: 0 }
     for (const sign of SIGNS) {
-      for (const o of store.find(MERCHANT_ORDERS, { where: and({ op: 'in', field: 'shop_id', values }, unsettledCond, sign) }) as Doc[]) {
+      for (const o of await store.find(MERCHANT_ORDERS, { where: and({ op: 'in', field: 'shop_id', values }, unsettledCond, sign) }) as Doc[]) {
         const share = shopShareOf(o)
         if (share?.shop !== shop) continue
         sum.count += 1
@@ -112,14 +112,14 @@ function rebuildShop(store: DocumentStore, shop: string, ids: Set<unknown>): voi
     }
     return sum
   }
-  store.transaction(() => {
+  await store.transaction(async () => {
     // On PostgreSQL a read in a transaction locks what it finds. The orders first, as a writer takes
     // them before the row; read again under the row's lock, so a writer done meanwhile is counted
     // and one still waiting for the row adds its change after.
-    read()
-    lockRow(store, shop, { count: 0, settle: 0, subsidy: 0 })
-    const t = read()
-    store.update(SUBSIDY_SHOP_TOTALS, eq('_id', rowId(shop)), { order_count: t.count, settle_fen: t.settle, subsidy_fen: t.subsidy })
+    await read()
+    await lockRow(store, shop, { count: 0, settle: 0, subsidy: 0 })
+    const t = await read()
+    await store.update(SUBSIDY_SHOP_TOTALS, eq('_id', rowId(shop)), { order_count: t.count, settle_fen: t.settle, subsidy_fen: t.subsidy })
   })
 }
 
@@ -128,17 +128,17 @@ function rebuildShop(store: DocumentStore, shop: string, ids: Set<unknown>): voi
  * (a marker records it) unless `again`, as seeding asks; several servers may run it at once, each
  * shop's row being set, not added to. Answers how many shops have an unsettled order.
  */
-export function buildSubsidyTotals(store: DocumentStore, again = false): number {
-  if (!again && store.findById(SUBSIDY_SHOP_TOTALS, BUILT)) return 0
-  const shops = unsettledShopIds(store)
+export async function buildSubsidyTotals(store: DocumentStore, again = false): Promise<number> {
+  if (!again && await store.findById(SUBSIDY_SHOP_TOTALS, BUILT)) return 0
+  const shops = await unsettledShopIds(store)
   const held = shops.size
-  for (const r of store.find(SUBSIDY_SHOP_TOTALS, { where: eq('kind', 'shop'), field: { shop_id: true } })) {
+  for (const r of await store.find(SUBSIDY_SHOP_TOTALS, { where: eq('kind', 'shop'), field: { shop_id: true } })) {
     const shop = String(r.shop_id)
     // A row under another id than its shop's would be read beside the shop's own.
-    if (r._id !== rowId(shop)) store.remove(SUBSIDY_SHOP_TOTALS, eq('_id', r._id))
+    if (r._id !== rowId(shop)) await store.remove(SUBSIDY_SHOP_TOTALS, eq('_id', r._id))
     if (!shops.has(shop)) shops.set(shop, new Set())
   }
-  for (const [shop, ids] of [...shops.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) rebuildShop(store, shop, ids)
-  store.replace(SUBSIDY_SHOP_TOTALS, BUILT, { marker: true })
+  for (const [shop, ids] of [...shops.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) await rebuildShop(store, shop, ids)
+  await store.replace(SUBSIDY_SHOP_TOTALS, BUILT, { marker: true })
   return held
 }

@@ -48,7 +48,7 @@ describe('app version and upgrade', () => {
   })
 
   it('a newer published version sets hasNew and opens the upgrade popup', async () => {
-    tp.cloud.backend.store.insert('app-versions', [{ appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, title: '新版本', contents: '修复问题' }])
+    await tp.cloud.backend.store.insert('app-versions', [{ appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, title: '新版本', contents: '修复问题' }])
     await appInit()
     await settle()
     expect(tp.ops.getApp()!.appVersion).toMatchObject({ hasNew: true })

@@ -110,7 +110,7 @@ describe('ensureServerTokenValid', () => {
 
   it('the real backend declares a revoked token invalid', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
-    tp.cloud.backend.identity.revokeTokens(uid)
+    await tp.cloud.backend.identity.revokeTokens(uid)
     await expect(ensureServerTokenValid(host)).resolves.toBe('invalid')
     expect(tp.storage.raw('uni_id_token')).toBeNull()
   })
@@ -154,9 +154,9 @@ describe('startUniIm', () => {
 
   it('the real chat service starts for a logged-in user and counts the unread messages', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
-    const other = tp.cloud.backend.identity.createUser({ username: 'bob', nickname: 'bob' })
+    const other = await tp.cloud.backend.identity.createUser({ username: 'bob', nickname: 'bob' })
     const ctx = tp.cloud.backend
-    ctx.store.insert('uni-im-conversation', [{ id: 'single_x', user_id: uid, friend_uid: other._id, unread_count: 3, update_time: 1 }])
+    await ctx.store.insert('uni-im-conversation', [{ id: 'single_x', user_id: uid, friend_uid: other._id, unread_count: 3, update_time: 1 }])
     const h = { globalData: {} as Record<string, any> }
     await startUniIm(h)
     expect(h.globalData.__uniImInitialized).toBe(true)

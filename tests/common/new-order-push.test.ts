@@ -43,18 +43,18 @@ async function merchantWithCloudPrinter() {
 
   const store = tp.cloud.backend.store
   const { uid } = await tp.cloud.loginAs({ username: 'merchant_push' })
-  store.replace('shop-all-config', SHOP, { user_id: uid, shopName: '米粉店', phone: '0743-1234567' })
+  await store.replace('shop-all-config', SHOP, { user_id: uid, shopName: '米粉店', phone: '0743-1234567' })
   const printer = uni.importObject('daqu-printer', { customUI: true })
   expect(await printer.addPrinter({ shopId: SHOP, sn: SN, key: 'ABCD1234', name: '前台', uniIdToken: uni.getStorageSync('uni_id_token') })).toMatchObject({ code: 0 })
   uni.setStorageSync(`merchant_print_layout_${SHOP}`, {
     version: 1,
     printer: { autoAccept: true, autoPrint: true, wifiPrinter: { provider: 'daqu', sn: SN, name: '前台' } },
   })
-  store.replace('merchant_orders', 'o1', {
+  await store.replace('merchant_orders', 'o1', {
     user_id: 'customer_1', shop_id: SHOP, shop_name: '米粉店', order_no: 'NO-o1', order_status: 'paid', payment_status: 'paid',
     delivery_mode: 'self_pickup', shop_daily_order_no: 7, total_amount: 26, actual_pay_amount: 26, create_date: Date.now(),
   })
-  store.replace('order_items', 'o1_1', { order_id: 'o1', shop_id: SHOP, user_id: 'customer_1', product_name: '牛肉粉', product_price: 13, quantity: 2 })
+  await store.replace('order_items', 'o1_1', { order_id: 'o1', shop_id: SHOP, user_id: 'customer_1', product_name: '牛肉粉', product_price: 13, quantity: 2 })
   return { store, uid }
 }
 
@@ -67,13 +67,13 @@ describe('a merchant new-order push on a shop with automatic acceptance', () => 
       payload: { type: 'merchant_new_takeout_order', soundKey: 'merchant_new_takeout_order', shopId: SHOP, orderId: 'o1', orderPushId: `op-o1_${Date.now()}_ab12`, userId: uid },
     }
     tp.push.deliver(message, 'both')
-    await vi.waitFor(() => expect(store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing' }))
-    await vi.waitFor(() => expect(printedOutput(store, SHOP, SN)).toHaveLength(2))
+    await vi.waitFor(async () => expect(await store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing' }))
+    await vi.waitFor(async () => expect(await printedOutput(store, SHOP, SN)).toHaveLength(2))
     // the same push again a moment later
     tp.push.deliver(message, 'listener')
     await new Promise((r) => setTimeout(r, 50))
 
-    const jobs = printedOutput(store, SHOP, SN)
+    const jobs = await printedOutput(store, SHOP, SN)
     expect(jobs.map((j) => j.ticketType).sort()).toEqual(['kitchen', 'receipt'])
     expect(jobs.flatMap((j) => j.lines).join('\n')).toContain('牛肉粉')
     expect(tp.cloud.callsOf('update-order-status')).toHaveLength(1)

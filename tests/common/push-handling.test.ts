@@ -98,7 +98,7 @@ describe('a merchant new-order push', () => {
     expect(JSON.parse(notice.payload!)).toMatchObject({ orderId: 'o1', _clickUrl: BOARD, skipOrderAudio: true, skipLocalNotice: true, _localForegroundNotice: true })
     expect(receipts()).toHaveLength(1)
     expect(receipts()[0].data).toEqual({ orderPushId: orderPushId(T0), orderId: 'o1', userId: 'u1', pushClientId: '' })
-    expect(tp.cloud.backend.store.find('vq-order-push-receipts')).toHaveLength(1)
+    expect(await tp.cloud.backend.store.find('vq-order-push-receipts')).toHaveLength(1)
     expect(tp.events.emitsOf('in-app-notification')).toHaveLength(1)
     // acceptance runs for every delivery; the routine itself refuses repeats
     expect(accept).toHaveBeenCalledTimes(3)

@@ -5,7 +5,7 @@
 //   await tp.cloud.loginAs({ username: 'rider01', role: ['rider'] })
 
 import type { PlatformContext, ServiceModule } from '../../src/platform/ops'
-import { createBackend, type Backend } from '../../server/app'
+import { openBackend, type Backend } from '../../server/app'
 import { installIdentityHooks } from '../../src/platform/services/uni-id-pages/hooks'
 import { LOGIN_KEYS } from '../../src/platform/services/uni-id-pages/config'
 import { resetUserStore, store as userStore, type StoredUserInfo } from '../../src/platform/services/uni-id-pages/store'
@@ -88,15 +88,17 @@ function decodeSegment(s: string): string {
 
 export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTestHandle> {
   resetUserStore()
-  let backend: Backend | null = null
+  let backend: (Backend & { started: Promise<void> }) | null = null
   let fallback: Transport | null = null
   const calls: CloudCall[] = []
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
-  const getBackend = (): Backend => {
-    // The face check stand-ins pass as on the development server; a test of their refusals sets them.
-    backend ??= createBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })
-    return backend
+  // The face check stand-ins pass as on the development server; a test of their refusals sets them.
+  const openedBackend = () => (backend ??= openBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } }))
+  const getBackend = async (): Promise<Backend> => {
+    const b = openedBackend()
+    await b.started
+    return b
   }
 
   const scripted: Transport = async (path, init) => {
@@ -140,7 +142,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
     } else {
       calls.push({ ...base, kind: 'file', name: path })
     }
-    const next = fallback ?? requestHandlerTransport((req) => getBackend().fetch(req))
+    const next = fallback ?? requestHandlerTransport(async (req) => (await getBackend()).fetch(req))
     return next(path, init)
   }
 
@@ -150,7 +152,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
 
   const handle: CloudTestHandle = {
     get backend() {
-      return getBackend()
+      return openedBackend()
     },
     calls,
     callsOf: (name, method) => calls.filter((c) => c.name === name && (method === undefined || c.method === method)),
@@ -173,14 +175,14 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
       fallback = t
     },
     async loginAs({ username, role, fields = {} }) {
-      const b = getBackend()
+      const b = await getBackend()
       const roles = role === undefined ? undefined : Array.isArray(role) ? role : [role]
-      let user = b.identity.findUserBy('username', username)
+      let user = await b.identity.findUserBy('username', username)
       if (!user) {
-        user = b.identity.createUser({ username, nickname: username, ...fields, ...(roles ? { role: roles } : {}) })
+        user = await b.identity.createUser({ username, nickname: username, ...fields, ...(roles ? { role: roles } : {}) })
       } else if (roles) {
-        b.store.update('uni-id-users', { op: 'eq', field: '_id', value: user._id }, { role: roles })
-        user = b.identity.getUser(user._id) ?? user
+        await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: user._id }, { role: roles })
+        user = await b.identity.getUser(user._id) ?? user
       }
       const answer = b.identity.loginAnswer(user, 'login') as { uid: string; newToken: { token: string; tokenExpired: number }; userInfo: StoredUserInfo }
       const { token, tokenExpired } = answer.newToken

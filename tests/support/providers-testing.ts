@@ -50,7 +50,7 @@ export interface ProvidersHandle {
   /** Show outcomes per kind: ok(null) shows and stays open, ok({isEnded}) shows then closes. Default ok(null). */
   adShow: Record<AdKind, Script<AdCloseResult | null>>
   /** Closes the latest ad that is showing. */
-  closeAd(result: AdCloseResult): void
+  closeAd(result: AdCloseResult): Promise<void>
   /** The container's three ad constructors present or not (default present). */
   setAdsAvailable(on: boolean): void
   /** The native ad module present or not (default present). */
@@ -63,7 +63,7 @@ export interface ProvidersHandle {
   rewardNotice: 'now' | 'late' | 'never'
   rewardNotices: ScriptedRewardNotice[]
   /** Sends the held notices. */
-  deliverLateNotices(): void
+  deliverLateNotices(): Promise<void>
   /** The backend the notices go to (the test platform's in-process one). */
   noticeBackend: (() => Pick<Backend, 'store' | 'settings'>) | null
 }
@@ -108,10 +108,10 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
     ads: [],
     adLoad: perKind(() => createScript<void>(outcome.ok(undefined))),
     adShow: perKind(() => createScript<AdCloseResult | null>(outcome.ok(null))),
-    closeAd(result) {
+    async closeAd(result) {
       const ad = [...handle.ads].reverse().find((a) => a.showing)
       if (!ad) throw new Error('no ad is showing')
-      ad.close(withNotice(ad, result))
+      ad.close(await withNotice(ad, result))
     },
     setAdsAvailable(on) {
       for (const k of KINDS) setOptionalOp(ctx.ops, CTOR[k], on ? ctors.container[k] : undefined)
@@ -122,23 +122,23 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
     privacyConfigs: [],
     rewardNotice: 'now',
     rewardNotices: [],
-    deliverLateNotices() {
-      for (const n of handle.rewardNotices) if (n.state === 'held') send(n)
+    async deliverLateNotices() {
+      for (const n of handle.rewardNotices) if (n.state === 'held') await send(n)
     },
     noticeBackend: null,
   }
 
   let transCounter = 0
-  function send(n: ScriptedRewardNotice): void {
+  async function send(n: ScriptedRewardNotice): Promise<void> {
     n.state = 'sent'
     const backend = handle.noticeBackend?.()
     if (!backend) return
     const { state: _s, answer: _a, ...notice } = n
     const body = { ...notice, sign: signRewardNotice(adNetworkSecret(backend.settings), notice) }
-    n.answer = receiveRewardNotice({ store: backend.store, settings: backend.settings, now: Date.now }, body)
+    n.answer = await receiveRewardNotice({ store: backend.store, settings: backend.settings, now: Date.now }, body)
   }
   /** The network's part when a rewarded video ends: its reward notice, and the ids on the close result. */
-  function withNotice(ad: DrivenAd, result: AdCloseResult): AdCloseResult {
+  async function withNotice(ad: DrivenAd, result: AdCloseResult): Promise<AdCloseResult> {
     const cb = ad.options.urlCallback
     if (ad.kind !== 'rewardedVideo' || result.isEnded !== true || !cb || result.trans_id) return result
     const n: ScriptedRewardNotice = {
@@ -149,7 +149,7 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
       state: handle.rewardNotice === 'now' ? 'sent' : handle.rewardNotice === 'late' ? 'held' : 'never',
     }
     handle.rewardNotices.push(n)
-    if (n.state === 'sent') send(n)
+    if (n.state === 'sent') await send(n)
     const logId = n.answer?.body.reward_log_id
     return { ...result, trans_id: n.trans_id, ...(typeof logId === 'string' ? { reward_log_id: logId } : {}) }
   }
@@ -169,7 +169,7 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
       } catch (e) {
         throw adError(e)
       }
-      if (close) queueMicrotask(() => ad.close(withNotice(ad, close!)))
+      if (close) queueMicrotask(() => void withNotice(ad, close!).then((c) => ad.close(c)))
     },
   }
   const make = (source: 'container' | 'native', kind: AdKind) => (options: AdOptions = {}): DrivenAd => {

@@ -21,15 +21,15 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const byId = (store: DocumentStore) => Object.fromEntries(store.exportRecords!().map(([c, docs]) => [c, Object.fromEntries(docs.map(d => [d._id, d]))]))
+const byId = async (store: DocumentStore) => Object.fromEntries((await store.exportRecords!()).map(([c, docs]) => [c, Object.fromEntries(docs.map(d => [d._id, d]))]))
 
 /** A small seeding: two records stamped with its time and a run number, and a file when it has a folder. */
 function fakeSeeding() {
   let runs = 0
-  const anew = vi.fn((store: DocumentStore, o: TimedSeedOptions): SeedResult => {
+  const anew = vi.fn(async (store: DocumentStore, o: TimedSeedOptions): Promise<SeedResult> => {
     runs++
-    store.replace('shops', 's1', { name: '米粉店', at: o.now, run: runs })
-    store.replace('marks', 'm1', { touched: true })
+    await store.replace('shops', 's1', { name: '米粉店', at: o.now, run: runs })
+    await store.replace('marks', 'm1', { touched: true })
     if (o.filesDir) {
       mkdirSync(join(o.filesDir, 'seed'), { recursive: true })
       writeFileSync(join(o.filesDir, 'seed', 'a.txt'), `run ${runs}`)
@@ -40,22 +40,22 @@ function fakeSeeding() {
 }
 
 describe('seeding from a copy', () => {
-  it('gives a later store the records and result of the first seeding, and none of the first store\'s own writes', () => {
+  it('gives a later store the records and result of the first seeding, and none of the first store\'s own writes', async () => {
     const copies = seedCopiesIn(dir)
     const anew = fakeSeeding()
     const first = createMemoryStore()
-    const r1 = copies(first, { now: NOW }, anew)
-    first.replace('shops', 's1', { name: '改过的', at: 0, run: 99 })
-    first.insert('orders', [{ _id: 'o1' }])
+    const r1 = await copies(first, { now: NOW }, anew)
+    await first.replace('shops', 's1', { name: '改过的', at: 0, run: 99 })
+    await first.insert('orders', [{ _id: 'o1' }])
 
     const second = createMemoryStore()
-    const r2 = copies(second, { now: NOW }, anew)
+    const r2 = await copies(second, { now: NOW }, anew)
     expect(anew).toHaveBeenCalledTimes(1)
     expect(r2).toEqual(r1)
-    expect(byId(second)).toEqual({ shops: { s1: { _id: 's1', name: '米粉店', at: NOW, run: 1 } }, marks: { m1: { _id: 'm1', touched: true } } })
+    expect(await byId(second)).toEqual({ shops: { s1: { _id: 's1', name: '米粉店', at: NOW, run: 1 } }, marks: { m1: { _id: 'm1', touched: true } } })
     // A result handed out is the test's own.
     r2.accounts[0]!.password = 'changed'
-    expect(copies(createMemoryStore(), { now: NOW }, anew).accounts[0]!.password).toBe('pw1')
+    expect((await copies(createMemoryStore(), { now: NOW }, anew)).accounts[0]!.password).toBe('pw1')
   })
 
   it.each([
@@ -63,91 +63,91 @@ describe('seeding from a copy', () => {
     ['other passwords', { now: NOW, passwords: { customer: 'Other-pass-1' } }],
     ['a new operation password', { now: NOW, operationPassword: 'Op-pass-2' }],
     ['new passwords for every account', { now: NOW, resetPasswords: true }],
-  ] as Array<[string, TimedSeedOptions]>)('seeds anew for %s', (_label, options) => {
+  ] as Array<[string, TimedSeedOptions]>)('seeds anew for %s', async (_label, options) => {
     const copies = seedCopiesIn(dir)
     const anew = fakeSeeding()
-    copies(createMemoryStore(), { now: NOW }, anew)
-    copies(createMemoryStore(), options, anew)
+    await copies(createMemoryStore(), { now: NOW }, anew)
+    await copies(createMemoryStore(), options, anew)
     expect(anew).toHaveBeenCalledTimes(2)
   })
 
-  it('takes a copy made a moment before for a seeding at the present moment, but not an older one', () => {
+  it('takes a copy made a moment before for a seeding at the present moment, but not an older one', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW })
     const copies = seedCopiesIn(dir)
     const anew = fakeSeeding()
-    copies(createMemoryStore(), { now: Date.now() }, anew)
+    await copies(createMemoryStore(), { now: Date.now() }, anew)
     vi.setSystemTime(NOW + COPY_FRESH_MS)
     const fresh = createMemoryStore()
-    copies(fresh, { now: Date.now() }, anew)
+    await copies(fresh, { now: Date.now() }, anew)
     expect(anew).toHaveBeenCalledTimes(1)
-    expect(byId(fresh).shops!.s1).toMatchObject({ at: NOW })
+    expect((await byId(fresh)).shops!.s1).toMatchObject({ at: NOW })
 
     vi.setSystemTime(NOW + COPY_FRESH_MS + 1)
-    copies(createMemoryStore(), { now: Date.now() }, anew)
+    await copies(createMemoryStore(), { now: Date.now() }, anew)
     expect(anew).toHaveBeenCalledTimes(2)
     // A fixed time a moment after a copy's, away from the present, is seeded as it is.
     vi.setSystemTime(NOW + 600_000)
-    copies(createMemoryStore(), { now: NOW + COPY_FRESH_MS + 2 }, anew)
+    await copies(createMemoryStore(), { now: NOW + COPY_FRESH_MS + 2 }, anew)
     expect(anew).toHaveBeenCalledTimes(3)
   })
 
-  it('is shared by the run\'s workers through its folder', () => {
+  it('is shared by the run\'s workers through its folder', async () => {
     const anew = fakeSeeding()
-    seedCopiesIn(dir)(createMemoryStore(), { now: NOW }, anew)
+    await seedCopiesIn(dir)(createMemoryStore(), { now: NOW }, anew)
     const other = createMemoryStore()
-    seedCopiesIn(dir)(other, { now: NOW }, anew)
+    await seedCopiesIn(dir)(other, { now: NOW }, anew)
     expect(anew).toHaveBeenCalledTimes(1)
-    expect(byId(other).shops!.s1).toMatchObject({ run: 1 })
+    expect((await byId(other)).shops!.s1).toMatchObject({ run: 1 })
   })
 
-  it('copies the files the seeding wrote into each test\'s own folder', () => {
+  it('copies the files the seeding wrote into each test\'s own folder', async () => {
     const copies = seedCopiesIn(dir)
     const anew = fakeSeeding()
     const one = join(dir, 'one'), two = join(dir, 'two')
-    copies(createMemoryStore(), { now: NOW, filesDir: one }, anew)
+    await copies(createMemoryStore(), { now: NOW, filesDir: one }, anew)
     writeFileSync(join(one, 'seed', 'a.txt'), 'written by the first test')
-    copies(createMemoryStore(), { now: NOW, filesDir: two }, anew)
+    await copies(createMemoryStore(), { now: NOW, filesDir: two }, anew)
     expect(anew).toHaveBeenCalledTimes(1)
     expect(readFileSync(join(two, 'seed', 'a.txt'), 'utf8')).toBe('run 1')
   })
 
-  it('keeps what a fresh backend wrote before the seed, and seeds anew over other records', () => {
+  it('keeps what a fresh backend wrote before the seed, and seeds anew over other records', async () => {
     const copies = seedCopiesIn(dir)
     const anew = fakeSeeding()
     const backendMarks = (store: DocumentStore, at: number) => store.replace('sweeps', 'day', { run_time: at })
     const a = createMemoryStore()
-    backendMarks(a, 1)
-    copies(a, { now: NOW }, anew)
+    await backendMarks(a, 1)
+    await copies(a, { now: NOW }, anew)
     const b = createMemoryStore()
-    backendMarks(b, 2)
-    copies(b, { now: NOW }, anew)
+    await backendMarks(b, 2)
+    await copies(b, { now: NOW }, anew)
     expect(anew).toHaveBeenCalledTimes(1)
-    expect(byId(b).sweeps!.day).toEqual({ _id: 'day', run_time: 2 })
+    expect((await byId(b)).sweeps!.day).toEqual({ _id: 'day', run_time: 2 })
 
     const c = createMemoryStore()
-    c.replace('shops', 'mine', { name: '自己的' })
-    copies(c, { now: NOW }, anew)
+    await c.replace('shops', 'mine', { name: '自己的' })
+    await copies(c, { now: NOW }, anew)
     expect(anew).toHaveBeenCalledTimes(2)
   })
 
-  it('seeds anew where the files folder already holds files, and keeps no copy of a seeding that removed records', () => {
+  it('seeds anew where the files folder already holds files, and keeps no copy of a seeding that removed records', async () => {
     const copies = seedCopiesIn(dir)
     const anew = fakeSeeding()
     const filesDir = join(dir, 'used')
     mkdirSync(filesDir)
     writeFileSync(join(filesDir, 'mine.txt'), 'x')
-    copies(createMemoryStore(), { now: NOW, filesDir }, anew)
-    copies(createMemoryStore(), { now: NOW, filesDir }, anew)
+    await copies(createMemoryStore(), { now: NOW, filesDir }, anew)
+    await copies(createMemoryStore(), { now: NOW, filesDir }, anew)
     expect(anew).toHaveBeenCalledTimes(2)
 
-    const removing = vi.fn((store: DocumentStore) => {
-      store.remove('old', { op: 'eq', field: '_id', value: 'x' })
+    const removing = vi.fn(async (store: DocumentStore) => {
+      await store.remove('old', { op: 'eq', field: '_id', value: 'x' })
       return { accounts: [], cities: 0, shops: [], products: 0 }
     })
     for (let i = 0; i < 2; i++) {
       const s = createMemoryStore()
-      s.replace('old', 'x', {})
-      copies(s, { now: NOW + 5 }, removing)
+      await s.replace('old', 'x', {})
+      await copies(s, { now: NOW + 5 }, removing)
     }
     expect(removing).toHaveBeenCalledTimes(2)
   })
@@ -160,15 +160,15 @@ describe('the seeded state through its copy', () => {
   it.each([
     ['memory', () => createMemoryStore()],
     ['SQLite', () => createSqliteStore(':memory:')],
-  ])('a copy on %s holds exactly what the seeding stored, with its files', (_engine, open) => {
+  ])('a copy on %s holds exactly what the seeding stored, with its files', async (_engine, open) => {
     useSeedCopies(seedCopiesIn(dir))
     const first = open()
     const files1 = join(dir, 'f1'), files2 = join(dir, 'f2')
-    const r1 = seed(first, { now: NOW, filesDir: files1 })
+    const r1 = await seed(first, { now: NOW, filesDir: files1 })
     const second = open()
-    const r2 = seed(second, { now: NOW, filesDir: files2 })
+    const r2 = await seed(second, { now: NOW, filesDir: files2 })
     expect(r2).toEqual(r1)
-    expect(byId(second)).toEqual(byId(first))
+    expect(await byId(second)).toEqual(await byId(first))
     expect(Object.keys(filesIn(files1)).length).toBeGreaterThan(0)
     expect(filesIn(files2)).toEqual(filesIn(files1))
   })
@@ -194,12 +194,12 @@ describe('the passwords of a run', () => {
     expect(runPasswords(join(dir, 'next-run'), hashPassword).random('account:customer')).not.toBe(one.random('account:customer'))
   })
 
-  it('lets a seeding with random passwords hash none it hashed before', () => {
+  it('lets a seeding with random passwords hash none it hashed before', async () => {
     const hash = vi.fn(hashPassword)
     useSeedPasswords(runPasswords(dir, hash))
-    const first = seed(createMemoryStore(), { now: NOW, passwords: { customer: 'Seed-pass-1' } })
+    const first = await seed(createMemoryStore(), { now: NOW, passwords: { customer: 'Seed-pass-1' } })
     const calls = hash.mock.calls.length
-    const again = seed(createMemoryStore(), { now: NOW + 1, passwords: { customer: 'Seed-pass-1' } })
+    const again = await seed(createMemoryStore(), { now: NOW + 1, passwords: { customer: 'Seed-pass-1' } })
     expect(hash).toHaveBeenCalledTimes(calls)
     expect(again.accounts).toEqual(first.accounts)
     expect(again.operationPassword).toBe(first.operationPassword)

@@ -94,18 +94,18 @@ export function seedCopiesIn(dir: string): SeedCopies {
     return copy ? { path: pathOf(key, latest), copy } : null
   }
 
-  return (store, options, anew) => {
-    if (!store.exportRecords || !store.importRecords || !emptyFolder(options.filesDir)) return anew(store, options)
-    const before = store.exportRecords()
+  return async (store, options, anew) => {
+    if (!store.exportRecords || !store.importRecords || !emptyFolder(options.filesDir)) return await anew(store, options)
+    const before = await store.exportRecords()
     const key = keyOf(options, before)
     const found = find(key, options.now)
     if (found) {
-      store.importRecords(found.copy.records)
+      await store.importRecords(found.copy.records)
       if (found.copy.files && options.filesDir) cpSync(`${found.path}.files`, options.filesDir, { recursive: true })
       return structuredClone(found.copy.result)
     }
-    const result = anew(store, options)
-    const records = added(before, store.exportRecords())
+    const result = await anew(store, options)
+    const records = added(before, await store.exportRecords())
     if (!records) return result
     const path = pathOf(key, options.now)
     const files = !!options.filesDir && existsSync(options.filesDir)

@@ -61,7 +61,7 @@ describe('the first screen\'s analytics calls', () => {
     await tp.nav.launch({ pages: ['/pages/Shouye/Shouye'] })
     trackEvent('home_entry_click')
     flushUserEvents()
-    await vi.waitFor(() => expect(tp.cloud.backend.store.find('vq-user-events', {})).toEqual([expect.objectContaining({ event: 'home_entry_click', uid })]))
+    await vi.waitFor(async () => expect(await tp.cloud.backend.store.find('vq-user-events', {})).toEqual([expect.objectContaining({ event: 'home_entry_click', uid })]))
     expect(pendingUserEvents()).toHaveLength(0)
   })
 })

@@ -165,7 +165,7 @@ describe('the queue', () => {
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(writes()).toHaveLength(2)
-    expect(storedEvents()).toHaveLength(51)
+    expect(await storedEvents()).toHaveLength(51)
   })
 
   it('one timer for many events: one write 30000 ms after the first', async () => {
@@ -196,7 +196,7 @@ describe('the queue', () => {
     trackEvent('mall_goods_view', { target_id: 'g1' })
     flushUserEvents()
     await settle()
-    const rows = storedEvents()
+    const rows = await storedEvents()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ event: 'mall_goods_view', uid, user_id: uid, target_id: 'g1' })
   })
@@ -285,6 +285,6 @@ describe('the city report', () => {
     tp.ops.$emit('cityChanged', { cityName: '吉首市' })
     await settle()
     expect(reports()[1]!.params).toEqual([{ city: '吉首市', token }])
-    expect(tp.cloud.backend.store.find('vq-user-cities', {})[0]).toMatchObject({ city: '吉首市' })
+    expect((await tp.cloud.backend.store.find('vq-user-cities', {}))[0]).toMatchObject({ city: '吉首市' })
   })
 })

@@ -8,14 +8,14 @@ import { getCardActivity, listCardActivities, listCardItems, loadCardActivityDet
 let tp: TestPlatform
 beforeEach(async () => {
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'admin' })
 })
 
 describe('the back office\'s catalogue readers', () => {
   it('loads the activity with disabled cards grouped under their series', async () => {
-    tp.cloud.backend.store.update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[1] }, { status: 0 })
-    tp.cloud.backend.store.insert(CARD_ITEMS, [{ _id: 'stray', activity_id: SEED_CARDS.activity, series_id: 'gone', status: 1, sort: 0 }])
+    await tp.cloud.backend.store.update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[1] }, { status: 0 })
+    await tp.cloud.backend.store.insert(CARD_ITEMS, [{ _id: 'stray', activity_id: SEED_CARDS.activity, series_id: 'gone', status: 1, sort: 0 }])
     const { activity, series } = await loadCardActivityDetail(SEED_CARDS.activity)
     expect(activity.name).toBe('凤凰县福利卡')
     expect(series.map((s) => s._id)).toEqual([SEED_CARDS.series])
@@ -30,10 +30,10 @@ describe('the back office\'s catalogue readers', () => {
 
   it('finds the current activity and clamps the listing bounds', async () => {
     expect((await getCardActivity())?._id).toBe(SEED_CARDS.activity)
-    tp.cloud.backend.store.insert(CARD_ACTIVITY, [{ _id: 'a2', name: 'b', status: 0, sort: 0, create_time: 1 }])
+    await tp.cloud.backend.store.insert(CARD_ACTIVITY, [{ _id: 'a2', name: 'b', status: 0, sort: 0, create_time: 1 }])
     expect((await listCardActivities({ limit: 0 })).list).toHaveLength(1)
     expect((await listCardActivities({ status: '0' })).list.map((a) => a._id)).toEqual(['a2'])
-    tp.cloud.backend.store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { end_time: Date.now() - 1 })
+    await tp.cloud.backend.store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { end_time: Date.now() - 1 })
     expect(await getCardActivity()).toBeNull()
   })
 

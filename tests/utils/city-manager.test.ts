@@ -168,7 +168,7 @@ describe('service cities', () => {
   })
 
   it('reads the active rows by sort order with only the fields it needs', async () => {
-    seedCities()
+    await seedCities()
     const rows = await new CityManager().fetchServiceCities()
     expect(rows.map((r) => r.city_name)).toEqual(['凤凰县', '吉首市', '边城镇'])
     expect(rows[0]).not.toHaveProperty('is_active')
@@ -183,7 +183,7 @@ describe('service cities', () => {
   })
 
   it('reads every active city, past the hundred a read answers by default', async () => {
-    seedCities(Array.from({ length: 150 }, (_v, i) => ({ ...ROWS[2], city_name: `镇${i}`, town: `镇${i}`, sort_order: i })))
+    await seedCities(Array.from({ length: 150 }, (_v, i) => ({ ...ROWS[2], city_name: `镇${i}`, town: `镇${i}`, sort_order: i })))
     const m = new CityManager()
     expect(await m.fetchServiceCities()).toHaveLength(150)
     expect((await m.checkServiceAvailability('镇149', '花垣县', '镇149'))?.city_name).toBe('镇149')
@@ -198,7 +198,7 @@ describe('service cities', () => {
     ['an inactive county', ['古丈县', '古丈县', ''], null],
     ['an unknown place', ['长沙市', '岳麓区', ''], null],
   ])('checkServiceAvailability finds %s', async (_label, [name, district, town], expected) => {
-    seedCities()
+    await seedCities()
     const found = await new CityManager().checkServiceAvailability(name, district, town)
     expect(found?.city_name ?? null).toBe(expected)
   })
@@ -208,14 +208,14 @@ describe('service cities', () => {
     await m.checkServiceAvailability('吉首市', '', '')
     await m.checkServiceAvailability('吉首市', '', '')
     expect(dbCalls()).toHaveLength(2)
-    seedCities()
+    await seedCities()
     await m.checkServiceAvailability('吉首市', '', '')
     expect(await m.checkServiceAvailability('凤凰县', '', '')).not.toBeNull()
     expect(dbCalls()).toHaveLength(3)
   })
 
   it('keeps its cache when a query fails, and gives an empty list', async () => {
-    seedCities()
+    await seedCities()
     const m = new CityManager()
     await m.fetchServiceCities()
     tp.cloud.useTransport(async () => ({ status: 500, json: async () => ({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }) }))
@@ -226,7 +226,7 @@ describe('service cities', () => {
 
   describe('setDefaultCity', () => {
     it('makes the named city current as the default', async () => {
-      seedCities()
+      await seedCities()
       const m = new CityManager()
       const record = await m.setDefaultCity('吉首市')
       expect(record).toMatchObject({ cityName: '吉首市', source: 'default', isServiceAvailable: true })
@@ -235,19 +235,19 @@ describe('service cities', () => {
     })
 
     it('takes the first city by sort order for an unknown name', async () => {
-      seedCities()
+      await seedCities()
       const record = await new CityManager().setDefaultCity('长沙市')
       expect(record).toMatchObject({ cityName: '凤凰县', source: 'manual' })
     })
 
     it.skipIf(!DEFAULT_CITY_NAME)('uses the configured default city without a name', async () => {
-      seedCities([ROWS[0]!, { ...ROWS[1]!, city_name: DEFAULT_CITY_NAME, sort_order: 9 }])
+      await seedCities([ROWS[0]!, { ...ROWS[1]!, city_name: DEFAULT_CITY_NAME, sort_order: 9 }])
       const record = await new CityManager().setDefaultCity()
       expect(record).toMatchObject({ cityName: DEFAULT_CITY_NAME, source: 'default' })
     })
 
     it('fails without any active city and keeps the current one', async () => {
-      seedCities([ROWS[3]!])
+      await seedCities([ROWS[3]!])
       const m = new CityManager()
       const before = m.setCity(ROWS[0] as ServiceCity)
       await expect(m.setDefaultCity('吉首市')).rejects.toThrow('没有可用的服务城市')
@@ -281,9 +281,9 @@ describe('getCityByLocation', () => {
   const IP_URL = `${HOST}/location/v1/ip`
   const locator = () => new TiandituLocation('0123456789abcdef0123456789abcdef', HOST)
 
-  beforeEach(() => {
+  beforeEach(async () => {
     tp = createTestPlatform()
-    seedCities()
+    await seedCities()
   })
 
   it.each<[string, [number, number], Partial<CurrentCity>]>([
@@ -361,7 +361,7 @@ describe('the current city read without the manager', () => {
   })
 
   it('sets the first city on a first launch only, and asks for service cities only then', async () => {
-    seedCities()
+    await seedCities()
     await ensureFirstCity('吉首市')
     expect(currentCity.getCurrentCity()).toMatchObject({ cityName: '吉首市', source: 'default' })
     expect(dbCalls()).toHaveLength(1)

@@ -24,7 +24,7 @@ describe('the held comments of the review page and the review centre', () => {
     const posts = Array.from({ length: 600 }, (_v, i) => post(i + 1, [comment(`ok${i}`, 'u_x', i)]))
     posts[0] = post(1, [comment('held_oldest', 'u_x', 5, 'review'), comment('ok_oldest', 'u_x', 4)])
     posts[599] = post(600, [comment('held_newest', 'u_y', 9, 'review')])
-    tp.cloud.backend.store.insert('local_circle', posts)
+    await tp.cloud.backend.store.insert('local_circle', posts)
     await tp.cloud.loginAs({ username: 'review01', role: ['reviewer'] })
     const items = await getReviewCommentsFromDB('review')
     expect(items.map((c) => c.comment_id)).toEqual(['held_newest', 'held_oldest'])
@@ -35,7 +35,7 @@ describe('the held comments of the review page and the review centre', () => {
   })
 
   it('reads a status outside the tabs as the held ones', async () => {
-    tp.cloud.backend.store.insert('local_circle', [post(1, [comment('h', 'u_x', 1, 'review'), comment('r', 'u_x', 2, 'rejected')])])
+    await tp.cloud.backend.store.insert('local_circle', [post(1, [comment('h', 'u_x', 1, 'review'), comment('r', 'u_x', 2, 'rejected')])])
     await tp.cloud.loginAs({ username: 'review01', role: ['reviewer'] })
     expect((await getReviewCommentsFromDB('whatever')).map((c) => c.comment_id)).toEqual(['h'])
     expect((await getReviewCommentsFromDB('rejected')).map((c) => c.comment_id)).toEqual(['r'])
@@ -44,7 +44,7 @@ describe('the held comments of the review page and the review centre', () => {
   it('keeps held comments and their moderation away from other readers, and the details even from the author', async () => {
     const audio = { url: '/cdn/users/u_x/voice.mp3', duration: 20, asrText: '语音原文', transcript: '语音原文', moderationRequestId: 'req-1' }
     const author = await tp.cloud.loginAs({ username: 'author01' })
-    tp.cloud.backend.store.insert('local_circle', [post(1, [
+    await tp.cloud.backend.store.insert('local_circle', [post(1, [
       comment('mine_held', author.uid, 3, 'review', { moderation: MODERATION, audit_suggestion: 'Review', audio }),
       comment('theirs_held', 'u_other', 2, 'review', { moderation: MODERATION, audit_suggestion: 'Review' }),
       comment('visible', 'u_other', 1, 'active', { audit_suggestion: 'Pass' }),

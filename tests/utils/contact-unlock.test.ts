@@ -73,19 +73,19 @@ describe('unlockContact and requestContactAccess', () => {
   it('against the backend: grantAfterAd claims the watch it is given, once', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'watcher' })
     const store = tp.cloud.backend.store
-    store.insert('city-info', ['p1', 'p2', 'p3', 'p4'].map((id) => ({ _id: id, user_id: 'someone', status: 1 })))
+    await store.insert('city-info', ['p1', 'p2', 'p3', 'p4'].map((id) => ({ _id: id, user_id: 'someone', status: 1 })))
     for (const id of ['p1', 'p2', 'p3']) await requestContactAccess('acquire', { targetType: 'city_info', targetId: id })
-    const [logId] = store.insert('vq-rewarded-watch', [{ user_id: uid, status: 'completed', reward_type: 'city_info_detail_contact', extra: { infoId: 'p4' }, complete_time: Date.now() }])
+    const [logId] = await store.insert('vq-rewarded-watch', [{ user_id: uid, status: 'completed', reward_type: 'city_info_detail_contact', extra: { infoId: 'p4' }, complete_time: Date.now() }])
     const watch = { trans_id: 'rw_x', reward_log_id: logId }
     expect(await requestContactAccess('grantAfterAd', { targetType: 'city_info', targetId: 'p4', watch })).toMatchObject({ allowed: true })
     expect(sent().at(-1)).toMatchObject({ action: 'grantAfterAd', data: { trans_id: 'rw_x', reward_log_id: logId } })
-    store.insert('city-info', [{ _id: 'p5', user_id: 'someone', status: 1 }])
+    await store.insert('city-info', [{ _id: 'p5', user_id: 'someone', status: 1 }])
     await expect(unlockContact({ targetType: 'city_info', targetId: 'p5', watch })).rejects.toThrow('奖励已领取，请勿重复领取')
   })
 
   it('against the backend: a free acquire unlocks for good', async () => {
     await tp.cloud.loginAs({ username: 'seeker' })
-    tp.cloud.backend.store.insert('city-info', [{ _id: 'p1', user_id: 'someone', status: 1 }])
+    await tp.cloud.backend.store.insert('city-info', [{ _id: 'p1', user_id: 'someone', status: 1 }])
     expect(await getContactUnlockStatus({ targetType: 'city_info', targetId: 'p1' })).toMatchObject({ unlocked: false })
     expect(await requestContactAccess('acquire', { targetType: 'city_info', targetId: 'p1', contactType: 'phone' })).toMatchObject({ allowed: true })
     expect(await getContactUnlockStatus({ targetType: 'city_info', targetId: 'p1' })).toMatchObject({ unlocked: true })

@@ -19,9 +19,9 @@ let tp: TestPlatform
 let merchantUid: string
 let events: unknown[]
 
-function putOrder(id: string, fields: Record<string, unknown> = {}) {
+async function putOrder(id: string, fields: Record<string, unknown> = {}) {
   const store = tp.cloud.backend.store
-  store.replace('merchant_orders', id, {
+  await store.replace('merchant_orders', id, {
     user_id: 'customer_1',
     shop_id: SHOP,
     shop_name: '米粉店',
@@ -35,7 +35,7 @@ function putOrder(id: string, fields: Record<string, unknown> = {}) {
     create_date: Date.now(),
     ...fields,
   })
-  store.replace('order_items', `${id}_1`, { order_id: id, shop_id: SHOP, user_id: 'customer_1', product_name: '牛肉粉', product_price: 13, quantity: 2 })
+  await store.replace('order_items', `${id}_1`, { order_id: id, shop_id: SHOP, user_id: 'customer_1', product_name: '牛肉粉', product_price: 13, quantity: 2 })
 }
 
 function storeLayout(printer: Record<string, unknown>) {
@@ -49,7 +49,7 @@ beforeEach(async () => {
   resetAutoAcceptRegisters()
   const main = tp.cloud.backend
   merchantUid = (await tp.cloud.loginAs({ username: 'merchant_auto' })).uid
-  main.store.replace('shop-all-config', SHOP, { user_id: merchantUid, shopName: '米粉店', phone: '0743-1234567' })
+  await main.store.replace('shop-all-config', SHOP, { user_id: merchantUid, shopName: '米粉店', phone: '0743-1234567' })
   events = []
   uni.$on('merchant-order-auto-accepted', (e: unknown) => events.push(e))
 })
@@ -65,7 +65,7 @@ async function bindCloudPrinter() {
 describe('autoAcceptMerchantOrder', () => {
   it('accepts a paid order and prints a receipt and a kitchen ticket once, even when triggered twice', async () => {
     await bindCloudPrinter()
-    putOrder('o1')
+    await putOrder('o1')
     const [first, second] = await Promise.all([autoAcceptMerchantOrder('o1', SHOP), autoAcceptMerchantOrder('o1', SHOP)])
     expect(first).toEqual({ accepted: true, printResult: { networkCount: 2, bluetoothCount: 0 } })
     expect(second).toEqual({ accepted: false, reason: 'duplicate' })
@@ -75,12 +75,12 @@ describe('autoAcceptMerchantOrder', () => {
     await expect(autoAcceptMerchantOrder('o1', SHOP)).resolves.toEqual({ accepted: false, reason: 'order-status-preparing' })
 
     const store = tp.cloud.backend.store
-    expect(store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing', accept_time: expect.any(Number) })
+    expect(await store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing', accept_time: expect.any(Number) })
     // read once the simulated printer has had its print time
-    const jobs = printedOutput(store, SHOP, SN, 20, Date.now() + 60000)
+    const jobs = await printedOutput(store, SHOP, SN, 20, Date.now() + 60000)
     expect(jobs.map((j) => [j.ticketType, j.status]).sort()).toEqual([['kitchen', 2], ['receipt', 2]])
     expect(jobs.flatMap((j) => j.lines).join('\n')).toContain('牛肉粉')
-    const tasks = store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: 'o1' } })
+    const tasks = await store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: 'o1' } })
     // recorded as sent; they read as printed once the printer's report is asked for
     expect(tasks.map((t) => [t.ticket_type, t.status, t.source]).sort()).toEqual([['kitchen', 'waiting', 'auto'], ['receipt', 'waiting', 'auto']])
     expect(events).toEqual([{ orderId: 'o1', shopId: SHOP, printResult: { networkCount: 2, bluetoothCount: 0 } }])
@@ -96,44 +96,44 @@ describe('autoAcceptMerchantOrder', () => {
     const config = { wifiPrinter: { provider: 'daqu', sn: SN, name: '前台' }, autoAccept: on, autoPrint: true, ticketAssigned: true, autoPrintTypes: { receipt: true, label: false, kitchen: true } }
     expect(await obj.savePrinterConfig({ shopId: SHOP, config, uniIdToken: token })).toMatchObject({ code: 0 })
     expect(uni.getStorageSync(`merchant_print_layout_${SHOP}`)).toBeFalsy()
-    putOrder('o_fresh')
+    await putOrder('o_fresh')
     await expect(autoAcceptMerchantOrder('o_fresh', SHOP)).resolves.toEqual(outcome)
   })
 
   it('prints nothing while the cloud printer is offline, and the acceptance stands', async () => {
     await bindCloudPrinter()
-    tp.cloud.backend.store.update('daqu-printer-devices', { op: 'eq', field: '_id', value: SN }, { online: false })
-    putOrder('o2')
+    await tp.cloud.backend.store.update('daqu-printer-devices', { op: 'eq', field: '_id', value: SN }, { online: false })
+    await putOrder('o2')
     await expect(autoAcceptMerchantOrder('o2', SHOP)).resolves.toEqual({ accepted: true, printResult: { networkCount: 0, bluetoothCount: 0 } })
     expect(tp.cloud.callsOf('daqu-printer', 'printOrderTickets')).toEqual([])
   })
 
   it.each([
-    ['missing-params', () => autoAcceptMerchantOrder('', SHOP)],
+    ['missing-params', async () => autoAcceptMerchantOrder('', SHOP)],
     ['auto-accept-disabled', () => autoAcceptMerchantOrder('o3', SHOP)],
     ['order-not-found', () => (storeLayout({ autoAccept: true }), autoAcceptMerchantOrder('nope', SHOP))],
-    ['order-status-cancelled', () => (storeLayout({ autoAccept: true }), putOrder('o3', { order_status: 'cancelled' }), autoAcceptMerchantOrder('o3', SHOP))],
+    ['order-status-cancelled', async () => (storeLayout({ autoAccept: true }), await putOrder('o3', { order_status: 'cancelled' }), autoAcceptMerchantOrder('o3', SHOP))],
   ])('answers %s', async (reason, call) => {
-    await expect(call()).resolves.toEqual({ accepted: false, reason })
+    await expect(await call()).resolves.toEqual({ accepted: false, reason })
   })
 
   it('a server-accepted push for an order already preparing only announces it', async () => {
-    putOrder('o4', { order_status: 'preparing' })
+    await putOrder('o4', { order_status: 'preparing' })
     await expect(autoAcceptMerchantOrder('o4', SHOP, { serverAccepted: true })).resolves.toEqual({ accepted: false, reason: 'server-accepted' })
     expect(events).toEqual([{ orderId: 'o4', shopId: SHOP, serverAccepted: true }])
   })
 
   it('a server-accepted push for a still paid order is accepted with the local switch off', async () => {
-    putOrder('o5')
+    await putOrder('o5')
     await expect(autoAcceptMerchantOrder('o5', SHOP, { serverAccepted: true })).resolves.toMatchObject({ accepted: true })
   })
 
   it("cannot see, let alone accept, another shop's order", async () => {
     storeLayout({ autoAccept: true })
-    putOrder('o6', { shop_id: 'shop_other' })
-    tp.cloud.backend.store.replace('shop-all-config', 'shop_other', { user_id: 'someone_else' })
+    await putOrder('o6', { shop_id: 'shop_other' })
+    await tp.cloud.backend.store.replace('shop-all-config', 'shop_other', { user_id: 'someone_else' })
     await expect(autoAcceptMerchantOrder('o6', SHOP)).resolves.toEqual({ accepted: false, reason: 'order-not-found' })
-    expect(tp.cloud.backend.store.findById('merchant_orders', 'o6')).toMatchObject({ order_status: 'paid' })
+    expect(await tp.cloud.backend.store.findById('merchant_orders', 'o6')).toMatchObject({ order_status: 'paid' })
   })
 
   it('rejects when the order cannot be read', async () => {

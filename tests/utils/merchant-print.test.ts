@@ -61,7 +61,7 @@ describe('dispatch', () => {
     tp.cloud.useTransport(async () => ({ status: 500, json: async () => ({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }) }))
     await expect(getShopContactPhone('s1')).resolves.toBe('')
     tp.cloud.useTransport(requestHandlerTransport((req) => tp.cloud.backend.fetch(req)))
-    tp.cloud.backend.store.replace('shop-all-config', 's1', { phone: '0743-1' })
+    await tp.cloud.backend.store.replace('shop-all-config', 's1', { phone: '0743-1' })
     await expect(getShopContactPhone('s1')).resolves.toBe('')
     expect(tp.log.entries.filter((e) => e.message === '读取店铺联系电话失败')).toHaveLength(1)
   })

@@ -393,7 +393,7 @@ describe('notification permission', () => {
     expect(tp.permissions.channels.get('vq_order_foreground_notice')!.sound).toBeNull()
     expect(events).toEqual([{ cid: 'test-push-cid-0001' }])
     expect(hasRememberedGrant('notification')).not.toBeNull()
-    const devices = tp.cloud.backend.store.find('uni-id-device', { where: { op: 'eq', field: 'user_id', value: uid } })
+    const devices = await tp.cloud.backend.store.find('uni-id-device', { where: { op: 'eq', field: 'user_id', value: uid } })
     expect(devices.map((d) => d.push_clientid)).toEqual(['test-push-cid-0001'])
   })
 

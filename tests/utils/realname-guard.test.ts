@@ -55,7 +55,7 @@ describe('requireRealName', () => {
 
   it('verified only on the server: the refresh makes it true', async () => {
     const me = await tp.cloud.loginAs({ username: 'v2' })
-    tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 2 } })
+    await tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 2 } })
     expect(await requireRealName()).toBe(true)
   })
 

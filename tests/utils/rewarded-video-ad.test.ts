@@ -199,7 +199,7 @@ describe('showRewardedVideoAd: the network\'s reward notice', () => {
     uni.callFunction({ name: 'receive-coupon', data: { shop_id: 'seed_shop_mifen', coupon_type: 2, ...ids } }).then((r: any) => r.result)
 
   beforeEach(async () => {
-    seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: Date.now() })
     await tp.cloud.loginAs({ username: 'customer' })
     available(false)
     tp.providers.adShow.rewardedVideo.next(outcome.ok({ isEnded: true }))
@@ -218,7 +218,7 @@ describe('showRewardedVideoAd: the network\'s reward notice', () => {
     const res = await showRewardedVideoAd({ selfOptions: COUPON })
     expect(res).toEqual({ source: 'ad_network', trans_id: expect.stringMatching(/^net_test_/) })
     expect(await claim(res)).toMatchObject({ code: 409 })
-    tp.providers.deliverLateNotices()
+    await tp.providers.deliverLateNotices()
     expect(await claim(res)).toMatchObject({ code: 200 })
   })
 
@@ -226,7 +226,7 @@ describe('showRewardedVideoAd: the network\'s reward notice', () => {
     tp.providers.rewardNotice = 'never'
     const res = await showRewardedVideoAd({ selfOptions: COUPON })
     expect(await claim(res)).toMatchObject({ code: 409 })
-    expect(tp.cloud.backend.store.find('user_coupons', { where: { op: 'eq', field: 'coupon_type', value: 2 } })).toHaveLength(0)
+    expect(await tp.cloud.backend.store.find('user_coupons', { where: { op: 'eq', field: 'coupon_type', value: 2 } })).toHaveLength(0)
   })
 })
 

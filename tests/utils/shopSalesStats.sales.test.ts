@@ -101,12 +101,12 @@ describe('loading a shop\'s sales orders from the backend', () => {
   beforeEach(async () => {
     tp = createTestPlatform()
     const { uid } = await tp.cloud.loginAs({ username: 'sales_owner' })
-    tp.cloud.backend.store.replace('shop-all-config', SHOP, { user_id: uid, shopName: '销售店', shop_commission_rate: 5 })
+    await tp.cloud.backend.store.replace('shop-all-config', SHOP, { user_id: uid, shopName: '销售店', shop_commission_rate: 5 })
   })
   const put = (orders: Array<Record<string, unknown>>) => tp.cloud.backend.store.insert('merchant_orders', orders.map((o) => ({ shop_id: SHOP, order_status: 'completed', payment_status: 'paid', total_amount: 10, ...o })))
 
   it('keeps valid orders paid inside the period, newest first, and stops at the page that reaches before it', async () => {
-    put([
+    await put([
       { _id: 'a', create_date: end + 1, payment_time: end },
       { _id: 'b', create_date: end - 10, payment_time: end - 10 },
       { _id: 'c', create_date: end - 20, payment_time: start, order_status: 'cancelled' },
@@ -129,8 +129,8 @@ describe('loading a shop\'s sales orders from the backend', () => {
   })
 
   it('reads every line of a page of orders, past the store\'s row limit of one read', async () => {
-    put(Array.from({ length: 30 }, (_, i) => ({ _id: `m${i}`, create_date: start + i, payment_time: start + i })))
-    tp.cloud.backend.store.insert('order_items', Array.from({ length: 30 * 5 }, (_, i) => ({ _id: `l${i}`, order_id: `m${i % 30}`, shop_id: SHOP, product_name: '粉', quantity: 1, subtotal: 2 })))
+    await put(Array.from({ length: 30 }, (_, i) => ({ _id: `m${i}`, create_date: start + i, payment_time: start + i })))
+    await tp.cloud.backend.store.insert('order_items', Array.from({ length: 30 * 5 }, (_, i) => ({ _id: `l${i}`, order_id: `m${i % 30}`, shop_id: SHOP, product_name: '粉', quantity: 1, subtotal: 2 })))
     const lines = await loadOrderItemsByOrderIds(Array.from({ length: 30 }, (_, i) => `m${i}`))
     expect([...lines.values()].reduce((n, l) => n + l.length, 0)).toBe(150)
     expect(lines.get('m7')).toHaveLength(5)

@@ -32,8 +32,8 @@ describe('hydrateMerchantOrders', () => {
     tp = createTestPlatform()
     const { uid } = await tp.cloud.loginAs({ username: 'cust_h' })
     const store = tp.cloud.backend.store
-    store.replace('merchant_orders', 'h1', { user_id: uid, merchant_gross_income: 30, total_amount: 40, secret: 'x' })
-    store.replace('order_items', 'h1_i', { user_id: uid, order_id: 'h1', product_name: '牛肉粉', product_price: 13, quantity: 2 })
+    await store.replace('merchant_orders', 'h1', { user_id: uid, merchant_gross_income: 30, total_amount: 40, secret: 'x' })
+    await store.replace('order_items', 'h1_i', { user_id: uid, order_id: 'h1', product_name: '牛肉粉', product_price: 13, quantity: 2 })
   })
 
   it('overlays the stored snapshot with the order’s own fields and reads missing lines', async () => {

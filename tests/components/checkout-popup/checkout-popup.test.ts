@@ -38,7 +38,7 @@ async function open(props: Rec = {}) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   w?.unmount()
@@ -155,7 +155,7 @@ describe('self pickup', () => {
 describe('note and quick tags', () => {
   it('appends tags to the trimmed note and stores a submitted note as the newest tag', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'customer' })
-    tp.cloud.backend.store.insert('user_quick_tags', [{ user_id: uid, quick_tags: ['少放盐', 'a', 'b', 'c', 'd'], create_time: 1, update_time: 1 }])
+    await tp.cloud.backend.store.insert('user_quick_tags', [{ user_id: uid, quick_tags: ['少放盐', 'a', 'b', 'c', 'd'], create_time: 1, update_time: 1 }])
     const sheet = await open({ orderType: 'pickup' })
     expect(sheet.findAll('.co__tags .chip').map((c) => c.text())).toEqual(['少放盐', 'a', 'b', 'c', 'd'])
     await sheet.find('textarea').setValue('  微辣 ')
@@ -163,7 +163,7 @@ describe('note and quick tags', () => {
     expect((sheet.find('textarea').element as HTMLTextAreaElement).value).toBe('微辣，少放盐')
     await sheet.find('[data-action="submit-order"]').trigger('click')
     await settle()
-    const [row] = tp.cloud.backend.store.find('user_quick_tags', { where: { op: 'eq', field: 'user_id', value: uid } })
+    const [row] = await tp.cloud.backend.store.find('user_quick_tags', { where: { op: 'eq', field: 'user_id', value: uid } })
     expect(row!.quick_tags).toEqual(['微辣，少放盐', '少放盐', 'a', 'b', 'c'])
   })
 

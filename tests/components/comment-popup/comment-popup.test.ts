@@ -125,7 +125,7 @@ describe('the composer', () => {
 
   it('refuses with the permission answer\'s own message', async () => {
     await login()
-    tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: me }, { publish_banned: true, publish_ban_reason: '禁言七天' })
+    await tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: me }, { publish_banned: true, publish_ban_reason: '禁言七天' })
     await sheet()
     await w!.find('[data-role="comment-input"]').setValue('你好')
     await w!.find('[data-action="send-comment"]').trigger('click')

@@ -37,7 +37,7 @@ describe('gift popup rules', () => {
 describe('gift-popup', () => {
   async function open(popularity = 120) {
     const { uid } = await tp.cloud.loginAs({ username: 'giver' })
-    tp.cloud.backend.store.insert('vq-gift-bag', [{ user_id: uid, gift_id: 'gift_rose', quantity: 3 }])
+    await tp.cloud.backend.store.insert('vq-gift-bag', [{ user_id: uid, gift_id: 'gift_rose', quantity: 3 }])
     w = mount(GiftPopup, { props: { visible: true, userId: 'seed_merchant', userName: '测试商家', userPopularity: popularity }, attachTo: document.body })
     await settle()
     return w

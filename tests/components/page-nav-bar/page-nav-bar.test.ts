@@ -27,7 +27,7 @@ describe('the page navigation bar', () => {
     ['pages/business/shop-takeout-after-sale-detail', { id: 'a_none' }],
   ] as const)('goes back one page per tap on %s', async (route, query) => {
     const tp = createTestPlatform()
-    seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: Date.now() })
     await tp.cloud.loginAs({ username: 'merchant' })
     mounted = await mountPage(route, query, { tp, below: ['/pages/Shouye/Shouye', '/pages/shop/rules'] })
     await flushPromises()

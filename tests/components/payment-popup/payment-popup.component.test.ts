@@ -9,11 +9,11 @@ import PaymentPopup from '../../../src/components/payment-popup/payment-popup.vu
 
 // The video flow itself is tested on its own: here it resolves as a watched self-sold video whose
 // completion the backend recorded.
-const watched = vi.hoisted(() => ({ keys: [] as string[], record: (_key: string) => undefined as void }))
+const watched = vi.hoisted(() => ({ keys: [] as string[], record: async (_key: string) => undefined as void }))
 vi.mock('@/utils/rewarded-video-ad', () => ({
   showRewardedVideoAd: vi.fn(async (req: { selfOptions: { reward_key: string } }) => {
     watched.keys.push(req.selfOptions.reward_key)
-    watched.record(req.selfOptions.reward_key)
+    await watched.record(req.selfOptions.reward_key)
     return { source: 'self_rewarded', reward_log_id: 'w1' }
   }),
 }))
@@ -32,8 +32,8 @@ async function settle(ms = 0): Promise<void> {
 }
 const toast = () => useToastModal().toastState.message
 
-function unpaid(id: string, amount: number): string {
-  tp.cloud.backend.store.replace('user_orders', id, {
+async function unpaid(id: string, amount: number): Promise<string> {
+  await tp.cloud.backend.store.replace('user_orders', id, {
     user_id: uid, order_no: `TO${id}`, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: 'seed_shop_mifen', total_amount: amount, actual_amount: amount, create_date: Date.now(),
   })
   return `TO${id}`
@@ -48,7 +48,7 @@ async function open(props: Rec = {}) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
   watched.keys = []
 })
@@ -79,7 +79,7 @@ describe('payment sheet', () => {
   })
 
   it('ends in "支付失败" and asks nothing more when the customer cancels the WeChat payment', async () => {
-    const no = unpaid('pp1', 12)
+    const no = await unpaid('pp1', 12)
     const sheet = await open()
     tp.providers.payment.next(outcome.cancel({ code: -2, errCode: -2 }))
     await sheet.find('[data-action="pay"]').trigger('click')
@@ -92,7 +92,7 @@ describe('payment sheet', () => {
   })
 
   it('buys the order-ad discount with a recorded watch and reports the claim', async () => {
-    const no = unpaid('pp2', 12)
+    const no = await unpaid('pp2', 12)
     const activity = { enabled: true, shopId: 'seed_shop_mifen', orderNo: no, maxDiscount: 2 }
     const sheet = await open({ orderAdDiscountActivity: activity })
     expect(sheet.find('[data-role="ad-sum"]').text()).toContain('预计实付 ¥10')
@@ -110,6 +110,6 @@ describe('payment sheet', () => {
     expect(claim.discount_amount).toBeLessThanOrEqual(2)
     expect(toast()).toBe(`已减免${claim.discount_amount}元`)
     expect(sheet.find('[data-role="ad-overlay"]').exists()).toBe(false)
-    expect(tp.cloud.backend.store.findById('user_orders', 'pp2')!.order_ad_discount).toBe(claim.discount_amount)
+    expect((await tp.cloud.backend.store.findById('user_orders', 'pp2'))!.order_ad_discount).toBe(claim.discount_amount)
   })
 })

@@ -6,10 +6,10 @@ import { getModalState, hideToast, useToastModal } from '@/utils/toast-modal'
 import ReportPopup from '../../../src/components/report-popup/report-popup.vue'
 
 let tp: TestPlatform
-beforeEach(() => {
+beforeEach(async () => {
   tp = createTestPlatform()
   // The reported classified: the backend takes its author from it.
-  tp.cloud.backend.store.insert('city-info', [{ _id: 'info1', user_id: 'author9', title: '出租', status: 1 }])
+  await tp.cloud.backend.store.insert('city-info', [{ _id: 'info1', user_id: 'author9', title: '出租', status: 1 }])
   hideToast()
 })
 afterEach(() => vi.useRealTimers())
@@ -36,10 +36,10 @@ describe('report-popup', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(w.emitted('close')).toHaveLength(1)
     const b = tp.cloud.backend
-    expect(b.store.find('vq-content-report')).toEqual([expect.objectContaining({
+    expect(await b.store.find('vq-content-report')).toEqual([expect.objectContaining({
       reporter_id: me.uid, content_id: 'info1', reason_type: 'fraud', reason_detail: '骗定金', content_snapshot: expect.objectContaining({ title: '出租', author_id: 'author9' }),
     })])
-    expect(b.store.find('vq-user-block')).toEqual([expect.objectContaining({ user_id: me.uid, blocked_user_id: 'author9' })])
+    expect(await b.store.find('vq-user-block')).toEqual([expect.objectContaining({ user_id: me.uid, blocked_user_id: 'author9' })])
   })
 
   it('a failed block still reports blocked; without an author nothing is blocked', async () => {

@@ -38,7 +38,7 @@ const tap = async (sel: string, index = 0) => {
 }
 const editor = () => layer().findComponent({ name: 'ShopProductEditor' }).vm as any
 const calls = (name: string) => tp.cloud.calls.filter((c) => c.name === name)
-const stored = (id: string) => tp.cloud.backend.store.findById('products', id) as Record<string, any>
+const stored = async (id: string) => await tp.cloud.backend.store.findById('products', id) as Record<string, any>
 const lastModal = () => tp.feedback.modals.at(-1) as { title?: string; content?: string } | undefined
 /** Picks files of the named kinds, with paths that tell nothing, as a browser's do. */
 function pick(...names: string[]) {
@@ -66,7 +66,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
   // a picked "….png" is stored as a PNG: the bytes stored follow the name the upload gave
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     const path = String(req.formData?.cloudPath)
@@ -159,7 +159,7 @@ describe('a new product', () => {
     expect(exports.mock.calls.map((c) => c[0])).toEqual([0, 1].map(() => expect.objectContaining({ canvasId: 'productImageCompressCanvas', fileType: 'jpg', quality: 0.7, width: 1000, height: 750 })))
     expect(tp.feedback.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
     const add = calls('add-product').at(-1)!.data as any
-    const saved = tp.cloud.backend.store.find('products', { where: { op: 'eq', field: 'name', value: '牛杂粉' } })[0] as any
+    const saved = (await tp.cloud.backend.store.find('products', { where: { op: 'eq', field: 'name', value: '牛杂粉' } }))[0] as any
     expect(saved).toMatchObject({ price: 12, original_price: 15, base_price: 12, main_ingredients: ['牛杂'], product_type: 'single', status: '上架' })
     expect(saved.portion_list.map((p: any) => [p.name, p.sort_order, p.is_default])).toEqual([['小份', 0, true], ['大份', 1, false]])
     expect(saved.images).toHaveLength(2)
@@ -305,10 +305,10 @@ describe('a new product', () => {
 })
 
 describe('editing a product', () => {
-  const seedPicture = () => {
+  const seedPicture = async () => {
     const file = tp.cloud.backend.files.save('users/seed_merchant/dianpu/shangpin/tupian/1-product-a.jpg', JPEG)
     const other = tp.cloud.backend.files.save('users/seed_merchant/dianpu/shangpin/tupian/2-product-b.jpg', JPEG)
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [file.url, other.url], main_ingredients: ['牛肉'] })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [file.url, other.url], main_ingredients: ['牛肉'] })
     return [file, other]
   }
 
@@ -328,7 +328,7 @@ describe('editing a product', () => {
   })
 
   it('loads the seeded beef noodle sensibly and saves it unchanged', async () => {
-    seedPicture()
+    await seedPicture()
     await open(EDIT, { id: 'prod_beef_noodle', shopId: SHOP })
     expect(calls('get-my-categories').at(-1)!.data).toMatchObject({ shop_id: SHOP, level: 1 })
     expect(q('spec-title').text()).toBe('小份/2两 / 中份/3两 / 大份/4两')
@@ -338,13 +338,13 @@ describe('editing a product', () => {
     await q('save').trigger('click')
     await settle()
     expect(tp.feedback.lastToast()?.title).toBe('保存成功')
-    expect(stored('prod_beef_noodle')).toMatchObject({ price: 15, base_price: 15, sale_time_type: 'all_day', status: '上架' })
+    expect(await stored('prod_beef_noodle')).toMatchObject({ price: 15, base_price: 15, sale_time_type: 'all_day', status: '上架' })
   })
 
   it('removes a deleted picture\'s file only after the product is saved without it', async () => {
     // Files served by the backend's own origin: the app's address is the CDN's.
     tp.cloud.backend.settings.cdnDomain = `${settings.webSiteUrl.replace(/\/+$/, '')}/cdn`
-    const [file, other] = seedPicture()
+    const [file, other] = await seedPicture()
     await open(EDIT, { id: 'prod_beef_noodle', shopId: SHOP })
     await tap('image-delete', 0)
     expect(layer().findAll('[data-test="image"]')).toHaveLength(1)
@@ -360,14 +360,14 @@ describe('editing a product', () => {
     tp.cloud.resetAnswers()
     await q('save').trigger('click')
     await settle()
-    expect(stored('prod_beef_noodle').images).toEqual([other!.url])
+    expect((await stored('prod_beef_noodle')).images).toEqual([other!.url])
     expect((tp.cloud.callsOf('ext-storage-co', 'deleteFiles')[0]!.params as any)[0].fileList).toEqual([file!.url])
     expect(tp.cloud.backend.files.exists(file!.path)).toBe(false)
     expect(tp.cloud.backend.files.exists(other!.path)).toBe(true)
   })
 
   it('uploads a picked picture at once', async () => {
-    seedPicture()
+    await seedPicture()
     await open(EDIT, { id: 'prod_beef_noodle', shopId: SHOP })
     pick('a.jpg', 'b.jpg')
     await tap('add-image')
@@ -385,7 +385,7 @@ describe('editing a product', () => {
 
   it('never deletes a picture that lies on another host', async () => {
     const host = new URL(settings.webSiteUrl).host
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { main_ingredients: ['牛肉'], images: [`https://${host}.evil.net/a.jpg`, `https://evil.net/${host}/b.jpg`, '/static/seed/beef-noodle.svg'] })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { main_ingredients: ['牛肉'], images: [`https://${host}.evil.net/a.jpg`, `https://evil.net/${host}/b.jpg`, '/static/seed/beef-noodle.svg'] })
     await open(EDIT, { id: 'prod_beef_noodle', shopId: SHOP })
     await tap('image-delete', 0)
     await tap('image-delete', 0)
@@ -399,7 +399,7 @@ describe('editing a product', () => {
 
   it('asks the operation password in proxy mode; a cancelled prompt sends nothing', async () => {
     await tp.cloud.loginAs({ username: 'admin' })
-    seedPicture()
+    await seedPicture()
     await open(EDIT, { id: 'prod_beef_noodle', shopId: SHOP, adminProxy: '1' })
     expect(calls('get-my-categories').at(-1)!.data).toMatchObject({ adminProxy: '1' })
     await q('save').trigger('click')
@@ -438,7 +438,7 @@ describe('editing a product', () => {
     expect(calls('delete-product')).toHaveLength(0)
     await tap('delete-product')
     expect(lastModal()).toMatchObject({ title: '确认删除', content: '删除后无法恢复，确定要删除这个商品吗？' })
-    expect(stored('prod_ginger_candy')).toBeNull()
+    expect(await stored('prod_ginger_candy')).toBeNull()
     expect(tp.feedback.lastToast()?.title).toBe('删除成功')
   })
 })

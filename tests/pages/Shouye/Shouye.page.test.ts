@@ -28,15 +28,15 @@ async function settle(ms = 0): Promise<void> {
   }
 }
 
-function seedBackend(): void {
+async function seedBackend(): Promise<void> {
   const store = tp.cloud.backend.store
   const city = (id: string, name: string, sort: number) => ({
     _id: id, city_name: name, city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: name, town: '',
     full_name: `湖南省湘西土家族苗族自治州${name}`, longitude: 109.6, latitude: 27.9, sort_order: sort, is_active: true,
   })
-  store.replace('service-cities', 'city_fenghuang', city('city_fenghuang', '凤凰县', 1))
-  store.replace('service-cities', 'city_jishou', city('city_jishou', '吉首市', 2))
-  seedHome(store, Date.now(), { authorId: 'author_1', authorName: '阿花', defaultCity: '凤凰县' })
+  await store.replace('service-cities', 'city_fenghuang', city('city_fenghuang', '凤凰县', 1))
+  await store.replace('service-cities', 'city_jishou', city('city_jishou', '吉首市', 2))
+  await seedHome(store, Date.now(), { authorId: 'author_1', authorName: '阿花', defaultCity: '凤凰县' })
 }
 
 async function open(globalData: Record<string, unknown> = { __appInitReady: true }): Promise<MountedPage> {
@@ -49,12 +49,12 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const feedCards = () => layer().findAll('[data-role="feed-card"]')
 const dbReads = (collection: string) => tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === collection)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
   cityManager.clearCurrentCity()
-  seedBackend()
+  await seedBackend()
 })
 
 afterEach(() => {
@@ -86,7 +86,7 @@ describe('home page start', () => {
     const views = tp.cloud.callsOf('ad-banner-manage').filter((c) => c.data?.action === 'recordView')
     expect(views).toHaveLength(1)
     expect(SEED_HOME_BANNERS).toContain((views[0]!.data!.data as { _id: string })._id)
-    tp.cloud.backend.store.remove('ad-banner', { op: 'true' })
+    await tp.cloud.backend.store.remove('ad-banner', { op: 'true' })
     mounted!.vm.home.state.homeLoaded = false
     await mounted!.vm.home.loadHomeBanners()
     expect(mounted!.vm.home.state.banners).toMatchObject([{ _id: 'default', title: '暂无广告', isAd: false, image_url: '/static/logo.png' }])
@@ -129,9 +129,9 @@ describe('home page start', () => {
   })
 
   describe('banners that came with the page', () => {
-    function arrive(candidates: string[], ids: string[]): void {
+    async function arrive(candidates: string[], ids: string[]): Promise<void> {
       const store = tp.cloud.backend.store
-      const shuffled = ids.map((id) => store.findById('ad-banner', id))
+      const shuffled = await Promise.all(ids.map((id) => store.findById('ad-banner', id)))
       const data = { candidates, shuffled, titles: { seed_content_tuojiang: '沱江夜游' } }
       document.body.insertAdjacentHTML('beforeend', `<div id="${HOME_SHELL_ID}"><img alt=""></div><script type="application/json" id="${HOME_BOOT_DATA_ID}">${JSON.stringify(data)}</script>`)
     }
@@ -142,7 +142,7 @@ describe('home page start', () => {
 
     it('are shown in their order with their titles, without asking again, and the early picture goes', async () => {
       tp.storage.seed(PRIVACY_AGREED_KEY, true)
-      arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang', 'seed_banner_mifen'])
+      await arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang', 'seed_banner_mifen'])
       // the page has just started (a test worker's clock counts from its own start)
       const now = vi.spyOn(performance, 'now').mockReturnValue(500)
       await open()
@@ -157,7 +157,7 @@ describe('home page start', () => {
     })
 
     it('give way to the consent popup when no consent is stored', async () => {
-      arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang'])
+      await arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang'])
       await open()
       expect(layer().find('[data-test="agree"]').exists()).toBe(true)
       expect(document.getElementById(HOME_SHELL_ID)).toBeNull()
@@ -165,7 +165,7 @@ describe('home page start', () => {
 
     it('are not used for another city: the page asks with the same condition it would have sent', async () => {
       tp.storage.seed(PRIVACY_AGREED_KEY, true)
-      arrive(['吉首市', '吉首'], ['seed_banner_jishou'])
+      await arrive(['吉首市', '吉首'], ['seed_banner_jishou'])
       await open()
       expect(dbReads('ad-banner')).toHaveLength(1)
       expect(dbReads('ad-banner')[0]!.request!.where).toEqual(homeBannerWhere(['凤凰县', '凤凰'], Date.now()))
@@ -177,7 +177,7 @@ describe('home page start', () => {
   it('hides the feed items of blocked authors for a logged-in user', async () => {
     tp.storage.seed(PRIVACY_AGREED_KEY, true)
     const me = await tp.cloud.loginAs({ username: 'blocker' })
-    tp.cloud.backend.store.insert('vq-user-block', [{ user_id: me.uid, blocked_user_id: 'author_1', create_time: Date.now() }])
+    await tp.cloud.backend.store.insert('vq-user-block', [{ user_id: me.uid, blocked_user_id: 'author_1', create_time: Date.now() }])
     await open()
     expect(mounted!.vm.home.state.feedItems.length).toBe(6)
     expect(feedCards()).toHaveLength(0)
@@ -269,8 +269,8 @@ describe('home interstitial ad', () => {
 
   it('shows once per run, 2000 ms after the first show, for a logged-in user, never the same ad twice a day', async () => {
     await tp.cloud.loginAs({ username: 'viewer' })
-    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
-    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_b', ad('ad_b'))
+    await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
+    await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_b', ad('ad_b'))
     tp.storage.seed(shownAdsKey(Date.now()), JSON.stringify(['ad_a']))
     tp.storage.seed('city_guide_shown', 'true')
     await open()
@@ -298,7 +298,7 @@ describe('home interstitial ad', () => {
 
   it('waits with the interstitial while the city guide is up, and shows it once the guide is done', async () => {
     await tp.cloud.loginAs({ username: 'viewer' })
-    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
+    await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
     resetInterstitialObject()
     await open()
     // a run of its own: the interstitial is asked for once per run
@@ -332,7 +332,7 @@ describe('home interstitial ad', () => {
   })
 
   it('asks nothing for a logged-out user', async () => {
-    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
+    await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
     await open()
     await settle(2500)
     expect(tp.cloud.callsOf('custom-ad-co', 'getAd')).toHaveLength(0)

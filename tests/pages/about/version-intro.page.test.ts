@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('the version introductions', () => {
   it('list only published ones, newest first, with their dates', async () => {
-    tp.cloud.backend.store.insert(INTROS, [
+    await tp.cloud.backend.store.insert(INTROS, [
       { _id: 'old', title: '1.0 更新', content: 'a', status: 1, publish_time: Date.UTC(2025, 2, 6, 17, 0), create_time: 1 },
       { _id: 'new', title: '1.1 更新', content: 'b', status: 1, publish_time: Date.UTC(2025, 4, 1, 1, 0), create_time: 2 },
       { _id: 'draft', title: '草稿', content: 'c', status: 0, publish_time: null, create_time: 3 },
@@ -54,7 +54,7 @@ describe('the version introductions', () => {
   })
 
   it('show the text of one with its line breaks, and request nothing without an id', async () => {
-    tp.cloud.backend.store.insert(INTROS, [{ _id: 'i1', title: 't', content: '第一行\n第二行', status: 1, publish_time: 1, create_time: 1 }])
+    await tp.cloud.backend.store.insert(INTROS, [{ _id: 'i1', title: 't', content: '第一行\n第二行', status: 1, publish_time: 1, create_time: 1 }])
     await open(DETAIL, { id: 'i1' })
     expect((q(DETAIL, '[data-test="content"]').element as HTMLElement).textContent).toBe('第一行\n第二行')
     mounted!.unmount()

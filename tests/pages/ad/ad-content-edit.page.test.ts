@@ -35,7 +35,7 @@ const click = async (sel: string) => {
 const toast = () => q('.custom-toast__message').text()
 const backend = () => tp.cloud.backend
 const store = () => backend().store
-const material = (id: string) => store().findById('ad-content', id)!
+const material = async (id: string) => (await store().findById('ad-content', id))!
 const contentCalls = (action: string) => tp.cloud.callsOf('ad-content-manage').map((c) => c.data as any).filter((d) => d.action === action).map((d) => d.data)
 let nextVideo: Buffer = buildMp4({ seconds: 10, width: 1280, height: 720 })
 
@@ -62,7 +62,7 @@ beforeEach(async () => {
   installFileProvider()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
   acceptUploads()
 })
@@ -102,7 +102,7 @@ describe('a new banner', () => {
     expect(q('[data-role="target"]').text()).toBe('凤凰古城米粉店')
     await click('[data-action="publish"]')
     expect(toast()).toBe('发布成功')
-    const [row] = store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'title', value: '沱江夜游季' }, { op: 'eq', field: 'user_id', value: MERCHANT }] } })
+    const [row] = await store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'title', value: '沱江夜游季' }, { op: 'eq', field: 'user_id', value: MERCHANT }] } })
     expect(row).toMatchObject({ status: 1, user_id: MERCHANT, click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen', button_text: '立即查看' })
     expect((row!.contentImages as unknown[]).length).toBe(2)
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(0)
@@ -172,7 +172,7 @@ describe('a new banner', () => {
     await q('[data-field="title"]').setValue('视频轮播')
     await click('[data-action="save"]')
     expect(toast()).toBe('保存成功')
-    const [row] = store().find('ad-content', { where: { op: 'eq', field: 'title', value: '视频轮播' } })
+    const [row] = await store().find('ad-content', { where: { op: 'eq', field: 'title', value: '视频轮播' } })
     expect(row).toMatchObject({ ad_type: 'video', video_duration: 10, video_width: 1280, video_height: 720, image: { name: '视频封面' } })
     expect(row!.video_cover).toBeTruthy()
   })
@@ -189,7 +189,7 @@ describe('an existing material', () => {
   })
 
   it('warns when the change sends running ads back to review, and goes back after 2500 ms', async () => {
-    store().insert(CUSTOM_AD_ORDERS, [{ _id: 'o_run', ad_content_id: SEED_AD_INTERSTITIAL, user_id: MERCHANT, status: 2, balance: 5 }])
+    await store().insert(CUSTOM_AD_ORDERS, [{ _id: 'o_run', ad_content_id: SEED_AD_INTERSTITIAL, user_id: MERCHANT, status: 2, balance: 5 }])
     await open({ id: SEED_AD_INTERSTITIAL, content_type: 'interstitial' })
     expect(q('[data-role="title"]').text()).toBe('编辑广告')
     expect((q('[data-field="title"]').element as HTMLInputElement).value).toBe('米粉店 · 新店开业')
@@ -197,7 +197,7 @@ describe('an existing material', () => {
     await q('[data-field="title"]').setValue('米粉店 · 开业大吉')
     await click('[data-action="save"]')
     expect(toast()).toBe('素材已修改，关联广告已暂停，需重新发布审核')
-    expect(store().findById(CUSTOM_AD_ORDERS, 'o_run')!.status).toBe(1)
+    expect((await store().findById(CUSTOM_AD_ORDERS, 'o_run'))!.status).toBe(1)
     await settle(1500)
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(0)
     await settle(1000)
@@ -207,7 +207,7 @@ describe('an existing material', () => {
   it('removes a saved picture from the record before its file, and deletes nothing when the record refuses', async () => {
     const url = backend().files.save(`users/${MERCHANT}/ggtf/own.jpg`, JPEG).url
     const path = backend().files.pathOf(url)!
-    store().update('ad-content', { op: 'eq', field: '_id', value: SEED_AD_BANNER_PICTURES }, { image: { url, name: 'own.jpg', size: 1 } })
+    await store().update('ad-content', { op: 'eq', field: '_id', value: SEED_AD_BANNER_PICTURES }, { image: { url, name: 'own.jpg', size: 1 } })
     await open({ id: SEED_AD_BANNER_PICTURES, content_type: 'banner' })
     tp.cloud.answerFunction('ad-content-manage', { code: 500, message: '服务繁忙' })
     tp.feedback.answerNextModal({ confirm: true })
@@ -222,14 +222,14 @@ describe('an existing material', () => {
     tp.feedback.answerNextModal({ confirm: true })
     await click('[data-action="delete-image"]')
     expect(toast()).toBe('删除成功')
-    expect(material(SEED_AD_BANNER_PICTURES).image).toEqual({ url: '', name: '', size: 0 })
+    expect((await material(SEED_AD_BANNER_PICTURES)).image).toEqual({ url: '', name: '', size: 0 })
     expect(backend().files.exists(path)).toBe(false)
     const order = tp.cloud.calls.slice(before).map((c) => (c.name === 'ext-storage-co' ? c.method : (c.data as any)?.action)).filter((a) => a === 'update' || a === 'deleteFiles')
     expect(order).toEqual(['update', 'deleteFiles'])
   })
 
   it('shows a banner\'s coupons with their texts, fresh on every show', async () => {
-    store().insert('ad-coupon', [
+    await store().insert('ad-coupon', [
       { _id: 'c1', ad_content_id: SEED_AD_BANNER_PICTURES, user_id: MERCHANT, title: '八五折', coupon_type: 1, acquire_type: 'free', discount_type: 2, discount_value: 0.85, received_count: 0, total_count: -1, status: 1, create_time: 2 },
       { _id: 'c2', ad_content_id: SEED_AD_BANNER_PICTURES, user_id: MERCHANT, title: '满30减6', coupon_type: 2, acquire_type: 'single', discount_type: 1, discount_value: 6, received_count: 3, total_count: 100, status: 2, create_time: 1 },
     ])
@@ -252,11 +252,11 @@ describe('an existing material', () => {
     expect(toast()).toBe('请输入https://开头的抖音直播间链接')
     await q('[data-field="click_url"]').setValue('快来看 https://live.douyin.com/7788。')
     await click('[data-action="save"]')
-    expect(material('seed_adcontent_banner_link')).toMatchObject({ click_url: 'https://live.douyin.com/7788', button_text: '去抖音直播间' })
+    expect(await material('seed_adcontent_banner_link')).toMatchObject({ click_url: 'https://live.douyin.com/7788', button_text: '去抖音直播间' })
   })
 
   it('reads the targets once per page, the activity pages only after a takeaway shop, and searches the loaded rows', async () => {
-    store().insert('shop-theme-ads', [{ _id: 'theme_mine', shop_id: 'seed_shop_mifen', status: true, theme_name: '夏日米粉节', create_time: 5 }])
+    await store().insert('shop-theme-ads', [{ _id: 'theme_mine', shop_id: 'seed_shop_mifen', status: true, theme_name: '夏日米粉节', create_time: 5 }])
     await open({ content_type: 'interstitial' })
     const reads = (c: string) => tp.cloud.calls.filter((x) => x.kind === 'database' && x.name === c).length
     await click('[data-click="navigate"]')
@@ -307,12 +307,12 @@ describe('an existing material', () => {
     // the first publish is refused by the record: the created draft stays the one edited
     const real = store().update.bind(store())
     let refuse = true
-    vi.spyOn(store(), 'update').mockImplementation((c, w, changes) => {
+    vi.spyOn(store(), 'update').mockImplementation(async (c, w, changes) => {
       if (refuse && c === 'ad-content' && (changes as Record<string, unknown>).status === 1) {
         refuse = false
         return 0
       }
-      return real(c, w, changes)
+      return await real(c, w, changes)
     })
     await click('[data-action="publish"]')
     expect(toast()).toBe('当前状态不能发布')
@@ -321,19 +321,19 @@ describe('an existing material', () => {
     expect(toast()).toBe('发布成功')
     expect(contentCalls('create')).toHaveLength(1)
     expect(contentCalls('update')).toHaveLength(1)
-    const [row] = store().find('ad-content', { where: { op: 'eq', field: 'title', value: '插屏新品' } })
+    const [row] = await store().find('ad-content', { where: { op: 'eq', field: 'title', value: '插屏新品' } })
     expect(row).toMatchObject({ status: 1, button_text: '了解更多', click_type: 'ad_display', content_type: 'interstitial' })
     expect((row!.description_blocks as any[]).map((b) => b.type)).toEqual(['text', 'image'])
     expect((row!.description_blocks as any[])[0].content).toBe('新品上市')
   })
 
   it('publishes a changed material in use again and says its ads wait for a new review', async () => {
-    store().insert('ad-banner', [{ _id: 'bn_run', ad_content_id: SEED_AD_BANNER_PICTURES, user_id: MERCHANT, status: 2 }])
+    await store().insert('ad-banner', [{ _id: 'bn_run', ad_content_id: SEED_AD_BANNER_PICTURES, user_id: MERCHANT, status: 2 }])
     await open({ id: SEED_AD_BANNER_PICTURES, content_type: 'banner' })
     await q('[data-field="title"]').setValue('米粉店 · 换新标题')
     await click('[data-action="publish"]')
     expect(toast()).toBe('素材已重新发布，关联广告需等待管理员重新审核')
-    expect(material(SEED_AD_BANNER_PICTURES)).toMatchObject({ status: 1, title: '米粉店 · 换新标题' })
-    expect(store().findById('ad-banner', 'bn_run')!.status).toBe(1)
+    expect(await material(SEED_AD_BANNER_PICTURES)).toMatchObject({ status: 1, title: '米粉店 · 换新标题' })
+    expect((await store().findById('ad-banner', 'bn_run'))!.status).toBe(1)
   })
 })

@@ -40,7 +40,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -84,8 +84,8 @@ describe('the material list', () => {
   })
 
   it('drops a load asked for while one runs, and pages on until the total is reached', async () => {
-    const seeded = store().count('ad-content', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'content_type', value: 'interstitial' }] })
-    for (let i = 0; i < 25; i++) store().insert('ad-content', [{ user_id: 'seed_merchant', content_type: 'interstitial', status: 0, title: `素材${i}`, create_time: 1000 + i }])
+    const seeded = await store().count('ad-content', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'content_type', value: 'interstitial' }] })
+    for (let i = 0; i < 25; i++) await store().insert('ad-content', [{ user_id: 'seed_merchant', content_type: 'interstitial', status: 0, title: `素材${i}`, create_time: 1000 + i }])
     await open({ content_type: 'interstitial' })
     const first = listCalls().length
     expect(layer().findAll('.mc').length).toBe(20)
@@ -111,22 +111,22 @@ describe('the material list', () => {
     expect(tp.nav.navigations).toHaveLength(0)
     await click('.custom-modal__btn--confirm')
     expect(toast()).toBe('发布成功')
-    expect(store().findById('ad-content', SEED_AD_INTERSTITIAL_DRAFT)!.status).toBe(1)
+    expect((await store().findById('ad-content', SEED_AD_INTERSTITIAL_DRAFT))!.status).toBe(1)
     expect(q(`[data-material-id="${SEED_AD_INTERSTITIAL_DRAFT}"] [data-role="status"]`).text()).toBe('已发布')
   })
 
   it('shows the refusal of deleting a material in use, and deletes a free one', async () => {
-    store().insert('ad-banner', [{ ad_content_id: SEED_AD_BANNER_PICTURES, status: 2 }])
+    await store().insert('ad-banner', [{ ad_content_id: SEED_AD_BANNER_PICTURES, status: 2 }])
     await open()
     await click(`[data-material-id="${SEED_AD_BANNER_PICTURES}"] [data-action="delete"]`)
     expect(q('.custom-modal__content').text()).toBe('删除后无法恢复，确定删除该素材吗？')
     await click('.custom-modal__btn--confirm')
     expect(toast()).toBe('正在投放中的广告内容无法删除')
-    expect(store().findById('ad-content', SEED_AD_BANNER_PICTURES)).not.toBeNull()
+    expect(await store().findById('ad-content', SEED_AD_BANNER_PICTURES)).not.toBeNull()
     await click(`[data-material-id="${SEED_AD_BANNER_DRAFT}"] [data-action="delete"]`)
     await click('.custom-modal__btn--confirm')
     expect(toast()).toBe('删除成功')
-    expect(store().findById('ad-content', SEED_AD_BANNER_DRAFT)).toBeNull()
+    expect(await store().findById('ad-content', SEED_AD_BANNER_DRAFT)).toBeNull()
     expect(q(`[data-material-id="${SEED_AD_BANNER_DRAFT}"]`).exists()).toBe(false)
   })
 
@@ -135,7 +135,7 @@ describe('the material list', () => {
     await click(`[data-material-id="${SEED_AD_INTERSTITIAL_DRAFT}"]`)
     expect(tp.nav.navigations.at(-1)?.url).toBe(`/pages/ad/ad-content-edit?id=${SEED_AD_INTERSTITIAL_DRAFT}&content_type=interstitial`)
     mounted!.unmount()
-    store().remove('ad-content', { op: 'eq', field: 'content_type', value: 'interstitial' })
+    await store().remove('ad-content', { op: 'eq', field: 'content_type', value: 'interstitial' })
     await open({ content_type: 'interstitial' })
     expect(q('[data-role="empty"]').text()).toContain('暂无广告素材')
     await click('[data-action="create-empty"]')

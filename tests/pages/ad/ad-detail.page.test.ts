@@ -44,26 +44,26 @@ async function open(query: Record<string, string>) {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   hideToast()
   hideModal()
   const now = Date.now()
-  seed(store(), { now })
+  await seed(store(), { now })
   const base = { user_id: 'seed_merchant', content_type: 'banner', status: 1, content: '', navigate_target: null, create_time: now }
-  store().replace('ad-content', AD, {
+  await store().replace('ad-content', AD, {
     ...base, title: '米粉店直播', content: '每晚八点', ad_type: 'video', media_url: MEDIA, video_cover: 'https://cdn.test/cover.jpg', image: { url: 'https://cdn.test/img.jpg' },
     contentImages: [{ url: 'https://cdn.test/c1.jpg' }, { url: 'https://cdn.test/c2.jpg' }], click_type: 'external_app', external_app_type: '', button_text: '',
     click_url: `快来直播间 ${LINK}。`,
   })
-  store().replace('ad-content', AD_KS, { ...base, title: '快手视频', ad_type: 'image', image: { url: 'https://cdn.test/ks.jpg' }, click_type: 'external_app', external_app_type: 'kuaishou_video', click_url: 'https://v.douyin.com/abc' })
+  await store().replace('ad-content', AD_KS, { ...base, title: '快手视频', ad_type: 'image', image: { url: 'https://cdn.test/ks.jpg' }, click_type: 'external_app', external_app_type: 'kuaishou_video', click_url: 'https://v.douyin.com/abc' })
   const coupon = { user_id: 'seed_merchant', ad_content_id: AD, coupon_type: 1, shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店', status: 1, per_user_limit: 0, valid_days: 30, discount_type: 1, discount_value: 5, min_amount: 20, received_count: 0 }
-  store().replace('ad-coupon', 'dt_free', { ...coupon, title: '免费券', acquire_type: 'free', total_count: 1, remain_count: 1, per_user_limit: 1, create_time: now })
-  store().replace('ad-coupon', 'dt_single', { ...coupon, title: '单张券', acquire_type: 'single', sell_price: 9.9, total_count: 10, remain_count: 10, create_time: now - 1 })
-  store().replace('ad-coupon', 'dt_combo', { ...coupon, title: '三张装', coupon_type: 2, discount_type: 2, discount_value: 0.8, acquire_type: 'combo', combo_price: 25, combo_count: 3, total_count: 30, remain_count: 30, create_time: now - 2 })
-  store().replace('ad-coupon', 'dt_out', { ...coupon, title: '售罄券', acquire_type: 'free', total_count: 5, remain_count: 0, create_time: now - 3 })
-  store().replace('ad-coupon', 'dt_off', { ...coupon, title: '下架券', acquire_type: 'free', status: 0, total_count: 5, remain_count: 5, create_time: now + 1 })
+  await store().replace('ad-coupon', 'dt_free', { ...coupon, title: '免费券', acquire_type: 'free', total_count: 1, remain_count: 1, per_user_limit: 1, create_time: now })
+  await store().replace('ad-coupon', 'dt_single', { ...coupon, title: '单张券', acquire_type: 'single', sell_price: 9.9, total_count: 10, remain_count: 10, create_time: now - 1 })
+  await store().replace('ad-coupon', 'dt_combo', { ...coupon, title: '三张装', coupon_type: 2, discount_type: 2, discount_value: 0.8, acquire_type: 'combo', combo_price: 25, combo_count: 3, total_count: 30, remain_count: 30, create_time: now - 2 })
+  await store().replace('ad-coupon', 'dt_out', { ...coupon, title: '售罄券', acquire_type: 'free', total_count: 5, remain_count: 0, create_time: now - 3 })
+  await store().replace('ad-coupon', 'dt_off', { ...coupon, title: '下架券', acquire_type: 'free', status: 0, total_count: 5, remain_count: 5, create_time: now + 1 })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -150,14 +150,14 @@ describe('the banner ad detail', () => {
     await click('[data-coupon-id="dt_free"] [data-action="coupon"]')
     expect(toast()).toBe('领取成功')
     expect(button('dt_free').text()).toBe('已领取')
-    expect(store().findById('ad-coupon', 'dt_free')).toMatchObject({ remain_count: 0, received_count: 1 })
-    expect(store().count('user-coupon-bag', { op: 'and', items: [eq('user_id', uid), eq('coupon_id', 'dt_free')] })).toBe(1)
+    expect(await store().findById('ad-coupon', 'dt_free')).toMatchObject({ remain_count: 0, received_count: 1 })
+    expect(await store().count('user-coupon-bag', { op: 'and', items: [eq('user_id', uid), eq('coupon_id', 'dt_free')] })).toBe(1)
   })
 
   it('shows the backend\'s refusal of a claim and leaves the card claimable', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open({ id: AD })
-    store().update('ad-coupon', eq('_id', 'dt_free'), { remain_count: 0 })
+    await store().update('ad-coupon', eq('_id', 'dt_free'), { remain_count: 0 })
     await click('[data-coupon-id="dt_free"] [data-action="coupon"]')
     expect(toast()).toBe('优惠券已领完')
     expect(button('dt_free').text()).toBe('立即领取')
@@ -186,11 +186,11 @@ describe('the banner ad detail', () => {
     expect(sheet.find('[data-action="toggle-power"]').exists()).toBe(false)
 
     await click('[data-role="payment-popup"] [data-action="pay"]')
-    const [payment] = store().find(SIM_PAYMENTS, { where: { op: 'and', items: [eq('user_id', uid), eq('kind', 'paydesk:buy_coupon')] } })
+    const [payment] = await store().find(SIM_PAYMENTS, { where: { op: 'and', items: [eq('user_id', uid), eq('kind', 'paydesk:buy_coupon')] } })
     expect(payment).toMatchObject({ total_fee: 2500, kind: 'paydesk:buy_coupon' })
     // nothing is granted before the provider's notice
-    expect(store().count('user-coupon-bag', { op: 'and', items: [eq('user_id', uid), eq('coupon_id', 'dt_combo')] })).toBe(0)
-    settleSimPayment({ store: store(), now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), 2500)
+    expect(await store().count('user-coupon-bag', { op: 'and', items: [eq('user_id', uid), eq('coupon_id', 'dt_combo')] })).toBe(0)
+    await settleSimPayment({ store: store(), now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), 2500)
     // the sheet asks the pay desk again until it hears the payment was taken
     for (let i = 0; i < 16 && !q('.custom-toast__message').exists(); i++) await settle(500)
     expect(toast()).toBe('支付成功，优惠券到账中')
@@ -202,8 +202,8 @@ describe('the banner ad detail', () => {
     await settle(1)
     expect(reads('ad-coupon')).toBe(couponReads + 1)
     expect(button('dt_combo').text()).toBe('已领取')
-    expect(store().count('user-coupon-bag', { op: 'and', items: [eq('user_id', uid), eq('coupon_id', 'dt_combo')] })).toBe(3)
-    expect(store().findById('ad-coupon', 'dt_combo')).toMatchObject({ remain_count: 27, received_count: 3 })
+    expect(await store().count('user-coupon-bag', { op: 'and', items: [eq('user_id', uid), eq('coupon_id', 'dt_combo')] })).toBe(3)
+    expect(await store().findById('ad-coupon', 'dt_combo')).toMatchObject({ remain_count: 27, received_count: 3 })
   })
 
   it('keeps the sheet open with "支付失败，请重试" when the payment fails', async () => {

@@ -34,23 +34,23 @@ async function open(query: Record<string, string>) {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   hideToast()
   hideModal()
   const now = Date.now()
-  seed(store(), { now })
-  store().replace('ad-content', AD, {
+  await seed(store(), { now })
+  await store().replace('ad-content', AD, {
     user_id: 'seed_merchant', content_type: 'interstitial', status: 1, title: '开业大酬宾', content: '', ad_type: 'image', media_url: 'https://cdn.test/main.jpg',
     click_type: 'ad_display', description_blocks: [{ type: 'text', content: '欢迎光临' }, { type: 'image', content: IMG }, { type: 'image', content: 'https://cdn.test/other.jpg' }, { type: 'image', content: IMG }],
     create_time: now,
   })
   const coupon = { user_id: 'seed_merchant', ad_content_id: AD, coupon_type: 1, shop_id: 'seed_shop_mifen', status: 1, per_user_limit: 1, valid_days: 30, received_count: 0, total_count: 10, remain_count: 10 }
-  store().replace('ad-coupon', 'dc_rate', { ...coupon, title: '八五折', acquire_type: 'free', discount_type: 2, discount_value: 0.85, min_amount: 20, create_time: now - 1 })
-  store().replace('ad-coupon', 'dc_cash', { ...coupon, title: '立减5元', acquire_type: 'free', discount_type: 1, discount_value: 5, min_amount: 0, create_time: now - 2 })
-  store().replace('ad-coupon', 'dc_sold', { ...coupon, title: '9.9元购', acquire_type: 'single', sell_price: 9.9, discount_type: 1, discount_value: 12, min_amount: 30, create_time: now - 3 })
-  store().replace('ad-coupon', 'dc_withdrawn', { ...coupon, title: '已下架', acquire_type: 'free', status: 0, discount_type: 1, discount_value: 3, create_time: now })
+  await store().replace('ad-coupon', 'dc_rate', { ...coupon, title: '八五折', acquire_type: 'free', discount_type: 2, discount_value: 0.85, min_amount: 20, create_time: now - 1 })
+  await store().replace('ad-coupon', 'dc_cash', { ...coupon, title: '立减5元', acquire_type: 'free', discount_type: 1, discount_value: 5, min_amount: 0, create_time: now - 2 })
+  await store().replace('ad-coupon', 'dc_sold', { ...coupon, title: '9.9元购', acquire_type: 'single', sell_price: 9.9, discount_type: 1, discount_value: 12, min_amount: 30, create_time: now - 3 })
+  await store().replace('ad-coupon', 'dc_withdrawn', { ...coupon, title: '已下架', acquire_type: 'free', status: 0, discount_type: 1, discount_value: 3, create_time: now })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -93,7 +93,7 @@ describe('the ad display page', () => {
     await settle()
     expect(toast()).toBe('领取成功')
     expect(claims()).toEqual([{ action: 'receiveCoupon', data: { coupon_id: 'dc_cash' }, uniIdToken: expect.any(String) }])
-    expect(bagsOf(uid).filter((b) => b.coupon_id === 'dc_cash')).toHaveLength(1)
+    expect((await bagsOf(uid)).filter((b) => b.coupon_id === 'dc_cash')).toHaveLength(1)
 
     await q('[data-coupon-id="dc_cash"]').trigger('click')
     await settle()
@@ -101,7 +101,7 @@ describe('the ad display page', () => {
     await q('[data-coupon-id="dc_sold"]').trigger('click')
     await settle()
     expect(toast()).toBe('该优惠券需购买后获得')
-    expect(bagsOf(uid).filter((b) => b.coupon_id === 'dc_cash' || b.coupon_id === 'dc_sold')).toHaveLength(1)
+    expect((await bagsOf(uid)).filter((b) => b.coupon_id === 'dc_cash' || b.coupon_id === 'dc_sold')).toHaveLength(1)
   })
 
   it('asks a logged-out user to log in and sends nothing', async () => {
@@ -143,7 +143,7 @@ describe('the ad display page', () => {
   })
 
   it('plays a video muted, with controls only after the first tap, and counts one toggle in 300 ms', async () => {
-    store().update('ad-content', { op: 'eq', field: '_id', value: AD }, { ad_type: 'video', media_url: 'https://cdn.test/v.mp4' })
+    await store().update('ad-content', { op: 'eq', field: '_id', value: AD }, { ad_type: 'video', media_url: 'https://cdn.test/v.mp4' })
     await open({ id: AD })
     const video = q('[data-role="video"]').element as HTMLVideoElement
     expect(video.getAttribute('src')).toBe('https://cdn.test/v.mp4')

@@ -35,7 +35,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {

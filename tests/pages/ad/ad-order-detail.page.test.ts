@@ -32,7 +32,7 @@ const toast = () => useToastModal().toastState
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)
 const popup = () => mounted!.wrapper.findComponent({ name: 'payment-popup' })
 const store = () => tp.cloud.backend.store
-const orderOf = (id: string) => store().findById(AD_ORDERS, id)!
+const orderOf = async (id: string) => (await store().findById(AD_ORDERS, id))!
 const callsOf = (method: string) => tp.cloud.callsOf('custom-ad-co', method).map((c) => (c.params as Rec[])[0])
 
 async function open(r: string, query: Record<string, string>) {
@@ -47,7 +47,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   useToastModal().hideToast()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -103,7 +103,7 @@ describe('the interstitial detail', () => {
     expect(toast()).toMatchObject({ message: '定向条件已更新' })
     expect(q('[data-role="age"]').text()).toBe('18岁以上')
     expect(q('[data-role="gender"]').text()).toBe('男')
-    expect(store().findById(SERVED_ADS, SEED_RUNNING_AD)).toMatchObject({ min_age: 18, target_gender: 'male' })
+    expect(await store().findById(SERVED_ADS, SEED_RUNNING_AD)).toMatchObject({ min_age: 18, target_gender: 'male' })
   })
 
   it('a refused condition change keeps the form open and the order as it was', async () => {
@@ -129,7 +129,7 @@ describe('the interstitial detail', () => {
     await click('[data-action="save-city"]')
     expect(callsOf('userUpdateTargetCity')).toEqual([{ order_id: O.running, target_city: '吉首市' }])
     expect(q('[data-role="city"]').text()).toBe('吉首市')
-    expect(orderOf(O.running).target_city).toBe('吉首市')
+    expect((await orderOf(O.running)).target_city).toBe('吉首市')
   })
 
   it('the page picker needs a page and saves the chosen ones in their order', async () => {
@@ -176,7 +176,7 @@ describe('the interstitial detail', () => {
     await settle()
     expect(callsOf('userRechargeOrder').at(-1)).toMatchObject({ order_no: answer!.orderNo, payment_confirmed: true })
     expect(toast()).toMatchObject({ type: 'error', message: '支付结果确认中，请稍后查看订单' })
-    expect(orderOf(O.running).balance).toBe(20)
+    expect((await orderOf(O.running)).balance).toBe(20)
   })
 })
 
@@ -185,7 +185,7 @@ describe('the viewer portrait', () => {
   const portrait = (query: Record<string, string>) => open('pages/ad/ad-user-detail', query)
 
   it('shows the viewer of the merchant\'s own order with the phone masked', async () => {
-    store().replace(USER_CITIES, customer, { user_id: customer, city: '凤凰县' })
+    await store().replace(USER_CITIES, customer, { user_id: customer, city: '凤凰县' })
     await portrait({ user_id: customer, order_id: O.running })
     expect(q('[data-role="nickname"]').text()).toBe(SEED_ACCOUNTS.customer.nickname)
     expect(q('[data-role="mobile"]').text()).toBe('138****0001')
@@ -222,7 +222,7 @@ describe('the viewer portrait', () => {
   })
 
   it('will not chat with oneself', async () => {
-    store().replace('vq-custom-ad-view', 'v_self', { ad_id: SEED_RUNNING_AD, order_id: O.running, user_id: SEED_ACCOUNTS.merchant._id, view_time: Date.now(), charge_amount: 0.05 })
+    await store().replace('vq-custom-ad-view', 'v_self', { ad_id: SEED_RUNNING_AD, order_id: O.running, user_id: SEED_ACCOUNTS.merchant._id, view_time: Date.now(), charge_amount: 0.05 })
     await portrait({ user_id: SEED_ACCOUNTS.merchant._id, order_id: O.running })
     await click('[data-action="chat"]')
     expect(toast()).toMatchObject({ type: 'error', message: '不能给自己发消息' })

@@ -45,7 +45,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   useToastModal().hideToast()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -102,7 +102,7 @@ describe('the banner orders', () => {
   })
 
   it('renews, refuses to continue an order without its material, and opens the detail from the card', async () => {
-    store().update('ad-banner', { op: 'eq', field: '_id', value: B.ended }, { ad_content_id: '' })
+    await store().update('ad-banner', { op: 'eq', field: '_id', value: B.ended }, { ad_content_id: '' })
     await open('pages/ad/ad-banner-list')
     await card(B.running).find('[data-action="renew"]').trigger('click')
     await settle()
@@ -125,14 +125,14 @@ describe('the banner orders', () => {
     tp.feedback.answerNextModal('cancel')
     await card(B.rejected).find('[data-action="delete"]').trigger('click')
     await settle()
-    expect(store().findById('ad-banner', B.rejected)).not.toBeNull()
+    expect(await store().findById('ad-banner', B.rejected)).not.toBeNull()
     tp.feedback.answerNextModal('confirm')
     await card(B.rejected).find('[data-action="delete"]').trigger('click')
     await settle()
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认删除', content: '确定要删除这个订单吗？删除后无法恢复。' })
     expect(toast()).toMatchObject({ type: 'success', message: '删除成功' })
     expect(card(B.rejected).exists()).toBe(false)
-    expect(store().findById('ad-banner', B.rejected)).toBeNull()
+    expect(await store().findById('ad-banner', B.rejected)).toBeNull()
     expect(banners().length).toBe(loads)
   })
 
@@ -181,7 +181,7 @@ describe('the banner orders', () => {
 
 describe('the interstitial orders', () => {
   const O = SEED_INTERSTITIAL_ORDERS
-  const orderOf = (id: string) => store().findById(AD_ORDERS, id)!
+  const orderOf = async (id: string) => (await store().findById(AD_ORDERS, id))!
 
   it('shows each state with its tag, balance, refund lines and actions', async () => {
     await open('pages/ad/ad-interstitial-list')
@@ -217,11 +217,11 @@ describe('the interstitial orders', () => {
     await settle()
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认下架', content: '下架后广告将停止展示，不会退款。确定要下架吗？' })
     expect(toast()).toMatchObject({ message: '下架成功' })
-    expect(orderOf(O.running)).toMatchObject({ status: 6, balance: 20 })
+    expect(await orderOf(O.running)).toMatchObject({ status: 6, balance: 20 })
     expect(card(O.running).find('[data-role="status"]').text()).toBe('已下架')
     await card(O.running).find('[data-action="online"]').trigger('click')
     await settle()
-    expect(orderOf(O.running).status).toBe(1)
+    expect((await orderOf(O.running)).status).toBe(1)
   })
 
   it('pays a pending order from the ad balance, closing the sheet only once the backend took it', async () => {
@@ -235,7 +235,7 @@ describe('the interstitial orders', () => {
     popup().vm.$emit('confirm', { payMethod: 'ad_balance', actualPay: 100 }, (r: Rec) => (answer = r))
     await settle()
     expect(answer).toMatchObject({ success: true })
-    expect(orderOf(O.pending)).toMatchObject({ status: 1, payment_method: 'ad_balance' })
+    expect(await orderOf(O.pending)).toMatchObject({ status: 1, payment_method: 'ad_balance' })
     popup().vm.$emit('pay-success', { payMethod: 'ad_balance' })
     await settle()
     expect(toast()).toMatchObject({ type: 'success', message: '支付成功，等待审核' })
@@ -255,6 +255,6 @@ describe('the interstitial orders', () => {
     await settle()
     expect(toast()).toMatchObject({ type: 'error', message: '支付结果确认中，请稍后查看订单' })
     expect(popup().props('visible')).toBe(true)
-    expect(orderOf(O.pending).status).toBe(0)
+    expect((await orderOf(O.pending)).status).toBe(0)
   })
 })

@@ -51,7 +51,7 @@ beforeEach(async () => {
   installFileProvider()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
   nextVideo = buildMp4({ seconds: 16, width: 720, height: 1280 })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
@@ -133,17 +133,17 @@ describe('the rewarded ad editor', () => {
     expect(q('[data-role="progress"]').exists()).toBe(false)
     const [draft] = contentCalls('createDraft')
     expect(draft).toEqual({ content_type: 'rewarded', ad_type: 'video' })
-    const id = store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'status', value: 0 }, { op: 'eq', field: 'content_type', value: 'rewarded' }] } })[0]!._id
+    const id = (await store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'status', value: 0 }, { op: 'eq', field: 'content_type', value: 'rewarded' }] } }))[0]!._id
     const transcode = (tp.cloud.callsOf('ext-storage-co', 'transcodeVideo')[0]!.params as R[])[0]!
     expect(transcode.transcodeCloudPath).toMatch(new RegExp(`^public/激励视频/seed_merchant/\\d{8}/${id}/index\\.m3u8$`))
-    expect(store().findById('ad-content', id)).toMatchObject({ video_duration: 16 })
+    expect(await store().findById('ad-content', id)).toMatchObject({ video_duration: 16 })
     await q('[data-field="theme"]').setValue('春季上新')
     await q('[data-field="title"]').setValue('点击进入9.9元两杯活动')
     await q('[data-field="bid"]').setValue('0.125')
     await click('[data-action="save"]')
     expect(toast()).toBe('广告已创建')
     expect((q('[data-field="bid"]').element as HTMLInputElement).value).toBe('0.13')
-    expect(store().findById('ad-content', id)).toMatchObject({ status: 1, theme: '春季上新', bid_amount: 0.13, click_type: 'none' })
+    expect(await store().findById('ad-content', id)).toMatchObject({ status: 1, theme: '春季上新', bid_amount: 0.13, click_type: 'none' })
     await settle(500)
     expect(tp.nav.navigations.at(-1)?.op).toBe('navigateBack')
   })
@@ -163,7 +163,7 @@ describe('the rewarded ad editor', () => {
     expect(q('[data-role="target-name"]').text()).toBe('凤凰古城米粉店')
     await click('[data-action="save"]')
     expect(toast()).toBe('广告已保存')
-    expect(store().findById('ad-content', M.fresh)).toMatchObject({ click_type: 'navigate', click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen', button_text: '立即进入' })
+    expect(await store().findById('ad-content', M.fresh)).toMatchObject({ click_type: 'navigate', click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen', button_text: '立即进入' })
   })
 
   it('opens a non-rewarded material empty, saying so', async () => {

@@ -51,7 +51,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -120,7 +120,7 @@ describe('the campaign detail', () => {
     expect(toast()).toBe('出价已更新')
     expect((q('[data-role="bid-input"]').element as HTMLInputElement).value).toBe('0.13')
     expect(text('bid')).toBe('¥0.13/次')
-    expect(store().findById('vq-custom-ad', SEED_REWARDED_AD)!.bid_amount).toBe(0.13)
+    expect((await store().findById('vq-custom-ad', SEED_REWARDED_AD))!.bid_amount).toBe(0.13)
   })
 
   it('keeps the shown bid when the backend refuses it', async () => {
@@ -133,12 +133,12 @@ describe('the campaign detail', () => {
   })
 
   it('has no bid card for a cancelled order, and says why a rejected one stopped', async () => {
-    store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 3 })
+    await store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 3 })
     await open({ order_id: O.offline })
     expect(text('status')).toBe('已取消')
     expect(q('[data-role="bid-card"]').exists()).toBe(false)
     mounted!.unmount()
-    store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 4, reject_reason: '视频含有夸大宣传' })
+    await store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 4, reject_reason: '视频含有夸大宣传' })
     await open({ order_id: O.offline })
     expect(text('description')).toBe('视频含有夸大宣传')
     expect(text('reject')).toContain('视频含有夸大宣传')
@@ -146,7 +146,7 @@ describe('the campaign detail', () => {
 
   it('pays a pending order from the ad balance with no deductions offered, then shows it in review', async () => {
     tp.system.usePreset('ios')
-    store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 0, vq_ad_id: null, total_price: 100, pay_time: null, balance: null })
+    await store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 0, vq_ad_id: null, total_price: 100, pay_time: null, balance: null })
     await open({ order_id: O.offline })
     expect(q('[data-action="pay"]').text()).toBe('继续支付 ¥100.00')
     await click('[data-action="pay"]')
@@ -165,7 +165,7 @@ describe('the campaign detail', () => {
   })
 
   it('cancels a pending order only after the dialog', async () => {
-    store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 0, vq_ad_id: null })
+    await store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 0, vq_ad_id: null })
     await open({ order_id: O.offline })
     tp.feedback.answerNextModal({ confirm: false })
     await click('[data-action="cancel"]')

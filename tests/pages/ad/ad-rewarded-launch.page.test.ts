@@ -32,7 +32,7 @@ const click = async (sel: string) => {
 const toast = () => q('.custom-toast__message').text()
 const store = () => tp.cloud.backend.store
 const popup = () => mounted!.wrapper.findComponent({ name: 'payment-popup' })
-const ordersOf = (material: string) => store().find('vq-custom-ad-order', { where: { op: 'eq', field: 'ad_content_id', value: material } }) as R[]
+const ordersOf = async (material: string) => await store().find('vq-custom-ad-order', { where: { op: 'eq', field: 'ad_content_id', value: material } }) as R[]
 
 async function open(query: Record<string, string>) {
   mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/Shouye/Shouye'] })
@@ -44,7 +44,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   tp.storage.seed(CURRENT_CITY_STORAGE_KEY, JSON.stringify({ cityName: '凤凰县', fullName: '凤凰县', isServiceAvailable: true, source: 'manual' }))
   cityManager.currentCity = null
   cityManager.loadCurrentCity()
@@ -86,12 +86,12 @@ describe('the launch page', () => {
 
   it('creates an order in the current city with the first package of 300, and pays it from the ad balance on iOS', async () => {
     tp.system.usePreset('ios')
-    store().replace('vq-ad-balance', 'seed_merchant', { ad_balance: 1000 })
+    await store().replace('vq-ad-balance', 'seed_merchant', { ad_balance: 1000 })
     await open({ content_id: M.fresh })
     expect(text('city')).toContain('凤凰县')
     expect(q('[data-action="submit"]').text()).toBe('投放并支付 ¥300.00')
     await click('[data-action="submit"]')
-    const created = ordersOf(M.fresh)
+    const created = await ordersOf(M.fresh)
     expect(created).toHaveLength(1)
     expect(created[0]).toMatchObject({ status: 0, total_price: 300, target_city: '凤凰县', bid_amount: 0.15 })
     expect(popup().props()).toMatchObject({ visible: true, amount: 300, title: '激励视频广告支付', payType: 'ad_purchase', payProvider: 'ad_balance', allowFoodPowerDeduct: false, allowFoodSourceDeduct: false })
@@ -106,7 +106,7 @@ describe('the launch page', () => {
     expect(tp.nav.navigations.filter((n) => n.url?.includes('ad-rewarded-detail'))).toHaveLength(0)
     await settle(600)
     expect(tp.nav.navigations.at(-1)?.url).toBe(`/pages/ad/ad-rewarded-detail?order_id=${created[0]!._id}`)
-    expect(ordersOf(M.fresh)[0]!.status).toBe(1)
+    expect((await ordersOf(M.fresh))[0]!.status).toBe(1)
     expect(q('[data-role="state"]').text()).toContain('审核中的投放订单')
   })
 
@@ -133,8 +133,8 @@ describe('the launch page', () => {
     // the first order still waits for its payment: a second one is the backend's to refuse
     await open({ content_id: M.fresh })
     expect(q('[data-action="submit"]').text()).toBe('继续支付')
-    store().update('vq-custom-ad-order', { op: 'eq', field: 'ad_content_id', value: M.fresh }, { create_time: 0 })
-    store().insert('vq-custom-ad-order', [{ user_id: 'seed_merchant', ad_format: 'rewarded', ad_content_id: M.fresh, status: 3, create_time: Date.now() + 1 }])
+    await store().update('vq-custom-ad-order', { op: 'eq', field: 'ad_content_id', value: M.fresh }, { create_time: 0 })
+    await store().insert('vq-custom-ad-order', [{ user_id: 'seed_merchant', ad_format: 'rewarded', ad_content_id: M.fresh, status: 3, create_time: Date.now() + 1 }])
     mounted!.unmount()
     await open({ content_id: M.fresh })
     expect(q('[data-action="submit"]').text()).toBe('继续支付')
@@ -142,7 +142,7 @@ describe('the launch page', () => {
 
   it('shows the backend\'s refusal of a second order while one is live', async () => {
     await open({ content_id: M.fresh })
-    store().insert('vq-custom-ad-order', [{ user_id: 'seed_merchant', ad_format: 'rewarded', ad_content_id: M.fresh, status: 1, create_time: 1 }])
+    await store().insert('vq-custom-ad-order', [{ user_id: 'seed_merchant', ad_format: 'rewarded', ad_content_id: M.fresh, status: 1, create_time: 1 }])
     await click('[data-action="submit"]')
     expect(toast()).toBe('该广告已有投放订单')
     expect(popup().props('visible')).toBe(false)
@@ -159,7 +159,7 @@ describe('the launch page', () => {
     let answer: R | null = null
     popup().vm.$emit('confirm', { payMethod: 'wxpay', actualPay: 50, foodPowerDeduction: 0, foodSourceDeduction: 0 }, (r: R) => (answer = r))
     await settle()
-    const orderNo = store().findById('vq-custom-ad-order', O.running)!.order_no
+    const orderNo = (await store().findById('vq-custom-ad-order', O.running))!.order_no
     expect(answer).toMatchObject({ success: true, needWxPay: true, totalFee: 50 })
     expect(answer!.orderNo).toMatch(/^ADR/)
     expect(answer!.orderNo).not.toBe(orderNo)
@@ -167,13 +167,13 @@ describe('the launch page', () => {
   })
 
   it('continues a pending payment and leaves an offline order to the list', async () => {
-    store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 0, total_price: 100 })
+    await store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 0, total_price: 100 })
     await open({ content_id: M.offline })
     expect(q('[data-action="submit"]').text()).toBe('继续支付')
     await click('[data-action="submit"]')
     expect(popup().props('amount')).toBe(100)
     mounted!.unmount()
-    store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 6 })
+    await store().update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.offline }, { status: 6 })
     await open({ content_id: M.offline })
     expect(text('offline')).toContain('无需重新付款')
     await click('[data-action="submit"]')

@@ -42,7 +42,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -208,7 +208,7 @@ describe('the campaign list', () => {
   })
 
   it('says so when no running ad can be previewed', async () => {
-    tp.cloud.backend.store.update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.running }, { status: 6 })
+    await tp.cloud.backend.store.update('vq-custom-ad-order', { op: 'eq', field: '_id', value: O.running }, { status: 6 })
     await open()
     await click('[data-action="preview"]')
     expect(toast()).toBe('暂无投放中的激励视频广告可测试')

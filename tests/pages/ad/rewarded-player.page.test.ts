@@ -36,7 +36,7 @@ beforeEach(async () => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(playSpy as any)
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(pauseSpy as any)
   tp = createTestPlatform()
-  seedAds(tp.cloud.backend.store, Date.now(), 'seed_advertiser')
+  await seedAds(tp.cloud.backend.store, Date.now(), 'seed_advertiser')
   await tp.cloud.loginAs({ username: 'viewer01' })
   results = []
   uni.setStorageSync(`${SELF_REWARDED_OPTIONS_PREFIX}r1`, OPTIONS)
@@ -103,7 +103,7 @@ describe('rewarded player: watching to the end', () => {
     expect(calls('completeRewardedWatch')).toEqual([expect.objectContaining({ event_seq: 3, current_time: 6 })])
     expect(tp.feedback.toastTitles()).toContain('领取成功')
     expect(results).toEqual([{ kind: 'done', payload: expect.objectContaining({ ad_id: SEED_REWARDED_AD, trans_id: expect.stringMatching(/^rw_/), reward_log_id: expect.any(String) }) }])
-    const watch = tp.cloud.backend.store.findById(REWARDED_WATCHES, results[0]!.payload.reward_log_id)
+    const watch = await tp.cloud.backend.store.findById(REWARDED_WATCHES, results[0]!.payload.reward_log_id)
     expect(watch).toMatchObject({ status: 'completed' })
 
     await settle(500)
@@ -168,7 +168,7 @@ describe('rewarded player: leaving early', () => {
     expect(calls('cancelRewardedWatch')).toEqual([expect.objectContaining({ reason: 'user_skip' })])
     expect(pauseSpy).toHaveBeenCalled()
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
-    expect(tp.cloud.backend.store.find(REWARDED_WATCHES)[0]).toMatchObject({ status: 'cancelled' })
+    expect((await tp.cloud.backend.store.find(REWARDED_WATCHES))[0]).toMatchObject({ status: 'cancelled' })
   })
 
   it('back during loading opens the dialog; confirming closes without a cancellation', async () => {
@@ -250,7 +250,7 @@ describe('rewarded player: the advertiser button', () => {
   })
 
   it('is dimmed and does nothing without a link', async () => {
-    tp.cloud.backend.store.update('vq-custom-ad', { op: 'eq', field: '_id', value: SEED_REWARDED_AD }, { click_type: 'none' })
+    await tp.cloud.backend.store.update('vq-custom-ad', { op: 'eq', field: '_id', value: SEED_REWARDED_AD }, { click_type: 'none' })
     await open()
     expect(q('[data-action="cta"]').classes()).toContain('player__cta--dim')
     await click('[data-action="cta"]')

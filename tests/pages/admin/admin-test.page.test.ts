@@ -28,7 +28,7 @@ async function settle(): Promise<void> {
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 const qa = (sel: string) => mounted!.wrapper.findAll(`[data-route="${ROUTE}"] ${sel}`)
 const store = () => tp.cloud.backend.store
-const customer = () => store().findById('uni-id-users', customerId) as Rec
+const customer = async () => await store().findById('uni-id-users', customerId) as Rec
 const wb = () => mounted!.vm.wb
 const click = async (sel: string) => { await q(sel).trigger('click'); await settle() }
 const fill = async (sel: string, value: string) => { await q(sel).setValue(value); await settle() }
@@ -83,11 +83,11 @@ beforeEach(async () => {
   sent = []
   watchCalls()
   const admin = await tp.cloud.loginAs({ username: 'chief', role: ['admin'] })
-  setOperationPassword(store(), admin.uid, CODE, Date.now())
-  customerId = tp.cloud.backend.identity.createUser({ username: 'buyer', mobile: '13800000001', nickname: '测试顾客', food_power: 500, password: 'Old-pass-1' })._id
-  store().replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-  store().replace('rider-service-requests', 'rq1', { rider_id: 'r1', kind: 'quit', status: 'pending', reason: '回家', create_time: 1 })
-  store().replace('rider-service-requests', 'rq2', { rider_id: 'r1', kind: 'quit', status: 'approved', create_time: 2 })
+  await setOperationPassword(store(), admin.uid, CODE, Date.now())
+  customerId = (await tp.cloud.backend.identity.createUser({ username: 'buyer', mobile: '13800000001', nickname: '测试顾客', food_power: 500, password: 'Old-pass-1' }))._id
+  await store().replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+  await store().replace('rider-service-requests', 'rq1', { rider_id: 'r1', kind: 'quit', status: 'pending', reason: '回家', create_time: 1 })
+  await store().replace('rider-service-requests', 'rq2', { rider_id: 'r1', kind: 'quit', status: 'approved', create_time: 2 })
 })
 afterEach(() => {
   setRandomWords()
@@ -106,7 +106,7 @@ describe('the frame', () => {
   })
 
   it('uses only the latest of two searches, and an emptied field drops the user at once', async () => {
-    tp.cloud.backend.identity.createUser({ mobile: '13800000009', nickname: '另一位' })
+    await tp.cloud.backend.identity.createUser({ mobile: '13800000009', nickname: '另一位' })
     let releaseFirst: () => void = () => undefined
     watchCalls((method, p) => (method === 'searchUser' && p.keyword === '13800000009' ? new Promise<void>((r) => { releaseFirst = r }) : undefined))
     await open()
@@ -147,7 +147,7 @@ describe('the authorisation prompt and the roles', () => {
     await until(() => q('[data-row="rider_leader"] button').text() === '撤销')
     expect(q('[data-row="rider_leader"]').text()).toContain('当前站点：凤凰县')
     expect(wb().state.log[0].content).toBe('为用户 测试顾客 添加角色"骑手管理员"（凤凰县）')
-    expect(customer()).toMatchObject({ role: ['rider_leader'], roles: ['rider_leader'] })
+    expect(await customer()).toMatchObject({ role: ['rider_leader'], roles: ['rider_leader'] })
   })
 })
 
@@ -168,7 +168,7 @@ describe('credits and passwords', () => {
     await confirmWith(CODE)
     await until(() => sentOf('rechargeBalance').length === 1 && said.length > 0).catch((e) => { throw new Error(`${e.message} ${JSON.stringify(sent.map((c) => c.method))} ${said.join('|')}`) })
     expect(said).not.toContain('充值成功')
-    expect(customer().food_power).toBe(1750)
+    expect((await customer()).food_power).toBe(1750)
     await buttonIn('[data-row="balance"]', '充值').trigger('click')
     await settle()
     await confirmWith(CODE)
@@ -176,9 +176,9 @@ describe('credits and passwords', () => {
     const ids = sentOf('rechargeBalance').map((c) => c.params.requestId)
     expect(ids).toHaveLength(2)
     expect(ids[1]).toBe(ids[0])
-    expect(customer().food_power).toBe(1750)
+    expect((await customer()).food_power).toBe(1750)
     expect(q('[data-test="food-power"]').text()).toBe('1750')
-    expect(store().count('vq-power-log', { op: 'eq', field: 'user_id', value: customerId })).toBe(1)
+    expect(await store().count('vq-power-log', { op: 'eq', field: 'user_id', value: customerId })).toBe(1)
   })
 
   it.each([['0'], ['0.00'], ['.']])('warns for %j and sends nothing', async (typed) => {
@@ -208,7 +208,7 @@ describe('credits and passwords', () => {
     await buttonIn('[data-test="password-result"]', '复制密码').trigger('click')
     await settle()
     expect(tp.device.clipboard).toBe(password)
-    const hash = String(customer().password)
+    const hash = String((await customer()).password)
     expect(hash).not.toContain(password)
     expect(await verifyPasswordAsync(password, hash)).toBe(true)
   })
@@ -216,8 +216,8 @@ describe('credits and passwords', () => {
 
 describe('the shop deletion', () => {
   it('keeps a running deletion marked when another one ends first', async () => {
-    store().replace('shop-all-config', 's1', { user_id: customerId, shopName: '一号店' })
-    store().replace('city-business', 'b1', { user_id: customerId, business_name: '二号店', status: 0 })
+    await store().replace('shop-all-config', 's1', { user_id: customerId, shopName: '一号店' })
+    await store().replace('city-business', 'b1', { user_id: customerId, business_name: '二号店', status: 0 })
     let releaseSlow: () => void = () => undefined
     watchCalls((method, p) => (method === 'deleteOwnedShopCascade' && p.shopId === 's1' ? new Promise<void>((r) => { releaseSlow = r }) : undefined))
     await open()

@@ -43,7 +43,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'admin' })
 })
 afterEach(() => {
@@ -77,12 +77,12 @@ describe('editing an activity', () => {
     await q('[data-test="activity-name"]').setValue('春节集卡')
     await click('[data-test="save-basics"]')
     expect(tp.feedback.toastTitles()).toContain('基础信息已保存')
-    const a = store().find(CARD_ACTIVITY, { where: { op: 'eq', field: 'name', value: '春节集卡' } })[0]!
+    const a = (await store().find(CARD_ACTIVITY, { where: { op: 'eq', field: 'name', value: '春节集卡' } }))[0]!
     const today = new Date(Date.now()); today.setHours(0, 0, 0, 0)
     const last = new Date(today.getTime() + 365 * DAY); last.setHours(23, 59, 59, 999)
     expect(a).toMatchObject({ start_time: today.getTime(), end_time: last.getTime(), status: 1 })
     await click('[data-test="new-card"]')
-    const s = store().find(CARD_SERIES, { where: { op: 'eq', field: 'activity_id', value: a._id } })[0]!
+    const s = (await store().find(CARD_SERIES, { where: { op: 'eq', field: 'activity_id', value: a._id } }))[0]!
     expect(s.name).toBe('春节集卡完整卡')
     expect(lastUrl()).toBe(`/pages/admin/card-item-edit?activityId=${a._id}&seriesId=${s._id}`)
   })
@@ -126,7 +126,7 @@ describe('editing an activity', () => {
     expect(q('[data-test="reward-name"]').text()).toBe(left)
     await click('[data-test="save-complete"]')
     expect(tp.feedback.toastTitles()).toContain('完整卡片已保存')
-    const r = store().findById(CARD_REWARDS, SEED_CARDS.physicalReward)!
+    const r = (await store().findById(CARD_REWARDS, SEED_CARDS.physicalReward))!
     expect(r).toMatchObject({ reward_type: 'shop_goods', name: left, shop_name: '凤凰古城米粉店', description: '到店说暗号' })
   })
 
@@ -140,7 +140,7 @@ describe('editing an activity', () => {
     await click('[data-test="complete-image"]')
     await click('[data-test="save-complete"]')
     expect(tp.feedback.toastTitles()).toContain('完整卡片已保存')
-    const s = store().findById(CARD_SERIES, SEED_CARDS.series)!
+    const s = (await store().findById(CARD_SERIES, SEED_CARDS.series))!
     expect(tp.cloud.backend.files.pathOf(s.synthesized_card_image)).toMatch(/\/public\/集卡活动\/.+\/complete-image-\d+-\w*\.png$/)
     expect(s.cover_image).toBe(s.synthesized_card_image)
   })

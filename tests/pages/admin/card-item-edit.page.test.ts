@@ -27,7 +27,7 @@ async function settle(ms = 0): Promise<void> {
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 const all = (sel: string) => mounted!.wrapper.findAll(`[data-route="${ROUTE}"] ${sel}`)
 const store = () => tp.cloud.backend.store
-const item = (id: string) => store().findById(CARD_ITEMS, id)!
+const item = async (id: string) => (await store().findById(CARD_ITEMS, id))!
 
 async function open(query: Record<string, string>): Promise<void> {
   mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/card/card-center'] })
@@ -45,7 +45,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'admin' })).uid
 })
 afterEach(() => {
@@ -63,7 +63,7 @@ describe('the card editor', () => {
     await q('[data-test="release"]').setValue('2.6')
     await q('[data-test="save"]').trigger('click')
     await settle()
-    expect(item(SEED_CARDS.cards[3])).toMatchObject({ probability_weight: 950, probability_display: '950-1000', daily_release_limit: 3, is_hidden: true })
+    expect(await item(SEED_CARDS.cards[3])).toMatchObject({ probability_weight: 950, probability_display: '950-1000', daily_release_limit: 3, is_hidden: true })
     expect(tp.feedback.toastTitles()).toContain('卡片已保存')
     await settle(500)
     expect(tp.nav.navigations.at(-1)!.op).toBe('navigateBack')
@@ -75,7 +75,7 @@ describe('the card editor', () => {
     await q('[data-test="hidden"]').trigger('click')
     await q('[data-test="save"]').trigger('click')
     await settle()
-    expect(item(SEED_CARDS.cards[3])).toMatchObject({ is_hidden: false, daily_release_limit: 0, rarity: 'common', rarity_name: '' })
+    expect(await item(SEED_CARDS.cards[3])).toMatchObject({ is_hidden: false, daily_release_limit: 0, rarity: 'common', rarity_name: '' })
   })
 
   it('shows "缺少活动信息" without an activity and sends nothing', async () => {
@@ -95,7 +95,7 @@ describe('the card editor', () => {
     await settle()
     await q('[data-test="save"]').trigger('click')
     await settle(600)
-    const path = tp.cloud.backend.files.pathOf(item(SEED_CARDS.cards[0]).small_image)!
+    const path = tp.cloud.backend.files.pathOf((await item(SEED_CARDS.cards[0])).small_image)!
     expect(path).toMatch(new RegExp(`^users/${uid}/public/集卡活动/`))
 
     mounted!.unmount()
@@ -128,6 +128,6 @@ describe('the card editor', () => {
     mounted!.unmount()
     mounted = null
     expect(tp.cloud.callsOf('ext-storage-co', 'deleteFiles')).toHaveLength(0)
-    expect(item(SEED_CARDS.cards[0]).large_image).toBe('/static/seed/cards/food-1.svg')
+    expect((await item(SEED_CARDS.cards[0])).large_image).toBe('/static/seed/cards/food-1.svg')
   })
 })

@@ -25,7 +25,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'admin' })
   mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/Shouye/Shouye'] })
   await settle()
@@ -54,7 +54,7 @@ describe('the city-management page', () => {
     const save = q('[data-test="save"]')
     await Promise.all([save.trigger('click'), save.trigger('click'), save.trigger('click')])
     await settle()
-    expect(rows('浦市镇')).toBe(1)
+    expect(await rows('浦市镇')).toBe(1)
     expect(layer().text()).toContain('完整名称：湖南省湘西土家族苗族自治州泸溪县浦市镇')
   })
 
@@ -73,7 +73,7 @@ describe('the city-management page', () => {
     const read = tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'service-cities')[0]!.request!
     expect(read).toMatchObject({ orderBy: [['sort_order', 'asc'], ['create_date', 'desc']], limit: 1000 })
     expect(Object.keys(read.field ?? {})).not.toContain('create_date')
-    const stored = tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')!
+    const stored = (await tp.cloud.backend.store.findById('service-cities', 'city_fenghuang'))!
     const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('凤凰县'))!
     expect(card.text()).toContain(`完整名称：${String(stored.full_name)}`)
     expect(card.text()).toContain(`坐标位置：${String(stored.longitude)}, ${String(stored.latitude)}`)
@@ -91,6 +91,6 @@ describe('the city-management page', () => {
     await card.find('[data-test="delete"]').trigger('click')
     await settle()
     expect(layer().text()).toContain('删除失败：该城市仍有店铺或骑手使用，请先停用')
-    expect(tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
+    expect(await tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
   })
 })

@@ -28,8 +28,8 @@ const list = on(LIST)
 const detail = on(DETAIL)
 const store = () => tp.cloud.backend.store
 
-function file(n: number, over: Record<string, unknown> = {}): string[] {
-  return store().insert(REPORTS, Array.from({ length: n }, (_, i) => ({
+async function file(n: number, over: Record<string, unknown> = {}): Promise<string[]> {
+  return await store().insert(REPORTS, Array.from({ length: n }, (_, i) => ({
     reporter_id: 'r1', reporter_nickname: `举报人${i}`, content_type: 'city_info', content_id: `info_${i}`, reason_type: 'spam', reason_detail: '',
     content_snapshot: { title: `标题${i}`, text: '正文' }, author_id: author, status: 'pending', create_time: NOW - 1000 * (i + 1), ...over,
   })))
@@ -48,7 +48,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   author = (await tp.cloud.loginAs({ username: 'writer', fields: { nickname: '房东' } })).uid
-  store().insert('city-info', [{ _id: 'info_0', user_id: author, title: '出租', status: 1 }])
+  await store().insert('city-info', [{ _id: 'info_0', user_id: author, title: '出租', status: 1 }])
   await tp.cloud.loginAs({ username: 'checker', role: 'reviewer', fields: { nickname: '审核员' } })
 })
 afterEach(() => {
@@ -59,7 +59,7 @@ afterEach(() => {
 
 describe('the report list', () => {
   it('shows 20 of 25 pending reports, appends 5 at the end and then says so', async () => {
-    file(25)
+    await file(25)
     await openList()
     expect(list.qa('[data-test="report-card"]')).toHaveLength(20)
     expect(list.q('[data-test="footer"]').exists()).toBe(false)
@@ -70,15 +70,15 @@ describe('the report list', () => {
   })
 
   it('with exactly 20 offers no further page', async () => {
-    file(20)
+    await file(20)
     await openList()
     expect(list.q('[data-test="footer"]').text()).toBe('— 已经到底了 —')
   })
 
   it('counts every report of the same content, past the store\'s 1000 rows a read', async () => {
-    file(1, { content_id: 'info_hot', status: 'pending' })
-    file(1129, { content_id: 'info_hot', status: 'resolved', create_time: NOW - 10 * 86_400_000 })
-    file(1, { content_id: 'info_once', status: 'pending', create_time: NOW - 5000 })
+    await file(1, { content_id: 'info_hot', status: 'pending' })
+    await file(1129, { content_id: 'info_hot', status: 'resolved', create_time: NOW - 10 * 86_400_000 })
+    await file(1, { content_id: 'info_once', status: 'pending', create_time: NOW - 5000 })
     await openList()
     const pills = list.qa('[data-test="report-card"]').map((c) => c.find('[data-test="count-pill"]'))
     expect(pills[0]!.text()).toBe('1130人举报')
@@ -86,9 +86,9 @@ describe('the report list', () => {
   })
 
   it('shows the badges, the labels of a card, and the reason "fake" by its label', async () => {
-    file(150)
-    file(1, { status: 'resolved' })
-    file(1, { content_type: 'local_service', content_id: 'ls9', reason_type: 'fake', reporter_nickname: '', create_time: NOW - 8 * 86_400_000, status: 'auto_hidden' })
+    await file(150)
+    await file(1, { status: 'resolved' })
+    await file(1, { content_type: 'local_service', content_id: 'ls9', reason_type: 'fake', reporter_nickname: '', create_time: NOW - 8 * 86_400_000, status: 'auto_hidden' })
     await openList()
     const badges = list.qa('[data-test="status-tab"]').map((t) => t.find('[data-test="badge"]'))
     expect(badges.map((b) => (b.exists() ? b.text() : ''))).toEqual(['', '99+', '', '1', '1', ''])
@@ -101,8 +101,8 @@ describe('the report list', () => {
   })
 
   it('a type chip reads that type only; the current chip does nothing', async () => {
-    file(2)
-    file(1, { content_type: 'comment', content_id: 'c1', content_snapshot: { title: '骂人的评论' } })
+    await file(2)
+    await file(1, { content_type: 'comment', content_id: 'c1', content_snapshot: { title: '骂人的评论' } })
     await openList()
     const chips = list.qa('[data-test="type-chip"]')
     await chips[2]!.trigger('click')
@@ -115,7 +115,7 @@ describe('the report list', () => {
   })
 
   it('a thumbnail opens the viewer at that image and leaves the list; the card opens the detail', async () => {
-    const [id] = file(1, { content_snapshot: { images: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg', 'https://cdn.example/3.jpg', 'https://cdn.example/4.jpg', 'https://cdn.example/5.jpg'] } })
+    const [id] = await file(1, { content_snapshot: { images: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg', 'https://cdn.example/3.jpg', 'https://cdn.example/4.jpg', 'https://cdn.example/5.jpg'] } })
     await openList()
     const thumbs = list.qa('[data-test="thumb"]')
     expect(thumbs).toHaveLength(3)
@@ -130,9 +130,9 @@ describe('the report list', () => {
   })
 
   it.each([['touch'], ['mouse']] as const)('a pull by %s refreshes the list and the badges', async (kind) => {
-    file(1)
+    await file(1)
     await openList()
-    file(1, { create_time: NOW, content_snapshot: { title: '新举报' } })
+    await file(1, { create_time: NOW, content_snapshot: { title: '新举报' } })
     const el = list.q('[data-test="list"]').element as HTMLElement
     if (kind === 'touch') {
       await list.q('[data-test="list"]').trigger('touchstart', { touches: [{ clientY: 100 }] })
@@ -169,8 +169,8 @@ describe('the report detail', () => {
 
   it('shows the counts, the existence and the other reporters, with the bar lifted by the safe area', async () => {
     tp.system.usePreset('ios')
-    const [id] = file(1, { content_id: 'info_0', content_snapshot: { title: '出租', author_id: 'abcdefghij', author_nickname: '房东' } })
-    file(2, { content_id: 'info_0', status: 'resolved' })
+    const [id] = await file(1, { content_id: 'info_0', content_snapshot: { title: '出租', author_id: 'abcdefghij', author_nickname: '房东' } })
+    await file(2, { content_id: 'info_0', status: 'resolved' })
     await openDetail({ id: id! })
     expect(detail.q('[data-test="total"]').text()).toBe('3 次')
     expect(detail.q('[data-test="exists"]').text()).toBe('内容存在')
@@ -186,14 +186,14 @@ describe('the report detail', () => {
     ['a chat message', { content_type: 'chat_message', content_id: 'm1' }, 'active', '内容存在'],
     ['an unknown kind', { content_type: 'weird', content_id: 'w1' }, 'active', '内容已删除'],
   ])('%s reads "%s"', async (_n, over, commentState, text) => {
-    store().insert('local_circle', [{ _id: 'p1', user_id: author, status: 'active', comments: [{ comment_id: 'c1', user_id: author, audit_status: commentState }] }])
-    const [id] = file(1, over)
+    await store().insert('local_circle', [{ _id: 'p1', user_id: author, status: 'active', comments: [{ comment_id: 'c1', user_id: author, audit_status: commentState }] }])
+    const [id] = await file(1, over)
     await openDetail({ id: id! })
     expect(detail.q('[data-test="exists"]').text()).toBe(text)
   })
 
   it('upholds with the chosen measures, then reads the closed report back', async () => {
-    const [id] = file(1, { content_id: 'info_0' })
+    const [id] = await file(1, { content_id: 'info_0' })
     await openDetail({ id: id! })
     await detail.q('[data-test="resolve"]').trigger('click')
     await detail.q('[data-test="opt-restrict"]').trigger('click')
@@ -208,11 +208,11 @@ describe('the report detail', () => {
     await settle(500)
     expect(detail.q('[data-test="status-banner"]').text()).toMatch(/^当前状态：已处理\d{4}-\d{2}-\d{2} \d{2}:\d{2} 处理$/)
     expect(detail.q('[data-test="action-bar"]').exists()).toBe(false)
-    expect(store().findById('city-info', 'info_0')).toMatchObject({ status: 3 })
+    expect(await store().findById('city-info', 'info_0')).toMatchObject({ status: 3 })
   })
 
   it('a refused decision keeps the sheet and its choices; reopening starts from the defaults', async () => {
-    const [id] = file(1, { content_id: 'info_gone' })
+    const [id] = await file(1, { content_id: 'info_gone' })
     await openDetail({ id: id! })
     await detail.q('[data-test="resolve"]').trigger('click')
     await detail.q('[data-test="opt-ban"]').trigger('click')
@@ -227,14 +227,14 @@ describe('the report detail', () => {
   })
 
   it('rejecting closes only this report', async () => {
-    const [id, sibling] = file(2, { content_id: 'info_0' })
+    const [id, sibling] = await file(2, { content_id: 'info_0' })
     await openDetail({ id: id! })
     await detail.q('[data-test="reject"]').trigger('click')
     expect(getModalState()).toMatchObject({ title: '驳回举报', confirmText: '确认驳回' })
     onModalConfirm()
     await settle(500)
-    expect(store().findById(REPORTS, id!)!.status).toBe('rejected')
-    expect(store().findById(REPORTS, sibling!)!.status).toBe('pending')
+    expect((await store().findById(REPORTS, id!))!.status).toBe('rejected')
+    expect((await store().findById(REPORTS, sibling!))!.status).toBe('pending')
     expect(detail.q('[data-test="status-banner"]').text()).toContain('已驳回')
   })
 })

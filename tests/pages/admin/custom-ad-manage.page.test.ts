@@ -46,7 +46,7 @@ beforeEach(async () => {
   installFileProvider()
   hideToast()
   hideModal()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'admin' })
 })
 afterEach(() => {
@@ -101,7 +101,7 @@ describe('the self-built ad page', () => {
     await click(`[data-ad-id="${SEED_INTERSTITIAL_AD}"] [data-action="toggle"]`)
     expect(toast()).toBe('已下架')
     expect(card().find('[data-role="status"]').text()).toBe('下架')
-    expect(store().findById('vq-custom-ad', SEED_INTERSTITIAL_AD)!.status).toBe(0)
+    expect((await store().findById('vq-custom-ad', SEED_INTERSTITIAL_AD))!.status).toBe(0)
   })
 
   it('adds an ad linked to a picked shop after the form\'s checks', async () => {
@@ -120,7 +120,7 @@ describe('the self-built ad page', () => {
     await click('[data-page="food"]')
     await click('[data-action="save"]')
     expect(toast()).toBe('添加成功')
-    const added = store().find('vq-custom-ad', { where: { op: 'eq', field: 'title', value: '春节特惠' } })[0] as R
+    const added = (await store().find('vq-custom-ad', { where: { op: 'eq', field: 'title', value: '春节特惠' } }))[0] as R
     expect(added).toMatchObject({ user_id: '', click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen', target_pages: ['shouye', 'food'], close_delay: 3 })
     expect(layer().findAll('.ac')).toHaveLength(2)
   })
@@ -159,10 +159,10 @@ describe('the self-built ad page', () => {
     await open()
     tp.feedback.answerNextModal({ confirm: false })
     await click(`[data-ad-id="${SEED_INTERSTITIAL_AD}"] [data-action="delete"]`)
-    expect(store().findById('vq-custom-ad', SEED_INTERSTITIAL_AD)).not.toBeNull()
+    expect(await store().findById('vq-custom-ad', SEED_INTERSTITIAL_AD)).not.toBeNull()
     tp.feedback.answerNextModal({ confirm: true })
     await click(`[data-ad-id="${SEED_INTERSTITIAL_AD}"] [data-action="delete"]`)
     expect(toast()).toBe('删除成功')
-    expect(store().findById('vq-custom-ad', SEED_INTERSTITIAL_AD)).toBeNull()
+    expect(await store().findById('vq-custom-ad', SEED_INTERSTITIAL_AD)).toBeNull()
   })
 })

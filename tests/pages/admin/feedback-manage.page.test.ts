@@ -22,8 +22,8 @@ const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}
 const qa = (sel: string) => mounted!.wrapper.findAll(`[data-route="${ROUTE}"] ${sel}`)
 const store = () => tp.cloud.backend.store
 
-function seedRows(n: number, over: Record<string, unknown> = {}): string[] {
-  return store().insert(FEEDBACK_COLLECTION, Array.from({ length: n }, (_, i) => ({
+async function seedRows(n: number, over: Record<string, unknown> = {}): Promise<string[]> {
+  return await store().insert(FEEDBACK_COLLECTION, Array.from({ length: n }, (_, i) => ({
     user_id: author, type: 'bug', content: `反馈内容${i}`, images: [], contact: '', status: 0, reply: '', create_time: 1_700_000_000_000 + i, ...over,
   })))
 }
@@ -50,7 +50,7 @@ describe('the list', () => {
     [10, 10, '没有更多了'],
     [11, 10, '上拉加载更多'],
   ])('with %i records shows %i and "%s"', async (n, shown, footer) => {
-    seedRows(n)
+    await seedRows(n)
     await open()
     expect(qa('.fb-manage__card')).toHaveLength(shown)
     expect(qa('.fb-manage__more').at(-1)!.text()).toBe(footer)
@@ -59,7 +59,7 @@ describe('the list', () => {
   })
 
   it('loads the second page of one row at the end of the list, appended', async () => {
-    seedRows(11)
+    await seedRows(11)
     await open()
     await q('[data-test="list"]').trigger('scroll')
     await settle()
@@ -69,7 +69,7 @@ describe('the list', () => {
   })
 
   it('shows three thumbnails and " +2" for five images, and the default author for a missing one', async () => {
-    seedRows(1, { images: ['a', 'b', 'c', 'd', 'e'].map((x) => `https://cdn.example/${x}.jpg`), user_id: 'gone' })
+    await seedRows(1, { images: ['a', 'b', 'c', 'd', 'e'].map((x) => `https://cdn.example/${x}.jpg`), user_id: 'gone' })
     await open()
     expect(qa('[data-test="thumb"]')).toHaveLength(3)
     expect(q('.fb-manage__extra').text()).toBe('+2')
@@ -78,8 +78,8 @@ describe('the list', () => {
   })
 
   it('gives a tab chosen during a load its own rows, never the previous filter\'s', async () => {
-    seedRows(2)
-    seedRows(1, { status: 3, content: '已关闭的反馈' })
+    await seedRows(2)
+    await seedRows(1, { status: 3, content: '已关闭的反馈' })
     await open()
     // a refresh of "全部" is under way when the closed tab is tapped
     void mounted!.vm.loadFeedbackPage(false)
@@ -96,9 +96,9 @@ describe('the list', () => {
     ['a mouse', 'mouse', 61, true],
     ['a mouse', 'mouse', 60, false],
   ] as const)('a pull by %s (%s) of %i px from the top refreshes the list: %s; the press opens no card', async (_who, kind, dy, refreshed) => {
-    seedRows(2)
+    await seedRows(2)
     await open()
-    seedRows(1, { content: '新到的反馈', create_time: 1_800_000_000_000 })
+    await seedRows(1, { content: '新到的反馈', create_time: 1_800_000_000_000 })
     const list = q('[data-test="list"]')
     const card = qa('.fb-manage__card')[0]!.element as HTMLElement
     if (kind === 'touch') {
@@ -117,8 +117,8 @@ describe('the list', () => {
   })
 
   it('reads the closed tab with status 3', async () => {
-    seedRows(2)
-    seedRows(1, { status: 3, content: '已关闭的反馈' })
+    await seedRows(2)
+    await seedRows(1, { status: 3, content: '已关闭的反馈' })
     await open()
     await q('[data-tab="3"]').trigger('click')
     await settle()
@@ -128,7 +128,7 @@ describe('the list', () => {
 
 describe('replying and closing', () => {
   it('refuses a reply of spaces and sends one with spaces around as typed', async () => {
-    const [id] = seedRows(1)
+    const [id] = await seedRows(1)
     await open()
     await q('[data-action="reply"]').trigger('click')
     await q('[data-test="reply-form"] textarea').setValue('   ')
@@ -139,13 +139,13 @@ describe('replying and closing', () => {
     await q('[data-action="confirm-reply"]').trigger('click')
     await settle()
     expect(tp.feedback.toastTitles().at(-1)).toBe('回复成功')
-    expect(store().findById(FEEDBACK_COLLECTION, id!)).toMatchObject({ reply: ' 已处理 ', status: 2 })
+    expect(await store().findById(FEEDBACK_COLLECTION, id!)).toMatchObject({ reply: ' 已处理 ', status: 2 })
     expect(q('[data-action="reply"]').text()).toBe('修改回复')
     expect(q('[data-test="reply"]').text()).toContain('已处理')
   })
 
   it('keeps a row closed in the pending tab until the next load', async () => {
-    seedRows(1)
+    await seedRows(1)
     await open()
     await q('[data-tab="0"]').trigger('click')
     await settle()

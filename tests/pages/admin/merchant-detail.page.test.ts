@@ -32,10 +32,10 @@ async function open(query?: Record<string, string>): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -66,14 +66,14 @@ describe('the application detail', () => {
   })
 
   it('shows the other queue\'s earlier decision as the refusal, and keeps the buttons', async () => {
-    tp.cloud.backend.store.update('local-service-shops', { op: 'eq', field: '_id', value: SEED_BACK_OFFICE.serviceShop }, { status: 3 })
+    await tp.cloud.backend.store.update('local-service-shops', { op: 'eq', field: '_id', value: SEED_BACK_OFFICE.serviceShop }, { status: 3 })
     await open({ id: SEED_BACK_OFFICE.serviceShopApplication })
     await layer().find('[data-test="approve"]').trigger('click')
     await settle()
     await mounted!.wrapper.find('.custom-modal__btn--confirm').trigger('click')
     await settle()
     expect(message()).toBe('该店铺已审核')
-    expect(tp.cloud.backend.store.findById('merchant-admin', SEED_BACK_OFFICE.serviceShopApplication)!.status).toBe('pending')
+    expect((await tp.cloud.backend.store.findById('merchant-admin', SEED_BACK_OFFICE.serviceShopApplication))!.status).toBe('pending')
     expect(q('[data-test="approve"]').exists()).toBe(true)
   })
 })

@@ -21,10 +21,10 @@ async function settle(ms = 0): Promise<void> {
 }
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -36,8 +36,8 @@ afterEach(() => {
 describe('the application queue', () => {
   it('reads on past 100 rows until a short page, newest first', async () => {
     const store = tp.cloud.backend.store
-    const pending = store.count('merchant-admin', { op: 'eq', field: 'status', value: 'pending' })
-    store.insert('merchant-admin', Array.from({ length: 230 }, (_, i) => ({
+    const pending = await store.count('merchant-admin', { op: 'eq', field: 'status', value: 'pending' })
+    await store.insert('merchant-admin', Array.from({ length: 230 }, (_, i) => ({
       user_id: `old_${i}`, applyType: 'takeaway', status: 'pending', shopName: `老店${i}`, shopType: '', contactPhone: '', created_time: 1_000_000 + i,
     })))
     await tp.cloud.loginAs({ username: 'auditor' })

@@ -39,7 +39,7 @@ const held = (id: string, at: number, extra: Record<string, unknown> = {}) => ({
 
 describe('the comment review', () => {
   beforeEach(async () => {
-    store().insert('local_circle', [{
+    await store().insert('local_circle', [{
       _id: 'p1', user_id: 'u_a', user_name: '作者', content: '原帖', status: 'active', create_time: 1, comments_count: 0, held_comments_count: 2,
       comments: [held('v1', 3, { audio: { url: '/cdn/a.mp3', duration: 20 } }), held('v2', 2, { audio: { url: '/cdn/b.mp3', duration: 4 } })],
     }])
@@ -76,7 +76,7 @@ describe('the comment review', () => {
   })
 
   it('keeps a comment whose decision the backend refuses, with the backend\'s message', async () => {
-    store().update('local_circle', { op: 'eq', field: '_id', value: 'p1' }, { comments: [held('v1', 3, { audit_status: 'active' })] })
+    await store().update('local_circle', { op: 'eq', field: '_id', value: 'p1' }, { comments: [held('v1', 3, { audit_status: 'active' })] })
     await q('[data-test="approve"]').trigger('click')
     await settle()
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '通过评论', confirmText: '通过', confirmColor: '#22c55e' })
@@ -87,7 +87,7 @@ describe('the comment review', () => {
 
 describe('the rectification review', () => {
   it('refuses "确定" on a rejection with a blank reason, the dialog staying open', async () => {
-    store().insert('business-products', [{ _id: 'bp1', business_id: 's1', product_name: '台灯', price: 75, product_audit_status: 'pending', admin_off_shelf: true, images: [] }])
+    await store().insert('business-products', [{ _id: 'bp1', business_id: 's1', product_name: '台灯', price: 75, product_audit_status: 'pending', admin_off_shelf: true, images: [] }])
     await tp.cloud.loginAs({ username: 'review01', role: ['reviewer'] })
     await open('pages/admin/business-product-review')
     expect(q('[data-test="shop"]').text()).toBe('未知商家')
@@ -97,15 +97,15 @@ describe('the rectification review', () => {
     await settle()
     expect(tp.feedback.lastToast()?.title).toBe('请输入拒绝原因')
     expect(q('[data-test="decision-dialog"]').exists()).toBe(true)
-    expect(store().findById('business-products', 'bp1')!.product_audit_status).toBe('pending')
+    expect((await store().findById('business-products', 'bp1'))!.product_audit_status).toBe('pending')
   })
 })
 
 describe('the product editor', () => {
   it('adds at most ten option rows', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'admin01', role: ['admin'] })
-    store().update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { role: ['admin'] })
-    store().insert('business-products', [{ _id: 'bp1', business_id: 's1', product_name: '围巾', price: 88, stock: 3, images: ['/a.png'], spec_list: [] }])
+    await store().update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { role: ['admin'] })
+    await store().insert('business-products', [{ _id: 'bp1', business_id: 's1', product_name: '围巾', price: 88, stock: 3, images: ['/a.png'], spec_list: [] }])
     await open('pages/admin/business-product-manage-detail', { id: 'bp1' })
     for (let i = 0; i < 11; i++) await q('[data-test="add-spec"]').trigger('click')
     await settle()

@@ -52,7 +52,7 @@ function transport(pick: (path: string, body: Record<string, any>) => 'hold' | '
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'reviewer' })
 })
 afterEach(() => {
@@ -89,8 +89,9 @@ describe('the entry queue', () => {
     release()
     await settle()
     // The newest 15 of every state, not the waiting tab's page that answered late.
-    const newest = tp.cloud.backend.store.find('local-service-shops', { orderBy: [['create_time', 'desc']], limit: 15 }).map((r) => r._id)
-    expect(newest.some((id) => tp.cloud.backend.store.findById('local-service-shops', id)!.status !== 0)).toBe(true)
+    const newest = (await tp.cloud.backend.store.find('local-service-shops', { orderBy: [['create_time', 'desc']], limit: 15 })).map((r) => r._id)
+    const statuses = await Promise.all(newest.map(async (id) => (await tp.cloud.backend.store.findById('local-service-shops', id))!.status))
+    expect(statuses.some((s) => s !== 0)).toBe(true)
     expect(all('[data-test="entry"]').map((e) => e.attributes('data-id'))).toEqual(newest)
   })
 
@@ -103,7 +104,7 @@ describe('the entry queue', () => {
     await settle()
     expect(toast()).toBe('请输入驳回理由')
     expect(tp.cloud.callsOf('local-service-co', 'reviewShop')).toHaveLength(0)
-    expect(tp.cloud.backend.store.findById('local-service-shops', S.pendingShop)!.status).toBe(0)
+    expect((await tp.cloud.backend.store.findById('local-service-shops', S.pendingShop))!.status).toBe(0)
   })
 })
 
@@ -111,8 +112,8 @@ describe('the certification queue', () => {
   it('a payment summary that arrives after another record was opened is not shown on it', async () => {
     // A rejected record of the days before payment orders, marked paid but naming no order.
     const store = tp.cloud.backend.store
-    const { _id: _copied, ...rejected } = store.findById('local-service-certifications', S.rejectedCashOnly)!
-    store.replace('local-service-certifications', 'legacy_cert_noorder', { ...rejected, order_no: '' })
+    const { _id: _copied, ...rejected } = (await store.findById('local-service-certifications', S.rejectedCashOnly))!
+    await store.replace('local-service-certifications', 'legacy_cert_noorder', { ...rejected, order_no: '' })
     const release = transport((_p, b) => (b.collection === 'payment_orders' ? 'hold' : 'pass'))
     await open('pages/admin/cert-review')
     await layer().find('[data-test="tab"][data-tab="3"]').trigger('click')

@@ -20,8 +20,8 @@ const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}
 const qa = (sel: string) => mounted!.wrapper.findAll(`[data-route="${ROUTE}"] ${sel}`)
 const store = () => tp.cloud.backend.store
 
-function seed(n: number, over: Record<string, unknown> = {}): string[] {
-  return store().insert(COLLECTION, Array.from({ length: n }, (_, i) => ({
+async function seed(n: number, over: Record<string, unknown> = {}): Promise<string[]> {
+  return await store().insert(COLLECTION, Array.from({ length: n }, (_, i) => ({
     user_id: riderUid, type: '配送流程', content: `投诉内容${i}`, contact: '', status: 0, reply: '', reply_time: null, create_time: 1_700_000_000_000 + i, ...over,
   })))
 }
@@ -48,7 +48,7 @@ describe('rider complaints', () => {
     [10, '没有更多了'],
     [11, '上拉加载更多'],
   ])('with %i records shows ten and "%s", naming the rider from the account', async (n, footer) => {
-    seed(n)
+    await seed(n)
     await open()
     expect(qa('.rf-card')).toHaveLength(10)
     expect(q('[data-role="foot"]').text()).toBe(footer)
@@ -56,8 +56,8 @@ describe('rider complaints', () => {
   })
 
   it('filters by status', async () => {
-    seed(2)
-    seed(1, { status: 3, content: '已关闭的投诉' })
+    await seed(2)
+    await seed(1, { status: 3, content: '已关闭的投诉' })
     await open()
     await q('[data-filter="3"]').trigger('click')
     await settle()
@@ -65,11 +65,11 @@ describe('rider complaints', () => {
   })
 
   it('marks, replies and closes through the backend, which keeps the status rules', async () => {
-    const [id] = seed(1)
+    const [id] = await seed(1)
     await open()
     await q('[data-action="processing"]').trigger('click')
     await settle()
-    expect(store().findById(COLLECTION, id!)!.status).toBe(1)
+    expect((await store().findById(COLLECTION, id!))!.status).toBe(1)
     expect(q('[data-role="status"]').text()).toBe('处理中')
     expect(q('[data-action="processing"]').exists()).toBe(false)
 
@@ -82,13 +82,13 @@ describe('rider complaints', () => {
     await q('[data-action="send-reply"]').trigger('click')
     await settle()
     expect(tp.feedback.toastTitles().at(-1)).toBe('回复成功')
-    expect(store().findById(COLLECTION, id!)).toMatchObject({ reply: '已联系站点处理', status: 2 })
+    expect(await store().findById(COLLECTION, id!)).toMatchObject({ reply: '已联系站点处理', status: 2 })
     expect(q('[data-role="reply"]').text()).toContain('已联系站点处理')
     expect(q('[data-action="reply"]').text()).toBe('修改回复')
 
     await q('[data-action="close"]').trigger('click')
     await settle()
-    expect(store().findById(COLLECTION, id!)!.status).toBe(3)
+    expect((await store().findById(COLLECTION, id!))!.status).toBe(3)
     expect(q('[data-action="close"]').exists()).toBe(false)
   })
 })

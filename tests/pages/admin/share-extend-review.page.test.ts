@@ -47,7 +47,7 @@ afterEach(() => {
 
 describe('the share-to-extend reviews on the seeds', () => {
   beforeEach(async () => {
-    seed(store(), { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
+    await seed(store(), { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
     await tp.cloud.loginAs({ username: 'admin' })
     tp.storage.seed(USER_INFO_KEY, JSON.stringify({ _id: SEED_ACCOUNTS.admin._id, nickname: '伪造' }))
   })
@@ -64,7 +64,7 @@ describe('the share-to-extend reviews on the seeds', () => {
     await c.find('[data-test="approve"]').trigger('click')
     await settle()
     expect(toasts()).toContain('已通过并加时')
-    expect(store().findById('vq-city-info-share-requests', SEED_SHARE_REVIEWS.cityPending)).toMatchObject({ status: 2, reviewer_name: SEED_ACCOUNTS.admin.nickname })
+    expect(await store().findById('vq-city-info-share-requests', SEED_SHARE_REVIEWS.cityPending)).toMatchObject({ status: 2, reviewer_name: SEED_ACCOUNTS.admin.nickname })
     expect(card(SEED_SHARE_REVIEWS.cityPending).exists()).toBe(false)
   })
 

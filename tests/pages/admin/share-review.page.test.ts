@@ -101,7 +101,7 @@ describe('the share review rules', () => {
 
 describe('the review pages on the seeds', () => {
   beforeEach(async () => {
-    seed(store(), { now: Date.now() })
+    await seed(store(), { now: Date.now() })
     await tp.cloud.loginAs({ username: 'admin' })
     // storage names the operator otherwise: the backend records the account's own name
     tp.storage.seed(USER_INFO_KEY, JSON.stringify({ _id: SEED_ACCOUNTS.admin._id, nickname: '伪造' }))
@@ -109,7 +109,7 @@ describe('the review pages on the seeds', () => {
 
   it('approves the waiting weekly share once, names the reward and reloads the tab', async () => {
     await open('pages/admin/weekly-share-review')
-    const id = `${SEED_ACCOUNTS.customer._id}_${store().find(WEEKLY_TASK_RECORDS, { where: { op: 'eq', field: 'status', value: 1 } })[0]!.week_key}`
+    const id = `${SEED_ACCOUNTS.customer._id}_${(await store().find(WEEKLY_TASK_RECORDS, { where: { op: 'eq', field: 'status', value: 1 } }))[0]!.week_key}`
     expect(all('[data-test="request"]')).toHaveLength(1)
     expect(card(id).find('[data-test="user-name"]').text()).toBe(SEED_ACCOUNTS.customer.nickname)
     expect(card(id).find('[data-test="week"]').text()).toMatch(/^\d+月\d+日起$/)
@@ -121,7 +121,7 @@ describe('the review pages on the seeds', () => {
     const calls = tp.cloud.callsOf('task-service', 'reviewWeeklyShare')
     expect(calls).toHaveLength(1)
     expect(calls[0]!.params).toEqual([{ request_id: id, review_action: 'approve', reviewer_name: '伪造' }])
-    const rec = store().findById(WEEKLY_TASK_RECORDS, id)!
+    const rec = (await store().findById(WEEKLY_TASK_RECORDS, id))!
     expect(rec).toMatchObject({ status: 2, reviewer_name: SEED_ACCOUNTS.admin.nickname })
     expect(toasts()).toContain(`已通过并发放${rec.reward}食力`)
     expect(all('[data-test="request"]')).toHaveLength(0)
@@ -146,12 +146,12 @@ describe('the review pages on the seeds', () => {
     await click('[data-test="reject-confirm"]')
     expect(toasts().at(-1)).toBe('已拒绝')
     expect(q('[data-test="reject-dialog"]').exists()).toBe(false)
-    expect(store().findById('vq-shop-share-boosts', id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
+    expect(await store().findById('vq-shop-share-boosts', id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
   })
 
   it('shows the tea shop\'s reward of 100 and raises its weight by exactly 100; a replay is refused', async () => {
-    const weight = () => Number(store().findById('shop-all-config', SEED_SHOP_IDS[1])!.weight ?? 0)
-    const before = weight()
+    const weight = async () => Number((await store().findById('shop-all-config', SEED_SHOP_IDS[1]))!.weight ?? 0)
+    const before = await weight()
     await open('pages/admin/shop-share-boost-review')
     const c = card(SEED_SHARE_REVIEWS.boostPending)
     expect(c.find('[data-test="reward"]').text()).toBe('本次奖励：+100 权重')
@@ -160,10 +160,10 @@ describe('the review pages on the seeds', () => {
     await c.find('[data-test="approve"]').trigger('click')
     await settle()
     expect(toasts()).toContain('已通过并加时')
-    expect(weight()).toBe(before + 100)
+    expect(await weight()).toBe(before + 100)
     const replay = (await uni.callFunction({ name: 'shop-share-boost', data: { action: 'reviewRequest', data: { request_id: SEED_SHARE_REVIEWS.boostPending, review_action: 'approve' } } })) as R
     expect(replay.result.code).toBe(409)
-    expect(weight()).toBe(before + 100)
+    expect(await weight()).toBe(before + 100)
   })
 
   it('is refused to a customer, showing the message and no row', async () => {

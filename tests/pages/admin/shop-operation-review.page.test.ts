@@ -18,7 +18,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46,
 const ID = SEED_BACK_OFFICE.shopOperation
 let tp: TestPlatform
 let mounted: MountedPage | null = null
-let onUpload: () => void = () => undefined
+let onUpload: () => Promise<unknown> = async () => undefined
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
@@ -34,7 +34,7 @@ const tap = async (sel: string) => {
   await settle()
 }
 const store = () => tp.cloud.backend.store
-const request = () => store().findById('shop-operation-review', ID) as Record<string, any>
+const request = async () => await store().findById('shop-operation-review', ID) as Record<string, any>
 const saved: string[] = []
 
 async function approveWithOnePhoto(): Promise<void> {
@@ -54,17 +54,17 @@ async function approveWithOnePhoto(): Promise<void> {
   await tap('[data-test="confirm"]')
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   saved.length = 0
-  onUpload = () => undefined
-  tp.network.respond(/\/api\/files\/upload/, (req) => {
+  onUpload = async () => undefined
+  tp.network.respond(/\/api\/files\/upload/, async (req) => {
     const path = String(req.formData?.cloudPath)
     tp.cloud.backend.files.save(path, JPEG)
     saved.push(path)
-    onUpload()
+    await onUpload()
     return { statusCode: 200, data: {} }
   }, { op: 'uploadFile' })
 })
@@ -79,7 +79,7 @@ describe('the contracts of an approval', () => {
   it('are kept with the accepted approval, privately', async () => {
     await approveWithOnePhoto()
     expect(useToastModal().toastState.message).toBe('已通过')
-    expect(request().status).toBe('approved')
+    expect((await request()).status).toBe('approved')
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatch(new RegExp(`^users/seed_reviewer/private/店铺运营审核合同/seed_shop_mifen/${ID}/\\d+-0-[0-9a-z]{6}\\.jpg$`))
     expect(tp.cloud.callsOf('ext-storage-co', 'deleteFiles')).toHaveLength(0)

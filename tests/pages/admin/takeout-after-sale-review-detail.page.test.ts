@@ -34,10 +34,10 @@ async function open(): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -85,7 +85,7 @@ describe('the refund decision', () => {
     expect(agreeCalls()).toHaveLength(1)
     expect((agreeCalls()[0]!.params as Array<Record<string, any>>)[0]).toMatchObject({ refund_mode: 'partial', actual_refund_amount: 31.5 })
     expect(tp.feedback.toastTitles()).toContain('审核通过')
-    expect(tp.cloud.backend.store.findById('takeout_after_sale_orders', ID)).toMatchObject({ status: 'refunded', actual_refund_amount: 31.5 })
+    expect(await tp.cloud.backend.store.findById('takeout_after_sale_orders', ID)).toMatchObject({ status: 'refunded', actual_refund_amount: 31.5 })
     expect(q('[data-test="bar"]').exists()).toBe(false)
   })
 })

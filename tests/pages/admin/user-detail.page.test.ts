@@ -20,23 +20,23 @@ async function settle(): Promise<void> {
 }
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 const store = () => tp.cloud.backend.store
-const target = () => store().findById('uni-id-users', targetId) as Record<string, unknown>
+const target = async () => await store().findById('uni-id-users', targetId) as Record<string, unknown>
 const fill = async (sel: string, value: string) => { await q(sel).setValue(value); await settle() }
 const click = async (sel: string) => { await q(sel).trigger('click'); await settle() }
-const toasted = (title: string) => until(() => tp.feedback.toastTitles().includes(title), 50_000).catch((e) => { throw new Error(`${e.message}: ${tp.feedback.toastTitles().join(' | ')}`) })
+const toasted = (title: string) => until(async () => tp.feedback.toastTitles().includes(title), 50_000).catch((e) => { throw new Error(`${e.message}: ${tp.feedback.toastTitles().join(' | ')}`) })
 
 async function open(id = targetId): Promise<void> {
   mounted = await mountPage(ROUTE, { id: encodeURIComponent(id) }, { tp, below: ['/pages/admin/user-manage'] })
-  await until(() => mounted!.wrapper.find(`[data-route="${ROUTE}"] [data-test="frame-loading"]`).exists() === false)
+  await until(async () => mounted!.wrapper.find(`[data-route="${ROUTE}"] [data-test="frame-loading"]`).exists() === false)
 }
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   const admin = await tp.cloud.loginAs({ username: 'chief', role: ['admin'] })
-  setOperationPassword(store(), admin.uid, CODE, Date.now())
+  await setOperationPassword(store(), admin.uid, CODE, Date.now())
   // an account registered by mobile: no username, and a status the tables do not know
-  targetId = tp.cloud.backend.identity.createUser({ mobile: '13912345678', nickname: '老用户', status: 5, role: ['admin', 'city_info_admin'], roles: ['admin'] })._id
+  targetId = (await tp.cloud.backend.identity.createUser({ mobile: '13912345678', nickname: '老用户', status: 5, role: ['admin', 'city_info_admin'], roles: ['admin'] }))._id
 })
 afterEach(() => {
   mounted?.unmount()
@@ -53,13 +53,13 @@ describe('the user detail', () => {
     await fill('[data-test="account-nickname"]', '新昵称')
     await click('[data-test="account-dialog"] [data-test="dialog-confirm"]')
     await toasted('请输入管理员授权码')
-    expect(target().nickname).toBe('老用户')
+    expect((await target()).nickname).toBe('老用户')
     await fill('[data-test="account-code"]', CODE)
     await click('[data-test="account-dialog"] [data-test="dialog-confirm"]')
     await toasted('账户已更新')
-    await until(() => target().nickname === '新昵称')
-    expect(target()).toMatchObject({ nickname: '新昵称', status: 5 })
-    expect(target().username).toBeUndefined()
+    await until(async () => (await target()).nickname === '新昵称')
+    expect(await target()).toMatchObject({ nickname: '新昵称', status: 5 })
+    expect((await target()).username).toBeUndefined()
   })
 
   it('keeps the page\'s six-character rule and shows the backend\'s stricter refusal, the dialog open', async () => {
@@ -76,7 +76,7 @@ describe('the user detail', () => {
     await fill('[data-test="password-new"]', 'abcd1234!')
     await click('[data-test="password-dialog"] [data-test="dialog-confirm"]')
     await toasted('密码已重置')
-    await until(() => !q('[data-test="password-dialog"]').exists())
+    await until(async () => !q('[data-test="password-dialog"]').exists())
   })
 
   it('keeps the roles it does not edit and saves the list in both fields with the code', async () => {
@@ -88,8 +88,8 @@ describe('the user detail', () => {
     await fill('[data-test="role-code"]', CODE)
     await click('[data-test="role-dialog"] [data-test="dialog-confirm"]')
     await toasted('权限已更新')
-    expect(target()).toMatchObject({ role: ['city_info_admin', 'admin', 'rider'], roles: ['city_info_admin', 'admin', 'rider'] })
-    await until(() => q('[data-test="profile-roles"]').exists() && q('[data-test="profile-roles"]').text() === 'city_info_admin管理员骑手')
+    expect(await target()).toMatchObject({ role: ['city_info_admin', 'admin', 'rider'], roles: ['city_info_admin', 'admin', 'rider'] })
+    await until(async () => q('[data-test="profile-roles"]').exists() && q('[data-test="profile-roles"]').text() === 'city_info_admin管理员骑手')
   })
 
   it('shows 用户不存在 without an id, reading nothing', async () => {

@@ -19,10 +19,10 @@ async function settle(): Promise<void> {
 }
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"]`).find(sel)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()

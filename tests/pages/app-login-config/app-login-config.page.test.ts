@@ -21,10 +21,10 @@ async function settle(ms = 0): Promise<void> {
 const layer = (route: string) => mounted!.wrapper.find(`[data-route="${route}"]`)
 const configs = () => tp.cloud.backend.store.find('app-login-config', {})
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -60,15 +60,15 @@ describe('login branding pages', () => {
     expect(form.text()).toContain('Logo文字最多5个字')
     await form.find('form').trigger('submit')
     await settle()
-    expect(configs()).toHaveLength(1)
+    expect(await configs()).toHaveLength(1)
     expect(refresh).not.toHaveBeenCalled()
     await form.find('[data-field="app_name"]').setValue('  凤凰生活  ')
     await form.find('[data-field="logo_text"]').setValue('凤')
     await form.find('form').trigger('submit')
     await settle()
     expect(tp.feedback.toasts.at(-1)?.title).toBe('新增成功')
-    expect(configs().find((c) => c.app_name === '凤凰生活')).toMatchObject({ logo_type: 0, logo_text: '凤', logo_background_color: '#a091ff' })
-    expect(Number(configs().find((c) => c.app_name === '凤凰生活')!.update_date)).toBeGreaterThan(0)
+    expect((await configs()).find((c) => c.app_name === '凤凰生活')).toMatchObject({ logo_type: 0, logo_text: '凤', logo_background_color: '#a091ff' })
+    expect(Number((await configs()).find((c) => c.app_name === '凤凰生活')!.update_date)).toBeGreaterThan(0)
     expect(refresh).toHaveBeenCalledTimes(1)
     expect(tp.nav.navigations.filter((n: any) => n.op === 'navigateBack')).toHaveLength(0)
     await settle(500)
@@ -85,7 +85,7 @@ describe('login branding pages', () => {
   })
 
   it('the list shows the seeded record and a non-image logo as a link; others are refused', async () => {
-    tp.cloud.backend.store.update('app-login-config', { op: 'eq', field: '_id', value: SEED_LOGIN_CONFIG }, { logo_image: { url: 'https://cdn.example.com/logo.pdf', fileType: 'other' } })
+    await tp.cloud.backend.store.update('app-login-config', { op: 'eq', field: '_id', value: SEED_LOGIN_CONFIG }, { logo_image: { url: 'https://cdn.example.com/logo.pdf', fileType: 'other' } })
     await tp.cloud.loginAs({ username: 'admin' })
     const route = 'pages/app-login-config/list'
     mounted = await mountPage(route, {}, { tp })
@@ -102,7 +102,7 @@ describe('login branding pages', () => {
   })
 
   it('the edit form loads the record and saves it', async () => {
-    tp.cloud.backend.store.update('app-login-config', { op: 'eq', field: '_id', value: SEED_LOGIN_CONFIG }, { update_date: 1 })
+    await tp.cloud.backend.store.update('app-login-config', { op: 'eq', field: '_id', value: SEED_LOGIN_CONFIG }, { update_date: 1 })
     await tp.cloud.loginAs({ username: 'admin' })
     const route = 'pages/app-login-config/edit'
     mounted = await mountPage(route, { id: SEED_LOGIN_CONFIG }, { tp, below: ['/pages/app-login-config/list'] })
@@ -114,7 +114,7 @@ describe('login branding pages', () => {
     await form.find('form').trigger('submit')
     await settle()
     expect(tp.feedback.toasts.at(-1)?.title).toBe('修改成功')
-    const saved = tp.cloud.backend.store.findById('app-login-config', SEED_LOGIN_CONFIG)!
+    const saved = (await tp.cloud.backend.store.findById('app-login-config', SEED_LOGIN_CONFIG))!
     expect(saved.app_name).toBe('Velmora 凤凰')
     // the time of the write, not the one the record had
     expect(Number(saved.update_date)).toBeGreaterThanOrEqual(before)
@@ -151,8 +151,8 @@ describe('the branding list\'s filters and export', () => {
 
   async function openList(width = 1280) {
     const store = tp.cloud.backend.store
-    store.remove('app-login-config', { op: 'true' })
-    store.insert('app-login-config', [
+    await store.remove('app-login-config', { op: 'true' })
+    await store.insert('app-login-config', [
       { _id: 'c1', app_name: '凤凰', logo_type: 0, logo_background_color: '#ff0000', create_date: at(1), update_date: at(5) },
       { _id: 'c2', app_name: '吉首', logo_type: 1, logo_background_color: '#00ff00', create_date: at(2), update_date: at(2), logo_image: { url: 'https://cdn.test/l.png', fileType: 'image' } },
       { _id: 'c3', app_name: '=HYPERLINK("x")', logo_type: 0, logo_background_color: '#FF9900', create_date: at(3), update_date: at(3) },
@@ -204,7 +204,7 @@ describe('the branding list\'s filters and export', () => {
     const { url, fileName } = tp.desktop.saved[0]!
     expect(fileName).toMatch(/^app-login-config-\d{14}\.csv$/)
     const csv = tp.network.fileContent(url)!
-    expect(csv).toBe(exportCsv(tp.cloud.backend.store.find('app-login-config', { orderBy: [['create_date', 'desc']] })))
+    expect(csv).toBe(exportCsv(await tp.cloud.backend.store.find('app-login-config', { orderBy: [['create_date', 'desc']] })))
     const lines = csv.replace('\uFEFF', '').trim().split('\r\n')
     expect(lines[0]).toBe('"应用名称","Logo类型","Logo文字","Logo图片","Logo背景色","Logo文字颜色","应用名称颜色","背景渐变起始色","背景渐变结束色","创建时间","更新时间"')
     expect(lines).toHaveLength(4)

@@ -17,11 +17,11 @@ async function settle(): Promise<void> {
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"]`).find(sel)
 const store = () => tp.cloud.backend.store
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  store().replace('opendb-banner', 'b1', { title: '古城灯会', subtitle: '正月十五 沱江边', content: '<p>灯会<b>七点</b>开始</p><script>alert(1)</script>' })
-  store().replace('opendb-banner', 'b2', { title: '无正文' })
+  await store().replace('opendb-banner', 'b1', { title: '古城灯会', subtitle: '正月十五 沱江边', content: '<p>灯会<b>七点</b>开始</p><script>alert(1)</script>' })
+  await store().replace('opendb-banner', 'b2', { title: '无正文' })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -66,7 +66,7 @@ describe('banner detail', () => {
     await settle()
     expect(q('[data-role="error-text"]').text()).toBe('加载失败，请重试')
     expect(tp.feedback.toastTitles()).toContain('未找到数据')
-    store().replace('opendb-banner', 'b9', { title: '补上了', content: '<p>现在有了</p>' })
+    await store().replace('opendb-banner', 'b9', { title: '补上了', content: '<p>现在有了</p>' })
     await q('[data-action="reload"]').trigger('click')
     await settle()
     expect(q('.bd__title').text()).toBe('补上了')

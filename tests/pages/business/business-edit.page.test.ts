@@ -24,7 +24,7 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string) => layer().find(sel)
 const field = (name: string) => q(`[data-field="${name}"]`)
 const toasts = () => tp.feedback.toastTitles()
-const shop = () => tp.cloud.backend.store.findById('city-business', SHOP)!
+const shop = async () => (await tp.cloud.backend.store.findById('city-business', SHOP))!
 const geo = (longitude: number, latitude: number) => ({ code: 200, data: { longitude, latitude } })
 
 async function open(query: Record<string, string> = { shopId: SHOP }) {
@@ -35,7 +35,7 @@ async function open(query: Record<string, string> = { shopId: SHOP }) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -57,7 +57,7 @@ describe('the shop information editor', () => {
     await q('[data-action="save"]').trigger('click')
     await settle()
     expect(toasts()).toContain('保存成功')
-    expect(shop()).toMatchObject({ status: 1, business_name: '凤凰家电城', coord_source: 'didi', longitude: 109.6, tianditu_latitude: 27.94, weight: 10 })
+    expect(await shop()).toMatchObject({ status: 1, business_name: '凤凰家电城', coord_source: 'didi', longitude: 109.6, tianditu_latitude: 27.94, weight: 10 })
     expect(events).toEqual([1])
     await settle(1500)
     expect(tp.nav.topRecord()?.route).toBe('pages/business/shop-manage')
@@ -68,12 +68,12 @@ describe('the shop information editor', () => {
     [' 凤 ', '店铺名称至少2个字符'],
   ])('refuses the name "%s" with "%s" and writes nothing', async (name, message) => {
     await open()
-    const before = shop()
+    const before = await shop()
     await field('business_name').setValue(name)
     await q('[data-action="save"]').trigger('click')
     await settle()
     expect(toasts()).toContain(message)
-    expect(shop()).toEqual(before)
+    expect(await shop()).toEqual(before)
   })
 
   it.each([
@@ -113,7 +113,7 @@ describe('the shop information editor', () => {
     expect(q('[data-role="coords"]').text()).toContain('109.600000')
     await q('[data-action="save"]').trigger('click')
     await settle()
-    expect(shop()).toMatchObject({ longitude: 109.6, latitude: 27.95, didi_longitude: 109.6, tianditu_latitude: 27.94, coord_source: 'didi' })
+    expect(await shop()).toMatchObject({ longitude: 109.6, latitude: 27.95, didi_longitude: 109.6, tianditu_latitude: 27.94, coord_source: 'didi' })
   })
 
   it('asks for a full address of five characters', async () => {
@@ -129,7 +129,7 @@ describe('the shop information editor', () => {
 
   it('edits the user\'s own shop without a shop id', async () => {
     await open({})
-    const own = tp.cloud.backend.store.find('city-business', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.merchant._id }, limit: 1 })[0]!
+    const own = (await tp.cloud.backend.store.find('city-business', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.merchant._id }, limit: 1 }))[0]!
     expect((field('business_name').element as HTMLInputElement).value).toBe(String(own.business_name ?? ''))
   })
 })

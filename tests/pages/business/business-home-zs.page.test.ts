@@ -40,7 +40,7 @@ async function open(query: Record<string, string> = { businessId: STREET_BUY.sho
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
@@ -55,7 +55,7 @@ describe('the shop page for customers', () => {
   it('turns the album cover by itself, opens the album at a tapped picture and swipes it, making the neighbours ready', async () => {
     const pics = ['/static/a1.jpg', '/static/a2.jpg', '/static/a3.jpg', '/static/a4.jpg']
     for (const p of pics) tp.media.files.add({ path: p, width: 800, height: 600 })
-    tp.cloud.backend.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { images: pics })
+    await tp.cloud.backend.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { images: pics })
     await open()
     const cover = q('[data-role="cover-carousel"]')
     const at = (w: typeof cover) => (w.find('.swipe__track').attributes('style') ?? '').match(/translateX\(calc\((-?\d+)%/)?.[1]
@@ -132,13 +132,13 @@ describe('the shop page for customers', () => {
     expect(q('[data-role="verify"]').text()).toContain('为保护商家隐私信息，请完成验证后查看')
     await click('[data-action="verify-confirm"]')
     expect(toasts().at(-1)).toBe('请完成验证码验证')
-    const wrong = captchaText() === 'AAAA' ? 'BBBB' : 'AAAA'
+    const wrong = await captchaText() === 'AAAA' ? 'BBBB' : 'AAAA'
     await q('[data-role="verify"] input').setValue(wrong)
     await click('[data-action="verify-confirm"]')
     expect(toasts().at(-1)).toBe('验证码错误，请重试')
     expect(q('[data-role="verify"]').exists()).toBe(true)
     expect(q('[data-role="cert-license"]').exists()).toBe(false)
-    await q('[data-role="verify"] input').setValue(captchaText()!)
+    await q('[data-role="verify"] input').setValue((await captchaText())!)
     await click('[data-action="verify-confirm"]')
     expect(toasts().at(-1)).toBe('验证成功，营业执照已展开')
     expect(q('[data-role="verify"]').exists()).toBe(false)

@@ -43,7 +43,7 @@ async function open(query: Record<string, string> = { shopId: SHOP }) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
   ad.show.mockReset()
 })
@@ -80,7 +80,7 @@ describe('the merchant\'s own shop page', () => {
   })
 
   it('asks before dialling with the masked number', async () => {
-    store().update('city-business', { op: 'eq', field: '_id', value: SHOP }, { contact_phone: '13800000002' })
+    await store().update('city-business', { op: 'eq', field: '_id', value: SHOP }, { contact_phone: '13800000002' })
     await open()
     await q('[data-action="call"]').trigger('click')
     await settle()
@@ -139,8 +139,8 @@ describe('the merchant\'s own shop page', () => {
 
   // the last `hidden` of them were hidden by the back office and are not counted
   it.each([[0, 0, false, ''], [100, 0, true, '99+'], [3, 1, true, '2'], [1, 1, false, '']])('shows %i new orders (%i hidden) as %s', async (n, hidden, shown, text) => {
-    store().remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
-    store().insert('merchant_orders', Array.from({ length: n }, (_v, i) => ({ user_id: 'b', shop_id: SHOP, order_status: i % 2 ? 'paid' : 'pending_payment', ...(i >= n - hidden ? { is_hidden: true } : {}) })))
+    await store().remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
+    await store().insert('merchant_orders', Array.from({ length: n }, (_v, i) => ({ user_id: 'b', shop_id: SHOP, order_status: i % 2 ? 'paid' : 'pending_payment', ...(i >= n - hidden ? { is_hidden: true } : {}) })))
     await open()
     expect(q('[data-role="order-badge"]').exists()).toBe(shown)
     if (shown) expect(q('[data-role="order-badge"]').text()).toBe(text)
@@ -148,7 +148,7 @@ describe('the merchant\'s own shop page', () => {
 
   it('keeps the sheet open with no free boost left', async () => {
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
-    store().insert('business-product-ad-boosts', [0, 1, 2].map(() => ({ product_id: STOREFRONT.acSet, day: today, user_id: 'x', weight: 1 })))
+    await store().insert('business-product-ad-boosts', [0, 1, 2].map(() => ({ product_id: STOREFRONT.acSet, day: today, user_id: 'x', weight: 1 })))
     await open()
     await card(STOREFRONT.acSet).find('[data-action="boost"]').trigger('click')
     await settle()
@@ -164,7 +164,7 @@ describe('the merchant\'s own shop page', () => {
     await open()
     const uid = (await tp.cloud.loginAs({ username: 'merchant' })).uid
     ad.show.mockImplementation(async () => {
-      store().replace(REWARDED_WATCHES, 'w_page', { user_id: uid, status: 'completed', reward_type: 'boost_product', reward_key: `product_boost_${STOREFRONT.acSet}`, complete_time: Date.now() - 10 })
+      await store().replace(REWARDED_WATCHES, 'w_page', { user_id: uid, status: 'completed', reward_type: 'boost_product', reward_key: `product_boost_${STOREFRONT.acSet}`, complete_time: Date.now() - 10 })
       return { source: 'self_rewarded', reward_log_id: 'w_page' }
     })
     await card(STOREFRONT.acSet).find('[data-action="boost"]').trigger('click')
@@ -175,7 +175,7 @@ describe('the merchant\'s own shop page', () => {
     onModalConfirm()
     await settle(300)
     expect(ad.show.mock.calls[0]![0]).toMatchObject({ localCacheType: 'business_product_boost', selfOptions: { reward_type: 'boost_product', reward_key: `product_boost_${STOREFRONT.acSet}`, business_id: SHOP } })
-    const weight = Number(store().findById('business-products', STOREFRONT.acSet)!.boost_weight)
+    const weight = Number((await store().findById('business-products', STOREFRONT.acSet))!.boost_weight)
     expect(weight).toBeGreaterThanOrEqual(1)
     expect(weight).toBeLessThanOrEqual(5)
     expect(toasts()).toContain(`提权成功，权重 +${weight}`)
@@ -188,7 +188,7 @@ describe('the merchant\'s own shop page', () => {
     await card(STOREFRONT.abcSet).find('[data-action="delete"]').trigger('click')
     await settle()
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认删除', content: '确定要删除商品"abc套装"吗？删除后无法恢复，包括商品的所有图片也会被删除。', confirmText: '删除' })
-    expect(store().findById('business-products', STOREFRONT.abcSet)).toBeNull()
+    expect(await store().findById('business-products', STOREFRONT.abcSet)).toBeNull()
     expect(toasts()).toContain('删除成功')
     expect(listed()).not.toContain(STOREFRONT.abcSet)
     // its picture lies elsewhere than on the upload host: no file call

@@ -50,7 +50,7 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -86,8 +86,8 @@ describe('calling a rider', () => {
     await settle()
     expect(tp.cloud.callsOf('rider-co', 'createDeliveryTask')[0]!.params![0]).toMatchObject({ orderId: S.pendingShip, deliveryFee: 5, tipFee: 2, urgentFee: 0, expectedTimeStr: '', customDelivery: { name: '龙女士', phone: '13912345678' } })
     expect(tp.feedback.toastTitles()).toContain('已呼叫骑手')
-    expect(store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: S.pendingShip } })).toEqual([expect.objectContaining({ delivery_fee: 5, tip_fee: 2, status: 'pending' })])
-    expect(store().findById(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`)!.balance_fen).toBe(300)
+    expect(await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: S.pendingShip } })).toEqual([expect.objectContaining({ delivery_fee: 5, tip_fee: 2, status: 'pending' })])
+    expect((await store().findById(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`))!.balance_fen).toBe(300)
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(0)
     await settle(800)
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
@@ -102,8 +102,8 @@ describe('calling a rider', () => {
     ['no rider online', 1000, false, '当前无在线骑手，请选择商家自配', false],
     ['neither', 0, false, '配送余额不足，请先预存', true],
   ])('refuses %s with a warning', async (_n, fen, online, warning, notice) => {
-    setBalance(fen)
-    if (!online) store().update('vq-rider-info', { op: 'eq', field: 'rider_no', value: 'R0000' }, { is_online: false })
+    await setBalance(fen)
+    if (!online) await store().update('vq-rider-info', { op: 'eq', field: 'rider_no', value: 'R0000' }, { is_online: false })
     await open()
     if (!online) expect(q('[data-role="riders"]').text()).toContain('当前区域暂无在线骑手')
     expect(q('[data-role="low-notice"]').exists()).toBe(notice)
@@ -113,7 +113,7 @@ describe('calling a rider', () => {
   })
 
   it('allows a balance equal to the total, and offers the top-up when only the extras are short', async () => {
-    setBalance(700)
+    await setBalance(700)
     await open()
     await tipChip('2')
     await click('[data-action="call"]')
@@ -139,7 +139,7 @@ describe('calling a rider', () => {
     await q('[data-contact="delivery"] [data-role="edit-name"]').setValue('龙先生')
     await q('[data-contact="delivery"] [data-role="edit-address"]').setValue('虹桥路10号')
     await click('[data-action="edit-delivery"]')
-    store().update('city-business', { op: 'eq', field: '_id', value: S.shop }, { business_name: '凤凰土特产铺（新）' })
+    await store().update('city-business', { op: 'eq', field: '_id', value: S.shop }, { business_name: '凤凰土特产铺（新）' })
     await click('[data-action="top-up"]')
     await uni.navigateBack()
     await settle()
@@ -163,7 +163,7 @@ describe('calling a rider', () => {
     const sent = (tp.cloud.callsOf('rider-co', 'createDeliveryTask')[0]!.params![0] as { expectedTime: number }).expectedTime
     expect(sent).toBe(chosenTimeOf(picked, Date.now()))
     expect(sent - Date.now()).toBeGreaterThan(23 * 3600_000)
-    expect(store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: S.pendingShip } })[0]).toMatchObject({ expected_time: sent })
+    expect((await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: S.pendingShip } }))[0]).toMatchObject({ expected_time: sent })
   })
 
   it('keeps the earlier tip for a custom 0 or letters, takes 2.5, and deselects a preset tapped again', async () => {
@@ -186,14 +186,14 @@ describe('calling a rider', () => {
     expect(getModalState()).toMatchObject({ title: '确认商家自配', content: '确认由商家自行配送此订单？无需扣除配送费。', confirmText: '确认自配' })
     onModalConfirm()
     await settle()
-    expect(store().findById('merchant_orders', S.pendingShip)!.order_status).toBe('merchant_delivering')
+    expect((await store().findById('merchant_orders', S.pendingShip))!.order_status).toBe('merchant_delivering')
     expect(toast()).toMatchObject({ message: '已切换为商家自配' })
     await settle(1500)
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
   })
 
   it('shows a cart order\'s address record by its text and the order\'s goods', async () => {
-    store().update('merchant_orders', { op: 'eq', field: '_id', value: S.cartAddress }, { items: [{ product_name: '凤凰姜糖', quantity: 2 }, { product_name: '腊肉' }] })
+    await store().update('merchant_orders', { op: 'eq', field: '_id', value: S.cartAddress }, { items: [{ product_name: '凤凰姜糖', quantity: 2 }, { product_name: '腊肉' }] })
     await open(S.cartAddress)
     expect(q('[data-contact="delivery"] [data-role="address"]').text()).toBe('湖南省湘西土家族苗族自治州凤凰县虹桥路9号')
     expect(q('[data-role="goods"]').text()).toContain('凤凰姜糖x2')

@@ -40,7 +40,7 @@ async function open(query: Record<string, string> = { productId: P }) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -100,8 +100,8 @@ describe('buying product weight', () => {
     expect(events).toEqual([])
     // once the order is paid the page announces the weight read back
     const store = tp.cloud.backend.store
-    store.update('business-product-boost-orders', { op: 'eq', field: 'order_no', value: answer!.orderNo }, { status: 'paid' })
-    store.update('business-products', { op: 'eq', field: '_id', value: P }, { boost_weight: 200 })
+    await store.update('business-product-boost-orders', { op: 'eq', field: 'order_no', value: answer!.orderNo }, { status: 'paid' })
+    await store.update('business-products', { op: 'eq', field: '_id', value: P }, { boost_weight: 200 })
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
     await settle()
     expect(events).toEqual([{ product_id: P, boost_weight: 200 }])

@@ -47,7 +47,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     tp.cloud.backend.files.save(String(req.formData?.cloudPath), JPEG)
     return { statusCode: 200, data: {} }
@@ -76,7 +76,7 @@ describe('the business-street product editor', () => {
       await settle()
       expect(toasts().at(-1)).toBe(message)
     }
-    expect(productsOf().some((p) => p.product_name === '新款电风扇')).toBe(false)
+    expect((await productsOf()).some((p) => p.product_name === '新款电风扇')).toBe(false)
   })
 
   it('keeps main pictures of ratio 0.75 and 1.35, drops 0.74 and 1.36, then publishes the product once', async () => {
@@ -95,7 +95,7 @@ describe('the business-street product editor', () => {
     await settle()
     await settle(1000)
     await settle(1000)
-    const made = productsOf().filter((p) => p.product_name === '新款电风扇')
+    const made = (await productsOf()).filter((p) => p.product_name === '新款电风扇')
     expect(made).toHaveLength(1)
     expect(made[0]).toMatchObject({ price: 29, stock: 999, is_available: true, is_draft: false, admin_off_shelf: false, boost_weight: 0, payment_category: '数码家电' })
     expect(made[0]!.images).toHaveLength(2)
@@ -111,12 +111,12 @@ describe('the business-street product editor', () => {
     await settle()
     expect(toasts()).toContain('草稿已保存')
     const id = vm().productId
-    expect(store().findById('business-products', id)).toMatchObject({ product_name: '只有标题', is_draft: true, is_available: false })
+    expect(await store().findById('business-products', id)).toMatchObject({ product_name: '只有标题', is_draft: true, is_available: false })
     await fill('product_name', '改过的标题')
     await q('[data-action="draft"]').trigger('click')
     await settle()
-    expect(productsOf().filter((p) => String(p.product_name).includes('标题'))).toHaveLength(1)
-    expect(store().findById('business-products', id)!.product_name).toBe('改过的标题')
+    expect((await productsOf()).filter((p) => String(p.product_name).includes('标题'))).toHaveLength(1)
+    expect((await store().findById('business-products', id))!.product_name).toBe('改过的标题')
   })
 
   it('refuses a .gif picture at upload', async () => {
@@ -128,7 +128,7 @@ describe('the business-street product editor', () => {
     await q('[data-action="publish"]').trigger('click')
     await settle()
     expect(toasts().at(-1)).toBe('第1张图片上传失败')
-    expect(productsOf().some((p) => p.product_name === '动图商品')).toBe(false)
+    expect((await productsOf()).some((p) => p.product_name === '动图商品')).toBe(false)
   })
 
   it('refuses a duplicate spec value and keeps the dialog open', async () => {
@@ -169,6 +169,6 @@ describe('the business-street product editor', () => {
     await q('[data-action="publish"]').trigger('click')
     await settle(1000)
     expect(tp.cloud.callsOf('business-product-manage').at(-1)!.data).toMatchObject({ action: 'merchantSubmitReview', data: { id: STOREFRONT.downRejected, description: '补充了原价依据' } })
-    expect(store().findById('business-products', STOREFRONT.downRejected)).toMatchObject({ product_audit_status: 'pending', admin_off_shelf: true, is_available: false, description: '补充了原价依据' })
+    expect(await store().findById('business-products', STOREFRONT.downRejected)).toMatchObject({ product_audit_status: 'pending', admin_off_shelf: true, is_available: false, description: '补充了原价依据' })
   })
 })

@@ -46,7 +46,7 @@ async function open(r: string, query: Record<string, string> = { shopId: S.shop 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -105,14 +105,14 @@ describe('the delivery balance', () => {
     expect(answer).toMatchObject({ success: true, needWxPay: true, totalFee: 50, custom: { shop_id: S.shop, recharge_amount: 50, type: 'shop_recharge' } })
     const orderNo = answer!.orderNo as string
     // The pay desk took the payment but its notice never reached the ledger: the report credits it, once.
-    store().insert(SIM_PAYMENTS, [{ user_id: 'seed_merchant', kind: 'paydesk:shop-recharge', order_no: orderNo, total_fee: 5000, status: 'paid', create_time: Date.now() }])
+    await store().insert(SIM_PAYMENTS, [{ user_id: 'seed_merchant', kind: 'paydesk:shop-recharge', order_no: orderNo, total_fee: 5000, status: 'paid', create_time: Date.now() }])
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
     await settle()
     expect(tp.cloud.callsOf('shop-account-co', 'rechargeCallback')[0]!.params![0]).toEqual({ shopId: S.shop, amount: 50, payOrderNo: orderNo })
     expect(toast()).toMatchObject({ message: '预存成功 ¥50.00', type: 'success' })
     expect(q('[data-role="balance"]').text()).toBe('60.00')
     expect(vm().popup).toBe(false)
-    expect(store().find(SHOP_ACCOUNT_LOGS, { where: { op: 'eq', field: 'order_no', value: orderNo } })).toHaveLength(1)
+    expect(await store().find(SHOP_ACCOUNT_LOGS, { where: { op: 'eq', field: 'order_no', value: orderNo } })).toHaveLength(1)
   })
 
   it('credits nothing when the payment reported paid was never made', async () => {
@@ -157,7 +157,7 @@ describe('the delivery balance ledger', () => {
 
   it('asks once more after a full last page and shows an unknown type by its text', async () => {
     const now = Date.now()
-    store().insert(SHOP_ACCOUNT_LOGS, Array.from({ length: 15 }, (_, i) => ({ shop_id: S.shop, type: i === 0 ? 'bonus' : 'recharge', amount_fen: 100, balance_after_fen: 1000, create_time: now + i })))
+    await store().insert(SHOP_ACCOUNT_LOGS, Array.from({ length: 15 }, (_, i) => ({ shop_id: S.shop, type: i === 0 ? 'bonus' : 'recharge', amount_fen: 100, balance_after_fen: 1000, create_time: now + i })))
     await open('pages/business/shop-account-logs')
     expect(entries()).toHaveLength(20)
     expect(layer().findAll('[data-type="bonus"]')[0]!.find('[data-role="title"]').text()).toBe('bonus')

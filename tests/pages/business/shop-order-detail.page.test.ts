@@ -22,7 +22,7 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string) => layer().find(sel)
 const ops = () => layer().findAll('[data-op]').map((b) => b.text())
 const store = () => tp.cloud.backend.store
-const order = (id: string) => store().findById('merchant_orders', id)!
+const order = async (id: string) => (await store().findById('merchant_orders', id))!
 const setOrder = (id: string, fields: Record<string, unknown>) => store().update('merchant_orders', { op: 'eq', field: '_id', value: id }, fields)
 const toasts = () => tp.feedback.toastTitles()
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)
@@ -40,7 +40,7 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -70,7 +70,7 @@ describe('the shop order detail', () => {
     expect(q('[data-role="address"]').text()).toBe('湖南省湘西土家族苗族自治州凤凰县虹桥路9号')
     expect(q('[data-role="title"]').text()).toBe('待配送')
     mounted!.unmount()
-    setOrder(S.cartAddress, { delivery_mode: 'local_delivery' })
+    await setOrder(S.cartAddress, { delivery_mode: 'local_delivery' })
     await open(S.cartAddress)
     expect(q('[data-role="title"]').text()).toBe('待配送')
     expect(ops()).toEqual([])
@@ -83,12 +83,12 @@ describe('the shop order detail', () => {
     expect(q('[data-role="pickup"]').exists()).toBe(true)
     tp.feedback.answerNextModal('confirm')
     await click('[data-op="ready"]')
-    expect(order(S.preparing).order_status).toBe('ready_pickup')
+    expect((await order(S.preparing)).order_status).toBe('ready_pickup')
     expect(ops()).toEqual(['确认取货'])
     tp.feedback.answerNextModal('confirm')
     await click('[data-op="complete"]')
     expect(tp.feedback.modals.at(-1)!.content).toBe('确定将该订单标记为"已完成"吗？')
-    expect(order(S.preparing).order_status).toBe('completed')
+    expect((await order(S.preparing)).order_status).toBe('completed')
     expect(q('[data-role="title"]').text()).toBe('已完成')
     expect(q('[data-role="actions"]').exists()).toBe(false)
   })
@@ -100,7 +100,7 @@ describe('the shop order detail', () => {
     await click('[data-op="cancelCallRider"]')
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '取消呼叫', content: '确定取消呼叫骑手？配送费将退回配送余额。' })
     expect(toasts()).toContain('已取消呼叫')
-    expect(order(S.waitingRider).order_status).toBe('pending_ship')
+    expect((await order(S.waitingRider)).order_status).toBe('pending_ship')
     expect(ops()).toEqual(['呼叫骑手', '商家自配'])
     await click('[data-op="callRider"]')
     expect(opened()).toEqual([`/pages/business/call-rider?orderId=${S.waitingRider}&shopId=${S.shop}`])
@@ -119,7 +119,7 @@ describe('the shop order detail', () => {
   })
 
   it('says so for a rider with a phone but no user id', async () => {
-    setOrder(S.merchantDelivering, { rider_phone: '13600000006' })
+    await setOrder(S.merchantDelivering, { rider_phone: '13600000006' })
     await open(S.merchantDelivering)
     expect(q('[data-role="rider-uid"]').text()).toContain('暂无')
     expect(q('[data-copy="rider-uid"]').exists()).toBe(false)
@@ -137,7 +137,7 @@ describe('the shop order detail', () => {
 
   it('shows a takeout after-sale record with its status and opens it', async () => {
     tp.cloud.answerObject('takeout-after-sale-co', 'getByOrderId', { code: 0, data: { _id: 'tas_1', status: 'customer_service_pending' } })
-    setOrder(S.completed, { source: 'takeout' })
+    await setOrder(S.completed, { source: 'takeout' })
     await open(S.completed)
     expect(q('[data-role="after-sale"]').text()).toContain('处理中')
     await click('[data-action="view-after-sale"]')
@@ -145,8 +145,8 @@ describe('the shop order detail', () => {
   })
 
   it.each([['user_shipped', '用户已退回'], ['refunded', '已退款']])('shows a street order\'s goods request in %s as %s and opens its detail', async (status, label) => {
-    store().replace('goods_after_sale_orders', 'gas_road', { order_id: S.completed, shop_id: order(S.completed).shop_id, user_id: order(S.completed).user_id, type: 'refund_return', status, refund_amount: 10, create_date: Date.now() })
-    setOrder(S.completed, { after_sale_id: 'gas_road', has_after_sale: true, after_sale_status: status })
+    await store().replace('goods_after_sale_orders', 'gas_road', { order_id: S.completed, shop_id: (await order(S.completed)).shop_id, user_id: (await order(S.completed)).user_id, type: 'refund_return', status, refund_amount: 10, create_date: Date.now() })
+    await setOrder(S.completed, { after_sale_id: 'gas_road', has_after_sale: true, after_sale_status: status })
     await open(S.completed)
     expect(q('[data-role="after-sale"] h3').text()).toBe('售后详情')
     expect(q('[data-action="view-after-sale"]').text()).toContain(label)
@@ -155,7 +155,7 @@ describe('the shop order detail', () => {
   })
 
   it('works out the fee from what is left of the total', async () => {
-    setOrder(S.paidDelivery, { delivery_fee: 5, total_amount: 35, packaging_fee: 1, coupon_discount: 2, actual_pay_amount: null })
+    await setOrder(S.paidDelivery, { delivery_fee: 5, total_amount: 35, packaging_fee: 1, coupon_discount: 2, actual_pay_amount: null })
     await open(S.paidDelivery)
     expect(q('[data-row="fee"]').text()).toContain('¥5.00')
     expect(q('[data-row="coupon"]').text()).toContain('-¥2.00')

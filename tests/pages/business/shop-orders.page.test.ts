@@ -25,7 +25,7 @@ const card = (id: string) => q(`[data-order="${id}"]`)
 const listed = () => layer().findAll('[data-order]').map((c) => c.attributes('data-order'))
 const ops = (id: string) => card(id).findAll('[data-op]').map((b) => b.text())
 const store = () => tp.cloud.backend.store
-const order = (id: string) => store().findById('merchant_orders', id)!
+const order = async (id: string) => (await store().findById('merchant_orders', id))!
 const toasts = () => tp.feedback.toastTitles()
 const orderReads = () => tp.cloud.callsOf('merchant_orders', 'get').length
 const click = async (sel: string, within = layer()) => {
@@ -41,7 +41,7 @@ async function open(query: Record<string, string> = { shopId: S.shop }) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -53,11 +53,11 @@ afterEach(() => {
 describe('the after-sale entry', () => {
   it('counts the shop\'s own pending goods after-sales, not takeaway ones nor another shop\'s, and opens their list', async () => {
     const base = { order_id: S.paidPickup, user_id: 'seed_customer', type: 'refund', create_date: Date.now() }
-    store().insert('goods_after_sale_orders', [
+    await store().insert('goods_after_sale_orders', [
       { ...base, shop_id: S.shop, status: 'pending' }, { ...base, shop_id: S.shop, status: 'pending' },
       { ...base, shop_id: S.shop, status: 'refunded' }, { ...base, shop_id: 'another_shop', status: 'pending' },
     ])
-    store().insert('takeout_after_sale_orders', Array.from({ length: 5 }, () => ({ shop_id: S.shop, merchant_order_id: S.paidPickup, status: 'pending' })))
+    await store().insert('takeout_after_sale_orders', Array.from({ length: 5 }, () => ({ shop_id: S.shop, merchant_order_id: S.paidPickup, status: 'pending' })))
     await open()
     expect(q('[data-role="after-sale-badge"]').text()).toBe('2')
     await click('[data-action="after-sale"]')
@@ -110,7 +110,7 @@ describe('the shop order list', () => {
     await click(`[data-order="${S.paidPickup}"] [data-op="accept"]`)
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认操作', content: '确定将该订单标记为"已接单"吗？' })
     expect(toasts()).toContain('已接单')
-    expect(order(S.paidPickup).order_status).toBe('preparing')
+    expect((await order(S.paidPickup)).order_status).toBe('preparing')
     expect(ops(S.paidPickup)).toEqual(['备货完成'])
     expect(q('[data-role="badge-paid"]').text()).toBe('2')
     expect(counted).toHaveBeenCalledTimes(1)
@@ -119,7 +119,7 @@ describe('the shop order list', () => {
 
   it('shows the backend\'s message for a stale second accept and leaves the list and badges', async () => {
     await open()
-    store().update('merchant_orders', { op: 'eq', field: '_id', value: S.paidPickup }, { order_status: 'preparing' })
+    await store().update('merchant_orders', { op: 'eq', field: '_id', value: S.paidPickup }, { order_status: 'preparing' })
     const reads = orderReads()
     tp.feedback.answerNextModal('confirm')
     await click(`[data-order="${S.paidPickup}"] [data-op="accept"]`)
@@ -134,7 +134,7 @@ describe('the shop order list', () => {
     tp.feedback.answerNextModal('cancel')
     await click(`[data-order="${S.preparing}"] [data-op="ready"]`)
     expect(tp.cloud.callsOf('update-order-status')).toHaveLength(0)
-    expect(order(S.preparing).order_status).toBe('preparing')
+    expect((await order(S.preparing)).order_status).toBe('preparing')
   })
 
   it('refunds with a trimmed reason, refusing blanks, and reloads after a moment', async () => {
@@ -163,7 +163,7 @@ describe('the shop order list', () => {
     await click('[data-action="amount-confirm"]')
     expect(toasts()).toContain('请输入有效金额')
     expect(q('[data-role="amount-dialog"]').exists()).toBe(true)
-    expect(order(S.unpaid).total_amount).toBe(38)
+    expect((await order(S.unpaid)).total_amount).toBe(38)
   })
 
   it('changes the price of an unpaid order to the number the text starts with', async () => {
@@ -174,7 +174,7 @@ describe('the shop order list', () => {
     await q('[data-role="amount-reason"]').setValue('老顾客')
     await click('[data-action="amount-confirm"]')
     expect(toasts()).toContain('金额修改成功')
-    expect(order(S.unpaid)).toMatchObject({ total_amount: 12.5, amount_change_reason: '老顾客' })
+    expect(await order(S.unpaid)).toMatchObject({ total_amount: 12.5, amount_change_reason: '老顾客' })
     expect(card(S.unpaid).find('[data-role="total"]').text()).toBe('¥12.50')
   })
 
@@ -184,7 +184,7 @@ describe('the shop order list', () => {
     await click(`[data-order="${S.unpaid}"] [data-op="cancel"]`)
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '取消订单', content: '确定要取消该订单吗？' })
     expect(toasts()).toContain('订单已取消')
-    expect(order(S.unpaid).order_status).toBe('cancelled')
+    expect((await order(S.unpaid)).order_status).toBe('cancelled')
   })
 
   it.each([
@@ -244,8 +244,8 @@ describe('the shop order list', () => {
 describe('paging', () => {
   it('leaves a page of exactly 20 unfinished, then reads an empty page and ends', async () => {
     const now = Date.now()
-    store().insert('city-business', [{ _id: 'street_twenty', business_name: '二十单', user_id: 'seed_merchant' }])
-    store().insert('merchant_orders', Array.from({ length: 20 }, (_, i) => ({ _id: `tw_${i}`, shop_id: 'street_twenty', source: 'city_shop', order_no: `SP2025030700000000${String(i).padStart(2, '0')}`, order_status: 'completed', total_amount: 10, create_date: now - i * 1000 })))
+    await store().insert('city-business', [{ _id: 'street_twenty', business_name: '二十单', user_id: 'seed_merchant' }])
+    await store().insert('merchant_orders', Array.from({ length: 20 }, (_, i) => ({ _id: `tw_${i}`, shop_id: 'street_twenty', source: 'city_shop', order_no: `SP2025030700000000${String(i).padStart(2, '0')}`, order_status: 'completed', total_amount: 10, create_date: now - i * 1000 })))
     await open({ shopId: 'street_twenty' })
     expect(listed()).toHaveLength(20)
     expect(q('[data-role="list-end"]').text()).toBe('上拉加载更多')

@@ -33,15 +33,15 @@ async function open(path: string, query: Record<string, string> = {}): Promise<v
   mounted = await mountPage(path, query, { tp, below: ['/pages/Shouye/Shouye'] })
   await settle()
 }
-function grantRare(): void {
+async function grantRare(): Promise<void> {
   const t = Date.now()
-  store().insert(CARD_GRANTS, [{ user_id: uid, activity_id: SEED_CARDS.activity, series_id: SEED_CARDS.series, card_id: SEED_CARDS.cards[2], card_name: '血粑鸭卡', grant_source: 'daily_task', status: 'active', expire_time: 0, create_time: t, update_time: t }])
+  await store().insert(CARD_GRANTS, [{ user_id: uid, activity_id: SEED_CARDS.activity, series_id: SEED_CARDS.series, card_id: SEED_CARDS.cards[2], card_name: '血粑鸭卡', grant_source: 'daily_task', status: 'active', expire_time: 0, create_time: t, update_time: t }])
 }
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -116,7 +116,7 @@ describe('the series detail', () => {
   })
 
   it('synthesizes a complete series once and opens the exchange 600 ms later', async () => {
-    grantRare()
+    await grantRare()
     await open(DETAIL, { seriesId: SEED_CARDS.series })
     expect(q('[data-test="synthesize"]').text()).toBe('立即合成')
     await q('[data-test="synthesize"]').trigger('click')
@@ -125,7 +125,7 @@ describe('the series detail', () => {
     expect(tp.cloud.callsOf('card-exchange-co', 'synthesizeSeries')).toHaveLength(1)
     expect(tp.feedback.toastTitles()).toContain('合成成功')
     expect(q('[data-test="progress"]').text()).toBe('已获得 1/4')
-    const card = store().find(SYNTHESIZED_CARDS, { where: { op: 'eq', field: 'status', value: 'unused' } })[0]!
+    const card = (await store().find(SYNTHESIZED_CARDS, { where: { op: 'eq', field: 'status', value: 'unused' } }))[0]!
     await settle(599)
     expect(lastUrl()).not.toContain('exchange-card-detail')
     await settle(1)
@@ -138,7 +138,7 @@ describe('the series detail', () => {
   })
 
   it('shows the backend\'s refusal of a synthesis', async () => {
-    grantRare()
+    await grantRare()
     tp.cloud.answerObject('card-exchange-co', 'synthesizeSeries', { code: 400, message: '尚未集齐' })
     await open(DETAIL, { seriesId: SEED_CARDS.series })
     await q('[data-test="synthesize"]').trigger('click')
@@ -151,7 +151,7 @@ describe('the series detail', () => {
 describe('complete cards and their exchange', () => {
   const EXCHANGE = 'pages/card/exchange-card-detail'
   async function completeCard(): Promise<string> {
-    grantRare()
+    await grantRare()
     const res = (await uni.importObject('card-exchange-co').synthesizeSeries({ seriesId: SEED_CARDS.series })) as { card_id: string }
     return res.card_id
   }
@@ -205,7 +205,7 @@ describe('complete cards and their exchange', () => {
     await settle()
     expect(q('[data-test="result"]').text()).toBe('兑换成功')
     expect(q('[data-test="exchange"]').text()).toBe('已完成兑换')
-    expect(store().findById(SYNTHESIZED_CARDS, cardId)!.receiver).toEqual({ pickup_city: '凤凰县', name: '张三', phone: '13800001234' })
+    expect((await store().findById(SYNTHESIZED_CARDS, cardId))!.receiver).toEqual({ pickup_city: '凤凰县', name: '张三', phone: '13800001234' })
   })
 
   it('replaces itself with the code page 500 ms after a shop-goods exchange', async () => {
@@ -256,7 +256,7 @@ describe('complete cards and their exchange', () => {
 
 describe('records and rules', () => {
   it('asks for one series\' records and labels source, status and shop', async () => {
-    store().update(CARD_GRANTS, { op: 'eq', field: '_id', value: 'card_grant_seed_1' }, { status: 'consumed' })
+    await store().update(CARD_GRANTS, { op: 'eq', field: '_id', value: 'card_grant_seed_1' }, { status: 'consumed' })
     route = 'pages/card/card-records'
     await open(route, { seriesId: SEED_CARDS.series })
     expect(tp.cloud.callsOf('card-exchange-co', 'getMyGrantRecords')[0]!.params![0]).toEqual({ seriesId: SEED_CARDS.series, limit: 80 })
@@ -266,8 +266,8 @@ describe('records and rules', () => {
   })
 
   it('shows the computed odds and hides a rule text naming the mechanics', async () => {
-    store().update(CARD_SERIES, { op: 'eq', field: '_id', value: SEED_CARDS.series }, { probability_text: '命中区间即得' })
-    store().update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[0] }, { probability_weight: 600, probability_display: '600-699' })
+    await store().update(CARD_SERIES, { op: 'eq', field: '_id', value: SEED_CARDS.series }, { probability_text: '命中区间即得' })
+    await store().update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[0] }, { probability_weight: 600, probability_display: '600-699' })
     route = 'pages/card/card-rules'
     await open(route, { activityId: 'nope' })
     expect(q('[data-test="activity"]').text()).toContain('凤凰县福利卡')

@@ -26,7 +26,7 @@ const click = async (sel: string) => {
   await settle()
 }
 const store = () => tp.cloud.backend.store
-const cartRow = (id: string) => store().findById('shopping_cart', id)!
+const cartRow = async (id: string) => (await store().findById('shopping_cart', id))!
 const streetOrders = () => store().find('merchant_orders', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'order_status', value: 'pending_payment' }, { op: 'eq', field: 'source', value: 'city_shop' }] } })
 
 async function open(path: string, query: Record<string, string> = {}) {
@@ -38,7 +38,7 @@ async function open(path: string, query: Record<string, string> = {}) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -52,10 +52,10 @@ describe('the business-street cart page', () => {
     await open('pages/cart/shop-cart')
     expect(q(`[data-line="${S.cartBookmark}"]`).exists()).toBe(true)
     await click(`[data-line="${S.cartEarring}"] [data-action="minus"]`)
-    expect(cartRow(S.cartEarring).quantity).toBe(1)
+    expect((await cartRow(S.cartEarring)).quantity).toBe(1)
     expect(q(`[data-line="${S.cartEarring}"] [data-role="quantity"]`).text()).toBe('1')
     await click(`[data-line="${S.cartEarring}"] [data-action="plus"]`)
-    expect(cartRow(S.cartEarring).quantity).toBe(2)
+    expect((await cartRow(S.cartEarring)).quantity).toBe(2)
     const shopBox = () => q(`[data-shop="${S.silverShop}"] [data-action="shop-check"]`).classes()
     await click(`[data-line="${S.cartEarring}"] [data-action="line-check"]`)
     expect(shopBox()).not.toContain('cart__check--on')
@@ -65,8 +65,8 @@ describe('the business-street cart page', () => {
   })
 
   it('marks a line whose product sold out and settles only once it is not chosen', async () => {
-    store().update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 0 })
-    store().update('shopping_cart', { op: 'eq', field: '_id', value: S.cartEarring }, { selected: true })
+    await store().update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 0 })
+    await store().update('shopping_cart', { op: 'eq', field: '_id', value: S.cartEarring }, { selected: true })
     await open('pages/cart/shop-cart')
     expect(q(`[data-line="${S.cartEarring}"] [data-role="sold-out"]`).text()).toBe('已售罄')
     expect(q(`[data-line="${S.cartBookmark}"] [data-role="sold-out"]`).exists()).toBe(false)
@@ -81,7 +81,7 @@ describe('the business-street cart page', () => {
 
   it('shows only the newest 100 lines', async () => {
     const now = Date.now()
-    store().insert('shopping_cart', Array.from({ length: 105 }, (_v, i) => ({
+    await store().insert('shopping_cart', Array.from({ length: 105 }, (_v, i) => ({
       user_id: uid, source: 'city_shop', shop_id: S.silverShop, shop_name: '沱江银饰坊', product_id: S.earring, product_price: 10, quantity: 1, create_time: now + i + 1,
     })))
     await open('pages/cart/shop-cart')
@@ -91,59 +91,59 @@ describe('the business-street cart page', () => {
 })
 
 describe('the business-street checkout page', () => {
-  const settleData = (ids: string[]) => {
-    const rows: Array<Record<string, any>> = ids.map((id) => ({ ...cartRow(id), selected: true, shop_name: cartRow(id).shop_name || '沱江银饰坊' }))
+  const settleData = async (ids: string[]) => {
+    const rows: Array<Record<string, any>> = await Promise.all(ids.map(async (id) => ({ ...await cartRow(id), selected: true, shop_name: (await cartRow(id)).shop_name || '沱江银饰坊' })))
     const groups = [...new Set(rows.map((r) => r.shop_id))].map((shop) => ({ shop_id: shop, shop_name: rows.find((r) => r.shop_id === shop)!.shop_name, items: rows.filter((r) => r.shop_id === shop) }))
     tp.ops.setStorageSync('settle_cart_data', JSON.stringify(groups))
   }
 
   it('writes nothing while a shop of the cart is resting', async () => {
-    store().update('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop }, STREET_RESTING)
-    settleData([S.cartEarring, S.cartCandy])
+    await store().update('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop }, STREET_RESTING)
+    await settleData([S.cartEarring, S.cartCandy])
     await open('pages/cart/cart-settle')
     await click('[data-action="submit"]')
     expect(tp.feedback.toastTitles()).toContain('购物车中有店铺当前不可下单')
-    expect(streetOrders()).toHaveLength(0)
+    expect(await streetOrders()).toHaveLength(0)
   })
 
   it.each([
     [0, 0],
     [1, 1],
   ])('with the earring at stock %i writes %i orders', async (stock, written) => {
-    store().update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock })
-    settleData([S.cartEarring])
+    await store().update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock })
+    await settleData([S.cartEarring])
     await open('pages/cart/cart-settle')
     await click('[data-action="submit"]')
-    expect(streetOrders()).toHaveLength(written)
+    expect(await streetOrders()).toHaveLength(written)
     if (!written) expect(tp.feedback.toastTitles()).toContain('商品「苗银耳钉」已售罄')
   })
 
   it('opens the address book for city delivery without an address, and writes nothing', async () => {
-    store().remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
-    settleData([S.cartEarring])
+    await store().remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
+    await settleData([S.cartEarring])
     await open('pages/cart/cart-settle')
     await click('[data-mode="city_delivery"]')
     await click('[data-action="submit"]')
     expect(tp.nav.navigations.map((n: any) => n.url ?? n), JSON.stringify(tp.nav.navigations)).toContain('/pages/user/address-manage?from=checkout')
-    expect(streetOrders()).toHaveLength(0)
+    expect(await streetOrders()).toHaveLength(0)
   })
 
   it('submits once for two quick taps, and keeps the cart when a line is refused', async () => {
-    settleData([S.cartEarring, S.cartBookmark])
+    await settleData([S.cartEarring, S.cartBookmark])
     await open('pages/cart/cart-settle')
     await Promise.all([q('[data-action="submit"]').trigger('click'), q('[data-action="submit"]').trigger('click')])
     await settle(300)
-    expect(streetOrders()).toHaveLength(1)
-    expect(store().findById('shopping_cart', S.cartEarring)).toBeNull()
+    expect(await streetOrders()).toHaveLength(1)
+    expect(await store().findById('shopping_cart', S.cartEarring)).toBeNull()
 
     // a line the backend refuses: the order stays unpaid, the cart line and the hand-off stay
     mounted!.unmount()
-    store().update('shopping_cart', { op: 'eq', field: '_id', value: S.cartCandy }, { quantity: 1000 })
-    settleData([S.cartCandy])
+    await store().update('shopping_cart', { op: 'eq', field: '_id', value: S.cartCandy }, { quantity: 1000 })
+    await settleData([S.cartCandy])
     await open('pages/cart/cart-settle')
     await click('[data-action="submit"]')
-    expect(streetOrders()).toHaveLength(2)
-    expect(store().findById('shopping_cart', S.cartCandy)).not.toBeNull()
+    expect(await streetOrders()).toHaveLength(2)
+    expect(await store().findById('shopping_cart', S.cartCandy)).not.toBeNull()
     expect(tp.ops.getStorageSync('settle_cart_data')).not.toBe('')
     expect(tp.feedback.lastToast()!.title).toContain('数量')
   })

@@ -43,11 +43,11 @@ async function touch(type: 'touchstart' | 'touchmove' | 'touchend', x: number, f
   for (let id = 1; id <= fingers; id++) await layer().find('[data-role="pager"]').trigger(event, { clientX: x, clientY: 300, pointerId: id, pointerType: 'touch', button: 0 })
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   cityManager.clearCurrentCity()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -146,7 +146,7 @@ describe('the street storefront for a visitor', () => {
   it('reloads the product lists after an administrator\'s change, but not while the shops page is shown', async () => {
     await open()
     const counts = () => tp.cloud.callsOf('product-favorite-co', 'getFavoriteCounts').length
-    tp.cloud.backend.store.update('business-products', { op: 'eq', field: '_id', value: S.abcSet }, { admin_off_shelf: true })
+    await tp.cloud.backend.store.update('business-products', { op: 'eq', field: '_id', value: S.abcSet }, { admin_off_shelf: true })
     uni.$emit('businessProductAdminUpdated', { id: S.abcSet })
     await settle()
     expect(counts()).toBe(2)
@@ -296,7 +296,7 @@ describe('the street storefront for the customer', () => {
 describe('the street storefront for an administrator', () => {
   it('opens the product manager from a long press', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'admin' })
-    tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { role: ['admin'] })
+    await tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { role: ['admin'] })
     await open()
     await layer().find(`[data-list="recommend"][data-product="${S.boosted}"]`).trigger('contextmenu')
     await settle()

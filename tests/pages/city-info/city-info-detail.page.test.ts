@@ -31,12 +31,12 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const toast = () => useToastModal().toastState
 const views = () => pendingUserEvents().filter((e) => e.event === 'city_info_view')
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
   resetAnalytics()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 
 afterEach(() => {
@@ -96,7 +96,7 @@ describe('the classified detail', () => {
     d.onWechatRow()
     await settle()
     expect(tp.cloud.callsOf('city-info-manage')).toHaveLength(2)
-    expect(tp.cloud.backend.store.findById('city-info', SEED_CLASSIFIEDS.job)!.contact_count).toBe(1)
+    expect((await tp.cloud.backend.store.findById('city-info', SEED_CLASSIFIEDS.job))!.contact_count).toBe(1)
   })
 
   it('the own post\'s chat is refused; a report hides the post on this device and goes back', async () => {

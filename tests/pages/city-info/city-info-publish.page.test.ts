@@ -22,7 +22,7 @@ const floating = (field: string) => layer().find(`[data-field="${field}"]`).clas
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
   mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/city-info/my-publish'] })
   await settle()

@@ -10,7 +10,7 @@ let uid = ''
 beforeEach(async () => {
   tp = createTestPlatform()
   uid = (await tp.cloud.loginAs({ username: 'editor01' })).uid
-  tp.cloud.backend.store.insert('city-info', [{ _id: 'e1', user_id: uid, status: 1, title: '招聘服务员两名', category: 'job', description: '店内服务员两名，包吃住', city: '吉首市', images: [], create_time: 1 }])
+  await tp.cloud.backend.store.insert('city-info', [{ _id: 'e1', user_id: uid, status: 1, title: '招聘服务员两名', category: 'job', description: '店内服务员两名，包吃住', city: '吉首市', images: [], create_time: 1 }])
 })
 
 describe('the edit form\'s cities', () => {
@@ -33,7 +33,7 @@ describe('editing a post stored under an older category', () => {
     ['rent', '房屋出租'],
     ['job-seeking', '招聘求职'],
   ])('a post stored as "%s" shows %s and is saved with it', async (category, label) => {
-    tp.cloud.backend.store.insert('city-info', [{
+    await tp.cloud.backend.store.insert('city-info', [{
       _id: 'old1', user_id: uid, status: 1, title: '老分类的信息标题', category, description: '这是一条按旧分类保存的信息', city: '吉首市', images: [],
       contact_info: { phone: '13812345678', wechat: '' }, create_time: 1, expire_time: Date.now() + 86_400_000,
     }])
@@ -42,6 +42,6 @@ describe('editing a post stored under an older category', () => {
     expect(getCityInfoCategoryLabel(p.state.form.category)).toBe(label)
     await p.save()
     expect(tp.feedback.toastTitles()).not.toContain('分类无效')
-    expect(tp.cloud.backend.store.findById('city-info', 'old1')).toMatchObject({ category, status: 0 })
+    expect(await tp.cloud.backend.store.findById('city-info', 'old1')).toMatchObject({ category, status: 0 })
   })
 })

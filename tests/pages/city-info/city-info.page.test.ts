@@ -32,12 +32,12 @@ const toast = () => useToastModal().toastState
 const feedReads = () => tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'city-info').length
 const item = (f: CityInfoFeed, id: string) => f.state.list.find((p) => p._id === id)!
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
   cityManager.clearCurrentCity()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 
 afterEach(() => {
@@ -74,7 +74,7 @@ describe('the feed list', () => {
   it('a page whose rows are all hidden shows the empty state, then the prefetch loads page 2', async () => {
     // Hide the ten newest live posts (no city is chosen yet: every city is listed).
     const db = tp.cloud.backend.store
-    const newest = db.find('city-info', { where: { op: 'in', field: 'status', values: [1, 'active'] }, orderBy: [['publish_time', 'desc']] })
+    const newest = (await db.find('city-info', { where: { op: 'in', field: 'status', values: [1, 'active'] }, orderBy: [['publish_time', 'desc']] }))
       .filter((d) => !(typeof d.expire_time === 'number' && d.expire_time <= Date.now()))
       .slice(0, 10).map((d) => d._id)
     tp.ops.setStorageSync('city_info_report_hidden_guest', newest)
@@ -173,7 +173,7 @@ describe('contacts, chat and videos', () => {
     const f = await open()
     const res = (await uni.callFunction({ name: 'boost-info-weight', data: { infoId: SEED_CLASSIFIEDS.houseC, weightIncrease: 10 } })) as unknown as { result: { success: boolean } }
     expect(res.result.success).toBe(false)
-    expect(tp.cloud.backend.store.findById('city-info', SEED_CLASSIFIEDS.houseC)!.weight).toBe(0)
+    expect((await tp.cloud.backend.store.findById('city-info', SEED_CLASSIFIEDS.houseC))!.weight).toBe(0)
     void f
   })
 })

@@ -55,9 +55,9 @@ function acceptUploads(): void {
   }, { op: 'uploadFile' })
 }
 
-function posts(rows: Array<Record<string, unknown>>): void {
+async function posts(rows: Array<Record<string, unknown>>): Promise<void> {
   const now = Date.now()
-  store().insert('city-info', rows.map((r, i) => ({ user_id: uid, status: 1, category: 'job', city: '凤凰县', description: '描述', expire_time: now + 3 * DAY, create_time: now - i * 1000, ...r })))
+  await store().insert('city-info', rows.map((r, i) => ({ user_id: uid, status: 1, category: 'job', city: '凤凰县', description: '描述', expire_time: now + 3 * DAY, create_time: now - i * 1000, ...r })))
 }
 
 beforeEach(async () => {
@@ -104,7 +104,7 @@ describe('texts of a candidate', () => {
 
 describe('choosing the post', () => {
   it('selects the post of infoId, else the first, and shows the empty state without posts', async () => {
-    posts([{ _id: 'a1', title: '第一条信息' }, { _id: 'b2', title: '第二条信息' }])
+    await posts([{ _id: 'a1', title: '第一条信息' }, { _id: 'b2', title: '第二条信息' }])
     let page = await open({ infoId: 'b2' })
     expect(page.state.candidates.map((c) => c._id)).toEqual(['a1', 'b2'])
     expect(page.state.selectedId).toBe('b2')
@@ -115,14 +115,14 @@ describe('choosing the post', () => {
     expect(page.state.selectedId).toBe('a1')
     mounted!.unmount()
 
-    store().update('city-info', { op: 'eq', field: 'user_id', value: uid }, { status: 0 })
+    await store().update('city-info', { op: 'eq', field: 'user_id', value: uid }, { status: 0 })
     page = await open()
     expect(page.state.candidates).toEqual([])
     expect(mounted!.wrapper.find('[data-test="empty"]').text()).toContain('暂无可转发延时的信息')
   })
 
   it('a reload keeps the selection and its screenshots; tapping the selected card clears them', async () => {
-    posts([{ _id: 'a1', title: '第一条信息' }, { _id: 'b2', title: '第二条信息' }])
+    await posts([{ _id: 'a1', title: '第一条信息' }, { _id: 'b2', title: '第二条信息' }])
     const page = await open({ infoId: 'b2' })
     tp.media.chooseImage.next(outcome.ok([{ width: 800, height: 1600 }, { width: 800, height: 1600 }]))
     await run(page.chooseScreenshots(), 0)
@@ -137,7 +137,7 @@ describe('choosing the post', () => {
   })
 
   it('offers at most the remaining screenshots and hides the add tile at three', async () => {
-    posts([{ _id: 'a1', title: '第一条信息' }])
+    await posts([{ _id: 'a1', title: '第一条信息' }])
     const page = await open()
     tp.media.chooseImage.next(outcome.ok([{}, {}]))
     await run(page.chooseScreenshots(), 0)
@@ -157,7 +157,7 @@ describe('choosing the post', () => {
 
 describe('poster, share and submit', () => {
   it('saves the poster with the invitation QR code, shares after copying and submits the screenshots once', async () => {
-    posts([{ _id: 'a1', title: '招聘餐厅服务员', images: [{ url: 'https://img.example.cn/a.jpg' }] }])
+    await posts([{ _id: 'a1', title: '招聘餐厅服务员', images: [{ url: 'https://img.example.cn/a.jpg' }] }])
     const page = await open({ infoId: 'a1' })
     await run(page.saveSharePoster())
     expect(page.state.inviteLink).toMatch(/\/index\.html\?v=20260828#\/pages\/invite\/invite-register\?code=[A-Z0-9]{20}$/)
@@ -171,7 +171,7 @@ describe('poster, share and submit', () => {
 
     await run(page.openShareGuide(), 0)
     expect(page.state.shareGuideVisible).toBe(true)
-    expect(requests()).toHaveLength(1)
+    expect(await requests()).toHaveLength(1)
     await run(page.goShare(), 0)
     expect(lastToast()).toBe('请先复制文案，再去分享')
     expect(tp.device.shares).toHaveLength(0)
@@ -187,7 +187,7 @@ describe('poster, share and submit', () => {
     await run(page.chooseScreenshots(), 0)
     await run(page.submit(), 0)
     expect(lastToast()).toBe('已提交审核')
-    const [req] = requests()
+    const [req] = await requests()
     expect(req).toMatchObject({ info_id: 'a1', user_id: uid, status: 1 })
     expect((req!.screenshot_urls as string[]).map((u) => tp.cloud.backend.files.pathOf(u))).toEqual([
       expect.stringMatching(new RegExp(`^users/${uid}/user/${uid}/city-info-share-extend/share_extend_\\d+_0\\.jpg$`)),
@@ -211,17 +211,17 @@ describe('poster, share and submit', () => {
   })
 
   it('submits without the guide through prepareShare, and a failed submit keeps the screenshots for a full retry', async () => {
-    posts([{ _id: 'a1', title: '出售二手电动车' }])
+    await posts([{ _id: 'a1', title: '出售二手电动车' }])
     const page = await open()
     tp.media.chooseImage.next(outcome.ok([{ path: shotFile() }, { path: shotFile() }]))
     await run(page.chooseScreenshots(), 0)
-    store().update('city-info', { op: 'eq', field: '_id', value: 'a1' }, { status: 0 })
+    await store().update('city-info', { op: 'eq', field: '_id', value: 'a1' }, { status: 0 })
     await run(page.submit(), 0)
     expect(lastToast()).toBe('该信息暂不能申请转发延时')
     expect(page.state.screenshots).toHaveLength(2)
-    expect(requests()).toHaveLength(0)
+    expect(await requests()).toHaveLength(0)
 
-    store().update('city-info', { op: 'eq', field: '_id', value: 'a1' }, { status: 1 })
+    await store().update('city-info', { op: 'eq', field: '_id', value: 'a1' }, { status: 1 })
     tp.network.respond(/\/api\/files\/upload/, { fail: 'timeout' }, { op: 'uploadFile', once: true })
     await run(page.submit(), 0)
     expect(lastToast()).toContain('timeout')
@@ -234,13 +234,13 @@ describe('poster, share and submit', () => {
     expect(lastToast()).toBe('已提交审核')
     expect(uploads() - first).toBe(2)
     const submit = shareCalls('submitScreenshot').at(-1)!.data as { data: Record<string, unknown> }
-    expect(submit.data.request_id).toBe(requests()[0]!._id)
-    expect(requests()).toMatchObject([{ status: 1 }])
+    expect(submit.data.request_id).toBe((await requests())[0]!._id)
+    expect(await requests()).toMatchObject([{ status: 1 }])
     expect(shareCalls('prepareShare')).toHaveLength(2)
   })
 
   it('after a submission whose second upload failed, the retry uploads every screenshot again', async () => {
-    posts([{ _id: 'a1', title: '出售二手电动车' }])
+    await posts([{ _id: 'a1', title: '出售二手电动车' }])
     const page = await open()
     tp.media.chooseImage.next(outcome.ok([{ path: shotFile() }, { path: shotFile() }, { path: shotFile() }]))
     await run(page.chooseScreenshots(), 0)
@@ -266,7 +266,7 @@ describe('poster, share and submit', () => {
   })
 
   it('without an invitation code the poster has no QR code and the code is asked once', async () => {
-    posts([{ _id: 'a1', title: '寻找丢失的小狗' }])
+    await posts([{ _id: 'a1', title: '寻找丢失的小狗' }])
     tp.cloud.failObject('invite-co', 'getMyInviteCode', { code: 'SYSTEM_ERROR', message: 'down' })
     const page = await open()
     await run(page.saveSharePoster())
@@ -280,7 +280,7 @@ describe('poster, share and submit', () => {
 
   it('on iOS without WeChat hides the share button and still saves', async () => {
     tp.system.usePreset('ios')
-    posts([{ _id: 'a1', title: '寻找丢失的小狗' }])
+    await posts([{ _id: 'a1', title: '寻找丢失的小狗' }])
     const page = await open()
     expect(page.shareVisible()).toBe(false)
     expect(mounted!.wrapper.find('[data-test="share"]').exists()).toBe(false)

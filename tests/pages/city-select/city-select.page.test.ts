@@ -71,10 +71,10 @@ function deviceAt(longitude: number, latitude: number): void {
   tp.location.setFix({ longitude: wgs.longitude, latitude: wgs.latitude })
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  tp.cloud.backend.store.insert('service-cities', ROWS)
+  await tp.cloud.backend.store.insert('service-cities', ROWS)
   // the app-wide manager outlives each test's platform
   cityManager.currentCity = null
   cityManager.serviceCities = []
@@ -109,7 +109,7 @@ describe('opening', () => {
   })
 
   it('lists every service city, past the hundred a read answers by default', async () => {
-    tp.cloud.backend.store.insert('service-cities', Array.from({ length: 150 }, (_v, i) => ({
+    await tp.cloud.backend.store.insert('service-cities', Array.from({ length: 150 }, (_v, i) => ({
       city_name: `新城${i}`, city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '吉首市', town: `新城${i}`,
       full_name: `湖南省湘西土家族苗族自治州吉首市新城${i}`, longitude: 109.7, latitude: 28.3, sort_order: 200 + i, is_active: true,
     })))
@@ -125,7 +125,7 @@ describe('opening', () => {
   })
 
   it('with every city inactive shows the empty state and lists them all as coming soon', async () => {
-    tp.cloud.backend.store.update('service-cities', { op: 'true' }, { is_active: false })
+    await tp.cloud.backend.store.update('service-cities', { op: 'true' }, { is_active: false })
     await open()
     expect(q('[data-role="empty"]').text()).toContain('暂无服务城市')
     expect(q('[data-role="empty"]').text()).toContain('城市服务正在陆续开放中')

@@ -50,10 +50,10 @@ async function pick(field: string, label: string): Promise<void> {
 
 // The page and the shared dialog load before the first case starts its clock.
 beforeAll(() => Promise.all([import('@/components/custom-modal/custom-modal.vue'), import('../../../src/pages/city-service/city-service-admin.vue')]))
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seedCityService(tp.cloud.backend.store, Date.now())
+  await seedCityService(tp.cloud.backend.store, Date.now())
   hideToast()
   if (modalState.visible) onModalCancel()
 })
@@ -122,7 +122,7 @@ describe('opening the administration', () => {
   })
 
   it('keeps a list when its load fails or answers another code, and shows the empty state', async () => {
-    store().remove(BANNERS, { op: 'true' })
+    await store().remove(BANNERS, { op: 'true' })
     tp.cloud.failObject(CO, 'getAllCategories', '网络异常')
     await open()
     expect(find('.csa__empty').text()).toBe('暂无分类数据')
@@ -173,7 +173,7 @@ describe('the category editor', () => {
     await tap('[data-action="save"]')
     expect(paramsOf('updateCategory')).toMatchObject({ _id: S.categories.vehicle, key: 'vehicle', name: '车辆服务中心', icon: 'location', color: '#155eef' })
     expect(toastState.message).toBe('更新成功')
-    expect(store().findById(CATEGORIES, S.categories.vehicle)?.name).toBe('车辆服务中心')
+    expect((await store().findById(CATEGORIES, S.categories.vehicle))?.name).toBe('车辆服务中心')
   })
 
   it('keeps the sheet open with what was typed when the server refuses, showing both prompts', async () => {
@@ -234,7 +234,7 @@ describe('the service editor', () => {
     await tap('[data-tab="item"]')
     await tap('[data-test="filter"]', 2)
     await tap('[data-action="add-item"]')
-    expect((find('[data-field="sort_order"]').element as HTMLInputElement).value).toBe(String(store().count(ITEMS, { op: 'eq', field: 'category_key', value: 'vehicle' }) + 1))
+    expect((find('[data-field="sort_order"]').element as HTMLInputElement).value).toBe(String(await store().count(ITEMS, { op: 'eq', field: 'category_key', value: 'vehicle' }) + 1))
     await type('[data-field="title"]', '驾照换证代办')
     expect(find('[data-test="category-picked"]').text()).toBe('请选择分类')
     expect(find('[data-test="sub-picked"]').exists()).toBe(false)
@@ -338,7 +338,7 @@ describe('deleting', () => {
     expect(find('.custom-modal__content').text()).toBe('确定要删除分类「车辆服务」吗？')
     await tap('.custom-modal__btn--confirm')
     expect(toastState).toMatchObject({ message: '该分类下还有服务，请先调整或删除这些服务', type: 'error' })
-    expect(store().findById(CATEGORIES, S.categories.vehicle)).toBeTruthy()
+    expect(await store().findById(CATEGORIES, S.categories.vehicle)).toBeTruthy()
     expect(tp.cloud.callsOf(CO, 'getAllCategories')).toHaveLength(1)
   })
 

@@ -26,10 +26,10 @@ const find = (sel: string) => mounted!.wrapper.find(sel)
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)
 const itemReads = () => tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === ITEMS)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seedCityService(tp.cloud.backend.store, Date.now())
+  await seedCityService(tp.cloud.backend.store, Date.now())
 })
 afterEach(() => {
   mounted?.unmount()
@@ -51,23 +51,23 @@ describe('the assisted services home', () => {
   })
 
   it('keeps the default slides and shows no category while nothing is enabled', async () => {
-    tp.cloud.backend.store.remove('city-service-banners', { op: 'true' })
-    tp.cloud.backend.store.remove(ITEMS, { op: 'true' })
+    await tp.cloud.backend.store.remove('city-service-banners', { op: 'true' })
+    await tp.cloud.backend.store.remove(ITEMS, { op: 'true' })
     await open()
     expect(all('[data-test="slide"]')).toHaveLength(3)
     expect(find('[data-test="no-category"]').text()).toContain('暂无可用帮办服务')
   })
 
   it.each([[100, 2], [250, 3]])('reads %i enabled items in %i pages', async (n, reads) => {
-    tp.cloud.backend.store.remove(ITEMS, { op: 'true' })
-    tp.cloud.backend.store.insert(ITEMS, Array.from({ length: n }, (_, i) => ({ title: `项${i}`, category_key: 'life', sub_key: 'life_repair', status: 1, sort_order: i })))
+    await tp.cloud.backend.store.remove(ITEMS, { op: 'true' })
+    await tp.cloud.backend.store.insert(ITEMS, Array.from({ length: n }, (_, i) => ({ title: `项${i}`, category_key: 'life', sub_key: 'life_repair', status: 1, sort_order: i })))
     await open()
     expect(itemReads()).toHaveLength(reads)
     expect((mounted!.vm.home.state.items as unknown[]).length).toBe(n)
   })
 
   it('searches the catalogue in any letter case and opens the detail by sub-category key', async () => {
-    tp.cloud.backend.store.update('city-service-categories', { op: 'eq', field: 'key', value: 'life' }, { children: [{ key: 'life_housekeeping', name: 'VIP保洁', children: [] }, { key: 'life_repair', name: '家电维修', children: [] }] })
+    await tp.cloud.backend.store.update('city-service-categories', { op: 'eq', field: 'key', value: 'life' }, { children: [{ key: 'life_housekeeping', name: 'VIP保洁', children: [] }, { key: 'life_repair', name: '家电维修', children: [] }] })
     await open()
     await find('[data-test="search"]').setValue('年检')
     await settle()

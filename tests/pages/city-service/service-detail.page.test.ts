@@ -31,10 +31,10 @@ const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map
 const figures = () => mounted!.wrapper.findAll('[data-test="figure"]').map((f) => f.text())
 
 beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seedCityService(tp.cloud.backend.store, Date.now())
+  await seedCityService(tp.cloud.backend.store, Date.now())
   hideToast()
 })
 afterEach(() => {
@@ -59,7 +59,7 @@ describe('loading the detail', () => {
   })
 
   it('shows the fall-backs of an item without figures and the default badge colour', async () => {
-    tp.cloud.backend.store.update(ITEMS, { op: 'eq', field: '_id', value: S.items.transfer }, { price_text: '', duration_text: '', service_mode: '', served_count: null, category_key: 'vehicle' })
+    await tp.cloud.backend.store.update(ITEMS, { op: 'eq', field: '_id', value: S.items.transfer }, { price_text: '', duration_text: '', service_mode: '', served_count: null, category_key: 'vehicle' })
     await open({ id: S.items.transfer })
     expect(figures()).toEqual(['面议服务费用', '详询预计时效', '线下服务方式', '0人已办理'])
   })
@@ -164,7 +164,7 @@ describe('WeChat customer service and the call', () => {
   })
 
   it('asks for an online consultation when the item has no phone', async () => {
-    tp.cloud.backend.store.update(ITEMS, { op: 'eq', field: '_id', value: S.items.inspection }, { contact_phone: '' })
+    await tp.cloud.backend.store.update(ITEMS, { op: 'eq', field: '_id', value: S.items.inspection }, { contact_phone: '' })
     await open({ id: S.items.inspection })
     await tap('[data-action="phone"]')
     expect(toastState.message).toBe('暂无咨询电话，请在线咨询')

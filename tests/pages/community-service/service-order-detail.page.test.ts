@@ -34,7 +34,7 @@ beforeAll(() => import('../../../src/pages/community-service/service-order-detai
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
@@ -71,7 +71,7 @@ describe('an open running order', () => {
     const heading = () => w().find('[data-test="status-heading"]').text()
     expect(heading()).toBe('骑手已接单')
     for (const [status, text] of [['delivering', '配送中'], ['completed', '已完成']]) {
-      store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, { status })
+      await store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, { status })
       await vi.advanceTimersByTimeAsync(10000)
       await settle()
       expect(heading()).toBe(text)

@@ -30,7 +30,7 @@ const click = async (sel: string) => {
 }
 const toast = () => q('.custom-toast__message').text()
 const store = () => tp.cloud.backend.store
-const bag = (id: string) => store().findById('user-coupon-bag', id)!
+const bag = async (id: string) => (await store().findById('user-coupon-bag', id))!
 
 async function open(path: string, query: Record<string, string> = {}) {
   route = path
@@ -42,7 +42,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   hideToast()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -57,7 +57,7 @@ describe('the scan page', () => {
   const verifyCalls = () => tp.cloud.callsOf('coupon-manage').filter((c) => (c.data as any)?.action === 'verifyCoupon').map((c) => (c.data as any).data.qr_code)
 
   it('sends a scanned text as read, and shows who and what was verified', async () => {
-    const code = String(bag(SEED_BAG_PAID).qr_code)
+    const code = String((await bag(SEED_BAG_PAID)).qr_code)
     tp.media.scan.next(outcome.ok(` ${code}`), outcome.ok(code))
     await open('pages/coupon/coupon-scan-verify')
     await click('[data-action="scan"]')
@@ -81,7 +81,7 @@ describe('the scan page', () => {
     await click('[data-action="verify"]')
     expect(toast()).toBe('请输入核销码')
     expect(verifyCalls()).toEqual([])
-    const code = String(bag(SEED_BAG_VOUCHER).qr_code)
+    const code = String((await bag(SEED_BAG_VOUCHER)).qr_code)
     await q('[data-field="code"]').setValue(`  ${code}  `)
     await click('[data-action="verify"]')
     expect(verifyCalls()).toEqual([code])
@@ -140,7 +140,7 @@ describe('the code page', () => {
     tp.canvas.setSize('couponQrcode', 200, 200)
     await open('pages/coupon/coupon-qrcode', { id: SEED_BAG_VOUCHER })
     const px = tp.canvas.pixels('couponQrcode')
-    expect(await decodeQrPixels(px.data, px.width, px.height)).toBe(bag(SEED_BAG_VOUCHER).qr_code)
+    expect(await decodeQrPixels(px.data, px.width, px.height)).toBe((await bag(SEED_BAG_VOUCHER)).qr_code)
     expect(q('[data-row="核销商家"]').text()).toContain('凤凰古城米粉店')
     expect(q('[data-row="商家地址"]').text()).toContain('虹桥中路18号')
     expect(q('[data-role="value"]').text()).toBe('¥5')
@@ -215,7 +215,7 @@ describe('the editor', () => {
     await click('[data-action="save"]')
     expect(toast()).toBe('创建成功')
     expect(sent()[0].data).toMatchObject({ coupon_type: 1, shop_id: 'seed_shop_mifen', per_user_limit: 0, ad_content_id: 'seed_adcontent_mifen_1' })
-    const row = store().find('ad-coupon', { where: { op: 'eq', field: 'title', value: '满20减4' }, orderBy: [['create_time', 'desc']] })[0]
+    const row = (await store().find('ad-coupon', { where: { op: 'eq', field: 'title', value: '满20减4' }, orderBy: [['create_time', 'desc']] }))[0]
     expect(row).toMatchObject({ ad_content_id: 'seed_adcontent_mifen_1', per_user_limit: 0 })
     await settle(1500)
     expect(tp.nav.navigations.at(-1)?.op).toBe('navigateBack')
@@ -236,14 +236,14 @@ describe('the editor', () => {
   })
 
   it('fills a stored 0 as 0 when editing, and saves it unchanged', async () => {
-    store().update('ad-coupon', { op: 'eq', field: '_id', value: SEED_VOUCHER_DEF }, { per_user_limit: 0, settlement_ratio: 0 })
+    await store().update('ad-coupon', { op: 'eq', field: '_id', value: SEED_VOUCHER_DEF }, { per_user_limit: 0, settlement_ratio: 0 })
     await open('pages/coupon/coupon-create', { id: SEED_VOUCHER_DEF })
     expect(q('.cc__title').text()).toBe('编辑优惠券')
     expect((q('[data-field="per_user_limit"]').element as HTMLInputElement).value).toBe('0')
     expect((q('[data-field="settlement_ratio"]').element as HTMLInputElement).value).toBe('0')
     await click('[data-action="save"]')
     expect(toast()).toBe('保存成功')
-    expect(store().findById('ad-coupon', SEED_VOUCHER_DEF)).toMatchObject({ per_user_limit: 0, settlement_ratio: 0 })
+    expect(await store().findById('ad-coupon', SEED_VOUCHER_DEF)).toMatchObject({ per_user_limit: 0, settlement_ratio: 0 })
   })
 })
 
@@ -252,7 +252,7 @@ describe('the merchant\'s coupon list', () => {
     await tp.cloud.loginAs({ username: 'merchant' })
     await open('pages/coupon/coupon-list')
     // every seeded definition of the merchant, of which the shop coupons by the tab
-    const defs = store().find('ad-coupon', { where: { op: 'eq', field: 'user_id', value: 'seed_merchant' } })
+    const defs = await store().find('ad-coupon', { where: { op: 'eq', field: 'user_id', value: 'seed_merchant' } })
     expect(layer().findAll('.dc').length).toBe(defs.length)
     expect(q(`[data-coupon-id="${SEED_VOUCHER_DEF}"] [data-role="state"]`).text()).toBe('进行中')
     await click('[data-tab="1"]')
@@ -262,13 +262,13 @@ describe('the merchant\'s coupon list', () => {
     tp.feedback.answerNextModal('cancel')
     await click(`[data-coupon-id="${SEED_VOUCHER_DEF}"]`)
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认删除', content: '删除后无法恢复，确定要删除吗？' })
-    expect(store().findById('ad-coupon', SEED_VOUCHER_DEF)!.is_deleted).toBeUndefined()
+    expect((await store().findById('ad-coupon', SEED_VOUCHER_DEF))!.is_deleted).toBeUndefined()
     tp.feedback.answerNextActionSheet(2)
     tp.feedback.answerNextModal('confirm')
     await click(`[data-coupon-id="${SEED_VOUCHER_DEF}"]`)
     expect(toast()).toBe('删除成功')
     expect(layer().findAll('.dc').length).toBe(defs.length - 1)
-    expect(store().findById('ad-coupon', SEED_VOUCHER_DEF)).toMatchObject({ is_deleted: true })
+    expect(await store().findById('ad-coupon', SEED_VOUCHER_DEF)).toMatchObject({ is_deleted: true })
   })
 })
 
@@ -286,7 +286,7 @@ describe('pulling the merchant\'s coupon list down', () => {
     await open('pages/coupon/coupon-list')
     const before = loads()
     const shown = layer().findAll('.dc').length
-    store().update('ad-coupon', { op: 'eq', field: '_id', value: SEED_VOUCHER_DEF }, { is_deleted: true })
+    await store().update('ad-coupon', { op: 'eq', field: '_id', value: SEED_VOUCHER_DEF }, { is_deleted: true })
     await pullList(list(), by, dy, { scrollTop, release: false })
     expect(q('[data-role="refresher"]').exists()).toBe(scrollTop === 0)
     await pullList(list(), by, dy, { scrollTop })

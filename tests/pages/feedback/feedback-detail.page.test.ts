@@ -25,8 +25,8 @@ afterEach(() => {
   mounted = null
 })
 
-const insert = (over: Record<string, unknown>) =>
-  tp.cloud.backend.store.insert(FEEDBACK_COLLECTION, [{ user_id: uid, type: 'bug', content: '按钮点不动', images: [], contact: '', status: 0, reply: '', create_time: Date.UTC(2025, 2, 7, 1, 5), ...over }])[0]!
+const insert = async (over: Record<string, unknown>) =>
+  (await tp.cloud.backend.store.insert(FEEDBACK_COLLECTION, [{ user_id: uid, type: 'bug', content: '按钮点不动', images: [], contact: '', status: 0, reply: '', create_time: Date.UTC(2025, 2, 7, 1, 5), ...over }]))[0]!
 
 describe('the feedback detail', () => {
   it('says "反馈不存在" without an id and asks the backend nothing', async () => {
@@ -36,7 +36,7 @@ describe('the feedback detail', () => {
   })
 
   it('shows the official reply with its time', async () => {
-    const id = insert({ reply: '已修复', reply_time: Date.UTC(2025, 2, 8, 2, 30), status: 2, contact: '13800000000' })
+    const id = await insert({ reply: '已修复', reply_time: Date.UTC(2025, 2, 8, 2, 30), status: 2, contact: '13800000000' })
     await open({ id })
     expect(q('[data-test="status"]').text()).toBe('已回复')
     expect(q('.fb-detail__time').text()).toBe('2025-03-07 09:05')
@@ -51,14 +51,14 @@ describe('the feedback detail', () => {
     ['a closed record without a reply', { status: 3 }, '已关闭', '问题'],
     ['an unlisted type and status', { status: 9, type: 'praise' }, '未知', '其他'],
   ])('%s shows the waiting block', async (_name, over, status, type) => {
-    await open({ id: insert(over) })
+    await open({ id: await insert(over) })
     expect(q('[data-test="waiting"]').text()).toContain('等待官方回复中...')
     expect(q('[data-test="status"]').text()).toBe(status)
     expect(q('[data-test="type"]').text()).toBe(type)
   })
 
   it('tells another user the record does not exist', async () => {
-    const id = tp.cloud.backend.store.insert(FEEDBACK_COLLECTION, [{ user_id: 'someone', type: 'bug', content: '别人的反馈', images: [], status: 0, create_time: 1 }])[0]!
+    const id = (await tp.cloud.backend.store.insert(FEEDBACK_COLLECTION, [{ user_id: 'someone', type: 'bug', content: '别人的反馈', images: [], status: 0, create_time: 1 }]))[0]!
     await open({ id })
     expect(q('[data-test="missing"]').exists()).toBe(true)
   })

@@ -84,13 +84,13 @@ describe('sending', () => {
     await q('[data-test="submit"]').trigger('click')
     await settle()
     if (sent) {
-      expect(stored().map((r) => r.content)).toEqual([content])
+      expect((await stored()).map((r) => r.content)).toEqual([content])
       expect(toastState.message).toBe('提交成功，感谢您的反馈')
       expect((q('[data-test="content"]').element as HTMLTextAreaElement).value).toBe('')
       expect(q('[data-test="my-feedback"]').exists()).toBe(true)
     } else {
       expect(toastState.message).toBe('反馈内容至少5个字')
-      expect(stored()).toHaveLength(0)
+      expect(await stored()).toHaveLength(0)
     }
   })
 
@@ -110,7 +110,7 @@ describe('sending', () => {
     await q('[data-test="content"]').setValue('截图里的按钮点不动')
     await q('[data-test="submit"]').trigger('click')
     await settle()
-    const [row] = stored()
+    const [row] = await stored()
     expect(row!.images).toHaveLength(3)
     expect(String((row!.images as string[])[0])).toContain('/yijianfankui/')
   })
@@ -126,7 +126,7 @@ describe('sending', () => {
     await q('[data-test="submit"]').trigger('click')
     await settle()
     expect(toastState.message).toBe('图片上传失败')
-    expect(stored()).toHaveLength(0)
+    expect(await stored()).toHaveLength(0)
     expect(mounted!.vm.images).toHaveLength(3)
     expect(mounted!.vm.content).toBe('第二张图片上传会失败')
     expect(mounted!.vm.submitting).toBe(false)

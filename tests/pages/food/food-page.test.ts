@@ -33,7 +33,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(NOW)
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: NOW })
+  await seed(tp.cloud.backend.store, { now: NOW })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -80,7 +80,7 @@ describe('the takeaway list of the default address', () => {
   })
 
   it('lists a featured product at its own price while a no-threshold coupon is held', async () => {
-    tp.cloud.backend.store.insert('user_coupons', [{ user_id: uid, shop_id: FOOD_RICE_NOODLE_SHOP, coupon_type: 1, discount_amount: 5, min_order_amount: 0, status: 0, receive_time: NOW }])
+    await tp.cloud.backend.store.insert('user_coupons', [{ user_id: uid, shop_id: FOOD_RICE_NOODLE_SHOP, coupon_type: 1, discount_amount: 5, min_order_amount: 0, status: 0, receive_time: NOW }])
     const p = open()
     p.markReady()
     p.onShow()
@@ -131,8 +131,8 @@ describe('the takeaway list of the default address', () => {
 })
 
 describe('settling the position without an address', () => {
-  beforeEach(() => {
-    tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
+  beforeEach(async () => {
+    await tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
   })
 
   it('explains the permission with only "继续", then takes the device fix and never stores it', async () => {
@@ -207,11 +207,11 @@ describe('the group-buy channel', () => {
 describe('the food interstitial', () => {
   const ad = (title: string) => ({ ad_type: 'image', title, media_url: '/static/ad/x.jpg', click_type: 'none', target_pages: ['food'], status: 1, user_id: '', weight: 10 })
   const today = shownAdsKey('2026-06-01')
-  beforeEach(() => {
+  beforeEach(async () => {
     tp.storage.seed(PRIVACY_AGREED_KEY, true)
-    tp.cloud.backend.store.remove(CUSTOM_ADS, { op: 'and', items: [] })
-    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_food_a', ad('a'))
-    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_food_b', ad('b'))
+    await tp.cloud.backend.store.remove(CUSTOM_ADS, { op: 'and', items: [] })
+    await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_food_a', ad('a'))
+    await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_food_b', ad('b'))
   })
 
   it('is scheduled once per run of the app, 2000 ms after the first show, and not after the page is gone', async () => {

@@ -71,14 +71,14 @@ describe('the shop card rules', () => {
 })
 
 describe('the shop search page', () => {
-  beforeEach(() => {
-    seed(tp.cloud.backend.store, { now: Date.now() })
+  beforeEach(async () => {
+    await seed(tp.cloud.backend.store, { now: Date.now() })
   })
 
   it('lists every shop at start for the administrator, without the empty state', async () => {
     await open()
     expect(names()).toContain('沱江边奶茶铺')
-    expect(Number(q('[data-test="stat-total"]').text())).toBe(tp.cloud.backend.store.count('shop-all-config'))
+    expect(Number(q('[data-test="stat-total"]').text())).toBe(await tp.cloud.backend.store.count('shop-all-config'))
     expect(q('[data-test="empty"]').exists()).toBe(false)
     expect(tp.cloud.callsOf('shop-admin-co', 'searchShops')[0]!.params).toEqual([{ keyword: '', page: 1, pageSize: 30 }])
   })
@@ -130,7 +130,7 @@ describe('the shop search page', () => {
   })
 
   it.each([['reviewer'], ['customer']])('shows a %s no shop, and asks for none', async (username) => {
-    tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: 'username', value: username }, { role: ['reviewer'] })
+    await tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: 'username', value: username }, { role: ['reviewer'] })
     await open(username)
     expect(q('[data-test="denied"]').text()).toContain('暂无管理权限')
     expect(q('[data-test="denied"]').text()).toContain('只有 admin 管理员可以进入餐饮店铺管理入口。')

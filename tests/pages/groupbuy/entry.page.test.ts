@@ -52,7 +52,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   dialogs = scriptDialogs()
-  stations(tp)
+  await stations(tp)
   serveUploads(tp)
   me = await tp.cloud.loginAs({ username: 'gbapplicant' })
 })
@@ -84,10 +84,10 @@ describe('the group-buy application', () => {
     await tap('submit')
     expect(lastToast()).toBe('提交成功')
     expect(tp.cloud.callsOf('submit-merchant-application')[0]!.data).toMatchObject({ applyType: 'groupbuy', status: 'pending', merchant_agreement_version: 'merchant-platform-v1.0.0' })
-    expect(applications()).toEqual([expect.objectContaining({ applyType: 'groupbuy', user_id: me.uid, status: 'pending', shopType: '餐饮' })])
+    expect(await applications()).toEqual([expect.objectContaining({ applyType: 'groupbuy', user_id: me.uid, status: 'pending', shopType: '餐饮' })])
     // every photo is private, in the caller's folder
     for (const f of ['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert']) {
-      const path = tp.cloud.backend.files.pathOf(applications()[0]![f])!
+      const path = tp.cloud.backend.files.pathOf((await applications())[0]![f])!
       expect(tp.cloud.backend.files.isPrivate(path) && path.startsWith(`users/${me.uid}/`)).toBe(true)
     }
     expect(uni.getStorageSync(draftOf())).toBeFalsy()
@@ -100,7 +100,7 @@ describe('the group-buy application', () => {
     await open()
     flushUserEvents()
     await settle()
-    expect(tp.cloud.backend.store.find(USER_EVENTS_COLLECTION, { limit: 20 }).map((e) => [e.event ?? e.event_name, e.page_name])).toContainEqual(['groupbuy_list_view', '团购'])
+    expect((await tp.cloud.backend.store.find(USER_EVENTS_COLLECTION, { limit: 20 })).map((e) => [e.event ?? e.event_name, e.page_name])).toContainEqual(['groupbuy_list_view', '团购'])
   })
 })
 
@@ -160,17 +160,17 @@ describe('the draft belongs to its account', () => {
 })
 
 describe('re-applying for group buying', () => {
-  function rejected(uid: string, applyType = 'groupbuy') {
+  async function rejected(uid: string, applyType = 'groupbuy') {
     const doc = (name: string) => tp.cloud.backend.files.save(`users/${uid}/private/merchant-entry/1735000000000-${name}.jpg`, Buffer.from(SAMPLE.photo(), 'latin1')).fileID
-    return tp.cloud.backend.store.insert('merchant-admin', [{
+    return (await tp.cloud.backend.store.insert('merchant-admin', [{
       user_id: uid, applyType, status: 'rejected', reviewReason: '证照模糊', shopName: '团购小馆', shopType: '其它', station_id: 'city_fh', station_name: '凤凰县',
       contactPhone: '13912345678', detailedAddress: '凤凰县沱江镇虹桥路1号', legalPerson: '龙小凤', idCardNumber: VALID_ID,
       idCardFront: doc('idcard-front'), idCardBack: doc('idcard-back'), businessLicense: doc('business-license'), qualificationCert: doc('qualification-cert'),
-    }])[0]!
+    }]))[0]!
   }
 
   it('loads the own rejected application with its draft key and sends it again under its id', async () => {
-    const id = rejected(me.uid)
+    const id = await rejected(me.uid)
     await open({ reapply: 'true', id })
     expect(lastToast()).toBe('数据加载成功')
     expect(data()).toMatchObject({ shopName: '团购小馆', shopType: '其他', stationName: '凤凰县' })
@@ -181,7 +181,7 @@ describe('re-applying for group buying', () => {
     await tap('next')
     await tap('submit')
     expect(lastToast()).toBe('提交成功')
-    expect(tp.cloud.backend.store.findById('merchant-admin', id)).toMatchObject({ status: 'pending', shopName: '团购小馆二店', applyType: 'groupbuy' })
+    expect(await tp.cloud.backend.store.findById('merchant-admin', id)).toMatchObject({ status: 'pending', shopName: '团购小馆二店', applyType: 'groupbuy' })
   })
 
   it.each([

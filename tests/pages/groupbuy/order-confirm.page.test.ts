@@ -46,9 +46,9 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   // The customer's seeded voucher order is another buyer's here, so the customer starts with the whole limit.
-  store().update('groupbuy-orders', { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: 'seed_gb_buyer_x' })
+  await store().update('groupbuy-orders', { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: 'seed_gb_buyer_x' })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
@@ -94,16 +94,16 @@ describe('what the confirmation shows', () => {
     ['text', 1, 'abc'],
     ['2.7', 2, '2.7'],
   ])('an asked quantity of %s starts the page at %i', async (_name, start, asked) => {
-    setDeal(SINGLE, { stock: 3 })
+    await setDeal(SINGLE, { stock: 3 })
     await open(asked === undefined ? { id: SINGLE } : { id: SINGLE, quantity: asked })
     expect(q('quantity').text()).toBe(String(start))
   })
 
   it('counts a deduction switch stored as the text "true" as off', async () => {
-    setShop({ allow_food_power_deduct: 'true' })
+    await setShop({ allow_food_power_deduct: 'true' })
     await open({ id: SINGLE })
     expect(q('deduction-tip').text()).toBe('本店支持食力源泉抵扣（1食力源泉=1元），可在支付时选择')
-    setShop({ allow_food_source_deduct: false })
+    await setShop({ allow_food_source_deduct: false })
     mounted!.unmount()
     await open({ id: SINGLE })
     expect(q('deduction-tip').exists()).toBe(false)
@@ -153,7 +153,7 @@ describe('submitting and paying', () => {
     await q('remark').setValue('靠窗')
     await tapSubmit()
     expect(submits()[0]!.params).toEqual([{ productId: VOUCHER, quantity: 2, remark: '靠窗' }])
-    const order = store().find('groupbuy-orders', { where: { op: 'eq', field: 'product_id', value: VOUCHER } })[0]!
+    const order = (await store().find('groupbuy-orders', { where: { op: 'eq', field: 'product_id', value: VOUCHER } }))[0]!
     expect(order).toMatchObject({ status: 'pending_payment', total_amount: 160, note: '靠窗', shop_note: '靠窗' })
     expect(popup().props()).toMatchObject({
       visible: true, amount: 160, title: '确认支付', description: '团购-100元代金券', payType: 'groupbuy_order',
@@ -257,8 +257,8 @@ describe('submitting and paying', () => {
     expect([q('quantity').text(), (q('remark').element as HTMLTextAreaElement).value]).toEqual(['2', '少冰'])
     await tapSubmit()
     expect(submits()).toHaveLength(2)
-    const mine = store().find('groupbuy-orders', { where: { op: 'eq', field: 'product_id', value: VOUCHER } })
+    const mine = await store().find('groupbuy-orders', { where: { op: 'eq', field: 'product_id', value: VOUCHER } })
     expect(mine.filter((o) => o.status === 'pending_payment')).toHaveLength(1)
-    expect(store().findById('groupbuy-products', VOUCHER)!.stock).toBe(3)
+    expect((await store().findById('groupbuy-products', VOUCHER))!.stock).toBe(3)
   })
 })

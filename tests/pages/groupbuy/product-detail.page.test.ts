@@ -36,8 +36,8 @@ async function open(id: string | undefined): Promise<void> {
   mounted = await mountPage(ROUTE, id === undefined ? {} : { id }, { tp, below: ['/pages/food/food'] })
   await settle()
 }
-function putDeal(id: string, fields: Record<string, unknown>): void {
-  store().replace('groupbuy-products', id, {
+async function putDeal(id: string, fields: Record<string, unknown>): Promise<void> {
+  await store().replace('groupbuy-products', id, {
     shop_id: SHOP, product_type: 'single', name: '测试特价', cover: '', images: [], price: 10, original_price: 20, stock: 3, limit_per_user: 0,
     valid_days: 15, is_active: true, sold_count: 1, create_time: 1, ...fields,
   })
@@ -56,7 +56,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   tp.system.setDevice({ statusBarHeight: 30, windowHeight: 700 })
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   resetAnalytics()
   await tp.cloud.loginAs({ username: 'customer' })
   answerTrade(true)
@@ -103,7 +103,7 @@ describe('a package deal', () => {
 
   it('serves a visitor who is not logged in, recording no events for them', async () => {
     tp = createTestPlatform()
-    seed(store(), { now: Date.now() })
+    await seed(store(), { now: Date.now() })
     answerTrade(true)
     await open(PACKAGE)
     expect(part('buy-label').text()).toBe('立即团购')
@@ -152,7 +152,7 @@ describe('the purchase gate on the page', () => {
     ['a sold-out deal', { stock: 0 }, '已售罄', false, 1],
     ['an open deal', {}, '立即团购', true, 1],
   ])('%s', async (_label, fields, label, enabled, asked) => {
-    putDeal('t_gate', fields)
+    await putDeal('t_gate', fields)
     await open('t_gate')
     expect(part('buy-label').text()).toBe(label)
     expect(part('buy').attributes('disabled')).toBe(enabled ? undefined : '')
@@ -161,7 +161,7 @@ describe('the purchase gate on the page', () => {
   })
 
   it('shows a closed shop greyed and asks nothing about payments', async () => {
-    putDeal('t_closed', { shop_id: 'seed_gb_closed' })
+    await putDeal('t_closed', { shop_id: 'seed_gb_closed' })
     await open('t_closed')
     expect(part('shop-status').text()).toBe('已停业')
     expect(part('shop-status').classes()).toContain('closed')
@@ -196,7 +196,7 @@ describe('the purchase gate on the page', () => {
   })
 
   it('does not open the confirmation from a disabled button', async () => {
-    putDeal('t_off', { is_active: false })
+    await putDeal('t_off', { is_active: false })
     await open('t_off')
     const before = tp.nav.navigations.length
     await part('buy').trigger('click')
@@ -204,7 +204,7 @@ describe('the purchase gate on the page', () => {
   })
 
   it('shows no shop card, no shop entry and no strip for a deal without a shop', async () => {
-    putDeal('t_noshop', { shop_id: undefined })
+    await putDeal('t_noshop', { shop_id: undefined })
     await open('t_noshop')
     expect(part('shop-card').exists()).toBe(false)
     expect(part('enter-shop').exists()).toBe(false)
@@ -218,14 +218,14 @@ describe('money and detail texts', () => {
     ['a shop price of 0', { original_price: 0 }, false, false],
     ['a shop price below the price', { price: 30, original_price: 20 }, true, false],
   ])('%s', async (_label, fields, original, discount) => {
-    putDeal('t_money', fields)
+    await putDeal('t_money', fields)
     await open('t_money')
     expect(part('original').exists()).toBe(original)
     expect(part('discount').exists()).toBe(discount)
   })
 
   it('shows a limit, the stock left, and nothing after 已售 without a count', async () => {
-    putDeal('t_text', { limit_per_user: 3, stock: 7, sold_count: undefined, use_rules: '到店出示', description: '好喝' })
+    await putDeal('t_text', { limit_per_user: 3, stock: 7, sold_count: undefined, use_rules: '到店出示', description: '好喝' })
     await open('t_text')
     expect(part('limit').text()).toBe('每人限购3份')
     expect(part('stock').text()).toBe('剩余7份')
@@ -241,7 +241,7 @@ describe('money and detail texts', () => {
   })
 
   it('shows a 5.0 rating for a shop without one', async () => {
-    store().update('groupbuy-shops', { op: 'eq', field: '_id', value: SHOP }, { rating: 0 })
+    await store().update('groupbuy-shops', { op: 'eq', field: '_id', value: SHOP }, { rating: 0 })
     await open(PACKAGE)
     expect(part('shop-rating').text()).toBe('5.0分')
   })
@@ -308,7 +308,7 @@ describe('the frame and the pictures', () => {
   })
 
   it('opens the detail pictures and previews one with brand and note', async () => {
-    putDeal('t_pics', { images: ['/static/seed/milk-tea.svg', '', '/static/seed/lemon-tea.svg'] })
+    await putDeal('t_pics', { images: ['/static/seed/milk-tea.svg', '', '/static/seed/lemon-tea.svg'] })
     await open('t_pics')
     expect(part('pictures-toggle').text()).toContain('查看套餐详情图（2张）')
     expect(part('pictures').exists()).toBe(false)

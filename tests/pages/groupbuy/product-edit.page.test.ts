@@ -18,7 +18,7 @@ const vm = () => mounted!.vm
 const lastToast = () => tp.feedback.toastTitles().at(-1)
 const saves = () => tp.cloud.callsOf('groupbuy-product-co', 'saveProduct')
 const deals = () => tp.cloud.backend.store.find('groupbuy-products', { where: { op: 'eq', field: 'shop_id', value: 'seed_gb_tea' }, limit: 50 })
-const stored = (id: string) => tp.cloud.backend.store.findById('groupbuy-products', id)!
+const stored = async (id: string) => (await tp.cloud.backend.store.findById('groupbuy-products', id))!
 
 async function open(query: Record<string, string> = {}): Promise<void> {
   mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/groupbuy/product-manage'] })
@@ -46,7 +46,7 @@ async function save(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   serveUploads(tp)
   // The canvas export is refused, so compression hands back the picked file of the test network;
   // the calls show it was asked for at the page's own canvas.
@@ -77,7 +77,7 @@ describe('creating a deal', () => {
     await type('validDays', '30')
     await save()
     expect(lastToast()).toBe('保存成功')
-    const created = deals().find((d) => d.name === '双人套餐')!
+    const created = (await deals()).find((d) => d.name === '双人套餐')!
     expect(created).toMatchObject({
       product_type: 'package', price: 68, original_price: 100, stock: -1, valid_days: 30, is_active: true, shop_id: 'seed_gb_tea',
       package_items: [{ group_name: '主食', items: [{ name: '牛肉粉', quantity: 2 }, { name: '米饭', quantity: 1 }] }],
@@ -162,14 +162,14 @@ describe('editing a deal', () => {
     expect((all('group-name')[0]!.element as HTMLInputElement).value).toBe('套餐内容')
     await save()
     expect(lastToast()).toBe('保存成功')
-    expect(stored('seed_gb_tea_flat').package_items).toEqual([{ group_name: '套餐内容', items: [{ name: '柠檬茶', quantity: 1 }, { name: '蛋挞', quantity: 1 }] }])
+    expect((await stored('seed_gb_tea_flat')).package_items).toEqual([{ group_name: '套餐内容', items: [{ name: '柠檬茶', quantity: 1 }, { name: '蛋挞', quantity: 1 }] }])
   })
 
   it('opens a deal without stock as unlimited, as customers see it, and saves it unlimited untouched', async () => {
     await open({ productId: 'seed_gb_tea_nostock' })
     expect((q('unlimited').element as HTMLInputElement).checked).toBe(true)
     await save()
-    expect(stored('seed_gb_tea_nostock').stock).toBe(-1)
+    expect((await stored('seed_gb_tea_nostock')).stock).toBe(-1)
   })
 
   it('opens a voucher with a zero threshold as an empty field', async () => {
@@ -187,6 +187,6 @@ describe('editing a deal', () => {
     Object.assign(vm().form, { cover: '/static/seed/milk-tea.svg', name: '偷改', productType: 'single', price: '1' })
     await save()
     expect(lastToast()).toBe('您还没有团购店铺')
-    expect(stored('seed_gb_tea_single').name).toBe('招牌奶茶特价')
+    expect((await stored('seed_gb_tea_single')).name).toBe('招牌奶茶特价')
   })
 })

@@ -29,7 +29,7 @@ async function open(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -99,11 +99,11 @@ describe('on and off sale, and deletion', () => {
     await settle()
     expect(lastToast()).toBe('已下架')
     expect(text('seed_gb_tea_single', 'off-badge').exists()).toBe(true)
-    expect(stored('seed_gb_tea_single')!.is_active).toBe(false)
+    expect((await stored('seed_gb_tea_single'))!.is_active).toBe(false)
     await text('seed_gb_tea_single', 'toggle').trigger('click')
     await settle()
     expect(lastToast()).toBe('已上架')
-    expect(stored('seed_gb_tea_single')!.is_active).toBe(true)
+    expect((await stored('seed_gb_tea_single'))!.is_active).toBe(true)
   })
 
   it.each([
@@ -124,13 +124,13 @@ describe('on and off sale, and deletion', () => {
     tp.feedback.answerNextModal('cancel')
     await text('seed_gb_tea_off', 'delete').trigger('click')
     await settle()
-    expect(stored('seed_gb_tea_off')).not.toBeNull()
+    expect(await stored('seed_gb_tea_off')).not.toBeNull()
     tp.feedback.answerNextModal('confirm')
     await text('seed_gb_tea_off', 'delete').trigger('click')
     await settle()
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '删除商品', content: '确定删除「冬季热饮」吗？删除后不可恢复。', confirmText: '删除' })
     expect(lastToast()).toBe('已删除')
-    expect(stored('seed_gb_tea_off')).toBeNull()
+    expect(await stored('seed_gb_tea_off')).toBeNull()
     expect(card('seed_gb_tea_off').exists()).toBe(false)
     expect(layer().findAll('[data-test="deal"]')).toHaveLength(6)
   })

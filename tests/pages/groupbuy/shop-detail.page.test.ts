@@ -26,11 +26,11 @@ async function open(id: string | undefined): Promise<void> {
   mounted = await mountPage(ROUTE, id === undefined ? {} : { id }, { tp, below: ['/pages/food/food'] })
   await settle()
 }
-function putShop(id: string, fields: Record<string, unknown>): void {
-  store().replace('groupbuy-shops', id, { shopName: '测试小店', status: 'active', images: [], shopLogo: '', user_id: 'someone', ...fields })
+async function putShop(id: string, fields: Record<string, unknown>): Promise<void> {
+  await store().replace('groupbuy-shops', id, { shopName: '测试小店', status: 'active', images: [], shopLogo: '', user_id: 'someone', ...fields })
 }
-function putDeal(id: string, shop: string, fields: Record<string, unknown>): void {
-  store().replace('groupbuy-products', id, { shop_id: shop, product_type: 'single', name: `特价${id}`, price: 10, stock: -1, is_active: true, create_time: 1, ...fields })
+async function putDeal(id: string, shop: string, fields: Record<string, unknown>): Promise<void> {
+  await store().replace('groupbuy-products', id, { shop_id: shop, product_type: 'single', name: `特价${id}`, price: 10, stock: -1, is_active: true, create_time: 1, ...fields })
 }
 function failReadsOf(collection: string): void {
   const backend = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
@@ -44,7 +44,7 @@ function failReadsOf(collection: string): void {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
@@ -91,7 +91,7 @@ describe('the seeded shop', () => {
 
 describe('the header and album', () => {
   it('shows the album count and previews from the first picture without any mark', async () => {
-    putShop('t_album', { images: ['/static/seed/milk-tea.svg', '', '/static/seed/lemon-tea.svg', '/static/seed/shop-tea.svg'] })
+    await putShop('t_album', { images: ['/static/seed/milk-tea.svg', '', '/static/seed/lemon-tea.svg', '/static/seed/shop-tea.svg'] })
     await open('t_album')
     expect(part('album').text()).toBe('相册 3')
     await part('album').trigger('click')
@@ -104,7 +104,7 @@ describe('the header and album', () => {
     ['neither album nor logo', {}, false, true],
     ['a logo only', { shopLogo: '/static/seed/shop-tea.svg' }, true, false],
   ])('with %s', async (_label, fields, hero, fallback) => {
-    putShop('t_head', fields)
+    await putShop('t_head', fields)
     await open('t_head')
     expect(part('hero').exists()).toBe(hero)
     expect(part('hero-fallback').exists()).toBe(fallback)
@@ -115,8 +115,8 @@ describe('the header and album', () => {
 
 describe('the lists', () => {
   it('shows a shop with only vouchers the empty card without a count, then its vouchers', async () => {
-    putShop('t_v', {})
-    putDeal('t_v1', 't_v', { product_type: 'voucher', voucher_amount: 50, voucher_threshold: 100 })
+    await putShop('t_v', {})
+    await putDeal('t_v1', 't_v', { product_type: 'voucher', voucher_amount: 50, voucher_threshold: 100 })
     await open('t_v')
     expect(part('deal-count').exists()).toBe(false)
     expect(part('empty').text()).toContain('暂无可购买的团购')
@@ -124,9 +124,9 @@ describe('the lists', () => {
   })
 
   it('lists a closed shop\'s active deals, shows it closed, and keeps stock -1 deals', async () => {
-    putShop('t_closed', { status: 'inactive' })
-    putDeal('t_c1', 't_closed', { stock: -1 })
-    putDeal('t_c2', 't_closed', { stock: '' })
+    await putShop('t_closed', { status: 'inactive' })
+    await putDeal('t_c1', 't_closed', { stock: -1 })
+    await putDeal('t_c2', 't_closed', { stock: '' })
     await open('t_closed')
     expect(part('shop-status').text()).toBe('已停业')
     expect(part('shop-status').classes()).toContain('closed')
@@ -160,7 +160,7 @@ describe('calling the shop', () => {
     ['spaces, dashes and brackets', '(0743) 322-1234 ', 'tel:07433221234'],
     ['a leading +', '+86 138 0000 0007', 'tel:+8613800000007'],
   ])('dials a number with %s', async (_label, phone, url) => {
-    putShop('t_call', { contactPhone: phone })
+    await putShop('t_call', { contactPhone: phone })
     await open('t_call')
     await part('call').trigger('click')
     await settle()
@@ -168,7 +168,7 @@ describe('calling the shop', () => {
   })
 
   it('falls back to the call dialog when the dialler cannot open', async () => {
-    putShop('t_call', { contactPhone: '138-0000-0007' })
+    await putShop('t_call', { contactPhone: '138-0000-0007' })
     await open('t_call')
     tp.device.failNext('openURL', 'not supported')
     await part('call').trigger('click')
@@ -177,7 +177,7 @@ describe('calling the shop', () => {
   })
 
   it('says the number is invalid when it has no digits', async () => {
-    putShop('t_call', { contactPhone: '暂无 - +' })
+    await putShop('t_call', { contactPhone: '暂无 - +' })
     await open('t_call')
     await part('call').trigger('click')
     await settle()

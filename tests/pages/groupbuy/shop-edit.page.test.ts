@@ -18,7 +18,7 @@ const q = (sel: string) => layer().find(`[data-test="${sel}"]`)
 const vm = () => mounted!.vm
 const lastToast = () => tp.feedback.toastTitles().at(-1)
 const updates = () => tp.cloud.callsOf('groupbuy-shop-co', 'updateShop')
-const stored = () => tp.cloud.backend.store.findById('groupbuy-shops', SHOP)!
+const stored = async () => (await tp.cloud.backend.store.findById('groupbuy-shops', SHOP))!
 
 async function open(): Promise<void> {
   mounted = await mountPage(ROUTE, { shopId: SHOP }, { tp, below: ['/pages/groupbuy/shop-manage'] })
@@ -37,7 +37,7 @@ function pickFile(type: string): void {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   serveUploads(tp)
   await tp.cloud.loginAs({ username: 'merchant' })
 })
@@ -65,9 +65,9 @@ describe('the profile editor', () => {
     const shown = tp.feedback.toastTitles().length
     await q('save').trigger('click')
     // the uploads run on real I/O
-    await until(() => tp.feedback.toastTitles().length > shown)
+    await until(async () => tp.feedback.toastTitles().length > shown)
     expect(lastToast()).toBe('保存成功')
-    const shop = stored()
+    const shop = await stored()
     expect(shop.shopLogo).toMatch(new RegExp(`/users/seed_merchant/user/seed_merchant/groupbuy/\\d+-logo-[0-9a-z]*\\.jpg$`))
     const images = shop.images as string[]
     expect(images).toHaveLength(3)
@@ -115,17 +115,17 @@ describe('the profile editor', () => {
     await vm().saveShopProfile()
     await settle()
     expect(updates()).toHaveLength(0)
-    expect(stored().shopLogo).toBe('/static/seed/shop-tea.svg')
+    expect((await stored()).shopLogo).toBe('/static/seed/shop-tea.svg')
   })
 })
 
 describe('the position', () => {
   it('takes a missing longitude of location from the top level, and with one coordinate only sends no location', async () => {
-    tp.cloud.backend.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SHOP }, { location: { latitude: 27.9, longitude: null }, longitude: 109.6 })
+    await tp.cloud.backend.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SHOP }, { location: { latitude: 27.9, longitude: null }, longitude: 109.6 })
     await open()
     expect(q('position').text()).toBe('纬度 27.900000° 经度 109.600000°')
     mounted?.unmount()
-    tp.cloud.backend.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SHOP }, { location: { latitude: 27.9, longitude: null }, longitude: '' })
+    await tp.cloud.backend.store.update('groupbuy-shops', { op: 'eq', field: '_id', value: SHOP }, { location: { latitude: 27.9, longitude: null }, longitude: '' })
     await open()
     expect(q('position').text()).toBe('尚未获取位置坐标')
     await vm().saveShopProfile()
@@ -163,7 +163,7 @@ describe('the position', () => {
     expect({ ...vm().coords }).toEqual({ latitude: c.lat, longitude: c.lng })
     await vm().saveShopProfile()
     await settle()
-    expect(stored().location).toEqual({ latitude: c.lat, longitude: c.lng })
+    expect((await stored()).location).toEqual({ latitude: c.lat, longitude: c.lng })
   })
 
   it('answers the first service\'s message when neither finds the address', async () => {

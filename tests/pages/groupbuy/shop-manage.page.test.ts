@@ -20,7 +20,7 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string) => layer().find(`[data-test="${sel}"]`)
 const entryKeys = () => layer().findAll('[data-test^="entry-"]').map((e) => e.attributes('data-test')!.slice(6))
 const lastUrl = () => tp.nav.navigations.at(-1)?.url
-const stored = () => tp.cloud.backend.store.findById('groupbuy-shops', SHOP)!
+const stored = async () => (await tp.cloud.backend.store.findById('groupbuy-shops', SHOP))!
 
 async function open(): Promise<void> {
   mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/Shouye/Shouye'] })
@@ -35,10 +35,10 @@ async function flip(on: boolean): Promise<void> {
 const member = (user: string, role: string, permissions: string[]) =>
   tp.cloud.backend.store.replace('shop-staff', `gb_${user}`, { shop_id: 'seed_shop_tea', user_id: user, role, permissions, status: 1 })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -56,7 +56,7 @@ describe('the console by role', () => {
     ['a clerk', 'staff', null, CLERK, false],
     ['a custom member', 'product', 'custom', CLERK, false],
   ] as Array<[string, string, string | null, string[], boolean]>)('shows %s its entries', async (_label, username, role, keys, switchShown) => {
-    if (role) member('seed_product_clerk', role, role === 'custom' ? ['order'] : [])
+    if (role) await member('seed_product_clerk', role, role === 'custom' ? ['order'] : [])
     await tp.cloud.loginAs({ username })
     await open()
     expect(q('shop-name').text()).toBe('沱江边奶茶铺')
@@ -110,10 +110,10 @@ describe('opening and closing', () => {
     await flip(false)
     expect(q('pill').text()).toBe('已停业')
     expect(q('status-text').text()).toBe('停业后团购商品不会对用户展示')
-    expect(stored().status).toBe('inactive')
+    expect((await stored()).status).toBe('inactive')
     await flip(true)
     expect(q('pill').text()).toBe('营业中')
-    expect(stored().status).toBe('active')
+    expect((await stored()).status).toBe('active')
   })
 
   it('puts the switch back with the backend\'s message when it refuses', async () => {
@@ -124,7 +124,7 @@ describe('opening and closing', () => {
     expect(q('pill').text()).toBe('营业中')
     expect((q('status-switch').element as HTMLInputElement).checked).toBe(true)
     expect(tp.feedback.toastTitles().at(-1)).toBe('暂无该操作权限')
-    expect(stored().status).toBe('active')
+    expect((await stored()).status).toBe('active')
   })
 
   it('shows the new state before the answer and ignores the switch while a request runs', async () => {

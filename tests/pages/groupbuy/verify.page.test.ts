@@ -46,7 +46,7 @@ async function scan(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'staff' })
 })
 afterEach(() => {
@@ -86,7 +86,7 @@ describe('the verification desk', () => {
   })
 
   it('keeps the backend\'s refusal on screen for 2500 ms and changes nothing', async () => {
-    tp.cloud.backend.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { status: 'used' })
+    await tp.cloud.backend.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { status: 'used' })
     await open()
     await type(SEED_VOUCHER_CODE)
     expect(toast()).toBe('该团购券已核销，请勿重复核销')

@@ -32,8 +32,8 @@ async function open(id: string | undefined): Promise<void> {
   mounted = await mountPage(ROUTE, id === undefined ? {} : { id }, { tp, below: ['/pages/groupbuy/shop-detail?id=seed_gb_tea'] })
   await settle()
 }
-function putVoucher(id: string, fields: Record<string, unknown>): void {
-  store().replace('groupbuy-products', id, {
+async function putVoucher(id: string, fields: Record<string, unknown>): Promise<void> {
+  await store().replace('groupbuy-products', id, {
     shop_id: 'seed_gb_tea', product_type: 'voucher', name: '50元券', cover: '', images: [], price: 40, voucher_amount: 50, voucher_threshold: 0,
     stock: -1, limit_per_user: 0, valid_days: 10, is_active: true, sold_count: 0, create_time: 1, ...fields,
   })
@@ -49,7 +49,7 @@ beforeAll(() => import('../../../src/pages/groupbuy/product-detail.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(store(), { now: Date.now() })
+  await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
   tp.cloud.answerFunction('merchant-settle', { success: true, message: '', data: { can_trade: true } })
 })
@@ -100,14 +100,14 @@ describe('the quantity and the gate', () => {
     ['stock 3 and no limit', { stock: 3 }, 3],
     ['stock 0', { stock: 0 }, 1],
   ])('%s lets the stepper reach %i', async (_label, fields, max) => {
-    putVoucher('t_q', fields)
+    await putVoucher('t_q', fields)
     await open('t_q')
     await tap('plus', 100)
     expect(part('quantity').text()).toBe(String(max))
   })
 
   it('sells no sold-out voucher, while its stepper still works', async () => {
-    putVoucher('t_sold', { stock: 0 })
+    await putVoucher('t_sold', { stock: 0 })
     await open('t_sold')
     expect(part('buy-label').text()).toBe('已售罄')
     expect(part('buy-price').exists()).toBe(false)
@@ -115,7 +115,7 @@ describe('the quantity and the gate', () => {
   })
 
   it('shows a switched-off voucher as 已下架 and asks nothing about payments', async () => {
-    putVoucher('t_off', { is_active: false, stock: 4 })
+    await putVoucher('t_off', { is_active: false, stock: 4 })
     await open('t_off')
     expect(part('buy-label').text()).toBe('已下架')
     await tap('plus', 2)
@@ -124,7 +124,7 @@ describe('the quantity and the gate', () => {
   })
 
   it('passes the quantity shown when the enabled button is tapped', async () => {
-    putVoucher('t_pass', { stock: 10 })
+    await putVoucher('t_pass', { stock: 10 })
     await open('t_pass')
     await tap('plus', 4)
     await tap('minus')
@@ -139,7 +139,7 @@ describe('voucher texts', () => {
     ['no face value', { voucher_amount: undefined }, '无门槛使用', '= 券面额 ¥0', false],
     ['a price at the face value', { price: 50 }, '无门槛使用', '= 券面额 ¥50', false],
   ])('%s', async (_label, fields, threshold, face, discount) => {
-    putVoucher('t_text', fields)
+    await putVoucher('t_text', fields)
     await open('t_text')
     expect(part('threshold').text()).toBe(threshold)
     expect(part('face').text()).toBe(face)
@@ -148,7 +148,7 @@ describe('voucher texts', () => {
   })
 
   it('shows the pictures without the brand, the note still on', async () => {
-    putVoucher('t_pics', { images: ['/static/seed/milk-tea.svg'], description: '全场通用' })
+    await putVoucher('t_pics', { images: ['/static/seed/milk-tea.svg'], description: '全场通用' })
     await open('t_pics')
     expect(part('description').text()).toBe('全场通用')
     await tap('pictures-toggle')
@@ -181,7 +181,7 @@ describe('redirects and failures', () => {
   })
 
   it('has no shop entry and a disabled button for a voucher without a shop', async () => {
-    putVoucher('t_noshop', { shop_id: undefined })
+    await putVoucher('t_noshop', { shop_id: undefined })
     await open('t_noshop')
     expect(part('enter-shop').exists()).toBe(false)
     expect(part('shop-card').exists()).toBe(false)

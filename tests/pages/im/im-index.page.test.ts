@@ -26,7 +26,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   resetChat()
   resetImCacheRun()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
   await startChat()
 })
@@ -88,7 +88,7 @@ describe('messages tab', () => {
     await layer(ROUTE).find('[data-action="send-friend"]').trigger('click')
     await settle()
     expect(toasts().at(-1)).toBe('好友申请已发送')
-    expect(tp.cloud.backend.store.count('uni-im-friend-invite')).toBe(1)
+    expect(await tp.cloud.backend.store.count('uni-im-friend-invite')).toBe(1)
   })
 })
 
@@ -107,7 +107,7 @@ describe('chat page', () => {
     await settle()
     expect(bubbles().at(-1)).toBe('好的谢谢')
 
-    const merchant = tp.cloud.backend.identity.issueToken(tp.cloud.backend.identity.getUser(SEED_ACCOUNTS.merchant._id)!).token
+    const merchant = tp.cloud.backend.identity.issueToken((await tp.cloud.backend.identity.getUser(SEED_ACCOUNTS.merchant._id))!).token
     const res = await tp.cloud.backend.fetch(new Request('http://localhost/api/obj/uni-im-co/sendMsg', {
       method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': merchant }, body: JSON.stringify({ params: [{ conversation_id: id(), body: '马上好' }] }),
     }))
@@ -138,7 +138,7 @@ describe('chat page', () => {
     await settle()
     const [call] = tp.cloud.callsOf('uni-im-co', 'sendMsg')
     expect(call?.params?.[0]).toMatchObject({ type: 'image', body: { url: expect.stringContaining(`users/${SEED_ACCOUNTS.customer._id}/chat/`) } })
-    const stored = tp.cloud.backend.store.find('uni-im-msg', { where: { op: 'and', items: [{ op: 'eq', field: 'type', value: 'image' }, { op: 'eq', field: 'from_uid', value: SEED_ACCOUNTS.customer._id }] } })
+    const stored = await tp.cloud.backend.store.find('uni-im-msg', { where: { op: 'and', items: [{ op: 'eq', field: 'type', value: 'image' }, { op: 'eq', field: 'from_uid', value: SEED_ACCOUNTS.customer._id }] } })
     expect(stored).toHaveLength(1)
     expect(upload.mock.calls[0]![0]).toMatchObject({ cloudPath: expect.stringMatching(/^chat\/\d+\.\w+$/) })
     expect(layer(ROUTE).find('.im-image').exists()).toBe(true)

@@ -38,7 +38,7 @@ const type = async (sel: string, v: string) => {
 }
 const toasts = () => tp.feedback.toastTitles()
 const calls = (name: string, m: string) => tp.cloud.callsOf(name, m)
-const liveCaptcha = () => tp.cloud.backend.identity.captcha.peek('send-sms-code', 'local') ?? ''
+const liveCaptcha = async () => await tp.cloud.backend.identity.captcha.peek('send-sms-code', 'local') ?? ''
 
 async function fillForm(mobile = '13900000077'): Promise<void> {
   await click('choose-mobile')
@@ -47,14 +47,14 @@ async function fillForm(mobile = '13900000077'): Promise<void> {
 
 async function sendSms(): Promise<void> {
   await click('send-code')
-  await mounted!.wrapper.find('[data-test="captcha-popup"] .uni-captcha__input').setValue(liveCaptcha())
+  await mounted!.wrapper.find('[data-test="captcha-popup"] .uni-captcha__input').setValue(await liveCaptcha())
   await click('confirm-captcha')
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -112,20 +112,20 @@ describe('the query and the inviter', () => {
 })
 
 describe('a promotion channel\'s link', () => {
-  const channel = () => tp.cloud.backend.store.find(PROMO_CHANNELS, { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } })[0]!
+  const channel = async () => (await tp.cloud.backend.store.find(PROMO_CHANNELS, { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } }))[0]!
 
   it.each([[{ ch: ' fh2025 ' }, 'FH2025'], [{ ch: 'AB-12' }, 'AB12'], [{}, '']])('%j gives the channel %j', (q, code) => expect(queryChannelCode(q)).toBe(code))
 
   it('shows the channel\'s line, counts the scan and the new account\'s registration once', async () => {
-    const before = Number(channel().scan_count) || 0
+    const before = Number((await channel()).scan_count) || 0
     const page = await open({ ch: SEED_PROMO_CHANNEL_CODE })
-    expect(find('channel-line').text()).toBe(String(channel().promo_text))
-    expect(channel().scan_count).toBe(before + 1)
+    expect(find('channel-line').text()).toBe(String((await channel()).promo_text))
+    expect((await channel()).scan_count).toBe(before + 1)
     // the device id the backend issued is kept for the next report
     expect(String(uni.getStorageSync('vq_promo_visitor_id'))).toContain('.')
     await click('download')
-    expect(channel().download_count).toBeGreaterThan(0)
-    const registers = Number(channel().register_count) || 0
+    expect((await channel()).download_count).toBeGreaterThan(0)
+    const registers = Number((await channel()).register_count) || 0
     await fillForm('13900000079')
     await sendSms()
     await type('sms-code', '123456')
@@ -133,11 +133,11 @@ describe('a promotion channel\'s link', () => {
     await page.doRegister()
     await settle()
     expect(calls('promo-channel-co', 'bindUser').map((c) => c.params)).toEqual([[{ channel_code: SEED_PROMO_CHANNEL_CODE, platform: 'h5' }]])
-    expect(channel().register_count).toBe(registers + 1)
+    expect((await channel()).register_count).toBe(registers + 1)
   })
 
   it('shows no line for a switched-off channel', async () => {
-    tp.cloud.backend.store.update(PROMO_CHANNELS, { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE }, { status: 0 })
+    await tp.cloud.backend.store.update(PROMO_CHANNELS, { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE }, { status: 0 })
     await open({ ch: SEED_PROMO_CHANNEL_CODE })
     expect(find('channel-line').exists()).toBe(false)
   })
@@ -178,7 +178,7 @@ describe('the phone registration', () => {
     expect(toasts()).toContain('注册成功')
     expect(uni.getStorageSync('uni_id_token')).toBeTruthy()
     const uid = String(uni.getStorageSync('uni_id_user_id'))
-    const rows = tp.cloud.backend.store.find(INVITE_RECORDS, { where: { op: 'eq', field: 'user_id', value: uid } })
+    const rows = await tp.cloud.backend.store.find(INVITE_RECORDS, { where: { op: 'eq', field: 'user_id', value: uid } })
     expect(rows.map((r) => r.inviter_id)).toEqual(['seed_customer'])
     expect(calls('invite-co', 'bindInviter').map((c) => c.params)).toEqual([[CODE]])
     expect(tp.nav.routes()).not.toContain('pages/invite/register-success')
@@ -202,7 +202,7 @@ describe('the phone registration', () => {
     expect(toasts().at(-1)).toBe('登录成功')
     // sent to the backend all the same, which refuses the old account
     expect(calls('invite-co', 'bindInviter')).toHaveLength(1)
-    expect(tp.cloud.backend.store.find(INVITE_RECORDS, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })).toHaveLength(0)
+    expect(await tp.cloud.backend.store.find(INVITE_RECORDS, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })).toHaveLength(0)
   })
 })
 

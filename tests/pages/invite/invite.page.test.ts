@@ -39,7 +39,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   dialogs = scriptDialogs()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   tp.canvas.setSize(INVITE_POSTER_QR_CANVAS_ID, INVITE_POSTER_QR_SIZE, INVITE_POSTER_QR_SIZE)
 })
 afterEach(() => {

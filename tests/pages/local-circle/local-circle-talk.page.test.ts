@@ -23,9 +23,9 @@ async function settle(ms = 0): Promise<void> {
 const store = () => tp.cloud.backend.store
 const comment = (i: number, o: Record<string, unknown> = {}) => ({ comment_id: `k${String(i).padStart(2, '0')}`, user_id: 'u1', user_name: '作者1', content: `评论${i}`, create_time: NOW - 600_000 + i, liked_users: [], likes_count: 0, ...o })
 
-function seedPosts(): void {
-  store().insert('uni-id-users', [{ _id: 'u1', nickname: '作者1' }, { _id: 'u2', nickname: '作者2' }])
-  store().insert('local_circle', [
+async function seedPosts(): Promise<void> {
+  await store().insert('uni-id-users', [{ _id: 'u1', nickname: '作者1' }, { _id: 'u2', nickname: '作者2' }])
+  await store().insert('local_circle', [
     { _id: 'p0', user_id: 'u1', user_name: '作者1', content: '第一', location: '凤凰县', status: 'active', create_time: NOW - 1000, likes_count: 0, liked_users: [], comments: Array.from({ length: 60 }, (_, i) => comment(i)), comments_count: 60 },
     { _id: 'p1', user_id: 'u1', user_name: '作者1', content: '第二', location: '凤凰县', status: 'active', create_time: NOW - 2000, likes_count: 0, liked_users: [], comments: [], comments_count: 0 },
     { _id: 'p2', user_id: 'u2', user_name: '作者2', content: '第三', location: '凤凰县', status: 'active', create_time: NOW - 3000, likes_count: 0, liked_users: [], comments: [], comments_count: 0 },
@@ -42,17 +42,17 @@ async function open(): Promise<MountedPage> {
 const page = () => mounted!.vm.page as ReturnType<typeof import('../../../src/pages/local-circle/local-circle-page').createLocalCirclePage>
 const s = () => page().state
 const at = (id: string) => s().posts.findIndex(p => p.id === id)
-const post = (id: string) => store().findById('local_circle', id)!
+const post = async (id: string) => (await store().findById('local_circle', id))!
 const toast = () => ({ type: s().toastType, message: s().toastMessage })
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  store().insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', full_name: '凤凰县', sort_order: 1, is_active: true }])
+  await store().insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', full_name: '凤凰县', sort_order: 1, is_active: true }])
   tp.storage.seed(CURRENT_CITY_STORAGE_KEY, JSON.stringify({ cityName: '凤凰县', fullName: '凤凰县', isServiceAvailable: true, source: 'manual' }))
   cityManager.currentCity = null
   cityManager.loadCurrentCity()
-  seedPosts()
+  await seedPosts()
 })
 
 afterEach(() => {
@@ -70,7 +70,7 @@ describe('likes', () => {
     await open()
     await page().toggleLike(at('p0'))
     expect(toast()).toEqual({ type: 'warning', message: '请先登录' })
-    expect(post('p0').likes_count).toBe(0)
+    expect((await post('p0')).likes_count).toBe(0)
   })
 
   it('likes with one conditional write and unlikes again', async () => {
@@ -78,20 +78,20 @@ describe('likes', () => {
     await open()
     await page().toggleLike(at('p0'))
     expect(toast()).toEqual({ type: 'success', message: '点赞成功' })
-    expect(post('p0')).toMatchObject({ likes_count: 1, liked_users: [expect.objectContaining({ user_id: me, user_name: '小林' })] })
+    expect(await post('p0')).toMatchObject({ likes_count: 1, liked_users: [expect.objectContaining({ user_id: me, user_name: '小林' })] })
     expect(s().posts[at('p0')]).toMatchObject({ likes: 1, isLiked: true })
     await page().toggleLike(at('p0'))
     expect(toast()).toEqual({ type: 'success', message: '已取消点赞' })
-    expect(post('p0')).toMatchObject({ likes_count: 0, liked_users: [] })
+    expect(await post('p0')).toMatchObject({ likes_count: 0, liked_users: [] })
   })
 
   it('shows the stored state when another device liked meanwhile, without a second entry', async () => {
     await login()
     await open()
-    store().update('local_circle', { op: 'eq', field: '_id', value: 'p0' }, { liked_users: [{ user_id: me, user_name: '小林' }], likes_count: 1 })
+    await store().update('local_circle', { op: 'eq', field: '_id', value: 'p0' }, { liked_users: [{ user_id: me, user_name: '小林' }], likes_count: 1 })
     s().toastMessage = ''
     await page().toggleLike(at('p0'))
-    expect(post('p0').liked_users).toHaveLength(1)
+    expect((await post('p0')).liked_users).toHaveLength(1)
     expect(s().posts[at('p0')]).toMatchObject({ likes: 1, isLiked: true })
     expect(toast().message).toBe('')
   })
@@ -99,7 +99,7 @@ describe('likes', () => {
   it('fails with "操作失败，请重试" on a post deleted meanwhile', async () => {
     await login()
     await open()
-    store().remove('local_circle', { op: 'eq', field: '_id', value: 'p0' })
+    await store().remove('local_circle', { op: 'eq', field: '_id', value: 'p0' })
     await page().toggleLike(at('p0'))
     expect(toast()).toEqual({ type: 'error', message: '操作失败，请重试' })
   })
@@ -113,19 +113,19 @@ describe('follows', () => {
     expect(s().posts.filter(p => p.user.id === 'u1').map(p => p.user.isFollowed)).toEqual([true, true])
     expect(s().posts[at('p2')]!.user.isFollowed).toBe(false)
     const mine = () => store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
-    expect(mine()).toEqual([expect.objectContaining({ followed_id: 'u1', status: 'active' })])
+    expect(await mine()).toEqual([expect.objectContaining({ followed_id: 'u1', status: 'active' })])
     await page().toggleFollow(at('p1'))
     expect(s().posts[at('p0')]!.user.isFollowed).toBe(false)
-    expect(mine()).toEqual([])
+    expect(await mine()).toEqual([])
   })
 
   it('refuses to follow oneself', async () => {
     await login()
-    store().insert('local_circle', [{ _id: 'own', user_id: me, user_name: '小林', content: '我的', location: '凤凰县', status: 'active', create_time: NOW, comments: [], liked_users: [] }])
+    await store().insert('local_circle', [{ _id: 'own', user_id: me, user_name: '小林', content: '我的', location: '凤凰县', status: 'active', create_time: NOW, comments: [], liked_users: [] }])
     await open()
     await page().toggleFollow(at('own'))
     expect(toast()).toEqual({ type: 'warning', message: '不能关注自己' })
-    expect(store().count('user_follow')).toBe(0)
+    expect(await store().count('user_follow')).toBe(0)
   })
 })
 
@@ -174,7 +174,7 @@ describe('the comment sheet host', () => {
     await open()
     page().showComments(at('p0'))
     await page().handleCommentLike({ comment_id: 'k03' })
-    expect((post('p0').comments as Array<Record<string, unknown>>)[3]).toMatchObject({ likes_count: 1, liked_users: [me] })
+    expect(((await post('p0')).comments as Array<Record<string, unknown>>)[3]).toMatchObject({ likes_count: 1, liked_users: [me] })
     expect(page().talk.currentPostComments.find(c => c.comment_id === 'k03')).toMatchObject({ isLiked: true, likes_count: 1 })
   })
 })
@@ -182,7 +182,7 @@ describe('the comment sheet host', () => {
 describe('greetings', () => {
   it('refuses a greeting of oneself and opens no dialog', async () => {
     await login()
-    store().insert('local_circle', [{ _id: 'own', user_id: me, user_name: '小林', content: '我的', location: '凤凰县', status: 'active', create_time: NOW, comments: [], liked_users: [] }])
+    await store().insert('local_circle', [{ _id: 'own', user_id: me, user_name: '小林', content: '我的', location: '凤凰县', status: 'active', create_time: NOW, comments: [], liked_users: [] }])
     await open()
     page().greetUser(at('own'))
     expect(toast()).toEqual({ type: 'warning', message: '不能给自己打招呼' })

@@ -29,8 +29,8 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const store = () => tp.cloud.backend.store
-function posts(n: number, city = '凤凰县', over: (i: number) => Record<string, unknown> = () => ({})): void {
-  store().insert('local_circle', Array.from({ length: n }, (_, i) => ({
+async function posts(n: number, city = '凤凰县', over: (i: number) => Record<string, unknown> = () => ({})): Promise<void> {
+  await store().insert('local_circle', Array.from({ length: n }, (_, i) => ({
     _id: `p${String(i).padStart(3, '0')}`, user_id: `u${i % 3}`, user_name: `作者${i % 3}`, content: `帖子${i}`, location: city,
     status: 'active', create_time: NOW - i * 60_000, images: [], videos: [], ...over(i),
   })))
@@ -49,10 +49,10 @@ const toastText = () => layer().findAll('.custom-toast__box').map(t => t.text())
 const dbReads = (collection: string) => tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === collection)
 const page = () => mounted!.vm.page as ReturnType<typeof import('../../../src/pages/local-circle/local-circle-page').createLocalCirclePage>
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  store().insert('service-cities', CITIES)
+  await store().insert('service-cities', CITIES)
   tp.storage.seed(CURRENT_CITY_STORAGE_KEY, JSON.stringify({ cityName: '凤凰县', fullName: '凤凰县', isServiceAvailable: true, source: 'manual' }))
   cityManager.currentCity = null
   cityManager.loadCurrentCity()
@@ -70,7 +70,7 @@ describe('paging', () => {
     ['21 rows: 20 shown, paging goes on', 21, 20, false],
     ['no rows: nothing and no tip', 0, 0, false],
   ])('%s', async (_l, n, shown, tip) => {
-    posts(n)
+    await posts(n)
     await open()
     await settle(1000)
     expect(cards()).toHaveLength(shown)
@@ -78,8 +78,8 @@ describe('paging', () => {
   })
 
   it('asks for 21 rows of the city under both its names, newest first', async () => {
-    posts(3, '凤凰')
-    posts(1, '吉首市', () => ({ _id: 'js' }))
+    await posts(3, '凤凰')
+    await posts(1, '吉首市', () => ({ _id: 'js' }))
     await open()
     expect(cards().map(c => c.attributes('data-post-id'))).toEqual(['p000', 'p001', 'p002'])
     const q = dbReads('local_circle')[0]!
@@ -95,7 +95,7 @@ describe('the post card', () => {
     ['one liker', 1, ['/static/seed/avatars/0.png']],
     ['no liker: no row', 0, null],
   ])('%s and "等人赞过"; follow and 打招呼 at the header\'s right', async (_l, n, avatars) => {
-    posts(1, '凤凰县', () => ({ liked_users: Array.from({ length: n }, (_, i) => liker(i)), likes_count: n }))
+    await posts(1, '凤凰县', () => ({ liked_users: Array.from({ length: n }, (_, i) => liker(i)), likes_count: n }))
     await open()
     await settle(1000)
     const card = cards()[0]!
@@ -115,7 +115,7 @@ describe('the city', () => {
   it('with no usable city and no cache opens on the first active city and makes it the app\'s', async () => {
     tp.storage.seed(CURRENT_CITY_STORAGE_KEY, JSON.stringify({ cityName: '定位中...' }))
     cityManager.loadCurrentCity()
-    store().update('service-cities', { op: 'eq', field: '_id', value: 'c1' }, { is_active: false })
+    await store().update('service-cities', { op: 'eq', field: '_id', value: 'c1' }, { is_active: false })
     await open()
     expect(layer().find('[data-role="city-name"]').text()).toBe('吉首市')
     expect(cityManager.getCurrentCityName()).toBe('吉首市')
@@ -146,7 +146,7 @@ describe('the city', () => {
   })
 
   it('a closed city warns and keeps the popup; the current city again reloads', async () => {
-    posts(2)
+    await posts(2)
     await open()
     await layer().find('[data-role="city-filter"]').trigger('click')
     await settle()
@@ -165,7 +165,7 @@ describe('the city', () => {
 
 describe('reports and administration', () => {
   it('a report while logged out says 请先登录 and opens the login page 1000 ms later, without the dialog', async () => {
-    posts(1)
+    await posts(1)
     await open()
     await layer().find('[data-action="report"]').trigger('click')
     await settle()
@@ -182,7 +182,7 @@ describe('reports and administration', () => {
     const me = await tp.cloud.loginAs({ username: 'reader' })
     const key = HIDDEN_KEY_PREFIX + me.uid
     tp.storage.seed(key, Array.from({ length: 500 }, (_, i) => `old${i}`))
-    posts(1)
+    await posts(1)
     await open()
     page().onReportSuccess({ contentId: 'p000', authorId: 'u0', blocked: false })
     await settle()
@@ -196,7 +196,7 @@ describe('reports and administration', () => {
 
   it('a second long press during the check sends no second query; a non-administrator gets nothing', async () => {
     await tp.cloud.loginAs({ username: 'plain' })
-    posts(1)
+    await posts(1)
     await open()
     await settle(1000)
     const reads = () => dbReads('uni-id-users').filter(c => JSON.stringify(c).includes('roles')).length
@@ -212,7 +212,7 @@ describe('reports and administration', () => {
 
   it('an administrator\'s long press opens the menu with the first 24 characters', async () => {
     await tp.cloud.loginAs({ username: 'op', role: ['admin'] })
-    posts(1, '凤凰县', () => ({ content: '一二三四五六七八九十'.repeat(3) }))
+    await posts(1, '凤凰县', () => ({ content: '一二三四五六七八九十'.repeat(3) }))
     await open()
     await page().openAdminManageMenu(page().state.posts[0]!)
     await settle()
@@ -226,8 +226,8 @@ describe('banners', () => {
   })
 
   it('shows banners of the city and of no city, never of another; a view 888 ms after loading', async () => {
-    store().insert('ad-banner', [banner('b_fh', '凤凰县'), banner('b_all'), banner('b_js', '吉首市')])
-    posts(1)
+    await store().insert('ad-banner', [banner('b_fh', '凤凰县'), banner('b_all'), banner('b_js', '吉首市')])
+    await posts(1)
     await open()
     expect(page().state.banners.map(b => b._id).sort()).toEqual(['b_all', 'b_fh'])
     expect(tp.cloud.callsOf('ad-banner-manage').filter(c => c.data?.action === 'recordView')).toHaveLength(0)
@@ -236,7 +236,7 @@ describe('banners', () => {
   })
 
   it('a slide without link or ad content records the click and stays', async () => {
-    posts(1)
+    await posts(1)
     await open()
     page().onBannerClick({ ...page().state.banners[0], _id: 'b_x', link_url: '', ad_content_id: '' } as never)
     await settle()
@@ -249,7 +249,7 @@ describe('video previews', () => {
   const withSprite = (i: number) => ({ videos: [{ url: `v${i}.m3u8`, sprite: { status: 'active', url: `/static/s${i}.png`, cols: 2, rows: 2, total: 4 } }] })
 
   it('starts at 95 % in view, keeps between 90 and 95, pauses below 90, never more than two at once', async () => {
-    posts(3, '凤凰县', withSprite)
+    await posts(3, '凤凰县', withSprite)
     await open()
     const ids = ['video-p000-0', 'video-p001-0', 'video-p002-0']
     const playing = () => [...page().state.playingVideoIds].sort()
@@ -265,7 +265,7 @@ describe('video previews', () => {
   })
 
   it('a video without preview thumbnails never takes a slot', async () => {
-    posts(1, '凤凰县', () => ({ videos: [{ url: 'v.m3u8', thumbnail: 't.jpg' }] }))
+    await posts(1, '凤凰县', () => ({ videos: [{ url: 'v.m3u8', thumbnail: 't.jpg' }] }))
     await open()
     tp.view.intersect('video-p000-0', 1)
     expect(page().state.playingVideoIds.size).toBe(0)
@@ -273,7 +273,7 @@ describe('video previews', () => {
 
   it('a staff tap with no playable video says 暂无可播放视频', async () => {
     await tp.cloud.loginAs({ username: 'rev', role: ['reviewer'] })
-    posts(1, '凤凰县', () => ({ videos: [{ thumbnail: 't.jpg' }] }))
+    await posts(1, '凤凰县', () => ({ videos: [{ thumbnail: 't.jpg' }] }))
     await open()
     await layer().find('[data-role="video"]').trigger('click')
     await settle()
@@ -281,7 +281,7 @@ describe('video previews', () => {
   })
 
   it('a resident\'s tap plays the video full screen in the page and restarts the tile 300 ms after leaving', async () => {
-    posts(1, '凤凰县', withSprite)
+    await posts(1, '凤凰县', withSprite)
     await open()
     tp.view.intersect('video-p000-0', 1)
     await layer().find('[data-role="video"]').trigger('click')
@@ -303,7 +303,7 @@ describe('video previews', () => {
 
   it('a reviewer\'s tap opens the native player at the tapped video, with the shown posts\' videos in order', async () => {
     await tp.cloud.loginAs({ username: 'rev2', role: ['reviewer'] })
-    posts(3, '凤凰县', withSprite)
+    await posts(3, '凤凰县', withSprite)
     await open()
     page().onReportSuccess({ contentId: 'p000', authorId: 'u0', blocked: false })
     await settle()
@@ -319,8 +319,8 @@ describe('video previews', () => {
 
 describe('app events', () => {
   it('a city chosen elsewhere switches the feed after 全部城市; an operator\'s save reloads the list', async () => {
-    posts(2)
-    posts(1, '吉首市', () => ({ _id: 'js' }))
+    await posts(2)
+    await posts(1, '吉首市', () => ({ _id: 'js' }))
     await open()
     page().selectCityFilter(null)
     await settle()
@@ -338,7 +338,7 @@ describe('app events', () => {
 
 describe('the browse task of the daily tasks', () => {
   it('places the button only in task mode, and shows a paid reward in the page dialog', async () => {
-    posts(3)
+    await posts(3)
     await open()
     expect(layer().find('[data-test="task-float-btn"]').exists()).toBe(false)
     mounted!.unmount()

@@ -32,7 +32,7 @@ const payButton = () => q('[data-action="pay"]').text()
 const popup = () => mounted!.wrapper.findComponent({ name: 'payment-popup' })
 const vm = () => mounted!.wrapper.findComponent({ name: 'buy-weight' }).vm as any
 const sent = (method: string) => tp.cloud.callsOf('local-service-co', method).map((c) => c.params![0] as Rec)
-const shop = () => tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SHOP)!
+const shop = async () => (await tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SHOP))!
 
 async function open() {
   mounted = await mountPage(ROUTE, { shopId: SHOP }, { tp })
@@ -57,7 +57,7 @@ beforeEach(async () => {
     toastState.message = ''
   }, { flush: 'sync' })
   uid = (await tp.cloud.loginAs({ username: 'weight_owner' })).uid
-  tp.cloud.backend.store.replace(LOCAL_SERVICE_SHOPS, SHOP, { user_id: uid, status: 1, shop_name: '权重测试店', sort_order: 120, create_time: Date.now() })
+  await tp.cloud.backend.store.replace(LOCAL_SERVICE_SHOPS, SHOP, { user_id: uid, status: 1, shop_name: '权重测试店', sort_order: 120, create_time: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -105,8 +105,8 @@ describe('buying shop weight', () => {
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
     await settle()
     expect(toasts.at(-1)).toBe('订单尚未支付成功，请稍后查看')
-    expect([vm().popup, q('[data-role="weight"]').text(), shop().sort_order]).toEqual([true, '120', 120])
-    tp.cloud.backend.store.update(PAYMENT_ORDERS, { op: 'eq', field: 'order_no', value: reply!.orderNo }, { status: 'paid' })
+    expect([vm().popup, q('[data-role="weight"]').text(), (await shop()).sort_order]).toEqual([true, '120', 120])
+    await tp.cloud.backend.store.update(PAYMENT_ORDERS, { op: 'eq', field: 'order_no', value: reply!.orderNo }, { status: 'paid' })
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
     await settle()
     expect(sent('confirmWeightPayment').at(-1)).toEqual({ orderNo: reply!.orderNo, payMethod: 'wxpay' })
@@ -125,7 +125,7 @@ describe('buying shop weight', () => {
 
   it('on iOS offers packages only and pays from the advertising balance without a confirmation', async () => {
     tp.system.usePreset('ios')
-    tp.cloud.backend.store.replace(AD_BALANCES, uid, { ad_balance: 100 })
+    await tp.cloud.backend.store.replace(AD_BALANCES, uid, { ad_balance: 100 })
     await open()
     expect(q('[data-role="custom"]').exists()).toBe(false)
     await tap('[data-action="pay"]')
@@ -137,6 +137,6 @@ describe('buying shop weight', () => {
     popup().vm.$emit('pay-success', { payMethod: 'ad_balance' })
     await settle()
     expect(sent('confirmWeightPayment')).toHaveLength(0)
-    expect([q('[data-role="weight"]').text(), shop().sort_order, toasts.at(-1)]).toEqual(['420', 420, '购买成功！+300权重'])
+    expect([q('[data-role="weight"]').text(), (await shop()).sort_order, toasts.at(-1)]).toEqual(['420', 420, '购买成功！+300权重'])
   })
 })

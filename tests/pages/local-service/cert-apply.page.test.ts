@@ -63,7 +63,7 @@ beforeEach(async () => {
     toastState.message = ''
   }, { flush: 'sync' })
   uid = (await tp.cloud.loginAs({ username: 'cert_owner' })).uid
-  tp.cloud.backend.store.replace(LOCAL_SERVICE_SHOPS, SHOP, {
+  await tp.cloud.backend.store.replace(LOCAL_SERVICE_SHOPS, SHOP, {
     user_id: uid, status: 1, shop_name: '认证测试店', address: '凤凰县沱江镇虹桥路18号', contact_phone: '13912345678', sort_order: 0, create_time: Date.now(),
   })
 })
@@ -116,12 +116,12 @@ describe('a business certification without record', () => {
     expect(call).not.toHaveProperty('certId')
     const path = (tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions')[0]!.params![0] as Rec).cloudPath as string
     expect(path).toMatch(new RegExp(`^public/本地服务/企业认证/${uid}/\\d+-0\\.jpg$`))
-    expect((certs()[0]!.images as string[])[0]).toContain('/private/')
+    expect(((await certs())[0]!.images as string[])[0]).toContain('/private/')
     expect(popup().props()).toMatchObject({ visible: true, amount: 50, title: '企业认证费用', description: '企业认证服务费', payDescription: 'Velmora-认证服务费', payType: 'certification' })
     expect(q('[data-role="unpaid"]').text()).toContain('待支付')
 
     const reply = await confirmSheet({ payMethod: 'wxpay', actualPay: 50, foodPowerUsed: 0, foodPowerDeduction: 0, foodSourceDeduction: 0 })
-    const certId = certs()[0]!._id
+    const certId = (await certs())[0]!._id
     expect(reply).toMatchObject({ success: true, needWxPay: true, totalFee: 50, custom: { certId, order_type: 'certification' } })
     // The sheet says paid, the pay desk never confirmed: no success, the record stays unpaid.
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
@@ -130,7 +130,7 @@ describe('a business certification without record', () => {
     expect(events).toEqual([])
     expect(has('[data-role="unpaid"]')).toBe(true)
     // Once the pay desk recorded it, the same success reads the record back under review.
-    tp.cloud.backend.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: certId }, { paid: true })
+    await tp.cloud.backend.store.update(CERTIFICATIONS, { op: 'eq', field: '_id', value: certId }, { paid: true })
     await tap('[data-action="pay"]')
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
     await settle()
@@ -141,7 +141,7 @@ describe('a business certification without record', () => {
   })
 
   it('confirms a fully deducted fee with "balance" and no online payment', async () => {
-    tp.cloud.backend.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { food_power: 2000, food_power_source: 40 })
+    await tp.cloud.backend.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { food_power: 2000, food_power_source: 40 })
     await open()
     pick(tp, SAMPLE.photo())
     await tap('[data-action="choose-license"]')
@@ -149,7 +149,7 @@ describe('a business certification without record', () => {
     const reply = await confirmSheet({ payMethod: 'wxpay', actualPay: 0.01, foodPowerUsed: 2000, foodPowerDeduction: 20, foodSourceDeduction: 30 })
     expect(reply).toEqual({ success: true })
     expect(sent('confirmCertPayment').at(-1)).toMatchObject({ payMethod: 'balance' })
-    expect(certs()[0]!.paid).toBe(true)
+    expect((await certs())[0]!.paid).toBe(true)
   })
 
   it('passes a refused payment order on as its message', async () => {

@@ -21,7 +21,7 @@ let stop: () => void
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir, operationPassword: PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir, operationPassword: PASSWORD })
   const { toastState } = useToastModal()
   toasts = []
   stop = watch(() => toastState.message, (m) => {
@@ -98,7 +98,7 @@ describe('the shop editor\'s basic data', () => {
     expect(sent.shopId).toBe(SEED_LS.aircon)
     expect(sent.data).toMatchObject({ view_count: 77, sort_order: 0 })
     for (const f of ['rating', 'order_count', 'review_count', 'biz_cert_status', 'biz_cert_expire', 'qual_cert_status', 'qual_cert_expire', 'station_id']) expect(sent.data).not.toHaveProperty(f)
-    expect(tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon)).toMatchObject({ view_count: 77, sort_order: 0 })
+    expect(await tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon)).toMatchObject({ view_count: 77, sort_order: 0 })
   })
 
   it('shows the backend\'s refusal of a wrong password and keeps the edit', async () => {
@@ -111,7 +111,7 @@ describe('the shop editor\'s basic data', () => {
       expect(toasts).toContain('管理密码错误')
     }, { timeout: 10000 })
     expect((layer().find('[data-field="shop_name"]').element as HTMLInputElement).value).toBe('新店名')
-    expect(tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon)!.shop_name).toBe('沱江家电维修部')
+    expect((await tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.aircon))!.shop_name).toBe('沱江家电维修部')
   })
 
   it('empties the chosen sub-categories when the highlighted top category is tapped again', async () => {

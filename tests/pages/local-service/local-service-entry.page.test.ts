@@ -72,7 +72,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   installFileProvider()
   dialogs = scriptDialogs()
-  stations(tp)
+  await stations(tp)
   serveUploads(tp)
   const { toastState } = useToastModal()
   toasts = []
@@ -111,7 +111,7 @@ describe('the service-shop application', () => {
     const sent = tp.cloud.callsOf('submit-merchant-application')[0]!.data!
     expect(sent).toMatchObject({ applyType: 'local-service', shopName: '李师傅家电维修', category_name: '维修服务', sub_categories: ['家电维修', '手机维修'] })
     expect(sent).not.toHaveProperty('applicationId')
-    const [shop] = store().find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } })
+    const [shop] = await store().find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } })
     expect(shop).toMatchObject({ status: 0, shop_name: '李师傅家电维修' })
     expect(uni.getStorageSync(key())).toBeFalsy()
     await vi.advanceTimersByTimeAsync(1500)
@@ -215,10 +215,10 @@ describe('modes and the form cache', () => {
     await tap('[data-test="primary"]')
     mounted!.unmount()
     mounted = null
-    const shop = store().find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } })[0]!
-    const app = store().find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: me.uid } })[0]!
-    store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { status: 3, review_reason: '照片模糊' })
-    store().update('merchant-admin', { op: 'eq', field: '_id', value: app._id }, { status: 'rejected' })
+    const shop = (await store().find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } }))[0]!
+    const app = (await store().find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: me.uid } }))[0]!
+    await store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { status: 3, review_reason: '照片模糊' })
+    await store().update('merchant-admin', { op: 'eq', field: '_id', value: app._id }, { status: 'rejected' })
     return { shop, app }
   }
 
@@ -234,7 +234,7 @@ describe('modes and the form cache', () => {
     await page().submit()
     await settle()
     expect(tp.cloud.callsOf('submit-merchant-application').at(-1)!.data).toMatchObject({ applicationId: app._id })
-    expect(store().findById('merchant-admin', app._id)).toMatchObject({ status: 'pending', shopName: '李师傅电器维修' })
+    expect(await store().findById('merchant-admin', app._id)).toMatchObject({ status: 'pending', shopName: '李师傅电器维修' })
   })
 
   it('resubmits the own rejected shop through resubmitEntry', async () => {
@@ -247,7 +247,7 @@ describe('modes and the form cache', () => {
     await page().submit()
     await settle()
     expect(tp.cloud.callsOf('local-service-co', 'resubmitEntry')).toHaveLength(1)
-    expect(store().findById(LOCAL_SERVICE_SHOPS, shop._id)!.status).toBe(0)
+    expect((await store().findById(LOCAL_SERVICE_SHOPS, shop._id))!.status).toBe(0)
   })
 
   it('applies a cache 6 days 23 hours old, removes one of exactly 7 days', async () => {
@@ -264,7 +264,7 @@ describe('modes and the form cache', () => {
 
   it('keeps an edited shop\'s newer record over an older cache and saves through updateShop', async () => {
     const { shop } = await rejectedShop()
-    store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { status: 1, shop_name: '后台改过的名字', update_time: Date.now() })
+    await store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { status: 1, shop_name: '后台改过的名字', update_time: Date.now() })
     uni.setStorageSync(`${BASE}-u${me.uid}-edit-${shop._id}`, { shop_name: '旧缓存名字', cacheTime: Date.now() - 60_000 })
     await open({ shopId: shop._id, mode: 'edit' })
     expect(q('[data-test="title"]').text()).toBe('编辑店铺信息')

@@ -47,12 +47,12 @@ const type = async (sel: string, value: string) => {
 const page = () => mounted!.vm.page as any
 const lastToast = () => toasts.at(-1)
 const store = () => tp.cloud.backend.store
-const record = () => store().findById(LOCAL_SERVICE_SHOPS, SHOP)! as Record<string, any>
+const record = async () => (await store().findById(LOCAL_SERVICE_SHOPS, SHOP))! as Record<string, any>
 const calls = (m: string) => tp.cloud.callsOf('local-service-co', m)
 const navigations = () => tp.nav.navigations.map((n: any) => n.url)
 
-function shop(over: Record<string, unknown> = {}) {
-  store().replace(LOCAL_SERVICE_SHOPS, SHOP, {
+async function shop(over: Record<string, unknown> = {}) {
+  await store().replace(LOCAL_SERVICE_SHOPS, SHOP, {
     user_id: uid, provider_type: 'shop', status: 1, shop_name: '小王家电维修', contact_phone: '13912345678', city_name: '凤凰县', address: '沱江镇1号',
     service_time: '08:00-20:00', service_scope: ['城内', '乡镇'], price: '50', price_unit: '元/起', category_index: 1, category_name: '维修服务',
     sub_categories: ['家电维修'], cover: 'https://cdn.example.com/cover.jpg', services: [], service_goods: [], service_cases: [], sort_order: 7,
@@ -77,7 +77,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
+  await seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
   dialogs = scriptDialogs()
   serveUploads(tp, [40, 100])
   video.calls = []
@@ -90,7 +90,7 @@ beforeEach(async () => {
     toastState.message = ''
   }, { flush: 'sync' })
   uid = (await tp.cloud.loginAs({ username: 'console_owner' })).uid
-  shop()
+  await shop()
 })
 afterEach(() => {
   mounted?.unmount()
@@ -102,8 +102,8 @@ afterEach(() => {
 
 describe('the console\'s states', () => {
   it('asks an owner of two shops which to manage, manages the chosen one and switches', async () => {
-    const { _id: _, ...first } = record()
-    store().replace(LOCAL_SERVICE_SHOPS, 'manage_page_shop_2', { ...first, shop_name: '小王家电二店', create_time: 2 })
+    const { _id: _, ...first } = await record()
+    await store().replace(LOCAL_SERVICE_SHOPS, 'manage_page_shop_2', { ...first, shop_name: '小王家电二店', create_time: 2 })
     await open()
     expect(q('[data-shop]').exists()).toBe(false)
     expect(all('[data-choice]').map(w => w.text())).toEqual(['小王家电维修', '小王家电二店'])
@@ -135,14 +135,14 @@ describe('the console\'s states', () => {
   })
 
   it('shows missing figures as 0 and "5.0", and no price row for an empty price', async () => {
-    shop({ view_count: undefined, order_count: undefined, review_count: undefined, rating: undefined, price: '' })
+    await shop({ view_count: undefined, order_count: undefined, review_count: undefined, rating: undefined, price: '' })
     await open()
     expect(all('[data-stat]').map(w => w.text())).toEqual(['0', '0', '0', '5.0'])
     expect(q('[data-test="price-row"]').exists()).toBe(false)
   })
 
   it('shows the waiting card for a shop under review, with no edit control, switch or figures', async () => {
-    shop({ status: 0 })
+    await shop({ status: 0 })
     await open()
     expect(q('[data-test="status-label"]').text()).toBe('审核中')
     expect(q('[data-test="status-text"]').text()).toBe('您的入驻申请正在审核中，请耐心等待')
@@ -155,7 +155,7 @@ describe('the console\'s states', () => {
   })
 
   it('shows a rejection without a reason and resubmits through the entry form', async () => {
-    shop({ status: 3, review_reason: '' })
+    await shop({ status: 3, review_reason: '' })
     await open()
     expect(q('[data-test="status-text"]').text()).toBe('审核未通过：不符合入驻要求')
     await tap('[data-test="resubmit"]')
@@ -163,7 +163,7 @@ describe('the console\'s states', () => {
   })
 
   it('manages nothing for a status outside 0 to 3', async () => {
-    shop({ status: 5 })
+    await shop({ status: 5 })
     await open()
     expect(q('[data-test="status-card"]').exists()).toBe(false)
     expect(q('[data-test="open-switch"]').exists()).toBe(false)
@@ -171,7 +171,7 @@ describe('the console\'s states', () => {
   })
 
   it('offers the entry to a user without a shop', async () => {
-    store().remove(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP })
+    await store().remove(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP })
     await open()
     expect(q('[data-test="no-shop"]').text()).toContain('您还没有入驻本地服务')
     await tap('[data-test="enter"]')
@@ -201,7 +201,7 @@ describe('the console\'s states', () => {
   })
 
   it.each(['biz', 'qual'])('opens the %s certification in every state', async type => {
-    shop({ [`${type}_certified`]: true })
+    await shop({ [`${type}_certified`]: true })
     await open()
     await tap('[data-tab="manage"]')
     await tap(`[data-cert="${type}"]`)
@@ -210,7 +210,7 @@ describe('the console\'s states', () => {
 
   it('reloads the shop on "refreshShopData"', async () => {
     await open()
-    store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { biz_certified: true, biz_cert_expire: Date.UTC(2027, 5, 1) })
+    await store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { biz_certified: true, biz_cert_expire: Date.UTC(2027, 5, 1) })
     const { uni } = await import('@/platform')
     uni.$emit('refreshShopData')
     await settle()
@@ -228,7 +228,7 @@ describe('the open/close switch', () => {
     await tap('[data-test="open-switch"]')
     expect(calls('toggleShopStatus')).toHaveLength(1)
     tp.cloud.resetAnswers()
-    store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { status: 2 })
+    await store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { status: 2 })
     release()
     await settle()
     expect(lastToast()).toBe('店铺已下架')
@@ -266,7 +266,7 @@ describe('the basic-information editor', () => {
     await tap('[data-test="basic-save"]')
     expect(lastToast()).toBe('保存成功')
     expect(calls('updateShop')[0]!.params![0]).toMatchObject({ shopId: SHOP, shop_name: '王师傅维修', service_scope: ['外地'], price_unit: '元/次' })
-    expect(record()).toMatchObject({ shop_name: '王师傅维修', service_scope: ['外地'], price_unit: '元/次' })
+    expect(await record()).toMatchObject({ shop_name: '王师傅维修', service_scope: ['外地'], price_unit: '元/次' })
     expect(q('[data-test="basic-editor"]').exists()).toBe(false)
   })
 
@@ -283,18 +283,18 @@ describe('the basic-information editor', () => {
 
 describe('the service tab\'s editors', () => {
   it('saves an empty introduction and shows the placeholder', async () => {
-    shop({ introduction: '老介绍' })
+    await shop({ introduction: '老介绍' })
     await open()
     await tap('[data-tab="service"]')
     await tap('[data-test="edit-intro"]')
     await type('[data-field="introduction"]', '   ')
     await tap('[data-test="intro-save"]')
-    expect(record().introduction).toBe('')
+    expect((await record()).introduction).toBe('')
     expect(q('[data-test="intro"]').text()).toBe('暂未填写服务介绍，建议补充服务内容、优势特点和适用场景。')
   })
 
   it('refuses no item and keeps an item no longer offered', async () => {
-    shop({ sub_categories: ['家电维修', '旧项目'] })
+    await shop({ sub_categories: ['家电维修', '旧项目'] })
     await open()
     await tap('[data-tab="service"]')
     await tap('[data-test="edit-subs"]')
@@ -312,13 +312,13 @@ describe('the service tab\'s editors', () => {
     await open()
     await tap('[data-tab="service"]')
     await tap('[data-test="contact-switch"]')
-    expect(record().allow_online_contact).toBe(true)
+    expect((await record()).allow_online_contact).toBe(true)
   })
 })
 
 describe('services and goods', () => {
   it('uploads two local pictures behind a stored one under one stamp with the progress text, then saves', async () => {
-    shop({ services: [{ name: '旧服务', price: '10', unit: '元/次', images: ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg', 'https://cdn.example.com/c.jpg', 'https://cdn.example.com/d.jpg'] }] })
+    await shop({ services: [{ name: '旧服务', price: '10', unit: '元/次', images: ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/b.jpg', 'https://cdn.example.com/c.jpg', 'https://cdn.example.com/d.jpg'] }] })
     await open()
     await tap('[data-tab="service"]')
     await tap('[data-list="services"] [data-test="item-edit"]')
@@ -337,8 +337,8 @@ describe('services and goods', () => {
     expect(paths).toHaveLength(2)
     expect(paths[0]).toMatch(new RegExp(`^public/本地服务/经营服务/${uid}/(\\d+)-service-1\\.jpg$`))
     expect(paths[1]).toBe(paths[0]!.replace('-service-1.', '-service-2.'))
-    expect(record().services[0].images).toHaveLength(3)
-    expect(record().services[0].images[0]).toBe('https://cdn.example.com/a.jpg')
+    expect((await record()).services[0].images).toHaveLength(3)
+    expect((await record()).services[0].images[0]).toBe('https://cdn.example.com/a.jpg')
     expect(page().state.panel.visible).toBe(false)
   })
 
@@ -352,7 +352,7 @@ describe('services and goods', () => {
     await type('[data-field="item-price"]', '0')
     await tap('[data-test="item-save"]')
     expect(tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions')).toHaveLength(0)
-    expect(record().service_goods).toEqual([{ id: expect.any(String), name: '配件', price: '0', unit: '元/件', images: [] }])
+    expect((await record()).service_goods).toEqual([{ id: expect.any(String), name: '配件', price: '0', unit: '元/件', images: [] }])
   })
 
   it('warns "最多选择3张图片" with no room and "请先登录" without a user', async () => {
@@ -374,7 +374,7 @@ describe('services and goods', () => {
   })
 
   it('asks before deleting an entry, names it by its id, and deletes nothing while another save runs', async () => {
-    shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
+    await shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
     await open()
     await tap('[data-tab="service"]')
     page().state.saving = true
@@ -387,14 +387,14 @@ describe('services and goods', () => {
     expect(calls('removeShopItem')).toHaveLength(0)
     await tap('[data-list="services"] [data-test="item-delete"]')
     expect(calls('removeShopItem')[0]!.params![0]).toEqual({ shopId: SHOP, list: 'services', item_id: listEntryId({ name: '一', price: '1', unit: '元/次' }) })
-    expect(record().services.map((s: any) => s.name)).toEqual(['二'])
+    expect((await record()).services.map((s: any) => s.name)).toEqual(['二'])
   })
 
   it('refuses to delete or edit an entry another device already changed, and leaves the rest', async () => {
-    shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
+    await shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
     await open()
     await tap('[data-tab="service"]')
-    store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { services: [{ name: '二', price: '2', unit: '元/次' }] })
+    await store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { services: [{ name: '二', price: '2', unit: '元/次' }] })
     await tap('[data-list="services"] [data-test="item-delete"]')
     expect(lastToast()).toBe('该服务已变化，请刷新后重试')
     await all('[data-list="services"] [data-test="item-edit"]')[0]!.trigger('click')
@@ -402,7 +402,7 @@ describe('services and goods', () => {
     await type('[data-field="item-name"]', '改过')
     await tap('[data-test="item-save"]')
     expect(lastToast()).toBe('该服务已变化，请刷新后重试')
-    expect(record().services).toEqual([{ name: '二', price: '2', unit: '元/次' }])
+    expect((await record()).services).toEqual([{ name: '二', price: '2', unit: '元/次' }])
   })
 })
 
@@ -410,7 +410,7 @@ describe('service cases', () => {
   const pic = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example.com/case${i}.jpg`)
 
   it('badges nine pictures, not one, and deletes the third card by its id after asking', async () => {
-    shop({ service_cases: [{ name: '一', images: pic(1) }, { name: '二', images: pic(9) }, { id: 'case_3', name: '三', images: pic(2) }] })
+    await shop({ service_cases: [{ name: '一', images: pic(1) }, { name: '二', images: pic(9) }, { id: 'case_3', name: '三', images: pic(2) }] })
     await open()
     await tap('[data-tab="service"]')
     expect(all('[data-test="case"]').map(c => c.find('[data-test="case-badge"]').exists() ? c.find('[data-test="case-badge"]').text() : '')).toEqual(['', '9张', '2张'])
@@ -441,7 +441,7 @@ describe('service cases', () => {
   })
 
   it('checks the name and pictures, adds with an empty location, and opens an empty form after an edit', async () => {
-    shop({ service_cases: [{ name: '旧案例', location: '老街', images: pic(1) }] })
+    await shop({ service_cases: [{ name: '旧案例', location: '老街', images: pic(1) }] })
     await open()
     await tap('[data-tab="service"]')
     await tap('[data-test="case-add"]')
@@ -466,20 +466,20 @@ describe('service cases', () => {
 })
 
 /** A watch of the console's video the backend recorded as completed, its grant run as on completion. */
-function completedWatch(over: Record<string, unknown> = {}): { reward_log_id: string } {
+async function completedWatch(over: Record<string, unknown> = {}): Promise<{ reward_log_id: string }> {
   const s = store()
   const watch = {
     user_id: uid, status: 'completed', reward_type: 'boost_shop', reward_key: `manage_weight_${SHOP}`, business_id: SHOP,
     extra: { rewardType: 'boost_shop', shopId: SHOP, source: 'local-service-manage' }, complete_time: Date.now(), ...over,
   }
-  const [id] = s.insert(REWARDED_WATCHES, [watch])
-  s.transaction(() => runConfirmationGrant({ store: s, now: () => Date.now() }, { kind: 'self', watch: { _id: id!, ...watch } }))
+  const [id] = await s.insert(REWARDED_WATCHES, [watch])
+  await s.transaction(async () => runConfirmationGrant({ store: s, now: () => Date.now() }, { kind: 'self', watch: { _id: id!, ...watch } }))
   return { reward_log_id: id! }
 }
 
 describe('the weight by video', () => {
   it('asks first, plays the console\'s video, adds one point to a shop without weight and shows the gift', async () => {
-    shop({ sort_order: undefined })
+    await shop({ sort_order: undefined })
     video.answer = () => Promise.resolve(completedWatch())
     tp.cloud.answerObject('gift-service', 'dropGift', { success: true, data: { gift_id: 'g', gift_name: '小红花', gift_icon: '', popularity: 5, remainingTimes: 2 } })
     await open()
@@ -515,7 +515,7 @@ describe('the weight by video', () => {
       mounted!.unmount()
       mounted = null
     }
-    expect(record().sort_order).toBe(7)
+    expect((await record()).sort_order).toBe(7)
   })
 
   it('requests no video after a cancel, and shows no gift when the drop answers no success', async () => {

@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   cityManager.clearCurrentCity()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await useCity('凤凰县')
 })
 
@@ -97,7 +97,7 @@ describe('the local-service home', () => {
 
   it('loads at most five extra pages for a top-bar jump, then says the category is empty', async () => {
     const store = tp.cloud.backend.store
-    store.insert('local-service-shops', Array.from({ length: 700 }, (_v, i) => ({
+    await store.insert('local-service-shops', Array.from({ length: 700 }, (_v, i) => ({
       shop_name: `填充${i}`, category_index: 0, status: 1, city_name: '凤凰县', sort_order: 100, create_time: i,
     })))
     const p = await openHome()
@@ -125,7 +125,7 @@ describe('the local-service home', () => {
   })
 
   it('keeps the picker open on an inactive city and reloads on the same city', async () => {
-    tp.cloud.backend.store.replace('service-cities', 'city_closed', { city_name: '古丈县', is_active: false, sort_order: 99 })
+    await tp.cloud.backend.store.replace('service-cities', 'city_closed', { city_name: '古丈县', is_active: false, sort_order: 99 })
     const p = await openHome()
     await p.openPicker()
     await settle()
@@ -163,7 +163,7 @@ describe('the category list', () => {
   }
 
   it('lists by weight and falls back to "全部" when the operators\' list got shorter', async () => {
-    tp.cloud.backend.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, { subCategories: { 1: ['家电维修', '手机维修'] } })
+    await tp.cloud.backend.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, { subCategories: { 1: ['家电维修', '手机维修'] } })
     const p = await openList({ name: encodeURIComponent('维修服务'), index: '1', subIndex: '3', city: encodeURIComponent('凤凰县') })
     expect(p.state.subIndex).toBe(0)
     const lists = tp.cloud.callsOf('local-service-co', 'getList')

@@ -29,12 +29,12 @@ async function open(id: string): Promise<ServiceDetailPage> {
 }
 
 const shopReads = () => tp.cloud.calls.filter(c => c.kind === 'database' && c.name === 'local-service-shops')
-const record = () => tp.cloud.backend.store.findById('local-service-shops', SEED_LS.aircon)!
+const record = async () => (await tp.cloud.backend.store.findById('local-service-shops', SEED_LS.aircon))!
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 
 afterEach(() => {
@@ -45,15 +45,17 @@ afterEach(() => {
 })
 
 describe('the shop detail page\'s device copy', () => {
-  const cacheAged = (ageMs: number, updateTime = Number(record().update_time)) =>
-    uni.setStorageSync(shopDetailCacheKey(SEED_LS.aircon), { updateTime, time: Date.now() - ageMs, data: { ...record(), shop_name: '缓存里的店名' } })
+  const cacheAged = async (ageMs: number, updateTime?: number) => {
+    const stored = await record()
+    uni.setStorageSync(shopDetailCacheKey(SEED_LS.aircon), { updateTime: updateTime ?? Number(stored.update_time), time: Date.now() - ageMs, data: { ...stored, shop_name: '缓存里的店名' } })
+  }
 
   it.each([
     ['a copy under five minutes old: no read at all', SHOP_DETAIL_CACHE_FRESH_MS - 60_000, undefined, 0, '缓存里的店名'],
     ['an older copy of an unchanged shop: one light read', SHOP_DETAIL_CACHE_FRESH_MS + 60_000, undefined, 1, '缓存里的店名'],
     ['an older copy of a changed shop: the light read and the full one', SHOP_DETAIL_CACHE_FRESH_MS + 60_000, 1, 2, '沱江家电维修部'],
   ])('%s', async (_n, age, updateTime, reads, name) => {
-    cacheAged(age, updateTime)
+    await cacheAged(age, updateTime)
     const p = await open(SEED_LS.aircon)
     expect(shopReads()).toHaveLength(reads)
     expect(p.state.view.name).toBe(name)
@@ -62,7 +64,7 @@ describe('the shop detail page\'s device copy', () => {
   it('reads the shop without a copy and keeps one for the next opening', async () => {
     const p = await open(SEED_LS.aircon)
     expect(p.state.view.name).toBe('沱江家电维修部')
-    expect(uni.getStorageSync(shopDetailCacheKey(SEED_LS.aircon))).toMatchObject({ updateTime: Number(record().update_time), data: { _id: SEED_LS.aircon } })
+    expect(uni.getStorageSync(shopDetailCacheKey(SEED_LS.aircon))).toMatchObject({ updateTime: Number((await record()).update_time), data: { _id: SEED_LS.aircon } })
   })
 
   it('hands a technician to the technician page once, even when the copy and the server both name one', async () => {

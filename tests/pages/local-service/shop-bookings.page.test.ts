@@ -19,7 +19,7 @@ beforeEach(() => {
 const card = (id: string) => layer().find(`[data-booking-id="${id}"]`)
 const listCalls = () => tp.cloud.callsOf('local-service-co', 'getShopBookings').map(c => c.params![0] as any)
 const updateCalls = () => tp.cloud.callsOf('local-service-co', 'updateBookingStatus').map(c => c.params![0] as any)
-const stored = (id: string) => tp.cloud.backend.store.findById(LOCAL_SERVICE_BOOKINGS, id)!
+const stored = async (id: string) => (await tp.cloud.backend.store.findById(LOCAL_SERVICE_BOOKINGS, id))!
 
 describe('the provider\'s bookings', () => {
   it('lists every state under 全部 with the complaint, and only the waiting ones under 待接单', async () => {
@@ -45,7 +45,7 @@ describe('the provider\'s bookings', () => {
 
   it('accepts with the booking\'s own date and a changed time, and the card moves on', async () => {
     await open()
-    const date = stored(B.pendingFirst).booking_date
+    const date = (await stored(B.pendingFirst)).booking_date
     await tap(card(B.pendingFirst).find('[data-action="accept"]'))
     expect(page().state.accept).toMatchObject({ visible: true, bookingId: B.pendingFirst, date, time: '09:30' })
     await layer().find('[data-field="time"]').setValue('10:00')
@@ -53,7 +53,7 @@ describe('the provider\'s bookings', () => {
     expect(updateCalls()).toEqual([{ booking_id: B.pendingFirst, action: 'accept', confirmed_date: date, confirmed_time: '10:00' }])
     expect(toasts).toContain('已接单')
     expect(page().state.accept.visible).toBe(false)
-    expect(stored(B.pendingFirst)).toMatchObject({ status: 1, confirmed_date: date, confirmed_time: '10:00' })
+    expect(await stored(B.pendingFirst)).toMatchObject({ status: 1, confirmed_date: date, confirmed_time: '10:00' })
     expect(card(B.pendingFirst).find('[data-role="status"]').text()).toBe('已接单')
     // The card reads the confirmed visit, not only the time asked for.
     expect(card(B.pendingFirst).find('[data-role="confirmed"]').text()).toBe(`确认上门时间：${date} 10:00`)
@@ -81,7 +81,7 @@ describe('the provider\'s bookings', () => {
     await tap(layer().find('[data-action="confirm-reject"]'))
     expect(updateCalls()).toEqual([{ booking_id: B.pendingSecond, action: 'reject', reject_reason: typed }])
     expect(toasts).toContain('已拒绝')
-    expect(stored(B.pendingSecond)).toMatchObject({ status: 4, reject_reason: kept })
+    expect(await stored(B.pendingSecond)).toMatchObject({ status: 4, reject_reason: kept })
   })
 
   it('closes a sheet on its mask without a call', async () => {
@@ -101,7 +101,7 @@ describe('the provider\'s bookings', () => {
     await settle()
     expect(dialogs.shown.map((d) => d.title)).toEqual(['提前开始服务'])
     expect(updateCalls()).toHaveLength(0)
-    expect(stored(B.accepted).status).toBe(1)
+    expect((await stored(B.accepted)).status).toBe(1)
     void page().startBookingService(booking)
     void page().startBookingService(booking)
     await settle()
@@ -109,19 +109,19 @@ describe('the provider\'s bookings', () => {
     expect(dialogs.shown).toHaveLength(2)
     expect(updateCalls()).toEqual([{ booking_id: B.accepted, action: 'processing', early_start: true }])
     expect(toasts).toEqual(['已开始服务'])
-    expect(stored(B.accepted).status).toBe(2)
+    expect((await stored(B.accepted)).status).toBe(2)
     expect(card(B.accepted).find('[data-role="status"]').text()).toBe('进行中')
     expect(card(B.accepted).find('[data-action="start"]').exists()).toBe(false)
     await page().startBookingService({ _id: B.accepted, status: 1 })
     await settle()
     expect(toasts.at(-1)).toBe('预约状态已变化，请刷新后重试')
-    expect(stored(B.accepted).status).toBe(2)
+    expect((await stored(B.accepted)).status).toBe(2)
   })
 
   it('keeps the reject sheet open with the backend\'s message when the booking moved meanwhile', async () => {
     await open()
     await tap(card(B.pendingSecond).find('[data-action="reject"]'))
-    tp.cloud.backend.store.update(LOCAL_SERVICE_BOOKINGS, { op: 'eq', field: '_id', value: B.pendingSecond }, { status: 5 })
+    await tp.cloud.backend.store.update(LOCAL_SERVICE_BOOKINGS, { op: 'eq', field: '_id', value: B.pendingSecond }, { status: 5 })
     await tap(layer().find('[data-action="confirm-reject"]'))
     expect(toasts).toEqual(['预约状态已变化，请刷新后重试'])
     expect(page().state.reject.visible).toBe(true)

@@ -17,7 +17,7 @@ beforeEach(() => {
 
 const card = (id: string) => layer().find(`[data-review-id="${id}"]`)
 const replyCalls = () => tp.cloud.callsOf('local-service-co', 'replyReview').map(c => c.params![0] as any)
-const stored = (id: string) => tp.cloud.backend.store.findById(LOCAL_SERVICE_REVIEWS, id)!
+const stored = async (id: string) => (await tp.cloud.backend.store.findById(LOCAL_SERVICE_REVIEWS, id))!
 
 describe('the provider\'s reviews', () => {
   it('shows pages of 20, the stored reply in place of the action, and stars by rating', async () => {
@@ -64,7 +64,7 @@ describe('the provider\'s reviews', () => {
     await settle()
     expect(replyCalls()).toEqual([{ review_id: 'seed_lsr_1', reply: '感谢支持' }])
     expect(toasts).toEqual(['回复成功'])
-    expect(stored('seed_lsr_1').reply).toBe('感谢支持')
+    expect((await stored('seed_lsr_1')).reply).toBe('感谢支持')
     expect(card('seed_lsr_1').find('[data-role="reply"]').text()).toBe('我的回复：感谢支持')
     expect(card('seed_lsr_1').find('[data-action="reply"]').exists()).toBe(false)
   })
@@ -72,12 +72,12 @@ describe('the provider\'s reviews', () => {
   it('keeps the dialog and the text when the backend refuses a second reply', async () => {
     await open()
     await tap(card('seed_lsr_4').find('[data-action="reply"]'))
-    tp.cloud.backend.store.update(LOCAL_SERVICE_REVIEWS, { op: 'eq', field: '_id', value: 'seed_lsr_4' }, { reply: '早先的回复' })
+    await tp.cloud.backend.store.update(LOCAL_SERVICE_REVIEWS, { op: 'eq', field: '_id', value: 'seed_lsr_4' }, { reply: '早先的回复' })
     await layer().find('[data-field="reply"]').setValue('再次回复')
     await tap(layer().find('[data-action="submit-reply"]'))
     expect(toasts).toEqual(['已回复过该评价'])
     expect(page().state.reply).toMatchObject({ visible: true, text: '再次回复', submitting: false })
-    expect(stored('seed_lsr_4').reply).toBe('早先的回复')
+    expect((await stored('seed_lsr_4')).reply).toBe('早先的回复')
   })
 
   it('previews every picture of a review from the tapped one', async () => {

@@ -66,7 +66,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   installFileProvider()
   dialogs = scriptDialogs()
-  stations(tp)
+  await stations(tp)
   serveUploads(tp)
   const { toastState } = useToastModal()
   toasts = []
@@ -103,7 +103,7 @@ describe('the technician application', () => {
     expect(lastToast()).toBe('提交成功，请等待审核')
     const sent = tp.cloud.callsOf('submit-merchant-application')[0]!.data!
     expect(sent).toMatchObject({ provider_type: 'technician', main_trade: '水电师傅', skill_trades: ['开锁师傅'], cover: '', cover_type: 'system', service_time: '全天24小时' })
-    const [shop] = tp.cloud.backend.store.find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } })
+    const [shop] = await tp.cloud.backend.store.find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } })
     expect(shop).toMatchObject({ status: 0, main_trade: '水电师傅' })
     await vi.advanceTimersByTimeAsync(1200)
     await settle()
@@ -148,9 +148,9 @@ describe('the technician application', () => {
 
   it('says when the city list fails and loads again from the popup', async () => {
     const find = tp.cloud.backend.store.find.bind(tp.cloud.backend.store)
-    const spy = vi.spyOn(tp.cloud.backend.store, 'find').mockImplementation((c, o) => {
+    const spy = vi.spyOn(tp.cloud.backend.store, 'find').mockImplementation(async (c, o) => {
       if (c === 'service-cities') throw new Error('db down')
-      return find(c, o)
+      return await find(c, o)
     })
     await open()
     expect(toasts).toContain('城市列表加载失败，请重试')

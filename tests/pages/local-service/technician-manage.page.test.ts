@@ -31,7 +31,7 @@ const tap = async (sel: string) => {
 const page = () => mounted!.vm.page as any
 const form = () => page().state.form
 const lastToast = () => toasts.at(-1)
-const record = () => tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS_ENTRY.technician)!
+const record = async () => (await tp.cloud.backend.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS_ENTRY.technician))!
 const deletes = () => tp.cloud.callsOf('ext-storage-co', 'deleteFiles').map(c => (c.params![0] as any).fileList[0] as string)
 
 async function open() {
@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
+  await seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
   dialogs = scriptDialogs()
   serveUploads(tp)
   const { toastState } = useToastModal()
@@ -94,7 +94,7 @@ describe('the technician console', () => {
     const row = q('[data-test="cert-row"][data-trade="开锁师傅"]')
     expect(row.find('[data-test="cert-state"]').text()).toBe('审核中')
     expect(row.find('[data-test="cert-reason"]').exists()).toBe(false)
-    const stored = (record().qualification_requests as any[]).find(r => r.trade === '开锁师傅')
+    const stored = ((await record()).qualification_requests as any[]).find(r => r.trade === '开锁师傅')
     expect(stored.status).toBe(0)
     expect(tp.cloud.backend.files.pathOf(stored.url)).toContain('/private/')
     // Still locked under review.
@@ -134,7 +134,7 @@ describe('the technician console', () => {
     await tap('[data-test="save"]')
     expect(deletes()).toEqual([uploaded.split('?')[0]])
     expect(tp.cloud.backend.files.exists(tp.cloud.backend.files.pathOf(uploaded)!)).toBe(false)
-    expect(record().album).toHaveLength(2)
+    expect((await record()).album).toHaveLength(2)
   })
 
   it.each([
@@ -157,7 +157,7 @@ describe('the technician console', () => {
     expect(lastToast()).toBe('测试认证通过（未接入人脸核验，未核验身份）')
     expect(q('[data-test="real-name"]').text()).toBe('买买提·艾力')
     expect(q('[data-test="realname-state"]').text()).toBe('测试认证（未核验身份）')
-    expect(record()).toMatchObject({ face_verified: true, face_verify_test: true, real_name: '买买提·艾力' })
+    expect(await record()).toMatchObject({ face_verified: true, face_verify_test: true, real_name: '买买提·艾力' })
     const sent = tp.cloud.callsOf('local-service-co', 'verifyTechnicianFace')[0]!.params![0] as any
     expect(sent.base64Str).not.toContain('data:')
   })
@@ -182,12 +182,12 @@ describe('the technician console', () => {
     await tap('[data-test="log-publish"]')
     expect(lastToast()).toBe('发布成功')
     expect(layer().findAll('[data-test="log"]')).toHaveLength(3)
-    expect(record().work_logs).toHaveLength(3)
+    expect((await record()).work_logs).toHaveLength(3)
     await layer().findAll('[data-test="log-del"]')[0]!.trigger('click')
     await settle()
     expect(dialogs.shown.at(-1)).toMatchObject({ title: '删除日志', confirmText: '删除' })
     expect(lastToast()).toBe('已删除')
-    expect(record().work_logs).toHaveLength(2)
+    expect((await record()).work_logs).toHaveLength(2)
   })
 
   it('releases every editor picture when the editor is closed', async () => {

@@ -57,12 +57,12 @@ async function type(sel: string, value: string): Promise<void> {
   await settle()
 }
 
-function createAccount(username: string) {
-  return tp.cloud.backend.identity.createUser({ username, nickname: username, password: PASSWORD })
+async function createAccount(username: string) {
+  return await tp.cloud.backend.identity.createUser({ username, nickname: username, password: PASSWORD })
 }
 
-function liveCaptcha(scene: string): string {
-  const value = tp.cloud.backend.identity.captcha.peek(scene, 'local')
+async function liveCaptcha(scene: string): Promise<string> {
+  const value = await tp.cloud.backend.identity.captcha.peek(scene, 'local')
   if (!value) throw new Error(`no live captcha for ${scene}`)
   return value
 }
@@ -159,7 +159,7 @@ describe('agreement not ticked', () => {
 
 describe('password login', () => {
   it('logs in a real account and goes back to the opener', async () => {
-    const user = createAccount('diner01')
+    const user = await createAccount('diner01')
     await open()
     await click('[data-mode="password"]')
     await type('#login-account', '  diner01 ')
@@ -181,7 +181,7 @@ describe('password login', () => {
   })
 
   it('adds the captcha when the backend asks for one and then logs in with it', async () => {
-    createAccount('diner02')
+    await createAccount('diner02')
     await open()
     await click('[data-mode="password"]')
     await click('.agree__row')
@@ -210,7 +210,7 @@ describe('password login', () => {
     await settle()
 
     await type('#login-password', PASSWORD)
-    await type('.uni-captcha__input', liveCaptcha('login-by-pwd'))
+    await type('.uni-captcha__input', await liveCaptcha('login-by-pwd'))
     await clickLogin()
     await settle(1000)
     expect(tp.cloud.callsOf('uni-id-co', 'login').at(-1)!.params![0]).toMatchObject({ username: 'diner02', password: PASSWORD })
@@ -229,7 +229,7 @@ describe('SMS login', () => {
     expect(popup.find('.popup__title').text()).toBe('请输入图形验证码')
     expect(popup.find('img').exists()).toBe(true)
 
-    await type('[data-popup="captcha"] .uni-captcha__input', liveCaptcha('send-sms-code'))
+    await type('[data-popup="captcha"] .uni-captcha__input', await liveCaptcha('send-sms-code'))
     await click('[data-action="confirm-captcha"]')
     expect(q('[data-popup="captcha"]').exists()).toBe(false)
     expect((q('#login-code').element as HTMLInputElement).value).toBe('123456')
@@ -253,7 +253,7 @@ describe('redirect after login', () => {
     ['as the real-name guard opens it', `uniIdRedirectUrl=${encodeURIComponent('/pages/Shouye/Shouye?from=ucenter&tab=2')}`],
     ['encoded twice', { uniIdRedirectUrl: encodeURIComponent('/pages/Shouye/Shouye?from=ucenter&tab=2') }],
   ])('opens the page of uniIdRedirectUrl with its query (%s)', async (_n, query) => {
-    createAccount('diner03')
+    await createAccount('diner03')
     await open(query, [])
     await click('[data-mode="password"]')
     await click('.agree__row')

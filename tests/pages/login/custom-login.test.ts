@@ -277,9 +277,9 @@ function agree(p: LoginPage): void {
   if (!p.state.isAgree) p.toggleAgree()
 }
 
-function loginAnswer(username: string) {
+async function loginAnswer(username: string) {
   const b = tp.cloud.backend
-  const user = b.identity.findUserBy('username', username) ?? b.identity.createUser({ username, nickname: username })
+  const user = await b.identity.findUserBy('username', username) ?? await b.identity.createUser({ username, nickname: username })
   return b.identity.loginAnswer(user, 'login') as { uid: string }
 }
 
@@ -598,7 +598,7 @@ describe('one-click login', () => {
   it('logs in with the carrier credentials, says "登录成功" and keeps isLogging', async () => {
     const p = await open()
     agree(p)
-    const answer = loginAnswer('oneclick01')
+    const answer = await loginAnswer('oneclick01')
     tp.cloud.answerObject('uni-id-co', 'loginByUniverify', answer)
     await p.oneClickLogin()
     await flush()
@@ -661,7 +661,7 @@ describe('Apple and WeChat', () => {
   it('Apple on iOS sends the identity token and the nickname, then logs in', async () => {
     tp.system.usePreset('ios')
     const p = await open({ uniIdRedirectUrl: '/pages/ucenter/ucenter' })
-    const answer = loginAnswer('apple01')
+    const answer = await loginAnswer('apple01')
     tp.cloud.answerObject('uni-id-co', 'loginByApple', answer)
     p.thirdLogin('apple')
     const run = p.confirmAgreement()
@@ -695,7 +695,7 @@ describe('Apple and WeChat', () => {
     tp.system.usePreset('ios')
     const p = await open()
     tp.providers.appleUserInfo.next(outcome.fail('no info'))
-    tp.cloud.answerObject('uni-id-co', 'loginByApple', loginAnswer('apple02'))
+    tp.cloud.answerObject('uni-id-co', 'loginByApple', await loginAnswer('apple02'))
     p.thirdLogin('apple')
     await p.confirmAgreement()
     expect(tp.cloud.callsOf('uni-id-co', 'loginByApple')[0]!.params).toEqual([{ identityToken: 'test-apple-identity-token', inviteCode: '' }])
@@ -704,7 +704,7 @@ describe('Apple and WeChat', () => {
 
   it('WeChat sends the authorisation code and logs in', async () => {
     const p = await open()
-    tp.cloud.answerObject('uni-id-co', 'loginByWeixin', loginAnswer('wx01'))
+    tp.cloud.answerObject('uni-id-co', 'loginByWeixin', await loginAnswer('wx01'))
     p.thirdLogin('weixin')
     await p.confirmAgreement()
     await flush()

@@ -49,7 +49,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'malladmin' })
   acceptUploads()
 })
@@ -74,12 +74,12 @@ describe('the goods editor', () => {
     expect(q('[data-category="grains"]').classes()).toContain('ge__chip--on')
     await fillNewGoods()
     expect(uploadedPaths()[0]).toMatch(/public\/jifenshangcheng\/wuguzaliang\/\d+_[0-9a-z]{6}\.jpg$/)
-    const before = store().find('vq-mall-goods', {}).length
+    const before = (await store().find('vq-mall-goods', {})).length
     await q('[data-test="save"]').trigger('click')
     await q('[data-test="save"]').trigger('click')
     await settle()
     expect(tp.cloud.callsOf('mall-co', 'addGoods')).toHaveLength(1)
-    expect(store().find('vq-mall-goods', {})).toHaveLength(before + 1)
+    expect(await store().find('vq-mall-goods', {})).toHaveLength(before + 1)
     expect(toast()).toBe('添加成功')
     await settle(1500)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
@@ -111,7 +111,7 @@ describe('the goods editor', () => {
   })
 
   it('reports the first replacement as the old picture after two replacements, and the removed detail pictures', async () => {
-    store().update('vq-mall-goods', { op: 'eq', field: '_id', value: SEED_MALL.ginger }, { detailImages: ['/static/seed/mall/d1.svg', '/static/seed/mall/d2.svg'] })
+    await store().update('vq-mall-goods', { op: 'eq', field: '_id', value: SEED_MALL.ginger }, { detailImages: ['/static/seed/mall/d1.svg', '/static/seed/mall/d2.svg'] })
     await open('pages/mall/goods-edit', { id: SEED_MALL.ginger })
     expect(q('[data-test="name"]').element).toHaveProperty('value', '凤凰姜糖礼盒')
     pick(1)
@@ -197,7 +197,7 @@ describe('the banner editor', () => {
     await settle()
     expect(tp.cloud.callsOf('mall-co', 'addBanner')[0]!.params).toEqual([expect.objectContaining({ link_type: 'none', link_url: 'https://example.com/a' })])
     expect(toast()).toBe('添加成功')
-    expect(store().find('vq-mall-banner', {})).toHaveLength(3)
+    expect(await store().find('vq-mall-banner', {})).toHaveLength(3)
   })
 
   it('keeps save off after a failed read, and sends one add for two quick taps', async () => {
@@ -223,6 +223,6 @@ describe('the banner editor', () => {
     await q('[data-test="save"]').trigger('click')
     await settle()
     expect(tp.cloud.callsOf('mall-co', 'updateBanner')[0]!.params).toEqual([expect.objectContaining({ id: 'mall_banner_1', sort: 7, oldImageUrl: '' })])
-    expect(store().findById('vq-mall-banner', 'mall_banner_1')!.sort).toBe(7)
+    expect((await store().findById('vq-mall-banner', 'mall_banner_1'))!.sort).toBe(7)
   })
 })

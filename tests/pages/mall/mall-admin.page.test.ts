@@ -33,7 +33,7 @@ async function open(path: string, query?: Record<string, string>): Promise<void>
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'malladmin' })
 })
 afterEach(() => {
@@ -55,7 +55,7 @@ describe('the hub', () => {
 
 describe('the banner list', () => {
   it('shows each banner with its sort (0 without one) and deletes one behind the warning', async () => {
-    store().update('vq-mall-banner', eq('_id', 'mall_banner_2'), { sort: null, status: 0 })
+    await store().update('vq-mall-banner', eq('_id', 'mall_banner_2'), { sort: null, status: 0 })
     await open('pages/mall/banner-manage')
     expect(all('[data-test="banner-row"]')).toHaveLength(2)
     expect(all('[data-test="sort"]').map((s) => s.text())).toContain('排序 0')
@@ -68,7 +68,7 @@ describe('the banner list', () => {
     await settle()
     expect(toast()).toBe('删除成功')
     expect(all('[data-test="banner-row"]')).toHaveLength(1)
-    expect(store().find('vq-mall-banner', {})).toHaveLength(1)
+    expect(await store().find('vq-mall-banner', {})).toHaveLength(1)
   })
 
   it('shows nothing and writes nothing for a customer, whom the backend refuses', async () => {
@@ -84,8 +84,8 @@ describe('the goods list', () => {
     store().insert('vq-mall-goods', Array.from({ length: n }, (_, i) => ({ name: `批量商品${i}`, category, price: 10, stock: 1, status: 1, sort: 100 + i, image: '/static/logo.png', is_lottery: false })))
 
   it('pages by 20: a full page sets has-more, an empty next page ends the list', async () => {
-    store().remove('vq-mall-goods', eq('category', 'hot'))
-    addGoods(20, 'hot')
+    await store().remove('vq-mall-goods', eq('category', 'hot'))
+    await addGoods(20, 'hot')
     await open('pages/mall/goods-manage')
     expect(all('[data-test="goods-row"]')).toHaveLength(20)
     expect(q('[data-test="foot"]').exists()).toBe(false)
@@ -110,7 +110,7 @@ describe('the goods list', () => {
   })
 
   it('shows tags and owner lines, switches the shelf and opens the editor in the active category', async () => {
-    store().update('vq-mall-goods', eq('_id', SEED_MALL.lotteryNoOdds), { category: 'electronics', lottery_probability: null, prize_owner_type: 'shop' })
+    await store().update('vq-mall-goods', eq('_id', SEED_MALL.lotteryNoOdds), { category: 'electronics', lottery_probability: null, prize_owner_type: 'shop' })
     await open('pages/mall/goods-manage')
     await q('[data-tab="electronics"]').trigger('click')
     await settle()
@@ -120,7 +120,7 @@ describe('the goods list', () => {
     await row.find('[data-test="shelf"]').trigger('click')
     await settle()
     expect(toast()).toBe('已下架')
-    expect(store().findById('vq-mall-goods', SEED_MALL.lotteryNoOdds)!.status).toBe(0)
+    expect((await store().findById('vq-mall-goods', SEED_MALL.lotteryNoOdds))!.status).toBe(0)
     await q('[data-test="add"]').trigger('click')
     expect(tp.nav.navigations.at(-1)!.url).toBe('/pages/mall/goods-edit?category=electronics')
   })
@@ -131,7 +131,8 @@ describe('the lottery pool', () => {
     await open('pages/mall/lottery-pool-manage')
     const ids = [SEED_MALL.lotteryMifen, SEED_MALL.lotteryTea, SEED_MALL.lotteryOfficial]
     for (const [i, odds] of ['214.3', '299.1', '486.6'].entries()) {
-      const row = all('[data-test="pool-row"]').find((r) => r.find('[data-test="name"]').text() === store().findById('vq-mall-goods', ids[i]!)!.name)!
+      const name = (await store().findById('vq-mall-goods', ids[i]!))!.name
+      const row = all('[data-test="pool-row"]').find((r) => r.find('[data-test="name"]').text() === name)!
       await row.find('[data-test="odds"]').setValue(odds)
       await row.find('[data-test="save"]').trigger('click')
       await settle()
@@ -139,7 +140,7 @@ describe('the lottery pool', () => {
     }
     expect(q('[data-test="sum"]').text()).toBe('1000')
     expect(q('[data-test="thanks"]').text()).toBe('0')
-    expect(store().findById('vq-mall-goods', SEED_MALL.lotteryOfficial)!.lottery_probability).toBe(486.6)
+    expect((await store().findById('vq-mall-goods', SEED_MALL.lotteryOfficial))!.lottery_probability).toBe(486.6)
   })
 
   it.each([
@@ -184,7 +185,7 @@ describe('the claim page', () => {
     expect(card().find('[data-test="badge"]').text()).toBe('已发往城市服务商')
     expect(card().find('[data-test="shipping"]').text()).toContain('目标城市 凤凰县')
     expect(card().find('[data-test="shipping"]').text()).toContain('快递单号 SF123')
-    expect(store().findById('vq-mall-lottery', SEED_MALL.prizeClaimed)).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123' })
+    expect(await store().findById('vq-mall-lottery', SEED_MALL.prizeClaimed)).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123' })
   })
 
   it('preselects the first service city for an address claim only when the cities load the first time', async () => {
@@ -241,7 +242,7 @@ describe('the product records', () => {
     await box.find('.custom-modal__btn--confirm').trigger('click')
     await settle()
     expect(toast()).toBe('已标记为已兑换')
-    expect(store().findById('vq-mall-lottery', SEED_MALL.prizeShop)!.verify_status).toBe('used')
+    expect((await store().findById('vq-mall-lottery', SEED_MALL.prizeShop))!.verify_status).toBe('used')
     const after = all('[data-test="record-card"]').find((c) => c.text().includes('招牌米粉一碗'))!
     expect(after.find('[data-test="state"]').text()).toBe('已兑换')
     expect(after.find('[data-test="mark"]').exists()).toBe(false)

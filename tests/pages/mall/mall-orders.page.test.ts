@@ -26,9 +26,9 @@ const card = (no: string) => layer().find(`[data-order="${no}"]`)
 const toast = () => q('.custom-toast__message').text()
 const calls = (name: string) => tp.cloud.calls.filter((c) => c.name === name)
 
-function unpaid(id: string, ageMs: number): string {
+async function unpaid(id: string, ageMs: number): Promise<string> {
   const no = `TO${id}`
-  tp.cloud.backend.store.replace('user_orders', id, {
+  await tp.cloud.backend.store.replace('user_orders', id, {
     user_id: uid, order_no: no, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店',
     total_amount: 12, actual_amount: 12, create_date: Date.now() - ageMs,
   })
@@ -44,7 +44,7 @@ async function open(query: Record<string, string> = {}, wait = true) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -75,7 +75,7 @@ describe('the combined order list', () => {
   })
 
   it('cancels expired unpaid orders before reading, and counts the rest down to 00:00 keeping their actions', async () => {
-    const no = unpaid('fresh1', 15 * 60000 - 3000)
+    const no = await unpaid('fresh1', 15 * 60000 - 3000)
     await open()
     expect(toast()).toBe('已自动取消1笔超时未支付订单')
     expect(card('TO20250001SEED01').exists()).toBe(false)
@@ -107,7 +107,7 @@ describe('the combined order list', () => {
   })
 
   it('opens the sheet with the stored amount, not the query\'s, for the order just submitted', async () => {
-    const no = unpaid('fresh2', 60000)
+    const no = await unpaid('fresh2', 60000)
     await open({ source: 'food', fromCheckout: 'food', showPayment: 'true', orderNo: no, totalAmount: '999' })
     expect(q('[data-role="payment-popup"] [data-role="amount"]').text()).toBe('¥12.00')
     expect(q('[data-role="payment-popup"] [data-role="ad-card"]').text()).toContain('最高减免 ¥2')
@@ -118,7 +118,7 @@ describe('the combined order list', () => {
     // The seeded request in review: no refund button; the merchant's rejection makes it refundable again.
     expect(card('TO20250001SEED02').find('[data-key="contact"]').exists()).toBe(true)
     expect(card('TO20250001SEED02').find('[data-key="refund_apply"]').exists()).toBe(false)
-    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: SEED_ORDER_IDS.refundPending }, { refund_request_status: 'rejected' })
+    await tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: SEED_ORDER_IDS.refundPending }, { refund_request_status: 'rejected' })
     await q('[data-tab="all"]').trigger('click')
     await settle()
     await q('[data-tab="after_sale"]').trigger('click')
@@ -135,7 +135,7 @@ describe('the combined order list', () => {
     await q('[data-action="refund-submit"]').trigger('click')
     await settle()
     expect(calls('order-refund-manage')).toHaveLength(1)
-    expect(tp.cloud.backend.store.findById('user_orders', SEED_ORDER_IDS.refundPending)).toMatchObject({ refund_request_status: 'pending_review', refund_request_reason: '配送太久了' })
+    expect(await tp.cloud.backend.store.findById('user_orders', SEED_ORDER_IDS.refundPending)).toMatchObject({ refund_request_status: 'pending_review', refund_request_reason: '配送太久了' })
   })
 
   it('opens a temporary conversation with the shop\'s owner and its chat route from "在线联系"', async () => {
@@ -174,7 +174,7 @@ describe('pulling the order list down', () => {
     ['a mouse pull on a list scrolled down', 'mouse', 120, 1, false],
   ] as const)('%s', async (_name, by, dy, scrollTop, reloads) => {
     await open()
-    const no = unpaid('pulled_in', 60_000)
+    const no = await unpaid('pulled_in', 60_000)
     await pullList(list(), by, dy, { scrollTop, release: false })
     expect(q('[data-role="refresher"]').exists()).toBe(scrollTop === 0)
     await pullList(list(), by, dy, { scrollTop })
@@ -192,7 +192,7 @@ describe('pulling the order list down', () => {
     })
     await open({}, false)
     await settle()
-    const no = unpaid('pulled_late', 60_000)
+    const no = await unpaid('pulled_late', 60_000)
     expect(q('[data-role="skeleton"]').exists()).toBe(true)
     await pullList(list(), 'finger', 120)
     await settle()

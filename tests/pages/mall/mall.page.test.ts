@@ -35,7 +35,7 @@ async function open(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -61,7 +61,7 @@ describe('the points mall page', () => {
   })
 
   it('keeps the default chips when the category collection holds no rows', async () => {
-    tp.cloud.backend.store.remove('vq-mall-category', { op: 'true' })
+    await tp.cloud.backend.store.remove('vq-mall-category', { op: 'true' })
     await open()
     expect(all('[data-test="category-chip"]').map((c) => c.text())).toEqual(['电子产品', '家居生活', '美妆护肤', '个护清洁', '食品饮料', '全部分类'])
     await all('[data-test="category-chip"]')[5]!.trigger('click')
@@ -88,7 +88,7 @@ describe('the points mall page', () => {
   })
 
   it('toasts the server\'s refusal of an exchange', async () => {
-    setPower(100)
+    await setPower(100)
     await open()
     await all('[data-test="hot-card"]')[0]!.find('[data-test="exchange"]').trigger('click')
     await settle()
@@ -98,7 +98,7 @@ describe('the points mall page', () => {
   })
 
   it('asks nothing of the backend for a draw with 99 points', async () => {
-    setPower(99)
+    await setPower(99)
     await open()
     await settle(1000)
     await q('[data-test="lottery-start"]').trigger('click')
@@ -142,7 +142,7 @@ describe('the points mall page', () => {
     await settle()
     expect(toast()).toBe('请选择领取城市')
     expect(tp.cloud.callsOf('mall-co', 'claimOfficialLotteryPrize')).toHaveLength(0)
-    expect(tp.cloud.backend.store.findById('vq-mall-lottery', SEED_MALL.prizeOfficial)!.claim_status).toBeUndefined()
+    expect((await tp.cloud.backend.store.findById('vq-mall-lottery', SEED_MALL.prizeOfficial))!.claim_status).toBeUndefined()
   })
 })
 
@@ -161,7 +161,7 @@ describe('the category list page', () => {
   })
 
   it('hints a short balance before asking, and the server decides the rest', async () => {
-    setPower(100)
+    await setPower(100)
     mounted = await mountPage('pages/mall/category-goods', { id: 'hot' }, { tp })
     await settle()
     await list().findAll('[data-test="goods-card"]')[1]!.find('[data-test="exchange"]').trigger('click')
@@ -173,7 +173,7 @@ describe('the category list page', () => {
 
 describe('the goods detail page', () => {
   it('shows the chosen value\'s price and sends the choice with the exchange', async () => {
-    setPower(1000)
+    await setPower(1000)
     mounted = await mountPage('pages/mall/goods-detail', { id: SEED_MALL.specGoods }, { tp, below: ['/pages/mall/mall'] })
     await settle()
     const page = () => mounted!.wrapper.find('[data-route="pages/mall/goods-detail"]')
@@ -191,12 +191,12 @@ describe('the goods detail page', () => {
     await page().find('[data-test="confirm-exchange"]').trigger('click')
     await settle(700)
     expect(tp.cloud.callsOf('mall-co', 'exchangeGoods')[0]!.params).toEqual([SEED_MALL.specGoods, { specGroup: '尺寸', specValue: '加大款' }])
-    expect(tp.cloud.backend.store.findById('uni-id-users', uid)!.food_power).toBe(480)
+    expect((await tp.cloud.backend.store.findById('uni-id-users', uid))!.food_power).toBe(480)
     expect(tp.nav.navigations.at(-1)!.url).toMatch(/^\/pages\/mall\/order-detail\?id=.+&type=mall$/)
   })
 
   it('says sold out for an item without stock', async () => {
-    goods(SEED_MALL.soldOut, { stock: 0 })
+    await goods(SEED_MALL.soldOut, { stock: 0 })
     mounted = await mountPage('pages/mall/goods-detail', { id: SEED_MALL.soldOut }, { tp })
     await settle()
     const btn = mounted.wrapper.find('[data-route="pages/mall/goods-detail"] [data-test="exchange"]')

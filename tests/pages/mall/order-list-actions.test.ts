@@ -11,7 +11,7 @@ describe('the order lists\' shared steps', () => {
   it('reads no settings for an order without a shop, and takes the shop\'s own otherwise', async () => {
     expect(await loadShopPayConfig('', '[t]')).toEqual({ shopType: '', isFood: false, orderAdDiscountEnabled: false, orderAdDiscountRules: [] })
     expect(tp.cloud.calls.filter((c) => c.kind === 'database')).toHaveLength(0)
-    tp.cloud.backend.store.insert('shop-all-config', [{ _id: 'shop_t', shopType: '美食', orderAdDiscountEnabled: true, orderAdDiscountRules: [{ min: 1 }], phone: '1' }])
+    await tp.cloud.backend.store.insert('shop-all-config', [{ _id: 'shop_t', shopType: '美食', orderAdDiscountEnabled: true, orderAdDiscountRules: [{ min: 1 }], phone: '1' }])
     const config = await loadShopPayConfig('shop_t', '[t]')
     expect(config).toMatchObject({ shopType: '美食', orderAdDiscountEnabled: true, orderAdDiscountRules: [{ min: 1 }] })
   })

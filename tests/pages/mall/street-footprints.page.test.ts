@@ -31,7 +31,7 @@ async function open(path: string) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -69,7 +69,7 @@ describe('footprints', () => {
     expect(tp.feedback.lastToast()).toMatchObject({ title: '已清空', icon: 'success' })
     expect(layer().text()).toContain('暂无浏览记录')
     expect(layer().find('[data-action="clear"]').exists()).toBe(false)
-    expect(mine('user-browse-history')).toBe(0)
+    expect(await mine('user-browse-history')).toBe(0)
   })
 
   it('keeps everything when the clearing is cancelled', async () => {
@@ -77,20 +77,20 @@ describe('footprints', () => {
     tp.feedback.answerNextModal('cancel')
     await layer().find('[data-action="clear"]').trigger('click')
     await settle()
-    expect(mine('user-browse-history')).toBe(3)
+    expect(await mine('user-browse-history')).toBe(3)
     expect(layer().findAll('[data-footprint]')).toHaveLength(3)
   })
 
   it('shows the newest 100 and removes 500 of 501 in one clearing', async () => {
     const now = Date.now()
-    store().insert('user-browse-history', Array.from({ length: 498 }, (_v, i) => ({ user_id: uid, product_id: `x${i}`, product_name: `p${i}`, product_price: 1, browse_time: now - 10_000 - i })))
-    expect(mine('user-browse-history')).toBe(501)
+    await store().insert('user-browse-history', Array.from({ length: 498 }, (_v, i) => ({ user_id: uid, product_id: `x${i}`, product_name: `p${i}`, product_price: 1, browse_time: now - 10_000 - i })))
+    expect(await mine('user-browse-history')).toBe(501)
     await open('pages/mall/browse-history')
     expect(layer().findAll('[data-footprint]')).toHaveLength(100)
     tp.feedback.answerNextModal('confirm')
     await layer().find('[data-action="clear"]').trigger('click')
     await settle()
-    expect(mine('user-browse-history')).toBe(1)
+    expect(await mine('user-browse-history')).toBe(1)
     expect(layer().findAll('[data-footprint]')).toHaveLength(0)
   })
 })
@@ -119,14 +119,14 @@ describe('favourites', () => {
     await layer().find(`[data-favorite="${S.favDown}"] [data-action="unfavorite"]`).trigger('click')
     await settle()
     expect(tp.feedback.lastToast()?.title).toBe('已取消收藏')
-    expect(store().findById('product-favorites', S.favDown)).toBeNull()
+    expect(await store().findById('product-favorites', S.favDown)).toBeNull()
     expect(layer().find(`[data-favorite="${S.favDown}"]`).exists()).toBe(false)
     expect(tp.nav.navigations).toHaveLength(before)
   })
 
   it('keeps the card and says so when nothing was removed', async () => {
     await open('pages/mall/my-favorites')
-    store().remove('product-favorites', { op: 'eq', field: '_id', value: S.favAc })
+    await store().remove('product-favorites', { op: 'eq', field: '_id', value: S.favAc })
     await layer().find(`[data-favorite="${S.favAc}"] [data-action="unfavorite"]`).trigger('click')
     await settle()
     expect(tp.feedback.lastToast()?.title).toBe('操作失败')

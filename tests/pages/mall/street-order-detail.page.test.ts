@@ -30,7 +30,7 @@ async function open(path: string, query: Record<string, string>) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -41,17 +41,17 @@ afterEach(() => {
 describe('the points-mall ticket', () => {
   it('splits a 13-character code 7 + 6 and polls every 4 s until the code is used, then stops', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { qr_code: 'ABCDEFGHIJKLM' })
+    await store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { qr_code: 'ABCDEFGHIJKLM' })
     await open('pages/mall/order-detail', { id: S.mallExchange, type: 'mall' })
     expect(layer().findAll('[data-role="code-line"]').map((l) => l.text())).toEqual(['ABCDEFG', 'HIJKLM'])
-    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'used', verify_time: Date.now() })
+    await store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'used', verify_time: Date.now() })
     await settle(3900)
     expect(q('[data-role="title"]').text()).toBe('待核销')
     await settle(100)
     expect(q('[data-role="title"]').text()).toBe('已核销')
     expect(q('[data-action="copy-code"]').exists()).toBe(false)
     // no poll follows: a record turned back would show again
-    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'unused' })
+    await store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'unused' })
     await settle(12000)
     expect(q('[data-role="title"]').text()).toBe('已核销')
   })
@@ -61,7 +61,7 @@ describe('the shop\'s goods after-sale detail', () => {
   it('refuses an agreed amount of 0 and keeps the dialog; an exchange is agreed without an amount', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
     const id = 'gas_page_pending'
-    store().replace('goods_after_sale_orders', id, {
+    await store().replace('goods_after_sale_orders', id, {
       order_id: S.returned, order_no: 'SP1', user_id: 'seed_customer', shop_id: S.silverShop, type: 'refund_only', status: 'pending', reason: '不想要了', refund_amount: 10,
       actual_refund_amount: null, refund_items: [], images: [], create_date: Date.now(), update_date: Date.now(),
     })
@@ -72,9 +72,9 @@ describe('the shop\'s goods after-sale detail', () => {
     await q('[data-action="confirm-agree"]').trigger('click')
     await settle()
     expect(q('[data-role="agree-dialog"]').exists()).toBe(true)
-    expect(store().findById('goods_after_sale_orders', id)!.status).toBe('pending')
+    expect((await store().findById('goods_after_sale_orders', id))!.status).toBe('pending')
 
-    store().update('goods_after_sale_orders', { op: 'eq', field: '_id', value: id }, { type: 'exchange' })
+    await store().update('goods_after_sale_orders', { op: 'eq', field: '_id', value: id }, { type: 'exchange' })
     mounted!.unmount()
     await open('pages/business/shop-after-sale-detail', { id })
     await q('[data-op="agree"]').trigger('click')
@@ -82,12 +82,12 @@ describe('the shop\'s goods after-sale detail', () => {
     expect(q('[data-role="agree-amount"]').exists()).toBe(false)
     await q('[data-action="confirm-agree"]').trigger('click')
     await settle()
-    expect(store().findById('goods_after_sale_orders', id)).toMatchObject({ status: 'merchant_agreed', actual_refund_amount: null })
+    expect(await store().findById('goods_after_sale_orders', id)).toMatchObject({ status: 'merchant_agreed', actual_refund_amount: null })
   })
 
   it('shows 处理中 for a status outside the set and offers nothing', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    store().update('goods_after_sale_orders', { op: 'eq', field: '_id', value: S.returnRecord }, { status: '处理中' })
+    await store().update('goods_after_sale_orders', { op: 'eq', field: '_id', value: S.returnRecord }, { status: '处理中' })
     await open('pages/business/shop-after-sale-detail', { id: S.returnRecord })
     expect(q('.page-nav__title').text()).toBe('处理中')
     expect(layer().findAll('[data-op]')).toHaveLength(0)

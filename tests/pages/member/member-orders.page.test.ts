@@ -33,7 +33,7 @@ const pages = () => tp.cloud.callsOf('vip-order').map((c) => (c.data as { page: 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {

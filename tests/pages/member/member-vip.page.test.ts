@@ -34,16 +34,16 @@ async function tap(sel: string): Promise<void> {
   await q(sel).trigger('click')
   await settle()
 }
-function setVip(username: string, vip_info: Record<string, unknown>): void {
+async function setVip(username: string, vip_info: Record<string, unknown>): Promise<void> {
   const store = tp.cloud.backend.store
-  const [u] = store.find(USERS, { where: { op: 'eq', field: 'username', value: username } })
-  store.update(USERS, { op: 'eq', field: '_id', value: u!._id }, { vip_info })
+  const [u] = await store.find(USERS, { where: { op: 'eq', field: 'username', value: username } })
+  await store.update(USERS, { op: 'eq', field: '_id', value: u!._id }, { vip_info })
 }
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -110,7 +110,7 @@ describe('the membership page', () => {
   })
 
   it('selects the next plan up for a member, refuses a lower one and shows the badge', async () => {
-    setVip('rider', { is_vip: true, vip_level: 3, vip_name: 'Velmora臻享卡', expire_time: Date.now() + 1.2 * DAY })
+    await setVip('rider', { is_vip: true, vip_level: 3, vip_name: 'Velmora臻享卡', expire_time: Date.now() + 1.2 * DAY })
     await tp.cloud.loginAs({ username: 'rider' })
     await open()
     expect(q('[data-test="title"]').text()).toBe('会员中心')

@@ -41,7 +41,7 @@ async function type(sel: string, value: string): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -214,7 +214,7 @@ describe('the card bag page', () => {
   it('sends a gift of "2.7" as 2 to the receiver found by number', async () => {
     const { SEED_ACCOUNTS } = await import('../../../server/seeds/seed')
     const merchantId = SEED_ACCOUNTS.merchant._id
-    const before = Number(tp.cloud.backend.store.findById(USERS, merchantId)?.popularity) || 0
+    const before = Number((await tp.cloud.backend.store.findById(USERS, merchantId))?.popularity) || 0
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
     await all('[data-test="gift"]')[1]!.trigger('click')
@@ -231,7 +231,7 @@ describe('the card bag page', () => {
     expect(tp.feedback.lastToast()).toMatchObject({ title: '已赠送给测试商家', icon: 'success' })
     expect(q('[data-test="panel"]').exists()).toBe(false)
     expect(all('[data-test="gift-qty"]')[1]!.text()).toBe('x1')
-    expect(Number(tp.cloud.backend.store.findById(USERS, merchantId)?.popularity)).toBe(before + 6)
+    expect(Number((await tp.cloud.backend.store.findById(USERS, merchantId))?.popularity)).toBe(before + 6)
   })
 
   it('shows the fallback texts of failed and thrown loads', async () => {

@@ -38,8 +38,8 @@ async function tap(type: string): Promise<void> {
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo' && n.url !== `/${ROUTE}`).map((n) => n.url)
 const store = () => tp.cloud.backend.store
 
-function application(userId: string, fields: Record<string, unknown>): void {
-  store().insert('merchant-admin', [{ user_id: userId, status: 'pending', created_time: Date.now(), ...fields }])
+async function application(userId: string, fields: Record<string, unknown>): Promise<void> {
+  await store().insert('merchant-admin', [{ user_id: userId, status: 'pending', created_time: Date.now(), ...fields }])
 }
 
 beforeEach(() => {
@@ -103,7 +103,7 @@ describe('the login check', () => {
   it('the token\'s expiry plays no part', async () => {
     const me = await tp.cloud.loginAs({ username: 'entryexpired' })
     tp.ops.setStorageSync(TOKEN_EXPIRED_KEY, Date.now() - 1000)
-    application(me.uid, { applyType: 'takeaway' })
+    await application(me.uid, { applyType: 'takeaway' })
     await open([])
     await tap('takeaway')
     expect(dialogs.shown.map((d) => d.title)).toEqual([])
@@ -113,7 +113,7 @@ describe('the login check', () => {
 describe('an earlier application of the kind', () => {
   it.each(['pending', 'rejected', 'approved'])('a takeaway application (%s) sends 外卖堂食 to the application records', async (status) => {
     const me = await tp.cloud.loginAs({ username: 'entryowner' })
-    application(me.uid, { applyType: 'takeaway', status })
+    await application(me.uid, { applyType: 'takeaway', status })
     await open()
     await tap('takeaway')
     expect(opened()).toEqual(['/pages/shop-application/application-list'])
@@ -140,14 +140,14 @@ describe('an earlier application of the kind', () => {
     ['a group-buy application does not count for 外卖堂食', { applyType: 'groupbuy' }, 'takeaway', '/pages/shop-application/SJruzhu'],
   ])('%s', async (_name, fields, type, url) => {
     const me = await tp.cloud.loginAs({ username: 'entrykinds' })
-    application(me.uid, fields)
+    await application(me.uid, fields)
     await open()
     await tap(type)
     expect(opened()).toEqual([url])
   })
 
   it('another user\'s application does not count', async () => {
-    application('someone_else', { applyType: 'takeaway' })
+    await application('someone_else', { applyType: 'takeaway' })
     await tp.cloud.loginAs({ username: 'entryother' })
     await open()
     await tap('takeaway')
@@ -188,7 +188,7 @@ describe('the other ways out', () => {
     ['a visitor', null],
     ['a new user', 'newcomer'],
   ])('shows %s no "我已入驻 · 进入我的店铺"', async (_l, who) => {
-    seed(store(), { now: Date.now() })
+    await seed(store(), { now: Date.now() })
     if (who) await tp.cloud.loginAs({ username: who })
     await open()
     expect(card('local-service').exists()).toBe(true)
@@ -197,7 +197,7 @@ describe('the other ways out', () => {
   })
 
   it('申请记录 and 我已入驻 (for a holder of a service shop) open their pages without a login check, the link without tapping its card', async () => {
-    seed(store(), { now: Date.now() })
+    await seed(store(), { now: Date.now() })
     await tp.cloud.loginAs({ username: 'provider' })
     await open()
     await mounted!.wrapper.find('[data-test="records"]').trigger('click')

@@ -41,7 +41,7 @@ beforeEach(async () => {
   const noon = Math.floor((Date.now() + 8 * 3_600_000) / 86_400_000) * 86_400_000 + 4 * 3_600_000
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: noon })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -61,14 +61,14 @@ describe('system notification inbox', () => {
     expect(q('[data-role="detail"]').text()).toContain('商家已接单')
     expect(q('.sn__status').text()).toBe('已读')
     expect(q('.sn__count-num').text()).toBe('2')
-    expect(store().findById(COLLECTION, SEED_NOTIFY_TODAY)!.is_read).toBe(true)
+    expect((await store().findById(COLLECTION, SEED_NOTIFY_TODAY))!.is_read).toBe(true)
     await click('[data-action="follow"]')
     expect(q('[data-role="detail"]').exists()).toBe(false)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/mall/order-detail?id=seed_order_paid_1' })
   })
 
   it('a link that is no page of the app only closes the popup', async () => {
-    store().update(COLLECTION, { op: 'eq', field: '_id', value: SEED_NOTIFY_TODAY }, { payload: { url: '/pages/nowhere/at-all' } })
+    await store().update(COLLECTION, { op: 'eq', field: '_id', value: SEED_NOTIFY_TODAY }, { payload: { url: '/pages/nowhere/at-all' } })
     await open()
     await click(`[data-id="${SEED_NOTIFY_TODAY}"]`)
     const before = tp.nav.navigations.length
@@ -79,7 +79,7 @@ describe('system notification inbox', () => {
   })
 
   it('"全部已读" marks every own record read and hides itself; others\' records stay', async () => {
-    store().insert(COLLECTION, [{ user_id: 'someone_else', is_read: false, title: 'x', create_time: Date.now() }])
+    await store().insert(COLLECTION, [{ user_id: 'someone_else', is_read: false, title: 'x', create_time: Date.now() }])
     await open()
     expect(q('.sn__count-num').text()).toBe('3')
     await click('[data-action="read-all"]')
@@ -90,12 +90,12 @@ describe('system notification inbox', () => {
     await settle(1000)
     expect(q('[data-action="read-all"]').exists()).toBe(false)
     expect(q('.sn__count-num').text()).toBe('0')
-    expect(store().count(COLLECTION, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'is_read', value: false }] })).toBe(0)
-    expect(store().count(COLLECTION, { op: 'eq', field: 'user_id', value: 'someone_else' })).toBe(1)
+    expect(await store().count(COLLECTION, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'is_read', value: false }] })).toBe(0)
+    expect(await store().count(COLLECTION, { op: 'eq', field: 'user_id', value: 'someone_else' })).toBe(1)
   })
 
   it('with nothing today it falls back to the newest of all periods, the "今天" tab still marked', async () => {
-    store().remove(COLLECTION, { op: 'eq', field: '_id', value: SEED_NOTIFY_TODAY })
+    await store().remove(COLLECTION, { op: 'eq', field: '_id', value: SEED_NOTIFY_TODAY })
     await open()
     expect(q('.sn__tip').text()).toBe('今天暂无通知，已为你显示最近10条消息')
     expect(q('.sn__tab--on').text()).toBe('今天')
@@ -106,15 +106,15 @@ describe('system notification inbox', () => {
   })
 
   it('with no notification at all shows "暂无系统通知"', async () => {
-    store().remove(COLLECTION, { op: 'eq', field: 'user_id', value: uid })
+    await store().remove(COLLECTION, { op: 'eq', field: 'user_id', value: uid })
     await open()
     expect(q('.sn__empty').text()).toBe('暂无系统通知')
   })
 
   it('exactly ten records: the next page brings none and then "没有更多了"', async () => {
-    store().remove(COLLECTION, { op: 'eq', field: 'user_id', value: uid })
+    await store().remove(COLLECTION, { op: 'eq', field: 'user_id', value: uid })
     const now = Date.now()
-    store().insert(COLLECTION, Array.from({ length: 10 }, (_, i) => ({ user_id: uid, is_read: true, title: `n${i}`, content: '', type: 'system', create_time: now - 1000 * (i + 1) })))
+    await store().insert(COLLECTION, Array.from({ length: 10 }, (_, i) => ({ user_id: uid, is_read: true, title: `n${i}`, content: '', type: 'system', create_time: now - 1000 * (i + 1) })))
     await open()
     expect(items()).toHaveLength(10)
     expect(q('.sn__more').exists()).toBe(false)

@@ -32,7 +32,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   hideToast()
   me = (await tp.cloud.loginAs({ username: 'owner01' })).uid
-  store().insert('uni-id-users', [{ _id: 'u_a', nickname: 'A' }, { _id: 'u_b', nickname: 'B' }, { _id: 'u_c', nickname: 'C' }])
+  await store().insert('uni-id-users', [{ _id: 'u_a', nickname: 'A' }, { _id: 'u_b', nickname: 'B' }, { _id: 'u_c', nickname: 'C' }])
 })
 afterEach(() => {
   mounted?.unmount()
@@ -66,7 +66,7 @@ describe('rules of the own page', () => {
 
 describe('my circle page', () => {
   it('lists own posts of every state, reported ones too, with their tags and controls', async () => {
-    store().insert('local_circle', [
+    await store().insert('local_circle', [
       post('p_pending', me, { status: 'pending', create_time: NOW - 1, videos: [{ url: '/v.mp4', thumbnail: '/t.jpg' }] }),
       post('p_rejected', me, { status: 'rejected', reject_reason: '图片不清晰', create_time: NOW - 2 }),
       post('p_hidden', me, { status: 'hidden', create_time: NOW - 3 }),
@@ -92,7 +92,7 @@ describe('my circle page', () => {
   })
 
   it('keeps has-more after a page of exactly 10 and ends with "没有更多了" after an empty one', async () => {
-    store().insert('local_circle', Array.from({ length: 10 }, (_, i) => post(`p${i}`, me, { create_time: NOW - i })))
+    await store().insert('local_circle', Array.from({ length: 10 }, (_, i) => post(`p${i}`, me, { create_time: NOW - i })))
     const m = await open()
     expect(s().myPosts.hasMore).toBe(true)
     await page().onReachBottom()
@@ -102,11 +102,11 @@ describe('my circle page', () => {
   })
 
   it('lists followed users by their latest post with fans counted in at most three reads', async () => {
-    store().insert('user_follow', [
+    await store().insert('user_follow', [
       follow('f1', me, 'u_c', NOW - 1), follow('f2', me, 'u_a', NOW - 2), follow('f3', me, 'u_b', NOW - 3),
       follow('f4', 'u_a', 'u_b', NOW), follow('f5', 'u_c', 'u_b', NOW), follow('f6', 'u_c', 'u_a', NOW, 'inactive'),
     ])
-    store().insert('local_circle', [post('a1', 'u_a', { create_time: NOW - 2 * HOUR }), post('b1', 'u_b', { create_time: NOW - 4 * HOUR }), post('b0', 'u_b', { create_time: NOW - 5 * HOUR })])
+    await store().insert('local_circle', [post('a1', 'u_a', { create_time: NOW - 2 * HOUR }), post('b1', 'u_b', { create_time: NOW - 4 * HOUR }), post('b0', 'u_b', { create_time: NOW - 5 * HOUR })])
     const m = await open()
     const before = tp.cloud.calls.length
     await page().switchCircleTab('myFollows')
@@ -125,12 +125,12 @@ describe('my circle page', () => {
 
   it('lists every one of 150 followed users and 150 fans, beyond one read\'s default of 100, with their figures', async () => {
     const many = Array.from({ length: 150 }, (_, i) => `u_m${i}`)
-    store().insert('user_follow', [
+    await store().insert('user_follow', [
       ...many.map((u, i) => follow(`fm${i}`, me, u, NOW - i)),
       ...many.map((u, i) => follow(`fb${i}`, u, me, NOW - i)),
       follow('fx', 'u_a', 'u_m149', NOW), follow('fy', 'u_b', 'u_m149', NOW, 'inactive'),
     ])
-    store().insert('local_circle', [post('m149a', 'u_m149', { create_time: NOW - 5 * HOUR }), post('m149b', 'u_m149', { create_time: NOW - 2 * HOUR }), post('m149c', 'u_m149', { create_time: NOW - HOUR, status: 'pending' })])
+    await store().insert('local_circle', [post('m149a', 'u_m149', { create_time: NOW - 5 * HOUR }), post('m149b', 'u_m149', { create_time: NOW - 2 * HOUR }), post('m149c', 'u_m149', { create_time: NOW - HOUR, status: 'pending' })])
     await open()
     const before = tp.cloud.calls.length
     await page().switchCircleTab('myFollows')
@@ -145,7 +145,7 @@ describe('my circle page', () => {
   })
 
   it('follows a fan back and stops, always on the one older record of the pair', async () => {
-    store().insert('user_follow', [follow('fan1', 'u_a', me, NOW - HOUR), follow('old', me, 'u_a', NOW - 100 * HOUR, 'inactive')])
+    await store().insert('user_follow', [follow('fan1', 'u_a', me, NOW - HOUR), follow('old', me, 'u_a', NOW - 100 * HOUR, 'inactive')])
     const m = await open()
     await page().switchCircleTab('myFans')
     await settle()
@@ -156,7 +156,7 @@ describe('my circle page', () => {
       await settle()
       expect(btn().text()).toBe(label)
     }
-    const mine = store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
+    const mine = await store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ _id: 'old', status: 'active' })
     expect(mine[0]!.follow_time).toBeGreaterThan(NOW - HOUR)
@@ -195,7 +195,7 @@ describe('a gift announced once', () => {
 
 describe('the circle profile editor', () => {
   const own = (name: string) => `/cdn/users/${me}/zovuvuvevu/${me}/jjzp/${name}`
-  const profileOf = () => store().find('user_profiles', { where: { op: 'eq', field: 'user_id', value: me } }) as Array<Record<string, any>>
+  const profileOf = async () => await store().find('user_profiles', { where: { op: 'eq', field: 'user_id', value: me } }) as Array<Record<string, any>>
   const ed = () => page().editor
   const uploads = () => vi.spyOn(tp.ops, 'uploadCloudFile').mockImplementation((async (o: { cloudPath: string }) => ({ fileID: `/cdn/users/${me}/${o.cloudPath}`, fileURL: `/cdn/users/${me}/${o.cloudPath}`, cloudPath: o.cloudPath, errMsg: 'uploadFile:ok' })) as never)
   const callIndex = (name: string, method: string) => tp.cloud.calls.findIndex(c => c.name === name && c.method === method)
@@ -210,7 +210,7 @@ describe('the circle profile editor', () => {
     await m.wrapper.find('.cpe-intro').setValue('住在沱江边')
     await m.wrapper.find('.cpe-save').trigger('click')
     await settle()
-    const [p] = profileOf()
+    const [p] = await profileOf()
     expect(p).toMatchObject({ intro: '住在沱江边', photos: [], background_image: '' })
     expect(p!.create_time).toBeGreaterThan(NOW - HOUR)
     expect(p!.update_time).toBeGreaterThan(NOW - HOUR)
@@ -220,7 +220,7 @@ describe('the circle profile editor', () => {
   })
 
   it('deletes a removed photo only after the record no longer names it; cancelling deletes nothing', async () => {
-    store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg'), own('b.jpg')], background_image: '', create_time: 1, update_time: 1 }])
+    await store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg'), own('b.jpg')], background_image: '', create_time: 1, update_time: 1 }])
     const m = await open()
     ed().openProfileEditor()
     ed().removeProfilePhoto(0)
@@ -237,7 +237,7 @@ describe('the circle profile editor', () => {
     expect(ed().form.photos).toHaveLength(2)
     await m.wrapper.find('.cpe-save').trigger('click')
     await settle()
-    const [p] = profileOf()
+    const [p] = await profileOf()
     expect(p!.photos[0]).toBe(own('b.jpg'))
     expect(p!.photos[1]).toMatch(new RegExp(`^/cdn/users/${me}/zovuvuvevu/${me}/jjzp/\\d+_[a-z0-9]{9}\\.jpg$`))
     const del = callIndex('ext-storage-co', 'deleteFiles')
@@ -247,7 +247,7 @@ describe('the circle profile editor', () => {
 
   it('saves a packaged picture and an upload as they are: nothing uploaded, nothing but the upload deleted', async () => {
     const packaged = '/static/seed/circle/grid-1.png'
-    store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [packaged, own('a.jpg'), own('b.jpg')], background_image: '', create_time: 1, update_time: 1 }])
+    await store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [packaged, own('a.jpg'), own('b.jpg')], background_image: '', create_time: 1, update_time: 1 }])
     await open()
     const up = uploads()
     ed().openProfileEditor()
@@ -256,18 +256,18 @@ describe('the circle profile editor', () => {
     await ed().saveCircleProfile()
     await settle()
     expect(up).not.toHaveBeenCalled()
-    expect(profileOf()[0]).toMatchObject({ intro: 'new', photos: [packaged, own('a.jpg')] })
+    expect((await profileOf())[0]).toMatchObject({ intro: 'new', photos: [packaged, own('a.jpg')] })
     ed().openProfileEditor()
     ed().removeProfilePhoto(0)
     await ed().saveCircleProfile()
     await settle()
     const deletions = tp.cloud.calls.filter(c => c.name === 'ext-storage-co' && c.method === 'deleteFiles').map(c => (c.params as any)[0].fileList)
     expect(deletions).toEqual([[own('b.jpg')]])
-    expect(profileOf()[0]!.photos).toEqual([own('a.jpg')])
+    expect((await profileOf())[0]!.photos).toEqual([own('a.jpg')])
   })
 
   it('keeps the editor open and deletes nothing when an upload fails', async () => {
-    store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg')], background_image: '', create_time: 1, update_time: 1 }])
+    await store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg')], background_image: '', create_time: 1, update_time: 1 }])
     await open()
     vi.spyOn(tp.ops, 'uploadCloudFile').mockRejectedValue(new Error('网络断开'))
     ed().openProfileEditor()
@@ -278,7 +278,7 @@ describe('the circle profile editor', () => {
     expect(tp.feedback.toasts.at(-1)).toMatchObject({ title: '保存失败: 网络断开' })
     expect(ed().form.visible).toBe(true)
     expect(callIndex('ext-storage-co', 'deleteFiles')).toBe(-1)
-    expect(profileOf()[0]!.photos).toEqual([own('a.jpg')])
+    expect((await profileOf())[0]!.photos).toEqual([own('a.jpg')])
   })
 
   it('ignores a second save while one runs', async () => {
@@ -331,13 +331,13 @@ describe('the circle profile editor', () => {
     expect(ed().form.backgroundImageLocal).toBe(cropped)
     await ed().saveCircleProfile()
     await settle()
-    expect(profileOf()[0]!.background_image).toMatch(new RegExp(`/jjzp/bg_\\d+_[a-z0-9]{9}\\.jpg$`))
+    expect((await profileOf())[0]!.background_image).toMatch(new RegExp(`/jjzp/bg_\\d+_[a-z0-9]{9}\\.jpg$`))
   })
 })
 
 describe('comments on the own page', () => {
   it('opens the sheet from an active post and writes pending comments under the displayed name', async () => {
-    store().insert('local_circle', [post('p_active', me, { comments: [{ comment_id: 'c1', user_id: 'u_a', content: '好', audit_status: 'active' }], comments_count: 1 })])
+    await store().insert('local_circle', [post('p_active', me, { comments: [{ comment_id: 'c1', user_id: 'u_a', content: '好', audit_status: 'active' }], comments_count: 1 })])
     const m = await open()
     await m.wrapper.find('[data-post="p_active"] .mcc-comment').trigger('click')
     await settle()
@@ -355,7 +355,7 @@ describe('comments on the own page', () => {
 
 describe('pictures and videos on the own page', () => {
   it('sizes a single picture by its shape, shows 9 of 12 and previews all 12, and keeps one hidden player', async () => {
-    store().insert('local_circle', [
+    await store().insert('local_circle', [
       post('p_one', me, { images: ['/static/tall.png'], create_time: NOW - 1 }),
       post('p_twelve', me, { images: Array.from({ length: 12 }, (_, i) => `/static/g${i}.png`), create_time: NOW - 2 }),
       post('p_video', me, { videos: [{ url: '/v.mp4', width: 360, height: 640 }], create_time: NOW - 3 }),

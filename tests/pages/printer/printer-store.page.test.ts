@@ -27,7 +27,7 @@ const open = async (route: string, query: Record<string, string>) => {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -38,7 +38,7 @@ afterEach(() => {
 
 describe('printer store pages', () => {
   it('lists the products on sale with the former price only where it is higher', async () => {
-    tp.cloud.backend.store.replace(PRINTER_PRODUCTS, 'p_off', { product_name: '旧款', price: 9, is_available: false, sort_order: 99 })
+    await tp.cloud.backend.store.replace(PRINTER_PRODUCTS, 'p_off', { product_name: '旧款', price: 9, is_available: false, sort_order: 99 })
     const page = await open('pages/printer/printer-mall', { shopId: 'seed_shop_tea', shopName: encodeURIComponent('奶茶') })
     expect(page.findAll('[data-product]').map((p) => p.attributes('data-product'))).toEqual([...SEED_PRINTER_PRODUCTS])
     expect(page.find(`[data-product="${SEED_PRINTER_PRODUCTS[0]}"] [data-test="former"]`).text()).toBe('¥259')
@@ -56,17 +56,17 @@ describe('printer store pages', () => {
     await mounted!.vm.onConfirm({}, reply)
     const answer = reply.mock.calls[0]![0]
     expect(answer).toMatchObject({ success: true, needWxPay: true, payProvider: 'wxpay', totalFee: 737 })
-    expect(tp.cloud.backend.store.findById(PRINTER_ORDERS, answer.orderNo)).toMatchObject({ quantity: 2, pay_price_fen: 73700, pay_status: 0, shop_id: 'seed_shop_tea' })
+    expect(await tp.cloud.backend.store.findById(PRINTER_ORDERS, answer.orderNo)).toMatchObject({ quantity: 2, pay_price_fen: 73700, pay_status: 0, shop_id: 'seed_shop_tea' })
   })
 
   it('stops the stepper at the stock and shows an off-shelf product without a purchase', async () => {
-    tp.cloud.backend.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: SEED_PRINTER_PRODUCTS[0] }, { stock: 2 })
+    await tp.cloud.backend.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: SEED_PRINTER_PRODUCTS[0] }, { stock: 2 })
     const page = await open('pages/printer/printer-detail', { id: SEED_PRINTER_PRODUCTS[0] })
     for (let i = 0; i < 3; i++) await page.find('[data-test="plus"]').trigger('click')
     expect(page.find('[data-test="quantity"]').text()).toBe('2')
     expect(page.find('[data-test="plus"]').attributes('disabled')).toBeDefined()
     mounted!.unmount()
-    tp.cloud.backend.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: SEED_PRINTER_PRODUCTS[0] }, { is_available: false })
+    await tp.cloud.backend.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: SEED_PRINTER_PRODUCTS[0] }, { is_available: false })
     const off = await open('pages/printer/printer-detail', { id: SEED_PRINTER_PRODUCTS[0] })
     expect(off.find('[data-test="buy"]').text()).toBe('已下架')
     mounted!.vm.buy()

@@ -43,7 +43,7 @@ async function open(query: Record<string, string> = { id: STREET_BUY.product }) 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -56,7 +56,7 @@ afterEach(() => {
 
 describe('the product page', () => {
   it('swipes the hero pictures by mouse and finger, counting along, and previews the one shown', async () => {
-    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { images: ['/static/logo.png', '/static/logo.png?2', '/static/logo.png?3'] })
+    await store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { images: ['/static/logo.png', '/static/logo.png?2', '/static/logo.png?3'] })
     await open()
     const hero = q('[data-role="hero"]')
     expect(q('[data-role="counter"]').text()).toBe('1/3')
@@ -85,11 +85,11 @@ describe('the product page', () => {
     expect(q('[data-action="buy-now"]').exists()).toBe(true)
     await click('[data-action="favorite"]')
     expect(toasts()).toContain('收藏成功')
-    expect(byUser('product-favorites', { product_id: STREET_BUY.product })).toHaveLength(1)
-    expect(byUser('user-browse-history', { product_id: STREET_BUY.product })).toHaveLength(1)
+    expect(await byUser('product-favorites', { product_id: STREET_BUY.product })).toHaveLength(1)
+    expect(await byUser('user-browse-history', { product_id: STREET_BUY.product })).toHaveLength(1)
     await click('[data-action="favorite"]')
     expect(toasts()).toContain('已取消收藏')
-    expect(byUser('product-favorites', { product_id: STREET_BUY.product })).toHaveLength(0)
+    expect(await byUser('product-favorites', { product_id: STREET_BUY.product })).toHaveLength(0)
   })
 
   it('without an id says so, shows no spinner and stays display only', async () => {
@@ -124,7 +124,7 @@ describe('the product page', () => {
   })
 
   it('without a shop: the shop and chat say so', async () => {
-    store().replace('business-products', 'sp_no_shop', { product_name: '无店商品', price: 5, images: [], is_available: true })
+    await store().replace('business-products', 'sp_no_shop', { product_name: '无店商品', price: 5, images: [], is_available: true })
     await open({ id: 'sp_no_shop' })
     expect(q('[data-action="display-only"]').exists()).toBe(true)
     await click('[data-action="shop"]')
@@ -231,8 +231,8 @@ describe('the order sheet', () => {
   })
 
   it('allows up to 999 of a product without a stock figure, and "+" stops at the limit', async () => {
-    const { _id, stock: _old, ...rest } = store().findById('business-products', STREET_BUY.product)!
-    store().replace('business-products', String(_id), rest)
+    const { _id, stock: _old, ...rest } = (await store().findById('business-products', STREET_BUY.product))!
+    await store().replace('business-products', String(_id), rest)
     await open()
     await openSheet()
     expect(await setQuantity('5000')).toBe('999')
@@ -241,7 +241,7 @@ describe('the order sheet', () => {
   })
 
   it('caps the quantity at the stock', async () => {
-    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock: 1 })
+    await store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock: 1 })
     await open()
     await openSheet()
     expect(await setQuantity('2')).toBe('1')
@@ -251,7 +251,7 @@ describe('the order sheet', () => {
     [0, true],
     [1, false],
   ])('with stock %i shows sold out: %s', async (stock, soldOut) => {
-    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock })
+    await store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock })
     await open()
     expect(q('[data-action="sold-out"]').exists()).toBe(soldOut)
     expect(q('[data-action="buy-now"]').exists()).toBe(!soldOut)
@@ -269,7 +269,7 @@ describe('the order sheet', () => {
     expect(q('[data-role="sheet-title"]').text()).toBe('确认订单')
     await click('[data-action="sheet-submit"]')
     expect(lastToast()).toBe('请选择商品规格')
-    expect(byUser('merchant_orders', { order_status: 'pending_payment', shop_id: STREET_BUY.shop })).toHaveLength(0)
+    expect(await byUser('merchant_orders', { order_status: 'pending_payment', shop_id: STREET_BUY.shop })).toHaveLength(0)
     await click('[data-spec="靛蓝"]')
     await click('[data-action="plus"]')
     await click('[data-action="plus"]')
@@ -278,11 +278,11 @@ describe('the order sheet', () => {
     q('[data-action="sheet-submit"]').trigger('click')
     q('[data-action="sheet-submit"]').trigger('click')
     await settle()
-    const orders = byUser('merchant_orders', { shop_id: STREET_BUY.shop, order_status: 'pending_payment' })
+    const orders = await byUser('merchant_orders', { shop_id: STREET_BUY.shop, order_status: 'pending_payment' })
     expect(orders).toHaveLength(1)
     expect(orders[0]).toMatchObject({ total_amount: 59.7, delivery_mode: 'self_pickup', delivery_address: '', delivery_name: '', delivery_phone: '', note: '下午来取', payment_status: 'unpaid' })
     expect(orders[0]!.order_no).toMatch(/^SP\d{18}$/)
-    const lines = store().find('order_items', { where: { op: 'eq', field: 'order_id', value: orders[0]!._id } })
+    const lines = await store().find('order_items', { where: { op: 'eq', field: 'order_id', value: orders[0]!._id } })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ quantity: 3, subtotal: 59.7, specifications: [{ spec_name: '颜色', spec_value: '靛蓝' }] })
     expect(sheet().exists()).toBe(false)
@@ -300,13 +300,13 @@ describe('the order sheet', () => {
     await click('[data-mode="city_delivery"]')
     await click('[data-action="sheet-submit"]')
     expect(tp.nav.navigations.at(-1)!.url).toBe('/pages/user/address-manage?from=checkout')
-    expect(byUser('merchant_orders')).toHaveLength(0)
+    expect(await byUser('merchant_orders')).toHaveLength(0)
     // the pick there arrives as an event, and the next tap writes the order with it
     uni.$emit('addressSelected', { _id: 'ad1', name: '李四', phone: '13900000000', region: [{ text: '湖南省' }, { text: '凤凰县' }], detailed_address: '南华路1号' })
     await settle()
     expect(q('[data-action="address-row"]').text()).toContain('湖南省凤凰县南华路1号')
     await click('[data-action="sheet-submit"]')
-    expect(byUser('merchant_orders')[0]).toMatchObject({ delivery_mode: 'city_delivery', delivery_address: '湖南省凤凰县南华路1号', delivery_name: '李四', delivery_phone: '13900000000' })
+    expect((await byUser('merchant_orders'))[0]).toMatchObject({ delivery_mode: 'city_delivery', delivery_address: '湖南省凤凰县南华路1号', delivery_name: '李四', delivery_phone: '13900000000' })
   })
 
   it('adds to the cart without the remark', async () => {
@@ -317,7 +317,7 @@ describe('the order sheet', () => {
     await q('[data-role="remark"]').setValue('不会存')
     await click('[data-action="sheet-submit"]')
     expect(toasts()).toContain('已加入购物车')
-    const rows = byUser('shopping_cart', { product_id: STREET_BUY.product })
+    const rows = await byUser('shopping_cart', { product_id: STREET_BUY.product })
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows[0])).not.toContain('不会存')
   })
@@ -328,7 +328,7 @@ describe('the order sheet', () => {
     await click('[data-spec="靛蓝"]')
     await click('[data-action="sheet-submit"]')
     await settle(300)
-    const order = byUser('merchant_orders', { shop_id: STREET_BUY.shop, order_status: 'pending_payment' })[0]!
+    const order = (await byUser('merchant_orders', { shop_id: STREET_BUY.shop, order_status: 'pending_payment' }))[0]!
     return order
   }
 
@@ -341,7 +341,7 @@ describe('the order sheet', () => {
     expect(tp.nav.navigations.some((n) => n.url?.startsWith('/pages/mall/order-detail'))).toBe(false)
     await settle(1000)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/mall/order-detail?id=${order._id}` })
-    expect(store().findById('merchant_orders', order._id)!.payment_status).toBe('unpaid')
+    expect((await store().findById('merchant_orders', order._id))!.payment_status).toBe('unpaid')
   })
 
   it('says the payment is being synced when the partner order stays unconfirmed, and shows no cards', async () => {
@@ -383,7 +383,7 @@ describe('sharing', () => {
   })
 
   it('cuts the summary to 60 characters', async () => {
-    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { description: '长'.repeat(100) })
+    await store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { description: '长'.repeat(100) })
     await open()
     await click('[data-action="share"]')
     await click('[data-action="share-wechat"]')

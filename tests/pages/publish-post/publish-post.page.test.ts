@@ -75,10 +75,10 @@ async function publishAndWait() {
 }
 const stored = () => store().find(CIRCLE_POSTS, { where: { op: 'eq', field: 'user_id', value: uid } })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  store().insert('service-cities', [
+  await store().insert('service-cities', [
     { _id: 'c1', city_name: '凤凰县', is_active: true, sort_order: 1 },
     { _id: 'c2', city_name: '吉首市', is_active: true, sort_order: 2 },
     { _id: 'c3', city_name: '古丈县', is_active: false, sort_order: 3 },
@@ -119,7 +119,7 @@ describe('a new post', () => {
     await publish()
     await vi.waitFor(() => expect(s().publishBtnState).toBe('success'), WAIT)
     await settle(1000)
-    const [post] = stored()
+    const [post] = await stored()
     expect(post).toMatchObject({ status: 'pending', content: '沱江边的清晨，雾还没散', user_name: '沱江客', location: '凤凰县', city_name: '凤凰县', video_access_source: 'none' })
     expect((post!.images as string[]).every(u => u.includes(`/users/${uid}/public/zovuvuvevu/${uid}/cyqzp/`))).toBe(true)
     expect(writes).toHaveBeenCalledWith('pendingGiftReward', expect.objectContaining({ source: 'publish_post', timestamp: expect.any(Number) }))
@@ -128,8 +128,8 @@ describe('a new post', () => {
 
   it('spends a card for a non-member\'s video, through the upload modal to "上传完成"', async () => {
     await login()
-    const card = issueVideoCard(store(), uid, Date.now() - DAY)
-    issueVideoCard(store(), uid, Date.now())
+    const card = await issueVideoCard(store(), uid, Date.now() - DAY)
+    await issueVideoCard(store(), uid, Date.now())
     acceptUploads()
     await open()
     pickVideo()
@@ -147,18 +147,18 @@ describe('a new post', () => {
     expect(percents).toContain(40)
     expect(percents.slice(-2)).toEqual([72, 100])
     await settle(1000)
-    const [post] = stored()
+    const [post] = await stored()
     expect(post).toMatchObject({ video_access_source: 'video_card', video_card_id: card, images: [] })
     const video = (post!.videos as any[])[0]
     expect(video.thumbnail).toBe(`${video.originalUrl}?vframe/jpg/offset/2/w/320/h/240`)
-    expect(store().findById(VIDEO_CARDS, card)).toMatchObject({ status: 'used', post_id: post!._id })
-    expect(usableCount(store(), uid, Date.now())).toBe(1)
+    expect(await store().findById(VIDEO_CARDS, card)).toMatchObject({ status: 'used', post_id: post!._id })
+    expect(await usableCount(store(), uid, Date.now())).toBe(1)
     expect(s().videoUploadProgress.visible).toBe(false)
   })
 
   it('gives the card back when the transcoding is refused, and stores nothing', async () => {
     await login()
-    const card = issueVideoCard(store(), uid, Date.now())
+    const card = await issueVideoCard(store(), uid, Date.now())
     backend().settings.videoTranscode = 'fail'
     acceptUploads()
     await open()
@@ -167,8 +167,8 @@ describe('a new post', () => {
     await type('视频')
     await publishAndWait()
     expect(toasts().at(-1)).toBe('视频转码服务暂不可用')
-    expect(stored()).toEqual([])
-    expect(store().findById(VIDEO_CARDS, card)).toMatchObject({ status: 'unused' })
+    expect(await stored()).toEqual([])
+    expect(await store().findById(VIDEO_CARDS, card)).toMatchObject({ status: 'unused' })
     expect(s()).toMatchObject({ isPublishing: false, publishBtnState: 'idle' })
     expect(s().selectedVideos[0]).toMatchObject({ uploading: false, progress: 0 })
     expect(s().videoUploadProgress.visible).toBe(false)
@@ -194,12 +194,12 @@ describe('a new post', () => {
     // level 1 sets no model of its own (read before the publish: the page leaves after it)
     expect(q('[data-test="device"]').text()).toContain('会员可自定义')
     await publishAndWait()
-    const [post] = stored()
+    const [post] = await stored()
     expect(post).toMatchObject({ video_access_source: 'vip', video_card_id: '' })
     expect((post!.videos as any[])[0].thumbnail).toMatch(/w\/240\/h\/320$/)
   })
 
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, () => Promise<unknown>, string]>([
     ['blanks only', async () => type('   '), '请输入内容或添加媒体'],
   ])('refuses %s', async (_n, prepare, message) => {
     await login()
@@ -207,7 +207,7 @@ describe('a new post', () => {
     await prepare()
     await publish()
     expect(toasts().at(-1)).toBe(message)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
   })
 
   it('asks for a login at load and refuses the publish without one', async () => {
@@ -221,13 +221,13 @@ describe('a new post', () => {
 
   it('stops with the backend\'s message for a refused account, before any card or upload', async () => {
     await login({ publish_banned: true, publish_ban_reason: '违规发布，暂停发布' })
-    issueVideoCard(store(), uid, Date.now())
+    await issueVideoCard(store(), uid, Date.now())
     await open()
     pickVideo()
     await addVia(1)
     await publish()
     expect(toasts().at(-1)).toBe('违规发布，暂停发布')
-    expect(usableCount(store(), uid, Date.now())).toBe(1)
+    expect(await usableCount(store(), uid, Date.now())).toBe(1)
     expect(tp.network.requests.some(r => r.op === 'uploadFile')).toBe(false)
   })
 
@@ -239,7 +239,7 @@ describe('a new post', () => {
     expect(q('[data-test="media-count"]').text()).toBe('9/9')
     expect(q('[data-action="add"]').exists()).toBe(false)
     await q('[data-action="remove-image"]').trigger('click')
-    issueVideoCard(store(), uid, Date.now())
+    await issueVideoCard(store(), uid, Date.now())
     await addVia(1)
     expect(toasts().at(-1)).toBe('只能选择一个视频')
     for (let i = 0; i < 8; i++) await q('[data-action="remove-image"]').trigger('click')
@@ -288,7 +288,7 @@ describe('a new post', () => {
     tp.feedback.answerNextModal('cancel')
     await addVia(1)
     expect(lastNav()).toMatchObject({ url: '/pages/member/video-card-bag' })
-    issueVideoCard(store(), uid, Date.now())
+    await issueVideoCard(store(), uid, Date.now())
     await (mounted!.vm as any).page.onShow()
     await settle()
     expect(s().videoCardSummary.usableCount).toBe(1)
@@ -332,7 +332,7 @@ describe('the device model', () => {
     expect(tp.ops.getStorageSync(`customDeviceModel_${uid}`)).toBe('Huawei Mate 70 RS')
     await type('新手机')
     await publishAndWait()
-    expect(stored()[0]).toMatchObject({ device_model: 'Huawei Mate 70 RS' })
+    expect((await stored())[0]).toMatchObject({ device_model: 'Huawei Mate 70 RS' })
   })
 
   it('drops a stored custom model for a lapsed member', async () => {
@@ -345,9 +345,9 @@ describe('the device model', () => {
 })
 
 describe('editing', () => {
-  const postOf = (fields: Record<string, unknown>) => {
+  const postOf = async (fields: Record<string, unknown>) => {
     const id = `post${Date.now()}e${Math.random().toString(36).slice(2, 6)}`
-    store().insert(CIRCLE_POSTS, [{
+    await store().insert(CIRCLE_POSTS, [{
       _id: id, user_id: uid, user_name: '沱江客', content: '模糊的照片', images: [], videos: [], location: '吉首市', city_name: '吉首市', status: 'rejected',
       device_model: 'iPhone 15', likes_count: 4, liked_users: [], comments: [], comments_count: 0, create_time: Date.now() - DAY, video_access_source: 'none', video_card_id: '', ...fields,
     }])
@@ -359,7 +359,7 @@ describe('editing', () => {
     await login()
     const a = picture('a.jpg')
     const b = picture('b.jpg')
-    const id = postOf({ images: [a.url, b.url] })
+    const id = await postOf({ images: [a.url, b.url] })
     await open({ editId: id })
     expect(q('.pp__title').text()).toBe('编辑动态')
     expect(q('[data-action="publish"]').text()).toBe('保存')
@@ -375,7 +375,7 @@ describe('editing', () => {
     expect(backend().files.exists(a.path)).toBe(true)
     await type('清晰的照片')
     await publishAndWait()
-    expect(store().findById(CIRCLE_POSTS, id)).toMatchObject({ content: '清晰的照片', status: 'pending', images: [b.url], location: '吉首市', device_model: 'iPhone 15', likes_count: 4 })
+    expect(await store().findById(CIRCLE_POSTS, id)).toMatchObject({ content: '清晰的照片', status: 'pending', images: [b.url], location: '吉首市', device_model: 'iPhone 15', likes_count: 4 })
     expect(backend().files.exists(a.path)).toBe(false)
     expect(backend().files.exists(b.path)).toBe(true)
     expect(tp.ops.getStorageSync('pendingGiftReward')).toBeFalsy()
@@ -385,14 +385,14 @@ describe('editing', () => {
   it('deletes nothing when the save fails', async () => {
     await login()
     const a = picture('a.jpg')
-    const id = postOf({ images: [a.url] })
+    const id = await postOf({ images: [a.url] })
     await open({ editId: id })
     await q('[data-action="remove-image"]').trigger('click')
     await type('改了')
     // an operator takes the post down meanwhile
-    store().update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { status: 'reported' })
+    await store().update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { status: 'reported' })
     await publishAndWait()
-    expect(store().findById(CIRCLE_POSTS, id)).toMatchObject({ content: '模糊的照片', status: 'reported' })
+    expect(await store().findById(CIRCLE_POSTS, id)).toMatchObject({ content: '模糊的照片', status: 'reported' })
     expect(backend().files.exists(a.path)).toBe(true)
     expect(s().publishBtnState).toBe('idle')
   })
@@ -400,36 +400,36 @@ describe('editing', () => {
   it('deletes a removed stored video\'s own files after the save', async () => {
     await login({ vip_info: { is_vip: true, expire_time: Date.now() + DAY, vip_level: 1 } })
     const v = backend().files.save(`users/${uid}/public/zovuvuvevu/${uid}/video_1.mp4`, MP4)
-    const id = postOf({ videos: [{ id: 'video_1', url: v.url, originalUrl: v.url, thumbnail: `${v.url}?vframe/jpg/offset/2/w/320/h/240` }], video_access_source: 'vip' })
+    const id = await postOf({ videos: [{ id: 'video_1', url: v.url, originalUrl: v.url, thumbnail: `${v.url}?vframe/jpg/offset/2/w/320/h/240` }], video_access_source: 'vip' })
     await open({ editId: id })
     await q('[data-action="remove-video"]').trigger('click')
     expect(backend().files.exists(v.path)).toBe(true)
     await type('只留文字')
     await publishAndWait()
-    expect(store().findById(CIRCLE_POSTS, id)).toMatchObject({ videos: [], video_access_source: 'none', status: 'pending' })
+    expect(await store().findById(CIRCLE_POSTS, id)).toMatchObject({ videos: [], video_access_source: 'none', status: 'pending' })
     expect(backend().files.exists(v.path)).toBe(false)
   })
 
   it('keeps a non-member\'s stored video without spending a card', async () => {
     await login()
-    issueVideoCard(store(), uid, Date.now())
+    await issueVideoCard(store(), uid, Date.now())
     const v = backend().files.save(`users/${uid}/public/zovuvuvevu/${uid}/video_1.mp4`, MP4)
     const entry = { id: 'video_1', url: v.url, originalUrl: v.url, thumbnail: `${v.url}?vframe/jpg/offset/2/w/320/h/240`, duration: 4, width: 640, height: 360 }
-    const id = postOf({ videos: [entry], video_access_source: 'video_card', video_card_id: 'old_card' })
+    const id = await postOf({ videos: [entry], video_access_source: 'video_card', video_card_id: 'old_card' })
     await open({ editId: id })
     expect(q('[data-test="duration"]').text()).toBe('00:04')
     await publishAndWait()
-    expect(store().findById(CIRCLE_POSTS, id)).toMatchObject({ status: 'pending', videos: [entry], video_access_source: 'video_card', video_card_id: '' })
-    expect(usableCount(store(), uid, Date.now())).toBe(1)
+    expect(await store().findById(CIRCLE_POSTS, id)).toMatchObject({ status: 'pending', videos: [entry], video_access_source: 'video_card', video_card_id: '' })
+    expect(await usableCount(store(), uid, Date.now())).toBe(1)
   })
 
-  it.each<[string, (id: string) => void, string]>([
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
     ['a hidden post', id => store().update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { status: 'hidden' }), '该动态已隐藏，不能编辑'],
     ['an unknown id', id => store().remove(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }), '帖子不存在'],
   ])('refuses %s and goes back 1500 ms later', async (_n, change, message) => {
     await login()
-    const id = postOf({})
-    change(id)
+    const id = await postOf({})
+    await change(id)
     await open({ editId: id })
     expect(toasts().at(-1)).toBe(message)
     await settle(1400)

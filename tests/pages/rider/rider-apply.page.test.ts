@@ -33,7 +33,7 @@ async function settle(ms = 0): Promise<void> {
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 const text = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`).text()
 const store = () => tp.cloud.backend.store
-const riderOf = (uid: string) => store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } })[0]
+const riderOf = async (uid: string) => (await store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid } }))[0]
 const { toastState } = useToastModal()
 const lastToast = () => ({ title: toastState.message, type: toastState.type })
 const nextYear = () => localDateKey(Date.now() + 366 * 86_400_000)
@@ -83,12 +83,12 @@ const submit = async () => {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -122,7 +122,7 @@ describe('a first application', () => {
     const payload = (sent as R).params[0]
     expect(Object.keys(payload).sort()).toEqual(['emergency_contact', 'emergency_phone', 'id_card', 'id_card_back', 'id_card_expire', 'id_card_front', 'id_card_hold', 'phone', 'plate_number', 'real_name', 'service_area', 'vehicle_photo', 'vehicle_type'])
     expect(payload.service_area).toEqual({ city: '凤凰县', district: '凤凰县', description: '凤凰县' })
-    expect(riderOf(CUSTOMER)).toMatchObject({ status: 'pending' })
+    expect(await riderOf(CUSTOMER)).toMatchObject({ status: 'pending' })
     await settle(1500)
     expect(q('[data-test="status-label"]').text()).toBe('审核中')
     expect(q('[data-test="masked-id"]').text()).toBe(`${ID.slice(0, 4)}****${ID.slice(-4)}`)
@@ -145,7 +145,7 @@ describe('a first application', () => {
     acceptUploads()
     await submit()
     expect(tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions')).toHaveLength(3 + 4)
-    expect(riderOf(CUSTOMER)).toMatchObject({ status: 'pending' })
+    expect(await riderOf(CUSTOMER)).toMatchObject({ status: 'pending' })
   })
 
   it('clears a picked photo without the backend, and removes at once a photo uploaded during this visit', async () => {
@@ -183,7 +183,7 @@ describe('a first application', () => {
     expect(q('[data-test="district-picker"]').text()).toContain('请先选择城市')
     await q('[data-test="district-mask"]').trigger('click')
     await q('[data-test="open-city"]').trigger('click')
-    const served = store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, orderBy: [['sort_order', 'asc']] }).map((c) => c.city_name)
+    const served = (await store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, orderBy: [['sort_order', 'asc']] })).map((c) => c.city_name)
     expect(served).toContain('凤凰县')
     expect(q('[data-test="city-picker"]').findAll('[data-city]').map((b) => b.attributes('data-city'))).toEqual(served)
     expect(q('[data-test="city-picker"]').text()).not.toContain('柳州市')
@@ -210,11 +210,11 @@ describe('a rejected application', () => {
     await q('[data-test="id-expire"]').trigger('change')
     for (const f of ['id_card_front', 'id_card_back', 'id_card_hold', 'vehicle_photo']) await pick(f)
     await submit()
-    expect(riderOf(APPLICANT)).toMatchObject({ status: 'pending', real_name: '陈小明', plate_number: '桂B12345' })
+    expect(await riderOf(APPLICANT)).toMatchObject({ status: 'pending', real_name: '陈小明', plate_number: '桂B12345' })
   })
 
   it('leaves an unreadable expiry to be picked again', async () => {
-    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: APPLICANT }, { id_card_expire: '长期有效', reject_reason: '' })
+    await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: APPLICANT }, { id_card_expire: '长期有效', reject_reason: '' })
     await open('applicant')
     expect(q('[data-test="reject-card"]').text()).toContain('未填写')
     expect(q('[data-test="status-desc"]').text()).toBe('认证失败，请修改后重新提交')
@@ -229,8 +229,8 @@ describe('a rejected application', () => {
     await open('customer')
     await fillAll()
     await submit()
-    const stored = riderOf(CUSTOMER)!
-    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: CUSTOMER }, { status: 'rejected', reject_reason: '重拍' })
+    const stored = (await riderOf(CUSTOMER))!
+    await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: CUSTOMER }, { status: 'rejected', reject_reason: '重拍' })
     mounted!.unmount()
     mounted = await mountPage(ROUTE, {}, { tp })
     await settle()
@@ -248,7 +248,7 @@ describe('a decided application', () => {
     ['stopped', '已停用', true],
     ['suspended', '未入驻', false],
   ])('a %s rider sees "%s"', async (status, label, onward) => {
-    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: APPLICANT }, { status, id_card_masked: '4502****0016' })
+    await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: APPLICANT }, { status, id_card_masked: '4502****0016' })
     await open('applicant')
     expect(q('[data-test="status-label"]').text()).toBe(label)
     expect(q('[data-test="real-name"]').exists()).toBe(false)

@@ -29,12 +29,12 @@ async function open(): Promise<void> {
 const info = (amount: number, rider_status = 'verified') => tp.cloud.answerObject('rider-co', 'getDepositInfo', { code: 200, data: { amount, rider_status } })
 const request = (data: R) => tp.cloud.answerObject('rider-co', 'getReinstatementStatus', { code: 200, data })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   modalState.visible = false
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()

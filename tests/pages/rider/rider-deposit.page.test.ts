@@ -29,17 +29,17 @@ async function open(path: string): Promise<void> {
   mounted = await mountPage(path, {}, { tp, below: ['/pages/rider/rider-income'] })
   await settle()
 }
-function holdDeposit(fen: number): void {
+async function holdDeposit(fen: number): Promise<void> {
   const store = tp.cloud.backend.store
-  store.replace(RIDER_DEPOSITS, `deposit_${RIDER}`, { rider_id: RIDER, amount_fen: fen, create_time: Date.now() })
-  store.replace(RIDER_DEPOSIT_LOG, 'recharge_DEPOSIT_T1', { rider_id: RIDER, type: 'recharge', amount_fen: fen, after_fen: fen, create_time: Date.now(), remark: '微信支付' })
+  await store.replace(RIDER_DEPOSITS, `deposit_${RIDER}`, { rider_id: RIDER, amount_fen: fen, create_time: Date.now() })
+  await store.replace(RIDER_DEPOSIT_LOG, 'recharge_DEPOSIT_T1', { rider_id: RIDER, type: 'recharge', amount_fen: fen, after_fen: fen, create_time: Date.now(), remark: '微信支付' })
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -49,7 +49,7 @@ afterEach(() => {
 
 describe('the deposit overview and ledger', () => {
   it('shows the bare amount and opens the top-up', async () => {
-    holdDeposit(9950)
+    await holdDeposit(9950)
     await open('pages/rider/rider-deposit')
     expect(q('[data-test="amount"]').text()).toBe('99.5')
     await q('[data-test="top-up"]').trigger('click')
@@ -58,8 +58,8 @@ describe('the deposit overview and ledger', () => {
   })
 
   it('lists the ledger rows with their sign and balance', async () => {
-    holdDeposit(10000)
-    tp.cloud.backend.store.replace(RIDER_DEPOSIT_LOG, 'refund_x', { rider_id: RIDER, type: 'refund', amount_fen: 10000, after_fen: 0, create_time: Date.now() + 1 })
+    await holdDeposit(10000)
+    await tp.cloud.backend.store.replace(RIDER_DEPOSIT_LOG, 'refund_x', { rider_id: RIDER, type: 'refund', amount_fen: 10000, after_fen: 0, create_time: Date.now() + 1 })
     await open('pages/rider/rider-deposit-detail')
     expect(qa('[data-test="record"]').map((r) => [r.find('[data-test="title"]').text(), r.find('[data-test="amount"]').text(), r.find('[data-test="after"]').text()])).toEqual([
       ['保证金退还', '-¥100.00', '余额 ¥0.00'],
@@ -83,7 +83,7 @@ describe('the deposit overview and ledger', () => {
 
 describe('giving up rider rights', () => {
   it('warns on an empty reason and sends the trimmed one after confirmation', async () => {
-    holdDeposit(10000)
+    await holdDeposit(10000)
     await open('pages/rider/rider-deposit-withdraw')
     expect(q('[data-test="deposit"]').text()).toBe('¥100.00')
     await q('[data-test="reason"]').setValue('   ')
@@ -95,13 +95,13 @@ describe('giving up rider rights', () => {
     expect(modalState.content).toContain('保证金 ¥100.00 将退还到您的收入余额')
     onModalCancel()
     await settle()
-    expect(tp.cloud.backend.store.count(RIDER_REQUESTS, ownRequests)).toBe(0)
+    expect(await tp.cloud.backend.store.count(RIDER_REQUESTS, ownRequests)).toBe(0)
     await q('[data-test="submit"]').trigger('click')
     await settle()
     onModalConfirm()
     await settle()
-    expect(tp.cloud.backend.store.find(RIDER_REQUESTS, { where: ownRequests })).toHaveLength(1)
-    expect(tp.cloud.backend.store.find(RIDER_REQUESTS, { where: ownRequests })[0]).toMatchObject({ reason: '回老家', status: 'pending' })
+    expect(await tp.cloud.backend.store.find(RIDER_REQUESTS, { where: ownRequests })).toHaveLength(1)
+    expect((await tp.cloud.backend.store.find(RIDER_REQUESTS, { where: ownRequests }))[0]).toMatchObject({ reason: '回老家', status: 'pending' })
     expect(q('[data-test="status"]').text()).toBe('审核中')
     expect(q('[data-test="form"]').exists()).toBe(false)
     expect(q('[data-test="submit"]').exists()).toBe(false)

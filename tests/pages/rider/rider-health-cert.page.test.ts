@@ -26,7 +26,7 @@ async function settle(ms = 0): Promise<void> {
   }
 }
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${route}"] ${sel}`)
-const rider = () => tp.cloud.backend.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: RIDER } })[0]!
+const rider = async () => (await tp.cloud.backend.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: RIDER } }))[0]!
 const setRider = (f: R) => tp.cloud.backend.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: RIDER }, f)
 const storedPhoto = () => tp.cloud.backend.files.save(`users/${RIDER}/private/rider/renzheng/${RIDER}/1_health_cert.jpg`, JPEG).url
 const pickNext = () => tp.media.chooseImage.next(outcome.ok([{ path: tp.network.addTempFile('jpeg-bytes', '.jpg'), type: 'image/jpeg' }]))
@@ -52,12 +52,12 @@ async function setDate(test: string, value: string): Promise<void> {
   await q(`[data-test="${test}"]`).trigger('change')
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -85,25 +85,25 @@ describe('the health certificate page', () => {
     expect(cloudPath).toMatch(new RegExp(`^public/rider/renzheng/${RIDER}/\\d+_health_cert\\.jpg$`))
     expect(uploads()[0]).toMatchObject({ expireDate: '2024-12-31' })
     expect(toastState.message).toBe('健康证上传成功')
-    expect(rider()).toMatchObject({ health_cert_status: 'pending', health_cert_expire: '2024-12-31' })
+    expect(await rider()).toMatchObject({ health_cert_status: 'pending', health_cert_expire: '2024-12-31' })
     expect(q('[data-test="tag"]').text()).toBe('审核中')
     expect(q('[data-test="submit"]').text()).toBe('重新上传健康证')
   })
 
   it('renews an active certificate straight from the chooser with the stored expiry in the picker’s form', async () => {
     acceptUploads()
-    setRider({ health_cert_photo: storedPhoto(), health_cert_expire: '2030-06-30', health_cert_status: 'verified', health_cert_upload_time: Date.now() })
+    await setRider({ health_cert_photo: storedPhoto(), health_cert_expire: '2030-06-30', health_cert_status: 'verified', health_cert_upload_time: Date.now() })
     await open()
     expect(q('[data-test="tag"]').text()).toBe('生效中')
     expect(q('[data-test="expire"]').text()).toBe('2030.06.30')
     pickNext()
     await tapSubmit()
     expect(uploads()).toEqual([expect.objectContaining({ expireDate: '2030-06-30' })])
-    expect(rider().health_cert_status).toBe('pending')
+    expect((await rider()).health_cert_status).toBe('pending')
   })
 
   it('a rejected certificate without a photo offers the replacement; a refusal keeps the photo and asks for the date again', async () => {
-    setRider({ health_cert_status: 'rejected', health_cert_reject_reason: '照片不清晰' })
+    await setRider({ health_cert_status: 'rejected', health_cert_reject_reason: '照片不清晰' })
     acceptUploads()
     await open()
     expect(q('[data-test="reason"]').text()).toBe('拒绝原因：照片不清晰')
@@ -127,7 +127,7 @@ describe('the health certificate page', () => {
   })
 
   it('ends an upload answered 403 with "上传失败" and hands nothing in, keeping the replacement date', async () => {
-    setRider({ health_cert_photo: storedPhoto(), health_cert_expire: '2024-01-01', health_cert_status: 'expired' })
+    await setRider({ health_cert_photo: storedPhoto(), health_cert_expire: '2024-01-01', health_cert_status: 'expired' })
     acceptUploads(403)
     await open()
     pickNext()
@@ -188,7 +188,7 @@ describe('the rider profile\'s own health certificate upload', () => {
     expect(uploads()[0]!.photo).toContain(`users/${RIDER}/private/rider/health-cert/${RIDER}/`)
     expect(uploads()[0]).toMatchObject({ expireDate: '2027-03-31' })
     expect(toastState.message).toBe('健康证上传成功')
-    expect(rider()).toMatchObject({ health_cert_status: 'pending', health_cert_expire: '2027-03-31' })
+    expect(await rider()).toMatchObject({ health_cert_status: 'pending', health_cert_expire: '2027-03-31' })
     expect(q('[data-test="health-panel"]').exists()).toBe(false)
     expect(q('[data-test="health"]').text()).toContain('审核中')
     // The certificate page is still one tap away.
@@ -206,7 +206,7 @@ describe('the rider profile\'s own health certificate upload', () => {
     await tap('health-save')
     expect(toastState.message).toBe('上传失败')
     expect(uploads()).toHaveLength(0)
-    expect(rider().health_cert_status ?? 'none').not.toBe('pending')
+    expect((await rider()).health_cert_status ?? 'none').not.toBe('pending')
     expect(q('[data-test="health-panel"]').exists()).toBe(true)
   })
 })

@@ -30,10 +30,10 @@ async function open(path: string, query: Record<string, string> = {}): Promise<v
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -43,8 +43,8 @@ afterEach(() => {
 
 describe('rider feedback', () => {
   // the seeded complaints of this rider are the complaint desk's; these cases start from the rider's own
-  beforeEach(() => {
-    tp.cloud.backend.store.remove(RIDER_FEEDBACK, { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider._id })
+  beforeEach(async () => {
+    await tp.cloud.backend.store.remove(RIDER_FEEDBACK, { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider._id })
   })
 
   it('refuses four characters inside blanks, sends a trimmed text and keeps the chosen type', async () => {
@@ -73,7 +73,7 @@ describe('rider feedback', () => {
     [1, '已转交结算组', '处理中', true],
     [9, '', '待处理', false],
   ])('a record of status %s with reply "%s" shows "%s"', async (status, reply, label, box) => {
-    tp.cloud.backend.store.insert(RIDER_FEEDBACK, [{ user_id: SEED_ACCOUNTS.rider._id, type: '其他', content: '一条反馈内容', status, reply, create_time: Date.now() }])
+    await tp.cloud.backend.store.insert(RIDER_FEEDBACK, [{ user_id: SEED_ACCOUNTS.rider._id, type: '其他', content: '一条反馈内容', status, reply, create_time: Date.now() }])
     await open('pages/rider/rider-feedback')
     expect(q('[data-test="status"]').text()).toBe(label)
     expect(q('[data-test="reply"]').exists()).toBe(box)

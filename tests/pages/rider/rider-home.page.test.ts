@@ -34,7 +34,7 @@ async function settle(ms = 0): Promise<void> {
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 const qa = (sel: string) => mounted!.wrapper.findAll(`[data-route="${ROUTE}"] ${sel}`)
 const store = () => tp.cloud.backend.store
-const riderDoc = (uid = SEED_ACCOUNTS.rider._id) => store().findById('vq-rider-info', `rider_info_${uid}`)!
+const riderDoc = async (uid = SEED_ACCOUNTS.rider._id) => (await store().findById('vq-rider-info', `rider_info_${uid}`))!
 const setRider = (fields: Record<string, unknown>, uid = SEED_ACCOUNTS.rider._id) => store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: uid }, fields)
 const vm = () => mounted!.vm as any
 
@@ -59,12 +59,12 @@ async function goOnline(): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'))
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   tp.location.setFix({ latitude: 27.9495, longitude: 109.599 })
 })
 afterEach(() => {
@@ -90,7 +90,7 @@ describe('entering', () => {
   })
 
   it('a stopped rider reads offline with the banner, though the record says online', async () => {
-    setRider({ status: 'stopped', is_online: true })
+    await setRider({ status: 'stopped', is_online: true })
     await open()
     expect(q('[data-test="title"]').text()).toContain('离线')
     expect(q('[data-test="stopped"]').exists()).toBe(true)
@@ -122,12 +122,12 @@ describe('going online', () => {
     expect(tp.media.calls.at(-1)).toMatchObject({ op: 'chooseImage', options: { count: 1, sourceType: ['camera'] } })
     expect(tp.cloud.callsOf('rider-co', 'faceVerify')).toHaveLength(1)
     expect(q('[data-test="title"]').text()).toContain('在线')
-    expect(riderDoc().is_online).toBe(true)
+    expect((await riderDoc()).is_online).toBe(true)
     const grab = q(`[data-task="${SEED_RIDER_TASKS.hallFood}"] [data-test="grab"]`)
     await grab.trigger('click')
     await settle()
     expect(toastState.message).toBe('接单成功')
-    expect(store().findById('delivery_tasks', SEED_RIDER_TASKS.hallFood)).toMatchObject({ status: 'accepted', rider_id: SEED_ACCOUNTS.rider._id })
+    expect(await store().findById('delivery_tasks', SEED_RIDER_TASKS.hallFood)).toMatchObject({ status: 'accepted', rider_id: SEED_ACCOUNTS.rider._id })
     expect(q(`[data-task="${SEED_RIDER_TASKS.hallFood}"]`).exists()).toBe(false)
     // the running count follows at once
     expect(q('[data-test="my-badge"]').text()).toBe(String(vm().s.activeTaskCount))
@@ -140,7 +140,7 @@ describe('going online', () => {
     await q('[data-test="go-online"]').trigger('click')
     await settle()
     expect(tp.cloud.callsOf('rider-co', 'toggleOnline')).toHaveLength(0)
-    expect(riderDoc().is_online).toBe(false)
+    expect((await riderDoc()).is_online).toBe(false)
     tp.cloud.backend.settings.riderFaceCheck = 'fail'
     await goOnline()
     expect(toastState.message).toBe('人脸验证未通过')
@@ -160,7 +160,7 @@ describe('going online', () => {
     await settle()
     expect(tp.media.calls.filter((c) => c.op === 'chooseImage')).toHaveLength(0)
     expect(toastState.type).toBe('warning')
-    expect(riderDoc().is_online).toBe(false)
+    expect((await riderDoc()).is_online).toBe(false)
   })
 
   it('going offline needs no check and stops the timers', async () => {
@@ -169,7 +169,7 @@ describe('going online', () => {
     await q('[data-test="title"]').trigger('click')
     await q('[data-test="choose-offline"]').trigger('click')
     await settle()
-    expect(riderDoc().is_online).toBe(false)
+    expect((await riderDoc()).is_online).toBe(false)
     expect(tp.cloud.callsOf('rider-co', 'faceVerify')).toHaveLength(1)
     const asked = tp.location.requests.length
     await settle(20000)
@@ -183,10 +183,10 @@ describe('online timers', () => {
     await goOnline()
     await q(`[data-task="${SEED_RIDER_TASKS.hallFood}"] [data-test="grab"]`).trigger('click')
     await settle(10000)
-    const first = Number(riderDoc().update_time)
-    expect((riderDoc().current_location as { type?: string })?.type).toBe('Point')
+    const first = Number((await riderDoc()).update_time)
+    expect(((await riderDoc()).current_location as { type?: string })?.type).toBe('Point')
     await settle(5000)
-    expect(riderDoc().update_time).toBe(first + 5000)
+    expect((await riderDoc()).update_time).toBe(first + 5000)
     vm().wb.onHide()
     await settle()
     expect(tp.device.wakeLocks.has(WAKE_LOCK_TAG)).toBe(true)
@@ -218,7 +218,7 @@ describe('online timers', () => {
 describe('paging', () => {
   it('loads ten hall rows a page and the next page at the end of the list', async () => {
     const now = Date.now()
-    store().insert('delivery_tasks', Array.from({ length: 12 }, (_, i) => ({
+    await store().insert('delivery_tasks', Array.from({ length: 12 }, (_, i) => ({
       _id: `page_task_${i}`, status: 'pending', city_name: '凤凰县', source_type: 'food', shop_name: `店${i}`, delivery_fee: 4, distance: 1000, create_time: now + i, update_time: now + i,
     })))
     await open()
@@ -235,7 +235,7 @@ describe('paging', () => {
     const now = Date.now()
     await open()
     const stats = tp.cloud.callsOf('rider-co', 'getTodayStats').length
-    store().insert('delivery_tasks', [{ _id: 'pulled_task', status: 'pending', city_name: '凤凰县', source_type: 'food', shop_name: '新店', delivery_fee: 4, distance: 1000, create_time: now + 1, update_time: now + 1 }])
+    await store().insert('delivery_tasks', [{ _id: 'pulled_task', status: 'pending', city_name: '凤凰县', source_type: 'food', shop_name: '新店', delivery_fee: 4, distance: 1000, create_time: now + 1, update_time: now + 1 }])
     expect(qa('[data-task="pulled_task"]')).toHaveLength(0)
     expect(await tp.nav.pullDownRefresh()).toBe(true)
     await settle()
@@ -287,7 +287,7 @@ describe('running tasks', () => {
     }
     expect(q(`[data-task="${id}"]`).text()).toContain('右滑到达取货点')
     await slide()
-    expect(store().findById('delivery_tasks', id)!.status).toBe('arrived_shop')
+    expect((await store().findById('delivery_tasks', id))!.status).toBe('arrived_shop')
     expect(q(`[data-task="${id}"]`).text()).toContain('右滑确认取货')
     await slide()
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/rider/rider-pickup-confirm?taskId=${id}` })
@@ -335,12 +335,12 @@ describe('the leader', () => {
     await q('[data-test="leader-submit"]').trigger('click')
     await settle()
     expect(tp.cloud.callsOf('rider-co', 'handleOrderByLeader')[0]!.params).toEqual([{ taskId: SEED_RIDER_TASKS.hallFood, action: 'reject', reason: '超出配送范围' }])
-    expect(store().findById('delivery_tasks', SEED_RIDER_TASKS.hallFood)!.status).toBe('cancelled')
+    expect((await store().findById('delivery_tasks', SEED_RIDER_TASKS.hallFood))!.status).toBe('cancelled')
     expect(q('[data-test="leader-dialog"]').exists()).toBe(false)
   })
 
   it('reassigns a running task to another online rider; the list never offers the current one', async () => {
-    setRider({ is_online: true }, SEED_ACCOUNTS.rider2._id)
+    await setRider({ is_online: true }, SEED_ACCOUNTS.rider2._id)
     await open('riderleader')
     await q('[data-test="tab-manage"]').trigger('click')
     await settle()
@@ -356,7 +356,7 @@ describe('the leader', () => {
     await q(`[data-test="reassign-dialog"] [data-rider="${SEED_ACCOUNTS.rider2._id}"]`).trigger('click')
     await q('[data-test="reassign-submit"]').trigger('click')
     await settle()
-    expect(store().findById('delivery_tasks', 'seed_task_rider_accepted')!.rider_id).toBe(SEED_ACCOUNTS.rider2._id)
+    expect((await store().findById('delivery_tasks', 'seed_task_rider_accepted'))!.rider_id).toBe(SEED_ACCOUNTS.rider2._id)
     expect(q('[data-test="reassign-dialog"]').exists()).toBe(false)
   })
 })
@@ -367,7 +367,7 @@ describe('navigation', () => {
     ['route planning without a point opens the web search', 0, false, /\/search\?keyword=/],
     ['ride navigation with a point opens the ride feature', 1, true, /^amapuri:\/\/openFeature\?featureName=OnRideNavi/],
   ] as const)('%s', async (_n, tapIndex, withPoint, url) => {
-    if (!withPoint) store().update('delivery_tasks', { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_address: { name: '米粉店', address: '虹桥中路18号', location: null } })
+    if (!withPoint) await store().update('delivery_tasks', { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_address: { name: '米粉店', address: '虹桥中路18号', location: null } })
     await open()
     await q('[data-test="tab-my"]').trigger('click')
     await settle()
@@ -378,7 +378,7 @@ describe('navigation', () => {
   })
 
   it('ride navigation without a point only warns', async () => {
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_address: { name: '米粉店', address: '虹桥中路18号', location: null } })
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_address: { name: '米粉店', address: '虹桥中路18号', location: null } })
     await open()
     await q('[data-test="tab-my"]').trigger('click')
     await settle()

@@ -26,11 +26,11 @@ async function open(username = 'rider'): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -52,7 +52,7 @@ describe('the income page', () => {
   it('filters the movements of the day by sign', async () => {
     const store = tp.cloud.backend.store
     const now = Date.now()
-    store.insert(RIDER_INCOME, [
+    await store.insert(RIDER_INCOME, [
       { rider_id: SEED_ACCOUNTS.rider._id, type: 'withdraw', amount_fen: -500, status: 'settled', create_time: now },
       { rider_id: SEED_ACCOUNTS.rider._id, type: 'deposit_refund', amount_fen: 800, status: 'available', create_time: now },
     ])

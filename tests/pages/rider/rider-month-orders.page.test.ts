@@ -26,10 +26,10 @@ async function open(query: Record<string, string> = {}): Promise<void> {
 }
 const asked = () => tp.cloud.callsOf('rider-co', 'getMonthlyCompletedOrders').map((c) => c.params![0])
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()

@@ -25,7 +25,7 @@ async function settle(ms = 0): Promise<void> {
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string): DOMWrapper<Element> => layer().find(sel)
 const store = () => tp.cloud.backend.store
-const taskOf = (id: string) => store().findById('delivery_tasks', id)!
+const taskOf = async (id: string) => (await store().findById('delivery_tasks', id))!
 
 async function open(id?: string, user = 'rider'): Promise<void> {
   await tp.cloud.loginAs({ username: user })
@@ -47,10 +47,10 @@ const holdCommunity = () => store().update('delivery_tasks', { op: 'eq', field: 
   { status: 'accepted', rider_id: SEED_ACCOUNTS.rider._id, accept_time: Date.now(), code_owner_id: SEED_ACCOUNTS.customer._id })
 const thumbOffset = () => (q('[data-test="slide-thumb"]').element as HTMLElement).style.left
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -67,7 +67,7 @@ describe('the task detail', () => {
   })
 
   it('shows the held task\'s recipient phone masked, the goods and the remark', async () => {
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, {
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, {
       delivery_address: { name: '龙女士', address: '凤凰县虹桥路1号', phone: '13912345678' }, items_desc: '凤凰牛肉粉×2，共2件', remark: '不要香菜',
     })
     await open(ACCEPTED)
@@ -81,7 +81,7 @@ describe('the task detail', () => {
     expect(q('[data-test="status-card"]').text()).toContain('已接单')
     expect(q('[data-test="slide-to-confirm"]').text()).toContain('滑动确认到店')
     await slide()
-    expect(taskOf(ACCEPTED).status).toBe('arrived_shop')
+    expect((await taskOf(ACCEPTED)).status).toBe('arrived_shop')
     expect(tp.cloud.callsOf('rider-co', 'getOrderDetail')).toHaveLength(2)
     expect(q('[data-test="slide-to-confirm"]').text()).toContain('滑动确认取货')
     expect(thumbOffset()).toBe('4px')
@@ -94,7 +94,7 @@ describe('the task detail', () => {
 
   it('a slide on a task whose status moved on meanwhile shows the refusal and springs back', async () => {
     await open(ACCEPTED)
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
     await slide()
     expect(toastState.type).toBe('error')
     expect(toastState.message).not.toBe('')
@@ -103,15 +103,15 @@ describe('the task detail', () => {
 
   it('starts the delivery of a picked task and opens the delivery confirmation; a refused start stays', async () => {
     await open(PICKED)
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: PICKED }, { status: 'accepted' })
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: PICKED }, { status: 'accepted' })
     await slide()
     expect(toastState.message).toBe('操作失败')
     expect(tp.nav.navigations.filter((n) => String(n.url).includes('rider-delivery-confirm'))).toHaveLength(0)
     expect(thumbOffset()).toBe('4px')
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: PICKED }, { status: 'picked' })
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: PICKED }, { status: 'picked' })
     const before = tp.nav.navigations.length
     await slide()
-    expect(taskOf(PICKED).status).toBe('delivering')
+    expect((await taskOf(PICKED)).status).toBe('delivering')
     expect(tp.nav.navigations[before]).toMatchObject({ url: `/pages/rider/rider-delivery-confirm?taskId=${PICKED}` })
   })
 
@@ -124,13 +124,13 @@ describe('the task detail', () => {
     await confirm.trigger('click')
     await settle()
     expect(tp.cloud.callsOf('rider-co', 'cancelOrder')[0]!.params).toEqual([{ taskId: ACCEPTED, reason: '骑手取消' }])
-    expect(taskOf(ACCEPTED)).toMatchObject({ status: 'cancelled', cancel_reason: '骑手取消' })
+    expect(await taskOf(ACCEPTED)).toMatchObject({ status: 'cancelled', cancel_reason: '骑手取消' })
     expect(toastState.message).toBe('已取消')
     expect(q('[data-test="action-bar"]').exists()).toBe(false)
   })
 
   it('asks with the masked number and dials the full one', async () => {
-    holdCommunity()
+    await holdCommunity()
     await open(SEED_RIDER_TASKS.hallCommunity)
     const phone = '13800000001'
     await q('[data-test="call-delivery"]').trigger('click')
@@ -156,7 +156,7 @@ describe('the task detail', () => {
   })
 
   it('shows the own rider of a community task the codes card that sends it to the sender, never a code, and the sender\'s phone', async () => {
-    holdCommunity()
+    await holdCommunity()
     await open(SEED_RIDER_TASKS.hallCommunity)
     expect(q('[data-test="codes"]').text()).toContain('请向寄件人索取')
     expect(q('[data-test="codes"]').text()).not.toContain('5823')
@@ -174,21 +174,21 @@ describe('the task detail', () => {
 
   it('shows a delivered task\'s customer phone masked as the backend sent it, all eleven places', async () => {
     const id = SEED_RIDER_TASKS.hallCommunity
-    const phone = String((store().findById('delivery_tasks', id)!.delivery_address as Record<string, unknown>)?.phone ?? '')
+    const phone = String(((await store().findById('delivery_tasks', id))!.delivery_address as Record<string, unknown>)?.phone ?? '')
     expect(phone).toMatch(/^1\d{10}$/)
-    holdCommunity()
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status: 'delivered', complete_time: Date.now() })
+    await holdCommunity()
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status: 'delivered', complete_time: Date.now() })
     await open(id)
     expect(q('[data-test="delivery-phone"]').text()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
   })
 
   it('shows the task as it is now when the rider comes back from the pickup page', async () => {
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
     await open(ACCEPTED)
     const before = tp.nav.navigations.length
     await slide()
     expect(tp.nav.navigations[before]).toMatchObject({ url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
-    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'picked' })
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'picked' })
     await uni.navigateBack({})
     await settle()
     expect(q('[data-test="status-card"]').text()).toContain('配送中')

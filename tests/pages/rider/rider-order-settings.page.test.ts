@@ -25,7 +25,7 @@ async function settle(ms = 0): Promise<void> {
 }
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 const switchOn = () => (q('[data-test="monitor"]').element as HTMLInputElement).checked
-const rider = () => tp.cloud.backend.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: RIDER } })[0]!
+const rider = async () => (await tp.cloud.backend.store.find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: RIDER } }))[0]!
 const setRider = (f: Record<string, unknown>) => tp.cloud.backend.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: RIDER }, f)
 const keys = () => [uni.getStorageSync(GUARD_KEY), uni.getStorageSync(GUARD_MANUAL_KEY)]
 function storeKeys(a: unknown, b: unknown): void {
@@ -43,11 +43,11 @@ async function open(): Promise<void> {
   mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/rider/rider-safety'] })
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   dialogs = scriptDialogs()
 })
 afterEach(() => {
@@ -60,7 +60,7 @@ afterEach(() => {
 describe('the order monitoring switch', () => {
   it('shows the stored state first and the backend’s once its answer arrives', async () => {
     storeKeys(true, true)
-    setRider({ rider_order_guard_enabled: false, rider_order_guard_manual_enabled: true })
+    await setRider({ rider_order_guard_enabled: false, rider_order_guard_manual_enabled: true })
     let answer!: (v: unknown) => void
     tp.cloud.answerObject('rider-co', 'getRiderProfile', () => new Promise((r) => (answer = r)))
     await open()
@@ -89,12 +89,12 @@ describe('the order monitoring switch', () => {
     await flip(true)
     expect(toastState.message).toBe('已开启骑手接单监控')
     expect(dialogs.shown[0]).toMatchObject({ title: '骑手接单通知权限使用说明' })
-    expect(rider()).toMatchObject({ rider_order_guard_enabled: true, rider_order_guard_manual_enabled: true })
+    expect(await rider()).toMatchObject({ rider_order_guard_enabled: true, rider_order_guard_manual_enabled: true })
     expect(keys()).toEqual([true, true])
     expect(q('[data-perm="notification"] [data-test="state"]').text()).toBe('已开启')
     await flip(false)
     expect(toastState.message).toBe('已关闭骑手接单监控')
-    expect(rider()).toMatchObject({ rider_order_guard_enabled: false })
+    expect(await rider()).toMatchObject({ rider_order_guard_enabled: false })
     expect(keys()).toEqual(['', ''])
   })
 
@@ -110,7 +110,7 @@ describe('the order monitoring switch', () => {
 
   it('stays on with the keys stored when the backend refuses to turn it off', async () => {
     storeKeys(true, true)
-    setRider({ rider_order_guard_enabled: true, rider_order_guard_manual_enabled: true })
+    await setRider({ rider_order_guard_enabled: true, rider_order_guard_manual_enabled: true })
     await open()
     await settle()
     tp.cloud.answerObject('rider-co', 'updateOrderGuardSettings', { code: 500, message: '服务繁忙' })

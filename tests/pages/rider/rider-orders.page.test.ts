@@ -39,11 +39,11 @@ function deferDayList(): Array<(list: R[]) => void> {
 }
 const task = (id: string, fields: R = {}) => ({ _id: id, shop_name: `店${id}`, status_label: '已完成', delivery_address: { address: `${id}路` }, create_time: Date.now(), delivery_fee: 5, ...fields })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()

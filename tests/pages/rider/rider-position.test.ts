@@ -23,21 +23,21 @@ async function settle(ms = 0): Promise<void> {
     await vi.advanceTimersByTimeAsync(0)
   }
 }
-const riderDoc = () => tp.cloud.backend.store.findById('vq-rider-info', `rider_info_${SEED_ACCOUNTS.rider._id}`)!
+const riderDoc = async () => (await tp.cloud.backend.store.findById('vq-rider-info', `rider_info_${SEED_ACCOUNTS.rider._id}`))!
 let seededUpdate = 0
 /** Whether any report reached the record since the seed. */
-const reported = () => riderDoc().update_time !== seededUpdate
+const reported = async () => (await riderDoc()).update_time !== seededUpdate
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'))
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'rider' })
   tp.location.setFix(FIX)
   online = true
   running = false
-  seededUpdate = Number(riderDoc().update_time)
+  seededUpdate = Number((await riderDoc()).update_time)
   tracker = createRiderTracker({ isOnline: () => online, hasRunningTask: () => running })
 })
 afterEach(() => {
@@ -85,10 +85,10 @@ describe('reports', () => {
     await settle()
     const fixTime = Date.now()
     await settle(9999)
-    expect(reported()).toBe(false)
+    expect(await reported()).toBe(false)
     await settle(1)
     const g = wgs84ToGcj02(FIX.latitude, FIX.longitude)
-    const doc = riderDoc()
+    const doc = await riderDoc()
     expect(doc.current_location).toEqual({ type: 'Point', coordinates: [g.lng, g.lat] })
     // the fix of the last timer tick at 10 s is the one sent
     expect(doc.last_location_time).toBeGreaterThanOrEqual(fixTime)
@@ -103,12 +103,12 @@ describe('reports', () => {
     tracker.applyFix(27.95, 109.6)
     tracker.startReportLoop()
     await settle(10000)
-    const first = Number(riderDoc().update_time)
+    const first = Number((await riderDoc()).update_time)
     tracker.applyFix(27.951, 109.6)
     await settle(gap - 1)
-    expect(riderDoc().update_time).toBe(first)
+    expect((await riderDoc()).update_time).toBe(first)
     await settle(1)
-    expect(riderDoc().update_time).toBe(first + gap)
+    expect((await riderDoc()).update_time).toBe(first + gap)
   })
 
   it('sends no fix older than a minute, but keeps it for the distances', async () => {
@@ -117,12 +117,12 @@ describe('reports', () => {
     expect(tracker.pos.locationReady).toBe(true)
     tracker.startReportLoop()
     await settle(10000)
-    expect(reported()).toBe(false)
+    expect(await reported()).toBe(false)
     // a fix exactly a minute old still goes
     uni.setStorageSync(RIDER_GPS_KEY, { lat: 27.95, lng: 109.6, time: Date.now() + 10000 - MAX_REPORT_AGE_MS })
     tracker.restoreStoredFix()
     await settle(10000)
-    expect(riderDoc().last_location_time).toBe(Date.now() - MAX_REPORT_AGE_MS)
+    expect((await riderDoc()).last_location_time).toBe(Date.now() - MAX_REPORT_AGE_MS)
   })
 
   it('sends nothing for a position on 0 or while offline', async () => {
@@ -131,14 +131,14 @@ describe('reports', () => {
     online = false
     tracker.startReportLoop()
     await settle(20000)
-    expect(reported()).toBe(false)
+    expect(await reported()).toBe(false)
     expect(tracker.reportLoopRunning()).toBe(false)
   })
 
   it('a position outside China is refused by the record’s rule', async () => {
-    const before = riderDoc().current_location
+    const before = (await riderDoc()).current_location
     await expect(tracker.reportRiderLocation(48.85, 2.35)).rejects.toBeTruthy()
-    expect(riderDoc().current_location).toEqual(before)
+    expect((await riderDoc()).current_location).toEqual(before)
   })
 })
 

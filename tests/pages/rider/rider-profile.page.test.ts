@@ -34,11 +34,11 @@ async function open(path = 'pages/rider/rider-profile', who = 'rider'): Promise<
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -52,7 +52,7 @@ describe('the rider profile', () => {
     ['the application phone without a contact phone', {}, SEED_ACCOUNTS.rider.mobile],
     ['"去填写" with neither', { phone: '' }, '去填写'],
   ])('shows %s in the head and the menu', async (_n, fields, shown) => {
-    setRider(fields)
+    await setRider(fields)
     await open()
     expect(q('[data-test="head-phone"]').text()).toBe(shown)
     expect(q('[data-test="contact-label"]').text()).toContain(shown)
@@ -94,7 +94,7 @@ describe('the rider profile', () => {
     expect(toastState.message).toBe('暂无身份证照片')
     expect(tp.nav.navigations.slice(before).map((n) => n.url ?? '')).not.toContainEqual(expect.stringContaining('rider-id-card-info'))
     mounted!.unmount()
-    setRider({ id_card_hold: photo('hold') })
+    await setRider({ id_card_hold: photo('hold') })
     await open()
     expect(q('[data-test="id-card"]').text()).toContain('未上传')
     before = tp.nav.navigations.length
@@ -108,7 +108,7 @@ describe('the rider profile', () => {
     expect(q('[data-test="deposit"]').text()).toContain('未缴纳')
     await q('[data-test="deposit"]').trigger('click')
     await settle()
-    setRider({ deposit_status: 'paid', health_cert_status: 'pending' })
+    await setRider({ deposit_status: 'paid', health_cert_status: 'pending' })
     await uni.navigateBack({})
     await settle()
     expect(q('[data-test="deposit"]').text()).toContain('已缴纳')
@@ -136,7 +136,7 @@ describe('the rider profile', () => {
 
 describe('the vehicle and ID-card pages', () => {
   it('show the vehicle with fall-backs for an unknown type', async () => {
-    setRider({ vehicle_type: 'car', plate_number: '' })
+    await setRider({ vehicle_type: 'car', plate_number: '' })
     await open('pages/rider/rider-vehicle-info')
     expect(q('[data-test="vehicle"]').text()).toBe('未填写')
     expect(q('[data-test="plate"]').text()).toBe('未填写')
@@ -144,7 +144,7 @@ describe('the vehicle and ID-card pages', () => {
   })
 
   it('show the masked number only and preview the set photos in order', async () => {
-    setRider({ id_card_masked: '4502****1234', id_card_expire: '2030-05-01', id_card_front: photo('front'), id_card_hold: photo('hold') })
+    await setRider({ id_card_masked: '4502****1234', id_card_expire: '2030-05-01', id_card_front: photo('front'), id_card_hold: photo('hold') })
     await open('pages/rider/rider-id-card-info')
     expect(q('[data-test="number"]').text()).toBe('4502****1234')
     expect(q('[data-test="expire"]').text()).toBe('2030-05-01')
@@ -158,7 +158,7 @@ describe('the vehicle and ID-card pages', () => {
   })
 
   it('show "未填写" for a number the profile does not carry', async () => {
-    setRider({ id_card_front: photo('front') })
+    await setRider({ id_card_front: photo('front') })
     await open('pages/rider/rider-id-card-info')
     expect(q('[data-test="number"]').text()).toBe('未填写')
     expect(q('[data-test="expire"]').text()).toBe('未填写')

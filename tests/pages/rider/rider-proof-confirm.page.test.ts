@@ -32,11 +32,11 @@ async function settle(ms = 0): Promise<void> {
 }
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${route}"] ${sel}`)
 const store = () => tp.cloud.backend.store
-const taskOf = (id: string) => store().findById('delivery_tasks', id)!
+const taskOf = async (id: string) => (await store().findById('delivery_tasks', id))!
 const setTask = (id: string, fields: Record<string, unknown>) => store().update('delivery_tasks', { op: 'eq', field: '_id', value: id }, fields)
 const lastToast = () => (toast.mock.calls.at(-1)?.[0] ?? {}) as { title?: string; icon?: string }
 // A held community task's convenience order stands at the matching step.
-const setOrder = (status: string) => store().update('community-service-orders', { op: 'eq', field: '_id', value: taskOf(COMMUNITY).order_id }, { status })
+const setOrder = async (status: string) => store().update('community-service-orders', { op: 'eq', field: '_id', value: (await taskOf(COMMUNITY)).order_id }, { status })
 const uploads = () => tp.network.requests.filter((r) => r.op === 'uploadFile').map((r) => String(r.formData?.cloudPath))
 
 /** Uploads land in the backend's storage; `status` answers the n-th upload otherwise. */
@@ -69,14 +69,14 @@ async function submit(): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
-  setTask(FOOD, { status: 'arrived_shop' })
-  setTask(COMMUNITY, { status: 'arrived_shop', rider_id: SEED_ACCOUNTS.rider._id, accept_time: Date.now() })
-  setOrder('picking')
+  await seed(tp.cloud.backend.store, { now: Date.now() })
+  await setTask(FOOD, { status: 'arrived_shop' })
+  await setTask(COMMUNITY, { status: 'arrived_shop', rider_id: SEED_ACCOUNTS.rider._id, accept_time: Date.now() })
+  await setOrder('picking')
   acceptUploads()
 })
 afterEach(() => {
@@ -104,7 +104,7 @@ describe('the pickup confirmation', () => {
     expect(sent.photo).toBe(sent.photos[0])
     expect(uploads().every((p) => p.includes('/配送流程图片/取货图片/') && p.includes(`/${FOOD}/`))).toBe(true)
     // the stored list keeps the upload order
-    expect(taskOf(FOOD)).toMatchObject({ status: 'picked', pickup_photo: sent.photos[0], pickup_photos: sent.photos })
+    expect(await taskOf(FOOD)).toMatchObject({ status: 'picked', pickup_photo: sent.photos[0], pickup_photos: sent.photos })
     expect(sent.photos[0]).toContain(uploads()[0]!.split('/').pop())
     expect(lastToast()).toMatchObject({ title: '取货成功', icon: 'success' })
     await settle(1499)
@@ -123,11 +123,11 @@ describe('the pickup confirmation', () => {
     await q('[data-test="code"]').setValue('0000')
     await submit()
     expect(lastToast().title).toBe('取件码错误')
-    expect(taskOf(COMMUNITY).status).toBe('arrived_shop')
+    expect((await taskOf(COMMUNITY)).status).toBe('arrived_shop')
     await q('[data-test="code"]').setValue(` ${SEED_COMMUNITY_PICKUP_CODE} `)
     await submit()
     expect((tp.cloud.callsOf('rider-co', 'confirmPickup').at(-1)!.params![0] as any).pickupCode).toBe(SEED_COMMUNITY_PICKUP_CODE)
-    expect(taskOf(COMMUNITY).status).toBe('picked')
+    expect((await taskOf(COMMUNITY)).status).toBe('picked')
     // the photos were uploaded again for the second attempt
     expect(uploads()).toHaveLength(2)
   })
@@ -174,7 +174,7 @@ describe('the pickup confirmation', () => {
 
 describe('the delivery confirmation', () => {
   it('delivers a takeaway with all three photos in the record', async () => {
-    setTask(FOOD, { status: 'delivering' })
+    await setTask(FOOD, { status: 'delivering' })
     await open(DELIVERY, { taskId: FOOD })
     expect(q('[data-test="code-section"]').exists()).toBe(false)
     await takePhotos(3)
@@ -183,13 +183,13 @@ describe('the delivery confirmation', () => {
     expect(sent).toMatchObject({ taskId: FOOD, deliveryCode: '' })
     expect(sent.photos).toHaveLength(3)
     expect(uploads().every((p) => p.includes('/送达图片/'))).toBe(true)
-    expect(taskOf(FOOD)).toMatchObject({ status: 'delivered', delivery_photos: sent.photos })
+    expect(await taskOf(FOOD)).toMatchObject({ status: 'delivered', delivery_photos: sent.photos })
     expect(lastToast()).toMatchObject({ title: '送达成功', icon: 'success' })
   })
 
   it('asks the code before the photos for a community task and helps with "找不到?"', async () => {
-    setTask(COMMUNITY, { status: 'delivering' })
-    setOrder('delivering')
+    await setTask(COMMUNITY, { status: 'delivering' })
+    await setOrder('delivering')
     await open(DELIVERY, { taskId: COMMUNITY })
     await submit()
     expect(lastToast().title).toBe('请输入收货码')
@@ -202,6 +202,6 @@ describe('the delivery confirmation', () => {
     expect(lastToast().title).toBe('该功能正在适配中')
     await takePhotos(1)
     await submit()
-    expect(taskOf(COMMUNITY).status).toBe('delivered')
+    expect((await taskOf(COMMUNITY)).status).toBe('delivered')
   })
 })

@@ -31,10 +31,10 @@ async function search(phone: string): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('station management', () => {
   it('selects the first opened station, lists its riders and assigns a found rider without a station', async () => {
-    setRider(RIDER2, { station_name: '' })
+    await setRider(RIDER2, { station_name: '' })
     await open()
     expect(tp.cloud.callsOf('rider-co', 'getStationRiders')[0]!.params![0]).toEqual({ stationName: '凤凰县' })
     expect(q(`[data-rider="${SEED_ACCOUNTS.rider._id}"]`).text()).toContain('离线')
@@ -88,7 +88,7 @@ describe('station management', () => {
     tp.cloud.answerObject('rider-co', 'getCityList', { code: 200, data: [{ _id: 'a', name: '古丈县', enabled: false }] })
     await open()
     expect(tp.cloud.callsOf('rider-co', 'getStationRiders')[0]!.params![0]).toEqual({ stationName: '' })
-    setRider(RIDER2, { station_name: '' })
+    await setRider(RIDER2, { station_name: '' })
     await search(SEED_ACCOUNTS.rider2.mobile)
     expect((q('[data-test="assign"]').element as HTMLButtonElement).disabled).toBe(true)
   })

@@ -23,7 +23,7 @@ const online = (uid: string) => store().update('vq-rider-info', { op: 'eq', fiel
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -33,8 +33,8 @@ afterEach(() => {
 
 describe('the transfer page', () => {
   it('hands a task to the chosen online rider, who accepts it from the receive view', async () => {
-    online(SEED_ACCOUNTS.rider._id)
-    online(SEED_ACCOUNTS.rider2._id)
+    await online(SEED_ACCOUNTS.rider._id)
+    await online(SEED_ACCOUNTS.rider2._id)
     await tp.cloud.loginAs({ username: 'rider' })
     mounted = await mountPage(ROUTE, { taskId: TASK }, { tp, below: ['/pages/rider/rider-home'] })
     await settle()
@@ -49,7 +49,7 @@ describe('the transfer page', () => {
     await layer().find('[data-test="submit"]').trigger('click')
     await settle()
     // The seeded history holds transfers of its own; this task's is the one just made.
-    const [transfer] = store().find('rider-task-transfers', { where: { op: 'eq', field: 'task_id', value: TASK } })
+    const [transfer] = await store().find('rider-task-transfers', { where: { op: 'eq', field: 'task_id', value: TASK } })
     expect(transfer).toMatchObject({ task_id: TASK, to_rider_id: SEED_ACCOUNTS.rider2._id, reason: '电动车没电了', status: 'pending' })
     mounted.unmount()
 
@@ -59,23 +59,23 @@ describe('the transfer page', () => {
     expect(layer().find('[data-test="transfer-card"]').text()).toContain('张立军')
     await layer().find('[data-test="accept"]').trigger('click')
     await settle()
-    expect(store().findById('delivery_tasks', TASK)).toMatchObject({ rider_id: SEED_ACCOUNTS.rider2._id, assigned_type: 'transfer', status: 'accepted' })
+    expect(await store().findById('delivery_tasks', TASK)).toMatchObject({ rider_id: SEED_ACCOUNTS.rider2._id, assigned_type: 'transfer', status: 'accepted' })
   })
 
   it('shows the backend refusal when the chosen rider went offline meanwhile, and stays', async () => {
     // The station's leader, online in the seed, is not part of this.
-    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.riderleader._id }, { is_online: false })
-    online(SEED_ACCOUNTS.rider._id)
-    online(SEED_ACCOUNTS.rider2._id)
+    await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.riderleader._id }, { is_online: false })
+    await online(SEED_ACCOUNTS.rider._id)
+    await online(SEED_ACCOUNTS.rider2._id)
     await tp.cloud.loginAs({ username: 'rider' })
     mounted = await mountPage(ROUTE, { taskId: TASK }, { tp })
     await settle()
     await layer().find(`[data-rider="${SEED_ACCOUNTS.rider2._id}"]`).trigger('click')
-    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider2._id }, { is_online: false })
+    await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider2._id }, { is_online: false })
     await layer().find('[data-test="submit"]').trigger('click')
     await settle()
     expect(mounted.wrapper.text()).toContain('目标骑手不在线')
-    expect(store().count('rider-task-transfers', { op: 'eq', field: 'task_id', value: TASK })).toBe(0)
+    expect(await store().count('rider-task-transfers', { op: 'eq', field: 'task_id', value: TASK })).toBe(0)
     await layer().find('[data-test="refresh"]').trigger('click')
     await settle()
     expect(layer().text()).toContain('暂无其他在线骑手')
@@ -83,7 +83,7 @@ describe('the transfer page', () => {
 
   it('lists the rider’s transfers with a handle link only for pending ones addressed to the rider', async () => {
     const now = Date.now()
-    store().insert('rider-task-transfers', [
+    await store().insert('rider-task-transfers', [
       { _id: 'tr1', transfer_type: 'rider_transfer', status: 'pending', to_rider_id: SEED_ACCOUNTS.rider2._id, from_rider_id: SEED_ACCOUNTS.rider._id, from_rider_name: '张立军', to_rider_name: '李晓峰', task_no: 'TO1', create_time: now },
       { _id: 'tr2', transfer_type: 'leader_reassign', status: 'accepted', to_rider_id: SEED_ACCOUNTS.rider2._id, from_rider_id: SEED_ACCOUNTS.rider._id, from_rider_name: '张立军', to_rider_name: '李晓峰', task_no: 'TO2', create_time: now - 1000 },
     ])

@@ -29,11 +29,11 @@ async function open(): Promise<void> {
 const rec = (id: string, status: string, fields: R = {}) => ({ _id: id, amount: 50, status, create_time: Date.UTC(2025, 2, 5, 1, 7), ...fields })
 const queried = () => tp.cloud.callsOf('rider-co', 'queryWithdrawStatus').map((c) => (c.params![0] as R).recordId)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()

@@ -36,15 +36,15 @@ async function withdraw(text: string): Promise<void> {
   await q('[data-test="submit"]').trigger('click')
   await settle()
 }
-const availableFen = () => tp.cloud.backend.store.findById(RIDER_ACCOUNTS, `acct_${RIDER}`)!.available_fen
+const availableFen = async () => (await tp.cloud.backend.store.findById(RIDER_ACCOUNTS, `acct_${RIDER}`))!.available_fen
 const records = () => tp.cloud.backend.store.find(RIDER_WITHDRAWALS, { where: { op: 'eq', field: 'rider_id', value: RIDER } })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   modalState.visible = false
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -99,10 +99,10 @@ describe('the withdrawal page', () => {
     onModalConfirm()
     await settle()
     expect(tp.cloud.callsOf('rider-co', 'requestWithdraw')[0]!.params).toEqual([{ amount: 50, method: 'wechat' }])
-    expect(tp.providers.transfers).toEqual([{ mchId: expect.any(String), appId: expect.any(String), package: records()[0]!.package_info }])
+    expect(tp.providers.transfers).toEqual([{ mchId: expect.any(String), appId: expect.any(String), package: (await records())[0]!.package_info }])
     // The scripted payee confirmed; the backend still waits for WeChat's word.
     expect(toastState.message).toBe('已确认，等待微信处理到账')
-    expect(availableFen()).toBe(3000)
+    expect(await availableFen()).toBe(3000)
     expect(q('[data-test="available"]').text()).toBe('30.0')
     expect((q('[data-test="amount"]').element as HTMLInputElement).value).toBe('')
     // the week's free withdrawal is used; the tip still states the allowance
@@ -128,7 +128,7 @@ describe('the withdrawal page', () => {
     onModalConfirm()
     await settle()
     expect(toastState.message).toBe('请在提现记录中点击"去确认"完成收款')
-    expect(records()[0]).toMatchObject({ status: 'processing', package_info: expect.any(String) })
+    expect((await records())[0]).toMatchObject({ status: 'processing', package_info: expect.any(String) })
   })
 
   it('shows the refusal and keeps the amount; no confirmation without a package', async () => {

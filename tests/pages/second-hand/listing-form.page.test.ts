@@ -63,9 +63,9 @@ beforeEach(async () => {
   // without the compression canvas the picked file itself goes up
   tp.canvas.missing.add('imageCompressCanvas')
   dialogs = scriptDialogs()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
-  store().update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { vip_info: { is_vip: true, vip_level: 2, expire_time: Date.now() + 30 * 86_400_000 } })
+  await store().update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { vip_info: { is_vip: true, vip_level: 2, expire_time: Date.now() + 30 * 86_400_000 } })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     const path = `users/${uid}/${String(req.formData?.cloudPath)}`
     tp.cloud.backend.files.save(path, JPEG)
@@ -161,7 +161,7 @@ describe('the goods form', () => {
     const call = tp.cloud.callsOf('second-hand-co').find((c) => (c.data as { action: string }).action === 'publishGoods')!.data as Record<string, any>
     expect(call).toMatchObject({ price: 380, expirePeriod: 7, condition: '九成新', delivery_tags: ['同城自取'] })
     expect(call).not.toHaveProperty('original_price')
-    const saved = store().find('second-hand-goods', { where: { op: 'eq', field: 'title', value: '九成新自行车' } })[0]!
+    const saved = (await store().find('second-hand-goods', { where: { op: 'eq', field: 'title', value: '九成新自行车' } }))[0]!
     expect(saved).toMatchObject({ status: 0, expire_days: 7, price: 380 })
     expect((saved.images as Array<{ cloudPath: string }>)[0]!.cloudPath).toMatch(new RegExp(`^users/${uid}/public/本地二手/出售/${uid}/\\d+_[0-9a-z]{6}\\.jpg$`))
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/second-hand/second-hand-my-publish' })
@@ -182,14 +182,14 @@ describe('the goods form', () => {
   })
 
   it('an edit loads the stored listing, corrects its period to the level and saves with updateGoods', async () => {
-    store().update('second-hand-goods', { op: 'eq', field: '_id', value: O.takenDown }, { expire_days: 14 })
+    await store().update('second-hand-goods', { op: 'eq', field: '_id', value: O.takenDown }, { expire_days: 14 })
     const form = await open(GOODS, { id: O.takenDown })
     await settle(500)
     expect(mounted!.wrapper.find('[data-role="form-title"]').text()).toBe('编辑二手商品')
     expect(form.state.form).toMatchObject({ title: '实木餐边柜', price: '480', condition: '八成新', expirePeriod: 10 })
     await run(form.submit(), 2000)
     expect(tp.cloud.callsOf('second-hand-co').some((c) => (c.data as { action: string; id?: string }).action === 'updateGoods' && (c.data as { id?: string }).id === O.takenDown)).toBe(true)
-    expect(store().findById('second-hand-goods', O.takenDown)).toMatchObject({ status: 0, expire_days: 10 })
+    expect(await store().findById('second-hand-goods', O.takenDown)).toMatchObject({ status: 0, expire_days: 10 })
     expect(uploads()).toHaveLength(0)
   })
 
@@ -215,7 +215,7 @@ describe('the wanted-item form', () => {
     form.addCustomRequirement()
     expect(toast()).toBe('该要求已存在')
     await run(form.submit(), 2000)
-    const saved = store().find('second-hand-wants', { where: { op: 'eq', field: 'title', value: '求购婴儿车' } })[0]!
+    const saved = (await store().find('second-hand-wants', { where: { op: 'eq', field: 'title', value: '求购婴儿车' } }))[0]!
     expect(saved).toMatchObject({ status: 0, category: 'other', category_name: '其他', images: [] })
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/second-hand/second-hand-my-publish?tab=wants' })
   })

@@ -34,15 +34,15 @@ async function open(query?: Record<string, string>): Promise<GoodsDetail> {
 }
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const toast = () => useToastModal().toastState
-const stored = (id: string) => tp.cloud.backend.store.findById('second-hand-goods', id)!
+const stored = async (id: string) => (await tp.cloud.backend.store.findById('second-hand-goods', id))!
 const navigated = () => tp.nav.navigations.map(n => n.url ?? '')
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
   video.next = null
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 
 afterEach(() => {
@@ -65,11 +65,11 @@ describe('loading the goods', () => {
     const d = await open({ id: M.ebike })
     expect(layer().find('[data-role="views"]').text()).toBe('浏览 6')
     expect(layer().find('[data-role="seller"]').text()).toBe('测试商家')
-    expect(stored(M.ebike).view_count).toBe(6)
+    expect((await stored(M.ebike)).view_count).toBe(6)
     expect(d.state.goods.phone).toBe('138****5678')
     mounted!.unmount()
     await open({ id: M.ebike })
-    expect(stored(M.ebike).view_count).toBe(6)
+    expect((await stored(M.ebike)).view_count).toBe(6)
   })
 
   it.each([
@@ -101,7 +101,7 @@ describe('loading the goods', () => {
     ['an older code', { category: 'electronics', category_name: '', categoryName: undefined }, '数码电子'],
     ['a stored name', { category: '电子产品-手机', category_name: '手机' }, '手机'],
   ])('names %s by its label under 商品分类', async (_n, fields, text) => {
-    tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.ebike }, fields)
+    await tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.ebike }, fields)
     await tp.cloud.loginAs({ username: 'customer' })
     await open({ id: M.ebike })
     const fact = layer().findAll('.shd__fact').find((f) => f.text().startsWith('商品分类'))
@@ -109,8 +109,8 @@ describe('loading the goods', () => {
   })
 
   it('a record without delivery tags has no "取货方式" row', async () => {
-    const { delivery_tags: _gone, ...rest } = stored(M.legacy)
-    tp.cloud.backend.store.replace('second-hand-goods', M.legacy, rest)
+    const { delivery_tags: _gone, ...rest } = await stored(M.legacy)
+    await tp.cloud.backend.store.replace('second-hand-goods', M.legacy, rest)
     const d = await open({ id: M.legacy })
     expect(d.state.loaded).toBe(true)
     expect(layer().find('[data-role="delivery"]').exists()).toBe(false)
@@ -148,12 +148,12 @@ describe('seller, chat and favourite', () => {
     await settle()
     expect(layer().find('[data-action="favorite"]').text()).toBe('已收藏')
     expect(toast().message).toBe('已收藏')
-    expect(stored(M.ebike).fav_count).toBe(1)
+    expect((await stored(M.ebike)).fav_count).toBe(1)
     d.state.goods.fav_count = 0
     await layer().find('[data-action="favorite"]').trigger('click')
     await settle()
     expect(d.state.goods.fav_count).toBe(0)
-    expect(stored(M.ebike).fav_count).toBe(0)
+    expect((await stored(M.ebike)).fav_count).toBe(0)
   })
 
   it('a favourite already kept shows at once', async () => {
@@ -182,7 +182,7 @@ describe('the contact sheet', () => {
 
   it('a post without contacts says "卖家未留联系方式"', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.legacy }, { wechat: '' })
+    await tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.legacy }, { wechat: '' })
     await open({ id: M.legacy })
     await layer().find('[data-action="contact"]').trigger('click')
     expect(layer().find('[data-role="contact-none"]').text()).toBe('卖家未留联系方式')
@@ -260,10 +260,10 @@ describe('the contact sheet', () => {
 
 describe('sharing and the help boost', () => {
   const boostAnswers = (info: unknown, boost: unknown = { code: 200, message: 'ok', data: { weight: 7 } }) =>
-    tp.cloud.answerFunction('second-hand-co', (data: any) => {
+    tp.cloud.answerFunction('second-hand-co', async (data: any) => {
       if (data.action === 'getHelpBoostInfo') return info
       if (data.action === 'helpBoostGoodsWeight') return boost
-      return { code: 200, message: 'ok', data: { ...stored(data.id), phone: '138****5678', wechat: 'ab****ef' } }
+      return { code: 200, message: 'ok', data: { ...await stored(data.id), phone: '138****5678', wechat: 'ab****ef' } }
     })
   const modal = () => useToastModal().modalState
 
@@ -353,7 +353,7 @@ describe('sharing and the help boost', () => {
     await settle(300)
     await run
     expect(toast().type).toBe('warning')
-    expect(stored(M.ebike).weight).toBe(50)
+    expect((await stored(M.ebike)).weight).toBe(50)
   })
 
   it('does nothing while another dialog shows, and asks a guest to log in', async () => {

@@ -27,7 +27,7 @@ async function open(query?: Record<string, string>): Promise<MyListings> {
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const card = (id: string) => layer().find(`[data-role="my-listing"][data-id="${id}"]`)
 const buttons = (id: string) => card(id).findAll('.card__btn').map((b) => b.text())
-const stored = (collection: string, id: string) => tp.cloud.backend.store.findById(collection, id)!
+const stored = async (collection: string, id: string) => (await tp.cloud.backend.store.findById(collection, id))!
 const modal = () => useToastModal().modalState
 const toast = () => useToastModal().toastState
 const listCalls = () => tp.cloud.callsOf('second-hand-co').map((c) => (c.data as { action: string }).action).filter((a) => a.startsWith('getMy'))
@@ -37,7 +37,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
@@ -84,14 +84,14 @@ describe('my listings', () => {
     useToastModal().onModalConfirm()
     await settle()
     expect(toast().message).toBe('下架成功')
-    expect(stored('second-hand-goods', O.onDisplay).status).toBe(3)
+    expect((await stored('second-hand-goods', O.onDisplay)).status).toBe(3)
     expect(card(O.onDisplay).find('[data-role="status"]').text()).toBe('已下架')
     await card(O.onDisplay).find('[data-button="onShelf"]').trigger('click')
     await settle()
     useToastModal().onModalConfirm()
     await settle()
     expect(toast().message).toBe('上架成功')
-    expect(stored('second-hand-goods', O.onDisplay).status).toBe(1)
+    expect((await stored('second-hand-goods', O.onDisplay)).status).toBe(1)
   })
 
   it('a cancelled delete keeps the listing; a confirmed one removes it from its tab only', async () => {
@@ -101,14 +101,14 @@ describe('my listings', () => {
     expect(modal().content).toBe('删除后不可恢复，确定要删除该求购信息吗？')
     useToastModal().onModalCancel()
     await settle()
-    expect(tp.cloud.backend.store.findById('second-hand-wants', O.wantExpired)).not.toBeNull()
+    expect(await tp.cloud.backend.store.findById('second-hand-wants', O.wantExpired)).not.toBeNull()
     await card(O.wantExpired).find('[data-button="delete"]').trigger('click')
     await settle()
     useToastModal().onModalConfirm()
     await settle()
     expect(toast().message).toBe('删除成功')
     expect(page.state.wants.list.map((w) => w._id)).not.toContain(O.wantExpired)
-    expect(tp.cloud.backend.store.findById('second-hand-wants', O.wantExpired)).toBeNull()
+    expect(await tp.cloud.backend.store.findById('second-hand-wants', O.wantExpired)).toBeNull()
   })
 })
 
@@ -141,7 +141,7 @@ describe('the service sheets', () => {
     await settle()
     expect(toast().message).toBe('未查询到已支付的订单')
     expect(page.services.state.popup).toBe(true)
-    expect(stored('second-hand-goods', O.endingSoon).expire_time).toBe(Date.now() + (4 * 24 + 23) * 3_600_000)
+    expect((await stored('second-hand-goods', O.endingSoon)).expire_time).toBe(Date.now() + (4 * 24 + 23) * 3_600_000)
   })
 
   it('a boost asked for while another runs sends nothing, and the running card reads "提升中"', async () => {

@@ -26,14 +26,14 @@ async function open(query?: Record<string, string>): Promise<UserShop> {
 }
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const lists = () => tp.cloud.callsOf('second-hand-co').map(c => (c.data as { type?: string; pageSize?: number }))
-const onDisplay = (collection: string, uid: string) => tp.cloud.backend.store.find(collection, { where: { op: 'eq', field: 'user_id', value: uid } })
+const onDisplay = async (collection: string, uid: string) => (await tp.cloud.backend.store.find(collection, { where: { op: 'eq', field: 'user_id', value: uid } }))
   .filter(d => d.status === 1 && typeof d.expire_time === 'number' && d.expire_time > Date.now()).length
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -45,8 +45,8 @@ afterEach(() => {
 describe('the seller shop', () => {
   it('counts the seller\'s listings on display and lists the goods in two columns, odd places left', async () => {
     const s = await open({ user_id: 'seed_merchant', user_name: encodeURIComponent('商家%名'), user_avatar: '' })
-    const goods = onDisplay('second-hand-goods', 'seed_merchant')
-    const wants = onDisplay('second-hand-wants', 'seed_merchant')
+    const goods = await onDisplay('second-hand-goods', 'seed_merchant')
+    const wants = await onDisplay('second-hand-wants', 'seed_merchant')
     expect(layer().find('[data-role="shop-count"]').text()).toBe(`共发布 ${goods + wants} 条信息`)
     expect(s.state.goods.list.map(g => g._id)).not.toContain(M.offShelf)
     expect(s.state.goods.list.every(g => !/^\d{11}$/.test(String(g.phone ?? '')))).toBe(true)
@@ -60,7 +60,7 @@ describe('the seller shop', () => {
   })
 
   it('a userInfo without a nickname keeps the decoded name of the query', async () => {
-    tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: 'seed_customer' }, { nickname: '' })
+    await tp.cloud.backend.store.update('uni-id-users', { op: 'eq', field: '_id', value: 'seed_customer' }, { nickname: '' })
     await open({ user_id: 'seed_customer', user_name: encodeURIComponent('小 王&') })
     expect(layer().find('[data-role="shop-name"]').text()).toBe('小 王&')
   })

@@ -27,11 +27,11 @@ async function open(query?: Record<string, string>): Promise<WantDetail> {
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const toast = () => useToastModal().toastState
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -56,7 +56,7 @@ describe('the wanted-item detail', () => {
   })
 
   it('one picture shows no counter; the cities are joined by "、"', async () => {
-    tp.cloud.backend.store.update('second-hand-wants', { op: 'eq', field: '_id', value: M.want2 }, { target_cities: [{ city_name: '凤凰县' }, { city_name: '吉首市' }] })
+    await tp.cloud.backend.store.update('second-hand-wants', { op: 'eq', field: '_id', value: M.want2 }, { target_cities: [{ city_name: '凤凰县' }, { city_name: '吉首市' }] })
     await open({ id: M.want2 })
     expect(layer().find('[data-role="want-pictures"]').exists()).toBe(true)
     expect(layer().find('[data-role="picture-counter"]').exists()).toBe(false)

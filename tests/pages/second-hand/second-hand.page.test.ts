@@ -39,12 +39,12 @@ const reads = (collection: string) => tp.cloud.calls.filter(c => c.kind === 'dat
 const toast = () => useToastModal().toastState
 const navigated = () => tp.nav.navigations.map(n => n.url)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
   tp = createTestPlatform()
   cityManager.clearCurrentCity()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 
 afterEach(() => {
@@ -238,7 +238,7 @@ describe('cards and operators', () => {
     const p = await open()
     const before = reads('second-hand-goods')
     const update = { id: M.ebike, status: 3, status_text: '已下架', weight: 50, time: Date.now() }
-    tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.ebike }, { status: 3 })
+    await tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.ebike }, { status: 3 })
     tp.ops.setStorageSync(ADMIN_UPDATE_PAYLOAD_KEY, update)
     tp.ops.setStorageSync(ADMIN_UPDATED_AT_KEY, update.time)
     uni.$emit(ADMIN_UPDATED_EVENT, update)

@@ -52,11 +52,11 @@ beforeEach(async () => {
   }, { op: 'uploadFile' })
   const city = [{ city_id: 'city_fh', city_name: '凤凰县' }]
   const now = Date.now()
-  store().insert('second-hand-goods', [
+  await store().insert('second-hand-goods', [
     { _id: 'g1', user_id: uid, status: 1, title: '九成新自行车', category: '代步工具-自行车', category_name: '自行车', target_cities: city, expire_time: now + 2 * DAY, create_time: now - 1000 },
     { _id: 'g_down', user_id: uid, status: 3, title: '下架的', target_cities: city, create_time: now },
   ])
-  store().insert('second-hand-wants', [{ _id: 'w1', user_id: uid, status: 5, title: '求购书桌', target_cities: [], expire_time: now - DAY, create_time: now - 2000 }])
+  await store().insert('second-hand-wants', [{ _id: 'w1', user_id: uid, status: 5, title: '求购书桌', target_cities: [], expire_time: now - DAY, create_time: now - 2000 }])
 })
 afterEach(() => {
   mounted?.unmount()
@@ -100,7 +100,7 @@ describe('second-hand share to extend', () => {
     const submit = shareCalls('submitScreenshot').at(-1)!.data as { data: Record<string, unknown> }
     expect(submit.data).toMatchObject({ target_type: 'goods', target_id: 'g1' })
     expect((submit.data.screenshot_urls as string[])).toHaveLength(2)
-    expect(store().find(SHARE_REQUESTS, {})).toMatchObject([{ status: 1, target_id: 'g1' }])
+    expect(await store().find(SHARE_REQUESTS, {})).toMatchObject([{ status: 1, target_id: 'g1' }])
     expect(page.selected()?.latest_request).toMatchObject({ status: 1 })
     // in review: saving does nothing and submitting is disabled
     await run(page.saveSharePoster())

@@ -66,7 +66,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   dialogs = scriptDialogs()
-  stations(tp)
+  await stations(tp)
   serveUploads(tp)
   me = await tp.cloud.loginAs({ username: 'foodapplicant' })
 })
@@ -92,7 +92,7 @@ describe('the takeaway application', () => {
     expect(data().detailedAddress).toBe('凤凰县沱江镇虹桥中路28号')
     await tap('submit')
     expect(lastToast()).toBe('提交成功')
-    const [stored] = applications()
+    const [stored] = await applications()
     expect(stored).toMatchObject({ user_id: me.uid, status: 'pending', applyType: 'takeaway', shopName: '凤凰沱江茶饮店', stationId: 'city_fh', idCardNumber: VALID_ID })
     // the certificate went to the user's folder at submit, stored privately
     const cert = tp.cloud.backend.files.pathOf(stored!.qualificationCert)!
@@ -138,7 +138,7 @@ describe('the takeaway application', () => {
     await steps()
     expect(lastToast()).toBe(message)
     expect(form().state.activeStep).toBe(step)
-    expect(applications()).toHaveLength(0)
+    expect(await applications()).toHaveLength(0)
   })
 
   it('shows the failing field\'s own message at the field', async () => {
@@ -256,7 +256,7 @@ describe('the takeaway application', () => {
     await shopStep()
     await tap('submit')
     expect(lastToast()).toBe('提交成功')
-    const back = tp.cloud.backend.files.pathOf(applications()[0]!.idCardBack)!
+    const back = tp.cloud.backend.files.pathOf((await applications())[0]!.idCardBack)!
     expect(back).toMatch(new RegExp(`^users/${me.uid}/private/merchant-entry/\\d+-idcard-back\\.jpg$`))
   })
 })
@@ -288,18 +288,18 @@ describe('the draft', () => {
 
 describe('reapplying', () => {
   const files = () => tp.cloud.backend.files
-  function rejected(uid: string, over: Record<string, unknown> = {}) {
+  async function rejected(uid: string, over: Record<string, unknown> = {}) {
     const doc = (name: string) => files().save(`users/${uid}/private/merchant-entry/1735000000000-${name}.jpg`, Buffer.from(SAMPLE.photo(), 'latin1')).fileID
-    return tp.cloud.backend.store.insert('merchant-admin', [{
+    return (await tp.cloud.backend.store.insert('merchant-admin', [{
       user_id: uid, applyType: 'takeaway', status: 'rejected', reviewReason: '证照模糊', shopName: '沱江茶饮', shopType: '其它', station_id: 'city_fh', station_name: '凤凰县',
       contactPhone: '13912345678', detailedAddress: '凤凰县沱江镇虹桥路1号', legalPerson: '龙小凤', idCardNumber: VALID_ID,
       idCardFront: doc('idcard-front'), idCardBack: doc('idcard-back'), businessLicense: doc('business-license'), qualificationCert: doc('qualification-cert'), ...over,
-    }])[0]!
+    }]))[0]!
   }
 
   it('loads the own rejected application, keeps a stored photo the user deletes, and sends it again under its id', async () => {
-    const id = rejected(me.uid)
-    const storedBack = applications()[0]!.idCardBack as string
+    const id = await rejected(me.uid)
+    const storedBack = (await applications())[0]!.idCardBack as string
     await open({ reapply: 'true', id })
     expect(lastToast()).toBe('数据加载成功')
     expect(data()).toMatchObject({ shopName: '沱江茶饮', shopType: '其他', stationId: 'city_fh', stationName: '凤凰县', legalPerson: '龙小凤' })
@@ -314,12 +314,12 @@ describe('reapplying', () => {
     await tap('submit')
     expect(lastToast()).toBe('提交成功')
     expect(tp.cloud.callsOf('submit-merchant-application')[0]!.data).toMatchObject({ applicationId: id })
-    expect(tp.cloud.backend.store.findById('merchant-admin', id)).toMatchObject({ status: 'pending', user_id: me.uid })
+    expect(await tp.cloud.backend.store.findById('merchant-admin', id)).toMatchObject({ status: 'pending', user_id: me.uid })
     expect(files().exists(files().pathOf(storedBack)!)).toBe(false)
   })
 
   it('lets a fresh draft replace the loaded text fields', async () => {
-    const id = rejected(me.uid)
+    const id = await rejected(me.uid)
     uni.setStorageSync(draftOf(id), { shopName: '新名字', cacheTime: Date.now() - 1000 })
     await open({ reapply: 'true', id })
     expect(data().shopName).toBe('新名字')

@@ -33,8 +33,8 @@ async function click(sel: string): Promise<void> {
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo' && n.url !== `/${ROUTE}`).map((n) => n.url)
 const store = () => tp.cloud.backend.store
 
-function application(userId: string, fields: Record<string, unknown>): string {
-  return store().insert('merchant-admin', [{ user_id: userId, applyType: 'takeaway', status: 'pending', shopName: '沱江茶饮', shopType: '奶茶', legalPerson: '龙小凤', contactPhone: '13912345678', created_time: Date.now(), ...fields }])[0]!
+async function application(userId: string, fields: Record<string, unknown>): Promise<string> {
+  return (await store().insert('merchant-admin', [{ user_id: userId, applyType: 'takeaway', status: 'pending', shopName: '沱江茶饮', shopType: '奶茶', legalPerson: '龙小凤', contactPhone: '13912345678', created_time: Date.now(), ...fields }]))[0]!
 }
 
 beforeEach(() => {
@@ -55,9 +55,9 @@ describe('the list', () => {
     const me = await tp.cloud.loginAs({ username: 'recordsowner' })
     const other = await tp.cloud.loginAs({ username: 'recordsother' })
     await tp.cloud.loginAs({ username: 'recordsowner' })
-    application(me.uid, { shopName: '旧店', status: 'rejected', created_time: Date.now() - 10_000 })
-    application(me.uid, { shopName: '新店', status: 'pending' })
-    application(other.uid, { shopName: '别人的店' })
+    await application(me.uid, { shopName: '旧店', status: 'rejected', created_time: Date.now() - 10_000 })
+    await application(me.uid, { shopName: '新店', status: 'pending' })
+    await application(other.uid, { shopName: '别人的店' })
     await open()
     const cards = findAll('[data-test="card"]')
     expect(cards.map((c) => c.find('.name').text())).toEqual(['新店奶茶', '旧店奶茶'])
@@ -87,7 +87,7 @@ describe('the list', () => {
   it('refresh reloads and says "已刷新"', async () => {
     const me = await tp.cloud.loginAs({ username: 'recordsrefresh' })
     await open()
-    application(me.uid, {})
+    await application(me.uid, {})
     await click('[data-test="refresh"]')
     expect(findAll('[data-test="card"]')).toHaveLength(1)
     expect(toastState).toMatchObject({ message: '已刷新', type: 'success' })
@@ -97,7 +97,7 @@ describe('the list', () => {
 describe('actions of a record', () => {
   it('reapplying a rejected takeaway application opens its form with the id after "继续"', async () => {
     const me = await tp.cloud.loginAs({ username: 'recordsreapply' })
-    const id = application(me.uid, { status: 'rejected', reviewReason: '执照不清晰' })
+    const id = await application(me.uid, { status: 'rejected', reviewReason: '执照不清晰' })
     await open()
     dialogs.answerNext('cancel')
     await click('[data-test="reapply"]')
@@ -109,8 +109,8 @@ describe('actions of a record', () => {
 
   it('entering an approved shop uses its target, else the shop made from the application', async () => {
     const me = await tp.cloud.loginAs({ username: 'recordsenter' })
-    const id = application(me.uid, { status: 'approved' })
-    const [shopId] = store().insert('shop-all-config', [{ user_id: me.uid, application_id: id, shopName: '沱江茶饮' }])
+    const id = await application(me.uid, { status: 'approved' })
+    const [shopId] = await store().insert('shop-all-config', [{ user_id: me.uid, application_id: id, shopName: '沱江茶饮' }])
     await open()
     expect(find('[data-test="enter"]').text()).toBe('进入店铺')
     await click('[data-test="enter"]')
@@ -119,7 +119,7 @@ describe('actions of a record', () => {
 
   it('an approved application without a shop says the shop is not made yet', async () => {
     const me = await tp.cloud.loginAs({ username: 'recordsnoshop' })
-    application(me.uid, { status: 'approved' })
+    await application(me.uid, { status: 'approved' })
     await open()
     await click('[data-test="enter"]')
     expect(toastState).toMatchObject({ message: '店铺数据尚未生成，请联系审核员', type: 'error' })
@@ -128,7 +128,7 @@ describe('actions of a record', () => {
 
   it('the detail sheet shows the review and the documents', async () => {
     const me = await tp.cloud.loginAs({ username: 'recordsdetail' })
-    application(me.uid, { status: 'rejected', reviewReason: '执照不清晰', idCardNumber: '433123199001011232' })
+    await application(me.uid, { status: 'rejected', reviewReason: '执照不清晰', idCardNumber: '433123199001011232' })
     await open()
     await click('[data-test="card"]')
     expect(find('[data-test="reason"]').text()).toContain('执照不清晰')

@@ -59,7 +59,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   dialogs = scriptDialogs()
-  stations(tp)
+  await stations(tp)
   me = await tp.cloud.loginAs({ username: 'cityapplicant' })
 })
 afterEach(() => {
@@ -88,9 +88,9 @@ describe('the city merchant application', () => {
     expect(sent.shopName).toBe(sent.merchantName)
     expect([sent.stationName, sent.station_name, sent.city_name, sent.city]).toEqual(['凤凰县', '凤凰县', '凤凰县', '凤凰县'])
     expect(sent.qualificationCert).toBe('')
-    expect(applications()[0]).toMatchObject({ user_id: me.uid, applyType: 'local-merchant', status: 'pending', mainBusiness: '苗族服饰定制与销售' })
+    expect((await applications())[0]).toMatchObject({ user_id: me.uid, applyType: 'local-merchant', status: 'pending', mainBusiness: '苗族服饰定制与销售' })
     for (const f of ['idCardFront', 'idCardBack', 'businessLicense']) {
-      expect(files().pathOf(applications()[0]![f])).toMatch(new RegExp(`^users/${me.uid}/private/merchant-entry/\\d+-`))
+      expect(files().pathOf((await applications())[0]![f])).toMatch(new RegExp(`^users/${me.uid}/private/merchant-entry/\\d+-`))
     }
     expect(uni.getStorageSync(draftOf())).toBeFalsy()
   })
@@ -152,14 +152,14 @@ describe('the city merchant application', () => {
     await tap('submit')
     expect(lastToast()).toBe('身份证号格式不正确')
     expect(form().state.activeStep).toBe('identity')
-    expect(applications()).toHaveLength(0)
+    expect(await applications()).toHaveLength(0)
   })
 
   it.each([
     ['another kind', (uid: string) => ({ user_id: uid, applyType: 'takeaway' })],
     ['another user', () => ({ user_id: 'someone_else', applyType: 'local-merchant' })],
   ])('does not load an application of %s for resubmission', async (_n, owner) => {
-    const [id] = tp.cloud.backend.store.insert('merchant-admin', [{ ...owner(me.uid), status: 'rejected', shopName: '沱江茶饮', legalPerson: '龙小凤', idCardNumber: VALID_ID }])
+    const [id] = await tp.cloud.backend.store.insert('merchant-admin', [{ ...owner(me.uid), status: 'rejected', shopName: '沱江茶饮', legalPerson: '龙小凤', idCardNumber: VALID_ID }])
     await open({ reapply: 'true', id: id! })
     expect(lastToast()).toBe('未找到申请记录')
     expect(data().merchantName).toBe('')
@@ -169,12 +169,12 @@ describe('the city merchant application', () => {
   it('sends a reapplication\'s stored photos back unchanged and keeps a deleted one stored', async () => {
     serveUploads(tp)
     const doc = (name: string) => files().save(`users/${me.uid}/private/merchant-entry/1735000000000-${name}.jpg`, Buffer.from(SAMPLE.photo(), 'latin1')).fileID
-    const [id] = tp.cloud.backend.store.insert('merchant-admin', [{
+    const [id] = await tp.cloud.backend.store.insert('merchant-admin', [{
       user_id: me.uid, applyType: 'local-merchant', status: 'rejected', shopName: '苗家银饰', merchantName: '苗家银饰', shopType: '其他', stationId: 'city_fh', stationName: '凤凰县',
       contactPhone: '13912345678', detailedAddress: '凤凰县沱江镇虹桥路1号', mainBusiness: '银饰加工与销售', legalPerson: '龙小凤', idCardNumber: VALID_ID,
       idCardFront: doc('idcard-front'), idCardBack: doc('idcard-back'), businessLicense: doc('business-license'), qualificationCert: doc('qualification-cert'),
     }])
-    const cert = files().pathOf(applications()[0]!.qualificationCert)!
+    const cert = files().pathOf((await applications())[0]!.qualificationCert)!
     await open({ reapply: 'true', id: id! })
     expect(data()).toMatchObject({ merchantName: '苗家银饰', shopType: '其它', mainBusiness: '银饰加工与销售' })
     await form().deletePhoto('qualificationCert')
@@ -187,8 +187,8 @@ describe('the city merchant application', () => {
     expect(lastToast()).toBe('提交成功')
     const sent = tp.cloud.callsOf('submit-merchant-application')[0]!.data!
     expect(sent).toMatchObject({ applicationId: id, qualificationCert: '', shopType: '其它' })
-    expect(files().pathOf(sent.idCardFront)).toBe(files().pathOf(applications()[0]!.idCardFront))
-    expect(tp.cloud.backend.store.findById('merchant-admin', id!)).toMatchObject({ status: 'pending', user_id: me.uid, qualificationCert: '' })
+    expect(files().pathOf(sent.idCardFront)).toBe(files().pathOf((await applications())[0]!.idCardFront))
+    expect(await tp.cloud.backend.store.findById('merchant-admin', id!)).toMatchObject({ status: 'pending', user_id: me.uid, qualificationCert: '' })
     // dropped by the resubmission, so removed now
     expect(files().exists(cert)).toBe(false)
   })

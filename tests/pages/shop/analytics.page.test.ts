@@ -29,7 +29,7 @@ const open = async (query: Record<string, string> = { shopId: SHOP, shopName: en
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {

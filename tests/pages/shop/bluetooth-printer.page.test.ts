@@ -200,7 +200,7 @@ describe('Bluetooth printer settings', () => {
   })
 
   it('sends an unbound shop to the brand choice with the name read from the backend', async () => {
-    seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: Date.now() })
     const page = await openSettings({ printer: { wifiPrinter: { sn: 'X1' } } }, { shopId: SHOP })
     expect(page.find('[data-test="unbound"]').exists()).toBe(true)
     expect(page.find('[data-test="name-input"]').exists()).toBe(false)

@@ -23,8 +23,8 @@ async function settle(ms = 0): Promise<void> {
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const rows = () => layer().findAll('.cm-row .cm-name').map((e) => e.text())
 const slots = () => layer().findAll('[data-slot]').map((e) => e.attributes('data-slot'))
-const storedOrder = () =>
-  tp.cloud.backend.store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP }, orderBy: [['sort_order', 'asc']] }).map((c) => c._id)
+const storedOrder = async () =>
+  (await tp.cloud.backend.store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP }, orderBy: [['sort_order', 'asc']] })).map((c) => c._id)
 const sortCalls = () => tp.cloud.callsOf('update-category-sort')
 const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
@@ -50,7 +50,7 @@ async function dragSlot(id: string, dy: number, pointerType = 'touch', button = 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -72,7 +72,7 @@ describe('menu categories of the merchant', () => {
     await typeName(' 夜宵 ')
     expect(tp.feedback.lastToast()).toMatchObject({ title: '分类创建成功', icon: 'success' })
     expect(rows()).toContain('夜宵 (0个商品)')
-    const night = tp.cloud.backend.store.find('categories', { where: { op: 'eq', field: 'name', value: '夜宵' } })[0]
+    const night = (await tp.cloud.backend.store.find('categories', { where: { op: 'eq', field: 'name', value: '夜宵' } }))[0]
     expect(night).toMatchObject({ shop_id: SHOP, level: 1, sort_order: 4 })
   })
 
@@ -106,7 +106,7 @@ describe('menu categories of the merchant', () => {
     await dragSlot('cat_mifen_main', dy)
     expect(slots()).toEqual(order)
     expect(sortCalls()).toHaveLength(saves)
-    if (saves) expect(storedOrder()).toEqual(order)
+    if (saves) expect(await storedOrder()).toEqual(order)
   })
 
   it.each([
@@ -130,8 +130,8 @@ describe('menu categories of the merchant', () => {
     await tap(layer().findAll('[data-test="cm-edit"]')[2]!)
     await typeName('米粉')
     expect(tp.cloud.callsOf('update-category').at(-1)?.data).toMatchObject({ category_id: 'cat_mifen_main', name: '米粉', sort_order: 2 })
-    expect(storedOrder()).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
-    expect(tp.cloud.backend.store.findById('categories', 'cat_mifen_main')?.name).toBe('米粉')
+    expect(await storedOrder()).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
+    expect((await tp.cloud.backend.store.findById('categories', 'cat_mifen_main'))?.name).toBe('米粉')
   })
 
   it('holds a rename until the drag save before it has answered, then sends the saved position', async () => {
@@ -159,7 +159,7 @@ describe('menu categories of the merchant', () => {
     await dragSlot('cat_mifen_main', 60)
     await dragSlot('cat_mifen_combo', -60)
     expect(sortCalls()).toHaveLength(2)
-    expect(storedOrder()).toEqual(['cat_mifen_snack', 'cat_mifen_main', 'cat_mifen_combo', 'cat_mifen_drink'])
+    expect(await storedOrder()).toEqual(['cat_mifen_snack', 'cat_mifen_main', 'cat_mifen_combo', 'cat_mifen_drink'])
   })
 
   it('does not take the shop another user left in "currentShopId"', async () => {

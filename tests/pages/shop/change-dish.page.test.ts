@@ -23,7 +23,7 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -55,8 +55,8 @@ describe('dish replacement', () => {
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认换菜' })
     const call = tp.cloud.callsOf('replace-order-item')[0]!
     expect(call.data).toMatchObject({ orderId: id, replacementItem: { productId: 'prod_ginger_candy' } })
-    const stored = tp.cloud.backend.store.findById('merchant_orders', id)!
+    const stored = (await tp.cloud.backend.store.findById('merchant_orders', id))!
     expect(stored.replace_refund_pending_amount).toBe((call.data as any).replacementItem.refundAmount)
-    expect(tp.cloud.backend.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: id } })[0]).toMatchObject({ product_id: 'prod_ginger_candy' })
+    expect((await tp.cloud.backend.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: id } }))[0]).toMatchObject({ product_id: 'prod_ginger_candy' })
   })
 })

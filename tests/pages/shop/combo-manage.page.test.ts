@@ -46,7 +46,7 @@ async function pickInto(groupIndex: number, names: string[]) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
   handedBack.length = 0
 })
@@ -83,8 +83,8 @@ describe('the combo contents page', () => {
   })
 
   it('picks the shop\'s single products, tags off-shelf ones, and prices the contents', async () => {
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { status: '下架' })
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_plum_drink' }, { is_addon: 1 })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { status: '下架' })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_plum_drink' }, { is_addon: 1 })
     await open({ shopId: SHOP, comboGroups: [] })
     await tap('add-group')
     await tap('add-product')

@@ -91,9 +91,9 @@ async function fillToBusiness() {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   // this shop has never applied
-  tp.cloud.backend.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) })
+  await tp.cloud.backend.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) })
   await tp.cloud.loginAs({ username: 'merchant' })
   // the device's upload stores the picture at the path the credential names
   vi.spyOn(tp.ops, 'uploadCloudFile').mockImplementation((async (o: { cloudPath: string }) => {
@@ -163,8 +163,8 @@ describe('the five steps to a submission', () => {
     expect(toast()).toBe('资料校验中')
     const sent = settleCalls('submitApply')[0]!.applyData
     expect(sent).toMatchObject({ organization_type: '4', license_period_end: '长期', card_period_end: '2039-01-01', account_number: CARD, merchant_agreement_version: 'merchant-platform-v1.0.0' })
-    expect(wx()).toMatchObject({ applyment_state: 'CHECKING' })
-    expect(Object.keys(wx()!.apply_form_draft as Rec).filter((k) => k !== '_step')).toHaveLength(25)
+    expect(await wx()).toMatchObject({ applyment_state: 'CHECKING' })
+    expect(Object.keys((await wx())!.apply_form_draft as Rec).filter((k) => k !== '_step')).toHaveLength(25)
     await settle(1200)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
     expect(tp.storage.raw(KEY)).toBeNull()
@@ -272,7 +272,7 @@ describe('photos', () => {
     expect(vm().step).toBe(4)
     expect(vm().temp.license_copy.fileId).toBe(lic)
     expect(settleCalls('submitApply')).toHaveLength(0)
-    expect(wx()?.applyment_state ?? '').toBe('')
+    expect((await wx())?.applyment_state ?? '').toBe('')
   })
 })
 
@@ -332,7 +332,7 @@ describe('cache and draft', () => {
   it('a backend draft fills only what the local cache left empty and keeps the cached step', async () => {
     tp.storage.seed(KEY, JSON.stringify({ _step: 1, merchant_name: '缓存名', store_name: '' }))
     tp.storage.seed('merchant_apply_form_cache_v3', '{"old":1}')
-    tp.cloud.backend.store.replace(WX_MERCHANTS, merchantId('local-business', SHOP), {
+    await tp.cloud.backend.store.replace(WX_MERCHANTS, merchantId('local-business', SHOP), {
       shop_id: SHOP, shop_settle_type: 'local-business', applyment_state: '', apply_form_draft: { _step: 3, merchant_name: '草稿名', store_name: '草稿店', license_number: 'D1' },
     })
     await open()
@@ -342,7 +342,7 @@ describe('cache and draft', () => {
   })
 
   it('without a cache the draft overwrites and a step of 9 gives step 4', async () => {
-    tp.cloud.backend.store.replace(WX_MERCHANTS, merchantId('local-business', SHOP), {
+    await tp.cloud.backend.store.replace(WX_MERCHANTS, merchantId('local-business', SHOP), {
       shop_id: SHOP, shop_settle_type: 'local-business', applyment_state: '', apply_form_draft: { _step: 9, merchant_name: '草稿名' },
     })
     await open()
@@ -400,7 +400,7 @@ describe('the screen', () => {
   })
 
   it('cuts a shop name of 25 characters to a 21-character short name with a warning', async () => {
-    tp.cloud.backend.store.update('city-business', { op: 'eq', field: '_id', value: SHOP }, { business_name: '凤'.repeat(25) })
+    await tp.cloud.backend.store.update('city-business', { op: 'eq', field: '_id', value: SHOP }, { business_name: '凤'.repeat(25) })
     await open()
     vm().step = 2
     await settle()

@@ -29,7 +29,7 @@ async function open(query: Record<string, string>) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -41,8 +41,8 @@ afterEach(() => {
 describe('the income details', () => {
   it('lists the completed orders paid within 395 days with their cash and opens one', async () => {
     const store = tp.cloud.backend.store
-    const { _id: _drop, ...old } = store.findById('merchant_orders', SEED_MONEY.settledThisMonth)!
-    store.replace('merchant_orders', 'income_too_old', { ...old, order_no: 'TOO-OLD', shop_daily_order_no: 999, payment_time: Date.now() - 396 * DAY, create_date: Date.now() - 396 * DAY, complete_time: Date.now() - DAY })
+    const { _id: _drop, ...old } = (await store.findById('merchant_orders', SEED_MONEY.settledThisMonth))!
+    await store.replace('merchant_orders', 'income_too_old', { ...old, order_no: 'TOO-OLD', shop_daily_order_no: 999, payment_time: Date.now() - 396 * DAY, create_date: Date.now() - 396 * DAY, complete_time: Date.now() - DAY })
     await open({ shopId: 'seed_shop_mifen' })
     expect(el('title').text()).toBe('用户实付收入')
     const rows = layer().findAll('[data-test="row"]')

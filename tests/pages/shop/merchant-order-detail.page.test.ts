@@ -23,7 +23,7 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -47,7 +47,7 @@ describe('the merchant order detail', () => {
     expect((call.data as Record<string, unknown>).shopId).toBeUndefined()
     expect(layer().find('[data-test="status-chip"]').text()).toContain('商家已接单')
     expect(layer().find('[data-test="accept"]').exists()).toBe(false)
-    expect(tp.cloud.backend.store.findById('merchant_orders', id)?.order_status).toBe('preparing')
+    expect((await tp.cloud.backend.store.findById('merchant_orders', id))?.order_status).toBe('preparing')
   })
 })
 
@@ -56,13 +56,13 @@ describe('following the rider', () => {
     const store = tp.cloud.backend.store
     const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
     const move = (order_status: string) => store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status, update_date: Date.now() })
-    move('rider_accepted')
+    await move('rider_accepted')
     mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
     const chip = () => layer().find('[data-test="status-chip"]').text()
     expect(chip()).toContain('骑手已接单')
     for (const [status, text] of [['rider_arrived', '骑手已到店'], ['delivering', '骑手配送中'], ['delivered', '骑手已送达'], ['completed', '已完成']]) {
-      move(status)
+      await move(status)
       await vi.advanceTimersByTimeAsync(10000)
       await settle()
       expect(chip()).toContain(text)
@@ -78,8 +78,8 @@ describe('the income of an order', () => {
   it('takes the service fee at the rate the order was placed with, as the board does, whatever the shop\'s rate became', async () => {
     const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
     // the order kept the rates it was placed with (6 %); the shop's own rate went up since
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shop_commission_rate: 20 })
-    const order = tp.cloud.backend.store.findById('merchant_orders', id)!
+    await tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shop_commission_rate: 20 })
+    const order = (await tp.cloud.backend.store.findById('merchant_orders', id))!
     expect(order.merchant_commission_rate).toBe(6)
     mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()

@@ -31,7 +31,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   // the printer service's handle belongs to one platform
   resetDaquPrinterClient()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -166,7 +166,7 @@ describe('the order board', () => {
     await dialog.find('[data-test="confirm-cancel"]').trigger('click')
     await settle()
     expect((tp.cloud.callsOf('rider-co', 'cancelDeliveryTaskByMerchant')[0]!.params as Array<Record<string, unknown>>)[0]).toMatchObject({ cancelReason: '商品缺货' })
-    expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商品缺货' })
+    expect(await tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商品缺货' })
     expect(tp.feedback.loadings.map((l) => l.title)).toEqual(['取消中...'])
     expect(tp.feedback.loadingVisible()).toBe(false)
   })
@@ -188,7 +188,7 @@ describe('the order board', () => {
     await settle()
     dialogs.stop()
     expect(dialogs.shown.map((d) => d.title)).toEqual(['接受订单'])
-    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe('preparing')
+    expect((await tp.cloud.backend.store.findById('merchant_orders', id))!.order_status).toBe('preparing')
     expect(tp.feedback.loadings.map((l) => l.title)).toEqual(['处理中...'])
     expect(tp.feedback.loadingVisible()).toBe(false)
   })
@@ -208,7 +208,7 @@ describe('the order board', () => {
     await dialog().findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
     await settle()
     expect(tp.cloud.callsOf('order-refund-manage')[0]!.data).toMatchObject({ action: 'review', decision: 'reject', rejectReason: '即将出餐，订单已开始制作', orderId: id })
-    expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ refund_request_status: 'rejected', refund_reject_reason: '即将出餐，订单已开始制作' })
+    expect(await tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ refund_request_status: 'rejected', refund_reject_reason: '即将出餐，订单已开始制作' })
   })
 })
 
@@ -216,7 +216,7 @@ describe('the order board', () => {
 describe('the print badges', () => {
   it('shows the shop\'s order staff the same print badges as the owner', async () => {
     const store = tp.cloud.backend.store
-    store.insert('shop-staff', [{ shop_id: 'seed_shop_mifen', user_id: 'seed_staff', status: 'active', role: 'staff', permissions: ['order'] }])
+    await store.insert('shop-staff', [{ shop_id: 'seed_shop_mifen', user_id: 'seed_staff', status: 'active', role: 'staff', permissions: ['order'] }])
     const badges = async (): Promise<string[]> => {
       mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
       await settle()
@@ -237,10 +237,10 @@ describe('the print badges', () => {
   it('asks again while a ticket is in the printer and shows it printed once the printer reports', async () => {
     const store = tp.cloud.backend.store
     const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
-    store.remove('order-print-tasks', { op: 'eq', field: 'order_id', value: id })
+    await store.remove('order-print-tasks', { op: 'eq', field: 'order_id', value: id })
 
-    store.insert('daqu-printer-jobs', [{ _id: 'Pwaiting1', sn: SEED_PRINTER_SN, shop_id: 'seed_shop_mifen', content: 'x', status: 0, outcome: 2, due_time: Date.now() + 3000, create_time: Date.now() }])
-    store.insert('order-print-tasks', [{ order_id: id, shop_id: 'seed_shop_mifen', shop_owner_id: 'seed_merchant', ticket_type: 'receipt', status: 'waiting', sn: SEED_PRINTER_SN, print_ids: ['Pwaiting1'], source: 'auto', create_time: Date.now() }])
+    await store.insert('daqu-printer-jobs', [{ _id: 'Pwaiting1', sn: SEED_PRINTER_SN, shop_id: 'seed_shop_mifen', content: 'x', status: 0, outcome: 2, due_time: Date.now() + 3000, create_time: Date.now() }])
+    await store.insert('order-print-tasks', [{ order_id: id, shop_id: 'seed_shop_mifen', shop_owner_id: 'seed_merchant', ticket_type: 'receipt', status: 'waiting', sn: SEED_PRINTER_SN, print_ids: ['Pwaiting1'], source: 'auto', create_time: Date.now() }])
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
     await layer().find('[data-sub="preparing"]').trigger('click')
@@ -256,24 +256,24 @@ describe('the print badges', () => {
 
 describe('a phone that never opened the printer settings', () => {
   // A paid order of the test's own, copied from a seeded one under new ids.
-  function placePaidOrder(tag: string): string {
+  async function placePaidOrder(tag: string): Promise<string> {
     const store = tp.cloud.backend.store
     const from = SEED_DESK_ORDERS.paidPlatform
     const id = `${from}_${tag}`
-    const user = store.findById('user_orders', from)!
-    const merchant = store.findById('merchant_orders', deskMerchantOrder(from))!
-    const line = store.findById('order_items', `${from}_l0`)!
+    const user = (await store.findById('user_orders', from))!
+    const merchant = (await store.findById('merchant_orders', deskMerchantOrder(from)))!
+    const line = (await store.findById('order_items', `${from}_l0`))!
     const now = Date.now()
-    store.replace('user_orders', id, { ...user, _id: undefined, merchant_order_id: `${id}_m`, order_no: `NEW${tag}`, payment_time: now, accept_deadline_at: now + 600000, create_date: now })
-    store.replace('merchant_orders', `${id}_m`, { ...merchant, _id: undefined, user_order_id: id, order_no: `NEW${tag}`, payment_time: now, accept_deadline_at: now + 600000, create_date: now })
-    store.replace('order_items', `${id}_l0`, { ...line, _id: undefined, user_order_id: id, order_id: `${id}_m` })
+    await store.replace('user_orders', id, { ...user, _id: undefined, merchant_order_id: `${id}_m`, order_no: `NEW${tag}`, payment_time: now, accept_deadline_at: now + 600000, create_date: now })
+    await store.replace('merchant_orders', `${id}_m`, { ...merchant, _id: undefined, user_order_id: id, order_no: `NEW${tag}`, payment_time: now, accept_deadline_at: now + 600000, create_date: now })
+    await store.replace('order_items', `${id}_l0`, { ...line, _id: undefined, user_order_id: id, order_id: `${id}_m` })
     return `${id}_m`
   }
-  const tasksOf = (orderId: string) => tp.cloud.backend.store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: orderId } }).map((t) => t.ticket_type).sort()
+  const tasksOf = async (orderId: string) => (await tp.cloud.backend.store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: orderId } })).map((t) => t.ticket_type).sort()
 
   it('offers the tickets the shop\'s cloud printer prints, not "未绑定打印机"', async () => {
     expect(tp.storage.dump()['merchant_print_layout_seed_shop_mifen']).toBeUndefined()
-    const id = placePaidOrder('dlg')
+    const id = await placePaidOrder('dlg')
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
     await layer().find(`[data-order="${id}"] [data-test="print-more"]`).trigger('click')
@@ -290,17 +290,17 @@ describe('a phone that never opened the printer settings', () => {
   })
 
   it('prints the tickets of an order it accepts by hand', async () => {
-    const id = placePaidOrder('acc')
+    const id = await placePaidOrder('acc')
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
     const dialogs = scriptDialogs()
     await layer().find(`[data-order="${id}"] [data-action="accept"]`).trigger('click')
     await settle()
     dialogs.stop()
-    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe('preparing')
+    expect((await tp.cloud.backend.store.findById('merchant_orders', id))!.order_status).toBe('preparing')
     await vi.waitFor(async () => {
       await settle()
-      expect(tasksOf(id)).toEqual(['kitchen', 'receipt'])
+      expect(await tasksOf(id)).toEqual(['kitchen', 'receipt'])
     }, { timeout: 10000 })
   })
 
@@ -308,17 +308,17 @@ describe('a phone that never opened the printer settings', () => {
     ['on', true, 'preparing', ['kitchen', 'receipt']],
     ['off', false, 'paid', []],
   ])('accepts and prints a paid order by itself with the shop\'s 自动接单 %s', async (_l, on, status, printed) => {
-    tp.cloud.backend.store.update('daqu-printer-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { autoAccept: on })
-    const id = placePaidOrder(`auto${on}`)
+    await tp.cloud.backend.store.update('daqu-printer-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { autoAccept: on })
+    const id = await placePaidOrder(`auto${on}`)
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     // the acceptance code loads with its first use: wait for the page's calls to end
     await vi.waitFor(async () => {
       await settle()
       expect(tp.cloud.callsOf('daqu-printer', 'getOrderPrintTasks').length).toBeGreaterThan(0)
-      if (on) expect(tasksOf(id)).toEqual(printed)
+      if (on) expect(await tasksOf(id)).toEqual(printed)
     }, { timeout: 10000 })
-    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe(status)
-    expect(tasksOf(id)).toEqual(printed)
+    expect((await tp.cloud.backend.store.findById('merchant_orders', id))!.order_status).toBe(status)
+    expect(await tasksOf(id)).toEqual(printed)
   })
 })
 
@@ -327,7 +327,7 @@ describe('an open progress sheet', () => {
     const store = tp.cloud.backend.store
     const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
     const move = (order_status: string) => store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status, rider_accept_time: Date.now() - 60000, rider_name: '张师傅', update_date: Date.now() })
-    move('rider_accepted')
+    await move('rider_accepted')
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
     const riderRow = layer().findAll(`[data-order="${id}"] .om__block span`).find((w) => w.text().includes('张师傅'))!
@@ -336,7 +336,7 @@ describe('an open progress sheet', () => {
     const current = () => layer().find('[data-test="progress-sheet"] .om__step--current').text()
     expect(current()).toContain('骑手已接单')
     for (const [status, text] of [['rider_arrived', '骑手已到店'], ['delivering', '骑手配送中']]) {
-      move(status)
+      await move(status)
       await settle(10000)
       expect(current()).toContain(text)
     }

@@ -37,7 +37,7 @@ async function open(query: Record<string, string>) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -62,8 +62,8 @@ describe('the application view', () => {
     await el('query').trigger('click')
     await settle()
     expect(toast()).toBe('签约未完成，请先在微信完成签约')
-    const ticket = String(store().findById(WX_MERCHANTS, SEED_MONEY.teaMerchant)!.sim_ticket)
-    expect(answerSimLink(sys(), ticket, 'sign', true).success).toBe(true)
+    const ticket = String((await store().findById(WX_MERCHANTS, SEED_MONEY.teaMerchant))!.sim_ticket)
+    expect((await answerSimLink(sys(), ticket, 'sign', true)).success).toBe(true)
     await el('query').trigger('click')
     await settle()
     expect(toast()).toBe('签约通过，收款已开通')
@@ -78,7 +78,7 @@ describe('the application view', () => {
     ['an unknown state', { applyment_state: 'SOMETHING_NEW', applyment_state_desc: '' }, '未开通收款', false, false],
     ['a cancelled application', { applyment_state: 'CANCELED' }, '申请已取消', false, true],
   ])('shows %s with its buttons', async (_n, fields, title, query, apply) => {
-    setRecord(SEED_MONEY.teaMerchant, { applyment_desc: '', applyment_state_desc: '', ...fields })
+    await setRecord(SEED_MONEY.teaMerchant, { applyment_desc: '', applyment_state_desc: '', ...fields })
     await open({ shopId: 'seed_shop_tea' })
     expect(el('state-title').text()).toBe(title)
     expect(el('query').exists()).toBe(query)
@@ -87,7 +87,7 @@ describe('the application view', () => {
   })
 
   it('numbers the rejection reasons and keeps the QR card for a rejection awaiting the signing', async () => {
-    setRecord(SEED_MONEY.teaMerchant, { applyment_state: 'REJECTED', applyment_state_desc: '', wxpay_sign_required: true, audit_detail: ['法人签约超时', { param_name: '营业执照', reject_reason: '模糊' }, { field: '门店照片' }, {}, ''] })
+    await setRecord(SEED_MONEY.teaMerchant, { applyment_state: 'REJECTED', applyment_state_desc: '', wxpay_sign_required: true, audit_detail: ['法人签约超时', { param_name: '营业执照', reject_reason: '模糊' }, { field: '门店照片' }, {}, ''] })
     await open({ shopId: 'seed_shop_tea' })
     expect(el('reasons').findAll('p').map((p) => p.text())).toEqual(['1. 法人签约超时', '2. 营业执照：模糊', '3. 门店照片', '4. {}'])
     expect(el('qr-card').text()).toContain('签约确认')
@@ -97,7 +97,7 @@ describe('the application view', () => {
   })
 
   it('goes back to "未开通收款" with the apply button when the shop has no record', async () => {
-    store().remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.teaMerchant })
+    await store().remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.teaMerchant })
     await open({ shopId: 'seed_shop_tea' })
     expect(el('state-title').text()).toBe('未开通收款')
     await el('apply').trigger('click')
@@ -120,8 +120,8 @@ describe('the open account', () => {
     expect(el('sheet').exists()).toBe(false)
     expect(layer().findAll('[data-test="record-status"]')[0]!.text()).toBe('处理中')
     expect(el('available').text()).toBe('0.00')
-    const made = listWithdrawals(store(), SEED_MONEY.mifenMerchant, 1)[0]!
-    expect(decideWithdrawal(sys(), String(made.out_request_no), 'SUCCESS').success).toBe(true)
+    const made = (await listWithdrawals(store(), SEED_MONEY.mifenMerchant, 1))[0]!
+    expect((await decideWithdrawal(sys(), String(made.out_request_no), 'SUCCESS')).success).toBe(true)
     await el('refresh').trigger('click')
     await settle()
     expect(toast()).toBe('已刷新')
@@ -161,7 +161,7 @@ describe('the open account', () => {
     await el('reserve').setValue(typed)
     await el('save-auto').trigger('click')
     await settle()
-    const stored = store().findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant)!.auto_withdraw as Rec
+    const stored = (await store().findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant))!.auto_withdraw as Rec
     if (fen === null) {
       expect(toast()).toBe(message)
       expect(actions()).not.toContain('saveAutoWithdrawSetting')
@@ -173,7 +173,7 @@ describe('the open account', () => {
   })
 
   it('shows a staff member the reason with the withdrawal closed to them', async () => {
-    setRecord(SEED_MONEY.teaMerchant, { applyment_state: 'FINISH', available_fen: 500 })
+    await setRecord(SEED_MONEY.teaMerchant, { applyment_state: 'FINISH', available_fen: 500 })
     await tp.cloud.loginAs({ username: 'staff' })
     await open({ shopId: 'seed_shop_tea' })
     expect(el('reason').text()).toContain('仅店主')
@@ -181,8 +181,8 @@ describe('the open account', () => {
   })
 
   it('reloads the record when the change under audit was approved', async () => {
-    store().insert('vq-wx-settlement-changes', [{ merchant_id: SEED_MONEY.mifenMerchant, status: 'AUDITING', wx_result: 'AUDIT_SUCCESS', account_bank: '建设银行', account_number_masked: '6217 **** **** 0001', account_type: '75', create_time: Date.now() }])
-    setRecord(SEED_MONEY.mifenMerchant, { change_auditing: true })
+    await store().insert('vq-wx-settlement-changes', [{ merchant_id: SEED_MONEY.mifenMerchant, status: 'AUDITING', wx_result: 'AUDIT_SUCCESS', account_bank: '建设银行', account_number_masked: '6217 **** **** 0001', account_type: '75', create_time: Date.now() }])
+    await setRecord(SEED_MONEY.mifenMerchant, { change_auditing: true })
     await open({ shopId: 'seed_shop_mifen' })
     expect(el('bank').text()).toBe('建设银行')
     expect(el('card').text()).toBe('6217 **** **** 0001')

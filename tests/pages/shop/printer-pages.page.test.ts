@@ -37,7 +37,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   resetDaquPrinterClient()
-  const result = seed(tp.cloud.backend.store, { now: Date.now() })
+  const result = await seed(tp.cloud.backend.store, { now: Date.now() })
   spare = { sn: result.sparePrinter!.sn, key: result.sparePrinter!.key! }
   await tp.cloud.loginAs({ username: 'merchant' })
 })
@@ -62,12 +62,12 @@ describe('order-taking settings', () => {
     uni.$on('merchant-order-guard-enable', () => events.push('on'))
     uni.setStorageSync('merchant_order_guard_enabled', true)
     uni.setStorageSync('merchant_order_guard_manual_enabled', true)
-    store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: '1' })
+    await store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: '1' })
     await open('pages/shop/order-settings', { shopId: MIFEN })
     expect(mounted!.vm.orderGuard).toBe(true)
     await mounted!.vm.onOrderGuardSwitch(false)
     await settle()
-    expect(store().findById('shop-all-config', MIFEN)).toMatchObject({ merchant_order_guard_enabled: false, merchant_order_guard_manual_enabled: false })
+    expect(await store().findById('shop-all-config', MIFEN)).toMatchObject({ merchant_order_guard_enabled: false, merchant_order_guard_manual_enabled: false })
     expect(uni.getStorageSync('merchant_order_guard_enabled')).toBeFalsy()
     expect(JSON.parse(uni.getStorageSync('merchant_order_audio_settings_v1') as string)).toMatchObject({ enabled: false, repeatTimes: 1 })
     expect(toast()).toMatchObject({ message: '已关闭接单提醒' })
@@ -77,7 +77,7 @@ describe('order-taking settings', () => {
   it('turns the guard on locally, without an event, when the backend has it on', async () => {
     const events: string[] = []
     uni.$on('merchant-order-guard-enable', () => events.push('on'))
-    store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: 'true', merchant_order_guard_manual_enabled: 1 })
+    await store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: 'true', merchant_order_guard_manual_enabled: 1 })
     uni.setStorageSync('merchant_order_audio_settings_v1', JSON.stringify({ enabled: false, repeatTimes: 1 }))
     await open('pages/shop/order-settings', { shopId: MIFEN })
     expect(mounted!.vm.orderGuard).toBe(true)
@@ -102,17 +102,17 @@ describe('order-taking settings', () => {
 
 describe('the settings switches show what the backend stored', () => {
   const checked = (page: ReturnType<typeof layer>, test: string) => (page.find(`[data-test="${test}"]`).element as HTMLInputElement).checked
-  const cloud = () => store().findById('daqu-printer-config', MIFEN)!
+  const cloud = async () => (await store().findById('daqu-printer-config', MIFEN))!
 
   it('shows 自动接单 on for a shop that switched it on on another phone', async () => {
-    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoAccept: true })
+    await store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoAccept: true })
     const page = await open('pages/shop/order-settings', { shopId: MIFEN })
     expect(mounted!.vm.autoAccept).toBe(true)
     expect(checked(page, 'auto-accept')).toBe(true)
   })
 
   it('keeps 自动接单 on and says so when switching it off cannot be saved', async () => {
-    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoAccept: true })
+    await store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoAccept: true })
     const page = await open('pages/shop/order-settings', { shopId: MIFEN })
     tp.cloud.failObject('daqu-printer', 'savePrinterConfig', 'NETWORK_ERROR')
     const input = page.find('[data-test="auto-accept"]')
@@ -122,21 +122,21 @@ describe('the settings switches show what the backend stored', () => {
     expect(toast()).toMatchObject({ type: 'error', message: '自动接单设置保存失败，请稍后重试' })
     expect(mounted!.vm.autoAccept).toBe(true)
     expect(checked(page, 'auto-accept')).toBe(true)
-    expect(cloud().autoAccept).toBe(true)
+    expect((await cloud()).autoAccept).toBe(true)
     // once the backend answers again it switches off
     tp.cloud.resetAnswers()
     const again = page.find('[data-test="auto-accept"]')
     ;(again.element as HTMLInputElement).checked = false
     await again.trigger('change')
     await settle()
-    expect(cloud().autoAccept).toBe(false)
+    expect((await cloud()).autoAccept).toBe(false)
     expect(checked(page, 'auto-accept')).toBe(false)
   })
 
   it('keeps the order guard on and says so when switching it off cannot be saved', async () => {
     uni.setStorageSync('merchant_order_guard_enabled', true)
     uni.setStorageSync('merchant_order_guard_manual_enabled', true)
-    store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: true })
+    await store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: true })
     const page = await open('pages/shop/order-settings', { shopId: MIFEN })
     tp.cloud.failObject('update-shop-config', 'saveConfig', 'NETWORK_ERROR')
     const input = page.find('[data-test="order-guard"]')
@@ -162,10 +162,10 @@ describe('the settings switches show what the backend stored', () => {
     await flip()
     expect(toast()).toMatchObject({ type: 'error', message: '自动打印设置保存失败，请稍后重试' })
     expect(checked(page, 'auto-print')).toBe(true)
-    expect(cloud().autoPrint).toBe(true)
+    expect((await cloud()).autoPrint).toBe(true)
     tp.cloud.resetAnswers()
     await flip()
-    expect(cloud().autoPrint).toBe(false)
+    expect((await cloud()).autoPrint).toBe(false)
     expect(checked(page, 'auto-print')).toBe(false)
   })
 })
@@ -194,7 +194,7 @@ describe('network printer binding', () => {
     expect(toast()).toMatchObject({ type: 'success', message: '打印机绑定成功' })
     const stored = uni.getStorageSync(`merchant_print_layout_${TEA}`) as any
     expect(stored.printer.wifiPrinter).toMatchObject({ provider: 'daqu', sn: spare.sn, name: '沱江边奶茶铺-打印机' })
-    const cloud = store().findById('daqu-printer-config', TEA)!
+    const cloud = (await store().findById('daqu-printer-config', TEA))!
     expect(cloud.wifiPrinter).toMatchObject({ sn: spare.sn })
     for (const text of [JSON.stringify(stored), JSON.stringify(cloud), JSON.stringify(tp.cloud.callsOf('daqu-printer', 'savePrinterConfig'))]) expect(text).not.toContain(spare.key)
     expect(page.find('[data-test="status-line"]').text()).toContain('在线')
@@ -236,7 +236,7 @@ describe('cloud printer settings', () => {
     [[4], 1, 'warning', '测试打印任务已取消'],
   ])('reports a job scripted to end as %o at its check', async (outcomes, checks, type, message) => {
     withLayout(() => undefined)
-    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { scripted_outcomes: outcomes })
+    await store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { scripted_outcomes: outcomes })
     await open('pages/shop/printer-settings', { shopId: MIFEN })
     await mounted!.vm.testPrint('receipt')
     await settle(3000)
@@ -246,7 +246,7 @@ describe('cloud printer settings', () => {
 
   it('checks a job that never finishes five times, 3 s apart, then stays silent', async () => {
     withLayout(() => undefined)
-    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { scripted_outcomes: [0] })
+    await store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { scripted_outcomes: [0] })
     await open('pages/shop/printer-settings', { shopId: MIFEN })
     await mounted!.vm.testPrint('receipt')
     const submitted = toast().message
@@ -263,7 +263,7 @@ describe('cloud printer settings', () => {
 
   it('finds a slow job printed at a later check', async () => {
     withLayout(() => undefined)
-    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { print_delay_ms: 7000 })
+    await store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { print_delay_ms: 7000 })
     await open('pages/shop/printer-settings', { shopId: MIFEN })
     await mounted!.vm.testPrint('receipt')
     await settle(6000)
@@ -275,19 +275,19 @@ describe('cloud printer settings', () => {
 
   it('sets density on the device, keeps the picker on failure, and renames with the shop prefix', async () => {
     withLayout(() => undefined)
-    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { wifiPrinter: { provider: 'daqu', sn: SEED_PRINTER_SN, name: '凤凰古城米粉店-前台' } })
+    await store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { wifiPrinter: { provider: 'daqu', sn: SEED_PRINTER_SN, name: '凤凰古城米粉店-前台' } })
     await open('pages/shop/printer-settings', { shopId: MIFEN })
     expect(mounted!.vm.picks.density).toBe(2)
     await mounted!.vm.pickSetting('density', 2)
     expect(tp.cloud.callsOf('daqu-printer', 'setDensity')).toHaveLength(0)
     await mounted!.vm.pickSetting('density', 3)
     expect(toast().message).toBe('打印浓度已设为「7 浓」')
-    expect(store().findById('daqu-printer-devices', SEED_PRINTER_SN)!.density).toBe(7)
-    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: 'elsewhere' })
+    expect((await store().findById('daqu-printer-devices', SEED_PRINTER_SN))!.density).toBe(7)
+    await store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: 'elsewhere' })
     await mounted!.vm.pickSetting('volume', 5)
     expect(mounted!.vm.picks.volume).toBe(3)
     expect(toast().type).toBe('error')
-    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: MIFEN })
+    await store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: MIFEN })
     mounted!.vm.openRename()
     expect(mounted!.vm.renameText).toBe('前台')
     await mounted!.vm.saveName()
@@ -305,7 +305,7 @@ describe('cloud printer settings', () => {
     mounted!.vm.saveTickets()
     await settle()
     expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).printer).toMatchObject({ ticketAssigned: true, autoPrintTypes: { receipt: false, label: true, kitchen: false } })
-    expect(store().findById('daqu-printer-config', MIFEN)).toMatchObject({ autoPrintTypes: { receipt: false, label: true, kitchen: false } })
+    expect(await store().findById('daqu-printer-config', MIFEN)).toMatchObject({ autoPrintTypes: { receipt: false, label: true, kitchen: false } })
   })
 })
 
@@ -314,7 +314,7 @@ describe('print settings', () => {
     const l = createDefaultPrintLayout()
     l.printer.autoPrint = true
     uni.setStorageSync(`merchant_print_layout_${MIFEN}`, l)
-    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoPrint: false })
+    await store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoPrint: false })
     const page = await open('pages/shop/print-settings', { shopId: MIFEN })
     expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).printer).toMatchObject({ autoPrint: false, wifiPrinter: { sn: SEED_PRINTER_SN } })
     expect(page.find('[data-test="summary-line"]').text()).toBe(`网络打印机 · SN ${SEED_PRINTER_SN}`)
@@ -347,7 +347,7 @@ describe('print layout editor', () => {
     await settle()
     expect(toast()).toMatchObject({ type: 'success', message: '排版已保存' })
     expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).kitchen.blocks[0].key).toBe('kitchenRemark')
-    expect((store().findById('daqu-printer-config', MIFEN) as any).printTemplates.kitchen.blocks[0].key).toBe('kitchenRemark')
+    expect((await store().findById('daqu-printer-config', MIFEN) as any).printTemplates.kitchen.blocks[0].key).toBe('kitchenRemark')
   })
 
   it('opens an unknown type as the receipt, cycles its chips and keeps a broken record out', async () => {

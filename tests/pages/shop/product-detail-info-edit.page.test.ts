@@ -128,7 +128,7 @@ describe('the detail information page', () => {
 
 describe('the hand-off from the product editor', () => {
   it('sends the editor\'s details once the page is open and takes the result back', async () => {
-    seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: Date.now() })
     await tp.cloud.loginAs({ username: 'merchant' })
     mounted = await mountPage('pages/shop/product-add', { shopId: 'seed_shop_mifen' }, { tp })
     await settle()

@@ -22,7 +22,7 @@ async function settle(): Promise<void> {
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const row = (name: string) => layer().find(`[data-product="${name}"]`)
 const rowNames = () => layer().findAll('[data-product]').map((r) => r.attributes('data-product'))
-const stored = (id: string) => tp.cloud.backend.store.findById('products', id) as Record<string, any>
+const stored = async (id: string) => await tp.cloud.backend.store.findById('products', id) as Record<string, any>
 const tap = async (selector: string, within = layer()) => {
   await within.find(selector).trigger('click')
   await settle()
@@ -43,7 +43,7 @@ async function typePassword(text: string) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -67,7 +67,7 @@ describe('the product list of the merchant', () => {
     tp.feedback.answerNextModal({ confirm: true, content: '0' })
     await tap('[data-test="pm-stock-btn"]', row('凤凰姜糖'))
     expect(tp.feedback.modals.at(-1)?.title).toBe('库存管理 - 凤凰姜糖\n当前库存：5 个')
-    expect(stored('prod_ginger_candy').stock).toBe(0)
+    expect((await stored('prod_ginger_candy')).stock).toBe(0)
     expect([counter('sold_out'), counter('low_stock')]).toEqual(['1', '1'])
     await tap('[data-filter="sold_out"]')
     expect(rowNames()).toEqual(['凤凰姜糖'])
@@ -81,7 +81,7 @@ describe('the product list of the merchant', () => {
     await open({ shopId: SHOP })
     tp.feedback.answerNextModal({ confirm: true, content: input })
     await tap('[data-test="pm-stock-btn"]', row('凤凰姜糖'))
-    expect(stored('prod_ginger_candy').stock).toBe(stock)
+    expect((await stored('prod_ginger_candy')).stock).toBe(stock)
     if (toast) expect(tp.feedback.lastToast()?.title).toBe(toast)
     if (toast) expect(writes()).toHaveLength(0)
   })
@@ -97,7 +97,7 @@ describe('the product list of the merchant', () => {
     await open({ shopId: SHOP })
     await tap('[data-test="pm-shelf-btn"]', row('酸辣粉'))
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '确认下架', content: '确定要下架商品"酸辣粉"吗？' })
-    expect(stored('prod_sour_noodle').status).toBe('下架')
+    expect((await stored('prod_sour_noodle')).status).toBe('下架')
     expect(row('酸辣粉').find('[data-test="pm-status"]').text()).toBe('已下架')
     tp.cloud.failObject('shop-admin-co', 'updateProducts', '网络错误')
     await tap('[data-test="pm-shelf-btn"]', row('酸辣粉'))
@@ -114,7 +114,7 @@ describe('the product list of the merchant', () => {
     tp.feedback.answerNextModal({ confirm: true, content: '1.234' })
     await tap('[data-test="pm-batch-fee"]')
     expect(tp.feedback.modals.at(-1)?.title).toBe('打包费管理\n已选择：2 件商品')
-    expect([stored('prod_beef_noodle').packaging_fee, stored('prod_sour_noodle').packaging_fee]).toEqual([1.23, 1.23])
+    expect([(await stored('prod_beef_noodle')).packaging_fee, (await stored('prod_sour_noodle')).packaging_fee]).toEqual([1.23, 1.23])
     expect(layer().find('.pm-batch').exists()).toBe(false)
   })
 
@@ -127,10 +127,10 @@ describe('the product list of the merchant', () => {
     await tap('[data-test="pm-up"]', row('酸辣粉'))
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '初始化排序', content: '检测到商品排序未初始化，是否为当前分类的商品初始化排序？' })
     expect(tp.feedback.lastToast()).toMatchObject({ title: '排序初始化完成，请重新操作', icon: 'success' })
-    expect([stored('prod_beef_noodle').sort_order, stored('prod_sour_noodle').sort_order]).toEqual([10, 20])
-    expect(stored('prod_mi_doufu').sort_order).toBe(0)
+    expect([(await stored('prod_beef_noodle')).sort_order, (await stored('prod_sour_noodle')).sort_order]).toEqual([10, 20])
+    expect((await stored('prod_mi_doufu')).sort_order).toBe(0)
     await tap('[data-test="pm-up"]', row('酸辣粉'))
-    expect([stored('prod_beef_noodle').sort_order, stored('prod_sour_noodle').sort_order]).toEqual([20, 10])
+    expect([(await stored('prod_beef_noodle')).sort_order, (await stored('prod_sour_noodle')).sort_order]).toEqual([20, 10])
     expect(rowNames()).toEqual(['酸辣粉', '凤凰牛肉粉'])
     await tap('[data-test="pm-up"]', row('酸辣粉'))
     expect(tp.feedback.lastToast()?.title).toBe('已经是该分类第一个了')
@@ -143,13 +143,13 @@ describe('the product list of the merchant', () => {
     await tap('[data-test="pm-up"]', row('酸辣粉'))
     expect(tp.feedback.modals.at(-1)?.content).toBe('检测到排序未初始化，是否初始化分类排序和商品排序？\n\n这将为所有分类和商品设置默认排序值。')
     expect(tp.feedback.lastToast()?.title).toBe('调整失败，请重试')
-    const cats = tp.cloud.backend.store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP } })
+    const cats = await tp.cloud.backend.store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP } })
     expect(cats.map((c) => c.sort_order).sort()).toEqual([10, 20, 30, 40])
   })
 
   it('ignores a second move while the first exchange is written', async () => {
-    tp.cloud.backend.store.update('products', { op: 'eq', field: 'shop_id', value: SHOP }, { sort_order: 5 })
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_sour_noodle' }, { sort_order: 6 })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: 'shop_id', value: SHOP }, { sort_order: 5 })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_sour_noodle' }, { sort_order: 6 })
     await open({ shopId: SHOP })
     await tap('[data-category="cat_mifen_main"]')
     await tap('[data-tab="sort"]')
@@ -158,7 +158,7 @@ describe('the product list of the merchant', () => {
     await up.trigger('click')
     await settle()
     expect(tp.cloud.callsOf('shop-admin-co', 'updateProductSort')).toHaveLength(1)
-    expect([stored('prod_beef_noodle').sort_order, stored('prod_sour_noodle').sort_order]).toEqual([6, 5])
+    expect([(await stored('prod_beef_noodle')).sort_order, (await stored('prod_sour_noodle')).sort_order]).toEqual([6, 5])
   })
 
   it('searches by name behind the search icon and narrows the sidebar to first characters', async () => {
@@ -213,11 +213,11 @@ describe('the product list in proxy mode', () => {
     await typePassword('wrong-one')
     // the password is checked with a slow hash off the script thread
     await vi.waitFor(() => expect(tp.feedback.lastToast()?.title).toBe('更新失败，请重试'), { timeout: 10_000 })
-    expect(stored('prod_beef_noodle').packaging_fee).toBe(1)
+    expect((await stored('prod_beef_noodle')).packaging_fee).toBe(1)
     tp.feedback.answerNextModal({ confirm: true, content: '1.5' })
     await tap('[data-test="pm-batch-fee"]')
     await typePassword(OP_PASSWORD)
-    await vi.waitFor(() => expect([stored('prod_beef_noodle').packaging_fee, stored('prod_sour_noodle').packaging_fee]).toEqual([1.5, 1.5]), { timeout: 10_000 })
+    await vi.waitFor(async () => expect([(await stored('prod_beef_noodle')).packaging_fee, (await stored('prod_sour_noodle')).packaging_fee]).toEqual([1.5, 1.5]), { timeout: 10_000 })
     expect(writes()).toHaveLength(2)
   })
 

@@ -32,7 +32,7 @@ const open = async (query: Record<string, string>) => {
 async function start(now?: number): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', ...(now ? (['Date'] as const) : [])], now })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 }
 afterEach(() => {
@@ -47,7 +47,7 @@ describe('the sales orders of today', () => {
   it('shows every order with its income breakdown, the after-sale refund, and counts only valid orders', async () => {
     await open({ shopId: SHOP, shopName: encodeURIComponent('凤凰古城米粉店'), range: 'today' })
     const store = tp.cloud.backend.store
-    const second = store.findById('merchant_orders', SEED_SECOND_PAID_ORDER)!
+    const second = (await store.findById('merchant_orders', SEED_SECOND_PAID_ORDER))!
     const card = cardOf(String(second.shop_daily_order_no))!
     expect(card.find('[data-test="income"]').text()).toBe('¥47.50')
     expect(card.find('[data-test="cash"]').text()).toBe('¥40.00')

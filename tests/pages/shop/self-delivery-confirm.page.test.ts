@@ -9,10 +9,10 @@ const ROUTE = 'pages/shop/self-delivery-confirm'
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()

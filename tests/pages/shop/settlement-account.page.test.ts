@@ -42,7 +42,7 @@ async function pickBank(keyword: string) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -99,7 +99,7 @@ describe('the settlement account change', () => {
   })
 
   it('shows the server’s refusal of a sixth request in a day and keeps what was typed', async () => {
-    store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { change_day: (await import('@/domain/time/china-time')).chinaDateKey(Date.now()), change_count: 5 })
+    await store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { change_day: (await import('@/domain/time/china-time')).chinaDateKey(Date.now()), change_count: 5 })
     await open()
     await el('name').setValue('张三')
     await el('number').setValue('6221880011223344')
@@ -108,15 +108,15 @@ describe('the settlement account change', () => {
     await settle()
     expect(toast()).toContain('每天最多提交 5 次')
     expect((el('number').element as HTMLInputElement).value).toBe('6221880011223344')
-    expect(store().count(WX_SETTLEMENT_CHANGES)).toBe(0)
+    expect(await store().count(WX_SETTLEMENT_CHANGES)).toBe(0)
   })
 
   it('preselects a business account and tells a staff member why the form is closed', async () => {
-    store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { settlement_account_type: 'ACCOUNT_TYPE_BUSINESS' })
+    await store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { settlement_account_type: 'ACCOUNT_TYPE_BUSINESS' })
     await open()
     expect(el('type-74').classes()).toContain('settle-acc__type--on')
     mounted!.unmount()
-    store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.teaMerchant }, { applyment_state: 'FINISH' })
+    await store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.teaMerchant }, { applyment_state: 'FINISH' })
     await tp.cloud.loginAs({ username: 'staff' })
     await open('seed_shop_tea')
     expect(el('notice').text()).toContain('仅店主')

@@ -29,17 +29,17 @@ const tap = async (sel: string, el = q(sel)) => {
 const toasts = () => tp.feedback.toastTitles()
 const names = () => layer().findAll('[data-role="product-name"]').map((n) => n.text())
 const store = () => tp.cloud.backend.store
-const cartRows = () => store().find('shopping_cart', { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } }).filter((r) => r.shop_id === TEA)
+const cartRows = async () => (await store().find('shopping_cart', { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })).filter((r) => r.shop_id === TEA)
 const cartCalls = (action: string) => tp.cloud.callsOf('shopping-cart-manage').filter((c) => (c.data as { action?: string })?.action === action)
 
-function theme(fields: Record<string, unknown> = {}) {
-  store().replace('shop-theme-ads', THEME, {
+async function theme(fields: Record<string, unknown> = {}) {
+  await store().replace('shop-theme-ads', THEME, {
     shop_id: TEA, theme_name: '夏日特饮', description: '一起过夏天', status: true, cover_image: '/static/seed/shop-tea.svg', banner_images: [],
     product_ids: ['prod_lemon_tea', 'gone', 'prod_milk_tea'], create_time: 1, update_time: 1, ...fields,
   })
 }
-function cartLine(id: string, fields: Record<string, unknown> = {}) {
-  store().replace('shopping_cart', id, {
+async function cartLine(id: string, fields: Record<string, unknown> = {}) {
+  await store().replace('shopping_cart', id, {
     user_id: 'seed_customer', shop_id: TEA, product_id: 'prod_lemon_tea', product_name: '手打柠檬茶', product_price: 10, quantity: 1,
     min_order_quantity: 1, specifications: [], create_time: 1, ...fields,
   })
@@ -50,12 +50,12 @@ async function open(query: Record<string, string> = { shopId: TEA, themeId: THEM
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
-  store().remove('shopping_cart', { op: 'eq', field: 'shop_id', value: TEA })
-  theme()
+  await seed(tp.cloud.backend.store, { now: Date.now() })
+  await store().remove('shopping_cart', { op: 'eq', field: 'shop_id', value: TEA })
+  await theme()
 })
 afterEach(() => {
   mounted?.unmount()
@@ -66,7 +66,7 @@ afterEach(() => {
 
 describe('the theme', () => {
   it('shows the on-sale products in the merchant’s order with the shop name', async () => {
-    store().update('products', { op: 'eq', field: '_id', value: 'prod_milk_tea' }, { status: '上架' })
+    await store().update('products', { op: 'eq', field: '_id', value: 'prod_milk_tea' }, { status: '上架' })
     await open()
     expect(q('[data-role="theme-name"]').text()).toBe('夏日特饮')
     expect(q('[data-role="count"]').text()).toBe('精选 2 件商品')
@@ -76,8 +76,8 @@ describe('the theme', () => {
   })
 
   it('leaves out a product taken off the shelf and one of another shop', async () => {
-    theme({ product_ids: ['prod_milk_tea', 'prod_beef_noodle', 'prod_lemon_tea'] })
-    store().update('products', { op: 'eq', field: '_id', value: 'prod_lemon_tea' }, { status: '下架' })
+    await theme({ product_ids: ['prod_milk_tea', 'prod_beef_noodle', 'prod_lemon_tea'] })
+    await store().update('products', { op: 'eq', field: '_id', value: 'prod_lemon_tea' }, { status: '下架' })
     await open()
     expect(names()).toEqual(['招牌珍珠奶茶'])
   })
@@ -86,7 +86,7 @@ describe('the theme', () => {
     ['of another shop', { shop_id: MIFEN }],
     ['switched off', { status: false }],
   ])('a theme %s is gone', async (_l, fields) => {
-    theme(fields)
+    await theme(fields)
     await open()
     expect(toasts()).toContain('活动不存在或已下线')
     expect(q('[data-role="no-products"]').text()).toBe('当前活动暂无可售商品')
@@ -100,7 +100,7 @@ describe('the theme', () => {
   })
 
   it('without pictures says it is being prepared', async () => {
-    theme({ cover_image: '' })
+    await theme({ cover_image: '' })
     await open()
     expect(q('[data-role="hero-empty"]').text()).toBe('活动正在准备中')
   })
@@ -119,7 +119,7 @@ describe('the cart', () => {
     await tap('', layer().findAll('[data-action="pick"]')[1]!)
     await tap('.spec-selector__add')
     expect(toasts()).toContain('已添加到购物车')
-    expect(cartRows()).toMatchObject([{ product_id: 'prod_milk_tea', quantity: 1 }])
+    expect(await cartRows()).toMatchObject([{ product_id: 'prod_milk_tea', quantity: 1 }])
     expect(q('.shopping-cart__bar').exists()).toBe(true)
     await tap('.shopping-cart__checkout')
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/shop/shop-display?shopId=${TEA}` })
@@ -135,7 +135,7 @@ describe('the cart', () => {
   })
 
   it('a line of quantity 3 with a minimum of 3 is not decreased', async () => {
-    cartLine('c1', { quantity: 3, min_order_quantity: 3 })
+    await cartLine('c1', { quantity: 3, min_order_quantity: 3 })
     await open()
     const vm = mounted!.wrapper.findComponent({ name: 'shop-ad-detail' }).vm as unknown as { decreaseCartLine(i: number): Promise<void> }
     await vm.decreaseCartLine(0)
@@ -145,7 +145,7 @@ describe('the cart', () => {
   })
 
   it('two quick taps on plus store and show two more', async () => {
-    cartLine('c1', { quantity: 1 })
+    await cartLine('c1', { quantity: 1 })
     await open()
     const vm = mounted!.wrapper.findComponent({ name: 'shop-ad-detail' }).vm as unknown as { increaseCartLine(i: number): Promise<void>; cartLines: Array<{ quantity: number }> }
     const a = vm.increaseCartLine(0)
@@ -153,17 +153,17 @@ describe('the cart', () => {
     await settle()
     await Promise.all([a, b])
     expect(cartCalls('update').map((c) => (c.data as { quantity: number }).quantity)).toEqual([2, 3])
-    expect(store().findById('shopping_cart', 'c1')!.quantity).toBe(3)
+    expect((await store().findById('shopping_cart', 'c1'))!.quantity).toBe(3)
     expect(vm.cartLines[0]!.quantity).toBe(3)
   })
 
   it('removing the last line hides the bar', async () => {
-    cartLine('c1')
+    await cartLine('c1')
     await open()
     expect(q('.shopping-cart__bar').exists()).toBe(true)
     await tap('.shopping-cart__bar')
     await tap('.shopping-cart__remove')
-    expect(cartRows()).toHaveLength(0)
+    expect(await cartRows()).toHaveLength(0)
     expect(q('.shopping-cart__bar').exists()).toBe(false)
   })
 })

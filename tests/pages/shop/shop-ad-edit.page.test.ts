@@ -42,11 +42,11 @@ async function open(query: Record<string, string> = { shopId: TEA }, who = 'merc
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
   uploads = 0
   failUpload = 0
   tp.network.respond(/\/api\/files\/upload/, (req) => {
@@ -75,7 +75,7 @@ describe('the theme-ad editor', () => {
     expect(q('[data-role="chosen"]').text()).toContain('已选 2 个')
     await tap('[data-action="save"]')
     expect(toasts()).toContain('保存成功')
-    const [t] = themes()
+    const [t] = await themes()
     expect(t).toMatchObject({ theme_name: '夏日特饮', status: true, banner_images: [], product_ids: ['prod_lemon_tea', 'prod_milk_tea'] })
     expect(String(t!.cover_image)).toMatch(/user\/seed_merchant\/shop-ad\/cover_\d+\.jpg$/)
     expect(tp.nav.navigations.at(-1)?.op).not.toBe('navigateBack')
@@ -100,7 +100,7 @@ describe('the theme-ad editor', () => {
   })
 
   it('opens a stored theme with seven banners on five and saves those five', async () => {
-    tp.cloud.backend.store.replace('shop-theme-ads', 't_seven', {
+    await tp.cloud.backend.store.replace('shop-theme-ads', 't_seven', {
       shop_id: TEA, theme_name: '七图', status: false, cover_image: '/static/seed/shop-tea.svg', product_ids: ['prod_milk_tea'],
       banner_images: Array.from({ length: 7 }, (_, i) => `/static/seed/b${i}.svg`), create_time: 1, update_time: 1,
     })
@@ -109,7 +109,7 @@ describe('the theme-ad editor', () => {
     expect(layer().findAll('[data-role="banner"]')).toHaveLength(5)
     expect(q('[data-action="add-banner"]').exists()).toBe(false)
     await tap('[data-action="save"]')
-    expect(tp.cloud.backend.store.findById('shop-theme-ads', 't_seven')).toMatchObject({ status: false, banner_images: ['/static/seed/b0.svg', '/static/seed/b1.svg', '/static/seed/b2.svg', '/static/seed/b3.svg', '/static/seed/b4.svg'] })
+    expect(await tp.cloud.backend.store.findById('shop-theme-ads', 't_seven')).toMatchObject({ status: false, banner_images: ['/static/seed/b0.svg', '/static/seed/b1.svg', '/static/seed/b2.svg', '/static/seed/b3.svg', '/static/seed/b4.svg'] })
   })
 
   it('three banners whose second upload fails add none', async () => {
@@ -148,10 +148,10 @@ describe('the theme-ad editor', () => {
     await answer('wrong-pass')
     expect(saves().at(-1)!.data).toMatchObject({ adminProxy: '1', adminPassword: 'wrong-pass' })
     expect(toasts().at(-1)).not.toBe('保存成功')
-    expect(themes()).toHaveLength(0)
+    expect(await themes()).toHaveLength(0)
     await answer(OPERATION_PASSWORD)
     expect(toasts().at(-1)).toBe('保存成功')
-    expect(themes().map((t) => t.theme_name)).toEqual(['代管主题'])
+    expect((await themes()).map((t) => t.theme_name)).toEqual(['代管主题'])
   })
 
   it('a 店员 without the shop right gets the backend’s refusal', async () => {
@@ -162,6 +162,6 @@ describe('the theme-ad editor', () => {
     await tap('[data-product="prod_lemon_tea"]')
     await tap('[data-action="save"]')
     expect(toasts().at(-1)).not.toBe('保存成功')
-    expect(themes()).toHaveLength(0)
+    expect(await themes()).toHaveLength(0)
   })
 })

@@ -36,7 +36,7 @@ const tap = async (sel: string, found?: ReturnType<typeof q>) => {
 }
 const tab = (key: string) => tap(`[data-tab="${key}"]`)
 const toasts = () => tp.feedback.toastTitles()
-const stored = (id = TEA) => tp.cloud.backend.store.findById('shop-all-config', id)!
+const stored = async (id = TEA) => (await tp.cloud.backend.store.findById('shop-all-config', id))!
 const setShop = (fields: Record<string, unknown>, id = TEA) => tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: id }, fields)
 const saves = () => tp.cloud.callsOf('update-shop-config', 'saveConfig')
 const deletes = () => tp.cloud.callsOf('ext-storage-co', 'deleteFiles')
@@ -56,11 +56,11 @@ async function typePassword(text: string): Promise<void> {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     tp.cloud.backend.files.save(String(req.formData?.cloudPath), JPEG)
     return { statusCode: 200, data: {} }
@@ -89,7 +89,7 @@ describe('loading and the full save', () => {
     await q('[data-field="deliveryTime"]').setValue('30')
     await tap('[data-action="save"]')
     expect(toasts()).toContain('保存成功')
-    expect(stored()).toMatchObject({ deliveryType: '自配送', deliveryFee: 6, deliveryTime: 30, rating: 4.6, monthly_sales: 830 })
+    expect(await stored()).toMatchObject({ deliveryType: '自配送', deliveryFee: 6, deliveryTime: 30, rating: 4.6, monthly_sales: 830 })
   })
 
   it('refuses a save before the record loaded instead of writing the start values', async () => {
@@ -98,7 +98,7 @@ describe('loading and the full save', () => {
     await tap('[data-action="save"]')
     expect(toasts()).toContain('加载配置失败')
     expect(saves()).toHaveLength(0)
-    expect(stored()).toMatchObject({ welcome_message: '鲜果现切，奶茶现煮。', deliveryType: 'brisko' })
+    expect(await stored()).toMatchObject({ welcome_message: '鲜果现切，奶茶现煮。', deliveryType: 'brisko' })
   })
 
   it('shows the answer of a refused load and an unknown shop', async () => {
@@ -119,7 +119,7 @@ describe('loading and the full save', () => {
     await tap('[data-action="pick-station"]')
     await tap('[data-option="吉首市"]')
     await tap('[data-action="save"]')
-    expect(stored()).toMatchObject({ station_name: '吉首市', station_id: 'city_jishou', city_name: '吉首市' })
+    expect(await stored()).toMatchObject({ station_name: '吉首市', station_id: 'city_jishou', city_name: '吉首市' })
     expect(q('[data-role="station-fixed"]').text()).toContain('吉首市')
     expect(q('[data-action="pick-station"]').exists()).toBe(false)
     await tap('[data-action="save"]')
@@ -183,9 +183,9 @@ describe('coordinates', () => {
     expect(toasts()).toContain('坐标保存成功')
     expect(q('[data-action="save-location"]').exists()).toBe(false)
     expect(q('[data-action="clear-location"]').exists()).toBe(true)
-    expect(stored().location).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) })
+    expect((await stored()).location).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) })
     await tap('[data-action="clear-location"]')
-    expect(stored().location).toBeNull()
+    expect((await stored()).location).toBeNull()
     expect(q('[data-role="no-coords"]').text()).toContain('尚未解析位置')
   })
 
@@ -223,7 +223,7 @@ describe('coordinates', () => {
     await tab('info')
     await tap('[data-action="locate"]')
     await tap('[data-action="save-location"]')
-    const loc = stored().location as { latitude: number; longitude: number }
+    const loc = (await stored()).location as { latitude: number; longitude: number }
     expect(loc.latitude).toBeCloseTo(22.497131, 5)
     expect(loc.longitude).toBeCloseTo(114.004992, 5)
   })
@@ -231,62 +231,62 @@ describe('coordinates', () => {
 
 describe('pictures and the album', () => {
   it('an uploaded avatar is stored at once under the user folder', async () => {
-    setShop({ avatar: '' })
+    await setShop({ avatar: '' })
     await open()
     pick()
     await tap('[data-action="avatar"]')
     expect(toasts()).toContain('上传成功')
-    expect(String(stored().avatar)).toMatch(/\/cdn\/.*user\/seed_merchant\/dianpu\/avatar_\d+\.jpg$/)
+    expect(String((await stored()).avatar)).toMatch(/\/cdn\/.*user\/seed_merchant\/dianpu\/avatar_\d+\.jpg$/)
   })
 
   it('an upload whose field save is refused says so instead of success, and the record stays without it', async () => {
-    setShop({ avatar: '' })
+    await setShop({ avatar: '' })
     await open()
     tp.cloud.answerObject('update-shop-config', 'saveConfig', { success: false, message: '无权操作该店铺' })
     pick()
     await tap('[data-action="avatar"]')
     expect(toasts()).toEqual(['无权操作该店铺，点击保存后生效'])
-    expect(stored().avatar).toBe('')
+    expect((await stored()).avatar).toBe('')
     expect(page().form.avatar).toMatch(/\/dianpu\/avatar_\d+\.jpg$/)
   })
 
   it('deleting a picture whose record write is refused keeps the picture and its file', async () => {
-    setShop({ avatar: '' })
+    await setShop({ avatar: '' })
     await open()
     pick()
     await tap('[data-action="avatar"]')
-    const url = String(stored().avatar)
+    const url = String((await stored()).avatar)
     tp.cloud.answerObject('update-shop-config', 'saveConfig', { success: false, message: '无权操作该店铺' })
     await tap('[data-action="delete-avatar"]')
     expect(toasts()).toContain('删除失败')
     expect(toasts()).not.toContain('删除成功')
     expect(deletes()).toHaveLength(0)
-    expect(stored().avatar).toBe(url)
+    expect((await stored()).avatar).toBe(url)
     expect(q('[data-action="delete-avatar"]').exists()).toBe(true)
   })
 
   it('deleting a picture clears the record first and then deletes its file', async () => {
     // the uploads live on the backend's own origin, as in the browser
     ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://localhost:5173/')
-    setShop({ avatar: '' })
+    await setShop({ avatar: '' })
     await open()
     pick()
     await tap('[data-action="avatar"]')
-    const url = String(stored().avatar)
+    const url = String((await stored()).avatar)
     await tap('[data-action="delete-avatar"]')
     expect(toasts()).toContain('删除成功')
-    expect(stored().avatar).toBeNull()
+    expect((await stored()).avatar).toBeNull()
     const order = tp.cloud.calls.filter((c) => c.method === 'saveConfig' || c.method === 'deleteFiles').slice(-2).map((c) => c.method)
     expect(order).toEqual(['saveConfig', 'deleteFiles'])
     expect(deletes().at(-1)!.params![0]).toMatchObject({ fileList: [url] })
   })
 
   it('an avatar on another host is cleared without a storage call', async () => {
-    setShop({ avatar: 'https://elsewhere.example/logo.png' })
+    await setShop({ avatar: 'https://elsewhere.example/logo.png' })
     await open()
     await tap('[data-action="delete-avatar"]')
     expect(toasts()).toContain('删除成功')
-    expect(stored().avatar).toBeNull()
+    expect((await stored()).avatar).toBeNull()
     expect(deletes()).toHaveLength(0)
   })
 
@@ -301,35 +301,35 @@ describe('pictures and the album', () => {
     expect(q('[data-field="album-title"]').attributes('maxlength')).toBe('10')
     await q('[data-field="album-title"]').setValue('门面')
     await tap('[data-action="title-ok"]')
-    expect(stored().shopAlbum).toMatchObject([{ title: '门面', image: expect.stringContaining('/dianpu/album_') }])
+    expect((await stored()).shopAlbum).toMatchObject([{ title: '门面', image: expect.stringContaining('/dianpu/album_') }])
   })
 
   it('nine entries leave no add cell', async () => {
-    setShop({ shopAlbum: Array.from({ length: 9 }, (_, i) => ({ title: `图${i}`, image: `/static/seed/shop-tea.svg?${i}` })) })
+    await setShop({ shopAlbum: Array.from({ length: 9 }, (_, i) => ({ title: `图${i}`, image: `/static/seed/shop-tea.svg?${i}` })) })
     await open()
     expect(layer().findAll('[data-role="album-item"]')).toHaveLength(9)
     expect(q('[data-action="add-album"]').exists()).toBe(false)
   })
 
   it('a refused album save keeps the entry and deletes no file', async () => {
-    setShop({ shopAlbum: [{ title: '门面', image: 'https://elsewhere.example/a.jpg' }] })
+    await setShop({ shopAlbum: [{ title: '门面', image: 'https://elsewhere.example/a.jpg' }] })
     await open()
     tp.cloud.answerObject('update-shop-config', 'saveConfig', { success: false, message: '保存失败了' })
     await tap('[data-action="delete-album"]')
     expect(toasts()).toContain('删除失败')
     expect(toasts()).not.toContain('已删除')
     expect(layer().findAll('[data-role="album-item"]')).toHaveLength(1)
-    expect(stored().shopAlbum).toHaveLength(1)
+    expect((await stored()).shopAlbum).toHaveLength(1)
     tp.cloud.resetAnswers()
     await tap('[data-action="delete-album"]')
     expect(toasts()).toContain('已删除')
-    expect(stored().shopAlbum).toEqual([])
+    expect((await stored()).shopAlbum).toEqual([])
   })
 })
 
 describe('homepage slots and themes', () => {
-  function theme(id: string, shop = TEA, name = '夏日特饮') {
-    tp.cloud.backend.store.replace('shop-theme-ads', id, { shop_id: shop, theme_name: name, status: true, cover_image: '/static/seed/shop-tea.svg', banner_images: [], product_ids: ['prod_lemon_tea'], create_time: 1, update_time: 1 })
+  async function theme(id: string, shop = TEA, name = '夏日特饮') {
+    await tp.cloud.backend.store.replace('shop-theme-ads', id, { shop_id: shop, theme_name: name, status: true, cover_image: '/static/seed/shop-tea.svg', banner_images: [], product_ids: ['prod_lemon_tea'], create_time: 1, update_time: 1 })
   }
 
   it('lists the homepage cards top to bottom as the storefront shows them', async () => {
@@ -350,8 +350,8 @@ describe('homepage slots and themes', () => {
   })
 
   it('deleting a theme resets the slots that linked to it, in the record too', async () => {
-    theme('t_summer')
-    setShop({ hero_ad_link_type: 'theme', hero_ad_link_value: 't_summer', ad_card_2_link_type: 'theme', ad_card_2_link_value: 't_summer' })
+    await theme('t_summer')
+    await setShop({ hero_ad_link_type: 'theme', hero_ad_link_value: 't_summer', ad_card_2_link_type: 'theme', ad_card_2_link_value: 't_summer' })
     await open()
     await tab('adManage')
     expect(q('[data-role="theme-count"]').text()).toBe('已选 1 个商品')
@@ -359,12 +359,12 @@ describe('homepage slots and themes', () => {
     await tap('[data-action="delete-theme"]')
     expect(toasts()).toContain('删除成功')
     expect(q('[data-role="no-themes"]').exists()).toBe(true)
-    expect(stored()).toMatchObject({ hero_ad_link_type: 'none', hero_ad_link_value: '', ad_card_2_link_type: 'none' })
+    expect(await stored()).toMatchObject({ hero_ad_link_type: 'none', hero_ad_link_value: '', ad_card_2_link_type: 'none' })
     expect(page().form).toMatchObject({ hero_ad_link_type: 'none', ad_card_2_link_type: 'none' })
   })
 
   it('with five themes no editor opens', async () => {
-    for (let i = 0; i < 5; i++) theme(`t${i}`)
+    for (let i = 0; i < 5; i++) await theme(`t${i}`)
     await open()
     await tab('adManage')
     await tap('[data-action="create-theme"]')
@@ -373,7 +373,7 @@ describe('homepage slots and themes', () => {
   })
 
   it('in proxy mode a theme is deleted with the operation password, and a cancelled prompt keeps it', async () => {
-    theme('t_summer')
+    await theme('t_summer')
     await open({ shopId: TEA, adminProxy: '1' }, 'admin')
     await tab('adManage')
     await tap('[data-action="delete-theme"]')
@@ -385,11 +385,11 @@ describe('homepage slots and themes', () => {
     await q('.admin-pw__input').setValue(OPERATION_PASSWORD)
     await layer().findAll('.admin-pw__buttons button')[1]!.trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('删除成功'))
-    expect(tp.cloud.backend.store.findById('shop-theme-ads', 't_summer')).toBeNull()
+    expect(await tp.cloud.backend.store.findById('shop-theme-ads', 't_summer')).toBeNull()
   })
 
   it('in proxy mode the theme editor opens in proxy mode too', async () => {
-    theme('t_summer')
+    await theme('t_summer')
     await open({ shopId: TEA, adminProxy: '1' }, 'admin')
     await tab('adManage')
     await tap('[data-action="edit-theme"]')
@@ -401,7 +401,7 @@ describe('the business-hours card', () => {
   const chips = () => layer().findAll('[data-card="hours"] [data-role="time"]').map((c) => c.text())
 
   it('refuses an end equal to the other end and keeps the period', async () => {
-    setShop({ businessHours: { periods: [{ start: '22:00', end: '03:00' }] }, business_hours: '22:00-03:00' })
+    await setShop({ businessHours: { periods: [{ start: '22:00', end: '03:00' }] }, business_hours: '22:00-03:00' })
     await open()
     await tab('info')
     await tap('[data-period="1"] [data-action="edit-start"]')
@@ -416,7 +416,7 @@ describe('the business-hours card', () => {
   })
 
   it('a second period warns of the overlap, the save refuses it, and 删除 brings the button back', async () => {
-    setShop({ businessHours: { periods: [{ start: '09:00', end: '21:00' }] }, business_hours: '09:00-21:00' })
+    await setShop({ businessHours: { periods: [{ start: '09:00', end: '21:00' }] }, business_hours: '09:00-21:00' })
     await open()
     await tab('info')
     await tap('[data-action="add-period"]')
@@ -432,13 +432,13 @@ describe('the business-hours card', () => {
     await tap('[data-action="remove-period"]')
     expect(q('[data-action="add-period"]').exists()).toBe(true)
     await tap('[data-action="save"]')
-    expect(stored()).toMatchObject({ business_hours: '09:00-21:00' })
+    expect(await stored()).toMatchObject({ business_hours: '09:00-21:00' })
   })
 })
 
 describe('pictures in proxy mode', () => {
   it('a cancelled password after an upload says the picture waits for the save; the next full save stores it', async () => {
-    setShop({ avatar: '' })
+    await setShop({ avatar: '' })
     await open({ shopId: TEA, adminProxy: '1' }, 'admin')
     pick()
     await q('[data-action="avatar"]').trigger('click')
@@ -446,10 +446,10 @@ describe('pictures in proxy mode', () => {
     await layer().findAll('.admin-pw__buttons button')[0]!.trigger('click')
     await settle()
     expect(toasts()).toEqual(['图片已上传，点击保存后生效'])
-    expect(stored().avatar).toBe('')
+    expect((await stored()).avatar).toBe('')
     await tap('[data-action="save"]')
     await typePassword(OPERATION_PASSWORD)
-    await vi.waitFor(() => expect(String(stored().avatar)).toContain('/dianpu/avatar_'))
+    await vi.waitFor(async () => expect(String((await stored()).avatar)).toContain('/dianpu/avatar_'))
   })
 })
 

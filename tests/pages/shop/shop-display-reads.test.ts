@@ -41,9 +41,9 @@ describe('the menu order', () => {
 
 describe('the first reads of the storefront', () => {
   let tp: TestPlatform
-  beforeEach(() => {
+  beforeEach(async () => {
     tp = createTestPlatform()
-    seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: Date.now() })
   })
 
   it('asks for the shop, its categories and its menu at once, then warms the first dishes\' pictures', async () => {
@@ -84,7 +84,7 @@ describe('a first read taken at once', () => {
 
   it('holds each read\'s own answer once it has come, and none of a read that failed', async () => {
     const tp = createTestPlatform()
-    seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: Date.now() })
     const started = startShopReads('seed_shop_mifen', () => undefined)
     expect(answeredShopRead(started, 'products', 'seed_shop_mifen')).toBeUndefined()
     const [shop, categories, products] = await Promise.all([started.reads.shop, started.reads.categories, started.reads.products])

@@ -45,9 +45,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   // The tests run at any hour: the seeded shop keeps its state but is open all day.
-  setShop({ businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  await setShop({ businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -117,7 +117,7 @@ describe('storefront', () => {
     const shown = q('[data-role="total"]').text()
     await click('[data-action="submit-order"]')
     await settle(100)
-    const orders = tp.cloud.backend.store.find('user_orders').filter((o) => !o._id.startsWith('seed_'))
+    const orders = (await tp.cloud.backend.store.find('user_orders')).filter((o) => !o._id.startsWith('seed_'))
     expect(orders).toHaveLength(1)
     expect(`¥${orders[0]!.total_amount}`).toBe(shown)
     expect(orders[0]!.coupon_discount).toBe(discount)
@@ -149,7 +149,7 @@ describe('storefront', () => {
     await click('[data-action="submit-order"]')
     await settle(100)
 
-    const orders = tp.cloud.backend.store.find('user_orders').filter((o) => !o._id.startsWith('seed_'))
+    const orders = (await tp.cloud.backend.store.find('user_orders')).filter((o) => !o._id.startsWith('seed_'))
     expect(orders).toHaveLength(1)
     expect(`¥${orders[0]!.total_amount}`).toBe(shown)
     expect(orders[0]).toMatchObject({ order_status: 'pending_payment', coupon_discount: 3, food_power_used: 200, delivery_fee: 4 })
@@ -168,7 +168,7 @@ describe('storefront', () => {
     await click('.shopping-cart__checkout')
     await settle(100)
     const total = Number(q('[data-role="total"]').text().replace('¥', ''))
-    const before = tp.cloud.backend.store.count('user_orders')
+    const before = await tp.cloud.backend.store.count('user_orders')
     // The first answer: priced across a fee boundary, at the figure the sheet now comes to.
     tp.cloud.answerFunction('submit-order', () => {
       tp.cloud.resetAnswers()
@@ -181,7 +181,7 @@ describe('storefront', () => {
     tp.feedback.answerOpenModal(answer as 'confirm' | 'cancel')
     await settle(200)
     expect(tp.cloud.callsOf('submit-order')).toHaveLength(1 + orders)
-    expect(tp.cloud.backend.store.count('user_orders') - before).toBe(orders)
+    expect(await tp.cloud.backend.store.count('user_orders') - before).toBe(orders)
   })
 
   it('shows the backend\'s message when the sheet cannot come to its figure', async () => {
@@ -211,12 +211,12 @@ describe('storefront', () => {
     const plus = q('.shopping-cart__plus')
     await Promise.all([plus.trigger('click'), plus.trigger('click')])
     await settle(200)
-    const rows = tp.cloud.backend.store.find('shopping_cart', { where: { op: 'neq', field: 'source', value: 'city_shop' } })
+    const rows = await tp.cloud.backend.store.find('shopping_cart', { where: { op: 'neq', field: 'source', value: 'city_shop' } })
     expect(rows.map((r) => r.quantity)).toEqual([3])
     expect(mounted!.vm.cartData.map((l: any) => l.quantity)).toEqual([3])
     await Promise.all([q('.shopping-cart__minus').trigger('click'), q('.shopping-cart__minus').trigger('click')])
     await settle(200)
-    expect(tp.cloud.backend.store.find('shopping_cart', { where: { op: 'neq', field: 'source', value: 'city_shop' } }).map((r) => r.quantity)).toEqual([1])
+    expect((await tp.cloud.backend.store.find('shopping_cart', { where: { op: 'neq', field: 'source', value: 'city_shop' } })).map((r) => r.quantity)).toEqual([1])
     expect(mounted!.vm.cartData.map((l: any) => l.quantity)).toEqual([1])
   })
 
@@ -225,7 +225,7 @@ describe('storefront', () => {
     uni.setStorageSync('reorder_cart', { shopId: 'seed_shop_mifen', items: [{ product_id: 'prod_plum_drink', product_name: '冰镇酸梅汤', product_price: 9, quantity: 2 }] })
     await open({ shopId: 'seed_shop_mifen', reorder: '1' })
     await settle(500)
-    const rows = tp.cloud.backend.store.find('shopping_cart', { where: { op: 'eq', field: 'product_id', value: 'prod_plum_drink' } })
+    const rows = await tp.cloud.backend.store.find('shopping_cart', { where: { op: 'eq', field: 'product_id', value: 'prod_plum_drink' } })
     expect(rows.map((r) => [r.product_price, r.original_price, r.quantity])).toEqual([[5, 5, 2]])
     expect(tp.cloud.callsOf('shopping-cart-manage').map((c) => c.data as Record<string, unknown>).filter((d) => d.action === 'add').every((d) => !('original_price' in d))).toBe(true)
     expect(mounted!.vm.cartData.map((l: any) => [l.price, l.originalPrice])).toEqual([[5, 5]])
@@ -253,7 +253,7 @@ describe('storefront', () => {
     }],
   ])('refuses checkout at %s', async (_name, patch) => {
     await tp.cloud.loginAs({ username: 'customer' })
-    setShop(patch())
+    await setShop(patch())
     await open()
     mounted!.vm.onCheckout({ items: [] })
     const t = useToastModal().toastState
@@ -286,7 +286,7 @@ describe('the first screen\'s reads', () => {
     expect(q('[data-product-id="prod_sour_noodle"] .dish__price').text()).toBe('¥10')
     expect(menuReads()).toEqual({ shop: 1, categories: 1, products: 1 })
     // a later load (prices after a claimed coupon) asks afresh
-    setShop({ shopName: '凤凰古城米粉店·新店' })
+    await setShop({ shopName: '凤凰古城米粉店·新店' })
     mounted.vm.state.showCouponClaimPopup = true
     await settle()
     mounted.wrapper.findComponent({ name: 'coupon-claim' }).vm.$emit('success')
@@ -342,7 +342,7 @@ describe('hero banner and ad slots', () => {
   it('shows the hero banner over its cached colour and opens its product on a tap', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     tp.storage.seed(THEME_COLOR_CACHE_KEY, { [HERO]: '#AA3300' })
-    setShop({ hero_ad_show: true, hero_ad_image: HERO, hero_ad_link_type: 'product', hero_ad_link_value: 'prod_beef_noodle' })
+    await setShop({ hero_ad_show: true, hero_ad_image: HERO, hero_ad_link_type: 'product', hero_ad_link_value: 'prod_beef_noodle' })
     await open()
     const hero = q('[data-role="hero"]')
     expect(hero.attributes('style')!.toLowerCase()).toContain('background: #aa3300')
@@ -356,7 +356,7 @@ describe('hero banner and ad slots', () => {
   it('fetches the hero colour in the background when none is cached, and keeps it for next time', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     tp.network.respond(/hero\.jpg\?imageAve$/, { statusCode: 200, data: { RGB: '0x336699' } })
-    setShop({ hero_ad_show: true, hero_ad_image: HERO })
+    await setShop({ hero_ad_show: true, hero_ad_image: HERO })
     await open()
     expect(q('[data-role="hero"]').attributes('style')!.toLowerCase()).toContain('#336699')
     expect(tp.storage.raw(THEME_COLOR_CACHE_KEY)).toContain('#336699')
@@ -364,7 +364,7 @@ describe('hero banner and ad slots', () => {
 
   it('stays plain without a hero picture, and a card of link type none does nothing', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    setShop({ hero_ad_show: true, ad_card_1_show: true, ad_card_1_image: { url: 'https://cdn.example.com/a1.jpg' }, ad_card_1_link_type: 'none', ad_card_1_link_value: 'x', ad_card_2_show: false, ad_card_2_image: 'https://cdn.example.com/a2.jpg', ad_card_3_show: true, ad_card_3_image: 'https://cdn.example.com/a3.jpg', ad_card_3_link_type: 'theme', ad_card_3_link_value: 'th1', product_tip_show: true, product_tip_message: '今日特价', ad_card_4_show: true, product_area_ad_image: '' })
+    await setShop({ hero_ad_show: true, ad_card_1_show: true, ad_card_1_image: { url: 'https://cdn.example.com/a1.jpg' }, ad_card_1_link_type: 'none', ad_card_1_link_value: 'x', ad_card_2_show: false, ad_card_2_image: 'https://cdn.example.com/a2.jpg', ad_card_3_show: true, ad_card_3_image: 'https://cdn.example.com/a3.jpg', ad_card_3_link_type: 'theme', ad_card_3_link_value: 'th1', product_tip_show: true, product_tip_message: '今日特价', ad_card_4_show: true, product_area_ad_image: '' })
     await open()
     expect(q('[data-role="hero"]').exists()).toBe(false)
     expect(q('[data-role="hero-plain"]').exists()).toBe(true)
@@ -426,13 +426,13 @@ describe('pictures', () => {
 
   it('opens a cloud avatar through its temporary address, and a processed one without processing', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    setShop({ avatar: 'cloud://env-1/shop/avatar.png' })
+    await setShop({ avatar: 'cloud://env-1/shop/avatar.png' })
     ;(tp.ops as any).getTempFileURL = async (o: { fileList: string[] }) => ({ fileList: [{ fileID: o.fileList[0], tempFileURL: 'https://tmp.example.com/avatar.png?sign=1' }] })
     await open()
     await click('.shop__avatar')
     expect(mounted!.vm.avatarViewer).toEqual({ visible: true, url: 'https://tmp.example.com/avatar.png?sign=1' })
     mounted!.unmount()
-    setShop({ avatar: 'https://cdn.example.com/avatar.png?x-oss-process=image/resize,w_120' })
+    await setShop({ avatar: 'https://cdn.example.com/avatar.png?x-oss-process=image/resize,w_120' })
     await open()
     await click('.shop__avatar')
     expect(mounted!.vm.avatarViewer.url).toBe('https://cdn.example.com/avatar.png')
@@ -440,7 +440,7 @@ describe('pictures', () => {
 
   it('logs and shows nothing when a cloud avatar has no temporary address', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    setShop({ avatar: 'cloud://env-1/shop/missing.png' })
+    await setShop({ avatar: 'cloud://env-1/shop/missing.png' })
     ;(tp.ops as any).getTempFileURL = async (o: { fileList: string[] }) => ({ fileList: [{ fileID: o.fileList[0], tempFileURL: '', code: 'FILE_NOT_FOUND' }] })
     await open()
     await click('.shop__avatar')

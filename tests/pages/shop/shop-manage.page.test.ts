@@ -30,7 +30,7 @@ const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const entries = (panel: 'core' | 'more') => layer().findAll(`[data-panel="${panel}"] [data-entry]`).map((e) => e.attributes('data-entry'))
 const figure = (name: string) => layer().find(`[data-figure="${name}"]`).text()
 const toasts = () => tp.feedback.toastTitles()
-const storedShop = (id: string) => tp.cloud.backend.store.findById('shop-all-config', id)!
+const storedShop = async (id: string) => (await tp.cloud.backend.store.findById('shop-all-config', id))!
 const saveCalls = () => tp.cloud.callsOf('update-shop-config', 'saveConfig')
 const lastUrl = () => tp.nav.navigations.at(-1)?.url
 /** The tea shop's opening hours, as the hours editor writes them. */
@@ -54,7 +54,7 @@ async function typePassword(text: string): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -144,12 +144,12 @@ describe('the figures', () => {
     expect(figure('today')).toBe('¥74.10')
     expect(figure('month')).toBe('2')
     await tap('[data-action="sales-month"]')
-    expect(lastUrl()).toBe(`/pages/shop/sales-orders?shopId=${MIFEN}&shopName=${encodeURIComponent(storedShop(MIFEN).shopName as string)}&range=month`)
+    expect(lastUrl()).toBe(`/pages/shop/sales-orders?shopId=${MIFEN}&shopName=${encodeURIComponent((await storedShop(MIFEN)).shopName as string)}&range=month`)
   })
 
   it('keeps 0 and the stored monthly sales when the orders cannot be read, with the score 5.0 for a shop without rating', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { monthly_sales: 17, rating: 0 })
+    await tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { monthly_sales: 17, rating: 0 })
     tp.cloud.answerFunction('get-merchant-orders', { code: 500, message: 'down' })
     await open({ shopId: TEA })
     expect([figure('score'), figure('today'), figure('month')]).toEqual(['5.0', '¥0.00', '17'])
@@ -220,7 +220,7 @@ describe('business status', () => {
     await tap('[data-layer="status"] [data-status="休息中"]')
     await tap('[data-action="confirm-status"]')
     expect(toasts()).toEqual(['已切换为休息中'])
-    expect(storedShop(TEA)).toMatchObject({ businessStatus: '休息中', isActive: false })
+    expect(await storedShop(TEA)).toMatchObject({ businessStatus: '休息中', isActive: false })
     expect(saveCalls()[0]!.params).toEqual([expect.not.objectContaining({ adminProxy: expect.anything() })])
 
     await tap('[data-action="status"]')
@@ -240,18 +240,18 @@ describe('business status', () => {
     ['售罄', '营业中', true],
   ])('from %s to %s the readiness check runs: %s', async (from, to, checked) => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { businessStatus: from })
+    await tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { businessStatus: from })
     await open({ shopId: TEA })
     await tap('[data-action="status"]')
     await tap(`[data-layer="status"] [data-status="${to}"]`)
     await tap('[data-action="confirm-status"]')
     expect(layer().find('[data-layer="readiness"]').exists()).toBe(checked)
-    expect(storedShop(TEA).businessStatus).toBe(checked ? from : to)
+    expect((await storedShop(TEA)).businessStatus).toBe(checked ? from : to)
   })
 
   it('opens a shop whose five items are done', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
+    await tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
       businessStatus: '休息中', avatar: 'https://img.example.com/a.png', phone: '0743-1234567', shop_address: '沱江镇虹桥路1号',
       businessHours: { periods: [{ start: '09:00', end: '21:00' }] }, location: { latitude: 27.9, longitude: 109.6 },
     })
@@ -260,7 +260,7 @@ describe('business status', () => {
     await tap('[data-layer="status"] [data-status="营业中"]')
     await tap('[data-action="confirm-status"]')
     expect(toasts()).toEqual(['已切换为营业中'])
-    expect(storedShop(TEA)).toMatchObject({ businessStatus: '营业中', isActive: true })
+    expect(await storedShop(TEA)).toMatchObject({ businessStatus: '营业中', isActive: true })
   })
 })
 
@@ -287,7 +287,7 @@ describe('renaming', () => {
     tp.feedback.answerNextModal({ confirm: true, content: ' 沱江边茶铺 ' })
     await tap('[data-action="edit-name"]')
     expect(toasts()).toEqual(['店铺名称更新成功'])
-    expect(storedShop(TEA).shopName).toBe('沱江边茶铺')
+    expect((await storedShop(TEA)).shopName).toBe('沱江边茶铺')
     expect(layer().find('[data-role="shop-name"]').text()).toBe('沱江边茶铺')
   })
 
@@ -303,14 +303,14 @@ describe('renaming', () => {
     expect(layer().find('.admin-pw__input').exists()).toBe(true)
     await typePassword('wrong-password')
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('管理密码错误'))
-    expect(storedShop(TEA).shopName).toBe('沱江边奶茶铺')
+    expect((await storedShop(TEA)).shopName).toBe('沱江边奶茶铺')
     expect(layer().find('[data-role="proxy-banner"]').exists()).toBe(true)
 
     tp.feedback.answerNextModal({ confirm: true, content: '沱江边新茶铺' })
     await tap('[data-action="edit-name"]')
     await typePassword(` ${OPERATION_PASSWORD} `)
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('店铺名称更新成功'))
-    expect(storedShop(TEA).shopName).toBe('沱江边新茶铺')
+    expect((await storedShop(TEA)).shopName).toBe('沱江边新茶铺')
     expect(saveCalls().at(-1)!.params).toEqual([expect.objectContaining({ shop_id: TEA, adminProxy: '1', adminPassword: OPERATION_PASSWORD })])
 
     await tap('[data-entry="商品管理"]')
@@ -322,7 +322,7 @@ describe('renaming', () => {
 
   it('a cancelled password prompt of a status change writes nothing and shows nothing', async () => {
     await tp.cloud.loginAs({ username: 'admin' })
-    setHours('00:00-00:00')
+    await setHours('00:00-00:00')
     await open({ shopId: TEA, adminProxy: '1' })
     await tap('[data-action="status"]')
     await tap('[data-layer="status"] [data-status="售罄"]')
@@ -347,7 +347,7 @@ describe('the business state', () => {
     ['outside its hours', () => `${hm(2)}-${hm(3)}`, '休息中（营业时间外）', true],
   ])('reads an open shop %s as the customers meet it', async (_n, hours, label, closed) => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    setHours(hours())
+    await setHours(hours())
     await open({ shopId: TEA })
     const pill = layer().find('[data-action="status"]')
     expect(pill.find('[data-role="status"]').text()).toBe(label)
@@ -453,12 +453,12 @@ describe('group buying', () => {
 describe('every show', () => {
   it('refreshes the base information, so items completed in the settings count at the next check', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
+    await tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
       businessStatus: '休息中', avatar: 'https://img.example.com/a.png', phone: '0743-1234567',
       businessHours: { periods: [{ start: '09:00', end: '21:00' }] }, location: { latitude: 27.9, longitude: 109.6 },
     })
     await open({ shopId: TEA })
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { shop_address: '沱江镇虹桥路1号' })
+    await tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { shop_address: '沱江镇虹桥路1号' })
     tp.nav.setAppVisible(false)
     tp.nav.setAppVisible(true)
     await settle()
@@ -466,7 +466,7 @@ describe('every show', () => {
     await tap('[data-layer="status"] [data-status="营业中"]')
     await tap('[data-action="confirm-status"]')
     expect(layer().find('[data-layer="readiness"]').exists()).toBe(false)
-    expect(storedShop(TEA).businessStatus).toBe('营业中')
+    expect((await storedShop(TEA)).businessStatus).toBe('营业中')
   })
 })
 

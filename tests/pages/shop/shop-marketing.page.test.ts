@@ -41,13 +41,13 @@ const flip = async (on: boolean) => {
   await settle()
 }
 const switchOn = () => (one('switch').element as HTMLInputElement).checked
-const shop = (id: string) => tp.cloud.backend.store.findById('shop-all-config', id) as Record<string, any>
+const shop = async (id: string) => await tp.cloud.backend.store.findById('shop-all-config', id) as Record<string, any>
 const saves = () => tp.cloud.callsOf('update-shop-config', 'saveConfig')
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -93,7 +93,7 @@ describe('the marketing centre', () => {
     expect(one('popup').exists()).toBe(false)
     expect(one('review-title').text()).toBe('开启申请审核中')
     expect(switchOn()).toBe(false)
-    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, { where: { op: 'eq', field: 'shop_id', value: TEA } }).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+    expect((await tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, { where: { op: 'eq', field: 'shop_id', value: TEA } })).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
     await flip(true)
     expect(tp.feedback.lastToast()?.title).toBe('审核中，请等待结果')
     expect(switchOn()).toBe(false)
@@ -147,7 +147,7 @@ describe('the marketing centre', () => {
     await tap('save')
     expect(tp.feedback.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
     expect(Object.keys(saves()[0]!.params![0] as object)).toEqual(['shop_id', 'updateFields', 'uniIdToken'])
-    expect(shop(TEA)).toMatchObject({
+    expect(await shop(TEA)).toMatchObject({
       deliveryDiscountEnabled: true, deliveryDiscountThreshold: 30, deliveryDiscountAmount: 2.5, orderFullReductionEnabled: true,
       orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, adSubsidyMinAmount: 2,
     })
@@ -161,7 +161,7 @@ describe('the marketing centre', () => {
     await flip(false)
     await tap('save')
     expect(tp.feedback.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
-    expect(shop(TEA)).toMatchObject({ orderFullReductionEnabled: false, orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }] })
+    expect(await shop(TEA)).toMatchObject({ orderFullReductionEnabled: false, orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }] })
     mounted!.unmount()
     await open({ shopId: TEA })
     await entry('orderFullReduction')
@@ -183,11 +183,11 @@ describe('the marketing centre', () => {
     await one('delivery-threshold').setValue('40')
     await one('delivery-amount').setValue('3.5')
     await tap('save')
-    expect(shop(TEA)).toMatchObject({ deliveryDiscountEnabled: true, deliveryDiscountThreshold: 40, deliveryDiscountAmount: 3.5 })
+    expect(await shop(TEA)).toMatchObject({ deliveryDiscountEnabled: true, deliveryDiscountThreshold: 40, deliveryDiscountAmount: 3.5 })
     await flip(false)
     await tap('save')
     expect(tp.feedback.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
-    expect(shop(TEA)).toMatchObject({ deliveryDiscountEnabled: false, deliveryDiscountThreshold: 40, deliveryDiscountAmount: 3.5 })
+    expect(await shop(TEA)).toMatchObject({ deliveryDiscountEnabled: false, deliveryDiscountThreshold: 40, deliveryDiscountAmount: 3.5 })
     mounted!.unmount()
     await open({ shopId: TEA })
     await entry('deliveryDiscount')
@@ -248,7 +248,7 @@ describe('the marketing centre', () => {
     await layer().findAll('.admin-pw__buttons button')[1]!.trigger('click')
     await vi.waitFor(() => expect(tp.feedback.lastToast()?.title).toBe('已提交审核'))
     expect(tp.cloud.callsOf('shop-operation-review')[0]!.data).toMatchObject({ action: 'submit', shopId: TEA, adminProxy: '1', adminPassword: OP_PASSWORD })
-    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, { where: { op: 'eq', field: 'shop_id', value: TEA } }).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+    expect((await tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, { where: { op: 'eq', field: 'shop_id', value: TEA } })).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
   })
 
   it('opened as the only page, goes back from the detail to the list and then to the shop home', async () => {

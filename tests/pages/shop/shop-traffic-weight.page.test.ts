@@ -53,8 +53,8 @@ function acceptUploads(): void {
 }
 
 /** A request of this week in the given status, as the operators' review would leave it. */
-function weekRequest(status: number, extra: Record<string, unknown> = {}): void {
-  store().insert(SHOP_SHARE_BOOSTS, [{ shop_id: 'shop_boost', target_type: 'shop', user_id: uid, week_key: '2026-05-04', status, reward_weight: 100, create_time: Date.now() - 1000, review_time: Date.now() - 500, ...extra }])
+async function weekRequest(status: number, extra: Record<string, unknown> = {}): Promise<void> {
+  await store().insert(SHOP_SHARE_BOOSTS, [{ shop_id: 'shop_boost', target_type: 'shop', user_id: uid, week_key: '2026-05-04', status, reward_weight: 100, create_time: Date.now() - 1000, review_time: Date.now() - 500, ...extra }])
 }
 
 beforeEach(async () => {
@@ -64,7 +64,7 @@ beforeEach(async () => {
   tp = createTestPlatform()
   dialogs = scriptDialogs()
   uid = (await tp.cloud.loginAs({ username: 'boostowner01' })).uid
-  store().insert('shop-all-config', [{ _id: 'shop_boost', user_id: uid, shopName: '湘西米粉', shopDescription: '牛骨汤底', city_name: '凤凰县', shopType: '餐饮', weight: 30, boost_count: 1 }])
+  await store().insert('shop-all-config', [{ _id: 'shop_boost', user_id: uid, shopName: '湘西米粉', shopDescription: '牛骨汤底', city_name: '凤凰县', shopType: '餐饮', weight: 30, boost_count: 1 }])
   acceptUploads()
   // the poster canvas at its drawn size, so that its pixels can be read back
   tp.canvas.setSize(BOOST_POSTER_CANVAS_ID, 750, 1700)
@@ -103,14 +103,14 @@ describe('opening the page', () => {
   })
 
   it('another user\'s shop is refused with the backend\'s message', async () => {
-    store().update('shop-all-config', { op: 'eq', field: '_id', value: 'shop_boost' }, { user_id: 'someone_else' })
+    await store().update('shop-all-config', { op: 'eq', field: '_id', value: 'shop_boost' }, { user_id: 'someone_else' })
     await open()
     expect(lastToast()).toBe('只有店主可以参与转发提权')
     expect(find('weight').text()).toBe('0')
   })
 
   it('after an approval this week hides the upload card, dims saving and the share button reads the week\'s text', async () => {
-    weekRequest(2)
+    await weekRequest(2)
     const page = await open()
     expect(find('week-status').text()).toBe('本周已完成转发提权，下周一可再次参与')
     expect(find('week-status').attributes('data-look')).toBe('passed')
@@ -125,7 +125,7 @@ describe('opening the page', () => {
   })
 
   it('after a rejection this week reads so in the rejected look and offers the upload again', async () => {
-    weekRequest(3)
+    await weekRequest(3)
     await open()
     expect(find('week-status').text()).toBe('本周申请未通过，可重新参与')
     expect(find('week-status').attributes('data-look')).toBe('rejected')
@@ -133,7 +133,7 @@ describe('opening the page', () => {
   })
 
   it('a rejection of last week leaves the plain open week', async () => {
-    weekRequest(3, { week_key: '2026-04-27', create_time: Date.now() - 7 * 86_400_000 })
+    await weekRequest(3, { week_key: '2026-04-27', create_time: Date.now() - 7 * 86_400_000 })
     await open()
     expect(find('week-status').text()).toBe('本周可参与转发提权')
   })
@@ -158,7 +158,7 @@ describe('poster, share and submission', () => {
 
     await run(page.openShareGuide(), 0)
     expect(page.state.shareGuideVisible).toBe(true)
-    expect(requests()).toMatchObject([{ status: 0 }])
+    expect(await requests()).toMatchObject([{ status: 0 }])
     expect(find('week-status').text()).toBe('已生成转发内容，请上传朋友圈截图')
     await run(page.shareToMoments(), 0)
     expect(lastToast()).toBe('请先复制文案，再去分享')
@@ -177,7 +177,7 @@ describe('poster, share and submission', () => {
     await run(page.addScreenshots(), 0)
     await run(page.submitScreenshots(), 0)
     expect(tp.feedback.toastTitles()).toContain('已提交审核')
-    const [req] = requests()
+    const [req] = await requests()
     expect(req).toMatchObject({ shop_id: 'shop_boost', status: 1 })
     expect((req!.screenshot_urls as string[]).map((u) => tp.cloud.backend.files.pathOf(u))).toEqual([
       expect.stringMatching(new RegExp(`^users/${uid}/user/${uid}/shop-share-boost/shop_boost_\\d+_0\\.jpg$`)),
@@ -195,7 +195,7 @@ describe('poster, share and submission', () => {
     const page = await open()
     await run(page.openShareGuide(), 0)
     expect(lastToast()).toBe('请先保存海报，再转发到微信')
-    expect(requests()).toHaveLength(0)
+    expect(await requests()).toHaveLength(0)
     await run(page.savePosterToAlbum())
     await run(page.openShareGuide(), 0)
     await run(page.copyShareText(), 0)
@@ -253,12 +253,12 @@ describe('poster, share and submission', () => {
     await run(page.submitScreenshots(), 0)
     expect(lastToast()).toContain('timeout')
     expect(page.state.screenshots).toHaveLength(1)
-    expect(requests()).toMatchObject([{ status: 0 }])
+    expect(await requests()).toMatchObject([{ status: 0 }])
     expect(page.state.submitting).toBe(false)
     await run(page.submitScreenshots(), 0)
-    expect(requests()).toMatchObject([{ status: 1 }])
+    expect(await requests()).toMatchObject([{ status: 1 }])
     expect(boostCalls('prepareShare')).toHaveLength(2)
-    expect(requests()).toHaveLength(1)
+    expect(await requests()).toHaveLength(1)
   })
 
   it('on iOS without WeChat hides the share button and still saves the poster', async () => {

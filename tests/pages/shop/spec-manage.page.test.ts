@@ -26,7 +26,7 @@ const tap = async (selector: string, within = layer(), index = 0) => {
   await settle()
 }
 const texts = (selector: string, within = layer()) => within.findAll(selector).map((e) => e.text())
-const stored = (id: string) => tp.cloud.backend.store.findById('products', id) as Record<string, any>
+const stored = async (id: string) => await tp.cloud.backend.store.findById('products', id) as Record<string, any>
 const lastToast = () => tp.feedback.lastToast()?.title
 const calls = (name: string) => tp.cloud.calls.filter((c) => c.name === name)
 
@@ -48,7 +48,7 @@ async function createGroup(name: string) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
+  await seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -62,7 +62,7 @@ describe('the options manager of an existing product', () => {
   })
 
   it('edits portions, a temperature group and an add-on group and patches the product', async () => {
-    const before = stored('prod_mi_doufu')
+    const before = await stored('prod_mi_doufu')
     await open({ productId: 'prod_mi_doufu' })
     expect(layer().find('[data-test="portions"]').text()).toContain('暂未添加份量，请点击右上角新增')
 
@@ -107,7 +107,7 @@ describe('the options manager of an existing product', () => {
 
     await tap('[data-test="save-bottom"]')
     expect(lastToast()).toBe('规格配置保存成功')
-    const after = stored('prod_mi_doufu')
+    const after = await stored('prod_mi_doufu')
     expect(after.portion_list.map((p: any) => [p.name_text, p.amount_text, p.unit_text, p.price, p.is_default])).toEqual([
       ['小碗', '1', '碗', 8, true], ['大碗', '2', '', 12, false],
     ])
@@ -117,14 +117,14 @@ describe('the options manager of an existing product', () => {
     expect([addon.name, addon.priceDiff, addon.limitCount]).toEqual(['加芝士', 3, 2])
     expect(after.specifications.map((r: any) => r.option_name)).toEqual(['不辣', '微辣', '中辣', '特辣', '正常冰', '少冰', '去冰', '加芝士'])
     for (const k of ['name', 'category_id', 'stock', 'tags', 'images', 'monthly_sales']) expect(after[k]).toEqual(before[k])
-    expect(tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加芝士' } })).toHaveLength(1)
+    expect(await tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加芝士' } })).toHaveLength(1)
     const backs = tp.nav.navigations.length
     await vi.advanceTimersByTimeAsync(1500)
     expect(tp.nav.navigations.length).toBeGreaterThan(backs)
   })
 
   it('reads an older size group as portions and keeps it out of the groups', async () => {
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_mi_doufu' }, {
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_mi_doufu' }, {
       price: 10, portion_list: [],
       spec_config: { specGroups: [{ id: 'sz', name: '份量', options: [{ name: '小份', priceDiff: 0 }, { name: '中份', priceDiff: 3 }, { name: '大份', priceDiff: 5 }] }] },
     })
@@ -243,7 +243,7 @@ describe('the options manager of an existing product', () => {
     await tap('[data-test="delete-group"]', layer(), 1)
     expect(layer().find('[data-test="spec-delete-confirm"]').text()).toContain('确定要删除这个规格组吗？')
     await tap('[data-test="delete-ok"]')
-    tp.cloud.backend.store.remove('products', { op: 'eq', field: '_id', value: 'prod_mi_doufu' })
+    await tp.cloud.backend.store.remove('products', { op: 'eq', field: '_id', value: 'prod_mi_doufu' })
     await tap('[data-test="save-top"]')
     expect(lastToast()).toBe('保存失败，请重试')
     expect(layer().find('[data-role="save-overlay"]').exists()).toBe(false)
@@ -262,7 +262,7 @@ describe('the options manager of an existing product', () => {
     await layer().find('[data-test="addon-new-price"]').setValue('-1')
     await tap('[data-test="addon-create-confirm"]')
     expect(lastToast()).toMatch(/加料价格需为/)
-    expect(tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加香菜' } })).toHaveLength(0)
+    expect(await tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加香菜' } })).toHaveLength(0)
     for (const name of ['加卤蛋', '加牛肉', '加酸豆角']) await tap(`[data-addon="${name}"]`)
     await tap('[data-test="apply-addons"]')
     expect(lastToast()).toBe('请至少选择一个加料')
@@ -275,7 +275,7 @@ describe('the options manager of an existing product', () => {
     await tap('[data-test="addon-trash"]', layer().find('[data-addon="加牛肉"]'))
     await tap('[data-test="addon-delete-ok"]')
     expect(lastToast()).toBe('已删除')
-    expect(tp.cloud.backend.store.findById('shop_addon_library', 'addon_beef')).toBeNull()
+    expect(await tp.cloud.backend.store.findById('shop_addon_library', 'addon_beef')).toBeNull()
     expect(texts('[data-addon] .sm-opt-name')).toEqual(['加卤蛋', '加酸豆角'])
     await tap('[data-test="apply-addons"]')
     expect(texts('[data-test="addon-option"] .sm-opt-name')).toEqual(['加卤蛋', '加酸豆角'])
@@ -297,7 +297,7 @@ describe('the options manager of an existing product', () => {
     await tap('.admin-pw__buttons button', layer(), 1)
     await vi.waitFor(() => expect(lastToast()).toBe('规格配置保存成功'), { timeout: 10_000 })
     expect(calls('update-product').at(-1)?.data).toMatchObject({ adminProxy: '1', adminPassword: OP_PASSWORD })
-    expect(stored('prod_sour_noodle')).toMatchObject({ price: 9, tags: ['超值标签'] })
+    expect(await stored('prod_sour_noodle')).toMatchObject({ price: 9, tags: ['超值标签'] })
   })
 
   it('in proxy mode a new add-on goes to the library with the operator password, and a cancelled prompt adds none', async () => {
@@ -317,7 +317,7 @@ describe('the options manager of an existing product', () => {
     await tap('.admin-pw__buttons button', layer(), 1)
     await vi.waitFor(() => expect(layer().find('[data-addon="加芝士"] .sm-circle').exists()).toBe(true), { timeout: 10_000 })
     expect(calls('addon-library-manage').at(-1)?.data).toMatchObject({ action: 'save', adminProxy: '1', adminPassword: OP_PASSWORD })
-    expect(tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加芝士' } })).toHaveLength(1)
+    expect(await tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加芝士' } })).toHaveLength(1)
   })
 })
 
@@ -409,7 +409,7 @@ describe('the page\'s operations', () => {
     vm().cancelAddonDelete()
     await settle()
     expect(layer().find('[data-test="addon-delete-confirm"]').exists()).toBe(false)
-    expect(tp.cloud.backend.store.findById('shop_addon_library', 'addon_beef')).not.toBeNull()
+    expect(await tp.cloud.backend.store.findById('shop_addon_library', 'addon_beef')).not.toBeNull()
   })
 })
 
@@ -481,7 +481,7 @@ describe('opened from the editor of a new product', () => {
 
   it('refuses update-product of another shop\'s product', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
-    const tea = tp.cloud.backend.store.find('products', { where: { op: 'neq', field: 'shop_id', value: SHOP }, limit: 1 })[0]!
+    const tea = (await tp.cloud.backend.store.find('products', { where: { op: 'neq', field: 'shop_id', value: SHOP }, limit: 1 }))[0]!
     await tp.cloud.loginAs({ username: 'customer' })
     await open({ productId: String(tea._id) })
     expect(lastToast()).toBe('加载商品数据失败')

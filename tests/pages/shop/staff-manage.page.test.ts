@@ -33,13 +33,13 @@ const open = async (query: Record<string, string> = { shopId: SHOP }) => {
   mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/shop/shop-manage?shopId=' + SHOP] })
   await settle()
 }
-const member = (uid: string) =>
-  tp.cloud.backend.store.find(SHOP_STAFF, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: SHOP }, { op: 'eq', field: 'user_id', value: uid }] } })[0]
+const member = async (uid: string) =>
+  (await tp.cloud.backend.store.find(SHOP_STAFF, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: SHOP }, { op: 'eq', field: 'user_id', value: uid }] } }))[0]
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
 afterEach(() => {
@@ -97,7 +97,7 @@ describe('staff management', () => {
     expect(tp.cloud.callsOf('shop-staff-co', 'addStaff')[0]!.params![0]).toMatchObject({ shopId: SHOP, userId: 'seed_customer', role: 'staff', permissions: ['product'] })
     expect(tp.feedback.toastTitles()).toContain('已添加员工')
     expect(layer().find('[data-test="add-sheet"]').exists()).toBe(false)
-    expect(member('seed_customer')).toMatchObject({ role: 'staff', permissions: ['order'] })
+    expect(await member('seed_customer')).toMatchObject({ role: 'staff', permissions: ['order'] })
     const card = all('member-card').find((w) => w.text().includes('测试顾客'))!
     expect(card.find('[data-test="summary"]').text()).toBe('处理订单')
     expect(card.find('[data-test="role-tag"]').text()).toBe('店员')
@@ -113,7 +113,7 @@ describe('staff management', () => {
   })
 
   it('opens a legacy member on 店员 with the note and saves that role', async () => {
-    tp.cloud.backend.store.update(SHOP_STAFF, { op: 'eq', field: '_id', value: 'seed_staff_mifen' }, { role: 'cashier' })
+    await tp.cloud.backend.store.update(SHOP_STAFF, { op: 'eq', field: '_id', value: 'seed_staff_mifen' }, { role: 'cashier' })
     await open()
     await all('member-card').find((w) => w.text().includes('奶茶店店员'))!.trigger('click')
     await settle()
@@ -122,7 +122,7 @@ describe('staff management', () => {
     await tap('save')
     expect(tp.cloud.callsOf('shop-staff-co', 'updateStaff')[0]!.params![0]).toMatchObject({ userId: 'seed_staff', role: 'staff' })
     expect(tp.feedback.toastTitles()).toContain('已保存')
-    expect(member('seed_staff')).toMatchObject({ role: 'staff', permissions: ['order'] })
+    expect(await member('seed_staff')).toMatchObject({ role: 'staff', permissions: ['order'] })
   })
 
   it('keeps the removal box open after a failed removal, and removes on success', async () => {
@@ -143,7 +143,7 @@ describe('staff management', () => {
     expect(layer().find('[data-test="confirm-box"]').exists()).toBe(false)
     expect(layer().find('[data-test="edit-sheet"]').exists()).toBe(false)
     expect(tp.feedback.toastTitles()).toContain('已移除')
-    expect(member('seed_product_clerk')).toMatchObject({ status: 'removed' })
+    expect(await member('seed_product_clerk')).toMatchObject({ status: 'removed' })
     expect(all('member-card').map((w) => w.text()).join()).not.toContain('米粉店商品员')
   })
 

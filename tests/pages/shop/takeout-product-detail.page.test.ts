@@ -24,10 +24,10 @@ const q = (sel: string) => layer().find(sel)
 const toastText = () => useToastModal().toastState.message || useToastModal().toastState.title
 const QUERY = { shopId: FOOD_RICE_NOODLE_SHOP, productId: FOOD_REVIEWED_PRODUCT }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -42,8 +42,8 @@ async function open(query: Record<string, string> = QUERY, below = ['/pages/Shou
   return mounted
 }
 
-function addReview(id: string, content: string, at: number): void {
-  tp.cloud.backend.store.replace('shop-reviews', id, {
+async function addReview(id: string, content: string, at: number): Promise<void> {
+  await tp.cloud.backend.store.replace('shop-reviews', id, {
     shop_id: FOOD_RICE_NOODLE_SHOP, product_ids: [FOOD_REVIEWED_PRODUCT], user_id: 'someone', order_id: id, nickname: '新客', avatar: '',
     rating: 3, content, images: ['/static/seed/beef-noodle.svg'], reply: '谢谢', create_time: at,
   })
@@ -63,7 +63,7 @@ describe('product detail page', () => {
   })
 
   it('shows the product, the count of all its reviews and the newest ten; needs no login to view', async () => {
-    addReview('rv_new', '多放了香菜', Date.now())
+    await addReview('rv_new', '多放了香菜', Date.now())
     await open()
     expect(tp.feedback.modals).toEqual([])
     expect(q('[data-test="name"]').text()).toBe('南华牛肉米粉')
@@ -81,14 +81,14 @@ describe('product detail page', () => {
 
   it('reloads the reviews for its own product or an unnamed one, not for another product', async () => {
     await open()
-    addReview('rv_later', '第十三条', Date.now())
+    await addReview('rv_later', '第十三条', Date.now())
     uni.$emit('takeout-product-review-updated', { productId: 'food_prod_nanhua_sour', orderId: 'o1' })
     await settle()
     expect(q('[data-test="review-title"]').text()).toBe('商品评价·12')
     uni.$emit('takeout-product-review-updated', {})
     await settle()
     expect(q('[data-test="review-title"]').text()).toBe('商品评价·13')
-    addReview('rv_later2', '第十四条', Date.now() + 1)
+    await addReview('rv_later2', '第十四条', Date.now() + 1)
     uni.$emit('takeout-product-review-updated', { productId: FOOD_REVIEWED_PRODUCT, orderId: 'o2' })
     await settle()
     expect(q('[data-test="review-title"]').text()).toBe('商品评价·14')
@@ -106,7 +106,7 @@ describe('product detail page', () => {
 
   it('adds to the shared cart, counts the chosen portions and refuses a cart of only no-single products', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: FOOD_REVIEWED_PRODUCT }, { disallow_single_order: true })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: FOOD_REVIEWED_PRODUCT }, { disallow_single_order: true })
     await open()
     await q('[data-action="add"]').trigger('click')
     await settle()
@@ -115,7 +115,7 @@ describe('product detail page', () => {
     await settle()
     expect(mounted!.vm.state.showSpecPopup).toBe(false)
     expect(q('[data-action="add"]').text()).toBe('已选1')
-    const rows = tp.cloud.backend.store.find('shopping_cart').filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP)
+    const rows = (await tp.cloud.backend.store.find('shopping_cart')).filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ product_id: FOOD_REVIEWED_PRODUCT, disallow_single_order: true })
 
@@ -137,16 +137,16 @@ describe('product detail page', () => {
     await settle()
     await layer().find('.shopping-cart__bar').trigger('click')
     await settle()
-    const stored = () => tp.cloud.backend.store.find('shopping_cart').filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP).map((r) => r.quantity)
+    const stored = async () => (await tp.cloud.backend.store.find('shopping_cart')).filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP).map((r) => r.quantity)
     const plus = layer().find('.shopping-cart__plus')
     await Promise.all([plus.trigger('click'), plus.trigger('click')])
     await settle()
-    expect(stored()).toEqual([3])
+    expect(await stored()).toEqual([3])
     expect(mounted!.vm.cartLines.map((l: any) => l.quantity)).toEqual([3])
     const minus = layer().find('.shopping-cart__minus')
     await Promise.all([minus.trigger('click'), minus.trigger('click')])
     await settle()
-    expect(stored()).toEqual([1])
+    expect(await stored()).toEqual([1])
     expect(mounted!.vm.cartLines.map((l: any) => l.quantity)).toEqual([1])
   })
 
@@ -205,7 +205,7 @@ describe('product detail page', () => {
     await layer().find('.spec-selector__add').trigger('click')
     await settle()
     expect(vm.currentProduct.name).toBe('南华牛肉米粉')
-    expect(tp.cloud.backend.store.find('shopping_cart').filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP).map((r) => r.product_name)).toEqual(['米豆腐'])
+    expect((await tp.cloud.backend.store.find('shopping_cart')).filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP).map((r) => r.product_name)).toEqual(['米豆腐'])
     // the add button counts only the page's own product
     expect(q('[data-action="add"]').text()).toBe('加入购物车')
   })

@@ -32,11 +32,11 @@ const FULL = {
   shopName: encodeURIComponent('南华路米粉馆'), productName: encodeURIComponent('南华牛肉米粉'), productImage: encodeURIComponent('/static/seed/beef-noodle.svg'),
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   installFileProvider()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     tp.cloud.backend.files.save(String(req.formData?.cloudPath), JPEG)
     return { statusCode: 200, data: {} }
@@ -140,7 +140,7 @@ describe('product review page', () => {
     await settle()
     const sent = tp.cloud.callsOf('shop-reviews-co', 'submitProductReview')
     expect(sent).toHaveLength(1)
-    const stored = tp.cloud.backend.store.find('shop-reviews').filter((r) => r.order_id === FOOD_DELIVERED_ORDER)
+    const stored = (await tp.cloud.backend.store.find('shop-reviews')).filter((r) => r.order_id === FOOD_DELIVERED_ORDER)
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ rating: 4, content: '汤头很鲜' })
     const images = stored[0]!.images as string[]
@@ -154,19 +154,19 @@ describe('product review page', () => {
     expect(tp.nav.navigations.length).toBe(before)
     await settle(1)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
-    expect(tp.cloud.backend.store.findById('user_orders', FOOD_DELIVERED_ORDER)).toMatchObject({ has_review: true })
+    expect(await tp.cloud.backend.store.findById('user_orders', FOOD_DELIVERED_ORDER)).toMatchObject({ has_review: true })
 
     mounted!.vm.form.content = '再评一次'
     await mounted!.vm.submitReview()
     await settle()
     expect(toastText()).toBe('该商品已评价过')
-    expect(tp.cloud.backend.store.find('shop-reviews').filter((r) => r.order_id === FOOD_DELIVERED_ORDER)).toHaveLength(1)
+    expect((await tp.cloud.backend.store.find('shop-reviews')).filter((r) => r.order_id === FOOD_DELIVERED_ORDER)).toHaveLength(1)
   })
 
   it('shows the backend\'s refusal and keeps the form', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: FOOD_DELIVERED_ORDER }, { order_status: 'delivering' })
-    tp.cloud.backend.store.update('merchant_orders', { op: 'eq', field: '_id', value: `${FOOD_DELIVERED_ORDER}_m` }, { order_status: 'delivering' })
+    await tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: FOOD_DELIVERED_ORDER }, { order_status: 'delivering' })
+    await tp.cloud.backend.store.update('merchant_orders', { op: 'eq', field: '_id', value: `${FOOD_DELIVERED_ORDER}_m` }, { order_status: 'delivering' })
     await open()
     await write('还没到呢')
     await q('[data-action="submit"]').trigger('click')

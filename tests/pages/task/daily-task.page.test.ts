@@ -42,7 +42,7 @@ const confirm = async () => {
 }
 const cell = (d: number) => layer().find(`[data-date="2026-03-${String(d).padStart(2, '0')}"]`)
 const toast = () => useToastModal().toastState.message
-const power = () => Number(store().findById('uni-id-users', UID)?.food_power ?? 0)
+const power = async () => Number((await store().findById('uni-id-users', UID))?.food_power ?? 0)
 const task = (type: string) => all('[data-test="task-row"]').find((r) => r.attributes('data-task') === type)!
 
 /** The next video ends watched, with the completed watch the backend recorded for it. */
@@ -52,10 +52,10 @@ function nextVideoWatched(kind: 'self' | 'network', fields: Record<string, unkno
     const so = req.selfOptions
     const base = { _id: id, user_id: UID, status: 'completed', complete_time: Date.now(), preview: false, reward_type: so.reward_type, extra: so.extra, ...fields }
     if (kind === 'self') {
-      store().insert(REWARDED_WATCHES, [{ ...base, reward_key: so.reward_key, business_id: so.business_id }])
+      await store().insert(REWARDED_WATCHES, [{ ...base, reward_key: so.reward_key, business_id: so.business_id }])
       return { source: 'self_rewarded', reward_log_id: id }
     }
-    store().insert(AD_NETWORK_WATCHES, [{ ...base, trans_id: `net_${id}` }])
+    await store().insert(AD_NETWORK_WATCHES, [{ ...base, trans_id: `net_${id}` }])
     return { source: 'ad_network', trans_id: `net_${id}` }
   })
 }
@@ -69,7 +69,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(START)
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
   ad.show.mockReset()
   ad.show.mockRejectedValue(new Error('广告加载失败，请稍后再试'))
@@ -84,7 +84,7 @@ afterEach(() => {
 
 describe('the daily task centre', () => {
   it('checks in for today with the streak\'s reward and the next day\'s promise', async () => {
-    const before = power()
+    const before = await power()
     await open()
     expect(q('[data-test="streak"]').text()).toBe('4')
     expect(q('[data-test="today-reward"]').text()).toBe('+19 食力')
@@ -97,7 +97,7 @@ describe('the daily task centre', () => {
     expect(modalText()).toContain('恭喜获得 19 点食力！')
     expect(modalText()).toContain('已连续签到 5 天，明天可得 20 食力')
     expect(q('[data-test="today-card"]').text()).toContain('今日已签到')
-    expect(power()).toBe(before + 19)
+    expect(await power()).toBe(before + 19)
     await settle(1000)
     expect(q('[data-test="balance"]').text()).toBe(String(before + 19))
     // a second tap does nothing
@@ -159,7 +159,7 @@ describe('the daily task centre', () => {
     expect(modalText()).toContain('本次获得 12 点食力')
     expect(modalText()).toContain('正常获得 12 点，会员额外加成 0 点；食力可用于消费抵扣')
     expect(task('friend_circle').find('[data-test="task-btn"]').text()).toBe('已领取')
-    expect(store().find(POWER_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'type', value: 'task_reward' }, { op: 'neq', field: 'user_id', value: SEED_ACCOUNTS.rider._id }] } })).toHaveLength(1)
+    expect(await store().find(POWER_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'type', value: 'task_reward' }, { op: 'neq', field: 'user_id', value: SEED_ACCOUNTS.rider._id }] } })).toHaveLength(1)
     await task('city_info').find('[data-test="task-btn"]').trigger('click')
     expect(tp.nav.navigations.at(-1)?.url).toBe('/pages/city-info/city-info?task=1')
   })
@@ -188,7 +188,7 @@ describe('the daily task centre', () => {
     ['used up', { watch_count: 15, next_available_time: 0 }, '今日已完成', '今日观看次数已用完'],
     ['waiting 65 s', { watch_count: 3, next_available_time: START + 65_000 }, '01:05', '01:05后可继续观看'],
   ])('reads a watch-ad task %s', async (_, fields, label, message) => {
-    store().replace(TASK_RECORDS, `${UID}_2026-03-18_watch_ad_food_power`, { user_id: UID, date: '2026-03-18', task_type: 'watch_ad_food_power', ...fields })
+    await store().replace(TASK_RECORDS, `${UID}_2026-03-18_watch_ad_food_power`, { user_id: UID, date: '2026-03-18', task_type: 'watch_ad_food_power', ...fields })
     await open()
     expect(q('[data-test="watch-btn"]').text()).toBe(label)
     await q('[data-test="watch-btn"]').trigger('click')
@@ -231,7 +231,7 @@ describe('the daily task centre', () => {
   it('offers the welfare card once both browse tasks are done, and opens the card centre after the claim', async () => {
     await open()
     expect(q('[data-test="welfare"]').exists()).toBe(false)
-    store().update(TASK_RECORDS, { op: 'eq', field: '_id', value: `${UID}_2026-03-18_city_info` }, { progress: 30 })
+    await store().update(TASK_RECORDS, { op: 'eq', field: '_id', value: `${UID}_2026-03-18_city_info` }, { progress: 30 })
     uni.$emit('task-progress-update')
     await settle(200)
     expect(q('[data-test="welfare-btn"]').text()).toBe('领取集卡一张')
@@ -246,7 +246,7 @@ describe('the daily task centre', () => {
   })
 
   it('leaves no timer running after the page closes', async () => {
-    store().replace(TASK_RECORDS, `${UID}_2026-03-18_watch_ad_food_power`, { user_id: UID, date: '2026-03-18', task_type: 'watch_ad_food_power', watch_count: 3, next_available_time: START + 65_000 })
+    await store().replace(TASK_RECORDS, `${UID}_2026-03-18_watch_ad_food_power`, { user_id: UID, date: '2026-03-18', task_type: 'watch_ad_food_power', watch_count: 3, next_available_time: START + 65_000 })
     const made: unknown[] = []
     const cleared = new Set<unknown>()
     const setI = globalThis.setInterval

@@ -46,7 +46,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date('2026-05-07T10:00:00+08:00'))
   tp = createTestPlatform()
   dialogs = scriptDialogs()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'rider' })).uid
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     const path = `users/${uid}/${String(req.formData?.cloudPath)}`
@@ -143,7 +143,7 @@ describe('the page', () => {
     await page.submit() // a second tap while submitting is ignored
     await run(submitting, 0)
     expect(toasts()).toContain('已提交审核')
-    const rows = tp.cloud.backend.store.find(RECORDS, { where: { op: 'eq', field: 'user_id', value: uid } })
+    const rows = await tp.cloud.backend.store.find(RECORDS, { where: { op: 'eq', field: 'user_id', value: uid } })
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ user_id: uid, status: 1 })
     expect((rows[0]!.screenshot_urls as string[]).map((u) => tp.cloud.backend.files.pathOf(u))).toEqual([
@@ -170,7 +170,7 @@ describe('the page', () => {
   })
 
   it('reloads the status on a show while waiting only, and shows a refusal\'s message', async () => {
-    tp.cloud.backend.store.insert(RECORDS, [{ _id: `${uid}_2026-05-04`, user_id: uid, week_key: '2026-05-04', status: 1, screenshot_urls: [], reward: 0 }])
+    await tp.cloud.backend.store.insert(RECORDS, [{ _id: `${uid}_2026-05-04`, user_id: uid, week_key: '2026-05-04', status: 1, screenshot_urls: [], reward: 0 }])
     const page = await open()
     expect(find('step-poster').exists()).toBe(false)
     const calls = () => tp.cloud.callsOf('task-service', 'getWeeklyShareTaskStatus').length
@@ -178,7 +178,7 @@ describe('the page', () => {
     page.show()
     await settle()
     expect(calls()).toBe(before + 1)
-    tp.cloud.backend.store.update(RECORDS, { op: 'eq', field: '_id', value: `${uid}_2026-05-04` }, { status: 3, review_reason: '截图模糊' })
+    await tp.cloud.backend.store.update(RECORDS, { op: 'eq', field: '_id', value: `${uid}_2026-05-04` }, { status: 3, review_reason: '截图模糊' })
     page.show()
     await settle()
     expect(find('status-line').text()).toBe('本周申请未通过，可重新提交')

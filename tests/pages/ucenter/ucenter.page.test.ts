@@ -33,10 +33,10 @@ async function open() {
   await settle(2500)
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -92,7 +92,11 @@ describe('user centre', () => {
   const PENDING: Array<[string, string | number]> = [
     ['ad-banner', 1], ['vq-custom-ad-order', 1], ['merchant-admin', 'pending'], ['city-info', 0], ['local_circle', 'pending'], ['local-service-shops', 0],
   ]
-  const seededPending = () => PENDING.reduce((sum, [c, status]) => sum + tp.cloud.backend.store.count(c, { op: 'eq', field: 'status', value: status }), 0)
+  const seededPending = async () => {
+    let sum = 0
+    for (const [c, status] of PENDING) sum += await tp.cloud.backend.store.count(c, { op: 'eq', field: 'status', value: status })
+    return sum
+  }
 
   it('the admin sees "管理中心" with the sum of the five review queues', async () => {
     await tp.cloud.loginAs({ username: 'admin' })
@@ -101,8 +105,8 @@ describe('user centre', () => {
     // The seeded pending records of the five queues (the customer's own pending classified and circle post among them, and the
     // classified review queue's five waiting posts), with the directory's providers and the merchant's interstitial and
     // banner orders under review: 16 records before the banner order paid from the ad balance came.
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(seededPending()))
-    expect(seededPending()).toBeGreaterThanOrEqual(17)
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(await seededPending()))
+    expect(await seededPending()).toBeGreaterThanOrEqual(17)
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
@@ -110,7 +114,7 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'reviewer' })
     await open()
     expect(entries()).toContain('管理中心')
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(seededPending()))
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(await seededPending()))
   })
 
   it('the rider sees the rider workbench and the technician entry from the service lookup', async () => {

@@ -22,12 +22,12 @@ async function settle(ms = 0): Promise<void> {
 const store = () => tp.cloud.backend.store
 const post = (i: number, o: Record<string, unknown> = {}) => ({ _id: `p${i}`, user_id: 'u_star', user_name: '明星', content: `动态${i}`, status: 'active', create_time: NOW - i * 1000, likes_count: 0, liked_users: [], comments: [], comments_count: 0, ...o })
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   hideToast()
-  store().insert('uni-id-users', [{ _id: 'u_star', nickname: '明星', popularity: 120, age: 28, gender: 2, mobile: '13900000009' }])
-  store().insert('user_profiles', [{ _id: 'prof', user_id: 'u_star', intro: '沱江边开了十年米粉店', photos: ['/static/a.png'], background_image: '' }])
+  await store().insert('uni-id-users', [{ _id: 'u_star', nickname: '明星', popularity: 120, age: 28, gender: 2, mobile: '13900000009' }])
+  await store().insert('user_profiles', [{ _id: 'prof', user_id: 'u_star', intro: '沱江边开了十年米粉店', photos: ['/static/a.png'], background_image: '' }])
 })
 afterEach(() => {
   mounted?.unmount()
@@ -72,7 +72,7 @@ describe('another user\'s circle page', () => {
   })
 
   it('shows the public profile, age and gender, and pages the active posts ten at a time', async () => {
-    store().insert('local_circle', [...Array.from({ length: 10 }, (_, i) => post(i)), post(20, { status: 'pending' })])
+    await store().insert('local_circle', [...Array.from({ length: 10 }, (_, i) => post(i)), post(20, { status: 'pending' })])
     const m = await open()
     expect(s().user).toMatchObject({ name: '明星', popularity: 120, age: 28, gender: 'female' })
     expect(m.wrapper.text()).toContain('沱江边开了十年米粉店')
@@ -98,7 +98,7 @@ describe('another user\'s circle page', () => {
     await mounted!.wrapper.find('.ucc-follow').trigger('click')
     await settle()
     expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '不能关注自己' }))
-    expect(store().count('user_follow', { op: 'eq', field: 'follower_id', value: me })).toBe(0)
+    expect(await store().count('user_follow', { op: 'eq', field: 'follower_id', value: me })).toBe(0)
   })
 
   it('follows and unfollows with one record of the pair', async () => {
@@ -111,18 +111,18 @@ describe('another user\'s circle page', () => {
     await settle()
     await m.wrapper.find('.ucc-follow').trigger('click')
     await settle()
-    const rows = store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
+    const rows = await store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
     expect(rows.filter(r => r.status === 'active')).toHaveLength(1)
   })
 
   it('likes a card with one own entry, ignoring a second tap while the first runs', async () => {
-    store().insert('local_circle', [post(1, { liked_users: [{ user_id: 'u_other', user_avatar: '' }], likes_count: 1 })])
+    await store().insert('local_circle', [post(1, { liked_users: [{ user_id: 'u_other', user_avatar: '' }], likes_count: 1 })])
     await login()
     const m = await open()
     await m.wrapper.find('.ucc-like').trigger('click')
     await m.wrapper.find('.ucc-like').trigger('click')
     await settle()
-    const stored = store().findById('local_circle', 'p1')!
+    const stored = (await store().findById('local_circle', 'p1'))!
     expect(stored.likes_count).toBe(2)
     expect(stored.liked_users).toEqual([{ user_id: 'u_other', user_avatar: '' }, expect.objectContaining({ user_id: me })])
     expect(Object.keys((stored.liked_users as any[])[1]).sort()).toEqual(['user_avatar', 'user_id'])
@@ -132,7 +132,7 @@ describe('another user\'s circle page', () => {
 
   it('sends roses through send-gift and adds what the backend reports', async () => {
     await login()
-    store().insert('vq-gift-bag', [{ user_id: me, gift_id: 'gift_rose', quantity: 3 }])
+    await store().insert('vq-gift-bag', [{ user_id: me, gift_id: 'gift_rose', quantity: 3 }])
     const m = await open()
     await m.wrapper.find('.ucc-gift').trigger('click')
     await settle()
@@ -141,7 +141,7 @@ describe('another user\'s circle page', () => {
     expect(s().giftVisible).toBe(false)
     expect(s().user.popularity).toBe(129)
     expect(s().toast).toMatchObject({ visible: true, title: '赠送成功', message: '成功送出 3 个玫瑰', subtitle: '共增加 9 点人气值' })
-    expect(store().findById('uni-id-users', 'u_star')!.popularity).toBe(129)
+    expect((await store().findById('uni-id-users', 'u_star'))!.popularity).toBe(129)
     // A crafted second send of roses no longer owned: refused, popup stays open.
     s().giftVisible = true
     await (mounted!.vm as any).page.sendGiftToUser({ gift: { id: 'gift_rose', name: '玫瑰' }, quantity: 1, totalPopularity: 3, receiverId: 'u_star', receiverName: '明星', receiverAvatar: '', type: 'gift' })
@@ -157,7 +157,7 @@ describe('the comment sheet on the cards', () => {
   const sheet = () => (mounted!.vm as any).page.comments
   const withComments = async (n: number) => {
     await login()
-    store().insert('local_circle', [post(1, { comments: Array.from({ length: n }, (_, i) => comment(i)), comments_count: n })])
+    await store().insert('local_circle', [post(1, { comments: Array.from({ length: n }, (_, i) => comment(i)), comments_count: n })])
     const m = await open()
     await m.wrapper.find('[data-post="p1"] .ucc-comments').trigger('click')
     await settle()
@@ -203,7 +203,7 @@ describe('the comment sheet on the cards', () => {
     const m = await withComments(2)
     await sheet().submitPostComment({ clientPendingId: 'pend2', content: '米粉真香' })
     await settle()
-    const stored = store().findById('local_circle', 'p1')!.comments as any[]
+    const stored = (await store().findById('local_circle', 'p1'))!.comments as any[]
     expect(stored.at(-1)).toMatchObject({ user_id: me, content: '米粉真香' })
     expect(sheet().sheet.shown.at(-1)).toMatchObject({ comment_id: stored.at(-1).comment_id })
     expect(m.wrapper.find('[data-post="p1"] .ucc-comments').text()).toContain(String(s().posts[0].comments_count))
@@ -214,14 +214,14 @@ describe('the comment sheet on the cards', () => {
     await sheet().toggleCommentLike(sheet().sheet.shown[1])
     await settle()
     expect(tp.cloud.callsOf('local-circle-comment-co', 'toggleCommentLike')).toHaveLength(1)
-    expect((store().findById('local_circle', 'p1')!.comments as any[])[1].liked_users).toContain(me)
+    expect(((await store().findById('local_circle', 'p1'))!.comments as any[])[1].liked_users).toContain(me)
     expect(sheet().sheet.shown[1].isLiked).toBe(true)
   })
 })
 
 describe('pictures and videos on another user\'s page', () => {
   it('previews all twelve pictures and makes a player per playback, showing its failure in the page toast', async () => {
-    store().insert('local_circle', [post(1, { images: Array.from({ length: 12 }, (_, i) => `/static/g${i}.png`), videos: [{ url: '/v.mp4' }] })])
+    await store().insert('local_circle', [post(1, { images: Array.from({ length: 12 }, (_, i) => `/static/g${i}.png`), videos: [{ url: '/v.mp4' }] })])
     const m = await open()
     const imgs = m.wrapper.findAll('[data-post="p1"] .ucc-img')
     expect(imgs).toHaveLength(9)

@@ -53,9 +53,9 @@ const geo = (lng: number, lat: number) => ({ code: 200, data: { longitude: lng, 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   // These cases start from the customer's single home address.
-  tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: '_id', value: SEED_SECOND_ADDRESS })
+  await tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: '_id', value: SEED_SECOND_ADDRESS })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -95,7 +95,7 @@ describe('address list', () => {
     await open({ from: 'checkout' })
     expect(q('.am__hint').text()).toBe('请选择一个收货地址')
     expect(q('[data-action="add-address"]').exists()).toBe(false)
-    tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
+    await tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
     mounted!.unmount()
     await open({ from: 'checkout' })
     expect(q('.am__empty').text()).toBe('暂无收货地址添加一个收货地址吧')
@@ -107,7 +107,7 @@ describe('address list', () => {
     await click('[data-address-id="seed_addr_customer"] .am__actions button:nth-child(2)')
     expect(q('.custom-modal__content').text()).toBe('确定要删除这个收货地址吗？')
     await click('.custom-modal__btn--confirm')
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
     expect(layer().findAll('.am__card')).toHaveLength(0)
     expect(toast()).toBe('删除成功')
   })
@@ -188,7 +188,7 @@ describe('address form', () => {
     await click('[data-action="save-address"]')
     expect(toast()).toBe('添加成功')
     expect(q('[data-role="address-form"]').exists()).toBe(false)
-    const saved = rows().find((r) => r.name === '张三')!
+    const saved = (await rows()).find((r) => r.name === '张三')!
     expect(saved).toMatchObject({ address_label: '', longitude: 108.36, didi_longitude: 108.36, tianditu_longitude: 108.355, coord_source: 'didi', address_type: 'delivery' })
     expect(layer().findAll('.am__card')).toHaveLength(2)
     const card = q(`[data-address-id="${saved._id}"]`)
@@ -234,7 +234,7 @@ describe('address form', () => {
     expect(q('[data-role="coords"]').exists()).toBe(false)
     await click('[data-action="save-address"]')
     expect(toast()).toBe('请先点击“获取坐标”获取地址坐标后再保存')
-    expect(rows()).toHaveLength(1)
+    expect(await rows()).toHaveLength(1)
   })
 
   it('makes an edited address be geocoded again before it saves', async () => {
@@ -245,7 +245,7 @@ describe('address form', () => {
     await q('#am-phone').setValue('13911112222')
     await click('[data-action="save-address"]')
     expect(toast()).toBe('请先点击“获取坐标”获取地址坐标后再保存')
-    expect(rows()[0]!.phone).toBe('13800000001')
+    expect((await rows())[0]!.phone).toBe('13800000001')
   })
 
   it.each([

@@ -33,7 +33,7 @@ const friends = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: NOW })
+  await seed(tp.cloud.backend.store, { now: NOW })
   await tp.cloud.loginAs({ username: 'rider' })
 })
 afterEach(() => {

@@ -51,7 +51,7 @@ function interpose(hold: (body: Record<string, any>) => 'fail' | Promise<void> |
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: NOW })
+  await seed(tp.cloud.backend.store, { now: NOW })
   uid = (await tp.cloud.loginAs({ username: 'rider' })).uid
 })
 afterEach(() => {
@@ -105,7 +105,7 @@ describe('我的收益 of the seeded rider', () => {
     const friends = calls.find((c) => c.name === 'uni-id-users' && typeof c.request!.where === 'object')!
     expect(Object.keys(friends.request!.field!).sort()).toEqual(['_id', 'avatar', 'avatar_file', 'nickname'])
     // another user's rows never show, whatever is stored
-    tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_customer', currency_type: 'food_power', type: 'checkin', amount: 999, create_time: NOW - 1000 }])
+    await tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_customer', currency_type: 'food_power', type: 'checkin', amount: 999, create_time: NOW - 1000 }])
     vm().confirmSheet()
     await settle()
     expect(rows()).toHaveLength(9)
@@ -183,7 +183,7 @@ describe('我的收益 of the seeded rider', () => {
   })
 
   it('keeps the rows on a failed page and tells so', async () => {
-    for (let i = 0; i < 25; i++) tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: NOW - 60_000 - i }])
+    for (let i = 0; i < 25; i++) await tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: NOW - 60_000 - i }])
     await open()
     expect(rows()).toHaveLength(20)
     expect(q('[data-test="range-count"]').text()).toBe('34')
@@ -196,7 +196,7 @@ describe('我的收益 of the seeded rider', () => {
   })
 
   it('counts the loaded rows when the count fails or says less', async () => {
-    for (let i = 0; i < 25; i++) tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: NOW - 60_000 - i }])
+    for (let i = 0; i < 25; i++) await tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: NOW - 60_000 - i }])
     interpose((body) => (body.action === 'count' ? 'fail' : undefined))
     await open()
     expect(q('[data-test="range-count"]').text()).toBe('20')
@@ -209,13 +209,13 @@ describe('我的收益 of the seeded rider', () => {
 
   it('sums a month of more than 1000 income rows in full', async () => {
     const many = Array.from({ length: 1100 }, (_, i) => ({ user_id: 'seed_rider', currency_type: 'food_power', type: 'checkin', amount: 1, create_time: fromChinaTime(2026, 3, 2) + i }))
-    for (let i = 0; i < many.length; i += 500) tp.cloud.backend.store.insert('vq-power-log', many.slice(i, i + 500))
+    for (let i = 0; i < many.length; i += 500) await tp.cloud.backend.store.insert('vq-power-log', many.slice(i, i + 500))
     await open()
     expect(value('[data-test="month-earnings"]')).toBe('1161.00')
   })
 
   it('names a friend whose record is missing "好友" with the default avatar', async () => {
-    tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', from_uid: 'gone_user', currency_type: 'food_power', type: 'invite_reward', sub_type: 'ad_watch', amount: 1, create_time: NOW - 1000 }])
+    await tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', from_uid: 'gone_user', currency_type: 'food_power', type: 'invite_reward', sub_type: 'ad_watch', amount: 1, create_time: NOW - 1000 }])
     await open()
     const row = rows().find((r) => r.text().includes('好友观看广告奖励'))!
     expect(row.find('[data-test="row-avatar"]').attributes('src')).toBe(DEFAULT_EARNINGS_AVATAR)

@@ -29,8 +29,8 @@ async function open(id: string) {
   return mounted
 }
 
-function unpaid(id: string): void {
-  tp.cloud.backend.store.replace('user_orders', id, {
+async function unpaid(id: string): Promise<void> {
+  await tp.cloud.backend.store.replace('user_orders', id, {
     user_id: uid, order_no: `TO${id}`, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店',
     shop_phone: '0743-3220001', shop_owner_id: 'seed_merchant', delivery_mode: 'merchant_delivery', total_amount: 20, actual_amount: 20, actual_pay_amount: 20,
     goods_amount: 15, delivery_fee: 4, create_date: Date.now() - 60000, source: 'takeaway',
@@ -40,7 +40,7 @@ function unpaid(id: string): void {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -51,9 +51,9 @@ afterEach(() => {
 
 describe('the takeaway order detail', () => {
   it('acts only on an address picked after its own opening of the address book', async () => {
-    unpaid('u1')
+    await unpaid('u1')
     await open('u1')
-    const address = tp.cloud.backend.store.findById('user_addresses', SEED_SECOND_ADDRESS)
+    const address = await tp.cloud.backend.store.findById('user_addresses', SEED_SECOND_ADDRESS)
     // A pick made for another page (a checkout opened from here) is not this order's.
     uni.$emit('addressSelected', address)
     await settle()
@@ -98,13 +98,13 @@ describe('the takeaway order detail', () => {
 
   it('follows the stored order: over a stale copy from the list, on its own pushes only, and on coming back', async () => {
     const id = SEED_DETAIL_ORDER_IDS.riderAccepted
-    const stored = tp.cloud.backend.store.findById('user_orders', id)!
+    const stored = (await tp.cloud.backend.store.findById('user_orders', id))!
     uni.setStorageSync('current_order_detail', { ...stored, order_status: 'paid' })
     await open(id)
     const title = () => q('[data-role="title"]').text()
     expect(title()).toBe('骑手已接单')
 
-    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'rider_picked' })
+    await tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'rider_picked' })
     const push = (orderId: string) => tp.push.deliver({ title: '订单状态更新', content: '', payload: { type: 'order_status', orderId } })
     push('seed_uo_someone_else')
     await settle()
@@ -113,12 +113,12 @@ describe('the takeaway order detail', () => {
     await settle()
     expect(title()).toBe('骑手配送中')
     // A rider push names the merchant order.
-    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'delivered' })
+    await tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'delivered' })
     tp.push.deliver({ title: '', content: '', payload: { type: 'rider_delivered', orderId: String(stored.merchant_order_id) } })
     await settle()
     expect(title()).toBe('已送达')
 
-    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'cancelled' })
+    await tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'cancelled' })
     await uni.navigateTo({ url: '/pages/user/address-manage' })
     await settle()
     expect(title()).toBe('已送达')
@@ -128,8 +128,8 @@ describe('the takeaway order detail', () => {
   })
 
   it('pays later with part 食力 and the rest online: the partner order carries the deductions, and the backend takes it', async () => {
-    unpaid('u_power')
-    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: 'u_power' }, { shop_type: '餐饮' })
+    await unpaid('u_power')
+    await tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: 'u_power' }, { shop_type: '餐饮' })
     await open('u_power')
     await q('.od__pay-row [data-action="pay"]').trigger('click')
     await settle()

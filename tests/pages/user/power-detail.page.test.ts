@@ -46,7 +46,7 @@ function hold(pick: (path: string, body: Record<string, any>) => boolean): () =>
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: NOW })
+  await seed(tp.cloud.backend.store, { now: NOW })
   await tp.cloud.loginAs({ username: 'rider' })
 })
 afterEach(() => {
@@ -122,7 +122,7 @@ describe('the points ledger', () => {
 
   it('reads every month row past 1000 for the figures, and pages the list by 20', async () => {
     const many = Array.from({ length: 1030 }, (_, i) => ({ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: fromChinaTime(2026, 3, 1, 1) + i }))
-    for (let i = 0; i < many.length; i += 500) tp.cloud.backend.store.insert('vq-power-log', many.slice(i, i + 500))
+    for (let i = 0; i < many.length; i += 500) await tp.cloud.backend.store.insert('vq-power-log', many.slice(i, i + 500))
     await open('pages/user/power-detail', { type: 'food_power' })
     expect(q('[data-test="month-income"]').text()).toBe('+1083')
     expect(all('[data-test="ledger-row"]')).toHaveLength(20)
@@ -132,7 +132,7 @@ describe('the points ledger', () => {
   })
 
   it('keeps the rows on a failed page, and says "请先登录" without a login', async () => {
-    for (let i = 0; i < 20; i++) tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: NOW - 1000 - i }])
+    for (let i = 0; i < 20; i++) await tp.cloud.backend.store.insert('vq-power-log', [{ user_id: 'seed_rider', currency_type: 'food_power', type: 'task_reward', amount: 1, create_time: NOW - 1000 - i }])
     await open('pages/user/power-detail', { type: 'food_power' })
     const backend = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
     tp.cloud.useTransport(async (path, init) => (path === '/api/db' && String(init.body).includes('"skip":20') ? { status: 200, json: async () => ({ error: { code: 'SYSTEM_ERROR', message: 'x' } }) } : backend(path, init)))

@@ -29,10 +29,10 @@ async function open(path: string, query: Record<string, string>) {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -73,7 +73,7 @@ describe('the request page', () => {
     await q('[data-test="submit"]').trigger('click')
     await settle()
     expect(toast()).toBe('提交成功')
-    const saved = store().find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: `${SEED_AFTER_SALE.oneLineOrder}_m` } })[0] as R
+    const saved = (await store().find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: `${SEED_AFTER_SALE.oneLineOrder}_m` } }))[0] as R
     expect(saved).toMatchObject({ reason: '少餐/漏餐', max_refund_amount: 16, status: 'pending' })
   })
 })
@@ -100,7 +100,7 @@ describe('the shop\'s handling page', () => {
     await q('[data-test="confirm-agree"]').trigger('click')
     await settle()
     expect(toast()).toBe('请输入有效退款金额')
-    expect((store().findById('takeout_after_sale_orders', id) as R).status).toBe('pending')
+    expect((await store().findById('takeout_after_sale_orders', id) as R).status).toBe('pending')
 
     await q('.sheet-mask').trigger('click')
     await q('[data-test="reject"]').trigger('click')
@@ -136,7 +136,7 @@ describe('the customer\'s detail page', () => {
     })
 
   it('shows the unit price of an order not paid by WeChat, the newest message only, and customer service only after a rejection', async () => {
-    put({})
+    await put({})
     await tp.cloud.loginAs({ username: 'customer' })
     await open('pages/user/takeout-after-sale-detail', { id })
     expect(q('[data-test="items"]').text()).toContain('商品金额 ¥4.00')
@@ -150,12 +150,12 @@ describe('the customer\'s detail page', () => {
   })
 
   it('shows the shop\'s decision on the open page as it is made, and stops asking once decided', async () => {
-    put({ status: 'pending' })
+    await put({ status: 'pending' })
     await tp.cloud.loginAs({ username: 'customer' })
     await open('pages/user/takeout-after-sale-detail', { id })
     expect(q('[data-test="customer-service"]').exists()).toBe(false)
     const before = q('[data-test="status"]').text()
-    store().update('takeout_after_sale_orders', { op: 'eq', field: '_id', value: id }, { status: 'merchant_rejected', reject_reason: '已与用户协商补送' })
+    await store().update('takeout_after_sale_orders', { op: 'eq', field: '_id', value: id }, { status: 'merchant_rejected', reject_reason: '已与用户协商补送' })
     await settle(10000)
     expect(q('[data-test="status"]').text()).not.toBe(before)
     expect(q('[data-test="status"]').text()).toContain('商家已拒绝')
@@ -166,7 +166,7 @@ describe('the customer\'s detail page', () => {
   })
 
   it('shows a refund of 0 as 0.00 and a cash refund that is all delivery fee without a goods row', async () => {
-    put({ status: 'refunded', actual_refund_amount: 0, actual_payment_refund_amount: 3, delivery_cash_refund_amount: 3 })
+    await put({ status: 'refunded', actual_refund_amount: 0, actual_payment_refund_amount: 3, delivery_cash_refund_amount: 3 })
     await tp.cloud.loginAs({ username: 'customer' })
     await open('pages/user/takeout-after-sale-detail', { id })
     expect(q('[data-test="refund"]').text()).toContain('¥0.00')

@@ -37,7 +37,7 @@ async function open() {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
@@ -49,7 +49,7 @@ afterEach(() => {
 describe('the customer\'s coupon list', () => {
   it('joins both kinds, removes stored expired coupons on opening, and counts the rest', async () => {
     await open()
-    expect(store().findById('user_coupons', SEED_EXPIRED_COUPON)).toBeNull()
+    expect(await store().findById('user_coupons', SEED_EXPIRED_COUPON)).toBeNull()
     expect(ids()).toEqual(expect.arrayContaining([SEED_BAG_VOUCHER, SEED_BAG_PAID, SEED_BAG_SOON, SEED_USED_COUPON, SEED_COUPON_NO_THRESHOLD]))
     expect(ids()).not.toContain(SEED_EXPIRED_COUPON)
     expect(Number(q('[data-count="used"]').text())).toBe(layer().findAll('.card[data-status="1"]').length)
@@ -67,8 +67,8 @@ describe('the customer\'s coupon list', () => {
     expect(ids()).toContain(SEED_BAG_SOON)
     await settle(2100)
     expect(ids()).not.toContain(SEED_BAG_SOON)
-    expect(store().findById('user-coupon-bag', SEED_BAG_SOON)).toBeNull()
-    expect(store().findById('user-coupon-bag', SEED_BAG_VOUCHER)).not.toBeNull()
+    expect(await store().findById('user-coupon-bag', SEED_BAG_SOON)).toBeNull()
+    expect(await store().findById('user-coupon-bag', SEED_BAG_VOUCHER)).not.toBeNull()
   })
 
   it('shows only used coupons under 已使用, with their badge', async () => {
@@ -82,22 +82,22 @@ describe('the customer\'s coupon list', () => {
   })
 
   it('deletes an older coupon after confirmation, and only the holder\'s own', async () => {
-    store().insert('user_coupons', [{ _id: 'theirs', user_id: 'someone', coupon_name: 'x', status: 0 }])
+    await store().insert('user_coupons', [{ _id: 'theirs', user_id: 'someone', coupon_name: 'x', status: 0 }])
     await open()
     await q(`[data-coupon-id="${SEED_COUPON_NO_THRESHOLD}"] [data-action="delete"]`).trigger('click')
     // the dialog's code loads with the first dialog shown
-    await until(() => q('.custom-modal__title').exists())
+    await until(async () => q('.custom-modal__title').exists())
     expect(q('.custom-modal__title').text()).toBe('确认删除')
     expect(tp.nav.navigations.filter((n: any) => n.url?.includes('coupon-detail'))).toEqual([])
     await q('.custom-modal__btn--confirm').trigger('click')
     await settle()
     expect(toast()).toBe('删除成功')
     expect(ids()).not.toContain(SEED_COUPON_NO_THRESHOLD)
-    expect(store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toBeNull()
+    expect(await store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toBeNull()
     // the direct remove is limited to the caller's rows
     const r = await uni.database().collection('user_coupons').where({ _id: 'theirs' }).remove().catch((e: unknown) => e)
     expect((r as any).deleted ?? 0).toBe(0)
-    expect(store().findById('user_coupons', 'theirs')).not.toBeNull()
+    expect(await store().findById('user_coupons', 'theirs')).not.toBeNull()
     expect(uid).toBeTruthy()
   })
 
@@ -107,7 +107,7 @@ describe('the customer\'s coupon list', () => {
     await settle()
     const nav = tp.nav.navigations.find((n: any) => String(n.url).startsWith('/pages/coupon/coupon-detail?data=')) as any
     const entry = JSON.parse(decodeURIComponent(String(nav.url).split('data=')[1]))
-    expect(entry).toMatchObject({ _id: SEED_BAG_VOUCHER, source: 'new', coupon_type: 2, qr_code: store().findById('user-coupon-bag', SEED_BAG_VOUCHER)!.qr_code })
+    expect(entry).toMatchObject({ _id: SEED_BAG_VOUCHER, source: 'new', coupon_type: 2, qr_code: (await store().findById('user-coupon-bag', SEED_BAG_VOUCHER))!.qr_code })
   })
 
   it('asks a logged-out visitor to log in, and goes back on 取消', async () => {
@@ -132,7 +132,7 @@ describe('pulling the customer\'s coupon list down', () => {
     ['a mouse pull on a list scrolled down', 'mouse', 120, 1, false],
   ] as const)('%s', async (_name, by, dy, scrollTop, reloads) => {
     await open()
-    store().insert('user_coupons', [{ ...store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD), _id: 'fresh' }])
+    await store().insert('user_coupons', [{ ...await store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD), _id: 'fresh' }])
     await pullList(list(), by, dy, { scrollTop, release: false })
     expect(q('[data-role="refresher"]').exists()).toBe(scrollTop === 0)
     await pullList(list(), by, dy, { scrollTop })

@@ -97,7 +97,7 @@ describe('ad network', () => {
     ad.onClose(onClose)
     await ad.show()
     expect(onClose).not.toHaveBeenCalled()
-    tp.providers.closeAd({ isEnded: false })
+    await tp.providers.closeAd({ isEnded: false })
     expect(onClose).toHaveBeenCalledWith({ isEnded: false })
   })
 

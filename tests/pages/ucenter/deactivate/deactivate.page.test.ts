@@ -29,10 +29,10 @@ const open = async () => {
   await settle()
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -74,7 +74,7 @@ describe('account deactivation page', () => {
     expect(q('.custom-toast__message').text()).toBe('已成功撤销')
     await settle(1200)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
-    expect(tp.cloud.backend.store.find(DEACTIVATIONS, { where: { op: 'eq', field: 'user_id', value: uid } })[0]).toMatchObject({ status: 'cancelled' })
+    expect((await tp.cloud.backend.store.find(DEACTIVATIONS, { where: { op: 'eq', field: 'user_id', value: uid } }))[0]).toMatchObject({ status: 'cancelled' })
   })
 
   it('a failed pre-check leaves the form empty and says so', async () => {

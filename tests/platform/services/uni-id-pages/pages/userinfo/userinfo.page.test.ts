@@ -19,7 +19,7 @@ async function settle(ms = 0): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
@@ -46,7 +46,7 @@ describe('identity pages', () => {
     const route = 'uni_modules/uni-id-pages/pages/userinfo/bind-mobile/bind-mobile'
     tp.cloud.answerObject('uni-id-co', 'sendSmsCode', { errCode: 'uni-id-invalid-sms-template-id', errMsg: '测试模式' })
     // the code the test mode would have stored
-    tp.cloud.backend.identity.sms.put('bind-mobile-by-sms', '13911112222', '123456')
+    await tp.cloud.backend.identity.sms.put('bind-mobile-by-sms', '13911112222', '123456')
     mounted = await mountPage(route, {}, { tp, below: ['/pages/ucenter/ucenter'] })
     await settle()
     const layer = mounted.wrapper.find(`[data-route="${route}"]`)
@@ -58,7 +58,7 @@ describe('identity pages', () => {
     await layer.find('[data-action="bind"]').trigger('click')
     await settle(600)
     expect(tp.ops.getStorageSync('uni-id-pages-userInfo')).toMatchObject({ mobile: '13911112222' })
-    expect(tp.cloud.backend.store.findById('uni-id-users', 'seed_customer')).toMatchObject({ mobile: '13911112222' })
+    expect(await tp.cloud.backend.store.findById('uni-id-users', 'seed_customer')).toMatchObject({ mobile: '13911112222' })
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
   })
 })
