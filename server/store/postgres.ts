@@ -359,10 +359,21 @@ function toStoreError(e: PgFailure): Error {
 
 const closedError = () => new StoreError('INVALID_ACTION', '存储已关闭')
 
+/** Runs the statement once the client's last one has answered. */
+function inTurn<T>(lease: Lease, send: () => Promise<T>): Promise<T> {
+  const mine = lease.last.then(send)
+  lease.last = mine.catch(() => {})
+  return mine
+}
+
 // ---- Transactions ------------------------------------------------------------------------
 
-/** A pooled client held by one run of transactions; `broken`: it may still be inside one, or gone. */
-interface Lease { client: pg.PoolClient; broken: boolean }
+/**
+ * A pooled client held by one run of transactions; `broken`: it may still be inside one, or gone.
+ * `last`: its statement sent last; the next waits for it (calls of a body made at once, under
+ * Promise.all, take turns on the one client).
+ */
+interface Lease { client: pg.PoolClient; broken: boolean; last: Promise<unknown> }
 
 /** One run of an open transaction, on the client it holds from its locks to its end. */
 interface Tx {
@@ -525,7 +536,7 @@ class PostgresEngine implements PostgresStore {
 
   private async lease(): Promise<Lease> {
     try {
-      return { client: await this.pool.connect(), broken: false }
+      return { client: await this.pool.connect(), broken: false, last: Promise.resolve() }
     } catch (err) {
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
@@ -557,7 +568,7 @@ class PostgresEngine implements PostgresStore {
     if (!tx && !this.listener) this.relisten()
     const lease = tx?.lease ?? await this.lease()
     try {
-      const res = await lease.client.query(this.config(sql, params))
+      const res = await inTurn(lease, () => lease.client.query(this.config(sql, params)))
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
@@ -580,7 +591,7 @@ class PostgresEngine implements PostgresStore {
   private async control(lease: Lease, sql: string, racyDdl = false, params?: unknown[]): Promise<void> {
     try {
       // several statements in one round trip go as a simple query: it cannot be prepared
-      await (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql))
+      await inTurn(lease, () => (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql)))
     } catch (err) {
       const e = failureOf(err)
       if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
