@@ -37,10 +37,11 @@ export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now)
         const [ref] = await pg.insert(BODIES, [{ cid, uid, message, at }])
         text = JSON.stringify({ from: self, ref } satisfies Note)
       }
-      pg.notify(CHANNEL, text)
+      await pg.notify(CHANNEL, text)
     },
     subscribe(deliver) {
-      pg.listen(CHANNEL, async (payload) => {
+      // held at once and again after an outage of the database; the promise only tells when LISTEN is in place
+      void pg.listen(CHANNEL, async (payload) => {
         let note: Note
         try { note = JSON.parse(payload) as Note } catch { return }
         if (note.from === self) return
@@ -50,7 +51,7 @@ export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now)
           return
         }
         if (typeof note.cid === 'string' && note.message) await deliver(note.cid, note.uid ?? null, note.message)
-      })
+      }).catch(() => { /* the listening connection listens to it once it is back */ })
     },
   }
 }
