@@ -63,7 +63,7 @@ export async function runTwoServersBench(options: { pollers?: number; rounds?: n
     })))
     const buyerIds = await store.insert('uni-id-users', Array.from({ length: buyers }, (_v, i) => ({ username: `bench_buyer_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
     // A database in service has its planner statistics (autovacuum keeps them): fresh tables have none.
-    store.query('ANALYZE')
+    await store.query('ANALYZE')
 
     // The servers read the token secret this process writes into their shared data folder.
     const identity = createIdentity(store, loadServerSettings({ DATA_DIR: dir, FILES_DIR: join(dir, 'files') }), Date.now)

@@ -12,8 +12,8 @@ export type PushMessage = PushEvent['message']
 
 export interface PushFanout {
   publish(cid: string, uid: string | null, message: PushMessage): Promise<void>
-  /** Calls deliver for every push another server published. */
-  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage) => Promise<void>): void
+  /** Calls deliver for every push another server published; resolves once it listens. */
+  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage) => Promise<void>): Promise<void>
 }
 
 const CHANNEL = 'app_push'
@@ -40,8 +40,7 @@ export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now)
       await pg.notify(CHANNEL, text)
     },
     subscribe(deliver) {
-      // held at once and again after an outage of the database; the promise only tells when LISTEN is in place
-      void pg.listen(CHANNEL, async (payload) => {
+      const heard = async (payload: string) => {
         let note: Note
         try { note = JSON.parse(payload) as Note } catch { return }
         if (note.from === self) return
@@ -51,7 +50,8 @@ export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now)
           return
         }
         if (typeof note.cid === 'string' && note.message) await deliver(note.cid, note.uid ?? null, note.message)
-      }).catch(() => { /* the listening connection listens to it once it is back */ })
+      }
+      return pg.listen(CHANNEL, (payload) => void heard(payload))
     },
   }
 }

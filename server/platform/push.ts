@@ -205,7 +205,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   // A push to a user travels as one notification with no cid: each server finds the user's streams.
-  fanout?.subscribe(async (cid, uid, message) => {
+  void fanout?.subscribe(async (cid, uid, message) => {
     if (cid === '' && uid) deliverToUserHere(uid, await cidsOfUser(uid), await liveListeners(uid), message)
     else deliverHere(cid, message, uid)
   })

@@ -86,6 +86,31 @@ function decodeSegment(s: string): string {
   }
 }
 
+const STORE_CALLS = new Set(['find', 'findById', 'count', 'insert', 'update', 'replace', 'remove', 'countUp', 'transaction', 'findText', 'writeMark', 'exportRecords', 'importRecords'])
+
+/**
+ * The backend as a test reaches it at once: its store's calls wait until the backend has started
+ * (the sweeps' first passes and the start-up migrations), as its requests do, so what a test
+ * seeds meets the same backend it met when the start was synchronous.
+ */
+function startedFirst<B extends Backend & { started: Promise<void> }>(backend: B): B {
+  const store = new Proxy(backend.store, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target) as unknown
+      if (typeof value !== 'function') return value
+      const fn = value as (...args: unknown[]) => unknown
+      if (typeof key === 'string' && STORE_CALLS.has(key)) {
+        return async (...args: unknown[]) => {
+          await backend.started
+          return fn.apply(target, args)
+        }
+      }
+      return fn.bind(target)
+    },
+  })
+  return { ...backend, store }
+}
+
 export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTestHandle> {
   resetUserStore()
   let backend: (Backend & { started: Promise<void> }) | null = null
@@ -94,7 +119,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
   // The face check stand-ins pass as on the development server; a test of their refusals sets them.
-  const openedBackend = () => (backend ??= openBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } }))
+  const openedBackend = () => (backend ??= startedFirst(openBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })))
   const getBackend = async (): Promise<Backend> => {
     const b = openedBackend()
     await b.started

@@ -114,7 +114,7 @@ describe('autoAcceptMerchantOrder', () => {
     ['order-not-found', () => (storeLayout({ autoAccept: true }), autoAcceptMerchantOrder('nope', SHOP))],
     ['order-status-cancelled', async () => (storeLayout({ autoAccept: true }), await putOrder('o3', { order_status: 'cancelled' }), autoAcceptMerchantOrder('o3', SHOP))],
   ])('answers %s', async (reason, call) => {
-    await expect(await call()).resolves.toEqual({ accepted: false, reason })
+    await expect(call()).resolves.toEqual({ accepted: false, reason })
   })
 
   it('a server-accepted push for an order already preparing only announces it', async () => {
