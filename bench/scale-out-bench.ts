@@ -10,6 +10,7 @@
 //   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration, 3 rounds (~6 minutes)
 //   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, 3 rounds (~3 minutes)
 //   BENCH_ROUNDS=5 …  BENCH_SHOPS=40 …  PG_POOL_SIZE=20 … rounds; shops the buyers spread over; the servers' pool
+//   BENCH_ONLY=sqlite,pg1 …                               only these configurations (sqlite, pg1, pg2, pg4)
 
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -186,12 +187,14 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
   }
 }
 
-const CONFIGS: ReadonlyArray<{ name: string; engine: 'sqlite' | 'postgres'; servers: number }> = [
-  { name: 'SQLite, 1 台', engine: 'sqlite', servers: 1 },
-  { name: 'PostgreSQL, 1 台', engine: 'postgres', servers: 1 },
-  { name: 'PostgreSQL, 2 台', engine: 'postgres', servers: 2 },
-  { name: 'PostgreSQL, 4 台', engine: 'postgres', servers: 4 },
+const ALL_CONFIGS: ReadonlyArray<{ key: string; name: string; engine: 'sqlite' | 'postgres'; servers: number }> = [
+  { key: 'sqlite', name: 'SQLite, 1 台', engine: 'sqlite', servers: 1 },
+  { key: 'pg1', name: 'PostgreSQL, 1 台', engine: 'postgres', servers: 1 },
+  { key: 'pg2', name: 'PostgreSQL, 2 台', engine: 'postgres', servers: 2 },
+  { key: 'pg4', name: 'PostgreSQL, 4 台', engine: 'postgres', servers: 4 },
 ]
+const ONLY = process.env.BENCH_ONLY?.split(',').map((k) => k.trim()).filter(Boolean)
+const CONFIGS = ONLY?.length ? ALL_CONFIGS.filter((c) => ONLY.includes(c.key)) : ALL_CONFIGS
 
 export async function runScaleOutBench(options: { clients?: number; seconds?: number; rounds?: number; onRow?: (row: ScaleRow) => void } = {}): Promise<ScaleOutResult | null> {
   const clients = options.clients ?? 200

@@ -33,7 +33,9 @@ export async function startServerProcess(databaseUrl: string, dir: string, env: 
   // '' for a server on the SQLite file under dir (DB_FILE), as one runs without PostgreSQL
   if (databaseUrl) base.DATABASE_URL = databaseUrl
   else delete base.DATABASE_URL
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // SERVER_NODE_ARGS: node flags for the servers (a profile of each: `--cpu-prof --cpu-prof-dir=…`)
+  const nodeArgs = process.env.SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, FILES_DIR: join(dir, 'files'), STATIC_DIR: join(dir, 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

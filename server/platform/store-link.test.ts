@@ -12,16 +12,28 @@ describe('the server store', () => {
     await s.close()
   })
 
-  it.skipIf(!db)('is PostgreSQL where DATABASE_URL names one, and seeds an empty database once', async () => {
-    const a = openStore({ dbFile: ':memory:' }, { DATABASE_URL: db!.url })
+  it.skipIf(!db)('is PostgreSQL where DATABASE_URL names one, with its pool of the size given, and seeds an empty database once', async () => {
+    const a = openStore({ dbFile: ':memory:', pgPoolSize: 2 }, { DATABASE_URL: db!.url })
     const b = openStore({ dbFile: ':memory:' }, { DATABASE_URL: db!.url })
     expect(a.engine).toBe('postgres')
-    const needs = async (s: typeof a) => await s.count('users') === 0
+    const needs = async (s: typeof a) => (await s.count('users')) === 0
     let seeds = 0
     const seed = async (s: typeof a) => { seeds++; await s.insert('users', [{ _id: 'u1' }]); return 'seeded' }
-    expect(await seedIfEmpty(a, needs, seed)).toBe('seeded')
-    expect(await seedIfEmpty(b, needs, seed)).toBeNull()
+    // both at once: one seeds, the other finds it seeded
+    expect(await Promise.all([seedIfEmpty(a, needs, seed), seedIfEmpty(b, needs, seed)])).toEqual(expect.arrayContaining(['seeded', null]))
     expect(seeds).toBe(1)
+    // two transactions held open take both of a's connections: a third call waits for one of them
+    let release!: () => void
+    const held = new Promise<void>(r => { release = r })
+    const open = [0, 1].map(() => a.transaction(async () => { await a.count('users'); await held }))
+    await new Promise(r => setTimeout(r, 100))
+    let third = false
+    const waiting = a.count('users').then(() => { third = true })
+    await new Promise(r => setTimeout(r, 200))
+    expect(third).toBe(false)
+    release()
+    await Promise.all([...open, waiting])
+    expect(third).toBe(true)
     await a.close()
     await b.close()
   })

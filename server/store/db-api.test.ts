@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
-import type { DocumentStore } from './types'
-import { answerDbRequest, DbAnswerText, executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT, MIN_COMPRESSED_ANSWER } from './db-api'
+import type { Cond, DocumentStore } from './types'
+import { StoreError } from './errors'
+import { answerDbRequest, DbAnswerText, executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT, MIN_COMPRESSED_ANSWER, type DbApiOptions, type OperatorWrite } from './db-api'
 import { declareWriteMarks } from './indexes'
 import { applyAccessRuleSet, defaultAccessRules, registerAccessRules, type AccessRules, type DbAuth } from './access'
 import { createMemoryStore } from './memory'
@@ -265,5 +266,123 @@ describe('feature access rules', () => {
     applyAccessRuleSet(rules, set)
     applyAccessRuleSet(new Map(), set)
     expect(runs).toBe(2)
+  })
+})
+
+describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', createMemoryStore]] as Array<[string, () => DocumentStore]>)('checked writes and rules that read the store on %s', (_n, make) => {
+  let store: DocumentStore
+  let rules: AccessRules
+  const exec = (req: Partial<DbRequest>, auth: DbAuth, options: DbApiOptions = {}): Promise<DbResponse> =>
+    executeDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW, ...options })
+  const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+  /** What the validator saw: the record's id, whether it was stored already, how many others hold its title. */
+  let checked: Array<[string, boolean, number]>
+  let sneak = false
+
+  beforeEach(async () => {
+    store = make()
+    rules = new Map(defaultAccessRules)
+    checked = []
+    sneak = false
+    registerAccessRules('notes', {
+      read: 'anyone', add: 'owner', update: 'owner', remove: 'owner', clientIds: true,
+      // reads the store, across awaits: a title another note holds is refused, an id in use too
+      validate: async (before, after, ctx) => {
+        const stored = await ctx.store!.findById('notes', after._id)
+        const others = await ctx.store!.count('notes', { op: 'and', items: [eq('title', after.title), { op: 'neq', field: '_id', value: after._id }] })
+        checked.push([after._id, stored !== null, others])
+        // a validator that writes what it checks: the write must not store anything unchecked
+        if (sneak) await ctx.store!.update('notes', eq('_id', after._id), { sneaked: true })
+        if (before === null && stored) return '编号已被使用'
+        return others ? '标题已被使用' : null
+      },
+    }, rules)
+    await store.insert('notes', [
+      { _id: 'n1', user_id: 'alice', title: 'a' },
+      { _id: 'n2', user_id: 'alice', title: 'b' },
+      { _id: 'n3', user_id: 'bob', title: 'c' },
+    ])
+  })
+
+  it('checks each added record against the store as it was before the add, and a refusal stores none', async () => {
+    expect(await exec({ collection: 'notes', action: 'add', data: { _id: 'n4', title: 'd' } }, ALICE)).toEqual({ id: 'n4' })
+    expect(checked).toEqual([['n4', false, 0]])
+    // the same id again: refused by the check, not by the store's duplicate key
+    expect((await exec({ collection: 'notes', action: 'add', data: { _id: 'n4', title: 'e' } }, ALICE)).error?.code).toBe('PERMISSION_DENIED')
+    checked = []
+    const res = await exec({ collection: 'notes', action: 'add', data: [{ _id: 'n5', title: 'f' }, { _id: 'n6', title: 'c' }] }, ALICE)
+    expect(res.error).toEqual({ code: 'PERMISSION_DENIED', message: '权限校验未通过: 标题已被使用' })
+    expect(checked).toEqual([['n5', false, 0], ['n6', false, 1]])
+    expect(await store.findById('notes', 'n5')).toBeNull()
+    // ids the store chooses are known to the check
+    const [chosen] = (await exec({ collection: 'notes', action: 'add', data: [{ title: 'g' }] }, ALICE)).ids!
+    expect(checked.at(-1)).toEqual([chosen, false, 0])
+    expect(await store.findById('notes', chosen!)).toMatchObject({ title: 'g', user_id: 'alice' })
+  })
+
+  it('checks every record an update by condition reaches as it would be stored, all or none', async () => {
+    const res = await exec({ collection: 'notes', action: 'update', where: {}, data: { title: 'c' } }, ALICE)
+    expect(res.error?.code).toBe('PERMISSION_DENIED')
+    expect(checked).toEqual([['n1', true, 1]])
+    expect((await store.find('notes', { orderBy: [['_id', 'asc']] })).map(d => d.title)).toEqual(['a', 'b', 'c'])
+    checked = []
+    expect(await exec({ collection: 'notes', action: 'update', where: {}, data: { tag: 'x' } }, ALICE)).toEqual({ updated: 2 })
+    expect(checked).toEqual([['n1', true, 0], ['n2', true, 0]])
+    expect(await store.count('notes', eq('tag', 'x'))).toBe(2)
+  })
+
+  it('checks a set against the stored record, and a new one as an add', async () => {
+    expect((await exec({ collection: 'notes', action: 'set', docId: 'n1', data: { title: 'b' } }, ALICE)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await store.findById('notes', 'n1'))!.title).toBe('a')
+    expect(await exec({ collection: 'notes', action: 'set', docId: 'n9', data: { title: 'z' } }, ALICE)).toEqual({ updated: 1, id: 'n9' })
+    expect(checked).toEqual([['n1', true, 1], ['n9', false, 0]])
+  })
+
+  it('refuses a write whose records changed after they were checked, and leaves them as they were', async () => {
+    sneak = true
+    expect((await exec({ collection: 'notes', action: 'update', docId: 'n1', data: { title: 'y' } }, ALICE)).error?.code).toBe('UNAVAILABLE')
+    expect(await store.findById('notes', 'n1')).toEqual({ _id: 'n1', user_id: 'alice', title: 'a' })
+    expect((await exec({ collection: 'notes', action: 'set', docId: 'n2', data: { title: 'y' } }, ALICE)).error?.code).toBe('UNAVAILABLE')
+    expect(await store.findById('notes', 'n2')).toEqual({ _id: 'n2', user_id: 'alice', title: 'b' })
+  })
+
+  it('awaits rules that read and write the store: scopes, stamps, remove guards, adds that feed a figure', async () => {
+    await store.insert('members', [{ user_id: 'alice', group: 'g1' }, { user_id: 'bob', group: 'g2' }])
+    await store.insert('boards', [{ _id: 'p1', group: 'g1', user_id: 'x' }, { _id: 'p2', group: 'g2', user_id: 'x' }, { _id: 'p3', group: 'g1', user_id: 'x', pinned: true }])
+    const groupsOf = async (auth: DbAuth, s: DocumentStore): Promise<Cond> =>
+      ({ op: 'in', field: 'group', values: (await s.find('members', { where: eq('user_id', auth.uid) })).map(m => m.group) })
+    registerAccessRules('boards', {
+      read: 'auth', add: 'auth', update: 'auth', remove: 'auth',
+      readScope: groupsOf, updateScope: groupsOf,
+      addStamp: async (rec, auth, s) => { rec.group = (await s.find('members', { where: eq('user_id', auth.uid) }))[0]?.group },
+      removeGuard: async (doc, s) => ((await s.findById('boards', doc._id))?.pinned ? '置顶的不能删除' : null),
+      afterAdd: async (records, _auth, s) => { await s.countUp('figures', 'boards', 'n', {}); expect(records).toHaveLength(1) },
+    }, rules)
+    expect((await exec({ collection: 'boards', orderBy: [['_id', 'asc']] }, ALICE)).data?.map(d => d._id)).toEqual(['p1', 'p3'])
+    expect(await exec({ collection: 'boards', action: 'count' }, BOB)).toEqual({ total: 1 })
+    expect(await exec({ collection: 'boards', action: 'update', where: {}, data: { seen: true } }, BOB)).toEqual({ updated: 1 })
+    expect(await store.count('boards', eq('seen', true))).toBe(1)
+    const { id } = await exec({ collection: 'boards', action: 'add', data: { text: 'hi' } }, BOB)
+    expect(await store.findById('boards', id!)).toMatchObject({ group: 'g2', text: 'hi' })
+    expect((await store.findById('figures', 'boards'))!.n).toBe(1)
+    expect((await exec({ collection: 'boards', action: 'remove', docId: 'p3' }, ALICE)).error).toEqual({ code: 'PERMISSION_DENIED', message: '置顶的不能删除' })
+    expect(await exec({ collection: 'boards', action: 'remove', docId: 'p1' }, ALICE)).toEqual({ deleted: 1 })
+    expect(await store.findById('boards', 'p3')).not.toBeNull()
+  })
+
+  it('records an operator\'s write in the write\'s own transaction: a record that fails undoes the write', async () => {
+    registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'] }, rules)
+    const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
+    let refuse = false
+    const operatorWrite = async (s: DocumentStore, w: OperatorWrite) => {
+      await s.insert('audit', [{ by: w.auth.uid, collection: w.collection, action: w.action, ids: w.ids }])
+      if (refuse) throw new StoreError('PERMISSION_DENIED', '审计失败')
+    }
+    const { id } = await exec({ collection: 'menus', action: 'add', data: { name: 'noodles' } }, EDITOR, { operatorWrite })
+    expect(await store.find('audit', { field: { _id: false } })).toEqual([{ by: 'ed', collection: 'menus', action: 'add', ids: [id] }])
+    refuse = true
+    expect((await exec({ collection: 'menus', action: 'update', docId: id, data: { name: 'rice' } }, EDITOR, { operatorWrite })).error?.code).toBe('PERMISSION_DENIED')
+    expect((await store.findById('menus', id!))!.name).toBe('noodles')
+    expect(await store.count('audit')).toBe(1)
   })
 })

@@ -37,7 +37,7 @@ await runRacer({
   hold: async () => {
     await store.transaction(async () => {
       await store.insert('t', [{ _id: `${me}-1` }])
-      pause('open')
+      await pause('open')
       await store.insert('t', [{ _id: `${me}-2` }])
     })
     return store.count('t')
@@ -62,7 +62,7 @@ await runRacer({
     await store.transaction(async () => {
       runs++
       await store.update('rows', eq('_id', order[0]), { n: cmd.inc(1), [`by_${me}`]: true })
-      if (runs === 1) pause('first')
+      if (runs === 1) await pause('first')
       await store.update('rows', eq('_id', order[1]), { n: cmd.inc(1), [`by_${me}`]: true })
     })
     return runs
@@ -75,7 +75,7 @@ await runRacer({
     await store.transaction(async () => {
       runs++
       const c = (await store.findById('counters', 'c'))!
-      if (runs === 1) pause('read')
+      if (runs === 1) await pause('read')
       try {
         await store.transaction(() => store.replace('counters', 'c', { n: (c.n as number) + 1 }))
       } catch {

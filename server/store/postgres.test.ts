@@ -549,6 +549,27 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('sends the calls a transaction body makes at once one after the other on its client', async () => {
+    const s = open()
+    await s.insert('t', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }])
+    // how many statements were handed to a client still busy with another
+    let overlapping = 0
+    const query = pg.Client.prototype.query
+    pg.Client.prototype.query = function (this: pg.Client & { activeQuery?: unknown }, ...args: unknown[]) {
+      if (this.activeQuery) overlapping++
+      return (query as (...a: unknown[]) => unknown).apply(this, args)
+    } as typeof query
+    try {
+      const got = await s.transaction(() => Promise.all([s.count('t'), s.findById('t', 'a'), s.find('t', { where: { op: 'eq', field: 'n', value: 2 } }), s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 3 })]))
+      expect(got).toEqual([2, { _id: 'a', n: 1 }, [{ _id: 'b', n: 2 }], 1])
+    } finally {
+      pg.Client.prototype.query = query
+    }
+    expect(overlapping).toBe(0)
+    expect(await s.findById('t', 'a')).toEqual({ _id: 'a', n: 3 })
+    await s.close()
+  })
+
   it('finishes every call while open transactions hold every client of the pool', async () => {
     const s = open(undefined, { poolSize: 2 })
     const committed: string[] = []

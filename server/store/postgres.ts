@@ -82,7 +82,7 @@ export interface PostgresStore extends DocumentStore {
   /** The statement and parameters `find` runs for these options (for plans and benchmarks). */
   findStatement(collection: string, options?: FindOptions): Promise<{ sql: string; params: unknown[] }>
   /** Calls fn with the payload of every NOTIFY on the channel, from any server. */
-  listen(channel: string, fn: (payload: string) => void): Promise<void>
+  listen(channel: string, fn: (payload: string) => void | Promise<void>): Promise<void>
   /** Sends a NOTIFY on the channel (delivered at commit when inside a transaction). */
   notify(channel: string, payload: string): Promise<void>
 }
@@ -359,10 +359,21 @@ function toStoreError(e: PgFailure): Error {
 
 const closedError = () => new StoreError('INVALID_ACTION', '存储已关闭')
 
+/** Runs the statement once the client's last one has answered. */
+function inTurn<T>(lease: Lease, send: () => Promise<T>): Promise<T> {
+  const mine = lease.last.then(send)
+  lease.last = mine.catch(() => {})
+  return mine
+}
+
 // ---- Transactions ------------------------------------------------------------------------
 
-/** A pooled client held by one run of transactions; `broken`: it may still be inside one, or gone. */
-interface Lease { client: pg.PoolClient; broken: boolean }
+/**
+ * A pooled client held by one run of transactions; `broken`: it may still be inside one, or gone.
+ * `last`: its statement sent last; the next waits for it (calls of a body made at once, under
+ * Promise.all, take turns on the one client).
+ */
+interface Lease { client: pg.PoolClient; broken: boolean; last: Promise<unknown> }
 
 /** One run of an open transaction, on the client it holds from its locks to its end. */
 interface Tx {
@@ -415,7 +426,7 @@ class PostgresEngine implements PostgresStore {
   /** The connection that only listens; null while it is down (opened again by the next call). */
   private listener: pg.Client | null = null
   private relistening: Promise<void> | null = null
-  private readonly listeners = new Map<string, Set<(payload: string) => void>>()
+  private readonly listeners = new Map<string, Set<(payload: string) => void | Promise<void>>>()
   private readonly noHooks = new CommitHooks()
 
   constructor(url: string, options: PostgresOptions) {
@@ -485,7 +496,8 @@ class PostgresEngine implements PostgresStore {
         return
       }
       for (const fn of this.listeners.get(n.channel) ?? []) {
-        try { fn(n.payload ?? '') } catch { /* one listener's fault is not the others' */ }
+        // one listener's fault is not the others'
+        try { void Promise.resolve(fn(n.payload ?? '')).catch(() => {}) } catch { /* as above */ }
       }
     })
     try {
@@ -525,7 +537,7 @@ class PostgresEngine implements PostgresStore {
 
   private async lease(): Promise<Lease> {
     try {
-      return { client: await this.pool.connect(), broken: false }
+      return { client: await this.pool.connect(), broken: false, last: Promise.resolve() }
     } catch (err) {
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
@@ -557,7 +569,7 @@ class PostgresEngine implements PostgresStore {
     if (!tx && !this.listener) this.relisten()
     const lease = tx?.lease ?? await this.lease()
     try {
-      const res = await lease.client.query(this.config(sql, params))
+      const res = await inTurn(lease, () => lease.client.query(this.config(sql, params)))
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
@@ -580,7 +592,7 @@ class PostgresEngine implements PostgresStore {
   private async control(lease: Lease, sql: string, racyDdl = false, params?: unknown[]): Promise<void> {
     try {
       // several statements in one round trip go as a simple query: it cannot be prepared
-      await (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql))
+      await inTurn(lease, () => (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql)))
     } catch (err) {
       const e = failureOf(err)
       if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
@@ -1116,25 +1128,24 @@ class PostgresEngine implements PostgresStore {
     throw (tx.doomed = new KeyNeeded(k!))
   }
 
-  async listen(channel: string, fn: (payload: string) => void): Promise<void> {
+  async listen(channel: string, fn: (payload: string) => void | Promise<void>): Promise<void> {
     if (!CHANNEL_RE.test(channel) || channel === 'store_kinds') throw new StoreError('INVALID_ACTION', '频道名不合法')
     if (this.closed) throw closedError()
+    const known = this.listeners.has(channel)
+    // Held from here on: a listening connection opened later (after an outage) listens to it too.
+    if (!known) this.listeners.set(channel, new Set())
+    this.listeners.get(channel)!.add(fn)
+    this.refListener()
+    if (known) return
     if (!this.opened) await this.ready()
-    let set = this.listeners.get(channel)
-    if (!set) {
-      this.listeners.set(channel, (set = new Set()))
-      // a listening connection opened later listens to it from the start
-      if (this.listener) {
-        try {
-          await this.listener.query(`LISTEN "${channel}"`)
-        } catch (err) {
-          this.listeners.delete(channel)
-          throw toStoreError(failureOf(err))
-        }
+    // (a connection opened meanwhile may have listened already: LISTEN twice is the same)
+    if (this.listener) {
+      try {
+        await this.listener.query(`LISTEN "${channel}"`)
+      } catch (err) {
+        throw toStoreError(failureOf(err))
       }
-      this.refListener()
     }
-    set.add(fn)
   }
 
   async notify(channel: string, payload: string): Promise<void> {

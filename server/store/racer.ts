@@ -1,39 +1,27 @@
 // Processes racing over one PostgreSQL schema, for the tests of concurrent transactions. The
 // parent starts each racer and steers it over its stdin; a racer runs named scenarios on a store
 // of its own and can stop in the middle of one (inside an open transaction, say) until told to
-// go on. A paused racer holds its scenario where it is (an open transaction stays open), so it
-// reads its stdin synchronously.
+// go on. A racer waits for its next line without blocking its event loop, where its store's
+// connections live.
 
 import { spawn } from 'node:child_process'
-import { readSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 
 // ---- In the racer ------------------------------------------------------------------------
 
-const nap = new Int32Array(new SharedArrayBuffer(4))
+let input: AsyncIterator<string> | null = null
 
-function readLine(): string {
-  const byte = Buffer.alloc(1)
-  let line = ''
-  for (;;) {
-    let n: number
-    try {
-      n = readSync(0, byte, 0, 1, null)
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err
-      Atomics.wait(nap, 0, 0, 2)
-      continue
-    }
-    if (n === 0) process.exit(0)
-    if (byte[0] === 10) return line
-    line += byte.toString('utf8')
-  }
+async function readLine(): Promise<string> {
+  input ??= createInterface({ input: process.stdin })[Symbol.asyncIterator]()
+  const next = await input.next()
+  if (next.done) process.exit(0)
+  return next.value
 }
 
 /** Stops the scenario until the parent answers the named pause. */
-export function pause(label: string): void {
+export async function pause(label: string): Promise<void> {
   process.stdout.write(`pause ${label}\n`)
-  readLine()
+  await readLine()
 }
 
 export type Scenario = (me: string, args: string[]) => unknown
@@ -42,7 +30,7 @@ export type Scenario = (me: string, args: string[]) => unknown
 export async function runRacer(scenarios: Record<string, Scenario>, me: string, args: string[]): Promise<void> {
   process.stdout.write('ready\n')
   for (;;) {
-    const line = readLine()
+    const line = await readLine()
     if (line === 'exit') process.exit(0)
     const name = line.replace(/^run /, '')
     const result = await scenarios[name]!(me, args)

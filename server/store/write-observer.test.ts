@@ -49,4 +49,22 @@ describe.each([
     await source.close()
     await raw.close()
   })
+
+  it('undoes the write with the observer\'s own writes when an observer that waits on the store fails', async () => {
+    const raw = make()
+    await raw.insert('counters', [{ _id: 'k', seq: 1, shop: 's1' }])
+    const store = observeWrites(raw, 'counters', ['seq'], async (s, changes) => {
+      await s.replace('totals', 'all', { n: changes.length })
+      if (changes.some(c => c.after === null)) throw new Error('a counter may not go')
+    })
+    await expect(store.remove('counters', { op: 'true' })).rejects.toThrow('may not go')
+    expect(await raw.findById('counters', 'k')).toEqual({ _id: 'k', seq: 1, shop: 's1' })
+    expect(await raw.findById('totals', 'all')).toBeNull()
+    // updates that change no watched field pass by the observer; those that do wait for it
+    expect(await store.update('counters', { op: 'true' }, { shop: 's2' })).toBe(1)
+    expect(await raw.findById('totals', 'all')).toBeNull()
+    expect(await store.update('counters', { op: 'true' }, { seq: 5 })).toBe(1)
+    expect(await raw.findById('totals', 'all')).toEqual({ _id: 'all', n: 1 })
+    await raw.close()
+  })
 })

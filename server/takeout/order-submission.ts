@@ -236,13 +236,13 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
       where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }),
       limit: 1,
     }))[0] ?? null
-  const earlier = await findDuplicate()
+  // Read together: the same cart's order made a moment ago, and the cart rows (the caller's own, of
+  // this shop, as stored). The unpaid orders are read once, in the transaction below.
+  const [earlier, rows] = await Promise.all([
+    findDuplicate(),
+    ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }),
+  ])
   if (earlier) return { order: earlier, pricing: earlier.pricing as CheckoutPricing, duplicate: true }
-  // Refused before the pricing's work too; the transaction below checks again.
-  if (await tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
-
-  // Cart rows: the caller's own, of this shop, as stored.
-  const rows = await ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
   if (rows.length !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
   const byId = new Map(rows.map((r) => [r._id, r]))
   const ordered = cartIds.map((id) => byId.get(id)!)
@@ -251,9 +251,11 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   const lines: PricedLine[] = []
-  for (const row of ordered) {
+  // every line's product at once, then checked in the cart's order
+  const products = await Promise.all(ordered.map((row) => ctx.store.findById('products', text(row.product_id, 64))))
+  for (const [i, row] of ordered.entries()) {
     const label = text(row.product_name) || '商品'
-    const product = await ctx.store.findById('products', text(row.product_id, 64))
+    const product = products[i]
     if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, now)) {
       if (product && text(product.shop_id) === shopId && ['上架', 'active'].includes(text(product.status))) refuse(`商品「${label}」不在售卖时段`, 'PRODUCT_OFF_SALE')
       refuse(`商品「${label}」已下架，请从购物车删除后重新下单`, 'PRODUCT_GONE')
@@ -302,10 +304,10 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   // Points: only where the shop allows them, never beyond the caller's balances.
-  const allowed = await deductionsAllowed(ctx, shop!)
+  const [allowed, stored] = await Promise.all([deductionsAllowed(ctx, shop!), ctx.store.findById(USERS, uid)])
   const deductions = allowed.power || allowed.source
   if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')
-  const user = await ctx.store.findById(USERS, uid) ?? { _id: uid }
+  const user = stored ?? { _id: uid }
   const powerPoints = Math.round(powerYuan * 100)
   if (powerPoints > finiteNumber(user.food_power, 0)) refuse('食力余额不足', 'BALANCE_LOW', 'deduction')
   if (sourceYuan > finiteNumber(user.food_power_source, 0)) refuse('食力源泉余额不足', 'BALANCE_LOW', 'deduction')

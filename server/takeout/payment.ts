@@ -456,7 +456,8 @@ export async function tooManyUnpaidOrders(ctx: EndpointContext, uid: string, sho
     limit: MAX_UNPAID_IN_ALL,
     field: { shop_id: true },
   })
-  const rows = [...await open(USER_ORDERS, 'order_status'), ...await open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), ...await open(GROUPBUY_ORDERS, 'status')]
+  // three independent reads, sent together
+  const rows = (await Promise.all([open(USER_ORDERS, 'order_status'), open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), open(GROUPBUY_ORDERS, 'status')])).flat()
   return rows.length >= MAX_UNPAID_IN_ALL || rows.filter((r) => r.shop_id === shopId).length >= MAX_UNPAID_PER_SHOP
 }
 
