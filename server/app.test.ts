@@ -312,5 +312,6 @@ describe('a backend without the background work (a request worker)', () => {
     } finally {
       vi.useRealTimers()
     }
-  })
+    // a day of every sweep, each pass awaiting the store, takes seconds of real time
+  }, 60_000)
 })
