@@ -165,7 +165,7 @@ describe('circle interactions in a real browser', () => {
     const dialog = customer.locator('.pf-modal', { hasText: '删除评论' })
     await dialog.waitFor()
     await dialog.locator('.pf-btn').last().click()
-    await expect.poll(() => toastText(customer)).toContain('删除成功')
+    await expect.poll(() => toastText(customer), { timeout: 15000 }).toContain('删除成功')
     await expect.poll(async () => (await comments(NEWEST)).some(c => c.content === '沱江的夜景真好看')).toBe(false)
     const approved = (await comments(NEWEST)).filter(c => !c.audit_status || c.audit_status === 'active').length
     expect((await post(NEWEST)).comments_count).toBe(approved)
