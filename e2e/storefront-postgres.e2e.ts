@@ -2,10 +2,11 @@
 import { describe, it } from 'vitest'
 import { useFileBackendEngine } from './browser'
 import { postgresAvailable } from '../server/platform/pg-cluster'
+import { storefrontRoad } from './storefront-road'
 
 if (postgresAvailable()) {
   useFileBackendEngine('postgres')
-  await import('./storefront.e2e')
+  storefrontRoad('the storefront on PostgreSQL')
 } else {
   describe.skip('the storefront on PostgreSQL (no PostgreSQL installed here)', () => { it('orders', () => {}) })
 }
