@@ -12,7 +12,8 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { AD_ORDERS, AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../server/ads/orders'
+import { AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../server/ads/orders'
+import { AD_ORDERS } from '../server/collections/ads'
 
 export interface AdOrdersBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 

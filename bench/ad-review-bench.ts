@@ -14,8 +14,7 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { AD_ORDERS } from '../server/ads/orders'
-import { AD_BANNERS } from '../server/ads/banner-orders'
+import { AD_ORDERS, AD_BANNERS } from '../server/collections/ads'
 import { loadReviewPage, type ReviewDb } from '../src/pages/ad/ad-review-view'
 
 export interface AdReviewBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }

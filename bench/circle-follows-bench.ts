@@ -11,7 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { CIRCLE_POSTS, USER_FOLLOW } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../server/collections/circle'
 
 export interface CircleFollowsBenchRow { requests: number; rounds: number; mean: number; p50: number; p99: number; max: number }
 

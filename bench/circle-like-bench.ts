@@ -11,7 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../server/collections/circle'
 
 export interface CircleLikeBenchResult {
   clients: number

@@ -10,7 +10,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { COMMUNITY_ORDERS } from '../server/community/orders'
+import { COMMUNITY_ORDERS } from '../server/collections/community'
 
 export interface CommunityOrdersBenchRow {
   orders: number

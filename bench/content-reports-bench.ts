@@ -14,7 +14,7 @@ import { createIdentity } from '../server/identity/identity'
 import { defaultServerSettings, loadOrCreateSecrets } from '../server/settings'
 import { startServerProcess, stopServerProcesses } from '../server/platform/server-process'
 import { createSqliteStore } from '../server/platform/store-link'
-import { CONTENT_REPORTS } from '../server/moderation/collections'
+import { CONTENT_REPORTS } from '../server/collections/moderation'
 import type { CityInfoBenchRow } from './city-info-bench'
 
 const TYPES = ['city_info', 'local_circle_post', 'comment', 'second_hand', 'business', 'product']

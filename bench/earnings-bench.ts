@@ -14,7 +14,7 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { POWER_LOG } from '../server/mall/power-ledger'
+import { POWER_LOG } from '../server/collections/mall'
 import { INVITE_RECORDS } from '../server/growth/invite-records'
 
 export interface EarningsBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }

@@ -13,8 +13,8 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { POWER_LOG } from '../server/mall/power-ledger'
-import { MALL_GOODS, MALL_ORDERS } from '../server/mall/records'
+import { POWER_LOG, MALL_ORDERS } from '../server/collections/mall'
+import { MALL_GOODS } from '../server/mall/records'
 
 export interface MallBenchRow {
   query: string

@@ -13,8 +13,8 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { AD_ORDERS, SERVED_ADS } from '../server/ads/orders'
-import { REWARDED_WATCHES } from '../server/ads/collections'
+import { SERVED_ADS } from '../server/ads/orders'
+import { AD_ORDERS, REWARDED_WATCHES } from '../server/collections/ads'
 import { USER_CITIES } from '../server/ads/user-cities'
 
 export interface RewardedBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }

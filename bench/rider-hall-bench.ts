@@ -11,8 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { RIDER_INFO } from '../server/circle/post-access-rules'
-import { DELIVERY_TASKS } from '../server/rider/collections'
+import { RIDER_INFO, DELIVERY_TASKS } from '../server/collections/rider'
 
 export interface RiderHallBenchRow {
   tasks: number

@@ -13,9 +13,10 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { POWER_LOG } from '../server/mall/power-ledger'
+import { POWER_LOG } from '../server/collections/mall'
 import { AD_NETWORK_WATCHES } from '../server/growth/watch-claim'
-import { CHECKIN_RECORDS, TASK_RECORDS } from '../server/growth/daily-tasks'
+import { CHECKIN_RECORDS } from '../server/growth/daily-tasks'
+import { TASK_RECORDS } from '../server/collections/growth'
 import { INVITE_RECORDS } from '../server/growth/invite-records'
 
 export interface TaskBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }

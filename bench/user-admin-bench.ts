@@ -14,7 +14,7 @@ import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { DEVICES, USERS } from '../server/identity/identity'
 import { DAILY_ACTIVITY } from '../server/identity/device-activity'
-import { POWER_LOG } from '../server/mall/power-ledger'
+import { POWER_LOG } from '../server/collections/mall'
 import { ADMIN_USER_LIST_FIELDS, DEVICE_ACTIVITY_FIELDS } from '../src/domain/identity/admin-user-data'
 
 export interface UserAdminBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }

@@ -4,7 +4,7 @@ import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { readFileSync } from 'node:fs'
 import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS, SEED_PROFILE_FILES } from '../server/seeds/circle-pages'
 import { USER_PROFILES } from '../server/circle/profiles'
-import { USER_FOLLOW } from '../server/circle/post-access-rules'
+import { USER_FOLLOW } from '../server/collections/circle'
 import { GIFT_BAG } from '../server/circle/gifts'
 
 let browser: Browser

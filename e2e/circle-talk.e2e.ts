@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../server/collections/circle'
 import { SEED_TALK } from '../server/seeds/circle-talk'
 import { CONVERSATIONS, singleConversationId } from '../server/circle/chat'
 

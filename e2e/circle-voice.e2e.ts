@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { agreePrivacy, fileBackendOf, findChromium, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../server/collections/circle'
 
 const POST = 'seed_circle_p01'
 

@@ -3,9 +3,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { USERS } from '../server/identity/identity'
-import { COMMUNITY_ORDERS, mirrorRiderStep } from '../server/community/orders'
+import { mirrorRiderStep } from '../server/community/orders'
+import { COMMUNITY_ORDERS } from '../server/collections/community'
 import { SEED_COMMUNITY, seedPrintFiles } from '../server/seeds/community'
-import { DELIVERY_TASKS } from '../server/rider/collections'
+import { DELIVERY_TASKS } from '../server/collections/rider'
 
 let browser: Browser
 let context: BrowserContext

@@ -11,7 +11,7 @@ import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { E2E_OPERATION_PASSWORD } from './accounts'
 import { SEED_MODERATION } from '../server/seeds/content-moderation'
 import { STOREFRONT } from '../server/seeds/street-storefront'
-import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../server/collections/circle'
 import { openPage as nav, routeOf as route, top } from './support/back-office'
 
 const M = SEED_MODERATION

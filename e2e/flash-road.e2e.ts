@@ -4,8 +4,8 @@ import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, n
 import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { USERS } from '../server/identity/identity'
-import { COMMUNITY_ORDERS } from '../server/community/orders'
-import { DELIVERY_TASKS } from '../server/rider/collections'
+import { COMMUNITY_ORDERS } from '../server/collections/community'
+import { DELIVERY_TASKS } from '../server/collections/rider'
 import { RIDER_INCOME } from '../server/rider/tasks'
 import { SIM_PAYMENTS } from '../server/payment/pay-sim'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { SEED_CIRCLE_OWN, SEED_CIRCLE_OWN_FILES, SEED_CIRCLE_RECENT, SEED_CIRCLE_TEXT_51, SEED_CIRCLE_VIDEO } from '../server/seeds/circle'
-import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../server/collections/circle'
 
 let browser: Browser
 const contexts: BrowserContext[] = []

@@ -11,7 +11,7 @@ import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, n
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
 import { callIn, routeOf, top } from './support/back-office'
 import { ADMIN_AUDIT_LOG } from '../server/platform/admin-audit'
-import { AD_ORDERS } from '../server/ads/orders'
+import { AD_ORDERS } from '../server/collections/ads'
 import { SEED_AD_INTERSTITIAL } from '../server/seeds/ad-materials'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
 import { SEED_WORKBENCH } from '../server/seeds/admin-workbench'

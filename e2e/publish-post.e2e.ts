@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
-import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../server/collections/circle'
 import { GIFT_BAG } from '../server/circle/gifts'
 import { SEED_RIDER_VIDEO_CARDS } from '../server/seeds/circle-publish'
 

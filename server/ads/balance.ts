@@ -5,9 +5,8 @@ import type { EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
 import { registerPayDeskType } from '../payment/pay-desk'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
+import { AD_BALANCES, AD_BALANCE_LOG } from '../collections/ads'
 
-export const AD_BALANCES = 'vq-ad-balance'
-export const AD_BALANCE_LOG = 'vq-ad-balance-log'
 export const AD_RECHARGE_AMOUNTS: readonly number[] = [10, 30, 50, 100, 300, 500]
 
 export async function adBalanceOf(ctx: EndpointContext, uid: string): Promise<number> {

@@ -24,8 +24,8 @@ import {
   refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,
 } from './order-money'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
+import { AD_BANNERS } from '../collections/ads'
 
-export const AD_BANNERS = 'ad-banner'
 /** One price configuration per page type, keyed by it; read only through getPriceConfig. */
 export const BANNER_PRICES = 'ad-banner-price-config'
 /** Seconds bought on running banners, keyed by the payment's number. */

@@ -11,7 +11,7 @@ import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { registerExceptionRefundHandler } from '../payment/pay-exception-rows'
-import { COUPON_BAG } from '../takeout/payment'
+import { COUPON_BAG } from '../collections/takeout'
 import { AD_CONTENT, AD_COUPON, failure, newCouponCode } from './coupons'
 
 /** Server-side orders of sold coupons (no access rule: the database endpoint refuses them). */

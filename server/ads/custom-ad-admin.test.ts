@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { CUSTOM_ADS } from '../ads/collections'
+import { CUSTOM_ADS } from '../collections/ads'
 import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD } from '../seeds/ads'
 
 type R = Record<string, any>

@@ -5,8 +5,8 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { storedFilePath } from '../classifieds/city-info-owner'
-import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../ads/collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../collections/ads'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 
 export const ADMIN_PAGE_MAX = 50

@@ -16,7 +16,7 @@ import * as orders from './orders'
 import { USER_CITIES } from './user-cities'
 import * as campaigns from './rewarded-campaigns'
 import * as selfBuilt from './custom-ad-admin'
-import { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES } from './collections'
+import { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES } from '../collections/ads'
 
 export { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES }
 

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
 import { AD_CONTENT } from './coupons'
-import { AD_BALANCES, adBalanceOf } from './balance'
-import { POWER_LOG } from '../mall/power-ledger'
+import { adBalanceOf } from './balance'
+import { AD_BALANCES, AD_ORDERS } from '../collections/ads'
+import { POWER_LOG } from '../collections/mall'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { setOperationPassword } from '../identity/operation-password'
 import { USER_CITIES } from './user-cities'
-import { AD_ORDERS, AD_TOPUPS, AD_VIEW_ROWS, CONFIRMING, SERVED_ADS, displayPriceFen } from './orders'
+import { AD_TOPUPS, AD_VIEW_ROWS, CONFIRMING, SERVED_ADS, displayPriceFen } from './orders'
 
 type R = Record<string, any>
 let b: TestBackend

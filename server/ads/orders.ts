@@ -26,12 +26,12 @@ import {
   reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions,
 } from './order-money'
 import { bannerPurchase } from './banner-orders'
+import { AD_ORDERS } from '../collections/ads'
 
 export { AD_PURCHASE_PAY_TYPE, CONFIRMING, REVIEWER_ROLES, decideDeductions, NO_DEDUCTIONS, isRewarded, type Answer, type Deductions } from './order-money'
 
 /** The advertisers' ad materials (written by ad-content-manage). */
 const AD_CONTENT = 'ad-content'
-export const AD_ORDERS = 'vq-custom-ad-order'
 export const AD_TOPUPS = 'vq-custom-ad-topup'
 export const AD_CLICKS = 'vq-custom-ad-click'
 export const SERVED_ADS = 'vq-custom-ad'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { CIRCLE_POSTS, USER_FOLLOW } from './post-access-rules'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 import { FOLLOW_STATS_MAX_IDS } from './follow-stats'
 
 let b: TestBackend

@@ -6,7 +6,7 @@
 import { isRecord, type ObjectMethod } from '../platform/define'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond } from '../store/types'
-import { CIRCLE_POSTS, USER_FOLLOW } from './post-access-rules'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 
 export const FOLLOW_STATS_MAX_IDS = 1000
 

@@ -6,7 +6,7 @@ import { SEED_REWARDED_SECONDS } from '../seeds/ads'
 import { adNetworkSecret, receiveRewardNotice, signRewardNotice } from '../ads/network'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { GIFT_BAG, drawGift } from './gifts'
-import { REWARDED_WATCHES } from '../ads/collections'
+import { REWARDED_WATCHES } from '../collections/ads'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id

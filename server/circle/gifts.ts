@@ -12,9 +12,9 @@ import { BOOST_SHOP_REWARD, BOOST_TARGET_PREFIX } from '../local-service/boost'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { GIFT_CATALOG, type GiftEntry } from '../../src/domain/circle/gift-catalog'
 import { CARD_GRANT_ATTEMPTS } from '../mall/card-grants'
-import { CIRCLE_POSTS } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFT_WEIGHTS } from '../settings'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/collections'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
 
 /** How long after publishing a new post still drops its gift. */
 export const PUBLISH_GIFT_WINDOW_MS = 10 * 60_000

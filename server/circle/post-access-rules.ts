@@ -15,15 +15,12 @@ import { SECOND_HAND_CONTACT_MASKS } from '../../src/domain/second-hand/second-h
 import { CONTACT_UNLOCKS, isVip } from '../classifieds/contact-unlock'
 import { USER_PROFILES, circleProfileRule } from './profiles'
 import { CIRCLE_AUTHOR_EDIT, OPERATOR_STATES, circlePublishChecks, stampAuthor } from './publish'
+import { USER_BLOCKS, CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
+import { CITY_INFO } from '../collections/classifieds'
+import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
+import { RIDER_INFO } from '../collections/rider'
 
-export const USER_BLOCKS = 'vq-user-block'
 
-export const CIRCLE_POSTS = 'local_circle'
-export const CITY_INFO = 'city-info'
-export const SECOND_HAND_GOODS = 'second-hand-goods'
-export const SECOND_HAND_WANTS = 'second-hand-wants'
-export const USER_FOLLOW = 'user_follow'
-export const RIDER_INFO = 'vq-rider-info'
 
 /** Who reviews posts and comments: they see every post, contact and comment. */
 export const REVIEWER_ROLES = ['admin', 'reviewer', 'auditor'] as const

@@ -3,7 +3,7 @@
 // post cannot be used to wipe anyone else's media.
 
 import { postFileUrls } from '../../src/domain/circle/circle-records'
-import { CIRCLE_POSTS } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { deleteOwnFiles } from '../classifieds/city-info-owner'
 import { fail, isRecord, type EndpointContext } from '../platform/define'
 

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { setOperationPassword } from '../identity/operation-password'
-import { CIRCLE_POSTS } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 
 const PASSWORD = 'Manage-Pass-7'
 type Who = 'author' | 'reviewer' | 'admin' | 'rolesAdmin' | 'plain'

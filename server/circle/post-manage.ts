@@ -10,7 +10,8 @@ import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress } from '../identity/moderators'
 import { deleteOwnFiles } from '../classifieds/city-info-owner'
-import { CIRCLE_POSTS, REVIEWER_ROLES } from './post-access-rules'
+import { REVIEWER_ROLES } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { postFileUrls } from '../../src/domain/circle/circle-records'
 import {
   CIRCLE_ADMIN_CONTENT_MAX, CIRCLE_ADMIN_LOCATION_MAX, CIRCLE_EMPTY_CONTENT_TEXT, circleReasonMissingText, circleStatusNeedsReason, isCircleStatus,

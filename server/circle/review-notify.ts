@@ -5,7 +5,7 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
-import { CIRCLE_POSTS } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { registerAccessRules } from '../store/access'
 

@@ -2,7 +2,7 @@
 // (a member, or a usable card), spending a card on a post, and giving it back before the post is out.
 
 import { text, type EndpointContext } from '../platform/define'
-import { CIRCLE_POSTS } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { POST_ID, VIDEO_CARD_SOURCE, cardSpentOn, restoreCard, spendCard, usableCount } from './video-cards'
 import { membershipOfUser } from '../growth/vip-orders'
 import { dailyVideoCardCount } from '../../src/domain/growth/vip-plans'

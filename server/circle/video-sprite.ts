@@ -4,7 +4,8 @@
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { text } from '../platform/define'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
-import { CIRCLE_POSTS, REVIEWER_ROLES } from './post-access-rules'
+import { REVIEWER_ROLES } from './post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 
 export async function videoSprite(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   if (text(data.action, 32) !== 'generateOne') return { success: false, error: '不支持的操作' }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
-import { AD_BALANCES } from '../ads/balance'
+import { AD_BALANCES } from '../collections/ads'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { ownerBoostDraw } from './city-info-updates'
 

@@ -5,10 +5,11 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
+import { and, eq } from '../store/where'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
 import { registerPayDeskType } from '../payment/pay-desk'
-import { AD_BALANCES, AD_BALANCE_LOG } from '../ads/balance'
+import { AD_BALANCES, AD_BALANCE_LOG } from '../collections/ads'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
 import { isVip } from '../growth/vip-status'
 import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/domain/city-info/city-info-publish'
@@ -22,8 +23,6 @@ export const CITY_INFO_ORDER_NO = /^CITY\d{13}[0-9A-Z]{6}$/
 registerAccessRules(CITY_INFO_SERVICE_ORDERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 export const ID = /^[A-Za-z0-9_-]{1,64}$/
-export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 export function isCityInfoAdmin(role: readonly string[]): boolean {
   return role.includes(CITY_INFO_ADMIN_ROLE)

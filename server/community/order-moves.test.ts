@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '../platform/store-link'
-import { COMMUNITY_ORDERS, moveOrder, type MoveName } from './orders'
+import { moveOrder, type MoveName } from './orders'
+import { COMMUNITY_ORDERS } from '../collections/community'
 
 const STATUSES = ['pending', 'print_pending', 'accepted', 'picking', 'delivering', 'completed', 'cancelled', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'rider_accepted']
 const FROM: Array<[MoveName, string, readonly string[]]> = [

@@ -12,10 +12,9 @@ import { REVIEW_COUNTERS } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
 import type { Doc } from '../store/types'
 import { nextCityDailyNumber } from '../takeout/daily-numbers'
-import { RIDER_INFO } from '../circle/post-access-rules'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
+import { COMMUNITY_ORDERS } from '../collections/community'
 
-export const COMMUNITY_ORDERS = 'community-service-orders'
 
 // Operators (the print back office and the management centre's count) read directly; everyone
 // else goes through community-service-co, and nobody writes directly.

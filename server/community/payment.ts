@@ -9,7 +9,8 @@ import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { EXPIRED_MESSAGE, PAYMENT_WINDOW_MS } from '../takeout/payment'
 import { statusAfterPayment } from '../../src/domain/community/community-service'
-import { COMMUNITY_ORDERS, COMMUNITY_SOURCES, createCommunityTask, moveOrder, type NewTask } from './orders'
+import { COMMUNITY_SOURCES, createCommunityTask, moveOrder, type NewTask } from './orders'
+import { COMMUNITY_ORDERS } from '../collections/community'
 
 export const COMMUNITY_PAY_TYPE = 'community_order'
 export const COMMUNITY_PAYMENT = payDeskKind(COMMUNITY_PAY_TYPE)

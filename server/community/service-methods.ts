@@ -23,25 +23,12 @@ import {
   type FeeBreakdown,
 } from '../../src/domain/community/community-service'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
-import {
-  COMMUNITY_ORDERS,
-  createCommunityTask,
-  deletePrintFiles,
-  heldTaskOf,
-  moveOrder,
-  openTaskOf,
-  placeAddress,
-  storedPath,
-  withdrawOpenTask,
-  type MoveName,
-  type NewTask,
-  type PlacedAddress,
-  type TaskPoint,
-} from './orders'
+import { createCommunityTask, deletePrintFiles, heldTaskOf, moveOrder, openTaskOf, placeAddress, storedPath, withdrawOpenTask, type MoveName, type NewTask, type PlacedAddress, type TaskPoint } from './orders'
+import { COMMUNITY_ORDERS } from '../collections/community'
 import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, unpaidFields } from './payment'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown = null, message = 'success'): Answer => ({ code: 200, message, data })

@@ -7,7 +7,7 @@
 // the shop money and profit-sharing actions answer {success, message, data}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { PaymentRefusal } from '../takeout/payment'
+import { PaymentRefusal } from '../payment/amounts'
 import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } from '../payment/partner-orders'
 import { runMoneyAction } from '../merchant/funds'
 import { runApplyAction } from '../merchant/apply'

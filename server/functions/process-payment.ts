@@ -4,7 +4,7 @@
 // Answers {success, code, message, data}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { PaymentRefusal } from '../takeout/payment'
+import { PaymentRefusal } from '../payment/amounts'
 import { confirmWechatPaid, payWithPoints } from '../takeout/order-pay'
 
 export default defineFunction(async (ctx, raw) => {

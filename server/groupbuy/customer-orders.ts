@@ -9,7 +9,10 @@
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { GroupbuyRefusal } from './shops'
 import { getShopOrderDetail, getShopOrders, getShopWallet, getVerifyRecords, verifyOrder } from './verify'
-import { GROUPBUY_ORDERS, PaymentRefusal, and, cancelUnpaidOrder, eq, findCallerOrder, refundPaidOrder } from '../takeout/payment'
+import { cancelUnpaidOrder, findCallerOrder, refundPaidOrder } from '../takeout/payment'
+import { GROUPBUY_ORDERS } from '../collections/groupbuy'
+import { PaymentRefusal } from '../payment/amounts'
+import { and, eq } from '../store/where'
 import { OrderRefusal, settleLapsedOrder, submitGroupbuyOrder, sweepGroupbuyOrders } from './orders'
 import type { Doc } from '../store/types'
 

@@ -3,7 +3,8 @@
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import type { Doc } from '../store/types'
-import { GROUPBUY_PRODUCTS, GroupbuyRefusal, dealShopOf, isStoredPicture, refuse } from './shops'
+import { GroupbuyRefusal, dealShopOf, isStoredPicture, refuse } from './shops'
+import { GROUPBUY_PRODUCTS } from '../collections/groupbuy'
 import { checkDealData, isDealType } from '../../src/domain/groupbuy/groupbuy-deal'
 
 /** Deals one shop may hold. */

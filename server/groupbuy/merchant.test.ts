@@ -5,7 +5,7 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
 import { SHOP_STAFF } from '../merchant/shop-members'
-import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './shops'
+import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS } from '../collections/groupbuy'
 import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP, SEED_REJECTED_GROUPBUY_APPLICATION } from '../seeds/groupbuy'
 
 type Role = keyof typeof SEED_ACCOUNTS

@@ -8,12 +8,12 @@ import type { Doc } from '../store/types'
 import { cmd } from '../store/update'
 import { declareIndexes } from '../store/indexes'
 import { USERS } from '../identity/identity'
-import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './shops'
+import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS, GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { tradeStatusOf } from '../street/trade'
 import { quantityOf } from './order-lines'
-import {
-  GROUPBUY_ORDERS, PAYMENT_WINDOW_MS, PaymentRefusal, and, cancelUnpaidOrder, eq, inList, isPastWindow, refundPaidOrder, type OrderTarget,
-} from '../takeout/payment'
+import { PAYMENT_WINDOW_MS, cancelUnpaidOrder, isPastWindow, refundPaidOrder, type OrderTarget } from '../takeout/payment'
+import { PaymentRefusal } from '../payment/amounts'
+import { and, eq, inList } from '../store/where'
 import { chinaClock } from '../../src/domain/time/china-time'
 import { MAX_ORDER_QUANTITY, MAX_REMARK_LENGTH, goodsAmount, maxPurchaseQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 

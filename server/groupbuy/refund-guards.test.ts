@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { GROUPBUY_ORDERS } from '../takeout/payment'
+import { GROUPBUY_ORDERS } from '../collections/groupbuy'
 
 let b: TestBackend
 let token: string

@@ -4,9 +4,10 @@
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { USERS } from '../identity/identity'
 import { shopOwnerOf } from '../merchant/shop-members'
-import { GROUPBUY_SHOPS, GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from './shops'
+import { GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from './shops'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { checkShopChanges } from '../../src/domain/groupbuy/groupbuy-shop'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 const params = (raw: unknown) => (isRecord(raw) ? raw : {})
 

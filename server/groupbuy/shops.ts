@@ -7,12 +7,10 @@ import type { EndpointContext } from '../platform/define'
 import type { ServerSettings } from '../settings'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { USERS } from '../identity/identity'
-import { GROUPBUY_SHOPS } from '../street/trade'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { GROUPBUY_SHOP_TYPE_VALUES } from '../../src/domain/groupbuy/groupbuy-shop'
 import { MOBILE_PATTERN } from '../../src/domain/merchant/merchant-entry-form'
 
-export { GROUPBUY_SHOPS }
-export const GROUPBUY_PRODUCTS = 'groupbuy-products'
 export const DEFAULT_COMMISSION_RATE = 1
 export const MAX_COMMISSION_RATE = 2
 

@@ -20,9 +20,9 @@ import { claimLatestWatch, claimWatch, type ClaimOutcome } from './watch-claim'
 import { nextDrawBetween } from '../mall/records'
 import { REVIEW_REASON_MAX, readDecision, reviewQueuePage, reviewerOf, type RequesterCard } from './reward-review'
 import { decide } from '../platform/admin-audit'
+import { TASK_RECORDS } from '../collections/growth'
 
 export const CHECKIN_RECORDS = 'vq-checkin-records'
-export const TASK_RECORDS = 'vq-task-records'
 export const WATCH_AD_TASK = 'watch_ad_food_power'
 /** This week's share request of each user (the operators' review reads it). */
 export const WEEKLY_TASK_RECORDS = 'vq-weekly-task-records'

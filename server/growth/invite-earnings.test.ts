@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS } from './invite-records'
 import { USERS } from '../identity/identity'
 

@@ -6,7 +6,7 @@ import type { Cond, Doc } from '../store/types'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS, inviteFace } from './invite-records'
 
 export const FRIEND_PAGE_SIZE_MAX = 50

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { INVITE_RECORDS, OLD_INVITE_BINDINGS, migrateInviteBindings } from './invite-records'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../identity/identity'
 import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { chinaWeekKey } from '../../src/domain/time/china-time'

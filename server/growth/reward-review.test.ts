@@ -5,7 +5,7 @@ import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { SHARE_REQUESTS as CITY_REQUESTS } from '../classifieds/share-extend'
 import { SHARE_REQUESTS as SECOND_HAND_REQUESTS } from '../second-hand/owner'
 import { SHOP_SHARE_BOOSTS, PRODUCT_WEIGHT_MAX } from './shop-boost-review'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { chinaWeekKey } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000

@@ -8,8 +8,8 @@ import type { Cond, Doc } from '../store/types'
 import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
 import { readDecision, reviewQueuePage, reviewerOf } from './reward-review'
 import { acceptedAnswer, decide } from '../platform/admin-audit'
-import { CITY_BUSINESS } from '../street/collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { CITY_BUSINESS } from '../collections/street'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
 export const BOOST_REWARD_WEIGHT = 100

@@ -8,13 +8,14 @@ import { text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import type { Doc } from '../store/types'
-import { ID, and, eq } from '../classifieds/city-info-owner'
+import { ID } from '../classifieds/city-info-owner'
+import { and, eq } from '../store/where'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { chinaWeekKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { BOOST_REWARD_WEIGHT, SHOP_SHARE_BOOSTS, adminListBoosts, boostShopInfo, reviewBoost, type BoostTarget } from './shop-boost-review'
-import { CITY_BUSINESS } from '../street/collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { CITY_BUSINESS } from '../collections/street'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export { SHOP_SHARE_BOOSTS, BOOST_REWARD_WEIGHT }
 export const BOOST_SCREENSHOTS_MAX = 3

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { USERS } from '../identity/identity'
 import { VIP_ORDERS, VIP_SUBSCRIPTIONS, UNPAID_TTL_MS, cancelOverdueOrders } from './vip-orders'

@@ -9,7 +9,7 @@
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { isRecord, text } from '../platform/define'
-import { REWARDED_WATCHES } from '../ads/collections'
+import { REWARDED_WATCHES } from '../collections/ads'
 
 /** Ad-network reward notices, one record per `trans_id` (written by the notice endpoint only). */
 export const AD_NETWORK_WATCHES = 'vq-ad-network-reward'

@@ -12,7 +12,7 @@ import { DAILY_ACTIVITY } from './device-activity'
 import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from './admin-authority'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { SELF_ROLE } from './admin-workbench'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { declareIndexes } from '../store/indexes'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import {

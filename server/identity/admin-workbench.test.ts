@@ -3,8 +3,8 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { USERS } from './identity'
 import { setOperationPassword, OPERATION_PASSWORD_WINDOW_MS } from './operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
-import { POWER_LOG } from '../mall/power-ledger'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { POWER_LOG } from '../collections/mall'
+import { RIDER_INFO } from '../collections/rider'
 import { ADMIN_CREDIT_REQUESTS, SELF_CREDIT, SELF_ROLE } from './admin-workbench'
 import { SELF_EXEMPT } from '../rider/admin-riders'
 

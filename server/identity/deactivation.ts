@@ -8,8 +8,8 @@ import { registerAccessRules } from '../store/access'
 import { USERS } from './identity'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
-import { MERCHANT_ORDERS } from '../takeout/collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const DEACTIVATIONS = 'vq-account-deactivation'
 export const COOLING_OFF_MS = 15 * 86_400_000

@@ -7,7 +7,7 @@ import { declareIndexes } from '../store/indexes'
 import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
-import { CONTENT_REPORTS } from '../moderation/collections'
+import { CONTENT_REPORTS } from '../collections/moderation'
 import { centerAccessOf, collectRoleNames, hasAdminRole, userRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
 import type { EndpointContext } from '../platform/define'
 import { USERS } from './identity'
@@ -17,7 +17,7 @@ export const ADMIN_COUNTERS: Permission = ['admin']
 
 export const PROFIT_SHARING_JOBS = 'profit_sharing_jobs'
 export const TEMP_PASSWORD_REQUESTS = 'vq-temp-password-requests'
-export { CONTENT_REPORTS as CONTENT_REPORT_QUEUE } from '../moderation/collections'
+export { CONTENT_REPORTS as CONTENT_REPORT_QUEUE } from '../collections/moderation'
 
 /** Nothing readable or writable through the direct database; only counted, by `counters`. */
 export function countOnlyRule(counters: Permission): CollectionRule {

@@ -5,12 +5,13 @@ import { setOperationPassword } from './operation-password'
 import { SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { SharedState } from '../platform/shared-state'
-import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
-import { AD_ORDERS, ORDER } from '../ads/orders'
+import { BANNER_ONLINE } from '../ads/banner-orders'
+import { AD_BANNERS, AD_ORDERS } from '../collections/ads'
+import { ORDER } from '../ads/orders'
 import { NOTICE_BATCH } from './system-notices'
 import { isMerchantTakeoutOrderPush } from '../../src/common/push-payload'
 import type { PushEvent } from '../../src/platform/cloud/protocol'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 type R = Record<string, any>
 type User = { uid: string; token: string }

@@ -16,15 +16,16 @@ import { SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { SharedState } from '../platform/shared-state'
 import { sharedWindow } from '../platform/shared-window'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
-import { AD_ORDERS, ORDER } from '../ads/orders'
+import { BANNER_ONLINE } from '../ads/banner-orders'
+import { AD_BANNERS, AD_ORDERS } from '../collections/ads'
+import { ORDER } from '../ads/orders'
 import { isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { navigateTargetLink } from '../../src/domain/ads/ad-links'
 import {
   GENERAL_NOTICE_CHANNEL, MERCHANT_TEST_SCENE, MERCHANT_TEST_TEXT, RIDER_TEST_ADDRESS, SYSTEM_NOTIFY_PAGE, TEST_PUSHES_PER_MINUTE,
   isSystemNoticeAddress, merchantTestAddress, riderTestScene, systemNoticeProblem,
 } from '../../src/domain/identity/system-notice'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { mobileSeenBy } from './mobile-mask'
 
 const AD_CONTENT = 'ad-content'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
-import { AD_BALANCES } from '../ads/balance'
-import { POWER_LOG } from '../mall/power-ledger'
+import { AD_BALANCES } from '../collections/ads'
+import { POWER_LOG } from '../collections/mall'
 import {
   CERTIFICATIONS, HOLD_MS, PAYMENT_ORDERS, privateCertPath, releaseLapsedHolds, sweepCertExpiry,
 } from './money'

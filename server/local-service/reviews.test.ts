@@ -3,7 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
 import { CERTIFICATIONS, CERT_PAY_TYPE, CERT_VALID_MS, PAYMENT_ORDERS } from './money'

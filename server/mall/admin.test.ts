@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS } from './records'
+import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY } from './records'
+import { MALL_ORDERS } from '../collections/mall'
 
 let b: TestBackend
 type Rec = Record<string, any>

@@ -6,10 +6,11 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import { createHash } from 'node:crypto'
 import type { Cond, Doc } from '../store/types'
 import { CITY_BUSINESS } from '../street/orders'
-import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, normalizeClaimStatus } from './records'
+import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './records'
+import { MALL_ORDERS } from '../collections/mall'
 import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 import { maskMobile } from '../identity/mobile-mask'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const

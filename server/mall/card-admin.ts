@@ -4,14 +4,15 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, and, eq } from './card-records'
+import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
+import { and, eq } from '../store/where'
 import { MALL_GOODS } from './records'
 import { isFoodShop } from '../takeout/payment'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   CARD_ACTIVITY_DEFAULT_DESCRIPTION, CARD_ACTIVITY_DEFAULT_RULES, CARD_RARITY_LABELS, defaultRewardDescription, hitIntervalText,
 } from '../../src/domain/mall/card-campaign'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 
 type Answer = Record<string, unknown>

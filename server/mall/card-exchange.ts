@@ -5,19 +5,17 @@ import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { cmd } from '../store/update'
 import type { Doc } from '../store/types'
-import {
-  CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS,
-  and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq, isCurrentActivity,
-} from './card-records'
+import { CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS, currentActivity, enabledCards, enabledRewards, enabledSeries, isCurrentActivity } from './card-records'
+import { and, eq } from '../store/where'
 import { formatPercentNumber, intervalShares } from '../../src/domain/mall/card-campaign'
 import { grantForDailyTask, shopPool } from './card-grants'
-import { TASK_RECORDS } from '../growth/daily-tasks'
+import { TASK_RECORDS } from '../collections/growth'
 import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/domain/growth/task-rewards'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cardAdminMethods } from './card-admin'
 import { isFoodShop } from '../takeout/payment'
 import { validContactPhone } from '../../src/domain/mall/mall-rules'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50

@@ -9,11 +9,10 @@ import { cmd } from '../store/update'
 import type { Doc } from '../store/types'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { nextDraw } from './records'
-import {
-  CARD_GRANTS, CARD_ITEMS, and, currentActivity, enabledCards, enabledSeries, eq,
-} from './card-records'
-import { MERCHANT_ORDERS } from '../takeout/collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { CARD_GRANTS, CARD_ITEMS, currentActivity, enabledCards, enabledSeries } from './card-records'
+import { and, eq } from '../store/where'
+import { MERCHANT_ORDERS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const CARD_GRANT_ATTEMPTS = 'vq-card-grant-attempts'
 export const CARD_SHOP_POOLS = 'vq-card-shop-pools'

@@ -5,6 +5,7 @@
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc, DocumentStore } from '../store/types'
+import { and, eq } from '../store/where'
 import { isCurrentActivity } from '../../src/domain/mall/card-campaign'
 
 export { isCurrentActivity }
@@ -27,8 +28,6 @@ declareIndexes(CARD_GRANTS, [['user_id', 'series_id', 'status', 'create_time'], 
 declareIndexes(SYNTHESIZED_CARDS, [['user_id', 'create_time']])
 declareIndexes(CARD_VERIFY_RECORDS, [['qr_code']])
 
-export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The running activity: among the enabled ones, by `sort` descending then start ascending, the first current. */
 export async function currentActivity(store: DocumentStore, now: number): Promise<Doc | null> {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { POWER_LOG } from './power-ledger'
-import { MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, scriptDraws } from './records'
+import { POWER_LOG, MALL_ORDERS } from '../collections/mall'
+import { MALL_GOODS, MALL_LOTTERY, scriptDraws } from './records'
 import { DRAW_GAP_MS } from './customer'
 
 let b: TestBackend

@@ -9,10 +9,8 @@ import { cmd } from '../store/update'
 import { changePower } from './power-ledger'
 import { LOTTERY_COST, validContactPhone } from '../../src/domain/mall/mall-rules'
 import { randomId } from '../identity/crypto'
-import {
-  DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, exchangeCode, mallOrderNo, nextDraw,
-  normalizeClaimStatus, oddsOf, onReel, prizeCode,
-} from './records'
+import { DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, exchangeCode, mallOrderNo, nextDraw, normalizeClaimStatus, oddsOf, onReel, prizeCode } from './records'
+import { MALL_ORDERS } from '../collections/mall'
 
 /** A user's next draw waits this long after the last one started. */
 export const DRAW_GAP_MS = 1000

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest } from '../platform/store-link'
 import { USERS } from '../identity/identity'
-import { MAX_POWER_CHANGE, POWER_LOG, changePower, returnOrderPower, type PowerChange } from './power-ledger'
+import { MAX_POWER_CHANGE, changePower, returnOrderPower, type PowerChange } from './power-ledger'
+import { POWER_LOG } from '../collections/mall'
 
 const NOW = Date.UTC(2026, 0, 5, 4, 0, 0)
 

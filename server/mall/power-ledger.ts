@@ -7,8 +7,8 @@ import type { Cond, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
+import { POWER_LOG } from '../collections/mall'
 
-export const POWER_LOG = 'vq-power-log'
 
 registerAccessRules(POWER_LOG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 // The ledger pages read a user's rows by time, and by currency and time.

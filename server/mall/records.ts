@@ -6,14 +6,13 @@ import { randomInt } from 'node:crypto'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { DocumentStore } from '../store/types'
-import { MALL_ORDERS } from '../takeout/order-access'
+import { MALL_ORDERS } from '../collections/mall'
 
 export const MALL_GOODS = 'vq-mall-goods'
 export const MALL_BANNERS = 'vq-mall-banner'
 export const MALL_CATEGORIES = 'vq-mall-category'
 export const MALL_LOTTERY = 'vq-mall-lottery'
 export const MALL_DRAW_LOCKS = 'vq-mall-draw-lock'
-export { MALL_ORDERS }
 
 /** The goods' link to a shop owner's account is the back office's business, not the shelf's. */
 export const GOODS_HIDDEN_FIELDS = ['shop_owner_user_id'] as const

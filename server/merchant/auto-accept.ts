@@ -11,7 +11,7 @@ import { printOrderTicketsFor, shopNetworkPrinter, storedConfig } from './printe
 import { isDeviceOnline } from './printer-sim'
 import { normalizeAutoPrintTypes } from '../../src/domain/merchant/ticket-layout'
 import { resolveTicketTypes } from '../../src/domain/merchant/ticket-prints'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export interface AutoAcceptOutcome {
   accepted: boolean

@@ -5,10 +5,11 @@
 // delivery task created as a rider call does. Answers {code: 0, message} or {code, message}.
 
 import { text, type EndpointContext } from '../platform/define'
-import { and, eq, inList, refuse } from '../takeout/payment'
+import { refuse } from '../payment/amounts'
+import { and, eq, inList } from '../store/where'
 import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from './orders'
-import { DELIVERY_TASKS } from '../rider/collections'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export const TO_SELF_FROM = ['preparing', 'ready_pickup']
 export const TO_PLATFORM_FROM = ['ready_pickup', 'merchant_delivering']

@@ -7,14 +7,15 @@
 // Answers {code: 0, message, data: {refundAmount}} or {code, message}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { and, eq, inList, money, refuse } from '../takeout/payment'
+import { money, refuse } from '../payment/amounts'
+import { and, eq, inList } from '../store/where'
 import { answerRefusals, handledOrder, syncUserOrder } from './orders'
 import { OrderRefusal, unitPriceOf } from '../takeout/order-submission'
 import { isProductOnSale } from '../../src/domain/takeout/product-sale'
 import { isComboProduct } from '../../src/domain/takeout/combo-utils'
 import { getProductBasePrice } from '../../src/domain/takeout/takeout-product'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 export const REPLACEABLE_STATUSES = ['paid', 'preparing']
 const MAX_SPECS = 30

@@ -7,15 +7,13 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { shopMembership } from './shop-members'
-import {
-  MAX_AMOUNT_FEN, MAX_CHANGES_PER_DAY, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, and, eq, findWxMerchant, listWithdrawals, maskAccountNumber, openWithdrawal,
-  publicSettlementChange, publicWithdrawal, publicWxMerchant, syncWithdrawals, yuanToFen, type ShopSettleType,
-} from '../payment/wx-merchant'
+import { MAX_AMOUNT_FEN, MAX_CHANGES_PER_DAY, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, findWxMerchant, listWithdrawals, maskAccountNumber, openWithdrawal, publicSettlementChange, publicWithdrawal, publicWxMerchant, syncWithdrawals, yuanToFen, type ShopSettleType } from '../payment/wx-merchant'
+import { and, eq } from '../store/where'
 import { WX_BANK_CITIES, bankByAccountBank, branchById, searchBanks, searchBranches } from '../payment/wx-banks'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cmd } from '../store/update'
-import { CITY_BUSINESS } from '../street/collections'
-import { SHOP_CONFIG } from './collections'
+import { CITY_BUSINESS } from '../collections/street'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export interface SettleAnswer {
   success: boolean

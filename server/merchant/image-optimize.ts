@@ -17,8 +17,8 @@ import { storedFilePath } from '../classifieds/city-info-owner'
 import { pictureStillShown, uploaderOf } from './shop-files'
 import { FILE_KINDS } from '../platform/files'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
-import { SHOP_CONFIG } from './collections'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })

@@ -10,7 +10,7 @@ import { USERS } from '../identity/identity'
 import { ShopRefusal, requireShopPermission } from './shop-members'
 import { isFoodPowerDiscountApproved } from '../../src/domain/merchant/marketing-rules'
 import { SHOP_OPERATION_REVIEW } from './operation-review'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const FOOD_POWER_OPERATION = { key: 'orderFoodPowerDiscount', label: '下单积分减免' } as const

@@ -12,7 +12,7 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { maskMobile } from '../identity/mobile-mask'
 import { declareIndexes } from '../store/sqlite'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
 export const CONTRACT_FOLDER = '店铺运营审核合同'

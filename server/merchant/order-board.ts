@@ -10,11 +10,11 @@
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { shopMembership, shopStanding } from './shop-members'
-import { and, eq, inList } from '../takeout/payment'
+import { and, eq, inList } from '../store/where'
 import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './orders'
-import { DELIVERY_TASKS } from '../rider/collections'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
-import { SHOP_CONFIG } from './collections'
+import { DELIVERY_TASKS } from '../collections/rider'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 const DAY_MS = 86_400_000
 const ORDER_COUNT_DAYS = 180

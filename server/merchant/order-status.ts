@@ -11,7 +11,7 @@ import { shopStanding } from './shop-members'
 import { isStreetOrder, moveStreetOrder } from '../street/shop-orders'
 import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from './orders'
 import { scheduleProfitSharing } from '../takeout/profit-sharing'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 interface Move {
   from: readonly string[]

@@ -7,7 +7,8 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { WX_MERCHANTS, eq, findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
+import { WX_MERCHANTS, findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
+import { eq } from '../store/where'
 import { parseLimitations } from '../payment/sharing-sim'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { SHOP_COLLECTION, normalizeSettleType } from './funds'

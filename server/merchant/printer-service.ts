@@ -38,8 +38,8 @@ import {
   type TicketLayout,
 } from '../../src/domain/merchant/ticket-layout'
 import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
-import { SHOP_CONFIG } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 import { mapInOrder } from '../platform/in-order'
 

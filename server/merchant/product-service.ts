@@ -8,7 +8,7 @@ import { ShopRefusal, canReadShop, requireShopPermission, shopMembership, type S
 import { decide, type AuditEntry } from '../platform/admin-audit'
 import { cleanProductSave, parseStock } from './product-records'
 import type { Cond, Doc } from '../store/types'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { mapInOrder } from '../platform/in-order'
 
 export const MAX_CATEGORY_NAME = 10

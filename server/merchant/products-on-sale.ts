@@ -1,7 +1,7 @@
 // The shop's products on sale (the dish change lists them), sorted as the menu is, a page at a time.
 
 import type { EndpointContext } from '../platform/define'
-import { and, eq } from '../takeout/payment'
+import { and, eq } from '../store/where'
 
 const MAX_PAGE_SIZE = 300
 const ON_SALE = ['上架', 'active', 'online', 'on', '1', 1, true, '正常']

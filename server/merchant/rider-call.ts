@@ -4,8 +4,8 @@
 
 import type { EndpointContext } from '../platform/define'
 import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from './orders'
-import { DELIVERY_TASKS } from '../rider/collections'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export const CALLABLE_STATUSES = ['preparing', 'ready_pickup']
 

@@ -10,9 +10,9 @@ import { USERS } from '../identity/identity'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { mobileSeenBy } from '../identity/mobile-mask'
 import { escapeRegex } from '../../src/domain/search/literal-search'
-import { GROUPBUY_SHOPS } from '../groupbuy/shops'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { authoriseAdmin } from '../identity/admin-authority'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })

@@ -3,7 +3,7 @@
 
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { canReadShop } from './shop-members'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export async function readShopConfig(ctx: EndpointContext, auth: AuthInfo, shopId: string) {
   const shop = await ctx.store.findById(SHOP_CONFIG, shopId)

@@ -9,7 +9,7 @@ import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } f
 import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../../src/domain/takeout/delivery-fee'
 import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const BUSINESS_STATUSES = ['营业中', '休息中', '下架中', '装修中', '售罄'] as const
 

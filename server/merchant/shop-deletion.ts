@@ -12,12 +12,12 @@ import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from '../ident
 import { args, findUserByKeyword, keywordOf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { SHOP_STAFF } from './shop-members'
-import { SHOP_THEME_ADS } from './collections'
+import { SHOP_THEME_ADS } from '../collections/merchant'
 import { MERCHANT_APPLICATIONS } from './entry'
 import { OWNER_CHANGED, ownerCard, shopNameOf } from './shop-transfer'
 import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
 import { ACTIVE_STATUSES } from '../takeout/city-monitor'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const DELETABLE = ['shop-all-config', 'city-business', 'local-service-shops', 'merchant-admin'] as const

@@ -13,7 +13,7 @@ import { mobileSeenBy } from '../identity/mobile-mask'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { authoriseAdmin } from '../identity/admin-authority'
 import { readShopSearch } from './shop-commission'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })

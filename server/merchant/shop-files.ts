@@ -5,9 +5,9 @@
 import type { EndpointContext } from '../platform/define'
 import { storedFilePath } from '../classifieds/city-info-owner'
 import { shopMembership, SHOP_STAFF } from './shop-members'
-import { SHOP_THEME_ADS } from './collections'
-import { ORDER_ITEMS } from '../takeout/collections'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_THEME_ADS } from '../collections/merchant'
+import { ORDER_ITEMS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 const MAX_SHOPS = 20
 const MAX_PRODUCTS = 1000

@@ -4,7 +4,7 @@
 import type { Doc, DocumentStore } from '../store/types'
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { checkOperationPassword } from '../identity/operation-password'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SHOP_STAFF = 'shop-staff'
 

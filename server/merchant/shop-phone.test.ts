@@ -8,7 +8,7 @@ import { SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { SEED_MONITOR } from '../seeds/city-monitor'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 import { takeawayTaskContent } from './orders'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 type R = Record<string, any>
 

@@ -9,7 +9,7 @@
 import { isRecord, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { eq } from '../payment/wx-merchant'
+import { eq } from '../store/where'
 import { SHOP_COLLECTION, normalizeSettleType } from './funds'
 import { cleanShopConfigChange } from './shop-config-write'
 import { ShopRefusal } from './shop-members'

@@ -6,7 +6,7 @@ import { isAdmin } from '../store/access'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { escapeRegex } from '../../src/domain/search/literal-search'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const SHOP_KEYWORD_MAX = 50

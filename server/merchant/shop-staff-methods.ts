@@ -6,7 +6,7 @@ import { text, type EndpointContext } from '../platform/define'
 import { SHOP_STAFF, shopMembership } from './shop-members'
 import { STAFF_ROLE_TEXT, addStaff, listStaff, removeStaff, searchUser, updateStaff } from './shop-staff'
 import type { Doc } from '../store/types'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 const MAX_SHOPS = 50
 

@@ -9,7 +9,7 @@ import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type Sta
 import type { Cond, Doc } from '../store/types'
 import { sharedWindow } from '../platform/shared-window'
 import { escapeRegex } from '../../src/domain/search/literal-search'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const MAX_STAFF = 20
 export const MAX_SEARCH_RESULTS = 20

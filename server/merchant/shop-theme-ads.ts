@@ -7,8 +7,8 @@ import { registerAccessRules } from '../store/access'
 import { requireShopPermission, ShopRefusal } from './shop-members'
 import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
 import type { Cond } from '../store/types'
-import { SHOP_THEME_ADS } from './collections'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_THEME_ADS } from '../collections/merchant'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export { SHOP_THEME_ADS }
 export const MAX_THEMES_PER_SHOP = 5

@@ -14,7 +14,7 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { SHOP_STAFF } from './shop-members'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'

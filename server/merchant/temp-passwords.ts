@@ -22,7 +22,7 @@ import { collectRoleNames, hasAdminRole, operatorNameOf } from '../../src/domain
 import {
   MAX_TEMP_PASSWORD_REJECT_REASON, TEMP_PASSWORD_REVIEW_PAGE, TEMP_PASSWORD_STATUS as S, statusNumber,
 } from '../../src/domain/merchant/temp-password-status'
-import { SHOP_CONFIG } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export { TEMP_PASSWORD_REQUESTS }
 /** Users the administrators let release requests without an operator role. */

@@ -3,8 +3,10 @@
 
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../circle/post-access-rules'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
+import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
+import { CITY_INFO } from '../collections/classifieds'
+import { CIRCLE_POSTS } from '../collections/circle'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 export interface Account { uid: string; token: string }

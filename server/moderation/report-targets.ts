@@ -3,9 +3,12 @@
 // record, never from what the reporting device says.
 
 import type { Doc, DocumentStore } from '../store/types'
-import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, SECOND_HAND_WANTS, approvedComment } from '../circle/post-access-rules'
+import { approvedComment } from '../circle/post-access-rules'
+import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
+import { CITY_INFO } from '../collections/classifieds'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { USERS } from '../identity/identity'
-import { CITY_BUSINESS, BUSINESS_PRODUCTS } from '../street/collections'
+import { CITY_BUSINESS, BUSINESS_PRODUCTS } from '../collections/street'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 
 /** Street shops the operators take down rest in this status (the owner's "closed"). */

@@ -8,10 +8,8 @@
 // {errCode ≠ 0, errMsg}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import {
-  EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid,
-  parseDeductions, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
-} from '../takeout/payment'
+import { EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid, parseDeductions, totalDeduction, type Deductions, type OrderKind, type OrderTarget } from '../takeout/payment'
+import { PaymentRefusal, refuse, toFen } from './amounts'
 import { grantForPaidOrder } from '../mall/card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from './pay-sim'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'

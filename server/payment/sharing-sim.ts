@@ -11,7 +11,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Doc, DocumentStore } from '../store/types'
 import { cmd } from '../store/update'
-import { WX_MERCHANTS, and, eq } from './wx-merchant'
+import { WX_MERCHANTS } from './wx-merchant'
+import { and, eq } from '../store/where'
 
 export const SHARING_TRANSACTIONS = 'vq-sim-sharing-transactions'
 export const SHARING_RECEIVERS = 'vq-sim-sharing-receivers'

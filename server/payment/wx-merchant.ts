@@ -8,6 +8,7 @@
 
 import { randomBytes } from 'node:crypto'
 import type { Cond, Doc, DocumentStore } from '../store/types'
+import { and, eq } from '../store/where'
 import type { EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -65,8 +66,6 @@ export const MAX_OPEN_WITHDRAWALS = 20
 /** The largest amount one withdrawal or reserve may name, fen. */
 export const MAX_AMOUNT_FEN = 10_000_000_00
 
-export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 export const merchantId = (type: ShopSettleType, shopId: string) => `${type}:${shopId}`
 export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex')

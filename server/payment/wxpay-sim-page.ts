@@ -5,7 +5,8 @@
 
 import type { Context, Hono } from 'hono'
 import type { EndpointContext } from '../platform/define'
-import { WX_MERCHANTS, and, eq, type SimLinkStep } from './wx-merchant'
+import { WX_MERCHANTS, type SimLinkStep } from './wx-merchant'
+import { and, eq } from '../store/where'
 import { answerSimLinkSafely } from './wxpay-sim'
 
 export const SIM_PAGE_PATH = '/api/dev/wxpay-sim/page'

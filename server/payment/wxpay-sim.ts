@@ -5,10 +5,8 @@
 
 import { text, isRecord, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import {
-  APPLYMENT_DESC, APPLYMENT_PREDECESSORS, APPLYMENT_STATES, WITHDRAW_PREDECESSORS, WITHDRAW_STATES, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS,
-  and, eq, merchantId, randomHex, simLink, type ApplymentState, type ShopSettleType, type SimLinkStep, type WithdrawState,
-} from './wx-merchant'
+import { APPLYMENT_DESC, APPLYMENT_PREDECESSORS, APPLYMENT_STATES, WITHDRAW_PREDECESSORS, WITHDRAW_STATES, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId, randomHex, simLink, type ApplymentState, type ShopSettleType, type SimLinkStep, type WithdrawState } from './wx-merchant'
+import { and, eq } from '../store/where'
 
 export interface SimAnswer {
   success: boolean

@@ -15,7 +15,7 @@ import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { OPERATION_PASSWORDS, OPERATION_PASSWORD_MAX_FAILURES } from '../identity/operation-password'
 import { CODE_TRIES_PER_TASK, CODE_TRY_WINDOW_MS } from '../rider/tasks'
 import { PUSH_STREAMS_PER_ADDRESS, PUSH_STREAMS_PER_USER, createBackend, type Backend } from '../app'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ride-pass-1', admin: 'Admin-pass-1' }
 const OPERATION_PASSWORD = 'Oper-pass-1'

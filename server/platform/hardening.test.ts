@@ -12,7 +12,7 @@ import { serveBackend, type RunningServer } from './serve'
 import { createSqliteStore } from './store-link'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_INTERSTITIAL_AD } from '../seeds/ads'
-import { CUSTOM_ADS } from '../ads/collections'
+import { CUSTOM_ADS } from '../collections/ads'
 import { MESSAGES } from '../circle/chat'
 
 const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ride-pass-1', admin: 'Admin-pass-1' }

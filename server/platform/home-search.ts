@@ -7,8 +7,8 @@
 import { isRecord, text, type ObjectMethod } from './define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
-import { SHOP_CONFIG } from '../merchant/collections'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS, displayName, isTechnician, priceUnitOf, providerCover, tradeList, type LocalServiceShop } from '../../src/domain/local-service/providers'
 
 export const KEYWORD_MAX = 50

@@ -3,10 +3,9 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { USERS } from '../identity/identity'
 import { setOperationPassword } from '../identity/operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { RIDER_DEPOSITS, RIDER_REQUESTS } from './money'
 import { ACTIVE_TASK_STATUSES } from './tasks'
-import { DELIVERY_TASKS } from './collections'
 
 const CODE = 'Op-code-77'
 type User = { uid: string; token: string }

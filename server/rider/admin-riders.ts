@@ -10,12 +10,11 @@ import { USERS } from '../identity/identity'
 import { authoriseAdmin, type AdminAnswer } from '../identity/admin-authority'
 import { args, authorisedUserChange, isSelf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { ACTIVE_TASK_STATUSES, riderRecordOf } from './tasks'
 import { RIDER_REQUESTS, depositFenOf } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
-import { DELIVERY_TASKS } from './collections'
 
 export const SELF_EXEMPT = '不能为自己开通免保证金'
 

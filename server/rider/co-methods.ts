@@ -2,9 +2,10 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { and, eq, refuse } from '../takeout/payment'
+import { refuse } from '../payment/amounts'
+import { and, eq } from '../store/where'
 import { answerRefusals } from '../merchant/orders'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import {
   ACTIVE_TASK_STATUSES, FACE_PASS_TTL_MS, RIDER_FACE_PASSES, RIDER_TRANSFERS, acceptTask, activeCond, activeCountOf, answerTransfer, confirmDelivered, confirmPickup,
   expireTransfers, leaderStation, maxOrdersOf, pageOf, pushHallTask, reasonOf, reassignTask, releaseTask, requireLeader, requireRider, resendCode, riderRecordOf,
@@ -13,7 +14,6 @@ import {
 import { ownProfileFields } from './self-service'
 import { depositRequiredProblem } from './money'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'
-import { DELIVERY_TASKS } from './collections'
 import { decide } from '../platform/admin-audit'
 
 type Data = Record<string, unknown>

@@ -3,7 +3,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { answerRefusals } from '../merchant/orders'
-import { eq } from '../takeout/payment'
+import { eq } from '../store/where'
 import { pageOf } from './tasks'
 import {
   RIDER_DEPOSIT_LOG, RIDER_WITHDRAWALS, confirmDepositOrder, depositFenOf, depositLogView, incomeOverview, latestRequest, ownWithdrawal, requestView,

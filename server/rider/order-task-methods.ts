@@ -5,13 +5,12 @@
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { shopStanding } from '../merchant/shop-members'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant/orders'
 import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street/shop-orders'
 import { isStreetKeeper } from '../street/shop-delivery-account'
-import { DELIVERY_TASKS } from './collections'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/collections'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
 
 /** The newest delivery task of a customer order (by its merchant order or its own id). */
 export async function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Promise<Doc | null> {

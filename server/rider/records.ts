@@ -5,13 +5,14 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { and, eq, refuse, toFen } from '../takeout/payment'
+import { refuse, toFen } from '../payment/amounts'
+import { and, eq } from '../store/where'
 import { answerRefusals } from '../merchant/orders'
 import { RIDER_INCOME, RIDER_TRANSFERS, riderFeeOf, riderView } from './tasks'
 import { dayStartOfKey, requireRiderRecord } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
-import { DELIVERY_TASKS } from './collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 declareIndexes(DELIVERY_TASKS, [['rider_id', 'create_time']])
 declareIndexes(RIDER_TRANSFERS, [['from_rider_id', 'transfer_type']])

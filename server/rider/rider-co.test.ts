@@ -5,7 +5,7 @@ import { ORDER_PUSHES } from '../takeout/order-push'
 import { RIDER_INCOME, RIDER_TRANSFERS, TRANSFER_TTL_MS, FACE_PASS_TTL_MS } from './tasks'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { isDecodableImage } from './co-methods'
-import { DELIVERY_TASKS } from './collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -3,8 +3,8 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
-import { AD_BALANCES } from '../ads/balance'
-import { POWER_LOG } from '../mall/power-ledger'
+import { AD_BALANCES } from '../collections/ads'
+import { POWER_LOG } from '../collections/mall'
 import { LISTING_SERVICE_ORDERS, SHARE_REQUESTS, ownerListingBoostDraw } from './owner'
 
 const DAY = 86_400_000

@@ -8,9 +8,9 @@
 
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import type { DocumentStore } from '../store/types'
-import { AD_BALANCES } from '../ads/balance'
-import { AD_ORDERS, AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../ads/orders'
-import { AD_BANNERS, BANNER_PAY_WINDOW_MS, BANNER_PRICES } from '../ads/banner-orders'
+import { AD_BALANCES, AD_ORDERS, AD_BANNERS } from '../collections/ads'
+import { AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../ads/orders'
+import { BANNER_PAY_WINDOW_MS, BANNER_PRICES } from '../ads/banner-orders'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

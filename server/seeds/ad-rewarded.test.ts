@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from './seed'
-import { AD_ORDERS } from '../ads/orders'
+import { AD_ORDERS } from '../collections/ads'
 import { USER_CITIES } from '../ads/user-cities'
 import { SEED_REWARDED_AD } from './ads'
 import { SEED_REWARDED_MATERIALS, SEED_REWARDED_ORDERS } from './ad-rewarded'

@@ -5,8 +5,8 @@
 // the running order is served. Fixed ids: seeding again refreshes them in place.
 
 import type { DocumentStore } from '../store/types'
-import { AD_ORDERS, SERVED_ADS } from '../ads/orders'
-import { REWARDED_WATCHES } from '../ads/collections'
+import { SERVED_ADS } from '../ads/orders'
+import { AD_ORDERS, REWARDED_WATCHES } from '../collections/ads'
 import { USER_CITIES } from '../ads/user-cities'
 import { SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from './ads'
 import { chinaDateKey } from '../../src/domain/time/china-time'

@@ -7,7 +7,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { RIDER_INFO } from '../collections/rider'
 import { RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_REQUESTS } from '../rider/money'
 import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { MONEY_CUSTOMER } from './merchant-money'

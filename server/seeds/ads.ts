@@ -3,7 +3,7 @@
 // and the home popup can be walked at once. The media files are packaged under src/static/ad.
 
 import type { DocumentStore } from '../store/types'
-import { CUSTOM_ADS, REWARDED_PAGE } from '../ads/collections'
+import { CUSTOM_ADS, REWARDED_PAGE } from '../collections/ads'
 
 export const SEED_REWARDED_AD = 'seed_ad_rewarded_mifen'
 export const SEED_INTERSTITIAL_AD = 'seed_ad_home_mifen'

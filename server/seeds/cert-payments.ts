@@ -6,7 +6,7 @@ import type { DocumentStore } from '../store/types'
 import { CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { CERTIFICATION_FEES, CERT_NAMES, type CertType } from '../../src/domain/local-service/cert-money'
 
 export interface CertPaymentSeed {

@@ -8,8 +8,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
-import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
-import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
+import { BANNER_ONLINE } from '../ads/banner-orders'
+import { AD_BANNERS } from '../collections/ads'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 import { USERS } from '../identity/identity'
 
 const MIN = 60_000

@@ -8,14 +8,13 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
-import { COMMUNITY_ORDERS } from '../community/orders'
+import { COMMUNITY_ORDERS } from '../collections/community'
 import { DEFAULT_PRINT_POINT } from '../community/service-methods'
-import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown, isPrepaid } from '../../src/domain/community/community-service'
+import { DELIVERY_TASKS } from '../collections/rider'
 import { proofPhotoPath, writeSeedPicture } from './print-rider'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { COMMUNITY_PAYMENT } from '../community/payment'
-import { isPrepaid } from '../../src/domain/community/community-service'
 
 export const SEED_COMMUNITY = {
   flashPending: 'seed_cs_flash_pending',

@@ -7,7 +7,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { DocumentStore } from '../store/types'
-import { CIRCLE_POSTS, approvedComment } from '../circle/post-access-rules'
+import { approvedComment } from '../circle/post-access-rules'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { silentMp3 } from './circle-talk'
 import { STOREFRONT } from './street-storefront'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_REPORTS } from './content-reports'
-import { CONTENT_REPORTS } from '../moderation/collections'
+import { CONTENT_REPORTS } from '../collections/moderation'
 import { findReportTarget } from '../moderation/report-targets'
 
 let b: TestBackend

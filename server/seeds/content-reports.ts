@@ -7,9 +7,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { DocumentStore } from '../store/types'
-import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS } from '../circle/post-access-rules'
+import { SECOND_HAND_GOODS } from '../collections/second-hand'
+import { CITY_INFO } from '../collections/classifieds'
+import { CIRCLE_POSTS } from '../collections/circle'
 import { cityInfoRecord } from '../classifieds/city-info'
-import { CONTENT_REPORTS } from '../moderation/collections'
+import { CONTENT_REPORTS } from '../collections/moderation'
 import { silentMp3 } from './circle-talk'
 
 const MIN = 60_000

@@ -5,7 +5,8 @@
 import type { DocumentStore } from '../store/types'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { streakPosition, streakReward } from '../../src/domain/growth/task-rewards'
-import { CHECKIN_RECORDS, TASK_RECORDS } from '../growth/daily-tasks'
+import { CHECKIN_RECORDS } from '../growth/daily-tasks'
+import { TASK_RECORDS } from '../collections/growth'
 
 export async function seedDailyTasks(store: DocumentStore, now: number, customerId: string): Promise<void> {
   const mine = { op: 'eq' as const, field: 'user_id', value: customerId }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_EARNINGS_BALANCES, SEED_EARNINGS_FRIENDS } from './earnings'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../identity/identity'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 

@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS } from '../growth/invite-records'
 import { POPULARITY_LOG } from '../circle/gift-sending'
 import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'

@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { WX_MERCHANTS, merchantId } from '../payment/wx-merchant'
-import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from '../groupbuy/shops'
+import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS } from '../collections/groupbuy'
 import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_SHOP } from './groupbuy'
 
 export const SEED_GROUPBUY_SUB_MERCHANT = merchantId('groupbuy', SEED_GROUPBUY_SHOP)

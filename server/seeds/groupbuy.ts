@@ -5,7 +5,8 @@
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
-import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS, shopFromTakeaway } from '../groupbuy/shops'
+import { shopFromTakeaway } from '../groupbuy/shops'
+import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS } from '../collections/groupbuy'
 
 export const SEED_GROUPBUY_SHOP = 'seed_gb_tea'
 export const SEED_CLOSED_GROUPBUY_SHOP = 'seed_gb_closed'

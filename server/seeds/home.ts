@@ -5,7 +5,8 @@
 
 import type { DocumentStore } from '../store/types'
 import { ANNOUNCEMENTS } from '../platform/announcements'
-import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
+import { BANNER_ONLINE } from '../ads/banner-orders'
+import { AD_BANNERS } from '../collections/ads'
 
 const PICS = '/static/seed/home'
 const DAY = 86_400_000

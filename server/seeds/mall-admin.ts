@@ -4,7 +4,8 @@
 // exchange orders already handed over and cancelled.
 
 import type { DocumentStore } from '../store/types'
-import { MALL_LOTTERY, MALL_ORDERS } from '../mall/records'
+import { MALL_LOTTERY } from '../mall/records'
+import { MALL_ORDERS } from '../collections/mall'
 import { SEED_MALL } from './mall'
 
 const IMG = (name: string) => `/static/seed/mall/${name}.svg`

@@ -5,7 +5,8 @@
 // not claimed yet and one claimed under the older status name.
 
 import type { DocumentStore } from '../store/types'
-import { MALL_BANNERS, MALL_CATEGORIES, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS } from '../mall/records'
+import { MALL_BANNERS, MALL_CATEGORIES, MALL_GOODS, MALL_LOTTERY } from '../mall/records'
+import { MALL_ORDERS } from '../collections/mall'
 
 const IMG = (name: string) => `/static/seed/mall/${name}.svg`
 

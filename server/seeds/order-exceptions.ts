@@ -5,7 +5,7 @@
 import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../identity/identity'
 import { PARTNER_PAYMENT } from '../takeout/payment'
 

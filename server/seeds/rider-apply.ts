@@ -3,7 +3,7 @@
 // so the form asks for it again; the photos are to be uploaded anew.
 
 import type { DocumentStore } from '../store/types'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { RIDER_INFO } from '../collections/rider'
 
 export const SEED_REJECT_REASON = '身份证照片模糊，请重新拍摄上传'
 

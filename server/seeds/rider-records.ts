@@ -6,7 +6,7 @@
 import type { DocumentStore } from '../store/types'
 import { RIDER_TRANSFERS } from '../rider/tasks'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 const STATION = '凤凰县'
 const DAY = 86_400_000

@@ -5,13 +5,12 @@
 // (of the order detail seed) get their station and shop.
 
 import type { DocumentStore } from '../store/types'
-import { RIDER_INFO } from '../circle/post-access-rules'
-import { COMMUNITY_ORDERS } from '../community/orders'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
+import { COMMUNITY_ORDERS } from '../collections/community'
 import { SEED_PRINT_RIDER_TASKS, seedCommunityPayment } from './community'
 import { fenToYuan, flashFees } from '../../src/domain/community/community-service'
 import { CITY_DAILY_COUNTERS } from '../takeout/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
-import { DELIVERY_TASKS } from '../rider/collections'
 import { riderFields } from '../rider/tasks'
 
 const STATION = '凤凰县'

@@ -8,10 +8,10 @@
 import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../takeout/payment'
-import { RIDER_INFO } from '../circle/post-access-rules'
-import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
+import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
+import { SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
+import { SHOP_ACCOUNT_LOGS } from '../collections/street'
 import { fromChinaTime } from '../../src/domain/time/china-time'
-import { DELIVERY_TASKS } from '../rider/collections'
 import { nextCityDailyNumber } from '../takeout/daily-numbers'
 
 export const SHOP_ORDERS = {

@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_BANNED_USER } from './user-admin'
 import { DEVICES, USERS } from '../identity/identity'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { setOperationPassword } from '../identity/operation-password'
 
 let b: TestBackend

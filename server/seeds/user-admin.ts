@@ -6,7 +6,8 @@
 import type { DocumentStore } from '../store/types'
 import { DEVICES, USERS } from '../identity/identity'
 import { DAILY_ACTIVITY } from '../identity/device-activity'
-import { POWER_LOG, changePower, type PowerCurrency } from '../mall/power-ledger'
+import { changePower, type PowerCurrency } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000

@@ -5,9 +5,9 @@ import { STOREFRONT } from '../seeds/street-storefront'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
-import { AD_BALANCES } from '../ads/balance'
+import { AD_BALANCES } from '../collections/ads'
 import { USERS } from '../identity/identity'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { AD_BOOSTS_PER_DAY, PRODUCT_BOOST_ORDERS, adBoostDraw } from './boost'
 
 type R = Record<string, any>

@@ -12,9 +12,9 @@ import { formatImageUrl } from '../../src/domain/media/image-url'
 import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
 import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/domain/street/business-street'
 
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './collections'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export { BUSINESS_PRODUCTS, CITY_BUSINESS }
 export const STREET_SOURCE = 'city_shop'

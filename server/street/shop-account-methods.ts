@@ -4,15 +4,15 @@
 // method finds the caller's own shop itself.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { PaymentRefusal, and, eq } from '../takeout/payment'
-import { RIDER_INFO } from '../circle/post-access-rules'
+import { PaymentRefusal } from '../payment/amounts'
+import { and, eq } from '../store/where'
+import { RIDER_INFO } from '../collections/rider'
 import { CITY_BUSINESS } from './orders'
 import { activeCountOf, maxOrdersOf } from '../rider/tasks'
 import { stationOfShop } from './shop-orders'
 import { decide } from '../platform/admin-audit'
-import {
-  SHOP_ACCOUNT_LOGS, SHOP_RECHARGE_ORDERS, accountOf, accountView, actsForShop, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen,
-} from './shop-delivery-account'
+import { SHOP_RECHARGE_ORDERS, accountOf, accountView, actsForShop, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen } from './shop-delivery-account'
+import { SHOP_ACCOUNT_LOGS } from '../collections/street'
 
 const dataOf = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
 const PAGE_MAX = 500

@@ -6,7 +6,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
 import { SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -4,11 +4,12 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { ORDER_PUSHES } from '../takeout/order-push'
-import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
+import { SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
+import { SHOP_ACCOUNT_LOGS } from '../collections/street'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { taskRiderFee } from '../../src/domain/takeout/delivery-fee'
 import { chinaDateKey } from '../../src/domain/time/china-time'
-import { DELIVERY_TASKS } from '../rider/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -7,14 +7,16 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { and, cancelUnpaidOrder, eq, inList, refuse } from '../takeout/payment'
+import { cancelUnpaidOrder } from '../takeout/payment'
+import { refuse } from '../payment/amounts'
+import { and, eq, inList } from '../store/where'
 import { cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf } from '../merchant/orders'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
 import { actsForShop, creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
 import { decide, type AuditEntry } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
-import { DELIVERY_TASKS } from '../rider/collections'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../collections/rider'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export { STREET_SOURCE }
 

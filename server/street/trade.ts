@@ -3,11 +3,11 @@
 // all ask this one rule, so a closed shop or one without an account never sells through a link.
 
 import type { Doc, DocumentStore } from '../store/types'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './collections'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 
-export const GROUPBUY_SHOPS = 'groupbuy-shops'
 
 export type SettleKind = ShopSettleType
 

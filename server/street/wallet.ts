@@ -6,9 +6,9 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { and, eq } from '../payment/wx-merchant'
+import { and, eq } from '../store/where'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
-import { MERCHANT_ORDERS } from '../takeout/collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export const AFTER_SALE_PERIOD_MS = 7 * 86_400_000
 /** After-sale states in which the request is over. */

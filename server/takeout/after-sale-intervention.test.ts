@@ -7,7 +7,7 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_BACK_OFFICE, SEED_INTERVENTION_LINE } from '../seeds/back-office-reviews'
 import { USERS } from '../identity/identity'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { POWER_LOG } from '../mall/power-ledger'
+import { POWER_LOG } from '../collections/mall'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { auditRowsOf } from '../platform/admin-audit'
 

@@ -7,7 +7,9 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { PARTNER_PAYMENT, and, eq, inList, money, pushOrderStatusToCustomer, toFen } from './payment'
+import { PARTNER_PAYMENT, pushOrderStatusToCustomer } from './payment'
+import { money, toFen } from '../payment/amounts'
+import { and, eq, inList } from '../store/where'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { isStreetKeeper } from '../street/shop-delivery-account'
 import { shopStanding } from '../merchant/shop-members'
@@ -38,7 +40,7 @@ import {
   valueOfChoice,
   type Selection,
 } from '../../src/domain/takeout/takeout-after-sale'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 declareIndexes(TAKEOUT_AFTER_SALE, [['merchant_order_id', 'create_date'], ['shop_id', 'update_date']])
 

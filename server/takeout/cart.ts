@@ -11,8 +11,8 @@ import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/
 import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './order-submission'
 import { streetCartRule } from '../street/orders'
-import { USER_ORDERS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { USER_ORDERS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
 // function, so the row cap and the prices hold (and are checked again when the order is

@@ -7,7 +7,8 @@ import { REVIEW_COUNTERS } from '../identity/review-access'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import type { Cond } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
+import { MALL_ORDERS } from '../collections/mall'
 
 export const FINISHED_ORDER_STATUSES = ['delivered', 'completed', 'cancelled', 'refunded']
 
@@ -17,7 +18,6 @@ export const HIDE_FINISHED_ORDER: { field: string; allowed: Cond } = {
 }
 
 export const TAKEOUT_AFTER_SALE = 'takeout_after_sale_orders'
-export const MALL_ORDERS = 'vq-mall-order'
 
 // After-sale records: their customer reads the own; operators (administrators, reviewers, auditors)
 // read and count every one for the intervention queue; nobody writes them directly.

@@ -4,8 +4,9 @@
 // (cancelUnpaidOrder in ./payment).
 
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { PAYMENT_WINDOW_MS, and, cancelUnpaidOrder, eq, findCallerOrder, type OrderTarget } from './payment'
-import { USER_ORDERS } from './collections'
+import { PAYMENT_WINDOW_MS, cancelUnpaidOrder, findCallerOrder, type OrderTarget } from './payment'
+import { and, eq } from '../store/where'
+import { USER_ORDERS } from '../collections/takeout'
 
 
 

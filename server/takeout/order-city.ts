@@ -5,8 +5,8 @@
 
 import { text } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
-import { SHOP_CONFIG } from '../merchant/collections'
-import { MERCHANT_ORDERS } from './collections'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 const STREET_SOURCE = 'city_shop'
 const BATCH = 20_000

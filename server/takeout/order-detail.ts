@@ -3,12 +3,12 @@
 // user's order answers the same failure as a missing one, never the record.
 
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { and, eq } from './payment'
+import { and, eq } from '../store/where'
 import type { Doc } from '../store/types'
 import { riderOfOrder } from '../rider/order-task-methods'
 import { expireOverdueOrder } from '../merchant/orders'
-import { ORDER_ITEMS, USER_ORDERS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 const MAX_LINES = 200

@@ -9,9 +9,11 @@ import { SEED_SECOND_ADDRESS } from '../seeds/order-detail'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
-import { GROUPBUY_ORDERS, PaymentRefusal, cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
+import { cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
+import { GROUPBUY_ORDERS } from '../collections/groupbuy'
+import { PaymentRefusal } from '../payment/amounts'
 import type { EndpointContext } from '../platform/define'
-import { USER_ORDERS } from './collections'
+import { USER_ORDERS } from '../collections/takeout'
 
 let b: TestBackend
 let customer: string

@@ -5,10 +5,8 @@
 // paid ("wechat"), which credits nothing on the client's word. Refusals are PaymentRefusal.
 
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
-import {
-  EXPIRED_MESSAGE, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
-  refuse, shopOf, toFen, totalDeduction, type OrderTarget,
-} from './payment'
+import { EXPIRED_MESSAGE, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions, shopOf, totalDeduction, type OrderTarget } from './payment'
+import { refuse, toFen } from '../payment/amounts'
 import { grantForPaidOrder, recordedOutcomes, type CardGrantEntry } from '../mall/card-grants'
 import { announcePaidOrder } from '../merchant/auto-accept'
 

@@ -8,8 +8,8 @@ import { HIDE_FINISHED_ORDER } from './order-access'
 import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from '../street/orders'
 import { registerStreetAccessRules } from '../street/records'
 import { readableShopsCond } from '../groupbuy/shops'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 async function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Promise<Cond> {
   const uid = auth.uid ?? ''

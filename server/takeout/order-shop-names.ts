@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto'
 import type { Cond, DocumentStore } from '../store/types'
-import { MERCHANT_ORDERS } from './collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 /** Server only: no access rule, so the database endpoint refuses it. */
 export const ORDER_SHOP_NAMES = 'vq-order-shop-names'

@@ -32,8 +32,8 @@ import { isComboProduct } from '../../src/domain/takeout/combo-utils'
 import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src/domain/takeout/spec-selector'
 import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/domain/takeout/combo-selector'
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/domain/takeout/product-sale'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }

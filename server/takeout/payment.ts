@@ -9,6 +9,8 @@ import { rewardFirstConsumption } from '../growth/invite-records'
 import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
+import { and, eq, inList } from '../store/where'
+import { PaymentRefusal, money, refuse, toFen } from '../payment/amounts'
 import { USERS } from '../identity/identity'
 import { sendOrderPush } from './order-push'
 import { shopsHandledBy, SHOP_STAFF } from '../merchant/shop-members'
@@ -19,15 +21,13 @@ import { BUSINESS_PRODUCTS, PriceRefusal, STREET_SOURCE, priceStreetOrder } from
 import { declareIndexes } from '../store/sqlite'
 import { streetDeductionFlags } from '../street/trade'
 import { cmd } from '../store/update'
-import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from '../groupbuy/shops'
+import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS, GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
 import { orderCommissionFields } from '../merchant/commission-rates'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, COUPON_BAG } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
-export const GROUPBUY_ORDERS = 'groupbuy-orders'
-export const COUPON_BAG = 'user-coupon-bag'
 
 /** An unpaid order may be paid for this long after it was created. */
 export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
@@ -47,24 +47,8 @@ export interface OrderTarget {
   record: Doc
 }
 
-export class PaymentRefusal extends Error {
-  constructor(message: string, readonly code: string | number = 400) {
-    super(message)
-  }
-}
-export const refuse = (message: string, code: string | number = 400): never => {
-  throw new PaymentRefusal(message, code)
-}
 
-export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 
-export const money = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) && n > 0 ? roundToCents(n) : 0
-}
-export const toFen = (yuan: number): number => Math.round(yuan * 100)
 
 /** The caller's own order by number or id, wherever it is stored. */
 export async function findCallerOrder(ctx: EndpointContext, uid: string, ref: { orderNo?: string; id?: string }, kinds: readonly OrderKind[] = ['takeaway', 'shop', 'groupbuy']): Promise<OrderTarget | null> {
@@ -510,4 +494,3 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
   return { cash, power, source }
 }
 
-export { inList }

@@ -13,7 +13,8 @@ import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
 import { declareIndexes } from '../store/sqlite'
 import { PROFIT_SHARING_JOBS } from '../identity/review-access'
-import { and, eq, findWxMerchant } from '../payment/wx-merchant'
+import { findWxMerchant } from '../payment/wx-merchant'
+import { and, eq } from '../store/where'
 import {
   SharingError, addReceiver, finishTransaction, openSharedTransaction, findTransaction, heldByReceiver, personalOpenId, querySharing, refundShared, requestSharing, retryFinish,
   returnShare, SHARING_ORDERS, type SharingOrderView,
@@ -23,8 +24,8 @@ import {
   getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getFoodPowerIncome, getFoodPowerSourceIncome, getMerchantCashIncome, getMerchantGrossIncome,
   roundIncomeAmount, splitOrderIncome,
 } from '../../src/domain/merchant/shop-sales-stats'
-import { MERCHANT_ORDERS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export { PROFIT_SHARING_JOBS }
 

@@ -10,8 +10,10 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { inFreeCancelWindow } from '../../src/domain/takeout/free-cancel'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant/orders'
-import { PaymentRefusal, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from './payment'
-import { MERCHANT_ORDERS, USER_ORDERS } from './collections'
+import { findCallerOrder, refundPaidOrder, type OrderTarget } from './payment'
+import { PaymentRefusal } from '../payment/amounts'
+import { and, eq, inList } from '../store/where'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
 
 export const DIRECT_REFUND_MS = 5 * 60 * 1000
 const REFUNDABLE = ['paid', 'pending_accept', 'preparing'] as const

@@ -11,14 +11,14 @@ import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
-import { and, eq } from '../payment/wx-merchant'
+import { and, eq } from '../store/where'
 import { SharingError, finishTransaction, findTransaction, queryUnsplitAmount, querySharing } from '../payment/sharing-sim'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { MAX_AUTO_ATTEMPTS, PROFIT_SHARING_JOBS, STALE_MS, claimAndRun, settleAmounts, sharesOf, incomeSnapshotOf } from './profit-sharing'
 import { searchSharingShops } from './sharing-shops'
 import { listSettlements, listSubsidyOrders, listSubsidyShops, settleSubsidy, subsidyShopCount } from './subsidy-settlement'
-import { MERCHANT_ORDERS } from './collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'payment_method', 'create_date']])
 

@@ -9,11 +9,11 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { and, eq } from '../payment/wx-merchant'
+import { and, eq } from '../store/where'
 import { SHARING_ORDERS, SharingError, addReceiver, findTransaction, queryUnsplitAmount, querySharing, requestSharing, type SharingOrderView } from '../payment/sharing-sim'
 import { DESCRIPTIONS, PROFIT_SHARING_JOBS, isTakeawayMerchantOrder, newOutOrderNo, platformReceiver, settleAmounts, sharesOf, incomeSnapshotOf } from './profit-sharing'
 import { searchSharingShops } from './sharing-shops'
-import { MERCHANT_ORDERS } from './collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 type Answer = { success: boolean; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ success: true, message, data })

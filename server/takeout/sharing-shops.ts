@@ -8,7 +8,7 @@ import { USERS } from '../identity/identity'
 import { maskMobile } from '../identity/mobile-mask'
 import { findWxMerchant } from '../payment/wx-merchant'
 import { escapeRegex } from '../../src/domain/search/literal-search'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SHARING_SHOP_KEYWORD_MAX = 50
 const SHOP_LIMIT = 20

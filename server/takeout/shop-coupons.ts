@@ -10,8 +10,8 @@ import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { finiteNumber } from '../../src/domain/takeout/takeout-product'
 import { COUPON_BAG } from './order-submission'
-import { USER_COUPONS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
+import { USER_COUPONS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 // Coupons are the owner's to read and to throw away; only the backend issues and spends them.
 registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })

@@ -8,7 +8,7 @@ import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/domain/takeout/order-reviews'
 import { ownFilePath } from '../classifieds/city-info-owner'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 export const SHOP_REVIEWS = 'shop-reviews'
 /** One record per shop (`_id` = shop id): {businessLicense, qualificationCert} picture URLs. */

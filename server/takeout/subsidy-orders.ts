@@ -6,7 +6,7 @@
 import { text } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { evalCond } from '../store/eval'
-import { and, eq } from '../payment/wx-merchant'
+import { and, eq } from '../store/where'
 import { isTakeawayMerchantOrder } from './profit-sharing'
 
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)

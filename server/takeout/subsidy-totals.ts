@@ -11,8 +11,8 @@ import type { Doc, DocumentStore } from '../store/types'
 import { StoreError } from '../store/errors'
 import { cmd } from '../store/update'
 import { observeWrites, type RecordChange } from '../store/write-observer'
-import { and, eq } from '../payment/wx-merchant'
-import { MERCHANT_ORDERS } from './collections'
+import { and, eq } from '../store/where'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 import { SIGNS, SUBSIDY_FIELDS, shopKeyOf, shopShareOf, unsettledCond } from './subsidy-orders'
 
 /** Server only: no access rule, so the database endpoint refuses it. */

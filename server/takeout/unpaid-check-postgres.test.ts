@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { testDatabase } from '../platform/pg-cluster'
 import { createPostgresStore } from '../store/postgres'
 import type { EndpointContext } from '../platform/define'
-import { MERCHANT_ORDERS } from './collections'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 import { tooManyUnpaidOrders } from './payment'
 
 const db = await testDatabase()

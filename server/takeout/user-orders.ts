@@ -3,10 +3,10 @@
 
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { isRecord, text } from '../platform/define'
-import { and, eq, inList } from './payment'
+import { and, eq, inList } from '../store/where'
 import type { Cond, Doc } from '../store/types'
 import { takeoutOrderView } from './order-detail'
-import { ORDER_ITEMS, USER_ORDERS } from './collections'
+import { ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 /** Which order statuses each tab covers. */
 export const USER_ORDER_TABS: Record<string, readonly string[]> = {

@@ -5,7 +5,8 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { SEED_ACCOUNTS, seed } from '../../../server/seeds/seed'
-import { AD_ORDERS, SERVED_ADS } from '../../../server/ads/orders'
+import { SERVED_ADS } from '../../../server/ads/orders'
+import { AD_ORDERS } from '../../../server/collections/ads'
 import { SEED_INTERSTITIAL_ORDERS, SEED_RUNNING_AD } from '../../../server/seeds/ad-orders'
 import { USER_CITIES } from '../../../server/ads/user-cities'
 

@@ -8,7 +8,7 @@ import { shownAdsKey } from '@/utils/ad-cache'
 import { SELF_REWARDED_DAILY_KEY } from '@/utils/rewarded-video-ad'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { AD_ORDERS } from '../../../server/ads/orders'
+import { AD_ORDERS } from '../../../server/collections/ads'
 import { SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS } from '../../../server/seeds/ad-orders'
 
 type Rec = Record<string, any>

@@ -7,7 +7,7 @@ import { SELF_REWARDED_OPTIONS_PREFIX, showRewardedVideoAd } from '@/utils/rewar
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seedAds, SEED_REWARDED_AD } from '../../../server/seeds/ads'
-import { REWARDED_WATCHES } from '../../../server/ads/collections'
+import { REWARDED_WATCHES } from '../../../server/collections/ads'
 import { canClickAd, countdownText, remainingSeconds, watchedPosition } from '../../../src/pages/ad/rewarded-player'
 
 const ROUTE = 'pages/ad/rewarded-player'

@@ -9,7 +9,7 @@ import { SHOP_ORDERS as S } from '../../../server/seeds/street-shop-orders'
 import { SHOP_DELIVERY_ACCOUNTS } from '../../../server/street/shop-delivery-account'
 import { uni } from '@/platform'
 import { ASAP_MS, chosenTimeOf, earliestTime } from '../../../src/pages/business/call-rider-rules'
-import { DELIVERY_TASKS } from '../../../server/rider/collections'
+import { DELIVERY_TASKS } from '../../../server/collections/rider'
 
 const ROUTE = 'pages/business/call-rider'
 let tp: TestPlatform

@@ -7,7 +7,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SHOP_ORDERS as S } from '../../../server/seeds/street-shop-orders'
 import { SIM_PAYMENTS } from '../../../server/payment/pay-sim'
-import { SHOP_ACCOUNT_LOGS } from '../../../server/street/shop-delivery-account'
+import { SHOP_ACCOUNT_LOGS } from '../../../server/collections/street'
 
 type Rec = Record<string, any>
 let tp: TestPlatform

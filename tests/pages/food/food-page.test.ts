@@ -10,7 +10,7 @@ import { SEED_CUSTOMER_ADDRESS } from '../../../server/seeds/storefront'
 import { createFoodPage, dailyCardImageUrl, DENIED_MESSAGE, FOOD_INTERSTITIAL_FLAG, NO_FIX_MESSAGE, prefetchShopImages, type FoodPage } from '../../../src/pages/food/food-page'
 import { formatDistance, savedLocationKey, shopListCacheKey, shownAdsKey, type FoodShopCard } from '../../../src/pages/food/food-rules'
 import { PRIVACY_AGREED_KEY } from '@/utils/privacy-gate'
-import { CUSTOM_ADS } from '../../../server/ads/collections'
+import { CUSTOM_ADS } from '../../../server/collections/ads'
 import { IMAGE_CACHE_INDEX_KEY, imageCacheMemory, imageDownloadQueue } from '@/utils/image-cache'
 
 let tp: TestPlatform

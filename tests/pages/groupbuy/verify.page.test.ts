@@ -8,7 +8,7 @@ import * as toastModal from '@/utils/toast-modal'
 const { toastState } = toastModal.useToastModal()
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { GROUPBUY_ORDERS } from '../../../server/takeout/payment'
+import { GROUPBUY_ORDERS } from '../../../server/collections/groupbuy'
 import { SEED_GROUPBUY_ORDERS, SEED_VERIFIED_TODAY, SEED_VOUCHER_CODE } from '../../../server/seeds/groupbuy-orders'
 import { scannedCode } from '../../../src/pages/groupbuy/verify-rules'
 

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { settle } from '../../merchant-entry-fixture'
-import { AD_BALANCES } from '../../../server/ads/balance'
+import { AD_BALANCES } from '../../../server/collections/ads'
 import { PAYMENT_ORDERS } from '../../../server/local-service/money'
 import { LOCAL_SERVICE_SHOPS } from '../../../src/domain/local-service/providers'
 

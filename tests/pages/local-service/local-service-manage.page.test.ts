@@ -10,7 +10,7 @@ import { SAMPLE, serveUploads, settle } from '../../merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
 import { LOCAL_SERVICE_SHOPS } from '../../../src/domain/local-service/providers'
 import { listEntryId } from '../../../src/domain/local-service/console-rules'
-import { REWARDED_WATCHES } from '../../../server/ads/collections'
+import { REWARDED_WATCHES } from '../../../server/collections/ads'
 import { runConfirmationGrant } from '../../../server/growth/watch-grants'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { VIDEO_CARDS, issueVideoCard, usableCount } from '../../../server/circle/video-cards'
-import { CIRCLE_POSTS } from '../../../server/circle/post-access-rules'
+import { CIRCLE_POSTS } from '../../../server/collections/circle'
 
 const ROUTE = 'pages/publish-post/publish-post'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])

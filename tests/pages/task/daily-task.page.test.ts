@@ -9,8 +9,8 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { scriptDraws } from '../../../server/mall/records'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from '../../../server/growth/watch-claim'
-import { POWER_LOG } from '../../../server/mall/power-ledger'
-import { TASK_RECORDS } from '../../../server/growth/daily-tasks'
+import { POWER_LOG } from '../../../server/collections/mall'
+import { TASK_RECORDS } from '../../../server/collections/growth'
 
 const ad = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/utils/rewarded-video-ad', () => ({ showRewardedVideoAd: ad.show, TASK_FLOAT_AD_PLACEMENT_ID: '' }))

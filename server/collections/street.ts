@@ -2,3 +2,4 @@
 
 export const CITY_BUSINESS = 'city-business'
 export const BUSINESS_PRODUCTS = 'business-products'
+export const SHOP_ACCOUNT_LOGS = 'shop-account-logs'

@@ -20,3 +20,7 @@ for (const c of [REWARDED_WATCHES, AD_VIEWS]) {
 }
 // The daily limit by user and by device, a user's open session, and an ad's log newest first.
 declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['user_id', 'status'], ['ad_id', 'preview', 'start_time']])
+export const AD_BALANCES = 'vq-ad-balance'
+export const AD_BALANCE_LOG = 'vq-ad-balance-log'
+export const AD_ORDERS = 'vq-custom-ad-order'
+export const AD_BANNERS = 'ad-banner'

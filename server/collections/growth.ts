@@ -1,0 +1,2 @@
+// Collection names more than one area reads.
+export const TASK_RECORDS = 'vq-task-records'

@@ -1,0 +1,3 @@
+// Collection names more than one area reads.
+export const SECOND_HAND_GOODS = 'second-hand-goods'
+export const SECOND_HAND_WANTS = 'second-hand-wants'
