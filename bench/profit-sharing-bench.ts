@@ -18,7 +18,7 @@ import { WX_MERCHANTS } from '../server/payment/wx-merchant'
 import { SHARING_TRANSACTIONS } from '../server/payment/sharing-sim'
 import { PROFIT_SHARING_JOBS, runProfitSharingPassAsync, type PassResult } from '../server/takeout/profit-sharing'
 import { openPassThread } from '../server/takeout/profit-sharing-runner'
-import { systemContext } from '../server/merchant/orders'
+import { systemContext } from '../server/takeout/desk-orders'
 import { chinaDateKey } from '../src/domain/time/china-time'
 import { BOARD_SHOP, seedBoardShop } from './order-board-bench'
 

@@ -9,8 +9,7 @@ import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-p
 import { cmd } from '../store/update'
 import type { Cond, DocumentStore } from '../store/types'
 import * as banners from './banner-orders'
-import { BANNER_ONLINE } from './banner-orders'
-import { AD_BANNERS } from '../collections/ads'
+import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import type { Answer } from './order-money'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/

@@ -12,7 +12,7 @@ import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { changeAdBalance } from './balance'
-import { returnOrderPower } from '../mall/power-ledger'
+import { returnOrderPower } from '../identity/power-ledger'
 import { payDeskKind, type PayDeskRequest, type PayDeskType } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import {
@@ -24,7 +24,7 @@ import {
   refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,
 } from './order-money'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
-import { AD_BANNERS } from '../collections/ads'
+import { AD_BANNERS, BANNER } from '../collections/ads'
 
 /** One price configuration per page type, keyed by it; read only through getPriceConfig. */
 export const BANNER_PRICES = 'ad-banner-price-config'
@@ -32,9 +32,6 @@ export const BANNER_PRICES = 'ad-banner-price-config'
 export const BANNER_ADD_TIMES = 'ad-banner-add-time'
 const AD_CONTENT = 'ad-content'
 
-export const BANNER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4 } as const
-/** A published banner. */
-export const BANNER_ONLINE = BANNER.RUNNING
 /** How long a new order may be paid. */
 export const BANNER_PAY_WINDOW_MS = 15 * 60_000
 export const BANNER_SWEEP_MS = 60_000

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { AD_COUPON, COUPON_VERIFY_RECORDS, settlementOf } from './coupons'
-import { SHOP_STAFF } from '../merchant/shop-members'
+import { SHOP_STAFF } from '../identity/shop-members'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 
 type User = { uid: string; token: string }

@@ -15,7 +15,7 @@ import { USERS } from '../identity/identity'
 import { decide } from '../platform/admin-audit'
 import { changeAdBalance } from './balance'
 import { advertiserOf } from './advertiser'
-import { returnOrderPower } from '../mall/power-ledger'
+import { returnOrderPower } from '../identity/power-ledger'
 import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { USER_CITIES } from './user-cities'
@@ -26,7 +26,7 @@ import {
   reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions,
 } from './order-money'
 import { bannerPurchase } from './banner-orders'
-import { AD_ORDERS } from '../collections/ads'
+import { AD_ORDERS, ORDER } from '../collections/ads'
 
 export { AD_PURCHASE_PAY_TYPE, CONFIRMING, REVIEWER_ROLES, decideDeductions, NO_DEDUCTIONS, isRewarded, type Answer, type Deductions } from './order-money'
 
@@ -38,7 +38,6 @@ export const SERVED_ADS = 'vq-custom-ad'
 export const AD_VIEW_ROWS = 'vq-custom-ad-view'
 export const AD_RECHARGE_PAY_TYPE = 'ad_recharge'
 
-export const ORDER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4, REFUNDED: 5, OFFLINE: 6 } as const
 /** The prepaid packages of a new order, yuan. */
 export const ORDER_AMOUNTS: readonly number[] = [100, 300, 500, 1000]
 /** The top-ups of a running order, yuan. */

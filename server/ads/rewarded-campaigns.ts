@@ -5,8 +5,8 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
-import { DEFAULT_BID, ORDER, SERVED_ADS, isRewarded, type Answer } from './orders'
-import { AD_ORDERS, REWARDED_WATCHES } from '../collections/ads'
+import { DEFAULT_BID, SERVED_ADS, isRewarded, type Answer } from './orders'
+import { ORDER, AD_ORDERS, REWARDED_WATCHES } from '../collections/ads'
 
 export const LOG_PAGE_MAX = 50
 export const MIN_BID = 0.05

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { CONVERSATIONS, FLOOD_LIMIT, FLOOD_WINDOW_MS, MESSAGES, singleConversationId } from './chat'
-import { USER_BLOCK_COLLECTION } from './chat-block'
+import { USER_BLOCK_COLLECTION } from '../moderation/chat-block'
 
 let b: TestBackend
 beforeEach(async () => {

@@ -4,7 +4,7 @@
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { fail, isRecord, text, type AuthInfo, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { chatBlockReason } from './chat-block'
+import { chatBlockReason } from '../moderation/chat-block'
 import { publishBarReason } from '../moderation/publish-bar'
 import { registerAccessRules } from '../store/access'
 import { claimWatch } from '../growth/watch-claim'

@@ -4,6 +4,7 @@
 // profile fields); writes into someone else's record go through write validators (only the
 // caller's own like, follow or comment, counters moving by one with their list).
 
+import { approvedComment } from '../moderation/comment-audit'
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import type { FieldMask, ReadView, ViewContext } from '../store/views'
@@ -19,11 +20,10 @@ import { USER_BLOCKS, CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 import { CITY_INFO } from '../collections/classifieds'
 import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 import { RIDER_INFO } from '../collections/rider'
+import { REVIEWER_ROLES } from '../identity/moderators'
 
 
 
-/** Who reviews posts and comments: they see every post, contact and comment. */
-export const REVIEWER_ROLES = ['admin', 'reviewer', 'auditor'] as const
 
 /** Fields of a user's record that other users see. */
 export const PUBLIC_PROFILE_FIELDS = [
@@ -98,11 +98,6 @@ const secondHandView = (targetType: string): ReadView => ({
   masks: [contactsOf(targetType, SECOND_HAND_CONTACT_MASKS)],
 })
 
-/** A comment without a review state is approved. */
-export const approvedComment = (c: unknown): boolean => {
-  const s = c && typeof c === 'object' ? (c as Record<string, unknown>).audit_status : undefined
-  return s === undefined || s === null || s === 'active'
-}
 
 /** What the content moderation said of a comment: reviewers alone read it, not even its author. */
 export const COMMENT_MODERATION_FIELDS = ['moderation', 'audit_suggestion'] as const

@@ -4,7 +4,7 @@
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { text } from '../platform/define'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
-import { REVIEWER_ROLES } from './post-access-rules'
+import { REVIEWER_ROLES } from '../identity/moderators'
 import { CIRCLE_POSTS } from '../collections/circle'
 
 export async function videoSprite(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {

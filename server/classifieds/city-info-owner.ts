@@ -14,6 +14,7 @@ import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
 import { isVip } from '../growth/vip-status'
 import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/domain/city-info/city-info-publish'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
+import { ID } from '../store/ids'
 
 /** One row per applied paid order number: the once-only record of a paid service. */
 export const CITY_INFO_SERVICE_ORDERS = 'vq-city-info-service-orders'
@@ -22,7 +23,6 @@ export const CITY_INFO_ORDER_NO = /^CITY\d{13}[0-9A-Z]{6}$/
 
 registerAccessRules(CITY_INFO_SERVICE_ORDERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-export const ID = /^[A-Za-z0-9_-]{1,64}$/
 
 export function isCityInfoAdmin(role: readonly string[]): boolean {
   return role.includes(CITY_INFO_ADMIN_ROLE)

@@ -5,7 +5,8 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { CITY_INFO_COLLECTION, cityInfoRecord } from './city-info'
-import { ID, isCityInfoAdmin, ownImage, vipLevelOf } from './city-info-owner'
+import { isCityInfoAdmin, ownImage, vipLevelOf } from './city-info-owner'
+import { ID } from '../store/ids'
 import { publishBarReason } from '../moderation/publish-bar'
 import { isPricedCityInfoCategory } from '../../src/domain/city-info/city-info-categories'
 import {

@@ -4,7 +4,8 @@
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { text } from '../platform/define'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
-import { ID, deleteOwnFiles } from './city-info-owner'
+import { deleteOwnFiles } from './city-info-owner'
+import { ID } from '../store/ids'
 import { eq } from '../store/where'
 
 // Newest first, ten (at most 50) a page. Answers {success, data: rows, total}.

@@ -7,7 +7,7 @@ import { registerAccessRules } from '../store/access'
 import { shareRequestRule } from '../identity/review-access'
 import type { Doc } from '../store/types'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
-import { ID } from './city-info-owner'
+import { ID } from '../store/ids'
 import { and, eq } from '../store/where'
 import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
 

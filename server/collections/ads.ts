@@ -24,3 +24,7 @@ export const AD_BALANCES = 'vq-ad-balance'
 export const AD_BALANCE_LOG = 'vq-ad-balance-log'
 export const AD_ORDERS = 'vq-custom-ad-order'
 export const AD_BANNERS = 'ad-banner'
+export const BANNER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4 } as const
+/** A published banner. */
+export const BANNER_ONLINE = BANNER.RUNNING
+export const ORDER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4, REFUNDED: 5, OFFLINE: 6 } as const

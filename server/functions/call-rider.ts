@@ -3,6 +3,6 @@
 // {taskId}} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { callPlatformRider } from '../merchant/rider-call'
+import { callPlatformRider } from '../takeout/rider-call'
 
 export default defineFunction(async (ctx, raw) => callPlatformRider(ctx, isRecord(raw) ? raw : {}))

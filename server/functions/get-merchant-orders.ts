@@ -4,7 +4,7 @@
 // Answers {code: 0, data: {orders, hasMore, total?, shop_commission_rate, shop_promoter_commission_rate}}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { orderBoardPage } from '../merchant/order-board'
+import { orderBoardPage } from '../takeout/order-board'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.requireAuth()

@@ -3,7 +3,7 @@
 // Answers {success, data: {list, total, hasMore}} or {success: false, message}.
 
 import { defineFunction, isRecord, text } from '../platform/define'
-import { shopStanding } from '../merchant/shop-members'
+import { shopStanding } from '../identity/shop-members'
 import { productsOnSale } from '../merchant/products-on-sale'
 
 export default defineFunction(async (ctx, raw) => {

@@ -8,7 +8,7 @@
 
 import { defineFunction, isRecord } from '../platform/define'
 import { PaymentRefusal } from '../payment/amounts'
-import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } from '../payment/partner-orders'
+import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } from '../takeout/partner-orders'
 import { runMoneyAction } from '../merchant/funds'
 import { runApplyAction } from '../merchant/apply'
 import { runSharingConsoleAction } from '../takeout/sharing-console'

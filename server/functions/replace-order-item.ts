@@ -4,6 +4,6 @@
 // Answers {code: 0, message, data: {refundAmount}} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { replaceOrderItem } from '../merchant/dish-change'
+import { replaceOrderItem } from '../takeout/dish-change'
 
 export default defineFunction(async (ctx, data) => replaceOrderItem(ctx, isRecord(data) ? data : {}))

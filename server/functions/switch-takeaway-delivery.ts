@@ -3,6 +3,6 @@
 // which statuses live in server/merchant/delivery-switch.ts. Answers {code: 0, message} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { switchTakeawayDelivery } from '../merchant/delivery-switch'
+import { switchTakeawayDelivery } from '../takeout/delivery-switch'
 
 export default defineFunction(async (ctx, raw) => switchTakeawayDelivery(ctx, isRecord(raw) ? raw : {}))

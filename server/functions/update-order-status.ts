@@ -3,6 +3,6 @@
 // live in server/merchant/order-status.ts. Answers {code: 0, message, data} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { changeOrderStatus } from '../merchant/order-status'
+import { changeOrderStatus } from '../takeout/order-status'
 
 export default defineFunction(async (ctx, data) => changeOrderStatus(ctx, isRecord(data) ? data : {}))

@@ -3,7 +3,7 @@
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { USERS } from '../identity/identity'
-import { shopOwnerOf } from '../merchant/shop-members'
+import { shopOwnerOf } from '../identity/shop-members'
 import { GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from './shops'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { checkShopChanges } from '../../src/domain/groupbuy/groupbuy-shop'

@@ -5,7 +5,7 @@
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { EndpointContext } from '../platform/define'
 import type { ServerSettings } from '../settings'
-import { SHOP_STAFF } from '../merchant/shop-members'
+import { SHOP_STAFF, liveMemberships } from '../identity/shop-members'
 import { USERS } from '../identity/identity'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { GROUPBUY_SHOP_TYPE_VALUES } from '../../src/domain/groupbuy/groupbuy-shop'
@@ -34,17 +34,6 @@ export function commissionRateOf(settings: Pick<ServerSettings, 'groupbuyCommiss
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_COMMISSION_RATE ? v : DEFAULT_COMMISSION_RATE
 }
 
-const isLive = (m: Doc) => m.status !== 'removed' && m.status !== 0
-
-/** The caller's live memberships of takeaway shops, by takeaway shop id. */
-async function liveMemberships(store: DocumentStore, uid: string): Promise<Map<string, Doc>> {
-  const out = new Map<string, Doc>()
-  if (!uid) return out
-  for (const m of await store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })) {
-    if (isLive(m) && typeof m.shop_id === 'string' && !out.has(m.shop_id)) out.set(m.shop_id, m)
-  }
-  return out
-}
 
 const memberRole = (m: Doc): GroupbuyRole | null => (MEMBER_ROLES as readonly string[]).includes(String(m.role)) ? (m.role as GroupbuyRole) : null
 
@@ -96,17 +85,6 @@ export async function dealShopOf(ctx: EndpointContext): Promise<Doc> {
   return shop!
 }
 
-/** Records in which the caller may read the owner's fields: owned shops and shops of the takeaway shops they work in. */
-export async function readableShopsCond(store: DocumentStore, uid: string): Promise<Cond> {
-  const staffed = [...(await liveMemberships(store, uid)).keys()]
-  return {
-    op: 'or',
-    items: [
-      { op: 'eq', field: 'user_id', value: uid },
-      ...(staffed.length ? [{ op: 'in' as const, field: 'takeaway_shop_id', values: staffed }] : []),
-    ],
-  }
-}
 
 /** The app's own bundled pictures (seeded shops and deals show them). */
 const APP_PICTURE = /^\/static\/(?:[\w-]+\/)*[\w-]+\.(?:svg|png|jpe?g)$/

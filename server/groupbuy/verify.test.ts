@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
-import { SHOP_STAFF } from '../merchant/shop-members'
+import { SHOP_STAFF } from '../identity/shop-members'
 import { GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_SHOP } from '../seeds/groupbuy'
 import { SEED_GROUPBUY_ORDERS, SEED_OTHER_CODE, SEED_VERIFIED_TODAY, SEED_VOUCHER_CODE } from '../seeds/groupbuy-orders'

@@ -15,7 +15,7 @@ import {
 } from '../../src/domain/growth/task-rewards'
 import { adRewardBonusRate, membershipOf } from '../../src/domain/growth/vip-info'
 import { USERS } from '../identity/identity'
-import { changePower, type PowerChange } from '../mall/power-ledger'
+import { changePower, type PowerChange } from '../identity/power-ledger'
 import { claimLatestWatch, claimWatch, type ClaimOutcome } from './watch-claim'
 import { nextDrawBetween } from '../mall/records'
 import { REVIEW_REASON_MAX, readDecision, reviewQueuePage, reviewerOf, type RequesterCard } from './reward-review'

@@ -8,7 +8,7 @@ import type { Cond, Doc, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
-import { changePower } from '../mall/power-ledger'
+import { changePower } from '../identity/power-ledger'
 import { text } from '../platform/define'
 
 export const INVITE_RECORDS = 'vq-invite-record'

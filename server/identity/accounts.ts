@@ -8,8 +8,6 @@ import { TEMP_CREDENTIALS, credentialLive, liveCredentialOf, recordCredentialUse
 import { DEVICES, USERS, accountBanned } from './identity'
 import { CID_PATTERN } from '../platform/push'
 import type { Doc } from '../store/types'
-import { verifyLicenseCaptcha } from '../street/shop-licence'
-import { bindInviterCode } from '../growth/invite-records'
 import { NICKNAME_MAX, nicknameProblem } from './profile-fields'
 import { holdsPushBinding, ownDeviceRow, recordLoginActivity, stampDevice, unbindDevices } from './device-activity'
 import { authoriseAdminChange } from './admin-authority'
@@ -96,15 +94,20 @@ function notConfigured(what: string): never {
   fail('uni-id-provider-not-configured', `本地环境未接入${what}`)
 }
 
+/** Binds a new account to the inviter whose code came with the registration; the invitation
+ * rules live above the accounts, so the object that serves them passes this in. */
+export type BindInviter = (ctx: EndpointContext, uid: string, code: string) => Promise<{ code: number; message?: string }>
+
 /** A code that came with the registration binds the new account by the invitation rules; a
  * refused code leaves the account as it is. */
-async function bindAtRegistration(ctx: EndpointContext, uid: string, invite: string): Promise<void> {
+async function bindAtRegistration(bindInviter: BindInviter, ctx: EndpointContext, uid: string, invite: string): Promise<void> {
   if (!INVITE_CODE.test(invite)) return
-  const outcome = await bindInviterCode(ctx, uid, invite)
+  const outcome = await bindInviter(ctx, uid, invite)
   if (outcome.code !== 0) ctx.log.info('[邀请]', '注册时邀请码未绑定', { code: outcome.code, message: outcome.message })
 }
 
-export const accountMethods = {
+/** The account methods of the identity object, binding invitations at registration with `bindInviter`. */
+export const accountMethods = (bindInviter: BindInviter) => ({
   /**
    * Password login with one of username, mobile or email. Failures count per account and per
    * address: past captchaAfterFailures a captcha is due; past loginBackoffAfterFailures the
@@ -196,7 +199,7 @@ export const accountMethods = {
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
     await recordLoginActivity(ctx, user._id)
-    await bindAtRegistration(ctx, user._id, invite)
+    await bindAtRegistration(bindInviter, ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
 
@@ -227,7 +230,7 @@ export const accountMethods = {
     })
     await ctx.identity.loginFailures.add(ipKey)
     await recordLoginActivity(ctx, user._id)
-    await bindAtRegistration(ctx, user._id, invite)
+    await bindAtRegistration(bindInviter, ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
 
@@ -298,11 +301,6 @@ export const accountMethods = {
     const scene = text(args(params).scene, 40)
     if (!SCENE.test(scene)) fail('uni-id-param-error', '缺少验证码场景')
     return { errCode: 0, errMsg: '', captchaBase64: await ctx.identity.captcha.create(scene, ctx.clientIp) }
-  },
-
-  /** A solved "license-view" captcha opens one licence or certificate picture of a shop. */
-  async verifyLicenseCaptcha(ctx, params?: Params) {
-    return await verifyLicenseCaptcha(ctx, args(params))
   },
 
   /** The caller's own record without secrets (for the client's user-store refresh). */
@@ -442,4 +440,4 @@ export const accountMethods = {
   async loginByApple() {
     notConfigured('苹果登录')
   },
-} satisfies Record<string, ObjectMethod>
+}) satisfies Record<string, ObjectMethod>

@@ -11,7 +11,7 @@ import { USERS } from './identity'
 import { hashPasswordAsync } from './crypto'
 import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from './admin-authority'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { changePower } from '../mall/power-ledger'
+import { changePower } from './power-ledger'
 import { declareIndexes } from '../store/indexes'
 import { REGISTER_PASSWORD_RULE, maskMiddle, mergeUserRoles } from '../../src/domain/identity/admin-user-data'
 import {

@@ -77,3 +77,5 @@ export function keptStoredEntries(raw: unknown, stored: unknown, addressOf: (e: 
   }
   return out
 }
+/** Who reviews posts and comments: they see every post, contact and comment. */
+export const REVIEWER_ROLES = ['admin', 'reviewer', 'auditor'] as const

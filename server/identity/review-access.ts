@@ -6,7 +6,7 @@ import { registerAccessRules, type CollectionRule, type Permission } from '../st
 import { declareIndexes } from '../store/indexes'
 import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
-import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { REVIEWER_ROLES } from './moderators'
 import { CONTENT_REPORTS } from '../collections/moderation'
 import { centerAccessOf, collectRoleNames, hasAdminRole, userRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
 import type { EndpointContext } from '../platform/define'

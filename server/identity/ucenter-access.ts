@@ -6,7 +6,7 @@
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
-import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { REVIEWER_ROLES } from './moderators'
 import { statusMoves } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
 import { APPLICATION_PICTURE_FIELDS } from '../../src/domain/merchant/merchant-entry-form'

@@ -9,10 +9,9 @@ import { claimWatch, findWatch } from '../growth/watch-claim'
 import { ownShop, run } from './entry'
 import { grantOnConfirmation } from '../growth/watch-grants'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
+import { BOOST_SHOP_REWARD, BOOST_TARGET_PREFIX } from '../collections/local-service'
 
-export const BOOST_SHOP_REWARD = 'boost_shop'
 export const BOOST_SHOP_WEIGHT = 1
-export const BOOST_TARGET_PREFIX = 'boost_shop:'
 /** The owner's own watch on the shop console: the reward key and source it carries. */
 export const MANAGE_WEIGHT_SOURCE = 'local-service-manage'
 export const MANAGE_WEIGHT_KEY_PREFIX = 'manage_weight_'

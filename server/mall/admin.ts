@@ -5,7 +5,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { createHash } from 'node:crypto'
 import type { Cond, Doc } from '../store/types'
-import { CITY_BUSINESS } from '../street/orders'
+import { CITY_BUSINESS } from '../collections/street'
 import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './records'
 import { MALL_ORDERS } from '../collections/mall'
 import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'

@@ -7,12 +7,11 @@ import type { Cond, Doc } from '../store/types'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 import { and, eq } from '../store/where'
 import { MALL_GOODS } from './records'
-import { isFoodShop } from '../takeout/payment'
+import { isFoodShop, SHOP_CONFIG } from '../collections/merchant'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   CARD_ACTIVITY_DEFAULT_DESCRIPTION, CARD_ACTIVITY_DEFAULT_RULES, CARD_RARITY_LABELS, defaultRewardDescription, hitIntervalText,
 } from '../../src/domain/mall/card-campaign'
-import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 
 type Answer = Record<string, unknown>

@@ -13,9 +13,8 @@ import { TASK_RECORDS } from '../collections/growth'
 import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/domain/growth/task-rewards'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cardAdminMethods } from './card-admin'
-import { isFoodShop } from '../takeout/payment'
+import { isFoodShop, SHOP_CONFIG } from '../collections/merchant'
 import { validContactPhone } from '../../src/domain/mall/mall-rules'
-import { SHOP_CONFIG } from '../collections/merchant'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50

@@ -6,7 +6,7 @@
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
-import { changePower } from './power-ledger'
+import { changePower } from '../identity/power-ledger'
 import { LOTTERY_COST, validContactPhone } from '../../src/domain/mall/mall-rules'
 import { randomId } from '../identity/crypto'
 import { DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, exchangeCode, mallOrderNo, nextDraw, normalizeClaimStatus, oddsOf, onReel, prizeCode } from './records'

@@ -16,7 +16,7 @@ import {
   placesFromServiceCities,
   type Place,
 } from './gazetteer'
-import { getRideDistanceWithCache, rideDistanceMeters } from '../rider/ride-distance'
+import { getRideDistanceWithCache, rideDistanceMeters } from './ride-distance'
 import { USERS } from '../identity/identity'
 import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { searchNearbyPlaces } from './nearby-places'

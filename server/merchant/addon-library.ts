@@ -3,7 +3,7 @@
 // permission. A price is a surcharge, so it is never negative and has whole fen.
 
 import { registerAccessRules } from '../store/access'
-import { requireShopPermission, ShopRefusal } from './shop-members'
+import { requireShopPermission, ShopRefusal } from '../identity/shop-members'
 import type { EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
 

@@ -6,7 +6,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_BACK_OFFICE, SEED_ENTRY_APPLICANTS } from '../seeds/back-office-reviews'
-import { MERCHANT_APPLICATIONS } from './entry'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { auditRowsOf } from '../platform/admin-audit'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 

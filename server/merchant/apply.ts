@@ -6,10 +6,10 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { WX_MERCHANTS, APPLYMENT_DESC, findWxMerchant, merchantId, publicWxMerchant, randomHex, type ShopSettleType } from '../payment/wx-merchant'
+import { WX_MERCHANTS, APPLYMENT_DESC, findWxMerchant, merchantId, publicWxMerchant, randomHex, type ShopSettleType, SHOP_COLLECTION, normalizeSettleType } from '../payment/wx-merchant'
 import { and, eq } from '../store/where'
 import { WX_BANKS, branchById, publicBank, type WxBank } from '../payment/wx-banks'
-import { SHOP_COLLECTION, normalizeSettleType, type SettleAnswer } from './funds'
+import { type SettleAnswer } from './funds'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { OCR_KINDS, RECOGNITION_FOLDER } from './entry'
 

@@ -3,15 +3,15 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../takeout/payment'
-import { changePower } from '../mall/power-ledger'
+import { changePower } from '../identity/power-ledger'
 import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../identity/identity'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../seeds/order-desk'
 import { chinaDateKey } from '../../src/domain/time/china-time'
-import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from './orders'
+import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from '../takeout/desk-orders'
 import { DELIVERY_TASKS } from '../collections/rider'
-import { BOARD_OPEN_READ, ORDER_COUNT_ROWS } from './order-board'
+import { BOARD_OPEN_READ, ORDER_COUNT_ROWS } from '../takeout/order-board'
 import type { DocumentStore } from '../store/types'
 
 let b: TestBackend

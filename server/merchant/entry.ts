@@ -9,15 +9,13 @@ import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { ENTRY_FORMS, ENTRY_PHOTO_FIELDS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 
-export const MERCHANT_APPLICATIONS = 'merchant-admin'
 export const SERVICE_CITIES = 'service-cities'
 export const CREDENTIAL_TTL_MS = 10 * 60_000
 export const OCR_KINDS = ['id_card_front', 'id_card_back', 'business_license', 'business_scene'] as const
 export type OcrKind = (typeof OCR_KINDS)[number]
 export const APPLICATION_PHOTO_FIELDS = ENTRY_PHOTO_FIELDS
-/** Statuses that count as an application still waiting for a decision. */
-export const OPEN_STATUSES = ['pending', 'reviewing']
 
 /** Where recognition uploads go: the caller's private folder. */
 export const RECOGNITION_FOLDER = 'private/merchant-entry/'
@@ -87,13 +85,6 @@ export function privateEntryPath(path: string, uid: string): string {
   return `${own}private/merchant-entry/${rest.slice(folder.length)}`
 }
 
-/** A URL the applicant can open: private files signed afresh, others as stored. */
-export function readableFileUrl(files: EndpointContext['files'], stored: unknown): string {
-  const path = files.pathOf(stored)
-  if (!path) return typeof stored === 'string' ? stored : ''
-  if (!files.exists(path)) return ''
-  return files.isPrivate(path) ? files.tempUrl(path) : files.urlOf(path)
-}
 
 export class Refusal extends Error {}
 const refuse = (message: string): never => {

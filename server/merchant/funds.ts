@@ -6,8 +6,8 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { shopMembership } from './shop-members'
-import { MAX_AMOUNT_FEN, MAX_CHANGES_PER_DAY, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, findWxMerchant, listWithdrawals, maskAccountNumber, openWithdrawal, publicSettlementChange, publicWithdrawal, publicWxMerchant, syncWithdrawals, yuanToFen, type ShopSettleType } from '../payment/wx-merchant'
+import { shopMembership } from '../identity/shop-members'
+import { MAX_AMOUNT_FEN, MAX_CHANGES_PER_DAY, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, findWxMerchant, listWithdrawals, maskAccountNumber, normalizeSettleType, openWithdrawal, publicSettlementChange, publicWithdrawal, publicWxMerchant, SHOP_COLLECTION, syncWithdrawals, yuanToFen, type ShopSettleType } from '../payment/wx-merchant'
 import { and, eq } from '../store/where'
 import { WX_BANK_CITIES, bankByAccountBank, branchById, searchBanks, searchBranches } from '../payment/wx-banks'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -24,19 +24,6 @@ export interface SettleAnswer {
 const ok = (data: unknown, message = ''): SettleAnswer => ({ success: true, message, data })
 const no = (message: string): SettleAnswer => ({ success: false, message })
 
-/** The settlement kind as the pages send it; anything unknown is a takeaway shop. */
-export function normalizeSettleType(value: unknown): ShopSettleType {
-  const v = typeof value === 'string' ? value.trim() : ''
-  if (v === 'local-business' || v === 'city-business' || v === 'local-merchant') return 'local-business'
-  if (v === 'groupbuy') return 'groupbuy'
-  return 'takeaway'
-}
-
-export const SHOP_COLLECTION: Record<ShopSettleType, string> = {
-  takeaway: SHOP_CONFIG,
-  'local-business': CITY_BUSINESS,
-  groupbuy: 'groupbuy-shops',
-}
 
 export const OWNER_ONLY_REASON = '仅店主本人可以提现和修改收款账户'
 

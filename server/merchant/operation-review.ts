@@ -7,7 +7,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
-import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { REVIEWER_ROLES } from '../identity/moderators'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { maskMobile } from '../identity/mobile-mask'
 import { declareIndexes } from '../store/sqlite'

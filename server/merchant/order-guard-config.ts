@@ -2,7 +2,7 @@
 // backend keeps it, in the shop's configuration record; writing it needs the `order` permission.
 
 import { isRecord } from '../platform/define'
-import { ShopRefusal } from './shop-members'
+import { ShopRefusal } from '../identity/shop-members'
 
 export const ORDER_GUARD_FIELDS = [
   'merchant_order_guard_enabled',

@@ -7,11 +7,10 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { WX_MERCHANTS, findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
+import { WX_MERCHANTS, findWxMerchant, type ShopSettleType, SHOP_COLLECTION, normalizeSettleType } from '../payment/wx-merchant'
 import { eq } from '../store/where'
 import { parseLimitations } from '../payment/sharing-sim'
 import { escapeRegex } from '../../src/domain/search/literal-search'
-import { SHOP_COLLECTION, normalizeSettleType } from './funds'
 import { getShopProfile, updateShopProfile } from './shop-profile-admin'
 
 type Answer = { success: boolean; message: string; data?: unknown }

@@ -8,7 +8,7 @@ import { cmd, registerAccessRules, declareIndexes } from '../store/index'
 import type { Cond } from '../store/types'
 import { randomId } from '../identity/crypto'
 import { registerPayDeskType } from '../payment/pay-desk'
-import { shopStanding } from './shop-members'
+import { shopStanding } from '../identity/shop-members'
 
 export const PRINTER_PRODUCTS = 'vq-printer-products'
 export const PRINTER_ORDERS = 'vq-printer-orders'

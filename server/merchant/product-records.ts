@@ -3,7 +3,7 @@
 // checked together with the stored record where two fields depend on each other.
 
 import { isRecord, type EndpointContext } from '../platform/define'
-import { ShopRefusal } from './shop-members'
+import { ShopRefusal } from '../identity/shop-members'
 import type { Doc } from '../store/types'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
 import { mapInOrder } from '../platform/in-order'

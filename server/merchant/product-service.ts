@@ -4,7 +4,7 @@
 // administrator's write for the shop leaves its audit row in that transaction.
 
 import { EndpointError, isRecord, type EndpointContext } from '../platform/define'
-import { ShopRefusal, canReadShop, requireShopPermission, shopMembership, type ShopActor } from './shop-members'
+import { ShopRefusal, canReadShop, requireShopPermission, shopMembership, type ShopActor } from '../identity/shop-members'
 import { decide, type AuditEntry } from '../platform/admin-audit'
 import { cleanProductSave, parseStock } from './product-records'
 import type { Cond, Doc } from '../store/types'

@@ -2,7 +2,7 @@
 // administrator.
 
 import type { AuthInfo, EndpointContext } from '../platform/define'
-import { canReadShop } from './shop-members'
+import { canReadShop } from '../identity/shop-members'
 import { SHOP_CONFIG } from '../collections/merchant'
 
 export async function readShopConfig(ctx: EndpointContext, auth: AuthInfo, shopId: string) {

@@ -4,7 +4,7 @@
 
 import { EndpointError, isRecord, type EndpointContext } from '../platform/define'
 import { ORDER_GUARD_FIELDS, cleanGuardChange } from './order-guard-config'
-import { ShopRefusal, requireShopPermission, type StaffPermission } from './shop-members'
+import { ShopRefusal, requireShopPermission, type StaffPermission } from '../identity/shop-members'
 import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } from '../../src/domain/merchant/shop-config-rules'
 import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../../src/domain/takeout/delivery-fee'
 import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'

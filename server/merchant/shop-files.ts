@@ -4,7 +4,7 @@
 
 import type { EndpointContext } from '../platform/define'
 import { storedFilePath } from '../classifieds/city-info-owner'
-import { shopMembership, SHOP_STAFF } from './shop-members'
+import { shopMembership, SHOP_STAFF } from '../identity/shop-members'
 import { SHOP_THEME_ADS } from '../collections/merchant'
 import { ORDER_ITEMS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'

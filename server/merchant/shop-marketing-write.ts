@@ -4,7 +4,7 @@
 // deduction goes on only
 // for a shop the platform approved; the review fields never come from a caller.
 
-import { ShopRefusal } from './shop-members'
+import { ShopRefusal } from '../identity/shop-members'
 import { MARKETING_FIELDS, MAX_RANGES, MAX_TIERS, isFoodPowerDiscountApproved, validateMarketing, type MarketingSettings } from '../../src/domain/merchant/marketing-rules'
 
 export { MARKETING_FIELDS }

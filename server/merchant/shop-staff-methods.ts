@@ -3,7 +3,7 @@
 // checks it itself.
 
 import { text, type EndpointContext } from '../platform/define'
-import { SHOP_STAFF, shopMembership } from './shop-members'
+import { SHOP_STAFF, shopMembership } from '../identity/shop-members'
 import { STAFF_ROLE_TEXT, addStaff, listStaff, removeStaff, searchUser, updateStaff } from './shop-staff'
 import type { Doc } from '../store/types'
 import { SHOP_CONFIG } from '../collections/merchant'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { SHOP_STAFF, shopStanding, shopsHandledBy, shopsWithOrderReadBy, shopMembership } from './shop-members'
+import { SHOP_STAFF, shopStanding, shopsHandledBy, shopsWithOrderReadBy, shopMembership } from '../identity/shop-members'
 import { MAX_STAFF, SEARCHES_PER_MINUTE } from './shop-staff'
 import { setOperationPassword } from '../identity/operation-password'
 

@@ -5,7 +5,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
 import { maskMobile } from '../identity/mobile-mask'
-import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from './shop-members'
+import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from '../identity/shop-members'
 import type { Cond, Doc } from '../store/types'
 import { sharedWindow } from '../platform/shared-window'
 import { escapeRegex } from '../../src/domain/search/literal-search'

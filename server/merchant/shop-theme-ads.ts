@@ -4,7 +4,7 @@
 
 import { isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import { requireShopPermission, ShopRefusal } from './shop-members'
+import { requireShopPermission, ShopRefusal } from '../identity/shop-members'
 import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
 import type { Cond } from '../store/types'
 import { SHOP_THEME_ADS } from '../collections/merchant'

@@ -3,7 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { USERS } from '../identity/identity'
 import { setOperationPassword } from '../identity/operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
-import { SHOP_STAFF } from './shop-members'
+import { SHOP_STAFF } from '../identity/shop-members'
 import { OWNER_CHANGED } from './shop-transfer'
 import { WX_MERCHANTS, WX_WITHDRAWALS } from '../payment/wx-merchant'
 

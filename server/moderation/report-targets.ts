@@ -3,7 +3,7 @@
 // record, never from what the reporting device says.
 
 import type { Doc, DocumentStore } from '../store/types'
-import { approvedComment } from '../circle/post-access-rules'
+import { approvedComment } from './comment-audit'
 import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 import { CITY_INFO } from '../collections/classifieds'
 import { CIRCLE_POSTS } from '../collections/circle'

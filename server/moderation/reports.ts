@@ -5,7 +5,7 @@
 import { defineObject, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/indexes'
-import { checkChatBlock } from '../circle/chat-block'
+import { checkChatBlock } from './chat-block'
 import { USERS, WindowCounter } from '../identity/identity'
 import { CONTENT_REPORTS, OLD_CONTENT_REPORTS } from '../collections/moderation'
 import { findReportTarget } from './report-targets'

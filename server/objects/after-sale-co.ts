@@ -4,6 +4,6 @@
 // Each method checks its caller itself; the rules live in server/street/after-sale.ts.
 
 import { defineObject } from '../platform/define'
-import { afterSaleMethods } from '../street/after-sale'
+import { afterSaleMethods } from '../takeout/street-after-sale'
 
 export default defineObject(afterSaleMethods)

@@ -4,6 +4,6 @@
 // Each method checks its caller itself; the rules live in server/merchant/printer-service.ts.
 
 import { defineObject } from '../platform/define'
-import { printerMethods } from '../merchant/printer-service'
+import { printerMethods } from '../takeout/printer-service'
 
 export default defineObject(printerMethods)

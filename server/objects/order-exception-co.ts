@@ -5,7 +5,7 @@
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { holdsAdminRole } from '../identity/review-access'
 import { ReleaseRefusal, listPayExceptions, releasePayException } from '../payment/pay-exceptions'
-import { DeskRefusal, analyzeOrder, diagnoseOrder, forceHandleOrder, searchOrders } from '../takeout/order-exceptions'
+import { DeskRefusal, analyzeOrder, diagnoseOrder, forceHandleOrder, searchOrders } from '../back-office/order-exceptions'
 
 type Answer = { code: number; message: string; data?: unknown }
 

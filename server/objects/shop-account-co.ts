@@ -4,6 +4,6 @@
 // checks its caller itself; the methods live in server/street/shop-account-methods.ts.
 
 import { defineObject } from '../platform/define'
-import { shopAccountMethods } from '../street/shop-account-methods'
+import { shopAccountMethods } from '../takeout/street-shop-account'
 
 export default defineObject(shopAccountMethods)

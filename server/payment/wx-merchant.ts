@@ -12,6 +12,9 @@ import { and, eq } from '../store/where'
 import type { EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { CITY_BUSINESS } from '../collections/street'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 
 export const WX_MERCHANTS = 'vq-wx-merchants'
 export const WX_WITHDRAWALS = 'vq-wx-withdrawals'
@@ -243,4 +246,18 @@ export type SimLinkStep = 'sign' | 'verify'
 /** A fresh stand-in link for a step; the ticket in it is what lets the page move the record. */
 export function simLink(step: SimLinkStep, ticket: string): string {
   return `/api/dev/wxpay-sim/page?ticket=${ticket}&amp;step=${step}`
+}
+
+/** The settlement kind as the pages send it; anything unknown is a takeaway shop. */
+export function normalizeSettleType(value: unknown): ShopSettleType {
+  const v = typeof value === 'string' ? value.trim() : ''
+  if (v === 'local-business' || v === 'city-business' || v === 'local-merchant') return 'local-business'
+  if (v === 'groupbuy') return 'groupbuy'
+  return 'takeaway'
+}
+
+export const SHOP_COLLECTION: Record<ShopSettleType, string> = {
+  takeaway: SHOP_CONFIG,
+  'local-business': CITY_BUSINESS,
+  groupbuy: GROUPBUY_SHOPS,
 }

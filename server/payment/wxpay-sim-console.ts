@@ -5,8 +5,7 @@
 // profit-sharing requests of a sub-merchant or a transaction answer. The caller is checked by the endpoint.
 
 import { text, type EndpointContext } from '../platform/define'
-import { SHOP_COLLECTION, normalizeSettleType } from '../merchant/funds'
-import { merchantId, runAutoWithdrawals } from './wx-merchant'
+import { SHOP_COLLECTION, normalizeSettleType, merchantId, runAutoWithdrawals } from './wx-merchant'
 import { parseLimitations, parseScript, scriptSharing, setLimitations, sharingRestriction } from './sharing-sim'
 import { decideSettlementChange, decideWithdrawal, moveApplyment, moveFromData, type SimAnswer } from './wxpay-sim'
 

@@ -8,8 +8,8 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { REVIEWER_ROLES } from '../circle/post-access-rules'
-import { readableFileUrl } from '../merchant/entry'
+import { REVIEWER_ROLES } from '../identity/moderators'
+import { readableFileUrl } from '../platform/readable-file-url'
 
 export const DRIVER_CERTIFICATIONS = 'driver-certifications'
 export const DRIVER_CERT_STATES = ['pending', 'approved', 'rejected'] as const

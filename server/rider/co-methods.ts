@@ -4,13 +4,10 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { refuse } from '../payment/amounts'
 import { and, eq } from '../store/where'
-import { answerRefusals } from '../merchant/orders'
+import { answerRefusals } from '../takeout/desk-orders'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
-import {
-  ACTIVE_TASK_STATUSES, FACE_PASS_TTL_MS, RIDER_FACE_PASSES, RIDER_TRANSFERS, acceptTask, activeCond, activeCountOf, answerTransfer, confirmDelivered, confirmPickup,
-  expireTransfers, leaderStation, maxOrdersOf, pageOf, pushHallTask, reasonOf, reassignTask, releaseTask, requireLeader, requireRider, resendCode, riderRecordOf,
-  riderView, stepTask, todayStats, transferTask, visibleTask,
-} from './tasks'
+import { FACE_PASS_TTL_MS, RIDER_FACE_PASSES, RIDER_TRANSFERS, acceptTask, activeCond, answerTransfer, confirmDelivered, confirmPickup, expireTransfers, leaderStation, pageOf, pushHallTask, reasonOf, reassignTask, releaseTask, requireLeader, requireRider, resendCode, riderRecordOf, riderView, stepTask, todayStats, transferTask, visibleTask } from './tasks'
+import { ACTIVE_TASK_STATUSES, activeCountOf, maxOrdersOf } from '../takeout/order-task'
 import { ownProfileFields } from './self-service'
 import { depositRequiredProblem } from './money'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'

@@ -4,28 +4,16 @@
 // ends, the order is cancelled and what was paid goes back. Every answer is in code 200 style.
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { shopStanding } from '../merchant/shop-members'
+import { shopStanding } from '../identity/shop-members'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import type { Doc } from '../store/types'
-import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant/orders'
-import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street/shop-orders'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../takeout/desk-orders'
+import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../takeout/street-orders'
 import { isStreetKeeper } from '../street/shop-delivery-account'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
+import { riderOfOrder, taskOfOrder } from '../takeout/order-task'
 
-/** The newest delivery task of a customer order (by its merchant order or its own id). */
-export async function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Promise<Doc | null> {
-  const ids = [text(order.merchant_order_id, 64), text(order.user_order_id, 64), order._id].filter(Boolean)
-  return (await ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: ids }, orderBy: [['create_time', 'desc']], limit: 1 }))[0] ?? null
-}
 
-/** The rider holding the order's task: id, name and phone; null while no rider holds it. */
-export async function riderOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Promise<{ id: string; name: string; phone: string } | null> {
-  const task = await taskOfOrder(ctx, order)
-  const id = task ? text(task.rider_id, 64) : ''
-  if (!task || !id) return null
-  const info = isRecord(task.rider_info) ? task.rider_info : {}
-  return { id, name: text(info.name, 40) || text(info.nickname, 40), phone: text(info.phone, 20) || text(info.mobile, 20) }
-}
 
 /** Photos as a list of non-empty texts (a text or a list is accepted). */
 const photoList = (v: unknown): string[] => (Array.isArray(v) ? v : [v]).map((x) => text(x, 1000)).filter(Boolean).slice(0, 20)

@@ -7,17 +7,17 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { stampStreetDelivered } from '../street/shop-orders'
+import { stampStreetDelivered } from '../takeout/street-orders'
 import { money, refuse, toFen } from '../payment/amounts'
 import { and, eq } from '../store/where'
 import { scheduleProfitSharing } from '../takeout/profit-sharing'
-import { pushTaskToRiders, syncUserOrder } from '../merchant/orders'
+import { pushTaskToRiders, syncUserOrder } from '../takeout/desk-orders'
 import { mirrorRiderStep, type RiderStep } from '../community/orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { USERS } from '../identity/identity'
 import { sendOrderPush } from '../takeout/order-push'
-import { shopOwnerOf } from '../merchant/shop-members'
+import { shopOwnerOf } from '../identity/shop-members'
 import { declareIndexes } from '../store/sqlite'
 import { sharedWindow } from '../platform/shared-window'
 import { maskMobile } from '../identity/mobile-mask'
@@ -25,6 +25,7 @@ import { decide } from '../platform/admin-audit'
 import { taskLegMeters, taskRiderFee } from '../../src/domain/takeout/delivery-fee'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import { MERCHANT_ORDERS } from '../collections/takeout'
+import { ACTIVE_TASK_STATUSES, DEFAULT_MAX_ORDERS, activeCountOf, maxOrdersOf, pushToRider } from '../takeout/order-task'
 
 export const RIDER_TRANSFERS = 'rider-task-transfers'
 export const RIDER_INCOME = 'rider-income-log'
@@ -36,9 +37,6 @@ declareIndexes(RIDER_INFO, [['user_id'], ['station_name', 'is_online']])
 declareIndexes(RIDER_TRANSFERS, [['task_id', 'status'], ['to_rider_id'], ['from_rider_id']])
 declareIndexes(RIDER_INCOME, [['rider_id', 'create_time']])
 
-/** Statuses of a task a rider holds, in their order. */
-export const ACTIVE_TASK_STATUSES = ['accepted', 'arrived_shop', 'picked', 'delivering'] as const
-export const DEFAULT_MAX_ORDERS = 3
 export const TRANSFER_TTL_MS = 10 * 60_000
 export const FACE_PASS_TTL_MS = 5 * 60_000
 /** Income stays frozen this long after delivery. */
@@ -59,10 +57,6 @@ export async function riderRecordOf(ctx: Pick<EndpointContext, 'store'>, uid: st
 
 const isVerified = (r: Doc | null) => !!r && r.status === 'verified'
 export const stationOf = (r: Doc | null) => text(r?.station_name, 40)
-export const maxOrdersOf = (r: Doc | null) => {
-  const n = Number(r?.max_concurrent_orders)
-  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_ORDERS
-}
 
 /** The caller as a verified rider of a station; refuses anyone else. */
 export async function requireRider(ctx: EndpointContext): Promise<{ uid: string; rider: Doc; station: string }> {
@@ -89,9 +83,6 @@ export async function requireLeader(ctx: EndpointContext): Promise<{ uid: string
   return { ...me, station }
 }
 
-export async function activeCountOf(ctx: Pick<EndpointContext, 'store'>, uid: string): Promise<number> {
-  return await ctx.store.count(DELIVERY_TASKS, and(eq('rider_id', uid), activeCond))
-}
 
 /** An online, verified rider of the station with room for one more task, or why not. */
 async function takerProblem(ctx: EndpointContext, rider: Doc | null, station: string): Promise<string | null> {
@@ -418,13 +409,6 @@ export async function releaseTask(ctx: EndpointContext, task: Doc, from: readonl
 /** Tells the online, verified riders of the task's station about a task in the hall. */
 export const pushHallTask = pushTaskToRiders
 
-export async function pushToRider(ctx: EndpointContext, uid: string, title: string, content: string, payload: Record<string, unknown>): Promise<void> {
-  try {
-    await sendOrderPush(ctx, uid, { title, content, payload })
-  } catch (err) {
-    ctx.log.error('[骑手推送]', `${text(payload.type)} 推送失败:`, err)
-  }
-}
 
 /** Pushes a code to who holds it (the shop's devices or the recipient) and keeps an outbox record. */
 export async function resendCode(ctx: EndpointContext, data: Record<string, unknown>, kind: 'pickup' | 'delivery'): Promise<string> {

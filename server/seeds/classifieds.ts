@@ -5,8 +5,7 @@
 // Pictures are packaged under src/static/seed/city-info. Fixed ids: seeding again refreshes them.
 
 import type { DocumentStore } from '../store/types'
-import { BANNER_ONLINE } from '../ads/banner-orders'
-import { AD_BANNERS } from '../collections/ads'
+import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
 import type { CityInfoPost } from '../../src/domain/city-info/city-info-post'
 

@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { DocumentStore } from '../store/types'
-import { approvedComment } from '../circle/post-access-rules'
+import { approvedComment } from '../moderation/comment-audit'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { silentMp3 } from './circle-talk'
 import { STOREFRONT } from './street-storefront'

@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { MERCHANT_APPLICATIONS } from '../merchant/entry'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { shopFromTakeaway } from '../groupbuy/shops'
 import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS } from '../collections/groupbuy'
 

@@ -5,8 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { ANNOUNCEMENTS } from '../platform/announcements'
-import { BANNER_ONLINE } from '../ads/banner-orders'
-import { AD_BANNERS } from '../collections/ads'
+import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 
 const PICS = '/static/seed/home'
 const DAY = 86_400_000

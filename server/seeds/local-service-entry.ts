@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
-import { MERCHANT_APPLICATIONS } from '../merchant/entry'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 export const SEED_LS_ENTRY = {

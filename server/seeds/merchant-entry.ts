@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
-import { MERCHANT_APPLICATIONS } from '../merchant/entry'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 
 export const SEED_REJECTED_APPLICATION = 'seed_apply_rejected_takeaway'
 export const SEED_REJECTED_REASON = '营业执照照片不清晰，请重新上传'

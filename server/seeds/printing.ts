@@ -5,8 +5,8 @@
 import type { DocumentStore } from '../store/types'
 import { ACCEPT_WINDOW_MS } from '../takeout/payment'
 import { randomPassword } from '../identity/crypto'
-import { SIM_DEVICES, registerSimDevice } from '../merchant/printer-sim'
-import { PRINTER_CONFIG } from '../merchant/printer-service'
+import { SIM_DEVICES, registerSimDevice } from '../takeout/printer-sim'
+import { PRINTER_CONFIG } from '../takeout/printer-service'
 import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 

@@ -7,7 +7,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { MERCHANT_APPLICATIONS } from '../merchant/entry'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { CERTIFICATIONS } from '../local-service/money'
 import { seedCertPayment, type CertPaymentSeed } from './cert-payments'
 import { CERTIFICATION_FEES } from '../../src/domain/local-service/cert-money'

@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { ACCEPT_WINDOW_MS } from '../takeout/payment'
-import { SHOP_STAFF } from '../merchant/shop-members'
+import { SHOP_STAFF } from '../identity/shop-members'
 import { hasOperationPassword, setOperationPassword } from '../identity/operation-password'
 import { randomPassword } from '../identity/crypto'
 import { seedPasswords } from './copies'

@@ -7,7 +7,7 @@
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY } from '../../src/domain/local-service/catalogue'
-import { SHOP_STAFF } from '../merchant/shop-members'
+import { SHOP_STAFF } from '../identity/shop-members'
 import { CONVERSATIONS, MESSAGES, singleConversationId } from '../circle/chat'
 import { ANNOUNCEMENTS } from '../platform/announcements'
 import { LOGIN_CONFIGS, SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'

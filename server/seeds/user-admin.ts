@@ -6,7 +6,7 @@
 import type { DocumentStore } from '../store/types'
 import { DEVICES, USERS } from '../identity/identity'
 import { DAILY_ACTIVITY } from '../identity/device-activity'
-import { changePower, type PowerCurrency } from '../mall/power-ledger'
+import { changePower, type PowerCurrency } from '../identity/power-ledger'
 import { POWER_LOG } from '../collections/mall'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 

@@ -10,3 +10,6 @@ export function newObjectId(): string {
   const secs = Math.floor(Date.now() / 1000) >>> 0
   return secs.toString(16).padStart(8, '0') + processPart + counter.toString(16).padStart(6, '0')
 }
+
+/** A record id as a caller may send one. */
+export const ID = /^[A-Za-z0-9_-]{1,64}$/

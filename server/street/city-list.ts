@@ -5,7 +5,7 @@
 import type { EndpointContext } from '../platform/define'
 import { isRecord, text } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { CITY_BUSINESS } from './orders'
+import { CITY_BUSINESS } from '../collections/street'
 import { buildCityMatchCondition, keywordPattern, STREET_PAGE_SIZE, STREET_SHOP_CATEGORIES } from '../../src/domain/street/business-street'
 
 const MAX_PAGE = 1000

@@ -5,7 +5,7 @@ import { SEED_STREET, STREET_RESTING } from '../seeds/street'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
-import { GOODS_AFTER_SALE, sweepStreetAfterSales } from './after-sale'
+import { GOODS_AFTER_SALE, sweepStreetAfterSales } from '../takeout/street-after-sale'
 import type { EndpointContext } from '../platform/define'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 

@@ -12,7 +12,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
-import { BUSINESS_PRODUCTS } from './orders'
+import { BUSINESS_PRODUCTS } from '../collections/street'
 
 export const PRODUCT_HELPS = 'business-product-helps'
 export const HELP_REWARD_TYPE = 'boost_product'

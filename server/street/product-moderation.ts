@@ -10,7 +10,7 @@ import type { Cond, Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress } from '../identity/moderators'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { checkModerationReason, moderationPrice, moderationWeight, MODERATION_REASON_MAX } from '../../src/domain/moderation/moderation'
 import {
   ADMIN_PRODUCT_LIMITS as L, ADMIN_PRODUCT_UNITS, OFF_SHELF_REASON_MISSING, PRODUCT_CATEGORIES, specificationsText, type SpecRow,

@@ -5,7 +5,7 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { productFieldRefusal } from './records'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/

@@ -7,7 +7,7 @@ import type { Doc } from '../store/types'
 import { registerAccessRules, type AccessRules, type CollectionRule } from '../store/access'
 import { allOf, changedFields, onAdd, onChange, onlyFields, startsWith, type WriteContext, type WriteValidator } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { MERCHANT_UNITS, PRODUCT_LIMITS } from '../../src/domain/street/business-street'
 
 export const PRODUCT_FAVORITES = 'product-favorites'

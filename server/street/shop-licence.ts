@@ -2,9 +2,9 @@
 // only to the owner and operators; anyone else gets one picture at a time for a solved captcha,
 // as a short-lived signed address. A code counts once, and failures are throttled per client.
 
-import { fail, text, type EndpointContext } from '../platform/define'
+import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import { CITY_BUSINESS } from './orders'
+import { CITY_BUSINESS } from '../collections/street'
 import { streetShopValidator } from './shop-write'
 import { sharedWindow } from '../platform/shared-window'
 import type { Doc } from '../store/types'
@@ -63,3 +63,11 @@ export async function verifyLicenseCaptcha(ctx: EndpointContext, p: Record<strin
   const url = path ? ctx.files.tempUrl(path) : stored
   return { errCode: 0, errMsg: '', target, url }
 }
+
+/** The identity object's method behind the licence captcha. */
+export const licenceMethods = {
+  /** A solved "license-view" captcha opens one licence or certificate picture of a shop. */
+  async verifyLicenseCaptcha(ctx: EndpointContext, params?: unknown) {
+    return await verifyLicenseCaptcha(ctx, isRecord(params) ? params : {})
+  },
+} satisfies Record<string, ObjectMethod>

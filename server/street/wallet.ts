@@ -7,7 +7,8 @@
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { and, eq } from '../store/where'
-import { CITY_BUSINESS, STREET_SOURCE } from './orders'
+import { STREET_SOURCE } from './orders'
+import { CITY_BUSINESS } from '../collections/street'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export const AFTER_SALE_PERIOD_MS = 7 * 86_400_000

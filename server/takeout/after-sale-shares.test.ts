@@ -12,7 +12,7 @@ import { ORDER_PUSHES } from './order-push'
 import { buildRefundItems, orderPaidFen } from '../../src/domain/takeout/takeout-after-sale'
 import { buildCheckoutCoupons, getBaseDeliveryFee, priceCheckout } from '../../src/domain/takeout/checkout-pricing'
 import { deliveryConfigOf, shopInfoOf } from './order-submission'
-import { rideDistanceMeters } from '../rider/ride-distance'
+import { rideDistanceMeters } from '../map/ride-distance'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -4,7 +4,7 @@
 
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
-import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { REVIEWER_ROLES } from '../identity/moderators'
 import type { Cond } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'

@@ -5,10 +5,11 @@
 // paid ("wechat"), which credits nothing on the client's word. Refusals are PaymentRefusal.
 
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { EXPIRED_MESSAGE, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions, shopOf, totalDeduction, type OrderTarget } from './payment'
+import { EXPIRED_MESSAGE, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid, parseDeductions, shopOf, totalDeduction, type OrderTarget } from './payment'
+import { isFoodShop } from '../collections/merchant'
 import { refuse, toFen } from '../payment/amounts'
 import { grantForPaidOrder, recordedOutcomes, type CardGrantEntry } from '../mall/card-grants'
-import { announcePaidOrder } from '../merchant/auto-accept'
+import { announcePaidOrder } from './auto-accept'
 
 function answerOf(target: OrderTarget, order: Record<string, unknown>) {
   return {

@@ -3,11 +3,10 @@
 
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
 import type { Cond, DocumentStore } from '../store/types'
-import { shopsHandledBy, shopsWithOrderReadBy, streetShopsOwnedBy } from '../merchant/shop-members'
+import { shopsHandledBy, shopsWithOrderReadBy, streetShopsOwnedBy, readableShopsCond } from '../identity/shop-members'
 import { HIDE_FINISHED_ORDER } from './order-access'
 import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from '../street/orders'
 import { registerStreetAccessRules } from '../street/records'
-import { readableShopsCond } from '../groupbuy/shops'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
 

@@ -6,7 +6,7 @@ import { USERS } from '../identity/identity'
 import { ORDER_PUSHES } from './order-push'
 import { SIM_PAYMENTS, scriptSimQueries } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
-import { changePower } from '../mall/power-ledger'
+import { changePower } from '../identity/power-ledger'
 import { POWER_LOG } from '../collections/mall'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 

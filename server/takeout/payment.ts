@@ -13,28 +13,27 @@ import { and, eq, inList } from '../store/where'
 import { PaymentRefusal, money, refuse, toFen } from '../payment/amounts'
 import { USERS } from '../identity/identity'
 import { sendOrderPush } from './order-push'
-import { shopsHandledBy, SHOP_STAFF } from '../merchant/shop-members'
-import { changePower, returnOrderPower, type PowerCurrency } from '../mall/power-ledger'
+import { shopsHandledBy, SHOP_STAFF } from '../identity/shop-members'
+import { changePower, returnOrderPower, type PowerCurrency } from '../identity/power-ledger'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { BUSINESS_PRODUCTS, PriceRefusal, STREET_SOURCE, priceStreetOrder } from '../street/orders'
+import { PriceRefusal, STREET_SOURCE, priceStreetOrder } from '../street/orders'
+import { BUSINESS_PRODUCTS } from '../collections/street'
 import { declareIndexes } from '../store/sqlite'
 import { streetDeductionFlags } from '../street/trade'
 import { cmd } from '../store/update'
 import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS, GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
-import { orderCommissionFields } from '../merchant/commission-rates'
+import { orderCommissionFields } from './commission-rates'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, COUPON_BAG } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, isFoodShop } from '../collections/merchant'
 
 
 /** An unpaid order may be paid for this long after it was created. */
 export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
 /** After payment the shop has this long to accept. */
 export const ACCEPT_WINDOW_MS = 5 * 60 * 1000
-/** Shops whose orders take points deductions and the order-ad discount. */
-export const FOOD_SHOP_TYPES: readonly string[] = ['奶茶', '咖啡', '餐饮']
 /** The simulator kind of partner orders (WeChat Pay for the platform's shops). */
 export const PARTNER_PAYMENT = 'partner_order'
 export const EXPIRED_MESSAGE = '订单已超时，请重新下单'
@@ -114,9 +113,6 @@ export async function shopOf(ctx: EndpointContext, target: OrderTarget): Promise
   return id ? await ctx.store.findById(SHOP_CONFIG, id) : null
 }
 
-export function isFoodShop(shop: Doc | null): boolean {
-  return !!shop && FOOD_SHOP_TYPES.includes(text(shop.shopType))
-}
 
 export interface Deductions {
   /** 食力 points spent (100 points = 1 yuan). */

@@ -9,7 +9,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { inFreeCancelWindow } from '../../src/domain/takeout/free-cancel'
-import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant/orders'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from './desk-orders'
 import { findCallerOrder, refundPaidOrder, type OrderTarget } from './payment'
 import { PaymentRefusal } from '../payment/amounts'
 import { and, eq, inList } from '../store/where'

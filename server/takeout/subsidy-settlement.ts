@@ -19,9 +19,11 @@ import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { isTakeawayMerchantOrder } from './profit-sharing'
 import { SIGNS, amountsOf, countedOnceFound, isUnsettledSubsidyOrder, num, shopKeyOf, unsettledCond } from './subsidy-orders'
 import { readSubsidyTotals, type ShopTotal } from './subsidy-totals'
-import { SUBSIDY_VOUCHER_FOLDER } from '../merchant/back-office-files'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
+
+/** The back office's folder of a settlement's payment vouchers, kept in the uploader's private segment. */
+export const SUBSIDY_VOUCHER_FOLDER = '平台补贴结算'
 
 export const SUBSIDY_SETTLEMENTS = 'platform_subsidy_settlements'
 /** The shop list sums at most this many orders; beyond it the answer says it was cut. */

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { SHOP_STAFF } from '../../../server/merchant/shop-members'
+import { SHOP_STAFF } from '../../../server/identity/shop-members'
 import { permissionSummary } from '../../../src/pages/shop/staff-manage-rules'
 
 const ROUTE = 'pages/shop/staff-manage'

@@ -7,7 +7,7 @@
 
 import type { DocumentStore, Doc } from '../store/types'
 import { hashPassword, randomId, verifyPassword } from '../identity/crypto'
-import { declareIndexes } from '../store/index'
+import { declareIndexes } from '../store'
 
 export const SIM_DEVICES = 'daqu-printer-devices'
 export const SIM_JOBS = 'daqu-printer-jobs'

@@ -9,9 +9,9 @@
 
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { shopMembership, shopStanding } from './shop-members'
+import { shopMembership, shopStanding } from '../identity/shop-members'
 import { and, eq, inList } from '../store/where'
-import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './orders'
+import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './desk-orders'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'

@@ -7,7 +7,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import { refuse } from '../payment/amounts'
 import { and, eq, inList } from '../store/where'
-import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from './orders'
+import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from './desk-orders'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 

@@ -3,7 +3,7 @@
 // fee rules) and pushed to the station's online riders; a second call answers 400 "已呼叫过骑手".
 
 import type { EndpointContext } from '../platform/define'
-import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from './orders'
+import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from './desk-orders'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 

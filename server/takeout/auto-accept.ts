@@ -5,7 +5,7 @@
 // then says so (`autoAccepted`), and the app does not accept the order a second time.
 
 import { text, type EndpointContext } from '../platform/define'
-import { pushNewOrder, type OrderTarget } from '../takeout/payment'
+import { pushNewOrder, type OrderTarget } from './payment'
 import { acceptBySystem } from './order-status'
 import { printOrderTicketsFor, shopNetworkPrinter, storedConfig } from './printer-service'
 import { isDeviceOnline } from './printer-sim'

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed } from '../seeds/seed'
 import { SEED_STREET } from '../seeds/street'
-import { GOODS_AFTER_SALE } from './after-sale'
+import { GOODS_AFTER_SALE } from './street-after-sale'
 
 type R = Record<string, any>
 let b: TestBackend

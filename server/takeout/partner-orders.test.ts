@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { SIM_PAYMENTS } from './pay-sim'
-import { PAY_EXCEPTIONS } from './pay-exceptions'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 
 type R = Record<string, any>

@@ -1,9 +1,9 @@
 // Who may act for a takeaway shop: its owner (the `user_id` of its shop-all-config record),
 // a member of its staff with the order permission, or an operator with the admin role.
 
-import type { Doc, DocumentStore } from '../store/types'
+import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { AuthInfo, EndpointContext } from '../platform/define'
-import { checkOperationPassword } from '../identity/operation-password'
+import { checkOperationPassword } from './operation-password'
 import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SHOP_STAFF = 'shop-staff'
@@ -158,4 +158,28 @@ export async function shopsWithOrderReadBy(store: DocumentStore, uid: string): P
     .filter((m) => memberPermissions(m.role, m.permissions).some((p) => p === 'order' || p === 'data'))
     .map((m) => String(m.shop_id))
   return [...new Set([...owned.map((s) => s._id), ...await streetShopsOwnedBy(store, uid), ...staffed])]
+}
+
+const isLive = (m: Doc) => m.status !== 'removed' && m.status !== 0
+
+/** The caller's live memberships of takeaway shops, by takeaway shop id. */
+export async function liveMemberships(store: DocumentStore, uid: string): Promise<Map<string, Doc>> {
+  const out = new Map<string, Doc>()
+  if (!uid) return out
+  for (const m of await store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })) {
+    if (isLive(m) && typeof m.shop_id === 'string' && !out.has(m.shop_id)) out.set(m.shop_id, m)
+  }
+  return out
+}
+
+/** Records in which the caller may read the owner's fields: owned shops and shops of the takeaway shops they work in. */
+export async function readableShopsCond(store: DocumentStore, uid: string): Promise<Cond> {
+  const staffed = [...(await liveMemberships(store, uid)).keys()]
+  return {
+    op: 'or',
+    items: [
+      { op: 'eq', field: 'user_id', value: uid },
+      ...(staffed.length ? [{ op: 'in' as const, field: 'takeaway_shop_id', values: staffed }] : []),
+    ],
+  }
 }

@@ -7,12 +7,11 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import { PaymentRefusal } from '../payment/amounts'
 import { and, eq } from '../store/where'
 import { RIDER_INFO } from '../collections/rider'
-import { CITY_BUSINESS } from './orders'
-import { activeCountOf, maxOrdersOf } from '../rider/tasks'
-import { stationOfShop } from './shop-orders'
+import { CITY_BUSINESS, SHOP_ACCOUNT_LOGS } from '../collections/street'
+import { activeCountOf, maxOrdersOf } from './order-task'
+import { stationOfShop } from './street-orders'
 import { decide } from '../platform/admin-audit'
-import { SHOP_RECHARGE_ORDERS, accountOf, accountView, actsForShop, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen } from './shop-delivery-account'
-import { SHOP_ACCOUNT_LOGS } from '../collections/street'
+import { SHOP_RECHARGE_ORDERS, accountOf, accountView, actsForShop, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen } from '../street/shop-delivery-account'
 
 const dataOf = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
 const PAGE_MAX = 500

@@ -8,16 +8,16 @@
 // {errCode ≠ 0, errMsg}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid, parseDeductions, totalDeduction, type Deductions, type OrderKind, type OrderTarget } from '../takeout/payment'
-import { PaymentRefusal, refuse, toFen } from './amounts'
+import { EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid, parseDeductions, totalDeduction, type Deductions, type OrderKind, type OrderTarget } from './payment'
+import { PaymentRefusal, refuse, toFen } from '../payment/amounts'
 import { grantForPaidOrder } from '../mall/card-grants'
-import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from './pay-sim'
+import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../payment/pay-sim'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { deductionsAllowedForOrders } from '../../src/domain/street/business-street'
 import type { Doc } from '../store/types'
-import { normalizeSettleType } from '../merchant/funds'
+import { normalizeSettleType } from '../payment/wx-merchant'
 import { tradeStatusOf } from '../street/trade'
-import { announcePaidOrder } from '../merchant/auto-accept'
+import { announcePaidOrder } from './auto-accept'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 

@@ -6,9 +6,9 @@
 // staff with the order permission, or an admin may use a shop's printer.
 
 import { EndpointError, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { registerAccessRules, declareIndexes } from '../store/index'
+import { registerAccessRules, declareIndexes } from '../store'
 import type { Doc } from '../store/types'
-import { shopOwnerOf, shopStanding } from './shop-members'
+import { shopOwnerOf, shopStanding } from '../identity/shop-members'
 import {
   JOB_CANCELLED,
   JOB_FAILED,

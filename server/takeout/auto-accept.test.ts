@@ -5,7 +5,7 @@ import { SEED_PRINTER_SHOP as SHOP, SEED_PRINTER_SN as SN } from '../seeds/print
 import { PRINTER_CONFIG } from './printer-service'
 import { SIM_DEVICES, SIM_JOBS, printedOutput } from './printer-sim'
 import { autoAcceptOnServer } from './auto-accept'
-import { systemContext } from './orders'
+import { systemContext } from './desk-orders'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 
 let b: TestBackend

@@ -7,10 +7,10 @@
 // already had the wanted status.
 
 import { text, type EndpointContext } from '../platform/define'
-import { shopStanding } from './shop-members'
-import { isStreetOrder, moveStreetOrder } from '../street/shop-orders'
-import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from './orders'
-import { scheduleProfitSharing } from '../takeout/profit-sharing'
+import { shopStanding } from '../identity/shop-members'
+import { isStreetOrder, moveStreetOrder } from './street-orders'
+import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from './desk-orders'
+import { scheduleProfitSharing } from './profit-sharing'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 
 interface Move {
