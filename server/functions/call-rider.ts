@@ -1,5 +1,5 @@
 // call-rider {orderId, shopId}: the shop calls a platform rider for a platform-delivery order in
-// preparing or ready_pickup (server/merchant/rider-call.ts). Answers {code: 0, message, data:
+// preparing or ready_pickup (server/takeout/rider-call.ts). Answers {code: 0, message, data:
 // {taskId}} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'

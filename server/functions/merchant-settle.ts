@@ -1,5 +1,5 @@
 // merchant-settle: WeChat Pay partner orders for the orders of the platform's shops
-// (server/payment/partner-orders.ts), whether a shop takes payments now, and the shop money and
+// (server/takeout/partner-orders.ts), whether a shop takes payments now, and the shop money and
 // application actions (server/merchant/funds.ts, server/merchant/apply.ts), and the service-provider
 // profit-sharing console (server/takeout/sharing-console.ts), and the operators' sub-merchant desk
 // with the shop profiles (server/merchant/pay-manage.ts). Each action checks its

@@ -1,6 +1,6 @@
 // replace-order-item {orderId, orderItemId, replacementItem}: the shop replaces one line of an
 // order in paid or preparing by another product of the same shop. Who may, which products fit and
-// the return (worked out from the stored line, never the client's) live in server/merchant/dish-change.ts.
+// the return (worked out from the stored line, never the client's) live in server/takeout/dish-change.ts.
 // Answers {code: 0, message, data: {refundAmount}} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'

@@ -1,6 +1,6 @@
 // switch-takeaway-delivery: a shop switches a takeaway order between platform delivery ("toSelf"
 // back to its own) and its own delivery (to the platform, with a delivery task). Who may and from
-// which statuses live in server/merchant/delivery-switch.ts. Answers {code: 0, message} or {code, message}.
+// which statuses live in server/takeout/delivery-switch.ts. Answers {code: 0, message} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
 import { switchTakeawayDelivery } from '../takeout/delivery-switch'

@@ -1,5 +1,5 @@
 // order-exception-co: the administrators' desk for payment exceptions (server/payment/pay-exceptions.ts)
-// and for takeaway orders that went wrong (server/takeout/order-exceptions.ts). Administrators
+// and for takeaway orders that went wrong (server/back-office/order-exceptions.ts). Administrators
 // only, checked on every call; answers {code, message, data} with code 200 on success.
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
