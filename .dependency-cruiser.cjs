@@ -25,11 +25,18 @@ module.exports = {
       to: { path: '^server/[^/]+/', pathNot: '^server/store/' },
     },
     {
+      name: 'collections-import-only-the-store',
+      comment: 'server/collections (the names of collections several areas read) stands on the store alone, so any area may import it.',
+      severity: 'error',
+      from: { path: '^server/collections/', pathNot: TEST },
+      to: { path: '^server/[^/]+/', pathNot: '^server/(collections|store)/' },
+    },
+    {
       name: 'platform-imports-no-business-area',
       comment: 'server/platform (endpoint context, files, push, shared state) stands under every area and knows none: let the area register what platform needs from it.',
       severity: 'error',
       from: { path: '^server/platform/', pathNot: TEST },
-      to: { path: '^server/[^/]+/', pathNot: '^server/(platform|store|functions|objects|seeds)/' },
+      to: { path: '^server/[^/]+/', pathNot: '^server/(platform|collections|store|functions|objects|seeds)/' },
     },
     {
       name: 'areas-import-no-endpoint',
