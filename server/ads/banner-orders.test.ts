@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { AD_BALANCES, adBalanceOf } from './balance'
 import { POWER_LOG } from '../mall/power-ledger'

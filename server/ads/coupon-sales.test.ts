@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { AD_CONTENT, AD_COUPON } from './coupons'
 import { COUPON_ORDERS, splitPaid } from './coupon-sales'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'

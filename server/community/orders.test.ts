@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { COMMUNITY_ORDERS } from './orders'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'

@@ -1,7 +1,7 @@
 import { auditRowsOf } from '../platform/admin-audit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from './orders'
 import { RIDER_INFO } from '../circle/post-access-rules'

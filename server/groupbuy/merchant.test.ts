@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'

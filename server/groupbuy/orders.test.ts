@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from '../seeds/groupbuy'
 import { SEED_CLOSED_SHOP_DEAL, SEED_GROUPBUY_SUB_MERCHANT } from '../seeds/groupbuy-buying'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 import { CHECKIN_RECORDS, TASK_RECORDS, weekStartOf } from './daily-tasks'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from './watch-claim'

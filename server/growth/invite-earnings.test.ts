@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { POWER_LOG } from '../mall/power-ledger'
 import { INVITE_RECORDS } from './invite-records'
 import { USERS } from '../identity/identity'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { INVITE_RECORDS, OLD_INVITE_BINDINGS, migrateInviteBindings } from './invite-records'
 import { POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { SHARE_REQUESTS as CITY_REQUESTS } from '../classifieds/share-extend'

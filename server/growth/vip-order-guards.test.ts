@@ -2,7 +2,7 @@
 // refunded at once and opens no membership.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { USERS } from '../identity/identity'
 import { VIP_ORDERS } from './vip-orders'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { POWER_LOG } from '../mall/power-ledger'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { USERS } from '../identity/identity'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { DEVICES, USERS } from './identity'
 import { setOperationPassword } from './operation-password'

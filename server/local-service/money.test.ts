@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { AD_BALANCES } from '../ads/balance'

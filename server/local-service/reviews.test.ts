@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS } from './records'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { POWER_LOG } from './power-ledger'
 import { MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, scriptDraws } from './records'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { API } from '../../src/platform/cloud/protocol'
 import { USERS } from '../identity/identity'
 import { SHOP_STAFF } from './shop-members'

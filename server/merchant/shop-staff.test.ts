@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { SHOP_STAFF, shopStanding, shopsHandledBy, shopsWithOrderReadBy, shopMembership } from './shop-members'
 import { MAX_STAFF, SEARCHES_PER_MINUTE } from './shop-staff'

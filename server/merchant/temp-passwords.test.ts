@@ -2,7 +2,7 @@
 // release by a second person, the separate credential beside the owner's password, its expiry and
 // revocation ending its sessions, the designated reviewers, and every refusal changing nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { TEMP_PASSWORD_REQUESTS, TEMP_PASSWORD_REVIEWERS } from './temp-passwords'
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'

@@ -1,7 +1,7 @@
 // Test support for the report tests: one piece of content of every reportable kind, all by one
 // author, and the accounts that report and review them.
 
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../circle/post-access-rules'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../identity/identity'
 import { ADMIN_AUDIT_LOG, auditRowsOf, recordAdminDecision } from './admin-audit'
 

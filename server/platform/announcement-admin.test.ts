@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { ANNOUNCEMENTS } from './announcements'
 import { ADMIN_AUDIT_LOG } from './admin-audit'
 import { USERS } from '../identity/identity'

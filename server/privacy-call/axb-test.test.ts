@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { AXB_BINDINGS, AXB_LOGS, AXB_TEST_X_NUMBERS, AXB_X_NUMBERS, sweepExpiredBindings } from './axb-test'
 import { AXB_BINDING_MS } from '../../src/domain/privacy-call/rules'
 import { auditRowsOf } from '../platform/admin-audit'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_EARNINGS_BALANCES, SEED_EARNINGS_FRIENDS } from './earnings'
 import { POWER_LOG } from '../mall/power-ledger'

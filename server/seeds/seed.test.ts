@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { DEFAULT_CITY_NAME, SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, needsSeed, seed } from './seed'
 import { USERS } from '../identity/identity'
 

@@ -2,7 +2,7 @@
 // clean end once, never deleted, with everything it took given back.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../seeds/order-exceptions'
 import { noteOrderShopName } from './order-shop-names'
