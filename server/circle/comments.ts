@@ -9,7 +9,7 @@ import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
 import { decide } from '../platform/admin-audit'
 import { CIRCLE_POSTS, HELD_COMMENT_COUNT, REVIEWER_ROLES, approvedComment, withoutModeration } from './post-access-rules'
-import { ownFilePath, deleteOwnFiles } from '../classifieds/city-info-owner'
+import { ownFilePath, deleteOwnFiles } from '../platform/file-refs'
 import { publishBarReason } from '../moderation/publish-bar'
 
 export const COMMENT_TEXT_MAX = 500

@@ -15,9 +15,10 @@ import { claimWatch } from '../growth/watch-claim'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
 import {
-  CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, ID, and, applyDays, applyPaidService, applyWeight,
-  debitAdBalance, deleteOwnFiles, eq, servicePrecondition, vipLevelOf, type ServiceEffect,
+  CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, ID, and, applyDays, applyPaidService,
+  applyWeight, debitAdBalance, eq, servicePrecondition, vipLevelOf, type ServiceEffect,
 } from './city-info-owner'
+import { deleteOwnFiles } from '../platform/file-refs'
 import { publishBarReason } from '../moderation/publish-bar'
 import { cleanCityInfoContent } from './city-info-publish'
 import { cityInfoServicePrice, drawFreeBoostWeight, editedExpireTime, vipFreeDays } from '../../src/domain/city-info/city-info-publish'

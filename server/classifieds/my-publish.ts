@@ -4,7 +4,8 @@
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { text } from '../platform/define'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
-import { ID, deleteOwnFiles, eq } from './city-info-owner'
+import { ID, eq } from './city-info-owner'
+import { deleteOwnFiles } from '../platform/file-refs'
 
 // Newest first, ten (at most 50) a page. Answers {success, data: rows, total}.
 export async function myPublishList(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {

@@ -3,7 +3,7 @@
 // another member uploaded it.
 
 import type { EndpointContext } from '../platform/define'
-import { storedFilePath } from '../classifieds/city-info-owner'
+import { storedFilePath } from '../platform/file-refs'
 import { shopMembership, SHOP_STAFF } from './shop-members'
 import { SHOP_THEME_ADS } from './collections'
 import { ORDER_ITEMS } from '../takeout/collections'
