@@ -12,7 +12,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { POWER_LOG } from '../server/mall/power-ledger'
 import { MALL_GOODS, MALL_ORDERS } from '../server/mall/records'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { FEEDBACK, FEEDBACK_PER_HOUR } from './feedback'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { VERSION_INTROS } from './version-intros'
 

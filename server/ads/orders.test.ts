@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { AD_CONTENT } from './coupons'
 import { AD_BALANCES, adBalanceOf } from './balance'
 import { POWER_LOG } from '../mall/power-ledger'

@@ -4,7 +4,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { AD_ORDERS, DEFAULT_BID, ORDER, SERVED_ADS, isRewarded, type Answer } from './orders'
 import { REWARDED_WATCHES } from '../ads/collections'
 

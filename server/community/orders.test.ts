@@ -4,7 +4,7 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { COMMUNITY_ORDERS } from './orders'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { DELIVERY_TASKS } from '../rider/collections'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SEED_COMMUNITY, SEED_PRINT_RIDER_TASKS } from '../seeds/community'
 import { SEED_PRINT_RIDER } from '../seeds/print-rider'
 

@@ -3,7 +3,7 @@ import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } fro
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from '../seeds/groupbuy'
 import { SEED_CLOSED_SHOP_DEAL, SEED_GROUPBUY_SUB_MERCHANT } from '../seeds/groupbuy-buying'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { WX_MERCHANTS } from '../payment/wx-merchant'

@@ -7,7 +7,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { declareIndexes } from '../store/indexes'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SHOP_STAFF, memberPermissions } from '../merchant/shop-members'
 import { GROUPBUY_SHOPS, DEFAULT_COMMISSION_RATE, MAX_COMMISSION_RATE, groupbuyShopOf, refuse, roleIn } from './shops'
 import { GROUPBUY_ORDERS, and, eq, money, toFen } from '../takeout/payment'

@@ -4,7 +4,7 @@ import { fromChinaTime } from '../../src/domain/time/china-time'
 import { CHECKIN_RECORDS, TASK_RECORDS, weekStartOf } from './daily-tasks'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from './watch-claim'
 import { POWER_LOG } from '../mall/power-ledger'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { scriptDraws } from '../mall/records'
 import { seedDailyTasks } from '../seeds/daily-tasks'
 

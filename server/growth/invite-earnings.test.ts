@@ -3,7 +3,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, type TestBackend } from '../testing'
 import { POWER_LOG } from '../mall/power-ledger'
 import { INVITE_RECORDS } from './invite-records'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 beforeEach(async () => {

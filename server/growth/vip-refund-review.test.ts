@@ -6,7 +6,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_VIP_BUYER, SEED_VIP_ORDERS } from '../seeds/vip'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { auditRowsOf } from '../platform/admin-audit'
 import { VIP_ORDERS } from './vip-orders'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { DEVICES, USERS } from './identity'
+import { DEVICES, USERS } from '../platform/caller'
 import { setOperationPassword } from './operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { POWER_LOG, changePower } from '../mall/power-ledger'

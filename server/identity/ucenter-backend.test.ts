@@ -4,7 +4,7 @@ import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRul
 import { registerUcenterAccessRules, SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { COOLING_OFF_MS, DEACTIVATIONS, sweepDeactivations } from './deactivation'
 import { CONVERSATIONS, singleConversationId } from '../circle/chat'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, type TestBackend } from '../testing'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
 import { PROVIDER_FACE_RECORDS, privateLocalServicePath } from './entry'
 import { SEED_LS_CERT_REASON, SEED_LS_ENTRY, SEED_LS_REJECTED_REASON, seedLocalServiceEntry } from '../seeds/local-service-entry'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { AD_BALANCES } from '../ads/balance'
 import { POWER_LOG } from '../mall/power-ledger'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { POWER_LOG } from './power-ledger'
 import { MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, scriptDraws } from './records'
 import { DRAW_GAP_MS } from './customer'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest } from '../platform/store-link'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { MAX_POWER_CHANGE, POWER_LOG, changePower, returnOrderPower, type PowerChange } from './power-ledger'
 
 const NOW = Date.UTC(2026, 0, 5, 4, 0, 0)

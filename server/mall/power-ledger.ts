@@ -6,7 +6,7 @@
 import type { Cond, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 export const POWER_LOG = 'vq-power-log'
 

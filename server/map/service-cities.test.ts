@@ -10,7 +10,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { CITY_IN_USE } from './service-cities'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
 
 type R = Record<string, any>

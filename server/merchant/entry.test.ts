@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { CREDENTIAL_TTL_MS, MERCHANT_APPLICATIONS, SAMPLE_RECOGNITIONS, privateEntryPath } from './entry'
 import { SEED_REJECTED_APPLICATION, seedMerchantEntry } from '../seeds/merchant-entry'

@@ -9,7 +9,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { hasAdminRole, hasReviewerRole, userRoleNames } from '../../src/domain/identity/review-roles'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { imageFileBase, isWebpName, withoutQuery } from '../../src/domain/media/webp-audit'

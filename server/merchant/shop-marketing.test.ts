@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { API } from '../../src/platform/cloud/protocol'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SHOP_STAFF } from './shop-members'
 import { setOperationPassword } from '../identity/operation-password'
 import { SHOP_OPERATION_REVIEW } from '../merchant/operation-review'

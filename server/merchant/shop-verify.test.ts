@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { MALL_LOTTERY, MALL_ORDERS } from '../mall/records'
 import { CARD_VERIFY_RECORDS } from '../mall/card-records'
 import { SHOP_VERIFY_RECORDS, MISS_LIMIT, dayOf } from './shop-verify'

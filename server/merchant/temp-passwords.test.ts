@@ -8,7 +8,7 @@ import { TEMP_PASSWORD_REQUESTS, TEMP_PASSWORD_REVIEWERS } from './temp-password
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { UNAMBIGUOUS_ALPHABET } from '../identity/crypto'
-import { DEVICES } from '../identity/identity'
+import { DEVICES } from '../platform/caller'
 import { SEED_TEMP_PASSWORD } from '../seeds/temp-passwords'
 
 type R = Record<string, any>

@@ -2,7 +2,7 @@
 // author, and the accounts that report and review them.
 
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../circle/post-access-rules'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONTENT_REPORTS } from './reports'
 import { IDS, createReportFixture, type ReportFixture } from './report-fixture'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../circle/post-access-rules'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'

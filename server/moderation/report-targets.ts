@@ -4,7 +4,7 @@
 
 import type { Doc, DocumentStore } from '../store/types'
 import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, SECOND_HAND_WANTS, approvedComment } from '../circle/post-access-rules'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CITY_BUSINESS, BUSINESS_PRODUCTS } from '../street/collections'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 

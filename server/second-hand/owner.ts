@@ -7,7 +7,7 @@
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import type { Cond, Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { registerAccessRules } from '../store/access'

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { DocumentStore } from '../store/types'
 import { CIRCLE_POSTS, approvedComment } from '../circle/post-access-rules'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { isValidIdCard, maskIdCard, maskRealName } from '../../src/domain/identity/id-card'
 

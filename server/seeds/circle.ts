@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 const MIN = 60_000
 const HOUR = 60 * MIN

@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_EARNINGS_BALANCES, SEED_EARNINGS_FRIENDS } from './earnings'
 import { POWER_LOG } from '../mall/power-ledger'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend | null = null

@@ -3,7 +3,7 @@
 // rejected group-buy application to correct and send again.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS, shopFromTakeaway } from '../groupbuy/shops'
 

@@ -6,7 +6,7 @@ import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { AD_BALANCES } from '../ads/balance'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../mall/power-ledger'
 import { AD_BOOSTS_PER_DAY, PRODUCT_BOOST_ORDERS, adBoostDraw } from './boost'
 

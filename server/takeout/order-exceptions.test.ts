@@ -8,7 +8,7 @@ import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../seeds/order-exceptions
 import { noteOrderShopName } from './order-shop-names'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../mall/power-ledger'
 import { auditRowsOf } from '../platform/admin-audit'
 import { ORDER_REPAIRS } from './order-exceptions'
