@@ -11,7 +11,7 @@ import { chinaDateKey } from '../src/domain/time/china-time'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../server/ads/orders'
 import { AD_ORDERS } from '../server/collections/ads'
 

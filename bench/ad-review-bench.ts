@@ -13,7 +13,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { AD_ORDERS, AD_BANNERS } from '../server/collections/ads'
 import { loadReviewPage, type ReviewDb } from '../src/pages/ad/ad-review-view'
 

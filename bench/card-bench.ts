@@ -13,7 +13,7 @@ import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { seed, SEED_ACCOUNTS } from '../server/seeds/seed'
 import { SEED_CARDS } from '../server/seeds/cards'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { CARD_ACTIVITY, CARD_GRANTS } from '../server/mall/card-records'
 import { CARD_SHOP_POOLS } from '../server/mall/card-grants'
 

@@ -13,7 +13,7 @@ import { EARNINGS_LIST_FIELDS, LEDGER_FIELDS, buildEarningsFilter, buildPowerLog
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { POWER_LOG } from '../server/collections/mall'
 import { INVITE_RECORDS } from '../server/growth/invite-records'
 

@@ -10,7 +10,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { LOCAL_SERVICE_SHOPS } from '../src/domain/local-service/providers'
 
 export interface LocalServiceAdminBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number }

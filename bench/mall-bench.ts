@@ -12,7 +12,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { POWER_LOG, MALL_ORDERS } from '../server/collections/mall'
 import { MALL_GOODS } from '../server/mall/records'
 

@@ -11,7 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { buildCityMatchCondition } from '../src/domain/street/business-street'
 
 export interface StreetBenchRow {

@@ -11,7 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { DEVICES, USERS } from '../server/identity/identity'
+import { DEVICES, USERS } from '../server/platform/caller'
 import { setOperationPassword } from '../server/identity/operation-password'
 import { SYSTEM_NOTIFICATIONS } from '../server/identity/ucenter-access'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { CONSULT_GROUPS, ITEMS } from '../server/local-service/city-service-records'
 
 let browser: Browser

@@ -11,7 +11,7 @@ import { E2E_PASSWORDS } from './accounts'
 import { SEED_LS } from '../server/seeds/local-service'
 import { SEED_LS_MONEY } from '../server/seeds/local-service-money'
 import { CERTIFICATIONS, PAYMENT_ORDERS } from '../server/local-service/money'
-import { USERS } from '../server/identity/identity'
+import { USERS } from '../server/platform/caller'
 import { LOCAL_SERVICE_SHOPS } from '../src/domain/local-service/providers'
 
 const PHOTO = readFileSync('src/static/default-avatar.jpg')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { USERS } from '../identity/identity'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { USERS } from '../platform/caller'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { FEEDBACK, FEEDBACK_PER_HOUR } from './feedback'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])

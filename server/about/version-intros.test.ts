@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { USERS } from '../identity/identity'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { USERS } from '../platform/caller'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { VERSION_INTROS } from './version-intros'
 
 let b: TestBackend

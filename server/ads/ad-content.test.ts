@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { buildMp4, measureMp4 } from '../platform/mp4-measure'
 import { AD_COUPON } from './coupons'

@@ -4,7 +4,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SHOP_CONFIG } from '../collections/merchant'
 
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { AD_BANNERS } from '../collections/ads'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { AD_COUNT_WINDOW_MS } from '../platform/once-per'

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { AD_CONTENT, AD_COUPON } from './coupons'
 import { COUPON_ORDERS, splitPaid } from './coupon-sales'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 type User = { uid: string; token: string }
 type Answer = { code: number; message: string; data: any }

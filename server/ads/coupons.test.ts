@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { AD_COUPON, COUPON_VERIFY_RECORDS, settlementOf } from './coupons'
 import { SHOP_STAFF } from '../identity/shop-members'
 import { fromChinaTime } from '../../src/domain/time/china-time'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { CUSTOM_ADS } from '../collections/ads'
 import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD } from '../seeds/ads'
 

@@ -4,7 +4,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { storedFilePath } from '../classifieds/city-info-owner'
+import { storedFilePath } from '../platform/file-refs'
 import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../collections/ads'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { REWARDED_WATCHES as CONTACT_WATCHES } from '../classifieds/contact-unlock'
 import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from '../seeds/ads'
 import { CUSTOM_ADS, REWARDED_WATCHES, SESSION_TTL_MS } from './custom-ad-methods'

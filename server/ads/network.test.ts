@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { REWARD_NOTICE_PATH, STAND_IN_FINISH_PATH, STAND_IN_PLAY_PATH, adNetworkSecret, signRewardNotice, type RewardNotice } from './network'
 import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
 import { seedAds, SEED_REWARDED_SECONDS } from '../seeds/ads'

@@ -20,9 +20,8 @@ import type { Logger } from '../../src/platform/logger'
 import type { DocumentStore } from '../store/types'
 import type { ServerSettings } from '../settings'
 import { isRecord, text } from '../platform/define'
-import { USERS } from '../identity/identity'
-import { CUSTOM_ADS } from '../collections/ads'
-import { SEED_REWARDED_AD } from '../seeds/ads'
+import { USERS } from '../platform/caller'
+import { CUSTOM_ADS, STAND_IN_REWARDED_AD } from '../collections/ads'
 import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
 import { runConfirmationGrant } from '../growth/watch-grants'
 
@@ -167,7 +166,7 @@ export function adNetworkRoutes(deps: AdNetworkDeps): Hono {
     const now = deps.now()
     sweep(now)
     if (plays.size >= MAX_PLAYS) return bad(c, '广告请求过于频繁，请稍后再试', 429)
-    const ad = await deps.store.findById(CUSTOM_ADS, SEED_REWARDED_AD)
+    const ad = await deps.store.findById(CUSTOM_ADS, STAND_IN_REWARDED_AD)
     const seconds = Number(ad?.video_duration) > 0 ? Math.min(60, Number(ad!.video_duration)) : FALLBACK_VIDEO.seconds
     const url = text(ad?.media_url, 500) || FALLBACK_VIDEO.url
     const id = `play_${randomBytes(12).toString('hex')}`

@@ -5,7 +5,7 @@
 
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { changePower } from '../identity/power-ledger'
 
 export type Answer = { code: number; message: string; data?: unknown }

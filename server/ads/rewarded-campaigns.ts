@@ -4,7 +4,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { DEFAULT_BID, SERVED_ADS, isRewarded, type Answer } from './orders'
 import { ORDER, AD_ORDERS, REWARDED_WATCHES } from '../collections/ads'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { MESSAGES } from './chat'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { csvCell } from '../../src/domain/files/csv'

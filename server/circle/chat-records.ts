@@ -7,7 +7,7 @@
 import type { Cond, Doc } from '../store/types'
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { declareIndexes } from '../store/indexes'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { chinaClock } from '../../src/domain/time/china-time'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { CONVERSATIONS, FLOOD_LIMIT, FLOOD_WINDOW_MS, MESSAGES, singleConversationId } from './chat'
 import { USER_BLOCK_COLLECTION } from '../moderation/chat-block'
 

@@ -12,7 +12,7 @@ import { HELD_COMMENT_COUNT, withoutModeration } from './post-access-rules'
 import { approvedComment } from '../moderation/comment-audit'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { CIRCLE_POSTS } from '../collections/circle'
-import { ownFilePath, deleteOwnFiles } from '../classifieds/city-info-owner'
+import { ownFilePath, deleteOwnFiles } from '../platform/file-refs'
 import { publishBarReason } from '../moderation/publish-bar'
 
 export const COMMENT_TEXT_MAX = 500

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 import { FOLLOW_STATS_MAX_IDS } from './follow-stats'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS } from '../seeds/local-service'
 import { SEED_REWARDED_SECONDS } from '../seeds/ads'

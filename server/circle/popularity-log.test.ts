@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { POPULARITY_LOG } from './gift-sending'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 

@@ -3,7 +3,7 @@
 
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { POPULARITY_LOG } from './gift-sending'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 

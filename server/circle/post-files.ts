@@ -4,7 +4,7 @@
 
 import { postFileUrls } from '../../src/domain/circle/circle-records'
 import { CIRCLE_POSTS } from '../collections/circle'
-import { deleteOwnFiles } from '../classifieds/city-info-owner'
+import { deleteOwnFiles } from '../platform/file-refs'
 import { fail, isRecord, type EndpointContext } from '../platform/define'
 
 export async function deletePostFiles(ctx: EndpointContext, params?: unknown) {

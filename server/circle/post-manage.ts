@@ -9,7 +9,7 @@ import type { Cond, Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress, REVIEWER_ROLES } from '../identity/moderators'
-import { deleteOwnFiles } from '../classifieds/city-info-owner'
+import { deleteOwnFiles } from '../platform/file-refs'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { postFileUrls } from '../../src/domain/circle/circle-records'
 import {

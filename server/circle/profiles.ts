@@ -7,7 +7,7 @@ import type { Doc } from '../store/types'
 import type { ReadView } from '../store/views'
 import { allOf, onAdd, onlyFields, type WriteContext, type WriteValidator } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 export const USER_PROFILES = 'user_profiles'
 export const PROFILE_INTRO_MAX = 500

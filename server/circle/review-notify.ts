@@ -4,7 +4,7 @@
 // while the post is pending.
 
 import { text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { registerAccessRules } from '../store/access'

@@ -7,7 +7,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { maskMobile } from '../identity/mobile-mask'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS, usableCards, usableCount, type VideoCard } from './video-cards'
 import { cancelOverdueOrders, no, ok, membershipOfUser, type VipAnswer } from '../growth/vip-orders'

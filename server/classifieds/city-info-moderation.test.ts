@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { OPERATION_PASSWORDS, setOperationPassword } from '../identity/operation-password'
 import { CITY_INFO_VIOLATION_RULES } from '../../src/domain/moderation/moderation'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { AD_BALANCES } from '../collections/ads'
 import { SIM_PAYMENTS } from '../payment/pay-sim'

@@ -1,9 +1,9 @@
 // The owner's side of the classifieds on the backend: the pictures a post may carry (the
-// caller's own stored files), deleting files inside the caller's own folder only, the caller's
-// VIP level, and the paid services of a post (boost, renew, extend), applied once per order
+// caller's own stored files), the caller's VIP level, and the paid services of a post (boost, renew, extend), applied once per order
 // number whether the pay desk's notice or the page's confirmation comes first.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
+import { ownFilePath } from '../platform/file-refs'
 import type { Cond, Doc } from '../store/types'
 import { and, eq } from '../store/where'
 import { cmd } from '../store/update'
@@ -40,29 +40,6 @@ export function vipLevelOfUser(user: Doc | null, now: number): number {
   return clampVipLevel(vip.vip_level ?? vip.level)
 }
 
-/** The stored path of a file reference: a file id, an address on this CDN or its "/cdn/" path; else null. */
-export function storedFilePath(ctx: EndpointContext, ref: unknown): string | null {
-  const raw = text(ref, 1000)
-  if (!raw) return null
-  let path = ctx.files.pathOf(raw)
-  if (!path && raw.startsWith('/cdn/')) {
-    try {
-      path = decodeURIComponent(raw.slice('/cdn/'.length).split(/[?#]/)[0]!)
-    } catch {
-      path = null
-    }
-  }
-  return !path || path.includes('..') ? null : path
-}
-
-/** The stored path of a file reference when it lies in the caller's own folder (optionally a sub-folder). */
-export function ownFilePath(ctx: EndpointContext, uid: string, ref: unknown, folder = ''): string | null {
-  const path = storedFilePath(ctx, ref)
-  if (!path) return null
-  const own = `users/${uid}/${folder ? `${folder}/` : ''}`
-  return path.startsWith(own) ? path : null
-}
-
 /** A picture entry of the caller's own stored file, with a lasting URL; null for anything else. */
 export function ownImage(ctx: EndpointContext, uid: string, raw: unknown): CityInfoImage | null {
   const r = isRecord(raw) ? raw : { fileID: raw }
@@ -74,16 +51,6 @@ export function ownImage(ctx: EndpointContext, uid: string, raw: unknown): CityI
     cloudPath: path,
     uploadTime: text(r.uploadTime, 40) || new Date(ctx.now()).toISOString(),
   }
-}
-
-/** Removes the referenced files that lie in the uid's own folder; answers how many went. */
-export function deleteOwnFiles(ctx: EndpointContext, uid: string, refs: readonly unknown[]): number {
-  let n = 0
-  for (const ref of refs.slice(0, 50)) {
-    const path = ownFilePath(ctx, uid, isRecord(ref) ? ref.fileID ?? ref.url : ref)
-    if (path && ctx.files.remove(path)) n++
-  }
-  return n
 }
 
 export type PaidService = 'boost' | 'renew' | 'extend'

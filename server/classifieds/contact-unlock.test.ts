@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { CONTACT_UNLOCKS, FREE_UNLOCKS_PER_DAY, REWARDED_WATCHES, chinaDateKey } from './contact-unlock'
 
 let b: TestBackend

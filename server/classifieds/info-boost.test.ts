@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { BOOSTS_PER_POST_PER_DAY, boostDraw } from './info-boost'
 

@@ -4,7 +4,7 @@
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { text } from '../platform/define'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
-import { deleteOwnFiles } from './city-info-owner'
+import { deleteOwnFiles } from '../platform/file-refs'
 import { ID } from '../store/ids'
 import { eq } from '../store/where'
 

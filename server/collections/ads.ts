@@ -11,6 +11,8 @@ export const AD_VIEWS = 'vq-custom-ad-view'
 
 /** The page key of rewarded videos in an ad's `target_pages`. */
 export const REWARDED_PAGE = 'rewarded-video'
+/** The self-sold ad whose video the ad network's stand-in plays (the seeds write it). */
+export const STAND_IN_REWARDED_AD = 'seed_ad_rewarded_mifen'
 export const INTERSTITIAL_PAGES = ['shouye', 'food', 'city-info'] as const
 
 // Ads are written by the ad object only; an advertiser may read the counters of their own ads.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { DELIVERY_TASKS } from '../collections/rider'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SEED_COMMUNITY, SEED_PRINT_RIDER_TASKS } from '../seeds/community'
 import { SEED_PRINT_RIDER } from '../seeds/print-rider'
 

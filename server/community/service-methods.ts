@@ -5,7 +5,7 @@
 
 import { createHash, randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { API } from '../../src/platform/cloud/protocol'
 import { extensionOf } from '../platform/files'
 import { fromChinaTime, chinaClock } from '../../src/domain/time/china-time'

@@ -1,6 +1,6 @@
 // Test helpers: a resident pays a convenience order through the pay desk, as the payment sheet does.
 
-import type { TestBackend } from '../platform/testing'
+import type { TestBackend } from '../testing'
 import { SIM_PAYMENTS, settleSimPayment, type NoticeOutcome } from '../payment/pay-sim'
 import { COMMUNITY_PAY_TYPE } from './payment'
 

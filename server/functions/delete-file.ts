@@ -4,7 +4,7 @@
 // different fields.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { deleteOwnFiles, ownFilePath, storedFilePath } from '../classifieds/city-info-owner'
+import { deleteOwnFiles, ownFilePath, storedFilePath } from '../platform/file-refs'
 import { applicationFilesOf } from '../merchant/entry'
 
 export const DELETE_FILE_MAX = 20

@@ -3,7 +3,7 @@
 // and is left as it was.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { GROUPBUY_ORDERS } from '../collections/groupbuy'
 

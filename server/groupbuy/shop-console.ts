@@ -2,7 +2,7 @@
 // gets is decided here from the token; every write checks the caller's role in the shop it names again.
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { shopOwnerOf } from '../identity/shop-members'
 import { GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from './shops'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'

@@ -7,7 +7,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { declareIndexes } from '../store/indexes'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SHOP_STAFF, memberPermissions } from '../identity/shop-members'
 import { DEFAULT_COMMISSION_RATE, MAX_COMMISSION_RATE, groupbuyShopOf, refuse, roleIn } from './shops'
 import { GROUPBUY_SHOPS, GROUPBUY_ORDERS } from '../collections/groupbuy'

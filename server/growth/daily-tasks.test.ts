@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 import { CHECKIN_RECORDS, weekStartOf } from './daily-tasks'
 import { TASK_RECORDS } from '../collections/growth'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from './watch-claim'
 import { POWER_LOG } from '../collections/mall'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { scriptDraws } from '../mall/records'
 import { seedDailyTasks } from '../seeds/daily-tasks'
 

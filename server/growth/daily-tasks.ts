@@ -14,7 +14,7 @@ import {
   WEEKLY_MAKEUP_LIMIT, currentStreak, daysInMonthOf, streakPosition, streakReward, type BrowseTaskType,
 } from '../../src/domain/growth/task-rewards'
 import { adRewardBonusRate, membershipOf } from '../../src/domain/growth/vip-info'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { changePower, type PowerChange } from '../identity/power-ledger'
 import { claimLatestWatch, claimWatch, type ClaimOutcome } from './watch-claim'
 import { nextDrawBetween } from '../mall/records'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS } from './invite-records'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 beforeEach(async () => {

@@ -5,7 +5,7 @@
 import type { Cond, Doc } from '../store/types'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS, inviteFace } from './invite-records'
 

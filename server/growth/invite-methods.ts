@@ -2,7 +2,8 @@
 // a new account to its inviter (the rules live in invite-records.ts). Code-0 answers {code, message, data}.
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { USERS, WindowCounter } from '../identity/identity'
+import { WindowCounter } from '../platform/shared-window'
+import { USERS } from '../platform/caller'
 import { CHINA_OFFSET_MS } from '../../src/domain/time/china-time'
 import { INVITE_CODE, INVITE_RECORDS, bindInviterCode, inviteFace, newInviteCode } from './invite-records'
 import { friendEarningsDetail, inviteFriendsWithEarnings } from './invite-earnings'

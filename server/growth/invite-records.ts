@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { changePower } from '../identity/power-ledger'
 import { text } from '../platform/define'
 

@@ -1,7 +1,7 @@
 // The caller's own points balances for the payment sheet.
 
 import type { AuthInfo, EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 

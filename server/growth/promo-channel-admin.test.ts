@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { PROMO_CHANNELS, PROMO_EVENTS, TRACK_PER_ADDRESS_PER_MINUTE, TRACK_PER_DEVICE_PER_MINUTE, migratePromoChannels, periodDays } from './promo-channels'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { chinaDateKey } from '../../src/domain/time/china-time'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { PROMO_BINDINGS, PROMO_CHANNELS, PROMO_EVENTS } from './promo-channels'
 import { INVITE_RECORDS } from './invite-records'
 import { USER_CITIES } from '../ads/user-cities'

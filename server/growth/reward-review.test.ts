@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { SHARE_REQUESTS as CITY_REQUESTS } from '../classifieds/share-extend'
 import { SHARE_REQUESTS as SECOND_HAND_REQUESTS } from '../second-hand/owner'

@@ -4,7 +4,7 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { isReviewer } from '../identity/ucenter-access'
 
 export { REVIEW_REASON_MAX } from '../../src/domain/review-decision'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { defaultAccessRules, executeDbRequest } from '../platform/store-link'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 import { SHOP_SHARE_BOOSTS } from './shop-share-boost'

@@ -2,9 +2,9 @@
 // refunded at once and opens no membership.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { VIP_ORDERS } from './vip-orders'
 
 let b: TestBackend

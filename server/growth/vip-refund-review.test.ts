@@ -2,11 +2,11 @@
 // decides it once, with an audit row; the buyer reads only the own orders.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_VIP_BUYER, SEED_VIP_ORDERS } from '../seeds/vip'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { auditRowsOf } from '../platform/admin-audit'
 import { VIP_ORDERS } from './vip-orders'
 

@@ -2,7 +2,7 @@
 // approved (and paid), a new submission is refused with the app's answer and changes nothing.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { chinaWeekKey } from '../../src/domain/time/china-time'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { USERS } from './identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { hashPassword, passwordHashCost } from './crypto'
 import { setOperationPassword } from './operation-password'
 

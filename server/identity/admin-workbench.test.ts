@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { USERS } from './identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { setOperationPassword, OPERATION_PASSWORD_WINDOW_MS } from './operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { POWER_LOG } from '../collections/mall'

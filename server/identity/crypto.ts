@@ -1,13 +1,10 @@
-// Password hashing and signed, stateless tokens.
-//
-// Login token format: "<base64url(payload JSON)>.<base64url(HMAC-SHA256(secret, 'token.' + first part))>"
-// with payload {uid, role, exp, ver, iat}: exp and iat in milliseconds since the epoch, ver the
-// user's token version (bumped at logout, which invalidates every earlier token). The payload
-// is plain base64url JSON so the client can read uid, role and exp without asking the server.
-// Other signed values (upload tickets, file URLs) use the same scheme with their own purpose
-// prefix, so one kind can never pass as another.
+// Password hashing, random secrets and sealed values. Login tokens are signed payloads
+// (server/platform/signing.ts) with payload {uid, role, exp, ver, iat}: exp and iat in milliseconds
+// since the epoch, ver the user's token version (bumped at logout, which invalidates every earlier
+// token). The payload is plain base64url JSON so the client can read uid, role and exp without
+// asking the server.
 
-import { createCipheriv, createHash, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createCipheriv, createHash, createDecipheriv, hkdfSync, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 /** scrypt's cost (N) for new password hashes unless a deployment or a test sets another. */
 export const DEFAULT_PASSWORD_HASH_COST = 16384
@@ -88,33 +85,6 @@ export async function verifyPasswordAsync(password: string, stored: unknown): Pr
   const h = parseHash(stored)
   if (!h) return false
   return timingSafeEqual(await scryptAsync(password, h.salt, h.expected.length, h.options), h.expected)
-}
-
-function mac(secret: string, purpose: string, body: string): string {
-  return createHmac('sha256', secret).update(`${purpose}.${body}`).digest('base64url')
-}
-
-/** Signs a JSON payload for one purpose ("token", "upload", "file"). */
-export function signPayload(secret: string, purpose: string, payload: Record<string, unknown>): string {
-  const body = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url')
-  return `${body}.${mac(secret, purpose, body)}`
-}
-
-/** The payload when the signature is ours for this purpose; null otherwise (expiry is the caller's test). */
-export function verifySigned(secret: string, purpose: string, value: unknown): Record<string, unknown> | null {
-  if (typeof value !== 'string' || value.length > 4096) return null
-  const dot = value.indexOf('.')
-  if (dot <= 0 || dot !== value.lastIndexOf('.')) return null
-  const body = value.slice(0, dot)
-  const given = Buffer.from(value.slice(dot + 1), 'base64url')
-  const expected = Buffer.from(mac(secret, purpose, body), 'base64url')
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
-  try {
-    const parsed: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
 }
 
 /** The unsigned payload of a token, for display only (never for decisions). */

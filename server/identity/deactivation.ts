@@ -5,7 +5,7 @@
 
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
 import { MERCHANT_ORDERS } from '../collections/takeout'

@@ -7,7 +7,8 @@
 import type { EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/indexes'
-import { DEVICES, accountBanned } from './identity'
+import { accountBanned } from './identity'
+import { DEVICES } from '../platform/caller'
 import { CID_PATTERN } from '../platform/push'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 

@@ -14,7 +14,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   }
 })
 
-const { createTestBackend, registerAndLogin } = await import('../platform/testing')
+const { createTestBackend, registerAndLogin } = await import('../testing')
 
 let b: Awaited<ReturnType<typeof createTestBackend>>
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest } from '../platform/store-link'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import { MAX_POWER_CHANGE, changePower, returnOrderPower, type PowerChange } from './power-ledger'
 import { POWER_LOG } from '../collections/mall'
 

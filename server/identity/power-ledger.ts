@@ -6,7 +6,7 @@
 import type { Cond, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../collections/mall'
 
 

@@ -6,7 +6,7 @@
 import { createHmac } from 'node:crypto'
 import { purposeKey, sealWithKey, unsealWithKey } from './crypto'
 import { fail, isRecord, type EndpointContext } from '../platform/define'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import { registerAccessRules } from '../store/access'
 import { isValidIdCard, isValidRealName, maskIdCard, maskRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { SAMPLE_RECOGNITIONS } from '../merchant/entry'
 
 const SAMPLE_DIR = new URL('../../src/static/seed/merchant-entry/', import.meta.url)

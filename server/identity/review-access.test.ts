@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { USERS } from './identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 beforeEach(async () => {

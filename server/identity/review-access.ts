@@ -10,7 +10,7 @@ import { REVIEWER_ROLES } from './moderators'
 import { CONTENT_REPORTS } from '../collections/moderation'
 import { centerAccessOf, collectRoleNames, hasAdminRole, userRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
 import type { EndpointContext } from '../platform/define'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 
 export const REVIEW_COUNTERS: Permission = REVIEWER_ROLES
 export const ADMIN_COUNTERS: Permission = ['admin']

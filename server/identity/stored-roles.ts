@@ -3,7 +3,7 @@
 // once at start-up as the merged list in both fields.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import { mergeUserRoles } from '../../src/domain/identity/admin-user-data'
 
 const BATCH = 1000

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { DEVICES, USERS } from './identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { DEVICES, USERS } from '../platform/caller'
 import { setOperationPassword } from './operation-password'
 import { SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'

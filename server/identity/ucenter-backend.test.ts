@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from '../platform/store-link'
 import { registerUcenterAccessRules, SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { COOLING_OFF_MS, DEACTIVATIONS, sweepDeactivations } from './deactivation'
 import { CONVERSATIONS, singleConversationId } from '../circle/chat'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 // transaction, so a decision rolled back tells nobody and one that lands always tells its user.
 
 import type { EndpointContext } from '../platform/define'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import { SYSTEM_NOTIFICATIONS } from './ucenter-access'
 
 export interface UserNotice {

@@ -2,7 +2,7 @@
 // number. The answer never carries another user's phone in the clear.
 
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { USERS } from './identity'
+import { USERS } from '../platform/caller'
 import type { Cond } from '../store/types'
 import { maskMobile } from './mobile-mask'
 

@@ -7,7 +7,7 @@
 import { isRecord, type EndpointContext } from '../platform/define'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { moderatorOf, isRefusal, managementPasswordRefusal, type Refusal } from '../identity/moderators'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { declareIndexes } from '../store/sqlite'
 import { PHONE_PATTERN } from '../../src/domain/local-service/entry-rules'
 import type { Cond, Doc } from '../store/types'

@@ -2,7 +2,7 @@
 // only the move's own predecessors move it; from any other state it is refused and left as it was.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS, SEED_LS_BOOKINGS } from '../seeds/local-service'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'

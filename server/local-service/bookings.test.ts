@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS, SEED_LS_BOOKINGS, SEED_LS_PROVIDER_BOOKINGS as B, SEED_LS_REVIEW_THREAD } from '../seeds/local-service'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'

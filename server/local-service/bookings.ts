@@ -9,7 +9,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
-import { ownFilePath } from '../classifieds/city-info-owner'
+import { ownFilePath } from '../platform/file-refs'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import {

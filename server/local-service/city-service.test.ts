@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { seedCityService, SEED_CITY_SERVICE as S } from '../seeds/city-service'
 import { BANNERS, CATEGORIES, CONSULT_GROUPS, ITEMS } from './city-service-records'
 

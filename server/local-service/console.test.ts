@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_REWARDED_SECONDS } from '../seeds/ads'
 import { REWARDED_WATCHES } from '../collections/ads'

@@ -7,7 +7,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { noticeToUser, providerDecisionNotice } from '../identity/user-notices'
 import { REVIEWER_ROLES } from '../identity/moderators'

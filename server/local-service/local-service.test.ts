@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { seedLocalService, SEED_LS } from '../seeds/local-service'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 let stranger: string

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { AD_BALANCES } from '../collections/ads'
 import { POWER_LOG } from '../collections/mall'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { RIDE_DISTANCE_COLLECTION, rideDistanceMeters } from './ride-distance'
 import { wgs84ToGcj02 } from '../../src/domain/map/geo'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import type { ServerSettings } from '../settings'
 import { seed } from '../seeds/seed'
 import { GAZETTEER, wgs84ToGcj02 } from './gazetteer'

@@ -17,7 +17,7 @@ import {
   type Place,
 } from './gazetteer'
 import { getRideDistanceWithCache, rideDistanceMeters } from './ride-distance'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { searchNearbyPlaces } from './nearby-places'
 import { shiftToGcj02 } from '../../src/domain/map/geo'

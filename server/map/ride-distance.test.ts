@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { DeliveryDistanceTracker, type RideDistanceService } from '../../src/domain/takeout/checkout-pricing'
 import type { EndpointContext } from '../platform/define'
 import { haversineMeters } from '../../src/domain/map/geo'

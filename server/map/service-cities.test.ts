@@ -6,11 +6,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createPostgresStore, createSqliteStore } from '../platform/store-link'
 import { testDatabase } from '../platform/pg-cluster'
 import type { DocumentStore } from '../store/types'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { CITY_IN_USE } from './service-cities'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
 
 type R = Record<string, any>

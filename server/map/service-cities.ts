@@ -9,7 +9,7 @@ import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { WriteValidator } from '../store/validators'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
 import { RIDER_INFO } from '../collections/rider'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SERVICE_CITIES = 'service-cities'

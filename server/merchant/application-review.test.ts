@@ -3,7 +3,7 @@
 // and the documents as signed addresses for every operator.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_BACK_OFFICE, SEED_ENTRY_APPLICANTS } from '../seeds/back-office-reviews'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'

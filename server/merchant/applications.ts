@@ -4,7 +4,7 @@
 // always set here: nothing a client sends chooses either. Every decision writes its audit row.
 
 import { text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import type { Cond, Doc } from '../store/types'
 import { reviewLocalServiceApplication, submitLocalServiceApplication, EntryRefusal } from '../local-service/entry'
 import { Refusal, applicationFilesOf, checkedApplication, droppedFiles } from './entry'

@@ -2,7 +2,7 @@
 // waiting to be accepted, and an order goes back to the shop's own delivery only from the kitchen.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from '../takeout/desk-orders'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_MONEY } from '../seeds/merchant-money'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, runAutoWithdrawals } from '../payment/wx-merchant'

@@ -9,11 +9,11 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { hasAdminRole, hasReviewerRole, userRoleNames } from '../../src/domain/identity/review-roles'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { imageFileBase, isWebpName, withoutQuery } from '../../src/domain/media/webp-audit'
-import { storedFilePath } from '../classifieds/city-info-owner'
+import { storedFilePath } from '../platform/file-refs'
 import { pictureStillShown, uploaderOf } from './shop-files'
 import { FILE_KINDS } from '../platform/files'
 import { recordAdminDecision } from '../platform/admin-audit'

@@ -6,7 +6,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { ShopRefusal, requireShopPermission } from '../identity/shop-members'
 import { isFoodPowerDiscountApproved } from '../../src/domain/merchant/marketing-rules'
 import { SHOP_OPERATION_REVIEW } from './operation-review'

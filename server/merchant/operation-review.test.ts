@@ -1,7 +1,7 @@
 // The operators' shop operation reviews on the seeded request of the rice-noodle shop: the list,
 // the approval with contract photos kept privately, the rejection, and the refusals.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_BACK_OFFICE } from '../seeds/back-office-reviews'
 import { SHOP_OPERATION_REVIEW } from './operation-review'

@@ -6,7 +6,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { maskMobile } from '../identity/mobile-mask'

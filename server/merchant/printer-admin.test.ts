@@ -2,7 +2,7 @@
 // marked paid without a payment, and products saved once per request, never deleted outright.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_PRINTER_DESK, SEED_PRINTER_ORDER, SEED_PRINTER_PRODUCTS } from '../seeds/printer-store'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { hasAdminRole, hasReviewerRole, operatorNameOf, userRoleNames } from '../../src/domain/identity/review-roles'
 import { escapeRegex } from '../../src/domain/search/literal-search'

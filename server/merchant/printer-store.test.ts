@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { API } from '../../src/platform/cloud/protocol'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS } from './printer-store'

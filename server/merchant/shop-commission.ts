@@ -6,12 +6,11 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { mobileSeenBy } from '../identity/mobile-mask'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'
-import { authoriseAdmin } from '../identity/admin-authority'
+import { authoriseAdmin, USERS } from '../platform/caller'
 import { SHOP_CONFIG } from '../collections/merchant'
 
 type Answer = { code: number; message: string; data?: unknown }

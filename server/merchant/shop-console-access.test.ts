@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { OPERATION_PASSWORDS, OPERATION_PASSWORD_WINDOW_MS, setOperationPassword } from '../identity/operation-password'
 
 let b: TestBackend

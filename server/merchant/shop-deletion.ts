@@ -7,8 +7,8 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
-import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from '../identity/admin-authority'
+import { authoriseAdminChange } from '../identity/admin-authority'
+import { authoriseAdmin, type AdminAnswer, USERS } from '../platform/caller'
 import { args, findUserByKeyword, keywordOf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { SHOP_STAFF } from '../identity/shop-members'

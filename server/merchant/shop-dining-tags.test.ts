@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'

@@ -7,11 +7,10 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
-import { USERS } from '../identity/identity'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { mobileSeenBy } from '../identity/mobile-mask'
 import { escapeRegex } from '../../src/domain/search/literal-search'
-import { authoriseAdmin } from '../identity/admin-authority'
+import { authoriseAdmin, USERS } from '../platform/caller'
 import { readShopSearch } from './shop-commission'
 import { SHOP_CONFIG } from '../collections/merchant'
 

@@ -3,11 +3,10 @@
 // another member uploaded it.
 
 import type { EndpointContext } from '../platform/define'
-import { storedFilePath } from '../classifieds/city-info-owner'
+import { storedFilePath } from '../platform/file-refs'
 import { shopMembership, SHOP_STAFF } from '../identity/shop-members'
-import { SHOP_THEME_ADS } from '../collections/merchant'
+import { SHOP_THEME_ADS, SHOP_CONFIG } from '../collections/merchant'
 import { ORDER_ITEMS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
 
 const MAX_SHOPS = 20
 const MAX_PRODUCTS = 1000

@@ -2,7 +2,7 @@
 // that shows or dials the shop (the city monitor, the next order, the rider's task, the shop
 // search) reads the same one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { SEED_MONITOR } from '../seeds/city-monitor'

@@ -4,7 +4,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import { isAdmin } from '../store/access'
 import type { Cond } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'

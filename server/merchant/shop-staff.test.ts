@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { SHOP_STAFF, shopStanding, shopsHandledBy, shopsWithOrderReadBy, shopMembership } from '../identity/shop-members'
 import { MAX_STAFF, SEARCHES_PER_MINUTE } from './shop-staff'
 import { setOperationPassword } from '../identity/operation-password'

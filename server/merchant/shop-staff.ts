@@ -3,7 +3,7 @@
 // among the four known ones; whatever else a caller sends is ignored. Answers in the code-0 style.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from '../identity/shop-members'
 import type { Cond, Doc } from '../store/types'

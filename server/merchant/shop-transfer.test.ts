@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { setOperationPassword } from '../identity/operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { SHOP_STAFF } from '../identity/shop-members'

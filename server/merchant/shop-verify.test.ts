@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { MALL_LOTTERY } from '../mall/records'
 import { MALL_ORDERS } from '../collections/mall'
 import { CARD_VERIFY_RECORDS } from '../mall/card-records'

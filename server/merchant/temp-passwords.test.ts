@@ -2,13 +2,13 @@
 // release by a second person, the separate credential beside the owner's password, its expiry and
 // revocation ending its sessions, the designated reviewers, and every refusal changing nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { TEMP_PASSWORD_REQUESTS, TEMP_PASSWORD_REVIEWERS } from './temp-passwords'
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { UNAMBIGUOUS_ALPHABET } from '../identity/crypto'
-import { DEVICES } from '../identity/identity'
+import { DEVICES } from '../platform/caller'
 import { SEED_TEMP_PASSWORD } from '../seeds/temp-passwords'
 
 type R = Record<string, any>

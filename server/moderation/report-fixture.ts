@@ -1,8 +1,8 @@
 // Test support for the report tests: one piece of content of every reportable kind, all by one
 // author, and the accounts that report and review them.
 
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../platform/caller'
 import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 import { CITY_INFO } from '../collections/classifieds'
 import { CIRCLE_POSTS } from '../collections/circle'

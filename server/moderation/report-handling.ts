@@ -6,7 +6,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CONTENT_REPORTS as CONTENT_REPORT_QUEUE } from '../collections/moderation'
 import { isRefusal, moderatorOf } from '../identity/moderators'
 import { hasAdminRole, hasReviewerRole, userRoleNames } from '../../src/domain/identity/review-roles'

@@ -7,7 +7,7 @@ import { approvedComment } from './comment-audit'
 import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 import { CITY_INFO } from '../collections/classifieds'
 import { CIRCLE_POSTS } from '../collections/circle'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CITY_BUSINESS, BUSINESS_PRODUCTS } from '../collections/street'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 

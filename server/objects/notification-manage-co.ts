@@ -4,7 +4,8 @@
 // style (a publication some devices missed answers 207).
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
-import { authoriseAdmin, authoriseAdminChange } from '../identity/admin-authority'
+import { authoriseAdminChange } from '../identity/admin-authority'
+import { authoriseAdmin } from '../platform/caller'
 import { globalNoticeStats, noticeAdLinks, publishNotice, readNotice, searchRiders, searchShops, sendTestPush } from '../identity/system-notices'
 
 async function admin(ctx: EndpointContext) {

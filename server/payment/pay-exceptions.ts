@@ -7,7 +7,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { SIM_PAYMENTS, refundSimPayment } from './pay-sim'
 

@@ -2,7 +2,7 @@
 // another amount leaves the payment open and the business untouched.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import type { EndpointContext } from '../platform/define'
 import { SIM_PAYMENTS, openSimPayment, registerPaidHandler, settleSimPayment } from './pay-sim'
 

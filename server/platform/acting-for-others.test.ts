@@ -4,8 +4,8 @@
 // private contact data the review queues show stays masked, and the people the decisions concern
 // hear of them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from './testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from './caller'
 import { ADMIN_AUDIT_LOG, acceptedAnswer } from './admin-audit'
 import { setOperationPassword } from '../identity/operation-password'
 import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'

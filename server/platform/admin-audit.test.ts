@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from './testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from './caller'
 import { ADMIN_AUDIT_LOG, auditRowsOf, recordAdminDecision } from './admin-audit'
 
 let b: TestBackend

@@ -8,7 +8,7 @@ import type { DocumentStore } from '../store/types'
 import type { OperatorWrite } from '../store/db-api'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from '../identity/identity'
+import { USERS } from './caller'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 
 export const ADMIN_AUDIT_LOG = 'admin-audit-log'

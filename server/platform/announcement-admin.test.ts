@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { ANNOUNCEMENTS } from './announcements'
 import { ADMIN_AUDIT_LOG } from './admin-audit'
-import { USERS } from '../identity/identity'
+import { USERS } from './caller'
 
 type R = Record<string, any>
 let b: TestBackend

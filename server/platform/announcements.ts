@@ -6,7 +6,7 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from './defin
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { recordAdminDecision } from './admin-audit'
-import { authoriseAdmin } from '../identity/admin-authority'
+import { authoriseAdmin } from './caller'
 
 export const ANNOUNCEMENTS = 'vq-announcement'
 export const ACTIVE_LIST_MAX = 20

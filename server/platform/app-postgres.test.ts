@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { API } from '../../src/platform/cloud/protocol'
-import { createTestBackend } from './testing'
+import { createTestBackend } from '../testing'
 import { createPostgresStore } from './store-link'
 import { testDatabase } from './pg-cluster'
 

@@ -3,8 +3,8 @@
 // refused (made twice, on a missing record, with a bad field) writes none and changes nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from './testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, type TestBackend } from '../testing'
+import { USERS } from './caller'
 import { ADMIN_AUDIT_LOG, acceptedAnswer, decide } from './admin-audit'
 import { setOperationPassword } from '../identity/operation-password'
 import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'

@@ -30,11 +30,17 @@ import type { Logger } from '../../src/platform/logger'
 import type { ServerSettings } from '../settings'
 import type { PushRelay } from './push'
 import type { FileStorage } from './files'
-import type { Identity } from '../identity/identity'
 import type { AuthInfo, TokenFailure } from './auth-info'
 import { EndpointError } from './endpoint-error'
 
 export type { AuthInfo, TokenFailure }
+
+/**
+ * The accounts service of `ctx.identity` (tokens, users, login state). The identity area declares its
+ * members (server/identity/identity.ts widens this interface), so the context names no area.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ContextIdentity {}
 
 export interface EndpointContext {
   store: DocumentStore
@@ -46,7 +52,7 @@ export interface EndpointContext {
   settings: ServerSettings
   push: PushRelay
   files: FileStorage
-  identity: Identity
+  identity: ContextIdentity
   clientIp: string
   pushCid: string | null
   /** What the client says of its device (identity calls carry it; each part at most 32 characters). */

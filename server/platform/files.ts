@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { dirname, join, resolve, sep } from 'node:path'
 import type { ServerSettings } from '../settings'
 import { EndpointError } from './endpoint-error'
-import { signPayload, verifySigned } from '../identity/crypto'
+import { signPayload, verifySigned } from './signing'
 
 interface FileKind {
   mime: string

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen } from './home-first-screen'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID } from '../../src/domain/home/home-boot'
 
 let b: TestBackend

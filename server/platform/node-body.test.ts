@@ -7,7 +7,7 @@ import { Readable } from 'node:stream'
 import type { Context } from 'hono'
 import { API } from '../../src/platform/cloud/protocol'
 import { defineFunction } from './define'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { serveBackend, type RunningServer } from './serve'
 import { declaredLength, readIncomingText } from './node-body'
 

@@ -23,7 +23,7 @@ import { SEED_GROUPBUY_ORDERS } from '../seeds/groupbuy-orders'
 import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
 import { CHECKIN_RECORDS } from '../growth/daily-tasks'
 import { POWER_LOG } from '../collections/mall'
-import { USERS } from '../identity/identity'
+import { USERS } from './caller'
 import { keepSubsidyTotals, readSubsidyTotals } from '../takeout/subsidy-totals'
 import { sumSubsidyShops } from '../takeout/subsidy-settlement'
 

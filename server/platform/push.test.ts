@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER, type PushEvent } from '../../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
-import { USERS } from '../identity/identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from './caller'
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { REPLAY_MS } from './push'
 

@@ -8,7 +8,7 @@
 
 import type { PushEvent } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from '../store/types'
-import { DEVICES } from '../identity/identity'
+import { DEVICES } from './caller'
 import type { PushFanout, PushMessage } from './push-fanout'
 
 export type { PushMessage }

@@ -2,7 +2,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { getRequestListener } from '@hono/node-server'
-import type { Backend } from '../app'
+import type { Hono } from 'hono'
+import type { PushRelay } from './push'
 
 export interface RunningServer {
   url: string
@@ -18,7 +19,13 @@ export interface RunningServer {
  */
 export const KEEP_ALIVE_MS = 65_000
 
-export function serveBackend(backend: Backend, options: { port: number; host: string }): Promise<RunningServer> {
+/** What a port needs of a backend: its app answers the requests, and its push streams close with it. */
+export interface ServableBackend {
+  app: Pick<Hono, 'fetch'>
+  push: Pick<PushRelay, 'close'>
+}
+
+export function serveBackend(backend: ServableBackend, options: { port: number; host: string }): Promise<RunningServer> {
   const listener = getRequestListener(backend.app.fetch)
   const server = createServer((req, res) => void listener(req, res))
   server.keepAliveTimeout = KEEP_ALIVE_MS

@@ -3,7 +3,7 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { pickEncoding } from './static-files'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, type TestBackend } from '../testing'
 
 let b: TestBackend
 afterEach(() => b?.dispose())

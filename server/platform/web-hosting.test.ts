@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { readSettings } from '../../src/settings'
 import { legalText } from '../../src/domain/legal/legal-pages'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { AXB_BINDINGS, AXB_LOGS, AXB_TEST_X_NUMBERS, AXB_X_NUMBERS, sweepExpiredBindings } from './axb-test'
 import { AXB_BINDING_MS } from '../../src/domain/privacy-call/rules'
 import { auditRowsOf } from '../platform/admin-audit'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 let token: string

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { PRIVACY_CALLBACK_LOG, PRIVACY_REPORTS } from './reports'
 import { CALLBACK_PATH, carrierAccount, scriptCarrier, signCarrier, verdictDueAt } from './carrier'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'

@@ -6,8 +6,7 @@
 
 import type { EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
-import { authoriseAdmin, type AdminAnswer } from '../identity/admin-authority'
+import { authoriseAdmin, type AdminAnswer, USERS } from '../platform/caller'
 import { args, authorisedUserChange, isSelf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'

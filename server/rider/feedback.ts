@@ -6,7 +6,7 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { riderRecordOf } from './tasks'
-import { authoriseAdmin } from '../identity/admin-authority'
+import { authoriseAdmin } from '../platform/caller'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/domain/rider/rider-feedback'
 

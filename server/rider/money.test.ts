@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 import { RIDER_ACCOUNTS, RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_WITHDRAWALS, TRANSFER_CONFIRM_TTL_MS } from './money'

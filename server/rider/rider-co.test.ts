@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { RIDER_INCOME, RIDER_TRANSFERS, TRANSFER_TTL_MS, FACE_PASS_TTL_MS } from './tasks'

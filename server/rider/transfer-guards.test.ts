@@ -2,7 +2,7 @@
 // and given the money back, so the late report moves nothing and refunds nothing a second time.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { RIDER_ACCOUNTS, RIDER_WITHDRAWALS, TRANSFER_CONFIRM_TTL_MS } from './money'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { CONTACT_UNLOCKS, REWARDED_WATCHES } from '../classifieds/contact-unlock'
 import { FAVORITES, helpBoostDraw } from './market'
 

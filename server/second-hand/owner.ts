@@ -7,7 +7,7 @@
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import type { Cond, Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { registerAccessRules } from '../store/access'
@@ -16,7 +16,8 @@ import { registerPayDeskType } from '../payment/pay-desk'
 import { claimWatch } from '../growth/watch-claim'
 import { changePower } from '../identity/power-ledger'
 import { AD_BALANCES } from '../collections/ads'
-import { debitAdBalance, storedFilePath, vipLevelOf } from '../classifieds/city-info-owner'
+import { debitAdBalance, vipLevelOf } from '../classifieds/city-info-owner'
+import { storedFilePath } from '../platform/file-refs'
 import { publishBarReason } from '../moderation/publish-bar'
 import { isRefusal, moderatorOf, readReviewDecision } from '../identity/moderators'
 import {

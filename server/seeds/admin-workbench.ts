@@ -6,7 +6,7 @@
 // was removed since. Seeding again rewrites these records in place.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { RIDER_INFO } from '../collections/rider'
 import { RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_REQUESTS } from '../rider/money'
 import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'

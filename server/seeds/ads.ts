@@ -3,9 +3,10 @@
 // and the home popup can be walked at once. The media files are packaged under src/static/ad.
 
 import type { DocumentStore } from '../store/types'
-import { CUSTOM_ADS, REWARDED_PAGE } from '../collections/ads'
+import { CUSTOM_ADS, REWARDED_PAGE, STAND_IN_REWARDED_AD } from '../collections/ads'
 
-export const SEED_REWARDED_AD = 'seed_ad_rewarded_mifen'
+/** The rewarded video the ad network's stand-in plays. */
+export const SEED_REWARDED_AD = STAND_IN_REWARDED_AD
 export const SEED_INTERSTITIAL_AD = 'seed_ad_home_mifen'
 /** The seeded rewarded video's length in seconds (the packaged file is this long). */
 export const SEED_REWARDED_SECONDS = 6

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { USER_PROFILES } from '../circle/profiles'
 import { GIFT_BAG } from '../circle/gifts'
 

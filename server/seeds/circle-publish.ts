@@ -2,7 +2,7 @@
 // usable video cards (ids fixed, so seeding again keeps two).
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
 import { maskIdCard, maskRealName } from '../../src/domain/identity/id-card'

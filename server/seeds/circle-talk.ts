@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import type { DocumentStore } from '../store/types'
 import { approvedComment } from '../moderation/comment-audit'
 import { CIRCLE_POSTS } from '../collections/circle'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { isValidIdCard, maskIdCard, maskRealName } from '../../src/domain/identity/id-card'
 

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 const MIN = 60_000
 const HOUR = 60 * MIN

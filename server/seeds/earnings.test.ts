@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_EARNINGS_BALANCES, SEED_EARNINGS_FRIENDS } from './earnings'
 import { POWER_LOG } from '../collections/mall'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend | null = null

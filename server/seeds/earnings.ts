@@ -3,7 +3,7 @@
 // balances on the record are exactly the sums of these rows.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS } from '../growth/invite-records'
 import { POPULARITY_LOG } from '../circle/gift-sending'

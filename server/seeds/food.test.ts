@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { FOOD_HOME, FOOD_SHOPS, FOOD_RICE_NOODLE_SHOP, FOOD_SHOP_OWNER } from './food'
 import { haversineMeters } from '../../src/domain/map/geo'

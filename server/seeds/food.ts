@@ -7,7 +7,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { SHOP_REVIEWS } from '../takeout/shop-reviews'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`
 const EARTH_RADIUS = 6371000

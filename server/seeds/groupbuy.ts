@@ -3,7 +3,7 @@
 // rejected group-buy application to correct and send again.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { shopFromTakeaway } from '../groupbuy/shops'
 import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS } from '../collections/groupbuy'

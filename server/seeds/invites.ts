@@ -3,7 +3,7 @@
 // that none counts as a new account.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CHINA_OFFSET_MS } from '../../src/domain/time/china-time'
 import { INVITE_RECORDS } from '../growth/invite-records'
 

@@ -3,7 +3,7 @@
 // payments of both kinds, and the provider's 食力 for the payment sheet's deduction.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { CERTIFICATIONS, PAYMENT_ORDERS } from '../local-service/money'
 import { seedCertPayment } from './cert-payments'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'

@@ -6,7 +6,7 @@ import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { PARTNER_PAYMENT } from '../takeout/payment'
 
 export const SEED_PAY_EXCEPTIONS = {

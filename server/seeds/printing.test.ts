@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from './seed'
 import { SEED_PAID_ORDER, SEED_PRINTER_SHOP, SEED_PRINTER_SN } from './printing'
 import { printedOutput } from '../takeout/printer-sim'

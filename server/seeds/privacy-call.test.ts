@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from './seed'
 import { PRIVACY_REPORTS } from '../privacy-call/reports'
 import { AXB_BINDINGS, AXB_X_NUMBERS } from '../privacy-call/axb-test'

@@ -6,7 +6,7 @@
 // driver certifications in each state. Papers are sample pictures in the owners' private folders.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { CERTIFICATIONS } from '../local-service/money'
 import { seedCertPayment, type CertPaymentSeed } from './cert-payments'

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_MARKET, SEED_SECOND_HAND_FILES } from './second-hand'
 import { SEED_OWN_LISTINGS } from './second-hand-owner'

@@ -4,7 +4,7 @@
 // form requires, every shop's commission is one the commission editor accepts, a shop order of a
 // customer order has that order, and the sub-merchant ledgers of the simulated WeChat Pay add up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from './seed'
 import { CERTIFICATIONS, CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
 import { SIM_PAYMENTS } from '../payment/pay-sim'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { DEFAULT_CITY_NAME, SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, needsSeed, seed } from './seed'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 let b: TestBackend
 beforeEach(async () => {

@@ -5,7 +5,7 @@
 import { seedAddonLibrary } from './addons'
 import type { DocumentStore } from '../store/types'
 import { hashPassword, randomPassword } from '../identity/crypto'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { seedPrinting } from './printing'
 import { seedPrinterStore } from './printer-store'
 import { seedAds } from './ads'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, seed } from './seed'
 import { SEED_SHARE_REVIEWS } from './share-reviews'
 import { SHARE_REQUESTS as CITY_REQUESTS } from '../classifieds/share-extend'

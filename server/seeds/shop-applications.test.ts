@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, seed } from './seed'
 import { MERCHANT_APPLICATIONS, seedApplicationId } from './shop-applications'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, seed } from './seed'
 import { OPERATION_PASSWORDS, checkOperationPassword } from '../identity/operation-password'
 import { SEED_SECOND_PAID_ORDER } from './shop-console'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { seed } from './seed'
 import { SEED_PROMO_CHANNEL_CODE, currentAppVersion } from './startup'
 import { PROMO_EVENTS } from '../growth/promo-channels'

@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { STOREFRONT } from './street-storefront'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 
 export const WORKBENCH = {
   shop: STOREFRONT.appliances,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from './seed'
 import { SEED_SUBSIDY, SEED_SUBSIDY_NET_FEN } from './subsidy-settlement'
 

@@ -5,7 +5,7 @@
 // Fixed ids: seeding again refreshes these records in place.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY } from '../../src/domain/local-service/catalogue'
 import { SHOP_STAFF } from '../identity/shop-members'
 import { CONVERSATIONS, MESSAGES, singleConversationId } from '../circle/chat'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_BANNED_USER } from './user-admin'
-import { DEVICES, USERS } from '../identity/identity'
+import { DEVICES, USERS } from '../platform/caller'
 import { POWER_LOG } from '../collections/mall'
 import { setOperationPassword } from '../identity/operation-password'
 

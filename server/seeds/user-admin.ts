@@ -4,7 +4,7 @@
 // refreshes these records in place.
 
 import type { DocumentStore } from '../store/types'
-import { DEVICES, USERS } from '../identity/identity'
+import { DEVICES, USERS } from '../platform/caller'
 import { DAILY_ACTIVITY } from '../identity/device-activity'
 import { changePower, type PowerCurrency } from '../identity/power-ledger'
 import { POWER_LOG } from '../collections/mall'

@@ -4,7 +4,7 @@
 // again keeps one of each.
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
 import { VIP_ORDERS, VIP_PAY_TYPE, VIP_SUBSCRIPTIONS, WX_SUBSCRIPTION } from '../growth/vip-orders'
 import { SIM_PAYMENTS } from '../payment/pay-sim'

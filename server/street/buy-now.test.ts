@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { STREET_BUY } from '../seeds/street-buy'
 import { STOREFRONT } from '../seeds/street-storefront'
 import { SEED_STREET } from '../seeds/street'
 import { WX_MERCHANTS, merchantId } from '../payment/wx-merchant'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { LICENCE_FAILURE_LIMIT, LICENCE_SCENE } from './shop-licence'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 

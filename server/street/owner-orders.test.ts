@@ -49,10 +49,10 @@ describe('a business-street owner reading the shop\'s orders', () => {
 
 describe('the seeded workbench shop', () => {
   // Seeding runs in the hook, which may take longer than a test on a busy machine.
-  let b: import('../platform/testing').TestBackend
+  let b: import('../testing').TestBackend
   let ids: { WORKBENCH: typeof import('../seeds/street-workbench').WORKBENCH; WORKBENCH_POWER: typeof import('../seeds/street-workbench').WORKBENCH_POWER; merchant: string }
   beforeAll(async () => {
-    const { createTestBackend } = await import('../platform/testing')
+    const { createTestBackend } = await import('../testing')
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
     const { WORKBENCH, WORKBENCH_POWER } = await import('../seeds/street-workbench')
     b = await createTestBackend()

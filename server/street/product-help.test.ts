@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { STREET_BUY } from '../seeds/street-buy'
 import { STOREFRONT } from '../seeds/street-storefront'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { setOperationPassword } from '../identity/operation-password'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { STOREFRONT } from '../seeds/street-storefront'

@@ -2,7 +2,7 @@
 // move's own predecessors move the order; from any other status it is refused and left as it was.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
 import { SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'

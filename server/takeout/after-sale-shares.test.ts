@@ -2,7 +2,7 @@
 // of what the customer paid, a refund never goes past it nor past the payment less earlier refunds.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { SIM_PAYMENTS } from '../payment/pay-sim'

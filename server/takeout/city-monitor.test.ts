@@ -1,7 +1,7 @@
 // The city order monitor: who may watch which city, the groups and counters worked out on the
 // server by its own clock, and the 200-order cap.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_MONITOR, SEED_MONITOR_SHOP } from '../seeds/city-monitor'
 

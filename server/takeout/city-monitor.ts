@@ -10,7 +10,7 @@
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { SERVICE_CITIES } from '../map/service-cities'
 import { centerAccessOf } from '../../src/domain/identity/review-roles'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'

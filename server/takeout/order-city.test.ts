@@ -1,7 +1,7 @@
 // Orders stored before they carried their city get their shop's once, and the city monitor then
 // finds them by it; street orders and orders whose shop names no city are left as they are.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { backfillOrderCities } from './order-city'
 
 let b: TestBackend

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { SEED_DELIVERY_CODE, SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from '../seeds/order-detail'

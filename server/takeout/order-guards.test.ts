@@ -3,7 +3,7 @@
 // two time windows to the millisecond, and the shop's review of a request once.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_SECOND_ADDRESS } from '../seeds/order-detail'
 import { SIM_PAYMENTS } from '../payment/pay-sim'

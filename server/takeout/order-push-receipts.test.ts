@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EndpointContext } from '../platform/define'
 import { ORDER_PUSHES, ORDER_PUSH_ID_PATTERN, makeOrderPushId, orderPushIdTime, sendOrderPush } from './order-push'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { ORDER_PUSH_RECEIPTS } from './order-push-receipts'
 
 let b: TestBackend

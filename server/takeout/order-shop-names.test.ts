@@ -2,7 +2,7 @@
 // stored before read once at start (a marker keeps later starts from reading them again), and
 // read again when seeding asks.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { ORDER_SHOP_NAMES, backfillOrderShopNames, noteOrderShopName, orderShopNamesLike } from './order-shop-names'
 
 let b: TestBackend

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { ORDER_SHOP_NAMES } from './order-shop-names'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'

@@ -8,7 +8,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { and, eq } from '../store/where'

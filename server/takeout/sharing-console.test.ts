@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SHARING_ORDERS, SHARING_TRANSACTIONS, setLimitations, sharingRestriction } from '../payment/sharing-sim'
 import { SEED_MONEY } from '../seeds/merchant-money'

@@ -4,7 +4,7 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
-import { USERS } from '../identity/identity'
+import { USERS } from '../platform/caller'
 import { maskMobile } from '../identity/mobile-mask'
 import { findWxMerchant } from '../payment/wx-merchant'
 import { escapeRegex } from '../../src/domain/search/literal-search'

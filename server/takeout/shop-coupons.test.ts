@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from '../growth/watch-claim'
 
 let b: TestBackend

@@ -7,7 +7,7 @@ import { isRecord, text, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/domain/takeout/order-reviews'
-import { ownFilePath } from '../classifieds/city-info-owner'
+import { ownFilePath } from '../platform/file-refs'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 export const SHOP_REVIEWS = 'shop-reviews'

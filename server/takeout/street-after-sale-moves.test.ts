@@ -3,7 +3,7 @@
 // it is refused and left as it was.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_STREET } from '../seeds/street'
 import { GOODS_AFTER_SALE } from './street-after-sale'

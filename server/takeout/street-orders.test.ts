@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
 import { SIM_PAYMENTS } from '../payment/pay-sim'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { createMemoryStore } from '../platform/store-link'
 import { seed } from '../seeds/seed'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { USERS } from '../../../server/identity/identity'
+import { USERS } from '../../../server/platform/caller'
 import { cardQuantity, detailLine, giftDisplayList, giftQuantity, groupCards, partyName, visibleGroups, type VideoCard } from '../../../src/pages/member/video-card-bag'
 
 let tp: TestPlatform

@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createRecordingLogger, type RecordingLogger } from '../../src/platform/logger'
-import { createBackend, type Backend, type BackendOptions } from '../app'
-import { createMemoryStore, createPostgresStore } from './store-link'
-import type { DocumentStore } from '../store/types'
+import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { createRecordingLogger, type RecordingLogger } from '../src/platform/logger'
+import { createBackend, type Backend, type BackendOptions } from './app'
+import { createMemoryStore, createPostgresStore } from './platform/store-link'
+import type { DocumentStore } from './store/types'
 
 export interface TestBackend extends Backend {
   log: RecordingLogger

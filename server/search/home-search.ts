@@ -4,7 +4,7 @@
 // is searched (open shops, listed dishes and goods, listed providers, shown posts, unexpired goods), and a
 // result carries display texts only, never contact details. Answers in the code-0 style.
 
-import { isRecord, text, type ObjectMethod } from './define'
+import { isRecord, text, type ObjectMethod } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
 import { SHOP_CONFIG } from '../collections/merchant'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, type TestBackend } from '../testing'
 import { seedHome } from '../seeds/home'
 
 let b: TestBackend
