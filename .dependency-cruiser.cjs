@@ -4,8 +4,9 @@
 // and pass until they are fixed; any other fails. Circles between whole areas are checked by
 // scripts/area-circles.ts on this tool's output.
 
-const TEST = '\\.test\\.ts$'
-const TOP = '^server/(functions|objects|seeds)/|^server/(app|main|dev)\\.ts$'
+// tests and the fixtures only tests import
+const TEST = '\\.(test|fixture)\\.ts$'
+const TOP = '^server/(functions|objects|seeds)/|^server/(app|main|dev|testing)\\.ts$'
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -35,7 +35,7 @@ export interface AreaCircleViolation extends AreaImport {
 }
 
 const AREA = /^server\/([^/]+)\//
-const TEST = /\.test\.ts$/
+const TEST = /\.(test|fixture)\.ts$/
 
 export function areaOf(path: string): string | null {
   return AREA.exec(path)?.[1] ?? null

@@ -1,9 +1,10 @@
 // Each backend area's "Offers" and "Uses" lines for its README, from dependency-cruiser's JSON output:
-//   depcruise server --output-type json | node --import tsx scripts/area-uses.ts
+//   depcruise server --output-type json | node --import tsx scripts/area-uses.ts            print them
+//   depcruise server --output-type json | node --import tsx scripts/area-uses.ts --write    rewrite the READMEs' lines
 // Offers: the area's modules that other areas import (the endpoints, app.ts and seeds left out), with
 // who imports them. Uses: the areas it imports, with the number of imports; "↔" marks a pair that
 // imports each other today.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { areaImports, type CruiseOutput } from './area-circles'
 
@@ -41,9 +42,22 @@ export function areaLines(output: CruiseOutput): Map<string, { offers: string; u
   return lines
 }
 
+const offersLine = (offers: string) => `**Offers** (modules other areas import): ${offers}.`
+const usesLine = (uses: string) => `**Uses** (areas it imports, with the number of imports; ↔ marks an area that imports it back): ${uses}.`
+
+/** The README with its Offers and Uses lines replaced, or appended when it has none. */
+export function withAreaLines(readme: string, offers: string, uses: string): string {
+  const kept = readme.split('\n').filter((l) => !l.startsWith('**Offers**') && !l.startsWith('**Uses**'))
+  while (kept.length && kept[kept.length - 1].trim() === '') kept.pop()
+  return `${kept.join('\n')}\n\n${offersLine(offers)}\n${usesLine(uses)}\n`
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const lines = areaLines(JSON.parse(readFileSync(0, 'utf8')) as CruiseOutput)
+  const write = process.argv.includes('--write')
   for (const [area, { offers, uses }] of lines) {
-    console.log(`## ${area}\n\n**Offers** (modules other areas import): ${offers}.\n**Uses** (areas it imports, ↔ where the area imports it back today): ${uses}.\n`)
+    const file = `server/${area}/README.md`
+    if (write && existsSync(file)) writeFileSync(file, withAreaLines(readFileSync(file, 'utf8'), offers, uses))
+    else console.log(`## ${area}\n\n${offersLine(offers)}\n${usesLine(uses)}\n`)
   }
 }

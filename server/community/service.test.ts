@@ -7,7 +7,7 @@ import { mirrorRiderStep, MOVES } from './orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { parseAmountFen, chinaMoment } from './service-methods'
-import { openCommunityPayment, payCommunityOrder } from './testing'
+import { openCommunityPayment, payCommunityOrder } from './service.fixture'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])

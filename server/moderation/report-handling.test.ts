@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONTENT_REPORTS } from './reports'
-import { IDS, createReportFixture, type ReportFixture } from './report-fixture'
+import { IDS, createReportFixture, type ReportFixture } from './report.fixture'
 import { USERS } from '../platform/caller'
 import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 import { CITY_INFO } from '../collections/classifieds'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONTENT_REPORTS, OLD_CONTENT_REPORTS, REPORTS_PER_HOUR, USER_BLOCKS, migrateContentReports } from './reports'
-import { IDS, createReportFixture, type ReportFixture } from './report-fixture'
+import { IDS, createReportFixture, type ReportFixture } from './report.fixture'
 import { createBackend } from '../app'
 import { registerAndLogin } from '../testing'
 
