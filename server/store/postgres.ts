@@ -55,7 +55,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { appendFileSync } from 'node:fs'
-import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
 import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -1062,6 +1062,39 @@ class PostgresEngine implements PostgresStore {
       await this.noteKinds(tx, collection, t.known, [next])
       this.wrote(tx, collection, [next])
     }, true)
+  }
+
+  /** Every record of every collection, each collection in the order its records came in. */
+  async exportRecords(): Promise<StoreRecords> {
+    const tables = (await this.send(null, "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename LIKE 'col\\_%' ORDER BY tablename")).rows
+    const out: Array<readonly [string, Doc[]]> = []
+    for (const [name] of tables) {
+      const table = String(name)
+      const docs = (await this.send(null, `SELECT body FROM ${quoteId(table)} ORDER BY seq`)).rows.map(r => JSON.parse(r[0] as string) as Doc)
+      if (docs.length) out.push([table.slice('col_'.length), docs] as const)
+    }
+    return out
+  }
+
+  /** Writes the records as given, replacing any held under the same id, all in one transaction: one statement a collection. */
+  async importRecords(records: StoreRecords): Promise<void> {
+    await this.transaction(async () => {
+      const outer = this.current()
+      for (const [collection, docs] of records) {
+        if (!docs.length) continue
+        const prepared = docs.map(d => prepareReplacement(d._id, d))
+        await this.atomic(outer, async (tx) => {
+          const t = await this.table(tx, collection)
+          await this.send(tx,
+            `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n
+             ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`,
+            [prepared.map(d => d._id), prepared.map(d => JSON.stringify(d))],
+          )
+          await this.noteKinds(tx, collection, t.known, prepared)
+          this.wrote(tx, collection, prepared)
+        }, true)
+      }
+    })
   }
 
   async countUp(collection: string, id: string, field: string, record: Record<string, unknown>): Promise<number> {

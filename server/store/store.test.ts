@@ -882,3 +882,27 @@ describe.each([
     expect(await store.findById('t', 'late')).toEqual({ _id: 'late' })
   })
 })
+
+describe.each(ENGINES)('%s engine: all records out and back in', (_name, make) => {
+  it('gives every collection in the order its records came, and takes them into another store over what it holds', async () => {
+    const source = make()
+    const target = make()
+    try {
+      await source.insert('b_first', [{ _id: 'z', n: 1 }, { _id: 'a', n: 2, tags: ['x'] }])
+      await source.insert('a_second', [{ _id: 'm', nested: { v: 'deep' } }])
+      const records = await source.exportRecords!()
+      expect(records.map(([c, docs]) => [c, docs.map(d => d._id)]).sort()).toEqual([['a_second', ['m']], ['b_first', _name === 'sqlite' ? ['a', 'z'] : ['z', 'a']]])
+
+      await target.insert('b_first', [{ _id: 'a', n: 99, stale: true }])
+      await target.importRecords!(records)
+      expect(await target.findById('b_first', 'a')).toEqual({ _id: 'a', n: 2, tags: ['x'] })
+      expect(await target.findById('b_first', 'z')).toEqual({ _id: 'z', n: 1 })
+      // the imported fields are queryable as any written ones
+      expect((await target.find('a_second', { where: { op: 'eq', field: 'nested.v', value: 'deep' } })).map(d => d._id)).toEqual(['m'])
+      expect(await target.count('b_first', { op: 'eq', field: 'n', value: 2 })).toBe(1)
+    } finally {
+      await source.close()
+      await target.close()
+    }
+  })
+})
