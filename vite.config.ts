@@ -1,9 +1,11 @@
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
+import { allRouteRecords, pageFileOf } from './src/route-records'
+import { ENTRY_ROUTE } from './src/route-entry'
 
 // The app addresses its packaged files as "/static/…" (alert sounds, icons); they live in
 // src/static. Served from there by the dev server, copied to dist/static by the build.
@@ -160,6 +162,35 @@ export function isStyleOnlyChunk(c: { moduleIds: readonly string[] }): boolean {
   return c.moduleIds.length > 0 && c.moduleIds.every((id) => STYLE_MODULE.test(id))
 }
 
+// A start on a deeper address needs the entry of its own route only: each route with a page gets
+// a small module at "/route-entry/<route>.js" (its record, its page loader, its first read), which
+// the start imports instead of the whole table. Outside /assets, like the preload lists, with a
+// name the start can tell from the address alone; it names the built files it loads by their
+// addresses, so it joins the chunks' graph nowhere (as an entry of its own it would split the
+// start-up code into the modules it shares with the pages).
+const ROUTE_ENTRY_DIR = 'route-entry'
+const FIRST_READS = 'src/route-first-reads.ts'
+const PAGE_NEEDS = 'src/page-needs.ts'
+/** The routes with a first read, by the keys of the table in route-first-reads.ts. */
+export function firstReadRoutes(source: string): string[] {
+  const table = /export const FIRST_READS[^=]*=\s*\{([\s\S]*?)\n\}/.exec(source)
+  return table ? [...table[1]!.matchAll(/^\s*'([^']+)':/gm)].map((m) => m[1]!) : []
+}
+/** The text of a route's own module, the files it names by their addresses. */
+export function routeEntryModule(record: { path: string }, files: { page: string; pageNeeds: string; firstReads?: string }): string {
+  const url = (f: string) => JSON.stringify(`/${f}`)
+  const route = JSON.stringify(record.path)
+  return EAGER_COMPILE_HINT + [
+    `import ${url(files.pageNeeds)}`,
+    files.firstReads ? `import { FIRST_READS } from ${url(files.firstReads)}` : '',
+    `export const record = ${JSON.stringify(record)}`,
+    `export const load = () => import(${url(files.page)})`,
+    files.firstReads ? `export const firstRead = FIRST_READS[${route}]` : '',
+  ].filter(Boolean).join('\n') + '\n'
+}
+const ROUTE_RECORDS = new Map(allRouteRecords().map((r) => [r.path, r]))
+const FIRST_READ_ROUTES = new Set(firstReadRoutes(readFileSync(fileURLToPath(new URL(`./${FIRST_READS}`, import.meta.url)), 'utf8')))
+
 const deepPageFiles = new Set<string>()
 function deepPagePreload(): Plugin {
   return {
@@ -181,6 +212,8 @@ function deepPagePreload(): Plugin {
       }
       const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
       const table = ending(ROUTE_TABLE)
+      const pageNeeds = ending(PAGE_NEEDS)
+      const firstReads = ending(FIRST_READS)
       const glyphs = ending(MORE_GLYPHS)
       const dialog = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(DIALOG)))
       for (const c of chunks) {
@@ -188,8 +221,17 @@ function deepPagePreload(): Plugin {
         if (!route || route === ENTRY_PAGE.replace(/^src\//, '').replace(/\.vue$/, '')) continue
         const js: string[] = []
         const css: string[] = []
-        // the table first (it runs first), then the page's own code, then what its first screen may add
-        closure(table, js, css)
+        // the route's own module first (it runs first; the whole table for a page file the table
+        // does not name), then the page's own code, then what its first screen may add
+        const record = ROUTE_RECORDS.get(route)
+        if (record && pageNeeds && (firstReads || !FIRST_READ_ROUTES.has(route))) {
+          const reads = FIRST_READ_ROUTES.has(route) ? firstReads : undefined
+          const fileName = `${ROUTE_ENTRY_DIR}/${route}.js`
+          this.emitFile({ type: 'asset', fileName, source: routeEntryModule(record, { page: c.fileName, pageNeeds: pageNeeds.fileName, firstReads: reads?.fileName }) })
+          js.push(fileName)
+          closure(pageNeeds, js, css)
+          closure(reads, js, css)
+        } else closure(table, js, css)
         closure(c, js, css)
         closure(glyphs, js, css)
         closure(dialog, js, css)

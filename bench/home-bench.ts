@@ -130,6 +130,10 @@ const FETCHED_SCRIPTS = `performance.getEntriesByType('resource')
 const TRACE = `[...performance.getEntriesByType('resource').map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), e.initiatorType, new URL(e.name).pathname.slice(0, 60)]),
   ...(window.__longTasks || []).map((e) => [Math.round(e.startTime), Math.round(e.startTime + e.duration), 'longtask', e.name])].sort((a, b) => a[0] - b[0]).map((x) => x.join(' ')).join('\\n')`
 
+// the main thread's tasks, V8's compile and run, and its sampling profiler (self time by script)
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute', 'loading', 'toplevel', 'blink.user_timing']
+let traced = 0
+
 export type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
 
 /** What the browser remembers for the site beside its storage (permissions granted on an earlier visit). */
@@ -158,10 +162,17 @@ export async function measureOnce(browser: Browser, url: string, storageState: S
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(probe(selector))
+    // BENCH_CHROME_TRACE=<dir>: a Chromium trace of each visit, for where the main thread's time went
+    const traceDir = process.env.BENCH_CHROME_TRACE
+    if (traceDir) await browser.startTracing(page, { path: join(traceDir, `visit-${++traced}.json`), categories: TRACE_CATEGORIES })
+    // BENCH_TRACE: the backend calls too, by when they were sent (ms since the navigation was asked for)
+    const asked = Date.now()
+    if (process.env.BENCH_TRACE) page.on('request', (r) => void (r.url().includes('/api/') && console.log('  调用', Date.now() - asked, new URL(r.url()).pathname, (r.postData() ?? '').slice(0, 160))))
     await page.goto(url, { waitUntil: 'commit' })
     // Waits on the probe's observer: a polling selector would force a style and layout pass
     // on every frame of the page it measures.
     await page.evaluate('Promise.race([window.__homeBenchPaint, new Promise((_, no) => setTimeout(() => no(new Error("no own content painted")), 30000))])')
+    if (traceDir) await browser.stopTracing()
     const m = (await page.evaluate('window.__homeBench')) as { inDom: number; paint: number; lcp: number; lcpElement: string }
     if (process.env.BENCH_TRACE) console.log(url, m, await page.evaluate(TRACE))
     const fetched = (await page.evaluate(FETCHED_SCRIPTS)) as Array<{ path: string; start: number; end: number }>

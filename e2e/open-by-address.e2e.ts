@@ -98,7 +98,7 @@ describe('the rider workbench opened by its address', () => {
         ? query(d)
         : new Promise((resolve, reject) => {
             new PerformanceObserver((list, seen) => {
-              if (!list.getEntries().some((e) => /\/routes-[^/]*\.js$/.test(e.name))) return
+              if (!list.getEntries().some((e) => /\/assets\/rider-home-[^/]*\.js$/.test(e.name))) return
               seen.disconnect()
               setTimeout(() => query(d).then(resolve, reject))
             }).observe({ type: 'resource', buffered: true })
@@ -118,7 +118,7 @@ describe('the rider workbench opened by its address', () => {
     }
     await page.goto('about:blank')
     await page.addInitScript(watchCalls)
-    // A busy browser: its answer on the location grant comes only after the route table's code.
+    // A busy browser: its answer on the location grant comes only after the page's code.
     if (granted) await page.addInitScript(lateLocationAnswer)
     await page.goto('/#/pages/rider/rider-home')
     if (granted) {
@@ -133,5 +133,34 @@ describe('the rider workbench opened by its address', () => {
       expect(await callsOf(page, 'getPendingOrders')).toEqual(expect.not.arrayContaining([false]))
       expect(await callsOf(page, 'getRiderProfile')).toEqual(expect.not.arrayContaining([false]))
     }
+  })
+})
+
+describe('the review centre opened by its address', () => {
+  // each backend call, and whether the page's code had drawn its title when it went out
+  const watchCalls = () => {
+    const w = globalThis as any
+    w.__calls = []
+    const fetch0 = w.fetch
+    w.fetch = (input: unknown, init?: unknown) => {
+      w.__calls.push({ url: String(input instanceof Request ? input.url : input), drawn: !!document.querySelector('.page-nav__title') })
+      return fetch0(input, init)
+    }
+  }
+  const accessCalls = (p: Page) =>
+    p.evaluate(() => ((globalThis as any).__calls as Array<{ url: string; drawn: boolean }>).filter((c) => c.url.includes('getCenterAccess')).map((c) => c.drawn))
+
+  it('asks for the access beside the page\'s code, once, and shows the tiles from that answer', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchCalls)
+    await page.goto('/#/pages/review/review-center')
+    await top(page).locator('[data-tile]').first().waitFor({ timeout: 20000 })
+    expect(await accessCalls(page)).toEqual([false])
+    // a later show asks again
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/admin/user-data' }))
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/admin/user-data')
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack())
+    await expect.poll(() => accessCalls(page)).toEqual([false, true])
   })
 })

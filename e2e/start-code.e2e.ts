@@ -1,9 +1,14 @@
 // What a start fetches before its first screen: the home page's visit asks for the route table
 // only once its first feed card is in the document (and a navigation then still opens its page);
-// a start on a deeper address asks for none of the home page's own code before its page is up.
+// a start on a deeper address asks for none of the home page's own code before its page is up,
+// and for its own route's file instead of the route table.
+import { existsSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { agreePrivacy, launchBrowser, newPhone } from './browser'
+import { loginInPage } from './accounts'
+import { allRouteRecords, pageFileOf } from '../src/route-records'
+import { firstReadRoutes } from '../vite.config'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -21,7 +26,7 @@ afterAll(async () => {
 const WATCH = `
   window.__entered = {};
   new MutationObserver(() => {
-    for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]']) {
+    for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]', '[data-test="user-card"]']) {
       if (!window.__entered[s] && document.querySelector(s)) window.__entered[s] = performance.now();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -73,5 +78,59 @@ describe('the code a start fetches', () => {
     // the home page beneath loads later, once the top page's first screen is complete
     await expect.poll(() => asked(page, /^\/assets\/Shouye-.*\.js$/).then((t) => t.length), { timeout: 15000 }).toBeGreaterThan(0)
     for (const t of await asked(page, /^\/assets\/Shouye-.*\.js$/)) expect(t).toBeGreaterThan(opened)
+  })
+
+  it('on a deeper address: its own route\'s file, no route table before its content, and the table for the next page', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await agreePrivacy(page)
+    await loginInPage(page, 'admin')
+    await page.goto('/#/pages/admin/user-manage')
+    await page.reload()
+    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    const content = await entered(page, '[data-test="user-card"]')
+    expect(await page.title()).toBe('用户管理')
+    const [own] = await asked(page, /^\/route-entry\/pages\/admin\/user-manage\.js$/)
+    expect(own).toBeLessThan(content)
+    // no other route's file, and the table only once the list is in the document
+    expect(await asked(page, /^\/route-entry\//).then((t) => t.length)).toBe(1)
+    await expect.poll(() => asked(page, /^\/assets\/routes-/).then((t) => t.length), { timeout: 15000 }).toBe(1)
+    const [table] = await asked(page, /^\/assets\/routes-/)
+    expect(table).toBeGreaterThan(content)
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/admin/user-data' }))
+    await expect.poll(() => page.title()).toBe('用户数据')
+    await expect.poll(() => page.locator('[data-route]:visible').last().getAttribute('data-route')).toBe('pages/admin/user-data')
+  })
+
+  it('on an address of a page not built: the whole table tells its title and the not-found layer', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await agreePrivacy(page)
+    await page.goto('/#/uni_modules/uni-id-pages/pages/register/register')
+    await page.reload()
+    await expect.poll(() => page.title()).toBe('注册')
+    await expect.poll(() => page.locator('[data-route]:visible').last().textContent()).toContain('页面不存在')
+    expect(await asked(page, /^\/route-entry\//).then((t) => t.length)).toBe(1)
+    expect(await asked(page, /^\/assets\/routes-/).then((t) => t.length)).toBe(1)
+  })
+
+  it('each built route\'s file states the route as the table does, with its first read', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await agreePrivacy(page)
+    const withReads = new Set(firstReadRoutes(readFileSync('src/route-first-reads.ts', 'utf8')))
+    expect(withReads.size).toBeGreaterThan(0)
+    // the pages whose code is a chunk of its own, which the build writes a preload list for
+    const built = allRouteRecords().filter((r) => existsSync(`dist/page-preload/${r.path}.json`))
+    expect(built.length).toBeGreaterThan(300)
+    for (const r of built) expect(existsSync(`src/${pageFileOf(r.path)}`)).toBe(true)
+    // (a string, so that the test runner leaves its import alone)
+    const files = (await page.evaluate(`Promise.all(${JSON.stringify(built.map((r) => r.path))}.map((route) =>
+      import('/route-entry/' + route + '.js').then((m) => ({ route, record: m.record, load: typeof m.load, firstRead: typeof m.firstRead }))))`)) as Array<{ route: string; record: unknown; load: string; firstRead: string }>
+    for (const [i, f] of files.entries()) {
+      expect(f.record, f.route).toEqual(built[i])
+      expect(f.load).toBe('function')
+      expect(f.firstRead, f.route).toBe(withReads.has(f.route) ? 'function' : 'undefined')
+    }
   })
 })

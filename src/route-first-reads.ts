@@ -5,6 +5,7 @@ import type { FirstRead } from './platform/container/types'
 import { firstBoardRead } from './pages/shop/order-manage-reads'
 import { startShopReads } from './pages/shop/shop-display-reads'
 import { firstWorkbenchReads } from './pages/rider/rider-first-reads'
+import { firstAccessRead } from './pages/review/review-center-reads'
 
 // The storefront's reads go out as its record is made: with the table's own code, not behind a
 // module of their own, which would wait for the page's code to be compiled first.
@@ -17,4 +18,5 @@ export const FIRST_READS: Readonly<Record<string, FirstRead>> = {
   'pages/shop/order-manage': firstBoardRead,
   'pages/shop/shop-display': firstShopReads,
   'pages/rider/rider-home': firstWorkbenchReads,
+  'pages/review/review-center': firstAccessRead,
 }

@@ -68,9 +68,14 @@ function markOf(state: unknown): HistoryMark | null {
   return m && typeof m.velmora === 'string' && typeof m.depth === 'number' && typeof m.address === 'string' ? (m as HistoryMark) : null
 }
 
+/** The pages this start opens, bottom first (see launchPages). */
+export function launchAddresses(entry: { route: string; address: string }): string[] {
+  return launchPages(entry, decodeHashAddress(location.hash), readKeptStack())
+}
+
 /** Whether this start opens the entry page alone (no deeper address in the bar, no kept stack above it). */
 export function opensEntryAlone(entry: { route: string; address: string }): boolean {
-  const pages = launchPages(entry, decodeHashAddress(location.hash), readKeptStack())
+  const pages = launchAddresses(entry)
   return pages.length === 1 && parseAddress(pages[0]!).route === entry.route
 }
 

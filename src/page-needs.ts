@@ -1,0 +1,9 @@
+// What the pages other than the home page may need as their first screen shows: icons beyond
+// the home page's set, and the shared dialog (a permission's explanation). Imported for its
+// effect by the route table and by each route's own file, whichever a start runs first.
+import { wantMoreGlyphs } from './components/app-icon/glyph-arrival'
+import { CustomModal } from './components/permission-modal-host/dialog'
+
+wantMoreGlyphs()
+// (through the dialog's own loader, so that every host has it from then on)
+void (CustomModal as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.().catch(() => undefined)
