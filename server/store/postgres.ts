@@ -62,7 +62,8 @@ import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
-import { declaredIndexes, hasWriteMarks, trackIndexedStore } from './indexes'
+import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
+import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
 
 export interface PostgresStore extends DocumentStore {
@@ -419,6 +420,7 @@ class PostgresEngine implements PostgresStore {
   private readonly inside = new AsyncLocalStorage<Tx>()
   private readonly tables = new Set<string>()
   private readonly kinds = new Map<string, Map<string, number>>()
+  private readonly shapes = new ShapeCache<boolean>(MAX_NAMED)
   private readonly named = new Map<string, string>()
   private closed = false
   private opened = false
@@ -879,11 +881,10 @@ class PostgresEngine implements PostgresStore {
    * reads at most n rows of each. Only where the branches cannot overlap (no lists in the field)
    * and an index serves each branch; answers null otherwise.
    */
-  private splitIn(collection: string, t: Table, options: FindOptions, orderBy: Array<[string, 'asc' | 'desc']>): { sql: string; params: unknown[] } | null {
+  private splitIn(collection: string, t: Table, options: Omit<FindOptions, 'field'>, orderBy: Array<[string, 'asc' | 'desc']>, kinds: (field: string) => number): { sql: string; params: unknown[] } | null {
     const where = options.where
     if (options.limit === undefined || (options.skip ?? 0) + options.limit > 1000 || !orderBy.length) return null
     if (!where || where.op !== 'and' || orderBy.some(([f, d]) => f === '_id' || d !== orderBy[0]![1])) return null
-    const kinds = kindsIn(t.known)
     const ins = where.items.filter(i => i.op === 'in')
     if (ins.length !== 1 || where.items.some(i => i.op !== 'in' && i.op !== 'eq')) return null
     const split = ins[0] as { op: 'in'; field: string; values: unknown[] }
@@ -911,14 +912,16 @@ class PostgresEngine implements PostgresStore {
     const orderBy = checkOrderBy(options.orderBy)
     checkSkipLimit(options.skip, options.limit)
     if (options.where) checkCond(options.where)
-    const split = this.splitIn(collection, t, options, orderBy)
-    if (split) return { ...split, residual: false }
-    const c = new Compiler(kindsIn(t.known))
-    const w = this.where(options.where, c)
-    let sql = `SELECT body FROM ${t.name}${w}${c.orderBy(orderBy)}`
-    const params = c.params
-    if ((options.limit !== undefined || options.skip) && !c.residual) sql += pageClause(options.skip, options.limit)
-    return { sql, params, residual: c.residual }
+    // the declared indexes decide whether an IN splits into branches
+    const { sql, params, extra } = this.shapes.compile(`${collection}@${indexesVersion()}`, options, kindsIn(t.known), (o, kinds) => {
+      const split = this.splitIn(collection, t, o, orderBy, kinds)
+      if (split) return { ...split, extra: false }
+      const c = new Compiler(kinds)
+      let sql = `SELECT body FROM ${t.name}${o.where ? ' WHERE ' + c.cond(o.where) : ''}${c.orderBy(orderBy)}`
+      if ((o.limit !== undefined || o.skip) && !c.residual) sql += pageClause(o.skip, o.limit)
+      return { sql, params: c.params, extra: c.residual }
+    })
+    return { sql, params, residual: extra }
   }
 
   async findStatement(collection: string, options: FindOptions = {}): Promise<{ sql: string; params: unknown[] }> {
