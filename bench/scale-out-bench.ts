@@ -10,22 +10,26 @@
 //   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration, 3 rounds (~6 minutes)
 //   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, 3 rounds (~3 minutes)
 //   BENCH_ROUNDS=5 …  BENCH_SHOPS=40 …  PG_POOL_SIZE=20 … rounds; shops the buyers spread over; the servers' pool
-//   BENCH_ONLY=sqlite,pg1 …                               only these configurations (sqlite, pg1, pg2, pg4)
+//   BENCH_ONLY=sqlite,pg1 …                               only these configurations (sqlite, pg1, pg2, pg4, before)
+//   BENCH_BEFORE=f22b1322 BENCH_ONLY=sqlite,before …      also one SQLite server of that commit's build (checked out
+//                                                         beside this one with git worktree, on the same seeded file), in the rounds
 
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, rmSync, symlinkSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createIdentity } from '../server/identity/identity'
 import { loadServerSettings } from '../server/settings'
-import { createPostgresStore, createSqliteStore, type PostgresStore } from '../server/platform/store-link'
+import { createPostgresStore, createSqliteStore } from '../server/platform/store-link'
 import { testDatabase } from '../server/platform/pg-cluster'
 import { seed } from '../server/seeds/seed'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from '../server/platform/server-process'
 import type { DocumentStore } from '../server/store/types'
 import { ITEM, SUBMIT } from './load-bench'
+import { postmasterOf, treeCpuMs } from './proc-cpu'
 
 export interface ScaleRow {
   name: string
@@ -53,47 +57,6 @@ export interface ScaleOutResult { clients: number; seconds: number; shops: numbe
 const SHOPS = Math.min(200, Math.max(1, Math.floor(Number(process.env.BENCH_SHOPS)) || 4))
 const ROUNDS = Math.min(10, Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS)) || 3))
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
-
-// ---- CPU time from /proc -----------------------------------------------------------------
-
-const TICKS_PER_SECOND = (() => {
-  try { return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100 } catch { return 100 }
-})()
-
-interface ProcStat { ppid: number; own: number; children: number }
-
-/** A process's CPU ticks: its own (user + system) and its waited-for children's; null once it is gone. */
-function procStat(pid: number): ProcStat | null {
-  let text: string
-  try { text = readFileSync(`/proc/${pid}/stat`, 'utf8') } catch { return null }
-  // the command name may hold spaces and parentheses: the fields start after its last ')'
-  const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
-  return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) }
-}
-
-/**
- * CPU milliseconds of a process and its children so far: its own, its ended children's (added to it
- * when it waited for them) and its live children's. A child that ends inside the window moves from
- * the last sum to the one before, so the difference of two readings still counts it.
- */
-function treeCpuMs(root: number): number {
-  const top = procStat(root)
-  if (!top) return 0
-  let ticks = top.own + top.children
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    const s = procStat(Number(name))
-    if (s && s.ppid === root) ticks += s.own
-  }
-  return (ticks * 1000) / TICKS_PER_SECOND
-}
-
-/** The PostgreSQL postmaster's pid, when it runs on this machine: the parent of a backend. */
-async function postmasterOf(store: PostgresStore): Promise<number | null> {
-  const backend = Number((await store.query('SELECT pg_backend_pid()')).rows[0]![0])
-  const stat = procStat(backend)
-  return stat && stat.ppid > 1 && procStat(stat.ppid) ? stat.ppid : null
-}
 
 // ---- The load ----------------------------------------------------------------------------
 
@@ -127,7 +90,7 @@ async function openShops(store: DocumentStore): Promise<string[]> {
   return ids
 }
 
-interface Setup { store: DocumentStore; dir: string; url: string; shops: string[]; postmaster: number | null }
+interface Setup { store: DocumentStore; dir: string; url: string; shops: string[]; postmaster: number | null; cwd?: string }
 
 async function runConfig(name: string, round: number, setup: Setup, servers: number, clients: number, seconds: number): Promise<ScaleRow> {
   const { store, dir } = setup
@@ -139,7 +102,7 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
   const env: Record<string, string> = setup.url ? {} : { DB_FILE: join(dir, 'app.db') }
   const running: ServerProcess[] = []
   try {
-    for (let s = 0; s < servers; s++) running.push(await startServerProcess(setup.url, dir, env))
+    for (let s = 0; s < servers; s++) running.push(await startServerProcess(setup.url, dir, env, setup.cwd))
     const urls = running.map((s) => s.url)
     // Each shop's amount due for one line, as the server prices it (its refusal names it).
     const orders: Order[] = []
@@ -187,8 +150,12 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
   }
 }
 
-const ALL_CONFIGS: ReadonlyArray<{ key: string; name: string; engine: 'sqlite' | 'postgres'; servers: number }> = [
+const BEFORE = process.env.BENCH_BEFORE?.trim() || null
+const BEFORE_NAME = `SQLite, 1 台 (${BEFORE ?? '-'} 的版本)`
+
+const ALL_CONFIGS: ReadonlyArray<{ key: string; name: string; engine: 'sqlite' | 'postgres' | 'before'; servers: number }> = [
   { key: 'sqlite', name: 'SQLite, 1 台', engine: 'sqlite', servers: 1 },
+  ...(BEFORE ? [{ key: 'before', name: BEFORE_NAME, engine: 'before' as const, servers: 1 }] : []),
   { key: 'pg1', name: 'PostgreSQL, 1 台', engine: 'postgres', servers: 1 },
   { key: 'pg2', name: 'PostgreSQL, 2 台', engine: 'postgres', servers: 2 },
   { key: 'pg4', name: 'PostgreSQL, 4 台', engine: 'postgres', servers: 4 },
@@ -196,12 +163,28 @@ const ALL_CONFIGS: ReadonlyArray<{ key: string; name: string; engine: 'sqlite' |
 const ONLY = process.env.BENCH_ONLY?.split(',').map((k) => k.trim()).filter(Boolean)
 const CONFIGS = ONLY?.length ? ALL_CONFIGS.filter((c) => ONLY.includes(c.key)) : ALL_CONFIGS
 
+/** A checkout of the commit's build beside this one, sharing its installed packages (removed at the end). */
+function checkOut(commit: string): { dir: string; remove(): void } {
+  const here = resolve(fileURLToPath(new URL('..', import.meta.url)))
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-before-'))
+  execFileSync('git', ['worktree', 'add', '--detach', dir, commit], { cwd: here, stdio: 'ignore' })
+  if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(here, 'node_modules'), join(dir, 'node_modules'))
+  return {
+    dir,
+    remove: () => {
+      execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: here, stdio: 'ignore' })
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export async function runScaleOutBench(options: { clients?: number; seconds?: number; rounds?: number; onRow?: (row: ScaleRow) => void } = {}): Promise<ScaleOutResult | null> {
   const clients = options.clients ?? 200
   const seconds = options.seconds ?? 20
   const rounds = options.rounds ?? ROUNDS
   const db = await testDatabase()
   if (!db) return null
+  const before = BEFORE && CONFIGS.some((c) => c.engine === 'before') ? checkOut(BEFORE) : null
   const rows: ScaleRow[] = []
   const sqliteDir = mkdtempSync(join(tmpdir(), 'velmora-scale-sqlite-'))
   const pgDir = mkdtempSync(join(tmpdir(), 'velmora-scale-pg-'))
@@ -211,9 +194,12 @@ export async function runScaleOutBench(options: { clients?: number; seconds?: nu
     mkdirSync(join(sqliteDir, 'files'), { recursive: true })
     await seed(sqlite, { filesDir: join(sqliteDir, 'files') })
     await seed(pg, { filesDir: join(pgDir, 'files') })
-    const setups: Record<'sqlite' | 'postgres', Setup> = {
-      sqlite: { store: sqlite, dir: sqliteDir, url: '', shops: await openShops(sqlite), postmaster: null },
+    const sqliteSetup: Setup = { store: sqlite, dir: sqliteDir, url: '', shops: await openShops(sqlite), postmaster: null }
+    const setups: Record<'sqlite' | 'postgres' | 'before', Setup> = {
+      sqlite: sqliteSetup,
       postgres: { store: pg, dir: pgDir, url: db.url, shops: await openShops(pg), postmaster: await postmasterOf(pg) },
+      // the other build's server on the same file, so both serve the same records
+      before: { ...sqliteSetup, cwd: before?.dir },
     }
     // a database in service has its planner statistics (autovacuum keeps them): fresh tables have none
     await pg.query('ANALYZE')
@@ -231,6 +217,7 @@ export async function runScaleOutBench(options: { clients?: number; seconds?: nu
     await sqlite.close()
     await pg.close()
     await db.stop()
+    before?.remove()
     rmSync(sqliteDir, { recursive: true, force: true })
     rmSync(pgDir, { recursive: true, force: true })
   }
@@ -260,6 +247,12 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
   // per round, so each ratio compares configurations measured minutes apart
   for (let round = 1; round <= r.rounds; round++) {
     const at = (name: string) => r.rows.find((x) => x.round === round && x.name === name)
+    const now = at('SQLite, 1 台')
+    const then = at(BEFORE_NAME)
+    if (now && then) {
+      console.log(`第 ${round} 轮: SQLite 1 台 本版本 / ${BEFORE ?? ''} 的版本: 单/秒 ${(now.ordersPerSecond / then.ordersPerSecond).toFixed(2)}x, ` +
+        `应用每单 CPU ${(now.appMsPerOrder / then.appMsPerOrder).toFixed(2)}x (目标 0.9–1.1 以内)`)
+    }
     const sq = at('SQLite, 1 台')
     const [one, two, four] = [1, 2, 4].map((n) => at(`PostgreSQL, ${n} 台`))
     if (!sq || !one || !two || !four) continue

@@ -15,7 +15,7 @@ export const shopId = (i: number) => `shop_${String(i % SHOPS).padStart(3, '0')}
 export const userId = (i: number) => `user_${String(i % USERS).padStart(4, '0')}`
 
 /** A small deterministic generator, so every run measures the same data. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let s = seed >>> 0
   return () => {
     s = (s + 0x6d2b79f5) >>> 0

@@ -25,9 +25,10 @@ export function freePort(): Promise<number> {
 /**
  * Starts a server on the database (PostgreSQL's URL; '' for the SQLite file) with `dir` as its data folder (the token secret lives there, so
  * servers sharing `dir` accept each other's tokens) and `dir/files` as the shared upload folder.
- * Resolves once it listens; rejects when it exits first.
+ * Resolves once it listens; rejects when it exits first. `cwd`: the checkout whose server runs (another
+ * build's, for a bench pairing builds); this one's by default.
  */
-export async function startServerProcess(databaseUrl: string, dir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServerProcess(databaseUrl: string, dir: string, env: Record<string, string> = {}, cwd?: string): Promise<ServerProcess> {
   const port = await freePort()
   const base: Record<string, string | undefined> = { ...process.env }
   // '' for a server on the SQLite file under dir (DB_FILE), as one runs without PostgreSQL
@@ -38,6 +39,7 @@ export async function startServerProcess(databaseUrl: string, dir: string, env: 
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, FILES_DIR: join(dir, 'files'), STATIC_DIR: join(dir, 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
+    ...(cwd ? { cwd } : {}),
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   await new Promise<void>((resolve, reject) => {

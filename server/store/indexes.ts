@@ -11,6 +11,12 @@ export interface IndexedStore {
 
 const declared = new Map<string, string[][]>()
 const openStores = new Set<IndexedStore>()
+let version = 0
+
+/** Counts up with every index declared: a plan kept from before may not know it. */
+export function indexesVersion(): number {
+  return version
+}
 
 export function declareIndexes(collection: string, fields: string[][]): void {
   validateCollection(collection)
@@ -18,7 +24,10 @@ export function declareIndexes(collection: string, fields: string[][]): void {
   for (const f of fields) {
     if (!Array.isArray(f) || !f.length || f.length > 8) throw new StoreError('INVALID_QUERY', '索引字段不合法')
     f.forEach(p => validateFieldPath(p))
-    if (!list.some(x => x.join(',') === f.join(','))) list.push([...f])
+    if (!list.some(x => x.join(',') === f.join(','))) {
+      list.push([...f])
+      version++
+    }
   }
   declared.set(collection, list)
   for (const s of openStores) s.applyIndexes(collection)

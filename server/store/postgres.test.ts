@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
 import { MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER, createPostgresStore, type PostgresStore } from './postgres'
 import { createSqliteStore } from './sqlite'
@@ -493,6 +493,66 @@ describe.skipIf(!db)('postgres engine', () => {
     })
     expect(code).toBe('DUPLICATE_KEY')
     expect(await s.count('t')).toBe(2)
+    await s.close()
+  })
+
+  it('refuses to commit a transaction whose body caught a failed statement and went on, and undoes a nested one that did', async () => {
+    const s = open()
+    const failing = () => s.query('SELECT 1 / 0')
+    // PostgreSQL would answer the COMMIT by rolling back: the caller is told, not answered success
+    await expect(s.transaction(async () => {
+      await s.insert('t', [{ _id: 'lost' }])
+      await failing().catch(() => {})
+    })).rejects.toThrow(/division by zero/)
+    expect(await s.findById('t', 'lost')).toBeNull()
+    // a nested body that caught one fails as a whole, undone to its savepoint; the outer goes on
+    await s.transaction(async () => {
+      await s.insert('t', [{ _id: 'outer' }])
+      await expect(s.transaction(async () => {
+        await s.insert('t', [{ _id: 'inner' }])
+        await failing().catch(() => {})
+      })).rejects.toThrow(/division by zero/)
+      await s.insert('t', [{ _id: 'after' }])
+    })
+    expect((await rows(s, 't')).map(d => d._id)).toEqual(['after', 'outer'])
+    await s.close()
+  })
+
+  it('opens a collection once for the calls that arrive together at a fresh server', async () => {
+    const schema = `s_${process.pid}_herd`
+    const first = open(schema)
+    await first.insert('herd', [{ _id: 'a', n: 1 }])
+    await first.close()
+    const s = open(schema)
+    await s.ready()
+    const sent = vi.spyOn(pg.Client.prototype, 'query')
+    try {
+      const answers = await Promise.all(Array.from({ length: 30 }, () => s.find('herd', { where: { op: 'eq', field: 'n', value: 1 } })))
+      expect(answers.every(a => a.length === 1)).toBe(true)
+      const texts = sent.mock.calls.map(([q]) => (typeof q === 'string' ? q : (q as { text: string }).text))
+      expect(texts.filter(t => t.includes('to_regclass($1)')).length).toBe(1)
+      expect(texts.filter(t => t.includes('FROM _store_kinds WHERE')).length).toBe(1)
+    } finally {
+      sent.mockRestore()
+      await s.close()
+    }
+  })
+
+  it('undoes the nested transactions a failed outer one holds, released or not', async () => {
+    const s = open()
+    await s.transaction(async () => {
+      await s.insert('t', [{ _id: 'kept' }])
+      await expect(s.transaction(async () => {
+        await s.insert('t', [{ _id: 'x' }])
+        await s.transaction(async () => { await s.insert('t', [{ _id: 'y' }]) })
+        await s.transaction(async () => { await s.insert('t', [{ _id: 'z' }]) })
+        throw new Error('undo')
+      })).rejects.toThrow('undo')
+      // a nested one after them commits with the outer one
+      await s.transaction(async () => { await s.insert('t', [{ _id: 'w' }]) })
+      expect(await s.findById('t', 'y')).toBeNull()
+    })
+    expect((await rows(s, 't')).map(d => d._id)).toEqual(['kept', 'w'])
     await s.close()
   })
 

@@ -62,7 +62,8 @@ import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
-import { declaredIndexes, hasWriteMarks, trackIndexedStore } from './indexes'
+import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
+import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
 
 export interface PostgresStore extends DocumentStore {
@@ -382,6 +383,11 @@ interface Tx {
   savepoints: number
   /** Set once it lost a race: it can only roll back. */
   doomed: ConflictError | null
+  /**
+   * A statement's failure: PostgreSQL runs nothing more in the transaction until a rollback to a
+   * savepoint opened before it, and would answer its COMMIT by rolling back.
+   */
+  aborted: Error | null
   /** Set once it ended: calls still made from its body (a promise nobody awaited) go to the pool. */
   done: boolean
   readonly hooks: CommitHooks
@@ -419,6 +425,8 @@ class PostgresEngine implements PostgresStore {
   private readonly inside = new AsyncLocalStorage<Tx>()
   private readonly tables = new Set<string>()
   private readonly kinds = new Map<string, Map<string, number>>()
+  private readonly shapes = new ShapeCache<boolean>(MAX_NAMED)
+  private readonly tablesOpening = new Map<string, Promise<Table>>()
   private readonly named = new Map<string, string>()
   private closed = false
   private opened = false
@@ -582,7 +590,9 @@ class PostgresEngine implements PostgresStore {
         if (tx) throw (tx.doomed = new ConflictError(e.message))
         return { rows: [], count: 0 }
       }
-      throw this.failure(e, sql, tx)
+      const failure = this.failure(e, sql, tx)
+      if (tx && !tx.doomed) tx.aborted ??= failure
+      throw failure
     } finally {
       if (!tx) this.release(lease)
     }
@@ -621,6 +631,19 @@ class PostgresEngine implements PostgresStore {
 
   private async table(tx: Tx | null, collection: string): Promise<Table> {
     if (this.closed) throw closedError()
+    if (!tx && (!this.tables.has(collection) || !this.kinds.has(collection))) {
+      // calls arriving together (a server's first requests) open the collection once between them
+      let opening = this.tablesOpening.get(collection)
+      if (!opening) {
+        opening = this.openTable(null, collection).finally(() => this.tablesOpening.delete(collection))
+        this.tablesOpening.set(collection, opening)
+      }
+      return await opening
+    }
+    return await this.openTable(tx, collection)
+  }
+
+  private async openTable(tx: Tx | null, collection: string): Promise<Table> {
     const name = this.tableName(collection)
     if (!this.tables.has(collection) && !tx?.tables.has(collection)) {
       // Looked up first: CREATE INDEX takes a lock on the table (until commit, inside a
@@ -786,7 +809,7 @@ class PostgresEngine implements PostgresStore {
    */
   private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
     const rows = mode !== 'serializable'
-    const tx: Tx = { lease, savepoints: 0, doomed: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
+    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
     if (rows && mode !== 'own lock') await this.control(lease, 'BEGIN')
     else {
       try {
@@ -803,6 +826,8 @@ class PostgresEngine implements PostgresStore {
       result = await fn(tx)
       // the caller caught the conflict and went on: the transaction is still lost
       if (tx.doomed) throw tx.doomed
+      // the caller caught a failed statement and went on: the COMMIT would only roll back
+      if (tx.aborted) throw tx.aborted
     } catch (err) {
       tx.done = true
       tx.hooks.rollback()
@@ -837,23 +862,25 @@ class PostgresEngine implements PostgresStore {
     let result: T
     try {
       result = await fn(tx)
+      // a failed statement the body caught: the nested transaction failed, and is undone as one
+      if (tx.aborted && !tx.doomed) throw tx.aborted
     } catch (err) {
       tx.hooks.rollback()
       // what the savepoint wrote is undone: read it in SQL again
       tx.written.clear()
       // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
       if (!tx.doomed) {
-        try { await this.send(tx, `ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
+        try {
+          await this.send(tx, `ROLLBACK TO SAVEPOINT ${savepoint}`)
+          // a failure inside the savepoint is undone with it (one before it would have refused the SAVEPOINT)
+          tx.aborted = null
+        } catch { /* the connection is gone: so is the transaction */ }
         this.forget(tx)
       }
       throw err
     }
-    try {
-      await this.send(tx, `RELEASE SAVEPOINT ${savepoint}`)
-    } catch (err) {
-      tx.hooks.rollback()
-      throw err
-    }
+    // Not released: the COMMIT or a rollback to an outer savepoint ends it all the same, and a
+    // release is one more round trip (a submit opens three or four).
     tx.hooks.commit()
     return result
   }
@@ -879,11 +906,10 @@ class PostgresEngine implements PostgresStore {
    * reads at most n rows of each. Only where the branches cannot overlap (no lists in the field)
    * and an index serves each branch; answers null otherwise.
    */
-  private splitIn(collection: string, t: Table, options: FindOptions, orderBy: Array<[string, 'asc' | 'desc']>): { sql: string; params: unknown[] } | null {
+  private splitIn(collection: string, t: Table, options: Omit<FindOptions, 'field'>, orderBy: Array<[string, 'asc' | 'desc']>, kinds: (field: string) => number): { sql: string; params: unknown[] } | null {
     const where = options.where
     if (options.limit === undefined || (options.skip ?? 0) + options.limit > 1000 || !orderBy.length) return null
     if (!where || where.op !== 'and' || orderBy.some(([f, d]) => f === '_id' || d !== orderBy[0]![1])) return null
-    const kinds = kindsIn(t.known)
     const ins = where.items.filter(i => i.op === 'in')
     if (ins.length !== 1 || where.items.some(i => i.op !== 'in' && i.op !== 'eq')) return null
     const split = ins[0] as { op: 'in'; field: string; values: unknown[] }
@@ -911,14 +937,16 @@ class PostgresEngine implements PostgresStore {
     const orderBy = checkOrderBy(options.orderBy)
     checkSkipLimit(options.skip, options.limit)
     if (options.where) checkCond(options.where)
-    const split = this.splitIn(collection, t, options, orderBy)
-    if (split) return { ...split, residual: false }
-    const c = new Compiler(kindsIn(t.known))
-    const w = this.where(options.where, c)
-    let sql = `SELECT body FROM ${t.name}${w}${c.orderBy(orderBy)}`
-    const params = c.params
-    if ((options.limit !== undefined || options.skip) && !c.residual) sql += pageClause(options.skip, options.limit)
-    return { sql, params, residual: c.residual }
+    // the declared indexes decide whether an IN splits into branches
+    const { sql, params, extra } = this.shapes.compile(`${collection}@${indexesVersion()}`, options, kindsIn(t.known), (o, kinds) => {
+      const split = this.splitIn(collection, t, o, orderBy, kinds)
+      if (split) return { ...split, extra: false }
+      const c = new Compiler(kinds)
+      let sql = `SELECT body FROM ${t.name}${o.where ? ' WHERE ' + c.cond(o.where) : ''}${c.orderBy(orderBy)}`
+      if ((o.limit !== undefined || o.skip) && !c.residual) sql += pageClause(o.skip, o.limit)
+      return { sql, params: c.params, extra: c.residual }
+    })
+    return { sql, params, residual: extra }
   }
 
   async findStatement(collection: string, options: FindOptions = {}): Promise<{ sql: string; params: unknown[] }> {

@@ -26,6 +26,7 @@ import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
 import { declaredIndexes, trackIndexedStore } from './indexes'
 import { TransactionTurns, type Scope } from './turns'
+import { ShapeCache } from './shapes'
 
 export interface SqliteStore extends DocumentStore {
   readonly engine: 'sqlite'
@@ -251,6 +252,7 @@ class SqliteEngine implements SqliteStore {
   readonly engine = 'sqlite' as const
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
+  private readonly shapes = new ShapeCache<null>(STATEMENT_CACHE)
   private readonly tables = new Set<string>()
   private readonly turns = new TransactionTurns()
   private readonly begin: Database.Statement
@@ -456,13 +458,16 @@ class SqliteEngine implements SqliteStore {
     const table = this.table(collection)
     const orderBy = checkOrderBy(options.orderBy)
     checkSkipLimit(options.skip, options.limit)
-    const c = new Compiler(this.kindsOf(collection))
-    let sql = `SELECT doc FROM ${table}${this.where(collection, options.where, c)}${c.orderBy(orderBy)}`
-    if (options.limit !== undefined || options.skip) {
-      sql += ' LIMIT ? OFFSET ?'
-      c.params.push(options.limit ?? -1, options.skip ?? 0)
-    }
-    return { sql, params: c.params }
+    if (options.where) checkCond(options.where)
+    return this.shapes.compile(collection, options, this.kindsOf(collection), (o, kinds) => {
+      const c = new Compiler(kinds)
+      let sql = `SELECT doc FROM ${table}${o.where ? ' WHERE ' + c.cond(o.where) : ''}${c.orderBy(orderBy)}`
+      if (o.limit !== undefined || o.skip) {
+        sql += ' LIMIT ? OFFSET ?'
+        c.params.push(o.limit ?? -1, o.skip ?? 0)
+      }
+      return { sql, params: c.params, extra: null }
+    })
   }
 
   private writeMarkNow(collection: string): string | null {

@@ -7,7 +7,7 @@ import type { Cond, DocumentStore, UpdateSpec } from './types'
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
 import { createPostgresStore } from './postgres'
-import { declareWriteMarks } from './indexes'
+import { declareIndexes, declareWriteMarks } from './indexes'
 import { testDatabase } from '../platform/pg-cluster'
 import { cmd } from './update'
 import { StoreError } from './errors'
@@ -241,6 +241,71 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     })
     expect(calls).toEqual(['now', 'outer', 'inner', 'last'])
     expect(await store.findById('t', 'after')).not.toBeNull()
+  })
+
+  // A find's statement is compiled once per shape (its condition's structure and value types)
+  // and kept: every later call of the shape only fills in its values.
+  it('answers every query again from the statements kept for their shapes', async () => {
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [label, where, expected] of QUERY_CASES) expect([label, ids(await store.find('t', { where }))]).toEqual([label, expected])
+    }
+  })
+
+  it('answers a kept shape for other values as the reference engine does', async () => {
+    const oracle = createMemoryStore()
+    await oracle.insert('t', FIXTURE)
+    const values: unknown[] = ['Alice', 'bob', 'hz', 'x', 'y', '', 'paid', 'completed', '30', '7', 30, 25, 30.5, 0, 5, -2, 3, 60]
+    const shapes: Array<[string, (a: unknown, b: unknown) => Cond]> = [
+      ['eq', a => eq('name', a)],
+      ['eq on a mixed field', a => eq('age', a)],
+      ['eq on a list field', a => eq('tags', a)],
+      ['eq nested', a => eq('profile.city', a)],
+      ['in', (a, b) => ({ op: 'in', field: 'status', values: [a, b] })],
+      ['in with a repeat', (a, b) => ({ op: 'in', field: 'tags', values: [a, b, a] })],
+      ['nin', (a, b) => ({ op: 'nin', field: 'score', values: [b, a] })],
+      ['gt', a => F('gt', 'score', a)],
+      ['lte', a => F('lte', 'age', a)],
+      ['and', (a, b) => ({ op: 'and', items: [eq('status', a), F('gt', 'age', b)] })],
+      ['or of three', (a, b) => ({ op: 'or', items: [eq('name', a), eq('age', b), eq('nick', a)] })],
+      ['not', a => ({ op: 'not', item: eq('status', a) })],
+      ['elem', a => ({ op: 'elem', field: 'items', cond: eq('name', a) })],
+      ['_id neq', a => F('neq', '_id', a)],
+      ['_id in', (a, b) => ({ op: 'in', field: '_id', values: [a, 'c', b] })],
+    ]
+    for (const [label, shape] of shapes) {
+      for (let i = 0; i < values.length; i++) {
+        const where = shape(values[i], values[(i * 7 + 3) % values.length])
+        for (const page of [{}, { orderBy: [['age', 'desc']] as Array<[string, 'desc']>, skip: 1, limit: 3 }]) {
+          const want = ids(await oracle.find('t', { where, orderBy: [['_id', 'asc']], ...page }))
+          expect([label, i, ids(await store.find('t', { where, orderBy: [['_id', 'asc']], ...page }))]).toEqual([label, i, want])
+        }
+      }
+    }
+    await oracle.close()
+  })
+
+  it('compiles a kept shape again once its field holds a new kind of value', async () => {
+    const where = (v: string): Cond => eq('k', v)
+    const orderBy: Array<[string, 'asc']> = [['_id', 'asc']]
+    await store.insert('kinds_later', [{ _id: 'w1', k: 'a' }, { _id: 'w2', k: 'b' }])
+    expect(ids(await store.find('kinds_later', { where: where('a'), orderBy }))).toEqual(['w1'])
+    expect(ids(await store.find('kinds_later', { where: where('b'), orderBy }))).toEqual(['w2'])
+    // a list now: "k = a" also means "k holds a"
+    await store.insert('kinds_later', [{ _id: 'w3', k: ['b', 'a'] }])
+    expect(ids(await store.find('kinds_later', { where: where('a'), orderBy }))).toEqual(['w1', 'w3'])
+    // the split of an IN over an index stops where a record's field is a list (it would match two branches)
+    declareIndexes('kinds_split', [['shop', 'status', 't']])
+    const board = (shop: string) => store.find('kinds_split', { where: { op: 'and', items: [eq('shop', shop), { op: 'in', field: 'status', values: ['paid', 'ready'] }] }, orderBy: [['t', 'desc']], limit: 5 })
+    await store.insert('kinds_split', [{ _id: 's1', shop: 'A', status: 'paid', t: 1 }, { _id: 's2', shop: 'A', status: 'ready', t: 2 }, { _id: 's3', shop: 'B', status: 'paid', t: 3 }])
+    expect(ids(await board('A'))).toEqual(['s2', 's1'])
+    expect(ids(await board('B'))).toEqual(['s3'])
+    // a repeated value makes one branch fewer: its own shape
+    const either = (a: string, b: string) => store.find('kinds_split', { where: { op: 'and', items: [eq('shop', 'A'), { op: 'in', field: 'status', values: [a, b] }] }, orderBy: [['t', 'desc']], limit: 5 })
+    expect(ids(await either('paid', 'paid'))).toEqual(['s1'])
+    expect(ids(await either('paid', 'ready'))).toEqual(['s2', 's1'])
+    expect(ids(await either('ready', 'ready'))).toEqual(['s2'])
+    await store.insert('kinds_split', [{ _id: 's4', shop: 'A', status: ['paid', 'ready'], t: 4 }])
+    expect(ids(await board('A'))).toEqual(['s4', 's2', 's1'])
   })
 
   it('skips and limits after ordering', async () => {

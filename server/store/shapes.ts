@@ -1,0 +1,173 @@
+// Finds compiled once per shape. The SQL of a find follows from its condition's structure, the
+// types of its values, its order and page, and the kinds its fields have held; not from the
+// values themselves, which only fill its parameters. A busy read (the order board's poll, a
+// customer's order list) has one shape and thousands of values, and compiling it again on every
+// call cost as much as a small indexed read itself.
+//
+// The first call of a shape is compiled as before, and once more with stand-in values in the
+// value slots: each parameter that holds a stand-in (as it is, or as its JSON) is a slot, every
+// other one a constant. The kept statement is trusted only when it gives back the very SQL and
+// parameters of the first call. Later calls check the kinds the compile read are unchanged.
+
+import type { Cond, FindOptions } from './types'
+
+/** A find's shape key and the values of its slots, in walk order. */
+export interface Shape { key: string; values: unknown[] }
+
+/** Slots beyond this many (long lists) are compiled every time. */
+const MAX_SLOTS = 64
+const SEP = '\u0001'
+
+function isSlot(v: unknown): v is string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0))
+}
+
+/** A value's part of the key: a slot's type, or the constant itself. */
+function leaf(v: unknown, values: unknown[]): string {
+  if (typeof v === 'string') { values.push(v); return 's' }
+  if (isSlot(v)) { values.push(v); return 'n' }
+  return typeof v === 'number' ? `N${String(v)}` : `c${JSON.stringify(v)}`
+}
+
+function walk(c: Cond, values: unknown[]): string {
+  switch (c.op) {
+    case 'true': case 'false': return c.op
+    case 'and': case 'or': return `${c.op}(${c.items.map(i => walk(i, values)).join(SEP)})`
+    case 'not': return `not(${walk(c.item, values)})`
+    case 'eq': case 'neq': case 'gt': case 'gte': case 'lt': case 'lte':
+      return `${c.op}${SEP}${c.field}${SEP}${leaf(c.value, values)}`
+    case 'in': case 'nin': {
+      // equal values in one list are part of the shape: an engine may drop the repeats
+      const first = new Map<string, number>()
+      const parts = c.values.map((v, i) => {
+        if (!isSlot(v)) return leaf(v, values)
+        const id = typeof v + ':' + String(v)
+        const j = first.get(id)
+        if (j !== undefined) return `=${j}`
+        first.set(id, i)
+        return leaf(v, values)
+      })
+      return `${c.op}${SEP}${c.field}[${parts.join(',')}]`
+    }
+    case 'exists': return `exists${SEP}${c.field}${SEP}${c.value ? 1 : 0}`
+    case 'regex': return `regex${SEP}${c.field}${SEP}${JSON.stringify([c.pattern, c.flags])}`
+    case 'elem': return `elem${SEP}${c.field}(${walk(c.cond, values)})`
+  }
+}
+
+/** The shape of checked find options; null where they are not worth keeping. */
+export function shapeOf(collection: string, options: Omit<FindOptions, 'field'>): Shape | null {
+  const values: unknown[] = []
+  const where = options.where ? walk(options.where, values) : ''
+  if (values.length > MAX_SLOTS) return null
+  const order = options.orderBy?.map(([f, d]) => `${f} ${d}`).join(',') ?? ''
+  return { key: `${collection}${SEP}${where}${SEP}${order}${SEP}${options.skip ?? ''}${SEP}${options.limit ?? ''}`, values }
+}
+
+/** The options again with the slots' values replaced, in the same walk order. */
+function refill(c: Cond, next: () => unknown): Cond {
+  switch (c.op) {
+    case 'true': case 'false': case 'exists': case 'regex': return c
+    case 'and': case 'or': return { op: c.op, items: c.items.map(i => refill(i, next)) }
+    case 'not': return { op: 'not', item: refill(c.item, next) }
+    case 'eq': case 'neq': case 'gt': case 'gte': case 'lt': case 'lte':
+      return { op: c.op, field: c.field, value: isSlot(c.value) ? next() : c.value }
+    case 'in': case 'nin': {
+      // a repeat takes the stand-in of its first occurrence, as the shape says
+      const first = new Map<string, unknown>()
+      return {
+        op: c.op, field: c.field, values: c.values.map(v => {
+          if (!isSlot(v)) return v
+          const id = typeof v + ':' + String(v)
+          if (first.has(id)) return first.get(id)
+          const x = next()
+          first.set(id, x)
+          return x
+        }),
+      }
+    }
+    case 'elem': return { op: 'elem', field: c.field, cond: refill(c.cond, next) }
+  }
+}
+
+/** Stand-ins nobody queries for: texts with a control character, numbers far below any amount. */
+function standIn(v: unknown, k: number): unknown {
+  return typeof v === 'string' ? `\u0000slot${k}\u0000` : (k + 1.2345) * 1e-300
+}
+
+/** Where each parameter comes from: a slot (as it is or as its JSON), or a constant. */
+type Source = { slot: number; json: boolean } | { constant: unknown }
+
+export interface Compiled<E> { sql: string; sources: Source[]; extra: E; kinds: Array<[string, number]> }
+
+/** What a compile answers: the SQL, its parameters, and whatever else its engine keeps. */
+export interface CompileOut<E> { sql: string; params: unknown[]; extra: E }
+
+const sameParams = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => Object.is(x, b[i]))
+
+/**
+ * Compiled finds of one store, the most recently used kept. `compile(options, kinds)` is the
+ * engine's own compile, reading each field's kinds through `kinds`.
+ */
+export class ShapeCache<E> {
+  private readonly kept = new Map<string, Compiled<E> | null>()
+
+  constructor(private readonly size = 500) {}
+
+  compile(
+    collection: string,
+    options: Omit<FindOptions, 'field'>,
+    kinds: (field: string) => number,
+    compile: (options: Omit<FindOptions, 'field'>, kinds: (field: string) => number) => CompileOut<E>,
+  ): CompileOut<E> {
+    const shape = shapeOf(collection, options)
+    if (!shape) return compile(options, kinds)
+    const hit = this.kept.get(shape.key)
+    if (hit !== undefined) {
+      if (hit === null) return compile(options, kinds)
+      if (hit.kinds.every(([f, k]) => kinds(f) === k)) {
+        this.kept.delete(shape.key)
+        this.kept.set(shape.key, hit)
+        return { sql: hit.sql, params: fill(hit.sources, shape.values), extra: hit.extra }
+      }
+    }
+    const read = new Map<string, number>()
+    const recording = (f: string) => {
+      const k = kinds(f)
+      read.set(f, k)
+      return k
+    }
+    const real = compile(options, recording)
+    let k = 0
+    const stand = shape.values.map(v => standIn(v, k++))
+    let n = 0
+    const fake = options.where ? compile({ ...options, where: refill(options.where, () => stand[n++]) }, recording) : real
+    let kept: Compiled<E> | null = null
+    if (fake.sql === real.sql) {
+      const sources = fake.params.map((p): Source => {
+        const slot = stand.findIndex(s => s === p)
+        if (slot >= 0) return { slot, json: false }
+        const asJson = stand.findIndex(s => JSON.stringify(s) === p)
+        return asJson >= 0 ? { slot: asJson, json: true } : { constant: p }
+      })
+      if (sameParams(fill(sources, shape.values), real.params)) kept = { sql: real.sql, sources, extra: real.extra, kinds: [...read] }
+    }
+    // a shape whose SQL follows its values stays uncompiled-ahead (null), so it is not tried again
+    if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as string)
+    this.kept.set(shape.key, kept)
+    return real
+  }
+
+  clear(): void {
+    this.kept.clear()
+  }
+}
+
+function fill(sources: Source[], values: unknown[]): unknown[] {
+  const out = new Array<unknown>(sources.length)
+  for (let i = 0; i < sources.length; i++) {
+    const s = sources[i]!
+    out[i] = 'slot' in s ? (s.json ? JSON.stringify(values[s.slot]) : values[s.slot]) : s.constant
+  }
+  return out
+}
