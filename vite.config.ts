@@ -177,14 +177,23 @@ export function firstReadRoutes(source: string): string[] {
   return table ? [...table[1]!.matchAll(/^\s*'([^']+)':/gm)].map((m) => m[1]!) : []
 }
 /** The text of a route's own module, the files it names by their addresses. */
-export function routeEntryModule(record: { path: string }, files: { page: string; pageNeeds: string; firstReads?: string }): string {
+export function routeEntryModule(record: { path: string }, files: { page: string; pageNeeds: string; firstReads?: string; css?: readonly string[] }): string {
   const url = (f: string) => JSON.stringify(`/${f}`)
   const route = JSON.stringify(record.path)
+  const css = files.css ?? []
+  // The page's styles go in as stylesheets before its code counts as loaded, as the table's loader
+  // does through the bundler's preload: a file imported by its address brings no styles with it.
+  const styled = css.length
+    ? 'const styled = (href) => document.querySelector(`link[rel="stylesheet"][href="${href}"]`) ? undefined : new Promise((done) => { const l = document.createElement("link"); l.rel = "stylesheet"; l.crossOrigin = ""; l.href = href; l.onload = l.onerror = () => done(); document.head.appendChild(l) })'
+    : ''
   return EAGER_COMPILE_HINT + [
     `import ${url(files.pageNeeds)}`,
     files.firstReads ? `import { FIRST_READS } from ${url(files.firstReads)}` : '',
     `export const record = ${JSON.stringify(record)}`,
-    `export const load = () => import(${url(files.page)})`,
+    styled,
+    css.length
+      ? `export const load = () => Promise.all([import(${url(files.page)}), ...${JSON.stringify(css.map((f) => `/${f}`))}.map(styled)]).then((done) => done[0])`
+      : `export const load = () => import(${url(files.page)})`,
     files.firstReads ? `export const firstRead = FIRST_READS[${route}]` : '',
   ].filter(Boolean).join('\n') + '\n'
 }
@@ -227,7 +236,10 @@ function deepPagePreload(): Plugin {
         if (record && pageNeeds && (firstReads || !FIRST_READ_ROUTES.has(route))) {
           const reads = FIRST_READ_ROUTES.has(route) ? firstReads : undefined
           const fileName = `${ROUTE_ENTRY_DIR}/${route}.js`
-          this.emitFile({ type: 'asset', fileName, source: routeEntryModule(record, { page: c.fileName, pageNeeds: pageNeeds.fileName, firstReads: reads?.fileName }) })
+          // the styles the table's loader would have applied for the page: its own and its imports'
+          const pageCss: string[] = []
+          for (const part of [pageNeeds, reads, c]) closure(part, [], pageCss)
+          this.emitFile({ type: 'asset', fileName, source: routeEntryModule(record, { page: c.fileName, pageNeeds: pageNeeds.fileName, firstReads: reads?.fileName, css: pageCss }) })
           js.push(fileName)
           closure(pageNeeds, js, css)
           closure(reads, js, css)

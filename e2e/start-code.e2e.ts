@@ -92,6 +92,8 @@ describe('the code a start fetches', () => {
     expect(await page.title()).toBe('用户管理')
     const [own] = await asked(page, /^\/route-entry\/pages\/admin\/user-manage\.js$/)
     expect(own).toBeLessThan(content)
+    // the page's own styles are in force, though its code came by its address and not through the table
+    await expect.poll(() => page.evaluate(() => [...document.styleSheets].some((s) => !!s.href && /\/assets\/user-manage-[\w-]+\.css$/.test(new URL(s.href).pathname)))).toBe(true)
     // no other route's file, and the table only once the list is in the document
     expect(await asked(page, /^\/route-entry\//).then((t) => t.length)).toBe(1)
     await expect.poll(() => asked(page, /^\/assets\/routes-/).then((t) => t.length), { timeout: 15000 }).toBe(1)
