@@ -4,7 +4,7 @@
 
 import { isRecord, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import {
   FEEDBACK_COLLECTION,
@@ -13,6 +13,7 @@ import {
   isFeedbackType,
   type FeedbackStatus,
 } from '../../src/domain/feedback/feedback-rules'
+import { and, eq } from '../store/where'
 
 export const FEEDBACK = FEEDBACK_COLLECTION
 /** A user sends at most this many records an hour. */
@@ -29,8 +30,6 @@ const MOVES: Partial<Record<FeedbackStatus, readonly FeedbackStatus[]>> = {
   3: [0, 1, 2],
 }
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 function isOperator(ctx: EndpointContext): boolean {
   return ctx.requireAuth().role.includes('admin')

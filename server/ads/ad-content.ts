@@ -17,6 +17,7 @@ import { REVIEWER_ROLES } from '../identity/moderators'
 import { measureMp4 } from '../platform/mp4-measure'
 import { isNavigateLink, normalizeExternalLink, targetKindOf, DEFAULT_EXTERNAL_APP_TYPE, EXTERNAL_APP_OPTIONS } from '../../src/domain/ads/ad-links'
 import { MAX_BANNER_VIDEO_SECONDS, MAX_CONTENT_IMAGES, resolveSourceVideoUrl, uploadedMediaPaths } from '../../src/domain/ads/ad-media'
+import { and, eq, inList } from '../store/where'
 
 export const CUSTOM_AD_ORDERS = 'vq-custom-ad-order'
 
@@ -28,9 +29,6 @@ export const AD_PUBLIC_FIELDS = [
 ] as const
 
 type Rec = Record<string, unknown>
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 const isReviewer = (role: readonly string[]) => REVIEWER_ROLES.some((r) => role.includes(r))
 
 // Nobody writes materials directly. Drafts stay with their owner; others read published public fields.

@@ -7,14 +7,14 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-per'
 import { cmd } from '../store/update'
-import type { Cond, DocumentStore } from '../store/types'
+import type { DocumentStore } from '../store/types'
 import * as banners from './banner-orders'
 import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import type { Answer } from './order-money'
+import { eq } from '../store/where'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 export const MY_BANNERS_PAGE_MAX = 50
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 function bannerId(data: Record<string, unknown>): string {
   const inner = isRecord(data.data) ? data.data : data

@@ -25,6 +25,7 @@ import {
 } from './order-money'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { AD_BANNERS, BANNER } from '../collections/ads'
+import { and, eq } from '../store/where'
 
 /** One price configuration per page type, keyed by it; read only through getPriceConfig. */
 export const BANNER_PRICES = 'ad-banner-price-config'
@@ -46,8 +47,6 @@ registerAccessRules(BANNER_ADD_TIMES, { read: 'nobody', add: 'nobody', update: '
 declareIndexes(AD_BANNERS, [['user_id', 'create_time'], ['order_no'], ['status', 'create_time'], ['ad_content_id'], ['status', 'end_time']])
 declareIndexes(BANNER_ADD_TIMES, [['order_id', 'status']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data?: unknown, message = 'ok'): Answer => (data === undefined ? { code: 0, message } : { code: 0, message, data })
 
 // ---------------------------------------------------------------- reading

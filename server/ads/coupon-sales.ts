@@ -8,11 +8,12 @@
 import { randomBytes } from 'node:crypto'
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { registerExceptionRefundHandler } from '../payment/pay-exception-rows'
 import { COUPON_BAG } from '../collections/takeout'
 import { AD_CONTENT, AD_COUPON, failure, newCouponCode } from './coupons'
+import { and, eq } from '../store/where'
 
 /** Server-side orders of sold coupons (no access rule: the database endpoint refuses them). */
 export const COUPON_ORDERS = 'vq-coupon-orders'
@@ -22,8 +23,6 @@ export const COUPON_GRANTS = 'vq-coupon-grants'
 export const BUY_COUPON_PAY_TYPE = 'buy_coupon'
 
 type Rec = Record<string, unknown>
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data: unknown = null) => ({ code: 0, message: 'success', data })
 
 const DAY_MS = 86400000

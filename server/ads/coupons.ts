@@ -4,7 +4,7 @@
 // are the backend's. A verification is one conditional write on the bag, so a code is used once.
 
 import { randomBytes } from 'node:crypto'
-import { isRecord, type AuthInfo, type EndpointContext } from '../platform/define'
+import { type AuthInfo, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
@@ -15,6 +15,7 @@ import { fromChinaTime } from '../../src/domain/time/china-time'
 import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus } from '../../src/domain/coupon/coupon-rules'
 import { sharedWindow } from '../platform/shared-window'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'
@@ -35,8 +36,6 @@ registerAccessRules(AD_COUPON, {
 registerAccessRules(COUPON_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 type Rec = Record<string, unknown>
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data: unknown = null) => ({ code: 0, message: 'success', data })
 export const failure = (code: number, message: string) => ({ code, message, data: null })
 

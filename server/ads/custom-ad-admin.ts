@@ -8,6 +8,7 @@ import { storedFilePath } from '../platform/file-refs'
 import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../collections/ads'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
+import { and, eq } from '../store/where'
 
 export const ADMIN_PAGE_MAX = 50
 export const CLICK_TYPES = ['none', 'ad_display', 'navigate'] as const
@@ -24,8 +25,6 @@ const stop = (message: string): never => {
 }
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 /** Self-built ads name no owner. */
 const SELF_BUILT: Cond = { op: 'or', items: [eq('user_id', ''), { op: 'exists', field: 'user_id', value: false }] }
 

@@ -17,6 +17,7 @@ import { USER_CITIES } from './user-cities'
 import * as campaigns from './rewarded-campaigns'
 import * as selfBuilt from './custom-ad-admin'
 import { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES } from '../collections/ads'
+import { and, eq, inList } from '../store/where'
 
 export { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES }
 
@@ -38,9 +39,6 @@ type Answer = { code: number; message: string; data?: unknown }
 const ok = (data?: unknown): Answer => (data === undefined ? { code: 200, message: 'ok' } : { code: 200, message: 'ok', data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')

@@ -21,12 +21,10 @@ import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { USER_CITIES } from './user-cities'
 import { maskMobile } from '../identity/mobile-mask'
 import { displayPriceFen as pricePerDisplayFen } from '../../src/domain/ads/ad-orders'
-import {
-  Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, refusalReason, requireUser,
-  reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions,
-} from './order-money'
+import { Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, requireUser, reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions } from './order-money'
 import { bannerPurchase } from './banner-orders'
 import { AD_ORDERS, ORDER } from '../collections/ads'
+import { and, eq } from '../store/where'
 
 export { AD_PURCHASE_PAY_TYPE, CONFIRMING, REVIEWER_ROLES, decideDeductions, NO_DEDUCTIONS, isRewarded, type Answer, type Deductions } from './order-money'
 
@@ -62,8 +60,6 @@ declareIndexes(AD_TOPUPS, [['order_id', 'create_time']])
 const ok = (data?: unknown, message = 'ok'): Answer => (data === undefined ? { code: 200, message } : { code: 200, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 
 async function ownOrder(ctx: EndpointContext, uid: string, raw: unknown): Promise<Doc> {

@@ -3,10 +3,11 @@
 // already open keeps the bid it opened with (stored on the session).
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { USERS } from '../platform/caller'
 import { DEFAULT_BID, SERVED_ADS, isRewarded, type Answer } from './orders'
 import { ORDER, AD_ORDERS, REWARDED_WATCHES } from '../collections/ads'
+import { and, eq } from '../store/where'
 
 export const LOG_PAGE_MAX = 50
 export const MIN_BID = 0.05
@@ -16,8 +17,6 @@ export const BID_RANGE = '出价需在0.05-1元之间'
 export const BID_STATUSES: readonly number[] = [ORDER.PENDING, ORDER.REVIEW, ORDER.RUNNING, ORDER.OFFLINE]
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data?: unknown, message = 'ok'): Answer => (data === undefined ? { code: 200, message } : { code: 200, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
 

@@ -5,7 +5,7 @@
 // the page shows the message, and writes nothing.
 
 import type { Cond, Doc } from '../store/types'
-import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import { fail, isRecord, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { declareIndexes } from '../store/indexes'
 import { USERS } from '../platform/caller'
 import { hasAdminRole } from '../../src/domain/identity/admin-user-data'

@@ -14,6 +14,7 @@ import { REVIEWER_ROLES } from '../identity/moderators'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { ownFilePath, deleteOwnFiles } from '../platform/file-refs'
 import { publishBarReason } from '../moderation/publish-bar'
+import { and, eq } from '../store/where'
 
 export const COMMENT_TEXT_MAX = 500
 export const COMMENT_IMAGES_MAX = 9
@@ -35,8 +36,6 @@ const ID = /^[A-Za-z0-9_-]{1,128}$/
 
 type Comment = Record<string, unknown>
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data: Record<string, unknown>, message = '') => ({ code: 0, message, data })
 const userError = (message: string) => ({ code: -2, message })
 const failure = (code: number, message: string) => ({ code, message })

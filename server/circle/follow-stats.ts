@@ -5,16 +5,14 @@
 
 import { isRecord, type ObjectMethod } from '../platform/define'
 import { declareIndexes } from '../store/sqlite'
-import type { Cond } from '../store/types'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
+import { and, eq } from '../store/where'
 
 export const FOLLOW_STATS_MAX_IDS = 1000
 
 declareIndexes(CIRCLE_POSTS, [['user_id', 'status', 'create_time']])
 declareIndexes(USER_FOLLOW, [['followed_id', 'status'], ['follower_id', 'status', 'follow_time']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 export const circleFollowMethods = {
   /** {userIds} → {code 0, data: [{user_id, last_post_time (null without active posts), fans_count}]} in the ids' order. */

@@ -8,12 +8,12 @@ import { defineObject, isRecord, text, type EndpointContext } from '../platform/
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
-import type { Cond } from '../store/types'
 import { USERS } from '../platform/caller'
 import { claimWatch } from '../growth/watch-claim'
 import { GIFT_BAG } from './gifts'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { giftById } from '../../src/domain/circle/gift-catalog'
+import { and, eq } from '../store/where'
 
 /** One row per popularity gain of a user; the receiver reads them. */
 export const POPULARITY_LOG = 'vq-popularity-log'
@@ -26,8 +26,6 @@ export const AD_POPULARITY_MAX = 5
 registerAccessRules(POPULARITY_LOG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(POPULARITY_LOG, [['giver_id', 'type', 'day'], ['user_id', 'create_time']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 
 async function adGiftsToday(ctx: EndpointContext, uid: string): Promise<number> {

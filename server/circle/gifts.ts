@@ -6,7 +6,7 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES, WATCH_CLAIM_WINDOW_MS } from '../growth/watch-claim'
 import { BOOST_SHOP_REWARD, BOOST_TARGET_PREFIX } from '../collections/local-service'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -15,6 +15,7 @@ import { CARD_GRANT_ATTEMPTS } from '../mall/card-grants'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFT_WEIGHTS } from '../settings'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
+import { and, eq } from '../store/where'
 
 /** How long after publishing a new post still drops its gift. */
 export const PUBLISH_GIFT_WINDOW_MS = 10 * 60_000
@@ -62,8 +63,6 @@ export function drawWeighted(weights: Record<string, number>, random: () => numb
   return pool[pool.length - 1]!
 }
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The caller's newest granted watch of the scene that no gift has spent yet. */
 async function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): Promise<{ collection: string; watch: Doc } | null> {

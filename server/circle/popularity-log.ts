@@ -6,12 +6,12 @@ import type { Cond } from '../store/types'
 import { USERS } from '../platform/caller'
 import { POPULARITY_LOG } from './gift-sending'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
+import { eq } from '../store/where'
 
 export const POPULARITY_PAGE_SIZE_MAX = 50
 const FILTERS = ['all', 'day', 'month'] as const
 type FilterType = (typeof FILTERS)[number]
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 function rangeOf(filter: Exclude<FilterType, 'all'>, now: number): [number, number] {

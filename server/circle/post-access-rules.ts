@@ -21,6 +21,7 @@ import { CITY_INFO } from '../collections/classifieds'
 import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 import { RIDER_INFO } from '../collections/rider'
 import { REVIEWER_ROLES } from '../identity/moderators'
+import { and, eq } from '../store/where'
 
 
 
@@ -43,8 +44,6 @@ declareIndexes(CIRCLE_POSTS, [['status', 'location', 'create_time'], ['status', 
 
 const TRUE: Cond = { op: 'true' }
 const FALSE: Cond = { op: 'false' }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
 const MAX_IN = 1000
 

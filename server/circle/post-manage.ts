@@ -5,7 +5,7 @@
 // that was read; the files of removed media go only after the write has succeeded.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress, REVIEWER_ROLES } from '../identity/moderators'
@@ -16,14 +16,13 @@ import {
   CIRCLE_ADMIN_CONTENT_MAX, CIRCLE_ADMIN_LOCATION_MAX, CIRCLE_EMPTY_CONTENT_TEXT, circleReasonMissingText, circleStatusNeedsReason, isCircleStatus,
 } from '../../src/domain/circle/circle-manage'
 import { MODERATION_REASON_MAX } from '../../src/domain/moderation/moderation'
+import { and, eq } from '../store/where'
 
 export const DEFAULT_REJECT_REASON = '内容不符合规范'
 
 type Answer = { code: number; message: string; data?: unknown }
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (code: number, message: string): Answer => ({ code, message })
 const chars = (s: string) => [...s].length
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')

@@ -5,7 +5,7 @@
 // receiver. Every move of a card is a conditional write from its allowed state.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Cond, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { USERS } from '../platform/caller'
 import { maskMobile } from '../identity/mobile-mask'
@@ -14,6 +14,7 @@ import { cancelOverdueOrders, no, ok, membershipOfUser, type VipAnswer } from '.
 import { dailyVideoCardCount } from '../../src/domain/growth/vip-plans'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { escapeRegex } from '../../src/domain/search/literal-search'
+import { and, eq } from '../store/where'
 
 /** One row per China day whose issue sweep ran (server only). */
 export const VIDEO_CARD_SWEEPS = 'vq-video-card-sweeps'
@@ -29,8 +30,6 @@ const PENDING_MAX = 100
 
 registerAccessRules(VIDEO_CARD_SWEEPS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 type Clock = { store: DocumentStore; now(): number }
 

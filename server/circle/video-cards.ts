@@ -7,6 +7,7 @@
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc, DocumentStore } from '../store/types'
+import { and, eq } from '../store/where'
 
 export const VIDEO_CARDS = 'vq-video-cards'
 export const VIDEO_CARD_TTL_MS = 7 * 86_400_000
@@ -17,8 +18,6 @@ export const POST_ID = /^post\d{13}[0-9a-z]{1,9}$/
 registerAccessRules(VIDEO_CARDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(VIDEO_CARDS, [['user_id', 'status', 'expire_time'], ['user_id', 'post_id'], ['status', 'offer_deadline'], ['receiver_id', 'status']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 export interface VideoCard extends Doc {
   user_id: string

@@ -4,7 +4,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { ownFilePath } from '../platform/file-refs'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { and, eq } from '../store/where'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'

@@ -7,12 +7,13 @@
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../growth/watch-claim'
 import { cityInfoVisibleTo } from './city-info'
 import { cityInfoContacts } from '../../src/domain/city-info/city-info-post'
 import { isOnDisplay } from '../../src/domain/second-hand/second-hand-records'
 import { isVip } from '../growth/vip-status'
+import { and, eq } from '../store/where'
 
 export { isVip }
 
@@ -64,8 +65,6 @@ export type Answer = { code: number; message: string; data?: Record<string, unkn
 const ok = (data: Record<string, unknown>): Answer => ({ code: 200, message: 'ok', data })
 export const refuse = (code: number, message: string): Answer => ({ code, message })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 export { chinaDateKey }
 

@@ -9,9 +9,9 @@ import { randomInt } from 'node:crypto'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { CITY_INFO_COLLECTION, cityInfoVisibleTo } from './city-info'
+import { and, eq } from '../store/where'
 
 export const CITY_INFO_BOOSTS = 'city-info-boosts'
 export const BOOST_REWARD_TYPE = 'city_info_boost'
@@ -22,8 +22,6 @@ export const BOOST_MAX = 10
 registerAccessRules(CITY_INFO_BOOSTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 
 /** Where the increase comes from; tests replace it. */

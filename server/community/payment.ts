@@ -4,20 +4,19 @@
 // takeaway payment window lapses; a paid one cancelled by its resident gets its money back.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { EXPIRED_MESSAGE, PAYMENT_WINDOW_MS } from '../takeout/payment'
 import { statusAfterPayment } from '../../src/domain/community/community-service'
 import { COMMUNITY_SOURCES, createCommunityTask, moveOrder, type NewTask } from './orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
+import { and, eq } from '../store/where'
 
 export const COMMUNITY_PAY_TYPE = 'community_order'
 export const COMMUNITY_PAYMENT = payDeskKind(COMMUNITY_PAY_TYPE)
 export const LAPSED_REASON = '支付超时自动取消'
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The fields an order waiting for its payment carries; the task plan is what the hall gets once paid. */
 export function unpaidFields(now: number, plan: Omit<NewTask, 'order'> | null): Record<string, unknown> {

@@ -2,10 +2,10 @@
 // the takeaway shop it was opened from), which shop a caller's console manages, the records an
 // approval or a takeaway shop opens, and the file check of pictures a shop or deal names.
 
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import type { EndpointContext } from '../platform/define'
 import type { ServerSettings } from '../settings'
-import { SHOP_STAFF, liveMemberships } from '../identity/shop-members'
+import { liveMemberships } from '../identity/shop-members'
 import { USERS } from '../platform/caller'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { GROUPBUY_SHOP_TYPE_VALUES } from '../../src/domain/groupbuy/groupbuy-shop'

@@ -12,7 +12,7 @@ import { SHOP_STAFF, memberPermissions } from '../identity/shop-members'
 import { DEFAULT_COMMISSION_RATE, MAX_COMMISSION_RATE, groupbuyShopOf, refuse, roleIn } from './shops'
 import { GROUPBUY_SHOPS, GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { money, toFen } from '../payment/amounts'
-import { and, eq } from '../store/where'
+import { and, eq, inList } from '../store/where'
 import { SharedState } from '../platform/shared-state'
 import { sharedWindow } from '../platform/shared-window'
 import { settleLapsedOrder } from './orders'
@@ -43,7 +43,6 @@ const WALLET_SCAN_MAX = 20_000
 const gt = (field: string, value: unknown): Cond => ({ op: 'gt', field, value })
 const gte = (field: string, value: unknown): Cond => ({ op: 'gte', field, value })
 const lt = (field: string, value: unknown): Cond => ({ op: 'lt', field, value })
-const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 
 const pageOf = (v: unknown) => Math.max(1, Math.min(1000, Math.floor(Number(v) || 1)))
 const sizeOf = (v: unknown, fallback: number) => Math.max(1, Math.min(PAGE_MAX, Math.floor(Number(v) || fallback)))

@@ -7,7 +7,7 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { CHINA_OFFSET_MS, chinaClock, chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES, MONTHLY_REWARD_TOTAL, STREAK_REWARDS, WATCH_AD_COOLDOWN_SECONDS, WATCH_AD_MAX_COUNT,
@@ -21,6 +21,7 @@ import { nextDrawBetween } from '../mall/records'
 import { REVIEW_REASON_MAX, readDecision, reviewQueuePage, reviewerOf, type RequesterCard } from './reward-review'
 import { decide } from '../platform/admin-audit'
 import { TASK_RECORDS } from '../collections/growth'
+import { and, eq } from '../store/where'
 
 export const CHECKIN_RECORDS = 'vq-checkin-records'
 export const WATCH_AD_TASK = 'watch_ad_food_power'
@@ -50,8 +51,6 @@ const TASK_REMARKS: Record<BrowseTaskType, string> = { city_info: '浏览同城�
 type Answer = { code: number; msg: string; data?: unknown }
 const ok = (data?: unknown): Answer => (data === undefined ? { code: 0, msg: 'ok' } : { code: 0, msg: 'ok', data })
 const no = (code: number, msg: string, data?: unknown): Answer => (data === undefined ? { code, msg } : { code, msg, data })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** Thrown inside a transaction to undo its writes and answer the refusal. */

@@ -8,14 +8,13 @@ import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../collections/mall'
 import { INVITE_RECORDS, inviteFace } from './invite-records'
+import { and, eq } from '../store/where'
 
 export const FRIEND_PAGE_SIZE_MAX = 50
 const MAX_PAGE = 10_000
 
 declareIndexes(POWER_LOG, [['user_id', 'type', 'from_uid', 'create_time']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const round2 = (n: number): number => Math.round(n * 100) / 100
 const needLogin = (ctx: EndpointContext) => ({ code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' })

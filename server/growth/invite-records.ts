@@ -4,12 +4,13 @@
 // the transaction that records it. The inviter reads the own rows; nobody writes them directly.
 
 import { randomInt } from 'node:crypto'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../platform/caller'
 import { changePower } from '../identity/power-ledger'
 import { text } from '../platform/define'
+import { eq } from '../store/where'
 
 export const INVITE_RECORDS = 'vq-invite-record'
 /** Where an earlier version kept the bindings; moved into INVITE_RECORDS at start-up. */
@@ -28,7 +29,6 @@ export const BIND_WINDOW_MS = 24 * 3600_000
 export const REGISTER_REWARD = 10
 export const FIRST_CONSUME_REWARD = 90
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 type Ctx = { store: DocumentStore; now(): number }
 
 export function newInviteCode(): string {

@@ -21,6 +21,7 @@ import { escapeRegex } from '../../src/domain/search/literal-search'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { and, eq } from '../store/where'
 
 export const PROMO_CHANNELS = 'vq-promo-channels'
 export const PROMO_EVENTS = 'vq-promo-channel-events'
@@ -51,8 +52,6 @@ const FIGURES = ['scan_count', 'scan_uv_count', 'download_count', 'activate_coun
 
 type Answer = { code: number; message: string; data?: unknown }
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const notDeleted: Cond = { op: 'neq', field: 'deleted', value: true }
 
 function channelCode(value: unknown): string {

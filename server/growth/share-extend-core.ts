@@ -6,17 +6,16 @@
 
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { readDecision, reviewerOf } from './reward-review'
 import { acceptedAnswer, decide } from '../platform/admin-audit'
+import { and, eq } from '../store/where'
 
 export const SHARE_REWARD_DAYS = 15
 export const SHARE_SCREENSHOTS_MAX = 3
 export const DAY_MS = 86_400_000
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 type Answer = { code: number; message: string; data?: Record<string, unknown> }
 export const shareOk = (data: Record<string, unknown> = {}): Answer => ({ code: 0, message: 'ok', data })

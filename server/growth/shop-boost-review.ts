@@ -4,12 +4,13 @@
 // a local-service shop's `sort_order`); the raise stays. The owner is told by a push.
 
 import { text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
 import { readDecision, reviewQueuePage, reviewerOf } from './reward-review'
 import { acceptedAnswer, decide } from '../platform/admin-audit'
 import { CITY_BUSINESS } from '../collections/street'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
 export const BOOST_REWARD_WEIGHT = 100
@@ -20,8 +21,6 @@ const PAGE_SIZE = 10
 /** A street shop's products raised with it, at most (the catalogue's own bound is far below). */
 const STREET_PRODUCTS_MAX = 5_000
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 type Answer = { code: number; message: string; data?: Record<string, unknown> }

@@ -7,7 +7,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { ADMIN_COUNTERS } from '../identity/review-access'
 import { recordAdminDecision } from '../platform/admin-audit'
@@ -21,6 +21,7 @@ import { membershipOf } from '../../src/domain/growth/vip-info'
 import { VIP_DEDUCTION_RULE, vipPlanById, type VipPlan } from '../../src/domain/growth/vip-plans'
 import { computeDeductions, toFen } from '../../src/domain/payment/deductions'
 import { CHINA_OFFSET_MS, chinaClock, chinaDateKey } from '../../src/domain/time/china-time'
+import { and, eq } from '../store/where'
 
 export const VIP_ORDERS = 'vq-vip-orders'
 export const VIP_SUBSCRIPTIONS = 'vq-vip-subscriptions'
@@ -39,8 +40,6 @@ registerAccessRules(VIP_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody'
 registerAccessRules(VIP_SUBSCRIPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(VIP_ORDERS, [['user_id', 'create_time'], ['status', 'create_time']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const yuan = (fen: number) => Math.round(fen) / 100
 

@@ -6,10 +6,11 @@
 // "rewarded", so of two parallel claims exactly one wins. Call it inside the transaction that
 // grants the reward, so a refused grant leaves the watch unclaimed.
 
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { isRecord, text } from '../platform/define'
 import { REWARDED_WATCHES } from '../collections/ads'
+import { and, eq } from '../store/where'
 
 /** Ad-network reward notices, one record per `trans_id` (written by the notice endpoint only). */
 export const AD_NETWORK_WATCHES = 'vq-ad-network-reward'
@@ -73,8 +74,6 @@ export const CLAIM_REFUSALS: Record<ClaimRefusal, { code: number; message: strin
 }
 
 const refuse = (reason: ClaimRefusal): ClaimOutcome => ({ ok: false, reason, ...CLAIM_REFUSALS[reason] })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 interface Found {
   kind: WatchKind

@@ -5,7 +5,7 @@
 
 import type { EndpointContext } from '../platform/define'
 import { isRecord, text } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { hashPasswordAsync } from './crypto'
 import { DAILY_ACTIVITY } from './device-activity'
 import { authoriseAdminChange } from './admin-authority'
@@ -18,6 +18,7 @@ import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   MAINLAND_MOBILE, MAX_USER_ROLES, REGISTER_PASSWORD_RULE, ROLE_NAME_PATTERN, hasAdminRole, isDateKey, maskMiddle, mergeUserRoles,
 } from '../../src/domain/identity/admin-user-data'
+import { eq } from '../store/where'
 
 // The daily query reads the ledger of one day across all users; the user list pages by registration.
 declareIndexes(POWER_LOG, [['create_time']])
@@ -28,7 +29,6 @@ export const MAX_ACTIVE_PAGE_SIZE = 50
 /** Most rows of one user's day the detail answers. */
 const MAX_DAY_LOGS = 500
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const args = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
 const refuse = (code: number, message: string): AdminAnswer => ({ code, message, data: null })
 

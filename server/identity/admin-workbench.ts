@@ -17,6 +17,7 @@ import { REGISTER_PASSWORD_RULE, maskMiddle, mergeUserRoles } from '../../src/do
 import {
   CREDIT_TYPES, DEFAULT_CREDIT_MAX, RIDER_CANDIDATE_TAG, WORKBENCH_ROLE_LABELS, creditAmountProblem, isWorkbenchRole, storedCreditAmount, type CreditType,
 } from '../../src/domain/identity/admin-workbench'
+import { and, eq } from '../store/where'
 
 /** One row per operator and request id of a credit: its first answer. */
 export const ADMIN_CREDIT_REQUESTS = 'admin-credit-requests'
@@ -28,8 +29,6 @@ export const AMBIGUOUS_NICKNAME = '匹配到多个用户，请用手机号查询
 export const MAX_KEYWORD = 30
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 export const args = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
 export const refuse = (code: number, message: string): AdminAnswer => ({ code, message, data: null })
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')

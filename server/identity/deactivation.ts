@@ -6,10 +6,11 @@
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { USERS } from '../platform/caller'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export const DEACTIVATIONS = 'vq-account-deactivation'
 export const COOLING_OFF_MS = 15 * 86_400_000
@@ -27,8 +28,6 @@ const PERSONAL_COLLECTIONS = [
 // Applications are handled by this object only.
 registerAccessRules(DEACTIVATIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 async function pendingOf(store: DocumentStore, uid: string): Promise<Doc | null> {

@@ -5,12 +5,13 @@
 // so a past day still lists everybody who was active on it, whatever they did later.
 
 import type { EndpointContext } from '../platform/define'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/indexes'
 import { accountBanned } from './identity'
 import { DEVICES } from '../platform/caller'
 import { CID_PATTERN } from '../platform/push'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { eq } from '../store/where'
 
 export const DAILY_ACTIVITY = 'vq-user-daily-activity'
 /** Device rows a user keeps; the least recently active beyond this are dropped. */
@@ -20,7 +21,6 @@ const INFO_MAX = 32
 declareIndexes(DAILY_ACTIVITY, [['date_key', 'last_time'], ['user_id', 'date_key']])
 declareIndexes(DEVICES, [['user_id', 'last_active_date'], ['push_clientid'], ['device_cid']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 export interface DeviceInfo {
   platform: string

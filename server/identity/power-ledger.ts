@@ -8,6 +8,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../platform/caller'
 import { POWER_LOG } from '../collections/mall'
+import { eq } from '../store/where'
 
 
 registerAccessRules(POWER_LOG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -52,7 +53,6 @@ export type PowerOutcome =
 const NAMES: Record<PowerCurrency, string> = { food_power: '食力', food_power_source: '食力源泉' }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const clip = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '')
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 

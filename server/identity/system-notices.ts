@@ -25,6 +25,7 @@ import {
 } from '../../src/domain/identity/system-notice'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { mobileSeenBy } from './mobile-mask'
+import { and, eq, inList } from '../store/where'
 
 const AD_CONTENT = 'ad-content'
 const RIDER_INFO = 'vq-rider-info'
@@ -42,10 +43,7 @@ export interface Answer {
   data?: unknown
 }
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
-const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const bad = (message: string, code = 400): Answer => ({ code, message })
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve))

@@ -17,6 +17,7 @@ import {
   LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
   pendingQualificationCount,
 } from '../../src/domain/local-service/providers'
+import { and, eq } from '../store/where'
 
 // The public lists read listed records of one city in weight order: the second index serves them
 // in that order, so a page stops after its rows instead of sorting the city.
@@ -81,9 +82,7 @@ export const SUB_CATEGORY_CONFIG_ID = 'sub_categories'
 
 const TRUE: Cond = { op: 'true' }
 const FALSE: Cond = { op: 'false' }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** Operators of the directory: they read every record whole. */
 export function isProviderOperator(auth: DbAuth | null): boolean {

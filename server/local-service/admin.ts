@@ -20,11 +20,11 @@ import {
 } from '../../src/domain/local-service/shop-admin-rules'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
 import { LOCAL_SERVICE_REVIEWS, recomputeShopFigures } from './bookings'
+import { eq } from '../store/where'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown = null, message = 'ok'): Answer => ({ code: 0, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const KEYWORD_MAX = 50
 const SEARCH_PAGE_MAX = 50

@@ -16,6 +16,7 @@ import {
   ADDRESS_MAX, BOOKING_STATUS, isEarlyStart, COMPLAINT_MAX, DATE_PATTERN, LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, REJECT_REASON_MAX,
   REMARK_MAX, REPLY_CONTENT_MAX, REPLY_IMAGES_MAX, REVIEW_CONTENT_MAX, REVIEW_CONTENT_MIN, REVIEW_IMAGES_MAX, TIME_PATTERN, charCount,
 } from '../../src/domain/local-service/booking-records'
+import { and, eq } from '../store/where'
 
 export { LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS }
 /** Who replied to which review and when: the replies themselves carry no user ids. */
@@ -41,8 +42,6 @@ declareIndexes(REVIEW_REPLY_LOG, [['user_id', 'create_time']])
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data?: unknown, message = 'ok'): Answer => (data === undefined ? { code: 0, message } : { code: 0, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 

@@ -11,13 +11,12 @@ import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service
 import { ENTRY_FORM_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../src/domain/local-service/entry-rules'
 import { CONSOLE_FIELDS, CONSOLE_LIMITS as L, PRICE_PATTERN, isManageable, listEntryId } from '../../src/domain/local-service/console-rules'
 import { newObjectId } from '../store/ids'
+import { and, eq } from '../store/where'
 
 type Answer = { code: number; message: string; data?: unknown }
 const refuse = (message: string, code = 400): never => {
   throw new EntryRefusal(message, code)
 }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 const MANAGEABLE = [SHOP_STATUS.LISTED, SHOP_STATUS.UNLISTED]
 const NOT_MANAGEABLE = '店铺审核通过后才能编辑'

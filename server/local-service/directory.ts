@@ -11,6 +11,7 @@ import { mergeLocalServiceSubCategories } from '../../src/domain/local-service/c
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
 } from '../../src/domain/local-service/providers'
+import { eq } from '../store/where'
 
 export const LIST_PAGE_SIZE_MAX = 50
 export const LIST_PAGE_MAX = 500
@@ -19,7 +20,6 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 
 registerAccessRules(LOCAL_SERVICE_CONFIG, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 /** The record as a stranger reads it; the phone only where asked (a read of this one record). */
 export function publicProvider(doc: Doc, withPhone: boolean): Record<string, unknown> {

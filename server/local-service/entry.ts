@@ -12,7 +12,7 @@ import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { noticeToUser, providerDecisionNotice } from '../identity/user-notices'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { registerAccessRules } from '../store/access'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { readableFileUrl } from '../platform/readable-file-url'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES } from '../collections/merchant'
 import { SERVICE_CITIES } from '../map/service-cities'
@@ -31,6 +31,7 @@ import {
   SHOP_LIMITS, TECHNICIAN_IDENTITY_RULES, TECHNICIAN_LIMITS, WORK_LOG_CONTENT_MAX, WORK_LOG_IMAGES_MAX, chars, emptyEntryForm,
   firstFailure, isServiceTime, isTradeName, lockedTrades, requiredCertificates, tradeListOf, type LocalServiceEntryForm,
 } from '../../src/domain/local-service/entry-rules'
+import { and, eq, inList } from '../store/where'
 
 /** Sealed ID numbers of technicians' real-name checks (nobody reads them directly). */
 export const PROVIDER_FACE_RECORDS = 'local-service-face-records'
@@ -54,9 +55,6 @@ export class EntryRefusal extends Error {
 const refuse = (message: string, code = 400): never => {
   throw new EntryRefusal(message, code)
 }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 const isTech = (d: Doc | null | undefined) => d?.provider_type === 'technician'
 
 // ---- documents ----

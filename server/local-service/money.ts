@@ -26,6 +26,7 @@ import {
   ADDRESS_MAX, CERTIFICATION_FEES, CERT_FOLDERS, CERT_PHONE, QUAL_IMAGES_MAX, WEIGHT_MIN_YUAN, WEIGHT_PACKAGES, WEIGHT_PER_YUAN,
   addressOk, type CertType,
 } from '../../src/domain/local-service/cert-money'
+import { and, eq } from '../store/where'
 
 export const CERTIFICATIONS = 'local-service-certifications'
 export const PAYMENT_ORDERS = 'payment_orders'
@@ -67,8 +68,6 @@ class Refusal extends Error {
 const refuse = (message: string, code = 400): never => {
   throw new Refusal(message, code)
 }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const yuan = (fen: unknown) => Math.round(num(fen)) / 100
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})

@@ -19,6 +19,7 @@ import { LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, pendingQualificationC
 import {
   ADDRESS_VERIFY_MAX, ADDRESS_VERIFY_MIN, CERT_REASON_MAX, isUsablePoint, QUALIFICATION_STATUSES,
 } from '../../src/domain/local-service/provider-review'
+import { and, eq } from '../store/where'
 
 type Answer = { code: number; message: string; data?: unknown }
 
@@ -29,8 +30,6 @@ export const NOT_VERIFIED = '请先提交验证'
 export const ALREADY_REFUNDED = '该认证费用已退款'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const chars = (s: string) => [...s].length

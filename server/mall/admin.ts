@@ -12,6 +12,7 @@ import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
+import { and, eq } from '../store/where'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -22,8 +23,6 @@ type Envelope = { code: number; msg: string; message: string; data?: unknown }
 const ok = (data: unknown): Envelope => ({ code: 0, msg: '', message: '', data })
 const refuse = (code: number, msg: string): Envelope => ({ code, msg, message: msg })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The refusal for a caller who is not a mall operator, or null when the caller is one. */
 export function mallAdminRefusal(ctx: EndpointContext): Envelope | null {

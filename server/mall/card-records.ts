@@ -4,7 +4,7 @@
 
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { and, eq } from '../store/where'
 import { isCurrentActivity } from '../../src/domain/mall/card-campaign'
 

@@ -11,6 +11,7 @@ import { LOTTERY_COST, validContactPhone } from '../../src/domain/mall/mall-rule
 import { randomId } from '../identity/crypto'
 import { DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, exchangeCode, mallOrderNo, nextDraw, normalizeClaimStatus, oddsOf, onReel, prizeCode } from './records'
 import { MALL_ORDERS } from '../collections/mall'
+import { and, eq } from '../store/where'
 
 /** A user's next draw waits this long after the last one started. */
 export const DRAW_GAP_MS = 1000
@@ -27,8 +28,6 @@ class Refusal extends Error {
   }
 }
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 function publicGoods(goods: Doc | null): Record<string, unknown> | null {
   if (!goods) return null

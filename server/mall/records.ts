@@ -6,7 +6,6 @@ import { randomInt } from 'node:crypto'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { DocumentStore } from '../store/types'
-import { MALL_ORDERS } from '../collections/mall'
 
 export const MALL_GOODS = 'vq-mall-goods'
 export const MALL_BANNERS = 'vq-mall-banner'

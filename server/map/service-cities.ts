@@ -11,11 +11,11 @@ import { serviceCityProblem } from '../../src/domain/map/service-city'
 import { RIDER_INFO } from '../collections/rider'
 import { USERS } from '../platform/caller'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { eq } from '../store/where'
 
 export const SERVICE_CITIES = 'service-cities'
 export const CITY_IN_USE = '该城市仍有店铺或骑手使用，请先停用'
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
 
 export const serviceCityValidator: WriteValidator = async (_before, after, ctx) => serviceCityProblem(after, ctx.now)

@@ -5,7 +5,7 @@
 import { registerAccessRules } from '../store/access'
 import { requireShopPermission, ShopRefusal } from '../identity/shop-members'
 import type { EndpointContext } from '../platform/define'
-import type { Cond } from '../store/types'
+import { and, eq } from '../store/where'
 
 export const ADDON_LIBRARY = 'shop_addon_library'
 export const MAX_ADDON_NAME = 16
@@ -18,8 +18,6 @@ registerAccessRules(ADDON_LIBRARY, { read: 'anyone', add: 'nobody', update: 'nob
 const refuse = (message: string): never => {
   throw new ShopRefusal(message)
 }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const idOf = (v: unknown): string => (typeof v === 'string' && v.trim().length <= MAX_ID ? v.trim() : '')
 
 /** A price in yuan with whole fen, from a number or a numeric text; null when it is not one. */

@@ -15,12 +15,11 @@ import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { noticeToUser } from '../identity/user-notices'
+import { and, eq } from '../store/where'
 
 const REASON_MAX = 500
 const APPROVAL_REASON = '审核通过'
 const isOperator = (role: readonly string[]): boolean => REVIEWER_ROLES.some((r) => role.includes(r))
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const open = (): Cond => ({ op: 'in', field: 'status', values: OPEN_STATUSES })
 
 async function submit(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {

@@ -12,8 +12,6 @@ import { and, eq } from '../store/where'
 import { WX_BANK_CITIES, bankByAccountBank, branchById, searchBanks, searchBranches } from '../payment/wx-banks'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cmd } from '../store/update'
-import { CITY_BUSINESS } from '../collections/street'
-import { SHOP_CONFIG } from '../collections/merchant'
 
 export interface SettleAnswer {
   success: boolean

@@ -5,7 +5,7 @@
 // requests are never deleted through the storage object (`contractFilesOf`).
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { USERS } from '../platform/caller'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { recordAdminDecision } from '../platform/admin-audit'
@@ -13,6 +13,7 @@ import { maskMobile } from '../identity/mobile-mask'
 import { declareIndexes } from '../store/sqlite'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
 export const CONTRACT_FOLDER = '店铺运营审核合同'
@@ -25,8 +26,6 @@ const STATUSES = ['pending', 'approved', 'rejected']
 declareIndexes(SHOP_OPERATION_REVIEW, [['status', 'create_time'], ['create_time']])
 
 type Answer = { code: number; message: string; data?: unknown }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const chars = (s: string): number => [...s].length
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const FILE = /^[A-Za-z0-9_.-]{1,100}\.[a-z0-9]{2,5}$/

@@ -19,6 +19,7 @@ import { markPaymentRecovered } from '../payment/pay-exceptions'
 import { sendOrderPush } from '../takeout/order-push'
 import { PRINTER_ORDERS, PRINTER_PAY_TYPE, PRINTER_PRODUCTS, returnPrinterStock, takePrinterStock } from './printer-store'
 import { declareIndexes } from '../store/sqlite'
+import { and, eq } from '../store/where'
 
 declareIndexes(PRINTER_ORDERS, [['pay_status', 'create_time'], ['create_time']])
 declareIndexes(PRINTER_PRODUCTS, [['is_deleted', 'sort_order'], ['client_request_key']])
@@ -31,8 +32,6 @@ const MAX_PAGE_SIZE = 50
 type Answer = { code: number; message: string; data?: unknown }
 const fail = (message: string, code = 400): Answer => ({ code, message })
 const done = (message: string, data?: unknown): Answer => ({ code: 0, message, ...(data === undefined ? {} : { data }) })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 interface Operator {
   uid: string

@@ -7,9 +7,10 @@ import { EndpointError, isRecord, type EndpointContext } from '../platform/defin
 import { ShopRefusal, canReadShop, requireShopPermission, shopMembership, type ShopActor } from '../identity/shop-members'
 import { decide, type AuditEntry } from '../platform/admin-audit'
 import { cleanProductSave, parseStock } from './product-records'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { mapInOrder } from '../platform/in-order'
+import { and, eq } from '../store/where'
 
 export const MAX_CATEGORY_NAME = 10
 export const MAX_CATEGORIES = 200
@@ -20,8 +21,6 @@ const MAX_ID = 64
 const refuse = (message: string): never => {
   throw new ShopRefusal(message)
 }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const idOf = (v: unknown): string => (typeof v === 'string' && v.trim().length <= MAX_ID ? v.trim() : '')
 
 /** Runs a call; a refusal answers `fail(message)` in the call's own style. */

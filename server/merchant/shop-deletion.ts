@@ -18,6 +18,7 @@ import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
 import { ACTIVE_STATUSES } from '../takeout/city-monitor'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { and, eq } from '../store/where'
 
 export const DELETABLE = ['shop-all-config', 'city-business', 'local-service-shops', 'merchant-admin'] as const
 export type DeletableCollection = (typeof DELETABLE)[number]
@@ -37,8 +38,6 @@ const SHOP_OF_APPLICATION: Record<string, DeletableCollection> = { takeaway: 'sh
 const MAX_ITEMS = 50
 const MAX_DEPENDENTS = 5000
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** Records that exist only for the shop, by collection and the field naming it. Nothing of money or history. */

@@ -8,6 +8,7 @@ import { USERS } from '../platform/caller'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { eq } from '../store/where'
 
 export const SHOP_KEYWORD_MAX = 50
 export const SHOP_SEARCH_PAGE_MAX = 30
@@ -18,7 +19,6 @@ const OPEN = '营业中'
 
 type Answer = { code: number; message: string; data?: Record<string, unknown> }
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 function adminRefusal(ctx: EndpointContext): Answer | null {
   if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')

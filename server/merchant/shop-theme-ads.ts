@@ -6,9 +6,8 @@ import { isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { requireShopPermission, ShopRefusal } from '../identity/shop-members'
 import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
-import type { Cond } from '../store/types'
-import { SHOP_THEME_ADS } from '../collections/merchant'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_THEME_ADS, SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export { SHOP_THEME_ADS }
 export const MAX_THEMES_PER_SHOP = 5
@@ -24,8 +23,6 @@ registerAccessRules(SHOP_THEME_ADS, { read: 'anyone', add: 'nobody', update: 'no
 const refuse = (message: string): never => {
   throw new ShopRefusal(message)
 }
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const idOf = (v: unknown): string => (typeof v === 'string' && v.trim().length <= MAX_ID ? v.trim() : '')
 const chars = (s: string) => [...s].length
 

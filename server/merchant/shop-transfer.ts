@@ -6,7 +6,7 @@
 // sets payment up again. Orders, after-sales and payment records stay as they are.
 
 import { text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { authoriseAdminChange } from '../identity/admin-authority'
 import { authoriseAdmin, type AdminAnswer, USERS } from '../platform/caller'
 import { args, refuse } from '../identity/admin-workbench'
@@ -16,6 +16,7 @@ import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from 
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { and, eq } from '../store/where'
 
 export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'
 export const OWNER_CHANGED = '店铺的店主已变化，请重新查询后再操作'
@@ -23,8 +24,6 @@ export const OWNER_CHANGED = '店铺的店主已变化，请重新查询后再�
 const OPEN_WITHDRAWALS = ['INIT', 'CREATE_SUCCESS']
 const MAX_OWNER_SHOPS = 50
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 

@@ -18,6 +18,7 @@ import { shopStanding } from '../identity/shop-members'
 import { sharedWindow } from '../platform/shared-window'
 import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export const SHOP_VERIFY_RECORDS = 'vq-shop-verify-records'
 registerAccessRules(SHOP_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -39,8 +40,6 @@ const STATE_TIP: Record<string, string> = { used: '该核销码已核销', expir
 type Envelope = Record<string, unknown> & { code: number; msg: string; message: string }
 const ok = (data: unknown): Envelope => ({ code: 0, msg: '', message: '', data })
 const refuse = (code: number, msg: string): Envelope => ({ code, msg, message: msg })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const UNUSED: Cond = { op: 'or', items: [{ op: 'exists', field: 'verify_status', value: false }, { op: 'in', field: 'verify_status', values: ['', null, 'unused'] }] }
 

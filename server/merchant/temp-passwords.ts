@@ -23,6 +23,7 @@ import {
   MAX_TEMP_PASSWORD_REJECT_REASON, TEMP_PASSWORD_REVIEW_PAGE, TEMP_PASSWORD_STATUS as S, statusNumber,
 } from '../../src/domain/merchant/temp-password-status'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 export { TEMP_PASSWORD_REQUESTS }
 /** Users the administrators let release requests without an operator role. */
@@ -44,8 +45,6 @@ declareIndexes(TEMP_PASSWORD_REVIEWERS, [['user_id']])
 
 export type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown = {}): Answer => ({ code: 0, message: 'ok', data })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** Shops of every kind, searched in this order; a technician's own listing is no shop. */

@@ -3,12 +3,11 @@
 // Answers {errCode: 0, data: {blocked, message}}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, DocumentStore } from '../store/types'
+import type { DocumentStore } from '../store/types'
+import { and, eq } from '../store/where'
 
 export const USER_BLOCK_COLLECTION = 'vq-user-block'
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** Why `uid` may not chat with `target` (either side blocked the other), or '' when they may. */
 export async function chatBlockReason(store: DocumentStore, uid: string, target: string): Promise<string> {

@@ -15,6 +15,7 @@ import { BAN_DAY_CHOICES, OPEN_REPORT_STATUSES, REPORT_NOTE_MAX, RESTRICTION_DAY
 import { publishBarRuns } from './publish-bar'
 import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
+import { and, eq } from '../store/where'
 
 const ADMIN_NOTE_MAX = REPORT_NOTE_MAX
 export const REPORT_RESOLVED_TITLE = '举报处理结果'
@@ -28,8 +29,6 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 
 type Answer = { code: number; message: string; data?: Record<string, unknown> }
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const isOpen: Cond = { op: 'in', field: 'status', values: [...OPEN_REPORT_STATUSES] }
 
 export interface HandlingRequest {

@@ -3,7 +3,7 @@
 // the snapshot is kept as the reporter saw the content. Answers in the code-200 style.
 
 import { defineObject, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Cond, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/indexes'
 import { checkChatBlock } from './chat-block'
 import { WindowCounter } from '../platform/shared-window'
@@ -15,6 +15,7 @@ import { REPORT_REASONS } from '../../src/domain/moderation/content-reports'
 
 export { publishBarOf, publishBarReason, publishBarRuns } from './publish-bar'
 import { adminHandleReport } from './report-handling'
+import { eq } from '../store/where'
 
 export { CONTENT_REPORTS, OLD_CONTENT_REPORTS }
 export const USER_BLOCKS = 'vq-user-block'
@@ -40,7 +41,6 @@ declareIndexes(CONTENT_REPORTS, [
 
 const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 200, message, data })
 const refuse = (code: number, message: string) => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 function clip(value: unknown, max: number): string {
   if (typeof value !== 'string' && typeof value !== 'number') return ''

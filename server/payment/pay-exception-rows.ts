@@ -2,9 +2,10 @@
 // apart from the desk that releases them, which refunds through the simulator that records them.
 
 import { text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
+import { and, eq } from '../store/where'
 
 export const PAY_EXCEPTIONS = 'pay_exceptions'
 export type PayExceptionStatus = 'pending' | 'releasing' | 'refunded' | 'closed'
@@ -13,8 +14,6 @@ export const PAY_EXCEPTION_STATUSES: readonly PayExceptionStatus[] = ['pending',
 registerAccessRules(PAY_EXCEPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(PAY_EXCEPTIONS, [['status', 'create_time'], ['payment_id'], ['order_no']])
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The row of a payment's refused notice (one per payment). Call inside the notice's transaction. */
 export async function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc, reason: string): Promise<string> {

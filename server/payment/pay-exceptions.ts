@@ -13,9 +13,8 @@ import { SIM_PAYMENTS, refundSimPayment } from './pay-sim'
 
 export { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, markPaymentRecovered, recordPayException, registerExceptionRefundHandler, type PayExceptionStatus } from './pay-exception-rows'
 import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, exceptionRefunded, type PayExceptionStatus } from './pay-exception-rows'
+import { and, eq } from '../store/where'
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const MAX_PAGE_SIZE = 50
 const MAX_PAGE = 500
 

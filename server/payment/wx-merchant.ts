@@ -7,7 +7,7 @@
 // verification links lead to a stand-in page (server/wxpay-sim-page.ts).
 
 import { randomBytes } from 'node:crypto'
-import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { and, eq } from '../store/where'
 import type { EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'

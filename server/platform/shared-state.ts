@@ -4,14 +4,14 @@
 // The writes that must happen once (using a code up) are single conditional writes.
 
 import { createHash } from 'node:crypto'
-import type { Cond, DocumentStore } from '../store/types'
+import type { DocumentStore } from '../store/types'
 import { cmd } from '../store/update'
 import { StoreError } from '../store/errors'
+import { eq } from '../store/where'
 
 export const SHARED_STATE = 'shared_state'
 const SWEEP_EVERY = 200
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 export class SharedState<T> {
   private writes = 0

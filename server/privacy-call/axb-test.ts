@@ -5,7 +5,7 @@
 // number and numbers of no account (the test phones): another user's phone is never routed through
 // a test X. Every bind, renewal and release is audited.
 
-import type { Cond, Doc } from '../store/types'
+import type { Cond, Doc, DocumentStore } from '../store/types'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/indexes'
@@ -18,7 +18,7 @@ import {
   CARRIER_OK, bindAtCarrier, carrierRequest, queryAtCarrier, renewAtCarrier, requestSnapshot, unbindAtCarrier,
   type CarrierAnswer, type CarrierDeps, type CarrierRequest,
 } from './carrier'
-import type { DocumentStore } from '../store/types'
+import { and, eq } from '../store/where'
 
 export const AXB_X_NUMBERS = 'vq-axb-test-numbers'
 export const AXB_BINDINGS = 'vq-axb-test-bindings'
@@ -52,8 +52,6 @@ const GUIDE = [
 type Answer = { code: number; message: string; data?: unknown }
 const refuse = (code: number, message: string): Answer => ({ code, message })
 const deps = (ctx: Pick<EndpointContext, 'store' | 'settings' | 'now'>): CarrierDeps => ({ store: ctx.store, settings: ctx.settings, now: () => ctx.now() })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 async function writeLog(store: DocumentStore, now: number, b: { _id?: string; tel_a?: unknown; tel_x?: unknown; tel_b?: unknown } | null, event: string, status: string, extra: Record<string, unknown> = {}): Promise<void> {
   await store.insert(AXB_LOGS, [{

@@ -10,6 +10,7 @@ import type { Cond, Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { readableFileUrl } from '../platform/readable-file-url'
+import { eq } from '../store/where'
 
 export const DRIVER_CERTIFICATIONS = 'driver-certifications'
 export const DRIVER_CERT_STATES = ['pending', 'approved', 'rejected'] as const
@@ -24,7 +25,6 @@ declareIndexes(DRIVER_CERTIFICATIONS, [['status', 'create_time'], ['create_time'
 
 type Answer = { code: number; msg: string; data?: unknown }
 const fail = (msg: string, code = 400): Answer => ({ code, msg })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 

@@ -15,6 +15,7 @@ import { ACTIVE_TASK_STATUSES } from '../takeout/order-task'
 import { RIDER_REQUESTS, depositFenOf } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
+import { and, eq } from '../store/where'
 
 export const SELF_EXEMPT = '不能为自己开通免保证金'
 
@@ -26,8 +27,6 @@ export const RIDER_BUSY = '该骑手还有进行中的配送任务'
 export const DECIDED_REQUESTS_SHOWN = 100
 const MAX_PENDING = 5000
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const yuan = (fen: number) => Math.round(fen) / 100

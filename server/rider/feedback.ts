@@ -4,11 +4,11 @@
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
 import { riderRecordOf } from './tasks'
 import { authoriseAdmin } from '../platform/caller'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/domain/rider/rider-feedback'
+import { and, eq } from '../store/where'
 
 export const RIDER_FEEDBACK = 'vq-rider-feedback'
 /** A rider sends at most this many records an hour. */
@@ -23,8 +23,6 @@ const PAGE_SIZE_MAX = 20
 
 registerAccessRules(RIDER_FEEDBACK, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const bad = (message: string, code = 400) => ({ code, message })
 
 async function riderOf(ctx: EndpointContext) {

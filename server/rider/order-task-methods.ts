@@ -11,7 +11,6 @@ import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder
 import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../takeout/street-orders'
 import { isStreetKeeper } from '../street/shop-delivery-account'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
-import { riderOfOrder, taskOfOrder } from '../takeout/order-task'
 
 
 

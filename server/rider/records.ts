@@ -6,7 +6,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { refuse, toFen } from '../payment/amounts'
-import { and, eq } from '../store/where'
+import { and, eq, inList } from '../store/where'
 import { answerRefusals } from '../takeout/desk-orders'
 import { RIDER_INCOME, RIDER_TRANSFERS, riderFeeOf, riderView } from './tasks'
 import { dayStartOfKey, requireRiderRecord } from './money'
@@ -30,7 +30,6 @@ const SEARCH_LIMIT = 50
 /** Upper bounds of what one answer reads, so a long history cannot make a request unbounded. */
 const SCAN_MAX = 5000
 
-const inList = (field: string, values: readonly unknown[]): Cond => ({ op: 'in', field, values: [...values] })
 const between = (field: string, from: number, to: number): Cond => and({ op: 'gte', field, value: from }, { op: 'lt', field, value: to })
 
 /** The first moment of the China month `back` months before the month of `ms`. */

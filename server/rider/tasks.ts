@@ -9,14 +9,13 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { stampStreetDelivered } from '../takeout/street-orders'
 import { money, refuse, toFen } from '../payment/amounts'
-import { and, eq } from '../store/where'
+import { and, eq, inList } from '../store/where'
 import { scheduleProfitSharing } from '../takeout/profit-sharing'
 import { pushTaskToRiders, syncUserOrder } from '../takeout/desk-orders'
 import { mirrorRiderStep, type RiderStep } from '../community/orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { USERS } from '../platform/caller'
-import { sendOrderPush } from '../takeout/order-push'
 import { shopOwnerOf } from '../identity/shop-members'
 import { declareIndexes } from '../store/sqlite'
 import { sharedWindow } from '../platform/shared-window'
@@ -25,7 +24,7 @@ import { decide } from '../platform/admin-audit'
 import { taskLegMeters, taskRiderFee } from '../../src/domain/takeout/delivery-fee'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import { MERCHANT_ORDERS } from '../collections/takeout'
-import { ACTIVE_TASK_STATUSES, DEFAULT_MAX_ORDERS, activeCountOf, maxOrdersOf, pushToRider } from '../takeout/order-task'
+import { ACTIVE_TASK_STATUSES, activeCountOf, maxOrdersOf, pushToRider } from '../takeout/order-task'
 
 export const RIDER_TRANSFERS = 'rider-task-transfers'
 export const RIDER_INCOME = 'rider-income-log'
@@ -45,7 +44,6 @@ const CODE_RESEND_GAP_MS = 60_000
 const PAGE_MAX = 20
 const REASON_MAX = 200
 
-const inList = (field: string, values: readonly unknown[]): Cond => ({ op: 'in', field, values: [...values] })
 const notSet = (field: string): Cond => ({ op: 'or', items: [{ op: 'exists', field, value: false }, eq(field, null), eq(field, '')] })
 const activeCond = inList('status', ACTIVE_TASK_STATUSES)
 

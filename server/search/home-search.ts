@@ -10,6 +10,7 @@ import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/cit
 import { SHOP_CONFIG } from '../collections/merchant'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS, displayName, isTechnician, priceUnitOf, providerCover, tradeList, type LocalServiceShop } from '../../src/domain/local-service/providers'
+import { eq } from '../store/where'
 
 export const KEYWORD_MAX = 50
 export const RESULT_LIMIT_MAX = 20
@@ -52,7 +53,6 @@ function priceText(price: unknown, unit: unknown = ''): string {
   return `¥${amount}${str(unit, 16)}`
 }
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 function contains(needle: string, ...texts: unknown[]): boolean {
   return texts.some((t) => typeof t === 'string' && t.toLowerCase().includes(needle))

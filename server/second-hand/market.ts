@@ -11,9 +11,10 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../platform/caller'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { contactOpenTo, isSecondHandOperator, secondHandVisibleTo } from '../classifieds/contact-unlock'
+import { and, eq } from '../store/where'
 
 export const GOODS = 'second-hand-goods'
 export const WANTS = 'second-hand-wants'
@@ -42,8 +43,6 @@ export type Caller = { uid: string; role: string[] } | null
 
 const ok = (data: unknown = {}): Answer => ({ code: 200, message: 'ok', data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
 const KINDS = {

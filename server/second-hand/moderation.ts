@@ -5,7 +5,7 @@
 // status that was read, and a reject or takedown keeps the administrator's reason.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, managementPasswordRefusal, moderatorOf } from '../identity/moderators'
@@ -15,6 +15,7 @@ import {
 } from '../../src/domain/second-hand/second-hand-records'
 import { PHONE_PATTERN, PRICE_MAX } from '../../src/domain/second-hand/second-hand-listing'
 import { checkModerationReason, moderationPrice, moderationWeight } from '../../src/domain/moderation/moderation'
+import { and, eq } from '../store/where'
 
 type Answer = { code: number; message: string; data?: unknown }
 type AsyncAction = (ctx: EndpointContext, caller: Caller, input: Record<string, unknown>) => Answer | Promise<Answer>
@@ -24,8 +25,6 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 const DAY = 86_400_000
 const ok = (data: unknown, message = 'ok'): Answer => ({ code: 200, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const chars = (s: string) => [...s].length
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 

@@ -27,6 +27,7 @@ import {
   LISTING_LIMITS as L, LISTING_ORDER_NO, LISTING_PAY_TYPES, PAID_LISTING_BOOST, PHONE_PATTERN, canBoostListing, canExpireService,
   freeListingDays, isPeriodUnlocked, listingKind, listingServicePrice, parseListingPrice, type ExpireService, type ListingKind,
 } from '../../src/domain/second-hand/second-hand-listing'
+import { and, eq } from '../store/where'
 
 export const LISTING_COLLECTIONS: Record<ListingKind, string> = { goods: 'second-hand-goods', want: 'second-hand-wants' }
 const FAVORITES = 'second-hand-favorites'
@@ -54,8 +55,6 @@ type Action = (ctx: EndpointContext, caller: Caller, data: Record<string, unknow
 
 const ok = (data: unknown = {}, message = 'ok'): Answer => ({ code: 200, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const NOUN: Record<ListingKind, string> = { goods: '商品', want: '求购信息' }
 const chars = (s: string) => [...s].length

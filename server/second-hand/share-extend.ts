@@ -5,18 +5,17 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { shareRequestRule } from '../identity/review-access'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { LISTING_COLLECTIONS, SHARE_REQUESTS, listingOwner } from './owner'
 import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
 import { buildShareText, listingKind, type ListingKind } from '../../src/domain/second-hand/second-hand-listing'
+import { and, eq } from '../store/where'
 
 export { SHARE_REQUESTS }
 // Reviewers read and count them (screenshots as addresses); only this function writes them.
 registerAccessRules(SHARE_REQUESTS, shareRequestRule)
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 const firstCity = (post: Doc): string => {
   const c = Array.isArray(post.target_cities) ? post.target_cities[0] : null

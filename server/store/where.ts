@@ -3,4 +3,4 @@ import type { Cond } from './types'
 
 export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-export const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
+export const inList = (field: string, values: readonly unknown[]): Cond => ({ op: 'in', field, values: [...values] })

@@ -7,7 +7,7 @@
 
 import { randomBytes, randomInt } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
@@ -19,6 +19,7 @@ import { USERS } from '../platform/caller'
 import { claimWatch } from '../growth/watch-claim'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { and, eq } from '../store/where'
 
 export const PRODUCT_AD_BOOSTS = 'business-product-ad-boosts'
 export const PRODUCT_BOOST_ORDERS = 'business-product-boost-orders'
@@ -47,8 +48,6 @@ export const adBoostDraw = { next: (): number => randomInt(AD_WEIGHT_MIN, AD_WEI
 export type Answer = { code: number; message: string; data?: Record<string, unknown> }
 const ok = (data: Record<string, unknown>, message = 'ok'): Answer => ({ code: 0, message, data })
 const refuse = (message: string, code = 400): Answer => ({ code, message })
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const fenOf = (yuan: number) => Math.round(yuan * 100)

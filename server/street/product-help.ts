@@ -10,9 +10,9 @@ import { chinaDateKey } from '../../src/domain/time/china-time'
 import { text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { BUSINESS_PRODUCTS } from '../collections/street'
+import { and, eq } from '../store/where'
 
 export const PRODUCT_HELPS = 'business-product-helps'
 export const HELP_REWARD_TYPE = 'boost_product'
@@ -24,8 +24,6 @@ registerAccessRules(PRODUCT_HELPS, { read: 'nobody', add: 'nobody', update: 'nob
 declareIndexes(PRODUCT_HELPS, [['user_id', 'day'], ['user_id', 'product_id', 'day']])
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (message: string, code = 400) => ({ code, message })
 
 /** Where the added weight comes from; tests replace it. */

@@ -6,7 +6,7 @@
 // while the product is still down, in one conditional write.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress } from '../identity/moderators'
@@ -15,12 +15,11 @@ import { checkModerationReason, moderationPrice, moderationWeight, MODERATION_RE
 import {
   ADMIN_PRODUCT_LIMITS as L, ADMIN_PRODUCT_UNITS, OFF_SHELF_REASON_MISSING, PRODUCT_CATEGORIES, specificationsText, type SpecRow,
 } from '../../src/domain/street/product-manage'
+import { and, eq } from '../store/where'
 
 type Answer = { code: number; message: string; data?: unknown }
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (code: number, message: string): Answer => ({ code, message })
 const chars = (s: string) => [...s].length
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '')

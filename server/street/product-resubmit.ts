@@ -4,13 +4,12 @@
 // the review queue. Answers {code 0, message} or {code ≠ 0, message}.
 
 import { text, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { productFieldRefusal } from './records'
+import { and, eq } from '../store/where'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const refuse = (message: string, code = 400) => ({ code, message })
 
 /** What the editor may resend of a taken-down product. */

@@ -4,16 +4,14 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
 import { USER_ADDRESSES } from './order-submission'
 import { validateAddressData } from '../../src/domain/address/address-rules'
+import { and, eq } from '../store/where'
 
 // The checkout and the nearby-food page read the caller's own rows; writes go through address-manage.
 registerAccessRules(USER_ADDRESSES, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 const MAX_ADDRESSES = 50
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data: unknown = null, message = 'success') => ({ code: 200, message, data })
 const failure = (code: number, message: string) => ({ code, message, data: null })
 

@@ -6,13 +6,13 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/index'
-import type { Cond } from '../store/types'
 import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './order-submission'
 import { streetCartRule } from '../street/orders'
 import { USER_ORDERS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
 // function, so the row cap and the prices hold (and are checked again when the order is
@@ -24,8 +24,6 @@ declareIndexes(USER_ORDERS, [['user_id']])
 
 const MAX_QUANTITY = 999
 const MAX_ROWS = 100
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const ok = (data: unknown = null, message = 'success') => ({ code: 200, message, data })
 export const failure = (code: number, message: string) => ({ code, message, data: null })
 const texts = (v: unknown, max = 20): string[] => (Array.isArray(v) ? v.slice(0, max).map((x) => text(x, 50)).filter(Boolean) : [])

@@ -7,12 +7,11 @@ import { text } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { MERCHANT_ORDERS } from '../collections/takeout'
+import { and, eq } from '../store/where'
 
 const STREET_SOURCE = 'city_shop'
 const BATCH = 20_000
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The city of a shop, as its orders and its rider tasks carry it. */
 export const orderCityOf = (shop: Doc | null | undefined): string => text(shop?.city_name, 40) || text(shop?.district, 40)

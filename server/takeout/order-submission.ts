@@ -19,7 +19,7 @@ import { orderCommissionFields } from './desk-orders'
 import { orderCityOf } from './order-city'
 import { noteOrderShopName } from './order-shop-names'
 import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from './payment'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { newObjectId } from '../store/ids'
 import { USERS } from '../platform/caller'
 import { changePower } from '../identity/power-ledger'
@@ -35,6 +35,7 @@ import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE }
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { and, eq } from '../store/where'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
 export const SHOPPING_CART = 'shopping_cart'
@@ -50,8 +51,6 @@ registerAccessRules(USER_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody
 // The checkout's quick note tags: the owner's one row, read and written directly.
 registerAccessRules('user_quick_tags', { read: 'owner', add: 'owner', update: 'owner', remove: 'nobody', writableFields: ['quick_tags', 'update_time'] })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const asRec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 
 export class OrderRefusal extends Error {

@@ -6,12 +6,12 @@
 import { randomInt } from 'node:crypto'
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { finiteNumber } from '../../src/domain/takeout/takeout-product'
 import { COUPON_BAG } from './order-submission'
 import { USER_COUPONS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { and, eq } from '../store/where'
 
 // Coupons are the owner's to read and to throw away; only the backend issues and spends them.
 registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
@@ -19,8 +19,6 @@ registerAccessRules(COUPON_BAG, { read: 'owner', add: 'nobody', update: 'nobody'
 
 export const COUPON_VALID_MS = 7 * 24 * 3600 * 1000
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const failure = (code: number, message: string) => ({ code, message, data: null })
 
 export const rewardKeyOf = (shopId: string, couponType: number): string => `shop_coupon_${shopId}_${couponType}`

@@ -5,10 +5,11 @@
 
 import { isRecord, text, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import type { Cond, Doc } from '../store/types'
+import type { Doc } from '../store/types'
 import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/domain/takeout/order-reviews'
 import { ownFilePath } from '../platform/file-refs'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
+import { and, eq } from '../store/where'
 
 export const SHOP_REVIEWS = 'shop-reviews'
 /** One record per shop (`_id` = shop id): {businessLicense, qualificationCert} picture URLs. */
@@ -21,8 +22,6 @@ const CERT_TYPES = ['businessLicense', 'qualificationCert'] as const
 // Reviewers stay anonymous, but a customer may ask which orders they reviewed themselves.
 registerAccessRules(SHOP_REVIEWS, { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', hiddenFields: ['user_id'], selfQueryField: 'user_id' })
 
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The customer's order by the id the order list hands over (its own or the shop's copy). */
 async function findOrders(store: { findById(c: string, id: string): Promise<Doc | null> }, orderId: string): Promise<{ user: Doc | null; merchant: Doc | null }> {
