@@ -164,3 +164,48 @@ describe('the review centre opened by its address', () => {
     await expect.poll(() => accessCalls(page)).toEqual([false, true])
   })
 })
+
+describe('the user list opened by its address', () => {
+  // each database read of the user records, by what it asks, as it goes out and as its answer comes
+  const watchUserReads = () => {
+    const w = globalThis as any
+    w.__userReads = []
+    const fetch0 = w.fetch
+    w.fetch = (input: unknown, init?: { body?: unknown }) => {
+      const body = typeof init?.body === 'string' ? init.body : ''
+      const what = !body.includes('"uni-id-users"') ? '' : body.includes('$cloudEnv_uid') ? 'check' : body.includes('register_date') ? 'list' : ''
+      if (!what) return fetch0(input, init)
+      w.__userReads.push(`${what} sent`)
+      return fetch0(input, init).then((res: Response) => {
+        // before the page's own code sees the answer
+        w.__userReads.push(`${what} answered`)
+        void res.clone().json().then((a: { errCode?: unknown; data?: unknown[] }) => w.__userReads.push(`${what} gave ${a.errCode ? 'a refusal' : `${a.data?.length ?? 0} rows`}`))
+        return res
+      })
+    }
+  }
+  const userReads = (p: Page) => p.evaluate(() => (globalThis as any).__userReads as string[])
+  const shown: Array<[string, keyof typeof E2E_PASSWORDS, boolean]> = [
+    ['an administrator', 'admin', true],
+    ['a customer', 'customer', false],
+  ]
+
+  it.each(shown)('sends the list beside the administrator check, and shows it to %s only after a yes', async (_who, account, admin) => {
+    const page = await loggedInPhone(browser, contexts, account)
+    await page.goto('about:blank')
+    await page.addInitScript(watchUserReads)
+    await page.goto('/#/pages/admin/user-manage')
+    const list = top(page)
+    await list.locator(admin ? '[data-test="user-card"]' : '[data-test="frame-locked"]').first().waitFor({ timeout: 20000 })
+    await expect.poll(() => userReads(page).then((r) => r.filter((x) => x.startsWith('list gave')).length)).toBe(1)
+    const reads = await userReads(page)
+    // both out before either answer came
+    expect(reads.slice(0, 2).sort()).toEqual(['check sent', 'list sent'])
+    if (admin) return
+    // the backend gives no one's record to anyone else (a refusal or no rows), dropped without a word
+    expect(reads.find((x) => x.startsWith('list gave'))).toMatch(/^list gave (a refusal|0 rows)$/)
+    expect(await list.locator('[data-test="user-card"]').count()).toBe(0)
+    expect(await page.locator('.pf-toast, .custom-toast__box').allTextContents()).not.toContain('读取用户列表失败')
+    expect(await list.locator('[data-test="frame-locked"]').textContent()).toContain('仅管理员可以查看用户列表')
+  })
+})

@@ -6,6 +6,7 @@ import { firstBoardRead } from './pages/shop/order-manage-reads'
 import { startShopReads } from './pages/shop/shop-display-reads'
 import { firstWorkbenchReads } from './pages/rider/rider-first-reads'
 import { firstAccessRead } from './pages/review/review-center-reads'
+import { firstUserListReads } from './pages/admin/user-manage-reads'
 
 // The storefront's reads go out as its record is made: with the table's own code, not behind a
 // module of their own, which would wait for the page's code to be compiled first.
@@ -19,4 +20,5 @@ export const FIRST_READS: Readonly<Record<string, FirstRead>> = {
   'pages/shop/shop-display': firstShopReads,
   'pages/rider/rider-home': firstWorkbenchReads,
   'pages/review/review-center': firstAccessRead,
+  'pages/admin/user-manage': firstUserListReads,
 }

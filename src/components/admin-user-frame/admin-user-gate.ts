@@ -1,18 +1,28 @@
 // The administrator gate of the back office's user pages: on a show the page either checks again
-// (every page but the user list) or, once the check has said yes, only reloads.
+// (every page but the user list) or, once the check has said yes, only reloads. A page may send
+// its read beside the check instead of after its answer; that read reaches the page only once the
+// check has said yes (the backend refuses it to anyone else, and the refusal is dropped unseen).
 import { ref } from 'vue'
 import { isCurrentUserAdmin } from '@/utils/admin-user-data'
 
-export interface AdminGateOptions {
+export interface AdminGateOptions<R = unknown> {
   /** Check again on every show; false: only until the first yes. */
   recheck: boolean
-  /** What the page loads for an administrator; the body shows "加载中..." until it is in. */
-  load: () => Promise<unknown>
+  /**
+   * What the page loads for an administrator; the body shows "加载中..." until it is in. It gets
+   * the read sent beside the check, when the page has one.
+   */
+  load: (read?: Promise<R>) => Promise<unknown>
+  /** The page's read, sent beside each check. */
+  read?: () => Promise<R>
+  /** The check and the read already sent for this show (the route's first read), used by the first check. */
+  started?: Promise<{ admin: Promise<boolean>; read: Promise<R> } | undefined>
 }
 
-export function useAdminGate(options: AdminGateOptions) {
+export function useAdminGate<R = unknown>(options: AdminGateOptions<R>) {
   const checking = ref(true)
   const isAdmin = ref(false)
+  let started = options.started
 
   async function enter(): Promise<void> {
     if (!options.recheck && isAdmin.value) {
@@ -21,8 +31,13 @@ export function useAdminGate(options: AdminGateOptions) {
     }
     checking.value = true
     try {
-      isAdmin.value = await isCurrentUserAdmin()
-      if (isAdmin.value) await options.load()
+      const first = started && (await started.catch(() => undefined))
+      started = undefined
+      const check = first?.admin ?? isCurrentUserAdmin()
+      const read = first?.read ?? options.read?.()
+      read?.catch(() => undefined)
+      isAdmin.value = await check
+      if (isAdmin.value) await options.load(read)
     } finally {
       checking.value = false
     }

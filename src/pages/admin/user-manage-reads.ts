@@ -1,0 +1,40 @@
+// The user list's reads at its opening: the administrator check and the list's first page go out
+// together (the container starts them with the fetch of the page's code), not the page after the
+// check's answer. The list is shown only once the check has said yes: the backend refuses the
+// list to anyone else, and the gate drops that refusal unseen.
+import { uni } from '@/platform'
+import type { FirstRead } from '@/platform/container'
+import { TOKEN_KEY } from '@/utils/login-keys'
+import { ADMIN_USER_LIST_FIELDS, isCurrentUserAdmin } from '@/utils/admin-user-data'
+import { USER_PAGE_SIZE } from './user-manage-rules'
+
+export interface UserPageAnswer {
+  countRes: unknown
+  pageRes: unknown
+}
+
+/** One page of the list (newest registration first) with the count of all users. */
+export function readUserPage(page: number): Promise<UserPageAnswer> {
+  const users = uni.database().collection('uni-id-users')
+  return Promise.all([
+    users.count(),
+    users.field(ADMIN_USER_LIST_FIELDS).orderBy('register_date', 'desc').skip(USER_PAGE_SIZE * (page - 1)).limit(USER_PAGE_SIZE).get(),
+  ]).then(([countRes, pageRes]) => ({ countRes, pageRes }))
+}
+
+export interface UserListFirstReads {
+  admin: Promise<boolean>
+  read: Promise<UserPageAnswer>
+}
+
+/** The check and the first page, sent at once. */
+export function startUserListReads(): UserListFirstReads {
+  const admin = isCurrentUserAdmin()
+  const read = readUserPage(1)
+  // a refusal is the gate's to drop when the check says no, the page's to show when it says yes
+  read.catch(() => undefined)
+  return { admin, read }
+}
+
+/** None when nobody is logged in (the check then finds no administrator). */
+export const firstUserListReads: FirstRead = () => (uni.getStorageSync(TOKEN_KEY) ? Promise.resolve(startUserListReads()) : undefined)
