@@ -72,6 +72,42 @@ describe('the home page on a later start', () => {
     await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
   })
 
+  it('draws its feed from the answers that came with the page, in the first frame that shows it, without asking', async () => {
+    // what each frame of the home page shows of its feed, and the feed reads the page sends
+    const watch = () => {
+      const w = globalThis as any
+      w.__frames = []
+      w.__feedReads = []
+      const tick = () => {
+        const home = document.querySelector('[data-route="pages/Shouye/Shouye"]')
+        if (home) w.__frames.push(home.querySelector('[data-role="feed-card"]') ? 'cards' : home.querySelector('[data-role="feed-skeleton"]') ? 'skeleton' : 'neither')
+        if (!w.__frames.includes('cards')) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+      const fetch0 = w.fetch
+      w.fetch = (input: unknown, init?: { body?: unknown }) => {
+        const m = typeof init?.body === 'string' ? /"collection":"(local_circle|city-info|second-hand-goods)"/.exec(init.body) : null
+        if (m) w.__feedReads.push(m[1])
+        return fetch0(input, init)
+      }
+    }
+    const p = page
+    await p.goto('about:blank')
+    await p.addInitScript(watch)
+    {
+      const res = await p.goto('/')
+      const sent = JSON.parse((await res!.text()).match(/<script type="application\/json" id="home-boot-data">(.*?)<\/script>/)![1]!).feed
+      await p.locator('[data-role="feed-card"]').first().waitFor({ timeout: 20000 })
+      expect(await p.evaluate(() => (globalThis as any).__frames)).toEqual(expect.not.arrayContaining(['skeleton']))
+      expect(await p.evaluate(() => (globalThis as any).__feedReads)).toEqual([])
+      const ids = [...sent.circle, ...sent.cityinfo, ...sent.secondhand].map((r: { _id: string }) => r._id)
+      const shown = await p.locator('[data-role="feed-card"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-feed-id')))
+      expect(shown.length).toBeGreaterThan(0)
+      // (a card's id is its source's name and its row's)
+      for (const id of shown) expect(ids).toContain(id!.replace(/^(circle|cityinfo|secondhand)_/, ''))
+    }
+  })
+
   it('a start on a deeper page shows no home banner', async () => {
     await page.goto('about:blank')
     const res = await page.goto('/#/pages/mall/mall')

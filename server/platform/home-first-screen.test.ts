@@ -97,6 +97,38 @@ describe('the app page over the wire', () => {
     expect(html).toMatch(new RegExp(`<img id="home-shell-image" src="/static/${data.shuffled[0]._id}.svg"`))
   })
 
+  it('answers the feed\'s reads with the banners, as the database endpoint answers the page\'s own reads', async () => {
+    await withDist()
+    const now = Date.now()
+    await b.store.insert('local_circle', [
+      { _id: 'p1', status: 'active', content: '江边', user_id: 'u1', create_time: now - 1000 },
+      { _id: 'p2', status: 'hidden', content: '藏起', user_id: 'u1', create_time: now - 500 },
+    ])
+    await b.store.insert('city-info', [
+      { _id: 'i1', status: 'active', category: 'job', title: '招聘', user_id: 'u2', publish_time: now - 2000 },
+      { _id: 'i2', status: 'active', category: 'no-such-kind', title: '别类', user_id: 'u2', publish_time: now - 2000 },
+    ])
+    await b.store.insert('second-hand-goods', [
+      { _id: 'g1', status: 1, expire_time: now + 86_400_000, title: '单车', user_id: 'u3', publish_time: now - 3000 },
+      { _id: 'g2', status: 1, expire_time: now - 1000, title: '过期', user_id: 'u3', publish_time: now - 3000 },
+    ])
+    const html = await (await get('/', city)).text()
+    const data = JSON.parse(html.match(/<script type="application\/json"[^>]*>(.*?)<\/script>/)![1]!)
+    const ids = (rows: Array<{ _id: string }>) => rows.map((r) => r._id)
+    expect({ circle: ids(data.feed.circle), cityinfo: ids(data.feed.cityinfo), secondhand: ids(data.feed.secondhand) }).toEqual({ circle: ['p1'], cityinfo: ['i1'], secondhand: ['g1'] })
+    // only the fields the page reads
+    expect(Object.keys(data.feed.circle[0]).sort()).toEqual(['_id', 'content', 'create_time', 'user_id'])
+  })
+
+  it('leaves the feed to the page when one of its reads fails, and still answers the banners', async () => {
+    const query = async (body: Record<string, unknown>) =>
+      body.collection === 'ad-banner' ? { data: [banner('b1', { ad_content_id: '' })] } : body.collection === 'city-info' ? { error: { code: 'X' } } : { data: [] }
+    const data = await homeBootData('凤凰县', query)
+    expect(data.shuffled.map((r) => r._id)).toEqual(['b1'])
+    expect(data.feed).toBeUndefined()
+    expect('feed' in data).toBe(false)
+  })
+
   it('sends the page as built without the cookie, for a deeper address too', async () => {
     await withDist()
     await b.store.insert('ad-banner', [banner('b1')])

@@ -2,12 +2,15 @@
 // (a cookie the home page writes once consent is given), the app's page is answered with the
 // home banners already asked for — the page's own query through the backend's own database
 // endpoint, so the read rules are the same — shuffled as the page would, with the first slide's
-// picture in the page's static frame. The page takes that answer instead of asking again.
+// picture in the page's static frame, and with the feed's reads answered (the same reads, by the
+// same endpoint), which the page's first render draws. The page takes those answers instead of
+// asking again.
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { API } from '../../src/platform/cloud/protocol'
 import { getCityNameCandidates } from '../../src/domain/map/city-names'
 import { buildBannerSlides, shuffleList } from '../../src/domain/home/banners'
+import { homeFeedQueries, type HomeFeedRows } from '../../src/domain/home/home-feed'
 import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
@@ -47,16 +50,29 @@ function rowsOf(reply: unknown): Rec[] {
   return data.filter((r): r is Rec => !!r && typeof r === 'object')
 }
 
-/** The page's banner load, done ahead: the records in display order and the titles. */
+/** The feed's first load, done ahead; undefined when one of its reads fails (the page then asks itself). */
+export async function homeFeedRows(query: Query, now = Date.now()): Promise<HomeFeedRows | undefined> {
+  const q = homeFeedQueries(now)
+  try {
+    const [circle, cityinfo, secondhand] = await Promise.all([q.circle, q.cityinfo, q.secondhand].map((body) => query(body).then(rowsOf)))
+    return { circle: circle!, cityinfo: cityinfo!, secondhand: secondhand! }
+  } catch {
+    return undefined
+  }
+}
+
+/** The page's banner load and its feed's, done ahead: the records in display order, the titles, the feed's rows. */
 export async function homeBootData(cityName: string, query: Query, now = Date.now(), random: () => number = Math.random): Promise<HomeBootData> {
   const candidates = getCityNameCandidates(cityName)
+  const feed = homeFeedRows(query, now)
   const rows = rowsOf(await query({ collection: 'ad-banner', action: 'get', where: homeBannerWhere(candidates, now), limit: 50 }))
   const shuffled = shuffleList(rows, random)
   const ids = contentIdsOf(rows)
   const titles = ids.length
     ? titlesOf(rowsOf(await query({ collection: 'ad-content', action: 'get', where: { _id: { $cmd: 'in', value: ids }, status: 1 }, field: { _id: true, title: true } })))
     : {}
-  return { candidates, shuffled, titles }
+  const feedRows = await feed
+  return feedRows ? { candidates, shuffled, titles, feed: feedRows } : { candidates, shuffled, titles }
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BOOT_MAX_AGE_MS, HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeShellDrawn, takeHomeBoot, writeHomeBootCookie } from './home-boot'
+import { BOOT_MAX_AGE_MS, HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeShellDrawn, takeHomeBoot, takeHomeFeed, writeHomeBootCookie } from './home-boot'
 
 const good = { candidates: ['凤凰县', '凤凰'], shuffled: [{ _id: 'b1' }], titles: {} }
 const put = (text: string) => document.body.insertAdjacentHTML('beforeend', `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${text}</script>`)
@@ -25,6 +25,43 @@ describe('takeHomeBoot', () => {
     put(text)
     expect(takeHomeBoot(candidates, document, since)).toBeNull()
     expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
+  })
+})
+
+describe('takeHomeFeed', () => {
+  const feed = { circle: [{ _id: 'p1' }], cityinfo: [], secondhand: [{ _id: 'g1' }] }
+
+  it('answers the feed that came with the page once, beside the banners, whichever is taken first', () => {
+    put(JSON.stringify({ ...good, feed }))
+    expect(takeHomeFeed(document, 100)).toEqual(feed)
+    expect(takeHomeFeed(document, 100)).toBeNull()
+    expect(takeHomeBoot(['凤凰县', '凤凰'], document, 100)).toEqual({ ...good, feed })
+    put(JSON.stringify({ ...good, feed }))
+    expect(takeHomeBoot(['凤凰县', '凤凰'], document, 100)).toEqual({ ...good, feed })
+    expect(takeHomeFeed(document, 100)).toEqual(feed)
+  })
+
+  it('answers it for another city than the banners\' (the feed reads the same for every city)', () => {
+    put(JSON.stringify({ ...good, feed }))
+    expect(takeHomeBoot(['吉首市', '吉首'], document, 100)).toBeNull()
+    expect(takeHomeFeed(document, 100)).toEqual(feed)
+  })
+
+  it.each<[string, string, number]>([
+    ['a page without it', JSON.stringify(good), 100],
+    ['a page open too long', JSON.stringify({ ...good, feed }), BOOT_MAX_AGE_MS + 1],
+    ['a source that is not a list of records', JSON.stringify({ ...good, feed: { ...feed, cityinfo: ['i1'] } }), 100],
+    ['a source missing', JSON.stringify({ ...good, feed: { circle: [], cityinfo: [] } }), 100],
+  ])('has none for %s', (_name, text, since) => {
+    put(text)
+    expect(takeHomeFeed(document, since)).toBeNull()
+    expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
+  })
+
+  it('has none once the page has been open too long, though it came in time', () => {
+    put(JSON.stringify({ ...good, feed }))
+    expect(takeHomeBoot(['凤凰县', '凤凰'], document, 100)).not.toBeNull()
+    expect(takeHomeFeed(document, BOOT_MAX_AGE_MS + 1)).toBeNull()
   })
 })
 

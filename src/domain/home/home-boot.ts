@@ -1,9 +1,11 @@
 // The home page's first screen, started by the server. Once consent is given the page keeps its
 // current city in a cookie; an ordinary start of the app's page then arrives with the page's own
 // banner query already answered and shuffled (server/platform/home-first-screen.ts), and with the first
-// slide's picture in the static frame of index.html, where the carousel will draw it. The page
-// takes that answer, in that order, instead of asking again, and removes the picture once its
-// carousel has drawn its own.
+// slide's picture in the static frame of index.html, where the carousel will draw it, and with the
+// feed's reads answered, so that the page's first render draws the feed's cards (a frame and a
+// render sooner than after its own reads). The page takes those answers, the banners in that
+// order, instead of asking again, and removes the picture once its carousel has drawn its own.
+import { isFeedRows, type HomeFeedRows } from './home-feed'
 
 type Rec = Record<string, unknown>
 
@@ -21,6 +23,8 @@ export interface HomeBootData {
   shuffled: Rec[]
   /** Titles of the linked contents by id. */
   titles: Record<string, string>
+  /** The feed's reads answered (homeFeedQueries), when they could be read. */
+  feed?: HomeFeedRows
 }
 
 /** The wire form of the page's banner condition (its `where` through the database client). */
@@ -48,8 +52,28 @@ function isBootData(v: unknown): v is HomeBootData {
   return (
     Array.isArray(d.candidates) && d.candidates.every((c) => typeof c === 'string') &&
     Array.isArray(d.shuffled) && d.shuffled.every((r) => !!r && typeof r === 'object') &&
-    !!d.titles && typeof d.titles === 'object' && !Array.isArray(d.titles)
+    !!d.titles && typeof d.titles === 'object' && !Array.isArray(d.titles) &&
+    (d.feed === undefined || isFeedRows(d.feed))
   )
+}
+
+// What came with the page, read once from its element; each part is taken once.
+let arrived: { data: HomeBootData; banners: boolean; feed: boolean } | null = null
+
+function bootOf(doc: Pick<Document, 'getElementById'> | undefined, sincePageStart: number): typeof arrived {
+  const el = doc?.getElementById(HOME_BOOT_DATA_ID)
+  if (el) {
+    el.remove()
+    arrived = null
+    let data: unknown
+    try {
+      data = JSON.parse(el.textContent ?? '')
+    } catch {
+      data = null
+    }
+    if (isBootData(data)) arrived = { data, banners: true, feed: !!data.feed }
+  }
+  return sincePageStart <= BOOT_MAX_AGE_MS ? arrived : null
 }
 
 /**
@@ -61,19 +85,26 @@ export function takeHomeBoot(
   doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document,
   sincePageStart: number = typeof performance === 'undefined' ? Infinity : performance.now(),
 ): HomeBootData | null {
-  const el = doc?.getElementById(HOME_BOOT_DATA_ID)
-  if (!el) return null
-  el.remove()
-  if (!(sincePageStart <= BOOT_MAX_AGE_MS)) return null
-  let data: unknown
-  try {
-    data = JSON.parse(el.textContent ?? '')
-  } catch {
-    return null
-  }
-  if (!isBootData(data)) return null
+  const boot = bootOf(doc, sincePageStart)
+  if (!boot?.banners) return null
+  boot.banners = false
+  const data = boot.data
   if (data.candidates.length !== candidates.length || data.candidates.some((c, i) => c !== candidates[i])) return null
   return data
+}
+
+/**
+ * The feed's answers that came with the page, once: null when there are none or the page has
+ * been open too long. (The feed reads the same for every city.)
+ */
+export function takeHomeFeed(
+  doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document,
+  sincePageStart: number = typeof performance === 'undefined' ? Infinity : performance.now(),
+): HomeFeedRows | null {
+  const boot = bootOf(doc, sincePageStart)
+  if (!boot?.feed) return null
+  boot.feed = false
+  return boot.data.feed ?? null
 }
 
 /** Keeps the current city for the next start of the page (written only after consent). */

@@ -16,7 +16,8 @@ import { showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/domain/city-info/city-info-category-values'
-import { contentIdsOf, takeHomeBoot, titlesOf, writeHomeBootCookie } from '../../domain/home/home-boot'
+import { contentIdsOf, takeHomeBoot, takeHomeFeed, titlesOf, writeHomeBootCookie } from '../../domain/home/home-boot'
+import { CIRCLE_FEED_FIELDS, CITY_INFO_FEED_FIELDS, FEED_READ_LIMIT, SECOND_HAND_FEED_FIELDS, type HomeFeedRows } from '../../domain/home/home-feed'
 import { lazyModule } from '@/platform/lazy-module'
 
 // The interstitial's rules load with the first interstitial (a logged-in visit only).
@@ -248,39 +249,45 @@ export function createHomePage() {
     }
   }
 
+  async function readHomeFeed(now: number): Promise<HomeFeedRows> {
+    const db = uni.database()
+    const _ = db.command
+    const q = async (label: string, run: () => Promise<unknown>): Promise<Rec[]> => {
+      try {
+        return rowsOf(await run())
+      } catch (e) {
+        log.warn(TAG, `${label}读取失败:`, e)
+        return []
+      }
+    }
+    const [circle, cityinfo, secondhand] = await Promise.all([
+      q('本地圈子', () => db.collection('local_circle').where({ status: 'active' }).field(CIRCLE_FEED_FIELDS).orderBy('create_time', 'desc').limit(FEED_READ_LIMIT).get()),
+      q('同城信息', () =>
+        db.collection('city-info')
+          .where({ status: _.in(['active', 1]), category: _.in([...CITY_INFO_STORED_CATEGORY_VALUES]) })
+          .field(CITY_INFO_FEED_FIELDS)
+          .orderBy('publish_time', 'desc')
+          .limit(FEED_READ_LIMIT)
+          .get()),
+      q('本地二手', () =>
+        db.collection('second-hand-goods')
+          .where({ status: 1, expire_time: _.gt(now) })
+          .field(SECOND_HAND_FEED_FIELDS)
+          .orderBy('publish_time', 'desc')
+          .limit(FEED_READ_LIMIT)
+          .get()),
+    ])
+    return { circle, cityinfo, secondhand }
+  }
+
   async function loadHomeFeed(force: boolean): Promise<boolean> {
     if (state.feedLoading) return false
     state.feedLoading = true
     try {
       await loadBlockedAuthors(force)
-      const db = uni.database()
-      const _ = db.command
       const now = Date.now()
-      const q = async (label: string, run: () => Promise<unknown>): Promise<Rec[]> => {
-        try {
-          return rowsOf(await run())
-        } catch (e) {
-          log.warn(TAG, `${label}读取失败:`, e)
-          return []
-        }
-      }
-      const [circle, cityinfo, secondhand] = await Promise.all([
-        q('本地圈子', () => db.collection('local_circle').where({ status: 'active' }).field('_id,user_id,content,images,videos,user_name,location,create_time').orderBy('create_time', 'desc').limit(5).get()),
-        q('同城信息', () =>
-          db.collection('city-info')
-            .where({ status: _.in(['active', 1]), category: _.in([...CITY_INFO_STORED_CATEGORY_VALUES]) })
-            .field('_id,user_id,title,description,category,images,city,price,price_unit,publish_time')
-            .orderBy('publish_time', 'desc')
-            .limit(5)
-            .get()),
-        q('本地二手', () =>
-          db.collection('second-hand-goods')
-            .where({ status: 1, expire_time: _.gt(now) })
-            .field('_id,user_id,title,description,images,price,publish_time,target_cities')
-            .orderBy('publish_time', 'desc')
-            .limit(5)
-            .get()),
-      ])
+      // the page's first load may have come answered with the page (src/domain/home/home-boot.ts)
+      const { circle, cityinfo, secondhand } = takeHomeFeed() ?? (await readHomeFeed(now))
       const items = mixFeed({ circle, cityinfo, secondhand }, now)
       state.feedItems = items
       try {

@@ -13,6 +13,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { INTERSTITIAL_RUN_FLAG } from '../../../src/pages/Shouye/Shouye'
 import { resetInterstitialObject, shownAdsKey } from '../../../src/pages/Shouye/home-interstitial'
 import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from '../../../src/domain/home/home-boot'
+import { homeFeedQueries } from '../../../src/domain/home/home-feed'
 
 const ROUTE = 'pages/Shouye/Shouye'
 let tp: TestPlatform
@@ -172,6 +173,58 @@ describe('home page start', () => {
       expect((mounted!.vm.home.state.banners as Array<{ _id: string }>).map((b) => b._id).sort()).toEqual(['seed_banner_mifen', 'seed_banner_tuojiang'])
       expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
     })
+  })
+
+  describe('the feed that came with the page', () => {
+    const FEED = ['local_circle', 'city-info', 'second-hand-goods'] as const
+    // what the server sends: its answers to the page's own three reads
+    async function arrive(): Promise<void> {
+      const store = tp.cloud.backend.store
+      const q = homeFeedQueries(Date.now())
+      const rows = async (collection: string) => (await store.find(collection, {})).slice(0, 1) as Array<Record<string, unknown>>
+      const feed = { circle: await rows(q.circle.collection as string), cityinfo: await rows(q.cityinfo.collection as string), secondhand: [] }
+      const data = { candidates: ['凤凰县', '凤凰'], shuffled: [], titles: {}, feed }
+      document.body.insertAdjacentHTML('beforeend', `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${JSON.stringify(data)}</script>`)
+    }
+    afterEach(() => document.getElementById(HOME_BOOT_DATA_ID)?.remove())
+
+    it('is drawn without asking, and a later refresh asks', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      await arrive()
+      const now = vi.spyOn(performance, 'now').mockReturnValue(500)
+      await open()
+      now.mockRestore()
+      expect(feedCards()).toHaveLength(2)
+      for (const c of FEED) expect(dbReads(c)).toHaveLength(0)
+      await layer().find('[data-action="feed-refresh"]').trigger('click')
+      await settle()
+      for (const c of FEED) expect(dbReads(c)).toHaveLength(1)
+      expect(feedCards().length).toBe(6)
+    })
+
+    it('is not taken once the page has been open too long: the page asks as without it', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      await arrive()
+      const now = vi.spyOn(performance, 'now').mockReturnValue(60_000)
+      await open()
+      now.mockRestore()
+      for (const c of FEED) expect(dbReads(c)).toHaveLength(1)
+      expect(feedCards().length).toBe(6)
+    })
+  })
+
+  it('asks the feed with the reads the server asks for it ahead', async () => {
+    tp.storage.seed(PRIVACY_AGREED_KEY, true)
+    await open()
+    // the goods' expiry is the moment of the read
+    const at = ((dbReads('second-hand-goods')[0]!.request!.where as { expire_time: { value: number } }).expire_time.value)
+    expect(Math.abs(at - Date.now())).toBeLessThan(60_000)
+    const q = homeFeedQueries(at)
+    const sent = (collection: string) => {
+      const { collection: c, action, where, field, orderBy, limit } = dbReads(collection)[0]!.request! as unknown as Record<string, unknown>
+      return { collection: c, action, where, field, orderBy, limit }
+    }
+    expect({ circle: sent('local_circle'), cityinfo: sent('city-info'), secondhand: sent('second-hand-goods') }).toEqual(q)
   })
 
   it('hides the feed items of blocked authors for a logged-in user', async () => {
