@@ -4,6 +4,7 @@
 
 import { log, uni } from '@/platform'
 import { USER_INFO_KEY } from './login-keys'
+import { readOwnRoles } from './own-roles-read'
 import {
   DEVICE_ACTIVITY_FIELDS, distinctIds, foldLatestDevices, getResultRows, hasAdminRole, type DeviceActivity,
 } from '@/domain/identity/admin-user-data'
@@ -12,10 +13,13 @@ export * from '@/domain/identity/admin-user-data'
 
 const TAG = '[用户数据]'
 
-/** Whether the caller's own record holds `admin`; the stored login record decides only when the backend cannot be asked. */
-export async function isCurrentUserAdmin(): Promise<boolean> {
+/**
+ * Whether the caller's own record holds `admin`; the stored login record decides only when the
+ * backend cannot be asked. `sent` is that read already sent (readOwnRoles).
+ */
+export async function isCurrentUserAdmin(sent?: Promise<unknown>): Promise<boolean> {
   try {
-    const res = await uni.database().collection('uni-id-users').where("'_id' == $cloudEnv_uid").field('_id,role,roles').get()
+    const res = await (sent ?? readOwnRoles())
     return hasAdminRole(getResultRows(res)[0] ?? {})
   } catch {
     try {

@@ -12,11 +12,6 @@ type Rec = Record<string, unknown>
 /** The identity service's field listing the app ids a user may log in to. */
 export const LOGIN_APP_IDS_FIELD = 'login_appids'
 
-const LIST_FIELDS = [
-  '_id', 'avatar', 'avatar_file', 'nickname', 'username', 'mobile', 'email', 'velmora_id', 'role', 'roles', 'status', 'score',
-  'food_power', 'food_power_source', 'register_date', 'last_login_date', 'popularity', 'popularity_level',
-] as const
-
 const DETAIL_FIELDS = [
   '_id', 'avatar', 'avatar_file', 'nickname', 'username', 'mobile', 'mobile_confirmed', 'email', 'email_confirmed', 'velmora_id',
   'gender', 'age', 'realname_age', 'birthday', 'role', 'roles', 'status', 'score', 'ad_balance', 'food_power', 'food_power_source',
@@ -26,9 +21,8 @@ const DETAIL_FIELDS = [
   'huawei_openid', 'huawei_unionid', LOGIN_APP_IDS_FIELD, 'rider_leader_station_id', 'rider_leader_station_name',
 ] as const
 
-export const ADMIN_USER_LIST_FIELD_NAMES: readonly string[] = LIST_FIELDS
+export { ADMIN_USER_LIST_FIELD_NAMES, ADMIN_USER_LIST_FIELDS } from './admin-user-fields'
 export const ADMIN_USER_DETAIL_FIELD_NAMES: readonly string[] = DETAIL_FIELDS
-export const ADMIN_USER_LIST_FIELDS = LIST_FIELDS.join(',')
 export const ADMIN_USER_DETAIL_FIELDS = DETAIL_FIELDS.join(',')
 export const DEVICE_ACTIVITY_FIELDS = 'user_id,last_active_date,last_active_ip,platform,model,os_name,create_date'
 export const DEVICE_DETAIL_FIELDS = `_id,${DEVICE_ACTIVITY_FIELDS}`

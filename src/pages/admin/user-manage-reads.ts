@@ -1,12 +1,13 @@
-// The user list's reads at its opening: the administrator check and the list's first page go out
-// together (the container starts them with the fetch of the page's code), not the page after the
-// check's answer. The list is shown only once the check has said yes: the backend refuses the
-// list to anyone else, and the gate drops that refusal unseen.
+// The user list's reads at its opening: the administrator check's read and the list's first page
+// go out together (the container starts them with the fetch of the page's code), not the page
+// after the check's answer. The list is shown only once the check has said yes: the backend
+// refuses the list to anyone else, and the gate drops that refusal unseen. (Every route's first
+// read is fetched with each of them: this module imports no more than the two reads.)
 import { uni } from '@/platform'
 import type { FirstRead } from '@/platform/container'
 import { TOKEN_KEY } from '@/utils/login-keys'
-import { ADMIN_USER_LIST_FIELDS, isCurrentUserAdmin } from '@/utils/admin-user-data'
-import { USER_PAGE_SIZE } from './user-manage-rules'
+import { readOwnRoles } from '@/utils/own-roles-read'
+import { ADMIN_USER_LIST_FIELDS, USER_PAGE_SIZE } from '@/domain/identity/admin-user-fields'
 
 export interface UserPageAnswer {
   countRes: unknown
@@ -23,17 +24,19 @@ export function readUserPage(page: number): Promise<UserPageAnswer> {
 }
 
 export interface UserListFirstReads {
-  admin: Promise<boolean>
+  /** The check's read (isCurrentUserAdmin decides on its answer). */
+  roles: Promise<unknown>
   read: Promise<UserPageAnswer>
 }
 
-/** The check and the first page, sent at once. */
+/** The check's read and the first page, sent at once. */
 export function startUserListReads(): UserListFirstReads {
-  const admin = isCurrentUserAdmin()
+  const roles = readOwnRoles()
   const read = readUserPage(1)
-  // a refusal is the gate's to drop when the check says no, the page's to show when it says yes
-  read.catch(() => undefined)
-  return { admin, read }
+  // the check falls back on a failed read; a refused page is the gate's to drop when the check
+  // says no, the page's to show when it says yes
+  for (const r of [roles, read]) r.catch(() => undefined)
+  return { roles, read }
 }
 
 /** None when nobody is logged in (the check then finds no administrator). */

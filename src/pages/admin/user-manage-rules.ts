@@ -1,7 +1,8 @@
 // The user list: pages of 20 by registration, newest first. Platform-free.
 import { mergeUserRoles } from '@/domain/identity/admin-user-data'
+import { USER_PAGE_SIZE } from '@/domain/identity/admin-user-fields'
 
-export const USER_PAGE_SIZE = 20
+export { USER_PAGE_SIZE }
 
 type Row = Record<string, unknown>
 
