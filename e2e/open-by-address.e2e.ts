@@ -165,6 +165,37 @@ describe('the review centre opened by its address', () => {
   })
 })
 
+describe('the review centre\'s badges', () => {
+  // each count read, and whether a frame showing the tiles had been painted when it went out
+  const watchCounts = () => {
+    const w = globalThis as any
+    w.__counts = []
+    w.__tilesPainted = false
+    // a task queued from a frame's callback runs after that frame's paint
+    const tick = () => {
+      if (document.querySelector('[data-tile]')) setTimeout(() => (w.__tilesPainted = true), 0)
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    const fetch0 = w.fetch
+    w.fetch = (input: unknown, init?: { body?: unknown }) => {
+      if (typeof init?.body === 'string' && init.body.includes('"action":"count"')) w.__counts.push(w.__tilesPainted)
+      return fetch0(input, init)
+    }
+  }
+
+  it('are counted once the frame that shows the tiles has painted', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchCounts)
+    await page.goto('/#/pages/review/review-center')
+    await top(page).locator('[data-test="badge"]').first().waitFor({ timeout: 20000 })
+    const counts = await page.evaluate(() => (globalThis as any).__counts as boolean[])
+    expect(counts.length).toBeGreaterThan(10)
+    expect(counts).toEqual(counts.map(() => true))
+  })
+})
+
 describe('the user list opened by its address', () => {
   // each database read of the user records, by what it asks, as it goes out and as its answer comes
   const watchUserReads = () => {
@@ -207,5 +238,40 @@ describe('the user list opened by its address', () => {
     expect(await list.locator('[data-test="user-card"]').count()).toBe(0)
     expect(await page.locator('.pf-toast, .custom-toast__box').allTextContents()).not.toContain('读取用户列表失败')
     expect(await list.locator('[data-test="frame-locked"]').textContent()).toContain('仅管理员可以查看用户列表')
+  })
+})
+
+describe('the administrators\' workbench opened by its address', () => {
+  // each call to the workbench's object, and whether the page stood in the stack when it went out
+  // (the container starts a first read as it makes the page's record, before the page's code runs)
+  const watchCalls = () => {
+    const w = globalThis as any
+    w.__calls = []
+    const fetch0 = w.fetch
+    w.fetch = (input: unknown, init?: unknown) => {
+      const url = String(input instanceof Request ? input.url : input)
+      if (url.includes('/admin-manage-co/')) {
+        const pages = (w.__VELMORA__?.uni.getCurrentPages?.() ?? []) as Array<{ route: string }>
+        w.__calls.push({ method: url.split('/').pop()!.split('?')[0], stacked: pages.some((x) => x.route === 'pages/admin/admin-test') })
+      }
+      return fetch0(input, init)
+    }
+  }
+  const calls = (p: Page) => p.evaluate(() => (globalThis as any).__calls as Array<{ method: string; stacked: boolean }>)
+
+  it('asks for both rider request lists beside the page\'s code, once, and shows the badge from those answers', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchCalls)
+    await page.goto('/#/pages/admin/admin-test')
+    await top(page).locator('[data-test="rider-badge"]').waitFor({ timeout: 20000 })
+    const lists = (await calls(page)).filter((c) => c.method === 'getRiderQuitRequests' || c.method === 'getReinstatementRequests')
+    expect(lists.sort((a, b) => a.method.localeCompare(b.method))).toEqual([
+      { method: 'getReinstatementRequests', stacked: false },
+      { method: 'getRiderQuitRequests', stacked: false },
+    ])
+    // a later look at the rider tab asks again, from the page
+    await top(page).locator('[data-test="quit-counter"]').click()
+    await expect.poll(async () => (await calls(page)).filter((c) => c.method === 'getRiderQuitRequests').map((c) => c.stacked)).toEqual([false, true])
   })
 })

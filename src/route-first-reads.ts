@@ -7,6 +7,7 @@ import { startShopReads } from './pages/shop/shop-display-reads'
 import { firstWorkbenchReads } from './pages/rider/rider-first-reads'
 import { firstAccessRead } from './pages/review/review-center-reads'
 import { firstUserListReads } from './pages/admin/user-manage-reads'
+import { firstRequestListReads } from './pages/admin/admin-test-reads'
 
 // The storefront's reads go out as its record is made: with the table's own code, not behind a
 // module of their own, which would wait for the page's code to be compiled first.
@@ -21,4 +22,5 @@ export const FIRST_READS: Readonly<Record<string, FirstRead>> = {
   'pages/rider/rider-home': firstWorkbenchReads,
   'pages/review/review-center': firstAccessRead,
   'pages/admin/user-manage': firstUserListReads,
+  'pages/admin/admin-test': firstRequestListReads,
 }

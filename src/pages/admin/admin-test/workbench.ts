@@ -36,8 +36,9 @@ export interface Workbench {
   call(method: string, params: Rec | undefined, loading?: string): Promise<Rec>
   /** One call: `ok` on code 0, else the answer's message or the fixed text; a raised failure logged with its console text. */
   run(method: string, params: Rec | undefined, o: RunOptions): Promise<void>
-  loadQuitRequests(): Promise<void>
-  loadReinstateRequests(): Promise<void>
+  /** Loads the list; `sent` is its read already sent (the page's first read), taken instead of asking. */
+  loadQuitRequests(sent?: Promise<Rec>): Promise<void>
+  loadReinstateRequests(sent?: Promise<Rec>): Promise<void>
   pending(): { quit: number; reinstate: number; total: number }
 }
 
@@ -87,11 +88,11 @@ export function createWorkbench(co: Rec, prompt: () => AuthPrompt | null, now: (
         wb.say('error', raisedMessage(e, o.fallback))
       }
     },
-    async loadQuitRequests() {
-      await loadList('getRiderQuitRequests', 'quitRequests', '加载骑手取消申请失败:')
+    async loadQuitRequests(sent) {
+      await loadList('getRiderQuitRequests', 'quitRequests', '加载骑手取消申请失败:', sent)
     },
-    async loadReinstateRequests() {
-      await loadList('getReinstatementRequests', 'reinstateRequests', '加载骑手恢复申请失败:')
+    async loadReinstateRequests(sent) {
+      await loadList('getReinstatementRequests', 'reinstateRequests', '加载骑手恢复申请失败:', sent)
     },
     pending() {
       const quit = pendingCount(state.quitRequests)
@@ -100,9 +101,9 @@ export function createWorkbench(co: Rec, prompt: () => AuthPrompt | null, now: (
     },
   }
 
-  async function loadList(method: string, key: 'quitRequests' | 'reinstateRequests', consoleText: string): Promise<void> {
+  async function loadList(method: string, key: 'quitRequests' | 'reinstateRequests', consoleText: string, sent?: Promise<Rec>): Promise<void> {
     try {
-      const res = await call(method, undefined, '加载中...')
+      const res = sent ? ((await sent) ?? {}) : await call(method, undefined, '加载中...')
       if (res.code === 0) state[key] = Array.isArray(res.data) ? res.data : []
       else wb.say('error', res.message || '加载失败')
     } catch (e) {
