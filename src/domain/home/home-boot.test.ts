@@ -52,10 +52,11 @@ describe('takeHomeFeed', () => {
     ['a page open too long', JSON.stringify({ ...good, feed }), BOOT_MAX_AGE_MS + 1],
     ['a source that is not a list of records', JSON.stringify({ ...good, feed: { ...feed, cityinfo: ['i1'] } }), 100],
     ['a source missing', JSON.stringify({ ...good, feed: { circle: [], cityinfo: [] } }), 100],
-  ])('has none for %s', (_name, text, since) => {
+  ])('has none for %s, nor later', (_name, text, since) => {
     put(text)
     expect(takeHomeFeed(document, since)).toBeNull()
     expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
+    expect(takeHomeFeed(document, 100)).toBeNull()
   })
 
   it('has none once the page has been open too long, though it came in time', () => {

@@ -65,6 +65,7 @@ function bootOf(doc: Pick<Document, 'getElementById'> | undefined, sincePageStar
   if (el) {
     el.remove()
     arrived = null
+    if (!(sincePageStart <= BOOT_MAX_AGE_MS)) return null
     let data: unknown
     try {
       data = JSON.parse(el.textContent ?? '')
