@@ -253,7 +253,8 @@ class SqliteEngine implements SqliteStore {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
   private readonly shapes = new ShapeCache<null>(STATEMENT_CACHE)
-  private readonly tables = new Set<string>()
+  /** The collections whose tables this connection made sure of, with their quoted names. */
+  private readonly tables = new Map<string, string>()
   private readonly turns = new TransactionTurns()
   private readonly begin: Database.Statement
   private readonly commit: Database.Statement
@@ -322,12 +323,12 @@ class SqliteEngine implements SqliteStore {
   /** Creates the collection's table, its declared indexes, and loads what its paths held. */
   private table(collection: string): string {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    const known = this.tables.get(collection)
+    if (known !== undefined) return known
     const name = this.tableName(collection)
-    if (!this.tables.has(collection)) {
-      this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
-      this.tables.add(collection)
-      this.applyIndexes(collection)
-    }
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+    this.tables.set(collection, name)
+    this.applyIndexes(collection)
     return name
   }
 
@@ -348,7 +349,8 @@ class SqliteEngine implements SqliteStore {
    * are read again only then.
    */
   private known(collection: string): Map<string, number> {
-    const data = this.stmt('PRAGMA data_version').get() as number
+    // No other connection can open an in-memory database: its kinds are all this one's own.
+    const data = this.db.memory ? this.kindsSeen.data : (this.stmt('PRAGMA data_version').get() as number)
     if (data !== this.kindsSeen.data) {
       const generation = this.stmt('SELECT generation FROM _store_kinds_generation WHERE id = 1').get() as number
       if (generation !== this.kindsSeen.generation) this.kinds.clear()
@@ -444,7 +446,8 @@ class SqliteEngine implements SqliteStore {
     }
     const rows = this.stmt(sql).all(...params) as string[]
     const out = new Array<Doc>(rows.length)
-    for (let i = 0; i < rows.length; i++) out[i] = project(JSON.parse(rows[i]!) as Doc, projection)
+    if (projection) for (let i = 0; i < rows.length; i++) out[i] = project(JSON.parse(rows[i]!) as Doc, projection)
+    else for (let i = 0; i < rows.length; i++) out[i] = JSON.parse(rows[i]!) as Doc
     return out
   }
 
