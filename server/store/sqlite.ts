@@ -196,6 +196,16 @@ class Compiler {
   }
 }
 
+/**
+ * A page as literals (checked safe integers). SQLite may plan by a bound LIMIT's value, so it
+ * compiled a statement with `LIMIT ?` again at every call; the page is part of a find's shape, so
+ * each page size keeps a statement of its own.
+ */
+function pageClause(skip: number | undefined, limit: number | undefined): string {
+  if (!skip) return limit === undefined ? '' : ` LIMIT ${limit}`
+  return ` LIMIT ${limit ?? -1} OFFSET ${skip}`
+}
+
 const REGEX_SPECIALS = new Set('\\^$.*+?()[]{}|/'.split(''))
 
 /**
@@ -465,10 +475,7 @@ class SqliteEngine implements SqliteStore {
     return this.shapes.compile(collection, options, this.kindsOf(collection), (o, kinds) => {
       const c = new Compiler(kinds)
       let sql = `SELECT doc FROM ${table}${o.where ? ' WHERE ' + c.cond(o.where) : ''}${c.orderBy(orderBy)}`
-      if (o.limit !== undefined || o.skip) {
-        sql += ' LIMIT ? OFFSET ?'
-        c.params.push(o.limit ?? -1, o.skip ?? 0)
-      }
+      sql += pageClause(o.skip, o.limit)
       return { sql, params: c.params, extra: null }
     })
   }
