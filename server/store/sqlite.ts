@@ -270,6 +270,8 @@ class SqliteEngine implements SqliteStore {
   private readonly commit: Database.Statement
   private readonly rollback: Database.Statement
   private readonly kinds = new Map<string, Map<string, number>>()
+  /** An in-memory database: no other connection can open it, so its kinds are all this one's own. */
+  private readonly alone: boolean
   private closed = false
   private checkpointer: Worker | null = null
   /**
@@ -285,6 +287,7 @@ class SqliteEngine implements SqliteStore {
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file)
+    this.alone = this.db.memory
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL')
       this.db.pragma('synchronous = NORMAL')
@@ -359,8 +362,7 @@ class SqliteEngine implements SqliteStore {
    * are read again only then.
    */
   private known(collection: string): Map<string, number> {
-    // No other connection can open an in-memory database: its kinds are all this one's own.
-    const data = this.db.memory ? this.kindsSeen.data : (this.stmt('PRAGMA data_version').get() as number)
+    const data = this.alone ? this.kindsSeen.data : (this.stmt('PRAGMA data_version').get() as number)
     if (data !== this.kindsSeen.data) {
       const generation = this.stmt('SELECT generation FROM _store_kinds_generation WHERE id = 1').get() as number
       if (generation !== this.kindsSeen.generation) this.kinds.clear()
