@@ -8,6 +8,7 @@
 //   node --import tsx bench/engines-bench.ts       10,000 and 1,000,000 rows (about 10 minutes, most of it seeding)
 //   BENCH_ENGINE_ROWS=1000000 …  BENCH_BLOCKS=20 …  BENCH_ENGINES=sqlite …   sizes; blocks a query; engines
 //   BENCH_ENGINE_ROWS=0 …                          skips it (as in bench/run.ts where CI should not wait)
+//   BENCH_SQLITE_ANALYZE=1 …                       SQLite's tables analyzed before the queries (the server never does)
 
 import type { DocumentStore } from '../server/store/types'
 import { createSqliteStore, type SqliteStore } from '../server/store/sqlite'
@@ -18,6 +19,8 @@ import { postmasterOf, treeCpuMs } from './proc-cpu'
 import { BOARD_STATUSES, SHOPS, USERS, boardPoll, customerList, directQueries, rng, shopId, userId } from './store-bench'
 
 const CHUNK = 5000
+/** BENCH_SQLITE_ANALYZE=1: SQLite's tables analyzed first, as this bench did before. */
+const ANALYZE_SQLITE = process.env.BENCH_SQLITE_ANALYZE === '1'
 /** Orders still open in each shop, whatever its history: the board reads these few among the shop's finished ones. */
 const OPEN_PER_SHOP = 40
 const OPEN_STATUSES = ['pending_payment', 'paid', 'preparing', 'ready_pickup', 'delivering']
@@ -145,7 +148,10 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
           let direct: { boardPoll(s: string): unknown[] | Promise<unknown[]>; customerList(u: string): unknown[] | Promise<unknown[]> }
           let postmaster: number | null = null
           if (engine === 'sqlite') {
-            ;(store as SqliteStore).db.exec('ANALYZE')
+            // The server never analyzes its file. With statistics (this SQLite keeps STAT4) a
+            // statement whose bound values might change its plan is compiled again on every call:
+            // about a fifth of either side's time, the same on both, and none of it in the server.
+            if (ANALYZE_SQLITE) (store as SqliteStore).db.exec('ANALYZE')
             direct = directQueries(store as SqliteStore)
           } else {
             await (store as PostgresStore).query('ANALYZE')

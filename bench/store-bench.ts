@@ -49,16 +49,17 @@ export async function seedMerchantOrders(store: DocumentStore, n: number): Promi
   await store.insert('merchant_orders', docs)
 }
 
-export async function boardPoll(store: DocumentStore, shop: string): Promise<Doc[]> {
-  return await store.find('merchant_orders', {
+// The store's own promise, with no async frame of the bench's around it: the direct side is a plain call.
+export function boardPoll(store: DocumentStore, shop: string): Promise<Doc[]> {
+  return store.find('merchant_orders', {
     where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shop }, { op: 'in', field: 'status', values: BOARD_STATUSES }] },
     orderBy: [['create_time', 'desc']],
     limit: 10,
   })
 }
 
-export async function customerList(store: DocumentStore, uid: string): Promise<Doc[]> {
-  return await store.find('merchant_orders', {
+export function customerList(store: DocumentStore, uid: string): Promise<Doc[]> {
+  return store.find('merchant_orders', {
     where: { op: 'eq', field: 'user_id', value: uid },
     orderBy: [['create_time', 'desc']],
     limit: 20,

@@ -7,6 +7,7 @@ import { StoreError, type StoreErrorCode } from './errors'
 const FIELD_RE = /^[A-Za-z0-9_$.-]+$/
 const COLLECTION_RE = /^[A-Za-z0-9_-]{1,64}$/
 const MAX_PATH = 200
+const DOT = 46
 
 export function validateCollection(name: unknown): string {
   if (typeof name !== 'string' || !COLLECTION_RE.test(name)) {
@@ -20,8 +21,10 @@ export function validateFieldPath(path: unknown, code: StoreErrorCode = 'INVALID
   if (typeof path !== 'string' || path.length > MAX_PATH || !FIELD_RE.test(path)) {
     throw new StoreError(code, `字段名不合法: ${String(path).slice(0, 80)}`)
   }
-  for (const seg of path.split('.')) {
-    if (seg === '' || seg === '__proto__') throw new StoreError(code, `字段名不合法: ${path}`)
+  // No empty segment and no __proto__ one, looked for without splitting: every find checks its fields.
+  if (path.charCodeAt(0) === DOT || path.charCodeAt(path.length - 1) === DOT || path.includes('..') ||
+    (path.includes('__proto__') && path.split('.').includes('__proto__'))) {
+    throw new StoreError(code, `字段名不合法: ${path}`)
   }
   return path
 }

@@ -29,30 +29,55 @@ function leaf(v: unknown, values: unknown[]): string {
   return typeof v === 'number' ? `N${String(v)}` : `c${JSON.stringify(v)}`
 }
 
+// Built by appending rather than with map/join and a Map per list: the key is made on every
+// find, and those allocations were most of a kept find's cost.
 function walk(c: Cond, values: unknown[]): string {
   switch (c.op) {
     case 'true': case 'false': return c.op
-    case 'and': case 'or': return `${c.op}(${c.items.map(i => walk(i, values)).join(SEP)})`
-    case 'not': return `not(${walk(c.item, values)})`
+    case 'and': case 'or': {
+      let s = c.op + '('
+      for (let i = 0; i < c.items.length; i++) s += (i ? SEP : '') + walk(c.items[i]!, values)
+      return s + ')'
+    }
+    case 'not': return 'not(' + walk(c.item, values) + ')'
     case 'eq': case 'neq': case 'gt': case 'gte': case 'lt': case 'lte':
-      return `${c.op}${SEP}${c.field}${SEP}${leaf(c.value, values)}`
+      return c.op + SEP + c.field + SEP + leaf(c.value, values)
     case 'in': case 'nin': {
       // equal values in one list are part of the shape: an engine may drop the repeats
-      const first = new Map<string, number>()
-      const parts = c.values.map((v, i) => {
-        if (!isSlot(v)) return leaf(v, values)
-        const id = typeof v + ':' + String(v)
-        const j = first.get(id)
-        if (j !== undefined) return `=${j}`
-        first.set(id, i)
-        return leaf(v, values)
-      })
-      return `${c.op}${SEP}${c.field}[${parts.join(',')}]`
+      const list = c.values
+      const first = list.length > SHORT_LIST ? new Map<string, number>() : null
+      let s = c.op + SEP + c.field + '['
+      for (let i = 0; i < list.length; i++) {
+        const v = list[i]
+        if (i) s += ','
+        if (!isSlot(v)) { s += leaf(v, values); continue }
+        const j = first ? firstInMap(first, v, i) : firstBefore(list, v, i)
+        s += j < i ? '=' + j : leaf(v, values)
+      }
+      return s + ']'
     }
-    case 'exists': return `exists${SEP}${c.field}${SEP}${c.value ? 1 : 0}`
-    case 'regex': return `regex${SEP}${c.field}${SEP}${JSON.stringify([c.pattern, c.flags])}`
-    case 'elem': return `elem${SEP}${c.field}(${walk(c.cond, values)})`
+    case 'exists': return 'exists' + SEP + c.field + SEP + (c.value ? 1 : 0)
+    case 'regex': return 'regex' + SEP + c.field + SEP + JSON.stringify([c.pattern, c.flags])
+    case 'elem': return 'elem' + SEP + c.field + '(' + walk(c.cond, values) + ')'
   }
+}
+
+/** Lists up to this long find a value's first occurrence by looking back; longer ones by a map. */
+const SHORT_LIST = 16
+
+/** The index of the first slot of the list equal to v (same type and value), i when none is before it. */
+function firstBefore(list: unknown[], v: string | number, i: number): number {
+  // Object.is: a -0 before a 0 is a constant, not the 0's slot
+  for (let j = 0; j < i; j++) if (Object.is(list[j], v)) return j
+  return i
+}
+
+function firstInMap(first: Map<string, number>, v: string | number, i: number): number {
+  const id = typeof v + ':' + String(v)
+  const j = first.get(id)
+  if (j !== undefined) return j
+  first.set(id, i)
+  return i
 }
 
 /** The shape of checked find options; null where they are not worth keeping. */
@@ -60,8 +85,11 @@ export function shapeOf(collection: string, options: Omit<FindOptions, 'field'>)
   const values: unknown[] = []
   const where = options.where ? walk(options.where, values) : ''
   if (values.length > MAX_SLOTS) return null
-  const order = options.orderBy?.map(([f, d]) => `${f} ${d}`).join(',') ?? ''
-  return { key: `${collection}${SEP}${where}${SEP}${order}${SEP}${options.skip ?? ''}${SEP}${options.limit ?? ''}`, values }
+  let key = collection + SEP + where + SEP
+  const orderBy = options.orderBy
+  if (orderBy) for (let i = 0; i < orderBy.length; i++) key += (i ? ',' : '') + orderBy[i]![0] + ' ' + orderBy[i]![1]
+  key += SEP + (options.skip ?? '') + SEP + (options.limit ?? '')
+  return { key, values }
 }
 
 /** The options again with the slots' values replaced, in the same walk order. */
@@ -95,13 +123,16 @@ function standIn(v: unknown, k: number): unknown {
   return typeof v === 'string' ? `\u0000slot${k}\u0000` : (k + 1.2345) * 1e-300
 }
 
-/** Where each parameter comes from: a slot (as it is or as its JSON), or a constant. */
-type Source = { slot: number; json: boolean } | { constant: unknown }
+/** Where each parameter comes from: a slot (as it is, or as its JSON), or (slot -1) a constant. */
+interface Source { slot: number; json: boolean; constant: unknown }
 
 export interface Compiled<E> { sql: string; sources: Source[]; extra: E; kinds: Array<[string, number]> }
 
 /** What a compile answers: the SQL, its parameters, and whatever else its engine keeps. */
 export interface CompileOut<E> { sql: string; params: unknown[]; extra: E }
+
+/** A kept shape: its statement (null when its SQL follows its values), and when it was last used. */
+interface Entry<E> { compiled: Compiled<E> | null; used: number }
 
 const sameParams = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => Object.is(x, b[i]))
 
@@ -110,7 +141,9 @@ const sameParams = (a: unknown[], b: unknown[]) => a.length === b.length && a.ev
  * engine's own compile, reading each field's kinds through `kinds`.
  */
 export class ShapeCache<E> {
-  private readonly kept = new Map<string, Compiled<E> | null>()
+  private readonly kept = new Map<string, Entry<E>>()
+  /** Stamps the uses, so a hit only writes a number where moving its key to the map's end cost more. */
+  private clock = 0
 
   constructor(private readonly size = 500) {}
 
@@ -122,12 +155,12 @@ export class ShapeCache<E> {
   ): CompileOut<E> {
     const shape = shapeOf(collection, options)
     if (!shape) return compile(options, kinds)
-    const hit = this.kept.get(shape.key)
-    if (hit !== undefined) {
+    const entry = this.kept.get(shape.key)
+    if (entry !== undefined) {
+      const hit = entry.compiled
       if (hit === null) return compile(options, kinds)
-      if (hit.kinds.every(([f, k]) => kinds(f) === k)) {
-        this.kept.delete(shape.key)
-        this.kept.set(shape.key, hit)
+      if (sameKinds(hit.kinds, kinds)) {
+        entry.used = ++this.clock
         return { sql: hit.sql, params: fill(hit.sources, shape.values), extra: hit.extra }
       }
     }
@@ -146,16 +179,34 @@ export class ShapeCache<E> {
     if (fake.sql === real.sql) {
       const sources = fake.params.map((p): Source => {
         const slot = stand.findIndex(s => s === p)
-        if (slot >= 0) return { slot, json: false }
+        if (slot >= 0) return { slot, json: false, constant: undefined }
         const asJson = stand.findIndex(s => JSON.stringify(s) === p)
-        return asJson >= 0 ? { slot: asJson, json: true } : { constant: p }
+        return asJson >= 0 ? { slot: asJson, json: true, constant: undefined } : { slot: -1, json: false, constant: p }
       })
       if (sameParams(fill(sources, shape.values), real.params)) kept = { sql: real.sql, sources, extra: real.extra, kinds: [...read] }
     }
     // a shape whose SQL follows its values stays uncompiled-ahead (null), so it is not tried again
-    if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value as string)
-    this.kept.set(shape.key, kept)
+    if (entry === undefined && this.kept.size >= this.size) this.evict()
+    this.kept.set(shape.key, { compiled: kept, used: ++this.clock })
     return real
+  }
+
+  /** Drops the least recently used shape. */
+  private evict(): void {
+    let oldest: string | undefined
+    let at = Infinity
+    for (const [key, e] of this.kept) {
+      if (e.used < at) {
+        at = e.used
+        oldest = key
+      }
+    }
+    if (oldest !== undefined) this.kept.delete(oldest)
+  }
+
+  /** Whether the shape of this key (as shapeOf gives it) is kept. */
+  has(key: string): boolean {
+    return this.kept.has(key)
   }
 
   clear(): void {
@@ -163,11 +214,16 @@ export class ShapeCache<E> {
   }
 }
 
+function sameKinds(read: Array<[string, number]>, kinds: (field: string) => number): boolean {
+  for (let i = 0; i < read.length; i++) if (kinds(read[i]![0]) !== read[i]![1]) return false
+  return true
+}
+
 function fill(sources: Source[], values: unknown[]): unknown[] {
   const out = new Array<unknown>(sources.length)
   for (let i = 0; i < sources.length; i++) {
     const s = sources[i]!
-    out[i] = 'slot' in s ? (s.json ? JSON.stringify(values[s.slot]) : values[s.slot]) : s.constant
+    out[i] = s.slot < 0 ? s.constant : s.json ? JSON.stringify(values[s.slot]) : values[s.slot]
   }
   return out
 }

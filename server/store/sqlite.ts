@@ -196,6 +196,16 @@ class Compiler {
   }
 }
 
+/**
+ * A page as literals (checked safe integers). SQLite may plan by a bound LIMIT's value, so it
+ * compiled a statement with `LIMIT ?` again at every call; the page is part of a find's shape, so
+ * each page size keeps a statement of its own.
+ */
+function pageClause(skip: number | undefined, limit: number | undefined): string {
+  if (!skip) return limit === undefined ? '' : ` LIMIT ${limit}`
+  return ` LIMIT ${limit ?? -1} OFFSET ${skip}`
+}
+
 const REGEX_SPECIALS = new Set('\\^$.*+?()[]{}|/'.split(''))
 
 /**
@@ -253,12 +263,15 @@ class SqliteEngine implements SqliteStore {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
   private readonly shapes = new ShapeCache<null>(STATEMENT_CACHE)
-  private readonly tables = new Set<string>()
+  /** The collections whose tables this connection made sure of, with their quoted names. */
+  private readonly tables = new Map<string, string>()
   private readonly turns = new TransactionTurns()
   private readonly begin: Database.Statement
   private readonly commit: Database.Statement
   private readonly rollback: Database.Statement
   private readonly kinds = new Map<string, Map<string, number>>()
+  /** An in-memory database: no other connection can open it, so its kinds are all this one's own. */
+  private readonly alone: boolean
   private closed = false
   private checkpointer: Worker | null = null
   /**
@@ -274,6 +287,7 @@ class SqliteEngine implements SqliteStore {
 
   constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file)
+    this.alone = this.db.memory
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL')
       this.db.pragma('synchronous = NORMAL')
@@ -322,12 +336,12 @@ class SqliteEngine implements SqliteStore {
   /** Creates the collection's table, its declared indexes, and loads what its paths held. */
   private table(collection: string): string {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    const known = this.tables.get(collection)
+    if (known !== undefined) return known
     const name = this.tableName(collection)
-    if (!this.tables.has(collection)) {
-      this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
-      this.tables.add(collection)
-      this.applyIndexes(collection)
-    }
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+    this.tables.set(collection, name)
+    this.applyIndexes(collection)
     return name
   }
 
@@ -348,7 +362,7 @@ class SqliteEngine implements SqliteStore {
    * are read again only then.
    */
   private known(collection: string): Map<string, number> {
-    const data = this.stmt('PRAGMA data_version').get() as number
+    const data = this.alone ? this.kindsSeen.data : (this.stmt('PRAGMA data_version').get() as number)
     if (data !== this.kindsSeen.data) {
       const generation = this.stmt('SELECT generation FROM _store_kinds_generation WHERE id = 1').get() as number
       if (generation !== this.kindsSeen.generation) this.kinds.clear()
@@ -444,7 +458,8 @@ class SqliteEngine implements SqliteStore {
     }
     const rows = this.stmt(sql).all(...params) as string[]
     const out = new Array<Doc>(rows.length)
-    for (let i = 0; i < rows.length; i++) out[i] = project(JSON.parse(rows[i]!) as Doc, projection)
+    if (projection) for (let i = 0; i < rows.length; i++) out[i] = project(JSON.parse(rows[i]!) as Doc, projection)
+    else for (let i = 0; i < rows.length; i++) out[i] = JSON.parse(rows[i]!) as Doc
     return out
   }
 
@@ -462,10 +477,7 @@ class SqliteEngine implements SqliteStore {
     return this.shapes.compile(collection, options, this.kindsOf(collection), (o, kinds) => {
       const c = new Compiler(kinds)
       let sql = `SELECT doc FROM ${table}${o.where ? ' WHERE ' + c.cond(o.where) : ''}${c.orderBy(orderBy)}`
-      if (o.limit !== undefined || o.skip) {
-        sql += ' LIMIT ? OFFSET ?'
-        c.params.push(o.limit ?? -1, o.skip ?? 0)
-      }
+      sql += pageClause(o.skip, o.limit)
       return { sql, params: c.params, extra: null }
     })
   }

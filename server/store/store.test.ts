@@ -770,6 +770,26 @@ describe('sqlite file store', () => {
     expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.user_id') = 'u' ORDER BY json_extract(doc, '$.create_time') DESC, rowid DESC`)).not.toMatch(/TEMP B-TREE/)
     await s.close()
   })
+
+  // A bound LIMIT made SQLite compile the find's statement again every time it was run.
+  it('writes a find\'s page into its statement, one statement a page', async () => {
+    const s = createSqliteStore(':memory:')
+    await s.insert('t', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }, { _id: 'c', n: 3 }])
+    const pages: Array<[{ skip?: number; limit?: number }, string[]]> = [
+      [{ limit: 2 }, ['a', 'b']], [{ limit: 1 }, ['a']], [{ skip: 1 }, ['b', 'c']], [{ skip: 1, limit: 1 }, ['b']],
+      [{ skip: 0, limit: 2 }, ['a', 'b']], [{ limit: 0 }, []], [{ skip: 2, limit: 5 }, ['c']],
+    ]
+    for (let pass = 0; pass < 2; pass++) {
+      for (const where of [undefined, F('gt', 'n', 0)]) {
+        for (const [page, want] of pages) expect([page, ids(await s.find('t', { where, orderBy: [['n', 'asc']], ...page }))]).toEqual([page, want])
+      }
+    }
+    // six pages (skip 0 is no skip) of two conditions
+    const kept = [...(s as unknown as { statements: Map<string, unknown> }).statements.keys()].filter(k => k.startsWith('SELECT doc'))
+    expect(kept.filter(k => k.includes(' LIMIT '))).toHaveLength(12)
+    expect(kept.filter(k => /(LIMIT|OFFSET) \?/.test(k))).toEqual([])
+    await s.close()
+  })
 })
 
 /** A promise the test resolves when it chooses. */
