@@ -291,6 +291,38 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('reads and writes records by id beside transactions on their neighbours without colliding on an index page', async () => {
+    // an indexed field: an update writes a new entry into every index, the id's too
+    declareIndexes('neighbours', [['shop']])
+    const s = open()
+    const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
+    const id = (i: number) => `o${String(i).padStart(4, '0')}`
+    // ids that grow with time, as new orders': the B-tree keeps them on one page
+    await s.insert('neighbours', Array.from({ length: 300 }, (_v, i) => ({ _id: id(i), shop: `s${i % 3}`, n: 0 })))
+    await s.query(`ANALYZE ${s.tableName('neighbours')}`)
+    const bump = async (store: PostgresStore, key: string) => {
+      const c = (await store.findById('neighbours', key))!
+      await store.update('neighbours', { op: 'eq', field: '_id', value: key }, { n: (c.n as number) + 1 })
+    }
+    const table: Array<[string, string, string, number]> = [['a neighbour', id(200), id(201), 1], ['another neighbour', id(17), id(16), 1], ['the same record', id(50), id(50), 2]]
+    for (const [label, mine, theirs, outerRuns] of table) {
+      let runs = 0
+      await s.transaction(async () => {
+        runs++
+        const c = (await s.findById('neighbours', mine))!
+        // between its read and its write, another transaction reads and writes its neighbour and commits
+        if (runs === 1) await other.transaction(() => bump(other, theirs))
+        await s.update('neighbours', { op: 'eq', field: '_id', value: mine }, { n: (c.n as number) + 1 })
+      })
+      expect([label, runs]).toEqual([label, outerRuns])
+    }
+    expect((await s.find('neighbours', { where: { op: 'in', field: '_id', values: [id(200), id(201), id(16), id(17), id(50)] }, orderBy: [['_id', 'asc']] })).map(d => d.n)).toEqual([1, 1, 2, 1, 1])
+    const plan = await s.transaction(async () => (await s.query(`EXPLAIN SELECT body FROM ${s.tableName('neighbours')} WHERE _id = $1`, [id(3)])).rows.flat().join('\n'))
+    expect(plan).toMatch(/Index Scan using hx_neighbours___id/)
+    await other.close()
+    await s.close()
+  })
+
   it('reads back what a transaction wrote without a lock beside the newest records, and as it stands after savepoints and removals', async () => {
     const s = open()
     const other = createPostgresStore(db!.url, { schema: s.connection.schema! })

@@ -304,6 +304,16 @@ function pageClause(skip: number | undefined, limit: number | undefined): string
   return `${limit === undefined ? '' : ` LIMIT ${limit}`}${skip ? ` OFFSET ${skip}` : ''}`
 }
 
+/**
+ * Lookups by equality (by _id, by a field indexed alone) also have a hash index. A serializable
+ * read locks the index page it reads: a B-tree keeps ids that grow with time together, so a read of
+ * a new order by its id locked the page every later order goes into, and two transactions on two new
+ * orders collided. A hash index locks the read's bucket, which holds ids spread at random; the
+ * planner takes it for `=` (no descent to cost). The lowest fill factor keeps buckets of about
+ * forty entries, so a few thousand records (and their updates) already spread over a hundred.
+ */
+const HASH_FILLFACTOR = 10
+
 /** The SQL of an index over field paths, as the compiler writes them (equality and order). */
 function indexColumns(fields: readonly string[]): string {
   return fields.map(f => (f === '_id' ? '_id' : `(${fieldExprs(f).v}) NULLS FIRST`)).concat('seq').join(', ')
@@ -675,11 +685,18 @@ class PostgresEngine implements PostgresStore {
 
   private async applyIndexesNow(tx: Tx | null, collection: string, table: string): Promise<void> {
     if (hasWriteMarks(collection)) await this.applyWriteMarks(tx, collection, table)
-    const declared = declaredIndexes(collection).map(fields => ({ fields, name: quoteId(indexName(collection, fields)) }))
-    if (!declared.length) return
-    const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [declared.map(d => d.name)])).rows.map(r => String(r[0])))
-    for (const { fields, name } of declared) {
-      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${indexColumns(fields)})`, [], true)
+    const declared = declaredIndexes(collection)
+    const wanted = [
+      ...declared.map(fields => ({ name: quoteId(indexName(collection, fields)), columns: `(${indexColumns(fields)})` })),
+      // lookups by equality: by _id, and by each field indexed alone
+      ...['_id', ...declared.filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)].map(field => ({
+        name: quoteId(indexName(collection, [field], 'hx')),
+        columns: `USING hash (${field === '_id' ? '_id' : `(${fieldExprs(field).v})`}) WITH (fillfactor = ${HASH_FILLFACTOR})`,
+      })),
+    ]
+    const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [wanted.map(d => d.name)])).rows.map(r => String(r[0])))
+    for (const { name, columns } of wanted) {
+      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
     }
   }
 
@@ -1232,10 +1249,10 @@ function pinsRows(c: Cond): boolean {
   return c.op === 'and' && c.items.some(pinsRows)
 }
 
-function indexName(collection: string, fields: readonly string[]): string {
-  const name = `ix_${collection}__${fields.join('__')}`
+function indexName(collection: string, fields: readonly string[], prefix = 'ix'): string {
+  const name = `${prefix}_${collection}__${fields.join('__')}`
   // PostgreSQL cuts names at 63 bytes: a long one is named by its hash instead.
-  return name.length <= 63 ? name : `ix_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
+  return name.length <= 63 ? name : `${prefix}_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
 }
 
 /** Opens a PostgreSQL document store; its calls fail with UNAVAILABLE while the database cannot be reached. */
