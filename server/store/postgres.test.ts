@@ -477,6 +477,28 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('describes a prepared statement on its first run on a connection only, and parses its rows the same every time', async () => {
+    const s = open(undefined, { poolSize: 1 })
+    await s.insert('described', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }])
+    const describe = vi.spyOn(pg.Connection.prototype, 'describe')
+    try {
+      const answers: unknown[] = []
+      for (let i = 0; i < 4; i++) {
+        answers.push((await s.query('SELECT $1::int + 1, $2::text, NULL::text, $3::boolean, count(*) FROM ' + s.tableName('described'), [i, `x${i}`, i % 2 === 0])).rows)
+        answers.push(await s.findById('described', 'b'))
+      }
+      expect(answers).toEqual([0, 1, 2, 3].flatMap(i => [[[i + 1, `x${i}`, null, i % 2 === 0, '2']], { _id: 'b', n: 2 }]))
+      // two statements, each described once on the one connection
+      expect(describe).toHaveBeenCalledTimes(2)
+      // a statement that failed on a connection answers its failure and the next one runs
+      expect(await codeOf(() => s.query('SELECT 1 / $1::int', [0]))).toBe('INVALID_DATA')
+      expect((await s.query('SELECT 1 / $1::int', [1])).rows).toEqual([[1]])
+    } finally {
+      describe.mockRestore()
+    }
+    await s.close()
+  })
+
   it('keeps hostile names out of the SQL and hostile values bound', async () => {
     const s = open()
     await s.insert('t', [{ _id: 'a', name: "x'); DROP TABLE col_t; --" }, { _id: 'b', name: 'b' }])

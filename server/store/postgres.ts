@@ -65,6 +65,7 @@ import { StoreError } from './errors'
 import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
 import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
+import { Statement, type StatementResult } from './pg-statement'
 
 export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
@@ -566,10 +567,13 @@ class PostgresEngine implements PostgresStore {
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
   }
 
-  private config(sql: string, params: unknown[]): pg.QueryArrayConfig {
-    let name = this.named.get(sql)
-    if (!name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
-    return name ? { text: sql, values: params, rowMode: 'array', name } : { text: sql, values: params, rowMode: 'array' }
+  /** Runs one statement on the client, prepared under a name of its own unless the names are used up. */
+  private statement(client: pg.PoolClient, sql: string, params: unknown[] | null): Promise<StatementResult> {
+    let name = params ? this.named.get(sql) : undefined
+    if (params && !name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
+    const s = new Statement(sql, params, name)
+    void client.query(s as unknown as pg.QueryConfig)
+    return s.done
   }
 
   /**
@@ -587,7 +591,7 @@ class PostgresEngine implements PostgresStore {
     if (!tx && !this.listener) this.relisten()
     const lease = tx?.lease ?? await this.lease()
     try {
-      const res = await inTurn(lease, () => lease.client.query(this.config(sql, params)))
+      const res = await inTurn(lease, () => this.statement(lease.client, sql, params))
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
@@ -612,7 +616,7 @@ class PostgresEngine implements PostgresStore {
   private async control(lease: Lease, sql: string, racyDdl = false, params?: unknown[]): Promise<void> {
     try {
       // several statements in one round trip go as a simple query: it cannot be prepared
-      await inTurn(lease, () => (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql)))
+      await inTurn(lease, () => this.statement(lease.client, sql, params ?? null))
     } catch (err) {
       const e = failureOf(err)
       if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
