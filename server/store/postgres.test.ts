@@ -420,6 +420,38 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('takes the database-wide lock of a transaction without keys in the round trip of its BEGIN, and one with keys before it', async () => {
+    const s = open()
+    await s.insert('trips', [{ _id: 'a', n: 1 }])
+    // what the transactions send: the simple queries, and the prepared statements that take locks
+    const simple = vi.spyOn(pg.Connection.prototype, 'query')
+    const parse = vi.spyOn(pg.Connection.prototype, 'parse')
+    const bound = vi.spyOn(pg.Connection.prototype, 'bind')
+    const trips = async (body: () => Promise<unknown>, keys?: string[]) => {
+      simple.mockClear()
+      bound.mockClear()
+      const modes = await s.transaction(async () => { await body(); return globalMode(s) }, keys ? { keys } : undefined)
+      const locking = new Set(parse.mock.calls.filter(([q]) => /pg_advisory_lock\(/.test((q as { text: string }).text)).map(([q]) => (q as { name: string }).name))
+      return { modes, simple: simple.mock.calls.map(([q]) => String(q).replace(/ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off/, '…')), locks: bound.mock.calls.filter(([b]) => locking.has((b as { statement: string }).statement)).length }
+    }
+    try {
+      const read = () => s.findById('trips', 'a')
+      expect(await trips(read)).toEqual({ modes: 'ShareLock', simple: ['BEGIN …; SELECT pg_advisory_xact_lock_shared(2026, 1)', 'COMMIT'], locks: 0 })
+      expect(await trips(read, ['k1'])).toEqual({ modes: 'ShareLock', simple: ['BEGIN …', 'COMMIT; SELECT pg_advisory_unlock_all()'], locks: 1 })
+      // a key claimed inside: it starts again holding it
+      let runs = 0
+      expect(await trips(async () => { runs++; s.claimKey('k2'); await read() })).toEqual({
+        modes: 'ShareLock', simple: ['BEGIN …; SELECT pg_advisory_xact_lock_shared(2026, 1)', 'ROLLBACK', 'BEGIN …', 'COMMIT; SELECT pg_advisory_unlock_all()'], locks: 1,
+      })
+      expect(runs).toBe(2)
+    } finally {
+      for (const spy of [simple, parse, bound]) spy.mockRestore()
+    }
+    // nothing held once they are done
+    expect([await advisoryHeld(s, 1), await advisoryHeld(s, 2)]).toEqual([0, 0])
+    await s.close()
+  })
+
   it('looks up the merchant board and the order list through the declared indexes', async () => {
     declareIndexes('merchant_orders', [['shop_id', 'order_status', 'create_date']])
     // one client: the planner settings below are the session's

@@ -786,7 +786,10 @@ class PostgresEngine implements PostgresStore {
         // after the lock is granted, so the shared lock can be its transaction's own, taken with
         // BEGIN in one round trip and gone with COMMIT.
         const own = rows && !serial
-        if (!own && (!held || wanted.size > held.size || serial !== alone)) {
+        // A transaction without keys takes the shared lock in the round trip of its BEGIN, as its
+        // transaction's own: after its snapshot, but a run alone only needs it to wait.
+        const keyless = !rows && !serial && wanted.size === 0 && !held
+        if (!own && !keyless && (!held || wanted.size > held.size || serial !== alone)) {
           if (mayHold) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
           held = null
           mayHold = true
@@ -796,7 +799,7 @@ class PostgresEngine implements PostgresStore {
           alone = serial
         }
         try {
-          const result = await this.attempt(lease, fn, own ? 'own lock' : rows ? 'rows' : 'serializable', held)
+          const result = await this.attempt(lease, fn, own ? 'own lock' : rows ? 'rows' : keyless ? 'serializable own lock' : 'serializable', held)
           // the session's locks went with the commit
           mayHold = false
           return result
@@ -828,13 +831,16 @@ class PostgresEngine implements PostgresStore {
    * (holding the shared lock as its own, or alone under the session's). `held`: the session's
    * locks, released in the round trip of the COMMIT.
    */
-  private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
-    const rows = mode !== 'serializable'
-    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
-    if (rows && mode !== 'own lock') await this.control(lease, 'BEGIN')
+  private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'serializable own lock' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
+    const rows = mode === 'rows' || mode === 'own lock'
+    // without keys of its own yet: one it claims starts it again holding it
+    const heldKeys = mode === 'serializable own lock' ? new Set<string>() : held
+    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set() }
+    if (mode === 'rows') await this.control(lease, 'BEGIN')
     else {
       try {
-        await this.control(lease, mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
+        await this.control(lease, mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})`
+          : mode === 'serializable own lock' ? `${SERIALIZABLE_BEGIN}; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
       } catch (err) {
         // the BEGIN went through and what followed it failed (a lock wait timed out): end it
         try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
