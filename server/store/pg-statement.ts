@@ -33,56 +33,84 @@ const described = new WeakMap<object, Map<string, Parser[]>>()
 
 export interface StatementResult { rows: unknown[][]; rowCount: number }
 
+/** One statement of a batch: its text, its values, and its prepared name (none: unnamed). */
+export interface Part { text: string; values: unknown[]; name?: string }
+
+/**
+ * Statements sent in one round trip: each bound and executed, one Sync after the last. Outside a
+ * transaction block they run as one implicit transaction, committed at the Sync when none failed
+ * (a failure rolls all of them back and skips the rest). A text alone goes as a simple query.
+ */
 export class Statement {
-  readonly rows: unknown[][] = []
-  private rowCount = 0
+  readonly results: StatementResult[] = []
+  private readonly parts: Part[]
+  private readonly simple: string | null
+  /** The part being answered. */
+  private at = 0
+  private rows: unknown[][] = []
   private parsers: Parser[] | null = null
-  /** Set when this execution asked for the row description (and so may keep it). */
-  private describing = false
+  /** Parts whose row description this run asked for (and so may keep). */
+  private readonly describing = new Set<number>()
+  /** Parts this run asked PostgreSQL to prepare. */
+  private readonly parsing = new Set<number>()
   private connection: Connection | null = null
   private settled = false
-  readonly done: Promise<StatementResult>
-  private resolve!: (r: StatementResult) => void
+  readonly done: Promise<StatementResult[]>
+  private resolve!: (r: StatementResult[]) => void
   private reject!: (e: unknown) => void
 
-  /** values null: the text goes as a simple query (several statements in one round trip, nothing bound). */
-  constructor(readonly text: string, readonly values: unknown[] | null, readonly name?: string) {
-    this.done = new Promise<StatementResult>((resolve, reject) => {
+  constructor(parts: Part[] | string) {
+    this.parts = typeof parts === 'string' ? [] : parts
+    this.simple = typeof parts === 'string' ? parts : null
+    this.done = new Promise<StatementResult[]>((resolve, reject) => {
       this.resolve = resolve
       this.reject = reject
     })
   }
 
+  /** The part answered now (the last once all are): `pg` notes it parsed (or not) under these. */
+  get name(): string | undefined {
+    return this.parts[Math.min(this.at, this.parts.length - 1)]?.name
+  }
+
+  get text(): string {
+    return this.simple ?? this.parts[Math.min(this.at, this.parts.length - 1)]?.text ?? ''
+  }
+
   /** Called by the client when the connection is free for it. */
   submit(connection: Connection): null {
     this.connection = connection
-    if (this.values === null) {
-      connection.query(this.text)
+    if (this.simple !== null) {
+      connection.query(this.simple)
       return null
     }
-    const name = this.name
+    const known = described.get(connection)
     connection.stream.cork?.()
     try {
-      if (!name || (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined)) {
-        connection.parse({ text: this.text, name })
-        if (name) connection.submittedNamedStatements[name] = this.text
+      for (const [i, part] of this.parts.entries()) {
+        const name = part.name
+        if (!name || (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined)) {
+          connection.parse({ text: part.text, name })
+          if (name) {
+            connection.submittedNamedStatements[name] = part.text
+            this.parsing.add(i)
+          }
+        }
+        try {
+          connection.bind({ portal: '', statement: name, values: part.values, binary: false, valueMapper: prepareValue })
+        } catch (err) {
+          // a value pg cannot send: PostgreSQL runs what went before and skips to the Sync
+          connection.close({ type: 'S', name })
+          connection.sync()
+          this.fail(err, i)
+          return null
+        }
+        if (!name || !known?.has(name)) {
+          this.describing.add(i)
+          connection.describe({ type: 'P', name: '' })
+        }
+        connection.execute({ portal: '' })
       }
-      try {
-        connection.bind({ portal: '', statement: name, values: this.values, binary: false, valueMapper: prepareValue })
-      } catch (err) {
-        // a value pg cannot send: nothing runs, the statement is closed again as pg does
-        connection.close({ type: 'S', name })
-        connection.sync()
-        this.handleError(err)
-        return null
-      }
-      const known = name ? described.get(connection)?.get(name) : undefined
-      if (known) this.parsers = known
-      else {
-        this.describing = true
-        connection.describe({ type: 'P', name: '' })
-      }
-      connection.execute({ portal: '' })
       connection.sync()
     } finally {
       connection.stream.uncork?.()
@@ -90,12 +118,17 @@ export class Statement {
     return null
   }
 
-  handleRowDescription(msg: { fields: Array<{ dataTypeID: number; format?: string }> }): void {
+  private parsersOf(i: number): Parser[] | null {
+    const name = this.parts[i]?.name
+    return (name && this.connection && described.get(this.connection)?.get(name)) || null
+  }
+
+  handleRowDescription(msg: { fields: Array<{ dataTypeID: number }> }): void {
     this.parsers = msg.fields.map(f => pg.types.getTypeParser(f.dataTypeID, 'text') as Parser)
   }
 
   handleDataRow(msg: { fields: Array<string | null> }): void {
-    const parsers = this.parsers
+    const parsers = (this.parsers ??= this.parsersOf(this.at))
     const fields = msg.fields
     const row = new Array<unknown>(fields.length)
     for (let i = 0; i < fields.length; i++) {
@@ -107,14 +140,17 @@ export class Statement {
 
   handleCommandComplete(msg: { text: string }): void {
     const count = /(\d+)$/.exec(msg.text)
-    this.rowCount = count ? Number(count[1]) : 0
+    this.results.push({ rows: this.rows, rowCount: count ? Number(count[1]) : 0 })
+    const name = this.parts[this.at]?.name
     // described (a statement without rows sends no description: none to parse)
-    if (this.describing && this.name && this.connection) {
-      this.describing = false
+    if (this.describing.has(this.at) && name && this.connection) {
       let mine = described.get(this.connection)
       if (!mine) described.set(this.connection, (mine = new Map()))
-      mine.set(this.name, this.parsers ?? [])
+      mine.set(name, this.parsers ?? [])
     }
+    this.rows = []
+    this.parsers = null
+    if (this.simple === null) this.at++
   }
 
   handleEmptyQuery(): void {}
@@ -128,6 +164,12 @@ export class Statement {
   handleCopyData(): void {}
 
   handleError(err: unknown): void {
+    this.fail(err, this.at)
+  }
+
+  /** The parts from `from` on were skipped: those it asked to prepare are not prepared. */
+  private fail(err: unknown, from: number): void {
+    if (this.connection) for (const i of this.parsing) if (i >= from) delete this.connection.submittedNamedStatements[this.parts[i]!.name!]
     if (this.settled) return
     this.settled = true
     this.reject(err)
@@ -136,6 +178,6 @@ export class Statement {
   handleReadyForQuery(): void {
     if (this.settled) return
     this.settled = true
-    this.resolve({ rows: this.rows, rowCount: this.rowCount })
+    this.resolve(this.results)
   }
 }

@@ -420,7 +420,7 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
-  it('takes the database-wide lock of a transaction without keys in the round trip of its BEGIN, and one with keys before it', async () => {
+  it('takes the database-wide lock of a transaction without keys in the round trip of its BEGIN, of one with keys before it, and of an insert with it', async () => {
     const s = open()
     await s.insert('trips', [{ _id: 'a', n: 1 }])
     // what the transactions send: the simple queries, and the prepared statements that take locks
@@ -445,8 +445,39 @@ describe.skipIf(!db)('postgres engine', () => {
       })
       expect(runs).toBe(2)
     } finally {
-      for (const spy of [simple, parse, bound]) spy.mockRestore()
+      parse.mockRestore()
+      bound.mockRestore()
     }
+    // an insert outside a transaction: the shared lock and the insert in one round trip, unless it notes new kinds
+    const sync = vi.spyOn(pg.Connection.prototype, 'sync')
+    const insertTrips = async (docs: Array<Record<string, unknown>>) => {
+      simple.mockClear()
+      sync.mockClear()
+      const code = await codeOf(() => s.insert('trips', docs))
+      return { code, simple: simple.mock.calls.length, syncs: sync.mock.calls.length }
+    }
+    try {
+      expect(await insertTrips([{ _id: 'b', n: 2 }])).toEqual({ code: undefined, simple: 0, syncs: 1 })
+      // a duplicate among them: none of them stored, the duplicate named
+      expect(await insertTrips([{ _id: 'c', n: 3 }, { _id: 'a', n: 9 }])).toEqual({ code: 'DUPLICATE_KEY', simple: 0, syncs: 1 })
+      await expect(s.insert('trips', [{ _id: 'a' }])).rejects.toThrow('trips/a')
+      // a kind of value the collection never held goes with its note, in a transaction
+      expect((await insertTrips([{ _id: 'd', n: 'four' }])).simple).toBe(2)
+    } finally {
+      for (const spy of [simple, parse, bound, sync]) spy.mockRestore()
+    }
+    // and it waits while a run alone holds the lock exclusively
+    await admin(async (c) => {
+      await c.query('SELECT pg_advisory_lock(2026, 1)')
+      const quick = createPostgresStore(db!.url, { schema: s.connection.schema!, statementTimeoutMs: 300 })
+      await quick.find('trips')
+      expect(await codeOf(() => quick.insert('trips', [{ _id: 'e', n: 5 }]))).toBe('UNAVAILABLE')
+      await c.query('SELECT pg_advisory_unlock(2026, 1)')
+      await quick.insert('trips', [{ _id: 'e', n: 5 }])
+      await quick.close()
+    })
+    expect(await rows(s, 'trips')).toEqual([{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }, { _id: 'd', n: 'four' }, { _id: 'e', n: 5 }])
+    expect(await s.find('trips', { where: { op: 'eq', field: 'n', value: 'four' } })).toEqual([{ _id: 'd', n: 'four' }])
     // nothing held once they are done
     expect([await advisoryHeld(s, 1), await advisoryHeld(s, 2)]).toEqual([0, 0])
     await s.close()

@@ -65,7 +65,7 @@ import { StoreError } from './errors'
 import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
 import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
-import { Statement, type StatementResult } from './pg-statement'
+import { Statement, type Part, type StatementResult } from './pg-statement'
 
 export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
@@ -117,6 +117,8 @@ const RACY_DDL_CODES = new Set(['23505', '42P07', '42710'])
 
 /** The database-wide lock, an (int, int) advisory key: apart from the keys' bigint ones. */
 const GLOBAL_LOCK = '2026, 1'
+/** The database-wide lock in shared mode, until the end of the transaction. */
+const SHARED_LOCK_SQL = `SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})`
 /** Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted. */
 const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
   FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
@@ -567,11 +569,22 @@ class PostgresEngine implements PostgresStore {
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
   }
 
-  /** Runs one statement on the client, prepared under a name of its own unless the names are used up. */
-  private statement(client: pg.PoolClient, sql: string, params: unknown[] | null): Promise<StatementResult> {
-    let name = params ? this.named.get(sql) : undefined
-    if (params && !name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
-    const s = new Statement(sql, params, name)
+  /** A statement to prepare under a name of its own, unless the names are used up. */
+  private part(sql: string, values: unknown[]): Part {
+    let name = this.named.get(sql)
+    if (!name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
+    return { text: sql, values, name }
+  }
+
+  /** Runs one statement on the client (values null: as a simple query). */
+  private async statement(client: pg.PoolClient, sql: string, params: unknown[] | null): Promise<StatementResult> {
+    const results = await this.batch(client, params ? [this.part(sql, params)] : sql)
+    return results[results.length - 1] ?? { rows: [], rowCount: 0 }
+  }
+
+  /** Runs statements on the client in one round trip. */
+  private batch(client: pg.PoolClient, parts: Part[] | string): Promise<StatementResult[]> {
+    const s = new Statement(parts)
     void client.query(s as unknown as pg.QueryConfig)
     return s.done
   }
@@ -839,8 +852,8 @@ class PostgresEngine implements PostgresStore {
     if (mode === 'rows') await this.control(lease, 'BEGIN')
     else {
       try {
-        await this.control(lease, mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})`
-          : mode === 'serializable own lock' ? `${SERIALIZABLE_BEGIN}; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
+        await this.control(lease, mode === 'own lock' ? `BEGIN; ${SHARED_LOCK_SQL}`
+          : mode === 'serializable own lock' ? `${SERIALIZABLE_BEGIN}; ${SHARED_LOCK_SQL}` : SERIALIZABLE_BEGIN)
       } catch (err) {
         // the BEGIN went through and what followed it failed (a lock wait timed out): end it
         try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
@@ -1042,10 +1055,11 @@ class PostgresEngine implements PostgresStore {
       if (seen.has(d._id)) throw duplicateError(collection, d._id)
       seen.add(d._id)
     }
+    const ids = prepared.map(d => d._id)
+    if (!outer && await this.insertAlone(collection, ids, prepared)) return ids
     // One statement that cannot fail on a duplicate (inside a transaction a failed statement
     // would end it): a record already there is left out and named, and the ones this statement
     // did insert are taken out again, so the caller can go on as on the other engines.
-    const ids = prepared.map(d => d._id)
     await this.atomic(outer, async (tx) => {
       const t = await this.table(tx, collection)
       const inserted = (await this.send(tx,
@@ -1061,6 +1075,34 @@ class PostgresEngine implements PostgresStore {
       this.wrote(tx, collection, prepared)
     }, true)
     return ids
+  }
+
+  /**
+   * An insert outside a transaction of records whose kinds are all known: the shared lock and the
+   * insert in one round trip, one implicit transaction committed at its Sync (a duplicate rolls it
+   * all back). False where it is left to a transaction of its own: new kinds to note with it, or a
+   * lost race (a deadlock) to run again.
+   */
+  private async insertAlone(collection: string, ids: string[], docs: Doc[]): Promise<boolean> {
+    const t = await this.table(null, collection)
+    if (newKinds(t.known, docs).size) return false
+    if (this.closed) throw closedError()
+    if (!this.listener) this.relisten()
+    const lease = await this.lease()
+    const sql = `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`
+    try {
+      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, [ids, docs.map(d => JSON.stringify(d))])]))
+      return true
+    } catch (err) {
+      const e = failureOf(err)
+      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      const failure = this.failure(e, sql, null)
+      if (failure instanceof ConflictError) return false
+      if ((failure as { pgDuplicate?: string }).pgDuplicate !== undefined) throw duplicateError(collection, (failure as { pgDuplicate: string }).pgDuplicate)
+      throw failure
+    } finally {
+      this.release(lease)
+    }
   }
 
   /** Notes records the open transaction wrote (see `written`). */
