@@ -1049,14 +1049,16 @@ class PostgresEngine implements PostgresStore {
     const outer = this.current()
     await this.table(outer, collection)
     const prepared = prepareDocs(docs)
-    if (guard) for (const d of prepared) guard(null, JSON.parse(JSON.stringify(d)) as Doc)
+    // each record's text once: the statement's parameter, the guard's copy, the transaction's note
+    const bodies = prepared.map(d => JSON.stringify(d))
+    if (guard) for (const b of bodies) guard(null, JSON.parse(b) as Doc)
     const seen = new Set<string>()
     for (const d of prepared) {
       if (seen.has(d._id)) throw duplicateError(collection, d._id)
       seen.add(d._id)
     }
     const ids = prepared.map(d => d._id)
-    if (!outer && await this.insertAlone(collection, ids, prepared)) return ids
+    if (!outer && await this.insertAlone(collection, ids, prepared, bodies)) return ids
     // One statement that cannot fail on a duplicate (inside a transaction a failed statement
     // would end it): a record already there is left out and named, and the ones this statement
     // did insert are taken out again, so the caller can go on as on the other engines.
@@ -1064,7 +1066,7 @@ class PostgresEngine implements PostgresStore {
       const t = await this.table(tx, collection)
       const inserted = (await this.send(tx,
         `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n ON CONFLICT (_id) DO NOTHING RETURNING _id`,
-        [ids, prepared.map(d => JSON.stringify(d))],
+        [ids, bodies],
       )).rows
       if (inserted.length < ids.length) {
         const got = new Set(inserted.map(r => String(r[0])))
@@ -1072,7 +1074,7 @@ class PostgresEngine implements PostgresStore {
         throw duplicateError(collection, ids.find(id => !got.has(id))!)
       }
       await this.noteKinds(tx, collection, t.known, prepared)
-      this.wrote(tx, collection, prepared)
+      this.wrote(tx, collection, prepared, bodies)
     }, true)
     return ids
   }
@@ -1083,7 +1085,7 @@ class PostgresEngine implements PostgresStore {
    * all back). False where it is left to a transaction of its own: new kinds to note with it, or a
    * lost race (a deadlock) to run again.
    */
-  private async insertAlone(collection: string, ids: string[], docs: Doc[]): Promise<boolean> {
+  private async insertAlone(collection: string, ids: string[], docs: Doc[], bodies: string[]): Promise<boolean> {
     const t = await this.table(null, collection)
     if (newKinds(t.known, docs).size) return false
     if (this.closed) throw closedError()
@@ -1091,14 +1093,15 @@ class PostgresEngine implements PostgresStore {
     const lease = await this.lease()
     const sql = `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`
     try {
-      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, [ids, docs.map(d => JSON.stringify(d))])]))
+      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, [ids, bodies])]))
       return true
     } catch (err) {
       const e = failureOf(err)
       if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
       const failure = this.failure(e, sql, null)
       if (failure instanceof ConflictError) return false
-      if ((failure as { pgDuplicate?: string }).pgDuplicate !== undefined) throw duplicateError(collection, (failure as { pgDuplicate: string }).pgDuplicate)
+      const duplicate = (failure as { pgDuplicate?: string }).pgDuplicate
+      if (duplicate !== undefined) throw duplicateError(collection, duplicate)
       throw failure
     } finally {
       this.release(lease)
@@ -1106,22 +1109,22 @@ class PostgresEngine implements PostgresStore {
   }
 
   /** Notes records the open transaction wrote (see `written`). */
-  private wrote(tx: Tx, collection: string, docs: Doc[]): void {
+  private wrote(tx: Tx, collection: string, docs: Doc[], bodies: string[]): void {
     let mine = tx.written.get(collection)
     if (!mine) tx.written.set(collection, (mine = new Map()))
-    for (const d of docs) mine.set(d._id, JSON.stringify(d))
+    for (let i = 0; i < docs.length; i++) mine.set(docs[i]!._id, bodies[i]!)
   }
 
-  private async writeBack(tx: Tx, table: string, docs: Doc[]): Promise<void> {
+  private async writeBack(tx: Tx, table: string, docs: Doc[], bodies: string[]): Promise<void> {
     if (!docs.length) return
     // one record by its key: a plain index lookup, not a join the planner may read the table for
     if (docs.length === 1) {
-      await this.send(tx, `UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, JSON.stringify(docs[0])])
+      await this.send(tx, `UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, bodies[0]])
       return
     }
     await this.send(tx,
       `UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`,
-      [docs.map(d => d._id), docs.map(d => JSON.stringify(d))],
+      [docs.map(d => d._id), bodies],
     )
   }
 
@@ -1137,9 +1140,10 @@ class PostgresEngine implements PostgresStore {
         if (guard) guard(JSON.parse(body) as Doc, JSON.parse(JSON.stringify(next)) as Doc)
         return next
       })
-      await this.writeBack(tx, t.name, updated)
+      const bodies = updated.map(d => JSON.stringify(d))
+      await this.writeBack(tx, t.name, updated, bodies)
       await this.noteKinds(tx, collection, t.known, updated)
-      this.wrote(tx, collection, updated)
+      this.wrote(tx, collection, updated, bodies)
       return updated.length
     }, pinsRows(where))
   }
@@ -1157,7 +1161,7 @@ class PostgresEngine implements PostgresStore {
       const body = JSON.stringify(next)
       await this.send(tx, `INSERT INTO ${t.name} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
       await this.noteKinds(tx, collection, t.known, [next])
-      this.wrote(tx, collection, [next])
+      this.wrote(tx, collection, [next], [body])
     }, true)
   }
 
@@ -1180,15 +1184,16 @@ class PostgresEngine implements PostgresStore {
       for (const [collection, docs] of records) {
         if (!docs.length) continue
         const prepared = docs.map(d => prepareReplacement(d._id, d))
+        const bodies = prepared.map(d => JSON.stringify(d))
         await this.atomic(outer, async (tx) => {
           const t = await this.table(tx, collection)
           await this.send(tx,
             `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n
              ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`,
-            [prepared.map(d => d._id), prepared.map(d => JSON.stringify(d))],
+            [prepared.map(d => d._id), bodies],
           )
           await this.noteKinds(tx, collection, t.known, prepared)
-          this.wrote(tx, collection, prepared)
+          this.wrote(tx, collection, prepared, bodies)
         }, true)
       }
     })
@@ -1214,7 +1219,7 @@ class PostgresEngine implements PostgresStore {
       )).rows[0]![0])
       const doc = JSON.parse(body) as Doc
       await this.noteKinds(tx, collection, t.known, [doc])
-      this.wrote(tx, collection, [doc])
+      this.wrote(tx, collection, [doc], [body])
       return doc[field] as number
     }, true)
   }
