@@ -406,12 +406,12 @@ interface Tx {
   readonly hooks: CommitHooks
   /** Set when it created a table or noted a new kind: a rollback undoes them. */
   remembered: boolean
-  /** The keys it holds (null: it runs under a lock of its own, keys are not its concern). */
+  /** The keys it holds, a key claimed beyond them starts it again (null: it runs under a lock of its own, keys are not its concern). */
   readonly heldKeys: Set<string> | null
   /**
    * The bodies it wrote, by collection and id (null: removed). A read of one by id is answered
-   * from here: its own write decides it, and a read in SQL would take a predicate lock on the
-   * index page every new record of the table goes to (ids grow with time).
+   * from here: its own write decides it, and a read in SQL would take a predicate lock (on the
+   * id's hash bucket, which later records of the table go into too) and cost a round trip.
    */
   readonly written: Map<string, Map<string, string | null>>
   /** Tables it created: the other requests of this server know of them once it commits. */
