@@ -420,53 +420,72 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
-  it('takes the database-wide lock of a transaction without keys in the round trip of its BEGIN, of one with keys before it, and of an insert with it', async () => {
-    const s = open()
-    await s.insert('trips', [{ _id: 'a', n: 1 }])
-    // what the transactions send: the simple queries, and the prepared statements that take locks
-    const simple = vi.spyOn(pg.Connection.prototype, 'query')
+  it('sends the BEGIN of a transaction and its shared lock with its first statement, the keys of one before it, and an insert outside one in one round trip', async () => {
+    // each round trip: a simple query's text, or the statements bound before one Sync
+    const names = new Map<string, string>()
+    const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/^SET LOCAL/, 'SET'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
+      [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write']]
+      .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t
     const parse = vi.spyOn(pg.Connection.prototype, 'parse')
-    const bound = vi.spyOn(pg.Connection.prototype, 'bind')
-    const trips = async (body: () => Promise<unknown>, keys?: string[]) => {
-      simple.mockClear()
-      bound.mockClear()
-      const modes = await s.transaction(async () => { await body(); return globalMode(s) }, keys ? { keys } : undefined)
-      const locking = new Set(parse.mock.calls.filter(([q]) => /pg_advisory_lock\(/.test((q as { text: string }).text)).map(([q]) => (q as { name: string }).name))
-      return { modes, simple: simple.mock.calls.map(([q]) => String(q).replace(/ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off/, '…')), locks: bound.mock.calls.filter(([b]) => locking.has((b as { statement: string }).statement)).length }
-    }
-    try {
-      const read = () => s.findById('trips', 'a')
-      expect(await trips(read)).toEqual({ modes: 'ShareLock', simple: ['BEGIN …; SELECT pg_advisory_xact_lock_shared(2026, 1)', 'COMMIT'], locks: 0 })
-      expect(await trips(read, ['k1'])).toEqual({ modes: 'ShareLock', simple: ['BEGIN …', 'COMMIT; SELECT pg_advisory_unlock_all()'], locks: 1 })
-      // a key claimed inside: it starts again holding it
-      let runs = 0
-      expect(await trips(async () => { runs++; s.claimKey('k2'); await read() })).toEqual({
-        modes: 'ShareLock', simple: ['BEGIN …; SELECT pg_advisory_xact_lock_shared(2026, 1)', 'ROLLBACK', 'BEGIN …', 'COMMIT; SELECT pg_advisory_unlock_all()'], locks: 1,
-      })
-      expect(runs).toBe(2)
-    } finally {
-      parse.mockRestore()
-      bound.mockRestore()
-    }
-    // an insert outside a transaction: the shared lock and the insert in one round trip, unless it notes new kinds
+    const bind = vi.spyOn(pg.Connection.prototype, 'bind')
     const sync = vi.spyOn(pg.Connection.prototype, 'sync')
-    const insertTrips = async (docs: Array<Record<string, unknown>>) => {
-      simple.mockClear()
-      sync.mockClear()
-      const code = await codeOf(() => s.insert('trips', docs))
-      return { code, simple: simple.mock.calls.length, syncs: sync.mock.calls.length }
+    const simple = vi.spyOn(pg.Connection.prototype, 'query')
+    // the collection's kinds noted by an earlier server: no note of them arrives while this one counts
+    const schema = `s_${process.pid}_trips`
+    const first = open(schema)
+    await first.insert('trips', [{ _id: 'a', n: 1 }])
+    await first.close()
+    const s = open(schema)
+    await s.ready()
+    const record = () => {
+      for (const [q] of parse.mock.calls) names.set((q as { name?: string }).name ?? '', (q as { text: string }).text)
+      parse.mockClear()
+    }
+    const roundTrips = async (call: () => Promise<unknown>) => {
+      const trips: Array<string | string[]> = []
+      let group: string[] = []
+      for (const spy of [bind, sync, simple]) spy.mockClear()
+      const code = await codeOf(call)
+      record()
+      // the calls in the order they were made
+      const calls = [
+        ...bind.mock.calls.map((c, i) => ({ at: bind.mock.invocationCallOrder[i]!, kind: 'bind' as const, arg: c[0] })),
+        ...sync.mock.calls.map((_c, i) => ({ at: sync.mock.invocationCallOrder[i]!, kind: 'sync' as const, arg: null })),
+        ...simple.mock.calls.map((c, i) => ({ at: simple.mock.invocationCallOrder[i]!, kind: 'query' as const, arg: c[0] })),
+      ].sort((a, b) => a.at - b.at)
+      for (const c of calls) {
+        if (c.kind === 'bind') group.push(label(names.get((c.arg as { statement?: string }).statement ?? '') ?? '?'))
+        else if (c.kind === 'sync') { trips.push(group); group = [] }
+        else trips.push(String(c.arg))
+      }
+      return { code, trips }
     }
     try {
-      expect(await insertTrips([{ _id: 'b', n: 2 }])).toEqual({ code: undefined, simple: 0, syncs: 1 })
+      await s.find('trips')
+      const read = () => s.findById('trips', 'a')
+      const tx = (body: () => Promise<unknown>, keys?: string[]) => s.transaction(async () => { await body(); expect(await globalMode(s)).toBe('ShareLock') }, keys ? { keys } : undefined)
+      expect(await roundTrips(() => tx(read))).toEqual({ code: undefined, trips: [['BEGIN SERIALIZABLE', 'SET', 'lock', 'read'], ['check'], 'COMMIT'] })
+      expect(await roundTrips(() => tx(read, ['k1']))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'SET', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      // a key claimed inside, before any statement: nothing was begun, and it starts again holding it
+      let runs = 0
+      expect(await roundTrips(() => tx(async () => { runs++; s.claimKey('k2'); await read() }))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'SET', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      expect(runs).toBe(2)
+      // a body that sends nothing begins nothing
+      expect(await roundTrips(() => s.transaction(async () => 1))).toEqual({ code: undefined, trips: [] })
+      // a single write of a named record: its BEGIN and lock go with its read
+      expect(await roundTrips(() => s.update('trips', { op: 'eq', field: '_id', value: 'a' }, { n: 2 }))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'find to write'], ['write'], 'COMMIT'] })
+      // an insert outside a transaction: the lock and the insert, unless it notes new kinds
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'b', n: 3 }]))).toEqual({ code: undefined, trips: [['lock', 'insert']] })
       // a duplicate among them: none of them stored, the duplicate named
-      expect(await insertTrips([{ _id: 'c', n: 3 }, { _id: 'a', n: 9 }])).toEqual({ code: 'DUPLICATE_KEY', simple: 0, syncs: 1 })
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'c', n: 4 }, { _id: 'a', n: 9 }]))).toEqual({ code: 'DUPLICATE_KEY', trips: [['lock', 'insert']] })
       await expect(s.insert('trips', [{ _id: 'a' }])).rejects.toThrow('trips/a')
-      // a kind of value the collection never held goes with its note, in a transaction
-      expect((await insertTrips([{ _id: 'd', n: 'four' }])).simple).toBe(2)
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'd', n: 'four' }]))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'insert'], ['kinds'], ['notify'], 'COMMIT'] })
     } finally {
-      for (const spy of [simple, parse, bound, sync]) spy.mockRestore()
+      for (const spy of [parse, bind, sync, simple]) spy.mockRestore()
     }
-    // and it waits while a run alone holds the lock exclusively
+    expect(await rows(s, 'trips')).toEqual([{ _id: 'a', n: 2 }, { _id: 'b', n: 3 }, { _id: 'd', n: 'four' }])
+    expect(await s.find('trips', { where: { op: 'eq', field: 'n', value: 'four' } })).toEqual([{ _id: 'd', n: 'four' }])
+    // and an insert waits while a run alone holds the lock exclusively
     await admin(async (c) => {
       await c.query('SELECT pg_advisory_lock(2026, 1)')
       const quick = createPostgresStore(db!.url, { schema: s.connection.schema!, statementTimeoutMs: 300 })
@@ -476,8 +495,7 @@ describe.skipIf(!db)('postgres engine', () => {
       await quick.insert('trips', [{ _id: 'e', n: 5 }])
       await quick.close()
     })
-    expect(await rows(s, 'trips')).toEqual([{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }, { _id: 'd', n: 'four' }, { _id: 'e', n: 5 }])
-    expect(await s.find('trips', { where: { op: 'eq', field: 'n', value: 'four' } })).toEqual([{ _id: 'd', n: 'four' }])
+    expect((await rows(s, 'trips')).map(d => d._id)).toEqual(['a', 'b', 'd', 'e'])
     // nothing held once they are done
     expect([await advisoryHeld(s, 1), await advisoryHeld(s, 2)]).toEqual([0, 0])
     await s.close()

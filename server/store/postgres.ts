@@ -129,7 +129,7 @@ const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_L
  * writer of any of its rows would look like a conflict (a shop's counter row against another
  * shop's, one order's shop name against another's). A scan is still chosen where no index serves.
  */
-const SERIALIZABLE_BEGIN = 'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off'
+const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE', 'SET LOCAL enable_seqscan = off']
 /** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
 const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
 const logConflict = (entry: Record<string, unknown>) => {
@@ -414,6 +414,8 @@ interface Tx {
    * id's hash bucket, which later records of the table go into too) and cost a round trip.
    */
   readonly written: Map<string, Map<string, string | null>>
+  /** The statements that begin it, not sent yet: they go with its first statement, in its round trip. */
+  opening: Part[] | null
   /** Tables it created: the other requests of this server know of them once it commits. */
   readonly tables: Set<string>
 }
@@ -604,7 +606,12 @@ class PostgresEngine implements PostgresStore {
     if (!tx && !this.listener) this.relisten()
     const lease = tx?.lease ?? await this.lease()
     try {
-      const res = await inTurn(lease, () => this.statement(lease.client, sql, params))
+      const res = await inTurn(lease, () => {
+        const opening = tx?.opening
+        if (!opening) return this.statement(lease.client, sql, params)
+        tx.opening = null
+        return this.batch(lease.client, [...opening, this.part(sql, params)]).then(r => r[r.length - 1]!)
+      })
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
@@ -848,18 +855,11 @@ class PostgresEngine implements PostgresStore {
     const rows = mode === 'rows' || mode === 'own lock'
     // without keys of its own yet: one it claims starts it again holding it
     const heldKeys = mode === 'serializable own lock' ? new Set<string>() : held
-    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set() }
-    if (mode === 'rows') await this.control(lease, 'BEGIN')
-    else {
-      try {
-        await this.control(lease, mode === 'own lock' ? `BEGIN; ${SHARED_LOCK_SQL}`
-          : mode === 'serializable own lock' ? `${SERIALIZABLE_BEGIN}; ${SHARED_LOCK_SQL}` : SERIALIZABLE_BEGIN)
-      } catch (err) {
-        // the BEGIN went through and what followed it failed (a lock wait timed out): end it
-        try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
-        throw err
-      }
-    }
+    const begin = rows ? ['BEGIN'] : SERIALIZABLE_BEGIN
+    const lock = mode === 'own lock' || mode === 'serializable own lock' ? [SHARED_LOCK_SQL] : []
+    // A failure of these (a lock wait timed out) is its first statement's, and the ROLLBACK ends it.
+    const opening = [...begin, ...lock].map(sql => this.part(sql, []))
+    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set(), opening }
     tx.hooks.begin()
     let result: T
     try {
@@ -871,7 +871,8 @@ class PostgresEngine implements PostgresStore {
     } catch (err) {
       tx.done = true
       tx.hooks.rollback()
-      try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
+      // (a body that sent nothing began nothing)
+      if (!tx.opening) try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
       this.forget(tx)
       throw tx.doomed ?? err
     }
@@ -881,7 +882,8 @@ class PostgresEngine implements PostgresStore {
     }
     tx.done = true
     try {
-      await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
+      if (!tx.opening) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
+      else if (held) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
     } catch (err) {
       tx.hooks.rollback()
       this.forget(tx)
