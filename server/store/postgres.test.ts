@@ -291,6 +291,38 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('reads and writes records by id beside transactions on their neighbours without colliding on an index page', async () => {
+    // an indexed field: an update writes a new entry into every index, the id's too
+    declareIndexes('neighbours', [['shop']])
+    const s = open()
+    const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
+    const id = (i: number) => `o${String(i).padStart(4, '0')}`
+    // ids that grow with time, as new orders': the B-tree keeps them on one page
+    await s.insert('neighbours', Array.from({ length: 300 }, (_v, i) => ({ _id: id(i), shop: `s${i % 3}`, n: 0 })))
+    await s.query(`ANALYZE ${s.tableName('neighbours')}`)
+    const bump = async (store: PostgresStore, key: string) => {
+      const c = (await store.findById('neighbours', key))!
+      await store.update('neighbours', { op: 'eq', field: '_id', value: key }, { n: (c.n as number) + 1 })
+    }
+    const table: Array<[string, string, string, number]> = [['a neighbour', id(200), id(201), 1], ['another neighbour', id(17), id(16), 1], ['the same record', id(50), id(50), 2]]
+    for (const [label, mine, theirs, outerRuns] of table) {
+      let runs = 0
+      await s.transaction(async () => {
+        runs++
+        const c = (await s.findById('neighbours', mine))!
+        // between its read and its write, another transaction reads and writes its neighbour and commits
+        if (runs === 1) await other.transaction(() => bump(other, theirs))
+        await s.update('neighbours', { op: 'eq', field: '_id', value: mine }, { n: (c.n as number) + 1 })
+      })
+      expect([label, runs]).toEqual([label, outerRuns])
+    }
+    expect((await s.find('neighbours', { where: { op: 'in', field: '_id', values: [id(200), id(201), id(16), id(17), id(50)] }, orderBy: [['_id', 'asc']] })).map(d => d.n)).toEqual([1, 1, 2, 1, 1])
+    const plan = await s.transaction(async () => (await s.query(`EXPLAIN SELECT body FROM ${s.tableName('neighbours')} WHERE _id = $1`, [id(3)])).rows.flat().join('\n'))
+    expect(plan).toMatch(/Index Scan using hx_neighbours___id/)
+    await other.close()
+    await s.close()
+  })
+
   it('reads back what a transaction wrote without a lock beside the newest records, and as it stands after savepoints and removals', async () => {
     const s = open()
     const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
@@ -388,6 +420,87 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('sends the BEGIN of a transaction and its shared lock with its first statement, the keys of one before it, and an insert outside one in one round trip', async () => {
+    // each round trip: a simple query's text, or the statements bound before one Sync
+    const names = new Map<string, string>()
+    const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/^SET LOCAL/, 'SET'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
+      [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write']]
+      .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t
+    const parse = vi.spyOn(pg.Connection.prototype, 'parse')
+    const bind = vi.spyOn(pg.Connection.prototype, 'bind')
+    const sync = vi.spyOn(pg.Connection.prototype, 'sync')
+    const simple = vi.spyOn(pg.Connection.prototype, 'query')
+    // the collection's kinds noted by an earlier server: no note of them arrives while this one counts
+    const schema = `s_${process.pid}_trips`
+    const first = open(schema)
+    await first.insert('trips', [{ _id: 'a', n: 1 }])
+    await first.close()
+    const s = open(schema)
+    await s.ready()
+    const record = () => {
+      for (const [q] of parse.mock.calls) names.set((q as { name?: string }).name ?? '', (q as { text: string }).text)
+      parse.mockClear()
+    }
+    const roundTrips = async (call: () => Promise<unknown>) => {
+      const trips: Array<string | string[]> = []
+      let group: string[] = []
+      for (const spy of [bind, sync, simple]) spy.mockClear()
+      const code = await codeOf(call)
+      record()
+      // the calls in the order they were made
+      const calls = [
+        ...bind.mock.calls.map((c, i) => ({ at: bind.mock.invocationCallOrder[i]!, kind: 'bind' as const, arg: c[0] })),
+        ...sync.mock.calls.map((_c, i) => ({ at: sync.mock.invocationCallOrder[i]!, kind: 'sync' as const, arg: null })),
+        ...simple.mock.calls.map((c, i) => ({ at: simple.mock.invocationCallOrder[i]!, kind: 'query' as const, arg: c[0] })),
+      ].sort((a, b) => a.at - b.at)
+      for (const c of calls) {
+        if (c.kind === 'bind') group.push(label(names.get((c.arg as { statement?: string }).statement ?? '') ?? '?'))
+        else if (c.kind === 'sync') { trips.push(group); group = [] }
+        else trips.push(String(c.arg))
+      }
+      return { code, trips }
+    }
+    try {
+      await s.find('trips')
+      const read = () => s.findById('trips', 'a')
+      const tx = (body: () => Promise<unknown>, keys?: string[]) => s.transaction(async () => { await body(); expect(await globalMode(s)).toBe('ShareLock') }, keys ? { keys } : undefined)
+      expect(await roundTrips(() => tx(read))).toEqual({ code: undefined, trips: [['BEGIN SERIALIZABLE', 'SET', 'lock', 'read'], ['check'], 'COMMIT'] })
+      expect(await roundTrips(() => tx(read, ['k1']))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'SET', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      // a key claimed inside, before any statement: nothing was begun, and it starts again holding it
+      let runs = 0
+      expect(await roundTrips(() => tx(async () => { runs++; s.claimKey('k2'); await read() }))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'SET', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      expect(runs).toBe(2)
+      // a body that sends nothing begins nothing
+      expect(await roundTrips(() => s.transaction(async () => 1))).toEqual({ code: undefined, trips: [] })
+      // a single write of a named record: its BEGIN and lock go with its read
+      expect(await roundTrips(() => s.update('trips', { op: 'eq', field: '_id', value: 'a' }, { n: 2 }))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'find to write'], ['write'], 'COMMIT'] })
+      // an insert outside a transaction: the lock and the insert, unless it notes new kinds
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'b', n: 3 }]))).toEqual({ code: undefined, trips: [['lock', 'insert']] })
+      // a duplicate among them: none of them stored, the duplicate named
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'c', n: 4 }, { _id: 'a', n: 9 }]))).toEqual({ code: 'DUPLICATE_KEY', trips: [['lock', 'insert']] })
+      await expect(s.insert('trips', [{ _id: 'a' }])).rejects.toThrow('trips/a')
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'd', n: 'four' }]))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'insert'], ['kinds'], ['notify'], 'COMMIT'] })
+    } finally {
+      for (const spy of [parse, bind, sync, simple]) spy.mockRestore()
+    }
+    expect(await rows(s, 'trips')).toEqual([{ _id: 'a', n: 2 }, { _id: 'b', n: 3 }, { _id: 'd', n: 'four' }])
+    expect(await s.find('trips', { where: { op: 'eq', field: 'n', value: 'four' } })).toEqual([{ _id: 'd', n: 'four' }])
+    // and an insert waits while a run alone holds the lock exclusively
+    await admin(async (c) => {
+      await c.query('SELECT pg_advisory_lock(2026, 1)')
+      const quick = createPostgresStore(db!.url, { schema: s.connection.schema!, statementTimeoutMs: 300 })
+      await quick.find('trips')
+      expect(await codeOf(() => quick.insert('trips', [{ _id: 'e', n: 5 }]))).toBe('UNAVAILABLE')
+      await c.query('SELECT pg_advisory_unlock(2026, 1)')
+      await quick.insert('trips', [{ _id: 'e', n: 5 }])
+      await quick.close()
+    })
+    expect((await rows(s, 'trips')).map(d => d._id)).toEqual(['a', 'b', 'd', 'e'])
+    // nothing held once they are done
+    expect([await advisoryHeld(s, 1), await advisoryHeld(s, 2)]).toEqual([0, 0])
+    await s.close()
+  })
+
   it('looks up the merchant board and the order list through the declared indexes', async () => {
     declareIndexes('merchant_orders', [['shop_id', 'order_status', 'create_date']])
     // one client: the planner settings below are the session's
@@ -442,6 +555,28 @@ describe.skipIf(!db)('postgres engine', () => {
     await mem.insert('split_orders', [list])
     expect((await s.findStatement('split_orders', cases[0])).sql).not.toMatch(/UNION/)
     expect(await s.find('split_orders', cases[0])).toEqual(await mem.find('split_orders', cases[0]))
+    await s.close()
+  })
+
+  it('describes a prepared statement on its first run on a connection only, and parses its rows the same every time', async () => {
+    const s = open(undefined, { poolSize: 1 })
+    await s.insert('described', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }])
+    const describe = vi.spyOn(pg.Connection.prototype, 'describe')
+    try {
+      const answers: unknown[] = []
+      for (let i = 0; i < 4; i++) {
+        answers.push((await s.query('SELECT $1::int + 1, $2::text, NULL::text, $3::boolean, count(*) FROM ' + s.tableName('described'), [i, `x${i}`, i % 2 === 0])).rows)
+        answers.push(await s.findById('described', 'b'))
+      }
+      expect(answers).toEqual([0, 1, 2, 3].flatMap(i => [[[i + 1, `x${i}`, null, i % 2 === 0, '2']], { _id: 'b', n: 2 }]))
+      // two statements, each described once on the one connection
+      expect(describe).toHaveBeenCalledTimes(2)
+      // a statement that failed on a connection answers its failure and the next one runs
+      expect(await codeOf(() => s.query('SELECT 1 / $1::int', [0]))).toBe('INVALID_DATA')
+      expect((await s.query('SELECT 1 / $1::int', [1])).rows).toEqual([[1]])
+    } finally {
+      describe.mockRestore()
+    }
     await s.close()
   })
 

@@ -65,6 +65,7 @@ import { StoreError } from './errors'
 import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
 import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
+import { Statement, type Part, type StatementResult } from './pg-statement'
 
 export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
@@ -116,6 +117,8 @@ const RACY_DDL_CODES = new Set(['23505', '42P07', '42710'])
 
 /** The database-wide lock, an (int, int) advisory key: apart from the keys' bigint ones. */
 const GLOBAL_LOCK = '2026, 1'
+/** The database-wide lock in shared mode, until the end of the transaction. */
+const SHARED_LOCK_SQL = `SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})`
 /** Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted. */
 const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
   FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
@@ -126,7 +129,7 @@ const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_L
  * writer of any of its rows would look like a conflict (a shop's counter row against another
  * shop's, one order's shop name against another's). A scan is still chosen where no index serves.
  */
-const SERIALIZABLE_BEGIN = 'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off'
+const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE', 'SET LOCAL enable_seqscan = off']
 /** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
 const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
 const logConflict = (entry: Record<string, unknown>) => {
@@ -304,6 +307,16 @@ function pageClause(skip: number | undefined, limit: number | undefined): string
   return `${limit === undefined ? '' : ` LIMIT ${limit}`}${skip ? ` OFFSET ${skip}` : ''}`
 }
 
+/**
+ * Lookups by equality (by _id, by a field indexed alone) also have a hash index. A serializable
+ * read locks the index page it reads: a B-tree keeps ids that grow with time together, so a read of
+ * a new order by its id locked the page every later order goes into, and two transactions on two new
+ * orders collided. A hash index locks the read's bucket, which holds ids spread at random; the
+ * planner takes it for `=` (no descent to cost). The lowest fill factor keeps buckets of about
+ * forty entries, so a few thousand records (and their updates) already spread over a hundred.
+ */
+const HASH_FILLFACTOR = 10
+
 /** The SQL of an index over field paths, as the compiler writes them (equality and order). */
 function indexColumns(fields: readonly string[]): string {
   return fields.map(f => (f === '_id' ? '_id' : `(${fieldExprs(f).v}) NULLS FIRST`)).concat('seq').join(', ')
@@ -393,14 +406,16 @@ interface Tx {
   readonly hooks: CommitHooks
   /** Set when it created a table or noted a new kind: a rollback undoes them. */
   remembered: boolean
-  /** The keys it holds (null: it runs under a lock of its own, keys are not its concern). */
+  /** The keys it holds, a key claimed beyond them starts it again (null: it runs under a lock of its own, keys are not its concern). */
   readonly heldKeys: Set<string> | null
   /**
    * The bodies it wrote, by collection and id (null: removed). A read of one by id is answered
-   * from here: its own write decides it, and a read in SQL would take a predicate lock on the
-   * index page every new record of the table goes to (ids grow with time).
+   * from here: its own write decides it, and a read in SQL would take a predicate lock (on the
+   * id's hash bucket, which later records of the table go into too) and cost a round trip.
    */
   readonly written: Map<string, Map<string, string | null>>
+  /** The statements that begin it, not sent yet: they go with its first statement, in its round trip. */
+  opening: Part[] | null
   /** Tables it created: the other requests of this server know of them once it commits. */
   readonly tables: Set<string>
 }
@@ -556,10 +571,24 @@ class PostgresEngine implements PostgresStore {
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
   }
 
-  private config(sql: string, params: unknown[]): pg.QueryArrayConfig {
+  /** A statement to prepare under a name of its own, unless the names are used up. */
+  private part(sql: string, values: unknown[]): Part {
     let name = this.named.get(sql)
     if (!name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
-    return name ? { text: sql, values: params, rowMode: 'array', name } : { text: sql, values: params, rowMode: 'array' }
+    return { text: sql, values, name }
+  }
+
+  /** Runs one statement on the client (values null: as a simple query). */
+  private async statement(client: pg.PoolClient, sql: string, params: unknown[] | null): Promise<StatementResult> {
+    const results = await this.batch(client, params ? [this.part(sql, params)] : sql)
+    return results[results.length - 1] ?? { rows: [], rowCount: 0 }
+  }
+
+  /** Runs statements on the client in one round trip. */
+  private batch(client: pg.PoolClient, parts: Part[] | string): Promise<StatementResult[]> {
+    const s = new Statement(parts)
+    void client.query(s as unknown as pg.QueryConfig)
+    return s.done
   }
 
   /**
@@ -577,7 +606,12 @@ class PostgresEngine implements PostgresStore {
     if (!tx && !this.listener) this.relisten()
     const lease = tx?.lease ?? await this.lease()
     try {
-      const res = await inTurn(lease, () => lease.client.query(this.config(sql, params)))
+      const res = await inTurn(lease, () => {
+        const opening = tx?.opening
+        if (!opening) return this.statement(lease.client, sql, params)
+        tx.opening = null
+        return this.batch(lease.client, [...opening, this.part(sql, params)]).then(r => r[r.length - 1]!)
+      })
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
@@ -602,7 +636,7 @@ class PostgresEngine implements PostgresStore {
   private async control(lease: Lease, sql: string, racyDdl = false, params?: unknown[]): Promise<void> {
     try {
       // several statements in one round trip go as a simple query: it cannot be prepared
-      await inTurn(lease, () => (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql)))
+      await inTurn(lease, () => this.statement(lease.client, sql, params ?? null))
     } catch (err) {
       const e = failureOf(err)
       if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
@@ -675,11 +709,18 @@ class PostgresEngine implements PostgresStore {
 
   private async applyIndexesNow(tx: Tx | null, collection: string, table: string): Promise<void> {
     if (hasWriteMarks(collection)) await this.applyWriteMarks(tx, collection, table)
-    const declared = declaredIndexes(collection).map(fields => ({ fields, name: quoteId(indexName(collection, fields)) }))
-    if (!declared.length) return
-    const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [declared.map(d => d.name)])).rows.map(r => String(r[0])))
-    for (const { fields, name } of declared) {
-      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${indexColumns(fields)})`, [], true)
+    const declared = declaredIndexes(collection)
+    const wanted = [
+      ...declared.map(fields => ({ name: quoteId(indexName(collection, fields)), columns: `(${indexColumns(fields)})` })),
+      // lookups by equality: by _id, and by each field indexed alone
+      ...['_id', ...declared.filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)].map(field => ({
+        name: quoteId(indexName(collection, [field], 'hx')),
+        columns: `USING hash (${field === '_id' ? '_id' : `(${fieldExprs(field).v})`}) WITH (fillfactor = ${HASH_FILLFACTOR})`,
+      })),
+    ]
+    const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [wanted.map(d => d.name)])).rows.map(r => String(r[0])))
+    for (const { name, columns } of wanted) {
+      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
     }
   }
 
@@ -765,7 +806,10 @@ class PostgresEngine implements PostgresStore {
         // after the lock is granted, so the shared lock can be its transaction's own, taken with
         // BEGIN in one round trip and gone with COMMIT.
         const own = rows && !serial
-        if (!own && (!held || wanted.size > held.size || serial !== alone)) {
+        // A transaction without keys takes the shared lock in the round trip of its BEGIN, as its
+        // transaction's own: after its snapshot, but a run alone only needs it to wait.
+        const keyless = !rows && !serial && wanted.size === 0 && !held
+        if (!own && !keyless && (!held || wanted.size > held.size || serial !== alone)) {
           if (mayHold) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
           held = null
           mayHold = true
@@ -775,7 +819,7 @@ class PostgresEngine implements PostgresStore {
           alone = serial
         }
         try {
-          const result = await this.attempt(lease, fn, own ? 'own lock' : rows ? 'rows' : 'serializable', held)
+          const result = await this.attempt(lease, fn, own ? 'own lock' : rows ? 'rows' : keyless ? 'serializable own lock' : 'serializable', held)
           // the session's locks went with the commit
           mayHold = false
           return result
@@ -807,19 +851,15 @@ class PostgresEngine implements PostgresStore {
    * (holding the shared lock as its own, or alone under the session's). `held`: the session's
    * locks, released in the round trip of the COMMIT.
    */
-  private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
-    const rows = mode !== 'serializable'
-    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
-    if (rows && mode !== 'own lock') await this.control(lease, 'BEGIN')
-    else {
-      try {
-        await this.control(lease, mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
-      } catch (err) {
-        // the BEGIN went through and what followed it failed (a lock wait timed out): end it
-        try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
-        throw err
-      }
-    }
+  private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'serializable own lock' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
+    const rows = mode === 'rows' || mode === 'own lock'
+    // without keys of its own yet: one it claims starts it again holding it
+    const heldKeys = mode === 'serializable own lock' ? new Set<string>() : held
+    const begin = rows ? ['BEGIN'] : SERIALIZABLE_BEGIN
+    const lock = mode === 'own lock' || mode === 'serializable own lock' ? [SHARED_LOCK_SQL] : []
+    // A failure of these (a lock wait timed out) is its first statement's, and the ROLLBACK ends it.
+    const opening = [...begin, ...lock].map(sql => this.part(sql, []))
+    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set(), opening }
     tx.hooks.begin()
     let result: T
     try {
@@ -831,7 +871,8 @@ class PostgresEngine implements PostgresStore {
     } catch (err) {
       tx.done = true
       tx.hooks.rollback()
-      try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
+      // (a body that sent nothing began nothing)
+      if (!tx.opening) try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
       this.forget(tx)
       throw tx.doomed ?? err
     }
@@ -841,7 +882,8 @@ class PostgresEngine implements PostgresStore {
     }
     tx.done = true
     try {
-      await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
+      if (!tx.opening) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
+      else if (held) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
     } catch (err) {
       tx.hooks.rollback()
       this.forget(tx)
@@ -1009,21 +1051,24 @@ class PostgresEngine implements PostgresStore {
     const outer = this.current()
     await this.table(outer, collection)
     const prepared = prepareDocs(docs)
-    if (guard) for (const d of prepared) guard(null, JSON.parse(JSON.stringify(d)) as Doc)
+    // each record's text once: the statement's parameter, the guard's copy, the transaction's note
+    const bodies = prepared.map(d => JSON.stringify(d))
+    if (guard) for (const b of bodies) guard(null, JSON.parse(b) as Doc)
     const seen = new Set<string>()
     for (const d of prepared) {
       if (seen.has(d._id)) throw duplicateError(collection, d._id)
       seen.add(d._id)
     }
+    const ids = prepared.map(d => d._id)
+    if (!outer && await this.insertAlone(collection, ids, prepared, bodies)) return ids
     // One statement that cannot fail on a duplicate (inside a transaction a failed statement
     // would end it): a record already there is left out and named, and the ones this statement
     // did insert are taken out again, so the caller can go on as on the other engines.
-    const ids = prepared.map(d => d._id)
     await this.atomic(outer, async (tx) => {
       const t = await this.table(tx, collection)
       const inserted = (await this.send(tx,
         `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n ON CONFLICT (_id) DO NOTHING RETURNING _id`,
-        [ids, prepared.map(d => JSON.stringify(d))],
+        [ids, bodies],
       )).rows
       if (inserted.length < ids.length) {
         const got = new Set(inserted.map(r => String(r[0])))
@@ -1031,28 +1076,57 @@ class PostgresEngine implements PostgresStore {
         throw duplicateError(collection, ids.find(id => !got.has(id))!)
       }
       await this.noteKinds(tx, collection, t.known, prepared)
-      this.wrote(tx, collection, prepared)
+      this.wrote(tx, collection, prepared, bodies)
     }, true)
     return ids
   }
 
-  /** Notes records the open transaction wrote (see `written`). */
-  private wrote(tx: Tx, collection: string, docs: Doc[]): void {
-    let mine = tx.written.get(collection)
-    if (!mine) tx.written.set(collection, (mine = new Map()))
-    for (const d of docs) mine.set(d._id, JSON.stringify(d))
+  /**
+   * An insert outside a transaction of records whose kinds are all known: the shared lock and the
+   * insert in one round trip, one implicit transaction committed at its Sync (a duplicate rolls it
+   * all back). False where it is left to a transaction of its own: new kinds to note with it, or a
+   * lost race (a deadlock) to run again.
+   */
+  private async insertAlone(collection: string, ids: string[], docs: Doc[], bodies: string[]): Promise<boolean> {
+    const t = await this.table(null, collection)
+    if (newKinds(t.known, docs).size) return false
+    if (this.closed) throw closedError()
+    if (!this.listener) this.relisten()
+    const lease = await this.lease()
+    const sql = `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`
+    try {
+      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, [ids, bodies])]))
+      return true
+    } catch (err) {
+      const e = failureOf(err)
+      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      const failure = this.failure(e, sql, null)
+      if (failure instanceof ConflictError) return false
+      const duplicate = (failure as { pgDuplicate?: string }).pgDuplicate
+      if (duplicate !== undefined) throw duplicateError(collection, duplicate)
+      throw failure
+    } finally {
+      this.release(lease)
+    }
   }
 
-  private async writeBack(tx: Tx, table: string, docs: Doc[]): Promise<void> {
+  /** Notes records the open transaction wrote (see `written`). */
+  private wrote(tx: Tx, collection: string, docs: Doc[], bodies: string[]): void {
+    let mine = tx.written.get(collection)
+    if (!mine) tx.written.set(collection, (mine = new Map()))
+    for (let i = 0; i < docs.length; i++) mine.set(docs[i]!._id, bodies[i]!)
+  }
+
+  private async writeBack(tx: Tx, table: string, docs: Doc[], bodies: string[]): Promise<void> {
     if (!docs.length) return
     // one record by its key: a plain index lookup, not a join the planner may read the table for
     if (docs.length === 1) {
-      await this.send(tx, `UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, JSON.stringify(docs[0])])
+      await this.send(tx, `UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, bodies[0]])
       return
     }
     await this.send(tx,
       `UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`,
-      [docs.map(d => d._id), docs.map(d => JSON.stringify(d))],
+      [docs.map(d => d._id), bodies],
     )
   }
 
@@ -1068,9 +1142,10 @@ class PostgresEngine implements PostgresStore {
         if (guard) guard(JSON.parse(body) as Doc, JSON.parse(JSON.stringify(next)) as Doc)
         return next
       })
-      await this.writeBack(tx, t.name, updated)
+      const bodies = updated.map(d => JSON.stringify(d))
+      await this.writeBack(tx, t.name, updated, bodies)
       await this.noteKinds(tx, collection, t.known, updated)
-      this.wrote(tx, collection, updated)
+      this.wrote(tx, collection, updated, bodies)
       return updated.length
     }, pinsRows(where))
   }
@@ -1088,7 +1163,7 @@ class PostgresEngine implements PostgresStore {
       const body = JSON.stringify(next)
       await this.send(tx, `INSERT INTO ${t.name} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
       await this.noteKinds(tx, collection, t.known, [next])
-      this.wrote(tx, collection, [next])
+      this.wrote(tx, collection, [next], [body])
     }, true)
   }
 
@@ -1111,15 +1186,16 @@ class PostgresEngine implements PostgresStore {
       for (const [collection, docs] of records) {
         if (!docs.length) continue
         const prepared = docs.map(d => prepareReplacement(d._id, d))
+        const bodies = prepared.map(d => JSON.stringify(d))
         await this.atomic(outer, async (tx) => {
           const t = await this.table(tx, collection)
           await this.send(tx,
             `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n
              ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`,
-            [prepared.map(d => d._id), prepared.map(d => JSON.stringify(d))],
+            [prepared.map(d => d._id), bodies],
           )
           await this.noteKinds(tx, collection, t.known, prepared)
-          this.wrote(tx, collection, prepared)
+          this.wrote(tx, collection, prepared, bodies)
         }, true)
       }
     })
@@ -1145,7 +1221,7 @@ class PostgresEngine implements PostgresStore {
       )).rows[0]![0])
       const doc = JSON.parse(body) as Doc
       await this.noteKinds(tx, collection, t.known, [doc])
-      this.wrote(tx, collection, [doc])
+      this.wrote(tx, collection, [doc], [body])
       return doc[field] as number
     }, true)
   }
@@ -1232,10 +1308,10 @@ function pinsRows(c: Cond): boolean {
   return c.op === 'and' && c.items.some(pinsRows)
 }
 
-function indexName(collection: string, fields: readonly string[]): string {
-  const name = `ix_${collection}__${fields.join('__')}`
+function indexName(collection: string, fields: readonly string[], prefix = 'ix'): string {
+  const name = `${prefix}_${collection}__${fields.join('__')}`
   // PostgreSQL cuts names at 63 bytes: a long one is named by its hash instead.
-  return name.length <= 63 ? name : `ix_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
+  return name.length <= 63 ? name : `${prefix}_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
 }
 
 /** Opens a PostgreSQL document store; its calls fail with UNAVAILABLE while the database cannot be reached. */
