@@ -19,6 +19,8 @@ let browser: Browser
 const phones: Record<'customer' | 'merchant' | 'admin', { context: BrowserContext; page: Page }> = {} as never
 
 beforeAll(async () => {
+  // open all day: the order is placed whatever the hour the run starts at
+  await fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   for (const who of ['customer', 'merchant', 'admin'] as const) phones[who] = await newPhone(browser)
 })
