@@ -94,6 +94,8 @@ export async function startCluster(): Promise<Cluster | null> {
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
     // room for the predicate locks of many serializable transactions side by side (see docs/postgres.md)
     ...PREDICATE_LOCK_SETTINGS.flatMap(s => ['-c', s]),
+    // the tests' tables are small: a parallel worker (a process started for one query) costs more than it saves
+    '-c', 'max_parallel_workers_per_gather=0',
   ])
   const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir })
   let stderr = ''
