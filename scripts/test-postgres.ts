@@ -30,7 +30,8 @@ if (!url) {
   process.exit(1)
 }
 console.log(`test:postgres: ${files.length} backend test files on PostgreSQL`)
-const vitest = spawn(join(root, 'node_modules/.bin/vitest'), ['run', '--project', 'backend', ...args.filter(a => a.startsWith('-')), ...files], {
+// the backend's files, and those of them with a module graph of their own (vitest.config.ts)
+const vitest = spawn(join(root, 'node_modules/.bin/vitest'), ['run', '--project', 'backend', '--project', 'isolated', ...args.filter(a => a.startsWith('-')), ...files], {
   stdio: 'inherit',
   cwd: root,
   env: { ...process.env, BACKEND_TEST_DATABASE_URL: url, TEST_DATABASE_URL: url },
