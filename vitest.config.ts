@@ -37,7 +37,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     // seed() starts each test from a copy of the state seeded once (tests/support/seed-copies.ts).
-    globalSetup: ['tests/support/seed-copies-setup.ts'],
+    globalSetup: ['tests/support/seed-copies-setup.ts', 'tests/support/pg-databases-setup.ts'],
     // Passwords hash at a low cost in tests (tests/support/password-cost.ts).
     setupFiles: ['tests/support/password-cost.ts', 'tests/support/seed-copies-install.ts'],
     maxWorkers,

@@ -8,6 +8,7 @@ import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger, type RecordingLogger } from '../src/platform/logger'
 import { createBackend, type Backend, type BackendOptions } from './app'
 import { createMemoryStore, createPostgresStore } from './platform/store-link'
+import { workerDatabase } from './platform/pg-cluster'
 import type { DocumentStore } from './store/types'
 
 export interface TestBackend extends Backend {
@@ -22,13 +23,15 @@ export interface TestBackend extends Backend {
 
 export const TEST_START = Date.UTC(2025, 2, 7, 0, 5, 0)
 
-let schemas = 0
-
-/** The memory store; a fresh PostgreSQL schema instead where BACKEND_TEST_DATABASE_URL names a
- * server, to run the backend tests against that engine. */
-function testStore(): DocumentStore {
+/**
+ * The memory store; a PostgreSQL database of its own instead where BACKEND_TEST_DATABASE_URL names
+ * a server, to run the backend tests against that engine. A store the test gives is taken as it is.
+ */
+async function testStore(given: DocumentStore | undefined): Promise<{ store: DocumentStore; release(): Promise<void> }> {
   const url = process.env.BACKEND_TEST_DATABASE_URL
-  return url ? createPostgresStore(url, { schema: `bt_${process.pid}_${Date.now() % 1e8}_${schemas++}` }) : createMemoryStore()
+  if (given || !url) return { store: given ?? createMemoryStore(), release: async () => {} }
+  const db = await workerDatabase(url)
+  return { store: createPostgresStore(db.url), release: () => db.release() }
 }
 
 export async function createTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
@@ -40,8 +43,9 @@ export async function createTestBackend(options: BackendOptions = {}): Promise<T
     },
   }
   const log = createRecordingLogger()
+  const held = await testStore(options.store)
   const backend = await createBackend({
-    store: testStore(),
+    store: held.store,
     now: () => clock.now,
     log,
     ...options,
@@ -73,6 +77,7 @@ export async function createTestBackend(options: BackendOptions = {}): Promise<T
     clock,
     async dispose() {
       await backend.close()
+      await held.release()
       rmSync(dir, { recursive: true, force: true })
     },
     callObject: (name, method, params = [], token) =>

@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { threadId } from 'node:worker_threads'
 import pg from 'pg'
 
 export interface TestDatabase {
@@ -93,6 +94,8 @@ export async function startCluster(): Promise<Cluster | null> {
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
     // room for the predicate locks of many serializable transactions side by side (see docs/postgres.md)
     ...PREDICATE_LOCK_SETTINGS.flatMap(s => ['-c', s]),
+    // the tests' tables are small: a parallel worker (a process started for one query) costs more than it saves
+    '-c', 'max_parallel_workers_per_gather=0',
   ])
   const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir })
   let stderr = ''
@@ -157,3 +160,80 @@ export async function testDatabase(): Promise<TestDatabase | null> {
     async stop() { await cluster?.stop() },
   }
 }
+
+// ---- Databases the backend tests reuse ----------------------------------------------------
+
+/**
+ * Each test backend on PostgreSQL (BACKEND_TEST_DATABASE_URL) takes a database of its worker's,
+ * empty of records: made anew, one costs a backend's start and a seed copy's load the making of
+ * every table and index they use (about 1 s a test), and a copy of a template holding them still
+ * 0.15 s; an emptied one keeps its tables. It goes back to the worker when the backend closes,
+ * emptied of every record and every kind of value noted, so the next test sees the store as a new
+ * one (with more tables, empty, which no call tells apart). A worker holds as many as its tests
+ * have open at once.
+ */
+export interface WorkerDatabase {
+  url: string
+  /** Empties the database, once its store closed, and gives it back to the worker. */
+  release(): Promise<void>
+}
+
+/** The databases of a run's workers start with this: they are threads of its process. */
+export const testDatabasePrefix = (pid = process.pid) => `bt_${pid}_`
+
+// Ends what is left of the closed store's connections, then deletes every row of the store's tables.
+const EMPTY_SQL = `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid();
+DO $e$ DECLARE t text; BEGIN
+  FOR t IN SELECT quote_ident(tablename) FROM pg_tables WHERE schemaname = current_schema() AND (tablename LIKE 'col\\_%' OR tablename LIKE '\\_store\\_%') LOOP
+    EXECUTE 'DELETE FROM ' || t;
+  END LOOP;
+END $e$`
+
+interface HeldDatabase { name: string; admin: pg.Client }
+
+const workerPool = { free: new Map<string, HeldDatabase[]>(), made: 0 }
+
+/** A database of this worker's on the server, empty of records (see WorkerDatabase). */
+export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase> {
+  const free = workerPool.free.get(serverUrl) ?? []
+  workerPool.free.set(serverUrl, free)
+  let db = free.pop()
+  if (!db) {
+    const name = `${testDatabasePrefix()}${threadId}_${workerPool.made++}`
+    const c = new pg.Client({ connectionString: serverUrl })
+    await c.connect()
+    try {
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+    } finally {
+      await c.end()
+    }
+    const admin = new pg.Client({ connectionString: withDatabase(serverUrl, name) })
+    admin.on('error', () => {})
+    await admin.connect()
+    db = { name, admin }
+  }
+  const held = db
+  return {
+    url: withDatabase(serverUrl, held.name),
+    async release() {
+      await held.admin.query(EMPTY_SQL)
+      free.push(held)
+    },
+  }
+}
+
+/** Drops the databases whose names start with the prefix (a run's, once it ended); answers their names. */
+export async function dropTestDatabases(serverUrl: string, prefix: string): Promise<string[]> {
+  const c = new pg.Client({ connectionString: serverUrl })
+  await c.connect()
+  try {
+    const names = (await c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [prefix])).rows.map(r => r.datname)
+    for (const name of names) await c.query(`DROP DATABASE IF EXISTS ${quoteName(name)} WITH (FORCE)`)
+    return names
+  } finally {
+    await c.end()
+  }
+}
+
+const quoteName = (s: string) => '"' + s.replace(/"/g, '""') + '"'

@@ -655,11 +655,12 @@ describe.skipIf(!db)('postgres engine', () => {
 
   it('opens a collection once for the calls that arrive together at a fresh server', async () => {
     const schema = `s_${process.pid}_herd`
+    const s = open(schema)
+    await s.ready()
+    // made by another server after this one opened: this one must look it up
     const first = open(schema)
     await first.insert('herd', [{ _id: 'a', n: 1 }])
     await first.close()
-    const s = open(schema)
-    await s.ready()
     const sent = vi.spyOn(pg.Client.prototype, 'query')
     try {
       const answers = await Promise.all(Array.from({ length: 30 }, () => s.find('herd', { where: { op: 'eq', field: 'n', value: 1 } })))
@@ -671,6 +672,69 @@ describe.skipIf(!db)('postgres engine', () => {
       sent.mockRestore()
       await s.close()
     }
+  })
+
+  it('opens on tables already there without a lookup each, and still makes what is missing or declared since', async () => {
+    const schema = `s_${process.pid}_known`
+    declareIndexes('known_a', [['shop', 't']])
+    declareIndexes('known_b', [['n']])
+    const first = open(schema)
+    await first.insert('known_a', [{ _id: 'a', shop: 's', t: 1, tags: ['x'] }])
+    await first.insert('known_b', [{ _id: 'b', n: 1 }])
+    await first.close()
+    // someone dropped an index meanwhile: a store opening now makes it again
+    await admin(c => c.query(`DROP INDEX ${schema}."ix_known_a__shop__t"`))
+    const s = open(schema)
+    await s.ready()
+    const sent = vi.spyOn(pg.Client.prototype, 'query')
+    const texts = () => sent.mock.calls.map(([q]) => (typeof q === 'string' ? q : (q as { text: string }).text))
+    try {
+      // the list branch of a kind noted before the open: the kinds were read at the open
+      expect((await s.find('known_a', { where: { op: 'eq', field: 'tags', value: 'x' } })).map(d => d._id)).toEqual(['a'])
+      expect((await s.find('known_b', { where: { op: 'eq', field: 'n', value: 1 } })).map(d => d._id)).toEqual(['b'])
+      expect(texts().filter(t => t.includes('to_regclass($1)'))).toEqual([])
+      expect(texts().filter(t => t.includes('FROM _store_kinds WHERE'))).toEqual([])
+      // one lookup: the index dropped
+      expect(texts().filter(t => t.includes('to_regclass(n)'))).toHaveLength(1)
+      expect(texts().filter(t => t.includes('CREATE INDEX'))).toHaveLength(1)
+      declareIndexes('known_b', [['m']])
+      await s.find('known_b', { where: { op: 'eq', field: 'n', value: 1 } })
+      expect(texts().filter(t => t.includes('to_regclass(n)'))).toHaveLength(2)
+      expect(texts().filter(t => t.includes('CREATE INDEX'))).toHaveLength(2)
+    } finally {
+      sent.mockRestore()
+      await s.close()
+    }
+    const made = await admin(c => c.query(`SELECT indexname FROM pg_indexes WHERE schemaname = $1 AND indexname LIKE 'ix\\_known%' ORDER BY 1`, [schema]))
+    expect(made.rows.map(r => r.indexname)).toEqual(['ix_known_a__seq', 'ix_known_a__shop__t', 'ix_known_b__m', 'ix_known_b__n', 'ix_known_b__seq'])
+  })
+
+  it('reads a collection\'s kinds again when another server noted one while this one read them at its open', async () => {
+    const schema = `s_${process.pid}_heard`
+    const first = open(schema)
+    await first.insert('heard', [{ _id: 'a', v: 1 }])
+    const s = open(schema)
+    // the other server notes a list while this one's read of all kinds is on its way
+    const query = pg.Client.prototype.query as (...a: unknown[]) => Promise<unknown>
+    let noted: Promise<unknown> | null = null
+    const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      const q = args[0] as { text?: string } | string
+      if ((typeof q === 'string' ? q : q.text) === 'SELECT collection, path, mask FROM _store_kinds' && !noted) {
+        const answer = query.apply(this, args)
+        // written after this read's snapshot, and heard before its answer is used
+        noted = answer.then(() => first.insert('heard', [{ _id: 'b', v: [7] }])).then(() => sleep(200))
+        return noted.then(() => answer) as never
+      }
+      return query.apply(this, args) as never
+    })
+    try {
+      await s.ready()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(noted).not.toBeNull()
+    expect((await s.find('heard', { where: { op: 'eq', field: 'v', value: 7 } })).map(d => d._id)).toEqual(['b'])
+    await Promise.all([s.close(), first.close()])
   })
 
   it('undoes the nested transactions a failed outer one holds, released or not', async () => {

@@ -442,6 +442,15 @@ class PostgresEngine implements PostgresStore {
   private readonly kinds = new Map<string, Map<string, number>>()
   private readonly shapes = new ShapeCache<boolean>(MAX_NAMED)
   private readonly tablesOpening = new Map<string, Promise<Table>>()
+  /**
+   * The schema's tables and indexes when the store opened, and the tables with their write marks:
+   * a collection whose table, indexes and marks are all there opens without a lookup. Nothing the
+   * store makes is ever dropped, so what was there stays there.
+   */
+  private readonly present = new Set<string>()
+  private readonly marksPresent = new Set<string>()
+  /** Collections whose kinds other servers changed while the store read them all (at its open). */
+  private kindsHeard: Set<string> | null = null
   private readonly named = new Map<string, string>()
   private closed = false
   private opened = false
@@ -496,10 +505,24 @@ class PostgresEngine implements PostgresStore {
       if (this.schema) await this.control(lease, `CREATE SCHEMA IF NOT EXISTS ${quoteId(this.schema)}`, true)
       await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', true)
       await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_versions (collection text PRIMARY KEY, version bigint NOT NULL)', true)
+      for (const [name, marked] of await this.controlRows(lease, CATALOG_SQL)) {
+        this.present.add(String(name))
+        if (marked) this.marksPresent.add(String(name))
+      }
+      await this.listen_()
+      // Read once listening, so a kind another server notes meanwhile is heard (and read again later).
+      this.kindsHeard = new Set()
+      const all = new Map<string, Map<string, number>>()
+      for (const name of this.present) if (name.startsWith('col_')) all.set(name.slice('col_'.length), new Map())
+      for (const [collection, path, mask] of await this.controlRows(lease, 'SELECT collection, path, mask FROM _store_kinds')) {
+        const known = all.get(String(collection))
+        if (known) known.set(String(path), Number(mask))
+      }
+      for (const [collection, known] of all) if (!this.kindsHeard.has(collection) && !this.kinds.has(collection)) this.kinds.set(collection, known)
     } finally {
+      this.kindsHeard = null
       this.release(lease)
     }
-    await this.listen_()
   }
 
   /** Opens the listening connection: new kinds of other servers, and the channels listened to. */
@@ -516,6 +539,7 @@ class PostgresEngine implements PostgresStore {
     l.on('notification', (n) => {
       if (n.channel === 'store_kinds') {
         this.kinds.delete(n.payload ?? '')
+        this.kindsHeard?.add(n.payload ?? '')
         return
       }
       for (const fn of this.listeners.get(n.channel) ?? []) {
@@ -645,6 +669,17 @@ class PostgresEngine implements PostgresStore {
     }
   }
 
+  /** A statement of the store's own (its open) that answers rows. */
+  private async controlRows(lease: Lease, sql: string): Promise<unknown[][]> {
+    try {
+      return (await inTurn(lease, () => lease.client.query({ text: sql, rowMode: 'array' }))).rows
+    } catch (err) {
+      const e = failureOf(err)
+      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      throw this.failure(e, sql, null)
+    }
+  }
+
   private failure(e: PgFailure, sql: string, tx: Tx | null): Error {
     if (CONFLICT_CODES.has(e.code ?? '')) {
       if (CONFLICT_LOG) logConflict({ code: e.code, message: e.message, detail: e.detail, sql: sql.slice(0, 300) })
@@ -682,7 +717,7 @@ class PostgresEngine implements PostgresStore {
     if (!this.tables.has(collection) && !tx?.tables.has(collection)) {
       // Looked up first: CREATE INDEX takes a lock on the table (until commit, inside a
       // transaction) even when the index is there, and would queue every writer of it.
-      const there = (await this.send(tx, 'SELECT to_regclass($1) IS NOT NULL', [name])).rows[0]![0]
+      const there = this.present.has(`col_${collection}`) || (await this.send(tx, 'SELECT to_regclass($1) IS NOT NULL', [name])).rows[0]![0]
       if (!there) {
         if (tx) tx.remembered = true
         await this.send(tx, `CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
@@ -708,16 +743,17 @@ class PostgresEngine implements PostgresStore {
   }
 
   private async applyIndexesNow(tx: Tx | null, collection: string, table: string): Promise<void> {
-    if (hasWriteMarks(collection)) await this.applyWriteMarks(tx, collection, table)
+    if (hasWriteMarks(collection) && !this.marksPresent.has(`col_${collection}`)) await this.applyWriteMarks(tx, collection, table)
     const declared = declaredIndexes(collection)
     const wanted = [
-      ...declared.map(fields => ({ name: quoteId(indexName(collection, fields)), columns: `(${indexColumns(fields)})` })),
+      ...declared.map(fields => ({ name: indexName(collection, fields), columns: `(${indexColumns(fields)})` })),
       // lookups by equality: by _id, and by each field indexed alone
       ...['_id', ...declared.filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)].map(field => ({
-        name: quoteId(indexName(collection, [field], 'hx')),
+        name: indexName(collection, [field], 'hx'),
         columns: `USING hash (${field === '_id' ? '_id' : `(${fieldExprs(field).v})`}) WITH (fillfactor = ${HASH_FILLFACTOR})`,
       })),
-    ]
+    ].filter(d => !this.present.has(d.name)).map(d => ({ ...d, name: quoteId(d.name) }))
+    if (!wanted.length) return
     const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [wanted.map(d => d.name)])).rows.map(r => String(r[0])))
     for (const { name, columns } of wanted) {
       if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
@@ -745,21 +781,28 @@ class PostgresEngine implements PostgresStore {
   }
 
   private async noteKinds(tx: Tx | null, collection: string, known: Map<string, number>, docs: Doc[]): Promise<void> {
-    const fresh = newKinds(known, docs)
-    if (!fresh.size) return
-    const paths = [...fresh.keys()]
+    await this.noteKindsOf(tx, [{ collection, known, docs }])
+  }
+
+  /** Notes the new kinds of values of several collections' records, in one statement. */
+  private async noteKindsOf(tx: Tx | null, writes: Array<{ collection: string; known: Map<string, number>; docs: Doc[] }>): Promise<void> {
+    const fresh = writes.map(w => ({ ...w, kinds: newKinds(w.known, w.docs) })).filter(w => w.kinds.size)
+    if (!fresh.length) return
+    const rows = fresh.flatMap(w => [...w.kinds].map(([path, mask]) => [w.collection, path, mask] as const))
     if (tx) tx.remembered = true
     await this.send(tx,
-      `INSERT INTO _store_kinds (collection, path, mask) SELECT $1, p, m FROM unnest($2::text[], $3::int[]) AS v(p, m)
-       ON CONFLICT (collection, path) DO UPDATE SET mask = _store_kinds.mask | excluded.mask`,
-      [collection, paths, paths.map(p => fresh.get(p)!)],
+      `WITH noted AS (INSERT INTO _store_kinds (collection, path, mask) SELECT c, p, m FROM unnest($1::text[], $2::text[], $3::int[]) AS v(c, p, m)
+         ON CONFLICT (collection, path) DO UPDATE SET mask = _store_kinds.mask | excluded.mask)
+       SELECT pg_notify('store_kinds', c) FROM unnest($4::text[]) AS c`,
+      [rows.map(r => r[0]), rows.map(r => r[1]), rows.map(r => r[2]), [...new Set(fresh.map(w => w.collection))]],
     )
-    await this.send(tx, `SELECT pg_notify('store_kinds', $1)`, [collection])
     // A wider kind only widens the SQL, so the others may use it before the commit.
-    const now = this.kinds.get(collection)
-    for (const [path, mask] of fresh) {
-      known.set(path, mask)
-      if (now && now !== known) now.set(path, (now.get(path) ?? 0) | mask)
+    for (const { collection, known, kinds } of fresh) {
+      const now = this.kinds.get(collection)
+      for (const [path, mask] of kinds) {
+        known.set(path, mask)
+        if (now && now !== known) now.set(path, (now.get(path) ?? 0) | mask)
+      }
     }
   }
 
@@ -1169,35 +1212,48 @@ class PostgresEngine implements PostgresStore {
 
   /** Every record of every collection, each collection in the order its records came in. */
   async exportRecords(): Promise<StoreRecords> {
-    const tables = (await this.send(null, "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename LIKE 'col\\_%' ORDER BY tablename")).rows
+    const tables = (await this.send(null, "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename LIKE 'col\\_%' ORDER BY tablename")).rows.map(r => String(r[0]))
+    if (!tables.length) return []
+    // one statement (one snapshot) for all tables: one each cost a round trip even when empty
+    const rows = (await this.send(null, `SELECT t, body FROM (${tables.map((table, i) => `SELECT ${i} AS t, seq, body FROM ${quoteId(table)}`).join(' UNION ALL ')}) AS a ORDER BY t, seq`)).rows
     const out: Array<readonly [string, Doc[]]> = []
-    for (const [name] of tables) {
-      const table = String(name)
-      const docs = (await this.send(null, `SELECT body FROM ${quoteId(table)} ORDER BY seq`)).rows.map(r => JSON.parse(r[0] as string) as Doc)
-      if (docs.length) out.push([table.slice('col_'.length), docs] as const)
+    let last = -1
+    for (const [t, body] of rows) {
+      if (t !== last) out.push([tables[t as number]!.slice('col_'.length), []] as const)
+      last = t as number
+      out[out.length - 1]![1].push(JSON.parse(body as string) as Doc)
     }
     return out
   }
 
-  /** Writes the records as given, replacing any held under the same id, all in one transaction: one statement a collection. */
+  /** Writes the records as given, replacing any held under the same id, all in one transaction and one statement. */
   async importRecords(records: StoreRecords): Promise<void> {
+    // An id given twice keeps the place of its first record and the content of its last, as one
+    // replace after another leaves it (one statement may not write a row twice).
+    const byCollection = new Map<string, Map<string, Doc>>()
+    for (const [collection, docs] of records) {
+      if (!docs.length) continue
+      let held = byCollection.get(collection)
+      if (!held) byCollection.set(collection, (held = new Map()))
+      for (const d of docs) held.set(d._id, prepareReplacement(d._id, d))
+    }
+    const writes = [...byCollection].map(([collection, docs]) => ({ collection, docs: [...docs.values()] }))
+    if (!writes.length) return
     await this.transaction(async () => {
-      const outer = this.current()
-      for (const [collection, docs] of records) {
-        if (!docs.length) continue
-        const prepared = docs.map(d => prepareReplacement(d._id, d))
-        const bodies = prepared.map(d => JSON.stringify(d))
-        await this.atomic(outer, async (tx) => {
-          const t = await this.table(tx, collection)
-          await this.send(tx,
-            `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n
-             ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`,
-            [prepared.map(d => d._id), bodies],
-          )
-          await this.noteKinds(tx, collection, t.known, prepared)
-          this.wrote(tx, collection, prepared, bodies)
-        }, true)
-      }
+      const tx = this.current()!
+      const tables: Table[] = []
+      for (const w of writes) tables.push(await this.table(tx, w.collection))
+      // every collection in one statement: a round trip each cost more than their rows
+      const params: unknown[] = []
+      const bodies = writes.map(w => w.docs.map(d => JSON.stringify(d)))
+      const parts = writes.map((w, i) => {
+        params.push(w.docs.map(d => d._id), bodies[i])
+        return `w${i} AS (INSERT INTO ${tables[i]!.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($${2 * i + 1}::text[], $${2 * i + 2}::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n
+           ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body)`
+      })
+      await this.send(tx, `WITH ${parts.join(',\n')} SELECT 1`, params)
+      await this.noteKindsOf(tx, writes.map((w, i) => ({ collection: w.collection, known: tables[i]!.known, docs: w.docs })))
+      writes.forEach((w, i) => this.wrote(tx, w.collection, w.docs, bodies[i]!))
     })
   }
 
@@ -1301,6 +1357,10 @@ class PostgresEngine implements PostgresStore {
 }
 
 const kindsIn = (known: Map<string, number>) => (field: string) => known.get(field) ?? 0
+
+/** The schema's tables and indexes, and whether each table has its write marks. */
+const CATALOG_SQL = `SELECT c.relname, c.relkind = 'r' AND EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'store_write_mark')
+  FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'i')`
 
 /** Whether the condition reads no records but the ones it names by _id (and so the ones a write of it changes). */
 function pinsRows(c: Cond): boolean {

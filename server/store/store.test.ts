@@ -990,4 +990,20 @@ describe.each(ENGINES)('%s engine: all records out and back in', (_name, make) =
       await target.close()
     }
   })
+
+  it('takes an id given twice as its last record, in the place of its first, within a collection\'s list and across lists', async () => {
+    const store = make()
+    try {
+      await store.importRecords!([
+        ['dup', [{ _id: 'a', v: 1 }, { _id: 'b', v: 1 }, { _id: 'a', v: 2 }]],
+        ['other', [{ _id: 'o' }]],
+        ['dup', [{ _id: 'b', v: 3, tags: ['t'] }, { _id: 'c', v: 4 }]],
+      ])
+      expect(await store.find('dup')).toEqual([{ _id: 'a', v: 2 }, { _id: 'b', v: 3, tags: ['t'] }, { _id: 'c', v: 4 }])
+      expect((await store.find('dup', { where: { op: 'eq', field: 'tags', value: 't' } })).map(d => d._id)).toEqual(['b'])
+      expect(await store.find('other')).toEqual([{ _id: 'o' }])
+    } finally {
+      await store.close()
+    }
+  })
 })

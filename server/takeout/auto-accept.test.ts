@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_PRINTER_SHOP as SHOP, SEED_PRINTER_SN as SN } from '../seeds/printing'
@@ -42,10 +42,11 @@ async function orderAndPay(): Promise<string> {
   const fee = Math.round(made.data.total_amount * 100)
   const pay = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'mall_order', order_no: made.data.order_no, total_fee: fee, custom: {} })
   expect(pay.errCode).toBe(0)
+  const told = newOrderPushes().length
   const paid = await b.post(API.paySim, { payment_id: pay.order.sim_payment_id, total_fee: fee, result: 'paid' }, { [TOKEN_HEADER]: token })
   expect(paid.status).toBe(200)
-  // the acceptance and the push follow the stored notice
-  await new Promise((r) => setTimeout(r, 0))
+  // the acceptance and the push follow the stored notice, the push last (on PostgreSQL some round trips later)
+  await vi.waitFor(() => expect(newOrderPushes().length).toBeGreaterThan(told), { timeout: 10_000, interval: 5 })
   return made.data.merchant_order_id
 }
 

@@ -150,7 +150,15 @@ registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
   }
   for (const t of targets) await grantForPaidOrder(ctx, t)
   // Delivered after the notice is stored; a push that fails is logged, the payment stands.
-  queueMicrotask(() => void (async () => { for (const t of targets) await announcePaidOrder(ctx, t) })())
+  queueMicrotask(() => void (async () => {
+    for (const t of targets) {
+      try {
+        await announcePaidOrder(ctx, t)
+      } catch (err) {
+        ctx.log.error('[订单支付]', `订单 ${t.record._id} 的新订单通知失败:`, err)
+      }
+    }
+  })())
   return { ok: true }
 })
 

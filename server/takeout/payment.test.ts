@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_LOCKED_COUPON, SEED_ORDER_IDS } from '../seeds/orders'
 import { USERS } from '../platform/caller'
 import { ORDER_PUSHES } from './order-push'
+import { SHOP_STAFF } from '../identity/shop-members'
 import { SIM_PAYMENTS, scriptSimQueries } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { changePower } from '../identity/power-ledger'
@@ -87,9 +88,27 @@ describe('partner-order payment', () => {
     expect((await user()).food_power).toBe(0)
     expect(await query(made.out_trade_no)).toMatchObject({ has_paid: true, user_order_success: true })
     expect(await query(made.out_trade_no, other.token)).toMatchObject({ has_paid: false })
-    const pushes = await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'order_id', value: 'o1_m' } })
-    // the owner and the seeded order staff of the shop (the product-only member is not told)
-    expect(pushes.map((p) => [p.user_id, p.type, p.shop_id])).toEqual([SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.manager._id].map((u) => [u, 'new_order', SHOP]))
+    // the owner and the seeded order staff of the shop (the product-only member is not told), told
+    // after the notice is stored (on PostgreSQL some round trips later)
+    await vi.waitFor(async () => {
+      const pushes = await b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'order_id', value: 'o1_m' } })
+      expect(pushes.map((p) => [p.user_id, p.type, p.shop_id])).toEqual([SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.manager._id].map((u) => [u, 'new_order', SHOP]))
+    }, { timeout: 10_000, interval: 5 })
+  })
+
+  it('keeps a payment whose new-order message fails after the notice, and logs the failure', async () => {
+    const no = await unpaidOrder('o9', 23.5)
+    const made = await create(no, 2350)
+    expect(made.errCode).toBe(0)
+    const find = b.store.find.bind(b.store)
+    const down = vi.spyOn(b.store, 'find').mockImplementation((c, o) => (c === SHOP_STAFF ? Promise.reject(new Error('店员表读不出')) : find(c, o)))
+    try {
+      expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 2350, result: 'paid' })).body).toMatchObject({ taken: true })
+      await vi.waitFor(() => expect(b.log.entries.filter((e) => e.level === 'error' && e.message.includes('o9'))).toHaveLength(1), { timeout: 10_000, interval: 5 })
+    } finally {
+      down.mockRestore()
+    }
+    expect(await b.store.findById('user_orders', 'o9')).toMatchObject({ payment_status: 'paid' })
   })
 
   it.each([

@@ -251,7 +251,14 @@ describe('the background pass', () => {
     }
     expect((await running).ran).toBe(1)
     // claimed, then the attempt's number kept before WeChat Pay was asked, then asked, then the outcome
-    expect([...new Set(seen)]).toEqual(['processing:pending:not asked', 'processing:processing:not asked', 'processing:processing:asked'])
+    const steps = ['processing:pending:not asked', 'processing:processing:not asked', 'processing:processing:asked']
+    // On PostgreSQL the pass runs beside the reads, not between them: a read may come before its
+    // claim, and the job's status read last may be one step on from the order's read before it.
+    const edges = b.store.engine === 'postgres' ? { first: 'pending:pending:not asked', last: 'finished:processing:asked' } : null
+    const unique = [...new Set(seen)]
+    if (edges && unique[0] === edges.first) unique.shift()
+    if (edges && unique.at(-1) === edges.last) unique.pop()
+    expect(unique).toEqual(steps)
     expect(await order(id)).toMatchObject({ profit_sharing_status: 'success', profit_sharing_success_fen: 610 })
     expect(await job(id)).toMatchObject({ execute_status: 'finished', attempt_count: 1 })
     expect(await b.store.count(SHARING_ORDERS, { op: 'eq', field: 'transaction_id', value: (await order(id)).pay_transaction_id })).toBe(1)

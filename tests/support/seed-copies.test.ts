@@ -91,6 +91,26 @@ describe('seeding from a copy', () => {
     expect(anew).toHaveBeenCalledTimes(3)
   })
 
+  it('takes a copy whose slow seeding ended a moment before for a seeding at the present moment, but not later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    const copies = seedCopiesIn(dir)
+    const slow = vi.fn(async (store: DocumentStore, options: TimedSeedOptions) => {
+      const result = await fakeSeeding()(store, options)
+      // a seeding that took 10 s, as one anew does on a slow engine
+      vi.setSystemTime(Date.now() + 10_000)
+      return result
+    })
+    await copies(createMemoryStore(), { now: Date.now() }, slow)
+    vi.setSystemTime(NOW + 10_000 + COPY_FRESH_MS)
+    const fresh = createMemoryStore()
+    await copies(fresh, { now: Date.now() }, slow)
+    expect(slow).toHaveBeenCalledTimes(1)
+    expect((await byId(fresh)).shops!.s1).toMatchObject({ at: NOW })
+    vi.setSystemTime(NOW + 10_000 + COPY_FRESH_MS + 1)
+    await copies(createMemoryStore(), { now: Date.now() }, slow)
+    expect(slow).toHaveBeenCalledTimes(2)
+  })
+
   it('is shared by the run\'s workers through its folder', async () => {
     const anew = fakeSeeding()
     await seedCopiesIn(dir)(createMemoryStore(), { now: NOW }, anew)

@@ -4,8 +4,10 @@
 // Each test still starts from the full seeded state and sees no other test's writes.
 //
 // A copy matches the options exactly, `now` included. A seed at the present moment (now within a
-// second of the clock) may take a copy made up to COPY_FRESH_MS before: its records read as seeded
-// that much earlier, as if the machine had been slow between seeding and the test.
+// second of the clock) may take a copy whose seeding ended up to COPY_FRESH_MS before: its records
+// read as seeded that much earlier than a seeding of its own would leave them (which stamps them
+// with the moment it started, however long it takes), as if the machine had been slow between
+// seeding and the test. On PostgreSQL a seeding anew takes seconds.
 
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs'
 import { createHash, randomBytes } from 'node:crypto'
@@ -22,6 +24,8 @@ const PRESENT_MS = 1000
 
 interface Copy {
   now: number
+  /** When its seeding ended (the clock's time). */
+  ended?: number
   /** The records the seeding added or changed, by collection. */
   records: StoreRecords
   result: SeedResult
@@ -89,9 +93,9 @@ export function seedCopiesIn(dir: string): SeedCopies {
     if (exact) return { path: pathOf(key, now), copy: exact }
     if (Math.abs(now - Date.now()) > PRESENT_MS || !existsSync(latestOf(key))) return null
     const latest = Number(readFileSync(latestOf(key), 'utf8'))
-    if (!(now - latest >= 0 && now - latest <= COPY_FRESH_MS)) return null
+    if (!(now - latest >= 0)) return null
     const copy = read(pathOf(key, latest))
-    return copy ? { path: pathOf(key, latest), copy } : null
+    return copy && now - (copy.ended ?? copy.now) <= COPY_FRESH_MS ? { path: pathOf(key, latest), copy } : null
   }
 
   return async (store, options, anew) => {
@@ -118,7 +122,7 @@ export function seedCopiesIn(dir: string): SeedCopies {
         // Another worker kept the same copy's files first.
       }
     }
-    const copy: Copy = { now: options.now, records, result: structuredClone(result), files }
+    const copy: Copy = { now: options.now, ended: Date.now(), records, result: structuredClone(result), files }
     writeWhole(`${path}.copy`, serialize(copy))
     writeWhole(latestOf(key), String(options.now))
     loaded.set(path, copy)
