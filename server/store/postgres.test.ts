@@ -479,7 +479,7 @@ describe.skipIf(!db)('postgres engine', () => {
       // a duplicate among them: none of them stored, the duplicate named
       expect(await roundTrips(() => s.insert('trips', [{ _id: 'c', n: 4 }, { _id: 'a', n: 9 }]))).toEqual({ code: 'DUPLICATE_KEY', trips: [['lock', 'insert']] })
       await expect(s.insert('trips', [{ _id: 'a' }])).rejects.toThrow('trips/a')
-      expect(await roundTrips(() => s.insert('trips', [{ _id: 'd', n: 'four' }]))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'insert'], ['kinds'], ['notify'], 'COMMIT'] })
+      expect(await roundTrips(() => s.insert('trips', [{ _id: 'd', n: 'four' }]))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'insert'], ['kinds'], 'COMMIT'] })
     } finally {
       for (const spy of [parse, bind, sync, simple]) spy.mockRestore()
     }
@@ -700,7 +700,8 @@ describe.skipIf(!db)('postgres engine', () => {
       declareIndexes('known_b', [['m']])
       await s.find('known_b', { where: { op: 'eq', field: 'n', value: 1 } })
       expect(texts().filter(t => t.includes('to_regclass(n)'))).toHaveLength(2)
-      expect(texts().filter(t => t.includes('CREATE INDEX'))).toHaveLength(2)
+      // the field indexed alone gets its hash index beside its B-tree
+      expect(texts().filter(t => t.includes('CREATE INDEX'))).toHaveLength(3)
     } finally {
       sent.mockRestore()
       await s.close()
