@@ -253,11 +253,12 @@ describe('the background pass', () => {
     // claimed, then the attempt's number kept before WeChat Pay was asked, then asked, then the outcome
     const steps = ['processing:pending:not asked', 'processing:processing:not asked', 'processing:processing:asked']
     // On PostgreSQL the pass runs beside the reads, not between them: a read may come before its
-    // claim, and the job's status read last may be one step on from the order's read before it.
-    const edges = b.store.engine === 'postgres' ? { first: 'pending:pending:not asked', last: 'finished:processing:asked' } : null
+    // claim, and the job may finish between the loop's check and the status read last (whatever
+    // the order's read before it saw).
+    const beside = b.store.engine === 'postgres'
     const unique = [...new Set(seen)]
-    if (edges && unique[0] === edges.first) unique.shift()
-    if (edges && unique.at(-1) === edges.last) unique.pop()
+    if (beside && unique[0] === 'pending:pending:not asked') unique.shift()
+    if (beside && unique.at(-1)?.startsWith('finished:')) unique.pop()
     expect(unique).toEqual(steps)
     expect(await order(id)).toMatchObject({ profit_sharing_status: 'success', profit_sharing_success_fen: 610 })
     expect(await job(id)).toMatchObject({ execute_status: 'finished', attempt_count: 1 })
