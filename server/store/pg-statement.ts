@@ -55,6 +55,8 @@ export class Statement {
   private readonly parsing = new Set<number>()
   private connection: Connection | null = null
   private settled = false
+  /** The part that failed (the ones before it ran; none after it did). */
+  failedAt = -1
   readonly done: Promise<StatementResult[]>
   private resolve!: (r: StatementResult[]) => void
   private reject!: (e: unknown) => void
@@ -169,6 +171,7 @@ export class Statement {
 
   /** The parts from `from` on were skipped: those it asked to prepare are not prepared. */
   private fail(err: unknown, from: number): void {
+    if (this.failedAt < 0) this.failedAt = from
     if (this.connection) for (const i of this.parsing) if (i >= from) delete this.connection.submittedNamedStatements[this.parts[i]!.name!]
     if (this.settled) return
     this.settled = true

@@ -6,7 +6,8 @@ import { startRacer } from './racer'
 import { cmd } from './update'
 import { K_STR } from './values'
 import { StoreError } from './errors'
-import { declareIndexes } from './indexes'
+import { declareIndexes, declareWriteMarks } from './indexes'
+import { newObjectId } from './ids'
 import { createMemoryStore } from './memory'
 import { testDatabase } from '../platform/pg-cluster'
 
@@ -48,6 +49,54 @@ const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
 /** p, or a failure naming what did not finish within ms. */
 const within = <T>(ms: number, p: Promise<T>, what: string) => Promise.race([p, sleep(ms).then(() => { throw new Error(`${what}: not done within ${ms} ms`) })])
 const backendPid = async (s: PostgresStore) => Number((await s.query('SELECT pg_backend_pid()')).rows[0]![0])
+
+/**
+ * A store on a schema of its own whose collection `trips` holds { _id: 'a', n: 1 }, its kinds noted
+ * by an earlier server (no note of them arrives while this one counts), and `roundTrips`, which
+ * answers what a call sent: each round trip a simple query's text, or the labels of the statements
+ * bound before one Sync.
+ */
+async function tripCounter(name: string) {
+  const names = new Map<string, string>()
+  const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/^SET LOCAL/, 'SET'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
+    [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write'],
+    [/^SAVEPOINT/, 'savepoint'], [/^ROLLBACK TO/, 'back to savepoint']]
+    .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t
+  const parse = vi.spyOn(pg.Connection.prototype, 'parse')
+  const bind = vi.spyOn(pg.Connection.prototype, 'bind')
+  const sync = vi.spyOn(pg.Connection.prototype, 'sync')
+  const simple = vi.spyOn(pg.Connection.prototype, 'query')
+  const schema = `s_${process.pid}_${name}`
+  const first = open(schema)
+  await first.insert('trips', [{ _id: 'a', n: 1 }])
+  await first.close()
+  const s = open(schema)
+  await s.ready()
+  const record = () => {
+    for (const [q] of parse.mock.calls) names.set((q as { name?: string }).name ?? '', (q as { text: string }).text)
+    parse.mockClear()
+  }
+  const roundTrips = async (call: () => Promise<unknown>) => {
+    const trips: Array<string | string[]> = []
+    let group: string[] = []
+    for (const spy of [bind, sync, simple]) spy.mockClear()
+    const code = await codeOf(call)
+    record()
+    // the calls in the order they were made
+    const calls = [
+      ...bind.mock.calls.map((c, i) => ({ at: bind.mock.invocationCallOrder[i]!, kind: 'bind' as const, arg: c[0] })),
+      ...sync.mock.calls.map((_c, i) => ({ at: sync.mock.invocationCallOrder[i]!, kind: 'sync' as const, arg: null })),
+      ...simple.mock.calls.map((c, i) => ({ at: simple.mock.invocationCallOrder[i]!, kind: 'query' as const, arg: c[0] })),
+    ].sort((a, b) => a.at - b.at)
+    for (const c of calls) {
+      if (c.kind === 'bind') group.push(label(names.get((c.arg as { statement?: string }).statement ?? '') ?? '?'))
+      else if (c.kind === 'sync') { trips.push(group); group = [] }
+      else trips.push(String(c.arg))
+    }
+    return { code, trips }
+  }
+  return { s, roundTrips, restore: () => { for (const spy of [parse, bind, sync, simple]) spy.mockRestore() } }
+}
 
 describe.skipIf(!db)('postgres engine', () => {
   it('lets exactly one of several processes win each conditional update, and loses no read-check-write', async () => {
@@ -421,45 +470,7 @@ describe.skipIf(!db)('postgres engine', () => {
   })
 
   it('sends the BEGIN of a transaction and its shared lock with its first statement, the keys of one before it, and an insert outside one in one round trip', async () => {
-    // each round trip: a simple query's text, or the statements bound before one Sync
-    const names = new Map<string, string>()
-    const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/^SET LOCAL/, 'SET'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
-      [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write']]
-      .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t
-    const parse = vi.spyOn(pg.Connection.prototype, 'parse')
-    const bind = vi.spyOn(pg.Connection.prototype, 'bind')
-    const sync = vi.spyOn(pg.Connection.prototype, 'sync')
-    const simple = vi.spyOn(pg.Connection.prototype, 'query')
-    // the collection's kinds noted by an earlier server: no note of them arrives while this one counts
-    const schema = `s_${process.pid}_trips`
-    const first = open(schema)
-    await first.insert('trips', [{ _id: 'a', n: 1 }])
-    await first.close()
-    const s = open(schema)
-    await s.ready()
-    const record = () => {
-      for (const [q] of parse.mock.calls) names.set((q as { name?: string }).name ?? '', (q as { text: string }).text)
-      parse.mockClear()
-    }
-    const roundTrips = async (call: () => Promise<unknown>) => {
-      const trips: Array<string | string[]> = []
-      let group: string[] = []
-      for (const spy of [bind, sync, simple]) spy.mockClear()
-      const code = await codeOf(call)
-      record()
-      // the calls in the order they were made
-      const calls = [
-        ...bind.mock.calls.map((c, i) => ({ at: bind.mock.invocationCallOrder[i]!, kind: 'bind' as const, arg: c[0] })),
-        ...sync.mock.calls.map((_c, i) => ({ at: sync.mock.invocationCallOrder[i]!, kind: 'sync' as const, arg: null })),
-        ...simple.mock.calls.map((c, i) => ({ at: simple.mock.invocationCallOrder[i]!, kind: 'query' as const, arg: c[0] })),
-      ].sort((a, b) => a.at - b.at)
-      for (const c of calls) {
-        if (c.kind === 'bind') group.push(label(names.get((c.arg as { statement?: string }).statement ?? '') ?? '?'))
-        else if (c.kind === 'sync') { trips.push(group); group = [] }
-        else trips.push(String(c.arg))
-      }
-      return { code, trips }
-    }
+    const { s, roundTrips, restore } = await tripCounter('trips')
     try {
       await s.find('trips')
       const read = () => s.findById('trips', 'a')
@@ -472,8 +483,8 @@ describe.skipIf(!db)('postgres engine', () => {
       expect(runs).toBe(2)
       // a body that sends nothing begins nothing
       expect(await roundTrips(() => s.transaction(async () => 1))).toEqual({ code: undefined, trips: [] })
-      // a single write of a named record: its BEGIN and lock go with its read
-      expect(await roundTrips(() => s.update('trips', { op: 'eq', field: '_id', value: 'a' }, { n: 2 }))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'find to write'], ['write'], 'COMMIT'] })
+      // a single write of a named record: its BEGIN and lock go with its read, its write with the COMMIT
+      expect(await roundTrips(() => s.update('trips', { op: 'eq', field: '_id', value: 'a' }, { n: 2 }))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'find to write'], ['write', 'COMMIT']] })
       // an insert outside a transaction: the lock and the insert, unless it notes new kinds
       expect(await roundTrips(() => s.insert('trips', [{ _id: 'b', n: 3 }]))).toEqual({ code: undefined, trips: [['lock', 'insert']] })
       // a duplicate among them: none of them stored, the duplicate named
@@ -481,7 +492,7 @@ describe.skipIf(!db)('postgres engine', () => {
       await expect(s.insert('trips', [{ _id: 'a' }])).rejects.toThrow('trips/a')
       expect(await roundTrips(() => s.insert('trips', [{ _id: 'd', n: 'four' }]))).toEqual({ code: undefined, trips: [['BEGIN', 'lock', 'insert'], ['kinds'], 'COMMIT'] })
     } finally {
-      for (const spy of [parse, bind, sync, simple]) spy.mockRestore()
+      restore()
     }
     expect(await rows(s, 'trips')).toEqual([{ _id: 'a', n: 2 }, { _id: 'b', n: 3 }, { _id: 'd', n: 'four' }])
     expect(await s.find('trips', { where: { op: 'eq', field: 'n', value: 'four' } })).toEqual([{ _id: 'd', n: 'four' }])
@@ -498,6 +509,75 @@ describe.skipIf(!db)('postgres engine', () => {
     expect((await rows(s, 'trips')).map(d => d._id)).toEqual(['a', 'b', 'd', 'e'])
     // nothing held once they are done
     expect([await advisoryHeld(s, 1), await advisoryHeld(s, 2)]).toEqual([0, 0])
+    await s.close()
+  })
+
+  it('sends a write whose answer is known with its transaction\'s next statement or its COMMIT, and the statements made at once together', async () => {
+    const { s, roundTrips, restore } = await tripCounter('later')
+    declareWriteMarks('trips_marked')
+    const a = { op: 'eq', field: '_id', value: 'a' } as const
+    const byId = (id: string) => () => s.findById('trips', id)
+    const opening = ['BEGIN SERIALIZABLE', 'SET', 'lock']
+    const failing = () => s.update('trips', a, { t: 'x\u0000' })
+    try {
+      await s.insert('trips', [{ _id: 'w', n: 0, t: '' }])
+      await s.insert('trips_marked', [{ _id: 'm', n: 1 }])
+      // the notes of their new kinds heard, and the kinds read again, before counting
+      await sleep(200)
+      await s.find('trips')
+      await s.find('trips_marked')
+      const cases: Array<[string, () => Promise<unknown>, { code: string | undefined; trips: Array<string | string[]> }]> = [
+        ['an update: its write with the next statement', () => s.transaction(async () => { await s.update('trips', a, { n: 2 }); await byId('w')() }),
+          { code: undefined, trips: [[...opening, 'find to write'], ['write', 'read'], 'COMMIT'] }],
+        ['an update last: its write with the COMMIT', () => s.transaction(async () => { await byId('w')(); await s.update('trips', a, { n: 3 }) }),
+          { code: undefined, trips: [[...opening, 'read'], ['find to write'], ['write', 'COMMIT']] }],
+        ['records under new ids: with the next statement', () => s.transaction(async () => { await s.insert('trips', [{ n: 4 }]); await byId('w')() }),
+          { code: undefined, trips: [[...opening, 'insert', 'read'], 'COMMIT'] }],
+        // a duplicate is the caller's to answer at once
+        ['a record under an id given: at once', () => s.transaction(async () => { await s.insert('trips', [{ _id: 'g', n: 5 }]); await byId('w')() }),
+          { code: undefined, trips: [[...opening, 'insert'], ['read'], 'COMMIT'] }],
+        ['a collection with write marks: at once', () => s.transaction(async () => { await s.update('trips_marked', { op: 'eq', field: '_id', value: 'm' }, { n: 2 }); await byId('w')() }),
+          { code: undefined, trips: [[...opening, 'find to write'], ['write'], ['read'], 'COMMIT'] }],
+        ['a text jsonb refuses: at once, its failure the call\'s', () => s.transaction(failing),
+          { code: 'INVALID_DATA', trips: [[...opening, 'find to write'], ['write'], 'ROLLBACK'] }],
+        ['reads under Promise.all: in one round trip', () => s.transaction(() => Promise.all([byId('a')(), byId('w')(), byId('none')()])),
+          { code: undefined, trips: [[...opening, 'read', 'read', 'read'], 'COMMIT'] }],
+        ['reads outside a transaction made at once: in one round trip', () => Promise.all([byId('a')(), byId('w')()]),
+          { code: undefined, trips: [['read', 'read']] }],
+        ['one of them refused: the ones before it answered, the ones after it sent again', async () => {
+          const got = await Promise.allSettled([byId('a')(), byId('x\u0000')(), byId('w')()])
+          expect(got.map(g => (g.status === 'fulfilled' ? g.value?._id : (g.reason as StoreError).code))).toEqual(['a', 'INVALID_DATA', 'w'])
+        }, { code: undefined, trips: [['read', 'read', 'read'], ['read']] }],
+        ['a savepoint: with the nested body\'s first statement', () => s.transaction(async () => { await byId('a')(); await s.transaction(byId('w')) }),
+          { code: undefined, trips: [[...opening, 'read'], ['savepoint', 'read'], 'COMMIT'] }],
+        ['a nested body failing before it sent anything: dropped with what it deferred', () => s.transaction(async () => {
+          await byId('a')()
+          expect(await codeOf(() => s.transaction(async () => { await s.insert('trips', [{ n: 6 }]); throw new StoreError('INVALID_DATA', 'no') }))).toBe('INVALID_DATA')
+        }), { code: undefined, trips: [[...opening, 'read'], 'COMMIT'] }],
+        ['a nested body whose write failed: rolled back to, and the transaction goes on', () => s.transaction(async () => {
+          await byId('w')()
+          expect(await codeOf(() => s.transaction(failing))).toBe('INVALID_DATA')
+          await s.update('trips', a, { n: 7 })
+        }), { code: undefined, trips: [[...opening, 'read'], ['savepoint', 'find to write'], ['write'], ['back to savepoint'], ['find to write'], ['write', 'COMMIT']] }],
+      ]
+      for (const [what, call, trips] of cases) expect({ what, ...(await roundTrips(call)) }).toEqual({ what, ...trips })
+    } finally {
+      restore()
+    }
+    expect((await rows(s, 'trips')).map(d => [d._id.length === 24 ? 'new' : d._id, d.n])).toEqual([['new', 4], ['a', 7], ['g', 5], ['w', 0]])
+    expect((await s.findById('trips_marked', 'm'))!.n).toBe(2)
+    // a new id already taken (never in practice): the transaction fails at its end, nothing of it stored
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    try {
+      const seen = newObjectId()
+      const taken = seen.slice(0, 18) + ((parseInt(seen.slice(18), 16) + 1) & 0xffffff).toString(16).padStart(6, '0')
+      await s.insert('trips', [{ _id: taken, n: 8 }])
+      expect(await codeOf(() => s.transaction(async () => { await s.update('trips', a, { n: 9 }); await s.insert('trips', [{ n: 10 }]) }))).toBe('DUPLICATE_KEY')
+    } finally {
+      clock.mockRestore()
+    }
+    expect((await rows(s, 'trips')).map(d => d.n)).toEqual([4, 8, 7, 5, 0])
     await s.close()
   })
 

@@ -9,6 +9,13 @@
 // another one (a pool taken up by open transactions still finishes each of them). Calls outside a
 // transaction take any free client. One more connection only listens (kinds, channels).
 //
+// Round trips: each is a loopback write and wake-up on both sides, and they are most of what an
+// order costs. A transaction's BEGIN and lock go with its first statement; a write whose answer is
+// known before it runs (the write-back of rows an update holds locked, records under ids made
+// here, a savepoint) waits in the transaction's queue and goes with its next statement or its
+// COMMIT; the statements its body makes while its client is busy (under Promise.all) go together.
+// Reads outside a transaction made while the first of them waits for a client go with it.
+//
 // Conditions compile to SQL over `#>`/`jsonb_typeof` with every value a bound parameter. Field
 // paths are validated (/^[A-Za-z0-9_$.-]+$/, no empty segment) and written as text-array
 // literals with each segment double-quoted: the alphabet has no quote, so a literal cannot end
@@ -59,7 +66,7 @@ import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOp
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
 import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
-import { validateCollection, validateFieldPath } from './paths'
+import { isRecord, validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
 import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
@@ -373,6 +380,11 @@ function toStoreError(e: PgFailure): Error {
 
 const closedError = () => new StoreError('INVALID_ACTION', '存储已关闭')
 
+/** Takes the transaction's statements not sent from `from` on out of its queue; one waiting fails. */
+function dropQueued(tx: Tx, from: number): void {
+  for (const q of tx.queue.splice(from)) q.answer?.reject(new StoreError('INVALID_TRANSACTION', '事务已结束，语句未执行'))
+}
+
 /** Runs the statement once the client's last one has answered. */
 function inTurn<T>(lease: Lease, send: () => Promise<T>): Promise<T> {
   const mine = lease.last.then(send)
@@ -414,11 +426,31 @@ interface Tx {
    * id's hash bucket, which later records of the table go into too) and cost a round trip.
    */
   readonly written: Map<string, Map<string, string | null>>
-  /** The statements that begin it, not sent yet: they go with its first statement, in its round trip. */
-  opening: Part[] | null
+  /**
+   * Its statements not sent yet, in the order they were made: its BEGIN and lock until its first
+   * statement, writes whose answer is known before they run (`defer`), and statements made while
+   * the client was busy (bodies under Promise.all). They all go in its next round trip.
+   */
+  readonly queue: Queued[]
+  /** Set once a round trip of it went out: there is a transaction to end. */
+  begun: boolean
   /** Tables it created: the other requests of this server know of them once it commits. */
   readonly tables: Set<string>
 }
+
+/** A statement of a transaction waiting to be sent; one without `answer` is answered by none. */
+interface Queued {
+  part: Part
+  /** BEGIN and its lock: nothing to roll back or commit while only these were made. */
+  opening?: true
+  answer?: { racyDdl: boolean; resolve(r: StatementResult): void; reject(e: unknown): void }
+}
+
+/** A read outside a transaction waiting for a client, with the ones made meanwhile. */
+interface Gathered { part: Part; resolve(r: StatementResult): void; reject(e: unknown): void }
+
+/** The most reads outside a transaction one round trip carries. */
+const MAX_GATHERED = 16
 
 /** A collection's table and the kinds its paths hold, as known when the call began. */
 interface Table { name: string; known: Map<string, number> }
@@ -460,6 +492,8 @@ class PostgresEngine implements PostgresStore {
   private relistening: Promise<void> | null = null
   private readonly listeners = new Map<string, Set<(payload: string) => void | Promise<void>>>()
   private readonly noHooks = new CommitHooks()
+  /** Reads outside a transaction waiting for a client: a read made meanwhile joins them. */
+  private gathering: Gathered[] | null = null
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
@@ -626,33 +660,136 @@ class PostgresEngine implements PostgresStore {
   private async send(tx: Tx | null, sql: string, params: unknown[] = [], racyDdl = false): Promise<Rows> {
     if (this.closed) throw closedError()
     if (!this.opened) await this.ready()
-    if (tx?.doomed) throw tx.doomed
-    if (!tx && !this.listener) this.relisten()
-    const lease = tx?.lease ?? await this.lease()
+    if (tx) return this.sendInTx(tx, sql, params, racyDdl)
+    if (!this.listener) this.relisten()
+    const lease = await this.lease()
     try {
-      const res = await inTurn(lease, () => {
-        const opening = tx?.opening
-        if (!opening) return this.statement(lease.client, sql, params)
-        tx.opening = null
-        return this.batch(lease.client, [...opening, this.part(sql, params)]).then(r => r[r.length - 1]!)
-      })
+      const res = await inTurn(lease, () => this.statement(lease.client, sql, params))
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
       // no SQLSTATE: the connection itself failed, and the client goes
       if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
       // Two servers creating the same table or index at once: the other one won (its catalog row,
-      // its relation or its row type came first). Inside a transaction the failed statement ended
-      // it: run it again, the table is there now.
-      if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) {
-        if (tx) throw (tx.doomed = new ConflictError(e.message))
-        return { rows: [], count: 0 }
-      }
-      const failure = this.failure(e, sql, tx)
-      if (tx && !tx.doomed) tx.aborted ??= failure
-      throw failure
+      // its relation or its row type came first).
+      if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) return { rows: [], count: 0 }
+      throw this.failure(e, sql, null)
     } finally {
-      if (!tx) this.release(lease)
+      this.release(lease)
+    }
+  }
+
+  /**
+   * A read (inside a transaction: one of its statements). Outside one, the reads made while it
+   * waits for a client (the calls of a body under Promise.all) join it, and all of them go in
+   * one round trip: one implicit transaction, where each still takes its own snapshot.
+   */
+  private async read(tx: Tx | null, sql: string, params: unknown[]): Promise<Rows> {
+    if (tx) return this.send(tx, sql, params)
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    const part = this.part(sql, params)
+    const res = await new Promise<StatementResult>((resolve, reject) => {
+      const joined = this.gathering
+      if (joined && joined.length < MAX_GATHERED) {
+        joined.push({ part, resolve, reject })
+        return
+      }
+      const mine: Gathered[] = [{ part, resolve, reject }]
+      this.gathering = mine
+      void this.sendGathered(mine)
+    })
+    return { rows: res.rows, count: res.rowCount ?? 0 }
+  }
+
+  private async sendGathered(mine: Gathered[]): Promise<void> {
+    if (!this.listener) this.relisten()
+    let lease: Lease
+    try {
+      lease = await this.lease()
+    } catch (err) {
+      if (this.gathering === mine) this.gathering = null
+      for (const g of mine) g.reject(err)
+      return
+    }
+    if (this.gathering === mine) this.gathering = null
+    let skipped: Gathered[] = []
+    const s = new Statement(mine.map(g => g.part))
+    try {
+      void lease.client.query(s as unknown as pg.QueryConfig)
+      const results = await s.done
+      mine.forEach((g, i) => g.resolve(results[i]!))
+    } catch (err) {
+      const e = failureOf(err)
+      // no SQLSTATE: the connection itself failed, and the client goes
+      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      const at = Math.max(0, s.failedAt)
+      const failure = this.failure(e, mine[at]!.part.text, null)
+      mine.forEach((g, i) => (i < at ? g.resolve(s.results[i]!) : i === at || lease.broken ? g.reject(failure) : null))
+      // the ones after it were skipped with the failed one's implicit transaction: sent again
+      if (!lease.broken) skipped = mine.slice(at + 1)
+    } finally {
+      this.release(lease)
+    }
+    if (skipped.length) void this.sendGathered(skipped)
+  }
+
+  /**
+   * A statement of the open transaction: queued behind what it has not sent yet, and sent with
+   * all of it once the client is free, in one round trip.
+   */
+  private async sendInTx(tx: Tx, sql: string, params: unknown[], racyDdl: boolean): Promise<Rows> {
+    if (tx.doomed) throw tx.doomed
+    const res = await new Promise<StatementResult>((resolve, reject) => {
+      tx.queue.push({ part: this.part(sql, params), answer: { racyDdl, resolve, reject } })
+      // the first one waiting takes the client's next turn; the ones made before it comes join it
+      if (tx.queue.filter(q => q.answer).length === 1) void inTurn(tx.lease, () => this.flush(tx))
+    })
+    return { rows: res.rows, count: res.rowCount ?? 0 }
+  }
+
+  /**
+   * A statement of the open transaction whose answer is known before it runs (a write of rows it
+   * holds locked, of records under new ids, a savepoint): it goes with the transaction's next
+   * statement, or with its COMMIT. A failure of it is the transaction's, seen by the next one.
+   */
+  private defer(tx: Tx, sql: string, params: unknown[]): void {
+    tx.queue.push({ part: this.part(sql, params) })
+  }
+
+  /** Sends what the transaction queued, in one round trip, and answers each statement waiting. */
+  private async flush(tx: Tx): Promise<void> {
+    const queued = tx.queue.splice(0)
+    if (!queued.length) return
+    if (tx.doomed) {
+      for (const q of queued) q.answer?.reject(tx.doomed)
+      return
+    }
+    tx.begun = true
+    const s = new Statement(queued.map(q => q.part))
+    void tx.lease.client.query(s as unknown as pg.QueryConfig)
+    try {
+      const results = await s.done
+      queued.forEach((q, i) => q.answer?.resolve(results[i]!))
+    } catch (err) {
+      const e = failureOf(err)
+      // no SQLSTATE: the connection itself failed, and the client goes
+      if (!SQLSTATE_RE.test(e.code ?? '')) tx.lease.broken = true
+      const at = s.failedAt < 0 ? 0 : s.failedAt
+      const failed = queued[at]
+      let failure: Error
+      // Two servers creating the same table or index at once: the other one won, and the failed
+      // statement ended the transaction: run it again, the table is there now.
+      if (failed?.answer?.racyDdl && RACY_DDL_CODES.has(e.code ?? '')) failure = tx.doomed = new ConflictError(e.message)
+      else {
+        failure = this.failure(e, failed?.part.text ?? '', tx)
+        if (!tx.doomed) tx.aborted ??= failure
+      }
+      // the ones before it ran; the ones after it were not run, as the transaction had failed
+      queued.forEach((q, i) => {
+        if (i < at) q.answer?.resolve(s.results[i] ?? { rows: [], rowCount: 0 })
+        else q.answer?.reject(failure)
+      })
     }
   }
 
@@ -901,8 +1038,8 @@ class PostgresEngine implements PostgresStore {
     const begin = rows ? ['BEGIN'] : SERIALIZABLE_BEGIN
     const lock = mode === 'own lock' || mode === 'serializable own lock' ? [SHARED_LOCK_SQL] : []
     // A failure of these (a lock wait timed out) is its first statement's, and the ROLLBACK ends it.
-    const opening = [...begin, ...lock].map(sql => this.part(sql, []))
-    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set(), opening }
+    const queue: Queued[] = [...begin, ...lock].map(sql => ({ part: this.part(sql, []), opening: true }))
+    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set(), queue, begun: false }
     tx.hooks.begin()
     let result: T
     try {
@@ -914,8 +1051,9 @@ class PostgresEngine implements PostgresStore {
     } catch (err) {
       tx.done = true
       tx.hooks.rollback()
-      // (a body that sent nothing began nothing)
-      if (!tx.opening) try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
+      // (a body that sent nothing began nothing; what it queued is dropped unsent)
+      dropQueued(tx, 0)
+      if (tx.begun) try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
       this.forget(tx)
       throw tx.doomed ?? err
     }
@@ -925,7 +1063,8 @@ class PostgresEngine implements PostgresStore {
     }
     tx.done = true
     try {
-      if (!tx.opening) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
+      if (tx.queue.some(q => !q.opening)) await this.commitWith(tx, held !== null)
+      else if (tx.begun) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
       else if (held) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
     } catch (err) {
       tx.hooks.rollback()
@@ -939,10 +1078,42 @@ class PostgresEngine implements PostgresStore {
     return result
   }
 
+  /**
+   * The COMMIT of a transaction with statements deferred: sent after them in one round trip (and
+   * the session's locks released in it). A failure of one of them skips the COMMIT: the
+   * transaction is rolled back here, and the failure is the caller's.
+   */
+  private async commitWith(tx: Tx, held: boolean): Promise<void> {
+    const queued = tx.queue.splice(0)
+    const parts = [...queued.map(q => q.part), this.part('COMMIT', [])]
+    if (held) parts.push(this.part('SELECT pg_advisory_unlock_all()', []))
+    const s = new Statement(parts)
+    try {
+      await inTurn(tx.lease, () => {
+        void tx.lease.client.query(s as unknown as pg.QueryConfig)
+        return s.done
+      })
+      // a statement made and not awaited by the body: answered all the same
+      queued.forEach((q, i) => q.answer?.resolve(s.results[i]!))
+    } catch (err) {
+      const e = failureOf(err)
+      const failure = this.failure(e, parts[Math.max(0, s.failedAt)]?.text ?? 'COMMIT', null)
+      queued.forEach((q, i) => (i < s.failedAt ? q.answer?.resolve(s.results[i]!) : q.answer?.reject(failure)))
+      if (!SQLSTATE_RE.test(e.code ?? '')) throw failure
+      // after a failure before the COMMIT the transaction is still open, failed (a ROLLBACK outside one is only a warning)
+      try { await this.control(tx.lease, 'ROLLBACK') } catch { tx.lease.broken = true }
+      throw failure
+    }
+  }
+
   private async nested<T>(tx: Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // a failed statement the caller caught: the savepoint would be refused
+    if (tx.aborted && !tx.doomed) throw tx.aborted
     // named apart, so savepoints opened side by side (bodies under Promise.all) never take each other's name
     const savepoint = `sp${++tx.savepoints}`
-    await this.send(tx, `SAVEPOINT ${savepoint}`)
+    const mark: Queued = { part: this.part(`SAVEPOINT ${savepoint}`, []) }
+    // sent with the body's first statement
+    tx.queue.push(mark)
     tx.hooks.begin()
     let result: T
     try {
@@ -954,7 +1125,12 @@ class PostgresEngine implements PostgresStore {
       // what the savepoint wrote is undone: read it in SQL again
       tx.written.clear()
       // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
-      if (!tx.doomed) {
+      const at = tx.queue.indexOf(mark)
+      if (!tx.doomed && at >= 0 && tx.queue.slice(at).every(q => !q.answer)) {
+        // not sent yet, nor anything after it: dropped, as if never made
+        dropQueued(tx, at)
+        this.forget(tx)
+      } else if (!tx.doomed) {
         try {
           await this.send(tx, `ROLLBACK TO SAVEPOINT ${savepoint}`)
           // a failure inside the savepoint is undone with it (one before it would have refused the SAVEPOINT)
@@ -1044,7 +1220,7 @@ class PostgresEngine implements PostgresStore {
     const projection = checkProjection(options.field)
     const paged = options.limit !== undefined || !!options.skip
     const { sql, params, residual } = await this.compileFind(tx, collection, options)
-    let docs = ((await this.send(tx, sql, params)).rows as Array<[string]>).map(r => JSON.parse(r[0]) as Doc)
+    let docs = ((await this.read(tx, sql, params)).rows as Array<[string]>).map(r => JSON.parse(r[0]) as Doc)
     if (residual) {
       docs = docs.filter(d => evalCond(d, options.where!))
       if (paged) {
@@ -1060,7 +1236,7 @@ class PostgresEngine implements PostgresStore {
     const { sql, params, residual } = await this.compileFind(tx, collection, options)
     // a condition left to JS needs the records parsed
     if (residual) return (await this.find(collection, options)).map(d => JSON.stringify(d))
-    return ((await this.send(tx, sql, params)).rows as Array<[string]>).map(r => r[0])
+    return ((await this.read(tx, sql, params)).rows as Array<[string]>).map(r => r[0])
   }
 
   async writeMark(collection: string): Promise<string | null> {
@@ -1077,7 +1253,7 @@ class PostgresEngine implements PostgresStore {
     const own = tx?.written.get(collection)?.get(String(id))
     if (own !== undefined) return own === null ? null : (JSON.parse(own) as Doc)
     const t = await this.table(tx, collection)
-    const rows = (await this.send(tx, `SELECT body FROM ${t.name} WHERE _id = $1`, [String(id)])).rows
+    const rows = (await this.read(tx, `SELECT body FROM ${t.name} WHERE _id = $1`, [String(id)])).rows
     return rows.length ? (JSON.parse(rows[0]![0] as string) as Doc) : null
   }
 
@@ -1087,7 +1263,7 @@ class PostgresEngine implements PostgresStore {
     const c = new Compiler(kindsIn(t.known))
     const w = this.where(where, c)
     if (c.residual) return (await this.matching(tx, t, where)).length
-    return Number((await this.send(tx, `SELECT count(*) FROM ${t.name}${w}`, c.params)).rows[0]![0])
+    return Number((await this.read(tx, `SELECT count(*) FROM ${t.name}${w}`, c.params)).rows[0]![0])
   }
 
   async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {
@@ -1104,6 +1280,16 @@ class PostgresEngine implements PostgresStore {
     }
     const ids = prepared.map(d => d._id)
     if (!outer && await this.insertAlone(collection, ids, prepared, bodies)) return ids
+    // Records under ids made here, in an open transaction: no duplicate to answer, so the insert
+    // goes with the next statement. (One would still fail the transaction, named at its end.)
+    if (outer && docs.every(d => isRecord(d) && (d._id === undefined || d._id === null)) && deferrable(collection, bodies)) {
+      const t = await this.table(outer, collection)
+      if (!newKinds(t.known, prepared).size) {
+        this.defer(outer, `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`, [ids, bodies])
+        this.wrote(outer, collection, prepared, bodies)
+        return ids
+      }
+    }
     // One statement that cannot fail on a duplicate (inside a transaction a failed statement
     // would end it): a record already there is left out and named, and the ones this statement
     // did insert are taken out again, so the caller can go on as on the other engines.
@@ -1160,17 +1346,15 @@ class PostgresEngine implements PostgresStore {
     for (let i = 0; i < docs.length; i++) mine.set(docs[i]!._id, bodies[i]!)
   }
 
-  private async writeBack(tx: Tx, table: string, docs: Doc[], bodies: string[]): Promise<void> {
+  /** Writes back the records `matching` locked: deferred where nothing can make it fail but a lost race (see `deferrable`). */
+  private async writeBack(tx: Tx, collection: string, table: string, docs: Doc[], bodies: string[]): Promise<void> {
     if (!docs.length) return
     // one record by its key: a plain index lookup, not a join the planner may read the table for
-    if (docs.length === 1) {
-      await this.send(tx, `UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, bodies[0]])
-      return
-    }
-    await this.send(tx,
-      `UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`,
-      [docs.map(d => d._id), bodies],
-    )
+    const [sql, params] = docs.length === 1
+      ? [`UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, bodies[0]]]
+      : [`UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`, [docs.map(d => d._id), bodies]]
+    if (deferrable(collection, bodies)) this.defer(tx, sql, params)
+    else await this.send(tx, sql, params)
   }
 
   async update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): Promise<number> {
@@ -1186,7 +1370,7 @@ class PostgresEngine implements PostgresStore {
         return next
       })
       const bodies = updated.map(d => JSON.stringify(d))
-      await this.writeBack(tx, t.name, updated, bodies)
+      await this.writeBack(tx, collection, t.name, updated, bodies)
       await this.noteKinds(tx, collection, t.known, updated)
       this.wrote(tx, collection, updated, bodies)
       return updated.length
@@ -1357,6 +1541,16 @@ class PostgresEngine implements PostgresStore {
 }
 
 const kindsIn = (known: Map<string, number>) => (field: string) => known.get(field) ?? 0
+
+/**
+ * Whether a write of these records can wait for the transaction's next statement: nothing but a
+ * lost race (or the connection) can make it fail. Not on a collection with write marks (their
+ * trigger waits for the version row), not a text with an escape jsonb may refuse (\u0000, a lone
+ * surrogate), not a very large record.
+ */
+function deferrable(collection: string, bodies: string[]): boolean {
+  return !hasWriteMarks(collection) && bodies.every(b => b.length < 1_000_000 && !b.includes('\\u'))
+}
 
 /** The schema's tables and indexes, and whether each table has its write marks. */
 const CATALOG_SQL = `SELECT c.relname, c.relkind = 'r' AND EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'store_write_mark')
