@@ -17,7 +17,7 @@ import { existsSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { API, CLIENT_ID_HEADER, DEVICE_HEADERS, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createConsoleLogger, type Logger } from '../src/platform/logger'
-import type { DocumentStore } from './store/types'
+import type { Doc, DocumentStore } from './store/types'
 import { createMemoryStore, defaultAccessRules, applyAccessRuleSet, answerDbRequest, DbAnswerText, type AccessRules } from './platform/store-link'
 import { defaultServerSettings, type ServerSettings } from './settings'
 import { CID_PATTERN, createPushRelay, type PushRelay } from './platform/push'
@@ -243,9 +243,10 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || bodyToken
     let auth: AuthInfo | null = null
     let tokenError: TokenFailure | null = null
+    let user: Doc | undefined
     if (token) {
       const check = await identity.checkToken(token)
-      if (check.ok) auth = check.auth
+      if (check.ok) ({ auth, user } = check)
       else tokenError = check.failure
     }
     const requireAuth = (): AuthInfo => {
@@ -263,6 +264,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       store,
       auth,
       tokenError,
+      ...(user ? { callerRecord: user } : {}),
       requireAuth,
       requireRole(...roles: string[]) {
         const a = requireAuth()

@@ -2,11 +2,20 @@
 // devices, for the audit row's operator name and push's targets) and the administrator check.
 
 import type { AuthInfo, TokenFailure } from './auth-info'
-import type { DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 
 export const USERS = 'uni-id-users'
 export const DEVICES = 'uni-id-device'
+
+/**
+ * The caller's user record: the one the request's token check read when it is this user's,
+ * else read now. Outside a transaction only: inside one, a read that decides must be its own.
+ */
+export function callerRecord(ctx: { store: DocumentStore; callerRecord?: Doc }, uid: string): Promise<Doc | null> {
+  const held = ctx.callerRecord
+  return held && held._id === uid ? Promise.resolve(held) : ctx.store.findById(USERS, uid)
+}
 
 /** The answer of every method of the back-office object. */
 export interface AdminAnswer {

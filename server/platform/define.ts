@@ -25,7 +25,7 @@
 // not Date.now(), so tests can move time), log.
 // Trust only ctx.auth for who the caller is; never a uid, role or shop id from the data.
 
-import type { DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
 import type { ServerSettings } from '../settings'
 import type { PushRelay } from './push'
@@ -46,6 +46,12 @@ export interface EndpointContext {
   store: DocumentStore
   auth: AuthInfo | null
   tokenError: TokenFailure | null
+  /**
+   * The caller's user record as the token check read it, outside any transaction (unset: not
+   * read). Only for what a later write checks again; a figure that decides inside a transaction
+   * is read inside it (see callerRecord in ./caller).
+   */
+  callerRecord?: Doc
   requireAuth(): AuthInfo
   /** requireAuth plus one of the roles ("admin" always passes). */
   requireRole(...roles: string[]): AuthInfo

@@ -46,9 +46,10 @@ function cleanSpecs(v: unknown): Record<string, unknown>[] {
 
 async function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   const shopId = text(d.shop_id, 64)
-  const shop = shopId ? await ctx.store.findById(SHOP_CONFIG, shopId) : null
+  if (!shopId) return failure(404, '店铺不存在')
+  // read together (one round trip on PostgreSQL)
+  const [shop, product] = await Promise.all([ctx.store.findById(SHOP_CONFIG, shopId), ctx.store.findById('products', text(d.product_id, 64))])
   if (!shop) return failure(404, '店铺不存在')
-  const product = await ctx.store.findById('products', text(d.product_id, 64))
   if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, ctx.now())) return failure(400, '商品已下架或不在售卖时段')
   const quantity = quantityOf(d.quantity)
   if (quantity === null) return failure(400, '商品数量不正确')
@@ -70,17 +71,20 @@ async function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>
     if (!parent || parent.is_addon) return failure(400, '请先把主商品加入购物车')
     parentName = text(parent.product_name, 100)
   }
-  const same = (await ctx.store
-    .find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', product._id)), limit: MAX_ROWS }))
-    .find((r) => choiceKey(cleanSpecs(r.specifications)) === choiceKey(choices)
-      && JSON.stringify(normalizeCartComboItems(r.combo_items)) === JSON.stringify(combo_items)
-      && !!r.is_addon === isAddon && text(r.parent_cart_id) === parentId)
+  // the caller's rows of the product and of the whole cart, read together (one round trip on PostgreSQL)
+  const [mine, held] = await Promise.all([
+    ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', product._id)), limit: MAX_ROWS }),
+    ctx.store.count(SHOPPING_CART, eq('user_id', uid)),
+  ])
+  const same = mine.find((r) => choiceKey(cleanSpecs(r.specifications)) === choiceKey(choices)
+    && JSON.stringify(normalizeCartComboItems(r.combo_items)) === JSON.stringify(combo_items)
+    && !!r.is_addon === isAddon && text(r.parent_cart_id) === parentId)
   if (same) {
     const next = Math.min(MAX_QUANTITY, finiteNumber(same.quantity, 0) + quantity)
     await ctx.store.update(SHOPPING_CART, eq('_id', same._id), { quantity: next, product_price: price, update_time: ctx.now() })
     return ok({ cart_id: same._id, quantity: next, merged: true })
   }
-  if (await ctx.store.count(SHOPPING_CART, eq('user_id', uid)) >= MAX_ROWS) return failure(400, '购物车已满，请先结算或清理')
+  if (held >= MAX_ROWS) return failure(400, '购物车已满，请先结算或清理')
   const orig = finiteNumber(d.original_price, price)
   const [id] = await ctx.store.insert(SHOPPING_CART, [{
     user_id: uid,

@@ -91,6 +91,34 @@ describe('shopping-cart-manage', () => {
     expect((await cart({ action: 'update', cart_id: row!._id, quantity: 0 })).code).toBe(400)
   })
 
+  it('reads the shop with the product, and the product\'s rows with the size of the cart, at once (one round trip each on PostgreSQL)', async () => {
+    // each read as it starts, with the reads still unanswered then
+    const started: Array<{ read: string; beside: string[] }> = []
+    const open = new Set<string>()
+    const store = b.store as unknown as Record<'findById' | 'find' | 'count', (c: string, ...rest: unknown[]) => Promise<unknown>>
+    const own = { findById: store.findById, find: store.find, count: store.count }
+    for (const name of ['findById', 'find', 'count'] as const) {
+      store[name] = async (c: string, ...rest: unknown[]) => {
+        const read = `${name} ${c}`
+        started.push({ read, beside: [...open] })
+        open.add(read)
+        try {
+          return await own[name].call(b.store, c, ...rest)
+        } finally {
+          open.delete(read)
+        }
+      }
+    }
+    try {
+      await addBeefNoodle()
+    } finally {
+      Object.assign(store, own)
+    }
+    const at = (read: string) => started.find((x) => x.read === read)?.beside
+    expect(at('findById products')).toContain('findById shop-all-config')
+    expect([at('find shopping_cart'), at('count shopping_cart')].some((beside) => beside?.some((r) => r.endsWith('shopping_cart')))).toBe(true)
+  })
+
   it.each([
     ['an option the product does not offer', { specifications: [{ groupName: '辣度', optionValue: '爆辣', optionName: '爆辣' }] }, '规格已变更'],
     ['an add-on beyond its limit', { specifications: [{ groupName: '加料', optionValue: '加牛肉', optionName: '加牛肉', quantity: 2 }] }, '超出限购'],
@@ -149,6 +177,28 @@ describe('submit-order', () => {
     expect(await b.store.find('user_orders')).toEqual([])
     expect(await ordersLedger()).toEqual([])
     expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(199)
+  })
+
+  it('checks the balances on the record its token check read, and reads it again only in the transaction that takes the points', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const total = await expectedTotal(lines, { power: 2 })
+    const findById = b.store.findById.bind(b.store)
+    let reads = 0
+    b.store.findById = (collection, id) => {
+      if (collection === 'uni-id-users') reads++
+      return findById(collection, id)
+    }
+    let r: Record<string, any>
+    try {
+      r = await submit(orderData(lines, total, { food_power_discount: 2, food_power_used: 200 }))
+    } finally {
+      b.store.findById = findById
+    }
+    expect(r).toMatchObject({ success: true, data: { total_amount: total } })
+    // the token check's, and the points change's
+    expect(reads).toBe(2)
+    expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(300)
   })
 
   it('refuses a tampered total with the amount due, and writes nothing', async () => {

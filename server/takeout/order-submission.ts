@@ -21,7 +21,7 @@ import { noteOrderShopName } from './order-shop-names'
 import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from './payment'
 import type { Doc } from '../store/types'
 import { newObjectId } from '../store/ids'
-import { USERS } from '../platform/caller'
+import { callerRecord } from '../platform/caller'
 import { changePower } from '../identity/power-ledger'
 import { getRideDistanceWithCache } from '../map/ride-distance'
 import { mapServiceMethods } from '../map/map-service'
@@ -303,7 +303,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   // Points: only where the shop allows them, never beyond the caller's balances.
-  const [allowed, stored] = await Promise.all([deductionsAllowed(ctx, shop!), ctx.store.findById(USERS, uid)])
+  // (the balances as the token check read them: the transaction below takes the points only from what it reads itself)
+  const [allowed, stored] = await Promise.all([deductionsAllowed(ctx, shop!), callerRecord(ctx, uid)])
   const deductions = allowed.power || allowed.source
   if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')
   const user = stored ?? { _id: uid }
