@@ -78,6 +78,39 @@ afterEach(() => b.dispose())
 // The customer's ledger beyond the seeded starting points (their own "初始赠送" rows).
 const ordersLedger = () => b.store.find('vq-power-log', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id }, { op: 'neq', field: 'type', value: 'admin_recharge' }] } })
 
+/**
+ * Runs fn with the store's `methods` watched: answers, for a call (`method collection`), the calls
+ * still unanswered when it was made (those made at once with it go in one round trip on PostgreSQL).
+ */
+async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' | 'update' | 'insert'>, fn: () => Promise<unknown>): Promise<(call: string) => string[]> {
+  const started: Array<{ call: string; beside: string[] }> = []
+  const open = new Set<string>()
+  const store = b.store as unknown as Record<string, (c: string, ...rest: unknown[]) => Promise<unknown>>
+  const own = Object.fromEntries(methods.map((m) => [m, store[m]!]))
+  for (const m of methods) {
+    store[m] = async (c: string, ...rest: unknown[]) => {
+      const call = `${m} ${c}`
+      started.push({ call, beside: [...open] })
+      open.add(call)
+      try {
+        return await own[m]!.call(b.store, c, ...rest)
+      } finally {
+        open.delete(call)
+      }
+    }
+  }
+  try {
+    await fn()
+  } finally {
+    Object.assign(store, own)
+  }
+  return (call) => {
+    const found = started.filter((x) => x.call === call)
+    if (!found.length) throw new Error(`${call} was not made`)
+    return found.flatMap((x) => x.beside)
+  }
+}
+
 describe('shopping-cart-manage', () => {
   it('prices a row from the stored product, joins repeats and checks the owner', async () => {
     await addBeefNoodle()
@@ -92,31 +125,9 @@ describe('shopping-cart-manage', () => {
   })
 
   it('reads the shop with the product, and the product\'s rows with the size of the cart, at once (one round trip each on PostgreSQL)', async () => {
-    // each read as it starts, with the reads still unanswered then
-    const started: Array<{ read: string; beside: string[] }> = []
-    const open = new Set<string>()
-    const store = b.store as unknown as Record<'findById' | 'find' | 'count', (c: string, ...rest: unknown[]) => Promise<unknown>>
-    const own = { findById: store.findById, find: store.find, count: store.count }
-    for (const name of ['findById', 'find', 'count'] as const) {
-      store[name] = async (c: string, ...rest: unknown[]) => {
-        const read = `${name} ${c}`
-        started.push({ read, beside: [...open] })
-        open.add(read)
-        try {
-          return await own[name].call(b.store, c, ...rest)
-        } finally {
-          open.delete(read)
-        }
-      }
-    }
-    try {
-      await addBeefNoodle()
-    } finally {
-      Object.assign(store, own)
-    }
-    const at = (read: string) => started.find((x) => x.read === read)?.beside
-    expect(at('findById products')).toContain('findById shop-all-config')
-    expect([at('find shopping_cart'), at('count shopping_cart')].some((beside) => beside?.some((r) => r.endsWith('shopping_cart')))).toBe(true)
+    const beside = await callsBeside(['findById', 'find', 'count'], addBeefNoodle)
+    expect(beside('findById products')).toContain('findById shop-all-config')
+    expect([...beside('find shopping_cart'), ...beside('count shopping_cart')].some((r) => r.endsWith('shopping_cart'))).toBe(true)
   })
 
   it.each([
@@ -199,6 +210,18 @@ describe('submit-order', () => {
     // the token check's, and the points change's
     expect(reads).toBe(2)
     expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(300)
+  })
+
+  it('reads the shop, its city\'s rules, an earlier order of the cart and the cart rows at once, and the shop\'s name beside its merchant order (one round trip each on PostgreSQL)', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const total = await expectedTotal(lines)
+    let r: Record<string, any> = {}
+    const beside = await callsBeside(['findById', 'find', 'insert'], async () => { r = await submit(orderData(lines, total)) })
+    expect(r).toMatchObject({ success: true })
+    expect(beside('find shopping_cart')).toEqual(expect.arrayContaining(['findById shop-all-config', 'findById city-business', 'find user_orders']))
+    // and in the order's transaction, the look-up of the shop's name beside the merchant order's insert
+    expect(beside('findById vq-order-shop-names')).toContain('insert merchant_orders')
   })
 
   it('refuses a tampered total with the amount due, and writes nothing', async () => {
@@ -308,6 +331,17 @@ async function submitOne(extra: Record<string, unknown> = {}): Promise<Record<st
 describe('unpaid orders', () => {
   const CUSTOMER = SEED_ACCOUNTS.customer._id
   const system = () => systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push })
+
+  it('a cancel moves the merchant order and the lines at once (one round trip on PostgreSQL)', async () => {
+    const placed = await submitOne()
+    let answer: Record<string, unknown> = {}
+    const beside = await callsBeside(['update'], async () => { answer = (await b.callFunction('cancel-order', { orderId: placed.user_order_id, reason: '不要了' }, token)).body })
+    expect(answer).toMatchObject({ result: { code: 0 } })
+    expect(beside('update order_items')).toContain('update merchant_orders')
+    expect((await b.store.findById('merchant_orders', placed._id))!.order_status).toBe('cancelled')
+    const lines = await b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: placed.user_order_id } })
+    expect(lines.length > 0 && lines.every((l) => l.status === 'cancelled')).toBe(true)
+  })
 
   it('the next order past the open unpaid ones a shop allows is refused and writes nothing; a cancel makes room', async () => {
     const placed = []

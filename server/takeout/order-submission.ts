@@ -160,9 +160,10 @@ export function deliveryConfigOf(shop: Doc): Record<string, unknown> {
   }
 }
 
-export async function deductionsAllowed(ctx: EndpointContext, shop: Doc): Promise<{ power: boolean; source: boolean }> {
+/** The deductions an order at the shop may take: the shop's switch and its city record's rules (city-business under the shop's id). */
+export function deductionsAllowed(shop: Doc, cityRecord: Doc | null): { power: boolean; source: boolean } {
   const enabled = shop.orderFoodPowerDiscountEnabled === true || (shop.orderFoodPowerDiscountEnabled === undefined && shop.order_food_power_discount_enabled === true)
-  const city: Record<string, unknown> = await ctx.store.findById('city-business', shop._id) ?? {}
+  const city: Record<string, unknown> = cityRecord ?? {}
   return { power: enabled && city.allow_food_power_deduct === true, source: enabled && city.allow_food_source_deduct === true }
 }
 
@@ -205,21 +206,12 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const now = ctx.now()
   const shopId = text(data.shop_id, 64)
   if (!shopId) refuse('店铺信息缺失')
-  const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
-  if (!shop) refuse('店铺不存在', 404)
-  // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
-  const state = shopOpenState(shop, now)
-  if (!state.open) refuse(state.notice, state.status === '休息中' ? 'SHOP_CLOSED' : state.status === '售罄' ? 'SHOP_SOLD_OUT' : 'SHOP_UNAVAILABLE')
-
   const pickup = data.delivery_mode === 'self_pickup'
-  if (pickup && shop!.allowPickup !== true) refuse('该店铺暂不支持到店自取')
   const items = Array.isArray(data.cart_items) ? data.cart_items.slice(0, MAX_LINES + 1) : []
-  if (items.length === 0) refuse('购物车为空')
-  if (items.length > MAX_LINES) refuse('商品种类过多，请分开下单')
   const cartIds = items.map((i) => text(asRec(i)._id, 64))
-  if (cartIds.some((id) => !id) || new Set(cartIds).size !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
   const note = typeof data.note === 'string' ? data.note.trim() : ''
-  if (note.length > NOTE_MAX) refuse('备注不能超过200个字符')
+  // what the refusals below check of the request alone (the shop's are made first)
+  const cartWellFormed = items.length > 0 && items.length <= MAX_LINES && !cartIds.some((id) => !id) && new Set(cartIds).size === cartIds.length
   const couponId = text(data.coupon_id, 64)
   const couponSource = data.coupon_source === 'new' ? 'new' : 'old'
   const powerYuan = money(data.food_power_discount)
@@ -235,12 +227,25 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
       where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }),
       limit: 1,
     }))[0] ?? null
-  // Read together: the same cart's order made a moment ago, and the cart rows (the caller's own, of
-  // this shop, as stored). The unpaid orders are read once, in the transaction below.
-  const [earlier, rows] = await Promise.all([
-    findDuplicate(),
-    ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }),
+  // Read together (one round trip on PostgreSQL): the shop and its city's rules, the same cart's
+  // order made a moment ago, and the cart rows (the caller's own, of this shop, as stored). The
+  // unpaid orders are read once, in the transaction below.
+  const [shop, city, earlier, rows] = await Promise.all([
+    ctx.store.findById(SHOP_CONFIG, shopId),
+    ctx.store.findById('city-business', shopId),
+    cartWellFormed ? findDuplicate() : null,
+    cartWellFormed ? ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }) : [],
   ])
+  if (!shop) refuse('店铺不存在', 404)
+  // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
+  const state = shopOpenState(shop, now)
+  if (!state.open) refuse(state.notice, state.status === '休息中' ? 'SHOP_CLOSED' : state.status === '售罄' ? 'SHOP_SOLD_OUT' : 'SHOP_UNAVAILABLE')
+
+  if (pickup && shop!.allowPickup !== true) refuse('该店铺暂不支持到店自取')
+  if (items.length === 0) refuse('购物车为空')
+  if (items.length > MAX_LINES) refuse('商品种类过多，请分开下单')
+  if (cartIds.some((id) => !id) || new Set(cartIds).size !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
+  if (note.length > NOTE_MAX) refuse('备注不能超过200个字符')
   if (earlier) return { order: earlier, pricing: earlier.pricing as CheckoutPricing, duplicate: true }
   if (rows.length !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
   const byId = new Map(rows.map((r) => [r._id, r]))
@@ -304,7 +309,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
 
   // Points: only where the shop allows them, never beyond the caller's balances.
   // (the balances as the token check read them: the transaction below takes the points only from what it reads itself)
-  const [allowed, stored] = await Promise.all([deductionsAllowed(ctx, shop!), callerRecord(ctx, uid)])
+  const allowed = deductionsAllowed(shop!, city)
+  const stored = await callerRecord(ctx, uid)
   const deductions = allowed.power || allowed.source
   if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')
   const user = stored ?? { _id: uid }
@@ -397,8 +403,11 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     // each order names the other from the start: no second write of the customer's order
     const merchantOrderId = newObjectId()
     const [userOrderId] = await ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
-    await ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }])
-    await noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now)
+    // apart from each other: sent together (one round trip on PostgreSQL)
+    await Promise.all([
+      ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }]),
+      noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now),
+    ])
     // Points taken by the order: each currency's balance and its ledger row move together.
     for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
       if (amount <= 0) continue

@@ -370,9 +370,12 @@ export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarge
       fields.order_status = 'cancelled'
       if (await ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
       const merchant = merchantOrdersOf(ctx, target)
-      if (merchant && target.kind === 'takeaway') await ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
       const lines = lineFilter(target)
-      if (lines) await ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' })
+      // apart from each other: sent together (one round trip on PostgreSQL)
+      await Promise.all([
+        merchant && target.kind === 'takeaway' ? ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields) : null,
+        lines ? ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' }) : null,
+      ])
     }
     await returnCoupon(ctx, r)
     await returnPoints(ctx, r, '订单取消退回')
