@@ -548,6 +548,9 @@ describe.skipIf(!db)('postgres engine', () => {
           const got = await Promise.allSettled([byId('a')(), byId('x\u0000')(), byId('w')()])
           expect(got.map(g => (g.status === 'fulfilled' ? g.value?._id : (g.reason as StoreError).code))).toEqual(['a', 'INVALID_DATA', 'w'])
         }, { code: undefined, trips: [['read', 'read', 'read'], ['read']] }],
+        ['one made a few awaits after another (as a write observer\'s or a nested body\'s is): in one round trip', () => s.transaction(() => Promise.all([
+          byId('a')(), (async () => { for (let i = 0; i < 6; i++) await null; return s.transaction(byId('w')) })(),
+        ])), { code: undefined, trips: [[...opening, 'read', 'savepoint', 'read'], 'COMMIT'] }],
         ['a savepoint: with the nested body\'s first statement', () => s.transaction(async () => { await byId('a')(); await s.transaction(byId('w')) }),
           { code: undefined, trips: [[...opening, 'read'], ['savepoint', 'read'], 'COMMIT'] }],
         ['a nested body failing before it sent anything: dropped with what it deferred', () => s.transaction(async () => {
@@ -951,7 +954,7 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   }, 60_000)
 
-  it('sends a call a finished transaction left running to the pool, not into the next transaction on its client', async () => {
+  it('sends a call a finished transaction left running to the pool, not into the next transaction on its client, and fails one it had begun', async () => {
     const s = open(undefined, { poolSize: 1 })
     let late!: Promise<unknown>
     await s.transaction(async () => {
@@ -961,6 +964,11 @@ describe.skipIf(!db)('postgres engine', () => {
     await expect(s.transaction(async () => { await s.insert('t', [{ _id: 'next' }]); await sleep(400); throw new Error('undone') })).rejects.toThrow('undone')
     await late
     expect((await s.find('t')).map(d => d._id)).toEqual(['late'])
+    // one made inside that reaches its client only once the transaction ended fails: its client may be the next caller's
+    let stray!: Promise<unknown>
+    await s.transaction(async () => { stray = s.update('t', { op: 'eq', field: '_id', value: 'late' }, { n: 1 }) })
+    expect(await codeOf(() => stray)).toBe('INVALID_TRANSACTION')
+    expect(await s.find('t')).toEqual([{ _id: 'late' }])
     await s.close()
   })
 

@@ -382,8 +382,10 @@ const closedError = () => new StoreError('INVALID_ACTION', '存储已关闭')
 
 /** Takes the transaction's statements not sent from `from` on out of its queue; one waiting fails. */
 function dropQueued(tx: Tx, from: number): void {
-  for (const q of tx.queue.splice(from)) q.answer?.reject(new StoreError('INVALID_TRANSACTION', '事务已结束，语句未执行'))
+  for (const q of tx.queue.splice(from)) q.answer?.reject(endedError())
 }
+
+const endedError = () => new StoreError('INVALID_TRANSACTION', '事务已结束，语句未执行')
 
 /** Runs the statement once the client's last one has answered. */
 function inTurn<T>(lease: Lease, send: () => Promise<T>): Promise<T> {
@@ -448,6 +450,9 @@ interface Queued {
 
 /** A read outside a transaction waiting for a client, with the ones made meanwhile. */
 interface Gathered { part: Part; resolve(r: StatementResult): void; reject(e: unknown): void }
+
+/** Microtask turns a transaction's statement waits before it is sent, for the ones made beside it. */
+const FLUSH_TURNS = 12
 
 /** The most reads outside a transaction one round trip carries. */
 const MAX_GATHERED = 16
@@ -740,6 +745,8 @@ class PostgresEngine implements PostgresStore {
    */
   private async sendInTx(tx: Tx, sql: string, params: unknown[], racyDdl: boolean): Promise<Rows> {
     if (tx.doomed) throw tx.doomed
+    // a call of its body still running once it ended: its client may be another caller's now
+    if (tx.done) throw endedError()
     const res = await new Promise<StatementResult>((resolve, reject) => {
       tx.queue.push({ part: this.part(sql, params), answer: { racyDdl, resolve, reject } })
       // the first one waiting takes the client's next turn; the ones made before it comes join it
@@ -754,11 +761,15 @@ class PostgresEngine implements PostgresStore {
    * statement, or with its COMMIT. A failure of it is the transaction's, seen by the next one.
    */
   private defer(tx: Tx, sql: string, params: unknown[]): void {
+    if (tx.done) throw endedError()
     tx.queue.push({ part: this.part(sql, params) })
   }
 
   /** Sends what the transaction queued, in one round trip, and answers each statement waiting. */
   private async flush(tx: Tx): Promise<void> {
+    // a few turns of the microtask queue first: a call made at once with this one reaches the queue
+    // some awaits later (a nested transaction's, a write observer's)
+    for (let i = 0; i < FLUSH_TURNS; i++) await null
     const queued = tx.queue.splice(0)
     if (!queued.length) return
     if (tx.doomed) {

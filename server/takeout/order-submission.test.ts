@@ -82,7 +82,7 @@ const ordersLedger = () => b.store.find('vq-power-log', { where: { op: 'and', it
  * Runs fn with the store's `methods` watched: answers, for a call (`method collection`), the calls
  * still unanswered when it was made (those made at once with it go in one round trip on PostgreSQL).
  */
-async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' | 'update' | 'insert'>, fn: () => Promise<unknown>): Promise<(call: string) => string[]> {
+async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' | 'update' | 'insert' | 'countUp'>, fn: () => Promise<unknown>): Promise<(call: string) => string[]> {
   const started: Array<{ call: string; beside: string[] }> = []
   const open = new Set<string>()
   const store = b.store as unknown as Record<string, (c: string, ...rest: unknown[]) => Promise<unknown>>
@@ -106,7 +106,7 @@ async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' 
   }
   return (call) => {
     const found = started.filter((x) => x.call === call)
-    if (!found.length) throw new Error(`${call} was not made`)
+    if (!found.length) throw new Error(`${call} was not made: ${started.map((x) => x.call).join(", ")}`)
     return found.flatMap((x) => x.beside)
   }
 }
@@ -212,15 +212,18 @@ describe('submit-order', () => {
     expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(300)
   })
 
-  it('reads the shop, its city\'s rules, an earlier order of the cart and the cart rows at once, and the shop\'s name beside its merchant order (one round trip each on PostgreSQL)', async () => {
+  it('reads the shop, its city\'s rules, an earlier order of the cart and the cart rows at once, and in its transaction the unpaid orders and the daily number beside the cart rows and the shop\'s name beside its merchant order (one round trip each on PostgreSQL)', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
     const total = await expectedTotal(lines)
     let r: Record<string, any> = {}
-    const beside = await callsBeside(['findById', 'find', 'insert'], async () => { r = await submit(orderData(lines, total)) })
+    const beside = await callsBeside(['findById', 'find', 'insert', 'countUp'], async () => { r = await submit(orderData(lines, total)) })
     expect(r).toMatchObject({ success: true })
     expect(beside('find shopping_cart')).toEqual(expect.arrayContaining(['findById shop-all-config', 'findById city-business', 'find user_orders']))
-    // and in the order's transaction, the look-up of the shop's name beside the merchant order's insert
+    // and in the order's transaction, the caller's unpaid orders beside the cart rows, the look-up of
+    // the shop's name beside the merchant order's insert
+    expect(beside('find groupbuy-orders')).toContain('find shopping_cart')
+    expect(beside('countUp shop_daily_order_counters')).toContain('find shopping_cart')
     expect(beside('findById vq-order-shop-names')).toContain('insert merchant_orders')
   })
 
@@ -247,16 +250,20 @@ describe('submit-order', () => {
     expect(await submit(data)).toMatchObject({ success: false, code: 'CART_CHANGED' })
   })
 
-  it('answers two submissions of one cart at once with one order', async () => {
+  it('answers two submissions of one cart at once with one order, and takes one daily number', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
     const data = orderData(lines, await expectedTotal(lines))
+    const before = await seededToday()
     // both pass the first look for an earlier order while the distance is fetched
     const answers = await Promise.all([submit(data), submit(data)])
     expect(answers.map((a) => a.success)).toEqual([true, true])
     expect(answers.map((a) => a.data.duplicate).sort()).toEqual([false, true])
     expect(answers[1].data.order_no).toBe(answers[0].data.order_no)
     expect(await b.store.count('user_orders')).toBe(1)
+    // the one answered by the other's order gave back the number it had taken
+    expect(await seededToday()).toBe(before + 1)
+    expect((await submitOne()).shop_daily_order_no).toBe(before + 2)
   })
 
   it.each([
@@ -332,12 +339,14 @@ describe('unpaid orders', () => {
   const CUSTOMER = SEED_ACCOUNTS.customer._id
   const system = () => systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push })
 
-  it('a cancel moves the merchant order and the lines at once (one round trip on PostgreSQL)', async () => {
+  it('a cancel moves the merchant order and the lines and looks up the points to give back at once (one round trip on PostgreSQL)', async () => {
     const placed = await submitOne()
     let answer: Record<string, unknown> = {}
-    const beside = await callsBeside(['update'], async () => { answer = (await b.callFunction('cancel-order', { orderId: placed.user_order_id, reason: '不要了' }, token)).body })
+    const beside = await callsBeside(['update', 'find'], async () => { answer = (await b.callFunction('cancel-order', { orderId: placed.user_order_id, reason: '不要了' }, token)).body })
     expect(answer).toMatchObject({ result: { code: 0 } })
     expect(beside('update order_items')).toContain('update merchant_orders')
+    // and the look-up of the points to give back beside them
+    expect(beside('find vq-power-log')).toEqual(expect.arrayContaining(['update merchant_orders', 'update order_items']))
     expect((await b.store.findById('merchant_orders', placed._id))!.order_status).toBe('cancelled')
     const lines = await b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: placed.user_order_id } })
     expect(lines.length > 0 && lines.every((l) => l.status === 'cancelled')).toBe(true)

@@ -382,67 +382,89 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     update_date: now,
   }
 
-  return await ctx.store.transaction(async () => {
-    // The awaits above let other requests run: the rows priced there must still be here, as they
-    // were. The order takes them away, so the same cart cannot make a second order: a submit that
-    // raced this one and committed first either took them before this snapshot (gone here: its
-    // order is the answer) or after it (the removal below collides with its own and this runs
-    // again). Looked up only then, the customer's orders are no read of every submit.
-    const current = await ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
-    if (current.length !== cartIds.length || current.some((r) => JSON.stringify(r) !== JSON.stringify(byId.get(r._id)))) {
-      const again = await findDuplicate()
-      if (again) return { order: again, pricing: again.pricing as CheckoutPricing, duplicate: true }
-      refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
-    }
-    if (await tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
-    if (coupon && couponRow) {
-      const locked = await ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
-      if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
-    }
-    const daily = { shop_daily_order_no: await nextShopDailyNumber(ctx, shopId, now) }
-    // each order names the other from the start: no second write of the customer's order
-    const merchantOrderId = newObjectId()
-    const [userOrderId] = await ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
-    // apart from each other: sent together (one round trip on PostgreSQL)
-    await Promise.all([
-      ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }]),
-      noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now),
-    ])
-    // Points taken by the order: each currency's balance and its ledger row move together.
-    for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
-      if (amount <= 0) continue
-      const moved = await changePower(ctx, { uid, currency, amount: -amount, type: 'order_deduct', remark: `订单抵扣 ${orderNo}`, order_id: userOrderId!, order_no: orderNo })
-      if (!moved.ok) refuse(moved.message, moved.reason === 'balance_low' ? 'BALANCE_LOW' : 'BALANCE_CHANGED', 'deduction')
-    }
-    await ctx.store.insert(
-      ORDER_ITEMS,
-      lines.map((l) => ({
-        user_order_id: userOrderId,
-        order_id: merchantOrderId,
-        order_no: orderNo,
-        user_id: uid,
-        shop_id: shopId,
-        product_id: l.product._id,
-        product_name: text(l.product.name),
-        product_image: text(l.row.product_image),
-        product_price: l.unitPrice,
-        unit_price: l.unitPrice,
-        original_price: finiteNumber(l.row.original_price, l.unitPrice),
-        packaging_fee: pickup ? 0 : l.packagingFee,
-        quantity: l.quantity,
-        subtotal: roundToCents(l.unitPrice * l.quantity),
-        specifications: Array.isArray(l.row.specifications) ? l.row.specifications : [],
-        combo_items_snapshot: normalizeCartComboItems(l.row.combo_items),
-        is_addon: !!l.row.is_addon,
-        parent_cart_id: text(l.row.parent_cart_id),
-        parent_product_name: text(l.row.parent_product_name),
-        source_cart_id: l.row._id,
-        status: 'pending_payment',
-        create_date: now,
-      })),
-    )
-    await ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds }))
-    const order = (await ctx.store.findById(USER_ORDERS, userOrderId!))!
-    return { order, pricing, duplicate: false }
-  }, { keys: [shopDailyKey(shopId)] })
+  try {
+    return await placeOrder()
+  } catch (err) {
+    if (err instanceof MadeBefore) return { order: err.order, pricing: err.order.pricing as CheckoutPricing, duplicate: true }
+    throw err
+  }
+
+  function placeOrder() {
+    return ctx.store.transaction(async () => {
+      // The awaits above let other requests run: the rows priced there must still be here, as they
+      // were. The order takes them away, so the same cart cannot make a second order: a submit that
+      // raced this one and committed first either took them before this snapshot (gone here: its
+      // order is the answer) or after it (the removal below collides with its own and this runs
+      // again). Read beside them (one round trip on PostgreSQL): the caller's unpaid orders, in this
+      // transaction only (no read of every submit outside it), and the shop's next daily number, which
+      // goes back with everything else when the order is refused or answered by an earlier one.
+      const [current, tooMany, dailyNo] = await Promise.all([
+        ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }),
+        tooManyUnpaidOrders(ctx, uid, shopId),
+        nextShopDailyNumber(ctx, shopId, now),
+      ])
+      if (current.length !== cartIds.length || current.some((r) => JSON.stringify(r) !== JSON.stringify(byId.get(r._id)))) {
+        const again = await findDuplicate()
+        if (again) throw new MadeBefore(again)
+        refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
+      }
+      if (tooMany) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
+      if (coupon && couponRow) {
+        const locked = await ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
+        if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
+      }
+      const daily = { shop_daily_order_no: dailyNo }
+      // each order names the other from the start: no second write of the customer's order
+      const merchantOrderId = newObjectId()
+      const [userOrderId] = await ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
+      // apart from each other: sent together (one round trip on PostgreSQL)
+      await Promise.all([
+        ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }]),
+        noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now),
+      ])
+      // Points taken by the order: each currency's balance and its ledger row move together.
+      for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
+        if (amount <= 0) continue
+        const moved = await changePower(ctx, { uid, currency, amount: -amount, type: 'order_deduct', remark: `订单抵扣 ${orderNo}`, order_id: userOrderId!, order_no: orderNo })
+        if (!moved.ok) refuse(moved.message, moved.reason === 'balance_low' ? 'BALANCE_LOW' : 'BALANCE_CHANGED', 'deduction')
+      }
+      await ctx.store.insert(
+        ORDER_ITEMS,
+        lines.map((l) => ({
+          user_order_id: userOrderId,
+          order_id: merchantOrderId,
+          order_no: orderNo,
+          user_id: uid,
+          shop_id: shopId,
+          product_id: l.product._id,
+          product_name: text(l.product.name),
+          product_image: text(l.row.product_image),
+          product_price: l.unitPrice,
+          unit_price: l.unitPrice,
+          original_price: finiteNumber(l.row.original_price, l.unitPrice),
+          packaging_fee: pickup ? 0 : l.packagingFee,
+          quantity: l.quantity,
+          subtotal: roundToCents(l.unitPrice * l.quantity),
+          specifications: Array.isArray(l.row.specifications) ? l.row.specifications : [],
+          combo_items_snapshot: normalizeCartComboItems(l.row.combo_items),
+          is_addon: !!l.row.is_addon,
+          parent_cart_id: text(l.row.parent_cart_id),
+          parent_product_name: text(l.row.parent_product_name),
+          source_cart_id: l.row._id,
+          status: 'pending_payment',
+          create_date: now,
+        })),
+      )
+      await ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds }))
+      const order = (await ctx.store.findById(USER_ORDERS, userOrderId!))!
+      return { order, pricing, duplicate: false }
+    }, { keys: [shopDailyKey(shopId)] })
+  }
+}
+
+/** Thrown out of the order's transaction, undoing what it began: the same cart's order, made meanwhile. */
+class MadeBefore extends Error {
+  constructor(readonly order: Doc) {
+    super('the same cart was ordered meanwhile')
+  }
 }

@@ -375,7 +375,10 @@ export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarge
       await Promise.all([
         merchant && target.kind === 'takeaway' ? ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields) : null,
         lines ? ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' }) : null,
+        returnCoupon(ctx, r),
+        returnPoints(ctx, r, '订单取消退回'),
       ])
+      return true
     }
     await returnCoupon(ctx, r)
     await returnPoints(ctx, r, '订单取消退回')
