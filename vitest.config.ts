@@ -2,14 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism, loadavg } from 'node:os'
+import { workerCount } from './tests/support/worker-count'
 
 process.env.TZ = 'Asia/Shanghai'
 
-// On a machine already busy with other runs, take only the idle cores (a quarter at least): a full set of workers
-// per run starves every run of memory. A quiet machine still gets them all, and so does CI (CI set), whose
-// machine runs nothing else.
-const cores = availableParallelism()
-const maxWorkers = process.env.CI ? Math.max(1, cores - 1) : Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
+// On a busy machine the idle cores only; CI (CI set) and a quiet machine all of them; --maxWorkers
+// as asked, which vitest would not pass on to the projects below (tests/support/worker-count.ts).
+const maxWorkers = workerCount({ argv: process.argv, ci: !!process.env.CI, cores: availableParallelism(), load: loadavg()[0]! })
 
 // The backend's tests and the app's unit tests share one module graph per worker: each file
 // importing its modules anew cost more than its tests. The files below need a graph of their own:
