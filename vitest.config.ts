@@ -32,6 +32,9 @@ const ownModuleGraph = [
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // vitest starts the files that took longest last time first (unknown ones by size): on PostgreSQL
+  // the backend's files take other times than on the memory store, so those runs keep their own.
+  cacheDir: process.env.BACKEND_TEST_DATABASE_URL ? 'node_modules/.vite-postgres' : undefined,
   test: {
     environment: 'node',
     pool: 'threads',
@@ -41,8 +44,10 @@ export default defineConfig({
     setupFiles: ['tests/support/password-cost.ts', 'tests/support/seed-copies-install.ts'],
     maxWorkers,
     testTimeout: 20000,
-    // First imports of a freshly reset module graph can be slow on a busy machine.
-    hookTimeout: 30000,
+    // First imports of a freshly reset module graph can be slow on a busy machine; on PostgreSQL
+    // (npm run test:postgres) a hook's seeding anew, the first of its options in a run, takes
+    // seconds, tens on a busy machine.
+    hookTimeout: process.env.BACKEND_TEST_DATABASE_URL ? 60000 : 30000,
     projects: [
       { extends: true, test: { name: 'backend', include: ['server/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
       { extends: true, test: { name: 'units', include: ['src/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
