@@ -43,10 +43,10 @@ export default defineConfig({
     // Passwords hash at a low cost in tests (tests/support/password-cost.ts).
     setupFiles: ['tests/support/password-cost.ts', 'tests/support/seed-copies-install.ts'],
     maxWorkers,
-    testTimeout: 20000,
-    // First imports of a freshly reset module graph can be slow on a busy machine; on PostgreSQL
-    // (npm run test:postgres) a hook's seeding anew, the first of its options in a run, takes
-    // seconds, tens on a busy machine.
+    // On PostgreSQL (npm run test:postgres) a seeding anew, the first of its options in a run, in a
+    // hook or in a test's body, takes seconds, 20–30 s on a busy machine (server/testing.ts).
+    testTimeout: process.env.BACKEND_TEST_DATABASE_URL ? 60000 : 20000,
+    // First imports of a freshly reset module graph can be slow on a busy machine.
     hookTimeout: process.env.BACKEND_TEST_DATABASE_URL ? 60000 : 30000,
     projects: [
       { extends: true, test: { name: 'backend', include: ['server/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
