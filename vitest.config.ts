@@ -2,14 +2,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism, loadavg } from 'node:os'
+import { workerCount } from './tests/support/worker-count'
 
 process.env.TZ = 'Asia/Shanghai'
 
-// On a machine already busy with other runs, take only the idle cores (a quarter at least): a full set of workers
-// per run starves every run of memory. A quiet machine still gets them all, and so does CI (CI set), whose
-// machine runs nothing else.
-const cores = availableParallelism()
-const maxWorkers = process.env.CI ? Math.max(1, cores - 1) : Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
+// On a busy machine the idle cores only; CI (CI set) and a quiet machine all of them; --maxWorkers
+// as asked, which vitest would not pass on to the projects below (tests/support/worker-count.ts).
+const maxWorkers = workerCount({ argv: process.argv, ci: !!process.env.CI, cores: availableParallelism(), load: loadavg()[0]! })
 
 // The backend's tests and the app's unit tests share one module graph per worker: each file
 // importing its modules anew cost more than its tests. The files below need a graph of their own:
@@ -33,6 +32,9 @@ const ownModuleGraph = [
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // vitest starts the files that took longest last time first (unknown ones by size): on PostgreSQL
+  // the backend's files take other times than on the memory store, so those runs keep their own.
+  cacheDir: process.env.BACKEND_TEST_DATABASE_URL ? 'node_modules/.vite-postgres' : undefined,
   test: {
     environment: 'node',
     pool: 'threads',
@@ -41,9 +43,11 @@ export default defineConfig({
     // Passwords hash at a low cost in tests (tests/support/password-cost.ts).
     setupFiles: ['tests/support/password-cost.ts', 'tests/support/seed-copies-install.ts'],
     maxWorkers,
-    testTimeout: 20000,
+    // On PostgreSQL (npm run test:postgres) a seeding anew, the first of its options in a run, in a
+    // hook or in a test's body, takes seconds, 20–30 s on a busy machine (server/testing.ts).
+    testTimeout: process.env.BACKEND_TEST_DATABASE_URL ? 60000 : 20000,
     // First imports of a freshly reset module graph can be slow on a busy machine.
-    hookTimeout: 30000,
+    hookTimeout: process.env.BACKEND_TEST_DATABASE_URL ? 60000 : 30000,
     projects: [
       { extends: true, test: { name: 'backend', include: ['server/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
       { extends: true, test: { name: 'units', include: ['src/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },

@@ -24,6 +24,13 @@ export interface TestBackend extends Backend {
 export const TEST_START = Date.UTC(2025, 2, 7, 0, 5, 0)
 
 /**
+ * The time for a test that seeds anew (a store already seeded, options no test of the run seeded
+ * with before, a seeding at the present moment with no fresh copy): on PostgreSQL one seeding anew
+ * is thousands of writes in turn, about 5 s, and 20–30 s on a busy machine.
+ */
+export const SEEDING_TIMEOUT = 120_000
+
+/**
  * The memory store; a PostgreSQL database of its own instead where BACKEND_TEST_DATABASE_URL names
  * a server, to run the backend tests against that engine. A store the test gives is taken as it is.
  */

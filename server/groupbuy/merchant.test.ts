@@ -27,7 +27,7 @@ const member = (userId: string, role: string, permissions: string[] = []) =>
 
 beforeEach(async () => {
   b = await createTestBackend()
-  await seed(b.store)
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
@@ -73,7 +73,7 @@ describe('group-buy application and its review', () => {
   ])('opens the shop with %s', async (_label, rate, expected) => {
     await b.dispose()
     b = await createTestBackend({ settings: { groupbuyCommissionRate: rate } })
-    await seed(b.store)
+    await seed(b.store, { now: b.clock.now })
     const res = await apply(application(uidOf('customer')), await tokenOf('customer'))
     await review(res.data.applicationId)
     expect((await b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'user_id', value: uidOf('customer') } }))[0]!.commission_rate).toBe(expected)

@@ -6,7 +6,7 @@ import { parseLocation } from './geocoder-route'
 let b: TestBackend
 beforeEach(async () => {
   b = await createTestBackend()
-  await seed(b.store)
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 

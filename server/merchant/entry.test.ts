@@ -59,6 +59,11 @@ const localMerchant = (over: Record<string, unknown> = {}) => {
 }
 
 const applications = () => b.store.find(MERCHANT_APPLICATIONS, { limit: 100 })
+const flipBit = (signature: string) => {
+  const mac = Buffer.from(signature, 'base64url')
+  mac[0]! ^= 1
+  return mac.toString('base64url')
+}
 
 describe('recognition', () => {
   it('hands out a ten-minute credential for a path in the caller\'s private folder', async () => {
@@ -90,7 +95,8 @@ describe('recognition', () => {
   })
 
   it.each([
-    ['a forged signature', (f: any) => [f.fileID, 'front', { ...f.cred, signature: f.cred.signature.slice(0, -2) + 'AA' }]],
+    // one bit of the MAC flipped: new last characters could decode to the same bytes (their low bits are dropped)
+    ['a forged signature', (f: any) => [f.fileID, 'front', { ...f.cred, signature: flipBit(f.cred.signature) }]],
     ['a stretched expiry', (f: any) => [f.fileID, 'front', { ...f.cred, expiresAt: f.cred.expiresAt + 60_000 }]],
     ['the credential of another kind', (f: any) => [f.fileID, 'back', f.cred]],
     ['another file under the credential', (f: any) => [f.other, 'front', f.cred]],

@@ -14,7 +14,7 @@ const useInProduct = (url: string) => b.store.update('products', { op: 'eq', fie
 
 beforeEach(async () => {
   b = await createTestBackend()
-  await seed(b.store)
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { USERS } from '../platform/caller'
 import { MALL_LOTTERY } from '../mall/records'
 import { MALL_ORDERS } from '../collections/mall'
@@ -184,7 +184,8 @@ describe('the shop\'s day of verifications', () => {
 })
 
 describe('the seeded codes and claims', () => {
-  it('lets the seeded 店员 verify the rice-noodle shop\'s ME and CK codes, which the customer cannot even preview', async () => {
+  // Loads the seed's modules and seeds in the test: anew where it is the run's first seeding of these options.
+  it('lets the seeded 店员 verify the rice-noodle shop\'s ME and CK codes, which the customer cannot even preview', { timeout: SEEDING_TIMEOUT }, async () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
     const { SEED_MALL_ADMIN } = await import('../seeds/mall-admin')
     const { SEED_CARDS } = await import('../seeds/cards')

@@ -181,12 +181,14 @@ export interface WorkerDatabase {
 /** The databases of a run's workers start with this: they are threads of its process. */
 export const testDatabasePrefix = (pid = process.pid) => `bt_${pid}_`
 
-// Ends what is left of the closed store's connections, then deletes every row of the store's tables.
+// Ends what is left of the closed store's connections, then truncates the store's tables, all in
+// one statement. Deleting their rows instead left them dead in the tables and indexes, so each test
+// of a worker found its database larger than the last: a few MB more a test, and a worker's 200th
+// test's seeding and reads three times slower than its first.
 const EMPTY_SQL = `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid();
 DO $e$ DECLARE t text; BEGIN
-  FOR t IN SELECT quote_ident(tablename) FROM pg_tables WHERE schemaname = current_schema() AND (tablename LIKE 'col\\_%' OR tablename LIKE '\\_store\\_%') LOOP
-    EXECUTE 'DELETE FROM ' || t;
-  END LOOP;
+  SELECT string_agg(quote_ident(tablename), ', ') INTO t FROM pg_tables WHERE schemaname = current_schema() AND (tablename LIKE 'col\\_%' OR tablename LIKE '\\_store\\_%');
+  IF t IS NOT NULL THEN EXECUTE 'TRUNCATE ' || t; END IF;
 END $e$`
 
 interface HeldDatabase { name: string; admin: pg.Client }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_EARNINGS_BALANCES, SEED_EARNINGS_FRIENDS } from './earnings'
 import { POWER_LOG } from '../collections/mall'
@@ -20,7 +20,8 @@ async function seeded(now: number): Promise<TestBackend> {
 const riderRows = (t: TestBackend) => t.store.find(POWER_LOG, { where: { op: 'eq', field: 'user_id', value: RIDER } })
 const sum = (rows: R[], currency: string) => rows.filter((r) => (r.currency_type ?? 'food_power') === currency).reduce((s, r) => s + r.amount, 0)
 
-describe('the rider\'s earnings seed', () => {
+// Each test seeds anew: its own moment.
+describe('the rider\'s earnings seed', { timeout: SEEDING_TIMEOUT }, () => {
   it.each([
     ['the 18th, 10:00', fromChinaTime(2026, 3, 18, 10)],
     ['the 3rd, 00:20', fromChinaTime(2026, 1, 3, 0, 20)],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from './seed'
 import { SEED_PAID_ORDER, SEED_PRINTER_SHOP, SEED_PRINTER_SN } from './printing'
 import { printedOutput } from '../takeout/printer-sim'
@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 describe('printing seed', () => {
-  it('gives the merchant a bound online cloud printer that accepts and prints the paid order', async () => {
+  it('gives the merchant a bound online cloud printer that accepts and prints the paid order', { timeout: SEEDING_TIMEOUT }, async () => {
     await seed(b.store, { passwords: { merchant: 'merchant123' } })
     await seed(b.store)
     const login = await b.callObject('uni-id-co', 'login', [{ username: SEED_ACCOUNTS.merchant.username, password: 'merchant123' }])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { DEFAULT_CITY_NAME, SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, needsSeed, seed } from './seed'
 import { USERS } from '../platform/caller'
 
@@ -11,7 +11,7 @@ afterEach(() => b.dispose())
 
 const login = (username: string, password: string) => b.callObject('uni-id-co', 'login', [{ username, password }])
 
-describe('seed', () => {
+describe('seed', { timeout: SEEDING_TIMEOUT }, () => {
   it('creates one account per role whose printed password logs in', async () => {
     expect(await needsSeed(b.store)).toBe(true)
     const result = await seed(b.store)
@@ -109,7 +109,7 @@ describe('seed', () => {
   })
 })
 
-describe('seeded menus', () => {
+describe('seeded menus', { timeout: SEEDING_TIMEOUT }, () => {
   it('every product of the seeded shops takes an edit of its own values', async () => {
     await seed(b.store)
     for (const role of ['merchant', 'staff'] as const) {

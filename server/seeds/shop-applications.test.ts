@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API } from '../../src/platform/cloud/protocol'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, seed } from './seed'
 import { MERCHANT_APPLICATIONS, seedApplicationId } from './shop-applications'
 
@@ -23,7 +23,7 @@ describe('the seeded shops’ entry applications', () => {
     expect(String(app.detailedAddress).length).toBeGreaterThan(5)
   })
 
-  it('seeding again refreshes them in place', async () => {
+  it('seeding again refreshes them in place', { timeout: SEEDING_TIMEOUT }, async () => {
     const before = await b.store.count(MERCHANT_APPLICATIONS)
     await seed(b.store, { now: b.clock.now })
     expect(await b.store.count(MERCHANT_APPLICATIONS)).toBe(before)

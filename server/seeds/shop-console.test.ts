@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, seed } from './seed'
 import { OPERATION_PASSWORDS, checkOperationPassword } from '../identity/operation-password'
 import { SEED_SECOND_PAID_ORDER } from './shop-console'
@@ -16,7 +16,7 @@ const context = async (who: keyof typeof SEED_ACCOUNTS, shopId: string) =>
   (await b.callObject('shop-staff-co', 'getStaffContext', [{ shopId }], await tokenOf(SEED_ACCOUNTS[who]._id))).body
 
 describe('shop console seed', () => {
-  it('gives the administrator an operation password shown once and renewed with the passwords', async () => {
+  it('gives the administrator an operation password shown once and renewed with the passwords', { timeout: SEEDING_TIMEOUT }, async () => {
     const first = await seed(b.store, { now: b.clock.now })
     const pw = first.operationPassword!
     expect(pw).toBeTruthy()
@@ -50,7 +50,7 @@ describe('shop console seed', () => {
 })
 
 describe('the second paid order of the rice-noodle shop', () => {
-  it('is paid today with the next pickup number, and its income does not depend on the shop rates', async () => {
+  it('is paid today with the next pickup number, and its income does not depend on the shop rates', { timeout: SEEDING_TIMEOUT }, async () => {
     await seed(b.store, { now: b.clock.now })
     const order = (await b.store.findById('merchant_orders', SEED_SECOND_PAID_ORDER))!
     const first = (await b.store.findById('merchant_orders', SEED_PAID_ORDER))!

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { seed } from './seed'
 import { SEED_PROMO_CHANNEL_CODE, currentAppVersion } from './startup'
 import { PROMO_EVENTS } from '../growth/promo-channels'
@@ -36,7 +36,7 @@ describe('start-up seed', () => {
     expect((await check('android', app.versionCode - 1)).body.result).toMatchObject({ code: 101, version: app.version, version_code: app.versionCode, is_mandatory: false })
   })
 
-  it('survives seeding again without a second record', async () => {
+  it('survives seeding again without a second record', { timeout: SEEDING_TIMEOUT }, async () => {
     await seed(b.store, { now: b.clock.now })
     expect(await b.store.count('app-versions')).toBe(1)
     expect(await b.store.find('vq-promo-channels', { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } })).toHaveLength(1)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_BANNED_USER } from './user-admin'
 import { DEVICES, USERS } from '../platform/caller'
@@ -16,7 +16,7 @@ const ADMIN_PASSWORD = 'Admin-pass-1'
 const CODE = 'Seed-code-1'
 
 describe('the back office\'s user seeds', () => {
-  it('seeds a banned account, device activity without push ids and the customer\'s points with their ledger rows, once however often it runs', async () => {
+  it('seeds a banned account, device activity without push ids and the customer\'s points with their ledger rows, once however often it runs', { timeout: SEEDING_TIMEOUT }, async () => {
     await seed(b.store, { now: b.clock.now, passwords: { admin: ADMIN_PASSWORD } })
     await seed(b.store, { now: b.clock.now })
     expect(await b.store.findById(USERS, SEED_BANNED_USER)).toMatchObject({ status: 1 })

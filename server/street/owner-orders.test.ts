@@ -56,7 +56,7 @@ describe('the seeded workbench shop', () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
     const { WORKBENCH, WORKBENCH_POWER } = await import('../seeds/street-workbench')
     b = await createTestBackend()
-    await seed(b.store)
+    await seed(b.store, { now: b.clock.now })
     ids = { WORKBENCH, WORKBENCH_POWER, merchant: SEED_ACCOUNTS.merchant._id }
   })
   afterAll(() => b?.dispose())

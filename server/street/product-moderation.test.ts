@@ -15,7 +15,7 @@ const call = async (action: string, data: Record<string, unknown>, role: Role = 
 
 beforeEach(async () => {
   b = await createTestBackend()
-  await seed(b.store)
+  await seed(b.store, { now: b.clock.now })
   await setOperationPassword(b.store, SEED_ACCOUNTS.admin._id, PASSWORD, b.clock.now)
 })
 afterEach(() => b.dispose())

@@ -18,7 +18,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 
 beforeEach(async () => {
   b = await createTestBackend()
-  await seed(b.store)
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
