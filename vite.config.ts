@@ -7,6 +7,10 @@ import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
 import { allRouteRecords, pageFileOf } from './src/route-records'
 import { ENTRY_ROUTE } from './src/route-entry'
 
+// The plugins below shape the app's files for the browser; the server's build of the home screen
+// (see the config's environments) needs none of them.
+const clientOnly = (environment: { name: string }) => environment.name === 'client'
+
 // The app addresses its packaged files as "/static/…" (alert sounds, icons); they live in
 // src/static. Served from there by the dev server, copied to dist/static by the build.
 function packagedStatic(): Plugin {
@@ -15,6 +19,7 @@ function packagedStatic(): Plugin {
   let outDir = 'dist'
   return {
     name: 'packaged-static',
+    applyToEnvironment: clientOnly,
     configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)),
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -51,6 +56,7 @@ const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
 function entryPagePreload(): Plugin {
   return {
     name: 'entry-page-preload',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -111,6 +117,7 @@ const bootFiles = new Set<string>()
 function startupFileSet(): Plugin {
   return {
     name: 'startup-file-set',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     // runs before Vite's own generateBundle, which writes the preload lists
     generateBundle(_options, bundle) {
@@ -204,6 +211,7 @@ const deepPageFiles = new Set<string>()
 function deepPagePreload(): Plugin {
   return {
     name: 'deep-page-preload',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     // after startupFileSet has filled its set, before Vite writes the preload lists
     generateBundle(_options, bundle) {
@@ -268,6 +276,7 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 function eagerCompileHints(): Plugin {
   return {
     name: 'eager-compile-hints',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     // after deepPagePreload has listed the deep addresses' files and Vite has put in its own first lines
     generateBundle: {
@@ -284,8 +293,27 @@ function eagerCompileHints(): Plugin {
   }
 }
 
+// The server draws the home page's first screen with the page's own screen component
+// (src/pages/Shouye/home-screen-server.ts): `vite build` builds it for Node beside the app, into
+// dist/ssr, which the server imports and never serves.
+export const SSR_OUT_DIR = 'dist/ssr'
+const HOME_SCREEN_SERVER = 'src/pages/Shouye/home-screen-server.ts'
+
 export default defineConfig({
   plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload(), eagerCompileHints()],
+  builder: {},
+  environments: {
+    client: {},
+    ssr: {
+      build: {
+        outDir: SSR_OUT_DIR,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        minify: false,
+        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
+      },
+    },
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Page styles may use the phone's rpx unit; it becomes calc(n * var(--rpx)).
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },

@@ -17,7 +17,7 @@ import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/domain/city-info/city-info-category-values'
 import { contentIdsOf, takeHomeBoot, takeHomeFeed, titlesOf, writeHomeBootCookie } from '../../domain/home/home-boot'
-import { CIRCLE_FEED_FIELDS, CITY_INFO_FEED_FIELDS, FEED_READ_LIMIT, SECOND_HAND_FEED_FIELDS, type HomeFeedRows } from '../../domain/home/home-feed'
+import { CIRCLE_FEED_FIELDS, CITY_INFO_FEED_FIELDS, FEED_READ_LIMIT, SECOND_HAND_FEED_FIELDS, feedMixOf, type HomeFeedRows } from '../../domain/home/home-feed'
 import { lazyModule } from '@/platform/lazy-module'
 
 // The interstitial's rules load with the first interstitial (a logged-in visit only).
@@ -287,8 +287,10 @@ export function createHomePage() {
       await loadBlockedAuthors(force)
       const now = Date.now()
       // the page's first load may have come answered with the page (src/domain/home/home-boot.ts)
-      const { circle, cityinfo, secondhand } = takeHomeFeed() ?? (await readHomeFeed(now))
-      const items = mixFeed({ circle, cityinfo, secondhand }, now)
+      const rows = takeHomeFeed() ?? (await readHomeFeed(now))
+      // (rows read ahead are mixed as the server mixed them for its frame)
+      const mix = feedMixOf(rows, now)
+      const items = mixFeed(rows, mix.now, mix.random)
       state.feedItems = items
       try {
         uni.setStorageSync(FEED_CACHE_KEY, items)
