@@ -39,24 +39,27 @@ const sameKind = (a: Element, b: Element) => a.tagName === b.tagName && classesO
 const quoted = (v: string) => `"${v.replace(/["\\]/g, '\\$&')}"`
 
 /**
- * The element of the page's screen that stands where `tapped` stands in the frame's: the same
- * place in the same markup, else the element with the same name (a card the page draws
- * elsewhere); null when the page does not draw it.
+ * The element of the page's screen that stands for `tapped` in the frame's: within the nearest
+ * element with a name (a card by its id, an entry by its address) the page's element of that
+ * name, else the same place in the same markup; null when the page does not draw it.
  */
 export function counterpartOf(tapped: Element, frameRoot: Element, pageRoot: Element): Element | null {
-  if (!frameRoot.contains(tapped)) return null
-  const path = pathOf(frameRoot, tapped)
-  const same = path && atPath(pageRoot, path)
-  if (same && sameKind(same, tapped)) return same
+  if (!frameRoot.contains(tapped) || tapped === frameRoot) return null
   for (let at: Element | null = tapped; at && at !== frameRoot; at = at.parentElement) {
     for (const name of NAMES) {
       const value = at.getAttribute(name)
       if (!value) continue
       const found = pageRoot.querySelectorAll(`[${name}=${quoted(value)}]`)
-      return found.length === 1 ? found[0]! : null
+      if (found.length !== 1) return null
+      // the tapped element inside it, when the page draws it alike
+      const path = pathOf(at, tapped)
+      const inner = path && atPath(found[0]!, path)
+      return inner && sameKind(inner, tapped) ? inner : found[0]!
     }
   }
-  return null
+  const path = pathOf(frameRoot, tapped)
+  const same = path && atPath(pageRoot, path)
+  return same && sameKind(same, tapped) ? same : null
 }
 
 /**
