@@ -305,6 +305,8 @@ export default defineConfig({
   environments: {
     client: {},
     ssr: {
+      // Vue and its server renderer go into the file: it runs wherever the built app is put
+      resolve: { noExternal: true },
       build: {
         outDir: SSR_OUT_DIR,
         emptyOutDir: false,

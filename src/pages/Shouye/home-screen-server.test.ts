@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { feedRandom } from '@/domain/home/home-feed'
 import type { HomeBootData } from '@/domain/home/home-boot'
 import { homeScreenProps, renderHomeScreen } from './home-screen-server'
@@ -32,6 +32,17 @@ describe('the home screen drawn on the server', () => {
     expect(html).toContain('<span class="home__city-name" data-role="city-label"')
     expect(html).toMatch(/data-role="city-label"[^>]*>凤凰县</)
     expect(html).toMatch(/^<div class="vc-viewport"><div class="vc-page" style="position:absolute;inset:0;z-index:1;background:#F8F8F8;overflow-x:hidden;overflow-y:auto">/)
+  })
+
+  it('leaves nothing running on the server: the carousel only draws', async () => {
+    vi.useFakeTimers()
+    try {
+      const html = await renderHomeScreen(boot({ shuffled: [banner('b1'), banner('b2'), banner('b3')] }), '凤凰县', NOW)
+      expect(html.match(/class="banner-carousel__image"/g)).toHaveLength(3)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('escapes stored text and addresses', async () => {
