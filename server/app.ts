@@ -81,7 +81,7 @@ import { mountWxpaySimPage } from './payment/wxpay-sim-page'
 import { startAutoWithdrawJob } from './payment/wx-merchant'
 import { runProfitSharingPassAt } from './takeout/profit-sharing'
 import { startProfitSharingRunner } from './takeout/profit-sharing-runner'
-import { cookieCity, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
+import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 
 export interface BackendOptions {
@@ -761,7 +761,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       log.warn('[后端]', '首页首屏预取失败', e)
       return sendFile(c, index, page)
     }
-    const screen = await drawHomeScreen(data, city)
+    const screen = cookieHides(c.req.header('cookie')) ? '' : await drawHomeScreen(data, city)
     return c.body(renderHomeFirstScreen(html, data, screen), 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
   })
 

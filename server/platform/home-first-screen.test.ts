@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
-import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID } from '../../src/domain/home/home-boot'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
@@ -138,14 +138,15 @@ describe('the app page over the wire', () => {
     expect(Number.isInteger(sent.feed.seed)).toBe(true)
   })
 
-  it.each<[string, string]>([
+  it.each<[string, string, string?]>([
     ['the build fails', "throw new Error('broken')"],
     ['the drawing carries an address that is not a picture\'s', 'return \'<div class="home"><img src="javascript:alert(1)"></div>\''],
     ['the drawing is empty', "return ''"],
-  ])('sends the frame hidden, with the answer, when %s', async (_case, draw) => {
+    ['the user hides some authors (whose cards it could draw)', 'return \'<div class="home">drawn</div>\'', `; ${HOME_HIDES_COOKIE}=1`],
+  ])('sends the frame hidden, with the answer, when %s', async (_case, draw, more = '') => {
     await withDist(draw)
     await b.store.insert('ad-banner', [banner('b1')])
-    const html = await (await get('/', city)).text()
+    const html = await (await get('/', city + more)).text()
     expect(frameOf(html).slice(1)).toEqual([' hidden aria-hidden="true" style="position:fixed"', ''])
     expect(html).toContain(HOME_BOOT_DATA_ID)
   })

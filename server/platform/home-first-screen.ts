@@ -18,6 +18,7 @@ import { homeFeedQueries, type HomeFeedRows } from '../../src/domain/home/home-f
 import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
+  HOME_HIDES_COOKIE,
   HOME_SHELL_ID,
   contentIdsOf,
   homeBannerWhere,
@@ -31,22 +32,29 @@ type Query = (body: Rec) => Promise<unknown>
 
 const MAX_CITY_NAME = 40
 
-/** The city the cookie names, or '' when there is none or it is not a plausible name. */
-export function cookieCity(cookieHeader: string | undefined): string {
+/** The cookie's value, decoded; '' when there is none or it does not decode. */
+function cookieValue(cookieHeader: string | undefined, name: string): string {
   for (const part of (cookieHeader ?? '').split(';')) {
     const eq = part.indexOf('=')
-    if (eq < 0 || part.slice(0, eq).trim() !== HOME_BOOT_COOKIE) continue
-    let value: string
+    if (eq < 0 || part.slice(0, eq).trim() !== name) continue
     try {
-      value = decodeURIComponent(part.slice(eq + 1).trim())
+      return decodeURIComponent(part.slice(eq + 1).trim()).trim()
     } catch {
       return ''
     }
-    value = value.trim()
-    return value && Array.from(value).length <= MAX_CITY_NAME && !/[\u0000-\u001f<>"'&]/.test(value) ? value : ''
   }
   return ''
 }
+
+/** The city the cookie names, or '' when there is none or it is not a plausible name. */
+export function cookieCity(cookieHeader: string | undefined): string {
+  const value = cookieValue(cookieHeader, HOME_BOOT_COOKIE)
+  return value && Array.from(value).length <= MAX_CITY_NAME && !/[\u0000-\u001f<>"'&]/.test(value) ? value : ''
+}
+
+/** Whether the browser's user hides some authors (HOME_HIDES_COOKIE): no first screen is drawn for them. */
+export const cookieHides = (cookieHeader: string | undefined): boolean => cookieValue(cookieHeader, HOME_HIDES_COOKIE) !== ''
+
 
 function rowsOf(reply: unknown): Rec[] {
   const data = reply && typeof reply === 'object' ? (reply as Rec).data : undefined

@@ -125,6 +125,17 @@ export function homeFrameScreen(doc: Pick<Document, 'getElementById'> | undefine
   return shell && !shell.hidden ? shell.querySelector<HTMLElement>('.home') : null
 }
 
+/**
+ * Kept while the signed-in user hides some authors' posts: the server, which cannot tell whose,
+ * then draws no first screen (its cards could be theirs), and the page draws its own.
+ */
+export const HOME_HIDES_COOKIE = 'velmora_home_hides'
+
+export function writeHomeHidesCookie(hides: boolean, doc: { cookie: string } | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc) return
+  doc.cookie = hides ? `${HOME_HIDES_COOKIE}=1; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; SameSite=Lax` : `${HOME_HIDES_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`
+}
+
 /** Removes the server's frame (the page has drawn its own screen, or the page is hidden). */
 export function removeHomeShell(doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document): void {
   doc?.getElementById(HOME_SHELL_ID)?.remove()

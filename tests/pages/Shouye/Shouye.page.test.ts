@@ -12,7 +12,7 @@ import { CUSTOM_ADS } from '../../../server/collections/ads'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { INTERSTITIAL_RUN_FLAG, mixFeed } from '../../../src/pages/Shouye/Shouye'
 import { resetInterstitialObject, shownAdsKey } from '../../../src/pages/Shouye/home-interstitial'
-import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from '../../../src/domain/home/home-boot'
+import { HOME_BOOT_DATA_ID, HOME_HIDES_COOKIE, HOME_SHELL_ID, homeBannerWhere } from '../../../src/domain/home/home-boot'
 import { feedRandom, homeFeedQueries } from '../../../src/domain/home/home-feed'
 
 const ROUTE = 'pages/Shouye/Shouye'
@@ -172,6 +172,25 @@ describe('home page start', () => {
       expect(feedCards().length).toBeGreaterThan(0)
     })
 
+    it('go after a while when the page cannot finish drawing its own screen (a picture that never decodes)', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      await arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang'])
+      document.getElementById(HOME_SHELL_ID)!.innerHTML = '<div class="vc-viewport"><div class="vc-page"><div class="home"></div></div></div>'
+      const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise(() => undefined))
+      try {
+        const now = vi.spyOn(performance, 'now').mockReturnValue(500)
+        await open()
+        now.mockRestore()
+        await settle(5000)
+        expect(feedCards().length).toBeGreaterThan(0)
+        expect(document.getElementById(HOME_SHELL_ID)).not.toBeNull()
+        await settle(1000)
+        expect(document.getElementById(HOME_SHELL_ID)).toBeNull()
+      } finally {
+        decode.mockRestore()
+      }
+    })
+
     it('give way to the consent popup when no consent is stored', async () => {
       await arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang'])
       await open()
@@ -265,7 +284,23 @@ describe('home page start', () => {
     await open()
     expect(mounted!.vm.home.state.feedItems.length).toBe(6)
     expect(feedCards()).toHaveLength(0)
+    // the server's first screen of the next start, which cannot tell whom, is left out
+    expect(document.cookie).toContain(`${HOME_HIDES_COOKIE}=1`)
   })
+
+  it.each([
+    ['signed in, hiding nobody', true],
+    ['not signed in', false],
+  ])('lets the server draw the next first screen again: %s', async (_case, signedIn) => {
+    tp.storage.seed(PRIVACY_AGREED_KEY, true)
+    document.cookie = `${HOME_HIDES_COOKIE}=1; Path=/`
+    if (signedIn) await tp.cloud.loginAs({ username: 'hides-nobody' })
+    await open()
+    expect(mounted!.vm.home.state.feedItems.length).toBe(6)
+    // (the test DOM keeps a removed cookie's empty value, which the server reads as no flag)
+    expect(document.cookie).not.toContain(`${HOME_HIDES_COOKIE}=1`)
+  })
+
 
   it('shows the city guide 1.5 s after the first run and never again after "知道了"', async () => {
     tp.storage.seed(PRIVACY_AGREED_KEY, true)
