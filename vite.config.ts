@@ -53,6 +53,8 @@ const BOOT_MODULE = 'src/boot-app.ts'
 const HOME_PRELOAD_MARK = '<!-- home-page-preload -->'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
+// set on the page's root element when the server drew the home page's first screen
+const HOME_FRAME_MARK = 'data-home-frame'
 function entryPagePreload(): Plugin {
   return {
     name: 'entry-page-preload',
@@ -87,8 +89,10 @@ function entryPagePreload(): Plugin {
         const homeCss: string[] = []
         closure(page, homeJs, homeCss)
         // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's)
+        // (a page whose first screen the server drew leaves them to the start-up's import of the
+        // page, once the frame has painted: server/platform/home-first-screen.ts)
         const home = `;(function (js) {
-  if (!${HOME_ADDRESS}.test(location.hash)) return
+  if (!${HOME_ADDRESS}.test(location.hash) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
   var links = document.createDocumentFragment()
   js.forEach(function (h) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = h; links.appendChild(l) })
   document.head.appendChild(links)

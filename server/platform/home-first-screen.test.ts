@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
-import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
 
 const GATE = "if (location.hash) document.getElementById('home-shell').remove()"
-const PAGE = `<!doctype html><html><head><title>app</title></head><body><div id="app"></div>
+const PRELOAD = '<link rel="modulepreload" crossorigin href="/assets/boot-app.js">'
+const PAGE = `<!doctype html><html lang="zh-CN"><head><title>app</title>\n    ${PRELOAD}</head><body><div id="app"></div>
 <div id="home-shell" hidden aria-hidden="true" style="position:fixed"></div>
 <script>${GATE}</script>
 <script type="module" src="/assets/main.js"></script>
@@ -45,6 +46,9 @@ describe('the page with its first screen', () => {
     const answer = data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }])
     const html = renderHomeFirstScreen(PAGE, answer, DRAWN)
     expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN}</div>`)
+    // the app's code is left to the entry's import once the frame has painted
+    expect(html).not.toContain('modulepreload')
+    expect(html).toContain(`<html ${HOME_FRAME_MARK} lang="zh-CN">`)
     // the frame's gate comes after it, as in the page
     expect(html.indexOf(DRAWN)).toBeLessThan(html.indexOf(GATE))
     const json = html.match(new RegExp(`<script type="application/json" id="${HOME_BOOT_DATA_ID}">(.*?)</script>`))![1]!
@@ -64,6 +68,8 @@ describe('the page with its first screen', () => {
   it('stays hidden without a drawing, and a page without the frame is sent as it is', () => {
     const html = renderHomeFirstScreen(PAGE, data({}, []))
     expect(html).toContain('<div id="home-shell" hidden aria-hidden="true" style="position:fixed"></div>')
+    expect(html).toContain(PRELOAD)
+    expect(html).not.toContain(HOME_FRAME_MARK)
     expect(html).toContain(HOME_BOOT_DATA_ID)
     expect(renderHomeFirstScreen('<html><body></body></html>', data({}, []), DRAWN)).toBe('<html><body></body></html>')
   })

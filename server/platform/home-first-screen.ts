@@ -18,6 +18,7 @@ import { homeFeedQueries, type HomeFeedRows } from '../../src/domain/home/home-f
 import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
+  HOME_FRAME_MARK,
   HOME_HIDES_COOKIE,
   HOME_SHELL_ID,
   contentIdsOf,
@@ -105,6 +106,10 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
   if (screen) {
     const tag = out.slice(at, close).replace(shellOpen, `<div id="${HOME_SHELL_ID}"`)
     out = `${out.slice(0, at)}${tag}>${screen}</div>${out.slice(close + '></div>'.length)}`
+    // The drawn screen needs no script: the app's code is fetched once the frame has painted (the
+    // entry imports it then, src/main.ts), not compiled beside the frame's first layout; the
+    // page's inline script leaves the home page's code to that import too (vite.config.ts).
+    out = out.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<html(?=[\s>])/, `<html ${HOME_FRAME_MARK}`)
   }
   const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
   return out.replace('</body>', () => `${script}\n  </body>`)
