@@ -7,6 +7,10 @@ import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
 import { allRouteRecords, pageFileOf } from './src/route-records'
 import { ENTRY_ROUTE } from './src/route-entry'
 
+// The plugins below shape the app's files for the browser; the server's build of the home screen
+// (see the config's environments) needs none of them.
+const clientOnly = (environment: { name: string }) => environment.name === 'client'
+
 // The app addresses its packaged files as "/static/…" (alert sounds, icons); they live in
 // src/static. Served from there by the dev server, copied to dist/static by the build.
 function packagedStatic(): Plugin {
@@ -15,6 +19,7 @@ function packagedStatic(): Plugin {
   let outDir = 'dist'
   return {
     name: 'packaged-static',
+    applyToEnvironment: clientOnly,
     configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)),
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -48,9 +53,12 @@ const BOOT_MODULE = 'src/boot-app.ts'
 const HOME_PRELOAD_MARK = '<!-- home-page-preload -->'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
+// set on the page's root element when the server drew the home page's first screen
+const HOME_FRAME_MARK = 'data-home-frame'
 function entryPagePreload(): Plugin {
   return {
     name: 'entry-page-preload',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -81,8 +89,10 @@ function entryPagePreload(): Plugin {
         const homeCss: string[] = []
         closure(page, homeJs, homeCss)
         // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's)
+        // (a page whose first screen the server drew leaves them to the start-up's import of the
+        // page, once the frame has painted: server/platform/home-first-screen.ts)
         const home = `;(function (js) {
-  if (!${HOME_ADDRESS}.test(location.hash)) return
+  if (!${HOME_ADDRESS}.test(location.hash) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
   var links = document.createDocumentFragment()
   js.forEach(function (h) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = h; links.appendChild(l) })
   document.head.appendChild(links)
@@ -111,6 +121,7 @@ const bootFiles = new Set<string>()
 function startupFileSet(): Plugin {
   return {
     name: 'startup-file-set',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     // runs before Vite's own generateBundle, which writes the preload lists
     generateBundle(_options, bundle) {
@@ -204,6 +215,7 @@ const deepPageFiles = new Set<string>()
 function deepPagePreload(): Plugin {
   return {
     name: 'deep-page-preload',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     // after startupFileSet has filled its set, before Vite writes the preload lists
     generateBundle(_options, bundle) {
@@ -268,6 +280,7 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 function eagerCompileHints(): Plugin {
   return {
     name: 'eager-compile-hints',
+    applyToEnvironment: clientOnly,
     apply: 'build',
     // after deepPagePreload has listed the deep addresses' files and Vite has put in its own first lines
     generateBundle: {
@@ -284,8 +297,29 @@ function eagerCompileHints(): Plugin {
   }
 }
 
+// The server draws the home page's first screen with the page's own screen component
+// (src/pages/Shouye/home-screen-server.ts): `vite build` builds it for Node beside the app, into
+// dist/ssr, which the server imports and never serves.
+export const SSR_OUT_DIR = 'dist/ssr'
+const HOME_SCREEN_SERVER = 'src/pages/Shouye/home-screen-server.ts'
+
 export default defineConfig({
   plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload(), eagerCompileHints()],
+  builder: {},
+  environments: {
+    client: {},
+    ssr: {
+      // Vue and its server renderer go into the file: it runs wherever the built app is put
+      resolve: { noExternal: true },
+      build: {
+        outDir: SSR_OUT_DIR,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        minify: false,
+        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
+      },
+    },
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Page styles may use the phone's rpx unit; it becomes calc(n * var(--rpx)).
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { agreePrivacy, launchBrowser, newPhone } from './browser'
 
@@ -65,7 +65,8 @@ describe('the home page on a later start', () => {
     // the earlier visit agreed and stored the city: the next start of the page names it
     const res = await page.goto('/')
     const html = await res!.text()
-    const first = html.match(/<img id="home-shell-image" src="([^"]+)"/)?.[1]
+    // the frame's banner: the carousel's first slide, drawn by the server
+    const first = html.match(/<div id="home-shell"[^>]*>[\s\S]*?<img class="banner-carousel__image" src="([^"]+)"/)?.[1]
     expect(first).toMatch(/\/static\/seed\/home\/banner-/)
     await expect.poll(() => page.locator('#home-shell').count()).toBe(0)
     await expect.poll(() => home().locator('.banner-carousel__image').first().getAttribute('src')).toBe(first)
@@ -108,11 +109,91 @@ describe('the home page on a later start', () => {
     }
   })
 
-  it('a start on a deeper page shows no home banner', async () => {
+  it('a start on a deeper page shows no home screen', async () => {
     await page.goto('about:blank')
     const res = await page.goto('/#/pages/mall/mall')
-    // the server cannot see the address after "#": the page itself drops the picture
-    expect(await res!.text()).toMatch(/<img id="home-shell-image" src="/)
+    // the server cannot see the address after "#": the page itself drops the frame
+    expect(await res!.text()).toMatch(/<div id="home-shell"[^>]*><div class="vc-viewport">[\s\S]*data-role="feed-card"/)
+    expect(await page.locator('#home-shell').count()).toBe(0)
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/mall/mall')
+    expect(await page.locator('[data-role="feed-card"]:visible').count()).toBe(0)
+  })
+})
+
+describe('the home screen drawn by the server', () => {
+  // where each card of the frame stood when the page was first parsed, and the app's cards later
+  const cardsOf = (scope: string) =>
+    page.evaluate((sel) => [...document.querySelectorAll(`${sel} [data-role="feed-card"]`)].map((c) => {
+      const r = c.getBoundingClientRect()
+      return { id: c.getAttribute('data-feed-id'), title: c.querySelector('.card__title')?.textContent, top: Math.round(r.top), left: Math.round(r.left), width: Math.round(r.width) }
+    }), scope)
+  const routeOfCard = (id: string) => (id.startsWith('circle_') ? 'pages/local-circle/local-circle' : id.startsWith('cityinfo_') ? 'pages/city-info/city-info-detail' : 'pages/second-hand/second-hand-detail')
+  // the app's start-up code held back until let go: the frame stands alone meanwhile
+  async function holdTheApp(): Promise<() => void> {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/boot-app-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+  afterEach(async () => {
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  })
+
+  it('arrives in the server\'s answer, and the page takes it over in place: the same cards where they stood, once, the frame gone', async () => {
+    await page.goto('about:blank')
+    const release = await holdTheApp()
+    const res = await page.goto('/')
+    const html = await res!.text()
+    expect(html).toMatch(/<div id="home-shell"[^>]*>[\s\S]*<div class="card card--feed" data-role="feed-card" data-feed-id="[^"]+"/)
+    // drawn before any of the app's code has run
+    await page.locator('#home-shell [data-role="feed-card"]').first().waitFor()
+    expect(await home().count()).toBe(0)
+    // (once the cards have faded in, as the page waits for before it takes over)
+    await page.waitForFunction(() => document.getElementById('home-shell')!.getAnimations({ subtree: true }).every((a) => !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) || a.playState === 'finished'))
+    const framed = await cardsOf('#home-shell')
+    expect(framed.length).toBe(10)
+    release()
+    await expect.poll(() => page.locator('#home-shell').count(), { timeout: 20000 }).toBe(0)
+    const own = await cardsOf('[data-route="pages/Shouye/Shouye"]')
+    // the same cards in the same order and places, and no second set of them
+    expect(own).toEqual(framed)
+    expect(await page.locator('[data-role="feed-card"]').count()).toBe(own.length)
+    expect(await page.locator('[data-role="city-label"]').allTextContents()).toEqual(['凤凰县'])
+    // the page's own card answers a tap
+    await home().locator('[data-role="feed-card"]').first().click()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe(routeOfCard(own[0]!.id!))
+  })
+
+  it('keeps a tap on a card before the app has loaded, and the page plays it on its own card', async () => {
+    await page.goto('about:blank')
+    const release = await holdTheApp()
+    await page.goto('/')
+    const second = page.locator('#home-shell [data-role="feed-card"]').nth(1)
+    const id = (await second.getAttribute('data-feed-id'))!
+    await second.click()
+    // nothing happens while the app is held, and then the tapped card's page opens, once
+    expect(await home().count()).toBe(0)
+    release()
+    await expect.poll(() => topLayer().getAttribute('data-route'), { timeout: 20000 }).toBe(routeOfCard(id))
+    expect(await page.locator('#home-shell').count()).toBe(0)
+    if (!id.startsWith('circle_')) expect(page.url()).toContain(`id=${id.replace(/^[a-z]+_/, '')}`)
+    expect(await page.locator('[data-route]').count()).toBe(2)
+  })
+
+  it('keeps a tap on the search field, and the page opens its search there', async () => {
+    await page.goto('about:blank')
+    const release = await holdTheApp()
+    await page.goto('/')
+    await page.locator('#home-shell [data-role="search-input"]').click()
+    // the frame's field takes no text: what is typed would be lost with it
+    await page.keyboard.type('米粉')
+    expect(await page.locator('#home-shell [data-role="search-input"]').inputValue()).toBe('')
+    release()
+    await expect.poll(() => home().locator('[data-role="search-panel"]').count(), { timeout: 20000 }).toBe(1)
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-role'))).toBe('search-input')
     expect(await page.locator('#home-shell').count()).toBe(0)
   })
 })

@@ -81,7 +81,7 @@ import { mountWxpaySimPage } from './payment/wxpay-sim-page'
 import { startAutoWithdrawJob } from './payment/wx-merchant'
 import { runProfitSharingPassAt } from './takeout/profit-sharing'
 import { startProfitSharingRunner } from './takeout/profit-sharing-runner'
-import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './platform/home-first-screen'
+import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 
 export interface BackendOptions {
@@ -717,6 +717,21 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
 
   // ---- the built app ---------------------------------------------------------------
   const staticRoot = resolve(settings.staticDir)
+  const serverBuild = join(staticRoot, 'ssr')
+  // The first screen drawn by the page's own component; without the build of it, or when it fails
+  // or would carry an address that is not plainly a picture's, the page draws it itself.
+  const drawHomeScreen = async (data: Parameters<typeof renderHomeFirstScreen>[1], city: string): Promise<string> => {
+    try {
+      const render = await homeScreenRenderer(staticRoot)
+      const screen = render ? await render(data, city) : ''
+      const unsafe = unsafeUrlsIn(screen)
+      if (!unsafe.length) return screen
+      log.warn('[后端]', '首页首屏含不安全地址，未画', unsafe.slice(0, 3))
+    } catch (e) {
+      log.warn('[后端]', '首页首屏绘制失败', e)
+    }
+    return ''
+  }
   app.get('*', async (c) => {
     let pathname: string
     try {
@@ -727,6 +742,8 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (pathname.includes('\0') || pathname.includes('\\')) return c.text('Bad Request', 400)
     const candidate = resolve(join(staticRoot, pathname))
     const inside = candidate === staticRoot || candidate.startsWith(staticRoot + sep)
+    // the server's own build of the home screen is run here, not sent
+    if (candidate === serverBuild || candidate.startsWith(serverBuild + sep)) return c.text('Not Found', 404)
     const index = join(staticRoot, 'index.html')
     const isIndex = candidate === index || candidate === staticRoot || (extname(pathname) === '' && !(inside && isFile(candidate)))
     if (!isIndex) {
@@ -739,13 +756,15 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const page = pageHeaders(settings.cdnDomain, hashes)
     const city = cookieCity(c.req.header('cookie'))
     if (!city) return sendFile(c, index, page)
+    let data
     try {
-      const data = await homeBootData(city, inProcessQuery(app.fetch))
-      return c.body(renderHomeFirstScreen(html, data), 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
+      data = await homeBootData(city, inProcessQuery(app.fetch))
     } catch (e) {
       log.warn('[后端]', '首页首屏预取失败', e)
       return sendFile(c, index, page)
     }
+    const screen = cookieHides(c.req.header('cookie')) ? '' : await drawHomeScreen(data, city)
+    return c.body(renderHomeFirstScreen(html, data, screen), 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
   })
 
   app.onError((err, c) => {

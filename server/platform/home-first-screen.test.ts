@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen } from './home-first-screen'
+import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
-import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID } from '../../src/domain/home/home-boot'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
 
 const GATE = "if (location.hash) document.getElementById('home-shell').remove()"
-const PAGE = `<!doctype html><html><head><title>app</title></head><body><div id="app"></div>
-<div id="home-shell" hidden aria-hidden="true"><img id="home-shell-image" alt="" /></div>
+const PRELOAD = '<link rel="modulepreload" crossorigin href="/assets/boot-app.js">'
+const PAGE = `<!doctype html><html lang="zh-CN"><head><title>app</title>\n    ${PRELOAD}</head><body><div id="app"></div>
+<div id="home-shell" hidden aria-hidden="true" style="position:fixed"></div>
 <script>${GATE}</script>
 <script type="module" src="/assets/main.js"></script>
 </body></html>`
@@ -39,17 +40,24 @@ describe('the city named by the cookie', () => {
 describe('the page with its first screen', () => {
   const data = (titles: Record<string, string>, shuffled: Record<string, unknown>[]) => ({ candidates: ['凤凰县', '凤凰'], shuffled, titles })
 
-  it('shows the first slide with a picture and carries the answer for the page', () => {
-    const html = renderHomeFirstScreen(PAGE, data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }]))
-    expect(html).toContain('<div id="home-shell" aria-hidden="true">')
-    expect(html).toContain('<img id="home-shell-image" src="/static/b.svg" alt="" />')
+  const DRAWN = '<div class="vc-viewport"><div class="home"><div data-role="feed-card">江边</div></div></div>'
+
+  it('puts the drawing into the frame, shown, and carries the answer for the page', () => {
+    const answer = data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }])
+    const html = renderHomeFirstScreen(PAGE, answer, DRAWN)
+    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN}</div>`)
+    // the app's code is left to the entry's import once the frame has painted
+    expect(html).not.toContain('modulepreload')
+    expect(html).toContain(`<html ${HOME_FRAME_MARK} lang="zh-CN">`)
+    // the frame's gate comes after it, as in the page
+    expect(html.indexOf(DRAWN)).toBeLessThan(html.indexOf(GATE))
     const json = html.match(new RegExp(`<script type="application/json" id="${HOME_BOOT_DATA_ID}">(.*?)</script>`))![1]!
-    expect(JSON.parse(json)).toEqual(data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }]))
+    expect(JSON.parse(json)).toEqual(answer)
   })
 
-  it('keeps stored text from closing the element or the attribute', () => {
+  it('keeps stored text from closing the element', () => {
     const evil = '</script><script>alert(1)</script>'
-    const html = renderHomeFirstScreen(PAGE, data({ c_x: evil }, [{ _id: 'x', image_url: '/static/x.svg?a="><script>alert(2)</script>', ad_content_id: 'c_x' }]))
+    const html = renderHomeFirstScreen(PAGE, data({ c_x: evil }, [{ _id: 'x', image_url: '/static/x.svg?a="><script>alert(2)</script>', ad_content_id: 'c_x' }]), DRAWN)
     expect(html).not.toContain('alert(1)</script>')
     expect(html).not.toContain('"><script>alert(2)')
     expect(html.match(/<script/g)).toHaveLength(3)
@@ -57,26 +65,52 @@ describe('the page with its first screen', () => {
     expect(JSON.parse(json).titles.c_x).toBe(evil)
   })
 
-  it('stays hidden without a picture, and a page without the frame is sent as it is', () => {
+  it('stays hidden without a drawing, and a page without the frame is sent as it is', () => {
     const html = renderHomeFirstScreen(PAGE, data({}, []))
-    expect(html).toContain('<div id="home-shell" hidden')
+    expect(html).toContain('<div id="home-shell" hidden aria-hidden="true" style="position:fixed"></div>')
+    expect(html).toContain(PRELOAD)
+    expect(html).not.toContain(HOME_FRAME_MARK)
     expect(html).toContain(HOME_BOOT_DATA_ID)
-    expect(renderHomeFirstScreen('<html><body></body></html>', data({}, []))).toBe('<html><body></body></html>')
+    expect(renderHomeFirstScreen('<html><body></body></html>', data({}, []), DRAWN)).toBe('<html><body></body></html>')
   })
 
   it('hashes only the inline scripts', () => {
-    const html = renderHomeFirstScreen(PAGE, data({}, []))
+    const html = renderHomeFirstScreen(PAGE, data({}, []), DRAWN)
     expect(inlineScriptHashes(html)).toEqual([`'sha256-${createHash('sha256').update(GATE).digest('base64')}'`])
   })
 })
 
+describe('the addresses a drawing carries', () => {
+  it.each<[string, string[]]>([
+    ['<img src="/static/a.png"><img src="/cdn/u/b.jpg?x=1&amp;y=2"><img src="https://img.example.com/c.webp">', []],
+    ['<div style="background-image:url(&quot;/static/a.png&quot;);background-size:cover"></div>', []],
+    ['<img src="">', ['']],
+    ['<img src="javascript:alert(1)">', ['javascript:alert(1)']],
+    ['<img src="JaVaScRiPt:alert(1)">', ['JaVaScRiPt:alert(1)']],
+    ['<img src="data:image/svg+xml,&lt;svg onload=alert(1)&gt;">', ['data:image/svg+xml,<svg onload=alert(1)>']],
+    ['<img src="//evil.example/x.png">', ['//evil.example/x.png']],
+    ['<img src="/a.png&quot; onerror=&quot;alert(1)">', ['/a.png" onerror="alert(1)']],
+    ['<a href="vbscript:x">', ['vbscript:x']],
+    ['<div style="background:url(&quot;javascript:alert(1)&quot;)"></div>', ['javascript:alert(1)']],
+    ["<div style=\"background:url('/a.png'), url(https://x.example/b.png)\"></div>", []],
+    ['<div style="background:url(&quot;/a.png&quot;) , url(data:text/html,x)"></div>', ['data:text/html,x']],
+  ])('%s', (markup, unsafe) => {
+    expect(unsafeUrlsIn(markup)).toEqual(unsafe)
+  })
+})
+
 describe('the app page over the wire', () => {
-  async function withDist(): Promise<void> {
+  // The server build of the screen (dist/ssr/home-screen.js) in its place: `draw` is the body of
+  // its renderHomeScreen(data, city); the e2e suite runs the real one (e2e/home.e2e.ts).
+  async function withDist(draw?: string): Promise<void> {
     b = await createTestBackend()
     const dist = b.settings.staticDir
-    mkdirSync(dist, { recursive: true })
+    mkdirSync(join(dist, 'ssr'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), PAGE)
+    rmSync(join(dist, 'ssr', 'home-screen.js'), { force: true })
+    if (draw) writeFileSync(join(dist, 'ssr', 'home-screen.js'), `export async function renderHomeScreen(data, city) { ${draw} }\n`)
   }
+  const frameOf = (html: string) => html.match(/<div id="home-shell"([^>]*)>([\s\S]*?)<\/div>\n<script>/)!
   const get = (path: string, cookie?: string) => b.fetch(new Request(`http://localhost${path}`, { headers: cookie ? { cookie } : {} }))
   const city = `${HOME_BOOT_COOKIE}=${encodeURIComponent('凤凰县')}`
 
@@ -94,7 +128,38 @@ describe('the app page over the wire', () => {
     expect(data.candidates).toEqual(['凤凰县', '凤凰'])
     expect(data.shuffled.map((r: { _id: string }) => r._id).sort()).toEqual(['b1', 'b2'])
     expect(data.titles).toEqual({ c_b1: '米粉' })
-    expect(html).toMatch(new RegExp(`<img id="home-shell-image" src="/static/${data.shuffled[0]._id}.svg"`))
+    // no build of the screen: the frame stays hidden and empty
+    expect(frameOf(html).slice(1)).toEqual([' hidden aria-hidden="true" style="position:fixed"', ''])
+  })
+
+  it('draws the first screen with the server build of the screen, from the answer it sends', async () => {
+    await withDist("return `<div class=\"home\"><b>${city}</b><img src=\"${data.shuffled[0].image_url}\">${data.feed.circle.map((r) => r._id).join()}</div>`")
+    await b.store.insert('ad-banner', [banner('b1')])
+    await b.store.insert('local_circle', [{ _id: 'p1', status: 'active', content: '江边', user_id: 'u1', create_time: Date.now() - 1000 }])
+    const html = await (await get('/', city)).text()
+    expect(frameOf(html).slice(1)).toEqual([' aria-hidden="true" style="position:fixed"', '<div class="home"><b>凤凰县</b><img src="/static/b1.svg">p1</div>'])
+    const sent = JSON.parse(html.match(/<script type="application\/json"[^>]*>(.*?)<\/script>/)![1]!)
+    // the page mixes the rows as the drawing did: the same moment and seed
+    expect(sent.feed).toMatchObject({ at: expect.any(Number), seed: expect.any(Number) })
+    expect(Number.isInteger(sent.feed.seed)).toBe(true)
+  })
+
+  it.each<[string, string, string?]>([
+    ['the build fails', "throw new Error('broken')"],
+    ['the drawing carries an address that is not a picture\'s', 'return \'<div class="home"><img src="javascript:alert(1)"></div>\''],
+    ['the drawing is empty', "return ''"],
+    ['the user hides some authors (whose cards it could draw)', 'return \'<div class="home">drawn</div>\'', `; ${HOME_HIDES_COOKIE}=1`],
+  ])('sends the frame hidden, with the answer, when %s', async (_case, draw, more = '') => {
+    await withDist(draw)
+    await b.store.insert('ad-banner', [banner('b1')])
+    const html = await (await get('/', city + more)).text()
+    expect(frameOf(html).slice(1)).toEqual([' hidden aria-hidden="true" style="position:fixed"', ''])
+    expect(html).toContain(HOME_BOOT_DATA_ID)
+  })
+
+  it('never sends the server build itself', async () => {
+    await withDist("return ''")
+    for (const path of ['/ssr/home-screen.js', '/ssr/', '/SSR/../ssr/home-screen.js']) expect((await get(path)).status).toBe(404)
   })
 
   it('answers the feed\'s reads with the banners, as the database endpoint answers the page\'s own reads', async () => {
@@ -130,7 +195,7 @@ describe('the app page over the wire', () => {
   })
 
   it('sends the page as built without the cookie, for a deeper address too', async () => {
-    await withDist()
+    await withDist("return '<div class=\"home\">drawn</div>'")
     await b.store.insert('ad-banner', [banner('b1')])
     for (const path of ['/', '/pages/mall/mall']) {
       const html = await (await get(path)).text()

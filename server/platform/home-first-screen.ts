@@ -1,12 +1,16 @@
 // The home page's first screen, started by the server: when the browser names its current city
 // (a cookie the home page writes once consent is given), the app's page is answered with the
 // home banners already asked for — the page's own query through the backend's own database
-// endpoint, so the read rules are the same — shuffled as the page would, with the first slide's
-// picture in the page's static frame, and with the feed's reads answered (the same reads, by the
-// same endpoint), which the page's first render draws. The page takes those answers instead of
-// asking again.
+// endpoint, so the read rules are the same — shuffled as the page would, and with the feed's
+// reads answered (the same reads, by the same endpoint) and the seed of their mix. The page takes
+// those answers instead of asking again. With them the server draws the first screen into the
+// page's frame: the page's own screen component, built for Node by `vite build` (dist/ssr) and
+// rendered with Vue's server renderer, which the app's page replaces once it has drawn the same
+// (src/domain/home/home-frame.ts).
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { API } from '../../src/platform/cloud/protocol'
 import { getCityNameCandidates } from '../../src/domain/map/city-names'
 import { buildBannerSlides, shuffleList } from '../../src/domain/home/banners'
@@ -14,12 +18,14 @@ import { homeFeedQueries, type HomeFeedRows } from '../../src/domain/home/home-f
 import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
+  HOME_FRAME_MARK,
+  HOME_HIDES_COOKIE,
   HOME_SHELL_ID,
-  HOME_SHELL_IMAGE_ID,
   contentIdsOf,
   homeBannerWhere,
   titlesOf,
   type HomeBootData,
+  type RenderHomeScreen,
 } from '../../src/domain/home/home-boot'
 
 type Rec = Record<string, unknown>
@@ -27,22 +33,29 @@ type Query = (body: Rec) => Promise<unknown>
 
 const MAX_CITY_NAME = 40
 
-/** The city the cookie names, or '' when there is none or it is not a plausible name. */
-export function cookieCity(cookieHeader: string | undefined): string {
+/** The cookie's value, decoded; '' when there is none or it does not decode. */
+function cookieValue(cookieHeader: string | undefined, name: string): string {
   for (const part of (cookieHeader ?? '').split(';')) {
     const eq = part.indexOf('=')
-    if (eq < 0 || part.slice(0, eq).trim() !== HOME_BOOT_COOKIE) continue
-    let value: string
+    if (eq < 0 || part.slice(0, eq).trim() !== name) continue
     try {
-      value = decodeURIComponent(part.slice(eq + 1).trim())
+      return decodeURIComponent(part.slice(eq + 1).trim()).trim()
     } catch {
       return ''
     }
-    value = value.trim()
-    return value && Array.from(value).length <= MAX_CITY_NAME && !/[\u0000-\u001f<>"'&]/.test(value) ? value : ''
   }
   return ''
 }
+
+/** The city the cookie names, or '' when there is none or it is not a plausible name. */
+export function cookieCity(cookieHeader: string | undefined): string {
+  const value = cookieValue(cookieHeader, HOME_BOOT_COOKIE)
+  return value && Array.from(value).length <= MAX_CITY_NAME && !/[\u0000-\u001f<>"'&]/.test(value) ? value : ''
+}
+
+/** Whether the browser's user hides some authors (HOME_HIDES_COOKIE): no first screen is drawn for them. */
+export const cookieHides = (cookieHeader: string | undefined): boolean => cookieValue(cookieHeader, HOME_HIDES_COOKIE) !== ''
+
 
 function rowsOf(reply: unknown): Rec[] {
   const data = reply && typeof reply === 'object' ? (reply as Rec).data : undefined
@@ -51,11 +64,12 @@ function rowsOf(reply: unknown): Rec[] {
 }
 
 /** The feed's first load, done ahead; undefined when one of its reads fails (the page then asks itself). */
-export async function homeFeedRows(query: Query, now = Date.now()): Promise<HomeFeedRows | undefined> {
+export async function homeFeedRows(query: Query, now = Date.now(), random: () => number = Math.random): Promise<HomeFeedRows | undefined> {
   const q = homeFeedQueries(now)
   try {
     const [circle, cityinfo, secondhand] = await Promise.all([q.circle, q.cityinfo, q.secondhand].map((body) => query(body).then(rowsOf)))
-    return { circle: circle!, cityinfo: cityinfo!, secondhand: secondhand! }
+    // the moment and the seed the page mixes them with, as the server's drawing did
+    return { circle: circle!, cityinfo: cityinfo!, secondhand: secondhand!, at: now, seed: Math.floor(random() * 2 ** 32) }
   } catch {
     return undefined
   }
@@ -64,7 +78,7 @@ export async function homeFeedRows(query: Query, now = Date.now()): Promise<Home
 /** The page's banner load and its feed's, done ahead: the records in display order, the titles, the feed's rows. */
 export async function homeBootData(cityName: string, query: Query, now = Date.now(), random: () => number = Math.random): Promise<HomeBootData> {
   const candidates = getCityNameCandidates(cityName)
-  const feed = homeFeedRows(query, now)
+  const feed = homeFeedRows(query, now, random)
   const rows = rowsOf(await query({ collection: 'ad-banner', action: 'get', where: homeBannerWhere(candidates, now), limit: 50 }))
   const shuffled = shuffleList(rows, random)
   const ids = contentIdsOf(rows)
@@ -75,22 +89,74 @@ export async function homeBootData(cityName: string, query: Query, now = Date.no
   return feedRows ? { candidates, shuffled, titles, feed: feedRows } : { candidates, shuffled, titles }
 }
 
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 // JSON inside a script element: nothing in it may close the element or start markup.
 const escapeJson = (json: string) => json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
-/** The app's page with the early answer and the first picture in place; the page unchanged without a frame. */
-export function renderHomeFirstScreen(html: string, data: HomeBootData): string {
+/**
+ * The app's page with the early answer, and with the first screen's drawing (`screen`, markup of
+ * the server renderer) in its frame; the frame stays hidden without a drawing, and a page without
+ * the frame is sent as it is.
+ */
+export function renderHomeFirstScreen(html: string, data: HomeBootData, screen = ''): string {
   const shellOpen = `<div id="${HOME_SHELL_ID}" hidden`
-  const imageOpen = `<img id="${HOME_SHELL_IMAGE_ID}"`
-  if (!html.includes(shellOpen) || !html.includes(imageOpen)) return html
-  const first = buildBannerSlides(data.shuffled, {})[0]
   let out = html
-  if (first) {
-    out = out.replace(shellOpen, `<div id="${HOME_SHELL_ID}"`).replace(imageOpen, `${imageOpen} src="${escapeAttr(first.image_url)}"`)
+  const at = out.indexOf(shellOpen)
+  const close = at < 0 ? -1 : out.indexOf('></div>', at)
+  if (close < 0) return html
+  if (screen) {
+    const tag = out.slice(at, close).replace(shellOpen, `<div id="${HOME_SHELL_ID}"`)
+    out = `${out.slice(0, at)}${tag}>${screen}</div>${out.slice(close + '></div>'.length)}`
+    // The drawn screen needs no script: the app's code is fetched once the frame has painted (the
+    // entry imports it then, src/main.ts), not compiled beside the frame's first layout; the
+    // page's inline script leaves the home page's code to that import too (vite.config.ts).
+    out = out.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<html(?=[\s>])/, `<html ${HOME_FRAME_MARK}`)
   }
   const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
-  return out.replace('</body>', `${script}\n  </body>`)
+  return out.replace('</body>', () => `${script}\n  </body>`)
+}
+
+// An address the frame may carry in an attribute: a path of this site or an http(s) address.
+const SAFE_URL = /^(?:\/(?!\/)|https?:\/\/)[^\s"'<>\\()]*$/i
+export const isSafeUrl = (url: string): boolean => SAFE_URL.test(url)
+
+const unescapeAttr = (s: string) => s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&')
+
+/**
+ * The addresses a drawing carries (its src and href attributes, the url() of its styles) that
+ * are not plainly this site's or the web's: a drawing with one is not sent (the page draws the
+ * same rows itself a moment later, by its own rules).
+ */
+export function unsafeUrlsIn(markup: string): string[] {
+  const out: string[] = []
+  for (const m of markup.matchAll(/\s(?:src|href|srcset|poster)="([^"]*)"/g)) if (!isSafeUrl(unescapeAttr(m[1]!))) out.push(unescapeAttr(m[1]!))
+  for (const m of markup.matchAll(/\sstyle="([^"]*)"/g)) {
+    for (const u of unescapeAttr(m[1]!).matchAll(/url\(\s*(["']?)(.*?)\1\s*\)/g)) if (!isSafeUrl(u[2]!)) out.push(u[2]!)
+  }
+  return out
+}
+
+let renderer: { file: string; mtime: number; render: Promise<RenderHomeScreen | null> } | null = null
+
+/**
+ * The server build of the home screen in a built app's folder (dist/ssr), loaded again when the
+ * build changes; null without one (the dev server, a build before it).
+ */
+export function homeScreenRenderer(staticDir: string): Promise<RenderHomeScreen | null> {
+  const file = join(staticDir, 'ssr', 'home-screen.js')
+  if (!existsSync(file)) return Promise.resolve(null)
+  const mtime = statSync(file).mtimeMs
+  if (!renderer || renderer.file !== file || renderer.mtime !== mtime) {
+    const url = `${pathToFileURL(file).href}?v=${mtime}`
+    renderer = {
+      file,
+      mtime,
+      render: import(url).then(
+        (m: { renderHomeScreen?: unknown }) => (typeof m.renderHomeScreen === 'function' ? (m.renderHomeScreen as RenderHomeScreen) : null),
+        () => null,
+      ),
+    }
+  }
+  return renderer.render
 }
 
 /** Hashes of the page's inline scripts, for its script-src. */

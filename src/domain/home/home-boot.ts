@@ -12,7 +12,8 @@ type Rec = Record<string, unknown>
 export const HOME_BOOT_COOKIE = 'velmora_home_city'
 export const HOME_BOOT_DATA_ID = 'home-boot-data'
 export const HOME_SHELL_ID = 'home-shell'
-export const HOME_SHELL_IMAGE_ID = 'home-shell-image'
+/** The attribute of the page's root element when the server drew the first screen (vite.config.ts reads it by name). */
+export const HOME_FRAME_MARK = 'data-home-frame'
 /** The answer came with the page: after this long since the page began loading the page asks again. */
 export const BOOT_MAX_AGE_MS = 15_000
 const COOKIE_MAX_AGE_S = 365 * 24 * 3600
@@ -26,6 +27,9 @@ export interface HomeBootData {
   /** The feed's reads answered (homeFeedQueries), when they could be read. */
   feed?: HomeFeedRows
 }
+
+/** The server's drawing of the home screen (src/pages/Shouye/home-screen-server.ts, built into dist/ssr). */
+export type RenderHomeScreen = (data: HomeBootData, cityLabel: string, now?: number) => Promise<string>
 
 /** The wire form of the page's banner condition (its `where` through the database client). */
 export function homeBannerWhere(candidates: readonly string[], now: number): Rec {
@@ -117,13 +121,30 @@ export function writeHomeBootCookie(cityName: string, doc: { cookie: string } | 
     : `${HOME_BOOT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`
 }
 
-/** Removes the early picture (the page's carousel has drawn, or the page is hidden). */
+/** The server's drawing of the home screen in the page's frame, while it stands (see home-frame.ts). */
+export function homeFrameScreen(doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document): HTMLElement | null {
+  const shell = doc?.getElementById(HOME_SHELL_ID)
+  return shell && !shell.hidden ? shell.querySelector<HTMLElement>('.home') : null
+}
+
+/**
+ * Kept while the signed-in user hides some authors' posts: the server, which cannot tell whose,
+ * then draws no first screen (its cards could be theirs), and the page draws its own.
+ */
+export const HOME_HIDES_COOKIE = 'velmora_home_hides'
+
+export function writeHomeHidesCookie(hides: boolean, doc: { cookie: string } | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc) return
+  doc.cookie = hides ? `${HOME_HIDES_COOKIE}=1; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; SameSite=Lax` : `${HOME_HIDES_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`
+}
+
+/** Removes the server's frame (the page has drawn its own screen, or the page is hidden). */
 export function removeHomeShell(doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document): void {
   doc?.getElementById(HOME_SHELL_ID)?.remove()
 }
 
 /**
- * Resolves once the early picture has been drawn — decoded, then the frame that shows it — or at
+ * Resolves once the frame's first picture has been drawn — decoded, then the frame that shows it — or at
  * once when the page has none; never later than `capMs` plus that frame.
  */
 export function homeShellDrawn(
@@ -131,7 +152,8 @@ export function homeShellDrawn(
   capMs = 300,
 ): Promise<void> {
   const shell = doc?.getElementById(HOME_SHELL_ID)
-  const img = doc?.getElementById(HOME_SHELL_IMAGE_ID) as HTMLImageElement | null | undefined
+  // the frame's first picture: the banner's
+  const img = shell?.querySelector<HTMLImageElement>('img[src]')
   if (!shell || shell.hidden || !img || !img.getAttribute('src')) return Promise.resolve()
   const decoded = typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve()
   const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs))

@@ -15,12 +15,40 @@ export interface HomeFeedRows {
   circle: Rec[]
   cityinfo: Rec[]
   secondhand: Rec[]
+  /**
+   * Read ahead by the server: the moment of its reads and the seed of the feed's shuffle, so that
+   * the page mixes the rows into the cards the server drew, in their order and with their times.
+   */
+  at?: number
+  seed?: number
+}
+
+/** The same numbers in [0, 1) for the same seed, on the server and in the page (mulberry32). */
+export function feedRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** The moment and the shuffle the rows were read ahead with; the page's own for its own reads. */
+export function feedMixOf(rows: Pick<HomeFeedRows, 'at' | 'seed'>, now: number): { now: number; random: () => number } {
+  const at = typeof rows.at === 'number' && Number.isFinite(rows.at) ? rows.at : now
+  const seeded = typeof rows.seed === 'number' && Number.isInteger(rows.seed)
+  return { now: at, random: seeded ? feedRandom(rows.seed!) : Math.random }
 }
 
 const fields = (list: string): Record<string, true> => Object.fromEntries(list.split(',').map((f) => [f, true]))
 
+/** The feed's sources. */
+export type FeedSource = 'circle' | 'cityinfo' | 'secondhand'
+
 /** The three reads as the database endpoint receives them, by source. */
-export function homeFeedQueries(now: number): Record<keyof HomeFeedRows, Rec> {
+export function homeFeedQueries(now: number): Record<FeedSource, Rec> {
   return {
     circle: { collection: 'local_circle', action: 'get', where: { status: 'active' }, field: fields(CIRCLE_FEED_FIELDS), orderBy: [['create_time', 'desc']], limit: FEED_READ_LIMIT },
     cityinfo: {

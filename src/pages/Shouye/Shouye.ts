@@ -5,7 +5,7 @@
 import { formatImageUrl, isSavedImagePath } from '@/domain/media/image-url'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/domain/city-info/city-info-category-values'
 import { chinaClock } from '@/domain/time/china-time'
-import { shuffleList } from '@/domain/home/banners'
+import { shuffleList, type HomeBannerSlide } from '@/domain/home/banners'
 
 // ---- entries -------------------------------------------------------------------------------
 
@@ -231,6 +231,21 @@ export function visibleFeed(items: unknown, blocked: readonly string[]): HomeFee
   if (blocked.length === 0) return clean
   const set = new Set(blocked)
   return clean.filter((it) => !it.authorId || !set.has(it.authorId))
+}
+
+// ---- screen ---------------------------------------------------------------------------------
+
+/** What the home screen (home-screen.vue) draws of the page's state. */
+export interface HomeScreenState {
+  cityLabel: string
+  keyword: string
+  focused: boolean
+  panelOpen: boolean
+  requestRunning: boolean
+  banners: HomeBannerSlide[]
+  bannersSettled: boolean
+  tickerText: string
+  tickerSeconds: number
 }
 
 // ---- search --------------------------------------------------------------------------------

@@ -16,8 +16,8 @@ import { showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/domain/city-info/city-info-category-values'
-import { contentIdsOf, takeHomeBoot, takeHomeFeed, titlesOf, writeHomeBootCookie } from '../../domain/home/home-boot'
-import { CIRCLE_FEED_FIELDS, CITY_INFO_FEED_FIELDS, FEED_READ_LIMIT, SECOND_HAND_FEED_FIELDS, type HomeFeedRows } from '../../domain/home/home-feed'
+import { contentIdsOf, takeHomeBoot, takeHomeFeed, titlesOf, writeHomeBootCookie, writeHomeHidesCookie } from '../../domain/home/home-boot'
+import { CIRCLE_FEED_FIELDS, CITY_INFO_FEED_FIELDS, FEED_READ_LIMIT, SECOND_HAND_FEED_FIELDS, feedMixOf, type HomeFeedRows } from '../../domain/home/home-feed'
 import { lazyModule } from '@/platform/lazy-module'
 
 // The interstitial's rules load with the first interstitial (a logged-in visit only).
@@ -232,6 +232,7 @@ export function createHomePage() {
     if (!token || !uid) {
       state.blocked = []
       state.blockLoadedAt = 0
+      writeHomeHidesCookie(false)
       return
     }
     if (state.blockLoading) return
@@ -242,6 +243,8 @@ export function createHomePage() {
       const res = await uni.database().collection('vq-user-block').where({ user_id: uid }).field('blocked_user_id').orderBy('create_time', 'desc').limit(100).get()
       state.blocked = rowsOf(res).map((r) => (r.blocked_user_id === undefined || r.blocked_user_id === null ? '' : String(r.blocked_user_id))).filter(Boolean)
       state.blockLoadedAt = started
+      // the server's first screen of the next start could show their posts
+      writeHomeHidesCookie(state.blocked.length > 0)
     } catch (e) {
       log.warn(TAG, '加载黑名单失败:', e)
     } finally {
@@ -287,8 +290,10 @@ export function createHomePage() {
       await loadBlockedAuthors(force)
       const now = Date.now()
       // the page's first load may have come answered with the page (src/domain/home/home-boot.ts)
-      const { circle, cityinfo, secondhand } = takeHomeFeed() ?? (await readHomeFeed(now))
-      const items = mixFeed({ circle, cityinfo, secondhand }, now)
+      const rows = takeHomeFeed() ?? (await readHomeFeed(now))
+      // (rows read ahead are mixed as the server mixed them for its frame)
+      const mix = feedMixOf(rows, now)
+      const items = mixFeed(rows, mix.now, mix.random)
       state.feedItems = items
       try {
         uni.setStorageSync(FEED_CACHE_KEY, items)

@@ -10,10 +10,10 @@ import { PRIVACY_AGREED_KEY } from '@/utils/privacy-gate'
 import { seedHome, SEED_HOME_BANNERS } from '../../../server/seeds/home'
 import { CUSTOM_ADS } from '../../../server/collections/ads'
 import { mountPage, type MountedPage } from '../../mount-page'
-import { INTERSTITIAL_RUN_FLAG } from '../../../src/pages/Shouye/Shouye'
+import { INTERSTITIAL_RUN_FLAG, mixFeed } from '../../../src/pages/Shouye/Shouye'
 import { resetInterstitialObject, shownAdsKey } from '../../../src/pages/Shouye/home-interstitial'
-import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from '../../../src/domain/home/home-boot'
-import { homeFeedQueries } from '../../../src/domain/home/home-feed'
+import { HOME_BOOT_DATA_ID, HOME_HIDES_COOKIE, HOME_SHELL_ID, homeBannerWhere } from '../../../src/domain/home/home-boot'
+import { feedRandom, homeFeedQueries } from '../../../src/domain/home/home-feed'
 
 const ROUTE = 'pages/Shouye/Shouye'
 let tp: TestPlatform
@@ -149,12 +149,46 @@ describe('home page start', () => {
       await open()
       now.mockRestore()
       await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull())
+      // a frame without a drawing: the page plays its own entrance
+      expect(layer().find('.home').classes()).not.toContain('home--framed')
       expect(dbReads('ad-banner')).toHaveLength(0)
       expect(dbReads('ad-content')).toHaveLength(0)
       expect(mounted!.vm.home.state.banners).toMatchObject([{ _id: 'seed_banner_tuojiang', title: '沱江夜游' }, { _id: 'seed_banner_mifen', title: '广告' }])
       expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
       const views = tp.cloud.callsOf('ad-banner-manage').filter((c) => c.data?.action === 'recordView')
       expect(views.map((v) => (v.data!.data as { _id: string })._id)).toEqual(['seed_banner_tuojiang'])
+    })
+
+    it('come in as they stand under the server\'s drawing of the screen, which goes once the page has drawn its own', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      await arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang', 'seed_banner_mifen'])
+      document.getElementById(HOME_SHELL_ID)!.innerHTML = '<div class="vc-viewport"><div class="vc-page"><div class="home"></div></div></div>'
+      const now = vi.spyOn(performance, 'now').mockReturnValue(500)
+      await open()
+      now.mockRestore()
+      // the drawing played the entrance: the page's screen comes in without its own
+      expect(layer().find('.home').classes()).toContain('home--framed')
+      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull())
+      expect(feedCards().length).toBeGreaterThan(0)
+    })
+
+    it('go after a while when the page cannot finish drawing its own screen (a picture that never decodes)', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      await arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang'])
+      document.getElementById(HOME_SHELL_ID)!.innerHTML = '<div class="vc-viewport"><div class="vc-page"><div class="home"></div></div></div>'
+      const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise(() => undefined))
+      try {
+        const now = vi.spyOn(performance, 'now').mockReturnValue(500)
+        await open()
+        now.mockRestore()
+        await settle(5000)
+        expect(feedCards().length).toBeGreaterThan(0)
+        expect(document.getElementById(HOME_SHELL_ID)).not.toBeNull()
+        await settle(1000)
+        expect(document.getElementById(HOME_SHELL_ID)).toBeNull()
+      } finally {
+        decode.mockRestore()
+      }
     })
 
     it('give way to the consent popup when no consent is stored', async () => {
@@ -202,6 +236,22 @@ describe('home page start', () => {
       expect(feedCards().length).toBe(6)
     })
 
+    it('is mixed with the moment and the seed it came with, as the server\'s drawing mixed it', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      const store = tp.cloud.backend.store
+      const rows = async (collection: string) => (await store.find(collection, {})).slice(0, 4) as Array<Record<string, unknown>>
+      const q = homeFeedQueries(Date.now())
+      const at = Date.now() - 3_600_000
+      const feed = { circle: await rows(q.circle.collection as string), cityinfo: await rows(q.cityinfo.collection as string), secondhand: [], at, seed: 1234 }
+      document.body.insertAdjacentHTML('beforeend', `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${JSON.stringify({ candidates: ['凤凰县', '凤凰'], shuffled: [], titles: {}, feed })}</script>`)
+      const now = vi.spyOn(performance, 'now').mockReturnValue(500)
+      await open()
+      now.mockRestore()
+      const expected = mixFeed(feed, at, feedRandom(1234))
+      expect(feedCards().map((c) => c.attributes('data-feed-id'))).toEqual(expected.map((i) => i.id))
+      expect(expected.length).toBeGreaterThan(2)
+    })
+
     it('is not taken once the page has been open too long: the page asks as without it', async () => {
       tp.storage.seed(PRIVACY_AGREED_KEY, true)
       await arrive()
@@ -234,7 +284,23 @@ describe('home page start', () => {
     await open()
     expect(mounted!.vm.home.state.feedItems.length).toBe(6)
     expect(feedCards()).toHaveLength(0)
+    // the server's first screen of the next start, which cannot tell whom, is left out
+    expect(document.cookie).toContain(`${HOME_HIDES_COOKIE}=1`)
   })
+
+  it.each([
+    ['signed in, hiding nobody', true],
+    ['not signed in', false],
+  ])('lets the server draw the next first screen again: %s', async (_case, signedIn) => {
+    tp.storage.seed(PRIVACY_AGREED_KEY, true)
+    document.cookie = `${HOME_HIDES_COOKIE}=1; Path=/`
+    if (signedIn) await tp.cloud.loginAs({ username: 'hides-nobody' })
+    await open()
+    expect(mounted!.vm.home.state.feedItems.length).toBe(6)
+    // (the test DOM keeps a removed cookie's empty value, which the server reads as no flag)
+    expect(document.cookie).not.toContain(`${HOME_HIDES_COOKIE}=1`)
+  })
+
 
   it('shows the city guide 1.5 s after the first run and never again after "知道了"', async () => {
     tp.storage.seed(PRIVACY_AGREED_KEY, true)
