@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import type { E2E_PASSWORDS } from './accounts'
+import { FIRST_SCREEN_CARDS } from '../src/pages/shop/order-manage-reads'
 
 // A page opened from outside the app (a shared link, a bookmark, a reload): it paints first, the
 // home page is mounted beneath it afterwards, and Back leads home.
@@ -273,5 +274,55 @@ describe('the administrators\' workbench opened by its address', () => {
     // a later look at the rider tab asks again, from the page
     await top(page).locator('[data-test="quit-counter"]').click()
     await expect.poll(async () => (await calls(page)).filter((c) => c.method === 'getRiderQuitRequests').map((c) => c.stacked)).toEqual([false, true])
+  })
+})
+
+describe('the work after the first screen of a page opened by its address', () => {
+  // Notes when the content first enters the document and when a task queued from the next frame's
+  // callback runs (the end of the frame that first shows it, as the benchmarks take it), and the
+  // moment and body of every backend call.
+  const watch = (selector: string) => {
+    const w = globalThis as any
+    w.__seen = { frameEnd: 0, calls: [] as Array<[number, string]>, counts: [] as Array<[number, number]> }
+    const fetch = w.fetch.bind(w)
+    w.fetch = (input: unknown, init?: { body?: unknown }) => {
+      w.__seen.calls.push([performance.now(), String(init?.body ?? '')])
+      return fetch(input, init)
+    }
+    new MutationObserver(() => {
+      const n = document.querySelectorAll(selector).length
+      const counts = w.__seen.counts
+      if (n && (!counts.length || counts[counts.length - 1][1] !== n)) counts.push([performance.now(), n])
+      if (n && counts.length === 1 && !w.__seen.asked) {
+        w.__seen.asked = true
+        requestAnimationFrame(() => setTimeout(() => (w.__seen.frameEnd = performance.now()), 0))
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }
+  const seen = (p: Page) => p.evaluate(() => (globalThis as any).__seen as { frameEnd: number; calls: Array<[number, string]>; counts: Array<[number, number]> })
+
+  it('the review centre asks for its counts only after that frame has ended', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watch, '[data-tile]')
+    await page.goto('/#/pages/review/review-center')
+    await expect.poll(async () => (await seen(page)).calls.filter(([, body]) => body.includes('"action":"count"')).length, { timeout: 20000 }).toBeGreaterThan(0)
+    const s = await seen(page)
+    expect(s.frameEnd).toBeGreaterThan(0)
+    const counts = s.calls.filter(([, body]) => body.includes('"action":"count"'))
+    for (const [at] of counts) expect(at).toBeGreaterThan(s.frameEnd)
+  })
+
+  it('the order desk draws its cards beyond the first screen only after that frame has ended', async () => {
+    const page = await loggedInPhone(browser, contexts, 'merchant')
+    await page.goto('about:blank')
+    await page.addInitScript(watch, '[data-order]')
+    await page.goto(`/#/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`)
+    await expect.poll(async () => (await seen(page)).counts.length, { timeout: 20000 }).toBeGreaterThan(1)
+    const s = await seen(page)
+    // the first screen's cards first, the rest later
+    expect(s.counts[0]![1]).toBe(FIRST_SCREEN_CARDS)
+    expect(s.frameEnd).toBeGreaterThan(0)
+    expect(s.counts[1]![0]).toBeGreaterThan(s.frameEnd)
   })
 })

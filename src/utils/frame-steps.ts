@@ -4,6 +4,8 @@
 // screen does not show waits until that frame is painted. Without a DOM (tests, the container's
 // native pages, a hidden tab that paints no frames) each runs at once.
 
+import { afterFrameTasks } from '@/platform/container/frame-turn'
+
 interface FrameHost {
   document?: { visibilityState?: string }
   requestAnimationFrame?: (cb: () => void) => unknown
@@ -28,11 +30,14 @@ export function paintStepWay(h: FrameHost = host()): Exclude<FrameStepWay, 'layo
   return 'frame'
 }
 
-/** Resolves once the next frame has been painted: a task queued from the frame's callback runs after its paint. */
+/**
+ * Resolves once the next frame has been painted and the tasks queued as it was drawn have run
+ * (frame-turn.ts): what waits for it comes after them, not ahead of them.
+ */
 export function afterNextPaint(h: FrameHost = host()): Promise<void> {
   return new Promise((resolve) => {
     if (paintStepWay(h) === 'now') return resolve()
-    h.requestAnimationFrame!(() => setTimeout(resolve, 0))
+    afterFrameTasks(h.requestAnimationFrame!, resolve)
   })
 }
 

@@ -15,6 +15,7 @@ import { createRiderTracker } from './rider-position'
 import { navigationLinks } from '@/utils/navigation-links'
 import { PAGE_SIZE, readHall, readProfile, riderCo, type WorkbenchFirstReads } from './rider-first-reads'
 import { settings } from '@/settings'
+import { afterFrameTasks } from '@/platform/container/frame-turn'
 
 export type Tab = 'hall' | 'my' | 'manage'
 export { PAGE_SIZE }
@@ -28,12 +29,12 @@ const TAG = '[骑手工作台]'
 type Toast = 'info' | 'success' | 'warning' | 'error'
 const toast = (type: Toast, title: string) => showToast({ type, title })
 
-// A task queued from a frame's callback runs after that frame was painted; a hidden page (or no
-// DOM at all) paints no frames and goes on at once.
+// Once the next frame was painted and the tasks queued as it was drawn have run (frame-turn.ts);
+// a hidden page (or no DOM at all) paints no frames and goes on at once.
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
-    requestAnimationFrame(() => setTimeout(resolve, 0))
+    afterFrameTasks(requestAnimationFrame, resolve)
   })
 }
 

@@ -17,6 +17,7 @@ import { registerNavigator, getNavigator } from './registry'
 import { rpxUnit, setRpxWindowWidth } from './rpx'
 import type { RouteTable } from './types'
 import { ContainerView, mountWithVue } from './view'
+import { afterFrameTasks } from './frame-turn'
 
 interface HistoryMark {
   velmora: string
@@ -288,12 +289,12 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   stands()
 }
 
-// A task queued from a frame's callback runs after that frame was painted. A hidden tab paints no
-// frames: it goes on at once.
+// Once the next frame was painted and the tasks queued as it was drawn have run (frame-turn.ts).
+// A hidden tab paints no frames: it goes on at once.
 function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
-    requestAnimationFrame(() => setTimeout(resolve, 0))
+    afterFrameTasks(requestAnimationFrame, resolve)
   })
 }
 
