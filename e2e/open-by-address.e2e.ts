@@ -240,6 +240,35 @@ describe('the user list opened by its address', () => {
     expect(await page.locator('.pf-toast, .custom-toast__box').allTextContents()).not.toContain('读取用户列表失败')
     expect(await list.locator('[data-test="frame-locked"]').textContent()).toContain('仅管理员可以查看用户列表')
   })
+
+  it('draws an administrator\'s list in its first frame when the answers came before its code, without the check\'s "加载中..."', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchUserReads)
+    await page.addInitScript(() => {
+      const w = globalThis as any
+      w.__loadingShown = false
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="pages/admin/user-manage"] [data-test="frame-loading"]')) w.__loadingShown = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    // the page's code comes once the check's and the list's answers (its count and its rows) are in
+    let release: () => void = () => undefined
+    const answered = new Promise<void>((r) => (release = r))
+    let reads = 0
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/api/db') && (r.postData() ?? '').includes('"uni-id-users"') && ++reads === 3) release()
+    })
+    await page.route(/\/assets\/user-manage-[\w-]+\.js$/, async (route) => {
+      await answered
+      await route.continue()
+    })
+    await page.goto('/#/pages/admin/user-manage')
+    await top(page).locator('[data-test="user-card"]').first().waitFor({ timeout: 20000 })
+    expect((await userReads(page)).filter((x) => x.endsWith('answered')).length).toBeGreaterThanOrEqual(2)
+    expect(await page.evaluate(() => (globalThis as any).__loadingShown)).toBe(false)
+    expect(await top(page).locator('[data-test="user-total"]').textContent()).not.toBe('0人')
+  })
 })
 
 describe('the administrators\' workbench opened by its address', () => {
