@@ -15,7 +15,6 @@ import { createRiderTracker } from './rider-position'
 import { navigationLinks } from '@/utils/navigation-links'
 import { PAGE_SIZE, readHall, readProfile, riderCo, type WorkbenchFirstReads } from './rider-first-reads'
 import { settings } from '@/settings'
-import { afterFrameTasks } from '@/platform/container/frame-turn'
 
 export type Tab = 'hall' | 'my' | 'manage'
 export { PAGE_SIZE }
@@ -29,12 +28,14 @@ const TAG = '[骑手工作台]'
 type Toast = 'info' | 'success' | 'warning' | 'error'
 const toast = (type: Toast, title: string) => showToast({ type, title })
 
-// Once the next frame was painted and the tasks queued as it was drawn have run (frame-turn.ts);
-// a hidden page (or no DOM at all) paints no frames and goes on at once.
+// Once the next frame was painted and the tasks queued as it was drawn have run: a task queued from
+// the frame's callback runs after its paint, one queued from that task after those the frame's
+// other callbacks queued beside it (frame-steps.ts, which this page does not load otherwise); a
+// hidden page (or no DOM at all) paints no frames and goes on at once.
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
-    afterFrameTasks(requestAnimationFrame, resolve)
+    requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))
   })
 }
 
