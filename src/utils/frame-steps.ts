@@ -4,7 +4,6 @@
 // screen does not show waits until that frame is painted. Without a DOM (tests, the container's
 // native pages, a hidden tab that paints no frames) each runs at once.
 
-
 interface FrameHost {
   document?: { visibilityState?: string }
   requestAnimationFrame?: (cb: () => void) => unknown
