@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import type { E2E_PASSWORDS } from './accounts'
+import { FIRST_SCREEN_CARDS } from '../src/pages/shop/order-manage-reads'
 
 // A page opened from outside the app (a shared link, a bookmark, a reload): it paints first, the
 // home page is mounted beneath it afterwards, and Back leads home.
@@ -239,6 +240,35 @@ describe('the user list opened by its address', () => {
     expect(await page.locator('.pf-toast, .custom-toast__box').allTextContents()).not.toContain('读取用户列表失败')
     expect(await list.locator('[data-test="frame-locked"]').textContent()).toContain('仅管理员可以查看用户列表')
   })
+
+  it('draws an administrator\'s list in its first frame when the answers came before its code, without the check\'s "加载中..."', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchUserReads)
+    await page.addInitScript(() => {
+      const w = globalThis as any
+      w.__loadingShown = false
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="pages/admin/user-manage"] [data-test="frame-loading"]')) w.__loadingShown = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    // the page's code comes once the check's and the list's answers (its count and its rows) are in
+    let release: () => void = () => undefined
+    const answered = new Promise<void>((r) => (release = r))
+    let reads = 0
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/api/db') && (r.postData() ?? '').includes('"uni-id-users"') && ++reads === 3) release()
+    })
+    await page.route(/\/assets\/user-manage-[\w-]+\.js$/, async (route) => {
+      await answered
+      await route.continue()
+    })
+    await page.goto('/#/pages/admin/user-manage')
+    await top(page).locator('[data-test="user-card"]').first().waitFor({ timeout: 20000 })
+    expect((await userReads(page)).filter((x) => x.endsWith('answered')).length).toBeGreaterThanOrEqual(2)
+    expect(await page.evaluate(() => (globalThis as any).__loadingShown)).toBe(false)
+    expect(await top(page).locator('[data-test="user-total"]').textContent()).not.toBe('0人')
+  })
 })
 
 describe('the administrators\' workbench opened by its address', () => {
@@ -273,5 +303,55 @@ describe('the administrators\' workbench opened by its address', () => {
     // a later look at the rider tab asks again, from the page
     await top(page).locator('[data-test="quit-counter"]').click()
     await expect.poll(async () => (await calls(page)).filter((c) => c.method === 'getRiderQuitRequests').map((c) => c.stacked)).toEqual([false, true])
+  })
+})
+
+describe('the work after the first screen of a page opened by its address', () => {
+  // Notes when the content first enters the document and when a task queued from the next frame's
+  // callback runs (the end of the frame that first shows it, as the benchmarks take it), and the
+  // moment and body of every backend call.
+  const watch = (selector: string) => {
+    const w = globalThis as any
+    w.__seen = { frameEnd: 0, calls: [] as Array<[number, string]>, counts: [] as Array<[number, number]> }
+    const fetch = w.fetch.bind(w)
+    w.fetch = (input: unknown, init?: { body?: unknown }) => {
+      w.__seen.calls.push([performance.now(), String(init?.body ?? '')])
+      return fetch(input, init)
+    }
+    new MutationObserver(() => {
+      const n = document.querySelectorAll(selector).length
+      const counts = w.__seen.counts
+      if (n && (!counts.length || counts[counts.length - 1][1] !== n)) counts.push([performance.now(), n])
+      if (n && counts.length === 1 && !w.__seen.asked) {
+        w.__seen.asked = true
+        requestAnimationFrame(() => setTimeout(() => (w.__seen.frameEnd = performance.now()), 0))
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }
+  const seen = (p: Page) => p.evaluate(() => (globalThis as any).__seen as { frameEnd: number; calls: Array<[number, string]>; counts: Array<[number, number]> })
+
+  it('the review centre asks for its counts only after that frame has ended', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watch, '[data-tile]')
+    await page.goto('/#/pages/review/review-center')
+    await expect.poll(async () => (await seen(page)).calls.filter(([, body]) => body.includes('"action":"count"')).length, { timeout: 20000 }).toBeGreaterThan(0)
+    const s = await seen(page)
+    expect(s.frameEnd).toBeGreaterThan(0)
+    const counts = s.calls.filter(([, body]) => body.includes('"action":"count"'))
+    for (const [at] of counts) expect(at).toBeGreaterThan(s.frameEnd)
+  })
+
+  it('the order desk draws its cards beyond the first screen only after that frame has ended', async () => {
+    const page = await loggedInPhone(browser, contexts, 'merchant')
+    await page.goto('about:blank')
+    await page.addInitScript(watch, '[data-order]')
+    await page.goto(`/#/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`)
+    await expect.poll(async () => (await seen(page)).counts.length, { timeout: 20000 }).toBeGreaterThan(1)
+    const s = await seen(page)
+    // the first screen's cards first, the rest later
+    expect(s.counts[0]![1]).toBe(FIRST_SCREEN_CARDS)
+    expect(s.frameEnd).toBeGreaterThan(0)
+    expect(s.counts[1]![0]).toBeGreaterThan(s.frameEnd)
   })
 })

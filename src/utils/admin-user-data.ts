@@ -6,7 +6,7 @@ import { log, uni } from '@/platform'
 import { USER_INFO_KEY } from './login-keys'
 import { readOwnRoles } from './own-roles-read'
 import {
-  DEVICE_ACTIVITY_FIELDS, distinctIds, foldLatestDevices, getResultRows, hasAdminRole, type DeviceActivity,
+  DEVICE_ACTIVITY_FIELDS, distinctIds, foldLatestDevices, getResultRows, hasAdminRole, ownRecordIsAdmin, type DeviceActivity,
 } from '@/domain/identity/admin-user-data'
 
 export * from '@/domain/identity/admin-user-data'
@@ -20,7 +20,7 @@ const TAG = '[用户数据]'
 export async function isCurrentUserAdmin(sent?: Promise<unknown>): Promise<boolean> {
   try {
     const res = await (sent ?? readOwnRoles())
-    return hasAdminRole(getResultRows(res)[0] ?? {})
+    return ownRecordIsAdmin(res)
   } catch {
     try {
       const stored = uni.getStorageSync(USER_INFO_KEY)

@@ -115,6 +115,17 @@ describe('a step after the next paint', () => {
     expect(done).toBe(true)
   })
 
+  it('comes after the task another callback of that frame queued, though that callback was asked for later', async () => {
+    const h = fakeHost()
+    const order: string[] = []
+    void afterNextPaint(h.host).then(() => order.push('step'))
+    h.frames.push(() => setTimeout(() => order.push('frame end'), 0))
+    h.runFrame()
+    await tasks()
+    await tasks()
+    expect(order).toEqual(['frame end', 'step'])
+  })
+
   it.each([
     ['a hidden tab', { hidden: true }],
     ['no frames', { raf: false }],

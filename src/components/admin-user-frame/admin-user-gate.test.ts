@@ -35,3 +35,19 @@ describe('the administrator gate with its check and read already sent', () => {
     expect(readAgain).not.toHaveBeenCalled()
   })
 })
+
+describe('the administrator gate of a page that drew its first load from answers already in', () => {
+  it('opens at once; the first show neither checks nor loads, a later one reloads', async () => {
+    const load = vi.fn(async (_r?: Promise<string[]>) => undefined)
+    const readAgain = vi.fn(() => Promise.resolve(['again']))
+    const gate = useAdminGate<string[]>({ recheck: false, load, read: readAgain, admitted: true })
+    expect(gate.checking.value).toBe(false)
+    expect(gate.isAdmin.value).toBe(true)
+    await gate.enter()
+    expect(load).not.toHaveBeenCalled()
+    expect(readAgain).not.toHaveBeenCalled()
+    expect(gate.isAdmin.value).toBe(true)
+    await gate.enter()
+    expect(load.mock.calls).toEqual([[]])
+  })
+})

@@ -17,14 +17,24 @@ export interface AdminGateOptions<R = unknown> {
   read?: () => Promise<R>
   /** The check and the read already sent for this show (the route's first read), used by the first check. */
   started?: Promise<{ admin: Promise<boolean>; read: Promise<R> } | undefined>
+  /**
+   * The check has already said yes and the page drew its first load from the answers (both in
+   * before its code ran): the gate opens at once, and the first show neither checks nor loads.
+   */
+  admitted?: boolean
 }
 
 export function useAdminGate<R = unknown>(options: AdminGateOptions<R>) {
-  const checking = ref(true)
-  const isAdmin = ref(false)
+  const checking = ref(!options.admitted)
+  const isAdmin = ref(!!options.admitted)
   let started = options.started
+  let drawn = !!options.admitted
 
   async function enter(): Promise<void> {
+    if (drawn) {
+      drawn = false
+      return
+    }
     if (!options.recheck && isAdmin.value) {
       await options.load()
       return

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   ADMIN_ROLE_OPTIONS, ADMIN_USER_DETAIL_FIELDS, ADMIN_USER_LIST_FIELDS, LOGIN_APP_IDS_FIELD, REGISTER_PASSWORD_RULE, foldLatestDevices,
   formatAdminDateTime, formatAdminNumber, formatInfoValue, getResultRows, getResultTotal, getRoleLabel, getTodayDateText,
-  getUserAvatarUrl, getUserDisplayName, getUserLastActiveTime, getUserRolesText, getUserStatusLabel, hasAdminRole, isDateKey, userStatusTone,
+  getUserAvatarUrl, getUserDisplayName, getUserLastActiveTime, getUserRolesText, getUserStatusLabel, hasAdminRole, isDateKey, ownRecordIsAdmin, userStatusTone,
   isMainlandMobile, maskMiddle, mergeUserRoles,
 } from './admin-user-data'
 import { collectRoleNames } from './review-roles'
@@ -39,6 +39,15 @@ describe('roles', () => {
     [null, false],
   ])('an administrator: %j → %s', (user, admin) => {
     expect(hasAdminRole(user)).toBe(admin)
+  })
+
+  it.each([
+    ['the row of a database answer', { result: { data: [{ role: ['admin'] }] } }, true],
+    ['a row without the role', { data: [{ role: ['reviewer'] }] }, false],
+    ['no row', { data: [] }, false],
+    ['no answer', undefined, false],
+  ])('the own record read: %s', (_label, answer, admin) => {
+    expect(ownRecordIsAdmin(answer)).toBe(admin)
   })
 
   it.each([

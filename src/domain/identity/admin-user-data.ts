@@ -106,6 +106,11 @@ function rec(v: unknown): Rec {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
 }
 
+/** Whether the answer of a read of the caller's own record (its roles) holds `admin`. */
+export function ownRecordIsAdmin(answer: unknown): boolean {
+  return hasAdminRole(getResultRows(answer)[0] ?? {})
+}
+
 /** The rows of a database answer. */
 export function getResultRows(answer: unknown): unknown[] {
   const a = rec(answer)

@@ -5,6 +5,7 @@
 // read is fetched with each of them: this module imports no more than the two reads.)
 import { uni } from '@/platform'
 import type { FirstRead } from '@/platform/container'
+import { keepAnswer } from '@/platform/container/read-answer'
 import { TOKEN_KEY } from '@/utils/login-keys'
 import { readOwnRoles } from '@/utils/own-roles-read'
 import { ADMIN_USER_LIST_FIELDS, USER_PAGE_SIZE } from '@/domain/identity/admin-user-fields'
@@ -31,8 +32,9 @@ export interface UserListFirstReads {
 
 /** The check's read and the first page, sent at once. */
 export function startUserListReads(): UserListFirstReads {
-  const roles = readOwnRoles()
-  const read = readUserPage(1)
+  // (their answers readable at once when the page's code comes after them: answerOf)
+  const roles = keepAnswer(readOwnRoles())
+  const read = keepAnswer(readUserPage(1))
   // the check falls back on a failed read; a refused page is the gate's to drop when the check
   // says no, the page's to show when it says yes
   for (const r of [roles, read]) r.catch(() => undefined)

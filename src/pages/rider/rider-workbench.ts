@@ -28,12 +28,14 @@ const TAG = '[骑手工作台]'
 type Toast = 'info' | 'success' | 'warning' | 'error'
 const toast = (type: Toast, title: string) => showToast({ type, title })
 
-// A task queued from a frame's callback runs after that frame was painted; a hidden page (or no
-// DOM at all) paints no frames and goes on at once.
+// Once the next frame was painted and the tasks queued as it was drawn have run: a task queued from
+// the frame's callback runs after its paint, one queued from that task after those the frame's
+// other callbacks queued beside it (frame-steps.ts, which this page does not load otherwise); a
+// hidden page (or no DOM at all) paints no frames and goes on at once.
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
-    requestAnimationFrame(() => setTimeout(resolve, 0))
+    requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))
   })
 }
 

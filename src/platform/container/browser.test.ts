@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { loadRouteTable, pagesConfig } from '../../routes'
 import { createRecordingLogger } from '../logger'
 import { installPlatform, type OpTable, type PlatformContext } from '../ops'
 import { defineApp } from './app'
-import { STACK_KEY, bootContainer, createBrowserNav, launchPages, opensEntryAlone } from './browser'
+import { STACK_KEY, bootContainer, createBrowserNav, launchPages, nextPaint, opensEntryAlone } from './browser'
 import { getNavigator } from './registry'
 
 const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home') })
@@ -190,5 +190,22 @@ describe('a start on the entry page alone', () => {
     history.replaceState(null, '', `/${hash}`)
     if (kept) sessionStorage.setItem(STACK_KEY, JSON.stringify(kept))
     expect(opensEntryAlone(entry)).toBe(alone)
+  })
+})
+
+describe('the next paint a deep launch waits for', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('comes after the frame and after the task another callback of that frame queued, though asked for later', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    const order: string[] = []
+    void nextPaint().then(() => order.push('after'))
+    frames.push(() => setTimeout(() => order.push('frame end'), 0))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(order).toEqual([])
+    frames.splice(0).forEach((f) => f())
+    await new Promise((r) => setTimeout(r, 20))
+    expect(order).toEqual(['frame end', 'after'])
   })
 })

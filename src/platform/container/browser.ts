@@ -288,12 +288,14 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   stands()
 }
 
-// A task queued from a frame's callback runs after that frame was painted. A hidden tab paints no
-// frames: it goes on at once.
-function nextPaint(): Promise<void> {
+// Once the next frame was painted and the tasks queued as it was drawn have run: a task queued from
+// the frame's callback runs after its paint, one queued from that task after those the frame's
+// other callbacks queued beside it (frame-steps.ts, kept out of the start-up code that every start
+// loads). A hidden tab paints no frames: it goes on at once.
+export function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
-    requestAnimationFrame(() => setTimeout(resolve, 0))
+    requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))
   })
 }
 
