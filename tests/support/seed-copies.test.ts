@@ -111,6 +111,19 @@ describe('seeding from a copy', () => {
     expect(slow).toHaveBeenCalledTimes(2)
   })
 
+  it('takes no copy whose seeding ended after the present moment, as one seeded under another clock', async () => {
+    // A file seeding a fixed time under the real clock, then a file faking a clock hours after that time.
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW + 365 * 86_400_000 })
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    await copies(createMemoryStore(), { now: NOW }, anew)
+    vi.setSystemTime(NOW + 7_000_000)
+    const later = createMemoryStore()
+    await copies(later, { now: Date.now() }, anew)
+    expect(anew).toHaveBeenCalledTimes(2)
+    expect((await byId(later)).shops!.s1).toMatchObject({ at: NOW + 7_000_000 })
+  })
+
   it('is shared by the run\'s workers through its folder', async () => {
     const anew = fakeSeeding()
     await seedCopiesIn(dir)(createMemoryStore(), { now: NOW }, anew)

@@ -95,7 +95,10 @@ export function seedCopiesIn(dir: string): SeedCopies {
     const latest = Number(readFileSync(latestOf(key), 'utf8'))
     if (!(now - latest >= 0)) return null
     const copy = read(pathOf(key, latest))
-    return copy && now - (copy.ended ?? copy.now) <= COPY_FRESH_MS ? { path: pathOf(key, latest), copy } : null
+    // A seeding that ended after the present moment ran under another clock (a test's fake one, or the
+    // real one where this test fakes an earlier day): its records are not this moment's.
+    const age = copy ? now - (copy.ended ?? copy.now) : -1
+    return copy && age >= 0 && age <= COPY_FRESH_MS ? { path: pathOf(key, latest), copy } : null
   }
 
   return async (store, options, anew) => {
