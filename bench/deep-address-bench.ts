@@ -32,7 +32,8 @@ export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 /** The page's own content painted, over its snapshot's paint of the same element. */
 export const RATIO_GOAL = 1.25
 const SHOP = 'seed_shop_mifen'
-const SNAPSHOT_FILE = 'deep-address-snapshot.html'
+// One name a process: two benches measuring one build each keep their own snapshot.
+const SNAPSHOT_FILE = `deep-address-snapshot-${process.pid}.html`
 
 interface DeepPage {
   name: string

@@ -27,7 +27,8 @@ export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 export const RATIO_GOAL = 1.1
 /** JS fetched until the first feed card has painted. */
 export const JS_GOAL_KB = 92
-const SNAPSHOT_FILE = 'home-snapshot.html'
+// One name a process: two benches measuring one build each keep their own snapshot.
+const SNAPSHOT_FILE = `home-snapshot-${process.pid}.html`
 
 export interface HomeBenchRun {
   /** When the frame that first painted the page's own content had been painted, ms since navigation. */
