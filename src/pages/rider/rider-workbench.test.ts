@@ -40,7 +40,10 @@ vi.mock('@/utils/permission-helper', () => ({
 }))
 vi.mock('@/platform/services/uni-im', () => ({
   loadMoreConversations: () => Promise.resolve(),
-  refreshUnreadCount: () => Promise.resolve(),
+  refreshUnreadCount: () => {
+    calls.push({ method: 'uni-im.refreshUnreadCount', args: [] })
+    return Promise.resolve()
+  },
   totalUnreadCount: { value: 0 },
 }))
 vi.mock('@/utils/toast-modal', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
@@ -202,10 +205,13 @@ describe('the first display of a workbench opened with the container\'s reads', 
     // the mount and the show of the first display: neither asks again for what the container read
     expect([...called('getRiderProfile'), ...called('getPendingOrders')]).toEqual([])
     expect(frame).toHaveBeenCalledTimes(1)
+    expect(calls.filter((c) => c.method === 'uni-im.refreshUnreadCount')).toEqual([])
     frames[0]()
     await flush()
-    expect(called('getTodayStats')).toHaveLength(2)
-    expect(called('getMyOrders').map((c) => c.args)).toEqual([[{ status: 'active', page: 1, pageSize: 1 }], [{ status: 'active', page: 1, pageSize: 1 }]])
+    // asked for by both, read once
+    expect(called('getTodayStats')).toHaveLength(1)
+    expect(called('getMyOrders').map((c) => c.args)).toEqual([[{ status: 'active', page: 1, pageSize: 1 }]])
+    expect(calls.filter((c) => c.method === 'uni-im.refreshUnreadCount')).toHaveLength(1)
     calls.length = 0
     wb.onHide()
     await wb.onShow()

@@ -104,11 +104,19 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
   // With the container's reads the hall's first page is drawn before anything else: the first
   // display's side reads (today's figures, the task count, the chat, the address line) follow the
   // frame that shows it instead of sharing the thread with it.
+  // The mount and the show of the first display ask for the same reads: those asked while a run
+  // waits for that frame join it, so each goes once.
   let sideReadsFrame: Promise<void> | null = null
-  function sideReads(run: () => void): void {
-    if (!first) return run()
+  let sideReadsQueued: Set<() => unknown> | null = null
+  function sideReads(...reads: Array<() => unknown>): void {
+    if (!first) return void reads.forEach((read) => void read())
+    if (sideReadsQueued) return void reads.forEach((read) => sideReadsQueued!.add(read))
+    const queued = (sideReadsQueued = new Set(reads))
     sideReadsFrame ??= frame()
-    void sideReadsFrame.then(run)
+    void sideReadsFrame.then(() => {
+      sideReadsQueued = null
+      for (const read of queued) void read()
+    })
   }
   const sliderRefs: Record<string, { reset(): void } | null> = {}
 
@@ -329,9 +337,9 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
       s.chatUnreadCount = 0
     }
   }
+  // The count's first read is the side reads' (refreshConversations), after the first frame.
   function startChatPolling(): void {
     if (chatTimer) return
-    void refreshChatUnread()
     chatTimer = setInterval(() => void refreshChatUnread(), CHAT_POLL_MS)
   }
   function stopChatPolling(): void {
@@ -655,12 +663,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
     tracker.restoreStoredFix()
     await loadRiderProfile()
     void loadHallOrders()
-    sideReads(() => {
-      void loadTodayStats()
-      void loadActiveTaskCount()
-      void refreshConversations()
-      void tracker.reverseGeocode()
-    })
+    sideReads(loadTodayStats, loadActiveTaskCount, refreshConversations, tracker.reverseGeocode)
     if (!subscribed) {
       uni.$on(RIDER_ORDER_EVENT, onRiderOrderUpdated)
       subscribed = true
@@ -680,11 +683,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
     s.listPage = 1
     if (s.currentTab === 'manage' && !s.isRiderLeader) s.currentTab = 'hall'
     void loadCurrent()
-    sideReads(() => {
-      void loadTodayStats()
-      void loadActiveTaskCount()
-      void refreshConversations()
-    })
+    sideReads(loadTodayStats, loadActiveTaskCount, refreshConversations)
     startHallPolling()
     startChatPolling()
     tracker.stopBackgroundWatch()
