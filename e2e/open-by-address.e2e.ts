@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import type { E2E_PASSWORDS } from './accounts'
 import { FIRST_SCREEN_CARDS } from '../src/pages/shop/order-manage-reads'
+import { FIRST_SCREEN_USERS } from '../src/pages/admin/user-manage-rules'
+import { USER_PAGE_SIZE } from '../src/domain/identity/admin-user-fields'
 
 // A page opened from outside the app (a shared link, a bookmark, a reload): it paints first, the
 // home page is mounted beneath it afterwards, and Back leads home.
@@ -128,6 +130,9 @@ describe('the rider workbench opened by its address', () => {
       // before the page's code had drawn anything
       expect((await callsOf(page, 'getPendingOrders'))[0]).toBe(false)
       expect((await callsOf(page, 'getRiderProfile'))[0]).toBe(false)
+      // the side reads the mount and the first show both ask for go once, in one turn, after the hall is drawn
+      await expect.poll(() => callsOf(page, 'getTodayStats')).not.toEqual([])
+      for (const m of ['getTodayStats', 'getMyOrders', 'getUnreadCount']) expect(await callsOf(page, m)).toEqual([true])
     } else {
       // the entry check explains the location it needs; nothing of the rider's was read before it
       await page.getByText('骑手工作台定位权限说明').first().waitFor({ timeout: 20000 })
@@ -268,6 +273,10 @@ describe('the user list opened by its address', () => {
     expect((await userReads(page)).filter((x) => x.endsWith('answered')).length).toBeGreaterThanOrEqual(2)
     expect(await page.evaluate(() => (globalThis as any).__loadingShown)).toBe(false)
     expect(await top(page).locator('[data-test="user-total"]').textContent()).not.toBe('0人')
+    // the first screen's cards first, the rest of the first page after that frame
+    const total = Number((await top(page).locator('[data-test="user-total"]').textContent())!.replace('人', ''))
+    expect(total).toBeGreaterThan(FIRST_SCREEN_USERS)
+    await expect.poll(() => top(page).locator('[data-test="user-card"]').count(), { timeout: 10000 }).toBe(Math.min(total, USER_PAGE_SIZE))
   })
 })
 

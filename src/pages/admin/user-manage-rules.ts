@@ -3,6 +3,8 @@ import { mergeUserRoles } from '@/domain/identity/admin-user-data'
 import { USER_PAGE_SIZE } from '@/domain/identity/admin-user-fields'
 
 export { USER_PAGE_SIZE }
+/** The cards a phone's first screen holds: a page's first render draws these, the rest a frame later. */
+export const FIRST_SCREEN_USERS = 6
 
 type Row = Record<string, unknown>
 

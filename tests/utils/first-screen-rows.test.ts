@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { firstScreenRows } from '@/utils/first-screen-rows'
+
+const turn = () => new Promise((r) => setTimeout(r, 5))
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('a long list drawn first screen first', () => {
+  it('draws the first rows, then the whole list once that frame is painted, and later lists whole', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    const rows = ref<number[]>([])
+    const drawn = firstScreenRows(() => rows.value, 3)
+    rows.value = [1, 2, 3, 4, 5]
+    await nextTick()
+    expect(drawn.value).toEqual([1, 2, 3])
+    await turn()
+    // nothing more until the frame has been painted
+    expect(drawn.value).toEqual([1, 2, 3])
+    expect(frames).toHaveLength(1)
+    frames.splice(0).forEach((f) => f())
+    await turn()
+    expect(drawn.value).toEqual([1, 2, 3, 4, 5])
+    rows.value = [7, 8, 9, 10]
+    expect(drawn.value).toEqual([7, 8, 9, 10])
+    expect(frames).toHaveLength(0)
+  })
+
+  it('draws a list within the limit whole and keeps the limit for a longer one after it', async () => {
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', () => undefined)
+    const rows = ref([1, 2])
+    const drawn = firstScreenRows(() => rows.value, 3)
+    expect(drawn.value).toEqual([1, 2])
+    rows.value = [1, 2, 3, 4]
+    await nextTick()
+    expect(drawn.value).toEqual([1, 2, 3])
+  })
+
+  it('draws the rest a turn later without frames (no DOM, a hidden tab)', async () => {
+    const rows = ref([1, 2, 3, 4])
+    const drawn = firstScreenRows(() => rows.value, 2)
+    await nextTick()
+    expect(drawn.value).toEqual([1, 2])
+    await turn()
+    expect(drawn.value).toEqual([1, 2, 3, 4])
+  })
+})
