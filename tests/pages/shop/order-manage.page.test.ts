@@ -130,6 +130,19 @@ describe('the order board', () => {
     expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(2)
   })
 
+  it('opens a temporary chat with the customer from a card (the chat code loads with that tap) and reads the shop\'s printers once', async () => {
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders: [{ ...order('o1', 'paid'), user_id: 'seed_customer' }], hasMore: false } }))
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await vi.waitFor(() => expect(tp.cloud.callsOf('daqu-printer', 'getPrinterConfig')).toHaveLength(1))
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation')).toEqual([])
+    const row = layer().findAll('[data-order="o1"] .om__row').find((r) => r.text().includes('收餐人'))!
+    await row.find('button.om__icon').trigger('click')
+    await vi.waitFor(() => expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/uni_modules/uni-im/pages/chat/chat?user_id=seed_customer&temp_chat=true&source=shop' }))
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params?.[0])[0]).toEqual({ target_uid: 'seed_customer', source: 'shop' })
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrinterConfig')).toHaveLength(1)
+  })
+
   it('shows a day picked in the calendar that has no order as empty, and the seeded history by day', async () => {
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
