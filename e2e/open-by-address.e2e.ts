@@ -142,6 +142,34 @@ describe('the rider workbench opened by its address', () => {
   })
 })
 
+describe('the storefront opened by its address', () => {
+  it('starts its side reads once the frame with the menu is painted, when the menu came after its first frame', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    // each read and whether a dish was drawn when it went out
+    await page.addInitScript(() => {
+      const w = globalThis as any
+      w.__reads = []
+      const fetch0 = w.fetch
+      w.fetch = (input: unknown, init?: { body?: unknown }) => {
+        const collection = /"collection":"([^"]+)"/.exec(String(init?.body ?? ''))?.[1]
+        if (collection) w.__reads.push({ collection, drawn: !!document.querySelector('[data-product-id]') })
+        return fetch0(input, init)
+      }
+    })
+    // the menu's answer comes only once the page has drawn the shop without it
+    await page.route('**/api/db', async (route) => {
+      if ((route.request().postData() ?? '').includes('"collection":"products"')) await page.locator('[data-route="pages/shop/shop-display"] .shop__name').first().waitFor({ timeout: 20000 })
+      await route.continue()
+    })
+    await page.goto(`/#/pages/shop/shop-display?shopId=${SHOP}`)
+    await top(page).locator('[data-product-id]').first().waitFor({ timeout: 20000 })
+    const readsOf = (c: string) => page.evaluate((x) => ((globalThis as any).__reads as Array<{ collection: string; drawn: boolean }>).filter((r) => r.collection === x).map((r) => r.drawn), c)
+    await expect.poll(() => readsOf('shopping_cart'), { timeout: 10000 }).not.toEqual([])
+    for (const c of ['shopping_cart', 'user-coupon-bag', 'city-business']) expect(await readsOf(c)).toEqual([true])
+  })
+})
+
 describe('the review centre opened by its address', () => {
   // each backend call, and whether the page's code had drawn its title when it went out
   const watchCalls = () => {

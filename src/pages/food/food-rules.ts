@@ -7,9 +7,11 @@ import { getNextOpeningText, shopOpenState } from '@/domain/takeout/storefront-h
 import { formatImageUrl } from '@/domain/media/image-url'
 import { dishShownPrice } from '@/domain/takeout/takeout-product'
 import { shopCouponOffer } from '@/domain/coupon/coupon-rules'
+import { isValidCoordinate, type FoodLocation, type LocationSource, type SavedFoodLocation } from './saved-location'
+
+export { SAVED_LOCATION_MAX_AGE, isValidCoordinate, readSavedLocation, savedLocationKey, type FoodLocation, type LocationSource, type SavedFoodLocation } from './saved-location'
 
 export const FOOD_RADIUS_METERS = 10000
-export const SAVED_LOCATION_MAX_AGE = 604800000
 export const SHOP_LIST_CACHE_MAX_AGE = 300000
 export const FIRST_PAGE_SIZE = 5
 export const MORE_PAGE_SIZE = 5
@@ -21,27 +23,8 @@ export const DEFAULT_PRODUCT_IMAGE = '/static/default-product.png'
 export const DEFAULT_SHOP_LOGO = '/static/logo.png'
 
 export type FoodChannel = 'takeout' | 'groupbuy'
-export type LocationSource = 'default_address' | 'user-selected' | 'phone-gps'
 
-export interface FoodLocation {
-  latitude: number
-  longitude: number
-  accuracy: number
-  locationType: 'address' | 'gps'
-  locationSource: LocationSource
-  addressId: string
-  coordType: 'GCJ02'
-  wgs84Latitude?: number
-  wgs84Longitude?: number
-}
 
-export interface SavedFoodLocation {
-  time: number
-  location: Omit<FoodLocation, 'wgs84Latitude' | 'wgs84Longitude'>
-  locationSource: LocationSource
-  displayLocation: string
-  detailedAddress: string
-}
 
 export const TAKEOUT_SORTS = [
   { value: 'comprehensive', label: '综合优先' },
@@ -56,49 +39,11 @@ export const GROUPBUY_SORTS = [
   { value: 'distance', label: '距离最近' },
 ] as const
 
-export const savedLocationKey = (uid: string) => `food_last_location_v2_${uid}`
 export const shownAdsKey = (date: string) => `__shown_ads_food_${date}__`
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** Both finite, latitude within ±90 and longitude within ±180, bounds included; texts count as numbers. */
-export function isValidCoordinate(lat: unknown, lng: unknown): boolean {
-  const a = num(lat)
-  const b = num(lng)
-  return Number.isFinite(a) && Number.isFinite(b) && a >= -90 && a <= 90 && b >= -180 && b <= 180
-}
-
-/** The stored position, when it is fresh (at most 7 days, inclusive) and has valid coordinates. */
-export function readSavedLocation(raw: unknown, now: number): { location: FoodLocation; source: LocationSource; header: string; full: string } | null {
-  let rec: unknown = raw
-  if (typeof raw === 'string') {
-    try { rec = JSON.parse(raw) } catch { return null }
-  }
-  if (!rec || typeof rec !== 'object') return null
-  const r = rec as Record<string, unknown>
-  const loc = r.location as Record<string, unknown> | undefined
-  if (!loc || typeof loc !== 'object') return null
-  const time = num(r.time)
-  if (!Number.isFinite(time) || now - time > SAVED_LOCATION_MAX_AGE) return null
-  if (!isValidCoordinate(loc.latitude, loc.longitude)) return null
-  const source = (text(r.locationSource) || text(loc.locationSource) || 'default_address') as LocationSource
-  const accuracy = num(loc.accuracy)
-  return {
-    location: {
-      latitude: num(loc.latitude),
-      longitude: num(loc.longitude),
-      accuracy: Number.isFinite(accuracy) ? accuracy : 0,
-      locationType: loc.locationType === 'gps' ? 'gps' : 'address',
-      locationSource: (text(loc.locationSource) || source) as LocationSource,
-      addressId: text(loc.addressId),
-      coordType: 'GCJ02',
-    },
-    source,
-    header: text(r.displayLocation) || text(r.detailedAddress) || '收货地址',
-    full: text(r.detailedAddress) || text(r.displayLocation) || '收货地址',
-  }
-}
 
 const regionText = (e: unknown): string => (e && typeof e === 'object' ? text((e as Record<string, unknown>).text) : text(e))
 

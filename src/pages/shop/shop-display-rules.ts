@@ -5,7 +5,7 @@
 import { formatComboItemsSummary, isComboProduct } from '../../domain/takeout/combo-utils'
 import { roundToCents } from '../../domain/takeout/delivery-fee'
 import { quoteDelivery, shopRideDistance } from '../../domain/takeout/delivery-quote'
-import { readSavedLocation } from '../food/food-rules'
+import { readSavedLocation } from '../food/saved-location'
 import {
   asNumber,
   finiteNumber,
