@@ -29,6 +29,10 @@ function fakeHost(opts: { document?: boolean; hidden?: boolean; raf?: boolean; o
 }
 
 const tasks = () => new Promise((r) => setTimeout(r, 5))
+/** Task turns until `ready` holds, at most 50. */
+async function turnsUntil(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !ready(); i++) await new Promise((r) => setTimeout(r, 1))
+}
 
 describe('which way a frame step runs', () => {
   it.each<[string, Parameters<typeof fakeHost>[0], string, string]>([
@@ -111,7 +115,8 @@ describe('a step after the next paint', () => {
     // the frame's own callback is not yet after its paint
     await Promise.resolve()
     expect(done).toBe(false)
-    await tasks()
+    // on a busy machine the frame's timer and the wait's can fall due in one turn, before the message
+    await turnsUntil(() => done)
     expect(done).toBe(true)
   })
 
