@@ -181,17 +181,40 @@ export interface WorkerDatabase {
 /** The databases of a run's workers start with this: they are threads of its process. */
 export const testDatabasePrefix = (pid = process.pid) => `bt_${pid}_`
 
-// Ends what is left of the closed store's connections, then truncates the store's tables, all in
-// one statement. Deleting their rows instead left them dead in the tables and indexes, so each test
-// of a worker found its database larger than the last: a few MB more a test, and a worker's 200th
-// test's seeding and reads three times slower than its first.
-const EMPTY_SQL = `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid();
-DO $e$ DECLARE t text; BEGIN
-  SELECT string_agg(quote_ident(tablename), ', ') INTO t FROM pg_tables WHERE schemaname = current_schema() AND (tablename LIKE 'col\\_%' OR tablename LIKE '\\_store\\_%');
-  IF t IS NOT NULL THEN EXECUTE 'TRUNCATE ' || t; END IF;
-END $e$`
+// Ends what is left of the closed store's connections, waiting until they are gone (a commit of
+// theirs cannot land after the emptying), and names the store tables that hold pages: a table
+// never written since it was made or truncated has none, and needs nothing done.
+const LEFTOVERS_SQL = `SELECT pg_terminate_backend(pid, 10000) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid();
+SELECT quote_ident(c.relname) FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'
+  AND (c.relname LIKE 'col\\_%' OR c.relname LIKE '\\_store\\_%') AND pg_relation_size(c.oid) > 0 ORDER BY c.relname LIKE '\\_store\\_%'`
 
-interface HeldDatabase { name: string; admin: pg.Client }
+/**
+ * Rows a database's tables may hold dead (deleted since their last truncation) before the next
+ * emptying truncates them. A TRUNCATE makes every table and index anew: for the seeded tables of a
+ * test (about 140 tables, 1,000 relations) some 300 ms of the server's CPU, where deleting their
+ * 2,700 rows takes 30 ms. Deleted rows stay in the tables and indexes until a vacuum, so a worker's
+ * database grew test by test when they were only ever deleted (its 200th test's seeding and reads
+ * three times slower than its first); truncating every few tests bounds that to a few copies.
+ */
+export const DEAD_ROWS_BEFORE_TRUNCATE = 15_000
+
+/** Empties the tables, the store's own last (writes of the others note versions), on the admin client. */
+async function empty(held: HeldDatabase): Promise<void> {
+  const results = (await held.admin.query(LEFTOVERS_SQL)) as unknown as pg.QueryResult[]
+  const tables = results[1]!.rows.map(r => String(Object.values(r)[0]))
+  if (!tables.length) return
+  if (held.dead >= DEAD_ROWS_BEFORE_TRUNCATE) {
+    // one statement: its AFTER TRUNCATE triggers note versions, emptied by the DELETE after it
+    await held.admin.query(`TRUNCATE ${tables.join(', ')}; DELETE FROM _store_versions`)
+    held.dead = 0
+    return
+  }
+  // (the write marks' statement trigger notes a version even for a delete of no rows)
+  const deleted = (await held.admin.query(`BEGIN; ${tables.map(t => `DELETE FROM ${t}`).join('; ')}; DELETE FROM _store_versions; COMMIT`)) as unknown as pg.QueryResult[]
+  held.dead += deleted.reduce((n, r) => n + (r.command === 'DELETE' ? r.rowCount ?? 0 : 0), 0)
+}
+
+interface HeldDatabase { name: string; admin: pg.Client; dead: number }
 
 const workerPool = { free: new Map<string, HeldDatabase[]>(), made: 0 }
 
@@ -213,13 +236,13 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
     const admin = new pg.Client({ connectionString: withDatabase(serverUrl, name) })
     admin.on('error', () => {})
     await admin.connect()
-    db = { name, admin }
+    db = { name, admin, dead: 0 }
   }
   const held = db
   return {
     url: withDatabase(serverUrl, held.name),
     async release() {
-      await held.admin.query(EMPTY_SQL)
+      await empty(held)
       free.push(held)
     },
   }
