@@ -81,6 +81,27 @@ describe('a worker\'s reused test database', () => {
     }
   }, 60_000)
 
+  it.skipIf(!db)('keeps its pool\'s idle connections for the next test, and ends one left inside a transaction or holding a lock', async () => {
+    const first = await workerDatabase(db!.url)
+    const clients = [await first.pool.connect(), await first.pool.connect(), await first.pool.connect()]
+    const pids = await Promise.all(clients.map(async c => Number((await c.query('SELECT pg_backend_pid() AS p')).rows[0].p)))
+    await clients[1]!.query('BEGIN')
+    await clients[2]!.query('SELECT pg_advisory_lock(7)')
+    for (const c of clients) c.release()
+    await first.release()
+    const again = await workerDatabase(db!.url)
+    try {
+      expect(again.pool).toBe(first.pool)
+      const alive = (await rowsOf(db!.url, `SELECT pid FROM pg_stat_activity WHERE datname = '${new URL(again.url).pathname.slice(1)}'`) as Array<{ pid: number }>).map(r => r.pid)
+      expect(alive).toContain(pids[0])
+      expect(alive).not.toContain(pids[1])
+      expect(alive).not.toContain(pids[2])
+      expect((await again.pool.query(`SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)).rows[0].n).toBe('0')
+    } finally {
+      await again.release()
+    }
+  }, 60_000)
+
   it.skipIf(!db)('truncates its tables once they hold enough dead rows, so it does not grow test by test', async () => {
     const rows = 4_000
     const rounds = Math.ceil(DEAD_ROWS_BEFORE_TRUNCATE / rows) + 1

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
 import pg from 'pg'
+import { DEFAULT_POOL_SIZE } from '../store/postgres'
 
 export interface TestDatabase {
   /** A fresh, empty database. */
@@ -174,6 +175,12 @@ export async function testDatabase(): Promise<TestDatabase | null> {
  */
 export interface WorkerDatabase {
   url: string
+  /**
+   * The database's connections, kept from one test to the next for its stores to take (the
+   * store's `pool` option): a connection new to the database fills its catalog caches again for
+   * every table and index it touches, some 50 ms of the server's CPU for a seeded store's tables.
+   */
+  pool: pg.Pool
   /** Empties the database, once its store closed, and gives it back to the worker. */
   release(): Promise<void>
 }
@@ -181,10 +188,15 @@ export interface WorkerDatabase {
 /** The databases of a run's workers start with this: they are threads of its process. */
 export const testDatabasePrefix = (pid = process.pid) => `bt_${pid}_`
 
-// Ends what is left of the closed store's connections, waiting until they are gone (a commit of
-// theirs cannot land after the emptying), and names the store tables that hold pages: a table
-// never written since it was made or truncated has none, and needs nothing done.
-const LEFTOVERS_SQL = `SELECT pg_terminate_backend(pid, 10000) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid();
+/** How the kept pool's connections name themselves to the server. */
+const KEPT_NAME = 'velmora-test-kept'
+
+// Ends what is left of the closed store's connections but the kept pool's idle ones, waiting until
+// they are gone (a commit of theirs cannot land after the emptying); a kept one not idle, or
+// holding an advisory lock, goes too. Then names the store tables that hold pages: a table never
+// written since it was made or truncated has none, and needs nothing done.
+const LEFTOVERS_SQL = `SELECT pg_terminate_backend(a.pid, 10000) FROM pg_stat_activity a WHERE a.datname = current_database() AND a.pid <> pg_backend_pid()
+  AND (a.application_name <> '${KEPT_NAME}' OR a.state <> 'idle' OR EXISTS (SELECT 1 FROM pg_locks l WHERE l.pid = a.pid AND l.locktype = 'advisory'));
 SELECT quote_ident(c.relname) FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'
   AND (c.relname LIKE 'col\\_%' OR c.relname LIKE '\\_store\\_%') AND pg_relation_size(c.oid) > 0 ORDER BY c.relname LIKE '\\_store\\_%'`
 
@@ -214,7 +226,7 @@ async function empty(held: HeldDatabase): Promise<void> {
   held.dead += deleted.reduce((n, r) => n + (r.command === 'DELETE' ? r.rowCount ?? 0 : 0), 0)
 }
 
-interface HeldDatabase { name: string; admin: pg.Client; dead: number }
+interface HeldDatabase { name: string; admin: pg.Client; pool: pg.Pool; dead: number }
 
 const workerPool = { free: new Map<string, HeldDatabase[]>(), made: 0 }
 
@@ -236,11 +248,26 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
     const admin = new pg.Client({ connectionString: withDatabase(serverUrl, name) })
     admin.on('error', () => {})
     await admin.connect()
-    db = { name, admin, dead: 0 }
+    const pool = new pg.Pool({
+      connectionString: withDatabase(serverUrl, name),
+      // the store's own settings (server/store/postgres.ts)
+      max: DEFAULT_POOL_SIZE,
+      statement_timeout: 30_000,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+      allowExitOnIdle: true,
+      application_name: KEPT_NAME,
+      // each connection holds the statements every store prepared on it: made anew now and then
+      maxUses: 2000,
+    })
+    // a kept connection ended (by the emptying, or the run's end) is dropped from the pool
+    pool.on('error', () => {})
+    db = { name, admin, pool, dead: 0 }
   }
   const held = db
   return {
     url: withDatabase(serverUrl, held.name),
+    pool: held.pool,
     async release() {
       await empty(held)
       free.push(held)
