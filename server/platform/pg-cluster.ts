@@ -193,12 +193,14 @@ const KEPT_NAME = 'velmora-test-kept'
 
 // Ends what is left of the closed store's connections but the kept pool's idle ones, waiting until
 // they are gone (a commit of theirs cannot land after the emptying); a kept one not idle, or
-// holding an advisory lock, goes too. Then names the store tables that hold pages: a table never
-// written since it was made or truncated has none, and needs nothing done.
+// holding an advisory lock, goes too. Then names the store tables that hold pages (a table never
+// written since it was made or truncated has none, and needs nothing done), and tells whether the
+// store made its versions table.
 const LEFTOVERS_SQL = `SELECT pg_terminate_backend(a.pid, 10000) FROM pg_stat_activity a WHERE a.datname = current_database() AND a.pid <> pg_backend_pid()
   AND (a.application_name <> '${KEPT_NAME}' OR a.state <> 'idle' OR EXISTS (SELECT 1 FROM pg_locks l WHERE l.pid = a.pid AND l.locktype = 'advisory'));
 SELECT quote_ident(c.relname) FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'
-  AND (c.relname LIKE 'col\\_%' OR c.relname LIKE '\\_store\\_%') AND pg_relation_size(c.oid) > 0 ORDER BY c.relname LIKE '\\_store\\_%'`
+  AND (c.relname LIKE 'col\\_%' OR c.relname LIKE '\\_store\\_%') AND pg_relation_size(c.oid) > 0 ORDER BY c.relname LIKE '\\_store\\_%';
+SELECT to_regclass('_store_versions') IS NOT NULL`
 
 /**
  * Rows a database's tables may hold dead (deleted since their last truncation) before the next
@@ -215,14 +217,14 @@ async function empty(held: HeldDatabase): Promise<void> {
   const results = (await held.admin.query(LEFTOVERS_SQL)) as unknown as pg.QueryResult[]
   const tables = results[1]!.rows.map(r => String(Object.values(r)[0]))
   if (!tables.length) return
+  // the write marks' statement trigger notes a version at a TRUNCATE too, and at a delete of no rows
+  const versions = Object.values(results[2]!.rows[0]!)[0] ? '; DELETE FROM _store_versions' : ''
   if (held.dead >= DEAD_ROWS_BEFORE_TRUNCATE) {
-    // one statement: its AFTER TRUNCATE triggers note versions, emptied by the DELETE after it
-    await held.admin.query(`TRUNCATE ${tables.join(', ')}; DELETE FROM _store_versions`)
+    await held.admin.query(`TRUNCATE ${tables.join(', ')}${versions}`)
     held.dead = 0
     return
   }
-  // (the write marks' statement trigger notes a version even for a delete of no rows)
-  const deleted = (await held.admin.query(`BEGIN; ${tables.map(t => `DELETE FROM ${t}`).join('; ')}; DELETE FROM _store_versions; COMMIT`)) as unknown as pg.QueryResult[]
+  const deleted = (await held.admin.query(`BEGIN; ${tables.map(t => `DELETE FROM ${t}`).join('; ')}${versions}; COMMIT`)) as unknown as pg.QueryResult[]
   held.dead += deleted.reduce((n, r) => n + (r.command === 'DELETE' ? r.rowCount ?? 0 : 0), 0)
 }
 
@@ -254,7 +256,8 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
       max: DEFAULT_POOL_SIZE,
       statement_timeout: 30_000,
       connectionTimeoutMillis: 10_000,
-      idleTimeoutMillis: 30_000,
+      // the next test takes the last one given back: those a burst of calls opened soon go
+      idleTimeoutMillis: 10_000,
       allowExitOnIdle: true,
       application_name: KEPT_NAME,
       // each connection holds the statements every store prepared on it: made anew now and then
