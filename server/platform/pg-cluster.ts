@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
 import pg from 'pg'
+import { DEFAULT_POOL_SIZE } from '../store/postgres'
 
 export interface TestDatabase {
   /** A fresh, empty database. */
@@ -174,6 +175,12 @@ export async function testDatabase(): Promise<TestDatabase | null> {
  */
 export interface WorkerDatabase {
   url: string
+  /**
+   * The database's connections, kept from one test to the next for its stores to take (the
+   * store's `pool` option): a connection new to the database fills its catalog caches again for
+   * every table and index it touches, some 50 ms of the server's CPU for a seeded store's tables.
+   */
+  pool: pg.Pool
   /** Empties the database, once its store closed, and gives it back to the worker. */
   release(): Promise<void>
 }
@@ -181,17 +188,47 @@ export interface WorkerDatabase {
 /** The databases of a run's workers start with this: they are threads of its process. */
 export const testDatabasePrefix = (pid = process.pid) => `bt_${pid}_`
 
-// Ends what is left of the closed store's connections, then truncates the store's tables, all in
-// one statement. Deleting their rows instead left them dead in the tables and indexes, so each test
-// of a worker found its database larger than the last: a few MB more a test, and a worker's 200th
-// test's seeding and reads three times slower than its first.
-const EMPTY_SQL = `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid();
-DO $e$ DECLARE t text; BEGIN
-  SELECT string_agg(quote_ident(tablename), ', ') INTO t FROM pg_tables WHERE schemaname = current_schema() AND (tablename LIKE 'col\\_%' OR tablename LIKE '\\_store\\_%');
-  IF t IS NOT NULL THEN EXECUTE 'TRUNCATE ' || t; END IF;
-END $e$`
+/** How the kept pool's connections name themselves to the server. */
+const KEPT_NAME = 'velmora-test-kept'
 
-interface HeldDatabase { name: string; admin: pg.Client }
+// Ends what is left of the closed store's connections but the kept pool's idle ones, waiting until
+// they are gone (a commit of theirs cannot land after the emptying); a kept one not idle, or
+// holding an advisory lock, goes too. Then names the store tables that hold pages (a table never
+// written since it was made or truncated has none, and needs nothing done), and tells whether the
+// store made its versions table.
+const LEFTOVERS_SQL = `SELECT pg_terminate_backend(a.pid, 10000) FROM pg_stat_activity a WHERE a.datname = current_database() AND a.pid <> pg_backend_pid()
+  AND (a.application_name <> '${KEPT_NAME}' OR a.state <> 'idle' OR EXISTS (SELECT 1 FROM pg_locks l WHERE l.pid = a.pid AND l.locktype = 'advisory'));
+SELECT quote_ident(c.relname) FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r'
+  AND (c.relname LIKE 'col\\_%' OR c.relname LIKE '\\_store\\_%') AND pg_relation_size(c.oid) > 0 ORDER BY c.relname LIKE '\\_store\\_%';
+SELECT to_regclass('_store_versions') IS NOT NULL`
+
+/**
+ * Rows a database's tables may hold dead (deleted since their last truncation) before the next
+ * emptying truncates them. A TRUNCATE makes every table and index anew: for the seeded tables of a
+ * test (about 140 tables, 1,000 relations) some 300 ms of the server's CPU, where deleting their
+ * 2,700 rows takes 30 ms. Deleted rows stay in the tables and indexes until a vacuum, so a worker's
+ * database grew test by test when they were only ever deleted (its 200th test's seeding and reads
+ * three times slower than its first); truncating every few tests bounds that to a few copies.
+ */
+export const DEAD_ROWS_BEFORE_TRUNCATE = 15_000
+
+/** Empties the tables, the store's own last (writes of the others note versions), on the admin client. */
+async function empty(held: HeldDatabase): Promise<void> {
+  const results = (await held.admin.query(LEFTOVERS_SQL)) as unknown as pg.QueryResult[]
+  const tables = results[1]!.rows.map(r => String(Object.values(r)[0]))
+  if (!tables.length) return
+  // the write marks' statement trigger notes a version at a TRUNCATE too, and at a delete of no rows
+  const versions = Object.values(results[2]!.rows[0]!)[0] ? '; DELETE FROM _store_versions' : ''
+  if (held.dead >= DEAD_ROWS_BEFORE_TRUNCATE) {
+    await held.admin.query(`TRUNCATE ${tables.join(', ')}${versions}`)
+    held.dead = 0
+    return
+  }
+  const deleted = (await held.admin.query(`BEGIN; ${tables.map(t => `DELETE FROM ${t}`).join('; ')}${versions}; COMMIT`)) as unknown as pg.QueryResult[]
+  held.dead += deleted.reduce((n, r) => n + (r.command === 'DELETE' ? r.rowCount ?? 0 : 0), 0)
+}
+
+interface HeldDatabase { name: string; admin: pg.Client; pool: pg.Pool; dead: number }
 
 const workerPool = { free: new Map<string, HeldDatabase[]>(), made: 0 }
 
@@ -213,13 +250,29 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
     const admin = new pg.Client({ connectionString: withDatabase(serverUrl, name) })
     admin.on('error', () => {})
     await admin.connect()
-    db = { name, admin }
+    const pool = new pg.Pool({
+      connectionString: withDatabase(serverUrl, name),
+      // the store's own settings (server/store/postgres.ts)
+      max: DEFAULT_POOL_SIZE,
+      statement_timeout: 30_000,
+      connectionTimeoutMillis: 10_000,
+      // the next test takes the last one given back: those a burst of calls opened soon go
+      idleTimeoutMillis: 10_000,
+      allowExitOnIdle: true,
+      application_name: KEPT_NAME,
+      // each connection holds the statements every store prepared on it: made anew now and then
+      maxUses: 2000,
+    })
+    // a kept connection ended (by the emptying, or the run's end) is dropped from the pool
+    pool.on('error', () => {})
+    db = { name, admin, pool, dead: 0 }
   }
   const held = db
   return {
     url: withDatabase(serverUrl, held.name),
+    pool: held.pool,
     async release() {
-      await held.admin.query(EMPTY_SQL)
+      await empty(held)
       free.push(held)
     },
   }

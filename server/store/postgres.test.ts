@@ -663,6 +663,38 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
+  it('takes its clients from a pool it is given: another store\'s statements there are not its own, and its close waits for them and ends nothing', async () => {
+    const schema = `s_${process.pid}_${schemas++}`
+    await admin(c => c.query(`CREATE SCHEMA ${schema}`))
+    // one connection, used by one store after the other
+    const pool = new pg.Pool({ connectionString: db!.url, max: 1, options: `-c search_path=${schema}` })
+    try {
+      const a = createPostgresStore(db!.url, { schema, pool })
+      await a.insert('first', [{ _id: 'a1', n: 1 }])
+      expect(await a.findById('first', 'a1')).toEqual({ _id: 'a1', n: 1 })
+      const pid = await backendPid(a)
+      await a.close()
+      const b = createPostgresStore(db!.url, { schema, pool })
+      await b.insert('second', [{ _id: 'b1', m: 'x' }])
+      // the statements b prepared first on the connection a prepared its own on
+      expect(await backendPid(b)).toBe(pid)
+      expect(await b.findById('second', 'b1')).toEqual({ _id: 'b1', m: 'x' })
+      expect(await b.find('second', { where: { op: 'eq', field: 'm', value: 'x' } })).toEqual([{ _id: 'b1', m: 'x' }])
+      // a close while a call runs returns once it is done and its client is back, the pool still open
+      const running = b.query('SELECT pg_sleep(0.3)')
+      await sleep(50)
+      expect(pool.idleCount).toBe(0)
+      await b.close()
+      expect(pool.idleCount).toBe(1)
+      expect((await running).rows).toEqual([['']])
+      expect(await codeOf(() => b.find('second'))).toBe('INVALID_ACTION')
+      expect(pool.totalCount).toBe(1)
+      expect((await pool.query('SELECT count(*) FROM col_second')).rows[0].count).toBe('1')
+    } finally {
+      await pool.end()
+    }
+  })
+
   it('keeps hostile names out of the SQL and hostile values bound', async () => {
     const s = open()
     await s.insert('t', [{ _id: 'a', name: "x'); DROP TABLE col_t; --" }, { _id: 'b', name: 'b' }])

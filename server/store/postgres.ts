@@ -103,6 +103,12 @@ export interface PostgresOptions {
   schema?: string
   /** The most clients the pool opens (unset: DEFAULT_POOL_SIZE). */
   poolSize?: number
+  /**
+   * Clients to take instead of a pool of the store's own (test backends keep their worker's
+   * connections, and the catalog caches they filled, from one test to the next). Its owner made it
+   * with the settings above and ends it; the store's close waits for its clients to come back.
+   */
+  pool?: pg.Pool
 }
 
 /** Clients of a store's pool when no size is given, and the most it may be given. */
@@ -471,6 +477,11 @@ class PostgresEngine implements PostgresStore {
   readonly engine = 'postgres' as const
   readonly connection: { url: string; schema?: string }
   private readonly pool: pg.Pool
+  /** Whether the pool is the store's own (else its owner's: the store never ends it). */
+  private readonly ownPool: boolean
+  /** Clients taken from the pool and not yet given back, and who waits for none. */
+  private leased = 0
+  private allBack: (() => void) | null = null
   private readonly url: string
   private readonly schema: string | undefined
   /** The transaction the running code is inside of, if any (this store's own). */
@@ -507,7 +518,8 @@ class PostgresEngine implements PostgresStore {
     this.url = url
     this.schema = options.schema
     this.connection = { url, ...(options.schema ? { schema: options.schema } : {}) }
-    this.pool = new pg.Pool({
+    this.ownPool = !options.pool
+    this.pool = options.pool ?? new pg.Pool({
       connectionString: url,
       max: size,
       // The schema is set per connection, so every client of the pool has it.
@@ -519,7 +531,7 @@ class PostgresEngine implements PostgresStore {
       allowExitOnIdle: true,
     })
     // An idle client whose connection died is dropped by the pool; the error is not the caller's.
-    this.pool.on('error', () => {})
+    if (this.ownPool) this.pool.on('error', () => {})
     // Opened at once; a call waits for it and a failure is that call's (UNAVAILABLE), tried again by the next.
     this.ready().catch(() => {})
     trackIndexedStore(this, true)
@@ -622,22 +634,31 @@ class PostgresEngine implements PostgresStore {
   }
 
   private async lease(): Promise<Lease> {
+    // (an ended pool of its own refuses too)
+    if (this.closed && !this.ownPool) throw closedError()
+    let client: pg.PoolClient
     try {
-      return { client: await this.pool.connect(), broken: false, last: Promise.resolve() }
+      client = await this.pool.connect()
     } catch (err) {
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
+    this.leased++
+    return { client, broken: false, last: Promise.resolve() }
   }
 
   /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
   private release(lease: Lease): void {
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
+    if (--this.leased === 0) this.allBack?.()
   }
 
-  /** A statement to prepare under a name of its own, unless the names are used up. */
+  /**
+   * A statement to prepare under a name of its own, unless the names are used up. The name comes
+   * from the text: a connection of a pool another store used before holds that store's statements.
+   */
   private part(sql: string, values: unknown[]): Part {
     let name = this.named.get(sql)
-    if (!name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
+    if (!name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + createHash('sha1').update(sql).digest('hex').slice(0, 24)))
     return { text: sql, values, name }
   }
 
@@ -1547,7 +1568,13 @@ class PostgresEngine implements PostgresStore {
     trackIndexedStore(this, false)
     const l = this.listener
     this.listener = null
-    await Promise.all([l?.end().catch(() => {}), this.pool.end().catch(() => {})])
+    if (this.ownPool) {
+      await Promise.all([l?.end().catch(() => {}), this.pool.end().catch(() => {})])
+      return
+    }
+    await l?.end().catch(() => {})
+    while (this.leased > 0) await new Promise<void>((resolve) => { this.allBack = resolve })
+    this.allBack = null
   }
 }
 
