@@ -607,7 +607,7 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.close()
   })
 
-  it('reads a small table through its index outside a transaction too, and still answers a condition no index serves', async () => {
+  it('reads a small table through its index outside a transaction too, and still answers a condition no index serves, without compiling its scan', async () => {
     declareIndexes('tiny_carts', [['user_id', 'shop_id']])
     const s = open(undefined, { poolSize: 1 })
     await s.insert('tiny_carts', [{ user_id: 'u', shop_id: 'a', note: 'x' }, { user_id: 'u', shop_id: 'b', note: 'y' }, { user_id: 'v', shop_id: 'a', note: 'x' }])
@@ -622,6 +622,11 @@ describe.skipIf(!db)('postgres engine', () => {
     expect(counted.rows.flat().join('\n')).toMatch(/Index Only Scan using ix_tiny_carts__user_id__shop_id|Index Scan using ix_tiny_carts__user_id__shop_id/)
     expect(await s.count('tiny_carts', { op: 'eq', field: 'user_id', value: 'u' })).toBe(2)
     expect(await s.count('tiny_carts', { op: 'eq', field: 'note', value: 'x' })).toBe(2)
+    // scanned, costed as if enormous, but not compiled to machine code first (40–100 ms for these rows)
+    const { sql, params } = await s.findStatement('tiny_carts', { where: { op: 'eq', field: 'note', value: 'x' }, orderBy: [['note', 'asc']] })
+    const scanned = (await s.query('EXPLAIN (ANALYZE) ' + sql, params)).rows.flat().join('\n')
+    expect(scanned).toMatch(/Seq Scan/)
+    expect(scanned).not.toMatch(/JIT/)
     await s.close()
   })
 

@@ -137,9 +137,10 @@ const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_L
  * shop's, one order's shop name against another's); outside one, a small table written all the time
  * (the carts) was scanned whole, its condition's field read out of every record, where its index
  * finds the caller's rows directly. A scan is still chosen where no index serves. Set for the
- * connection, so no transaction sends it.
+ * connection, so no transaction sends it. Such a scan is costed as if it were enormous, and past
+ * jit_above_cost PostgreSQL compiled it to machine code first: 40–100 ms for a read of a few rows.
  */
-const INDEX_READS = '-c enable_seqscan=off'
+const INDEX_READS = '-c enable_seqscan=off -c jit=off'
 const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
 /** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
 const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
