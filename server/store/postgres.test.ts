@@ -6,6 +6,7 @@ import { startRacer } from './racer'
 import { cmd } from './update'
 import { K_STR } from './values'
 import { StoreError } from './errors'
+import type { Cond } from './types'
 import { declareIndexes, declareWriteMarks } from './indexes'
 import { newObjectId } from './ids'
 import { createMemoryStore } from './memory'
@@ -58,7 +59,7 @@ const backendPid = async (s: PostgresStore) => Number((await s.query('SELECT pg_
  */
 async function tripCounter(name: string) {
   const names = new Map<string, string>()
-  const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/^SET LOCAL/, 'SET'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
+  const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
     [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write'],
     [/^SAVEPOINT/, 'savepoint'], [/^ROLLBACK TO/, 'back to savepoint']]
     .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t
@@ -335,7 +336,9 @@ describe.skipIf(!db)('postgres engine', () => {
     // the lookups that let a transaction run beside the others, as its plan shows
     const plan = await s.transaction(async () => (await s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`)).rows.flat().join('\n'))
     expect(plan).toMatch(/Index Scan/)
-    expect((await s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`)).rows.flat().join('\n')).toMatch(/Seq Scan/)
+    // (a connection without the store's planner setting reads the page whole)
+    const plain = await admin(c => c.query({ text: `EXPLAIN SELECT body FROM ${s.connection.schema}.col_counters WHERE _id = 'a'`, rowMode: 'array' }))
+    expect(plain.rows.flat().join('\n')).toMatch(/Seq Scan/)
     await other.close()
     await s.close()
   })
@@ -475,11 +478,11 @@ describe.skipIf(!db)('postgres engine', () => {
       await s.find('trips')
       const read = () => s.findById('trips', 'a')
       const tx = (body: () => Promise<unknown>, keys?: string[]) => s.transaction(async () => { await body(); expect(await globalMode(s)).toBe('ShareLock') }, keys ? { keys } : undefined)
-      expect(await roundTrips(() => tx(read))).toEqual({ code: undefined, trips: [['BEGIN SERIALIZABLE', 'SET', 'lock', 'read'], ['check'], 'COMMIT'] })
-      expect(await roundTrips(() => tx(read, ['k1']))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'SET', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      expect(await roundTrips(() => tx(read))).toEqual({ code: undefined, trips: [['BEGIN SERIALIZABLE', 'lock', 'read'], ['check'], 'COMMIT'] })
+      expect(await roundTrips(() => tx(read, ['k1']))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
       // a key claimed inside, before any statement: nothing was begun, and it starts again holding it
       let runs = 0
-      expect(await roundTrips(() => tx(async () => { runs++; s.claimKey('k2'); await read() }))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'SET', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      expect(await roundTrips(() => tx(async () => { runs++; s.claimKey('k2'); await read() }))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
       expect(runs).toBe(2)
       // a body that sends nothing begins nothing
       expect(await roundTrips(() => s.transaction(async () => 1))).toEqual({ code: undefined, trips: [] })
@@ -517,7 +520,7 @@ describe.skipIf(!db)('postgres engine', () => {
     declareWriteMarks('trips_marked')
     const a = { op: 'eq', field: '_id', value: 'a' } as const
     const byId = (id: string) => () => s.findById('trips', id)
-    const opening = ['BEGIN SERIALIZABLE', 'SET', 'lock']
+    const opening = ['BEGIN SERIALIZABLE', 'lock']
     const failing = () => s.update('trips', a, { t: 'x\u0000' })
     try {
       await s.insert('trips', [{ _id: 'w', n: 0, t: '' }])
@@ -601,6 +604,51 @@ describe.skipIf(!db)('postgres engine', () => {
     const list = await plan({ where: { op: 'eq', field: 'user_id', value: 'u' }, orderBy: [['create_time', 'desc']], limit: 20 })
     expect(list).toMatch(/Index Scan Backward using ix_merchant_orders__user_id__create_time/)
     expect(list).not.toMatch(/Sort/)
+    await s.close()
+  })
+
+  it('reads a small table through its index outside a transaction too, and still answers a condition no index serves, without compiling its scan', async () => {
+    declareIndexes('tiny_carts', [['user_id', 'shop_id']])
+    const s = open(undefined, { poolSize: 1 })
+    await s.insert('tiny_carts', [{ user_id: 'u', shop_id: 'a', note: 'x' }, { user_id: 'u', shop_id: 'b', note: 'y' }, { user_id: 'v', shop_id: 'a', note: 'x' }])
+    await s.query(`ANALYZE ${s.tableName('tiny_carts')}`)
+    const plan = async (where: Cond) => {
+      const { sql, params } = await s.findStatement('tiny_carts', { where })
+      return (await s.query('EXPLAIN ' + sql, params)).rows.map(r => String(r[0])).join('\n')
+    }
+    // three rows in one page: left to itself the planner reads the page whole, the field read out of every record
+    expect(await plan({ op: 'eq', field: 'user_id', value: 'u' })).not.toMatch(/Seq Scan/)
+    const counted = await s.query(`EXPLAIN SELECT count(*) FROM ${s.tableName('tiny_carts')} WHERE NULLIF((doc #> '{user_id}'), 'null'::jsonb) = '"u"'`)
+    expect(counted.rows.flat().join('\n')).toMatch(/Index Only Scan using ix_tiny_carts__user_id__shop_id|Index Scan using ix_tiny_carts__user_id__shop_id/)
+    expect(await s.count('tiny_carts', { op: 'eq', field: 'user_id', value: 'u' })).toBe(2)
+    expect(await s.count('tiny_carts', { op: 'eq', field: 'note', value: 'x' })).toBe(2)
+    // scanned, costed as if enormous, but not compiled to machine code first (40–100 ms for these rows)
+    const { sql, params } = await s.findStatement('tiny_carts', { where: { op: 'eq', field: 'note', value: 'x' }, orderBy: [['note', 'asc']] })
+    const scanned = (await s.query('EXPLAIN (ANALYZE) ' + sql, params)).rows.flat().join('\n')
+    expect(scanned).toMatch(/Seq Scan/)
+    expect(scanned).not.toMatch(/JIT/)
+    await s.close()
+  })
+
+  it('keeps a record of a few KB whole in its row, uncompressed, also in a table made before', async () => {
+    const schema = `s_${process.pid}_inline`
+    const first = open(schema)
+    const big = { _id: 'big', text: '订单备注'.repeat(150), lines: Array.from({ length: 20 }, (_, i) => ({ name: `line ${i}`, price: i })) }
+    await first.insert('inline_rows', [big])
+    await first.insert('older_rows', [{ _id: 'a', n: 1 }])
+    await first.close()
+    // a table as an earlier build made it
+    await admin(c => c.query(`ALTER TABLE ${schema}.col_older_rows RESET (toast_tuple_target)`))
+    const s = open(schema)
+    await s.ready()
+    await s.replace('older_rows', 'a', { ...big, _id: 'a' })
+    const stored = await admin(c => c.query(`SELECT t, pg_column_compression(doc) AS d, pg_column_compression(body) AS b FROM (
+      SELECT 'inline' AS t, doc, body FROM ${schema}.col_inline_rows UNION ALL SELECT 'older', doc, body FROM ${schema}.col_older_rows) AS x ORDER BY t`))
+    expect(stored.rows).toEqual([{ t: 'inline', d: null, b: null }, { t: 'older', d: null, b: null }])
+    const toasted = await admin(c => c.query(`SELECT count(*)::int AS n FROM pg_class t JOIN pg_class c ON c.reltoastrelid = t.oid JOIN pg_namespace ns ON ns.oid = c.relnamespace
+      WHERE ns.nspname = $1 AND c.relname IN ('col_inline_rows', 'col_older_rows') AND pg_relation_size(t.oid) > 0`, [schema]))
+    expect(toasted.rows[0].n).toBe(0)
+    expect(await s.findById('older_rows', 'a')).toEqual({ ...big, _id: 'a' })
     await s.close()
   })
 

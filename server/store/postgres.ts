@@ -137,12 +137,17 @@ const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_L
   FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
     UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
 /**
- * A serializable transaction reads through indexes even where a table is small enough for the
- * planner to scan it whole: a whole-table scan takes a predicate lock on the table, so every
- * writer of any of its rows would look like a conflict (a shop's counter row against another
- * shop's, one order's shop name against another's). A scan is still chosen where no index serves.
+ * Every connection of the pool reads through indexes even where the planner would scan a table
+ * whole: in a serializable transaction a whole-table scan takes a predicate lock on the table, so
+ * every writer of any of its rows would look like a conflict (a shop's counter row against another
+ * shop's, one order's shop name against another's); outside one, a small table written all the time
+ * (the carts) was scanned whole, its condition's field read out of every record, where its index
+ * finds the caller's rows directly. A scan is still chosen where no index serves. Set for the
+ * connection, so no transaction sends it. Such a scan is costed as if it were enormous, and past
+ * jit_above_cost PostgreSQL compiled it to machine code first: 40–100 ms for a read of a few rows.
  */
-const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE', 'SET LOCAL enable_seqscan = off']
+const INDEX_READS = '-c enable_seqscan=off -c jit=off'
+const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
 /** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
 const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
 const logConflict = (entry: Record<string, unknown>) => {
@@ -523,7 +528,7 @@ class PostgresEngine implements PostgresStore {
       connectionString: url,
       max: size,
       // The schema is set per connection, so every client of the pool has it.
-      options: options.schema ? `-c search_path=${options.schema}` : undefined,
+      options: [INDEX_READS, ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(' '),
       statement_timeout: options.statementTimeoutMs ?? 30_000,
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
@@ -556,9 +561,16 @@ class PostgresEngine implements PostgresStore {
       if (this.schema) await this.control(lease, `CREATE SCHEMA IF NOT EXISTS ${quoteId(this.schema)}`, true)
       await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', true)
       await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_versions (collection text PRIMARY KEY, version bigint NOT NULL)', true)
-      for (const [name, marked] of await this.controlRows(lease, CATALOG_SQL)) {
+      const compressing: string[] = []
+      for (const [name, marked, inline] of await this.controlRows(lease, CATALOG_SQL)) {
         this.present.add(String(name))
         if (marked) this.marksPresent.add(String(name))
+        if (inline === false) compressing.push(String(name))
+      }
+      // tables made before their records were kept inline: from their next write on (a lock that
+      // blocks no reader or writer; a database user that may not alter them keeps them as they are)
+      for (const name of compressing) {
+        try { await this.control(lease, `ALTER TABLE ${quoteId(name)} SET (${INLINE_ROWS})`) } catch { /* only slower */ }
       }
       await this.listen_()
       // Read once listening, so a kind another server notes meanwhile is heard (and read again later).
@@ -889,7 +901,7 @@ class PostgresEngine implements PostgresStore {
       const there = this.present.has(`col_${collection}`) || (await this.send(tx, 'SELECT to_regclass($1) IS NOT NULL', [name])).rows[0]![0]
       if (!there) {
         if (tx) tx.remembered = true
-        await this.send(tx, `CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
+        await this.send(tx, `CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL) WITH (${INLINE_ROWS})`, [], true)
         await this.send(tx, `CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
       }
       await this.applyIndexesNow(tx, collection, name)
@@ -1590,8 +1602,18 @@ function deferrable(collection: string, bodies: string[]): boolean {
   return !hasWriteMarks(collection) && bodies.every(b => b.length < 1_000_000 && !b.includes('\\u'))
 }
 
-/** The schema's tables and indexes, and whether each table has its write marks. */
-const CATALOG_SQL = `SELECT c.relname, c.relkind = 'r' AND EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'store_write_mark')
+/**
+ * A record's row holds it twice (doc and body), so a record of about 1 KB already passed the 2 KB
+ * at which PostgreSQL compresses a row's values and moves them to the TOAST table: every write
+ * compressed them, and every read of a field (each expression index of a write, each row a
+ * condition filters) fetched and decompressed doc again. Rows are kept whole in the page up to
+ * the most a page allows; only larger ones are still compressed.
+ */
+const INLINE_ROWS = 'toast_tuple_target = 8160'
+
+/** The schema's tables and indexes, whether each table has its write marks, and (a store's table) whether its rows are kept inline. */
+const CATALOG_SQL = `SELECT c.relname, c.relkind = 'r' AND EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'store_write_mark'),
+    CASE WHEN c.relkind = 'r' AND c.relname LIKE 'col\\_%' THEN COALESCE(c.reloptions @> ARRAY['${INLINE_ROWS.replace(/ /g, '')}'], FALSE) END
   FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'i')`
 
 /** Whether the condition reads no records but the ones it names by _id (and so the ones a write of it changes). */

@@ -82,7 +82,7 @@ const ordersLedger = () => b.store.find('vq-power-log', { where: { op: 'and', it
  * Runs fn with the store's `methods` watched: answers, for a call (`method collection`), the calls
  * still unanswered when it was made (those made at once with it go in one round trip on PostgreSQL).
  */
-async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' | 'update' | 'insert' | 'countUp'>, fn: () => Promise<unknown>): Promise<(call: string) => string[]> {
+async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' | 'update' | 'insert' | 'countUp'>, fn: () => Promise<unknown>): Promise<((call: string) => string[]) & { order: string[] }> {
   const started: Array<{ call: string; beside: string[] }> = []
   const open = new Set<string>()
   const store = b.store as unknown as Record<string, (c: string, ...rest: unknown[]) => Promise<unknown>>
@@ -104,11 +104,11 @@ async function callsBeside(methods: ReadonlyArray<'findById' | 'find' | 'count' 
   } finally {
     Object.assign(store, own)
   }
-  return (call) => {
+  return Object.assign((call: string) => {
     const found = started.filter((x) => x.call === call)
     if (!found.length) throw new Error(`${call} was not made: ${started.map((x) => x.call).join(", ")}`)
     return found.flatMap((x) => x.beside)
-  }
+  }, { order: started.map((x) => x.call) })
 }
 
 describe('shopping-cart-manage', () => {
@@ -342,8 +342,12 @@ describe('unpaid orders', () => {
   it('a cancel moves the merchant order and the lines and looks up the points to give back at once (one round trip on PostgreSQL)', async () => {
     const placed = await submitOne()
     let answer: Record<string, unknown> = {}
-    const beside = await callsBeside(['update', 'find'], async () => { answer = (await b.callFunction('cancel-order', { orderId: placed.user_order_id, reason: '不要了' }, token)).body })
+    const beside = await callsBeside(['update', 'find', 'findById'], async () => { answer = (await b.callFunction('cancel-order', { orderId: placed.user_order_id, reason: '不要了' }, token)).body })
     expect(answer).toMatchObject({ result: { code: 0 } })
+    // its transaction begins with the conditional move of the status, and reads the order only after
+    // it (on PostgreSQL from its own write: no second read of the row the update locked)
+    const ownOrder = beside.order.filter((c) => c.endsWith(' user_orders'))
+    expect(ownOrder).toEqual(['find user_orders', 'update user_orders', 'findById user_orders'])
     expect(beside('update order_items')).toContain('update merchant_orders')
     // and the look-up of the points to give back beside them
     expect(beside('find vq-power-log')).toEqual(expect.arrayContaining(['update merchant_orders', 'update order_items']))

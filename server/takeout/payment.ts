@@ -358,30 +358,32 @@ async function returnPoints(ctx: EndpointContext, r: Doc, remark: string): Promi
  */
 export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, reason: string, auto = false): Promise<boolean> {
   return await ctx.store.transaction(async () => {
-    const r = await ctx.store.findById(target.collection, target.record._id)
-    if (!r) return false
     const now = ctx.now()
     const fields: Record<string, unknown> = { cancel_reason: reason, cancel_time: now, update_date: now }
     if (auto) fields.timeout_cancel = true
     if (target.kind === 'groupbuy') {
+      const r = await ctx.store.findById(target.collection, target.record._id)
+      if (!r) return false
       if (await ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), { ...fields, status: 'cancelled' }) !== 1) return false
       await returnReservedStock(ctx, r)
-    } else {
-      fields.order_status = 'cancelled'
-      if (await ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
-      const merchant = merchantOrdersOf(ctx, target)
-      const lines = lineFilter(target)
-      // apart from each other: sent together (one round trip on PostgreSQL)
-      await Promise.all([
-        merchant && target.kind === 'takeaway' ? ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields) : null,
-        lines ? ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' }) : null,
-        returnCoupon(ctx, r),
-        returnPoints(ctx, r, '订单取消退回'),
-      ])
+      await returnCoupon(ctx, r)
+      await returnPoints(ctx, r, '订单取消退回')
       return true
     }
-    await returnCoupon(ctx, r)
-    await returnPoints(ctx, r, '订单取消退回')
+    fields.order_status = 'cancelled'
+    // The status moves first: the record it leaves is the one read back (on PostgreSQL from the
+    // transaction's own write, no second read of the row the update holds locked).
+    if (await ctx.store.update(target.collection, and(eq('_id', target.record._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
+    const r = (await ctx.store.findById(target.collection, target.record._id))!
+    const merchant = merchantOrdersOf(ctx, target)
+    const lines = lineFilter(target)
+    // apart from each other: sent together (one round trip on PostgreSQL)
+    await Promise.all([
+      merchant && target.kind === 'takeaway' ? ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields) : null,
+      lines ? ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' }) : null,
+      returnCoupon(ctx, r),
+      returnPoints(ctx, r, '订单取消退回'),
+    ])
     return true
   })
 }
