@@ -22,6 +22,11 @@ function testFiles(dir: string): string[] {
 const args = process.argv.slice(2)
 const picks = args.filter(a => !a.startsWith('-'))
 const files = testFiles(join(root, 'server')).filter(f => !picks.length || picks.some(p => f.includes(p)))
+if (!files.length) {
+  // vitest given no file would run every file of the projects
+  console.error(`test:postgres: no backend test file that starts a test backend matches ${picks.join(', ')}`)
+  process.exit(1)
+}
 const given = process.env.TEST_DATABASE_URL
 const cluster = given ? null : await startCluster()
 const url = given ?? cluster?.url

@@ -102,6 +102,16 @@ describe('a worker\'s reused test database', () => {
     }
   }, 60_000)
 
+  it.skipIf(!db)('gives its stores connections set as the store sets its own: index reads, no compiling', async () => {
+    const held = await workerDatabase(db!.url)
+    try {
+      const settings = (await held.pool.query<{ name: string; setting: string }>("SELECT name, setting FROM pg_settings WHERE name IN ('enable_seqscan', 'jit') ORDER BY name")).rows
+      expect(settings).toEqual([{ name: 'enable_seqscan', setting: 'off' }, { name: 'jit', setting: 'off' }])
+    } finally {
+      await held.release()
+    }
+  }, 60_000)
+
   it.skipIf(!db)('truncates its tables once they hold enough dead rows, so it does not grow test by test', async () => {
     const rows = 4_000
     const rounds = Math.ceil(DEAD_ROWS_BEFORE_TRUNCATE / rows) + 1

@@ -146,7 +146,7 @@ const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_L
  * connection, so no transaction sends it. Such a scan is costed as if it were enormous, and past
  * jit_above_cost PostgreSQL compiled it to machine code first: 40–100 ms for a read of a few rows.
  */
-const INDEX_READS = '-c enable_seqscan=off -c jit=off'
+export const INDEX_READS = '-c enable_seqscan=off -c jit=off'
 const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
 /** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
 const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
