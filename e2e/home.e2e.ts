@@ -118,6 +118,39 @@ describe('the home page on a later start', () => {
     await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/mall/mall')
     expect(await page.locator('[data-role="feed-card"]:visible').count()).toBe(0)
   })
+
+  it('a start on a deeper page never lays out the home screen the server drew, and preloads the start-up code', async () => {
+    // how the frame stood each time the parser had put more of it into the document
+    const watch = () => {
+      const w = globalThis as any
+      w.__frameDisplays = []
+      const mo = new MutationObserver(() => {
+        const shell = document.getElementById('home-shell')
+        if (shell?.firstElementChild) w.__frameDisplays.push(getComputedStyle(shell).display)
+      })
+      mo.observe(document, { childList: true, subtree: true })
+      document.addEventListener('DOMContentLoaded', () => mo.disconnect())
+    }
+    await page.goto('about:blank')
+    await page.addInitScript(watch)
+    const res = await page.goto('/#/pages/mall/mall')
+    const html = await res!.text()
+    // the server's answer carries the drawing, and no preload of the start-up code
+    expect(html).toMatch(/<div id="home-shell"[^>]*><div class="vc-viewport">/)
+    expect(html).not.toContain('rel="modulepreload"')
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/mall/mall')
+    const displays = (await page.evaluate(() => (globalThis as any).__frameDisplays)) as string[]
+    expect(displays.length).toBeGreaterThan(0)
+    expect(new Set(displays)).toEqual(new Set(['none']))
+    // the start-up code was asked for while the page was being parsed (its own script's preload),
+    // not by the entry's import once the whole page had been
+    const { startup, parsed } = await page.evaluate(() => ({
+      startup: performance.getEntriesByType('resource').filter((e) => /^\/assets\/boot-app-[\w-]+\.js$/.test(new URL(e.name).pathname)).map((e) => e.startTime),
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+    }))
+    expect(startup).toHaveLength(1)
+    expect(startup[0]).toBeLessThan(parsed)
+  })
 })
 
 describe('the home screen drawn by the server', () => {
