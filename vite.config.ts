@@ -51,6 +51,9 @@ const ENTRY_PAGE = 'src/pages/Shouye/Shouye.vue'
 const BOOT_MODULE = 'src/boot-app.ts'
 // where index.html takes the home page's script
 const HOME_PRELOAD_MARK = '<!-- home-page-preload -->'
+// where index.html's script for a deeper address takes the start-up code's files, which it preloads
+// itself when the server dropped their links (it does when it drew the home screen into the page)
+const STARTUP_CODE_MARK = '[/* start-up-code */]'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
 // set on the page's root element when the server drew the home page's first screen
@@ -98,8 +101,9 @@ function entryPagePreload(): Plugin {
   document.head.appendChild(links)
 })(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
         if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
+        if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
         return {
-          html: html.replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`),
+          html: html.replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`).replace(STARTUP_CODE_MARK, () => JSON.stringify(bootJs.map((f) => `/${f}`))),
           tags: [
             ...bootJs.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
             ...[...bootCss, ...homeCss].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),

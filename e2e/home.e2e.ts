@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { agreePrivacy, launchBrowser, newPhone } from './browser'
+import { agreePrivacy, baseUrl, launchBrowser, newPhone } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -117,6 +117,53 @@ describe('the home page on a later start', () => {
     expect(await page.locator('#home-shell').count()).toBe(0)
     await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/mall/mall')
     expect(await page.locator('[data-role="feed-card"]:visible').count()).toBe(0)
+  })
+
+  it('a start on a deeper page never lays out the home screen the server drew, fetches none of its pictures but the first, and preloads the start-up code', async () => {
+    // how the frame stood each time the parser had put more of it into the document
+    const watch = () => {
+      const w = globalThis as any
+      w.__frameDisplays = []
+      const mo = new MutationObserver(() => {
+        const shell = document.getElementById('home-shell')
+        if (shell?.firstElementChild) w.__frameDisplays.push(getComputedStyle(shell).display)
+      })
+      mo.observe(document, { childList: true, subtree: true })
+      document.addEventListener('DOMContentLoaded', () => mo.disconnect())
+    }
+    // the same visitor (consent, city) with nothing of the home page's in the browser's caches
+    const fresh = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, baseURL: baseUrl(), storageState: await context.storageState() })
+    try {
+      const p = await fresh.newPage()
+      await p.addInitScript(watch)
+      const res = await p.goto('/#/pages/mall/mall')
+      const html = await res!.text()
+      // the server's answer carries the drawing, and no preload of the start-up code
+      expect(html).toMatch(/<div id="home-shell"[^>]*><div class="vc-viewport">/)
+      expect(html).not.toContain('rel="modulepreload"')
+      await expect.poll(() => p.locator('[data-route]:visible').last().getAttribute('data-route')).toBe('pages/mall/mall')
+      const displays = (await p.evaluate(() => (globalThis as any).__frameDisplays)) as string[]
+      expect(displays.length).toBeGreaterThan(0)
+      expect(new Set(displays)).toEqual(new Set(['none']))
+      const { fetched, parsed } = await p.evaluate(() => ({
+        fetched: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+      }))
+      // the start-up code was asked for while the page was being parsed (its own script's preload),
+      // not by the entry's import once the whole page had been
+      const startup = fetched.filter((f) => /^\/assets\/boot-app-[\w-]+\.js$/.test(f.path))
+      expect(startup).toHaveLength(1)
+      expect(startup[0]!.at).toBeLessThan(parsed)
+      // of the drawing's pictures only its first (the banner's) was fetched with the page (the home
+      // page beneath draws its own once the top page's first screen is complete)
+      const frame = html.match(/<div id="home-shell"[^>]*>([\s\S]*?)<script type="application\/json"/)![1]!
+      const pictures = [...frame.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!)
+      expect(pictures.length).toBeGreaterThan(3)
+      const early = fetched.filter((f) => f.at < parsed).map((f) => f.path)
+      expect(pictures.filter((f) => early.includes(f))).toEqual([pictures[0]])
+    } finally {
+      await fresh.close()
+    }
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
+import { cookieCity, homeBootData, inlineScriptHashes, lazyAfterFirstPicture, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
 import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
@@ -53,6 +53,22 @@ describe('the page with its first screen', () => {
     expect(html.indexOf(DRAWN)).toBeLessThan(html.indexOf(GATE))
     const json = html.match(new RegExp(`<script type="application/json" id="${HOME_BOOT_DATA_ID}">(.*?)</script>`))![1]!
     expect(JSON.parse(json)).toEqual(answer)
+  })
+
+  it('fetches the drawing\'s pictures after the first once they are laid out: a start on a deeper address hides the frame', () => {
+    const drawn = '<div class="home"><img src="/static/banner.svg"><img class="icon" src="/static/a.png"><img src="/static/b.png"></div>'
+    const html = renderHomeFirstScreen(PAGE, data({}, []), drawn)
+    expect(html).toContain('<div class="home"><img src="/static/banner.svg"><img loading="lazy" class="icon" src="/static/a.png"><img loading="lazy" src="/static/b.png"></div>')
+  })
+
+  it.each<[string, string, string]>([
+    ['the first picture is left to load at once', '<img src="/a"><img src="/b">', '<img src="/a"><img loading="lazy" src="/b">'],
+    ['a picture that says how it loads keeps it', '<img src="/a"><img loading="eager" src="/b"><img src="/c">', '<img src="/a"><img loading="eager" src="/b"><img loading="lazy" src="/c">'],
+    ['a self-closed tag', '<img src="/a"/><img src="/b"/>', '<img src="/a"/><img loading="lazy" src="/b"/>'],
+    ['other elements whose names begin so', '<img src="/a"><image href="/b"></image><imgx></imgx>', '<img src="/a"><image href="/b"></image><imgx></imgx>'],
+    ['a drawing without pictures', '<div>江边</div>', '<div>江边</div>'],
+  ])('lazy pictures: %s', (_case, screen, out) => {
+    expect(lazyAfterFirstPicture(screen)).toBe(out)
   })
 
   it('keeps stored text from closing the element', () => {

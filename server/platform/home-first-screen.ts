@@ -89,6 +89,16 @@ export async function homeBootData(cityName: string, query: Query, now = Date.no
   return feedRows ? { candidates, shuffled, titles, feed: feedRows } : { candidates, shuffled, titles }
 }
 
+/**
+ * The drawing with every picture after its first (the banner's, which the page waits for before
+ * it loads its code) fetched once it is laid out: a start on a deeper address, which the server
+ * cannot tell from the home page's, hides the frame and so fetches none of them.
+ */
+export function lazyAfterFirstPicture(screen: string): string {
+  let seen = 0
+  return screen.replace(/<img(?=[\s>/])([^>]*)>/g, (tag, attrs: string) => (seen++ === 0 || /\sloading=/.test(attrs) ? tag : `<img loading="lazy"${attrs}>`))
+}
+
 // JSON inside a script element: nothing in it may close the element or start markup.
 const escapeJson = (json: string) => json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
@@ -105,7 +115,7 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
   if (close < 0) return html
   if (screen) {
     const tag = out.slice(at, close).replace(shellOpen, `<div id="${HOME_SHELL_ID}"`)
-    out = `${out.slice(0, at)}${tag}>${screen}</div>${out.slice(close + '></div>'.length)}`
+    out = `${out.slice(0, at)}${tag}>${lazyAfterFirstPicture(screen)}</div>${out.slice(close + '></div>'.length)}`
     // The drawn screen needs no script: the app's code is fetched once the frame has painted (the
     // entry imports it then, src/main.ts), not compiled beside the frame's first layout; the
     // page's inline script leaves the home page's code to that import too (vite.config.ts).

@@ -206,15 +206,18 @@ export class Navigator {
       this.table = table
       this.ui.exited = false
       this.app = createAppInstance(o.app ?? {}, (hook, e) => this.log.error(TAG, `应用 ${hook} 出错`, e))
-      if (o.mount) {
-        this.rendered = true
-        this.unmountView = o.mount(this)
-      }
       const pages = o.pages && o.pages.length ? o.pages : [table.entry.address]
+      const topFirst = !!o.mount && !!o.afterPaint && pages.length > 1
+      const mountView = () => {
+        this.rendered = true
+        this.unmountView = o.mount!(this)
+      }
+      // (a deeper page's launch mounts the view once its top page's reads and code are asked for)
+      if (o.mount && !topFirst) mountView()
+      else if (o.mount) this.rendered = true
       const first = parseAddress(pages[0])
       this.launchOptions = { path: first.route, query: first.options, args: o.args ?? '' }
       this.visible = true
-      const topFirst = this.rendered && !!o.afterPaint && pages.length > 1
       let shown = () => undefined as void
       // known before the root object's launch, which holds back what the first screen does not need
       this.shown = topFirst
@@ -227,7 +230,7 @@ export class Navigator {
           : Promise.resolve()
       this.app.launch(this.launchOptions)
       this.app.show(this.launchOptions)
-      if (topFirst) return this.launchTopFirst(pages, o.afterPaint!, o, shown).finally(shown)
+      if (topFirst) return this.launchTopFirst(pages, o.afterPaint!, o, shown, mountView).finally(shown)
       for (const [i, url] of pages.entries()) {
         const target = this.identityRoute(parseAddress(url, this.top?.route))
         if (i === 0) await this.doReLaunch(target.parsed, 'none')
@@ -239,8 +242,15 @@ export class Navigator {
   // A launch on a deeper page (an address opened from outside): the stack stands in full and the
   // top page mounts first; the code of the pages beneath is asked for once its first screen is
   // complete (or a navigation is asked for), and then they mount (and run their onLoad), so their
-  // code, their reads and their rendering do not hold back its own.
-  private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>, o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>, shown: () => void): Promise<void> {
+  // code, their reads and their rendering do not hold back its own. The top page's first read and
+  // its code are asked for before the (still empty) view is mounted: they travel meanwhile.
+  private async launchTopFirst(
+    pages: string[],
+    afterPaint: () => Promise<void>,
+    o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>,
+    shown: () => void,
+    mountView: () => void,
+  ): Promise<void> {
     const recs: PageRecord[] = []
     for (const url of pages.slice(0, MAX_STACK_DEPTH)) {
       const parsed = this.identityRoute(parseAddress(url, recs[recs.length - 1]?.route)).parsed
@@ -255,7 +265,9 @@ export class Navigator {
     // a navigation asked for does not wait for the top page's reads: the pages beneath mount then
     const asked = new Promise<void>((r) => (this.wakeLaunch = r))
     top.ui.firstScreenByAddress = true
-    await this.prepare(top)
+    const code = this.loadComponent(top)
+    mountView()
+    ;(await code)()
     this.stack.push(...recs)
     await this.activate(top)
     await afterPaint()

@@ -654,4 +654,32 @@ describe('a page\'s first read', () => {
     expect(reads).toEqual([{ k: '1' }, { k: 'none' }])
     expect(taken.slice(2)).toEqual([undefined, undefined])
   })
+
+  it.each([
+    ['a launch on a deeper page asks for its top page\'s read and code after the root\'s launch, before it mounts the view', ['/pages/Shouye/Shouye', '/pages/mall/mall?k=1'], ['app:launch', 'app:show', 'read', 'code:mall', 'mount', 'mall:load {"k":"1"} pages=2']],
+    ['a launch on one page mounts the view first', ['/pages/mall/mall?k=1'], ['mount', 'app:launch', 'app:show', 'read', 'code:mall', 'mall:load {"k":"1"} pages=1']],
+  ])('%s', async (_case, pages, order) => {
+    events = []
+    const readTable = loadRouteTable(
+      pagesConfig,
+      { ...files, './pages/mall/mall.vue': async () => (events.push('code:mall'), { default: testPage('mall') }) },
+      { pages: [] },
+      { 'pages/mall/mall': () => (events.push('read'), Promise.resolve('answer')) },
+    )
+    ops = {} as OpTable
+    nav = new Navigator({ log: createRecordingLogger(), ops, animations: false })
+    Object.assign(ops, nav.ops())
+    el = document.body.appendChild(document.createElement('div'))
+    const app = defineApp({ onLaunch: () => void events.push('app:launch'), onShow: () => void events.push('app:show') })
+    const launched = nav.launch({
+      table: readTable,
+      app,
+      mount: (n) => (events.push('mount'), mountWithVue(ContainerView, { nav: n }, el!)),
+      pages,
+      afterPaint: () => Promise.resolve(),
+    })
+    await launched
+    await flushPromises()
+    expect(events.filter((e) => !e.startsWith('home:') && e !== 'mall:show' && e !== 'mall:ready')).toEqual(order)
+  })
 })
