@@ -66,8 +66,14 @@ describe('the home page on a later start', () => {
     const res = await page.goto('/')
     const html = await res!.text()
     // the frame's banner: the carousel's first slide, drawn by the server
-    const first = html.match(/<div id="home-shell"[^>]*>[\s\S]*?<img class="banner-carousel__image" src="([^"]+)"/)?.[1]
+    const first = html.match(/<div id="home-shell"[^>]*>[\s\S]*?<img [^>]*class="banner-carousel__image" src="([^"]+)"/)?.[1]
     expect(first).toMatch(/\/static\/seed\/home\/banner-/)
+    // the drawing's pictures load once laid out, but the banner is asked for with the page
+    const banner = await page.evaluate(() => ({
+      at: performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.startsWith('/static/seed/home/banner-'))?.startTime,
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+    }))
+    expect(banner.at).toBeLessThan(banner.parsed)
     await expect.poll(() => page.locator('#home-shell').count()).toBe(0)
     await expect.poll(() => home().locator('.banner-carousel__image').first().getAttribute('src')).toBe(first)
     await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
@@ -119,7 +125,7 @@ describe('the home page on a later start', () => {
     expect(await page.locator('[data-role="feed-card"]:visible').count()).toBe(0)
   })
 
-  it('a start on a deeper page never lays out the home screen the server drew, fetches none of its pictures but the first, and preloads the start-up code', async () => {
+  it('a start on a deeper page never lays out the home screen the server drew, fetches none of its pictures, and preloads the start-up code', async () => {
     // how the frame stood each time the parser had put more of it into the document
     const watch = () => {
       const w = globalThis as any
@@ -154,13 +160,13 @@ describe('the home page on a later start', () => {
       const startup = fetched.filter((f) => /^\/assets\/boot-app-[\w-]+\.js$/.test(f.path))
       expect(startup).toHaveLength(1)
       expect(startup[0]!.at).toBeLessThan(parsed)
-      // of the drawing's pictures only its first (the banner's) was fetched with the page (the home
-      // page beneath draws its own once the top page's first screen is complete)
+      // none of the drawing's pictures was fetched with the page (the home page beneath draws its
+      // own once the top page's first screen is complete)
       const frame = html.match(/<div id="home-shell"[^>]*>([\s\S]*?)<script type="application\/json"/)![1]!
       const pictures = [...frame.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!)
       expect(pictures.length).toBeGreaterThan(3)
       const early = fetched.filter((f) => f.at < parsed).map((f) => f.path)
-      expect(pictures.filter((f) => early.includes(f))).toEqual([pictures[0]])
+      expect(pictures.filter((f) => early.includes(f))).toEqual([])
     } finally {
       await fresh.close()
     }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { cookieCity, homeBootData, inlineScriptHashes, lazyAfterFirstPicture, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
+import { cookieCity, homeBootData, inlineScriptHashes, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
 import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
@@ -55,20 +55,24 @@ describe('the page with its first screen', () => {
     expect(JSON.parse(json)).toEqual(answer)
   })
 
-  it('fetches the drawing\'s pictures after the first once they are laid out: a start on a deeper address hides the frame', () => {
-    const drawn = '<div class="home"><img src="/static/banner.svg"><img class="icon" src="/static/a.png"><img src="/static/b.png"></div>'
+  it('fetches the drawing\'s pictures once they are laid out, and names the first for the home start to ask for', () => {
+    const drawn = '<div class="home"><img src="/static/banner.svg?w=1&amp;h=2"><img class="icon" src="/static/a.png"><img src="/static/b.png"></div>'
     const html = renderHomeFirstScreen(PAGE, data({}, []), drawn)
-    expect(html).toContain('<div class="home"><img src="/static/banner.svg"><img loading="lazy" class="icon" src="/static/a.png"><img loading="lazy" src="/static/b.png"></div>')
+    expect(html).toContain('<div class="home"><img loading="lazy" src="/static/banner.svg?w=1&amp;h=2"><img loading="lazy" class="icon" src="/static/a.png"><img loading="lazy" src="/static/b.png"></div>')
+    expect(html).toMatch(/<html data-home-frame data-home-banner="\/static\/banner\.svg\?w=1&amp;h=2"[\s>]/)
+    // a drawing without pictures names none
+    expect(renderHomeFirstScreen(PAGE, data({}, []), '<div>江边</div>')).not.toContain('data-home-banner')
   })
 
-  it.each<[string, string, string]>([
-    ['the first picture is left to load at once', '<img src="/a"><img src="/b">', '<img src="/a"><img loading="lazy" src="/b">'],
-    ['a picture that says how it loads keeps it', '<img src="/a"><img loading="eager" src="/b"><img src="/c">', '<img src="/a"><img loading="eager" src="/b"><img loading="lazy" src="/c">'],
-    ['a self-closed tag', '<img src="/a"/><img src="/b"/>', '<img src="/a"/><img loading="lazy" src="/b"/>'],
-    ['other elements whose names begin so', '<img src="/a"><image href="/b"></image><imgx></imgx>', '<img src="/a"><image href="/b"></image><imgx></imgx>'],
-    ['a drawing without pictures', '<div>江边</div>', '<div>江边</div>'],
-  ])('lazy pictures: %s', (_case, screen, out) => {
-    expect(lazyAfterFirstPicture(screen)).toBe(out)
+  it.each<[string, string, string, string | null]>([
+    ['every picture waits for its layout', '<img src="/a"><img src="/b">', '<img loading="lazy" src="/a"><img loading="lazy" src="/b">', '/a'],
+    ['a picture that says how it loads keeps it', '<img loading="eager" src="/a"><img src="/b">', '<img loading="eager" src="/a"><img loading="lazy" src="/b">', '/a'],
+    ['a self-closed tag', '<img src="/a"/><img src="/b"/>', '<img loading="lazy" src="/a"/><img loading="lazy" src="/b"/>', '/a'],
+    ['other elements whose names begin so', '<image href="/b"></image><imgx></imgx><img src="/a">', '<image href="/b"></image><imgx></imgx><img loading="lazy" src="/a">', '/a'],
+    ['a first picture without an address', '<img alt="x"><img src="/b">', '<img loading="lazy" alt="x"><img loading="lazy" src="/b">', null],
+    ['a drawing without pictures', '<div>江边</div>', '<div>江边</div>', null],
+  ])('lazy pictures: %s', (_case, screen, out, first) => {
+    expect(lazyPictures(screen)).toEqual({ screen: out, first })
   })
 
   it('keeps stored text from closing the element', () => {
@@ -153,7 +157,8 @@ describe('the app page over the wire', () => {
     await b.store.insert('ad-banner', [banner('b1')])
     await b.store.insert('local_circle', [{ _id: 'p1', status: 'active', content: '江边', user_id: 'u1', create_time: Date.now() - 1000 }])
     const html = await (await get('/', city)).text()
-    expect(frameOf(html).slice(1)).toEqual([' aria-hidden="true" style="position:fixed"', '<div class="home"><b>凤凰县</b><img src="/static/b1.svg">p1</div>'])
+    expect(frameOf(html).slice(1)).toEqual([' aria-hidden="true" style="position:fixed"', '<div class="home"><b>凤凰县</b><img loading="lazy" src="/static/b1.svg">p1</div>'])
+    expect(html).toContain('data-home-banner="/static/b1.svg"')
     const sent = JSON.parse(html.match(/<script type="application\/json"[^>]*>(.*?)<\/script>/)![1]!)
     // the page mixes the rows as the drawing did: the same moment and seed
     expect(sent.feed).toMatchObject({ at: expect.any(Number), seed: expect.any(Number) })

@@ -18,6 +18,7 @@ import { homeFeedQueries, type HomeFeedRows } from '../../src/domain/home/home-f
 import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
+  HOME_BANNER_MARK,
   HOME_FRAME_MARK,
   HOME_HIDES_COOKIE,
   HOME_SHELL_ID,
@@ -90,13 +91,18 @@ export async function homeBootData(cityName: string, query: Query, now = Date.no
 }
 
 /**
- * The drawing with every picture after its first (the banner's, which the page waits for before
- * it loads its code) fetched once it is laid out: a start on a deeper address, which the server
- * cannot tell from the home page's, hides the frame and so fetches none of them.
+ * The drawing with every picture fetched once it is laid out, and the address of its first (the
+ * banner's, which the page waits for before it loads its code): a start on a deeper address, which
+ * the server cannot tell from the home page's, hides the frame and so fetches and decodes none of
+ * them; the page's first script asks for the banner with the page on a start on the home page.
  */
-export function lazyAfterFirstPicture(screen: string): string {
-  let seen = 0
-  return screen.replace(/<img(?=[\s>/])([^>]*)>/g, (tag, attrs: string) => (seen++ === 0 || /\sloading=/.test(attrs) ? tag : `<img loading="lazy"${attrs}>`))
+export function lazyPictures(screen: string): { screen: string; first: string | null } {
+  let first: string | null = null
+  const out = screen.replace(/<img(?=[\s>/])([^>]*)>/g, (tag, attrs: string) => {
+    first ??= /\ssrc="([^"]*)"/.exec(attrs)?.[1] ?? ''
+    return /\sloading=/.test(attrs) ? tag : `<img loading="lazy"${attrs}>`
+  })
+  return { screen: out, first: first || null }
 }
 
 // JSON inside a script element: nothing in it may close the element or start markup.
@@ -115,11 +121,14 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
   if (close < 0) return html
   if (screen) {
     const tag = out.slice(at, close).replace(shellOpen, `<div id="${HOME_SHELL_ID}"`)
-    out = `${out.slice(0, at)}${tag}>${lazyAfterFirstPicture(screen)}</div>${out.slice(close + '></div>'.length)}`
+    const drawn = lazyPictures(screen)
+    out = `${out.slice(0, at)}${tag}>${drawn.screen}</div>${out.slice(close + '></div>'.length)}`
     // The drawn screen needs no script: the app's code is fetched once the frame has painted (the
     // entry imports it then, src/main.ts), not compiled beside the frame's first layout; the
     // page's inline script leaves the home page's code to that import too (vite.config.ts).
-    out = out.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<html(?=[\s>])/, `<html ${HOME_FRAME_MARK}`)
+    // The address is the drawing's attribute text as the renderer escaped it, in quotes again here.
+    const banner = drawn.first ? ` ${HOME_BANNER_MARK}="${drawn.first}"` : ''
+    out = out.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<html(?=[\s>])/, () => `<html ${HOME_FRAME_MARK}${banner}`)
   }
   const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
   return out.replace('</body>', () => `${script}\n  </body>`)

@@ -14,6 +14,8 @@ export const HOME_BOOT_DATA_ID = 'home-boot-data'
 export const HOME_SHELL_ID = 'home-shell'
 /** The attribute of the page's root element when the server drew the first screen (vite.config.ts reads it by name). */
 export const HOME_FRAME_MARK = 'data-home-frame'
+/** The root element's attribute with the drawn banner's address, asked for by the page's first script on a home start (index.html reads it by name). */
+export const HOME_BANNER_MARK = 'data-home-banner'
 /** The answer came with the page: after this long since the page began loading the page asks again. */
 export const BOOT_MAX_AGE_MS = 15_000
 const COOKIE_MAX_AGE_S = 365 * 24 * 3600
