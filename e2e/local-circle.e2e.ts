@@ -33,6 +33,9 @@ const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(b
 
 async function scrollToEnd(p: Page): Promise<void> {
   for (let i = 0; i < 20; i++) {
+    // as a finger does again: a list already at its end sends no scroll event for a second scroll there
+    // (the feed ignores the end reached within 800 ms of its last load, a reload's among them)
+    await feed(p).locator('[data-role="scroll"]').evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 120)))
     await feed(p).locator('[data-role="scroll"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     if (await feed(p).locator('[data-role="end-tip"]').count()) return
     await p.waitForTimeout(300)
