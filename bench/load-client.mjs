@@ -6,6 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads'
 
 const { base, mode, tokens, durationMs, tokenHeader } = workerData
 let deadline = 0
+// workerData.orderLimit (optional): the loops end once that many orders are answered (a warm-up)
+const orderLimit = workerData.orderLimit ?? Infinity
 const samples = { read: [], add: [], submit: [], login: [], cheap: [] }
 const counts = { ok: 0, failed: 0, orders: 0, duplicates: 0, errors: 0 }
 
@@ -40,7 +42,7 @@ function post(path, body, token) {
 
 /** Runs a client loop; a request that fails without an answer is counted, not thrown. */
 const guard = (loop) => async (arg) => {
-  while (Date.now() < deadline) {
+  while (Date.now() < deadline && counts.orders + counts.duplicates < orderLimit) {
     try {
       await loop(arg)
     } catch {

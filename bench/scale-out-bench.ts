@@ -10,6 +10,9 @@
 //   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration, 3 rounds (~6 minutes)
 //   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, 3 rounds (~3 minutes)
 //   BENCH_ROUNDS=5 …  BENCH_SHOPS=40 …  PG_POOL_SIZE=20 … rounds; shops the buyers spread over; the servers' pool
+//   BENCH_PG_CONNECTIONS=20 …                             the connections the servers share (unset 10: each server
+//                                                         PG_POOL_SIZE=⌈10/n⌉); `own`: each server a pool of PG_POOL_SIZE
+//   BENCH_WARMUP=0 …                                      orders each server answers before the window (unset 500)
 //   BENCH_ONLY=sqlite,pg1 …                               only these configurations (sqlite, pg1, pg2, pg4, before)
 //   BENCH_BEFORE=f22b1322 BENCH_ONLY=sqlite,before …      also one SQLite server of that commit's build (checked out
 //                                                         beside this one with git worktree, on the same seeded file), in the rounds
@@ -43,6 +46,10 @@ export interface ScaleRow {
   stored: number
   refused: number
   noAnswer: number
+  /** Orders answered in the warm-up before the window (stored too). */
+  warmupAnswered: number
+  /** CPU milliseconds of the app server processes per order answered in the warm-up. */
+  warmupAppMsPerOrder: number | null
   /** CPU milliseconds of the app server processes per order answered. */
   appMsPerOrder: number
   /** CPU milliseconds of PostgreSQL per order answered (null: SQLite, or a server not on this machine). */
@@ -56,6 +63,20 @@ export interface ScaleOutResult { clients: number; seconds: number; shops: numbe
 /** Shops the buyers order in (BENCH_SHOPS asks for more: whether one shop's rows are what limits). */
 const SHOPS = Math.min(200, Math.max(1, Math.floor(Number(process.env.BENCH_SHOPS)) || 4))
 const ROUNDS = Math.min(10, Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS)) || 3))
+/**
+ * Orders each server answers before the measured window. A server's first few hundred orders pay
+ * V8's compiling of their code and the first use of each pooled connection (PostgreSQL plans and
+ * fills its caches once per backend): that is paid once per process, so n servers measured from
+ * their first order would show n times it per order. The window measures the cost in service.
+ */
+/**
+ * Connections to PostgreSQL the servers of a configuration share, as docs/postgres.md sizes them:
+ * each server PG_POOL_SIZE=⌈total/n⌉, so one, two and four servers put the same number of
+ * transactions at once on the database. null (`own`): each server its own pool of PG_POOL_SIZE,
+ * so four servers run four times as many at once and lose more races to each other.
+ */
+const PG_CONNECTIONS = process.env.BENCH_PG_CONNECTIONS?.trim() === 'own' ? null : Math.max(1, Math.floor(Number(process.env.BENCH_PG_CONNECTIONS)) || 10)
+const WARMUP = Math.max(0, Math.floor(Number(process.env.BENCH_WARMUP ?? 500)))
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 
 // ---- The load ----------------------------------------------------------------------------
@@ -99,7 +120,9 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
   const buyerIds = await store.insert('uni-id-users', Array.from({ length: clients }, (_v, i) => ({ username: `scale_${tag}_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
   const tokens: string[] = []
   for (const id of buyerIds) tokens.push((await identity.issueToken((await store.findById('uni-id-users', id))!)).token)
-  const env: Record<string, string> = setup.url ? {} : { DB_FILE: join(dir, 'app.db') }
+  const env: Record<string, string> = setup.url
+    ? (PG_CONNECTIONS ? { PG_POOL_SIZE: String(Math.ceil(PG_CONNECTIONS / servers)) } : {})
+    : { DB_FILE: join(dir, 'app.db') }
   const running: ServerProcess[] = []
   try {
     for (let s = 0; s < servers; s++) running.push(await startServerProcess(setup.url, dir, env, setup.cwd))
@@ -123,13 +146,19 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
     const mine = (s: number) => tokens.map((t, i) => ({ t, i })).filter(({ i }) => i % servers === s)
     const appCpu = () => running.reduce((n, s) => n + treeCpuMs(s.child.pid!), 0)
     const pgCpu = () => (setup.postmaster ? treeCpuMs(setup.postmaster) : 0)
-    const app0 = appCpu()
-    const pg0 = pgCpu()
-    const loads = await Promise.all(urls.map((base, s) => load({
-      base, mode: 'order', durationMs: seconds * 1000,
+    const spread = (s: number) => ({
+      base: urls[s], mode: 'order',
       tokens: mine(s).map(({ t }) => t),
       orders: mine(s).map(({ i }) => orders[Math.floor(i / servers) % orders.length]),
-    })))
+    })
+    // the same number of orders on every server before the window, each server's buyers in parallel
+    const warm0 = appCpu()
+    const warm = WARMUP ? await Promise.all(urls.map((_u, s) => load({ ...spread(s), durationMs: 120_000, orderLimit: WARMUP }))) : []
+    const warmAnswered = warm.reduce((n, l) => n + (l.counts.orders ?? 0) + (l.counts.duplicates ?? 0), 0)
+    const warmMs = appCpu() - warm0
+    const app0 = appCpu()
+    const pg0 = pgCpu()
+    const loads = await Promise.all(urls.map((_u, s) => load({ ...spread(s), durationMs: seconds * 1000 })))
     const app1 = appCpu()
     const pg1 = pgCpu()
     const sum = (k: string) => loads.reduce((n, l) => n + (l.counts[k] ?? 0), 0)
@@ -140,7 +169,8 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
     return {
       name, round, servers, seconds: took,
       ordersPerSecond: answered / took, p50: percentile(submits, 50), p99: percentile(submits, 99),
-      answered, stored: await store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }), refused: sum('failed'), noAnswer: sum('errors'),
+      answered, warmupAnswered: warmAnswered, warmupAppMsPerOrder: warmAnswered ? warmMs / warmAnswered : null,
+      stored: await store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }), refused: sum('failed'), noAnswer: sum('errors'),
       appMsPerOrder: per(app1 - app0),
       pgMsPerOrder: setup.url && setup.postmaster ? per(pg1 - pg0) : null,
       load: loadavg()[0]!,
@@ -223,11 +253,14 @@ export async function runScaleOutBench(options: { clients?: number; seconds?: nu
   }
 }
 
+/** Every order answered, in the warm-up and the window, is stored. */
+export const answeredAllStored = (x: ScaleRow): boolean => x.answered + x.warmupAnswered === x.stored
+
 const fmt = (n: number | null, digits = 1) => (n === null ? '-' : n.toFixed(digits))
 
 export function printRow(x: ScaleRow): void {
-  console.log(`[第 ${x.round} 轮] ${x.name}: ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; ` +
-    `每单 CPU: 应用服务器 ${fmt(x.appMsPerOrder)} ms, PostgreSQL ${fmt(x.pgMsPerOrder)} ms; 负载 ${x.load.toFixed(1)}`)
+  console.log(`[第 ${x.round} 轮] ${x.name}: ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, 应答 ${x.answered} (+ 预热 ${x.warmupAnswered}) / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; ` +
+    `每单 CPU: 应用服务器 ${fmt(x.appMsPerOrder)} ms (预热时 ${fmt(x.warmupAppMsPerOrder)} ms), PostgreSQL ${fmt(x.pgMsPerOrder)} ms; 负载 ${x.load.toFixed(1)}`)
 }
 
 export function printScaleOutBench(r: ScaleOutResult | null): void {
@@ -235,14 +268,15 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
     console.log('未安装 PostgreSQL，跳过')
     return
   }
-  console.log(`${r.clients} 个买家连续 加入购物车 → 提交订单 → 取消，每种配置 ${r.seconds} 秒，${r.shops} 家店，${r.rounds} 轮交替；本机 ${cpus().length} 核`)
+  console.log(`${r.clients} 个买家连续 加入购物车 → 提交订单 → 取消，每种配置 ${r.seconds} 秒 (每台先预热 ${WARMUP} 单)，${r.shops} 家店，${r.rounds} 轮交替；` +
+    `PostgreSQL 连接: ${PG_CONNECTIONS ? `各台共用 ${PG_CONNECTIONS} 个` : '每台各自一个连接池'}；本机 ${cpus().length} 核`)
   const of = (name: string) => r.rows.filter((x) => x.name === name)
   const range = (xs: number[], digits = 1) => (xs.length ? `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}` : '-')
   for (const c of CONFIGS) {
     const xs = of(c.name)
     console.log(`${c.name}: ${range(xs.map((x) => x.ordersPerSecond), 0)} 单/秒, 提交 p50 ${range(xs.map((x) => x.p50), 0)} / p99 ${range(xs.map((x) => x.p99), 0)} ms, ` +
       `每单 CPU 应用 ${range(xs.map((x) => x.appMsPerOrder))} ms, PostgreSQL ${range(xs.flatMap((x) => (x.pgMsPerOrder === null ? [] : [x.pgMsPerOrder])))} ms, ` +
-      `应答 = 已保存: ${xs.every((x) => x.answered === x.stored) ? '是' : '否'}`)
+      `应答 = 已保存: ${xs.every(answeredAllStored) ? '是' : '否'}`)
   }
   // per round, so each ratio compares configurations measured minutes apart
   for (let round = 1; round <= r.rounds; round++) {
@@ -251,7 +285,7 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
     const then = at(BEFORE_NAME)
     if (now && then) {
       console.log(`第 ${round} 轮: SQLite 1 台 本版本 / ${BEFORE ?? ''} 的版本: 单/秒 ${(now.ordersPerSecond / then.ordersPerSecond).toFixed(2)}x, ` +
-        `应用每单 CPU ${(now.appMsPerOrder / then.appMsPerOrder).toFixed(2)}x (目标 0.9–1.1 以内)`)
+        `应用每单 CPU ${(now.appMsPerOrder / then.appMsPerOrder).toFixed(2)}x (目标: 慢不过 10 %, 单/秒 ≥ 0.9x, CPU ≤ 1.1x)`)
     }
     const sq = at('SQLite, 1 台')
     const [one, two, four] = [1, 2, 4].map((n) => at(`PostgreSQL, ${n} 台`))
