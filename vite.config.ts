@@ -102,6 +102,7 @@ function entryPagePreload(): Plugin {
 })(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
         if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
+        if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         return {
           html: html.replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`).replace(STARTUP_CODE_MARK, () => JSON.stringify(bootJs.map((f) => `/${f}`))),
           tags: [
@@ -191,6 +192,8 @@ export function firstReadRoutes(source: string): string[] {
   const table = /export const FIRST_READS[^=]*=\s*\{([\s\S]*?)\n\}/.exec(source)
   return table ? [...table[1]!.matchAll(/^\s*'([^']+)':/gm)].map((m) => m[1]!) : []
 }
+/** Marks a stylesheet index.html's script put in for a deep address while it loads. */
+export const SHEET_LOADING_MARK = 'data-loading'
 /** The text of a route's own module, the files it names by their addresses. */
 export function routeEntryModule(record: { path: string }, files: { page: string; pageNeeds: string; firstReads?: string; css?: readonly string[] }): string {
   const url = (f: string) => JSON.stringify(`/${f}`)
@@ -198,8 +201,10 @@ export function routeEntryModule(record: { path: string }, files: { page: string
   const css = files.css ?? []
   // The page's styles go in as stylesheets before its code counts as loaded, as the table's loader
   // does through the bundler's preload: a file imported by its address brings no styles with it.
+  // A start on the page's address has put them in already (index.html), each marked until it has
+  // loaded or failed: the page waits for those.
   const styled = css.length
-    ? 'const styled = (href) => document.querySelector(`link[rel="stylesheet"][href="${href}"]`) ? undefined : new Promise((done) => { const l = document.createElement("link"); l.rel = "stylesheet"; l.crossOrigin = ""; l.href = href; l.onload = l.onerror = () => done(); document.head.appendChild(l) })'
+    ? `const styled = (href) => { const had = document.querySelector(\`link[rel="stylesheet"][href="\${href}"]\`); return had ? (had.hasAttribute("${SHEET_LOADING_MARK}") ? new Promise((done) => { had.addEventListener("load", () => done()); had.addEventListener("error", () => done()) }) : undefined) : new Promise((done) => { const l = document.createElement("link"); l.rel = "stylesheet"; l.crossOrigin = ""; l.href = href; l.onload = l.onerror = () => done(); document.head.appendChild(l) }) }`
     : ''
   return EAGER_COMPILE_HINT + [
     `import ${url(files.pageNeeds)}`,
