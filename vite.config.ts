@@ -279,28 +279,31 @@ function deepPagePreload(): Plugin {
   }
 }
 
-// A deep address's files (the route table, the page and what it imports) are compiled whole by
-// the browser as they stream in, on a thread of their own, instead of function by function on the
-// page's thread as its first render calls them: every function of a page's first screen runs
-// then. V8 reads the hint from a file's first line; a browser without it sees a comment. The
-// start-up's files are left as they are (the home page calls only part of them). Put in after the
-// names are hashed: a copy cached without it runs the same.
+// The start-up code (src/boot-app.ts and what it imports) and a deep address's files (the route's
+// own, the page and what it imports) are compiled whole by the browser as they stream in, on a
+// thread of their own, instead of function by function on the page's thread as they are first
+// called: at 4x CPU a deep start compiled 130-170 ms of functions lazily before its content,
+// most of them the start-up code's (the framework, the platform, the container), about 15 ms with
+// the hint. V8 reads the hint from a file's first line; a browser without it sees a comment. The
+// entry and the home page's own files are left as they are: a home start shows the server's
+// drawing first, and its page calls only part of them. Put in after the names are hashed: a copy
+// cached without it runs the same.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 function eagerCompileHints(): Plugin {
   return {
     name: 'eager-compile-hints',
     applyToEnvironment: clientOnly,
     apply: 'build',
-    // after deepPagePreload has listed the deep addresses' files and Vite has put in its own first lines
+    // after startupFileSet and deepPagePreload have listed the files and Vite has put in its own first lines
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const f of deepPageFiles) {
-          // not the files a deep address's list shares with the home page, which calls only part of them
-          if (startupFiles.has(f)) continue
+        const hint = (f: string) => {
           const c = bundle[f]
-          if (c?.type === 'chunk' && !c.code.startsWith(EAGER_COMPILE_HINT)) c.code = EAGER_COMPILE_HINT + c.code
+          if (c?.type === 'chunk' && !c.isEntry && !c.code.startsWith(EAGER_COMPILE_HINT)) c.code = EAGER_COMPILE_HINT + c.code
         }
+        for (const f of bootFiles) hint(f)
+        for (const f of deepPageFiles) hint(f)
       },
     },
   }
