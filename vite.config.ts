@@ -102,6 +102,7 @@ function entryPagePreload(): Plugin {
 })(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
         if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
+        if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         return {
           html: html.replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`).replace(STARTUP_CODE_MARK, () => JSON.stringify(bootJs.map((f) => `/${f}`))),
           tags: [
@@ -191,6 +192,8 @@ export function firstReadRoutes(source: string): string[] {
   const table = /export const FIRST_READS[^=]*=\s*\{([\s\S]*?)\n\}/.exec(source)
   return table ? [...table[1]!.matchAll(/^\s*'([^']+)':/gm)].map((m) => m[1]!) : []
 }
+/** Marks a stylesheet index.html's script put in for a deep address while it loads. */
+export const SHEET_LOADING_MARK = 'data-loading'
 /** The text of a route's own module, the files it names by their addresses. */
 export function routeEntryModule(record: { path: string }, files: { page: string; pageNeeds: string; firstReads?: string; css?: readonly string[] }): string {
   const url = (f: string) => JSON.stringify(`/${f}`)
@@ -198,8 +201,10 @@ export function routeEntryModule(record: { path: string }, files: { page: string
   const css = files.css ?? []
   // The page's styles go in as stylesheets before its code counts as loaded, as the table's loader
   // does through the bundler's preload: a file imported by its address brings no styles with it.
+  // A start on the page's address has put them in already (index.html), each marked until it has
+  // loaded or failed: the page waits for those.
   const styled = css.length
-    ? 'const styled = (href) => document.querySelector(`link[rel="stylesheet"][href="${href}"]`) ? undefined : new Promise((done) => { const l = document.createElement("link"); l.rel = "stylesheet"; l.crossOrigin = ""; l.href = href; l.onload = l.onerror = () => done(); document.head.appendChild(l) })'
+    ? `const styled = (href) => { const had = document.querySelector(\`link[rel="stylesheet"][href="\${href}"]\`); return had ? (had.hasAttribute("${SHEET_LOADING_MARK}") ? new Promise((done) => { had.addEventListener("load", () => done()); had.addEventListener("error", () => done()) }) : undefined) : new Promise((done) => { const l = document.createElement("link"); l.rel = "stylesheet"; l.crossOrigin = ""; l.href = href; l.onload = l.onerror = () => done(); document.head.appendChild(l) }) }`
     : ''
   return EAGER_COMPILE_HINT + [
     `import ${url(files.pageNeeds)}`,
@@ -274,28 +279,31 @@ function deepPagePreload(): Plugin {
   }
 }
 
-// A deep address's files (the route table, the page and what it imports) are compiled whole by
-// the browser as they stream in, on a thread of their own, instead of function by function on the
-// page's thread as its first render calls them: every function of a page's first screen runs
-// then. V8 reads the hint from a file's first line; a browser without it sees a comment. The
-// start-up's files are left as they are (the home page calls only part of them). Put in after the
-// names are hashed: a copy cached without it runs the same.
+// The start-up code (src/boot-app.ts and what it imports) and a deep address's files (the route's
+// own, the page and what it imports) are compiled whole by the browser as they stream in, on a
+// thread of their own, instead of function by function on the page's thread as they are first
+// called: at 4x CPU a deep start compiled 130-170 ms of functions lazily before its content,
+// most of them the start-up code's (the framework, the platform, the container), about 15 ms with
+// the hint. V8 reads the hint from a file's first line; a browser without it sees a comment. The
+// entry and the home page's own files are left as they are: a home start shows the server's
+// drawing first, and its page calls only part of them. Put in after the names are hashed: a copy
+// cached without it runs the same.
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 function eagerCompileHints(): Plugin {
   return {
     name: 'eager-compile-hints',
     applyToEnvironment: clientOnly,
     apply: 'build',
-    // after deepPagePreload has listed the deep addresses' files and Vite has put in its own first lines
+    // after startupFileSet and deepPagePreload have listed the files and Vite has put in its own first lines
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const f of deepPageFiles) {
-          // not the files a deep address's list shares with the home page, which calls only part of them
-          if (startupFiles.has(f)) continue
+        const hint = (f: string) => {
           const c = bundle[f]
-          if (c?.type === 'chunk' && !c.code.startsWith(EAGER_COMPILE_HINT)) c.code = EAGER_COMPILE_HINT + c.code
+          if (c?.type === 'chunk' && !c.isEntry && !c.code.startsWith(EAGER_COMPILE_HINT)) c.code = EAGER_COMPILE_HINT + c.code
         }
+        for (const f of bootFiles) hint(f)
+        for (const f of deepPageFiles) hint(f)
       },
     },
   }

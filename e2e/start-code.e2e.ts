@@ -104,6 +104,37 @@ describe('the code a start fetches', () => {
     await expect.poll(() => page.locator('[data-route]:visible').last().getAttribute('data-route')).toBe('pages/admin/user-data')
   })
 
+  it('on a deeper address: its styles go in once, with its preload list, and its content waits for them', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await agreePrivacy(page)
+    await loginInPage(page, 'admin')
+    await page.goto('/#/pages/admin/user-manage')
+    // the page's own stylesheet is held until the test lets it go
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const own = /\/assets\/user-manage-[\w-]{8}\.css$/
+    await page.route(own, async (route) => {
+      await held
+      await route.continue()
+    })
+    const list = page.waitForResponse((r) => r.url().endsWith('/api/db') && /"collection":"uni-id-users","action":"get","field"/.test(r.request().postData() ?? '') && !/"where"/.test(r.request().postData() ?? ''))
+    // (the window's load event waits for the sheet too)
+    await page.reload({ waitUntil: 'commit' })
+    await list
+    // the list's answer and the page's code are in, and two frames have been drawn since
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/user-manage-[\w-]+\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0))).toBe(true)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await entered(page, '[data-test="user-card"]')).toBe(0)
+    // the start's inline script put it in as a stylesheet, marked while it loads
+    expect(await page.evaluate(() => [...document.querySelectorAll('link')].filter((l) => /\/assets\/user-manage-[\w-]{8}\.css$/.test(l.href)).map((l) => [l.rel, l.hasAttribute('data-loading')]))).toEqual([['stylesheet', true]])
+    release()
+    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    // one link for it still: the route's file waited for that one instead of adding its own
+    expect(await page.evaluate(() => [...document.querySelectorAll('link')].filter((l) => /\/assets\/user-manage-[\w-]{8}\.css$/.test(l.href)).map((l) => [l.rel, l.hasAttribute('data-loading')]))).toEqual([['stylesheet', false]])
+    expect(await page.evaluate(() => [...document.styleSheets].some((s) => !!s.href && /\/assets\/user-manage-[\w-]{8}\.css$/.test(new URL(s.href).pathname)))).toBe(true)
+  })
+
   it('on an address of a page not built: the whole table tells its title and the not-found layer', async () => {
     const page = await phone()
     await page.goto('/')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createRecordingLogger } from '../../logger'
 import type { OpTable, PlatformContext } from '../../ops'
 import { createBrowserStorage, STORAGE_PREFIX } from '../storage/browser'
@@ -26,6 +26,30 @@ describe('browser factories in a DOM', () => {
     const { cid } = await ops.getPushClientId!()
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
     await expect(ops.getPushClientId!()).resolves.toMatchObject({ cid })
+  })
+
+  it('measures the safe area at start-up and again only once the window has changed', () => {
+    let top = '47px'
+    const styles = vi.spyOn(window, 'getComputedStyle').mockImplementation(
+      () => ({ paddingTop: top, paddingRight: '0px', paddingBottom: '34px', paddingLeft: '0px' }) as CSSStyleDeclaration,
+    )
+    try {
+      // (forgets what a platform of an earlier case measured)
+      window.dispatchEvent(new Event('resize'))
+      const ops = {} as OpTable
+      Object.assign(ops, createBrowserSystem({ ops, globals: {}, log: createRecordingLogger(), kind: 'browser' }).ops)
+      const measured = styles.mock.calls.length
+      expect(measured).toBeGreaterThan(0)
+      expect(ops.getSystemInfoSync().safeAreaInsets).toEqual({ top: 47, right: 0, bottom: 34, left: 0 })
+      expect(ops.getWindowInfo().statusBarHeight).toBe(47)
+      expect(styles.mock.calls.length).toBe(measured)
+      top = '0px'
+      window.dispatchEvent(new Event('resize'))
+      expect(ops.getSystemInfoSync()).toMatchObject({ statusBarHeight: 0, safeArea: { top: 0 } })
+      expect(styles.mock.calls.length).toBeGreaterThan(measured)
+    } finally {
+      styles.mockRestore()
+    }
   })
 
   it('has no WeChat: the share services hold no "weixin", its chat and a share through it fail', async () => {

@@ -17,7 +17,7 @@ function connection(): NetworkInformationLike | undefined {
 }
 
 let probe: HTMLElement | null = null
-function safeAreaInsets(): BrowserEnv['insets'] {
+function measureInsets(): BrowserEnv['insets'] {
   // env() insets can only be read through a styled element.
   try {
     if (!probe) {
@@ -33,6 +33,15 @@ function safeAreaInsets(): BrowserEnv['insets'] {
   } catch {
     return { top: 0, bottom: 0, left: 0, right: 0 }
   }
+}
+
+// Reading them brings the page's styles and layout up to date: a page calling for the system
+// information in the middle of its first render would pay for a layout of what it has drawn so
+// far. They are measured once at start-up (a small page then, or the one already painted) and
+// again only when the window changes (a turn of the phone moves them).
+let insets: BrowserEnv['insets'] | null = null
+function safeAreaInsets(): BrowserEnv['insets'] {
+  return (insets ??= measureInsets())
 }
 
 function readInfo(): SystemInfo {
@@ -70,9 +79,12 @@ export function createBrowserSystem(ctx: PlatformContext): ServiceModule<undefin
   }
   viewport?.addEventListener('resize', measure)
   window.addEventListener('resize', () => {
+    insets = null
     measure()
     keys.resize.fire({ size: { windowWidth: window.innerWidth, windowHeight: viewport ? Math.round(viewport.height) : window.innerHeight } })
   })
+
+  if (document.body) safeAreaInsets()
 
   return {
     ops: systemOps(readInfo, current, listeners, keys),
