@@ -4,16 +4,21 @@
 import { computed, ref, watch, type ComputedRef } from 'vue'
 import { afterNextPaint, paintStepWay } from './frame-steps'
 
-export function firstScreenRows<T>(rows: () => readonly T[], count: number): ComputedRef<readonly T[]> {
-  const limit = ref(count)
+/**
+ * `count`: the rows the first screen holds, or how many of the given rows it holds (rows of
+ * unequal heights, such as sections of tiles).
+ */
+export function firstScreenRows<T>(rows: () => readonly T[], count: number | ((rows: readonly T[]) => number)): ComputedRef<readonly T[]> {
+  const held = typeof count === 'number' ? () => count : count
+  const lifted = ref(false)
   let lifting = false
   const stop = watch(
-    () => !lifting && rows().length > limit.value,
+    () => !lifting && rows().length > held(rows()),
     (over) => {
       if (!over) return
       lifting = true
       const lift = () => {
-        limit.value = Infinity
+        lifted.value = true
         stop()
       }
       if (paintStepWay() === 'frame') void afterNextPaint().then(lift)
@@ -23,6 +28,8 @@ export function firstScreenRows<T>(rows: () => readonly T[], count: number): Com
   )
   return computed(() => {
     const all = rows()
-    return all.length > limit.value ? all.slice(0, limit.value) : all
+    if (lifted.value) return all
+    const first = held(all)
+    return all.length > first ? all.slice(0, first) : all
   })
 }

@@ -39,6 +39,20 @@ describe('a long list drawn first screen first', () => {
     expect(drawn.value).toEqual([1, 2, 3])
   })
 
+  it('takes how many rows the first screen holds from the rows themselves when asked so', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('document', { visibilityState: 'visible' })
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    // sections of tiles: those that begin within the first six tiles
+    const begunWithin = (s: readonly number[]) => s.filter((_, i) => s.slice(0, i).reduce((a, b) => a + b, 0) < 6).length
+    const sections = ref<number[]>([5, 2, 4])
+    const drawn = firstScreenRows(() => sections.value, begunWithin)
+    expect(drawn.value).toEqual([5, 2])
+    frames.splice(0).forEach((f) => f())
+    await turn()
+    expect(drawn.value).toEqual([5, 2, 4])
+  })
+
   it('draws the rest a turn later without frames (no DOM, a hidden tab)', async () => {
     const rows = ref([1, 2, 3, 4])
     const drawn = firstScreenRows(() => rows.value, 2)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  COUNT_KEYS, NO_ACCESS, accessFromRecord, accessOfUser, badgeText, countHeldComments, emptyCounts, rowsOf, sectionsFor, subsidyCountOf,
-  totalOf, zeroedCounts,
+  REVIEW_TILES, COUNT_KEYS, NO_ACCESS, accessFromRecord, accessOfUser, badgeText, countHeldComments, emptyCounts, firstScreenSections, rowsOf, sectionsFor,
+  subsidyCountOf, totalOf, zeroedCounts, type Section,
 } from './review-center-rules'
 
 const names = (a: Parameters<typeof sectionsFor>[0]) => sectionsFor(a).map((s) => [s.title, s.tiles.map((t) => t.name)] as const)
@@ -27,6 +27,27 @@ describe('the sections by role', () => {
   it('nobody else sees any', () => {
     expect(sectionsFor(NO_ACCESS)).toEqual([])
     expect(sectionsFor({ ...reviewer, hasPermission: false })).toEqual([])
+  })
+})
+
+describe('the sections of the first render', () => {
+  const reviewer = { isAdmin: false, isCityOperator: false, isReviewer: true, hasPermission: true }
+  it.each<[string, Parameters<typeof sectionsFor>[0], number]>([
+    // 5 + 2 rows of tiles fill the screen: the system tiles begin below it
+    ['an administrator\'s first two', { ...reviewer, isAdmin: true, isReviewer: false }, 2],
+    ['a reviewer\'s both', reviewer, 2],
+    ['a city operator\'s one', { isAdmin: false, isCityOperator: true, isReviewer: false, hasPermission: true }, 1],
+    ['none without access', NO_ACCESS, 0],
+  ])('draws %s', (_, access, drawn) => {
+    expect(firstScreenSections(sectionsFor(access))).toBe(drawn)
+  })
+
+  const ofTiles = (...counts: number[]): Section[] => counts.map((n, i) => ({ title: `s${i}`, tiles: Array.from({ length: n }, () => REVIEW_TILES[0]!) }))
+  it.each<[string, Section[], number]>([
+    ['a section begun on the last row the screen holds', ofTiles(4 * 6, 1, 1), 2],
+    ['a section begun just past it, a part row counting whole', ofTiles(4 * 6 + 1, 1), 1],
+  ])('draws %s', (_, sections, drawn) => {
+    expect(firstScreenSections(sections, 7)).toBe(drawn)
   })
 })
 

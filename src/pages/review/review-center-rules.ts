@@ -101,6 +101,26 @@ export function sectionsFor(a: ReviewCenterAccess): Section[] {
   return out
 }
 
+/** The tiles a row of a section's grid holds (its four columns). */
+export const TILES_PER_ROW = 4
+/** The rows of tiles a phone's first screen holds under the bar, with their sections' titles. */
+export const FIRST_SCREEN_TILE_ROWS = 7
+
+/**
+ * How many of the sections the first render draws: those that begin within the first screen's
+ * rows of tiles. The rest are drawn once that frame is painted.
+ */
+export function firstScreenSections(sections: readonly Section[], rows = FIRST_SCREEN_TILE_ROWS): number {
+  let before = 0
+  let drawn = 0
+  for (const s of sections) {
+    if (before >= rows) break
+    drawn++
+    before += Math.ceil(s.tiles.length / TILES_PER_ROW)
+  }
+  return drawn
+}
+
 export const NO_ACCESS: ReviewCenterAccess = { isAdmin: false, isCityOperator: false, isReviewer: false, hasPermission: false }
 
 /** The flags taken from a record of any source: missing values read false; role names widen the reviewer test. */

@@ -122,6 +122,32 @@ describe('the frame', () => {
   })
 })
 
+describe('what the first screen does not show', () => {
+  const riderBody = () => q('[data-tab-body="rider-panels"]')
+  it('the hidden tabs\' panels and the cities come once the first screen with the badge is in', async () => {
+    mounted = await mountPage(ROUTE, undefined, { tp, below: ['/pages/review/review-center'] })
+    expect(q('[data-test="lookup"]').exists()).toBe(true)
+    expect(riderBody().exists()).toBe(false)
+    expect(q('[data-tab-body="shop-panels"]').exists()).toBe(false)
+    expect(sentOf('getCityList')).toEqual([])
+    await settle()
+    expect(sentOf('getCityList')).toHaveLength(1)
+    expect(q('[data-test="rider-badge"]').text()).toBe('1')
+    for (const body of ['rider-panels', 'shop-panels']) expect(q(`[data-tab-body="${body}"]`).attributes('style')).toContain('display: none')
+    expect(riderBody().findAll('[data-test="request-card"]')).toHaveLength(2)
+  })
+
+  it('a tab chosen before has its panels at once, kept when another is chosen', async () => {
+    mounted = await mountPage(ROUTE, undefined, { tp, below: ['/pages/review/review-center'] })
+    await q('[data-tab="rider"]').trigger('click')
+    await nextTick()
+    expect(riderBody().attributes('style') ?? '').not.toContain('display: none')
+    await q('[data-tab="user"]').trigger('click')
+    await nextTick()
+    expect(riderBody().attributes('style')).toContain('display: none')
+  })
+})
+
 describe('the authorisation prompt and the roles', () => {
   it('stays open on a blank code, sends nothing on cancel, and appoints with the right code', async () => {
     await open()
