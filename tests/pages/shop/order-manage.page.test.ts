@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { uni } from '@/platform/ops'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { scriptDialogs } from '../../script-dialogs'
 import { mountPage, type MountedPage } from '../../mount-page'
@@ -128,6 +129,23 @@ describe('the order board', () => {
     tp.nav.setAppVisible(true)
     await settle()
     expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(2)
+  })
+
+  it.each([
+    ['within the app: as it loads', false, 0],
+    ['by its address: once the frame with its first cards is painted', true, 1],
+  ])('stops the new-order alert when it opens %s', async (_l, byAddress, cardsThen) => {
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders: [order('o1', 'paid')], hasMore: false } }))
+    const cardsAtStop: number[] = []
+    const stopped = () => void cardsAtStop.push(document.querySelectorAll(`[data-route="${ROUTE}"] [data-order]`).length)
+    uni.$on('merchant-order-audio-stop', stopped)
+    try {
+      mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress })
+      await settle()
+    } finally {
+      uni.$off('merchant-order-audio-stop', stopped)
+    }
+    expect(cardsAtStop).toEqual([cardsThen])
   })
 
   it('opens a temporary chat with the customer from a card (the chat code loads with that tap) and reads the shop\'s printers once', async () => {
