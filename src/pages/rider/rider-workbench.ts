@@ -59,6 +59,9 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
     listPage: 1,
     hasMore: false,
     listLoading: false,
+    // the list's first load (or the entry check that refused it) has ended: an empty list before
+    // is one not read yet, not an empty one
+    firstLoadDone: false,
     refreshing: false,
     chatUnreadCount: 0,
     activeTaskCount: 0,
@@ -143,6 +146,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
         ok = false
       }
       if (!ok) {
+        s.firstLoadDone = true
         toast('warning', '开启定位权限后才能进入骑手工作台')
         setTimeout(() => void Promise.resolve(uni.reLaunch({ url: UCENTER })).catch(() => undefined), 300)
       }
@@ -192,6 +196,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
       await fn()
     } finally {
       s.listLoading = false
+      s.firstLoadDone = true
     }
   }
 

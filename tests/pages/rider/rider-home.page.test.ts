@@ -83,10 +83,36 @@ describe('entering', () => {
     // answer the explanation, if any, with its confirm (its dialog was fetched before the test)
     await settle()
     for (const b of mounted.wrapper.findAll('button').filter((b) => /继续|去开启|确定|允许/.test(b.text()))) await b.trigger('click')
+    await settle()
+    // the empty hall, with its location hints, until the relaunch
+    expect(q('[data-test="empty"]').exists()).toBe(true)
     await settle(300)
     expect(tp.cloud.callsOf('rider-co', 'getPendingOrders')).toHaveLength(0)
     expect(toastState.message).toBe('开启定位权限后才能进入骑手工作台')
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/ucenter/ucenter' })
+  })
+
+  it('draws the empty hall once its first page answered with none, not while the entry check and the reads run', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    tp.cloud.answerObject('rider-co', 'getPendingOrders', async () => {
+      await held
+      return { code: 200, data: { list: [] } }
+    })
+    // whether the empty hall appeared before its first page answered
+    let emptyEarly = false
+    const seen = new MutationObserver(() => void (emptyEarly ||= !!document.querySelector(`[data-route="${ROUTE}"] [data-test="empty"]`)))
+    seen.observe(document.body, { childList: true, subtree: true })
+    try {
+      await open()
+    } finally {
+      seen.disconnect()
+    }
+    expect(emptyEarly).toBe(false)
+    expect(q('[data-test="empty"]').exists()).toBe(false)
+    release()
+    await settle()
+    expect(q('[data-test="empty"]').text()).toContain('暂无订单')
   })
 
   it('a stopped rider reads offline with the banner, though the record says online', async () => {
