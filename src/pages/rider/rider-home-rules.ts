@@ -5,6 +5,9 @@ import type { Rec } from './rider-task-rules'
 
 const COMMUNITY_PROXY: Record<string, string> = { express_pickup: '代取快递', station_receive: '车站代收', station_send: '车站代发' }
 
+/** Hall cards a phone's first screen holds (one more where they leave its foot empty). */
+export const FIRST_SCREEN_HALL_CARDS = 4
+
 export function taskTypeLabel(task: Rec): string {
   switch (String(task.source_type || 'food')) {
     case 'community_flash': return task.community_delivery_mode === 'buy_deliver' ? '闪送·买送' : '闪送·取送'

@@ -38,14 +38,19 @@ vi.mock('@/utils/permission-helper', () => ({
   callPhone: vi.fn(),
   promptLocationPermission: vi.fn(),
 }))
-vi.mock('@/platform/services/uni-im', () => ({
-  loadMoreConversations: () => Promise.resolve(),
-  refreshUnreadCount: () => {
-    calls.push({ method: 'uni-im.refreshUnreadCount', args: [] })
-    return Promise.resolve()
-  },
-  totalUnreadCount: { value: 0 },
-}))
+// set once the chat's code is loaded
+const chatCode = vi.hoisted(() => ({ loaded: false }))
+vi.mock('@/platform/services/uni-im', () => {
+  chatCode.loaded = true
+  return {
+    loadMoreConversations: () => Promise.resolve(),
+    refreshUnreadCount: () => {
+      calls.push({ method: 'uni-im.refreshUnreadCount', args: [] })
+      return Promise.resolve()
+    },
+    totalUnreadCount: { value: 0 },
+  }
+})
 vi.mock('@/utils/toast-modal', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('./rider-position', () => ({
   createRiderTracker: () => ({
@@ -63,6 +68,7 @@ vi.mock('./rider-position', () => ({
 }))
 
 const { createWorkbench } = await import('./rider-workbench')
+const chatCodeWithWorkbench = chatCode.loaded
 const { firstWorkbenchReads } = await import('./rider-first-reads')
 const { TOKEN_KEY } = await import('@/utils/login-keys')
 
@@ -193,6 +199,10 @@ describe('the workbench taking the container\'s first reads', () => {
 
 describe('the first display of a workbench opened with the container\'s reads', () => {
   const SIDE_READS = ['getTodayStats', 'getMyOrders']
+
+  it('does not bring the chat\'s code with the workbench\'s: it comes with the unread count\'s first read', () => {
+    expect(chatCodeWithWorkbench).toBe(false)
+  })
 
   it('draws the hall first and starts the side reads once that frame is painted, later shows at once', async () => {
     const frames: Array<() => void> = []

@@ -8,7 +8,7 @@ import { showModal, showToast } from '@/utils/toast-modal'
 import {
   ensureBackgroundLocationPermission, ensureRiderLocationPermission, getLocationServiceStatus, maskPhone, normalizePhone, callPhone, promptLocationPermission,
 } from '@/utils/permission-helper'
-import { loadMoreConversations, refreshUnreadCount, totalUnreadCount } from '@/platform/services/uni-im'
+import { lazyModule } from '@/platform/lazy-module'
 import { isActiveTask, type Rec } from './rider-task-rules'
 import { computeTaskDistances, deliveryPointOf, isPickedUp, pickupPointOf, type DistanceEntry } from './rider-home-rules'
 import { createRiderTracker } from './rider-position'
@@ -24,6 +24,8 @@ export const REFRESH_COOLDOWN_MS = 5000
 export const UCENTER = '/pages/ucenter/ucenter'
 export const RIDER_ORDER_EVENT = 'rider-order-updated'
 const TAG = '[骑手工作台]'
+// The chat's code comes with the unread count's first read, after the first display's frame.
+const chat = lazyModule(() => import('@/platform/services/uni-im'))
 
 type Toast = 'info' | 'success' | 'warning' | 'error'
 const toast = (type: Toast, title: string) => showToast({ type, title })
@@ -57,6 +59,9 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
     listPage: 1,
     hasMore: false,
     listLoading: false,
+    // the list's first load (or the entry check that refused it) has ended: an empty list before
+    // is one not read yet, not an empty one
+    firstLoadDone: false,
     refreshing: false,
     chatUnreadCount: 0,
     activeTaskCount: 0,
@@ -141,6 +146,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
         ok = false
       }
       if (!ok) {
+        s.firstLoadDone = true
         toast('warning', '开启定位权限后才能进入骑手工作台')
         setTimeout(() => void Promise.resolve(uni.reLaunch({ url: UCENTER })).catch(() => undefined), 300)
       }
@@ -190,6 +196,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
       await fn()
     } finally {
       s.listLoading = false
+      s.firstLoadDone = true
     }
   }
 
@@ -331,8 +338,9 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
 
   async function refreshChatUnread(): Promise<void> {
     try {
-      await refreshUnreadCount()
-      s.chatUnreadCount = Number(totalUnreadCount.value) || 0
+      const im = await chat()
+      await im.refreshUnreadCount()
+      s.chatUnreadCount = Number(im.totalUnreadCount.value) || 0
     } catch {
       s.chatUnreadCount = 0
     }
@@ -348,7 +356,7 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () 
   }
   async function refreshConversations(): Promise<void> {
     try {
-      await loadMoreConversations()
+      await (await chat()).loadMoreConversations()
     } catch (e) {
       log.warn(TAG, '刷新骑手消息会话失败:', e)
     }

@@ -5,8 +5,8 @@ import type { FirstRead } from '@/platform/container'
 import { TOKEN_KEY } from '@/utils/login-keys'
 
 export const BOARD_PAGE_SIZE = 10
-/** Order cards a phone's first screen holds. */
-export const FIRST_SCREEN_CARDS = 3
+/** Order cards a phone's first screen holds (one more where they leave its foot empty). */
+export const FIRST_SCREEN_CARDS = 2
 /** The sub-tab the desk opens on. */
 export const FIRST_BOARD_STATUS = 'ongoing'
 

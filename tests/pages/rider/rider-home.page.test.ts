@@ -10,6 +10,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { SEED_RIDER_TASKS } from '../../../server/seeds/riders'
 import { WAKE_LOCK_TAG } from '../../../src/pages/rider/rider-position'
+import { FIRST_SCREEN_HALL_CARDS } from '../../../src/pages/rider/rider-home-rules'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'
@@ -83,10 +84,68 @@ describe('entering', () => {
     // answer the explanation, if any, with its confirm (its dialog was fetched before the test)
     await settle()
     for (const b of mounted.wrapper.findAll('button').filter((b) => /继续|去开启|确定|允许/.test(b.text()))) await b.trigger('click')
+    await settle()
+    // the empty hall, with its location hints, until the relaunch
+    expect(q('[data-test="empty"]').exists()).toBe(true)
     await settle(300)
     expect(tp.cloud.callsOf('rider-co', 'getPendingOrders')).toHaveLength(0)
     expect(toastState.message).toBe('开启定位权限后才能进入骑手工作台')
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/ucenter/ucenter' })
+  })
+
+  it('draws the empty hall once its first page answered with none, not while the entry check and the reads run', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    tp.cloud.answerObject('rider-co', 'getPendingOrders', async () => {
+      await held
+      return { code: 200, data: { list: [] } }
+    })
+    // whether the empty hall appeared before its first page answered
+    let emptyEarly = false
+    const seen = new MutationObserver(() => void (emptyEarly ||= !!document.querySelector(`[data-route="${ROUTE}"] [data-test="empty"]`)))
+    seen.observe(document.body, { childList: true, subtree: true })
+    try {
+      await open()
+    } finally {
+      seen.disconnect()
+    }
+    expect(emptyEarly).toBe(false)
+    expect(q('[data-test="empty"]').exists()).toBe(false)
+    release()
+    await settle()
+    expect(q('[data-test="empty"]').text()).toContain('暂无订单')
+  })
+
+  it.each([
+    ['short ones leaving the screen\'s foot empty get one more in their frame', 300, FIRST_SCREEN_HALL_CARDS + 1],
+    ['tall ones filling it stay as they are', 2000, FIRST_SCREEN_HALL_CARDS],
+  ])('draws the hall\'s first screen of cards before the rest, laid out: %s', async (_l, cardBottom, firstFrame) => {
+    const ids = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7']
+    tp.cloud.answerObject('rider-co', 'getPendingOrders', () => ({ code: 200, data: { list: ids.map((_id) => ({ _id, status: 'pending', delivery_fee: 5 })) } }))
+    // a layout: every card ends at cardBottom, reported to the observers before the frame's paint
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return { bottom: this.matches('[data-test="hall-card"]') ? cardBottom : 0 } as DOMRect
+    })
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(private report: () => void) {}
+      observe() { queueMicrotask(() => this.report()) }
+      disconnect() {}
+    })
+    try {
+      grantAll()
+      await tp.cloud.loginAs({ username: 'rider' })
+      mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/ucenter/ucenter'] })
+      for (let i = 0; i < 30 && qa('[data-test="hall-card"]').length === 0; i++) await flushPromises()
+      for (let i = 0; i < 5; i++) await flushPromises()
+      expect(window.innerHeight).toBeGreaterThan(300)
+      expect(window.innerHeight).toBeLessThan(2000)
+      expect(qa('[data-test="hall-card"]')).toHaveLength(firstFrame)
+      await settle(20)
+      expect(qa('[data-test="hall-card"]').map((c) => c.attributes('data-task'))).toEqual(ids)
+    } finally {
+      rect.mockRestore()
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a stopped rider reads offline with the banner, though the record says online', async () => {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { uni } from '@/platform/ops'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { scriptDialogs } from '../../script-dialogs'
 import { mountPage, type MountedPage } from '../../mount-page'
@@ -9,6 +10,7 @@ import { seed } from '../../../server/seeds/seed'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
 import { SEED_PRINTER_SN } from '../../../server/seeds/printing'
 import { routeTable } from '@/routes'
+import { FIRST_SCREEN_CARDS } from '@/pages/shop/order-manage-reads'
 import type { RouteTable } from '@/platform/container'
 
 const ROUTE = 'pages/shop/order-manage'
@@ -85,9 +87,38 @@ describe('the order board', () => {
     for (let i = 0; i < 15 && shownIds().length === 0; i++) await flushPromises()
     // one read: the page took the one the container started
     expect(tp.cloud.callsOf('get-merchant-orders').map((c) => (c.data as Record<string, unknown>).status)).toEqual(['ongoing'])
-    expect(shownIds()).toHaveLength(3)
+    expect(shownIds()).toHaveLength(FIRST_SCREEN_CARDS)
     await settle(20)
     expect(shownIds()).toHaveLength(5)
+  })
+
+  it.each([
+    ['short ones leaving the screen\'s foot empty get one more in their frame', 300, FIRST_SCREEN_CARDS + 1],
+    ['tall ones filling it stay as they are', 2000, FIRST_SCREEN_CARDS],
+  ])('draws the first screen\'s cards, laid out: %s', async (_l, cardBottom, firstFrame) => {
+    const orders = ['o1', 'o2', 'o3', 'o4', 'o5'].map((id, i) => ({ ...order(id, 'paid'), create_date: Date.now() - i * 60000 }))
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders, hasMore: false } }))
+    // a layout: every card ends at cardBottom, reported to the observers before the frame's paint
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return { bottom: this.matches('[data-order]') ? cardBottom : 0 } as DOMRect
+    })
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(private report: () => void) {}
+      observe() { queueMicrotask(() => this.report()) }
+      disconnect() {}
+    })
+    try {
+      mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+      for (let i = 0; i < 15; i++) await flushPromises()
+      expect(window.innerHeight).toBeGreaterThan(300)
+      expect(window.innerHeight).toBeLessThan(2000)
+      expect(shownIds()).toHaveLength(firstFrame)
+      await settle(20)
+      expect(shownIds()).toHaveLength(5)
+    } finally {
+      rect.mockRestore()
+      vi.unstubAllGlobals()
+    }
   })
 
   it.each([
@@ -128,6 +159,23 @@ describe('the order board', () => {
     tp.nav.setAppVisible(true)
     await settle()
     expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(2)
+  })
+
+  it.each([
+    ['within the app: as it loads', false, 0],
+    ['by its address: once the frame with its first cards is painted', true, 1],
+  ])('stops the new-order alert when it opens %s', async (_l, byAddress, cardsThen) => {
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders: [order('o1', 'paid')], hasMore: false } }))
+    const cardsAtStop: number[] = []
+    const stopped = () => void cardsAtStop.push(document.querySelectorAll(`[data-route="${ROUTE}"] [data-order]`).length)
+    uni.$on('merchant-order-audio-stop', stopped)
+    try {
+      mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress })
+      await settle()
+    } finally {
+      uni.$off('merchant-order-audio-stop', stopped)
+    }
+    expect(cardsAtStop).toEqual([cardsThen])
   })
 
   it('opens a temporary chat with the customer from a card (the chat code loads with that tap) and reads the shop\'s printers once', async () => {
