@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, stickyThresholds, tabsHeightPxOf } from './shop-display-view'
+import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, firstScreenSections, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, stickyThresholds, tabsHeightPxOf, withFlags } from './shop-display-view'
 
 describe('ad slots', () => {
   it('reads the hero only when its flag is true, and keeps a card flag as stored', () => {
@@ -67,4 +67,27 @@ describe('sticky bars and anchors', () => {
     expect(inRevealBand(box, 812)).toBe(inside)
   })
 
+  it('splits the laid-out sections into the ones shown at once and the ones drawn revealed beyond the band', () => {
+    const at = (id: string, top: number) => ({ id, box: { top, bottom: top + 300 } })
+    const sections = [at('a', 0), at('b', 600), at('c', 1200), at('d', 1600), at('', 0)]
+    expect(firstScreenSections(sections, 812, new Set(['a', 'b', 'c']))).toEqual({ shown: ['a', 'b'], hidden: ['c'] })
+    expect(firstScreenSections(sections, 812, new Set())).toEqual({ shown: ['a', 'b'], hidden: [] })
+  })
+})
+
+describe('section flags', () => {
+  it.each<[string, Record<string, boolean>, string[], boolean, Record<string, boolean> | 'same']>([
+    ['sets the missing ones', { a: true }, ['a', 'b'], true, { a: true, b: true }],
+    ['keeps a set that already has them', { a: true, b: true }, ['b'], true, 'same'],
+    ['clears the ones set', { a: true, b: true }, ['b', 'c'], false, { a: true }],
+    ['keeps a set that has none of them', { a: true }, ['b'], false, 'same'],
+    ['keeps a set given no ids', {}, [], true, 'same'],
+  ])('%s', (_label, flags, ids, on, expected) => {
+    const next = withFlags(flags, ids, on)
+    if (expected === 'same') expect(next).toBe(flags)
+    else {
+      expect(next).toEqual(expected)
+      expect(next).not.toBe(flags)
+    }
+  })
 })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onMounted, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
@@ -9,6 +10,7 @@ import { seed } from '../../../server/seeds/seed'
 import { THEME_COLOR_CACHE_KEY } from '@/domain/takeout/storefront-helpers'
 import { chinaSecondOfDay } from '@/domain/time/china-time'
 import { loadRouteTable } from '@/routes'
+import { startShopReads } from '@/pages/shop/shop-display-reads'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform
@@ -325,6 +327,65 @@ describe('opened by its address', () => {
     const dishes = layer().findAll('[data-product-id]').length
     expect(animated()).toEqual({ card: false, tabs: false, dishes, stillSections: 0 })
     expect(layer().findAll('.category-section.revealed')).toHaveLength(sections)
+  })
+
+  // Opened with its reads answered before its code ran; `seen` gets each render of the page and
+  // its mount, with the sections' classes as mounted.
+  async function openWithAnswers(seen: string[], byAddress = true) {
+    const table = loadRouteTable(undefined, undefined, { pages: [] })
+    const entry = table.find(ROUTE)!
+    const first = startShopReads('seed_shop_mifen', () => undefined)
+    await Promise.all(Object.values(first.reads))
+    entry.firstRead = () => Promise.resolve(first)
+    const load = entry.load!
+    entry.load = () =>
+      load().then((m) => {
+        const page = m.default as Component & { setup: (...a: unknown[]) => unknown; render: (...a: unknown[]) => unknown }
+        const counted = {
+          ...page,
+          setup(props: unknown, ctx: unknown) {
+            onMounted(() => seen.push(`mounted: ${Array.from(document.querySelectorAll('.category-section'), (el) => el.className).join(', ')}`))
+            return page.setup(props, ctx)
+          },
+          render(this: unknown, ...a: unknown[]) {
+            seen.push('render')
+            return page.render.apply(this, a)
+          },
+        }
+        return { ...m, default: counted }
+      })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress, table })
+    await settle()
+  }
+
+  it.each([
+    ['by its address', true, 'category-section revealed still'],
+    ['on top of another page', false, 'category-section'],
+  ])('draws its first screen in one render when opened %s, its sections as they are then shown', async (_how, byAddress, drawn) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const seen: string[] = []
+    await openWithAnswers(seen, byAddress)
+    const sections = layer().findAll('.category-section').length
+    expect(sections).toBeGreaterThan(1)
+    expect(seen.slice(0, 2)).toEqual(['render', `mounted: ${Array(sections).fill(drawn).join(', ')}`])
+  })
+
+  it('hides again, before its first paint, the sections drawn revealed that lie beyond the reveal band', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    // the last section laid out far below the screen
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const last = this.matches('.category-section:last-of-type')
+      return { top: last ? 3000 : 0, bottom: last ? 3300 : 100, left: 0, right: 375, width: 375, height: last ? 300 : 100, x: 0, y: last ? 3000 : 0, toJSON: () => ({}) } as DOMRect
+    })
+    try {
+      await openWithAnswers([])
+    } finally {
+      rect.mockRestore()
+    }
+    const classes = layer().findAll('.category-section').map((s) => s.classes().filter((c) => c !== 'category-section').join(' '))
+    expect(classes).toEqual([...Array(classes.length - 1).fill('revealed still'), ''])
+    const last = layer().findAll('.category-section').at(-1)!
+    expect(last.findAll('.dish').every((d) => d.classes().includes('pop'))).toBe(true)
   })
 
   it('is not how a page opened on top of another one appears: it rises and reveals as always', async () => {
