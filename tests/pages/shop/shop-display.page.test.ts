@@ -330,7 +330,7 @@ describe('opened by its address', () => {
   })
 
   // Opened with its reads answered before its code ran; `seen` gets each render of the page and
-  // its mount, with the sections' classes as mounted.
+  // its mount, with the sections' classes and the dishes drawn then.
   async function openWithAnswers(seen: string[], byAddress = true) {
     const table = loadRouteTable(undefined, undefined, { pages: [] })
     const entry = table.find(ROUTE)!
@@ -344,7 +344,11 @@ describe('opened by its address', () => {
         const counted = {
           ...page,
           setup(props: unknown, ctx: unknown) {
-            onMounted(() => seen.push(`mounted: ${Array.from(document.querySelectorAll('.category-section'), (el) => el.className).join(', ')}`))
+            onMounted(() => {
+              const sections = Array.from(document.querySelectorAll('.category-section'), (el) => el.className)
+              const dishes = Array.from(document.querySelectorAll<HTMLElement>('[data-product-id]'), (el) => el.dataset.productId)
+              seen.push(`mounted: ${sections.join(', ')}; ${dishes.join(' ')}`)
+            })
             return page.setup(props, ctx)
           },
           render(this: unknown, ...a: unknown[]) {
@@ -357,6 +361,13 @@ describe('opened by its address', () => {
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress, table })
     await settle()
   }
+  const dishIds = () => layer().findAll('[data-product-id]').map((d) => d.attributes('data-product-id'))
+  // every element laid out at the top, a dish row reaching below any screen
+  const stubLayout = (box: (el: HTMLElement) => { top: number; bottom: number } | undefined) =>
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const b = box(this) ?? { top: 0, bottom: this.matches('[data-product-id]') ? 2000 : 100 }
+      return { ...b, left: 0, right: 375, width: 375, height: b.bottom - b.top, x: 0, y: b.top, toJSON: () => ({}) } as DOMRect
+    })
 
   it.each([
     ['by its address', true, 'category-section revealed still'],
@@ -364,19 +375,41 @@ describe('opened by its address', () => {
   ])('draws its first screen in one render when opened %s, its sections as they are then shown', async (_how, byAddress, drawn) => {
     await tp.cloud.loginAs({ username: 'customer' })
     const seen: string[] = []
-    await openWithAnswers(seen, byAddress)
-    const sections = layer().findAll('.category-section').length
-    expect(sections).toBeGreaterThan(1)
-    expect(seen.slice(0, 2)).toEqual(['render', `mounted: ${Array(sections).fill(drawn).join(', ')}`])
+    const rect = stubLayout(() => undefined)
+    try {
+      await openWithAnswers(seen, byAddress)
+    } finally {
+      rect.mockRestore()
+    }
+    expect(seen[0]).toBe('render')
+    const [sections] = seen[1]!.replace(/^mounted: /, '').split('; ')
+    expect(sections!.split(', ')).toEqual(Array(sections!.split(', ').length).fill(drawn))
+    expect(layer().findAll('.category-section').length).toBeGreaterThan(1)
+  })
+
+  it('draws the dishes that fill its first screen, and the rest of the menu once that frame is painted', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const seen: string[] = []
+    const rect = stubLayout(() => undefined)
+    try {
+      await openWithAnswers(seen)
+    } finally {
+      rect.mockRestore()
+    }
+    const all = dishIds()
+    const [, drawn] = seen[1]!.replace(/^mounted: /, '').split('; ')
+    const first = drawn!.split(' ')
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(all.length)
+    expect(all.slice(0, first.length)).toEqual(first)
+    // the sections drawn after it come as the first screen's: revealed and still, in the reveal band
+    expect(layer().findAll('.category-section').map((c) => c.classes().join(' '))).toEqual(Array(layer().findAll('.category-section').length).fill('category-section revealed still'))
   })
 
   it('hides again, before its first paint, the sections drawn revealed that lie beyond the reveal band', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     // the last section laid out far below the screen
-    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const last = this.matches('.category-section:last-of-type')
-      return { top: last ? 3000 : 0, bottom: last ? 3300 : 100, left: 0, right: 375, width: 375, height: last ? 300 : 100, x: 0, y: last ? 3000 : 0, toJSON: () => ({}) } as DOMRect
-    })
+    const rect = stubLayout((el) => (el.dataset.catId === 'cat_mifen_combo' ? { top: 3000, bottom: 3300 } : undefined))
     try {
       await openWithAnswers([])
     } finally {
@@ -385,6 +418,7 @@ describe('opened by its address', () => {
     const classes = layer().findAll('.category-section').map((s) => s.classes().filter((c) => c !== 'category-section').join(' '))
     expect(classes).toEqual([...Array(classes.length - 1).fill('revealed still'), ''])
     const last = layer().findAll('.category-section').at(-1)!
+    expect(last.attributes('data-cat-id')).toBe('cat_mifen_combo')
     expect(last.findAll('.dish').every((d) => d.classes().includes('pop'))).toBe(true)
   })
 
