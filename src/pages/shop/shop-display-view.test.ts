@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DISH_ROW_MIN_PX, HERO_KEYS, MENU_TOP_MIN_PX, NOT_FIXED, SECTION_TITLE_MIN_PX, adCardKeys, categoryAtLine, firstScreenDishCount, firstScreenSections, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, sectionsUpTo, stickyThresholds, tabsHeightPxOf, withFlags } from './shop-display-view'
+import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, firstScreenSections, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, sectionsUpTo, stickyThresholds, tabsHeightPxOf, withFlags } from './shop-display-view'
+import { DISH_ROW_MIN_PX, MENU_TOP_MIN_PX, SECTION_TITLE_MIN_PX, firstScreenDishCount } from './shop-display-reads'
 
 describe('ad slots', () => {
   it('reads the hero only when its flag is true, and keeps a card flag as stored', () => {

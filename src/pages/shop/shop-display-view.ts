@@ -110,28 +110,6 @@ export function firstScreenSections(sections: ReadonlyArray<{ id: string; box: {
   return { shown, hidden }
 }
 
-/** The least heights of the menu's parts, in px, as its styles draw them: a dish row, a section's title. */
-export const DISH_ROW_MIN_PX = 104
-export const SECTION_TITLE_MIN_PX = 36
-/** The least height above the menu: the status bar's room, the shop's card and the tab bar. */
-export const MENU_TOP_MIN_PX = 220
-
-/** How many dishes, in the menu's order, fill a screen of this height below the least header. */
-export function firstScreenDishCount(sections: ReadonlyArray<{ products: readonly unknown[] }>, viewportHeight: number): number {
-  const room = Math.max(0, viewportHeight - MENU_TOP_MIN_PX)
-  let height = 0
-  let count = 0
-  for (const s of sections) {
-    if (height >= room) break
-    height += SECTION_TITLE_MIN_PX
-    for (let i = 0; i < s.products.length && height < room; i++) {
-      height += DISH_ROW_MIN_PX
-      count++
-    }
-  }
-  return count
-}
-
 /** The sections with their first `count` dishes in all, the ones left empty left out; the same list when it has no more. */
 export function sectionsUpTo<S extends { products: readonly unknown[] }>(sections: readonly S[], count: number): readonly S[] {
   let left = count
