@@ -168,6 +168,35 @@ describe('the storefront opened by its address', () => {
     await expect.poll(() => readsOf('shopping_cart'), { timeout: 10000 }).not.toEqual([])
     for (const c of ['shopping_cart', 'user-coupon-bag', 'city-business']) expect(await readsOf(c)).toEqual([true])
   })
+
+  it('paints the dishes that fill its first screen in its first frame, then draws the rest of the menu as that screen shows it', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    // the dishes in the document when the frame that first drew one is painted
+    await page.addInitScript(() => {
+      const w = globalThis as any
+      const mo = new MutationObserver(() => {
+        if (!document.querySelector('[data-product-id]')) return
+        mo.disconnect()
+        requestAnimationFrame(() => {
+          const rows = Array.from(document.querySelectorAll('[data-product-id]'))
+          w.__firstFrame = { dishes: rows.length, lastBottom: rows[rows.length - 1]!.getBoundingClientRect().bottom, screen: innerHeight }
+        })
+      })
+      mo.observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`/#/pages/shop/shop-display?shopId=${SHOP}`)
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__firstFrame ?? null), { timeout: 20000 }).not.toBeNull()
+    const first = (await page.evaluate(() => (globalThis as any).__firstFrame)) as { dishes: number; lastBottom: number; screen: number }
+    const menu = top(page).locator('[data-product-id]')
+    await expect.poll(() => menu.count(), { timeout: 10000 }).toBe(7)
+    expect(first.dishes).toBeGreaterThan(0)
+    expect(first.dishes).toBeLessThan(7)
+    expect(first.lastBottom).toBeGreaterThanOrEqual(first.screen)
+    // the sections drawn after it lie within the reveal band: shown as the first screen's, at once
+    const sections = top(page).locator('.category-section')
+    expect(await sections.evaluateAll((els) => els.map((e) => e.className))).toEqual(Array(await sections.count()).fill('category-section revealed still'))
+  })
 })
 
 describe('the review centre opened by its address', () => {

@@ -21,6 +21,7 @@ import {
   normalizeCandidateSpecGroups,
   normalizeCartComboItems,
   normalizeComboGroups,
+  comboCandidateNames,
   normalizePortions,
   normalizeSpecGroups,
   parseOrderItemSpecs,
@@ -266,6 +267,17 @@ describe('combo groups', () => {
     ])
     expect(out.map((g) => g.group_name)).toEqual(['主食', '饮料'])
     expect(out[0].candidates[0]).toMatchObject({ product_id: 'p1', product_name: '饭', ref_price: 0, quantity: 2, is_default: true })
+  })
+
+  it.each<[string, unknown]>([
+    ['groups out of their sort order', [{ group_name: '饮料', sort: 2, candidates: [cand('c')] }, { group_name: '主食', sort: 1, candidates: [cand('a'), cand('b')] }]],
+    ['unnamed groups, empty groups and candidates without product', [{ group_name: '', candidates: [cand('x')] }, { group_name: '空', candidates: [{ product_name: '无id' }] }, { groupName: '主', candidates: [{ productId: ' p1 ', name: '饭' }, { product_id: 'p2' }] }]],
+    ['groups without a sort among sorted ones', [{ group_name: 'a', candidates: [cand('a1')] }, { group_name: 'b', sort: -1, candidates: [cand('b1'), { productId: 'b2', productName: ' 汤 ' }] }, { group_name: 'c', sort: 'x', candidates: [cand('c1')] }]],
+    ['no list', { candidates: [] }],
+  ])('names the candidates of %s as the full reading orders them', (_l, raw) => {
+    const full = normalizeComboGroups(raw).flatMap((g) => g.candidates.map((c) => c.product_name)).filter(Boolean)
+    expect(comboCandidateNames(raw)).toEqual(full)
+    expect(comboCandidateNames(raw, 2)).toEqual(full.slice(0, 2))
   })
 
   it('keeps only the first default mark, and gives fresh ids to groups without one', () => {

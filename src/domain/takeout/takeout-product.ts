@@ -450,47 +450,78 @@ export function normalizeCandidateSpecGroups(raw: unknown): SpecGroup[] {
   })
 }
 
-export function normalizeComboGroups(raw: unknown): ComboGroup[] {
+// A combo's groups in the order it shows them: named ones with at least one candidate naming its
+// product, by their sort; each candidate as `candidate` reads it.
+function orderedComboGroups<C, G extends { group_name: string; sort: number }>(
+  raw: unknown,
+  candidate: (cr: Rec, productId: string, g: number, c: number) => C,
+  group: (r: Rec, candidates: C[], g: number) => G,
+): G[] {
   if (!Array.isArray(raw)) return []
-  const groups: ComboGroup[] = []
+  const groups: G[] = []
   raw.forEach((groupRaw, g) => {
     const r = asRec(groupRaw)
-    const candidates: ComboCandidate[] = []
+    const candidates: C[] = []
     asList(r.candidates).forEach((candRaw, c) => {
       const cr = asRec(candRaw)
       const productId = trimmedText(firstPresent(cr, ['product_id', 'productId']))
-      if (!productId) return
-      candidates.push({
-        item_id: trimmedText(firstPresent(cr, ['item_id', 'itemId'])) || createComboId(`ci_${g}_${c}`),
-        product_id: productId,
-        product_name: trimmedText(firstPresent(cr, ['product_name', 'productName', 'name'])),
-        product_image: trimmedText(firstPresent(cr, ['product_image', 'productImage', 'image'])),
-        quantity: Math.max(1, asWholeNumber(cr.quantity, 1)),
-        ref_price: Math.max(0, finiteNumber(has(cr, 'ref_price') ? cr.ref_price : cr.refPrice, 0)),
-        is_default: isPresent(firstPresent(cr, ['is_default', 'isDefault'])),
-        spec_groups: normalizeCandidateSpecGroups(firstPresent(cr, ['spec_groups', 'specGroups'])),
-      })
+      if (productId) candidates.push(candidate(cr, productId, g, c))
     })
-    if (!candidates.length) return
-    const firstDefault = candidates.findIndex((c) => c.is_default)
-    const chosen = firstDefault >= 0 ? firstDefault : 0
-    candidates.forEach((c, i) => (c.is_default = i === chosen))
-    const count = candidates.length
-    const minRaw = Math.max(1, asWholeNumber(has(r, 'select_min') ? r.select_min : has(r, 'selectMin') ? r.selectMin : 1, 1))
-    const maxRaw = asWholeNumber(has(r, 'select_max') ? r.select_max : has(r, 'selectMax') ? r.selectMax : minRaw, minRaw)
-    groups.push({
-      group_id: trimmedText(firstPresent(r, ['group_id', 'groupId'])) || createComboId(`cg_${g}`),
-      group_name: trimmedText(firstPresent(r, ['group_name', 'groupName'])),
-      select_min: Math.min(minRaw, count),
-      select_max: Math.min(Math.max(maxRaw, minRaw), count),
-      sort: has(r, 'sort') ? asNumber(r.sort) : g,
-      candidates,
-    })
+    if (candidates.length) groups.push(group(r, candidates, g))
   })
   return stableSortBy(
     groups.filter((g) => g.group_name !== ''),
     (g) => g.sort,
   )
+}
+
+const comboGroupName = (r: Rec): string => trimmedText(firstPresent(r, ['group_name', 'groupName']))
+const comboGroupSort = (r: Rec, g: number): number => (has(r, 'sort') ? asNumber(r.sort) : g)
+const comboCandidateName = (cr: Rec): string => trimmedText(firstPresent(cr, ['product_name', 'productName', 'name']))
+
+export function normalizeComboGroups(raw: unknown): ComboGroup[] {
+  return orderedComboGroups<ComboCandidate, ComboGroup>(
+    raw,
+    (cr, productId, g, c) => ({
+      item_id: trimmedText(firstPresent(cr, ['item_id', 'itemId'])) || createComboId(`ci_${g}_${c}`),
+      product_id: productId,
+      product_name: comboCandidateName(cr),
+      product_image: trimmedText(firstPresent(cr, ['product_image', 'productImage', 'image'])),
+      quantity: Math.max(1, asWholeNumber(cr.quantity, 1)),
+      ref_price: Math.max(0, finiteNumber(has(cr, 'ref_price') ? cr.ref_price : cr.refPrice, 0)),
+      is_default: isPresent(firstPresent(cr, ['is_default', 'isDefault'])),
+      spec_groups: normalizeCandidateSpecGroups(firstPresent(cr, ['spec_groups', 'specGroups'])),
+    }),
+    (r, candidates, g) => {
+      const firstDefault = candidates.findIndex((c) => c.is_default)
+      const chosen = firstDefault >= 0 ? firstDefault : 0
+      candidates.forEach((c, i) => (c.is_default = i === chosen))
+      const count = candidates.length
+      const minRaw = Math.max(1, asWholeNumber(has(r, 'select_min') ? r.select_min : has(r, 'selectMin') ? r.selectMin : 1, 1))
+      const maxRaw = asWholeNumber(has(r, 'select_max') ? r.select_max : has(r, 'selectMax') ? r.selectMax : minRaw, minRaw)
+      return {
+        group_id: trimmedText(firstPresent(r, ['group_id', 'groupId'])) || createComboId(`cg_${g}`),
+        group_name: comboGroupName(r),
+        select_min: Math.min(minRaw, count),
+        select_max: Math.min(Math.max(maxRaw, minRaw), count),
+        sort: comboGroupSort(r, g),
+        candidates,
+      }
+    },
+  )
+}
+
+/**
+ * The names of a combo's candidates in the order normalizeComboGroups gives them (the unnamed
+ * left out), at most `max`: what a menu row lists, without reading each candidate's specs.
+ */
+export function comboCandidateNames(raw: unknown, max = Infinity): string[] {
+  const groups = orderedComboGroups(
+    raw,
+    (cr) => comboCandidateName(cr),
+    (r, candidates, g) => ({ group_name: comboGroupName(r), sort: comboGroupSort(r, g), candidates }),
+  )
+  return groups.flatMap((g) => g.candidates).filter(Boolean).slice(0, max)
 }
 
 export function buildCandidateSpecGroups(product: unknown): SpecGroup[] {

@@ -15,8 +15,6 @@ const db = () => uni.database()
 
 /** Dishes the menu reads at most. */
 export const MENU_LIMIT = 100
-/** Dishes of a phone's first screen whose pictures are fetched with the first read. */
-export const FIRST_SCREEN_DISHES = 6
 
 export const SHOP_READS = {
   shop: (shopId: string) => db().collection('shop-all-config').where({ _id: shopId }).field(fieldProjection(SHOP_DISPLAY_FIELDS)).get(),
@@ -49,9 +47,34 @@ export function menuSections<C extends Rec, P extends Rec>(categories: readonly 
     .filter((c) => c.products.length > 0)
 }
 
-/** The pictures of the first dishes the menu shows, in its order. */
-export function firstScreenPictures(categories: readonly Rec[], products: readonly Rec[], count = FIRST_SCREEN_DISHES): string[] {
-  const dishes = menuSections(categories, products).flatMap((s) => s.products).slice(0, count)
+/** The height of the screen the page opens on (a phone's when there is none). */
+export const screenHeight = (): number => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 812)
+/** The least heights of the menu's parts, in px, as its styles draw them: a dish row, a section's title. */
+export const DISH_ROW_MIN_PX = 104
+export const SECTION_TITLE_MIN_PX = 36
+/** The least height above the menu: the status bar's room, the shop's card and the tab bar. */
+export const MENU_TOP_MIN_PX = 220
+
+/** How many dishes, in the menu's order, fill a screen of this height below the least header. */
+export function firstScreenDishCount(sections: ReadonlyArray<{ products: readonly unknown[] }>, viewportHeight: number): number {
+  const room = Math.max(0, viewportHeight - MENU_TOP_MIN_PX)
+  let height = 0
+  let count = 0
+  for (const s of sections) {
+    if (height >= room) break
+    height += SECTION_TITLE_MIN_PX
+    for (let i = 0; i < s.products.length && height < room; i++) {
+      height += DISH_ROW_MIN_PX
+      count++
+    }
+  }
+  return count
+}
+
+/** The pictures of the dishes the first screen draws (firstScreenDishCount), in the menu's order. */
+export function firstScreenPictures(categories: readonly Rec[], products: readonly Rec[], height = screenHeight()): string[] {
+  const sections = menuSections(categories, products)
+  const dishes = sections.flatMap((s) => s.products).slice(0, firstScreenDishCount(sections, height))
   return dishes.map(dishPicture).filter((u) => u !== '')
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cartAddData, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted,
+  cartAddData, formatPromoAmount, formatRating, getComboSummaryText, getProductHighlightTag, getProductTagSummary, isOrderSubmitted,
   normalizeReorderPayload, upsellHint, visibleFullReductionRules, welcomeDurationSeconds,
 } from './shop-display-rules'
 
@@ -61,5 +61,16 @@ describe('the cart add record and the submit answer', () => {
     [{}, false],
   ])('%o is a created order: %s', (answer, created) => {
     expect(isOrderSubmitted(answer)).toBe(created)
+  })
+})
+
+describe('menu rows', () => {
+  const cand = (name: string, sort?: number) => ({ group_name: `g${name}`, ...(sort === undefined ? {} : { sort }), candidates: [{ product_id: `p${name}`, product_name: name }] })
+  it.each<[string, unknown, string]>([
+    ['the first three names in the combo\'s order', [cand('汤', 3), cand('粉', 1), cand('蛋', 2), cand('茶', 4)], '含：粉、蛋、汤'],
+    ['fewer names', [cand('粉'), { group_name: 'x', candidates: [{ product_id: 'p' }] }], '含：粉'],
+    ['no group', undefined, ''],
+  ])('a combo row lists %s', (_l, groups, text) => {
+    expect(getComboSummaryText({ combo_groups: groups })).toBe(text)
   })
 })

@@ -8,11 +8,11 @@ import { quoteDelivery, shopRideDistance } from '../../domain/takeout/delivery-q
 import { readSavedLocation } from '../food/saved-location'
 import {
   asNumber,
+  comboCandidateNames,
   finiteNumber,
   isPresent,
   isRec,
   normalizeCartComboItems,
-  normalizeComboGroups,
   trimmedText,
   type CartComboPart,
   type Rec,
@@ -153,13 +153,7 @@ export function getProductTagSummary(product: unknown): string {
 }
 
 export function getComboSummaryText(product: unknown): string {
-  const names: string[] = []
-  for (const g of normalizeComboGroups(asRec(product).combo_groups)) {
-    for (const c of g.candidates) {
-      if (names.length >= 3) break
-      if (c.product_name) names.push(c.product_name)
-    }
-  }
+  const names = comboCandidateNames(asRec(product).combo_groups, 3)
   return names.length ? `含：${names.join('、')}` : ''
 }
 

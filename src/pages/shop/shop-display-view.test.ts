@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, stickyThresholds, tabsHeightPxOf } from './shop-display-view'
+import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, firstScreenSections, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, sectionsUpTo, stickyThresholds, tabsHeightPxOf, withFlags } from './shop-display-view'
+import { DISH_ROW_MIN_PX, MENU_TOP_MIN_PX, SECTION_TITLE_MIN_PX, firstScreenDishCount } from './shop-display-reads'
 
 describe('ad slots', () => {
   it('reads the hero only when its flag is true, and keeps a card flag as stored', () => {
@@ -67,4 +68,51 @@ describe('sticky bars and anchors', () => {
     expect(inRevealBand(box, 812)).toBe(inside)
   })
 
+  it('splits the laid-out sections into the ones shown at once and the ones drawn revealed beyond the band', () => {
+    const at = (id: string, top: number) => ({ id, box: { top, bottom: top + 300 } })
+    const sections = [at('a', 0), at('b', 600), at('c', 1200), at('d', 1600), at('', 0)]
+    expect(firstScreenSections(sections, 812, new Set(['a', 'b', 'c']))).toEqual({ shown: ['a', 'b'], hidden: ['c'] })
+    expect(firstScreenSections(sections, 812, new Set())).toEqual({ shown: ['a', 'b'], hidden: [] })
+  })
+})
+
+describe('section flags', () => {
+  it.each<[string, Record<string, boolean>, string[], boolean, Record<string, boolean> | 'same']>([
+    ['sets the missing ones', { a: true }, ['a', 'b'], true, { a: true, b: true }],
+    ['keeps a set that already has them', { a: true, b: true }, ['b'], true, 'same'],
+    ['clears the ones set', { a: true, b: true }, ['b', 'c'], false, { a: true }],
+    ['keeps a set that has none of them', { a: true }, ['b'], false, 'same'],
+    ['keeps a set given no ids', {}, [], true, 'same'],
+  ])('%s', (_label, flags, ids, on, expected) => {
+    const next = withFlags(flags, ids, on)
+    if (expected === 'same') expect(next).toBe(flags)
+    else {
+      expect(next).toEqual(expected)
+      expect(next).not.toBe(flags)
+    }
+  })
+})
+
+describe('the first screen of the menu', () => {
+  const menu = (...sizes: number[]) => sizes.map((n, i) => ({ _id: `c${i}`, products: Array.from({ length: n }, (_, j) => `c${i}d${j}`) }))
+
+  it.each<[string, number[], number, number]>([
+    // 592 px below the least header: two titles and five rows
+    ['a phone screen', [2, 3, 1, 1], 812, 5],
+    ['a screen a row taller', [2, 3, 1, 1], 812 + DISH_ROW_MIN_PX, 6],
+    ['a menu shorter than the screen', [1, 1], 812, 2],
+    ['a screen with no room below the header', [3], MENU_TOP_MIN_PX, 0],
+    ['one long section', [20], 812, Math.ceil((812 - MENU_TOP_MIN_PX - SECTION_TITLE_MIN_PX) / DISH_ROW_MIN_PX)],
+  ])('on %s draws the dishes that fill it', (_label, sizes, height, count) => {
+    expect(firstScreenDishCount(menu(...sizes), height)).toBe(count)
+  })
+
+  it('keeps the first dishes in the menu\'s order, and the whole list when it has no more', () => {
+    const sections = menu(2, 3, 1)
+    expect(sectionsUpTo(sections, 3).map((s) => s.products)).toEqual([['c0d0', 'c0d1'], ['c1d0']])
+    expect(sectionsUpTo(sections, 2)).toEqual([sections[0]])
+    expect(sectionsUpTo(sections, 6)).toBe(sections)
+    expect(sectionsUpTo(sections, 99)).toBe(sections)
+    expect(sectionsUpTo(sections, 0)).toEqual([])
+  })
 })

@@ -82,3 +82,42 @@ export const REVEAL_ROOT_MARGIN = `${REVEAL_MARGIN.top}px 0px ${REVEAL_MARGIN.bo
 /** Whether a section's box lies within the band a section is revealed in, for a viewport of this height. */
 export const inRevealBand = (box: { top: number; bottom: number }, viewportHeight: number): boolean =>
   box.bottom > -REVEAL_MARGIN.top && box.top < viewportHeight + REVEAL_MARGIN.bottom
+
+/** The flags with these ids set to `on`; the same object when none of them changes (no render for nothing). */
+export function withFlags(flags: Record<string, boolean>, ids: readonly string[], on: boolean): Record<string, boolean> {
+  const changed = ids.filter((id) => !!flags[id] !== on)
+  if (!changed.length) return flags
+  const next = { ...flags }
+  for (const id of changed) {
+    if (on) next[id] = true
+    else delete next[id]
+  }
+  return next
+}
+
+/**
+ * The first screen's sections once laid out: the ones within the reveal band, shown at once, and
+ * the ones drawn as revealed beforehand that lie beyond it, hidden again before the frame paints.
+ */
+export function firstScreenSections(sections: ReadonlyArray<{ id: string; box: { top: number; bottom: number } }>, viewportHeight: number, drawnRevealed: ReadonlySet<string>): { shown: string[]; hidden: string[] } {
+  const shown: string[] = []
+  const hidden: string[] = []
+  for (const s of sections) {
+    if (!s.id) continue
+    if (inRevealBand(s.box, viewportHeight)) shown.push(s.id)
+    else if (drawnRevealed.has(s.id)) hidden.push(s.id)
+  }
+  return { shown, hidden }
+}
+
+/** The sections with their first `count` dishes in all, the ones left empty left out; the same list when it has no more. */
+export function sectionsUpTo<S extends { products: readonly unknown[] }>(sections: readonly S[], count: number): readonly S[] {
+  let left = count
+  const out: S[] = []
+  for (const s of sections) {
+    if (left <= 0) break
+    out.push(s.products.length <= left ? s : { ...s, products: s.products.slice(0, left) })
+    left -= s.products.length
+  }
+  return out.length === sections.length && out.every((s, i) => s === sections[i]) ? sections : out
+}

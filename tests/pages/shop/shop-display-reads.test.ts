@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { seed } from '../../../server/seeds/seed'
-import { answeredShopRead, dishPicture, firstScreenPictures, menuSections, startShopReads, type ShopFirstReads } from '@/pages/shop/shop-display-reads'
+import { DISH_ROW_MIN_PX, answeredShopRead, dishPicture, firstScreenDishCount, firstScreenPictures, menuSections, startShopReads, type ShopFirstReads } from '@/pages/shop/shop-display-reads'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { rowsOf } from '@/pages/shop/takeout-page-io'
 
@@ -25,17 +25,19 @@ describe('the menu order', () => {
     expect(dishPicture(dish('x', 'c1', images))).toBe(expected)
   })
 
-  it('fetches the pictures of the first dishes the menu shows, in its order, and at most a screen of them', () => {
+  it('fetches the pictures of the dishes the first screen draws, in the menu\'s order', () => {
     const products = [
       ...Array.from({ length: 8 }, (_, i) => dish(`m${i}`, 'c1', [`/static/m${i}.svg`])),
       dish('s0', 'c2', ['/static/s0.svg']),
       dish('s1', 'c2'),
       dish('s2', 'c2', ['/static/s2.svg']),
     ]
-    const pictures = firstScreenPictures(cats, products)
-    // the snack category comes first; a dish without a picture takes a place but gives none
-    expect(pictures).toEqual(['/static/s0.svg', '/static/s2.svg', '/static/m0.svg', '/static/m1.svg', '/static/m2.svg'])
-    expect(firstScreenPictures(cats, products, 2)).toEqual(['/static/s0.svg'])
+    // the snack category comes first; a dish without a picture takes a place but gives none.
+    // A phone screen draws five dishes here (two titles and five rows below the least header).
+    const sections = menuSections(cats, products)
+    expect(firstScreenDishCount(sections, 812)).toBe(5)
+    expect(firstScreenPictures(cats, products, 812)).toEqual(['/static/s0.svg', '/static/s2.svg', '/static/m0.svg', '/static/m1.svg'])
+    expect(firstScreenPictures(cats, products, 812 + DISH_ROW_MIN_PX)).toEqual(['/static/s0.svg', '/static/s2.svg', '/static/m0.svg', '/static/m1.svg', '/static/m2.svg'])
   })
 })
 

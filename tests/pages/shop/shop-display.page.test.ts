@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onMounted, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
@@ -9,6 +10,7 @@ import { seed } from '../../../server/seeds/seed'
 import { THEME_COLOR_CACHE_KEY } from '@/domain/takeout/storefront-helpers'
 import { chinaSecondOfDay } from '@/domain/time/china-time'
 import { loadRouteTable } from '@/routes'
+import { startShopReads } from '@/pages/shop/shop-display-reads'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform
@@ -325,6 +327,99 @@ describe('opened by its address', () => {
     const dishes = layer().findAll('[data-product-id]').length
     expect(animated()).toEqual({ card: false, tabs: false, dishes, stillSections: 0 })
     expect(layer().findAll('.category-section.revealed')).toHaveLength(sections)
+  })
+
+  // Opened with its reads answered before its code ran; `seen` gets each render of the page and
+  // its mount, with the sections' classes and the dishes drawn then.
+  async function openWithAnswers(seen: string[], byAddress = true) {
+    const table = loadRouteTable(undefined, undefined, { pages: [] })
+    const entry = table.find(ROUTE)!
+    const first = startShopReads('seed_shop_mifen', () => undefined)
+    await Promise.all(Object.values(first.reads))
+    entry.firstRead = () => Promise.resolve(first)
+    const load = entry.load!
+    entry.load = () =>
+      load().then((m) => {
+        const page = m.default as Component & { setup: (...a: unknown[]) => unknown; render: (...a: unknown[]) => unknown }
+        const counted = {
+          ...page,
+          setup(props: unknown, ctx: unknown) {
+            onMounted(() => {
+              const sections = Array.from(document.querySelectorAll('.category-section'), (el) => el.className)
+              const dishes = Array.from(document.querySelectorAll<HTMLElement>('[data-product-id]'), (el) => el.dataset.productId)
+              seen.push(`mounted: ${sections.join(', ')}; ${dishes.join(' ')}`)
+            })
+            return page.setup(props, ctx)
+          },
+          render(this: unknown, ...a: unknown[]) {
+            seen.push('render')
+            return page.render.apply(this, a)
+          },
+        }
+        return { ...m, default: counted }
+      })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress, table })
+    await settle()
+  }
+  const dishIds = () => layer().findAll('[data-product-id]').map((d) => d.attributes('data-product-id'))
+  // every element laid out at the top, a dish row reaching below any screen
+  const stubLayout = (box: (el: HTMLElement) => { top: number; bottom: number } | undefined) =>
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const b = box(this) ?? { top: 0, bottom: this.matches('[data-product-id]') ? 2000 : 100 }
+      return { ...b, left: 0, right: 375, width: 375, height: b.bottom - b.top, x: 0, y: b.top, toJSON: () => ({}) } as DOMRect
+    })
+
+  it.each([
+    ['by its address', true, 'category-section revealed still'],
+    ['on top of another page', false, 'category-section'],
+  ])('draws its first screen in one render when opened %s, its sections as they are then shown', async (_how, byAddress, drawn) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const seen: string[] = []
+    const rect = stubLayout(() => undefined)
+    try {
+      await openWithAnswers(seen, byAddress)
+    } finally {
+      rect.mockRestore()
+    }
+    expect(seen[0]).toBe('render')
+    const [sections] = seen[1]!.replace(/^mounted: /, '').split('; ')
+    expect(sections!.split(', ')).toEqual(Array(sections!.split(', ').length).fill(drawn))
+    expect(layer().findAll('.category-section').length).toBeGreaterThan(1)
+  })
+
+  it('draws the dishes that fill its first screen, and the rest of the menu once that frame is painted', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const seen: string[] = []
+    const rect = stubLayout(() => undefined)
+    try {
+      await openWithAnswers(seen)
+    } finally {
+      rect.mockRestore()
+    }
+    const all = dishIds()
+    const [, drawn] = seen[1]!.replace(/^mounted: /, '').split('; ')
+    const first = drawn!.split(' ')
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(all.length)
+    expect(all.slice(0, first.length)).toEqual(first)
+    // the sections drawn after it come as the first screen's: revealed and still, in the reveal band
+    expect(layer().findAll('.category-section').map((c) => c.classes().join(' '))).toEqual(Array(layer().findAll('.category-section').length).fill('category-section revealed still'))
+  })
+
+  it('hides again, before its first paint, the sections drawn revealed that lie beyond the reveal band', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    // the last section laid out far below the screen
+    const rect = stubLayout((el) => (el.dataset.catId === 'cat_mifen_combo' ? { top: 3000, bottom: 3300 } : undefined))
+    try {
+      await openWithAnswers([])
+    } finally {
+      rect.mockRestore()
+    }
+    const classes = layer().findAll('.category-section').map((s) => s.classes().filter((c) => c !== 'category-section').join(' '))
+    expect(classes).toEqual([...Array(classes.length - 1).fill('revealed still'), ''])
+    const last = layer().findAll('.category-section').at(-1)!
+    expect(last.attributes('data-cat-id')).toBe('cat_mifen_combo')
+    expect(last.findAll('.dish').every((d) => d.classes().includes('pop'))).toBe(true)
   })
 
   it('is not how a page opened on top of another one appears: it rises and reveals as always', async () => {
