@@ -1,22 +1,39 @@
 // A long list's first render draws the rows a phone's first screen holds; the rest are drawn once
 // that frame is painted and what it queued has run (frame-steps.ts), so drawing a whole page of
 // rows does not hold back the first ones. Later pages are drawn whole as they come.
-import { computed, ref, watch, type ComputedRef } from 'vue'
-import { afterNextPaint, paintStepWay } from './frame-steps'
+import { computed, nextTick, ref, watch, type ComputedRef } from 'vue'
+import { afterNextPaint, atNextLayout, paintStepWay } from './frame-steps'
+
+/**
+ * Rows short enough to leave the screen's foot empty once laid out get one more in that frame:
+ * `list` is the element holding them, `row` the selector of a drawn row.
+ */
+export interface ScreenFoot {
+  list: () => Element | null | undefined
+  row: string
+}
 
 /**
  * `count`: the rows the first screen holds, or how many of the given rows it holds (rows of
- * unequal heights, such as sections of tiles).
+ * unequal heights, such as sections of tiles). `foot`: fill the screen's foot (above).
  */
-export function firstScreenRows<T>(rows: () => readonly T[], count: number | ((rows: readonly T[]) => number)): ComputedRef<readonly T[]> {
+export function firstScreenRows<T>(rows: () => readonly T[], count: number | ((rows: readonly T[]) => number), foot?: ScreenFoot): ComputedRef<readonly T[]> {
   const held = typeof count === 'number' ? () => count : count
   const lifted = ref(false)
+  const extra = ref(0)
   let lifting = false
+  const fillFoot = () => {
+    if (lifted.value || extra.value) return
+    const drawn = foot?.list()?.querySelectorAll(foot.row)
+    const last = drawn?.[drawn.length - 1]
+    if (last && last.getBoundingClientRect().bottom < window.innerHeight) extra.value = 1
+  }
   const stop = watch(
     () => !lifting && rows().length > held(rows()),
     (over) => {
       if (!over) return
       lifting = true
+      if (foot) void nextTick(() => atNextLayout(foot.list(), fillFoot))
       const lift = () => {
         lifted.value = true
         stop()
@@ -29,7 +46,7 @@ export function firstScreenRows<T>(rows: () => readonly T[], count: number | ((r
   return computed(() => {
     const all = rows()
     if (lifted.value) return all
-    const first = held(all)
+    const first = held(all) + extra.value
     return all.length > first ? all.slice(0, first) : all
   })
 }
