@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { firstScreenRows } from '@/utils/first-screen-rows'
 
+// a few turns of the event loop: what is held for a frame must not come without one
 const turn = () => new Promise((r) => setTimeout(r, 5))
 
 afterEach(() => vi.unstubAllGlobals())
@@ -21,8 +22,7 @@ describe('a long list drawn first screen first', () => {
     expect(drawn.value).toEqual([1, 2, 3])
     expect(frames).toHaveLength(1)
     frames.splice(0).forEach((f) => f())
-    await turn()
-    expect(drawn.value).toEqual([1, 2, 3, 4, 5])
+    await vi.waitFor(() => expect(drawn.value).toEqual([1, 2, 3, 4, 5]))
     rows.value = [7, 8, 9, 10]
     expect(drawn.value).toEqual([7, 8, 9, 10])
     expect(frames).toHaveLength(0)
@@ -49,8 +49,7 @@ describe('a long list drawn first screen first', () => {
     const drawn = firstScreenRows(() => sections.value, begunWithin)
     expect(drawn.value).toEqual([5, 2])
     frames.splice(0).forEach((f) => f())
-    await turn()
-    expect(drawn.value).toEqual([5, 2, 4])
+    await vi.waitFor(() => expect(drawn.value).toEqual([5, 2, 4]))
   })
 
   it('draws the rest a turn later without frames (no DOM, a hidden tab)', async () => {
@@ -58,7 +57,6 @@ describe('a long list drawn first screen first', () => {
     const drawn = firstScreenRows(() => rows.value, 2)
     await nextTick()
     expect(drawn.value).toEqual([1, 2])
-    await turn()
-    expect(drawn.value).toEqual([1, 2, 3, 4])
+    await vi.waitFor(() => expect(drawn.value).toEqual([1, 2, 3, 4]))
   })
 })
