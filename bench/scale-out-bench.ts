@@ -9,10 +9,11 @@
 //
 //   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration, 3 rounds (~6 minutes)
 //   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, 3 rounds (~3 minutes)
-//   BENCH_ROUNDS=5 …  BENCH_SHOPS=40 …  PG_POOL_SIZE=20 … rounds; shops the buyers spread over; the servers' pool
+//   BENCH_ROUNDS=5 …  BENCH_SHOPS=40 …                    rounds; shops the buyers spread over
 //   BENCH_PG_CONNECTIONS=20 …                             the connections the servers share (unset 10: each server
 //                                                         PG_POOL_SIZE=⌈10/n⌉); `own`: each server a pool of PG_POOL_SIZE
-//   BENCH_WARMUP=0 …                                      orders each server answers before the window (unset 500)
+//   BENCH_WARMUP=0 …                                      orders each server answers before the window (unset 500);
+//                                                         the database is vacuumed before each PostgreSQL configuration
 //   BENCH_ONLY=sqlite,pg1 …                               only these configurations (sqlite, pg1, pg2, pg4, before)
 //   BENCH_BEFORE=f22b1322 BENCH_ONLY=sqlite,before …      also one SQLite server of that commit's build (checked out
 //                                                         beside this one with git worktree, on the same seeded file), in the rounds
@@ -111,7 +112,7 @@ async function openShops(store: DocumentStore): Promise<string[]> {
   return ids
 }
 
-interface Setup { store: DocumentStore; dir: string; url: string; shops: string[]; postmaster: number | null; cwd?: string }
+interface Setup { store: DocumentStore; dir: string; url: string; shops: string[]; postmaster: number | null; cwd?: string; vacuum?: () => Promise<unknown> }
 
 async function runConfig(name: string, round: number, setup: Setup, servers: number, clients: number, seconds: number): Promise<ScaleRow> {
   const { store, dir } = setup
@@ -120,6 +121,8 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
   const buyerIds = await store.insert('uni-id-users', Array.from({ length: clients }, (_v, i) => ({ username: `scale_${tag}_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
   const tokens: string[] = []
   for (const id of buyerIds) tokens.push((await identity.issueToken((await store.findById('uni-id-users', id))!)).token)
+  // The rows the configurations before left dead are vacuumed now, not by autovacuum in this one's window.
+  await setup.vacuum?.()
   const env: Record<string, string> = setup.url
     ? (PG_CONNECTIONS ? { PG_POOL_SIZE: String(Math.ceil(PG_CONNECTIONS / servers)) } : {})
     : { DB_FILE: join(dir, 'app.db') }
@@ -227,7 +230,7 @@ export async function runScaleOutBench(options: { clients?: number; seconds?: nu
     const sqliteSetup: Setup = { store: sqlite, dir: sqliteDir, url: '', shops: await openShops(sqlite), postmaster: null }
     const setups: Record<'sqlite' | 'postgres' | 'before', Setup> = {
       sqlite: sqliteSetup,
-      postgres: { store: pg, dir: pgDir, url: db.url, shops: await openShops(pg), postmaster: await postmasterOf(pg) },
+      postgres: { store: pg, dir: pgDir, url: db.url, shops: await openShops(pg), postmaster: await postmasterOf(pg), vacuum: () => pg.query('VACUUM ANALYZE') },
       // the other build's server on the same file, so both serve the same records
       before: { ...sqliteSetup, cwd: before?.dir },
     }
