@@ -14,6 +14,16 @@ export interface ScreenFoot {
 }
 
 /**
+ * Whether the last `row` drawn in `list` ends above the foot of the screen (once laid out);
+ * undefined when none is drawn.
+ */
+export function leavesFootEmpty(list: Element | null | undefined, row: string): boolean | undefined {
+  const drawn = list?.querySelectorAll(row)
+  const last = drawn?.[drawn.length - 1]
+  return last ? last.getBoundingClientRect().bottom < window.innerHeight : undefined
+}
+
+/**
  * `count`: the rows the first screen holds, or how many of the given rows it holds (rows of
  * unequal heights, such as sections of tiles). `foot`: fill the screen's foot (above).
  */
@@ -23,10 +33,8 @@ export function firstScreenRows<T>(rows: () => readonly T[], count: number | ((r
   const extra = ref(0)
   let lifting = false
   const fillFoot = () => {
-    if (lifted.value || extra.value) return
-    const drawn = foot?.list()?.querySelectorAll(foot.row)
-    const last = drawn?.[drawn.length - 1]
-    if (last && last.getBoundingClientRect().bottom < window.innerHeight) extra.value = 1
+    if (lifted.value || extra.value || !foot) return
+    if (leavesFootEmpty(foot.list(), foot.row) === true) extra.value = 1
   }
   const stop = watch(
     () => !lifting && rows().length > held(rows()),
