@@ -18,10 +18,24 @@ export const SAMPLE = {
   photo: () => latin1(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 9, 9])),
 }
 
-export async function settle(ms = 0): Promise<void> {
-  for (let i = 0; i < 30; i++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(ms)
+/** Uploads the backend's upload route is answering right now. */
+let uploading = 0
+
+/**
+ * Runs the page's promises and fake timers, and waits out the uploads it has started: those go
+ * through the backend's upload route and file writes, real I/O that a busy machine can hold past
+ * any fixed number of rounds.
+ */
+export async function settle(ms = 0, limitMs = 30_000): Promise<void> {
+  const end = performance.now() + limitMs
+  for (let round = 0; round === 0 || uploading > 0; round++) {
+    if (performance.now() > end) throw new Error(`an upload still runs after ${limitMs} ms`)
+    if (round > 0) await new Promise((r) => setImmediate(r))
+    for (let i = 0; i < 30; i++) {
+      await flushPromises()
+      // while an upload runs, the page's clock stands still: its request timeouts are not due
+      await vi.advanceTimersByTimeAsync(round === 0 ? ms : 0)
+    }
   }
 }
 
@@ -39,16 +53,30 @@ export async function settleWhile(busy: () => boolean, limitMs = 30_000): Promis
   }
 }
 
+/**
+ * Settles until a picked photo has been taken in: every pick ends in one toast (chosen, recognised,
+ * or failed), and a recognition's flag clears just after its toast. The upload before a recognition
+ * is real I/O too, so the flag alone can still be clear when the wait begins.
+ */
+export async function settlePick(tp: TestPlatform, toastsBefore: number, recognising: () => boolean): Promise<void> {
+  await settleWhile(() => tp.feedback.toastTitles().length === toastsBefore || recognising())
+}
+
 /** Uploads answered by the backend's own upload route, with the progress given. */
 export function serveUploads(tp: TestPlatform, progress: number[] = []): void {
   tp.network.respond(
     /\/api\/files\/upload/,
     async (req) => {
-      const form = new FormData()
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.set(k, String(v))
-      form.set('file', new Blob([new Uint8Array(Buffer.from(req.fileContent ?? '', 'latin1'))]), 'photo.jpg')
-      const res = await tp.cloud.backend.fetch(new Request(`http://localhost${API.upload}`, { method: 'POST', body: form, headers: req.header }))
-      return { statusCode: res.status, body: await res.text(), progress }
+      uploading++
+      try {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.set(k, String(v))
+        form.set('file', new Blob([new Uint8Array(Buffer.from(req.fileContent ?? '', 'latin1'))]), 'photo.jpg')
+        const res = await tp.cloud.backend.fetch(new Request(`http://localhost${API.upload}`, { method: 'POST', body: form, headers: req.header }))
+        return { statusCode: res.status, body: await res.text(), progress }
+      } finally {
+        uploading--
+      }
     },
     { op: 'uploadFile' },
   )

@@ -3,11 +3,13 @@ import { vi } from 'vitest'
 
 /**
  * Waits until `done()` holds, letting real I/O (uploads on the test backend, a lazily loaded
- * module) and promise chains run in between; fake timers are not moved. Fails after `turns`
- * rounds, so a page that never gets there fails its test instead of hanging it.
+ * module) and promise chains run in between; fake timers are not moved. Fails once `turns` rounds
+ * and `limitMs` of real time have both gone by, so a page that never gets there fails its test
+ * instead of hanging it, and a busy machine's slow I/O is not taken for one.
  */
-export async function until(done: () => boolean | Promise<boolean>, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
+export async function until(done: () => boolean | Promise<boolean>, turns = 2000, limitMs = 10_000): Promise<void> {
+  const start = performance.now()
+  for (let i = 0; i < turns || performance.now() - start < limitMs; i++) {
     if (await done()) return
     await new Promise((resolve) => setImmediate(resolve))
     await flushPromises()

@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
-import { SAMPLE, VALID_ID, pick, serveUploads, settle, settleWhile, stations } from '../../merchant-entry-fixture'
+import { SAMPLE, VALID_ID, pick, serveUploads, settle, settlePick, settleWhile, stations } from '../../merchant-entry-fixture'
 
 const ROUTE = 'pages/shop-application/SJruzhu'
 const DRAFT = 'takeaway-merchant-entry-form-data'
@@ -17,9 +17,11 @@ let me: { uid: string }
 
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string) => layer().find(`[data-test="${sel}"]`)
+/** Taps, and waits out a submit it starts: the submit's uploads are real I/O. */
 const tap = async (sel: string) => {
   await q(sel).trigger('click')
   await settle()
+  await settleWhile(() => form().state.submitting)
 }
 const tapIn = async (tile: string, button: string) => {
   await layer().find(`[data-test="tile-${tile}"] [data-test="${button}"]`).trigger('click')
@@ -41,9 +43,10 @@ async function type(field: string, value: string) {
   await settle()
 }
 async function choose(tile: string, content: string) {
+  const toastsBefore = tp.feedback.toastTitles().length
   pick(tp, content)
   await tap(`tile-${tile}`)
-  await settleWhile(() => form().anyOcrLoading.value)
+  await settlePick(tp, toastsBefore, () => form().anyOcrLoading.value)
 }
 /** A complete first step: agreement, both ID sides (the front recognised), the phone. */
 async function identityStep() {
@@ -185,7 +188,8 @@ describe('the takeaway application', () => {
     await open()
     pick(tp, SAMPLE.front())
     await q('tile-idCardFront').trigger('click')
-    await settle()
+    // the recognition starts once its upload is through
+    await settleWhile(() => !form().anyOcrLoading.value)
     expect(q('ocr-cover').exists()).toBe(true)
     expect(q('ocr-mask').text()).toBe('识别中…')
     expect(q('next').attributes('disabled')).toBeDefined()
@@ -194,7 +198,7 @@ describe('the takeaway application', () => {
     expect(toasts().filter((t: string) => t === '图片识别中，请稍候')).toHaveLength(2)
     expect(tp.media.calls.filter((c) => c.op === 'chooseImage')).toHaveLength(1)
     release({ code: 0, data: { id_card_name: '龙小凤', id_card_number: VALID_ID } })
-    await settle()
+    await settleWhile(() => form().anyOcrLoading.value)
     expect(q('ocr-cover').exists()).toBe(false)
     expect(data().legalPerson).toBe('龙小凤')
   })

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
-import { SAMPLE, VALID_ID, pick, serveUploads, settle, settleWhile, stations } from '../../merchant-entry-fixture'
+import { SAMPLE, VALID_ID, pick, serveUploads, settle, settlePick, settleWhile, stations } from '../../merchant-entry-fixture'
 
 const ROUTE = 'pages/shop-application/local-merchant-entry'
 const DRAFT = 'local-merchant-entry-form-data'
@@ -18,9 +18,11 @@ let me: { uid: string }
 
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string) => layer().find(`[data-test="${sel}"]`)
+/** Taps, and waits out a submit it starts: the submit's uploads are real I/O. */
 const tap = async (sel: string) => {
   await q(sel).trigger('click')
   await settle()
+  await settleWhile(() => form().state.submitting)
 }
 const form = () => mounted!.vm.form
 const data = () => form().state.formData
@@ -37,9 +39,10 @@ async function type(field: string, value: string) {
   await settle()
 }
 async function choose(tile: string, content: string) {
+  const toastsBefore = tp.feedback.toastTitles().length
   pick(tp, content)
   await tap(`tile-${tile}`)
-  await settleWhile(() => form().anyOcrLoading.value)
+  await settlePick(tp, toastsBefore, () => form().anyOcrLoading.value)
 }
 async function fill() {
   await tap('agreement')
@@ -130,8 +133,9 @@ describe('the city merchant application', () => {
     serveUploads(tp)
     await open()
     await choose('idCardFront', SAMPLE.front())
+    const toastsBefore = tp.feedback.toastTitles().length
     await layer().find('[data-test="tile-idCardFront"] [data-test="recognize"]').trigger('click')
-    await settle()
+    await settlePick(tp, toastsBefore, () => form().anyOcrLoading.value)
     const creds = tp.cloud.callsOf('baidu-ocr-co', 'createUploadCredential')
     expect(creds).toHaveLength(2)
     const copies = tp.cloud.callsOf('baidu-ocr-co', 'recognizeIdCard').map((c) => files().pathOf(c.params![0])!)
