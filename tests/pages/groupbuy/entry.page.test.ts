@@ -7,7 +7,7 @@ import { followCurrentShopOwner } from '@/utils/current-shop-owner'
 import { USER_EVENTS_COLLECTION, flushUserEvents } from '@/utils/analytics'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
-import { SAMPLE, VALID_ID, pick, serveUploads, settle, stations } from '../../merchant-entry-fixture'
+import { SAMPLE, VALID_ID, pick, serveUploads, settle, settlePick, stations } from '../../merchant-entry-fixture'
 
 const ROUTE = 'pages/groupbuy/entry'
 const DRAFT = 'groupbuy-merchant-entry-form-data'
@@ -42,10 +42,7 @@ async function choose(tile: string, content: string) {
   const before = tp.feedback.toastTitles().length
   pick(tp, content)
   await tap(`tile-${tile}`)
-  for (let i = 0; i < 200 && (tp.feedback.toastTitles().length === before || form().anyOcrLoading.value); i++) {
-    await new Promise((r) => setImmediate(r))
-    await settle()
-  }
+  await settlePick(tp, before, () => form().anyOcrLoading.value)
 }
 
 beforeEach(async () => {

@@ -21,7 +21,9 @@ async function settle(): Promise<void> {
 }
 /** Waits (in settled steps) until the container's stack ends with the route. */
 async function untilTop(route: string): Promise<void> {
-  for (let i = 0; i < 100 && tp.nav.routes().at(-1) !== route; i++) {
+  // the page's module loads on real I/O: a busy machine may need more than the hundred steps
+  const end = performance.now() + 10_000
+  for (let i = 0; (i < 100 || performance.now() < end) && tp.nav.routes().at(-1) !== route; i++) {
     await settle()
     await new Promise((r) => setImmediate(r))
   }

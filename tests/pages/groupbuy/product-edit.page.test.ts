@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../mount-page'
-import { SAMPLE, serveUploads, settle } from '../../merchant-entry-fixture'
+import { SAMPLE, serveUploads, settle, settleWhile } from '../../merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/groupbuy/product-edit'
@@ -37,10 +37,7 @@ async function save(): Promise<void> {
   // the picture compression waits a moment for its canvas
   await settle(50)
   // the upload and the save run on real I/O: wait until the page says the save has ended
-  for (let i = 0; i < 500 && vm().saving; i++) {
-    await new Promise((resolve) => setImmediate(resolve))
-    await settle()
-  }
+  await settleWhile(() => vm().saving)
 }
 
 beforeEach(async () => {
