@@ -39,6 +39,16 @@ async function phone(): Promise<Page> {
   return page
 }
 
+/** A phone with the administrator logged in, at the address given. */
+async function adminAt(address: string): Promise<Page> {
+  const page = await phone()
+  await page.goto('/')
+  await agreePrivacy(page)
+  await loginInPage(page, 'admin')
+  await page.goto(address)
+  return page
+}
+
 /** When each script whose path matches was asked for, in the page's clock. */
 const asked = (page: Page, pattern: RegExp) =>
   page.evaluate(
@@ -81,11 +91,7 @@ describe('the code a start fetches', () => {
   })
 
   it('on a deeper address: its own route\'s file, no route table before its content, and the table for the next page', async () => {
-    const page = await phone()
-    await page.goto('/')
-    await agreePrivacy(page)
-    await loginInPage(page, 'admin')
-    await page.goto('/#/pages/admin/user-manage')
+    const page = await adminAt('/#/pages/admin/user-manage')
     await page.reload()
     await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
     const content = await entered(page, '[data-test="user-card"]')
@@ -105,11 +111,7 @@ describe('the code a start fetches', () => {
   })
 
   it('on a deeper address: its styles go in once, with its preload list, and its content waits for them', async () => {
-    const page = await phone()
-    await page.goto('/')
-    await agreePrivacy(page)
-    await loginInPage(page, 'admin')
-    await page.goto('/#/pages/admin/user-manage')
+    const page = await adminAt('/#/pages/admin/user-manage')
     // the page's own stylesheet is held until the test lets it go
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))

@@ -54,11 +54,14 @@ export async function settleWhile(busy: () => boolean, limitMs = 30_000): Promis
 }
 
 /**
- * Settles until a picked photo has been taken in: every pick ends in one toast (chosen, recognised,
- * or failed), and a recognition's flag clears just after its toast. The upload before a recognition
- * is real I/O too, so the flag alone can still be clear when the wait begins.
+ * Runs `take` (a tap that picks or recognises a photo) and settles until the page has taken the
+ * photo in: every pick ends in one toast (chosen, recognised, or failed), and a recognition's flag
+ * clears just after its toast. The upload before a recognition is real I/O too, so the flag alone
+ * can still be clear when the wait begins.
  */
-export async function settlePick(tp: TestPlatform, toastsBefore: number, recognising: () => boolean): Promise<void> {
+export async function settlePick(tp: TestPlatform, take: () => Promise<void>, recognising: () => boolean): Promise<void> {
+  const toastsBefore = tp.feedback.toastTitles().length
+  await take()
   await settleWhile(() => tp.feedback.toastTitles().length === toastsBefore || recognising())
 }
 

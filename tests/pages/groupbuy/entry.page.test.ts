@@ -39,10 +39,8 @@ async function type(field: string, value: string) {
 }
 /** Picks the picture and waits for the toast every choice ends in (the explanation dialog loads lazily). */
 async function choose(tile: string, content: string) {
-  const before = tp.feedback.toastTitles().length
   pick(tp, content)
-  await tap(`tile-${tile}`)
-  await settlePick(tp, before, () => form().anyOcrLoading.value)
+  await settlePick(tp, () => tap(`tile-${tile}`), () => form().anyOcrLoading.value)
 }
 
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { pendingUserEvents, resetAnalytics } from '@/utils/analytics'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { until } from '../../until'
 import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/groupbuy/product-detail'
@@ -19,15 +20,8 @@ async function settle(): Promise<void> {
     await vi.advanceTimersByTimeAsync(0)
   }
 }
-/** Waits (in settled steps) until the container's stack ends with the route. */
-async function untilTop(route: string): Promise<void> {
-  // the page's module loads on real I/O: a busy machine may need more than the hundred steps
-  const end = performance.now() + 10_000
-  for (let i = 0; (i < 100 || performance.now() < end) && tp.nav.routes().at(-1) !== route; i++) {
-    await settle()
-    await new Promise((r) => setImmediate(r))
-  }
-}
+/** Waits until the container's stack ends with the route (the page's module loads on real I/O). */
+const untilTop = (route: string) => until(() => tp.nav.routes().at(-1) === route)
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const part = (name: string) => layer().find(`[data-test="${name}"]`)
 const store = () => tp.cloud.backend.store

@@ -7,6 +7,7 @@ import { outcome } from '@/platform/services/media/scripted'
 import { useToastModal } from '@/utils/toast-modal'
 import { ANDROID_BACKGROUND_LOCATION, ANDROID_CAMERA, ANDROID_COARSE_LOCATION, ANDROID_FINE_LOCATION } from '@/utils/permission-helper'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { layCardsOut } from '../../card-layout'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { SEED_RIDER_TASKS } from '../../../server/seeds/riders'
 import { WAKE_LOCK_TAG } from '../../../src/pages/rider/rider-position'
@@ -123,14 +124,7 @@ describe('entering', () => {
     const ids = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7']
     tp.cloud.answerObject('rider-co', 'getPendingOrders', () => ({ code: 200, data: { list: ids.map((_id) => ({ _id, status: 'pending', delivery_fee: 5 })) } }))
     // a layout: every card ends at cardBottom, reported to the observers before the frame's paint
-    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      return { bottom: this.matches('[data-test="hall-card"]') ? cardBottom : 0 } as DOMRect
-    })
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(private report: () => void) {}
-      observe() { queueMicrotask(() => this.report()) }
-      disconnect() {}
-    })
+    const undoLayout = layCardsOut('[data-test="hall-card"]', cardBottom)
     try {
       grantAll()
       await tp.cloud.loginAs({ username: 'rider' })
@@ -143,8 +137,7 @@ describe('entering', () => {
       await settle(20)
       expect(qa('[data-test="hall-card"]').map((c) => c.attributes('data-task'))).toEqual(ids)
     } finally {
-      rect.mockRestore()
-      vi.unstubAllGlobals()
+      undoLayout()
     }
   })
 

@@ -43,10 +43,8 @@ async function type(field: string, value: string) {
   await settle()
 }
 async function choose(tile: string, content: string) {
-  const toastsBefore = tp.feedback.toastTitles().length
   pick(tp, content)
-  await tap(`tile-${tile}`)
-  await settlePick(tp, toastsBefore, () => form().anyOcrLoading.value)
+  await settlePick(tp, () => tap(`tile-${tile}`), () => form().anyOcrLoading.value)
 }
 /** A complete first step: agreement, both ID sides (the front recognised), the phone. */
 async function identityStep() {

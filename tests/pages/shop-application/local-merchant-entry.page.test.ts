@@ -39,10 +39,8 @@ async function type(field: string, value: string) {
   await settle()
 }
 async function choose(tile: string, content: string) {
-  const toastsBefore = tp.feedback.toastTitles().length
   pick(tp, content)
-  await tap(`tile-${tile}`)
-  await settlePick(tp, toastsBefore, () => form().anyOcrLoading.value)
+  await settlePick(tp, () => tap(`tile-${tile}`), () => form().anyOcrLoading.value)
 }
 async function fill() {
   await tap('agreement')
@@ -133,9 +131,7 @@ describe('the city merchant application', () => {
     serveUploads(tp)
     await open()
     await choose('idCardFront', SAMPLE.front())
-    const toastsBefore = tp.feedback.toastTitles().length
-    await layer().find('[data-test="tile-idCardFront"] [data-test="recognize"]').trigger('click')
-    await settlePick(tp, toastsBefore, () => form().anyOcrLoading.value)
+    await settlePick(tp, () => layer().find('[data-test="tile-idCardFront"] [data-test="recognize"]').trigger('click'), () => form().anyOcrLoading.value)
     const creds = tp.cloud.callsOf('baidu-ocr-co', 'createUploadCredential')
     expect(creds).toHaveLength(2)
     const copies = tp.cloud.callsOf('baidu-ocr-co', 'recognizeIdCard').map((c) => files().pathOf(c.params![0])!)

@@ -6,6 +6,7 @@ import { uni } from '@/platform/ops'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { scriptDialogs } from '../../script-dialogs'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { layCardsOut } from '../../card-layout'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
 import { SEED_PRINTER_SN } from '../../../server/seeds/printing'
@@ -99,14 +100,7 @@ describe('the order board', () => {
     const orders = ['o1', 'o2', 'o3', 'o4', 'o5'].map((id, i) => ({ ...order(id, 'paid'), create_date: Date.now() - i * 60000 }))
     tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders, hasMore: false } }))
     // a layout: every card ends at cardBottom, reported to the observers before the frame's paint
-    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      return { bottom: this.matches('[data-order]') ? cardBottom : 0 } as DOMRect
-    })
-    vi.stubGlobal('ResizeObserver', class {
-      constructor(private report: () => void) {}
-      observe() { queueMicrotask(() => this.report()) }
-      disconnect() {}
-    })
+    const undoLayout = layCardsOut('[data-order]', cardBottom)
     try {
       mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
       for (let i = 0; i < 15; i++) await flushPromises()
@@ -116,8 +110,7 @@ describe('the order board', () => {
       await settle(20)
       expect(shownIds()).toHaveLength(5)
     } finally {
-      rect.mockRestore()
-      vi.unstubAllGlobals()
+      undoLayout()
     }
   })
 
