@@ -8,6 +8,7 @@ import { POWER_LOG } from '../collections/mall'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { CARD_GRANTS } from '../mall/card-records'
 import { buildRefundItems, splitRefund, valueOfChoice } from '../../src/domain/takeout/takeout-after-sale'
+import { getDeliverySubsidy, getEstimatedIncome, getMerchantGrossIncome, hasIncomeSnapshot, roundIncomeAmount } from '../../src/domain/merchant/shop-sales-stats'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -139,6 +140,29 @@ describe('the merchant decides', () => {
     // Every fen paid in cash came back, no more.
     expect((await payment()).refunded_fee).toBe((await payment()).total_fee)
     expect(Math.round(((await record(first)).food_power_refund_amount + (await record(second)).food_power_refund_amount) * 100)).toBe(500)
+  })
+
+  it('writes each refund into the income figure the desk reads', async () => {
+    const desk = async () => {
+      const o = (await b.store.findById('merchant_orders', TWO))!
+      return { estimated: getEstimatedIncome(o), gross: getMerchantGrossIncome(o), snapshot: hasIncomeSnapshot(o) }
+    }
+    const rate = Number((await b.store.findById('merchant_orders', TWO))!.merchant_commission_rate) || 0
+    const before = await desk()
+    const first = await pending({ [A]: 1 })
+    expect(await call('merchantAgree', { id: first, refund_mode: 'partial', actual_refund_amount: 4.5, refund_items: await chosen(first, { [A]: 1 }) }, merchant)).toMatchObject({ code: 0 })
+    const after = await desk()
+    expect(after.snapshot).toBe(true)
+    // the refund leaves the gross income, and the fee on it goes with it
+    expect(after.gross).toBe(roundIncomeAmount(before.gross - 4.5))
+    expect(after.estimated).toBe(roundIncomeAmount(after.gross - roundIncomeAmount((after.gross * rate) / 100) - getDeliverySubsidy((await b.store.findById('merchant_orders', TWO))!)))
+    expect(after.estimated).toBeLessThan(before.estimated)
+    const rest = await pending({ [A]: 1, [B]: 1 })
+    expect(await call('merchantAgree', { id: rest, refund_mode: 'full', refund_items: await chosen(rest, { [A]: 1, [B]: 1 }) }, merchant)).toMatchObject({ code: 0 })
+    // the part of A the partial amount left out stays the shop's
+    const back = roundIncomeAmount((await record(first)).actual_refund_amount + (await record(rest)).actual_refund_amount)
+    expect((await desk()).gross).toBe(roundIncomeAmount(before.gross - back))
+    expect((await desk()).gross).toBe(5.5)
   })
 
   it('takes back the order\'s active cards only when the refund completes the whole order', async () => {

@@ -15,7 +15,7 @@ import { isStreetKeeper } from '../street/shop-delivery-account'
 import { shopStanding } from '../identity/shop-members'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { recallOrderCards } from '../mall/card-grants'
-import { takeBackBeforeRefund } from './profit-sharing'
+import { refundedIncomeSnapshotOf, takeBackBeforeRefund } from './profit-sharing'
 import { changePower } from '../identity/power-ledger'
 import { declareIndexes } from '../store/sqlite'
 import { recordAdminDecision } from '../platform/admin-audit'
@@ -41,6 +41,7 @@ import {
   type Selection,
 } from '../../src/domain/takeout/takeout-after-sale'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
+import { REFUND_BEYOND_PAYMENT, takeRefund } from './refund-ledger'
 
 declareIndexes(TAKEOUT_AFTER_SALE, [['merchant_order_id', 'create_date'], ['shop_id', 'update_date']])
 
@@ -296,12 +297,11 @@ async function agree(ctx: EndpointContext, raw: unknown, who: Decision): Promise
       update_date: now,
     })
     if (moved !== 1) refuse('售后单状态已变化，请刷新后重试', 409)
+    if (!await takeRefund(ctx, orderId, split, earlier)) refuse(REFUND_BEYOND_PAYMENT, 409)
     const uid = text(fresh.user_id, 64)
     const userOrder = (fresh.user_order_id ? await ctx.store.findById(USER_ORDERS, text(fresh.user_order_id, 64)) : null) ?? order!
     const orderNo = text(userOrder.order_no, 64)
     if (split.cash > 0) {
-      const paidCash = money(order!.actual_pay_amount)
-      if (roundToCents(earlier.cash + split.cash) > paidCash + 1e-9) refuse('退款金额超过订单实付金额', 409)
       const payment = (await paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo)).find((x) => x.status === 'paid')
       // Shares are taken back before a refund: all of them for the whole order, else the commission on the refunded part.
       const blocked = await takeBackBeforeRefund(ctx, orderId, toFen(split.cash), { whole: mode === 'full' && value.wholeOrder, key: `AS${fresh._id}` })
@@ -354,7 +354,9 @@ async function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: 
     after_sale_refund_time: now,
     update_date: now,
   }
-  await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
+  // the desk's income figure reads the snapshot: it takes the refund at once
+  const snapshot = refundedIncomeSnapshotOf({ ...order, ...fields })
+  await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, ...snapshot })
   const userOrder = text(order.user_order_id, 64)
   if (userOrder) await ctx.store.update(USER_ORDERS, eq('_id', userOrder), fields)
 }

@@ -27,6 +27,7 @@ import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
 import { orderCommissionFields } from './commission-rates'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, COUPON_BAG } from '../collections/takeout'
+import { REFUND_BEYOND_PAYMENT, leftFen, takeRefund } from './refund-ledger'
 import { SHOP_CONFIG, isFoodShop } from '../collections/merchant'
 
 
@@ -463,7 +464,12 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
   const r = await ctx.store.findById(target.collection, target.record._id)
   if (!r) refuse('订单不存在', 404)
   const now = ctx.now()
-  const cash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
+  // what is left of the payment goes back, taken from the order's refund ledger first
+  const ledgerId = target.kind === 'takeaway' ? text(r!.merchant_order_id, 64) : ''
+  const ledger = ledgerId ? await ctx.store.findById(MERCHANT_ORDERS, ledgerId) : null
+  const paidCash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
+  const cash = ledger && paidCash > 0 ? Math.min(paidCash, leftFen(ledger).cash / 100) : paidCash
+  if (ledger && cash > 0 && !await takeRefund(ctx, ledgerId, { cash, power: 0, source: 0 })) refuse(REFUND_BEYOND_PAYMENT, 409)
   const statusField = target.kind === 'groupbuy' ? 'status' : 'order_status'
   const fields: Record<string, unknown> = {
     [statusField]: target.kind === 'groupbuy' ? 'refunded' : 'cancelled',

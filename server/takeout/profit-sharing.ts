@@ -156,6 +156,22 @@ export function incomeSnapshotOf(order: Doc): Record<string, unknown> {
 }
 
 /**
+ * The snapshot once refunds gave part of the order back: the incomes of what the customer still
+ * paid, the service fee on those at the order's rates; no fee or snapshot of the whole order counts.
+ */
+export function refundedIncomeSnapshotOf(order: Doc): Record<string, unknown> {
+  const kept = (paid: unknown, back: unknown) => roundIncomeAmount(Math.max(0, money(paid) - money(back)))
+  const base: Doc = { _id: order._id }
+  for (const k of ['delivery_fee', 'actual_delivery_fee', 'delivery_subsidy', 'merchant_delivery_subsidy', 'merchant_commission_rate', 'merchant_platform_commission_rate', 'merchant_promoter_commission_rate']) {
+    if (Object.prototype.hasOwnProperty.call(order, k)) base[k] = order[k]
+  }
+  base.actual_pay_amount = kept(order.actual_pay_amount ?? order.total_amount, order.actual_payment_refund_amount)
+  base.food_power_discount = kept(order.food_power_discount, order.food_power_refund_amount)
+  base.food_power_source_discount = kept(order.food_power_source_discount, order.food_power_source_refund_amount)
+  return incomeSnapshotOf(base)
+}
+
+/**
  * What the platform owes the shop for the order, yuan (possibly negative): the settled split's
  * cash subsidy less what the merchant holds and owes offline; its two parts beside it.
  */
