@@ -126,6 +126,47 @@ describe('transferTakeawayShop', () => {
   })
 })
 
+describe('the former owner after a transfer', () => {
+  const fn = async (name: string, data: R, who: User) => {
+    const body = (await b.callFunction(name, data, who.token)).body as R
+    return (body.result ?? body) as R
+  }
+  const obj = async (name: string, method: string, params: R, who: User) => (await b.callObject(name, method, [params], who.token)).body as R
+  // each read of the shop's console, and whether its answer lets the reader in
+  const READS: Array<[string, (who: User) => Promise<R>, (a: R) => boolean]> = [
+    ['the staff context', (w) => obj('shop-staff-co', 'getStaffContext', { shopId: 'shop_1' }, w), (a) => a.code === 0],
+    ['the sales figures and orders', (w) => fn('get-merchant-orders', { shopId: 'shop_1', status: 'all', pageNum: 1, pageSize: 10 }, w), (a) => a.code === 0],
+    ['the products on sale', (w) => fn('get-products', { shop_id: 'shop_1' }, w), (a) => a.success === true],
+    ['the shop settings', (w) => fn('get-shop-config', { shop_id: 'shop_1' }, w), (a) => a.success === true],
+    ['the menu categories', (w) => fn('get-my-categories', { shop_id: 'shop_1' }, w), (a) => a.success === true],
+    ['the shop money', (w) => fn('merchant-settle', { action: 'getMerchantFundInfo', shopId: 'shop_1', shopSettleType: 'takeaway' }, w), (a) => a.success === true],
+    ['the after-sale list', (w) => obj('takeout-after-sale-co', 'getMerchantList', { shop_id: 'shop_1' }, w), (a) => a.code === 0],
+    ['the staff list', (w) => obj('shop-staff-co', 'listStaff', { shopId: 'shop_1' }, w), (a) => a.code === 0],
+    ['the print tasks', async (w) => (await b.post('/api/db', { collection: 'order-print-tasks', action: 'get', where: { shop_id: 'shop_1' } }, { 'x-uni-id-token': w.token })).body as R,
+      (a) => Array.isArray(a.data) && a.data.length > 0],
+  ]
+
+  beforeEach(async () => {
+    // the owner had also been listed as the shop's manager
+    await b.store.replace(SHOP_STAFF, 'st_owner', { shop_id: 'shop_1', user_id: owner.uid, role: 'manager', status: 1 })
+    await b.store.replace('order-print-tasks', 'pt1', { shop_id: 'shop_1', shop_owner_id: owner.uid, order_id: 'mo1', status: 'done', create_time: 1 })
+  })
+
+  it.each(READS)('is refused %s, which the owner read before and the new owner reads after', async (_n, read, letIn) => {
+    expect(letIn(await read(owner))).toBe(true)
+    expect((await transfer()).code).toBe(0)
+    const refused = await read(owner)
+    expect(letIn(refused)).toBe(false)
+    expect(letIn(await read(target))).toBe(true)
+  })
+
+  it('is neither owner nor staff of the shop', async () => {
+    expect((await transfer()).code).toBe(0)
+    expect(await b.store.count(SHOP_STAFF, { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: 'shop_1' }, { op: 'eq', field: 'user_id', value: owner.uid }] })).toBe(0)
+    expect(await obj('shop-staff-co', 'getStaffContext', { shopId: 'shop_1' }, owner)).toMatchObject({ code: 403 })
+  })
+})
+
 describe('owned shops and their deletion', () => {
   it('lists the owner’s shops and an approved application whose shop is gone, and refuses a shared nickname', async () => {
     await b.store.replace('city-business', 'biz_1', { user_id: owner.uid, business_name: '姜糖铺', status: 0 })

@@ -3,7 +3,8 @@
 // and owns no takeaway shop, and no money of the shop is still on its way (balance not paid out,
 // a withdrawal open). The old owner's payout setup never passes to the new owner: the shop's
 // sub-merchant record is moved aside (with its withdrawals and account changes), so the new owner
-// sets payment up again. Orders, after-sales and payment records stay as they are.
+// sets payment up again. The former owner keeps no place in the shop: any staff membership ends
+// with it, and its print tasks name the new owner. Orders, after-sales and payment records stay as they are.
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -15,8 +16,9 @@ import { SHOP_STAFF } from '../identity/shop-members'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { PRINT_TASKS } from '../takeout/printer-service'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
-import { and, eq } from '../store/where'
+import { and, eq, inList } from '../store/where'
 
 export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'
 export const OWNER_CHANGED = '店铺的店主已变化，请重新查询后再操作'
@@ -139,7 +141,10 @@ export const shopTransferMethods = {
       if (await ctx.store.update(SHOP_CONFIG, and(eq('_id', shopId), eq('user_id', seenOwner)), { user_id: targetId, update_time: now }) !== 1) return refuse(409, OWNER_CHANGED)
       await ctx.store.update(USERS, eq('_id', targetId), { my_shop_id: shopId })
       if (oldOwner) await ctx.store.update(USERS, and(eq('_id', oldOwner), eq('my_shop_id', shopId)), { my_shop_id: '' })
-      const endedMemberships = await ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), eq('user_id', targetId)))
+      // the new owner is no member, and the former owner neither owner nor staff of the shop
+      const endedMemberships = await ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), inList('user_id', oldOwner ? [targetId, oldOwner] : [targetId])))
+      // the print tasks are read by the owner they name
+      await ctx.store.update(PRINT_TASKS, eq('shop_id', shopId), { shop_owner_id: targetId })
       const retired = await retirePayoutSetup(ctx, shopId, oldOwner, now)
       await recordAdminDecision(ctx, {
         action: 'shop.transfer', targetCollection: SHOP_CONFIG, targetId: shopId, fromStatus: oldOwner, toStatus: targetId,
