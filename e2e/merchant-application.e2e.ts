@@ -208,5 +208,46 @@ describe('a takeaway merchant application', () => {
       expect(path).toMatch(new RegExp(`^users/${uid}/private/merchant-entry/\\d+-`))
       expect(b.files.exists(path)).toBe(true)
     }
+
+    // The operator approves it on the review list, by the name the applicant gave.
+    const { context, page: op } = await newPhone(browser)
+    contexts.push(context)
+    await op.goto('/')
+    await op.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+    await loginInPage(op, 'admin')
+    await nav(op, '/pages/admin/merchant-review')
+    await expect.poll(topRoute(op), { timeout: 10000 }).toBe('pages/admin/merchant-review')
+    const listed = top(op).locator('[data-test="application"]', { hasText: '凤凰沱江茶饮店' })
+    await expect.poll(() => listed.count(), { timeout: 15000 }).toBe(1)
+    await listed.locator('[data-test="approve"]').click()
+    const modal = op.locator('.custom-modal__box:visible')
+    await expect.poll(() => modal.count(), { timeout: 10000 }).toBe(1)
+    await modal.locator('.custom-modal__btn--confirm').click()
+    await expect.poll(() => listed.count(), { timeout: 15000 }).toBe(0)
+
+    // The owner enters the street shop from the application records ...
+    const records = top(p)
+    await records.locator('[data-test="refresh"]').click()
+    const card = records.locator('[data-test="card"]', { hasText: '凤凰沱江茶饮店' })
+    await expect.poll(() => card.locator('[data-test="status"]').textContent(), { timeout: 10000 }).toContain('已通过')
+    expect(await card.locator('[data-test="enter"]').textContent()).toContain('进入商铺')
+    await card.locator('[data-test="enter"]').click()
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/business/business-home')
+    await expect.poll(shown(p, '凤凰沱江茶饮店'), { timeout: 10000 }).toBeGreaterThan(0)
+    const shopId = (await topPage(p)).options.shopId
+
+    // ... and from the user centre's "商铺管理", whose workbench opens the same shop.
+    await p.evaluate(() => (globalThis as any).__VELMORA__.uni.switchTab({ url: '/pages/ucenter/ucenter' }))
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/ucenter/ucenter')
+    const entry = top(p).locator('[data-entry="商铺管理"]')
+    await expect.poll(() => entry.count(), { timeout: 15000 }).toBe(1)
+    await entry.click()
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/business/shop-manage')
+    expect((await topPage(p)).options.shopId).toBe(shopId)
+    await top(p).locator('[data-entry="products"]').click()
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/business/business-home')
+    expect((await topPage(p)).options.shopId).toBe(shopId)
+    await expect.poll(shown(p, '凤凰沱江茶饮店'), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(await b.store.findById('city-business', shopId!)).toMatchObject({ user_id: uid, business_name: '凤凰沱江茶饮店' })
   })
 })
