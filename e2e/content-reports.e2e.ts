@@ -108,6 +108,8 @@ describe('content reports', () => {
     await expect.poll(() => page.locator('[data-test="status-banner"]').innerText({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toMatch(/当前状态：已处理\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2} 处理/)
     expect(await page.locator('[data-test="resolve-time"]').textContent()).toMatch(/ 处理 $/)
     expect(await page.locator('[data-test="action-bar"]').count()).toBe(0)
+    // the classified is marked deleted: the detail reads it as gone
+    await expect.poll(() => page.locator('[data-test="exists"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toBe('内容已删除')
   })
 
   it('both open reports of the classified read "已处理"; the classified is down and out of the feed', async () => {
@@ -120,6 +122,12 @@ describe('content reports', () => {
       const shown = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
       return ids.filter((id) => shown.includes(id)).length
     }, { timeout: 10000 }).toBe(3)
+    // opened again from the list, the detail still reads it as gone
+    await cards.first().click()
+    await expect.poll(route(reviewer)).toBe(DETAIL)
+    await expect.poll(() => top(reviewer).locator('[data-test="exists"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toBe('内容已删除')
+    await back(reviewer)
+    await expect.poll(route(reviewer)).toBe(LIST)
     for (const r of await reportsOf(CLASSIFIED)) expect(r.status).toBe('resolved')
     expect(await store().findById('city-info', CLASSIFIED)).toMatchObject({ status: 3 })
     const feed = await customer.evaluate(async (city) => {

@@ -276,9 +276,10 @@ describe('deleteContent, per kind', () => {
     ['a local-service shop', { content_type: 'business', content_id: IDS.serviceShop }, LOCAL_SERVICE_SHOPS, IDS.serviceShop, { status: 2, admin_off_shelf: true, admin_manage_reason: '用户举报属实' }],
     ['a street shop', { content_type: 'business', content_id: IDS.street }, CITY_BUSINESS, IDS.street, { status: 1, admin_off_shelf: true, admin_manage_reason: '用户举报属实' }],
   ]
-  it.each(cases)('takes down %s', async (_n, over, collection, id, expected) => {
+  it.each(cases)('takes down %s and marks it deleted', async (_n, over, collection, id, expected) => {
+    expect((await store().findById(collection, id))!.is_revoke).toBeUndefined()
     expect(await decide({ reportId: await filed(over), deleteContent: true })).toMatchObject({ code: 200, data: { actionLog: ['删除内容'] } })
-    expect(await store().findById(collection, id)).toMatchObject(expected)
+    expect(await store().findById(collection, id)).toMatchObject({ ...expected, is_revoke: true })
   })
 
   const comment = async (id: string) => (((await store().findById(CIRCLE_POSTS, IDS.post))!.comments as Doc[]).find((c) => c.comment_id === id))!
@@ -287,6 +288,8 @@ describe('deleteContent, per kind', () => {
     expect(await decide({ reportId: await filed({ content_type: 'comment', content_id: IDS.comment, parent_id: IDS.post }), deleteContent: true })).toMatchObject({ code: 200 })
     expect(await comment(IDS.comment)).toMatchObject({ audit_status: 'rejected' })
     expect(await store().findById(CIRCLE_POSTS, IDS.post)).toMatchObject({ comments_count: 0, status: 'active' })
+    // the post holding it stays
+    expect((await store().findById(CIRCLE_POSTS, IDS.post))!.is_revoke).toBeUndefined()
   })
 
   it('a held comment taken down leaves the visible count as it was', async () => {

@@ -96,6 +96,9 @@ export function isTakenDown(target: ReportTarget): boolean {
   }
 }
 
+/** Content taken down is marked deleted: the reviewers' detail reads a marked record as gone. */
+const DELETED = { is_revoke: true } as const
+
 /**
  * The writes that take a target down, the reason kept with it; null for a kind that cannot be
  * deleted (a user). A comment is rejected inside its post and leaves the visible count.
@@ -105,7 +108,7 @@ export function takedownWrite(target: ReportTarget, reason: string, now: number)
   const base = { collection, id: record._id }
   switch (collection) {
     case CIRCLE_POSTS: {
-      if (!target.comment) return { ...base, changes: { status: 'deleted', admin_manage_reason: reason, update_time: now } }
+      if (!target.comment) return { ...base, changes: { status: 'deleted', ...DELETED, admin_manage_reason: reason, update_time: now } }
       const entry = target.comment
       const wasVisible = approvedComment(entry)
       const comments = commentsOf(record).map((c) => (c.comment_id === entry.comment_id
@@ -114,12 +117,12 @@ export function takedownWrite(target: ReportTarget, reason: string, now: number)
       const count = Math.max(0, (Number(record.comments_count) || 0) - (wasVisible ? 1 : 0))
       return { ...base, changes: { comments, comments_count: count } }
     }
-    case CITY_INFO: return { ...base, changes: { status: 3, violation_reason: reason, update_time: now } }
+    case CITY_INFO: return { ...base, changes: { status: 3, ...DELETED, violation_reason: reason, update_time: now } }
     case SECOND_HAND_GOODS: case SECOND_HAND_WANTS:
-      return { ...base, changes: { status: 3, admin_manage_status: 3, admin_manage_reason: reason, update_time: now } }
-    case BUSINESS_PRODUCTS: return { ...base, changes: { admin_off_shelf: true, is_available: false, admin_manage_reason: reason, update_time: now } }
-    case LOCAL_SERVICE_SHOPS: return { ...base, changes: { status: LOCAL_SHOP_TAKEN_DOWN, admin_off_shelf: true, admin_manage_reason: reason, update_time: now } }
-    case CITY_BUSINESS: return { ...base, changes: { status: STREET_SHOP_CLOSED, admin_off_shelf: true, admin_manage_reason: reason, update_time: now } }
+      return { ...base, changes: { status: 3, ...DELETED, admin_manage_status: 3, admin_manage_reason: reason, update_time: now } }
+    case BUSINESS_PRODUCTS: return { ...base, changes: { ...DELETED, admin_off_shelf: true, is_available: false, admin_manage_reason: reason, update_time: now } }
+    case LOCAL_SERVICE_SHOPS: return { ...base, changes: { status: LOCAL_SHOP_TAKEN_DOWN, ...DELETED, admin_off_shelf: true, admin_manage_reason: reason, update_time: now } }
+    case CITY_BUSINESS: return { ...base, changes: { status: STREET_SHOP_CLOSED, ...DELETED, admin_off_shelf: true, admin_manage_reason: reason, update_time: now } }
     default: return null
   }
 }

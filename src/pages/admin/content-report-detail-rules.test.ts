@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  MERGE_NOTICE, banDayLabel, clipNote, commentInPost, defaultHandlingOptions, detailTypeLabel, firstRow, handledToast, handlingRequest, isLiveRecord,
+  MERGE_NOTICE, banDayLabel, clipNote, defaultHandlingOptions, detailTypeLabel, firstRow, handledToast, handlingRequest, isLiveRecord,
   isOpenReport, maskId, resolveDialogContent, resolveSummary, statusBanner,
 } from './content-report-detail-rules'
 
@@ -42,15 +42,6 @@ describe('whether the content is there', () => {
     [null, false],
   ])('a record %j reads as there: %s', (row, there) => {
     expect(isLiveRecord(row)).toBe(there)
-  })
-
-  const post = { comments: [{ comment_id: 'c1', audit_status: 'active' }, { comment_id: 'c2', audit_status: 'rejected' }, { comment_id: 'c3' }] }
-  it.each([['c1', true], ['c3', true], ['c2', false], ['c9', false]])('comment %s is there: %s', (id, there) => {
-    expect(commentInPost(post, id)).toBe(there)
-  })
-  it('a post without comments holds none', () => {
-    expect(commentInPost(null, 'c1')).toBe(false)
-    expect(commentInPost({ comments: 'x' }, 'c1')).toBe(false)
   })
 
   it('takes the first row of either answer shape', () => {

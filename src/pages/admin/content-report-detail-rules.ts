@@ -50,12 +50,6 @@ export const CONTENT_COLLECTIONS: Readonly<Record<string, readonly string[]>> = 
 /** A record read back counts as there unless it was revoked. */
 export const isLiveRecord = (row: unknown): boolean => !!row && typeof row === 'object' && !(row as Rec).is_revoke
 
-/** A comment is there while its entry is in the post and not rejected. */
-export function commentInPost(post: unknown, commentId: unknown): boolean {
-  const list = post && typeof post === 'object' && Array.isArray((post as Rec).comments) ? (post as Rec).comments as unknown[] : []
-  return list.some((c) => !!c && typeof c === 'object' && (c as Rec).comment_id === commentId && (c as Rec).audit_status !== 'rejected')
-}
-
 export interface HandlingOptions {
   deleteContent: boolean
   restrictAuthor: boolean
