@@ -27,6 +27,17 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
+const pageOptions = (p: Page) => p.evaluate(() => {
+  const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+  return { ...(pages[pages.length - 1].options ?? {}) } as Record<string, string>
+})
+const yuan = (t: string | null | undefined) => Number((t ?? '').replace(/[^\d.]/g, '')) || 0
+/** The merchant order detail's income figure and its service-fee line. */
+async function figures(p: Page): Promise<{ estimated: number; fee: number }> {
+  const page = top(p)
+  const fee = page.locator('.mod__row', { hasText: '平台服务费' })
+  return { estimated: yuan(await page.locator('[data-test="estimated"]').textContent()), fee: (await fee.count()) ? yuan(await fee.locator('span').last().textContent()) : 0 }
+}
 const balances = async () => {
   const u: Record<string, unknown> = await fileBackendOf().store.findById('uni-id-users', UID) ?? {}
   return { power: Number(u.food_power) || 0, source: Number(u.food_power_source) || 0 }
@@ -81,18 +92,26 @@ describe('takeaway after-sale from request to refund', () => {
     await expect.poll(() => toastText(c)).toContain('提交成功')
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/user/takeout-after-sale-detail')
     await expect.poll(() => top(c).locator('[data-test="status"]').textContent()).toContain('待商家处理')
-    const record = (await fileBackendOf().store.find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: 'seed_uo_as_two_m' } }))[0]!
+    // the customer's page names the order the shop looks for
+    const orderNo = /订单编号\s*(\S+)/.exec((await top(c).innerText()) ?? '')?.[1] ?? ''
+    expect(orderNo).toBe('TO20250001SEED11')
+    const customerDetail = `/pages/user/takeout-after-sale-detail?id=${(await pageOptions(c)).id}`
 
-    // The shop, in its own browser.
+    // The shop, in its own browser: the order's income figure before the refund.
     await loginByPassword(merchant.page, 'merchant', E2E_PASSWORDS.merchant)
     const m = merchant.page
+    await nav(m, '/pages/shop/merchant-order-detail?orderId=seed_uo_as_two_m')
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/merchant-order-detail')
+    await expect.poll(() => top(m).locator('[data-test="estimated"]').textContent(), { timeout: 10000 }).toMatch(/^¥\d/)
+    const incomeBefore = await figures(m)
+    expect(incomeBefore.estimated).toBeGreaterThan(5)
     await nav(m, '/pages/business/shop-takeout-after-sale?shopId=seed_shop_mifen')
     await expect.poll(() => routeOf(m)).toBe('pages/business/shop-takeout-after-sale')
-    const entry = top(m).locator(`[data-record="${record._id}"]`)
+    const entry = top(m).locator('[data-record]', { hasText: orderNo }).filter({ hasText: '待处理' })
     await entry.waitFor({ timeout: 10000 })
-    expect(await entry.textContent()).toContain('待处理')
     await entry.click()
     await expect.poll(() => routeOf(m)).toBe('pages/business/shop-takeout-after-sale-detail')
+    const recordId = (await pageOptions(m)).id
     const detail = top(m)
     await detail.locator('[data-item="seed_uo_as_two_a"]').waitFor()
     await detail.locator('[data-test="agree"]').click()
@@ -108,7 +127,7 @@ describe('takeaway after-sale from request to refund', () => {
     await expect.poll(() => detail.locator('[data-test="status"]').textContent()).toBe('售后完成')
 
     // The customer sees the refund and its parts; the balances grew by exactly those parts.
-    await nav(c, `/pages/user/takeout-after-sale-detail?id=${record._id}`)
+    await nav(c, customerDetail)
     await expect.poll(() => top(c).locator('[data-test="status"]').textContent()).toContain('售后完成')
     const info = top(c).locator('[data-test="info"]')
     expect(await info.locator('[data-test="refund"]').textContent()).toContain('¥5.00')
@@ -128,12 +147,17 @@ describe('takeaway after-sale from request to refund', () => {
     await nav(m, '/pages/shop/merchant-order-detail?orderId=seed_uo_as_two_m')
     await expect.poll(() => routeOf(m)).toBe('pages/shop/merchant-order-detail')
     await expect.poll(() => top(m).textContent(), { timeout: 10000 }).toContain('售后退款')
+    // The shop's income figure takes the 5.00 back, less the service fee that went with it.
+    await expect.poll(async () => (await figures(m)).estimated, { timeout: 10000 }).toBeLessThan(incomeBefore.estimated)
+    const incomeAfter = await figures(m)
+    expect(incomeAfter.fee).toBeLessThanOrEqual(incomeBefore.fee)
+    expect(Math.round(incomeAfter.estimated * 100)).toBe(Math.round((incomeBefore.estimated - 5 + (incomeBefore.fee - incomeAfter.fee)) * 100))
 
     // A second agreement is refused.
     const again = await m.evaluate(async (id) => {
       const co = (globalThis as any).__VELMORA__.uni.importObject('takeout-after-sale-co', { customUI: true })
       return co.merchantAgree({ id, refund_mode: 'full', refund_items: [{ item_id: 'seed_uo_as_two_a', quantity: 1 }] })
-    }, record._id)
+    }, recordId)
     expect(again.code).toBe(409)
   })
 })
