@@ -1,11 +1,12 @@
 // The administrators' workbench in a real browser: the pending rider requests in the hero, a
 // lookup refused for a shared nickname, a rider leader appointed under the authorisation code
 // (blank and wrong codes first), a credit of 食力, a random password that the customer then logs
-// in with, a quit request approved, and 古城转让测试铺 handed to another account with its order kept.
+// in with, a quit request approved, and 古城转让测试铺 handed to another account with its order kept,
+// its former owner then refused the shop's figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, loggedInPhone, newPhone } from './browser'
-import { E2E_OPERATION_PASSWORD } from './accounts'
+import { agreePrivacy, fileBackendOf, launchBrowser, loggedInPhone, loginByPassword, newPhone } from './browser'
+import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
 import { SEED_WORKBENCH } from '../server/seeds/admin-workbench'
 import { openPage, routeOf, top } from './support/back-office'
@@ -130,6 +131,34 @@ describe('the administrators\' workbench', () => {
     expect(await wb.locator('[data-test="rider-badge"]').textContent()).toBe('1')
   })
 
+  let formerOwner: Page
+  const routeNow = (p: Page) => p.evaluate(() => {
+    const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+    return pages[pages.length - 1].route as string
+  })
+
+  it('the owner reads the shop\'s figures from "我的店铺" before the transfer', async () => {
+    const phone = await newPhone(browser)
+    contexts.push(phone.context)
+    formerOwner = phone.page
+    // the seeded account's login name is not its role's key
+    await loginByPassword(formerOwner, 'transfer_owner', E2E_PASSWORDS.transferowner)
+    await agreePrivacy(formerOwner)
+    await formerOwner.evaluate(() => (globalThis as any).__VELMORA__.uni.switchTab({ url: '/pages/ucenter/ucenter' }))
+    await expect.poll(() => routeNow(formerOwner), { timeout: 10000 }).toBe('pages/ucenter/ucenter')
+    await top(formerOwner).locator('[data-entry="我的店铺"]').click({ timeout: 15000 })
+    await expect.poll(() => routeNow(formerOwner), { timeout: 10000 }).toBe('pages/shop/shop-manage')
+    const home = top(formerOwner)
+    await expect.poll(() => home.textContent(), { timeout: 10000 }).toContain(SEED_WORKBENCH.transferShopName)
+    await expect.poll(() => home.locator('[data-figure="month"]').textContent(), { timeout: 10000 }).toMatch(/^\d+$/)
+    await home.locator('[data-action="sales-month"]').click()
+    await expect.poll(() => routeNow(formerOwner), { timeout: 10000 }).toBe('pages/shop/sales-orders')
+    await top(formerOwner).locator('[data-test="day-head"]').waitFor({ timeout: 15000 })
+    expect(await top(formerOwner).locator('[data-test="error"]').count()).toBe(0)
+    await formerOwner.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+    await expect.poll(() => routeNow(formerOwner), { timeout: 10000 }).toBe('pages/shop/shop-manage')
+  })
+
   it('hands 古城转让测试铺 to the first 同城小王 and keeps its completed order', async () => {
     await wb.locator('[data-tab="shop"]').click()
     await wb.locator('[data-test="owner-mobile"]').fill(SEED_ACCOUNTS.transferowner.mobile)
@@ -150,5 +179,15 @@ describe('the administrators\' workbench', () => {
     expect((await user(SEED_ACCOUNTS.transferowner._id)).my_shop_id || '').toBe('')
     expect((await user(first._id)).my_shop_id).toBe(SEED_WORKBENCH.transferShop)
     expect(await store().findById('merchant_orders', SEED_WORKBENCH.transferOrder)).toMatchObject({ shop_id: SEED_WORKBENCH.transferShop, order_status: 'completed' })
+  })
+
+  it('refuses the former owner the shop\'s figures, and its entry leaves their user centre', async () => {
+    // the shop home still open on their phone: its sales page is refused by the backend
+    await top(formerOwner).locator('[data-action="sales-month"]').click()
+    await expect.poll(() => routeNow(formerOwner), { timeout: 10000 }).toBe('pages/shop/sales-orders')
+    await expect.poll(() => top(formerOwner).locator('[data-test="error"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 15000 }).toBe('无权查看该店铺的订单')
+    await formerOwner.evaluate(() => (globalThis as any).__VELMORA__.uni.switchTab({ url: '/pages/ucenter/ucenter' }))
+    await expect.poll(() => routeNow(formerOwner), { timeout: 10000 }).toBe('pages/ucenter/ucenter')
+    await expect.poll(() => top(formerOwner).locator('[data-entry="我的店铺"]').count(), { timeout: 15000 }).toBe(0)
   })
 })
