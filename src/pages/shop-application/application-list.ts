@@ -197,5 +197,11 @@ export function createApplicationList(state: { loading: boolean; refreshing: boo
   const viewApplicationDetail = (a: Application) => { state.selectedApplication = a }
   const closeDetailPopup = () => { state.selectedApplication = null }
 
-  return { loadApplications, handleRefresh, reapplyApplication, enterShop, callReviewerPhone, goToApply, goBack, previewPhoto, viewApplicationDetail, closeDetailPopup, reviewPhone }
+  /** On show: a load, except while the first one still runs with nothing listed yet. */
+  function loadOnShow(): void {
+    if (state.loading && !state.applicationList.length) return
+    void loadApplications()
+  }
+
+  return { loadApplications, loadOnShow, handleRefresh, reapplyApplication, enterShop, callReviewerPhone, goToApply, goBack, previewPhoto, viewApplicationDetail, closeDetailPopup, reviewPhone }
 }
