@@ -9,7 +9,7 @@ import { SEED_SECOND_ADDRESS } from '../seeds/order-detail'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
-import { cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
+import { PARTNER_PAYMENT, cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
 import { GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { PaymentRefusal } from '../payment/amounts'
 import type { EndpointContext } from '../platform/define'
@@ -172,6 +172,26 @@ describe('the conditional writes of the payment layer', () => {
     const before = await userOrder('r1')
     await expect(() => b.store.transaction(async () => refundPaidOrder(ctx(), await takeaway('r1'), ['paid'], '测试'))).rejects.toThrow(PaymentRefusal)
     expect(await userOrder('r1')).toEqual(before)
+  })
+})
+
+describe('a direct refund gives back what is left of the payment', () => {
+  const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log, settings: {} }) as unknown as EndpointContext
+  const takeaway = async (id: string): Promise<OrderTarget> => ({ kind: 'takeaway', collection: USER_ORDERS, record: await userOrder(id) })
+  const payment = () => b.store.findById(SIM_PAYMENTS, 'sim_w9') as Promise<R>
+
+  it.each([
+    ['nothing refunded before', 0, 1000],
+    ['3.00 refunded before', 300, 700],
+    ['all of it refunded before', 1000, 0],
+  ])('%s', async (_n, before, back) => {
+    await order('w9', 'paid', { payment_method: 'wechat' })
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: 'w9_m' }, { refunded_cash_fen: before })
+    await b.store.replace(SIM_PAYMENTS, 'sim_w9', { kind: PARTNER_PAYMENT, order_no: 'TGw9', status: 'paid', total_fee: 1000, refunded_fee: before, refunds: [], create_time: 1 })
+    const out = await b.store.transaction(async () => refundPaidOrder(ctx(), await takeaway('w9'), ['paid'], '测试'))
+    expect(out.cash).toBe(back / 100)
+    expect((await payment()).refunded_fee).toBe(1000)
+    expect((await merchantOrder('w9')).refunded_cash_fen).toBe(1000)
   })
 })
 
