@@ -1,6 +1,8 @@
 // A takeaway merchant application in a real browser: the customer fills the form with the sample
 // documents (recognised into the fields), submits, follows it on the application records, a
-// replayed request changes nothing, an operator approves and the customer enters the new shop.
+// replayed request changes nothing, an operator approves and the customer enters the new shop; a city
+// merchant application approved on the operators' list, whose owner reaches the street shop from the
+// application records and from the user centre's "商铺管理".
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
@@ -174,7 +176,7 @@ describe('a takeaway merchant application', () => {
     expect(await store.findById('shop-all-config', shopId)).toMatchObject({ user_id: customerId, application_id: _id })
   })
 
-  it('sends a city merchant application with the photos uploaded at submit and stored privately', async () => {
+  it('sends a city merchant application with the photos stored privately; once approved, its owner reaches the street shop from the records and the user centre', async () => {
     const p = await phone('staff')
     const uid = await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_user_id') as string)
     await nav(p, '/pages/shop-application/local-merchant-entry')
