@@ -45,9 +45,9 @@ describe('nearby food in a real browser', () => {
     await expect.poll(() => ad.count(), { timeout: 10000 }).toBe(1)
     await ad.locator('[data-action="close"]').first().click()
     await expect.poll(() => ad.count()).toBe(0)
-    expect(await card(food, 'food_shop_nanhua').locator('[data-test="distance"]').textContent()).toBe('455m')
-    expect(await card(food, 'food_shop_dumpling').locator('[data-test="distance"]').textContent()).toBe('3.1km')
-    expect(await card(food, 'food_shop_bacon').locator('[data-test="distance"]').textContent()).toBe('13.0km')
+    expect(await card(food, 'food_shop_nanhua').locator('[data-test="distance"]').textContent()).toBe('350m')
+    expect(await card(food, 'food_shop_dumpling').locator('[data-test="distance"]').textContent()).toBe('2.4km')
+    expect(await card(food, 'food_shop_bacon').locator('[data-test="distance"]').textContent()).toBe('10.0km')
     expect(await card(food, 'food_shop_bbq').locator('[data-test="delivery-time"]').textContent()).toBe('33分钟达')
     expect(await card(food, 'food_shop_far').count()).toBe(0)
     for (const tab of ['销量最高', '评分最高', '距离最近', '综合优先']) {

@@ -331,13 +331,20 @@ describe('getShopWallet', () => {
 
   it.each([
     ['staff', 'staff', ['order']],
-    ['a custom member', 'custom', ['order', 'data', 'shop', 'product']],
-  ])('refuses %s of the shop, and strangers', async (_n, memberRole, permissions) => {
+    ['a custom member', 'custom', ['order']],
+  ])('answers %s of the shop as its owner, and refuses strangers', async (_n, memberRole, permissions) => {
     await teaMember('productclerk', memberRole, permissions)
-    expect(await co('getShopWallet', { shopId: TEA }, 'staff')).toMatchObject({ code: 403, message: '仅店主和店长可以查看团购钱包' })
-    expect(await co('getShopWallet', { shopId: TEA }, 'productclerk')).toMatchObject({ code: 403 })
-    expect(await co('getShopWallet', { shopId: TEA }, 'customer')).toMatchObject({ code: 403 })
+    const owner = await co('getShopWallet', { shopId: TEA }, 'merchant')
+    expect(owner.code).toBe(0)
+    expect(await co('getShopWallet', { shopId: TEA }, 'staff')).toEqual(owner)
+    expect(await co('getShopWallet', { shopId: TEA }, 'productclerk')).toEqual(owner)
+    expect(await co('getShopWallet', { shopId: TEA }, 'customer')).toMatchObject({ code: 403, message: '无权查看该店铺的钱包' })
     expect(await co('getShopWallet', { shopId: TEA }, 'manager')).toMatchObject({ code: 403 })
+  })
+
+  it('refuses a member who has left the shop', async () => {
+    await teaMember('productclerk', 'staff', ['order'], 0)
+    expect(await co('getShopWallet', { shopId: TEA }, 'productclerk')).toMatchObject({ code: 403, message: '无权查看该店铺的钱包' })
   })
 })
 

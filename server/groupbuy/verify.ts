@@ -286,8 +286,8 @@ export async function getShopWallet(ctx: EndpointContext, p: Record<string, unkn
   const shopId = text(p.shopId, 64)
   const shop = shopId ? await ctx.store.findById(GROUPBUY_SHOPS, shopId) : (await groupbuyShopOf(ctx.store, auth.uid)).shop
   if (!shop) return refuse(shopId ? 403 : 404, shopId ? '无权查看该店铺的钱包' : '您还没有团购店铺')
-  const role = await roleIn(ctx.store, shop, auth.uid)
-  if (role !== 'owner' && role !== 'manager') refuse(403, role ? '仅店主和店长可以查看团购钱包' : '无权查看该店铺的钱包')
+  // the console shows its wallet tile to every role of the shop, so every role may read it
+  if (!(await roleIn(ctx.store, shop, auth.uid))) refuse(403, '无权查看该店铺的钱包')
   const day = text(p.day, 16)
   const month = text(p.month, 16)
   const c = chinaClock(ctx.now())

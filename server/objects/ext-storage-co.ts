@@ -15,6 +15,7 @@ import { certFilesOf, privateCertPath } from '../local-service/money'
 import { contractFilesOf, privateContractPath } from '../merchant/operation-review'
 import { privateBackOfficePath } from '../merchant/back-office-files'
 import { privateReportPhotoPath } from '../privacy-call/photos'
+import { reportPhotoStillNamed } from '../privacy-call/reports'
 import { filesOfEditableShops, pictureStillShown } from '../merchant/shop-files'
 
 const fileRules: FileRules[] = [
@@ -33,7 +34,8 @@ const fileRules: FileRules[] = [
   // The contracts of an approved shop operation review stay with the review.
   { privatePath: privateContractPath, namedFiles: (ctx) => contractFilesOf(ctx) },
   { privatePath: privateBackOfficePath },
-  { privatePath: privateReportPhotoPath },
+  // A stored report keeps its photos, the ones the carrier refused too.
+  { privatePath: privateReportPhotoPath, stillShown: reportPhotoStillNamed },
   { stillShown: pictureStillShown, deletableFiles: filesOfEditableShops },
 ]
 

@@ -116,6 +116,18 @@ describe('privacy-report-co.create', () => {
     expect((await reports())[0]).toMatchObject({ status: 'submit_failed', request_id: '', submit_error_message: '实名信息校验不通过（2001）' })
   })
 
+  it('keeps the photos of a stored report when they are deleted, and lets an unused upload go', async () => {
+    await scriptCarrier(b.store, { submit: ['refuse'] })
+    const refused = await form()
+    expect(await call('create', refused)).toMatchObject({ code: 502 })
+    const unused = await upload('id-front')
+    const del = async (url: string) => (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [url] }], admin.token)).body
+    expect(await del(refused.scenePhoto)).toMatchObject({ code: 200, data: { deleted: 0 } })
+    expect(b.files.exists(b.files.pathOf(refused.scenePhoto)!)).toBe(true)
+    expect(await del(unused)).toMatchObject({ code: 200, data: { deleted: 1 } })
+    expect(b.files.exists(b.files.pathOf(unused)!)).toBe(false)
+  })
+
   it('fails every submission as an unconnected carrier where the development endpoints are off', async () => {
     b.settings.devEndpoints = false
     expect(await call('create', await form())).toMatchObject({ code: 502 })

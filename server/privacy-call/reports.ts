@@ -52,6 +52,14 @@ function ownPhoto(ctx: EndpointContext, uid: string, field: PhotoField, value: u
   return { path }
 }
 
+/** A report photo a stored report names (one the carrier refused included): deleting it keeps it. */
+export async function reportPhotoStillNamed(ctx: EndpointContext, path: string, raw: unknown): Promise<boolean> {
+  if (!/^users\/[^/]+\/private\/privacy-report\//.test(path)) return false
+  const forms = [...new Set([ctx.files.urlOf(path), ctx.files.fileIdOf(path), ...(typeof raw === 'string' && raw ? [raw] : [])])]
+  const named = await ctx.store.count(PRIVACY_REPORTS, { op: 'or', items: ['scene_photo', 'id_photo_front', 'id_photo_back'].map((field) => ({ op: 'in' as const, field, values: forms })) })
+  return named > 0
+}
+
 function photoBytes(ctx: EndpointContext, path: string): Buffer {
   return ctx.files.read(path) ?? Buffer.alloc(0)
 }

@@ -210,6 +210,7 @@ export async function seedCommunity(
   await task('seed_cs_task_proxy', SEED_COMMUNITY.proxyTaken, 'community_proxy', {
     status: 'accepted', rider_id: o.rider, rider_info: { user_id: o.rider, name: o.riderName, phone: o.riderPhone }, community_service_type: 'express_pickup',
     pickup_address: point(station), delivery_address: point(home), delivery_fee: 11, tip_fee: 0,
+    create_time: now - 50 * MIN, accept_time: now - 40 * MIN, update_time: now - 40 * MIN,
   })
 
   const doneFees = flashFees({ serviceType: 'same_city', deliveryMode: 'buy_deliver', payMode: 'prepay', extraFen: 0, tipFen: 0, buyFen: 1800 })

@@ -5,6 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { SEED_CUSTOMER_ADDRESS } from './storefront'
+import { buildAddressText } from '../../src/domain/takeout/checkout-pricing'
 
 export const SEED_DETAIL_ORDER_IDS = {
   riderPicked: 'seed_uo_rider_picked',
@@ -56,16 +57,18 @@ export async function seedOrderDetail(store: DocumentStore, now: number, ids: { 
     })
   }
   const rider = { user_id: ids.rider, name: ids.riderName, phone: ids.riderPhone }
+  // where a running task goes, as the order desk hands it to the rider: receiver, address text, phone, point
+  const receiver = { name: '测试顾客', address: buildAddressText(address), phone: '13800000001', location: point(SEED_DROP_POINT) }
   await order(SEED_DETAIL_ORDER_IDS.riderPicked, 'TO20250002SEED01', now - 30 * min, { order_status: 'rider_picked', accept_time: now - 28 * min, city_daily_order_no: 12 })
   await store.replace('delivery_tasks', SEED_DELIVERY_TASK, {
     order_id: `${SEED_DETAIL_ORDER_IDS.riderPicked}_m`, user_order_id: SEED_DETAIL_ORDER_IDS.riderPicked, status: 'picked', rider_id: ids.rider, rider_info: rider,
-    delivery_address: { location: point(SEED_DROP_POINT) }, delivery_code: SEED_DELIVERY_CODE, city_daily_order_no: 12,
-    pickup_photos: [IMG('beef-noodle')], delivery_photo: [IMG('shop-mifen')], create_time: now - 20 * min,
+    delivery_address: receiver, delivery_name: receiver.name, delivery_code: SEED_DELIVERY_CODE, city_daily_order_no: 12,
+    pickup_photos: [IMG('beef-noodle')], delivery_photo: [IMG('shop-mifen')], create_time: now - 20 * min, accept_time: now - 18 * min,
   })
   await order(SEED_DETAIL_ORDER_IDS.riderAccepted, 'TO20250002SEED02', now - 25 * min, { order_status: 'rider_accepted', accept_time: now - 23 * min })
   await store.replace('delivery_tasks', 'seed_task_rider_accepted', {
     order_id: `${SEED_DETAIL_ORDER_IDS.riderAccepted}_m`, user_order_id: SEED_DETAIL_ORDER_IDS.riderAccepted, status: 'accepted', rider_id: ids.rider, rider_info: rider,
-    delivery_address: { location: point(SEED_DROP_POINT) }, delivery_code: '3108', create_time: now - 10 * min,
+    delivery_address: receiver, delivery_name: receiver.name, delivery_code: '3108', create_time: now - 10 * min, accept_time: now - 8 * min,
   })
   await order(SEED_DETAIL_ORDER_IDS.refundRejected, 'TO20250002SEED03', now - 50 * min, {
     order_status: 'preparing', accept_time: now - 48 * min, refund_request_status: 'rejected', refund_request_reason: '不想要了', refund_reject_reason: '餐品已在制作',

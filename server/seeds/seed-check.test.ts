@@ -134,3 +134,24 @@ describe('seeded sub-merchant ledgers', () => {
     expect(m!.available_fen).toBeGreaterThanOrEqual(0)
   })
 })
+
+describe('seeded street shops and rider tasks', () => {
+  it('lists every street shop a seeded cart line orders from, as a published shop is', async () => {
+    const lines = await all('shopping_cart', eq('source', 'city_shop'))
+    const shopIds = [...new Set(lines.map((l) => String(l.shop_id)))]
+    expect(shopIds.length).toBeGreaterThan(1)
+    for (const id of shopIds) expect((await b.store.findById('city-business', id))?.status, id).toBe(0)
+  })
+
+  it('gives every running rider task its receiver, address and the time it was taken', async () => {
+    const running = await all('delivery_tasks', { op: 'in', field: 'status', values: ['accepted', 'arrived_shop', 'picked', 'delivering'] })
+    expect(running.length).toBeGreaterThan(2)
+    for (const t of running) {
+      const to = (t.delivery_address ?? {}) as R
+      expect([typeof to.address, !!String(to.address ?? '').trim(), !!(to.name || t.delivery_name)], t._id).toEqual(['string', true, true])
+      expect(typeof t.accept_time, t._id).toBe('number')
+      expect(t.accept_time, t._id).toBeGreaterThanOrEqual(Number(t.create_time) || 0)
+      expect(t.accept_time, t._id).toBeLessThanOrEqual(TEST_START)
+    }
+  })
+})

@@ -35,9 +35,13 @@ const MIN = 60000
 
 export async function seedStreet(store: DocumentStore, now: number, customerId: string, merchantId: string): Promise<void> {
   const S = SEED_STREET
-  const shops: Array<[string, string]> = [[S.silverShop, SEED_STREET_NAMES.silverShop], [S.candyShop, SEED_STREET_NAMES.candyShop]]
-  for (const [id, name] of shops) {
-    await store.replace('city-business', id, { business_name: name, user_id: merchantId, city: '凤凰县', allow_food_power_deduct: false, allow_food_source_deduct: false, create_date: now })
+  const shops: Array<[string, string, string]> = [[S.silverShop, SEED_STREET_NAMES.silverShop, '饰品'], [S.candyShop, SEED_STREET_NAMES.candyShop, '特产']]
+  for (const [id, name, type] of shops) {
+    // listed (status 0), as a published shop is: the street list and the home search show it
+    await store.replace('city-business', id, {
+      business_name: name, user_id: merchantId, owner_id: merchantId, shop_type: type, status: 0, city: '凤凰县', city_name: '凤凰县', station_name: '凤凰县',
+      weight: 0, publish_time: now - 10 * DAY, allow_food_power_deduct: false, allow_food_source_deduct: false, create_date: now,
+    })
     await store.replace('shop-all-config', id, { businessStatus: '营业中' })
   }
   const products: Array<[string, string, string, number, string]> = [

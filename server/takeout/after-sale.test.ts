@@ -61,6 +61,8 @@ describe('apply', () => {
       max_refund_amount: 10, order_item_quantity_map: { [A]: 2, [B]: 1 }, refunded_item_quantity_map: {}, user_name: '测试顾客', images: [own.url],
     })
     expect(r.after_sale_no).toMatch(/^TS\d{14}/)
+    // the page asks with the unrounded shares; the record keeps them split to the fen
+    expect((await itemsFor({ [A]: 1 }))[0]).toMatchObject({ food_power_discount: 1.665, food_power_source_discount: 0.665, actual_paid_amount: 7.67 })
     expect(r.refund_items[0]).toMatchObject({ item_id: A, quantity: 1, original_quantity: 2, food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_amount: 7.66, actual_paid_unit_price: 7.67, line_paid_amount: 20, subtotal: 10 })
     // One open record per order.
     expect(await apply()).toMatchObject({ code: 409 })

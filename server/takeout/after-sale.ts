@@ -31,11 +31,11 @@ import {
   TAKEOUT_AFTER_SALE_REASONS,
   asQuantityMap,
   boughtQuantity,
-  buildRefundItems,
   itemKey,
   refundItemKey,
   refundItemsTotal,
   requestedQuantity,
+  settledRefundItems,
   splitRefund,
   valueOfChoice,
   type Selection,
@@ -168,7 +168,7 @@ async function apply(ctx: EndpointContext, raw: unknown): Promise<Answer> {
       if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > left) refuse(left > 0 ? `${text(line!.product_name) || '商品'}的售后数量应为1至${left}` : `${text(line!.product_name) || '商品'}已全部退款`)
       selection[key] = { selected: true, quantity: q as number }
     }
-    const items = buildRefundItems(order!, lines, selection, earlier.quantities)
+    const items = settledRefundItems(order!, lines, selection, earlier.quantities)
     // The page computes the same figures from the same rows; a difference means it saw other data.
     for (const a of asked) {
       const item = rec(a)

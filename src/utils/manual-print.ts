@@ -5,6 +5,7 @@ import { buildLabelRows, buildPrintOrder, getLabelSize, loadPrintLayout, type Pr
 import { buildEscPosReceipt } from './escpos-encoder'
 import { callDaquPrinter, connectBlePrinter, writeBlePrinter } from './daqu-printer'
 import { DOTHANTECH_BRAND, printBleLabel, printDothantechLabel } from './dothantech-printer'
+import { bluetoothPrinterKey, runOnPrinter } from './printer-queue'
 import {
   PRINT_TICKET_TYPES,
   expandTicketPrints,
@@ -67,27 +68,30 @@ export async function printTicketManually(order: DispatchOrder, ticketType: stri
     const dothantech = printer.brand === DOTHANTECH_BRAND
     let ok = false
     try {
-      if (dothantech) {
-        const labelLayout = (layout as unknown as Rec).label as Rec
-        const size = getLabelSize(labelLayout?.labelSize)
-        for (const entry of expandTicketPrints('label', printOrder)) {
-          await printDothantechLabel({ deviceName: String(printer.deviceName ?? ''), rows: buildLabelRows(labelLayout, entry), size, config: printer.dothantech ?? {} })
-        }
-      } else {
-        await connectBlePrinter(deviceId)
-        const copies = copiesOf(ticket.copies)
-        if (ticketType === 'label') {
-          const size = getLabelSize(ticket.labelSize)
+      // after any automatic print still writing to the same printer
+      await runOnPrinter(bluetoothPrinterKey(printer.brand, deviceId, String(printer.deviceName ?? '')), async () => {
+        if (dothantech) {
+          const labelLayout = (layout as unknown as Rec).label as Rec
+          const size = getLabelSize(labelLayout?.labelSize)
           for (const entry of expandTicketPrints('label', printOrder)) {
-            await printBleLabel({ deviceId, rows: buildLabelRows(ticket, entry), size, copies, calibration: printer.labelCalibration ?? {} })
+            await printDothantechLabel({ deviceName: String(printer.deviceName ?? ''), rows: buildLabelRows(labelLayout, entry), size, config: printer.dothantech ?? {} })
           }
         } else {
-          for (const entry of expandTicketPrints(ticketType, printOrder)) {
-            const bytes = buildEscPosReceipt(ticket as Parameters<typeof buildEscPosReceipt>[0], ticketType as TicketType, entry)
-            if (bytes.length) for (let i = 0; i < copies; i++) await writeBlePrinter(deviceId, bytes)
+          await connectBlePrinter(deviceId)
+          const copies = copiesOf(ticket.copies)
+          if (ticketType === 'label') {
+            const size = getLabelSize(ticket.labelSize)
+            for (const entry of expandTicketPrints('label', printOrder)) {
+              await printBleLabel({ deviceId, rows: buildLabelRows(ticket, entry), size, copies, calibration: printer.labelCalibration ?? {} })
+            }
+          } else {
+            for (const entry of expandTicketPrints(ticketType, printOrder)) {
+              const bytes = buildEscPosReceipt(ticket as Parameters<typeof buildEscPosReceipt>[0], ticketType as TicketType, entry)
+              if (bytes.length) for (let i = 0; i < copies; i++) await writeBlePrinter(deviceId, bytes)
+            }
           }
         }
-      }
+      })
       ok = true
       results.push({ printer: dothantech ? 'dothantech' : 'bluetooth', success: true, reason: '' })
     } catch (e) {

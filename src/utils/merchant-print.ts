@@ -13,6 +13,7 @@ import {
   printBleLabel,
   printDothantechLabel,
 } from './dothantech-printer'
+import { bluetoothPrinterKey, runOnPrinter } from './printer-queue'
 
 import { DEFAULT_TICKET_SWITCHES, PRINT_TICKET_TYPES, type TicketType } from '../domain/merchant/ticket-types'
 import { expandTicketPrints, resolveTicketTypes } from '../domain/merchant/ticket-prints'
@@ -199,7 +200,18 @@ export interface BluetoothPrintContext {
   source?: string
 }
 
-export async function printBluetoothTickets(
+/** Prints the order's tickets on the bound Bluetooth printer once the jobs before it on that printer are done. */
+export function printBluetoothTickets(
+  layout: PrintLayout,
+  binding: Binding,
+  deviceId: string,
+  printOrder: PrintOrder,
+  context: BluetoothPrintContext,
+): Promise<number> {
+  return runOnPrinter(bluetoothPrinterKey(binding.brand, deviceId, textOf(binding.deviceName)), () => printTicketsNow(layout, binding, deviceId, printOrder, context))
+}
+
+async function printTicketsNow(
   layout: PrintLayout,
   binding: Binding,
   deviceId: string,

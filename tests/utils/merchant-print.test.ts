@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../support/test-platform'
 import { uni } from '@/platform/ops'
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { buildPrintOrder } from '../../src/utils/ticket-layout'
 import { resetDaquPrinterClient } from '../../src/utils/daqu-printer'
-import { expandTicketPrints, getShopContactPhone, getTicketPrintAvailability, printOrderByNetwork, resetShopPhoneCache, resolveTicketTypes } from '../../src/utils/merchant-print'
+import { expandTicketPrints, getShopContactPhone, getTicketPrintAvailability, printOrderByBluetooth, printOrderByNetwork, resetShopPhoneCache, resolveTicketTypes } from '../../src/utils/merchant-print'
+import { printTicketManually } from '../../src/utils/manual-print'
 
 let tp: TestPlatform
 beforeEach(() => {
@@ -67,3 +68,49 @@ describe('dispatch', () => {
   })
 })
 
+
+describe('one Bluetooth printer, several prints at once', () => {
+  const ID = 'AA:BB:CC:00:00:09'
+  const order = (no: string) => ({ _id: `o${no}`, shop_id: 's1', order_no: `TO${no}`, items: [{ _id: `l${no}`, product_name: `菜${no}`, quantity: 1, product_price: 10 }] })
+  const hex = () => tp.bluetooth.writes(ID).map((w) => Buffer.from(w.value).toString('hex'))
+  /** Runs the fake clock until the prints end. */
+  async function drive<T>(p: Promise<T>): Promise<T> {
+    let done = false
+    void p.finally(() => (done = true)).catch(() => undefined)
+    for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(50)
+    return await p
+  }
+  /** The chunks one print writes when it has the printer to itself. */
+  async function alone(print: () => Promise<unknown>): Promise<string[]> {
+    tp.bluetooth.clearWrites()
+    await drive(print())
+    return hex()
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    tp.bluetooth.addDevice({ deviceId: ID, name: 'Printer-58', services: [{ uuid: '0000FFE0-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '0000FFE1-0000-1000-8000-00805F9B34FB', properties: { write: true } }] }], maxMtu: 23 })
+    layout({ deviceId: ID, deviceName: 'Printer-58', bluetoothPrintTypes: { receipt: true, kitchen: true, label: false } })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['two automatic prints', () => printOrderByBluetooth(order('1')), () => printOrderByBluetooth(order('2'))],
+    ['an automatic and a manual print', () => printOrderByBluetooth(order('1')), () => printTicketManually(order('2'), 'receipt')],
+  ])('%s write one after the other, never in turns', async (_n, first, second) => {
+    const a = await alone(first)
+    const b = await alone(second)
+    expect(a.length).toBeGreaterThan(1)
+    tp.bluetooth.clearWrites()
+    await drive(Promise.all([first(), second()]))
+    expect(hex()).toEqual([...a, ...b])
+  })
+
+  it('goes on with the next print after one fails', async () => {
+    const b = await alone(() => printOrderByBluetooth(order('2')))
+    tp.bluetooth.clearWrites()
+    tp.bluetooth.failNext('writeBLECharacteristicValue', 'system error', 10008, 2)
+    expect(await drive(Promise.all([printOrderByBluetooth(order('1')), printOrderByBluetooth(order('2'))]))).toEqual([0, 2])
+    expect(hex().slice(-b.length)).toEqual(b)
+  })
+})

@@ -170,20 +170,24 @@ describe('buying placements', () => {
 
   const none = { minAge: '', maxAge: '', requirePhone: false, requireWx: false, gender: '', minPopularity: '' }
   it.each<[string, Partial<typeof none>, number, string]>([
-    ['no targeting', {}, 0, '¥0.05/次'],
-    ['only the maximum age', { maxAge: '30' }, 1, '¥0.06/次'],
-    ['both ages count once', { minAge: '18', maxAge: '30' }, 1, '¥0.06/次'],
-    ['a popularity of 0', { minPopularity: '0' }, 0, '¥0.05/次'],
-    ['a popularity that is not a number', { minPopularity: 'abc' }, 0, '¥0.05/次'],
-    ['all five', { minAge: '18', requirePhone: true, requireWx: true, gender: 'male', minPopularity: '5' }, 5, '¥0.10/次'],
+    ['no targeting', {}, 0, '¥0.05 - ¥0.09'],
+    ['only the maximum age', { maxAge: '30' }, 1, '¥0.06 - ¥0.10'],
+    ['both ages count once', { minAge: '18', maxAge: '30' }, 1, '¥0.06 - ¥0.10'],
+    ['a popularity of 0', { minPopularity: '0' }, 0, '¥0.05 - ¥0.09'],
+    ['a popularity that is not a number', { minPopularity: 'abc' }, 0, '¥0.05 - ¥0.09'],
+    ['all five', { minAge: '18', requirePhone: true, requireWx: true, gender: 'male', minPopularity: '5' }, 5, '¥0.10 - ¥0.14'],
   ])('the interstitial estimate with %s', (_n, over, n, text) => {
     expect(targetingCount({ ...none, ...over })).toBe(n)
     expect(interstitialEstimate(n).text).toBe(text)
   })
 
-  it('states on the rule card the price the estimate gives', () => {
-    expect(DISPLAY_PRICE_RULES).toEqual(['每展示一次从余额扣费，余额用完自动停止', '基础展示费 ¥0.05/次', '每增加一项定向条件 +¥0.01/次'])
-    for (const n of [0, 1, 5]) expect(interstitialEstimate(n).fen).toBe(displayPriceFen(n))
+  it('states a range on the rule card that holds what a display is charged', () => {
+    expect(DISPLAY_PRICE_RULES).toEqual(['每展示一次从余额扣费，余额用完自动停止', '基础展示费 ¥0.05-¥0.08/次', '每增加一项定向条件 +¥0.01/次'])
+    for (const n of [0, 1, 5]) {
+      const { lowFen, highFen } = interstitialEstimate(n)
+      expect(displayPriceFen(n)).toBeGreaterThanOrEqual(lowFen)
+      expect(displayPriceFen(n)).toBeLessThanOrEqual(highFen)
+    }
   })
 
   const gate: StepGateInput = { step: 1, format: 'banner', locked: false, pageType: '', targetPages: [] as string[], days: 7, city: '', recharge: 300, material: '' }

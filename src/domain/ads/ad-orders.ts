@@ -374,22 +374,28 @@ export function targetingCount(f: TargetingForm): number {
 }
 
 /** What one display of an interstitial costs, fen: the base and each targeting condition. The
- * backend charges by it; the purchase page's rule card and estimate read it too. */
+ * backend charges by it; the purchase page only states a range around it. */
 export const DISPLAY_BASE_FEN = 5
 export const DISPLAY_CONDITION_FEN = 1
 export const displayPriceFen = (conditions: number): number => DISPLAY_BASE_FEN + DISPLAY_CONDITION_FEN * Math.max(0, Math.floor(conditions))
 
-/** The rule card's lines of the display price. */
+/** The rule card's lines of the display price; the same whatever is targeted. */
 export const DISPLAY_PRICE_RULES: readonly string[] = [
   '每展示一次从余额扣费，余额用完自动停止',
-  `基础展示费 ¥${money2(DISPLAY_BASE_FEN / 100)}/次`,
-  `每增加一项定向条件 +¥${money2(DISPLAY_CONDITION_FEN / 100)}/次`,
+  '基础展示费 ¥0.05-¥0.08/次',
+  '每增加一项定向条件 +¥0.01/次',
 ]
 
-/** The price of one display with n targeting conditions, "¥0.07/次". */
-export function interstitialEstimate(n: number): { fen: number; text: string } {
-  const fen = displayPriceFen(n)
-  return { fen, text: `¥${money2(fen / 100)}/次` }
+// The estimate's range before targeting; its top stays a cent above the rule card's 0.08.
+const ESTIMATE_LOW_FEN = 5
+const ESTIMATE_HIGH_FEN = 9
+
+/** The estimate of one display with n targeting conditions, "¥0.06 - ¥0.10". */
+export function interstitialEstimate(n: number): { lowFen: number; highFen: number; text: string } {
+  const extra = DISPLAY_CONDITION_FEN * Math.max(0, Math.floor(n))
+  const lowFen = ESTIMATE_LOW_FEN + extra
+  const highFen = ESTIMATE_HIGH_FEN + extra
+  return { lowFen, highFen, text: `¥${money2(lowFen / 100)} - ¥${money2(highFen / 100)}` }
 }
 
 export interface StepGateInput {

@@ -2,7 +2,7 @@
 // the masks under which a phone number or WeChat id is shown before it is unlocked. The backend
 // stores the masked texts with every record, so a reader who may not see a contact still learns
 // whether there is one and how it looks masked.
-import { maskPhone } from '../identity/phone-mask'
+import { maskLockedPhone } from '../identity/phone-mask'
 
 /** 0 waiting for review, 1 published, 2 rejected, 3 taken down, 4 expired; older records say "active". */
 export type CityInfoStatus = 0 | 1 | 2 | 3 | 4 | 'active'
@@ -75,9 +75,9 @@ export interface CityInfoPost {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-/** A phone as shown locked: the app's one phone mask. */
+/** A phone as shown locked: never whole, even when it is shorter than a mobile. */
 export function maskContactPhoneText(phone: unknown): string {
-  return maskPhone(phone)
+  return maskLockedPhone(phone)
 }
 
 /** A WeChat id as shown locked: 6 or more: first 2, "****", last 2; 3 to 5: first and last; else "****". */

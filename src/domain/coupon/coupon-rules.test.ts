@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponCode, normalizeCouponTime, ratioText, resolveCouponStatus, shopCouponOffer } from './coupon-rules'
+import { couponCode, normalizeCouponTime, ratioText, resolveCouponStatus, shopCouponOffer, couponFace, couponFaceText } from './coupon-rules'
 
 describe('coupon times', () => {
   it.each([
@@ -60,5 +60,20 @@ describe('a shop coupon offer as the list and the storefront word it', () => {
     ['no config', null],
   ])('is not offered when %s', (_l, config) => {
     expect(shopCouponOffer(config, 2, [])).toBeNull()
+  })
+})
+
+describe('the face of a coupon', () => {
+  it.each([
+    [{ discount_type: 1, discount_value: 5 }, { yen: true, value: '5', unit: '' }, '¥5'],
+    [{ discount_type: 2, discount_value: 0.85 }, { yen: false, value: '8.5', unit: '折' }, '8.5折'],
+    [{ discount_type: '2', discount_value: '0.8' }, { yen: false, value: '8.0', unit: '折' }, '8.0折'],
+    [{ discount_type: 3, discount_value: 9.9 }, { yen: true, value: '9.9', unit: '换购' }, '¥9.9换购'],
+    [{ discount_type: '3', discount_value: '9.9' }, { yen: true, value: '9.9', unit: '换购' }, '¥9.9换购'],
+    [{ discount_value: 6 }, { yen: true, value: '6', unit: '' }, '¥6'],
+    [{ discount_type: 1 }, { yen: true, value: '0', unit: '' }, '¥0'],
+  ])('%j', (c, face, shown) => {
+    expect(couponFace(c)).toEqual(face)
+    expect(couponFaceText(c)).toBe(shown)
   })
 })

@@ -102,3 +102,27 @@ export function shopCouponOffer(
     received: !!mine,
   }
 }
+
+/** A coupon's face in parts: "¥" or not, the value, and "折" for a rate or "换购" for a trade-in ("¥9.9换购"). */
+export interface CouponFace {
+  yen: boolean
+  value: string
+  unit: '' | '折' | '换购'
+}
+
+const RATE = 2
+const TRADE_IN = 3
+
+export function couponFace(c: { discount_type?: unknown; discount_value?: unknown }): CouponFace {
+  const type = Number(c.discount_type)
+  if (type === RATE) return { yen: false, value: ratioText(c.discount_value, true), unit: '折' }
+  const v = c.discount_value
+  const value = (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '') || '0'
+  return { yen: true, value, unit: type === TRADE_IN ? '换购' : '' }
+}
+
+/** The face as one text: "¥5", "8.0折", "¥9.9换购". */
+export function couponFaceText(c: { discount_type?: unknown; discount_value?: unknown }): string {
+  const f = couponFace(c)
+  return `${f.yen ? '¥' : ''}${f.value}${f.unit}`
+}

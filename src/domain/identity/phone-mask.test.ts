@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskPhone } from './phone-mask'
+import { maskLockedPhone, maskPhone } from './phone-mask'
 
 describe('the phone mask', () => {
   it.each([
@@ -8,22 +8,34 @@ describe('the phone mask', () => {
     ['+8613812345678', '+86138****5678'],
     ['138 1234 5678', '138****5678'],
     ['0743-3221234', '074****1234'],
-    // shorter numbers: never shown whole, never more than the last four
-    ['1234567', '****'],
-    ['3221234', '****'],
-    ['12345678', '****5678'],
-    ['1234567890', '****7890'],
-    ['123', '****'],
+    // fewer than eleven digits: no mobile to mask, shown normalised
+    ['1234567', '1234567'],
+    ['0743-322123', '0743322123'],
+    ['12345678', '12345678'],
+    ['1234567890', '1234567890'],
+    ['+1234567890', '+1234567890'],
+    ['123', '123'],
+    ['+13812345678', '+138****5678'],
     ['', ''],
     [null, ''],
     [undefined, ''],
   ])('%j reads %j', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
 
-  it('hides at least four characters of any length', () => {
+  it('masks from the eleventh digit on, and only then', () => {
     for (let n = 1; n <= 16; n++) {
       const phone = '9'.repeat(n)
-      const shown = maskPhone(phone).replace(/\*/g, '').length
-      expect(n - shown).toBeGreaterThanOrEqual(Math.min(n, 4))
+      expect(maskPhone(phone)).toBe(n < 11 ? phone : `${'9'.repeat(n - 8)}****9999`)
     }
   })
+})
+
+describe('the mask of a contact not yet unlocked', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['0743-322123', '****2123'],
+    ['12345678', '****5678'],
+    ['1234567', '****'],
+    ['123', '****'],
+    ['', ''],
+  ])('%j reads %j', (phone, shown) => expect(maskLockedPhone(phone)).toBe(shown))
 })

@@ -36,9 +36,10 @@ export function isOnDisplay(post: DisplayFields | null | undefined, now: number)
   return typeof post.expire_time === 'number' && Number.isFinite(t) && t > now
 }
 
-import { maskPhone } from '../identity/phone-mask'
+import { maskLockedPhone } from '../identity/phone-mask'
 
-export { maskPhone }
+/** The publisher's phone until it is unlocked: never whole, even when it is shorter than a mobile. */
+export const maskPhone = maskLockedPhone
 
 /** "ab****ef"; "****" for anything shorter than 4 characters. */
 export function maskWechat(wechat: unknown): string {

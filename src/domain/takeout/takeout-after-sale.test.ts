@@ -12,6 +12,7 @@ import {
   merchantDetailStatusText,
   merchantListStatusText,
   resolveUnitPrice,
+  settledRefundItems,
   splitRefund,
   spreadFen,
   unitsShareFen,
@@ -29,14 +30,21 @@ describe('payment shares and refund items', () => {
     expect(shares.get('b')).toMatchObject({ foodPowerDiscount: 1.67, foodPowerSourceDiscount: 0.67, actualPaidSubtotal: 7.66 })
   })
 
-  it('builds the refund item of one A as the request sends it', () => {
+  const LINE = { line_paid_amount: 20, line_food_power_discount: 3.33, line_food_power_source_discount: 1.33, refunded_quantity_before: 0 }
+  it('builds the refund item of one A as the request sends it: the shares times the quantity, unrounded', () => {
     expect(buildRefundItems(order, [A, B], { a: { selected: true, quantity: 1 } })).toEqual([
       expect.objectContaining({
         item_id: 'a', quantity: 1, original_quantity: 2, product_price: 9, goods_subtotal: 9, gross_subtotal: 10, packaging_subtotal: 1,
-        food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_unit_price: 7.67, actual_paid_amount: 7.66, subtotal: 10,
-        line_paid_amount: 20, line_food_power_discount: 3.33, line_food_power_source_discount: 1.33, refunded_quantity_before: 0,
+        food_power_discount: 1.665, food_power_source_discount: 0.665, actual_paid_unit_price: 7.67, actual_paid_amount: 7.67, subtotal: 10, ...LINE,
       }),
     ])
+  })
+
+  it('settles the same item to the fen, its parts adding up to what the unit paid', () => {
+    const [one] = settledRefundItems(order, [A, B], { a: { selected: true, quantity: 1 } })
+    expect(one).toMatchObject({ food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_amount: 7.66, actual_paid_unit_price: 7.67, subtotal: 10, ...LINE })
+    const [second] = settledRefundItems(order, [A, B], { a: { selected: true, quantity: 1 } }, { a: 1 })
+    expect(second).toMatchObject({ food_power_discount: 1.66, food_power_source_discount: 0.66, actual_paid_amount: 7.68, refunded_quantity_before: 1 })
   })
 
   it.each([
@@ -104,7 +112,7 @@ describe('a discounted order: ¥32.00 of dishes and packing, ¥3.00 delivery, pa
   })
 
   it('caps a choice of the lines at their shares, never at list price plus packing', () => {
-    const items = buildRefundItems(paid, [A2, B1], { a: { selected: true, quantity: 2 }, b: { selected: true, quantity: 1 } })
+    const items = settledRefundItems(paid, [A2, B1], { a: { selected: true, quantity: 2 }, b: { selected: true, quantity: 1 } })
     const record = { refund_items: items, order_item_quantity_map: { a: 2, b: 1 } }
     const all = valueOfChoice(record, { a: { selected: true, quantity: 2 }, b: { selected: true, quantity: 1 } })
     expect(all).toMatchObject({ cap: 25.5, goodsTotal: 32, wholeOrder: true })
@@ -116,8 +124,8 @@ describe('a discounted order: ¥32.00 of dishes and packing, ¥3.00 delivery, pa
 
   it('prices the units of a later request after those refunded before', () => {
     const odd = { ...paid, actual_pay_amount: 28.51 }
-    const [first] = buildRefundItems(odd, [A2, B1], { a: { selected: true, quantity: 1 } }, {})
-    const [second] = buildRefundItems(odd, [A2, B1], { a: { selected: true, quantity: 1 } }, { a: 1 })
+    const [first] = settledRefundItems(odd, [A2, B1], { a: { selected: true, quantity: 1 } }, {})
+    const [second] = settledRefundItems(odd, [A2, B1], { a: { selected: true, quantity: 1 } }, { a: 1 })
     expect(Math.round((first!.actual_paid_amount + second!.actual_paid_amount) * 100)).toBe(Math.round(first!.line_paid_amount * 100))
     expect(second!.refunded_quantity_before).toBe(1)
   })
@@ -125,7 +133,7 @@ describe('a discounted order: ¥32.00 of dishes and packing, ¥3.00 delivery, pa
 
 describe('a choice of the requested items', () => {
   const record = {
-    refund_items: buildRefundItems(order, [A, B], { a: { selected: true, quantity: 2 } }),
+    refund_items: settledRefundItems(order, [A, B], { a: { selected: true, quantity: 2 } }),
     order_item_quantity_map: { a: 2, b: 1 },
     refunded_item_quantity_map: { b: 1 },
     order_delivery_fee: 3,

@@ -225,8 +225,25 @@ export interface TakeoutRefundItem {
 
 export type Selection = Record<string, { selected: boolean; quantity: number }>
 
-/** The refund items of the selected lines, in the order's line order; `refunded` are the units earlier refunds took, per line. */
+/**
+ * The refund items the page asks for, in the order's line order: the points and cash of the
+ * chosen units are the line's shares times the quantity, not rounded (one of two units of a 3.33
+ * share asks 1.665). The backend prices them again to the fen (`settledRefundItems`).
+ */
 export function buildRefundItems(order: Rec, items: readonly Rec[], selection: Selection, refunded: Record<string, number> = {}): TakeoutRefundItem[] {
+  return refundItemsOf(order, items, selection, refunded, false)
+}
+
+/**
+ * The refund items as the backend keeps and refunds them: the chosen units' points and cash
+ * split to the fen, so what a line's refunds give back adds up to what it paid.
+ * `refunded` are the units earlier refunds took, per line.
+ */
+export function settledRefundItems(order: Rec, items: readonly Rec[], selection: Selection, refunded: Record<string, number> = {}): TakeoutRefundItem[] {
+  return refundItemsOf(order, items, selection, refunded, true)
+}
+
+function refundItemsOf(order: Rec, items: readonly Rec[], selection: Selection, refunded: Record<string, number>, inFen: boolean): TakeoutRefundItem[] {
   const shares = computePaymentShares(order, items)
   const out: TakeoutRefundItem[] = []
   for (const item of items) {
@@ -253,9 +270,9 @@ export function buildRefundItems(order: Rec, items: readonly Rec[], selection: S
       gross_subtotal: refundable,
       packaging_fee: pack,
       packaging_subtotal: pack * q,
-      food_power_discount: part.powerFen / 100,
-      food_power_source_discount: part.sourceFen / 100,
-      actual_paid_amount: part.cashFen / 100,
+      food_power_discount: inFen ? part.powerFen / 100 : (share.foodPowerDiscount * q) / bought,
+      food_power_source_discount: inFen ? part.sourceFen / 100 : (share.foodPowerSourceDiscount * q) / bought,
+      actual_paid_amount: inFen ? part.cashFen / 100 : share.actualPaidUnitPrice * q,
       actual_paid_unit_price: share.actualPaidUnitPrice,
       line_paid_amount: share.paidFen / 100,
       line_food_power_discount: share.powerFen / 100,

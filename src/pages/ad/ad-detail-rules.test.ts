@@ -67,6 +67,7 @@ describe('the coupon cards', () => {
     [{ discount_type: 2, discount_value: 0.85 }, { yen: false, value: '8.5', unit: '折' }],
     [{ discount_type: 1, discount_value: 5 }, { yen: true, value: '5', unit: '' }],
     [{ discount_type: 0, discount_value: 3.5 }, { yen: true, value: '3.5', unit: '' }],
+    [{ discount_type: 3, discount_value: 9.9 }, { yen: true, value: '9.9', unit: '换购' }],
   ])('value of %j', (c, v) => expect(detailCouponValue(c)).toEqual(v))
 
   it('condition, kind and validity texts', () => {

@@ -6,6 +6,7 @@ import {
   type ExternalAppType, type ShareLinkHosts, type ShareService,
 } from '@/domain/ads/ad-links'
 import { webviewAddress } from '@/domain/web/webview-address'
+import { couponFace } from '@/domain/coupon/coupon-rules'
 import type { PaymentCallbackResult } from '@/components/payment-popup/payment-popup'
 import { num, text, type Rec } from './ad-landing-rules'
 
@@ -72,8 +73,7 @@ export const adWebviewAddress = (link: string): string => webviewAddress(link, '
 // ---------------------------------------------------------------- coupons
 
 export function detailCouponValue(c: Rec): { yen: boolean; value: string; unit: string } {
-  if (num(c.discount_type) === 2) return { yen: false, value: (num(c.discount_value) * 10).toFixed(1), unit: '折' }
-  return { yen: true, value: text(c.discount_value) || '0', unit: '' }
+  return couponFace(c)
 }
 
 export function detailCouponCondition(c: Rec): string {

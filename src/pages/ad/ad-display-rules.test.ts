@@ -8,7 +8,7 @@ describe('the display page\'s coupon texts', () => {
     [{ discount_type: 2, discount_value: 0.8 }, { yen: false, value: '8.0折' }],
     [{ discount_type: '2', discount_value: '0.75' }, { yen: false, value: '7.5折' }],
     [{ discount_type: 1, discount_value: 5 }, { yen: true, value: '5' }],
-    [{ discount_type: 3, discount_value: 2.5 }, { yen: true, value: '2.5' }],
+    [{ discount_type: 3, discount_value: 9.9 }, { yen: true, value: '9.9换购' }],
     [{ discount_value: 6 }, { yen: true, value: '6' }],
   ])('value of %j', (c, shown) => expect(displayCouponValue(c)).toEqual(shown))
 

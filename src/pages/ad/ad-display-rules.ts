@@ -1,6 +1,7 @@
 // Rules of the ad material display page: the blank material, the coupon card texts and where the
 // preview of a description image starts.
 import { formatImageUrl } from '@/domain/media/image-url'
+import { couponFace } from '@/domain/coupon/coupon-rules'
 import { num, text, type Rec } from './ad-landing-rules'
 
 export interface DescriptionBlock {
@@ -16,10 +17,10 @@ export function blankMaterial(): Rec {
   }
 }
 
-/** The coupon's value: a rate as 10 × the fraction with one decimal and "折", an amount after "¥". */
+/** The coupon's value: a rate as 10 × the fraction with one decimal and "折", an amount after "¥", a trade-in with "换购". */
 export function displayCouponValue(c: Rec): { yen: boolean; value: string } {
-  if (num(c.discount_type) === 2) return { yen: false, value: `${(num(c.discount_value) * 10).toFixed(1)}折` }
-  return { yen: true, value: text(c.discount_value) || '0' }
+  const face = couponFace(c)
+  return { yen: face.yen, value: `${face.value}${face.unit}` }
 }
 
 export function displayCouponCondition(c: Rec): string {

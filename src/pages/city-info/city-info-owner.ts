@@ -6,6 +6,7 @@ import { log, uni } from '@/platform'
 import { TOKEN_KEY } from '@/utils/login-state'
 import type { CityInfoImage } from '@/domain/city-info/city-info-post'
 import { storedUserId } from './city-info-actions'
+import { randomText } from '@/utils/back-office-upload'
 
 type Rec = Record<string, unknown>
 const TAG = '[同城信息发布]'
@@ -35,13 +36,17 @@ export const errText = (e: unknown): string =>
 
 const PATH_PREFIXES = ['wxfile://', 'file://', '/', 'blob:', 'http://', 'https://']
 
-/** Uploads one picture to "user/<uid>/tongchengxinxi/city_info_<ms>.jpg". */
+/** Counts this run's uploads: pictures of one millisecond (a batch of picks) never share a name. */
+let uploadSeq = 0
+
+/** Uploads one picture to "user/<uid>/tongchengxinxi/city_info_<ms>_<n><random>.jpg". */
 export async function uploadCityInfoImage(filePath: string, folder = 'tongchengxinxi', prefix = 'city_info_'): Promise<CityInfoImage> {
   try {
     const uid = storedUserId()
     if (!uid) throw new Error('获取用户信息失败，请重新登录')
     if (!PATH_PREFIXES.some((p) => filePath.startsWith(p))) throw new Error('无效的文件路径格式，请重新选择图片')
-    const cloudPath = `user/${uid}/${folder}/${prefix}${Date.now()}.jpg`
+    // the run's count keeps one device's names apart, the random part two devices of one account
+    const cloudPath = `user/${uid}/${folder}/${prefix}${Date.now()}_${++uploadSeq}${randomText(6)}.jpg`
     const up = (await uni.uploadCloudFile({ filePath, cloudPath })) as { fileID?: string; fileURL?: string }
     const fileID = String(up?.fileID ?? '')
     if (!fileID) throw new Error('上传失败')

@@ -1,5 +1,5 @@
 // What the merchant's coupon list and the scan page show.
-import { ratioText } from '@/domain/coupon/coupon-rules'
+import { couponFaceText, ratioText } from '@/domain/coupon/coupon-rules'
 
 type Rec = Record<string, any>
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -9,10 +9,7 @@ export const MERCHANT_PAGE_SIZE = 20
 
 /** The list keeps the decimal of a ratio: 0.8 shows "8.0折". */
 export function definitionValueText(c: Rec): string {
-  const t = Number(c.discount_type)
-  if (t === 1) return `¥${c.discount_value}`
-  if (t === 2) return `${ratioText(c.discount_value, true)}折`
-  return `¥${c.discount_value}换购`
+  return couponFaceText(c)
 }
 
 export const thresholdText = (c: Rec): string => (num(c.min_amount) > 0 ? `满${num(c.min_amount)}元可用` : '无门槛')

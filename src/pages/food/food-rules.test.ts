@@ -97,8 +97,8 @@ describe('distances and delivery time', () => {
     ]
     const kept = measureAndOrderRows(rows, HOME.lat, HOME.lng, 'comprehensive')
     expect(kept.map(r => r._id)).toEqual(['a', 'e'])
-    // shown as the ride checkout measures: 350 m of straight line are 455 m of road
-    expect(kept[1]!.distance).toBe(0.455)
+    // shown as the straight line; the fee is charged over the 455 m of road
+    expect(kept[1]).toMatchObject({ distance: 0.35, rideMeters: 455 })
   })
 
   it('draws a search box that holds diagonal points within the radius', () => {
@@ -311,12 +311,12 @@ describe('the list, the cart and checkout quote one delivery fee and distance', 
     const shop = { _id: 's', shopName: '店', deliveryType: 'brisko', deliveryFee: 9, deliveryTime: 30, location: pointAt(HOME.lat, HOME.lng, 3000) }
     const [row] = measureAndOrderRows([shop], HOME.lat, HOME.lng, 'distance', now)
     const card = buildShopCard(row!, [], [], { sort: 0, reveal: 0 }, now)
-    // 3 km of straight line are 3.9 km of road: two units beyond the free 2 km on the day's 4
-    expect(card.distance).toBeCloseTo(3.9, 2)
+    // 3 km of straight line shown; charged over its 3.9 km of road: two units beyond the free 2 km on the day's 4
+    expect(card.distance).toBe(3)
     expect(card.deliveryFee).toBe(6)
     const saved = savedLocationRecord({ latitude: HOME.lat, longitude: HOME.lng, accuracy: 0, locationType: 'address', locationSource: 'default_address', addressId: 'a', coordType: 'GCJ02' }, '家', '家', now)
     const quote = cartDeliveryQuote({ deliveryType: 'brisko', deliveryFee: 9, deliveryTime: 30 }, { location: shop.location }, saved, now)
-    expect(quote).toMatchObject({ fee: card.deliveryFee, distanceMeters: Math.round((card.distance as number) * 1000) })
+    expect(quote).toMatchObject({ fee: card.deliveryFee, distanceMeters: 3900 })
     // without a position the cart quotes the fee of the hour alone
     expect(cartDeliveryQuote({ deliveryType: 'brisko' }, { location: shop.location }, null, now).fee).toBe(4)
   })

@@ -118,7 +118,8 @@ export const pageSize = (page: number): number => (page <= 1 ? FIRST_PAGE_SIZE :
 export const readLimit = (page: number): number => Math.min(500, Math.max(120, pageOffset(page) + pageSize(page) + 1))
 
 export type ShopRow = Record<string, unknown> & { _id?: unknown; location?: unknown }
-export type MeasuredRow = ShopRow & { distance: number; deliveryTime: number }
+/** `distance` the straight line in km, as the card shows it; `rideMeters` the road the fee is charged over. */
+export type MeasuredRow = ShopRow & { distance: number; deliveryTime: number; rideMeters: number }
 
 const isResting = (status: unknown) => status === RESTING
 
@@ -135,9 +136,9 @@ export function measureAndOrderRows(rows: ShopRow[], lat: number, lng: number, s
     if (!loc || typeof loc !== 'object' || !isValidCoordinate(loc.latitude, loc.longitude)) continue
     const m = distanceMeters(lat, lng, num(loc.latitude), num(loc.longitude))
     if (m > FOOD_RADIUS_METERS) continue
-    // shown and charged as the ride checkout measures, not the straight line
-    const km = (shopRideDistance({ location: loc }, { latitude: lat, longitude: lng }) ?? m) / 1000
-    kept.push({ ...row, distance: km, deliveryTime: deliveryMinutes(row.deliveryTime, m / 1000) })
+    // shown as the straight line the cut and the time use; charged over the road, as the cart is
+    const rideMeters = shopRideDistance({ location: loc }, { latitude: lat, longitude: lng }) ?? m
+    kept.push({ ...row, distance: m / 1000, rideMeters, deliveryTime: deliveryMinutes(row.deliveryTime, m / 1000) })
   }
   const by = (key: (r: MeasuredRow) => number, asc = false) => (a: MeasuredRow, b: MeasuredRow) => (asc ? key(a) - key(b) : key(b) - key(a))
   const cmp = sortKey === 'distance' ? by(r => r.distance, true)
@@ -287,7 +288,7 @@ export function buildShopCard(
     orderCount: num(row.monthly_sales) || num(row.reviewCount) || 0,
     isDineInStore: row.is_dine_in_store === true,
     hasBrightKitchen: row.has_bright_kitchen === true,
-    deliveryFee: quoteDelivery(row, typeof distance === 'number' ? Math.round(distance * 1000) : null, now).fee,
+    deliveryFee: quoteDelivery(row, typeof row.rideMeters === 'number' ? row.rideMeters : null, now).fee,
     deliveryTime: num(row.deliveryTime) || 30,
     deliveryType: deliveryLabel(row.deliveryType),
     deliveryDiscountEnabled: row.deliveryDiscountEnabled === true,

@@ -33,8 +33,8 @@ describe('the shop detail view', () => {
   ])('folds an introduction %#', (text, folded) => expect(isLongIntroduction(text)).toBe(folded))
 
   it.each([
-    ['1234567', '****'],
-    ['123456', '****'],
+    ['1234567', '1234567'],
+    ['0743-3221234', '074****1234'],
     ['13812345678', '138****5678'],
     ['', ''],
   ])('masks the phone %s as %s', (phone, shown) => expect(maskShopPhone(phone)).toBe(shown))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  buildDisplayItems, buildReelCells, confettiPieces, drawRefusal, drawResultOf, normalizeReelOffset, pickStopCell, reelCycleWidth, reelGoodsOf, resultDialog, stopOffset,
+  buildDisplayItems, buildReelCells, confettiPieces, drawRefusal, drawResultOf, normalizeReelOffset, pickStopCell, reelCycleWidth, reelGoodsOf, resultDialog, stopCellFor, stopOffset, withPrizeInPlace,
   type ReelCell,
 } from './lottery-reel'
 
@@ -68,6 +68,18 @@ describe('pickStopCell', () => {
     expect([pickStopCell(cells, loss, stops), pickStopCell(cells, loss, stops), pickStopCell(cells, loss, stops)]).toEqual([4, 7, 4])
     expect(pickStopCell(cells, { is_win: true, goods_id: 'gone', goods_name: '下架奖品' }, stops)).toBe(7)
     expect(pickStopCell([], loss, stops)).toBe(0)
+  })
+
+  it('shows a win that is not on the reel on the cell it stops on, and nothing else', () => {
+    const won = stopCellFor(cells, { is_win: true, goods_id: 'gone', goods_name: '下架奖品' }, { count: 1 })
+    expect(won).toEqual({ index: 7, prize: { index: 7, cell: { _id: 'gone', name: '下架奖品', isPrize: true } } })
+    expect(ids(withPrizeInPlace(cells, won.prize))).toBe('g0 g1 g2 g3 thanks-1 g4 g5 gone')
+    expect(stopCellFor(cells, { is_win: true, goods_id: '', goods_name: '' }, { count: 0 }).prize!.cell.name).toBe('中奖商品')
+    // a win on the reel and a loss keep the reel as it is
+    expect(stopCellFor(cells, { is_win: true, goods_id: 'g5', goods_name: '' }, { count: 0 })).toEqual({ index: 6, prize: null })
+    expect(stopCellFor(cells, { is_win: false, goods_id: '', goods_name: '' }, { count: 0 })).toEqual({ index: 4, prize: null })
+    // a reloaded reel whose cell there is goods now keeps its goods
+    expect(withPrizeInPlace(buildReelCells(goods(9)), won.prize)).toEqual(buildReelCells(goods(9)))
   })
 })
 

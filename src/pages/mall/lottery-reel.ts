@@ -104,6 +104,26 @@ export function pickStopCell(cells: ReelCell[], result: DrawResult, thanksStops:
   return pick
 }
 
+/** A won prize that was not on the reel, shown in place of the thanks cell the reel stops on. */
+export interface PrizeInPlace {
+  index: number
+  cell: ReelCell
+}
+
+/** The cell the reel stops on and, for a win not on the reel, the prize to show there. */
+export function stopCellFor(cells: ReelCell[], result: DrawResult, thanksStops: { count: number }): { index: number; prize: PrizeInPlace | null } {
+  const index = pickStopCell(cells, result, thanksStops)
+  if (!result.is_win || !cells[index]?.isThanks) return { index, prize: null }
+  const cell: ReelCell = { _id: result.goods_id || 'prize-won', name: result.goods_name || '中奖商品', isPrize: true }
+  return { index, prize: { index, cell } }
+}
+
+/** The cycle with the prize in place of its thanks cell, in every copy: the folding drift after the stop shows it too. */
+export function withPrizeInPlace(cells: ReelCell[], prize: PrizeInPlace | null): ReelCell[] {
+  if (!prize || !cells[prize.index]?.isThanks) return cells
+  return cells.map((c, i) => (i === prize.index ? prize.cell : c))
+}
+
 export function drawResultOf(data: Rec | null | undefined): DrawResult {
   return { is_win: !!data?.isWin, goods_id: String(data?.goodsId || ''), goods_name: String(data?.goodsName || '') }
 }

@@ -70,7 +70,7 @@ describe('the business-street order detail', () => {
     expect(barActions({ order_status: 'delivering' }).map((a) => a.label)).toEqual(['联系商家', '确认收货'])
     expect(barActions({ order_status: 'completed' })).toEqual([])
     expect(paidAmount({ total_amount: 5, coupon_discount: 3, food_power_discount: 4 })).toBe(0)
-    expect([maskPhone('13800000001'), maskPhone('0743-322')]).toEqual(['138****0001', '****'])
+    expect([maskPhone('13800000001'), maskPhone('0743-322')]).toEqual(['138****0001', '0743322'])
   })
 })
 

@@ -30,7 +30,7 @@ describe('times, money and small formats', () => {
 
   it.each([[undefined, '0.00'], ['', '0.00'], ['abc', '0.00'], [12, '12.00'], [12.345, '12.35'], ['3', '3.00']])('formatMoney(%s) is %s', (v, t) => expect(formatMoney(v)).toBe(t))
   it.each([[900, '15:00'], [61, '01:01'], [-5, '00:00'], [undefined, '00:00'], [3700, '61:40']])('formatCountdown(%s) is %s', (s, t) => expect(formatCountdown(s)).toBe(t))
-  it.each([['13800000001', '138****0001'], ['138000000012', '1380****0012'], ['1234567', '****'], ['', '']])('maskElevenDigitPhone(%s)', (p, t) => expect(maskElevenDigitPhone(p)).toBe(t))
+  it.each([['13800000001', '138****0001'], ['138000000012', '1380****0012'], ['1234567', '1234567'], ['', '']])('maskElevenDigitPhone(%s)', (p, t) => expect(maskElevenDigitPhone(p)).toBe(t))
 
   it('counts the payment window from the creation time, more than 15:00 for a time ahead of the clock, 0 when unreadable', () => {
     const now = 1741305900000

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { STOREFRONT as S } from '../../../server/seeds/street-storefront'
+import { SEED_STREET as T } from '../../../server/seeds/street'
 
 const ROUTE = 'pages/city-info/business-category-list'
 let tp: TestPlatform
@@ -50,7 +51,7 @@ describe('shops by category', () => {
     await open()
     expect(layer().find('h1').text()).toBe('店铺列表')
     expect(calls()[0]!.data).toMatchObject({ shopType: '' })
-    expect(shops()).toEqual([S.cityOnly, S.appliances, S.clothes, S.closed])
+    expect(shops()).toEqual([S.cityOnly, S.appliances, S.clothes, T.candyShop, T.silverShop, S.closed])
     expect(layer().find(`[data-shop="${S.closed}"] [data-role="badge"]`).text()).toBe('休息中')
   })
 
@@ -76,7 +77,7 @@ describe('shops by category', () => {
     await layer().find('[data-sort="popular"]').trigger('click')
     await settle()
     expect(calls().at(-1)!.data).toMatchObject({ sortBy: 'popular', keyword: '' })
-    expect(shops()).toEqual([S.appliances, S.clothes, S.cityOnly, S.closed])
+    expect(shops()).toEqual([S.appliances, S.clothes, S.cityOnly, S.closed, T.candyShop, T.silverShop])
     const n = calls().length
     await layer().find('[data-sort="popular"]').trigger('click')
     await settle()

@@ -10,6 +10,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { STOREFRONT as S } from '../../../server/seeds/street-storefront'
 import { STREET_BUY } from '../../../server/seeds/street-buy'
+import { SEED_STREET as T } from '../../../server/seeds/street'
 import { CITY_BUSINESS_CITIES_CACHE_KEY } from '../../../src/pages/city-info/city-business-rules'
 
 const ROUTE = 'pages/city-info/city-business'
@@ -55,14 +56,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const ON_SALE_IN_FENGHUANG = [S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle, STREET_BUY.product]
+const ON_SALE_IN_FENGHUANG = [S.boosted, S.noStock, T.candy, T.bracelet, T.bookmark, T.earring, S.acSet, S.abcSet, S.kettle, STREET_BUY.product]
 
 describe('the street storefront for a visitor', () => {
   it('opens on 推荐 with the on-sale products of the open shops of the city, boosted first', async () => {
     await open()
     expect(page().state.currentTab).toBe(1)
     expect(cityBusinessPagerPosition.value).toBe(1)
-    expect(column('recommend')).toEqual([S.boosted, S.acSet, S.kettle, S.noStock, S.abcSet, STREET_BUY.product])
+    expect(column('recommend')).toEqual([S.boosted, T.candy, T.bookmark, S.acSet, S.kettle, S.noStock, T.bracelet, T.earring, S.abcSet, STREET_BUY.product])
     expect(products('recommend').sort()).toEqual([...ON_SALE_IN_FENGHUANG].sort())
     expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual(ON_SALE_IN_FENGHUANG)
     expect(layer().find(`[data-product="${S.boosted}"] [data-role="favorite-count"]`).text()).toBe('1')
@@ -123,8 +124,8 @@ describe('the street storefront for a visitor', () => {
     await settle(700)
     expect(cityBusinessPagerPosition.value).toBe(2)
     expect(page().state.currentTab).toBe(2)
-    expect(shopIds()).toEqual([S.appliances, S.cityOnly, S.clothes].sort())
-    expect(layer().findAll('[data-page="shops"] [data-role="badge"]').map((b) => b.text())).toEqual(['营业中', '营业中', '营业中'])
+    expect(shopIds()).toEqual([S.appliances, S.cityOnly, S.clothes, T.silverShop, T.candyShop].sort())
+    expect(layer().findAll('[data-page="shops"] [data-role="badge"]').map((b) => b.text())).toEqual(Array(5).fill('营业中'))
     await layer().find('[data-shop-chip="家电"]').trigger('click')
     await settle()
     expect(shopIds()).toEqual([S.appliances, S.cityOnly].sort())

@@ -56,10 +56,10 @@ describe('the takeaway list of the default address', () => {
     expect(list).not.toContain('山江炒饭')
     expect(list.at(-1)).toBe('吉信腊肉馆')
     const by = (n: string) => p.state.cards.find(c => c.name === n)!
-    // the ride checkout charges for: the straight line times the road factor
-    expect(formatDistance(by('南华路米粉馆').distance)).toBe('455m')
-    expect(formatDistance(by('沱江饺子馆').distance)).toBe('3.1km')
-    expect(formatDistance(by('吉信腊肉馆').distance)).toBe('13.0km')
+    // the straight line the 10 km cut and the time use, not the road the checkout charges for
+    expect(formatDistance(by('南华路米粉馆').distance)).toBe('350m')
+    expect(formatDistance(by('沱江饺子馆').distance)).toBe('2.4km')
+    expect(formatDistance(by('吉信腊肉馆').distance)).toBe('10.0km')
     expect(by('苗家烧烤').deliveryTime).toBe(33)
     expect(by('吉信腊肉馆').nextOpeningText).toMatch(/营业$/)
     expect(by('南华路米粉馆').deliveryType).toBe('商家自配送')

@@ -107,7 +107,7 @@ describe('the points mall page', () => {
     expect(tp.cloud.callsOf('mall-co', 'doLottery')).toHaveLength(0)
   })
 
-  it('stops a win that is not on the reel on a thanks cell, announcing the win', async () => {
+  it('stops a win that is not on the reel on a cell showing that prize, announcing the win', async () => {
     tp.cloud.answerObject('mall-co', 'doLottery', { code: 0, msg: '', data: { isWin: true, goodsId: 'gone', goodsName: '下架奖品' } })
     await open()
     await settle(1000)
@@ -121,7 +121,9 @@ describe('the points mall page', () => {
     const offset = Number(/\*\s*(-?[\d.]+)\)/.exec(strip.style.transform)![1])
     const index = (POINTER_X - STRIP_START - offset) / CELL_PITCH
     const cells = all('[data-test="reel"] .lot__cell')
-    expect(cells[Math.floor(index)]!.classes()).toContain('lot__cell--thanks')
+    const under = cells[Math.floor(index)]!
+    expect(under.classes()).not.toContain('lot__cell--thanks')
+    expect(under.text()).toContain('下架奖品')
   })
 
   it('lists the prizes with their status and refuses a blank city claim on the page', async () => {

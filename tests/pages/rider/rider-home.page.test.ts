@@ -156,8 +156,8 @@ describe('entering', () => {
     // the city's delivery number, not the shop's pickup number
     expect(card.find('[data-test="order-no"]').text()).toBe('1#')
     expect(card.find('[data-test="fee"]').text()).toBe('¥3.90')
-    // an errand's card pays the sender's tip on top, as its detail counts (¥3.20 + ¥2.00)
-    expect(q(`[data-task="${SEED_RIDER_TASKS.hallCommunity}"] [data-test="fee"]`).text()).toBe('¥5.20')
+    // the card shows the fee share alone; the sender's ¥2.00 tip is counted in the detail's income
+    expect(q(`[data-task="${SEED_RIDER_TASKS.hallCommunity}"] [data-test="fee"]`).text()).toBe('¥3.20')
     expect(card.find('[data-test="grab"]').exists()).toBe(false)
     const loads = tp.cloud.callsOf('rider-co', 'getPendingOrders').length
     await settle(30000)
@@ -370,6 +370,14 @@ describe('the leader', () => {
     await tp.cloud.loginAs({ username: 'rider' })
     const res = (await uni.importObject('rider-co', { customUI: true }).getCityActiveOrders({ page: 1, pageSize: 10 })) as { code: number }
     expect(res.code).not.toBe(200)
+  })
+
+  it("shows on a city card the task's fee without the tip", async () => {
+    tp.cloud.answerObject('rider-co', 'getCityActiveOrders', () => ({ code: 200, data: { list: [{ _id: 'city_tip', status: 'accepted', delivery_fee: 5, tip_fee: 2 }] } }))
+    await open('riderleader')
+    await q('[data-test="tab-manage"]').trigger('click')
+    await settle()
+    expect(q('[data-task="city_tip"][data-test="city-card"] .rh__fee').text()).toBe('¥5.00')
   })
 
   it('handles a hall task only with a reason that is not blank', async () => {

@@ -64,6 +64,14 @@ describe('the day view', () => {
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/rider/rider-order-detail?id=${SEED_RECORD_TASKS.today}` })
   })
 
+  it("shows a task's fee without the sender's tip", async () => {
+    const pending = deferDayList()
+    await open()
+    pending[0]!([task('tip', { delivery_fee: 5, tip_fee: 2 })])
+    await settle()
+    expect(q('[data-test="fee"]').text()).toBe('¥5.00')
+  })
+
   it('drops the answer of a tab that is no longer chosen and loads the current one', async () => {
     const pending = deferDayList()
     await open()
