@@ -212,6 +212,10 @@ const GROUP_CASES: Array<[string, GroupTotalsOptions, Array<readonly [Array<stri
     [['e'], 1, {}, { score: 10 }],
   ]],
   ['a condition nothing matches', { where: eq('status', 'nope'), groupBy: ['status'], sum: ['score'] }, []],
+  ['a pattern condition checked record by record', { where: { op: 'regex', field: 'name', pattern: '^[A-Z]', flags: '' }, groupBy: ['status'], sum: ['score'] }, [
+    [['paid'], 1, { score: 5 }, {}],
+    [[null], 1, { score: 0 }, {}],
+  ]],
 ]
 
 // PostgreSQL cases skip only where no PostgreSQL is installed (CI names one in TEST_DATABASE_URL).
