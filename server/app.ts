@@ -65,6 +65,8 @@ import { buildSubsidyTotals, keepSubsidyTotals } from './takeout/subsidy-totals'
 import { StoreError } from './store/errors'
 import { deviceInfoOf, sessionStillCounts } from './identity/device-activity'
 import { unifyStoredRoles } from './identity/stored-roles'
+import { watchSessionEnds } from './identity/session-ends'
+import { TEMP_CREDENTIALS } from './identity/temp-credentials'
 
 /** The store refusing a value is the caller's fault; the database being away is not (retry later). */
 const storeStatus = (code: string) => (code === 'UNAVAILABLE' ? 503 : 400)
@@ -166,9 +168,12 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
   const log = options.log ?? createConsoleLogger()
-  // Every merchant order write moves the subsidy totals of its shop in the same transaction.
-  const store = keepSubsidyTotals(options.store ?? createMemoryStore())
+  // Every merchant order write moves the subsidy totals of its shop in the same transaction, and
+  // every write that ends sessions closes their push streams.
+  let sessionsChanged = async (_uid: string) => {}
+  const store = watchSessionEnds(keepSubsidyTotals(options.store ?? createMemoryStore()), now, (uid) => sessionsChanged(uid))
   const push = createPushRelay(store, now, pushFanoutOf(store))
+  sessionsChanged = (uid) => push.sessionsChanged(uid)
   const files = createFileStorage(settings, now)
   const identity = createIdentity(store, settings, now)
   const functions = options.functions ?? defaultFunctions
@@ -565,12 +570,17 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     for (const k of keys) countStream(k, 1)
     // The stream hears all the user's pushes while the session it was opened with counts (not a
     // temporary password's: the owner's pushes never go to an operator's device); the app renews
-    // its token without reopening the stream, so the token's own expiry does not end it.
+    // its token without reopening the stream, so the session lasts a token's life from the opening.
+    // A temporary password's stream hears only its device, while its token and credential last.
     const opened = check?.ok && !check.auth.credentialId ? { version: Number(check.user.token_version ?? 0), at: now() } : null
     const live = uid && opened ? async () => sessionStillCounts(await identity.getUser(uid), opened.version, opened.at, now(), settings.tokenExpiresInMs) : undefined
+    const credentialId = check?.ok ? check.auth.credentialId : undefined
+    const counts = credentialId ? async () => (await identity.checkToken(token)).ok : undefined
+    const credential = credentialId ? await store.findById(TEMP_CREDENTIALS, credentialId) : null
+    const endsAt = opened ? opened.at + settings.tokenExpiresInMs : check?.ok && credentialId ? Math.min(check.auth.tokenExpired, Number(credential?.expires_at) || 0) : undefined
     const afterText = c.req.query('after') ?? ''
     const after = /^\d{1,16}$/.test(afterText) ? Number(afterText) : 0
-    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1)), { live, after }), {
+    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1)), { live, counts, endsAt, after }), {
       headers: {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',

@@ -3,6 +3,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { USERS } from '../platform/caller'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { FEEDBACK, FEEDBACK_PER_HOUR } from './feedback'
+import { auditRowsOf } from '../platform/admin-audit'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 
@@ -135,6 +136,25 @@ describe('replies and closing', () => {
     const res = await call('reply', [{ id, ...params }], token())
     expect(res).toMatchObject(answer)
     expect(await b.store.findById(FEEDBACK, id)).toMatchObject({ reply: '', status: 0 })
+  })
+
+  it('takes the same reply sent twenty times at once as one decision, and a changed text as a new one', async () => {
+    const rows = () => auditRowsOf({ store: b.store }, FEEDBACK, id)
+    const first = await Promise.all(Array.from({ length: 20 }, () => call('reply', [{ id, reply: '已修复' }], admin.token)))
+    expect(first.map((r) => [r.code, r.message])).toEqual(Array.from({ length: 20 }, () => [0, '回复成功']))
+    expect((await rows()).map((r) => r.note)).toEqual(['已修复'])
+    const stored = (await b.store.findById(FEEDBACK, id))!
+    b.clock.advance(1000)
+    expect(await call('reply', [{ id, reply: '已修复' }], admin.token)).toMatchObject({ code: 0, message: '回复成功', data: { status: 2, reply_time: stored.reply_time } })
+    expect(await b.store.findById(FEEDBACK, id)).toMatchObject({ reply: '已修复', reply_time: stored.reply_time })
+    expect(await rows()).toHaveLength(1)
+    // the operator edits the reply ("修改回复"), then goes back to the first text
+    for (const text of ['已修复，请更新', '已修复']) {
+      b.clock.advance(1000)
+      expect(await call('reply', [{ id, reply: text }], admin.token)).toMatchObject({ code: 0, message: '回复成功' })
+      expect(await b.store.findById(FEEDBACK, id)).toMatchObject({ reply: text, reply_time: b.clock.now })
+    }
+    expect((await rows()).map((r) => r.note)).toEqual(['已修复', '已修复，请更新', '已修复'])
   })
 
   it('keeps a closed record closed when it is replied to', async () => {

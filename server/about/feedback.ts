@@ -135,10 +135,17 @@ export const feedbackMethods = {
     const now = ctx.now()
     // a closed record keeps its status; any other becomes "replied"
     const status = doc.status === 3 ? 3 : 2
-    return await decide(ctx, { action: 'feedback.reply', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status, note: reply }, async () => {
-      if (await ctx.store.update(FEEDBACK, eq('_id', key), { reply, reply_time: now, status, replied_by: ctx.auth!.uid }) !== 1) return { code: 404, message: '反馈不存在' }
-      return { code: 0, message: '回复成功', data: { status, reply_time: now } }
-    })
+    // The same text again (a double tap, a resent request) is the decision already taken: it
+    // answers as that one did and writes neither the record nor a second audit row.
+    const outcome = await decide(ctx, { action: 'feedback.reply', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status, note: reply }, async () => {
+      if (await ctx.store.update(FEEDBACK, and(eq('_id', key), { op: 'neq', field: 'reply', value: reply }), { reply, reply_time: now, status, replied_by: ctx.auth!.uid }) === 1) {
+        return { repeat: false, answer: { code: 0, message: '回复成功', data: { status, reply_time: now } } }
+      }
+      const held = await ctx.store.findById(FEEDBACK, key)
+      if (held?.reply !== reply) return { repeat: false, answer: { code: 404, message: '反馈不存在' } }
+      return { repeat: true, answer: { code: 0, message: '回复成功', data: { status: held.status, reply_time: held.reply_time ?? null } } }
+    }, (r) => !r.repeat && r.answer.code === 0)
+    return outcome.answer
   },
 
   async updateStatus(ctx, params?: unknown) {

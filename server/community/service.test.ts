@@ -9,6 +9,7 @@ import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { parseAmountFen, chinaMoment } from './service-methods'
 import { openCommunityPayment, payCommunityOrder } from './service.fixture'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
 const PDF = Buffer.from('%PDF-1.4\n%...')
@@ -537,6 +538,28 @@ describe('paying a prepaid order first', () => {
     expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
     // paid once: a second payment is refused
     expect(await openPay(res.data.order_no, fee)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单当前不可支付' })
+  })
+
+  it.each([
+    ['one fen higher', 801],
+    ['one fen lower', 799],
+    ['doubled', 1600],
+    ['down to a fen', 1],
+  ])('never takes a payment whose order total changed to %s after it opened', async (_, storedFen) => {
+    const rider = await onlineRider('rider1', [109.6, 27.95])
+    const res = await call('createFlashOrder', flash({ tip: 3 }))
+    const desk = await openPay(res.data.order_no, 800)
+    expect(desk.errCode).toBe(0)
+    const stored = await order(res.data._id)
+    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: res.data._id }, { fee_detail: { ...(stored.fee_detail as object), total_fen: storedFen } })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } }))[0]!
+    b.settings.devEndpoints = true
+    const notice = await b.post(API.paySim, { payment_id: payment._id, total_fee: 800, result: 'paid' }, { [TOKEN_HEADER]: me.token })
+    expect(notice.body).toMatchObject({ taken: false, status: 'paid' })
+    expect(await order(res.data._id)).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
+    expect(await taskOf(res.data._id)).toEqual([])
+    expect(pushesTo(rider.uid)).toEqual([])
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', reason: '订单金额已变化' })
   })
 
   it('sends a rider-advanced purchase to the hall at once, with nothing to pay now', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { DEVICES, USERS } from '../platform/caller'
@@ -340,6 +340,25 @@ describe('points changes of a day', () => {
     // the detail's address may carry 2025-3-7
     expect((await co('getUserDailyPowerLogs', { userId: customer.uid, date: '2025-3-7' })).data.logs).toHaveLength(3)
     expect((await co('getUserDailyPowerLogs', { userId: customer.uid, date: '2025-3-32' })).code).toBe(400)
+  })
+
+  it('sums in the store, reading no ledger row, and details every change of a busy day, newest first', async () => {
+    const day = fromChinaTime(2025, 3, 7, 8)
+    const rows = Array.from({ length: 1201 }, (_, i) => ({
+      user_id: customer.uid, amount: i % 2 ? 1.5 : -1, type: 'ad_reward', create_time: day + i * 1000,
+      ...(i % 3 === 0 ? { currency_type: 'food_power_source' } : {}), balance_after: i,
+    }))
+    await b.store.insert(POWER_LOG, rows)
+    b.clock.now = fromChinaTime(2025, 3, 7, 23)
+    const read = vi.spyOn(b.store, 'find')
+    const res = await co('getDailyPowerChangeUsers', { date: '2025-03-07' })
+    expect(read.mock.calls.filter(([collection]) => collection === POWER_LOG)).toEqual([])
+    read.mockRestore()
+    const net = (source: boolean) => Math.round(rows.filter((_, i) => (i % 3 === 0) === source).reduce((a, r) => a + r.amount, 0) * 100) / 100
+    expect(res.data).toMatchObject({ total: 1, list: [{ user_id: customer.uid, food_power: net(false), food_power_source: net(true), change_count: 1201, last_change_time: day + 1200_000 }] })
+    const detail = await co('getUserDailyPowerLogs', { userId: customer.uid, date: '2025-03-07' })
+    expect(detail.data.logs).toHaveLength(1201)
+    expect(detail.data.logs.map((l: R) => l.balance_after)).toEqual(rows.map((r) => r.balance_after).reverse())
   })
 })
 

@@ -26,8 +26,6 @@ declareIndexes(USERS, [['register_date']])
 
 const DAY_MS = 86_400_000
 export const MAX_ACTIVE_PAGE_SIZE = 50
-/** Most rows of one user's day the detail answers. */
-const MAX_DAY_LOGS = 500
 
 const args = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
 const refuse = (code: number, message: string): AdminAnswer => ({ code, message, data: null })
@@ -174,21 +172,23 @@ export const adminUserMethods = {
     if (!who.ok) return who.answer
     const day = dayOf(ctx, p.date)
     if ('code' in day) return day
-    const logs = await ctx.store.find(POWER_LOG, {
+    // summed by the store per user and currency: the day's ledger rows never leave it
+    const groups = await ctx.store.groupTotals(POWER_LOG, {
       where: { op: 'and', items: [{ op: 'gte', field: 'create_time', value: day.start }, { op: 'lt', field: 'create_time', value: day.end }] },
-      field: { user_id: true, amount: true, currency_type: true, create_time: true },
-      limit: 1_000_000,
+      groupBy: ['user_id', 'currency_type'],
+      sum: ['amount'],
+      max: ['create_time'],
     })
     const sums = new Map<string, { food_power: number; food_power_source: number; change_count: number; last_change_time: number }>()
-    for (const log of logs) {
-      const uid = typeof log.user_id === 'string' ? log.user_id : ''
+    for (const g of groups) {
+      const [uid, currencyType] = g.key
       if (!uid) continue
       let s = sums.get(uid)
       if (!s) sums.set(uid, (s = { food_power: 0, food_power_source: 0, change_count: 0, last_change_time: 0 }))
-      const currency = log.currency_type === 'food_power_source' ? 'food_power_source' : 'food_power'
-      s[currency] = round2(s[currency] + amountOf(log.amount))
-      s.change_count += 1
-      s.last_change_time = Math.max(s.last_change_time, amountOf(log.create_time))
+      const currency = currencyType === 'food_power_source' ? 'food_power_source' : 'food_power'
+      s[currency] = round2(s[currency] + amountOf(g.sum.amount))
+      s.change_count += g.count
+      s.last_change_time = Math.max(s.last_change_time, amountOf(g.max.create_time))
     }
     const ordered = [...sums.entries()].sort((a, b) => b[1].last_change_time - a[1].last_change_time || (a[0] < b[0] ? -1 : 1))
     const users = await usersByIds(ctx, ordered.map(([uid]) => uid))
@@ -199,7 +199,7 @@ export const adminUserMethods = {
     return { code: 0, message: 'ok', data: { list, total: list.length } }
   },
 
-  /** One user's points changes of a China day, newest first, with the user's current balances. */
+  /** Every points change of one user on a China day, newest first, with the user's current balances (the page does not page). */
   async getUserDailyPowerLogs(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
     const p = args(raw)
     const who = await authoriseAdmin(ctx)
@@ -214,7 +214,6 @@ export const adminUserMethods = {
     const rows = await ctx.store.find(POWER_LOG, {
       where: { op: 'and', items: [eq('user_id', userId), { op: 'gte', field: 'create_time', value: day.start }, { op: 'lt', field: 'create_time', value: day.end }] },
       orderBy: [['create_time', 'desc']],
-      limit: MAX_DAY_LOGS,
     })
     const logs = rows.map((r) => ({
       _id: r._id,

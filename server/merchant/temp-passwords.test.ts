@@ -10,6 +10,7 @@ import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { UNAMBIGUOUS_ALPHABET } from '../identity/crypto'
 import { DEVICES } from '../platform/caller'
 import { SEED_TEMP_PASSWORD } from '../seeds/temp-passwords'
+import { openTestStream } from '../platform/push-stream.fixture'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -242,6 +243,28 @@ describe('the credential beside the owner\'s password', () => {
     expect((await me(own)).userInfo._id).toBe(MERCHANT._id)
     expect((await b.store.findById('uni-id-users', MERCHANT._id))!.token_version).toBe(version)
     expect((await auditRowsOf(b, TEMP_PASSWORD_REQUESTS, id)).map((r) => r.action)).toEqual(['temp_password.release', 'temp_password.revoke'])
+  })
+
+  it.each([
+    // the revocation's write closes the stream at once; the run-out time is found by the next push at the latest
+    ['revoked', async (id: string) => expect((await call('revoke', { requestId: id }, 'admin')).code).toBe(0), true],
+    ['expired', async () => b.clock.advance(2 * HOUR), false],
+  ])('closes the push stream of a session on the password once it is %s, and the owner\'s own stream hears on', async (_, end, closesAtOnce) => {
+    const { id, password } = await released()
+    const temp = (await login({ mobile: MERCHANT.mobile, password })).newToken.token
+    const own = (await login({ username: 'merchant', password: PASSWORDS.merchant })).newToken.token
+    const operator = await openTestStream(b, 'operator-device-cid-01', temp)
+    const owner = await openTestStream(b, 'owner-device-cid-0001', own)
+    await Promise.all([operator.read(1), owner.read(1)])
+    expect(await b.push.sendToCid('operator-device-cid-01', { title: '验证码', payload: {} }, MERCHANT._id)).toBe(1)
+    await end(id)
+    if (closesAtOnce) expect(await operator.ended()).toEqual(['验证码'])
+    expect(await b.push.sendToCid('operator-device-cid-01', { title: '失效以后', payload: {} }, MERCHANT._id)).toBe(0)
+    expect(await operator.ended()).toEqual(['验证码'])
+    expect((await b.push.sendToUser(MERCHANT._id, { title: '新订单', payload: {} })).delivered).toBe(1)
+    await owner.read(2)
+    expect(owner.titles()).toEqual(['新订单'])
+    await owner.close()
   })
 
   it('a refreshed token still ends with the credential', async () => {

@@ -3,6 +3,9 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from './caller'
 import { ADMIN_AUDIT_LOG, auditRowsOf, recordAdminDecision } from './admin-audit'
+import { createMemoryStore } from './store-link'
+import { FEEDBACK } from '../about/feedback'
+import type { WriteGuard } from '../store/types'
 
 let b: TestBackend
 beforeEach(async () => {
@@ -58,5 +61,48 @@ describe('the audit trail', () => {
     }
     const rows = await b.store.find(ADMIN_AUDIT_LOG, { limit: 10 })
     expect(rows.map((r) => r.action)).toEqual(['x'])
+  })
+})
+
+describe('a decision whose audit row cannot be written', () => {
+  let f: TestBackend
+  const auditDown = { on: false }
+  beforeEach(async () => {
+    const base = createMemoryStore()
+    // the audit collection refuses writes while auditDown.on; everything else is the memory store
+    const store = new Proxy(base, {
+      get(target, key) {
+        if (key === 'insert') {
+          return (c: string, docs: Record<string, unknown>[], guard?: WriteGuard) =>
+            auditDown.on && c === ADMIN_AUDIT_LOG ? Promise.reject(new Error('audit write failed')) : target.insert(c, docs, guard)
+        }
+        const v = Reflect.get(target, key, target) as unknown
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
+      },
+    })
+    f = await createTestBackend({ store })
+    auditDown.on = false
+  })
+  afterEach(() => f.dispose())
+
+  it.each([
+    ['a reply', 'reply', { reply: '已处理' }],
+    ['a close', 'updateStatus', { status: 3 }],
+  ])('refuses %s and leaves the record and the trail as they were', async (_, method, params) => {
+    const user = await f.identity.createUser({ username: 'op' })
+    await f.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role: ['admin'] })
+    const token = f.identity.issueToken((await f.identity.getUser(user._id))!).token
+    const [id] = await f.store.insert(FEEDBACK, [{ user_id: 'someone', type: 'bug', content: '卡顿', images: [], contact: '', status: 0, reply: '', create_time: 1 }])
+    const before = await f.store.findById(FEEDBACK, id!)
+    auditDown.on = true
+    const answer = await f.callObject('feedback-co', method, [{ id, ...params }], token)
+    expect(answer.status).toBe(500)
+    expect(answer.body).not.toMatchObject({ code: 0 })
+    expect(await f.store.findById(FEEDBACK, id!)).toEqual(before)
+    expect(await f.store.count(ADMIN_AUDIT_LOG, { op: 'true' })).toBe(0)
+    // once the trail takes rows again the same decision lands with its row
+    auditDown.on = false
+    expect((await f.callObject('feedback-co', method, [{ id, ...params }], token)).body).toMatchObject({ code: 0 })
+    expect(await auditRowsOf({ store: f.store }, FEEDBACK, id!)).toHaveLength(1)
   })
 })

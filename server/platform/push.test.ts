@@ -152,11 +152,13 @@ describe('push relay', () => {
     expect(s.titles()).toEqual(['订单状态更新', '第二条'])
     expect(stranger.titles()).toEqual(['别人的'])
 
-    // A revoked session hears nothing more, though its stream is still open.
+    // A revoked session hears nothing more: its stream closes.
     await b.identity.revokeTokens(other.uid)
     expect((await b.push.sendToUser(other.uid, { title: '退出以后', payload: {} })).delivered).toBe(0)
+    await stranger.read(3)
+    expect(stranger.titles()).toEqual(['别人的'])
     expect(anonymous.events.filter((e) => e.data.type === 'receive')).toEqual([])
-    await Promise.all([s.close(), stranger.close(), anonymous.close()])
+    await Promise.all([s.close(), anonymous.close()])
   })
 
   it("keeps an open stream hearing the user after its token's own time ran out, while the session counts", async () => {

@@ -5,6 +5,9 @@
 // not: a phone that never allowed notifications stores no cid, yet its open app follows its
 // orders. Each event carries an id; a stream that comes back with the last id it read is sent
 // what it missed of the user's pushes of the last minutes, as the phone's push service does.
+// A stream opened with a session hears nothing once that session stops counting (a logout
+// everywhere, a reset password, a ban, its time run out, its temporary password gone): every push
+// asks first, and the stream is closed when the session ends, on whichever server it is open.
 
 import type { PushEvent } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from '../store/types'
@@ -26,6 +29,10 @@ export interface SentPush {
 export interface StreamOptions {
   /** True while the session the stream was opened with still counts; such a stream hears all the user's pushes. */
   live?: () => Promise<boolean>
+  /** Without `live`: true while the session still counts; such a stream hears only its device's pushes. */
+  counts?: () => Promise<boolean>
+  /** When the session ends by itself (ms): the stream is closed then. */
+  endsAt?: number
   /** The last event id the device read on its previous stream: what the user was sent after it comes first. */
   after?: number
 }
@@ -40,6 +47,11 @@ export interface PushRelay {
   /** The user's stored device cids. */
   cidsOfUser(uid: string): Promise<string[]>
   /**
+   * Some of the user's sessions may have ended (called inside the write that ended them): once it
+   * commits, the user's streams here and on the other servers whose session no longer counts close.
+   */
+  sessionsChanged(uid: string): Promise<void>
+  /**
    * An SSE response body for a cid and the stream's user: events as `id:` and `data:` lines, the
    * missed ones first, then a "ready" event whose id marks the start; a heartbeat comment every 15 s.
    */
@@ -51,6 +63,8 @@ export interface PushRelay {
 }
 
 const HEARTBEAT_MS = 15_000
+/** The longest a timer waits (setTimeout's bound); a later end is checked again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1
 const SENT_KEEP = 500
 /** How long, and how many per user, pushes are kept for a stream that comes back. */
 export const REPLAY_MS = 5 * 60_000
@@ -66,7 +80,12 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     deliver: (event: PushEvent, id: number) => void
     cid: string
     uid: string | null
-    live?: () => Promise<boolean>
+    /** Hears all the user's pushes (its session is the owner's own). */
+    hearsAll: boolean
+    /** Whether the stream's session still counts; none for an anonymous stream. */
+    counts?: () => Promise<boolean>
+    /** Closes the stream (a subscription without a stream just stops listening). */
+    end: () => void
   }
   /** A push kept for the user's streams that come back: to one device (cid) or to all the user's streams (null). */
   interface Kept {
@@ -76,6 +95,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     message: PushMessage
   }
   const listeners = new Map<string, Set<Listener>>()
+  /** Every stream of a user here, whatever it hears. */
   const byUser = new Map<string, Set<Listener>>()
   const kept = new Map<string, Kept[]>()
   const closers = new Set<() => void>()
@@ -89,16 +109,21 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   function subscribe(cid: string, deliver: (event: PushEvent, id: number) => void, uid: string | null = null, live?: () => Promise<boolean>) {
+    return listen(cid, deliver, uid, live ? { live } : {}, null)
+  }
+
+  function listen(cid: string, deliver: (event: PushEvent, id: number) => void, uid: string | null, session: Pick<StreamOptions, 'live' | 'counts'>, end: (() => void) | null) {
     let set = listeners.get(cid)
     if (!set) listeners.set(cid, (set = new Set()))
-    const entry: Listener = { deliver, cid, uid, ...(uid && live ? { live } : {}) }
+    const counts = uid ? (session.live ?? session.counts) : undefined
+    const entry: Listener = { deliver, cid, uid, hearsAll: !!(uid && session.live), ...(counts ? { counts } : {}), end: () => (end ?? stop)() }
     set.add(entry)
-    if (uid && live) {
+    if (uid) {
       let own = byUser.get(uid)
       if (!own) byUser.set(uid, (own = new Set()))
       own.add(entry)
     }
-    return () => {
+    const stop = () => {
       const s = listeners.get(cid)
       if (s) {
         s.delete(entry)
@@ -110,35 +135,38 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
         if (own.size === 0) byUser.delete(uid!)
       }
     }
+    return stop
   }
 
-  async function isLive(l: Listener): Promise<boolean> {
+  async function stillCounts(l: Listener): Promise<boolean> {
+    if (!l.counts) return true
     try {
-      return (await l.live?.()) === true
+      return (await l.counts()) === true
     } catch {
       return false
     }
   }
 
-  /** The user's streams whose session still counts, asked before a push is sent (the check reads the store). */
-  async function liveListeners(uid: string): Promise<Set<Listener>> {
+  /** The streams whose session still counts, asked before a push is sent (the check reads the store); the others are closed. */
+  async function counting(streams: Iterable<Listener>): Promise<Set<Listener>> {
     const out = new Set<Listener>()
-    for (const l of byUser.get(uid) ?? []) if (await isLive(l)) out.add(l)
+    for (const l of [...streams]) {
+      if (await stillCounts(l)) out.add(l)
+      else l.end()
+    }
     return out
   }
+
+  const isOpen = (l: Listener) => listeners.get(l.cid)?.has(l) === true
 
   /** The streams here on the cid (with a uid: only that user's). */
   function cidTargets(cid: string, uid: string | null): Listener[] {
     return [...(listeners.get(cid) ?? [])].filter((l) => uid === null || l.uid === uid)
   }
 
-  /** The streams here a push to the user reaches: the user's on the user's devices, and the user's live ones. */
-  function userTargets(uid: string, cids: string[], live: Set<Listener>): Listener[] {
-    const out = new Set<Listener>()
-    for (const cid of cids) for (const l of cidTargets(cid, uid)) out.add(l)
-    const open = byUser.get(uid)
-    for (const l of live) if (!out.has(l) && open?.has(l)) out.add(l)
-    return [...out]
+  /** The streams here a push to the user reaches, of those whose session counts: the user's on the user's devices, and those hearing all. */
+  function userTargets(cids: string[], counted: Set<Listener>): Listener[] {
+    return [...counted].filter((l) => isOpen(l) && (l.hearsAll || cids.includes(l.cid)))
   }
 
   function deliverTo(targets: Listener[], message: PushMessage, id: number): number {
@@ -186,29 +214,39 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     // Sent from inside a transaction, the push leaves once that commits: a transaction that
     // rolls back or runs again sends nothing twice. The other servers hear it by NOTIFY, which
     // is delivered at commit already.
-    const reach = cidTargets(cid, uid).length
+    const targets = await counting(cidTargets(cid, uid))
     await fanout?.publish(cid, uid, message)
-    store.afterCommit(() => record(cid, uid, message, deliverHere(cid, message, uid)))
-    return reach
+    store.afterCommit(() => record(cid, uid, message, deliverHere(targets, cid, message, uid)))
+    return targets.size
   }
 
   /** Delivers to the streams open on this server; answers how many it reached. */
-  function deliverHere(cid: string, message: PushMessage, uid: string | null): number {
-    return deliverTo(cidTargets(cid, uid), message, keep(uid, cid, message))
+  function deliverHere(targets: Set<Listener>, cid: string, message: PushMessage, uid: string | null): number {
+    return deliverTo([...targets].filter(isOpen), message, keep(uid, cid, message))
   }
 
   /** Delivers a push to the user to the user's streams open on this server. */
-  function deliverToUserHere(uid: string, cids: string[], live: Set<Listener>, message: PushMessage): Listener[] {
-    const targets = userTargets(uid, cids, live)
+  function deliverToUserHere(cids: string[], counted: Set<Listener>, uid: string, message: PushMessage): Listener[] {
+    const targets = userTargets(cids, counted)
     deliverTo(targets, message, keep(uid, null, message))
     return targets
   }
 
+  /** Closes the user's streams here whose session no longer counts. */
+  async function recheck(uid: string): Promise<void> {
+    await counting(byUser.get(uid) ?? [])
+  }
+
   // A push to a user travels as one notification with no cid: each server finds the user's streams.
   void fanout?.subscribe(async (cid, uid, message) => {
-    if (cid === '' && uid) deliverToUserHere(uid, await cidsOfUser(uid), await liveListeners(uid), message)
-    else deliverHere(cid, message, uid)
-  })
+    if (cid === '' && uid) deliverToUserHere(await cidsOfUser(uid), await counting(byUser.get(uid) ?? []), uid, message)
+    else deliverHere(await counting(cidTargets(cid, uid)), cid, message, uid)
+  }, recheck)
+
+  async function sessionsChanged(uid: string): Promise<void> {
+    await fanout?.announceSessions(uid)
+    store.afterCommit(() => void recheck(uid))
+  }
 
   async function cidsOfUser(uid: string): Promise<string[]> {
     const rows = await store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })
@@ -218,11 +256,11 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
 
   async function sendToUser(uid: string, message: PushMessage) {
     const cids = await cidsOfUser(uid)
-    const live = await liveListeners(uid)
-    const delivered = userTargets(uid, cids, live).length
+    const counted = await counting(byUser.get(uid) ?? [])
+    const delivered = userTargets(cids, counted).length
     await fanout?.publish('', uid, message)
     store.afterCommit(() => {
-      const reached = deliverToUserHere(uid, cids, live, message)
+      const reached = deliverToUserHere(cids, counted, uid, message)
       const count = (cid: string) => reached.filter((l) => l.cid === cid).length
       for (const cid of cids) record(cid, uid, message, count(cid))
       for (const cid of new Set(reached.map((l) => l.cid))) if (!cids.includes(cid)) record(cid, uid, message, count(cid))
@@ -245,13 +283,29 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
           }
         }
         const event = (id: number, data: unknown) => write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`)
-        const unsubscribe = subscribe(cid, (e, id) => event(id, e), uid, options.live)
+        const unsubscribe = listen(cid, (e, id) => event(id, e), uid, options, () => cleanup())
         const timer = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS)
         timer.unref?.()
+        // A session that ends by itself closes its stream then, asked once more in case it was renewed.
+        let ending: ReturnType<typeof setTimeout> | undefined
+        const counts = uid ? (options.live ?? options.counts) : undefined
+        const endAt = (at: number) => {
+          ending = setTimeout(() => {
+            void (async () => {
+              if (!open) return
+              const still = await counts!().catch(() => false)
+              if (!still) cleanup()
+              else endAt(Math.max(at, now() + 60_000))
+            })()
+          }, Math.min(Math.max(at - now(), 0), MAX_TIMER_MS))
+          ending.unref?.()
+        }
+        if (counts && typeof options.endsAt === 'number') endAt(options.endsAt)
         cleanup = () => {
           if (!open) return
           open = false
           clearInterval(timer)
+          clearTimeout(ending)
           unsubscribe()
           closers.delete(cleanup)
           onClose?.()
@@ -285,6 +339,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     sendToCid,
     sendToUser,
     cidsOfUser,
+    sessionsChanged,
     openStream,
     connectionCount,
     sent,

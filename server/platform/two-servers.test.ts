@@ -150,4 +150,19 @@ describe.skipIf(!db)('two app servers on one database', () => {
     expect(await readUntil(again, '订单已接单')).not.toBeNull()
     await again.cancel()
   }, 120_000)
+
+  it('closes a stream on one server when its session ends through the other', async () => {
+    const [a, b] = [servers[0]!, servers[1]!]
+    const customer = await login(a.url, 'customer', E2E_PASSWORDS.customer)
+    const cid = 'ended-' + randomBytes(8).toString('hex')
+    const auth = { [TOKEN_HEADER]: customer.token }
+    expect((await call(a.url, API.object('uni-id-co', 'setPushCid'), { params: [{ pushClientId: cid }] }, auth)).body.errCode).toBe(0)
+    const stream = await openStream(b.url, cid, customer.token)
+    await call(a.url, '/api/dev/push', { uid: customer.uid, title: '之前', content: '' }, { 'x-dev-secret': devSecret })
+    const before = await readUntil(stream, '之前')
+    expect(before).not.toBeNull()
+    expect((await call(a.url, API.object('uni-id-co', 'logout'), { params: [{}] }, auth)).body.errCode).toBe(0)
+    // the stream on the other server ends without another push to tell it
+    expect(await readUntil(stream, 'never sent', before!)).toBeNull()
+  }, 60_000)
 })

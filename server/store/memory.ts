@@ -3,7 +3,7 @@
 // journal only needs shallow copies of the collections it touched. Transactions take turns as on
 // SQLite: a call from outside an open one waits for its end.
 
-import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, GroupTotals, GroupTotalsOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
 import { checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -11,6 +11,7 @@ import { validateCollection } from './paths'
 import { cloneJson } from './values'
 import { StoreError } from './errors'
 import { TransactionTurns } from './turns'
+import { checkGroupTotals, groupTotalsOf } from './group-totals'
 
 type Collections = Map<string, Map<string, Doc>>
 
@@ -86,6 +87,12 @@ export function createMemoryStore(): DocumentStore {
     async count(collection: string, where?: Cond): Promise<number> {
       while (!turns.ready()) await turns.wait()
       return matching(collection, where).length
+    },
+
+    async groupTotals(collection: string, options: GroupTotalsOptions): Promise<GroupTotals[]> {
+      while (!turns.ready()) await turns.wait()
+      checkGroupTotals(options)
+      return groupTotalsOf(matching(collection, options.where), options)
     },
 
     async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {

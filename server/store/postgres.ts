@@ -62,7 +62,8 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { appendFileSync } from 'node:fs'
-import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, GroupTotals, GroupTotalsOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import { checkGroupTotals, groupTotalsOf } from './group-totals'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
 import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -1308,6 +1309,26 @@ class PostgresEngine implements PostgresStore {
     const w = this.where(where, c)
     if (c.residual) return (await this.matching(tx, t, where)).length
     return Number((await this.read(tx, `SELECT count(*) FROM ${t.name}${w}`, c.params)).rows[0]![0])
+  }
+
+  async groupTotals(collection: string, options: GroupTotalsOptions): Promise<GroupTotals[]> {
+    const { groupBy, sum, max } = checkGroupTotals(options)
+    const tx = this.current()
+    const t = await this.table(tx, collection)
+    const c = new Compiler(kindsIn(t.known))
+    const w = this.where(options.where, c)
+    // a condition SQL cannot say is checked record by record, as count does
+    if (c.residual) return groupTotalsOf((await this.matching(tx, t, options.where)).map((r) => JSON.parse(r[1]) as Doc), options)
+    const key = (f: string) => (f === '_id' ? '_id' : `CASE WHEN ${fieldExprs(f).t} = 'string' THEN ${fieldExprs(f).text} END`)
+    const num = (f: string) => `CASE WHEN ${fieldExprs(f).t} = 'number' THEN (${fieldExprs(f).text})::float8 END`
+    const columns = [...groupBy.map(key), 'count(*)', ...sum.map((f) => `COALESCE(sum(${num(f)}), 0)`), ...max.map((f) => `max(${num(f)})`)]
+    const sql = `SELECT ${columns.join(', ')} FROM ${t.name}${w} GROUP BY ${groupBy.map((_, i) => i + 1).join(', ')}`
+    return ((await this.read(tx, sql, c.params)).rows as unknown[][]).map((row) => ({
+      key: groupBy.map((_, i) => (row[i] ?? null) as string | null),
+      count: Number(row[groupBy.length]),
+      sum: Object.fromEntries(sum.map((f, i) => [f, Number(row[groupBy.length + 1 + i])])),
+      max: Object.fromEntries(max.map((f, i) => { const v = row[groupBy.length + 1 + sum.length + i]; return [f, v === null || v === undefined ? null : Number(v)] })),
+    }))
   }
 
   async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {

@@ -16,7 +16,7 @@
 
 import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
-import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, GroupTotals, GroupTotalsOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
 import { checkTransactionOptions, duplicateError, newKinds, nextCount, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -27,6 +27,7 @@ import { StoreError } from './errors'
 import { declaredIndexes, trackIndexedStore } from './indexes'
 import { TransactionTurns, type Scope } from './turns'
 import { ShapeCache } from './shapes'
+import { checkGroupTotals } from './group-totals'
 
 export interface SqliteStore extends DocumentStore {
   readonly engine: 'sqlite'
@@ -626,6 +627,34 @@ class SqliteEngine implements SqliteStore {
   async count(collection: string, where?: Cond): Promise<number> {
     while (!this.turns.ready()) await this.turns.wait()
     return this.countNow(collection, where)
+  }
+
+  async groupTotals(collection: string, options: GroupTotalsOptions): Promise<GroupTotals[]> {
+    while (!this.turns.ready()) await this.turns.wait()
+    const { groupBy, sum, max } = checkGroupTotals(options)
+    const table = this.table(collection)
+    const c = new Compiler(this.kindsOf(collection))
+    const w = this.where(collection, options.where, c)
+    const key = (f: string) => {
+      const e = fieldExprs(f)
+      return f === '_id' ? '_id' : `CASE WHEN ${e.t} = 'text' THEN ${e.v} END`
+    }
+    const num = (f: string) => {
+      const e = fieldExprs(f)
+      return `CASE WHEN ${e.t} IN ('integer', 'real') THEN ${e.v} END`
+    }
+    const columns = [...groupBy.map(key), 'count(*)', ...sum.map((f) => `total(${num(f)})`), ...max.map((f) => `max(${num(f)})`)]
+    const sql = `SELECT json_array(${columns.join(', ')}) FROM ${table}${w} GROUP BY ${groupBy.map(key).join(', ')}`
+    return (this.stmt(sql).all(...c.params) as string[]).map((text) => {
+      const row = JSON.parse(text) as unknown[]
+      const at = (i: number) => row[i]
+      return {
+        key: groupBy.map((_, i) => at(i) as string | null),
+        count: Number(at(groupBy.length)),
+        sum: Object.fromEntries(sum.map((f, i) => [f, Number(at(groupBy.length + 1 + i) ?? 0)])),
+        max: Object.fromEntries(max.map((f, i) => { const v = at(groupBy.length + 1 + sum.length + i); return [f, v === null || v === undefined ? null : Number(v)] })),
+      }
+    })
   }
 
   async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {

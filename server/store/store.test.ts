@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Cond, DocumentStore, UpdateSpec } from './types'
+import type { Cond, DocumentStore, GroupTotalsOptions, UpdateSpec } from './types'
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
 import { createPostgresStore } from './postgres'
@@ -187,6 +187,37 @@ const COUNT_REFUSALS: Array<[string, () => [string, string, string, Record<strin
   ['a bad collection', () => ['c c', 'k', 'seq', {}], 'INVALID_COLLECTION'],
 ]
 
+// Keys are texts only (a number, a list or a missing field groups as null); only numbers are summed
+// and compared ('7' and '30' are not).
+const GROUP_CASES: Array<[string, GroupTotalsOptions, Array<readonly [Array<string | null>, number, Record<string, number>, Record<string, number | null>]>]> = [
+  ['one key, a sum and a largest value', { groupBy: ['status'], sum: ['score'], max: ['age'] }, [
+    [['paid'], 2, { score: 5 }, { age: 30 }],
+    [['pending_payment'], 1, { score: 5.5 }, { age: null }],
+    [[null], 5, { score: 8 }, { age: 41 }],
+    [['completed'], 1, { score: 0 }, { age: 60 }],
+    [['cancelled'], 1, { score: 0 }, { age: 30.5 }],
+  ]],
+  ['two keys under a condition', { where: { op: 'exists', field: 'name', value: true }, groupBy: ['profile.city', 'status'], sum: ['profile.zip'] }, [
+    [['hz', 'paid'], 1, { 'profile.zip': 310000 }, {}],
+    [['sh', 'pending_payment'], 1, { 'profile.zip': 0 }, {}],
+    [[null, null], 2, { 'profile.zip': 0 }, {}],
+    [[null, 'paid'], 1, { 'profile.zip': 0 }, {}],
+    [['HZ', 'completed'], 1, { 'profile.zip': 0 }, {}],
+    [[null, 'cancelled'], 1, { 'profile.zip': 0 }, {}],
+    [['bj', null], 1, { 'profile.zip': 0 }, {}],
+  ]],
+  ['each record by its id', { where: F('gt', 'score', 0), groupBy: ['_id'], max: ['score'] }, [
+    [['a'], 1, {}, { score: 5 }],
+    [['b'], 1, {}, { score: 5.5 }],
+    [['e'], 1, {}, { score: 10 }],
+  ]],
+  ['a condition nothing matches', { where: eq('status', 'nope'), groupBy: ['status'], sum: ['score'] }, []],
+  ['a pattern condition checked record by record', { where: { op: 'regex', field: 'name', pattern: '^[A-Z]', flags: '' }, groupBy: ['status'], sum: ['score'] }, [
+    [['paid'], 1, { score: 5 }, {}],
+    [[null], 1, { score: 0 }, {}],
+  ]],
+]
+
 // PostgreSQL cases skip only where no PostgreSQL is installed (CI names one in TEST_DATABASE_URL).
 const pg = await testDatabase()
 afterAll(() => pg?.stop())
@@ -220,6 +251,20 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
 
   it.each(ORDER_CASES)('order: %s', async (_label, orderBy, expected) => {
     expect(ids(await store.find('t', { orderBy }))).toEqual(expected)
+  })
+
+  it.each(GROUP_CASES)('group totals: %s', async (_label, options, expected) => {
+    const got = (await store.groupTotals('t', options)).map((g) => [g.key, g.count, g.sum, g.max] as const)
+    const byKey = (a: readonly unknown[], b: readonly unknown[]) => (JSON.stringify(a[0]) < JSON.stringify(b[0]) ? -1 : 1)
+    expect(got.sort(byKey)).toEqual([...expected].sort(byKey))
+  })
+
+  it.each([
+    ['no group field', { groupBy: [] }],
+    ['a bad path', { groupBy: ['a..b'] }],
+    ['too many fields', { groupBy: ['status'], sum: Array.from({ length: 9 }, (_, i) => `f${i}`) }],
+  ])('refuses group totals with %s', async (_label, options) => {
+    await expectCode(() => store.groupTotals('t', options as never), 'INVALID_QUERY')
   })
 
   it('runs after-commit callbacks once the outermost transaction commits, and drops those rolled back', async () => {

@@ -28,6 +28,23 @@ export interface FindOptions {
   field?: Record<string, boolean>
 }
 
+/** Records grouped by the text values of `groupBy` (anything else groups as null). */
+export interface GroupTotalsOptions {
+  where?: Cond
+  groupBy: string[]
+  /** Number fields summed per group (other values count 0). */
+  sum?: string[]
+  /** Number fields whose largest value per group is answered (null: none was a number). */
+  max?: string[]
+}
+
+export interface GroupTotals {
+  key: Array<string | null>
+  count: number
+  sum: Record<string, number>
+  max: Record<string, number | null>
+}
+
 /**
  * Checks one record a write is about to store: `before` is the stored record (null for an
  * insert or a replacement that creates), `after` what will be stored. Throwing refuses the write;
@@ -49,6 +66,8 @@ export interface DocumentStore {
   find(collection: string, options?: FindOptions): Promise<Doc[]>
   findById(collection: string, id: string): Promise<Doc | null>
   count(collection: string, where?: Cond): Promise<number>
+  /** How many records, and the sums and largest values of number fields, per group; groups in no order. */
+  groupTotals(collection: string, options: GroupTotalsOptions): Promise<GroupTotals[]>
   /** Inserts records; a record without _id gets a new one. Returns the ids in order. */
   insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]>
   /** Applies the changes to every matching record; returns how many matched. */
