@@ -8,7 +8,7 @@ const { base, mode, tokens, durationMs, tokenHeader } = workerData
 let deadline = 0
 // workerData.orderLimit (optional): the loops end once that many orders are answered (a warm-up)
 const orderLimit = workerData.orderLimit ?? Infinity
-const samples = { read: [], add: [], submit: [], login: [], cheap: [] }
+const samples = { read: [], add: [], submit: [], login: [], cheap: [], product: [], feed: [], account: [], users: [], bare: [] }
 const counts = { ok: 0, failed: 0, orders: 0, duplicates: 0, errors: 0 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
@@ -100,6 +100,37 @@ async function cheapLoop() {
   }
 }
 
+// Quick calls beside a load, each twice a second on its own connection: a product by id, the home
+// feed's first read, the caller's account, the back office's user list, and a call that reads no store.
+const QUICK = {
+  product: () => post('/api/db', { collection: 'products', action: 'get', docId: workerData.productId }, workerData.buyerToken),
+  feed: () => post('/api/db', { collection: 'local_circle', action: 'get', where: { status: 'active' }, orderBy: [['create_time', 'desc']], limit: 20 }),
+  account: () => post('/api/obj/uni-id-co/getAccountInfo', { params: [] }, workerData.buyerToken),
+  users: () => Promise.all([
+    post('/api/db', { collection: 'uni-id-users', action: 'count' }, workerData.adminToken),
+    post('/api/db', { collection: 'uni-id-users', action: 'get', orderBy: [['register_date', 'desc']], limit: 20 }, workerData.adminToken),
+  ]).then(([a, b]) => ({ ms: Math.max(a.ms, b.ms), status: Math.max(a.status, b.status) })),
+  bare: () => post('/api/obj/uni-id-co/getSupportedLoginType', { params: [] }),
+}
+function quickLoop(name) {
+  const started = Date.now()
+  let n = 0
+  return (async () => {
+    while (Date.now() < deadline) {
+      try {
+        const r = await QUICK[name]()
+        samples[name].push(r.ms)
+        if (r.status !== 200) counts.failed++
+      } catch {
+        counts.errors++
+      }
+      n++
+      const wait = started + n * 500 - Date.now()
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    }
+  })()
+}
+
 // Warm-up: every client opens its connection with one untimed request.
 await Promise.all((mode === 'login' ? workerData.accounts : tokens.length ? tokens : [null]).map((t) =>
   post('/api/db', { collection: 'service-cities', action: 'count' }, typeof t === 'string' ? t : undefined).catch(() => null)))
@@ -109,4 +140,5 @@ if (mode === 'read') await Promise.all(tokens.map(guard(reader)))
 else if (mode === 'order') await Promise.all(tokens.map((token, i) => guard(buyer)({ token, i })))
 else if (mode === 'login') await Promise.all([...workerData.accounts.map(guard(loginLoop)), guard(cheapLoop)()])
 else if (mode === 'cheap') await guard(cheapLoop)()
+else if (mode === 'quick') await Promise.all(Object.keys(QUICK).map(quickLoop))
 parentPort.postMessage({ samples, counts, seconds: (performance.now() - started) / 1000 })

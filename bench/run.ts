@@ -11,6 +11,7 @@ import { printLoadBench, runLoadBench } from './load-bench'
 import { printTwoServersBench, runTwoServersBench } from './two-servers-bench'
 import { printTestSetupBench, runTestSetupBench } from './test-setup-bench'
 import { printScaleOutBench, runScaleOutBench } from './scale-out-bench'
+import { printRushBench, printRushRow, runRushBench } from './rush-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-orders-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
@@ -137,6 +138,8 @@ console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10
 printTwoServersBench(await runTwoServersBench())
 console.log('[基准] 增加服务器 (200 个买家连续下单 20 秒：SQLite 一台；PostgreSQL 一台无请求线程、一台、两台、四台)')
 printScaleOutBench(await runScaleOutBench())
+console.log('[基准] 下单高峰里的轻量请求 (一台服务器 199 个买家连续下单；写入限流与不限流交替；SQLite 与 PostgreSQL)')
+printRushBench(await runRushBench(printRushRow))
 console.log('[基准] 后端测试的准备 (内存存储；PostgreSQL 新 schema、复用的数据库)')
 printTestSetupBench(await runTestSetupBench())
 printEscposBench(runEscposBench())

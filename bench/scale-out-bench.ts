@@ -94,7 +94,7 @@ function load(data: Record<string, unknown>): Promise<LoadOut> {
 }
 
 /** The seeded noodle shop and its menu again under other ids: shops of the same kind, open all day. */
-async function openShops(store: DocumentStore): Promise<string[]> {
+export async function openShops(store: DocumentStore): Promise<string[]> {
   const shop = (await store.findById('shop-all-config', ITEM.shop_id))!
   const products = await store.find('products', { where: { op: 'eq', field: 'shop_id', value: ITEM.shop_id }, limit: 1000 })
   const ids = [ITEM.shop_id]

@@ -85,6 +85,7 @@ import { runProfitSharingPassAt } from './takeout/profit-sharing'
 import { startProfitSharingRunner } from './takeout/profit-sharing-runner'
 import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
+import { createWriteGate, writeBoundOf } from './platform/write-gate'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -233,6 +234,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   }
   const started = background ? startBackground() : Promise.resolve()
 
+  const writeGate = createWriteGate(writeBoundOf(store.engine, settings.pgPoolSize, settings.writeConcurrency))
   const app = new Hono()
   app.use('*', async (_c, next) => {
     await started
@@ -345,9 +347,8 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const data: Record<string, unknown> = { ...((wrapper.data as Record<string, unknown> | undefined) ?? {}) }
     const bodyToken = text(data.uniIdToken, 4096)
     delete data.uniIdToken
-    const ctx = await makeContext(c, bodyToken)
     try {
-      const result = await fn.run(ctx, data)
+      const result = await writeGate.run({ family: 'fn', name, action: data.action }, async () => fn.run(await makeContext(c, bodyToken), data))
       return c.json({ result: result ?? null })
     } catch (e) {
       if (e instanceof EndpointError) {
@@ -369,23 +370,25 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!method) {
       return c.json(failureBody('obj', 'FUNCTION_NOT_FOUND', `云对象未实现: ${name}.${methodName}`), 404)
     }
-    const body = await readJson(c)
-    if (!body.ok) return c.json(badJson('obj', body.message), 400)
-    const wrapper = isRecord(body.value) ? body.value : {}
-    const params = wrapper.params === undefined ? [] : wrapper.params
-    if (!Array.isArray(params)) return c.json(failureBody('obj', 'INVALID_PARAM', '请求格式错误：params 必须是数组'), 400)
-    const first = params[0]
-    const bodyToken = isRecord(first) ? text(first.uniIdToken, 4096) : ''
-    const ctx = await makeContext(c, bodyToken)
-    try {
-      const envelope = await method(ctx, ...params)
-      return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
-    } catch (e) {
-      if (e instanceof EndpointError) return c.json({ errCode: e.errCode, errMsg: e.errMsg, ...e.extra })
-      if (e instanceof StoreError) return c.json(failureBody('obj', e.code, e.message), storeStatus(e.code))
-      log.error('[云对象]', `${name}.${methodName} 执行失败`, e)
-      return c.json(failureBody('obj', 'SYSTEM_ERROR', '服务器内部错误'), 500)
-    }
+    // the method's name says whether it writes: a write waits before its body is read
+    return writeGate.run({ family: 'obj', name, method: methodName }, async () => {
+      const body = await readJson(c)
+      if (!body.ok) return c.json(badJson('obj', body.message), 400)
+      const wrapper = isRecord(body.value) ? body.value : {}
+      const params = wrapper.params === undefined ? [] : wrapper.params
+      if (!Array.isArray(params)) return c.json(failureBody('obj', 'INVALID_PARAM', '请求格式错误：params 必须是数组'), 400)
+      const first = params[0]
+      const bodyToken = isRecord(first) ? text(first.uniIdToken, 4096) : ''
+      try {
+        const envelope = await method(await makeContext(c, bodyToken), ...params)
+        return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
+      } catch (e) {
+        if (e instanceof EndpointError) return c.json({ errCode: e.errCode, errMsg: e.errMsg, ...e.extra })
+        if (e instanceof StoreError) return c.json(failureBody('obj', e.code, e.message), storeStatus(e.code))
+        log.error('[云对象]', `${name}.${methodName} 执行失败`, e)
+        return c.json(failureBody('obj', 'SYSTEM_ERROR', '服务器内部错误'), 500)
+      }
+    })
   })
 
   // ---- database --------------------------------------------------------------------
@@ -408,6 +411,8 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!isRecord(body.value) || typeof body.value.collection !== 'string' || typeof body.value.action !== 'string') {
       return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：缺少 collection 或 action' } }, 400)
     }
+    const request = body.value as unknown as DbRequest
+    return writeGate.run({ family: 'db', action: request.action }, async () => {
     const ctx = await makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
@@ -428,6 +433,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       log.error('[数据库]', '请求执行失败', e)
       return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
     }
+    })
   })
 
   // ---- files -----------------------------------------------------------------------

@@ -96,6 +96,11 @@ export interface ServerSettings {
    * open transaction holds one for its whole body; the other calls take any free one.
    */
   pgPoolSize: number
+  /**
+   * The most calls that may write a server runs at once (WRITE_CONCURRENCY; unset: derived from the
+   * store, 0: no bound). The others wait their turn before any work is done on them; reads pass.
+   */
+  writeConcurrency?: number
   /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
   adminCreditMax?: number
   /**
@@ -172,6 +177,13 @@ function intFrom(value: string | undefined, fallback: number): number {
 export function passwordHashCostFrom(value: string | undefined): number | undefined {
   const n = Number(value?.trim() || NaN)
   return Number.isInteger(n) && n >= 16384 && n <= 1 << 20 && (n & (n - 1)) === 0 ? n : undefined
+}
+
+/** WRITE_CONCURRENCY: a whole number from 0 (no bound) to 1000; unset or unreadable, none given. */
+export function writeConcurrencyFrom(env: Record<string, string | undefined>): { writeConcurrency?: number } {
+  const given = env.WRITE_CONCURRENCY?.trim()
+  const n = given ? Number(given) : NaN
+  return Number.isInteger(n) && n >= 0 ? { writeConcurrency: Math.min(n, 1000) } : {}
 }
 
 /** PG_POOL_SIZE: a whole number from 1 to MAX_POOL_SIZE; unset or unreadable, the default. */
@@ -266,6 +278,7 @@ export function loadServerSettings(
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
     pgPoolSize: pgPoolSizeFrom(env),
+    ...writeConcurrencyFrom(env),
     ...(hashCost === undefined ? {} : { passwordHashCost: hashCost }),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,

@@ -479,6 +479,34 @@ const MAX_NAMED = 400
 
 // ---- The engine --------------------------------------------------------------------------
 
+/** Connections of a pool of `size` that transactions leave to the reads outside them. */
+export function readConnectionsOf(size: number): number {
+  return size >= 6 ? 2 : size >= 3 ? 1 : 0
+}
+
+/** A count of places taken in order of asking. */
+class Slots {
+  private free: number
+  private readonly waiting: Array<() => void> = []
+  constructor(size: number) {
+    this.free = Math.max(1, size)
+  }
+
+  take(): Promise<void> | void {
+    if (this.free > 0 && !this.waiting.length) {
+      this.free--
+      return
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.free++
+  }
+}
+
 class PostgresEngine implements PostgresStore {
   readonly engine = 'postgres' as const
   readonly connection: { url: string; schema?: string }
@@ -488,6 +516,8 @@ class PostgresEngine implements PostgresStore {
   /** Clients taken from the pool and not yet given back, and who waits for none. */
   private leased = 0
   private allBack: (() => void) | null = null
+  /** Outermost transactions at once: the pool less the connections kept for reads. */
+  private readonly txSlots: Slots
   private readonly url: string
   private readonly schema: string | undefined
   /** The transaction the running code is inside of, if any (this store's own). */
@@ -522,6 +552,7 @@ class PostgresEngine implements PostgresStore {
     const size = options.poolSize ?? DEFAULT_POOL_SIZE
     if (!Number.isInteger(size) || size < 1 || size > MAX_POOL_SIZE) throw new StoreError('INVALID_ACTION', `连接池大小必须是 1 到 ${MAX_POOL_SIZE} 的整数`)
     this.url = url
+    this.txSlots = new Slots(size - readConnectionsOf(size))
     this.schema = options.schema
     this.connection = { url, ...(options.schema ? { schema: options.schema } : {}) }
     this.ownPool = !options.pool
@@ -1007,11 +1038,18 @@ class PostgresEngine implements PostgresStore {
     if (outer) return this.nested(outer, fn)
     if (this.closed) throw closedError()
     if (!this.opened) await this.ready()
-    const lease = await this.lease()
+    // Transactions hold their connection for their whole body: a few connections stay free for
+    // the reads outside one, which would otherwise wait behind every transaction queued for a lease.
+    await this.txSlots.take()
     try {
-      return await this.runOnce(lease, fn, keys, rows)
+      const lease = await this.lease()
+      try {
+        return await this.runOnce(lease, fn, keys, rows)
+      } finally {
+        this.release(lease)
+      }
     } finally {
-      this.release(lease)
+      this.txSlots.give()
     }
   }
 

@@ -67,7 +67,9 @@ function orderData(lines: Record<string, any>[], total: number, extra: Record<st
 }
 
 beforeEach(async () => {
-  b = await createTestBackend()
+  // No write bound: the races below interleave as they do between servers on one database, where a
+  // server's bound does not order them.
+  b = await createTestBackend({ settings: { writeConcurrency: 0 } })
   await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   // Only the orders these tests submit.
   for (const c of ['user_orders', 'merchant_orders', 'order_items']) await b.store.remove(c, { op: 'true' })

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import { createWriteGate, isWriteCall, writeBoundOf, type GatedCall } from './write-gate'
+
+describe('which calls wait at the gate', () => {
+  const cases: Array<[GatedCall, boolean]> = [
+    [{ family: 'db', action: 'get' }, false],
+    [{ family: 'db', action: 'count' }, false],
+    [{ family: 'db', action: 'add' }, true],
+    [{ family: 'db', action: 'update' }, true],
+    [{ family: 'db', action: 'set' }, true],
+    [{ family: 'db', action: 'remove' }, true],
+    [{ family: 'db', action: { not: 'a name' } }, true],
+    [{ family: 'obj', name: 'uni-id-co', method: 'getAccountInfo' }, false],
+    [{ family: 'obj', name: 'uni-id-co', method: 'getSupportedLoginType' }, false],
+    [{ family: 'obj', name: 'rider-co', method: 'searchRiders' }, false],
+    [{ family: 'obj', name: 'shop-admin-co', method: 'isAdmin' }, false],
+    [{ family: 'obj', name: 'uni-id-co', method: 'login' }, true],
+    [{ family: 'obj', name: 'mall-co', method: 'issueCoupon' }, true],
+    [{ family: 'obj', name: 'x', method: 'listen' }, true],
+    [{ family: 'obj', name: 'x', method: 'getaway' }, true],
+    [{ family: 'fn', name: 'get-merchant-orders' }, false],
+    [{ family: 'fn', name: 'check-user-shop' }, false],
+    [{ family: 'fn', name: 'submit-order' }, true],
+    [{ family: 'fn', name: 'cancel-order' }, true],
+    // a function's action decides, whatever its name
+    [{ family: 'fn', name: 'shopping-cart-manage', action: 'add' }, true],
+    [{ family: 'fn', name: 'shopping-cart-manage', action: 'list' }, false],
+    [{ family: 'fn', name: 'get-my-publish', action: 'delete' }, true],
+    [{ family: 'fn', name: 'ad-banner-manage', action: 'recordView' }, true],
+    [{ family: 'fn', name: 'ad-banner-manage', action: 'getList' }, false],
+    [{ family: 'fn', name: 'submit-order', action: '' }, true],
+    [{ family: 'fn', name: 'get-products', action: 7 }, false],
+  ]
+  it.each(cases)('%o waits: %s', (call, waits) => {
+    expect(isWriteCall(call)).toBe(waits)
+  })
+
+  it('bounds SQLite to a few writes and PostgreSQL to a few per pooled connection, unless set', () => {
+    expect(writeBoundOf('sqlite', 10)).toBe(4)
+    expect(writeBoundOf('memory', 10)).toBe(4)
+    expect(writeBoundOf('postgres', 10)).toBe(40)
+    expect(writeBoundOf('postgres', 3)).toBe(12)
+    expect(writeBoundOf('postgres', 10, 0)).toBe(0)
+    expect(writeBoundOf('sqlite', 10, 7)).toBe(7)
+  })
+})
+
+/** A write that runs until it is let go, noting when it started. */
+function heldWrites() {
+  const started: number[] = []
+  const release = new Map<number, () => void>()
+  const write = (i: number) => () => {
+    started.push(i)
+    return new Promise<number>((resolve) => release.set(i, () => resolve(i)))
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r))
+    expect(check()).toBe(true)
+  }
+  return { started, release, write, until }
+}
+
+const WRITE: GatedCall = { family: 'fn', name: 'submit-order' }
+const READ: GatedCall = { family: 'db', action: 'get' }
+
+describe('the gate', () => {
+  it('runs at most its bound of writes, the others in the order they came, and a read at once', async () => {
+    const gate = createWriteGate(2)
+    const h = heldWrites()
+    const answers = Array.from({ length: 6 }, (_v, i) => gate.run(WRITE, h.write(i)))
+    await h.until(() => h.started.length === 2)
+    expect(gate.active).toBe(2)
+    expect(gate.pending).toBe(4)
+    // a read passes the queue of writes
+    expect(await gate.run(READ, async () => 'read')).toBe('read')
+    expect(h.started).toEqual([0, 1])
+    h.release.get(1)!()
+    await h.until(() => h.started.length === 3)
+    expect(h.started).toEqual([0, 1, 2])
+    for (let i = 0; i < 6; i++) {
+      await h.until(() => h.release.has(i))
+      h.release.get(i)!()
+    }
+    expect(await Promise.all(answers)).toEqual([0, 1, 2, 3, 4, 5])
+    expect(gate.active + gate.pending).toBe(0)
+  })
+
+  it('gives the place of a failed write to the next', async () => {
+    const gate = createWriteGate(1)
+    const failed = gate.run(WRITE, async () => { throw new Error('refused') })
+    const next = gate.run(WRITE, async () => 'next')
+    await expect(failed).rejects.toThrow('refused')
+    expect(await next).toBe('next')
+  })
+
+  it('starts each waiting write in a turn of its own, so sockets are read between them', async () => {
+    const gate = createWriteGate(1)
+    const order: string[] = []
+    // writes made only of microtasks, as a store on one connection answers them
+    const writes = [0, 1, 2].map((i) => gate.run(WRITE, async () => {
+      order.push(`write ${i}`)
+      // what the first write leaves for the next turn (a socket's data) comes before the next write
+      if (i === 0) setImmediate(() => order.push('turn'))
+    }))
+    await Promise.all(writes)
+    expect(order).toEqual(['write 0', 'turn', 'write 1', 'write 2'])
+  })
+
+  it('lets every call through at once with no bound', async () => {
+    const gate = createWriteGate(0)
+    const h = heldWrites()
+    const answers = [0, 1, 2, 3, 4].map((i) => gate.run(WRITE, h.write(i)))
+    expect(h.started).toEqual([0, 1, 2, 3, 4])
+    for (const r of h.release.values()) r()
+    expect(await Promise.all(answers)).toEqual([0, 1, 2, 3, 4])
+  })
+})

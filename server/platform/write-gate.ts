@@ -1,0 +1,68 @@
+// Write work in progress is bounded: on one event loop every request in flight takes its turn at
+// each step, so a rush of orders would make a cheap read wait behind all of them. Calls that may
+// write wait here, first come first served, before any work is done on them; reads pass.
+import pLimit, { type LimitFunction } from 'p-limit'
+
+/** Names of calls that only read: `getAccountInfo`, `get-merchant-orders`, an action "list". */
+const READ_NAME = /^(get|list|query|count|check|search|fetch|load|read|is|has)(?=$|[-_A-Z])/
+
+/** Whether a call by this name (a function's, an object method's, or an action's) only reads. */
+export function readsOnly(name: string): boolean {
+  return READ_NAME.test(name)
+}
+
+/** What one request is, as far as the gate is concerned (known before its work starts). */
+export type GatedCall =
+  | { family: 'fn'; name: string; action?: unknown }
+  | { family: 'obj'; name: string; method: string }
+  | { family: 'db'; action: unknown }
+
+/** Whether the call waits its turn at the gate. A function's action, when it has one, decides. */
+export function isWriteCall(call: GatedCall): boolean {
+  switch (call.family) {
+    case 'db':
+      return !(call.action === 'get' || call.action === 'count')
+    case 'obj':
+      return !readsOnly(call.method)
+    case 'fn':
+      return typeof call.action === 'string' && call.action ? !readsOnly(call.action) : !readsOnly(call.name)
+  }
+}
+
+export interface WriteGate {
+  /** Runs `work` now for a read, or once fewer than the bound of writes are in progress. */
+  run<T>(call: GatedCall, work: () => Promise<T>): Promise<T>
+  /** Writes in progress and writes waiting (for the tests and the bench). */
+  readonly active: number
+  readonly pending: number
+}
+
+/** A gate of `limit` writes at once; 0 lets every call through at once. */
+export function createWriteGate(limit: number): WriteGate {
+  const limiter: LimitFunction | null = limit > 0 ? pLimit(limit) : null
+  return {
+    run(call, work) {
+      if (!limiter || !isWriteCall(call)) return work()
+      // A write's steps on SQLite are all microtasks, and so is the hand-on of a freed place: without
+      // a macrotask between them the waiting writes would run one after another before any socket
+      // is read again. Each write starts in a turn of its own.
+      return limiter(() => new Promise<void>((resolve) => setImmediate(resolve)).then(work))
+    },
+    get active() {
+      return limiter?.activeCount ?? 0
+    },
+    get pending() {
+      return limiter?.pendingCount ?? 0
+    },
+  }
+}
+
+/**
+ * The bound a server runs with: the setting where one is given, else what the store can take at
+ * once. SQLite runs one transaction at a time, so a few writes keep it busy; on PostgreSQL a write
+ * waits for its round trips most of its time, so a few per pooled connection keep the pool busy.
+ */
+export function writeBoundOf(engine: 'sqlite' | 'memory' | 'postgres', poolSize: number, given?: number): number {
+  if (given !== undefined) return given
+  return engine === 'postgres' ? 4 * poolSize : 4
+}
