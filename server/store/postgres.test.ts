@@ -1140,6 +1140,40 @@ describe.skipIf(!db)('postgres engine', () => {
       }
     })
 
+    it('sends a read outside a transaction again on another connection once when its own was ended under it', async () => {
+      const schema = `s_${process.pid}_reread`
+      const s = open(schema)
+      await s.insert('t', [{ _id: 'a', n: 1 }])
+      const locker = new pg.Client({ connectionString: db!.url })
+      await locker.connect()
+      // the reads wait on the table's lock, so each is still running when its connection is ended
+      const waiting = () => admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'SELECT%col_t%'`)).then(r => r.rows.map(row => Number(row.pid)))
+      const endWaiting = async () => {
+        await vi.waitFor(async () => expect(await waiting()).toHaveLength(1))
+        await terminate((await waiting())[0]!)
+      }
+      try {
+        await locker.query(`BEGIN; LOCK TABLE "${schema}"."col_t" IN ACCESS EXCLUSIVE MODE`)
+        const read = s.find('t', { where: { op: 'eq', field: 'n', value: 1 } })
+        await endWaiting()
+        // sent again, it waits on the lock as well
+        await vi.waitFor(async () => expect(await waiting()).toHaveLength(1))
+        await locker.query('ROLLBACK')
+        expect(await read).toEqual([{ _id: 'a', n: 1 }])
+
+        // ended again on its second connection: the caller hears UNAVAILABLE
+        await locker.query(`BEGIN; LOCK TABLE "${schema}"."col_t" IN ACCESS EXCLUSIVE MODE`)
+        const twice = codeOf(() => s.find('t', { where: { op: 'eq', field: 'n', value: 1 } }))
+        await endWaiting()
+        await endWaiting()
+        expect(await twice).toBe('UNAVAILABLE')
+        await locker.query('ROLLBACK')
+      } finally {
+        await locker.end()
+        await s.close()
+      }
+    })
+
     it('opens its listening connection again by itself, with no call beside it, and replays once what any store sent meanwhile', async () => {
       const url = await db!.another()
       const dbName = new URL(url).pathname.slice(1)

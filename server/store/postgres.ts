@@ -9,6 +9,14 @@
 // another one (a pool taken up by open transactions still finishes each of them). Calls outside a
 // transaction take any free client. One more connection only listens (kinds, channels).
 //
+// Lost connections (a restart, a failover, a terminated backend, an idle timeout): a leased client
+// is listened on, so its 'error' fails the call it serves and never the process; the pool replaces
+// it. A transaction whose connection went before its COMMIT was sent runs again on another one, a
+// read outside one is sent again once; everything else answers UNAVAILABLE. The listening
+// connection comes back by itself at once (then with backoff), and replays from `_store_notes` the
+// NOTIFYs of its channels sent meanwhile by any server (each is kept there with an id, in the
+// sender's statement), delivering each once.
+//
 // Round trips: each is a loopback write and wake-up on both sides, and they are most of what an
 // order costs. A transaction's BEGIN and lock go with its first statement; a write whose answer is
 // known before it runs (the write-back of rows an update holds locked, records under ids made
@@ -833,7 +841,8 @@ class PostgresEngine implements PostgresStore {
     return { rows: res.rows, count: res.rowCount ?? 0 }
   }
 
-  private async sendGathered(mine: Gathered[]): Promise<void> {
+  /** `again`: sent once more after the connection went under them (a read is safe to repeat). */
+  private async sendGathered(mine: Gathered[], again = false): Promise<void> {
     if (!this.listener) this.relisten()
     let lease: Lease
     try {
@@ -855,13 +864,16 @@ class PostgresEngine implements PostgresStore {
       this.failedOn(lease, e)
       const at = Math.max(0, s.failedAt)
       const failure = this.failure(e, mine[at]!.part.text, null)
-      mine.forEach((g, i) => (i < at ? g.resolve(s.results[i]!) : i === at || lease.broken ? g.reject(failure) : null))
-      // the ones after it were skipped with the failed one's implicit transaction: sent again
-      if (!lease.broken) skipped = mine.slice(at + 1)
+      const resend = lease.lost && !again && !this.closed
+      mine.forEach((g, i) => (i < at ? g.resolve(s.results[i]!) : !resend && (i === at || lease.broken) ? g.reject(failure) : null))
+      // the ones after it were skipped with the failed one's implicit transaction: sent again; after
+      // a lost connection the failed one too, on another connection, once
+      if (resend) skipped = mine.slice(at)
+      else if (!lease.broken) skipped = mine.slice(at + 1)
     } finally {
       this.release(lease)
     }
-    if (skipped.length) void this.sendGathered(skipped)
+    if (skipped.length) void this.sendGathered(skipped, again || lease.lost)
   }
 
   /**
