@@ -251,10 +251,10 @@ describe('direct database access', () => {
     const { token } = await registerAndLogin(b, 'tom')
     away = 'by id'
     const checked = await b.post(API.function('echo'), { data: {} }, { 'x-uni-id-token': token })
-    expect([checked.status, checked.body.error?.code]).toEqual([503, 'UNAVAILABLE'])
+    expect([checked.status, checked.body.error]).toEqual([503, expect.objectContaining({ code: 'UNAVAILABLE' })])
     away = 'lists'
     const submitted = await b.post(API.function('submit-order'), { data: { shop_id: 'seed_shop_mifen', cart_items: [{ _id: 'c1', quantity: 1 }], total_amount: 1 } }, { 'x-uni-id-token': token })
-    expect([submitted.status, submitted.body.error?.code]).toEqual([503, 'UNAVAILABLE'])
+    expect([submitted.status, submitted.body.error]).toEqual([503, expect.objectContaining({ code: 'UNAVAILABLE' })])
     expect(b.log.entries.filter((e) => e.level === 'error')).toEqual([])
   })
 
