@@ -1140,6 +1140,24 @@ describe.skipIf(!db)('postgres engine', () => {
       }
     })
 
+    it('runs again a transaction the database ended for idling in it', async () => {
+      const s = open()
+      await s.insert('t', [{ _id: 'a', n: 0 }])
+      let runs = 0
+      await s.transaction(async () => {
+        runs++
+        await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: runs })
+        if (runs === 1) {
+          await s.query(`SET LOCAL idle_in_transaction_session_timeout = '50ms'`)
+          await sleep(300)
+        }
+        await s.insert('t', [{ _id: `r${runs}` }])
+      })
+      expect(runs).toBe(2)
+      expect(await rows(s, 't')).toEqual([{ _id: 'a', n: 2 }, { _id: 'r2' }])
+      await s.close()
+    })
+
     it('sends a read outside a transaction again on another connection once when its own was ended under it', async () => {
       const schema = `s_${process.pid}_reread`
       const s = open(schema)
