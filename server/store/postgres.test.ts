@@ -1128,8 +1128,8 @@ describe.skipIf(!db)('postgres engine', () => {
 
         // a statement outside a transaction whose connection is ended while it runs: UNAVAILABLE, the pool goes on
         const sleeping = codeOf(() => s.query('SELECT pg_sleep(30)'))
-        await vi.waitFor(async () => expect(await admin(c => c.query(`SELECT count(*) FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active'`)).then(r => Number(r.rows[0].count))).toBe(1))
-        await admin(c => c.query(`SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)'`))
+        await vi.waitFor(async () => expect(await admin(c => c.query(`SELECT count(*) FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active' AND datname = current_database()`)).then(r => Number(r.rows[0].count))).toBe(1))
+        await admin(c => c.query(`SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND datname = current_database()`))
         expect(await sleeping).toBe('UNAVAILABLE')
         expect(await s.find('t', { where: { op: 'eq', field: '_id', value: 'a' } })).toEqual([{ _id: 'a', n: 2 }])
         expect(errors.seen.length).toBeGreaterThan(0)
@@ -1138,6 +1138,26 @@ describe.skipIf(!db)('postgres engine', () => {
         errors.restore()
         await s.close()
       }
+    })
+
+    it('does not run again a transaction whose connection went while its COMMIT was out: it answers UNAVAILABLE', async () => {
+      const s = open()
+      await s.insert('slow', [{ _id: 'first' }])
+      // its commit waits in a deferred trigger, long enough to end the connection meanwhile
+      await s.query(`CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(5); RETURN NULL; END $$`)
+      await s.query(`CREATE CONSTRAINT TRIGGER slow AFTER INSERT ON ${s.tableName('slow')} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()`)
+      let runs = 0
+      const committing = codeOf(() => s.transaction(async () => {
+        runs++
+        await s.find('slow')
+        await s.insert('slow', [{ _id: `r${runs}` }])
+      }))
+      const sleeping = () => admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE wait_event = 'PgSleep' AND datname = current_database()`)).then(r => r.rows.map(row => Number(row.pid)))
+      await vi.waitFor(async () => expect(await sleeping()).toHaveLength(1), { timeout: 4000 })
+      await terminate((await sleeping())[0]!)
+      expect(await committing).toBe('UNAVAILABLE')
+      expect(runs).toBe(1)
+      await s.close()
     })
 
     it('runs again a transaction the database ended for idling in it', async () => {
@@ -1165,7 +1185,7 @@ describe.skipIf(!db)('postgres engine', () => {
       const locker = new pg.Client({ connectionString: db!.url })
       await locker.connect()
       // the reads wait on the table's lock, so each is still running when its connection is ended
-      const waiting = () => admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'SELECT%col_t%'`)).then(r => r.rows.map(row => Number(row.pid)))
+      const waiting = () => admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database() AND query LIKE 'SELECT%col_t%'`)).then(r => r.rows.map(row => Number(row.pid)))
       const endWaiting = async () => {
         await vi.waitFor(async () => expect(await waiting()).toHaveLength(1))
         await terminate((await waiting())[0]!)
