@@ -1227,12 +1227,20 @@ describe.skipIf(!db)('postgres engine', () => {
       try {
         // b's listening connection goes, and cannot come back until the database lets it in again
         await admin(c => c.query(`ALTER DATABASE ${dbName} WITH ALLOW_CONNECTIONS false`))
-        await terminate(first)
-        // sent through a's pooled connection while b listens to nothing
-        await a.notify('news', 'gap')
-        await a.transaction(async () => { await a.notify('news', 'gap in a transaction') })
-        await sleep(300)
-        expect(heard).toEqual(['before'])
+        const connects = vi.spyOn(pg.Client.prototype, 'connect')
+        try {
+          await terminate(first)
+          // sent through a's pooled connection while b listens to nothing
+          await a.notify('news', 'gap')
+          await a.transaction(async () => { await a.notify('news', 'gap in a transaction') })
+          await sleep(700)
+          expect(heard).toEqual(['before'])
+          // tried again and again, after pauses that grow: not in a tight loop
+          expect(connects.mock.calls.length).toBeGreaterThanOrEqual(2)
+          expect(connects.mock.calls.length).toBeLessThanOrEqual(8)
+        } finally {
+          connects.mockRestore()
+        }
       } finally {
         await admin(c => c.query(`ALTER DATABASE ${dbName} WITH ALLOW_CONNECTIONS true`))
       }
