@@ -1160,6 +1160,24 @@ describe.skipIf(!db)('postgres engine', () => {
       await s.close()
     })
 
+    it('runs again a transaction that lost a race at its COMMIT and then its connection before the next one', async () => {
+      const s = open()
+      await s.insert('flaky', [{ _id: 'first' }])
+      // a record marked so fails its commit as a lost race would
+      await s.query(`CREATE FUNCTION lose_at_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.doc->>'lose' = 'yes' THEN RAISE EXCEPTION 'lost at commit' USING ERRCODE = '40001'; END IF; RETURN NULL; END $$`)
+      await s.query(`CREATE CONSTRAINT TRIGGER lose AFTER INSERT ON ${s.tableName('flaky')} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION lose_at_commit()`)
+      let runs = 0
+      await s.transaction(async () => {
+        runs++
+        await s.insert('flaky', [{ _id: `r${runs}`, lose: runs === 1 ? 'yes' : 'no' }])
+        if (runs === 2) await terminate(await backendPid(s))
+        await s.find('flaky')
+      })
+      expect(runs).toBe(3)
+      expect(await rows(s, 'flaky')).toEqual([{ _id: 'first' }, { _id: 'r3', lose: 'no' }])
+      await s.close()
+    })
+
     it('runs again a transaction the database ended for idling in it', async () => {
       const s = open()
       await s.insert('t', [{ _id: 'a', n: 0 }])

@@ -1186,6 +1186,8 @@ class PostgresEngine implements PostgresStore {
    */
   private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'serializable own lock' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
     const rows = mode === 'rows' || mode === 'own lock'
+    // (a run before it may have lost its race at the COMMIT)
+    lease.committing = false
     // without keys of its own yet: one it claims starts it again holding it
     const heldKeys = mode === 'serializable own lock' ? new Set<string>() : held
     const begin = rows ? ['BEGIN'] : SERIALIZABLE_BEGIN
