@@ -1178,6 +1178,19 @@ describe.skipIf(!db)('postgres engine', () => {
       await s.close()
     })
 
+    it('takes its listener off a client it gives back: one client leased again and again holds no pile of them', async () => {
+      const s = open(undefined, { poolSize: 1 })
+      await s.insert('t', [{ _id: 'a' }])
+      const warnings = vi.spyOn(process, 'emitWarning')
+      try {
+        for (let i = 0; i < 15; i++) await s.transaction(async () => { await s.findById('t', 'a') })
+        expect(warnings.mock.calls.filter(c => String(c[0]).includes('MaxListeners'))).toEqual([])
+      } finally {
+        warnings.mockRestore()
+        await s.close()
+      }
+    })
+
     it('runs again a transaction the database ended for idling in it', async () => {
       const s = open()
       await s.insert('t', [{ _id: 'a', n: 0 }])
@@ -1285,6 +1298,8 @@ describe.skipIf(!db)('postgres engine', () => {
       await vi.waitFor(async () => expect(await count('old')).toBe(0))
       expect(Number((await s.query('SELECT count(*) FROM _store_notes')).rows[0]![0])).toBeLessThanOrEqual(NOTES_KEPT + NOTES_PRUNE_EVERY)
       expect(await count('fresh')).toBe(NOTES_PRUNE_EVERY)
+      // the store's own channel carries no notes
+      expect(await codeOf(() => s.notify('store_kinds', 'x'))).toBe('INVALID_ACTION')
       await s.close()
     })
   })

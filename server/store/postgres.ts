@@ -367,7 +367,7 @@ function failureOf(err: unknown): PgFailure {
 /** Whether a failure means the database could not be reached or gave up (try again later). */
 function unavailable(e: PgFailure): boolean {
   const code = e.code ?? ''
-  return CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' || code === '25P03' ||
+  return CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' ||
     /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !SQLSTATE_RE.test(code)
 }
 
