@@ -11,6 +11,8 @@ import { createBackend } from './app'
 import type { DocumentStore } from './store/types'
 import { defaultAccessRules, registerAccessRules, type AccessRules } from './store/access'
 import { declareWriteMarks } from './store/indexes'
+import { StoreError } from './store/errors'
+import { functions } from './functions/index'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
@@ -234,6 +236,26 @@ describe('direct database access', () => {
     expect(res.body).toEqual({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } })
     expect(JSON.stringify(res.body)).not.toMatch(/SQLITE|app\.db/)
     expect(b.log.entries.some((e) => e.tag === '[数据库]' && e.level === 'error')).toBe(true)
+  })
+
+  it('answers 503 UNAVAILABLE while the database is away, before an endpoint runs (the token check) and inside one (a submit)', async () => {
+    const store = createMemoryStore()
+    let away: 'by id' | 'lists' | null = null
+    const gone = () => new StoreError('UNAVAILABLE', '数据库暂时不可用: Connection terminated unexpectedly')
+    const failing: DocumentStore = {
+      ...store,
+      findById: (...args) => (away === 'by id' ? Promise.reject(gone()) : store.findById(...args)),
+      find: (...args) => (away === 'lists' ? Promise.reject(gone()) : store.find(...args)),
+    }
+    b = await createTestBackend({ store: failing, functions: { ...functions, echo } })
+    const { token } = await registerAndLogin(b, 'tom')
+    away = 'by id'
+    const checked = await b.post(API.function('echo'), { data: {} }, { 'x-uni-id-token': token })
+    expect([checked.status, checked.body.error]).toEqual([503, expect.objectContaining({ code: 'UNAVAILABLE' })])
+    away = 'lists'
+    const submitted = await b.post(API.function('submit-order'), { data: { shop_id: 'seed_shop_mifen', cart_items: [{ _id: 'c1', quantity: 1 }], total_amount: 1 } }, { 'x-uni-id-token': token })
+    expect([submitted.status, submitted.body.error]).toEqual([503, expect.objectContaining({ code: 'UNAVAILABLE' })])
+    expect(b.log.entries.filter((e) => e.level === 'error')).toEqual([])
   })
 
   it('refuses a request without collection or action', async () => {

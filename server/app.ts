@@ -784,9 +784,11 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   })
 
   app.onError((err, c) => {
-    log.error('[后端]', '请求处理失败', err)
     const path = new URL(c.req.url).pathname
     const family: Family = path.startsWith('/api/obj/') ? 'obj' : path.startsWith('/api/fn/') ? 'fn' : 'plain'
+    // the database away before the endpoint ran (the token's check): try again later
+    if (err instanceof StoreError && err.code === 'UNAVAILABLE') return c.json(failureBody(family, err.code, err.message), 503)
+    log.error('[后端]', '请求处理失败', err)
     return c.json(failureBody(family, 'SYSTEM_ERROR', '服务器内部错误'), 500)
   })
 

@@ -8,8 +8,10 @@ import { needsSeed, seed } from './seeds/seed'
 import { welcomeText } from './seeds/welcome'
 import { serveBackend } from './platform/serve'
 import { startCityInfoSweep } from './classifieds/city-info'
+import { guardProcess } from './platform/process-guard'
 
 const log = createConsoleLogger()
+guardProcess(process, log)
 
 async function main() {
   const settings = loadServerSettings(process.env)

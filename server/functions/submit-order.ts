@@ -4,6 +4,7 @@
 
 import { defineFunction, isRecord } from '../platform/define'
 import { OrderRefusal, submitOrder } from '../takeout/order-submission'
+import { StoreError } from '../store/errors'
 
 export default defineFunction(async (ctx, data) => {
   try {
@@ -23,6 +24,8 @@ export default defineFunction(async (ctx, data) => {
     }
   } catch (err) {
     if (err instanceof OrderRefusal) return { success: false, code: err.code, message: err.message, stage: err.stage, ...err.extra }
+    // the database away for a moment: 503, and the phone sends the same order again
+    if (err instanceof StoreError && err.code === 'UNAVAILABLE') throw err
     ctx.log.error('[下单]', '创建订单失败:', err)
     return { success: false, code: 500, message: '订单提交失败，请稍后重试', stage: 'create' }
   }

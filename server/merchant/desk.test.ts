@@ -211,8 +211,9 @@ describe('acceptance window', () => {
     expect(await uo('w1')).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded' })
     expect((await payment('w1')).refunded_fee).toBe(2000)
     expect(await power()).toBe(500)
-    // The timer's sweep and a second read find nothing more to refund.
-    expect(await expireOverdueOrders(systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push }))).toBe(0)
+    // The timer's sweep and a second read find nothing more of the shop's to refund (the seeded
+    // orders of other shops whose windows passed meanwhile are theirs).
+    expect(await expireOverdueOrders(systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push }), SHOP)).toBe(0)
     await fn('get-merchant-orders', { shopId: SHOP, status: 'ongoing' })
     expect((await payment('w1')).refunded_fee).toBe(2000)
     expect(await power()).toBe(500)

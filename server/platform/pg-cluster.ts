@@ -3,7 +3,8 @@
 // root (CI) the cluster belongs to `nobody`. TEST_DATABASE_URL names a server to use instead
 // (CI starts one for the whole run); each caller gets a database of its own on it.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { promisify } from 'node:util'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -65,7 +66,15 @@ async function waitReady(url: string, server: ChildProcess, log: () => string): 
   throw new Error(`PostgreSQL did not start: ${log()}`)
 }
 
-export interface Cluster { url: string; stop(): Promise<void> }
+export interface Cluster {
+  url: string
+  /**
+   * Restarts the server under its connections, as `pg_ctl restart -m fast` does in production:
+   * every session ends, and it listens again on the same port with the same settings.
+   */
+  restart(): Promise<void>
+  stop(): Promise<void>
+}
 
 /**
  * Predicate-lock limits for serializable transactions side by side: a transaction past
@@ -109,13 +118,21 @@ export async function startCluster(): Promise<Cluster | null> {
     rmSync(dir, { recursive: true, force: true })
     throw err
   }
+  // pg_ctl restart starts the server anew in the background, no longer our child
+  let restarted = false
   return {
     url,
+    async restart() {
+      restarted = true
+      // the settings it was started with, from postmaster.opts
+      const [restartCmd, restartArgs] = command(join(bin, 'pg_ctl'), ['restart', '-D', data, '-m', 'fast', '-w', '-s', '-l', join(dir, 'log')])
+      await promisify(execFile)(restartCmd, restartArgs, { cwd: dir })
+    },
     async stop() {
-      if (server.exitCode === null) {
+      if (server.exitCode === null || restarted) {
         const [stopCmd, stopArgs] = command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-s'])
         try { execFileSync(stopCmd, stopArgs, { stdio: 'ignore', cwd: dir }) } catch { server.kill('SIGKILL') }
-        await new Promise<void>(r => (server.exitCode !== null ? r() : server.once('exit', () => r())))
+        await new Promise<void>(r => (server.exitCode !== null || server.signalCode !== null ? r() : server.once('exit', () => r())))
       }
       rmSync(dir, { recursive: true, force: true })
     },

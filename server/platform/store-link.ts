@@ -4,7 +4,7 @@ import { createSqliteStore } from '../store/index'
 import type { DocumentStore } from '../store/types'
 
 export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, answerDbRequest, DbAnswerText, type AccessRules } from '../store/index'
-export { createPostgresStore, type PostgresStore } from '../store/postgres'
+export { createPostgresStore, isLostConnection, type PostgresStore } from '../store/postgres'
 
 /** The server's store: PostgreSQL where DATABASE_URL names one (a pool of `pgPoolSize` connections), else the SQLite file. */
 export function openStore(settings: { dbFile: string; pgPoolSize?: number }, env: Record<string, string | undefined> = process.env): DocumentStore {

@@ -1,11 +1,14 @@
 // Today's running takeaway orders for the city order monitor: in 凤凰县 one order paid three minutes
 // before seeding that no shop accepted (overdue), one paid half a minute before (still waiting), one
 // being prepared, one on its way and one completed; and orders of a shop in 吉首市, which the
-// operator of 凤凰县 never sees. The shops are the food street's, whose owner has no login.
+// operator of 凤凰县 never sees. The shops are the food street's, whose owner has no login. Each
+// paid order has its payment, as a real payment leaves one: the accept sweep refunds the overdue
+// ones through it once their window has passed.
 
 import type { DocumentStore } from '../store/types'
 import { FOOD_SHOP_OWNER } from './food'
-import { ACCEPT_WINDOW_MS } from '../takeout/payment'
+import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../takeout/payment'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
 
 export const SEED_MONITOR = {
   overdue: 'seed_mon_overdue',
@@ -42,10 +45,17 @@ export async function seedCityMonitor(store: DocumentStore, now: number): Promis
       goods_amount: 28, packaging_fee: 1, delivery_fee: 3, total_amount: 32, actual_amount: 32, actual_pay_amount: 32, item_count: 2,
       goods_name: '招牌套餐', create_date: paidAt - 30_000, update_date: paidAt, merchant_order_id: `${id}_m`, ...fields,
     }
-    const { user_order_id, ...userOrder } = record
+    const paid = { ...record, pay_transaction_id: `4200monseed${id.slice('seed_mon_'.length)}` }
+    const { user_order_id, ...userOrder } = paid
     void user_order_id
     await store.replace('user_orders', id, userOrder)
-    await store.replace('merchant_orders', `${id}_m`, record)
+    await store.replace('merchant_orders', `${id}_m`, paid)
+    const fee = Math.round(Number(paid.actual_pay_amount) * 100)
+    await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
+      user_id: SEED_MONITOR_CUSTOMER, kind: PARTNER_PAYMENT, order_no: paid.order_no, out_trade_no: `${paid.order_no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed',
+      provider: 'wxpay', description: shop.name, total_fee: fee, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [],
+      create_time: paidAt - 5_000, paid_at: paidAt, transaction_id: paid.pay_transaction_id,
+    })
   }
   // Paid three minutes ago, never accepted: the shop is to be phoned.
   await order(SEED_MONITOR.overdue, SEED_MONITOR_SHOP, '凤凰县', 3 * MIN, { order_status: 'paid', order_no: 'TO20250001MON01', actual_pay_amount: 36.5, total_amount: 36.5 })

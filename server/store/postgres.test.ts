@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
-import { MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER, createPostgresStore, type PostgresStore } from './postgres'
+import { LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, NOTES_KEPT, NOTES_PRUNE_EVERY, SERIAL_AFTER, createPostgresStore, type PostgresStore } from './postgres'
 import { createSqliteStore } from './sqlite'
 import { startRacer } from './racer'
 import { cmd } from './update'
@@ -1083,5 +1083,224 @@ describe.skipIf(!db)('postgres engine', () => {
     await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 2 })
     expect((await s.findById('t', 'a'))!.n).toBe(2)
     await s.close()
+  })
+
+  describe('connections lost under calls', () => {
+    const terminate = (pid: number) => admin(c => c.query('SELECT pg_terminate_backend($1, 5000)', [pid]))
+    /** Every 'error' a pg client emits, and whether anything heard it (unheard, it ends the process). */
+    function errorEmits() {
+      const seen: boolean[] = []
+      const original = pg.Client.prototype.emit
+      const emit = vi.spyOn(pg.Client.prototype, 'emit').mockImplementation(function (this: pg.Client, event: string | symbol, ...args: unknown[]) {
+        if (event !== 'error') return original.call(this, event, ...args)
+        seen.push(this.listenerCount('error') > 0)
+        // unheard it would throw out of pg's socket handler and end the test run: only counted
+        return this.listenerCount('error') > 0 && original.call(this, event, ...args)
+      })
+      return { seen, restore: () => emit.mockRestore() }
+    }
+
+    it('runs a transaction again on another connection when its own was ended before the COMMIT, a bounded number of times, and hears every error', async () => {
+      const s = open()
+      await s.insert('t', [{ _id: 'a', n: 0 }])
+      const errors = errorEmits()
+      try {
+        let runs = 0
+        await s.transaction(async () => {
+          runs++
+          await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: runs })
+          if (runs === 1) await terminate(await backendPid(s))
+          await s.insert('t', [{ _id: `r${runs}` }])
+        })
+        expect(runs).toBe(2)
+        expect(await rows(s, 't')).toEqual([{ _id: 'a', n: 2 }, { _id: 'r2' }])
+
+        // ended on every run: the caller hears UNAVAILABLE, nothing of it landed
+        let doomed = 0
+        expect(await codeOf(() => s.transaction(async () => {
+          doomed++
+          await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 99 })
+          await terminate(await backendPid(s))
+          await s.find('t')
+        }))).toBe('UNAVAILABLE')
+        expect(doomed).toBe(LOST_CONNECTION_RUNS)
+        expect((await s.findById('t', 'a'))!.n).toBe(2)
+
+        // a statement outside a transaction whose connection is ended while it runs: UNAVAILABLE, the pool goes on
+        const sleeping = codeOf(() => s.query('SELECT pg_sleep(30)'))
+        await vi.waitFor(async () => expect(await admin(c => c.query(`SELECT count(*) FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND state = 'active' AND datname = current_database()`)).then(r => Number(r.rows[0].count))).toBe(1))
+        await admin(c => c.query(`SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE query = 'SELECT pg_sleep(30)' AND datname = current_database()`))
+        expect(await sleeping).toBe('UNAVAILABLE')
+        expect(await s.find('t', { where: { op: 'eq', field: '_id', value: 'a' } })).toEqual([{ _id: 'a', n: 2 }])
+        expect(errors.seen.length).toBeGreaterThan(0)
+        expect(errors.seen.every(Boolean)).toBe(true)
+      } finally {
+        errors.restore()
+        await s.close()
+      }
+    })
+
+    it('does not run again a transaction whose connection went while its COMMIT was out: it answers UNAVAILABLE', async () => {
+      const s = open()
+      await s.insert('slow', [{ _id: 'first' }])
+      // its commit waits in a deferred trigger, long enough to end the connection meanwhile
+      await s.query(`CREATE FUNCTION slow_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(5); RETURN NULL; END $$`)
+      await s.query(`CREATE CONSTRAINT TRIGGER slow AFTER INSERT ON ${s.tableName('slow')} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION slow_commit()`)
+      let runs = 0
+      const committing = codeOf(() => s.transaction(async () => {
+        runs++
+        await s.find('slow')
+        await s.insert('slow', [{ _id: `r${runs}` }])
+      }))
+      const sleeping = () => admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE wait_event = 'PgSleep' AND datname = current_database()`)).then(r => r.rows.map(row => Number(row.pid)))
+      await vi.waitFor(async () => expect(await sleeping()).toHaveLength(1), { timeout: 4000 })
+      await terminate((await sleeping())[0]!)
+      expect(await committing).toBe('UNAVAILABLE')
+      expect(runs).toBe(1)
+      await s.close()
+    })
+
+    it('runs again a transaction that lost a race at its COMMIT and then its connection before the next one', async () => {
+      const s = open()
+      await s.insert('flaky', [{ _id: 'first' }])
+      // a record marked so fails its commit as a lost race would
+      await s.query(`CREATE FUNCTION lose_at_commit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.doc->>'lose' = 'yes' THEN RAISE EXCEPTION 'lost at commit' USING ERRCODE = '40001'; END IF; RETURN NULL; END $$`)
+      await s.query(`CREATE CONSTRAINT TRIGGER lose AFTER INSERT ON ${s.tableName('flaky')} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION lose_at_commit()`)
+      let runs = 0
+      await s.transaction(async () => {
+        runs++
+        await s.insert('flaky', [{ _id: `r${runs}`, lose: runs === 1 ? 'yes' : 'no' }])
+        if (runs === 2) await terminate(await backendPid(s))
+        await s.find('flaky')
+      })
+      expect(runs).toBe(3)
+      expect(await rows(s, 'flaky')).toEqual([{ _id: 'first' }, { _id: 'r3', lose: 'no' }])
+      await s.close()
+    })
+
+    it('takes its listener off a client it gives back: one client leased again and again holds no pile of them', async () => {
+      const s = open(undefined, { poolSize: 1 })
+      await s.insert('t', [{ _id: 'a' }])
+      const warnings = vi.spyOn(process, 'emitWarning')
+      try {
+        for (let i = 0; i < 15; i++) await s.transaction(async () => { await s.findById('t', 'a') })
+        expect(warnings.mock.calls.filter(c => String(c[0]).includes('MaxListeners'))).toEqual([])
+      } finally {
+        warnings.mockRestore()
+        await s.close()
+      }
+    })
+
+    it('runs again a transaction the database ended for idling in it', async () => {
+      const s = open()
+      await s.insert('t', [{ _id: 'a', n: 0 }])
+      let runs = 0
+      await s.transaction(async () => {
+        runs++
+        await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: runs })
+        if (runs === 1) {
+          await s.query(`SET LOCAL idle_in_transaction_session_timeout = '50ms'`)
+          await sleep(300)
+        }
+        await s.insert('t', [{ _id: `r${runs}` }])
+      })
+      expect(runs).toBe(2)
+      expect(await rows(s, 't')).toEqual([{ _id: 'a', n: 2 }, { _id: 'r2' }])
+      await s.close()
+    })
+
+    it('sends a read outside a transaction again on another connection once when its own was ended under it', async () => {
+      const schema = `s_${process.pid}_reread`
+      const s = open(schema)
+      await s.insert('t', [{ _id: 'a', n: 1 }])
+      const locker = new pg.Client({ connectionString: db!.url })
+      await locker.connect()
+      // the reads wait on the table's lock, so each is still running when its connection is ended
+      const waiting = () => admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database() AND query LIKE 'SELECT%col_t%'`)).then(r => r.rows.map(row => Number(row.pid)))
+      const endWaiting = async () => {
+        await vi.waitFor(async () => expect(await waiting()).toHaveLength(1))
+        await terminate((await waiting())[0]!)
+      }
+      try {
+        await locker.query(`BEGIN; LOCK TABLE "${schema}"."col_t" IN ACCESS EXCLUSIVE MODE`)
+        const read = s.find('t', { where: { op: 'eq', field: 'n', value: 1 } })
+        await endWaiting()
+        // sent again, it waits on the lock as well
+        await vi.waitFor(async () => expect(await waiting()).toHaveLength(1))
+        await locker.query('ROLLBACK')
+        expect(await read).toEqual([{ _id: 'a', n: 1 }])
+
+        // ended again on its second connection: the caller hears UNAVAILABLE
+        await locker.query(`BEGIN; LOCK TABLE "${schema}"."col_t" IN ACCESS EXCLUSIVE MODE`)
+        const twice = codeOf(() => s.find('t', { where: { op: 'eq', field: 'n', value: 1 } }))
+        await endWaiting()
+        await endWaiting()
+        expect(await twice).toBe('UNAVAILABLE')
+        await locker.query('ROLLBACK')
+      } finally {
+        await locker.end()
+        await s.close()
+      }
+    })
+
+    it('opens its listening connection again by itself, with no call beside it, and replays once what any store sent meanwhile', async () => {
+      const url = await db!.another()
+      const dbName = new URL(url).pathname.slice(1)
+      const a = createPostgresStore(url)
+      const b = createPostgresStore(url)
+      const heard: string[] = []
+      await b.listen('news', (p) => { heard.push(p) })
+      await a.notify('news', 'before')
+      await vi.waitFor(() => expect(heard).toEqual(['before']))
+      const listenerPid = async () => Number((await admin(c => c.query(`SELECT pid FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN "news"%'`, [dbName]))).rows[0]?.pid ?? 0)
+      const first = await listenerPid()
+      expect(first).toBeGreaterThan(0)
+      try {
+        // b's listening connection goes, and cannot come back until the database lets it in again
+        await admin(c => c.query(`ALTER DATABASE ${dbName} WITH ALLOW_CONNECTIONS false`))
+        const connects = vi.spyOn(pg.Client.prototype, 'connect')
+        try {
+          await terminate(first)
+          // sent through a's pooled connection while b listens to nothing
+          await a.notify('news', 'gap')
+          await a.transaction(async () => { await a.notify('news', 'gap in a transaction') })
+          await sleep(700)
+          expect(heard).toEqual(['before'])
+          // tried again and again, after pauses that grow: not in a tight loop
+          expect(connects.mock.calls.length).toBeGreaterThanOrEqual(2)
+          expect(connects.mock.calls.length).toBeLessThanOrEqual(8)
+        } finally {
+          connects.mockRestore()
+        }
+      } finally {
+        await admin(c => c.query(`ALTER DATABASE ${dbName} WITH ALLOW_CONNECTIONS true`))
+      }
+      await vi.waitFor(() => expect(heard).toEqual(['before', 'gap', 'gap in a transaction']), { timeout: 10_000 })
+      await vi.waitFor(async () => expect(await listenerPid()).not.toBe(first))
+      await a.notify('news', 'after')
+      await vi.waitFor(() => expect(heard).toEqual(['before', 'gap', 'gap in a transaction', 'after']))
+      // a rolled-back transaction's note was never sent, and is not replayed
+      await codeOf(() => a.transaction(async () => { await a.notify('news', 'rolled back'); throw new StoreError('INVALID_ACTION', 'no') }))
+      await a.notify('news', 'last')
+      await vi.waitFor(() => expect(heard.at(-1)).toBe('last'))
+      expect(heard).toEqual(['before', 'gap', 'gap in a transaction', 'after', 'last'])
+      await Promise.all([a.close(), b.close()])
+    })
+
+    it('keeps its notes bounded: the oldest past the count and those past their age go', async () => {
+      const s = open()
+      await s.ready()
+      await s.query(`INSERT INTO _store_notes (channel, payload, at) SELECT 'old', 'x', now() - interval '11 minutes' FROM generate_series(1, 3)`)
+      await s.query(`INSERT INTO _store_notes (channel, payload) SELECT 'many', 'x' FROM generate_series(1, ${NOTES_KEPT + 20})`)
+      const count = async (channel: string) => Number((await s.query('SELECT count(*) FROM _store_notes WHERE channel = $1', [channel])).rows[0]![0])
+      // until the next note whose id prunes
+      for (let i = 0; i < NOTES_PRUNE_EVERY; i++) await s.notify('fresh', 'x')
+      await vi.waitFor(async () => expect(await count('old')).toBe(0))
+      expect(Number((await s.query('SELECT count(*) FROM _store_notes')).rows[0]![0])).toBeLessThanOrEqual(NOTES_KEPT + NOTES_PRUNE_EVERY)
+      expect(await count('fresh')).toBe(NOTES_PRUNE_EVERY)
+      // the store's own channel carries no notes
+      expect(await codeOf(() => s.notify('store_kinds', 'x'))).toBe('INVALID_ACTION')
+      await s.close()
+    })
   })
 })

@@ -9,6 +9,14 @@
 // another one (a pool taken up by open transactions still finishes each of them). Calls outside a
 // transaction take any free client. One more connection only listens (kinds, channels).
 //
+// Lost connections (a restart, a failover, a terminated backend, an idle timeout): a leased client
+// is listened on, so its 'error' fails the call it serves and never the process; the pool replaces
+// it. A transaction whose connection went before its COMMIT was sent runs again on another one, a
+// read outside one is sent again once; everything else answers UNAVAILABLE. The listening
+// connection comes back by itself at once (then with backoff), and replays from `_store_notes` the
+// NOTIFYs of its channels sent meanwhile by any server (each is kept there with an id, in the
+// sender's statement), delivering each once.
+//
 // Round trips: each is a loopback write and wake-up on both sides, and they are most of what an
 // order costs. A transaction's BEGIN and lock go with its first statement; a write whose answer is
 // known before it runs (the write-back of rows an update holds locked, records under ids made
@@ -364,6 +372,17 @@ function unavailable(e: PgFailure): boolean {
     /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !SQLSTATE_RE.test(code)
 }
 
+/**
+ * Whether the failure ended the connection it came on: the socket went, or the server closed the
+ * session (a restart or failover, pg_terminate_backend, an idle timeout). Nothing of an open
+ * transaction on it was committed, unless its COMMIT had gone out.
+ */
+function connectionLost(e: PgFailure): boolean {
+  const code = e.code ?? ''
+  return CONNECTION_CODES.has(code) || /^(08|57P0[1-5]|25P03)/.test(code) ||
+    !SQLSTATE_RE.test(code) && /Connection terminated|not queryable/i.test(e.message)
+}
+
 /** A lost serialization race or deadlock: the transaction it happened in is run again. */
 class ConflictError extends StoreError {
   constructor(message: string) {
@@ -413,7 +432,21 @@ function inTurn<T>(lease: Lease, send: () => Promise<T>): Promise<T> {
  * `last`: its statement sent last; the next waits for it (calls of a body made at once, under
  * Promise.all, take turns on the one client).
  */
-interface Lease { client: pg.PoolClient; broken: boolean; last: Promise<unknown> }
+interface Lease {
+  client: pg.PoolClient
+  broken: boolean
+  last: Promise<unknown>
+  /** Set once its connection went: whatever it ran was rolled back unless `committing`. */
+  lost: boolean
+  /** Set while its transaction's COMMIT is out: a loss then leaves the outcome unknown. */
+  committing: boolean
+  /** Takes the error listener off before the client goes back to the pool. */
+  off: () => void
+}
+
+/** How many times a transaction runs when its connection is lost before its COMMIT went out. */
+export const LOST_CONNECTION_RUNS = 3
+
 
 /** One run of an open transaction, on the client it holds from its locks to its end. */
 interface Tx {
@@ -539,9 +572,20 @@ class PostgresEngine implements PostgresStore {
   private closed = false
   private opened = false
   private opening: Promise<void> | null = null
-  /** The connection that only listens; null while it is down (opened again by the next call). */
+  /** The connection that only listens; null while it is down (opened again at once, then after pauses). */
   private listener: pg.Client | null = null
   private relistening: Promise<void> | null = null
+  /** The pause before the listening connection is tried again, and how many tries failed in a row. */
+  private relistenTimer: NodeJS.Timeout | null = null
+  private relistenFailures = 0
+  /**
+   * The notes heard: the highest id, the ids of the latest ones (a note committed late may have a
+   * lower id than one heard before it), and the highest id when the store opened (older ones are
+   * never replayed).
+   */
+  private lastNote = 0
+  private notesFloor = 0
+  private readonly heardNotes = new Set<number>()
   private readonly listeners = new Map<string, Set<(payload: string) => void | Promise<void>>>()
   private readonly noHooks = new CommitHooks()
   /** Reads outside a transaction waiting for a client: a read made meanwhile joins them. */
@@ -593,6 +637,7 @@ class PostgresEngine implements PostgresStore {
       if (this.schema) await this.control(lease, `CREATE SCHEMA IF NOT EXISTS ${quoteId(this.schema)}`, true)
       await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', true)
       await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_versions (collection text PRIMARY KEY, version bigint NOT NULL)', true)
+      await this.control(lease, NOTES_TABLE_SQL, true)
       const compressing: string[] = []
       for (const [name, marked, inline] of await this.controlRows(lease, CATALOG_SQL)) {
         this.present.add(String(name))
@@ -605,6 +650,8 @@ class PostgresEngine implements PostgresStore {
         try { await this.control(lease, `ALTER TABLE ${quoteId(name)} SET (${INLINE_ROWS})`) } catch { /* only slower */ }
       }
       await this.listen_()
+      // what was sent before this store listened is not its to replay
+      this.notesFloor = this.lastNote = Math.max(this.lastNote, Number((await this.controlRows(lease, 'SELECT coalesce(max(id), 0) FROM _store_notes'))[0]![0]))
       // Read once listening, so a kind another server notes meanwhile is heard (and read again later).
       this.kindsHeard = new Set()
       const all = new Map<string, Map<string, number>>()
@@ -622,12 +669,19 @@ class PostgresEngine implements PostgresStore {
 
   /** Opens the listening connection: new kinds of other servers, and the channels listened to. */
   private async listen_(): Promise<void> {
-    const l = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
+    const l = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: 10_000,
+      // its catch-up reads the notes table of the store's schema
+      ...(this.schema ? { options: `-c search_path=${this.schema}` } : {}),
+    })
     const lost = () => {
       if (this.listener !== l) return
       this.listener = null
       // what other servers noted while it was down was not heard
       this.kinds.clear()
+      // back at once, not only beside the next call: a server nobody calls still delivers pushes
+      this.relisten()
     }
     l.on('error', lost)
     l.on('end', lost)
@@ -637,15 +691,22 @@ class PostgresEngine implements PostgresStore {
         this.kindsHeard?.add(n.payload ?? '')
         return
       }
-      for (const fn of this.listeners.get(n.channel) ?? []) {
-        // one listener's fault is not the others'
-        try { void Promise.resolve(fn(n.payload ?? '')).catch(() => {}) } catch { /* as above */ }
-      }
+      const text = n.payload ?? ''
+      const at = NOTE_ID_RE.exec(text)
+      if (at) this.heard(n.channel, Number(at[1]), text.slice(at[0].length))
+      else this.deliver(n.channel, text)
     })
     try {
       await l.connect()
       await l.query('LISTEN store_kinds')
       for (const ch of this.listeners.keys()) await l.query(`LISTEN "${ch}"`)
+      // Back after a loss: the notes sent while it was away, from any server, heard now. Those
+      // that arrive meanwhile on the connection are told apart by their ids.
+      if (this.opened && this.listeners.size) {
+        const from = Math.max(this.notesFloor, this.lastNote - NOTE_SLACK)
+        const missed = await l.query({ text: `SELECT id, channel, payload FROM _store_notes WHERE id > $1 AND channel = ANY($2::text[]) ORDER BY id LIMIT ${MAX_REPLAYED}`, values: [from, [...this.listeners.keys()]], rowMode: 'array' })
+        for (const [id, channel, payload] of missed.rows as Array<[string, string, string]>) this.heard(channel, Number(id), payload)
+      }
     } catch (err) {
       await l.end().catch(() => {})
       throw err
@@ -665,10 +726,38 @@ class PostgresEngine implements PostgresStore {
     else socket?.unref?.()
   }
 
-  /** Opens the listening connection again after it went down, beside the calls. */
+  /** A note heard on the listening connection or in its catch-up: delivered once. */
+  private heard(channel: string, id: number, payload: string): void {
+    if (this.heardNotes.has(id)) return
+    this.heardNotes.add(id)
+    if (this.heardNotes.size > HEARD_KEPT) this.heardNotes.delete(this.heardNotes.values().next().value!)
+    if (id > this.lastNote) this.lastNote = id
+    this.deliver(channel, payload)
+  }
+
+  private deliver(channel: string, payload: string): void {
+    for (const fn of this.listeners.get(channel) ?? []) {
+      // one listener's fault is not the others'
+      try { void Promise.resolve(fn(payload)).catch(() => {}) } catch { /* as above */ }
+    }
+  }
+
+  /**
+   * Opens the listening connection again after it went down: at once, and while the database
+   * stays away after pauses that double up to a few seconds.
+   */
   private relisten(): void {
-    if (this.listener || this.relistening || this.closed || !this.opened) return
-    this.relistening = this.listen_().catch(() => {}).finally(() => { this.relistening = null })
+    if (this.listener || this.relistening || this.relistenTimer || this.closed || !this.opened) return
+    this.relistening = this.listen_().then(
+      () => { this.relistenFailures = 0 },
+      () => {
+        if (this.closed) return
+        const ms = Math.min(RELISTEN_MAX_MS, RELISTEN_FIRST_MS * 2 ** this.relistenFailures++) * (0.5 + Math.random() / 2)
+        this.relistenTimer = setTimeout(() => { this.relistenTimer = null; this.relisten() }, ms)
+        // as the listening socket: it keeps the process alive only while someone listens
+        if (!this.listeners.size) this.relistenTimer.unref()
+      },
+    ).finally(() => { this.relistening = null })
   }
 
   /** The transaction this call is made inside of, if any. */
@@ -687,13 +776,26 @@ class PostgresEngine implements PostgresStore {
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
     this.leased++
-    return { client, broken: false, last: Promise.resolve() }
+    // The pool listens on its idle clients only: a leased one whose connection dies (a restart, a
+    // terminated backend) emits 'error' here, and unheard that error would end the process.
+    const lost = () => { lease.lost = lease.broken = true }
+    client.on('error', lost)
+    const lease: Lease = { client, broken: false, last: Promise.resolve(), lost: false, committing: false, off: () => client.removeListener('error', lost) }
+    return lease
   }
 
   /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
   private release(lease: Lease): void {
+    lease.off()
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
     if (--this.leased === 0) this.allBack?.()
+  }
+
+  /** Notes on the lease what a failure says of its connection: unusable, or gone. */
+  private failedOn(lease: Lease, e: PgFailure): void {
+    // no SQLSTATE: the connection itself failed, and the client goes
+    if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+    if (connectionLost(e)) lease.lost = lease.broken = true
   }
 
   /**
@@ -738,8 +840,7 @@ class PostgresEngine implements PostgresStore {
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
-      // no SQLSTATE: the connection itself failed, and the client goes
-      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      this.failedOn(lease, e)
       // Two servers creating the same table or index at once: the other one won (its catalog row,
       // its relation or its row type came first).
       if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) return { rows: [], count: 0 }
@@ -772,7 +873,8 @@ class PostgresEngine implements PostgresStore {
     return { rows: res.rows, count: res.rowCount ?? 0 }
   }
 
-  private async sendGathered(mine: Gathered[]): Promise<void> {
+  /** `again`: sent once more after the connection went under them (a read is safe to repeat). */
+  private async sendGathered(mine: Gathered[], again = false): Promise<void> {
     if (!this.listener) this.relisten()
     let lease: Lease
     try {
@@ -791,17 +893,19 @@ class PostgresEngine implements PostgresStore {
       mine.forEach((g, i) => g.resolve(results[i]!))
     } catch (err) {
       const e = failureOf(err)
-      // no SQLSTATE: the connection itself failed, and the client goes
-      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      this.failedOn(lease, e)
       const at = Math.max(0, s.failedAt)
       const failure = this.failure(e, mine[at]!.part.text, null)
-      mine.forEach((g, i) => (i < at ? g.resolve(s.results[i]!) : i === at || lease.broken ? g.reject(failure) : null))
-      // the ones after it were skipped with the failed one's implicit transaction: sent again
-      if (!lease.broken) skipped = mine.slice(at + 1)
+      const resend = lease.lost && !again && !this.closed
+      mine.forEach((g, i) => (i < at ? g.resolve(s.results[i]!) : !resend && (i === at || lease.broken) ? g.reject(failure) : null))
+      // the ones after it were skipped with the failed one's implicit transaction: sent again; after
+      // a lost connection the failed one too, on another connection, once
+      if (resend) skipped = mine.slice(at)
+      else if (!lease.broken) skipped = mine.slice(at + 1)
     } finally {
       this.release(lease)
     }
-    if (skipped.length) void this.sendGathered(skipped)
+    if (skipped.length) void this.sendGathered(skipped, again || lease.lost)
   }
 
   /**
@@ -849,8 +953,7 @@ class PostgresEngine implements PostgresStore {
       queued.forEach((q, i) => q.answer?.resolve(results[i]!))
     } catch (err) {
       const e = failureOf(err)
-      // no SQLSTATE: the connection itself failed, and the client goes
-      if (!SQLSTATE_RE.test(e.code ?? '')) tx.lease.broken = true
+      this.failedOn(tx.lease, e)
       const at = s.failedAt < 0 ? 0 : s.failedAt
       const failed = queued[at]
       let failure: Error
@@ -876,7 +979,7 @@ class PostgresEngine implements PostgresStore {
       await inTurn(lease, () => this.statement(lease.client, sql, params ?? null))
     } catch (err) {
       const e = failureOf(err)
-      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      this.failedOn(lease, e)
       if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) return
       throw this.failure(e, sql, null)
     }
@@ -888,7 +991,7 @@ class PostgresEngine implements PostgresStore {
       return (await inTurn(lease, () => lease.client.query({ text: sql, rowMode: 'array' }))).rows
     } catch (err) {
       const e = failureOf(err)
-      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      this.failedOn(lease, e)
       throw this.failure(e, sql, null)
     }
   }
@@ -1042,11 +1145,17 @@ class PostgresEngine implements PostgresStore {
     // the reads outside one, which would otherwise wait behind every transaction queued for a lease.
     await this.txSlots.take()
     try {
-      const lease = await this.lease()
-      try {
-        return await this.runOnce(lease, fn, keys, rows)
-      } finally {
-        this.release(lease)
+      for (let run = 1; ; run++) {
+        const lease = await this.lease()
+        try {
+          return await this.runOnce(lease, fn, keys, rows)
+        } catch (err) {
+          // Its connection went before the COMMIT did: PostgreSQL rolled it back, so it runs again on
+          // another one (a database still away fails that one's lease: UNAVAILABLE).
+          if (!lease.lost || lease.committing || run >= LOST_CONNECTION_RUNS || this.closed) throw err
+        } finally {
+          this.release(lease)
+        }
       }
     } finally {
       this.txSlots.give()
@@ -1116,6 +1225,8 @@ class PostgresEngine implements PostgresStore {
    */
   private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'serializable own lock' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
     const rows = mode === 'rows' || mode === 'own lock'
+    // (a run before it may have lost its race at the COMMIT)
+    lease.committing = false
     // without keys of its own yet: one it claims starts it again holding it
     const heldKeys = mode === 'serializable own lock' ? new Set<string>() : held
     const begin = rows ? ['BEGIN'] : SERIALIZABLE_BEGIN
@@ -1145,6 +1256,7 @@ class PostgresEngine implements PostgresStore {
       logConflict({ siread: locks })
     }
     tx.done = true
+    lease.committing = true
     try {
       if (tx.queue.some(q => !q.opening)) await this.commitWith(tx, held !== null)
       else if (tx.begun) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
@@ -1156,6 +1268,7 @@ class PostgresEngine implements PostgresStore {
       if (!(err instanceof ConflictError)) lease.broken = true
       throw err
     }
+    lease.committing = false
     for (const c of tx.tables) this.tables.add(c)
     tx.hooks.commit()
     return result
@@ -1180,9 +1293,10 @@ class PostgresEngine implements PostgresStore {
       queued.forEach((q, i) => q.answer?.resolve(s.results[i]!))
     } catch (err) {
       const e = failureOf(err)
+      this.failedOn(tx.lease, e)
       const failure = this.failure(e, parts[Math.max(0, s.failedAt)]?.text ?? 'COMMIT', null)
       queued.forEach((q, i) => (i < s.failedAt ? q.answer?.resolve(s.results[i]!) : q.answer?.reject(failure)))
-      if (!SQLSTATE_RE.test(e.code ?? '')) throw failure
+      if (tx.lease.broken) throw failure
       // after a failure before the COMMIT the transaction is still open, failed (a ROLLBACK outside one is only a warning)
       try { await this.control(tx.lease, 'ROLLBACK') } catch { tx.lease.broken = true }
       throw failure
@@ -1431,7 +1545,7 @@ class PostgresEngine implements PostgresStore {
       return true
     } catch (err) {
       const e = failureOf(err)
-      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      this.failedOn(lease, e)
       const failure = this.failure(e, sql, null)
       if (failure instanceof ConflictError) return false
       const duplicate = (failure as { pgDuplicate?: string }).pgDuplicate
@@ -1629,14 +1743,21 @@ class PostgresEngine implements PostgresStore {
   }
 
   async notify(channel: string, payload: string): Promise<void> {
-    if (!CHANNEL_RE.test(channel)) throw new StoreError('INVALID_ACTION', '频道名不合法')
-    await this.send(this.current(), 'SELECT pg_notify($1, $2)', [channel, payload])
+    if (!CHANNEL_RE.test(channel) || channel === 'store_kinds') throw new StoreError('INVALID_ACTION', '频道名不合法')
+    // Kept as a note too, so a listener that was away meanwhile replays it (its id goes with it).
+    const id = Number((await this.send(this.current(), NOTIFY_SQL, [channel, payload])).rows[0]![0])
+    if (id % NOTES_PRUNE_EVERY === 0) {
+      // outside the caller's transaction: a serializable one would read the whole table
+      void this.send(null, `DELETE FROM _store_notes WHERE id <= $1 OR at < now() - interval '${NOTES_KEPT_MINUTES} minutes'`, [id - NOTES_KEPT]).catch(() => {})
+    }
   }
 
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
     trackIndexedStore(this, false)
+    if (this.relistenTimer) clearTimeout(this.relistenTimer)
+    this.relistenTimer = null
     const l = this.listener
     this.listener = null
     if (this.ownPool) {
@@ -1650,6 +1771,27 @@ class PostgresEngine implements PostgresStore {
 }
 
 const kindsIn = (known: Map<string, number>) => (field: string) => known.get(field) ?? 0
+
+/**
+ * Every NOTIFY sent through `notify` is kept as a note with an id that goes before its payload, so
+ * a listening connection that comes back replays what it missed. Kept the last NOTES_KEPT and at
+ * most NOTES_KEPT_MINUTES; pruned every NOTES_PRUNE_EVERY notes.
+ */
+const NOTES_TABLE_SQL = 'CREATE TABLE IF NOT EXISTS _store_notes (id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY, channel text NOT NULL, payload text NOT NULL, at timestamptz NOT NULL DEFAULT now())'
+const NOTIFY_SQL = `WITH n AS (INSERT INTO _store_notes (channel, payload) VALUES ($1, $2) RETURNING id) SELECT n.id, pg_notify($1, n.id || ' ' || $2) FROM n`
+const NOTE_ID_RE = /^(\d{1,18}) /
+export const NOTES_KEPT = 10_000
+export const NOTES_KEPT_MINUTES = 10
+export const NOTES_PRUNE_EVERY = 100
+/** How far below the highest id heard a catch-up looks (ids taken by transactions still open then). */
+const NOTE_SLACK = 256
+/** The ids of the latest notes heard, to deliver each once; more than NOTE_SLACK. */
+const HEARD_KEPT = 4096
+/** The most notes one catch-up replays. */
+const MAX_REPLAYED = 1000
+/** The first pause before the listening connection is tried again, and the longest. */
+const RELISTEN_FIRST_MS = 100
+const RELISTEN_MAX_MS = 3000
 
 /**
  * Whether a write of these records can wait for the transaction's next statement: nothing but a
@@ -1685,6 +1827,11 @@ function indexName(collection: string, fields: readonly string[], prefix = 'ix')
   const name = `${prefix}_${collection}__${fields.join('__')}`
   // PostgreSQL cuts names at 63 bytes: a long one is named by its hash instead.
   return name.length <= 63 ? name : `${prefix}_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
+}
+
+/** Whether an error says a database connection went (the store replaces it; its calls answer UNAVAILABLE meanwhile). */
+export function isLostConnection(err: unknown): boolean {
+  return err instanceof Error && connectionLost(failureOf(err))
 }
 
 /** Opens a PostgreSQL document store; its calls fail with UNAVAILABLE while the database cannot be reached. */

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { SEED_MONITOR, SEED_MONITOR_SHOP } from '../seeds/city-monitor'
+import { ACCEPT_WINDOW_MS } from './payment'
+import { AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from './desk-orders'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -122,5 +125,27 @@ describe('groups and counters', () => {
     expect(res.stats).toMatchObject({ pending: before.pending + 205, timeoutPending: before.timeoutPending + 205 })
     const dates = res.orders.map((o: R) => Number(o.create_date))
     expect(dates).toEqual([...dates].sort((x, y) => y - x))
+  })
+})
+
+describe('the seeded orders under the accept sweep', () => {
+  it('refunds each seeded order left unaccepted past its window through its own payment, once, and fails on none', async () => {
+    const waiting = [SEED_MONITOR.overdue, SEED_MONITOR.waiting, SEED_MONITOR.jishouPaid]
+    const sweep = () => expireOverdueOrders(systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push }), undefined, 1000)
+    // the overdue one still waits on the board until its window ends
+    expect(await sweep()).toBe(0)
+    b.clock.advance(ACCEPT_WINDOW_MS)
+    await sweep()
+    await sweep()
+    expect(b.log.entries.filter((e) => e.tag === '[接单超时]')).toEqual([])
+    for (const id of waiting) {
+      expect(await b.store.findById('merchant_orders', `${id}_m`), id).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', cancel_reason: AUTO_CANCEL_REASON })
+      const [payment] = await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: (await b.store.findById('user_orders', id))!.order_no } })
+      expect(payment, id).toMatchObject({ status: 'paid', refunded_fee: payment!.total_fee })
+      expect((payment!.refunds as unknown[]), id).toHaveLength(1)
+    }
+    // an order the shop took is no business of the sweep, its payment untouched
+    expect(await b.store.findById('merchant_orders', `${SEED_MONITOR.preparing}_m`)).toMatchObject({ order_status: 'preparing', payment_status: 'paid' })
+    expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${SEED_MONITOR.preparing}`)).toMatchObject({ status: 'paid', refunded_fee: 0 })
   })
 })
