@@ -393,6 +393,14 @@ describe('proxy orders', () => {
   })
 
   it.each([
+    ['a parcel station', proxy({ pickupCodes: [{ code: '3-2-1024', size: 'small' }, { code: '5-1-0007', size: 'large' }], itemDesc: '易碎' }), '菜鸟驿站', '驿站：菜鸟驿站；取件码：3-2-1024（小件）、5-1-0007（大件）；易碎'],
+    ['a station to receive at', proxy({ serviceType: 'station_receive', stationName: '凤凰汽车站', stationArriveDate: '2025-03-07', stationArriveTime: '10:00', stationTrainNo: 'K123', stationPlateNo: '湘U12345', itemDesc: '行李箱1个' }), '凤凰汽车站', '站点：凤凰汽车站；车次/班次：K123；车牌：湘U12345；到站：2025-03-07 10:00；行李箱1个'],
+  ])("gives the rider's task what %s asks for: its name as the pickup point, the codes or the run in the goods line", async (_label, payload, pickupName, itemsDesc) => {
+    const res = await place('createProxyOrder', payload)
+    expect((await taskOf(res.data._id))[0]).toMatchObject({ pickup_address: { name: pickupName }, items_desc: itemsDesc })
+  })
+
+  it.each([
     ['a sixth parcel', { pickupCodes: parcels('small', 'small', 'small', 'small', 'small', 'small') }, '包裹数量须为1-5件'],
     ['an extra-large parcel beside a medium one', { pickupCodes: parcels('medium', 'xlarge') }, '已达骑手电动车最大装载量'],
     ['three large parcels', { pickupCodes: parcels('large', 'large', 'large') }, '已达骑手电动车最大装载量'],
