@@ -4,8 +4,8 @@
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { GAZETTEER, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
-import { findNamedPlaceInText } from '../map/nearby-places'
+import { GAZETTEER, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
+import { pointOfAddressText } from '../map/address-point'
 import { rideDistanceMeters } from '../map/ride-distance'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
@@ -115,20 +115,16 @@ export async function placeAddress(ctx: Pick<EndpointContext, 'store'>, address:
   let place: Place | null
   let position: { longitude: number; latitude: number }
   let coarse = false
-  const typed = text(address.address, 200)
-  const named = lng === null || lat === null ? findNamedPlaceInText(typed) : null
   if (lng !== null && lat !== null) {
     place = locatePlace(lng, lat, places)
     position = { longitude: lng, latitude: lat }
-  } else if (named) {
-    // a charted street or place the text names: its own point, not the town's centre
-    place = locatePlace(named.longitude, named.latitude, places)
-    position = { longitude: named.longitude, latitude: named.latitude }
   } else {
-    place = findPlaceByText(typed, places)
-    if (!place) return null
-    position = { longitude: place.longitude, latitude: place.latitude }
-    coarse = true
+    // placed as the map service places it, and the address book with it
+    const at = pointOfAddressText(text(address.address, 200), places)
+    if (!at) return null
+    place = at.place
+    position = { longitude: at.longitude, latitude: at.latitude }
+    coarse = at.coarse
   }
   const city = place ? cityOfPlace(rows, place) : null
   if (!city) return null

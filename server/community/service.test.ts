@@ -354,6 +354,43 @@ describe('print orders', () => {
   })
 })
 
+describe('one address, one point', () => {
+  const FROM = '湖南省凤凰县沱江镇建设路12号'
+  const TO = '湖南省凤凰县沱江镇南华路66号'
+  /** The position the address book saves for a typed address: the map service's geocoding. */
+  const saved = async (address: string) => {
+    const res = (await b.callObject('tianditu-service', 'diDiGeocode', [address, ''])).body as Record<string, any>
+    expect(res.code).toBe(200)
+    return addr(address, { lat: res.data.latitude, lng: res.data.longitude, contact: '李四' })
+  }
+  const typed = async (address: string) => addr(address, { contact: '李四' })
+  const flashOf = (pickup: unknown, delivery: unknown) => ['createFlashOrder', { serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', pickup, delivery, itemDesc: '文件', itemFee: '', buyAmount: '', extraFee: '', tip: 0, expectTime: 'asap', scheduledDate: '', scheduledTime: '', remark: '' }] as const
+  const proxyOf = (pickup: unknown, delivery: unknown) => ['createProxyOrder', { serviceType: 'express_pickup', pickup, delivery, expressStation: '驿站', pickupCodes: [{ code: '1-1-1', size: 'small' }], itemDesc: '', weight: 'light', images: [], stationName: '', stationArriveDate: '', stationArriveTime: '', stationTrainNo: '', stationPlateNo: '', stationDestination: '', tip: 0, expectTime: 'asap', scheduledDate: '', scheduledTime: '', remark: '' }] as const
+  const WAYS = [
+    ['a flash order typed', flashOf, typed, typed],
+    ['a flash order from the address book', flashOf, saved, saved],
+    ['a flash order, one end from the address book', flashOf, saved, typed],
+    ['a proxy order typed', proxyOf, typed, typed],
+    ['a proxy order from the address book', proxyOf, saved, saved],
+  ] as const
+
+  it('gives every task of the same two addresses the same ends and the same distance', async () => {
+    const seen: Array<[string, unknown, unknown, unknown]> = []
+    for (const [label, make, pickupOf, deliveryOf] of WAYS) {
+      const [method, payload] = make(await pickupOf(FROM), await deliveryOf(TO))
+      const res = await place(method, payload)
+      expect(res.code, label).toBe(200)
+      const [task] = await taskOf(res.data._id)
+      seen.push([label, task!.distance, task!.pickup_location, task!.delivery_location])
+    }
+    const [, distance, from, to] = seen[0]!
+    for (const row of seen) expect(row, row[0]).toEqual([row[0], distance, from, to])
+    // the charted streets' own points, not the town's centre
+    expect(from).not.toEqual(to)
+    expect(distance).toBeGreaterThan(0)
+  })
+})
+
 describe('proxy orders', () => {
   const proxy = (over: Record<string, unknown> = {}) => ({
     serviceType: 'express_pickup',
