@@ -430,8 +430,10 @@ export async function resendCode(ctx: EndpointContext, data: Record<string, unkn
   const last = await ctx.store.findById(RIDER_CODE_OUTBOX, outboxId)
   if (last && now - Number(last.send_time) < CODE_RESEND_GAP_MS) refuse('发送太频繁，请稍后再试', 429)
   const order = await ctx.store.findById(MERCHANT_ORDERS, text(task.order_id, 64))
-  // the pickup code goes to whoever hands the goods over: the shop, else the errand's sender
-  const sender = text(task.code_owner_id, 64) || (isCommunityTask(task) ? text(task.user_id, 64) : '')
+  // the pickup code goes to whoever hands the goods over: the shop, else the errand's sender (a
+  // resident's own errand; the print point's prints are handed over by the print point)
+  const residentSends = isCommunityTask(task) && task.source_type !== 'community_print'
+  const sender = text(task.code_owner_id, 64) || (residentSends ? text(task.user_id, 64) : '')
   const to = kind === 'pickup' ? await shopOwnerOf(ctx.store, text(task.shop_id, 64)) || sender : text(order?.user_id, 64) || text(task.user_id, 64)
   if (!to) refuse('无法找到接收人', 409)
   const orderNo = text(task.order_no, 40)
