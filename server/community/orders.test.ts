@@ -160,6 +160,15 @@ describe('the print desk\'s seeded deliveries', () => {
     tokens.print = b.identity.issueToken((await b.store.findById(USERS, SEED_PRINT_RIDER.id))!).token
   }
 
+  it("sends a print task's pickup code to the print point that called the rider, never to the resident", async () => {
+    await signIn()
+    const toResident = () => b.push.sent.filter((p) => p.uid === SEED_ACCOUNTS.customer._id && (p.message.payload as R)?.type === 'rider_pickup_code')
+    await b.store.insert('uni-id-device', [{ user_id: SEED_ACCOUNTS.customer._id, push_clientid: 'cid_seed_customer_phone' }])
+    // a seeded call without its caller: nobody to send it to
+    expect(await rc('resendPickupCode', { taskId: T.accepted }, 'print')).toMatchObject({ code: 409, message: '无法找到接收人' })
+    expect(toResident()).toEqual([])
+  })
+
   it('are held by their own verified rider of 凤凰县, leaving the seeded riders their room', async () => {
     await signIn()
     const mine = await rc('getMyOrders', { status: 'active', page: 1, pageSize: 20 }, 'print')
