@@ -368,8 +368,8 @@ describe('who sees a task', () => {
     expect(t).toMatchObject({ pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', pickup_address: { phone: '0743-3221234' }, delivery_address: { phone: '13800000001' }, shop_phone: '0743-3221234' })
   })
 
-  it('gives a food task no code even to its own rider', async () => {
-    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_code: '1234', delivery_code: '5678' })
+  it.each(['food', 'shop'])('gives a %s task no code even to its own rider', async (source) => {
+    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { source_type: source, pickup_code: '1234', delivery_code: '5678' })
     const t = (await rc('getOrderDetail', { taskId: 'seed_task_rider_accepted' })).data
     expect(t.pickup_code).toBeUndefined()
     expect(t.delivery_code).toBeUndefined()
