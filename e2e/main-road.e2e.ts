@@ -96,12 +96,14 @@ describe('the takeaway main road', () => {
     expect(rest).toBeLessThan(Math.round(total * 100))
     await sheet.locator('[data-action="pay"]').click()
     await c.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(async () => (await store().findById('user_orders', userOrderId))?.payment_status, { timeout: 15000 }).toBe('paid')
+    await expect.poll(title, { timeout: 15000 }).not.toBe('待付款')
+    expect((await store().findById('user_orders', userOrderId))?.payment_status).toBe('paid')
     expect(Math.round(Number((await store().findById('user_orders', userOrderId))!.actual_pay_amount) * 100)).toBe(rest)
 
-    // ---- no merchant page is open: the backend accepts and prints both tickets
-    await expect.poll(async () => (await store().findById('merchant_orders', id))?.order_status, { timeout: 15000 }).toBe('preparing')
+    // ---- no merchant page is open: the backend accepts and prints both tickets; the customer's open page moves by itself
+    await expect.poll(title, { timeout: 15000 }).toBe('商家已接单')
     const order = (await store().findById('merchant_orders', id))!
+    expect(order.order_status).toBe('preparing')
     const dailyNo = String(order.shop_daily_order_no)
     await expect.poll(async () => (await printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000)).filter((j) => j.orderId === id).length, { timeout: 15000 }).toBe(2)
     for (const job of (await printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000)).filter((j) => j.orderId === id)) {
@@ -109,8 +111,6 @@ describe('the takeaway main road', () => {
       expect(text).toContain(REMARK)
       expect(text).toContain(dailyNo)
     }
-    // The customer's open page moved by itself.
-    await expect.poll(title, { timeout: 15000 }).toBe('商家已接单')
 
     // ---- the merchant's board and detail read one income; the dishes are ready
     await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
