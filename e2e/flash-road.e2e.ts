@@ -109,6 +109,9 @@ async function riderTaskPage(note: string): Promise<{ pickupCode: string; delive
   const codes = page.locator('[data-test="codes"]')
   await codes.waitFor({ timeout: 10000 })
   const seen = { pickupCode: await codes.locator('[data-test="pickup-code"]').innerText(), deliveryCode: await codes.locator('[data-test="delivery-code"]').innerText(), text: await page.innerText() }
+  // the sender is sent the pickup code again
+  await codes.locator('[data-test="resend-pickup"]').click()
+  await expect.poll(() => r.getByText('取件码已发送给商家').count(), { timeout: 10000 }).toBeGreaterThan(0)
   await back(r)
   await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
   return seen
