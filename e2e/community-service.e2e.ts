@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { goOnline } from './support/rider-steps'
 import { USERS } from '../server/platform/caller'
-import { mirrorRiderStep } from '../server/community/orders'
 import { COMMUNITY_ORDERS } from '../server/collections/community'
 import { SEED_COMMUNITY, seedPrintFiles } from '../server/seeds/community'
 import { DELIVERY_TASKS } from '../server/collections/rider'
@@ -11,6 +11,8 @@ import { DELIVERY_TASKS } from '../server/collections/rider'
 let browser: Browser
 let context: BrowserContext
 let page: Page
+let rider: { context: BrowserContext; page: Page }
+const FLASH_NOTE = '请放前台（便民路测）'
 
 beforeAll(async () => {
   // The customer starts without a verified real name in this file's own backend.
@@ -18,9 +20,13 @@ beforeAll(async () => {
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  rider = await newPhone(browser)
+  await rider.context.grantPermissions(['geolocation', 'notifications'], { origin: baseUrl() })
+  await rider.context.setGeolocation({ latitude: 27.9478, longitude: 109.5968 })
 })
 
 afterAll(async () => {
+  await rider?.context.close()
   await context?.close()
   await browser?.close()
 })
@@ -96,6 +102,7 @@ describe('convenience orders in a real browser', () => {
     await expect.poll(() => form.locator('[data-test="delivery-card"]').innerText()).toContain('南华路88号')
 
     await form.locator('[data-test="item-desc"]').fill('文件1份')
+    await form.getByPlaceholder('其他需要说明的事项').fill(FLASH_NOTE)
     await form.locator('[data-test="tip-5"]').click()
     expect(await form.locator('[data-test="total"]').innerText()).toBe('¥10.00')
     await form.locator('[data-test="submit"]').click()
@@ -136,11 +143,17 @@ describe('convenience orders in a real browser', () => {
     await expect.poll(() => detail.locator('[data-test="tip"]').innerText(), { timeout: 10000 }).toContain('¥8.00')
     expect(await detail.locator('[data-test="total"]').innerText()).toBe('¥13.00')
 
-    // A rider takes the task meanwhile (the rider road's step on the backend).
+    // A rider on another phone takes the task meanwhile, found in the hall by its note.
     const task = (await store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: mine[0]!._id } }))[0]!
     expect(task).toMatchObject({ status: 'pending', tip_fee: 8, delivery_fee: 13 })
-    const backend = fileBackendOf()
-    await mirrorRiderStep({ store, files: backend.files, push: backend.push, now: () => Date.now() } as never, task, 'accept', { name: '张立军', phone: '13800000003' })
+    const r = rider.page
+    await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
+    await r.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/rider/rider-home' }))
+    await expect.poll(() => top(r).getAttribute('data-route')).toBe('pages/rider/rider-home')
+    await goOnline(r)
+    const hallCard = top(r).locator('[data-test="hall-card"]').filter({ hasText: FLASH_NOTE })
+    await hallCard.locator('[data-test="grab"]').click({ timeout: 15000 })
+    await expect.poll(() => r.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))).toContain('接单成功')
     await detail.locator('[data-test="cancel"]').click()
     await detail.getByRole('button', { name: '确定' }).last().click()
     await expect.poll(toast, { timeout: 10000 }).toContain('订单已被接单，无法取消')

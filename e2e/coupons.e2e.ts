@@ -77,7 +77,14 @@ describe('coupons in a real browser', () => {
     await expect.poll(route(customer)).toBe('pages/coupon/coupon-detail')
     await top(customer).locator('[data-action="show-code"]').click()
     await expect.poll(route(customer)).toBe('pages/coupon/coupon-qrcode')
-    const code = String((await bag(SEED_BAG_VOUCHER))!.qr_code)
+    // the code the customer's page writes under its QR code
+    const shownCode = async () => {
+      const shown = top(customer).locator('[data-role="code"]')
+      await expect.poll(async () => ((await shown.textContent()) ?? '').trim()).not.toBe('')
+      return ((await shown.textContent()) ?? '').trim()
+    }
+    const code = await shownCode()
+    expect(code).toBe(String((await bag(SEED_BAG_VOUCHER))!.qr_code))
     const read = async () => {
       const px = await top(customer).locator('canvas#couponQrcode').evaluate((c: HTMLCanvasElement) => {
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
@@ -105,8 +112,16 @@ describe('coupons in a real browser', () => {
     await expect.poll(() => toastText(scan)).toBe('该优惠券已使用')
     expect(await store().find('coupon-verify-records')).toHaveLength(1)
 
-    // The paid voucher: settled from the stored price and ratio.
-    await scan.locator('[data-field="code"]').fill(String((await bag(SEED_BAG_PAID))!.qr_code))
+    // The paid voucher, its code shown on the customer's phone: settled from the stored price and ratio.
+    await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/user/user-coupons' }))
+    await expect.poll(route(customer)).toBe('pages/user/user-coupons')
+    await top(customer).locator(`[data-coupon-id="${SEED_BAG_PAID}"]`).click()
+    await expect.poll(route(customer)).toBe('pages/coupon/coupon-detail')
+    await top(customer).locator('[data-action="show-code"]').click()
+    await expect.poll(route(customer)).toBe('pages/coupon/coupon-qrcode')
+    const paidCode = await shownCode()
+    expect(paidCode).not.toBe(code)
+    await scan.locator('[data-field="code"]').fill(paidCode)
     await scan.locator('[data-action="verify"]').click()
     await expect.poll(() => done.locator('[data-row="结算金额"]').textContent()).toContain('¥7')
     await done.locator('[data-action="close-success"]').click()

@@ -9,12 +9,16 @@ import { DELIVERY_TASKS } from '../server/collections/rider'
 import { RIDER_INCOME } from '../server/rider/tasks'
 import { SIM_PAYMENTS } from '../server/payment/pay-sim'
 
-// A 闪送 between two phones: the customer publishes it and pays it on the payment sheet (it is
-// in no hall before the payment is confirmed), the seeded rider of 凤凰县 grabs it in the hall,
-// picks it up and delivers it with the code the customer's own order page shows; the customer's
-// pages follow every step to 已完成 and refuse a cancel once the order is taken.
+// Errands between two phones: the customer publishes a 闪送 and a 代取代发 order and pays each on
+// the payment sheet (neither is in a hall before its payment is confirmed), the seeded rider of
+// 凤凰县 grabs each in the hall by what its card shows, picks it up and delivers it with the codes
+// the rider's own task page shows; the customer's detail, opened after every step, shows that
+// step. Nothing a person types or waits for comes from the store.
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
-const ITEM = '一袋橘子（闪送路测）'
+// What each page shows of an errand: the customer's list its goods, the rider's cards its note.
+const FLASH = { desc: '一袋橘子（闪送路测）', note: '闪送路测：放门卫' }
+const PROXY = { desc: '两本书（代取路测）', note: '代取路测：包裹放门口' }
+type Errand = typeof FLASH
 
 let browser: Browser
 let customer: { context: BrowserContext; page: Page }
@@ -42,11 +46,11 @@ afterAll(async () => {
 })
 
 /** The customer opens the order from 我的订单 (which reloads on show) and reads its detail. */
-async function openOrder(p: Page): Promise<Locator> {
+async function openOrder(p: Page, desc: string): Promise<Locator> {
   if ((await routeOf(p)) === 'pages/community-service/service-order-detail') await back(p)
   if ((await routeOf(p)) !== 'pages/community-service/my-service-orders') await nav(p, '/pages/community-service/my-service-orders')
   await expect.poll(() => routeOf(p)).toBe('pages/community-service/my-service-orders')
-  const card = top(p).locator('[data-test="order-card"]').filter({ hasText: ITEM })
+  const card = top(p).locator('[data-test="order-card"]').filter({ hasText: desc })
   await card.waitFor({ timeout: 10000 })
   await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
   await card.click()
@@ -58,8 +62,105 @@ async function openOrder(p: Page): Promise<Locator> {
 
 const heading = (detail: Locator) => detail.locator('[data-test="status-heading"]').innerText()
 
-describe('a 闪送 from the form to the door', () => {
-  it('is published, paid, grabbed, picked up and delivered with the customer’s code, the customer following each step', async () => {
+/** The customer's detail, opened afresh, shows the step's heading and description. */
+async function customerSees(e: Errand, title: string, line: string): Promise<Locator> {
+  const detail = await openOrder(customer.page, e.desc)
+  expect(await heading(detail)).toBe(title)
+  expect(await detail.innerText()).toContain(line)
+  return detail
+}
+
+/** Pays the order the form just published on the sheet its detail opens with. */
+async function payOnSheet(amount: string): Promise<void> {
+  const c = customer.page
+  await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/community-service/service-order-detail')
+  const unpaid = top(c)
+  const sheet = unpaid.locator('[data-role="payment-popup"]')
+  await sheet.waitFor({ timeout: 10000 })
+  expect(await heading(unpaid)).toBe('待支付')
+  expect(await sheet.locator('[data-role="amount"]').textContent()).toBe(amount)
+  await sheet.locator('[data-action="pay"]').click()
+  await c.getByRole('button', { name: '确认支付' }).click()
+  await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('支付成功')
+  await expect.poll(() => sheet.count()).toBe(0)
+  expect(await heading(unpaid)).toBe('呼叫骑手中')
+}
+
+/** Fills an address popup opened by a tap on `opener`. */
+async function fillAddress(form: Locator, opener: Locator, address: string, contact = '', phone = ''): Promise<void> {
+  await opener.click()
+  const popup = form.locator('[data-test="address-popup"]')
+  await popup.locator('[data-test="field-address"]').fill(address)
+  if (contact) await popup.locator('[data-test="field-contact"]').fill(contact)
+  if (phone) await popup.locator('[data-test="field-phone"]').fill(phone)
+  await popup.locator('[data-test="popup-confirm"]').click()
+}
+
+const home = () => top(rider.page)
+const hallCard = (note: string) => home().locator('[data-test="hall-card"]').filter({ hasText: note })
+const running = (note: string) => home().locator('[data-test="task-card"]').filter({ hasText: note })
+
+/** The rider's own task page, opened from the 进行中 card: what it shows of the task. */
+async function riderTaskPage(note: string): Promise<{ pickupCode: string; deliveryCode: string; text: string }> {
+  const r = rider.page
+  await running(note).locator('.rh__head').click({ position: { x: 20, y: 10 } })
+  await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-order-detail')
+  const page = top(r)
+  const codes = page.locator('[data-test="codes"]')
+  await codes.waitFor({ timeout: 10000 })
+  const seen = { pickupCode: await codes.locator('[data-test="pickup-code"]').innerText(), deliveryCode: await codes.locator('[data-test="delivery-code"]').innerText(), text: await page.innerText() }
+  // the sender is sent the pickup code again
+  await codes.locator('[data-test="resend-pickup"]').click()
+  await expect.poll(() => r.getByText('取件码已发送给商家').count(), { timeout: 10000 }).toBeGreaterThan(0)
+  await back(r)
+  await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
+  return seen
+}
+
+/** The rider runs a taken errand to the door, the customer opening the detail after each step. */
+async function runErrand(e: Errand): Promise<{ pickupCode: string; deliveryCode: string; text: string }> {
+  const r = rider.page
+  const note = e.note
+  await home().locator('[data-test="tab-my"]').click()
+  await running(note).waitFor({ timeout: 10000 })
+  await customerSees(e, '骑手已接单', '骑手正在前往取货点')
+
+  // At the pickup point.
+  await slide(r, running(note))
+  await expect.poll(async () => (await running(note).textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
+  await customerSees(e, '取货中', '骑手正在前往取货')
+
+  // The codes come from the rider's own task page.
+  const seen = await riderTaskPage(note)
+  expect(seen.pickupCode).toMatch(/^\d{4}$/)
+  expect(seen.deliveryCode).toMatch(/^\d{4}$/)
+  await expect.poll(async () => (await running(note).textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
+  await slide(r, running(note))
+  await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
+  await takePhoto(r, 1)
+  await top(r).locator('[data-test="code"]').fill(seen.pickupCode)
+  await top(r).locator('[data-test="submit"]').click()
+  await expect.poll(() => r.getByText('取货成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+  await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
+  await expect.poll(async () => (await running(note).textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
+  await customerSees(e, '配送中', '骑手正在为您配送')
+
+  // On the way, then at the door with the code the rider's task page showed.
+  await slide(r, running(note))
+  await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
+  await customerSees(e, '配送中', '骑手正在为您配送')
+  await top(r).locator('[data-test="code"]').fill(seen.deliveryCode)
+  await takePhoto(r, 1)
+  await top(r).locator('[data-test="submit"]').click()
+  await expect.poll(() => r.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+  const done = await customerSees(e, '已完成', '订单已成功完成')
+  expect(await done.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
+  expect(await done.innerText()).toContain('完成时间')
+  return seen
+}
+
+describe('errands from the form to the door', () => {
+  it('a 闪送 is published, paid, grabbed, picked up and delivered with the codes the rider’s task shows', async () => {
     const c = customer.page
     const r = rider.page
     await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
@@ -68,127 +169,90 @@ describe('a 闪送 from the form to the door', () => {
     await expect.poll(() => routeOf(c)).toBe('pages/community-service/flash-delivery-publish')
     const form = top(c)
     // Pickup typed by hand (placed by its text); delivery from the address book (with its position).
-    await form.locator('[data-test="pickup-card"]').click()
-    let popup = form.locator('[data-test="address-popup"]')
-    await popup.locator('[data-test="field-address"]').fill('湖南省凤凰县沱江镇虹桥路8号')
-    await popup.locator('[data-test="field-contact"]').fill('张三')
-    await popup.locator('[data-test="field-phone"]').fill('13812345678')
-    await popup.locator('[data-test="popup-confirm"]').click()
+    await fillAddress(form, form.locator('[data-test="pickup-card"]'), '湖南省凤凰县沱江镇虹桥路8号', '张三', '13812345678')
     await form.locator('[data-test="delivery-card"]').click()
     await form.getByRole('button', { name: '选择已有地址' }).click()
     await form.locator('[data-test="saved-address"]').filter({ hasText: '南华路88号' }).first().click()
     await expect.poll(() => form.locator('[data-test="delivery-card"]').innerText()).toContain('南华路88号')
-    await form.locator('[data-test="item-desc"]').fill(ITEM)
+    await form.locator('[data-test="item-desc"]').fill(FLASH.desc)
+    await form.getByPlaceholder('其他需要说明的事项').fill(FLASH.note)
     await form.locator('[data-test="submit"]').click()
 
     // Published unpaid: its detail opens with the payment sheet, and no rider hears of it yet.
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/community-service/service-order-detail')
-    const unpaid = top(c)
-    const sheet = unpaid.locator('[data-role="payment-popup"]')
-    await sheet.waitFor({ timeout: 10000 })
-    expect(await heading(unpaid)).toBe('待支付')
-    expect(await sheet.locator('[data-role="amount"]').textContent()).toBe('¥5.00')
-    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: ITEM } }))[0]!
+    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'remark', value: FLASH.note } }))[0]!
     expect(order).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
     expect(await store().count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: order._id })).toBe(0)
-    await sheet.locator('[data-action="pay"]').click()
-    await c.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('支付成功')
-    await expect.poll(() => sheet.count()).toBe(0)
-    expect(await heading(unpaid)).toBe('呼叫骑手中')
+    await payOnSheet('¥5.00')
     expect(await store().findById(COMMUNITY_ORDERS, order._id)).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 500 })
     const paid = await store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
     expect(paid.map((p) => [p.status, p.total_fee])).toEqual([['paid', 500]])
-
-    const task = (await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } }))[0]!
     // The two ends stay apart: the hall shows a ride, not a point.
-    expect(Number(task.distance)).toBeGreaterThan(100)
+    const [task] = await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })
+    expect(Number(task!.distance)).toBeGreaterThan(100)
 
-    // The waiting order shows its 收货码 and still offers the cancel.
-    const waiting = await openOrder(c)
-    expect(await heading(waiting)).toBe('呼叫骑手中')
-    const code = await waiting.locator('[data-test="delivery-code-value"]').innerText()
-    expect(code).toMatch(/^\d{4}$/)
+    // The waiting order still offers the cancel.
+    const waiting = await customerSees(FLASH, '呼叫骑手中', '正在为您寻找附近骑手')
     expect(await waiting.locator('[data-test="cancel"]').isVisible()).toBe(true)
 
-    // The rider goes online and grabs it in the hall.
+    // The rider goes online and grabs it in the hall, by its card's note.
     await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
     await nav(r, '/pages/rider/rider-home')
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
-    const home = top(r)
     await goOnline(r)
-    const hallCard = home.locator(`[data-task="${task._id}"]`)
-    await hallCard.waitFor({ timeout: 15000 })
-    expect(await hallCard.innerText()).not.toMatch(/\b1\s*m\b/)
-    await hallCard.locator('[data-test="grab"]').click()
+    await hallCard(FLASH.note).waitFor({ timeout: 15000 })
+    expect(await hallCard(FLASH.note).innerText()).not.toMatch(/\b1\s*m\b/)
+    await hallCard(FLASH.note).locator('[data-test="grab"]').click()
     await expect.poll(() => toasts(r)).toContain('接单成功')
 
     // The customer's page opened before the grab: its cancel is refused now.
     await waiting.locator('[data-test="cancel"]').click()
     await waiting.getByRole('button', { name: '确定' }).last().click()
     await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('订单已被接单，无法取消')
-    expect((await store().findById(COMMUNITY_ORDERS, order._id))!.status).toBe('accepted')
 
     // Taken: the list has no cancel, the detail names the rider and offers to call.
     await back(c)
     await expect.poll(() => routeOf(c)).toBe('pages/community-service/my-service-orders')
-    const listCard = top(c).locator('[data-test="order-card"]').filter({ hasText: ITEM })
+    const listCard = top(c).locator('[data-test="order-card"]').filter({ hasText: FLASH.desc })
     await expect.poll(() => listCard.locator('[data-test="status"]').innerText(), { timeout: 10000 }).toBe('进行中')
     expect(await listCard.locator('[data-test="cancel"]').count()).toBe(0)
-    let detail = await openOrder(c)
-    expect(await heading(detail)).toBe('骑手已接单')
-    expect(await detail.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
-    expect(await detail.locator('[data-test="contact-rider"]').isVisible()).toBe(true)
-    expect(await detail.locator('[data-test="cancel"]').count()).toBe(0)
+    const taken = await customerSees(FLASH, '骑手已接单', '骑手正在前往取货点')
+    expect(await taken.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
+    expect(await taken.locator('[data-test="contact-rider"]').isVisible()).toBe(true)
+    expect(await taken.locator('[data-test="cancel"]').count()).toBe(0)
 
-    // Arrive at the pickup, confirm the pickup with the code the sender tells (the task never shows it).
-    await home.locator('[data-test="tab-my"]').click()
-    const running = () => home.locator(`[data-task="${task._id}"]`)
-    await running().waitFor({ timeout: 10000 })
-    await slide(r, running())
-    await expect.poll(async () => (await store().findById(DELIVERY_TASKS, task._id))?.status).toBe('arrived_shop')
-    detail = await openOrder(c)
-    expect(await heading(detail)).toBe('取货中')
+    const seen = await runErrand(FLASH)
+    // The codes the rider read are the task's own (an extra look into the store).
+    expect(await store().findById(DELIVERY_TASKS, task!._id)).toMatchObject({ status: 'delivered', pickup_code: seen.pickupCode, delivery_code: seen.deliveryCode })
+    expect(await store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task!._id } })).toHaveLength(1)
+  }, 240000)
 
-    await running().locator('.rh__head').click({ position: { x: 20, y: 10 } })
-    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-order-detail')
-    const codes = top(r).locator('[data-test="codes"]')
-    await codes.waitFor({ timeout: 10000 })
-    // the sender got the code by message; the rider's task asks for it
-    const pickupCode = String((await store().findById(DELIVERY_TASKS, task._id))?.pickup_code ?? '')
-    expect(pickupCode).toMatch(/^\d{4}$/)
-    expect(await codes.innerText()).toContain('请向寄件人索取')
-    expect(await codes.innerText()).not.toContain(pickupCode)
-    await expect.poll(async () => (await top(r).locator('[data-test="pickup-phone"]').textContent()) ?? '').toMatch(/^\d{3}\*{4}\d{4}$/)
-    await back(r)
-    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
-    await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
-    await slide(r, running())
-    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
-    await takePhoto(r, 1)
-    await top(r).locator('[data-test="code"]').fill(pickupCode)
-    await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(async () => (await store().findById(DELIVERY_TASKS, task._id))?.status, { timeout: 10000 }).toBe('picked')
+  it('a parcel-station pick-up reaches the rider with its station and parcel code, and goes the same road', async () => {
+    const c = customer.page
+    await nav(c, '/pages/community-service/proxy-delivery-publish')
+    await expect.poll(() => routeOf(c)).toBe('pages/community-service/proxy-delivery-publish')
+    const form = top(c)
+    await form.locator('[data-test="express-station"]').fill('菜鸟驿站')
+    await fillAddress(form, form.getByText('点击输入驿站地址'), '湖南省凤凰县沱江镇建设路12号')
+    await form.locator('[data-test="parcel"]').first().locator('input').fill('3-2-1024')
+    await form.getByPlaceholder('补充说明，如：易碎品请轻拿、有液体注意方向等').fill(PROXY.desc)
+    await fillAddress(form, form.getByText('点击输入您的收货地址'), '湖南省凤凰县沱江镇南华路66号', '李四', '13912345678')
+    await form.getByPlaceholder('其他需要说明的事项').fill(PROXY.note)
+    await form.locator('[data-test="submit"]').click()
+    await payOnSheet('¥5.00')
+    await customerSees(PROXY, '呼叫骑手中', '正在为您寻找附近骑手')
 
-    // On the way, then at the door with the code the customer's page showed.
-    await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
-    await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
-    await slide(r, running())
-    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
-    detail = await openOrder(c)
-    expect(await heading(detail)).toBe('配送中')
-    expect(await detail.locator('[data-test="delivery-code-value"]').innerText()).toBe(code)
-    await top(r).locator('[data-test="code"]').fill(code)
-    await takePhoto(r, 1)
-    await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(() => r.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // The rider, online since the first errand, finds it in the hall under the station's name.
+    await home().locator('[data-test="tab-hall"]').click()
+    await hallCard(PROXY.note).waitFor({ timeout: 15000 })
+    expect(await hallCard(PROXY.note).innerText()).toContain('菜鸟驿站')
+    await hallCard(PROXY.note).locator('[data-test="grab"]').click()
+    await expect.poll(() => toasts(rider.page)).toContain('接单成功')
 
-    detail = await openOrder(c)
-    expect(await heading(detail)).toBe('已完成')
-    expect(await detail.locator('[data-test="delivery-code"]').count()).toBe(0)
-    expect(await detail.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
-    expect(await detail.innerText()).toContain('完成时间')
-    // The rider is credited for a paid order, once.
-    expect(await store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task._id } })).toHaveLength(1)
+    const seen = await runErrand(PROXY)
+    // The station and the parcel's code reached the rider's task page, apart from the task's own pickup code.
+    expect(seen.text).toContain('菜鸟驿站')
+    expect(seen.text).toContain('3-2-1024')
+    expect(seen.pickupCode).not.toBe('3-2-1024')
   }, 240000)
 })

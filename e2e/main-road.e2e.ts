@@ -96,12 +96,14 @@ describe('the takeaway main road', () => {
     expect(rest).toBeLessThan(Math.round(total * 100))
     await sheet.locator('[data-action="pay"]').click()
     await c.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(async () => (await store().findById('user_orders', userOrderId))?.payment_status, { timeout: 15000 }).toBe('paid')
+    await expect.poll(title, { timeout: 15000 }).not.toBe('待付款')
+    expect((await store().findById('user_orders', userOrderId))?.payment_status).toBe('paid')
     expect(Math.round(Number((await store().findById('user_orders', userOrderId))!.actual_pay_amount) * 100)).toBe(rest)
 
-    // ---- no merchant page is open: the backend accepts and prints both tickets
-    await expect.poll(async () => (await store().findById('merchant_orders', id))?.order_status, { timeout: 15000 }).toBe('preparing')
+    // ---- no merchant page is open: the backend accepts and prints both tickets; the customer's open page moves by itself
+    await expect.poll(title, { timeout: 15000 }).toBe('商家已接单')
     const order = (await store().findById('merchant_orders', id))!
+    expect(order.order_status).toBe('preparing')
     const dailyNo = String(order.shop_daily_order_no)
     await expect.poll(async () => (await printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000)).filter((j) => j.orderId === id).length, { timeout: 15000 }).toBe(2)
     for (const job of (await printedOutput(store(), SHOP, SEED_PRINTER_SN, 100, backendNow() + 60000)).filter((j) => j.orderId === id)) {
@@ -109,8 +111,6 @@ describe('the takeaway main road', () => {
       expect(text).toContain(REMARK)
       expect(text).toContain(dailyNo)
     }
-    // The customer's open page moved by itself.
-    await expect.poll(title, { timeout: 15000 }).toBe('商家已接单')
 
     // ---- the merchant's board and detail read one income; the dishes are ready
     await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
@@ -122,11 +122,7 @@ describe('the takeaway main road', () => {
     expect(boardIncome).toBeGreaterThan(0)
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
-    await expect.poll(() => store().count('delivery_tasks', eq('order_id', id)), { timeout: 10000 }).toBe(1)
     await expect.poll(title, { timeout: 15000 }).toBe('商家已接单')
-    const task = (await store().find('delivery_tasks', { where: eq('order_id', id), limit: 1 }))[0]!
-    expect(task).toMatchObject({ remark: REMARK })
-    expect(task.city_daily_order_no).toBeTruthy()
 
     // ---- the rider goes online, sees what the delivery needs, takes it and brings it
     await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
@@ -134,14 +130,21 @@ describe('the takeaway main road', () => {
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
     const home = top(r)
     await goOnline(r)
-    const hallCard = home.locator(`[data-task="${task._id}"]`)
+    // the task in the hall by what its card shows: the customer's remark
+    const hallCard = home.locator('[data-test="hall-card"]').filter({ hasText: `备注：${REMARK}` })
     await hallCard.waitFor({ timeout: 15000 })
+    const task = (await store().find('delivery_tasks', { where: eq('order_id', id), limit: 1 }))[0]!
+    expect(task).toMatchObject({ remark: REMARK })
+    expect(task.city_daily_order_no).toBeTruthy()
     const shownFee = money(await hallCard.locator('[data-test="fee"]').textContent())
     await hallCard.locator('[data-test="grab"]').click()
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('accepted')
     await expect.poll(title, { timeout: 15000 }).toBe('骑手已接单')
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('accepted')
 
-    await nav(r, `/pages/rider/rider-order-detail?id=${task._id}`)
+    await home.locator('[data-test="tab-my"]').click()
+    const running = () => top(r).locator('[data-test="task-card"]').filter({ hasText: `备注：${REMARK}` })
+    await running().waitFor({ timeout: 10000 })
+    await running().locator('.rh__head').click({ position: { x: 20, y: 10 } })
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-order-detail')
     const taskPage = top(r)
     await expect.poll(() => taskPage.locator('[data-test="remark"]').textContent(), { timeout: 10000 }).toContain(REMARK)
@@ -152,17 +155,13 @@ describe('the takeaway main road', () => {
     await r.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({}))
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
 
-    await home.locator('[data-test="tab-my"]').click()
-    const running = () => top(r).locator(`[data-task="${task._id}"]`)
     await running().waitFor({ timeout: 10000 })
     await slide(r, running())
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await expect.poll(async () => (await running().textContent()) ?? '').toContain('右滑确认取货')
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('picked')
     await expect.poll(title, { timeout: 15000 }).toBe('骑手配送中')
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
@@ -170,7 +169,8 @@ describe('the takeaway main road', () => {
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('delivered')
+    await expect.poll(() => r.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('delivered')
     // What the hall card showed is what the rider is credited.
     const done = (await store().findById('delivery_tasks', task._id))!
     const credited = Math.round((Number(done.rider_fee ?? done.rider_delivery_fee) + (Number(done.tip_fee) || 0)) * 100)

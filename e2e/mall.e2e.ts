@@ -128,7 +128,10 @@ describe('the points mall in a real browser', () => {
     const list = mall.locator('[data-test="prize-popup"]')
     await list.locator('[data-test="prize-card"]', { hasText: '招牌米粉一碗' }).click()
     const canvas = mall.locator(`canvas#mallPrizeQr${SHOP_PRIZE_RECORD}`)
-    const code = String((await store().findById('vq-mall-lottery', SHOP_PRIZE_RECORD))!.qr_code)
+    // the code the page writes out, which its QR code must carry
+    const shown = mall.locator('[data-test="prize-code"]')
+    await expect.poll(async () => (await shown.textContent()) ?? '', { timeout: 5000 }).toMatch(/^JP\d{16}$/)
+    const code = (await shown.textContent())!
     const read = async () => {
       if (!(await canvas.count())) return null
       const px = await canvas.evaluate((c: HTMLCanvasElement) => {
@@ -138,7 +141,7 @@ describe('the points mall in a real browser', () => {
       return jsQR(Uint8ClampedArray.from(px.data), px.width, px.height)?.data ?? null
     }
     await expect.poll(read, { timeout: 5000 }).toBe(code)
-    expect(code).toMatch(/^JP\d{16}$/)
-    expect(await mall.locator('[data-test="prize-code"]').textContent()).toBe(code)
+    // the prize's own code (an extra look into the store)
+    expect(code).toBe(String((await store().findById('vq-mall-lottery', SHOP_PRIZE_RECORD))!.qr_code))
   })
 })

@@ -95,11 +95,10 @@ describe('the rider road', () => {
     await card.waitFor({ timeout: 15000 })
     await card.locator('[data-action="accept"]').click()
     await confirmModal(m, '立即接单')
-    await expect.poll(async () => (await store().findById('merchant_orders', id))?.order_status).toBe('preparing')
+    await card.locator('[data-test="ready"]').waitFor({ timeout: 10000 })
+    expect((await store().findById('merchant_orders', id))?.order_status).toBe('preparing')
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
-    await expect.poll(() => store().count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
-    const task = (await store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id }, limit: 1 }))[0]!
 
     // The second rider is online already, and both riders see the task.
     await store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: other.uid }, { is_online: true })
@@ -111,13 +110,15 @@ describe('the rider road', () => {
     await goOnline(r)
     expect((await me.doc()).is_online).toBe(true)
 
-    // The task carries where it goes and who takes it, as the order was placed.
+    // The riders find the task in the hall by what its card shows: the customer's remark.
+    const hallCard = top(r).locator('[data-test="hall-card"]').filter({ hasText: '备注：少冰' })
+    await hallCard.waitFor({ timeout: 15000 })
+    // The task carries where it goes and who takes it, as the order was placed (an extra look into the store).
+    const task = (await store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id }, limit: 1 }))[0]!
     const drop = task.delivery_address as Record<string, any>
     expect(drop.address).toBeTruthy()
     expect(drop.phone).toMatch(/^1\d{10}$/)
     expect(task).toMatchObject({ remark: '少冰', item_count: expect.any(Number), city_daily_order_no: expect.any(Number) })
-    const hallCard = top(r).locator(`[data-task="${task._id}"]`)
-    await hallCard.waitFor({ timeout: 10000 })
     // In the hall: the address and the remark, never the recipient's number.
     expect(await hallCard.textContent()).toContain(formatTaskAddress(drop.address))
     expect(await hallCard.textContent()).toContain('备注：少冰')
@@ -131,7 +132,7 @@ describe('the rider road', () => {
     if (Number(task.delivery_fee) === 5) expect(share).toBe(chinaHour < 6 ? 4.8 : 3.9)
 
     // The second rider grabs the same task in the same second: told so, and given nothing.
-    const otherCard = top(rider2.page).locator(`[data-task="${task._id}"]`)
+    const otherCard = top(rider2.page).locator('[data-test="hall-card"]').filter({ hasText: '备注：少冰' })
     await otherCard.locator('[data-test="grab"]').waitFor({ timeout: 15000 })
     const heldByOther = () => store().count('delivery_tasks', { op: 'eq', field: 'rider_id', value: other.uid })
     const otherBefore = await heldByOther()
@@ -146,39 +147,39 @@ describe('the rider road', () => {
 
     // 进行中: arrive at the shop.
     await top(r).locator('[data-test="tab-my"]').click()
-    const running = top(r).locator(`[data-task="${task._id}"]`)
+    const running = top(r).locator('[data-test="task-card"]').filter({ hasText: '备注：少冰' })
     // the list takes the task with its next read, which a busy machine delays
     await running.waitFor({ timeout: 20000 })
     expect(await running.textContent()).toContain('右滑到达取货点')
     await slide(r, running)
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已到店/)
 
     // The pickup confirmation with two camera photos.
-    await expect.poll(async () => (await top(r).locator(`[data-task="${task._id}"]`).textContent()) ?? '').toContain('右滑确认取货')
-    await slide(r, top(r).locator(`[data-task="${task._id}"]`))
+    await expect.poll(async () => (await running.textContent()) ?? '').toContain('右滑确认取货')
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
+    await slide(r, running)
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
     expect(await top(r).getByText('取货确认').count()).toBeGreaterThan(0)
     await takePhoto(r, 1)
     await takePhoto(r, 2)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => r.getByText('取货成功').count()).toBeGreaterThan(0)
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('picked')
     const picked = (await store().findById('delivery_tasks', task._id))!
+    expect(picked.status).toBe('picked')
     expect((picked.pickup_photos as string[]).length).toBe(2)
     expect(picked.pickup_photo).toBe((picked.pickup_photos as string[])[0])
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已取餐/)
 
     // Back on the workbench: start the delivery and confirm it with one photo.
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
-    await expect.poll(async () => (await top(r).locator(`[data-task="${task._id}"]`).textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
-    await slide(r, top(r).locator(`[data-task="${task._id}"]`))
+    await expect.poll(async () => (await running.textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
+    await slide(r, running)
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 配送中/)
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => r.getByText('送达成功').count()).toBeGreaterThan(0)
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('delivered')
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('delivered')
     expect((await store().findById('merchant_orders', id))?.order_status).toBe('delivered')
     // What the hall card showed is what the rider is credited (plus any tip).
     expect(await store().findById('rider-income-log', `income_${task._id}`)).toMatchObject({ fee_fen: Math.round(share * 100) })

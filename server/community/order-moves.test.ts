@@ -11,7 +11,7 @@ const FROM: Array<[MoveName, string, readonly string[]]> = [
   ['cancel', 'cancelled', ['pending', 'print_pending']],
   ['riderAccept', 'accepted', ['pending']],
   ['riderArrive', 'picking', ['accepted']],
-  ['riderPickup', 'picking', ['accepted', 'picking']],
+  ['riderPickup', 'delivering', ['accepted', 'picking']],
   ['riderDeliver', 'delivering', ['picking', 'rider_accepted']],
   ['riderComplete', 'completed', ['delivering']],
   ['riderRelease', 'pending', ['accepted', 'picking']],

@@ -7,6 +7,7 @@ import { DELIVERY_TASKS } from '../collections/rider'
 import { USERS } from '../platform/caller'
 import { SEED_COMMUNITY, SEED_PRINT_RIDER_TASKS } from '../seeds/community'
 import { SEED_PRINT_RIDER } from '../seeds/print-rider'
+import { statusDetailTexts } from '../../src/domain/community/community-service'
 
 // A convenience order follows the rider's own calls on its task, in the same transaction.
 type R = Record<string, any>
@@ -41,18 +42,22 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 describe('a convenience order follows its rider', () => {
-  it('moves with every step to completed, naming the rider, and the customer sees it', async () => {
+  it('takes the status of each rider step, naming the rider, and the customer reads that step', async () => {
     const p = photo(SEED_ACCOUNTS.rider._id)
-    const steps: Array<[string, R, string]> = [
-      ['acceptOrder', { taskId: TASK }, 'accepted'],
-      ['arriveShop', { taskId: TASK }, 'picking'],
-      ['confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [p] }, 'picking'],
-      ['startDelivery', { taskId: TASK }, 'delivering'],
-      ['confirmDelivered', { taskId: TASK, deliveryCode: String((await task()).delivery_code), photo: p }, 'completed'],
+    const codes = async () => (await rc('getTaskDetail', { taskId: TASK })).data as R
+    const steps: Array<[string, () => Promise<R>, string, string]> = [
+      ['acceptOrder', async () => ({ taskId: TASK }), 'accepted', '骑手已接单 骑手正在前往取货点'],
+      ['arriveShop', async () => ({ taskId: TASK }), 'picking', '取货中 骑手正在前往取货'],
+      ['confirmPickup', async () => ({ taskId: TASK, pickupCode: (await codes()).pickup_code, photos: [p] }), 'delivering', '配送中 骑手正在为您配送'],
+      ['startDelivery', async () => ({ taskId: TASK }), 'delivering', '配送中 骑手正在为您配送'],
+      ['confirmDelivered', async () => ({ taskId: TASK, deliveryCode: (await codes()).delivery_code, photo: p }), 'completed', '已完成 订单已成功完成'],
     ]
-    for (const [method, data, status] of steps) {
-      expect((await rc(method, data)).code).toBe(200)
-      expect((await order()).status).toBe(status)
+    for (const [method, data, status, texts] of steps) {
+      expect((await rc(method, await data())).code, method).toBe(200)
+      const seen = (await cs('getOrderDetail', { id: await orderId() })).data
+      expect(seen.status, method).toBe(status)
+      const { heading, description } = statusDetailTexts(seen)
+      expect(`${heading} ${description}`, method).toBe(texts)
     }
     expect(await order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003', accept_time: TEST_START, complete_time: TEST_START })
     const seen = (await cs('getOrderDetail', { id: await orderId() })).data
@@ -136,12 +141,14 @@ describe('the customer\'s delivery code', () => {
     expect((await cs('getOrderDetail', { id: await orderId() })).data.delivery_code).toBe('')
   })
 
-  it('is in no list and no rider\'s view', async () => {
+  it('is in no list and in the view of no rider but the one holding the task', async () => {
     const code = String((await task()).delivery_code)
     const list = await cs('getMyOrders', { status: 'all', page: 1, pageSize: 20 })
     expect(JSON.stringify(list.data.list)).not.toContain(`"delivery_code":"${code}"`)
+    expect((await rc('getTaskDetail', { taskId: TASK }, 'rider2')).data.delivery_code).toBeUndefined()
     await rc('acceptOrder', { taskId: TASK })
-    expect((await rc('getTaskDetail', { taskId: TASK })).data.delivery_code).toBeUndefined()
+    expect((await rc('getTaskDetail', { taskId: TASK }, 'riderleader')).data.delivery_code).toBeUndefined()
+    expect((await rc('getTaskDetail', { taskId: TASK })).data.delivery_code).toBe(code)
   })
 })
 
@@ -152,6 +159,15 @@ describe('the print desk\'s seeded deliveries', () => {
   const signIn = async () => {
     tokens.print = b.identity.issueToken((await b.store.findById(USERS, SEED_PRINT_RIDER.id))!).token
   }
+
+  it("sends a print task's pickup code to the print point that called the rider, never to the resident", async () => {
+    await signIn()
+    const toResident = () => b.push.sent.filter((p) => p.uid === SEED_ACCOUNTS.customer._id && (p.message.payload as R)?.type === 'rider_pickup_code')
+    await b.store.insert('uni-id-device', [{ user_id: SEED_ACCOUNTS.customer._id, push_clientid: 'cid_seed_customer_phone' }])
+    // a seeded call without its caller: nobody to send it to
+    expect(await rc('resendPickupCode', { taskId: T.accepted }, 'print')).toMatchObject({ code: 409, message: '无法找到接收人' })
+    expect(toResident()).toEqual([])
+  })
 
   it('are held by their own verified rider of 凤凰县, leaving the seeded riders their room', async () => {
     await signIn()

@@ -4,8 +4,8 @@
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { GAZETTEER, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
-import { findNamedPlaceInText } from '../map/nearby-places'
+import { GAZETTEER, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
+import { pointOfAddressText } from '../map/address-point'
 import { rideDistanceMeters } from '../map/ride-distance'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
@@ -14,6 +14,7 @@ import type { Doc } from '../store/types'
 import { nextCityDailyNumber } from '../takeout/daily-numbers'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { COMMUNITY_ORDERS } from '../collections/community'
+import { PARCEL_SIZES } from '../../src/domain/community/community-service'
 
 
 // Operators (the print back office and the management centre's count) read directly; everyone
@@ -38,8 +39,9 @@ export const MOVES = {
   lapse: { from: ['pending_payment'], to: 'cancelled', by: 'system' },
   awaitPayment: { from: ['pending'], to: 'pending_payment', by: 'resident' },
   riderAccept: { from: ['pending'], to: 'accepted', by: 'rider' },
+  // a rider's steps: taken (on the way), at the pickup point (取货中), the goods on board (配送中)
   riderArrive: { from: ['accepted'], to: 'picking', by: 'rider' },
-  riderPickup: { from: ['accepted', 'picking'], to: 'picking', by: 'rider' },
+  riderPickup: { from: ['accepted', 'picking'], to: 'delivering', by: 'rider' },
   riderDeliver: { from: ['picking', 'rider_accepted'], to: 'delivering', by: 'rider' },
   riderComplete: { from: ['delivering'], to: 'completed', by: 'rider' },
   riderRelease: { from: ['accepted', 'picking'], to: 'pending', by: 'rider' },
@@ -113,20 +115,16 @@ export async function placeAddress(ctx: Pick<EndpointContext, 'store'>, address:
   let place: Place | null
   let position: { longitude: number; latitude: number }
   let coarse = false
-  const typed = text(address.address, 200)
-  const named = lng === null || lat === null ? findNamedPlaceInText(typed) : null
   if (lng !== null && lat !== null) {
     place = locatePlace(lng, lat, places)
     position = { longitude: lng, latitude: lat }
-  } else if (named) {
-    // a charted street or place the text names: its own point, not the town's centre
-    place = locatePlace(named.longitude, named.latitude, places)
-    position = { longitude: named.longitude, latitude: named.latitude }
   } else {
-    place = findPlaceByText(typed, places)
-    if (!place) return null
-    position = { longitude: place.longitude, latitude: place.latitude }
-    coarse = true
+    // placed as the map service places it, and the address book with it
+    const at = pointOfAddressText(text(address.address, 200), places)
+    if (!at) return null
+    place = at.place
+    position = { longitude: at.longitude, latitude: at.latitude }
+    coarse = at.coarse
   }
   const city = place ? cityOfPlace(rows, place) : null
   if (!city) return null
@@ -166,6 +164,32 @@ const point = (p: TaskPoint) => ({
   location: { type: 'Point', coordinates: [p.longitude, p.latitude] },
 })
 
+const sizeLabel = (size: unknown) => PARCEL_SIZES.find((s) => s.value === size)?.label ?? ''
+
+/**
+ * The goods line of an order's task. A proxy order's rider needs what the station asks for: the
+ * parcel station and each parcel's code (or the station's run), ahead of the resident's words.
+ */
+export function taskItemsDesc(order: Doc): string {
+  const desc = text(order.item_desc, 200)
+  if (order.service_category !== 'proxy' || !isRecord(order.proxy_detail)) return desc
+  const d = order.proxy_detail
+  const parts: string[] = []
+  if (order.service_type === 'express_pickup') {
+    const codes = (Array.isArray(d.pickup_codes) ? d.pickup_codes : []).filter(isRecord).map((c) => `${text(c.code, 40)}${sizeLabel(c.size) ? `（${sizeLabel(c.size)}）` : ''}`)
+    if (text(d.express_station, 50)) parts.push(`驿站：${text(d.express_station, 50)}`)
+    if (codes.length) parts.push(`取件码：${codes.join('、')}`)
+  } else {
+    if (text(d.station_name, 50)) parts.push(`站点：${text(d.station_name, 50)}`)
+    if (text(d.station_train_no, 50)) parts.push(`车次/班次：${text(d.station_train_no, 50)}`)
+    if (text(d.station_plate_no, 20)) parts.push(`车牌：${text(d.station_plate_no, 20)}`)
+    if (text(d.station_arrive_time, 40)) parts.push(`到站：${text(d.station_arrive_time, 40)}`)
+    if (text(d.station_destination, 100)) parts.push(`目的地：${text(d.station_destination, 100)}`)
+  }
+  if (desc) parts.push(desc)
+  return parts.join('；')
+}
+
 /** Creates the task in the hall, tells the riders of its city and sends the resident the codes. */
 export async function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner: string): Promise<Doc> {
   const now = ctx.now()
@@ -191,11 +215,12 @@ export async function createCommunityTask(ctx: EndpointContext, t: NewTask, code
       tip_fee: t.tipFen / 100,
       distance: Math.round(rideDistanceMeters(t.pickup.longitude, t.pickup.latitude, t.delivery.longitude, t.delivery.latitude)),
       remark: text(t.order.remark, 200),
-      items_desc: text(t.order.item_desc, 200),
+      items_desc: taskItemsDesc(t.order),
       shop_phone: t.pickup.phone,
       city_daily_order_no: t.city.cityName ? await nextCityDailyNumber(ctx, t.city.cityName, now) : null,
       pickup_code: pickupCode,
       delivery_code: deliveryCode,
+      code_owner_id: codeOwner,
       create_time: now,
       update_time: now,
     },
@@ -318,7 +343,9 @@ export async function mirrorRiderStep(ctx: EndpointContext, task: Doc, step: Rid
     case 'pickup':
       return print ? (order.status === 'rider_accepted' ? order : null) : await moveOrder(ctx, id, 'riderPickup')
     case 'deliver':
-      return print && order.status !== 'rider_accepted' ? null : await moveOrder(ctx, id, 'riderDeliver')
+      if (print) return order.status === 'rider_accepted' ? await moveOrder(ctx, id, 'riderDeliver') : null
+      // an errand's goods went on board at pickup: setting off changes nothing the resident reads
+      return order.status === 'delivering' ? order : await moveOrder(ctx, id, 'riderDeliver')
     case 'complete': {
       const done = await moveOrder(ctx, id, 'riderComplete', { complete_time: ctx.now() })
       if (done && print) deletePrintFiles(ctx, done)

@@ -598,9 +598,10 @@ export const communityServiceMethods = {
       if (mode === 'express_pickup' && !toPlace) refuse('该地址暂未开通便民服务')
       const fees = proxyFees(mode, parcels, tip)
       const key = payloadKey(uid, 'proxy', p)
-      const station = { address: stationName, contact: '', phone: '', lat: '', lng: '' }
-      // the station end of a station order has no known position: the rider's other end stands in
-      const start = fromPlace ? taskPoint(pickup, fromPlace) : { ...taskPoint(station, city) }
+      const station = { address: stationName, contact: stationName.trim(), phone: '', lat: '', lng: '' }
+      // the station end of a station order has no known position: the rider's other end stands in;
+      // a parcel station is the rider's pickup point under its name
+      const start = fromPlace ? { ...taskPoint(pickup, fromPlace), ...(mode === 'express_pickup' && !pickup.contact.trim() ? { contact: expressStation.trim() } : {}) } : { ...taskPoint(station, city) }
       const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
       const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }
       return await ctx.store.transaction(async () => {

@@ -355,6 +355,43 @@ describe('print orders', () => {
   })
 })
 
+describe('one address, one point', () => {
+  const FROM = '湖南省凤凰县沱江镇建设路12号'
+  const TO = '湖南省凤凰县沱江镇南华路66号'
+  /** The position the address book saves for a typed address: the map service's geocoding. */
+  const saved = async (address: string) => {
+    const res = (await b.callObject('tianditu-service', 'diDiGeocode', [address, ''])).body as Record<string, any>
+    expect(res.code).toBe(200)
+    return addr(address, { lat: res.data.latitude, lng: res.data.longitude, contact: '李四' })
+  }
+  const typed = async (address: string) => addr(address, { contact: '李四' })
+  const flashOf = (pickup: unknown, delivery: unknown) => ['createFlashOrder', { serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', pickup, delivery, itemDesc: '文件', itemFee: '', buyAmount: '', extraFee: '', tip: 0, expectTime: 'asap', scheduledDate: '', scheduledTime: '', remark: '' }] as const
+  const proxyOf = (pickup: unknown, delivery: unknown) => ['createProxyOrder', { serviceType: 'express_pickup', pickup, delivery, expressStation: '驿站', pickupCodes: [{ code: '1-1-1', size: 'small' }], itemDesc: '', weight: 'light', images: [], stationName: '', stationArriveDate: '', stationArriveTime: '', stationTrainNo: '', stationPlateNo: '', stationDestination: '', tip: 0, expectTime: 'asap', scheduledDate: '', scheduledTime: '', remark: '' }] as const
+  const WAYS = [
+    ['a flash order typed', flashOf, typed, typed],
+    ['a flash order from the address book', flashOf, saved, saved],
+    ['a flash order, one end from the address book', flashOf, saved, typed],
+    ['a proxy order typed', proxyOf, typed, typed],
+    ['a proxy order from the address book', proxyOf, saved, saved],
+  ] as const
+
+  it('gives every task of the same two addresses the same ends and the same distance', async () => {
+    const seen: Array<[string, unknown, unknown, unknown]> = []
+    for (const [label, make, pickupOf, deliveryOf] of WAYS) {
+      const [method, payload] = make(await pickupOf(FROM), await deliveryOf(TO))
+      const res = await place(method, payload)
+      expect(res.code, label).toBe(200)
+      const [task] = await taskOf(res.data._id)
+      seen.push([label, task!.distance, task!.pickup_location, task!.delivery_location])
+    }
+    const [, distance, from, to] = seen[0]!
+    for (const row of seen) expect(row, row[0]).toEqual([row[0], distance, from, to])
+    // the charted streets' own points, not the town's centre
+    expect(from).not.toEqual(to)
+    expect(distance).toBeGreaterThan(0)
+  })
+})
+
 describe('proxy orders', () => {
   const proxy = (over: Record<string, unknown> = {}) => ({
     serviceType: 'express_pickup',
@@ -391,6 +428,14 @@ describe('proxy orders', () => {
     expect((o.fee_detail as any).total_fee).toBe(5)
     expect((o.proxy_detail as any).station_arrive_time).toBe('2025-03-07 10:00')
     expect((await taskOf(o._id))[0]).toMatchObject({ source_type: 'community_proxy', community_service_type: 'station_receive' })
+  })
+
+  it.each([
+    ['a parcel station', proxy({ pickupCodes: [{ code: '3-2-1024', size: 'small' }, { code: '5-1-0007', size: 'large' }], itemDesc: '易碎' }), '菜鸟驿站', '驿站：菜鸟驿站；取件码：3-2-1024（小件）、5-1-0007（大件）；易碎'],
+    ['a station to receive at', proxy({ serviceType: 'station_receive', stationName: '凤凰汽车站', stationArriveDate: '2025-03-07', stationArriveTime: '10:00', stationTrainNo: 'K123', stationPlateNo: '湘U12345', itemDesc: '行李箱1个' }), '凤凰汽车站', '站点：凤凰汽车站；车次/班次：K123；车牌：湘U12345；到站：2025-03-07 10:00；行李箱1个'],
+  ])("gives the rider's task what %s asks for: its name as the pickup point, the codes or the run in the goods line", async (_label, payload, pickupName, itemsDesc) => {
+    const res = await place('createProxyOrder', payload)
+    expect((await taskOf(res.data._id))[0]).toMatchObject({ pickup_address: { name: pickupName }, items_desc: itemsDesc })
   })
 
   it.each([

@@ -20,6 +20,7 @@ import { getRideDistanceWithCache, rideDistanceMeters } from './ride-distance'
 import { USERS } from '../platform/caller'
 import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { searchNearbyPlaces } from './nearby-places'
+import { pointOfAddressText, type AddressPoint } from './address-point'
 import { shiftToGcj02 } from '../../src/domain/map/geo'
 
 const MAX_ADDRESS_LENGTH = 200
@@ -65,9 +66,9 @@ function geocodeData(place: Place, longitude: number, latitude: number, coordTyp
   }
 }
 
-async function findAddress(ctx: EndpointContext, address: unknown, city?: unknown): Promise<Place | null> {
+async function findAddress(ctx: EndpointContext, address: unknown, city?: unknown): Promise<AddressPoint | null> {
   const wanted = `${text(city, 50)}${text(address, MAX_ADDRESS_LENGTH)}`
-  return findPlaceByText(wanted, await placesOf(ctx))
+  return pointOfAddressText(wanted, await placesOf(ctx))
 }
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/
@@ -128,18 +129,18 @@ export const mapServiceMethods = {
   /** Point of an address text, in WGS-84 as the national map service answers. */
   async geocode(ctx, address?: unknown): Promise<Answer> {
     if (!text(address, MAX_ADDRESS_LENGTH)) return failure(400, '地址不能为空')
-    const place = await findAddress(ctx, address)
-    if (!place) return failure(404, '未找到该地址')
-    const wgs = gcj02ToWgs84(place.longitude, place.latitude)
-    return ok(geocodeData(place, wgs.longitude, wgs.latitude, 'WGS84'))
+    const at = await findAddress(ctx, address)
+    if (!at) return failure(404, '未找到该地址')
+    const wgs = gcj02ToWgs84(at.longitude, at.latitude)
+    return ok(geocodeData(at.place, wgs.longitude, wgs.latitude, 'WGS84'))
   },
 
   /** Point of an address text in GCJ-02; the city text (may be empty) narrows the search. */
   async diDiGeocode(ctx, address?: unknown, city?: unknown): Promise<Answer> {
     if (!text(address, MAX_ADDRESS_LENGTH)) return failure(400, '地址不能为空')
-    const place = await findAddress(ctx, address, city)
-    if (!place) return failure(404, '未找到该地址')
-    return ok(geocodeData(place, place.longitude, place.latitude, 'GCJ02'))
+    const at = await findAddress(ctx, address, city)
+    if (!at) return failure(404, '未找到该地址')
+    return ok(geocodeData(at.place, at.longitude, at.latitude, 'GCJ02'))
   },
 
   /** A device's GPS (WGS-84) point in GCJ-02, longitude first; other coordinate types are refused. */

@@ -22,6 +22,8 @@ export const NEARBY_PLACES: readonly NearbyPlace[] = Object.freeze([
   { name: '凤凰县人民医院', address: '凤凰县沱江镇南华路96号', longitude: 109.6170, latitude: 27.9610, ...FH },
   { name: '沱江镇中心小学', address: '凤凰县沱江镇南华路120号', longitude: 109.6160, latitude: 27.9622, ...FH },
   { name: '虹桥', address: '凤凰县沱江镇虹桥中路', longitude: 109.6009, latitude: 27.9494, ...FH },
+  { name: '南华路66号', address: '凤凰县沱江镇南华路66号', longitude: 109.6105, latitude: 27.9552, ...FH },
+  { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', longitude: 109.6071, latitude: 27.9512, ...FH },
 ])
 
 /** Places within `radius` metres of a GCJ-02 point whose name or address holds the keyword, nearest first. */

@@ -12,6 +12,7 @@ import { ownProfileFields } from './self-service'
 import { depositRequiredProblem } from './money'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'
 import { decide } from '../platform/admin-audit'
+import { maskMobile } from '../identity/mobile-mask'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -245,8 +246,9 @@ export const riderMethods = {
       const list = (await ctx.store.find(DELIVERY_TASKS, { where, orderBy: [['create_time', 'desc']], skip, limit })).map((t) => {
         const r = riders.get(text(t.rider_id, 64))
         // A task names its rider as the acceptance wrote it; one without shows the rider's own record.
-        const named = r ? { rider_name: text(t.rider_name, 40) || r.real_name, rider_phone: text(t.rider_phone, 20) || r.phone } : {}
-        return { ...riderView(t, { held: true }), ...named, rider_online: r?.is_online ?? false, rider_active_count: r?.active_order_count ?? 0, rider_max_orders: r?.max_concurrent_orders ?? 0 }
+        // The leader holds none of them: every number masked, no code.
+        const named = r ? { rider_name: text(t.rider_name, 40) || r.real_name, rider_phone: maskMobile(text(t.rider_phone, 20) || r.phone) } : {}
+        return { ...riderView(t, { held: false }), ...named, rider_online: r?.is_online ?? false, rider_active_count: r?.active_order_count ?? 0, rider_max_orders: r?.max_concurrent_orders ?? 0 }
       })
       return { code: 200, message: 'ok', data: { list, total: await ctx.store.count(DELIVERY_TASKS, where) } }
     })

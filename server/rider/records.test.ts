@@ -39,8 +39,8 @@ describe('day records', () => {
     expect(yesterday.list).toEqual([expect.objectContaining({ _id: SEED_RECORD_TASKS.transferred, status_label: '已转单' })])
     const reassigned = (await rc('getOrdersByDate', { date: '2025-03-02', status: 'reassigned' })).data.list
     expect(reassigned).toEqual([expect.objectContaining({ _id: SEED_RECORD_TASKS.reassigned, status_label: '已改派' })])
-    // A task that left the rider keeps its recipient's phone from them.
-    expect(reassigned[0].delivery_address.phone).toBeUndefined()
+    // A task that left the rider shows its recipient's phone masked.
+    expect(reassigned[0].delivery_address.phone).toBe('138****0021')
     expect((await rc('getOrdersByDate', { date: '2025-03-05', status: 'cancelled' })).data.list[0]).toMatchObject({ status: 'cancelled', status_label: '已取消' })
   })
 

@@ -133,8 +133,8 @@ describe('the hall and taking a task', () => {
     for (const t of res.data.list) {
       expect(t.delivery_code).toBeUndefined()
       expect(t.pickup_code).toBeUndefined()
-      expect(t.delivery_address?.phone).toBeUndefined()
     }
+    expect(res.data.list.find((t: R) => t._id === taskId).delivery_address.phone).toBe('138****0001')
     // The rider's share by the fee rules: 4 yuan over 2.6 km by day.
     expect(res.data.list.find((t: R) => t._id === taskId)).toMatchObject({ rider_delivery_fee: 3.9, distance: 2600, source_type: 'food' })
   })
@@ -268,26 +268,38 @@ describe('a task step by step', () => {
     expect((await task(taskId)).status).toBe('arrived_shop')
   })
 
-  it('checks the pickup code of a community task on the server and never shows it to a rider', async () => {
+  it('checks the codes of a community task on the server, as its own rider reads them', async () => {
     const id = SEED_RIDER_TASKS.hallCommunity
     expect((await rc('getOrderDetail', { taskId: id })).data.pickup_code).toBeUndefined()
     await goOnline('rider')
     expect((await rc('acceptOrder', { taskId: id })).code).toBe(200)
     const detail = (await rc('getTaskDetail', { taskId: id })).data
-    // the rider asks the sender for it
-    expect(detail.pickup_code).toBeUndefined()
-    expect(JSON.stringify(detail)).not.toContain(SEED_COMMUNITY_PICKUP_CODE)
-    expect(detail.delivery_code).toBeUndefined()
     await rc('arriveShop', { taskId: id })
     const p = photo(RIDER, 'c1')
     expect(await rc('confirmPickup', { taskId: id, pickupCode: '  ', photo: p, photos: [p] })).toMatchObject({ code: 400, message: '请输入取件码' })
     expect((await rc('confirmPickup', { taskId: id, pickupCode: '0000', photo: p, photos: [p] })).code).toBe(400)
-    expect((await rc('confirmPickup', { taskId: id, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photo: p, photos: [p] })).code).toBe(200)
+    expect((await rc('confirmPickup', { taskId: id, pickupCode: detail.pickup_code, photo: p, photos: [p] })).code).toBe(200)
     await rc('startDelivery', { taskId: id })
     expect((await rc('confirmDelivered', { taskId: id, deliveryCode: '1111', photo: p })).code).toBe(400)
-    expect((await rc('confirmDelivered', { taskId: id, deliveryCode: '7305', photo: p })).code).toBe(200)
+    expect((await rc('confirmDelivered', { taskId: id, deliveryCode: detail.delivery_code, photo: p })).code).toBe(200)
     // Fee share plus the tip, in fen.
     expect(await b.store.findById(RIDER_INCOME, `income_${id}`)).toMatchObject({ tip_fen: 200 })
+  })
+
+  it.each([
+    ['pickup', 'resendPickupCode', 'rider_pickup_code', SEED_COMMUNITY_PICKUP_CODE],
+    ['delivery', 'resendDeliveryCode', 'rider_delivery_code', '7305'],
+  ])('resends the %s code of an errand to its sender, at most once a minute', async (_kind, method, type, code) => {
+    await goOnline('rider')
+    const id = SEED_RIDER_TASKS.hallCommunity
+    await rc('acceptOrder', { taskId: id })
+    await b.store.insert('uni-id-device', [{ user_id: CUSTOMER, push_clientid: `cid_${CUSTOMER}_phone` }])
+    const resent = () => b.push.sent.filter((s) => (s.message.payload as R)?.type === type && (s.message.payload as R)?.task_id === id)
+    expect((await rc(method, { taskId: id })).code).toBe(200)
+    expect(resent().map((s) => [s.uid, (s.message.payload as R).code])).toEqual([[CUSTOMER, code]])
+    expect((await rc(method, { taskId: id })).code).toBe(429)
+    expect((await rc(method, { taskId: id }, 'rider2')).code).toBe(403)
+    expect(resent()).toHaveLength(1)
   })
 
   it('resends codes without answering them, at most once a minute', async () => {
@@ -327,6 +339,40 @@ describe('who sees a task', () => {
     const res = await rc('getOrderDetail', { taskId: id() }, who)
     expect(res.code).toBe(code)
     if (code === 200) expect(res.data.delivery_code).toBeUndefined()
+  })
+
+  // The seeded errand: its sender's and recipient's numbers, its codes, and the rider's own number once taken.
+  const ERRAND = SEED_RIDER_TASKS.hallCommunity
+  const SECRETS = ['0743-3221234', '07433221234', '13800000001', SEED_COMMUNITY_PICKUP_CODE, '7305']
+  const heldBy = async (who: string) => {
+    await goOnline(who)
+    expect((await rc('acceptOrder', { taskId: ERRAND }, who)).code).toBe(200)
+  }
+  it.each([
+    ['the hall list', null, async () => (await rc('getPendingOrders', { page: 1, pageSize: 10 }, 'rider2')).data.list.find((t: R) => t._id === ERRAND)],
+    ['the detail of a task not yet taken', null, async () => (await rc('getOrderDetail', { taskId: ERRAND }, 'rider2')).data],
+    ["a leader's detail of another rider's task", 'rider', async () => (await rc('getOrderDetail', { taskId: ERRAND }, 'riderleader')).data],
+    ["a leader's list of the station's running tasks", 'rider', async () => (await rc('getCityActiveOrders', { page: 1, pageSize: 50 }, 'riderleader')).data.list.find((t: R) => t._id === ERRAND)],
+  ])('%s carries no full number and no code', async (_label, holder, read) => {
+    if (holder) await heldBy(holder)
+    const t = await read()
+    expect(t).toMatchObject({ _id: ERRAND, pickup_address: { name: '凤凰快递驿站', phone: '074****1234' }, delivery_address: { name: '测试顾客', phone: '138****0001' }, items_desc: '快递包裹1件' })
+    const seen = JSON.stringify(t)
+    for (const secret of [...SECRETS, ...(holder ? ['13800000003'] : [])]) expect(seen, secret).not.toContain(secret)
+  })
+
+  it.each(['getOrderDetail', 'getTaskDetail', 'getMyOrders'])('the own rider reads the numbers and the codes of the held task in %s', async (method) => {
+    await heldBy('rider')
+    const res = await rc(method, { taskId: ERRAND, status: 'active', page: 1, pageSize: 20 })
+    const t = method === 'getMyOrders' ? res.data.list.find((x: R) => x._id === ERRAND) : res.data
+    expect(t).toMatchObject({ pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', pickup_address: { phone: '0743-3221234' }, delivery_address: { phone: '13800000001' }, shop_phone: '0743-3221234' })
+  })
+
+  it.each(['food', 'shop'])('gives a %s task no code even to its own rider', async (source) => {
+    await b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { source_type: source, pickup_code: '1234', delivery_code: '5678' })
+    const t = (await rc('getOrderDetail', { taskId: 'seed_task_rider_accepted' })).data
+    expect(t.pickup_code).toBeUndefined()
+    expect(t.delivery_code).toBeUndefined()
   })
 
   it('refuses the customer, who is no rider', async () => {
@@ -421,12 +467,12 @@ describe('the rider leader', () => {
     const running = (await list()).filter((t) => t.rider_id)
     expect(running.length).toBeGreaterThan(1)
     for (const t of running) expect(t.rider_name, t._id).toBeTruthy()
-    expect(running.find((t) => t._id === 'seed_task_rider_accepted')).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003' })
+    expect(running.find((t) => t._id === 'seed_task_rider_accepted')).toMatchObject({ rider_name: '张立军', rider_phone: '138****0003' })
     // A task written without the name (an older record) reads the rider's own.
     await b.store.insert(DELIVERY_TASKS, [{ _id: 'task_unnamed', city_name: '凤凰县', status: 'accepted', rider_id: RIDER2, create_time: Date.now() }])
     await b.store.insert(DELIVERY_TASKS, [{ _id: 'task_stranger', city_name: '凤凰县', status: 'accepted', rider_id: 'nobody_here', create_time: Date.now() }])
     const after = await list()
-    expect(after.find((t) => t._id === 'task_unnamed')).toMatchObject({ rider_name: '李晓峰', rider_phone: '13800000017' })
+    expect(after.find((t) => t._id === 'task_unnamed')).toMatchObject({ rider_name: '李晓峰', rider_phone: '138****0017' })
     // No name is made up for a rider the station does not know.
     expect(after.find((t) => t._id === 'task_stranger')!.rider_name ?? '').toBe('')
   })

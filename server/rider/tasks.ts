@@ -104,13 +104,29 @@ const isCommunityTask = (task: Doc) => text(task.source_type, 40).startsWith('co
 /** The rider's fee of a task in yuan: what the pages show is what is credited. */
 export const riderFeeOf = (task: Doc): number => taskRiderFee(task)
 
-function withoutPhone(address: unknown): unknown {
-  if (!isRecord(address)) return address
-  const { phone: _phone, ...rest } = address
-  return rest
+/** The codes card of a task's own rider: a task of neither a takeaway nor a shop's call. */
+export const showsCodes = (task: Doc): boolean => task.source_type !== 'food' && task.source_type !== 'shop'
+
+const ADDRESS_FIELDS = ['pickup_address', 'delivery_address', 'from_address', 'to_address'] as const
+const PHONE_FIELDS = ['shop_phone', 'delivery_phone', 'rider_phone'] as const
+
+function withMaskedPhone(address: unknown): unknown {
+  if (!isRecord(address) || address.phone === undefined) return address
+  return { ...address, phone: maskMobile(address.phone) }
 }
 
-/** A task as a rider may see it: never a code (the rider gets the pickup code from the sender). */
+/** Every number of the task as anybody but its rider sees it: masked by the app's one rule. */
+function maskPhones(view: Record<string, unknown>, task: Doc, addresses: readonly string[], fields: readonly string[]): void {
+  for (const f of addresses) if (task[f] !== undefined) view[f] = withMaskedPhone(task[f])
+  for (const f of fields) if (task[f] !== undefined) view[f] = maskMobile(task[f])
+  if (fields.includes('rider_phone') && isRecord(task.rider_info)) view.rider_info = withMaskedPhone(task.rider_info)
+}
+
+/**
+ * A task as a rider reads it. The rider holding it reads every number in full and, on an errand,
+ * the pickup and delivery codes its pages show; a task the reader does not hold (the hall, a led
+ * station's task, the history of one handed on) carries no code and every number masked.
+ */
 export function riderView(task: Doc, opts: { held: boolean }): Record<string, unknown> {
   const { delivery_code: _dc, pickup_code: _pc, ...rest } = task
   const view: Record<string, unknown> = {
@@ -123,27 +139,19 @@ export function riderView(task: Doc, opts: { held: boolean }): Record<string, un
   if (leg === null) delete view.distance
   else view.distance = leg
   if (!opts.held) {
-    view.delivery_address = withoutPhone(task.delivery_address)
-    view.to_address = withoutPhone(task.to_address)
-    delete view.delivery_phone
-  } else if (!(ACTIVE_TASK_STATUSES as readonly string[]).includes(text(task.status))) {
-    maskCustomerPhones(view, task)
+    maskPhones(view, task, ADDRESS_FIELDS, PHONE_FIELDS)
+    return view
+  }
+  if (showsCodes(task)) {
+    if (task.pickup_code !== undefined) view.pickup_code = text(task.pickup_code, 16)
+    if (task.delivery_code !== undefined) view.delivery_code = text(task.delivery_code, 16)
+  }
+  // A task no longer the rider's to deliver (delivered, cancelled) shows the customers' numbers
+  // masked, as the history does; the sender of an errand is a customer too.
+  if (!(ACTIVE_TASK_STATUSES as readonly string[]).includes(text(task.status))) {
+    maskPhones(view, task, isCommunityTask(task) ? ADDRESS_FIELDS : ['delivery_address', 'to_address'], ['delivery_phone'])
   }
   return view
-}
-
-function withMaskedPhone(address: unknown): unknown {
-  if (!isRecord(address) || address.phone === undefined) return address
-  return { ...address, phone: maskMobile(address.phone) }
-}
-
-/** A task that is no longer the rider's to deliver (delivered, cancelled) shows the customer's
- * numbers masked, as the history does; the sender of a community task is a customer too. */
-function maskCustomerPhones(view: Record<string, unknown>, task: Doc): void {
-  if (task.delivery_address !== undefined) view.delivery_address = withMaskedPhone(task.delivery_address)
-  if (task.to_address !== undefined) view.to_address = withMaskedPhone(task.to_address)
-  if (isCommunityTask(task) && task.pickup_address !== undefined) view.pickup_address = withMaskedPhone(task.pickup_address)
-  if (task.delivery_phone !== undefined) view.delivery_phone = maskMobile(task.delivery_phone)
 }
 
 /** The task the caller may read: own, pending in the own station, or any of a led station. */
@@ -157,7 +165,8 @@ export async function visibleTask(ctx: EndpointContext, taskId: unknown): Promis
   const hall = task!.status === 'pending' && text(task!.city_name) === me.station && !text(task!.rider_id)
   const led = !!await leaderStation(ctx, me.rider) && text(task!.city_name) === await leaderStation(ctx, me.rider)
   if (!own && !hall && !led) refuse('无权查看该任务', 403)
-  return { task: task!, held: own || led, ...me }
+  // a leader reads the station's tasks, but holds only the own ones
+  return { task: task!, held: own, ...me }
 }
 
 // ---------------------------------------------------------------- mirroring onto the orders
@@ -421,7 +430,11 @@ export async function resendCode(ctx: EndpointContext, data: Record<string, unkn
   const last = await ctx.store.findById(RIDER_CODE_OUTBOX, outboxId)
   if (last && now - Number(last.send_time) < CODE_RESEND_GAP_MS) refuse('发送太频繁，请稍后再试', 429)
   const order = await ctx.store.findById(MERCHANT_ORDERS, text(task.order_id, 64))
-  const to = kind === 'pickup' ? await shopOwnerOf(ctx.store, text(task.shop_id, 64)) || text(task.code_owner_id, 64) : text(order?.user_id, 64) || text(task.user_id, 64)
+  // the pickup code goes to whoever hands the goods over: the shop, else the errand's sender (a
+  // resident's own errand; the print point's prints are handed over by the print point)
+  const residentSends = isCommunityTask(task) && task.source_type !== 'community_print'
+  const sender = text(task.code_owner_id, 64) || (residentSends ? text(task.user_id, 64) : '')
+  const to = kind === 'pickup' ? await shopOwnerOf(ctx.store, text(task.shop_id, 64)) || sender : text(order?.user_id, 64) || text(task.user_id, 64)
   if (!to) refuse('无法找到接收人', 409)
   const orderNo = text(task.order_no, 40)
   await ctx.push.sendToUser(to, {

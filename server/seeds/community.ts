@@ -12,6 +12,10 @@ import { COMMUNITY_ORDERS } from '../collections/community'
 import { DEFAULT_PRINT_POINT } from '../community/service-methods'
 import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown, isPrepaid } from '../../src/domain/community/community-service'
 import { DELIVERY_TASKS } from '../collections/rider'
+import { pointOfAddressText } from '../map/address-point'
+import { GAZETTEER } from '../map/gazetteer'
+import { rideDistanceMeters } from '../map/ride-distance'
+import { taskItemsDesc } from '../community/orders'
 import { proofPhotoPath, writeSeedPicture } from './print-rider'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { COMMUNITY_PAYMENT } from '../community/payment'
@@ -98,11 +102,20 @@ export async function seedCommunity(
   }
   const order = (id: string, age: number, fields: Record<string, unknown>) =>
     store.replace(COMMUNITY_ORDERS, id, { order_no: `CS2025SEED${id.slice(-6).toUpperCase()}`, create_time: now - age, update_time: now - age, ...fields })
-  const point = (a: { address: string; contact: string; phone: string }) => ({ address: a.address, name: a.contact, phone: a.phone, location: { type: 'Point', coordinates: [FENGHUANG.longitude, FENGHUANG.latitude] } })
+  // Each end where the rule for typed addresses places it (the print point where it stands), and the
+  // leg their riding distance, as a published order's task gets them.
+  const point = (a: { address: string; contact: string; phone: string; longitude?: number; latitude?: number }) => {
+    const at = a.longitude !== undefined && a.latitude !== undefined ? { longitude: a.longitude, latitude: a.latitude } : pointOfAddressText(a.address, GAZETTEER) ?? FENGHUANG
+    return { address: a.address, name: a.contact, phone: a.phone, location: { type: 'Point', coordinates: [at.longitude, at.latitude] } }
+  }
+  const legOf = (fields: Record<string, unknown>) => {
+    const [from, to] = [fields.pickup_address, fields.delivery_address].map((e) => (e as { location: { coordinates: [number, number] } }).location.coordinates)
+    return Math.round(rideDistanceMeters(from![0], from![1], to![0], to![1]))
+  }
   const task = (id: string, orderId: string, source: string, fields: Record<string, unknown>) =>
     store.replace(DELIVERY_TASKS, id, {
       order_id: orderId, community_order_id: orderId, user_id: o.customer, source_type: source, city_id: 'city_fenghuang', city_name: '凤凰县',
-      pickup_code: '2468', delivery_code: '1357', distance: 1300, remark: '', create_time: now - 10 * MIN, update_time: now - 10 * MIN, ...fields,
+      pickup_code: '2468', delivery_code: '1357', distance: legOf(fields), remark: '', create_time: now - 10 * MIN, update_time: now - 10 * MIN, ...fields,
     })
 
   const pendingFees = flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 300, buyFen: 0 })
@@ -149,7 +162,7 @@ export async function seedCommunity(
   await printed(SEED_COMMUNITY.printing, 70 * MIN, 2, { status: 'printing', print_accept_time: at(65 * MIN), print_start_time: at(60 * MIN) })
   await printed(SEED_COMMUNITY.printCompleted, 80 * MIN, 1, { status: 'print_completed', print_accept_time: at(75 * MIN), print_start_time: at(72 * MIN), print_complete_time: at(70 * MIN) })
   const handedOver = { print_accept_time: at(95 * MIN), print_start_time: at(92 * MIN), print_complete_time: at(90 * MIN), call_rider_time: at(85 * MIN) }
-  const printPoint = { address: DEFAULT_PRINT_POINT.address, contact: DEFAULT_PRINT_POINT.contact, phone: DEFAULT_PRINT_POINT.phone }
+  const printPoint = { address: DEFAULT_PRINT_POINT.address, contact: DEFAULT_PRINT_POINT.contact, phone: DEFAULT_PRINT_POINT.phone, longitude: DEFAULT_PRINT_POINT.longitude, latitude: DEFAULT_PRINT_POINT.latitude }
   const printTask = (id: string, orderId: string, fee: FeeBreakdown, fields: Record<string, unknown>) =>
     task(id, orderId, 'community_print', { pickup_address: point(printPoint), delivery_address: point(home), delivery_fee: fenToYuan(fee.total), tip_fee: 0, ...fields })
   const callingFee = await printed(SEED_COMMUNITY.printCalling, 100 * MIN, 1, { status: 'calling_rider', ...handedOver })
@@ -209,7 +222,8 @@ export async function seedCommunity(
   })
   await task('seed_cs_task_proxy', SEED_COMMUNITY.proxyTaken, 'community_proxy', {
     status: 'accepted', rider_id: o.rider, rider_info: { user_id: o.rider, name: o.riderName, phone: o.riderPhone }, community_service_type: 'express_pickup',
-    pickup_address: point(station), delivery_address: point(home), delivery_fee: 11, tip_fee: 0,
+    pickup_address: point({ ...station, contact: '菜鸟驿站' }), delivery_address: point(home), delivery_fee: 11, tip_fee: 0,
+    items_desc: taskItemsDesc((await store.findById(COMMUNITY_ORDERS, SEED_COMMUNITY.proxyTaken))!),
     create_time: now - 50 * MIN, accept_time: now - 40 * MIN, update_time: now - 40 * MIN,
   })
 

@@ -12,6 +12,9 @@ import { fenToYuan, flashFees } from '../../src/domain/community/community-servi
 import { CITY_DAILY_COUNTERS } from '../takeout/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { riderFields } from '../rider/tasks'
+import { pointOfAddressText } from '../map/address-point'
+import { GAZETTEER } from '../map/gazetteer'
+import { rideDistanceMeters } from '../map/ride-distance'
 
 const STATION = '凤凰县'
 export const SEED_RIDER_TASKS = { hallFood: 'seed_rider_task_food', hallCommunity: 'seed_rider_task_community', otherStation: 'seed_rider_task_jishou' }
@@ -49,9 +52,12 @@ export async function seedRiders(store: DocumentStore, now: number, ids: { rider
   })
   // The hall's community task belongs to a flash order of the customer, priced as the form prices it.
   const flash = flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 200, buyFen: 0 })
+  // Both ends placed by the rule that places every typed address, the leg by the riding distance.
+  const from = pointOfAddressText('凤凰县沱江镇建设路12号', GAZETTEER)!
+  const to = pointOfAddressText('凤凰县沱江镇虹桥路1号', GAZETTEER)!
   const ends = {
-    pickup: { address: '凤凰县沱江镇建设路12号', contact: '凤凰快递驿站', phone: '0743-3221234', lat: 27.9512, lng: 109.6071 },
-    delivery: { address: '凤凰县沱江镇虹桥路1号', contact: '测试顾客', phone: '13800000001', lat: 27.9601, lng: 109.6152 },
+    pickup: { address: '凤凰县沱江镇建设路12号', contact: '凤凰快递驿站', phone: '0743-3221234', lat: from.latitude, lng: from.longitude },
+    delivery: { address: '凤凰县沱江镇虹桥路1号', contact: '测试顾客', phone: '13800000001', lat: to.latitude, lng: to.longitude },
   }
   await store.replace(COMMUNITY_ORDERS, 'seed_rider_hall_community', {
     user_id: ids.customer, order_no: 'CS20250009RIDE02', service_category: 'flash', service_type: 'same_city', delivery_mode: 'pickup_deliver', pay_mode: 'prepay',
@@ -62,9 +68,9 @@ export async function seedRiders(store: DocumentStore, now: number, ids: { rider
   await seedCommunityPayment(store, 'seed_rider_hall_community')
   await task(SEED_RIDER_TASKS.hallCommunity, {
     order_id: 'seed_rider_hall_community', order_no: 'CS20250009RIDE02', user_id: ids.customer, source_type: 'community_flash', community_delivery_mode: 'pickup_deliver',
-    city_name: STATION, pickup_address: { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', phone: '0743-3221234', location: point(109.6071, 27.9512) },
-    delivery_address: { name: '测试顾客', address: '凤凰县沱江镇虹桥路1号', phone: '13800000001', location: point(109.6152, 27.9601) },
-    delivery_fee: fenToYuan(flash.total), tip_fee: 2, distance: 1500, pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
+    city_name: STATION, pickup_address: { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', phone: '0743-3221234', location: point(from.longitude, from.latitude) },
+    delivery_address: { name: '测试顾客', address: '凤凰县沱江镇虹桥路1号', phone: '13800000001', location: point(to.longitude, to.latitude) },
+    delivery_fee: fenToYuan(flash.total), tip_fee: 2, distance: Math.round(rideDistanceMeters(from.longitude, from.latitude, to.longitude, to.latitude)), pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
     items_desc: '快递包裹1件', shop_phone: '0743-3221234', city_daily_order_no: 2,
   })
   await task(SEED_RIDER_TASKS.otherStation, {

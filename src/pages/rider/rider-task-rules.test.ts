@@ -70,12 +70,15 @@ describe('the detail texts', () => {
     expect(R.dailyNoText({})).toBe('')
   })
 
-  it('shows the codes card only to the own rider of an errand', () => {
-    const t = { rider_id: 'u1', source_type: 'community_flash' }
-    expect(R.codesShown(t, 'u1')).toBe(true)
-    expect(R.codesShown(t, 'u2')).toBe(false)
-    expect(R.codesShown({ ...t, source_type: 'food' }, 'u1')).toBe(false)
-    expect(R.codesShown({ ...t, source_type: 'shop' }, 'u1')).toBe(false)
+  it.each([
+    ['the own rider of an errand', {}, 'u1', true],
+    ['another rider', {}, 'u2', false],
+    ['a takeaway task', { source_type: 'food' }, 'u1', false],
+    ["a shop's delivery", { source_type: 'shop' }, 'u1', false],
+    ['a task of another source', { source_type: 'parcel' }, 'u1', true],
+    ['a task without a pickup code', { pickup_code: '' }, 'u1', false],
+  ])('shows the codes card to %s: %s', (_label, over, uid, shown) => {
+    expect(R.codesShown({ rider_id: 'u1', source_type: 'community_flash', pickup_code: '5823', ...over }, uid)).toBe(shown)
   })
 
   it.each([

@@ -83,13 +83,12 @@ export function dailyNoText(task: Rec): string {
   return v || v === 0 ? `${v}#` : ''
 }
 
-/** The codes card: only the task's own rider, only for tasks that are neither takeaway nor shop deliveries. */
-/** A convenience task (the resident's errand): its sender holds the pickup code and the phone the rider calls. */
+/** A convenience task (the resident's errand): its sender is the pickup point's contact. */
 export const isErrandTask = (task: Rec | null): boolean => !!task && String(task.source_type ?? '').startsWith('community_')
 
-/** The codes card: the own rider of an errand, who asks the sender for the pickup code (it is never shown). */
+/** The codes card: the task's own rider, a task that is neither a takeaway nor a shop's delivery, with a pickup code. */
 export function codesShown(task: Rec | null, uid: string): boolean {
-  return !!task && !!uid && task.rider_id === uid && isErrandTask(task)
+  return !!task && !!uid && task.rider_id === uid && task.source_type !== 'food' && task.source_type !== 'shop' && !!task.pickup_code
 }
 
 export function detailSliderText(status: unknown): string {

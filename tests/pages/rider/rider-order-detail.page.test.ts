@@ -155,21 +155,35 @@ describe('the task detail', () => {
     expect(q('[data-test="status-card"]').exists()).toBe(false)
   })
 
-  it('shows the own rider of a community task the codes card that sends it to the sender, never a code, and the sender\'s phone', async () => {
+  it('shows the own rider of a community task its pickup and delivery codes, and sends each code on to the sender', async () => {
     await holdCommunity()
     await open(SEED_RIDER_TASKS.hallCommunity)
-    expect(q('[data-test="codes"]').text()).toContain('请向寄件人索取')
-    expect(q('[data-test="codes"]').text()).not.toContain('5823')
-    expect(q('[data-test="codes"]').text()).not.toContain('7305')
+    const stored = await taskOf(SEED_RIDER_TASKS.hallCommunity)
+    expect(q('[data-test="codes"]').text()).toContain('验证码')
+    expect(q('[data-test="pickup-code"]').text()).toBe(stored.pickup_code)
+    expect(q('[data-test="delivery-code"]').text()).toBe(stored.delivery_code)
     expect(q('[data-test="pickup-phone"]').text()).toMatch(/^\d{3}\*{4}\d{4}$/)
-    expect(q('[data-test="resend-delivery"]').exists()).toBe(false)
     const toast = vi.spyOn(tp.ops, 'showToast')
     await q('[data-test="resend-pickup"]').trigger('click')
     await settle()
     expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '取件码已发送给商家', icon: 'success' }))
+    await q('[data-test="resend-delivery"]').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '收件码已发送给接收方', icon: 'success' }))
     expect(q('[data-test="fee"]').text()).toBe('¥3.20')
     expect(q('[data-test="tip"]').text()).toBe('+¥2.00')
     expect(q('[data-test="income"]').text()).toBe('¥5.20')
+  })
+
+  it.each([
+    ['a task that ended', { status: 'delivered' }, true, false],
+    ['a task without a pickup code', { pickup_code: '' }, false, false],
+  ])('keeps the codes card as the rules say for %s', async (_label, fields, card, actions) => {
+    await holdCommunity()
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: SEED_RIDER_TASKS.hallCommunity }, fields)
+    await open(SEED_RIDER_TASKS.hallCommunity)
+    expect(q('[data-test="codes"]').exists()).toBe(card)
+    expect(q('[data-test="resend-pickup"]').exists()).toBe(actions)
   })
 
   it('shows a delivered task\'s customer phone masked as the backend sent it, all eleven places', async () => {
