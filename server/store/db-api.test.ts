@@ -24,7 +24,7 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
   beforeEach(async () => {
     store = make()
     rules = new Map(defaultAccessRules)
-    registerAccessRules('staff-notes', { read: ['shop_staff'], add: ['shop_staff'], update: 'nobody', remove: ['shop_staff'] }, rules)
+    registerAccessRules('staff-notes', { read: ['shop_staff'], add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
     await store.insert('merchant_orders', [
       { _id: 'o1', user_id: 'alice', shop_id: 's1', status: 'paid', create_time: 3 },
       { _id: 'o2', user_id: 'bob', shop_id: 's1', status: 'paid', create_time: 2 },
@@ -160,7 +160,7 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     declareWriteMarks('kept-staff')
     declareWriteMarks('kept-own')
     declareWriteMarks('kept-secret')
-    registerAccessRules('kept-staff', { read: ['shop_staff'], add: ['shop_staff'], update: ['shop_staff'], remove: ['shop_staff'], keepReads: true }, rules)
+    registerAccessRules('kept-staff', { read: ['shop_staff'], add: ['shop_staff'], update: 'nobody', remove: 'nobody', operatorWrites: [{ roles: ['shop_staff'], actions: ['add'], fields: ['n', 'name'] }], keepReads: true }, rules)
     registerAccessRules('kept-own', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner', keepReads: true }, rules)
     declareWriteMarks('kept-masked')
     registerAccessRules('kept-masked', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', keepReads: true,
@@ -190,13 +190,13 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     const staff: DbAuth = { uid: 'st', role: ['shop_staff'] }
     const names = async () => (await answer({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff)).data?.map(d => d.name)
     expect(await names()).toEqual(['甲', '乙'])
-    expect((await exec({ collection: 'kept-staff', action: 'add', data: { _id: 's3', n: 3, name: '丙' } }, ADMIN)).error).toBeUndefined()
+    expect((await exec({ collection: 'kept-staff', action: 'add', data: { n: 3, name: '丙' } }, staff)).error).toBeUndefined()
     expect(await names()).toEqual(['甲', '乙', '丙'])
     await store.update('kept-staff', { op: 'eq', field: '_id', value: 's1' }, { name: '丁' })
     expect(await names()).toEqual(['丁', '乙', '丙'])
     await store.replace('kept-staff', 's2', { n: 0, name: '戊' })
     expect(await names()).toEqual(['戊', '丁', '丙'])
-    await store.remove('kept-staff', { op: 'eq', field: '_id', value: 's3' })
+    await store.remove('kept-staff', { op: 'eq', field: 'name', value: '丙' })
     expect(await names()).toEqual(['戊', '丁'])
   })
 
@@ -371,7 +371,7 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
   })
 
   it('records an operator\'s write in the write\'s own transaction: a record that fails undoes the write', async () => {
-    registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'] }, rules)
+    registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add', 'update', 'remove'], fields: ['name'] }] }, rules)
     const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
     let refuse = false
     const operatorWrite = async (s: DocumentStore, w: OperatorWrite) => {
