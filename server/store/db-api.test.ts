@@ -370,6 +370,50 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     expect(await store.findById('boards', 'p3')).not.toBeNull()
   })
 
+  it('lets an operator write only what its row names: the fields, the actions, records meeting its condition', async () => {
+    registerAccessRules('menus', {
+      read: 'anyone', add: ['editor'], update: ['editor', 'clerk'], remove: 'nobody',
+      operatorWrites: [
+        { roles: ['editor'], actions: ['add', 'update'], fields: ['name', 'price'], where: eq('open', true) },
+        { roles: ['clerk'], actions: ['update'], fields: ['price'] },
+      ],
+    }, rules)
+    const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
+    const CLERK: DbAuth = { uid: 'cl', role: ['clerk'] }
+    await store.insert('menus', [{ _id: 'm1', name: 'noodles', price: 8, open: true }, { _id: 'm2', name: 'rice', price: 6, open: false }])
+    const { id } = await exec({ collection: 'menus', action: 'add', data: { name: 'tea', create_date: 1 } }, EDITOR)
+    expect(await store.findById('menus', id!)).toEqual({ _id: id, name: 'tea', create_time: NOW, create_date: NOW })
+    const refused: Array<[Partial<DbRequest>, DbAuth]> = [
+      [{ action: 'add', data: { name: 'x', open: true } }, EDITOR],
+      [{ action: 'add', data: { _id: 'mine', name: 'x' } }, EDITOR],
+      [{ action: 'update', docId: 'm1', data: { open: false } }, EDITOR],
+      [{ action: 'update', docId: 'm2', data: { price: 1 } }, EDITOR],
+      [{ action: 'update', docId: 'm1', data: { name: 'x' } }, CLERK],
+      [{ action: 'add', data: { price: 1 } }, CLERK],
+      [{ action: 'set', docId: 'm1', data: { price: 1 } }, CLERK],
+      [{ action: 'remove', docId: 'm1' }, EDITOR],
+      [{ action: 'update', docId: 'm1', data: { price: 1 } }, ADMIN],
+      [{ action: 'update', docId: 'm1', data: { price: 1 } }, ALICE],
+    ]
+    for (const [req, auth] of refused) expect((await exec({ collection: 'menus', ...req }, auth)).error?.code, JSON.stringify(req)).toBe('PERMISSION_DENIED')
+    expect(await store.find('menus', { where: { op: 'in', field: '_id', values: ['m1', 'm2'] }, orderBy: [['_id', 'asc']] })).toEqual([
+      { _id: 'm1', name: 'noodles', price: 8, open: true }, { _id: 'm2', name: 'rice', price: 6, open: false },
+    ])
+    expect(await store.count('menus')).toBe(3)
+    expect(await exec({ collection: 'menus', action: 'update', docId: 'm1', data: { price: 9 } }, CLERK)).toEqual({ updated: 1 })
+    expect(await exec({ collection: 'menus', action: 'set', docId: 'm1', data: { name: 'soup', price: 7 } }, EDITOR)).toEqual({ updated: 1 })
+    expect(await store.findById('menus', 'm1')).toMatchObject({ name: 'soup', price: 7 })
+  })
+
+  it.each([
+    ['a role named without a row', { add: ['editor'] }],
+    ['a row for a role the permission does not name', { add: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add', 'update'], fields: ['name'] }] }],
+    ['a row writing a sealed field', { add: ['editor'], sealedFields: ['balance'], operatorWrites: [{ roles: ['editor'], actions: ['add'], fields: ['balance'] }] }],
+    ['a row writing the id', { add: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add'], fields: ['_id'] }] }],
+  ])('refuses to register %s', (_label, rule) => {
+    expect(() => registerAccessRules('menus', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', ...rule } as never, rules)).toThrow(/访问规则不合法/)
+  })
+
   it('records an operator\'s write in the write\'s own transaction: a record that fails undoes the write', async () => {
     registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add', 'update', 'remove'], fields: ['name'] }] }, rules)
     const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
