@@ -27,7 +27,7 @@ async function person(username: string, role: string[]) {
 }
 
 const db = async (req: R, who: Who) => (await b.post(API.database, req, { [TOKEN_HEADER]: people[who].token })).body as R
-const audits = () => b.store.find(ADMIN_AUDIT_LOG, { limit: 1000 })
+const audits = async () => (await b.store.find(ADMIN_AUDIT_LOG, { limit: 1000 })) as R[]
 const add = async (collection: string, doc: R) => (await b.store.insert(collection, [{ create_time: b.clock.now, ...doc }]))[0]!
 
 const CITY: R = {

@@ -411,7 +411,7 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     ['a row writing a sealed field', { add: ['editor'], sealedFields: ['balance'], operatorWrites: [{ roles: ['editor'], actions: ['add'], fields: ['balance'] }] }],
     ['a row writing the id', { add: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add'], fields: ['_id'] }] }],
   ])('refuses to register %s', (_label, rule) => {
-    expect(() => registerAccessRules('menus', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', ...rule } as never, rules)).toThrow(/访问规则不合法/)
+    expect(() => registerAccessRules('menus', { read: 'anyone', update: 'nobody', remove: 'nobody', ...rule } as never, rules)).toThrow(/访问规则不合法/)
   })
 
   it('records an operator\'s write in the write\'s own transaction: a record that fails undoes the write', async () => {
