@@ -164,7 +164,8 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
   const may = (permission: Permission): boolean => (writing ? operator !== undefined || allowsWrite(permission, auth) : allows(permission, auth))
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
   const time = now()
-  // Admins see records whole and write them unchecked, as with every other rule.
+  // `admin`: the caller reads as an administrator, or writes by an operator row (whose fields,
+  // records and condition each write below checks, in place of the caller's own scope).
   const viewCtx = { auth, store, now: time, byId: docId ?? idOfWhere(req.where), ...(readUrl ? { readUrl } : {}) }
   // Admins see records whole; only the fields a view answers for everyone (displayable file
   // addresses of stored file ids) reach them through it.
