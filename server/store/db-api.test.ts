@@ -414,6 +414,26 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     expect(() => registerAccessRules('menus', { read: 'anyone', update: 'nobody', remove: 'nobody', ...rule } as never, rules)).toThrow(/访问规则不合法/)
   })
 
+  it('hands each operator write over with the fields before and after, never a hidden one', async () => {
+    registerAccessRules('menus', {
+      read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'], hiddenFields: ['supplier_phone'],
+      operatorWrites: [{ roles: ['editor'], actions: ['add', 'update', 'remove'], fields: ['name', 'price'] }],
+    }, rules)
+    const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
+    const writes: OperatorWrite[] = []
+    const operatorWrite = (_s: DocumentStore, w: OperatorWrite) => { writes.push(w) }
+    await store.insert('menus', [{ _id: 'm1', name: 'noodles', price: 8, supplier_phone: '13800000000' }])
+    const { id } = await exec({ collection: 'menus', action: 'add', data: { name: 'tea', price: 3 } }, EDITOR, { operatorWrite })
+    await exec({ collection: 'menus', action: 'update', docId: 'm1', data: { price: 9 } }, EDITOR, { operatorWrite })
+    await exec({ collection: 'menus', action: 'remove', where: { _id: { $cmd: 'in', value: ['m1'] } } }, EDITOR, { operatorWrite })
+    expect(writes.map(({ action, ids, count, fields, changes }) => ({ action, ids, count, fields, changes }))).toEqual([
+      { action: 'add', ids: [id], count: 1, fields: ['name', 'price', 'create_time', 'create_date'], changes: [{ id, before: null, after: { name: 'tea', price: 3, create_time: NOW, create_date: NOW } }] },
+      { action: 'update', ids: ['m1'], count: 1, fields: ['price'], changes: [{ id: 'm1', before: { price: 8 }, after: { price: 9 } }] },
+      { action: 'remove', ids: ['m1'], count: 1, fields: ['name', 'price'], changes: [{ id: 'm1', before: { name: 'noodles', price: 9 }, after: null }] },
+    ])
+    expect(writes.every((w) => w.auth === EDITOR || w.auth.uid === 'ed')).toBe(true)
+  })
+
   it('records an operator\'s write in the write\'s own transaction: a record that fails undoes the write', async () => {
     registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add', 'update', 'remove'], fields: ['name'] }] }, rules)
     const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }

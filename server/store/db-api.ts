@@ -162,6 +162,8 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
   const operator = writing ? operatorRuleFor(rule, req.action as string, auth) : undefined
   const admin = writing ? operator !== undefined : isAdmin(auth)
   const may = (permission: Permission): boolean => (writing ? operator !== undefined || allowsWrite(permission, auth) : allows(permission, auth))
+  // What an operator's audit row keeps of a record: never its id twice, never a hidden field.
+  const audited = (fields: Iterable<string>): string[] => [...new Set(fields)].filter(f => f !== '_id' && !(rule.hiddenFields ?? []).some(h => pathsOverlap(f, h)))
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
   const time = now()
   // `admin`: the caller reads as an administrator, or writes by an operator row (whose fields,
@@ -265,8 +267,8 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       }
       if (rule.afterAdd && !merge) await rule.afterAdd(records.map((rec, i) => ({ ...rec, _id: ids[i]! }) as Doc), auth, store, time)
       if (operator) {
-        await audit?.({ action: 'add', ids, count: ids.length, fields: [...new Set(records.flatMap((r) => Object.keys(r)))],
-          changes: records.map((rec, i) => ({ id: ids[i]!, before: null, after: cloneJson(rec) })) })
+        const fields = audited(records.flatMap((r) => Object.keys(r)))
+        await audit?.({ action: 'add', ids, count: ids.length, fields, changes: records.map((rec, i) => ({ id: ids[i]!, before: null, after: pick(rec, fields) })) })
       }
       return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
     }
@@ -281,7 +283,7 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       if (!admin) checkWritable(rule, steps.map(s => s.path), collection, true)
       const where = (await selection('update'))!
       if (operator) {
-        const fields = [...new Set(steps.map(s => s.path.split('.')[0]!))]
+        const fields = audited(steps.map(s => s.path.split('.')[0]!))
         const targets = await operatorTargets(store, collection, operator, docId, where)
         const updated = targets.length ? await checkedUpdate(store, collection, where, changes, check('update')) : 0
         const after = new Map((await store.find(collection, { where: { op: 'in', field: '_id', values: targets.map(t => t._id) } })).map(d => [d._id, d]))
@@ -317,7 +319,7 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       if (before && operator.where && !evalCond(before, operator.where)) denied('修改', collection)
       const res = await setRecord(store, collection, rule, docId, rec, auth, admin, time, view, check('set'), may)
       const stored = await store.findById(collection, docId)
-      const fields = [...new Set([...Object.keys(before ?? {}), ...Object.keys(stored ?? {})])].filter(f => f !== '_id')
+      const fields = audited([...Object.keys(before ?? {}), ...Object.keys(stored ?? {})])
       await audit?.({ action: 'set', ids: [docId], count: 1, fields, changes: [{ id: docId, before: pick(before, fields), after: pick(stored, fields) }] })
       return res
     }
@@ -333,8 +335,8 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
         }
         const deleted = targets.length ? await store.remove(collection, target) : 0
         if (deleted) {
-          await audit?.({ action: 'remove', ids: targets.map(t => t._id), count: deleted, fields: [...new Set(targets.flatMap(t => Object.keys(t)))].filter(f => f !== '_id'),
-            changes: targets.map(t => ({ id: t._id, before: pick(t, Object.keys(t).filter(f => f !== '_id')), after: null })) })
+          await audit?.({ action: 'remove', ids: targets.map(t => t._id), count: deleted, fields: audited(targets.flatMap(t => Object.keys(t))),
+            changes: targets.map(t => ({ id: t._id, before: pick(t, audited(Object.keys(t))), after: null })) })
         }
         return { deleted }
       }
