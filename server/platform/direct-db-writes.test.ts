@@ -127,6 +127,18 @@ describe('an operator\'s direct writes name their records', () => {
     expect((await b.store.findById(SERVICE_CITIES, ids[2]!))!.is_active).toBe(true)
   })
 
+  it('two edits of one city at once are two rows, the later one starting where the earlier ended', async () => {
+    const [id] = await cities(1)
+    const res = await Promise.all([5, 6].map((n) => db({ collection: SERVICE_CITIES, action: 'update', docId: id, data: { sort_order: n } }, 'admin')))
+    expect(res).toEqual([{ updated: 1 }, { updated: 1 }])
+    const changes = (await audits()).map((r) => r.detail.changes[0] as R)
+    expect(changes).toHaveLength(2)
+    const first = changes.find((c) => c.before.sort_order === 100)!
+    const second = changes.find((c) => c !== first)!
+    expect(second.before).toEqual(first.after)
+    expect(second.after.sort_order).toBe((await b.store.findById(SERVICE_CITIES, id!))!.sort_order)
+  })
+
   it('a remove by a list of ids keeps each removed record in its row', async () => {
     const ids = await cities(2)
     expect(await db({ collection: SERVICE_CITIES, action: 'remove', where: { _id: { $cmd: 'in', value: ids } } }, 'admin')).toEqual({ deleted: 2 })
