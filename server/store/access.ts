@@ -44,7 +44,7 @@ export interface CollectionRule {
   hiddenFields?: readonly string[]
   /** Of the hidden fields, those administrators still read (and may match and order on). */
   adminReadableFields?: readonly string[]
-  /** Only an admin may write these. */
+  /** Only an operator row naming them writes these. */
   protectedFields?: readonly string[]
   /** Nobody writes these through the database, administrators included: they change only through
    * the endpoints that check the operator and keep the ledger. */
@@ -99,6 +99,8 @@ export interface CollectionRule {
   keepReads?: boolean
 }
 
+// Where these rules say "non-admin", a write means a caller without an operator row for it:
+// an administrator writing its own records is such a caller too.
 export type AccessRules = Map<string, CollectionRule>
 
 export type { DbAuth }
