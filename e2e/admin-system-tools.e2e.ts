@@ -2,7 +2,7 @@
 // service city with its centre geocoded (and listed by the city selection), a city still in use
 // refused its delete; the riding distance of a typed start and a geocoded end; the open-kitchen tag
 // of the rice-noodle shop switched off; the tea shop's JPEG product pictures found, downloaded under
-// their names and replaced by WebP files of those names, the old files gone.
+// their names and replaced by WebP files of those names, the old files gone. The city's add leaves its audit row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -62,6 +62,9 @@ describe('service cities', () => {
     const stored = await store().find('service-cities', { where: { op: 'eq', field: 'city_name', value: '浦市镇' } }) as R[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ longitude: 110.09, latitude: 28.05, city_level: 'town', sort_order: 100, is_active: true })
+    // the add is audited with what it added
+    const rows = await store().find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: stored[0]!._id } }) as R[]
+    expect(rows).toMatchObject([{ action: 'direct_db.add', operator_uid: SEED_ACCOUNTS.admin._id, detail: { changes: [{ before: null, after: { city_name: '浦市镇', longitude: 110.09, latitude: 28.05 } }] } }])
 
     // a city the shops and riders still name stays
     const fenghuang = page.locator('[data-test="city-card"]', { hasText: '凤凰县' }).first()

@@ -177,4 +177,23 @@ describe('business-street shop orders in a real browser', () => {
     await list.locator('[data-role="search"]').fill('sp20250101')
     await expect.poll(() => text(list.locator('[data-role="empty"]')), { timeout: 10000 }).toContain('暂无订单')
   })
+
+  it('changes an unpaid order\'s amount on its card, and the card then reads the new total', async () => {
+    // opened afresh: the page before it is gone once the list is on top
+    const before = await top(page).elementHandle()
+    await page.evaluate((u) => (globalThis as any).__VELMORA__.uni.redirectTo({ url: u }), LIST)
+    await expect.poll(async () => (await route()) === LIST.slice(1).split('?')[0] && !(await before?.evaluate((e) => e.isConnected).catch(() => false)), { timeout: 10000 }).toBe(true)
+    await top(page).locator('[data-tab="pending_payment"]').click()
+    await expect.poll(() => ops(S.unpaid), { timeout: 10000 }).toEqual(['修改金额', '取消订单'])
+    const shown = await text(card(S.unpaid).locator('[data-role="total"]'))
+    await card(S.unpaid).locator('[data-op="editAmount"]').click()
+    const dialog = top(page).locator('[data-role="amount-dialog"]')
+    await expect.poll(() => text(dialog.locator('[data-role="amount-old"]')), { timeout: 10000 }).toBe(shown)
+    await dialog.locator('[data-role="amount-input"]').fill('30.5')
+    await dialog.locator('[data-role="amount-reason"]').fill('老顾客优惠')
+    await dialog.locator('[data-action="amount-confirm"]').click()
+    await expect.poll(() => sysToasts().filter({ hasText: '金额修改成功' }).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => text(card(S.unpaid).locator('[data-role="total"]')), { timeout: 10000 }).toBe('¥30.50')
+    expect(await order(S.unpaid)).toMatchObject({ total_amount: 30.5, amount_change_reason: '老顾客优惠', order_status: 'pending_payment', payment_status: 'unpaid' })
+  })
 })

@@ -212,7 +212,8 @@ const circleRule: CollectionRule = {
 }
 
 // Classifieds and the market are written by their cloud functions and by operators only.
-const postRule = (view: ReadView): CollectionRule => ({ read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'], view })
+// Posts are written through their publishing and review calls, operators' included.
+const postRule = (view: ReadView): CollectionRule => ({ read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view })
 
 const followWrites: WriteValidator = allOf(
   startsWith({ status: 'active' }),

@@ -3,6 +3,7 @@
 // records wait for review, whose pending records only reviewers (and their authors) see. The
 // circle posts and classifieds have theirs in post-access-rules.
 
+import { LOGIN_CONFIG_FIELDS } from '../../src/domain/identity/login-config-fields'
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
@@ -103,7 +104,11 @@ export function registerUcenterAccessRules(rules: AccessRules): void {
     read: 'owner', add: 'nobody', update: 'owner', remove: 'nobody', writableFields: ['is_read'],
     validate: statusMoves('is_read', (_from, to) => to === true),
   }, rules)
-  registerAccessRules(LOGIN_CONFIGS, { read: ['admin'], add: ['admin'], update: ['admin'], remove: ['admin'] }, rules)
+  registerAccessRules(LOGIN_CONFIGS, {
+    read: ['admin'], add: ['admin'], update: ['admin'], remove: ['admin'],
+    // the branding pages add and edit a form's fields and remove the ticked rows by id
+    operatorWrites: [{ roles: ['admin'], actions: ['add', 'update', 'remove'], fields: LOGIN_CONFIG_FIELDS }],
+  }, rules)
   registerAccessRules('ad-banner', bannerOrderRule, rules)
   registerAccessRules('vq-custom-ad-order', authorsAndReviewers, rules)
   registerAccessRules('merchant-admin', merchantApplicationRule, rules)

@@ -230,6 +230,22 @@ describe('user-centre access rules', () => {
     expect(!!(await run({ collection: 'app-login-config', action: 'get' }, 'carl', role)).error).toBe(refused)
     expect(!!(await run({ collection: 'app-login-config', action: 'add', data: { app_name: 'X' } }, 'carl', role)).error).toBe(refused)
   })
+
+  it('the branding pages\' writes land for an admin: the form\'s fields added and edited, ticked rows removed by id; nothing else', async () => {
+    const { run, store } = await fixture()
+    const admin = (req: Record<string, unknown>) => run({ collection: 'app-login-config', ...req }, 'carl', ['admin'])
+    const form = { app_name: '维摩拉', logo_type: 'text', logo_text: '维', logo_background_color: '#ffffff', update_date: 5 }
+    const { id } = await admin({ action: 'add', data: form })
+    expect(await store.findById('app-login-config', id!)).toMatchObject(form)
+    expect(await admin({ action: 'update', docId: id, data: { ...form, app_name: '维摩拉本地' } })).toEqual({ updated: 1 })
+    for (const req of [
+      { action: 'add', data: { ...form, user_id: 'carl' } },
+      { action: 'update', docId: id, data: { shown_to: 'all' } },
+      { action: 'remove', where: { app_name: 'Velmora' } },
+    ]) expect((await admin(req)).error, JSON.stringify(req)).toBeTruthy()
+    expect(await store.count('app-login-config')).toBe(2)
+    expect(await admin({ action: 'remove', where: { _id: { $cmd: 'in', value: ['c1', id] } } })).toEqual({ deleted: 2 })
+  })
 })
 
 describe('uni-im-co friend requests', () => {

@@ -82,7 +82,7 @@ describe('service city writes', () => {
     ['an untrimmed name', { city_name: '凤凰县 ' }, '首尾不能有空格'],
     ['an empty name', { city_name: '' }, '城市名称不能为空'],
     ['an unknown level', { city_level: 'village' }, '城市级别不正确'],
-    ['an unknown field', { owner: 'x' }, '不支持的字段：owner'],
+    ['an unknown field', { owner: 'x' }, '无权修改字段 owner'],
     ['a 201-character remark', { remark: 'a'.repeat(201) }, '备注不能超过200个字'],
     ['is_active as text', { is_active: 'true' }, '启用状态必须是布尔值'],
     ['a start date tomorrow', { service_start_date: TEST_START + 86_400_000 }, '开通时间不能晚于当前时间'],
@@ -125,11 +125,11 @@ describe('removing a service city', () => {
     ['a rider record', async (id: string) => await b.store.insert('vq-rider-info', [{ user_id: 'u1', station_name: '浦市镇' }]) && id],
     ['a rider leader', async (id: string) => await b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { rider_leader_station_id: id }) && id],
     ['a city operator', async (id: string) => await b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { city_operator_city: '浦市镇' }) && id],
-  ])('refuses while %s names it, one remove by condition included', async (_label, name) => {
+  ])('refuses while %s names it, one remove by a list of ids included', async (_label, name) => {
     const added = await db({ action: 'add', data: TOWN })
     await name(added.id)
     expect((await db({ action: 'remove', docId: added.id })).error?.message).toBe(CITY_IN_USE)
-    expect((await db({ action: 'remove', where: { city_name: '浦市镇' } })).error?.message).toBe(CITY_IN_USE)
+    expect((await db({ action: 'remove', where: { _id: { $cmd: 'in', value: [added.id] } } })).error?.message).toBe(CITY_IN_USE)
     expect(await b.store.findById('service-cities', added.id)).toBeTruthy()
   })
 })

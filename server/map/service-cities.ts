@@ -7,7 +7,7 @@ import { registerAccessRules, type AccessRules } from '../store/access'
 import { declareWriteMarks } from '../store/indexes'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { WriteValidator } from '../store/validators'
-import { serviceCityProblem } from '../../src/domain/map/service-city'
+import { SERVICE_CITY_FIELDS, serviceCityProblem } from '../../src/domain/map/service-city'
 import { RIDER_INFO } from '../collections/rider'
 import { USERS } from '../platform/caller'
 import { SHOP_CONFIG } from '../collections/merchant'
@@ -38,6 +38,8 @@ declareWriteMarks(SERVICE_CITIES)
 export function registerServiceCityAccessRules(rules: AccessRules): void {
   registerAccessRules(SERVICE_CITIES, {
     read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+    // the city-management page adds, edits, switches and removes cities by id
+    operatorWrites: [{ roles: ['admin'], actions: ['add', 'update', 'remove'], fields: SERVICE_CITY_FIELDS }],
     keepReads: true,
     validate: serviceCityValidator,
     validateAdmins: true,

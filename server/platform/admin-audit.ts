@@ -36,17 +36,17 @@ const MAX_NOTE = 500
 const MAX_DETAIL = 2000
 
 /** The detail as stored: plain JSON of bounded size, else a note that it was too large. */
-function boundedDetail(detail: Record<string, unknown> | undefined): Record<string, unknown> {
+function boundedDetail(detail: Record<string, unknown> | undefined, max = MAX_DETAIL): Record<string, unknown> {
   if (!detail) return {}
   const json = JSON.stringify(detail)
-  return json.length <= MAX_DETAIL ? (JSON.parse(json) as Record<string, unknown>) : { truncated: true }
+  return json.length <= max ? (JSON.parse(json) as Record<string, unknown>) : { truncated: true }
 }
 
 /**
  * Writes the audit row of a decision by the calling operator. Call it inside the transaction that
  * writes the decision. The operator is the token's account, never a name the client sent.
  */
-export async function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, entry: AuditEntry): Promise<string> {
+export async function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, entry: AuditEntry, maxDetail = MAX_DETAIL): Promise<string> {
   const auth = ctx.auth
   if (!auth) throw new Error('audit row without an operator')
   const user = await ctx.store.findById(USERS, auth.uid)
@@ -63,7 +63,7 @@ export async function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | '
     to_status: entry.toStatus ?? null,
     amounts_fen: amounts,
     note: [...(entry.note ?? '')].slice(0, MAX_NOTE).join(''),
-    detail: boundedDetail(entry.detail),
+    detail: boundedDetail(entry.detail, maxDetail),
     create_time: ctx.now(),
   }])
   return id as string
@@ -135,9 +135,23 @@ export async function decide<T>(
  * transaction.
  */
 export async function recordOperatorWrite(store: DocumentStore, write: OperatorWrite, now: number): Promise<void> {
-  if (!write.auth.uid) return
+  if (!write.auth.uid) throw new Error('audit row without an operator')
+  const values = (rec: Record<string, unknown> | null) => rec && Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, shortValue(v)]))
   await recordAdminDecision({ store, auth: { uid: write.auth.uid, role: [...write.auth.role], token: '', tokenExpired: 0 }, now: () => now }, {
     action: `direct_db.${write.action}`, targetCollection: write.collection, targetId: write.ids.join(',').slice(0, 500),
-    fromStatus: null, toStatus: null, detail: { count: write.count, fields: write.fields, ...(write.where !== undefined ? { where: write.where } : {}) },
-  })
+    fromStatus: null, toStatus: null,
+    detail: { count: write.count, fields: write.fields.slice(0, 100), changes: write.changes.map((c) => ({ id: c.id, before: values(c.before), after: values(c.after) })) },
+  }, MAX_WRITE_DETAIL)
+}
+
+/** A direct write's detail holds up to fifty records before and after. */
+const MAX_WRITE_DETAIL = 64_000
+const MAX_VALUE = 300
+
+/** A value as the audit keeps it: a long text or a large list shortened, marked with "…". */
+function shortValue(v: unknown): unknown {
+  if (typeof v === 'string') return v.length > MAX_VALUE ? `${v.slice(0, MAX_VALUE)}…` : v
+  if (v === null || typeof v !== 'object') return v
+  const json = JSON.stringify(v)
+  return json.length > MAX_VALUE ? `${json.slice(0, MAX_VALUE)}…` : v
 }

@@ -22,6 +22,7 @@ import { VERSION_INTROS } from '../about/version-intros'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { WEEKLY_TASK_RECORDS } from '../growth/daily-tasks'
 import { SHOP_SHARE_BOOSTS } from '../growth/shop-boost-review'
+import { SERVICE_CITIES } from '../map/service-cities'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -373,18 +374,28 @@ describe('the decision helper', () => {
 describe('writes through the direct database by an operator role', () => {
   const db = (req: R, who: 'admin' | 'author') => b.post(API.database, req, { [TOKEN_HEADER]: people[who].token }).then((r) => r.body as R)
 
-  it('audits an administrator\'s edit of a classified once, and a refused edit not at all', async () => {
-    const id = await cityInfo(1)
-    expect(await db({ collection: CITY_INFO, action: 'update', docId: id, data: { weight: 5 } }, 'admin')).toMatchObject({ updated: 1 })
-    expect(await audits()).toMatchObject([{ operator_uid: people.admin.uid, action: 'direct_db.update', target_collection: CITY_INFO, target_id: id, detail: { count: 1, fields: ['weight'] } }])
-    await db({ collection: CITY_INFO, action: 'update', docId: id, data: { weight: 9 } }, 'author')
-    await db({ collection: CITY_INFO, action: 'update', docId: 'missing', data: { weight: 9 } }, 'admin')
+  it('audits an administrator\'s edit of a service city once with the fields before and after, and a refused edit not at all', async () => {
+    const [id] = await b.store.insert(SERVICE_CITIES, [{
+      city_name: '浦市镇', city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '泸溪县', town: '浦市镇',
+      full_name: '湖南省湘西土家族苗族自治州泸溪县浦市镇', longitude: 110.09, latitude: 28.05, sort_order: 100, remark: '', is_active: true,
+      service_start_date: b.clock.now - 1000, create_time: b.clock.now, create_date: b.clock.now,
+    }])
+    expect(await db({ collection: SERVICE_CITIES, action: 'update', docId: id, data: { sort_order: 5 } }, 'admin')).toMatchObject({ updated: 1 })
+    expect(await audits()).toMatchObject([{
+      operator_uid: people.admin.uid, action: 'direct_db.update', target_collection: SERVICE_CITIES, target_id: id,
+      detail: { count: 1, fields: ['sort_order'], changes: [{ id, before: { sort_order: 100 }, after: { sort_order: 5 } }] },
+    }])
+    await db({ collection: SERVICE_CITIES, action: 'update', docId: id, data: { sort_order: 9 } }, 'author')
+    await db({ collection: SERVICE_CITIES, action: 'update', docId: 'missing', data: { sort_order: 9 } }, 'admin')
+    await db({ collection: SERVICE_CITIES, action: 'update', docId: id, data: { sort_order: 'x' } }, 'admin')
     expect(await audits()).toHaveLength(1)
-    expect((await b.store.findById(CITY_INFO, id))!.weight).toBe(5)
+    expect((await b.store.findById(SERVICE_CITIES, id!))!.sort_order).toBe(5)
   })
 
-  it('does not audit an administrator\'s own writes under an owner rule', async () => {
-    expect((await db({ collection: CIRCLE_POSTS, action: 'add', data: { content: '我自己的动态', images: [], location: '吉首市' } }, 'admin')).id).toEqual(expect.any(String))
+  it('does not audit an administrator\'s own writes under an owner rule, nor let the owner rule reach others', async () => {
+    expect(await db({ collection: USERS, action: 'update', docId: people.admin.uid, data: { nickname: '值班管理员' } }, 'admin')).toMatchObject({ updated: 1 })
+    expect(await db({ collection: USERS, action: 'update', docId: people.author.uid, data: { nickname: '被改了' } }, 'admin')).toMatchObject({ updated: 0 })
+    expect((await b.store.findById(USERS, people.author.uid))!.nickname).toBe('author1昵称')
     expect(await audits()).toHaveLength(0)
   })
 })

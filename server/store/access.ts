@@ -3,16 +3,32 @@
 
 import { StoreError } from './errors'
 import type { Cond, DbAuth, Doc, DocumentStore } from './types'
-import { validateCollection, validateFieldPath } from './paths'
+import { pathsOverlap, validateCollection, validateFieldPath } from './paths'
 import type { ReadView } from './views'
 import type { WriteValidator } from './validators'
 
 /**
  * 'anyone'; 'auth' (logged in); 'owner' (the record's owner field is the caller: reads, updates
  * and removes only see the caller's records, an add gets the caller stamped as owner); a list
- * of roles (the caller has one of them); 'nobody'. The role 'admin' passes every rule but 'nobody'.
+ * of roles (the caller has one of them); 'nobody'. For reads the role 'admin' passes every rule
+ * but 'nobody'. Writes give no role a pass: an operator writes others' records only as the rule's
+ * `operatorWrites` say, and is otherwise a caller like any other (a list of roles then admits nobody).
  */
 export type Permission = 'anyone' | 'auth' | 'owner' | 'nobody' | readonly string[]
+
+export type WriteAction = 'add' | 'update' | 'remove'
+
+/**
+ * One row of a collection's operator writes: the roles it is for, the actions, the fields an add
+ * may carry or an update may set (nothing else; the store stamps `create_time`/`create_date`),
+ * and the condition every record an update or remove reaches must meet.
+ */
+export interface OperatorWriteRule {
+  roles: readonly string[]
+  actions: readonly WriteAction[]
+  fields: readonly string[]
+  where?: Cond
+}
 
 export interface CollectionRule {
   read: Permission
@@ -28,11 +44,14 @@ export interface CollectionRule {
   hiddenFields?: readonly string[]
   /** Of the hidden fields, those administrators still read (and may match and order on). */
   adminReadableFields?: readonly string[]
-  /** Only an admin may write these. */
+  /** Only an operator row naming them writes these. */
   protectedFields?: readonly string[]
   /** Nobody writes these through the database, administrators included: they change only through
    * the endpoints that check the operator and keep the ledger. */
   sealedFields?: readonly string[]
+  /** The writes operator roles make on records that are not their own (see OperatorWriteRule);
+   * each write is audited with what it changed, and reaches named records only. */
+  operatorWrites?: readonly OperatorWriteRule[]
   /** When set, a non-admin update may touch only these fields. */
   writableFields?: readonly string[]
   /** When set, a non-admin read (get, count) sees only records matching this condition,
@@ -80,6 +99,8 @@ export interface CollectionRule {
   keepReads?: boolean
 }
 
+// Where these rules say "non-admin", a write means a caller without an operator row for it:
+// an administrator writing its own records is such a caller too.
 export type AccessRules = Map<string, CollectionRule>
 
 export type { DbAuth }
@@ -102,6 +123,21 @@ export function allows(permission: Permission, auth: DbAuth): boolean {
   return permission.some(r => auth.role.includes(r))
 }
 
+/** The caller's operator row for a write, if the rule has one for a role it holds. A `set` may
+ * add or replace, so it needs a row allowing both. */
+export function operatorRuleFor(rule: CollectionRule, action: string, auth: DbAuth): OperatorWriteRule | undefined {
+  if (!auth.uid) return undefined
+  const needs: readonly WriteAction[] = action === 'set' ? ['add', 'update'] : action === 'add' || action === 'update' || action === 'remove' ? [action] : []
+  if (!needs.length) return undefined
+  return rule.operatorWrites?.find((w) => w.roles.some((r) => auth.role.includes(r)) && needs.every((a) => w.actions.includes(a)))
+}
+
+/** Whether a caller without an operator row passes a write permission: roles admit nobody here. */
+export function allowsWrite(permission: Permission, auth: DbAuth): boolean {
+  if (Array.isArray(permission)) return false
+  return allows(permission, auth)
+}
+
 const adminOnly = ['admin'] as const
 
 /** Roles, balances, the ban and the bindings of an account change only through the endpoints that
@@ -110,7 +146,8 @@ const USER_SEALED_FIELDS = [
   'role', 'roles', 'balance', 'food_power', 'food_power_source', 'status',
   'my_shop_id', 'my_business_id', 'my_groupbuy_shop_id', 'city_operator_city', 'vip_info', 'mobile',
 ] as const
-const publicContent: CollectionRule = { read: 'anyone', add: adminOnly, update: adminOnly, remove: adminOnly }
+// Operators change these through the back office's calls, which check, audit and notify.
+const publicContent: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' }
 const readOnlyContent: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' }
 
 export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
@@ -173,6 +210,25 @@ export function registerAccessRules(collection: string, rule: CollectionRule, ru
     const v = rule[p]
     const ok = v === 'anyone' || v === 'auth' || v === 'owner' || v === 'nobody' || (Array.isArray(v) && v.every(r => typeof r === 'string' && r))
     if (!ok) throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.${p}`)
+  }
+  for (const w of rule.operatorWrites ?? []) {
+    const ok = w.roles.length > 0 && w.roles.every((r) => typeof r === 'string' && r) && w.actions.length > 0
+      && w.actions.every((a) => a === 'add' || a === 'update' || a === 'remove')
+    if (!ok) throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.operatorWrites`)
+    for (const f of w.fields) validateFieldPath(f, 'INVALID_ACTION')
+    if (w.fields.some((f) => f === '_id' || (rule.sealedFields ?? []).some((x) => pathsOverlap(f, x)))) {
+      throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.operatorWrites 含不可写字段`)
+    }
+  }
+  // A write permission naming roles and the operator rows say the same: each role named for an
+  // action has a row for it, and each row's role is named.
+  for (const action of ['add', 'update', 'remove'] as const) {
+    const named = Array.isArray(rule[action]) ? rule[action] as readonly string[] : []
+    const rows = (rule.operatorWrites ?? []).filter((w) => w.actions.includes(action))
+    const covered = new Set(rows.flatMap((w) => w.roles))
+    if (named.some((r) => !covered.has(r)) || [...covered].some((r) => !named.includes(r))) {
+      throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.${action} 与 operatorWrites 不符`)
+    }
   }
   for (const f of [rule.ownerField ?? 'user_id', ...(rule.hideOnRemove ? [rule.hideOnRemove.field] : []), ...(rule.hiddenFields ?? []), ...(rule.adminReadableFields ?? []), ...(rule.protectedFields ?? []), ...(rule.sealedFields ?? []), ...(rule.writableFields ?? [])]) {
     validateFieldPath(f, 'INVALID_ACTION')

@@ -24,7 +24,7 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
   beforeEach(async () => {
     store = make()
     rules = new Map(defaultAccessRules)
-    registerAccessRules('staff-notes', { read: ['shop_staff'], add: ['shop_staff'], update: 'nobody', remove: ['shop_staff'] }, rules)
+    registerAccessRules('staff-notes', { read: ['shop_staff'], add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
     await store.insert('merchant_orders', [
       { _id: 'o1', user_id: 'alice', shop_id: 's1', status: 'paid', create_time: 3 },
       { _id: 'o2', user_id: 'bob', shop_id: 's1', status: 'paid', create_time: 2 },
@@ -160,7 +160,7 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     declareWriteMarks('kept-staff')
     declareWriteMarks('kept-own')
     declareWriteMarks('kept-secret')
-    registerAccessRules('kept-staff', { read: ['shop_staff'], add: ['shop_staff'], update: ['shop_staff'], remove: ['shop_staff'], keepReads: true }, rules)
+    registerAccessRules('kept-staff', { read: ['shop_staff'], add: ['shop_staff'], update: 'nobody', remove: 'nobody', operatorWrites: [{ roles: ['shop_staff'], actions: ['add'], fields: ['n', 'name'] }], keepReads: true }, rules)
     registerAccessRules('kept-own', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner', keepReads: true }, rules)
     declareWriteMarks('kept-masked')
     registerAccessRules('kept-masked', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', keepReads: true,
@@ -190,13 +190,13 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     const staff: DbAuth = { uid: 'st', role: ['shop_staff'] }
     const names = async () => (await answer({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff)).data?.map(d => d.name)
     expect(await names()).toEqual(['甲', '乙'])
-    expect((await exec({ collection: 'kept-staff', action: 'add', data: { _id: 's3', n: 3, name: '丙' } }, ADMIN)).error).toBeUndefined()
+    expect((await exec({ collection: 'kept-staff', action: 'add', data: { n: 3, name: '丙' } }, staff)).error).toBeUndefined()
     expect(await names()).toEqual(['甲', '乙', '丙'])
     await store.update('kept-staff', { op: 'eq', field: '_id', value: 's1' }, { name: '丁' })
     expect(await names()).toEqual(['丁', '乙', '丙'])
     await store.replace('kept-staff', 's2', { n: 0, name: '戊' })
     expect(await names()).toEqual(['戊', '丁', '丙'])
-    await store.remove('kept-staff', { op: 'eq', field: '_id', value: 's3' })
+    await store.remove('kept-staff', { op: 'eq', field: 'name', value: '丙' })
     expect(await names()).toEqual(['戊', '丁'])
   })
 
@@ -370,8 +370,72 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     expect(await store.findById('boards', 'p3')).not.toBeNull()
   })
 
+  it('lets an operator write only what its row names: the fields, the actions, records meeting its condition', async () => {
+    registerAccessRules('menus', {
+      read: 'anyone', add: ['editor'], update: ['editor', 'clerk'], remove: 'nobody',
+      operatorWrites: [
+        { roles: ['editor'], actions: ['add', 'update'], fields: ['name', 'price'], where: eq('open', true) },
+        { roles: ['clerk'], actions: ['update'], fields: ['price'] },
+      ],
+    }, rules)
+    const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
+    const CLERK: DbAuth = { uid: 'cl', role: ['clerk'] }
+    await store.insert('menus', [{ _id: 'm1', name: 'noodles', price: 8, open: true }, { _id: 'm2', name: 'rice', price: 6, open: false }])
+    const { id } = await exec({ collection: 'menus', action: 'add', data: { name: 'tea', create_date: 1 } }, EDITOR)
+    expect(await store.findById('menus', id!)).toEqual({ _id: id, name: 'tea', create_time: NOW, create_date: NOW })
+    const refused: Array<[Partial<DbRequest>, DbAuth]> = [
+      [{ action: 'add', data: { name: 'x', open: true } }, EDITOR],
+      [{ action: 'add', data: { _id: 'mine', name: 'x' } }, EDITOR],
+      [{ action: 'update', docId: 'm1', data: { open: false } }, EDITOR],
+      [{ action: 'update', docId: 'm2', data: { price: 1 } }, EDITOR],
+      [{ action: 'update', docId: 'm1', data: { name: 'x' } }, CLERK],
+      [{ action: 'add', data: { price: 1 } }, CLERK],
+      [{ action: 'set', docId: 'm1', data: { price: 1 } }, CLERK],
+      [{ action: 'remove', docId: 'm1' }, EDITOR],
+      [{ action: 'update', docId: 'm1', data: { price: 1 } }, ADMIN],
+      [{ action: 'update', docId: 'm1', data: { price: 1 } }, ALICE],
+    ]
+    for (const [req, auth] of refused) expect((await exec({ collection: 'menus', ...req }, auth)).error?.code, JSON.stringify(req)).toBe('PERMISSION_DENIED')
+    expect(await store.find('menus', { where: { op: 'in', field: '_id', values: ['m1', 'm2'] }, orderBy: [['_id', 'asc']] })).toEqual([
+      { _id: 'm1', name: 'noodles', price: 8, open: true }, { _id: 'm2', name: 'rice', price: 6, open: false },
+    ])
+    expect(await store.count('menus')).toBe(3)
+    expect(await exec({ collection: 'menus', action: 'update', docId: 'm1', data: { price: 9 } }, CLERK)).toEqual({ updated: 1 })
+    expect(await exec({ collection: 'menus', action: 'set', docId: 'm1', data: { name: 'soup', price: 7 } }, EDITOR)).toEqual({ updated: 1 })
+    expect(await store.findById('menus', 'm1')).toMatchObject({ name: 'soup', price: 7 })
+  })
+
+  it.each([
+    ['a role named without a row', { add: ['editor'] }],
+    ['a row for a role the permission does not name', { add: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add', 'update'], fields: ['name'] }] }],
+    ['a row writing a sealed field', { add: ['editor'], sealedFields: ['balance'], operatorWrites: [{ roles: ['editor'], actions: ['add'], fields: ['balance'] }] }],
+    ['a row writing the id', { add: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add'], fields: ['_id'] }] }],
+  ])('refuses to register %s', (_label, rule) => {
+    expect(() => registerAccessRules('menus', { read: 'anyone', update: 'nobody', remove: 'nobody', ...rule } as never, rules)).toThrow(/访问规则不合法/)
+  })
+
+  it('hands each operator write over with the fields before and after, never a hidden one', async () => {
+    registerAccessRules('menus', {
+      read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'], hiddenFields: ['supplier_phone'],
+      operatorWrites: [{ roles: ['editor'], actions: ['add', 'update', 'remove'], fields: ['name', 'price'] }],
+    }, rules)
+    const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
+    const writes: OperatorWrite[] = []
+    const operatorWrite = (_s: DocumentStore, w: OperatorWrite) => { writes.push(w) }
+    await store.insert('menus', [{ _id: 'm1', name: 'noodles', price: 8, supplier_phone: '13800000000' }])
+    const { id } = await exec({ collection: 'menus', action: 'add', data: { name: 'tea', price: 3 } }, EDITOR, { operatorWrite })
+    await exec({ collection: 'menus', action: 'update', docId: 'm1', data: { price: 9 } }, EDITOR, { operatorWrite })
+    await exec({ collection: 'menus', action: 'remove', where: { _id: { $cmd: 'in', value: ['m1'] } } }, EDITOR, { operatorWrite })
+    expect(writes.map(({ action, ids, count, fields, changes }) => ({ action, ids, count, fields, changes }))).toEqual([
+      { action: 'add', ids: [id], count: 1, fields: ['name', 'price', 'create_time', 'create_date'], changes: [{ id, before: null, after: { name: 'tea', price: 3, create_time: NOW, create_date: NOW } }] },
+      { action: 'update', ids: ['m1'], count: 1, fields: ['price'], changes: [{ id: 'm1', before: { price: 8 }, after: { price: 9 } }] },
+      { action: 'remove', ids: ['m1'], count: 1, fields: ['name', 'price'], changes: [{ id: 'm1', before: { name: 'noodles', price: 9 }, after: null }] },
+    ])
+    expect(writes.every((w) => w.auth === EDITOR || w.auth.uid === 'ed')).toBe(true)
+  })
+
   it('records an operator\'s write in the write\'s own transaction: a record that fails undoes the write', async () => {
-    registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'] }, rules)
+    registerAccessRules('menus', { read: 'anyone', add: ['editor'], update: ['editor'], remove: ['editor'], operatorWrites: [{ roles: ['editor'], actions: ['add', 'update', 'remove'], fields: ['name'] }] }, rules)
     const EDITOR: DbAuth = { uid: 'ed', role: ['editor'] }
     let refuse = false
     const operatorWrite = async (s: DocumentStore, w: OperatorWrite) => {

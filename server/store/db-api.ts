@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import type { Cond, Doc, DocumentStore, FindOptions, WriteGuard } from './types'
 import { StoreError } from './errors'
-import { allows, defaultAccessRules, isAdmin, ownerField, ruleFor, type AccessRules, type CollectionRule, type DbAuth } from './access'
+import { allows, allowsWrite, defaultAccessRules, isAdmin, operatorRuleFor, ownerField, ruleFor, type AccessRules, type CollectionRule, type DbAuth, type OperatorWriteRule, type Permission } from './access'
 import { isRecord, pathsOverlap, removePath, validateCollection } from './paths'
 import { translateRecord, translateUpdate, translateWhere } from './wire'
 import { applyUpdate, compileUpdate } from './update'
@@ -22,6 +22,8 @@ export const MAX_LIMIT = 1000
 export const MAX_ADD = 50
 /** Most records one remove may reach where the collection guards its removes record by record. */
 const MAX_GUARDED_REMOVE = 200
+/** Most records one operator write may name (a list page's batch remove). */
+export const MAX_OPERATOR_RECORDS = 50
 
 export interface DbApiOptions {
   /** The clock for create_time / create_date (ms). */
@@ -31,10 +33,18 @@ export interface DbApiOptions {
   /** A URL the caller can open for a stored file reference (signed for private files). */
   readUrl?: (stored: unknown) => string
   /**
-   * Records a write the caller may make only by an operator role (the rule names roles), inside
+   * Records a write the caller makes by an operator role (the rule's operator writes), inside
    * the write's transaction: a write that fails leaves no record, and one that lands always has it.
    */
   operatorWrite?: (store: DocumentStore, write: OperatorWrite) => void | Promise<void>
+}
+
+/** One record an operator's write changed: the written fields as they were and as they are
+ * (null before an add, null after a remove). */
+export interface OperatorChange {
+  id: string
+  before: Record<string, unknown> | null
+  after: Record<string, unknown> | null
 }
 
 /** A write through the direct database that an operator role allowed. */
@@ -42,28 +52,18 @@ export interface OperatorWrite {
   auth: DbAuth
   collection: string
   action: 'add' | 'update' | 'set' | 'remove'
-  /** The records named: the doc id, the added ids; empty for a write by condition. */
+  /** The records it changed. */
   ids: string[]
   /** How many records it changed. */
   count: number
-  /** The fields it wrote. */
+  /** The fields it wrote (every field of a removed record). */
   fields: string[]
-  /** The condition of a write by condition, as sent (bounded by the audit). */
-  where?: unknown
+  changes: OperatorChange[]
 }
 
-const WRITE_PERMISSIONS: Record<string, Array<'add' | 'update' | 'remove'>> = { add: ['add'], update: ['update'], set: ['add', 'update'], remove: ['remove'] }
+type OperatorAudit = (write: Omit<OperatorWrite, 'auth' | 'collection'>) => Promise<void>
 
-/** Whether the caller writes by an operator role: the rule's permission for the write is a list of roles it holds. */
-function byOperatorRole(rule: CollectionRule, action: string, auth: DbAuth): boolean {
-  return (WRITE_PERMISSIONS[action] ?? []).some((k) => Array.isArray(rule[k]) && allows(rule[k], auth))
-}
-
-function changedCount(res: DbResponse): number {
-  const r = res as Record<string, unknown>
-  for (const k of ['inserted', 'updated', 'deleted']) if (typeof r[k] === 'number') return r[k] as number
-  return typeof r.id === 'string' ? 1 : 0
-}
+const WRITE_ACTIONS = new Set(['add', 'update', 'set', 'remove'])
 
 const denied = (what: string, collection: string): never => {
   throw new StoreError('PERMISSION_DENIED', `权限校验未通过: 无权${what} ${collection}`)
@@ -138,24 +138,13 @@ export function answerDbRequest(
 async function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, options: DbApiOptions, text: boolean): Promise<DbResponse | DbAnswerText> {
   try {
     const caller: DbAuth = { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }
-    const go = () => run(store, req, caller, rules, options.now ?? Date.now, options.cdnBase, options.readUrl, text)
+    const go = (audit?: OperatorAudit) => run(store, req, caller, rules, options.now ?? Date.now, options.cdnBase, options.readUrl, text, audit)
+    if (!isRecord(req) || typeof req.collection !== 'string' || !WRITE_ACTIONS.has(req.action as string)) return await go()
+    if (!operatorRuleFor(ruleFor(rules, req.collection), req.action as string, caller)) return await go()
+    // The write and its audit row land together or not at all.
     const record = options.operatorWrite
-    if (!record || !isRecord(req) || typeof req.collection !== 'string' || !WRITE_PERMISSIONS[req.action as string]) return await go()
-    const rule = ruleFor(rules, req.collection)
-    if (!byOperatorRole(rule, req.action as string, caller)) return await go()
-    return await store.transaction(async () => {
-      const res = (await go()) as DbResponse
-      const count = changedCount(res)
-      if (res.error || count === 0) return res
-      const r = res as Record<string, unknown>
-      const ids = req.docId !== undefined && req.docId !== null ? [String(req.docId)] : Array.isArray(r.ids) ? r.ids.map(String) : typeof r.id === 'string' ? [r.id] : []
-      const data = Array.isArray(req.data) ? req.data[0] : req.data
-      await record(store, {
-        auth: caller, collection: req.collection as string, action: req.action as OperatorWrite['action'], ids, count,
-        fields: isRecord(data) ? Object.keys(data).slice(0, 50) : [], ...(ids.length ? {} : { where: req.where }),
-      })
-      return res
-    })
+    const collection = req.collection
+    return await store.transaction(() => go(async (w) => { if (record) await record(store, { ...w, auth: caller, collection }) }))
   } catch (err) {
     if (err instanceof StoreError) return { error: { code: err.code, message: err.message } }
     throw err
@@ -163,14 +152,22 @@ async function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules
 }
 
 async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase: (() => string) | undefined,
-  readUrl: ((stored: unknown) => string) | undefined, text: boolean): Promise<DbResponse | DbAnswerText> {
+  readUrl: ((stored: unknown) => string) | undefined, text: boolean, audit?: OperatorAudit): Promise<DbResponse | DbAnswerText> {
   if (!isRecord(req)) return invalid('请求格式不合法')
   const rule = ruleFor(rules, req.collection)
   const collection = validateCollection(req.collection)
-  const admin = isAdmin(auth)
+  const writing = WRITE_ACTIONS.has(req.action as string)
+  // An operator writes others' records only by the rule's operator row; without one it writes as
+  // any caller does: its own records, checked by the validator.
+  const operator = writing ? operatorRuleFor(rule, req.action as string, auth) : undefined
+  const admin = writing ? operator !== undefined : isAdmin(auth)
+  const may = (permission: Permission): boolean => (writing ? operator !== undefined || allowsWrite(permission, auth) : allows(permission, auth))
+  // What an operator's audit row keeps of a record: never its id twice, never a hidden field.
+  const audited = (fields: Iterable<string>): string[] => [...new Set(fields)].filter(f => f !== '_id' && !(rule.hiddenFields ?? []).some(h => pathsOverlap(f, h)))
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
   const time = now()
-  // Admins see records whole and write them unchecked, as with every other rule.
+  // `admin`: the caller reads as an administrator, or writes by an operator row (whose fields,
+  // records and condition each write below checks, in place of the caller's own scope).
   const viewCtx = { auth, store, now: time, byId: docId ?? idOfWhere(req.where), ...(readUrl ? { readUrl } : {}) }
   // Admins see records whole; only the fields a view answers for everyone (displayable file
   // addresses of stored file ids) reach them through it.
@@ -232,7 +229,7 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       return { total: await store.count(collection, where) }
     }
     case 'add': {
-      if (!allows(rule.add, auth)) denied('添加', collection)
+      if (!may(rule.add)) denied('添加', collection)
       const list = Array.isArray(req.data) ? req.data : [req.data]
       if (!list.length || list.length > MAX_ADD) invalid(`一次添加 1 到 ${MAX_ADD} 条记录`)
       if (rule.addRate && !admin) takeAddBudget(store, collection, auth.uid ?? '', list.length, rule.addRate, time)
@@ -240,6 +237,12 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       for (const d of list) {
         const rec = translateRecord(d)
         checkSealed(rule, Object.keys(rec), collection)
+        if (operator) {
+          // the store stamps these below, whatever was sent
+          delete rec.create_time
+          delete rec.create_date
+          checkOperatorFields(operator, Object.keys(rec), collection)
+        }
         if (!admin) {
           checkWritable(rule, Object.keys(rec), collection, false)
           if (!rule.clientIds) delete rec._id
@@ -263,17 +266,33 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
         ids = await checkedInsert(store, collection, records, check('add'))
       }
       if (rule.afterAdd && !merge) await rule.afterAdd(records.map((rec, i) => ({ ...rec, _id: ids[i]! }) as Doc), auth, store, time)
+      if (operator) {
+        const fields = audited(records.flatMap((r) => Object.keys(r)))
+        await audit?.({ action: 'add', ids, count: ids.length, fields, changes: records.map((rec, i) => ({ id: ids[i]!, before: null, after: pick(rec, fields) })) })
+      }
       return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
     }
     case 'update': {
-      if (!allows(rule.update, auth)) denied('修改', collection)
+      if (!may(rule.update)) denied('修改', collection)
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('update 需要 where 条件或 doc id')
       const changes = translateUpdate(req.data)
       if (!admin) rule.updateStamp?.(changes, auth, time)
       const steps = compileUpdate(changes)
       checkSealed(rule, steps.map(s => s.path), collection)
+      if (operator) checkOperatorFields(operator, steps.map(s => s.path), collection)
       if (!admin) checkWritable(rule, steps.map(s => s.path), collection, true)
       const where = (await selection('update'))!
+      if (operator) {
+        const fields = audited(steps.map(s => s.path.split('.')[0]!))
+        const targets = await operatorTargets(store, collection, operator, docId, where)
+        const updated = targets.length ? await checkedUpdate(store, collection, where, changes, check('update')) : 0
+        const after = new Map((await store.find(collection, { where: { op: 'in', field: '_id', values: targets.map(t => t._id) } })).map(d => [d._id, d]))
+        if (updated) {
+          await audit?.({ action: 'update', ids: targets.map(t => t._id), count: updated, fields,
+            changes: targets.map(t => ({ id: t._id, before: pick(t, fields), after: pick(after.get(t._id) ?? null, fields) })) })
+        }
+        return { updated }
+      }
       const lists = filteredLists(view, steps.filter(s => s.kind === 'set').map(s => s.path))
       if (!lists.length) return { updated: await checkedUpdate(store, collection, where, changes, check('update')) }
       // A list written whole that the caller sees filtered: record by record, each keeping what
@@ -294,12 +313,33 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
     case 'set': {
       if (docId === undefined) return invalid('set 需要 doc id')
       const rec = translateRecord(req.data)
-      return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, time, view, check('set')))
+      if (!operator) return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, time, view, check('set'), may))
+      checkOperatorFields(operator, Object.keys(rec).filter(k => k !== '_id'), collection)
+      const before = await store.findById(collection, docId)
+      if (before && operator.where && !evalCond(before, operator.where)) denied('修改', collection)
+      const res = await setRecord(store, collection, rule, docId, rec, auth, admin, time, view, check('set'), may)
+      const stored = await store.findById(collection, docId)
+      const fields = audited([...Object.keys(before ?? {}), ...Object.keys(stored ?? {})])
+      await audit?.({ action: 'set', ids: [docId], count: 1, fields, changes: [{ id: docId, before: pick(before, fields), after: pick(stored, fields) }] })
+      return res
     }
     case 'remove': {
-      if (!allows(rule.remove, auth)) denied('删除', collection)
+      if (!may(rule.remove)) denied('删除', collection)
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('remove 需要 where 条件或 doc id')
       const target = (await selection('remove'))!
+      if (operator) {
+        const targets = await operatorTargets(store, collection, operator, docId, target)
+        for (const doc of rule.removeGuard ? targets : []) {
+          const refusal = await rule.removeGuard!(doc, store)
+          if (refusal) throw new StoreError('PERMISSION_DENIED', refusal)
+        }
+        const deleted = targets.length ? await store.remove(collection, target) : 0
+        if (deleted) {
+          await audit?.({ action: 'remove', ids: targets.map(t => t._id), count: deleted, fields: audited(targets.flatMap(t => Object.keys(t))),
+            changes: targets.map(t => ({ id: t._id, before: pick(t, audited(Object.keys(t))), after: null })) })
+        }
+        return { deleted }
+      }
       if (rule.hideOnRemove && !admin) return { deleted: await hideRecords(store, collection, rule.hideOnRemove, target) }
       const removeGuard = rule.removeGuard
       if (!removeGuard) return { deleted: await store.remove(collection, target) }
@@ -359,14 +399,14 @@ async function readText(store: DocumentStore, collection: string, find: FindOpti
 
 /** doc(id).set(data): replaces an owned record, or creates it when the caller may add. */
 async function setRecord(store: DocumentStore, collection: string, rule: CollectionRule, id: string, rec: Record<string, unknown>,
-  auth: DbAuth, admin: boolean, time: number, view: CallerView | null, check: WriteCheck | undefined): Promise<DbResponse> {
+  auth: DbAuth, admin: boolean, time: number, view: CallerView | null, check: WriteCheck | undefined, may: (p: Permission) => boolean): Promise<DbResponse> {
   const existing = await store.findById(collection, id)
   delete rec._id
   checkSealed(rule, Object.keys(rec), collection)
   if (existing) {
     // A replacement keeps the sealed fields as stored.
     for (const f of rule.sealedFields ?? []) if (Object.hasOwn(existing, f)) rec[f] = existing[f]
-    if (!allows(rule.update, auth)) denied('修改', collection)
+    if (!may(rule.update)) denied('修改', collection)
     if (view?.visible && !evalCond(existing, view.visible)) denied('修改', collection)
     if (!admin) {
       if (rule.update === 'owner' && existing[ownerField(rule)] !== auth.uid) denied('修改', collection)
@@ -383,7 +423,7 @@ async function setRecord(store: DocumentStore, collection: string, rule: Collect
     await store.replace(collection, id, rec, check?.guard)
     return { updated: 1 }
   }
-  if (!allows(rule.add, auth)) denied('添加', collection)
+  if (!may(rule.add)) denied('添加', collection)
   if (!admin) {
     checkWritable(rule, Object.keys(rec), collection, false)
     addDefaults(rule, rec, auth, collection)
@@ -528,6 +568,48 @@ function checkWritable(rule: CollectionRule, paths: string[], collection: string
       denied(`修改字段 ${p} 于`, collection)
     }
   }
+}
+
+/** An operator's add or update carries only the fields its row names. */
+function checkOperatorFields(operator: OperatorWriteRule, paths: string[], collection: string): void {
+  for (const p of paths) {
+    if (!operator.fields.some(f => p === f || p.startsWith(f + '.'))) denied(`修改字段 ${p.slice(0, 64)} 于`, collection)
+  }
+}
+
+/** The ids a condition names outright: `_id` equal to one, or in a list, alone or beside others. */
+function idsNamed(c: Cond): unknown[] | null {
+  if (c.op === 'eq' && c.field === '_id') return [c.value]
+  if (c.op === 'in' && c.field === '_id') return c.values
+  if (c.op === 'and') {
+    for (const item of c.items) {
+      const ids = idsNamed(item)
+      if (ids) return ids
+    }
+  }
+  return null
+}
+
+/**
+ * The records an operator's update or remove reaches, as they are before it: it names them by id
+ * (at most MAX_OPERATOR_RECORDS), and every one must meet the row's condition.
+ */
+async function operatorTargets(store: DocumentStore, collection: string, operator: OperatorWriteRule, docId: string | undefined, where: Cond): Promise<Doc[]> {
+  const ids = docId !== undefined ? [docId] : idsNamed(where)
+  if (!ids) return invalid('管理写入需要记录 id')
+  if (ids.length > MAX_OPERATOR_RECORDS) return invalid(`一次最多修改 ${MAX_OPERATOR_RECORDS} 条记录`)
+  const targets = await store.find(collection, { where, limit: MAX_OPERATOR_RECORDS + 1 })
+  if (targets.length > MAX_OPERATOR_RECORDS) return invalid(`一次最多修改 ${MAX_OPERATOR_RECORDS} 条记录`)
+  if (operator.where && targets.some(t => !evalCond(t, operator.where!))) denied('修改', collection)
+  return targets
+}
+
+/** The named fields of a record (absent ones left out), copied. */
+function pick(doc: Doc | Record<string, unknown> | null, fields: readonly string[]): Record<string, unknown> | null {
+  if (!doc) return null
+  const out: Record<string, unknown> = {}
+  for (const f of fields) if (Object.hasOwn(doc, f)) out[f] = cloneJson(doc[f])
+  return out
 }
 
 /** Marks the matched records hidden, all or none: one that may not be hidden refuses the lot. */

@@ -132,10 +132,12 @@ describe('business-street products written directly', () => {
     expect((await as(null)({ action: 'remove', docId: 'p_down' })).error).toBeTruthy()
   })
 
-  it('leaves operators free to take down, restore and weight', async () => {
+  it('leaves taking down, restoring and weighting to the back office: an operator\'s direct write changes nothing', async () => {
     const { store, as } = await fixture()
-    expect((await as('op', ['admin'])({ action: 'update', docId: 'p_down', data: { admin_off_shelf: false, is_available: true, boost_weight: 50 } })).error).toBeUndefined()
-    expect(await store.findById('business-products', 'p_down')).toMatchObject({ admin_off_shelf: false, is_available: true, boost_weight: 50 })
+    const before = await store.findById('business-products', 'p_down')
+    const res = await as('op', ['admin'])({ action: 'update', docId: 'p_down', data: { admin_off_shelf: false, is_available: true, boost_weight: 50 } })
+    expect(res.error?.code).toBe('PERMISSION_DENIED')
+    expect(await store.findById('business-products', 'p_down')).toEqual(before)
   })
 })
 

@@ -26,7 +26,7 @@ const ownerPicture = (f: string) => (doc: Doc, ctx: ViewContext) => {
 }
 
 registerAccessRules(CITY_BUSINESS, {
-  read: 'anyone', add: ['admin'], update: 'owner', remove: ['admin'], validate: streetShopValidator,
+  read: 'anyone', add: 'nobody', update: 'owner', remove: 'nobody', validate: streetShopValidator,
   view: {
     masks: [{
       fields: LICENCE_FIELDS,

@@ -33,8 +33,9 @@ export const SHOP_PRIVATE_FIELDS = [
 ] as const
 
 // Anyone reads the storefront fields; the keeper's private data only the owner, staff and admins.
+// Shops change hands only through the coded, audited transfer; the rest through the merchant calls.
 const shopRule: CollectionRule = {
-  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody',
   view: {
     masks: [{
       fields: SHOP_PRIVATE_FIELDS,
@@ -49,7 +50,7 @@ const shopRule: CollectionRule = {
 
 // Group-buy shops and their products: the shelf reads them publicly; group buying writes them.
 const groupbuyRule: CollectionRule = {
-  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody',
   view: { masks: [{ fields: SHOP_PRIVATE_FIELDS, readableIn: async ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }) }] },
 }
 

@@ -2,13 +2,11 @@
 // the list's columns, filters and export.
 import { chinaClock, fromChinaTime } from '@/domain/time/china-time'
 import { csvText } from '@/domain/files/csv'
+import { LOGIN_CONFIG_FIELDS } from '@/domain/identity/login-config-fields'
 
 export const COLLECTION = 'app-login-config'
 
-export const FIELDS = [
-  'app_name', 'logo_type', 'logo_text', 'logo_image', 'logo_background_color', 'logo_text_color', 'app_name_color',
-  'background_gradient_start', 'background_gradient_end', 'create_date', 'update_date',
-] as const
+export const FIELDS = LOGIN_CONFIG_FIELDS
 
 export interface LogoImage {
   url?: string
