@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { workerCount } from './worker-count'
@@ -24,10 +23,13 @@ describe('the workers of a run', () => {
 
   it('follows the cores taskset gives the run, whatever the machine has or does', { timeout: 60_000 }, () => {
     // the config as a run loads it, on three of the cores this test may use
-    const cores = execFileSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' })
-    const first = cores.slice(cores.lastIndexOf(':') + 1).trim().split(',')[0]!.split('-')[0]!
-    const three = `${first}-${Number(first) + 2}`
-    if (availableParallelism() < 3) return expect.fail('needs three cores to narrow the run to')
+    const list = execFileSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' })
+    const allowed = list.slice(list.lastIndexOf(':') + 1).trim().split(',').flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number)
+      return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i)
+    })
+    if (allowed.length < 3) return expect.fail('needs three cores to narrow the run to')
+    const three = allowed.slice(0, 3).join(',')
     const out = execFileSync('taskset', ['-c', three, process.execPath, '--import', 'tsx', '-e', PRINT_WORKERS], { cwd: ROOT, encoding: 'utf8' })
     expect(out.trim().split('\n').at(-1)).toBe('2')
   })
