@@ -195,8 +195,10 @@ export function firstReadRoutes(source: string): string[] {
 /** Marks a stylesheet index.html's script put in for a deep address while it loads. */
 export const SHEET_LOADING_MARK = 'data-loading'
 /** The text of a route's own module, the files it names by their addresses. */
-export function routeEntryModule(record: { path: string }, files: { page: string; pageNeeds: string; firstReads?: string; css?: readonly string[] }): string {
+export function routeEntryModule(record: { path: string }, files: { page: string; pageExport?: string; pageNeeds: string; firstReads?: string; css?: readonly string[] }): string {
   const url = (f: string) => JSON.stringify(`/${f}`)
+  // a page another page imports too shares a chunk with it, where its module is one export of several
+  const page = files.pageExport ? `import(${url(files.page)}).then((m) => m[${JSON.stringify(files.pageExport)}])` : `import(${url(files.page)})`
   const route = JSON.stringify(record.path)
   const css = files.css ?? []
   // The page's styles go in as stylesheets before its code counts as loaded, as the table's loader
@@ -212,10 +214,22 @@ export function routeEntryModule(record: { path: string }, files: { page: string
     `export const record = ${JSON.stringify(record)}`,
     styled,
     css.length
-      ? `export const load = () => Promise.all([import(${url(files.page)}), ...${JSON.stringify(css.map((f) => `/${f}`))}.map(styled)]).then((done) => done[0])`
-      : `export const load = () => import(${url(files.page)})`,
+      ? `export const load = () => Promise.all([${page}, ...${JSON.stringify(css.map((f) => `/${f}`))}.map(styled)]).then((done) => done[0])`
+      : `export const load = () => ${page}`,
     files.firstReads ? `export const firstRead = FIRST_READS[${route}]` : '',
   ].filter(Boolean).join('\n') + '\n'
+}
+/**
+ * The export of `chunk` under which the route table's code reaches the page module `id`: its
+ * loader reads `import("./<chunk>").then((m) => m.<export>)`. Null where it reads the chunk whole.
+ */
+export function exportOfPage(tableCode: string, id: string, chunk: string): string | null {
+  const src = id.replaceAll('\\', '/').split('/src/').at(-1)!
+  const key = tableCode.indexOf(`"./${src}"`)
+  if (key < 0) return null
+  const file = chunk.split('/').at(-1)!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const at = new RegExp(`import\\([\`'"]\\./${file}[\`'"]\\)\\.then\\(\\(?([\\w$]+)\\)?=>\\1\\.([\\w$]+)\\)`).exec(tableCode.slice(key, key + 400))
+  return at ? at[2]! : null
 }
 const ROUTE_RECORDS = new Map(allRouteRecords().map((r) => [r.path, r]))
 const FIRST_READ_ROUTES = new Set(firstReadRoutes(readFileSync(fileURLToPath(new URL(`./${FIRST_READS}`, import.meta.url)), 'utf8')))
@@ -246,9 +260,29 @@ function deepPagePreload(): Plugin {
       const firstReads = ending(FIRST_READS)
       const glyphs = ending(MORE_GLYPHS)
       const dialog = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(DIALOG)))
+      const pages: Array<{ route: string; c: Chunk; pageExport?: string }> = []
       for (const c of chunks) {
         const route = c.facadeModuleId && c.isDynamicEntry ? routeOfPageFile(c.facadeModuleId) : null
-        if (!route || route === ENTRY_PAGE.replace(/^src\//, '').replace(/\.vue$/, '')) continue
+        if (route) pages.push({ route, c })
+      }
+      // A page another page imports as a part sits in a chunk that is not its own: the table
+      // reaches it as one export of that chunk, which its own files name too.
+      const had = new Set(pages.map((p) => p.route))
+      for (const c of chunks) {
+        for (const id of c.moduleIds) {
+          const route = routeOfPageFile(id)
+          if (!route || had.has(route) || !ROUTE_RECORDS.has(route)) continue
+          const pageExport = table && exportOfPage(table.code, id, c.fileName)
+          if (!pageExport) {
+            this.warn(`${route}: no export of ${c.fileName} found for it; its address starts with the whole table`)
+            continue
+          }
+          had.add(route)
+          pages.push({ route, c, pageExport })
+        }
+      }
+      for (const { route, c, pageExport } of pages) {
+        if (route === ENTRY_PAGE.replace(/^src\//, '').replace(/\.vue$/, '')) continue
         const js: string[] = []
         const css: string[] = []
         // the route's own module first (it runs first; the whole table for a page file the table
@@ -260,11 +294,12 @@ function deepPagePreload(): Plugin {
           // the styles the table's loader would have applied for the page: its own and its imports'
           const pageCss: string[] = []
           for (const part of [pageNeeds, reads, c]) closure(part, [], pageCss)
-          this.emitFile({ type: 'asset', fileName, source: routeEntryModule(record, { page: c.fileName, pageNeeds: pageNeeds.fileName, firstReads: reads?.fileName, css: pageCss }) })
+          this.emitFile({ type: 'asset', fileName, source: routeEntryModule(record, { page: c.fileName, pageExport, pageNeeds: pageNeeds.fileName, firstReads: reads?.fileName, css: pageCss }) })
           js.push(fileName)
           closure(pageNeeds, js, css)
           closure(reads, js, css)
-        } else closure(table, js, css)
+        } else if (!pageExport) closure(table, js, css)
+        else continue
         closure(c, js, css)
         closure(glyphs, js, css)
         closure(dialog, js, css)

@@ -1,14 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { availableParallelism, loadavg } from 'node:os'
+import { availableParallelism } from 'node:os'
 import { workerCount } from './tests/support/worker-count'
 
 process.env.TZ = 'Asia/Shanghai'
 
-// On a busy machine the idle cores only; CI (CI set) and a quiet machine all of them; --maxWorkers
-// as asked, which vitest would not pass on to the projects below (tests/support/worker-count.ts).
-const maxWorkers = workerCount({ argv: process.argv, ci: !!process.env.CI, cores: availableParallelism(), load: loadavg()[0]! })
+// Every core the run may use but one (its affinity, as taskset gives it); --maxWorkers as asked,
+// which vitest would not pass on to the projects below (tests/support/worker-count.ts).
+const maxWorkers = workerCount({ argv: process.argv, cores: availableParallelism() })
 
 // The backend's tests and the app's unit tests share one module graph per worker: each file
 // importing its modules anew cost more than its tests. The files below need a graph of their own:

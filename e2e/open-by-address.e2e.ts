@@ -32,11 +32,25 @@ const cases: Array<[string, keyof typeof E2E_PASSWORDS, string, string, string]>
   ['the storefront', 'customer', `/pages/shop/shop-display?shopId=${SHOP}`, 'pages/shop/shop-display', '[data-product-id="prod_beef_noodle"]'],
   ['the order desk', 'merchant', `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`, 'pages/shop/order-manage', '[data-test="board-list"]'],
   ['the rider workbench', 'rider', '/pages/rider/rider-home', 'pages/rider/rider-home', '[data-test="tab-hall"]'],
+  // a page another page shows as its form: its code sits in a chunk it shares with that page
+  ['the city post form', 'customer', '/pages/city-info/city-info-publish', 'pages/city-info/city-info-publish', '[data-test="title"]'],
 ]
 
+/** The app's own files the page asked for and the server did not have (a backend call's 404 is an answer). */
+function missingFiles(page: Page): string[] {
+  const missing: string[] = []
+  const origin = new URL(page.url()).origin
+  page.on('response', (res) => {
+    const url = new URL(res.url())
+    if (res.status() === 404 && url.origin === origin && !url.pathname.startsWith('/api/')) missing.push(url.pathname)
+  })
+  return missing
+}
+
 describe('a page opened by its address', () => {
-  it.each(cases)('%s shows its own content with the home page beneath, and Back goes home', async (_name, account, address, route, content) => {
+  it.each(cases)('%s shows its own content with the home page beneath, fetches no missing file, and Back goes home', async (_name, account, address, route, content) => {
     const page = await loggedInPhone(browser, contexts, account)
+    const missing = missingFiles(page)
     // a fresh start of the app on that address, as from a link
     await page.goto('about:blank')
     await page.goto(`/#${address}`)
@@ -45,6 +59,7 @@ describe('a page opened by its address', () => {
     await expect.poll(() => routes(page)).toEqual([HOME, route])
     // the home page beneath mounts (and loads its feed) once the page on top has painted
     await page.locator(`[data-route="${HOME}"] [data-role="feed-card"]`).first().waitFor({ state: 'attached', timeout: 20000 })
+    expect(missing).toEqual([])
     await page.goBack()
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(HOME)
     await expect.poll(() => routes(page)).toEqual([HOME])

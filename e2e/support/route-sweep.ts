@@ -3,9 +3,10 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, loggedInPhone } from '../browser'
+import { allRouteRecords, pageFileOf } from '../../src/route-records'
 import type { E2E_PASSWORDS } from '../accounts'
 
-// Every page of the built app opened once by its bare address (no query), as a link or a reload
+// Every page of the app opened once by its bare address (no query), as a link or a reload
 // would, by the account that uses it: none asks for a file the build did not write, and none
 // drops the visitor on the home page without a word. The routes are dealt to SWEEP_FILES files,
 // each with its own backend, so the sweep runs side by side with itself.
@@ -21,7 +22,8 @@ function jsonFiles(dir: string): string[] {
     return statSync(path).isDirectory() ? jsonFiles(path) : path.endsWith('.json') ? [path] : []
   })
 }
-const routes = (): string[] => jsonFiles(PRELOADS).map((f) => relative(PRELOADS, f).replace(/\.json$/, '').replaceAll('\\', '/')).sort()
+/** Every route the app has a page for, whether or not the build wrote its files. */
+const routes = (): string[] => allRouteRecords().map((r) => r.path).filter((r) => existsSync(join('src', pageFileOf(r)))).sort()
 
 type Role = keyof typeof E2E_PASSWORDS
 function roleOf(route: string): Role {
@@ -44,6 +46,11 @@ export function sweepRoutes(shard: number): void {
       }
       expect(missing).toEqual([])
       expect(routes().length).toBeGreaterThan(300)
+    })
+
+    it('writes a preload list and a file of its own for every route with a page, the home page aside', () => {
+      const without = routes().filter((r) => r !== HOME && !(existsSync(join(PRELOADS, `${r}.json`)) && existsSync(join(DIST, 'route-entry', `${r}.js`))))
+      expect(without).toEqual([])
     })
   })
 
@@ -112,7 +119,8 @@ export function sweepRoutes(shard: number): void {
         let current = ''
         page.on('response', (res) => {
           const url = new URL(res.url())
-          if (res.status() === 404 && url.origin === origin && /^\/(assets|page-preload|static)\//.test(url.pathname)) lost.push(`${current}: ${url.pathname}`)
+          // any file of the app's own (a backend call's 404 is an answer)
+          if (res.status() === 404 && url.origin === origin && !url.pathname.startsWith('/api/')) lost.push(`${current}: ${url.pathname}`)
         })
         for (const route of list) {
           current = route

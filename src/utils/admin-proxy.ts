@@ -50,7 +50,7 @@ export interface AdminPasswordPrompt {
 export async function requestAdminPassword(modal: AdminPasswordPrompt | null | undefined, proxy: boolean, content: string): Promise<string> {
   if (!proxy) return ''
   if (!modal || typeof modal.open !== 'function') {
-    uni.showToast({ title: '管理密码弹窗未就绪', icon: 'none' })
+    void uni.showToast({ title: '管理密码弹窗未就绪', icon: 'none' })
     return ''
   }
   return modal.open({ title: '校验管理密码', content })

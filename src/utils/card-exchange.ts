@@ -118,7 +118,7 @@ export async function showOrderCardRewards(result: unknown): Promise<boolean> {
   if (!granted.length && !gift) {
     const limit = entries.find((e) => e.status === 'limit_reached')
     const text = limit ? limit.message || '今日集卡次数已用完，明日再来' : notice
-    if (text) uni.showToast({ title: text, icon: 'none' })
+    if (text) void uni.showToast({ title: text, icon: 'none' })
     return false
   }
   return requestCardRewardPopup(granted, gift, notice)

@@ -98,7 +98,7 @@ export function createCardCommentSheet(me: () => CommentAuthor, tag: string) {
       })) as Rec | null
       if (!res || res.code !== 0) {
         drop()
-        uni.showToast({ title: res?.message || '评论失败', icon: 'none' })
+        void uni.showToast({ title: res?.message || '评论失败', icon: 'none' })
         return
       }
       const data = (res.data && typeof res.data === 'object' ? res.data : {}) as Rec
@@ -108,11 +108,11 @@ export function createCardCommentSheet(me: () => CommentAuthor, tag: string) {
       if (data.visible === true && stored) post.comments_count = Number(data.comments_count) || post.comments_count + 1
       else if (typeof data.comments_count === 'number') post.comments_count = data.comments_count
       if (sheet.post === post) showAll()
-      uni.showToast({ title: res.message || '评论成功', icon: data.visible === true ? 'success' : 'none' })
+      void uni.showToast({ title: res.message || '评论成功', icon: data.visible === true ? 'success' : 'none' })
     } catch (e) {
       drop()
       log.error(tag, '提交评论失败:', e)
-      uni.showToast({ title: '评论失败', icon: 'none' })
+      void uni.showToast({ title: '评论失败', icon: 'none' })
     }
   }
 
@@ -149,7 +149,7 @@ export function createCardCommentSheet(me: () => CommentAuthor, tag: string) {
       sheet.hasMore = sheet.shown.length < sheet.all.length
     } catch (e) {
       log.error(tag, '评论点赞失败:', e)
-      uni.showToast({ title: '操作失败', icon: 'none' })
+      void uni.showToast({ title: '操作失败', icon: 'none' })
     }
   }
 

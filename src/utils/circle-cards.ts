@@ -57,7 +57,7 @@ const inFlight = new Set<string>()
 /** Likes or unlikes the card for the caller; answers false when nothing was written. */
 export async function togglePostLike(card: CircleCard, me: { uid: string; avatar: string }): Promise<boolean> {
   if (!me.uid) {
-    uni.showToast({ title: '请先登录', icon: 'none' })
+    void uni.showToast({ title: '请先登录', icon: 'none' })
     return false
   }
   const id = card._id
@@ -88,7 +88,7 @@ export async function togglePostLike(card: CircleCard, me: { uid: string; avatar
     return true
   } catch (e) {
     log.error('circle-cards', '点赞操作失败:', e)
-    uni.showToast({ title: '操作失败', icon: 'none' })
+    void uni.showToast({ title: '操作失败', icon: 'none' })
     return false
   } finally {
     inFlight.delete(id)
@@ -151,5 +151,5 @@ export function previewPostImages(image: unknown, images: readonly unknown[]): v
   if (!images.length) return
   const urls = formatImageUrls(images as unknown[], 'detail')
   const current = formatImageUrl(image, 'detail')
-  uni.previewImage({ urls, current: urls.includes(current) ? current : urls[0] })
+  void uni.previewImage({ urls, current: urls.includes(current) ? current : urls[0] })
 }

@@ -72,7 +72,7 @@ export async function loadCircleProfile(profile: DisplayedProfile, userId: strin
 export function previewProfilePhotos(profile: DisplayedProfile, index = 0): void {
   if (!profile.photos.length) return
   const urls = formatImageUrls(profile.photos, 'detail')
-  uni.previewImage({ urls, current: urls[index] ?? urls[0] })
+  void uni.previewImage({ urls, current: urls[index] ?? urls[0] })
 }
 
 const pathsOf = (res: unknown): string[] => {
@@ -164,7 +164,7 @@ export function createProfileEditor(profile: DisplayedProfile, uid: () => string
     const owner = uid()
     if (!owner || form.saving) return
     form.saving = true
-    uni.showLoading({ title: '保存中...' })
+    void uni.showLoading({ title: '保存中...' })
     try {
       let background = form.backgroundImage
       if (form.backgroundImageLocal) background = await upload(form.backgroundImageLocal, profileUploadPath(owner, 'background', Date.now(), randomPart()))
@@ -184,11 +184,11 @@ export function createProfileEditor(profile: DisplayedProfile, uid: () => string
       profile.backgroundImage = background
       form.visible = false
       uni.hideLoading()
-      uni.showToast({ title: '保存成功', icon: 'success' })
+      void uni.showToast({ title: '保存成功', icon: 'success' })
     } catch (e) {
       log.error(tag, '保存简介失败:', e)
       uni.hideLoading()
-      uni.showToast({ title: `保存失败: ${(e as Error)?.message || '未知错误'}`, icon: 'none' })
+      void uni.showToast({ title: `保存失败: ${(e as Error)?.message || '未知错误'}`, icon: 'none' })
     } finally {
       form.saving = false
     }

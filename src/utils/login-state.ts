@@ -178,7 +178,7 @@ function showNotice(text: string, showToast: LoginPromptOptions['showToast']): v
       return
     }
     const pending = uni.showToast({ title: text, icon: 'none' })
-    if (pending && typeof pending.catch === 'function') pending.catch(() => {})
+    if (typeof pending?.catch === 'function') pending.catch(() => {})
   } catch {
     // The notice is best effort; the gate's answer does not depend on it.
   }
@@ -203,7 +203,7 @@ export function promptLogin(options: LoginPromptOptions = {}): false {
     pendingNavigation = null
     try {
       const pending = uni.navigateTo({ url })
-      if (pending && typeof pending.catch === 'function') pending.catch(() => {})
+      if (typeof pending?.catch === 'function') pending.catch(() => {})
     } catch {
       // A failed navigation leaves the user where they are.
     }

@@ -518,7 +518,7 @@ export function startActivityIfResolvable(intent: AndroidIntent, check = true): 
 function openUrlQuietly(url: string): void {
   try {
     const p = uni.openURL({ url })
-    if (p && typeof p.catch === 'function') p.catch(() => undefined)
+    if (typeof p?.catch === 'function') p.catch(() => undefined)
   } catch {
     // nothing else to try
   }

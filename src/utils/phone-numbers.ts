@@ -20,7 +20,7 @@ export function maskPhone(value: unknown): string {
 export function invalidPhoneToast(): void {
   try {
     const p = uni.showToast({ title: '电话号码无效', icon: 'none' })
-    if (p && typeof p.catch === 'function') p.catch(() => undefined)
+    if (typeof p?.catch === 'function') p.catch(() => undefined)
   } catch {
     // a toast is best effort
   }

@@ -4,11 +4,8 @@
 export interface WorkerContext {
   /** The command line (process.argv). */
   argv: readonly string[]
-  /** CI set: the machine runs nothing else. */
-  ci: boolean
+  /** The cores this process may run on (its CPU affinity: os.availableParallelism()). */
   cores: number
-  /** The machine's load average of the last minute. */
-  load: number
 }
 
 /** The count `--maxWorkers` asks for (a number, or a share of the cores such as 50%), else null. */
@@ -26,12 +23,13 @@ export function askedWorkers(argv: readonly string[], cores: number): number | n
 }
 
 /**
- * The count asked for; else on a machine already busy with other runs only the idle cores (a
- * quarter at least): a full set of workers per run starves every run of memory. A quiet machine
- * still gets them all, and so does CI.
+ * The count asked for; else every core the run may use but one, which the type check and the lint
+ * beside it in `npm test` take. The cores are the process's affinity (what `taskset` or a CI
+ * runner gives it), not the machine's load: the load average counts work on cores this run never
+ * gets, and left a run given six idle cores on a busy machine with two workers.
  */
-export function workerCount({ argv, ci, cores, load }: WorkerContext): number {
+export function workerCount({ argv, cores }: WorkerContext): number {
   const asked = askedWorkers(argv, cores)
   if (asked !== null) return asked
-  return ci ? Math.max(1, cores - 1) : Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - load)))
+  return Math.max(1, cores - 1)
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { afterNextPaint, atNextLayout, layoutStepWay, paintStepWay } from '@/utils/frame-steps'
+import { describe, expect, it, vi } from 'vitest'
+import { afterFrameTasks, afterNextPaint, atNextLayout, layoutStepWay, paintStepWay } from '@/utils/frame-steps'
 
 // A host whose frames run when the test says: its frame callbacks, its observer's reports.
 function fakeHost(opts: { document?: boolean; hidden?: boolean; raf?: boolean; observer?: boolean } = {}) {
@@ -123,11 +123,18 @@ describe('a step after the next paint', () => {
   it('comes after the task another callback of that frame queued, though that callback was asked for later', async () => {
     const h = fakeHost()
     const order: string[] = []
-    void afterNextPaint(h.host).then(() => order.push('step'))
-    h.frames.push(() => setTimeout(() => order.push('frame end'), 0))
-    h.runFrame()
-    await tasks()
-    await tasks()
+    // Both timers of the frame fall due at one time, as a browser's do: on real timers a busy
+    // machine can put them a millisecond apart and run the first alone, before the other is due.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      afterFrameTasks(h.host.requestAnimationFrame as (cb: () => void) => unknown, () => order.push('step'))
+      h.frames.push(() => setTimeout(() => order.push('frame end'), 0))
+      h.runFrame()
+      vi.advanceTimersByTime(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    await turnsUntil(() => order.length === 2)
     expect(order).toEqual(['frame end', 'step'])
   })
 

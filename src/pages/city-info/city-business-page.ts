@@ -357,6 +357,8 @@ export function createCityBusinessPage() {
     cityManager.setCity(c as never)
   }
 
+  // the bus drops what a handler answers: the change runs on by itself
+  const onCityChangedEvent = (payload?: Partial<CurrentCity>): void => void onCityChanged(payload)
   async function onCityChanged(payload?: Partial<CurrentCity>): Promise<void> {
     const name = (payload && typeof payload.cityName === 'string' && payload.cityName) || cityManager.getCurrentCityName() || DEFAULT_CITY_NAME
     if (name === state.cityName) return
@@ -545,7 +547,7 @@ export function createCityBusinessPage() {
     } catch {
       // defaults stay
     }
-    uni.$on(CITY_CHANGED_EVENT, onCityChanged)
+    uni.$on(CITY_CHANGED_EVENT, onCityChangedEvent)
     uni.$on(ADMIN_UPDATED_EVENT, onAdminUpdated)
     uni.$on(FAVORITE_CHANGED_EVENT, onProductFavoriteChanged)
     await nextTick()
@@ -566,7 +568,7 @@ export function createCityBusinessPage() {
 
   function onUnmounted(): void {
     unmounted = true
-    uni.$off(CITY_CHANGED_EVENT, onCityChanged)
+    uni.$off(CITY_CHANGED_EVENT, onCityChangedEvent)
     uni.$off(ADMIN_UPDATED_EVENT, onAdminUpdated)
     uni.$off(FAVORITE_CHANGED_EVENT, onProductFavoriteChanged)
     pager.stop()

@@ -226,7 +226,7 @@ export function createLocalServiceManage() {
       return
     }
     if (!path) return
-    uni.showLoading({ title: '上传中...' })
+    void uni.showLoading({ title: '上传中...' })
     try {
       const url = await uploadToStorage(path, coverPath(getCurrentUid(), Date.now(), path))
       uni.hideLoading()
@@ -367,7 +367,7 @@ export function createLocalServiceManage() {
       return
     }
     if (!paths.length) return
-    uni.showLoading({ title: '上传中...' })
+    void uni.showLoading({ title: '上传中...' })
     try {
       const uid = getCurrentUid()
       for (let i = 0; i < paths.length; i++) {

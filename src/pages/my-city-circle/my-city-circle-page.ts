@@ -84,7 +84,7 @@ export function createMyCirclePage() {
       state.user.gender = u.gender === 'female' || u.gender === 2 ? 'female' : 'male'
     } catch (e) {
       log.error(TAG, '获取用户信息失败:', e)
-      uni.showToast({ title: '获取用户信息失败', icon: 'none' })
+      void uni.showToast({ title: '获取用户信息失败', icon: 'none' })
     }
   }
 
@@ -228,7 +228,7 @@ export function createMyCirclePage() {
       if (fan.isFollowedBack) {
         await follows.where({ follower_id: state.uid, followed_id: fan.id }).update({ status: 'inactive' })
         fan.isFollowedBack = false
-        uni.showToast({ title: '已取消关注', icon: 'none' })
+        void uni.showToast({ title: '已取消关注', icon: 'none' })
         return
       }
       const now = Date.now()
@@ -243,10 +243,10 @@ export function createMyCirclePage() {
         })
       }
       fan.isFollowedBack = true
-      uni.showToast({ title: '关注成功', icon: 'success' })
+      void uni.showToast({ title: '关注成功', icon: 'success' })
     } catch (e) {
       log.error(TAG, '关注操作失败:', e)
-      uni.showToast({ title: '操作失败', icon: 'none' })
+      void uni.showToast({ title: '操作失败', icon: 'none' })
     }
   }
 
@@ -270,7 +270,7 @@ export function createMyCirclePage() {
   async function deleteOwnPost(card: CircleCard): Promise<void> {
     const r = (await uni.showModal({ title: '确认删除', content: '确定要删除这条动态吗？删除后无法恢复，相关的视频、图片、缩略图文件也会被删除。', confirmColor: '#ff4d4f' } as never)) as { confirm?: boolean }
     if (!r?.confirm) return
-    uni.showLoading({ title: '删除中...' })
+    void uni.showLoading({ title: '删除中...' })
     const id = card._id
     try {
       await uni.importObject('ext-storage-co', { customUI: true }).deletePostFiles({ postId: id, domain: settings.cdnDomain })
@@ -282,11 +282,11 @@ export function createMyCirclePage() {
       const at = state.myPosts.items.indexOf(card)
       if (at >= 0) state.myPosts.items.splice(at, 1)
       uni.hideLoading()
-      uni.showToast({ title: '删除成功', icon: 'success' })
+      void uni.showToast({ title: '删除成功', icon: 'success' })
     } catch (e) {
       log.error(TAG, '删除动态失败:', e)
       uni.hideLoading()
-      uni.showToast({ title: '删除失败，请重试', icon: 'none' })
+      void uni.showToast({ title: '删除失败，请重试', icon: 'none' })
     }
   }
 

@@ -48,8 +48,8 @@ export function createUserCirclePage() {
   function onLoad(query: Record<string, unknown>): void {
     const id = typeof query.userId === 'string' ? query.userId.trim() : ''
     if (!id) {
-      uni.showToast({ title: '用户ID不存在', icon: 'none' })
-      setTimeout(() => uni.navigateBack(), 1500)
+      void uni.showToast({ title: '用户ID不存在', icon: 'none' })
+      setTimeout(() => void uni.navigateBack(), 1500)
       return
     }
     state.targetId = id
@@ -157,7 +157,7 @@ export function createUserCirclePage() {
         if (!found.length) return
         await follows.doc(found[0]!._id).remove()
         state.following = false
-        uni.showToast({ title: '已取消关注', icon: 'success' })
+        void uni.showToast({ title: '已取消关注', icon: 'success' })
         return
       }
       const me = storedUserInfo()
@@ -173,10 +173,10 @@ export function createUserCirclePage() {
         status: 'active',
       })
       state.following = true
-      uni.showToast({ title: '关注成功', icon: 'success' })
+      void uni.showToast({ title: '关注成功', icon: 'success' })
     } catch (e) {
       log.error(TAG, '关注操作失败:', e)
-      uni.showToast({ title: '操作失败', icon: 'none' })
+      void uni.showToast({ title: '操作失败', icon: 'none' })
     }
   }
 
@@ -186,7 +186,7 @@ export function createUserCirclePage() {
 
   async function sendGiftToUser(p: GiftSendPayload): Promise<void> {
     if (!requireLogin()) return
-    uni.showLoading({ title: '赠送中...' })
+    void uni.showLoading({ title: '赠送中...' })
     try {
       const res = await uni.importObject('send-gift', { customUI: true }).sendGift({
         receiverId: p.receiverId,

@@ -97,7 +97,7 @@ export function createMyEarnings(now: () => number = () => Date.now()) {
     state.loading = true
     try {
       if (!uni.getStorageSync(TOKEN_KEY)) {
-        uni.showToast({ title: '请先登录', icon: 'none' })
+        void uni.showToast({ title: '请先登录', icon: 'none' })
         return
       }
       const db = uni.database()
@@ -124,7 +124,7 @@ export function createMyEarnings(now: () => number = () => Date.now()) {
     } catch (e) {
       if (!loads.current(ticket)) return
       log.error('[我的收益]', '获取收益数据失败:', e)
-      uni.showToast({ title: '收益数据加载失败', icon: 'none' })
+      void uni.showToast({ title: '收益数据加载失败', icon: 'none' })
     } finally {
       if (loads.current(ticket)) state.loading = false
     }

@@ -47,7 +47,7 @@ export function createPowerDetail(now: () => number = () => Date.now()) {
     state.loading = true
     try {
       if (!uni.getStorageSync(TOKEN_KEY)) {
-        uni.showToast({ title: '请先登录', icon: 'none' })
+        void uni.showToast({ title: '请先登录', icon: 'none' })
         return
       }
       const db = uni.database()
@@ -68,7 +68,7 @@ export function createPowerDetail(now: () => number = () => Date.now()) {
     } catch (e) {
       if (!loads.current(ticket)) return
       log.error('[明细]', '加载明细失败:', e)
-      uni.showToast({ title: '明细加载失败', icon: 'none' })
+      void uni.showToast({ title: '明细加载失败', icon: 'none' })
     } finally {
       if (loads.current(ticket)) state.loading = false
     }

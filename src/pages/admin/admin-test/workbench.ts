@@ -56,7 +56,7 @@ export function createWorkbench(co: Rec, prompt: () => AuthPrompt | null, now: (
   })
 
   async function call(method: string, params: Rec | undefined, loading?: string): Promise<Rec> {
-    if (loading) uni.showLoading({ title: loading })
+    if (loading) void uni.showLoading({ title: loading })
     try {
       const res = (params === undefined ? await co[method]() : await co[method](params)) as Rec
       return res ?? {}

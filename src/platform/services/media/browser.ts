@@ -187,7 +187,7 @@ function scanWithCamera(o: ScanCodeOptions): Promise<{ text: string; format: str
     bar.append(button('取消', () => finish(() => reject(new OpFailure('cancel')))))
     if (!o.onlyFromCamera && !o.hideAlbum) {
       bar.append(
-        button('相册', async () => {
+        button('相册', () => void (async () => {
           const files = await pickFiles({ accept: 'image/*', multiple: false })
           if (!files) return
           const path = registerTempFile(files[0])
@@ -199,7 +199,7 @@ function scanWithCamera(o: ScanCodeOptions): Promise<{ text: string; format: str
           } catch {
             hint.textContent = '图片无法读取'
           }
-        }),
+        })()),
       )
     }
     layer.root.append(video, hint, bar)
@@ -235,7 +235,7 @@ function scanWithCamera(o: ScanCodeOptions): Promise<{ text: string; format: str
             }
             if (found) return finish(() => resolve(found!))
           }
-          setTimeout(tick, 200)
+          setTimeout(() => void tick(), 200)
         }
         void tick()
       })
