@@ -427,9 +427,9 @@ describe('street refunds within what is left of the payment', () => {
   })
 
   it.each([
-    ['one fen over', 10.01, false],
-    ['exactly what is left', 10, true],
-  ])('a request filed before another refund took its part pays %s only when it fits', async (_n, refundedMeanwhile, taken) => {
+    ['leaves one fen too little', 10.01, false],
+    ['leaves exactly its amount', 10, true],
+  ])('a request filed before another refund that %s is paid only when it fits', async (_n, refundedMeanwhile, taken) => {
     const order = await partlyRefunded()
     const id = (await apply(order.id, 11)).data.id as string
     await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { after_sale_cash_refunded: refundedMeanwhile })
@@ -453,7 +453,7 @@ describe('street refunds within what is left of the payment', () => {
     expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(1000 + fee)
   })
 
-  it('a cancel of the order gives back only what is left, as a second one at once finds nothing more', async () => {
+  it('a cancel of the order gives back only what is left, once', async () => {
     const order = await partlyRefunded()
     const record = (await b.store.findById('merchant_orders', order.id))!
     const ctx = { store: b.store, now: () => b.clock.now, log: b.log } as unknown as EndpointContext
@@ -462,6 +462,8 @@ describe('street refunds within what is left of the payment', () => {
     expect(out.cash).toBe(11)
     expect(await refundedFee(order.no)).toBe(1100)
     expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(2100)
+    await expect(b.store.transaction(() => refundPaidOrder(ctx, target, ['paid', 'cancelled'], '商家取消'))).rejects.toThrow('订单状态已变化，请刷新后重试')
+    expect(await refundedFee(order.no)).toBe(1100)
   })
 })
 
