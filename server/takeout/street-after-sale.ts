@@ -1,7 +1,7 @@
 // The methods behind after-sale-co: goods after-sale of business-street orders (refund only,
 // return and refund, exchange) between the order's customer and the shop's owner, and the customer's receipt of
 // such an order (confirm, extend, payment sync). Every status moves from its allowed
-// predecessors in one conditional write; a refund is paid once, capped at what the customer paid
+// predecessors in one conditional write; a refund is paid once, refused beyond what is left of what the customer paid
 // for the order: cash through the payment simulator, points back to the ledgers. The order's
 // mirror fields `has_after_sale` / `after_sale_status` follow its current request.
 // Answers {code: 0, message, data} or {code, message}.
