@@ -472,6 +472,39 @@ describe('replace-order-item', () => {
     await paidOrder('d4')
     expect((await replace('d4', 'prod_ginger_candy', {}, customer)).code).toBe(403)
   })
+
+  // The order paid 20.00 in cash; the change to 凤凰姜糖 returns 20.00 of it.
+  const RETURN = 20
+  it.each([
+    ['one fen over what is left', 0.01, false],
+    ['exactly what is left', 0, true],
+  ])('takes the return from the refund ledger: %s', async (_n, refundedBefore, taken) => {
+    await paidOrder('d5', { actual_payment_refund_amount: refundedBefore })
+    const res = await replace('d5', 'prod_ginger_candy')
+    expect(res).toMatchObject(taken ? { code: 0, data: { refundAmount: RETURN } } : { code: 409, message: '退款金额超过订单实付金额' })
+    expect((await b.store.findById('order_items', 'd5_l'))!.product_id).toBe(taken ? 'prod_ginger_candy' : 'prod_beef_noodle')
+    const after = await mo('d5')
+    expect([after.replace_refund_pending_amount, after.refunded_cash_fen]).toEqual(taken ? [RETURN, 2000] : [undefined, undefined])
+  })
+
+  it('of two changes at once whose returns together pass the payment, takes one', async () => {
+    await paidOrder('d6')
+    await b.store.replace('order_items', 'd6_l2', { ...(await b.store.findById('order_items', 'd6_l'))!, _id: undefined })
+    const both = await Promise.all([replace('d6', 'prod_ginger_candy'), fn('replace-order-item', { orderId: 'd6_m', orderItemId: 'd6_l2', replacementItem: { productId: 'prod_ginger_candy' } })])
+    expect(both.map((r) => r.code).sort()).toEqual([0, 409])
+    expect(await mo('d6')).toMatchObject({ replace_refund_pending_amount: RETURN, refunded_cash_fen: 2000 })
+    expect((await b.store.find('order_items', { where: { op: 'eq', field: 'product_id', value: 'prod_ginger_candy' } })).filter((l) => l.order_id === 'd6_m')).toHaveLength(1)
+  })
+
+  it('a cancel after the change gives back the whole payment, and the return is never credited', async () => {
+    await paidOrder('d7')
+    expect((await replace('d7', 'prod_ginger_candy')).code).toBe(0)
+    const start = await power()
+    expect(await obj('rider-co', 'cancelDeliveryTaskByMerchant', { orderId: 'd7_m', finalOrderStatus: 'cancelled', cancelReason: '商品已售完', syncOrderStatus: true })).toMatchObject({ code: 200 })
+    expect((await payment('d7')).refunded_fee).toBe(2000)
+    expect(await mo('d7')).toMatchObject({ order_status: 'cancelled', replace_refund_status: 'cancelled', replace_refund_pending_amount: 0, refunded_cash_fen: 2000 })
+    expect(await power()).toBe(start)
+  })
 })
 
 describe('get-products', () => {

@@ -143,6 +143,16 @@ describe('seeded street shops and rider tasks', () => {
     for (const id of shopIds) expect((await b.store.findById('city-business', id))?.status, id).toBe(0)
   })
 
+  it('lists every street shop of an account, apart from the one kept without a status, and names one in the owner\'s my_business_id', async () => {
+    const owned = (await all('city-business')).filter((s) => s.user_id === 'seed_merchant' && s.business_name !== '无状态小店')
+    expect(owned.length).toBeGreaterThan(3)
+    for (const s of owned) expect([typeof s.status, typeof s.publish_time, !!s.shop_type], s._id).toEqual(['number', 'number', true])
+    const unlisted = (await all('city-business')).filter((s) => s.status === undefined && s.business_name).map((s) => s.business_name)
+    expect(unlisted).toEqual(['无状态小店'])
+    const merchant = await b.store.findById('uni-id-users', 'seed_merchant')
+    expect(owned.map((s) => s._id)).toContain(merchant!.my_business_id)
+  })
+
   it('gives every running rider task its receiver, address and the time it was taken', async () => {
     const running = await all('delivery_tasks', { op: 'in', field: 'status', values: ['accepted', 'arrived_shop', 'picked', 'delivering'] })
     expect(running.length).toBeGreaterThan(2)

@@ -1,11 +1,12 @@
-// Seeded orders of the merchant's business-street shop 凤凰土特产铺 (its own shop, left out of
-// the public lists because it has no status): one order in every status the shop works through,
+// Seeded orders of the merchant's business-street shop 凤凰土特产铺 (its own shop, listed as a
+// published shop is and named by the merchant's `my_business_id`): one order in every status the shop works through,
 // paid orders with the WeChat payment that refunds go back through, two orders on either side of
 // the 2025 new year in China time, one order of the cart with its address record, a rider call
 // waiting for a rider, and the shop's delivery balance of 10.00 with one ledger entry of each
 // type. The station's leader is online, so a rider call lists one rider. Ids are fixed.
 
 import type { DocumentStore } from '../store/types'
+import { USERS } from '../platform/caller'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../takeout/payment'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
@@ -49,7 +50,10 @@ export async function seedStreetShopOrders(store: DocumentStore, now: number, o:
     business_name: S.shopName, user_id: o.merchantId, owner_id: o.merchantId, shop_type: '特产', address: '凤凰县沱江镇回龙阁街12号',
     contact_phone: '13800000002', city: '凤凰县', city_name: '凤凰县', station_name: '凤凰县', location: { ...point(109.6021, 27.9493), address: '凤凰县沱江镇回龙阁街12号' },
     avatar: IMG('silver'), images: [], create_time: now - 60 * 86_400_000,
+    status: 0, weight: 0, publish_time: now - 60 * 86_400_000,
   })
+  // as the approval of a street shop writes it on its owner
+  await store.update(USERS, { op: 'eq', field: '_id', value: o.merchantId }, { my_business_id: S.shop })
 
   const buyer = { name: '龙女士', phone: '13912345678' }
   let n = 0

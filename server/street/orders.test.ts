@@ -6,6 +6,7 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
 import { GOODS_AFTER_SALE, sweepStreetAfterSales } from '../takeout/street-after-sale'
+import { refundPaidOrder } from '../takeout/payment'
 import type { EndpointContext } from '../platform/define'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 
@@ -388,6 +389,81 @@ describe('goods after-sale', () => {
     expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ actual_payment_refund_amount: 16, food_power_refund_amount: 5 })
     const log = await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'after_sale_refund' } })
     expect(log.map((l) => l.amount)).toEqual([500])
+  })
+})
+
+describe('street refunds within what is left of the payment', () => {
+  // 21.00 paid in cash for the silver shop's order; 10.00 of it already went back (as an earlier refund left it)
+  async function partlyRefunded(): Promise<{ id: string; no: string }> {
+    const a = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    const c = await checkout(S.candyShop, [[S.candy, 19.9, 3]])
+    await pay([a, c], 8070)
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: a.id }, { after_sale_cash_refunded: 10, after_sale_refund_amount: 10, refund_status: 'partial_refunded' })
+    return a
+  }
+  const apply = (orderId: string, amount: number) => obj('apply', { order_id: orderId, type: 'refund_only', reason: '不想要了', description: '', images: [], refund_amount: amount })
+  const refundedFee = async (no: string) => (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: no } }))[0]!.refunded_fee as number
+  const LEFT_TEXT = '退款金额须大于0且不超过¥11.00'
+
+  it.each([
+    ['one fen over', 11.01, false],
+    ['exactly what is left', 11, true],
+  ])('the customer asks for %s', async (_n, amount, taken) => {
+    const order = await partlyRefunded()
+    const res = await apply(order.id, amount)
+    expect(res).toMatchObject(taken ? { code: 0 } : { code: 400, message: LEFT_TEXT })
+  })
+
+  it.each([
+    ['one fen over', 11.01, false],
+    ['exactly what is left', 11, true],
+  ])('the shop fixes an amount %s', async (_n, amount, taken) => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 5)).data.id as string
+    const res = await obj('merchantAgree', { id, actual_refund_amount: amount }, merchant)
+    expect(res).toMatchObject(taken ? { code: 0 } : { code: 400, message: LEFT_TEXT })
+    expect(await refundedFee(order.no)).toBe(taken ? 1100 : 0)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe(taken ? 'refunded' : 'pending')
+  })
+
+  it.each([
+    ['leaves one fen too little', 10.01, false],
+    ['leaves exactly its amount', 10, true],
+  ])('a request filed before another refund that %s is paid only when it fits', async (_n, refundedMeanwhile, taken) => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 11)).data.id as string
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { after_sale_cash_refunded: refundedMeanwhile })
+    const res = await obj('merchantAgree', { id }, merchant)
+    expect(res).toMatchObject(taken ? { code: 0 } : { code: 409, message: '退款金额超过订单实付金额' })
+    expect(await refundedFee(order.no)).toBe(taken ? 1100 : 0)
+    // refused, the request is where it was: the shop may decide again
+    expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject(taken ? { status: 'refunded', paid_refund_amount: 11 } : { status: 'pending', actual_refund_amount: null })
+    expect((await b.store.findById('merchant_orders', order.id))!.after_sale_status).toBe(taken ? 'refunded' : 'pending')
+  })
+
+  it.each([['pending'], ['refunding']])('of a refund agreed from %s and a direct refund sent at once, one is taken and the two never pass what was paid', async (from) => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 6)).data.id as string
+    // "refunding": a refund whose payment failed, retried by the shop's agree
+    if (from === 'refunding') await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    const answers = await Promise.all([obj('merchantAgree', { id }, merchant), obj('merchantDirectRefund', { order_id: order.id, reason: '缺货' }, merchant)])
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    const fee = await refundedFee(order.no)
+    expect([600, 1100]).toContain(fee)
+    expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(1000 + fee)
+  })
+
+  it('a cancel of the order gives back only what is left, once', async () => {
+    const order = await partlyRefunded()
+    const record = (await b.store.findById('merchant_orders', order.id))!
+    const ctx = { store: b.store, now: () => b.clock.now, log: b.log } as unknown as EndpointContext
+    const target = { kind: 'shop' as const, collection: 'merchant_orders', record }
+    const out = await b.store.transaction(() => refundPaidOrder(ctx, target, ['paid'], '商家取消'))
+    expect(out.cash).toBe(11)
+    expect(await refundedFee(order.no)).toBe(1100)
+    expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(2100)
+    await expect(b.store.transaction(() => refundPaidOrder(ctx, target, ['paid', 'cancelled'], '商家取消'))).rejects.toThrow('订单状态已变化，请刷新后重试')
+    expect(await refundedFee(order.no)).toBe(1100)
   })
 })
 

@@ -2,8 +2,9 @@
 // order in paid or preparing by another product of the same shop that is on sale, not a combo,
 // with a base price not above the line's and a unit total (price with the chosen options plus
 // packaging) not above the line's. The return is worked out here from the stored line and
-// product — the client's `refundAmount` is ignored — and added to the order's pending
-// dish-change return, credited to the customer as platform coins when the order completes.
+// product — the client's `refundAmount` is ignored — taken from the order's refund ledger and
+// added to the order's pending dish-change return, credited to the customer as platform coins
+// when the order completes.
 // Answers {code: 0, message, data: {refundAmount}} or {code, message}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
@@ -16,6 +17,8 @@ import { isComboProduct } from '../../src/domain/takeout/combo-utils'
 import { getProductBasePrice } from '../../src/domain/takeout/takeout-product'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, splitOverLeft, takeRefund } from './refund-ledger'
+import { cmd } from '../store/update'
 
 export const REPLACEABLE_STATUSES = ['paid', 'preparing']
 const MAX_SPECS = 30
@@ -127,6 +130,13 @@ export async function replaceOrderItem(ctx: EndpointContext, data: Record<string
       }
       const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), inList('order_status', REPLACEABLE_STATUSES)), fields)
       if (moved !== 1) refuse('当前订单状态不支持换菜', 409)
+      if (refundAmount > 0) {
+        // the return is part of what was paid: taken from the refund ledger now, so it and the refunds never pass the payment
+        const split = splitOverLeft(current, refundAmount)
+        if (!split || !await takeRefund(ctx, order._id, split)) refuse(REFUND_BEYOND_PAYMENT, 409)
+        const held = { [DISH_CHANGE_HELD_CASH]: cmd.inc(Math.round(split!.cash * 100)) }
+        await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), held)
+      }
       await syncUserOrder(ctx, order, fields)
     })
     return { code: 0, message: '换菜成功', data: { refundAmount } }

@@ -27,7 +27,7 @@ import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
 import { orderCommissionFields } from './commission-rates'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, COUPON_BAG } from '../collections/takeout'
-import { REFUND_BEYOND_PAYMENT, leftFen, takeRefund } from './refund-ledger'
+import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, heldForDishChange, leftFen, takeRefund } from './refund-ledger'
 import { SHOP_CONFIG, isFoodShop } from '../collections/merchant'
 
 
@@ -464,12 +464,16 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
   const r = await ctx.store.findById(target.collection, target.record._id)
   if (!r) refuse('订单不存在', 404)
   const now = ctx.now()
-  // what is left of the payment goes back, taken from the order's refund ledger first
-  const ledgerId = target.kind === 'takeaway' ? text(r!.merchant_order_id, 64) : ''
+  // what is left of the payment goes back, taken from the order's refund ledger first (a street
+  // order is its own merchant order and names its after-sale refunds on itself)
+  const ledgerId = target.kind === 'takeaway' ? text(r!.merchant_order_id, 64) : target.kind === 'shop' ? r!._id : ''
   const ledger = ledgerId ? await ctx.store.findById(MERCHANT_ORDERS, ledgerId) : null
+  const known = ledger && target.kind === 'shop' ? { cash: money(ledger.after_sale_cash_refunded), power: money(ledger.after_sale_power_refunded), source: money(ledger.after_sale_source_refunded) } : undefined
+  // a dish-change return not yet credited holds its part of the ledger: it goes back with the rest, and is not credited after
+  const held = ledger && ledger.replace_refund_status === 'pending' ? heldForDishChange(ledger) : 0
   const paidCash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
-  const cash = ledger && paidCash > 0 ? Math.min(paidCash, leftFen(ledger).cash / 100) : paidCash
-  if (ledger && cash > 0 && !await takeRefund(ctx, ledgerId, { cash, power: 0, source: 0 })) refuse(REFUND_BEYOND_PAYMENT, 409)
+  const cash = ledger && paidCash > 0 ? Math.min(paidCash, (leftFen(ledger, known).cash + held) / 100) : paidCash
+  if (ledger && roundToCents(cash - held / 100) > 0 && !await takeRefund(ctx, ledgerId, { cash: roundToCents(cash - held / 100), power: 0, source: 0 }, known)) refuse(REFUND_BEYOND_PAYMENT, 409)
   const statusField = target.kind === 'groupbuy' ? 'status' : 'order_status'
   const fields: Record<string, unknown> = {
     [statusField]: target.kind === 'groupbuy' ? 'refunded' : 'cancelled',
@@ -479,6 +483,7 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
     refund_time: now,
     update_date: now,
     actual_payment_refund_amount: cash,
+    ...(ledger && ledger.replace_refund_status === 'pending' ? { replace_refund_status: 'cancelled', replace_refund_pending_amount: 0, [DISH_CHANGE_HELD_CASH]: 0 } : {}),
     ...extra,
   }
   const moved = await ctx.store.update(target.collection, and(eq('_id', r!._id), eq('payment_status', 'paid'), inList(statusField, [...from])), fields)

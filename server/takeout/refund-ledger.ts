@@ -40,11 +40,28 @@ export function refundedFen(order: Doc, known?: RefundParts): RefundParts {
   return out
 }
 
-/** Fen still refundable per currency, never below 0. */
-export function leftFen(order: Doc): RefundParts {
+/** Fen still refundable per currency, never below 0; `known` as in refundedFen. */
+export function leftFen(order: Doc, known?: RefundParts): RefundParts {
   const paid = paidFen(order)
-  const done = refundedFen(order)
+  const done = refundedFen(order, known)
   return { cash: Math.max(0, paid.cash - done.cash), power: Math.max(0, paid.power - done.power), source: Math.max(0, paid.source - done.source) }
+}
+
+/**
+ * An amount (yuan) laid over what is left of the payment: cash first, then 食力, then 食力源泉, in
+ * yuan per currency; null when it is beyond all that is left.
+ */
+export function splitOverLeft(order: Doc, amount: number, known?: RefundParts): RefundParts | null {
+  const left = leftFen(order, known)
+  let rest = toFen(amount)
+  if (!Number.isInteger(rest) || rest < 0) return null
+  const out = { cash: 0, power: 0, source: 0 }
+  for (const p of PARTS) {
+    const part = Math.min(rest, left[p])
+    out[p] = part / 100
+    rest -= part
+  }
+  return rest > 0 ? null : out
 }
 
 /**
@@ -77,4 +94,12 @@ export async function takeRefund(ctx: Pick<EndpointContext, 'store'>, merchantOr
     if (await ctx.store.update(MERCHANT_ORDERS, and(...conds), changes) === 1) return true
   }
   return false
+}
+
+/** Cash fen of the order's dish-change returns not yet credited, held in the ledger until then. */
+export const DISH_CHANGE_HELD_CASH = 'replace_refund_held_cash_fen'
+
+export function heldForDishChange(order: Doc): number {
+  const v = order[DISH_CHANGE_HELD_CASH]
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0
 }

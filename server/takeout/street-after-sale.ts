@@ -1,7 +1,7 @@
 // The methods behind after-sale-co: goods after-sale of business-street orders (refund only,
 // return and refund, exchange) between the order's customer and the shop's owner, and the customer's receipt of
 // such an order (confirm, extend, payment sync). Every status moves from its allowed
-// predecessors in one conditional write; a refund is paid once, capped at what the customer paid
+// predecessors in one conditional write; a refund is paid once, refused beyond what is left of what the customer paid
 // for the order: cash through the payment simulator, points back to the ledgers. The order's
 // mirror fields `has_after_sale` / `after_sale_status` follow its current request.
 // Answers {code: 0, message, data} or {code, message}.
@@ -22,6 +22,7 @@ import { STREET_SOURCE } from '../street/orders'
 import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { REFUND_BEYOND_PAYMENT, leftFen, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
 export const GOODS_AFTER_SALE = 'goods_after_sale_orders'
 registerAccessRules(GOODS_AFTER_SALE, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -77,6 +78,17 @@ function addressText(v: unknown): string {
 /** What the customer paid for the order: the charge plus the points deductions, yuan. */
 export function paidForOrder(order: Doc): number {
   return roundToCents(money(order.actual_pay_amount) + money(order.food_power_discount) + money(order.food_power_source_discount))
+}
+
+/** What the order's refunds gave back so far per currency, yuan, as the order records them. */
+export function streetRefunded(order: Doc): RefundParts {
+  return { cash: money(order.after_sale_cash_refunded), power: money(order.after_sale_power_refunded), source: money(order.after_sale_source_refunded) }
+}
+
+/** What is left to refund of the order's payment, yuan. */
+export function leftOfOrder(order: Doc): number {
+  const left = leftFen(order, streetRefunded(order))
+  return (left.cash + left.power + left.source) / 100
 }
 
 /** The shop's owner (the `user_id` of its city-business record) or an operator. */
@@ -141,7 +153,8 @@ export function refundAmountOf(record: Doc): number {
 /**
  * Pays the refund of a record in refunding, once: refunding → refunded in the same transaction as
  * the money. Cash first up to what the provider charged (less earlier refunds), then 食力, then
- * 食力源泉. False when the provider could not refund (the record stays in refunding).
+ * 食力源泉, taken from the order's refund ledger: an amount beyond what is left is refused, never
+ * lowered. False when the provider could not refund (the record stays in refunding).
  */
 export async function payRefund(ctx: EndpointContext, recordId: string): Promise<boolean> {
   return await ctx.store.transaction(async () => {
@@ -149,23 +162,18 @@ export async function payRefund(ctx: EndpointContext, recordId: string): Promise
     if (!record || record.status !== 'refunding') return false
     const order = await ctx.store.findById(MERCHANT_ORDERS, text(record.order_id, 64))
     if (!order) return false
-    const before = {
-      cash: money(order.after_sale_cash_refunded),
-      power: money(order.after_sale_power_refunded),
-      source: money(order.after_sale_source_refunded),
-    }
-    const left = roundToCents(paidForOrder(order) - before.cash - before.power - before.source)
-    const amount = Math.min(roundToCents(refundAmountOf(record)), left)
+    const before = streetRefunded(order)
+    const amount = roundToCents(refundAmountOf(record))
     if (!(amount > 0)) return false
-    const cashLeft = Math.max(0, roundToCents(money(order.actual_pay_amount) - before.cash))
-    const cash = Math.min(amount, cashLeft)
-    const powerLeft = Math.max(0, roundToCents(money(order.food_power_discount) - before.power))
-    const power = Math.min(roundToCents(amount - cash), powerLeft)
-    const source = roundToCents(amount - cash - power)
+    const split = splitOverLeft(order, amount, before)
+    if (!split) throw new Refusal(REFUND_BEYOND_PAYMENT, 409)
+    const { cash, power, source } = split
     const now = ctx.now()
     if (!await move(ctx.store, record, ['refunding'], 'refunded', now, {
       refund_time: now, paid_refund_amount: amount, actual_payment_refund_amount: cash, food_power_refund_amount: power, food_power_source_refund_amount: source,
     })) return false
+    // the ledger's conditional write: of two refunds at once that together pass the payment, one fails here
+    if (!await takeRefund(ctx, order._id, split, before)) throw new Refusal(REFUND_BEYOND_PAYMENT, 409)
     const reason = `商街售后退款 ${text(record.after_sale_no)}`
     if (cash > 0) {
       const payment = await paidPartnerPaymentOf(ctx, order)
@@ -205,6 +213,14 @@ async function refundNow(ctx: EndpointContext, record: Doc, from: readonly strin
     if (await payRefund(ctx, record._id)) return { code: 0, message: '退款成功' }
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
+    if (err.message === REFUND_BEYOND_PAYMENT) {
+      // nothing was paid: the request goes back to where it was, the amount it was given with it
+      if (record.status !== 'refunding') {
+        const restore = 'actual_refund_amount' in fields ? { actual_refund_amount: record.actual_refund_amount ?? null } : {}
+        await move(ctx.store, { ...record, status: 'refunding' }, ['refunding'], text(record.status), ctx.now(), restore)
+      }
+      return { code: err.code, message: err.message }
+    }
     ctx.log.warn('[商街售后]', '退款失败:', err.message)
   }
   return { code: REFUND_FAILED, message: '退款失败，请稍后重试' }
@@ -218,10 +234,9 @@ async function refundNow(ctx: EndpointContext, record: Doc, from: readonly strin
  */
 async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string, by: string): Promise<Answer> {
   return await ctx.store.transaction(async () => {
-    const before = { cash: money(order.after_sale_cash_refunded), power: money(order.after_sale_power_refunded), source: money(order.after_sale_source_refunded) }
-    const cash = Math.max(0, roundToCents(money(order.actual_pay_amount) - before.cash))
-    const power = Math.max(0, roundToCents(money(order.food_power_discount) - before.power))
-    const source = Math.max(0, roundToCents(money(order.food_power_source_discount) - before.source))
+    const before = streetRefunded(order)
+    const left = leftFen(order, before)
+    const [cash, power, source] = [left.cash / 100, left.power / 100, left.source / 100]
     const amount = roundToCents(cash + power + source)
     const now = ctx.now()
     const current = text(order.after_sale_id, 64)
@@ -235,6 +250,7 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     }
     const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+    if (!await takeRefund(ctx, order._id, { cash, power, source }, before)) refuse(REFUND_BEYOND_PAYMENT, 409)
     if (closing) await ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
     const note = `商家退款 ${text(order.order_no)}`
     if (cash > 0) {
@@ -323,8 +339,8 @@ const methods = {
       const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
       if (!order || order.user_id !== auth.uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
       if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
-      const paid = paidForOrder(order!)
-      if (type !== 'exchange' && !(amount > 0 && amount <= paid + 1e-9)) refuse(`退款金额须大于0且不超过¥${paid.toFixed(2)}`)
+      const left = leftOfOrder(order!)
+      if (type !== 'exchange' && !(amount > 0 && amount <= left + 1e-9)) refuse(`退款金额须大于0且不超过¥${left.toFixed(2)}`)
       const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
       const now = ctx.now()
       const id = `gas_${randomBytes(12).toString('hex')}`
@@ -436,7 +452,7 @@ const methods = {
     }
     if (record.type !== 'exchange' && p.actual_refund_amount !== undefined) {
       const order = await ctx.store.findById(MERCHANT_ORDERS, text(record.order_id, 64))
-      const cap = order ? paidForOrder(order) : 0
+      const cap = order ? leftOfOrder(order) : 0
       const amount = amountArg(p.actual_refund_amount)
       if (!(amount > 0) || amount > cap + 1e-9) refuse(`退款金额须大于0且不超过¥${cap.toFixed(2)}`)
       fields.actual_refund_amount = amount

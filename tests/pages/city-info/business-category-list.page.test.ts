@@ -6,6 +6,8 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { STOREFRONT as S } from '../../../server/seeds/street-storefront'
 import { SEED_STREET as T } from '../../../server/seeds/street'
+import { SEED_APPLY_SHOP } from '../../../server/seeds/merchant-apply'
+import { SHOP_ORDERS } from '../../../server/seeds/street-shop-orders'
 
 const ROUTE = 'pages/city-info/business-category-list'
 let tp: TestPlatform
@@ -51,7 +53,7 @@ describe('shops by category', () => {
     await open()
     expect(layer().find('h1').text()).toBe('店铺列表')
     expect(calls()[0]!.data).toMatchObject({ shopType: '' })
-    expect(shops()).toEqual([S.cityOnly, S.appliances, S.clothes, T.candyShop, T.silverShop, S.closed])
+    expect(shops()).toEqual([SEED_APPLY_SHOP.id, S.cityOnly, S.appliances, S.clothes, T.candyShop, T.silverShop, S.closed, SHOP_ORDERS.shop])
     expect(layer().find(`[data-shop="${S.closed}"] [data-role="badge"]`).text()).toBe('休息中')
   })
 
@@ -77,7 +79,7 @@ describe('shops by category', () => {
     await layer().find('[data-sort="popular"]').trigger('click')
     await settle()
     expect(calls().at(-1)!.data).toMatchObject({ sortBy: 'popular', keyword: '' })
-    expect(shops()).toEqual([S.appliances, S.clothes, S.cityOnly, S.closed, T.candyShop, T.silverShop])
+    expect(shops()).toEqual([S.appliances, S.clothes, S.cityOnly, S.closed, SEED_APPLY_SHOP.id, T.candyShop, T.silverShop, SHOP_ORDERS.shop])
     const n = calls().length
     await layer().find('[data-sort="popular"]').trigger('click')
     await settle()

@@ -11,6 +11,8 @@ import { seed } from '../../../server/seeds/seed'
 import { STOREFRONT as S } from '../../../server/seeds/street-storefront'
 import { STREET_BUY } from '../../../server/seeds/street-buy'
 import { SEED_STREET as T } from '../../../server/seeds/street'
+import { SEED_APPLY_SHOP } from '../../../server/seeds/merchant-apply'
+import { SHOP_ORDERS } from '../../../server/seeds/street-shop-orders'
 import { CITY_BUSINESS_CITIES_CACHE_KEY } from '../../../src/pages/city-info/city-business-rules'
 
 const ROUTE = 'pages/city-info/city-business'
@@ -124,8 +126,8 @@ describe('the street storefront for a visitor', () => {
     await settle(700)
     expect(cityBusinessPagerPosition.value).toBe(2)
     expect(page().state.currentTab).toBe(2)
-    expect(shopIds()).toEqual([S.appliances, S.cityOnly, S.clothes, T.silverShop, T.candyShop].sort())
-    expect(layer().findAll('[data-page="shops"] [data-role="badge"]').map((b) => b.text())).toEqual(Array(5).fill('营业中'))
+    expect(shopIds()).toEqual([S.appliances, S.cityOnly, S.clothes, T.silverShop, T.candyShop, SEED_APPLY_SHOP.id, SHOP_ORDERS.shop].sort())
+    expect(layer().findAll('[data-page="shops"] [data-role="badge"]').map((b) => b.text())).toEqual(Array(7).fill('营业中'))
     await layer().find('[data-shop-chip="家电"]').trigger('click')
     await settle()
     expect(shopIds()).toEqual([S.appliances, S.cityOnly].sort())

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
+import { SHOP_ORDERS } from '../../../server/seeds/street-shop-orders'
 import { localDateText, refreshQuotaKey } from '../../../src/pages/ucenter/ucenter-rules'
 import { onModalCancel, showModal } from '@/utils/toast-modal'
 
@@ -115,6 +116,14 @@ describe('user centre', () => {
     await open()
     expect(entries()).toContain('管理中心')
     expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(await seededPending()))
+  })
+
+  it('the merchant sees "商铺管理", which opens the street shop the account owns', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open()
+    expect(entries()).toContain('商铺管理')
+    await click('[data-entry="商铺管理"]')
+    expect(lastNav()).toMatchObject({ op: 'navigateTo', url: `/pages/business/shop-manage?shopId=${SHOP_ORDERS.shop}` })
   })
 
   it('the rider sees the rider workbench and the technician entry from the service lookup', async () => {
