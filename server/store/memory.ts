@@ -6,10 +6,11 @@
 import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
 import { checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement } from './common'
+import { uniqueFields, uniqueValue } from './indexes'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection } from './paths'
 import { cloneJson } from './values'
-import { StoreError } from './errors'
+import { StoreError, uniqueClash } from './errors'
 import { TransactionTurns } from './turns'
 
 type Collections = Map<string, Map<string, Doc>>
@@ -46,6 +47,28 @@ export function createMemoryStore(): DocumentStore {
     const out: Doc[] = []
     for (const d of docs.values()) if (!where || evalCond(d, where)) out.push(d)
     return out
+  }
+
+  /** Refuses a write that would give a unique field's text to a second record (see declareUniqueFields). */
+  const checkUnique = (name: string, written: Doc[]) => {
+    const fields = uniqueFields(name)
+    if (!fields.length || !written.length) return
+    const ids = new Set(written.map(d => d._id))
+    for (const field of fields) {
+      const taken = new Set<string>()
+      for (const d of written) {
+        const v = uniqueValue(d, field)
+        if (v === null) continue
+        if (taken.has(v)) throw uniqueClash(name, field, v)
+        taken.add(v)
+      }
+      if (!taken.size) continue
+      for (const d of read(name)?.values() ?? []) {
+        if (ids.has(d._id)) continue
+        const v = uniqueValue(d, field)
+        if (v !== null && taken.has(v)) throw uniqueClash(name, field, v)
+      }
+    }
   }
 
   const store: DocumentStore = {
@@ -99,6 +122,7 @@ export function createMemoryStore(): DocumentStore {
         if (existing?.has(d._id) || seen.has(d._id)) throw duplicateError(collection, d._id)
         seen.add(d._id)
       }
+      checkUnique(collection, prepared)
       const target = write(collection)
       for (const d of prepared) target.set(d._id, d)
       return prepared.map(d => d._id)
@@ -113,6 +137,7 @@ export function createMemoryStore(): DocumentStore {
         return next
       })
       if (!updated.length) return 0
+      checkUnique(collection, updated)
       const target = write(collection)
       for (const d of updated) target.set(d._id, d)
       return updated.length
@@ -126,6 +151,7 @@ export function createMemoryStore(): DocumentStore {
         const before = read(collection)?.get(id)
         guard(before ? cloneJson(before) : null, cloneJson(next))
       }
+      checkUnique(collection, [next])
       write(collection).set(id, next)
     },
 

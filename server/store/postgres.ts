@@ -68,8 +68,8 @@ import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, 
 import { applyUpdate, compileUpdate } from './update'
 import { isRecord, validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
-import { StoreError } from './errors'
-import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
+import { StoreError, uniqueClash } from './errors'
+import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore, uniqueFields } from './indexes'
 import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
 import { Statement, type Part, type StatementResult } from './pg-statement'
@@ -869,7 +869,9 @@ class PostgresEngine implements PostgresStore {
       return err
     }
     if (e.code === '23505') {
-      const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1] ?? ''
+      const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1]
+      // a unique field's index (see declareUniqueFields), not the record's id
+      if (id === undefined) return uniqueClash('', /doc #>> '\{([^}]*)\}'/.exec(e.detail ?? '')?.[1]?.replace(/,/g, '.') ?? '')
       return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
     }
     return toStoreError(e)
@@ -933,11 +935,20 @@ class PostgresEngine implements PostgresStore {
         name: indexName(collection, [field], 'hx'),
         columns: `USING hash (${field === '_id' ? '_id' : `(${fieldExprs(field).v})`}) WITH (fillfactor = ${HASH_FILLFACTOR})`,
       })),
+      // texts no two records share: only the records holding one, so "" and a missing field repeat freely
+      ...uniqueFields(collection).map(field => {
+        const e = fieldExprs(field)
+        return { name: indexName(collection, [field], 'ux'), columns: `(${e.text}) WHERE ${e.t} = 'string' AND ${e.text} <> ''`, unique: true }
+      }),
     ].filter(d => !this.present.has(d.name)).map(d => ({ ...d, name: quoteId(d.name) }))
     if (!wanted.length) return
     const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [wanted.map(d => d.name)])).rows.map(r => String(r[0])))
-    for (const { name, columns } of wanted) {
-      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
+    for (const { name, columns, unique } of wanted) {
+      if (present.has(name)) continue
+      if (!unique) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
+      // Records stored before it that already share a text leave it unmade, without ending the
+      // transaction it is made in (see declareUniqueFields); a second server making it meanwhile too.
+      else await this.send(tx, `DO $u$ BEGIN CREATE UNIQUE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}; EXCEPTION WHEN unique_violation THEN NULL; END $u$`, [], true)
     }
   }
 
