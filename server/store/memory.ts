@@ -49,25 +49,33 @@ export function createMemoryStore(): DocumentStore {
     return out
   }
 
-  /** Refuses a write that would give a unique field's text to a second record (see declareUniqueFields). */
+  /**
+   * Refuses a write that would give a unique field's text to a second record (see
+   * declareUniqueFields). Only texts the write changes count: a record keeping its own never
+   * clashes, as under a unique index, even among records stored before the field was unique.
+   */
   const checkUnique = (name: string, written: Doc[]) => {
     const fields = uniqueFields(name)
     if (!fields.length || !written.length) return
+    const stored = read(name)
     const ids = new Set(written.map(d => d._id))
     for (const field of fields) {
-      const taken = new Set<string>()
+      const changed = new Set<string>()
       for (const d of written) {
         const v = uniqueValue(d, field)
-        if (v === null) continue
-        if (taken.has(v)) throw uniqueClash(name, field, v)
-        taken.add(v)
+        const before = stored?.get(d._id)
+        if (v !== null && (!before || uniqueValue(before, field) !== v)) changed.add(v)
       }
-      if (!taken.size) continue
-      for (const d of read(name)?.values() ?? []) {
-        if (ids.has(d._id)) continue
+      if (!changed.size) continue
+      const holders = new Set<string>()
+      const hold = (d: Doc) => {
         const v = uniqueValue(d, field)
-        if (v !== null && taken.has(v)) throw uniqueClash(name, field, v)
+        if (v === null || !changed.has(v)) return
+        if (holders.has(v)) throw uniqueClash(name, field, v)
+        holders.add(v)
       }
+      for (const d of written) hold(d)
+      for (const d of stored?.values() ?? []) if (!ids.has(d._id)) hold(d)
     }
   }
 

@@ -94,7 +94,13 @@ export async function paidPartnerPaymentOf(ctx: EndpointContext, record: Doc): P
   const no = text(record.partner_order_no) || text(record.order_no)
   const paid = (await paymentsOfOrder(ctx, PARTNER_PAYMENT, no)).filter((p) => p.status === 'paid')
   const tx = text(record.pay_transaction_id, 64)
-  return (tx && paid.find((p) => p.transaction_id === tx)) || paid.find((p) => !p.exception_id)
+  const own = tx ? paid.find((p) => p.transaction_id === tx) : undefined
+  if (own) return own
+  // By the number alone: orders stored before their numbers were kept unique may share one, and
+  // then a payment of it is no more this order's than the other's.
+  const kept = paid.filter((p) => !p.exception_id)
+  if (kept.length > 1) refuse('该订单号对应多笔支付，无法确定原支付，请联系客服处理', 409)
+  return kept[0]
 }
 
 export function createdAt(record: Doc): number {
