@@ -872,7 +872,7 @@ class PostgresEngine implements PostgresStore {
       const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1]
       // a unique field's index (see declareUniqueFields), not the record's id
       if (id === undefined) return uniqueClash('', /doc #>> '\{([^}]*)\}'/.exec(e.detail ?? '')?.[1]?.replace(/,/g, '.') ?? '')
-      return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
+      return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id, uniqueField: '_id' })
     }
     return toStoreError(e)
   }
@@ -928,7 +928,7 @@ class PostgresEngine implements PostgresStore {
   private async applyIndexesNow(tx: Tx | null, collection: string, table: string): Promise<void> {
     if (hasWriteMarks(collection) && !this.marksPresent.has(`col_${collection}`)) await this.applyWriteMarks(tx, collection, table)
     const declared = declaredIndexes(collection)
-    const wanted = [
+    const wanted: Array<{ name: string; columns: string; unique?: boolean }> = [
       ...declared.map(fields => ({ name: indexName(collection, fields), columns: `(${indexColumns(fields)})` })),
       // lookups by equality: by _id, and by each field indexed alone
       ...['_id', ...declared.filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)].map(field => ({

@@ -436,11 +436,10 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     await store.replace('numbered', 'n1', { no: 'A2', ref: { code: 'c1' } })
     await store.insert('numbered', [{ _id: 'n7', no: 'A1' }, { _id: 'n8', other: 'A2' }, { _id: 'n9', no: 'a2' }])
     await store.insert('numbered_elsewhere', [{ _id: 'e1', no: 'A2' }])
-    // a clash on the id is no clash of the field
-    await expectCode(() => store.insert('numbered', [{ _id: 'n9', no: 'Z9' }]), 'DUPLICATE_KEY')
-    let onId: unknown
-    try { await store.insert('numbered', [{ _id: 'n9', no: 'Z9' }]) } catch (err) { onId = err }
-    expect(clashedField(onId)).toBeNull()
+    // a clash on the id names the id, inside a transaction too
+    await clash(() => store.insert('numbered', [{ _id: 'n9', no: 'Z9' }]), '_id')
+    await clash(() => store.transaction(async () => { await store.insert('numbered', [{ _id: 'n9', no: 'Z8' }]) }), '_id')
+    expect(clashedField(new StoreError('DUPLICATE_KEY', 'x'))).toBeNull()
     expect(ids(await store.find('numbered', { orderBy: [['_id', 'asc']] }))).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n9'])
   })
 

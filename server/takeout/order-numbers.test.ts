@@ -5,7 +5,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
 import { createMemoryStore } from '../store/memory'
 import { createSqliteStore } from '../store/sqlite'
-import type { DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
 import { NUMBER_DRAWS, withFreshNumber } from '../platform/numbers'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
@@ -118,12 +118,12 @@ describe('a refund of an order paid by number', () => {
 
   /** The second order and its payment now carry the first one's number, as a clash stored them. */
   async function shareNumber(from: { id: string; payment: string }, no: string, drop: string[] = []) {
-    const again = async (collection: string, id: string) => {
-      const doc: R = { ...(await b.store.findById(collection, id))!, order_no: no }
-      for (const f of drop) delete doc[f]
+    const again = async (collection: string, id: string): Promise<Doc> => {
+      const doc: Doc = { ...(await b.store.findById(collection, id))!, order_no: no }
+      for (const f of drop) delete (doc as R)[f]
       return doc
     }
-    await b.store.importRecords([
+    await b.store.importRecords!([
       [USER_ORDERS, [await again(USER_ORDERS, from.id)]],
       [MERCHANT_ORDERS, [await again(MERCHANT_ORDERS, `${from.id}_m`)]],
       [SIM_PAYMENTS, [await again(SIM_PAYMENTS, from.payment)]],
