@@ -5,6 +5,7 @@
 // review, a rejection refunding where the money came from. Running orders whose time is up end at
 // every read and in a periodic sweep. Answers in the code-0 style.
 
+import { oneByNumber } from '../platform/numbers'
 import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
@@ -427,7 +428,7 @@ export async function addDuration(ctx: EndpointContext, d: Record<string, unknow
 const isAddTime = (custom: unknown) => params(custom).scene === 'add_time'
 
 async function payable(ctx: EndpointContext, uid: string, orderNo: string): Promise<Doc> {
-  const order = ID.test(orderNo) ? (await ctx.store.find(AD_BANNERS, { where: eq('order_no', orderNo), limit: 1 }))[0] : undefined
+  const order = ID.test(orderNo) ? (await oneByNumber(ctx.store, AD_BANNERS, eq('order_no', orderNo))) ?? undefined : undefined
   if (!order || order.user_id !== uid) stop(404, '广告订单不存在')
   if (num(order!.status) !== BANNER.PENDING) stop(409, '订单已支付或已关闭')
   if (!withinWindow(order!, ctx.now())) stop(409, TIMED_OUT)

@@ -4,6 +4,7 @@
 // allowed predecessors, reviewed by operators, and served as self-sold ads whose displays are
 // charged once per viewer, ad and China day.
 
+import { oneByNumber } from '../platform/numbers'
 import { withFreshNumber } from '../platform/numbers'
 import { createHash, randomBytes } from 'node:crypto'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -282,7 +283,7 @@ export async function payOrder(ctx: EndpointContext, raw: unknown): Promise<Answ
 }
 
 async function orderByNo(ctx: EndpointContext, orderNo: string): Promise<Doc | null> {
-  return ID.test(orderNo) ? (await ctx.store.find(AD_ORDERS, { where: eq('order_no', orderNo), limit: 1 }))[0] ?? null : null
+  return ID.test(orderNo) ? (await oneByNumber(ctx.store, AD_ORDERS, eq('order_no', orderNo))) : null
 }
 
 // One handler for every advertiser's order: a banner order (named "banner", an add-time scene, or

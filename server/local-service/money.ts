@@ -7,7 +7,7 @@
 // The page's confirmations only read what the backend already recorded.
 
 import { declareUniqueFields } from '../store/indexes'
-import { withFreshNumber } from '../platform/numbers'
+import { oneByNumber, withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
@@ -248,7 +248,7 @@ async function settleOrder(ctx: EndpointContext, order: Doc, payMethod: string):
 async function orderByNo(ctx: Pick<EndpointContext, 'store'>, orderNo: unknown, type: string): Promise<Doc | null> {
   const no = text(orderNo, 64)
   if (!ID.test(no)) return null
-  return (await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', no), eq('order_type', type)), limit: 1 }))[0] ?? null
+  return await oneByNumber(ctx.store, PAYMENT_ORDERS, and(eq('order_no', no), eq('order_type', type)))
 }
 
 function registerType(type: string): void {

@@ -8,7 +8,7 @@
 // Tests drive it in-process: confirm a payment, or script how its next queries answer.
 
 import { declareUniqueFields } from '../store/indexes'
-import { withFreshNumber } from '../platform/numbers'
+import { oneByNumber, withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { EndpointError, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -98,7 +98,7 @@ export async function openSimPayment(ctx: EndpointContext, input: OpenPaymentInp
 export async function findSimPayment(ctx: EndpointContext, where: { outTradeNo?: string; paymentId?: string }): Promise<Doc | null> {
   if (where.paymentId) return await ctx.store.findById(SIM_PAYMENTS, where.paymentId)
   if (!where.outTradeNo) return null
-  return (await ctx.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: where.outTradeNo }, limit: 1 }))[0] ?? null
+  return await oneByNumber(ctx.store, SIM_PAYMENTS, { op: 'eq', field: 'out_trade_no', value: where.outTradeNo })
 }
 
 /** Payments of one business order, newest first. */

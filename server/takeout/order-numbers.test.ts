@@ -7,7 +7,7 @@ import { createMemoryStore } from '../store/memory'
 import { createSqliteStore } from '../store/sqlite'
 import type { Doc, DocumentStore } from '../store/types'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
-import { NUMBER_DRAWS, withFreshNumber } from '../platform/numbers'
+import { AMBIGUOUS_NUMBER, NUMBER_DRAWS, withFreshNumber } from '../platform/numbers'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { drawOrderNumber, orderNumber, orderNumberDraw } from './order-submission'
@@ -149,5 +149,15 @@ describe('a refund of an order paid by number', () => {
     expect(answer.code).toBe(409)
     expect([await refunded(first!.payment), await refunded(second!.payment)]).toEqual([0, 0])
     expect(await b.store.findById(USER_ORDERS, second!.id)).toMatchObject({ order_status: 'paid', payment_status: 'paid' })
+  })
+
+  it('a payment asked for by a number two stored orders share is refused, opening none', async () => {
+    const [first, second] = await twoPaidOrders()
+    await shareNumber(second!, first!.no)
+    const before = await b.store.count(SIM_PAYMENTS)
+    const asked = await b.callFunction('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'mall_order', order_no: first!.no, total_fee: 1000, custom: {} }, token)
+    expect(asked.status).toBe(409)
+    expect(asked.body.error).toMatchObject({ code: AMBIGUOUS_NUMBER })
+    expect(await b.store.count(SIM_PAYMENTS)).toBe(before)
   })
 })

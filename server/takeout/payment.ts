@@ -5,6 +5,7 @@
 // Every status move names its allowed predecessors in one conditional write, so a repeat or a
 // racer changes nothing; points and coupons move in the same transaction as the status.
 
+import { oneByNumber } from '../platform/numbers'
 import { rewardFirstConsumption } from '../growth/invite-records'
 import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
@@ -60,7 +61,8 @@ export async function findCallerOrder(ctx: EndpointContext, uid: string, ref: { 
   ]
   for (const [kind, collection, extra] of sources) {
     if (!kinds.includes(kind)) continue
-    const record = (await ctx.store.find(collection, { where: and(key, eq('user_id', uid), ...extra), limit: 1 }))[0]
+    // by number: an order stored before numbers were kept unique may share it, and neither is taken
+    const record = await oneByNumber(ctx.store, collection, and(key, eq('user_id', uid), ...extra))
     if (record) return { kind, collection, record }
   }
   return null
