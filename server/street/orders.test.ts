@@ -130,6 +130,15 @@ describe('business-street orders written by the checkout', () => {
     expect(res.status).toBe(403)
   })
 
+  it('refuses an order whose number another order holds, as DUPLICATE_KEY the checkout draws again on', async () => {
+    const first = pickup(S.silverShop, 10)
+    expect((await db({ collection: 'merchant_orders', action: 'add', data: first })).status).toBe(200)
+    const again = await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.silverShop, 10, { order_no: first.order_no }) })
+    expect(again.status).toBe(400)
+    expect(again.body).toMatchObject({ error: { code: 'DUPLICATE_KEY' } })
+    expect(await b.store.count('merchant_orders', { op: 'eq', field: 'order_no', value: first.order_no })).toBe(1)
+  })
+
   it('refuses orders at a resting shop; a shop without a status record takes them', async () => {
     await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop }, STREET_RESTING)
     expect((await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.candyShop, 19.9) })).status).toBe(403)
