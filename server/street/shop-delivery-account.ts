@@ -130,10 +130,13 @@ export function rechargeFen(amount: unknown): number | string {
   return fen
 }
 
+/** The eight random hex digits of a top-up number; tests put a source of their own in. */
+export const rechargeDraw = { next: (): string => randomBytes(4).toString('hex') }
+
 function rechargeNo(now: number): string {
   const d = new Date(now + 8 * 3600_000)
   const pad = (n: number) => String(n).padStart(2, '0')
-  return `SR${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${randomBytes(4).toString('hex')}`
+  return `SR${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${rechargeDraw.next()}`
 }
 
 /** Records a top-up of the shop for `fen`; its pay-desk order must be paid with exactly that. */
