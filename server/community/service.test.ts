@@ -1,4 +1,5 @@
 import { auditRowsOf } from '../platform/admin-audit'
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
@@ -139,6 +140,18 @@ describe('creating a flash order', () => {
     expect(task).toMatchObject({ source_type: 'community_flash', status: 'pending', city_id: 'city_fenghuang', delivery_fee: taskFee, tip_fee: (over as any).tip ?? 0 })
     // hidden values are kept as sent
     expect(o.extra_fee).toBe((over as any).extraFee ?? '')
+  })
+
+  it('draws its number again when another order of the second holds it, and places one order', async () => {
+    const clash = refuseFirstNumber(b.store, COMMUNITY_ORDERS, 'order_no')
+    const res = await place('createFlashOrder', flash())
+    expect(res.code).toBe(200)
+    const o = await order(res.data._id)
+    expect(clash.refused).toHaveLength(1)
+    expect(o.order_no).toMatch(/^CS\d{18}$/)
+    expect(o.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(1)
+    expect(await taskOf(o._id)).toHaveLength(1)
   })
 
   it('gives the task the goods, the remark and the next number of its city', async () => {
