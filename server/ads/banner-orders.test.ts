@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, type TestBackend } from '../testing'
@@ -89,6 +90,17 @@ describe('prices and creating', () => {
     })
     const vid = await create({ ad_content_id: 'm_vid', extra_duration: 0, city_name: '' })
     expect(await banner(vid._id)).toMatchObject({ media_type: 'video', video_url: '/static/v.mp4', video_cover: '/static/cover.png', image_url: '/static/cover.png', city_name: '', total_price: 140 })
+  })
+
+  it('draws its number again when another banner order holds it, and stores one order', async () => {
+    const before = await b.store.count(AD_BANNERS)
+    const clash = refuseFirstNumber(b.store, AD_BANNERS, 'order_no')
+    const r = await call('createOrder', { ...FORM, total_price: 0.01, base_price: 0 }, adv)
+    expect(r).toMatchObject({ code: 0 })
+    expect(clash.refused).toHaveLength(1)
+    expect((await banner(r.data._id)).order_no).toBe(r.data.order_no)
+    expect(r.data.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(AD_BANNERS)).toBe(before + 1)
   })
 
   it('answers the same purchase tried again with its open unpaid order; other terms or a lapsed one make a new order', async () => {

@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../platform/caller'
@@ -174,6 +175,17 @@ describe('certification payment', () => {
     // A second payment of the same order is refused and refunded.
     expect((await payDesk('certification', pay.data.orderNo, 50)).errCode).not.toBe(0)
     expect((await co('payCertification', { certId: data.certId, payMethod: 'wxpay' })).code).toBe(409)
+  })
+
+  it('draws the payment order\'s number again when another order holds it, and opens one order', async () => {
+    const { data } = await submitBiz()
+    const before = await b.store.count(PAYMENT_ORDERS)
+    const clash = refuseFirstNumber(b.store, PAYMENT_ORDERS, 'order_no')
+    const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay', amount: 0.01, actualPay: 0.01 })
+    expect(pay.data.orderNo).toMatch(/^LC\d{13}[0-9A-F]{8}$/)
+    expect(clash.refused).toHaveLength(1)
+    expect(pay.data.orderNo).not.toBe(clash.refused[0])
+    expect(await b.store.count(PAYMENT_ORDERS)).toBe(before + 1)
   })
 
   it('holds the deductions, takes them once with the confirmed payment', async () => {
