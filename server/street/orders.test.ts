@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
@@ -255,6 +256,18 @@ describe('goods after-sale', () => {
   }
   const apply = (orderId: string, extra: R = {}, t = token) =>
     obj('apply', { order_id: orderId, type: 'refund_only', reason: '不想要了', description: '', images: [], refund_amount: 10, refund_items: [], ...extra }, t)
+
+  it('draws the request\'s number again when another request holds it, and files one request', async () => {
+    const order = await paidOrder()
+    const clash = refuseFirstNumber(b.store, GOODS_AFTER_SALE, 'after_sale_no')
+    const filed = await apply(order.id)
+    expect(filed.code).toBe(0)
+    const stored = (await b.store.findById(GOODS_AFTER_SALE, filed.data.id as string))!
+    expect(clash.refused).toHaveLength(1)
+    expect(stored.after_sale_no).toMatch(/^AS\d{20}$/)
+    expect(stored.after_sale_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(GOODS_AFTER_SALE, { op: 'eq', field: 'order_id', value: order.id })).toBe(1)
+  })
 
   it('refunds a refund-only request once when the shop agrees, through the payment it came by', async () => {
     const order = await paidOrder()
