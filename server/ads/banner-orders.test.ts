@@ -294,6 +294,20 @@ describe('extra seconds', () => {
     expect(await call('addDuration', { order_id: id, add_seconds: 1, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: '已达到最大展示时长10秒' })
   })
 
+  it('from the ad balance: a number another purchase holds is drawn again, and the seconds are added once', async () => {
+    const id = await running({ extra_duration: 5 })
+    const balance = await adBalanceOf(ctx(), 'u_adv')
+    const clash = refuseFirstNumber(b.store, BANNER_ADD_TIMES, '_id')
+    expect(await call('addDuration', { order_id: id, add_seconds: 2, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 0 })
+    expect(clash.refused).toHaveLength(1)
+    const [kept] = await b.store.find(BANNER_ADD_TIMES, { where: { op: 'eq', field: 'order_id', value: id } })
+    expect(kept!._id).toMatch(/^ADT\d{13}[0-9A-F]{6}$/)
+    expect(kept!._id).not.toBe(clash.refused[0])
+    expect(await b.store.count(BANNER_ADD_TIMES, { op: 'eq', field: 'order_id', value: id })).toBe(1)
+    expect(await banner(id)).toMatchObject({ total_duration: 10 })
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(balance - 20)
+  })
+
   it('refuses 3 seconds on an order of 8', async () => {
     const id = await running({ extra_duration: 5 })
     expect(await call('addDuration', { order_id: id, add_seconds: 3, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: '加时秒数不正确' })

@@ -435,6 +435,18 @@ describe('topping up a running order', () => {
     expect(await b.store.findById(AD_TOPUPS, r.data.order_no)).toMatchObject({ status: 'credited' })
   })
 
+  it('online: a top-up number another top-up holds is drawn again, and one top-up opens', async () => {
+    const id = await running()
+    const before = await b.store.count(AD_TOPUPS)
+    const clash = refuseFirstNumber(b.store, AD_TOPUPS, '_id')
+    const r = await call('userRechargeOrder', { order_id: id, amount: 50, payment_method: 'wxpay' }, adv)
+    expect(r.data.order_no).toMatch(/^ADR\d{13}[0-9A-F]{8}$/)
+    expect(clash.refused).toHaveLength(1)
+    expect(r.data.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.findById(AD_TOPUPS, r.data.order_no)).toMatchObject({ status: 'open', order_id: id })
+    expect(await b.store.count(AD_TOPUPS)).toBe(before + 1)
+  })
+
   it('online: a top-up paid after the ad went offline waits for an administrator', async () => {
     const id = await running()
     const r = await call('userRechargeOrder', { order_id: id, amount: 50, payment_method: 'wxpay' }, adv)
