@@ -311,6 +311,15 @@ describe('print orders', () => {
   })
   const print = (tasks: unknown[]) => ({ delivery: addr(), printTasks: tasks, remark: '' })
 
+  it('draws its number again when another order of the second holds it', async () => {
+    const clash = refuseFirstNumber(b.store, COMMUNITY_ORDERS, 'order_no')
+    const res = await place('createPrintOrder', print([task('document', [files[2]!])]))
+    expect(res.code).toBe(200)
+    expect(clash.refused).toHaveLength(1)
+    expect((await order(res.data._id)).order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(1)
+  })
+
   it('prices the copies and forces an identity card to A4, colour, one side', async () => {
     const docTask = task('document', [files[2]!])
     ;(docTask.files[0] as any).copies = 2
@@ -391,6 +400,15 @@ describe('proxy orders', () => {
     ...over,
   })
   const parcels = (...sizes: string[]) => sizes.map((size, i) => ({ code: `A${i}`, size }))
+
+  it('draws its number again when another order of the second holds it', async () => {
+    const clash = refuseFirstNumber(b.store, COMMUNITY_ORDERS, 'order_no')
+    const res = await place('createProxyOrder', proxy())
+    expect(res.code).toBe(200)
+    expect(clash.refused).toHaveLength(1)
+    expect((await order(res.data._id)).order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(1)
+  })
 
   it('prices extra parcels and large ones for a station pick-up only', async () => {
     const express = await place('createProxyOrder', proxy({ pickupCodes: parcels('small', 'large', 'small'), tip: 3 }))

@@ -328,6 +328,18 @@ describe('weight purchase', () => {
     expect([(await shop()).sort_order, (await b.store.findById(AD_BALANCES, me.uid))!.ad_balance]).toEqual([600, 10])
   })
 
+  it.each([['the advertising balance', 'ad_balance'], ['WeChat', 'wxpay']])('a package paid by %s draws its number again when another order holds it, and charges once', async (_by, payMethod) => {
+    await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 60 })
+    const clash = refuseFirstNumber(b.store, PAYMENT_ORDERS, 'order_no')
+    const r = await co('createWeightOrder', { shop_id: SHOP, amount: 50, payMethod })
+    expect(r.code).toBe(0)
+    expect(clash.refused).toHaveLength(1)
+    expect(r.data.orderNo).toMatch(/^LW\d{13}[0-9A-F]{8}$/)
+    expect(r.data.orderNo).not.toBe(clash.refused[0])
+    expect(await b.store.count(PAYMENT_ORDERS, { op: 'eq', field: 'shop_id', value: SHOP })).toBe(1)
+    expect((await b.store.findById(AD_BALANCES, me.uid))!.ad_balance).toBe(payMethod === 'ad_balance' ? 10 : 60)
+  })
+
   it('settles at once when the deductions cover the amount; a cancelled payment takes nothing', async () => {
     await balances(500, 5)
     const full = await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 500, foodSourceDeduction: 5 })

@@ -196,6 +196,21 @@ describe('doLottery', () => {
     expect((await ledger(user.uid))[0]!.order_id).toBe(order._id)
   })
 
+  it('a win draws its order number again when another order holds it, and charges once', async () => {
+    const user = await registerAndLogin(b, 'amy')
+    await setPower(user.uid, 300)
+    await pool()
+    // the refused try is undone whole, its draw too: the second try draws again
+    scriptDraws(b.store, [1500, 1500])
+    const clash = refuseFirstNumber(b.store, MALL_ORDERS, 'order_no')
+    const res = await call('doLottery', [], user.token)
+    expect(res).toMatchObject({ code: 0, data: { isWin: true, goodsId: 'p2' } })
+    expect(clash.refused).toHaveLength(1)
+    expect((await b.store.findById(MALL_ORDERS, res.data.orderId))!.order_no).not.toBe(clash.refused[0])
+    expect(await powerOf(user.uid)).toBe(200)
+    expect(await b.store.count(MALL_LOTTERY)).toBe(1)
+  })
+
   it('records an official prize without a code or a claim', async () => {
     const user = await registerAndLogin(b, 'amy')
     await setPower(user.uid, 300)
