@@ -23,6 +23,7 @@ import { defaultServerSettings, type ServerSettings } from './settings'
 import { CID_PATTERN, createPushRelay, type PushRelay } from './platform/push'
 import { pushFanoutOf } from './platform/push-fanout'
 import { createFileStorage, type FileStorage } from './platform/files'
+import { clientAddressOf, proxyMatcher } from './platform/client-address'
 import { recordOperatorWrite } from './platform/admin-audit'
 import { createIdentity, TOKEN_FAILURES, type Identity } from './identity/identity'
 import {
@@ -241,9 +242,10 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     await next()
   })
 
+  const trustedProxy = proxyMatcher(settings.trustedProxies)
   function clientIp(c: Context): string {
     const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-    return env?.incoming?.socket?.remoteAddress ?? 'local'
+    return clientAddressOf(env?.incoming?.socket?.remoteAddress, c.req.header('x-forwarded-for'), trustedProxy)
   }
 
   async function makeContext(c: Context, bodyToken: string): Promise<EndpointContext> {

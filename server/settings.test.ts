@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { faceCheckOutcome, loadServerSettings, pgPoolSizeFrom } from './settings'
+import { faceCheckOutcome, loadServerSettings, pgPoolSizeFrom, trustedProxiesFrom } from './settings'
 import { DEFAULT_POOL_SIZE, MAX_POOL_SIZE } from './store/postgres'
 
 const dirs: string[] = []
@@ -103,6 +103,34 @@ describe('pgPoolSizeFrom', () => {
   it('is what the loaded settings carry', () => {
     expect(loadServerSettings({ DATABASE_URL: 'postgres://db/app', PG_POOL_SIZE: '3' }, { cwd: tempDir() }).pgPoolSize).toBe(3)
     expect(loadServerSettings({}, { cwd: tempDir() }).pgPoolSize).toBe(DEFAULT_POOL_SIZE)
+  })
+})
+
+describe('trustedProxiesFrom', () => {
+  it.each([
+    ['unset', undefined, []],
+    ['blank', ' ', []],
+    ['addresses and ranges of both families', ' 127.0.0.1, ::1 ,10.0.0.0/8,fd00::/8,,', ['127.0.0.1', '::1', '10.0.0.0/8', 'fd00::/8']],
+    ['the widest ranges', '0.0.0.0/0,::/128', ['0.0.0.0/0', '::/128']],
+  ])('%s', (_, value, expected) => {
+    expect(trustedProxiesFrom(value)).toEqual(expected)
+  })
+
+  it.each([['a host name', 'proxy.local'], ['an IPv4 prefix past 32', '10.0.0.0/33'], ['an IPv6 prefix past 128', '::/129'], ['a prefix that is no number', '10.0.0.0/x'], ['two slashes', '10.0.0.0/8/8'], ['an address with a port', '10.0.0.1:80']])(
+    'stops the start on %s',
+    (_, value) => {
+      expect(() => trustedProxiesFrom(`127.0.0.1,${value}`)).toThrow(value)
+    },
+  )
+
+  it('refuses more than 64 entries', () => {
+    expect(trustedProxiesFrom(Array(64).fill('10.0.0.1').join(','))).toHaveLength(64)
+    expect(() => trustedProxiesFrom(Array(65).fill('10.0.0.1').join(','))).toThrow('64')
+  })
+
+  it('is what the loaded settings carry', () => {
+    expect(loadServerSettings({ TRUSTED_PROXIES: '127.0.0.1' }, { cwd: tempDir() }).trustedProxies).toEqual(['127.0.0.1'])
+    expect(loadServerSettings({}, { cwd: tempDir() }).trustedProxies).toEqual([])
   })
 })
 

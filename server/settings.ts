@@ -2,6 +2,7 @@
 // environment; secrets are generated (never built in) and kept under the data folder.
 
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { DEFAULT_POOL_SIZE, MAX_POOL_SIZE } from './store/postgres'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -34,6 +35,12 @@ export interface ServerSettings {
   smsCodeTtlMs: number
   /** Minimum gap between two codes for one number. */
   smsResendGapMs: number
+  /**
+   * Addresses and CIDR ranges of the reverse proxies in front of this server (TRUSTED_PROXIES; unset:
+   * none). A request whose socket comes from one of them is the client's whose address the
+   * X-Forwarded-For header names; every other request is its socket's.
+   */
+  trustedProxies: readonly string[]
   /** Failed password logins (per account or per client address) before a captcha is required. */
   captchaAfterFailures: number
   /** Registrations from one client address in the window before a captcha is required. */
@@ -163,6 +170,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     devEndpoints: false,
     devSecret: randomSecret(),
     pgPoolSize: DEFAULT_POOL_SIZE,
+    trustedProxies: [],
     ...overrides,
   }
 }
@@ -191,6 +199,23 @@ export function pgPoolSizeFrom(env: Record<string, string | undefined>): number 
   const given = env.PG_POOL_SIZE?.trim()
   const n = given ? Number(given) : NaN
   return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_POOL_SIZE) : DEFAULT_POOL_SIZE
+}
+
+/**
+ * TRUSTED_PROXIES: comma-separated addresses or CIDR ranges (`127.0.0.1, ::1, 10.0.0.0/8`). An entry
+ * that is neither stops the start: a proxy left out by a typo would put every user on its address.
+ */
+export function trustedProxiesFrom(value: string | undefined): string[] {
+  const entries = (value ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  if (entries.length > 64) throw new Error('TRUSTED_PROXIES: at most 64 entries')
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const prefixOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (!family || rest.length || !prefixOk) throw new Error(`TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range`)
+  }
+  return entries
 }
 
 function flagFrom(value: string | undefined, fallback: boolean): boolean {
@@ -234,7 +259,8 @@ function printPointFrom(env: Record<string, string | undefined>): ServerSettings
 /**
  * Settings of the real server (`npm start`, `npm run dev`) from the environment:
  * PORT, HOST, DATA_DIR, DB_FILE, FILES_DIR, STATIC_DIR, CDN_DOMAIN, CLOUD_ENV,
- * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS, IP_LOCATION_CITY, COMMENT_REVIEW_WORDS.
+ * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS, IP_LOCATION_CITY, COMMENT_REVIEW_WORDS,
+ * TRUSTED_PROXIES.
  * Development endpoints default to on only when the server listens on a loopback address.
  * SMS test mode (code "123456") is on where the development endpoints are, or with an explicit
  * SMS_TEST_CODE; elsewhere no SMS code works.
@@ -279,6 +305,7 @@ export function loadServerSettings(
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
     pgPoolSize: pgPoolSizeFrom(env),
     ...writeConcurrencyFrom(env),
+    trustedProxies: trustedProxiesFrom(env.TRUSTED_PROXIES),
     ...(hashCost === undefined ? {} : { passwordHashCost: hashCost }),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,

@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, type TestBackend } from '../testing'
@@ -89,6 +90,17 @@ describe('prices and creating', () => {
     })
     const vid = await create({ ad_content_id: 'm_vid', extra_duration: 0, city_name: '' })
     expect(await banner(vid._id)).toMatchObject({ media_type: 'video', video_url: '/static/v.mp4', video_cover: '/static/cover.png', image_url: '/static/cover.png', city_name: '', total_price: 140 })
+  })
+
+  it('draws its number again when another banner order holds it, and stores one order', async () => {
+    const before = await b.store.count(AD_BANNERS)
+    const clash = refuseFirstNumber(b.store, AD_BANNERS, 'order_no')
+    const r = await call('createOrder', { ...FORM, total_price: 0.01, base_price: 0 }, adv)
+    expect(r).toMatchObject({ code: 0 })
+    expect(clash.refused).toHaveLength(1)
+    expect((await banner(r.data._id)).order_no).toBe(r.data.order_no)
+    expect(r.data.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(AD_BANNERS)).toBe(before + 1)
   })
 
   it('answers the same purchase tried again with its open unpaid order; other terms or a lapsed one make a new order', async () => {
@@ -280,6 +292,20 @@ describe('extra seconds', () => {
     expect(await adBalanceOf(ctx(), 'u_adv')).toBe(balance - 15)
     expect((await power()).food_power).toBe(500)
     expect(await call('addDuration', { order_id: id, add_seconds: 1, payment_method: 'ad_balance' }, adv)).toMatchObject({ message: '已达到最大展示时长10秒' })
+  })
+
+  it('from the ad balance: a number another purchase holds is drawn again, and the seconds are added once', async () => {
+    const id = await running({ extra_duration: 5 })
+    const balance = await adBalanceOf(ctx(), 'u_adv')
+    const clash = refuseFirstNumber(b.store, BANNER_ADD_TIMES, '_id')
+    expect(await call('addDuration', { order_id: id, add_seconds: 2, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 0 })
+    expect(clash.refused).toHaveLength(1)
+    const [kept] = await b.store.find(BANNER_ADD_TIMES, { where: { op: 'eq', field: 'order_id', value: id } })
+    expect(kept!._id).toMatch(/^ADT\d{13}[0-9A-F]{6}$/)
+    expect(kept!._id).not.toBe(clash.refused[0])
+    expect(await b.store.count(BANNER_ADD_TIMES, { op: 'eq', field: 'order_id', value: id })).toBe(1)
+    expect(await banner(id)).toMatchObject({ total_duration: 10 })
+    expect(await adBalanceOf(ctx(), 'u_adv')).toBe(balance - 20)
   })
 
   it('refuses 3 seconds on an order of 8', async () => {

@@ -5,6 +5,8 @@
 // review, a rejection refunding where the money came from. Running orders whose time is up end at
 // every read and in a periodic sweep. Answers in the code-0 style.
 
+import { oneByNumber } from '../platform/numbers'
+import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
@@ -222,18 +224,18 @@ const PURCHASE_TERMS = [
  * payment sheet closed and the purchase tried again), else a new one.
  */
 async function insertOrder(ctx: EndpointContext, doc: Record<string, unknown>): Promise<Answer> {
-  return await ctx.store.transaction(async () => {
+  return await withFreshNumber('order_no', () => newOrderNo(ctx.now()), (no) => ctx.store.transaction(async () => {
     const now = ctx.now()
     const open = (await ctx.store.find(AD_BANNERS, { where: and(eq('user_id', doc.user_id), eq('status', BANNER.PENDING)), limit: 50 }))
       .find((o) => withinWindow(o, now) && PURCHASE_TERMS.every((k) => (o[k] ?? null) === (doc[k] ?? null)))
     if (open) return ok({ _id: open._id, order_no: open.order_no, total_price: open.total_price }, '订单创建成功')
-    const orderNo = newOrderNo(now)
+    const orderNo = no
     const [id] = await ctx.store.insert(AD_BANNERS, [{
       ...doc, order_no: orderNo, status: BANNER.PENDING, food_power_deduction: 0, food_power_source_deduction: 0, actual_pay: 0,
       view_count: 0, click_count: 0, create_time: now, pay_expire_time: now + BANNER_PAY_WINDOW_MS, update_time: now,
     }])
     return ok({ _id: id, order_no: orderNo, total_price: doc.total_price }, '订单创建成功')
-  })
+  }))
 }
 
 export async function createOrder(ctx: EndpointContext, d: Record<string, unknown>): Promise<Answer> {
@@ -396,7 +398,7 @@ export async function addDuration(ctx: EndpointContext, d: Record<string, unknow
     const method = text(d.payment_method, 16)
     if (method !== 'ad_balance' && !ONLINE_METHODS.includes(method)) stop(400, '暂不支持该支付方式')
     await endLapsedBanners(ctx.store, ctx.now())
-    return await ctx.store.transaction(async () => {
+    return await withFreshNumber('_id', () => `ADT${ctx.now()}${randomBytes(3).toString('hex').toUpperCase()}`, (no) => ctx.store.transaction(async () => {
       const order = await ownBanner(ctx, auth.uid, d.order_id)
       const wanted = Number(d.add_seconds)
       if (ONLINE_METHODS.includes(method)) {
@@ -410,15 +412,14 @@ export async function addDuration(ctx: EndpointContext, d: Record<string, unknow
       const priceFen = ADD_TIME_PRICE_FEN * seconds
       const ded = await decideDeductions(ctx, auth.uid, order, priceFen, d.food_power_deduct, d.food_power_source_deduct, method)
       const now = ctx.now()
-      const no = `ADT${now}${randomBytes(3).toString('hex').toUpperCase()}`
       await applySeconds(ctx, order, seconds, priceFen)
-      await ctx.store.replace(BANNER_ADD_TIMES, no, {
-        order_id: order._id, user_id: auth.uid, seconds, price_fen: priceFen, points: ded.points, source_fen: ded.sourceFen, method, status: 'applied', confirmed: true, create_time: now,
-      })
+      await ctx.store.insert(BANNER_ADD_TIMES, [{
+        _id: no, order_id: order._id, user_id: auth.uid, seconds, price_fen: priceFen, points: ded.points, source_fen: ded.sourceFen, method, status: 'applied', confirmed: true, create_time: now,
+      }])
       await takeDeductions(ctx, auth.uid, { order_id: no, order_no: no }, ded, 'add_time')
       if (!await changeAdBalance(ctx, auth.uid, -(priceFen - deductionFen(ded)), 'ad_add_time', { order_id: order._id, order_no: no })) stop(400, '广告余额不足')
       return ok(undefined, '加时成功')
-    })
+    }))
   })
 }
 
@@ -427,7 +428,7 @@ export async function addDuration(ctx: EndpointContext, d: Record<string, unknow
 const isAddTime = (custom: unknown) => params(custom).scene === 'add_time'
 
 async function payable(ctx: EndpointContext, uid: string, orderNo: string): Promise<Doc> {
-  const order = ID.test(orderNo) ? (await ctx.store.find(AD_BANNERS, { where: eq('order_no', orderNo), limit: 1 }))[0] : undefined
+  const order = ID.test(orderNo) ? (await oneByNumber(ctx.store, AD_BANNERS, eq('order_no', orderNo))) ?? undefined : undefined
   if (!order || order.user_id !== uid) stop(404, '广告订单不存在')
   if (num(order!.status) !== BANNER.PENDING) stop(409, '订单已支付或已关闭')
   if (!withinWindow(order!, ctx.now())) stop(409, TIMED_OUT)

@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../platform/caller'
@@ -101,6 +102,16 @@ describe('creating an order', () => {
   ])('refuses %s', async (_name, over, message) => {
     expect(await call('userCreateOrder', { ...FORM, ...over }, adv)).toMatchObject({ message })
     expect(await b.store.count(AD_ORDERS)).toBe(0)
+  })
+
+  it('draws its number again when another order holds it, and stores one order', async () => {
+    const clash = refuseFirstNumber(b.store, AD_ORDERS, 'order_no')
+    const r = await call('userCreateOrder', { ...FORM, total_price: 0.01 }, adv)
+    expect(r).toMatchObject({ code: 200 })
+    expect(clash.refused).toHaveLength(1)
+    expect((await order(r.data._id)).order_no).toBe(r.data.order_no)
+    expect(r.data.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(AD_ORDERS, { op: 'eq', field: 'ad_content_id', value: FORM.ad_content_id })).toBe(1)
   })
 
   it('refuses a rewarded order on other pages', async () => {
@@ -422,6 +433,18 @@ describe('topping up a running order', () => {
     expect((await order(id)).balance).toBe(200)
     expect(await payOnline('ad_recharge', r.data.order_no, 9900, {}, false)).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await b.store.findById(AD_TOPUPS, r.data.order_no)).toMatchObject({ status: 'credited' })
+  })
+
+  it('online: a top-up number another top-up holds is drawn again, and one top-up opens', async () => {
+    const id = await running()
+    const before = await b.store.count(AD_TOPUPS)
+    const clash = refuseFirstNumber(b.store, AD_TOPUPS, '_id')
+    const r = await call('userRechargeOrder', { order_id: id, amount: 50, payment_method: 'wxpay' }, adv)
+    expect(r.data.order_no).toMatch(/^ADR\d{13}[0-9A-F]{8}$/)
+    expect(clash.refused).toHaveLength(1)
+    expect(r.data.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.findById(AD_TOPUPS, r.data.order_no)).toMatchObject({ status: 'open', order_id: id })
+    expect(await b.store.count(AD_TOPUPS)).toBe(before + 1)
   })
 
   it('online: a top-up paid after the ad went offline waits for an administrator', async () => {

@@ -4,6 +4,8 @@
 // allowed predecessors, reviewed by operators, and served as self-sold ads whose displays are
 // charged once per viewer, ad and China day.
 
+import { oneByNumber } from '../platform/numbers'
+import { withFreshNumber } from '../platform/numbers'
 import { createHash, randomBytes } from 'node:crypto'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
@@ -190,7 +192,7 @@ export async function createOrder(ctx: EndpointContext, raw: unknown): Promise<A
     const amount = num(p.balance_amount)
     if (!ORDER_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
     const bid = rewarded ? Math.min(1, Math.max(0.05, Math.round((num(material!.bid_amount) || DEFAULT_BID) * 100) / 100)) : 0
-    return await ctx.store.transaction(async () => {
+    return await withFreshNumber('order_no', () => newOrderNo(rewarded ? 'ADV' : 'ADI', ctx.now()), (no) => ctx.store.transaction(async () => {
       const live = await liveOrderOf(ctx, materialId)
       // The same purchase tried again after its payment sheet was closed pays the open order.
       if (live && num(live.status) === ORDER.PENDING && live.user_id === auth.uid && sameTerms(live, { target_pages: pages, target_city: city, ...conditions, total_price: amount, ad_format: rewarded ? 'rewarded' : undefined })) {
@@ -198,7 +200,7 @@ export async function createOrder(ctx: EndpointContext, raw: unknown): Promise<A
       }
       if (live) stop(409, '该广告已有投放订单')
       const now = ctx.now()
-      const orderNo = newOrderNo(rewarded ? 'ADV' : 'ADI', now)
+      const orderNo = no
       const doc: Record<string, unknown> = {
         order_no: orderNo,
         user_id: auth.uid,
@@ -224,7 +226,7 @@ export async function createOrder(ctx: EndpointContext, raw: unknown): Promise<A
       const data: Record<string, unknown> = { _id: id, order_no: orderNo, total_price: amount }
       if (rewarded) data.bid_amount = bid
       return ok(data, '订单创建成功')
-    })
+    }))
   })
 }
 
@@ -281,7 +283,7 @@ export async function payOrder(ctx: EndpointContext, raw: unknown): Promise<Answ
 }
 
 async function orderByNo(ctx: EndpointContext, orderNo: string): Promise<Doc | null> {
-  return ID.test(orderNo) ? (await ctx.store.find(AD_ORDERS, { where: eq('order_no', orderNo), limit: 1 }))[0] ?? null : null
+  return ID.test(orderNo) ? (await oneByNumber(ctx.store, AD_ORDERS, eq('order_no', orderNo))) : null
 }
 
 // One handler for every advertiser's order: a banner order (named "banner", an add-time scene, or
@@ -362,7 +364,7 @@ export async function rechargeOrder(ctx: EndpointContext, raw: unknown): Promise
     const amount = num(p.amount)
     if (!TOPUP_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
     const fen = amount * 100
-    return await ctx.store.transaction(async () => {
+    return await withFreshNumber('_id', () => newOrderNo('ADR', ctx.now()), (no) => ctx.store.transaction(async () => {
       const d = await decideDeductions(ctx, auth.uid, order, fen, p.food_power_deduction, p.food_power_source_deduction, method)
       const dueFen = fen - deductionFen(d)
       const now = ctx.now()
@@ -372,13 +374,12 @@ export async function rechargeOrder(ctx: EndpointContext, raw: unknown): Promise
         if (!await changeAdBalance(ctx, auth.uid, -dueFen, 'ad_recharge', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
         return ok({ balance: yuan(fenOf(order.balance) + fen) }, '充值成功')
       }
-      const no = newOrderNo('ADR', now)
       await ctx.store.insert(AD_TOPUPS, [{
         _id: no, order_id: order._id, user_id: auth.uid, amount, points: d.points, source_fen: d.sourceFen, need_fen: dueFen,
         provider: method, status: 'open', create_time: now,
       }])
       return { code: 1, message: '需要在线支付', data: { order_no: no, needPay: yuan(dueFen) } }
-    })
+    }))
   })
 }
 

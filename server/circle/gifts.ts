@@ -2,6 +2,7 @@
 // watch. Only a completed, granted watch of the caller for that scene earns one, each watch once, a few
 // a China day; the gift is drawn here. The business id the page sends is only a label.
 
+import { oneByNumber } from '../platform/numbers'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
@@ -85,7 +86,7 @@ async function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): Pr
  * shop orders, once the card draw has run for it; its user order id, else null. */
 async function paidOrderWithDraw(ctx: EndpointContext, uid: string, key: string): Promise<string | null> {
   if (!key) return null
-  let order: Doc | undefined = (await ctx.store.find(USER_ORDERS, { where: and(eq('order_no', key), eq('user_id', uid)), limit: 1 }))[0]
+  let order: Doc | undefined = (await oneByNumber(ctx.store, USER_ORDERS, and(eq('order_no', key), eq('user_id', uid)))) ?? undefined
   if (!order) {
     const shopOrder = (await ctx.store.find(MERCHANT_ORDERS, { where: and({ op: 'or', items: [eq('_id', key), eq('order_no', key)] }, eq('user_id', uid)), limit: 1 }))[0]
     const id = String(shopOrder?.user_order_id ?? '')

@@ -1,6 +1,7 @@
 // The self-sold ads' collections and page keys, read by the ad object, the operators' ad console, the
 // advertisers' rewarded campaigns, the ad network and the claims of a watched video.
 
+import { declareUniqueFields } from '../store/indexes'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 
@@ -25,7 +26,11 @@ declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['us
 export const AD_BALANCES = 'vq-ad-balance'
 export const AD_BALANCE_LOG = 'vq-ad-balance-log'
 export const AD_ORDERS = 'vq-custom-ad-order'
+// an ad order is found by its number (its payment)
+declareUniqueFields(AD_ORDERS, ['order_no'])
 export const AD_BANNERS = 'ad-banner'
+// a banner order is found by its number (its payment)
+declareUniqueFields(AD_BANNERS, ['order_no'])
 export const BANNER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4 } as const
 /** A published banner. */
 export const BANNER_ONLINE = BANNER.RUNNING

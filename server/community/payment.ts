@@ -3,6 +3,7 @@
 // print point) and opens its delivery task in the same transaction. One not paid within the
 // takeaway payment window lapses; a paid one cancelled by its resident gets its money back.
 
+import { oneByNumber } from '../platform/numbers'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
@@ -73,7 +74,7 @@ export async function refundCancelledOrder(ctx: EndpointContext, order: Doc, rea
 
 async function orderByNo(ctx: EndpointContext, uid: string, orderNo: string): Promise<Doc | null> {
   if (!orderNo) return null
-  return (await ctx.store.find(COMMUNITY_ORDERS, { where: and(eq('order_no', orderNo), eq('user_id', uid)), limit: 1 }))[0] ?? null
+  return (await oneByNumber(ctx.store, COMMUNITY_ORDERS, and(eq('order_no', orderNo), eq('user_id', uid))))
 }
 
 function readPlan(v: unknown): Omit<NewTask, 'order'> | null {

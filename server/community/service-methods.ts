@@ -3,6 +3,7 @@
 // the print point moves print orders through printing and calls a rider. Answers {code, message, data}; code 200 is success.
 // The server checks every field again and prices every order itself, in fen.
 
+import { withFreshNumber } from '../platform/numbers'
 import { createHash, randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { USERS } from '../platform/caller'
@@ -411,7 +412,7 @@ export const communityServiceMethods = {
       if (to && from.coarse && to.coarse && from.longitude === to.longitude && from.latitude === to.latitude) refuse('请填写取货和送达地址的街道门牌，或选择已定位的地址')
       const fees = flashFees({ serviceType, deliveryMode, payMode, extraFen, tipFen: tip, buyFen })
       const key = payloadKey(uid, 'flash', p)
-      return await ctx.store.transaction(async () => {
+      return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
@@ -421,7 +422,7 @@ export const communityServiceMethods = {
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
-            order_no: orderNo(ctx),
+            order_no: no,
             service_category: 'flash',
             service_type: serviceType,
             delivery_mode: deliveryMode,
@@ -454,7 +455,7 @@ export const communityServiceMethods = {
         // a prepaid order reaches the hall only once its payment is confirmed
         if (!prepaid) await createCommunityTask(ctx, { ...plan, order }, uid)
         return created(order)
-      })
+      }))
     })
   },
 
@@ -505,14 +506,14 @@ export const communityServiceMethods = {
       const to = await placeOrRefuse(ctx, delivery)
       const fees = printFees(printCopies(tasks), tip)
       const key = payloadKey(uid, 'print', p)
-      return await ctx.store.transaction(async () => {
+      return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
-            order_no: orderNo(ctx),
+            order_no: no,
             service_category: 'print',
             service_type: '',
             print_tasks: tasks,
@@ -534,7 +535,7 @@ export const communityServiceMethods = {
           },
         ])
         return created((await ctx.store.findById(COMMUNITY_ORDERS, id!))!)
-      })
+      }))
     })
   },
 
@@ -604,14 +605,14 @@ export const communityServiceMethods = {
       const start = fromPlace ? { ...taskPoint(pickup, fromPlace), ...(mode === 'express_pickup' && !pickup.contact.trim() ? { contact: expressStation.trim() } : {}) } : { ...taskPoint(station, city) }
       const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
       const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }
-      return await ctx.store.transaction(async () => {
+      return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
-            order_no: orderNo(ctx),
+            order_no: no,
             service_category: 'proxy',
             service_type: mode,
             pickup,
@@ -641,7 +642,7 @@ export const communityServiceMethods = {
           },
         ])
         return created((await ctx.store.findById(COMMUNITY_ORDERS, id!))!)
-      })
+      }))
     })
   },
 

@@ -1,4 +1,5 @@
 import { auditRowsOf } from '../platform/admin-audit'
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
@@ -140,6 +141,18 @@ describe('creating a flash order', () => {
     expect(task).toMatchObject({ source_type: 'community_flash', status: 'pending', city_id: 'city_fenghuang', delivery_fee: taskFee, tip_fee: (over as any).tip ?? 0 })
     // hidden values are kept as sent
     expect(o.extra_fee).toBe((over as any).extraFee ?? '')
+  })
+
+  it('draws its number again when another order of the second holds it, and places one order', async () => {
+    const clash = refuseFirstNumber(b.store, COMMUNITY_ORDERS, 'order_no')
+    const res = await place('createFlashOrder', flash())
+    expect(res.code).toBe(200)
+    const o = await order(res.data._id)
+    expect(clash.refused).toHaveLength(1)
+    expect(o.order_no).toMatch(/^CS\d{18}$/)
+    expect(o.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(1)
+    expect(await taskOf(o._id)).toHaveLength(1)
   })
 
   it('gives the task the goods, the remark and the next number of its city', async () => {
@@ -299,6 +312,15 @@ describe('print orders', () => {
   })
   const print = (tasks: unknown[]) => ({ delivery: addr(), printTasks: tasks, remark: '' })
 
+  it('draws its number again when another order of the second holds it', async () => {
+    const clash = refuseFirstNumber(b.store, COMMUNITY_ORDERS, 'order_no')
+    const res = await place('createPrintOrder', print([task('document', [files[2]!])]))
+    expect(res.code).toBe(200)
+    expect(clash.refused).toHaveLength(1)
+    expect((await order(res.data._id)).order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(1)
+  })
+
   it('prices the copies and forces an identity card to A4, colour, one side', async () => {
     const docTask = task('document', [files[2]!])
     ;(docTask.files[0] as any).copies = 2
@@ -416,6 +438,15 @@ describe('proxy orders', () => {
     ...over,
   })
   const parcels = (...sizes: string[]) => sizes.map((size, i) => ({ code: `A${i}`, size }))
+
+  it('draws its number again when another order of the second holds it', async () => {
+    const clash = refuseFirstNumber(b.store, COMMUNITY_ORDERS, 'order_no')
+    const res = await place('createProxyOrder', proxy())
+    expect(res.code).toBe(200)
+    expect(clash.refused).toHaveLength(1)
+    expect((await order(res.data._id)).order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(COMMUNITY_ORDERS)).toBe(1)
+  })
 
   it('prices extra parcels and large ones for a station pick-up only', async () => {
     const express = await place('createProxyOrder', proxy({ pickupCodes: parcels('small', 'large', 'small'), tip: 3 }))

@@ -9,12 +9,13 @@ import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { WX_MERCHANTS } from '../payment/wx-merchant'
 import { PAYMENT_WINDOW_MS } from '../takeout/payment'
 import { GROUPBUY_ORDERS } from '../collections/groupbuy'
-import { sweepGroupbuyOrders } from './orders'
+import { groupbuyNumberDraw, sweepGroupbuyOrders } from './orders'
 import { SEED_GROUPBUY_ORDERS } from '../seeds/groupbuy-orders'
 import type { EndpointContext } from '../platform/define'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 
 type R = Record<string, any>
+const realGroupbuyDraw = groupbuyNumberDraw.next
 let b: TestBackend
 let token: string
 let heldBySeed: R | null = null
@@ -74,6 +75,20 @@ describe('submitting a group-buy order', () => {
       items: [{ product_id: VOUCHER, product_name: '100元代金券', quantity: 2, unit_price: 80, actual_amount: 160 }],
     })
     expect((await deal()).stock).toBe(3)
+  })
+
+  it('an order whose number another order of the second took draws again, and reserves the stock once', async () => {
+    const other = await registerAndLogin(b, 'gb_second_buyer')
+    groupbuyNumberDraw.next = ((draws) => () => draws.length > 1 ? draws.shift()! : draws[0]!)([7, 7, 9])
+    try {
+      const first = await submit({})
+      const second = await submit({}, other.token)
+      expect([first.orderNo, second.orderNo]).toEqual(['TG202503070805000007', 'TG202503070805000009'])
+      expect((await deal()).stock).toBe(3)
+      expect((await orders()).filter((o) => o.status === 'pending_payment')).toHaveLength(2)
+    } finally {
+      groupbuyNumberDraw.next = realGroupbuyDraw
+    }
   })
 
   it('prices in fen: 9.9 × 3 is 29.7', async () => {

@@ -2,6 +2,7 @@
 // the page says), the rule of one unpaid order per deal and customer, and the jobs that end
 // orders nobody pays (stock given back) and vouchers nobody uses (refunded in full).
 
+import { withFreshNumber } from '../platform/numbers'
 import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -33,14 +34,13 @@ const target = (record: Doc): OrderTarget => ({ kind: 'groupbuy', collection: GR
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-/** "TG" + China time to the second + 4 random digits, unused by any other order. */
-async function newOrderNo(ctx: EndpointContext): Promise<string> {
-  const c = chinaClock(ctx.now())
-  const stamp = `${c.year}${pad(c.month)}${pad(c.day)}${pad(c.hour)}${pad(c.minute)}${pad(c.second)}`
-  for (;;) {
-    const no = `TG${stamp}${pad(randomInt(10000), 4)}`
-    if (!await ctx.store.count(GROUPBUY_ORDERS, eq('order_no', no))) return no
-  }
+/** The four random digits of an order number; tests put a source of their own in. */
+export const groupbuyNumberDraw = { next: (): number => randomInt(10000) }
+
+/** "TG" + China time to the second + 4 random digits; the orders keep it unique, and a taken one is drawn again. */
+function newOrderNo(now: number): string {
+  const c = chinaClock(now)
+  return `TG${c.year}${pad(c.month)}${pad(c.day)}${pad(c.hour)}${pad(c.minute)}${pad(c.second)}${pad(groupbuyNumberDraw.next(), 4)}`
 }
 
 export interface SubmitInput {
@@ -80,7 +80,7 @@ export async function submitGroupbuyOrder(ctx: EndpointContext, uid: string, inp
   const remark = typeof input.remark === 'string' ? input.remark.trim() : ''
   if ([...remark].length > MAX_REMARK_LENGTH) refuse(400, `备注不能超过${MAX_REMARK_LENGTH}字`)
 
-  return await ctx.store.transaction(async () => {
+  return await withFreshNumber('order_no', () => newOrderNo(ctx.now()), (no) => ctx.store.transaction(async () => {
     const deal = await ctx.store.findById(GROUPBUY_PRODUCTS, productId) ?? refuse(404, '商品不存在')
     if (deal.is_active === false) refuse(409, '商品已下架')
     const shopId = text(deal.shop_id, 64)
@@ -122,7 +122,7 @@ export async function submitGroupbuyOrder(ctx: EndpointContext, uid: string, inp
     const unitPrice = goodsAmount(price, 1)
     const total = goodsAmount(price, quantity)
     const now = ctx.now()
-    const orderNo = await newOrderNo(ctx)
+    const orderNo = no
     const buyer = await ctx.store.findById(USERS, uid)
     const [orderId] = await ctx.store.insert(GROUPBUY_ORDERS, [{
       user_id: uid,
@@ -148,7 +148,7 @@ export async function submitGroupbuyOrder(ctx: EndpointContext, uid: string, inp
       pay_deadline: now + PAYMENT_WINDOW_MS,
     }])
     return { orderId: orderId!, orderNo, totalAmount: total }
-  })
+  }))
 }
 
 // ---------------------------------------------------------------- jobs

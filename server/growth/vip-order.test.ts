@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { POWER_LOG } from '../collections/mall'
@@ -50,6 +51,17 @@ describe('creating a VIP order', () => {
     const r = await vip('bob', 'createOrder', { cardId, payProvider, useShiliDeduct: false, useSourceDeduct: false, price: 0.01, payPrice: 0.01 })
     expect(r).toMatchObject({ success: true, data: { needPay: true, payPrice: fen / 100 } })
     expect(await order(r.data.orderId)).toMatchObject({ user_id: ids.bob, pay_price_fen: fen, original_price: fen / 100, pay_status: 0, shili_deduct: 0 })
+  })
+
+  it('draws its number again when another order of the second holds it, and stores one order', async () => {
+    const clash = refuseFirstNumber(b.store, VIP_ORDERS, 'order_no')
+    const r = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: false, useSourceDeduct: false })
+    expect(r).toMatchObject({ success: true })
+    const stored = await order(r.data.orderId)
+    expect(clash.refused).toHaveLength(1)
+    expect(stored.order_no).toMatch(/^VIP\d{20}$/)
+    expect(stored.order_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(VIP_ORDERS, { op: 'eq', field: 'user_id', value: ids.bob })).toBe(1)
   })
 
   it('takes 食力 up to half the price and whole yuan of 食力源泉, through the ledger, stored from whole fen', async () => {

@@ -5,6 +5,8 @@
 // An unpaid order is cancelled (its points returned) by a newer order of the buyer or after 15
 // minutes. The old WeChat auto-renew contracts can only be ended.
 
+import { declareUniqueFields } from '../store/indexes'
+import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -24,6 +26,8 @@ import { CHINA_OFFSET_MS, chinaClock, chinaDateKey } from '../../src/domain/time
 import { and, eq } from '../store/where'
 
 export const VIP_ORDERS = 'vq-vip-orders'
+// a membership order is found by its number (its payment, the payment report)
+declareUniqueFields(VIP_ORDERS, ['order_no'])
 export const VIP_SUBSCRIPTIONS = 'vq-vip-subscriptions'
 export const VIP_PAY_TYPE = 'vip'
 export const WX_SUBSCRIPTION = 'wxpay_subscription'
@@ -98,7 +102,7 @@ export async function createVipOrder(ctx: EndpointContext, uid: string, data: Re
   }
   const apple = provider === 'appleiap'
   try {
-    return await ctx.store.transaction(async () => {
+    return await withFreshNumber('order_no', () => orderNo(ctx.now()), (drawn) => ctx.store.transaction(async () => {
       const earlier = await ctx.store.find(VIP_ORDERS, { where: and(eq('user_id', uid), eq('status', 'pending')), limit: 50 })
       for (const o of earlier) await cancelUnpaid(ctx, o, '已重新下单')
       const user = await ctx.store.findById(USERS, uid)
@@ -118,7 +122,7 @@ export async function createVipOrder(ctx: EndpointContext, uid: string, data: Re
       const sourceFen = toFen(d.sourceDeduction)
       const payFen = Math.max(0, priceFen - shiliFen - sourceFen)
       const id = `vipord_${now}_${randomBytes(6).toString('hex')}`
-      const no_ = orderNo(now)
+      const no_ = drawn
       await ctx.store.insert(VIP_ORDERS, [{
         _id: id, order_no: no_, user_id: uid, card_id: plan.id, card_name: plan.name, vip_level: plan.level, duration: plan.duration,
         pay_provider: provider, apple_iap_product_id: plan.appleIapProductId,
@@ -134,7 +138,7 @@ export async function createVipOrder(ctx: EndpointContext, uid: string, data: Re
         if (!r.ok) throw new Refusal(r.message)
       }
       return ok({ orderId: id, orderNo: no_, needPay: payFen > 0, payPrice: yuan(payFen), appleIapProductId: plan.appleIapProductId })
-    })
+    }))
   } catch (e) {
     if (e instanceof Refusal) return no(e.message, 409)
     throw e

@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { USERS } from '../platform/caller'
@@ -176,6 +177,17 @@ describe('certification payment', () => {
     expect((await co('payCertification', { certId: data.certId, payMethod: 'wxpay' })).code).toBe(409)
   })
 
+  it('draws the payment order\'s number again when another order holds it, and opens one order', async () => {
+    const { data } = await submitBiz()
+    const before = await b.store.count(PAYMENT_ORDERS)
+    const clash = refuseFirstNumber(b.store, PAYMENT_ORDERS, 'order_no')
+    const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay', amount: 0.01, actualPay: 0.01 })
+    expect(pay.data.orderNo).toMatch(/^LC\d{13}[0-9A-F]{8}$/)
+    expect(clash.refused).toHaveLength(1)
+    expect(pay.data.orderNo).not.toBe(clash.refused[0])
+    expect(await b.store.count(PAYMENT_ORDERS)).toBe(before + 1)
+  })
+
   it('holds the deductions, takes them once with the confirmed payment', async () => {
     await balances(1000, 5)
     const { data } = await submitBiz()
@@ -314,6 +326,18 @@ describe('weight purchase', () => {
     expect([(await shop()).sort_order, (await b.store.findById(AD_BALANCES, me.uid))!.ad_balance]).toEqual([600, 10])
     expect((await co('createWeightOrder', { shop_id: SHOP, amount: 30, payMethod: 'ad_balance' })).code).toBe(409)
     expect([(await shop()).sort_order, (await b.store.findById(AD_BALANCES, me.uid))!.ad_balance]).toEqual([600, 10])
+  })
+
+  it.each([['the advertising balance', 'ad_balance'], ['WeChat', 'wxpay']])('a package paid by %s draws its number again when another order holds it, and charges once', async (_by, payMethod) => {
+    await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 60 })
+    const clash = refuseFirstNumber(b.store, PAYMENT_ORDERS, 'order_no')
+    const r = await co('createWeightOrder', { shop_id: SHOP, amount: 50, payMethod })
+    expect(r.code).toBe(0)
+    expect(clash.refused).toHaveLength(1)
+    expect(r.data.orderNo).toMatch(/^LW\d{13}[0-9A-F]{8}$/)
+    expect(r.data.orderNo).not.toBe(clash.refused[0])
+    expect(await b.store.count(PAYMENT_ORDERS, { op: 'eq', field: 'shop_id', value: SHOP })).toBe(1)
+    expect((await b.store.findById(AD_BALANCES, me.uid))!.ad_balance).toBe(payMethod === 'ad_balance' ? 10 : 60)
   })
 
   it('settles at once when the deductions cover the amount; a cancelled payment takes nothing', async () => {

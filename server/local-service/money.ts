@@ -6,6 +6,8 @@
 // once, together with what the payment buys. A hold that is not paid within 30 minutes lapses.
 // The page's confirmations only read what the backend already recorded.
 
+import { declareUniqueFields } from '../store/indexes'
+import { oneByNumber, withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
@@ -30,6 +32,8 @@ import { and, eq } from '../store/where'
 
 export const CERTIFICATIONS = 'local-service-certifications'
 export const PAYMENT_ORDERS = 'payment_orders'
+// a payment order is found by its number (its payment)
+declareUniqueFields(PAYMENT_ORDERS, ['order_no'])
 export const CERT_PAY_TYPE = 'certification'
 export const WEIGHT_PAY_TYPE = 'buy_weight'
 export const ADDRESS_CHANGE = 'address_change'
@@ -244,7 +248,7 @@ async function settleOrder(ctx: EndpointContext, order: Doc, payMethod: string):
 async function orderByNo(ctx: Pick<EndpointContext, 'store'>, orderNo: unknown, type: string): Promise<Doc | null> {
   const no = text(orderNo, 64)
   if (!ID.test(no)) return null
-  return (await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', no), eq('order_type', type)), limit: 1 }))[0] ?? null
+  return await oneByNumber(ctx.store, PAYMENT_ORDERS, and(eq('order_no', no), eq('order_type', type)))
 }
 
 function registerType(type: string): void {
@@ -357,12 +361,12 @@ async function payCertification(ctx: EndpointContext, uid: string, p: Record<str
   const type = record!.type as CertType
   const feeFen = CERTIFICATION_FEES[type] * 100
   const d = await deductionsOf(ctx, uid, feeFen, p.foodPowerUsed, p.foodSourceDeduction, p.foodPowerDeduction)
-  return await settling(ctx, async () => {
+  return await withFreshNumber('order_no', () => newOrderNo('LC', ctx.now()), (no) => settling(ctx, async () => {
     const order = await openOrder(ctx, uid, {
-      order_no: newOrderNo('LC', ctx.now()), order_type: CERT_PAY_TYPE, shop_id: record!.shop_id, cert_id: certId, cert_type: type,
+      order_no: no, order_type: CERT_PAY_TYPE, shop_id: record!.shop_id, cert_id: certId, cert_type: type,
     }, feeFen, d, payMethod)
     return ok({ actualPay: yuan(order.actual_pay_fen), orderNo: order.order_no, paid: order.status === 'paid' })
-  })
+  }))
 }
 
 async function confirmCertPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
@@ -433,8 +437,8 @@ async function createWeightOrder(ctx: EndpointContext, uid: string, p: Record<st
   if (payMethod === 'ad_balance') {
     if (!WEIGHT_PACKAGES.some((k) => k.amount === amount)) refuse('请选择购买金额')
     if (num(p.foodPowerUsed) !== 0 || num(p.foodSourceDeduction) !== 0) refuse('广告余额支付不能使用抵扣')
-    return await ctx.store.transaction(async () => {
-      const orderNo = newOrderNo('LW', now)
+    return await withFreshNumber('order_no', () => newOrderNo('LW', ctx.now()), (no) => ctx.store.transaction(async () => {
+      const orderNo = no
       if (!await changeAdBalance(ctx, uid, -amountFen, WEIGHT_PAY_TYPE, { out_trade_no: orderNo })) refuse('广告余额不足，请先充值', 409)
       await ctx.store.insert(PAYMENT_ORDERS, [{
         ...base, order_no: orderNo, user_id: uid, status: 'paid', pay_method: 'ad_balance', amount_fen: amountFen, amount: yuan(amountFen),
@@ -443,15 +447,15 @@ async function createWeightOrder(ctx: EndpointContext, uid: string, p: Record<st
       }])
       if (await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { sort_order: cmd.inc(weight), update_time: now }) !== 1) refuse('店铺不存在', 404)
       return ok({ needWxPay: false, needAppleIap: false, orderNo, totalFee: 0, weight })
-    })
+    }))
   }
   await releaseLapsedHolds(ctx, eq('user_id', uid))
   const d = await deductionsOf(ctx, uid, amountFen, p.foodPowerUsed, p.foodSourceDeduction)
-  return await settling(ctx, async () => {
-    const order = await openOrder(ctx, uid, { ...base, order_no: newOrderNo('LW', now) }, amountFen, d, payMethod === 'balance' ? 'wxpay' : payMethod)
+  return await withFreshNumber('order_no', () => newOrderNo('LW', ctx.now()), (no) => settling(ctx, async () => {
+    const order = await openOrder(ctx, uid, { ...base, order_no: no }, amountFen, d, payMethod === 'balance' ? 'wxpay' : payMethod)
     const online = order.status === 'pending'
     return ok({ needWxPay: online, needAppleIap: false, orderNo: order.order_no, totalFee: yuan(order.actual_pay_fen), weight })
-  })
+  }))
 }
 
 async function confirmWeightPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {

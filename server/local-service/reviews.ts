@@ -5,6 +5,7 @@
 // changes on the shop and its audit row. A refund goes back once, to the record's own payment;
 // a shop's certified point changes only together with its approved address.
 
+import { oneByNumber } from '../platform/numbers'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { REVIEWER_ROLES } from '../identity/moderators'
@@ -203,7 +204,7 @@ async function refundCertification(ctx: EndpointContext, p: Record<string, unkno
   if (record.status !== 3) refuse('只有已拒绝的认证可以退款', 409)
   const now = ctx.now()
   return await ctx.store.transaction(async () => {
-    const order = (await ctx.store.find(PAYMENT_ORDERS, { where: and(eq('order_no', orderNo), eq('order_type', CERT_PAY_TYPE)), limit: 1 }))[0]
+    const order = (await oneByNumber(ctx.store, PAYMENT_ORDERS, and(eq('order_no', orderNo), eq('order_type', CERT_PAY_TYPE)))) ?? undefined
     if (!order || order.cert_id !== record._id) return refuse('无支付记录，无法退款', 404)
     if (order.status === 'refunded') return refuse(ALREADY_REFUNDED, 409)
     if (order.status !== 'paid') return refuse('该订单未支付', 409)

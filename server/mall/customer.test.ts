@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
@@ -39,6 +40,21 @@ describe('exchangeGoods', () => {
     const rows = await ledger(u.uid)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ currency_type: 'food_power', type: 'exchange', amount: -120, balance_before: 500, balance_after: 380, order_id: order._id, order_no: order.order_no })
+  })
+
+  it('draws its number again when another order of the second holds it, and charges once', async () => {
+    const u = await registerAndLogin(b, 'amy')
+    await setPower(u.uid, 500)
+    await goods('g1', { shop_id: 'shop1', shop_name: '米粉店', shop_owner_user_id: 'owner1' })
+    const clash = refuseFirstNumber(b.store, MALL_ORDERS, 'order_no')
+    const res = await call('exchangeGoods', ['g1'], u.token)
+    expect(res).toMatchObject({ code: 0 })
+    const order = (await b.store.findById(MALL_ORDERS, res.data.orderId))!
+    expect(clash.refused).toHaveLength(1)
+    expect(order.order_no).toMatch(/^MO\d{20}$/)
+    expect(order.order_no).not.toBe(clash.refused[0])
+    expect(await powerOf(u.uid)).toBe(380)
+    expect(await ledger(u.uid)).toHaveLength(1)
   })
 
   it('gives platform goods no verification code', async () => {
@@ -178,6 +194,21 @@ describe('doLottery', () => {
     const order = (await b.store.findById(MALL_ORDERS, res.data.orderId))!
     expect(order).toMatchObject({ type: 'lottery', lottery_record_id: record._id, qr_code: record.qr_code, user_id: user.uid })
     expect((await ledger(user.uid))[0]!.order_id).toBe(order._id)
+  })
+
+  it('a win draws its order number again when another order holds it, and charges once', async () => {
+    const user = await registerAndLogin(b, 'amy')
+    await setPower(user.uid, 300)
+    await pool()
+    // the refused try is undone whole, its draw too: the second try draws again
+    scriptDraws(b.store, [1500, 1500])
+    const clash = refuseFirstNumber(b.store, MALL_ORDERS, 'order_no')
+    const res = await call('doLottery', [], user.token)
+    expect(res).toMatchObject({ code: 0, data: { isWin: true, goodsId: 'p2' } })
+    expect(clash.refused).toHaveLength(1)
+    expect((await b.store.findById(MALL_ORDERS, res.data.orderId))!.order_no).not.toBe(clash.refused[0])
+    expect(await powerOf(user.uid)).toBe(200)
+    expect(await b.store.count(MALL_LOTTERY)).toBe(1)
   })
 
   it('records an official prize without a code or a claim', async () => {

@@ -3,6 +3,7 @@
 // and the lottery draw (balance, odds, stock, win); then the user's prizes and the claim of an
 // official prize. Answers {code, msg, message, data}; code 0 is success.
 
+import { withFreshNumber } from '../platform/numbers'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
@@ -111,14 +112,14 @@ export const mallCustomerMethods = {
     const spec = specArgument(specArg)
     if (spec === 'bad') return refuse(400, '规格不存在')
     const { store } = ctx
-    return await run(() => store.transaction(async () => {
+    return await run(() => withFreshNumber('order_no', () => mallOrderNo(ctx.now()), (no) => store.transaction(async () => {
       const goods = await store.findById(MALL_GOODS, goodsId)
       if (!goods || goods.status !== 1) throw new Refusal(404, '商品不存在或已下架')
       if (!(Number(goods.stock) >= 1)) throw new Refusal(400, '商品已售罄')
       const { charge, specText } = chargeOf(goods, spec)
       const now = ctx.now()
       const orderId = randomId(12)
-      const orderNo = mallOrderNo(now)
+      const orderNo = no
       // The stock moves only while a unit is left, so two buyers of the last one get one order.
       const taken = await store.update(MALL_GOODS, and(eq('_id', goodsId), eq('status', 1), { op: 'gte', field: 'stock', value: 1 }), { stock: cmd.inc(-1), sales: cmd.inc(1) })
       if (taken !== 1) throw new Refusal(400, '商品已售罄')
@@ -144,14 +145,14 @@ export const mallCustomerMethods = {
         ...(shopId ? { qr_code: exchangeCode(), verify_status: 'unused' } : {}),
       }])
       return ok({ orderId, orderNo, price: charge, balance: moved.balance_after })
-    }))
+    })))
   },
 
   async doLottery(ctx) {
     const uid = uidOf(ctx)
     if (!uid) return refuse(401, '请先登录')
     const { store } = ctx
-    return await run(() => store.transaction(async () => {
+    return await run(() => withFreshNumber('order_no', () => mallOrderNo(ctx.now()), (no) => store.transaction(async () => {
       const now = ctx.now()
       // One draw at a time per user: the lock moves on only once the last draw's gap has passed.
       const lock = await store.findById(MALL_DRAW_LOCKS, uid)
@@ -184,7 +185,7 @@ export const mallCustomerMethods = {
       if (winner && await store.update(MALL_GOODS, and(eq('_id', winner._id), { op: 'gte', field: 'stock', value: 1 }), { stock: cmd.inc(-1), sales: cmd.inc(1) }) !== 1) winner = null
 
       const orderId = winner ? randomId(12) : ''
-      const orderNo = winner ? mallOrderNo(now) : ''
+      const orderNo = winner ? no : ''
       const moved = await changePower(ctx, { uid, currency: 'food_power', amount: -LOTTERY_COST, type: 'lottery', remark: winner ? `幸运抽奖：${String(winner.name ?? '')}`.slice(0, 200) : '幸运抽奖：谢谢参与', order_id: orderId, order_no: orderNo })
       if (!moved.ok) throw new Refusal(400, moved.reason === 'balance_low' ? `积分不足，需要${LOTTERY_COST}积分` : moved.message)
       if (!winner) return ok({ isWin: false, goodsId: '', goodsName: '', balance: moved.balance_after })
@@ -224,7 +225,7 @@ export const mallCustomerMethods = {
         ...(official ? {} : { qr_code: code, verify_status: 'unused' }),
       }])
       return ok({ isWin: true, goodsId: winner._id, goodsName: name, recordId, orderId, balance: moved.balance_after })
-    }))
+    })))
   },
 
   async getMyLotteryPrizes(ctx, params?: unknown) {

@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed } from '../seeds/seed'
@@ -80,6 +81,19 @@ describe('withdrawals', () => {
     expect((await mifen()).available_fen).toBe(0)
     expect(await settle('submitMerchantWithdraw', { amount: 0.01 })).toMatchObject({ success: false, message: '提现金额超过可用余额' })
     expect((await withdrawalsOf()).filter((w) => w.status === 'INIT')).toHaveLength(1)
+  })
+
+  it('draws its request number again when another withdrawal holds it, and takes the money once', async () => {
+    const before = new Set((await withdrawalsOf()).map((w) => w._id))
+    const clash = refuseFirstNumber(b.store, WX_WITHDRAWALS, 'out_request_no')
+    expect(await settle('submitMerchantWithdraw', { amount: 123.45 })).toMatchObject({ success: true })
+    const made = (await withdrawalsOf()).filter((w) => !before.has(w._id))
+    expect(made).toHaveLength(1)
+    const w = made[0]
+    expect(clash.refused).toHaveLength(1)
+    expect(w!.out_request_no).toMatch(/^WD\d{13}[0-9a-f]{12}$/)
+    expect(w!.out_request_no).not.toBe(clash.refused[0])
+    expect((await mifen()).available_fen).toBe(0)
   })
 
   it('lets only one of two simultaneous withdrawals spend the same money', async () => {

@@ -7,6 +7,8 @@
 // exception for an administrator to release (pay-exception-rows.ts, pay-exceptions.ts). Refunds go back through here too.
 // Tests drive it in-process: confirm a payment, or script how its next queries answer.
 
+import { declareUniqueFields } from '../store/indexes'
+import { oneByNumber, withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { EndpointError, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -14,6 +16,8 @@ import { recordPayException } from './pay-exception-rows'
 
 /** One record per payment (server only: no access rule, so the database endpoint refuses it). */
 export const SIM_PAYMENTS = 'vq-sim-payments'
+// a payment is found by its trade number when the provider reports on it
+declareUniqueFields(SIM_PAYMENTS, ['out_trade_no'])
 
 export type SimStatus = 'open' | 'paid' | 'closed' | 'refunded'
 
@@ -74,7 +78,7 @@ export async function openSimPayment(ctx: EndpointContext, input: OpenPaymentInp
     user_id: input.uid,
     kind: input.kind,
     order_no: input.orderNo,
-    out_trade_no: `${input.orderNo.slice(0, 20)}-${randomBytes(4).toString('hex')}`,
+    out_trade_no: '',
     prepay_id: id('wx', 10),
     nonce: randomBytes(8).toString('hex'),
     provider: input.provider,
@@ -87,14 +91,14 @@ export async function openSimPayment(ctx: EndpointContext, input: OpenPaymentInp
     query_script: [],
     create_time: now,
   }
-  await ctx.store.insert(SIM_PAYMENTS, [doc])
+  await withFreshNumber('out_trade_no', () => `${input.orderNo.slice(0, 20)}-${randomBytes(4).toString('hex')}`, (no) => ctx.store.insert(SIM_PAYMENTS, [{ ...doc, out_trade_no: no }]))
   return (await ctx.store.findById(SIM_PAYMENTS, doc._id))!
 }
 
 export async function findSimPayment(ctx: EndpointContext, where: { outTradeNo?: string; paymentId?: string }): Promise<Doc | null> {
   if (where.paymentId) return await ctx.store.findById(SIM_PAYMENTS, where.paymentId)
   if (!where.outTradeNo) return null
-  return (await ctx.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: where.outTradeNo }, limit: 1 }))[0] ?? null
+  return await oneByNumber(ctx.store, SIM_PAYMENTS, { op: 'eq', field: 'out_trade_no', value: where.outTradeNo })
 }
 
 /** Payments of one business order, newest first. */

@@ -6,6 +6,8 @@
 // operators move the simulated WeChat side through `wxpay-sim`, and the signing and
 // verification links lead to a stand-in page (server/wxpay-sim-page.ts).
 
+import { declareUniqueFields } from '../store/indexes'
+import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import type { Doc, DocumentStore } from '../store/types'
 import { and, eq } from '../store/where'
@@ -18,6 +20,8 @@ import { GROUPBUY_SHOPS } from '../collections/groupbuy'
 
 export const WX_MERCHANTS = 'vq-wx-merchants'
 export const WX_WITHDRAWALS = 'vq-wx-withdrawals'
+// a withdrawal is found by its request number when WeChat reports on it
+declareUniqueFields(WX_WITHDRAWALS, ['out_request_no'])
 export const WX_SETTLEMENT_CHANGES = 'vq-wx-settlement-changes'
 
 export type ShopSettleType = 'takeaway' | 'local-business' | 'groupbuy'
@@ -148,7 +152,7 @@ export interface WithdrawOutcome {
  */
 export async function openWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, merchant: Doc, fen: number, source: 'manual' | 'auto'): Promise<WithdrawOutcome> {
   if (!Number.isSafeInteger(fen) || fen < 1) return { ok: false, message: '提现金额必须大于0' }
-  return await ctx.store.transaction(async () => {
+  return await withFreshNumber('out_request_no', () => `WD${ctx.now()}${randomHex(6)}`, (no) => ctx.store.transaction(async () => {
     const open = await ctx.store.count(WX_WITHDRAWALS, and(eq('merchant_id', merchant._id), { op: 'in', field: 'status', values: ['INIT', 'CREATE_SUCCESS'] }))
     if (open >= MAX_OPEN_WITHDRAWALS) return { ok: false, message: '处理中的提现过多，请稍后再试' }
     const debited = await ctx.store.update(
@@ -158,13 +162,13 @@ export async function openWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>
     )
     if (debited !== 1) return { ok: false, message: '提现金额超过可用余额' }
     const now = ctx.now()
-    const outRequestNo = `WD${now}${randomHex(6)}`
+    const outRequestNo = no
     const [id] = await ctx.store.insert(WX_WITHDRAWALS, [{
       merchant_id: merchant._id, shop_id: merchant.shop_id, shop_settle_type: merchant.shop_settle_type,
       out_request_no: outRequestNo, amount: fen, source, status: 'INIT', wx_status: 'INIT', reason: '', create_time: now, update_time: now,
     }])
     return { ok: true, message: '提现申请已提交', record: (await ctx.store.findById(WX_WITHDRAWALS, id!))! }
-  })
+  }))
 }
 
 /**

@@ -3,6 +3,7 @@
 // verification page. Every move of an application comes only from its allowed predecessors,
 // in one conditional write on the record.
 
+import { oneByNumber } from '../platform/numbers'
 import { text, isRecord, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { APPLYMENT_DESC, APPLYMENT_PREDECESSORS, APPLYMENT_STATES, WITHDRAW_PREDECESSORS, WITHDRAW_STATES, WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId, randomHex, simLink, type ApplymentState, type ShopSettleType, type SimLinkStep, type WithdrawState } from './wx-merchant'
@@ -116,7 +117,7 @@ export async function answerSimLinkSafely(ctx: Pick<EndpointContext, 'store' | '
 /** What WeChat Pay reports for a withdrawal; the shop's next query applies it. */
 export async function decideWithdrawal(ctx: Pick<EndpointContext, 'store' | 'now'>, outRequestNo: string, status: string, reason = ''): Promise<SimAnswer> {
   if (!WITHDRAW_STATES.includes(status as WithdrawState) || status === 'INIT') return no('未知的提现状态')
-  const w = (await ctx.store.find(WX_WITHDRAWALS, { where: eq('out_request_no', outRequestNo), limit: 1 }))[0]
+  const w = await oneByNumber(ctx.store, WX_WITHDRAWALS, eq('out_request_no', outRequestNo))
   if (!w) return no('提现单不存在')
   const from = String(w.wx_status || w.status)
   if (!WITHDRAW_PREDECESSORS[status as WithdrawState].includes(from as WithdrawState)) return no(`提现单当前状态不能变为 ${status}`)

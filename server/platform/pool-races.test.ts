@@ -120,7 +120,8 @@ describe.skipIf(!db)('once-only writes raced over the pool of one server and ove
       const code = 'GB' + randomBytes(6).toString('hex').toUpperCase()
       const id = fresh('race_gbo')
       const { _id, ...voucher } = (await store.findById(GROUPBUY_ORDERS, SEED_GROUPBUY_ORDERS.voucher))!
-      await store.replace(GROUPBUY_ORDERS, id, { ...voucher, verify_code: code, status: 'unused' })
+      // a copy of the seeded order under a number of its own: order numbers are one order's each
+      await store.replace(GROUPBUY_ORDERS, id, { ...voucher, order_no: `TG${code}`, verify_code: code, status: 'unused' })
       const answers = await race(urls(), (url, i) => obj(url, 'groupbuy-order-co', 'verifyOrder', [{ code, method: 'qr', shopId: voucher.shop_id }], i % 2 ? 'staff' : 'merchant'))
       expect(answers.filter((r) => r.body.code === 0)).toHaveLength(1)
       expect(await store.count(GROUPBUY_VERIFY_RECORDS, eq('order_id', id))).toBe(1)

@@ -36,6 +36,9 @@ export const SEED_COMMUNITY = {
   cancelled: 'seed_cs_proxy_cancelled',
 } as const
 
+/** The seeded order's number: its whole id after the prefix, as no two seeded orders share one. */
+const seedOrderNo = (id: string) => `CS2025SEED${id.slice('seed_cs_'.length).replace(/_/g, '').toUpperCase()}`
+
 /** The print desk rider's tasks, and the delivery numbers of 凤凰县 they drew after the hall's two. */
 export const SEED_PRINT_RIDER_TASKS = { accepted: 'seed_cs_task_print_ridertaken', delivering: 'seed_cs_task_print_ridercarry', dailyNumbers: [3, 4] } as const
 
@@ -101,7 +104,7 @@ export async function seedCommunity(
     item_fee: '', extra_fee: '', remark: '', expect_time: 'asap', scheduled_time: '', images: [], pickup: shop, delivery: home, city_id: 'city_fenghuang',
   }
   const order = (id: string, age: number, fields: Record<string, unknown>) =>
-    store.replace(COMMUNITY_ORDERS, id, { order_no: `CS2025SEED${id.slice(-6).toUpperCase()}`, create_time: now - age, update_time: now - age, ...fields })
+    store.replace(COMMUNITY_ORDERS, id, { order_no: seedOrderNo(id), create_time: now - age, update_time: now - age, ...fields })
   // Each end where the rule for typed addresses places it (the print point where it stands), and the
   // leg their riding distance, as a published order's task gets them.
   const point = (a: { address: string; contact: string; phone: string; longitude?: number; latitude?: number }) => {
@@ -177,7 +180,7 @@ export async function seedCommunity(
     })
     const riderTask = (id: string, orderId: string, fee: FeeBreakdown, called: number, fields: Record<string, unknown>) =>
       printTask(id, orderId, fee, {
-        order_no: `CS2025SEED${orderId.slice(-6).toUpperCase()}`, community_service_type: '', community_delivery_mode: '', pickup_location: point(printPoint).location,
+        order_no: seedOrderNo(orderId), community_service_type: '', community_delivery_mode: '', pickup_location: point(printPoint).location,
         delivery_location: point(home).location, items_desc: '', shop_phone: printPoint.phone, create_time: called, ...fields,
       })
     const taken = at(30 * MIN)

@@ -62,7 +62,7 @@ export function prepareCount(id: string, field: string, record: Record<string, u
 }
 
 export function duplicateError(collection: string, id: string): StoreError {
-  return new StoreError('DUPLICATE_KEY', `记录已存在: ${collection}/${id}`)
+  return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${collection}/${id}`), { uniqueField: '_id' })
 }
 
 export function rejectAsync(result: unknown): void {

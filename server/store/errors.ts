@@ -27,3 +27,18 @@ export class StoreError extends Error {
 export function isStoreError(err: unknown): err is StoreError {
   return err instanceof StoreError
 }
+
+/**
+ * The unique field (see declareUniqueFields) whose text a refused write would have given a second
+ * record, or null for any other failure: the caller draws its number again on exactly this.
+ */
+export function clashedField(err: unknown): string | null {
+  if (!(err instanceof StoreError) || err.code !== 'DUPLICATE_KEY') return null
+  const field = (err as { uniqueField?: unknown }).uniqueField
+  return typeof field === 'string' ? field : null
+}
+
+export function uniqueClash(collection: string, field: string, value = ''): StoreError {
+  const err = new StoreError('DUPLICATE_KEY', `记录已存在: ${collection ? `${collection}.` : ''}${field}${value ? `=${value.slice(0, 64)}` : ''}`)
+  return Object.assign(err, { uniqueField: field })
+}

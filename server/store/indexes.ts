@@ -37,6 +37,40 @@ export function declaredIndexes(collection: string): readonly string[][] {
   return declared.get(collection) ?? []
 }
 
+const unique = new Map<string, string[]>()
+
+/**
+ * Fields whose texts no two records of the collection share (numbers a record is found by): each a
+ * unique index on every engine, over the records whose field is a text other than "". A write that
+ * would give a second record one of them fails with DUPLICATE_KEY. Stored records that already share
+ * one leave the index unmade (on SQLite and PostgreSQL), and their lookups must tell the two apart.
+ */
+export function declareUniqueFields(collection: string, fields: string[]): void {
+  validateCollection(collection)
+  const list = unique.get(collection) ?? []
+  for (const f of fields) {
+    validateFieldPath(f)
+    if (f === '_id') throw new StoreError('INVALID_QUERY', '索引字段不合法')
+    if (!list.includes(f)) {
+      list.push(f)
+      version++
+    }
+  }
+  unique.set(collection, list)
+  for (const s of openStores) s.applyIndexes(collection)
+}
+
+export function uniqueFields(collection: string): readonly string[] {
+  return unique.get(collection) ?? []
+}
+
+/** The value a record holds in a unique field, or null where it holds none the index counts. */
+export function uniqueValue(doc: Record<string, unknown>, field: string): string | null {
+  let v: unknown = doc
+  for (const part of field.split('.')) v = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>)[part] : undefined
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
 const marked = new Set<string>()
 
 /**

@@ -6,10 +6,11 @@
 import type { Cond, Doc, DocumentStore, FindOptions, GroupTotals, GroupTotalsOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
 import { checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement } from './common'
+import { uniqueFields, uniqueValue } from './indexes'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection } from './paths'
 import { cloneJson } from './values'
-import { StoreError } from './errors'
+import { StoreError, uniqueClash } from './errors'
 import { TransactionTurns } from './turns'
 import { checkGroupTotals, groupTotalsOf } from './group-totals'
 
@@ -47,6 +48,36 @@ export function createMemoryStore(): DocumentStore {
     const out: Doc[] = []
     for (const d of docs.values()) if (!where || evalCond(d, where)) out.push(d)
     return out
+  }
+
+  /**
+   * Refuses a write that would give a unique field's text to a second record (see
+   * declareUniqueFields). Only texts the write changes count: a record keeping its own never
+   * clashes, as under a unique index, even among records stored before the field was unique.
+   */
+  const checkUnique = (name: string, written: Doc[]) => {
+    const fields = uniqueFields(name)
+    if (!fields.length || !written.length) return
+    const stored = read(name)
+    const ids = new Set(written.map(d => d._id))
+    for (const field of fields) {
+      const changed = new Set<string>()
+      for (const d of written) {
+        const v = uniqueValue(d, field)
+        const before = stored?.get(d._id)
+        if (v !== null && (!before || uniqueValue(before, field) !== v)) changed.add(v)
+      }
+      if (!changed.size) continue
+      const holders = new Set<string>()
+      const hold = (d: Doc) => {
+        const v = uniqueValue(d, field)
+        if (v === null || !changed.has(v)) return
+        if (holders.has(v)) throw uniqueClash(name, field, v)
+        holders.add(v)
+      }
+      for (const d of written) hold(d)
+      for (const d of stored?.values() ?? []) if (!ids.has(d._id)) hold(d)
+    }
   }
 
   const store: DocumentStore = {
@@ -106,6 +137,7 @@ export function createMemoryStore(): DocumentStore {
         if (existing?.has(d._id) || seen.has(d._id)) throw duplicateError(collection, d._id)
         seen.add(d._id)
       }
+      checkUnique(collection, prepared)
       const target = write(collection)
       for (const d of prepared) target.set(d._id, d)
       return prepared.map(d => d._id)
@@ -120,6 +152,7 @@ export function createMemoryStore(): DocumentStore {
         return next
       })
       if (!updated.length) return 0
+      checkUnique(collection, updated)
       const target = write(collection)
       for (const d of updated) target.set(d._id, d)
       return updated.length
@@ -133,6 +166,7 @@ export function createMemoryStore(): DocumentStore {
         const before = read(collection)?.get(id)
         guard(before ? cloneJson(before) : null, cloneJson(next))
       }
+      checkUnique(collection, [next])
       write(collection).set(id, next)
     },
 

@@ -77,8 +77,8 @@ import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, 
 import { applyUpdate, compileUpdate } from './update'
 import { isRecord, validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
-import { StoreError } from './errors'
-import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore } from './indexes'
+import { StoreError, uniqueClash } from './errors'
+import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore, uniqueFields } from './indexes'
 import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
 import { Statement, type Part, type StatementResult } from './pg-statement'
@@ -1004,8 +1004,10 @@ class PostgresEngine implements PostgresStore {
       return err
     }
     if (e.code === '23505') {
-      const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1] ?? ''
-      return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
+      const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1]
+      // a unique field's index (see declareUniqueFields), not the record's id
+      if (id === undefined) return uniqueClash('', /doc #>> '\{([^}]*)\}'/.exec(e.detail ?? '')?.[1]?.replace(/,/g, '.') ?? '')
+      return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id, uniqueField: '_id' })
     }
     return toStoreError(e)
   }
@@ -1061,18 +1063,27 @@ class PostgresEngine implements PostgresStore {
   private async applyIndexesNow(tx: Tx | null, collection: string, table: string): Promise<void> {
     if (hasWriteMarks(collection) && !this.marksPresent.has(`col_${collection}`)) await this.applyWriteMarks(tx, collection, table)
     const declared = declaredIndexes(collection)
-    const wanted = [
+    const wanted: Array<{ name: string; columns: string; unique?: boolean }> = [
       ...declared.map(fields => ({ name: indexName(collection, fields), columns: `(${indexColumns(fields)})` })),
       // lookups by equality: by _id, and by each field indexed alone
       ...['_id', ...declared.filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)].map(field => ({
         name: indexName(collection, [field], 'hx'),
         columns: `USING hash (${field === '_id' ? '_id' : `(${fieldExprs(field).v})`}) WITH (fillfactor = ${HASH_FILLFACTOR})`,
       })),
+      // texts no two records share: only the records holding one, so "" and a missing field repeat freely
+      ...uniqueFields(collection).map(field => {
+        const e = fieldExprs(field)
+        return { name: indexName(collection, [field], 'ux'), columns: `(${e.text}) WHERE ${e.t} = 'string' AND ${e.text} <> ''`, unique: true }
+      }),
     ].filter(d => !this.present.has(d.name)).map(d => ({ ...d, name: quoteId(d.name) }))
     if (!wanted.length) return
     const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [wanted.map(d => d.name)])).rows.map(r => String(r[0])))
-    for (const { name, columns } of wanted) {
-      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
+    for (const { name, columns, unique } of wanted) {
+      if (present.has(name)) continue
+      if (!unique) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}`, [], true)
+      // Records stored before it that already share a text leave it unmade, without ending the
+      // transaction it is made in (see declareUniqueFields); a second server making it meanwhile too.
+      else await this.send(tx, `DO $u$ BEGIN CREATE UNIQUE INDEX IF NOT EXISTS ${name} ON ${table} ${columns}; EXCEPTION WHEN unique_violation THEN NULL; END $u$`, [], true)
     }
   }
 

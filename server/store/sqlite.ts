@@ -23,8 +23,8 @@ import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
-import { StoreError } from './errors'
-import { declaredIndexes, trackIndexedStore } from './indexes'
+import { StoreError, uniqueClash } from './errors'
+import { declaredIndexes, trackIndexedStore, uniqueFields } from './indexes'
 import { TransactionTurns, type Scope } from './turns'
 import { ShapeCache } from './shapes'
 import { checkGroupTotals } from './group-totals'
@@ -46,6 +46,15 @@ const quoteId = (s: string) => '"' + s.replace(/"/g, '""') + '"'
 const jsonPath = (field: string) => `'$.${validateFieldPath(field)}'`
 
 /** Expressions of a field of the row's document, or (src) of a list element's record. */
+const isUniqueFailure = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+/** A unique field's index refusing a write (see declareUniqueFields), as the other engines report it. */
+function uniqueFailure(err: unknown, collection: string): unknown {
+  if (!isUniqueFailure(err)) return err
+  const field = /index 'ux_[^']*?__([^']+)'/.exec((err as Error).message)?.[1] ?? ''
+  return uniqueClash(collection, field)
+}
+
 function fieldExprs(field: string, src = 'doc'): { v: string; t: string; jp: string } {
   if (field === '_id' && src === 'doc') return { v: '_id', t: `'text'`, jp: '' }
   const jp = jsonPath(field)
@@ -354,6 +363,15 @@ class SqliteEngine implements SqliteStore {
       const cols = fields.map(f => fieldExprs(f).v).join(', ')
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${cols})`)
     }
+    for (const field of uniqueFields(collection)) {
+      const e = fieldExprs(field)
+      try {
+        this.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${quoteId(`ux_${collection}__${field}`)} ON ${table} (${e.v}) WHERE ${e.t} = 'text' AND ${e.v} <> ''`)
+      } catch (err) {
+        // records stored before the index already share a text: left without it (see declareUniqueFields)
+        if (!isUniqueFailure(err)) throw err
+      }
+    }
   }
 
   /**
@@ -536,7 +554,7 @@ class SqliteEngine implements SqliteStore {
           ins.run(d._id, JSON.stringify(d))
         } catch (err) {
           if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw duplicateError(collection, d._id)
-          throw err
+          throw uniqueFailure(err, collection)
         }
       }
       this.noteKinds(collection, prepared)
@@ -558,7 +576,11 @@ class SqliteEngine implements SqliteStore {
         return next
       })
       const upd = this.stmt(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
-      for (const d of updated) upd.run(JSON.stringify(d), d._id)
+      try {
+        for (const d of updated) upd.run(JSON.stringify(d), d._id)
+      } catch (err) {
+        throw uniqueFailure(err, collection)
+      }
       this.noteKinds(collection, updated)
       return updated.length
     }).immediate()
@@ -573,8 +595,12 @@ class SqliteEngine implements SqliteStore {
         const before = this.stmt(`SELECT doc FROM ${table} WHERE _id = ?`).get(id) as string | undefined
         guard(before === undefined ? null : (JSON.parse(before) as Doc), JSON.parse(JSON.stringify(next)) as Doc)
       }
-      this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`)
-        .run(id, JSON.stringify(next))
+      try {
+        this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`)
+          .run(id, JSON.stringify(next))
+      } catch (err) {
+        throw uniqueFailure(err, collection)
+      }
       this.noteKinds(collection, [next])
     }).immediate()
   }

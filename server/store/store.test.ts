@@ -7,10 +7,10 @@ import type { Cond, DocumentStore, GroupTotalsOptions, UpdateSpec } from './type
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
 import { createPostgresStore } from './postgres'
-import { declareIndexes, declareWriteMarks } from './indexes'
+import { declareIndexes, declareUniqueFields, declareWriteMarks } from './indexes'
 import { testDatabase } from '../platform/pg-cluster'
 import { cmd } from './update'
-import { StoreError } from './errors'
+import { StoreError, clashedField } from './errors'
 import { MAX_JSON_CHARS } from './values'
 
 // Arrays, nested records, missing fields, nulls, numbers next to numeric strings, booleans
@@ -455,6 +455,47 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(ids(await store.find('k', { where: eq('v', 'y') }))).toEqual(['2'])
     // text, then lists by their JSON text, then booleans
     expect(ids(await store.find('k', { orderBy: [['v', 'asc']] }))).toEqual(['1', '3', '2', '4'])
+  })
+
+  it('keeps a unique field\'s texts to one record each, on insert, update, replace and in a transaction', async () => {
+    declareUniqueFields('numbered', ['no', 'ref.code'])
+    await store.insert('numbered', [{ _id: 'n1', no: 'A1', ref: { code: 'c1' } }, { _id: 'n2', no: '' }, { _id: 'n3', no: '' }, { _id: 'n4' }, { _id: 'n5', no: 7 }, { _id: 'n6', no: 7 }])
+    const clash = async (fn: () => Promise<unknown>, field: string) => {
+      let caught: unknown
+      try { await fn() } catch (err) { caught = err }
+      expect(clashedField(caught)).toBe(field)
+    }
+    await clash(() => store.insert('numbered', [{ _id: 'x1', no: 'A1' }]), 'no')
+    await clash(() => store.insert('numbered', [{ _id: 'x2', no: 'B1' }, { _id: 'x3', no: 'B1' }]), 'no')
+    await clash(() => store.insert('numbered', [{ _id: 'x4', no: 'C1', ref: { code: 'c1' } }]), 'ref.code')
+    await clash(() => store.update('numbered', eq('_id', 'n2'), { no: 'A1' }), 'no')
+    await clash(() => store.replace('numbered', 'n4', { no: 'A1' }), 'no')
+    await clash(() => store.transaction(async () => {
+      await store.insert('numbered', [{ _id: 'x5', no: 'D1' }])
+      await store.insert('numbered', [{ _id: 'x6', no: 'A1' }])
+    }), 'no')
+    expect(await store.count('numbered', { op: 'in', field: '_id', values: ['x1', 'x2', 'x3', 'x4', 'x5', 'x6'] })).toBe(0)
+    expect((await store.findById('numbered', 'n2'))?.no).toBe('')
+    // the record's own text again, a freed text and texts elsewhere are no clash
+    await store.update('numbered', eq('_id', 'n1'), { no: 'A1', seen: true })
+    await store.replace('numbered', 'n1', { no: 'A2', ref: { code: 'c1' } })
+    await store.insert('numbered', [{ _id: 'n7', no: 'A1' }, { _id: 'n8', other: 'A2' }, { _id: 'n9', no: 'a2' }])
+    await store.insert('numbered_elsewhere', [{ _id: 'e1', no: 'A2' }])
+    // a clash on the id names the id, inside a transaction too
+    await clash(() => store.insert('numbered', [{ _id: 'n9', no: 'Z9' }]), '_id')
+    await clash(() => store.transaction(async () => { await store.insert('numbered', [{ _id: 'n9', no: 'Z8' }]) }), '_id')
+    expect(clashedField(new StoreError('DUPLICATE_KEY', 'x'))).toBeNull()
+    expect(ids(await store.find('numbered', { orderBy: [['_id', 'asc']] }))).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7', 'n8', 'n9'])
+  })
+
+  it('opens a collection whose stored records already share a text of a field declared unique since', async () => {
+    const name = `legacy_numbered_${_name}`
+    await store.insert(name, [{ _id: 'l1', no: 'L1' }, { _id: 'l2', no: 'L1' }])
+    declareUniqueFields(name, ['no'])
+    await store.insert(name, [{ _id: 'l3', no: 'L3' }])
+    await store.transaction(async () => { await store.insert(name, [{ _id: 'l4', no: 'L4' }]) })
+    expect(ids(await store.find(name, { where: eq('no', 'L1'), orderBy: [['_id', 'asc']] }))).toEqual(['l1', 'l2'])
+    expect(await store.count(name)).toBe(4)
   })
 
   it('inserts with new ObjectId-like ids and refuses duplicates atomically', async () => {

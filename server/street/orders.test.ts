@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
@@ -131,6 +132,15 @@ describe('business-street orders written by the checkout', () => {
     expect(res.status).toBe(403)
   })
 
+  it('refuses an order whose number another order holds, as DUPLICATE_KEY the checkout draws again on', async () => {
+    const first = pickup(S.silverShop, 10)
+    expect((await db({ collection: 'merchant_orders', action: 'add', data: first })).status).toBe(200)
+    const again = await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.silverShop, 10, { order_no: first.order_no }) })
+    expect(again.status).toBe(400)
+    expect(again.body).toMatchObject({ error: { code: 'DUPLICATE_KEY' } })
+    expect(await b.store.count('merchant_orders', { op: 'eq', field: 'order_no', value: first.order_no })).toBe(1)
+  })
+
   it('refuses orders at a resting shop; a shop without a status record takes them', async () => {
     await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: S.candyShop }, STREET_RESTING)
     expect((await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.candyShop, 19.9) })).status).toBe(403)
@@ -247,6 +257,18 @@ describe('goods after-sale', () => {
   }
   const apply = (orderId: string, extra: R = {}, t = token) =>
     obj('apply', { order_id: orderId, type: 'refund_only', reason: '不想要了', description: '', images: [], refund_amount: 10, refund_items: [], ...extra }, t)
+
+  it('draws the request\'s number again when another request holds it, and files one request', async () => {
+    const order = await paidOrder()
+    const clash = refuseFirstNumber(b.store, GOODS_AFTER_SALE, 'after_sale_no')
+    const filed = await apply(order.id)
+    expect(filed.code).toBe(0)
+    const stored = (await b.store.findById(GOODS_AFTER_SALE, filed.data.id as string))!
+    expect(clash.refused).toHaveLength(1)
+    expect(stored.after_sale_no).toMatch(/^AS\d{20}$/)
+    expect(stored.after_sale_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(GOODS_AFTER_SALE, { op: 'eq', field: 'order_id', value: order.id })).toBe(1)
+  })
 
   it('refunds a refund-only request once when the shop agrees, through the payment it came by', async () => {
     const order = await paidOrder()

@@ -165,8 +165,8 @@ const orderAdd: WriteValidator = onAdd(async (_b, order, ctx) => {
   if (!await store.findById(CITY_BUSINESS, String(order.shop_id))) return '店铺不存在'
   if (await isShopBlocked(store, String(order.shop_id))) return '店铺当前不可下单'
   if (isBuyNowOrder(order) && !(await tradeStatusOf(store, String(order.shop_id), 'local-business')).can_trade) return NOT_TRADEABLE
-  // The number names the order in every payment call: it must be new.
-  if (await store.count(MERCHANT_ORDERS, { op: 'eq', field: 'order_no', value: order.order_no }) > 0) return '订单号重复，请重新提交'
+  // The number names the order in every payment call: the orders' unique number refuses one another
+  // order holds (DUPLICATE_KEY), and the checkout draws it again.
   return null
 })
 

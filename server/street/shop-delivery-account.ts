@@ -3,6 +3,7 @@
 // conditional write inside the caller's transaction together with its ledger entry, so a debit
 // never takes the balance below zero and a credit or a return happens once.
 
+import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -129,18 +130,23 @@ export function rechargeFen(amount: unknown): number | string {
   return fen
 }
 
+/** The eight random hex digits of a top-up number; tests put a source of their own in. */
+export const rechargeDraw = { next: (): string => randomBytes(4).toString('hex') }
+
 function rechargeNo(now: number): string {
   const d = new Date(now + 8 * 3600_000)
   const pad = (n: number) => String(n).padStart(2, '0')
-  return `SR${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${randomBytes(4).toString('hex')}`
+  return `SR${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}${rechargeDraw.next()}`
 }
 
 /** Records a top-up of the shop for `fen`; its pay-desk order must be paid with exactly that. */
 export async function createRechargeOrder(ctx: EndpointContext, shopId: string, uid: string, fen: number): Promise<string> {
   const now = ctx.now()
-  const orderNo = rechargeNo(now)
-  await ctx.store.replace(SHOP_RECHARGE_ORDERS, orderNo, { shop_id: shopId, user_id: uid, amount_fen: fen, status: 'created', create_time: now })
-  return orderNo
+  // inserted, not replaced: a number another top-up of this second drew is drawn again, never overwritten
+  return await withFreshNumber('_id', () => rechargeNo(now), async (orderNo) => {
+    await ctx.store.insert(SHOP_RECHARGE_ORDERS, [{ _id: orderNo, shop_id: shopId, user_id: uid, amount_fen: fen, status: 'created', create_time: now }])
+    return orderNo
+  })
 }
 
 /**

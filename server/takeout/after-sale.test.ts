@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
@@ -84,6 +85,18 @@ describe('apply', () => {
     expect(res.code).not.toBe(0)
     expect(res.message).toContain(message)
     expect(await b.store.count(TAKEOUT_AFTER_SALE, { op: 'eq', field: 'merchant_order_id', value: TWO })).toBe(0)
+  })
+
+  it('draws its number again when another request of the second holds it, and files one request', async () => {
+    const before = await b.store.count(TAKEOUT_AFTER_SALE)
+    const clash = refuseFirstNumber(b.store, TAKEOUT_AFTER_SALE, 'after_sale_no')
+    const res = await apply()
+    expect(res).toMatchObject({ code: 0 })
+    const r = await record(res.data.id)
+    expect(clash.refused).toHaveLength(1)
+    expect(r.after_sale_no).toMatch(/^TS\d{15,20}$/)
+    expect(r.after_sale_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(TAKEOUT_AFTER_SALE)).toBe(before + 1)
   })
 
   it('refuses another customer\'s upload, another customer\'s order and an order not yet delivered', async () => {

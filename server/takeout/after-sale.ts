@@ -4,6 +4,7 @@
 // from its allowed predecessors in one conditional write, and pays a refund once: cash through
 // the payment simulator, points to the ledger. Answers {code: 0, message, data} or {code, message}.
 
+import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -147,7 +148,7 @@ async function apply(ctx: EndpointContext, raw: unknown): Promise<Answer> {
   if (!asked.length) refuse('请选择需要售后的商品')
   if (asked.length > 100) refuse('售后商品过多')
 
-  return await ctx.store.transaction(async (): Promise<Answer> => {
+  return await withFreshNumber('after_sale_no', () => afterSaleNo(ctx.now()), (no) => ctx.store.transaction(async (): Promise<Answer> => {
     const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
     if (!order || order.user_id !== auth.uid || order.source === 'city_shop') refuse('订单不存在', 404)
     if (!AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('订单送达后才能申请售后', 409)
@@ -180,7 +181,7 @@ async function apply(ctx: EndpointContext, raw: unknown): Promise<Answer> {
     const quantityMap: Record<string, number> = {}
     for (const [key, line] of byKey) quantityMap[key] = (quantityMap[key] ?? 0) + boughtQuantity(line)
     const [id] = await ctx.store.insert(TAKEOUT_AFTER_SALE, [{
-      after_sale_no: afterSaleNo(now),
+      after_sale_no: no,
       order_no: text(order!.order_no, 64),
       merchant_order_id: orderId,
       user_order_id: userOrder,
@@ -209,7 +210,7 @@ async function apply(ctx: EndpointContext, raw: unknown): Promise<Answer> {
       update_date: now,
     }])
     return { code: 0, message: '提交成功', data: { id } }
-  })
+  }))
 }
 
 // ---------------------------------------------------------------- decisions

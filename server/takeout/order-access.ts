@@ -2,6 +2,7 @@
 // Finished orders may be "removed" by their customer, which only hides them (`is_hidden`):
 // the shop and the books still need the record.
 
+import { declareUniqueFields } from '../store/indexes'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
 import { REVIEWER_ROLES } from '../identity/moderators'
@@ -18,6 +19,8 @@ export const HIDE_FINISHED_ORDER: { field: string; allowed: Cond } = {
 }
 
 export const TAKEOUT_AFTER_SALE = 'takeout_after_sale_orders'
+// an after-sale request is found by its number
+declareUniqueFields(TAKEOUT_AFTER_SALE, ['after_sale_no'])
 
 // After-sale records: their customer reads the own; operators (administrators, reviewers, auditors)
 // read and count every one for the intervention queue; nobody writes them directly.

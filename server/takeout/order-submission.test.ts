@@ -4,7 +4,7 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { ORDER_SHOP_NAMES } from './order-shop-names'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/domain/takeout/checkout-pricing'
-import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './order-submission'
+import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf, orderNumberDraw } from './order-submission'
 import { rideDistanceMeters } from '../map/ride-distance'
 import { shopCommissionRates, systemContext } from './desk-orders'
 import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/domain/merchant/shop-sales-stats'
@@ -488,5 +488,37 @@ describe('the service-fee rates an order keeps', () => {
     ['none', {}, { platform: 0, promoter: 0 }],
   ])('reads %s as the shop\'s rates', (_n, shop, rates) => {
     expect(shopCommissionRates({ _id: 's', ...shop })).toEqual(rates)
+  })
+})
+
+describe('submit-order numbers', () => {
+  const realDraw = orderNumberDraw.next
+  afterEach(() => {
+    orderNumberDraw.next = realDraw
+  })
+  const scripted = (values: number[]) => () => values.length > 1 ? values.shift()! : values[0]!
+
+  it('an order whose number another order of the same second took draws again, and keeps the next pickup number', async () => {
+    const seeded = await seededToday()
+    orderNumberDraw.next = scripted([5, 5, 7])
+    const first = await submitOne()
+    const second = await submitOne()
+    expect([first.order_no, second.order_no]).toEqual(['TO20250307080500000005', 'TO20250307080500000007'])
+    // the clashed try gave its pickup number back with everything else it wrote
+    expect([first.shop_daily_order_no, second.shop_daily_order_no]).toEqual([seeded + 1, seeded + 2])
+    expect((await b.store.findById('user_orders', second.user_order_id))!.order_no).toBe(second.order_no)
+    expect(await b.store.count('order_items', { op: 'eq', field: 'order_no', value: second.order_no })).toBeGreaterThan(0)
+  })
+
+  it('a source that draws one number only is refused after its draws and writes nothing', async () => {
+    orderNumberDraw.next = () => 5
+    await submitOne()
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const answer = await b.callFunction('submit-order', orderData(lines, await expectedTotal(lines)), token)
+    expect(answer.body.result).toMatchObject({ success: false, code: 500, message: '订单提交失败，请稍后重试' })
+    expect(await b.store.count('user_orders')).toBe(1)
+    expect(await b.store.count('merchant_orders')).toBe(1)
+    expect(await cartLines()).toHaveLength(lines.length)
   })
 })

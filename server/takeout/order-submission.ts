@@ -22,6 +22,7 @@ import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from './payment'
 import type { Doc } from '../store/types'
 import { newObjectId } from '../store/ids'
 import { callerRecord } from '../platform/caller'
+import { withFreshNumber } from '../platform/numbers'
 import { changePower } from '../identity/power-ledger'
 import { getRideDistanceWithCache } from '../map/ride-distance'
 import { mapServiceMethods } from '../map/map-service'
@@ -184,11 +185,17 @@ export async function distanceOf(ctx: EndpointContext, shopInfo: Record<string, 
   return answer.code === 200 ? Number(asRec(answer.data).distanceMeters) || 0 : 0
 }
 
-function orderNumber(now: number): string {
+/** The six random digits of an order number; tests put a source of their own in. */
+export const orderNumberDraw = { next: (): number => randomInt(0, 1_000_000) }
+
+/** "TO", the China time to the second, six random digits (0 to 999999). */
+export function orderNumber(now: number, digits: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `TO${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  return `TO${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(digits, 6)}`
 }
+
+export const drawOrderNumber = (now: number): string => orderNumber(now, orderNumberDraw.next())
 
 const money = (v: unknown): number => roundToCents(Math.max(0, finiteNumber(v, 0)))
 const PHONE = /^1\d{10}$/
@@ -335,7 +342,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   const deliveryMode = deliveryModeOf(pickup, shop!.deliveryType)
-  const orderNo = orderNumber(now)
+  // drawn again when another order of this second took it (the orders keep their numbers unique)
+  let orderNo = ''
   const shopName = text(shopInfo.name)
   const cover = text(lines[0]!.product.image) || (Array.isArray(lines[0]!.product.images) ? text(lines[0]!.product.images[0]) : '')
   const common = {
@@ -383,7 +391,11 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   try {
-    return await placeOrder()
+    return await withFreshNumber('order_no', () => drawOrderNumber(now), (no) => {
+      orderNo = no
+      common.order_no = no
+      return placeOrder()
+    })
   } catch (err) {
     if (err instanceof MadeBefore) return { order: err.order, pricing: err.order.pricing as CheckoutPricing, duplicate: true }
     throw err

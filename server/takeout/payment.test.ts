@@ -1,3 +1,4 @@
+import { refuseFirstNumber } from '../platform/numbers.fixture'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
@@ -159,6 +160,17 @@ describe('partner-order payment', () => {
     expect((await report({ payment_id: second.order.sim_payment_id, total_fee: 1000, result: 'paid' })).status).toBe(409)
     expect((await b.store.findById('user_orders', 'o6'))!.order_status).toBe('pending_payment')
     expect((await create(no2, 1000)).out_trade_no).not.toBe(second.out_trade_no)
+  })
+
+  it('draws the trade number again when another payment holds it, and opens one payment', async () => {
+    const no = await unpaidOrder('o9', 10)
+    const clash = refuseFirstNumber(b.store, SIM_PAYMENTS, 'out_trade_no')
+    const made = await create(no, 1000)
+    expect(made.errCode).toBe(0)
+    expect(clash.refused).toHaveLength(1)
+    expect(made.out_trade_no).toMatch(new RegExp(`^${no.slice(0, 20)}-[0-9a-f]{8}$`))
+    expect(made.out_trade_no).not.toBe(clash.refused[0])
+    expect(await b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: no })).toBe(1)
   })
 
   it('takes no notice while the development endpoints are off', async () => {

@@ -5,6 +5,7 @@
 // Every status move names its allowed predecessors in one conditional write, so a repeat or a
 // racer changes nothing; points and coupons move in the same transaction as the status.
 
+import { oneByNumber } from '../platform/numbers'
 import { rewardFirstConsumption } from '../growth/invite-records'
 import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
@@ -61,7 +62,8 @@ export async function findCallerOrder(ctx: EndpointContext, uid: string, ref: { 
   ]
   for (const [kind, collection, extra] of sources) {
     if (!kinds.includes(kind)) continue
-    const record = (await ctx.store.find(collection, { where: and(key, eq('user_id', uid), ...extra), limit: 1 }))[0]
+    // by number: an order stored before numbers were kept unique may share it, and neither is taken
+    const record = await oneByNumber(ctx.store, collection, and(key, eq('user_id', uid), ...extra))
     if (record) return { kind, collection, record }
   }
   return null
@@ -95,7 +97,13 @@ export async function paidPartnerPaymentOf(ctx: EndpointContext, record: Doc): P
   const no = text(record.partner_order_no) || text(record.order_no)
   const paid = (await paymentsOfOrder(ctx, PARTNER_PAYMENT, no)).filter((p) => p.status === 'paid')
   const tx = text(record.pay_transaction_id, 64)
-  return (tx && paid.find((p) => p.transaction_id === tx)) || paid.find((p) => !p.exception_id)
+  const own = tx ? paid.find((p) => p.transaction_id === tx) : undefined
+  if (own) return own
+  // By the number alone: orders stored before their numbers were kept unique may share one, and
+  // then a payment of it is no more this order's than the other's.
+  const kept = paid.filter((p) => !p.exception_id)
+  if (kept.length > 1) refuse('该订单号对应多笔支付，无法确定原支付，请联系客服处理', 409)
+  return kept[0]
 }
 
 export function createdAt(record: Doc): number {

@@ -6,6 +6,7 @@
 // the unsplit amount; its number is unique, a repeat of the same request answers the first result.
 // Answers {success, message, data}.
 
+import { oneByNumber } from '../platform/numbers'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
@@ -26,7 +27,7 @@ const MAX_DESCRIPTION = 80
 async function findOrder(ctx: EndpointContext, data: Record<string, unknown>): Promise<Doc | null> {
   const id = text(data.orderId, 64).trim()
   const no = text(data.orderNo, 64).trim()
-  const order = id ? await ctx.store.findById(MERCHANT_ORDERS, id) : no ? (await ctx.store.find(MERCHANT_ORDERS, { where: eq('order_no', no), limit: 1 }))[0] ?? null : null
+  const order = id ? await ctx.store.findById(MERCHANT_ORDERS, id) : no ? (await oneByNumber(ctx.store, MERCHANT_ORDERS, eq('order_no', no))) : null
   return order && isTakeawayMerchantOrder(order) ? order : null
 }
 

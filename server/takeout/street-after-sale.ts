@@ -6,6 +6,8 @@
 // mirror fields `has_after_sale` / `after_sale_status` follow its current request.
 // Answers {code: 0, message, data} or {code, message}.
 
+import { declareUniqueFields } from '../store/indexes'
+import { withFreshNumber } from '../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
@@ -25,6 +27,8 @@ import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 import { REFUND_BEYOND_PAYMENT, leftFen, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
 export const GOODS_AFTER_SALE = 'goods_after_sale_orders'
+// an after-sale request is found by its number
+declareUniqueFields(GOODS_AFTER_SALE, ['after_sale_no'])
 registerAccessRules(GOODS_AFTER_SALE, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(GOODS_AFTER_SALE, [['shop_id', 'status', 'create_date'], ['order_id']])
 
@@ -335,7 +339,7 @@ const methods = {
     }
     const amount = type === 'exchange' ? 0 : amountArg(p.refund_amount)
 
-    return await ctx.store.transaction(async (): Promise<Answer> => {
+    return await withFreshNumber('after_sale_no', () => afterSaleNo(ctx.now()), (no) => ctx.store.transaction(async (): Promise<Answer> => {
       const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
       if (!order || order.user_id !== auth.uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
       if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
@@ -351,7 +355,7 @@ const methods = {
       }
       await ctx.store.insert(GOODS_AFTER_SALE, [{
         _id: id,
-        after_sale_no: afterSaleNo(now),
+        after_sale_no: no,
         order_id: orderId,
         order_no: text(order!.order_no, 64),
         user_id: auth.uid,
@@ -382,7 +386,7 @@ const methods = {
         update_date: now,
       }])
       return { code: 0, message: '提交成功', data: { id } }
-    })
+    }))
   },
 
   async getDetail(ctx: EndpointContext, raw?: unknown): Promise<Answer> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   productIdsOf, soldOutLines, soldOutText,
-  addressSnapshot, blockedShops, buildOrder, buildOrderItem, deductionSwitches, grandTotal, groupByShop, moneyText, orderNumber, parseSettle, selectedTotal,
+  ORDER_NUMBER_DRAWS, addUnderFreshNumber, addressSnapshot, blockedShops, buildOrder, buildOrderItem, deductionSwitches, grandTotal, groupByShop, moneyText, orderNumber, parseSettle, selectedTotal,
   settleGroups, settleLine, shopPieces, shopsWithoutName, type StreetCartLine,
 } from './street-cart-rules'
 
@@ -95,5 +95,30 @@ describe('the business-street checkout', () => {
     ['no shop', [], configs, { power: false, source: false }],
   ])('offers deductions for %s', (_n, ids, cfg, expected) => {
     expect(deductionSwitches(ids, cfg, biz)).toEqual(expected)
+  })
+})
+
+describe('addUnderFreshNumber', () => {
+  const taken = Object.assign(new Error('记录已存在'), { code: 'DUPLICATE_KEY' })
+  const drawsOf = (...nos: string[]) => () => nos.shift()!
+
+  it('draws again while the store says another order holds the number', async () => {
+    const tried: string[] = []
+    const add = async (no: string) => {
+      tried.push(no)
+      if (no !== 'SP3') throw taken
+      return { id: 'o1' }
+    }
+    expect(await addUnderFreshNumber(drawsOf('SP1', 'SP2', 'SP3'), add)).toEqual({ no: 'SP3', added: { id: 'o1' } })
+    expect(tried).toEqual(['SP1', 'SP2', 'SP3'])
+  })
+
+  it.each([
+    ['gives up after its draws', () => taken, ORDER_NUMBER_DRAWS],
+    ['never draws again on another failure', () => Object.assign(new Error('权限不足'), { code: 'PERMISSION_DENIED' }), 1],
+  ])('%s', async (_case, failure, draws) => {
+    let n = 0
+    await expect(addUnderFreshNumber(() => `SP${++n}`, async () => { throw failure() })).rejects.toThrow()
+    expect(n).toBe(draws)
   })
 })

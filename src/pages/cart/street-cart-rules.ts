@@ -115,6 +115,25 @@ export function orderNumber(now: Date, random: number): string {
   return `SP${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(Math.floor(random * 10000), 4)}`
 }
 
+/** Numbers drawn in a row before an order is given up. */
+export const ORDER_NUMBER_DRAWS = 4
+
+/**
+ * Writes an order under a freshly drawn number: the store keeps order numbers unique and refuses
+ * one another order of the same second already holds (DUPLICATE_KEY), and then a new one is drawn.
+ */
+export async function addUnderFreshNumber<T>(draw: () => string, add: (no: string) => Promise<T>): Promise<{ no: string; added: T }> {
+  for (let attempt = 1; ; attempt++) {
+    const no = draw()
+    try {
+      return { no, added: await add(no) }
+    } catch (e) {
+      const taken = !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'DUPLICATE_KEY'
+      if (!taken || attempt >= ORDER_NUMBER_DRAWS) throw e
+    }
+  }
+}
+
 const coord = (v: unknown): number | null => {
   const n = Number(v)
   return v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0 ? null : n
