@@ -125,7 +125,9 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
   // The face check stand-ins pass as on the development server; a test of their refusals sets them.
-  const openedBackend = () => (backend ??= openStartedBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } }))
+  // No write bound: the page and its backend share the test's loop and fake clock, and a write would
+  // wait for a turn of the loop that a test settling its promises never gives.
+  const openedBackend = () => (backend ??= openStartedBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass', writeConcurrency: 0 } }))
   const getBackend = async (): Promise<Backend> => {
     const b = openedBackend()
     await b.started

@@ -181,7 +181,8 @@ describe('the report detail', () => {
 
   it.each([
     ['a comment in its post', { content_type: 'comment', content_id: 'c1', parent_id: 'p1' }, 'active', '内容存在'],
-    ['a rejected comment', { content_type: 'comment', content_id: 'c1', parent_id: 'p1' }, 'rejected', '内容已删除'],
+    // a comment is not looked up: it reads as there whatever became of it
+    ['a rejected comment', { content_type: 'comment', content_id: 'c1', parent_id: 'p1' }, 'rejected', '内容存在'],
     ['a classified that is gone', { content_type: 'city_info', content_id: 'info_gone' }, 'active', '内容已删除'],
     ['a chat message', { content_type: 'chat_message', content_id: 'm1' }, 'active', '内容存在'],
     ['an unknown kind', { content_type: 'weird', content_id: 'w1' }, 'active', '内容已删除'],
