@@ -10,6 +10,7 @@ import { callIn, loggedInAs, openOnTop, routeOf, top } from './support/back-offi
 import { SEED_MOVE, SEED_PROVIDER_OWNERS, SEED_PROVIDER_REVIEWS as S, SEED_REJECTED_PAYMENT } from '../server/seeds/provider-reviews'
 import { getTradeSystemCover } from '../src/domain/local-service/catalogue'
 import { GAZETTEER } from '../server/map/gazetteer'
+import { pointOfAddressText } from '../server/map/address-point'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -99,9 +100,10 @@ describe('the provider and driver review desks', () => {
     await biz.click()
     await certs.locator('[data-test="cert-popup"] [data-test="approve"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('操作成功')
-    const town = GAZETTEER.find((g) => g.name === '沱江镇')!
+    // the licence's address placed by the one rule for typed addresses: the charted street it names
+    const street = pointOfAddressText('凤凰县沱江镇虹桥中路18号', GAZETTEER)!
     await expect.poll(async () => (await shop(S.bizShop)).biz_certified).toBe(true)
-    expect(await shop(S.bizShop)).toMatchObject({ latitude: town.latitude, longitude: town.longitude, address: '凤凰县沱江镇虹桥中路18号' })
+    expect(await shop(S.bizShop)).toMatchObject({ latitude: street.latitude, longitude: street.longitude, address: '凤凰县沱江镇虹桥中路18号' })
 
     // 7. The address change: fetched, converted and verified on the request; the shop moves on approval.
     const moveCard = certs.locator(`[data-test="cert"][data-id="${S.moveWaiting}"]`)
