@@ -55,6 +55,8 @@ const HOME_PRELOAD_MARK = '<!-- home-page-preload -->'
 // where index.html's script for a deeper address takes the start-up code's files, which it preloads
 // itself when the server dropped their links (it does when it drew the home screen into the page)
 const STARTUP_CODE_MARK = '[/* start-up-code */]'
+// where index.html's script after the app's element takes the entry's address
+const APP_ENTRY_MARK = 'null /* app-entry */'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
 // set on the page's root element when the server drew the home page's first screen
@@ -121,6 +123,8 @@ function entryPagePreload(): Plugin {
 })(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
         if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry || !html.includes(APP_ENTRY_MARK)) throw new Error(`index.html has lost its ${APP_ENTRY_MARK}, or the build its entry`)
         if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         // A start on a deeper address takes the home page's styles out of the way of its first
         // render: they are parsed into an inert template (the head script marked the start), and
@@ -139,6 +143,7 @@ function entryPagePreload(): Plugin {
         return html
           .replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`)
           .replace(STARTUP_CODE_MARK, () => JSON.stringify(bootJs.map((f) => `/${f}`)))
+          .replace(APP_ENTRY_MARK, () => JSON.stringify(`/${entry.fileName}`))
           .replace('</head>', () => `  ${tail}\n  </head>`)
       },
     },

@@ -1,9 +1,10 @@
 // Pages opened by their address (a shared link, a bookmark) in headless Chromium at 4x CPU
 // slowdown, phone viewport, against a seeded local backend serving a production build, by the
 // home page's method: when the page's own content (the first row of its list, the review
-// centre's tiles) is painted, each visit paired with one of a static snapshot of the same rendered
-// page (the floor the network and the pictures set), and the JavaScript the visit fetched until
-// that paint. Loopback only.
+// centre's tiles) is painted, each visit paired with one of a static snapshot of only what the
+// visit rendered (no page hidden beneath, no frame the start threw away; checked to show the content
+// in the same box and the same screen: the floor the network and the pictures set), and the
+// JavaScript the visit fetched until that paint, with its files. Loopback only.
 //
 // Each visit is the page's everyday visitor: signed in, past the consent and the city guide, and
 // for the rider workbench a rider who allowed location on an earlier visit (the browser keeps
@@ -29,8 +30,8 @@ import { CPU_SLOWDOWN, loadAverage, measureOnce, pairUp, printPaired, printSnaps
 
 /** Pairs of visits (the page, then its snapshot) per page; BENCH_RUNS asks for more or fewer. */
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
-/** The page's own content painted, over its snapshot's paint of the same element. */
-export const RATIO_GOAL = 1.25
+/** The page's own content painted, over its snapshot's paint of the same element (a snapshot of only what shows). */
+export const RATIO_GOAL = 1.5
 const SHOP = 'seed_shop_mifen'
 // One name a process: two benches measuring one build each keep their own snapshot.
 const SNAPSHOT_FILE = `deep-address-snapshot-${process.pid}.html`

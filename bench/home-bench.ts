@@ -2,9 +2,10 @@
 // backend serving a production build: when the page's own content, the feed's first card, is
 // painted (Element Timing), and the JavaScript the visit fetched until then (gzip sizes of the
 // built files whose fetch started before that paint, from the page's own resource entries).
-// Each visit is paired with one of a static snapshot of the same rendered page (styles inlined,
-// no scripts) served by the same server, the floor the network and the pictures set, the two
-// alternated so that the machine's load weighs on both alike. Loopback only.
+// Each visit is paired with one of a static snapshot of only what the visit rendered (styles
+// inlined, no scripts, no element the visit did not show), served by the same server, the floor the
+// network and the pictures set, the two alternated so that the machine's load weighs on both
+// alike. Loopback only.
 
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'

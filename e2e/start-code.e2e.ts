@@ -199,6 +199,28 @@ describe('the code a start fetches', () => {
     expect(Math.max(...steps)).toBeLessThanOrEqual(4)
   })
 
+  it('on a deeper address: the app starts while the rest of the page is still being parsed', async () => {
+    const page = await adminAt('/#/pages/admin/user-manage')
+    // the page's end held back: a script the test lets go, put in before the body's end
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route((url) => url.pathname === '/', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.text()).replace('</body>', '<script src="/held-by-test.js"></script></body>')
+      await route.fulfill({ response, body })
+    })
+    await page.route('**/held-by-test.js', async (route) => {
+      await held
+      await route.fulfill({ contentType: 'text/javascript', body: '' })
+    })
+    await page.reload({ waitUntil: 'commit' })
+    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await page.evaluate(() => document.readyState)).toBe('loading')
+    release()
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete')
+    expect(await page.locator('[data-test="user-card"]').count()).toBeGreaterThan(0)
+  })
+
   it('on an address of a page not built: the whole table tells its title and the not-found layer', async () => {
     const page = await phone()
     await page.goto('/')
