@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
 import { allRouteRecords, pageFileOf } from './src/route-records'
 import { ENTRY_ROUTE } from './src/route-entry'
+import { FIRST_SCREEN_EVENT } from './src/platform/container/first-screen-event'
 
 // The plugins below shape the app's files for the browser; the server's build of the home screen
 // (see the config's environments) needs none of them.
@@ -54,10 +55,30 @@ const HOME_PRELOAD_MARK = '<!-- home-page-preload -->'
 // where index.html's script for a deeper address takes the start-up code's files, which it preloads
 // itself when the server dropped their links (it does when it drew the home screen into the page)
 const STARTUP_CODE_MARK = '[/* start-up-code */]'
+// where index.html's script after the app's element takes the entry's address
+const APP_ENTRY_MARK = 'null /* app-entry */'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
 // set on the page's root element when the server drew the home page's first screen
 const HOME_FRAME_MARK = 'data-home-frame'
+// set on the page's root element by index.html's head script on a start on a deeper address
+const DEEP_START_MARK = 'data-deep-start'
+// the template a deep start parses the home page's styles into
+export const HOME_STYLES_ID = 'home-styles'
+// Puts the home page's styles back where they were parsed, each one the head does not hold already
+// (a deep page's list may have put it in): once, when the top page's first screen has painted
+// (before the pages beneath it mount) or at the first touch.
+const restoreHomeStyles = `;(function (t) {
+  if (!t) return
+  var back = function () {
+    if (!t.parentNode) return
+    t.content.querySelectorAll('link').forEach(function (l) { if (document.querySelector('link[rel="stylesheet"][href="' + l.getAttribute('href') + '"]')) l.remove() })
+    t.replaceWith(t.content)
+  }
+  document.addEventListener('${FIRST_SCREEN_EVENT}', back, { once: true })
+  addEventListener('pointerdown', back, { once: true, capture: true })
+  addEventListener('keydown', back, { once: true, capture: true })
+})(document.getElementById('${HOME_STYLES_ID}'))`
 function entryPagePreload(): Plugin {
   return {
     name: 'entry-page-preload',
@@ -102,14 +123,28 @@ function entryPagePreload(): Plugin {
 })(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
         if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry || !html.includes(APP_ENTRY_MARK)) throw new Error(`index.html has lost its ${APP_ENTRY_MARK}, or the build its entry`)
         if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
-        return {
-          html: html.replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`).replace(STARTUP_CODE_MARK, () => JSON.stringify(bootJs.map((f) => `/${f}`))),
-          tags: [
-            ...bootJs.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-            ...[...bootCss, ...homeCss].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ],
-        }
+        // A start on a deeper address takes the home page's styles out of the way of its first
+        // render: they are parsed into an inert template (the head script marked the start), and
+        // put back in their place, in the cascade's order, once its first screen has painted or it
+        // is first touched (the home page beneath it, a later page may need them). What the deep page's own
+        // first screen needs of them its preload list names.
+        const link = (rel: string, f: string) => `<link rel="${rel}" crossorigin href="/${f}">`
+        const homeStyles = homeCss.length
+          ? `<script>document.documentElement.hasAttribute('${DEEP_START_MARK}') && document.write('<template id="${HOME_STYLES_ID}">')</script>
+    ${homeCss.map((f) => link('stylesheet', f)).join('\n    ')}
+    </template>
+    <script>${restoreHomeStyles}</script>`
+          : ''
+        const tail = [...bootJs.map((f) => link('modulepreload', f)), ...bootCss.map((f) => link('stylesheet', f)), homeStyles].join('\n    ')
+        if (!html.includes('</head>')) throw new Error('index.html has no </head>')
+        return html
+          .replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`)
+          .replace(STARTUP_CODE_MARK, () => JSON.stringify(bootJs.map((f) => `/${f}`)))
+          .replace(APP_ENTRY_MARK, () => JSON.stringify(`/${entry.fileName}`))
+          .replace('</head>', () => `  ${tail}\n  </head>`)
       },
     },
   }
@@ -248,7 +283,7 @@ function deepPagePreload(): Plugin {
       const closure = (c: Chunk | undefined, js: string[], css: string[]) => {
         if (!c || c.isEntry || js.includes(c.fileName) || bootFiles.has(c.fileName)) return
         if (!isStyleOnlyChunk(c)) js.push(c.fileName)
-        for (const f of c.viteMetadata?.importedCss ?? []) if (!startupFiles.has(f) && !css.includes(f)) css.push(f)
+        for (const f of c.viteMetadata?.importedCss ?? []) if (!bootFiles.has(f) && !css.includes(f)) css.push(f)
         for (const i of c.imports) {
           const next = bundle[i]
           if (next?.type === 'chunk') closure(next, js, css)

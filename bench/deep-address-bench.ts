@@ -1,9 +1,10 @@
 // Pages opened by their address (a shared link, a bookmark) in headless Chromium at 4x CPU
 // slowdown, phone viewport, against a seeded local backend serving a production build, by the
 // home page's method: when the page's own content (the first row of its list, the review
-// centre's tiles) is painted, each visit paired with one of a static snapshot of the same rendered
-// page (the floor the network and the pictures set), and the JavaScript the visit fetched until
-// that paint. Loopback only.
+// centre's tiles) is painted, each visit paired with one of a static snapshot of only what the
+// visit rendered (no page hidden beneath, no frame the start threw away; checked to show the content
+// in the same box and the same screen: the floor the network and the pictures set), and the
+// JavaScript the visit fetched until that paint, with its files. Loopback only.
 //
 // Each visit is the page's everyday visitor: signed in, past the consent and the city guide, and
 // for the rider workbench a rider who allowed location on an earlier visit (the browser keeps
@@ -13,7 +14,7 @@
 // page and snapshot alike.
 
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
@@ -25,12 +26,12 @@ import { seed } from '../server/seeds/seed'
 import { createRecordingLogger } from '../src/platform/logger'
 import { launchBrowser } from '../e2e/browser'
 import { E2E_PASSWORDS } from '../e2e/accounts'
-import { CPU_SLOWDOWN, captureSnapshot, loadAverage, measureOnce, pairUp, printPaired, type BrowserGrants, type HomeBenchRun, type PairedResult, type StorageState } from './home-bench'
+import { CPU_SLOWDOWN, loadAverage, measureOnce, pairUp, printPaired, printSnapshot, writeCheckedSnapshot, type BrowserGrants, type HomeBenchRun, type PairedResult, type SnapshotCheck, type StorageState } from './home-bench'
 
 /** Pairs of visits (the page, then its snapshot) per page; BENCH_RUNS asks for more or fewer. */
 export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
-/** The page's own content painted, over its snapshot's paint of the same element. */
-export const RATIO_GOAL = 1.25
+/** The page's own content painted, over its snapshot's paint of the same element (a snapshot of only what shows). */
+export const RATIO_GOAL = 1.5
 const SHOP = 'seed_shop_mifen'
 // One name a process: two benches measuring one build each keep their own snapshot.
 const SNAPSHOT_FILE = `deep-address-snapshot-${process.pid}.html`
@@ -61,6 +62,7 @@ export const DEEP_PAGES: readonly DeepPage[] = [
 
 export interface DeepPageResult extends PairedResult {
   page: DeepPage
+  snapshot: SnapshotCheck
   /** Load average (1, 5, 15 min) before and after the page's visits. */
   load: { before: number[]; after: number[] }
 }
@@ -109,7 +111,7 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
     for (const page of DEEP_PAGES.filter((p) => !only.length || only.some((o) => p.address.includes(o)))) {
       const state = await signedIn(browser, running.url, page.account)
       const url = `${running.url}/#${page.address}`
-      writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, url, state, page.content, page.grants))
+      const snapshot = await writeCheckedSnapshot(browser, url, dist, SNAPSHOT_FILE, running.url, state, page.content, page.grants)
       const before = loadAverage()
       const runs: HomeBenchRun[] = []
       const snapshotRuns: HomeBenchRun[] = []
@@ -117,7 +119,7 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
         runs.push(await measureOnce(browser, url, state, dist, page.content, page.grants))
         snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist, page.content, page.grants))
       }
-      results.push({ page, ...pairUp(runs, snapshotRuns), load: { before, after: loadAverage() } })
+      results.push({ page, snapshot, ...pairUp(runs, snapshotRuns), load: { before, after: loadAverage() } })
     }
     return results
   } finally {
@@ -133,6 +135,7 @@ export function printDeepAddressBench(results: DeepPageResult[]): void {
   console.log(`  由地址打开的页面 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, 手机视口, 每页 ${RUNS} 对访问与快照交替)`)
   for (const r of results) {
     console.log(`  ${r.page.name}  ${r.page.address.split('?')[0]}  ${r.page.content}  (负载 ${r.load.before.join('/')} → ${r.load.after.join('/')})`)
+    printSnapshot(r.snapshot, '    ')
     printPaired(r, RATIO_GOAL, r.page.jsGoalKb, '    ')
   }
 }

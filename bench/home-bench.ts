@@ -2,9 +2,10 @@
 // backend serving a production build: when the page's own content, the feed's first card, is
 // painted (Element Timing), and the JavaScript the visit fetched until then (gzip sizes of the
 // built files whose fetch started before that paint, from the page's own resource entries).
-// Each visit is paired with one of a static snapshot of the same rendered page (styles inlined,
-// no scripts) served by the same server, the floor the network and the pictures set, the two
-// alternated so that the machine's load weighs on both alike. Loopback only.
+// Each visit is paired with one of a static snapshot of only what the visit rendered (styles
+// inlined, no scripts, no element the visit did not show), served by the same server, the floor the
+// network and the pictures set, the two alternated so that the machine's load weighs on both
+// alike. Loopback only.
 
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -61,7 +62,11 @@ export interface PairedResult {
   scripts: HomeBenchRun['scripts']
 }
 
+/** The snapshot a page was measured against: its size, its content's box, how far its picture differed. */
+export interface SnapshotCheck { difference: number; box: Box; paintBox: Box; bytes: number }
+
 export interface HomeBenchResult extends PairedResult {
+  snapshot: SnapshotCheck
   /** Load average (1, 5, 15 min) at the start and at the end of the run. */
   load: { before: number[]; after: number[] }
 }
@@ -198,29 +203,130 @@ export async function measureOnce(browser: Browser, url: string, storageState: S
 /** The machine's load average now. */
 export const loadAverage = (): number[] => loadavg().map((x) => Math.round(x * 10) / 10)
 
-// The rendered page as a static document: every style sheet inlined into one style
-// element, scripts and script preloads removed, pictures left at their addresses.
-export const SNAPSHOT = `(() => {
+// What the visit rendered, as a static document: every style sheet inlined into one style element,
+// scripts and script preloads removed, pictures left at their addresses, and only the elements
+// that have a box the visit could paint (a page kept hidden beneath the top one, a frame the
+// start threw away, a closed dialog are left out: a snapshot of them would paint what the user
+// never sees). Taken once the visit has settled, when its screen is the one the snapshot must show.
+const LEAN_SNAPSHOT = `(() => {
   const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
   const root = document.documentElement.cloneNode(true);
-  root.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[as="script"]').forEach((e) => e.remove());
+  const shown = (el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || getComputedStyle(el).display === 'contents';
+  // an element goes when neither it nor anything inside it is shown; an svg goes or stays whole
+  const drop = [];
+  const walk = (el, copy) => {
+    let kept = shown(el);
+    if (!(el instanceof SVGElement)) {
+      for (let i = 0; i < el.children.length; i++) if (walk(el.children[i], copy.children[i])) kept = true;
+    }
+    if (!kept) drop.push(copy);
+    return kept;
+  };
+  for (let i = 0; i < document.body.children.length; i++) walk(document.body.children[i], root.querySelector('body').children[i]);
+  drop.forEach((e) => e.remove());
+  root.querySelectorAll('script, style, template, link[rel="stylesheet"], link[rel="modulepreload"], link[as="script"]').forEach((e) => e.remove());
   const style = document.createElement('style');
   style.textContent = css;
   root.querySelector('head').append(style);
   return '<!doctype html>' + root.outerHTML;
 })()`
 
-export async function captureSnapshot(browser: Browser, url: string, storageState: StorageState, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<string> {
+/** A visit's rendered page once settled, where its content was, and how the screen looked. */
+export interface CapturedVisit {
+  html: string
+  /** The content element's box when it first painted, and once the page had settled. */
+  paintBox: Box
+  box: Box
+  /** A screenshot of the screen once the page had settled (PNG). */
+  picture: Buffer
+}
+interface Box { x: number; y: number; width: number; height: number }
+
+const boxOf = (selector: string) => `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height } })()`
+// pictures in, entrances played: what a person looks at a moment after the start
+const SETTLED = `[...document.images].every((i) => i.complete) && document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))`
+
+async function settle(page: import('playwright-core').Page): Promise<void> {
+  await page.waitForLoadState('load')
+  await page.waitForFunction(SETTLED, undefined, { timeout: 15000 }).catch(() => undefined)
+}
+const screen = (page: import('playwright-core').Page) => page.screenshot({ animations: 'disabled', caret: 'hide' })
+
+export async function captureSnapshot(browser: Browser, url: string, storageState: StorageState, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<CapturedVisit> {
   const context = await browser.newContext(phone(storageState, grants))
   try {
     const page = await context.newPage()
-    await page.goto(url, { waitUntil: 'load' })
-    await page.waitForSelector(selector, { timeout: 30000 })
-    await page.waitForTimeout(1500)
-    return (await page.evaluate(SNAPSHOT)) as string
+    await page.addInitScript(probe(selector))
+    await page.addInitScript(`window.__homeBenchPaint.then(() => { window.__paintBox = ${boxOf(selector)} })`)
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.evaluate('Promise.race([window.__homeBenchPaint, new Promise((_, no) => setTimeout(() => no(new Error("no own content painted")), 30000))])')
+    await settle(page)
+    const picture = await screen(page)
+    return { html: (await page.evaluate(LEAN_SNAPSHOT)) as string, paintBox: (await page.evaluate('window.__paintBox')) as Box, box: (await page.evaluate(boxOf(selector))) as Box, picture }
   } finally {
     await context.close()
   }
+}
+
+/** Share of the pixels of two same-sized PNGs that differ visibly (any channel by more than 24), read by a page's canvas. */
+export async function pictureDifference(page: import('playwright-core').Page, a: Buffer, b: Buffer): Promise<number> {
+  // a text, not a function: the loader's helpers are not in the page
+  return (await page.evaluate(`(async ([a, b]) => {
+    const pixels = async (png) => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + png)).blob())
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const g = canvas.getContext('2d')
+      g.drawImage(bitmap, 0, 0)
+      return g.getImageData(0, 0, bitmap.width, bitmap.height)
+    }
+    const [pa, pb] = [await pixels(a), await pixels(b)]
+    if (pa.width !== pb.width || pa.height !== pb.height) return 1
+    let differ = 0
+    for (let i = 0; i < pa.data.length; i += 4) {
+      if (Math.abs(pa.data[i] - pb.data[i]) > 24 || Math.abs(pa.data[i + 1] - pb.data[i + 1]) > 24 || Math.abs(pa.data[i + 2] - pb.data[i + 2]) > 24) differ++
+    }
+    return differ / (pa.width * pa.height)
+  })(${JSON.stringify([a.toString('base64'), b.toString('base64')])})`)) as number
+}
+
+/** Pixels that may differ between a visit's screen and its snapshot's (a ticking time, a blinking cursor). */
+export const PICTURE_TOLERANCE = 0.03
+
+/**
+ * The snapshot as a reference: it must show the content where the visit showed it and look the
+ * same; a bench against one that does not would compare two different screens.
+ */
+export async function checkSnapshot(browser: Browser, snapshotUrl: string, storageState: StorageState, captured: CapturedVisit, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<{ difference: number }> {
+  const context = await browser.newContext(phone(storageState, grants))
+  try {
+    const page = await context.newPage()
+    await page.goto(snapshotUrl, { waitUntil: 'load' })
+    await page.waitForSelector(selector, { timeout: 30000 })
+    const box = (await page.evaluate(boxOf(selector))) as Box
+    const off = (['x', 'y', 'width', 'height'] as const).find((k) => Math.abs(box[k] - captured.box[k]) > 1)
+    if (off) throw new Error(`snapshot of ${selector}: box ${JSON.stringify(box)}, the visit's ${JSON.stringify(captured.box)}`)
+    await settle(page)
+    const picture = await screen(page)
+    // on a blank page: the site's policy may refuse data addresses
+    const difference = await pictureDifference(await context.newPage(), captured.picture, picture)
+    if (difference > PICTURE_TOLERANCE) {
+      const dir = mkdtempSync(join(tmpdir(), 'velmora-snapshot-'))
+      writeFileSync(join(dir, 'visit.png'), captured.picture)
+      writeFileSync(join(dir, 'snapshot.png'), picture)
+      throw new Error(`snapshot of ${selector}: ${(difference * 100).toFixed(1)} % of the screen's pixels differ from the visit's (both pictures in ${dir})`)
+    }
+    return { difference }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Writes the lean snapshot of a visit to `url` into the build, checked against the visit. */
+export async function writeCheckedSnapshot(browser: Browser, url: string, dist: string, file: string, serverUrl: string, storageState: StorageState, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<SnapshotCheck> {
+  const captured = await captureSnapshot(browser, url, storageState, selector, grants)
+  writeFileSync(join(dist, file), captured.html)
+  const { difference } = await checkSnapshot(browser, `${serverUrl}/${file}`, storageState, captured, selector, grants)
+  return { difference, box: captured.box, paintBox: captured.paintBox, bytes: Buffer.byteLength(captured.html) }
 }
 
 export async function runHomeBench(): Promise<HomeBenchResult> {
@@ -249,14 +355,14 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     await p.evaluate(() => (globalThis as unknown as { __VELMORA__: { uni: { setStorageSync(k: string, v: string): void } } }).__VELMORA__.uni.setStorageSync('city_guide_shown', 'true'))
     const state = await warm.storageState()
     await warm.close()
-    writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, `${running.url}/`, state))
+    const snapshot = await writeCheckedSnapshot(browser, `${running.url}/`, dist, SNAPSHOT_FILE, running.url, state)
     const runs: HomeBenchRun[] = []
     const snapshotRuns: HomeBenchRun[] = []
     for (let i = 0; i < RUNS; i++) {
       runs.push(await measureOnce(browser, `${running.url}/`, state, dist))
       snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist))
     }
-    return { ...pairUp(runs, snapshotRuns), load: { before: loadBefore, after: loadAverage() } }
+    return { ...pairUp(runs, snapshotRuns), snapshot, load: { before: loadBefore, after: loadAverage() } }
   } finally {
     rmSync(join(dist, SNAPSHOT_FILE), { force: true })
     await browser.close()
@@ -277,12 +383,17 @@ export function printPaired(r: PairedResult, ratioGoal: number, jsGoalKb?: numbe
   // (the largest paint so far when the content had painted; a snapshot's entry may not have been delivered yet)
   if (r.medianLcpMs > 0) console.log(`${indent}最大内容绘制  ${r.medianLcpMs.toFixed(0)} ms  (${elements(r.runs)}，至本页内容绘制时)`)
   const goal = jsGoalKb ? `  (目标 ≤ ${jsGoalKb} KB${met(r.jsGzipBytes / 1024 <= jsGoalKb)})` : ''
-  console.log(`${indent}绘制前取得 JS ${kb(r.jsGzipBytes)} KB gzip${goal}；测量时共 ${kb(median(r.runs.map((x) => x.allJsGzipBytes)))} KB`)
+  console.log(`${indent}绘制前取得 JS ${kb(r.jsGzipBytes)} KB gzip，${r.scripts.length} 个文件${goal}；测量时共 ${kb(median(r.runs.map((x) => x.allJsGzipBytes)))} KB`)
   for (const c of r.scripts) console.log(`${indent}  ${c.file.padEnd(44)} ${kb(c.gzipBytes).padStart(6)} KB  ${c.startMs.toFixed(0).padStart(5)}–${c.endMs.toFixed(0)} ms`)
 }
 
+/** The snapshot's own line: what it holds, and how closely it matched the visit. */
+export const printSnapshot = (s: SnapshotCheck, indent = '  '): void =>
+  console.log(`${indent}快照          ${kb(s.bytes)} KB，仅本次访问绘制的内容；内容框 ${Math.round(s.box.width)}×${Math.round(s.box.height)} @ ${Math.round(s.box.x)},${Math.round(s.box.y)} 与访问一致 (首次绘制时 @ ${Math.round(s.paintBox.x)},${Math.round(s.paintBox.y)})，画面差异 ${(s.difference * 100).toFixed(1)} %`)
+
 export function printHomeBench(r: HomeBenchResult): void {
   console.log(`  首页 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, 手机视口, ${r.runs.length} 对访问与快照交替；负载 ${r.load.before.join('/')} → ${r.load.after.join('/')})`)
+  printSnapshot(r.snapshot)
   printPaired(r, RATIO_GOAL, JS_GOAL_KB)
 }
 

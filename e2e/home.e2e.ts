@@ -125,7 +125,7 @@ describe('the home page on a later start', () => {
     expect(await page.locator('[data-role="feed-card"]:visible').count()).toBe(0)
   })
 
-  it('a start on a deeper page never lays out the home screen the server drew, fetches none of its pictures, and preloads the start-up code', async () => {
+  it('a start on a deeper page never puts the home screen the server drew into its document, fetches none of its pictures, and preloads the start-up code', async () => {
     // how the frame stood each time the parser had put more of it into the document
     const watch = () => {
       const w = globalThis as any
@@ -148,9 +148,10 @@ describe('the home page on a later start', () => {
       expect(html).toMatch(/<div id="home-shell"[^>]*><div class="vc-viewport">/)
       expect(html).not.toContain('rel="modulepreload"')
       await expect.poll(() => p.locator('[data-route]:visible').last().getAttribute('data-route')).toBe('pages/mall/mall')
+      // the drawing never entered the document (the parser put it into an inert template)
       const displays = (await p.evaluate(() => (globalThis as any).__frameDisplays)) as string[]
-      expect(displays.length).toBeGreaterThan(0)
-      expect(new Set(displays)).toEqual(new Set(['none']))
+      expect(displays).toEqual([])
+      expect(await p.locator('#home-shell, template[data-home-frame]').count()).toBe(0)
       const { fetched, parsed } = await p.evaluate(() => ({
         fetched: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
         parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,

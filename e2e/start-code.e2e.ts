@@ -22,11 +22,20 @@ afterAll(async () => {
   await browser?.close()
 })
 
-// Notes in the page when an element first enters the document, before anything of the app runs.
+// a stylesheet of the home page's own (not the start-up's)
+const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]'
+// Notes in the page when an element first enters the document, before anything of the app runs,
+// and how many script preloads each turn of the page put in.
 const WATCH = `
   window.__entered = {};
+  window.__preloadSteps = [];
+  new MutationObserver((records) => {
+    let n = 0;
+    for (const r of records) for (const a of r.addedNodes) if (a.nodeName === 'LINK' && a.rel === 'modulepreload') n++;
+    if (n) window.__preloadSteps.push(n);
+  }).observe(document, { childList: true, subtree: true });
   new MutationObserver(() => {
-    for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]', '[data-test="user-card"]']) {
+    for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]', '[data-test="user-card"]', '#home-shell', ${JSON.stringify(HOME_STYLE)}]) {
       if (!window.__entered[s] && document.querySelector(s)) window.__entered[s] = performance.now();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -135,6 +144,81 @@ describe('the code a start fetches', () => {
     // one link for it still: the route's file waited for that one instead of adding its own
     expect(await page.evaluate(() => [...document.querySelectorAll('link')].filter((l) => /\/assets\/user-manage-[\w-]{8}\.css$/.test(l.href)).map((l) => [l.rel, l.hasAttribute('data-loading')]))).toEqual([['stylesheet', false]])
     expect(await page.evaluate(() => [...document.styleSheets].some((s) => !!s.href && /\/assets\/user-manage-[\w-]{8}\.css$/.test(new URL(s.href).pathname)))).toBe(true)
+  })
+
+  it('on a deeper address after a visit that chose a city: the home screen the server drew and the home page\'s styles stay out of its first screen', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await agreePrivacy(page)
+    // the home page has its city (and the browser its cookie) before the administrator signs in
+    await expect.poll(() => page.locator('[data-role="city-label"]:visible').textContent()).toBe('凤凰县')
+    await loginInPage(page, 'admin')
+    await page.goto('/#/pages/admin/user-manage')
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/' && r.request().resourceType() === 'document')
+    await page.reload()
+    // the server drew the home screen into the answer: it cannot see the address after "#"
+    expect(await (await answer).text()).toMatch(/<div id="home-shell"[^>]*>[\s\S]*data-role="feed-card"/)
+    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    const content = await entered(page, '[data-test="user-card"]')
+    expect(await entered(page, '#home-shell')).toBe(0)
+    const homeStyles = await entered(page, HOME_STYLE)
+    expect(homeStyles === 0 || homeStyles > content).toBe(true)
+    // once its first screen has painted they are back, each once, before the page's own (the
+    // cascade's order), and the home page beneath has its styles
+    await expect.poll(() => entered(page, HOME_STYLE), { timeout: 15000 }).toBeGreaterThan(0)
+    const sheets = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    const home = sheets.filter((h) => /^\/assets\/Shouye-/.test(h))
+    expect(home).toHaveLength(1)
+    expect(new Set(sheets).size).toBe(sheets.length)
+    expect(sheets.indexOf(home[0]!)).toBeLessThan(sheets.findIndex((h) => /^\/assets\/user-manage-/.test(h)))
+    expect(await page.locator('template').count()).toBe(0)
+  })
+
+  it('on the home page: its styles are in force from its first card, and the screen the server drew is shown', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await agreePrivacy(page)
+    await page.reload()
+    await expect.poll(() => entered(page, '[data-role="feed-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    const card = await entered(page, '[data-role="feed-card"]')
+    expect(await entered(page, '#home-shell')).toBeGreaterThan(0)
+    expect(await entered(page, HOME_STYLE)).toBeGreaterThan(0)
+    expect(await entered(page, HOME_STYLE)).toBeLessThanOrEqual(card)
+  })
+
+  it('on a deeper address: the page\'s list of scripts goes in a few at a time, every one of them', async () => {
+    const page = await adminAt('/#/pages/admin/user-manage')
+    await page.reload()
+    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    const list = JSON.parse(readFileSync('dist/page-preload/pages/admin/user-manage.json', 'utf8')) as { js: string[] }
+    expect(list.js.length).toBeGreaterThan(8)
+    const linked = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    for (const f of list.js) expect(linked).toContain(f)
+    const steps = (await page.evaluate('window.__preloadSteps')) as number[]
+    expect(steps.length).toBeGreaterThanOrEqual(Math.ceil(list.js.length / 4))
+    expect(Math.max(...steps)).toBeLessThanOrEqual(4)
+  })
+
+  it('on a deeper address: the app starts while the rest of the page is still being parsed', async () => {
+    const page = await adminAt('/#/pages/admin/user-manage')
+    // the page's end held back: a script the test lets go, put in before the body's end
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route((url) => url.pathname === '/', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.text()).replace('</body>', '<script src="/held-by-test.js"></script></body>')
+      await route.fulfill({ response, body })
+    })
+    await page.route('**/held-by-test.js', async (route) => {
+      await held
+      await route.fulfill({ contentType: 'text/javascript', body: '' })
+    })
+    await page.reload({ waitUntil: 'commit' })
+    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await page.evaluate(() => document.readyState)).toBe('loading')
+    release()
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete')
+    expect(await page.locator('[data-test="user-card"]').count()).toBeGreaterThan(0)
   })
 
   it('on an address of a page not built: the whole table tells its title and the not-found layer', async () => {

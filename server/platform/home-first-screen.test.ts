@@ -45,7 +45,9 @@ describe('the page with its first screen', () => {
   it('puts the drawing into the frame, shown, and carries the answer for the page', () => {
     const answer = data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }])
     const html = renderHomeFirstScreen(PAGE, answer, DRAWN)
-    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN}</div>`)
+    // closing, right after the drawing, the template a deeper start parses it into
+    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN}</div></template>`)
+    expect(html.match(/<\/template>/g)).toHaveLength(1)
     // the app's code is left to the entry's import once the frame has painted
     expect(html).not.toContain('modulepreload')
     expect(html).toContain(`<html ${HOME_FRAME_MARK} lang="zh-CN">`)
@@ -88,6 +90,7 @@ describe('the page with its first screen', () => {
   it('stays hidden without a drawing, and a page without the frame is sent as it is', () => {
     const html = renderHomeFirstScreen(PAGE, data({}, []))
     expect(html).toContain('<div id="home-shell" hidden aria-hidden="true" style="position:fixed"></div>')
+    expect(html).not.toContain('</template>')
     expect(html).toContain(PRELOAD)
     expect(html).not.toContain(HOME_FRAME_MARK)
     expect(html).toContain(HOME_BOOT_DATA_ID)
@@ -130,7 +133,7 @@ describe('the app page over the wire', () => {
     rmSync(join(dist, 'ssr', 'home-screen.js'), { force: true })
     if (draw) writeFileSync(join(dist, 'ssr', 'home-screen.js'), `export async function renderHomeScreen(data, city) { ${draw} }\n`)
   }
-  const frameOf = (html: string) => html.match(/<div id="home-shell"([^>]*)>([\s\S]*?)<\/div>\n<script>/)!
+  const frameOf = (html: string) => html.match(/<div id="home-shell"([^>]*)>([\s\S]*?)<\/div>(?:<\/template>)?\n<script>/)!
   const get = (path: string, cookie?: string) => b.fetch(new Request(`http://localhost${path}`, { headers: cookie ? { cookie } : {} }))
   const city = `${HOME_BOOT_COOKIE}=${encodeURIComponent('凤凰县')}`
 

@@ -122,7 +122,8 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
   if (screen) {
     const tag = out.slice(at, close).replace(shellOpen, `<div id="${HOME_SHELL_ID}"`)
     const drawn = lazyPictures(screen)
-    out = `${out.slice(0, at)}${tag}>${drawn.screen}</div>${out.slice(close + '></div>'.length)}`
+    // (the end of the template a deeper start parses the drawing into, index.html; nothing on a home start)
+    out = `${out.slice(0, at)}${tag}>${drawn.screen}</div></template>${out.slice(close + '></div>'.length)}`
     // The drawn screen needs no script: the app's code is fetched once the frame has painted (the
     // entry imports it then, src/main.ts), not compiled beside the frame's first layout; the
     // page's inline script leaves the home page's code to that import too (vite.config.ts).

@@ -2,6 +2,7 @@
 // once it is complete. Loaded only by such a start.
 import { backendCalls, type CallCounter } from '../cloud/transport'
 import type { PageRecord } from './navigator'
+import { FIRST_SCREEN_EVENT } from './first-screen-event'
 
 /** A page's first reads count as answered once no backend call has run for this long. */
 export const FIRST_READS_QUIET_MS = 120
@@ -18,6 +19,8 @@ export async function firstScreenDrawn(top: PageRecord, nextPaint: () => Promise
   await picturesLoaded(top.el, left())
   await transitionsEnded(left())
   await nextPaint()
+  // what the start held back for later (the home page's styles, index.html) may come now
+  document.dispatchEvent(new Event(FIRST_SCREEN_EVENT))
 }
 
 // Entrance transitions under way (not the endless ones: a spinner never ends).
