@@ -56,7 +56,9 @@ async function pay(orders: Array<{ id: string; no: string }>, fee: number): Prom
 }
 
 beforeEach(async () => {
-  b = await createTestBackend({ settings: { devEndpoints: true } })
+  // No write bound: the refunds sent at once below interleave as they do between servers on one
+  // database, where a server's bound does not order them.
+  b = await createTestBackend({ settings: { devEndpoints: true, writeConcurrency: 0 } })
   await seed(b.store, { now: b.clock.now, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   token = await login('customer', 'Seed-pass-1')
   merchant = await login('merchant', 'Seed-pass-2')
