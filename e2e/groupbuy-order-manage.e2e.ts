@@ -1,6 +1,7 @@
 // The group-buy merchant follows the shop in a real browser: the order list by tab and day after a
 // voucher was redeemed just now (no code on any card, the desk opened for the shop alone), the
-// wallet's month figures as the backend computed them, the clerk refused the wallet, and the rules.
+// wallet's month figures as the backend computed them, the same wallet for the clerk but none for a
+// stranger, and the rules.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -150,14 +151,29 @@ describe('the group-buy merchant follows the shop', () => {
     await expect.poll(texts(flows.locator('[data-test="subsidy"]'))).toContain('平台补贴 ¥2.00（待结）')
   })
 
-  it('the tea shop\'s clerk is refused the wallet', async () => {
+  it('the tea shop\'s clerk reads the wallet the owner reads, and a stranger is refused it', async () => {
+    const owner = top(merchant)
+    const figures = async (page: Locator) =>
+      Promise.all(['order-count', 'income', 'actual-pay', 'commission'].map((t) => page.locator(`[data-test="${t}"]`).innerText()))
+    const ownerFigures = await figures(owner)
+    const ownerFlows = await owner.locator('[data-test="flow"]').count()
+    expect(ownerFlows).toBeGreaterThan(0)
+
     const clerk = await phone('staff')
     await nav(clerk, `/${WALLET}?shopId=${SHOP}`)
     await expect.poll(topRoute(clerk)).toBe(WALLET)
     const page = top(clerk)
-    await expect.poll(() => clerk.locator('.pf-toast').allInnerTexts().then((t) => t.join(' '))).toMatch(/仅店主和店长/)
-    expect(await page.locator('[data-test="flow"]').count()).toBe(0)
-    expect(await page.locator('[data-test="order-count"]').innerText()).toBe('已核销 0 单')
+    await expect.poll(() => page.locator('[data-test="flow"]').count()).toBe(ownerFlows)
+    expect(await figures(page)).toEqual(ownerFigures)
+    expect((await clerk.locator('.pf-toast').allInnerTexts()).join(' ')).not.toContain('无权')
+
+    const stranger = await phone('customer')
+    await nav(stranger, `/${WALLET}?shopId=${SHOP}`)
+    await expect.poll(topRoute(stranger)).toBe(WALLET)
+    await expect.poll(() => stranger.locator('.pf-toast').allInnerTexts().then((t) => t.join(' '))).toContain('无权查看该店铺的钱包')
+    const refused = top(stranger)
+    expect(await refused.locator('[data-test="flow"]').count()).toBe(0)
+    expect(await refused.locator('[data-test="order-count"]').innerText()).toBe('已核销 0 单')
   })
 
   it('the rules page shows the nine sections, 40 items and one tip under 八', async () => {

@@ -4,6 +4,9 @@ import { baseUrl, fileBackendOf, launchBrowser } from './browser'
 import { loginInPage } from './accounts'
 import { STOREFRONT as S } from '../server/seeds/street-storefront'
 import { STREET_BUY } from '../server/seeds/street-buy'
+import { SEED_STREET as T } from '../server/seeds/street'
+import { SEED_APPLY_SHOP } from '../server/seeds/merchant-apply'
+import { SHOP_ORDERS } from '../server/seeds/street-shop-orders'
 
 let browser: Browser
 let context: BrowserContext
@@ -67,8 +70,10 @@ describe('the business street in a real browser', () => {
     let s = await openStorefront()
     expect(await s.locator('[data-role="city-name"]').textContent()).toBe('凤凰县')
     const shown = s.locator('[data-list="recommend"]')
-    await expect.poll(() => shown.count()).toBe(6)
-    expect((await ids(shown, 'data-product')).sort()).toEqual([S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle, STREET_BUY.product].sort())
+    // the listed street shops of the merchant (silver and candy) show their products beside the storefront's
+    const onSale = [S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle, STREET_BUY.product, T.candy, T.bracelet, T.bookmark, T.earring]
+    await expect.poll(() => shown.count()).toBe(onSale.length)
+    expect((await ids(shown, 'data-product')).sort()).toEqual(onSale.sort())
     // the boosted product heads the left column; the city-only shop's kettle is there too
     expect(await s.locator('[data-page="recommend"] .street__column').first().locator('[data-product]').first().getAttribute('data-product')).toBe(S.boosted)
 
@@ -98,8 +103,8 @@ describe('the business street in a real browser', () => {
     // the shop list takes the confirmed keyword too: an empty search lists every open shop
     await s.locator('[data-role="search"]').fill('')
     await s.locator('[data-role="search"]').press('Enter')
-    await expect.poll(async () => (await ids(cards, 'data-shop')).sort(), { timeout: 10000 }).toEqual([S.appliances, S.cityOnly, S.clothes].sort())
-    expect(await s.locator('[data-page="shops"] [data-role="badge"]').allTextContents()).toEqual(['营业中', '营业中', '营业中'])
+    await expect.poll(async () => (await ids(cards, 'data-shop')).sort(), { timeout: 10000 }).toEqual([S.appliances, S.cityOnly, S.clothes, T.silverShop, T.candyShop, SEED_APPLY_SHOP.id, SHOP_ORDERS.shop].sort())
+    expect(await s.locator('[data-page="shops"] [data-role="badge"]').allTextContents()).toEqual(Array(7).fill('营业中'))
     await s.locator('[data-shop-chip="家电"]').click()
     await expect.poll(async () => (await ids(cards, 'data-shop')).sort()).toEqual([S.appliances, S.cityOnly].sort())
   })

@@ -86,7 +86,7 @@ describe('takeaway after-sale from request to refund', () => {
     const body = JSON.parse((await sent).postData() ?? '{}')
     const params = (body.params ?? [body])[0]
     expect(params.refund_items).toEqual([
-      expect.objectContaining({ item_id: 'seed_uo_as_two_a', quantity: 1, original_quantity: 2, food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_amount: 7.66, actual_paid_unit_price: 7.67, line_paid_amount: 20, subtotal: 10 }),
+      expect.objectContaining({ item_id: 'seed_uo_as_two_a', quantity: 1, original_quantity: 2, food_power_discount: 1.665, food_power_source_discount: 0.665, actual_paid_amount: 7.67, actual_paid_unit_price: 7.67, line_paid_amount: 20, subtotal: 10 }),
     ])
     expect(params.images).toHaveLength(1)
     await expect.poll(() => toastText(c)).toContain('提交成功')
@@ -96,6 +96,9 @@ describe('takeaway after-sale from request to refund', () => {
     const orderNo = /订单编号\s*(\S+)/.exec((await top(c).innerText()) ?? '')?.[1] ?? ''
     expect(orderNo).toBe('TO20250001SEED11')
     const customerDetail = `/pages/user/takeout-after-sale-detail?id=${(await pageOptions(c)).id}`
+    // the page asked with the unit's unrounded shares; the record keeps them split to the fen
+    const kept = await fileBackendOf().store.findById('takeout_after_sale_orders', (await pageOptions(c)).id!)
+    expect((kept?.refund_items as unknown[])?.[0]).toMatchObject({ food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_amount: 7.66 })
 
     // The shop, in its own browser: the order's income figure before the refund.
     await loginByPassword(merchant.page, 'merchant', E2E_PASSWORDS.merchant)

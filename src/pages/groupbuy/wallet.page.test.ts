@@ -189,7 +189,7 @@ describe('pages', () => {
 
 describe('refusals', () => {
   it.each([
-    [{ code: 403, message: '仅店主和店长可查看团购钱包' }, '仅店主和店长可查看团购钱包'],
+    [{ code: 403, message: '无权查看该店铺的钱包' }, '无权查看该店铺的钱包'],
     [{ code: 500 }, '流水加载失败'],
     [null, '流水加载失败'],
   ])('a refused load %j shows its toast and an empty list', async (refusal, text) => {
