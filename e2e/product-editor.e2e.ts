@@ -120,8 +120,10 @@ describe('the product editor in a real browser', () => {
     await nav(`/pages/shop/shop-display?shopId=${SHOP}`)
     await expect.poll(route).toBe('pages/shop/shop-display')
     const shop = top(page)
-    const dish = shop.locator(`[data-product-id="${saved._id}"]`)
+    // the customer finds the dish by the name the menu shows
+    const dish = shop.locator('[data-product-id]').filter({ has: page.locator('.dish__name', { hasText: /^牛杂粉$/ }) })
     await expect.poll(() => dish.locator('.dish__price').textContent(), { timeout: 15000 }).toBe('¥12')
+    expect(await dish.getAttribute('data-product-id')).toBe(saved._id)
     expect(await dish.locator('.dish__orig').textContent()).toBe('¥15')
     await dish.locator('[data-action="select-spec"]').click()
     await expect.poll(() => shop.locator('.spec-selector__option.is-portion.is-selected').textContent()).toContain('小份')
@@ -159,7 +161,9 @@ describe('the product editor in a real browser', () => {
     await nav(`/pages/shop/shop-display?shopId=${SHOP}`)
     await expect.poll(route).toBe('pages/shop/shop-display')
     const shop = top(page)
-    await shop.locator(`[data-product-id="${combo._id}"] [data-action="select-spec"]`).click({ timeout: 15000 })
+    const comboDish = shop.locator('[data-product-id]').filter({ has: page.locator('.dish__name', { hasText: /^套餐牛杂双拼$/ }) })
+    await comboDish.locator('[data-action="select-spec"]').click({ timeout: 15000 })
+    expect(await comboDish.getAttribute('data-product-id')).toBe(combo._id)
     await expect.poll(() => shop.locator('.combo-selector__candidate-name').allTextContents()).toEqual(['牛杂粉', '米豆腐'])
   })
 
