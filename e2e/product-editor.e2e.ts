@@ -169,8 +169,12 @@ describe('the product editor in a real browser', () => {
 
   it('leaves both files on the CDN when a picture is deleted and the edit is left unsaved', async () => {
     const noodle = (await byName('牛杂粉'))!
-    await nav(`/pages/shop/product-edit?id=${noodle._id}&shopId=${SHOP}`)
+    // opened from the shop's product list by the dish's name
+    await nav(`/pages/shop/product-manage?shopId=${SHOP}`)
+    await expect.poll(route).toBe('pages/shop/product-manage')
+    await top(page).locator('[data-product="牛杂粉"] [data-test="pm-edit"]').click({ timeout: 10000 })
     await expect.poll(route).toBe('pages/shop/product-edit')
+    expect((await page.evaluate(() => { const ps = (globalThis as any).__VELMORA__.uni.getCurrentPages(); return ps[ps.length - 1].options.id }))).toBe(noodle._id)
     const ed = top(page)
     await expect.poll(() => ed.locator('[data-test="image"]').count(), { timeout: 10000 }).toBe(2)
     await ed.locator('[data-test="image-delete"]').first().click()
