@@ -87,8 +87,10 @@ describe('ad materials in a real browser', () => {
 
     const back = top(merchant)
     await back.locator('[data-tab="1"]').click()
-    const row = back.locator(`[data-material-id="${created._id}"]`)
-    await expect.poll(() => row.locator('[data-role="title"]').textContent(), { timeout: 10000 }).toBe('沱江夜游季')
+    // the merchant finds the material by the title the list shows
+    const row = back.locator('[data-material-id]').filter({ has: merchant.locator('[data-role="title"]', { hasText: /^沱江夜游季$/ }) })
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1)
+    expect(await row.getAttribute('data-material-id')).toBe(created._id)
     await expect.poll(() => row.locator('[data-role="time"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
 
     // Opened again: a live-room link pasted out of its share text.
@@ -104,7 +106,7 @@ describe('ad materials in a real browser', () => {
     await again.locator('[data-field="click_url"]').fill('快来看 https://live.douyin.com/7788。')
     await again.locator('[data-action="save"]').click()
     await expect.poll(() => toastText(again), { timeout: 10000 }).toBe('保存成功')
-    await expect.poll(async () => (await byTitle('沱江夜游季'))?.click_url).toBe('https://live.douyin.com/7788')
+    expect((await byTitle('沱江夜游季'))?.click_url).toBe('https://live.douyin.com/7788')
     expect(await byTitle('沱江夜游季')).toMatchObject({ external_app_type: 'douyin_live', button_text: '去抖音直播间' })
     await expect.poll(route(merchant), { timeout: 10000 }).toBe('pages/ad/ad-content-list')
 
@@ -112,7 +114,7 @@ describe('ad materials in a real browser', () => {
     const imageUrl = String(((await byTitle('沱江夜游季'))!.image as { url: string }).url)
     const path = fileBackendOf().files.pathOf(imageUrl)!
     expect(fileBackendOf().files.exists(path)).toBe(true)
-    await top(merchant).locator(`[data-material-id="${created._id}"]`).click()
+    await top(merchant).locator('[data-material-id]').filter({ has: merchant.locator('[data-role="title"]', { hasText: /^沱江夜游季$/ }) }).click()
     const third = top(merchant)
     await expect.poll(() => third.locator('[data-action="delete-image"]').count(), { timeout: 10000 }).toBe(1)
     merchant.once('dialog', (d) => void d.accept())
@@ -132,7 +134,8 @@ describe('ad materials in a real browser', () => {
     await expect.poll(() => list.locator('.custom-modal__title').textContent()).toBe('确认发布')
     await list.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toastText(list), { timeout: 10000 }).toBe('发布成功')
-    await expect.poll(async () => (await store().findById('ad-content', SEED_AD_INTERSTITIAL_DRAFT))?.status).toBe(1)
+    await expect.poll(() => row.locator('[data-role="status"]').textContent(), { timeout: 10000 }).not.toBe('草稿')
+    expect((await store().findById('ad-content', SEED_AD_INTERSTITIAL_DRAFT))?.status).toBe(1)
   })
 
   it('keeps the merchant\'s draft from the customer, and a published material\'s owner fields too', async () => {

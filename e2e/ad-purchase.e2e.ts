@@ -133,8 +133,13 @@ describe('buying a banner placement', () => {
 
   it('the reviewer approves it; the customer\'s home page in 凤凰县 shows it; a replayed approval is refused', async () => {
     const page = await nav(reviewer, '/pages/ad/ad-review')
-    const card = page.locator(`[data-role="card"][data-id="${orderId}"]`)
-    await card.waitFor({ timeout: 15000 })
+    // The reviewer finds the order by what its card shows of the purchase: the home page, 7 seconds, ¥180.00.
+    const row = (label: string, value: string) => ({ has: reviewer.locator(`[data-row="${label}"] em`, { hasText: value }) })
+    const bought = (l: Locator) => l.filter(row('投放页面', '首页')).filter(row('展示时长', '7秒')).filter(row('订单金额', '¥180.00'))
+    const card = bought(page.locator('[data-role="card"]'))
+    await card.first().waitFor({ timeout: 15000 })
+    expect(await card.count()).toBe(1)
+    expect(await card.getAttribute('data-id')).toBe(orderId)
     const pending = await store().count(AD_BANNERS, eq('status', 1))
     expect(await text(page.locator('[data-role="pending-badge"]'))).toBe(String(pending))
     expect(await text(card.locator('[data-row="投放页面"] em'))).toBe('首页')
@@ -148,8 +153,9 @@ describe('buying a banner placement', () => {
     expect(await store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 2, reviewer_id: 'seed_reviewer', reviewer_name: reviewerName })
 
     await page.locator('[data-tab="2"]').click()
-    const approved = page.locator(`[data-role="card"][data-id="${orderId}"]`)
-    await expect.poll(() => text(approved.locator('[data-role="reviewer"]')), { timeout: 15000 }).toBe(reviewerName)
+    const approved = bought(page.locator('[data-role="card"]')).filter({ has: reviewer.locator('[data-role="reviewer"]', { hasText: reviewerName }) })
+    await expect.poll(() => approved.count(), { timeout: 15000 }).toBe(1)
+    expect(await approved.getAttribute('data-id')).toBe(orderId)
 
     // the seeded home banner of 凤凰县 shows the same picture: the new one is a slide more of it
     const picture = String((await store().findById(AD_BANNERS, orderId))!.image_url)
@@ -185,7 +191,8 @@ describe('buying a banner placement', () => {
     await expect.poll(() => toastShown(reviewer, '请输入拒绝原因'), { timeout: 10000 }).toBe(1)
     await dialog.locator('[data-quick="内容违规"]').click()
     await dialog.locator('[data-action="reject-confirm"]').click()
-    await expect.poll(async () => (await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review))!.status, { timeout: 15000 }).toBe(4)
+    await expect.poll(() => toastShown(reviewer, '已拒绝，费用已原路退回'), { timeout: 15000 }).toBe(1)
+    expect((await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review))!.status).toBe(4)
     expect((await store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review))!.reject_reason).toBe('内容违规')
     expect(await adBalance()).toBe(Math.round((before + paid) * 100) / 100)
     expect((await banners(reviewer, 'reviewAd', { ad_id: SEED_BANNER_ORDERS.review, action: 'reject', reject_reason: '内容违规' })).code).not.toBe(0)
@@ -207,7 +214,15 @@ describe('buying a banner placement', () => {
   })
 
   it('the merchant buys 2 extra seconds on the running order by WeChat Pay; they are applied once', async () => {
-    const page = await nav(merchant, `/pages/ad/ad-order-detail?id=${orderId}`)
+    // The merchant opens it from its banner orders: the running home banner of 15 days and 7 seconds.
+    const list = await nav(merchant, '/pages/ad/ad-banner-list')
+    const row = list.locator('.bo').filter({ hasText: '首页' }).filter({ hasText: '投放中' }).filter({ hasText: '15天' }).filter({ hasText: '7秒' })
+    await row.first().waitFor({ timeout: 15000 })
+    expect(await row.count()).toBe(1)
+    expect(await row.getAttribute('data-order-id')).toBe(orderId)
+    await row.locator('[data-action="detail"]').click()
+    await expect.poll(() => routeOf(merchant), { timeout: 10000 }).toBe('pages/ad/ad-order-detail')
+    const page = top(merchant)
     await expect.poll(() => text(page.locator('[data-role="status-label"]')), { timeout: 15000 }).toBe('投放中')
     expect(await text(page.locator('[data-role="remaining"]'))).toBe('剩余 15 天')
     await page.locator('[data-action="add-time"]').click()

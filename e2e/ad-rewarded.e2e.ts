@@ -72,10 +72,13 @@ describe('rewarded-video campaigns in a real browser', () => {
     await expect.poll(() => player.locator('[data-action="skip"]').textContent(), { timeout: 25000 }).toContain('领取')
     await player.locator('[data-action="skip"]').click()
     await expect.poll(() => rider.evaluate(() => (globalThis as any).__done), { timeout: 10000 }).toEqual([expect.objectContaining({ ad_id: SEED_REWARDED_AD })])
-    await expect.poll(async () => (await order(SEED_REWARDED_ORDERS.running)).balance, { timeout: 10000 }).toBe(19.92)
 
-    await detail.locator('[data-action="refresh"]').click()
-    await expect.poll(() => role(detail, 'log-count').textContent(), { timeout: 15000 }).toBe('已显示 10/24 条')
+    // The merchant refreshes the detail until the watch is charged there.
+    await expect.poll(async () => {
+      await detail.locator('[data-action="refresh"]').click()
+      return role(detail, 'log-count').textContent()
+    }, { timeout: 15000, interval: 1000 }).toBe('已显示 10/24 条')
+    expect((await order(SEED_REWARDED_ORDERS.running)).balance).toBe(19.92)
     const first = detail.locator('[data-role="log-row"]').first()
     expect(await role(first, 'viewer').textContent()).toBe('测试骑手')
     expect(await role(first, 'charge').textContent()).toBe('扣费 ¥0.08')

@@ -36,6 +36,18 @@ const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VE
 const fn = (p: Page, name: string, data: R) => p.evaluate(async ([n, d]) => (await (globalThis as any).__VELMORA__.uni.callFunction({ name: n, data: d })).result, [name, data] as const) as Promise<R>
 const toasts = (p: Page) => p.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))
 const fen = (v: unknown) => Math.round(Number(v) * 100)
+const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
+
+/** The customer's card of the order on a freshly opened order list. */
+async function customerCard(p: Page, no: string): Promise<Locator> {
+  if ((await routeOf(p)) === 'pages/mall/mall-orders') await p.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+  await expect.poll(() => routeOf(p)).not.toBe('pages/mall/mall-orders')
+  await nav(p, '/pages/mall/mall-orders')
+  await expect.poll(() => routeOf(p)).toBe('pages/mall/mall-orders')
+  const card = top(p).locator(`[data-order="${no}"]`)
+  await card.waitFor({ timeout: 15000 })
+  return card
+}
 
 /** The total the checkout sheet shows for the rows, the seeded address and the coupon, now. */
 async function checkoutTotal(rows: R[]): Promise<number> {
@@ -71,7 +83,10 @@ describe('the after-sale of a discounted order', () => {
       coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', note: '', total_amount: await checkoutTotal(rows),
     })
     expect(made).toMatchObject({ success: true })
+    // The number the submission answered the customer's phone is the order it finds on its list.
+    const no = String(made.data.order_no)
     const userOrder = (await store().find('user_orders', { where: { op: 'eq', field: 'user_id', value: UID }, orderBy: [['create_date', 'desc']], limit: 1 }))[0]!
+    expect(userOrder.order_no).toBe(no)
     expect(Number(userOrder.coupon_discount)).toBeGreaterThan(0)
     const partner = await fn(c, 'merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: userOrder.order_no, total_fee: fen(userOrder.total_amount), custom: {} })
     expect(partner.errCode).toBe(0)
@@ -79,23 +94,32 @@ describe('the after-sale of a discounted order', () => {
     await c.getByRole('button', { name: '确认支付' }).click()
     await paying
     const mid = String(userOrder.merchant_order_id)
-    await expect.poll(async () => (await store().findById('merchant_orders', mid))?.payment_status, { timeout: 10000 }).toBe('paid')
+    let card = await customerCard(c, no)
+    await expect.poll(() => text(card.locator('[data-role="status"]')), { timeout: 10000 }).toBe('等待商家接单')
+    expect((await store().findById('merchant_orders', mid))?.payment_status).toBe('paid')
     // the delivery road is walked by the other browser tests: here the paid order is delivered
     for (const [col, id] of [['user_orders', userOrder._id], ['merchant_orders', mid]] as const) await store().update(col, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered', delivered_time: backendNow() })
     const noodle = (await store().find('order_items', { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: mid }, { op: 'eq', field: 'product_id', value: 'prod_beef_noodle' }] } }))[0]!
 
-    // The customer asks for one 牛肉粉.
-    await nav(c, `/pages/user/takeout-after-sale-apply?order_id=${mid}&user_order_id=${userOrder._id}`)
+    // The customer asks for one 牛肉粉, from the order's card on the list.
+    card = await customerCard(c, no)
+    await card.locator('[data-action="more"]').click()
+    await card.locator('[data-key="takeout_after_sale"]', { hasText: '申请售后' }).click()
     await expect.poll(() => routeOf(c)).toBe('pages/user/takeout-after-sale-apply')
     const form = top(c)
-    const item = form.locator(`[data-item="${noodle._id}"]`)
+    const item = form.locator('[data-item]', { hasText: '牛肉粉' })
     await item.waitFor({ timeout: 10000 })
+    expect(await item.getAttribute('data-item')).toBe(noodle._id)
     await item.click()
     await item.locator('[data-test="minus"]').click()
     expect(await item.locator('[data-test="qty"]').textContent()).toBe('1')
     await form.getByRole('button', { name: '餐品中有异物' }).click()
     await form.locator('[data-test="submit"]').click()
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/user/takeout-after-sale-detail')
+    await expect.poll(() => top(c).locator('[data-test="status"]').textContent(), { timeout: 10000 }).toContain('待商家处理')
+    // the customer's page names the order the shop looks for
+    const shownNo = /订单编号\s*(\S+)/.exec((await top(c).innerText()) ?? '')?.[1] ?? ''
+    expect(shownNo).toBe(no)
     const record = (await store().find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: mid } }))[0]!
     const line = (record.refund_items as R[])[0]!
     const capFen = fen(line.actual_paid_amount) + fen(line.food_power_discount) + fen(line.food_power_source_discount)
@@ -106,10 +130,16 @@ describe('the after-sale of a discounted order', () => {
     // The shop: the cap is the share; a fen over it is refused, the share itself is paid back.
     const m = phones.merchant.page
     await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
-    await nav(m, `/pages/business/shop-takeout-after-sale-detail?id=${record._id}`)
+    await nav(m, `/pages/business/shop-takeout-after-sale?shopId=${SHOP}`)
+    await expect.poll(() => routeOf(m)).toBe('pages/business/shop-takeout-after-sale')
+    const entry = top(m).locator('[data-record]', { hasText: shownNo }).filter({ hasText: '待处理' })
+    await entry.waitFor({ timeout: 10000 })
+    await entry.click()
     await expect.poll(() => routeOf(m)).toBe('pages/business/shop-takeout-after-sale-detail')
     const desk = top(m)
-    await desk.locator(`[data-item="${noodle._id}"]`).waitFor({ timeout: 10000 })
+    await desk.locator('[data-item]', { hasText: '牛肉粉' }).waitFor({ timeout: 10000 })
+    expect(await desk.locator(`[data-item="${noodle._id}"]`).count()).toBe(1)
+    expect(record.merchant_order_id).toBe(mid)
     await desk.locator('[data-test="agree"]').click()
     await desk.locator('[data-mode="partial"]').click()
     const cap = (capFen / 100).toFixed(2)
@@ -123,7 +153,8 @@ describe('the after-sale of a discounted order', () => {
     await expect.poll(() => desk.locator('[data-test="status"]').textContent()).toBe('售后完成')
 
     // The customer's order detail and the back office's live orders show the refund.
-    await nav(c, `/pages/user/order-detail?id=${userOrder._id}`)
+    card = await customerCard(c, no)
+    await card.locator('.mo__card-head').click({ position: { x: 4, y: 4 } })
     await expect.poll(() => routeOf(c)).toBe('pages/user/order-detail')
     await expect.poll(() => top(c).locator('[data-role="after-sale-refund"]').textContent(), { timeout: 10000 }).toContain(`售后已退款 ¥${cap}`)
     const a = phones.admin.page
@@ -131,7 +162,8 @@ describe('the after-sale of a discounted order', () => {
     await nav(a, '/pages/admin/city-realtime-orders')
     await expect.poll(() => routeOf(a)).toBe('pages/admin/city-realtime-orders')
     await top(a).locator('[data-test="group"][data-group="completed"]').click()
-    const card = top(a).locator(`[data-test="order"][data-id="${mid}"]`)
-    await expect.poll(() => card.locator('[data-test="after-sale-refund"]').textContent(), { timeout: 15000 }).toContain(`售后已退款 ¥${cap}`)
+    const live = top(a).locator('[data-test="order"]', { hasText: no })
+    await expect.poll(() => live.locator('[data-test="after-sale-refund"]').textContent(), { timeout: 15000 }).toContain(`售后已退款 ¥${cap}`)
+    expect(await live.getAttribute('data-id')).toBe(mid)
   }, 180000)
 })

@@ -130,7 +130,7 @@ describe('the review desks', () => {
     await expect.poll(() => modal.textContent()).toContain('确定要通过 "奶茶小铺" 的申请吗？')
     await modal.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toasts(reviewer)).toContain('审核通过')
-    await expect.poll(async () => (await store().find('shop-all-config', { where: { op: 'eq', field: 'application_id', value: SEED_BACK_OFFICE.milkTea } })).length).toBe(1)
+    expect((await store().find('shop-all-config', { where: { op: 'eq', field: 'application_id', value: SEED_BACK_OFFICE.milkTea } })).length).toBe(1)
     await expect.poll(() => milk.count()).toBe(0)
 
     // 8. The technician's detail.
@@ -162,7 +162,7 @@ describe('the review desks', () => {
     await expect.poll(() => dialog.locator('[data-test="photo-count"]').textContent()).toBe('1/6')
     await dialog.locator('[data-test="confirm"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已通过')
-    await expect.poll(async () => (await store().findById('shop-all-config', 'seed_shop_mifen') as R).orderFoodPowerDiscountReviewStatus).toBe('approved')
+    expect((await store().findById('shop-all-config', 'seed_shop_mifen') as R).orderFoodPowerDiscountReviewStatus).toBe('approved')
     expect(await store().findById('shop-all-config', 'seed_shop_mifen')).toMatchObject({ orderFoodPowerDiscountEnabled: true, orderFoodPowerDiscountApproved: true })
 
     // The card's photo shows; the stored address without its signature is not served.

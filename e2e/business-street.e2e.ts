@@ -92,7 +92,15 @@ describe('the business-street cart, checkout and order detail', () => {
   it('files a refund of ¥10.00 that the shop agrees to, and the order then offers no second after-sale', async () => {
     const c = customer.page
     const order = orders[0]!
-    await nav(c, `/pages/mall/order-detail?id=${order._id}`)
+    // The customer opens the order from its list, by the shop's card waiting for the shop.
+    await nav(c, '/pages/mall/mall-orders?source=shop')
+    await expect.poll(() => routeOf(c)).toBe('pages/mall/mall-orders')
+    const card = top(c).locator('.mo__card', { hasText: SEED_STREET_NAMES.silverShop }).filter({ hasText: '待处理' })
+    await card.first().waitFor({ timeout: 10000 })
+    expect(await card.count()).toBe(1)
+    expect(await card.getAttribute('data-order')).toBe(order.order_no)
+    await card.locator('.mo__card-head').click({ position: { x: 4, y: 4 } })
+    await expect.poll(() => routeOf(c)).toBe('pages/mall/order-detail')
     await expect.poll(() => top(c).locator('[data-role="title"]').textContent(), { timeout: 10000 }).toBe('待处理')
     await top(c).locator('[data-role="line-actions"] [data-action="after_sale"]').click()
     await expect.poll(() => routeOf(c)).toBe('pages/mall/apply-after-sale')
@@ -122,7 +130,7 @@ describe('the business-street cart, checkout and order detail', () => {
     expect(await list.locator('[data-role="pending-badge"]').count()).toBe(0)
 
     // back on the customer's detail after a round trip
-    await nav(c, `/pages/mall/order-detail?id=${order._id}`)
+    await top(c).locator('[data-action="open-order"]').click()
     await expect.poll(() => routeOf(c)).toBe('pages/mall/order-detail')
     await expect.poll(() => top(c).locator('[data-role="title"]').textContent()).toBe('待处理')
     // No second request; the refunded one stays reachable, and the part refunded shows beside what was paid.

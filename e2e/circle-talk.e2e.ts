@@ -69,7 +69,8 @@ describe('circle interactions in a real browser', () => {
     for (const p of [customer, rider]) await expect.poll(() => toastText(p)).toContain('点赞成功')
     expect((await post(NEWEST)).likes_count).toBe(2)
     expect(((await post(NEWEST)).liked_users as unknown[]).length).toBe(2)
-    await customer.waitForTimeout(300)
+    // the next tap once the first one's toast has gone
+    await expect.poll(() => toastText(customer), { timeout: 10000 }).not.toContain('点赞成功')
     await card(customer, NEWEST).locator('[data-action="like"]').click()
     await expect.poll(() => toastText(customer)).toContain('已取消点赞')
     expect((await post(NEWEST)).likes_count).toBe(1)
@@ -77,8 +78,10 @@ describe('circle interactions in a real browser', () => {
   })
 
   it('refuses the rider\'s direct rewrite of the customer\'s like entry and of the comments', async () => {
+    await expect.poll(() => toastText(customer), { timeout: 10000 }).not.toContain('已取消点赞')
     await card(customer, NEWEST).locator('[data-action="like"]').click()
-    await expect.poll(async () => ((await post(NEWEST)).liked_users as unknown[]).length).toBe(2)
+    await expect.poll(() => toastText(customer)).toContain('点赞成功')
+    expect(((await post(NEWEST)).liked_users as unknown[]).length).toBe(2)
     const outcome = await rider.evaluate(async (id) => {
       const db = (globalThis as any).__VELMORA__.uni.database()
       const tryIt = async (data: Record<string, unknown>) => {

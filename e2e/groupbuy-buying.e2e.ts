@@ -72,12 +72,11 @@ describe('buying a group-buy voucher in a real browser', () => {
     await p.locator('[data-test="remark"]').fill('下午到店')
     await p.locator('[data-test="submit"]').click()
 
-    await expect.poll(async () => (await ordersOf(uid)).length, { timeout: 10000 }).toBe(1)
+    const pay = p.locator('[data-role="payment-popup"]')
+    await pay.waitFor({ timeout: 10000 })
+    expect(await ordersOf(uid)).toHaveLength(1)
     const created = (await ordersOf(uid))[0]!
     expect(created).toMatchObject({ status: 'pending_payment', total_amount: 160, note: '下午到店', shop_note: '下午到店' })
-
-    const pay = p.locator('[data-role="payment-popup"]')
-    await pay.waitFor({ timeout: 5000 })
     expect(await pay.locator('[data-role="amount"]').textContent()).toBe('¥160.00')
     expect(await pay.locator('.pp__desc').textContent()).toBe('团购-100元代金券')
     await expect.poll(() => pay.locator('[data-role="power-tip"]').textContent(), { timeout: 10000 }).toContain('可用 500 食力，抵扣 ¥5.00')
@@ -92,8 +91,11 @@ describe('buying a group-buy voucher in a real browser', () => {
     await expect.poll(() => page.getByText('支付成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall-orders')
     expect(await topOptions()).toEqual({ source: 'groupbuy' })
-    const card = top(page).locator(`[data-order="${created.order_no}"]`)
+    // the newest card on the list is the voucher just paid
+    const card = top(page).locator('.mo__card').first()
     await expect.poll(() => card.locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('待使用')
+    expect(await card.textContent()).toContain('100元代金券')
+    expect(await card.getAttribute('data-order')).toBe(created.order_no)
 
     const paid = (await store().findById('groupbuy-orders', created._id))!
     expect(paid.status).toBe('unused')

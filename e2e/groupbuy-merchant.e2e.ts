@@ -136,11 +136,13 @@ describe('the group-buy merchant', () => {
     const store = fileBackendOf().store
     await view.locator('[data-test="status-switch"]').click()
     await expect.poll(() => view.locator('[data-test="pill"]').textContent()).toBe('已停业')
-    await expect.poll(async () => (await store.findById('groupbuy-shops', shopId))?.status).toBe('inactive')
+    // the switch is given back once the change is saved
     await expect.poll(() => view.locator('[data-test="status-switch"]').isDisabled()).toBe(false)
+    expect((await store.findById('groupbuy-shops', shopId))?.status).toBe('inactive')
     await view.locator('[data-test="status-switch"]').click()
     await expect.poll(() => view.locator('[data-test="pill"]').textContent()).toBe('营业中')
-    await expect.poll(async () => (await store.findById('groupbuy-shops', shopId))?.status).toBe('active')
+    await expect.poll(() => view.locator('[data-test="status-switch"]').isDisabled()).toBe(false)
+    expect((await store.findById('groupbuy-shops', shopId))?.status).toBe('active')
   })
 
   it('adds a package deal and takes it off sale', async () => {
@@ -181,7 +183,7 @@ describe('the group-buy merchant', () => {
     await deal.locator('[data-test="toggle"]').click()
     await expect.poll(shown(p, '已下架')).toBeGreaterThan(0)
     await expect.poll(() => deal.locator('[data-test="off-badge"]').count()).toBe(1)
-    await expect.poll(async () => (await store.findById('groupbuy-products', id))?.is_active).toBe(false)
+    expect((await store.findById('groupbuy-products', id))?.is_active).toBe(false)
   })
 
   it('shows the tea shop\'s clerk a restricted console and refuses the clerk\'s close', async () => {

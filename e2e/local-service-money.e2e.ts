@@ -140,8 +140,8 @@ describe('the provider\'s certification and weight payments', () => {
     await sheet.locator('[data-action="pay"]').click()
     await providerSheet().getByRole('button', { name: '确认支付' }).click()
     await expect.poll(toast).toContain('购买成功！+100权重')
-    await expect.poll(async () => (await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!.sort_order).toBe(before + 100)
-    expect(await page.locator('[data-role="weight"]').textContent()).toBe(String(before + 100))
+    await expect.poll(() => page.locator('[data-role="weight"]').textContent()).toBe(String(before + 100))
+    expect((await store().findById(LOCAL_SERVICE_SHOPS, SHOP))!.sort_order).toBe(before + 100)
 
     const logs = await open('pages/local-service/weight-payment-log', `shopId=${SHOP}`)
     const card = logs.locator('[data-role="log"]').first()

@@ -69,14 +69,15 @@ describe('the provider\'s bookings and reviews', () => {
     await list.locator('[data-tab="0"]').click()
     await expect.poll(() => list.locator('[data-role="booking"]').evaluateAll(els => els.map(e => e.getAttribute('data-booking-id')))).toEqual([FIRST, SECOND])
 
-    const date = (await booking(FIRST)).booking_date as string
     await list.locator(`[data-booking-id="${FIRST}"] [data-action="accept"]`).click()
     const sheet = list.locator('[data-role="accept-sheet"]')
-    expect(await sheet.locator('[data-field="date"]').inputValue()).toBe(date)
+    // the visit day the provider's sheet offers is the one the customer is told
+    const date = await sheet.locator('[data-field="date"]').inputValue()
+    expect(date).toBe((await booking(FIRST)).booking_date)
     await sheet.locator('[data-field="time"]').fill('10:00')
     await sheet.locator('[data-action="confirm-accept"]').click()
     await expect.poll(() => toastText(page)).toContain('已接单')
-    await expect.poll(async () => (await booking(FIRST)).status).toBe(1)
+    expect((await booking(FIRST)).status).toBe(1)
     await expect.poll(() => list.locator('[data-role="booking"]').count()).toBe(1)
     await expect.poll(async () => (await customerCard(FIRST)).locator('[data-role="note"]').textContent(), { timeout: 10000 }).toBe(`确认上门时间：${date} 10:00`)
 
@@ -84,7 +85,7 @@ describe('the provider\'s bookings and reviews', () => {
     await list.locator('[data-role="reject-sheet"] [data-field="reason"]').fill('时间冲突')
     await list.locator('[data-role="reject-sheet"] [data-action="confirm-reject"]').click()
     await expect.poll(() => toastText(page)).toContain('已拒绝')
-    await expect.poll(() => booking(SECOND)).toMatchObject({ status: 4, reject_reason: '时间冲突' })
+    expect(await booking(SECOND)).toMatchObject({ status: 4, reject_reason: '时间冲突' })
     await expect.poll(async () => (await customerCard(SECOND)).locator('[data-role="note"]').textContent(), { timeout: 10000 }).toBe('拒绝原因：时间冲突')
 
     await list.locator('[data-tab="1"]').click()
@@ -94,7 +95,7 @@ describe('the provider\'s bookings and reviews', () => {
     await expect.poll(() => ask.locator('.custom-modal__title').textContent()).toBe('提前开始服务')
     await ask.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toastText(page)).toContain('已开始服务')
-    await expect.poll(async () => (await booking(FIRST)).status).toBe(2)
+    expect((await booking(FIRST)).status).toBe(2)
     await expect.poll(async () => (await customerCard(FIRST)).locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('进行中')
   })
 

@@ -135,8 +135,8 @@ describe('handing prizes over in a real browser', () => {
       const row = pool.locator('[data-test="pool-row"]', { has: admin.locator('[data-test="name"]', { hasText: name }) })
       await row.locator('[data-test="odds"]').fill(odds)
       await row.locator('[data-test="save"]').click()
-      await expect.poll(async () => (await store().findById('vq-mall-goods', POOL[i]!))!.lottery_probability, { timeout: 10000 }).toBe(Number(odds))
-      await expect.poll(() => toastText(admin)).toBe('保存成功')
+      await expect.poll(() => toastText(admin), { timeout: 10000 }).toBe('保存成功')
+      expect((await store().findById('vq-mall-goods', POOL[i]!))!.lottery_probability).toBe(Number(odds))
       await expect.poll(() => row.locator('[data-test="save"]').textContent()).toBe('保存')
     }
     await expect.poll(() => pool.locator('[data-test="sum"]').textContent()).toBe('1000')

@@ -47,7 +47,13 @@ async function phone(login: 'customer' | 'reviewer'): Promise<{ page: Page; uid:
   return { page, uid }
 }
 
-const row = (p: Page, id: string) => top(p).locator(`[data-test="review-row"][data-id="${id}"]`)
+/** A queue's row of a post, found by the title it shows. */
+const row = (p: Page, title: string) => top(p).locator('[data-test="review-row"]', { hasText: title }).filter({ hasText: title === MANY ? DESC_MANY : title === GOODS_TITLE ? GOODS_DESC : DESC })
+/** What the walk's own posts say, so they stand apart from the seeded ones of the same title. */
+const DESC = '店内服务员两名，包吃住，待遇从优'
+const DESC_MANY = '九张图片的信息内容'
+const GOODS_DESC = '用了一年，功能正常。'
+const MANY = '多图的待审信息'
 
 describe('the review queues', () => {
   let resident: { page: Page; uid: string }
@@ -59,7 +65,7 @@ describe('the review queues', () => {
     reviewer = await phone('reviewer')
     const publish = async (title: string) => {
       const r = (await call(resident.page, 'city-info-publish', {
-        title, category: 'job', description: '店内服务员两名，包吃住，待遇从优', phone: '13812345678', city: '凤凰县', expirePeriod: 3, attrs: {},
+        title, category: 'job', description: DESC, phone: '13812345678', city: '凤凰县', expirePeriod: 3, attrs: {},
       })) as Record<string, any>
       expect(r).toMatchObject({ success: true })
       return String(r.data.id)
@@ -69,7 +75,7 @@ describe('the review queues', () => {
     // A post as an older client stored it: nine pictures, the publisher named by a phone number.
     const now = Date.now()
     const [many] = await store().insert('city-info', [{
-      user_id: resident.uid, user_name: '13812345678', title: '多图的待审信息', category: 'other', description: '九张图片的信息内容',
+      user_id: resident.uid, user_name: '13812345678', title: MANY, category: 'other', description: DESC_MANY,
       images: Array.from({ length: 9 }, () => '/static/default-avatar.jpg'), status: 0, phone: '13812345678', city: '凤凰县',
       create_time: now + 1000, publish_time: now, expire_time: now + 3 * DAY, weight: 0,
     }])
@@ -80,9 +86,10 @@ describe('the review queues', () => {
     const { page } = reviewer
     await nav(page, `/${CITY_REVIEW}`)
     await expect.poll(route(page)).toBe(CITY_REVIEW)
-    await expect.poll(() => row(page, ids.many).count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => row(page, MANY).count(), { timeout: 10000 }).toBe(1)
     expect(await top(page).locator('[data-test="search-bar"]').count()).toBe(0)
-    const many = row(page, ids.many)
+    const many = row(page, MANY)
+    expect(await many.getAttribute('data-id')).toBe(ids.many)
     expect(await many.locator('[data-test="thumb"]').count()).toBe(6)
     expect(await many.locator('[data-test="more-images"]').textContent()).toBe('图3+')
     expect(await many.locator('[data-test="publisher"]').textContent()).toBe('匿名用户')
@@ -90,7 +97,7 @@ describe('the review queues', () => {
 
   it('a rejection with a quick reason keeps the row with the reviewer\'s own name and the reason', async () => {
     const { page } = reviewer
-    const target = row(page, ids.contact)
+    const target = row(page, CONTACT)
     await target.locator('[data-test="reject"]').click()
     const dialog = top(page).locator('[data-test="review-dialog"]')
     // Spaces only are no reason: nothing is sent.
@@ -110,10 +117,10 @@ describe('the review queues', () => {
 
   it('an approval shows the post in the feed, and a replayed decision is refused', async () => {
     const { page } = reviewer
-    await row(page, ids.urgent).locator('[data-test="approve"]').click()
+    await row(page, URGENT).locator('[data-test="approve"]').click()
     await top(page).locator('[data-test="dialog-confirm"]').click()
     await expect.poll(() => page.getByText('审核通过').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await expect.poll(() => row(page, ids.urgent).locator('[data-test="status-badge"]').textContent()).toBe('已通过')
+    await expect.poll(() => row(page, URGENT).locator('[data-test="status-badge"]').textContent()).toBe('已通过')
     const replay = (await call(page, 'city-info-manage', { action: 'review', data: { id: ids.urgent, status: 2, reason: '重复发布' } })) as Record<string, any>
     expect(replay).toMatchObject({ code: 409 })
     expect((await store().findById('city-info', ids.urgent))!.status).toBe(1)
@@ -140,7 +147,7 @@ describe('the review queues', () => {
     const files = fileBackendOf().files
     const cities = await store().find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1 })
     const published = (await call(resident.page, 'second-hand-co', {
-      action: 'publishGoods', title: GOODS_TITLE, description: '用了一年，功能正常。', category: '家用电器-厨房小家电', price: 60, condition: '八成新',
+      action: 'publishGoods', title: GOODS_TITLE, description: GOODS_DESC, category: '家用电器-厨房小家电', price: 60, condition: '八成新',
       delivery_tags: ['同城自取'], images: [{ fileID: files.fileIdOf(path), url: files.urlOf(path) }], phone: '13812345678',
       target_cities: [{ city_id: cities[0]!._id, city_name: cities[0]!.city_name }], expirePeriod: 7,
     })) as Record<string, any>
@@ -150,8 +157,9 @@ describe('the review queues', () => {
     const { page } = reviewer
     await nav(page, `/${GOODS_REVIEW}`)
     await expect.poll(route(page)).toBe(GOODS_REVIEW)
-    const card = row(page, id)
+    const card = row(page, GOODS_TITLE)
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    expect(await card.getAttribute('data-id')).toBe(id)
     expect(await top(page).locator('[data-test="search-bar"]').count()).toBe(0)
     // A rejection of blanks is refused on the page.
     await card.locator('[data-test="reject"]').click()
@@ -164,10 +172,10 @@ describe('the review queues', () => {
 
     await card.locator('[data-test="approve"]').click()
     await expect.poll(() => top(page).locator('.custom-toast__box--success').textContent(), { timeout: 10000 }).toContain('已通过')
-    await expect.poll(async () => (await store().findById('second-hand-goods', id))!.status).toBe(1)
+    expect((await store().findById('second-hand-goods', id))!.status).toBe(1)
     expect(await store().findById('second-hand-goods', id)).toMatchObject({ reviewer_id: reviewer.uid, reviewer_name: '内容审核员' })
     // Approved, it leaves the pending queue and the market lists it.
-    await expect.poll(() => row(page, id).count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => row(page, GOODS_TITLE).count(), { timeout: 10000 }).toBe(0)
     await nav(resident.page, '/pages/second-hand/second-hand')
     await expect.poll(route(resident.page)).toBe('pages/second-hand/second-hand')
     await expect.poll(() => top(resident.page).getByText(GOODS_TITLE).count(), { timeout: 15000 }).toBeGreaterThan(0)

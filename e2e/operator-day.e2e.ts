@@ -114,8 +114,10 @@ describe('one operator\'s day', () => {
     await detail.locator('[data-action="report"]').click()
     await detail.locator('.report-reason', { hasText: '虚假信息' }).click()
     await detail.locator('.report-submit').click()
+    // the popup closes once the report is taken
+    await expect.poll(() => detail.locator('.report-submit:visible').count(), { timeout: 10000 }).toBe(0)
     const reports = () => store().find('vq-content-report', { where: { op: 'eq', field: 'content_id', value: postId } })
-    await expect.poll(async () => (await reports()).length, { timeout: 10000 }).toBe(1)
+    expect(await reports()).toHaveLength(1)
     expect((await reports())[0]).toMatchObject({ reporter_id: uids.customer, author_id: uids.resident, status: 'pending' })
     reportId = String((await reports())[0]!._id)
 
@@ -141,7 +143,14 @@ describe('one operator\'s day', () => {
   })
 
   it('the reviewer handles the report on its detail page and the reporter reads the outcome', async () => {
-    const page = await open(phones.reviewer, `/pages/admin/content-report-detail?id=${reportId}`)
+    // the reviewer opens the report from the list by the title of the post it names
+    const list = await open(phones.reviewer, '/pages/admin/content-report-list')
+    const reported = list.locator('[data-test="report-card"]', { hasText: TITLE })
+    await expect.poll(() => reported.count(), { timeout: 10000 }).toBe(1)
+    await reported.click()
+    await expect.poll(routeOf(phones.reviewer), { timeout: 10000 }).toBe('pages/admin/content-report-detail')
+    expect(await phones.reviewer.evaluate(() => { const ps = (globalThis as any).__VELMORA__.uni.getCurrentPages(); return String(ps[ps.length - 1].options.id) })).toBe(reportId)
+    const page = top(phones.reviewer)
     await expect.poll(() => page.locator('[data-test="reason"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toBe('虚假信息')
     await page.locator('[data-test="resolve"]').click()
     await page.locator('[data-test="confirm-resolve"]').click()

@@ -37,12 +37,13 @@ const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().text
 const merchantOrder = (id: string) => fileBackendOf().store.findById('merchant_orders', id)
 
 /** The customer orders one 酸辣粉 to their home and pays it through the payment simulator. */
-async function submitAndPay(p: Page): Promise<string> {
-  return p.evaluate(async (addressId) => {
+/** Places and pays a takeaway on the customer's phone with the note the shop's card then shows. */
+async function submitAndPay(p: Page, note: string): Promise<string> {
+  return p.evaluate(async ([addressId, note]) => {
     const { uni } = (globalThis as any).__VELMORA__
     await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: 'seed_shop_mifen', product_id: 'prod_sour_noodle', quantity: 1, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }] } })
     const rows = (await uni.database().collection('shopping_cart').where({ shop_id: 'seed_shop_mifen' }).get()).data
-    const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })) }
+    const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })), note }
     const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
     const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
     if (!res.success) throw new Error(JSON.stringify([probe, res]))
@@ -53,7 +54,7 @@ async function submitAndPay(p: Page): Promise<string> {
     const paid = await fetch('/api/dev/pay-sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': uni.getStorageSync('uni_id_token') }, body: JSON.stringify({ payment_id: paymentId, total_fee: fee, result: 'paid' }) })
     if (!paid.ok) throw new Error(await paid.text())
     return res.data.merchant_order_id as string
-  }, SEED_CUSTOMER_ADDRESS)
+  }, [SEED_CUSTOMER_ADDRESS, note] as const)
 }
 
 async function confirmModal(p: Page, button: string): Promise<void> {
@@ -99,10 +100,12 @@ describe('the merchant order desk', () => {
     await board.locator(`[data-order="${deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)}"]`).waitFor({ timeout: 15000 })
 
     await loginByPassword(customer.page, 'customer', E2E_PASSWORDS.customer)
-    const id = await submitAndPay(customer.page)
-    const card = board.locator(`[data-order="${id}"]`)
+    const id = await submitAndPay(customer.page, '放门口就好')
+    // The shop finds the order by the customer's note on its card.
+    const card = board.locator('[data-order]', { hasText: '备注 放门口就好' })
     // Within one poll.
     await card.waitFor({ timeout: 12000 })
+    expect(await card.getAttribute('data-order')).toBe(id)
     await expect.poll(() => card.locator('[data-action="reject"]').textContent()).toBe('拒单')
     const countdown = card.locator('[data-test="accept-countdown"]')
     await expect.poll(async () => (await countdown.textContent()) ?? '').toMatch(/^0[45]:\d\d后将自动取消并退款$/)
@@ -118,8 +121,9 @@ describe('the merchant order desk', () => {
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
     await expect.poll(() => board.locator('[data-tab="self"]').getAttribute('class')).toContain('om__tab--on')
-    const self = board.locator(`[data-self-order="${id}"]`)
+    const self = board.locator('[data-self-order]', { hasText: '备注：放门口就好' })
     await self.waitFor({ timeout: 10000 })
+    expect(await self.getAttribute('data-self-order')).toBe(id)
     // one slide control (its label leads with a » mark)
     const label = self.locator('[data-test="slide-label"]')
     expect(await label.count()).toBe(1)
@@ -131,14 +135,16 @@ describe('the merchant order desk', () => {
     await top(m).locator('[data-test="submit"]').click()
     await expect.poll(() => m.getByText('取餐成功').count()).toBeGreaterThan(0)
     await expect.poll(() => routeOf(m), { timeout: 10000 }).toBe('pages/shop/order-manage')
-    await expect.poll(async () => (await merchantOrder(id))?.order_status).toBe('merchant_delivering')
-    await expect.poll(() => top(m).locator(`[data-self-order="${id}"] [data-test="self-phase"]`).textContent(), { timeout: 12000 }).toBe('配送中')
+    const selfNow = top(m).locator('[data-self-order]', { hasText: '备注：放门口就好' })
+    await expect.poll(() => selfNow.locator('[data-test="self-phase"]').textContent(), { timeout: 12000 }).toBe('配送中')
+    expect((await merchantOrder(id))?.order_status).toBe('merchant_delivering')
 
-    await slide(m, top(m).locator(`[data-self-order="${id}"]`))
+    await slide(m, selfNow)
     await expect.poll(() => routeOf(m)).toBe('pages/shop/self-delivery-confirm')
     await takePhoto(m)
     await top(m).locator('[data-test="submit"]').click()
-    await expect.poll(async () => (await merchantOrder(id))?.order_status, { timeout: 10000 }).toBe('delivered')
+    await expect.poll(() => m.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect((await merchantOrder(id))?.order_status).toBe('delivered')
     expect(((await merchantOrder(id))?.delivery_photos as string[]).length).toBe(1)
   })
 
@@ -151,10 +157,12 @@ describe('the merchant order desk', () => {
     const card = board.locator(`[data-order="${id}"]`)
     await card.locator('[data-action="accept"]').click()
     await confirmModal(m, '立即接单')
-    await expect.poll(async () => (await merchantOrder(id))?.order_status).toBe('preparing')
+    await card.locator('[data-test="ready"]').waitFor({ timeout: 10000 })
+    expect((await merchantOrder(id))?.order_status).toBe('preparing')
     await card.locator('[data-test="ready"]').click()
     await confirmModal(m, '已完成')
-    await expect.poll(() => fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
+    await expect.poll(() => toastText(m), { timeout: 10000 }).toContain('已出餐')
+    expect(await fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
     const again = await m.evaluate(async (orderId) => {
       const { uni } = (globalThis as any).__VELMORA__
       return (await uni.callFunction({ name: 'call-rider', data: { orderId, shopId: 'seed_shop_mifen' } })).result
@@ -193,9 +201,10 @@ describe('a merchant on a new phone', () => {
     const board = top(m)
 
     await loginByPassword(customer.page, 'customer', E2E_PASSWORDS.customer)
-    const id = await submitAndPay(customer.page)
-    const card = board.locator(`[data-order="${id}"]`)
+    const id = await submitAndPay(customer.page, '不要辣椒油')
+    const card = board.locator('[data-order]', { hasText: '备注 不要辣椒油' })
     await card.waitFor({ timeout: 15000 })
+    expect(await card.getAttribute('data-order')).toBe(id)
     await card.locator('[data-action="accept"]').click()
     await confirmModal(m, '立即接单')
     await expect.poll(() => toastText(m)).toContain('已接受订单')

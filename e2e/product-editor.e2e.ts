@@ -120,8 +120,10 @@ describe('the product editor in a real browser', () => {
     await nav(`/pages/shop/shop-display?shopId=${SHOP}`)
     await expect.poll(route).toBe('pages/shop/shop-display')
     const shop = top(page)
-    const dish = shop.locator(`[data-product-id="${saved._id}"]`)
+    // the customer finds the dish by the name the menu shows
+    const dish = shop.locator('[data-product-id]').filter({ has: page.locator('.dish__name', { hasText: /^牛杂粉$/ }) })
     await expect.poll(() => dish.locator('.dish__price').textContent(), { timeout: 15000 }).toBe('¥12')
+    expect(await dish.getAttribute('data-product-id')).toBe(saved._id)
     expect(await dish.locator('.dish__orig').textContent()).toBe('¥15')
     await dish.locator('[data-action="select-spec"]').click()
     await expect.poll(() => shop.locator('.spec-selector__option.is-portion.is-selected').textContent()).toContain('小份')
@@ -159,14 +161,20 @@ describe('the product editor in a real browser', () => {
     await nav(`/pages/shop/shop-display?shopId=${SHOP}`)
     await expect.poll(route).toBe('pages/shop/shop-display')
     const shop = top(page)
-    await shop.locator(`[data-product-id="${combo._id}"] [data-action="select-spec"]`).click({ timeout: 15000 })
+    const comboDish = shop.locator('[data-product-id]').filter({ has: page.locator('.dish__name', { hasText: /^套餐牛杂双拼$/ }) })
+    await comboDish.locator('[data-action="select-spec"]').click({ timeout: 15000 })
+    expect(await comboDish.getAttribute('data-product-id')).toBe(combo._id)
     await expect.poll(() => shop.locator('.combo-selector__candidate-name').allTextContents()).toEqual(['牛杂粉', '米豆腐'])
   })
 
   it('leaves both files on the CDN when a picture is deleted and the edit is left unsaved', async () => {
     const noodle = (await byName('牛杂粉'))!
-    await nav(`/pages/shop/product-edit?id=${noodle._id}&shopId=${SHOP}`)
+    // opened from the shop's product list by the dish's name
+    await nav(`/pages/shop/product-manage?shopId=${SHOP}`)
+    await expect.poll(route).toBe('pages/shop/product-manage')
+    await top(page).locator('[data-product="牛杂粉"] [data-test="pm-edit"]').click({ timeout: 10000 })
     await expect.poll(route).toBe('pages/shop/product-edit')
+    expect((await page.evaluate(() => { const ps = (globalThis as any).__VELMORA__.uni.getCurrentPages(); return ps[ps.length - 1].options.id }))).toBe(noodle._id)
     const ed = top(page)
     await expect.poll(() => ed.locator('[data-test="image"]').count(), { timeout: 10000 }).toBe(2)
     await ed.locator('[data-test="image-delete"]').first().click()

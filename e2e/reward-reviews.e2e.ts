@@ -8,6 +8,7 @@ import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 const JPEG = readFileSync(new URL('../src/static/seed/share-reviews/moments-weekly.jpg', import.meta.url))
 const PNG = readFileSync(new URL('../src/static/seed/circle/grid-1.png', import.meta.url))
 const MIFEN = 'seed_shop_mifen'
+const MIFEN_NAME = '凤凰古城米粉店'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -19,6 +20,20 @@ const store = () => fileBackendOf().store
 const powerOf = async (uid: string) => Number((await store().findById('uni-id-users', uid))?.food_power ?? 0)
 const call = (p: Page, name: string, data: Record<string, unknown>) =>
   p.evaluate(({ name, data }) => (globalThis as any).__VELMORA__.uni.callFunction({ name, data: { ...data, uniIdToken: (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_token') } }).then((r: any) => r.result), { name, data })
+
+/** The name a person's own user centre shows: what the reviewer sees on the request. */
+async function ownName(p: Page): Promise<string> {
+  await p.evaluate(() => (globalThis as any).__VELMORA__.uni.switchTab({ url: '/pages/ucenter/ucenter' }))
+  await expect.poll(route(p), { timeout: 10000 }).toBe('pages/ucenter/ucenter')
+  const name = top(p).locator('.uc__name')
+  await expect.poll(async () => ((await name.textContent()) ?? '').trim(), { timeout: 10000 }).not.toMatch(/^(|点击登录)$/)
+  return ((await name.textContent()) ?? '').trim()
+}
+
+/** The reviewer's pending request of the named person. */
+const pendingOf = (p: Page, name: string) => top(p).locator('[data-test="request"]')
+  .filter({ has: p.locator('[data-test="user-name"]', { hasText: name }) })
+  .filter({ has: p.locator('[data-test="status"]', { hasText: '待审核' }) })
 
 async function choose(p: Page, button: Locator, files: Array<{ name: string; mimeType: string; buffer: Buffer }>): Promise<void> {
   const picker = p.waitForEvent('filechooser', { timeout: 15000 })
@@ -40,6 +55,7 @@ afterAll(async () => {
 describe('share rewards reviewed in a real browser', () => {
   it('the rider\'s weekly share is approved once and the rider reads the 食力 granted', async () => {
     const rider = await loggedInPhone(browser, contexts, 'rider')
+    const riderName = await ownName(rider)
     await nav(rider, '/pages/task/weekly-share')
     await expect.poll(route(rider)).toBe('pages/task/weekly-share')
     const ws = top(rider)
@@ -59,14 +75,18 @@ describe('share rewards reviewed in a real browser', () => {
     const admin = await loggedInPhone(browser, contexts, 'reviewer')
     await nav(admin, '/pages/admin/weekly-share-review')
     await expect.poll(route(admin)).toBe('pages/admin/weekly-share-review')
-    const card = top(admin).locator(`[data-test="request"][data-id="${req!._id}"]`)
-    await card.waitFor({ timeout: 10000 })
+    const card = pendingOf(admin, riderName)
+    await card.first().waitFor({ timeout: 10000 })
+    expect(await card.count()).toBe(1)
+    expect(await card.getAttribute('data-id')).toBe(String(req!._id))
     expect(await card.locator('[data-test="shot"]').count()).toBe(1)
     await card.locator('[data-test="approve"]').click()
     await expect.poll(seen(admin, /^已通过并发放\d+食力$/), { timeout: 10000 }).toBeGreaterThan(0)
+    // the amount granted is what the reviewer's toast names
+    const reward = Number(/已通过并发放(\d+)食力/.exec((await admin.getByText(/^已通过并发放\d+食力$/).first().textContent()) ?? '')?.[1])
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(0)
     const done = (await store().findById('vq-weekly-task-records', String(req!._id)))!
-    const reward = Number(done.reward)
+    expect(Number(done.reward)).toBe(reward)
     expect(reward >= 200 && reward <= 500).toBe(true)
     expect(done).toMatchObject({ status: 2, reviewer_name: '内容审核员' })
     expect(await powerOf('seed_rider')).toBe(before + reward)
@@ -82,12 +102,14 @@ describe('share rewards reviewed in a real browser', () => {
 
   it('the noodle shop\'s share boost is approved once and its owner reads the weight raised by 100', async () => {
     const merchant = await loggedInPhone(browser, contexts, 'merchant')
+    const ownerName = await ownName(merchant)
     await nav(merchant, `/pages/shop/shop-traffic-weight?shopId=${MIFEN}`)
     await expect.poll(route(merchant), { timeout: 10000 }).toBe('pages/shop/shop-traffic-weight')
     const view = top(merchant)
     await expect.poll(() => view.locator('[data-test="week-status"]').textContent(), { timeout: 10000 }).toContain('本周可参与转发提权')
     const before = Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0)
-    expect(Number(await view.locator('[data-test="weight"]').textContent())).toBe(before)
+    const shownWeight = ((await view.locator('[data-test="weight"]').textContent()) ?? '').trim()
+    expect(Number(shownWeight)).toBe(before)
     await choose(merchant, view.locator('[data-test="add-shot"]'), [{ name: 'moments.png', mimeType: 'image/png', buffer: PNG }])
     await expect.poll(() => view.locator('[data-test="shot"]').count()).toBe(1)
     await view.locator('[data-test="submit"]').click()
@@ -97,18 +119,22 @@ describe('share rewards reviewed in a real browser', () => {
     const admin = await loggedInPhone(browser, contexts, 'reviewer')
     await nav(admin, '/pages/admin/shop-share-boost-review')
     await expect.poll(route(admin)).toBe('pages/admin/shop-share-boost-review')
-    const card = top(admin).locator(`[data-test="request"][data-id="${req!._id}"]`)
-    await card.waitFor({ timeout: 10000 })
+    // the owner's pending request for the noodle shop, at the weight the owner's page showed
+    const card = pendingOf(admin, ownerName).filter({ has: admin.locator('[data-test="shop-name"]', { hasText: MIFEN_NAME }) })
+    await card.first().waitFor({ timeout: 10000 })
+    expect(await card.count()).toBe(1)
+    expect(await card.getAttribute('data-id')).toBe(String(req!._id))
+    expect(await card.locator('[data-test="weight"]').textContent()).toBe(shownWeight)
     expect(await card.locator('[data-test="reward"]').textContent()).toBe('本次奖励：+100 权重')
     await card.locator('[data-test="approve"]').click()
     await expect.poll(seen(admin, '已通过并加时'), { timeout: 10000 }).toBeGreaterThan(0)
-    await expect.poll(async () => Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0), { timeout: 10000 }).toBe(before + 100)
+    expect(Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0)).toBe(before + 100)
     expect((await call(admin, 'shop-share-boost', { action: 'reviewRequest', data: { request_id: req!._id, review_action: 'approve' } })).code).toBe(409)
     expect(Number((await store().findById('shop-all-config', MIFEN))?.weight ?? 0)).toBe(before + 100)
 
     await merchant.reload()
     await expect.poll(route(merchant), { timeout: 15000 }).toBe('pages/shop/shop-traffic-weight')
-    await expect.poll(() => top(merchant).locator('[data-test="weight"]').textContent(), { timeout: 15000 }).toBe(String(before + 100))
+    await expect.poll(() => top(merchant).locator('[data-test="weight"]').textContent(), { timeout: 15000 }).toBe(String(Number(shownWeight) + 100))
   })
 
   it('the administrator\'s shop search opens the tea shop\'s console in proxy mode', async () => {

@@ -128,7 +128,7 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await settings.locator('[data-tab="homepage"]').click()
     await choosePicture(p, settings.locator('[data-picture="hero_ad"]'), 'hero.jpg')
     await expect.poll(() => toastText(p), { timeout: 15000 }).toContain('上传成功')
-    await expect.poll(async () => String((await teaShop()).hero_ad_image ?? '')).toMatch(/\/dianpu\/hero_ad_\d+\.jpg$/)
+    expect(String((await teaShop()).hero_ad_image ?? '')).toMatch(/\/dianpu\/hero_ad_\d+\.jpg$/)
     await settings.locator('[data-switch="hero_ad_show"]').click()
     await settings.locator('[data-link-type="hero_ad"]').click()
     await settings.locator('[data-role="option-sheet"] [data-option="广告主题页"]').click()

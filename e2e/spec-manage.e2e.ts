@@ -82,7 +82,7 @@ describe('the options manager in a real browser', () => {
 
     await sm.locator('[data-test="save-bottom"]').click()
     await expect.poll(() => toast().textContent()).toContain('规格配置保存成功')
-    await expect.poll(async () => (await product('prod_mi_doufu')).portion_list?.length, { timeout: 10000 }).toBe(2)
+    expect((await product('prod_mi_doufu')).portion_list?.length).toBe(2)
     const after = await product('prod_mi_doufu')
     expect([after.price, after.original_price]).toEqual([8, null])
     expect(after.spec_config.specGroups.map((g: any) => g.name)).toEqual(['辣度', '温度', '加料'])

@@ -49,7 +49,7 @@ describe('buying a business-street product in a real browser', () => {
     expect(await p.locator('[data-role="discount"]').textContent()).toBe('8.0折')
     await p.locator('[data-action="favorite"]').click()
     await expect.poll(() => page.getByText('收藏成功').count(), { timeout: 5000 }).toBeGreaterThan(0)
-    await expect.poll(async () => (await mine('product-favorites', uid, { product_id: PRODUCT })).length).toBe(1)
+    expect(await mine('product-favorites', uid, { product_id: PRODUCT })).toHaveLength(1)
     expect(await mine('user-browse-history', uid, { product_id: PRODUCT })).toHaveLength(1)
 
     await p.locator('[data-action="buy-now"]').waitFor({ timeout: 10000 })
@@ -64,7 +64,9 @@ describe('buying a business-street product in a real browser', () => {
     await expect.poll(() => sheet.locator('[data-action="sheet-submit"]').textContent()).toContain('立即支付 ¥59.70')
     await sheet.locator('[data-action="sheet-submit"]').click()
 
-    await expect.poll(async () => (await mine('merchant_orders', uid, { shop_id: SHOP })).length, { timeout: 10000 }).toBe(1)
+    const pay = p.locator('[data-role="payment-popup"]')
+    await pay.waitFor({ timeout: 10000 })
+    expect(await mine('merchant_orders', uid, { shop_id: SHOP })).toHaveLength(1)
     const order = (await mine('merchant_orders', uid, { shop_id: SHOP }))[0]!
     expect(order).toMatchObject({
       source: 'city_shop', order_status: 'pending_payment', payment_status: 'unpaid', delivery_mode: 'self_pickup',
@@ -73,12 +75,10 @@ describe('buying a business-street product in a real browser', () => {
     expect(order.order_no).toMatch(/^SP\d{18}$/)
     // the page writes the order, then its line
     const linesOf = () => store().find('order_items', { where: { op: 'eq', field: 'order_id', value: order._id } })
-    await expect.poll(async () => (await linesOf()).length, { timeout: 10000 }).toBe(1)
     const lines = await linesOf()
+    expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ quantity: 3, subtotal: 59.7 })
 
-    const pay = p.locator('[data-role="payment-popup"]')
-    await pay.waitFor({ timeout: 5000 })
     expect(await pay.locator('.pp__title').textContent()).toBe('确认支付')
     expect(await pay.locator('[data-role="amount"]').textContent()).toBe('¥59.70')
     await expect.poll(() => pay.locator('[data-role="power-tip"]').textContent(), { timeout: 10000 }).toContain('可用 500 食力，抵扣 ¥5.00')

@@ -12,6 +12,7 @@ import { goOnline, slide, takePhoto } from './support/rider-steps'
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
 const PRODUCT = 'sp_batik_kerchief'
 const SHOP = 'street_fh_clothes'
+const SHOP_NAME = '苗家服饰坊'
 
 let browser: Browser
 let customer: { context: BrowserContext; page: Page }
@@ -27,6 +28,8 @@ const nav = async (p: Page, url: string) => {
 }
 const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
 const confirmSystem = (p: Page) => p.locator('.pf-modal button', { hasText: '确定' }).last().click()
+const sysToast = (p: Page, t: string) => p.locator('.pf-toast', { hasText: t })
+const appToast = (p: Page, t: string) => top(p).locator('.custom-toast__box', { hasText: t })
 const order = async (id: string) => await store().findById('merchant_orders', id) as Record<string, any>
 
 beforeAll(async () => {
@@ -56,11 +59,13 @@ async function customerDetail(id: string): Promise<Locator> {
   return d
 }
 
-/** The shop's order detail, opened afresh. */
-async function shopDetail(id: string): Promise<Locator> {
+/** The shop's order detail, opened afresh from the card of its order list that shows the order number. */
+async function shopDetail(orderNo: string): Promise<Locator> {
   const m = merchant.page
   if ((await routeOf(m)) === 'pages/business/shop-order-detail') await m.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
-  await nav(m, `/pages/business/shop-order-detail?id=${id}`)
+  if ((await routeOf(m)) !== 'pages/business/shop-orders') await nav(m, `/pages/business/shop-orders?shopId=${SHOP}`)
+  await top(m).locator('.so__card', { hasText: `订单号：${orderNo}` }).click({ timeout: 10000 })
+  await expect.poll(() => routeOf(m)).toBe('pages/business/shop-order-detail')
   const d = top(m)
   await d.locator('[data-role="title"]').waitFor({ timeout: 10000 })
   return d
@@ -92,29 +97,35 @@ describe('a business-street order delivered by a rider and refunded', () => {
     })
     expect(await order(id)).toMatchObject({ order_status: 'paid', delivery_mode: 'city_delivery', delivery_location: { type: 'Point', coordinates: [109.6152, 27.9601] } })
     const paid = Number((await order(id)).actual_pay_amount)
+    // The order number the customer's page shows is what the shop finds the order by.
+    const orderNo = /订单信息\s*(\S+)/.exec(await text(top(c).locator('[data-action="toggle-info"]')))?.[1] ?? ''
+    expect(orderNo).toBe((await order(id)).order_no)
 
     // The shop accepts and calls a rider from its balance.
     await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
     await nav(m, `/pages/business/shop-orders?shopId=${SHOP}`)
     const list = top(m)
-    const card = list.locator(`[data-order="${id}"]`)
+    const card = list.locator('.so__card', { hasText: `订单号：${orderNo}` })
     await card.locator('[data-op="accept"]').click({ timeout: 10000 })
     await confirmSystem(m)
-    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('pending_ship')
     await expect.poll(() => card.locator('[data-op="callRider"]').count(), { timeout: 10000 }).toBe(1)
+    expect((await order(id)).order_status).toBe('pending_ship')
     await card.locator('[data-op="callRider"]').click()
     await expect.poll(() => routeOf(m)).toBe('pages/business/call-rider')
     const call = top(m)
     await expect.poll(() => text(call.locator('[data-role="balance"]')), { timeout: 10000 }).toBe('¥50.00')
     await call.locator('[data-action="call"]').click()
     await call.locator('.custom-modal__box .custom-modal__btn--confirm').click()
-    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('waiting_rider')
+    await sysToast(m, '已呼叫骑手').waitFor({ timeout: 10000 })
+    await expect.poll(() => routeOf(m), { timeout: 10000 }).toBe('pages/business/shop-orders')
+    expect((await order(id)).order_status).toBe('waiting_rider')
+    // An extra look into the store: the task knows where both ends lie.
     const task = (await store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } }))[0]!
     expect((task.pickup_address as any).location).toBeTruthy()
     expect((task.delivery_address as any).location).toBeTruthy()
 
     // The shop's order page shows the pickup code while the rider comes.
-    let shop = await shopDetail(id)
+    let shop = await shopDetail(orderNo)
     const pickupCode = await text(shop.locator('[data-role="pickup-code-value"]'))
     expect(pickupCode).toMatch(/^\d{4}$/)
 
@@ -123,14 +134,18 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await nav(r, '/pages/rider/rider-home')
     const home = top(r)
     await goOnline(r)
-    const hallCard = home.locator(`[data-task="${task._id}"]`)
+    // The rider finds the task by the shop its card names.
+    const hallCard = home.locator('[data-test="hall-card"]').filter({ hasText: SHOP_NAME })
     await hallCard.waitFor({ timeout: 15000 })
+    expect(await hallCard.count()).toBe(1)
+    expect(await hallCard.getAttribute('data-task')).toBe(task._id)
     expect(await hallCard.innerText()).not.toContain('--')
     await hallCard.locator('[data-test="grab"]').click()
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('accepted')
+    await expect.poll(() => hallCard.count(), { timeout: 10000 }).toBe(0)
 
     // While a rider carries it the customer sees the rider and the code to show.
     let mine = await customerDetail(id)
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('accepted')
     expect(await text(mine.locator('[data-role="rider-name"]'))).toBe('张立军')
     expect(await mine.locator('[data-action="call-rider"]').count()).toBe(1)
     const deliveryCode = (await text(mine.locator('[data-role="delivery-code"] strong')))
@@ -138,18 +153,20 @@ describe('a business-street order delivered by a rider and refunded', () => {
 
     // Arrive, pick up with the shop's code, deliver with the customer's.
     await home.locator('[data-test="tab-my"]').click()
-    const running = () => home.locator(`[data-task="${task._id}"]`)
-    await running().waitFor({ timeout: 10000 })
+    const running = () => home.locator('[data-test="task-card"]').filter({ hasText: SHOP_NAME })
+    await running().waitFor({ timeout: 20000 })
+    await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑到达取货点')
     await slide(r, running())
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
     await takePhoto(r, 1)
     await top(r).locator('[data-test="code"]').fill(pickupCode)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status, { timeout: 10000 }).toBe('picked')
-    shop = await shopDetail(id)
+    await expect.poll(() => r.getByText('取货成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect((await store().findById('delivery_tasks', task._id))?.status).toBe('picked')
+    shop = await shopDetail(orderNo)
     expect(await shop.locator('[data-role="pickup-code"]').count()).toBe(0)
     await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
@@ -158,13 +175,15 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await top(r).locator('[data-test="code"]').fill(deliveryCode)
     await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
-    await expect.poll(async () => (await order(id))?.order_status, { timeout: 10000 }).toBe('delivered')
+    await expect.poll(() => r.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect((await order(id))?.order_status).toBe('delivered')
 
     // The customer confirms the receipt: the code prompt and the rider go.
     mine = await customerDetail(id)
     await mine.locator('[data-role="bar"] [data-action="confirm"]').click()
     await confirmSystem(c)
-    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('completed')
+    await sysToast(c, '已确认收货').waitFor({ timeout: 10000 })
+    expect((await order(id)).order_status).toBe('completed')
     mine = await customerDetail(id)
     expect(await text(mine.locator('[data-role="title"]'))).toBe('已完成')
     expect(await mine.locator('[data-role="delivery-code"]').count()).toBe(0)
@@ -178,20 +197,24 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await form.locator('[data-reason="不想要了"]').click()
     await form.locator('[data-test="submit"]').click()
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/mall/after-sale-detail')
+    // The shop finds the request by the number the customer's page shows.
+    await expect.poll(async () => /售后单号\s*(\S+)/.exec(await text(top(c).locator('.row', { hasText: '售后单号' })))?.[1] ?? '', { timeout: 10000 }).not.toBe('')
+    const afterSaleNo = /售后单号\s*(\S+)/.exec(await text(top(c).locator('.row', { hasText: '售后单号' })))![1]!
 
     await nav(m, `/pages/business/shop-after-sale?shopId=${SHOP}`)
     const sales = top(m)
     await sales.locator('[data-tab="pending"]').click()
-    const record = sales.locator('[data-record]').first()
+    const record = sales.locator('[data-record]', { hasText: afterSaleNo })
     await record.locator('[data-op="agree"]').click({ timeout: 10000 })
     await m.locator('.pf-btn', { hasText: '确定' }).last().click()
-    await expect.poll(async () => (await order(id)).order_status, { timeout: 10000 }).toBe('refunded')
+    await appToast(m, '已同意').waitFor({ timeout: 10000 })
+    expect((await order(id)).order_status).toBe('refunded')
 
     mine = await customerDetail(id)
     expect(await text(mine.locator('[data-role="title"]'))).toBe('已退款')
     expect(await text(mine.locator('[data-role="refunded"]'))).toBe(`¥${paid.toFixed(2)}`)
     expect(await mine.locator('[data-action="view_after_sale"]').count()).toBe(1)
-    shop = await shopDetail(id)
+    shop = await shopDetail(orderNo)
     expect(await text(shop.locator('[data-role="title"]'))).toBe('已退款')
     expect(await text(shop.locator('[data-row="refunded"] span:last-child'))).toBe(`¥${paid.toFixed(2)}`)
   }, 300000)

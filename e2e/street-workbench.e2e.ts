@@ -159,7 +159,7 @@ describe('the business-street merchant', () => {
     await edit.locator('[data-field="status"]').uncheck()
     await edit.locator('[data-action="save"]').click()
     await expect.poll(() => page.getByText('保存成功').count(), { timeout: 15000 }).toBeGreaterThan(0)
-    await expect.poll(async () => (await store().findById('city-business', SHOP))?.status).toBe(1)
+    expect((await store().findById('city-business', SHOP))?.status).toBe(1)
     const listed = await page.evaluate(async () => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.database().collection('city-business').where({ status: 0 }).field({ _id: true }).limit(100).get()

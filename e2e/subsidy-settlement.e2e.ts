@@ -168,8 +168,11 @@ describe('platform subsidy settlement and the sub-merchant desk in a real browse
     // 9. A licence picture uploaded there is stored privately.
     await choose(admin, profile.locator('[data-test="add-business_license"]'), 'licence.png')
     await expect.poll(() => profile.locator('[data-test="pic-business_license"]').count(), { timeout: 15000 }).toBe(1)
+    // the first save's toast gone, the second save's toast is this save's
+    await expect.poll(() => toasts(admin), { timeout: 10000 }).not.toContain('保存成功')
     await profile.locator('[data-test="save-profile"]').click()
-    await expect.poll(async () => String((await store().findById('shop-all-config', MIFEN) as R).business_license ?? ''), { timeout: 10000 }).toMatch(/\/private\/商户资料\/seed_shop_mifen\/business_license-\d+\.png$/)
+    await expect.poll(() => toasts(admin), { timeout: 10000 }).toContain('保存成功')
+    expect(String((await store().findById('shop-all-config', MIFEN) as R).business_license ?? '')).toMatch(/\/private\/商户资料\/seed_shop_mifen\/business_license-\d+\.png$/)
     await expect.poll(() => shown(profile.locator('[data-test="pic-business_license"]')), { timeout: 10000 }).toBe(true)
   })
 })
