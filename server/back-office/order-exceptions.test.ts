@@ -90,7 +90,9 @@ describe('payment exceptions', () => {
     expect(answers[1]).toMatchObject({ code: 409 })
     expect(await payment(`sim_${id}`)).toMatchObject({ refunded_fee: 1250 })
     expect((await payment(`sim_${id}`)).refunds).toEqual([expect.objectContaining({ fee: 1250, refund_no: id })])
-    expect(await exception(id)).toMatchObject({ status: 'refunded', release_name: SEED_ACCOUNTS.admin.nickname, release_reason: '管理员核实异常后放行退款', release_time: b.clock.now })
+    // either release may win the race: the record carries the winner's reason
+    const reason = first.code === 200 ? '管理员核实异常后放行退款' : 'x'
+    expect(await exception(id)).toMatchObject({ status: 'refunded', release_name: SEED_ACCOUNTS.admin.nickname, release_reason: reason, release_time: b.clock.now })
     expect(await auditRowsOf(b, PAY_EXCEPTIONS, id)).toEqual([expect.objectContaining({ action: 'pay_exception.release', amounts_fen: { cash: 1250 }, operator_uid: SEED_ACCOUNTS.admin._id })])
     expect(await call('releasePayException', { exceptionId: id })).toMatchObject({ code: 409 })
     expect((await payment(`sim_${id}`)).refunds).toHaveLength(1)
