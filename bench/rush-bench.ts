@@ -12,8 +12,6 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
-import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createIdentity } from '../server/identity/identity'
 import { loadServerSettings } from '../server/settings'
 import { createPostgresStore, createSqliteStore } from '../server/platform/store-link'
@@ -21,8 +19,8 @@ import { testDatabase } from '../server/platform/pg-cluster'
 import { seed, SEED_ACCOUNTS } from '../server/seeds/seed'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from '../server/platform/server-process'
 import type { DocumentStore } from '../server/store/types'
-import { ITEM, SUBMIT } from './load-bench'
-import { openShops } from './scale-out-bench'
+import { ITEM } from './load-bench'
+import { load, openShops, priceShops, type LoadOut } from './scale-out-bench'
 import { postmasterOf, treeCpuMs } from './proc-cpu'
 
 const QUICK = ['product', 'feed', 'account', 'users', 'bare'] as const
@@ -61,14 +59,6 @@ const latency = (xs: number[] = []): Latency => {
   return { p50: percentile(s, 50), p99: percentile(s, 99), n: s.length }
 }
 
-interface LoadOut { samples: Record<string, number[]>; counts: Record<string, number>; seconds: number }
-function load(data: Record<string, unknown>): Promise<LoadOut> {
-  const worker = new Worker(new URL('./load-client.mjs', import.meta.url), { workerData: { tokenHeader: TOKEN_HEADER, tokens: [], ...data } })
-  return new Promise<LoadOut>((resolve, reject) => {
-    worker.once('message', (m) => { void worker.terminate(); resolve(m as LoadOut) })
-    worker.once('error', reject)
-  })
-}
 
 interface Setup { engine: 'sqlite' | 'postgres'; store: DocumentStore; dir: string; url: string; shops: string[]; postmaster: number | null; vacuum?: () => Promise<unknown> }
 
@@ -88,18 +78,7 @@ async function runSide(setup: Setup, bounded: boolean, round: number): Promise<R
   try {
     running.push(await startServerProcess(setup.url, dir, env))
     const base = running[0]!.url
-    const post = (path: string, body: unknown) => fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: tokens[0]! }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
-    const orders: Array<{ item: typeof ITEM; submit: typeof SUBMIT; total: number }> = []
-    for (const shop of setup.shops) {
-      const item = { ...ITEM, shop_id: shop, product_id: shop === ITEM.shop_id ? ITEM.product_id : `${ITEM.product_id}_${shop.slice(ITEM.shop_id.length + 1)}` }
-      const submit = { ...SUBMIT, shop_id: shop }
-      const added = await post('/api/fn/shopping-cart-manage', { data: { action: 'add', ...item } })
-      const cartId = added?.result?.data?.cart_id
-      if (!cartId) throw new Error(`cart add failed in ${shop}: ${JSON.stringify(added)}`)
-      const priced = await post('/api/fn/submit-order', { data: { ...submit, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } })
-      await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
-      orders.push({ item, submit, total: priced.result.expected_total as number })
-    }
+    const orders = await priceShops(base, tokens[0]!, store, setup.shops)
     const quick = { base, mode: 'quick', productId: ITEM.product_id, buyerToken: tokens[0], adminToken }
     const idle = await load({ ...quick, durationMs: 5000 })
     // untimed warm-up: the process's first orders pay V8's compiling

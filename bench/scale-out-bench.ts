@@ -82,15 +82,35 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 // ---- The load ----------------------------------------------------------------------------
 
-interface Order { item: typeof ITEM; submit: typeof SUBMIT; total: number }
-interface LoadOut { samples: Record<string, number[]>; counts: Record<string, number>; seconds: number }
+export interface Order { item: typeof ITEM; submit: typeof SUBMIT; total: number }
+export interface LoadOut { samples: Record<string, number[]>; counts: Record<string, number>; seconds: number }
 
-function load(data: Record<string, unknown>): Promise<LoadOut> {
+/** One load client's run in a thread of its own (`bench/load-client.mjs`). */
+export function load(data: Record<string, unknown>): Promise<LoadOut> {
   const worker = new Worker(new URL('./load-client.mjs', import.meta.url), { workerData: { tokenHeader: TOKEN_HEADER, tokens: [], ...data } })
   return new Promise<LoadOut>((resolve, reject) => {
     worker.once('message', (m) => { void worker.terminate(); resolve(m as LoadOut) })
     worker.once('error', reject)
   })
+}
+
+/** Each shop's order of one line with its amount due, as the server prices it (its refusal names it). */
+export async function priceShops(url: string, token: string, store: DocumentStore, shops: readonly string[]): Promise<Order[]> {
+  const orders: Order[] = []
+  for (const shop of shops) {
+    const item = { ...ITEM, shop_id: shop, product_id: shop === ITEM.shop_id ? ITEM.product_id : `${ITEM.product_id}_${shop.slice(ITEM.shop_id.length + 1)}` }
+    const submit = { ...SUBMIT, shop_id: shop }
+    const post = (path: string, body: unknown) => fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+    const added = await post('/api/fn/shopping-cart-manage', { data: { action: 'add', ...item } })
+    const cartId = added?.result?.data?.cart_id
+    if (!cartId) throw new Error(`cart add failed in ${shop}: ${JSON.stringify(added)}`)
+    const priced = await post('/api/fn/submit-order', { data: { ...submit, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } })
+    const total = priced?.result?.expected_total
+    if (typeof total !== 'number') throw new Error(`no price in ${shop}: ${JSON.stringify(priced)}`)
+    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
+    orders.push({ item, submit, total })
+  }
+  return orders
 }
 
 /** The seeded noodle shop and its menu again under other ids: shops of the same kind, open all day. */
@@ -130,21 +150,7 @@ async function runConfig(name: string, round: number, setup: Setup, servers: num
   try {
     for (let s = 0; s < servers; s++) running.push(await startServerProcess(setup.url, dir, env, setup.cwd))
     const urls = running.map((s) => s.url)
-    // Each shop's amount due for one line, as the server prices it (its refusal names it).
-    const orders: Order[] = []
-    for (const shop of setup.shops) {
-      const item = { ...ITEM, shop_id: shop, product_id: shop === ITEM.shop_id ? ITEM.product_id : `${ITEM.product_id}_${shop.slice(ITEM.shop_id.length + 1)}` }
-      const submit = { ...SUBMIT, shop_id: shop }
-      const post = (path: string, body: unknown) => fetch(urls[0] + path, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: tokens[0]! }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
-      const added = await post('/api/fn/shopping-cart-manage', { data: { action: 'add', ...item } })
-      const cartId = added?.result?.data?.cart_id
-      if (!cartId) throw new Error(`cart add failed in ${shop}: ${JSON.stringify(added)}`)
-      const priced = await post('/api/fn/submit-order', { data: { ...submit, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } })
-      const total = priced?.result?.expected_total
-      if (typeof total !== 'number') throw new Error(`no price in ${shop}: ${JSON.stringify(priced)}`)
-      await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
-      orders.push({ item, submit, total })
-    }
+    const orders = await priceShops(urls[0]!, tokens[0]!, store, setup.shops)
     // buyer i orders on server i mod servers, in the shops in turn on each server
     const mine = (s: number) => tokens.map((t, i) => ({ t, i })).filter(({ i }) => i % servers === s)
     const appCpu = () => running.reduce((n, s) => n + treeCpuMs(s.child.pid!), 0)

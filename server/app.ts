@@ -415,26 +415,26 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     }
     const request = body.value as unknown as DbRequest
     return writeGate.run({ family: 'db', action: request.action }, async () => {
-    const ctx = await makeContext(c, '')
-    const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
-    try {
-      const res = await answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
-      if (res instanceof DbAnswerText) return textAnswer(c, res)
-      if (res.error) {
-        // A stale token explains a refusal better than the rule does: the client then clears the login.
-        if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {
-          return c.json({ error: { code: ctx.tokenError.errCode, message: ctx.tokenError.errMsg } }, 401)
+      const ctx = await makeContext(c, '')
+      const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
+      try {
+        const res = await answerDbRequest(store, request, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
+        if (res instanceof DbAnswerText) return textAnswer(c, res)
+        if (res.error) {
+          // A stale token explains a refusal better than the rule does: the client then clears the login.
+          if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {
+            return c.json({ error: { code: ctx.tokenError.errCode, message: ctx.tokenError.errMsg } }, 401)
+          }
+          return c.json(res, /PERMISSION|NOT_ALLOWED/.test(res.error.code) ? 403 : storeStatus(res.error.code))
         }
-        return c.json(res, /PERMISSION|NOT_ALLOWED/.test(res.error.code) ? 403 : storeStatus(res.error.code))
+        return c.json(res)
+      } catch (e) {
+        // Only the store's own refusals are the caller's business; a driver or file system error
+        // (SQLITE_*, ENOENT …) carries paths and SQL and stays in the log.
+        if (e instanceof StoreError) return c.json({ error: { code: e.code, message: e.message } }, storeStatus(e.code))
+        log.error('[数据库]', '请求执行失败', e)
+        return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
       }
-      return c.json(res)
-    } catch (e) {
-      // Only the store's own refusals are the caller's business; a driver or file system error
-      // (SQLITE_*, ENOENT …) carries paths and SQL and stays in the log.
-      if (e instanceof StoreError) return c.json({ error: { code: e.code, message: e.message } }, storeStatus(e.code))
-      log.error('[数据库]', '请求执行失败', e)
-      return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
-    }
     })
   })
 

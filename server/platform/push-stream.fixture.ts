@@ -3,6 +3,8 @@ import { API } from '../../src/platform/cloud/protocol'
 import type { TestBackend } from '../testing'
 
 export interface TestStream {
+  /** Every event read so far. */
+  readonly events: Array<{ id: string; data: any }>
   /** Reads until `count` events arrived in all (ready events included), or the stream ended. */
   read(count: number): Promise<Array<{ id: string; data: any }>>
   /** Reads until the server closes the stream; answers the titles of every push it carried. */
@@ -11,8 +13,9 @@ export interface TestStream {
   close(): Promise<void>
 }
 
-export async function openTestStream(b: Pick<TestBackend, 'fetch'>, cid: string, token = ''): Promise<TestStream> {
-  const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=${cid}${token ? `&token=${encodeURIComponent(token)}` : ''}`))
+/** `after`: the last event id the tab heard before, as a stream that comes back sends it. */
+export async function openTestStream(b: Pick<TestBackend, 'fetch'>, cid: string, token = '', after = ''): Promise<TestStream> {
+  const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=${cid}${token ? `&token=${encodeURIComponent(token)}` : ''}${after ? `&after=${after}` : ''}`))
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
   let text = ''
@@ -35,6 +38,7 @@ export async function openTestStream(b: Pick<TestBackend, 'fetch'>, cid: string,
   }
   const titles = () => events.filter((e) => e.data.type === 'receive').map((e) => String(e.data.message.title))
   return {
+    events,
     async read(count) {
       while (!done && events.length < count) await more()
       return events

@@ -4,6 +4,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../testin
 import { USERS } from './caller'
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { REPLAY_MS } from './push'
+import { openTestStream } from './push-stream.fixture'
 
 let b: TestBackend
 beforeEach(async () => {
@@ -103,31 +104,7 @@ describe('push relay', () => {
   })
 
   /** Opens a stream as the app does; reads its events (id and parsed data) as they come. */
-  async function stream(cid: string, token = '', after = '') {
-    const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=${cid}${token ? `&token=${encodeURIComponent(token)}` : ''}${after ? `&after=${after}` : ''}`))
-    const reader = res.body!.getReader()
-    const decoder = new TextDecoder()
-    let text = ''
-    const events: Array<{ id: string; data: any }> = []
-    /** Reads until `count` events arrived in all (ready events included). */
-    const read = async (count: number) => {
-      while (events.length < count) {
-        const chunk = await reader.read()
-        if (chunk.done) break
-        text += decoder.decode(chunk.value)
-        let end: number
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end).split('\n')
-          text = text.slice(end + 2)
-          const data = block.find((l) => l.startsWith('data: '))
-          if (data) events.push({ id: block.find((l) => l.startsWith('id: '))?.slice(4) ?? '', data: JSON.parse(data.slice(6)) })
-        }
-      }
-      return events
-    }
-    const titles = () => events.filter((e) => e.data.type === 'receive').map((e) => e.data.message.title)
-    return { read, events, titles, close: () => reader.cancel() }
-  }
+  const stream = (cid: string, token = '', after = '') => openTestStream(b, cid, token, after)
 
   it("hears the user's pushes on a fresh login's stream whose device was never bound, while the session lasts", async () => {
     const { uid, token } = await registerAndLogin(b, 'fresh1')
