@@ -11,7 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import '../server/takeout/order-access'
+import '../server/orders/order-access'
 
 export interface OrdersListBenchRow {
   orders: number

@@ -4,7 +4,7 @@ import { backendNow, fileBackendOf, launchBrowser, loginByPassword, newPhone } f
 import { E2E_PASSWORDS } from './accounts'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
 import { buildCheckoutCoupons, getBaseDeliveryFee, priceCheckout } from '../src/domain/takeout/checkout-pricing'
-import { deliveryConfigOf, shopInfoOf } from '../server/takeout/order-submission'
+import { deliveryConfigOf, shopInfoOf } from '../server/orders/takeaway/order-submission'
 import { rideDistanceMeters } from '../src/domain/takeout/delivery-quote'
 
 // The after-sale of an order this test places with a coupon and pays on the payment sheet: the

@@ -5,8 +5,8 @@ import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
 import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seeds/printing'
-import { PRINTER_CONFIG } from '../server/takeout/printer-service'
-import { printedOutput } from '../server/takeout/printer-sim'
+import { PRINTER_CONFIG } from '../server/orders/printer-service'
+import { printedOutput } from '../server/orders/printer-sim'
 
 // The takeaway road in three phones, on an order the test makes: the customer orders two dishes
 // with a spec and the shop's coupon, pays later from the order detail with part 食力; with 自动接单

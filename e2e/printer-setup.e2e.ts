@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone, sparePrinterOf } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { SEED_PRINTER_SN } from '../server/seeds/printing'
-import { printedOutput } from '../server/takeout/printer-sim'
+import { printedOutput } from '../server/orders/printer-sim'
 import { PRINTER_ORDERS } from '../server/merchant/printer-store'
 
 const MIFEN = 'seed_shop_mifen'

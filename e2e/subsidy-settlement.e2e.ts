@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser } from './browser'
 import { callIn, loggedInAs, openPage, routeOf, top } from './support/back-office'
 import { SEED_SUBSIDY } from '../server/seeds/subsidy-settlement'
-import { SUBSIDY_SETTLEMENTS } from '../server/takeout/subsidy-settlement'
+import { SUBSIDY_SETTLEMENTS } from '../server/orders/subsidy-settlement'
 
 type R = Record<string, any>
 let browser: Browser

@@ -5,7 +5,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../seeds/order-exceptions'
-import { noteOrderShopName } from '../takeout/order-shop-names'
+import { noteOrderShopName } from '../orders/order-shop-names'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { USERS } from '../platform/caller'
@@ -15,7 +15,7 @@ import { ORDER_REPAIRS } from './order-exceptions'
 import { SEED_MONEY } from '../seeds/merchant-money'
 import { WX_MERCHANTS } from '../payment/wx-merchant'
 import { SHARING_REFUNDS, SHARING_RETURNS, addReceiver, heldByReceiver, openSharedTransaction, requestSharing } from '../payment/sharing-sim'
-import { DESCRIPTIONS } from '../takeout/profit-sharing'
+import { DESCRIPTIONS } from '../orders/profit-sharing'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import { createMemoryStore, createSqliteStore, defaultAccessRules, executeDbRequest, type AccessRules, type DocumentStore } from '../store/index'
-import { registerShopAccessRules } from '../takeout/order-rules-access'
+import { registerShopAccessRules } from '../orders/order-rules-access'
 import { registerPostAccessRules } from './post-access-rules'
 import { CONTACT_UNLOCKS } from '../classifieds/contact-unlock'
 

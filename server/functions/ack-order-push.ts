@@ -1,12 +1,12 @@
 // Receipt of an order push {orderPushId, orderId?, pushClientId?}: recorded once per push id by
-// the user it was sent to (server/takeout/order-push-receipts.ts).
+// the user it was sent to (server/orders/order-push-receipts.ts).
 // Answers {code: 0, message, data} or {code, message}; a missing or invalid token is answered
 // the same way (code 401), so a receipt sent from a logged-out device never bounces the user
 // to the login page: the app does not read this result.
 
 import { defineFunction, isRecord } from '../platform/define'
 import { TOKEN_FAILURES } from '../identity/identity'
-import { acknowledgeOrderPush } from '../takeout/order-push-receipts'
+import { acknowledgeOrderPush } from '../orders/order-push-receipts'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.auth

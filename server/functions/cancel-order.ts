@@ -1,11 +1,11 @@
 // cancel-order: the customer cancels their own unpaid order (takeaway by default,
 // "cancelMerchantOrder" for a business-street order), or asks the backend to cancel their unpaid
 // takeaway orders whose payment window has passed ("autoCancelExpiredPendingOrders"); the rules
-// live in server/takeout/order-cancel.ts.
+// live in server/orders/order-cancel.ts.
 // Answers {code: 0, message, data} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { cancelCallerOrder, cancelExpiredOrders } from '../takeout/order-cancel'
+import { cancelCallerOrder, cancelExpiredOrders } from '../orders/order-cancel'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}

@@ -1,8 +1,8 @@
 // get-order-detail {orderId}: the caller's own takeaway order with its lines, the shop's contact
-// and the rider once one holds the delivery task (server/takeout/order-detail.ts).
+// and the rider once one holds the delivery task (server/orders/takeaway/order-detail.ts).
 
 import { defineFunction, isRecord } from '../platform/define'
-import { customerOrderDetail } from '../takeout/order-detail'
+import { customerOrderDetail } from '../orders/takeaway/order-detail'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.requireAuth()

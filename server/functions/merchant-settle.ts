@@ -1,17 +1,17 @@
 // merchant-settle: WeChat Pay partner orders for the orders of the platform's shops
-// (server/takeout/partner-orders.ts), whether a shop takes payments now, and the shop money and
+// (server/orders/partner-orders.ts), whether a shop takes payments now, and the shop money and
 // application actions (server/merchant/funds.ts, server/merchant/apply.ts), and the service-provider
-// profit-sharing console (server/takeout/sharing-console.ts), and the operators' sub-merchant desk
+// profit-sharing console (server/orders/sharing-console.ts), and the operators' sub-merchant desk
 // with the shop profiles (server/merchant/pay-manage.ts). Each action checks its
 // caller itself. The partner orders answer {errCode: 0, errMsg, …}, failures {errCode ≠ 0, errMsg};
 // the shop money and profit-sharing actions answer {success, message, data}.
 
 import { defineFunction, isRecord } from '../platform/define'
 import { PaymentRefusal } from '../payment/amounts'
-import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } from '../takeout/partner-orders'
+import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } from '../orders/partner-orders'
 import { runMoneyAction } from '../merchant/funds'
 import { runApplyAction } from '../merchant/apply'
-import { runSharingConsoleAction } from '../takeout/sharing-console'
+import { runSharingConsoleAction } from '../orders/sharing-console'
 import { runPayManageAction } from '../merchant/pay-manage'
 
 export default defineFunction(async (ctx, raw) => {

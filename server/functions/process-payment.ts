@@ -1,11 +1,11 @@
 // process-payment: settles the caller's own unpaid takeaway or business-street order wholly
 // with points ("balance"), or confirms one the payment provider has already reported paid
-// ("wechat"); the rules live in server/takeout/order-pay.ts.
+// ("wechat"); the rules live in server/orders/order-pay.ts.
 // Answers {success, code, message, data}.
 
 import { defineFunction, isRecord } from '../platform/define'
 import { PaymentRefusal } from '../payment/amounts'
-import { confirmWechatPaid, payWithPoints } from '../takeout/order-pay'
+import { confirmWechatPaid, payWithPoints } from '../orders/order-pay'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}

@@ -1,9 +1,9 @@
 // submit-order: turns the caller's storefront cart into an unpaid order, priced again on the server
 // from the stored products, the shop's rules, the caller's own coupon and balances; the client's
-// figures are only compared. The rules live in server/takeout/order-submission.ts.
+// figures are only compared. The rules live in server/orders/takeaway/order-submission.ts.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { OrderRefusal, submitOrder } from '../takeout/order-submission'
+import { OrderRefusal, submitOrder } from '../orders/takeaway/order-submission'
 import { StoreError } from '../store/errors'
 
 export default defineFunction(async (ctx, data) => {

@@ -1,10 +1,10 @@
 // update-order-address {orderId, address}: the customer moves their own takeaway order to another
 // address of their own address book (by its `_id`; the coordinates and texts the client sends are
 // never used) while the shop has not accepted it. The caller must be logged in; the pricing and
-// the change live in server/takeout/order-address.ts.
+// the change live in server/orders/takeaway/order-address.ts.
 
 import { defineFunction, isRecord, text } from '../platform/define'
-import { changeOrderAddress } from '../takeout/order-address'
+import { changeOrderAddress } from '../orders/takeaway/order-address'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.requireAuth()

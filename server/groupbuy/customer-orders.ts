@@ -9,7 +9,7 @@
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { GroupbuyRefusal } from './shops'
 import { getShopOrderDetail, getShopOrders, getShopWallet, getVerifyRecords, verifyOrder } from './verify'
-import { cancelUnpaidOrder, findCallerOrder, refundPaidOrder } from '../takeout/payment'
+import { cancelUnpaidOrder, findCallerOrder, refundPaidOrder } from '../orders/payment'
 import { GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { PaymentRefusal } from '../payment/amounts'
 import { and, eq } from '../store/where'

@@ -118,7 +118,7 @@ describe('cards from a paid takeaway order', () => {
 
 describe('recall on a cancelled and refunded order', () => {
   it('recalls the order\'s active card and leaves a spent one spent', async () => {
-    const { refundMerchantOrder } = await import('../takeout/desk-orders')
+    const { refundMerchantOrder } = await import('../orders/desk-orders')
     const no = await unpaidOrder('r1', 12)
     scriptDraws(b.store, [0, 250, 0])
     expect((await settle(no, 12)).success).toBe(true)

@@ -2,7 +2,7 @@
 // licence and qualification-certificate pictures of a shop profile. The pages name folders under
 // "public/"; these are stored in the private segment of the uploader's folder instead, served only
 // through short-lived signed addresses. The shop logo stays public.
-import { SUBSIDY_VOUCHER_FOLDER } from '../takeout/subsidy-settlement'
+import { SUBSIDY_VOUCHER_FOLDER } from '../orders/subsidy-settlement'
 
 export const SHOP_PROFILE_FOLDER = '商户资料'
 export const PRIVATE_PROFILE_PICTURES = ['business_license', 'qualification_certificate'] as const

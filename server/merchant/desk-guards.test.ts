@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from '../takeout/desk-orders'
+import { AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from '../orders/desk-orders'
 
 let b: TestBackend
 let merchant: string

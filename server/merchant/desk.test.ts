@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { PARTNER_PAYMENT } from '../takeout/payment'
+import { PARTNER_PAYMENT } from '../orders/payment'
 import { changePower } from '../identity/power-ledger'
 import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../platform/caller'
-import { ORDER_PUSHES } from '../takeout/order-push'
+import { ORDER_PUSHES } from '../orders/order-push'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../seeds/order-desk'
 import { chinaDateKey } from '../../src/domain/time/china-time'
-import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from '../takeout/desk-orders'
+import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from '../orders/desk-orders'
 import { DELIVERY_TASKS } from '../collections/rider'
-import { BOARD_OPEN_READ, ORDER_COUNT_ROWS } from '../takeout/order-board'
+import { BOARD_OPEN_READ, ORDER_COUNT_ROWS } from '../orders/takeaway/order-board'
 import type { DocumentStore } from '../store/types'
 
 let b: TestBackend
@@ -172,7 +172,7 @@ describe('get-merchant-orders', () => {
 
 describe('new-order push', () => {
   it('opens the shop’s order board on a click', async () => {
-    const { pushNewOrder } = await import('../takeout/payment')
+    const { pushNewOrder } = await import('../orders/payment')
     await paidOrder('n1')
     const sent: R[] = []
     const push = { ...b.push, sendToUser: (_uid: string, message: R) => (sent.push(message), { cids: [], delivered: 0 }) } as unknown as typeof b.push

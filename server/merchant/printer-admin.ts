@@ -16,7 +16,7 @@ import {
 import { SIM_PAYMENTS, closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
 import { markPaymentRecovered } from '../payment/pay-exceptions'
-import { sendOrderPush } from '../takeout/order-push'
+import { sendOrderPush } from '../orders/order-push'
 import { PRINTER_ORDERS, PRINTER_PAY_TYPE, PRINTER_PRODUCTS, returnPrinterStock, takePrinterStock } from './printer-store'
 import { declareIndexes } from '../store/sqlite'
 import { and, eq } from '../store/where'

@@ -7,7 +7,7 @@ import { seed } from '../seeds/seed'
 import { SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { SEED_MONITOR } from '../seeds/city-monitor'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
-import { takeawayTaskContent } from '../takeout/desk-orders'
+import { takeawayTaskContent } from '../orders/desk-orders'
 import { SHOP_CONFIG } from '../collections/merchant'
 
 type R = Record<string, any>

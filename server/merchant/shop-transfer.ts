@@ -16,7 +16,7 @@ import { SHOP_STAFF } from '../identity/shop-members'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { SHOP_CONFIG } from '../collections/merchant'
-import { PRINT_TASKS } from '../takeout/printer-service'
+import { PRINT_TASKS } from '../orders/printer-service'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 import { and, eq, inList } from '../store/where'
 

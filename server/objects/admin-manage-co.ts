@@ -9,7 +9,7 @@
 // checked against its bounds and leaves an audit row.
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
-import { answerRefusals } from '../takeout/desk-orders'
+import { answerRefusals } from '../orders/desk-orders'
 import { authoriseAdminChange } from '../identity/admin-authority'
 import { adminUserMethods } from '../identity/admin-users'
 import { reviewRequest } from '../rider/money'

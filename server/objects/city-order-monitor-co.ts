@@ -1,10 +1,10 @@
 // The back office's entry: who the caller is for the review centre, and the real-time city order
-// monitor (server/takeout/city-monitor.ts). Answers {code, message, data}: code 0 with data, 403
+// monitor (server/orders/city-monitor.ts). Answers {code, message, data}: code 0 with data, 403
 // for a caller who may not watch.
 
 import { defineObject, isRecord } from '../platform/define'
 import { userCenterAccess } from '../identity/review-access'
-import { MonitorRefusal, monitorProfile, realtimeOrders } from '../takeout/city-monitor'
+import { MonitorRefusal, monitorProfile, realtimeOrders } from '../orders/city-monitor'
 
 export default defineObject({
   async getCenterAccess(ctx) {

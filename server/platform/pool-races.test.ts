@@ -24,8 +24,8 @@ import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
 import { CHECKIN_RECORDS } from '../growth/daily-tasks'
 import { POWER_LOG } from '../collections/mall'
 import { USERS } from './caller'
-import { keepSubsidyTotals, readSubsidyTotals } from '../takeout/subsidy-totals'
-import { sumSubsidyShops } from '../takeout/subsidy-settlement'
+import { keepSubsidyTotals, readSubsidyTotals } from '../orders/subsidy-totals'
+import { sumSubsidyShops } from '../orders/subsidy-settlement'
 
 type R = Record<string, any>
 const db = await testDatabase()

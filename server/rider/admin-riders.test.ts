@@ -5,7 +5,7 @@ import { setOperationPassword } from '../identity/operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { RIDER_DEPOSITS, RIDER_REQUESTS } from './money'
-import { ACTIVE_TASK_STATUSES } from '../takeout/order-task'
+import { ACTIVE_TASK_STATUSES } from '../orders/order-task'
 
 const CODE = 'Op-code-77'
 type User = { uid: string; token: string }

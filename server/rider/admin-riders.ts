@@ -11,7 +11,7 @@ import { args, authorisedUserChange, isSelf, refuse } from '../identity/admin-wo
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { riderRecordOf } from './tasks'
-import { ACTIVE_TASK_STATUSES } from '../takeout/order-task'
+import { ACTIVE_TASK_STATUSES } from '../orders/order-task'
 import { RIDER_REQUESTS, depositFenOf } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'

@@ -2,7 +2,7 @@
 // 200 style; every answer concerns the caller's own records only.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { answerRefusals } from '../takeout/desk-orders'
+import { answerRefusals } from '../orders/desk-orders'
 import { eq } from '../store/where'
 import { pageOf } from './tasks'
 import {

@@ -7,8 +7,8 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import { shopStanding } from '../identity/shop-members'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import type { Doc } from '../store/types'
-import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../takeout/desk-orders'
-import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../takeout/street-orders'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../orders/desk-orders'
+import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../orders/street-orders'
 import { isStreetKeeper } from '../street/shop-delivery-account'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
 

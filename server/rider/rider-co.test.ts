@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { ORDER_PUSHES } from '../takeout/order-push'
+import { ORDER_PUSHES } from '../orders/order-push'
 import { RIDER_INCOME, RIDER_TRANSFERS, TRANSFER_TTL_MS, FACE_PASS_TTL_MS } from './tasks'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { isDecodableImage } from './co-methods'

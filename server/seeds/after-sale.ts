@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { PARTNER_PAYMENT } from '../takeout/payment'
+import { PARTNER_PAYMENT } from '../orders/payment'
 
 export const SEED_AFTER_SALE = {
   twoItemOrder: 'seed_uo_as_two',

@@ -7,7 +7,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { FOOD_SHOP_OWNER } from './food'
-import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../takeout/payment'
+import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../orders/payment'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 
 export const SEED_MONITOR = {

@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { AD_CONTENT, AD_COUPON, newCouponCode } from '../ads/coupons'
-import { COUPON_BAG } from '../takeout/order-submission'
+import { COUPON_BAG } from '../orders/takeaway/order-submission'
 import { USER_COUPONS } from '../collections/takeout'
 
 export const SEED_SHOP_COUPON_DEF = 'seed_adcoupon_mifen_shop'

@@ -6,7 +6,7 @@
 // again refreshes these records in place.
 
 import type { DocumentStore } from '../store/types'
-import { SHOP_REVIEWS } from '../takeout/shop-reviews'
+import { SHOP_REVIEWS } from '../orders/takeaway/shop-reviews'
 import { USERS } from '../platform/caller'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`

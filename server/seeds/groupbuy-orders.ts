@@ -4,7 +4,7 @@
 // by expiry, an unpaid and a cancelled order. Buyers other than the customer are nicknames only.
 
 import type { Doc, DocumentStore } from '../store/types'
-import { PARTNER_PAYMENT } from '../takeout/payment'
+import { PARTNER_PAYMENT } from '../orders/payment'
 import { GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from './groupbuy'

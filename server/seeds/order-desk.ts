@@ -8,9 +8,9 @@
 
 import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../takeout/payment'
-import { PRINT_TASKS } from '../takeout/printer-service'
-import { orderCommissionFields } from '../takeout/desk-orders'
+import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../orders/payment'
+import { PRINT_TASKS } from '../orders/printer-service'
+import { orderCommissionFields } from '../orders/desk-orders'
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'

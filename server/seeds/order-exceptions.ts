@@ -7,7 +7,7 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../platform/caller'
-import { PARTNER_PAYMENT } from '../takeout/payment'
+import { PARTNER_PAYMENT } from '../orders/payment'
 
 export const SEED_PAY_EXCEPTIONS = {
   pending: 'pex_seed_pending',

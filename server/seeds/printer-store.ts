@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { randomPassword } from '../identity/crypto'
-import { SIM_DEVICES, registerSimDevice } from '../takeout/printer-sim'
+import { SIM_DEVICES, registerSimDevice } from '../orders/printer-sim'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../merchant/printer-store'
 
 export const SPARE_PRINTER_SN = 'SIMDQ0000002'

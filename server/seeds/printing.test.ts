@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SEEDING_TIMEOUT, createTestBackend, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from './seed'
 import { SEED_PAID_ORDER, SEED_PRINTER_SHOP, SEED_PRINTER_SN } from './printing'
-import { printedOutput } from '../takeout/printer-sim'
+import { printedOutput } from '../orders/printer-sim'
 
 let b: TestBackend
 beforeEach(async () => {

@@ -3,11 +3,11 @@
 // waiting to be accepted, so the road from a new order to printed tickets can be walked at once.
 
 import type { DocumentStore } from '../store/types'
-import { ACCEPT_WINDOW_MS } from '../takeout/payment'
+import { ACCEPT_WINDOW_MS } from '../orders/payment'
 import { randomPassword } from '../identity/crypto'
-import { SIM_DEVICES, registerSimDevice } from '../takeout/printer-sim'
-import { PRINTER_CONFIG } from '../takeout/printer-service'
-import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
+import { SIM_DEVICES, registerSimDevice } from '../orders/printer-sim'
+import { PRINTER_CONFIG } from '../orders/printer-service'
+import { SHOP_DAILY_COUNTERS } from '../orders/takeaway/order-submission'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
 export const SEED_PRINTER_SN = 'SIMDQ0000001'

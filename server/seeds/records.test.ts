@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '../platform/store-link'
 import type { DocumentStore } from '../store/types'
 import { seed } from './seed'
-import { ACCEPT_WINDOW_MS } from '../takeout/payment'
+import { ACCEPT_WINDOW_MS } from '../orders/payment'
 
 const STATIC_ROOT = fileURLToPath(new URL('../../src/static', import.meta.url))
 

@@ -3,12 +3,12 @@
 // operation password for saves made on a merchant's behalf (shown once, like login passwords).
 
 import type { DocumentStore } from '../store/types'
-import { ACCEPT_WINDOW_MS } from '../takeout/payment'
+import { ACCEPT_WINDOW_MS } from '../orders/payment'
 import { SHOP_STAFF } from '../identity/shop-members'
 import { hasOperationPassword, setOperationPassword } from '../identity/operation-password'
 import { randomPassword } from '../identity/crypto'
 import { seedPasswords } from './copies'
-import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
+import { SHOP_DAILY_COUNTERS } from '../orders/takeaway/order-submission'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
 /** A second order of the rice-noodle shop paid today, with its own rate and a 食力 discount. */

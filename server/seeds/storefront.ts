@@ -4,7 +4,7 @@
 // refreshes these records in place (a spent seed coupon is given back).
 
 import type { DocumentStore } from '../store/types'
-import { SHOP_REVIEWS, SHOP_CERTIFICATES } from '../takeout/shop-reviews'
+import { SHOP_REVIEWS, SHOP_CERTIFICATES } from '../orders/takeaway/shop-reviews'
 import { grantSeedPoints } from './user-admin'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`

@@ -8,12 +8,12 @@
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../platform/caller'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { PARTNER_PAYMENT } from '../takeout/payment'
+import { PARTNER_PAYMENT } from '../orders/payment'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
 import { SHOP_ACCOUNT_LOGS } from '../collections/street'
 import { fromChinaTime } from '../../src/domain/time/china-time'
-import { nextCityDailyNumber } from '../takeout/daily-numbers'
+import { nextCityDailyNumber } from '../orders/daily-numbers'
 
 export const SHOP_ORDERS = {
   shop: 'street_fh_specialty',

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { WX_MERCHANTS, merchantId } from '../payment/wx-merchant'
 import { sharingRestriction } from '../payment/sharing-sim'
-import { SUBSIDY_SETTLEMENTS } from '../takeout/subsidy-settlement'
+import { SUBSIDY_SETTLEMENTS } from '../orders/subsidy-settlement'
 import { STOREFRONT } from './street-storefront'
 
 const DAY = 86_400_000

@@ -7,7 +7,7 @@ import { createMemoryStore } from './memory'
 import { createSqliteStore } from './sqlite'
 import { StoreError } from './errors'
 import { MAX_DEPTH, MAX_JSON_CHARS } from './values'
-import '../takeout/cart'
+import '../orders/takeaway/cart'
 
 const ALICE: DbAuth = { uid: 'alice', role: [] }
 const ADMIN: DbAuth = { uid: 'root', role: ['admin'] }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from '../platform/store-link'
-import { registerShopAccessRules } from '../takeout/order-rules-access'
+import { registerShopAccessRules } from '../orders/order-rules-access'
 import { shopsHandledBy, shopsWithOrderReadBy } from '../identity/shop-members'
 import type { DbRequest } from '../../src/platform/cloud/protocol'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from '../platform/store-link'
-import { registerShopAccessRules } from '../takeout/order-rules-access'
+import { registerShopAccessRules } from '../orders/order-rules-access'
 import type { DbRequest } from '../../src/platform/cloud/protocol'
 
 const NOW = 1_760_000_000_000

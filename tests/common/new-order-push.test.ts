@@ -10,7 +10,7 @@ import { resetNotificationAudioState } from '@/utils/notification-audio'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { resetShopPhoneCache } from '@/utils/merchant-print'
 import { resetAutoAcceptRegisters } from '@/utils/merchant-auto-accept'
-import { printedOutput } from '../../server/takeout/printer-sim'
+import { printedOutput } from '../../server/orders/printer-sim'
 import { initPushMessagingListeners, pushMethods, resetDetachedPushState } from '../../src/common/push-handling'
 
 const SHOP = 'shop_push'

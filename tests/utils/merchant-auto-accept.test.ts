@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../support/test-platform'
 import { uni } from '@/platform/ops'
-import { printedOutput } from '../../server/takeout/printer-sim'
+import { printedOutput } from '../../server/orders/printer-sim'
 import { resetDaquPrinterClient } from '../../src/utils/daqu-printer'
 import { resetShopPhoneCache } from '../../src/utils/merchant-print'
 import {

@@ -4,16 +4,16 @@
 // for the new ride distance and its totals follow; a paid order keeps its amounts, so an address
 // whose fee would be higher is refused. The customer's and the shop's records change together.
 
-import { text, type EndpointContext } from '../platform/define'
-import { PARTNER_PAYMENT } from './payment'
-import { money, toFen } from '../payment/amounts'
-import { and, eq, inList } from '../store/where'
-import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
+import { text, type EndpointContext } from '../../platform/define'
+import { PARTNER_PAYMENT } from '../payment'
+import { money, toFen } from '../../payment/amounts'
+import { and, eq, inList } from '../../store/where'
+import { closeSimPayment, paymentsOfOrder } from '../../payment/pay-sim'
 import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from './order-submission'
-import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/domain/takeout/checkout-pricing'
-import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../../src/domain/takeout/checkout-pricing'
+import { roundToCents } from '../../../src/domain/takeout/delivery-fee'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../../collections/takeout'
+import { SHOP_CONFIG } from '../../collections/merchant'
 
 export const ADDRESS_CHANGE_STATUSES = ['pending_payment', 'pending_accept'] as const
 

@@ -4,24 +4,24 @@
 // from its allowed predecessors in one conditional write, and pays a refund once: cash through
 // the payment simulator, points to the ledger. Answers {code: 0, message, data} or {code, message}.
 
-import { withFreshNumber } from '../platform/numbers'
+import { withFreshNumber } from '../../platform/numbers'
 import { randomBytes } from 'node:crypto'
-import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
-import type { Doc } from '../store/types'
-import { PARTNER_PAYMENT, pushOrderStatusToCustomer } from './payment'
-import { money, toFen } from '../payment/amounts'
-import { and, eq, inList } from '../store/where'
-import { TAKEOUT_AFTER_SALE } from './order-access'
-import { isStreetKeeper } from '../street/shop-delivery-account'
-import { shopStanding } from '../identity/shop-members'
-import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
-import { recallOrderCards } from '../mall/card-grants'
-import { refundedIncomeSnapshotOf, takeBackBeforeRefund } from './profit-sharing'
-import { changePower } from '../identity/power-ledger'
-import { declareIndexes } from '../store/sqlite'
-import { recordAdminDecision } from '../platform/admin-audit'
-import { REVIEWER_ROLES } from '../identity/moderators'
-import { roundToCents } from '../../src/domain/takeout/delivery-fee'
+import { isRecord, text, type AuthInfo, type EndpointContext } from '../../platform/define'
+import type { Doc } from '../../store/types'
+import { PARTNER_PAYMENT, pushOrderStatusToCustomer } from '../payment'
+import { money, toFen } from '../../payment/amounts'
+import { and, eq, inList } from '../../store/where'
+import { TAKEOUT_AFTER_SALE } from '../order-access'
+import { isStreetKeeper } from '../../street/shop-delivery-account'
+import { shopStanding } from '../../identity/shop-members'
+import { paymentsOfOrder, refundSimPayment } from '../../payment/pay-sim'
+import { recallOrderCards } from '../../mall/card-grants'
+import { refundedIncomeSnapshotOf, takeBackBeforeRefund } from '../profit-sharing'
+import { changePower } from '../../identity/power-ledger'
+import { declareIndexes } from '../../store/sqlite'
+import { recordAdminDecision } from '../../platform/admin-audit'
+import { REVIEWER_ROLES } from '../../identity/moderators'
+import { roundToCents } from '../../../src/domain/takeout/delivery-fee'
 import {
   AFTER_SALE_REFUND_REASON,
   MAX_DESCRIPTION,
@@ -40,9 +40,9 @@ import {
   splitRefund,
   valueOfChoice,
   type Selection,
-} from '../../src/domain/takeout/takeout-after-sale'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
-import { REFUND_BEYOND_PAYMENT, takeRefund } from './refund-ledger'
+} from '../../../src/domain/takeout/takeout-after-sale'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../../collections/takeout'
+import { REFUND_BEYOND_PAYMENT, takeRefund } from '../refund-ledger'
 
 declareIndexes(TAKEOUT_AFTER_SALE, [['merchant_order_id', 'create_date'], ['shop_id', 'update_date']])
 

@@ -2,14 +2,14 @@
 // contact and, once a rider holds the delivery task, the rider's name, phone and id. Another
 // user's order answers the same failure as a missing one, never the record.
 
-import { text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { and, eq } from '../store/where'
-import type { Doc } from '../store/types'
-import { riderOfOrder } from './order-task'
-import { expireOverdueOrder } from './desk-orders'
-import { ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
-import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { text, type AuthInfo, type EndpointContext } from '../../platform/define'
+import { and, eq } from '../../store/where'
+import type { Doc } from '../../store/types'
+import { riderOfOrder } from '../order-task'
+import { expireOverdueOrder } from '../desk-orders'
+import { ORDER_ITEMS, USER_ORDERS } from '../../collections/takeout'
+import { SHOP_CONFIG } from '../../collections/merchant'
+import { shopPhoneOf } from '../../../src/domain/merchant/shop-phone'
 
 const MAX_LINES = 200
 /** Server bookkeeping that the customer's page has no use for. */

@@ -7,18 +7,18 @@
 // when the order completes.
 // Answers {code: 0, message, data: {refundAmount}} or {code, message}.
 
-import { isRecord, text, type EndpointContext } from '../platform/define'
-import { money, refuse } from '../payment/amounts'
-import { and, eq, inList } from '../store/where'
-import { answerRefusals, handledOrder, syncUserOrder } from './desk-orders'
+import { isRecord, text, type EndpointContext } from '../../platform/define'
+import { money, refuse } from '../../payment/amounts'
+import { and, eq, inList } from '../../store/where'
+import { answerRefusals, handledOrder, syncUserOrder } from '../desk-orders'
 import { OrderRefusal, unitPriceOf } from './order-submission'
-import { isProductOnSale } from '../../src/domain/takeout/product-sale'
-import { isComboProduct } from '../../src/domain/takeout/combo-utils'
-import { getProductBasePrice } from '../../src/domain/takeout/takeout-product'
-import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
-import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, splitOverLeft, takeRefund } from './refund-ledger'
-import { cmd } from '../store/update'
+import { isProductOnSale } from '../../../src/domain/takeout/product-sale'
+import { isComboProduct } from '../../../src/domain/takeout/combo-utils'
+import { getProductBasePrice } from '../../../src/domain/takeout/takeout-product'
+import { roundToCents } from '../../../src/domain/takeout/delivery-fee'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../../collections/takeout'
+import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, splitOverLeft, takeRefund } from '../refund-ledger'
+import { cmd } from '../../store/update'
 
 export const REPLACEABLE_STATUSES = ['paid', 'preparing']
 const MAX_SPECS = 30

@@ -3,16 +3,16 @@
 // options, so a cart never carries a price the shop does not ask. An add with the same product
 // and choices joins the existing row. Answers {code: 200, message, data} on success.
 
-import { isRecord, text, type EndpointContext } from '../platform/define'
-import { registerAccessRules } from '../store/access'
-import { declareIndexes } from '../store/index'
-import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/takeout-product'
-import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
+import { isRecord, text, type EndpointContext } from '../../platform/define'
+import { registerAccessRules } from '../../store/access'
+import { declareIndexes } from '../../store/index'
+import { finiteNumber, normalizeCartComboItems } from '../../../src/domain/takeout/takeout-product'
+import { isProductOnSale, isAddonProduct } from '../../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './order-submission'
-import { streetCartRule } from '../street/orders'
-import { USER_ORDERS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
-import { and, eq } from '../store/where'
+import { streetCartRule } from '../../street/orders'
+import { USER_ORDERS } from '../../collections/takeout'
+import { SHOP_CONFIG } from '../../collections/merchant'
+import { and, eq } from '../../store/where'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
 // function, so the row cap and the prices hold (and are checked again when the order is

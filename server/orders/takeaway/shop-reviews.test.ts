@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
-import { SEED_ACCOUNTS, seed } from '../seeds/seed'
-import { SEED_ORDER_IDS } from '../seeds/orders'
-import { FOOD_REVIEWED_PRODUCT, FOOD_RICE_NOODLE_SHOP } from '../seeds/food'
+import { createTestBackend, type TestBackend } from '../../testing'
+import { SEED_ACCOUNTS, seed } from '../../seeds/seed'
+import { SEED_ORDER_IDS } from '../../seeds/orders'
+import { FOOD_REVIEWED_PRODUCT, FOOD_RICE_NOODLE_SHOP } from '../../seeds/food'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id

@@ -1,15 +1,15 @@
 // The operators' intervention in takeaway after-sale disputes: who reads the queue directly, and
 // the decisions on the seeded record handed to customer service, priced and paid by the server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
-import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { SEED_BACK_OFFICE, SEED_INTERVENTION_LINE } from '../seeds/back-office-reviews'
-import { USERS } from '../platform/caller'
-import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { POWER_LOG } from '../collections/mall'
-import { TAKEOUT_AFTER_SALE } from './order-access'
-import { auditRowsOf } from '../platform/admin-audit'
+import { API, TOKEN_HEADER } from '../../../src/platform/cloud/protocol'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../../testing'
+import { seed, SEED_ACCOUNTS } from '../../seeds/seed'
+import { SEED_BACK_OFFICE, SEED_INTERVENTION_LINE } from '../../seeds/back-office-reviews'
+import { USERS } from '../../platform/caller'
+import { SIM_PAYMENTS } from '../../payment/pay-sim'
+import { POWER_LOG } from '../../collections/mall'
+import { TAKEOUT_AFTER_SALE } from '../order-access'
+import { auditRowsOf } from '../../platform/admin-audit'
 
 type R = Record<string, any>
 let b: TestBackend

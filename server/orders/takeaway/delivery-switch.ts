@@ -4,12 +4,12 @@
 // ready_pickup or merchant_delivering goes to platform delivery (back to ready_pickup) with a
 // delivery task created as a rider call does. Answers {code: 0, message} or {code, message}.
 
-import { text, type EndpointContext } from '../platform/define'
-import { refuse } from '../payment/amounts'
-import { and, eq, inList } from '../store/where'
-import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from './desk-orders'
-import { DELIVERY_TASKS } from '../collections/rider'
-import { MERCHANT_ORDERS } from '../collections/takeout'
+import { text, type EndpointContext } from '../../platform/define'
+import { refuse } from '../../payment/amounts'
+import { and, eq, inList } from '../../store/where'
+import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from '../desk-orders'
+import { DELIVERY_TASKS } from '../../collections/rider'
+import { MERCHANT_ORDERS } from '../../collections/takeout'
 
 export const TO_SELF_FROM = ['preparing', 'ready_pickup']
 export const TO_PLATFORM_FROM = ['ready_pickup', 'merchant_delivering']

@@ -7,14 +7,14 @@
 // also for members holding the data permission.
 // Answers {code: 0, data: {orders, hasMore, total?, shop_commission_rate, shop_promoter_commission_rate}}.
 
-import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
-import { shopMembership, shopStanding } from '../identity/shop-members'
-import { and, eq, inList } from '../store/where'
-import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './desk-orders'
-import { DELIVERY_TASKS } from '../collections/rider'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { isRecord, text, type AuthInfo, type EndpointContext } from '../../platform/define'
+import type { Cond, Doc } from '../../store/types'
+import { shopMembership, shopStanding } from '../../identity/shop-members'
+import { and, eq, inList } from '../../store/where'
+import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from '../desk-orders'
+import { DELIVERY_TASKS } from '../../collections/rider'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../../collections/takeout'
+import { SHOP_CONFIG } from '../../collections/merchant'
 
 const DAY_MS = 86_400_000
 const ORDER_COUNT_DAYS = 180

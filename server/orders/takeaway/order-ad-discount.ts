@@ -7,15 +7,15 @@
 // Answers {success, code, message, data}.
 
 import { randomInt } from 'node:crypto'
-import { isRecord, text, type EndpointContext } from '../platform/define'
-import { claimWatch } from '../growth/watch-claim'
-import { EXPIRED_MESSAGE, PARTNER_PAYMENT, amountDue, expireIfLate, findCallerOrder, shopOf } from './payment'
-import { money, toFen } from '../payment/amounts'
-import { and, eq } from '../store/where'
-import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
-import { buildOrderAdDiscountActivity, shopPayConfigOf } from '../../src/domain/payment/order-ad-discount'
-import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
+import { isRecord, text, type EndpointContext } from '../../platform/define'
+import { claimWatch } from '../../growth/watch-claim'
+import { EXPIRED_MESSAGE, PARTNER_PAYMENT, amountDue, expireIfLate, findCallerOrder, shopOf } from '../payment'
+import { money, toFen } from '../../payment/amounts'
+import { and, eq } from '../../store/where'
+import { closeSimPayment, paymentsOfOrder } from '../../payment/pay-sim'
+import { buildOrderAdDiscountActivity, shopPayConfigOf } from '../../../src/domain/payment/order-ad-discount'
+import { roundToCents } from '../../../src/domain/takeout/delivery-fee'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../../collections/takeout'
 
 const KEY = /^oad_\d{10,16}_[A-Za-z0-9]{1,8}_[a-z0-9]{6}$/
 const fail = (code: number | string, message: string) => ({ success: false, code, message })

@@ -4,14 +4,14 @@
 // one of the kind. The amount is the server's draw within the shop's range.
 
 import { randomInt } from 'node:crypto'
-import { text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { registerAccessRules } from '../store/access'
-import { claimWatch } from '../growth/watch-claim'
-import { finiteNumber } from '../../src/domain/takeout/takeout-product'
+import { text, type AuthInfo, type EndpointContext } from '../../platform/define'
+import { registerAccessRules } from '../../store/access'
+import { claimWatch } from '../../growth/watch-claim'
+import { finiteNumber } from '../../../src/domain/takeout/takeout-product'
 import { COUPON_BAG } from './order-submission'
-import { USER_COUPONS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
-import { and, eq } from '../store/where'
+import { USER_COUPONS } from '../../collections/takeout'
+import { SHOP_CONFIG } from '../../collections/merchant'
+import { and, eq } from '../../store/where'
 
 // Coupons are the owner's to read and to throw away; only the backend issues and spends them.
 registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })

@@ -2,11 +2,11 @@
 // delete, setDefault). Every saved address passes the book's own form rules again and must carry
 // its coordinates; the owner is the token's user; one default per user. Answers {code: 200, message, data}.
 
-import { text, type EndpointContext } from '../platform/define'
-import { registerAccessRules } from '../store/access'
+import { text, type EndpointContext } from '../../platform/define'
+import { registerAccessRules } from '../../store/access'
 import { USER_ADDRESSES } from './order-submission'
-import { validateAddressData } from '../../src/domain/address/address-rules'
-import { and, eq } from '../store/where'
+import { validateAddressData } from '../../../src/domain/address/address-rules'
+import { and, eq } from '../../store/where'
 
 // The checkout and the nearby-food page read the caller's own rows; writes go through address-manage.
 registerAccessRules(USER_ADDRESSES, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from '../growth/watch-claim'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../../testing'
+import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from '../../growth/watch-claim'
 
 let b: TestBackend
 let me: { uid: string; token: string }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
-import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
-import { SEED_DELIVERY_CODE, SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from '../seeds/order-detail'
-import { SEED_ORDER_IDS } from '../seeds/orders'
-import { USER_ORDER_TABS } from '../functions/get-user-orders'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../../testing'
+import { seed, SEED_ACCOUNTS } from '../../seeds/seed'
+import { SEED_CUSTOMER_ADDRESS } from '../../seeds/storefront'
+import { SEED_DELIVERY_CODE, SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from '../../seeds/order-detail'
+import { SEED_ORDER_IDS } from '../../seeds/orders'
+import { USER_ORDER_TABS } from '../../functions/get-user-orders'
 
 let b: TestBackend
 let token: string

@@ -1,12 +1,12 @@
 // The caller's takeaway orders, newest first, with their lines, filtered by a tab of the takeout
 // order list. Orders the customer removed stay out.
 
-import type { AuthInfo, EndpointContext } from '../platform/define'
-import { isRecord, text } from '../platform/define'
-import { and, eq, inList } from '../store/where'
-import type { Cond, Doc } from '../store/types'
+import type { AuthInfo, EndpointContext } from '../../platform/define'
+import { isRecord, text } from '../../platform/define'
+import { and, eq, inList } from '../../store/where'
+import type { Cond, Doc } from '../../store/types'
 import { takeoutOrderView } from './order-detail'
-import { ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
+import { ORDER_ITEMS, USER_ORDERS } from '../../collections/takeout'
 
 /** Which order statuses each tab covers. */
 export const USER_ORDER_TABS: Record<string, readonly string[]> = {

@@ -3,13 +3,13 @@
 // written only by the backend's review service; certificates live in a server-only collection.
 // Answers {code: 0, data} or {code, message}.
 
-import { isRecord, text, type ObjectMethod } from '../platform/define'
-import { registerAccessRules } from '../store/access'
-import type { Doc } from '../store/types'
-import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/domain/takeout/order-reviews'
-import { ownFilePath } from '../platform/file-refs'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
-import { and, eq } from '../store/where'
+import { isRecord, text, type ObjectMethod } from '../../platform/define'
+import { registerAccessRules } from '../../store/access'
+import type { Doc } from '../../store/types'
+import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../../src/domain/takeout/order-reviews'
+import { ownFilePath } from '../../platform/file-refs'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../../collections/takeout'
+import { and, eq } from '../../store/where'
 
 export const SHOP_REVIEWS = 'shop-reviews'
 /** One record per shop (`_id` = shop id): {businessLicense, qualificationCert} picture URLs. */

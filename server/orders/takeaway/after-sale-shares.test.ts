@@ -2,17 +2,17 @@
 // of what the customer paid, a refund never goes past it nor past the payment less earlier refunds.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../testing'
-import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
-import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { TAKEOUT_AFTER_SALE } from './order-access'
-import { ORDER_PUSHES } from './order-push'
-import { buildRefundItems, orderPaidFen } from '../../src/domain/takeout/takeout-after-sale'
-import { buildCheckoutCoupons, getBaseDeliveryFee, priceCheckout } from '../../src/domain/takeout/checkout-pricing'
+import { createTestBackend, TEST_START, type TestBackend } from '../../testing'
+import { seed, SEED_ACCOUNTS } from '../../seeds/seed'
+import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../../seeds/storefront'
+import { SIM_PAYMENTS } from '../../payment/pay-sim'
+import { API, TOKEN_HEADER } from '../../../src/platform/cloud/protocol'
+import { TAKEOUT_AFTER_SALE } from '../order-access'
+import { ORDER_PUSHES } from '../order-push'
+import { buildRefundItems, orderPaidFen } from '../../../src/domain/takeout/takeout-after-sale'
+import { buildCheckoutCoupons, getBaseDeliveryFee, priceCheckout } from '../../../src/domain/takeout/checkout-pricing'
 import { deliveryConfigOf, shopInfoOf } from './order-submission'
-import { rideDistanceMeters } from '../map/ride-distance'
+import { rideDistanceMeters } from '../../map/ride-distance'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -2,10 +2,10 @@
 // order's delivery task is created once (status pending, the shop and drop points, the fee by the
 // fee rules) and pushed to the station's online riders; a second call answers 400 "已呼叫过骑手".
 
-import type { EndpointContext } from '../platform/define'
-import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from './desk-orders'
-import { DELIVERY_TASKS } from '../collections/rider'
-import { MERCHANT_ORDERS } from '../collections/takeout'
+import type { EndpointContext } from '../../platform/define'
+import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from '../desk-orders'
+import { DELIVERY_TASKS } from '../../collections/rider'
+import { MERCHANT_ORDERS } from '../../collections/takeout'
 
 export const CALLABLE_STATUSES = ['preparing', 'ready_pickup']
 
