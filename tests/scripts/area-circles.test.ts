@@ -111,6 +111,15 @@ describe('the area-circle check', () => {
     expect(areaCircles(out).map((v) => `${v.fromArea}>${v.toArea}`)).toEqual(['merchant>takeout', 'rider>merchant', 'takeout>rider'])
   })
 
+  it('takes a folder inside an area as part of that area', async () => {
+    const out = (await cruiseTree({
+      'server/orders/takeaway/cart.ts': "import '../payment'",
+      'server/orders/payment.ts': "import '../street/trade'",
+      'server/street/trade.ts': "import '../orders/takeaway/cart'",
+    })) as unknown as CruiseOutput
+    expect(areaCircles(out).map((v) => `${v.fromArea}>${v.toArea}`)).toEqual(['orders>street', 'street>orders'])
+  })
+
   it('finds two areas importing each other, and leaves out tests', async () => {
     const out = (await cruiseTree({
       'server/payment/pay.ts': "import '../merchant/shops'",

@@ -18,7 +18,7 @@ describe('the workers of a run', () => {
     ['all of a large machine but one', [], 15, 14],
     ['one core: one worker', [], 1, 1],
   ])('takes %s', (_label, args, cores, expected) => {
-    expect(workerCount({ argv: [...vitest, ...args, 'server/takeout'], cores })).toBe(expected)
+    expect(workerCount({ argv: [...vitest, ...args, 'server/orders'], cores })).toBe(expected)
   })
 
   it('follows the cores taskset gives the run, whatever the machine has or does', { timeout: 60_000 }, () => {
