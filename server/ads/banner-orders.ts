@@ -28,7 +28,7 @@ import {
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { AD_BANNERS, BANNER, AD_CONTENT } from '../collections/ads'
 import { and, eq } from '../store/where'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 /** One price configuration per page type, keyed by it; read only through getPriceConfig. */
 export const BANNER_PRICES = 'ad-banner-price-config'

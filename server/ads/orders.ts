@@ -27,7 +27,7 @@ import { Refusal, answering, customDeductions, decideDeductions, deductionFen, f
 import { bannerPurchase } from './banner-orders'
 import { AD_ORDERS, ORDER, AD_CONTENT, CUSTOM_ADS as SERVED_ADS, AD_VIEWS as AD_VIEW_ROWS } from '../collections/ads'
 import { and, eq } from '../store/where'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 export { AD_PURCHASE_PAY_TYPE, CONFIRMING, REVIEWER_ROLES, decideDeductions, NO_DEDUCTIONS, isRewarded, type Answer, type Deductions } from './order-money'
 

@@ -14,7 +14,7 @@ import { vipLevelOfUser } from '../classifieds/city-info-owner'
 import { publishBarOf } from '../moderation/publish-bar'
 import { POST_ID, VIDEO_CARDS, type VideoCard } from './video-cards'
 import { DEFAULT_AVATAR } from '../../src/domain/circle/circle-records'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 import { CIRCLE_POSTS } from '../collections/circle'
 
 export const CIRCLE_TEXT_MAX = 500

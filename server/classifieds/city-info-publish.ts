@@ -13,7 +13,7 @@ import {
   CITY_INFO_MAX_IMAGES, DAY_MS, cityInfoFormError, cleanCityInfoAttrs, isCityInfoPriceUnit, isExpirePeriodAllowed,
 } from '../../src/domain/city-info/city-info-publish'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 /** Posts one user may send per hour. */

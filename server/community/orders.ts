@@ -15,7 +15,7 @@ import { nextCityDailyNumber } from '../takeout/daily-numbers'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { PARCEL_SIZES } from '../../src/domain/community/community-service'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 
 // Operators (the print back office and the management centre's count) read directly; everyone

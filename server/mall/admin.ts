@@ -13,7 +13,7 @@ import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 import { and, eq } from '../store/where'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 import { USERS } from '../platform/caller'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const

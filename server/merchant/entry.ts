@@ -10,7 +10,7 @@ import type { Doc } from '../store/types'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { ENTRY_FORMS, ENTRY_PHOTO_FIELDS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 export { SERVICE_CITIES }
 export const CREDENTIAL_TTL_MS = 10 * 60_000

@@ -25,7 +25,7 @@ import {
 import { PRIVATE_PROFILE_PICTURES } from './back-office-files'
 import type { ShopSettleType } from '../payment/wx-merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 type Answer = { success: boolean; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ success: true, message, data })

@@ -22,7 +22,7 @@ import { fingerprint, seal, unseal } from '../identity/realname'
 import { isValidIdCard, isValidRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { areaDescription, districtOfCity, isCalendarDate, isRiderVehicleType, maskRiderIdCard, riderCityChoices } from '../../src/domain/rider/rider-service-areas'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})

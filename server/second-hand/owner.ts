@@ -30,7 +30,7 @@ import {
 import { and, eq } from '../store/where'
 import { FAVORITES } from './market'
 import { SECOND_HAND_SHARE_REQUESTS as SHARE_REQUESTS, SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 export const LISTING_COLLECTIONS: Record<ListingKind, string> = { goods: SECOND_HAND_GOODS, want: SECOND_HAND_WANTS }
 export { SHARE_REQUESTS }

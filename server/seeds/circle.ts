@@ -11,7 +11,7 @@ import type { DocumentStore } from '../store/types'
 import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 import { USERS } from '../platform/caller'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 const MIN = 60_000
 const HOUR = 60 * MIN

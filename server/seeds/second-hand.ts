@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { FAVORITES, GOODS, WANTS } from '../second-hand/market'
-import { SERVICE_CITIES } from '../map/service-cities'
+import { SERVICE_CITIES } from '../collections/map'
 
 const SOURCE_PICS = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/second-hand')
 const HOUR = 3_600_000

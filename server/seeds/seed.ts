@@ -87,7 +87,7 @@ import { seedCopies, seedPasswords } from './copies'
 import type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 import { CATEGORIES, PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
 import { CITY_BUSINESS } from '../collections/street'
-import { SERVICE_CITIES as SERVICE_CITIES_COLLECTION } from '../map/service-cities'
+import { SERVICE_CITIES as SERVICE_CITIES_COLLECTION } from '../collections/map'
 
 export type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 
