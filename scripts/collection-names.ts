@@ -4,9 +4,10 @@
 //   node --import tsx scripts/collection-names.ts          (part of npm run lint)
 // A known name is a string constant, or a literal, that reaches a parameter named `collection` (the
 // store's calls and its registries: `find`, `insert`, `registerAccessRules`, `declareIndexes`, ...):
-// directly, as an element of an array a `for … of` walks, or through a helper's parameter that passes it
-// on. The compiler finds the literals, so comments do not count, nor property keys (field and endpoint
-// names), nor a literal marked `/* not a collection */` (the same text in another sense, a page's word).
+// directly, as an element of an array a `for … of` walks, through a helper's parameter that passes it
+// on, or as the value of a `collection` property. The compiler finds the literals, so comments do not
+// count, nor property keys (field and endpoint names), nor a literal marked `/* not a collection */`
+// (the same text in another sense, a page's word).
 // Tests (*.test.ts) keep their literals; the store (server/store/) names no collection of the areas.
 import ts from 'typescript'
 import { readdirSync, statSync } from 'node:fs'
@@ -62,21 +63,23 @@ export function checkCollectionNames(root: string): NameReport {
   }
   const sources = program.getSourceFiles().filter((sf) => files.includes(resolve(sf.fileName)) || files.includes(sf.fileName))
 
-  // Every call's arguments with the parameters they land in.
-  const passes: Array<{ arg: ts.Expression; param: ts.ParameterDeclaration }> = []
+  // Every call's arguments with the parameters they land in; a `collection` property's value (a database
+  // request, a table of collections) lands in none and counts as given to one.
+  const passes: Array<{ arg: ts.Expression; param: ts.ParameterDeclaration | null }> = []
   for (const sf of sources) {
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
         const params = checker.getResolvedSignature(node)?.getDeclaration()?.parameters
         if (params) (node.arguments ?? []).forEach((arg, i) => { if (params[i] && !params[i]!.dotDotDotToken) passes.push({ arg, param: params[i]! }) })
       }
+      if (ts.isPropertyAssignment(node) && ts.isIdentifier(node.name) && node.name.text === COLLECTION_PARAMETER) passes.push({ arg: node.initializer, param: null })
       ts.forEachChild(node, visit)
     }
     visit(sf)
   }
 
   const isCollectionParam = new Set<ts.ParameterDeclaration>()
-  for (const { param } of passes) if (ts.isIdentifier(param.name) && param.name.text === COLLECTION_PARAMETER) isCollectionParam.add(param)
+  for (const { param } of passes) if (param && ts.isIdentifier(param.name) && param.name.text === COLLECTION_PARAMETER) isCollectionParam.add(param)
   const declarations = new Map<string, Set<ts.VariableDeclaration>>()
   const literals = new Set<string>()
 
@@ -88,7 +91,7 @@ export function checkCollectionNames(root: string): NameReport {
   /** What an argument given to a collection parameter stands for; true when it named a new parameter. */
   const follow = (arg: ts.Expression, from: ts.SourceFile): boolean => {
     if (ts.isParenthesizedExpression(arg) || ts.isAsExpression(arg) || ts.isNonNullExpression(arg)) return follow(arg.expression, from)
-    if (ts.isConditionalExpression(arg)) return follow(arg.whenTrue, from) || follow(arg.whenFalse, from)
+    if (ts.isConditionalExpression(arg)) return [follow(arg.whenTrue, from), follow(arg.whenFalse, from)].some(Boolean)
     if (ts.isStringLiteralLike(arg)) {
       if (!inStore(rel(from))) literals.add(arg.text)
       return false
@@ -123,7 +126,7 @@ export function checkCollectionNames(root: string): NameReport {
   }
   for (let grew = true; grew;) {
     grew = false
-    for (const { arg, param } of passes) if (isCollectionParam.has(param)) grew = follow(arg, arg.getSourceFile()) || grew
+    for (const { arg, param } of passes) if (!param || isCollectionParam.has(param)) grew = follow(arg, arg.getSourceFile()) || grew
   }
 
   // A literal given inline is a known name too: the check then asks for its constant.

@@ -1,6 +1,6 @@
 // The collection-name check on small trees made here: a name reaches the store through its one constant,
 // and a literal of it, a second declaration or an unnamed literal given to the store fails, however the
-// name got to the store (a helper's parameter, a loop over constants). Comments, property keys, marked
+// name got to the store (a helper's parameter, a loop over constants, a request's `collection`). Comments, property keys, marked
 // words, tests and the store itself pass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -75,6 +75,14 @@ describe('the collection-name check', () => {
         'server/order/board.ts': "export const BOARD = { from: 'orders' }",
       },
       fails: ['literal: server/order/board.ts:1 orders'],
+    },
+    {
+      what: "a name given as a request's `collection`, then written as a literal",
+      tree: {
+        'server/log/logs.ts': "export const LOGS = 'logs'\nexport const request = { collection: LOGS, action: 'get' }",
+        'server/log/read.ts': "export const again = { collection: 'logs' }\nexport const title = 'logs'",
+      },
+      fails: ['literal: server/log/read.ts:1 logs', 'literal: server/log/read.ts:2 logs'],
     },
     {
       what: 'a comment that is not the mark',
