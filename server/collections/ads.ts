@@ -30,10 +30,10 @@ export const AD_ORDERS = 'vq-custom-ad-order'
 // an ad order is found by its number (its payment)
 declareUniqueFields(AD_ORDERS, ['order_no'])
 export const AD_BANNERS = 'ad-banner'
-/** The ads' pictures and videos, written by their owners and reviewed before an ad shows them. */
-export const AD_CONTENT = 'ad-content'
 // a banner order is found by its number (its payment)
 declareUniqueFields(AD_BANNERS, ['order_no'])
+/** The ads' pictures and videos, written by their owners and reviewed before an ad shows them. */
+export const AD_CONTENT = 'ad-content'
 export const BANNER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4 } as const
 /** A published banner. */
 export const BANNER_ONLINE = BANNER.RUNNING
