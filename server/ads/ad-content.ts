@@ -11,7 +11,7 @@ import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { AD_CONTENT } from './coupons'
 import { advertiserOf } from './advertiser'
-import { AD_BANNERS, CUSTOM_ADS } from '../collections/ads'
+import { AD_BANNERS, CUSTOM_ADS, AD_ORDERS as CUSTOM_AD_ORDERS } from '../collections/ads'
 import { ownFilePath } from '../platform/file-refs'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { measureMp4 } from '../platform/mp4-measure'
@@ -19,7 +19,7 @@ import { isNavigateLink, normalizeExternalLink, targetKindOf, DEFAULT_EXTERNAL_A
 import { MAX_BANNER_VIDEO_SECONDS, MAX_CONTENT_IMAGES, resolveSourceVideoUrl, uploadedMediaPaths } from '../../src/domain/ads/ad-media'
 import { and, eq, inList } from '../store/where'
 
-export const CUSTOM_AD_ORDERS = 'vq-custom-ad-order'
+export { CUSTOM_AD_ORDERS }
 
 /** What anyone may read of a published material; the rest stays with its owner and the reviewers. */
 export const AD_PUBLIC_FIELDS = [

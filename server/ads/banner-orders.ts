@@ -26,14 +26,14 @@ import {
   refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,
 } from './order-money'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
-import { AD_BANNERS, BANNER } from '../collections/ads'
+import { AD_BANNERS, BANNER, AD_CONTENT } from '../collections/ads'
 import { and, eq } from '../store/where'
+import { SERVICE_CITIES } from '../collections/map'
 
 /** One price configuration per page type, keyed by it; read only through getPriceConfig. */
 export const BANNER_PRICES = 'ad-banner-price-config'
 /** Seconds bought on running banners, keyed by the payment's number. */
 export const BANNER_ADD_TIMES = 'ad-banner-add-time'
-const AD_CONTENT = 'ad-content'
 
 /** How long a new order may be paid. */
 export const BANNER_PAY_WINDOW_MS = 15 * 60_000
@@ -207,7 +207,7 @@ function mediaOf(m: Doc): Record<string, unknown> {
 async function readCity(ctx: EndpointContext, raw: unknown): Promise<string> {
   const city = text(raw, 50)
   if (!city) return ''
-  if (!(await ctx.store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }))[0]) stop(400, '该城市暂未开通服务')
+  if (!(await ctx.store.find(SERVICE_CITIES, { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }))[0]) stop(400, '该城市暂未开通服务')
   return city
 }
 

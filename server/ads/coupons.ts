@@ -16,10 +16,13 @@ import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus }
 import { sharedWindow } from '../platform/shared-window'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { and, eq } from '../store/where'
+import { AD_CONTENT } from '../collections/ads'
+import { CITY_BUSINESS } from '../collections/street'
+import { USERS } from '../platform/caller'
 
 export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'
-export const AD_CONTENT = 'ad-content'
+export { AD_CONTENT }
 
 // Definitions are written through this function only. Everyone reads the offered ones (status 1);
 // their owner, the owner of the ad material they belong to and the reviewers read every one.
@@ -142,7 +145,7 @@ async function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Promis
   const businessId = str(d.merchant_business_id)
   const shopId = str(d.merchant_shop_id)
   if (businessId) {
-    const business = businessId.length <= 64 ? await ctx.store.findById('city-business', businessId) : null
+    const business = businessId.length <= 64 ? await ctx.store.findById(CITY_BUSINESS, businessId) : null
     if (!business || business.user_id !== uid) refuse('所选商铺不存在')
     def.merchant_business_id = businessId
     def.merchant_user_id = uid
@@ -180,7 +183,7 @@ async function mayVerify(ctx: EndpointContext, auth: AuthInfo, bag: Doc, def: Do
   if (!def) return await worksFor(str(bag.shop_id))
   if (def.merchant_user_id && def.merchant_user_id === auth.uid) return true
   const businessId = str(def.merchant_business_id)
-  if (businessId && (await ctx.store.findById('city-business', businessId))?.user_id === auth.uid) return true
+  if (businessId && (await ctx.store.findById(CITY_BUSINESS, businessId))?.user_id === auth.uid) return true
   const shopId = str(def.merchant_shop_id)
   if (shopId) return await worksFor(shopId)
   // A voucher naming its merchant only by a typed name is verified by the one who issued it.
@@ -238,7 +241,7 @@ async function verify(ctx: EndpointContext, auth: AuthInfo, d: Rec) {
       return failure(409, '该优惠券已使用')
     }
     if (def) await ctx.store.update(AD_COUPON, eq('_id', def._id), { used_count: cmd.inc(1) })
-    const holder = await ctx.store.findById('uni-id-users', String(bag.user_id ?? ''))
+    const holder = await ctx.store.findById(USERS, String(bag.user_id ?? ''))
     const record = {
       coupon_title: str(bag.title) || str(def?.title),
       user_nickname: str(holder?.nickname) || '用户',

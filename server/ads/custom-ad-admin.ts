@@ -6,7 +6,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { storedFilePath } from '../platform/file-refs'
 import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../collections/ads'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 import { and, eq } from '../store/where'
 
@@ -80,7 +80,7 @@ async function navigateLink(ctx: EndpointContext, rawUrl: unknown, rawTarget: un
   const shopId = (product ?? shop)![1]!
   if (!await ctx.store.findById(SHOP_CONFIG, shopId)) stop('跳转的店铺不存在')
   if (product) {
-    const row = await ctx.store.findById('products', product[2]!)
+    const row = await ctx.store.findById(PRODUCTS, product[2]!)
     if (!row || row.shop_id !== shopId) stop('跳转的商品不存在')
     return { click_url: url, navigate_target: { type: 'product', id: product[2], shop_id: shopId, name: str(target.name, 60, '跳转目标名称') || '商品' } }
   }

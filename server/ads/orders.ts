@@ -22,27 +22,26 @@ import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { USER_CITIES } from './user-cities'
 import { maskMobile } from '../identity/mobile-mask'
-import { displayPriceFen as pricePerDisplayFen } from '../../src/domain/ads/ad-orders'
+import { INTERSTITIAL_TARGET_PAGES, displayPriceFen as pricePerDisplayFen } from '../../src/domain/ads/ad-orders'
 import { Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, requireUser, reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions } from './order-money'
 import { bannerPurchase } from './banner-orders'
-import { AD_ORDERS, ORDER } from '../collections/ads'
+import { AD_ORDERS, ORDER, AD_CONTENT, CUSTOM_ADS as SERVED_ADS, AD_VIEWS as AD_VIEW_ROWS } from '../collections/ads'
 import { and, eq } from '../store/where'
+import { SERVICE_CITIES } from '../collections/map'
 
 export { AD_PURCHASE_PAY_TYPE, CONFIRMING, REVIEWER_ROLES, decideDeductions, NO_DEDUCTIONS, isRewarded, type Answer, type Deductions } from './order-money'
 
 /** The advertisers' ad materials (written by ad-content-manage). */
-const AD_CONTENT = 'ad-content'
 export const AD_TOPUPS = 'vq-custom-ad-topup'
 export const AD_CLICKS = 'vq-custom-ad-click'
-export const SERVED_ADS = 'vq-custom-ad'
-export const AD_VIEW_ROWS = 'vq-custom-ad-view'
+export { SERVED_ADS, AD_VIEW_ROWS }
 export const AD_RECHARGE_PAY_TYPE = 'ad_recharge'
 
 /** The prepaid packages of a new order, yuan. */
 export const ORDER_AMOUNTS: readonly number[] = [100, 300, 500, 1000]
 /** The top-ups of a running order, yuan. */
 export const TOPUP_AMOUNTS: readonly number[] = [50, 100, 300, 500]
-export const ORDER_PAGES: readonly string[] = ['shouye', 'city-info', 'food']
+export const ORDER_PAGES: readonly string[] = INTERSTITIAL_TARGET_PAGES.map((p) => p.key)
 export const REWARDED_PAGE_KEY = 'rewarded-video'
 export const DEFAULT_BID = 0.08
 export const VIEW_PAGE_MAX = 50
@@ -108,7 +107,7 @@ export function readPages(raw: unknown, rewarded: boolean): string[] {
 export async function readCity(ctx: EndpointContext, raw: unknown): Promise<string> {
   const city = text(raw, 50)
   if (!city) stop(400, '请选择投放城市')
-  const row = (await ctx.store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }))[0]
+  const row = (await ctx.store.find(SERVICE_CITIES, { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }))[0]
   if (!row) stop(400, '该城市暂未开通服务')
   return city
 }

@@ -25,7 +25,7 @@ import { PARTNER_PAYMENT, paidPartnerPaymentOf, refundPaidOrder, returnCoupon, t
 import { PaymentRefusal, money, toFen } from '../payment/amounts'
 import { and, eq } from '../store/where'
 import { SHOP_CONFIG } from '../collections/merchant'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
+import { MERCHANT_ORDERS, USER_ORDERS, COUPON_BAG, USER_COUPONS } from '../collections/takeout'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { orderShopNamesLike } from '../orders/order-shop-names'
 
@@ -400,7 +400,7 @@ export async function forceHandleOrder(ctx: EndpointContext, data: Record<string
 async function couponHeld(ctx: EndpointContext, o: Doc): Promise<boolean> {
   const id = text(o.coupon_id, 64)
   if (!id) return false
-  const c = await ctx.store.findById(o.coupon_source === 'new' ? 'user-coupon-bag' : 'user_coupons', id)
+  const c = await ctx.store.findById(o.coupon_source === 'new' ? COUPON_BAG : USER_COUPONS, id)
   return !!c && c.status === 1 && c.used_order_no === o.order_no
 }
 

@@ -3,10 +3,9 @@
 
 import type { EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
+import { CONVERSATIONS, MESSAGES } from './chat'
 
 export const GROUPS = 'uni-im-group'
-const CONVERSATIONS = 'uni-im-conversation'
-const MESSAGES = 'uni-im-msg'
 
 registerAccessRules(GROUPS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 

@@ -9,11 +9,11 @@ import { publishBarReason } from '../moderation/publish-bar'
 import { registerAccessRules } from '../store/access'
 import { claimWatch } from '../growth/watch-claim'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
+import { USERS } from '../platform/caller'
 
 export const CONVERSATIONS = 'uni-im-conversation'
 export const MESSAGES = 'uni-im-msg'
 export const FRIEND_INVITES = 'uni-im-friend-invite'
-const USERS = 'uni-id-users'
 
 const MAX_TEXT = 2000
 const PAGE_LIMIT = 50
@@ -82,7 +82,7 @@ async function ensureSingle(ctx: EndpointContext, uid: string, friendUid: string
 }
 
 /** A greeting from the circle feed: a stranger pays for a new conversation with one watched video. */
-export const CIRCLE_GREETING_SOURCE = 'local_circle'
+export const CIRCLE_GREETING_SOURCE = /* not a collection */ 'local_circle'
 export const CIRCLE_GREETING_REWARD = 'local_circle_temp_chat'
 /** Greeting keys already used, one record each. */
 export const GREETING_KEYS = 'vq-circle-greeting-keys'

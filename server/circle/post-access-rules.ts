@@ -124,7 +124,7 @@ export function withoutModeration<T>(c: T): T {
 const circleView: ReadView = {
   visible: visibleWhen(() => eq('status', 'active')),
   // Circle posts carry no contacts today; one written into a post stays as private as elsewhere.
-  masks: [contactsOf('local_circle'), moderationDetails],
+  masks: [contactsOf(CIRCLE_POSTS), moderationDetails],
   lists: [{
     field: 'comments',
     key: 'comment_id',

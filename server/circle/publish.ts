@@ -14,13 +14,14 @@ import { vipLevelOfUser } from '../classifieds/city-info-owner'
 import { publishBarOf } from '../moderation/publish-bar'
 import { POST_ID, VIDEO_CARDS, type VideoCard } from './video-cards'
 import { DEFAULT_AVATAR } from '../../src/domain/circle/circle-records'
+import { SERVICE_CITIES } from '../collections/map'
+import { CIRCLE_POSTS } from '../collections/circle'
 
 export const CIRCLE_TEXT_MAX = 500
 export const CIRCLE_IMAGES_MAX = 9
 export const CIRCLE_VIDEO_SECONDS_MAX = 60
 export const DEVICE_MODEL_MAX = 50
 const FIELD_TEXT_MAX = 500
-const SERVICE_CITIES = 'service-cities'
 const CLOCK_SKEW_MS = 60_000
 
 /** Fields a new post may carry. */
@@ -140,7 +141,7 @@ const addChecks: WriteValidator = onAdd(async (_b, after, ctx) => {
   const extra = Object.keys(after).find(k => !ADD_FIELDS.has(k))
   if (extra) return `无权写入字段 ${extra}`
   if (typeof after._id !== 'string' || !POST_ID.test(after._id)) return '帖子ID不合法'
-  if (await ctx.store?.findById('local_circle', after._id)) return '帖子ID已被使用'
+  if (await ctx.store?.findById(CIRCLE_POSTS, after._id)) return '帖子ID已被使用'
   if (after.user_id !== uid) return '只能以自己的身份发布'
   const bar = publishBarOf(await ctx.store?.findById(USERS, uid) ?? null, ctx.now)
   if (bar) return bar

@@ -13,6 +13,7 @@ import {
   CITY_INFO_MAX_IMAGES, DAY_MS, cityInfoFormError, cleanCityInfoAttrs, isCityInfoPriceUnit, isExpirePeriodAllowed,
 } from '../../src/domain/city-info/city-info-publish'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
+import { SERVICE_CITIES } from '../collections/map'
 
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 /** Posts one user may send per hour. */
@@ -37,7 +38,7 @@ export async function cleanCityInfoContent(ctx: EndpointContext, uid: string, da
   }
   const city = text(data.city, 40)
   if (!city) return '请选择城市'
-  const row = (await ctx.store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: city }, limit: 1 }))[0]
+  const row = (await ctx.store.find(SERVICE_CITIES, { where: { op: 'eq', field: 'city_name', value: city }, limit: 1 }))[0]
   if (row && row.is_active === false) return '该城市暂未开通服务'
   const priced = isPricedCityInfoCategory(category)
   let price: string | number = 0

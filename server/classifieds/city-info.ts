@@ -6,8 +6,9 @@
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
 import { CITY_INFO_STATUS, cityInfoContactSummary, isCityInfoLive, type CityInfoPost } from '../../src/domain/city-info/city-info-post'
+import { CITY_INFO as CITY_INFO_COLLECTION } from '../collections/classifieds'
 
-export const CITY_INFO_COLLECTION = 'city-info'
+export { CITY_INFO_COLLECTION }
 /** Operators: every post, every contact. */
 export const CITY_INFO_REVIEWER_ROLES = ['admin', 'reviewer', 'auditor'] as const
 /** How often the running server moves posts past their display time to "expired". */

@@ -14,6 +14,8 @@ import { cityInfoContacts } from '../../src/domain/city-info/city-info-post'
 import { isOnDisplay } from '../../src/domain/second-hand/second-hand-records'
 import { isVip } from '../growth/vip-status'
 import { and, eq } from '../store/where'
+import { CITY_INFO } from '../collections/classifieds'
+import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
 
 export { isVip }
 
@@ -43,9 +45,9 @@ export const UNLOCKS_PER_AD = 3
 // `deviceRecords`: the pages may ask with the source "legacy_local_storage" (second-hand listings
 // only); such a call answers the backend's own state and grants nothing.
 const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string; visible?: typeof cityInfoVisibleTo; deviceRecords?: boolean }> = {
-  city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId', visible: cityInfoVisibleTo },
-  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId', visible: secondHandVisibleTo, deviceRecords: true },
-  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId', visible: secondHandVisibleTo, deviceRecords: true },
+  city_info: { collection: CITY_INFO, rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId', visible: cityInfoVisibleTo },
+  second_hand_goods: { collection: SECOND_HAND_GOODS, rewardTypes: ['second_hand_contact'], idKey: 'goodsId', visible: secondHandVisibleTo, deviceRecords: true },
+  second_hand_want: { collection: SECOND_HAND_WANTS, rewardTypes: ['second_hand_want_contact'], idKey: 'wantId', visible: secondHandVisibleTo, deviceRecords: true },
 }
 const CONTACT_TYPES = new Set(['contact', 'phone', 'wechat'])
 const SOURCES = new Set(['ad_watch', 'legacy_local_storage'])

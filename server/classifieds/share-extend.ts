@@ -10,9 +10,10 @@ import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
 import { ID } from '../store/ids'
 import { and, eq } from '../store/where'
 import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
+import { CITY_INFO_SHARE_REQUESTS as SHARE_REQUESTS } from '../collections/classifieds'
 
 export { SHARE_REWARD_DAYS, SHARE_SCREENSHOTS_MAX } from '../growth/share-extend-core'
-export const SHARE_REQUESTS = 'vq-city-info-share-requests'
+export { SHARE_REQUESTS }
 
 // Reviewers read and count them (screenshots as addresses); only city-info-share-extend writes them.
 registerAccessRules(SHARE_REQUESTS, shareRequestRule)

@@ -4,6 +4,7 @@
 import { declareUniqueFields } from '../store/indexes'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
+import { INTERSTITIAL_TARGET_PAGES } from '../../src/domain/ads/ad-orders'
 
 export const CUSTOM_ADS = 'vq-custom-ad'
 /** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
@@ -14,7 +15,7 @@ export const AD_VIEWS = 'vq-custom-ad-view'
 export const REWARDED_PAGE = 'rewarded-video'
 /** The self-sold ad whose video the ad network's stand-in plays (the seeds write it). */
 export const STAND_IN_REWARDED_AD = 'seed_ad_rewarded_mifen'
-export const INTERSTITIAL_PAGES = ['shouye', 'food', 'city-info'] as const
+export const INTERSTITIAL_PAGES: readonly string[] = INTERSTITIAL_TARGET_PAGES.map((p) => p.key)
 
 // Ads are written by the ad object only; an advertiser may read the counters of their own ads.
 registerAccessRules(CUSTOM_ADS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -31,6 +32,8 @@ declareUniqueFields(AD_ORDERS, ['order_no'])
 export const AD_BANNERS = 'ad-banner'
 // a banner order is found by its number (its payment)
 declareUniqueFields(AD_BANNERS, ['order_no'])
+/** The ads' pictures and videos, written by their owners and reviewed before an ad shows them. */
+export const AD_CONTENT = 'ad-content'
 export const BANNER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4 } as const
 /** A published banner. */
 export const BANNER_ONLINE = BANNER.RUNNING

@@ -5,6 +5,11 @@ import { FOOD_SHOP_TYPES } from '../../src/domain/payment/order-ad-discount'
 
 export const SHOP_CONFIG = 'shop-all-config'
 export const SHOP_THEME_ADS = 'shop-theme-ads'
+/** The takeaway shop's products and their categories. */
+export const PRODUCTS = 'products'
+export const CATEGORIES = 'categories'
+/** The shops' operation changes waiting for an operator. */
+export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
 
 /** A takeaway shop that sells food and drink (its `shopType` one of the food types). */
 export function isFoodShop(shop: Readonly<Record<string, unknown>> | null): boolean {

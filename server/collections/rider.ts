@@ -2,3 +2,4 @@
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 export const RIDER_INFO = 'vq-rider-info'
+export const RIDER_FEEDBACK = 'vq-rider-feedback'

@@ -15,6 +15,7 @@ import { nextCityDailyNumber } from '../orders/daily-numbers'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { PARCEL_SIZES } from '../../src/domain/community/community-service'
+import { SERVICE_CITIES } from '../collections/map'
 
 
 // Operators (the print back office and the management centre's count) read directly; everyone
@@ -89,7 +90,7 @@ export interface PlacedAddress {
 }
 
 async function serviceCityRows(ctx: Pick<EndpointContext, 'store'>): Promise<Doc[]> {
-  return await ctx.store.find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1000 })
+  return await ctx.store.find(SERVICE_CITIES, { where: { op: 'eq', field: 'is_active', value: true }, limit: 1000 })
 }
 
 function cityOfPlace(rows: Doc[], place: Place): Doc | null {

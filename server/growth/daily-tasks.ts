@@ -20,13 +20,13 @@ import { claimLatestWatch, claimWatch, type ClaimOutcome } from './watch-claim'
 import { nextDrawBetween } from '../mall/records'
 import { REVIEW_REASON_MAX, readDecision, reviewQueuePage, reviewerOf, type RequesterCard } from './reward-review'
 import { decide } from '../platform/admin-audit'
-import { TASK_RECORDS } from '../collections/growth'
+import { TASK_RECORDS, WEEKLY_TASK_RECORDS } from '../collections/growth'
 import { and, eq } from '../store/where'
 
 export const CHECKIN_RECORDS = 'vq-checkin-records'
 export const WATCH_AD_TASK = 'watch_ad_food_power'
 /** This week's share request of each user (the operators' review reads it). */
-export const WEEKLY_TASK_RECORDS = 'vq-weekly-task-records'
+export { WEEKLY_TASK_RECORDS }
 export const WEEKLY_REWARD_MIN = 200
 export const WEEKLY_REWARD_MAX = 500
 export const WEEKLY_SCREENSHOTS_MAX = 3

@@ -8,13 +8,13 @@ import type { Doc } from '../store/types'
 import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
 import { readDecision, reviewQueuePage, reviewerOf } from './reward-review'
 import { acceptedAnswer, decide } from '../platform/admin-audit'
-import { CITY_BUSINESS } from '../collections/street'
+import { CITY_BUSINESS, BUSINESS_PRODUCTS as STREET_PRODUCTS } from '../collections/street'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { and, eq } from '../store/where'
+import { SHOP_SHARE_BOOSTS } from '../collections/growth'
 
-export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
+export { SHOP_SHARE_BOOSTS }
 export const BOOST_REWARD_WEIGHT = 100
-const STREET_PRODUCTS = 'business-products'
 /** The highest product weight a raise reaches. */
 export const PRODUCT_WEIGHT_MAX = 999_999
 const PAGE_SIZE = 10

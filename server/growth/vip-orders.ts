@@ -24,8 +24,9 @@ import { VIP_DEDUCTION_RULE, vipPlanById, type VipPlan } from '../../src/domain/
 import { computeDeductions, toFen } from '../../src/domain/payment/deductions'
 import { CHINA_OFFSET_MS, chinaClock, chinaDateKey } from '../../src/domain/time/china-time'
 import { and, eq } from '../store/where'
+import { VIP_ORDERS } from '../collections/growth'
 
-export const VIP_ORDERS = 'vq-vip-orders'
+export { VIP_ORDERS }
 // a membership order is found by its number (its payment, the payment report)
 declareUniqueFields(VIP_ORDERS, ['order_no'])
 export const VIP_SUBSCRIPTIONS = 'vq-vip-subscriptions'

@@ -18,10 +18,10 @@ import {
   CREDIT_TYPES, DEFAULT_CREDIT_MAX, RIDER_CANDIDATE_TAG, WORKBENCH_ROLE_LABELS, creditAmountProblem, isWorkbenchRole, storedCreditAmount, type CreditType,
 } from '../../src/domain/identity/admin-workbench'
 import { and, eq } from '../store/where'
+import { SERVICE_CITIES } from '../collections/map'
 
 /** One row per operator and request id of a credit: its first answer. */
 export const ADMIN_CREDIT_REQUESTS = 'admin-credit-requests'
-const SERVICE_CITIES = 'service-cities'
 
 declareIndexes(USERS, [['nickname'], ['username']])
 

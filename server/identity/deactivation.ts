@@ -5,12 +5,17 @@
 
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import { USERS } from '../platform/caller'
+import { USERS, DEVICES } from '../platform/caller'
 import type { Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
-import { MERCHANT_ORDERS } from '../collections/takeout'
+import { MERCHANT_ORDERS, SHOPPING_CART, TAKEOUT_AFTER_SALE, USER_ADDRESSES, USER_QUICK_TAGS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { and, eq } from '../store/where'
+import { CIRCLE_POSTS, USER_BLOCKS } from '../collections/circle'
+import { CITY_INFO } from '../collections/classifieds'
+import { SECOND_HAND_GOODS } from '../collections/second-hand'
+import { REALNAME_RECORDS } from './realname'
+import { SYSTEM_NOTIFICATIONS } from './ucenter-access'
 
 export const DEACTIVATIONS = 'vq-account-deactivation'
 export const COOLING_OFF_MS = 15 * 86_400_000
@@ -21,8 +26,8 @@ const FINAL_ORDER_STATUSES = ['completed', 'cancelled', 'refunded']
 const OPEN_AFTER_SALE_STATUSES = ['pending', 'refunding', 'customer_service_pending', 'merchant_agreed', 'user_shipped', 'merchant_received']
 /** Personal records removed with the account. */
 const PERSONAL_COLLECTIONS = [
-  'user_addresses', 'shopping_cart', 'uni-id-device', 'vq-system-notifications', 'vq-user-block', 'user_quick_tags',
-  'local_circle', 'city-info', 'second-hand-goods', 'uni-id-realname',
+  USER_ADDRESSES, SHOPPING_CART, DEVICES, SYSTEM_NOTIFICATIONS, USER_BLOCKS, USER_QUICK_TAGS,
+  CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS, REALNAME_RECORDS,
 ]
 
 // Applications are handled by this object only.
@@ -45,7 +50,7 @@ export async function preCheckOf(store: DocumentStore, uid: string, now: number)
   const user = await store.findById(USERS, uid) ?? { _id: uid }
   const preCheck: PreCheck = {
     unfinished_orders: await store.count(MERCHANT_ORDERS, and(eq('user_id', uid), { op: 'nin', field: 'order_status', values: FINAL_ORDER_STATUSES })),
-    unfinished_after_sales: await store.count('takeout_after_sale_orders', and(eq('user_id', uid), { op: 'in', field: 'status', values: OPEN_AFTER_SALE_STATUSES })),
+    unfinished_after_sales: await store.count(TAKEOUT_AFTER_SALE, and(eq('user_id', uid), { op: 'in', field: 'status', values: OPEN_AFTER_SALE_STATUSES })),
     is_merchant: !!text(user.my_shop_id) || !!text(user.my_business_id) || !!text(user.my_groupbuy_shop_id)
       || await store.count(SHOP_CONFIG, eq('user_id', uid)) > 0,
     balance: Math.round(num(user.balance) * 100) / 100,

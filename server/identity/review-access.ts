@@ -11,6 +11,19 @@ import { CONTENT_REPORTS } from '../collections/moderation'
 import { centerAccessOf, collectRoleNames, hasAdminRole, userRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
 import type { EndpointContext } from '../platform/define'
 import { USERS } from '../platform/caller'
+import { AD_BANNERS, AD_ORDERS } from '../collections/ads'
+import { CIRCLE_POSTS } from '../collections/circle'
+import { CITY_INFO, CITY_INFO_SHARE_REQUESTS } from '../collections/classifieds'
+import { COMMUNITY_ORDERS } from '../collections/community'
+import { SHOP_SHARE_BOOSTS, VIP_ORDERS, WEEKLY_TASK_RECORDS } from '../collections/growth'
+import { CERTIFICATIONS } from '../collections/local-service'
+import { MERCHANT_APPLICATIONS, SHOP_OPERATION_REVIEW } from '../collections/merchant'
+import { RIDER_FEEDBACK } from '../collections/rider'
+import { SECOND_HAND_GOODS, SECOND_HAND_SHARE_REQUESTS, SECOND_HAND_WANTS } from '../collections/second-hand'
+import { BUSINESS_PRODUCTS } from '../collections/street'
+import { TAKEOUT_AFTER_SALE } from '../collections/takeout'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
+import { FEEDBACK_COLLECTION } from '../../src/domain/feedback/feedback-rules'
 
 export const REVIEW_COUNTERS: Permission = REVIEWER_ROLES
 export const ADMIN_COUNTERS: Permission = ['admin']
@@ -54,13 +67,13 @@ registerAccessRules(CONTENT_REPORTS, { read: REVIEWER_ROLES, add: 'nobody', upda
 // The centre counts every queue on each show: each count's condition has its index, so a badge
 // costs a lookup rather than a pass over the collection.
 for (const [collection, fields] of [
-  ['ad-banner', ['status']], ['vq-custom-ad-order', ['status']], ['merchant-admin', ['status']], ['shop-operation-review', ['status']],
-  ['city-info', ['status']], ['business-products', ['admin_off_shelf', 'product_audit_status']], ['second-hand-goods', ['status']],
-  ['second-hand-wants', ['status']], ['vq-city-info-share-requests', ['status']], ['vq-second-hand-share-requests', ['status']],
-  ['vq-shop-share-boosts', ['status']], ['vq-weekly-task-records', ['status']], ['local_circle', ['status']],
-  ['takeout_after_sale_orders', ['status']], ['local-service-shops', ['status']], ['local-service-certifications', ['status', 'paid']],
-  ['community-service-orders', ['service_category', 'status']], [PROFIT_SHARING_JOBS, ['execute_status', 'update_time']],
-  ['vq-feedback', ['status']], ['vq-rider-feedback', ['status']], ['vq-vip-orders', ['refund_status']], [TEMP_PASSWORD_REQUESTS, ['status']],
+  [AD_BANNERS, ['status']], [AD_ORDERS, ['status']], [MERCHANT_APPLICATIONS, ['status']], [SHOP_OPERATION_REVIEW, ['status']],
+  [CITY_INFO, ['status']], [BUSINESS_PRODUCTS, ['admin_off_shelf', 'product_audit_status']], [SECOND_HAND_GOODS, ['status']],
+  [SECOND_HAND_WANTS, ['status']], [CITY_INFO_SHARE_REQUESTS, ['status']], [SECOND_HAND_SHARE_REQUESTS, ['status']],
+  [SHOP_SHARE_BOOSTS, ['status']], [WEEKLY_TASK_RECORDS, ['status']], [CIRCLE_POSTS, ['status']],
+  [TAKEOUT_AFTER_SALE, ['status']], [LOCAL_SERVICE_SHOPS, ['status']], [CERTIFICATIONS, ['status', 'paid']],
+  [COMMUNITY_ORDERS, ['service_category', 'status']], [PROFIT_SHARING_JOBS, ['execute_status', 'update_time']],
+  [FEEDBACK_COLLECTION, ['status']], [RIDER_FEEDBACK, ['status']], [VIP_ORDERS, ['refund_status']], [TEMP_PASSWORD_REQUESTS, ['status']],
 ] as Array<[string, string[]]>) declareIndexes(collection, [fields])
 
 export interface CenterAccessAnswer extends ReviewCenterAccess {

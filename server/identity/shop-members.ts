@@ -5,6 +5,7 @@ import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { checkOperationPassword } from './operation-password'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { CITY_BUSINESS } from '../collections/street'
 
 export const SHOP_STAFF = 'shop-staff'
 
@@ -44,7 +45,7 @@ export async function shopStanding(store: DocumentStore, shopId: string, auth: A
 /** The business-street shops (`city-business`) the caller owns. */
 export async function streetShopsOwnedBy(store: DocumentStore, uid: string): Promise<string[]> {
   if (!uid) return []
-  return (await store.find('city-business', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })).map((s) => s._id)
+  return (await store.find(CITY_BUSINESS, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })).map((s) => s._id)
 }
 
 /** The shops whose orders the caller handles: those they own (takeaway and business street) and those whose staff they are. */

@@ -16,7 +16,7 @@ import { SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { SharedState } from '../platform/shared-state'
 import { sharedWindow } from '../platform/shared-window'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { BANNER_ONLINE, AD_BANNERS, AD_ORDERS, ORDER } from '../collections/ads'
+import { BANNER_ONLINE, AD_BANNERS, AD_ORDERS, ORDER, AD_CONTENT } from '../collections/ads'
 import { isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { navigateTargetLink } from '../../src/domain/ads/ad-links'
 import {
@@ -26,9 +26,8 @@ import {
 import { SHOP_CONFIG } from '../collections/merchant'
 import { mobileSeenBy } from './mobile-mask'
 import { and, eq, inList } from '../store/where'
+import { RIDER_INFO } from '../collections/rider'
 
-const AD_CONTENT = 'ad-content'
-const RIDER_INFO = 'vq-rider-info'
 /** Inbox rows written per transaction. */
 export const NOTICE_BATCH = 500
 /** How long one publication may hold the lock before another may start. */

@@ -13,6 +13,11 @@ import { declareIndexes } from '../store/sqlite'
 import { APPLICATION_PICTURE_FIELDS } from '../../src/domain/merchant/merchant-entry-form'
 import { maskIdCard } from '../../src/domain/identity/id-card'
 import { maskMobile } from './mobile-mask'
+import { AD_BANNERS, AD_ORDERS } from '../collections/ads'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
+import { CITY_INFO } from '../collections/classifieds'
+import { CIRCLE_POSTS } from '../collections/circle'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 export const SYSTEM_NOTIFICATIONS = 'vq-system-notifications'
 export const LOGIN_CONFIGS = 'app-login-config'
@@ -23,12 +28,12 @@ export function isReviewer(auth: DbAuth): boolean {
 
 /** The status value that marks a record of each collection as waiting for review. */
 export const PENDING_STATUS: Record<string, string | number> = {
-  'ad-banner': 1,
-  'vq-custom-ad-order': 1,
-  'merchant-admin': 'pending',
-  'city-info': 0,
-  local_circle: 'pending',
-  'local-service-shops': 0,
+  [AD_BANNERS]: 1,
+  [AD_ORDERS]: 1,
+  [MERCHANT_APPLICATIONS]: 'pending',
+  [CITY_INFO]: 0,
+  [CIRCLE_POSTS]: 'pending',
+  [LOCAL_SERVICE_SHOPS]: 0,
 }
 
 const own = (auth: DbAuth): Cond => ({ op: 'eq', field: 'user_id', value: auth.uid })
@@ -96,7 +101,7 @@ const merchantApplicationRule: CollectionRule = {
 }
 
 // The operators' application queue reads each status (or all) newest first, page by page.
-declareIndexes('merchant-admin', [['status', 'created_time'], ['created_time']])
+declareIndexes(MERCHANT_APPLICATIONS, [['status', 'created_time'], ['created_time']])
 
 export function registerUcenterAccessRules(rules: AccessRules): void {
   // Written by the backend; a user reads their own and may only mark them read.
@@ -109,7 +114,7 @@ export function registerUcenterAccessRules(rules: AccessRules): void {
     // the branding pages add and edit a form's fields and remove the ticked rows by id
     operatorWrites: [{ roles: ['admin'], actions: ['add', 'update', 'remove'], fields: LOGIN_CONFIG_FIELDS }],
   }, rules)
-  registerAccessRules('ad-banner', bannerOrderRule, rules)
-  registerAccessRules('vq-custom-ad-order', authorsAndReviewers, rules)
-  registerAccessRules('merchant-admin', merchantApplicationRule, rules)
+  registerAccessRules(AD_BANNERS, bannerOrderRule, rules)
+  registerAccessRules(AD_ORDERS, authorsAndReviewers, rules)
+  registerAccessRules(MERCHANT_APPLICATIONS, merchantApplicationRule, rules)
 }

@@ -12,8 +12,8 @@ import { openConsultGroup } from '../circle/chat-groups'
 import type { Cond, Doc } from '../store/types'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { decide } from '../platform/admin-audit'
+import { USERS } from '../platform/caller'
 
-const USERS = 'uni-id-users'
 export const WRITER_ROLES = ['admin', 'city_service_admin'] as const
 
 const ok = (data: unknown = null, message = 'ok') => ({ code: 200, data, message })

@@ -29,8 +29,9 @@ import {
   addressOk, type CertType,
 } from '../../src/domain/local-service/cert-money'
 import { and, eq } from '../store/where'
+import { CERTIFICATIONS } from '../collections/local-service'
 
-export const CERTIFICATIONS = 'local-service-certifications'
+export { CERTIFICATIONS }
 export const PAYMENT_ORDERS = 'payment_orders'
 // a payment order is found by its number (its payment)
 declareUniqueFields(PAYMENT_ORDERS, ['order_no'])

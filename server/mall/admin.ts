@@ -13,6 +13,8 @@ import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { decide } from '../platform/admin-audit'
 import { and, eq } from '../store/where'
+import { SERVICE_CITIES } from '../collections/map'
+import { USERS } from '../platform/caller'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -311,7 +313,7 @@ export const mallAdminMethods = {
     }
     rows.sort((a, b) => Number(b.create_time) - Number(a.create_time) || String(b._id).localeCompare(String(a._id)))
     const slice = rows.slice((page - 1) * size, page * size)
-    const users = new Map((await store.find('uni-id-users', { where: isIn('_id', [...new Set(slice.map((r) => r.user_id))]) })).map((u) => [u._id, u]))
+    const users = new Map((await store.find(USERS, { where: isIn('_id', [...new Set(slice.map((r) => r.user_id))]) })).map((u) => [u._id, u]))
     const list = slice.map(({ owner, user_id, ...r }) => {
       const user = users.get(String(user_id))
       return { ...r, exchange_state_text: RECORD_STATE_TEXT[String(r.exchange_state)], owner_type_text: owner === 'official' ? '官方奖品' : '店铺商品', user_nickname: typeof user?.nickname === 'string' ? user.nickname : '', user_mobile: maskMobile(user?.mobile) }
@@ -363,7 +365,7 @@ export const mallAdminMethods = {
     if (!keyword) return ok([])
     const { store } = ctx
     const pattern = literal(keyword)
-    const owners = (await store.find('uni-id-users', { where: { op: 'regex', field: 'mobile', pattern, flags: '' }, limit: 50 })).map((u) => u._id)
+    const owners = (await store.find(USERS, { where: { op: 'regex', field: 'mobile', pattern, flags: '' }, limit: 50 })).map((u) => u._id)
     const byOwner: Cond[] = owners.length ? [{ op: 'in', field: 'user_id', values: owners }] : []
     const str = (v: unknown) => (typeof v === 'string' ? v : '')
     const out: Array<Record<string, string>> = []
@@ -587,7 +589,7 @@ export const mallAdminMethods = {
       const changes: Record<string, unknown> = { claim_status: status, [STEP_TIME[status]]: ctx.now(), update_time: ctx.now() }
       if (status === 'shipped_to_provider') {
         const city = typeof p.serviceCity === 'string' ? text(p.serviceCity, 30) : ''
-        const active = city ? await store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }) : []
+        const active = city ? await store.find(SERVICE_CITIES, { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }) : []
         if (!active.length) return refuse(400, '请选择目标城市')
         changes.service_city = city
         changes.shipping_no = shippingNo

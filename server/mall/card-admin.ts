@@ -7,7 +7,7 @@ import type { Cond, Doc } from '../store/types'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 import { and, eq } from '../store/where'
 import { MALL_GOODS } from './records'
-import { isFoodShop, SHOP_CONFIG } from '../collections/merchant'
+import { isFoodShop, SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   CARD_ACTIVITY_DEFAULT_DESCRIPTION, CARD_ACTIVITY_DEFAULT_RULES, CARD_RARITY_LABELS, defaultRewardDescription, hitIntervalText,
@@ -15,7 +15,6 @@ import {
 import { decide } from '../platform/admin-audit'
 
 type Answer = Record<string, unknown>
-const PRODUCTS = 'products'
 const DAY_MS = 86_400_000
 const GRANT_SOURCES = ['takeout_order', 'daily_task']
 const COUNT_FIELDS = ['takeout_daily_limit', 'daily_task_required_count', 'daily_task_limit', 'shop_daily_pool_size', 'shop_daily_pool_rare_min'] as const

@@ -13,6 +13,7 @@ import { randomId } from '../identity/crypto'
 import { DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, exchangeCode, mallOrderNo, nextDraw, normalizeClaimStatus, oddsOf, onReel, prizeCode } from './records'
 import { MALL_ORDERS } from '../collections/mall'
 import { and, eq } from '../store/where'
+import { USERS } from '../platform/caller'
 
 /** A user's next draw waits this long after the last one started. */
 export const DRAW_GAP_MS = 1000
@@ -163,7 +164,7 @@ export const mallCustomerMethods = {
       } else {
         await store.replace(MALL_DRAW_LOCKS, uid, { until: now + DRAW_GAP_MS })
       }
-      const user = await store.findById('uni-id-users', uid)
+      const user = await store.findById(USERS, uid)
       const balance = Number(user?.food_power)
       if (!user || !(balance >= LOTTERY_COST)) throw new Refusal(400, `积分不足，需要${LOTTERY_COST}积分`)
 

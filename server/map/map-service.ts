@@ -22,6 +22,7 @@ import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { searchNearbyPlaces } from './nearby-places'
 import { pointOfAddressText, type AddressPoint } from './address-point'
 import { shiftToGcj02 } from '../../src/domain/map/geo'
+import { SERVICE_CITIES } from './service-cities'
 
 const MAX_ADDRESS_LENGTH = 200
 const SERVICE_CITY_LIMIT = 1000
@@ -38,7 +39,7 @@ const failure = (code: number, message: string): Answer => ({ code, message, dat
 
 /** The gazetteer plus the stored service cities it does not hold yet. */
 async function placesOf(ctx: EndpointContext): Promise<Place[]> {
-  const rows = await ctx.store.find('service-cities', {
+  const rows = await ctx.store.find(SERVICE_CITIES, {
     field: { city_name: true, city_level: true, province: true, city: true, district: true, town: true, longitude: true, latitude: true },
     limit: SERVICE_CITY_LIMIT,
   })

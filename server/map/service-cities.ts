@@ -12,8 +12,9 @@ import { RIDER_INFO } from '../collections/rider'
 import { USERS } from '../platform/caller'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { eq } from '../store/where'
+import { SERVICE_CITIES } from '../collections/map'
 
-export const SERVICE_CITIES = 'service-cities'
+export { SERVICE_CITIES }
 export const CITY_IN_USE = '该城市仍有店铺或骑手使用，请先停用'
 
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })

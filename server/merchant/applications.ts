@@ -16,6 +16,7 @@ import { REVIEWER_ROLES } from '../identity/moderators'
 import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { noticeToUser } from '../identity/user-notices'
 import { and, eq } from '../store/where'
+import { CITY_BUSINESS } from '../collections/street'
 
 const REASON_MAX = 500
 const APPROVAL_REASON = '审核通过'
@@ -57,7 +58,7 @@ function shopOf(ctx: EndpointContext, app: Doc, applicationId: string, now: numb
   const common = { user_id: app.user_id, application_id: applicationId, create_time: now, update_time: now }
   if (app.applyType === 'local-merchant') {
     return {
-      collection: 'city-business',
+      collection: CITY_BUSINESS,
       userField: 'my_business_id',
       doc: {
         ...common, owner_id: app.user_id, business_name: app.shopName, shop_type: app.shopType, business_scope: app.mainBusiness ?? '',
@@ -129,7 +130,7 @@ async function review(ctx: EndpointContext, data: Record<string, unknown>) {
 async function shopOfApplication(ctx: EndpointContext, app: Doc): Promise<Doc | null> {
   if (app.applyType === 'local-service') return (await ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 }))[0] ?? null
   if (app.status !== 'approved') return null
-  const collection = app.applyType === 'groupbuy' ? GROUPBUY_SHOPS : app.applyType === 'local-merchant' ? 'city-business' : SHOP_CONFIG
+  const collection = app.applyType === 'groupbuy' ? GROUPBUY_SHOPS : app.applyType === 'local-merchant' ? CITY_BUSINESS : SHOP_CONFIG
   const byTarget = typeof app.target_id === 'string' && app.target_id ? await ctx.store.findById(collection, app.target_id) : null
   return byTarget ?? (await ctx.store.find(collection, { where: eq('application_id', app._id), limit: 1 }))[0] ?? null
 }

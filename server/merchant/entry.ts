@@ -10,8 +10,9 @@ import type { Doc } from '../store/types'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { ENTRY_FORMS, ENTRY_PHOTO_FIELDS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
+import { SERVICE_CITIES } from '../collections/map'
 
-export const SERVICE_CITIES = 'service-cities'
+export { SERVICE_CITIES }
 export const CREDENTIAL_TTL_MS = 10 * 60_000
 export const OCR_KINDS = ['id_card_front', 'id_card_back', 'business_license', 'business_scene'] as const
 export type OcrKind = (typeof OCR_KINDS)[number]

@@ -18,7 +18,7 @@ import { pictureStillShown, uploaderOf } from './shop-files'
 import { FILE_KINDS } from '../platform/files'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
@@ -48,7 +48,7 @@ interface Kind {
 
 const KINDS: Record<AuditType, Kind> = {
   takeout: {
-    shops: SHOP_CONFIG, products: 'products', shopField: 'shop_id', nameField: 'shopName',
+    shops: SHOP_CONFIG, products: PRODUCTS, shopField: 'shop_id', nameField: 'shopName',
     shopName: (s) => text(s.shopName), shopLogo: (s) => text(s.shopLogo) || text(s.avatar), productName: (p) => text(p.name),
   },
   business: {
@@ -198,7 +198,7 @@ async function fileStillNamed(ctx: EndpointContext, path: string, oldUrl: string
   const forms = [...new Set([...sameRef(path, ctx), oldUrl])]
   const inList = (field: string): Cond => ({ op: 'or', items: [{ op: 'in', field, values: forms }, { op: 'elem', field, cond: { op: 'in', field: 'url', values: forms } }] })
   const pictureLists: Cond = { op: 'or', items: LISTS.map(([field]) => inList(field)) }
-  if (await ctx.store.count('products', pictureLists) > 0 || await ctx.store.count(BUSINESS_PRODUCTS, pictureLists) > 0) return true
+  if (await ctx.store.count(PRODUCTS, pictureLists) > 0 || await ctx.store.count(BUSINESS_PRODUCTS, pictureLists) > 0) return true
   const shopFields: Cond = { op: 'or', items: ['shopLogo', 'avatar', 'shopAlbum'].map((f) => inList(f)) }
   if (await ctx.store.count(SHOP_CONFIG, shopFields) > 0 || await ctx.store.count(CITY_BUSINESS, { op: 'in', field: 'avatar', values: forms }) > 0) return true
   return await pictureStillShown(ctx, path, oldUrl)

@@ -12,10 +12,10 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { maskMobile } from '../identity/mobile-mask'
 import { declareIndexes } from '../store/sqlite'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, SHOP_OPERATION_REVIEW } from '../collections/merchant'
 import { and, eq } from '../store/where'
 
-export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
+export { SHOP_OPERATION_REVIEW }
 export const CONTRACT_FOLDER = '店铺运营审核合同'
 export const MAX_CONTRACT_PHOTOS = 6
 export const MAX_REJECT_REASON = 200

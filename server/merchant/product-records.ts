@@ -7,6 +7,7 @@ import { ShopRefusal } from '../identity/shop-members'
 import type { Doc } from '../store/types'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
 import { mapInOrder } from '../platform/in-order'
+import { CATEGORIES, PRODUCTS } from '../collections/merchant'
 
 export const SPECIAL_PRODUCT_TAGS = ['招牌标签', '超值标签', '新品标签'] as const
 
@@ -187,7 +188,7 @@ async function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown
       if (!isRecord(c)) refuse('套餐候选商品格式不正确')
       const cand = c as Record<string, unknown>
       const productId = typeof cand.product_id === 'string' ? cand.product_id.trim() : ''
-      const product = productId && productId.length <= 64 ? await ctx.store.findById('products', productId) : null
+      const product = productId && productId.length <= 64 ? await ctx.store.findById(PRODUCTS, productId) : null
       if (!product || product.shop_id !== shopId) refuse('套餐候选商品不属于本店')
       const p = product as Doc
       if (p.product_type === 'combo' || (Array.isArray(p.combo_groups) && p.combo_groups.length)) refuse(`套餐不能包含套餐"${String(p.name ?? '')}"`)
@@ -240,7 +241,7 @@ export async function cleanProductSave(ctx: EndpointContext, shopId: string, raw
   }
   if (needs('category_id')) {
     const id = typeof raw.category_id === 'string' ? raw.category_id.trim() : ''
-    const category = id && id.length <= 64 ? await ctx.store.findById('categories', id) : null
+    const category = id && id.length <= 64 ? await ctx.store.findById(CATEGORIES, id) : null
     if (!category || category.shop_id !== shopId || (category.level !== undefined && category.level !== 1)) refuse('请选择本店的商品分类')
     out.category_id = id
   }

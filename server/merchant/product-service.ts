@@ -8,7 +8,7 @@ import { ShopRefusal, canReadShop, requireShopPermission, shopMembership, type S
 import { decide, type AuditEntry } from '../platform/admin-audit'
 import { cleanProductSave, parseStock } from './product-records'
 import type { Doc } from '../store/types'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, CATEGORIES, PRODUCTS } from '../collections/merchant'
 import { mapInOrder } from '../platform/in-order'
 import { and, eq } from '../store/where'
 
@@ -42,9 +42,9 @@ async function asActor<T>(ctx: EndpointContext, actor: ShopActor, entry: AuditEn
   return actor === 'admin' ? await decide(ctx, entry, write) : await write(entry)
 }
 const productEntry = (action: string, targetId: string, detail?: Record<string, unknown>): AuditEntry =>
-  ({ action: `shop_product.${action}`, targetCollection: 'products', targetId, fromStatus: null, toStatus: null, ...(detail ? { detail } : {}) })
+  ({ action: `shop_product.${action}`, targetCollection: PRODUCTS, targetId, fromStatus: null, toStatus: null, ...(detail ? { detail } : {}) })
 const categoryEntry = (action: string, targetId: string, note = ''): AuditEntry =>
-  ({ action: `shop_category.${action}`, targetCollection: 'categories', targetId, fromStatus: null, toStatus: null, note })
+  ({ action: `shop_category.${action}`, targetCollection: CATEGORIES, targetId, fromStatus: null, toStatus: null, note })
 
 // ---- products ----
 
@@ -58,7 +58,7 @@ async function requireProductReader(ctx: EndpointContext, shopId: string): Promi
 
 async function storedProduct(ctx: EndpointContext, raw: Record<string, unknown>): Promise<Doc> {
   const id = idOf(raw.product_id)
-  const product = id ? await ctx.store.findById('products', id) : null
+  const product = id ? await ctx.store.findById(PRODUCTS, id) : null
   if (!product) refuse('商品不存在')
   const shopId = String(product!.shop_id ?? '')
   if (raw.shop_id !== undefined && raw.shop_id !== shopId) refuse('商品不属于该店铺')
@@ -78,7 +78,7 @@ export async function addProduct(ctx: EndpointContext, raw: Record<string, unkno
   const now = ctx.now()
   return await asActor(ctx, actor, productEntry('add', '', { shop_id: shopId }), async (row) => {
     const [id] = await ctx.store.transaction(() =>
-      ctx.store.insert('products', [{ ...fields, shop_id: shopId, sales_count: 0, monthly_sales: 0, created_at: now, create_date: now, update_time: now }]))
+      ctx.store.insert(PRODUCTS, [{ ...fields, shop_id: shopId, sales_count: 0, monthly_sales: 0, created_at: now, create_date: now, update_time: now }]))
     row.targetId = String(id)
     return { code: 200, message: '添加成功', data: { _id: id } }
   })
@@ -90,7 +90,7 @@ export async function updateProduct(ctx: EndpointContext, raw: Record<string, un
   const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const fields = await cleanProductSave(ctx, shopId, raw, product)
   return await asActor(ctx, actor, productEntry('update', product._id, { shop_id: shopId, fields: Object.keys(fields) }), async () => {
-    const moved = await ctx.store.transaction(() => ctx.store.update('products', and(eq('_id', product._id), eq('shop_id', shopId)), { ...fields, update_time: ctx.now() }))
+    const moved = await ctx.store.transaction(() => ctx.store.update(PRODUCTS, and(eq('_id', product._id), eq('shop_id', shopId)), { ...fields, update_time: ctx.now() }))
     return moved === 1 ? { success: true, message: '保存成功' } : { success: false, message: '商品不存在' }
   })
 }
@@ -100,7 +100,7 @@ export async function deleteProduct(ctx: EndpointContext, raw: Record<string, un
   const shopId = String(product.shop_id)
   const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   return await asActor(ctx, actor, productEntry('delete', product._id, { shop_id: shopId, name: String(product.name ?? '').slice(0, 60) }), async () =>
-    await ctx.store.remove('products', and(eq('_id', product._id), eq('shop_id', shopId))) === 1 ? { success: true, message: '删除成功' } : { success: false, message: '商品不存在' })
+    await ctx.store.remove(PRODUCTS, and(eq('_id', product._id), eq('shop_id', shopId))) === 1 ? { success: true, message: '删除成功' } : { success: false, message: '商品不存在' })
 }
 
 /** Every id a distinct product of the shop, or a refusal. */
@@ -108,7 +108,7 @@ async function productsOfShop(ctx: EndpointContext, shopId: string, ids: unknown
   const clean = ids.map(idOf)
   if (clean.some((id) => !id)) refuse('商品ID不正确')
   if (new Set(clean).size !== clean.length) refuse('商品ID重复')
-  const found = await ctx.store.find('products', { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), limit: clean.length, field: { _id: true } })
+  const found = await ctx.store.find(PRODUCTS, { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), limit: clean.length, field: { _id: true } })
   if (found.length !== clean.length) refuse('包含不属于本店的商品')
   return clean
 }
@@ -142,7 +142,7 @@ export async function updateProducts(ctx: EndpointContext, raw: unknown) {
   const clean = await productsOfShop(ctx, shopId, ids)
   return await asActor(ctx, actor, productEntry('batch_update', clean.join(',').slice(0, 500), { shop_id: shopId, count: clean.length, changes }), async () => {
     const updated = await ctx.store.transaction(() =>
-      ctx.store.update('products', and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), { ...changes, update_time: ctx.now() }))
+      ctx.store.update(PRODUCTS, and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), { ...changes, update_time: ctx.now() }))
     return { code: 0, message: '更新成功', data: { updated } }
   })
 }
@@ -163,7 +163,7 @@ export async function updateProductSort(ctx: EndpointContext, raw: unknown) {
   const ids = await productsOfShop(ctx, shopId, pairs.map(([id]) => id))
   return await asActor(ctx, actor, productEntry('sort', ids.join(',').slice(0, 500), { shop_id: shopId, count: ids.length }), async () => {
     await ctx.store.transaction(async () => {
-      for (const [i, [, value]] of pairs.entries()) await ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value })
+      for (const [i, [, value]] of pairs.entries()) await ctx.store.update(PRODUCTS, and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value })
     })
     return { code: 0, message: '排序已保存' }
   })
@@ -182,9 +182,9 @@ export async function checkUserShop(ctx: EndpointContext) {
 /** The shop's categories in menu order, each with the number of its products. */
 export async function categoriesWithCounts(ctx: EndpointContext, shopId: string, level: unknown): Promise<Doc[]> {
   const where = level === undefined || level === null || level === '' ? eq('shop_id', shopId) : and(eq('shop_id', shopId), eq('level', Number(level)))
-  const rows = await ctx.store.find('categories', { where, orderBy: [['sort_order', 'asc'], ['created_at', 'desc'], ['_id', 'asc']], limit: MAX_CATEGORIES * 5 })
+  const rows = await ctx.store.find(CATEGORIES, { where, orderBy: [['sort_order', 'asc'], ['created_at', 'desc'], ['_id', 'asc']], limit: MAX_CATEGORIES * 5 })
   const counts = new Map<string, number>()
-  for (const p of await ctx.store.find('products', { where: eq('shop_id', shopId), field: { category_id: true } })) {
+  for (const p of await ctx.store.find(PRODUCTS, { where: eq('shop_id', shopId), field: { category_id: true } })) {
     const id = String(p.category_id ?? '')
     counts.set(id, (counts.get(id) ?? 0) + 1)
   }
@@ -220,7 +220,7 @@ function categoryName(v: unknown): string {
 
 async function categoryOfShop(ctx: EndpointContext, shopId: string, raw: unknown): Promise<Doc> {
   const id = idOf(raw)
-  const category = id ? await ctx.store.findById('categories', id) : null
+  const category = id ? await ctx.store.findById(CATEGORIES, id) : null
   if (!category || category.shop_id !== shopId) refuse('分类不存在或不属于该店铺')
   return category!
 }
@@ -230,12 +230,12 @@ export async function addCategory(ctx: EndpointContext, raw: Record<string, unkn
   const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const name = categoryName(raw.name)
   if (raw.level !== undefined && raw.level !== 1) refuse('分类级别不正确')
-  const count = await ctx.store.count('categories', eq('shop_id', shopId))
+  const count = await ctx.store.count(CATEGORIES, eq('shop_id', shopId))
   if (count >= MAX_CATEGORIES) refuse(`分类最多${MAX_CATEGORIES}个`)
   const sortOrder = raw.sort_order === undefined ? count : sortValue(raw.sort_order)
   const now = ctx.now()
   return await asActor(ctx, actor, categoryEntry('add', '', name), async (row) => {
-    const [id] = await ctx.store.transaction(() => ctx.store.insert('categories', [{ shop_id: shopId, name, level: 1, sort_order: sortOrder, created_at: now }]))
+    const [id] = await ctx.store.transaction(() => ctx.store.insert(CATEGORIES, [{ shop_id: shopId, name, level: 1, sort_order: sortOrder, created_at: now }]))
     row.targetId = String(id)
     return { success: true, message: '创建成功', data: { _id: id } }
   })
@@ -248,7 +248,7 @@ export async function updateCategory(ctx: EndpointContext, raw: Record<string, u
   const changes: Record<string, unknown> = { name: categoryName(raw.name), update_time: ctx.now() }
   if (raw.sort_order !== undefined) changes.sort_order = sortValue(raw.sort_order)
   return await asActor(ctx, actor, categoryEntry('update', category._id, String(changes.name)), async () =>
-    await ctx.store.update('categories', and(eq('_id', category._id), eq('shop_id', shopId)), changes) === 1 ? { success: true, message: '更新成功' } : { success: false, message: '分类不存在' })
+    await ctx.store.update(CATEGORIES, and(eq('_id', category._id), eq('shop_id', shopId)), changes) === 1 ? { success: true, message: '更新成功' } : { success: false, message: '分类不存在' })
 }
 
 export async function deleteCategory(ctx: EndpointContext, raw: Record<string, unknown>) {
@@ -257,9 +257,9 @@ export async function deleteCategory(ctx: EndpointContext, raw: Record<string, u
   const category = await categoryOfShop(ctx, shopId, raw.category_id)
   return await asActor(ctx, actor, categoryEntry('delete', category._id, String(category.name ?? '')), async () => {
     const removed = await ctx.store.transaction(async () => {
-      const used = await ctx.store.count('products', and(eq('shop_id', shopId), eq('category_id', category._id)))
+      const used = await ctx.store.count(PRODUCTS, and(eq('shop_id', shopId), eq('category_id', category._id)))
       if (used) refuse(`该分类下还有${used}个商品，请先将商品移到其他分类或删除后再删除分类`)
-      return await ctx.store.remove('categories', and(eq('_id', category._id), eq('shop_id', shopId)))
+      return await ctx.store.remove(CATEGORIES, and(eq('_id', category._id), eq('shop_id', shopId)))
     })
     return removed ? { success: true, message: '删除成功' } : { success: false, message: '分类不存在' }
   })
@@ -274,7 +274,7 @@ export async function updateCategorySort(ctx: EndpointContext, raw: Record<strin
   if (new Set(pairs.map(([id]) => id)).size !== pairs.length) refuse('分类ID重复')
   return await asActor(ctx, actor, categoryEntry('sort', pairs.map(([id]) => id).join(',').slice(0, 500)), async () => {
     await ctx.store.transaction(async () => {
-      for (const [id, value] of pairs) await ctx.store.update('categories', and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
+      for (const [id, value] of pairs) await ctx.store.update(CATEGORIES, and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
     })
     return { success: true, message: '排序更新成功' }
   })

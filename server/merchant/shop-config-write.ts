@@ -9,7 +9,7 @@ import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } f
 import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../../src/domain/takeout/delivery-fee'
 import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, PRODUCTS, SHOP_THEME_ADS } from '../collections/merchant'
 
 export const BUSINESS_STATUSES = ['营业中', '休息中', '下架中', '装修中', '售罄'] as const
 
@@ -75,7 +75,7 @@ async function checkLinkValue(ctx: EndpointContext, shopId: string, type: string
   const id = typeof value === 'string' ? value.trim() : ''
   if (type === 'none') return ''
   if (!id || id.length > 64) refuse('请选择广告链接的目标')
-  const collection = type === 'theme' ? 'shop-theme-ads' : 'products'
+  const collection = type === 'theme' ? SHOP_THEME_ADS : PRODUCTS
   const target = await ctx.store.findById(collection, id)
   if (!target || target.shop_id !== shopId) refuse(type === 'theme' ? '广告主题不属于本店' : '链接的商品不属于本店')
   return id

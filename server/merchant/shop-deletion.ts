@@ -12,46 +12,50 @@ import { authoriseAdmin, type AdminAnswer, USERS } from '../platform/caller'
 import { args, findUserByKeyword, keywordOf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { SHOP_STAFF } from '../identity/shop-members'
-import { SHOP_THEME_ADS, MERCHANT_APPLICATIONS } from '../collections/merchant'
+import { SHOP_THEME_ADS, MERCHANT_APPLICATIONS, CATEGORIES, PRODUCTS, SHOP_CONFIG, SHOP_OPERATION_REVIEW } from '../collections/merchant'
 import { OWNER_CHANGED, ownerCard, shopNameOf } from './shop-transfer'
 import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
 import { ACTIVE_STATUSES } from '../orders/city-monitor'
-import { MERCHANT_ORDERS } from '../collections/takeout'
+import { MERCHANT_ORDERS, PRINTER_CONFIG, SHOPPING_CART, SHOP_CERTIFICATES } from '../collections/takeout'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 import { and, eq } from '../store/where'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
+import { ADDON_LIBRARY } from './addon-library'
+import { PRODUCT_FAVORITES } from '../street/records'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
-export const DELETABLE = ['shop-all-config', 'city-business', 'local-service-shops', 'merchant-admin'] as const
+export const DELETABLE = [SHOP_CONFIG, CITY_BUSINESS, LOCAL_SERVICE_SHOPS, MERCHANT_APPLICATIONS] as const
 export type DeletableCollection = (typeof DELETABLE)[number]
 export const ITEM_GONE = '店铺不存在或已删除'
 export const ORDERS_RUNNING = '该店铺还有进行中的订单'
 
 const TYPE_LABELS: Record<DeletableCollection, string> = {
-  'shop-all-config': '外卖店铺',
-  'city-business': '本地商家',
-  'local-service-shops': '本地服务店铺',
-  'merchant-admin': '孤立入驻申请',
+  [SHOP_CONFIG]: '外卖店铺',
+  [CITY_BUSINESS]: '本地商家',
+  [LOCAL_SERVICE_SHOPS]: '本地服务店铺',
+  [MERCHANT_APPLICATIONS]: '孤立入驻申请',
 }
 /** The owner's field that names the shop, per collection. */
-const USER_FIELDS: Partial<Record<DeletableCollection, string>> = { 'shop-all-config': 'my_shop_id', 'city-business': 'my_business_id' }
+const USER_FIELDS: Partial<Record<DeletableCollection, string>> = { [SHOP_CONFIG]: 'my_shop_id', [CITY_BUSINESS]: 'my_business_id' }
 /** Where an approved application's shop lives, by its kind. */
-const SHOP_OF_APPLICATION: Record<string, DeletableCollection> = { takeaway: 'shop-all-config', 'local-merchant': 'city-business' }
+const SHOP_OF_APPLICATION: Record<string, DeletableCollection> = { takeaway: SHOP_CONFIG, 'local-merchant': CITY_BUSINESS }
 const MAX_ITEMS = 50
 const MAX_DEPENDENTS = 5000
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** Records that exist only for the shop, by collection and the field naming it. Nothing of money or history. */
-const DEPENDENTS: Record<Exclude<DeletableCollection, 'merchant-admin'>, ReadonlyArray<readonly [string, string]>> = {
-  'shop-all-config': [
-    ['products', 'shop_id'], ['categories', 'shop_id'], ['shop_addon_library', 'shop_id'], [SHOP_THEME_ADS, 'shop_id'], [SHOP_STAFF, 'shop_id'],
-    ['daqu-printer-config', '_id'], ['shop-certificates', '_id'], ['shopping_cart', 'shop_id'], ['shop-operation-review', 'shop_id'],
+const DEPENDENTS: Record<Exclude<DeletableCollection, typeof MERCHANT_APPLICATIONS>, ReadonlyArray<readonly [string, string]>> = {
+  [SHOP_CONFIG]: [
+    [PRODUCTS, 'shop_id'], [CATEGORIES, 'shop_id'], [ADDON_LIBRARY, 'shop_id'], [SHOP_THEME_ADS, 'shop_id'], [SHOP_STAFF, 'shop_id'],
+    [PRINTER_CONFIG, '_id'], [SHOP_CERTIFICATES, '_id'], [SHOPPING_CART, 'shop_id'], [SHOP_OPERATION_REVIEW, 'shop_id'],
   ],
-  'city-business': [['business-products', 'business_id'], ['product-favorites', 'business_id']],
-  'local-service-shops': [],
+  [CITY_BUSINESS]: [[BUSINESS_PRODUCTS, 'business_id'], [PRODUCT_FAVORITES, 'business_id']],
+  [LOCAL_SERVICE_SHOPS]: [],
 }
 
 const shopName = (collection: DeletableCollection, d: Doc): string =>
-  collection === 'city-business' ? str(d.business_name) || str(d.name) : collection === 'local-service-shops' ? str(d.name) || str(d.shop_name) : collection === 'merchant-admin' ? str(d.shopName) : shopNameOf(d)
+  collection === CITY_BUSINESS ? str(d.business_name) || str(d.name) : collection === LOCAL_SERVICE_SHOPS ? str(d.name) || str(d.shop_name) : collection === MERCHANT_APPLICATIONS ? str(d.shopName) : shopNameOf(d)
 
 function item(collection: DeletableCollection, d: Doc): Record<string, unknown> {
   return {
@@ -64,7 +68,7 @@ function item(collection: DeletableCollection, d: Doc): Record<string, unknown> 
     status: d.status ?? null,
     businessStatus: str(d.businessStatus),
     isActive: typeof d.isActive === 'boolean' ? d.isActive : null,
-    application_id: collection === 'merchant-admin' ? d._id : str(d.application_id),
+    application_id: collection === MERCHANT_APPLICATIONS ? d._id : str(d.application_id),
     phone: shopPhoneOf(d),
   }
 }
@@ -81,11 +85,11 @@ async function isOrphanApplication(ctx: EndpointContext, app: Doc): Promise<bool
 
 async function ownedItems(ctx: EndpointContext, uid: string): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = []
-  for (const collection of ['shop-all-config', 'city-business', 'local-service-shops'] as const) {
+  for (const collection of [SHOP_CONFIG, CITY_BUSINESS, LOCAL_SERVICE_SHOPS] as const) {
     for (const d of await ctx.store.find(collection, { where: eq('user_id', uid), limit: MAX_ITEMS })) out.push(item(collection, d))
   }
   for (const app of await ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('status', 'approved')), limit: MAX_ITEMS })) {
-    if (await isOrphanApplication(ctx, app)) out.push(item('merchant-admin', app))
+    if (await isOrphanApplication(ctx, app)) out.push(item(MERCHANT_APPLICATIONS, app))
   }
   return out
 }
@@ -103,7 +107,7 @@ async function removeAll(ctx: EndpointContext, collection: string, where: Cond, 
 async function cleanFiles(ctx: EndpointContext, owner: string, files: Set<string>): Promise<{ total: number; warnings: string[] }> {
   const warnings: string[] = []
   const stillNamed = new Set<string>()
-  for (const collection of ['shop-all-config', 'city-business', 'local-service-shops', MERCHANT_APPLICATIONS]) {
+  for (const collection of [SHOP_CONFIG, CITY_BUSINESS, LOCAL_SERVICE_SHOPS, MERCHANT_APPLICATIONS]) {
     for (const d of await ctx.store.find(collection, { where: eq('user_id', owner), limit: MAX_ITEMS })) for (const p of storedPathsOf(ctx, d)) stillNamed.add(p)
   }
   for (const path of files) {
@@ -151,8 +155,8 @@ export const shopDeletionMethods = {
       stats.clear()
       const body = await ctx.store.findById(collection, shopId)
       if (!body) return refuse(404, ITEM_GONE)
-      if (collection === 'merchant-admin' && !await isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')
-      if (collection !== 'merchant-admin' && collection !== 'local-service-shops') {
+      if (collection === MERCHANT_APPLICATIONS && !await isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')
+      if (collection !== MERCHANT_APPLICATIONS && collection !== LOCAL_SERVICE_SHOPS) {
         const running = await ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }))
         if (running > 0) return refuse(409, ORDERS_RUNNING)
       }
@@ -160,7 +164,7 @@ export const shopDeletionMethods = {
       if (owner !== seenOwner) return refuse(409, OWNER_CHANGED)
       await removeAll(ctx, collection, and(eq('_id', shopId), eq('user_id', seenOwner)), files, stats)
       if (stats.get(collection) !== 1) return refuse(409, OWNER_CHANGED)
-      if (collection !== 'merchant-admin') {
+      if (collection !== MERCHANT_APPLICATIONS) {
         for (const [dep, field] of DEPENDENTS[collection]) await removeAll(ctx, dep, eq(field, shopId), files, stats)
         const apps: Cond[] = [eq('target_id', shopId)]
         if (str(body.application_id)) apps.push(eq('_id', str(body.application_id)))

@@ -5,8 +5,9 @@
 import type { EndpointContext } from '../platform/define'
 import { storedFilePath } from '../platform/file-refs'
 import { shopMembership, SHOP_STAFF } from '../identity/shop-members'
-import { SHOP_THEME_ADS, SHOP_CONFIG } from '../collections/merchant'
-import { ORDER_ITEMS } from '../collections/takeout'
+import { SHOP_THEME_ADS, SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
+import { ORDER_ITEMS, SHOPPING_CART } from '../collections/takeout'
+import { BROWSE_HISTORY } from '../street/records'
 
 const MAX_SHOPS = 20
 const MAX_PRODUCTS = 1000
@@ -43,7 +44,7 @@ export async function filesOfEditableShops(ctx: EndpointContext, uid: string): P
   for (const shopId of await editableShops(ctx, uid)) {
     const named = new Set<string>()
     collectPaths(ctx, await ctx.store.findById(SHOP_CONFIG, shopId), named)
-    for (const p of await ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, named)
+    for (const p of await ctx.store.find(PRODUCTS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, named)
     for (const ad of await ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, named)
     for (const path of named) if (await isShopMembersFile(ctx, shopId, path)) out.add(path)
   }
@@ -51,7 +52,7 @@ export async function filesOfEditableShops(ctx: EndpointContext, uid: string): P
 }
 
 /** Records of customers that keep showing a product's picture after the product is gone. */
-const SHOWN_BY = [[ORDER_ITEMS, 'product_image'], ['shopping_cart', 'product_image'], ['user-browse-history', 'product_image']] as const
+const SHOWN_BY = [[ORDER_ITEMS, 'product_image'], [SHOPPING_CART, 'product_image'], [BROWSE_HISTORY, 'product_image']] as const
 
 /** Whether a past order line, a cart row or a footprint still names the stored file at `path`. */
 export async function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): Promise<boolean> {

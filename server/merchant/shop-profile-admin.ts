@@ -25,6 +25,7 @@ import {
 import { PRIVATE_PROFILE_PICTURES } from './back-office-files'
 import type { ShopSettleType } from '../payment/wx-merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { SERVICE_CITIES } from '../collections/map'
 
 type Answer = { success: boolean; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ success: true, message, data })
@@ -119,7 +120,7 @@ function pictureValue(ctx: EndpointContext, t: Target, f: ShopProfileField, give
 
 /** An opened station by its name, for a city or a station field. */
 async function openedStation(ctx: EndpointContext, name: string): Promise<Doc | null> {
-  return (await ctx.store.find('service-cities', { where: { op: 'and', items: [eq('city_name', name), eq('is_active', true)] }, limit: 1 }))[0] ?? null
+  return (await ctx.store.find(SERVICE_CITIES, { where: { op: 'and', items: [eq('city_name', name), eq('is_active', true)] }, limit: 1 }))[0] ?? null
 }
 
 /** The texts after the shared limits; a picture field as given. */

@@ -6,7 +6,7 @@ import { isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { requireShopPermission, ShopRefusal } from '../identity/shop-members'
 import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
-import { SHOP_THEME_ADS, SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_THEME_ADS, SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
 import { and, eq } from '../store/where'
 
 export { SHOP_THEME_ADS }
@@ -32,7 +32,7 @@ async function ownProducts(ctx: EndpointContext, shopId: string, raw: unknown): 
   const list = raw as unknown[]
   if (list.length > MAX_PRODUCT_IDS) refuse('活动商品过多')
   const ids = [...new Set(list.map(idOf).filter(Boolean))]
-  const found = ids.length ? await ctx.store.find('products', { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: ids }), limit: ids.length, field: { _id: true } }) : []
+  const found = ids.length ? await ctx.store.find(PRODUCTS, { where: and(eq('shop_id', shopId), { op: 'in', field: '_id', values: ids }), limit: ids.length, field: { _id: true } }) : []
   const own = new Set(found.map((p) => p._id))
   const kept = ids.filter((id) => own.has(id))
   if (!kept.length) refuse('请至少选择 1 个本店商品')

@@ -19,6 +19,7 @@ import { sharedWindow } from '../platform/shared-window'
 import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { and, eq } from '../store/where'
+import { USERS } from '../platform/caller'
 
 export const SHOP_VERIFY_RECORDS = 'vq-shop-verify-records'
 registerAccessRules(SHOP_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -148,7 +149,7 @@ async function lookUp(ctx: EndpointContext, source: VerifySource, a: Asked): Pro
 }
 
 async function previewOf(ctx: EndpointContext, f: Found, code: string) {
-  const buyer = f.customer ? await ctx.store.findById('uni-id-users', f.customer) : null
+  const buyer = f.customer ? await ctx.store.findById(USERS, f.customer) : null
   const can = f.state === 'unused'
   return {
     code, source_type: f.source, source_label: SOURCE_LABELS[f.source], status_text: STATE_TEXT[f.state], can_verify: can, tip: can ? '' : STATE_TIP[f.state],
@@ -170,7 +171,7 @@ function personOf(u: Doc | null | undefined, id: string) {
 
 /** The record as the shop's pages show it, with both people's mobiles masked. */
 async function recordView(store: DocumentStore, r: Doc, people?: Map<string, Doc>) {
-  const user = async (id: string) => (people ? people.get(id) : await store.findById('uni-id-users', id))
+  const user = async (id: string) => (people ? people.get(id) : await store.findById(USERS, id))
   return {
     _id: r._id, serial_no: r.serial_no, source_type: r.source_type, source_label: SOURCE_LABELS[r.source_type as VerifySource] ?? '', reward: { name: str(r.reward_name) },
     shop: { name: str(r.shop_name) }, user: personOf(await user(str(r.user_id)), str(r.user_id)), qr_code: r.qr_code, verify_time: r.verify_time,
@@ -239,7 +240,7 @@ export async function shopVerifyRecords(ctx: EndpointContext, params: unknown): 
   const total = await store.count(SHOP_VERIFY_RECORDS, where)
   const rows = await store.find(SHOP_VERIFY_RECORDS, { where, orderBy: [['verify_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
   const ids = [...new Set(rows.flatMap((r) => [str(r.user_id), str(r.verify_user_id)]).filter(Boolean))]
-  const people = new Map((await store.find('uni-id-users', { where: { op: 'in', field: '_id', values: ids } })).map((u) => [u._id, u]))
+  const people = new Map((await store.find(USERS, { where: { op: 'in', field: '_id', values: ids } })).map((u) => [u._id, u]))
   return ok({ list: await Promise.all(rows.map((r) => recordView(store, r, people))), hasMore: page * size < total, total, date })
 }
 

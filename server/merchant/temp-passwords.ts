@@ -24,6 +24,8 @@ import {
 } from '../../src/domain/merchant/temp-password-status'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { and, eq } from '../store/where'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
+import { CITY_BUSINESS } from '../collections/street'
 
 export { TEMP_PASSWORD_REQUESTS }
 /** Users the administrators let release requests without an operator role. */
@@ -50,8 +52,8 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 /** Shops of every kind, searched in this order; a technician's own listing is no shop. */
 const SHOP_SOURCES: Array<{ collection: string; names: string[]; logo: string[]; type: string[]; extra?: Cond }> = [
   { collection: SHOP_CONFIG, names: ['shopName', 'name'], logo: ['shopLogo', 'logo'], type: ['shopType'] },
-  { collection: 'city-business', names: ['name', 'shopName', 'shop_name'], logo: ['logo', 'shopLogo', 'cover'], type: ['category', 'shopType'] },
-  { collection: 'groupbuy-shops', names: ['shopName', 'shop_name', 'name'], logo: ['shopLogo', 'logo', 'cover'], type: ['shopType', 'category'] },
+  { collection: CITY_BUSINESS, names: ['name', 'shopName', 'shop_name'], logo: ['logo', 'shopLogo', 'cover'], type: ['category', 'shopType'] },
+  { collection: GROUPBUY_SHOPS, names: ['shopName', 'shop_name', 'name'], logo: ['shopLogo', 'logo', 'cover'], type: ['shopType', 'category'] },
   { collection: LOCAL_SERVICE_SHOPS, names: ['shop_name', 'name'], logo: ['logo', 'cover'], type: ['category_name'], extra: { op: 'neq', field: 'provider_type', value: 'technician' } },
 ]
 

@@ -5,8 +5,9 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { DocumentStore } from '../store/types'
 import { and, eq } from '../store/where'
+import { USER_BLOCKS as USER_BLOCK_COLLECTION } from '../collections/circle'
 
-export const USER_BLOCK_COLLECTION = 'vq-user-block'
+export { USER_BLOCK_COLLECTION }
 
 
 /** Why `uid` may not chat with `target` (either side blocked the other), or '' when they may. */

@@ -16,9 +16,10 @@ import { REPORT_REASONS } from '../../src/domain/moderation/content-reports'
 export { publishBarOf, publishBarReason, publishBarRuns } from './publish-bar'
 import { adminHandleReport } from './report-handling'
 import { eq } from '../store/where'
+import { USER_BLOCKS } from '../collections/circle'
 
 export { CONTENT_REPORTS, OLD_CONTENT_REPORTS }
-export const USER_BLOCKS = 'vq-user-block'
+export { USER_BLOCKS }
 
 export const CONTENT_TYPES = ['city_info', 'local_circle_post', 'comment', 'second_hand', 'business', 'product'] as const
 export const REASON_TYPES: readonly string[] = REPORT_REASONS.map((r) => r.value)
@@ -79,7 +80,7 @@ export function cleanSnapshot(ctx: EndpointContext, raw: unknown): Record<string
 }
 
 // Comments and circle posts follow the same rule as classifieds: logged in and not barred by the operators.
-const PERMISSION_ACTIONS = ['city_info', 'comment', 'local_circle']
+const PERMISSION_ACTIONS = ['city_info', 'comment', /* not a collection */ 'local_circle']
 
 function caller(ctx: EndpointContext) {
   return ctx.auth

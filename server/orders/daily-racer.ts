@@ -7,6 +7,8 @@ import { runRacer } from '../store/racer'
 import { SHOP_DAILY_COUNTERS, nextShopDailyNumber, shopDailyKey } from './daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
+// each number taken is stored under its own id, so one taken twice fails
+const TAKEN = 'taken'
 const [engine, target, schema, me] = process.argv.slice(2) as [string, string, string, string]
 const store = engine === 'sqlite' ? createSqliteStore(target) : createPostgresStore(target, { schema })
 
@@ -22,7 +24,7 @@ await runRacer({
       numbers.push(await store.transaction(async () => {
         runs++
         const no = await nextShopDailyNumber({ store }, shop!, Number(now))
-        await store.insert('taken', [{ _id: `${shop}-${no}`, by: me }])
+        await store.insert(TAKEN, [{ _id: `${shop}-${no}`, by: me }])
         return no
       }, mode === 'keyed' ? { keys: [shopDailyKey(shop!)] } : undefined))
     }

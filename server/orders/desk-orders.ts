@@ -22,13 +22,13 @@ import { nextCityDailyNumber } from './daily-numbers'
 import { orderCityOf } from './order-city'
 import { buildAddressText, getShopAddressText } from '../../src/domain/takeout/checkout-pricing'
 import { parseOrderItemSpecs } from '../../src/domain/takeout/takeout-product'
-import { DELIVERY_TASKS } from '../collections/rider'
+import { DELIVERY_TASKS, RIDER_INFO } from '../collections/rider'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
-declareIndexes('products', [['shop_id', 'sort_order']])
+declareIndexes(PRODUCTS, [['shop_id', 'sort_order']])
 
 export const ONGOING_STATUSES = ['paid', 'preparing', 'pending_ship', 'ready_pickup', 'rider_accepted', 'rider_arrived', 'rider_picked', 'merchant_delivering', 'delivering']
 export const DELIVERING_STATUSES = ['pending_ship', 'ready_pickup', 'rider_accepted', 'rider_arrived', 'rider_picked', 'delivering', 'merchant_delivering']
@@ -38,7 +38,6 @@ export const AWAITING_ACCEPT = ['paid', 'pending_accept']
 export const AUTO_CANCEL_REASON = '商家超时未接单，系统已自动退款'
 /** Task statuses after which a task is over. */
 const TASK_DONE = ['delivered', 'completed', 'cancelled']
-const RIDER_INFO = 'vq-rider-info'
 /** The collection rider-co serves tasks from. */
 const RIDER_PUSH_LIMIT = 200
 

@@ -8,8 +8,9 @@ import { REVIEW_COUNTERS } from '../identity/review-access'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import type { Cond } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, TAKEOUT_AFTER_SALE, SHOP_REVIEWS } from '../collections/takeout'
 import { MALL_ORDERS } from '../collections/mall'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
 
 export const FINISHED_ORDER_STATUSES = ['delivered', 'completed', 'cancelled', 'refunded']
 
@@ -18,7 +19,7 @@ export const HIDE_FINISHED_ORDER: { field: string; allowed: Cond } = {
   allowed: { op: 'in', field: 'order_status', values: FINISHED_ORDER_STATUSES },
 }
 
-export const TAKEOUT_AFTER_SALE = 'takeout_after_sale_orders'
+export { TAKEOUT_AFTER_SALE }
 // an after-sale request is found by its number
 declareUniqueFields(TAKEOUT_AFTER_SALE, ['after_sale_no'])
 
@@ -45,5 +46,5 @@ declareIndexes(TAKEOUT_AFTER_SALE, [['user_order_id']])
 // The operators' intervention queue pages each status (or all records) by the last change.
 declareIndexes(TAKEOUT_AFTER_SALE, [['status', 'update_date'], ['update_date']])
 declareIndexes(MALL_ORDERS, [['user_id', 'create_time']])
-declareIndexes('shop-reviews', [['user_id', 'order_id']])
-declareIndexes('vq-sim-payments', [['out_trade_no'], ['kind', 'order_no']])
+declareIndexes(SHOP_REVIEWS, [['user_id', 'order_id']])
+declareIndexes(SIM_PAYMENTS, [['out_trade_no'], ['kind', 'order_no']])

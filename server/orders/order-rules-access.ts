@@ -9,6 +9,7 @@ import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValida
 import { registerStreetAccessRules } from '../street/records'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from '../collections/groupbuy'
 
 async function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Promise<Cond> {
   const uid = auth.uid ?? ''
@@ -81,7 +82,7 @@ export function registerShopAccessRules(rules: AccessRules): void {
   }, rules)
   registerAccessRules(ORDER_ITEMS, { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
   registerAccessRules(SHOP_CONFIG, shopRule, rules)
-  registerAccessRules('groupbuy-shops', groupbuyShopRule, rules)
-  registerAccessRules('groupbuy-products', { ...groupbuyRule, add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
+  registerAccessRules(GROUPBUY_SHOPS, groupbuyShopRule, rules)
+  registerAccessRules(GROUPBUY_PRODUCTS, { ...groupbuyRule, add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
   registerStreetAccessRules(rules)
 }

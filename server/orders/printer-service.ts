@@ -38,12 +38,13 @@ import {
   type TicketLayout,
 } from '../../src/domain/merchant/ticket-layout'
 import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { MERCHANT_ORDERS, ORDER_ITEMS, PRINTER_CONFIG } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 import { mapInOrder } from '../platform/in-order'
+import { CITY_BUSINESS } from '../collections/street'
 
-export const PRINTER_CONFIG = 'daqu-printer-config'
+export { PRINTER_CONFIG }
 export const PRINT_TASKS = 'order-print-tasks'
 
 // The shop owner reads the print tasks of the shop's orders (the order board shows them).
@@ -187,7 +188,7 @@ function ticketLayoutFrom(templates: unknown, type: TicketType): TicketLayout {
 
 async function shopContact(ctx: EndpointContext, shopId: string): Promise<{ shopName: string; phone: string }> {
   const shop = await ctx.store.findById(SHOP_CONFIG, shopId)
-  const business = await ctx.store.findById('city-business', shopId)
+  const business = await ctx.store.findById(CITY_BUSINESS, shopId)
   return {
     shopName: text(shop?.shopName, 60) || text(shop?.name, 60),
     phone: shopPhoneOf(shop) || text(business?.contact_phone, 30),

@@ -11,7 +11,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { and, eq } from '../store/where'
-import { SHARING_ORDERS, SharingError, addReceiver, findTransaction, queryUnsplitAmount, querySharing, requestSharing, type SharingOrderView } from '../payment/sharing-sim'
+import { SHARING_ORDERS, SharingError, addReceiver, findTransaction, queryUnsplitAmount, querySharing, requestSharing, type SharingOrderView, SHARING_RECEIVERS } from '../payment/sharing-sim'
 import { DESCRIPTIONS, PROFIT_SHARING_JOBS, isTakeawayMerchantOrder, newOutOrderNo, platformReceiver, settleAmounts, sharesOf, incomeSnapshotOf } from './profit-sharing'
 import { searchSharingShops } from './sharing-shops'
 import { MERCHANT_ORDERS } from '../collections/takeout'
@@ -76,7 +76,7 @@ async function addProfitSharingReceiver(ctx: EndpointContext, data: Record<strin
   if (!isPlatformReceiver(r, true) || (r.relation_type && r.relation_type !== 'SERVICE_PROVIDER')) return no('只能添加平台配置的分账接收方')
   try {
     const doc = await addReceiver(ctx, platformReceiver())
-    await recordAdminDecision(ctx, { action: 'profit_sharing.add_receiver', targetCollection: 'vq-sim-sharing-receivers', targetId: doc._id, fromStatus: null, toStatus: 'added' })
+    await recordAdminDecision(ctx, { action: 'profit_sharing.add_receiver', targetCollection: SHARING_RECEIVERS, targetId: doc._id, fromStatus: null, toStatus: 'added' })
     return ok({ account: doc.account, relation_type: doc.relation_type }, '添加成功')
   } catch (e) {
     if (e instanceof SharingError) return no(e.message)

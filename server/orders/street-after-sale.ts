@@ -23,10 +23,10 @@ import { declareIndexes } from '../store/sqlite'
 import { STREET_SOURCE } from '../street/orders'
 import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { MERCHANT_ORDERS, ORDER_ITEMS, GOODS_AFTER_SALE } from '../collections/takeout'
 import { REFUND_BEYOND_PAYMENT, leftFen, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
-export const GOODS_AFTER_SALE = 'goods_after_sale_orders'
+export { GOODS_AFTER_SALE }
 // an after-sale request is found by its number
 declareUniqueFields(GOODS_AFTER_SALE, ['after_sale_no'])
 registerAccessRules(GOODS_AFTER_SALE, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })

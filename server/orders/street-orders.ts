@@ -12,7 +12,7 @@ import { refuse } from '../payment/amounts'
 import { and, eq, inList } from '../store/where'
 import { cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf } from './desk-orders'
 import { STREET_SOURCE } from '../street/orders'
-import { CITY_BUSINESS } from '../collections/street'
+import { CITY_BUSINESS, SHOP_ACCOUNT_LOGS } from '../collections/street'
 import { actsForShop, creditBalance, debitBalance, isStreetKeeper } from '../street/shop-delivery-account'
 import { decide, type AuditEntry } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
@@ -315,7 +315,7 @@ export async function withdrawStreetRiderCall(ctx: EndpointContext, order: Doc, 
     const back = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'waiting_rider')), { order_status: 'pending_ship', delivery_task_id: '', rider_call_cancel_time: now, update_date: now })
     if (back !== 1) refuse('订单状态已变化，请刷新后重试', 409)
     // What this call debited, from its own ledger entry; the refund entry's id makes it once-only.
-    const debit = (await ctx.store.find('shop-account-logs', { where: and(eq('task_id', task!._id), eq('type', 'delivery_fee')), limit: 1 }))[0]
+    const debit = (await ctx.store.find(SHOP_ACCOUNT_LOGS, { where: and(eq('task_id', task!._id), eq('type', 'delivery_fee')), limit: 1 }))[0]
     const fen = debit ? -Math.round(Number(debit.amount_fen)) : 0
     if (fen > 0) await creditBalance(ctx, shopId, fen, { id: `refund_${task!._id}`, type: 'refund', remark: `取消呼叫退回 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: task!._id })
     Object.assign(row, { amountsFen: { delivery_balance: fen }, detail: { shop_id: shopId, task_id: task!._id } })

@@ -255,7 +255,7 @@ export function simLink(step: SimLinkStep, ticket: string): string {
 /** The settlement kind as the pages send it; anything unknown is a takeaway shop. */
 export function normalizeSettleType(value: unknown): ShopSettleType {
   const v = typeof value === 'string' ? value.trim() : ''
-  if (v === 'local-business' || v === 'city-business' || v === 'local-merchant') return 'local-business'
+  if (v === 'local-business' || v === /* not a collection */ 'city-business' || v === 'local-merchant') return 'local-business'
   if (v === 'groupbuy') return 'groupbuy'
   return 'takeaway'
 }

@@ -28,6 +28,7 @@ import {
   type HomeBootData,
   type RenderHomeScreen,
 } from '../../src/domain/home/home-boot'
+import { AD_BANNERS, AD_CONTENT } from '../collections/ads'
 
 type Rec = Record<string, unknown>
 type Query = (body: Rec) => Promise<unknown>
@@ -80,11 +81,11 @@ export async function homeFeedRows(query: Query, now = Date.now(), random: () =>
 export async function homeBootData(cityName: string, query: Query, now = Date.now(), random: () => number = Math.random): Promise<HomeBootData> {
   const candidates = getCityNameCandidates(cityName)
   const feed = homeFeedRows(query, now, random)
-  const rows = rowsOf(await query({ collection: 'ad-banner', action: 'get', where: homeBannerWhere(candidates, now), limit: 50 }))
+  const rows = rowsOf(await query({ collection: AD_BANNERS, action: 'get', where: homeBannerWhere(candidates, now), limit: 50 }))
   const shuffled = shuffleList(rows, random)
   const ids = contentIdsOf(rows)
   const titles = ids.length
-    ? titlesOf(rowsOf(await query({ collection: 'ad-content', action: 'get', where: { _id: { $cmd: 'in', value: ids }, status: 1 }, field: { _id: true, title: true } })))
+    ? titlesOf(rowsOf(await query({ collection: AD_CONTENT, action: 'get', where: { _id: { $cmd: 'in', value: ids }, status: 1 }, field: { _id: true, title: true } })))
     : {}
   const feedRows = await feed
   return feedRows ? { candidates, shuffled, titles, feed: feedRows } : { candidates, shuffled, titles }

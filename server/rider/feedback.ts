@@ -9,8 +9,9 @@ import { authoriseAdmin } from '../platform/caller'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/domain/rider/rider-feedback'
 import { and, eq } from '../store/where'
+import { RIDER_FEEDBACK } from '../collections/rider'
 
-export const RIDER_FEEDBACK = 'vq-rider-feedback'
+export { RIDER_FEEDBACK }
 /** A rider sends at most this many records an hour. */
 export const RIDER_FEEDBACK_PER_HOUR = 10
 export const RIDER_FEEDBACK_REPLY_MAX = 500

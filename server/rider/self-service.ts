@@ -22,6 +22,7 @@ import { fingerprint, seal, unseal } from '../identity/realname'
 import { isValidIdCard, isValidRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { areaDescription, districtOfCity, isCalendarDate, isRiderVehicleType, maskRiderIdCard, riderCityChoices } from '../../src/domain/rider/rider-service-areas'
+import { SERVICE_CITIES } from '../collections/map'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -29,7 +30,6 @@ const run = <T>(fn: () => T) => answerRefusals(fn)
 const DAY_MS = 86_400_000
 const MOBILE = /^1\d{10}$/
 const REASON_MAX = 200
-const SERVICE_CITIES = 'service-cities'
 
 export const ID_PHOTO_FIELDS = ['id_card_front', 'id_card_back', 'id_card_hold'] as const
 export const RIDER_PHOTO_FIELDS = [...ID_PHOTO_FIELDS, 'vehicle_photo'] as const

@@ -7,10 +7,13 @@
 import { isRecord, text, type ObjectMethod } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOP_CONFIG, PRODUCTS } from '../collections/merchant'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS, displayName, isTechnician, priceUnitOf, providerCover, tradeList, type LocalServiceShop } from '../../src/domain/local-service/providers'
 import { eq } from '../store/where'
+import { CIRCLE_POSTS } from '../collections/circle'
+import { CITY_INFO } from '../collections/classifieds'
+import { SECOND_HAND_GOODS } from '../collections/second-hand'
 
 export const KEYWORD_MAX = 50
 export const RESULT_LIMIT_MAX = 20
@@ -97,7 +100,7 @@ const KINDS: Kind[] = [
   },
   {
     type: 'product',
-    scan: (store) => newest(store, 'products', eq('status', '上架'), 'created_at'),
+    scan: (store) => newest(store, PRODUCTS, eq('status', '上架'), 'created_at'),
     matches: (d, n) => contains(n, d.name, d.description),
     toResult: async (d, store) => {
       const shopId = str(d.shop_id, 64)
@@ -175,7 +178,7 @@ const KINDS: Kind[] = [
   {
     type: 'cityinfo',
     scan: (store) =>
-      newest(store, 'city-info', { op: 'and', items: [
+      newest(store, CITY_INFO, { op: 'and', items: [
         { op: 'in', field: 'status', values: ['active', 1] },
         { op: 'in', field: 'category', values: [...CITY_INFO_STORED_CATEGORY_VALUES] },
       ] }, 'publish_time'),
@@ -195,7 +198,7 @@ const KINDS: Kind[] = [
   {
     type: 'secondhand',
     scan: (store, now) =>
-      newest(store, 'second-hand-goods', { op: 'and', items: [eq('status', 1), { op: 'gt', field: 'expire_time', value: now }] }, 'publish_time'),
+      newest(store, SECOND_HAND_GOODS, { op: 'and', items: [eq('status', 1), { op: 'gt', field: 'expire_time', value: now }] }, 'publish_time'),
     matches: (d, n) => contains(n, d.title, d.description),
     toResult: async (d) => {
       const first = Array.isArray(d.target_cities) ? d.target_cities[0] : undefined
@@ -214,7 +217,7 @@ const KINDS: Kind[] = [
   },
   {
     type: 'circle',
-    scan: (store) => newest(store, 'local_circle', eq('status', 'active'), 'create_time'),
+    scan: (store) => newest(store, CIRCLE_POSTS, eq('status', 'active'), 'create_time'),
     matches: (d, n) => contains(n, d.content, d.user_name),
     toResult: async (d) => ({
       id: `circle_${d._id}`,

@@ -15,9 +15,9 @@ import type { Doc } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { contactOpenTo, isSecondHandOperator, secondHandVisibleTo } from '../classifieds/contact-unlock'
 import { and, eq } from '../store/where'
+import { SECOND_HAND_GOODS as GOODS, SECOND_HAND_WANTS as WANTS } from '../collections/second-hand'
 
-export const GOODS = 'second-hand-goods'
-export const WANTS = 'second-hand-wants'
+export { GOODS, WANTS }
 export const FAVORITES = 'second-hand-favorites'
 export const HELP_BOOSTS = 'second-hand-help-boosts'
 export const GOODS_VIEWS = 'second-hand-goods-views'

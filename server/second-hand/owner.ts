@@ -28,10 +28,12 @@ import {
   freeListingDays, isPeriodUnlocked, listingKind, listingServicePrice, parseListingPrice, type ExpireService, type ListingKind,
 } from '../../src/domain/second-hand/second-hand-listing'
 import { and, eq } from '../store/where'
+import { FAVORITES } from './market'
+import { SECOND_HAND_SHARE_REQUESTS as SHARE_REQUESTS, SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
+import { SERVICE_CITIES } from '../collections/map'
 
-export const LISTING_COLLECTIONS: Record<ListingKind, string> = { goods: 'second-hand-goods', want: 'second-hand-wants' }
-const FAVORITES = 'second-hand-favorites'
-export const SHARE_REQUESTS = 'vq-second-hand-share-requests'
+export const LISTING_COLLECTIONS: Record<ListingKind, string> = { goods: SECOND_HAND_GOODS, want: SECOND_HAND_WANTS }
+export { SHARE_REQUESTS }
 /** One row per paid order number: the once-only record of an applied paid service. */
 export const LISTING_SERVICE_ORDERS = 'vq-second-hand-service-orders'
 /** The storage folder of listing pictures inside a user's folder. */
@@ -145,8 +147,8 @@ export async function cleanCities(ctx: EndpointContext, raw: unknown): Promise<A
     const wantedName = fallback ? ctx.settings.defaultCityName ?? '凤凰县' : name
     if (!wantedName || (fallback && name && name !== wantedName)) return '发布城市无效'
     const row = fallback
-      ? (await ctx.store.find('service-cities', { where: eq('city_name', wantedName), limit: 1 }))[0]
-      : ID.test(id) ? await ctx.store.findById('service-cities', id) : null
+      ? (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', wantedName), limit: 1 }))[0]
+      : ID.test(id) ? await ctx.store.findById(SERVICE_CITIES, id) : null
     if (!row || row.city_name !== wantedName || row.is_active === false) return `城市“${wantedName.slice(0, 20)}”未开通服务`
     if (!out.some(o => o.city_id === row._id)) out.push({ city_id: String(row._id), city_name: wantedName })
   }

@@ -8,7 +8,7 @@
 
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import type { DocumentStore } from '../store/types'
-import { AD_BALANCES, AD_ORDERS, AD_BANNERS } from '../collections/ads'
+import { AD_BALANCES, AD_ORDERS, AD_BANNERS, AD_CONTENT } from '../collections/ads'
 import { AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../ads/orders'
 import { BANNER_PAY_WINDOW_MS, BANNER_PRICES } from '../ads/banner-orders'
 
@@ -50,7 +50,7 @@ const TITLES = ['米粉店 · 早餐套餐', '米粉店 · 夜宵上新', '米�
 export async function seedAdOrders(store: DocumentStore, now: number, merchantId: string, viewerIds: string[]): Promise<void> {
   await store.replace(AD_BALANCES, merchantId, { ad_balance: 100, create_time: now - 10 * DAY, update_time: now })
   for (const [i, id] of SEED_ORDER_MATERIALS.entries()) {
-    await store.replace('ad-content', id, {
+    await store.replace(AD_CONTENT, id, {
       user_id: merchantId, content_type: 'interstitial', status: 1, title: TITLES[i], content: '', ad_type: 'image', media_url: PICTURES[i],
       image: { url: '', name: '', size: 0 }, contentImages: [], video_cover: '', cover_url: '', click_type: 'ad_display', click_url: '', navigate_target: null,
       button_text: '了解更多', description_blocks: [{ type: 'text', content: '凤凰古城米粉店，牛骨汤底每日现熬。' }],
@@ -120,7 +120,7 @@ export async function seedAdOrders(store: DocumentStore, now: number, merchantId
     food_power_deduction: 0, food_power_source_deduction: 0, pay_time: now - 30 * 60_000, create_time: now - 40 * 60_000,
   }))
   for (const [type, prices] of Object.entries(SEED_BANNER_PRICES)) await store.replace(BANNER_PRICES, type, { ...prices, update_time: now })
-  await store.replace('ad-content', SEED_AD_BANNER_VIDEO, {
+  await store.replace(AD_CONTENT, SEED_AD_BANNER_VIDEO, {
     user_id: merchantId, content_type: 'banner', status: 1, title: '米粉店 · 后厨探访', content: '', ad_type: 'video', media_url: '/static/ad/rewarded-demo.mp4',
     video_cover: '/static/ad/rewarded-demo-cover.jpg', image: { url: '/static/ad/rewarded-demo-cover.jpg', name: 'cover', size: 0 }, contentImages: [], cover_url: '',
     click_type: 'none', click_url: '', navigate_target: null, external_app_type: '', button_text: '', create_time: now - DAY, update_time: now - DAY,

@@ -6,7 +6,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { SERVED_ADS } from '../ads/orders'
-import { AD_ORDERS, REWARDED_WATCHES } from '../collections/ads'
+import { AD_ORDERS, REWARDED_WATCHES, AD_CONTENT } from '../collections/ads'
 import { USER_CITIES } from '../ads/user-cities'
 import { SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from './ads'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -39,7 +39,7 @@ export interface RewardedSeedPeople {
 export async function seedAdRewarded(store: DocumentStore, now: number, people: RewardedSeedPeople): Promise<void> {
   const M = SEED_REWARDED_MATERIALS
   const O = SEED_REWARDED_ORDERS
-  const material = (id: string, over: Record<string, unknown>) => store.replace('ad-content', id, {
+  const material = (id: string, over: Record<string, unknown>) => store.replace(AD_CONTENT, id, {
     user_id: people.merchant, content_type: 'rewarded', status: 1, ad_type: 'video', content: '', image: { url: '', name: '', size: 0 }, contentImages: [],
     media_url: VIDEO, video_cover: '', cover_url: '', video_width: 720, video_height: 1280, video_duration: SEED_REWARDED_SECONDS,
     advertiser_logo: LOGO, button_text: '', click_type: 'navigate', click_url: `/pages/shop/shop-display?shopId=${SHOP}`,

@@ -11,6 +11,8 @@ import { RIDER_INFO } from '../collections/rider'
 import { RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_REQUESTS } from '../rider/money'
 import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { MONEY_CUSTOMER } from './merchant-money'
+import { CATEGORIES, MERCHANT_APPLICATIONS, PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -71,28 +73,28 @@ export async function seedAdminWorkbench(store: DocumentStore, now: number, ids:
   const shop = W.transferShop
   const owner = ids.transferOwner
   await store.update(USERS, { op: 'eq', field: '_id', value: owner }, { my_shop_id: shop })
-  await store.replace('shop-all-config', shop, {
+  await store.replace(SHOP_CONFIG, shop, {
     user_id: owner, shopName: W.transferShopName, name: W.transferShopName, shopType: '餐饮', businessStatus: '休息中', isActive: true, status: 1,
     shop_phone: '0743-3220099', contact_phone: '0743-3220099', address: '凤凰县沱江镇', detailedAddress: '凤凰县沱江镇回龙阁12号', city_name: STATION, station_name: STATION,
     // like a shop fresh from its application: no map point yet, so it lists in no nearby search
     city: '湘西土家族苗族自治州', district: '凤凰县',
     shopLogo: '/static/seed/shop-mifen.svg', avatar: '', deliveryType: 'self', deliveryFee: 3, deliveryTime: 30, create_time: now - 60 * DAY, update_time: now - 5 * DAY,
   })
-  await store.replace('categories', 'cat_transfer_main', { shop_id: shop, name: '招牌', level: 1, sort_order: 1, created_at: now - 60 * DAY })
-  await store.replace('products', 'prod_transfer_noodle', {
+  await store.replace(CATEGORIES, 'cat_transfer_main', { shop_id: shop, name: '招牌', level: 1, sort_order: 1, created_at: now - 60 * DAY })
+  await store.replace(PRODUCTS, 'prod_transfer_noodle', {
     shop_id: shop, category_id: 'cat_transfer_main', name: '酸汤粉', price: 12, base_price: 12, status: '上架', product_type: 'single', images: ['/static/seed/sour-noodle.svg'],
     tags: [], monthly_sales: 1, is_addon: false, sale_time_type: 'all', sale_time_ranges: [], min_order_quantity: 1, created_at: now - 60 * DAY,
   })
   const paidAt = now - 9 * DAY
   const order = W.transferOrder
-  await store.replace('merchant_orders', order, {
+  await store.replace(MERCHANT_ORDERS, order, {
     user_id: MONEY_CUSTOMER, order_no: 'TO2025TRANSFER01', shop_id: shop, shop_name: W.transferShopName, source: 'takeaway', delivery_mode: 'merchant_delivery',
     payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', payment_time: paidAt, pay_transaction_id: '4200transferseed01',
     goods_amount: 12, delivery_fee: 3, actual_delivery_fee: 3, total_amount: 15, actual_amount: 15, actual_pay_amount: 15, shop_daily_order_no: 1,
     create_date: paidAt - 30_000, update_date: paidAt + HOUR, delivered_time: paidAt + 40 * 60_000, complete_time: paidAt + HOUR,
     platform_settle_status: 'settled', platform_settle_time: paidAt + 2 * DAY, profit_sharing_status: 'success', profit_sharing_success_fen: 1500, profit_sharing_finished_at: paidAt + DAY,
   })
-  await store.replace('order_items', `${order}_l0`, {
+  await store.replace(ORDER_ITEMS, `${order}_l0`, {
     order_id: order, order_no: 'TO2025TRANSFER01', user_id: MONEY_CUSTOMER, shop_id: shop, product_id: 'prod_transfer_noodle', product_name: '酸汤粉', quantity: 1,
     product_price: 12, unit_price: 12, subtotal: 12, specifications: [], product_image: '/static/seed/sour-noodle.svg', create_date: paidAt,
   })
@@ -109,7 +111,7 @@ export async function seedAdminWorkbench(store: DocumentStore, now: number, ids:
   })
 
   // An earlier approved application of transfer_owner whose shop an operator removed since.
-  await store.replace('merchant-admin', W.orphanApplication, {
+  await store.replace(MERCHANT_APPLICATIONS, W.orphanApplication, {
     user_id: owner, applyType: 'takeaway', status: 'approved', shopName: '回龙阁早餐店', shopType: '餐饮', contactPhone: '13800000013', stationName: STATION,
     detailedAddress: '凤凰县沱江镇回龙阁3号', reviewReason: '审核通过', reviewerName: '平台管理员', review_time: now - 200 * DAY, target_id: 'seed_shop_transfer_closed',
     created_time: now - 201 * DAY, update_time: now - 200 * DAY,

@@ -5,6 +5,7 @@
 import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../orders/payment'
+import { MERCHANT_ORDERS, ORDER_ITEMS, TAKEOUT_AFTER_SALE, USER_ORDERS } from '../collections/takeout'
 
 export const SEED_AFTER_SALE = {
   twoItemOrder: 'seed_uo_as_two',
@@ -48,10 +49,10 @@ export async function seedAfterSale(store: DocumentStore, now: number, customerI
       item_count: lines.reduce((s, l) => s + l.quantity, 0), cover_image: lines[0]!.image, goods_name: lines.map((l) => l.name).join('、'),
       create_date: created, update_date: created + 40 * min, merchant_order_id: `${id}_m`, has_review: false,
     }
-    await store.replace('user_orders', id, doc)
-    await store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
+    await store.replace(USER_ORDERS, id, doc)
+    await store.replace(MERCHANT_ORDERS, `${id}_m`, { ...doc, user_order_id: id })
     for (const l of lines) {
-      await store.replace('order_items', l.id, {
+      await store.replace(ORDER_ITEMS, l.id, {
         user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: uid, shop_id: SHOP, product_id: l.product, product_name: l.name, product_image: l.image,
         product_price: l.price, unit_price: l.price, original_price: l.price, packaging_fee: l.packaging, quantity: l.quantity,
         subtotal: l.price * l.quantity, specifications: [], status: 'delivered', create_date: created,
@@ -83,7 +84,7 @@ export async function seedAfterSale(store: DocumentStore, now: number, customerI
     actual_paid_amount: 11, actual_paid_unit_price: 5.5, subtotal: 11, specifications: [],
   }
   const filed = now - 2 * 60 * min
-  await store.replace('takeout_after_sale_orders', SEED_AFTER_SALE.pendingRecord, {
+  await store.replace(TAKEOUT_AFTER_SALE, SEED_AFTER_SALE.pendingRecord, {
     after_sale_no: 'TS20250001SEED01', order_no: 'TO20250001SEED13', merchant_order_id: `${other}_m`, user_order_id: other, user_id: SEED_AFTER_SALE.otherCustomer,
     shop_id: SHOP, shop_name: SHOP_NAME, status: 'pending', reason: '餐品破损/洒漏', description: '两杯酸梅汤都洒了一半', images: [],
     refund_items: [item], requested_refund_items: [item], max_refund_amount: 11, payment_method: 'wechat', order_delivery_fee: 2,

@@ -10,10 +10,11 @@ import type { DocumentStore } from '../store/types'
 import { USERS } from '../platform/caller'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../orders/payment'
-import { MERCHANT_APPLICATIONS } from '../collections/merchant'
+import { MERCHANT_APPLICATIONS, SHOP_CONFIG } from '../collections/merchant'
 import { SHOP_OPERATION_REVIEW } from '../merchant/operation-review'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { fromChinaTime } from '../../src/domain/time/china-time'
+import { MERCHANT_ORDERS, ORDER_ITEMS, TAKEOUT_AFTER_SALE, USER_ORDERS } from '../collections/takeout'
 
 export const SEED_BACK_OFFICE = {
   interventionOrder: 'seed_uo_cs_wait',
@@ -100,15 +101,15 @@ async function seedInterventions(store: DocumentStore, now: number, o: BackOffic
     total_amount: 31, actual_amount: 31, actual_pay_amount: 31, total_fee: 3100, item_count: 4, cover_image: IMG('milk-tea'), goods_name: '招牌珍珠奶茶、柠檬茶',
     create_date: created, update_date: created + 45 * MIN, merchant_order_id: `${id}_m`, has_review: false,
   }
-  await store.replace('user_orders', id, order)
-  await store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
+  await store.replace(USER_ORDERS, id, order)
+  await store.replace(MERCHANT_ORDERS, `${id}_m`, { ...order, user_order_id: id })
   const line = (l: typeof a, name: string, image: string) => ({
     user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: o.customer.id, shop_id: SHOP, product_id: l.item_id.replace(id, 'prod_cs'), product_name: name,
     product_image: image, product_price: l.product_price, unit_price: l.product_price, original_price: l.product_price, packaging_fee: l.packaging_fee,
     quantity: l.quantity, subtotal: l.product_price * l.quantity, specifications: [], status: 'completed', create_date: created,
   })
-  await store.replace('order_items', a.item_id, line(a, '招牌珍珠奶茶', IMG('milk-tea')))
-  await store.replace('order_items', b.item_id, line(b, '柠檬茶', IMG('lemon-tea')))
+  await store.replace(ORDER_ITEMS, a.item_id, line(a, '招牌珍珠奶茶', IMG('milk-tea')))
+  await store.replace(ORDER_ITEMS, b.item_id, line(b, '柠檬茶', IMG('lemon-tea')))
   await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
     user_id: o.customer.id, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: SHOP_NAME,
     total_fee: 3100, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: created + MIN, paid_at: created + MIN, transaction_id: `4200seed${id}`,
@@ -125,14 +126,14 @@ async function seedInterventions(store: DocumentStore, now: number, o: BackOffic
   }
   // The lemon tea, paid in points alone, was refunded first.
   const lemon = item(b, '柠檬茶', IMG('lemon-tea'))
-  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.earlierRefund, {
+  await store.replace(TAKEOUT_AFTER_SALE, SEED_BACK_OFFICE.earlierRefund, {
     ...common, after_sale_no: 'TS20240305SEED20', status: 'refunded', reason: '少餐/漏餐', description: '柠檬茶没有送到', images: [],
     refund_items: [lemon], requested_refund_items: [lemon], max_refund_amount: 5, refunded_item_quantity_map: {}, refund_mode: 'full',
     actual_refund_amount: 5, actual_payment_refund_amount: 0, delivery_cash_refund_amount: 0, food_power_refund_amount: 3, food_power_source_refund_amount: 2,
     messages: [], latest_message_content: '', latest_message_time: 0, refund_time: filed - 30 * MIN, create_date: filed - 60 * MIN, update_date: filed - 30 * MIN,
   })
   const tea = item(a, '招牌珍珠奶茶', IMG('milk-tea'), [{ option_name: '大杯' }, { option_name: '少糖' }])
-  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.intervention, {
+  await store.replace(TAKEOUT_AFTER_SALE, SEED_BACK_OFFICE.intervention, {
     ...common, after_sale_no: 'TS20240305SEED21', status: 'customer_service_pending', reason: '餐品变质/异味', description: '三杯奶茶都有酸味，珍珠发硬',
     images: [IMG('milk-tea')], refund_items: [tea], requested_refund_items: [tea], max_refund_amount: 33, refunded_item_quantity_map: { [b.item_id]: 1 },
     merchant_remark: '', reject_reason: '出餐时检查过，奶茶正常', customer_service_apply_reason: '商家拒绝退款，但奶茶确实变质了，请客服处理',
@@ -144,7 +145,7 @@ async function seedInterventions(store: DocumentStore, now: number, o: BackOffic
     latest_message_content: '出餐时检查过，奶茶正常', latest_message_time: filed + 20 * MIN, create_date: filed, update_date: now - 30 * MIN,
   })
   // Handed over before numbers were kept: no order, after-sale number or shop.
-  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.bareIntervention, {
+  await store.replace(TAKEOUT_AFTER_SALE, SEED_BACK_OFFICE.bareIntervention, {
     user_id: o.otherCustomer, status: 'customer_service_pending', reason: '其他问题', description: '订单记录找不到了，但已经付款', images: [], refund_items: [],
     payment_method: 'wechat', order_delivery_fee: 0, order_item_quantity_map: {}, refunded_item_quantity_map: {}, customer_service_apply_reason: '商家不回复',
     messages: [], latest_message_content: '', latest_message_time: 0, user_name: '吴女士', user_phone: '139 0000-0002',
@@ -155,11 +156,11 @@ async function seedInterventions(store: DocumentStore, now: number, o: BackOffic
     order_item_quantity_map: {}, refunded_item_quantity_map: {}, images: [], refund_items: [], messages: [], latest_message_content: '', latest_message_time: 0,
     status, create_date: at - DAY, update_date: at, ...extra,
   })
-  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.reviewerRejected, decided('reviewer_rejected', {
+  await store.replace(TAKEOUT_AFTER_SALE, SEED_BACK_OFFICE.reviewerRejected, decided('reviewer_rejected', {
     order_no: 'TO20240301SEED31', after_sale_no: 'TS20240301SEED31', reason: '餐品与描述不符', description: '杯子比图片小', reject_reason: '规格与描述一致', reviewer_reject_reason: '商品规格与页面一致，不予退款',
     reviewer_remark: '已与用户电话沟通', customer_service_apply_time: now - 6 * DAY,
   }, now - 5 * DAY))
-  await store.replace('takeout_after_sale_orders', SEED_BACK_OFFICE.merchantRejected, decided('merchant_rejected', {
+  await store.replace(TAKEOUT_AFTER_SALE, SEED_BACK_OFFICE.merchantRejected, decided('merchant_rejected', {
     order_no: 'TO20240302SEED32', after_sale_no: 'TS20240302SEED32', reason: '错餐/错送', description: '点的是少糖，送来的是全糖', reject_reason: '订单备注没有写少糖',
   }, now - 2 * DAY))
 }
@@ -242,7 +243,7 @@ async function seedShopOperation(store: DocumentStore, now: number, o: BackOffic
     create_time: now - 6 * 3600_000, applicant_id: o.merchant.id, owner_name: o.merchant.name, owner_mobile: o.merchant.mobile, contact_phone: '0743-3220001',
     reason: '商家申请开启下单积分减免',
   })
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: NOODLE_SHOP }, { orderFoodPowerDiscountApproved: false, orderFoodPowerDiscountReviewStatus: 'pending' })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: NOODLE_SHOP }, { orderFoodPowerDiscountApproved: false, orderFoodPowerDiscountReviewStatus: 'pending' })
 }
 
 export async function seedBackOfficeReviews(store: DocumentStore, now: number, o: BackOfficeSeedIds): Promise<void> {

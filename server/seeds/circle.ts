@@ -11,6 +11,7 @@ import type { DocumentStore } from '../store/types'
 import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../collections/circle'
 import { USERS } from '../platform/caller'
+import { SERVICE_CITIES } from '../collections/map'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -138,7 +139,7 @@ export async function seedCircle(store: DocumentStore, now: number, o: SeedCircl
   await post('hidden', 'merchant', 3 * DAY, { content: '被隐藏的旧帖', status: 'hidden' })
   await post('rejected', 'customer', 4 * DAY, { content: '被拒绝的帖子', status: 'rejected', reject_reason: '内容不符合规范' })
 
-  await store.replace('service-cities', 'city_guzhang', {
+  await store.replace(SERVICE_CITIES, 'city_guzhang', {
     city_name: '古丈县', city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: '古丈县', town: '',
     full_name: '湖南省湘西土家族苗族自治州古丈县', longitude: 109.95, latitude: 28.62, sort_order: 99, is_active: false, create_time: now, create_date: now,
   })

@@ -9,6 +9,8 @@ import type { DocumentStore } from '../store/types'
 import { FOOD_SHOP_OWNER } from './food'
 import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../orders/payment'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
 
 export const SEED_MONITOR = {
   overdue: 'seed_mon_overdue',
@@ -28,10 +30,10 @@ const MIN = 60_000
 const DUMPLING = { id: 'food_shop_dumpling', name: '沱江饺子馆' }
 
 export async function seedCityMonitor(store: DocumentStore, now: number): Promise<void> {
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SEED_MONITOR_SHOP.id }, { shop_phone: SEED_MONITOR_SHOP.phone })
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: DUMPLING.id }, { shop_phone: '   ' })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: SEED_MONITOR_SHOP.id }, { shop_phone: SEED_MONITOR_SHOP.phone })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: DUMPLING.id }, { shop_phone: '   ' })
   // an older shop record: its phone still sits under `phone`
-  await store.replace('shop-all-config', SEED_MONITOR.jishouShop, {
+  await store.replace(SHOP_CONFIG, SEED_MONITOR.jishouShop, {
     user_id: FOOD_SHOP_OWNER, shopName: '吉首老街米粉', name: '吉首老街米粉', shopType: '餐饮', businessStatus: '营业中', isActive: true,
     city: '湘西土家族苗族自治州', city_name: '吉首市', district: '吉首市', address: '吉首市人民北路', detailedAddress: '吉首市人民北路12号', phone: '0743-8221234',
     longitude: 109.7385, latitude: 28.3143, location: { longitude: 109.7385, latitude: 28.3143 }, coord_source: 'gcj02',
@@ -48,8 +50,8 @@ export async function seedCityMonitor(store: DocumentStore, now: number): Promis
     const paid = { ...record, pay_transaction_id: `4200monseed${id.slice('seed_mon_'.length)}` }
     const { user_order_id, ...userOrder } = paid
     void user_order_id
-    await store.replace('user_orders', id, userOrder)
-    await store.replace('merchant_orders', `${id}_m`, paid)
+    await store.replace(USER_ORDERS, id, userOrder)
+    await store.replace(MERCHANT_ORDERS, `${id}_m`, paid)
     const fee = Math.round(Number(paid.actual_pay_amount) * 100)
     await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
       user_id: SEED_MONITOR_CUSTOMER, kind: PARTNER_PAYMENT, order_no: paid.order_no, out_trade_no: `${paid.order_no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed',

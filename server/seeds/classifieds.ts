@@ -8,6 +8,7 @@ import type { DocumentStore } from '../store/types'
 import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
 import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
 import type { CityInfoPost } from '../../src/domain/city-info/city-info-post'
+import { CITY_INFO } from '../collections/classifieds'
 
 const PICS = '/static/seed/city-info'
 const MINUTE = 60_000
@@ -293,7 +294,7 @@ export async function seedClassifieds(store: DocumentStore, now: number, o: Seed
 
   const banner = (id: string, contentId: string, picture: string, city: string, link: string) => ({
     _id: id,
-    page_type: 'city-info',
+    page_type: CITY_INFO,
     status: BANNER_ONLINE,
     media_type: 'image',
     image_url: picture,

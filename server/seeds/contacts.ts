@@ -6,6 +6,7 @@
 import type { DocumentStore } from '../store/types'
 import { CONTACT_UNLOCKS } from '../classifieds/contact-unlock'
 import { cityInfoRecord } from '../classifieds/city-info'
+import { CITY_INFO } from '../collections/classifieds'
 
 export const SEED_CONTACT_POST = 'seed_info_contact'
 export const SEED_CONTACT_GRANT = 'seed_unlock_contact_customer'
@@ -23,7 +24,7 @@ const PHONE = '13900001234'
 const WECHAT = 'fenghuang_mifen'
 
 export async function seedContacts(store: DocumentStore, now: number, o: SeedContactsOptions): Promise<void> {
-  await store.replace('city-info', SEED_CONTACT_POST, cityInfoRecord({
+  await store.replace(CITY_INFO, SEED_CONTACT_POST, cityInfoRecord({
     user_id: o.ownerId,
     user_name: o.ownerName,
     title: '米粉店转让二楼仓库',

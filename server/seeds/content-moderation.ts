@@ -11,6 +11,7 @@ import { approvedComment } from '../moderation/comment-audit'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { silentMp3 } from './circle-talk'
 import { STOREFRONT } from './street-storefront'
+import { BUSINESS_PRODUCTS } from '../collections/street'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -93,7 +94,7 @@ export async function seedContentModeration(store: DocumentStore, now: number, o
   }
 
   // Resubmitted in 吉首服饰馆 as the merchant's editor leaves it: still down, waiting for review.
-  await store.replace('business-products', M.secondShopPending, {
+  await store.replace(BUSINESS_PRODUCTS, M.secondShopPending, {
     business_id: STOREFRONT.jishou, user_id: o.merchant.id, product_name: '整改后的苗绣挎包', description: '已删除图片中的联系方式', category: 'default',
     payment_category: '日用百货', tags: ['苗绣'], price: 128, original_price: 0, stock: 20, unit: '元/件', spec_list: [{ name: '颜色', values: ['红', '黑'] }],
     specifications: '颜色：红/黑', sort_order: 0, boost_weight: 0, is_available: false, is_draft: false, images: ['/static/seed/mall/basket.svg'], detail_images: [],

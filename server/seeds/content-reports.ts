@@ -88,7 +88,7 @@ export async function seedContentReports(store: DocumentStore, now: number, o: S
   await report(R.comment_pending, {
     reporter_id: o.customer.id, reporter_nickname: o.customer.name, content_type: 'comment', content_id: R.comment, parent_id: R.post,
     reason_type: 'insult', reason_detail: '语音里骂人',
-    content_snapshot: { title: '', text: '', images: [], audio: { url: voice.url, duration: 6 }, author_id: o.resident.id, author_nickname: o.resident.name, parent_id: R.post, source: 'local_circle' },
+    content_snapshot: { title: '', text: '', images: [], audio: { url: voice.url, duration: 6 }, author_id: o.resident.id, author_nickname: o.resident.name, parent_id: R.post, source: CIRCLE_POSTS },
     status: 'pending', create_time: now - 3 * HOUR,
   })
   const listingSnapshot = { title: '实木书桌低价转', text: '搬家转让，桌面有轻微划痕。', images: ['/static/seed/mall/basket.svg'], author_id: o.resident.id, author_nickname: o.resident.name }

@@ -7,6 +7,7 @@ import type { DocumentStore } from '../store/types'
 import { AD_CONTENT, AD_COUPON, newCouponCode } from '../ads/coupons'
 import { COUPON_BAG } from '../orders/takeaway/order-submission'
 import { USER_COUPONS } from '../collections/takeout'
+import { SHOP_CONFIG } from '../collections/merchant'
 
 export const SEED_SHOP_COUPON_DEF = 'seed_adcoupon_mifen_shop'
 export const SEED_VOUCHER_DEF = 'seed_adcoupon_mifen_voucher5'
@@ -26,7 +27,7 @@ const DAY = 86400000
 export async function seedCoupons(store: DocumentStore, now: number, ids: { merchantId: string; customerId: string }): Promise<void> {
   const { merchantId, customerId } = ids
   // Both seeded shops are open for business, so they are offered as active merchants.
-  await store.update('shop-all-config', { op: 'eq', field: 'user_id', value: merchantId }, { status: 1 })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: 'user_id', value: merchantId }, { status: 1 })
 
   const counters = (total: number, received: number, used: number) => ({ total_count: total, received_count: received, used_count: used, remain_count: total - received })
   const base = { user_id: merchantId, status: 1, per_user_limit: 1, valid_days: 30, create_time: now, update_time: now }

@@ -8,6 +8,9 @@
 import type { DocumentStore } from '../store/types'
 import { SHOP_REVIEWS } from '../orders/takeaway/shop-reviews'
 import { USERS } from '../platform/caller'
+import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from '../collections/groupbuy'
+import { CATEGORIES, PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`
 const EARTH_RADIUS = 6371000
@@ -96,7 +99,7 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
   if (!await store.findById(USERS, ownerId)) await store.replace(USERS, ownerId, { _id: ownerId, nickname: '周边店主', role: [], status: 0, register_date: now })
   for (const shop of FOOD_SHOPS) {
     const at = pointAt(FOOD_HOME, shop.meters, shop.bearing)
-    await store.replace('shop-all-config', shop.id, {
+    await store.replace(SHOP_CONFIG, shop.id, {
       _id: shop.id,
       user_id: ownerId,
       shopName: shop.name,
@@ -130,9 +133,9 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
       ...shop.fields,
     })
     const category = `food_cat_${shop.id}`
-    await store.replace('categories', category, { shop_id: shop.id, name: '招牌', level: 1, sort_order: 1, created_at: now })
+    await store.replace(CATEGORIES, category, { shop_id: shop.id, name: '招牌', level: 1, sort_order: 1, created_at: now })
     for (const [i, [id, name, price, extra]] of shop.products.entries()) {
-      await store.replace('products', id, {
+      await store.replace(PRODUCTS, id, {
         shop_id: shop.id, category_id: category, name, status: '上架', product_type: 'single', price, base_price: price,
         images: [], tags: [], is_featured: false, monthly_sales: 30 + i, sale_time_type: 'all', sale_time_ranges: [],
         disallow_single_order: false, min_order_quantity: 1, is_addon: false, packaging_fee: 0, sort_order: i, created_at: now - i,
@@ -142,7 +145,7 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
   }
   for (const g of FOOD_GROUPBUY_SHOPS) {
     const at = pointAt(FOOD_HOME, g.meters, g.bearing)
-    await store.replace('groupbuy-shops', g.id, { shopName: g.name, shop_name: g.name, user_id: ownerId, status: 'active', city: '凤凰县', location: at, latitude: at.latitude, longitude: at.longitude, create_date: now })
+    await store.replace(GROUPBUY_SHOPS, g.id, { shopName: g.name, shop_name: g.name, user_id: ownerId, status: 'active', city: '凤凰县', location: at, latitude: at.latitude, longitude: at.longitude, create_date: now })
   }
   for (const [i, [id, shop, name, type, price, original, sold, stock]] of FOOD_GROUPBUY_PRODUCTS.entries()) {
     const record: Record<string, unknown> = {
@@ -150,7 +153,7 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
       cover: IMG(i % 2 ? 'combo-double' : 'beef-noodle'), create_time: now - i * 60000,
     }
     if (stock !== undefined) record.stock = stock
-    await store.replace('groupbuy-products', id, record)
+    await store.replace(GROUPBUY_PRODUCTS, id, record)
   }
   for (const [i, content] of REVIEW_TEXTS.entries()) {
     await store.replace(SHOP_REVIEWS, `food_review_nanhua_${i + 1}`, {
@@ -167,7 +170,7 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
       create_time: now - (i + 1) * 3600000,
     })
   }
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { reviewCount: REVIEW_TEXTS.length })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { reviewCount: REVIEW_TEXTS.length })
   await seedDeliveredOrder(store, now, customerId)
 }
 
@@ -182,9 +185,9 @@ async function seedDeliveredOrder(store: DocumentStore, now: number, customerId:
     order_status: 'delivered', payment_status: 'paid', payment_method: 'wechat', payment_time: created + min, accept_time: created + 2 * min, delivered_time: created + 35 * min,
     has_review: false, create_date: created, update_date: created + 35 * min, merchant_order_id: `${id}_m`, source: 'takeaway',
   }
-  await store.replace('user_orders', id, order)
-  await store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
-  await store.replace('order_items', `${id}_l0`, {
+  await store.replace(USER_ORDERS, id, order)
+  await store.replace(MERCHANT_ORDERS, `${id}_m`, { ...order, user_order_id: id })
+  await store.replace(ORDER_ITEMS, `${id}_l0`, {
     user_order_id: id, order_id: `${id}_m`, order_no: order.order_no, user_id: customerId, shop_id: FOOD_RICE_NOODLE_SHOP, product_id: FOOD_REVIEWED_PRODUCT,
     product_name: '南华牛肉米粉', product_image: IMG('beef-noodle'), product_price: 15, unit_price: 15, quantity: 1, specifications: [], status: 'delivered', create_date: created,
   })

@@ -5,7 +5,7 @@
 
 import type { Doc, DocumentStore } from '../store/types'
 import { PARTNER_PAYMENT } from '../orders/payment'
-import { GROUPBUY_ORDERS } from '../collections/groupbuy'
+import { GROUPBUY_ORDERS, GROUPBUY_SHOPS } from '../collections/groupbuy'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from './groupbuy'
 import { GROUPBUY_VERIFY_RECORDS, chinaDayStart, productSummaryOf, quantityOf } from '../groupbuy/verify'
@@ -44,7 +44,7 @@ const BUYERS = ['沱江游客', '古城小李', '凤凰阿妹', '吊脚楼茶客
 const cents = (n: number) => Math.round(n * 100) / 100
 
 export async function seedGroupbuyOrders(store: DocumentStore, now: number, ids: { customer: string; customerNickname: string }): Promise<void> {
-  if (!await store.findById('groupbuy-shops', SEED_GROUPBUY_SHOP)) return
+  if (!await store.findById(GROUPBUY_SHOPS, SEED_GROUPBUY_SHOP)) return
   let n = 0
   const order = async (id: string, o: {
     deal: keyof typeof DEALS; quantity: number; status: string; created: number; buyer?: string; nickname?: string

@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../platform/caller'
-import { MERCHANT_APPLICATIONS } from '../collections/merchant'
+import { MERCHANT_APPLICATIONS, SHOP_CONFIG } from '../collections/merchant'
 import { shopFromTakeaway } from '../groupbuy/shops'
 import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS } from '../collections/groupbuy'
 
@@ -33,7 +33,7 @@ export interface GroupbuySeedIds {
 }
 
 export async function seedGroupbuy(store: DocumentStore, now: number, ids: GroupbuySeedIds): Promise<void> {
-  const tea = await store.findById('shop-all-config', ids.teaShop)
+  const tea = await store.findById(SHOP_CONFIG, ids.teaShop)
   if (tea) {
     const { create_time: _c, ...shop } = shopFromTakeaway(tea, ids.merchant, now, 1)
     await store.replace(GROUPBUY_SHOPS, SEED_GROUPBUY_SHOP, {

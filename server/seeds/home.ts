@@ -5,7 +5,10 @@
 
 import type { DocumentStore } from '../store/types'
 import { ANNOUNCEMENTS } from '../platform/announcements'
-import { BANNER_ONLINE, AD_BANNERS } from '../collections/ads'
+import { BANNER_ONLINE, AD_BANNERS, AD_CONTENT } from '../collections/ads'
+import { CIRCLE_POSTS } from '../collections/circle'
+import { CITY_INFO } from '../collections/classifieds'
+import { SECOND_HAND_GOODS } from '../collections/second-hand'
 
 const PICS = '/static/seed/home'
 const DAY = 86_400_000
@@ -56,7 +59,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     { _id: 'seed_content_tuojiang', title: '沱江夜游季', status: 1 },
     { _id: 'seed_content_jishou', title: '吉首美食周', status: 1 },
   ]
-  for (const c of contents) await store.replace('ad-content', c._id, { ...c, user_id: '', create_time: now - DAY })
+  for (const c of contents) await store.replace(AD_CONTENT, c._id, { ...c, user_id: '', create_time: now - DAY })
 
   await store.replace(ANNOUNCEMENTS, SEED_NOTICES[0], {
     title: '欢迎来到凤凰同城',
@@ -92,7 +95,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
   })
 
   const author = { user_id: o.authorId, user_name: o.authorName }
-  await store.replace('local_circle', SEED_CIRCLE_POSTS[0], {
+  await store.replace(CIRCLE_POSTS, SEED_CIRCLE_POSTS[0], {
     ...author,
     content: '傍晚的沱江边，吊脚楼的灯一盏盏亮起来，太美了。',
     images: [`${PICS}/thumb-circle.svg`],
@@ -101,7 +104,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     status: 'active',
     create_time: now - 2 * HOUR,
   })
-  await store.replace('local_circle', SEED_CIRCLE_POSTS[1], {
+  await store.replace(CIRCLE_POSTS, SEED_CIRCLE_POSTS[1], {
     ...author,
     content: '求推荐县城里好吃的米粉店，牛肉粉要汤浓的！',
     images: [],
@@ -110,7 +113,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     status: 'active',
     create_time: now - 26 * HOUR,
   })
-  await store.replace('city-info', SEED_CITY_INFOS[0], {
+  await store.replace(CITY_INFO, SEED_CITY_INFOS[0], {
     ...author,
     title: '米粉店招聘帮厨两名',
     description: '包吃住，月休四天，有经验者优先。',
@@ -123,7 +126,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     publish_time: now - 5 * HOUR,
     expire_time: now + 30 * DAY,
   })
-  await store.replace('city-info', SEED_CITY_INFOS[1], {
+  await store.replace(CITY_INFO, SEED_CITY_INFOS[1], {
     ...author,
     title: '古城边两室一厅出租',
     description: '拎包入住，步行五分钟到虹桥。',
@@ -136,7 +139,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     publish_time: now - 3 * DAY,
     expire_time: now + 30 * DAY,
   })
-  await store.replace('second-hand-goods', SEED_SECOND_HAND[0], {
+  await store.replace(SECOND_HAND_GOODS, SEED_SECOND_HAND[0], {
     ...author,
     title: '九成新山地自行车',
     description: '买来骑过几次，变速正常，可小刀。',
@@ -147,7 +150,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     target_cities: [{ city_name: o.defaultCity }],
     publish_time: now - 8 * HOUR,
   })
-  await store.replace('second-hand-goods', SEED_SECOND_HAND[1], {
+  await store.replace(SECOND_HAND_GOODS, SEED_SECOND_HAND[1], {
     ...author,
     title: '闲置电磁炉低价转让',
     description: '搬家带不走，功能完好。',

@@ -13,6 +13,7 @@ import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId, randomHex, simLink } from '..
 import { SEED_FROZEN_FEN, seedProfitSharing } from './profit-sharing'
 import { SHARING_ORDERS, SHARING_TRANSACTIONS } from '../payment/sharing-sim'
 import { settings as appSettings } from '../../src/settings'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 export const MONEY_CUSTOMER = 'seed_customer_wallet'
 const MIFEN = 'seed_shop_mifen'
@@ -114,14 +115,14 @@ async function seedTakeawayOrders(store: DocumentStore, now: number): Promise<nu
     const tx = `4200walletseed${daily}`
     unfrozen += await seedPayment(store, { id, tx, fen: Math.round(pay * 100), paidAt, ...money })
     const no = `TO2025WALLET${String(daily).padStart(4, '0')}`
-    await store.replace('merchant_orders', id, {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: MONEY_CUSTOMER, order_no: no, shop_id: MIFEN, shop_name: '凤凰古城米粉店', source: 'takeaway', delivery_mode: 'city_delivery',
       payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', payment_time: paidAt, pay_transaction_id: tx, is_profit_sharing: true, pay_sub_mch_id: MIFEN_SUB,
       goods_amount: pay - 4, delivery_fee: 4, actual_delivery_fee: 4, total_amount: pay, actual_amount: pay, actual_pay_amount: pay,
       shop_daily_order_no: daily++, create_date: paidAt - 30_000, update_date: paidAt + HOUR, delivered_time: paidAt + 40 * 60_000, complete_time: paidAt + HOUR,
       profit_sharing_out_order_no: `PS${id.slice(-10)}`, ...fields,
     })
-    await store.replace('order_items', `${id}_l0`, {
+    await store.replace(ORDER_ITEMS, `${id}_l0`, {
       order_id: id, order_no: no, user_id: MONEY_CUSTOMER, shop_id: MIFEN, product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉', quantity: 1,
       product_price: pay - 4, unit_price: pay - 4, subtotal: pay - 4, specifications: [{ name: '微辣' }], create_date: paidAt,
     })
@@ -165,12 +166,12 @@ async function seedStreetOrders(store: DocumentStore, now: number): Promise<void
   const order = async (created: number, pay: number, fields: Record<string, unknown>) => {
     n += 1
     const id = `seed_mo_candy_wallet_${String(n).padStart(2, '0')}`
-    await store.replace('merchant_orders', id, {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: MONEY_CUSTOMER, source: 'city_shop', shop_id: CANDY, shop_name: '凤凰姜糖铺', order_no: `SP2025CANDY${String(n).padStart(6, '0')}`,
       delivery_mode: 'self_pickup', delivery_address: '到店自取', payment_method: 'wechat', payment_status: 'paid', payment_time: created + 60_000,
       total_amount: pay, actual_pay_amount: pay, shop_daily_order_no: 100 + n, create_date: created, update_date: created, ...fields,
     })
-    await store.replace('order_items', `${id}_l0`, {
+    await store.replace(ORDER_ITEMS, `${id}_l0`, {
       order_id: id, user_id: MONEY_CUSTOMER, product_id: 'street_ginger_candy', product_name: '手工姜糖', product_price: pay, unit_price: pay,
       quantity: 1, specifications: [], subtotal: pay, actual_amount: pay, create_date: created,
     })

@@ -11,6 +11,9 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../orders/payment'
 import { PRINT_TASKS } from '../orders/printer-service'
 import { orderCommissionFields } from '../orders/desk-orders'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { RIDER_INFO } from '../collections/rider'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
@@ -52,10 +55,10 @@ export async function seedOrderDesk(store: DocumentStore, now: number, ids: { me
       total_amount: total, actual_amount: total, actual_pay_amount: total, total_fee: Math.round(total * 100), item_count: line.quantity,
       cover_image: line.image, goods_name: line.name, shop_daily_order_no: daily++, create_date: created, update_date: created, merchant_order_id: `${id}_m`, ...fields,
     }
-    await store.replace('user_orders', id, record)
+    await store.replace(USER_ORDERS, id, record)
     // As submission stamps them: the shop's rates at the time of the order.
-    await store.replace('merchant_orders', `${id}_m`, { ...record, ...orderCommissionFields(DESK_RATES), user_order_id: id })
-    await store.replace('order_items', `${id}_l0`, {
+    await store.replace(MERCHANT_ORDERS, `${id}_m`, { ...record, ...orderCommissionFields(DESK_RATES), user_order_id: id })
+    await store.replace(ORDER_ITEMS, `${id}_l0`, {
       user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: SEED_DESK_CUSTOMER, shop_id: SHOP, product_id: line.product, product_name: line.name, product_image: line.image,
       product_price: line.price, unit_price: line.price, original_price: line.price, packaging_fee: packaging, quantity: line.quantity, subtotal: line.price * line.quantity,
       specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣', quantity: 1 }], status: fields.order_status, create_date: created,
@@ -100,6 +103,6 @@ export async function seedOrderDesk(store: DocumentStore, now: number, ids: { me
   await task('seed_pt_desk_3', `${o.completed}_m`, 'kitchen', 'success', now - 3 * 3600000 + min)
   await task('seed_pt_desk_4', `${o.completed}_m`, 'kitchen', 'failed', now - 3 * 3600000 + 2 * min)
 
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, DESK_RATES)
-  await store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: ids.rider }, { is_online: true, city_name: '凤凰县' })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: SHOP }, DESK_RATES)
+  await store.update(RIDER_INFO, { op: 'eq', field: 'user_id', value: ids.rider }, { is_online: true, city_name: '凤凰县' })
 }

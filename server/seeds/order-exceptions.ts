@@ -8,6 +8,8 @@ import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
 import { USERS } from '../platform/caller'
 import { PARTNER_PAYMENT } from '../orders/payment'
+import { DELIVERY_TASKS } from '../collections/rider'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from '../collections/takeout'
 
 export const SEED_PAY_EXCEPTIONS = {
   pending: 'pex_seed_pending',
@@ -78,21 +80,21 @@ async function seedStuckOrder(store: DocumentStore, now: number, o: OrderExcepti
     total_amount: 27, actual_amount: 20, actual_pay_amount: 20, item_count: 3, cover_image: IMG('beef-noodle'), goods_name: '凤凰牛肉粉、冰镇酸梅汤',
     create_date: created, update_date: paidAt + 10 * MIN, merchant_order_id: s.merchant, city_name: '凤凰县',
   }
-  await store.replace('user_orders', s.user, order)
-  await store.replace('merchant_orders', s.merchant, { ...order, user_order_id: s.user })
+  await store.replace(USER_ORDERS, s.user, order)
+  await store.replace(MERCHANT_ORDERS, s.merchant, { ...order, user_order_id: s.user })
   for (const [i, [image, name, price, qty]] of ([['beef-noodle', '凤凰牛肉粉', 8, 2], ['plum-drink', '冰镇酸梅汤', 4, 1]] as const).entries()) {
-    await store.replace('order_items', `${s.user}_l${i}`, {
+    await store.replace(ORDER_ITEMS, `${s.user}_l${i}`, {
       user_order_id: s.user, order_id: s.merchant, order_no: s.no, user_id: o.customer.id, shop_id: SHOP, product_id: i === 0 ? 'prod_beef_noodle' : 'prod_plum_drink',
       product_name: name, product_image: IMG(image), product_price: price, unit_price: price, quantity: qty, specifications: [], status: 'paid', create_date: created,
     })
   }
-  await store.replace('user_coupons', s.coupon, {
+  await store.replace(USER_COUPONS, s.coupon, {
     user_id: o.customer.id, shop_id: SHOP, shop_name: SHOP_NAME, coupon_type: 1, coupon_name: '满减券', discount_amount: 2, min_order_amount: 15,
     status: 1, used_order_no: s.no, use_time: paidAt, expire_time: now + 30 * 86400000, create_time: now - 86400000,
   })
   await payment(store, `sim_seed_${s.user}`, {
     user_id: o.customer.id, order_no: s.no, description: SHOP_NAME, total_fee: 2000, create_time: created, paid_at: paidAt, transaction_id: `4200${s.user}`,
-    meta: { kind: 'takeaway', collection: 'user_orders', order_id: s.user, deductions: { powerPoints: 500, powerYuan: 5, sourceYuan: 0 } },
+    meta: { kind: 'takeaway', collection: USER_ORDERS, order_id: s.user, deductions: { powerPoints: 500, powerYuan: 5, sourceYuan: 0 } },
   })
   // The 食力 the payment took, on the ledger as the payment writes it.
   const user = await store.findById(USERS, o.customer.id)
@@ -102,7 +104,7 @@ async function seedStuckOrder(store: DocumentStore, now: number, o: OrderExcepti
     member_bonus_amount: 0, member_bonus_rate: 0, member_vip_level: 0, member_vip_name: '', balance_before: after + 500, balance_after: after,
     remark: `订单支付抵扣 ${s.no}`, create_time: paidAt, expire_time: 0, order_id: s.user, order_no: s.no,
   })
-  await store.replace('delivery_tasks', s.task, {
+  await store.replace(DELIVERY_TASKS, s.task, {
     order_id: s.merchant, user_order_id: s.user, order_no: s.no, shop_id: SHOP, shop_name: SHOP_NAME, shop_phone: '0743-3220001', status: 'accepted',
     rider_id: o.rider.id, rider_user_id: o.rider.id, rider_name: o.rider.name, rider_phone: o.rider.phone, rider_info: { user_id: o.rider.id, name: o.rider.name, phone: o.rider.phone, avatar: '' },
     city_name: '凤凰县', source_type: 'food', order_source: 'takeaway',

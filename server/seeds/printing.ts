@@ -9,6 +9,7 @@ import { SIM_DEVICES, registerSimDevice } from '../orders/printer-sim'
 import { PRINTER_CONFIG } from '../orders/printer-service'
 import { SHOP_DAILY_COUNTERS } from '../orders/takeaway/order-submission'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 export const SEED_PRINTER_SN = 'SIMDQ0000001'
 export const SEED_PRINTER_SHOP = 'seed_shop_mifen'
@@ -30,8 +31,8 @@ export async function seedPrinting(store: DocumentStore, now: number): Promise<v
     update_time: now,
   })
 
-  if (!await store.findById('merchant_orders', SEED_PAID_ORDER)) {
-    await store.replace('merchant_orders', SEED_PAID_ORDER, {
+  if (!await store.findById(MERCHANT_ORDERS, SEED_PAID_ORDER)) {
+    await store.replace(MERCHANT_ORDERS, SEED_PAID_ORDER, {
       user_id: 'seed_customer',
       shop_id: SEED_PRINTER_SHOP,
       shop_name: '凤凰古城米粉店',
@@ -55,7 +56,7 @@ export async function seedPrinting(store: DocumentStore, now: number): Promise<v
     // The seeded order holds the shop's first pickup number of its day.
     const day = chinaDateKey(now)
     await store.replace(SHOP_DAILY_COUNTERS, `${SEED_PRINTER_SHOP}:${day}`, { shop_id: SEED_PRINTER_SHOP, day, seq: 1, update_date: now })
-    await store.replace('order_items', `${SEED_PAID_ORDER}_1`, {
+    await store.replace(ORDER_ITEMS, `${SEED_PAID_ORDER}_1`, {
       order_id: SEED_PAID_ORDER,
       shop_id: SEED_PRINTER_SHOP,
       user_id: 'seed_customer',

@@ -3,9 +3,10 @@
 // start without menu positions, so their first move offers the numbering.
 
 import type { DocumentStore } from '../store/types'
+import { PRODUCTS } from '../collections/merchant'
 
 export async function seedProductCatalogue(store: DocumentStore, mifenShop: string): Promise<void> {
-  await store.update('products', { op: 'exists', field: 'stock', value: false }, { stock: -1 })
-  await store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { stock: 5 })
-  await store.update('products', { op: 'eq', field: 'shop_id', value: mifenShop }, { sort_order: 0 })
+  await store.update(PRODUCTS, { op: 'exists', field: 'stock', value: false }, { stock: -1 })
+  await store.update(PRODUCTS, { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { stock: 5 })
+  await store.update(PRODUCTS, { op: 'eq', field: 'shop_id', value: mifenShop }, { sort_order: 0 })
 }

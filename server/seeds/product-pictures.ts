@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
+import { PRODUCTS } from '../collections/merchant'
 
 const SOURCE_PICS = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/products')
 
@@ -29,10 +30,10 @@ export async function seedProductPictures(store: DocumentStore, o: { merchantId:
   // The file id the product editor accepts and the storage resolves wherever the CDN is served.
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
   const cdn = (file: string) => `cloud://${env}/${seedPicturePath(o.merchantId, file)}`
-  const milk = await store.findById('products', SEED_PRODUCT_PICTURES.milkTeaMain.product)
+  const milk = await store.findById(PRODUCTS, SEED_PRODUCT_PICTURES.milkTeaMain.product)
   if (milk) {
     const images = (Array.isArray(milk.images) ? milk.images : []).filter((u) => u !== cdn(SEED_PRODUCT_PICTURES.milkTeaMain.file))
-    await store.update('products', { op: 'eq', field: '_id', value: milk._id }, { images: [...images, cdn(SEED_PRODUCT_PICTURES.milkTeaMain.file)] })
+    await store.update(PRODUCTS, { op: 'eq', field: '_id', value: milk._id }, { images: [...images, cdn(SEED_PRODUCT_PICTURES.milkTeaMain.file)] })
   }
-  await store.update('products', { op: 'eq', field: '_id', value: SEED_PRODUCT_PICTURES.lemonTeaDetail.product }, { detail_images: [cdn(SEED_PRODUCT_PICTURES.lemonTeaDetail.file)] })
+  await store.update(PRODUCTS, { op: 'eq', field: '_id', value: SEED_PRODUCT_PICTURES.lemonTeaDetail.product }, { detail_images: [cdn(SEED_PRODUCT_PICTURES.lemonTeaDetail.file)] })
 }

@@ -11,6 +11,8 @@ import type { DocumentStore } from '../store/types'
 import { SHARING_ORDERS, SHARING_RECEIVERS, SHARING_RETURNS, SHARING_TRANSACTIONS, personalOpenId } from '../payment/sharing-sim'
 import { PROFIT_SHARING_JOBS } from '../identity/review-access'
 import { settings as appSettings } from '../../src/settings'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
@@ -50,8 +52,8 @@ export interface MoneyOrders {
 }
 
 export async function seedProfitSharing(store: DocumentStore, now: number, money: MoneyOrders, customer: string, merchantDocId: string): Promise<void> {
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { promoter_user_id: SEED_SHARING.promoter, promoter_nickname: '古城居民' })
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_tea' }, { commission_rate: 3, shop_commission_rate: 3, promoter_commission_rate: 0, shop_promoter_commission_rate: 0 })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: SHOP }, { promoter_user_id: SEED_SHARING.promoter, promoter_nickname: '古城居民' })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: 'seed_shop_tea' }, { commission_rate: 3, shop_commission_rate: 3, promoter_commission_rate: 0, shop_promoter_commission_rate: 0 })
   const platform = appSettings.profitSharingReceiverAccount
   await store.replace(SHARING_RECEIVERS, `MERCHANT_ID:${platform}`, { type: 'MERCHANT_ID', account: platform, name: appSettings.profitSharingReceiverName, relation_type: 'SERVICE_PROVIDER', create_time: now - 90 * DAY })
   const openid = personalOpenId(SEED_SHARING.promoter)
@@ -62,14 +64,14 @@ export async function seedProfitSharing(store: DocumentStore, now: number, money
     n += 1
     const no = `TO2025SHARE${String(n).padStart(4, '0')}`
     const tx = `4200sharingseed${String(n).padStart(4, '0')}`
-    await store.replace('merchant_orders', id, {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: customer, order_no: no, shop_id: SHOP, shop_name: SHOP_NAME, source: 'takeaway', delivery_mode: 'city_delivery',
       payment_method: 'wechat', payment_status: 'paid', order_status: 'delivered', payment_time: delivered - 40 * MIN, pay_transaction_id: tx,
       is_profit_sharing: true, pay_sub_mch_id: SUB, goods_amount: pay - 4, delivery_fee: 4, actual_delivery_fee: 4, total_amount: pay, actual_amount: pay,
       actual_pay_amount: pay, shop_daily_order_no: 200 + n, create_date: delivered - 41 * MIN, update_date: delivered, pickup_time: delivered - 25 * MIN,
       delivered_time: delivered, ...RATES, merchant_promoter_user_id: SEED_SHARING.promoter, ...fields,
     })
-    await store.replace('order_items', `${id}_l0`, {
+    await store.replace(ORDER_ITEMS, `${id}_l0`, {
       order_id: id, order_no: no, user_id: customer, shop_id: SHOP, product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉', quantity: 1,
       product_price: pay - 4, unit_price: pay - 4, subtotal: pay - 4, specifications: [{ name: '微辣' }], create_date: delivered - 41 * MIN,
     })
@@ -168,27 +170,27 @@ export async function seedProfitSharing(store: DocumentStore, now: number, money
 
   // The jobs of the merchant money seeds' snapshot orders, as their figures say.
   const moneyJob = async (orderId: string, fields: Record<string, unknown>) => {
-    const o = await store.findById('merchant_orders', orderId)
+    const o = await store.findById(MERCHANT_ORDERS, orderId)
     if (!o) return
     const delivered = Number(o.delivered_time) || now
     await job(orderId, String(o.order_no ?? ''), delivered, { attempt_count: 1, ...fields })
   }
-  const blockedMoney = await store.findById('merchant_orders', money.blocked)
+  const blockedMoney = await store.findById(MERCHANT_ORDERS, money.blocked)
   await moneyJob(money.blocked, {
     execute_status: 'abnormal', execute_error: '二级商户被微信风控限制分账', execute_error_code: 'ACCOUNT_ABNORMAL', execute_error_stage: 'request',
     update_time: Number(blockedMoney?.delivered_time ?? now) + 10 * MIN,
   })
-  await store.update('merchant_orders', { op: 'eq', field: '_id', value: money.blocked }, {
+  await store.update(MERCHANT_ORDERS, { op: 'eq', field: '_id', value: money.blocked }, {
     error_records: [{ time: Number(blockedMoney?.delivered_time ?? now) + 10 * MIN, stage: 'request', code: 'ACCOUNT_ABNORMAL', message: '二级商户被微信风控限制分账', unrecoverable: true }],
     last_error_code: 'ACCOUNT_ABNORMAL', last_error_stage: 'request', last_error_at: Number(blockedMoney?.delivered_time ?? now) + 10 * MIN,
   })
-  const finished = async (orderId: string) => Number((await store.findById('merchant_orders', orderId))?.profit_sharing_finished_at) || now
+  const finished = async (orderId: string) => Number((await store.findById(MERCHANT_ORDERS, orderId))?.profit_sharing_finished_at) || now
   await moneyJob(money.failedDelivery, { execute_status: 'finished', finished_at: await finished(money.failedDelivery), update_time: await finished(money.failedDelivery), execute_error: '配送费分账未成功' })
   await moneyJob(money.settledThisMonth, { execute_status: 'finished', finished_at: await finished(money.settledThisMonth), update_time: await finished(money.settledThisMonth) })
   await moneyJob(money.settledLastMonth, { execute_status: 'finished', finished_at: await finished(money.settledLastMonth), update_time: await finished(money.settledLastMonth) })
   for (const id of [money.settledEarlier, money.settledEarliest]) await moneyJob(id, { execute_status: 'finished', finished_at: await finished(id), update_time: await finished(id) })
   const unlocked = async (orderId: string, settled: boolean) => {
-    const o = await store.findById('merchant_orders', orderId)
+    const o = await store.findById(MERCHANT_ORDERS, orderId)
     const at = Number(o?.profit_sharing_offline_unlock_at) || now
     await moneyJob(orderId, {
       execute_status: 'unlocked', offline_unlock_at: at, offline_unlock_name: String(o?.profit_sharing_offline_unlock_name || '运营小周'), finished_at: at, update_time: at,

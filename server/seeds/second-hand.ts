@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { FAVORITES, GOODS, WANTS } from '../second-hand/market'
+import { SERVICE_CITIES } from '../collections/map'
 
 const SOURCE_PICS = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/second-hand')
 const HOUR = 3_600_000
@@ -116,7 +117,7 @@ export async function seedSecondHand(store: DocumentStore, now: number, o: SeedS
   await goods(SEED_MARKET.expired, 9 * DAY, { ...seller(o.merchant), title: '过期的二手冰箱', price: 500, expire_time: now - DAY, category: '家用电器-冰箱' })
   await goods(SEED_MARKET.pending, HOUR, { ...seller(o.merchant), title: '待审核的电视机', price: 400, status: 0, category: '家用电器-电视' })
   // Waiting for review as the publishing form stores it: the display time starts with the approval.
-  const service = (await store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: o.defaultCity }, limit: 1 }))[0]
+  const service = (await store.find(SERVICE_CITIES, { where: { op: 'eq', field: 'city_name', value: o.defaultCity }, limit: 1 }))[0]
   const waiting = (age: number) => ({
     status: 0, expire_days: 7, expire_time: null, boost_count: 0, review_reason: '', review_time: null, publish_time: now - age,
     target_cities: [{ city_id: service?._id ?? '', city_name: o.defaultCity }],

@@ -85,6 +85,9 @@ import { seedPrivacyCall } from './privacy-call'
 import { seedAdminWorkbench } from './admin-workbench'
 import { seedCopies, seedPasswords } from './copies'
 import type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
+import { CATEGORIES, PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
+import { CITY_BUSINESS } from '../collections/street'
+import { SERVICE_CITIES as SERVICE_CITIES_COLLECTION } from '../collections/map'
 
 export type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 
@@ -449,7 +452,7 @@ async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promis
 
   await store.transaction(async () => {
     accounts.length = 0
-    for (const city of SERVICE_CITIES) await store.replace('service-cities', city._id, { ...city, create_time: now, create_date: now })
+    for (const city of SERVICE_CITIES) await store.replace(SERVICE_CITIES_COLLECTION, city._id, { ...city, create_time: now, create_date: now })
 
     for (const role of Object.keys(SEED_ACCOUNTS) as SeedRole[]) {
       const spec = SEED_ACCOUNTS[role]
@@ -481,7 +484,7 @@ async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promis
       accounts.push({ role, username: spec.username, uid: spec._id, password })
     }
 
-    await store.replace('shop-all-config', SEED_SHOP_IDS[0], shopRecord(SEED_SHOP_IDS[0], SEED_ACCOUNTS.merchant._id, {
+    await store.replace(SHOP_CONFIG, SEED_SHOP_IDS[0], shopRecord(SEED_SHOP_IDS[0], SEED_ACCOUNTS.merchant._id, {
       shopName: '凤凰古城米粉店',
       name: '凤凰古城米粉店',
       shopType: '餐饮',
@@ -496,7 +499,7 @@ async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promis
       business_hours: '06:30-22:00',
       tags: ['老字号', '明厨亮灶'],
     }, FENGHUANG))
-    await store.replace('shop-all-config', SEED_SHOP_IDS[1], shopRecord(SEED_SHOP_IDS[1], SEED_ACCOUNTS.merchant._id, {
+    await store.replace(SHOP_CONFIG, SEED_SHOP_IDS[1], shopRecord(SEED_SHOP_IDS[1], SEED_ACCOUNTS.merchant._id, {
       shopName: '沱江边奶茶铺',
       name: '沱江边奶茶铺',
       shopType: '奶茶',
@@ -514,10 +517,10 @@ async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promis
       allowPickup: false,
     }, { longitude: 109.6021, latitude: 27.9505 }))
     for (const id of SEED_SHOP_IDS) {
-      await store.replace('city-business', id, { _id: id, allow_food_power_deduct: false, allow_food_source_deduct: false })
+      await store.replace(CITY_BUSINESS, id, { _id: id, allow_food_power_deduct: false, allow_food_source_deduct: false })
     }
-    for (const c of categories) await store.replace('categories', c._id, c)
-    for (const p of products) await store.replace('products', p._id, p)
+    for (const c of categories) await store.replace(CATEGORIES, c._id, c)
+    for (const p of products) await store.replace(PRODUCTS, p._id, p)
     await seedPrinting(store, now)
     await seedAds(store, now, SEED_ACCOUNTS.merchant._id)
     await seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })

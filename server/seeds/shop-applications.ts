@@ -2,8 +2,9 @@
 // the contact phone and the licence address from them, and the entry chooser finds them.
 
 import type { DocumentStore } from '../store/types'
+import { MERCHANT_APPLICATIONS, SHOP_CONFIG } from '../collections/merchant'
 
-export const MERCHANT_APPLICATIONS = 'merchant-admin'
+export { MERCHANT_APPLICATIONS }
 
 export interface SeedShopApplication {
   shopId: string
@@ -34,6 +35,6 @@ export async function seedShopApplications(store: DocumentStore, now: number, me
       created_time: created,
       review_time: created + 86_400_000,
     })
-    await store.update('shop-all-config', { op: 'eq', field: '_id', value: s.shopId }, { application_id: id })
+    await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: s.shopId }, { application_id: id })
   }
 }

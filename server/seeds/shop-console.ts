@@ -10,6 +10,7 @@ import { randomPassword } from '../identity/crypto'
 import { seedPasswords } from './copies'
 import { SHOP_DAILY_COUNTERS } from '../orders/takeaway/order-submission'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 /** A second order of the rice-noodle shop paid today, with its own rate and a 食力 discount. */
 export const SEED_SECOND_PAID_ORDER = 'seed_order_paid_2'
@@ -45,11 +46,11 @@ export async function seedShopConsole(
 }
 
 async function seedSecondPaidOrder(store: DocumentStore, now: number, shopId: string): Promise<void> {
-  if (await store.findById('merchant_orders', SEED_SECOND_PAID_ORDER)) return
+  if (await store.findById(MERCHANT_ORDERS, SEED_SECOND_PAID_ORDER)) return
   const day = chinaDateKey(now)
   const counterId = `${shopId}:${day}`
   const seq = Number((await store.findById(SHOP_DAILY_COUNTERS, counterId))?.seq ?? 0) + 1
-  await store.replace('merchant_orders', SEED_SECOND_PAID_ORDER, {
+  await store.replace(MERCHANT_ORDERS, SEED_SECOND_PAID_ORDER, {
     user_id: 'seed_customer', shop_id: shopId, shop_name: '凤凰古城米粉店', order_no: 'TO202503070002',
     order_status: 'paid', payment_status: 'paid', delivery_mode: 'self_pickup', shop_daily_order_no: seq,
     delivery_name: '测试顾客', delivery_phone: '13800000001', note: '',
@@ -57,7 +58,7 @@ async function seedSecondPaidOrder(store: DocumentStore, now: number, shopId: st
     packaging_fee: 0, delivery_fee: 0, create_date: now, update_date: now, payment_time: now, accept_deadline_at: now + ACCEPT_WINDOW_MS,
   })
   await store.replace(SHOP_DAILY_COUNTERS, counterId, { shop_id: shopId, day, seq, update_date: now })
-  await store.replace('order_items', `${SEED_SECOND_PAID_ORDER}_1`, {
+  await store.replace(ORDER_ITEMS, `${SEED_SECOND_PAID_ORDER}_1`, {
     order_id: SEED_SECOND_PAID_ORDER, shop_id: shopId, user_id: 'seed_customer', product_name: '牛肉粉',
     product_price: 25, quantity: 2, subtotal: 50, specifications: [],
   })

@@ -4,6 +4,8 @@
 // shop's points deduction approved by the platform (the tea shop was never reviewed).
 
 import type { DocumentStore } from '../store/types'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 export const SEED_SALES_ORDERS = {
   afterSaleRefunded: 'seed_sales_refunded',
@@ -18,13 +20,13 @@ const DAY_MS = 86_400_000
 export async function seedShopSales(store: DocumentStore, now: number, customerId: string): Promise<void> {
   const order = async (id: string, orderNo: string, time: number, fields: Record<string, unknown>, line: { name: string; price: number; quantity: number; product: string }) => {
     const amount = line.price * line.quantity
-    await store.replace('merchant_orders', id, {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: customerId, shop_id: SHOP, shop_name: SHOP_NAME, order_no: orderNo, delivery_mode: 'self_pickup', delivery_name: '测试顾客',
       delivery_phone: '13800000001', note: '', total_amount: amount, original_amount: amount, actual_pay_amount: amount, packaging_fee: 0, delivery_fee: 0,
       actual_delivery_fee: 0, merchant_commission_rate: 5, payment_status: 'paid', create_date: time, update_date: time, payment_time: time,
       ...fields,
     })
-    await store.replace('order_items', `${id}_1`, {
+    await store.replace(ORDER_ITEMS, `${id}_1`, {
       order_id: id, shop_id: SHOP, user_id: customerId, product_id: line.product, product_name: line.name, product_price: line.price, unit_price: line.price,
       quantity: line.quantity, subtotal: amount, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣', quantity: 1 }], create_date: time,
     })
@@ -42,7 +44,7 @@ export async function seedShopSales(store: DocumentStore, now: number, customerI
   }, beef)
   await order(SEED_SALES_ORDERS.sixDaysAgo, 'TO20250003SALE03', now - 6 * DAY_MS, { order_status: 'completed', complete_time: now - 6 * DAY_MS + 1_800_000 }, beef)
 
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, {
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: SHOP }, {
     orderFoodPowerDiscountApproved: true, orderFoodPowerDiscountReviewStatus: 'approved', orderFoodPowerDiscountEnabled: true,
   })
 }

@@ -6,6 +6,9 @@
 import type { DocumentStore } from '../store/types'
 import { SHOP_REVIEWS, SHOP_CERTIFICATES } from '../orders/takeaway/shop-reviews'
 import { grantSeedPoints } from './user-admin'
+import { PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
+import { CITY_BUSINESS } from '../collections/street'
+import { COUPON_BAG, USER_ADDRESSES, USER_COUPONS } from '../collections/takeout'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`
 export const SEED_CUSTOMER_ADDRESS = 'seed_addr_customer'
@@ -27,9 +30,9 @@ const PICTURES: Record<string, [string, number]> = {
 
 export async function seedStorefront(store: DocumentStore, now: number, customerId: string): Promise<void> {
   for (const [id, [picture, packaging]] of Object.entries(PICTURES)) {
-    await store.update('products', { op: 'eq', field: '_id', value: id }, { images: [IMG(picture)], packaging_fee: packaging })
+    await store.update(PRODUCTS, { op: 'eq', field: '_id', value: id }, { images: [IMG(picture)], packaging_fee: packaging })
   }
-  await store.replace('products', SEED_ADDON_PRODUCT, {
+  await store.replace(PRODUCTS, SEED_ADDON_PRODUCT, {
     shop_id: 'seed_shop_mifen',
     category_id: 'cat_mifen_snack',
     name: '卤蛋（加料）',
@@ -49,7 +52,7 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
     packaging_fee: 0,
     created_at: now,
   })
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, {
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, {
     avatar: IMG('shop-mifen'),
     orderFoodPowerDiscountEnabled: true,
     adSubsidyEnabled: true,
@@ -65,8 +68,8 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
       { title: '双人套餐', image: IMG('combo-double') },
     ],
   })
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_tea' }, { avatar: IMG('shop-tea') })
-  await store.replace('city-business', 'seed_shop_mifen', { allow_food_power_deduct: true, allow_food_source_deduct: true })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: 'seed_shop_tea' }, { avatar: IMG('shop-tea') })
+  await store.replace(CITY_BUSINESS, 'seed_shop_mifen', { allow_food_power_deduct: true, allow_food_source_deduct: true })
   await store.replace(SHOP_CERTIFICATES, 'seed_shop_mifen', { businessLicense: IMG('license'), qualificationCert: IMG('food-permit') })
 
   const reviews = [
@@ -89,10 +92,10 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
       create_time: now - r.days * 86400000,
     })
   }
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { reviewCount: reviews.length })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { reviewCount: reviews.length })
 
   await grantSeedPoints(store, now, customerId, SEED_CUSTOMER_POINTS)
-  await store.replace('user_addresses', SEED_CUSTOMER_ADDRESS, {
+  await store.replace(USER_ADDRESSES, SEED_CUSTOMER_ADDRESS, {
     user_id: customerId,
     name: '测试顾客',
     phone: '13800000001',
@@ -115,7 +118,7 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
     create_time: now,
     update_time: now,
   })
-  await store.replace('user_coupons', SEED_COUPON_NO_THRESHOLD, {
+  await store.replace(USER_COUPONS, SEED_COUPON_NO_THRESHOLD, {
     user_id: customerId,
     shop_id: 'seed_shop_mifen',
     shop_name: '凤凰古城米粉店',
@@ -127,7 +130,7 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
     expire_time: now + 30 * 86400000,
     create_time: now,
   })
-  await store.replace('user-coupon-bag', SEED_COUPON_BAG, {
+  await store.replace(COUPON_BAG, SEED_COUPON_BAG, {
     user_id: customerId,
     shop_id: 'seed_shop_mifen',
     title: '满30减5券',

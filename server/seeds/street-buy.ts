@@ -10,6 +10,8 @@ import type { DocumentStore } from '../store/types'
 import { STOREFRONT } from './street-storefront'
 import { WX_MERCHANTS, merchantId } from '../payment/wx-merchant'
 import { SEED_STREET } from './street'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 
 export const STREET_BUY = {
   shop: STOREFRONT.clothes,
@@ -39,7 +41,7 @@ export async function seedStreetBuy(store: DocumentStore, now: number, o: { merc
     }
   }
   const cloud = (path: string) => `cloud://${o.cloudEnv ?? 'local'}/${path}`
-  await store.update('city-business', { op: 'eq', field: '_id', value: S.shop }, {
+  await store.update(CITY_BUSINESS, { op: 'eq', field: '_id', value: S.shop }, {
     allow_food_power_deduct: true,
     contact_phone: '13807430001',
     wechat: 'miaojia_fushi',
@@ -47,8 +49,8 @@ export async function seedStreetBuy(store: DocumentStore, now: number, o: { merc
     business_license: cloud(STREET_BUY_FILES.licence),
     qualification_certificate: cloud(STREET_BUY_FILES.certificate),
   })
-  const config = await store.findById('shop-all-config', S.shop)
-  await store.replace('shop-all-config', S.shop, { ...(config ?? {}), orderFoodPowerDiscountEnabled: true })
+  const config = await store.findById(SHOP_CONFIG, S.shop)
+  await store.replace(SHOP_CONFIG, S.shop, { ...(config ?? {}), orderFoodPowerDiscountEnabled: true })
   const account = (shop: string, no: string, age: number) => ({
     shop_id: shop, shop_settle_type: 'local-business', applyment_state: 'FINISH', applyment_state_desc: '完成', applyment_id: `20000021${no}`, out_request_no: `APSEEDSTREET${no}`,
     wxpay_sign_required: false, sub_mchid: `19000${no}`, settlement_bank_name: '农业银行', settlement_account_masked: '6228 **** **** 5678', settlement_account_type: 'ACCOUNT_TYPE_PRIVATE',
@@ -62,7 +64,7 @@ export async function seedStreetBuy(store: DocumentStore, now: number, o: { merc
     if (!await store.findById(WX_MERCHANTS, id)) await store.replace(WX_MERCHANTS, id, account(shop, no, 30 * DAY))
   }
   const product = (id: string, name: string, fields: Record<string, unknown>) =>
-    store.replace('business-products', id, {
+    store.replace(BUSINESS_PRODUCTS, id, {
       business_id: S.shop, user_id: o.merchantId, product_name: name, description: '', category: 'default', payment_category: '服饰', tags: [],
       price: 19.9, original_price: 25, stock: 100, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, is_available: true, is_draft: false,
       images: [IMG('batik')], detail_images: [], theme_color: '', pickup_methods: ['self_pickup', 'local_delivery'], return_policy: '7day_exchange', custom_attrs: [], sales_count: 0,

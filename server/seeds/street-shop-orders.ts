@@ -11,9 +11,10 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../orders/payment'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
-import { SHOP_ACCOUNT_LOGS } from '../collections/street'
+import { SHOP_ACCOUNT_LOGS, CITY_BUSINESS } from '../collections/street'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 import { nextCityDailyNumber } from '../orders/daily-numbers'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 export const SHOP_ORDERS = {
   shop: 'street_fh_specialty',
@@ -46,7 +47,7 @@ const HOUR = 60 * MIN
 export async function seedStreetShopOrders(store: DocumentStore, now: number, o: { merchantId: string }): Promise<void> {
   const S = SHOP_ORDERS
   const point = (lng: number, lat: number) => ({ type: 'Point', coordinates: [lng, lat] })
-  await store.replace('city-business', S.shop, {
+  await store.replace(CITY_BUSINESS, S.shop, {
     business_name: S.shopName, user_id: o.merchantId, owner_id: o.merchantId, shop_type: '特产', address: '凤凰县沱江镇回龙阁街12号',
     contact_phone: '13800000002', city: '凤凰县', city_name: '凤凰县', station_name: '凤凰县', location: { ...point(109.6021, 27.9493), address: '凤凰县沱江镇回龙阁街12号' },
     avatar: IMG('silver'), images: [], create_time: now - 60 * 86_400_000,
@@ -62,12 +63,12 @@ export async function seedStreetShopOrders(store: DocumentStore, now: number, o:
     const no = typeof fields.order_no === 'string' ? fields.order_no : `SP20250306120000${String(n).padStart(4, '0')}`
     const total = lines.reduce((s, [, price, q]) => s + price * q, 0)
     const paid = !['pending_payment', 'cancelled'].includes(status)
-    await store.replace('merchant_orders', id, {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: S.buyer, source: 'city_shop', shop_id: S.shop, shop_name: S.shopName, order_no: no, order_status: status, delivery_mode: 'self_pickup', delivery_address: '到店自取',
       payment_method: 'wechat', payment_status: paid ? 'paid' : 'unpaid', total_amount: total, ...(paid ? { actual_pay_amount: total, payment_time: at + MIN, pay_transaction_id: `4200sso${n}` } : {}),
       create_time: at, create_date: at, update_date: at, ...fields, ...(fields.order_no ? {} : { order_no: no }),
     })
-    for (const [i, [name, price, quantity]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [name, price, quantity]] of lines.entries()) await store.replace(ORDER_ITEMS, `${id}_l${i}`, {
       order_id: id, user_id: S.buyer, shop_id: S.shop, product_id: `sp_fh_specialty_${i}`, product_name: name, product_image: IMG('cup'),
       product_price: price, unit_price: price, quantity, subtotal: price * quantity, specifications: i === 0 ? [{ spec_name: '规格', spec_value: '500g' }] : [], create_date: at,
     })
@@ -105,7 +106,7 @@ export async function seedStreetShopOrders(store: DocumentStore, now: number, o:
 
   // The call took the station's next delivery number of the day, as a real call does.
   const cityNo = await nextCityDailyNumber({ store }, '凤凰县', now)
-  await store.update('merchant_orders', { op: 'eq', field: '_id', value: S.waitingRider }, { city_daily_order_no: cityNo })
+  await store.update(MERCHANT_ORDERS, { op: 'eq', field: '_id', value: S.waitingRider }, { city_daily_order_no: cityNo })
   await store.replace(DELIVERY_TASKS, S.waitingTask, {
     order_id: S.waitingRider, order_no: 'SP202503061200000011', shop_id: S.shop, shop_name: S.shopName, status: 'pending', city_name: '凤凰县',
     pickup_address: { name: S.shopName, phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号', location: { longitude: 109.6021, latitude: 27.9493 } },

@@ -6,6 +6,8 @@
 
 import type { DocumentStore } from '../store/types'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
+import { BROWSE_HISTORY, PRODUCT_FAVORITES } from '../street/records'
 
 export const STOREFRONT = {
   clothes: 'street_fh_clothes',
@@ -59,7 +61,7 @@ export async function seedStreetStorefront(store: DocumentStore, now: number, cu
   const S = STOREFRONT
   const N = STOREFRONT_SHOP_NAMES
   const shop = (id: string, name: string, type: string, fields: Record<string, unknown>) =>
-    store.replace('city-business', id, {
+    store.replace(CITY_BUSINESS, id, {
       business_name: name, user_id: merchantId, owner_id: merchantId, shop_type: type, avatar: IMG('silver'), images: [IMG('scarf')],
       business_scope: `${type}零售`, address: '凤凰县沱江镇虹桥路', tags: [], weight: 0, publish_time: now - 30 * DAY, fans_count: 0,
       allow_food_power_deduct: false, allow_food_source_deduct: false, create_time: now - 30 * DAY, ...fields,
@@ -80,7 +82,7 @@ export async function seedStreetStorefront(store: DocumentStore, now: number, cu
       admin_off_shelf: false, product_audit_status: 'none', create_time: now - age, update_time: now - age, ...fields,
     }
     for (const k of Object.keys(doc)) if (doc[k] === undefined) delete doc[k]
-    await store.replace('business-products', id, doc)
+    await store.replace(BUSINESS_PRODUCTS, id, doc)
   }
   await product(S.boosted, S.clothes, '苗绣围巾', 88, 'scarf', {
     boost_weight: 50, original_price: 128, tags: ['苗绣', '手工', '送礼', '限量'], theme_color: '#B5413A',
@@ -105,7 +107,7 @@ export async function seedStreetStorefront(store: DocumentStore, now: number, cu
   await product(S.ofJishou, S.jishou, '吉首的苗服', 300, 'scarf', {}, DAY)
 
   const fav = (id: string, productId: string, shopId: string, age: number) =>
-    store.replace('product-favorites', id, { user_id: customerId, product_id: productId, shop_id: shopId, create_time: now - age, create_date: now - age })
+    store.replace(PRODUCT_FAVORITES, id, { user_id: customerId, product_id: productId, shop_id: shopId, create_time: now - age, create_date: now - age })
   await fav(S.favBoosted, S.boosted, S.clothes, HOUR)
   await fav(S.favAc, S.acSet, S.appliances, 2 * HOUR)
   await fav(S.favDown, S.downNone, S.clothes, 3 * HOUR)
@@ -116,7 +118,7 @@ export async function seedStreetStorefront(store: DocumentStore, now: number, cu
   const [y, m, d] = chinaDateKey(now).split('-').map(Number) as [number, number, number]
   const midnight = fromChinaTime(y, m, d)
   const footprint = (id: string, productId: string, shopId: string, name: string, image: string, price: number, at: number) =>
-    store.replace('user-browse-history', id, { user_id: customerId, product_id: productId, shop_id: shopId, product_name: name, product_image: IMG(image), product_price: price, browse_time: at, create_time: at })
+    store.replace(BROWSE_HISTORY, id, { user_id: customerId, product_id: productId, shop_id: shopId, product_name: name, product_image: IMG(image), product_price: price, browse_time: at, create_time: at })
   await footprint(S.fpToday1, S.acSet, S.appliances, 'A.C套装', 'powerbank', 199, Math.max(midnight, now - 2000))
   await footprint(S.fpToday2, S.boosted, S.clothes, '苗绣围巾', 'scarf', 88, Math.max(midnight, now - 3000))
   await footprint(S.fpYesterday, S.kettle, S.cityOnly, '电热水壶', 'cup', 59.5, midnight - HOUR)

@@ -6,6 +6,8 @@
 import type { DocumentStore } from '../store/types'
 import { STOREFRONT } from './street-storefront'
 import { USERS } from '../platform/caller'
+import { BUSINESS_PRODUCTS } from '../collections/street'
+import { MERCHANT_ORDERS } from '../collections/takeout'
 
 export const WORKBENCH = {
   shop: STOREFRONT.appliances,
@@ -25,7 +27,7 @@ const HOUR = 3600000
 export async function seedStreetWorkbench(store: DocumentStore, now: number, o: { merchantId: string }): Promise<void> {
   const W = WORKBENCH
   const product = (id: string, name: string, fields: Record<string, unknown>) =>
-    store.replace('business-products', id, {
+    store.replace(BUSINESS_PRODUCTS, id, {
       business_id: W.shop, user_id: o.merchantId, product_name: name, description: '', category: 'default', payment_category: '家用电器', tags: [],
       price: 39, original_price: 0, stock: 20, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, detail_images: [],
       theme_color: '', pickup_methods: ['self_pickup'], return_policy: 'negotiable', custom_attrs: [], sales_count: 0, admin_off_shelf: false,
@@ -35,7 +37,7 @@ export async function seedStreetWorkbench(store: DocumentStore, now: number, o: 
   await product(W.offSale, '暂停销售的电饭锅', { is_draft: false, is_available: false, images: [IMG('cup')] })
 
   const order = (id: string, no: string, status: string, payment: string, age: number) =>
-    store.replace('merchant_orders', id, {
+    store.replace(MERCHANT_ORDERS, id, {
       user_id: WORKBENCH_BUYER, source: 'city_shop', shop_id: W.shop, shop_name: '凤凰家电城', order_no: no, delivery_mode: 'self_pickup',
       order_status: status, payment_status: payment, total_amount: 99.5, actual_pay_amount: 99.5, create_time: now - age, create_date: now - age,
       ...(payment === 'paid' ? { payment_time: now - age + 60_000 } : {}),

@@ -5,6 +5,10 @@
 // Ids are fixed so tests can find them.
 
 import type { DocumentStore } from '../store/types'
+import { MALL_ORDERS } from '../collections/mall'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
+import { GOODS_AFTER_SALE, MERCHANT_ORDERS, ORDER_ITEMS, SHOPPING_CART } from '../collections/takeout'
 
 export const SEED_STREET = {
   silverShop: 'seed_street_shop',
@@ -38,11 +42,11 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
   const shops: Array<[string, string, string]> = [[S.silverShop, SEED_STREET_NAMES.silverShop, '饰品'], [S.candyShop, SEED_STREET_NAMES.candyShop, '特产']]
   for (const [id, name, type] of shops) {
     // listed (status 0), as a published shop is: the street list and the home search show it
-    await store.replace('city-business', id, {
+    await store.replace(CITY_BUSINESS, id, {
       business_name: name, user_id: merchantId, owner_id: merchantId, shop_type: type, status: 0, city: '凤凰县', city_name: '凤凰县', station_name: '凤凰县',
       weight: 0, publish_time: now - 10 * DAY, allow_food_power_deduct: false, allow_food_source_deduct: false, create_date: now,
     })
-    await store.replace('shop-all-config', id, { businessStatus: '营业中' })
+    await store.replace(SHOP_CONFIG, id, { businessStatus: '营业中' })
   }
   const products: Array<[string, string, string, number, string]> = [
     [S.earring, S.silverShop, '苗银耳钉', 10, 'silver-earring'],
@@ -52,7 +56,7 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
   ]
   for (const [id, shop, name, price, image] of products) {
     // The fields the shop's product editor writes.
-    await store.replace('business-products', id, {
+    await store.replace(BUSINESS_PRODUCTS, id, {
       business_id: shop, user_id: merchantId, product_name: name, description: '', category: 'default', payment_category: shop === S.candyShop ? '食品生鲜' : '日用百货', tags: [],
       price, original_price: 0, stock: 100, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, is_available: true, is_draft: false,
       images: [IMG(image)], detail_images: [], theme_color: '', pickup_methods: ['self_pickup', 'local_delivery'], return_policy: '7day_exchange', custom_attrs: [],
@@ -62,7 +66,7 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
 
   // Newest first in the cart: the silver shop's lines, then the candy shop's.
   const line = (id: string, product: string, shop: string, name: string, price: number, quantity: number, at: number, extra: Record<string, unknown>) =>
-    store.replace('shopping_cart', id, {
+    store.replace(SHOPPING_CART, id, {
       user_id: customerId, source: 'city_shop', shop_id: shop, product_id: product, product_name: name, product_image: IMG(products.find((p) => p[0] === product)?.[4] ?? ''),
       product_price: price, quantity, specifications: [], create_time: at, create_date: at, ...extra,
     })
@@ -72,12 +76,12 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
 
   const order = async (id: string, no: string, created: number, lines: Array<[string, string, number, number]>, fields: Record<string, unknown>) => {
     const total = lines.reduce((s, [, , price, qty]) => s + price * qty, 0)
-    await store.replace('merchant_orders', id, {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: customerId, source: 'city_shop', shop_id: S.silverShop, shop_name: SEED_STREET_NAMES.silverShop, order_no: no, delivery_mode: 'self_pickup',
       delivery_address: '到店自取', delivery_name: '', delivery_phone: '', delivery_location: null, note: '', payment_method: 'wechat',
       total_amount: total, actual_pay_amount: total, create_date: created, update_date: created, ...fields,
     })
-    for (const [i, [product, name, price, qty]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [product, name, price, qty]] of lines.entries()) await store.replace(ORDER_ITEMS, `${id}_l${i}`, {
         order_id: id, user_id: customerId, product_id: product, product_name: name, product_image: IMG('silver-earring'), product_price: price, unit_price: price,
         quantity: qty, specifications: [], subtotal: price * qty, actual_amount: price * qty, create_date: created,
       })
@@ -96,7 +100,7 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
     order_status: 'completed', payment_status: 'paid', payment_time: now - 6 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0003',
     has_after_sale: true, after_sale_status: 'merchant_received', after_sale_id: S.returnRecord,
   })
-  await store.replace('goods_after_sale_orders', S.returnRecord, {
+  await store.replace(GOODS_AFTER_SALE, S.returnRecord, {
     after_sale_no: 'AS20250105100000000001', order_id: S.returned, order_no: 'SP202501030900000003', user_id: customerId, shop_id: S.silverShop, shop_name: SEED_STREET_NAMES.silverShop,
     type: 'refund_return', status: 'merchant_received', reason: '商品质量问题', description: '手镯有划痕', images: [], refund_amount: 128, actual_refund_amount: null,
     refund_items: [{ item_id: `${S.returned}_l0`, product_name: '苗银手镯', product_image: IMG('silver-bracelet'), product_price: 128, quantity: 1, specifications: [] }],
@@ -104,7 +108,7 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
     auto_refund_deadline: now + DAY + 2 * HOUR + 3 * MIN, refund_extended: false, create_date: now - 5 * DAY, update_date: now - 2 * DAY,
   })
 
-  await store.replace('vq-mall-order', S.mallExchange, {
+  await store.replace(MALL_ORDERS, S.mallExchange, {
     user_id: customerId, order_no: 'MO20250101SEEDEXCH', type: 'exchange', status: 0, goods_name: '凤凰姜糖礼盒', goods_image: IMG('ginger-candy'), price: 600, quantity: 1,
     qr_code: SEED_MALL_CODE, verify_status: 'unused', shop_name: SEED_STREET_NAMES.candyShop, create_time: now - 2 * HOUR,
   })

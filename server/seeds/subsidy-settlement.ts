@@ -15,6 +15,8 @@ import { WX_MERCHANTS, merchantId } from '../payment/wx-merchant'
 import { sharingRestriction } from '../payment/sharing-sim'
 import { SUBSIDY_SETTLEMENTS } from '../orders/subsidy-settlement'
 import { STOREFRONT } from './street-storefront'
+import { CITY_BUSINESS } from '../collections/street'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../collections/takeout'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -65,9 +67,9 @@ export async function seedSubsidySettlement(store: DocumentStore, now: number, o
       ...extra,
     }
     // As submission writes them: the customer's order and the shop's, each naming the other.
-    await store.replace('user_orders', `${id}_u`, { ...record, merchant_order_id: id })
-    await store.replace('merchant_orders', id, { ...record, user_order_id: `${id}_u` })
-    await store.replace('order_items', `${id}_l0`, {
+    await store.replace(USER_ORDERS, `${id}_u`, { ...record, merchant_order_id: id })
+    await store.replace(MERCHANT_ORDERS, id, { ...record, user_order_id: `${id}_u` })
+    await store.replace(ORDER_ITEMS, `${id}_l0`, {
       user_order_id: `${id}_u`, order_id: id, order_no: no, user_id: SUBSIDY_CUSTOMER, shop_id: shop, product_name: '招牌套餐', quantity: 1, product_price: pay - 2, unit_price: pay - 2, subtotal: pay - 2,
       specifications: [], create_date: at,
     })
@@ -116,5 +118,5 @@ export async function seedSubsidySettlement(store: DocumentStore, now: number, o
   })
 
   // The clothes shop's profile, complete as the shop and the operators keep it.
-  await store.update('city-business', { op: 'eq', field: '_id', value: S.fullProfileShop }, { business_hours: '09:00-21:00', license_number: '92433123MA4Q8XK21F', legal_person: '龙秀英' })
+  await store.update(CITY_BUSINESS, { op: 'eq', field: '_id', value: S.fullProfileShop }, { business_hours: '09:00-21:00', license_number: '92433123MA4Q8XK21F', legal_person: '龙秀英' })
 }

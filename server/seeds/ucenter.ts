@@ -12,6 +12,11 @@ import { CONVERSATIONS, MESSAGES, singleConversationId } from '../circle/chat'
 import { ANNOUNCEMENTS } from '../platform/announcements'
 import { LOGIN_CONFIGS, SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { SEED_PAID_ORDER } from './printing'
+import { AD_BANNERS } from '../collections/ads'
+import { CIRCLE_POSTS } from '../collections/circle'
+import { CITY_INFO } from '../collections/classifieds'
+import { MERCHANT_APPLICATIONS } from '../collections/merchant'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 export const SEED_ORDER_NO = 'TO202503070001'
 export const SEED_ORDER_CHAT_SOURCE = `order:${SEED_ORDER_NO}`
@@ -87,22 +92,22 @@ export async function seedUcenter(store: DocumentStore, now: number, ids: Ucente
   await message(store, 'seed_msg_plain_2', plainChat, ids.rider, ids.customer, '好的，马上到', now - 2 * DAY)
 
   // Waiting for review: one record in each queue the operators' badge counts.
-  await store.replace('ad-banner', 'seed_banner_pending', {
+  await store.replace(AD_BANNERS, 'seed_banner_pending', {
     user_id: ids.merchant, page_type: 'home', status: 1, title: '米粉店周末特惠', image_url: '/static/seed/shop-mifen.svg',
     city_name: '凤凰县', start_time: now, end_time: now + 30 * DAY, create_time: now,
   })
-  await store.replace('city-info', 'seed_city_info_pending', {
+  await store.replace(CITY_INFO, 'seed_city_info_pending', {
     user_id: ids.customer, title: '求租沱江边一室一厅', description: '长租，预算一千五。', category: 'rent', status: 0, city: '凤凰县', create_time: now, publish_time: now,
   })
-  await store.replace('local_circle', 'seed_circle_pending', {
+  await store.replace(CIRCLE_POSTS, 'seed_circle_pending', {
     user_id: ids.customer, user_name: '测试顾客', content: '今天的沱江真美', images: [], videos: [], status: 'pending', create_time: now,
   })
-  await store.replace('merchant-admin', 'seed_merchant_apply', {
+  await store.replace(MERCHANT_APPLICATIONS, 'seed_merchant_apply', {
     user_id: ids.rider, shop_name: '边城腊肉坊', status: 'pending', create_time: now,
   })
   // The rider is a technician waiting for review, named, in the technicians' category, with the account's number.
   const rider = await store.findById(USERS, ids.rider)
-  await store.replace('local-service-shops', 'seed_service_rider', {
+  await store.replace(LOCAL_SERVICE_SHOPS, 'seed_service_rider', {
     user_id: ids.rider, provider_type: 'technician', name: '家电维修', status: 0, create_time: now, update_time: now,
     technician_name: '张师傅', shop_name: '张师傅', legal_person: '张立军', category_index: TECHNICIAN_CATEGORY, category_name: LOCAL_SERVICE_CATEGORIES.find((c) => c.index === TECHNICIAN_CATEGORY)!.name,
     main_trade: '家电维修师傅', sub_categories: ['家电维修师傅'], professionType: ['家电维修师傅'], skill_trades: [], contact_phone: String(rider?.mobile ?? ''),

@@ -13,8 +13,9 @@ import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
 import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/domain/street/business-street'
 
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { MERCHANT_ORDERS, ORDER_ITEMS, SHOPPING_CART } from '../collections/takeout'
 import { SHOP_CONFIG } from '../collections/merchant'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
 
 export { BUSINESS_PRODUCTS, CITY_BUSINESS }
 export const STREET_SOURCE = 'city_shop'
@@ -26,7 +27,7 @@ export const MAX_QUANTITY = STREET_MAX_QUANTITY
 /** Most lines of one order. */
 export const MAX_ORDER_LINES = 100
 
-declareIndexes('shopping_cart', [['user_id', 'source', 'create_time']])
+declareIndexes(SHOPPING_CART, [['user_id', 'source', 'create_time']])
 declareIndexes(MERCHANT_ORDERS, [['source', 'order_status', 'create_date'], ['order_no']])
 
 const isText = (v: unknown, max: number) => typeof v === 'string' && [...v].length <= max
@@ -77,7 +78,7 @@ const cartAdd: WriteValidator = onAdd(async (_b, row, ctx) => {
   if (isStreetSoldOut(product)) return SOLD_OUT_MESSAGE
   if (Number(row.quantity) > quantityLimit(product)) return `库存不足，最多可买 ${quantityLimit(product)} 件`
   if (!isMoney(row.product_price) || Math.abs(Number(row.product_price) - Number(product.price)) >= 0.005) return '商品价格已变化'
-  const held = await store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: ctx.auth.uid }, { op: 'eq', field: 'source', value: STREET_SOURCE }] })
+  const held = await store.count(SHOPPING_CART, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: ctx.auth.uid }, { op: 'eq', field: 'source', value: STREET_SOURCE }] })
   if (held >= MAX_STREET_CART_ROWS) return '购物车已满，请先结算或清理'
   return null
 })
@@ -176,7 +177,7 @@ export const MAX_CHANGED_AMOUNT = 1e6
 
 /** An open payment of the customer that pays this order: its amount is fixed until it closes. */
 async function hasOpenPayment(store: DocumentStore, order: Doc): Promise<boolean> {
-  const open = await store.find('vq-sim-payments', {
+  const open = await store.find(SIM_PAYMENTS, {
     where: { op: 'and', items: [{ op: 'eq', field: 'kind', value: 'partner_order' }, { op: 'eq', field: 'status', value: 'open' }, { op: 'eq', field: 'user_id', value: order.user_id }] },
     limit: 50,
   })

@@ -11,7 +11,7 @@ import { isProductOnSale, isAddonProduct } from '../../../src/domain/takeout/pro
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './order-submission'
 import { streetCartRule } from '../../street/orders'
 import { USER_ORDERS } from '../../collections/takeout'
-import { SHOP_CONFIG } from '../../collections/merchant'
+import { SHOP_CONFIG, PRODUCTS } from '../../collections/merchant'
 import { and, eq } from '../../store/where'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
@@ -48,7 +48,7 @@ async function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>
   const shopId = text(d.shop_id, 64)
   if (!shopId) return failure(404, '店铺不存在')
   // read together (one round trip on PostgreSQL)
-  const [shop, product] = await Promise.all([ctx.store.findById(SHOP_CONFIG, shopId), ctx.store.findById('products', text(d.product_id, 64))])
+  const [shop, product] = await Promise.all([ctx.store.findById(SHOP_CONFIG, shopId), ctx.store.findById(PRODUCTS, text(d.product_id, 64))])
   if (!shop) return failure(404, '店铺不存在')
   if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, ctx.now())) return failure(400, '商品已下架或不在售卖时段')
   const quantity = quantityOf(d.quantity)

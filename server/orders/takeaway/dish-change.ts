@@ -19,6 +19,7 @@ import { roundToCents } from '../../../src/domain/takeout/delivery-fee'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../../collections/takeout'
 import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, splitOverLeft, takeRefund } from '../refund-ledger'
 import { cmd } from '../../store/update'
+import { PRODUCTS } from '../../collections/merchant'
 
 export const REPLACEABLE_STATUSES = ['paid', 'preparing']
 const MAX_SPECS = 30
@@ -74,12 +75,12 @@ export async function replaceOrderItem(ctx: EndpointContext, data: Record<string
     if (Array.isArray(line.combo_items_snapshot) && line.combo_items_snapshot.length > 0) return { code: 400, message: '套餐商品暂不支持换菜' }
     const item = isRecord(data.replacementItem) ? data.replacementItem : {}
     const productId = text(item.productId ?? item.product_id, 64)
-    const product = productId ? await ctx.store.findById('products', productId) : null
+    const product = productId ? await ctx.store.findById(PRODUCTS, productId) : null
     if (!product || text(product.shop_id, 64) !== text(order.shop_id, 64)) return { code: 404, message: '替换商品不存在' }
     if (isComboProduct(product) || product.product_type === 'combo') return { code: 400, message: '套餐商品暂不支持换菜' }
     if (!isProductOnSale(product, ctx.now())) return { code: 400, message: '替换商品已下架或不在售卖时段' }
 
-    const lineProduct = text(line.product_id, 64) ? await ctx.store.findById('products', text(line.product_id, 64)) : null
+    const lineProduct = text(line.product_id, 64) ? await ctx.store.findById(PRODUCTS, text(line.product_id, 64)) : null
     const oldBase = lineBase(line, lineProduct)
     const newBase = getProductBasePrice(product)
     if (newBase > oldBase + 1e-9) return { code: 400, message: '只能替换为基础价不高于当前商品的其它商品' }

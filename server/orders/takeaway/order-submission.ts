@@ -33,15 +33,14 @@ import { isComboProduct } from '../../../src/domain/takeout/combo-utils'
 import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../../src/domain/takeout/spec-selector'
 import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../../src/domain/takeout/combo-selector'
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../../src/domain/takeout/product-sale'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from '../../collections/takeout'
-import { SHOP_CONFIG } from '../../collections/merchant'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, SHOPPING_CART, COUPON_BAG, USER_ADDRESSES, USER_QUICK_TAGS } from '../../collections/takeout'
+import { SHOP_CONFIG, PRODUCTS } from '../../collections/merchant'
 import { shopPhoneOf } from '../../../src/domain/merchant/shop-phone'
 import { and, eq } from '../../store/where'
+import { CITY_BUSINESS } from '../../collections/street'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
-export const SHOPPING_CART = 'shopping_cart'
-export const COUPON_BAG = 'user-coupon-bag'
-export const USER_ADDRESSES = 'user_addresses'
+export { SHOPPING_CART, COUPON_BAG, USER_ADDRESSES }
 export const DUPLICATE_WINDOW_MS = 60_000
 const MAX_LINES = 100
 const NOTE_MAX = 200
@@ -50,7 +49,7 @@ const NOTE_MAX = 200
 // only hides it from the customer's lists.
 registerAccessRules(USER_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER })
 // The checkout's quick note tags: the owner's one row, read and written directly.
-registerAccessRules('user_quick_tags', { read: 'owner', add: 'owner', update: 'owner', remove: 'nobody', writableFields: ['quick_tags', 'update_time'] })
+registerAccessRules(USER_QUICK_TAGS, { read: 'owner', add: 'owner', update: 'owner', remove: 'nobody', writableFields: ['quick_tags', 'update_time'] })
 
 const asRec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 
@@ -239,7 +238,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   // unpaid orders are read once, in the transaction below.
   const [shop, city, earlier, rows] = await Promise.all([
     ctx.store.findById(SHOP_CONFIG, shopId),
-    ctx.store.findById('city-business', shopId),
+    ctx.store.findById(CITY_BUSINESS, shopId),
     cartWellFormed ? findDuplicate() : null,
     cartWellFormed ? ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }) : [],
   ])
@@ -263,7 +262,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
 
   const lines: PricedLine[] = []
   // every line's product at once, then checked in the cart's order
-  const products = await Promise.all(ordered.map((row) => ctx.store.findById('products', text(row.product_id, 64))))
+  const products = await Promise.all(ordered.map((row) => ctx.store.findById(PRODUCTS, text(row.product_id, 64))))
   for (const [i, row] of ordered.entries()) {
     const label = text(row.product_name) || '商品'
     const product = products[i]

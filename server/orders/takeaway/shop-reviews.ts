@@ -8,12 +8,12 @@ import { registerAccessRules } from '../../store/access'
 import type { Doc } from '../../store/types'
 import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../../src/domain/takeout/order-reviews'
 import { ownFilePath } from '../../platform/file-refs'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../../collections/takeout'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, SHOP_REVIEWS, SHOP_CERTIFICATES } from '../../collections/takeout'
 import { and, eq } from '../../store/where'
 
-export const SHOP_REVIEWS = 'shop-reviews'
+export { SHOP_REVIEWS }
 /** One record per shop (`_id` = shop id): {businessLicense, qualificationCert} picture URLs. */
-export const SHOP_CERTIFICATES = 'shop-certificates'
+export { SHOP_CERTIFICATES }
 const MAX_PAGE_SIZE = 50
 export const REVIEW_CONTENT_MAX = 500
 export const REVIEW_IMAGES_MAX = 5
