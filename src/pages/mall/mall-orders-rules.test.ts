@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
-  applyRefundChip, buildOrderActions, buildReorderRecord, displayedOrders, mallStatusText, mergeOrders, moneyText,
-  normalizeGroupbuyOrder, normalizeMallOrder, normalizeOrder, orderStatusText, parseTimeValue, paymentCountdown, paymentInfoItems, refundTipText,
+  applyRefundChip, buildOrderActions, buildReorderRecord, displayedOrders, mallStatusText, mergeOrders, moneyText, namesLine,
+  normalizeGroupbuyOrder, normalizeMallOrder, normalizeOrder, orderStatusText, parseTimeValue, paymentCountdown, paymentInfoItems, primaryActions, refundTipText,
+  secondaryActions, sourceBadge,
   type OrderListEntry,
 } from './mall-orders-rules'
 import { buildOrderAdDiscountActivity, shopPayConfigOf } from '@/domain/payment/order-ad-discount'
@@ -120,6 +121,19 @@ describe('card actions', () => {
     expect(keys(normalizeGroupbuyOrder({ _id: 'g', status: 'unused' }))).toEqual(['gb_refund:申请退款', 'gb_verify:去核销'])
     expect(keys(normalizeMallOrder({ _id: 'm', status: 1 }))).toEqual(['mall_confirm:确认收货'])
   })
+
+  it.each([
+    [{ order_status: 'completed', has_review: true, takeout_after_sale_record: { _id: 'r', status: 'refunded' } }, ['delete', 'takeout_after_sale'], ['rebuy']],
+    [{ order_status: 'pending_payment' }, [], ['cancel', 'pay']],
+  ])('takeaway %j puts %j under "..." and %j in the row', (o, menu, row) => {
+    const e = food(o)
+    expect(secondaryActions(e).map((a) => a.key)).toEqual(menu)
+    expect(primaryActions(e).map((a) => a.key)).toEqual(row)
+  })
+  it('puts a group-buy refund under "..." and its verification in the row', () => {
+    const e = normalizeGroupbuyOrder({ _id: 'g', status: 'unused' })
+    expect([secondaryActions(e).map((a) => a.key), primaryActions(e).map((a) => a.key)]).toEqual([['gb_refund'], ['gb_verify']])
+  })
 })
 
 describe('paying an order', () => {
@@ -187,5 +201,24 @@ describe('refunds and reorders', () => {
       }],
     })
     expect(orderStatusText('paid', 'shop')).toBe('待处理')
+  })
+})
+
+describe('a card\'s head and goods line', () => {
+  it.each([
+    ['food', '美食'], ['shop', '商铺'], ['mall', '兑换'], ['groupbuy', '团购'],
+  ] as const)('a %s order carries the badge %s', (source, badge) => {
+    expect(sourceBadge(source)).toBe(badge)
+  })
+
+  const withGoods = (names: string[]) => ({ _display_items: names.map((name) => ({ image: '', name, qty: 1, price: 1 })) }) as unknown as OrderListEntry
+  it.each([
+    [['米粉'], '米粉'],
+    [['米粉', '', '卤蛋'], '米粉、卤蛋'],
+    [['米粉', '卤蛋', '豆浆'], '米粉、卤蛋、豆浆'],
+    [['米粉', '卤蛋', '豆浆', '油条'], '米粉、卤蛋、豆浆等4件'],
+    [[], ''],
+  ])('goods %j read "%s"', (names, line) => {
+    expect(namesLine(withGoods(names))).toBe(line)
   })
 })

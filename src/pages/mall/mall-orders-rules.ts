@@ -63,6 +63,17 @@ export const PAYMENT_WINDOW_MS = 900000
 export const SECONDARY_ACTIONS = ['delete', 'after_sale', 'takeout_after_sale', 'view_after_sale', 'gb_cancel', 'gb_refund']
 export const REFUND_CHIPS = ['下错单了', '不想要了', '地址填错了', '想重新下单', '配送太久了', '商家暂未接单']
 
+/** The card's small source badge: "美食", "商铺", "兑换", "团购". */
+export const sourceBadge = (s: OrderSource) => SOURCE_TABS.find((t) => t.value === s)!.badge
+/** The actions under the card's "..." menu, and the row of buttons beside it. */
+export const secondaryActions = (e: OrderListEntry) => e._actions.filter((a) => SECONDARY_ACTIONS.includes(a.key))
+export const primaryActions = (e: OrderListEntry) => e._actions.filter((a) => !SECONDARY_ACTIONS.includes(a.key))
+/** The first three goods by name, with the count of all beyond three. */
+export function namesLine(e: OrderListEntry): string {
+  const names = e._display_items.slice(0, 3).map((i) => i.name).filter(Boolean).join('、')
+  return e._display_items.length > 3 ? `${names}等${e._display_items.length}件` : names
+}
+
 // ---------------------------------------------------------------- times and money
 
 export function parseTimeValue(v: unknown, depth = 0): number {

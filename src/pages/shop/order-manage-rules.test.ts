@@ -208,3 +208,67 @@ describe('the sub-tab strip', () => {
     expect(R.subStripScroll(scroll, width, left, tabWidth)).toBe(expected)
   })
 })
+
+describe('the history by day and the sub-tab counts', () => {
+  const done = (id: string, h: number, day = 7) => ({ _id: id, order_status: 'completed', complete_time: new Date(2025, 2, day, h).getTime() })
+  const cancelled = (id: string, h: number, day = 7) => ({ _id: id, order_status: 'cancelled', cancel_time: new Date(2025, 2, day, h).getTime() })
+  const orders = [done('a', 9, 6), done('b', 10), cancelled('c', 20, 6), done('d', 8), { _id: 'e', order_status: 'completed' }]
+
+  it.each([
+    ['history_all', [['2025-03-07', 2, 10], ['2025-03-06', 2, 20]]],
+    ['history_completed', [['2025-03-07', 2, 10], ['2025-03-06', 1, 9]]],
+    ['history_cancelled', [['2025-03-06', 1, 20]]],
+  ])('%s: the days newest finish first, an order without a time in none', (sub, expected) => {
+    const day = (d: string, h: number) => new Date(`${d}T${String(h).padStart(2, '0')}:00:00`).getTime()
+    expect(R.historyDayGroups(orders, sub)).toEqual((expected as Array<[string, number, number]>).map(([key, count, h]) => ({ key, count, latest: day(key, h) })))
+  })
+
+  const board = [{ order_status: 'paid' }, { order_status: 'preparing' }, { order_status: 'ready_pickup' }, { order_status: 'delivering' }, { order_status: 'completed' }]
+  it.each([
+    ['pending', 'ongoing', 4],
+    ['pending', 'delivering', 2],
+    ['pending', 'paid', 1],
+    ['pending', 'completed', 1],
+    ['self', 'self', 3],
+    ['self', 'ongoing', 0],
+    ['history', 'history_all', 0],
+    ['aftersale', 'pending', 0],
+  ] as Array<[R.TopTab, string, number]>)('on %s, the %s sub-tab counts %i', (top, sub, count) => {
+    expect(R.subTabBadge(top, sub, board, 3)).toBe(count)
+  })
+})
+
+describe('the order card\'s lines', () => {
+  it.each([
+    [{ product_name: '米粉', specs: [{ price_mode: 'absolute', name: '大份' }] }, '米粉[大份]'],
+    [{ product_name: '米粉' }, '米粉'],
+    [{}, '商品'],
+  ])('a line %j is named %s', (line, name) => {
+    expect(R.lineNameText(line)).toBe(name)
+  })
+
+  it.each([
+    [[{ _id: 'l1', quantity: 2 }, { _id: 'l2', quantity: 1 }], '商品 2种共3件'],
+    [[{ _id: 'l1', quantity: 2, source_cart_id: 'c1' }, { _id: 'l2', quantity: 1, is_addon: true, parent_cart_id: 'c1' }], '商品 1种共2件'],
+    [[], '商品 0种共0件'],
+  ])('goods %j head the card as %s', (items, head) => {
+    expect(R.goodsHeadText(items)).toBe(head)
+  })
+
+  it.each([
+    [{ replace_refund_status: 'completed', replace_refund_completed_amount: 3 }, '已退差价'],
+    [{ replace_refund_status: 'completed', replace_refund_completed_amount: 0 }, '待退差价'],
+    [{ replace_refund_status: 'pending', replace_refund_completed_amount: 3 }, '待退差价'],
+  ])('changed dishes %j read %s', (o, word) => {
+    expect(R.replaceRefundWord(o)).toBe(word)
+  })
+
+  it.each([
+    [{ delivery_mode: 'self_pickup' }, '米粉店', '米粉店（到店自取）'],
+    [{ delivery_mode: 'self_pickup' }, '', '顾客到店自取'],
+    [{ delivery_mode: 'city_delivery', delivery_address: { detailed_address: '人民路1号' } }, '米粉店', '人民路1号'],
+    [{ delivery_mode: 'city_delivery' }, '米粉店', '未填写配送地址'],
+  ])('an order %j of the shop "%s" goes to %s', (o, shopName, place) => {
+    expect(R.placeText(o, shopName)).toBe(place)
+  })
+})

@@ -4,6 +4,7 @@
 
 import { PRINT_TICKET_TYPES } from '@/domain/merchant/ticket-types'
 import { FREE_CANCEL_MS, inFreeCancelWindow } from '@/domain/takeout/free-cancel'
+import { parseOrderItemSpecs } from '@/domain/takeout/takeout-product'
 import { getEstimatedIncome, getReplaceRefundTotal, roundIncomeAmount, toIncomeNumber } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>
@@ -84,6 +85,27 @@ export function dayLabel(key: string, now: number): string {
   if (key === dayKeyOf(now)) return `今天 ${week}`
   if (key === dayKeyOf(now - 86400000)) return `昨天 ${week}`
   return `${Number(m[2])}月${Number(m[3])}日 ${week}`
+}
+
+/** The history's days with orders of the sub-tab, newest finish first, with their counts. */
+export function historyDayGroups(orders: Rec[], sub: string): Array<{ key: string; count: number; latest: number }> {
+  const map = new Map<string, { count: number; latest: number }>()
+  for (const o of orders.filter((x) => matchesSubTab(x, sub))) {
+    const key = orderDayKey(o)
+    if (!key) continue
+    const g = map.get(key) ?? { count: 0, latest: 0 }
+    map.set(key, { count: g.count + 1, latest: Math.max(g.latest, orderFinishTime(o)) })
+  }
+  return [...map.entries()].sort((a, b) => b[1].latest - a[1].latest).map(([key, g]) => ({ key, ...g }))
+}
+
+/** The count on a sub-tab: the pending tab's orders by status, the own deliveries on theirs, none elsewhere. */
+export function subTabBadge(top: TopTab, sub: string, board: Rec[], selfCount: number): number {
+  if (top === 'self') return sub === 'self' ? selfCount : 0
+  if (top !== 'pending') return 0
+  if (sub === 'ongoing') return board.filter((o) => ONGOING_STATUSES.includes(o.order_status)).length
+  if (sub === 'delivering') return board.filter((o) => DELIVERING_STATUSES.includes(o.order_status)).length
+  return board.filter((o) => o.order_status === sub).length
 }
 
 const RANK: Record<string, number> = { paid: 1, rider_arrived: 2, pending_ship: 3, ready_pickup: 3, preparing: 4, rider_accepted: 5, rider_picked: 6, delivering: 7, pending_payment: 8, completed: 9, cancelled: 10, refunded: 11 }
@@ -367,6 +389,24 @@ export function customerDeliveryFee(o: Rec): number {
 
 export const estimatedIncome = (o: Rec, rate: number, promoter: number) => getEstimatedIncome(o, rate, promoter)
 export { getReplaceRefundTotal }
+
+/** A line's name with its portion: "米粉[大份]". */
+export function lineNameText(line: Rec): string {
+  const portion = parseOrderItemSpecs(line).portion
+  return `${line.product_name || '商品'}${portion ? `[${portion}]` : ''}`
+}
+
+/** The goods head of a card: kinds of dish and pieces in all. */
+export function goodsHeadText(items: Rec[]): string {
+  const groups = groupLines(items)
+  return `商品 ${groups.length}种共${groups.reduce((s, g) => s + (Number(g.line.quantity) || 0), 0)}件`
+}
+
+/** Whether the price difference of changed dishes went back to the customer yet. */
+export const replaceRefundWord = (o: Rec) => (o.replace_refund_status === 'completed' && Number(o.replace_refund_completed_amount) > 0 ? '已退差价' : '待退差价')
+
+/** Where the order goes: the shop for a pickup, else the delivery address. */
+export const placeText = (o: Rec, shopName: string) => (isSelfPickup(o) ? (shopName ? `${shopName}（到店自取）` : '顾客到店自取') : addressText(o) || '未填写配送地址')
 
 // ---------------------------------------------------------------- self delivery, chips, map
 

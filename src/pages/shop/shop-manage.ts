@@ -9,6 +9,8 @@ type Rec = Record<string, any>
 export const BUSINESS_STATUSES = ['营业中', '休息中', '下架中', '装修中', '售罄'] as const
 export type BusinessStatus = (typeof BUSINESS_STATUSES)[number]
 export const OPEN_STATUS = '营业中'
+/** The dot beside each status in the picker. */
+export const STATUS_DOT: Record<BusinessStatus, string> = { 营业中: '#22c55e', 休息中: '#f59e0b', 下架中: '#9ca3af', 装修中: '#3b82f6', 售罄: '#ef4444' }
 export const LOADING_NAME = '加载中...'
 export const DEFAULT_SHOP_LOGO = '/static/logo.png'
 export const DEFAULT_AVATAR_IMAGE = '/static/app/sharemenu/touxiang.png'
