@@ -4,6 +4,7 @@
 // start, instead of when their elements appear. Each answer is kept as it comes, so a page whose
 // code came after them draws them in its first render.
 import { uni } from '@/platform'
+import { answerOf } from '@/platform/container/read-answer'
 import { SHOP_DISPLAY_FIELDS, fieldProjection } from '@/domain/takeout/shop-fields'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { warmImages } from '@/utils/warm-images'
@@ -108,4 +109,25 @@ export function startShopReads(shopId: string, warm: (urls: string[]) => void = 
  */
 export function answeredShopRead(first: ShopFirstReads | undefined, name: ShopReadName, shopId: string): ShopReadAnswer | undefined {
   return first && first.shopId === shopId ? first.answers[name] : undefined
+}
+
+/**
+ * The first reads as a page takes them: each once, by the first load of it for that shop; later
+ * loads (and another shop's) ask again. `answered` gives one already come in, to draw in the
+ * first render instead of a second one a turn later.
+ */
+export function firstReadTaker(firstReads: Promise<ShopFirstReads> | undefined) {
+  const left = new Set<ShopReadName>(['shop', 'categories', 'products'])
+  return {
+    async read(name: ShopReadName, shopId: string): Promise<ShopReadAnswer> {
+      const first = firstReads && left.delete(name) ? await firstReads.catch(() => undefined) : undefined
+      return first?.shopId === shopId ? first.reads[name] : SHOP_READS[name](shopId)
+    },
+    answered(name: ShopReadName, shopId: string): ShopReadAnswer | undefined {
+      const first = firstReads && left.has(name) ? answerOf(firstReads)?.value : undefined
+      const answer = answeredShopRead(first, name, shopId)
+      if (answer) left.delete(name)
+      return answer
+    },
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  deliveryConfigOf, merchantFactsOf, reviewDateText, reviewRowOf, shopAlbumOf, shopInfoFieldsOf, shopTagsOf,
   cartAddData, formatPromoAmount, formatRating, getComboSummaryText, getProductHighlightTag, getProductTagSummary, isOrderSubmitted,
   normalizeReorderPayload, upsellHint, visibleFullReductionRules, welcomeDurationSeconds,
 } from './shop-display-rules'
@@ -72,5 +73,60 @@ describe('menu rows', () => {
     ['no group', undefined, ''],
   ])('a combo row lists %s', (_l, groups, text) => {
     expect(getComboSummaryText({ combo_groups: groups })).toBe(text)
+  })
+})
+
+describe('the shop record as the page shows it', () => {
+  it.each([
+    ['the text hours first', { business_hours: '09:00-21:00', businessHours: { openTime: '10:00', closeTime: '20:00' } }, '09:00-21:00'],
+    ['an empty text falls to the open and close times', { business_hours: '', businessHours: { openTime: '10:00', closeTime: '20:00' } }, '10:00-20:00'],
+    ['an open time without a close time is no hours', { businessHours: { openTime: '10:00' } }, ''],
+    ['hours kept as text under the other name', { businessHours: '全天' }, '全天'],
+    ['none', {}, ''],
+  ])('merchant hours: %s', (_n, R, hours) => expect(merchantFactsOf(R).businessHours).toBe(hours))
+
+  it('merchant facts take the detailed address and the description before their older fields', () => {
+    expect(merchantFactsOf({ detailedAddress: '南华路88号', address: '凤凰县', shopDescription: '老店', introduction: '旧介绍', shop_phone: '13800000001' }))
+      .toEqual({ description: '老店', phone: '13800000001', address: '南华路88号', businessHours: '' })
+    expect(merchantFactsOf({ address: '凤凰县', introduction: '旧介绍' })).toMatchObject({ description: '旧介绍', address: '凤凰县', phone: '' })
+  })
+
+  it('keeps album entries with a picture and tags that say something', () => {
+    expect(shopAlbumOf({ shopAlbum: [{ image: '' }, null, { image: 'https://cdn.example.com/a.jpg' }] }).map((a) => a.title)).toEqual([''])
+    expect(shopAlbumOf({ shopAlbum: 'x' })).toEqual([])
+    expect(shopTagsOf({ tags: ['老字号', ' ', 3, '湘西'] })).toEqual(['老字号', '湘西'])
+  })
+
+  it('leaves out of the card what the record does not hold', () => {
+    const bare = shopInfoFieldsOf({}, 's1', '原店名', 0)
+    expect(bare).toMatchObject({ _id: 's1', id: 's1', name: '原店名', businessStatus: '营业中', isDineInStore: false })
+    for (const k of ['rating', 'monthlySales', 'ownerId', 'avatar', 'avatarOriginal', 'welcomeMessage', 'welcome_message_show', 'allowPickup']) expect(bare).not.toHaveProperty(k)
+    const full = shopInfoFieldsOf({ _id: 's2', shopName: '米粉店', rating: 'x', monthly_sales: '12', user_id: 'u1', avatar: { url: 'cloud://a.png' }, welcomeMessage: '欢迎', welcome_message_show: false, allowPickup: true }, 's1', '原店名', 0)
+    expect(full).toMatchObject({ _id: 's2', name: '米粉店', rating: 0, monthlySales: 12, ownerId: 'u1', avatarOriginal: 'cloud://a.png', welcomeMessage: '欢迎', welcome_message_show: false, allowPickup: true })
+  })
+
+  it('copies the delivery discount terms only when the record has them', () => {
+    const bare = deliveryConfigOf({ orderFullReductionEnabled: 'yes', orderFullReductionRules: {} }, '')
+    expect(bare).toMatchObject({ deliveryType: '', fullReductionEnabled: false, fullReductionRules: [] })
+    expect(bare).not.toHaveProperty('deliveryDiscountEnabled')
+    expect(deliveryConfigOf({ orderFullReductionEnabled: true, deliveryDiscountEnabled: true, deliveryDiscountThreshold: 30 }, '平台配送')).toMatchObject({ deliveryType: '平台配送', fullReductionEnabled: true, deliveryDiscountEnabled: true, deliveryDiscountThreshold: 30 })
+  })
+})
+
+describe('reviews', () => {
+  it.each([
+    [Date.UTC(2026, 0, 1, 15, 59), '2026-01-01'],
+    [Date.UTC(2026, 0, 1, 16, 0), '2026-01-02'],
+    [String(Date.UTC(2026, 11, 31, 0, 0)), '2026-12-31'],
+    [0, ''],
+    ['later', ''],
+    [undefined, ''],
+  ])('a review of %s is dated %s in China time', (ms, text) => expect(reviewDateText(ms)).toBe(text))
+
+  it('shows an anonymous review at five stars with the default avatar, and one with an order as finished', () => {
+    expect(reviewRowOf({ _id: 'r1', create_time: Date.UTC(2026, 0, 1) })).toEqual({
+      id: 'r1', username: '匿名用户', avatar: '/static/app/sharemenu/touxiang.png', rating: 5, date: '2026-01-01', content: '', images: [], reply: '', hasOrder: false,
+    })
+    expect(reviewRowOf({ _id: 'r2', nickname: '阿明', rating: 3, content: '好吃', reply: '谢谢', order_id: 'o1' })).toMatchObject({ username: '阿明', rating: 3, content: '好吃', reply: '谢谢', hasOrder: true })
   })
 })

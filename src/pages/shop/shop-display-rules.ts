@@ -1,9 +1,11 @@
 // Pure rules of the storefront page and its checkout: the cart line of a stored cart row, the
-// reorder payload, the submit record and the page's display texts. The sale-time, single-order
+// reorder payload, the submit record, the merchant facts and reviews as shown, and the page's
+// display texts. The sale-time, single-order
 // and delivery-mode rules the backend applies too live in src/domain/takeout/product-sale.ts.
 
 import { formatComboItemsSummary, isComboProduct } from '../../domain/takeout/combo-utils'
-import { roundToCents } from '../../domain/takeout/delivery-fee'
+import { resolveDeliveryProfile, roundToCents } from '../../domain/takeout/delivery-fee'
+import { getNextOpeningText } from '../../domain/takeout/storefront-helpers'
 import { quoteDelivery, shopRideDistance } from '../../domain/takeout/delivery-quote'
 import { readSavedLocation } from '../food/saved-location'
 import {
@@ -18,6 +20,8 @@ import {
   type Rec,
 } from '../../domain/takeout/takeout-product'
 import { deliveryModeOf } from '../../domain/takeout/product-sale'
+import { formatImageUrl, formatImageUrls } from '../../domain/media/image-url'
+import { shopPhoneOf } from '../../domain/merchant/shop-phone'
 
 const asRec = (v: unknown): Rec => (isRec(v) ? v : {})
 const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
@@ -343,4 +347,113 @@ export function orderListUrlAfterSubmit(orderNo: string, amount: unknown): strin
 export function cartDeliveryQuote(settings: Record<string, unknown>, shop: Record<string, unknown>, saved: unknown, now: number) {
   const position = readSavedLocation(saved, now)?.location ?? null
   return quoteDelivery(settings, position ? shopRideDistance(shop, position) : null, now)
+}
+
+// Stored records as read: any field may be missing or of another type.
+type Fields = Record<string, any>
+
+/**
+ * The shop card's fields of a shop record at `now`; a field the record does not hold is left out,
+ * so the card keeps what it shows for it (the name falls back to the one shown).
+ */
+export function shopInfoFieldsOf(R: Fields, shopId: string, shownName: string, now: number): Fields {
+  const hours = R.businessHours ?? R.business_hours
+  const profile = resolveDeliveryProfile({ deliveryType: R.deliveryType, deliveryFee: R.deliveryFee, deliveryTime: R.deliveryTime })
+  const info: Fields = {
+    _id: R._id ?? shopId,
+    id: R._id ?? shopId,
+    name: R.shopName || R.name || shownName,
+    businessStatus: R.businessStatus || '营业中',
+    nextOpeningText: getNextOpeningText(hours, now),
+    businessHours: hours ?? '',
+    isDineInStore: R.is_dine_in_store === true,
+    hasBrightKitchen: R.has_bright_kitchen === true,
+    location: `${String(R.detailedAddress ?? '').split(/\s/)[0] ?? ''}/${R.shopType ?? ''}`,
+    address: R.address ?? '',
+    detailedAddress: R.detailedAddress || R.address || '',
+    city: R.city || R.city_name || '',
+    district: R.district || R.area || '',
+    longitude: R.longitude ?? null,
+    latitude: R.latitude ?? null,
+    didi_longitude: R.didi_longitude ?? null,
+    didi_latitude: R.didi_latitude ?? null,
+    tianditu_longitude: R.tianditu_longitude ?? null,
+    tianditu_latitude: R.tianditu_latitude ?? null,
+    geoLocation: R.location ?? null,
+    deliveryTime: profile.deliveryTime,
+    deliveryType: R.deliveryType || profile.deliveryType ? profile.deliveryType : String(R.deliveryType ?? ''),
+  }
+  if ('rating' in R) info.rating = Number.isFinite(Number(R.rating)) ? Number(R.rating) : 0
+  if ('monthly_sales' in R) info.monthlySales = Number.isFinite(Number(R.monthly_sales)) ? Number(R.monthly_sales) : 0
+  if (R.user_id) info.ownerId = R.user_id
+  const avatar = typeof R.avatar === 'string' ? R.avatar : R.avatar?.url
+  if (avatar) {
+    info.avatarOriginal = avatar
+    info.avatar = formatImageUrl(avatar, 'avatar')
+  }
+  const welcome = R.welcome_message || R.welcomeMessage
+  if (welcome) info.welcomeMessage = welcome
+  if ('welcome_message_show' in R) info.welcome_message_show = R.welcome_message_show
+  if ('allowPickup' in R) info.allowPickup = R.allowPickup
+  return info
+}
+
+/** The delivery terms the cart and checkout read, with the type the card shows. */
+export function deliveryConfigOf(R: Fields, shownType: string): Fields {
+  const profile = resolveDeliveryProfile({ deliveryType: R.deliveryType, deliveryFee: R.deliveryFee, deliveryTime: R.deliveryTime })
+  const config: Fields = {
+    deliveryType: shownType || '',
+    deliveryFee: profile.deliveryFee,
+    fullReductionEnabled: R.orderFullReductionEnabled === true,
+    fullReductionRules: Array.isArray(R.orderFullReductionRules) ? R.orderFullReductionRules : [],
+  }
+  for (const k of ['deliveryDiscountEnabled', 'deliveryDiscountThreshold', 'deliveryDiscountAmount']) if (k in R) config[k] = R[k]
+  return config
+}
+
+/** The merchant tab's facts of a shop record: its description, phone, address and hours text. */
+export function merchantFactsOf(R: Fields): { description: string; phone: string; address: string; businessHours: string } {
+  const hours = R.businessHours
+  return {
+    description: R.shopDescription || R.introduction || '',
+    phone: shopPhoneOf(R),
+    address: R.detailedAddress || R.address || '',
+    businessHours:
+      typeof R.business_hours === 'string' && R.business_hours
+        ? R.business_hours
+        : hours?.openTime && hours?.closeTime
+          ? `${hours.openTime}-${hours.closeTime}`
+          : typeof hours === 'string' ? hours : '',
+  }
+}
+
+/** The album entries that have a picture, and the tags that say something. */
+export function shopAlbumOf(R: Fields): Array<{ title: string; image: string }> {
+  return Array.isArray(R.shopAlbum) ? R.shopAlbum.filter((a: Fields) => a?.image).map((a: Fields) => ({ title: a.title ?? '', image: formatImageUrl(a.image, 'card') })) : []
+}
+export function shopTagsOf(R: Fields): string[] {
+  return Array.isArray(R.tags) ? R.tags.filter((t: unknown) => typeof t === 'string' && t.trim()) : []
+}
+
+/** A time stamp as its China-time date (YYYY-MM-DD); empty without one. */
+export function reviewDateText(ms: unknown): string {
+  const n = Number(ms)
+  if (!ms || !Number.isFinite(n)) return ''
+  const d = new Date(n + 8 * 3600 * 1000)
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
+}
+
+/** A stored review as the reviews tab shows it. */
+export function reviewRowOf(r: Fields): Fields {
+  return {
+    id: r._id,
+    username: r.nickname || '匿名用户',
+    avatar: formatImageUrl(r.avatar, 'avatar') || '/static/app/sharemenu/touxiang.png',
+    rating: r.rating || 5,
+    date: reviewDateText(r.create_time),
+    content: r.content ?? '',
+    images: formatImageUrls(r.images, 'detail'),
+    reply: r.reply ?? '',
+    hasOrder: !!r.order_id,
+  }
 }

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { seed } from '../../../server/seeds/seed'
-import { DISH_ROW_MIN_PX, answeredShopRead, dishPicture, firstScreenDishCount, firstScreenPictures, menuSections, startShopReads, type ShopFirstReads } from '@/pages/shop/shop-display-reads'
+import { DISH_ROW_MIN_PX, answeredShopRead, dishPicture, firstReadTaker, firstScreenDishCount, firstScreenPictures, menuSections, startShopReads, type ShopFirstReads } from '@/pages/shop/shop-display-reads'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { rowsOf } from '@/pages/shop/takeout-page-io'
+import { keepAnswer } from '@/platform/container/read-answer'
 
 const cats = [{ _id: 'all', name: '全部商品' }, { _id: 'c2', name: '小吃' }, { _id: 'c1', name: '米粉' }, { _id: 'c3', name: '空的' }]
 const dish = (id: string, category: string, images?: unknown) => ({ _id: id, category_id: category, ...(images === undefined ? {} : { images }) })
@@ -97,5 +98,39 @@ describe('a first read taken at once', () => {
     await expect(failing.reads.shop).rejects.toBeTruthy()
     await new Promise((r) => setTimeout(r, 0))
     expect(answeredShopRead(failing, 'shop', 'seed_shop_mifen')).toBeUndefined()
+  })
+})
+
+describe('the first reads as the page takes them', () => {
+  // what the store was asked, read by read
+  const asked = (tp: TestPlatform) => tp.cloud.callsOf('shop-all-config', 'get').length + tp.cloud.callsOf('categories', 'get').length + tp.cloud.callsOf('products', 'get').length
+
+  it('takes each read once, for its own shop; a later load and another shop ask again', async () => {
+    const tp = createTestPlatform()
+    await seed(tp.cloud.backend.store, { now: Date.now() })
+    const started = startShopReads('seed_shop_mifen', () => undefined)
+    await Promise.all(Object.values(started.reads))
+    const taker = firstReadTaker(keepAnswer(Promise.resolve(started)))
+    await Promise.resolve()
+    const before = asked(tp)
+    expect(taker.answered('shop', 'seed_shop_mifen')).toBe(started.answers.shop)
+    expect(taker.answered('shop', 'seed_shop_mifen')).toBeUndefined()
+    expect(await taker.read('categories', 'seed_shop_mifen')).toBe(await started.reads.categories)
+    expect(asked(tp)).toBe(before)
+    // taken already: the second load of each asks the store
+    expect(rowsOf(await taker.read('categories', 'seed_shop_mifen')).length).toBeGreaterThan(0)
+    expect(asked(tp)).toBe(before + 1)
+    expect(taker.answered('products', 'seed_shop_tea')).toBeUndefined()
+    await taker.read('products', 'seed_shop_tea')
+    expect(asked(tp)).toBe(before + 2)
+  })
+
+  it('asks the store for every read of a page the container started none for', async () => {
+    const tp = createTestPlatform()
+    await seed(tp.cloud.backend.store, { now: Date.now() })
+    const taker = firstReadTaker(undefined)
+    expect(taker.answered('shop', 'seed_shop_mifen')).toBeUndefined()
+    expect(rowsOf(await taker.read('shop', 'seed_shop_mifen'))[0]).toMatchObject({ _id: 'seed_shop_mifen' })
+    expect(asked(tp)).toBe(1)
   })
 })
