@@ -22,7 +22,15 @@ export const pagesConfig: PagesConfig = {
 
 // A page split into sections keeps them in a folder named after it; they are no routes, and left
 // out here they go into their page's chunk instead of a file each.
-const appPages = import.meta.glob(['./pages/**/*.vue', '!./pages/shop/order-manage/*.vue', '!./pages/mall/mall-orders/*.vue', '!./pages/shop/shop-manage/*.vue'])
+const appPages = import.meta.glob([
+  './pages/**/*.vue',
+  '!./pages/admin/admin-test/*.vue',
+  '!./pages/mall/mall-orders/*.vue',
+  '!./pages/shop/order-manage/*.vue',
+  '!./pages/shop/shop-decoration/*.vue',
+  '!./pages/shop/shop-display/*.vue',
+  '!./pages/shop/shop-manage/*.vue',
+])
 const servicePages = import.meta.glob('./platform/services/**/pages/**/*.vue')
 
 export type PageFiles = Record<string, () => Promise<unknown>>
