@@ -1,8 +1,10 @@
 // The PostgreSQL engine's statements: what goes in one round trip, the SQL and the indexes it reads through, and the answers beside the other engines'.
 
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import net from 'node:net'
 import pg from 'pg'
-import { createPostgresStore, type PostgresStore } from './postgres'
+import { serialize } from 'pg-protocol'
+import { INDEX_READS, createPostgresStore, type PostgresStore } from './postgres'
 import { StoreError } from './errors'
 import type { Cond } from './types'
 import { declareIndexes, declareWriteMarks } from './indexes'
@@ -13,9 +15,64 @@ import { codeOf, rows, globalMode, advisoryHeld, sleep, pgKit } from './postgres
 
 const db = await testDatabase()
 afterAll(() => db?.stop())
-const { open, admin, tripCounter } = pgKit(db)
+const { open, nextSchema, admin, tripCounter } = pgKit(db)
+
+/** The protocol messages a buffer the client wrote holds, by their type letters ('B' bind, 'S' sync, 'Q' a simple query…). */
+function messageTypes(chunk: Buffer): string[] {
+  const types: string[] = []
+  for (let at = 0; at + 5 <= chunk.length; at += 1 + chunk.readInt32BE(at + 1)) types.push(String.fromCharCode(chunk[at]!))
+  return types
+}
 
 describe.skipIf(!db)('postgres engine: statements', () => {
+  it('writes each round trip to the socket in one write, however many statements it carries', async () => {
+    // what the store's connections hand their sockets: each write to the kernel, as the buffers it
+    // holds (one per write call on the stream), each with the protocol messages it carries
+    const writes: string[][][] = []
+    class Noted extends net.Socket {
+      override _write(chunk: Buffer, encoding: BufferEncoding, done: (err?: Error | null) => void): void {
+        writes.push([messageTypes(chunk)])
+        super._write(chunk, encoding, done)
+      }
+      override _writev(chunks: Array<{ chunk: Buffer; encoding: BufferEncoding }>, done: (err?: Error | null) => void): void {
+        writes.push(chunks.map(c => messageTypes(c.chunk)))
+        super._writev!(chunks, done)
+      }
+    }
+    const schema = nextSchema()
+    await admin(c => c.query(`CREATE SCHEMA ${schema}`))
+    const pool = new pg.Pool({ connectionString: db!.url, max: 2, options: `${INDEX_READS} -c search_path=${schema}`, stream: () => new Noted() })
+    const s = createPostgresStore(db!.url, { schema, pool })
+    try {
+      await s.insert('t', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }])
+      await s.findById('t', 'a')
+      const calls: Array<[string, () => Promise<unknown>]> = [
+        ['a read by id', () => s.findById('t', 'a')],
+        ['reads made at once', () => Promise.all([s.findById('t', 'a'), s.find('t', { where: { op: 'eq', field: 'n', value: 2 } }), s.count('t')])],
+        ['an insert outside a transaction', () => s.insert('t', [{ n: 3 }])],
+        ['a transaction', () => s.transaction(async () => {
+          await s.findById('t', 'b')
+          await s.update('t', { op: 'eq', field: '_id', value: 'b' }, { n: 4 })
+          await s.insert('t', [{ n: 5 }])
+        })],
+        ['a simple query', () => s.query('SELECT 1')],
+      ]
+      for (const [what, call] of calls) {
+        writes.length = 0
+        await call()
+        // one buffer a write, holding one whole round trip: its messages up to and with one Sync (a simple query: its Query alone)
+        expect(writes.map(w => w.length), what).toEqual(writes.map(() => 1))
+        const trips = writes.map(w => w[0]!)
+        expect(trips.map(t => t.filter(m => m === 'S' || m === 'Q').length), what).toEqual(trips.map(() => 1))
+        expect(trips.map(t => t.at(-1)), what).toEqual(trips.map(t => (t[0] === 'Q' ? 'Q' : 'S')))
+        if (what !== 'a simple query') expect(trips.flat().length, what).toBeGreaterThan(2 * trips.length)
+      }
+    } finally {
+      await s.close()
+      await pool.end()
+    }
+  })
+
   it('sends the BEGIN of a transaction and its shared lock with its first statement, the keys of one before it, and an insert outside one in one round trip', async () => {
     const { s, roundTrips, restore } = await tripCounter('trips')
     try {
@@ -236,7 +293,7 @@ describe.skipIf(!db)('postgres engine: statements', () => {
   it('describes a prepared statement on its first run on a connection only, and parses its rows the same every time', async () => {
     const s = open(undefined, { poolSize: 1 })
     await s.insert('described', [{ _id: 'a', n: 1 }, { _id: 'b', n: 2 }])
-    const describe = vi.spyOn(pg.Connection.prototype, 'describe')
+    const describe = vi.spyOn(serialize, 'describe')
     try {
       const answers: unknown[] = []
       for (let i = 0; i < 4; i++) {

@@ -3,6 +3,7 @@
 
 import { vi } from 'vitest'
 import pg from 'pg'
+import { serialize } from 'pg-protocol'
 import { createPostgresStore, type PostgresStore } from './postgres'
 import { startRacer } from './racer'
 import { StoreError } from './errors'
@@ -60,10 +61,11 @@ export function pgKit(db: TestDatabase | null) {
       [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write'],
       [/^SAVEPOINT/, 'savepoint'], [/^ROLLBACK TO/, 'back to savepoint']]
       .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t
-    const parse = vi.spyOn(pg.Connection.prototype, 'parse')
-    const bind = vi.spyOn(pg.Connection.prototype, 'bind')
-    const sync = vi.spyOn(pg.Connection.prototype, 'sync')
-    const simple = vi.spyOn(pg.Connection.prototype, 'query')
+    // the messages as pg's protocol serializer makes them, for the store's statements and pg's own alike
+    const parse = vi.spyOn(serialize, 'parse')
+    const bind = vi.spyOn(serialize, 'bind')
+    const sync = vi.spyOn(serialize, 'sync')
+    const simple = vi.spyOn(serialize, 'query')
     const schema = `s_${process.pid}_${name}`
     const first = open(schema)
     await first.insert('trips', [{ _id: 'a', n: 1 }])
