@@ -4,9 +4,13 @@
 // execution. A prepared statement is described on the first execution on a connection only; its
 // columns' parsers are kept for that connection and its later executions send Bind/Execute/Sync.
 // Rows come as arrays, parsed with pg's own type parsers; parameters go through pg's own mapping.
+// The messages of one round trip are serialized with pg's own protocol serializer and go to the
+// socket as one buffer in one write: a write each (even corked into one writev) cost every
+// message its own pass through the socket's stream.
 
 import { createRequire } from 'node:module'
 import pg from 'pg'
+import { serialize } from 'pg-protocol'
 
 const require = createRequire(import.meta.url)
 const { prepareValue } = require('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown }
@@ -15,16 +19,10 @@ type Parser = (text: string) => unknown
 
 /** What `pg` hands a submittable: its connection's writers and the statements parsed on it. */
 interface Connection {
-  stream: { cork?: () => void; uncork?: () => void }
+  stream: { writable: boolean; write(chunk: Buffer): boolean }
   parsedStatements: Record<string, string>
   submittedNamedStatements: Record<string, string>
   query(text: string): void
-  parse(q: { text: string; name?: string; types?: unknown[] }): void
-  bind(q: { portal: string; statement?: string; values: unknown[]; binary: boolean; valueMapper: (v: unknown) => unknown }): void
-  describe(q: { type: 'P'; name: string }): void
-  execute(q: { portal: string; rows?: number }): void
-  close(q: { type: 'S'; name?: string }): void
-  sync(): void
   sendCopyFail(message: string): void
 }
 
@@ -87,36 +85,35 @@ export class Statement {
       return null
     }
     const known = described.get(connection)
-    connection.stream.cork?.()
-    try {
-      for (const [i, part] of this.parts.entries()) {
-        const name = part.name
-        if (!name || (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined)) {
-          connection.parse({ text: part.text, name })
-          if (name) {
-            connection.submittedNamedStatements[name] = part.text
-            this.parsing.add(i)
-          }
+    const messages: Buffer[] = []
+    let unsendable: { err: unknown; at: number } | null = null
+    for (const [i, part] of this.parts.entries()) {
+      const name = part.name
+      if (!name || (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined)) {
+        messages.push(serialize.parse({ text: part.text, name }))
+        if (name) {
+          connection.submittedNamedStatements[name] = part.text
+          this.parsing.add(i)
         }
-        try {
-          connection.bind({ portal: '', statement: name, values: part.values, binary: false, valueMapper: prepareValue })
-        } catch (err) {
-          // a value pg cannot send: PostgreSQL runs what went before and skips to the Sync
-          connection.close({ type: 'S', name })
-          connection.sync()
-          this.fail(err, i)
-          return null
-        }
-        if (!name || !known?.has(name)) {
-          this.describing.add(i)
-          connection.describe({ type: 'P', name: '' })
-        }
-        connection.execute({ portal: '' })
       }
-      connection.sync()
-    } finally {
-      connection.stream.uncork?.()
+      try {
+        messages.push(serialize.bind({ portal: '', statement: name, values: part.values, binary: false, valueMapper: prepareValue }))
+      } catch (err) {
+        // a value pg cannot send: PostgreSQL runs what went before and skips to the Sync
+        messages.push(serialize.close({ type: 'S', name }))
+        unsendable = { err, at: i }
+        break
+      }
+      if (!name || !known?.has(name)) {
+        this.describing.add(i)
+        messages.push(serialize.describe({ type: 'P', name: '' }))
+      }
+      messages.push(serialize.execute({ portal: '' }))
     }
+    messages.push(serialize.sync())
+    // (a connection already gone: pg's own writes are skipped the same way, and its end fails the statement)
+    if (connection.stream.writable) connection.stream.write(Buffer.concat(messages))
+    if (unsendable) this.fail(unsendable.err, unsendable.at)
     return null
   }
 

@@ -1,0 +1,474 @@
+// Transactions of the PostgreSQL engine. A transaction holds one pooled client from its locks to
+// its end; the calls of its body find it through AsyncLocalStorage however many awaits down, so
+// they run on that client and never wait for another one (a pool taken up by open transactions
+// still finishes each of them). A transaction whose connection went before its COMMIT was sent
+// runs again on another one.
+//
+// Round trips: each is a loopback write and wake-up on both sides, and they are most of what an
+// order costs. A transaction's BEGIN and lock go with its first statement; a write whose answer is
+// known before it runs (the write-back of rows an update holds locked, records under ids made
+// here, a savepoint) waits in the transaction's queue and goes with its next statement or its
+// COMMIT; the statements its body makes while its client is busy (under Promise.all) go together.
+//
+// Transactions run concurrently at SERIALIZABLE: PostgreSQL lets a set of them commit only when
+// the outcome equals some one-at-a-time order, which is what the callers' "find, check, then
+// write" bodies assume (also for records another transaction inserts). A single-call write
+// (outside a transaction) whose condition reads other records than it writes (an update or remove
+// by shop, by status) is a serializable transaction of its own: SSI sees only serializable
+// transactions' reads, and such a WHERE is a read a read-committed write would hide from it. A
+// single-call write of records named by _id (and any insert, a replace) reads nothing but the
+// rows it writes: it runs read committed, where it waits on their row locks and re-checks its
+// condition on the committed record instead of failing; a serializable transaction that read
+// those rows and writes them after it fails in turn (first updater wins), so nothing slips
+// between its read and its write. Plain reads outside a transaction stay single read-committed
+// statements.
+//
+// A transaction that loses (40001 serialization failure, 40P01 deadlock) is doomed wherever that
+// happened, in a savepoint too, and even when the caller caught the error: every later statement
+// of it fails, it rolls back, and the whole fn runs again, a bounded number of times after a
+// jittered pause; then the call fails with UNAVAILABLE. Every transaction (a single-call write too)
+// holds one database-wide advisory lock in shared mode; one that lost SERIAL_AFTER times takes it
+// exclusively for its last run, so it runs alone and a busy database cannot starve it: only a
+// body that fails even alone reaches the bound. So fn must be safe to run again: effects
+// outside the store belong after it returns. `keys` names hot records (a shop's daily counter):
+// their session advisory locks are taken before the snapshot and released after the end, so
+// transactions on one key queue instead of aborting each other.
+
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { TransactionOptions } from './types'
+import { CommitHooks, MAX_TRANSACTION_KEYS, checkTransactionOptions } from './common'
+import { StoreError } from './errors'
+import { CONFLICT_LOG, ConflictError, KeyNeeded, RACY_DDL_CODES, closedError, endedError, failureOf, logConflict } from './pg-errors'
+import { PgConnections, inTurn, type Lease, type Rows } from './pg-connection'
+import { Statement, type Part, type StatementResult } from './pg-statement'
+import type pg from 'pg'
+
+/** How many times a transaction runs before a lost race is the caller's failure. */
+export const MAX_TRANSACTION_ATTEMPTS = 10
+/**
+ * Lost races after which a transaction's further runs go alone: it takes the database-wide lock
+ * exclusively, so no other transaction or write runs beside it and it cannot lose again. Only its
+ * last run: a run alone first waits for every transaction of every server and holds all of them
+ * back, and under load those stops cost more orders than the lost races they spare.
+ */
+export const SERIAL_AFTER = MAX_TRANSACTION_ATTEMPTS - 1
+
+/** The database-wide lock, an (int, int) advisory key: apart from the keys' bigint ones. */
+const GLOBAL_LOCK = '2026, 1'
+/** The database-wide lock in shared mode, until the end of the transaction. */
+export const SHARED_LOCK_SQL = `SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})`
+/** Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted. */
+const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
+  FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
+    UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
+const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
+
+
+/** A pause before the next attempt, up to twice as long after each lost one, at random within it. */
+function backoff(attempt: number): Promise<void> {
+  const ms = Math.random() * Math.min(100, 2 ** attempt)
+  return new Promise(resolve => setTimeout(resolve, ms))
+}
+
+/** Takes the transaction's statements not sent from `from` on out of its queue; one waiting fails. */
+function dropQueued(tx: Tx, from: number): void {
+  for (const q of tx.queue.splice(from)) q.answer?.reject(endedError())
+}
+
+/** How many times a transaction runs when its connection is lost before its COMMIT went out. */
+export const LOST_CONNECTION_RUNS = 3
+
+
+/** One run of an open transaction, on the client it holds from its locks to its end. */
+export interface Tx {
+  readonly lease: Lease
+  /** Savepoints opened so far. */
+  savepoints: number
+  /** Set once it lost a race: it can only roll back. */
+  doomed: ConflictError | null
+  /**
+   * A statement's failure: PostgreSQL runs nothing more in the transaction until a rollback to a
+   * savepoint opened before it, and would answer its COMMIT by rolling back.
+   */
+  aborted: Error | null
+  /** Set once it ended: calls still made from its body (a promise nobody awaited) go to the pool. */
+  done: boolean
+  readonly hooks: CommitHooks
+  /** Set when it created a table or noted a new kind: a rollback undoes them. */
+  remembered: boolean
+  /** The keys it holds, a key claimed beyond them starts it again (null: it runs under a lock of its own, keys are not its concern). */
+  readonly heldKeys: Set<string> | null
+  /**
+   * The bodies it wrote, by collection and id (null: removed). A read of one by id is answered
+   * from here: its own write decides it, and a read in SQL would take a predicate lock (on the
+   * id's hash bucket, which later records of the table go into too) and cost a round trip.
+   */
+  readonly written: Map<string, Map<string, string | null>>
+  /**
+   * Its statements not sent yet, in the order they were made: its BEGIN and lock until its first
+   * statement, writes whose answer is known before they run (`defer`), and statements made while
+   * the client was busy (bodies under Promise.all). They all go in its next round trip.
+   */
+  readonly queue: Queued[]
+  /** Set once a round trip of it went out: there is a transaction to end. */
+  begun: boolean
+  /** Tables it created: the other requests of this server know of them once it commits. */
+  readonly tables: Set<string>
+}
+
+/** A statement of a transaction waiting to be sent; one without `answer` is answered by none. */
+export interface Queued {
+  part: Part
+  /** BEGIN and its lock: nothing to roll back or commit while only these were made. */
+  opening?: true
+  answer?: { racyDdl: boolean; resolve(r: StatementResult): void; reject(e: unknown): void }
+}
+
+/** Microtask turns a transaction's statement waits before it is sent, for the ones made beside it. */
+const FLUSH_TURNS = 12
+
+/**
+ * The transactions of a store, each a run on a client of its own, run again after a lost race;
+ * `forget` is the engine's: what a rollback may have undone of what it knows of the schema.
+ */
+export abstract class PgTransactions extends PgConnections {
+  /** The transaction the running code is inside of, if any (this store's own). */
+  private readonly inside = new AsyncLocalStorage<Tx>()
+  private readonly noHooks = new CommitHooks()
+
+  /** A rollback may have undone tables and kinds recorded inside it. */
+  protected abstract forget(tx: Tx): void
+  /** The tables the transaction created, known to the others once it committed. */
+  protected abstract committed(tx: Tx): void
+
+  /** The transaction this call is made inside of, if any. */
+  protected current(): Tx | null {
+    const tx = this.inside.getStore()
+    return tx && !tx.done ? tx : null
+  }
+
+  /**
+   * Runs one statement (on the transaction's client inside one; else on any). Inside a transaction,
+   * a record it changes that the transaction wrote before reads by id as written.
+   */
+  async query(sql: string, params: unknown[] = []): Promise<Rows> {
+    return this.send(this.current(), sql, params)
+  }
+
+  protected async send(tx: Tx | null, sql: string, params: unknown[] = [], racyDdl = false): Promise<Rows> {
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    if (tx) return this.sendInTx(tx, sql, params, racyDdl)
+    return this.sendAlone(sql, params, racyDdl)
+  }
+
+  /**
+   * A read (inside a transaction: one of its statements). Outside one, the reads made while it
+   * waits for a client join it (see `readAlone`).
+   */
+  protected async read(tx: Tx | null, sql: string, params: unknown[]): Promise<Rows> {
+    if (tx) return this.send(tx, sql, params)
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    return this.readAlone(sql, params)
+  }
+
+  /**
+   * A statement of the open transaction: queued behind what it has not sent yet, and sent with
+   * all of it once the client is free, in one round trip.
+   */
+  protected async sendInTx(tx: Tx, sql: string, params: unknown[], racyDdl: boolean): Promise<Rows> {
+    if (tx.doomed) throw tx.doomed
+    // a call of its body still running once it ended: its client may be another caller's now
+    if (tx.done) throw endedError()
+    const res = await new Promise<StatementResult>((resolve, reject) => {
+      tx.queue.push({ part: this.part(sql, params), answer: { racyDdl, resolve, reject } })
+      // the first one waiting takes the client's next turn; the ones made before it comes join it
+      if (tx.queue.filter(q => q.answer).length === 1) void inTurn(tx.lease, () => this.flush(tx))
+    })
+    return { rows: res.rows, count: res.rowCount ?? 0 }
+  }
+
+  /**
+   * A statement of the open transaction whose answer is known before it runs (a write of rows it
+   * holds locked, of records under new ids, a savepoint): it goes with the transaction's next
+   * statement, or with its COMMIT. A failure of it is the transaction's, seen by the next one.
+   */
+  protected defer(tx: Tx, sql: string, params: unknown[]): void {
+    if (tx.done) throw endedError()
+    tx.queue.push({ part: this.part(sql, params) })
+  }
+
+  /** Sends what the transaction queued, in one round trip, and answers each statement waiting. */
+  private async flush(tx: Tx): Promise<void> {
+    // a few turns of the microtask queue first: a call made at once with this one reaches the queue
+    // some awaits later (a nested transaction's, a write observer's)
+    for (let i = 0; i < FLUSH_TURNS; i++) await null
+    const queued = tx.queue.splice(0)
+    if (!queued.length) return
+    if (tx.doomed) {
+      for (const q of queued) q.answer?.reject(tx.doomed)
+      return
+    }
+    tx.begun = true
+    const s = new Statement(queued.map(q => q.part))
+    void tx.lease.client.query(s as unknown as pg.QueryConfig)
+    try {
+      const results = await s.done
+      queued.forEach((q, i) => q.answer?.resolve(results[i]!))
+    } catch (err) {
+      const e = failureOf(err)
+      this.failedOn(tx.lease, e)
+      const at = s.failedAt < 0 ? 0 : s.failedAt
+      const failed = queued[at]
+      let failure: Error
+      // Two servers creating the same table or index at once: the other one won, and the failed
+      // statement ended the transaction: run it again, the table is there now.
+      if (failed?.answer?.racyDdl && RACY_DDL_CODES.has(e.code ?? '')) failure = tx.doomed = new ConflictError(e.message)
+      else {
+        failure = this.failure(e, failed?.part.text ?? '', tx)
+        if (!tx.doomed) tx.aborted ??= failure
+      }
+      // the ones before it ran; the ones after it were not run, as the transaction had failed
+      queued.forEach((q, i) => {
+        if (i < at) q.answer?.resolve(s.results[i] ?? { rows: [], rowCount: 0 })
+        else q.answer?.reject(failure)
+      })
+    }
+  }
+
+  /** fn in a transaction of its own, or inside the one open. */
+  protected atomic<T>(tx: Tx | null, fn: (tx: Tx) => Promise<T>, rows = false): Promise<T> {
+    return tx ? fn(tx) : this.run(null, fn, [], rows)
+  }
+
+  /** fn in a savepoint inside the open transaction, or in a transaction of its own on a pooled client, run again after a lost race. */
+  protected async run<T>(outer: Tx | null, fn: (tx: Tx) => Promise<T>, keys: readonly string[] = [], rows = false): Promise<T> {
+    if (outer) return this.nested(outer, fn)
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    // Transactions hold their connection for their whole body: a few connections stay free for
+    // the reads outside one, which would otherwise wait behind every transaction queued for a lease.
+    await this.txSlots.take()
+    try {
+      for (let run = 1; ; run++) {
+        const lease = await this.lease()
+        try {
+          return await this.runOnce(lease, fn, keys, rows)
+        } catch (err) {
+          // Its connection went before the COMMIT did: PostgreSQL rolled it back, so it runs again on
+          // another one (a database still away fails that one's lease: UNAVAILABLE).
+          if (!lease.lost || lease.committing || run >= LOST_CONNECTION_RUNS || this.closed) throw err
+        } finally {
+          this.release(lease)
+        }
+      }
+    } finally {
+      this.txSlots.give()
+    }
+  }
+
+  private async runOnce<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, keys: readonly string[], rows: boolean): Promise<T> {
+    const wanted = new Set(keys)
+    let held: Set<string> | null = null
+    // from the first lock statement on, until a commit released them: the session may hold locks
+    let mayHold = false
+    let alone = false
+    try {
+      for (let attempt = 1; ;) {
+        // The database-wide lock (shared, or alone for a starved one) and then the hot keys, all in
+        // one statement before the snapshot is taken: every waiter holds nothing, or the shared lock
+        // and smaller keys, so no two callers wait for each other's.
+        const serial = attempt > SERIAL_AFTER
+        // A write of named rows runs read committed: each of its statements takes its snapshot
+        // after the lock is granted, so the shared lock can be its transaction's own, taken with
+        // BEGIN in one round trip and gone with COMMIT.
+        const own = rows && !serial
+        // A transaction without keys takes the shared lock in the round trip of its BEGIN, as its
+        // transaction's own: after its snapshot, but a run alone only needs it to wait.
+        const keyless = !rows && !serial && wanted.size === 0 && !held
+        if (!own && !keyless && (!held || wanted.size > held.size || serial !== alone)) {
+          if (mayHold) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
+          held = null
+          mayHold = true
+          if (serial && CONFLICT_LOG) logConflict({ alone: attempt })
+          await this.control(lease, LOCK_SQL, false, [[...wanted], serial])
+          held = new Set(wanted)
+          alone = serial
+        }
+        try {
+          const result = await this.attempt(lease, fn, own ? 'own lock' : rows ? 'rows' : keyless ? 'serializable own lock' : 'serializable', held)
+          // the session's locks went with the commit
+          mayHold = false
+          return result
+        } catch (err) {
+          // A key named inside: start again holding it (once per key, so not counted as a lost race).
+          if (err instanceof KeyNeeded) {
+            wanted.add(err.key)
+            continue
+          }
+          if (!(err instanceof ConflictError)) throw err
+          if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+            throw new StoreError('UNAVAILABLE', `数据库繁忙: 事务 ${MAX_TRANSACTION_ATTEMPTS} 次与其他请求冲突，未保存任何修改，请稍后再试`)
+          }
+          // the runs alone wait for no one to back off from
+          if (attempt < SERIAL_AFTER) await backoff(attempt)
+          attempt++
+        }
+      }
+    } finally {
+      if (mayHold && !lease.broken) {
+        // a client going back to the pool holds no lock of this caller
+        try { await this.control(lease, 'SELECT pg_advisory_unlock_all()') } catch { lease.broken = true }
+      }
+    }
+  }
+
+  /**
+   * One run of fn in a transaction: serializable, or read committed for a write of named rows only
+   * (holding the shared lock as its own, or alone under the session's). `held`: the session's
+   * locks, released in the round trip of the COMMIT.
+   */
+  private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'serializable own lock' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
+    const rows = mode === 'rows' || mode === 'own lock'
+    // (a run before it may have lost its race at the COMMIT)
+    lease.committing = false
+    // without keys of its own yet: one it claims starts it again holding it
+    const heldKeys = mode === 'serializable own lock' ? new Set<string>() : held
+    const begin = rows ? ['BEGIN'] : SERIALIZABLE_BEGIN
+    const lock = mode === 'own lock' || mode === 'serializable own lock' ? [SHARED_LOCK_SQL] : []
+    // A failure of these (a lock wait timed out) is its first statement's, and the ROLLBACK ends it.
+    const queue: Queued[] = [...begin, ...lock].map(sql => ({ part: this.part(sql, []), opening: true }))
+    const tx: Tx = { lease, savepoints: 0, doomed: null, aborted: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys, written: new Map(), tables: new Set(), queue, begun: false }
+    tx.hooks.begin()
+    let result: T
+    try {
+      result = await fn(tx)
+      // the caller caught the conflict and went on: the transaction is still lost
+      if (tx.doomed) throw tx.doomed
+      // the caller caught a failed statement and went on: the COMMIT would only roll back
+      if (tx.aborted) throw tx.aborted
+    } catch (err) {
+      tx.done = true
+      tx.hooks.rollback()
+      // (a body that sent nothing began nothing; what it queued is dropped unsent)
+      dropQueued(tx, 0)
+      if (tx.begun) try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
+      this.forget(tx)
+      throw tx.doomed ?? err
+    }
+    if (CONFLICT_LOG && !rows) {
+      const locks = (await this.send(tx, `SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`)).rows
+      logConflict({ siread: locks })
+    }
+    tx.done = true
+    lease.committing = true
+    try {
+      if (tx.queue.some(q => !q.opening)) await this.commitWith(tx, held !== null)
+      else if (tx.begun) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
+      else if (held) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
+    } catch (err) {
+      tx.hooks.rollback()
+      this.forget(tx)
+      // not a lost race: whether the transaction is still open on the client cannot be told
+      if (!(err instanceof ConflictError)) lease.broken = true
+      throw err
+    }
+    lease.committing = false
+    this.committed(tx)
+    tx.hooks.commit()
+    return result
+  }
+
+  /**
+   * The COMMIT of a transaction with statements deferred: sent after them in one round trip (and
+   * the session's locks released in it). A failure of one of them skips the COMMIT: the
+   * transaction is rolled back here, and the failure is the caller's.
+   */
+  private async commitWith(tx: Tx, held: boolean): Promise<void> {
+    const queued = tx.queue.splice(0)
+    const parts = [...queued.map(q => q.part), this.part('COMMIT', [])]
+    if (held) parts.push(this.part('SELECT pg_advisory_unlock_all()', []))
+    const s = new Statement(parts)
+    try {
+      await inTurn(tx.lease, () => {
+        void tx.lease.client.query(s as unknown as pg.QueryConfig)
+        return s.done
+      })
+      // a statement made and not awaited by the body: answered all the same
+      queued.forEach((q, i) => q.answer?.resolve(s.results[i]!))
+    } catch (err) {
+      const e = failureOf(err)
+      this.failedOn(tx.lease, e)
+      const failure = this.failure(e, parts[Math.max(0, s.failedAt)]?.text ?? 'COMMIT', null)
+      queued.forEach((q, i) => (i < s.failedAt ? q.answer?.resolve(s.results[i]!) : q.answer?.reject(failure)))
+      if (tx.lease.broken) throw failure
+      // after a failure before the COMMIT the transaction is still open, failed (a ROLLBACK outside one is only a warning)
+      try { await this.control(tx.lease, 'ROLLBACK') } catch { tx.lease.broken = true }
+      throw failure
+    }
+  }
+
+  protected async nested<T>(tx: Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // a failed statement the caller caught: the savepoint would be refused
+    if (tx.aborted && !tx.doomed) throw tx.aborted
+    // named apart, so savepoints opened side by side (bodies under Promise.all) never take each other's name
+    const savepoint = `sp${++tx.savepoints}`
+    const mark: Queued = { part: this.part(`SAVEPOINT ${savepoint}`, []) }
+    // sent with the body's first statement
+    tx.queue.push(mark)
+    tx.hooks.begin()
+    let result: T
+    try {
+      result = await fn(tx)
+      // a failed statement the body caught: the nested transaction failed, and is undone as one
+      if (tx.aborted && !tx.doomed) throw tx.aborted
+    } catch (err) {
+      tx.hooks.rollback()
+      // what the savepoint wrote is undone: read it in SQL again
+      tx.written.clear()
+      // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
+      const at = tx.queue.indexOf(mark)
+      if (!tx.doomed && at >= 0 && tx.queue.slice(at).every(q => !q.answer)) {
+        // not sent yet, nor anything after it: dropped, as if never made
+        dropQueued(tx, at)
+        this.forget(tx)
+      } else if (!tx.doomed) {
+        try {
+          await this.send(tx, `ROLLBACK TO SAVEPOINT ${savepoint}`)
+          // a failure inside the savepoint is undone with it (one before it would have refused the SAVEPOINT)
+          tx.aborted = null
+        } catch { /* the connection is gone: so is the transaction */ }
+        this.forget(tx)
+      }
+      throw err
+    }
+    // Not released: the COMMIT or a rollback to an outer savepoint ends it all the same, and a
+    // release is one more round trip (a submit opens three or four).
+    tx.hooks.commit()
+    return result
+  }
+
+  async transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (this.closed) throw closedError()
+    const keys = checkTransactionOptions(options)
+    const outer = this.current()
+    // Inside an open transaction the snapshot is taken already: its keys would only add waits.
+    if (outer) return this.nested(outer, () => fn())
+    // The body's calls find its transaction here, however many awaits down.
+    return this.run(null, tx => this.inside.run(tx, fn), keys)
+  }
+
+  afterCommit(fn: () => void): void {
+    ;(this.current()?.hooks ?? this.noHooks).add(fn)
+  }
+
+  claimKey(key: string): void {
+    const [k] = checkTransactionOptions({ keys: [key] })
+    const tx = this.current()
+    // Past the bound a transaction goes on without: its isolation alone keeps it right.
+    if (!tx || !tx.heldKeys || tx.heldKeys.has(k!) || tx.heldKeys.size >= MAX_TRANSACTION_KEYS) return
+    // Before this the transaction may have read what the key guards: only a fresh start is safe.
+    throw (tx.doomed = new KeyNeeded(k!))
+  }
+}
