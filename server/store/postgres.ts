@@ -82,6 +82,7 @@ import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore, uniq
 import { ShapeCache } from './shapes'
 import { literalSearch } from './sqlite'
 import { Statement, type Part, type StatementResult } from './pg-statement'
+import { takeFreshId } from './fresh-ids'
 
 export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
@@ -1510,7 +1511,7 @@ class PostgresEngine implements PostgresStore {
     if (!outer && await this.insertAlone(collection, ids, prepared, bodies)) return ids
     // Records under ids made here, in an open transaction: no duplicate to answer, so the insert
     // goes with the next statement. (One would still fail the transaction, named at its end.)
-    if (outer && docs.every(d => isRecord(d) && (d._id === undefined || d._id === null)) && deferrable(collection, bodies)) {
+    if (outer && docs.every(d => isRecord(d) && (d._id === undefined || d._id === null || takeFreshId(d._id))) && deferrable(collection, bodies)) {
       const t = await this.table(outer, collection)
       if (!newKinds(t.known, prepared).size) {
         this.defer(outer, `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`, [ids, bodies])
