@@ -1,5 +1,5 @@
 // Several independent reads answered by one statement: on PostgreSQL each read is a subquery of a
-// single SELECT (its records as one array column, a count as a number), so a request's reads that
+// single SELECT (its records as one JSON array of their texts, a count as a number), so a request's reads that
 // need nothing of each other cost one statement instead of one each. Elsewhere they are the store's
 // own calls, made at once. The answers are what findById, find and count answer.
 
@@ -47,6 +47,20 @@ const whereOf = (r: Read): Cond | undefined => (r.kind === 'find' ? r.options.wh
  * (a field path may hold a `$`). Null when they are not $1…$count.
  */
 export function shiftPlaceholders(sql: string, offset: number, count: number): string | null {
+  const key = `${offset} ${count} ${sql}`
+  const known = shifted.get(key)
+  if (known !== undefined) return known
+  const out = shift(sql, offset, count)
+  if (shifted.size >= SHIFTED_KEPT) shifted.delete(shifted.keys().next().value!)
+  shifted.set(key, out)
+  return out
+}
+
+/** The statements shifted before (a request's reads come in a few shapes), the oldest forgotten past the bound. */
+const shifted = new Map<string, string | null>()
+const SHIFTED_KEPT = 2000
+
+function shift(sql: string, offset: number, count: number): string | null {
   let out = ''
   let seen = 0
   for (let i = 0; i < sql.length; i++) {
@@ -85,7 +99,8 @@ export async function readTogether<const T extends readonly (Read | null)[]>(sto
 
   const statements = await Promise.all(joined.map((i) => {
     const r = reads[i]!
-    if (r.kind === 'byId') return sql.findStatement(r.collection, { where: { op: 'eq', field: '_id', value: String(r.id) }, limit: 1 })
+    // (no page: a limit would sort by the insertion order, and an id names one record)
+    if (r.kind === 'byId') return sql.findStatement(r.collection, { where: { op: 'eq', field: '_id', value: String(r.id) } })
     if (r.kind === 'count') return sql.findStatement(r.collection, { where: r.where })
     const { field: _field, ...options } = r.options
     return sql.findStatement(r.collection, options)
@@ -96,7 +111,8 @@ export async function readTogether<const T extends readonly (Read | null)[]>(sto
     const shifted = shiftPlaceholders(s.sql, params.length, s.params.length)
     if (shifted === null) return (await Promise.all(reads.map(alone))) as Out
     params.push(...s.params)
-    columns.push(reads[joined[n]!]!.kind === 'count' ? `(SELECT count(*) FROM (${shifted}) AS q)` : `ARRAY(${shifted})`)
+    // the texts as a JSON array: parsed natively, where a text[] would be unquoted character by character
+    columns.push(reads[joined[n]!]!.kind === 'count' ? `(SELECT count(*) FROM (${shifted}) AS q)` : `array_to_json(ARRAY(${shifted}))`)
   }
   const [sent, ...others] = await Promise.all([
     sql.query(`SELECT ${columns.join(', ')}`, params),

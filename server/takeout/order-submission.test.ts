@@ -215,7 +215,7 @@ describe('submit-order', () => {
     expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(300)
   })
 
-  it.skipIf(onPostgres)('reads in its transaction the shop, its city\'s rules, the cart rows, an earlier order of the cart and the unpaid orders beside the daily number, then the products beside the shop\'s name (one statement each on PostgreSQL)', async () => {
+  it.skipIf(onPostgres)('reads in its transaction the shop, its city\'s rules, the cart rows and the unpaid orders beside the daily number, then the products beside the shop\'s name (one statement each on PostgreSQL), and an earlier order of the cart only when its rows are gone', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
     const total = await expectedTotal(lines)
@@ -224,12 +224,16 @@ describe('submit-order', () => {
     expect(r).toMatchObject({ success: true })
     // the reads of the order's own records, made at once after the token check's
     const first = beside.order.indexOf('findById shop-all-config')
-    expect(beside.order.slice(first, first + 8)).toEqual(['findById shop-all-config', 'findById city-business', 'find shopping_cart', 'find user_orders', 'find user_addresses', 'find user_orders', 'find merchant_orders', 'find groupbuy-orders'])
+    expect(beside.order.slice(first, first + 7)).toEqual(['findById shop-all-config', 'findById city-business', 'find shopping_cart', 'find user_addresses', 'find user_orders', 'find merchant_orders', 'find groupbuy-orders'])
     expect(beside('countUp shop_daily_order_counters')).toEqual(expect.arrayContaining(['findById shop-all-config', 'find shopping_cart', 'find groupbuy-orders']))
     expect(beside('findById products')).toContain('findById vq-order-shop-names')
     // each read once
     expect(beside.order.filter((c) => c === 'find shopping_cart')).toHaveLength(1)
-    expect(beside.order.filter((c) => c === 'find user_orders')).toHaveLength(2)
+    expect(beside.order.filter((c) => c === 'find user_orders')).toHaveLength(1)
+    // the same cart again: its rows are gone, and the order they made is the answer
+    const again = await callsBeside(['find'], async () => { r = await submit(orderData(lines, total)) })
+    expect(r).toMatchObject({ success: true, data: { duplicate: true } })
+    expect(again.order.filter((c) => c === 'find user_orders')).toHaveLength(2)
   })
 
   it('refuses a tampered total with the amount due, and writes nothing', async () => {

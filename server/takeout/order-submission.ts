@@ -249,14 +249,13 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   function placeOrder(orderNo: string): Promise<SubmitOutcome> {
     return ctx.store.transaction(async () => {
       // Read together (one statement on PostgreSQL, beside the daily number): the shop and its city's
-      // rules, the cart rows (the caller's own, of this shop, as stored), the same cart's order made a
-      // moment ago, the address and the coupon asked for, and the caller's unpaid orders.
-      const [[shop, city, rows, earlierRows, addressRows, couponRows, ...unpaid], dailyNo] = await Promise.all([
+      // rules, the cart rows (the caller's own, of this shop, as stored), the address and the coupon
+      // asked for, and the caller's unpaid orders.
+      const [[shop, city, rows, addressRows, couponRows, ...unpaid], dailyNo] = await Promise.all([
         readTogether(ctx.store, [
           byId(SHOP_CONFIG, shopId),
           byId('city-business', shopId),
           cartWellFormed ? findRows(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }) : null,
-          cartWellFormed ? findRows(USER_ORDERS, { where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }), limit: 1 }) : null,
           addressId ? findRows(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 }) : null,
           couponId ? findRows(couponCollection, { where: and(eq('_id', couponId), eq('user_id', uid)), limit: 1 }) : null,
           ...unpaidReads(ctx, uid),
@@ -273,14 +272,19 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
       if (items.length > MAX_LINES) refuse('商品种类过多，请分开下单')
       if (cartIds.some((id) => !id) || new Set(cartIds).size !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
       if (note.length > NOTE_MAX) refuse('备注不能超过200个字符')
-      const earlier = earlierRows?.[0]
-      if (earlier) throw new MadeBefore(earlier)
-      if (!rows || rows.length !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
-      const rowsById = new Map(rows!.map((r) => [r._id, r]))
-      const ordered = cartIds.map((id) => rowsById.get(id)!)
-      for (const [i, item] of items.entries()) {
-        if (finiteNumber(asRec(item).quantity, -1) !== finiteNumber(ordered[i]!.quantity, -2)) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
+      // The same cart's order made a moment ago took its rows: looked for only when they are not all
+      // here as asked (read with the others, it would lock index pages other buyers' orders go into).
+      const rowsById = new Map((rows ?? []).map((r) => [r._id, r]))
+      const found = cartIds.map((id) => rowsById.get(id))
+      if ((rows ?? []).length !== cartIds.length || items.some((item, i) => finiteNumber(asRec(item).quantity, -1) !== finiteNumber(found[i]?.quantity, -2))) {
+        const earlier = (await ctx.store.find(USER_ORDERS, {
+          where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }),
+          limit: 1,
+        }))[0]
+        if (earlier) throw new MadeBefore(earlier)
+        refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
       }
+      const ordered = found as Doc[]
 
       const shopInfo = shopInfoOf(shop!)
       const shopName = text(shopInfo.name)
