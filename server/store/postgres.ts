@@ -1263,7 +1263,7 @@ class PostgresEngine implements PostgresStore {
       this.forget(tx)
       throw tx.doomed ?? err
     }
-    if (CONFLICT_LOG && !rows && process.env.NO_SIREAD !== '1') {
+    if (CONFLICT_LOG && !rows) {
       const locks = (await this.send(tx, `SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`)).rows
       logConflict({ siread: locks })
     }
