@@ -5,7 +5,7 @@
 // seeding reads its own orders again.
 
 import { createHash } from 'node:crypto'
-import type { Cond, DocumentStore } from '../store/types'
+import type { Cond, Doc, DocumentStore } from '../store/types'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 
 /** Server only: no access rule, so the database endpoint refuses it. */
@@ -14,15 +14,19 @@ const STREET_SOURCE = 'city_shop'
 const COMPLETE = '__complete__'
 const BATCH = 20_000
 
-const pairId = (shopId: string, name: string) => `n_${createHash('sha1').update(`${shopId}\u0000${name}`).digest('hex').slice(0, 32)}`
+/** The record of a shop and a name (read beside an order's other reads, then handed to noteOrderShopName). */
+export const orderShopNameId = (shopId: string, name: string) => `n_${createHash('sha1').update(`${shopId}\u0000${name}`).digest('hex').slice(0, 32)}`
 
-/** Notes the shop name a takeaway order was placed under (once per shop and name); answers whether it was new. */
-export async function noteOrderShopName(store: DocumentStore, order: Record<string, unknown>, now: number): Promise<boolean> {
+/**
+ * Notes the shop name a takeaway order was placed under (once per shop and name); answers whether it
+ * was new. `stored`: its record as the caller read it already (null: none).
+ */
+export async function noteOrderShopName(store: DocumentStore, order: Record<string, unknown>, now: number, stored?: Doc | null): Promise<boolean> {
   const name = typeof order.shop_name === 'string' ? order.shop_name : ''
   if (!name) return false
   const shopId = typeof order.shop_id === 'string' ? order.shop_id : ''
-  const id = pairId(shopId, name)
-  if (await store.findById(ORDER_SHOP_NAMES, id)) return false
+  const id = orderShopNameId(shopId, name)
+  if (stored !== undefined ? stored : await store.findById(ORDER_SHOP_NAMES, id)) return false
   await store.replace(ORDER_SHOP_NAMES, id, { shop_id: shopId, shop_name: name, create_time: now })
   return true
 }

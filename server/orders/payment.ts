@@ -11,6 +11,7 @@ import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { and, eq, inList } from '../store/where'
+import { findRows, readTogether } from '../store/read-together'
 import { money, refuse, toFen } from '../payment/amounts'
 import { USERS } from '../platform/caller'
 import { sendOrderPush } from './order-push'
@@ -447,14 +448,23 @@ export const UNPAID_LIMIT_MESSAGE = '您有未支付的订单，请先支付或�
  * the transaction that writes the new order, so two submits at once cannot both pass.
  */
 export async function tooManyUnpaidOrders(ctx: EndpointContext, uid: string, shopId: string): Promise<boolean> {
+  // three independent reads, one statement on PostgreSQL
+  return unpaidOverLimit((await readTogether(ctx.store, unpaidReads(ctx, uid))).flat(), shopId)
+}
+
+/** The reads behind the check (each record's shop only), to go with a transaction's other reads. */
+export function unpaidReads(ctx: EndpointContext, uid: string) {
   const since = ctx.now() - PAYMENT_WINDOW_MS
-  const open = (collection: string, statusField: string, extra: Cond[] = []) => ctx.store.find(collection, {
+  const open = (collection: string, statusField: string, extra: Cond[] = []) => findRows(collection, {
     where: and(eq('user_id', uid), eq(statusField, 'pending_payment'), { op: 'gt', field: 'create_date', value: since }, ...extra),
     limit: MAX_UNPAID_IN_ALL,
     field: { shop_id: true },
   })
-  // three independent reads, sent together
-  const rows = (await Promise.all([open(USER_ORDERS, 'order_status'), open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), open(GROUPBUY_ORDERS, 'status')])).flat()
+  return [open(USER_ORDERS, 'order_status'), open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), open(GROUPBUY_ORDERS, 'status')] as const
+}
+
+/** What those reads found, against the caps (at the shop and in all). */
+export function unpaidOverLimit(rows: readonly Doc[], shopId: string): boolean {
   return rows.length >= MAX_UNPAID_IN_ALL || rows.filter((r) => r.shop_id === shopId).length >= MAX_UNPAID_PER_SHOP
 }
 

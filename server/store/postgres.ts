@@ -31,6 +31,7 @@ import { ConflictError, closedError, failureOf } from './pg-errors'
 import { MAX_NAMED, inTurn, type PostgresOptions, type Rows } from './pg-connection'
 import { PgTransactions, SHARED_LOCK_SQL, type Tx } from './pg-transactions'
 import { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, NOTES_TABLE_SQL, NOTIFY_SQL, PgListener } from './pg-listener'
+import { takeFreshId } from './fresh-ids'
 
 export { DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, readConnectionsOf, type PostgresOptions } from './pg-connection'
 export { LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
@@ -399,7 +400,7 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     if (!outer && await this.insertAlone(collection, ids, prepared, bodies)) return ids
     // Records under ids made here, in an open transaction: no duplicate to answer, so the insert
     // goes with the next statement. (One would still fail the transaction, named at its end.)
-    if (outer && docs.every(d => isRecord(d) && (d._id === undefined || d._id === null)) && deferrable(collection, bodies)) {
+    if (outer && docs.every(d => isRecord(d) && (d._id === undefined || d._id === null || takeFreshId(d._id))) && deferrable(collection, bodies)) {
       const t = await this.table(outer, collection)
       if (!newKinds(t.known, prepared).size) {
         this.defer(outer, `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`, [ids, bodies])

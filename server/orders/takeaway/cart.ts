@@ -13,6 +13,7 @@ import { streetCartRule } from '../../street/orders'
 import { USER_ORDERS } from '../../collections/takeout'
 import { SHOP_CONFIG, PRODUCTS } from '../../collections/merchant'
 import { and, eq } from '../../store/where'
+import { byId, countRows, findRows, readTogether } from '../../store/read-together'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
 // function, so the row cap and the prices hold (and are checked again when the order is
@@ -47,8 +48,15 @@ function cleanSpecs(v: unknown): Record<string, unknown>[] {
 async function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   const shopId = text(d.shop_id, 64)
   if (!shopId) return failure(404, '店铺不存在')
-  // read together (one round trip on PostgreSQL)
-  const [shop, product] = await Promise.all([ctx.store.findById(SHOP_CONFIG, shopId), ctx.store.findById(PRODUCTS, text(d.product_id, 64))])
+  const productId = text(d.product_id, 64)
+  // Read together (one statement on PostgreSQL): the shop, the product, the caller's rows of that
+  // product in the shop and the size of the whole cart.
+  const [shop, product, mine, held] = await readTogether(ctx.store, [
+    byId(SHOP_CONFIG, shopId),
+    byId(PRODUCTS, productId),
+    findRows(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', productId)), limit: MAX_ROWS }),
+    countRows(SHOPPING_CART, eq('user_id', uid)),
+  ])
   if (!shop) return failure(404, '店铺不存在')
   if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, ctx.now())) return failure(400, '商品已下架或不在售卖时段')
   const quantity = quantityOf(d.quantity)
@@ -71,11 +79,6 @@ async function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>
     if (!parent || parent.is_addon) return failure(400, '请先把主商品加入购物车')
     parentName = text(parent.product_name, 100)
   }
-  // the caller's rows of the product and of the whole cart, read together (one round trip on PostgreSQL)
-  const [mine, held] = await Promise.all([
-    ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', product._id)), limit: MAX_ROWS }),
-    ctx.store.count(SHOPPING_CART, eq('user_id', uid)),
-  ])
   const same = mine.find((r) => choiceKey(cleanSpecs(r.specifications)) === choiceKey(choices)
     && JSON.stringify(normalizeCartComboItems(r.combo_items)) === JSON.stringify(combo_items)
     && !!r.is_addon === isAddon && text(r.parent_cart_id) === parentId)

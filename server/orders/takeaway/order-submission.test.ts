@@ -13,6 +13,7 @@ import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpa
 
 let b: TestBackend
 let token: string
+const onPostgres = !!process.env.BACKEND_TEST_DATABASE_URL
 const SHOP = 'seed_shop_mifen'
 /** The pickup numbers the seeded paid orders already took on the seeding day. */
 const seededToday = async () => Number((await b.store.find('shop_daily_order_counters', { where: { op: 'eq', field: 'shop_id', value: SHOP } }))[0]?.seq ?? 0)
@@ -126,10 +127,10 @@ describe('shopping-cart-manage', () => {
     expect((await cart({ action: 'update', cart_id: row!._id, quantity: 0 })).code).toBe(400)
   })
 
-  it('reads the shop with the product, and the product\'s rows with the size of the cart, at once (one round trip each on PostgreSQL)', async () => {
+  // on PostgreSQL the reads made at once are one statement (order-statements.test.ts counts them)
+  it.skipIf(onPostgres)('reads the shop, the product, the product\'s rows and the size of the cart at once', async () => {
     const beside = await callsBeside(['findById', 'find', 'count'], addBeefNoodle)
-    expect(beside('findById products')).toContain('findById shop-all-config')
-    expect([...beside('find shopping_cart'), ...beside('count shopping_cart')].some((r) => r.endsWith('shopping_cart'))).toBe(true)
+    expect(beside('count shopping_cart')).toEqual(['findById shop-all-config', 'findById products', 'find shopping_cart'])
   })
 
   it.each([
@@ -214,19 +215,25 @@ describe('submit-order', () => {
     expect((await b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id))!.food_power).toBe(300)
   })
 
-  it('reads the shop, its city\'s rules, an earlier order of the cart and the cart rows at once, and in its transaction the unpaid orders and the daily number beside the cart rows and the shop\'s name beside its merchant order (one round trip each on PostgreSQL)', async () => {
+  it.skipIf(onPostgres)('reads in its transaction the shop, its city\'s rules, the cart rows and the unpaid orders beside the daily number, then the products beside the shop\'s name (one statement each on PostgreSQL), and an earlier order of the cart only when its rows are gone', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
     const total = await expectedTotal(lines)
     let r: Record<string, any> = {}
     const beside = await callsBeside(['findById', 'find', 'insert', 'countUp'], async () => { r = await submit(orderData(lines, total)) })
     expect(r).toMatchObject({ success: true })
-    expect(beside('find shopping_cart')).toEqual(expect.arrayContaining(['findById shop-all-config', 'findById city-business', 'find user_orders']))
-    // and in the order's transaction, the caller's unpaid orders beside the cart rows, the look-up of
-    // the shop's name beside the merchant order's insert
-    expect(beside('find groupbuy-orders')).toContain('find shopping_cart')
-    expect(beside('countUp shop_daily_order_counters')).toContain('find shopping_cart')
-    expect(beside('findById vq-order-shop-names')).toContain('insert merchant_orders')
+    // the reads of the order's own records, made at once after the token check's
+    const first = beside.order.indexOf('findById shop-all-config')
+    expect(beside.order.slice(first, first + 7)).toEqual(['findById shop-all-config', 'findById city-business', 'find shopping_cart', 'find user_addresses', 'find user_orders', 'find merchant_orders', 'find groupbuy-orders'])
+    expect(beside('countUp shop_daily_order_counters')).toEqual(expect.arrayContaining(['findById shop-all-config', 'find shopping_cart', 'find groupbuy-orders']))
+    expect(beside('findById products')).toContain('findById vq-order-shop-names')
+    // each read once
+    expect(beside.order.filter((c) => c === 'find shopping_cart')).toHaveLength(1)
+    expect(beside.order.filter((c) => c === 'find user_orders')).toHaveLength(1)
+    // the same cart again: its rows are gone, and the order they made is the answer
+    const again = await callsBeside(['find'], async () => { r = await submit(orderData(lines, total)) })
+    expect(r).toMatchObject({ success: true, data: { duplicate: true } })
+    expect(again.order.filter((c) => c === 'find user_orders')).toHaveLength(2)
   })
 
   it('refuses a tampered total with the amount due, and writes nothing', async () => {
@@ -302,21 +309,46 @@ describe('submit-order', () => {
     expect(await submit(orderData(lines, total))).toMatchObject({ success: true })
   })
 
-  it.each([
-    ['a second submit of the same cart', 1, async (data: Record<string, unknown>) => submit({ ...data, note: '另一单' })],
-    ['a quantity change', 0, async (_data: Record<string, unknown>, cartId: string) => cart({ action: 'update', cart_id: cartId, quantity: 3 })],
-  ])('re-checks the cart inside the write: %s while the order was priced', async (_label, orders, race) => {
+  it('orders a cart once when a second submit of it comes at once', async () => {
     await addBeefNoodle()
     const lines = await cartLines()
     const data = orderData(lines, await expectedTotal(lines))
     const items = await b.store.count('order_items')
-    // both start together: the submit prices the cart, then awaits the distance before writing
-    const answers = await Promise.all([submit(data), race(data, lines[0]!._id)])
-    const submits = answers.filter((a) => 'success' in a)
-    expect(submits.filter((a) => a.success)).toHaveLength(orders)
-    expect(submits.filter((a) => !a.success)).toEqual([expect.objectContaining({ code: 'CART_CHANGED' })])
-    expect(await b.store.count('user_orders')).toBe(orders)
-    expect(await b.store.count('order_items')).toBe(items + orders)
+    const answers = await Promise.all([submit(data), submit({ ...data, note: '另一单' })])
+    expect(answers.filter((a) => a.success)).toHaveLength(1)
+    expect(answers.filter((a) => !a.success)).toEqual([expect.objectContaining({ code: 'CART_CHANGED' })])
+    expect(await b.store.count('user_orders')).toBe(1)
+    expect(await b.store.count('order_items')).toBe(items + 1)
+  })
+
+  it('orders the cart as its transaction reads it: a quantity changed before refuses, one at once either refuses or finds the row gone', async () => {
+    await addBeefNoodle()
+    const [line] = await cartLines()
+    const data = orderData([line!], await expectedTotal([line!]))
+    // changed as the order's transaction begins
+    const transaction = b.store.transaction.bind(b.store)
+    b.store.transaction = async <T>(fn: () => Promise<T>, options?: Parameters<typeof transaction>[1]): Promise<T> => {
+      b.store.transaction = transaction
+      await b.store.update('shopping_cart', { op: 'eq', field: '_id', value: line!._id }, { quantity: 3 })
+      return await transaction(fn, options)
+    }
+    const refused = await submit(data)
+    b.store.transaction = transaction
+    expect(refused).toMatchObject({ success: false, code: 'CART_CHANGED' })
+    expect(await b.store.count('user_orders')).toBe(0)
+    // back to what the sheet priced, then changed while the submit runs
+    await b.store.update('shopping_cart', { op: 'eq', field: '_id', value: line!._id }, { quantity: 2 })
+    const [answer, changed] = await Promise.all([submit(data), cart({ action: 'update', cart_id: line!._id, quantity: 3 })])
+    const ordered = await b.store.find('order_items', { where: { op: 'eq', field: 'source_cart_id', value: line!._id } })
+    if (answer.success) {
+      expect(changed).toMatchObject({ code: 404 })
+      expect(ordered.map((i) => i.quantity)).toEqual([2])
+    } else {
+      expect(answer).toMatchObject({ code: 'CART_CHANGED' })
+      expect(changed).toMatchObject({ code: 200 })
+      expect(ordered).toEqual([])
+      expect((await cartLines()).map((l) => l.quantity)).toEqual([3])
+    }
   })
 
   it('refuses points beyond the balance and a caller without a token', async () => {

@@ -17,10 +17,10 @@ import { HIDE_FINISHED_ORDER } from '../order-access'
 import { SHOP_DAILY_COUNTERS, nextShopDailyNumber, shopDailyKey } from '../daily-numbers'
 import { orderCommissionFields } from '../desk-orders'
 import { orderCityOf } from '../order-city'
-import { noteOrderShopName } from '../order-shop-names'
-import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from '../payment'
+import { ORDER_SHOP_NAMES, noteOrderShopName, orderShopNameId } from '../order-shop-names'
+import { UNPAID_LIMIT_MESSAGE, unpaidOverLimit, unpaidReads } from '../payment'
 import type { Doc } from '../../store/types'
-import { newObjectId } from '../../store/ids'
+import { freshId } from '../../store/fresh-ids'
 import { callerRecord } from '../../platform/caller'
 import { withFreshNumber } from '../../platform/numbers'
 import { changePower } from '../../identity/power-ledger'
@@ -35,9 +35,10 @@ import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '..
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../../src/domain/takeout/product-sale'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, SHOPPING_CART, COUPON_BAG, USER_ADDRESSES, USER_QUICK_TAGS } from '../../collections/takeout'
 import { SHOP_CONFIG, PRODUCTS } from '../../collections/merchant'
+import { CITY_BUSINESS } from '../../collections/street'
 import { shopPhoneOf } from '../../../src/domain/merchant/shop-phone'
 import { and, eq } from '../../store/where'
-import { CITY_BUSINESS } from '../../collections/street'
+import { byId, findRows, readTogether } from '../../store/read-together'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
 export { SHOPPING_CART, COUPON_BAG, USER_ADDRESSES }
@@ -228,210 +229,207 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const submitKey = createHash('sha256')
     .update(JSON.stringify([uid, shopId, pickup, addressId, [...cartIds].sort(), items.map((i) => finiteNumber(asRec(i).quantity, 0)), couponId, couponSource, powerYuan, sourceYuan, note]))
     .digest('hex')
-  const findDuplicate = async (): Promise<Doc | null> =>
-    (await ctx.store.find(USER_ORDERS, {
-      where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }),
-      limit: 1,
-    }))[0] ?? null
-  // Read together (one round trip on PostgreSQL): the shop and its city's rules, the same cart's
-  // order made a moment ago, and the cart rows (the caller's own, of this shop, as stored). The
-  // unpaid orders are read once, in the transaction below.
-  const [shop, city, earlier, rows] = await Promise.all([
-    ctx.store.findById(SHOP_CONFIG, shopId),
-    ctx.store.findById(CITY_BUSINESS, shopId),
-    cartWellFormed ? findDuplicate() : null,
-    cartWellFormed ? ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }) : [],
-  ])
-  if (!shop) refuse('店铺不存在', 404)
-  // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
-  const state = shopOpenState(shop, now)
-  if (!state.open) refuse(state.notice, state.status === '休息中' ? 'SHOP_CLOSED' : state.status === '售罄' ? 'SHOP_SOLD_OUT' : 'SHOP_UNAVAILABLE')
-
-  if (pickup && shop!.allowPickup !== true) refuse('该店铺暂不支持到店自取')
-  if (items.length === 0) refuse('购物车为空')
-  if (items.length > MAX_LINES) refuse('商品种类过多，请分开下单')
-  if (cartIds.some((id) => !id) || new Set(cartIds).size !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
-  if (note.length > NOTE_MAX) refuse('备注不能超过200个字符')
-  if (earlier) return { order: earlier, pricing: earlier.pricing as CheckoutPricing, duplicate: true }
-  if (rows.length !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
-  const byId = new Map(rows.map((r) => [r._id, r]))
-  const ordered = cartIds.map((id) => byId.get(id)!)
-  for (const [i, item] of items.entries()) {
-    if (finiteNumber(asRec(item).quantity, -1) !== finiteNumber(ordered[i]!.quantity, -2)) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
-  }
-
-  const lines: PricedLine[] = []
-  // every line's product at once, then checked in the cart's order
-  const products = await Promise.all(ordered.map((row) => ctx.store.findById(PRODUCTS, text(row.product_id, 64))))
-  for (const [i, row] of ordered.entries()) {
-    const label = text(row.product_name) || '商品'
-    const product = products[i]
-    if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, now)) {
-      if (product && text(product.shop_id) === shopId && ['上架', 'active'].includes(text(product.status))) refuse(`商品「${label}」不在售卖时段`, 'PRODUCT_OFF_SALE')
-      refuse(`商品「${label}」已下架，请从购物车删除后重新下单`, 'PRODUCT_GONE')
-    }
-    const quantity = Math.floor(finiteNumber(row.quantity, 0))
-    const min = Math.max(1, Math.floor(finiteNumber(product!.min_order_quantity, 1)))
-    if (quantity < 1 || quantity > 999) refuse(`商品「${label}」数量不正确`)
-    if (quantity < min) refuse(`商品「${label}」最少购买${min}件`)
-    const unitPrice = unitPriceOf(product!, row)
-    if (!sameFen(unitPrice, row.product_price)) refuse(`商品「${label}」价格已变动，请刷新购物车后重新下单`, 'PRICE_CHANGED')
-    lines.push({ row, product: product!, unitPrice, quantity, packagingFee: money(product!.packaging_fee) })
-  }
-  const mainIds = new Set(lines.filter((l) => !l.row.is_addon).map((l) => l.row._id))
-  for (const l of lines) {
-    if (l.row.is_addon && !mainIds.has(text(l.row.parent_cart_id))) refuse(`加料「${text(l.row.product_name)}」需与主商品一起下单`, 'ADDON_ALONE')
-    if (l.row.is_addon && !isAddonProduct(l.product)) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
-  }
-  const mains = lines.filter((l) => !l.row.is_addon)
-  if (mains.length > 0 && mains.every((l) => !!l.product.disallow_single_order)) refuse(SINGLE_ORDER_MESSAGE, 'SINGLE_ORDER')
-
-  // Address and distance.
-  let address: Doc | null = null
-  let distance = 0
-  const shopInfo = shopInfoOf(shop!)
-  if (!pickup) {
-    if (!addressId) refuse('请先选择配送地址')
-    address = (await ctx.store.find(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 }))[0] ?? null
-    if (!address) refuse('收货地址不存在，请重新选择')
-    distance = await distanceOf(ctx, shopInfo, address!)
-  }
-  const phone = pickup ? text(data.delivery_phone, 20).replace(/\D/g, '') : text(address!.phone, 20)
-  if (pickup && !PHONE.test(phone)) refuse('请先填写取餐手机号')
-
-  // Coupon: the caller's own, unused, of this shop, not expired, its threshold reached.
-  const pricingLines = lines.map((l) => ({ price: l.unitPrice, quantity: l.quantity, packaging_fee: l.packagingFee, originalPrice: l.row.original_price }))
-  const goods = pricingLines.reduce((s, l) => s + l.price * l.quantity, 0)
-  let coupon: CheckoutCoupon | null = null
-  let couponRow: Doc | null = null
-  if (couponId) {
-    couponRow = (await ctx.store.find(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, { where: and(eq('_id', couponId), eq('user_id', uid)), limit: 1 }))[0] ?? null
-    const list = couponRow
-      ? buildCheckoutCoupons(couponSource === 'old' ? [couponRow] : null, couponSource === 'new' ? [couponRow] : null, shopInfo, goods, now)
-      : []
-    coupon = list.find((c) => c._id === couponId && c.canUse && (couponSource === 'old' || couponRow!.status === 0)) ?? null
-    if (!coupon) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
-  }
-
-  // Points: only where the shop allows them, never beyond the caller's balances.
-  // (the balances as the token check read them: the transaction below takes the points only from what it reads itself)
-  const allowed = deductionsAllowed(shop!, city)
-  const stored = await callerRecord(ctx, uid)
-  const deductions = allowed.power || allowed.source
-  if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')
-  const user = stored ?? { _id: uid }
-  const powerPoints = Math.round(powerYuan * 100)
-  if (powerPoints > finiteNumber(user.food_power, 0)) refuse('食力余额不足', 'BALANCE_LOW', 'deduction')
-  if (sourceYuan > finiteNumber(user.food_power_source, 0)) refuse('食力源泉余额不足', 'BALANCE_LOW', 'deduction')
-
-  const pricing = priceCheckout({
-    lines: pricingLines,
-    isSelfPickup: pickup,
-    baseDeliveryFee: getBaseDeliveryFee(shopInfo, deliveryConfigOf(shop!), pickup, now),
-    distanceMeters: distance,
-    deliveryConfig: deliveryConfigOf(shop!),
-    coupon,
-    deductionsAllowed: deductions,
-    foodPowerUsage: powerYuan,
-    foodPowerSourceUsage: sourceYuan,
-  })
-  if (powerYuan + sourceYuan > 0 && roundToCents(pricing.baseTotal - powerYuan - sourceYuan) < 0.01) refuse('抵扣金额超出订单金额', 'DEDUCTION_TOO_LARGE', 'deduction')
-  if (Math.abs(money(data.total_amount) - pricing.totalAmount) >= 0.005) {
-    refuse(`订单金额已变化（应付¥${pricing.totalAmount.toFixed(2)}），请重新确认后提交`, 'AMOUNT_MISMATCH', 'price_check', { expected_total: pricing.totalAmount })
-  }
-
-  const deliveryMode = deliveryModeOf(pickup, shop!.deliveryType)
-  // drawn again when another order of this second took it (the orders keep their numbers unique)
-  let orderNo = ''
-  const shopName = text(shopInfo.name)
-  const cover = text(lines[0]!.product.image) || (Array.isArray(lines[0]!.product.images) ? text(lines[0]!.product.images[0]) : '')
-  const common = {
-    user_id: uid,
-    order_no: orderNo,
-    order_status: 'pending_payment',
-    payment_status: 'unpaid',
-    shop_id: shopId,
-    shop_name: shopName,
-    shop_owner_id: text(shop!.user_id),
-    shop_phone: shopPhoneOf(shop),
-    delivery_mode: deliveryMode,
-    delivery_address: pickup ? '到店自取' : address,
-    delivery_distance: distance,
-    delivery_name: pickup ? text(data.delivery_name, 40).trim() || text(user.nickname, 40) : text(address!.name, 40),
-    delivery_phone: phone,
-    note,
-    goods_amount: roundToCents(pricing.goodsSubtotal),
-    packaging_fee: roundToCents(pricing.packagingFee),
-    delivery_fee: pricing.deliveryFee,
-    actual_delivery_fee: roundToCents(pricing.deliveryFee - pricing.deliveryDiscount),
-    delivery_subsidy: roundToCents(pricing.deliveryDiscount),
-    order_full_reduction: pricing.fullReduction,
-    coupon_discount: pricing.couponDiscount,
-    coupon_id: coupon ? coupon._id : null,
-    coupon_name: coupon ? coupon.coupon_name : null,
-    coupon_source: coupon ? couponSource : null,
-    food_power_discount: pricing.foodPowerUsage,
-    food_power_used: Math.round(pricing.foodPowerUsage * 100),
-    food_power_source_discount: pricing.foodPowerSourceUsage,
-    food_power_source_used: pricing.foodPowerSourceUsage,
-    total_discount: pricing.totalDiscount,
-    original_amount: roundToCents(pricing.originalTotal),
-    total_amount: pricing.totalAmount,
-    actual_amount: pricing.totalAmount,
-    actual_pay_amount: pricing.totalAmount,
-    total_fee: Math.round(pricing.totalAmount * 100),
-    payment_method: 'wechat',
-    source: 'takeaway',
-    item_count: lines.reduce((s, l) => s + l.quantity, 0),
-    cover_image: cover,
-    goods_name: lines.map((l) => text(l.product.name)).join('、').slice(0, 200),
-    create_date: now,
-    update_date: now,
-  }
+  const couponCollection = couponSource === 'new' ? COUPON_BAG : USER_COUPONS
 
   try {
-    return await withFreshNumber('order_no', () => drawOrderNumber(now), (no) => {
-      orderNo = no
-      common.order_no = no
-      return placeOrder()
-    })
+    // drawn again when another order of this second took it (the orders keep their numbers unique)
+    return await withFreshNumber('order_no', () => drawOrderNumber(now), placeOrder)
   } catch (err) {
     if (err instanceof MadeBefore) return { order: err.order, pricing: err.order.pricing as CheckoutPricing, duplicate: true }
     throw err
   }
 
-  function placeOrder() {
+  /**
+   * Everything in one transaction, read once there: a submit that raced this one and committed first
+   * either took the cart rows before this snapshot (gone here, its order found by the same key) or
+   * after it (the removal below collides with its own and this runs again). The shop's next daily
+   * number goes back with everything else when the order is refused or answered by an earlier one.
+   */
+  function placeOrder(orderNo: string): Promise<SubmitOutcome> {
     return ctx.store.transaction(async () => {
-      // The awaits above let other requests run: the rows priced there must still be here, as they
-      // were. The order takes them away, so the same cart cannot make a second order: a submit that
-      // raced this one and committed first either took them before this snapshot (gone here: its
-      // order is the answer) or after it (the removal below collides with its own and this runs
-      // again). Read beside them (one round trip on PostgreSQL): the caller's unpaid orders, in this
-      // transaction only (no read of every submit outside it), and the shop's next daily number, which
-      // goes back with everything else when the order is refused or answered by an earlier one.
-      const [current, tooMany, dailyNo] = await Promise.all([
-        ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }),
-        tooManyUnpaidOrders(ctx, uid, shopId),
+      // Read together (one statement on PostgreSQL, beside the daily number): the shop and its city's
+      // rules, the cart rows (the caller's own, of this shop, as stored), the address and the coupon
+      // asked for, and the caller's unpaid orders.
+      const [[shop, city, rows, addressRows, couponRows, ...unpaid], dailyNo] = await Promise.all([
+        readTogether(ctx.store, [
+          byId(SHOP_CONFIG, shopId),
+          byId(CITY_BUSINESS, shopId),
+          cartWellFormed ? findRows(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES }) : null,
+          addressId ? findRows(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 }) : null,
+          couponId ? findRows(couponCollection, { where: and(eq('_id', couponId), eq('user_id', uid)), limit: 1 }) : null,
+          ...unpaidReads(ctx, uid),
+        ]),
         nextShopDailyNumber(ctx, shopId, now),
       ])
-      if (current.length !== cartIds.length || current.some((r) => JSON.stringify(r) !== JSON.stringify(byId.get(r._id)))) {
-        const again = await findDuplicate()
-        if (again) throw new MadeBefore(again)
+      if (!shop) refuse('店铺不存在', 404)
+      // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
+      const state = shopOpenState(shop, now)
+      if (!state.open) refuse(state.notice, state.status === '休息中' ? 'SHOP_CLOSED' : state.status === '售罄' ? 'SHOP_SOLD_OUT' : 'SHOP_UNAVAILABLE')
+
+      if (pickup && shop!.allowPickup !== true) refuse('该店铺暂不支持到店自取')
+      if (items.length === 0) refuse('购物车为空')
+      if (items.length > MAX_LINES) refuse('商品种类过多，请分开下单')
+      if (cartIds.some((id) => !id) || new Set(cartIds).size !== cartIds.length) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
+      if (note.length > NOTE_MAX) refuse('备注不能超过200个字符')
+      // The same cart's order made a moment ago took its rows: looked for only when they are not all
+      // here as asked (read with the others, it would lock index pages other buyers' orders go into).
+      const rowsById = new Map((rows ?? []).map((r) => [r._id, r]))
+      const found = cartIds.map((id) => rowsById.get(id))
+      if ((rows ?? []).length !== cartIds.length || items.some((item, i) => finiteNumber(asRec(item).quantity, -1) !== finiteNumber(found[i]?.quantity, -2))) {
+        const earlier = (await ctx.store.find(USER_ORDERS, {
+          where: and(eq('user_id', uid), eq('submit_key', submitKey), { op: 'gte', field: 'create_date', value: now - DUPLICATE_WINDOW_MS }),
+          limit: 1,
+        }))[0]
+        if (earlier) throw new MadeBefore(earlier)
         refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
       }
-      if (tooMany) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
+      const ordered = found as Doc[]
+
+      const shopInfo = shopInfoOf(shop!)
+      const shopName = text(shopInfo.name)
+      // every line's product and the record of the shop's name at once (one statement on PostgreSQL);
+      // the ordered rows go beside them, so the same cart cannot make a second order
+      const [[nameRecord, ...products]] = await Promise.all([
+        readTogether(ctx.store, [shopName ? byId(ORDER_SHOP_NAMES, orderShopNameId(shopId, shopName)) : null, ...ordered.map((row) => byId(PRODUCTS, text(row.product_id, 64)))]),
+        ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds })),
+      ])
+      const lines: PricedLine[] = []
+      for (const [i, row] of ordered.entries()) {
+        const label = text(row.product_name) || '商品'
+        const product = products[i]
+        if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, now)) {
+          if (product && text(product.shop_id) === shopId && ['上架', 'active'].includes(text(product.status))) refuse(`商品「${label}」不在售卖时段`, 'PRODUCT_OFF_SALE')
+          refuse(`商品「${label}」已下架，请从购物车删除后重新下单`, 'PRODUCT_GONE')
+        }
+        const quantity = Math.floor(finiteNumber(row.quantity, 0))
+        const min = Math.max(1, Math.floor(finiteNumber(product!.min_order_quantity, 1)))
+        if (quantity < 1 || quantity > 999) refuse(`商品「${label}」数量不正确`)
+        if (quantity < min) refuse(`商品「${label}」最少购买${min}件`)
+        const unitPrice = unitPriceOf(product!, row)
+        if (!sameFen(unitPrice, row.product_price)) refuse(`商品「${label}」价格已变动，请刷新购物车后重新下单`, 'PRICE_CHANGED')
+        lines.push({ row, product: product!, unitPrice, quantity, packagingFee: money(product!.packaging_fee) })
+      }
+      const mainIds = new Set(lines.filter((l) => !l.row.is_addon).map((l) => l.row._id))
+      for (const l of lines) {
+        if (l.row.is_addon && !mainIds.has(text(l.row.parent_cart_id))) refuse(`加料「${text(l.row.product_name)}」需与主商品一起下单`, 'ADDON_ALONE')
+        if (l.row.is_addon && !isAddonProduct(l.product)) refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
+      }
+      const mains = lines.filter((l) => !l.row.is_addon)
+      if (mains.length > 0 && mains.every((l) => !!l.product.disallow_single_order)) refuse(SINGLE_ORDER_MESSAGE, 'SINGLE_ORDER')
+
+      // Address and distance.
+      let address: Doc | null = null
+      let distance = 0
+      if (!pickup) {
+        if (!addressId) refuse('请先选择配送地址')
+        address = addressRows?.[0] ?? null
+        if (!address) refuse('收货地址不存在，请重新选择')
+        distance = await distanceOf(ctx, shopInfo, address!)
+      }
+      const phone = pickup ? text(data.delivery_phone, 20).replace(/\D/g, '') : text(address!.phone, 20)
+      if (pickup && !PHONE.test(phone)) refuse('请先填写取餐手机号')
+
+      // Coupon: the caller's own, unused, of this shop, not expired, its threshold reached.
+      const pricingLines = lines.map((l) => ({ price: l.unitPrice, quantity: l.quantity, packaging_fee: l.packagingFee, originalPrice: l.row.original_price }))
+      const goods = pricingLines.reduce((s, l) => s + l.price * l.quantity, 0)
+      let coupon: CheckoutCoupon | null = null
+      let couponRow: Doc | null = null
+      if (couponId) {
+        couponRow = couponRows?.[0] ?? null
+        const list = couponRow
+          ? buildCheckoutCoupons(couponSource === 'old' ? [couponRow] : null, couponSource === 'new' ? [couponRow] : null, shopInfo, goods, now)
+          : []
+        coupon = list.find((c) => c._id === couponId && c.canUse && (couponSource === 'old' || couponRow!.status === 0)) ?? null
+        if (!coupon) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
+      }
+
+      // Points: only where the shop allows them, never beyond the caller's balances.
+      // (the balances as the token check read them: the points are taken below only from what the change reads itself)
+      const allowed = deductionsAllowed(shop!, city)
+      const stored = await callerRecord(ctx, uid)
+      const deductions = allowed.power || allowed.source
+      if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')
+      const user = stored ?? { _id: uid }
+      const powerPoints = Math.round(powerYuan * 100)
+      if (powerPoints > finiteNumber(user.food_power, 0)) refuse('食力余额不足', 'BALANCE_LOW', 'deduction')
+      if (sourceYuan > finiteNumber(user.food_power_source, 0)) refuse('食力源泉余额不足', 'BALANCE_LOW', 'deduction')
+
+      const pricing = priceCheckout({
+        lines: pricingLines,
+        isSelfPickup: pickup,
+        baseDeliveryFee: getBaseDeliveryFee(shopInfo, deliveryConfigOf(shop!), pickup, now),
+        distanceMeters: distance,
+        deliveryConfig: deliveryConfigOf(shop!),
+        coupon,
+        deductionsAllowed: deductions,
+        foodPowerUsage: powerYuan,
+        foodPowerSourceUsage: sourceYuan,
+      })
+      if (powerYuan + sourceYuan > 0 && roundToCents(pricing.baseTotal - powerYuan - sourceYuan) < 0.01) refuse('抵扣金额超出订单金额', 'DEDUCTION_TOO_LARGE', 'deduction')
+      if (Math.abs(money(data.total_amount) - pricing.totalAmount) >= 0.005) {
+        refuse(`订单金额已变化（应付¥${pricing.totalAmount.toFixed(2)}），请重新确认后提交`, 'AMOUNT_MISMATCH', 'price_check', { expected_total: pricing.totalAmount })
+      }
+      if (unpaidOverLimit(unpaid.flat(), shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
+
+      const deliveryMode = deliveryModeOf(pickup, shop!.deliveryType)
+      const cover = text(lines[0]!.product.image) || (Array.isArray(lines[0]!.product.images) ? text(lines[0]!.product.images[0]) : '')
+      const common = {
+        user_id: uid,
+        order_no: orderNo,
+        order_status: 'pending_payment',
+        payment_status: 'unpaid',
+        shop_id: shopId,
+        shop_name: shopName,
+        shop_owner_id: text(shop!.user_id),
+        shop_phone: shopPhoneOf(shop),
+        delivery_mode: deliveryMode,
+        delivery_address: pickup ? '到店自取' : address,
+        delivery_distance: distance,
+        delivery_name: pickup ? text(data.delivery_name, 40).trim() || text(user.nickname, 40) : text(address!.name, 40),
+        delivery_phone: phone,
+        note,
+        goods_amount: roundToCents(pricing.goodsSubtotal),
+        packaging_fee: roundToCents(pricing.packagingFee),
+        delivery_fee: pricing.deliveryFee,
+        actual_delivery_fee: roundToCents(pricing.deliveryFee - pricing.deliveryDiscount),
+        delivery_subsidy: roundToCents(pricing.deliveryDiscount),
+        order_full_reduction: pricing.fullReduction,
+        coupon_discount: pricing.couponDiscount,
+        coupon_id: coupon ? coupon._id : null,
+        coupon_name: coupon ? coupon.coupon_name : null,
+        coupon_source: coupon ? couponSource : null,
+        food_power_discount: pricing.foodPowerUsage,
+        food_power_used: Math.round(pricing.foodPowerUsage * 100),
+        food_power_source_discount: pricing.foodPowerSourceUsage,
+        food_power_source_used: pricing.foodPowerSourceUsage,
+        total_discount: pricing.totalDiscount,
+        original_amount: roundToCents(pricing.originalTotal),
+        total_amount: pricing.totalAmount,
+        actual_amount: pricing.totalAmount,
+        actual_pay_amount: pricing.totalAmount,
+        total_fee: Math.round(pricing.totalAmount * 100),
+        payment_method: 'wechat',
+        source: 'takeaway',
+        item_count: lines.reduce((s, l) => s + l.quantity, 0),
+        cover_image: cover,
+        goods_name: lines.map((l) => text(l.product.name)).join('、').slice(0, 200),
+        create_date: now,
+        update_date: now,
+      }
+
       if (coupon && couponRow) {
-        const locked = await ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
+        const locked = await ctx.store.update(couponCollection, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
         if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
       }
       const daily = { shop_daily_order_no: dailyNo }
-      // each order names the other from the start: no second write of the customer's order
-      const merchantOrderId = newObjectId()
+      // each order names the other from the start: no second write of the customer's order (an id
+      // made fresh, so neither insert waits for an answer on PostgreSQL)
+      const merchantOrderId = freshId()
       const [userOrderId] = await ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
-      // apart from each other: sent together (one round trip on PostgreSQL)
+      // apart from each other: sent together, with the COMMIT on PostgreSQL
       await Promise.all([
         ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }]),
-        noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now),
+        noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now, nameRecord),
       ])
       // Points taken by the order: each currency's balance and its ledger row move together.
       for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
@@ -466,7 +464,6 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
           create_date: now,
         })),
       )
-      await ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds }))
       const order = (await ctx.store.findById(USER_ORDERS, userOrderId!))!
       return { order, pricing, duplicate: false }
     }, { keys: [shopDailyKey(shopId)] })

@@ -1,0 +1,97 @@
+// What one takeaway order costs PostgreSQL: the statements a cart add and a submit send, and the
+// round trips they wait for, counted at the pg client. Every buyer repeats these, so they stay few.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { createTestBackend, TEST_START, type TestBackend } from '../../testing'
+import { seed } from '../../seeds/seed'
+
+const SHOP = 'seed_shop_mifen'
+const MAX_STATEMENTS = 18
+const MAX_ROUND_TRIPS = 8
+
+let b: TestBackend
+let token: string
+
+beforeEach(async () => {
+  b = await createTestBackend({ settings: { writeConcurrency: 0 } })
+  await seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  const res = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'Seed-pass-1' }])
+  token = (res.body.newToken as { token: string }).token
+})
+afterEach(() => b.dispose())
+
+const call = (name: string, data: Record<string, unknown>) => b.callFunction(name, data, token).then((r) => r.body.result as Record<string, any>)
+
+const BOWL = {
+  action: 'add', shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
+  specifications: [{ groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 }],
+}
+/** Picked up at the shop, as in the rush bench: no address or distance to read. */
+const PICKUP = { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '' }
+
+/** A cart add of one bowl and the submit of that cart, as the checkout sheet sends them; `total` unknown: asked first. */
+async function order(total?: number): Promise<{ total: number; answer: Record<string, any> }> {
+  const added = await call('shopping-cart-manage', BOWL)
+  expect(added).toMatchObject({ code: 200, data: { merged: false } })
+  const data = { ...PICKUP, cart_items: [{ _id: added.data.cart_id, quantity: 1 }] }
+  // the amount due, as the sheet learns it
+  const due = total ?? (await call('submit-order', { ...data, total_amount: 0 })).expected_total
+  return { total: due, answer: await call('submit-order', { ...data, total_amount: due }) }
+}
+
+/**
+ * What fn sends through every pg connection: the statements (a bound statement or a simple query)
+ * and the round trips (a Sync closing a batch of bound ones, or a simple query), each trip listed by
+ * its statements' first words.
+ */
+async function sent(fn: () => Promise<unknown>): Promise<{ statements: number; trips: string[][] }> {
+  const proto = pg.Connection.prototype as unknown as Record<'bind' | 'sync' | 'query' | 'parse', (...args: unknown[]) => unknown>
+  const own = { bind: proto.bind, sync: proto.sync, query: proto.query, parse: proto.parse }
+  const open = new Map<object, string[]>()
+  const unnamed = new Map<object, string>()
+  const trips: string[][] = []
+  const words = (t: string) => t.replace(/\s+/g, ' ').slice(0, 60)
+  proto.bind = function (this: { parsedStatements: Record<string, string>; submittedNamedStatements: Record<string, string> }, ...args: unknown[]) {
+    const name = (args[0] as { statement?: string }).statement ?? ''
+    const list = open.get(this) ?? []
+    list.push(words((name ? this.parsedStatements[name] ?? this.submittedNamedStatements[name] : unnamed.get(this)) ?? '?'))
+    open.set(this, list)
+    return own.bind.apply(this, args)
+  }
+  proto.parse = function (this: object, ...args: unknown[]) {
+    const q = args[0] as { text: string; name?: string }
+    if (!q.name) unnamed.set(this, q.text)
+    return own.parse.apply(this, args)
+  }
+  proto.sync = function (this: object, ...args: unknown[]) {
+    trips.push(open.get(this) ?? [])
+    open.delete(this)
+    return own.sync.apply(this, args)
+  }
+  proto.query = function (this: object, ...args: unknown[]) {
+    trips.push([words(String(args[0]))])
+    return own.query.apply(this, args)
+  }
+  try {
+    await fn()
+  } finally {
+    Object.assign(proto, own)
+  }
+  return { statements: trips.reduce((n, t) => n + t.length, 0), trips }
+}
+
+describe.skipIf(!process.env.BACKEND_TEST_DATABASE_URL)('one takeaway order on PostgreSQL', () => {
+  it(`is a cart add and a submit of at most ${MAX_STATEMENTS} statements in ${MAX_ROUND_TRIPS} round trips`, async () => {
+    expect(b.store.engine).toBe('postgres')
+    // the first order prepares the statements on their connections and tells the amount due
+    const first = await order()
+    expect(first.answer).toMatchObject({ success: true })
+    expect((await order(first.total)).answer).toMatchObject({ success: true })
+    let answer: Record<string, any> = {}
+    const { statements, trips } = await sent(async () => { answer = (await order(first.total)).answer })
+    expect(answer).toMatchObject({ success: true, data: { total_amount: first.total } })
+    const shown = trips.map((t, i) => `${i + 1}: ${t.join(' | ')}`).join('\n')
+    expect(statements, shown).toBeLessThanOrEqual(MAX_STATEMENTS)
+    expect(trips.length, shown).toBeLessThanOrEqual(MAX_ROUND_TRIPS)
+  })
+})
