@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import pg from 'pg'
+import { serialize } from 'pg-protocol'
 import { testDatabase } from '../platform/pg-cluster'
 import { createMemoryStore } from './memory'
 import { createSqliteStore } from './sqlite'
@@ -68,9 +68,10 @@ describe.skipIf(!db)('reads together on PostgreSQL', () => {
     const reads = [byId('rt', 'a'), findRows('rt', { where: { op: 'eq', field: 'shop', value: 's1' } }), countRows('rt')] as const
     // (the kinds its insert noted come back once on the listening connection, and are read again)
     for (let i = 0; i < 3; i++) await readTogether(s, reads)
-    const bind = vi.spyOn(pg.Connection.prototype, 'bind')
-    const sync = vi.spyOn(pg.Connection.prototype, 'sync')
-    const simple = vi.spyOn(pg.Connection.prototype, 'query')
+    // the messages as pg's protocol serializer makes them (the store writes a round trip's at once)
+    const bind = vi.spyOn(serialize, 'bind')
+    const sync = vi.spyOn(serialize, 'sync')
+    const simple = vi.spyOn(serialize, 'query')
     const sent = () => [bind.mock.calls.length, sync.mock.calls.length + simple.mock.calls.length]
     try {
       const [one, s1, all] = await readTogether(s, reads)

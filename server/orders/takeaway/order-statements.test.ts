@@ -1,7 +1,7 @@
 // What one takeaway order costs PostgreSQL: the statements a cart add and a submit send, and the
 // round trips they wait for, counted at the pg client. Every buyer repeats these, so they stay few.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import pg from 'pg'
+import { serialize } from 'pg-protocol'
 import { createTestBackend, TEST_START, type TestBackend } from '../../testing'
 import { seed } from '../../seeds/seed'
 
@@ -45,37 +45,37 @@ async function order(total?: number): Promise<{ total: number; answer: Record<st
  * its statements' first words.
  */
 async function sent(fn: () => Promise<unknown>): Promise<{ statements: number; trips: string[][] }> {
-  const proto = pg.Connection.prototype as unknown as Record<'bind' | 'sync' | 'query' | 'parse', (...args: unknown[]) => unknown>
-  const own = { bind: proto.bind, sync: proto.sync, query: proto.query, parse: proto.parse }
-  const open = new Map<object, string[]>()
-  const unnamed = new Map<object, string>()
+  // the messages as pg's protocol serializer makes them: a round trip's are made in one go and
+  // written at once, so a Sync closes the statements bound since the one before
+  const names = new Map<string, string>()
+  let unnamed = '?'
+  let open: string[] = []
   const trips: string[][] = []
   const words = (t: string) => t.replace(/\s+/g, ' ').slice(0, 60)
-  proto.bind = function (this: { parsedStatements: Record<string, string>; submittedNamedStatements: Record<string, string> }, ...args: unknown[]) {
-    const name = (args[0] as { statement?: string }).statement ?? ''
-    const list = open.get(this) ?? []
-    list.push(words((name ? this.parsedStatements[name] ?? this.submittedNamedStatements[name] : unnamed.get(this)) ?? '?'))
-    open.set(this, list)
-    return own.bind.apply(this, args)
+  const own = { parse: serialize.parse, bind: serialize.bind, sync: serialize.sync, query: serialize.query }
+  serialize.parse = (q) => {
+    if (q.name) names.set(q.name, q.text)
+    else unnamed = q.text
+    return own.parse(q)
   }
-  proto.parse = function (this: object, ...args: unknown[]) {
-    const q = args[0] as { text: string; name?: string }
-    if (!q.name) unnamed.set(this, q.text)
-    return own.parse.apply(this, args)
+  serialize.bind = (config) => {
+    const name = config?.statement ?? ''
+    open.push(words((name ? names.get(name) : unnamed) ?? name))
+    return own.bind(config)
   }
-  proto.sync = function (this: object, ...args: unknown[]) {
-    trips.push(open.get(this) ?? [])
-    open.delete(this)
-    return own.sync.apply(this, args)
+  serialize.sync = () => {
+    trips.push(open)
+    open = []
+    return own.sync()
   }
-  proto.query = function (this: object, ...args: unknown[]) {
-    trips.push([words(String(args[0]))])
-    return own.query.apply(this, args)
+  serialize.query = (text) => {
+    trips.push([words(text)])
+    return own.query(text)
   }
   try {
     await fn()
   } finally {
-    Object.assign(proto, own)
+    Object.assign(serialize, own)
   }
   return { statements: trips.reduce((n, t) => n + t.length, 0), trips }
 }
