@@ -34,8 +34,10 @@ const ownModuleGraph = [
   'tests/pages/local-service/local-service-manage.page.test.ts',
   'tests/pages/second-hand/second-hand-detail.page.test.ts',
   'tests/pages/task/daily-task.page.test.ts',
-  // The bare default access rules, before a backend adds its own.
+  // State from before anything ran: the bare default access rules, before a backend adds its own;
+  // the app-wide city manager as its import made it, before any platform existed.
   'src/utils/permission-gates.test.ts',
+  'tests/utils/city-manager.test.ts',
 ]
 
 export default defineConfig({
