@@ -10,12 +10,12 @@ process.env.TZ = 'Asia/Shanghai'
 // which vitest would not pass on to the projects below (tests/support/worker-count.ts).
 const maxWorkers = workerCount({ argv: process.argv, cores: availableParallelism() })
 
-// The backend's tests and the app's unit tests share one module graph per worker: each file
-// importing its modules anew cost more than its tests. The files below need a graph of their own:
-// module mocks that must be in place before the modules they replace load, and the bare default
-// access rules before a backend adds its own. The tests under tests/ (pages and components over a
-// backend) keep one graph a file: the app's modules hold the login, the pages and their caches.
+// The backend's tests, the app's unit tests and the page tests share one module graph per worker:
+// each file importing its modules anew cost more than its tests. A page test file leaves the app's
+// modules as a fresh launch finds them (tests/support/shared-graph.ts). The files below need a graph
+// of their own:
 const ownModuleGraph = [
+  // Module mocks, which must be in place before the modules they replace load.
   'server/identity/login-hashing.test.ts',
   'server/store/db-api.test.ts',
   'server/store/regex.test.ts',
@@ -25,8 +25,19 @@ const ownModuleGraph = [
   'src/pages/community-service/publish-step.test.ts',
   'src/pages/rider/rider-workbench.test.ts',
   'src/utils/label-encoders.test.ts',
-  'src/utils/permission-gates.test.ts',
   'src/utils/ticket-layout.test.ts',
+  'tests/App.test.ts',
+  'tests/common/push-handling.test.ts',
+  'tests/components/coupon-claim/coupon-claim.test.ts',
+  'tests/components/payment-popup/payment-popup.component.test.ts',
+  'tests/pages/business/business-home.page.test.ts',
+  'tests/pages/local-service/local-service-manage.page.test.ts',
+  'tests/pages/second-hand/second-hand-detail.page.test.ts',
+  'tests/pages/task/daily-task.page.test.ts',
+  // State from before anything ran: the bare default access rules, before a backend adds its own;
+  // the app-wide city manager as its import made it, before any platform existed.
+  'src/utils/permission-gates.test.ts',
+  'tests/utils/city-manager.test.ts',
 ]
 
 export default defineConfig({
@@ -51,7 +62,8 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'backend', include: ['server/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
       { extends: true, test: { name: 'units', include: ['src/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
-      { extends: true, test: { name: 'isolated', include: ['tests/**/*.test.ts', ...ownModuleGraph] } },
+      { extends: true, test: { name: 'pages', include: ['tests/**/*.test.ts'], exclude: ownModuleGraph, isolate: false, setupFiles: ['tests/support/shared-graph.ts'] } },
+      { extends: true, test: { name: 'isolated', include: ownModuleGraph } },
     ],
   },
 })

@@ -5,6 +5,7 @@ import {
   hideToast,
   onModalCancel,
   onModalConfirm,
+  resetToastModal,
   showModal,
   showToast,
   useToastModal,
@@ -211,5 +212,26 @@ describe('showModal', () => {
     void showModal({ title: '帮推流', content: '是否帮推流？' })
     getModalState().subtitle = '剩余 3 次'
     expect(modalState.subtitle).toBe('剩余 3 次')
+  })
+})
+
+describe('resetToastModal', () => {
+  it('starts afresh: the open dialog is dropped unanswered, a later dialog takes no earlier caller along', async () => {
+    const first = { onConfirm: vi.fn(), onCancel: vi.fn(), success: vi.fn(), complete: vi.fn() }
+    const p1 = showModal({ title: '一', content: '内容', showCancel: false, points: ['要点'], ...first })
+    let settled = false
+    void p1.then(() => (settled = true))
+    showToast({ title: '旧的', type: 'error', duration: 0 })
+    resetToastModal()
+    expect(toastState).toMatchObject({ visible: false, type: 'success', message: '', title: '', duration: 2500 })
+    expect(modalState).toMatchObject({ visible: false, title: '', content: '', showCancel: true, points: [] })
+    // a dialog of the next run, answered and replaced, settles nothing of the dropped one
+    const p2 = showModal({ title: '二' })
+    onModalConfirm()
+    await expect(p2).resolves.toEqual({ confirm: true, cancel: false })
+    void showModal({ title: '三' })
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    for (const fn of Object.values(first)) expect(fn).not.toHaveBeenCalled()
   })
 })

@@ -259,6 +259,17 @@ export function onModalCancel(): void {
   answer(false)
 }
 
+/**
+ * Back to a fresh run's toast and dialog (tests): the open dialog is dropped unanswered, so the
+ * code that waited for it never goes on, as in a run that ended.
+ */
+export function resetToastModal(): void {
+  clearToastTimer()
+  pendingResolve = successCb = completeCb = confirmCb = cancelCb = null
+  Object.assign(toastState, { visible: false, type: 'success', title: '', message: '', subtitle: '', showIcon: true, duration: DEFAULT_TOAST_DURATION, maskClosable: true })
+  Object.assign(modalState, { visible: false, ...MODAL_DEFAULTS, variant: 'default', iconType: '', points: [] })
+}
+
 /** The shared dialog record, for "is a dialog open" checks and for editing the open dialog. */
 export function getModalState(): ModalState {
   return modalState

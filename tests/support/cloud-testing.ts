@@ -117,6 +117,17 @@ function openStartedBackend(options: BackendOptions): Backend & { started: Promi
   return backend
 }
 
+// The backends the test platforms of this file opened: a worker that runs file after file in one
+// module graph closes them (their sweeps' timers, their push streams) before the next file.
+const openBackends = new Set<Backend>()
+
+/** Closes every in-process backend a test platform opened since the last call. */
+export async function closeTestingBackends(): Promise<void> {
+  const open = [...openBackends]
+  openBackends.clear()
+  await Promise.all(open.map((b) => b.close()))
+}
+
 export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTestHandle> {
   resetUserStore()
   let backend: (Backend & { started: Promise<void> }) | null = null
@@ -127,7 +138,12 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
   // The face check stand-ins pass as on the development server; a test of their refusals sets them.
   // No write bound: the page and its backend share the test's loop and fake clock, and a write would
   // wait for a turn of the loop that a test settling its promises never gives.
-  const openedBackend = () => (backend ??= openStartedBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass', writeConcurrency: 0 } }))
+  const openedBackend = () => {
+    if (backend) return backend
+    backend = openStartedBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass', writeConcurrency: 0 } })
+    openBackends.add(backend)
+    return backend
+  }
   const getBackend = async (): Promise<Backend> => {
     const b = openedBackend()
     await b.started

@@ -71,6 +71,19 @@ describe('seeding from a copy', () => {
     expect(anew).toHaveBeenCalledTimes(2)
   })
 
+  it('keeps the newest eight copies it made or read, and reads an older one from the folder again', async () => {
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    for (let i = 0; i <= 8; i++) await copies(createMemoryStore(), { now: NOW + i }, anew)
+    expect(anew).toHaveBeenCalledTimes(9)
+    // with their files gone, the newest is still held and the oldest is not
+    for (const f of readdirSync(dir)) if (f.endsWith(`-${NOW}.copy`) || f.endsWith(`-${NOW + 8}.copy`)) rmSync(join(dir, f))
+    await copies(createMemoryStore(), { now: NOW + 8 }, anew)
+    expect(anew).toHaveBeenCalledTimes(9)
+    await copies(createMemoryStore(), { now: NOW }, anew)
+    expect(anew).toHaveBeenCalledTimes(10)
+  })
+
   it('takes a copy made a moment before for a seeding at the present moment, but not an older one', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: NOW })
     const copies = seedCopiesIn(dir)

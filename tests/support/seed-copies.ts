@@ -19,6 +19,8 @@ import type { SeedCopies, SeedPasswords } from '../../server/seeds/copies'
 import { randomPassword } from '../../server/identity/crypto'
 
 export const COPY_FRESH_MS = 2000
+/** How many copies a worker keeps read. */
+const KEPT_COPIES = 8
 /** How near the clock a seed's `now` is to count as the present moment. */
 const PRESENT_MS = 1000
 
@@ -78,13 +80,22 @@ export function seedCopiesIn(dir: string): SeedCopies {
 
   const pathOf = (key: string, now: number) => join(dir, `${key}-${now}`)
   const latestOf = (key: string) => join(dir, `${key}-latest`)
+  // A worker keeps these for every file it runs: the present moment's copies follow one another,
+  // so only the newest few are held.
+  const keep = (path: string, copy: Copy) => {
+    loaded.set(path, copy)
+    for (const old of loaded.keys()) {
+      if (loaded.size <= KEPT_COPIES) break
+      loaded.delete(old)
+    }
+  }
 
   function read(path: string): Copy | null {
     const cached = loaded.get(path)
     if (cached) return cached
     if (!existsSync(`${path}.copy`)) return null
     const copy = deserialize(readFileSync(`${path}.copy`)) as Copy
-    loaded.set(path, copy)
+    keep(path, copy)
     return copy
   }
 
@@ -128,7 +139,7 @@ export function seedCopiesIn(dir: string): SeedCopies {
     const copy: Copy = { now: options.now, ended: Date.now(), records, result: structuredClone(result), files }
     writeWhole(`${path}.copy`, serialize(copy))
     writeWhole(latestOf(key), String(options.now))
-    loaded.set(path, copy)
+    keep(path, copy)
     return result
   }
 }

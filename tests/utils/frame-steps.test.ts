@@ -72,7 +72,8 @@ describe('a step at the next layout', () => {
     atNextLayout({}, () => runs++, h.host)
     h.runFrame()
     expect(runs).toBe(0)
-    await tasks()
+    // on a busy machine the frame's timer and a wait's can fall due in one turn, before the message
+    await turnsUntil(() => runs > 0)
     expect(runs).toBe(1)
     expect(h.observers[0]!.disconnected).toBe(true)
   })

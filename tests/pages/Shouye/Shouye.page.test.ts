@@ -382,7 +382,11 @@ describe('home search and scanning', () => {
 })
 
 describe('home interstitial ad', () => {
-  beforeEach(() => tp.storage.seed(PRIVACY_AGREED_KEY, true))
+  beforeEach(() => {
+    tp.storage.seed(PRIVACY_AGREED_KEY, true)
+    // the ad object belongs to the platform it was made on
+    resetInterstitialObject()
+  })
 
   const ad = (id: string) => ({ ad_type: 'image', title: id, media_url: '/static/ad/x.jpg', click_type: 'none', target_pages: ['shouye'], status: 1, user_id: '', weight: 10 })
 
@@ -418,7 +422,6 @@ describe('home interstitial ad', () => {
   it('waits with the interstitial while the city guide is up, and shows it once the guide is done', async () => {
     await tp.cloud.loginAs({ username: 'viewer' })
     await tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
-    resetInterstitialObject()
     await open()
     // a run of its own: the interstitial is asked for once per run
     uni.getApp()!.globalData[INTERSTITIAL_RUN_FLAG] = false

@@ -58,5 +58,7 @@ describe('the application queue', () => {
     await settle(600)
     await type.trigger('pointerup')
     expect(useToastModal().toastState.message).toBe('暂无可复制内容')
+    // The click the finger's lift makes, which the press eats (its listener goes with it).
+    await type.trigger('click')
   })
 })
