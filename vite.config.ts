@@ -59,6 +59,8 @@ const STARTUP_CODE_MARK = '[/* start-up-code */]'
 const APP_ENTRY_MARK = 'null /* app-entry */'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
+// a deeper page's address in the document's own path (src/platform/container/browser.ts, pathAddress)
+const DEEP_PATH = String.raw`/^\/(?:pages|uni_modules)\/(?!Shouye\/Shouye$)(?:[\w-]+\/)*[\w-]+$/`
 // set on the page's root element when the server drew the home page's first screen
 const HOME_FRAME_MARK = 'data-home-frame'
 // set on the page's root element by index.html's head script on a start on a deeper address
@@ -116,7 +118,7 @@ function entryPagePreload(): Plugin {
         // (a page whose first screen the server drew leaves them to the start-up's import of the
         // page, once the frame has painted: server/platform/home-first-screen.ts)
         const home = `;(function (js) {
-  if (!${HOME_ADDRESS}.test(location.hash) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
+  if (!${HOME_ADDRESS}.test(location.hash) || (location.hash.length < 2 && ${DEEP_PATH}.test(location.pathname)) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
   var links = document.createDocumentFragment()
   js.forEach(function (h) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = h; links.appendChild(l) })
   document.head.appendChild(links)

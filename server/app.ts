@@ -84,6 +84,7 @@ import { mountWxpaySimPage } from './payment/wxpay-sim-page'
 import { startAutoWithdrawJob } from './payment/wx-merchant'
 import { runProfitSharingPassAt } from './orders/profit-sharing'
 import { startProfitSharingRunner } from './orders/profit-sharing-runner'
+import { isDeepPathAddress } from '../src/platform/container/page-path'
 import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 import { createWriteGate, writeBoundOf } from './platform/write-gate'
@@ -772,6 +773,8 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!isFile(index)) return c.text('Not Found', 404)
     const { html, hashes } = indexPage(index)
     const page = pageHeaders(settings.cdnDomain, hashes)
+    // a deeper page's address in the path: never the home screen (its own first screen, where the server draws it)
+    if (isDeepPathAddress(pathname)) return sendFile(c, index, page)
     const city = cookieCity(c.req.header('cookie'))
     if (!city) return sendFile(c, index, page)
     let data

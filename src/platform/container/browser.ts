@@ -12,6 +12,7 @@
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
 import { MAX_STACK_DEPTH, Navigator, type PageRecord } from './navigator'
+import { hashAddress as decodeHashAddress, pageBase, startAddress } from './page-path'
 import { parseAddress } from './query'
 import { registerNavigator, getNavigator } from './registry'
 import { rpxUnit, setRpxWindowWidth } from './rpx'
@@ -70,7 +71,7 @@ function markOf(state: unknown): HistoryMark | null {
 
 /** The pages this start opens, bottom first (see launchPages). */
 export function launchAddresses(entry: { route: string; address: string }): string[] {
-  return launchPages(entry, decodeHashAddress(location.hash), readKeptStack())
+  return launchPages(entry, startAddress(location), readKeptStack())
 }
 
 /** Whether this start opens the entry page alone (no deeper address in the bar, no kept stack above it). */
@@ -95,7 +96,7 @@ export class HistorySync {
   constructor(private readonly nav: () => Navigator) {}
 
   private url(address: string): string {
-    return `${location.pathname}${location.search}#${address}`
+    return `${pageBase(location)}#${address}`
   }
 
   private write(kind: 'push' | 'replace', top: PageRecord, depth: number): void {
@@ -211,7 +212,7 @@ export function createBrowserNav(ctx: PlatformContext): ServiceModule<undefined>
     onTopChange: (top) => sync.mirror(top),
     onExit: () => {
       keepStack([])
-      history.replaceState(history.state, '', `${location.pathname}${location.search}`)
+      history.replaceState(history.state, '', pageBase(location))
       document.title = ''
       // Only windows opened by script may close; otherwise the blank viewport remains.
       window.close()
@@ -247,7 +248,7 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   // an earlier boot's listeners would act on this stack while it is being built
   detachWindow?.()
   detachWindow = undefined
-  const pages = launchPages(o.table.entry, decodeHashAddress(location.hash), readKeptStack())
+  const pages = launchPages(o.table.entry, startAddress(location), readKeptStack())
   // Listening starts before the stack stands: a Back pressed meanwhile (right after a reload) is
   // kept and walked once it stands, rather than lost.
   const onHash = () => {
@@ -297,9 +298,4 @@ export function nextPaint(): Promise<void> {
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
     requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))
   })
-}
-
-function decodeHashAddress(hash: string): string | null {
-  const text = hash.startsWith('#') ? hash.slice(1) : hash
-  return text.startsWith('/') && text.length > 1 ? text : null
 }
