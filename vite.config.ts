@@ -127,6 +127,7 @@ function entryPagePreload(): Plugin {
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
         const entry = chunks.find((c) => c.isEntry)
         if (!entry || !html.includes(APP_ENTRY_MARK)) throw new Error(`index.html has lost its ${APP_ENTRY_MARK}, or the build its entry`)
+        if (!html.includes(`'${FIRST_SCREEN_EVENT}'`)) throw new Error(`index.html no longer waits for ${FIRST_SCREEN_EVENT} to drop the page frame`)
         if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         // A start on a deeper address takes the home page's styles out of the way of its first
         // render: they are parsed into an inert template (the head script marked the start), and
@@ -386,6 +387,8 @@ function eagerCompileHints(): Plugin {
 // dist/ssr, which the server imports and never serves.
 export const SSR_OUT_DIR = 'dist/ssr'
 const HOME_SCREEN_SERVER = 'src/pages/Shouye/home-screen-server.ts'
+// and the storefront's, for a start on its address in the path (src/pages/shop/shop-screen-server.ts)
+const SHOP_SCREEN_SERVER = 'src/pages/shop/shop-screen-server.ts'
 
 export default defineConfig({
   plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload(), eagerCompileHints()],
@@ -400,7 +403,7 @@ export default defineConfig({
         emptyOutDir: false,
         copyPublicDir: false,
         minify: false,
-        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
+        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER, 'shop-screen': SHOP_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
       },
     },
   },
