@@ -9,6 +9,10 @@
 // works; a hash that names the entry page itself reopens it with the hash's query. The stack's
 // addresses are kept in session storage, so a reload of the same tab reopens the pages that were
 // below the top one (Back after a reload goes where it went before).
+//
+// A start may also name its page in the document's path ("/pages/x/y?a=1", which the server can
+// read: page-path.ts); without a hash that page opens as the hash's would, and the history is
+// written after "/" from then on.
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
 import { MAX_STACK_DEPTH, Navigator, type PageRecord } from './navigator'
