@@ -479,6 +479,9 @@ describe('the storefront opened by its address in the path', () => {
     expect(own).toMatchObject({ id: drawn.id, shape: drawn.shape, frameAbove: true })
     // in the same place, while the drawing was still over it
     expect(own.box).toEqual(drawn.box)
+    // the page's stylesheets the server put in are not put in again from its preload list
+    const sheets = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.getAttribute('href')).filter((h) => /\/shop-display-[^/]*\.css$/.test(h ?? '')))
+    expect(sheets).toHaveLength(1)
     // from here the address is the hash's, as a start on it writes it
     expect(new URL(page.url()).pathname).toBe('/')
     expect(new URL(page.url()).hash).toBe(`#/pages/shop/shop-display?shopId=${SHOP}`)
