@@ -490,6 +490,16 @@ describe('the storefront opened by its address in the path', () => {
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(HOME)
   })
 
+  it('does not leave the drawing over a start whose code failed to load', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.route(/\/assets\/boot-app-[^/]*\.js$/, (r) => r.abort())
+    await page.goto(`/pages/shop/shop-display?shopId=${SHOP}`)
+    await page.locator('#page-shell [data-product-id]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    expect(await page.locator('[data-route="pages/shop/shop-display"]').count()).toBe(0)
+  })
+
   it('draws nothing for an address after "#" over the path, which opens that page', async () => {
     const page = await loggedInPhone(browser, contexts, 'customer')
     await page.goto('about:blank')
