@@ -59,6 +59,8 @@ const STARTUP_CODE_MARK = '[/* start-up-code */]'
 const APP_ENTRY_MARK = 'null /* app-entry */'
 // the home page's addresses, as index.html tells them apart
 const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
+// a deeper page's address in the document's own path (src/platform/container/browser.ts, pathAddress)
+const DEEP_PATH = String.raw`/^\/(?:pages|uni_modules)\/(?!Shouye\/Shouye$)(?:[\w-]+\/)*[\w-]+$/`
 // set on the page's root element when the server drew the home page's first screen
 const HOME_FRAME_MARK = 'data-home-frame'
 // set on the page's root element by index.html's head script on a start on a deeper address
@@ -116,7 +118,7 @@ function entryPagePreload(): Plugin {
         // (a page whose first screen the server drew leaves them to the start-up's import of the
         // page, once the frame has painted: server/platform/home-first-screen.ts)
         const home = `;(function (js) {
-  if (!${HOME_ADDRESS}.test(location.hash) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
+  if (!${HOME_ADDRESS}.test(location.hash) || (location.hash.length < 2 && ${DEEP_PATH}.test(location.pathname)) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
   var links = document.createDocumentFragment()
   js.forEach(function (h) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = h; links.appendChild(l) })
   document.head.appendChild(links)
@@ -125,6 +127,7 @@ function entryPagePreload(): Plugin {
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
         const entry = chunks.find((c) => c.isEntry)
         if (!entry || !html.includes(APP_ENTRY_MARK)) throw new Error(`index.html has lost its ${APP_ENTRY_MARK}, or the build its entry`)
+        if (!html.includes(`'${FIRST_SCREEN_EVENT}'`)) throw new Error(`index.html no longer waits for ${FIRST_SCREEN_EVENT} to drop the page frame`)
         if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         // A start on a deeper address takes the home page's styles out of the way of its first
         // render: they are parsed into an inert template (the head script marked the start), and
@@ -384,6 +387,8 @@ function eagerCompileHints(): Plugin {
 // dist/ssr, which the server imports and never serves.
 export const SSR_OUT_DIR = 'dist/ssr'
 const HOME_SCREEN_SERVER = 'src/pages/Shouye/home-screen-server.ts'
+// and the storefront's, for a start on its address in the path (src/pages/shop/shop-screen-server.ts)
+const SHOP_SCREEN_SERVER = 'src/pages/shop/shop-screen-server.ts'
 
 export default defineConfig({
   plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload(), eagerCompileHints()],
@@ -398,7 +403,7 @@ export default defineConfig({
         emptyOutDir: false,
         copyPublicDir: false,
         minify: false,
-        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
+        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER, 'shop-screen': SHOP_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
       },
     },
   },

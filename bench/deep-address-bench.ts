@@ -46,13 +46,15 @@ interface DeepPage {
   jsGoalKb?: number
   /** What the visitor's browser granted the site earlier. */
   grants?: BrowserGrants
+  /** Opened by its address in the path, which the server draws the first screen for (else after "#"). */
+  inPath?: boolean
 }
 
 /** A rider near the seeded shops, location allowed on an earlier visit. */
 const RIDER_GRANTS: BrowserGrants = { permissions: ['geolocation'], geolocation: { latitude: 27.9478, longitude: 109.5968 } }
 
 export const DEEP_PAGES: readonly DeepPage[] = [
-  { name: '店铺页', account: 'customer', address: `/pages/shop/shop-display?shopId=${SHOP}`, content: '[data-product-id]' },
+  { name: '店铺页', account: 'customer', address: `/pages/shop/shop-display?shopId=${SHOP}`, content: '[data-product-id]', inPath: true },
   { name: '订单管理', account: 'merchant', address: `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`, content: '[data-order]', jsGoalKb: 190 },
   { name: '骑手工作台', account: 'rider', address: '/pages/rider/rider-home', content: '[data-test="hall-card"]', jsGoalKb: 170, grants: RIDER_GRANTS },
   { name: '审核中心', account: 'admin', address: '/pages/review/review-center', content: '[data-tile]' },
@@ -110,7 +112,8 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
     const only = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean)
     for (const page of DEEP_PAGES.filter((p) => !only.length || only.some((o) => p.address.includes(o)))) {
       const state = await signedIn(browser, running.url, page.account)
-      const url = `${running.url}/#${page.address}`
+      // BENCH_HASH=1: every page by its address after "#" (the build before the server's drawing)
+      const url = page.inPath && !process.env.BENCH_HASH ? `${running.url}${page.address}` : `${running.url}/#${page.address}`
       const snapshot = await writeCheckedSnapshot(browser, url, dist, SNAPSHOT_FILE, running.url, state, page.content, page.grants)
       const before = loadAverage()
       const runs: HomeBenchRun[] = []

@@ -243,8 +243,9 @@ export interface CapturedVisit {
 interface Box { x: number; y: number; width: number; height: number }
 
 const boxOf = (selector: string) => `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height } })()`
-// pictures in, entrances played: what a person looks at a moment after the start
-const SETTLED = `[...document.images].every((i) => i.complete) && document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))`
+// pictures in, entrances played, a first screen the server drew handed over to the page's own
+// (index.html's page frame): what a person looks at a moment after the start
+const SETTLED = `!document.querySelector('#page-shell:not([hidden])') && [...document.images].every((i) => i.complete) && document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))`
 
 async function settle(page: import('playwright-core').Page): Promise<void> {
   await page.waitForLoadState('load')
@@ -261,7 +262,15 @@ export async function captureSnapshot(browser: Browser, url: string, storageStat
     await page.goto(url, { waitUntil: 'commit' })
     await page.evaluate('Promise.race([window.__homeBenchPaint, new Promise((_, no) => setTimeout(() => no(new Error("no own content painted")), 30000))])')
     await settle(page)
-    const picture = await screen(page)
+    // and the screen no longer changing (a read after the first screen, such as the storefront's
+    // coupons, may still come once the pictures are in): the same picture twice running
+    let picture = await screen(page)
+    for (let i = 0; i < 12; i++) {
+      await page.waitForTimeout(250)
+      const again = await screen(page)
+      if (again.equals(picture)) break
+      picture = again
+    }
     return { html: (await page.evaluate(LEAN_SNAPSHOT)) as string, paintBox: (await page.evaluate('window.__paintBox')) as Box, box: (await page.evaluate(boxOf(selector))) as Box, picture }
   } finally {
     await context.close()

@@ -436,3 +436,75 @@ describe('the work after the first screen of a page opened by its address', () =
     expect(s.counts[1]![0]).toBeGreaterThan(s.frameEnd)
   })
 })
+
+describe('the storefront opened by its address in the path', () => {
+  // Notes the drawn first dish as the document brought it, and the page's own when its first frame
+  // drew it: its tags, classes, attributes and text (Vue's empty anchors and the animation delays
+  // aside) and its box in that frame, with the drawing's still over it.
+  const watchDishes = `(() => {
+    const w = globalThis
+    const shapeOf = (el) => {
+      const attrs = Array.from(el.attributes).filter((a) => a.name !== 'style').map((a) => a.name + '=' + a.value).sort().join(' ')
+      const inner = Array.from(el.childNodes).map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? shapeOf(n) : '')).join('')
+      return '<' + el.tagName + ' ' + attrs + '>' + inner + '</' + el.tagName + '>'
+    }
+    const box = (el) => { const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].map(Math.round) }
+    const mo = new MutationObserver(() => {
+      const drawn = document.querySelector('#page-shell [data-product-id]')
+      if (drawn && !w.__drawn) w.__drawn = { id: drawn.getAttribute('data-product-id'), shape: shapeOf(drawn) }
+      const own = document.querySelector('[data-route="pages/shop/shop-display"] [data-product-id]')
+      if (!own || w.__own) return
+      w.__own = { id: own.getAttribute('data-product-id'), shape: shapeOf(own), frameAbove: !!document.getElementById('page-shell') }
+      requestAnimationFrame(() => {
+        w.__own.box = box(own)
+        const still = document.querySelector('#page-shell [data-product-id]')
+        if (w.__drawn) w.__drawn.box = still ? box(still) : null
+        mo.disconnect()
+      })
+    })
+    mo.observe(document, { childList: true, subtree: true })
+  })()`
+
+  it('shows the server\'s drawing first, then the page\'s own screen with the same first dish in its place, and goes on as a hash start', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.addInitScript(watchDishes)
+    await page.goto(`/pages/shop/shop-display?shopId=${SHOP}`)
+    // the page's own screen, and the drawing gone
+    await top(page).locator('[data-product-id]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn.id).toBe(await top(page).locator('[data-product-id]').first().getAttribute('data-product-id'))
+    expect(own).toMatchObject({ id: drawn.id, shape: drawn.shape, frameAbove: true })
+    // in the same place, while the drawing was still over it
+    expect(own.box).toEqual(drawn.box)
+    // the page's stylesheets the server put in are not put in again from its preload list
+    const sheets = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="stylesheet"]'), (l) => l.getAttribute('href')).filter((h) => /\/shop-display-[^/]*\.css$/.test(h ?? '')))
+    expect(sheets).toHaveLength(1)
+    // from here the address is the hash's, as a start on it writes it
+    expect(new URL(page.url()).pathname).toBe('/')
+    expect(new URL(page.url()).hash).toBe(`#/pages/shop/shop-display?shopId=${SHOP}`)
+    await expect.poll(() => routes(page)).toEqual([HOME, 'pages/shop/shop-display'])
+    await page.goBack()
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(HOME)
+  })
+
+  it('does not leave the drawing over a start whose code failed to load', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.route(/\/assets\/boot-app-[^/]*\.js$/, (r) => r.abort())
+    await page.goto(`/pages/shop/shop-display?shopId=${SHOP}`)
+    await page.locator('#page-shell [data-product-id]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    expect(await page.locator('[data-route="pages/shop/shop-display"]').count()).toBe(0)
+  })
+
+  it('draws nothing for an address after "#" over the path, which opens that page', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.goto(`/pages/shop/shop-display?shopId=${SHOP}#/pages/mall/mall`)
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 20000 }).toBe('pages/mall/mall')
+    expect(await page.locator('#page-shell').count()).toBe(0)
+  })
+})

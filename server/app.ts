@@ -84,6 +84,8 @@ import { mountWxpaySimPage } from './payment/wxpay-sim-page'
 import { startAutoWithdrawJob } from './payment/wx-merchant'
 import { runProfitSharingPassAt } from './orders/profit-sharing'
 import { startProfitSharingRunner } from './orders/profit-sharing-runner'
+import { isDeepPathAddress } from '../src/platform/container/page-path'
+import { SHOP_DISPLAY_PATH, drawShopScreen, pageStylesheets, renderDeepFirstScreen, shopIdOf, shopScreenBuild } from './platform/deep-first-screen'
 import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 import { createWriteGate, writeBoundOf } from './platform/write-gate'
@@ -750,6 +752,19 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     }
     return ''
   }
+  // The storefront's first screen for a start on its address in the path: public rows, read
+  // without a caller's token, by the page's own reads.
+  const drawStorefront = async (search: URLSearchParams): Promise<string> => {
+    const shopId = shopIdOf(search)
+    if (!shopId) return ''
+    try {
+      const build = await shopScreenBuild(staticRoot)
+      return build ? await drawShopScreen(build, shopId, inProcessQuery(app.fetch)) : ''
+    } catch (e) {
+      log.warn('[后端]', '店铺首屏绘制失败', e)
+      return ''
+    }
+  }
   app.get('*', async (c) => {
     let pathname: string
     try {
@@ -772,6 +787,13 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!isFile(index)) return c.text('Not Found', 404)
     const { html, hashes } = indexPage(index)
     const page = pageHeaders(settings.cdnDomain, hashes)
+    // a deeper page's address in the path: never the home screen (its own first screen, where the server draws it)
+    if (isDeepPathAddress(pathname)) {
+      const screen = pathname === SHOP_DISPLAY_PATH ? await drawStorefront(new URL(c.req.url).searchParams) : ''
+      if (!screen) return sendFile(c, index, page)
+      const drawn = renderDeepFirstScreen(html, screen, pageStylesheets(staticRoot, SHOP_DISPLAY_PATH.slice(1)))
+      return c.body(drawn, 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
+    }
     const city = cookieCity(c.req.header('cookie'))
     if (!city) return sendFile(c, index, page)
     let data

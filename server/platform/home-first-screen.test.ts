@@ -227,6 +227,13 @@ describe('the app page over the wire', () => {
     }
   })
 
+  it('draws no home screen for a deeper page named in the path, with the cookie too; the home page\'s path keeps it', async () => {
+    await withDist("return '<div class=\"home\">drawn</div>'")
+    await b.store.insert('ad-banner', [banner('b1')])
+    for (const path of ['/pages/mall/mall', '/pages/shop/shop-display?shopId=s1', '/uni_modules/x/pages/y']) expect(await (await get(path, city)).text()).toBe(PAGE)
+    expect(frameOf(await (await get('/pages/Shouye/Shouye', city)).text())[2]).toBe('<div class="home">drawn</div>')
+  })
+
   it('answers the page as built when the banners cannot be read', async () => {
     await withDist()
     const failing = await homeBootData('凤凰县', async () => ({ error: { code: 'X' } })).catch((e: Error) => e.message)

@@ -9,9 +9,14 @@
 // works; a hash that names the entry page itself reopens it with the hash's query. The stack's
 // addresses are kept in session storage, so a reload of the same tab reopens the pages that were
 // below the top one (Back after a reload goes where it went before).
+//
+// A start may also name its page in the document's path ("/pages/x/y?a=1", which the server can
+// read: page-path.ts); without a hash that page opens as the hash's would, and the history is
+// written after "/" from then on.
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
 import { MAX_STACK_DEPTH, Navigator, type PageRecord } from './navigator'
+import { hashAddress as decodeHashAddress, pageBase, startAddress } from './page-path'
 import { parseAddress } from './query'
 import { registerNavigator, getNavigator } from './registry'
 import { rpxUnit, setRpxWindowWidth } from './rpx'
@@ -70,7 +75,7 @@ function markOf(state: unknown): HistoryMark | null {
 
 /** The pages this start opens, bottom first (see launchPages). */
 export function launchAddresses(entry: { route: string; address: string }): string[] {
-  return launchPages(entry, decodeHashAddress(location.hash), readKeptStack())
+  return launchPages(entry, startAddress(location), readKeptStack())
 }
 
 /** Whether this start opens the entry page alone (no deeper address in the bar, no kept stack above it). */
@@ -95,7 +100,7 @@ export class HistorySync {
   constructor(private readonly nav: () => Navigator) {}
 
   private url(address: string): string {
-    return `${location.pathname}${location.search}#${address}`
+    return `${pageBase(location)}#${address}`
   }
 
   private write(kind: 'push' | 'replace', top: PageRecord, depth: number): void {
@@ -211,7 +216,7 @@ export function createBrowserNav(ctx: PlatformContext): ServiceModule<undefined>
     onTopChange: (top) => sync.mirror(top),
     onExit: () => {
       keepStack([])
-      history.replaceState(history.state, '', `${location.pathname}${location.search}`)
+      history.replaceState(history.state, '', pageBase(location))
       document.title = ''
       // Only windows opened by script may close; otherwise the blank viewport remains.
       window.close()
@@ -247,7 +252,7 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   // an earlier boot's listeners would act on this stack while it is being built
   detachWindow?.()
   detachWindow = undefined
-  const pages = launchPages(o.table.entry, decodeHashAddress(location.hash), readKeptStack())
+  const pages = launchPages(o.table.entry, startAddress(location), readKeptStack())
   // Listening starts before the stack stands: a Back pressed meanwhile (right after a reload) is
   // kept and walked once it stands, rather than lost.
   const onHash = () => {
@@ -297,9 +302,4 @@ export function nextPaint(): Promise<void> {
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
     requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))
   })
-}
-
-function decodeHashAddress(hash: string): string | null {
-  const text = hash.startsWith('#') ? hash.slice(1) : hash
-  return text.startsWith('/') && text.length > 1 ? text : null
 }
