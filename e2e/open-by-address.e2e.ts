@@ -451,10 +451,12 @@ describe('the storefront opened by its address in the path', () => {
     const box = (el) => { const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].map(Math.round) }
     const mo = new MutationObserver(() => {
       const drawn = document.querySelector('#page-shell [data-product-id]')
-      if (drawn && !w.__drawn) w.__drawn = { id: drawn.getAttribute('data-product-id'), shape: shapeOf(drawn) }
+      // the tabs and the shop's name come from sections of their own, each with its style mark
+      const parts = (root) => ['#function-tabs-anchor', '.shop__name', '#category-nav-anchor'].map((q) => { const el = document.querySelector(root + ' ' + q); return el ? shapeOf(el) : null })
+      if (drawn && !w.__drawn) w.__drawn = { id: drawn.getAttribute('data-product-id'), shape: shapeOf(drawn), parts: parts('#page-shell') }
       const own = document.querySelector('[data-route="pages/shop/shop-display"] [data-product-id]')
       if (!own || w.__own) return
-      w.__own = { id: own.getAttribute('data-product-id'), shape: shapeOf(own), frameAbove: !!document.getElementById('page-shell') }
+      w.__own = { id: own.getAttribute('data-product-id'), shape: shapeOf(own), parts: parts('[data-route="pages/shop/shop-display"]'), frameAbove: !!document.getElementById('page-shell') }
       requestAnimationFrame(() => {
         w.__own.box = box(own)
         const still = document.querySelector('#page-shell [data-product-id]')
@@ -477,6 +479,8 @@ describe('the storefront opened by its address in the path', () => {
     const own = await page.evaluate(() => (globalThis as any).__own)
     expect(drawn.id).toBe(await top(page).locator('[data-product-id]').first().getAttribute('data-product-id'))
     expect(own).toMatchObject({ id: drawn.id, shape: drawn.shape, frameAbove: true })
+    expect(drawn.parts.every((p: string | null) => !!p)).toBe(true)
+    expect(own.parts).toEqual(drawn.parts)
     // in the same place, while the drawing was still over it
     expect(own.box).toEqual(drawn.box)
     // the page's stylesheets the server put in are not put in again from its preload list

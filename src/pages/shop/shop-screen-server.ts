@@ -16,6 +16,10 @@ import { isAddonProduct, isProductOnSale } from '@/domain/takeout/product-sale'
 import { isComboProduct } from '@/domain/takeout/combo-utils'
 import { getCloseCountdownText, shopOpenState } from '@/domain/takeout/storefront-helpers'
 import ShopDisplay from './shop-display.vue'
+import ShopHeader from './shop-display/shop-header.vue'
+import ShopTabs from './shop-display/shop-tabs.vue'
+import MenuList from './shop-display/menu-list.vue'
+import CategoryBar from './shop-display/category-bar.vue'
 import TakeoutImage from '@/components/takeout-image/takeout-image.vue'
 import { HERO_KEYS, PRODUCT_AREA_KEYS, adCardKeys, readAdSlot, sectionsUpTo, tabsHeightPxOf } from './shop-display-view'
 import { MENU_LIMIT, dishPicture, firstScreenDishCount, menuSections } from './shop-display-reads'
@@ -68,11 +72,19 @@ export function renderShopScreen(answers: { shop: Rec | undefined; categories: R
   if (!shopOpenState({ businessStatus, businessHours: hours }, now).open || getCloseCountdownText(hours, businessStatus, now)) return ''
   const hero = readAdSlot(R, HERO_KEYS, true)
   if (hero.show && hero.image) return ''
-  const page = (ShopDisplay as { __scopeId?: string }).__scopeId
-  const picture = (TakeoutImage as { __scopeId?: string }).__scopeId
-  if (!page || !picture) return ''
-  // an element of the page: its tag with the page's mark
-  const el = (tag: string, attrs: string, inner = '') => `<${tag} ${page}=""${attrs}>${inner}</${tag}>`
+  // Each section's elements carry its own scoped-style mark; a section with one root element takes
+  // its parent's mark on that root too (the header and the menu have several roots, so they do not).
+  const scopeOf = (c: unknown) => (c as { __scopeId?: string }).__scopeId
+  const [page, header, tabsMark, menuMark, bar, picture] = [ShopDisplay, ShopHeader, ShopTabs, MenuList, CategoryBar, TakeoutImage].map(scopeOf)
+  if (!page || !header || !tabsMark || !menuMark || !bar || !picture) return ''
+  const marked = (...marks: string[]) => (tag: string, attrs: string, inner = '') => `<${tag} ${marks.map((m) => `${m}=""`).join(' ')}${attrs}>${inner}</${tag}>`
+  const el = marked(page)
+  const inHeader = marked(header)
+  const inTabs = marked(tabsMark)
+  const tabsRoot = marked(tabsMark, page)
+  const inMenu = marked(menuMark)
+  const barRoot = marked(bar, menuMark)
+  const inBar = marked(bar)
   const cls = (c: string) => ` class="${esc(c)}"`
 
   const profile = resolveDeliveryProfile({ deliveryType: R.deliveryType, deliveryFee: R.deliveryFee, deliveryTime: R.deliveryTime }, new Date(now))
@@ -84,30 +96,30 @@ export function renderShopScreen(answers: { shop: Rec | undefined; categories: R
   const tabsHeight = tabsHeightPxOf(WINDOW_WIDTH)
   const top = STATUS_BAR_PX + tabsHeight
 
-  const head = el('div', cls('shop__head'), [
-    el('div', cls('shop__avatar'), avatar ? `<img ${page}="" src="${esc(avatar)}" alt="">` : ''),
-    el('div', cls('shop__meta'), [
-      el('h1', cls('shop__name'), esc(R.shopName || R.name || '') + (businessStatus === '售罄' ? el('span', cls('badge'), '已售罄') : '')),
-      el('p', cls('shop__compliance'), (R.is_dine_in_store === true ? `${el('span', cls('good'), '堂食店')} · ` : '') + (R.has_bright_kitchen === true ? el('span', cls('good'), '明厨亮灶') : el('span', cls('grey'), '无明厨亮灶'))),
-      el('p', cls('shop__facts'), [
-        el('span', '', `评分 ${esc(formatRating(rating))}`),
-        el('span', '', `月售 ${esc(monthlySales)}`),
-        deliveryType ? el('span', ' data-role="delivery"', `${esc(deliveryType)} 约${esc(profile.deliveryTime)}分钟`) : '',
-        R.user_id ? el('button', `${cls('link')} data-action="contact"`, '联系店主') : '',
+  const head = inHeader('div', cls('shop__head'), [
+    inHeader('div', cls('shop__avatar'), avatar ? `<img ${header}="" src="${esc(avatar)}" alt="">` : ''),
+    inHeader('div', cls('shop__meta'), [
+      inHeader('h1', cls('shop__name'), esc(R.shopName || R.name || '') + (businessStatus === '售罄' ? inHeader('span', cls('badge'), '已售罄') : '')),
+      inHeader('p', cls('shop__compliance'), (R.is_dine_in_store === true ? `${inHeader('span', cls('good'), '堂食店')} · ` : '') + (R.has_bright_kitchen === true ? inHeader('span', cls('good'), '明厨亮灶') : inHeader('span', cls('grey'), '无明厨亮灶'))),
+      inHeader('p', cls('shop__facts'), [
+        inHeader('span', '', `评分 ${esc(formatRating(rating))}`),
+        inHeader('span', '', `月售 ${esc(monthlySales)}`),
+        deliveryType ? inHeader('span', ' data-role="delivery"', `${esc(deliveryType)} 约${esc(profile.deliveryTime)}分钟`) : '',
+        R.user_id ? inHeader('button', `${cls('link')} data-action="contact"`, '联系店主') : '',
       ].join('')),
     ].join('')),
   ].join(''))
   const rules = visibleFullReductionRules({ fullReductionEnabled: R.orderFullReductionEnabled === true, fullReductionRules: Array.isArray(R.orderFullReductionRules) ? R.orderFullReductionRules : [] })
-  const promos = el('div', cls('shop__promos'), rules.map((r) => el('span', cls('promo promo--fr'), `${el('b', '', '满减')}满${esc(formatPromoAmount(r.minAmount))}减${esc(formatPromoAmount(r.reduceAmount))}`)).join(''))
+  const promos = inHeader('div', cls('shop__promos'), rules.map((r) => inHeader('span', cls('promo promo--fr'), `${inHeader('b', '', '满减')}满${esc(formatPromoAmount(r.minAmount))}减${esc(formatPromoAmount(r.reduceAmount))}`)).join(''))
   const welcomeText = R.welcome_message || R.welcomeMessage || ''
-  const welcome = R.welcome_message_show ? el('div', cls('shop__welcome'), el('span', ` style="animation-duration: ${welcomeDurationSeconds(welcomeText)}s;"`, esc(welcomeText))) : ''
-  const card = el('section', `${cls('card shop__card')} style="animation-delay: ${riseDelay(0)}ms;"`, head + promos + welcome)
+  const welcome = R.welcome_message_show ? inHeader('div', cls('shop__welcome'), inHeader('span', ` style="animation-duration: ${welcomeDurationSeconds(welcomeText)}s;"`, esc(welcomeText))) : ''
+  const card = inHeader('section', `${cls('card shop__card')} style="animation-delay: ${riseDelay(0)}ms;"`, head + promos + welcome)
 
-  const tab = ([key, label]: readonly [string, string]) => el('button', `${cls(key === 'menu' ? 'tab active' : 'tab')} data-tab="${key}"`, label)
+  const tab = ([key, label]: readonly [string, string]) => inTabs('button', `${cls(key === 'menu' ? 'tab active' : 'tab')} data-tab="${key}"`, label)
   const orderType = R.allowPickup
-    ? el('span', cls('order-type'), el('button', ' class="active" data-order-type="delivery"', '外送') + el('button', ' class="" data-order-type="pickup"', '自取'))
+    ? inTabs('span', cls('order-type'), inTabs('button', ' class="active" data-order-type="delivery"', '外送') + inTabs('button', ' class="" data-order-type="pickup"', '自取'))
     : ''
-  const tabs = el('nav', ` id="function-tabs-anchor"${cls('tabs')} style="animation-delay: ${riseDelay(1)}ms; height: ${tabsHeight}px;"`, [['menu', '点菜'], ['review', '评价'], ['merchant', '商家']].map((t) => tab(t as [string, string])).join('') + orderType)
+  const tabs = tabsRoot('nav', ` id="function-tabs-anchor"${cls('tabs')} style="animation-delay: ${riseDelay(1)}ms; height: ${tabsHeight}px;"`, [['menu', '点菜'], ['review', '评价'], ['merchant', '商家']].map((t) => tab(t as [string, string])).join('') + orderType)
 
   // the menu as the page's first render with the three answers draws it
   const products = answers.products.map((row) => {
@@ -126,46 +138,46 @@ export function renderShopScreen(answers: { shop: Rec | undefined; categories: R
     const tag = getProductHighlightTag(p)
     const onSale = isProductOnSale(p, now)
     const pic = p.image
-      ? `<div ${picture}="" ${page}="" class="timg"><img ${picture}="" class="timg__pic fill" src="${esc(p.image)}" alt=""><div ${picture}="" class="timg__guard"></div></div>`
-      : el('div', cls('dish__placeholder'))
+      ? `<div ${picture}="" ${menuMark}="" class="timg"><img ${picture}="" class="timg__pic fill" src="${esc(p.image)}" alt=""><div ${picture}="" class="timg__guard"></div></div>`
+      : inMenu('div', cls('dish__placeholder'))
     const combo = isComboProduct(p) && getComboSummaryText(p)
     const tags = combo
-      ? el('div', cls('dish__tags'), esc(getComboSummaryText(p)))
+      ? inMenu('div', cls('dish__tags'), esc(getComboSummaryText(p)))
       : isAddonProduct(p) || getProductTagSummary(p) || p.disallow_single_order
-        ? el('div', cls('dish__tags'), (isAddonProduct(p) ? el('span', cls('badge'), '加料') : '') + (p.disallow_single_order ? el('span', cls('badge'), '单点不送') : '') + esc(getProductTagSummary(p)))
+        ? inMenu('div', cls('dish__tags'), (isAddonProduct(p) ? inMenu('span', cls('badge'), '加料') : '') + (p.disallow_single_order ? inMenu('span', cls('badge'), '单点不送') : '') + esc(getProductTagSummary(p)))
         : ''
-    return el('div', `${cls('dish')} style="animation-delay: ${dishDelay(i)}ms;" data-product-id="${esc(p._id)}"`, [
-      el('div', cls('dish__pic'), (tag ? el('span', cls(`dish__badge dish__badge--${getProductHighlightTagType(p)}`), esc(tag)) : '') + pic),
-      el('div', cls('dish__body'), [
-        el('div', cls('dish__name'), (p.product_type === 'combo' ? el('span', cls('badge'), '套餐') : '') + esc(p.name)),
-        el('div', cls('dish__sales'), `月售${esc(p.sales)}`),
+    return inMenu('div', `${cls('dish')} style="animation-delay: ${dishDelay(i)}ms;" data-product-id="${esc(p._id)}"`, [
+      inMenu('div', cls('dish__pic'), (tag ? inMenu('span', cls(`dish__badge dish__badge--${getProductHighlightTagType(p)}`), esc(tag)) : '') + pic),
+      inMenu('div', cls('dish__body'), [
+        inMenu('div', cls('dish__name'), (p.product_type === 'combo' ? inMenu('span', cls('badge'), '套餐') : '') + esc(p.name)),
+        inMenu('div', cls('dish__sales'), `月售${esc(p.sales)}`),
         tags,
-        el('div', cls('dish__foot'), [
-          el('span', cls('dish__price'), `¥${esc(getProductDisplayPrice(p))}`),
-          p.originalPrice ? el('s', cls('dish__orig'), `¥${esc(p.originalPrice)}`) : '',
-          el('button', `${cls('dish__btn')}${onSale ? '' : ' disabled'} data-action="select-spec"`, onSale ? '选规格' : '不在售卖时段'),
+        inMenu('div', cls('dish__foot'), [
+          inMenu('span', cls('dish__price'), `¥${esc(getProductDisplayPrice(p))}`),
+          p.originalPrice ? inMenu('s', cls('dish__orig'), `¥${esc(p.originalPrice)}`) : '',
+          inMenu('button', `${cls('dish__btn')}${onSale ? '' : ' disabled'} data-action="select-spec"`, onSale ? '选规格' : '不在售卖时段'),
         ].join('')),
       ].join('')),
     ].join(''))
   }
   const menu = [
     adCards.length
-      ? el('div', `${cls('ad-cards')} data-role="ad-cards"`, adCards.map(({ card, index }) => el('div', `${cls('ad-card')} style="animation-delay: ${dishDelay(index)}ms;" data-ad-card="${index}"`, card.image ? `<img ${page}="" src="${esc(card.image)}" alt="">` : el('div', cls('ad-card__placeholder')))).join(''))
+      ? inMenu('div', `${cls('ad-cards')} data-role="ad-cards"`, adCards.map(({ card, index }) => inMenu('div', `${cls('ad-card')} style="animation-delay: ${dishDelay(index)}ms;" data-ad-card="${index}"`, card.image ? `<img ${menuMark}="" src="${esc(card.image)}" alt="">` : inMenu('div', cls('ad-card__placeholder')))).join(''))
       : '',
-    el('div', ` id="product-section"${cls('menu')}`, [
-      el('aside', ` id="category-nav-anchor"${cls('menu__cats')} style="max-height: calc(100vh - ${top}px);"`, visible.map((c) => el('button', ` class="${c._id === 'all' ? 'active' : ''}"`, esc(c.name))).join('')),
-      el('div', `${cls('menu__list')} style="padding-bottom: 16px;"`, [
-        R.product_tip_show ? el('div', `${cls('menu__tip')} data-role="product-tip" style="animation-delay: ${riseDelay(3)}ms;"`, esc(R.product_tip_message || '')) : '',
-        areaAd.show && areaAd.image ? el('div', `${cls('menu__ad')} data-role="product-area-ad" style="animation-delay: ${riseDelay(3)}ms;"`, `<img ${page}="" src="${esc(areaAd.image)}" alt="">`) : '',
+    inMenu('div', ` id="product-section"${cls('menu')}`, [
+      barRoot('aside', ` id="category-nav-anchor"${cls('menu__cats')} style="max-height: calc(100vh - ${top}px);"`, visible.map((c) => inBar('button', ` class="${c._id === 'all' ? 'active' : ''}"`, esc(c.name))).join('')),
+      inMenu('div', `${cls('menu__list')} style="padding-bottom: 16px;"`, [
+        R.product_tip_show ? inMenu('div', `${cls('menu__tip')} data-role="product-tip" style="animation-delay: ${riseDelay(3)}ms;"`, esc(R.product_tip_message || '')) : '',
+        areaAd.show && areaAd.image ? inMenu('div', `${cls('menu__ad')} data-role="product-area-ad" style="animation-delay: ${riseDelay(3)}ms;"`, `<img ${menuMark}="" src="${esc(areaAd.image)}" alt="">`) : '',
         ...drawn.map((cat) =>
-          el('section', ` id="menu-cat-${esc(cat._id)}"${cls('category-section revealed still')} data-cat-id="${esc(cat._id)}"`, el('h3', '', esc(cat.name)) + cat.products.map((p, i) => dish(p, i)).join('')),
+          inMenu('section', ` id="menu-cat-${esc(cat._id)}"${cls('category-section revealed still')} data-cat-id="${esc(cat._id)}"`, inMenu('h3', '', esc(cat.name)) + cat.products.map((p, i) => dish(p, i)).join('')),
         ),
       ].join('')),
     ].join('')),
   ].join('')
 
   const scroll = el('div', cls('shop__scroll'), [
-    el('div', `${cls('shop__hero')} data-role="hero-plain" style="min-height: ${top}px;"`, el('button', `${cls('shop__back')} style="top: ${STATUS_BAR_PX + 8}px;" aria-label="返回"`, '‹')),
+    inHeader('div', `${cls('shop__hero')} data-role="hero-plain" style="min-height: ${top}px;"`, inHeader('button', `${cls('shop__back')} style="top: ${STATUS_BAR_PX + 8}px;" aria-label="返回"`, '‹')),
     card,
     tabs,
     el('div', `${cls('shop__content')} style="min-height: calc(100vh - ${top}px);"`, menu),
