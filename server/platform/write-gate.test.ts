@@ -93,17 +93,26 @@ describe('the gate', () => {
     expect(await next).toBe('next')
   })
 
-  it('starts each waiting write in a turn of its own, so sockets are read between them', async () => {
-    const gate = createWriteGate(1)
+  // Writes made only of microtasks, as a store on one connection answers them, each taking `step`
+  // ms of a clock the test moves; the first leaves something for the next turn (a socket's data).
+  it.each([
+    ['short writes run back to back', 0, ['write 0', 'write 1', 'write 2', 'write 3', 'turn']],
+    ['writes run back to back until the slice is spent', 1, ['write 0', 'write 1', 'write 2', 'turn', 'write 3']],
+    // 0 → 2 → 4: the third begins past the 3 ms slice, in a turn of its own, and begins the next slice
+    ['a write past the slice waits for a turn', 2, ['write 0', 'write 1', 'turn', 'write 2', 'write 3']],
+    ['writes longer than the slice each take a turn', 3, ['write 0', 'turn', 'write 1', 'write 2', 'write 3']],
+  ] as Array<[string, number, string[]]>)('%s (%i ms each)', async (_label, step, expected) => {
+    let clock = 0
+    const gate = createWriteGate(1, { sliceMs: 3, now: () => clock })
     const order: string[] = []
-    // writes made only of microtasks, as a store on one connection answers them
-    const writes = [0, 1, 2].map((i) => gate.run(WRITE, async () => {
+    const writes = [0, 1, 2, 3].map((i) => gate.run(WRITE, async () => {
       order.push(`write ${i}`)
-      // what the first write leaves for the next turn (a socket's data) comes before the next write
+      clock += step
       if (i === 0) setImmediate(() => order.push('turn'))
     }))
     await Promise.all(writes)
-    expect(order).toEqual(['write 0', 'turn', 'write 1', 'write 2'])
+    await new Promise((r) => setImmediate(r))
+    expect(order).toEqual(expected)
   })
 
   it('lets every call through at once with no bound', async () => {

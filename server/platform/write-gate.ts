@@ -37,16 +37,51 @@ export interface WriteGate {
   readonly pending: number
 }
 
+/**
+ * How long writes begun one after another in one turn of the event loop may run before the next
+ * waits for a turn of its own. A write's steps on SQLite are all microtasks, and so is the hand-on
+ * of a freed place: without a turn between them the waiting writes would run one after another
+ * before any socket is read again. A turn for every write cost SQLite a few per cent of its
+ * orders; a few milliseconds keep a read's wait behind the writes short.
+ */
+export const WRITE_SLICE_MS = 3
+
+export interface WriteGateOptions {
+  /** See WRITE_SLICE_MS. */
+  sliceMs?: number
+  /** The clock the slice is measured on, in milliseconds. */
+  now?: () => number
+}
+
 /** A gate of `limit` writes at once; 0 lets every call through at once. */
-export function createWriteGate(limit: number): WriteGate {
+export function createWriteGate(limit: number, options: WriteGateOptions = {}): WriteGate {
   const limiter: LimitFunction | null = limit > 0 ? pLimit(limit) : null
+  const sliceMs = options.sliceMs ?? WRITE_SLICE_MS
+  const now = options.now ?? (() => performance.now())
+  /** When the first write begun in this turn began; -1 when none has begun since the last turn. */
+  let sliceStart = -1
+  const endSlice = () => {
+    sliceStart = -1
+  }
+  const beginSlice = () => {
+    sliceStart = now()
+    // runs before any write deferred in this turn, so the first of them begins a new slice
+    setImmediate(endSlice)
+  }
+  const begin = <T>(work: () => Promise<T>): Promise<T> => {
+    if (sliceStart < 0) beginSlice()
+    else if (now() - sliceStart >= sliceMs) {
+      return new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        if (sliceStart < 0) beginSlice()
+        return work()
+      })
+    }
+    return work()
+  }
   return {
     run(call, work) {
       if (!limiter || !isWriteCall(call)) return work()
-      // A write's steps on SQLite are all microtasks, and so is the hand-on of a freed place: without
-      // a macrotask between them the waiting writes would run one after another before any socket
-      // is read again. Each write starts in a turn of its own.
-      return limiter(() => new Promise<void>((resolve) => setImmediate(resolve)).then(work))
+      return limiter(() => begin(work))
     },
     get active() {
       return limiter?.activeCount ?? 0

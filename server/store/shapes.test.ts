@@ -61,4 +61,18 @@ describe('shape cache', () => {
     // each first call compiles twice (its values and stand-ins), a kept shape not at all
     expect(calls).toEqual(['a', 'a', 'b', 'b', 'c', 'c'])
   })
+
+  it('keeps apart shapes whose hashes meet, each answering its own statement', () => {
+    const cache = new ShapeCache<null>(10)
+    const calls: string[] = []
+    const compile = compileOf(calls)
+    const none = () => 0
+    // the same length, first, middle and last character: one bucket
+    for (const round of ['1', '2']) {
+      for (const field of ['abcde', 'axcye']) {
+        expect(cache.compile('t', at(field, round), none, compile)).toEqual({ sql: `SELECT ${field} = ?`, params: [round], extra: null })
+      }
+    }
+    expect(calls).toEqual(['abcde', 'abcde', 'axcye', 'axcye'])
+  })
 })

@@ -16,49 +16,77 @@ export interface Shape { key: string; values: unknown[] }
 
 /** Slots beyond this many (long lists) are compiled every time. */
 const MAX_SLOTS = 64
-const SEP = '\u0001'
 
 function isSlot(v: unknown): v is string | number {
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0))
 }
 
-/** A value's part of the key: a slot's type, or the constant itself. */
-function leaf(v: unknown, values: unknown[]): string {
-  if (typeof v === 'string') { values.push(v); return 's' }
-  if (isSlot(v)) { values.push(v); return 'n' }
-  return typeof v === 'number' ? `N${String(v)}` : `c${JSON.stringify(v)}`
-}
+/**
+ * A shape as a list of tokens, compared token by token, with a hash that picks its bucket. A
+ * key text built by appending was a rope that V8 flattened and hashed on every look-up: most of
+ * a kept find's cost. Each token sits where the ones before it say what it is (an operator is
+ * followed by its field, a list by its length), so two shapes are the same exactly when their
+ * tokens are.
+ */
+class Walk {
+  readonly tokens: Array<string | number> = []
+  readonly values: unknown[] = []
+  hash = 0x811c9dc5
 
-// Built by appending rather than with map/join and a Map per list: the key is made on every
-// find, and those allocations were most of a kept find's cost.
-function walk(c: Cond, values: unknown[]): string {
-  switch (c.op) {
-    case 'true': case 'false': return c.op
-    case 'and': case 'or': {
-      let s = c.op + '('
-      for (let i = 0; i < c.items.length; i++) s += (i ? SEP : '') + walk(c.items[i]!, values)
-      return s + ')'
-    }
-    case 'not': return 'not(' + walk(c.item, values) + ')'
-    case 'eq': case 'neq': case 'gt': case 'gte': case 'lt': case 'lte':
-      return c.op + SEP + c.field + SEP + leaf(c.value, values)
-    case 'in': case 'nin': {
-      // equal values in one list are part of the shape: an engine may drop the repeats
-      const list = c.values
-      const first = list.length > SHORT_LIST ? new Map<string, number>() : null
-      let s = c.op + SEP + c.field + '['
-      for (let i = 0; i < list.length; i++) {
-        const v = list[i]
-        if (i) s += ','
-        if (!isSlot(v)) { s += leaf(v, values); continue }
-        const j = first ? firstInMap(first, v, i) : firstBefore(list, v, i)
-        s += j < i ? '=' + j : leaf(v, values)
+  num(n: number): void {
+    this.tokens.push(n)
+    this.hash = Math.imul(this.hash ^ (n | 0), 0x01000193)
+  }
+
+  /** The hash reads a text's length and three of its characters: the tokens decide, the hash only sorts. */
+  text(s: string): void {
+    this.tokens.push(s)
+    const n = s.length
+    let h = Math.imul(this.hash ^ (n + 0x9e37), 0x01000193)
+    if (n) h = Math.imul(h ^ (s.charCodeAt(0) | (s.charCodeAt(n >> 1) << 8) | (s.charCodeAt(n - 1) << 16)), 0x01000193)
+    this.hash = h
+  }
+
+  /** A value: a slot's type, or the constant itself. */
+  leaf(v: unknown): void {
+    if (typeof v === 'string') { this.values.push(v); this.text('s'); return }
+    if (isSlot(v)) { this.values.push(v); this.text('n'); return }
+    this.text(typeof v === 'number' ? `N${String(v)}` : `c${JSON.stringify(v)}`)
+  }
+
+  cond(c: Cond): void {
+    this.text(c.op)
+    switch (c.op) {
+      case 'true': case 'false': return
+      case 'and': case 'or':
+        this.num(c.items.length)
+        for (let i = 0; i < c.items.length; i++) this.cond(c.items[i]!)
+        return
+      case 'not': this.cond(c.item); return
+      case 'eq': case 'neq': case 'gt': case 'gte': case 'lt': case 'lte':
+        this.text(c.field)
+        this.leaf(c.value)
+        return
+      case 'in': case 'nin': {
+        // equal values in one list are part of the shape: an engine may drop the repeats
+        const list = c.values
+        const first = list.length > SHORT_LIST ? new Map<string, number>() : null
+        this.text(c.field)
+        this.num(list.length)
+        for (let i = 0; i < list.length; i++) {
+          const v = list[i]
+          if (!isSlot(v)) { this.leaf(v); continue }
+          const j = first ? firstInMap(first, v, i) : firstBefore(list, v, i)
+          // a repeat is the number of the element it repeats; any other element is a text
+          if (j < i) this.num(j)
+          else this.leaf(v)
+        }
+        return
       }
-      return s + ']'
+      case 'exists': this.text(c.field); this.num(c.value ? 1 : 0); return
+      case 'regex': this.text(c.field); this.text(c.pattern); this.text(c.flags); return
+      case 'elem': this.text(c.field); this.cond(c.cond); return
     }
-    case 'exists': return 'exists' + SEP + c.field + SEP + (c.value ? 1 : 0)
-    case 'regex': return 'regex' + SEP + c.field + SEP + JSON.stringify([c.pattern, c.flags])
-    case 'elem': return 'elem' + SEP + c.field + '(' + walk(c.cond, values) + ')'
   }
 }
 
@@ -80,16 +108,25 @@ function firstInMap(first: Map<string, number>, v: string | number, i: number): 
   return i
 }
 
+/** The tokens of checked find options; null where they are not worth keeping. */
+function walkOf(collection: string, options: Omit<FindOptions, 'field'>): Walk | null {
+  const w = new Walk()
+  w.text(collection)
+  if (options.where) w.cond(options.where)
+  else w.num(0)
+  if (w.values.length > MAX_SLOTS) return null
+  const orderBy = options.orderBy
+  w.num(orderBy ? orderBy.length : 0)
+  if (orderBy) for (let i = 0; i < orderBy.length; i++) { w.text(orderBy[i]![0]); w.text(orderBy[i]![1]) }
+  w.num(options.skip ?? -1)
+  w.num(options.limit ?? -1)
+  return w
+}
+
 /** The shape of checked find options; null where they are not worth keeping. */
 export function shapeOf(collection: string, options: Omit<FindOptions, 'field'>): Shape | null {
-  const values: unknown[] = []
-  const where = options.where ? walk(options.where, values) : ''
-  if (values.length > MAX_SLOTS) return null
-  let key = collection + SEP + where + SEP
-  const orderBy = options.orderBy
-  if (orderBy) for (let i = 0; i < orderBy.length; i++) key += (i ? ',' : '') + orderBy[i]![0] + ' ' + orderBy[i]![1]
-  key += SEP + (options.skip ?? '') + SEP + (options.limit ?? '')
-  return { key, values }
+  const w = walkOf(collection, options)
+  return w && { key: JSON.stringify(w.tokens), values: w.values }
 }
 
 /** The options again with the slots' values replaced, in the same walk order. */
@@ -131,17 +168,25 @@ export interface Compiled<E> { sql: string; sources: Source[]; extra: E; kinds: 
 /** What a compile answers: the SQL, its parameters, and whatever else its engine keeps. */
 export interface CompileOut<E> { sql: string; params: unknown[]; extra: E }
 
-/** A kept shape: its statement (null when its SQL follows its values), and when it was last used. */
-interface Entry<E> { compiled: Compiled<E> | null; used: number }
+/** A kept shape: its tokens, its statement (null when its SQL follows its values), and when it was last used. */
+interface Entry<E> { tokens: Array<string | number>; compiled: Compiled<E> | null; used: number }
 
 const sameParams = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => Object.is(x, b[i]))
+
+function sameTokens(a: Array<string | number>, b: Array<string | number>): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
 
 /**
  * Compiled finds of one store, the most recently used kept. `compile(options, kinds)` is the
  * engine's own compile, reading each field's kinds through `kinds`.
  */
 export class ShapeCache<E> {
-  private readonly kept = new Map<string, Entry<E>>()
+  /** The kept shapes by their hash; shapes whose hashes meet share a bucket. */
+  private readonly kept = new Map<number, Array<Entry<E>>>()
+  private count = 0
   /** Stamps the uses, so a hit only writes a number where moving its key to the map's end cost more. */
   private clock = 0
 
@@ -153,9 +198,15 @@ export class ShapeCache<E> {
     kinds: (field: string) => number,
     compile: (options: Omit<FindOptions, 'field'>, kinds: (field: string) => number) => CompileOut<E>,
   ): CompileOut<E> {
-    const shape = shapeOf(collection, options)
+    const shape = walkOf(collection, options)
     if (!shape) return compile(options, kinds)
-    const entry = this.kept.get(shape.key)
+    const bucket = this.kept.get(shape.hash)
+    let entry: Entry<E> | undefined
+    if (bucket !== undefined) {
+      for (let i = 0; i < bucket.length; i++) {
+        if (sameTokens(bucket[i]!.tokens, shape.tokens)) { entry = bucket[i]; break }
+      }
+    }
     if (entry !== undefined) {
       const hit = entry.compiled
       if (hit === null) return compile(options, kinds)
@@ -186,31 +237,48 @@ export class ShapeCache<E> {
       if (sameParams(fill(sources, shape.values), real.params)) kept = { sql: real.sql, sources, extra: real.extra, kinds: [...read] }
     }
     // a shape whose SQL follows its values stays uncompiled-ahead (null), so it is not tried again
-    if (entry === undefined && this.kept.size >= this.size) this.evict()
-    this.kept.set(shape.key, { compiled: kept, used: ++this.clock })
+    if (entry !== undefined) {
+      entry.compiled = kept
+      entry.used = ++this.clock
+      return real
+    }
+    if (this.count >= this.size) this.evict()
+    const fresh: Entry<E> = { tokens: shape.tokens, compiled: kept, used: ++this.clock }
+    const into = this.kept.get(shape.hash)
+    if (into) into.push(fresh)
+    else this.kept.set(shape.hash, [fresh])
+    this.count++
     return real
   }
 
   /** Drops the least recently used shape. */
   private evict(): void {
-    let oldest: string | undefined
-    let at = Infinity
-    for (const [key, e] of this.kept) {
-      if (e.used < at) {
-        at = e.used
-        oldest = key
+    let oldest: Entry<E> | undefined
+    let from: number | undefined
+    for (const [hash, bucket] of this.kept) {
+      for (const e of bucket) {
+        if (oldest === undefined || e.used < oldest.used) {
+          oldest = e
+          from = hash
+        }
       }
     }
-    if (oldest !== undefined) this.kept.delete(oldest)
+    if (oldest === undefined) return
+    const bucket = this.kept.get(from!)!
+    if (bucket.length === 1) this.kept.delete(from!)
+    else bucket.splice(bucket.indexOf(oldest), 1)
+    this.count--
   }
 
   /** Whether the shape of this key (as shapeOf gives it) is kept. */
   has(key: string): boolean {
-    return this.kept.has(key)
+    for (const bucket of this.kept.values()) for (const e of bucket) if (JSON.stringify(e.tokens) === key) return true
+    return false
   }
 
   clear(): void {
     this.kept.clear()
+    this.count = 0
   }
 }
 
