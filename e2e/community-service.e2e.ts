@@ -157,7 +157,8 @@ describe('convenience orders in a real browser', () => {
     await detail.locator('[data-test="cancel"]').click()
     await detail.getByRole('button', { name: '确定' }).last().click()
     await expect.poll(toast, { timeout: 10000 }).toContain('订单已被接单，无法取消')
-    expect(await detail.locator('[data-test="status-heading"]').innerText()).toBe('呼叫骑手中')
+    // the open detail follows the order: the heading comes to the rider's taking, whenever its next read is
+    await expect.poll(() => detail.locator('[data-test="status-heading"]').innerText(), { timeout: 20000 }).toBe('骑手已接单')
 
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await expect.poll(route).toBe('pages/community-service/my-service-orders')
