@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { goOnline } from './support/rider-steps'
+import { cancelAfterTaking } from './support/errand-steps'
 import { USERS } from '../server/platform/caller'
 import { COMMUNITY_ORDERS } from '../server/collections/community'
 import { SEED_COMMUNITY, seedPrintFiles } from '../server/seeds/community'
@@ -154,11 +155,10 @@ describe('convenience orders in a real browser', () => {
     const hallCard = top(r).locator('[data-test="hall-card"]').filter({ hasText: FLASH_NOTE })
     await hallCard.locator('[data-test="grab"]').click({ timeout: 15000 })
     await expect.poll(() => r.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))).toContain('接单成功')
-    await detail.locator('[data-test="cancel"]').click()
-    await detail.getByRole('button', { name: '确定' }).last().click()
-    await expect.poll(toast, { timeout: 10000 }).toContain('订单已被接单，无法取消')
+    await cancelAfterTaking(detail, toast)
     // the open detail follows the order: the heading comes to the rider's taking, whenever its next read is
     await expect.poll(() => detail.locator('[data-test="status-heading"]').innerText(), { timeout: 20000 }).toBe('骑手已接单')
+    expect(await detail.locator('[data-test="cancel"]').count()).toBe(0)
 
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await expect.poll(route).toBe('pages/community-service/my-service-orders')

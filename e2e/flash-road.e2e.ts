@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
+import { cancelAfterTaking } from './support/errand-steps'
 import { USERS } from '../server/platform/caller'
 import { COMMUNITY_ORDERS } from '../server/collections/community'
 import { DELIVERY_TASKS } from '../server/collections/rider'
@@ -206,9 +207,7 @@ describe('errands from the form to the door', () => {
     await expect.poll(() => toasts(r)).toContain('接单成功')
 
     // The customer's page opened before the grab: its cancel is refused now.
-    await waiting.locator('[data-test="cancel"]').click()
-    await waiting.getByRole('button', { name: '确定' }).last().click()
-    await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('订单已被接单，无法取消')
+    await cancelAfterTaking(waiting, () => toasts(c))
 
     // Taken: the list has no cancel, the detail names the rider and offers to call.
     await back(c)

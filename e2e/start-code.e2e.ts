@@ -25,14 +25,18 @@ afterAll(async () => {
 // a stylesheet of the home page's own (not the start-up's)
 const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]'
 // Notes in the page when an element first enters the document, before anything of the app runs,
-// and how many script preloads each turn of the page put in.
+// and how many script preloads each insertion put in.
 const WATCH = `
   window.__entered = {};
   window.__preloadSteps = [];
+  // per insertion: a step puts its links in as one fragment (one record); the bundler's own helper,
+  // which may fill in the rest when the route's import runs first on a busy machine, one link a record
   new MutationObserver((records) => {
-    let n = 0;
-    for (const r of records) for (const a of r.addedNodes) if (a.nodeName === 'LINK' && a.rel === 'modulepreload') n++;
-    if (n) window.__preloadSteps.push(n);
+    for (const r of records) {
+      let n = 0;
+      for (const a of r.addedNodes) if (a.nodeName === 'LINK' && a.rel === 'modulepreload') n++;
+      if (n) window.__preloadSteps.push(n);
+    }
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver(() => {
     for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]', '[data-test="user-card"]', '#home-shell', ${JSON.stringify(HOME_STYLE)}]) {
