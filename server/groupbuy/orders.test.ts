@@ -83,7 +83,7 @@ describe('submitting a group-buy order', () => {
     try {
       const first = await submit({})
       const second = await submit({}, other.token)
-      expect([first.orderNo, second.orderNo]).toEqual(['TG202503070805000007', 'TG202503070805000009'])
+      expect([first.orderNo, second.orderNo], JSON.stringify(second)).toEqual(['TG202503070805000007', 'TG202503070805000009'])
       expect((await deal()).stock).toBe(3)
       expect((await orders()).filter((o) => o.status === 'pending_payment')).toHaveLength(2)
     } finally {

@@ -47,6 +47,9 @@ async function orderAndPay(): Promise<string> {
   expect(paid.status).toBe(200)
   // the acceptance and the push follow the stored notice, the push last (on PostgreSQL some round trips later)
   await vi.waitFor(() => expect(newOrderPushes().length).toBeGreaterThan(told), { timeout: 10_000, interval: 5 })
+  // an acceptance that failed says why in the backend's log
+  const errors = b.log.entries.filter((e) => e.level === 'error').map((e) => [e.tag, e.message, ...e.detail.map(String)].join(' '))
+  expect(newOrderPushes().at(-1)?.autoAccepted === false ? errors : []).toEqual([])
   return made.data.merchant_order_id
 }
 

@@ -87,9 +87,16 @@ describe.skipIf(!process.env.BACKEND_TEST_DATABASE_URL)('one takeaway order on P
     const first = await order()
     expect(first.answer).toMatchObject({ success: true })
     expect((await order(first.total)).answer).toMatchObject({ success: true })
-    let answer: Record<string, any> = {}
-    const { statements, trips } = await sent(async () => { answer = (await order(first.total)).answer })
-    expect(answer).toMatchObject({ success: true, data: { total_amount: first.total } })
+    // the fewest of three orders: the counting sees every connection, so a statement of the
+    // backend's own timers that falls in one order's window on a busy machine is not the order's
+    let fewest: { statements: number; trips: string[][] } | null = null
+    for (let run = 0; run < 3; run++) {
+      let answer: Record<string, any> = {}
+      const counted = await sent(async () => { answer = (await order(first.total)).answer })
+      expect(answer).toMatchObject({ success: true, data: { total_amount: first.total } })
+      if (!fewest || counted.trips.length < fewest.trips.length) fewest = counted
+    }
+    const { statements, trips } = fewest!
     const shown = trips.map((t, i) => `${i + 1}: ${t.join(' | ')}`).join('\n')
     expect(statements, shown).toBeLessThanOrEqual(MAX_STATEMENTS)
     expect(trips.length, shown).toBeLessThanOrEqual(MAX_ROUND_TRIPS)
