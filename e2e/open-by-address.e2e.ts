@@ -585,6 +585,36 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     await top(page).locator('[data-test="drawer"]').waitFor({ timeout: 10000 })
   })
 
+  it('the user list opened by its address shows the administrator\'s drawing first, then its own first card in the same place, and takes taps after', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="user-card"]', route: 'pages/admin/user-manage' })
+    await page.goto('/#/pages/admin/user-manage')
+    await top(page).locator('[data-test="user-card"]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-test=user-card')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    await top(page).locator('[data-test="user-card"]').first().click()
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/user-detail')
+  })
+
+  it('draws nothing of the user list for a signed-in user who is no administrator', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="user-card"]', route: 'pages/admin/user-manage' })
+    await page.goto('/#/pages/admin/user-manage')
+    await top(page).locator('[data-test="frame-locked"]').waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
+    expect(asked).toEqual([204])
+  })
+
   it('draws nothing of the rider workbench where the browser did not keep the location grant', async () => {
     const page = await loggedInPhone(browser, contexts, 'rider')
     const asked: number[] = []

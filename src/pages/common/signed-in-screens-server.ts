@@ -7,10 +7,12 @@ import { renderToString } from 'vue/server-renderer'
 import type { ScreenCall, SignedInScreen } from './signed-in-screen'
 import { orderDeskScreenPage } from '../shop/order-manage-screen-server'
 import { workbenchScreenPage } from '../rider/rider-home-screen-server'
+import { userListScreenPage } from '../admin/user-manage-screen-server'
 
 const SCREENS: Record<string, SignedInScreen> = {
   'pages/shop/order-manage': orderDeskScreenPage,
   'pages/rider/rider-home': workbenchScreenPage,
+  'pages/admin/user-manage': userListScreenPage,
 }
 
 /** The routes drawn here. */
