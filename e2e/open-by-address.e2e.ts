@@ -601,6 +601,36 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/user-detail')
   })
 
+  it('the administrators\' workbench opened by its address shows the drawn rider badge first, then its own in the same place, and takes taps after', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="rider-badge"]', route: 'pages/admin/admin-test' })
+    await page.goto('/#/pages/admin/admin-test')
+    await top(page).locator('[data-test="rider-badge"]').waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-test=rider-badge')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    await top(page).locator('[data-tab="rider"]').click()
+    await expect.poll(() => top(page).locator('[data-tab="rider"]').getAttribute('class')).toContain('is-active')
+  })
+
+  it('draws nothing of the administrators\' workbench for a signed-in user who is no administrator', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="rider-badge"]', route: 'pages/admin/admin-test' })
+    await page.goto('/#/pages/admin/admin-test')
+    await expect.poll(() => asked, { timeout: 20000 }).toEqual([204])
+    await top(page).locator('[data-test="lookup"]').waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
+  })
+
   it('draws nothing of the user list for a signed-in user who is no administrator', async () => {
     const page = await loggedInPhone(browser, contexts, 'customer')
     const asked: number[] = []

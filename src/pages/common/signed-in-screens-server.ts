@@ -8,11 +8,13 @@ import type { ScreenCall, SignedInScreen } from './signed-in-screen'
 import { orderDeskScreenPage } from '../shop/order-manage-screen-server'
 import { workbenchScreenPage } from '../rider/rider-home-screen-server'
 import { userListScreenPage } from '../admin/user-manage-screen-server'
+import { adminWorkbenchScreenPage } from '../admin/admin-test-screen-server'
 
 const SCREENS: Record<string, SignedInScreen> = {
   'pages/shop/order-manage': orderDeskScreenPage,
   'pages/rider/rider-home': workbenchScreenPage,
   'pages/admin/user-manage': userListScreenPage,
+  'pages/admin/admin-test': adminWorkbenchScreenPage,
 }
 
 /** The routes drawn here. */

@@ -11,9 +11,9 @@ import AppIcon from '@/components/app-icon/app-icon.vue'
 import * as H from './rider-home-rules'
 import { getTaskRiderFee, money, type Rec } from './rider-task-rules'
 import { PAGE_SIZE } from './rider-first-reads'
+import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { pageLayer, type ScreenCall, type SignedInScreen } from '../common/signed-in-screen'
 
-const STATUS_BAR_PX = 20
 /** The request's own parameter with the rider's stored position ("lat,lng"), beside the page's query. */
 export const STORED_FIX_PARAM = '_fix'
 
@@ -73,11 +73,13 @@ export function workbenchScreen(answers: Record<string, unknown>, query: Record<
           : null,
       ]),
     ])
+  // the status bar's room as the page reads it (its default where no device reports one)
+  const statusBar = getStatusBarHeight(20)
   const page: Component = {
     __scopeId: (RiderHome as { __scopeId?: string }).__scopeId,
     render: () =>
       h('div', { class: 'rh' }, [
-        h('div', { style: { height: `${STATUS_BAR_PX}px` }, class: 'rh__status' }),
+        h('div', { style: { height: `${statusBar}px` }, class: 'rh__status' }),
         h('header', { class: 'rh__nav' }, [
           h('button', { type: 'button', class: 'rh__icon', 'data-test': 'menu', 'aria-label': '菜单' }, '☰'),
           h('button', { type: 'button', class: 'rh__title', 'data-test': 'title' }, `${isOnline ? '在线' : '离线'} ▾`),

@@ -11,10 +11,10 @@ import AppIcon from '@/components/app-icon/app-icon.vue'
 import * as R from './order-manage-rules'
 import { BOARD_PAGE_SIZE, FIRST_BOARD_STATUS, FIRST_SCREEN_CARDS } from './order-manage-reads'
 import type { OrderActions } from './order-manage/order-actions'
+import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { PAGE_ID, pageLayer, type ScreenCall, type SignedInScreen } from '../common/signed-in-screen'
 
 type Rec = Record<string, any>
-const STATUS_BAR_PX = 20
 
 function queryText(query: Record<string, string>, key: string, max: number): string {
   const v = query[key]
@@ -56,11 +56,13 @@ export function orderDeskScreen(answers: Record<string, unknown>, query: Record<
   const badge = (v: string) => R.subTabBadge('pending', v, orders, 0)
   // the cards' taps go to the app once it has taken over; the drawing takes none
   const actions = {} as OrderActions
+  // the status bar's room as the page reads it (its default where no device reports one)
+  const statusBar = getStatusBarHeight(20)
   const page: Component = {
     __scopeId: (OrderManage as { __scopeId?: string }).__scopeId,
     render: () =>
       h('div', { class: 'om' }, [
-        h('div', { style: { height: `${STATUS_BAR_PX}px` } }),
+        h('div', { style: { height: `${statusBar}px` } }),
         h('header', { class: 'om__bar' }, [
           h('button', { type: 'button', class: 'om__icon', 'aria-label': '返回' }, '‹'),
           h('nav', { class: 'om__tabs' }, R.TOP_TABS.map((t) => h('button', { key: t.value, type: 'button', class: ['om__tab', { 'om__tab--on': t.value === 'pending' }], 'data-tab': t.value }, t.label))),
