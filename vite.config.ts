@@ -389,6 +389,8 @@ export const SSR_OUT_DIR = 'dist/ssr'
 const HOME_SCREEN_SERVER = 'src/pages/Shouye/home-screen-server.ts'
 // and the storefront's, for a start on its address in the path (src/pages/shop/shop-screen-server.ts)
 const SHOP_SCREEN_SERVER = 'src/pages/shop/shop-screen-server.ts'
+// and the signed-in pages', asked for with the app's token (src/pages/common/signed-in-screens-server.ts)
+const SIGNED_IN_SCREENS_SERVER = 'src/pages/common/signed-in-screens-server.ts'
 
 export default defineConfig({
   plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload(), eagerCompileHints()],
@@ -403,7 +405,7 @@ export default defineConfig({
         emptyOutDir: false,
         copyPublicDir: false,
         minify: false,
-        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER, 'shop-screen': SHOP_SCREEN_SERVER }, output: { entryFileNames: '[name].js' } },
+        rollupOptions: { input: { 'home-screen': HOME_SCREEN_SERVER, 'shop-screen': SHOP_SCREEN_SERVER, 'signed-in-screens': SIGNED_IN_SCREENS_SERVER }, output: { entryFileNames: '[name].js' } },
       },
     },
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
+import { fileBackendOf, launchBrowser, loggedInPhone, newPhone } from './browser'
 import type { E2E_PASSWORDS } from './accounts'
 import { FIRST_SCREEN_CARDS } from '../src/pages/shop/order-manage-reads'
 import { FIRST_SCREEN_USERS } from '../src/pages/admin/user-manage-rules'
@@ -104,7 +104,8 @@ describe('the rider workbench opened by its address', () => {
     w.__calls = []
     const fetch0 = w.fetch
     w.fetch = (input: unknown, init?: { body?: unknown }) => {
-      w.__calls.push({ url: String(input instanceof Request ? input.url : input), drawn: !!document.querySelector('[data-test="tab-hall"]') })
+      // the page's own tabs (a drawing the server sent lies outside the container's layers)
+      w.__calls.push({ url: String(input instanceof Request ? input.url : input), drawn: !!document.querySelector('[data-route] [data-test="tab-hall"]') })
       return fetch0(input, init)
     }
   }
@@ -426,7 +427,8 @@ describe('the work after the first screen of a page opened by its address', () =
   it('the order desk draws its cards beyond the first screen only after that frame has ended', async () => {
     const page = await loggedInPhone(browser, contexts, 'merchant')
     await page.goto('about:blank')
-    await page.addInitScript(watch, '[data-order]')
+    // the page's own cards (a drawing the server sent lies outside the container's layers)
+    await page.addInitScript(watch, '[data-route] [data-order]')
     await page.goto(`/#/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`)
     await expect.poll(async () => (await seen(page)).counts.length, { timeout: 20000 }).toBeGreaterThan(1)
     const s = await seen(page)
@@ -510,5 +512,169 @@ describe('the storefront opened by its address in the path', () => {
     await page.goto(`/pages/shop/shop-display?shopId=${SHOP}#/pages/mall/mall`)
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 20000 }).toBe('pages/mall/mall')
     expect(await page.locator('#page-shell').count()).toBe(0)
+  })
+})
+
+describe('a signed-in page opened by its address, drawn by the server with the app\'s token', () => {
+  // The first row as the drawing brought it and as the page's own first frame drew it (tags,
+  // classes in any order, attributes and text, Vue's empty anchors and the styles aside, the
+  // seconds of a countdown or a running time that ticked between the two), its box in that frame with the drawing
+  // still over it.
+  const watchFirst = (arg: { row: string; route: string }) => {
+    const w = globalThis as any
+    const shapeOf = (el: Element): string => {
+      const value = (a: Attr) => (a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value)
+      const attrs = Array.from(el.attributes).filter((a) => a.name !== 'style').map((a) => a.name + '=' + value(a)).sort().join(' ')
+      const ticking = /countdown|cooking-time/.test(el.getAttribute('data-test') ?? '')
+      const inner = Array.from(el.childNodes).map((n) => (n.nodeType === 3 ? (ticking ? n.textContent!.replace(/\d/g, '#') : n.textContent) : n.nodeType === 1 ? shapeOf(n as Element) : '')).join('')
+      return '<' + el.tagName + ' ' + attrs + '>' + inner + '</' + el.tagName + '>'
+    }
+    const box = (el: Element) => { const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].map(Math.round) }
+    const mo = new MutationObserver(() => {
+      const drawn = document.querySelector('#page-shell:not([hidden]) ' + arg.row)
+      if (drawn && !w.__drawn) w.__drawn = { shape: shapeOf(drawn) }
+      const own = document.querySelector('[data-route="' + arg.route + '"] ' + arg.row)
+      if (!own || w.__own) return
+      w.__own = { shape: shapeOf(own), frameAbove: !!document.querySelector('#page-shell:not([hidden])') }
+      requestAnimationFrame(() => {
+        w.__own.box = box(own)
+        const still = document.querySelector('#page-shell ' + arg.row)
+        if (w.__drawn) w.__drawn.box = still ? box(still) : null
+        mo.disconnect()
+      })
+    })
+    mo.observe(document, { childList: true, subtree: true })
+  }
+  const DESK = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
+
+  it.each<[string, string]>([
+    ['after "#"', `/#${DESK}`],
+    ['in the path', DESK],
+  ])('the order desk opened by its address %s shows the merchant\'s drawing first, then its own first card in the same place, and takes taps after', async (_case, address) => {
+    const page = await loggedInPhone(browser, contexts, 'merchant')
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-order]', route: 'pages/shop/order-manage' })
+    await page.goto(address)
+    await top(page).locator('[data-order]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-order=')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    // the page answers taps once the drawing is gone
+    await top(page).locator('[data-sub="paid"]').click()
+    await expect.poll(() => top(page).locator('[data-sub="paid"]').getAttribute('class')).toContain('om__sub--on')
+  })
+
+  it('the rider workbench opened by its address shows the rider\'s drawing first, then its own first hall card in the same place, and takes taps after', async () => {
+    const page = await loggedInPhone(browser, contexts, 'rider')
+    await page.context().setGeolocation({ latitude: 27.9478, longitude: 109.5968 })
+    await page.context().grantPermissions(['geolocation'])
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="hall-card"]', route: 'pages/rider/rider-home' })
+    await page.goto('/#/pages/rider/rider-home')
+    await top(page).locator('[data-test="hall-card"]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-test=hall-card')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    await top(page).locator('[data-test="menu"]').click()
+    await top(page).locator('[data-test="drawer"]').waitFor({ timeout: 10000 })
+  })
+
+  it('the user list opened by its address shows the administrator\'s drawing first, then its own first card in the same place, and takes taps after', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="user-card"]', route: 'pages/admin/user-manage' })
+    await page.goto('/#/pages/admin/user-manage')
+    await top(page).locator('[data-test="user-card"]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-test=user-card')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    await top(page).locator('[data-test="user-card"]').first().click()
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/user-detail')
+  })
+
+  it('the administrators\' workbench opened by its address shows the drawn rider badge first, then its own in the same place, and takes taps after', async () => {
+    const page = await loggedInPhone(browser, contexts, 'admin')
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="rider-badge"]', route: 'pages/admin/admin-test' })
+    await page.goto('/#/pages/admin/admin-test')
+    await top(page).locator('[data-test="rider-badge"]').waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-test=rider-badge')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    await top(page).locator('[data-tab="rider"]').click()
+    await expect.poll(() => top(page).locator('[data-tab="rider"]').getAttribute('class')).toContain('is-active')
+  })
+
+  it('draws nothing of the administrators\' workbench for a signed-in user who is no administrator', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="rider-badge"]', route: 'pages/admin/admin-test' })
+    await page.goto('/#/pages/admin/admin-test')
+    await expect.poll(() => asked, { timeout: 20000 }).toEqual([204])
+    await top(page).locator('[data-test="lookup"]').waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
+  })
+
+  it('draws nothing of the user list for a signed-in user who is no administrator', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="user-card"]', route: 'pages/admin/user-manage' })
+    await page.goto('/#/pages/admin/user-manage')
+    await top(page).locator('[data-test="frame-locked"]').waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
+    expect(asked).toEqual([204])
+  })
+
+  it('draws nothing of the rider workbench where the browser did not keep the location grant', async () => {
+    const page = await loggedInPhone(browser, contexts, 'rider')
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.goto('/#/pages/rider/rider-home')
+    // the entry check explains the location it needs, with nothing drawn over it
+    await page.getByText('骑手工作台定位权限说明').first().waitFor({ timeout: 20000 })
+    expect(asked).toEqual([])
+    expect(await page.locator('#page-shell:not([hidden])').count()).toBe(0)
+  })
+
+  it.each<[string, keyof typeof E2E_PASSWORDS | null]>([
+    ['a customer, who is no merchant of the shop', 'customer'],
+    ['a visitor who is not signed in', null],
+  ])('draws nothing of the order desk for %s', async (_case, account) => {
+    const page = account ? await loggedInPhone(browser, contexts, account) : await newPhone(browser).then(({ context, page }) => (contexts.push(context), page))
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-order]', route: 'pages/shop/order-manage' })
+    await page.goto(`/#${DESK}`)
+    await expect.poll(() => routes(page).catch(() => [] as string[]), { timeout: 20000 }).toContain('pages/shop/order-manage')
+    await top(page).locator('[data-test="board-list"]').waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
+    // signed in, the server was asked and drew nothing; signed out, it was not asked
+    expect(asked).toEqual(account ? [204] : [])
   })
 })

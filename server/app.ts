@@ -85,6 +85,7 @@ import { startAutoWithdrawJob } from './payment/wx-merchant'
 import { runProfitSharingPassAt } from './orders/profit-sharing'
 import { startProfitSharingRunner } from './orders/profit-sharing-runner'
 import { isDeepPathAddress } from '../src/platform/container/page-path'
+import { drawSignedInScreen, screenRequestOf, signedInScreensBuild } from './platform/signed-in-screens'
 import { SHOP_DISPLAY_PATH, drawShopScreen, pageStylesheets, renderDeepFirstScreen, shopIdOf, shopScreenBuild } from './platform/deep-first-screen'
 import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
@@ -728,6 +729,26 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   })
 
   mountWxpaySimPage(app, (c) => makeContext(c, ''), () => settings.devEndpoints)
+
+  // A signed-in page's first screen for a start on its address, asked for by the document's head
+  // script with the app's token; nothing drawn answers 204 and the page draws itself.
+  app.get(API.pageScreen, async (c) => {
+    const privateHeaders = { 'Cache-Control': 'private, no-store', Vary: TOKEN_HEADER, 'X-Content-Type-Options': 'nosniff' }
+    const request = screenRequestOf(new URL(c.req.url), c.req.header(TOKEN_HEADER))
+    let screen = ''
+    if (request) {
+      try {
+        const build = await signedInScreensBuild(resolve(settings.staticDir))
+        const checks = async (token: string) => (await identity.checkToken(token)).ok
+        if (build) screen = await drawSignedInScreen(build, request, checks, app.fetch, now())
+      } catch (e) {
+        log.warn('[后端]', '页面首屏绘制失败', e)
+        screen = ''
+      }
+    }
+    if (!screen) return c.body(null, 204, privateHeaders)
+    return c.json({ screen, css: pageStylesheets(resolve(settings.staticDir), request!.route) }, 200, privateHeaders)
+  })
 
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
 

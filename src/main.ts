@@ -12,4 +12,7 @@ function pageShellPainted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
-void Promise.all([homeShellDrawn(), pageShellPainted()]).then(() => import('./boot-app'))
+// A signed-in page's drawing the head script asked for (index.html): painted, or nothing to draw.
+const pageScreen = (window as { velmoraPageScreen?: Promise<void> }).velmoraPageScreen ?? Promise.resolve()
+
+void Promise.all([homeShellDrawn(), pageShellPainted(), pageScreen]).then(() => import('./boot-app'))

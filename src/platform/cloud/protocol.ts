@@ -27,6 +27,8 @@ export const API = {
   pushRegister: '/api/push/register',
   /** POST {payment_id, total_fee, result}: the browser's payment sheet reports to the payment simulator */
   paySim: '/api/dev/pay-sim',
+  /** GET ?route=<page route>&<the page's query>, the token in its header -> {screen, css} | 204: a signed-in page's first screen drawn */
+  pageScreen: '/api/page-screen',
   /** Files served as the CDN: GET /cdn/<cloud path> */
   cdnPrefix: '/cdn/',
 } as const
