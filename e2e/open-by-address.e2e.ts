@@ -546,6 +546,14 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     mo.observe(document, { childList: true, subtree: true })
   }
   const DESK = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
+  // The app's start-up file is held until the drawing is in: on a busy machine the page's own
+  // first screen can win the race, and the drawing is then rightly dropped, which is not the case
+  // these walks follow.
+  const drawingFirst = (page: Page, row: string) =>
+    page.route(/\/assets\/boot-app-[^/]*\.js$/, async (r) => {
+      await page.locator('#page-shell:not([hidden]) ' + row).first().waitFor({ state: 'attached', timeout: 20000 }).catch(() => {})
+      await r.continue()
+    })
 
   it.each<[string, string]>([
     ['after "#"', `/#${DESK}`],
@@ -554,6 +562,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     const page = await loggedInPhone(browser, contexts, 'merchant')
     await page.goto('about:blank')
     await page.addInitScript(watchFirst, { row: '[data-order]', route: 'pages/shop/order-manage' })
+    await drawingFirst(page, '[data-order]')
     await page.goto(address)
     await top(page).locator('[data-order]').first().waitFor({ timeout: 20000 })
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
@@ -573,6 +582,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     await page.context().grantPermissions(['geolocation'])
     await page.goto('about:blank')
     await page.addInitScript(watchFirst, { row: '[data-test="hall-card"]', route: 'pages/rider/rider-home' })
+    await drawingFirst(page, '[data-test="hall-card"]')
     await page.goto('/#/pages/rider/rider-home')
     await top(page).locator('[data-test="hall-card"]').first().waitFor({ timeout: 20000 })
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
@@ -589,6 +599,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     const page = await loggedInPhone(browser, contexts, 'admin')
     await page.goto('about:blank')
     await page.addInitScript(watchFirst, { row: '[data-test="user-card"]', route: 'pages/admin/user-manage' })
+    await drawingFirst(page, '[data-test="user-card"]')
     await page.goto('/#/pages/admin/user-manage')
     await top(page).locator('[data-test="user-card"]').first().waitFor({ timeout: 20000 })
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
@@ -605,6 +616,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     const page = await loggedInPhone(browser, contexts, 'admin')
     await page.goto('about:blank')
     await page.addInitScript(watchFirst, { row: '[data-test="rider-badge"]', route: 'pages/admin/admin-test' })
+    await drawingFirst(page, '[data-test="rider-badge"]')
     await page.goto('/#/pages/admin/admin-test')
     await top(page).locator('[data-test="rider-badge"]').waitFor({ timeout: 20000 })
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })

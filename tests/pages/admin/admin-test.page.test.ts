@@ -137,6 +137,18 @@ describe('what the first screen does not show', () => {
     expect(riderBody().findAll('[data-test="request-card"]')).toHaveLength(2)
   })
 
+  it('shows the badge only once both request lists answered, with both counted', async () => {
+    await store().replace('rider-service-requests', 'rq3', { rider_id: 'r2', kind: 'reinstate', status: 'pending', reason: '复工', create_time: 3 })
+    let releaseReinstate: () => void = () => undefined
+    watchCalls((method) => (method === 'getReinstatementRequests' ? new Promise<void>((r) => { releaseReinstate = r }) : undefined))
+    await open()
+    expect(sentOf('getRiderQuitRequests')).toHaveLength(1)
+    expect(q('[data-test="rider-badge"]').exists()).toBe(false)
+    releaseReinstate()
+    await settle()
+    expect(q('[data-test="rider-badge"]').text()).toBe('2')
+  })
+
   it('a tab chosen before has its panels at once, kept when another is chosen', async () => {
     mounted = await mountPage(ROUTE, undefined, { tp, below: ['/pages/review/review-center'] })
     await q('[data-tab="rider"]').trigger('click')
