@@ -127,13 +127,23 @@ export interface Queued {
 /** Microtask turns a transaction's statement waits before it is sent, for the ones made beside it. */
 const FLUSH_TURNS = 12
 
+/** A transaction body's context: its transaction, and the context it was started in (of any store). */
+interface Inside {
+  readonly store: PgTransactions
+  readonly tx: Tx
+  readonly outer: Inside | undefined
+}
+
+// The transactions the running code is inside of, of every store of the process: node copies the
+// value of each AsyncLocalStorage in use at every promise made and never lets one go, so one a
+// store made each promise dearer with every store opened (a test worker opens hundreds).
+const inside = new AsyncLocalStorage<Inside>()
+
 /**
  * The transactions of a store, each a run on a client of its own, run again after a lost race;
  * `forget` is the engine's: what a rollback may have undone of what it knows of the schema.
  */
 export abstract class PgTransactions extends PgConnections {
-  /** The transaction the running code is inside of, if any (this store's own). */
-  private readonly inside = new AsyncLocalStorage<Tx>()
   private readonly noHooks = new CommitHooks()
 
   /** A rollback may have undone tables and kinds recorded inside it. */
@@ -143,7 +153,9 @@ export abstract class PgTransactions extends PgConnections {
 
   /** The transaction this call is made inside of, if any. */
   protected current(): Tx | null {
-    const tx = this.inside.getStore()
+    let at = inside.getStore()
+    while (at !== undefined && at.store !== this) at = at.outer
+    const tx = at?.tx
     return tx && !tx.done ? tx : null
   }
 
@@ -456,7 +468,7 @@ export abstract class PgTransactions extends PgConnections {
     // Inside an open transaction the snapshot is taken already: its keys would only add waits.
     if (outer) return this.nested(outer, () => fn())
     // The body's calls find its transaction here, however many awaits down.
-    return this.run(null, tx => this.inside.run(tx, fn), keys)
+    return this.run(null, tx => inside.run({ store: this, tx, outer: inside.getStore() }, fn), keys)
   }
 
   afterCommit(fn: () => void): void {

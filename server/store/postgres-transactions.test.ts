@@ -1,6 +1,7 @@
 // The PostgreSQL engine's transactions: races between processes, runs again, keys, savepoints, and the client a transaction holds.
 
-import { afterAll, describe, expect, it } from 'vitest'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
 import { MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER, createPostgresStore, type PostgresStore } from './postgres'
 import { createSqliteStore } from './sqlite'
@@ -537,5 +538,38 @@ describe.skipIf(!db)('postgres engine: transactions', () => {
     expect(await codeOf(() => stray)).toBe('INVALID_TRANSACTION')
     expect(await s.find('t')).toEqual([{ _id: 'late' }])
     await s.close()
+  })
+
+  it("keeps each store's transaction its own when one runs inside another store's, both in one async context", async () => {
+    const a = open()
+    const b = open()
+    const seed = { op: 'eq', field: '_id', value: 'seed' } as const
+    await a.insert('t', [{ _id: 'seed', n: 0 }])
+    await b.insert('t', [{ _id: 'seed', n: 0 }])
+    // node copies every context in use at each promise made: one a store would make every promise
+    // dearer with each store a process has opened
+    const contexts = new Set<AsyncLocalStorage<unknown>>()
+    const run = AsyncLocalStorage.prototype.run
+    const spy = vi.spyOn(AsyncLocalStorage.prototype, 'run').mockImplementation(function (this: AsyncLocalStorage<unknown>, ...args) {
+      contexts.add(this)
+      return run.apply(this, args as Parameters<typeof run>) as unknown
+    })
+    try {
+      const seen = await a.transaction(async () => {
+        await a.update('t', seed, { n: 1 })
+        return b.transaction(async () => {
+          await b.update('t', seed, { n: 2 })
+          // a's read made in b's body is a's transaction's: it sees a's write, on a's records
+          return [(await a.findById('t', 'seed'))!.n, (await b.findById('t', 'seed'))!.n]
+        })
+      })
+      expect(seen).toEqual([1, 2])
+      expect(contexts.size).toBe(1)
+    } finally {
+      spy.mockRestore()
+    }
+    expect([(await a.findById('t', 'seed'))!.n, (await b.findById('t', 'seed'))!.n]).toEqual([1, 2])
+    await a.close()
+    await b.close()
   })
 })

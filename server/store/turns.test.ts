@@ -1,6 +1,7 @@
 // Transactions of different callers on one SQLite or memory store take turns: reads wait for a
 // commit, bodies never interleave, a nested transaction's calls are waited for.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DocumentStore } from './types'
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
@@ -179,5 +180,66 @@ describe.each([
       })
     })
     expect(await store.findById('t', 'late')).toEqual({ _id: 'late' })
+  })
+})
+
+describe.each([
+  ['sqlite', () => createSqliteStore(':memory:')],
+  ['memory', createMemoryStore],
+] as Array<[string, () => DocumentStore]>)('transactions of two stores on %s', (_name, make) => {
+  let a: DocumentStore
+  let b: DocumentStore
+  beforeEach(async () => {
+    a = make()
+    b = make()
+    await a.insert('t', FIXTURE)
+    await b.insert('t', FIXTURE)
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await a.close()
+    await b.close()
+  })
+
+  it('keeps each store\'s transaction its own when one runs inside the other', async () => {
+    const g = gate()
+    const inB = gate()
+    const tx = a.transaction(async () => {
+      await a.update('t', eq('_id', 'a'), { name: 'in a' })
+      await b.transaction(async () => {
+        // a's calls made in b's body are still a's transaction's: they go at once
+        await a.update('t', eq('_id', 'b'), { name: 'a from b' })
+        await a.transaction(async () => { await a.insert('t', [{ _id: 'nested' }]) })
+        await b.update('t', eq('_id', 'a'), { name: 'in b' })
+        inB.open()
+        await g.shut
+      })
+    })
+    await inB.shut
+    const outsideA = a.findById('t', 'a')
+    const outsideB = b.findById('t', 'a')
+    expect(await unanswered(outsideA)).toBe(true)
+    expect(await unanswered(outsideB)).toBe(true)
+    g.open()
+    await tx
+    expect((await outsideA)!.name).toBe('in a')
+    expect((await outsideB)!.name).toBe('in b')
+    expect((await a.findById('t', 'b'))!.name).toBe('a from b')
+    expect(await a.findById('t', 'nested')).toEqual({ _id: 'nested' })
+    expect(await b.findById('t', 'nested')).toBeNull()
+  })
+
+  it('runs both stores\' transactions in one async context', async () => {
+    // node copies every context in use at each promise made: one a store would make every promise
+    // dearer with each store a process has opened
+    const contexts = new Set<AsyncLocalStorage<unknown>>()
+    const run = AsyncLocalStorage.prototype.run
+    vi.spyOn(AsyncLocalStorage.prototype, 'run').mockImplementation(function (this: AsyncLocalStorage<unknown>, ...args) {
+      contexts.add(this)
+      return run.apply(this, args as Parameters<typeof run>) as unknown
+    })
+    await a.transaction(async () => { await a.insert('t', [{ _id: 'x' }]) })
+    await b.transaction(async () => { await b.insert('t', [{ _id: 'x' }]) })
+    expect(contexts.size).toBe(1)
   })
 })

@@ -41,13 +41,26 @@ export class Scope extends Level {
 /** Stands for a transaction's own commit or rollback, waiting for the transactions nested in it. */
 const CLOSING = new Scope(null, new Level(), -1)
 
+/** A transaction body's context: its scope, and the context it was started in (of any store). */
+interface Frame {
+  readonly turns: TransactionTurns
+  readonly scope: Scope
+  readonly outer: Frame | undefined
+}
+
+// One context for every store of the process: node copies the value of each AsyncLocalStorage in
+// use at every promise made and never lets one go, so one a store made each promise dearer with
+// every store opened (a test worker opens thousands).
+const context = new AsyncLocalStorage<Frame>()
+
 export class TransactionTurns {
-  private readonly context = new AsyncLocalStorage<Scope>()
   private readonly store = new Level()
 
   /** The open transaction the caller runs in, or null. */
   current(): Scope | null {
-    let s = this.context.getStore()
+    let frame = context.getStore()
+    while (frame !== undefined && frame.turns !== this) frame = frame.outer
+    let s = frame?.scope
     // A call that outlived its transaction (a timer it set) belongs to the one around it.
     while (s !== undefined && s.done) s = s.parent ?? undefined
     return s ?? null
@@ -99,7 +112,7 @@ export class TransactionTurns {
 
   /** Runs the transaction's body in its context: the calls it makes, however deep, are its own. */
   run<T>(scope: Scope, fn: () => T): T {
-    return this.context.run(scope, fn)
+    return context.run({ turns: this, scope, outer: context.getStore() }, fn)
   }
 
   /** Null when the transaction may end now; else a promise of the moment the transactions

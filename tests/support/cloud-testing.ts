@@ -96,8 +96,11 @@ const STORE_CALLS = new Set(['find', 'findById', 'count', 'insert', 'update', 'r
  * is done, so what a test seeds meets the backend as it met it when the start was synchronous.
  * The backend keeps its one store object, so anything keyed by it (scripted draws) still meets.
  */
+// The stores whose backends are starting in the caller's context. One for all the backends of a
+// worker: node copies each AsyncLocalStorage in use at every promise made and never lets one go.
+const starting = new AsyncLocalStorage<ReadonlySet<object>>()
+
 function openStartedBackend(options: BackendOptions): Backend & { started: Promise<void> } {
-  const starting = new AsyncLocalStorage<true>()
   let started: Promise<void> = Promise.resolve()
   const memory = createMemoryStore()
   const gated = new Proxy(memory, {
@@ -107,12 +110,13 @@ function openStartedBackend(options: BackendOptions): Backend & { started: Promi
       const fn = (value as (...args: unknown[]) => unknown).bind(target)
       if (typeof key !== 'string' || !STORE_CALLS.has(key)) return fn
       return async (...args: unknown[]) => {
-        if (!starting.getStore()) await started
+        if (!starting.getStore()?.has(memory)) await started
         return fn(...args)
       }
     },
   })
-  const backend = starting.run(true, () => openBackend({ ...options, store: gated }))
+  const inStart = new Set([...(starting.getStore() ?? []), memory])
+  const backend = starting.run(inStart, () => openBackend({ ...options, store: gated }))
   started = backend.started
   return backend
 }

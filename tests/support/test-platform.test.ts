@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routeTable } from '@/routes'
 import { uni } from '@/platform/ops'
 import type { PageModule, RouteEntry } from '@/platform/container/types'
 import { mountPage, type MountedPage } from '../mount-page'
+import { createTestPlatform } from './test-platform'
 
 const HOME = 'pages/about/about'
 const NEXT = 'pages/about/privacy'
@@ -68,5 +70,22 @@ describe('the test platform\'s clock', () => {
     setTimeout(() => (fired = true), 500)
     await vi.advanceTimersByTimeAsync(500)
     expect(fired).toBe(true)
+  })
+})
+
+describe('the test platform\'s backend', () => {
+  it('starts the backends of two platforms in one async context, each answering once started', async () => {
+    // node copies every context in use at each promise made: one a backend would make every promise
+    // of a worker dearer with each backend it has opened
+    const gates = new Set<AsyncLocalStorage<unknown>>()
+    const run = AsyncLocalStorage.prototype.run
+    vi.spyOn(AsyncLocalStorage.prototype, 'run').mockImplementation(function (this: AsyncLocalStorage<unknown>, ...args) {
+      if (args[0] instanceof Set) gates.add(this)
+      return run.apply(this, args as Parameters<typeof run>) as unknown
+    })
+    const backends = [createTestPlatform().cloud.backend, createTestPlatform().cloud.backend]
+    await Promise.all(backends.map((b) => b.store.insert('probe', [{ _id: 'p' }])))
+    expect(await Promise.all(backends.map((b) => b.store.count('probe')))).toEqual([1, 1])
+    expect(gates.size).toBe(1)
   })
 })
