@@ -8,6 +8,7 @@
 //
 //   node --import tsx bench/rush-bench.ts            20 s a side, 1 round (~3 minutes)
 //   BENCH_ROUNDS=3 …  BENCH_SECONDS=10 …  BENCH_ONLY=sqlite …
+//   BENCH_PG_SOCKET=1 …   PostgreSQL through its Unix socket instead of TCP on 127.0.0.1
 
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -119,7 +120,7 @@ export async function runRushBench(onRow?: (row: RushRow) => void): Promise<Rush
   const sqliteDir = mkdtempSync(join(tmpdir(), 'velmora-rush-sqlite-'))
   const pgDir = mkdtempSync(join(tmpdir(), 'velmora-rush-pg-'))
   const want = (k: string) => !ONLY?.length || ONLY.includes(k)
-  const db = want('postgres') ? await testDatabase() : null
+  const db = want('postgres') ? await testDatabase({ socket: process.env.BENCH_PG_SOCKET === '1' }) : null
   const sqlite = createSqliteStore(join(sqliteDir, 'app.db'))
   const pg = db ? createPostgresStore(db.url) : null
   try {

@@ -17,6 +17,7 @@
 //   BENCH_ONLY=sqlite,pg1 …                               only these configurations (sqlite, pg1, pg2, pg4, before)
 //   BENCH_BEFORE=f22b1322 BENCH_ONLY=sqlite,before …      also one SQLite server of that commit's build (checked out
 //                                                         beside this one with git worktree, on the same seeded file), in the rounds
+//   BENCH_PG_SOCKET=1 …                                   PostgreSQL through its Unix socket instead of TCP on 127.0.0.1
 
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, mkdirSync, rmSync, symlinkSync } from 'node:fs'
@@ -221,7 +222,7 @@ export async function runScaleOutBench(options: { clients?: number; seconds?: nu
   const clients = options.clients ?? 200
   const seconds = options.seconds ?? 20
   const rounds = options.rounds ?? ROUNDS
-  const db = await testDatabase()
+  const db = await testDatabase({ socket: process.env.BENCH_PG_SOCKET === '1' })
   if (!db) return null
   const before = BEFORE && CONFIGS.some((c) => c.engine === 'before') ? checkOut(BEFORE) : null
   const rows: ScaleRow[] = []
@@ -269,7 +270,7 @@ const fmt = (n: number | null, digits = 1) => (n === null ? '-' : n.toFixed(digi
 
 export function printRow(x: ScaleRow): void {
   console.log(`[第 ${x.round} 轮] ${x.name}: ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, 应答 ${x.answered} (+ 预热 ${x.warmupAnswered}) / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; ` +
-    `每单 CPU: 应用服务器 ${fmt(x.appMsPerOrder)} ms (预热时 ${fmt(x.warmupAppMsPerOrder)} ms), PostgreSQL ${fmt(x.pgMsPerOrder)} ms; 负载 ${x.load.toFixed(1)}`)
+    `每单 CPU: 应用服务器 ${fmt(x.appMsPerOrder, 2)} ms (预热时 ${fmt(x.warmupAppMsPerOrder)} ms), PostgreSQL ${fmt(x.pgMsPerOrder, 2)} ms; 负载 ${x.load.toFixed(1)}`)
 }
 
 export function printScaleOutBench(r: ScaleOutResult | null): void {
@@ -298,9 +299,13 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
     }
     const sq = at('SQLite, 1 台')
     const [one, two, four] = [1, 2, 4].map((n) => at(`PostgreSQL, ${n} 台`))
-    if (!sq || !one || !two || !four) continue
     const total = (x: ScaleRow) => x.appMsPerOrder + (x.pgMsPerOrder ?? 0)
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
+    if (sq && one) {
+      console.log(`第 ${round} 轮: PostgreSQL 1 台 (应用 + PostgreSQL) / SQLite 应用 每单 CPU ${ratio(total(one), sq.appMsPerOrder)}x (目标 ≤ 1.4), ` +
+        `单/秒 ${ratio(one.ordersPerSecond, sq.ordersPerSecond)}x (目标 ≥ 1.5)`)
+    }
+    if (!sq || !one || !two || !four) continue
     console.log(`第 ${round} 轮: PostgreSQL 1 台 / SQLite 应用每单 ${ratio(one.appMsPerOrder, sq.appMsPerOrder)}x (目标 ≤ 1.5), 应用 + PostgreSQL / SQLite ${ratio(total(one), sq.appMsPerOrder)}x (目标 ≤ 2); ` +
       `每单合计 2 台 / 1 台 ${ratio(total(two), total(one))}x, 4 台 / 1 台 ${ratio(total(four), total(one))}x (目标 ≤ 1.15)`)
   }

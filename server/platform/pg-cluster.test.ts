@@ -135,3 +135,18 @@ describe('a worker\'s reused test database', () => {
     expect(Math.max(...bytes)).toBeLessThanOrEqual(bytes[0]! * rounds)
   }, 60_000)
 })
+
+// a cluster of its own only: TEST_DATABASE_URL names one server, reached as it says
+describe.skipIf(!db || !!process.env.TEST_DATABASE_URL)('a test database through the Unix socket', () => {
+  it('is reached without TCP, and the TCP one on 127.0.0.1', async () => {
+    const local = await testDatabase({ socket: true })
+    try {
+      const sql = 'SELECT host(inet_server_addr()) AS addr, current_database() AS name'
+      const [viaSocket] = (await rowsOf(local!.url, sql)) as Array<{ addr: string | null; name: string }>
+      expect(viaSocket).toEqual({ addr: null, name: new URL(local!.url).pathname.slice(1) })
+      expect(await rowsOf(db!.url, sql)).toEqual([expect.objectContaining({ addr: '127.0.0.1' })])
+    } finally {
+      await local?.stop()
+    }
+  }, 60_000)
+})

@@ -68,6 +68,8 @@ async function waitReady(url: string, server: ChildProcess, log: () => string): 
 
 export interface Cluster {
   url: string
+  /** The same server through its Unix socket: no TCP stack between a client on this machine and it. */
+  socketUrl: string
   /**
    * Restarts the server under its connections, as `pg_ctl restart -m fast` does in production:
    * every session ends, and it listens again on the same port with the same settings.
@@ -122,6 +124,7 @@ export async function startCluster(): Promise<Cluster | null> {
   let restarted = false
   return {
     url,
+    socketUrl: `${url}?host=${encodeURIComponent(dir)}`,
     async restart() {
       restarted = true
       // the settings it was started with, from postmaster.opts
@@ -164,13 +167,14 @@ export function postgresAvailable(): boolean {
 }
 
 /**
- * A fresh database on TEST_DATABASE_URL's server, or on a cluster started for the caller.
+ * A fresh database on TEST_DATABASE_URL's server, or on a cluster started for the caller (with
+ * `socket`, reached through its Unix socket).
  * Null only when there is neither (no PostgreSQL installed): callers skip their cases then.
  */
-export async function testDatabase(): Promise<TestDatabase | null> {
+export async function testDatabase(options: { socket?: boolean } = {}): Promise<TestDatabase | null> {
   const given = process.env.TEST_DATABASE_URL
   const cluster = given ? null : await startCluster()
-  const serverUrl = given ?? cluster?.url
+  const serverUrl = given ?? (options.socket ? cluster?.socketUrl : cluster?.url)
   if (!serverUrl) return null
   return {
     url: await createDatabase(serverUrl),

@@ -1,5 +1,5 @@
 // Several independent reads answered by one statement: on PostgreSQL each read is a subquery of a
-// single SELECT (its records as one JSON array of their texts, a count as a number), so a request's reads that
+// single SELECT (its records' texts joined into the text of one JSON array, a count as a number), so a request's reads that
 // need nothing of each other cost one statement instead of one each. Elsewhere they are the store's
 // own calls, made at once. The answers are what findById, find and count answer.
 
@@ -111,8 +111,9 @@ export async function readTogether<const T extends readonly (Read | null)[]>(sto
     const shifted = shiftPlaceholders(s.sql, params.length, s.params.length)
     if (shifted === null) return (await Promise.all(reads.map(alone))) as Out
     params.push(...s.params)
-    // the texts as a JSON array: parsed natively, where a text[] would be unquoted character by character
-    columns.push(reads[joined[n]!]!.kind === 'count' ? `(SELECT count(*) FROM (${shifted}) AS q)` : `array_to_json(ARRAY(${shifted}))`)
+    // the records' own texts joined into one JSON array text: parsed once here, where a JSON array
+    // of texts would be escaped there and parsed twice here (the array, then each text)
+    columns.push(reads[joined[n]!]!.kind === 'count' ? `(SELECT count(*) FROM (${shifted}) AS q)` : `'[' || array_to_string(ARRAY(${shifted}), ',') || ']'`)
   }
   const [sent, ...others] = await Promise.all([
     sql.query(`SELECT ${columns.join(', ')}`, params),
@@ -132,7 +133,7 @@ export async function readTogether<const T extends readonly (Read | null)[]>(sto
       out.push(Number(value))
       continue
     }
-    const docs = (value as string[]).map((body) => JSON.parse(body) as Doc)
+    const docs = JSON.parse(value as string) as Doc[]
     if (r.kind === 'byId') out.push(docs[0] ?? null)
     else {
       const projection = checkProjection(r.options.field)
