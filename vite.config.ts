@@ -74,7 +74,13 @@ const restoreHomeStyles = `;(function (t) {
   if (!t) return
   var back = function () {
     if (!t.parentNode) return
-    t.content.querySelectorAll('link').forEach(function (l) { if (document.querySelector('link[rel="stylesheet"][href="' + l.getAttribute('href') + '"]')) l.remove() })
+    t.content.querySelectorAll('link').forEach(function (l) {
+      var h = l.getAttribute('href')
+      if (!document.querySelector('link[rel="stylesheet"][href="' + h + '"]')) return
+      // (with the rules the server wrote in beside it, server/platform/home-first-screen.ts)
+      t.content.querySelectorAll('style[data-href="' + h + '"]').forEach(function (s) { s.remove() })
+      l.remove()
+    })
     t.replaceWith(t.content)
   }
   document.addEventListener('${FIRST_SCREEN_EVENT}', back, { once: true })

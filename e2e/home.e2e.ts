@@ -79,6 +79,28 @@ describe('the home page on a later start', () => {
     await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
   })
 
+  it('waits for no style sheet: their rules come in the page, and the app fetches none of them again', async () => {
+    await page.goto('about:blank')
+    await page.goto('/')
+    await expect.poll(() => page.locator('#home-shell').count(), { timeout: 20000 }).toBe(0)
+    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
+    const seen = await page.evaluate(() => {
+      const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return {
+        written: [...document.querySelectorAll('style[data-href]')].map((s) => s.getAttribute('data-href')!),
+        blocking: loaded.filter((e) => e.renderBlockingStatus === 'blocking').map((e) => e.name),
+        fetched: loaded.map((e) => new URL(e.name).pathname),
+        linked: [...document.querySelectorAll('link[rel="stylesheet"]:not([disabled])')].map((l) => l.getAttribute('href')),
+      }
+    })
+    expect(seen.written).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/index-.+\.css$/), expect.stringMatching(/^\/assets\/Shouye-.+\.css$/)]))
+    expect(seen.blocking).toEqual([])
+    for (const href of seen.written) {
+      expect(seen.fetched).not.toContain(href)
+      expect(seen.linked).not.toContain(href)
+    }
+  })
+
   it('draws its feed from the answers that came with the page, in the first frame that shows it, without asking', async () => {
     // what each frame of the home page shows of its feed, and the feed reads the page sends
     const watch = () => {

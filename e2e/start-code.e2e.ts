@@ -22,8 +22,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-// a stylesheet of the home page's own (not the start-up's)
-const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]'
+// a stylesheet of the home page's own (not the start-up's), linked or written into the page by the server
+const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]:not([disabled]), style[data-href^="/assets/Shouye-"]'
 // Notes in the page when an element first enters the document, before anything of the app runs,
 // and how many script preloads each turn of the page put in.
 const WATCH = `

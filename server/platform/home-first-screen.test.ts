@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { cookieCity, homeBootData, inlineScriptHashes, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
+import { cookieCity, homeBootData, inlineScriptHashes, inlineStylesheets, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
 import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
@@ -122,14 +122,51 @@ describe('the addresses a drawing carries', () => {
   })
 })
 
+describe('the style sheets written into the page', () => {
+  const link = (href: string) => `<link rel="stylesheet" crossorigin href="${href}">`
+  const sheets: Record<string, string> = {
+    '/assets/a.css': '.a{color:red}',
+    '/assets/b.css': '.b{background:url(/assets/b.png)}',
+    '/assets/rel.css': '.r{background:url(b.png)}',
+    '/assets/quoted-rel.css': '.r{background:url("./b.png")}',
+    '/assets/import.css': '@import "x.css";',
+    '/assets/data.css': '.d{background:url(data:image/png;base64,AAAA)}',
+    '/assets/closes.css': '.c{content:"</style><script>x()</script>"}',
+  }
+  const read = (href: string) => sheets[href] ?? null
+
+  it('writes each sheet\'s rules in, in the cascade\'s order, and keeps its link disabled beside them', () => {
+    const html = inlineStylesheets(`<head>${link('/assets/a.css')}<script>s()</script>${link('/assets/b.css')}</head>`, read)
+    expect(html).toBe(
+      '<head><style data-href="/assets/a.css">.a{color:red}</style><link rel="stylesheet" crossorigin href="/assets/a.css" disabled>' +
+        '<script>s()</script><style data-href="/assets/b.css">.b{background:url(/assets/b.png)}</style><link rel="stylesheet" crossorigin href="/assets/b.css" disabled></head>',
+    )
+  })
+
+  it.each<[string, string]>([
+    ['a sheet that cannot be read', '/assets/missing.css'],
+    ['a relative address in the sheet', '/assets/rel.css'],
+    ['a quoted relative address', '/assets/quoted-rel.css'],
+    ['an imported sheet', '/assets/import.css'],
+    ['text that would end the style element', '/assets/closes.css'],
+    ['another site\'s sheet', '//cdn.example/a.css'],
+  ])('leaves the link as it is for %s', (_case, href) => {
+    expect(inlineStylesheets(link(href), read)).toBe(link(href))
+  })
+
+  it('writes in a sheet whose only addresses are absolute or data', () => {
+    expect(inlineStylesheets(link('/assets/data.css'), read)).toContain('<style data-href="/assets/data.css">')
+  })
+})
+
 describe('the app page over the wire', () => {
   // The server build of the screen (dist/ssr/home-screen.js) in its place: `draw` is the body of
   // its renderHomeScreen(data, city); the e2e suite runs the real one (e2e/home.e2e.ts).
-  async function withDist(draw?: string): Promise<void> {
+  async function withDist(draw?: string, page = PAGE): Promise<void> {
     b = await createTestBackend()
     const dist = b.settings.staticDir
     mkdirSync(join(dist, 'ssr'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), PAGE)
+    writeFileSync(join(dist, 'index.html'), page)
     rmSync(join(dist, 'ssr', 'home-screen.js'), { force: true })
     if (draw) writeFileSync(join(dist, 'ssr', 'home-screen.js'), `export async function renderHomeScreen(data, city) { ${draw} }\n`)
   }
@@ -166,6 +203,21 @@ describe('the app page over the wire', () => {
     // the page mixes the rows as the drawing did: the same moment and seed
     expect(sent.feed).toMatchObject({ at: expect.any(Number), seed: expect.any(Number) })
     expect(Number.isInteger(sent.feed.seed)).toBe(true)
+  })
+
+  it('writes the page\'s style sheets in when it draws the first screen, and leaves them links when it does not', async () => {
+    const sheet = '<link rel="stylesheet" crossorigin href="/assets/home.css">'
+    await withDist("return data.shuffled.length ? '<div class=\"home\">drawn</div>' : ''", PAGE.replace('</head>', `${sheet}</head>`))
+    mkdirSync(join(b.settings.staticDir, 'assets'), { recursive: true })
+    writeFileSync(join(b.settings.staticDir, 'assets', 'home.css'), '.home{color:red}')
+    const undrawn = await (await get('/', city)).text()
+    expect(undrawn).toContain(sheet)
+    expect(undrawn).not.toContain('<style')
+    await b.store.insert('ad-banner', [banner('b1')])
+    const drawn = await (await get('/', city)).text()
+    expect(drawn).toContain('<style data-href="/assets/home.css">.home{color:red}</style><link rel="stylesheet" crossorigin href="/assets/home.css" disabled>')
+    // (a start without the cookie: the page as built)
+    expect(await (await get('/')).text()).toContain(sheet)
   })
 
   it.each<[string, string, string?]>([

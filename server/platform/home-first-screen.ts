@@ -9,7 +9,7 @@
 // (src/domain/home/home-frame.ts).
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { API } from '../../src/platform/cloud/protocol'
 import { getCityNameCandidates } from '../../src/domain/map/city-names'
@@ -134,6 +134,43 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
   }
   const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
   return out.replace('</body>', () => `${script}\n  </body>`)
+}
+
+// a relative address in a style sheet would be read against the page's address once written in
+const RELATIVE_URL = /url\(\s*['"]?(?![a-z][\w+.-]*:|\/)|@import/i
+
+/**
+ * The page with the rules of its style sheets written in, each beside its link, now disabled: a
+ * first screen the server drew then paints without waiting for a style sheet to arrive, as a
+ * snapshot of it would. The disabled link is never fetched; it stays so that the app's loader,
+ * which looks for a sheet's link before it adds one, finds the sheet in the page. A sheet that
+ * cannot be read, or whose text would end its element or refers to other files, stays a link.
+ */
+export function inlineStylesheets(html: string, read: (href: string) => string | null): string {
+  return html.replace(/<link rel="stylesheet"([^>]*?)\shref="(\/[^/"][^"]*\.css)"([^>]*)>/g, (tag, before: string, href: string, after: string) => {
+    const css = read(href)
+    if (css === null || /<\/style/i.test(css) || RELATIVE_URL.test(css)) return tag
+    return `<style data-href="${href}">${css}</style><link rel="stylesheet"${before} href="${href}"${after} disabled>`
+  })
+}
+
+let styled: { html: string; dir: string; out: string } | null = null
+
+/** The built page with its style sheets written in (inlineStylesheets), from the build's files; kept while the page is the same. */
+export function pageWithStylesheets(html: string, staticDir: string): string {
+  if (styled?.html === html && styled.dir === staticDir) return styled.out
+  const root = resolve(staticDir)
+  const out = inlineStylesheets(html, (href) => {
+    const file = resolve(join(root, href))
+    if (!file.startsWith(root + sep)) return null
+    try {
+      return readFileSync(file, 'utf8')
+    } catch {
+      return null
+    }
+  })
+  styled = { html, dir: staticDir, out }
+  return out
 }
 
 // An address the frame may carry in an attribute: a path of this site or an http(s) address.
