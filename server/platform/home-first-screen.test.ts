@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { cookieCity, homeBootData, inlineScriptHashes, inlineStylesheets, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
+import { awaitFirstCard, cookieCity, homeBootData, inlineScriptHashes, inlineStylesheets, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
-import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FIRST_CARD_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
@@ -46,13 +46,13 @@ describe('the page with its first screen', () => {
     const answer = data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }])
     const html = renderHomeFirstScreen(PAGE, answer, DRAWN)
     // closing, right after the drawing, the template a deeper start parses it into
-    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN}</div></template>`)
+    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN.replace('<div data-role', `<div id="${HOME_FIRST_CARD_ID}" data-role`)}</div></template>`)
     expect(html.match(/<\/template>/g)).toHaveLength(1)
     // the app's code is left to the entry's import once the frame has painted
     expect(html).not.toContain('modulepreload')
     expect(html).toContain(`<html ${HOME_FRAME_MARK} lang="zh-CN">`)
     // the frame's gate comes after it, as in the page
-    expect(html.indexOf(DRAWN)).toBeLessThan(html.indexOf(GATE))
+    expect(html.indexOf('<div class="home">')).toBeLessThan(html.indexOf(GATE))
     const json = html.match(new RegExp(`<script type="application/json" id="${HOME_BOOT_DATA_ID}">(.*?)</script>`))![1]!
     expect(JSON.parse(json)).toEqual(answer)
   })
@@ -119,6 +119,35 @@ describe('the addresses a drawing carries', () => {
     ['<div style="background:url(&quot;/a.png&quot;) , url(data:text/html,x)"></div>', ['data:text/html,x']],
   ])('%s', (markup, unsafe) => {
     expect(unsafeUrlsIn(markup)).toEqual(unsafe)
+  })
+})
+
+describe('the first render held for the drawing\'s first card', () => {
+  const card = (id: string) => `<div class="card card--feed" data-role="feed-card" data-feed-id="${id}"><span>${id}</span></div>`
+  const wait = `<link rel="expect" href="#${HOME_FIRST_CARD_ID}" blocking="render">`
+  const data = { candidates: ['凤凰县'], shuffled: [], titles: {} }
+  const drawnWith = (cards: string) => renderHomeFirstScreen(PAGE, data, `<div class="home"><header>头</header>${cards}</div>`)
+
+  it('names the first card, only it, and holds the render for it before the page\'s first script', () => {
+    const html = drawnWith(card('circle_a') + card('circle_b'))
+    expect(html).toContain(`<div id="${HOME_FIRST_CARD_ID}" class="card card--feed" data-role="feed-card" data-feed-id="circle_a">`)
+    expect(html).toContain('<div class="card card--feed" data-role="feed-card" data-feed-id="circle_b">')
+    expect(html.split(HOME_FIRST_CARD_ID)).toHaveLength(3)
+    expect(html.indexOf(wait)).toBeGreaterThan(html.indexOf('</title>'))
+    expect(html.indexOf(wait)).toBeLessThan(html.indexOf('<script'))
+  })
+
+  it.each<[string, string]>([
+    ['a drawing without cards (its feed empty)', '<div class="home"><div class="card card--skeleton" data-role="feed-skeleton"></div></div>'],
+    ['a card that has an id of its own', '<div class="home"><div id="x" class="card" data-role="feed-card"></div></div>'],
+  ])('holds nothing for %s', (_case, screen) => {
+    const html = renderHomeFirstScreen(PAGE, data, screen)
+    expect(html).not.toContain('rel="expect"')
+    expect(html).not.toContain(HOME_FIRST_CARD_ID)
+  })
+
+  it('holds nothing when the page has no frame or no title before it', () => {
+    for (const page of [PAGE.replace('<title>app</title>', ''), PAGE.replace(/<div id="home-shell"[^>]*><\/div>/, '')]) expect(awaitFirstCard(page + card('a'))).toBe(page + card('a'))
   })
 })
 

@@ -19,6 +19,7 @@ import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
   HOME_BANNER_MARK,
+  HOME_FIRST_CARD_ID,
   HOME_FRAME_MARK,
   HOME_HIDES_COOKIE,
   HOME_SHELL_ID,
@@ -106,6 +107,29 @@ export function lazyPictures(screen: string): { screen: string; first: string | 
   return { screen: out, first: first || null }
 }
 
+// The drawing's first feed card, by its tag in the renderer's markup.
+const FIRST_CARD = /<div(?=[\s>])[^>]*\sdata-role="feed-card"[^>]*>/
+
+/**
+ * The page's first render held until the drawing's first feed card has been parsed (or the whole
+ * page, when it has none): the browser would otherwise lay out and paint the frame a piece at a
+ * time as it arrives, each piece a full pass over the screen so far, before the one with the card.
+ * The wait stands before the page's first script, which drops it on a start on a deeper address
+ * (index.html), whose first screen is not this one.
+ */
+export function awaitFirstCard(html: string): string {
+  const shell = html.indexOf(`<div id="${HOME_SHELL_ID}"`)
+  const title = html.indexOf('</title>')
+  if (shell < 0 || title < 0 || title > shell) return html
+  const rest = html.slice(shell)
+  const card = FIRST_CARD.exec(rest)
+  if (!card || /\sid=/.test(card[0])) return html
+  const at = shell + card.index + '<div'.length
+  const marked = `${html.slice(0, at)} id="${HOME_FIRST_CARD_ID}"${html.slice(at)}`
+  const end = title + '</title>'.length
+  return `${marked.slice(0, end)}\n    <link rel="expect" href="#${HOME_FIRST_CARD_ID}" blocking="render">${marked.slice(end)}`
+}
+
 // JSON inside a script element: nothing in it may close the element or start markup.
 const escapeJson = (json: string) => json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
@@ -131,6 +155,7 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
     // The address is the drawing's attribute text as the renderer escaped it, in quotes again here.
     const banner = drawn.first ? ` ${HOME_BANNER_MARK}="${drawn.first}"` : ''
     out = out.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<html(?=[\s>])/, () => `<html ${HOME_FRAME_MARK}${banner}`)
+    out = awaitFirstCard(out)
   }
   const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
   return out.replace('</body>', () => `${script}\n  </body>`)
