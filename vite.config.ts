@@ -120,7 +120,8 @@ function entryPagePreload(): Plugin {
         const homeJs: string[] = []
         const homeCss: string[] = []
         closure(page, homeJs, homeCss)
-        // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's)
+        // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's;
+        // where the server drew the home screen it writes their rules in beside them, server/platform/home-first-screen.ts)
         // (a page whose first screen the server drew leaves them to the start-up's import of the
         // page, once the frame has painted: server/platform/home-first-screen.ts)
         const home = `;(function (js) {
