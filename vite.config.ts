@@ -74,7 +74,13 @@ const restoreHomeStyles = `;(function (t) {
   if (!t) return
   var back = function () {
     if (!t.parentNode) return
-    t.content.querySelectorAll('link').forEach(function (l) { if (document.querySelector('link[rel="stylesheet"][href="' + l.getAttribute('href') + '"]')) l.remove() })
+    t.content.querySelectorAll('link').forEach(function (l) {
+      var h = l.getAttribute('href')
+      if (!document.querySelector('link[rel="stylesheet"][href="' + h + '"]')) return
+      // (with the rules the server wrote in beside it, server/platform/home-first-screen.ts)
+      t.content.querySelectorAll('style[data-href="' + h + '"]').forEach(function (s) { s.remove() })
+      l.remove()
+    })
     t.replaceWith(t.content)
   }
   document.addEventListener('${FIRST_SCREEN_EVENT}', back, { once: true })
@@ -114,7 +120,8 @@ function entryPagePreload(): Plugin {
         const homeJs: string[] = []
         const homeCss: string[] = []
         closure(page, homeJs, homeCss)
-        // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's)
+        // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's;
+        // where the server drew the home screen it writes their rules in beside them, server/platform/home-first-screen.ts)
         // (a page whose first screen the server drew leaves them to the start-up's import of the
         // page, once the frame has painted: server/platform/home-first-screen.ts)
         const home = `;(function (js) {

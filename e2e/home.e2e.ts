@@ -79,6 +79,61 @@ describe('the home page on a later start', () => {
     await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
   })
 
+  it('waits for no style sheet: their rules come in the page, and the app fetches none of them again', async () => {
+    await page.goto('about:blank')
+    await page.goto('/')
+    await expect.poll(() => page.locator('#home-shell').count(), { timeout: 20000 }).toBe(0)
+    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
+    const seen = await page.evaluate(() => {
+      // (renderBlockingStatus: not in TypeScript's DOM types yet)
+      const loaded = performance.getEntriesByType('resource') as Array<PerformanceResourceTiming & { renderBlockingStatus?: string }>
+      return {
+        written: [...document.querySelectorAll('style[data-href]')].map((s) => s.getAttribute('data-href')!),
+        blocking: loaded.filter((e) => e.renderBlockingStatus === 'blocking').map((e) => e.name),
+        fetched: loaded.map((e) => new URL(e.name).pathname),
+        linked: [...document.querySelectorAll('link[rel="stylesheet"]:not([disabled])')].map((l) => l.getAttribute('href')),
+      }
+    })
+    expect(seen.written).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/index-.+\.css$/), expect.stringMatching(/^\/assets\/Shouye-.+\.css$/)]))
+    expect(seen.blocking).toEqual([])
+    for (const href of seen.written) {
+      expect(seen.fetched).not.toContain(href)
+      expect(seen.linked).not.toContain(href)
+    }
+  })
+
+  it('paints nothing of the screen the server drew before its first card is in the document; a deeper start does not wait for that card', async () => {
+    const watchCard = () => {
+      const w = globalThis as any
+      w.__cardAt = 0
+      new MutationObserver((_r, o) => {
+        if (!document.querySelector('[data-role="feed-card"]')) return
+        w.__cardAt = performance.now()
+        o.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    }
+    await page.goto('about:blank')
+    await page.addInitScript(watchCard)
+    // a slow phone's pace, at which the browser would paint the frame a piece at a time
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    try {
+      const res = await page.goto('/')
+      expect(await res!.text()).toContain('<link rel="expect" href="#home-first-card" blocking="render">')
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('paint').length), { timeout: 20000 }).toBeGreaterThan(0)
+      const home = await page.evaluate(() => ({ cardAt: (globalThis as any).__cardAt as number, painted: performance.getEntriesByType('paint')[0]!.startTime }))
+      expect(home.cardAt).toBeGreaterThan(0)
+      expect(home.painted).toBeGreaterThanOrEqual(home.cardAt)
+      await page.goto('about:blank')
+      await page.goto('/#/pages/mall/mall')
+      await expect.poll(() => topLayer().getAttribute('data-route'), { timeout: 20000 }).toBe('pages/mall/mall')
+      expect(await page.locator('link[rel="expect"]').count()).toBe(0)
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cdp.detach()
+    }
+  })
+
   it('draws its feed from the answers that came with the page, in the first frame that shows it, without asking', async () => {
     // what each frame of the home page shows of its feed, and the feed reads the page sends
     const watch = () => {

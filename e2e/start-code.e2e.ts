@@ -22,8 +22,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-// a stylesheet of the home page's own (not the start-up's)
-const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]'
+// a stylesheet of the home page's own (not the start-up's), linked or written into the page by the server
+const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]:not([disabled]), style[data-href^="/assets/Shouye-"]'
 // Notes in the page when an element first enters the document, before anything of the app runs,
 // and how many script preloads each insertion put in.
 const WATCH = `
@@ -175,6 +175,11 @@ describe('the code a start fetches', () => {
     expect(home).toHaveLength(1)
     expect(new Set(sheets).size).toBe(sheets.length)
     expect(sheets.indexOf(home[0]!)).toBeLessThan(sheets.findIndex((h) => /^\/assets\/user-manage-/.test(h)))
+    // a sheet the deeper page linked itself (the icons') is not also written in by the server's answer
+    const written = await page.evaluate(() => [...document.querySelectorAll('style[data-href]')].map((s) => s.getAttribute('data-href')!))
+    const linked = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]:not([disabled])')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(linked).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/app-icon-/)]))
+    for (const h of written) expect(linked).not.toContain(h)
     expect(await page.locator('template').count()).toBe(0)
   })
 

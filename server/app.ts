@@ -87,7 +87,7 @@ import { startProfitSharingRunner } from './orders/profit-sharing-runner'
 import { isDeepPathAddress } from '../src/platform/container/page-path'
 import { drawSignedInScreen, screenRequestOf, signedInScreensBuild } from './platform/signed-in-screens'
 import { SHOP_DISPLAY_PATH, drawShopScreen, pageStylesheets, renderDeepFirstScreen, shopIdOf, shopScreenBuild } from './platform/deep-first-screen'
-import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
+import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, pageWithStylesheets, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 import { createWriteGate, writeBoundOf } from './platform/write-gate'
 
@@ -825,7 +825,8 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       return sendFile(c, index, page)
     }
     const screen = cookieHides(c.req.header('cookie')) ? '' : await drawHomeScreen(data, city)
-    return c.body(renderHomeFirstScreen(html, data, screen), 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
+    // a drawn screen waits for no style sheet (the sheets' rules are in the page)
+    return c.body(renderHomeFirstScreen(screen ? pageWithStylesheets(html, staticRoot) : html, data, screen), 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
   })
 
   app.onError((err, c) => {

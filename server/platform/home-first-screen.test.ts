@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { cookieCity, homeBootData, inlineScriptHashes, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
+import { awaitFirstCard, cookieCity, homeBootData, inlineScriptHashes, inlineStylesheets, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
-import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FIRST_CARD_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
@@ -46,13 +46,13 @@ describe('the page with its first screen', () => {
     const answer = data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }])
     const html = renderHomeFirstScreen(PAGE, answer, DRAWN)
     // closing, right after the drawing, the template a deeper start parses it into
-    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN}</div></template>`)
+    expect(html).toContain(`<div id="home-shell" aria-hidden="true" style="position:fixed">${DRAWN.replace('<div data-role', `<div id="${HOME_FIRST_CARD_ID}" data-role`)}</div></template>`)
     expect(html.match(/<\/template>/g)).toHaveLength(1)
     // the app's code is left to the entry's import once the frame has painted
     expect(html).not.toContain('modulepreload')
     expect(html).toContain(`<html ${HOME_FRAME_MARK} lang="zh-CN">`)
     // the frame's gate comes after it, as in the page
-    expect(html.indexOf(DRAWN)).toBeLessThan(html.indexOf(GATE))
+    expect(html.indexOf('<div class="home">')).toBeLessThan(html.indexOf(GATE))
     const json = html.match(new RegExp(`<script type="application/json" id="${HOME_BOOT_DATA_ID}">(.*?)</script>`))![1]!
     expect(JSON.parse(json)).toEqual(answer)
   })
@@ -122,14 +122,80 @@ describe('the addresses a drawing carries', () => {
   })
 })
 
+describe('the first render held for the drawing\'s first card', () => {
+  const card = (id: string) => `<div class="card card--feed" data-role="feed-card" data-feed-id="${id}"><span>${id}</span></div>`
+  const wait = `<link rel="expect" href="#${HOME_FIRST_CARD_ID}" blocking="render">`
+  const data = { candidates: ['凤凰县'], shuffled: [], titles: {} }
+  const drawnWith = (cards: string) => renderHomeFirstScreen(PAGE, data, `<div class="home"><header>头</header>${cards}</div>`)
+
+  it('names the first card, only it, and holds the render for it before the page\'s first script', () => {
+    const html = drawnWith(card('circle_a') + card('circle_b'))
+    expect(html).toContain(`<div id="${HOME_FIRST_CARD_ID}" class="card card--feed" data-role="feed-card" data-feed-id="circle_a">`)
+    expect(html).toContain('<div class="card card--feed" data-role="feed-card" data-feed-id="circle_b">')
+    expect(html.split(HOME_FIRST_CARD_ID)).toHaveLength(3)
+    expect(html.indexOf(wait)).toBeGreaterThan(html.indexOf('</title>'))
+    expect(html.indexOf(wait)).toBeLessThan(html.indexOf('<script'))
+  })
+
+  it.each<[string, string]>([
+    ['a drawing without cards (its feed empty)', '<div class="home"><div class="card card--skeleton" data-role="feed-skeleton"></div></div>'],
+    ['a card that has an id of its own', '<div class="home"><div id="x" class="card" data-role="feed-card"></div></div>'],
+  ])('holds nothing for %s', (_case, screen) => {
+    const html = renderHomeFirstScreen(PAGE, data, screen)
+    expect(html).not.toContain('rel="expect"')
+    expect(html).not.toContain(HOME_FIRST_CARD_ID)
+  })
+
+  it('holds nothing when the page has no frame or no title before it', () => {
+    for (const page of [PAGE.replace('<title>app</title>', ''), PAGE.replace(/<div id="home-shell"[^>]*><\/div>/, '')]) expect(awaitFirstCard(page + card('a'))).toBe(page + card('a'))
+  })
+})
+
+describe('the style sheets written into the page', () => {
+  const link = (href: string) => `<link rel="stylesheet" crossorigin href="${href}">`
+  const sheets: Record<string, string> = {
+    '/assets/a.css': '.a{color:red}',
+    '/assets/b.css': '.b{background:url(/assets/b.png)}',
+    '/assets/rel.css': '.r{background:url(b.png)}',
+    '/assets/quoted-rel.css': '.r{background:url("./b.png")}',
+    '/assets/import.css': '@import "x.css";',
+    '/assets/data.css': '.d{background:url(data:image/png;base64,AAAA)}',
+    '/assets/closes.css': '.c{content:"</style><script>x()</script>"}',
+  }
+  const read = (href: string) => sheets[href] ?? null
+
+  it('writes each sheet\'s rules in, in the cascade\'s order, and keeps its link disabled beside them', () => {
+    const html = inlineStylesheets(`<head>${link('/assets/a.css')}<script>s()</script>${link('/assets/b.css')}</head>`, read)
+    expect(html).toBe(
+      '<head><style data-href="/assets/a.css">.a{color:red}</style><link rel="stylesheet" crossorigin href="/assets/a.css" disabled>' +
+        '<script>s()</script><style data-href="/assets/b.css">.b{background:url(/assets/b.png)}</style><link rel="stylesheet" crossorigin href="/assets/b.css" disabled></head>',
+    )
+  })
+
+  it.each<[string, string]>([
+    ['a sheet that cannot be read', '/assets/missing.css'],
+    ['a relative address in the sheet', '/assets/rel.css'],
+    ['a quoted relative address', '/assets/quoted-rel.css'],
+    ['an imported sheet', '/assets/import.css'],
+    ['text that would end the style element', '/assets/closes.css'],
+    ['another site\'s sheet', '//cdn.example/a.css'],
+  ])('leaves the link as it is for %s', (_case, href) => {
+    expect(inlineStylesheets(link(href), read)).toBe(link(href))
+  })
+
+  it('writes in a sheet whose only addresses are absolute or data', () => {
+    expect(inlineStylesheets(link('/assets/data.css'), read)).toContain('<style data-href="/assets/data.css">')
+  })
+})
+
 describe('the app page over the wire', () => {
   // The server build of the screen (dist/ssr/home-screen.js) in its place: `draw` is the body of
   // its renderHomeScreen(data, city); the e2e suite runs the real one (e2e/home.e2e.ts).
-  async function withDist(draw?: string): Promise<void> {
+  async function withDist(draw?: string, page = PAGE): Promise<void> {
     b = await createTestBackend()
     const dist = b.settings.staticDir
     mkdirSync(join(dist, 'ssr'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), PAGE)
+    writeFileSync(join(dist, 'index.html'), page)
     rmSync(join(dist, 'ssr', 'home-screen.js'), { force: true })
     if (draw) writeFileSync(join(dist, 'ssr', 'home-screen.js'), `export async function renderHomeScreen(data, city) { ${draw} }\n`)
   }
@@ -166,6 +232,21 @@ describe('the app page over the wire', () => {
     // the page mixes the rows as the drawing did: the same moment and seed
     expect(sent.feed).toMatchObject({ at: expect.any(Number), seed: expect.any(Number) })
     expect(Number.isInteger(sent.feed.seed)).toBe(true)
+  })
+
+  it('writes the page\'s style sheets in when it draws the first screen, and leaves them links when it does not', async () => {
+    const sheet = '<link rel="stylesheet" crossorigin href="/assets/home.css">'
+    await withDist("return data.shuffled.length ? '<div class=\"home\">drawn</div>' : ''", PAGE.replace('</head>', `${sheet}</head>`))
+    mkdirSync(join(b.settings.staticDir, 'assets'), { recursive: true })
+    writeFileSync(join(b.settings.staticDir, 'assets', 'home.css'), '.home{color:red}')
+    const undrawn = await (await get('/', city)).text()
+    expect(undrawn).toContain(sheet)
+    expect(undrawn).not.toContain('<style')
+    await b.store.insert('ad-banner', [banner('b1')])
+    const drawn = await (await get('/', city)).text()
+    expect(drawn).toContain('<style data-href="/assets/home.css">.home{color:red}</style><link rel="stylesheet" crossorigin href="/assets/home.css" disabled>')
+    // (a start without the cookie: the page as built)
+    expect(await (await get('/')).text()).toContain(sheet)
   })
 
   it.each<[string, string, string?]>([

@@ -9,7 +9,7 @@
 // (src/domain/home/home-frame.ts).
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { API } from '../../src/platform/cloud/protocol'
 import { getCityNameCandidates } from '../../src/domain/map/city-names'
@@ -19,6 +19,7 @@ import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,
   HOME_BANNER_MARK,
+  HOME_FIRST_CARD_ID,
   HOME_FRAME_MARK,
   HOME_HIDES_COOKIE,
   HOME_SHELL_ID,
@@ -106,6 +107,29 @@ export function lazyPictures(screen: string): { screen: string; first: string | 
   return { screen: out, first: first || null }
 }
 
+// The drawing's first feed card, by its tag in the renderer's markup.
+const FIRST_CARD = /<div(?=[\s>])[^>]*\sdata-role="feed-card"[^>]*>/
+
+/**
+ * The page's first render held until the drawing's first feed card has been parsed (or the whole
+ * page, when it has none): the browser would otherwise lay out and paint the frame a piece at a
+ * time as it arrives, each piece a full pass over the screen so far, before the one with the card.
+ * The wait stands before the page's first script, which drops it on a start on a deeper address
+ * (index.html), whose first screen is not this one.
+ */
+export function awaitFirstCard(html: string): string {
+  const shell = html.indexOf(`<div id="${HOME_SHELL_ID}"`)
+  const title = html.indexOf('</title>')
+  if (shell < 0 || title < 0 || title > shell) return html
+  const rest = html.slice(shell)
+  const card = FIRST_CARD.exec(rest)
+  if (!card || /\sid=/.test(card[0])) return html
+  const at = shell + card.index + '<div'.length
+  const marked = `${html.slice(0, at)} id="${HOME_FIRST_CARD_ID}"${html.slice(at)}`
+  const end = title + '</title>'.length
+  return `${marked.slice(0, end)}\n    <link rel="expect" href="#${HOME_FIRST_CARD_ID}" blocking="render">${marked.slice(end)}`
+}
+
 // JSON inside a script element: nothing in it may close the element or start markup.
 const escapeJson = (json: string) => json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 
@@ -131,9 +155,47 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
     // The address is the drawing's attribute text as the renderer escaped it, in quotes again here.
     const banner = drawn.first ? ` ${HOME_BANNER_MARK}="${drawn.first}"` : ''
     out = out.replace(/\s*<link rel="modulepreload"[^>]*>/g, '').replace(/<html(?=[\s>])/, () => `<html ${HOME_FRAME_MARK}${banner}`)
+    out = awaitFirstCard(out)
   }
   const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
   return out.replace('</body>', () => `${script}\n  </body>`)
+}
+
+// a relative address in a style sheet would be read against the page's address once written in
+const RELATIVE_URL = /url\(\s*['"]?(?![a-z][\w+.-]*:|\/)|@import/i
+
+/**
+ * The page with the rules of its style sheets written in, each beside its link, now disabled: a
+ * first screen the server drew then paints without waiting for a style sheet to arrive, as a
+ * snapshot of it would. The disabled link is never fetched; it stays so that the app's loader,
+ * which looks for a sheet's link before it adds one, finds the sheet in the page. A sheet that
+ * cannot be read, or whose text would end its element or refers to other files, stays a link.
+ */
+export function inlineStylesheets(html: string, read: (href: string) => string | null): string {
+  return html.replace(/<link rel="stylesheet"([^>]*?)\shref="(\/[^/"][^"]*\.css)"([^>]*)>/g, (tag, before: string, href: string, after: string) => {
+    const css = read(href)
+    if (css === null || /<\/style/i.test(css) || RELATIVE_URL.test(css)) return tag
+    return `<style data-href="${href}">${css}</style><link rel="stylesheet"${before} href="${href}"${after} disabled>`
+  })
+}
+
+let styled: { html: string; dir: string; out: string } | null = null
+
+/** The built page with its style sheets written in (inlineStylesheets), from the build's files; kept while the page is the same. */
+export function pageWithStylesheets(html: string, staticDir: string): string {
+  if (styled?.html === html && styled.dir === staticDir) return styled.out
+  const root = resolve(staticDir)
+  const out = inlineStylesheets(html, (href) => {
+    const file = resolve(join(root, href))
+    if (!file.startsWith(root + sep)) return null
+    try {
+      return readFileSync(file, 'utf8')
+    } catch {
+      return null
+    }
+  })
+  styled = { html, dir: staticDir, out }
+  return out
 }
 
 // An address the frame may carry in an attribute: a path of this site or an http(s) address.

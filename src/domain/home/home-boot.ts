@@ -16,6 +16,8 @@ export const HOME_SHELL_ID = 'home-shell'
 export const HOME_FRAME_MARK = 'data-home-frame'
 /** The root element's attribute with the drawn banner's address, asked for by the page's first script on a home start (index.html reads it by name). */
 export const HOME_BANNER_MARK = 'data-home-banner'
+/** The id the server gives the first feed card of its drawing: the page's first render waits for it to be parsed (index.html drops the wait on a deeper start). */
+export const HOME_FIRST_CARD_ID = 'home-first-card'
 /** The answer came with the page: after this long since the page began loading the page asks again. */
 export const BOOT_MAX_AGE_MS = 15_000
 const COOKIE_MAX_AGE_S = 365 * 24 * 3600
