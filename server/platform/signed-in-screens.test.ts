@@ -81,10 +81,16 @@ describe('a signed-in page\'s first screen asked for with the app\'s token', () 
     expect(res.headers.get('vary')).toBe(TOKEN_HEADER)
   })
 
+  // a character of the signature's first, not its last: the last one's low bits are padding, so
+  // another letter there may decode to the same signature
+  const changedInSignature = (token: string) => {
+    const at = token.lastIndexOf('.') + 1
+    return token.slice(0, at) + (token[at] === 'A' ? 'B' : 'A') + token.slice(at + 1)
+  }
   it.each<[string, () => Promise<string | undefined>, string]>([
     ['no token', async () => undefined, desk()],
     ['a forged token', async () => 'forged.token.value', desk()],
-    ['the owner\'s token with one character changed', async () => users.owner!.token.slice(0, -1) + (users.owner!.token.endsWith('A') ? 'B' : 'A'), desk()],
+    ['the owner\'s token with one character changed', async () => changedInSignature(users.owner!.token), desk()],
     ['an expired token', async () => { b.clock.advance(b.settings.tokenExpiresInMs + 60_000); return users.owner!.token }, desk()],
     ['a token of a session logged out', async () => { await b.callObject('uni-id-co', 'logout', [], users.owner!.token); return users.owner!.token }, desk()],
     ['a merchant asking for another shop', async () => users.owner!.token, desk(OTHER_SHOP)],

@@ -47,12 +47,15 @@ describe('the user list', () => {
     const active = Date.UTC(2026, 5, 1, 4, 30)
     for (const id of ids) await tp.cloud.backend.store.replace('uni-id-device', `d_${id}`, { user_id: id, last_active_date: active })
     mounted = await mountPage(ROUTE, undefined, { tp })
+    // (the list's read is real I/O: a busy machine answers it later; no frame is painted meanwhile)
+    await until(() => cards().length > 0)
     await settle()
     expect(cards()).toHaveLength(FIRST_SCREEN_USERS)
     expect(deviceReads()).toEqual([])
     expect(cards()[0]!.text()).toContain(`活跃：${formatAdminDateTime(1_700_000_000_000)}`)
     await paint()
     // every user and the caller
+    await until(() => cards().length > FIRST_SCREEN_USERS)
     expect(cards()).toHaveLength(ids.length + 1)
     const byId = (id: string) => cards().find((c) => c.text().includes(`ID：${id}`))!
     await until(async () => byId(ids[0]!).text().includes(`活跃：${formatAdminDateTime(active)}`))
