@@ -24,6 +24,8 @@ afterAll(async () => {
 
 // a stylesheet of the home page's own (not the start-up's), linked or written into the page by the server
 const HOME_STYLE = 'link[rel="stylesheet"][href^="/assets/Shouye-"]:not([disabled]), style[data-href^="/assets/Shouye-"]'
+// the user list's own first card (not the one of a first screen the server drew over it)
+const OWN_CARD = '[data-route="pages/admin/user-manage"] [data-test="user-card"]'
 // Notes in the page when an element first enters the document, before anything of the app runs,
 // and how many script preloads each insertion put in.
 const WATCH = `
@@ -39,7 +41,7 @@ const WATCH = `
     }
   }).observe(document, { childList: true, subtree: true });
   new MutationObserver(() => {
-    for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]', '[data-test="user-card"]', '#home-shell', ${JSON.stringify(HOME_STYLE)}]) {
+    for (const s of ['[data-role="feed-card"]', '[data-route="pages/mall/mall"]', ${JSON.stringify(OWN_CARD)}, '#home-shell', ${JSON.stringify(HOME_STYLE)}]) {
       if (!window.__entered[s] && document.querySelector(s)) window.__entered[s] = performance.now();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -106,8 +108,8 @@ describe('the code a start fetches', () => {
   it('on a deeper address: its own route\'s file, no route table before its content, and the table for the next page', async () => {
     const page = await adminAt('/#/pages/admin/user-manage')
     await page.reload()
-    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
-    const content = await entered(page, '[data-test="user-card"]')
+    await expect.poll(() => entered(page, OWN_CARD), { timeout: 15000 }).toBeGreaterThan(0)
+    const content = await entered(page, OWN_CARD)
     expect(await page.title()).toBe('用户管理')
     const [own] = await asked(page, /^\/route-entry\/pages\/admin\/user-manage\.js$/)
     expect(own).toBeLessThan(content)
@@ -140,11 +142,11 @@ describe('the code a start fetches', () => {
     // the list's answer and the page's code are in, and two frames have been drawn since
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/user-manage-[\w-]+\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0))).toBe(true)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    expect(await entered(page, '[data-test="user-card"]')).toBe(0)
+    expect(await entered(page, OWN_CARD)).toBe(0)
     // the start's inline script put it in as a stylesheet, marked while it loads
     expect(await page.evaluate(() => [...document.querySelectorAll('link')].filter((l) => /\/assets\/user-manage-[\w-]{8}\.css$/.test(l.href)).map((l) => [l.rel, l.hasAttribute('data-loading')]))).toEqual([['stylesheet', true]])
     release()
-    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => entered(page, OWN_CARD), { timeout: 15000 }).toBeGreaterThan(0)
     // one link for it still: the route's file waited for that one instead of adding its own
     expect(await page.evaluate(() => [...document.querySelectorAll('link')].filter((l) => /\/assets\/user-manage-[\w-]{8}\.css$/.test(l.href)).map((l) => [l.rel, l.hasAttribute('data-loading')]))).toEqual([['stylesheet', false]])
     expect(await page.evaluate(() => [...document.styleSheets].some((s) => !!s.href && /\/assets\/user-manage-[\w-]{8}\.css$/.test(new URL(s.href).pathname)))).toBe(true)
@@ -162,8 +164,8 @@ describe('the code a start fetches', () => {
     await page.reload()
     // the server drew the home screen into the answer: it cannot see the address after "#"
     expect(await (await answer).text()).toMatch(/<div id="home-shell"[^>]*>[\s\S]*data-role="feed-card"/)
-    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
-    const content = await entered(page, '[data-test="user-card"]')
+    await expect.poll(() => entered(page, OWN_CARD), { timeout: 15000 }).toBeGreaterThan(0)
+    const content = await entered(page, OWN_CARD)
     expect(await entered(page, '#home-shell')).toBe(0)
     const homeStyles = await entered(page, HOME_STYLE)
     expect(homeStyles === 0 || homeStyles > content).toBe(true)
@@ -198,7 +200,7 @@ describe('the code a start fetches', () => {
   it('on a deeper address: the page\'s list of scripts goes in a few at a time, every one of them', async () => {
     const page = await adminAt('/#/pages/admin/user-manage')
     await page.reload()
-    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => entered(page, OWN_CARD), { timeout: 15000 }).toBeGreaterThan(0)
     const list = JSON.parse(readFileSync('dist/page-preload/pages/admin/user-manage.json', 'utf8')) as { js: string[] }
     expect(list.js.length).toBeGreaterThan(8)
     const linked = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
@@ -223,7 +225,7 @@ describe('the code a start fetches', () => {
       await route.fulfill({ contentType: 'text/javascript', body: '' })
     })
     await page.reload({ waitUntil: 'commit' })
-    await expect.poll(() => entered(page, '[data-test="user-card"]'), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => entered(page, OWN_CARD), { timeout: 15000 }).toBeGreaterThan(0)
     expect(await page.evaluate(() => document.readyState)).toBe('loading')
     release()
     await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete')
