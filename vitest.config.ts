@@ -38,6 +38,9 @@ const ownModuleGraph = [
   // the app-wide city manager as its import made it, before any platform existed.
   'src/utils/permission-gates.test.ts',
   'tests/utils/city-manager.test.ts',
+  // After another file has mounted the user list beneath its own page (the user detail's), this
+  // file's list never showed its first page in the same graph; the state left behind is not found yet.
+  'tests/pages/admin/user-manage.page.test.ts',
 ]
 
 export default defineConfig({
