@@ -9,9 +9,9 @@
 // built and the page draws itself.
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { DbRequest } from '../../src/platform/cloud/protocol'
 import { unsafeUrlsIn } from './home-first-screen'
+import { ssrBuild } from './ssr-build'
 
 type Rec = Record<string, unknown>
 type Query = (body: Rec) => Promise<unknown>
@@ -27,24 +27,10 @@ interface ShopScreenBuild {
   shopScreenReads(shopId: string): { shop: DbRequest; categories: DbRequest; products: DbRequest }
 }
 
-let loaded: { file: string; mtime: number; build: Promise<ShopScreenBuild | null> } | null = null
-
 /** The storefront's server build in a built app's folder, loaded again when the build changes; null without one. */
 export function shopScreenBuild(staticDir: string): Promise<ShopScreenBuild | null> {
-  const file = join(staticDir, 'ssr', 'shop-screen.js')
-  if (!existsSync(file)) return Promise.resolve(null)
-  const mtime = statSync(file).mtimeMs
-  if (!loaded || loaded.file !== file || loaded.mtime !== mtime) {
-    loaded = {
-      file,
-      mtime,
-      build: import(`${pathToFileURL(file).href}?v=${mtime}`).then(
-        (m: Partial<ShopScreenBuild>) => (typeof m.renderShopScreen === 'function' && typeof m.shopScreenReads === 'function' ? (m as ShopScreenBuild) : null),
-        () => null,
-      ),
-    }
-  }
-  return loaded.build
+  return ssrBuild(staticDir, 'shop-screen', (m) =>
+    typeof m.renderShopScreen === 'function' && typeof m.shopScreenReads === 'function' ? (m as unknown as ShopScreenBuild) : null)
 }
 
 /** The shop a storefront address names (its `shopId`, else its `id`, as the page reads them), or ''. */

@@ -10,7 +10,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { API } from '../../src/platform/cloud/protocol'
 import { getCityNameCandidates } from '../../src/domain/map/city-names'
 import { buildBannerSlides, shuffleList } from '../../src/domain/home/banners'
@@ -30,6 +29,7 @@ import {
   type RenderHomeScreen,
 } from '../../src/domain/home/home-boot'
 import { AD_BANNERS, AD_CONTENT } from '../collections/ads'
+import { ssrBuild } from './ssr-build'
 
 type Rec = Record<string, unknown>
 type Query = (body: Rec) => Promise<unknown>
@@ -218,28 +218,12 @@ export function unsafeUrlsIn(markup: string): string[] {
   return out
 }
 
-let renderer: { file: string; mtime: number; render: Promise<RenderHomeScreen | null> } | null = null
-
 /**
  * The server build of the home screen in a built app's folder (dist/ssr), loaded again when the
  * build changes; null without one (the dev server, a build before it).
  */
 export function homeScreenRenderer(staticDir: string): Promise<RenderHomeScreen | null> {
-  const file = join(staticDir, 'ssr', 'home-screen.js')
-  if (!existsSync(file)) return Promise.resolve(null)
-  const mtime = statSync(file).mtimeMs
-  if (!renderer || renderer.file !== file || renderer.mtime !== mtime) {
-    const url = `${pathToFileURL(file).href}?v=${mtime}`
-    renderer = {
-      file,
-      mtime,
-      render: import(url).then(
-        (m: { renderHomeScreen?: unknown }) => (typeof m.renderHomeScreen === 'function' ? (m.renderHomeScreen as RenderHomeScreen) : null),
-        () => null,
-      ),
-    }
-  }
-  return renderer.render
+  return ssrBuild(staticDir, 'home-screen', (m) => (typeof m.renderHomeScreen === 'function' ? (m.renderHomeScreen as RenderHomeScreen) : null))
 }
 
 /** Hashes of the page's inline scripts, for its script-src. */

@@ -7,11 +7,9 @@
 // endpoints: the token's check, the roles and the shop's ownership are theirs, and a drawing is
 // made only when every read answered. The screens are the pages' server build
 // (dist/ssr/signed-in-screens.js, src/pages/common/signed-in-screens-server.ts).
-import { existsSync, statSync } from 'node:fs'
-import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { unsafeUrlsIn } from './home-first-screen'
+import { ssrBuild } from './ssr-build'
 
 type ScreenCall =
   | { kind: 'function'; name: string; data: Record<string, unknown> }
@@ -30,25 +28,10 @@ const MAX_PARAMS = 12
 const MAX_VALUE = 256
 const MAX_TOKEN = 4096
 
-let loaded: { file: string; mtime: number; build: Promise<SignedInScreensBuild | null> } | null = null
-
 /** The pages' server build in a built app's folder, loaded again when the build changes; null without one. */
 export function signedInScreensBuild(staticDir: string): Promise<SignedInScreensBuild | null> {
-  const file = join(staticDir, 'ssr', 'signed-in-screens.js')
-  if (!existsSync(file)) return Promise.resolve(null)
-  const mtime = statSync(file).mtimeMs
-  if (!loaded || loaded.file !== file || loaded.mtime !== mtime) {
-    loaded = {
-      file,
-      mtime,
-      build: import(`${pathToFileURL(file).href}?v=${mtime}`).then(
-        (m: Partial<SignedInScreensBuild>) =>
-          typeof m.signedInRoutes === 'function' && typeof m.signedInScreenReads === 'function' && typeof m.renderSignedInScreen === 'function' ? (m as SignedInScreensBuild) : null,
-        () => null,
-      ),
-    }
-  }
-  return loaded.build
+  return ssrBuild(staticDir, 'signed-in-screens', (m) =>
+    typeof m.signedInRoutes === 'function' && typeof m.signedInScreenReads === 'function' && typeof m.renderSignedInScreen === 'function' ? (m as unknown as SignedInScreensBuild) : null)
 }
 
 /** What a drawing request asks for: the route and the page's query (bounded), its token; null when it asks for nothing drawable. */
