@@ -546,6 +546,13 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     mo.observe(document, { childList: true, subtree: true })
   }
   const DESK = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
+  // A sheet whose rules came with the drawing is not linked a second time by the page's loader.
+  const sheetsLinkedTwice = (page: Page) =>
+    page.evaluate(() => {
+      const seen = new Map<string, number>()
+      for (const l of document.querySelectorAll('link[rel="stylesheet"]')) seen.set(l.getAttribute('href')!, (seen.get(l.getAttribute('href')!) ?? 0) + 1)
+      return [...seen].filter(([, n]) => n > 1).map(([href]) => href)
+    })
   // The app's start-up file is held until the drawing is in: on a busy machine the page's own
   // first screen can win the race, and the drawing is then rightly dropped, which is not the case
   // these walks follow.
@@ -571,6 +578,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     expect(drawn?.shape).toContain('data-order=')
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
     expect(own.box).toEqual(drawn.box)
+    expect(await sheetsLinkedTwice(page)).toEqual([])
     // the page answers taps once the drawing is gone
     await top(page).locator('[data-sub="paid"]').click()
     await expect.poll(() => top(page).locator('[data-sub="paid"]').getAttribute('class')).toContain('om__sub--on')
@@ -591,6 +599,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     expect(drawn?.shape).toContain('data-test=hall-card')
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
     expect(own.box).toEqual(drawn.box)
+    expect(await sheetsLinkedTwice(page)).toEqual([])
     await top(page).locator('[data-test="menu"]').click()
     await top(page).locator('[data-test="drawer"]').waitFor({ timeout: 10000 })
   })
@@ -608,6 +617,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     expect(drawn?.shape).toContain('data-test=user-card')
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
     expect(own.box).toEqual(drawn.box)
+    expect(await sheetsLinkedTwice(page)).toEqual([])
     await top(page).locator('[data-test="user-card"]').first().click()
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/user-detail')
   })
@@ -625,6 +635,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     expect(drawn?.shape).toContain('data-test=rider-badge')
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
     expect(own.box).toEqual(drawn.box)
+    expect(await sheetsLinkedTwice(page)).toEqual([])
     await top(page).locator('[data-tab="rider"]').click()
     await expect.poll(() => top(page).locator('[data-tab="rider"]').getAttribute('class')).toContain('is-active')
   })
@@ -664,11 +675,14 @@ describe('a signed-in page opened by its address, drawn by the server with the a
       if (res.url().includes('/api/page-screen')) asked.push(res.status())
     })
     await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-test="hall-card"]', route: 'pages/rider/rider-home' })
     await page.goto('/#/pages/rider/rider-home')
-    // the entry check explains the location it needs, with nothing drawn over it
+    // the entry check explains the location it needs, with nothing drawn over it (the drawing is
+    // asked for beside the grant's answer, and dropped)
     await page.getByText('骑手工作台定位权限说明').first().waitFor({ timeout: 20000 })
-    expect(asked).toEqual([])
+    await expect.poll(() => asked.length, { timeout: 20000 }).toBe(1)
     expect(await page.locator('#page-shell:not([hidden])').count()).toBe(0)
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
   })
 
   it.each<[string, keyof typeof E2E_PASSWORDS | null]>([

@@ -87,7 +87,7 @@ import { startProfitSharingRunner } from './orders/profit-sharing-runner'
 import { isDeepPathAddress } from '../src/platform/container/page-path'
 import { drawSignedInScreen, screenRequestOf, signedInScreensBuild } from './platform/signed-in-screens'
 import { SHOP_DISPLAY_PATH, drawShopScreen, pageStylesheets, renderDeepFirstScreen, shopIdOf, shopScreenBuild } from './platform/deep-first-screen'
-import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, pageWithStylesheets, renderHomeFirstScreen, unsafeUrlsIn } from './platform/home-first-screen'
+import { cookieCity, cookieHides, homeBootData, homeScreenRenderer, indexPage, inProcessQuery, pageWithStylesheets, renderHomeFirstScreen, stylesheetRules, unsafeUrlsIn } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 import { createWriteGate, writeBoundOf } from './platform/write-gate'
 
@@ -747,7 +747,9 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       }
     }
     if (!screen) return c.body(null, 204, privateHeaders)
-    return c.json({ screen, css: pageStylesheets(resolve(settings.staticDir), request!.route) }, 200, privateHeaders)
+    // the rules come along, so the drawing paints without a round trip for each of its sheets
+    const css = pageStylesheets(resolve(settings.staticDir), request!.route)
+    return c.json({ screen, css, rules: stylesheetRules(resolve(settings.staticDir), css) }, 200, privateHeaders)
   })
 
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))

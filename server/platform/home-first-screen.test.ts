@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { tmpdir } from 'node:os'
 import { createHash } from 'node:crypto'
-import { awaitFirstCard, cookieCity, homeBootData, inlineScriptHashes, inlineStylesheets, lazyPictures, renderHomeFirstScreen, unsafeUrlsIn } from './home-first-screen'
+import { awaitFirstCard, cookieCity, homeBootData, inlineScriptHashes, inlineStylesheets, lazyPictures, renderHomeFirstScreen, stylesheetRules, unsafeUrlsIn } from './home-first-screen'
 import { createTestBackend, type TestBackend } from '../testing'
 import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_FIRST_CARD_ID, HOME_FRAME_MARK, HOME_HIDES_COOKIE } from '../../src/domain/home/home-boot'
 
@@ -185,6 +186,19 @@ describe('the style sheets written into the page', () => {
 
   it('writes in a sheet whose only addresses are absolute or data', () => {
     expect(inlineStylesheets(link('/assets/data.css'), read)).toContain('<style data-href="/assets/data.css">')
+  })
+
+  it('hands a drawing the rules of the built sheets that may be written in, and of no file outside the build\'s sheets', () => {
+    const dir = join(tmpdir(), `velmora-sheets-${process.pid}`)
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    try {
+      for (const [href, css] of Object.entries(sheets)) writeFileSync(join(dir, href), css)
+      writeFileSync(join(dir, 'outside.css'), '.o{color:red}')
+      const hrefs = [...Object.keys(sheets), '/assets/missing.css', '/outside.css', '/assets/../outside.css']
+      expect(stylesheetRules(dir, hrefs)).toEqual({ '/assets/a.css': sheets['/assets/a.css'], '/assets/b.css': sheets['/assets/b.css'], '/assets/data.css': sheets['/assets/data.css'] })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

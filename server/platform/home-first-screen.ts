@@ -164,6 +164,11 @@ export function renderHomeFirstScreen(html: string, data: HomeBootData, screen =
 // a relative address in a style sheet would be read against the page's address once written in
 const RELATIVE_URL = /url\(\s*['"]?(?![a-z][\w+.-]*:|\/)|@import/i
 
+/** A style sheet's text as it may be written into the page, or null: it would end its element or refers to other files. */
+export function writableRules(css: string | null): string | null {
+  return css === null || /<\/style/i.test(css) || RELATIVE_URL.test(css) ? null : css
+}
+
 /**
  * The page with the rules of its style sheets written in, each beside its link, now disabled: a
  * first screen the server drew then paints without waiting for a style sheet to arrive, as a
@@ -173,10 +178,22 @@ const RELATIVE_URL = /url\(\s*['"]?(?![a-z][\w+.-]*:|\/)|@import/i
  */
 export function inlineStylesheets(html: string, read: (href: string) => string | null): string {
   return html.replace(/<link rel="stylesheet"([^>]*?)\shref="(\/[^/"][^"]*\.css)"([^>]*)>/g, (tag, before: string, href: string, after: string) => {
-    const css = read(href)
-    if (css === null || /<\/style/i.test(css) || RELATIVE_URL.test(css)) return tag
+    const css = writableRules(read(href))
+    if (css === null) return tag
     return `<style data-href="${href}">${css}</style><link rel="stylesheet"${before} href="${href}"${after} disabled>`
   })
+}
+
+/** A built file's text by its address in the page, or null (outside the build's folder, unreadable). */
+export function builtFileText(staticDir: string, href: string): string | null {
+  const root = resolve(staticDir)
+  const file = resolve(join(root, href))
+  if (!file.startsWith(root + sep)) return null
+  try {
+    return readFileSync(file, 'utf8')
+  } catch {
+    return null
+  }
 }
 
 let styled: { html: string; dir: string; out: string } | null = null
@@ -184,17 +201,24 @@ let styled: { html: string; dir: string; out: string } | null = null
 /** The built page with its style sheets written in (inlineStylesheets), from the build's files; kept while the page is the same. */
 export function pageWithStylesheets(html: string, staticDir: string): string {
   if (styled?.html === html && styled.dir === staticDir) return styled.out
-  const root = resolve(staticDir)
-  const out = inlineStylesheets(html, (href) => {
-    const file = resolve(join(root, href))
-    if (!file.startsWith(root + sep)) return null
-    try {
-      return readFileSync(file, 'utf8')
-    } catch {
-      return null
-    }
-  })
+  const out = inlineStylesheets(html, (href) => builtFileText(staticDir, href))
   styled = { html, dir: staticDir, out }
+  return out
+}
+
+// a built sheet's name carries its content's hash: its text is kept for as long as the folder is the same
+let sheetRules: { dir: string; rules: Map<string, string | null> } | null = null
+
+/** The rules of these built style sheets that may be written into the page, by address (writableRules); a sheet left out stays a link. */
+export function stylesheetRules(staticDir: string, hrefs: readonly string[]): Record<string, string> {
+  if (sheetRules?.dir !== staticDir) sheetRules = { dir: staticDir, rules: new Map() }
+  const out: Record<string, string> = {}
+  for (const href of hrefs) {
+    if (!/^\/assets\/[\w.-]+\.css$/.test(href)) continue
+    let css = sheetRules.rules.get(href)
+    if (css === undefined) sheetRules.rules.set(href, (css = writableRules(builtFileText(staticDir, href))))
+    if (css !== null) out[href] = css
+  }
   return out
 }
 

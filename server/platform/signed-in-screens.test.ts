@@ -14,7 +14,13 @@ const SHOP = 'shop_m'
 const OTHER_SHOP = 'shop_x'
 const DESK = 'pages/shop/order-manage'
 const RIDER = 'pages/rider/rider-home'
-const CSS = ['/assets/order-manage-x.css']
+const CSS = ['/assets/order-manage-x.css', '/assets/ends-its-element.css', '/assets/relative-picture.css', '/assets/not-built.css']
+// what each built sheet holds; the answer writes in only the rules that may stand in the page as they are
+const SHEETS: Record<string, string> = {
+  '/assets/order-manage-x.css': '.om{color:red}',
+  '/assets/ends-its-element.css': '.x{content:"</style><script>alert(1)</script>"}',
+  '/assets/relative-picture.css': '.y{background:url(pic.png)}',
+}
 const users: Record<string, { uid: string; token: string }> = {}
 
 // The pages' server build in its place: the order desk's read as the page sends it, and a drawing
@@ -65,6 +71,8 @@ beforeEach(async () => {
   mkdirSync(join(dist, 'page-preload', 'pages', 'shop'), { recursive: true })
   writeFileSync(join(dist, 'ssr', 'signed-in-screens.js'), BUILD)
   writeFileSync(join(dist, 'page-preload', 'pages', 'shop', 'order-manage.json'), JSON.stringify({ js: ['/assets/a.js'], css: CSS }))
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  for (const [href, css] of Object.entries(SHEETS)) writeFileSync(join(dist, href), css)
 })
 afterEach(() => b.dispose())
 
@@ -73,10 +81,10 @@ describe('a signed-in page\'s first screen asked for with the app\'s token', () 
     expect(orderDeskReads({ shopId: SHOP })).toEqual({ board: { kind: 'function', name: 'get-merchant-orders', data: { shopId: SHOP, status: 'ongoing', pageNum: 1, pageSize: 10 } } })
   })
 
-  it('draws the owner\'s own desk with the page\'s stylesheets, kept out of every shared cache', async () => {
+  it('draws the owner\'s own desk with the page\'s stylesheets and the rules that may be written in, kept out of every shared cache', async () => {
     const res = await ask(desk(), users.owner!.token)
     expect(res.status).toBe(200)
-    expect(await res.json()).toEqual({ screen: '<div class="om">o_mine</div>', css: CSS })
+    expect(await res.json()).toEqual({ screen: '<div class="om">o_mine</div>', css: CSS, rules: { '/assets/order-manage-x.css': '.om{color:red}' } })
     expect(res.headers.get('cache-control')).toBe('private, no-store')
     expect(res.headers.get('vary')).toBe(TOKEN_HEADER)
   })
