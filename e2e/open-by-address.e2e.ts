@@ -222,7 +222,8 @@ describe('the review centre opened by its address', () => {
     w.__calls = []
     const fetch0 = w.fetch
     w.fetch = (input: unknown, init?: unknown) => {
-      w.__calls.push({ url: String(input instanceof Request ? input.url : input), drawn: !!document.querySelector('.page-nav__title') })
+      // (the page's own title: a drawing the server sent lies outside the container's layers)
+      w.__calls.push({ url: String(input instanceof Request ? input.url : input), drawn: !!document.querySelector('[data-route] .page-nav__title') })
       return fetch0(input, init)
     }
   }
@@ -638,6 +639,42 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     expect(await sheetsLinkedTwice(page)).toEqual([])
     await top(page).locator('[data-tab="rider"]').click()
     await expect.poll(() => top(page).locator('[data-tab="rider"]').getAttribute('class')).toContain('is-active')
+  })
+
+  it.each<[string, keyof typeof E2E_PASSWORDS, string[]]>([
+    ['an administrator', 'admin', ['审核管理', '订单管理']],
+    ['a reviewer', 'reviewer', ['审核管理', '订单管理']],
+  ])('the review centre opened by its address shows %s\'s drawn sections first, then its own tiles in the same place, and takes taps after', async (_case, account, titles) => {
+    const page = await loggedInPhone(browser, contexts, account)
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-tile]', route: 'pages/review/review-center' })
+    await drawingFirst(page, '[data-tile]')
+    await page.goto('/#/pages/review/review-center')
+    await top(page).locator('[data-tile]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toContain('data-tile=')
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    expect(await sheetsLinkedTwice(page)).toEqual([])
+    await expect.poll(() => top(page).locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(expect.arrayContaining(titles))
+    await top(page).locator('[data-tile="同城信息"]').click()
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/city-info-review')
+  })
+
+  it('draws nothing of the review centre for a signed-in user with no back-office role, who sees the page\'s own refusal', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    const asked: number[] = []
+    page.on('response', (res) => {
+      if (res.url().includes('/api/page-screen')) asked.push(res.status())
+    })
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-tile]', route: 'pages/review/review-center' })
+    await page.goto('/#/pages/review/review-center')
+    await top(page).locator('[data-test="no-permission"]').waitFor({ timeout: 20000 })
+    expect(await page.evaluate(() => (globalThis as any).__drawn ?? null)).toBeNull()
+    expect(asked).toEqual([204])
   })
 
   it('draws nothing of the administrators\' workbench for a signed-in user who is no administrator', async () => {

@@ -5,16 +5,19 @@
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { ScreenCall, SignedInScreen } from './signed-in-screen'
+import { loadMoreGlyphs } from '@/components/app-icon/glyphs'
 import { orderDeskScreenPage } from '../shop/order-manage-screen-server'
 import { workbenchScreenPage } from '../rider/rider-home-screen-server'
 import { userListScreenPage } from '../admin/user-manage-screen-server'
 import { adminWorkbenchScreenPage } from '../admin/admin-test-screen-server'
+import { reviewCenterScreenPage } from '../review/review-center-screen-server'
 
 const SCREENS: Record<string, SignedInScreen> = {
   'pages/shop/order-manage': orderDeskScreenPage,
   'pages/rider/rider-home': workbenchScreenPage,
   'pages/admin/user-manage': userListScreenPage,
   'pages/admin/admin-test': adminWorkbenchScreenPage,
+  'pages/review/review-center': reviewCenterScreenPage,
 }
 
 /** The routes drawn here. */
@@ -31,6 +34,9 @@ export async function renderSignedInScreen(route: string, answers: Record<string
   const page = Object.prototype.hasOwnProperty.call(SCREENS, route) ? SCREENS[route] : undefined
   const screen = page?.screen(answers, query, now)
   if (!screen) return ''
+  // the whole icon set, which the app fetches beside the page's code: a first drawing made
+  // before it had arrived would lack the icons of its second part
+  await loadMoreGlyphs()
   const app = createSSRApp({ render: () => h(() => screen) })
   app.config.warnHandler = () => undefined
   return renderToString(app)

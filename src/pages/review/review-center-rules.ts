@@ -133,6 +133,13 @@ export function accessFromRecord(record: Rec): ReviewCenterAccess {
   }
 }
 
+/** The access record in the monitor object's answer: code 0 with a non-empty record, else null (the page then asks elsewhere). */
+export function accessRecordOf(answer: unknown): Rec | null {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Rec
+  const data = a.data
+  return a.code === 0 && data && typeof data === 'object' && Object.keys(data).length ? (data as Rec) : null
+}
+
 /** The access record of a user row (the database's or the stored one). */
 export const accessOfUser = (user: unknown): Rec => ({ ...centerAccessOf(user) })
 
