@@ -74,6 +74,17 @@ const asked = (page: Page, pattern: RegExp) =>
         .map((e) => e.startTime),
     pattern.source,
   )
+/** How many times a built sheet's rules are in force: a link not disabled, or its rules written into the page. */
+const inForce = (page: Page, sheet: RegExp) =>
+  page.evaluate(
+    (source) =>
+      [...document.styleSheets].filter((s) => {
+        const node = s.ownerNode as Element | null
+        const path = s.href ? new URL(s.href).pathname : node?.getAttribute('data-href') ?? ''
+        return new RegExp(source).test(path) && !s.disabled
+      }).length,
+    sheet.source,
+  )
 const entered = (page: Page, selector: string) => page.evaluate((s) => (window as unknown as { __entered: Record<string, number> }).__entered[s] ?? 0, selector)
 
 describe('the code a start fetches', () => {
@@ -114,7 +125,7 @@ describe('the code a start fetches', () => {
     const [own] = await asked(page, /^\/route-entry\/pages\/admin\/user-manage\.js$/)
     expect(own).toBeLessThan(content)
     // the page's own styles are in force, though its code came by its address and not through the table
-    await expect.poll(() => page.evaluate(() => [...document.styleSheets].some((s) => !!s.href && /\/assets\/user-manage-[\w-]+\.css$/.test(new URL(s.href).pathname)))).toBe(true)
+    await expect.poll(() => inForce(page, /^\/assets\/user-manage-[\w-]{8}\.css$/)).toBe(1)
     // no other route's file, and the table only once the list is in the document
     expect(await asked(page, /^\/route-entry\//).then((t) => t.length)).toBe(1)
     await expect.poll(() => asked(page, /^\/assets\/routes-/).then((t) => t.length), { timeout: 15000 }).toBe(1)
@@ -125,8 +136,10 @@ describe('the code a start fetches', () => {
     await expect.poll(() => page.locator('[data-route]:visible').last().getAttribute('data-route')).toBe('pages/admin/user-data')
   })
 
-  it('on a deeper address: its styles go in once, with its preload list, and its content waits for them', async () => {
+  it('on a deeper address with nothing drawn: its styles go in once, with its preload list, and its content waits for them', async () => {
     const page = await adminAt('/#/pages/admin/user-manage')
+    // no first screen from the server: the page draws its own
+    await page.route(/\/api\/page-screen/, (route) => route.abort())
     // the page's own stylesheet is held until the test lets it go
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -180,8 +193,9 @@ describe('the code a start fetches', () => {
     // a sheet the deeper page linked itself (the icons') is not also written in by the server's answer
     const written = await page.evaluate(() => [...document.querySelectorAll('style[data-href]')].map((s) => s.getAttribute('data-href')!))
     const linked = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]:not([disabled])')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
-    expect(linked).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/app-icon-/)]))
     for (const h of written) expect(linked).not.toContain(h)
+    // the icons' rules, which the drawn first screen needs, are in force once: linked or written in
+    expect(await inForce(page, /^\/assets\/app-icon-[\w-]{8}\.css$/)).toBe(1)
     expect(await page.locator('template').count()).toBe(0)
   })
 
