@@ -2,8 +2,9 @@
 // for a run (the login, chat, push windows, printer handles, analytics queue, caches) and what a
 // file left in the worker (its backends, the fake clock, stubbed globals) is dropped after each
 // file, so the next one starts as on a fresh launch of the app.
-import { afterAll, vi } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { closeTestingBackends } from './cloud-testing'
+import { everyPageLoadSettled } from './test-platform'
 import { resetUserStore } from '../../src/platform/services/uni-id-pages/store'
 import { resetChat } from '../../src/platform/services/uni-im'
 import { resetDetachedPushState } from '../../src/common/push-state'
@@ -17,7 +18,11 @@ import { resetImCacheRun } from '../../src/utils/im-cache'
 import { resetInterstitialObject } from '../../src/pages/Shouye/home-interstitial'
 import { resetToastModal } from '../../src/utils/toast-modal'
 
+// A page's code a test left loading is in before the next test, and before the file ends.
+afterEach(() => everyPageLoadSettled())
+
 afterAll(async () => {
+  await everyPageLoadSettled(true)
   // Timers the app left pending belong to this file's platform: a fake clock's go with it.
   vi.useRealTimers()
   resetToastModal()
