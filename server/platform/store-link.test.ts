@@ -17,11 +17,11 @@ describe('the server store', () => {
     const b = openStore({ dbFile: ':memory:' }, { DATABASE_URL: db!.url })
     expect(a.engine).toBe('postgres')
     const needs = async (s: typeof a) => (await s.count('users')) === 0
-    let seeds = 0
-    const seed = async (s: typeof a) => { seeds++; await s.insert('users', [{ _id: 'u1' }]); return 'seeded' }
-    // both at once: one seeds, the other finds it seeded
+    const seed = async (s: typeof a) => { await s.insert('users', [{ name: 'seeded' }]); return 'seeded' }
+    // both at once: one seeds, the other finds it seeded (a transaction that lost the race to the
+    // other's commit may have run the seed before it was rolled back and tried again)
     expect(await Promise.all([seedIfEmpty(a, needs, seed), seedIfEmpty(b, needs, seed)])).toEqual(expect.arrayContaining(['seeded', null]))
-    expect(seeds).toBe(1)
+    expect(await a.count('users')).toBe(1)
     // two transactions held open take both of a's connections: a third call waits for one of them
     let release!: () => void
     const held = new Promise<void>(r => { release = r })
