@@ -369,7 +369,7 @@ describe.skipIf(!db)('postgres engine: statements', () => {
         expect(stored.map(d => d._id), `${way}, ${count}`).toEqual(ids)
         expect(stored.map(d => [d.t, d.n, d.list]), `${way}, ${count}`).toEqual(docs.map(d => [d.t, d.n, d.list]))
         // the text as written, and the doc its conditions read
-        expect((await s.findText('w', { where: { op: 'eq', field: 't', value: docs[0]!.t } })).at(-1), way).toBe(JSON.stringify(stored[0]))
+        expect((await s.findText!('w', { where: { op: 'eq', field: 't', value: docs[0]!.t } })).at(-1), way).toBe(JSON.stringify(stored[0]))
       }
     }
     // a duplicate of one record alone and in a transaction: refused, nothing else lost
