@@ -54,8 +54,6 @@ export interface PostgresStore extends DocumentStore {
   tableName(collection: string): string
   /** The statement and parameters `find` runs for these options (for plans and benchmarks). */
   findStatement(collection: string, options?: FindOptions): Promise<{ sql: string; params: unknown[] }>
-  /** The statement `findById` runs in SQL (for reads made together): one record, no order to sort by. */
-  byIdStatement(collection: string, id: string): Promise<{ sql: string; params: unknown[] }>
   /** Calls fn with the payload of every NOTIFY on the channel, from any server. */
   listen(channel: string, fn: (payload: string) => void | Promise<void>): Promise<void>
   /** Sends a NOTIFY on the channel (delivered at commit when inside a transaction). */
@@ -352,14 +350,9 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     const tx = this.current()
     const own = tx?.written.get(collection)?.get(String(id))
     if (own !== undefined) return own === null ? null : (JSON.parse(own) as Doc)
-    const { sql, params } = await this.byIdStatement(collection, id)
-    const rows = (await this.read(tx, sql, params)).rows
+    const t = await this.table(tx, collection)
+    const rows = (await this.read(tx, `SELECT body FROM ${t.name} WHERE _id = $1`, [String(id)])).rows
     return rows.length ? (JSON.parse(rows[0]![0] as string) as Doc) : null
-  }
-
-  async byIdStatement(collection: string, id: string): Promise<{ sql: string; params: unknown[] }> {
-    const t = await this.table(this.current(), collection)
-    return { sql: `SELECT body FROM ${t.name} WHERE _id = $1`, params: [String(id)] }
   }
 
   async count(collection: string, where?: Cond): Promise<number> {

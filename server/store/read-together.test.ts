@@ -94,26 +94,6 @@ describe.skipIf(!db)('reads together on PostgreSQL', () => {
     }
     await s.close()
   })
-
-  it('reads records by id together through their id index, with nothing to sort', async () => {
-    const s = createPostgresStore(db!.url, { schema: `rt_plain_${process.pid}` })
-    await s.insert('rt', RECORDS)
-    await s.insert('rt_other', [{ _id: 'x', n: 1 }])
-    const parse = vi.spyOn(serialize, 'parse')
-    let texts: string[] = []
-    try {
-      const [a, x, none] = await readTogether(s, [byId('rt', 'a'), byId('rt_other', 'x'), byId('rt', 'none')])
-      expect([a?.name, x?.n, none]).toEqual([RECORDS[0]!.name, 1, null])
-      texts = parse.mock.calls.map(([q]) => q.text).filter((t) => t.includes('array_to_string'))
-    } finally {
-      parse.mockRestore()
-    }
-    expect(texts).toHaveLength(1)
-    const plan = (await s.query(`EXPLAIN ${texts[0]}`, ['a', 'x', 'none'])).rows.map((r) => String(r[0])).join('\n')
-    expect(plan).not.toMatch(/Sort/)
-    expect(plan.match(/Index Scan using hx_/g)).toHaveLength(3)
-    await s.close()
-  })
 })
 
 describe('fresh ids', () => {

@@ -20,7 +20,6 @@ export const countRows = (collection: string, where?: Cond) => ({ kind: 'count' 
 /** What a PostgreSQL store offers for this: the SQL a find runs, and a statement of one's own. */
 interface SqlStore {
   findStatement(collection: string, options?: FindOptions): Promise<{ sql: string; params: unknown[] }>
-  byIdStatement?(collection: string, id: string): Promise<{ sql: string; params: unknown[] }>
   query(sql: string, params?: unknown[]): Promise<{ rows: unknown[][]; count: number }>
 }
 
@@ -101,8 +100,7 @@ export async function readTogether<const T extends readonly (Read | null)[]>(sto
   const statements = await Promise.all(joined.map((i) => {
     const r = reads[i]!
     // (no page: a limit would sort by the insertion order, and an id names one record)
-    // (an id names one record: nothing to sort, where a find's order would add a sort to the plan)
-    if (r.kind === 'byId') return sql.byIdStatement ? sql.byIdStatement(r.collection, String(r.id)) : sql.findStatement(r.collection, { where: { op: 'eq', field: '_id', value: String(r.id) } })
+    if (r.kind === 'byId') return sql.findStatement(r.collection, { where: { op: 'eq', field: '_id', value: String(r.id) } })
     if (r.kind === 'count') return sql.findStatement(r.collection, { where: r.where })
     const { field: _field, ...options } = r.options
     return sql.findStatement(r.collection, options)
