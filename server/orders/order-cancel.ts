@@ -26,12 +26,16 @@ export async function cancelCallerOrder(ctx: EndpointContext, auth: AuthInfo, ra
   const data = isRecord(raw) ? raw : {}
   const id = text(data.orderId, 64)
   if (!id) return { code: 400, message: '订单ID不能为空' }
+  const reason = text(data.reason, REASON_MAX) || '用户主动取消'
+  const done = { code: 0, message: '订单已取消', data: { orderId: id } }
+  // A takeaway order by its id: the status's conditional move checks that it is the caller's and
+  // unpaid in the same statement; the order is read only when it moved nothing, for the answer.
+  if (kind === 'takeaway' && await cancelUnpaidOrder(ctx, { kind, collection: USER_ORDERS, record: { _id: id } }, reason, false, auth.uid)) return done
   const target = await findCallerOrder(ctx, auth.uid, { id }, [kind])
   if (!target) return { code: 404, message: '订单不存在' }
   if (target.record.order_status !== 'pending_payment') return { code: 409, message: '订单当前状态不可取消' }
-  const reason = text(data.reason, REASON_MAX) || '用户主动取消'
-  if (!await cancelUnpaidOrder(ctx, target, reason)) return { code: 409, message: '订单状态已变化，请刷新后重试' }
-  return { code: 0, message: '订单已取消', data: { orderId: id } }
+  if (kind === 'takeaway' || !await cancelUnpaidOrder(ctx, target, reason)) return { code: 409, message: '订单状态已变化，请刷新后重试' }
+  return done
 }
 
 /** The caller's unpaid takeaway orders older than `timeoutMinutes`, a batch at a time, one run per caller at once. */

@@ -253,6 +253,24 @@ describe('cancel-order', () => {
     await unpaidOrder('c3', 10)
     expect((await fn('cancel-order', { orderId: 'c3' }, other.token)).code).toBe(404)
   })
+
+  it('cancels an order once when two cancels of it come at once, and never another account\'s', async () => {
+    await unpaidOrder('c4', 10, 60_000, { food_power_used: 100, food_power_discount: 1 })
+    const before = (await user()).food_power as number
+    const answers = await Promise.all([fn('cancel-order', { orderId: 'c4' }), fn('cancel-order', { orderId: 'c4' })])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect((await user()).food_power).toBe(before + 100)
+    expect(await b.store.findById('merchant_orders', 'c4_m')).toMatchObject({ order_status: 'cancelled' })
+    // another account's unpaid order: not found, and left as it was, its lines too
+    const other = await registerAndLogin(b, 'intruder4')
+    await unpaidOrder('c5', 10)
+    expect(await fn('cancel-order', { orderId: 'c5' }, other.token)).toEqual({ code: 404, message: '订单不存在' })
+    expect(await fn('cancel-order', { orderId: 'none' })).toEqual({ code: 404, message: '订单不存在' })
+    for (const [collection, id] of [['user_orders', 'c5'], ['merchant_orders', 'c5_m'], ['order_items', 'c5_l']]) {
+      expect((await b.store.findById(collection!, id!))!, collection).toMatchObject(collection === 'order_items' ? { status: 'pending_payment' } : { order_status: 'pending_payment' })
+    }
+    expect(await fn('cancel-order', { orderId: 'c4' })).toEqual({ code: 409, message: '订单当前状态不可取消' })
+  })
 })
 
 describe('order-refund-manage apply', () => {

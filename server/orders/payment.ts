@@ -364,9 +364,10 @@ async function returnPoints(ctx: EndpointContext, r: Doc, remark: string): Promi
 
 /**
  * Cancels an unpaid order, once: status from pending_payment only; the coupon and the points
- * come back in the same transaction. False when the order was no longer unpaid.
+ * come back in the same transaction. False when the order was no longer unpaid. `owner`: only
+ * when the order is that account's (a takeaway order checked by its move alone, not read first).
  */
-export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, reason: string, auto = false): Promise<boolean> {
+export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, reason: string, auto = false, owner?: string): Promise<boolean> {
   return await ctx.store.transaction(async () => {
     const now = ctx.now()
     const fields: Record<string, unknown> = { cancel_reason: reason, cancel_time: now, update_date: now }
@@ -383,7 +384,8 @@ export async function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarge
     fields.order_status = 'cancelled'
     // The status moves first: the record it leaves is the one read back (on PostgreSQL from the
     // transaction's own write, no second read of the row the update holds locked).
-    if (await ctx.store.update(target.collection, and(eq('_id', target.record._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
+    const mine = owner === undefined ? [] : [eq('user_id', owner)]
+    if (await ctx.store.update(target.collection, and(eq('_id', target.record._id), ...mine, eq('order_status', 'pending_payment')), fields) !== 1) return false
     const r = (await ctx.store.findById(target.collection, target.record._id))!
     const merchant = merchantOrdersOf(ctx, target)
     const lines = lineFilter(target)

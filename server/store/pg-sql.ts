@@ -253,6 +253,16 @@ export interface Table { name: string; known: Map<string, number> }
 export const kindsIn = (known: Map<string, number>) => (field: string) => known.get(field) ?? 0
 
 /**
+ * The insert of records under their ids, in the order given (`tail`: a conflict clause). One record
+ * goes as plain parameters: as arrays its text was escaped by pg's array writer and parsed again by
+ * PostgreSQL's, then unnested and sorted, which cost more than the row's own write.
+ */
+export function insertStatement(table: string, ids: string[], bodies: string[], tail = ''): [string, unknown[]] {
+  if (ids.length === 1) return [`INSERT INTO ${table} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text)${tail}`, [ids[0], bodies[0]]]
+  return [`INSERT INTO ${table} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n${tail}`, [ids, bodies]]
+}
+
+/**
  * Whether a write of these records can wait for the transaction's next statement: nothing but a
  * lost race (or the connection) can make it fail. Not on a collection with write marks (their
  * trigger waits for the version row), not a text with an escape jsonb may refuse (\u0000, a lone

@@ -350,6 +350,36 @@ describe.skipIf(!db)('postgres engine: statements', () => {
     await s.close()
   })
 
+  it('stores one record or several as written by every way an insert goes, in the order given', async () => {
+    const s = open()
+    // quotes, backslashes, braces and commas: what an array parameter has to escape
+    const odd = (n: number) => ({ t: `"q" \\ {a,b} '${n}'`, n, list: ['x"y', '\\'] })
+    const ways: Array<[string, (docs: Record<string, unknown>[]) => Promise<string[]>]> = [
+      ['alone', (docs) => s.insert('w', docs)],
+      ['with new kinds', (docs) => s.insert('w', docs.map((d, i) => ({ ...d, [`k${docs.length}_${i}`]: i })))],
+      ['in a transaction, fresh ids', (docs) => s.transaction(() => s.insert('w', docs))],
+      ['in a transaction, ids given', (docs) => s.transaction(() => s.insert('w', docs.map(d => ({ ...d, _id: newObjectId() }))))],
+    ]
+    await s.insert('w', [odd(0)])
+    for (const [way, insert] of ways) {
+      for (const count of [1, 3]) {
+        const docs = Array.from({ length: count }, (_, i) => odd(i + 1))
+        const ids = await insert(docs)
+        const stored = await s.find('w', { where: { op: 'in', field: '_id', values: ids } })
+        expect(stored.map(d => d._id), `${way}, ${count}`).toEqual(ids)
+        expect(stored.map(d => [d.t, d.n, d.list]), `${way}, ${count}`).toEqual(docs.map(d => [d.t, d.n, d.list]))
+        // the text as written, and the doc its conditions read
+        expect((await s.findText!('w', { where: { op: 'eq', field: 't', value: docs[0]!.t } })).at(-1), way).toBe(JSON.stringify(stored[0]))
+      }
+    }
+    // a duplicate of one record alone and in a transaction: refused, nothing else lost
+    const [first] = await s.insert('w', [odd(9)])
+    expect(await codeOf(() => s.insert('w', [{ _id: first }]))).toBe('DUPLICATE_KEY')
+    expect(await codeOf(() => s.transaction(() => s.insert('w', [{ _id: first, n: 1 }])))).toBe('DUPLICATE_KEY')
+    expect(await s.count('w')).toBe(1 + 4 * 4 + 1)
+    await s.close()
+  })
+
   it('goes on after a duplicate inside a transaction, as the other engines do', async () => {
     const s = open()
     await s.insert('t', [{ _id: 'a' }])

@@ -26,7 +26,7 @@ import { isRecord, validateCollection } from './paths'
 import { StoreError } from './errors'
 import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore, uniqueFields } from './indexes'
 import { ShapeCache } from './shapes'
-import { CATALOG_SQL, CHANNEL_RE, Compiler, HASH_FILLFACTOR, INLINE_ROWS, deferrable, fieldExprs, indexColumns, indexName, kindsIn, pageClause, pinsRows, quoteId, splitIn, whereClause, type Table } from './pg-sql'
+import { CATALOG_SQL, CHANNEL_RE, Compiler, HASH_FILLFACTOR, INLINE_ROWS, deferrable, fieldExprs, indexColumns, indexName, insertStatement, kindsIn, pageClause, pinsRows, quoteId, splitIn, whereClause, type Table } from './pg-sql'
 import { ConflictError, closedError, failureOf } from './pg-errors'
 import { MAX_NAMED, inTurn, type PostgresOptions, type Rows } from './pg-connection'
 import { PgTransactions, SHARED_LOCK_SQL, type Tx } from './pg-transactions'
@@ -403,7 +403,8 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     if (outer && docs.every(d => isRecord(d) && (d._id === undefined || d._id === null || takeFreshId(d._id))) && deferrable(collection, bodies)) {
       const t = await this.table(outer, collection)
       if (!newKinds(t.known, prepared).size) {
-        this.defer(outer, `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`, [ids, bodies])
+        const [sql, params] = insertStatement(t.name, ids, bodies)
+        this.defer(outer, sql, params)
         this.wrote(outer, collection, prepared, bodies)
         return ids
       }
@@ -413,10 +414,7 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     // did insert are taken out again, so the caller can go on as on the other engines.
     await this.atomic(outer, async (tx) => {
       const t = await this.table(tx, collection)
-      const inserted = (await this.send(tx,
-        `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n ON CONFLICT (_id) DO NOTHING RETURNING _id`,
-        [ids, bodies],
-      )).rows
+      const inserted = (await this.send(tx, ...insertStatement(t.name, ids, bodies, ' ON CONFLICT (_id) DO NOTHING RETURNING _id'))).rows
       if (inserted.length < ids.length) {
         const got = new Set(inserted.map(r => String(r[0])))
         if (got.size) await this.send(tx, `DELETE FROM ${t.name} WHERE _id = ANY($1::text[])`, [[...got]])
@@ -440,9 +438,9 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     if (this.closed) throw closedError()
     this.keepListening()
     const lease = await this.lease()
-    const sql = `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`
+    const [sql, params] = insertStatement(t.name, ids, bodies)
     try {
-      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, [ids, bodies])]))
+      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, params)]))
       return true
     } catch (err) {
       const e = failureOf(err)
@@ -482,12 +480,17 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     return this.atomic(outer, async (tx) => {
       const t = await this.table(tx, collection)
       const rows = await this.matching(tx, t, where, '', true)
-      const updated = rows.map(([, body]) => {
-        const next = applyUpdate(JSON.parse(body) as Doc, steps)
-        if (guard) guard(JSON.parse(body) as Doc, JSON.parse(JSON.stringify(next)) as Doc)
-        return next
-      })
-      const bodies = updated.map(d => JSON.stringify(d))
+      // each record parsed once and its new text made once (applyUpdate works on a copy)
+      const updated: Doc[] = []
+      const bodies: string[] = []
+      for (const [, body] of rows) {
+        const before = JSON.parse(body) as Doc
+        const next = applyUpdate(before, steps)
+        const text = JSON.stringify(next)
+        if (guard) guard(before, JSON.parse(text) as Doc)
+        updated.push(next)
+        bodies.push(text)
+      }
       await this.writeBack(tx, collection, t.name, updated, bodies)
       await this.noteKinds(tx, collection, t.known, updated)
       this.wrote(tx, collection, updated, bodies)

@@ -378,10 +378,10 @@ describe('unpaid orders', () => {
     let answer: Record<string, unknown> = {}
     const beside = await callsBeside(['update', 'find', 'findById'], async () => { answer = (await b.callFunction('cancel-order', { orderId: placed.user_order_id, reason: '不要了' }, token)).body })
     expect(answer).toMatchObject({ result: { code: 0 } })
-    // its transaction begins with the conditional move of the status, and reads the order only after
-    // it (on PostgreSQL from its own write: no second read of the row the update locked)
+    // it begins with the conditional move of the status (the caller's own, unpaid), and reads the
+    // order only after it (on PostgreSQL from its own write: no second read of the row the update locked)
     const ownOrder = beside.order.filter((c) => c.endsWith(' user_orders'))
-    expect(ownOrder).toEqual(['find user_orders', 'update user_orders', 'findById user_orders'])
+    expect(ownOrder).toEqual(['update user_orders', 'findById user_orders'])
     expect(beside('update order_items')).toContain('update merchant_orders')
     // and the look-up of the points to give back beside them
     expect(beside('find vq-power-log')).toEqual(expect.arrayContaining(['update merchant_orders', 'update order_items']))
