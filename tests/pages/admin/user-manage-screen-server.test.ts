@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { shapeOf } from '../../support/dom-shape'
 import { readOwnRoles } from '@/utils/own-roles-read'
 import { readUserPage } from '@/pages/admin/user-manage-reads'
 import { FIRST_SCREEN_USERS } from '@/pages/admin/user-manage-rules'
@@ -14,13 +15,6 @@ let tp: TestPlatform
 let mounted: MountedPage | null = null
 let frames: Array<() => void> = []
 
-// an element's tags, classes in any order, attributes and text, Vue's empty anchors and a style's spacing aside
-function shapeOf(el: Element): string {
-  const value = (a: Attr) => (a.name === 'style' ? a.value.replace(/\s+/g, '').replace(/;$/, '') : a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value)
-  const attrs = [...el.attributes].map((a) => `${a.name}=${value(a)}`).sort().join(' ')
-  const inner = [...el.childNodes].map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? shapeOf(n as Element) : '')).join('')
-  return `<${el.tagName} ${attrs}>${inner}</${el.tagName}>`
-}
 const drawnDom = (html: string) => {
   const box = document.createElement('div')
   box.innerHTML = html

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { shapeOf } from '../../support/dom-shape'
 import { readCenterAccess } from '@/pages/review/review-center-reads'
 import { reviewCenterReads } from '@/pages/review/review-center-screen-server'
 import * as screensBuild from '@/pages/common/signed-in-screens-server'
@@ -13,13 +14,6 @@ const ROUTE = 'pages/review/review-center'
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 
-// an element's tags, classes in any order, attributes and text, Vue's empty anchors and a style's spacing aside
-function shapeOf(el: Element): string {
-  const value = (a: Attr) => (a.name === 'style' ? a.value.replace(/\s+/g, '').replace(/;$/, '') : a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value)
-  const attrs = [...el.attributes].map((a) => `${a.name}=${value(a)}`).sort().join(' ')
-  const inner = [...el.childNodes].map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? shapeOf(n as Element) : '')).join('')
-  return `<${el.tagName} ${attrs}>${inner}</${el.tagName}>`
-}
 async function settle(): Promise<void> {
   for (let i = 0; i < 12; i++) {
     await flushPromises()

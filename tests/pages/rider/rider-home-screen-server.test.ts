@@ -5,6 +5,7 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { ANDROID_BACKGROUND_LOCATION, ANDROID_COARSE_LOCATION, ANDROID_FINE_LOCATION } from '@/utils/permission-helper'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { shapeOf } from '../../support/dom-shape'
 import { seed } from '../../../server/seeds/seed'
 import { FIRST_SCREEN_HALL_CARDS } from '@/pages/rider/rider-home-rules'
 import { readHall, readProfile } from '@/pages/rider/rider-first-reads'
@@ -17,13 +18,6 @@ const FIX = { latitude: 27.9495, longitude: 109.599 }
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 
-// an element's tags, classes in any order, attributes and text, Vue's empty anchors and a style's spacing aside
-function shapeOf(el: Element): string {
-  const value = (a: Attr) => (a.name === 'style' ? a.value.replace(/\s+/g, '').replace(/;$/, '') : a.name === 'class' ? a.value.split(/\s+/).sort().join(' ') : a.value)
-  const attrs = [...el.attributes].map((a) => `${a.name}=${value(a)}`).sort().join(' ')
-  const inner = [...el.childNodes].map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? shapeOf(n as Element) : '')).join('')
-  return `<${el.tagName} ${attrs}>${inner}</${el.tagName}>`
-}
 const drawnDom = (html: string) => {
   const box = document.createElement('div')
   box.innerHTML = html

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform/ops'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { shapeOf } from '../../support/dom-shape'
 import { seed } from '../../../server/seeds/seed'
 import { FIRST_SCREEN_CARDS, readBoardOrders } from '@/pages/shop/order-manage-reads'
 import { orderDeskReads } from '@/pages/shop/order-manage-screen-server'
@@ -16,13 +17,6 @@ const QUERY = { shopId: SHOP, shopName: encodeURIComponent('凤凰古城米粉�
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 
-// an element's tags, classes, attributes and text, Vue's empty anchors and a style's spacing aside
-function shapeOf(el: Element): string {
-  const value = (a: Attr) => (a.name === 'style' ? a.value.replace(/\s+/g, '').replace(/;$/, '') : a.value)
-  const attrs = [...el.attributes].map((a) => `${a.name}=${value(a)}`).sort().join(' ')
-  const inner = [...el.childNodes].map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? shapeOf(n as Element) : '')).join('')
-  return `<${el.tagName} ${attrs}>${inner}</${el.tagName}>`
-}
 const drawnDom = (html: string) => {
   const box = document.createElement('div')
   box.innerHTML = html
