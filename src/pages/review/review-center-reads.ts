@@ -11,11 +11,13 @@ interface MonitorObject {
   getCenterAccess(): Promise<CenterAccessAnswer>
 }
 
-let monitor: MonitorObject | null = null
-
-/** The monitor object's access answer of the caller (the badges' rights, the city an operator runs). */
+/**
+ * The monitor object's access answer of the caller (the badges' rights, the city an operator runs).
+ * The object is made for each check, from the platform of that moment: one kept for the module's
+ * life would keep calling through the platform it was first made on.
+ */
 export function readCenterAccess(): Promise<CenterAccessAnswer> {
-  monitor ??= uni.importObject('city-order-monitor-co', { customUI: true }) as unknown as MonitorObject
+  const monitor = uni.importObject('city-order-monitor-co', { customUI: true }) as unknown as MonitorObject
   return monitor.getCenterAccess()
 }
 

@@ -27,7 +27,7 @@ const drawnDom = async (answers: Record<string, unknown>) => {
 }
 const sectionsOf = (root: Element) => [...root.querySelectorAll('[data-section]')]
 
-// one platform for the file: the page keeps the monitor object it imported first
+// one platform for the file
 beforeAll(() => {
   tp = createTestPlatform()
 })
