@@ -59,14 +59,16 @@ export async function drawShopScreen(build: ShopScreenBuild, shopId: string, que
   return screen && !unsafeUrlsIn(screen).length ? screen : ''
 }
 
-let sheets: { file: string; mtime: number; css: string[] } | null = null
+// by the route's file, read again when the build changes it
+const sheets = new Map<string, { mtime: number; css: string[] }>()
 
 /** The stylesheets the page's own preload list names (the build's page-preload file), in its order. */
 export function pageStylesheets(staticDir: string, route: string): string[] {
   const file = join(staticDir, 'page-preload', `${route}.json`)
   if (!existsSync(file)) return []
   const mtime = statSync(file).mtimeMs
-  if (!sheets || sheets.file !== file || sheets.mtime !== mtime) {
+  let kept = sheets.get(file)
+  if (!kept || kept.mtime !== mtime) {
     let css: string[] = []
     try {
       const list = JSON.parse(readFileSync(file, 'utf8')) as { css?: unknown }
@@ -74,9 +76,10 @@ export function pageStylesheets(staticDir: string, route: string): string[] {
     } catch {
       css = []
     }
-    sheets = { file, mtime, css }
+    kept = { mtime, css }
+    sheets.set(file, kept)
   }
-  return sheets.css
+  return kept.css
 }
 
 /**

@@ -7,14 +7,9 @@
 // endpoints: the token's check, the roles and the shop's ownership are theirs, and a drawing is
 // made only when every read answered. The screens are the pages' server build
 // (dist/ssr/signed-in-screens.js, src/pages/common/signed-in-screens-server.ts).
-import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { API, TOKEN_HEADER, type ScreenCall } from '../../src/platform/cloud/protocol'
 import { unsafeUrlsIn } from './home-first-screen'
 import { ssrBuild } from './ssr-build'
-
-type ScreenCall =
-  | { kind: 'function'; name: string; data: Record<string, unknown> }
-  | { kind: 'object'; name: string; method: string; params: unknown[] }
-  | { kind: 'database'; request: Record<string, unknown> }
 
 export interface SignedInScreensBuild {
   signedInRoutes(): string[]

@@ -2,12 +2,9 @@
 // named as the endpoints receive them (the server runs them with the caller's token, so the same
 // checks decide what may be drawn), and the screen its first render makes with their answers.
 import { h, type VNode } from 'vue'
+import type { ScreenCall } from '@/platform/cloud/protocol'
 
-/** One of a page's first reads, as the backend's endpoints receive it. */
-export type ScreenCall =
-  | { kind: 'function'; name: string; data: Record<string, unknown> }
-  | { kind: 'object'; name: string; method: string; params: unknown[] }
-  | { kind: 'database'; request: Record<string, unknown> }
+export type { ScreenCall }
 
 export interface SignedInScreen {
   /** The page's first reads for this address, or null when its first screen is not drawn. */

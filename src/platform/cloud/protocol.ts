@@ -27,7 +27,7 @@ export const API = {
   pushRegister: '/api/push/register',
   /** POST {payment_id, total_fee, result}: the browser's payment sheet reports to the payment simulator */
   paySim: '/api/dev/pay-sim',
-  /** GET ?route=<page route>&<the page's query>, the token in its header -> {screen, css} | 204: a signed-in page's first screen drawn */
+  /** GET ?route=<page route>&<the page's query>, the token in its header -> {screen, css, rules} | 204: a signed-in page's first screen drawn */
   pageScreen: '/api/page-screen',
   /** Files served as the CDN: GET /cdn/<cloud path> */
   cdnPrefix: '/cdn/',
@@ -126,3 +126,9 @@ export interface PushEvent {
     request_id?: string
   }
 }
+
+/** One of a page's first reads as the backend's endpoints receive it (a signed-in screen the server draws runs them with the caller's token). */
+export type ScreenCall =
+  | { kind: 'function'; name: string; data: Record<string, unknown> }
+  | { kind: 'object'; name: string; method: string; params: unknown[] }
+  | { kind: 'database'; request: Record<string, unknown> }
