@@ -17,7 +17,6 @@ export async function firstScreenDrawn(top: PageRecord, nextPaint: () => Promise
   const left = () => Math.max(0, FIRST_SCREEN_CAP_MS - (performance.now() - started))
   await callsSettled(backendCalls, FIRST_READS_QUIET_MS, left())
   await picturesLoaded(top.el, left())
-  await iconsDrawn(top.el, left())
   await transitionsEnded(left())
   await nextPaint()
   // what the start held back for later (the home page's styles, index.html) may come now
@@ -51,28 +50,6 @@ function picturesLoaded(el: HTMLElement | undefined, capMs: number): Promise<voi
       img.addEventListener('load', one, { once: true })
       img.addEventListener('error', one, { once: true })
     }
-  })
-}
-
-/**
- * An icon whose glyph is in the part of the icon set that loads later is drawn empty until that
- * part arrives (app-icon): a first screen the server drew, with every glyph, would give way to
- * one with blank icons.
- */
-export function iconsDrawn(el: Element | undefined, capMs: number): Promise<void> {
-  const blank = () => !!el?.querySelector('svg.app-icon:empty')
-  if (!el || capMs <= 0 || !blank()) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(cap)
-      observer.disconnect()
-      resolve()
-    }
-    const cap = setTimeout(done, capMs)
-    const observer = new MutationObserver(() => {
-      if (!blank()) done()
-    })
-    observer.observe(el, { childList: true, subtree: true })
   })
 }
 
