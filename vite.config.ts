@@ -254,13 +254,13 @@ export function routeEntryModule(record: { path: string }, files: { page: string
     ? `const styled = (href) => { const had = document.querySelector(\`link[rel="stylesheet"][href="\${href}"]\`); return had ? (had.hasAttribute("${SHEET_LOADING_MARK}") ? new Promise((done) => { had.addEventListener("load", () => done()); had.addEventListener("error", () => done()) }) : undefined) : new Promise((done) => { const l = document.createElement("link"); l.rel = "stylesheet"; l.crossOrigin = ""; l.href = href; l.onload = l.onerror = () => done(); document.head.appendChild(l) }) }`
     : ''
   return EAGER_COMPILE_HINT + [
-    `import ${url(files.pageNeeds)}`,
+    `import { pageNeedsReady } from ${url(files.pageNeeds)}`,
     files.firstReads ? `import { FIRST_READS } from ${url(files.firstReads)}` : '',
     `export const record = ${JSON.stringify(record)}`,
     styled,
     css.length
-      ? `export const load = () => Promise.all([${page}, ...${JSON.stringify(css.map((f) => `/${f}`))}.map(styled)]).then((done) => done[0])`
-      : `export const load = () => ${page}`,
+      ? `export const load = () => Promise.all([${page}, pageNeedsReady, ...${JSON.stringify(css.map((f) => `/${f}`))}.map(styled)]).then((done) => done[0])`
+      : `export const load = () => Promise.all([${page}, pageNeedsReady]).then((done) => done[0])`,
     files.firstReads ? `export const firstRead = FIRST_READS[${route}]` : '',
   ].filter(Boolean).join('\n') + '\n'
 }

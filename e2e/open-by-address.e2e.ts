@@ -663,6 +663,26 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/city-info-review')
   })
 
+  it('the review centre opened by its address, with the rest of the icon set slower than its first read, draws its own tiles with the drawing\'s icons', async () => {
+    const page = await loggedInPhone(browser, contexts, 'reviewer')
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row: '[data-tile]', route: 'pages/review/review-center' })
+    await drawingFirst(page, '[data-tile]')
+    // the icons beyond the home page's come only once the page's first read has been answered
+    const answered = page.waitForResponse((res) => res.url().includes('getCenterAccess'), { timeout: 20000 }).catch(() => null)
+    await page.route(/\/assets\/glyphs-more-[^/]*\.js$/, async (r) => {
+      await answered
+      await r.continue()
+    })
+    await page.goto('/#/pages/review/review-center')
+    await top(page).locator('[data-tile]').first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
+    const own = await page.evaluate(() => (globalThis as any).__own)
+    expect(drawn?.shape).toMatch(/<svg [^>]*app-icon[^>]*><path /i)
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+  })
+
   it('draws nothing of the review centre for a signed-in user with no back-office role, who sees the page\'s own refusal', async () => {
     const page = await loggedInPhone(browser, contexts, 'customer')
     const asked: number[] = []

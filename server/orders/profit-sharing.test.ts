@@ -252,14 +252,16 @@ describe('the background pass', () => {
     expect((await running).ran).toBe(1)
     // claimed, then the attempt's number kept before WeChat Pay was asked, then asked, then the outcome
     const steps = ['processing:pending:not asked', 'processing:processing:not asked', 'processing:processing:asked']
-    // On PostgreSQL the pass runs beside the reads, not between them: a read may come before its
-    // claim, and the job may finish between the loop's check and the status read last (whatever
-    // the order's read before it saw).
-    const beside = b.store.engine === 'postgres'
-    const unique = [...new Set(seen)]
-    if (beside && unique[0] === 'pending:pending:not asked') unique.shift()
-    if (beside && unique.at(-1)?.startsWith('finished:')) unique.pop()
-    expect(unique).toEqual(steps)
+    if (b.store.engine !== 'postgres') {
+      expect([...new Set(seen)]).toEqual(steps)
+    } else {
+      // On PostgreSQL the pass runs beside the reads, not between them: a step may pass between two
+      // polls, and one poll's three reads may straddle a step. What holds is that nothing goes back.
+      const rank = (s: string) => s.split(':').map((part, i) => [['pending', 'processing', 'finished'], ['-', 'pending', 'processing', 'success'], ['not asked', 'asked']][i].indexOf(part))
+      const ranks = seen.map(rank)
+      expect(ranks.flat()).not.toContain(-1)
+      ranks.slice(1).forEach((r, i) => r.forEach((v, k) => expect(v).toBeGreaterThanOrEqual(ranks[i][k])))
+    }
     expect(await order(id)).toMatchObject({ profit_sharing_status: 'success', profit_sharing_success_fen: 610 })
     expect(await job(id)).toMatchObject({ execute_status: 'finished', attempt_count: 1 })
     expect(await b.store.count(SHARING_ORDERS, { op: 'eq', field: 'transaction_id', value: (await order(id)).pay_transaction_id })).toBe(1)

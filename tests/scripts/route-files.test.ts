@@ -17,10 +17,12 @@ describe('the export of a page in a shared chunk', () => {
     expect(exportOfPage(code, ID, 'assets/city-info-publish-X1.js')).toBe(expected)
   })
 
-  it('is what the route\'s own file loads, with and without styles', () => {
+  it('is what the route\'s own file loads, with and without styles, once the pages\' needs are in', () => {
     const files = { page: 'assets/p-1.js', pageExport: 'n', pageNeeds: 'assets/needs-1.js' }
-    expect(routeEntryModule({ path: 'pages/p/p' }, files)).toContain('export const load = () => import("/assets/p-1.js").then((m) => m["n"])')
-    expect(routeEntryModule({ path: 'pages/p/p' }, { ...files, css: ['assets/p-1.css'] })).toContain('Promise.all([import("/assets/p-1.js").then((m) => m["n"]), ')
-    expect(routeEntryModule({ path: 'pages/p/p' }, { ...files, pageExport: undefined })).toContain('export const load = () => import("/assets/p-1.js")\n')
+    const plain = routeEntryModule({ path: 'pages/p/p' }, files)
+    expect(plain).toContain('import { pageNeedsReady } from "/assets/needs-1.js"')
+    expect(plain).toContain('export const load = () => Promise.all([import("/assets/p-1.js").then((m) => m["n"]), pageNeedsReady]).then((done) => done[0])')
+    expect(routeEntryModule({ path: 'pages/p/p' }, { ...files, css: ['assets/p-1.css'] })).toContain('Promise.all([import("/assets/p-1.js").then((m) => m["n"]), pageNeedsReady, ')
+    expect(routeEntryModule({ path: 'pages/p/p' }, { ...files, pageExport: undefined })).toContain('export const load = () => Promise.all([import("/assets/p-1.js"), pageNeedsReady])')
   })
 })
