@@ -5,6 +5,10 @@ import type { Doc, DocumentStore } from '../server/store/types'
 import { createSqliteStore, type SqliteStore } from '../server/store/sqlite'
 import { defaultAccessRules, executeDbRequest } from '../server/store/index'
 import { registerPostAccessRules } from '../server/circle/post-access-rules'
+import { declareIndexes } from '../server/store/indexes'
+
+// this bench's orders: the board polls a shop's by status and time, the list a customer's by time
+declareIndexes('merchant_orders', [['shop_id', 'status', 'create_time'], ['user_id', 'create_time']])
 
 export const STATUSES = ['pending_payment', 'paid', 'preparing', 'ready_pickup', 'delivering', 'completed', 'cancelled'] as const
 export const BOARD_STATUSES = ['paid', 'preparing', 'ready_pickup']

@@ -7,7 +7,7 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { declareIndexes } from '../store/sqlite'
+import { declareIndexes, declareLookups } from '../store/index'
 import { validateFieldPath } from '../store/paths'
 import { registerAccessRules } from '../store/access'
 import { recordAdminDecision } from '../platform/admin-audit'
@@ -32,7 +32,8 @@ import { orderShopNamesLike } from '../orders/order-shop-names'
 /** Fields a force-handled order's document could not keep: their values, kept aside. */
 export const ORDER_REPAIRS = 'vq-order-repairs'
 registerAccessRules(ORDER_REPAIRS, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date', '_id', 'source'], ['shop_id', 'shop_name', 'create_date', '_id', 'source', 'order_no'], ['order_no'], ['create_date']])
+declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date', '_id', 'source'], ['shop_id', 'shop_name', 'create_date', '_id', 'source', 'order_no'], ['create_date']])
+declareLookups(MERCHANT_ORDERS, ['order_no'])
 declareIndexes(ORDER_REPAIRS, [['order_id']])
 
 export const ALREADY_HANDLED = '该订单已处理完成，无需重复处理'

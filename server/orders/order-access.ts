@@ -7,7 +7,7 @@ import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import type { Cond } from '../store/types'
-import { declareIndexes } from '../store/sqlite'
+import { declareIndexes, declareLookups } from '../store/index'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, TAKEOUT_AFTER_SALE, SHOP_REVIEWS } from '../collections/takeout'
 import { MALL_ORDERS } from '../collections/mall'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
@@ -40,8 +40,10 @@ registerAccessRules(MALL_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody
 // The combined order list pages by creation time per customer and reads each page's lines,
 // after-sale records and review rows by the page's ids.
 declareIndexes(USER_ORDERS, [['user_id', 'create_date']])
-declareIndexes(MERCHANT_ORDERS, [['user_id', 'create_date'], ['user_order_id']])
-declareIndexes(ORDER_ITEMS, [['user_order_id']])
+declareIndexes(MERCHANT_ORDERS, [['user_id', 'create_date']])
+declareLookups(MERCHANT_ORDERS, ['user_order_id'])
+// an order's lines are read by its ids, the merchant's and the customer's
+declareLookups(ORDER_ITEMS, ['user_order_id', 'order_id'])
 declareIndexes(TAKEOUT_AFTER_SALE, [['user_order_id']])
 // The operators' intervention queue pages each status (or all records) by the last change.
 declareIndexes(TAKEOUT_AFTER_SALE, [['status', 'update_date'], ['update_date']])

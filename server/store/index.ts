@@ -3,6 +3,7 @@
 export type { Cond, CondContext, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec } from './types'
 export { StoreError, isStoreError, type StoreErrorCode } from './errors'
 export { createSqliteStore, declareIndexes, type SqliteStore } from './sqlite'
+export { declareLookups } from './indexes'
 export { createMemoryStore } from './memory'
 export { parseCondition, MAX_CONDITION_LENGTH, MAX_CONDITION_DEPTH } from './conditions'
 export { translateWhere, translateUpdate, translateRecord } from './wire'

@@ -37,6 +37,40 @@ export function declaredIndexes(collection: string): readonly string[][] {
   return declared.get(collection) ?? []
 }
 
+const lookups = new Map<string, string[]>()
+
+/**
+ * Fields a collection's records are found by with equality alone, never by a range or in an
+ * order: on PostgreSQL a hash index only (an ordered one would be one more index every write of
+ * the record updates), elsewhere the index the engine has.
+ */
+export function declareLookups(collection: string, fields: string[]): void {
+  validateCollection(collection)
+  const list = lookups.get(collection) ?? []
+  for (const f of fields) {
+    validateFieldPath(f)
+    if (f === '_id') throw new StoreError('INVALID_QUERY', '索引字段不合法')
+    if (!list.includes(f)) {
+      list.push(f)
+      version++
+    }
+  }
+  lookups.set(collection, list)
+  for (const s of openStores) s.applyIndexes(collection)
+}
+
+/** The fields found by equality: those declared as lookups, and those indexed alone. */
+export function lookupFields(collection: string): readonly string[] {
+  const alone = declaredIndexes(collection).filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)
+  return [...new Set([...alone, ...(lookups.get(collection) ?? [])])]
+}
+
+/** The indexes an engine without hash indexes keeps: the declared ones, and one a lookup field. */
+export function orderedOrLookupIndexes(collection: string): readonly string[][] {
+  const list = declaredIndexes(collection)
+  return [...list, ...(lookups.get(collection) ?? []).filter(f => !list.some(x => x.length === 1 && x[0] === f)).map(f => [f])]
+}
+
 const unique = new Map<string, string[]>()
 
 /**
@@ -94,5 +128,3 @@ export function trackIndexedStore(store: IndexedStore, open: boolean): void {
   else openStores.delete(store)
 }
 
-declareIndexes('merchant_orders', [['shop_id', 'status', 'create_time'], ['user_id', 'create_time']])
-declareIndexes('order_items', [['order_id']])

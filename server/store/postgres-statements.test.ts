@@ -7,7 +7,7 @@ import { serialize } from 'pg-protocol'
 import { INDEX_READS, createPostgresStore, type PostgresStore } from './postgres'
 import { StoreError } from './errors'
 import type { Cond } from './types'
-import { declareIndexes, declareWriteMarks } from './indexes'
+import { declareIndexes, declareLookups, declareWriteMarks } from './indexes'
 import { newObjectId } from './ids'
 import { createMemoryStore } from './memory'
 import { testDatabase } from '../platform/pg-cluster'
@@ -189,7 +189,7 @@ describe.skipIf(!db)('postgres engine: statements', () => {
   })
 
   it('looks up the merchant board and the order list through the declared indexes', async () => {
-    declareIndexes('merchant_orders', [['shop_id', 'order_status', 'create_date']])
+    declareIndexes('merchant_orders', [['shop_id', 'order_status', 'create_date'], ['user_id', 'create_time']])
     // one client: the planner settings below are the session's
     const s = open(undefined, { poolSize: 1 })
     await s.insert('merchant_orders', [{ shop_id: 's', order_status: 'paid', user_id: 'u', create_time: 1, create_date: 1 }])
@@ -205,6 +205,26 @@ describe.skipIf(!db)('postgres engine: statements', () => {
     const list = await plan({ where: { op: 'eq', field: 'user_id', value: 'u' }, orderBy: [['create_time', 'desc']], limit: 20 })
     expect(list).toMatch(/Index Scan Backward using ix_merchant_orders__user_id__create_time/)
     expect(list).not.toMatch(/Sort/)
+    await s.close()
+  })
+
+  it('finds a lookup field\'s records by one value or a list through its hash index alone, with no ordered index to write', async () => {
+    declareLookups('lookup_lines', ['order_id'])
+    declareIndexes('lookup_lines', [['shop', 't']])
+    const s = open(undefined, { poolSize: 1 })
+    await s.insert('lookup_lines', [{ order_id: 'o1', shop: 'a', t: 1 }, { order_id: 'o2', shop: 'a', t: 2 }, { order_id: 'o1', shop: 'b', t: 3 }])
+    const made = (await s.query(`SELECT indexname, indexdef FROM pg_indexes WHERE tablename = 'col_lookup_lines' AND indexdef LIKE '%order_id%'`)).rows
+    expect(made.map(r => String(r[1]).replace(/^.* USING (\w+) .*$/, '$1'))).toEqual(['hash'])
+    await s.query('SET enable_seqscan = off')
+    const plan = async (where: Cond) => {
+      const { sql, params } = await s.findStatement('lookup_lines', { where })
+      return (await s.query('EXPLAIN ' + sql, params)).rows.map(r => String(r[0])).join('\n')
+    }
+    for (const where of [{ op: 'eq', field: 'order_id', value: 'o1' }, { op: 'in', field: 'order_id', values: ['o1', 'o2'] }] as Cond[]) {
+      expect(await plan(where)).toContain(String(made[0]![0]))
+    }
+    expect((await s.find('lookup_lines', { where: { op: 'in', field: 'order_id', values: ['o1', 'o2'] } })).map(d => d.t)).toEqual([1, 2, 3])
+    expect((await s.find('lookup_lines', { where: { op: 'eq', field: 'order_id', value: 'o1' } })).map(d => d.t)).toEqual([1, 3])
     await s.close()
   })
 

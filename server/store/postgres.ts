@@ -24,7 +24,7 @@ import { MAX_COUNT, duplicateError, newKinds, prepareCount, prepareDocs, prepare
 import { applyUpdate, compileUpdate } from './update'
 import { isRecord, validateCollection } from './paths'
 import { StoreError } from './errors'
-import { declaredIndexes, hasWriteMarks, indexesVersion, trackIndexedStore, uniqueFields } from './indexes'
+import { declaredIndexes, hasWriteMarks, indexesVersion, lookupFields, trackIndexedStore, uniqueFields } from './indexes'
 import { ShapeCache } from './shapes'
 import { CATALOG_SQL, CHANNEL_RE, Compiler, HASH_FILLFACTOR, INLINE_ROWS, deferrable, fieldExprs, indexColumns, indexName, insertStatement, kindsIn, pageClause, pinsRows, quoteId, splitIn, whereClause, type Table } from './pg-sql'
 import { ConflictError, closedError, failureOf } from './pg-errors'
@@ -201,8 +201,8 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     const declared = declaredIndexes(collection)
     const wanted: Array<{ name: string; columns: string; unique?: boolean }> = [
       ...declared.map(fields => ({ name: indexName(collection, fields), columns: `(${indexColumns(fields)})` })),
-      // lookups by equality: by _id, and by each field indexed alone
-      ...['_id', ...declared.filter(f => f.length === 1 && f[0] !== '_id').map(f => f[0]!)].map(field => ({
+      // lookups by equality: by _id, by each field indexed alone and by each field declared a lookup
+      ...['_id', ...lookupFields(collection)].map(field => ({
         name: indexName(collection, [field], 'hx'),
         columns: `USING hash (${field === '_id' ? '_id' : `(${fieldExprs(field).v})`}) WITH (fillfactor = ${HASH_FILLFACTOR})`,
       })),

@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createSqliteStore } from './sqlite'
+import { declareIndexes, declareLookups } from './indexes'
 import { eq, F, ids } from './engines.fixture'
 
 describe('sqlite file store', () => {
@@ -105,13 +106,16 @@ describe('sqlite file store', () => {
     await s.close()
   })
 
-  it('uses the declared indexes for the merchant board and the order list', async () => {
+  it('uses the declared indexes for the merchant board, the order list and a lookup field', async () => {
+    declareIndexes('merchant_orders', [['shop_id', 'status', 'create_time'], ['user_id', 'create_time']])
+    declareLookups('merchant_orders', ['order_no'])
     const s = createSqliteStore(':memory:')
-    await s.insert('merchant_orders', [{ shop_id: 's', status: 'paid', user_id: 'u', create_time: 1 }])
+    await s.insert('merchant_orders', [{ shop_id: 's', status: 'paid', user_id: 'u', create_time: 1, order_no: 'n1' }])
     const plan = (sql: string) => (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as Array<{ detail: string }>).map(r => r.detail).join(' | ')
     const t = s.tableName('merchant_orders')
     expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.shop_id') = 'x' AND json_extract(doc, '$.status') IN ('paid', 'ready_pickup')`)).toMatch(/USING INDEX/)
     expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.user_id') = 'u' ORDER BY json_extract(doc, '$.create_time') DESC, rowid DESC`)).not.toMatch(/TEMP B-TREE/)
+    expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.order_no') = 'n1'`)).toMatch(/USING INDEX ix_merchant_orders__order_no/)
     await s.close()
   })
 

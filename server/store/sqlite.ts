@@ -24,7 +24,7 @@ import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError, uniqueClash } from './errors'
-import { declaredIndexes, trackIndexedStore, uniqueFields } from './indexes'
+import { orderedOrLookupIndexes, trackIndexedStore, uniqueFields } from './indexes'
 import { TransactionTurns, type Scope } from './turns'
 import { ShapeCache } from './shapes'
 import { checkGroupTotals } from './group-totals'
@@ -358,7 +358,7 @@ class SqliteEngine implements SqliteStore {
   applyIndexes(collection: string): void {
     if (!this.tables.has(collection)) return
     const table = this.tableName(collection)
-    for (const fields of declaredIndexes(collection)) {
+    for (const fields of orderedOrLookupIndexes(collection)) {
       const index = quoteId(`ix_${collection}__${fields.join('__')}`)
       const cols = fields.map(f => fieldExprs(f).v).join(', ')
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${cols})`)

@@ -7,7 +7,7 @@
 import type { Doc, DocumentStore } from '../store/types'
 import type { CollectionRule } from '../store/access'
 import { allOf, changedFields, onAdd, onChange, type WriteValidator } from '../store/validators'
-import { declareIndexes } from '../store/sqlite'
+import { declareIndexes, declareLookups } from '../store/index'
 import { formatImageUrl } from '../../src/domain/media/image-url'
 import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
 import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/domain/street/business-street'
@@ -28,7 +28,8 @@ export const MAX_QUANTITY = STREET_MAX_QUANTITY
 export const MAX_ORDER_LINES = 100
 
 declareIndexes(SHOPPING_CART, [['user_id', 'source', 'create_time']])
-declareIndexes(MERCHANT_ORDERS, [['source', 'order_status', 'create_date'], ['order_no']])
+declareIndexes(MERCHANT_ORDERS, [['source', 'order_status', 'create_date']])
+declareLookups(MERCHANT_ORDERS, ['order_no'])
 
 const isText = (v: unknown, max: number) => typeof v === 'string' && [...v].length <= max
 const optText = (v: unknown, max: number) => v === undefined || isText(v, max)

@@ -5,7 +5,7 @@
 
 import { isRecord, text, type EndpointContext } from '../../platform/define'
 import { registerAccessRules } from '../../store/access'
-import { declareIndexes } from '../../store/index'
+import { declareIndexes, declareLookups } from '../../store/index'
 import { finiteNumber, normalizeCartComboItems } from '../../../src/domain/takeout/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './order-submission'
@@ -21,7 +21,7 @@ import { byId, countRows, findRows, readTogether } from '../../store/read-togeth
 registerAccessRules(SHOPPING_CART, streetCartRule)
 // every cart call and submit reads one user's rows of one shop; a user's orders are read per submit
 declareIndexes(SHOPPING_CART, [['user_id', 'shop_id']])
-declareIndexes(USER_ORDERS, [['user_id']])
+declareLookups(USER_ORDERS, ['user_id'])
 
 const MAX_QUANTITY = 999
 const MAX_ROWS = 100
