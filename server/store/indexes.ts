@@ -65,7 +65,7 @@ export function lookupFields(collection: string): readonly string[] {
   return [...new Set([...alone, ...(lookups.get(collection) ?? [])])]
 }
 
-/** The indexes an engine without hash indexes keeps: the declared ones, and one a lookup field. */
+/** The indexes an engine without hash indexes keeps: the declared ones, and one for each lookup field. */
 export function orderedOrLookupIndexes(collection: string): readonly string[][] {
   const list = declaredIndexes(collection)
   return [...list, ...(lookups.get(collection) ?? []).filter(f => !list.some(x => x.length === 1 && x[0] === f)).map(f => [f])]
