@@ -64,7 +64,7 @@ export default defineConfig({
     hookTimeout: process.env.BACKEND_TEST_DATABASE_URL ? 60000 : 30000,
     projects: [
       { extends: true, test: { name: 'backend', include: ['server/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
-      { extends: true, test: { name: 'units', include: ['src/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
+      { extends: true, test: { name: 'units', include: ['src/**/*.test.ts'], exclude: ownModuleGraph, isolate: false, setupFiles: ['tests/support/page-loads-settled.ts'] } },
       { extends: true, test: { name: 'pages', include: ['tests/**/*.test.ts'], exclude: ownModuleGraph, isolate: false, setupFiles: ['tests/support/shared-graph.ts'] } },
       { extends: true, test: { name: 'isolated', include: ownModuleGraph } },
     ],

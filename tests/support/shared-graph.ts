@@ -4,7 +4,7 @@
 // file, so the next one starts as on a fresh launch of the app.
 import { afterAll, afterEach, vi } from 'vitest'
 import { closeTestingBackends } from './cloud-testing'
-import { everyPageLoadSettled } from './test-platform'
+import { everyPageLoadSettled } from './page-loads'
 import { resetUserStore } from '../../src/platform/services/uni-id-pages/store'
 import { resetChat } from '../../src/platform/services/uni-im'
 import { resetDetachedPushState } from '../../src/common/push-state'

@@ -8,6 +8,9 @@ import { vi } from 'vitest'
 import { installPlatform, type OpTable, type Platform, type PlatformContext } from '../../src/platform/ops'
 import { createRecordingLogger, type RecordingLogger } from '../../src/platform/logger'
 import { testingServices } from './testing-services'
+import { everyPlatformsLoads } from './page-loads'
+
+export { everyPageLoadSettled } from './page-loads'
 
 type Handles = {
   [K in keyof typeof testingServices]: (typeof testingServices)[K] extends (...a: never[]) => { handle: infer H } ? H : never
@@ -38,23 +41,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   holdClockForPageLoads(() => platform.nav.pageLoads())
   everyPlatformsLoads().add(() => platform.nav.pageLoads())
   return platform
-}
-
-const EVERY_LOADS = Symbol.for('test-platform.everyPlatformsLoads')
-const everyPlatformsLoads = () => ((globalThis as { [EVERY_LOADS]?: Set<() => Promise<void>> })[EVERY_LOADS] ??= new Set())
-
-/**
- * Waits for the page loads that any platform of this file still has under way. A page a test
- * opened without waiting for it (a tap that navigates, checked by its address) goes on loading
- * after the test: when its module fetch is still pending as the file ends, the test runner rejects
- * it, and in a module graph shared by the files of a worker that page then fails to load for every
- * later file. `forget` (at the file's end) lets the file's platforms go.
- */
-export async function everyPageLoadSettled(forget = false): Promise<void> {
-  const loads = everyPlatformsLoads()
-  // each platform's idle() waits for the loads it starts meanwhile too
-  await Promise.all([...loads].map((idle) => idle()))
-  if (forget) loads.clear()
 }
 
 const CURRENT_LOADS = Symbol.for('test-platform.pageLoads')
