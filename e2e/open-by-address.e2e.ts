@@ -563,23 +563,31 @@ describe('a signed-in page opened by its address, drawn by the server with the a
       await r.continue()
     })
 
+  // Opens the address with the drawing held to come first, and answers what the drawing and the
+  // page's own first render showed once the drawing has gone.
+  const drawnThenOwn = async (page: Page, address: string, route: string, row: string) => {
+    await page.goto('about:blank')
+    await page.addInitScript(watchFirst, { row, route })
+    await drawingFirst(page, row)
+    await page.goto(address)
+    await top(page).locator(row).first().waitFor({ timeout: 20000 })
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    return { drawn: await page.evaluate(() => (globalThis as any).__drawn), own: await page.evaluate(() => (globalThis as any).__own) }
+  }
+  // The page's own first render is the drawing's screen, in the same place, its sheets in once.
+  const sameScreen = async (page: Page, { drawn, own }: { drawn: any; own: any }, marker: string) => {
+    expect(drawn?.shape).toContain(marker)
+    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
+    expect(own.box).toEqual(drawn.box)
+    expect(await sheetsLinkedTwice(page)).toEqual([])
+  }
+
   it.each<[string, string]>([
     ['after "#"', `/#${DESK}`],
     ['in the path', DESK],
   ])('the order desk opened by its address %s shows the merchant\'s drawing first, then its own first card in the same place, and takes taps after', async (_case, address) => {
     const page = await loggedInPhone(browser, contexts, 'merchant')
-    await page.goto('about:blank')
-    await page.addInitScript(watchFirst, { row: '[data-order]', route: 'pages/shop/order-manage' })
-    await drawingFirst(page, '[data-order]')
-    await page.goto(address)
-    await top(page).locator('[data-order]').first().waitFor({ timeout: 20000 })
-    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
-    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
-    const own = await page.evaluate(() => (globalThis as any).__own)
-    expect(drawn?.shape).toContain('data-order=')
-    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
-    expect(own.box).toEqual(drawn.box)
-    expect(await sheetsLinkedTwice(page)).toEqual([])
+    await sameScreen(page, await drawnThenOwn(page, address, 'pages/shop/order-manage', '[data-order]'), 'data-order=')
     // the page answers taps once the drawing is gone
     await top(page).locator('[data-sub="paid"]').click()
     await expect.poll(() => top(page).locator('[data-sub="paid"]').getAttribute('class')).toContain('om__sub--on')
@@ -589,54 +597,21 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     const page = await loggedInPhone(browser, contexts, 'rider')
     await page.context().setGeolocation({ latitude: 27.9478, longitude: 109.5968 })
     await page.context().grantPermissions(['geolocation'])
-    await page.goto('about:blank')
-    await page.addInitScript(watchFirst, { row: '[data-test="hall-card"]', route: 'pages/rider/rider-home' })
-    await drawingFirst(page, '[data-test="hall-card"]')
-    await page.goto('/#/pages/rider/rider-home')
-    await top(page).locator('[data-test="hall-card"]').first().waitFor({ timeout: 20000 })
-    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
-    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
-    const own = await page.evaluate(() => (globalThis as any).__own)
-    expect(drawn?.shape).toContain('data-test=hall-card')
-    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
-    expect(own.box).toEqual(drawn.box)
-    expect(await sheetsLinkedTwice(page)).toEqual([])
+    await sameScreen(page, await drawnThenOwn(page, '/#/pages/rider/rider-home', 'pages/rider/rider-home', '[data-test="hall-card"]'), 'data-test=hall-card')
     await top(page).locator('[data-test="menu"]').click()
     await top(page).locator('[data-test="drawer"]').waitFor({ timeout: 10000 })
   })
 
   it('the user list opened by its address shows the administrator\'s drawing first, then its own first card in the same place, and takes taps after', async () => {
     const page = await loggedInPhone(browser, contexts, 'admin')
-    await page.goto('about:blank')
-    await page.addInitScript(watchFirst, { row: '[data-test="user-card"]', route: 'pages/admin/user-manage' })
-    await drawingFirst(page, '[data-test="user-card"]')
-    await page.goto('/#/pages/admin/user-manage')
-    await top(page).locator('[data-test="user-card"]').first().waitFor({ timeout: 20000 })
-    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
-    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
-    const own = await page.evaluate(() => (globalThis as any).__own)
-    expect(drawn?.shape).toContain('data-test=user-card')
-    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
-    expect(own.box).toEqual(drawn.box)
-    expect(await sheetsLinkedTwice(page)).toEqual([])
+    await sameScreen(page, await drawnThenOwn(page, '/#/pages/admin/user-manage', 'pages/admin/user-manage', '[data-test="user-card"]'), 'data-test=user-card')
     await top(page).locator('[data-test="user-card"]').first().click()
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/user-detail')
   })
 
   it('the administrators\' workbench opened by its address shows the drawn rider badge first, then its own in the same place, and takes taps after', async () => {
     const page = await loggedInPhone(browser, contexts, 'admin')
-    await page.goto('about:blank')
-    await page.addInitScript(watchFirst, { row: '[data-test="rider-badge"]', route: 'pages/admin/admin-test' })
-    await drawingFirst(page, '[data-test="rider-badge"]')
-    await page.goto('/#/pages/admin/admin-test')
-    await top(page).locator('[data-test="rider-badge"]').waitFor({ timeout: 20000 })
-    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
-    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
-    const own = await page.evaluate(() => (globalThis as any).__own)
-    expect(drawn?.shape).toContain('data-test=rider-badge')
-    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
-    expect(own.box).toEqual(drawn.box)
-    expect(await sheetsLinkedTwice(page)).toEqual([])
+    await sameScreen(page, await drawnThenOwn(page, '/#/pages/admin/admin-test', 'pages/admin/admin-test', '[data-test="rider-badge"]'), 'data-test=rider-badge')
     await top(page).locator('[data-tab="rider"]').click()
     await expect.poll(() => top(page).locator('[data-tab="rider"]').getAttribute('class')).toContain('is-active')
   })
@@ -646,18 +621,7 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     ['a reviewer', 'reviewer', ['审核管理', '订单管理']],
   ])('the review centre opened by its address shows %s\'s drawn sections first, then its own tiles in the same place, and takes taps after', async (_case, account, titles) => {
     const page = await loggedInPhone(browser, contexts, account)
-    await page.goto('about:blank')
-    await page.addInitScript(watchFirst, { row: '[data-tile]', route: 'pages/review/review-center' })
-    await drawingFirst(page, '[data-tile]')
-    await page.goto('/#/pages/review/review-center')
-    await top(page).locator('[data-tile]').first().waitFor({ timeout: 20000 })
-    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
-    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
-    const own = await page.evaluate(() => (globalThis as any).__own)
-    expect(drawn?.shape).toContain('data-tile=')
-    expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
-    expect(own.box).toEqual(drawn.box)
-    expect(await sheetsLinkedTwice(page)).toEqual([])
+    await sameScreen(page, await drawnThenOwn(page, '/#/pages/review/review-center', 'pages/review/review-center', '[data-tile]'), 'data-tile=')
     await expect.poll(() => top(page).locator('[data-section]').evaluateAll((els) => els.map((e) => e.getAttribute('data-section')))).toEqual(expect.arrayContaining(titles))
     await top(page).locator('[data-tile="同城信息"]').click()
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/admin/city-info-review')
@@ -665,20 +629,13 @@ describe('a signed-in page opened by its address, drawn by the server with the a
 
   it('the review centre opened by its address, with the rest of the icon set slower than its first read, draws its own tiles with the drawing\'s icons', async () => {
     const page = await loggedInPhone(browser, contexts, 'reviewer')
-    await page.goto('about:blank')
-    await page.addInitScript(watchFirst, { row: '[data-tile]', route: 'pages/review/review-center' })
-    await drawingFirst(page, '[data-tile]')
     // the icons beyond the home page's come only once the page's first read has been answered
     const answered = page.waitForResponse((res) => res.url().includes('getCenterAccess'), { timeout: 20000 }).catch(() => null)
     await page.route(/\/assets\/glyphs-more-[^/]*\.js$/, async (r) => {
       await answered
       await r.continue()
     })
-    await page.goto('/#/pages/review/review-center')
-    await top(page).locator('[data-tile]').first().waitFor({ timeout: 20000 })
-    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
-    const drawn = await page.evaluate(() => (globalThis as any).__drawn)
-    const own = await page.evaluate(() => (globalThis as any).__own)
+    const { drawn, own } = await drawnThenOwn(page, '/#/pages/review/review-center', 'pages/review/review-center', '[data-tile]')
     expect(drawn?.shape).toMatch(/<svg [^>]*app-icon[^>]*><path /i)
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
   })

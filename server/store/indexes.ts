@@ -45,8 +45,13 @@ const lookups = new Map<string, string[]>()
  * the record updates), elsewhere the index the engine has.
  */
 export function declareLookups(collection: string, fields: string[]): void {
+  declareFields(lookups, collection, fields)
+}
+
+/** Adds fields (never `_id`, which every engine already indexes) to a collection's list in `into`. */
+function declareFields(into: Map<string, string[]>, collection: string, fields: string[]): void {
   validateCollection(collection)
-  const list = lookups.get(collection) ?? []
+  const list = into.get(collection) ?? []
   for (const f of fields) {
     validateFieldPath(f)
     if (f === '_id') throw new StoreError('INVALID_QUERY', '索引字段不合法')
@@ -55,7 +60,7 @@ export function declareLookups(collection: string, fields: string[]): void {
       version++
     }
   }
-  lookups.set(collection, list)
+  into.set(collection, list)
   for (const s of openStores) s.applyIndexes(collection)
 }
 
@@ -80,18 +85,7 @@ const unique = new Map<string, string[]>()
  * one leave the index unmade (on SQLite and PostgreSQL), and their lookups must tell the two apart.
  */
 export function declareUniqueFields(collection: string, fields: string[]): void {
-  validateCollection(collection)
-  const list = unique.get(collection) ?? []
-  for (const f of fields) {
-    validateFieldPath(f)
-    if (f === '_id') throw new StoreError('INVALID_QUERY', '索引字段不合法')
-    if (!list.includes(f)) {
-      list.push(f)
-      version++
-    }
-  }
-  unique.set(collection, list)
-  for (const s of openStores) s.applyIndexes(collection)
+  declareFields(unique, collection, fields)
 }
 
 export function uniqueFields(collection: string): readonly string[] {
