@@ -329,6 +329,25 @@ describe('opened by its address', () => {
     expect(layer().findAll('.category-section.revealed')).toHaveLength(sections)
   })
 
+  it('draws its first menu still when its categories answer after its dishes', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const table = loadRouteTable(undefined, undefined, { pages: [] })
+    const entry = table.find(ROUTE)!
+    const first = startShopReads('seed_shop_mifen', () => undefined)
+    await Promise.all(Object.values(first.reads))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const { categories: _categories, ...answers } = first.answers
+    entry.firstRead = () => Promise.resolve({ ...first, answers, reads: { ...first.reads, categories: held.then(() => first.reads.categories) } })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress: true, table })
+    await settle()
+    release()
+    await settle()
+    const sections = layer().findAll('.category-section').length
+    expect(sections).toBeGreaterThan(1)
+    expect(animated()).toMatchObject({ dishes: 0, stillSections: sections })
+  })
+
   // Opened with its reads answered before its code ran; `seen` gets each render of the page and
   // its mount, with the sections' classes and the dishes drawn then.
   async function openWithAnswers(seen: string[], byAddress = true) {
