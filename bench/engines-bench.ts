@@ -223,7 +223,7 @@ export function printEnginesBench(rows: EngineBenchRow[]): void {
       `${r.ratio.toFixed(2)}x (${r.blockRatios[0].toFixed(2)}–${r.blockRatios[1].toFixed(2)}) | ${r.cpuRatio.toFixed(2)}x     | ${growth.padEnd(11)} | ${r.load[0].toFixed(1)}–${r.load[1].toFixed(1)}`)
   }
   console.log(`(µs per query, medians of ${rows[0]!.blocks} alternated blocks of ${rows.map(r => `${r.engine} ${r.perBlock}`).filter((x, i, a) => a.indexOf(x) === i).join(', ')} queries a side; ` +
-    'node and pg: CPU of this process and of the cluster per query; goal at 1,000,000 rows: SQLite within 1.2x, PostgreSQL within 1.15x of the direct query)')
+    'node and pg: CPU of this process and of the cluster per query; goal at 1,000,000 rows: within 1.15x of the direct query on either engine)')
 }
 
 if (process.argv[1]?.endsWith('engines-bench.ts')) {
