@@ -6,6 +6,7 @@ import { PRINTER_CONFIG } from './printer-service'
 import { SIM_DEVICES, SIM_JOBS, printedOutput } from './printer-sim'
 import { autoAcceptOnServer } from './auto-accept'
 import { systemContext } from './desk-orders'
+import { settleSimPayment } from '../payment/pay-sim'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 
 let b: TestBackend
@@ -26,8 +27,8 @@ const jobsOf = async (orderId: string) =>
 const sys = () => systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push, files: b.files } as never)
 const newOrderPushes = () => b.push.sent.filter((s) => s.uid === SEED_ACCOUNTS.merchant._id).map((s) => s.message.payload as R).filter((p) => p?.type === 'new_order')
 
-/** The customer orders a beef noodle at the shop with a remark and pays it by WeChat; answers the merchant order id. */
-async function orderAndPay(): Promise<string> {
+/** The customer orders a beef noodle at the shop with a remark and opens its WeChat payment. */
+async function orderToPay(): Promise<{ merchantOrderId: string; paymentId: string; fee: number }> {
   const added = await fn('shopping-cart-manage', {
     action: 'add', shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1, product_price: 20,
     specifications: [{ groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 }],
@@ -42,15 +43,21 @@ async function orderAndPay(): Promise<string> {
   const fee = Math.round(made.data.total_amount * 100)
   const pay = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'mall_order', order_no: made.data.order_no, total_fee: fee, custom: {} })
   expect(pay.errCode).toBe(0)
+  return { merchantOrderId: made.data.merchant_order_id, paymentId: pay.order.sim_payment_id, fee }
+}
+
+/** The same order paid: answers the merchant order id once the shop was told of it. */
+async function orderAndPay(): Promise<string> {
+  const { merchantOrderId, paymentId, fee } = await orderToPay()
   const told = newOrderPushes().length
-  const paid = await b.post(API.paySim, { payment_id: pay.order.sim_payment_id, total_fee: fee, result: 'paid' }, { [TOKEN_HEADER]: token })
+  const paid = await b.post(API.paySim, { payment_id: paymentId, total_fee: fee, result: 'paid' }, { [TOKEN_HEADER]: token })
   expect(paid.status).toBe(200)
   // the acceptance and the push follow the stored notice, the push last (on PostgreSQL some round trips later)
-  await vi.waitFor(() => expect(newOrderPushes().length).toBeGreaterThan(told), { timeout: 10_000, interval: 5 })
+  await vi.waitFor(() => expect(newOrderPushes().slice(told).map((p) => p.orderId)).toContain(merchantOrderId), { timeout: 10_000, interval: 5 })
   // an acceptance that failed says why in the backend's log
   const errors = b.log.entries.filter((e) => e.level === 'error').map((e) => [e.tag, e.message, ...e.detail.map(String)].join(' '))
   expect(newOrderPushes().at(-1)?.autoAccepted === false ? errors : []).toEqual([])
-  return made.data.merchant_order_id
+  return merchantOrderId
 }
 
 beforeEach(async () => {
@@ -104,6 +111,20 @@ describe('automatic acceptance on the backend', () => {
     await config({ autoPrint: true, autoPrintTypes: { receipt: true, label: false, kitchen: false } })
     const receiptOnly = await orderAndPay()
     expect((await jobsOf(receiptOnly)).map((j) => j.ticketType)).toEqual(['receipt'])
+  })
+
+  it('announces a payment once its notice is committed: a notice undone announces nothing', async () => {
+    const { merchantOrderId, paymentId, fee } = await orderToPay()
+    await expect(b.store.transaction(async () => {
+      expect(await settleSimPayment(sys(), paymentId, fee)).toMatchObject({ taken: true })
+      throw new Error('undone')
+    })).rejects.toThrow('undone')
+    expect((await merchantOrder(merchantOrderId)).order_status).toBe('pending_payment')
+    // the notice again, kept this time: the shop hears of the order once, accepted
+    expect(await settleSimPayment(sys(), paymentId, fee)).toMatchObject({ taken: true })
+    await vi.waitFor(() => expect(newOrderPushes()).not.toHaveLength(0), { timeout: 10_000, interval: 5 })
+    expect(newOrderPushes().map((p) => [p.orderId, p.autoAccepted])).toEqual([[merchantOrderId, true]])
+    expect((await merchantOrder(merchantOrderId)).order_status).toBe('preparing')
   })
 
   it('takes no order that is not freshly paid', async () => {

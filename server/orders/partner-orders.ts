@@ -149,8 +149,10 @@ registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
     throw err
   }
   for (const t of targets) await grantForPaidOrder(ctx, t)
-  // Delivered after the notice is stored; a push that fails is logged, the payment stands.
-  queueMicrotask(() => void (async () => {
+  // Delivered once the notice's transaction (the caller's) has committed, never from inside it:
+  // the acceptance then reads the order as paid on any connection, and a run rolled back (a lost
+  // race run again, a refused notice) announces nothing. A push that fails is logged, the payment stands.
+  ctx.store.afterCommit(() => void (async () => {
     for (const t of targets) {
       try {
         await announcePaidOrder(ctx, t)
