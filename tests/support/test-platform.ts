@@ -10,8 +10,6 @@ import { createRecordingLogger, type RecordingLogger } from '../../src/platform/
 import { testingServices } from './testing-services'
 import { everyPlatformsLoads } from './page-loads'
 
-export { everyPageLoadSettled } from './page-loads'
-
 type Handles = {
   [K in keyof typeof testingServices]: (typeof testingServices)[K] extends (...a: never[]) => { handle: infer H } ? H : never
 }
