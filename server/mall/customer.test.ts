@@ -237,9 +237,10 @@ describe('doLottery', () => {
     const user = await registerAndLogin(b, 'amy')
     await setPower(user.uid, 1000)
     await pool()
-    const [first, second] = await Promise.all([call('doLottery', [], user.token), call('doLottery', [], user.token)])
-    expect(first.code).toBe(0)
-    expect(second.msg).toBe('抽奖进行中，请稍候')
+    // Either may reach the lock first; exactly one draws.
+    const both = await Promise.all([call('doLottery', [], user.token), call('doLottery', [], user.token)])
+    expect(both.map((r) => Number(r.code)).sort((x, y) => x - y)).toEqual([0, 429])
+    expect(both.find((r) => r.code === 429)?.msg).toBe('抽奖进行中，请稍候')
     expect(await ledger(user.uid)).toHaveLength(1)
     b.clock.advance(DRAW_GAP_MS - 1)
     expect((await call('doLottery', [], user.token)).msg).toBe('抽奖进行中，请稍候')
