@@ -88,11 +88,17 @@ describe('the goods editor', () => {
     await expect.poll(route(page)).toBe(MARKET)
     const card = top(page).locator(`[data-role="goods-card"][data-id="${id}"]`).first()
     await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1)
-    await expect.poll(() => card.locator('.card__cover').boundingBox().then((b) => !!b), { timeout: 10000 }).toBe(true)
-    const box = (await card.locator('.card__cover').boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await expect.poll(() => top(page).locator('[data-role="admin-dialog"]').count(), { timeout: 5000 }).toBe(1)
+    // The last test's edit left its notice behind: the market handles it once its lists have come,
+    // and loads them again, so a card first shown may be drawn anew under the mouse. A press that
+    // finds no card under it when the list is redrawn is let go and made again, as a person would.
+    const dialog = top(page).locator('[data-role="admin-dialog"]')
+    await expect.poll(async () => {
+      await card.locator('.card__cover').hover({ timeout: 10000 })
+      await page.mouse.down()
+      const opened = await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)
+      if (!opened) await page.mouse.up()
+      return opened
+    }, { timeout: 30000, interval: 50 }).toBe(true)
     await page.mouse.up()
     await top(page).locator('[data-action="admin-manage"]').click()
     await expect.poll(route(page), { timeout: 10000 }).toBe(EDITOR)
