@@ -102,14 +102,12 @@ describe('a service shop\'s page', () => {
       return uni.importObject('local-service-co', { customUI: true }).cancelBooking({ booking_id: id })
     }, bookingId)
     expect(stranger.code).not.toBe(0)
-    // a visit of tomorrow: the provider confirms starting early
-    const early = async (confirmed: boolean) => owner.page.evaluate(async ({ id, confirmed }) => {
+    // a visit of tomorrow starts today, without any flag
+    const started = await owner.page.evaluate(async (id) => {
       const { uni } = (globalThis as any).__VELMORA__
-      return uni.importObject('local-service-co', { customUI: true }).updateBookingStatus({ booking_id: id, action: 'processing', ...(confirmed ? { early_start: true } : {}) })
-    }, { id: bookingId, confirmed })
-    const unasked = await early(false)
-    expect(unasked.code).not.toBe(0)
-    expect((await early(true)).code).toBe(0)
+      return uni.importObject('local-service-co', { customUI: true }).updateBookingStatus({ booking_id: id, action: 'processing' })
+    }, bookingId)
+    expect(started.code).toBe(0)
     await owner.context.close()
 
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
@@ -117,10 +115,8 @@ describe('a service shop\'s page', () => {
     const card = layer(page, BOOKINGS).locator(`[data-booking-id="${bookingId}"]`)
     await expect.poll(() => card.locator('[data-role="status"]').textContent()).toBe('进行中')
     await card.locator('[data-action="complete"]').click()
-    const ask = page.locator('.custom-modal__box:visible')
-    await expect.poll(() => ask.locator('.custom-modal__title').textContent()).toBe('确认完成')
-    await ask.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toastText(page)).toContain('已确认完成')
+    expect(await page.locator('.custom-modal__box:visible').count()).toBe(0)
     await expect.poll(() => card.locator('[data-action="review"]').count()).toBe(1)
     await card.locator('[data-action="review"]').click()
     const review = layer(page, BOOKINGS).locator('[data-role="review-sheet"]')
