@@ -57,10 +57,11 @@ describe('a service shop\'s page', () => {
     await expect.poll(() => d.locator('[data-role="shop-name"]').textContent()).toContain('沱江家电维修部')
     expect(await d.locator('[data-role="phone"]').textContent()).toMatch(/^139\*\*\*\*\d{4}$/)
     expect(await d.locator('[data-action="toggle-intro"]').textContent()).toBe('展开')
-    // the list says the figure the header does, not the number of reviews it shows
+    // more than 50 reviews: the newest 50 are listed, and the title counts those
     const count = await d.locator('[data-role="review-count"]').textContent()
-    await expect.poll(() => d.locator('[data-role="reviews-title"]').textContent(), { timeout: 10000 }).toBe(`用户评价（${count}条）`)
     expect(Number(count)).toBeGreaterThan(50)
+    await expect.poll(() => d.locator('[data-role="reviews-title"]').textContent(), { timeout: 10000 }).toBe('用户评价（50条）')
+    expect(await d.locator('[data-role="review"]').count()).toBe(50)
 
     await d.locator('[data-action="book"]').click()
     const sheet = d.locator('[data-role="booking-sheet"]')

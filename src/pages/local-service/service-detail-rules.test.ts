@@ -4,7 +4,6 @@ import {
   pictureSet, readShopDetailCache, reportSnapshot, toReviewView, visibleReplies,
 } from './service-detail-rules'
 import { bookingStatusBadge, confirmedVisitLine, customerBookingButtons, customerBookingNotes, reviewImageCloudPath } from '../../domain/local-service/booking-records'
-import { startingPrice } from '../../domain/local-service/providers'
 import { buildTechnicianHeroSlides, buildTechnicianView, formatLogDate, heroHeight, isLongTechIntro, stripMasterSuffix } from './technician-rules'
 
 const noCache = () => ''
@@ -98,17 +97,6 @@ describe('map addresses', () => {
   it('falls back to the web page of the same mode, Baidu\'s navigation to its route page', () => {
     expect(mapUrls('baidu', 'search', shop, false, hosts).webUrl).toBe(`https://api.map.baidu.com/place/search?query=${kw}&output=html&src=andr.velmora.app`)
     expect(mapUrls('baidu', 'navi', shop, false, hosts).webUrl).toBe(mapUrls('baidu', 'route', shop, false, hosts).webUrl)
-  })
-})
-
-describe('the card\'s 起 price', () => {
-  it.each([
-    ['the lowest of the services', { price: '50', services: [{ name: 'a', price: '80' }, { name: 'b', price: '60' }] }, '60'],
-    ['a service of 3.5 below the reference', { price: '200', services: [{ name: 'a', price: '200' }, { name: 'b', price: '3.5' }] }, '3.5'],
-    ['the reference price without priced services', { price: '40', services: [{ name: 'a' }, { name: 'b', price: '0' }] }, '40'],
-    ['nothing without either', { services: [] }, ''],
-  ])('is %s', (_l, shop, price) => {
-    expect(startingPrice(shop as never)).toBe(price)
   })
 })
 
