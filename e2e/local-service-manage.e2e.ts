@@ -127,10 +127,17 @@ describe('the service shop console', () => {
     await toastSays(owner, '店铺名称至少2个字')
     await editor.locator('[data-field="shop_name"]').fill('沱江家电维修部')
     await editor.locator('[data-field="service_time"]').fill('08:30-21:00')
+    await editor.locator('[data-field="price"]').fill('120')
+    const unit = await editor.locator('[data-test="unit-open"]').textContent()
     await editor.locator('[data-test="basic-save"]').click()
     await toastSays(owner, '保存成功')
     await expect.poll(async () => (await shop()).service_time).toBe('08:30-21:00')
     expect(await editor.count()).toBe(0)
+    // the visitor's card reads the price the owner typed, not that of a cheaper service
+    expect(((await shop()).services as any[]).some(s => Number(s.price) > 0 && Number(s.price) < 120)).toBe(true)
+    const home = await open(visitor, '/pages/local-service/local-service', HOME)
+    await expect.poll(() => home.locator(`[data-card="${SHOP}"] .ls-card__price`).first().textContent(), { timeout: 15000 }).toBe(`¥120${unit}`)
+    await back(visitor)
   })
 
   it('adds a service with two pictures behind the upload panel, and a visitor sees it', async () => {
