@@ -57,9 +57,10 @@ export const INDEX_READS = '-c enable_seqscan=off -c jit=off'
  * more than a few seconds: a wait for a lock (a key, a row) gives up after 5 s (UNAVAILABLE), a
  * transaction left idle (its server paused, or cut off) is ended by the database after 5 s, and
  * the kernel gives up on a client that stops acknowledging within 10 s. The session advisory locks
- * a transaction holds before its BEGIN set `idle_session_timeout` while they are held (KEY_HOLD).
+ * a transaction holds before its BEGIN set `idle_session_timeout` while they are held (HOLD_TIMEOUT
+ * in pg-transactions.ts), and put it back to 0, as here, when they are let go.
  */
-export const SESSION_BOUNDS = '-c lock_timeout=5s -c idle_in_transaction_session_timeout=5s -c tcp_keepalives_idle=5 -c tcp_keepalives_interval=2 -c tcp_keepalives_count=3 -c tcp_user_timeout=10000'
+export const SESSION_BOUNDS = '-c lock_timeout=5s -c idle_in_transaction_session_timeout=5s -c idle_session_timeout=0 -c tcp_keepalives_idle=5 -c tcp_keepalives_interval=2 -c tcp_keepalives_count=3 -c tcp_user_timeout=10000'
 
 /** The options of every pooled connection (a store's own pool, and the test backends' kept ones). */
 export const CONNECTION_OPTIONS = `${INDEX_READS} ${SESSION_BOUNDS}`
@@ -262,8 +263,8 @@ export abstract class PgConnections {
       this.answered()
     }, (err: unknown) => {
       clearTimeout(timer)
-      // an error PostgreSQL sent is an answer too
-      if (SQLSTATE_RE.test(failureOf(err).code ?? '')) this.answered()
+      // an error PostgreSQL sent is an answer too (not a socket's: EPIPE looks like a SQLSTATE)
+      if (err instanceof pg.DatabaseError) this.answered()
     })
     return done
   }

@@ -56,20 +56,24 @@ export const SERIAL_AFTER = MAX_TRANSACTION_ATTEMPTS - 1
 const GLOBAL_LOCK = '2026, 1'
 /** The database-wide lock in shared mode, until the end of the transaction. */
 export const SHARED_LOCK_SQL = `SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})`
-/** Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted. */
-const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
-  FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
+/**
+ * How long a session may sit idle while it holds the session locks taken before its BEGIN: one
+ * left so (its server paused, or cut off between its locks and its BEGIN) is ended by the database,
+ * and they go with it. Back to 0, the store's connections' own setting (SESSION_BOUNDS), in the
+ * statement that lets them go.
+ */
+const HOLD_TIMEOUT = '5s'
+/**
+ * Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted; first it sets the
+ * session's `idle_session_timeout` (see HOLD_TIMEOUT), in the same statement: rolled back with it
+ * when a lock is not granted.
+ */
+const LOCK_SQL = `SELECT CASE s.o WHEN -1 THEN set_config('idle_session_timeout', '${HOLD_TIMEOUT}', false) WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK})::text WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK})::text ELSE pg_advisory_lock(s.h)::text END
+  FROM (SELECT -1 AS o, 0::bigint AS h UNION ALL SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END, 0::bigint
     UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
 const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
-/**
- * Goes with the session's locks: a session left idle while it holds them (its server paused, or cut
- * off between its locks and its BEGIN) is ended by the database, and they go with it. Rolled back
- * with the lock statement when that fails; reset when they are let go.
- */
-const HOLD_SQL = `SET idle_session_timeout = '5s'`
 /** Lets the session's locks go, and the idle bound that came with them. */
-const UNLOCK_SQL = 'SELECT pg_advisory_unlock_all(); RESET idle_session_timeout'
-const UNLOCK_PARTS = ['SELECT pg_advisory_unlock_all()', 'RESET idle_session_timeout']
+const UNLOCK_SQL = `SELECT pg_advisory_unlock_all(), set_config('idle_session_timeout', '0', false)`
 
 /**
  * Transactions of one key a server lets wait for it on the database at once: the others wait in
@@ -429,7 +433,7 @@ export abstract class PgTransactions extends PgConnections {
   /** The database-wide lock (exclusively: `serial`) and the keys, with the idle bound that goes with them. */
   private async takeLocks(lease: Lease, keys: string[], serial: boolean): Promise<void> {
     try {
-      await inTurn(lease, () => this.batch(lease, [this.part(HOLD_SQL, []), this.part(LOCK_SQL, [keys, serial])]))
+      await inTurn(lease, () => this.batch(lease, [this.part(LOCK_SQL, [keys, serial])]))
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)
@@ -499,7 +503,7 @@ export abstract class PgTransactions extends PgConnections {
   private async commitWith(tx: Tx, held: boolean): Promise<void> {
     const queued = tx.queue.splice(0)
     const parts = [...queued.map(q => q.part), this.part('COMMIT', [])]
-    if (held) parts.push(...UNLOCK_PARTS.map(sql => this.part(sql, [])))
+    if (held) parts.push(this.part(UNLOCK_SQL, []))
     const s = new Statement(parts)
     try {
       await inTurn(tx.lease, () => this.sendOn(tx.lease, s))

@@ -101,9 +101,9 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       // each within the bound of its wait for a connection and of its round trip
       for (const f of first) expect(f.ms).toBeLessThan(3_000)
       // once it has not answered, the calls meanwhile answer at once (one of them waits, to find out)
-      const later = await Promise.all(Array.from({ length: 6 }, (_v, i) => timed(() => s.insert('t', [{ n: 10 + i }]))))
+      const later = await Promise.all(Array.from({ length: 6 }, () => timed(() => s.query('SELECT 1'))))
       expect(later.map(f => f.code)).toEqual(later.map(() => 'UNAVAILABLE'))
-      expect(later.filter(f => f.ms < 200).length).toBeGreaterThanOrEqual(5)
+      expect(later.filter(f => f.ms < 200).length, JSON.stringify(later)).toBeGreaterThanOrEqual(5)
       relay.resume()
       let back: unknown = null
       for (let i = 0; i < 50 && !back; i++) {
