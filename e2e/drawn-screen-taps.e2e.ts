@@ -117,3 +117,81 @@ describe('a tap at once on the home page\'s drawing', () => {
     }
   })
 })
+
+describe('the entrance of a page opened by its address', () => {
+  // Each entrance animation that starts, by name (the scoped keyframes' suffix aside): in the
+  // drawing, or in the page's layer, and there the elements that started the same one twice.
+  const watchEntrance = () => {
+    const w = globalThis as any
+    w.__entrance = { drawing: [], page: [], twice: 0, header: 0, atHandOver: null }
+    const seen = new WeakMap<Element, Set<string>>()
+    // what runs in the page's layer as it takes over from the drawing
+    document.addEventListener('velmora-first-screen', () => {
+      const layer = document.querySelector('[data-route="pages/shop/shop-display"]')
+      w.__entrance.atHandOver = layer ? layer.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime))).length : null
+    }, { once: true })
+    document.addEventListener('animationstart', (e) => {
+      const el = e.target as Element
+      const name = e.animationName.replace(/-[\w]+$/, '')
+      const where = el.closest('#page-shell') ? 'drawing' : el.closest('[data-route="pages/shop/shop-display"]') ? 'page' : null
+      if (!where) return
+      if (!w.__entrance[where].includes(name)) w.__entrance[where].push(name)
+      if (where === 'page' && el.matches('.shop__card, #function-tabs-anchor')) w.__entrance.header++
+      const names = seen.get(el) ?? new Set<string>()
+      if (names.has(name)) w.__entrance.twice++
+      seen.set(el, names.add(name))
+    }, true)
+  }
+  const entrance = (page: Page) => page.evaluate(() => (globalThis as any).__entrance as { drawing: string[]; page: string[]; twice: number; header: number; atHandOver: number | null })
+
+  it('the storefront\'s drawing plays it, and the page beneath takes over at its end, playing nothing again', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.addInitScript(watchEntrance)
+    await page.goto(`/pages/shop/shop-display?shopId=${SHOP}`)
+    await expect.poll(async () => (await entrance(page)).drawing.sort(), { timeout: 20000 }).toEqual(expect.arrayContaining(['pop', 'reveal', 'rise']))
+    await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
+    // the rest of the menu, drawn after the first screen, comes with its own entrance
+    await expect.poll(() => top(page).locator('[data-product-id]').count(), { timeout: 10000 }).toBe(7)
+    const seen = await entrance(page)
+    // nothing of the page's own runs as it takes over, nor later on the card and the tabs the drawing showed rising
+    expect(seen.atHandOver).toBe(0)
+    expect(seen.header).toBe(0)
+    expect(seen.twice).toBe(0)
+  })
+
+  it('the storefront opened after "#", with nothing drawn, plays it itself, once', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.addInitScript(watchEntrance)
+    await page.goto(`/#/pages/shop/shop-display?shopId=${SHOP}`)
+    await expect.poll(async () => (await entrance(page)).page.sort(), { timeout: 20000 }).toEqual(expect.arrayContaining(['pop', 'reveal', 'rise']))
+    // the shop card's rise and the tabs' (its delay the longer)
+    await expect.poll(async () => (await entrance(page)).header, { timeout: 10000 }).toBe(2)
+    const seen = await entrance(page)
+    expect(seen.drawing).toEqual([])
+    expect(seen.twice).toBe(0)
+  })
+
+  it('a dialog the page opens as it mounts fades in, once', async () => {
+    const page = await loggedInPhone(browser, contexts, 'rider')
+    await page.goto('about:blank')
+    // each state of the dialog's box as it changes: entered or not
+    await page.addInitScript(() => {
+      const w = globalThis as any
+      w.__box = []
+      const mo = new MutationObserver(() => {
+        const box = document.querySelector('[data-route="pages/rider/rider-home"] .custom-modal__box')
+        const state = box ? (box.classList.contains('custom-modal__box--entered') ? 'entered' : 'entering') : 'none'
+        if (w.__box.at(-1) !== state) w.__box.push(state)
+      })
+      mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+    })
+    // no location grant kept: the workbench explains the location it needs
+    await page.goto('/#/pages/rider/rider-home')
+    await page.getByText('骑手工作台定位权限说明').first().waitFor({ timeout: 20000 })
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__box as string[]), { timeout: 20000 }).toContain('entered')
+    const box = await page.evaluate(() => (globalThis as any).__box as string[])
+    expect(box.filter((s) => s !== 'none')).toEqual(['entering', 'entered'])
+  })
+})

@@ -103,3 +103,9 @@ export function takeOverPageFrame(pageLayer: HTMLElement | undefined, doc: Docum
   // the drawing is the page's screen in a layer of the container's own shape (the server's page layer)
   return takeOverFrame(shell, shell.querySelector('.vc-page'), pageLayer)
 }
+
+/** Whether the server's drawing of a deeper page's first screen stands over the app now. */
+export function pageDrawingShown(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+  const shell = doc?.getElementById(PAGE_SHELL_ID)
+  return !!shell && !shell.hidden && !!shell.querySelector('.vc-page')
+}
