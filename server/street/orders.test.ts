@@ -477,6 +477,33 @@ describe('street refunds within what is left of the payment', () => {
     expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(1000 + fee)
   })
 
+  it('twenty retries of a refund at once pay it once, and no answer says a refund that was made failed', async () => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 6)).data.id as string
+    await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => obj('merchantAgree', { id }, merchant)))
+    expect(await refundedFee(order.no)).toBe(600)
+    expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(1600)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('refunded')
+    expect(answers.filter((a) => a.message === '退款成功')).toHaveLength(1)
+    for (const a of answers) {
+      expect(a.message).not.toMatch(/失败/)
+      expect([0, 409, 503]).toContain(a.code)
+      if (a.code === 409) expect(a.message).toBe('售后单当前为“已退款”')
+    }
+    // once refunded, a further tap names the state
+    expect(await obj('merchantAgree', { id }, merchant)).toEqual({ code: 409, message: '售后单当前为“已退款”' })
+  })
+
+  it('a retried refund the provider still refuses says so, and stays to be retried', async () => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 6)).data.id as string
+    await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    await b.store.update(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: order.no }, { status: 'closed' })
+    expect(await obj('merchantAgree', { id }, merchant)).toEqual({ code: 500, message: '退款失败，请稍后重试' })
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('refunding')
+  })
+
   it('a cancel of the order gives back only what is left, once', async () => {
     const order = await partlyRefunded()
     const record = (await b.store.findById('merchant_orders', order.id))!
