@@ -279,8 +279,8 @@ describe('points deductions on business-street payments', () => {
     ['the candy shop does not take part (paid its full 59.70)', [true, true], [false, false], [0, 3.33]],
     ['the silver shop takes 食力 only', [true, false], [true, true], [0.39, 0]],
   ] as const)('a checkout of two shops books the deductions in proportion, in fen that add up: %s', async (_n, silver, candy, carried) => {
-    await shopTakes(S.silverShop, ...silver)
-    await shopTakes(S.candyShop, ...candy)
+    await shopTakes(S.silverShop, silver[0], silver[1])
+    await shopTakes(S.candyShop, candy[0], candy[1])
     const first = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
     const second = await checkout(S.candyShop, [[S.candy, 19.9, 3]])
     const before = await balances()
@@ -290,7 +290,7 @@ describe('points deductions on business-street payments', () => {
     const c = (await b.store.findById('merchant_orders', second.id))!
     expect(a).toMatchObject({ order_status: 'paid', food_power_used: 78, food_power_discount: 0.78, food_power_source_discount: 0.39, actual_pay_amount: 19.83, platform_deduction_amount: carried[0] })
     expect(c).toMatchObject({ order_status: 'paid', food_power_used: 222, food_power_discount: 2.22, food_power_source_discount: 1.11, actual_pay_amount: 56.37, platform_deduction_amount: carried[1] })
-    expect(Math.round((a.actual_pay_amount + c.actual_pay_amount) * 100)).toBe(7620)
+    expect(Math.round((Number(a.actual_pay_amount) + Number(c.actual_pay_amount)) * 100)).toBe(7620)
     // taken once, each order its own share
     expect(await balances()).toEqual({ power: before.power - 300, source: before.source - 1.5 })
     const rows = await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'order_deduct' } })
