@@ -168,6 +168,7 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await nav(p, `/pages/shop/shop-decoration?shopId=${TEA}`)
     await expect.poll(() => routeOf(p)).toBe('pages/shop/shop-decoration')
     const settings = top(p)
+    await settings.locator('[data-tab="info"]').click()
     const hours = settings.locator('[data-card="hours"]')
     await expect.poll(() => hours.locator('[data-period="1"] [data-role="time"]').allTextContents(), { timeout: 10000 }).toEqual(['00:00', '23:59'])
     const guide = settings.locator('.user-guide__know')
