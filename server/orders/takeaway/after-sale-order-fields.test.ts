@@ -36,7 +36,7 @@ async function apply(quantities: Record<string, number>): Promise<string> {
   return res.data.id
 }
 async function agree(id: string, quantities: Record<string, number>, amount?: number): Promise<void> {
-  const items = (await b.store.findById(TAKEOUT_AFTER_SALE, id))!.refund_items.filter((i: R) => quantities[i.item_id]).map((i: R) => ({ ...i, quantity: quantities[i.item_id] }))
+  const items = ((await b.store.findById(TAKEOUT_AFTER_SALE, id)) as R).refund_items.filter((i: R) => quantities[i.item_id]).map((i: R) => ({ ...i, quantity: quantities[i.item_id] }))
   const mode = amount === undefined ? { refund_mode: 'full' } : { refund_mode: 'partial', actual_refund_amount: amount }
   expect(await call('merchantAgree', { id, ...mode, refund_items: items }, merchant)).toMatchObject({ code: 0 })
 }
