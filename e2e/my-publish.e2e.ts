@@ -119,6 +119,8 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     await expect.poll(() => page.getByText('信息已审核通过，可点击“转发延时”申请增加15天展示时限').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const marked = top(page).locator('[data-test="my-post"].marked')
     await expect.poll(() => marked.locator('.pill').textContent()).toContain('已发布')
+    // six days from its publishing a moment ago: the whole days left, rounded down
+    expect(await marked.textContent()).toContain('5天后过期')
     const feed = (await call(page, 'get-my-publish', { page: 1 })) as Record<string, any>
     expect(feed.data.find((p: any) => p._id === postId).status).toBe(1)
   })
