@@ -1,6 +1,7 @@
 // A booking between two phones: the customer books the seeded provider's service for 15:30 on the
 // shop's page; the provider opens the own console (one shop, no guessing), goes to 预约管理 and
-// confirms the visit at 16:00; both the provider's card and the customer's booking read 16:00.
+// confirms the visit at 16:00; both the provider's card and the customer's booking read 16:00. The
+// customer then confirms the end of the accepted booking, and the provider's 已完成 tab lists it.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -103,5 +104,17 @@ describe('a booking confirmed at another time', () => {
     const again = layer(c, BOOKINGS).locator(`[data-booking-id="${id}"]`)
     await expect.poll(() => again.locator('[data-role="note"]').textContent(), { timeout: 10000 }).toBe(`确认上门时间：${day} 16:00`)
     expect(await again.locator('[data-role="status"]').textContent()).toBe('已接单')
+
+    // Accepted but not started: the customer confirms the end at once, without a dialog.
+    expect(await again.locator('[data-action]').allTextContents()).toEqual(['投诉', '确认完成'])
+    await again.locator('[data-action="complete"]').click()
+    await expect.poll(() => toastText(c)).toContain('已确认完成')
+    expect(await c.locator('.custom-modal__box:visible').count()).toBe(0)
+    await expect.poll(() => again.locator('[data-role="status"]').textContent()).toBe('已完成')
+    expect(await again.locator('[data-action="review"]').count()).toBe(1)
+
+    // The provider's list, reloaded on 已完成, holds it too.
+    await list.locator('[data-tab="3"]').click()
+    await expect.poll(() => list.locator(`[data-booking-id="${id}"] [data-role="status"]`).textContent(), { timeout: 10000 }).toBe('已完成')
   }, 120000)
 })

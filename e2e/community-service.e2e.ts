@@ -156,9 +156,6 @@ describe('convenience orders in a real browser', () => {
     await hallCard.locator('[data-test="grab"]').click({ timeout: 15000 })
     await expect.poll(() => r.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))).toContain('接单成功')
     await cancelAfterTaking(detail, toast)
-    // the open detail follows the order: the heading comes to the rider's taking, whenever its next read is
-    await expect.poll(() => detail.locator('[data-test="status-heading"]').innerText(), { timeout: 20000 }).toBe('骑手已接单')
-    expect(await detail.locator('[data-test="cancel"]').count()).toBe(0)
 
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await expect.poll(route).toBe('pages/community-service/my-service-orders')

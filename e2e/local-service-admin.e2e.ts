@@ -133,12 +133,18 @@ describe('the local-service back office', () => {
     const weight = view.locator('[data-field="sort_order"]')
     expect(await weight.inputValue()).toBe(String((await shopOf(SEED_LS.aircon)).sort_order))
     await weight.fill('')
+    // the review note takes 300 characters: a 301st typed is not taken
+    const note = view.locator('[data-field="review_reason"]')
+    await note.fill('')
+    await note.focus()
+    await page.keyboard.insertText('注'.repeat(301))
+    expect(await note.inputValue()).toBe('注'.repeat(300))
     // A certification desk decides while the editor is open.
     await store().update('local-service-shops', { op: 'eq', field: '_id', value: SEED_LS.aircon }, { biz_cert_status: 1, biz_certified: true, qual_certified: true })
     await view.locator('[data-test="save-profile"]').click()
     await answerPrompt(page, '资料已保存')
     await toastSays(page, '资料已保存')
-    expect(await shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1, biz_certified: true, qual_certified: true })
+    expect(await shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1, biz_certified: true, qual_certified: true, review_reason: '注'.repeat(300) })
     await expect.poll(() => weight.inputValue()).toBe('0')
   })
 

@@ -57,10 +57,11 @@ describe('a service shop\'s page', () => {
     await expect.poll(() => d.locator('[data-role="shop-name"]').textContent()).toContain('沱江家电维修部')
     expect(await d.locator('[data-role="phone"]').textContent()).toMatch(/^139\*\*\*\*\d{4}$/)
     expect(await d.locator('[data-action="toggle-intro"]').textContent()).toBe('展开')
-    // the list says the figure the header does, not the number of reviews it shows
+    // more than 50 reviews: the newest 50 are listed, and the title counts those
     const count = await d.locator('[data-role="review-count"]').textContent()
-    await expect.poll(() => d.locator('[data-role="reviews-title"]').textContent(), { timeout: 10000 }).toBe(`用户评价（${count}条）`)
     expect(Number(count)).toBeGreaterThan(50)
+    await expect.poll(() => d.locator('[data-role="reviews-title"]').textContent(), { timeout: 10000 }).toBe('用户评价（50条）')
+    expect(await d.locator('[data-role="review"]').count()).toBe(50)
 
     await d.locator('[data-action="book"]').click()
     const sheet = d.locator('[data-role="booking-sheet"]')
@@ -102,14 +103,12 @@ describe('a service shop\'s page', () => {
       return uni.importObject('local-service-co', { customUI: true }).cancelBooking({ booking_id: id })
     }, bookingId)
     expect(stranger.code).not.toBe(0)
-    // a visit of tomorrow: the provider confirms starting early
-    const early = async (confirmed: boolean) => owner.page.evaluate(async ({ id, confirmed }) => {
+    // a visit of tomorrow starts today, without any flag
+    const started = await owner.page.evaluate(async (id) => {
       const { uni } = (globalThis as any).__VELMORA__
-      return uni.importObject('local-service-co', { customUI: true }).updateBookingStatus({ booking_id: id, action: 'processing', ...(confirmed ? { early_start: true } : {}) })
-    }, { id: bookingId, confirmed })
-    const unasked = await early(false)
-    expect(unasked.code).not.toBe(0)
-    expect((await early(true)).code).toBe(0)
+      return uni.importObject('local-service-co', { customUI: true }).updateBookingStatus({ booking_id: id, action: 'processing' })
+    }, bookingId)
+    expect(started.code).toBe(0)
     await owner.context.close()
 
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
@@ -117,10 +116,8 @@ describe('a service shop\'s page', () => {
     const card = layer(page, BOOKINGS).locator(`[data-booking-id="${bookingId}"]`)
     await expect.poll(() => card.locator('[data-role="status"]').textContent()).toBe('进行中')
     await card.locator('[data-action="complete"]').click()
-    const ask = page.locator('.custom-modal__box:visible')
-    await expect.poll(() => ask.locator('.custom-modal__title').textContent()).toBe('确认完成')
-    await ask.locator('.custom-modal__btn--confirm').click()
     await expect.poll(() => toastText(page)).toContain('已确认完成')
+    expect(await page.locator('.custom-modal__box:visible').count()).toBe(0)
     await expect.poll(() => card.locator('[data-action="review"]').count()).toBe(1)
     await card.locator('[data-action="review"]').click()
     const review = layer(page, BOOKINGS).locator('[data-role="review-sheet"]')

@@ -1,8 +1,9 @@
 // The service shop console in a real browser against the seeded backend: the provider's figures
-// and weight, closing and opening the listing as a visitor sees it, the basic-information checks,
-// a new service with two pictures behind the upload panel as a visitor's detail page then shows
-// it, a case added, edited and deleted, the weight by a video watched to its end, and a forged
-// switch of a shop under review refused.
+// and weight, closing and opening the listing as a visitor sees it, the basic-information checks
+// with the price a visitor's card then reads, a new service with two pictures behind the upload
+// panel as a visitor's detail page then shows it and its deletion, a case added, edited and
+// deleted, the weight by a video watched to its end, and a forged switch of a shop under review
+// refused.
 
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -127,10 +128,17 @@ describe('the service shop console', () => {
     await toastSays(owner, '店铺名称至少2个字')
     await editor.locator('[data-field="shop_name"]').fill('沱江家电维修部')
     await editor.locator('[data-field="service_time"]').fill('08:30-21:00')
+    await editor.locator('[data-field="price"]').fill('120')
+    const unit = await editor.locator('[data-test="unit-open"]').textContent()
     await editor.locator('[data-test="basic-save"]').click()
     await toastSays(owner, '保存成功')
     await expect.poll(async () => (await shop()).service_time).toBe('08:30-21:00')
     expect(await editor.count()).toBe(0)
+    // the visitor's card reads the price the owner typed, not that of a cheaper service
+    expect(((await shop()).services as any[]).some(s => Number(s.price) > 0 && Number(s.price) < 120)).toBe(true)
+    const home = await open(visitor, '/pages/local-service/local-service', HOME)
+    await expect.poll(() => home.locator(`[data-card="${SHOP}"] .ls-card__price`).first().textContent(), { timeout: 15000 }).toBe(`¥120${unit}`)
+    await back(visitor)
   })
 
   it('adds a service with two pictures behind the upload panel, and a visitor sees it', async () => {
@@ -161,6 +169,16 @@ describe('the service shop console', () => {
     const d = await open(visitor, `/pages/local-service/service-detail?id=${SHOP}`, DETAIL)
     await expect.poll(() => d.locator('[data-role="services"]').textContent(), { timeout: 15000 }).toContain('深度清洗')
     await back(visitor)
+
+    // deleted at once, without a question; only that entry leaves
+    const count = ((await shop()).services as any[]).length
+    await con.locator('[data-list="services"] [data-test="item"]').filter({ hasText: '深度清洗' }).locator('[data-test="item-delete"]').click()
+    await toastSays(owner, '保存成功')
+    expect(await owner.locator('.custom-modal__box:visible').count()).toBe(0)
+    const left = (await shop()).services as any[]
+    expect(left).toHaveLength(count - 1)
+    expect(left.some(s => s.name === '深度清洗')).toBe(false)
+    await expect.poll(() => con.locator('[data-list="services"]').textContent()).not.toContain('深度清洗')
   })
 
   it('adds, edits and deletes a service case', async () => {
@@ -183,11 +201,10 @@ describe('the service shop console', () => {
     await toastSays(owner, '修改成功')
     await expect.poll(async () => (await shop()).service_cases.at(-1).location).toBe('沱江镇虹桥路')
 
+    // deleted at once, without a question
     await con.locator('[data-test="case"]').last().locator('[data-test="case-delete"]').click()
-    const ask = owner.locator('.custom-modal__box:visible')
-    await expect.poll(() => ask.textContent()).toContain('确定删除该案例吗？')
-    await ask.getByText('删除', { exact: true }).click()
     await toastSays(owner, '删除成功')
+    expect(await owner.locator('.custom-modal__box:visible').count()).toBe(0)
     await expect.poll(async () => ((await shop()).service_cases ?? []).length).toBe(before)
   })
 

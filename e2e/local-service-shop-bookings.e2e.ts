@@ -90,11 +90,9 @@ describe('the provider\'s bookings and reviews', () => {
 
     await list.locator('[data-tab="1"]').click()
     await list.locator(`[data-booking-id="${FIRST}"] [data-action="start"]`).click()
-    // its visit is days away: starting now is confirmed first
-    const ask = page.locator('.custom-modal__box:visible')
-    await expect.poll(() => ask.locator('.custom-modal__title').textContent()).toBe('提前开始服务')
-    await ask.locator('.custom-modal__btn--confirm').click()
+    // its visit is days away: the service starts at once all the same
     await expect.poll(() => toastText(page)).toContain('已开始服务')
+    expect(await page.locator('.custom-modal__box:visible').count()).toBe(0)
     expect((await booking(FIRST)).status).toBe(2)
     await expect.poll(async () => (await customerCard(FIRST)).locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('进行中')
   })

@@ -24,9 +24,12 @@ async function main() {
   await startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
+  // A stop (a rolling restart behind the proxy) takes no new call, lets the calls in flight answer,
+  // closes the push streams so their phones reconnect to another server, and then closes the store.
   const stop = () => {
-    void running.close()
+    void running.drain()
       .then(() => backend.close())
+      .catch((e: unknown) => log.error('[后端]', '停止时出错', e))
       .then(() => process.exit(0))
   }
   process.once('SIGINT', stop)

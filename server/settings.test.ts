@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { faceCheckOutcome, loadServerSettings, pgPoolSizeFrom, trustedProxiesFrom } from './settings'
+import { faceCheckOutcome, loadServerSettings, pgAnswerTimeoutFrom, pgPoolSizeFrom, trustedProxiesFrom } from './settings'
 import { DEFAULT_POOL_SIZE, MAX_POOL_SIZE } from './store/postgres'
 
 const dirs: string[] = []
@@ -81,6 +81,19 @@ describe('loadServerSettings', () => {
     expect(second.tokenSecret).toBe(first.tokenSecret)
     expect(second.devSecret).toBe(first.devSecret)
     expect(loadServerSettings({}, { cwd: tempDir() }).tokenSecret).not.toBe(first.tokenSecret)
+  })
+})
+
+describe('pgAnswerTimeoutFrom', () => {
+  it.each([
+    ['unset', {}, {}],
+    ['three seconds', { PG_ANSWER_TIMEOUT_MS: ' 3000 ' }, { pgAnswerTimeoutMs: 3000 }],
+    ['the least', { PG_ANSWER_TIMEOUT_MS: '100' }, { pgAnswerTimeoutMs: 100 }],
+    ['below the least', { PG_ANSWER_TIMEOUT_MS: '99' }, {}],
+    ['past the most', { PG_ANSWER_TIMEOUT_MS: '600001' }, {}],
+    ['not a whole number', { PG_ANSWER_TIMEOUT_MS: '2.5' }, {}],
+  ])('%s', (_, env, expected) => {
+    expect(pgAnswerTimeoutFrom(env as Record<string, string>)).toEqual(expected)
   })
 })
 

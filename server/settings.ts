@@ -104,6 +104,11 @@ export interface ServerSettings {
    */
   pgPoolSize: number
   /**
+   * How long a PostgreSQL round trip may go unanswered while the database answers nothing else of the
+   * server either, and the most a call waits for a connection (PG_ANSWER_TIMEOUT_MS; unset: 10 s).
+   */
+  pgAnswerTimeoutMs?: number
+  /**
    * The most calls that may write a server runs at once (WRITE_CONCURRENCY; unset: derived from the
    * store, 0: no bound). The others wait their turn before any work is done on them; reads pass.
    */
@@ -192,6 +197,13 @@ export function writeConcurrencyFrom(env: Record<string, string | undefined>): {
   const given = env.WRITE_CONCURRENCY?.trim()
   const n = given ? Number(given) : NaN
   return Number.isInteger(n) && n >= 0 ? { writeConcurrency: Math.min(n, 1000) } : {}
+}
+
+/** PG_ANSWER_TIMEOUT_MS: a whole number of milliseconds from 100 to 600000; unset or unreadable, none given. */
+export function pgAnswerTimeoutFrom(env: Record<string, string | undefined>): { pgAnswerTimeoutMs?: number } {
+  const given = env.PG_ANSWER_TIMEOUT_MS?.trim()
+  const n = given ? Number(given) : NaN
+  return Number.isInteger(n) && n >= 100 && n <= 600_000 ? { pgAnswerTimeoutMs: n } : {}
 }
 
 /** PG_POOL_SIZE: a whole number from 1 to MAX_POOL_SIZE; unset or unreadable, the default. */
@@ -304,6 +316,7 @@ export function loadServerSettings(
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
     pgPoolSize: pgPoolSizeFrom(env),
+    ...pgAnswerTimeoutFrom(env),
     ...writeConcurrencyFrom(env),
     trustedProxies: trustedProxiesFrom(env.TRUSTED_PROXIES),
     ...(hashCost === undefined ? {} : { passwordHashCost: hashCost }),

@@ -6,4 +6,6 @@
 import { defineFunction, text } from '../platform/define'
 import { bannerAction } from '../ads/banner-actions'
 
-export default defineFunction(async (ctx, data) => bannerAction(ctx, text(data.action, 32), data))
+export default defineFunction(async (ctx, data) => bannerAction(ctx, text(data.action, 32), data), {
+  readActions: ['getMyBanners', 'getPriceConfig', 'getOrderDetail'],
+})

@@ -8,4 +8,4 @@ import { addressBookAction } from '../orders/takeaway/address-book'
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { code: 401, message: '请先登录', data: null }
   return await addressBookAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
-})
+}, { readActions: ['list'] })

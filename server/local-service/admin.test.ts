@@ -163,6 +163,7 @@ describe('adminUpdateShop', () => {
     ['a sub-category of another category', () => ({ sub_categories: ['保洁清洗'] })],
     ['a service scope outside the three', () => ({ service_scope: ['城内', '国外'] })],
     ['a shop name past its limit', () => ({ shop_name: '店'.repeat(31) })],
+    ['a review note of 301 characters', () => ({ review_reason: '注'.repeat(301) })],
     ['a picture from another host', () => ({ cover: 'https://evil.example.com/a.jpg' })],
     ['an album of 31', () => ({ album: Array(31).fill(album[0]!.url) })],
     ['a service with 4 pictures', () => ({ services: [{ name: '清洗', price: '1', unit: '次', images: Array(4).fill(album[0]!.url) }] })],
@@ -187,6 +188,11 @@ describe('adminUpdateShop', () => {
     expect(s.update_time).toBe(b.clock.now)
     expect(s.qual_cert_status).toBeUndefined()
     expect(await audits()).toBe(1)
+  })
+
+  it('keeps a review note of 300 characters whole', async () => {
+    expect((await save({ review_reason: '注'.repeat(300) })).code).toBe(0)
+    expect((await shop()).review_reason).toBe('注'.repeat(300))
   })
 
   it('keeps a stored sub-category even when the list no longer has it', async () => {

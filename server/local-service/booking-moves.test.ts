@@ -19,11 +19,11 @@ const ID = SEED_LS_BOOKINGS.pending
 // [method, caller, extra params, state it ends in, the states it may leave]
 const MOVES: Array<[string, string, Record<string, unknown>, number, readonly number[]]> = [
   ['cancelBooking', CUSTOMER, {}, S.CANCELLED, [S.PENDING]],
-  ['completeBooking', CUSTOMER, {}, S.COMPLETED, [S.PROCESSING]],
+  ['completeBooking', CUSTOMER, {}, S.COMPLETED, [S.ACCEPTED, S.PROCESSING]],
   ['complaintBooking', CUSTOMER, { content: '迟到了' }, S.COMPLAINT, [S.ACCEPTED, S.PROCESSING]],
   ['updateBookingStatus', MERCHANT, { action: 'accept', confirmed_time: '10:00' }, S.ACCEPTED, [S.PENDING]],
   ['updateBookingStatus', MERCHANT, { action: 'reject', reject_reason: '没空' }, S.REJECTED, [S.PENDING]],
-  ['updateBookingStatus', MERCHANT, { action: 'processing', early_start: true }, S.PROCESSING, [S.ACCEPTED]],
+  ['updateBookingStatus', MERCHANT, { action: 'processing' }, S.PROCESSING, [S.ACCEPTED]],
 ]
 const STATES = Object.values(S)
 const CASES = MOVES.flatMap(([method, who, extra, to, from]) => STATES.map((s) => [`${method} ${String(extra.action ?? '')}`.trim(), s, from.includes(s), method, who, extra, to] as const))

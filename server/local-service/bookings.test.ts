@@ -92,9 +92,9 @@ describe('moving a booking', () => {
 
   it.each([
     ['cancelBooking', SEED_LS_BOOKINGS.pending, {}, 5, SEED_LS_BOOKINGS.accepted],
-    // confirming the end waits for the start: an accepted booking that has not started is refused
-    ['completeBooking', SEED_LS_BOOKINGS.processing, {}, 3, SEED_LS_BOOKINGS.accepted],
-    ['completeBooking', SEED_LS_BOOKINGS.processing, {}, 3, SEED_LS_BOOKINGS.complaint],
+    // the customer confirms the end once the booking is accepted, started or not
+    ['completeBooking', SEED_LS_BOOKINGS.processing, {}, 3, SEED_LS_BOOKINGS.pending],
+    ['completeBooking', SEED_LS_BOOKINGS.accepted, {}, 3, SEED_LS_BOOKINGS.complaint],
     ['complaintBooking', SEED_LS_BOOKINGS.processing, { content: ' 迟到了 ' }, 6, SEED_LS_BOOKINGS.pending],
   ])('%s moves %s from its state and refuses the state before', async (method, id, extra, to, wrong) => {
     expect((await call(method, { booking_id: wrong, ...extra }, CUSTOMER)).code).toBe(409)
@@ -118,13 +118,6 @@ describe('moving a booking', () => {
     expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(0)
   })
 
-  it('starts a visit of today without asking', async () => {
-    const today = { booking_id: SEED_LS_BOOKINGS.pending, action: 'accept', confirmed_date: chinaDateKey(b.clock.now), confirmed_time: '23:59' }
-    expect((await call('updateBookingStatus', today, MERCHANT)).code).toBe(0)
-    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(0)
-    expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(2)
-  })
-
   it('lets the shop\'s owner accept, reject and start service from the right states only', async () => {
     const accept = { booking_id: SEED_LS_BOOKINGS.pending, action: 'accept', confirmed_date: tomorrow(), confirmed_time: '10:00' }
     expect((await call('updateBookingStatus', { ...accept, confirmed_time: '' }, MERCHANT)).code).toBe(400)
@@ -133,12 +126,10 @@ describe('moving a booking', () => {
     expect((await call('updateBookingStatus', accept, MERCHANT)).code).toBe(0)
     expect(await bookingOf(SEED_LS_BOOKINGS.pending)).toMatchObject({ status: 1, confirmed_date: tomorrow(), confirmed_time: '10:00' })
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'reject' }, MERCHANT)).code).toBe(409)
-    // a visit of tomorrow starts today only once the early start is confirmed
-    expect(await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).toMatchObject({ code: 409, message: '尚未到预约日期，请确认提前开始服务' })
-    expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(1)
-    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing', early_start: 'true' }, MERCHANT)).code).toBe(409)
-    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing', early_start: true }, MERCHANT)).code).toBe(0)
+    // a visit of tomorrow starts today, without any flag
+    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(0)
     expect((await bookingOf(SEED_LS_BOOKINGS.pending)).status).toBe(2)
+    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(409)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'done' }, MERCHANT)).code).toBe(400)
   })
 

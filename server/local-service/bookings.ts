@@ -13,7 +13,7 @@ import { ownFilePath } from '../platform/file-refs'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import {
-  ADDRESS_MAX, BOOKING_STATUS, isEarlyStart, COMPLAINT_MAX, DATE_PATTERN, LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, REJECT_REASON_MAX,
+  ADDRESS_MAX, BOOKING_STATUS, COMPLAINT_MAX, DATE_PATTERN, LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, REJECT_REASON_MAX,
   REMARK_MAX, REPLY_CONTENT_MAX, REPLY_IMAGES_MAX, REVIEW_CONTENT_MAX, REVIEW_CONTENT_MIN, REVIEW_IMAGES_MAX, TIME_PATTERN, charCount,
 } from '../../src/domain/local-service/booking-records'
 import { and, eq } from '../store/where'
@@ -255,8 +255,7 @@ export const bookingMethods = {
 
   async completeBooking(ctx: EndpointContext, params?: unknown): Promise<Answer> {
     return await ctx.store.transaction(async () => {
-      // the customer confirms the end of a service that has started
-      const answer = await customerMoveSync(ctx, params, [BOOKING_STATUS.PROCESSING], { status: BOOKING_STATUS.COMPLETED, complete_time: ctx.now() }, '已确认完成')
+      const answer = await customerMoveSync(ctx, params, [BOOKING_STATUS.ACCEPTED, BOOKING_STATUS.PROCESSING], { status: BOOKING_STATUS.COMPLETED, complete_time: ctx.now() }, '已确认完成')
       if (answer.code === 0) await recomputeShopFigures(ctx, str((answer.data as { shop_id: string }).shop_id))
       return answer
     })
@@ -290,7 +289,6 @@ export const bookingMethods = {
       from = [BOOKING_STATUS.PENDING]
       changes = { status: BOOKING_STATUS.REJECTED, reject_reason: reason, reject_time: ctx.now() }
     } else if (action === 'processing') {
-      if (booking.status === BOOKING_STATUS.ACCEPTED && isEarlyStart(booking, ctx.now()) && p.early_start !== true) return refuse(409, '尚未到预约日期，请确认提前开始服务')
       from = [BOOKING_STATUS.ACCEPTED]
       changes = { status: BOOKING_STATUS.PROCESSING, processing_time: ctx.now() }
     } else {

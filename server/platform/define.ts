@@ -77,6 +77,17 @@ export function fail(errCode: string | number, errMsg: string, status: EndpointE
 export interface FunctionEndpoint {
   readonly kind: 'function'
   run(ctx: EndpointContext, data: Record<string, unknown>): Promise<unknown>
+  /**
+   * The actions (`data.action`) of a function that dispatches on one and that only read: such a call
+   * passes the write gate. Any other action of it, and every call of a function that declares none,
+   * is told by the function's name (server/platform/write-gate.ts).
+   */
+  readonly readActions?: ReadonlySet<string>
+}
+
+export interface FunctionOptions {
+  /** See FunctionEndpoint.readActions. */
+  readActions?: readonly string[]
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -91,8 +102,13 @@ export interface ObjectEndpoint {
 
 export function defineFunction<D extends Record<string, unknown> = Record<string, unknown>>(
   fn: (ctx: EndpointContext, data: D) => unknown,
+  options: FunctionOptions = {},
 ): FunctionEndpoint {
-  return { kind: 'function', run: async (ctx, data) => fn(ctx, data as D) }
+  return {
+    kind: 'function',
+    run: async (ctx, data) => fn(ctx, data as D),
+    ...(options.readActions ? { readActions: new Set(options.readActions) } : {}),
+  }
 }
 
 export function defineObject<M extends Record<string, ObjectMethod>>(methods: M): ObjectEndpoint & { methods: M } {

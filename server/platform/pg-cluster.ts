@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
 import pg from 'pg'
-import { DEFAULT_POOL_SIZE, INDEX_READS } from '../store/postgres'
+import { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE } from '../store/postgres'
 
 export interface TestDatabase {
   /** A fresh, empty database. */
@@ -276,7 +276,7 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
       // the store's own settings (server/store/postgres.ts)
       max: DEFAULT_POOL_SIZE,
       // its transactions rely on index reads, as on the store's own connections
-      options: INDEX_READS,
+      options: CONNECTION_OPTIONS,
       statement_timeout: 30_000,
       connectionTimeoutMillis: 10_000,
       // the next test takes the last one given back: those a burst of calls opened soon go

@@ -7,9 +7,9 @@ export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRu
 export { createPostgresStore, isLostConnection, type PostgresStore } from '../store/postgres'
 
 /** The server's store: PostgreSQL where DATABASE_URL names one (a pool of `pgPoolSize` connections), else the SQLite file. */
-export function openStore(settings: { dbFile: string; pgPoolSize?: number }, env: Record<string, string | undefined> = process.env): DocumentStore {
+export function openStore(settings: { dbFile: string; pgPoolSize?: number; pgAnswerTimeoutMs?: number }, env: Record<string, string | undefined> = process.env): DocumentStore {
   const url = env.DATABASE_URL?.trim()
-  return url ? createPostgresStore(url, { poolSize: settings.pgPoolSize }) : createSqliteStore(settings.dbFile)
+  return url ? createPostgresStore(url, { poolSize: settings.pgPoolSize, answerTimeoutMs: settings.pgAnswerTimeoutMs }) : createSqliteStore(settings.dbFile)
 }
 
 /** Seeds an empty store once, even with several servers starting on one database at a time. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWriteGate, isWriteCall, writeBoundOf, type GatedCall } from './write-gate'
+import { functions } from '../functions/index'
 
 describe('which calls wait at the gate', () => {
   const cases: Array<[GatedCall, boolean]> = [
@@ -22,14 +23,22 @@ describe('which calls wait at the gate', () => {
     [{ family: 'fn', name: 'check-user-shop' }, false],
     [{ family: 'fn', name: 'submit-order' }, true],
     [{ family: 'fn', name: 'cancel-order' }, true],
-    // a function's action decides, whatever its name
+    // a function's action decides where the function declares it a read; else its name does
+    [{ family: 'fn', name: 'ad-banner-manage', action: 'getMyBanners', readActions: new Set(['getMyBanners']) }, false],
+    [{ family: 'fn', name: 'ad-banner-manage', action: 'recordView', readActions: new Set(['getMyBanners']) }, true],
+    [{ family: 'fn', name: 'ad-banner-manage', action: 'getList', readActions: new Set(['getMyBanners']) }, true],
     [{ family: 'fn', name: 'shopping-cart-manage', action: 'add' }, true],
-    [{ family: 'fn', name: 'shopping-cart-manage', action: 'list' }, false],
-    [{ family: 'fn', name: 'get-my-publish', action: 'delete' }, true],
-    [{ family: 'fn', name: 'ad-banner-manage', action: 'recordView' }, true],
-    [{ family: 'fn', name: 'ad-banner-manage', action: 'getList' }, false],
+    [{ family: 'fn', name: 'shopping-cart-manage', action: 'list' }, true],
     [{ family: 'fn', name: 'submit-order', action: '' }, true],
     [{ family: 'fn', name: 'get-products', action: 7 }, false],
+    // an action the function does not dispatch on is the caller's word, not what the route does
+    [{ family: 'fn', name: 'get-my-publish', action: 'delete' }, false],
+    // a write sent with a reader's action name still waits
+    ...['getOrderList', 'list', 'query', 'countX', 'check', 'searchAll', 'fetch', 'load', 'read', 'isPaid', 'hasOrders'].flatMap((action): Array<[GatedCall, boolean]> => [
+      [{ family: 'fn', name: 'submit-order', action }, true],
+      [{ family: 'fn', name: 'cancel-order', action }, true],
+      [{ family: 'fn', name: 'address-manage', action: action === 'list' ? 'create' : action, readActions: new Set(['list']) }, true],
+    ]),
   ]
   it.each(cases)('%o waits: %s', (call, waits) => {
     expect(isWriteCall(call)).toBe(waits)
@@ -64,6 +73,43 @@ const WRITE: GatedCall = { family: 'fn', name: 'submit-order' }
 const READ: GatedCall = { family: 'db', action: 'get' }
 
 describe('the gate', () => {
+  // the app's own functions, as the route hands them to the gate: the function's declared reads, the caller's action
+  const routed = (name: string, action: string): GatedCall => ({ family: 'fn', name, action, readActions: functions[name]!.readActions })
+  it.each([
+    ['submit-order', 'getOrderList'],
+    ['submit-order', 'list'],
+    ['cancel-order', 'getOrderDetail'],
+    ['shopping-cart-manage', 'list'],
+    ['address-manage', 'getList'],
+    ['ad-banner-manage', 'getList'],
+    ['ad-banner-manage', 'recordView'],
+    ['process-payment', 'queryStatus'],
+  ])('%s with action %s waits behind the writes in progress', async (name, action) => {
+    const gate = createWriteGate(1)
+    const h = heldWrites()
+    const held = gate.run(WRITE, h.write(0))
+    await h.until(() => h.started.length === 1)
+    let ran = false
+    const call = gate.run(routed(name, action), async () => { ran = true })
+    await new Promise((r) => setImmediate(r))
+    expect(ran).toBe(false)
+    expect(gate.pending).toBe(1)
+    h.release.get(0)!()
+    await held
+    await call
+    expect(ran).toBe(true)
+  })
+
+  it.each([['address-manage', 'list'], ['ad-banner-manage', 'getMyBanners'], ['get-products', 'list']])('%s with action %s, a read of the function\'s, passes them', async (name, action) => {
+    const gate = createWriteGate(1)
+    const h = heldWrites()
+    const held = gate.run(WRITE, h.write(0))
+    await h.until(() => h.started.length === 1)
+    expect(await gate.run(routed(name, action), async () => 'read')).toBe('read')
+    h.release.get(0)!()
+    await held
+  })
+
   it('runs at most its bound of writes, the others in the order they came, and a read at once', async () => {
     const gate = createWriteGate(2)
     const h = heldWrites()

@@ -11,13 +11,21 @@ export function readsOnly(name: string): boolean {
   return READ_NAME.test(name)
 }
 
-/** What one request is, as far as the gate is concerned (known before its work starts). */
+/**
+ * What one request is, as far as the gate is concerned (known before its work starts). A function's
+ * `readActions` are its own (what its route does); `action` is the caller's word, which counts only
+ * where it names one of them.
+ */
 export type GatedCall =
-  | { family: 'fn'; name: string; action?: unknown }
+  | { family: 'fn'; name: string; action?: unknown; readActions?: ReadonlySet<string> }
   | { family: 'obj'; name: string; method: string }
   | { family: 'db'; action: unknown }
 
-/** Whether the call waits its turn at the gate. A function's action, when it has one, decides. */
+/**
+ * Whether the call waits its turn at the gate. A function's call is a read when its action is one
+ * the function declares a read, else when the function's name is a read's: the name a caller sends
+ * (`submit-order` with action "getOrderList") never lets a write pass.
+ */
 export function isWriteCall(call: GatedCall): boolean {
   switch (call.family) {
     case 'db':
@@ -25,7 +33,8 @@ export function isWriteCall(call: GatedCall): boolean {
     case 'obj':
       return !readsOnly(call.method)
     case 'fn':
-      return typeof call.action === 'string' && call.action ? !readsOnly(call.action) : !readsOnly(call.name)
+      if (typeof call.action === 'string' && call.readActions?.has(call.action)) return false
+      return !readsOnly(call.name)
   }
 }
 

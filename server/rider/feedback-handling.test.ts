@@ -62,9 +62,11 @@ describe('operators handle rider complaints', () => {
     expect(mine.find((r) => r._id === 'fb1')).toMatchObject({ reply: '已联系站点处理', status: 2 })
   })
 
-  it('keeps a closed record closed when it is answered', async () => {
-    expect((await fb('reply', { id: 'fb3', reply: '补充说明' })).code).toBe(0)
-    expect(await b.store.findById(RIDER_FEEDBACK, 'fb3')).toMatchObject({ reply: '补充说明', status: 3 })
+  it.each(['fb0', 'fb2', 'fb3'])('marks %s replied when it is answered, a closed record too, and reopens nothing else', async (id) => {
+    expect((await fb('reply', { id, reply: '补充说明' })).code).toBe(0)
+    expect(await b.store.findById(RIDER_FEEDBACK, id)).toMatchObject({ reply: '补充说明', status: 2 })
+    const audit = await b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'target_id', value: id } })
+    expect(audit).toMatchObject([{ to_status: 2 }])
   })
 
   it.each([

@@ -17,7 +17,6 @@ export const RIDER_FEEDBACK_PER_HOUR = 10
 export const RIDER_FEEDBACK_REPLY_MAX = 500
 /** The statuses an operator's status change may come from: 1 only from a new record, 3 from any open one. */
 const STATUS_FROM: Readonly<Record<number, readonly number[]>> = { 1: [0], 3: [0, 1, 2] }
-const CLOSED = 3
 const REPLIED = 2
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const PAGE_SIZE_MAX = 20
@@ -105,7 +104,7 @@ export const riderFeedbackMethods = {
     })
   },
 
-  /** An operator's answer: stored with its time; the record is then replied, unless it was closed. */
+  /** An operator's answer: stored with its time; the record is then replied, a closed one too. */
   async reply(ctx, params?: unknown) {
     const who = await authoriseAdmin(ctx)
     if (!who.ok) return who.answer
@@ -119,8 +118,7 @@ export const riderFeedbackMethods = {
     return await ctx.store.transaction(async () => {
       const doc = await ctx.store.findById(RIDER_FEEDBACK, id)
       if (!doc) return bad('记录不存在', 404)
-      // a closed record stays closed: the rider still reads the answer
-      const status = doc.status === CLOSED ? CLOSED : REPLIED
+      const status = REPLIED
       const moved = await ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), eq('status', doc.status ?? null)), { reply, reply_time: now, status, update_time: now })
       if (moved !== 1) return bad('记录已被其他操作更新，请刷新后重试', 409)
       await recordAdminDecision(ctx, { action: 'rider_feedback.reply', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: status, note: reply })

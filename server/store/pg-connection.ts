@@ -18,6 +18,12 @@ import { Statement, type Part, type StatementResult } from './pg-statement'
 export interface PostgresOptions {
   /** How long one statement may run, lock waits included (ms). */
   statementTimeoutMs?: number
+  /**
+   * How long a round trip may go unanswered while nothing else of the store's is answered either
+   * before the database counts as not answering (ms; unset: DEFAULT_ANSWER_TIMEOUT_MS). Also the
+   * most a call waits for a connection.
+   */
+  answerTimeoutMs?: number
   /** A schema of its own (created when missing) instead of the connection's default. */
   schema?: string
   /** The most clients the pool opens (unset: DEFAULT_POOL_SIZE). */
@@ -46,6 +52,29 @@ export const MAX_POOL_SIZE = 100
  */
 export const INDEX_READS = '-c enable_seqscan=off -c jit=off'
 
+/**
+ * What a session may hold how long, so that no lock outlives its holder's ability to use it by
+ * more than a few seconds: a wait for a lock (a key, a row) gives up after 5 s (UNAVAILABLE), a
+ * transaction left idle (its server paused, or cut off) is ended by the database after 5 s, and
+ * the kernel gives up on a client that stops acknowledging within 10 s. The session advisory locks
+ * a transaction holds before its BEGIN set `idle_session_timeout` while they are held (KEY_HOLD).
+ */
+export const SESSION_BOUNDS = '-c lock_timeout=5s -c idle_in_transaction_session_timeout=5s -c tcp_keepalives_idle=5 -c tcp_keepalives_interval=2 -c tcp_keepalives_count=3 -c tcp_user_timeout=10000'
+
+/** The options of every pooled connection (a store's own pool, and the test backends' kept ones). */
+export const CONNECTION_OPTIONS = `${INDEX_READS} ${SESSION_BOUNDS}`
+
+/** How long a round trip may go unanswered while the database answers nothing else (ms). */
+export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000
+
+/** The client side's TCP keep-alives: a connection the network dropped without a reset is noticed. */
+export const CLIENT_KEEPALIVE = { keepAlive: true, keepAliveInitialDelayMillis: 5_000 } as const
+
+/** Ends a client's socket at once: what was pending on it fails, and the pool drops it on release. */
+export function cutOff(client: pg.ClientBase): void {
+  ;(client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
+}
+
 /** Runs the statement once the client's last one has answered. */
 export function inTurn<T>(lease: Lease, send: () => Promise<T>): Promise<T> {
   const mine = lease.last.then(send)
@@ -68,6 +97,10 @@ export interface Lease {
   committing: boolean
   /** Takes the error listener off before the client goes back to the pool. */
   off: () => void
+  /** Set when a round trip on it went unanswered past the bound: the database is not answering, do not wait again. */
+  timedOut?: boolean
+  /** The call that finds out whether a database that stopped answering answers again. */
+  probe?: boolean
 }
 
 /** A read outside a transaction waiting for a client, with the ones made meanwhile. */
@@ -130,12 +163,23 @@ export abstract class PgConnections {
   protected opened = false
   /** Reads outside a transaction waiting for a client: a read made meanwhile joins them. */
   private gathering: Gathered[] | null = null
+  /** See PostgresOptions.answerTimeoutMs. */
+  protected readonly answerMs: number
+  /** When the database last answered a round trip of this store (performance.now()). */
+  private answeredAt = -Infinity
+  /**
+   * Set when a round trip went unanswered past the bound: calls answer UNAVAILABLE at once, but one
+   * at a time (the probe), whose answer clears it.
+   */
+  private stalled = false
+  private probing = false
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
     const size = options.poolSize ?? DEFAULT_POOL_SIZE
     if (!Number.isInteger(size) || size < 1 || size > MAX_POOL_SIZE) throw new StoreError('INVALID_ACTION', `连接池大小必须是 1 到 ${MAX_POOL_SIZE} 的整数`)
     this.url = url
+    this.answerMs = options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS
     this.txSlots = new Slots(size - readConnectionsOf(size))
     this.schema = options.schema
     this.ownPool = !options.pool
@@ -143,9 +187,11 @@ export abstract class PgConnections {
       connectionString: url,
       max: size,
       // The schema is set per connection, so every client of the pool has it.
-      options: [INDEX_READS, ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(' '),
+      options: [CONNECTION_OPTIONS, ...(options.schema ? [`-c search_path=${options.schema}`] : [])].join(' '),
       statement_timeout: options.statementTimeoutMs ?? 30_000,
-      connectionTimeoutMillis: 10_000,
+      // (a wait for a free client too)
+      connectionTimeoutMillis: this.answerMs,
+      ...CLIENT_KEEPALIVE,
       idleTimeoutMillis: 30_000,
       // an idle pool does not keep a process alive: the server's sockets do
       allowExitOnIdle: true,
@@ -163,10 +209,17 @@ export abstract class PgConnections {
   protected async lease(): Promise<Lease> {
     // (an ended pool of its own refuses too)
     if (this.closed && !this.ownPool) throw closedError()
+    // The database stopped answering: one call at a time finds out whether it answers again.
+    let probe = false
+    if (this.stalled) {
+      if (this.probing) throw new StoreError('UNAVAILABLE', '数据库没有应答，请稍后再试')
+      this.probing = probe = true
+    }
     let client: pg.PoolClient
     try {
       client = await this.pool.connect()
     } catch (err) {
+      if (probe) this.probing = false
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
     this.leased++
@@ -174,13 +227,56 @@ export abstract class PgConnections {
     // terminated backend) emits 'error' here, and unheard that error would end the process.
     const lost = () => { lease.lost = lease.broken = true }
     client.on('error', lost)
-    const lease: Lease = { client, broken: false, last: Promise.resolve(), lost: false, committing: false, off: () => client.removeListener('error', lost) }
+    const lease: Lease = { client, broken: false, last: Promise.resolve(), lost: false, committing: false, off: () => client.removeListener('error', lost), probe }
     return lease
+  }
+
+  /**
+   * Sends a round trip on the lease's client and watches it: unanswered past the bound while the
+   * database answers nothing else of this store's either, the connection is cut (its calls answer
+   * UNAVAILABLE) and the store counts the database as not answering until a call is answered again.
+   * One merely slow while others are answered goes on (statement_timeout bounds it).
+   */
+  protected sendOn(lease: Lease, s: Statement): Promise<StatementResult[]> {
+    void lease.client.query(s as unknown as pg.QueryConfig)
+    return this.watch(lease, s.done)
+  }
+
+  /** `done`, the answer of a round trip just sent on the lease's client, watched (see sendOn). */
+  protected watch<T>(lease: Lease, done: Promise<T>): Promise<T> {
+    const sent = performance.now()
+    let timer: NodeJS.Timeout
+    const check = () => {
+      if (performance.now() - Math.max(this.answeredAt, sent) < this.answerMs) {
+        timer = setTimeout(check, this.answerMs)
+        return
+      }
+      this.stalled = true
+      if (lease.probe) this.probing = lease.probe = false
+      lease.timedOut = lease.lost = lease.broken = true
+      cutOff(lease.client)
+    }
+    timer = setTimeout(check, this.answerMs)
+    done.then(() => {
+      clearTimeout(timer)
+      this.answered()
+    }, (err: unknown) => {
+      clearTimeout(timer)
+      // an error PostgreSQL sent is an answer too
+      if (SQLSTATE_RE.test(failureOf(err).code ?? '')) this.answered()
+    })
+    return done
+  }
+
+  private answered(): void {
+    this.answeredAt = performance.now()
+    this.stalled = this.probing = false
   }
 
   /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
   protected release(lease: Lease): void {
     lease.off()
+    if (lease.probe) this.probing = false
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
     if (--this.leased === 0) this.allBack?.()
   }
@@ -202,17 +298,15 @@ export abstract class PgConnections {
     return { text: sql, values, name }
   }
 
-  /** Runs one statement on the client (values null: as a simple query). */
-  protected async statement(client: pg.PoolClient, sql: string, params: unknown[] | null): Promise<StatementResult> {
-    const results = await this.batch(client, params ? [this.part(sql, params)] : sql)
+  /** Runs one statement on the lease's client (values null: as a simple query). */
+  protected async statement(lease: Lease, sql: string, params: unknown[] | null): Promise<StatementResult> {
+    const results = await this.batch(lease, params ? [this.part(sql, params)] : sql)
     return results[results.length - 1] ?? { rows: [], rowCount: 0 }
   }
 
-  /** Runs statements on the client in one round trip. */
-  protected batch(client: pg.PoolClient, parts: Part[] | string): Promise<StatementResult[]> {
-    const s = new Statement(parts)
-    void client.query(s as unknown as pg.QueryConfig)
-    return s.done
+  /** Runs statements on the lease's client in one round trip. */
+  protected batch(lease: Lease, parts: Part[] | string): Promise<StatementResult[]> {
+    return this.sendOn(lease, new Statement(parts))
   }
 
   /** One statement outside a transaction, on any free client. */
@@ -220,7 +314,7 @@ export abstract class PgConnections {
     this.keepListening()
     const lease = await this.lease()
     try {
-      const res = await inTurn(lease, () => this.statement(lease.client, sql, params))
+      const res = await inTurn(lease, () => this.statement(lease, sql, params))
       return { rows: res.rows, count: res.rowCount ?? 0 }
     } catch (err) {
       const e = failureOf(err)
@@ -269,15 +363,15 @@ export abstract class PgConnections {
     let skipped: Gathered[] = []
     const s = new Statement(mine.map(g => g.part))
     try {
-      void lease.client.query(s as unknown as pg.QueryConfig)
-      const results = await s.done
+      const results = await this.sendOn(lease, s)
       mine.forEach((g, i) => g.resolve(results[i]!))
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)
       const at = Math.max(0, s.failedAt)
       const failure = this.failure(e, mine[at]!.part.text, null)
-      const resend = lease.lost && !again && !this.closed
+      // (not after no answer at all: it would only wait again)
+      const resend = lease.lost && !lease.timedOut && !again && !this.closed
       mine.forEach((g, i) => (i < at ? g.resolve(s.results[i]!) : !resend && (i === at || lease.broken) ? g.reject(failure) : null))
       // the ones after it were skipped with the failed one's implicit transaction: sent again; after
       // a lost connection the failed one too, on another connection, once
@@ -293,7 +387,7 @@ export abstract class PgConnections {
   protected async control(lease: Lease, sql: string, racyDdl = false, params?: unknown[]): Promise<void> {
     try {
       // several statements in one round trip go as a simple query: it cannot be prepared
-      await inTurn(lease, () => this.statement(lease.client, sql, params ?? null))
+      await inTurn(lease, () => this.statement(lease, sql, params ?? null))
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)
@@ -305,7 +399,7 @@ export abstract class PgConnections {
   /** A statement of the store's own (its open) that answers rows. */
   protected async controlRows(lease: Lease, sql: string): Promise<unknown[][]> {
     try {
-      return (await inTurn(lease, () => lease.client.query({ text: sql, rowMode: 'array' }))).rows
+      return (await inTurn(lease, () => this.watch(lease, lease.client.query({ text: sql, rowMode: 'array' })))).rows
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)

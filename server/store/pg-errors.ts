@@ -32,7 +32,8 @@ export function failureOf(err: unknown): PgFailure {
 /** Whether a failure means the database could not be reached or gave up (try again later). */
 function unavailable(e: PgFailure): boolean {
   const code = e.code ?? ''
-  return CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' ||
+  // (55P03: a lock not granted within lock_timeout)
+  return CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' || code === '55P03' ||
     /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !SQLSTATE_RE.test(code)
 }
 

@@ -6,6 +6,7 @@
 
 import pg from 'pg'
 import { failureOf, toStoreError } from './pg-errors'
+import { CLIENT_KEEPALIVE } from './pg-connection'
 
 /**
  * Every NOTIFY sent through `notify` is kept as a note with an id that goes before its payload, so
@@ -65,6 +66,8 @@ export class PgListener {
     const l = new pg.Client({
       connectionString: this.url,
       connectionTimeoutMillis: 10_000,
+      // a link cut without a reset is noticed, and the connection made again
+      ...CLIENT_KEEPALIVE,
       // its catch-up reads the notes table of the store's schema
       ...(this.schema ? { options: `-c search_path=${this.schema}` } : {}),
     })

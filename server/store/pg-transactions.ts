@@ -41,7 +41,6 @@ import { StoreError } from './errors'
 import { CONFLICT_LOG, ConflictError, KeyNeeded, RACY_DDL_CODES, closedError, endedError, failureOf, logConflict } from './pg-errors'
 import { PgConnections, inTurn, type Lease, type Rows } from './pg-connection'
 import { Statement, type Part, type StatementResult } from './pg-statement'
-import type pg from 'pg'
 
 /** How many times a transaction runs before a lost race is the caller's failure. */
 export const MAX_TRANSACTION_ATTEMPTS = 10
@@ -62,6 +61,83 @@ const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_L
   FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
     UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
 const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
+/**
+ * Goes with the session's locks: a session left idle while it holds them (its server paused, or cut
+ * off between its locks and its BEGIN) is ended by the database, and they go with it. Rolled back
+ * with the lock statement when that fails; reset when they are let go.
+ */
+const HOLD_SQL = `SET idle_session_timeout = '5s'`
+/** Lets the session's locks go, and the idle bound that came with them. */
+const UNLOCK_SQL = 'SELECT pg_advisory_unlock_all(); RESET idle_session_timeout'
+const UNLOCK_PARTS = ['SELECT pg_advisory_unlock_all()', 'RESET idle_session_timeout']
+
+/**
+ * Transactions of one key a server lets wait for it on the database at once: the others wait in
+ * the process, holding no connection, so a key held long elsewhere (its holder paused) takes at
+ * most these of the pool, and the other keys' transactions go on.
+ */
+export const KEY_WAITERS = 2
+/** How long a transaction waits for a key in the process, as on the database (lock_timeout): then UNAVAILABLE. */
+export const KEY_WAIT_MS = 5_000
+
+/** The in-process turns of the keys: at most KEY_WAITERS transactions of a key past each. */
+export class KeyGates {
+  private readonly gates = new Map<string, { inside: number; waiting: Array<() => void> }>()
+
+  /** Enters the gates of the keys, in their order, within ms; resolves with what leaves them. */
+  async enter(keys: Iterable<string>, ms = KEY_WAIT_MS): Promise<() => void> {
+    const entered: string[] = []
+    const leave = () => { for (const k of entered.splice(0)) this.leaveOne(k) }
+    const until = performance.now() + ms
+    try {
+      for (const k of [...keys].sort()) {
+        await this.enterOne(k, until)
+        entered.push(k)
+      }
+    } catch (err) {
+      leave()
+      throw err
+    }
+    return leave
+  }
+
+  /** Transactions past a key's gate and waiting at it (for the tests). */
+  count(key: string): { inside: number; waiting: number } {
+    const g = this.gates.get(key)
+    return { inside: g?.inside ?? 0, waiting: g?.waiting.length ?? 0 }
+  }
+
+  private enterOne(key: string, until: number): Promise<void> | void {
+    let g = this.gates.get(key)
+    if (!g) this.gates.set(key, (g = { inside: 0, waiting: [] }))
+    if (g.inside < KEY_WAITERS) {
+      g.inside++
+      return
+    }
+    const gate = g
+    return new Promise<void>((resolve, reject) => {
+      const go = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        const at = gate.waiting.indexOf(go)
+        if (at >= 0) gate.waiting.splice(at, 1)
+        reject(new StoreError('UNAVAILABLE', '数据库繁忙: 等待同一记录的请求过多，未保存任何修改，请稍后再试'))
+      }, Math.max(0, until - performance.now()))
+      gate.waiting.push(go)
+    })
+  }
+
+  private leaveOne(key: string): void {
+    const g = this.gates.get(key)
+    if (!g) return
+    // handed on: the next one is inside in its place
+    const next = g.waiting.shift()
+    if (next) return next()
+    if (--g.inside === 0) this.gates.delete(key)
+  }
+}
 
 
 /** A pause before the next attempt, up to twice as long after each lost one, at random within it. */
@@ -145,6 +221,8 @@ const inside = new AsyncLocalStorage<Inside>()
  */
 export abstract class PgTransactions extends PgConnections {
   private readonly noHooks = new CommitHooks()
+  /** See KeyGates. */
+  protected readonly keyGates = new KeyGates()
 
   /** A rollback may have undone tables and kinds recorded inside it. */
   protected abstract forget(tx: Tx): void
@@ -224,9 +302,8 @@ export abstract class PgTransactions extends PgConnections {
     }
     tx.begun = true
     const s = new Statement(queued.map(q => q.part))
-    void tx.lease.client.query(s as unknown as pg.QueryConfig)
     try {
-      const results = await s.done
+      const results = await this.sendOn(tx.lease, s)
       queued.forEach((q, i) => q.answer?.resolve(results[i]!))
     } catch (err) {
       const e = failureOf(err)
@@ -259,6 +336,23 @@ export abstract class PgTransactions extends PgConnections {
     if (outer) return this.nested(outer, fn)
     if (this.closed) throw closedError()
     if (!this.opened) await this.ready()
+    const wanted = new Set(keys)
+    for (;;) {
+      // a key's transactions beyond a few wait here, holding neither a slot nor a connection
+      const leave = wanted.size ? await this.keyGates.enter(wanted) : null
+      try {
+        return await this.runHolding(fn, wanted, rows)
+      } catch (err) {
+        // A key named inside: start again holding it (once per key, so not counted as a lost race).
+        if (!(err instanceof KeyNeeded)) throw err
+        wanted.add(err.key)
+      } finally {
+        leave?.()
+      }
+    }
+  }
+
+  private async runHolding<T>(fn: (tx: Tx) => Promise<T>, keys: ReadonlySet<string>, rows: boolean): Promise<T> {
     // Transactions hold their connection for their whole body: a few connections stay free for
     // the reads outside one, which would otherwise wait behind every transaction queued for a lease.
     await this.txSlots.take()
@@ -269,8 +363,9 @@ export abstract class PgTransactions extends PgConnections {
           return await this.runOnce(lease, fn, keys, rows)
         } catch (err) {
           // Its connection went before the COMMIT did: PostgreSQL rolled it back, so it runs again on
-          // another one (a database still away fails that one's lease: UNAVAILABLE).
-          if (!lease.lost || lease.committing || run >= LOST_CONNECTION_RUNS || this.closed) throw err
+          // another one (a database still away fails that one's lease: UNAVAILABLE). Not one the
+          // database left unanswered: it would only wait again.
+          if (!lease.lost || lease.timedOut || lease.committing || run >= LOST_CONNECTION_RUNS || this.closed) throw err
         } finally {
           this.release(lease)
         }
@@ -280,8 +375,7 @@ export abstract class PgTransactions extends PgConnections {
     }
   }
 
-  private async runOnce<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, keys: readonly string[], rows: boolean): Promise<T> {
-    const wanted = new Set(keys)
+  private async runOnce<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, wanted: ReadonlySet<string>, rows: boolean): Promise<T> {
     let held: Set<string> | null = null
     // from the first lock statement on, until a commit released them: the session may hold locks
     let mayHold = false
@@ -300,11 +394,11 @@ export abstract class PgTransactions extends PgConnections {
         // transaction's own: after its snapshot, but a run alone only needs it to wait.
         const keyless = !rows && !serial && wanted.size === 0 && !held
         if (!own && !keyless && (!held || wanted.size > held.size || serial !== alone)) {
-          if (mayHold) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
+          if (mayHold) await this.control(lease, UNLOCK_SQL)
           held = null
           mayHold = true
           if (serial && CONFLICT_LOG) logConflict({ alone: attempt })
-          await this.control(lease, LOCK_SQL, false, [[...wanted], serial])
+          await this.takeLocks(lease, [...wanted], serial)
           held = new Set(wanted)
           alone = serial
         }
@@ -314,12 +408,8 @@ export abstract class PgTransactions extends PgConnections {
           mayHold = false
           return result
         } catch (err) {
-          // A key named inside: start again holding it (once per key, so not counted as a lost race).
-          if (err instanceof KeyNeeded) {
-            wanted.add(err.key)
-            continue
-          }
-          if (!(err instanceof ConflictError)) throw err
+          // (a key named inside: the caller starts again, past its gate too)
+          if (err instanceof KeyNeeded || !(err instanceof ConflictError)) throw err
           if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
             throw new StoreError('UNAVAILABLE', `数据库繁忙: 事务 ${MAX_TRANSACTION_ATTEMPTS} 次与其他请求冲突，未保存任何修改，请稍后再试`)
           }
@@ -331,8 +421,19 @@ export abstract class PgTransactions extends PgConnections {
     } finally {
       if (mayHold && !lease.broken) {
         // a client going back to the pool holds no lock of this caller
-        try { await this.control(lease, 'SELECT pg_advisory_unlock_all()') } catch { lease.broken = true }
+        try { await this.control(lease, UNLOCK_SQL) } catch { lease.broken = true }
       }
+    }
+  }
+
+  /** The database-wide lock (exclusively: `serial`) and the keys, with the idle bound that goes with them. */
+  private async takeLocks(lease: Lease, keys: string[], serial: boolean): Promise<void> {
+    try {
+      await inTurn(lease, () => this.batch(lease, [this.part(HOLD_SQL, []), this.part(LOCK_SQL, [keys, serial])]))
+    } catch (err) {
+      const e = failureOf(err)
+      this.failedOn(lease, e)
+      throw this.failure(e, LOCK_SQL, null)
     }
   }
 
@@ -360,6 +461,8 @@ export abstract class PgTransactions extends PgConnections {
       if (tx.doomed) throw tx.doomed
       // the caller caught a failed statement and went on: the COMMIT would only roll back
       if (tx.aborted) throw tx.aborted
+      // (inside the run: a failure of it, or of the writes it sends, is the run's like any other)
+      if (CONFLICT_LOG && !rows) await this.logPredicateLocks(tx)
     } catch (err) {
       tx.done = true
       tx.hooks.rollback()
@@ -369,16 +472,12 @@ export abstract class PgTransactions extends PgConnections {
       this.forget(tx)
       throw tx.doomed ?? err
     }
-    if (CONFLICT_LOG && !rows) {
-      const locks = (await this.send(tx, `SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`)).rows
-      logConflict({ siread: locks })
-    }
     tx.done = true
     lease.committing = true
     try {
       if (tx.queue.some(q => !q.opening)) await this.commitWith(tx, held !== null)
-      else if (tx.begun) await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
-      else if (held) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
+      else if (tx.begun) await this.control(lease, held ? `COMMIT; ${UNLOCK_SQL}` : 'COMMIT')
+      else if (held) await this.control(lease, UNLOCK_SQL)
     } catch (err) {
       tx.hooks.rollback()
       this.forget(tx)
@@ -400,13 +499,10 @@ export abstract class PgTransactions extends PgConnections {
   private async commitWith(tx: Tx, held: boolean): Promise<void> {
     const queued = tx.queue.splice(0)
     const parts = [...queued.map(q => q.part), this.part('COMMIT', [])]
-    if (held) parts.push(this.part('SELECT pg_advisory_unlock_all()', []))
+    if (held) parts.push(...UNLOCK_PARTS.map(sql => this.part(sql, [])))
     const s = new Statement(parts)
     try {
-      await inTurn(tx.lease, () => {
-        void tx.lease.client.query(s as unknown as pg.QueryConfig)
-        return s.done
-      })
+      await inTurn(tx.lease, () => this.sendOn(tx.lease, s))
       // a statement made and not awaited by the body: answered all the same
       queued.forEach((q, i) => q.answer?.resolve(s.results[i]!))
     } catch (err) {
@@ -419,6 +515,12 @@ export abstract class PgTransactions extends PgConnections {
       try { await this.control(tx.lease, 'ROLLBACK') } catch { tx.lease.broken = true }
       throw failure
     }
+  }
+
+  /** The predicate locks of a serializable transaction about to commit, to the conflict log. */
+  private async logPredicateLocks(tx: Tx): Promise<void> {
+    const locks = (await this.sendInTx(tx, `SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`, [], false)).rows
+    logConflict({ siread: locks })
   }
 
   protected async nested<T>(tx: Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {

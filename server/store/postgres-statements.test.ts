@@ -80,10 +80,10 @@ describe.skipIf(!db)('postgres engine: statements', () => {
       const read = () => s.findById('trips', 'a')
       const tx = (body: () => Promise<unknown>, keys?: string[]) => s.transaction(async () => { await body(); expect(await globalMode(s)).toBe('ShareLock') }, keys ? { keys } : undefined)
       expect(await roundTrips(() => tx(read))).toEqual({ code: undefined, trips: [['BEGIN SERIALIZABLE', 'lock', 'read'], ['check'], 'COMMIT'] })
-      expect(await roundTrips(() => tx(read, ['k1']))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      expect(await roundTrips(() => tx(read, ['k1']))).toEqual({ code: undefined, trips: [['hold', 'keys'], ['BEGIN SERIALIZABLE', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all(); RESET idle_session_timeout'] })
       // a key claimed inside, before any statement: nothing was begun, and it starts again holding it
       let runs = 0
-      expect(await roundTrips(() => tx(async () => { runs++; s.claimKey('k2'); await read() }))).toEqual({ code: undefined, trips: [['keys'], ['BEGIN SERIALIZABLE', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all()'] })
+      expect(await roundTrips(() => tx(async () => { runs++; s.claimKey('k2'); await read() }))).toEqual({ code: undefined, trips: [['hold', 'keys'], ['BEGIN SERIALIZABLE', 'read'], ['check'], 'COMMIT; SELECT pg_advisory_unlock_all(); RESET idle_session_timeout'] })
       expect(runs).toBe(2)
       // a body that sends nothing begins nothing
       expect(await roundTrips(() => s.transaction(async () => 1))).toEqual({ code: undefined, trips: [] })

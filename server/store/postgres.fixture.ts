@@ -57,7 +57,7 @@ export function pgKit(db: TestDatabase | null) {
    */
   async function tripCounter(name: string) {
     const names = new Map<string, string>()
-    const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'],
+    const label = (t: string) => [[/^BEGIN ISOLATION LEVEL SERIALIZABLE$/, 'BEGIN SERIALIZABLE'], [/xact_lock_shared/, 'lock'], [/pg_advisory_lock\(/, 'keys'], [/^SET idle_session_timeout/, 'hold'],
       [/FOR UPDATE$/, 'find to write'], [/^SELECT body/, 'read'], [/pg_locks/, 'check'], [/_store_kinds/, 'kinds'], [/pg_notify/, 'notify'], [/^INSERT/, 'insert'], [/^UPDATE/, 'write'],
       [/^SAVEPOINT/, 'savepoint'], [/^ROLLBACK TO/, 'back to savepoint']]
       .find(([re]) => (re as RegExp).test(t))?.[1] as string ?? t

@@ -33,8 +33,8 @@ import { PgTransactions, SHARED_LOCK_SQL, type Tx } from './pg-transactions'
 import { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, NOTES_TABLE_SQL, NOTIFY_SQL, PgListener } from './pg-listener'
 import { takeFreshId } from './fresh-ids'
 
-export { DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, readConnectionsOf, type PostgresOptions } from './pg-connection'
-export { LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
+export { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, readConnectionsOf, type PostgresOptions } from './pg-connection'
+export { KEY_WAITERS, KEY_WAIT_MS, LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
 export { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY } from './pg-listener'
 export { isLostConnection } from './pg-errors'
 
@@ -440,7 +440,7 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     const lease = await this.lease()
     const [sql, params] = insertStatement(t.name, ids, bodies)
     try {
-      await inTurn(lease, () => this.batch(lease.client, [this.part(SHARED_LOCK_SQL, []), this.part(sql, params)]))
+      await inTurn(lease, () => this.batch(lease, [this.part(SHARED_LOCK_SQL, []), this.part(sql, params)]))
       return true
     } catch (err) {
       const e = failureOf(err)

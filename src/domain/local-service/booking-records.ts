@@ -1,8 +1,6 @@
 // Bookings and reviews of local-service shops: the records both sides read, the booking states
 // with their labels and actions, and the field rules the pages and the backend share.
 
-import { chinaDateKey, fromChinaTime } from '../time/china-time'
-
 export const LOCAL_SERVICE_BOOKINGS = 'local-service-bookings'
 export const LOCAL_SERVICE_REVIEWS = 'local-service-reviews'
 
@@ -90,8 +88,7 @@ export type CustomerBookingButton = 'cancel' | 'complaint' | 'complete' | 'revie
 export function customerBookingButtons(b: Pick<ServiceBooking, 'status' | 'review_id'>): CustomerBookingButton[] {
   switch (b.status) {
     case 0: return ['cancel']
-    // confirming the end is for a service that has started
-    case 1: return ['complaint']
+    case 1:
     case 2: return ['complaint', 'complete']
     case 3: return b.review_id ? ['reviewed'] : ['review']
     default: return []
@@ -115,25 +112,6 @@ export function customerBookingNotes(b: ServiceBooking): string[] {
 /** "¥" with price and unit, only when the booking names a price. */
 export function bookingPriceText(b: Pick<ServiceBooking, 'service_price' | 'service_unit'>): string {
   return b.service_price ? `¥${b.service_price}${b.service_unit ?? ''}` : ''
-}
-
-/** The confirmed (else booked) visit time of a booking, China time; 0 when it names none. */
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
-
-/** Any record with the four visit fields (a booking as the pages or the backend hold it). */
-export function visitTimeOf(record: object): number {
-  const b = record as Record<string, unknown>
-  const date = textOf(b.confirmed_date) || textOf(b.booking_date)
-  const time = (textOf(b.confirmed_date) ? textOf(b.confirmed_time) : textOf(b.booking_time)) || '00:00'
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  const t = /^(\d{2}):(\d{2})/.exec(time)
-  return d ? fromChinaTime(Number(d[1]), Number(d[2]), Number(d[3]), t ? Number(t[1]) : 0, t ? Number(t[2]) : 0) : 0
-}
-
-/** A start on an earlier China day than the visit: the provider confirms it first. */
-export function isEarlyStart(b: object, now: number): boolean {
-  const visit = visitTimeOf(b)
-  return visit > 0 && chinaDateKey(now) < chinaDateKey(visit)
 }
 
 export const DATE_PATTERN = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/

@@ -201,20 +201,10 @@ export function categoryIndexOf(r: Partial<LocalServiceShop>): number {
 
 export const priceUnitOf = (r: Partial<LocalServiceShop>): string => str(r.price_unit) || DEFAULT_PRICE_UNIT
 
-/**
- * The "起" price of a provider's card: the lowest price among its services, else the reference
- * price it gave; '' when neither is a positive amount. Shown as it was typed ("60", "3.5").
- */
-export function startingPrice(r: Partial<LocalServiceShop>): string {
-  const asPrice = (v: unknown): number => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN)
-  let best: { n: number; text: string } | null = null
-  for (const item of Array.isArray(r.services) ? r.services : []) {
-    const n = asPrice(item?.price)
-    if (Number.isFinite(n) && n > 0 && (!best || n < best.n)) best = { n, text: String(item.price).trim() }
-  }
-  if (best) return best.text
-  const own = asPrice(r.price)
-  return Number.isFinite(own) && own > 0 ? String(r.price).trim() : ''
+/** The price a provider's card shows: the shop's own `price` as stored, '' when it has none. */
+export function cardPrice(r: Partial<LocalServiceShop>): string {
+  const p = r.price as unknown
+  return typeof p === 'string' ? p : typeof p === 'number' && Number.isFinite(p) ? String(p) : ''
 }
 export const ratingText = (r: Partial<LocalServiceShop>): string => (num(r.rating) ? num(r.rating).toFixed(1) : '5.0')
 export const countOf = (v: unknown): number => num(v)

@@ -12,7 +12,7 @@ export const SUB_CATEGORY_LIST_MAX = 100
 export const SERVICE_SCOPE_OPTIONS = ['城内', '乡镇', '外地'] as const
 export const ALBUM_MAX = 30
 export const OFFERING_LIMITS = { name: 30, price: 20, unit: 10, images: 3, entries: 50 } as const
-export const SHOP_TEXT_LIMITS = { price_unit: 10, station_name: 50, city_name: 50, review_reason: 200, category_name: 20 } as const
+export const SHOP_TEXT_LIMITS = { price_unit: 10, station_name: 50, city_name: 50, review_reason: 300, category_name: 20 } as const
 export const REVIEW_LIMITS = { nickname: 20, content: 500, reply: 500, images: 9, replyNickname: 20, replyContent: 200, replies: 500 } as const
 export const ADMIN_REPLY_NICKNAME = '管理员'
 

@@ -152,7 +152,10 @@ export function createLocalServiceManage() {
     await reload()
   }
 
-  function mount(): void {
+  let disposed = false
+  let listening = false
+  /** Listens for "refreshShopData" once the sub-category lists are in, unless the page left meanwhile. */
+  async function mount(): Promise<void> {
     try {
       const sys = uni.getSystemInfoSync() as { statusBarHeight?: number; windowHeight?: number }
       state.statusBarHeight = sys.statusBarHeight || 20
@@ -160,10 +163,17 @@ export function createLocalServiceManage() {
     } catch {
       state.statusBarHeight = 20
     }
+    await loadSubCategoryConfig()
+    if (disposed) return
     uni.$on(REFRESH_EVENT, onRefresh)
+    listening = true
   }
   const onRefresh = () => void reload()
-  const dispose = () => uni.$off(REFRESH_EVENT, onRefresh)
+  function dispose(): void {
+    disposed = true
+    if (listening) uni.$off(REFRESH_EVENT, onRefresh)
+    listening = false
+  }
 
   // ---- writes ----
 
@@ -331,16 +341,11 @@ export function createLocalServiceManage() {
   const saveServiceItem = () => saveItem()
   const saveGoodsItem = () => saveItem()
 
-  /** Asks before deleting; the entry is named by its id, so a changed list refuses rather than deleting another. */
-  async function confirmDelete(what: string): Promise<boolean> {
-    const answer = await showModal({ title: '提示', content: `确定删除该${what}吗？`, confirmText: '删除' })
-    return !!answer.confirm && !state.saving
-  }
-
+  /** Deletes at once; the entry is named by its id, so a changed list refuses rather than deleting another. */
   async function deleteItem(list: ItemList, position: number): Promise<void> {
     if (state.saving || !manageable.value) return
     const entry = ((state.shop?.[list] ?? []) as unknown[])[position]
-    if (!entry || !(await confirmDelete(list === 'services' ? '服务' : '商品'))) return
+    if (!entry) return
     await consoleWrite(() => co().removeShopItem({ shopId: shopId(), list, item_id: listEntryId(entry) }))
   }
 
@@ -408,7 +413,7 @@ export function createLocalServiceManage() {
   async function deleteServiceCase(position: number): Promise<void> {
     if (state.saving || !manageable.value) return
     const entry = ((state.shop?.service_cases ?? []) as unknown[])[position]
-    if (!entry || !(await confirmDelete('案例'))) return
+    if (!entry) return
     state.saving = true
     try {
       const res = (await co().removeServiceCase({ shop_id: shopId(), case_id: listEntryId(entry) })) as Rec

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { CATEGORY_ALL, getLocalServiceCategories, getLocalServiceSubCategories } from '../../domain/local-service/catalogue'
 import {
   ALL_AREAS, bannerTarget, buildSections, clampSubIndex, detailUrl, homeQuery, nextRotation, resolvePageCity,
-  serviceListUrl, toLocalServiceBanner, toProviderRow, weightedOrder, type ProviderRow,
+  serviceListUrl, toCard, toLocalServiceBanner, toProviderRow, weightedOrder, type ProviderRow,
 } from './local-service-rules'
+import { toListCard } from './service-list-page'
 import { escapeRegex } from '@/domain/search/literal-search'
 
 /** A repeatable random source. */
@@ -164,5 +165,20 @@ describe('covers and links', () => {
     expect(bannerTarget({ link_url: '/pages/x', ad_content_id: 'c' })).toBe('/pages/x')
     expect(bannerTarget({ link_url: '', ad_content_id: 'c' })).toBe('/pages/ad/ad-detail?id=c')
     expect(bannerTarget({})).toBe('')
+  })
+})
+
+describe('the price of a shop card', () => {
+  // The shop's own price and unit, whatever its services cost.
+  it.each([
+    ['its own price over cheaper services', { price: '50', services: [{ name: '空调维修', price: '80' }, { name: '冰箱维修', price: '60' }] }, '50', '元/起'],
+    ['its own unit', { price: '40', price_unit: '元/时' }, '40', '元/时'],
+    ['a number as stored', { price: 3.5, price_unit: '' }, '3.5', '元/起'],
+    ['no price, though its services have one', { price: '', services: [{ name: '换屏', price: '150' }] }, '', '元/起'],
+    ['no price field at all', {}, '', '元/起'],
+  ])('shows %s', (_n, fields, price, unit) => {
+    for (const card of [toCard(row('s', fields)), toListCard(row('s', fields))]) {
+      expect({ price: card.price, unit: card.priceUnit }).toEqual({ price, unit })
+    }
   })
 })

@@ -7,7 +7,7 @@ import { escapeRegex } from '@/domain/search/literal-search'
 import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/domain/home/banners'
 import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from '../../domain/local-service/catalogue'
 import {
-  SHOP_TAG_KEYS, SHOP_STATUS, categoryIndexOf, displayName, isTechnician, mainTrade, priceUnitOf, providerCover, startingPrice,
+  SHOP_TAG_KEYS, SHOP_STATUS, categoryIndexOf, displayName, isTechnician, mainTrade, priceUnitOf, providerCover, cardPrice,
   stripMasterSuffix, faceBadgeOf, type FaceBadge, type LocalServiceShop,
 } from '../../domain/local-service/providers'
 
@@ -32,7 +32,7 @@ export const SECTION_ID_PREFIX = 'category-section-'
 export const HOME_LIST_FIELDS = [
   '_id', 'shop_name', 'category_index', 'category_name', 'sub_categories', 'city_name', 'cover', 'cover_type', 'gender',
   'provider_type', 'technician_name', 'main_trade', 'face_verified', 'face_verify_test', 'legal_person', 'price', 'price_unit', 'tags',
-  'biz_certified', 'qual_certified', 'sort_order', 'services',
+  'biz_certified', 'qual_certified', 'sort_order',
 ] as const
 
 const UNSET_CITY_NAMES = ['定位中...', '未知']
@@ -144,7 +144,7 @@ export function toCard(r: ProviderRow): ProviderCard {
     id: r._id,
     title: displayName(r),
     cover: r.displayCover,
-    price: startingPrice(r),
+    price: cardPrice(r),
     priceUnit: priceUnitOf(r),
     tags: Object.fromEntries(SHOP_TAG_KEYS.map(k => [k, tags[k] === true])) as ProviderCard['tags'],
     bizCertified: r.biz_certified === true,

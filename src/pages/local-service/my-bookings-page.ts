@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
-import { showModal, showToast } from '@/utils/toast-modal'
+import { showToast } from '@/utils/toast-modal'
 import { pagedRowsLoader } from './paged-rows'
 import { getCurrentUid } from '@/utils/login-state'
 import { REVIEW_IMAGE_PATH, REVIEW_IMAGES_MAX, charCount, type ServiceBooking } from '../../domain/local-service/booking-records'
@@ -58,11 +58,7 @@ export function createMyBookingsPage() {
   }
 
   const cancelMyBooking = (b: ServiceBooking) => act(b, 'cancelBooking', '已取消')
-  /** Asks first: a confirmed end cannot be taken back. */
-  async function completeMyBooking(b: ServiceBooking): Promise<void> {
-    const answer = (await showModal({ title: '确认完成', content: '确认服务已完成吗？确认后将无法撤销。', confirmText: '确认完成', cancelText: '取消' })) as Rec
-    if (answer?.confirm) await act(b, 'completeBooking', '已确认完成')
-  }
+  const completeMyBooking = (b: ServiceBooking) => act(b, 'completeBooking', '已确认完成')
 
   function openComplaint(b: ServiceBooking): void {
     state.complaint = { open: true, content: '', bookingId: b._id }

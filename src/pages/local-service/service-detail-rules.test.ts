@@ -3,9 +3,7 @@ import {
   SHOP_DETAIL_CACHE_FRESH_MS, buildShopDetailView, cachedUpdateTime, isCacheFresh, isLongIntroduction, mapUrls, maskShopPhone,
   pictureSet, readShopDetailCache, reportSnapshot, toReviewView, visibleReplies,
 } from './service-detail-rules'
-import { bookingStatusBadge, confirmedVisitLine, customerBookingButtons, customerBookingNotes, isEarlyStart, reviewImageCloudPath } from '../../domain/local-service/booking-records'
-import { startingPrice } from '../../domain/local-service/providers'
-import { fromChinaTime } from '../../domain/time/china-time'
+import { bookingStatusBadge, confirmedVisitLine, customerBookingButtons, customerBookingNotes, reviewImageCloudPath } from '../../domain/local-service/booking-records'
 import { buildTechnicianHeroSlides, buildTechnicianView, formatLogDate, heroHeight, isLongTechIntro, stripMasterSuffix } from './technician-rules'
 
 const noCache = () => ''
@@ -102,35 +100,10 @@ describe('map addresses', () => {
   })
 })
 
-describe('an early start', () => {
-  const at = (d: string, t = '10:00') => fromChinaTime(...(d.split('-').map(Number) as [number, number, number]), ...(t.split(':').map(Number) as [number, number]))
-  it.each([
-    ['the day before the confirmed visit', { confirmed_date: '2026-12-02', confirmed_time: '10:00', booking_date: '2026-12-01', booking_time: '09:00' }, at('2026-12-01', '23:59'), true],
-    ['the morning of the visit', { confirmed_date: '2026-12-02', confirmed_time: '18:00' }, at('2026-12-02', '00:01'), false],
-    ['after the visit', { confirmed_date: '2026-12-02', confirmed_time: '10:00' }, at('2026-12-03'), false],
-    ['the day before a booking without a confirmed time', { booking_date: '2026-12-02', booking_time: '09:00' }, at('2026-12-01'), true],
-    ['a booking that names no day', {}, at('2026-12-01'), false],
-  ])('%s is early: %s', (_l, b, now, early) => {
-    expect(isEarlyStart(b, now)).toBe(early)
-  })
-})
-
-describe('the card\'s 起 price', () => {
-  it.each([
-    ['the lowest of the services', { price: '50', services: [{ name: 'a', price: '80' }, { name: 'b', price: '60' }] }, '60'],
-    ['a service of 3.5 below the reference', { price: '200', services: [{ name: 'a', price: '200' }, { name: 'b', price: '3.5' }] }, '3.5'],
-    ['the reference price without priced services', { price: '40', services: [{ name: 'a' }, { name: 'b', price: '0' }] }, '40'],
-    ['nothing without either', { services: [] }, ''],
-  ])('is %s', (_l, shop, price) => {
-    expect(startingPrice(shop as never)).toBe(price)
-  })
-})
-
 describe('booking states', () => {
   it.each([
     [0, '', ['cancel'], '待接单', 'pending'],
-    // not started yet: nothing to confirm as done
-    [1, '', ['complaint'], '已接单', 'accepted'],
+    [1, '', ['complaint', 'complete'], '已接单', 'accepted'],
     [2, '', ['complaint', 'complete'], '进行中', 'processing'],
     [3, '', ['review'], '已完成', 'completed'],
     [3, 'rv1', ['reviewed'], '已完成', 'completed'],

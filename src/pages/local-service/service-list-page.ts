@@ -7,7 +7,7 @@ import type { CloudObject } from '@/platform/cloud/types'
 import cityManager, { CITY_CHANGED_EVENT } from '@/utils/city-manager'
 import { getCachedImagePath } from '@/utils/image-cache'
 import { getLocalServiceSubCategories, type SubCategoryMap } from '../../domain/local-service/catalogue'
-import { SHOP_TAG_KEYS, priceUnitOf, startingPrice, type LocalServiceShop } from '../../domain/local-service/providers'
+import { SHOP_TAG_KEYS, priceUnitOf, cardPrice, type LocalServiceShop } from '../../domain/local-service/providers'
 import { ALL_AREAS, LIST_IMMEDIATE_COVERS, LIST_PAGE_SIZE, detailUrl, toProviderRow, type ProviderRow } from './local-service-rules'
 import { preloadProviderCovers, refreshSubCategoryTabs, type CoverJob } from './local-service-shared'
 
@@ -34,7 +34,7 @@ export function toListCard(r: ProviderRow): ListCard {
     id: r._id,
     title: typeof r.shop_name === 'string' ? r.shop_name : '',
     cover: r.displayCover,
-    price: startingPrice(r),
+    price: cardPrice(r),
     priceUnit: priceUnitOf(r),
     tags: Object.fromEntries(SHOP_TAG_KEYS.map(k => [k, tags[k] === true])) as ListCard['tags'],
     bizCertified: r.biz_certified === true,

@@ -4,9 +4,9 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
-import { showModal, showToast } from '@/utils/toast-modal'
+import { showToast } from '@/utils/toast-modal'
 import { pagedRowsLoader } from './paged-rows'
-import { isEarlyStart, type ServiceBooking } from '../../domain/local-service/booking-records'
+import type { ServiceBooking } from '../../domain/local-service/booking-records'
 import { acceptDefaults } from './shop-bookings-rules'
 
 const TAG = '[预约管理]'
@@ -89,17 +89,8 @@ export function createShopBookingsPage() {
     }
   }
 
-  /** Starts the service; on a day before the visit only once the provider confirms starting early. */
-  const asking = new Set<string>()
-  async function startBookingService(b: ServiceBooking): Promise<boolean> {
-    if (!isEarlyStart(b, Date.now())) return update(b._id, { action: 'processing' }, '已开始服务')
-    if (asking.has(b._id) || state.busy[b._id]) return false
-    asking.add(b._id)
-    const answer = (await showModal({ title: '提前开始服务', content: `预约时间为 ${b.confirmed_date || b.booking_date} ${(b.confirmed_date ? b.confirmed_time : b.booking_time) || ''}，确认现在提前开始服务吗？`, confirmText: '提前开始', cancelText: '再等等' })) as Rec
-    asking.delete(b._id)
-    if (!answer?.confirm) return false
-    return update(b._id, { action: 'processing', early_start: true }, '已开始服务')
-  }
+  /** Starts the service at once, on any day. */
+  const startBookingService = (b: ServiceBooking): Promise<boolean> => update(b._id, { action: 'processing' }, '已开始服务')
 
   return { state, onLoad, loadShopBookings, switchTab, openAccept, acceptBooking, openReject, rejectBooking, startBookingService }
 }

@@ -28,12 +28,6 @@ const STATUS: Record<string, [string, string, string]> = {
   refunded: ['已退款', '订单已退款', 'refunded'],
 }
 
-/** States an order no longer leaves by itself: the page stops following it there. */
-const SETTLED = new Set(['completed', 'cancelled', 'refunded', 'pending_payment'])
-
-/** Whether the order still moves (shop, rider, customer) and the open page should follow it. */
-export const isOrderMoving = (o: Rec | null | undefined): boolean => !!o && !!str(o._id) && !SETTLED.has(str(o.order_status))
-
 /** [order status chip, rider status chip, style]. */
 export function statusChips(o: Rec): [string, string, string] {
   const base = STATUS[str(o.order_status)] ?? ['未知状态', '待更新', 'none']

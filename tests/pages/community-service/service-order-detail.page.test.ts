@@ -6,6 +6,8 @@ import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_COMMUNITY } from '../../../server/seeds/community'
+import { uni } from '@/platform'
+import PaymentPopup from '@/components/payment-popup/payment-popup.vue'
 
 const ROUTE = 'pages/community-service/service-order-detail'
 let tp: TestPlatform
@@ -62,23 +64,80 @@ describe('a convenience order\'s detail', () => {
   })
 })
 
-describe('an open running order', () => {
-  it('shows the rider\'s pickup and delivery as they happen, and stops asking once completed', async () => {
-    const store = tp.cloud.backend.store
+describe('when the detail reads its order', () => {
+  const reads = () => tp.cloud.callsOf('community-service-co', 'getOrderDetail').length
+  const heading = () => w().find('[data-test="status-heading"]').text()
+  const moveTo = (id: string, fields: Record<string, unknown>) => tp.cloud.backend.store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, fields)
+
+  it('reads it once, when it opens: neither coming back to it nor time passing asks again', async () => {
     const id = SEED_COMMUNITY.proxyTaken
     mounted = await mountPage(ROUTE, { id }, { tp })
     await settle()
-    const heading = () => w().find('[data-test="status-heading"]').text()
     expect(heading()).toBe('骑手已接单')
-    for (const [status, text] of [['delivering', '配送中'], ['completed', '已完成']]) {
-      await store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, { status })
-      await vi.advanceTimersByTimeAsync(10000)
-      await settle()
-      expect(heading()).toBe(text)
-    }
-    const reads = tp.cloud.callsOf('community-service-co', 'getOrderDetail').length
-    await vi.advanceTimersByTimeAsync(30000)
+    expect(reads()).toBe(1)
+    await moveTo(id, { status: 'delivering' })
+    await uni.navigateTo({ url: '/pages/community-service/community-service' })
     await settle()
-    expect(tp.cloud.callsOf('community-service-co', 'getOrderDetail')).toHaveLength(reads)
+    await uni.navigateBack({ delta: 1 })
+    await settle()
+    await vi.advanceTimersByTimeAsync(60000)
+    await settle()
+    expect(reads()).toBe(1)
+    expect(heading()).toBe('骑手已接单')
+  })
+
+  it.each([
+    ['succeeded', 'pay-success'],
+    ['failed', 'pay-fail'],
+  ])('reads it again when a payment on its sheet %s, and shows what it answers', async (_label, event) => {
+    const id = SEED_COMMUNITY.flashPending
+    await moveTo(id, { status: 'pending_payment', payment_status: 'unpaid', pay_deadline: Date.now() + 600_000 })
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    expect(heading()).toBe('待支付')
+    await moveTo(id, { status: 'pending', payment_status: 'paid' })
+    w().findComponent(PaymentPopup).vm.$emit(event)
+    await settle()
+    expect(reads()).toBe(2)
+    expect(heading()).toBe('呼叫骑手中')
+  })
+})
+
+describe('a paid order cancelled before any rider took it', () => {
+  const confirmCancel = async () => {
+    await w().find('.sd__bar [data-test="cancel"]').trigger('click')
+    await settle()
+    const ok = w().findAll('button').filter((b) => b.text() === '确定').at(-1)!
+    await ok.trigger('click')
+    await settle()
+  }
+
+  it('shows its refund from the cancel\'s answer on the page left open, and again when opened later', async () => {
+    const id = SEED_COMMUNITY.flashPending
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    expect(w().find('[data-test="refund"]').exists()).toBe(false)
+    await confirmCancel()
+    expect(w().find('[data-test="status-heading"]').text()).toBe('已取消')
+    expect(w().text()).toContain('订单已取消')
+    const paid = Number((await tp.cloud.backend.store.findById('community-service-orders', id))!.paid_fen)
+    expect(paid).toBeGreaterThan(0)
+    expect(w().find('[data-test="refund-amount"]').text()).toBe(`¥${(paid / 100).toFixed(2)}`)
+    // the page read its order once, when it opened: the refund came with the cancel
+    expect(tp.cloud.callsOf('community-service-co', 'getOrderDetail')).toHaveLength(1)
+    mounted.unmount()
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    expect(w().find('[data-test="refund-amount"]').text()).toBe(`¥${(paid / 100).toFixed(2)}`)
+  })
+
+  it('shows no refund for an order cancelled before it was paid', async () => {
+    const id = SEED_COMMUNITY.flashPending
+    await tp.cloud.backend.store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, { status: 'pending_payment', payment_status: 'unpaid', pay_deadline: Date.now() + 600_000 })
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    await confirmCancel()
+    expect(w().find('[data-test="status-heading"]').text()).toBe('已取消')
+    expect(w().find('[data-test="refund"]').exists()).toBe(false)
   })
 })

@@ -208,6 +208,42 @@ describe('the console\'s states', () => {
     expect(navigations().at(-1)).toBe(`/pages/local-service/cert-apply?type=${type}&shopId=${SHOP}`)
   })
 
+  it('listens for "refreshShopData" only once the sub-category lists are in, and not at all when it left before', async () => {
+    const { uni } = await import('@/platform')
+    let release!: () => void
+    const held = () => new Promise<void>(r => { release = r })
+    let hold = held()
+    tp.cloud.answerObject('local-service-co', 'getCategories', async () => {
+      await hold
+      return { code: 0, data: { subCategories: {} } }
+    })
+    mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/ucenter/ucenter'] })
+    await settle()
+    uni.$emit('refreshShopData')
+    await settle()
+    expect(calls('getMyShop')).toHaveLength(0)
+    release()
+    await settle()
+    const shown = calls('getMyShop').length
+    uni.$emit('refreshShopData')
+    await settle()
+    expect(calls('getMyShop')).toHaveLength(shown + 1)
+    mounted.unmount()
+    mounted = null
+
+    // Left while the lists were loading: no listener stays behind.
+    hold = held()
+    const gone = await mountPage(ROUTE, {}, { tp, below: ['/pages/ucenter/ucenter'] })
+    await settle()
+    gone.unmount()
+    release()
+    await settle()
+    const before = calls('getMyShop').length
+    uni.$emit('refreshShopData')
+    await settle()
+    expect(calls('getMyShop')).toHaveLength(before)
+  })
+
   it('reloads the shop on "refreshShopData"', async () => {
     await open()
     await store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { biz_certified: true, biz_cert_expire: Date.UTC(2027, 5, 1) })
@@ -373,21 +409,24 @@ describe('services and goods', () => {
     expect(q('[data-test="item-editor"]').exists()).toBe(true)
   })
 
-  it('asks before deleting an entry, names it by its id, and deletes nothing while another save runs', async () => {
-    await shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
+  it.each([
+    ['services', '经营服务'],
+    ['service_goods', '经营商品'],
+  ] as const)('deletes an entry of %s at once, by its id, and nothing while another save runs', async (list) => {
+    const entries = [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }]
+    await shop({ [list]: entries })
     await open()
     await tap('[data-tab="service"]')
     page().state.saving = true
-    await tap('[data-list="services"] [data-test="item-delete"]')
-    expect(dialogs.shown).toHaveLength(0)
-    page().state.saving = false
-    dialogs.answerNext('cancel')
-    await tap('[data-list="services"] [data-test="item-delete"]')
-    expect(dialogs.shown.at(-1)).toMatchObject({ content: '确定删除该服务吗？' })
+    await tap(`[data-list="${list}"] [data-test="item-delete"]`)
     expect(calls('removeShopItem')).toHaveLength(0)
-    await tap('[data-list="services"] [data-test="item-delete"]')
-    expect(calls('removeShopItem')[0]!.params![0]).toEqual({ shopId: SHOP, list: 'services', item_id: listEntryId({ name: '一', price: '1', unit: '元/次' }) })
-    expect((await record()).services.map((s: any) => s.name)).toEqual(['二'])
+    page().state.saving = false
+    await tap(`[data-list="${list}"] [data-test="item-delete"]`)
+    expect(dialogs.shown).toHaveLength(0)
+    expect(calls('removeShopItem')[0]!.params![0]).toEqual({ shopId: SHOP, list, item_id: listEntryId(entries[0]) })
+    expect(lastToast()).toBe('保存成功')
+    expect((await record())[list].map((s: any) => s.name)).toEqual(['二'])
+    expect(all(`[data-list="${list}"] [data-test="item-delete"]`)).toHaveLength(1)
   })
 
   it('refuses to delete or edit an entry another device already changed, and leaves the rest', async () => {
@@ -409,14 +448,14 @@ describe('services and goods', () => {
 describe('service cases', () => {
   const pic = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example.com/case${i}.jpg`)
 
-  it('badges nine pictures, not one, and deletes the third card by its id after asking', async () => {
+  it('badges nine pictures, not one, and deletes the third card by its id at once', async () => {
     await shop({ service_cases: [{ name: '一', images: pic(1) }, { name: '二', images: pic(9) }, { id: 'case_3', name: '三', images: pic(2) }] })
     await open()
     await tap('[data-tab="service"]')
     expect(all('[data-test="case"]').map(c => c.find('[data-test="case-badge"]').exists() ? c.find('[data-test="case-badge"]').text() : '')).toEqual(['', '9张', '2张'])
     await all('[data-test="case-delete"]')[2]!.trigger('click')
     await settle()
-    expect(dialogs.shown.at(-1)).toMatchObject({ content: '确定删除该案例吗？' })
+    expect(dialogs.shown).toHaveLength(0)
     expect(calls('removeServiceCase')[0]!.params![0]).toEqual({ shop_id: SHOP, case_id: 'case_3' })
     expect(lastToast()).toBe('删除成功')
     expect(all('[data-test="case"]')).toHaveLength(2)

@@ -6,6 +6,7 @@ import { settle } from '../../merchant-entry-fixture'
 import { providerListPage } from '../../provider-list-fixture'
 import { SEED_LS, SEED_LS_PROVIDER_BOOKINGS as B } from '../../../server/seeds/local-service'
 import { LOCAL_SERVICE_BOOKINGS } from '../../../src/domain/local-service/booking-records'
+import { chinaDateKey } from '../../../src/domain/time/china-time'
 
 const ROUTE = 'pages/local-service/shop-bookings'
 const f = providerListPage(ROUTE)
@@ -92,22 +93,18 @@ describe('the provider\'s bookings', () => {
     expect(updateCalls()).toHaveLength(0)
   })
 
-  it('starts a booking of tomorrow only once its early start is confirmed, once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
+  it('starts a booking of tomorrow at once, without a dialog, once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
     await open()
+    // the seeded visit lies days ahead: the start is sent all the same
+    expect((await stored(B.accepted)).confirmed_date > chinaDateKey(Date.now())).toBe(true)
     const booking = page().state.list.find((x: { _id: string }) => x._id === B.accepted)!
     const dialogs = scriptDialogs()
-    dialogs.answerNext('cancel')
-    await page().startBookingService(booking)
-    await settle()
-    expect(dialogs.shown.map((d) => d.title)).toEqual(['提前开始服务'])
-    expect(updateCalls()).toHaveLength(0)
-    expect((await stored(B.accepted)).status).toBe(1)
     void page().startBookingService(booking)
     void page().startBookingService(booking)
     await settle()
     dialogs.stop()
-    expect(dialogs.shown).toHaveLength(2)
-    expect(updateCalls()).toEqual([{ booking_id: B.accepted, action: 'processing', early_start: true }])
+    expect(dialogs.shown).toHaveLength(0)
+    expect(updateCalls()).toEqual([{ booking_id: B.accepted, action: 'processing' }])
     expect(toasts).toEqual(['已开始服务'])
     expect((await stored(B.accepted)).status).toBe(2)
     expect(card(B.accepted).find('[data-role="status"]').text()).toBe('进行中')

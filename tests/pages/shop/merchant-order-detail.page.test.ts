@@ -41,7 +41,8 @@ describe('the merchant order detail', () => {
     expect(layer().find('[data-test="status-chip"]').text()).toContain('待接单')
     expect(layer().text()).toContain('凤凰牛肉粉')
     await layer().find('[data-test="accept"]').trigger('click')
-    await settle()
+    // the accept's answer and the reload after it are the backend's own I/O, later on a loaded machine
+    await vi.waitFor(() => expect(layer().find('[data-test="status-chip"]').text()).toContain('商家已接单'))
     const call = tp.cloud.callsOf('update-order-status')[0]!
     expect(call.data).toMatchObject({ orderId: id, newStatus: 'preparing' })
     expect((call.data as Record<string, unknown>).shopId).toBeUndefined()
@@ -51,26 +52,25 @@ describe('the merchant order detail', () => {
   })
 })
 
-describe('following the rider', () => {
-  it('shows 骑手已到店, then 骑手配送中, then 骑手已送达 without a reload, and stops asking once the order is done', async () => {
+describe('when the detail reads its order', () => {
+  it('reads it once, when it opens: coming back to it or time passing asks nothing again', async () => {
     const store = tp.cloud.backend.store
     const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
-    const move = (order_status: string) => store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status, update_date: Date.now() })
-    await move('rider_accepted')
+    await store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'rider_accepted' })
     mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
     const chip = () => layer().find('[data-test="status-chip"]').text()
     expect(chip()).toContain('骑手已接单')
-    for (const [status, text] of [['rider_arrived', '骑手已到店'], ['delivering', '骑手配送中'], ['delivered', '骑手已送达'], ['completed', '已完成']]) {
-      await move(status)
-      await vi.advanceTimersByTimeAsync(10000)
-      await settle()
-      expect(chip()).toContain(text)
-    }
     const reads = tp.cloud.calls.length
-    await vi.advanceTimersByTimeAsync(30000)
+    await store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'delivering' })
+    await uni.navigateTo({ url: '/pages/community-service/community-service' })
+    await settle()
+    await uni.navigateBack({ delta: 1 })
+    await settle()
+    await vi.advanceTimersByTimeAsync(60000)
     await settle()
     expect(tp.cloud.calls.length).toBe(reads)
+    expect(chip()).toContain('骑手已接单')
   })
 })
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
@@ -149,20 +150,25 @@ describe('the customer\'s detail page', () => {
     expect(q('[data-test="customer-service"]').exists()).toBe(true)
   })
 
-  it('shows the shop\'s decision on the open page as it is made, and stops asking once decided', async () => {
+  it('reads the record on every show and never while it stays open', async () => {
     await put({ status: 'pending' })
     await tp.cloud.loginAs({ username: 'customer' })
     await open('pages/user/takeout-after-sale-detail', { id })
+    const reads = () => tp.cloud.callsOf('takeout-after-sale-co', 'getDetail').length
+    expect(reads()).toBe(1)
     expect(q('[data-test="customer-service"]').exists()).toBe(false)
-    const before = q('[data-test="status"]').text()
     await store().update('takeout_after_sale_orders', { op: 'eq', field: '_id', value: id }, { status: 'merchant_rejected', reject_reason: '已与用户协商补送' })
-    await settle(10000)
-    expect(q('[data-test="status"]').text()).not.toBe(before)
+    await settle(60000)
+    expect(reads()).toBe(1)
+    expect(q('[data-test="customer-service"]').exists()).toBe(false)
+    // back from another page, it shows the decision made meanwhile
+    await uni.navigateTo({ url: '/pages/community-service/community-service' })
+    await settle()
+    await uni.navigateBack({ delta: 1 })
+    await settle()
+    expect(reads()).toBe(2)
     expect(q('[data-test="status"]').text()).toContain('商家已拒绝')
     expect(q('[data-test="customer-service"]').exists()).toBe(true)
-    const reads = tp.cloud.callsOf('takeout-after-sale-co', 'getDetail').length
-    await settle(30000)
-    expect(tp.cloud.callsOf('takeout-after-sale-co', 'getDetail')).toHaveLength(reads)
   })
 
   it('shows a refund of 0 as 0.00 and a cash refund that is all delivery fee without a goods row', async () => {

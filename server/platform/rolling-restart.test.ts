@@ -1,0 +1,145 @@
+// A rolling restart behind a proxy: two app server processes on a throw-away cluster under a
+// submit load through the proxy, each stopped (SIGTERM) in turn and started again. Every call is
+// answered with its order (none lost, none cut), the stopped server's push stream closes so its
+// phone can reconnect elsewhere, each stop exits cleanly, and the orders answered are the ones stored.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { createServer, request, type Server } from 'node:http'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { createPostgresStore, type PostgresStore } from './store-link'
+import { seed } from '../seeds/seed'
+import { startCluster } from './pg-cluster'
+import { E2E_PASSWORDS } from '../../e2e/accounts'
+import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
+import { call, login, openStream } from './server-calls'
+
+const cluster = await startCluster()
+let dir = ''
+let store: PostgresStore
+const servers: ServerProcess[] = []
+let proxy: Server | null = null
+
+const SHOP = 'seed_shop_mifen'
+const ITEM = {
+  shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
+  specifications: [
+    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
+    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
+  ],
+}
+const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
+
+/**
+ * A reverse proxy as nginx is set up in front of the servers: round robin over the live ones, a
+ * connection refused tried on the next (proxy_next_upstream error), no kept upstream connections.
+ */
+function startProxy(upstreams: () => string[]): Promise<{ server: Server; url: string }> {
+  let turn = 0
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const body = Buffer.concat(chunks)
+      const tryOn = (left: number) => {
+        const list = upstreams()
+        const target = new URL(list[turn++ % list.length]!)
+        const up = request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent: false }, (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(res)
+        })
+        up.on('error', (err: NodeJS.ErrnoException) => {
+          if (err.code === 'ECONNREFUSED' && left > 0) return tryOn(left - 1)
+          res.writeHead(502).end(String(err))
+        })
+        up.end(body)
+      }
+      tryOn(3)
+    })
+  })
+  return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}` })))
+}
+
+describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'rolling-'))
+    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret: randomBytes(16).toString('hex') }), { mode: 0o600 })
+    store = createPostgresStore(cluster!.url)
+    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
+    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
+    for (let i = 0; i < 2; i++) servers.push(await startServerProcess(cluster!.url, dir, { PG_POOL_SIZE: '4' }))
+  }, 120_000)
+
+  afterAll(async () => {
+    await stopServerProcesses(servers)
+    await new Promise<void>(resolve => (proxy ? proxy.close(() => resolve()) : resolve()))
+    await store?.close()
+    await cluster?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers every call with its order while each server in turn stops and starts again, and closes the stopped one\'s streams', async () => {
+    const live = [servers[0]!, servers[1]!]
+    const front = await startProxy(() => live.map(s => s.url))
+    proxy = front.server
+    const customer = await login(front.url, 'customer', E2E_PASSWORDS.customer)
+    const auth = { [TOKEN_HEADER]: customer.token }
+    const added = await call(front.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
+    const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
+    const N = 800
+    const cartIds = await store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
+    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
+    const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
+    const total = (await call(front.url, API.function('submit-order'), body(cartIds[0]!, 0), auth)).body.result.expected_total as number
+
+    const answered = new Map<string, string>()
+    const unexpected: string[] = []
+    let stop = false
+    let next = 0
+    const submit = async (i: number) => {
+      try {
+        const res = await call(front.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+        if (res.status === 200 && res.body.result?.success) {
+          answered.set(cartIds[i]!, res.body.result.data.merchant_order_id)
+          const paid = res.body.result.data.user_order_id
+          await store.update('user_orders', { op: 'eq', field: '_id', value: paid }, { order_status: 'paid', payment_status: 'paid' })
+        } else unexpected.push(`cart ${i}: ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`)
+      } catch (err) {
+        unexpected.push(`cart ${i}: no answer (${String(err)})`)
+      }
+    }
+    const load = Promise.all(Array.from({ length: 4 }, async () => { while (!stop && next < N) { await submit(next++); await sleep(20) } }))
+    const answeredPast = async (n: number) => {
+      for (let i = 0; i < 600 && answered.size < n; i++) await sleep(50)
+      expect(answered.size).toBeGreaterThanOrEqual(n)
+    }
+
+    await answeredPast(10)
+    for (const at of [0, 1]) {
+      const old = live[at]!
+      const cid = `rolling-${at}-${randomBytes(6).toString('hex')}`
+      await store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
+      const stream = await openStream(old.url, cid, customer.token)
+      const streamEnded = (async () => { for (;;) if ((await stream.read()).done) return true })()
+      old.child.kill('SIGTERM')
+      // the stream closes as the server stops, not when its process is gone
+      expect(await Promise.race([streamEnded, old.exited.then(() => 'exited first')])).toBe(true)
+      await old.exited
+      expect({ code: old.child.exitCode, signal: old.child.signalCode }).toEqual({ code: 0, signal: null })
+      const fresh = await startServerProcess(cluster!.url, dir, { PG_POOL_SIZE: '4' })
+      servers.push(fresh)
+      live[at] = fresh
+      await answeredPast(answered.size + 10)
+    }
+    stop = true
+    await load
+
+    expect(unexpected).toEqual([])
+    const taken = cartIds.slice(0, next)
+    expect([...answered.keys()].sort()).toEqual([...taken].sort())
+    const stored = await store.find('merchant_orders', { where: { op: 'in', field: '_id', values: [...answered.values()] }, limit: 1000 })
+    expect(stored).toHaveLength(taken.length)
+  }, 180_000)
+})

@@ -1,0 +1,56 @@
+// A TCP relay on a loopback port in front of another one, for the tests of a cut-off link: `hold()`
+// stops forwarding either way without closing a socket (as a network that drops every packet
+// does: no reset reaches either side), `resume()` forwards again, `close()` ends it all.
+import { createServer, connect, type Server, type Socket } from 'node:net'
+
+export interface TcpRelay {
+  port: number
+  /** Stops forwarding: bytes and ends are kept back, connections made meanwhile wait unanswered. */
+  hold(): void
+  /** Forwards again, what was kept back first. */
+  resume(): void
+  close(): Promise<void>
+}
+
+export async function startTcpRelay(targetPort: number, host = '127.0.0.1'): Promise<TcpRelay> {
+  let held = false
+  const sockets = new Set<Socket>()
+  const waiting: Array<() => void> = []
+  const pipe = (from: Socket, to: Socket) => {
+    from.on('data', (chunk) => {
+      if (!held) return void to.write(chunk)
+      from.pause()
+      waiting.push(() => { to.write(chunk); from.resume() })
+    })
+    from.on('end', () => (held ? waiting.push(() => to.end()) : to.end()))
+    from.on('error', () => to.destroy())
+    from.on('close', () => sockets.delete(from))
+  }
+  const server: Server = createServer((client) => {
+    sockets.add(client)
+    const start = () => {
+      const upstream = connect(targetPort, host)
+      sockets.add(upstream)
+      pipe(client, upstream)
+      pipe(upstream, client)
+    }
+    client.on('error', () => {})
+    if (held) {
+      client.pause()
+      waiting.push(() => { start(); client.resume() })
+    } else start()
+  })
+  await new Promise<void>((resolve) => server.listen(0, host, resolve))
+  return {
+    port: (server.address() as { port: number }).port,
+    hold() { held = true },
+    resume() {
+      held = false
+      for (const go of waiting.splice(0)) go()
+    },
+    async close() {
+      for (const s of sockets) s.destroy()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    },
+  }
+}

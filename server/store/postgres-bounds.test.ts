@@ -1,0 +1,122 @@
+// The PostgreSQL engine's bounds: a key held elsewhere costs its own transactions a bounded wait and
+// the others nothing, a session paused while it holds keys loses them within seconds, and a
+// database that stops answering is answered UNAVAILABLE within the bound, then served again.
+
+import { afterAll, describe, expect, it } from 'vitest'
+import { KEY_WAITERS, KEY_WAIT_MS, createPostgresStore } from './postgres'
+import { testDatabase } from '../platform/pg-cluster'
+import { startTcpRelay } from '../platform/tcp-relay.fixture'
+import { codeOf, sleep, pgKit, advisoryHeld } from './postgres.fixture'
+
+const db = await testDatabase()
+afterAll(() => db?.stop())
+const { open, admin, nextSchema } = pgKit(db)
+
+/** Milliseconds fn took, and the store error code it failed with (undefined: it did not). */
+async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; code: string | undefined }> {
+  const at = performance.now()
+  const code = await codeOf(fn)
+  return { ms: performance.now() - at, code }
+}
+
+describe.skipIf(!db)('postgres engine: bounds', () => {
+  it('answers the transactions of a key held elsewhere UNAVAILABLE within the bound, lets at most a few of them wait on the database, and runs the other keys\' at once', async () => {
+    const s = open(nextSchema(), { poolSize: 4 })
+    await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }])
+    const bump = (id: string) => s.transaction(async () => { await s.update('counters', { op: 'eq', field: '_id', value: id }, { n: 1 }) }, { keys: [`shop-${id}`] })
+    await admin(async (c) => {
+      // another server's session holds shop-a's key and does nothing more
+      await c.query(`SELECT pg_advisory_lock(hashtextextended('shop-a', 0))`)
+      const waiting = Array.from({ length: 8 }, () => timed(() => bump('a')))
+      await sleep(300)
+      const onDatabase = await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid()`)
+      expect(Number(onDatabase.rows[0].count)).toBe(KEY_WAITERS)
+      // the other key's transactions find connections free (a pool of 4 keeps 3 for transactions)
+      for (let i = 0; i < 5; i++) expect(await timed(() => bump('b'))).toMatchObject({ code: undefined })
+      const ended = await Promise.all(waiting)
+      expect(ended.map(e => e.code)).toEqual(ended.map(() => 'UNAVAILABLE'))
+      // each within the in-process wait or the database's lock_timeout (both 5 s), with room for a busy machine
+      for (const e of ended) expect(e.ms).toBeLessThan(KEY_WAIT_MS * 2)
+      await c.query(`SELECT pg_advisory_unlock_all()`)
+    })
+    // the key is free again: its transactions run, and nothing is left held
+    await bump('a')
+    expect((await s.findById('counters', 'a'))?.n).toBe(1)
+    expect(await advisoryHeld(s, 1)).toBe(0)
+    await s.close()
+  }, 30_000)
+
+  it.each([
+    ['between its keys and its first statement (idle)', false],
+    ['inside its transaction, after a statement (idle in transaction)', true],
+  ])('loses the keys of a session paused %s within seconds to the database, and runs the paused body again', async (_what, afterRead) => {
+    const schema = nextSchema()
+    const paused = open(schema)
+    const other = open(schema)
+    await paused.insert('counters', [{ _id: 'a', n: 0 }])
+    await other.ready()
+    let runs = 0
+    let release!: () => void
+    const pause = new Promise<void>(r => { release = r })
+    const first = paused.transaction(async () => {
+      if (afterRead) await paused.findById('counters', 'a')
+      // its first run stands still, as its server would when stopped
+      if (++runs === 1) await pause
+      const n = ((await paused.findById('counters', 'a'))?.n as number) + 1
+      await paused.update('counters', { op: 'eq', field: '_id', value: 'a' }, { n })
+    }, { keys: ['shop-a'] })
+    await sleep(300)
+    const waited = await timed(() => other.transaction(async () => {
+      const n = ((await other.findById('counters', 'a'))?.n as number) + 1
+      await other.update('counters', { op: 'eq', field: '_id', value: 'a' }, { n })
+    }, { keys: ['shop-a'] }))
+    // the database ended the paused session after its idle bound (5 s), long before the pause ended
+    expect(waited.code).toBeUndefined()
+    release()
+    await first
+    expect(runs).toBe(2)
+    expect((await other.findById('counters', 'a'))?.n).toBe(2)
+    expect(await advisoryHeld(other, 1)).toBe(0)
+    await paused.close()
+    await other.close()
+  }, 30_000)
+
+  it('answers UNAVAILABLE within the bound while the database answers nothing, one call at a time finding out, and serves again once it answers', async () => {
+    const port = Number(new URL(db!.url).port)
+    const relay = await startTcpRelay(port)
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const s = createPostgresStore(url.toString(), { schema: nextSchema(), answerTimeoutMs: 500, poolSize: 4 })
+    try {
+      await s.insert('t', [{ _id: 'a', n: 1 }])
+      relay.hold()
+      const calls = [
+        () => s.findById('t', 'a'),
+        () => s.transaction(async () => { await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 2 }) }),
+        () => s.insert('t', [{ n: 3 }]),
+        () => s.count('t'),
+      ]
+      const first = await Promise.all(calls.map(c => timed(c)))
+      expect(first.map(f => f.code)).toEqual(calls.map(() => 'UNAVAILABLE'))
+      // each within the bound of its wait for a connection and of its round trip
+      for (const f of first) expect(f.ms).toBeLessThan(3_000)
+      // once it has not answered, the calls meanwhile answer at once (one of them waits, to find out)
+      const later = await Promise.all(Array.from({ length: 6 }, (_v, i) => timed(() => s.insert('t', [{ n: 10 + i }]))))
+      expect(later.map(f => f.code)).toEqual(later.map(() => 'UNAVAILABLE'))
+      expect(later.filter(f => f.ms < 200).length).toBeGreaterThanOrEqual(5)
+      relay.resume()
+      let back: unknown = null
+      for (let i = 0; i < 50 && !back; i++) {
+        back = await s.findById('t', 'a').catch(() => null)
+        if (!back) await sleep(100)
+      }
+      expect(back).toEqual({ _id: 'a', n: 1 })
+      await s.transaction(async () => { await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 2 }) })
+      expect(await s.findById('t', 'a')).toEqual({ _id: 'a', n: 2 })
+    } finally {
+      relay.resume()
+      await s.close()
+      await relay.close()
+    }
+  }, 30_000)
+})
