@@ -584,12 +584,19 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
     return { drawn: await page.evaluate(() => (globalThis as any).__drawn), own: await page.evaluate(() => (globalThis as any).__own) }
   }
+  // A sheet whose rules came with the drawing beside a disabled link, fetched all the same.
+  const writtenSheetsFetched = (page: Page) =>
+    page.evaluate(() => {
+      const fetched = new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+      return [...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map((l) => l.getAttribute('href')!).filter((h) => document.querySelector(`style[data-href="${h}"]`) && fetched.has(h))
+    })
   // The page's own first render is the drawing's screen, in the same place, its sheets in once.
   const sameScreen = async (page: Page, { drawn, own }: { drawn: any; own: any }, marker: string) => {
     expect(drawn?.shape).toContain(marker)
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
     expect(own.box).toEqual(drawn.box)
     expect(await sheetsLinkedTwice(page)).toEqual([])
+    expect(await writtenSheetsFetched(page)).toEqual([])
   }
 
   it.each<[string, string]>([
