@@ -22,6 +22,10 @@ const topLayer = () => page.locator('[data-route]:visible').last()
 describe('the home page of a new user', () => {
   it('asks for consent, then shows the default city, banners, notices, feed and the city guide', async () => {
     await page.goto('/')
+    // nothing drawn by the server yet (no city chosen): the home page's own style sheets hold its first render
+    const sheets = await page.evaluate(() => (performance.getEntriesByType('resource') as Array<PerformanceResourceTiming & { renderBlockingStatus?: string }>)
+      .filter((e) => /\/assets\/(Shouye|app-icon)-[\w-]+\.css$/.test(new URL(e.name).pathname)).map((e) => e.renderBlockingStatus))
+    expect(sheets).toEqual(['blocking', 'blocking'])
     await agreePrivacy(page)
     await expect.poll(() => home().locator('[data-role="city-label"]').textContent()).toBe('凤凰县')
     await expect.poll(() => home().locator('.banner-carousel__image').count()).toBeGreaterThanOrEqual(2)
