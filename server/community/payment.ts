@@ -60,14 +60,20 @@ export async function paidPaymentOf(ctx: EndpointContext, order: Doc): Promise<D
 }
 
 /**
- * Gives a cancelled paid order its money back, whole, once (inside the cancel's transaction);
- * throws when the provider refuses, so the cancel does not stand without its refund.
+ * Refunds the payment that paid the order, whole and once per `tag`; throws when the provider
+ * refuses, so the change that asked for it does not stand without it. Answers the fen refunded.
  */
-export async function refundCancelledOrder(ctx: EndpointContext, order: Doc, reason: string): Promise<number> {
-  if (order.payment_status !== 'paid') return 0
+export async function refundPayment(ctx: EndpointContext, order: Doc, reason: string, tag: 'cancel' | 'switch'): Promise<number> {
   const payment = await paidPaymentOf(ctx, order)
   const fen = Math.round(Number(order.paid_fen ?? 0))
-  if (!payment || fen < 1 || !await refundSimPayment(ctx, payment._id, fen, reason, `${text(order.order_no, 40)}-cancel`)) throw new Error('退款失败，请稍后重试')
+  if (!payment || fen < 1 || !await refundSimPayment(ctx, payment._id, fen, reason, `${text(order.order_no, 40)}-${tag}`)) throw new Error('退款失败，请稍后重试')
+  return fen
+}
+
+/** Gives a cancelled paid order its money back, whole, once (inside the cancel's transaction). */
+export async function refundCancelledOrder(ctx: EndpointContext, order: Doc, reason: string): Promise<number> {
+  if (order.payment_status !== 'paid') return 0
+  const fen = await refundPayment(ctx, order, reason, 'cancel')
   await ctx.store.update(COMMUNITY_ORDERS, eq('_id', order._id), { payment_status: 'refunded', refund_fen: fen, refund_amount: fen / 100, refund_time: ctx.now() })
   return fen
 }

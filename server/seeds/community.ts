@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { DEFAULT_PRINT_POINT } from '../community/service-methods'
-import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown, isPrepaid } from '../../src/domain/community/community-service'
+import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { pointOfAddressText } from '../map/address-point'
 import { GAZETTEER } from '../map/gazetteer'
@@ -59,12 +59,12 @@ const fees = (f: FeeBreakdown) => ({
 })
 
 /**
- * A seeded prepaid order past its payment carries the payment that paid it (a minute after it was
+ * A seeded order past its payment carries the payment that paid it (a minute after it was
  * placed), so a cancel gives the money back as for an order paid in the app.
  */
 export async function seedCommunityPayment(store: DocumentStore, orderId: string): Promise<void> {
   const o = await store.findById(COMMUNITY_ORDERS, orderId)
-  if (!o || !isPrepaid(o) || o.status === 'cancelled') return
+  if (!o || o.status === 'cancelled') return
   const fen = Math.round(Number((o.fee_detail as Record<string, unknown> | undefined)?.total_fen ?? 0))
   const paidAt = Number(o.create_time) + 60_000
   const tx = `4200seed${orderId.slice(-10)}`
