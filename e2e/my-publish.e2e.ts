@@ -145,11 +145,21 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
     const seeded = (await fileBackendOf().store.findById('uni-id-users', customer.uid))!
     expect(await mine.locator('[data-test="sheet"] [data-test="balance"]').textContent()).toBe(`食力 ${Number(seeded.food_power) || 0} · 源泉 ${(Number(seeded.food_power_source) || 0).toFixed(1)}`)
+    const points = Number(seeded.food_power) || 0
     await mine.locator('[data-test="sheet"] [data-test="pay"]').click()
-    await mine.locator('[data-role="payment-popup"] [data-action="pay"]').click()
+    // 食力 pays part of it: as many points as the balance line shows, up to all but a fen
+    const popup = mine.locator('[data-role="payment-popup"]')
+    const used = Math.min(points, 999)
+    await expect.poll(() => popup.locator('[data-role="power-tip"]').textContent(), { timeout: 10000 }).toBe(`可用 ${points} 食力，抵扣 ¥${(used / 100).toFixed(2)}`)
+    await popup.locator('[data-action="toggle-power"]').click()
+    await popup.locator('[data-action="pay"]').click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => page.getByText('支付成功，权益已生效').count(), { timeout: 15000 }).toBeGreaterThan(0)
     expect(await fileBackendOf().store.findById('city-info', postId)).toMatchObject({ weight: Number(stored.weight) + 100 })
+    // the sheet opened again shows the points taken, once
+    await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
+    await expect.poll(() => mine.locator('[data-test="sheet"] [data-test="balance"]').textContent()).toBe(`食力 ${points - used} · 源泉 ${(Number(seeded.food_power_source) || 0).toFixed(1)}`)
+    await mine.locator('[data-test="sheet"] .close').click()
 
     await top(page).locator('[data-test="my-post"].marked [data-test="btn-edit"]').click()
     await expect.poll(route(page)).toBe('pages/city-info/city-info-edit')

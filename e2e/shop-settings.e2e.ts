@@ -163,7 +163,7 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await expect.poll(() => storefront.locator('.shopping-cart').textContent()).toContain('招牌珍珠奶茶')
   })
 
-  it('the merchant turns the hour and minute wheels of 营业时间, watches the preview, saves, and the storefront shows the new hours', async () => {
+  it('the merchant turns the hour and minute wheels of 营业时间, watches the preview, saves, and the storefront shows the new hours and asks before dialling the masked phone', async () => {
     const p = await signIn('merchant')
     await nav(p, `/pages/shop/shop-decoration?shopId=${TEA}`)
     await expect.poll(() => routeOf(p)).toBe('pages/shop/shop-decoration')
@@ -203,9 +203,11 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await picker.locator('[data-action="picker-ok"]').click()
     await expect.poll(() => picker.count()).toBe(0)
     expect(await hours.locator('[data-period="1"] [data-role="time"]').allTextContents()).toEqual(['00:00', '22:30'])
+    // the phone as a merchant may write a landline
+    await settings.locator('[data-field="shop_phone"]').fill('(0743)3220000')
     await settings.locator('[data-action="save"]').click()
     await expect.poll(() => toastText(p), { timeout: 10000 }).toContain('保存成功')
-    expect(await teaShop()).toMatchObject({ business_hours: '00:00-22:30' })
+    expect(await teaShop()).toMatchObject({ business_hours: '00:00-22:30', shop_phone: '(0743)3220000' })
 
     const c = await signIn('customer')
     await nav(c, `/pages/shop/shop-display?shopId=${TEA}`)
@@ -213,5 +215,8 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     const shop = top(c)
     await shop.locator('[data-tab="merchant"]').first().click()
     await expect.poll(() => shop.textContent(), { timeout: 10000 }).toContain('营业时间：00:00-22:30')
+    // its phone is asked about masked over its digits alone, brackets dropped
+    await shop.locator('.merchant__addr .link').click()
+    await expect.poll(() => c.getByText('即将拨打电话：074****0000，是否继续？').count(), { timeout: 10000 }).toBeGreaterThan(0)
   })
 })
