@@ -18,6 +18,7 @@ import {
   flashFees,
   printCopies,
   printFees,
+  rideFen,
   proxyFees,
   MAX_PARCELS,
   type FeeBreakdown,
@@ -25,7 +26,7 @@ import {
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { createCommunityTask, deletePrintFiles, heldTaskOf, moveOrder, openTaskOf, placeAddress, storedPath, withdrawOpenTask, type MoveName, type NewTask, type PlacedAddress, type TaskPoint } from './orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
-import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, refundPayment, unpaidFields } from './payment'
+import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, refundPayment, rideFenOf, unpaidFields } from './payment'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { DELIVERY_TASKS } from '../collections/rider'
@@ -310,7 +311,7 @@ async function reprice(ctx: EndpointContext, order: Doc, changes: Record<string,
   if (n !== 1) return null
   await closeOpenPayments(ctx, order)
   const task = await openTaskOf(ctx, order._id)
-  if (task) await ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: (fees.total - fees.buy) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
+  if (task) await ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: rideFen(fees) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
   return await ctx.store.findById(COMMUNITY_ORDERS, order._id)
 }
 
@@ -442,7 +443,7 @@ export const communityServiceMethods = {
         if (twin) return created(twin)
         const now = ctx.now()
         const toPoint = to ?? from
-        const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: fees.total - fees.buy, tipFen: fees.tip }
+        const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
@@ -624,7 +625,7 @@ export const communityServiceMethods = {
       // a parcel station is the rider's pickup point under its name
       const start = fromPlace ? { ...taskPoint(pickup, fromPlace), ...(mode === 'express_pickup' && !pickup.contact.trim() ? { contact: expressStation.trim() } : {}) } : { ...taskPoint(station, city) }
       const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
-      const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }
+      const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
       return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
@@ -817,7 +818,7 @@ export const communityServiceMethods = {
           city: from,
           pickup: shop,
           delivery: taskPoint(delivery, to),
-          deliveryFeeFen: Math.round(Number(fees.total_fen ?? 0)),
+          deliveryFeeFen: rideFenOf(order),
           tipFen: Math.round(Number(order.tip ?? 0) * 100),
         },
         // the print point hands the prints over: its pickup code is the operator's

@@ -128,10 +128,10 @@ describe('creating a flash order', () => {
 
   it.each([
     ['buy with the rider advancing 20', { deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyAmount: '20' }, 8, 8, { buy_amount: 20, buy_pay_mode: 'rider_advance' }],
-    ['buy paying 20 first, tip 3', { deliveryMode: 'buy_deliver', payMode: 'prepay', buyAmount: '20', tip: 3 }, 28, 8, { buy_amount: 20, buy_pay_mode: 'prepay' }],
-    ['cross city, surcharge 12.5, tip 10', { serviceType: 'cross_city', extraFee: '12.5', tip: 10, delivery: addr('湖南省吉首市人民路1号') }, 27.5, 27.5, null],
+    ['buy paying 20 first, tip 3', { deliveryMode: 'buy_deliver', payMode: 'prepay', buyAmount: '20', tip: 3 }, 28, 5, { buy_amount: 20, buy_pay_mode: 'prepay' }],
+    ['cross city, surcharge 12.5, tip 10', { serviceType: 'cross_city', extraFee: '12.5', tip: 10, delivery: addr('湖南省吉首市人民路1号') }, 27.5, 17.5, null],
     ['same city with a hidden surcharge and buy amount', { extraFee: '12', buyAmount: '20' }, 5, 5, null],
-  ])('%s is priced by the server', async (_, over, total, taskFee, goods) => {
+  ])('%s is priced by the server; its task\'s delivery fee is the ride alone', async (_, over, total, taskFee, goods) => {
     const res = await place('createFlashOrder', flash(over))
     expect(res.code).toBe(200)
     const o = await order(res.data._id)
@@ -558,7 +558,7 @@ describe('re-pricing a waiting order', () => {
     expect(await order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 16 } })
     expect((await call('updateTip', { id, tip: 20 }, other)).code).toBe(404)
     await payCommunityOrder(b, me.token, res.data.order_no, 1600)
-    expect((await taskOf(id))[0]).toMatchObject({ tip_fee: 8, delivery_fee: 16, buy_amount: 20, buy_pay_mode: 'rider_advance' })
+    expect((await taskOf(id))[0]).toMatchObject({ tip_fee: 8, delivery_fee: 8, buy_amount: 20, buy_pay_mode: 'rider_advance' })
     expect(await call('updateTip', { id, tip: 10 })).toMatchObject({ code: 409, message: '订单已支付，无法修改小费' })
     expect((await order(id)).tip).toBe(8)
   })
@@ -722,7 +722,7 @@ describe('the print point and the riders', () => {
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(200)
     expect((await order(id)).status).toBe('calling_rider')
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(409)
-    expect((await taskOf(id))[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 5 })
+    expect((await taskOf(id))[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 4 })
     expect((await call('cancelOrder', { id })).code).toBe(409)
   })
 

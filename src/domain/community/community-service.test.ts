@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { taskRiderPay } from '../takeout/delivery-fee'
 import {
   canAddParcel,
   canChooseSize,
@@ -6,6 +7,9 @@ import {
   categoryTitle,
   formatOrderTime,
   goodsOfOrder,
+  rideFen,
+  flashFees,
+  printFees,
   orderRefund,
   taskGoods,
   statusAfterPayment,
@@ -141,4 +145,22 @@ describe('the refund of a cancelled order', () => {
     [{ payment_status: 'paid', refund_amount: 13 }, null],
     [{ payment_status: 'closed' }, null],
   ])('%j shows %j', (order, refund) => expect(orderRefund(order)).toBe(refund))
+})
+
+describe('what an order pays for the ride itself', () => {
+  const flash = (over: Partial<Parameters<typeof flashFees>[0]> = {}) => flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 0, buyFen: 0, ...over })
+  it.each([
+    ['a flash run with a tip', flash({ tipFen: 1000 }), 500],
+    ['a 买送 paid with the order: not the goods', flash({ deliveryMode: 'buy_deliver', buyFen: 3650, tipFen: 300 }), 500],
+    ['a 买送 the rider advances: its surcharge', flash({ deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyFen: 2000 }), 800],
+    ['a cross-city run: its surcharge', flash({ serviceType: 'cross_city', extraFen: 1250, tipFen: 1000 }), 1750],
+    ['a print order: not the print shop\'s fee', printFees(3, 300), 400],
+    ['a parcel pick-up: its parcels', proxyFees('express_pickup', [{ size: 'small' }, { size: 'large' }], 500), 1100],
+  ])('%s', (_label, fees, fen) => expect(rideFen(fees)).toBe(fen))
+
+  it('never lets the rider be paid more than the customer paid, however long the ride', () => {
+    const fees = flash({ tipFen: 1000 })
+    const task = { delivery_fee: rideFen(fees) / 100, tip_fee: fees.tip / 100, distance: 12_000 }
+    expect(Math.round(taskRiderPay(task) * 100)).toBeLessThanOrEqual(fees.total)
+  })
 })

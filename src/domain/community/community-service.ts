@@ -178,6 +178,13 @@ const breakdown = (parts: Partial<FeeBreakdown>): FeeBreakdown => {
   return { ...b, total: b.base + b.advance + b.extra + b.print + b.parcels + b.tip + b.buy }
 }
 
+/**
+ * What an order pays for the ride itself, in fen: its total less the goods the rider buys, the
+ * print shop's fee and the tip. The rider's task carries it as its delivery fee and the tip apart,
+ * so the fee split never reads the tip or another party's money as the ride's.
+ */
+export const rideFen = (f: Pick<FeeBreakdown, 'total' | 'buy' | 'print' | 'tip'>): number => Math.max(0, f.total - f.buy - f.print - f.tip)
+
 export interface FlashFeeInput {
   serviceType: string
   deliveryMode: string
