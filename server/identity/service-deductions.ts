@@ -1,5 +1,5 @@
 // The points deductions of a paid service bought through the pay desk (a classified's or a
-// second-hand listing's boost, renewal or extension): the 食力 points (one a fen) and the
+// second-hand listing's boost, renewal or extension, a street product's boost): the 食力 points (one a fen) and the
 // 食力源泉 (yuan) the payment sheet confirmed, as the order's `custom` carries them
 // (`food_power_used`, `food_source_deduction`). They are checked against the price and the
 // caller's balances when the order is priced and again when its payment is confirmed, and taken
@@ -36,11 +36,14 @@ export async function balanceShortfall(ctx: Pick<EndpointContext, 'store'>, uid:
   return ''
 }
 
-/** The deductions an order asks for, checked against its price in fen (at least a fen stays to pay) and the balances; a refusal text else. */
-export async function serviceDeductionsOf(ctx: Pick<EndpointContext, 'store'>, uid: string, priceFen: number, custom: Record<string, unknown>): Promise<ServiceDeductions | string> {
+/**
+ * The deductions an order asks for, checked against its price in fen and the balances; a refusal
+ * text else. At least a fen stays to pay unless the service lets points pay it all (`leaveFen` 0).
+ */
+export async function serviceDeductionsOf(ctx: Pick<EndpointContext, 'store'>, uid: string, priceFen: number, custom: Record<string, unknown>, leaveFen: 0 | 1 = 1): Promise<ServiceDeductions | string> {
   const d = readServiceDeductions(custom)
   if (typeof d === 'string') return d
-  if (priceFen - d.points - d.sourceFen < 1) return '抵扣后至少需支付0.01元'
+  if (priceFen - d.points - d.sourceFen < leaveFen) return leaveFen ? '抵扣后至少需支付0.01元' : '抵扣金额不能超过支付金额'
   return await balanceShortfall(ctx, uid, d) || d
 }
 

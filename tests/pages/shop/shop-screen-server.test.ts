@@ -58,6 +58,15 @@ describe('the storefront\'s drawing', () => {
     expect(html).not.toContain('空的')
   })
 
+  it('carries the entrance the page plays: the card and the tabs rise, the sections are revealed and their dishes pop', () => {
+    const html = renderShopScreen({ shop: shop(), categories: cats, products: dishes }, NOON)
+    const classes = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
+    expect(classes(/class="(card shop__card[^"]*)"/g)).toEqual(['card shop__card rise'])
+    expect(classes(/class="(tabs[^"]*)"/g)).toEqual(['tabs rise'])
+    expect(classes(/class="(category-section[^"]*)"/g)).toEqual(['category-section revealed'])
+    expect(classes(/class="(dish(?: [^"]*)?)" style="animation-delay/g)).toEqual(['dish pop', 'dish pop'])
+  })
+
   it.each<[string, Record<string, unknown>, number]>([
     ['a resting shop', { businessStatus: '休息中' }, NOON],
     ['a shop outside its hours', {}, Date.UTC(2026, 5, 1, 14, 0, 0)],
