@@ -438,6 +438,15 @@ describe('goods after-sale', () => {
     expect((await apply(order.id, { refund_amount: amount })).code).toBe(400)
   })
 
+  it('refunds the seeded received return at its deadline through the payment it was paid with', async () => {
+    const deadline = (await b.store.findById(GOODS_AFTER_SALE, S.returnRecord))!.auto_refund_deadline as number
+    b.clock.now = deadline
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
+    expect(await b.store.findById(GOODS_AFTER_SALE, S.returnRecord)).toMatchObject({ status: 'refunded', paid_refund_amount: 128, actual_payment_refund_amount: 128 })
+    expect(await b.store.findById('merchant_orders', S.returned)).toMatchObject({ order_status: 'refunded', after_sale_status: 'refunded' })
+    expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${S.returned}`)).toMatchObject({ total_fee: 12800, refunded_fee: 12800 })
+  })
+
   it('walks a return: agree, goods back, received with a deadline extended once, then the automatic refund', async () => {
     const order = await paidOrder()
     const id = (await apply(order.id, { type: 'refund_return', reason: '商品质量问题', refund_amount: 21 })).data.id as string
@@ -454,8 +463,11 @@ describe('goods after-sale', () => {
     expect((await obj('extendRefundTime', { id }, merchant)).code).toBe(409)
     const extended = (await b.store.findById(GOODS_AFTER_SALE, id))!
     expect(extended.auto_refund_deadline).toBe((received.auto_refund_deadline as number) + 2 * 86400000)
+    // the seeded return's own deadline has passed by then: its automatic refund completes too
     b.clock.now = (extended.auto_refund_deadline as number) - 1
-    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(0)
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
+    expect((await b.store.findById(GOODS_AFTER_SALE, S.returnRecord))!.status).toBe('refunded')
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('merchant_received')
     b.clock.now += 1
     expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
     expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', paid_refund_amount: 21 })

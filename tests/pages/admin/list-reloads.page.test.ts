@@ -65,7 +65,8 @@ const uniToast = () => tp.feedback.toastTitles().at(-1)
 const sharedToast = () => q('.custom-toast__message').exists() ? q('.custom-toast__message').text() : undefined
 
 async function showAgain(): Promise<void> {
-  await uni.navigateTo({ url: '/pages/common/image-preview?urls=%5B%5D&current=0' })
+  // a page that stays open over the queue (an empty picture preview goes straight back)
+  await uni.navigateTo({ url: '/pages/about/version-intro' })
   await settle()
   await uni.navigateBack()
   await settle()
