@@ -7,6 +7,7 @@ import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
 import { allRouteRecords, pageFileOf } from './src/route-records'
 import { ENTRY_ROUTE } from './src/route-entry'
 import { FIRST_SCREEN_EVENT } from './src/platform/container/first-screen-event'
+import { FRAME_TAP_KEY } from './src/platform/container/frame-tap'
 
 // The plugins below shape the app's files for the browser; the server's build of the home screen
 // (see the config's environments) needs none of them.
@@ -67,16 +68,28 @@ const HOME_FRAME_MARK = 'data-home-frame'
 const DEEP_START_MARK = 'data-deep-start'
 // the template a deep start parses the home page's styles into
 export const HOME_STYLES_ID = 'home-styles'
+// The home page's styles are parsed disabled: the browser's look-ahead, which knows nothing of the
+// template a deeper start writes around them, then fetches none of them ahead of that page's own
+// files. A home start puts them in force at once, each holding the first render as the parser's
+// own link would, but one whose rules the server wrote in beside it (server/platform/home-first-screen.ts).
+export const HOME_STYLE_MARK = 'data-home-style'
 // Puts the home page's styles back where they were parsed, each one the head does not hold already
 // (a deep page's list may have put it in): once, when the top page's first screen has painted
-// (before the pages beneath it mount) or at the first touch.
+// (before the pages beneath it mount) or at the first touch; without holding the render then.
 const restoreHomeStyles = `;(function (t) {
-  if (!t) return
+  var written = function (root, h) { return !!root.querySelector('style[data-href="' + h + '"]') }
+  if (!t) return document.querySelectorAll('link[${HOME_STYLE_MARK}][disabled]').forEach(function (l) {
+    if (!written(document, l.getAttribute('href'))) l.removeAttribute('disabled')
+  })
   var back = function () {
     if (!t.parentNode) return
     t.content.querySelectorAll('link').forEach(function (l) {
       var h = l.getAttribute('href')
-      if (!document.querySelector('link[rel="stylesheet"][href="' + h + '"]')) return
+      if (!document.querySelector('link[rel="stylesheet"][href="' + h + '"]')) {
+        l.removeAttribute('blocking')
+        if (!written(t.content, h)) l.removeAttribute('disabled')
+        return
+      }
       // (with the rules the server wrote in beside it, server/platform/home-first-screen.ts)
       t.content.querySelectorAll('style[data-href="' + h + '"]').forEach(function (s) { s.remove() })
       l.remove()
@@ -135,6 +148,7 @@ function entryPagePreload(): Plugin {
         const entry = chunks.find((c) => c.isEntry)
         if (!entry || !html.includes(APP_ENTRY_MARK)) throw new Error(`index.html has lost its ${APP_ENTRY_MARK}, or the build its entry`)
         if (!html.includes(`'${FIRST_SCREEN_EVENT}'`)) throw new Error(`index.html no longer waits for ${FIRST_SCREEN_EVENT} to drop the page frame`)
+        if (!html.includes(`.${FRAME_TAP_KEY} = e.target`)) throw new Error(`index.html no longer keeps a frame's first tap in ${FRAME_TAP_KEY}`)
         if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         // A start on a deeper address takes the home page's styles out of the way of its first
         // render: they are parsed into an inert template (the head script marked the start), and
@@ -144,7 +158,7 @@ function entryPagePreload(): Plugin {
         const link = (rel: string, f: string) => `<link rel="${rel}" crossorigin href="/${f}">`
         const homeStyles = homeCss.length
           ? `<script>document.documentElement.hasAttribute('${DEEP_START_MARK}') && document.write('<template id="${HOME_STYLES_ID}">')</script>
-    ${homeCss.map((f) => link('stylesheet', f)).join('\n    ')}
+    ${homeCss.map((f) => `<link rel="stylesheet" crossorigin href="/${f}" disabled blocking="render" ${HOME_STYLE_MARK}>`).join('\n    ')}
     </template>
     <script>${restoreHomeStyles}</script>`
           : ''

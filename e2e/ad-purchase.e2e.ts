@@ -153,6 +153,12 @@ describe('buying a banner placement', () => {
     expect(await store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 2, reviewer_id: 'seed_reviewer', reviewer_name: reviewerName })
 
     await page.locator('[data-tab="2"]').click()
+    // the search bar of the reviewed tabs: a magnifier, and "×" once a keyword is typed
+    expect(await text(page.locator('[data-test="search-glyph"]'))).toBe('🔍')
+    await page.locator('[data-role="keyword"]').fill('米粉')
+    expect(await text(page.locator('[data-test="search-clear"]'))).toBe('×')
+    await page.locator('[data-test="search-clear"]').click()
+    await expect.poll(() => page.locator('[data-role="keyword"]').inputValue()).toBe('')
     const approved = bought(page.locator('[data-role="card"]')).filter({ has: reviewer.locator('[data-role="reviewer"]', { hasText: reviewerName }) })
     await expect.poll(() => approved.count(), { timeout: 15000 }).toBe(1)
     expect(await approved.getAttribute('data-id')).toBe(orderId)
@@ -176,7 +182,25 @@ describe('buying a banner placement', () => {
     const page = await nav(reviewer, '/pages/ad/ad-review')
     const card = page.locator(`[data-role="card"][data-id="${SEED_BANNER_ORDERS.review}"]`)
     await card.waitFor({ timeout: 15000 })
-    // a mouse pull at the top of the list reloads it
+    // The banner orders' page 1 is held until the test has seen the list while it loads.
+    let answer: () => void = () => undefined
+    const holdOrders = () => new Promise<void>((resolve) => (answer = resolve))
+    let held: Promise<void> | null = null
+    await reviewer.route('**/api/db', async (r) => {
+      if (held && (r.request().postData() ?? '').includes('"collection":"ad-banner"')) await held
+      await r.continue()
+    })
+    const loading = page.locator('[data-role="list"] .arv__muted', { hasText: '加载中...' })
+    // the refresh control empties the list first
+    held = holdOrders()
+    await page.locator('[data-test="header-refresh"]').click()
+    await loading.waitFor({ timeout: 10000 })
+    expect(await page.locator('[data-role="card"]').count()).toBe(0)
+    held = null
+    answer()
+    await card.waitFor({ timeout: 15000 })
+    // a mouse pull at the top of the list reloads it, and the cards stay until page 1 answers
+    held = holdOrders()
     const box = (await page.locator('[data-role="list"]').boundingBox())!
     await reviewer.mouse.move(box.x + box.width / 2, box.y + 20)
     await reviewer.mouse.down()
@@ -184,7 +208,12 @@ describe('buying a banner placement', () => {
     await reviewer.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 5 })
     await expect.poll(() => page.locator('[data-role="refresher"]').count()).toBe(1)
     await reviewer.mouse.up()
+    await loading.waitFor({ timeout: 10000 })
+    expect(await card.count()).toBe(1)
+    held = null
+    answer()
     await expect.poll(() => page.locator('[data-role="refresher"]').count(), { timeout: 10000 }).toBe(0)
+    await reviewer.unroute('**/api/db')
     await card.locator('[data-action="reject"]').click({ timeout: 15000 })
     const dialog = page.locator('[data-role="reject-dialog"]')
     await dialog.locator('[data-action="reject-confirm"]').click()

@@ -143,6 +143,73 @@ describe('the business-street cart, checkout and order detail', () => {
     expect(payment.refunded_fee).toBe(1000)
   })
 
+  it('pays a placed order from its detail with 食力: the shop that does not take part is still owed the full amount', async () => {
+    const c = customer.page
+    const m = merchant.page
+    // what the shop's wallet waits for before
+    const WALLET = `/pages/shop/merchant-wallet?shopId=${S.silverShop}&shopSettleType=local-business`
+    const waitingOf = async () => {
+      await nav(m, WALLET)
+      await expect.poll(() => routeOf(m)).toBe('pages/shop/merchant-wallet')
+      const w = top(m).locator('[data-test="waiting"]')
+      await w.waitFor({ timeout: 10000 })
+      return Number(await w.textContent())
+    }
+    const waitingBefore = await waitingOf()
+
+    // the customer places the order from the product page and closes the payment sheet unpaid
+    await nav(c, `/pages/product/product-detail?id=${S.earring}`)
+    await expect.poll(() => routeOf(c)).toBe('pages/product/product-detail')
+    const p = top(c)
+    await p.locator('[data-action="buy-now"]').waitFor({ timeout: 10000 })
+    await p.locator('[data-action="buy-now"]').click()
+    const sheet = p.locator('[data-role="order-sheet"]')
+    await expect.poll(() => sheet.locator('[data-action="sheet-submit"]').textContent()).toContain('立即支付 ¥10')
+    await sheet.locator('[data-action="sheet-submit"]').click()
+    const first = p.locator('[data-role="payment-popup"]')
+    await first.waitFor({ timeout: 10000 })
+    // this shop does not take part: the buy-now sheet offers no deduction
+    expect(await first.locator('[data-action="toggle-power"]').count()).toBe(0)
+    await first.locator('[data-action="close"]').click()
+    await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/mall/order-detail')
+    const d = top(c)
+    await expect.poll(() => d.locator('[data-role="title"]').textContent(), { timeout: 10000 }).toBe('待付款')
+
+    // from the detail, with 食力: 5.00 of the 10.00
+    await d.locator('[data-role="bar"] [data-action="pay"]').click()
+    const pay = d.locator('[data-role="payment-popup"]')
+    await pay.waitFor({ timeout: 10000 })
+    await expect.poll(() => pay.locator('[data-role="power-tip"]').textContent(), { timeout: 10000 }).toBe('可用 500 食力，抵扣 ¥5.00')
+    await pay.locator('[data-action="toggle-power"]').click()
+    await pay.locator('[data-action="pay"]').click()
+    await c.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => d.locator('[data-role="title"]').textContent(), { timeout: 15000 }).toBe('待处理')
+    expect(await d.locator('[data-role="paid"]').textContent()).toBe('¥5.00')
+    await d.locator('[data-action="toggle-prices"]').click()
+    await expect.poll(() => d.locator('.od__row', { hasText: '食力抵扣' }).textContent()).toContain('-¥5.00')
+    const orderNo = ((await d.locator('[data-action="toggle-info"]').textContent()) ?? '').match(/SP\d{18}/)![0]
+
+    // the shop's order shows what the customer paid and the deduction
+    await nav(m, `/pages/business/shop-orders?shopId=${S.silverShop}`)
+    await expect.poll(() => routeOf(m)).toBe('pages/business/shop-orders')
+    await top(m).locator('[data-role="search"]').fill(orderNo)
+    await top(m).locator('[data-role="search"]').press('Enter')
+    const card = top(m).locator(`[data-no="${orderNo}"]`)
+    await card.waitFor({ timeout: 10000 })
+    await card.locator('[data-role="status"]').click()
+    await expect.poll(() => routeOf(m)).toBe('pages/business/shop-order-detail')
+    const md = top(m)
+    await expect.poll(() => md.locator('[data-row="paid"]').textContent(), { timeout: 10000 }).toContain('¥5.00')
+    expect(await md.locator('[data-row="power"]').textContent()).toContain('-¥5.00')
+    // and its wallet waits for the full 10.00: the platform carries the 食力
+    expect(await waitingOf()).toBeCloseTo(waitingBefore + 10, 2)
+
+    // read for the record only: the points were taken once, and the shop's amount booked
+    const order = (await store().find('merchant_orders', { where: { op: 'eq', field: 'order_no', value: orderNo } }))[0]!
+    expect(order).toMatchObject({ order_status: 'paid', actual_pay_amount: 5, food_power_used: 500, platform_deduction_amount: 5 })
+    expect((await store().findById('uni-id-users', UID))!.food_power).toBe(0)
+  })
+
   it('shows the points-mall exchange ticket and turns it 已核销 once the shop has scanned it', async () => {
     const c = customer.page
     await nav(c, `/pages/mall/order-detail?id=${S.mallExchange}&type=mall`)

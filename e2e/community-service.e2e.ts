@@ -146,7 +146,7 @@ describe('convenience orders in a real browser', () => {
 
     // A rider on another phone takes the task meanwhile, found in the hall by its note.
     const task = (await store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: mine[0]!._id } }))[0]!
-    expect(task).toMatchObject({ status: 'pending', tip_fee: 8, delivery_fee: 13 })
+    expect(task).toMatchObject({ status: 'pending', tip_fee: 8, delivery_fee: 5 })
     const r = rider.page
     await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
     await r.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/rider/rider-home' }))

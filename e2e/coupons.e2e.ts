@@ -77,14 +77,7 @@ describe('coupons in a real browser', () => {
     await expect.poll(route(customer)).toBe('pages/coupon/coupon-detail')
     await top(customer).locator('[data-action="show-code"]').click()
     await expect.poll(route(customer)).toBe('pages/coupon/coupon-qrcode')
-    // the code the customer's page writes under its QR code
-    const shownCode = async () => {
-      const shown = top(customer).locator('[data-role="code"]')
-      await expect.poll(async () => ((await shown.textContent()) ?? '').trim()).not.toBe('')
-      return ((await shown.textContent()) ?? '').trim()
-    }
-    const code = await shownCode()
-    expect(code).toBe(String((await bag(SEED_BAG_VOUCHER))!.qr_code))
+    // the code as the customer's QR code carries it: the page prints it nowhere as text
     const read = async () => {
       const px = await top(customer).locator('canvas#couponQrcode').evaluate((c: HTMLCanvasElement) => {
         const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
@@ -92,7 +85,15 @@ describe('coupons in a real browser', () => {
       })
       return jsQR(Uint8ClampedArray.from(px.data), px.width, px.height)?.data ?? null
     }
-    await expect.poll(read).toBe(code)
+    const shownCode = async () => {
+      await expect.poll(read).not.toBeNull()
+      const shown = (await read())!
+      expect(await top(customer).locator('.qr__code').textContent()).toBe('请出示此二维码给商家扫描核销')
+      expect(await top(customer).textContent()).not.toContain(shown)
+      return shown
+    }
+    const code = await shownCode()
+    expect(code).toBe(String((await bag(SEED_BAG_VOUCHER))!.qr_code))
 
     // The merchant types the code.
     const scan = await nav(merchant, '/pages/coupon/coupon-scan-verify')

@@ -14,11 +14,15 @@ import { SIM_PAYMENTS } from '../server/payment/pay-sim'
 // the payment sheet (neither is in a hall before its payment is confirmed), the seeded rider of
 // 凤凰县 grabs each in the hall by what its card shows, picks it up and delivers it with the codes
 // the rider's own task page shows; the customer's detail, opened after every step, shows that
-// step. Nothing a person types or waits for comes from the store.
+// step. A 买送 paid with the order reaches the rider's balance as its own entry beside the fee, as
+// the rider's income page shows; a paid errand cancelled before any rider took it shows its refund.
+// Nothing a person types or waits for comes from the store.
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
 // What each page shows of an errand: the customer's list its goods, the rider's cards its note.
 const FLASH = { desc: '一袋橘子（闪送路测）', note: '闪送路测：放门卫' }
 const PROXY = { desc: '两本书（代取路测）', note: '代取路测：包裹放门口' }
+const BUY = { desc: '奶茶2杯（代买路测）', note: '代买路测：少冰' }
+const CANCELLED = { desc: '一把伞（退款路测）', note: '退款路测：不用了' }
 type Errand = typeof FLASH
 
 let browser: Browser
@@ -62,6 +66,37 @@ async function openOrder(p: Page, desc: string): Promise<Locator> {
 }
 
 const heading = (detail: Locator) => detail.locator('[data-test="status-heading"]').innerText()
+/** "¥36.50", "+12.3" or "86.50" as fen. */
+const fenOf = (shown: string) => Math.round(Number(shown.replace(/[^\d.]/g, '')) * 100)
+
+/**
+ * The rider's income page, opened from the workbench's drawer: what it shows of the account; back
+ * on the workbench, the drawer opened again comes to the same 今日收入.
+ */
+async function riderIncome(): Promise<{ available: number; frozen: number; today: number; entries: string[] }> {
+  const r = rider.page
+  const drawer = home().locator('[data-test="drawer"]')
+  await home().locator('[data-test="menu"]').click()
+  await drawer.getByRole('button', { name: '收入明细' }).click()
+  await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-income')
+  const page = top(r)
+  await expect.poll(() => page.locator('[data-test="available"]').innerText(), { timeout: 10000 }).not.toBe('--')
+  const seen = {
+    available: fenOf(await page.locator('[data-test="available"]').innerText()),
+    frozen: fenOf(await page.locator('[data-test="frozen"]').innerText()),
+    today: fenOf(await page.locator('[data-test="today-income"]').innerText()),
+    entries: await page.locator('[data-test="entry"]').allInnerTexts(),
+  }
+  await back(r)
+  await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
+  await home().locator('[data-test="menu"]').click()
+  await expect.poll(async () => fenOf(await drawer.locator('[data-test="today-income"]').innerText()), { timeout: 10000 }).toBe(seen.today)
+  // the mask beside the drawer closes it
+  const mask = home().locator('[data-test="drawer-mask"]')
+  await mask.click({ position: { x: (await mask.boundingBox())!.width - 10, y: 60 } })
+  await expect.poll(() => drawer.count()).toBe(0)
+  return seen
+}
 
 /** The customer's detail, opened afresh, shows the step's heading and description. */
 async function customerSees(e: Errand, title: string, line: string): Promise<Locator> {
@@ -102,14 +137,23 @@ const hallCard = (note: string) => home().locator('[data-test="hall-card"]').fil
 const running = (note: string) => home().locator('[data-test="task-card"]').filter({ hasText: note })
 
 /** The rider's own task page, opened from the 进行中 card: what it shows of the task. */
-async function riderTaskPage(note: string): Promise<{ pickupCode: string; deliveryCode: string; text: string }> {
+type TaskSeen = { pickupCode: string; deliveryCode: string; text: string; income: string; goods: string }
+
+async function riderTaskPage(note: string): Promise<TaskSeen> {
   const r = rider.page
   await running(note).locator('.rh__head').click({ position: { x: 20, y: 10 } })
   await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-order-detail')
   const page = top(r)
   const codes = page.locator('[data-test="codes"]')
   await codes.waitFor({ timeout: 10000 })
-  const seen = { pickupCode: await codes.locator('[data-test="pickup-code"]').innerText(), deliveryCode: await codes.locator('[data-test="delivery-code"]').innerText(), text: await page.innerText() }
+  const goods = page.locator('[data-test="goods-amount"]')
+  const seen = {
+    pickupCode: await codes.locator('[data-test="pickup-code"]').innerText(),
+    deliveryCode: await codes.locator('[data-test="delivery-code"]').innerText(),
+    text: await page.innerText(),
+    income: await page.locator('[data-test="income"]').innerText(),
+    goods: (await goods.count()) ? await goods.innerText() : '',
+  }
   // the sender is sent the pickup code again
   await codes.locator('[data-test="resend-pickup"]').click()
   await expect.poll(() => r.getByText('取件码已发送给商家').count(), { timeout: 10000 }).toBeGreaterThan(0)
@@ -119,7 +163,7 @@ async function riderTaskPage(note: string): Promise<{ pickupCode: string; delive
 }
 
 /** The rider runs a taken errand to the door, the customer opening the detail after each step. */
-async function runErrand(e: Errand): Promise<{ pickupCode: string; deliveryCode: string; text: string }> {
+async function runErrand(e: Errand): Promise<TaskSeen> {
   const r = rider.page
   const note = e.note
   await home().locator('[data-test="tab-my"]').click()
@@ -253,5 +297,91 @@ describe('errands from the form to the door', () => {
     expect(seen.text).toContain('菜鸟驿站')
     expect(seen.text).toContain('3-2-1024')
     expect(seen.pickupCode).not.toBe('3-2-1024')
+  }, 240000)
+
+  it('a 买送 paid by the customer is bought with the goods money the rider is handed on delivery, beside the fee', async () => {
+    const c = customer.page
+    await nav(c, '/pages/community-service/flash-delivery-publish')
+    await expect.poll(() => routeOf(c)).toBe('pages/community-service/flash-delivery-publish')
+    const form = top(c)
+    await form.locator('[data-test="buy-deliver"]').click()
+    await fillAddress(form, form.locator('[data-test="pickup-card"]'), '湖南省凤凰县沱江镇虹桥路8号', '奶茶店', '13812345678')
+    await fillAddress(form, form.locator('[data-test="delivery-card"]'), '湖南省凤凰县沱江镇南华路66号', '李四', '13912345678')
+    await form.locator('[data-test="item-desc"]').fill(BUY.desc)
+    await form.locator('[data-test="buy-amount"]').fill('36.50')
+    await form.getByPlaceholder('其他需要说明的事项').fill(BUY.note)
+    expect(await form.getByText('下单时将同时支付代买金额 + 配送费，骑手无需垫付').count()).toBeGreaterThan(0)
+    expect(await form.locator('[data-test="total"]').innerText()).toBe('¥41.50')
+    await form.locator('[data-test="submit"]').click()
+    // the goods are paid with the order, before any rider hears of it
+    await payOnSheet('¥41.50')
+    const waiting = await customerSees(BUY, '呼叫骑手中', '正在为您寻找附近骑手')
+    expect(await waiting.innerText()).toContain('代买金额')
+
+    // The rider's account before this errand, as the income page shows it.
+    const before = await riderIncome()
+    await home().locator('[data-test="tab-hall"]').click()
+    await hallCard(BUY.note).waitFor({ timeout: 15000 })
+    // the hall shows the delivery money only
+    const hallFee = fenOf(await hallCard(BUY.note).locator('[data-test="fee"]').innerText())
+    expect(hallFee).toBeLessThan(fenOf('¥36.50'))
+    await hallCard(BUY.note).locator('[data-test="grab"]').click()
+    await expect.poll(() => toasts(rider.page)).toContain('接单成功')
+
+    const seen = await runErrand(BUY)
+    // the task page showed what to spend at the shop as a row of its own, apart from the fee
+    expect(seen.goods).toBe('¥36.50')
+    expect(seen.text).toContain('顾客已支付：送达后代买金额计入余额')
+    const income = fenOf(seen.income)
+    expect(income).toBe(hallFee)
+
+    // After the delivery: the day's income grew by the task's income, the balance by that and the goods money.
+    const after = await riderIncome()
+    expect(after.today - before.today).toBe(income)
+    expect(after.frozen - before.frozen).toBe(income)
+    expect(after.available - before.available).toBe(fenOf(seen.goods))
+    expect(after.entries.some((e) => e.includes('代买货款') && e.includes('+36.50'))).toBe(true)
+    // one entry each for the delivery and the goods (an extra look into the store)
+    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'remark', value: BUY.note } }))[0]!
+    const [task] = await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })
+    expect((await store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task!._id } })).map((e) => [e.type, e.amount_fen]).sort()).toEqual([['delivery', income], ['errand_goods', 3650]])
+    expect(order).toMatchObject({ status: 'completed', paid_fen: 4150, payment_status: 'paid' })
+  }, 240000)
+
+  it('a paid errand cancelled before any rider takes it shows its refund on its detail', async () => {
+    const c = customer.page
+    await nav(c, '/pages/community-service/flash-delivery-publish')
+    await expect.poll(() => routeOf(c)).toBe('pages/community-service/flash-delivery-publish')
+    const form = top(c)
+    await fillAddress(form, form.locator('[data-test="pickup-card"]'), '湖南省凤凰县沱江镇虹桥路8号', '张三', '13812345678')
+    await fillAddress(form, form.locator('[data-test="delivery-card"]'), '湖南省凤凰县沱江镇南华路66号', '李四', '13912345678')
+    await form.locator('[data-test="item-desc"]').fill(CANCELLED.desc)
+    await form.locator('[data-test="tip-3"]').click()
+    await form.getByPlaceholder('其他需要说明的事项').fill(CANCELLED.note)
+    await form.locator('[data-test="submit"]').click()
+    const sheetAmount = '¥8.00'
+    await payOnSheet(sheetAmount)
+
+    const detail = await customerSees(CANCELLED, '呼叫骑手中', '正在为您寻找附近骑手')
+    expect(await detail.locator('[data-test="refund"]').count()).toBe(0)
+    await detail.locator('[data-test="cancel"]').click()
+    await detail.getByRole('button', { name: '确定' }).last().click()
+    await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('订单已取消')
+    // the page left open shows the refund the cancel answered
+    expect(await heading(detail)).toBe('已取消')
+    expect(await detail.locator('[data-test="refund-amount"]').innerText()).toBe(sheetAmount)
+    expect(await detail.locator('[data-test="cancel"]').count()).toBe(0)
+    // and so does the detail opened again from the list
+    const again = await customerSees(CANCELLED, '已取消', '订单已取消')
+    expect(await again.locator('[data-test="refund-amount"]').innerText()).toBe(sheetAmount)
+
+    // the money went back whole, and no rider can take the order (extra looks into the store)
+    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'remark', value: CANCELLED.note } }))[0]!
+    expect(order).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 800 })
+    const paid = await store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
+    expect(paid.map((p) => [p.total_fee, p.refunded_fee])).toEqual([[800, 800]])
+    const tasks = await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })
+    expect(tasks.map((t) => t.status)).toEqual(['cancelled'])
+    expect(await store().count(RIDER_INCOME, { op: 'in', field: 'task_id', values: tasks.map((t) => t._id) })).toBe(0)
   }, 240000)
 })

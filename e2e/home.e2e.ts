@@ -22,6 +22,10 @@ const topLayer = () => page.locator('[data-route]:visible').last()
 describe('the home page of a new user', () => {
   it('asks for consent, then shows the default city, banners, notices, feed and the city guide', async () => {
     await page.goto('/')
+    // nothing drawn by the server yet (no city chosen): the home page's own style sheets hold its first render
+    const sheets = await page.evaluate(() => (performance.getEntriesByType('resource') as Array<PerformanceResourceTiming & { renderBlockingStatus?: string }>)
+      .filter((e) => /\/assets\/(Shouye|app-icon)-[\w-]+\.css$/.test(new URL(e.name).pathname)).map((e) => e.renderBlockingStatus))
+    expect(sheets).toEqual(['blocking', 'blocking'])
     await agreePrivacy(page)
     await expect.poll(() => home().locator('[data-role="city-label"]').textContent()).toBe('凤凰县')
     await expect.poll(() => home().locator('.banner-carousel__image').count()).toBeGreaterThanOrEqual(2)
@@ -81,9 +85,23 @@ describe('the home page on a later start', () => {
 
   it('waits for no style sheet: their rules come in the page, and the app fetches none of them again', async () => {
     await page.goto('about:blank')
-    await page.goto('/')
-    await expect.poll(() => page.locator('#home-shell').count(), { timeout: 20000 }).toBe(0)
-    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
+    // who asks for a style sheet: the parser (a link), the browser's look-ahead, or a script (the app's loader, with its frames)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const asked: Array<{ path: string; by: string }> = []
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const path = new URL(e.request.url).pathname
+      if (!path.endsWith('.css')) return
+      const frames = (e.initiator.stack?.callFrames ?? []).slice(0, 3).map((f) => `${f.functionName || '(anonymous)'}@${new URL(f.url, e.request.url).pathname}:${f.lineNumber}`)
+      asked.push({ path, by: [e.initiator.type, e.initiator.url ? new URL(e.initiator.url).pathname : '', ...frames].filter(Boolean).join(' ') })
+    })
+    try {
+      await page.goto('/')
+      await expect.poll(() => page.locator('#home-shell').count(), { timeout: 20000 }).toBe(0)
+      await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
+    } finally {
+      await cdp.detach()
+    }
     const seen = await page.evaluate(() => {
       // (renderBlockingStatus: not in TypeScript's DOM types yet)
       const loaded = performance.getEntriesByType('resource') as Array<PerformanceResourceTiming & { renderBlockingStatus?: string }>
@@ -96,6 +114,8 @@ describe('the home page on a later start', () => {
     })
     expect(seen.written).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/index-.+\.css$/), expect.stringMatching(/^\/assets\/Shouye-.+\.css$/)]))
     expect(seen.blocking).toEqual([])
+    // (a failure names who asked for the sheet)
+    expect(asked.filter((a) => seen.written.includes(a.path))).toEqual([])
     for (const href of seen.written) {
       expect(seen.fetched).not.toContain(href)
       expect(seen.linked).not.toContain(href)

@@ -4,6 +4,7 @@ import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, liveCaptcha, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { pullListDown } from './support/list-pull'
 
 const CODE = 'VQCUSTOMERINVITE0001'
 const link = (code: string) => `${baseUrl()}/index.html?v=20260828#/pages/invite/invite-register?code=${code}`
@@ -122,6 +123,22 @@ describe('invitations in a real browser', () => {
     const nickname = String((await backend().store.findById('uni-id-users', uid))?.nickname ?? '') || 'Velmora用户'
     expect(await list.locator('[data-test="record"]').first().textContent()).toContain(nickname)
     expect(await list.locator('[data-test="record"]').first().textContent()).toContain('已注册')
+    // the list's pull-down reads the counters and page 1 again; the records stay on screen meanwhile
+    const shown = await list.locator('[data-test="record"]').count()
+    let answer: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await customer.route('**/api/obj/invite-co/getInviteRecords', async (r) => {
+      await held
+      await r.continue()
+    })
+    const stats = customer.waitForRequest((q) => q.url().includes('/api/obj/invite-co/getInviteStats'))
+    await pullListDown(customer, list.locator('[data-test="list"]'))
+    await stats
+    expect(await list.locator('[data-test="record"]').count()).toBe(shown)
+    answer()
+    await list.locator('[data-role="refresher"]').waitFor({ state: 'detached', timeout: 10000 })
+    await customer.unroute('**/api/obj/invite-co/getInviteRecords')
+    expect(await list.locator('[data-test="record"]').count()).toBe(shown)
 
     const rider = await phone()
     // the share text names the current city, which the home page sets once the consent is given

@@ -82,6 +82,16 @@ describe('the merchant entry chooser', () => {
     await view.locator('[data-test="card"][data-type="takeaway"]').click()
     await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/shop-application/SJruzhu')
   })
+
+  it('offers every visitor "我已入驻 · 进入我的店铺" on the local-service card, which opens the provider console', async () => {
+    const p = await phone()
+    const view = await openChooser(p)
+    const link = view.locator('[data-test="card"][data-type="local-service"] [data-test="service-manage"]')
+    await expect.poll(() => link.textContent()).toBe('我已入驻 · 进入我的店铺')
+    await link.click()
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/local-service/local-service-manage')
+    expect(await p.getByText('登录后即可继续申请入驻').count()).toBe(0)
+  })
 })
 
 describe('the weekly traffic boost and the information pages', () => {

@@ -119,6 +119,8 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     await expect.poll(() => page.getByText('信息已审核通过，可点击“转发延时”申请增加15天展示时限').count(), { timeout: 10000 }).toBeGreaterThan(0)
     const marked = top(page).locator('[data-test="my-post"].marked')
     await expect.poll(() => marked.locator('.pill').textContent()).toContain('已发布')
+    // six days from its publishing a moment ago: the whole days left, rounded down
+    expect(await marked.textContent()).toContain('5天后过期')
     const feed = (await call(page, 'get-my-publish', { page: 1 })) as Record<string, any>
     expect(feed.data.find((p: any) => p._id === postId).status).toBe(1)
   })
@@ -143,11 +145,21 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
     const seeded = (await fileBackendOf().store.findById('uni-id-users', customer.uid))!
     expect(await mine.locator('[data-test="sheet"] [data-test="balance"]').textContent()).toBe(`食力 ${Number(seeded.food_power) || 0} · 源泉 ${(Number(seeded.food_power_source) || 0).toFixed(1)}`)
+    const points = Number(seeded.food_power) || 0
     await mine.locator('[data-test="sheet"] [data-test="pay"]').click()
-    await mine.locator('[data-role="payment-popup"] [data-action="pay"]').click()
+    // 食力 pays part of it: as many points as the balance line shows, up to all but a fen
+    const popup = mine.locator('[data-role="payment-popup"]')
+    const used = Math.min(points, 999)
+    await expect.poll(() => popup.locator('[data-role="power-tip"]').textContent(), { timeout: 10000 }).toBe(`可用 ${points} 食力，抵扣 ¥${(used / 100).toFixed(2)}`)
+    await popup.locator('[data-action="toggle-power"]').click()
+    await popup.locator('[data-action="pay"]').click()
     await page.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => page.getByText('支付成功，权益已生效').count(), { timeout: 15000 }).toBeGreaterThan(0)
     expect(await fileBackendOf().store.findById('city-info', postId)).toMatchObject({ weight: Number(stored.weight) + 100 })
+    // the sheet opened again shows the points taken, once
+    await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
+    await expect.poll(() => mine.locator('[data-test="sheet"] [data-test="balance"]').textContent()).toBe(`食力 ${points - used} · 源泉 ${(Number(seeded.food_power_source) || 0).toFixed(1)}`)
+    await mine.locator('[data-test="sheet"] .close').click()
 
     await top(page).locator('[data-test="my-post"].marked [data-test="btn-edit"]').click()
     await expect.poll(route(page)).toBe('pages/city-info/city-info-edit')

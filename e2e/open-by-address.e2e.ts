@@ -209,9 +209,10 @@ describe('the storefront opened by its address', () => {
     expect(first.dishes).toBeGreaterThan(0)
     expect(first.dishes).toBeLessThan(7)
     expect(first.lastBottom).toBeGreaterThanOrEqual(first.screen)
-    // the sections drawn after it lie within the reveal band: shown as the first screen's, at once
+    // nothing drawn over it (the server cannot see an address after "#"): the sections reveal with
+    // their entrance, as they come near or all of them by the reveal's timer
     const sections = top(page).locator('.category-section')
-    expect(await sections.evaluateAll((els) => els.map((e) => e.className))).toEqual(Array(await sections.count()).fill('category-section revealed still'))
+    await expect.poll(() => sections.evaluateAll((els) => els.map((e) => e.className)), { timeout: 10000 }).toEqual(Array(await sections.count()).fill('category-section revealed'))
   })
 })
 
@@ -442,16 +443,25 @@ describe('the work after the first screen of a page opened by its address', () =
 
 describe('the storefront opened by its address in the path', () => {
   // Notes the drawn first dish as the document brought it, and the page's own when its first frame
-  // drew it: its tags, classes, attributes and text (Vue's empty anchors and the animation delays
-  // aside) and its box in that frame, with the drawing's still over it.
+  // drew it: its tags, classes, attributes and text (Vue's empty anchors, the animation delays and
+  // the drawing's entrance classes aside: the page beneath draws the entrance's end) and its box in
+  // that frame as laid out (the drawing's entrance may still move it), with the drawing's still over it.
   const watchDishes = `(() => {
     const w = globalThis
+    const ENTRANCE = ['pop', 'rise']
+    const value = (a) => (a.name === 'class' ? a.value.split(/\\s+/).filter((c) => !ENTRANCE.includes(c)).join(' ') : a.value)
     const shapeOf = (el) => {
-      const attrs = Array.from(el.attributes).filter((a) => a.name !== 'style').map((a) => a.name + '=' + a.value).sort().join(' ')
+      const attrs = Array.from(el.attributes).filter((a) => a.name !== 'style').map((a) => a.name + '=' + value(a)).sort().join(' ')
       const inner = Array.from(el.childNodes).map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? shapeOf(n) : '')).join('')
       return '<' + el.tagName + ' ' + attrs + '>' + inner + '</' + el.tagName + '>'
     }
-    const box = (el) => { const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].map(Math.round) }
+    // the layout box within the page's layer, transforms aside, and the layer's own place
+    const box = (el) => {
+      let x = 0, y = 0, at = el
+      while (at && !at.classList.contains('vc-page')) { x += at.offsetLeft; y += at.offsetTop; at = at.offsetParent }
+      const layer = at.getBoundingClientRect()
+      return [layer.x + x - at.scrollLeft, layer.y + y - at.scrollTop, el.offsetWidth, el.offsetHeight].map(Math.round)
+    }
     const mo = new MutationObserver(() => {
       const drawn = document.querySelector('#page-shell [data-product-id]')
       // the tabs and the shop's name come from sections of their own, each with its style mark
@@ -574,12 +584,19 @@ describe('a signed-in page opened by its address, drawn by the server with the a
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
     return { drawn: await page.evaluate(() => (globalThis as any).__drawn), own: await page.evaluate(() => (globalThis as any).__own) }
   }
+  // A sheet whose rules came with the drawing beside a disabled link, fetched all the same.
+  const writtenSheetsFetched = (page: Page) =>
+    page.evaluate(() => {
+      const fetched = new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+      return [...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map((l) => l.getAttribute('href')!).filter((h) => document.querySelector(`style[data-href="${h}"]`) && fetched.has(h))
+    })
   // The page's own first render is the drawing's screen, in the same place, its sheets in once.
   const sameScreen = async (page: Page, { drawn, own }: { drawn: any; own: any }, marker: string) => {
     expect(drawn?.shape).toContain(marker)
     expect(own).toMatchObject({ shape: drawn.shape, frameAbove: true })
     expect(own.box).toEqual(drawn.box)
     expect(await sheetsLinkedTwice(page)).toEqual([])
+    expect(await writtenSheetsFetched(page)).toEqual([])
   }
 
   it.each<[string, string]>([

@@ -71,6 +71,12 @@ describe('the provider and driver review desks', () => {
     await expect.poll(() => shopCard.count()).toBe(1)
     await shopCard.locator('[data-test="reject"]').click()
     const popup = reviewer.locator('[data-test="reject-dialog"]:visible')
+    // the popup as drawn: its title, a close button, the reason and one button
+    expect(await popup.locator('button').allTextContents()).toEqual(['', '确认驳回'])
+    expect(await popup.textContent()).toContain('驳回理由')
+    await popup.locator('[data-test="reject-close"]').click()
+    await expect.poll(() => popup.count()).toBe(0)
+    await shopCard.locator('[data-test="reject"]').click()
     await popup.locator('[data-test="reject-reason"]').fill('  资料不全 ')
     await popup.locator('[data-test="reject-confirm"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已驳回')

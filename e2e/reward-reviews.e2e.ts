@@ -80,6 +80,21 @@ describe('share rewards reviewed in a real browser', () => {
     expect(await card.count()).toBe(1)
     expect(await card.getAttribute('data-id')).toBe(String(req!._id))
     expect(await card.locator('[data-test="shot"]').count()).toBe(1)
+    // a refresh keeps the card on screen while page 1 is on its way, held here until the test saw it
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const LIST = '**/api/obj/task-service/adminListWeeklyShare'
+    await admin.route(LIST, async (r) => {
+      await held
+      await r.continue()
+    })
+    await top(admin).locator('[data-test="header-refresh"]').click()
+    await top(admin).locator('[data-test="loading"]').waitFor({ timeout: 10000 })
+    expect(await card.count()).toBe(1)
+    answer()
+    await top(admin).locator('[data-test="loading"]').waitFor({ state: 'detached', timeout: 10000 })
+    await admin.unroute(LIST)
+    expect(await card.count()).toBe(1)
     await card.locator('[data-test="approve"]').click()
     await expect.poll(seen(admin, /^已通过并发放\d+食力$/), { timeout: 10000 }).toBeGreaterThan(0)
     // the amount granted is what the reviewer's toast names

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
+import { pullListDown } from './support/list-pull'
 import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
 import { wgs84ToGcj02 } from '../src/utils/tianditu-location'
 import { splitDeliveryFee } from '../src/domain/takeout/delivery-fee'
@@ -144,6 +145,12 @@ describe('the rider road', () => {
     expect(await store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'accepted', rider_id: me.uid })
     expect(await heldByOther()).toBe(otherBefore)
     await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已接单/)
+    // The second rider pulls the hall down: it reads page 1 again, without the task taken.
+    const reread = rider2.page.waitForRequest((q) => q.url().includes('/api/obj/rider-co/getPendingOrders'))
+    await pullListDown(rider2.page, top(rider2.page).locator('[data-test="list"]'))
+    await reread
+    await top(rider2.page).locator('[data-role="refresher"]').waitFor({ state: 'detached', timeout: 10000 })
+    expect(await otherCard.count()).toBe(0)
 
     // 进行中: arrive at the shop.
     await top(r).locator('[data-test="tab-my"]').click()

@@ -88,7 +88,7 @@ export const MAIN_ROUTES: RouteRecord[] = [
   r('pages/rider/rider-profile', '我的信息'),
   r('pages/rider/rider-vehicle-info', '交通工具信息'),
   r('pages/rider/rider-id-card-info', '身份证资料'),
-  r('pages/rider/rider-home', '骑手工作台', PULL),
+  r('pages/rider/rider-home', '骑手工作台'),
   r('pages/rider/rider-messages', '骑手消息'),
   r('pages/rider/rider-orders', '订单记录'),
   r('pages/rider/rider-month-orders', '月订单明细'),
@@ -196,7 +196,7 @@ export const MAIN_ROUTES: RouteRecord[] = [
   r('pages/invite/invite', '邀请好友'),
   r('pages/invite/invite-register', '注册'),
   r('pages/invite/register-success', '注册成功'),
-  r('pages/invite/invite-records', '邀请记录', PULL),
+  r('pages/invite/invite-records', '邀请记录'),
   // pages/member
   r('pages/member/member-vip', '开通会员'),
   r('pages/member/video-card-bag', '我的卡包'),

@@ -82,8 +82,9 @@ describe('route table', () => {
     expect(find(route).title).toBe(title)
   })
 
-  // The four ad lists refresh on pull-down as their pages do; the other 19 are the app's own routes.
-  it('turns pull-down refresh on for exactly the 20 routes', () => {
+  // Lists that scroll inside their page (the ad lists, the rider workbench, the invitation records)
+  // carry their own pull-down instead.
+  it('turns pull-down refresh on for exactly the 18 routes', () => {
     expect(routeTable.entries.filter((e) => e.enablePullDownRefresh).map((e) => e.route).sort()).toEqual(
       [
         'pages/shop/sales-orders',
@@ -104,12 +105,9 @@ describe('route table', () => {
         'pages/user/address-manage',
         'pages/my-city-circle/my-city-circle',
         'pages/user-city-circle/user-city-circle',
-        // Their lists scroll with the page, whose pull-down the container runs only where the route asks.
-        'pages/invite/invite-records',
-        'pages/rider/rider-home',
       ].sort(),
     )
-    expect(find('pages/shop/analytics').enablePullDownRefresh).toBe(false)
+    for (const off of ['pages/shop/analytics', 'pages/rider/rider-home', 'pages/invite/invite-records']) expect(find(off).enablePullDownRefresh).toBe(false)
   })
 
   it.each([

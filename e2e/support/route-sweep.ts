@@ -15,6 +15,8 @@ const PRELOADS = join(DIST, 'page-preload')
 const HOME = 'pages/Shouye/Shouye'
 /** How long a page's word before it leaves must have been up to count as said. */
 const READ_MS = 500
+/** Pages that go straight back when opened with nothing to show, without a word: a preview with no pictures. */
+const LEAVES_AT_ONCE = ['pages/common/image-preview']
 
 function jsonFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -104,11 +106,12 @@ export function sweepRoutes(shard: number): void {
       return { told: state.told.map((t) => t.text), readMs: first && state.homeAt ? Math.round(state.homeAt - first.at) : 0 }
     }
 
-    it('asks for no missing file of the app and sends nobody home without a word', async () => {
+    it('asks for no missing file of the app and sends nobody home without a word, but an empty preview straight back', async () => {
       const byRole = new Map<Role, string[]>()
       for (const route of routes().filter((_r, i) => i % SWEEP_FILES === shard)) byRole.set(roleOf(route), [...(byRole.get(roleOf(route)) ?? []), route])
       const lost: string[] = []
       const silent: string[] = []
+      const stayed: string[] = []
       // one account after the other signs in; then the accounts go through their routes side by side
       const pages = new Map<Role, Page>()
       for (const role of byRole.keys()) pages.set(role, await loggedInPhone(browser, contexts, role))
@@ -125,12 +128,17 @@ export function sweepRoutes(shard: number): void {
         for (const route of list) {
           current = route
           const home = await visit(page, route)
+          if (LEAVES_AT_ONCE.includes(route)) {
+            if (!home || home.told.length) stayed.push(`${route} ${JSON.stringify(home)}`)
+            continue
+          }
           // a page may go back once it has said why; its word stays up long enough to be read
           if (home && (home.told.length === 0 || home.readMs < READ_MS)) silent.push(`${route} ${JSON.stringify(home)}`)
         }
       }))
       expect(lost).toEqual([])
       expect(silent).toEqual([])
+      expect(stayed).toEqual([])
     }, 40 * 60_000)
   })
 }

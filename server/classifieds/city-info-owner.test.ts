@@ -268,6 +268,69 @@ describe('promotions', () => {
     expect(await act({ id: post2, action: 'boost', boostType: 'paid', paymentData })).toMatchObject({ success: false })
   })
 
+  describe('paid services with 食力 and 食力源泉', () => {
+    const create = async (no: string, fee: number, custom: Record<string, unknown>) =>
+      (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'city_info_service', order_no: no, total_fee: fee, custom }], me.token)).body
+    const balances = async () => {
+      const u = (await b.store.findById('uni-id-users', me.uid))!
+      return { power: Number(u.food_power) || 0, source: Number(u.food_power_source) || 0 }
+    }
+    const settle = async (no: string, fee: number) => {
+      const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: no } }))[0]!
+      const { settleSimPayment } = await import('../payment/pay-sim')
+      return await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), fee)
+    }
+    beforeEach(async () => {
+      await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { food_power: 500, food_power_source: 3 })
+    })
+
+    // [service, post fields, package, price fen, the action's call fields]
+    it.each([
+      ['boost', { weight: 0 }, '100', 1000, { boostType: 'paid', boostWeight: 100 }],
+      ['renew', { status: 4, expire_time: 1 }, '7days', 500, { paymentType: 'paid', renewDays: 7 }],
+      ['extend', { expire_time: 0 }, '15days', 900, { paymentType: 'paid', extendDays: 15 }],
+    ] as const)('a paid %s is charged its price less the deductions, taken once with the confirmed payment', async (service, post, pkg, priceFen, call) => {
+      const id = await published(service === 'extend' ? { expire_time: b.clock.now + 2 * DAY } : post)
+      const no = `CITY${b.clock.now}DED${service.length}00`
+      const custom = { city_info_id: id, service_type: service, package_key: pkg, pay_platform: 'default', food_power_used: 200, food_source_deduction: 1.5 }
+      // the price in full, or one fen off the deducted charge, is refused
+      expect(await create(no, priceFen, custom)).toMatchObject({ errCode: 'FEE_MISMATCH' })
+      expect(await create(no, priceFen - 351, custom)).toMatchObject({ errCode: 'FEE_MISMATCH' })
+      expect(await create(no, priceFen - 350, custom)).toMatchObject({ errCode: 0 })
+      expect(await balances()).toEqual({ power: 500, source: 3 })
+      await settle(no, priceFen - 350)
+      expect(await balances()).toEqual({ power: 300, source: 1.5 })
+      const paymentData = { orderNo: no, paymentMethod: 'wxpay', verified: true, actualPayAmount: (priceFen - 350) / 100, deductFoodPower: 200, deductFoodSource: 1.5 }
+      expect(await act({ id, action: service, ...call, paymentData })).toMatchObject({ success: true, message: '支付成功，权益已生效' })
+      expect(await act({ id, action: service, ...call, paymentData })).toMatchObject({ success: false, message: '该订单已使用' })
+      expect(await balances()).toEqual({ power: 300, source: 1.5 })
+      expect(await b.store.findById('vq-city-info-service-orders', no)).toMatchObject({ food_power_used: 200, food_source_fen: 150, amount_fen: priceFen - 350 })
+    })
+
+    it.each([
+      ['on iOS', { pay_platform: 'ios', food_power_used: 100 }, 1100, 'iOS 支付不支持食力抵扣'],
+      ['beyond the balance', { food_power_used: 501 }, 499, '食力余额不足'],
+      ['leaving nothing to pay', { food_power_used: 500, food_source_deduction: 5 }, 0, '抵扣后至少需支付0.01元'],
+      ['in fractions of a point', { food_power_used: 1.5 }, 999, '食力抵扣数量不正确'],
+    ])('refuses a deduction %s', async (_n, extra, fee, message) => {
+      const id = await published({ weight: 0 })
+      const res = await create(`CITY${b.clock.now}REF000`, fee, { city_info_id: id, service_type: 'boost', package_key: '100', ...extra })
+      expect(res.errCode).not.toBe(0)
+      expect(JSON.stringify(res)).toContain(message)
+    })
+
+    it('a balance spent between the order and its payment takes nothing and applies nothing', async () => {
+      const id = await published({ weight: 0 })
+      const no = `CITY${b.clock.now}SPENT0`
+      expect(await create(no, 800, { city_info_id: id, service_type: 'boost', package_key: '100', food_power_used: 200 })).toMatchObject({ errCode: 0 })
+      await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: me.uid }, { food_power: 100 })
+      expect(await settle(no, 800)).toMatchObject({ taken: false, reason: '食力余额不足' })
+      expect(await balances()).toEqual({ power: 100, source: 3 })
+      expect(await b.store.findById('city-info', id)).toMatchObject({ weight: 0 })
+      expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { orderNo: no, paymentMethod: 'wxpay' } })).toMatchObject({ success: false, message: '食力余额不足' })
+    })
+  })
+
   it('debits the advertising balance once for an iOS-priced service', async () => {
     const id = await published({ weight: 1 })
     await b.store.replace(AD_BALANCES, me.uid, { ad_balance: 19 })

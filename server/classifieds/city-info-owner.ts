@@ -1,6 +1,7 @@
 // The owner's side of the classifieds on the backend: the pictures a post may carry (the
 // caller's own stored files), the caller's VIP level, and the paid services of a post (boost, renew, extend), applied once per order
-// number whether the pay desk's notice or the page's confirmation comes first.
+// number whether the pay desk's notice or the page's confirmation comes first, with the points
+// deductions the payment sheet confirmed (none on iOS) taken then, as the second-hand services take them.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { ownFilePath } from '../platform/file-refs'
@@ -15,6 +16,7 @@ import { isVip } from '../growth/vip-status'
 import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/domain/city-info/city-info-publish'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 import { ID } from '../store/ids'
+import { balanceShortfall, readServiceDeductions, serviceDeductionsOf, takeServiceDeductions, type ServiceDeductions } from '../identity/service-deductions'
 
 /** One row per applied paid order number: the once-only record of a paid service. */
 export const CITY_INFO_SERVICE_ORDERS = 'vq-city-info-service-orders'
@@ -104,7 +106,7 @@ function serviceDays(packageKey: string): number {
  */
 export async function applyPaidService(
   ctx: EndpointContext,
-  order: { orderNo: string; uid: string; postId: string; service: string; packageKey: string; amountFen: number; source: string },
+  order: { orderNo: string; uid: string; postId: string; service: string; packageKey: string; amountFen: number; source: string; deductions?: ServiceDeductions },
 ): Promise<ServiceEffect | string> {
   const done = await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, order.orderNo)
   if (done) {
@@ -113,6 +115,11 @@ export async function applyPaidService(
   }
   const post = await ctx.store.findById(CITY_INFO_COLLECTION, order.postId)
   if (!post || cityInfoOwner(post) !== order.uid) return '信息不存在或无权操作'
+  // the points the payment sheet deducted are taken here, with the service, once per order number
+  const d = order.deductions ?? { points: 0, sourceFen: 0 }
+  const short = await balanceShortfall(ctx, order.uid, d)
+  if (short) return short
+  await takeServiceDeductions(ctx, order.uid, d, { type: 'city_info_service', remark: order.service === 'boost' ? '同城信息提升排名抵扣' : '同城信息有效期抵扣', order_no: order.orderNo })
   let effect: ServiceEffect
   if (order.service === 'boost') effect = await applyWeight(ctx, post, PAID_BOOST.weight)
   else {
@@ -128,6 +135,8 @@ export async function applyPaidService(
     service_type: order.service,
     package_key: order.packageKey,
     amount_fen: order.amountFen,
+    food_power_used: d.points,
+    food_source_fen: d.sourceFen,
     source: order.source,
     effect,
     create_time: ctx.now(),
@@ -152,21 +161,40 @@ function customOf(custom: Record<string, unknown>) {
   }
 }
 
+/**
+ * The fen a paid order of `custom` is charged: the package's price less the points deductions it
+ * carries (none on iOS), or a refusal text. The balances are checked only when `uid` is given.
+ */
+export async function chargedFen(ctx: EndpointContext, custom: Record<string, unknown>, uid?: string): Promise<{ fen: number; deductions: ServiceDeductions } | string> {
+  const c = customOf(custom)
+  const price = cityInfoServicePrice(c.service, c.packageKey, c.ios)
+  if (price === null) return '服务或套餐不存在'
+  const priceFen = Math.round(price * 100)
+  const d = uid === undefined ? readServiceDeductions(custom) : await serviceDeductionsOf(ctx, uid, priceFen, custom)
+  if (typeof d === 'string') return d
+  if (c.ios && d.points + d.sourceFen > 0) return 'iOS 支付不支持食力抵扣'
+  if (priceFen - d.points - d.sourceFen < 1) return '抵扣后至少需支付0.01元'
+  return { fen: priceFen - d.points - d.sourceFen, deductions: d }
+}
+
 registerPayDeskType(CITY_INFO_PAY_TYPE, {
   async price(ctx, req) {
     if (!CITY_INFO_ORDER_NO.test(req.orderNo)) return '订单号不正确'
     const c = customOf(req.custom)
     const post = ID.test(c.postId) ? await ctx.store.findById(CITY_INFO_COLLECTION, c.postId) : null
     if (!post || cityInfoOwner(post) !== req.uid) return '信息不存在或无权操作'
-    const price = cityInfoServicePrice(c.service, c.packageKey, c.ios)
-    if (price === null) return '服务或套餐不存在'
+    const charge = await chargedFen(ctx, req.custom, req.uid)
+    if (typeof charge === 'string') return charge
     const why = servicePrecondition(c.service, post, ctx.now())
     if (why) return why
-    return Math.round(price * 100)
+    return charge.fen
   },
   async paid(ctx, payment) {
     const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
     const c = customOf(custom)
+    const charge = await chargedFen(ctx, custom)
+    if (typeof charge === 'string') return { ok: false, reason: charge }
+    if (charge.fen !== Number(payment.total_fee)) return { ok: false, reason: '支付金额与订单不符' }
     const effect = await applyPaidService(ctx, {
       orderNo: String(payment.order_no),
       uid: String(payment.user_id),
@@ -175,6 +203,7 @@ registerPayDeskType(CITY_INFO_PAY_TYPE, {
       packageKey: c.packageKey,
       amountFen: Number(payment.total_fee),
       source: String(payment.provider),
+      deductions: charge.deductions,
     })
     return typeof effect === 'string' ? { ok: false, reason: effect } : { ok: true }
   },

@@ -14,7 +14,7 @@ import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoRecord } from './city-info
 import { claimWatch } from '../growth/watch-claim'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
-import { CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, applyDays, applyPaidService, applyWeight, debitAdBalance, servicePrecondition, vipLevelOf, type ServiceEffect } from './city-info-owner'
+import { CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, applyDays, applyPaidService, applyWeight, chargedFen, debitAdBalance, servicePrecondition, vipLevelOf, type ServiceEffect } from './city-info-owner'
 import { deleteOwnFiles } from '../platform/file-refs'
 import { ID } from '../store/ids'
 import { and, eq } from '../store/where'
@@ -119,9 +119,9 @@ async function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: 
   const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
   const pk = text(custom.package_key, 16)
   if (custom.city_info_id !== id || custom.service_type !== action) return refuse('订单与信息不符', 403)
-  const fen = cityInfoServicePrice(action, pk, custom.pay_platform === 'ios')
-  if (fen === null || Math.round(fen * 100) !== payment.total_fee) return refuse('支付金额与订单不符', 403)
-  const effect = await applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey: pk, amountFen: Number(payment.total_fee), source: String(payment.provider) })
+  const charge = await chargedFen(ctx, custom)
+  if (typeof charge === 'string' || charge.fen !== payment.total_fee) return refuse('支付金额与订单不符', 403)
+  const effect = await applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey: pk, amountFen: Number(payment.total_fee), source: String(payment.provider), deductions: charge.deductions })
   if (typeof effect === 'string') return refuse(effect, 409)
   await ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
   return answer('支付成功，权益已生效', effect)

@@ -14,7 +14,7 @@ import type { Doc } from '../store/types'
 import { nextCityDailyNumber } from '../orders/daily-numbers'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { COMMUNITY_ORDERS } from '../collections/community'
-import { PARCEL_SIZES } from '../../src/domain/community/community-service'
+import { PARCEL_SIZES, goodsOfOrder } from '../../src/domain/community/community-service'
 import { SERVICE_CITIES } from '../collections/map'
 
 
@@ -214,6 +214,8 @@ export async function createCommunityTask(ctx: EndpointContext, t: NewTask, code
       delivery_location: point(t.delivery).location,
       delivery_fee: t.deliveryFeeFen / 100,
       tip_fee: t.tipFen / 100,
+      // what the rider spends at the shop, and whether the customer paid it with the order
+      ...goodsOfOrder(t.order),
       distance: Math.round(rideDistanceMeters(t.pickup.longitude, t.pickup.latitude, t.delivery.longitude, t.delivery.latitude)),
       remark: text(t.order.remark, 200),
       items_desc: taskItemsDesc(t.order),
@@ -296,6 +298,21 @@ export async function offerToRiders(ctx: EndpointContext, task: Doc): Promise<nu
     told++
   }
   return told
+}
+
+/**
+ * The goods money of a delivered 买送 errand its rider is owed, in fen: what the customer paid
+ * for the goods with the order, never more than the order's payment; 0 for goods the rider
+ * collects at the door, and for an order whose payment is not in (or was given back).
+ */
+export function goodsFenOwed(order: Doc | null): number {
+  if (!order || order.payment_status !== 'paid') return 0
+  const goods = goodsOfOrder(order)
+  if (!goods || goods.buy_pay_mode !== 'prepay') return 0
+  const fee = isRecord(order.fee_detail) ? order.fee_detail : {}
+  const paidForGoods = Math.round(Number(fee.buy_amount ?? 0) * 100)
+  const paid = Math.round(Number(order.paid_fen ?? 0))
+  return Number.isFinite(paidForGoods) && Number.isFinite(paid) ? Math.max(0, Math.min(paidForGoods, paid)) : 0
 }
 
 // ---- Files ----------------------------------------------------------------------------------

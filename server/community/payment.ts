@@ -9,7 +9,7 @@ import type { Doc } from '../store/types'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { EXPIRED_MESSAGE, PAYMENT_WINDOW_MS } from '../orders/payment'
-import { statusAfterPayment } from '../../src/domain/community/community-service'
+import { rideFen, statusAfterPayment } from '../../src/domain/community/community-service'
 import { COMMUNITY_SOURCES, createCommunityTask, moveOrder, type NewTask } from './orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { and, eq } from '../store/where'
@@ -28,6 +28,13 @@ export function unpaidFields(now: number, plan: Omit<NewTask, 'order'> | null): 
 export const totalFenOf = (order: Doc): number => {
   const fee = isRecord(order.fee_detail) ? order.fee_detail : {}
   return Math.round(Number(fee.total_fen ?? 0))
+}
+
+/** What the stored order pays for the ride itself, in fen (its task's delivery fee). */
+export const rideFenOf = (order: Doc): number => {
+  const fee = isRecord(order.fee_detail) ? order.fee_detail : {}
+  const fen = (v: unknown) => Math.round(Number(v ?? 0) * 100) || 0
+  return rideFen({ total: totalFenOf(order), buy: fen(fee.buy_amount), print: fen(fee.print_fee), tip: fen(fee.tip_fee) })
 }
 
 /** Closes the order's open payments: its amount changed or it can no longer be paid. */
@@ -60,14 +67,20 @@ export async function paidPaymentOf(ctx: EndpointContext, order: Doc): Promise<D
 }
 
 /**
- * Gives a cancelled paid order its money back, whole, once (inside the cancel's transaction);
- * throws when the provider refuses, so the cancel does not stand without its refund.
+ * Refunds the payment that paid the order, whole and once per `tag`; throws when the provider
+ * refuses, so the change that asked for it does not stand without it. Answers the fen refunded.
  */
-export async function refundCancelledOrder(ctx: EndpointContext, order: Doc, reason: string): Promise<number> {
-  if (order.payment_status !== 'paid') return 0
+export async function refundPayment(ctx: EndpointContext, order: Doc, reason: string, tag: 'cancel' | 'switch'): Promise<number> {
   const payment = await paidPaymentOf(ctx, order)
   const fen = Math.round(Number(order.paid_fen ?? 0))
-  if (!payment || fen < 1 || !await refundSimPayment(ctx, payment._id, fen, reason, `${text(order.order_no, 40)}-cancel`)) throw new Error('退款失败，请稍后重试')
+  if (!payment || fen < 1 || !await refundSimPayment(ctx, payment._id, fen, reason, `${text(order.order_no, 40)}-${tag}`)) throw new Error('退款失败，请稍后重试')
+  return fen
+}
+
+/** Gives a cancelled paid order its money back, whole, once (inside the cancel's transaction). */
+export async function refundCancelledOrder(ctx: EndpointContext, order: Doc, reason: string): Promise<number> {
+  if (order.payment_status !== 'paid') return 0
+  const fen = await refundPayment(ctx, order, reason, 'cancel')
   await ctx.store.update(COMMUNITY_ORDERS, eq('_id', order._id), { payment_status: 'refunded', refund_fen: fen, refund_amount: fen / 100, refund_time: ctx.now() })
   return fen
 }
@@ -106,10 +119,8 @@ registerPayDeskType(COMMUNITY_PAY_TYPE, {
     const plan = readPlan(order.task_plan)
     if (plan) {
       const fee = isRecord(moved.fee_detail) ? moved.fee_detail : {}
-      const total = totalFenOf(moved)
-      const buy = Math.round(Number(fee.buy_amount ?? 0) * 100)
       const tip = Math.round(Number(fee.tip_fee ?? 0) * 100)
-      await createCommunityTask(ctx, { ...plan, order: moved, deliveryFeeFen: total - buy, tipFen: tip }, text(moved.user_id, 64))
+      await createCommunityTask(ctx, { ...plan, order: moved, deliveryFeeFen: rideFenOf(moved), tipFen: tip }, text(moved.user_id, 64))
     }
     return { ok: true }
   },

@@ -18,15 +18,15 @@ import {
   flashFees,
   printCopies,
   printFees,
+  rideFen,
   proxyFees,
   MAX_PARCELS,
-  isPrepaid,
   type FeeBreakdown,
 } from '../../src/domain/community/community-service'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { createCommunityTask, deletePrintFiles, heldTaskOf, moveOrder, openTaskOf, placeAddress, storedPath, withdrawOpenTask, type MoveName, type NewTask, type PlacedAddress, type TaskPoint } from './orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
-import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, unpaidFields } from './payment'
+import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, refundPayment, rideFenOf, unpaidFields } from './payment'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { DELIVERY_TASKS } from '../collections/rider'
@@ -311,7 +311,33 @@ async function reprice(ctx: EndpointContext, order: Doc, changes: Record<string,
   if (n !== 1) return null
   await closeOpenPayments(ctx, order)
   const task = await openTaskOf(ctx, order._id)
-  if (task) await ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: (fees.total - fees.buy) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
+  if (task) await ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: rideFen(fees) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
+  return await ctx.store.findById(COMMUNITY_ORDERS, order._id)
+}
+
+/**
+ * Re-prices a paid rider-advanced order that nobody took: one conditional write from its paid,
+ * waiting state to unpaid at the new total, and its payment refunded whole in the same
+ * transaction (a refused refund undoes the write).
+ */
+async function repricePaid(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown): Promise<Doc | null> {
+  const n = await ctx.store.update(
+    COMMUNITY_ORDERS,
+    {
+      op: 'and',
+      items: [
+        { op: 'eq', field: '_id', value: order._id },
+        { op: 'eq', field: 'user_id', value: order.user_id },
+        { op: 'eq', field: 'status', value: 'pending' },
+        { op: 'eq', field: 'pay_mode', value: 'rider_advance' },
+        { op: 'eq', field: 'payment_status', value: 'paid' },
+      ],
+    },
+    { ...changes, fee_detail: feeDetail(fees), paid_fen: 0, pay_transaction_id: '', pay_time: null, update_time: ctx.now() },
+  )
+  if (n !== 1) return null
+  const fen = await refundPayment(ctx, order, '改为自付代买费用', 'switch')
+  await ctx.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: order._id }, { switch_refund_fen: fen, switch_refund_time: ctx.now() })
   return await ctx.store.findById(COMMUNITY_ORDERS, order._id)
 }
 
@@ -417,8 +443,7 @@ export const communityServiceMethods = {
         if (twin) return created(twin)
         const now = ctx.now()
         const toPoint = to ?? from
-        const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: fees.total - fees.buy, tipFen: fees.tip }
-        const prepaid = isPrepaid({ service_category: 'flash', pay_mode: payMode })
+        const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
@@ -441,9 +466,7 @@ export const communityServiceMethods = {
             pickup,
             delivery,
             images: [],
-            status: 'pending',
-            task_plan: plan,
-            ...(prepaid ? unpaidFields(now, plan) : {}),
+            ...unpaidFields(now, plan),
             fee_detail: feeDetail(fees),
             city_id: from.cityId,
             payload_key: key,
@@ -451,10 +474,8 @@ export const communityServiceMethods = {
             update_time: now,
           },
         ])
-        const order = (await ctx.store.findById(COMMUNITY_ORDERS, id!))!
-        // a prepaid order reaches the hall only once its payment is confirmed
-        if (!prepaid) await createCommunityTask(ctx, { ...plan, order }, uid)
-        return created(order)
+        // the order reaches the hall only once its payment is confirmed, whoever pays the goods
+        return created((await ctx.store.findById(COMMUNITY_ORDERS, id!))!)
       }))
     })
   },
@@ -604,7 +625,7 @@ export const communityServiceMethods = {
       // a parcel station is the rider's pickup point under its name
       const start = fromPlace ? { ...taskPoint(pickup, fromPlace), ...(mode === 'express_pickup' && !pickup.contact.trim() ? { contact: expressStation.trim() } : {}) } : { ...taskPoint(station, city) }
       const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
-      const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }
+      const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
       return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
@@ -701,7 +722,10 @@ export const communityServiceMethods = {
       return bad(status === 'cancelled' ? '订单已取消' : status === 'completed' ? '订单已完成，无法取消' : '订单已被接单，无法取消', 409)
     }
     deletePrintFiles(ctx, done)
-    return ok(null, done.payment_status === 'paid' ? '订单已取消，款项将原路退回' : '订单已取消')
+    // the page left open shows the refund from this answer
+    const after = (await ctx.store.findById(COMMUNITY_ORDERS, done._id)) ?? done
+    const refund = { status: after.status, payment_status: after.payment_status, refund_amount: after.refund_amount ?? 0, refund_time: after.refund_time ?? null }
+    return ok(refund, done.payment_status === 'paid' ? '订单已取消，款项将原路退回' : '订单已取消')
   },
 
   async updateTip(ctx, params?: unknown) {
@@ -737,14 +761,24 @@ export const communityServiceMethods = {
     const o = own.order
     if (o.service_category !== 'flash' || o.delivery_mode !== 'buy_deliver' || o.pay_mode !== 'rider_advance') return bad('该订单无需切换支付方式')
     const fees = flashFeesOf(o, { payMode: 'prepay' })
-    // Now the customer pays first: the order leaves the hall and comes back once paid.
-    const saved = await ctx.store.transaction(async () => {
-      const open = await openTaskOf(ctx, o._id)
-      const plan = isRecord(o.task_plan) ? o.task_plan : open ? planOfTask(open, o) : null
-      const moved = await reprice(ctx, o, { pay_mode: 'prepay', ...unpaidFields(ctx.now(), plan as TaskPlan | null) }, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }])
-      if (moved) await withdrawOpenTask(ctx, o._id, '改为自付，支付后重新推送')
-      return moved
-    })
+    // Now the customer pays the goods as well: the order leaves the hall, the fee paid for the
+    // rider-advanced run goes back whole, and the order is paid again at its new total.
+    let saved: Doc | null
+    try {
+      saved = await ctx.store.transaction(async () => {
+        const open = await openTaskOf(ctx, o._id)
+        const plan = (isRecord(o.task_plan) ? o.task_plan : open ? planOfTask(open, o) : null) as TaskPlan | null
+        const changes = { pay_mode: 'prepay', ...unpaidFields(ctx.now(), plan) }
+        const moved = o.payment_status === 'paid'
+          ? await repricePaid(ctx, o, changes, fees)
+          : await reprice(ctx, o, changes, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }])
+        if (moved) await withdrawOpenTask(ctx, o._id, '改为自付，支付后重新推送')
+        return moved
+      })
+    } catch (e) {
+      ctx.log.error('[便民服务]', '切换自付退款失败:', e)
+      return bad('退款失败，请稍后重试', 409)
+    }
     if (!saved) return bad('订单已被接单，无法切换', 409)
     return ok({ ...residentView(ctx, saved, true), need_pay: true }, '已切换为自付代买费用，正在重新推送订单...')
   },
@@ -784,7 +818,7 @@ export const communityServiceMethods = {
           city: from,
           pickup: shop,
           delivery: taskPoint(delivery, to),
-          deliveryFeeFen: Math.round(Number(fees.total_fen ?? 0)),
+          deliveryFeeFen: rideFenOf(order),
           tipFen: Math.round(Number(order.tip ?? 0) * 100),
         },
         // the print point hands the prints over: its pickup code is the operator's

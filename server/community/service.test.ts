@@ -127,11 +127,11 @@ describe('creating a flash order', () => {
   })
 
   it.each([
-    ['buy with the rider advancing 20', { deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyAmount: '20' }, 8, 8],
-    ['buy paying 20 first, tip 3', { deliveryMode: 'buy_deliver', payMode: 'prepay', buyAmount: '20', tip: 3 }, 28, 8],
-    ['cross city, surcharge 12.5, tip 10', { serviceType: 'cross_city', extraFee: '12.5', tip: 10, delivery: addr('湖南省吉首市人民路1号') }, 27.5, 27.5],
-    ['same city with a hidden surcharge and buy amount', { extraFee: '12', buyAmount: '0' }, 5, 5],
-  ])('%s is priced by the server', async (_, over, total, taskFee) => {
+    ['buy with the rider advancing 20', { deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyAmount: '20' }, 8, 8, { buy_amount: 20, buy_pay_mode: 'rider_advance' }],
+    ['buy paying 20 first, tip 3', { deliveryMode: 'buy_deliver', payMode: 'prepay', buyAmount: '20', tip: 3 }, 28, 5, { buy_amount: 20, buy_pay_mode: 'prepay' }],
+    ['cross city, surcharge 12.5, tip 10', { serviceType: 'cross_city', extraFee: '12.5', tip: 10, delivery: addr('湖南省吉首市人民路1号') }, 27.5, 17.5, null],
+    ['same city with a hidden surcharge and buy amount', { extraFee: '12', buyAmount: '20' }, 5, 5, null],
+  ])('%s is priced by the server; its task\'s delivery fee is the ride alone', async (_, over, total, taskFee, goods) => {
     const res = await place('createFlashOrder', flash(over))
     expect(res.code).toBe(200)
     const o = await order(res.data._id)
@@ -139,6 +139,9 @@ describe('creating a flash order', () => {
     expect((o.fee_detail as any).total_fee).toBe(total)
     const [task] = await taskOf(o._id)
     expect(task).toMatchObject({ source_type: 'community_flash', status: 'pending', city_id: 'city_fenghuang', delivery_fee: taskFee, tip_fee: (over as any).tip ?? 0 })
+    // the goods the rider buys, only on a 买送
+    if (goods) expect(task).toMatchObject(goods)
+    else expect(task!.buy_amount).toBeUndefined()
     // hidden values are kept as sent
     expect(o.extra_fee).toBe((over as any).extraFee ?? '')
   })
@@ -547,16 +550,16 @@ describe('the resident\'s orders', () => {
 describe('re-pricing a waiting order', () => {
   const advanced = (over: Record<string, unknown> = {}) => flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance', ...over })
 
-  it('raises the tip of a rider-advanced order on the order and its open task', async () => {
-    const id = (await place('createFlashOrder', advanced({ tip: 5 }))).data._id
+  it('raises the tip of a rider-advanced order before it is paid, and its task carries it', async () => {
+    const res = await call('createFlashOrder', advanced({ tip: 5 }))
+    const id = res.data._id
     expect(await call('updateTip', { id, tip: 4 })).toMatchObject({ code: 400, message: '小费金额不正确' })
-    const res = await call('updateTip', { id, tip: 8 })
-    expect(res).toMatchObject({ code: 200, message: '小费已更新' })
+    expect(await call('updateTip', { id, tip: 8 })).toMatchObject({ code: 200, message: '小费已更新' })
     expect(await order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 16 } })
-    expect((await taskOf(id))[0]).toMatchObject({ tip_fee: 8, delivery_fee: 16 })
     expect((await call('updateTip', { id, tip: 20 }, other)).code).toBe(404)
-    await b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
-    expect((await call('updateTip', { id, tip: 10 })).code).toBe(409)
+    await payCommunityOrder(b, me.token, res.data.order_no, 1600)
+    expect((await taskOf(id))[0]).toMatchObject({ tip_fee: 8, delivery_fee: 8, buy_amount: 20, buy_pay_mode: 'rider_advance' })
+    expect(await call('updateTip', { id, tip: 10 })).toMatchObject({ code: 409, message: '订单已支付，无法修改小费' })
     expect((await order(id)).tip).toBe(8)
   })
 
@@ -595,6 +598,7 @@ describe('paying a prepaid order first', () => {
   it.each([
     ['a flash order', 'createFlashOrder', () => flash({ tip: 3 }), 800, 'pending'],
     ['a purchase paid with the order', 'createFlashOrder', () => flash({ deliveryMode: 'buy_deliver', buyAmount: '20' }), 2500, 'pending'],
+    ['a purchase the rider advances (its fee only)', 'createFlashOrder', () => flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance' }), 800, 'pending'],
   ])('%s waits unpaid out of the hall and reaches it only on the confirmed payment of its total', async (_, method, params, fee, after) => {
     const rider = await onlineRider('rider1', [109.6, 27.95])
     const res = await call(method, params())
@@ -636,13 +640,6 @@ describe('paying a prepaid order first', () => {
     expect(await taskOf(res.data._id)).toEqual([])
     expect(pushesTo(rider.uid)).toEqual([])
     expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', reason: '订单金额已变化' })
-  })
-
-  it('sends a rider-advanced purchase to the hall at once, with nothing to pay now', async () => {
-    const res = await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance' }))
-    expect(res.data).toMatchObject({ status: 'pending', need_pay: false })
-    expect(await taskOf(res.data._id)).toHaveLength(1)
-    expect(await openPay(res.data.order_no, 800)).toMatchObject({ errCode: 'INVALID_ORDER' })
   })
 
   it('lapses an unpaid order after the takeaway payment window, and a late payment is not taken', async () => {
@@ -725,7 +722,7 @@ describe('the print point and the riders', () => {
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(200)
     expect((await order(id)).status).toBe('calling_rider')
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(409)
-    expect((await taskOf(id))[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 5 })
+    expect((await taskOf(id))[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 4 })
     expect((await call('cancelOrder', { id })).code).toBe(409)
   })
 

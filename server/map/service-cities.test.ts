@@ -134,6 +134,53 @@ describe('removing a service city', () => {
   })
 })
 
+describe('removing one of two rows of a city\'s name', () => {
+  /** Two rows of 浦市镇, as adding the city again makes them; the name is taken by what `refs` writes. */
+  async function twins(refs: (first: string) => Promise<unknown>): Promise<[string, string]> {
+    const first = (await db({ action: 'add', data: TOWN })).id as string
+    const second = (await db({ action: 'add', data: TOWN })).id as string
+    await refs(first)
+    return [first, second]
+  }
+  const byName = async () => {
+    await b.store.insert('shop-all-config', [{ shopName: 'x', city_name: '浦市镇' }])
+    await b.store.insert('vq-rider-info', [{ user_id: 'u1', station_name: '浦市镇' }])
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { city_operator_city: '浦市镇' })
+  }
+  const byId = (id: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { rider_leader_station_id: id })
+  const remove = async (id: string) => {
+    const r = await db({ action: 'remove', docId: id })
+    return r.deleted ?? r.error?.message
+  }
+  const left = async (ids: string[]) => (await Promise.all(ids.map((id) => b.store.findById('service-cities', id)))).filter(Boolean).length
+
+  it.each([
+    ['named by shops, riders and an operator: either row goes, the last one stays', byName, ['first', 'second'], [1, CITY_IN_USE]],
+    ['named so, the other row first', byName, ['second', 'first'], [1, CITY_IN_USE]],
+    ['the first held by a rider leader\'s id: the second goes, the first stays', async (first: string) => { await byName(); await byId(first) }, ['second', 'first'], [1, CITY_IN_USE]],
+    ['the first held by id, removed first: refused, and the second still goes', byId, ['first', 'second'], [CITY_IN_USE, 1]],
+    ['named by nobody: both go', async () => {}, ['first', 'second'], [1, 1]],
+  ])('%s', async (_label, refs, order, want) => {
+    const [first, second] = await twins(refs as (first: string) => Promise<unknown>)
+    const ids: Record<string, string> = { first, second }
+    // the second row is switched off before it is removed, as the page does
+    expect((await db({ action: 'update', docId: second, data: { is_active: false, update_date: TEST_START } })).updated).toBe(1)
+    const got = []
+    for (const which of order as string[]) got.push(await remove(ids[which]!))
+    expect(got).toEqual(want)
+    expect(await left([first, second])).toBe((want as unknown[]).filter((w) => w !== 1).length)
+  })
+
+  it('refuses both rows removed at once while the name is taken, by one list or two calls together', async () => {
+    const [first, second] = await twins(byName)
+    expect((await db({ action: 'remove', where: { _id: { $cmd: 'in', value: [first, second] } } })).error?.message).toBe(CITY_IN_USE)
+    expect(await left([first, second])).toBe(2)
+    const answers = await Promise.all([db({ action: 'remove', docId: first }), db({ action: 'remove', docId: second })])
+    expect(answers.filter((a) => a.deleted === 1)).toHaveLength(1)
+    expect(await left([first, second])).toBe(1)
+  })
+})
+
 // The city-management page's read: the fields it shows and edits, by sort order, newest first.
 const PAGE_READ: R = {
   action: 'get', orderBy: [['sort_order', 'asc'], ['create_date', 'desc']], limit: 1000,

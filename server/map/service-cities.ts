@@ -1,7 +1,8 @@
 // The service cities (`service-cities`): anyone reads them, administrators write them directly from
 // the city-management page. Every write, administrators' included, is checked against the row rules
 // of src/domain/map/service-city.ts, and a city that a takeaway shop, a rider, a rider leader or a
-// city operator still names cannot be removed: their distances, fees and stations start from it.
+// city operator still names cannot be removed: their distances, fees and stations start from it
+// (by name only while it is the one row of that name).
 
 import { registerAccessRules, type AccessRules } from '../store/access'
 import { declareWriteMarks } from '../store/indexes'
@@ -21,15 +22,22 @@ const or = (...items: Cond[]): Cond => ({ op: 'or', items })
 
 export const serviceCityValidator: WriteValidator = async (_before, after, ctx) => serviceCityProblem(after, ctx.now)
 
-/** Whether a shop, a rider record, a rider leader or a city operator still names the city. */
-export async function serviceCityInUse(store: DocumentStore, city: Doc): Promise<boolean> {
-  const name = typeof city.city_name === 'string' ? city.city_name : ''
+/**
+ * Whether a shop, a rider record, a rider leader or a city operator still names the city. A
+ * reference by id always holds the row; one by name only while no other row carries the name
+ * (a city added twice: its second row may go). Rows removed with it (`removing`) count as gone.
+ */
+export async function serviceCityInUse(store: DocumentStore, city: Doc, removing: readonly Doc[] = []): Promise<boolean> {
   const named = async (collection: string, where: Cond) => await store.count(collection, where) > 0
-  if (name && await named(SHOP_CONFIG, eq('city_name', name))) return true
-  if (name && await named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
-  const userRefs: Cond[] = [eq('rider_leader_station_id', city._id)]
-  if (name) userRefs.push(eq('city_operator_city', name), eq('rider_leader_station_name', name))
-  return await named(USERS, or(...userRefs))
+  if (await named(USERS, eq('rider_leader_station_id', city._id))) return true
+  const name = typeof city.city_name === 'string' ? city.city_name : ''
+  if (!name) return false
+  const gone = new Set([city._id, ...removing.map((d) => d._id)])
+  const twins = await store.find(SERVICE_CITIES, { where: eq('city_name', name), limit: gone.size + 1 })
+  if (twins.some((t) => !gone.has(t._id))) return false
+  if (await named(SHOP_CONFIG, eq('city_name', name))) return true
+  if (await named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
+  return await named(USERS, or(eq('city_operator_city', name), eq('rider_leader_station_name', name)))
 }
 
 // The city selection, the city manager and the city-management page read the whole list: its
@@ -44,6 +52,6 @@ export function registerServiceCityAccessRules(rules: AccessRules): void {
     keepReads: true,
     validate: serviceCityValidator,
     validateAdmins: true,
-    removeGuard: async (doc, store) => (await serviceCityInUse(store, doc) ? CITY_IN_USE : null),
+    removeGuard: async (doc, store, removing) => (await serviceCityInUse(store, doc, removing) ? CITY_IN_USE : null),
   }, rules)
 }

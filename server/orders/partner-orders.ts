@@ -2,18 +2,19 @@
 // business street, group buying; the business-street orders of one checkout together, priced
 // again from their stored lines). The caller's own unpaid order, within its payment window,
 // is charged its stored amount less the points deductions the payment sheet confirmed (checked
-// against the shop and the caller's balances, taken only when the payment is confirmed). One
+// against the caller's balances, taken only when the payment is confirmed; a checkout's orders
+// share them in proportion to their amounts). One
 // open partner order per order number. The provider's paid notice marks the order paid.
 // Answers {errCode: 0, errMsg, order, out_trade_no} / {has_paid, user_order_success}, failures
 // {errCode ≠ 0, errMsg}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
-import { EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid, parseDeductions, totalDeduction, type Deductions, type OrderKind, type OrderTarget } from './payment'
+import { EXPIRED_MESSAGE, PARTNER_PAYMENT, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid, parseDeductions, totalDeduction, type Deductions, type OrderKind, type OrderTarget } from './payment'
 import { PaymentRefusal, refuse, toFen } from '../payment/amounts'
 import { grantForPaidOrder } from '../mall/card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../payment/pay-sim'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { deductionsAllowedForOrders } from '../../src/domain/street/business-street'
+import { splitDeductions } from '../../src/domain/payment/deduction-split'
 import type { Doc } from '../store/types'
 import { normalizeSettleType } from '../payment/wx-merchant'
 import { tradeStatusOf } from '../street/trade'
@@ -79,7 +80,6 @@ export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<
     sourceUsed: custom.food_source_used,
     sourceDiscount: custom.food_source_discount,
   })
-  if (!deductionsAllowedForOrders(targets.length) && totalDeduction(deductions) > 0) refuse('多个订单合并支付暂不支持积分抵扣')
   await checkDeductions(ctx, auth.uid, target, deductions)
   let due = 0
   for (const t of targets) due += await amountDueAt(ctx, t)
@@ -116,6 +116,14 @@ export async function queryMallPartnerOrder(ctx: EndpointContext, data: Record<s
   return { errCode: 0, errMsg: '', has_paid: hasPaid, user_order_success: step === 'late' ? false : hasPaid && orderPaid }
 }
 
+/**
+ * One payment's deductions over the orders it pays, in proportion to their amounts in fen: each
+ * order keeps its own share (and its refunds give back that share); the shares add up exactly.
+ */
+export function sharedDeductions(duesYuan: readonly number[], d: Deductions): Deductions[] {
+  return splitDeductions(duesYuan.map(toFen), d.powerPoints, toFen(d.sourceYuan)).map((s) => ({ powerPoints: s.points, powerYuan: s.points / 100, sourceYuan: s.sourceFen / 100 }))
+}
+
 // The provider's notice: every order of the payment becomes paid, with the deductions confirmed
 // at creation; when one of them can no longer be paid at its price, none is and the money goes back.
 registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
@@ -135,12 +143,13 @@ registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
     const dues = await Promise.all(targets.map((t) => amountDueAt(ctx, t)))
     if (toFen(dues.reduce((a, b) => a + b, 0) - totalDeduction(meta.deductions)) !== payment.total_fee) return { ok: false, reason: '订单金额已变化' }
     const combined = targets.length > 1
+    const shares = combined ? sharedDeductions(dues, meta.deductions) : [meta.deductions]
     await ctx.store.transaction(async () => {
       for (const [i, t] of targets.entries()) await markOrderPaid(ctx, t, {
         method: 'wechat',
         transactionId: String(payment.transaction_id),
-        deductions: combined ? NO_DEDUCTIONS : meta.deductions,
-        charged: combined ? roundToCents(dues[i]!) : charged,
+        deductions: shares[i]!,
+        charged: combined ? roundToCents(dues[i]! - totalDeduction(shares[i]!)) : charged,
         partnerOrderNo: combined ? text(payment.order_no) : undefined,
       })
     })

@@ -23,6 +23,7 @@ import { PriceRefusal, STREET_SOURCE, priceStreetOrder } from '../street/orders'
 import { BUSINESS_PRODUCTS } from '../collections/street'
 import { declareIndexes } from '../store/sqlite'
 import { streetDeductionFlags } from '../street/trade'
+import { platformCarriedDeduction } from '../../src/domain/street/business-street'
 import { cmd } from '../store/update'
 import { GROUPBUY_SHOPS, GROUPBUY_PRODUCTS, GROUPBUY_ORDERS } from '../collections/groupbuy'
 import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
@@ -131,7 +132,6 @@ export interface Deductions {
   /** 食力源泉, one per yuan. */
   sourceYuan: number
 }
-export const NO_DEDUCTIONS: Deductions = { powerPoints: 0, powerYuan: 0, sourceYuan: 0 }
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0)
 
@@ -152,18 +152,14 @@ export function parseDeductions(fields: { powerUsed: unknown; powerDiscount: unk
 
 export const totalDeduction = (d: Deductions): number => roundToCents(d.powerYuan + d.sourceYuan)
 
-/** The shop (or the group-buy order) must allow each deduction, and the balances must cover it. */
+/** The takeaway shop (or the group-buy order) must allow each deduction, and the balances must cover it. */
 export async function checkDeductions(ctx: EndpointContext, uid: string, target: OrderTarget, d: Deductions): Promise<void> {
   if (d.powerPoints === 0 && d.sourceYuan === 0) return
   if (target.kind === 'groupbuy') {
     if (d.powerPoints > 0 && target.record.allow_food_power_deduct !== true) refuse('该订单不支持食力抵扣')
     if (d.sourceYuan > 0 && target.record.allow_food_source_deduct !== true) refuse('该订单不支持食力源泉抵扣')
-  } else if (target.kind === 'shop') {
-    // A business-street shop opts in per balance, and its order switch must be on.
-    const flags = await streetDeductionFlags(ctx.store, text(target.record.shop_id, 64))
-    if (d.powerPoints > 0 && !flags.power) refuse('该店铺不支持食力抵扣')
-    if (d.sourceYuan > 0 && !flags.source) refuse('该店铺不支持食力源泉抵扣')
-  } else if (!isFoodShop(await shopOf(ctx, target))) refuse('该店铺不支持积分抵扣')
+  } else if (target.kind === 'takeaway' && !isFoodShop(await shopOf(ctx, target))) refuse('该店铺不支持积分抵扣')
+  // A business-street order takes both kinds: what its shop does not carry, the platform does (markOrderPaid).
   const user = await ctx.store.findById(USERS, uid) ?? { _id: uid }
   if (d.powerPoints > Math.floor(num(user.food_power))) refuse('食力余额不足')
   if (d.sourceYuan > roundToCents(num(user.food_power_source)) + 1e-9) refuse('食力源泉余额不足')
@@ -235,6 +231,11 @@ export async function markOrderPaid(ctx: EndpointContext, target: OrderTarget, p
     await addGroupbuySales(ctx, r)
     await rewardFirstConsumption(ctx, text(r.user_id))
     return (await ctx.store.findById(GROUPBUY_ORDERS, r._id))!
+  }
+  if (target.kind === 'shop') {
+    // The shop is paid in full for the kinds it does not take part in: the platform carries them.
+    const carried = platformCarriedDeduction(await streetDeductionFlags(ctx.store, text(r.shop_id, 64)), d.powerYuan, d.sourceYuan)
+    fields.platform_deduction_amount = roundToCents(num(r.platform_deduction_amount) + carried)
   }
   Object.assign(fields, {
     order_status: 'paid',

@@ -23,6 +23,7 @@ import { declareIndexes } from '../store/sqlite'
 import { STREET_SOURCE } from '../street/orders'
 import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
+import { merchantListLabel } from '../../src/domain/street/goods-after-sale-status'
 import { MERCHANT_ORDERS, ORDER_ITEMS, GOODS_AFTER_SALE } from '../collections/takeout'
 import { REFUND_BEYOND_PAYMENT, leftFen, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
@@ -147,6 +148,11 @@ async function move(store: DocumentStore, record: Doc, from: readonly string[], 
 }
 
 const moved = (ok: boolean, message: string): Answer => (ok ? { code: 0, message } : { code: 409, message: '售后单状态已变化，请刷新后重试' })
+/** A request found in another state than the move needs: the answer names it. */
+const stateAnswer = (status: unknown): Answer => ({ code: 409, message: merchantListLabel(status) ? `售后单当前为“${merchantListLabel(status)}”` : '售后单状态已变化，请刷新后重试' })
+/** A retry that found the refund paid by another call: done, but not by this decision. */
+const ALREADY_REFUNDED: Answer = { code: 0, message: '退款已完成', data: { already_refunded: true } }
+const landedHere = (a: Answer) => a.code === 0 && a !== ALREADY_REFUNDED
 
 /** The amount a refund pays: the merchant's fixed amount when non-zero, else the request's. */
 export function refundAmountOf(record: Doc): number {
@@ -215,6 +221,10 @@ async function refundNow(ctx: EndpointContext, record: Doc, from: readonly strin
   if (!started) return moved(false, '')
   try {
     if (await payRefund(ctx, record._id)) return { code: 0, message: '退款成功' }
+    // Not paid by this call: another one (a second tap, another server) may have paid it or moved it on.
+    const now = await ctx.store.findById(GOODS_AFTER_SALE, record._id)
+    if (now?.status === 'refunded') return ALREADY_REFUNDED
+    if (now && now.status !== 'refunding') return stateAnswer(now.status)
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     if (err.message === REFUND_BEYOND_PAYMENT) {
@@ -448,7 +458,8 @@ const methods = {
     const record = await merchantRecord(ctx, raw)
     const p = rec(raw)
     // The list's "重试退款" of a refund that did not go through.
-    if (record.status === 'refunding') return await asShop(ctx, record.shop_id, recordEntry(record, 'retry_refund', 'refunded'), () => refundNow(ctx, record, ['refunding']))
+    if (record.status === 'refunding') return await asShop(ctx, record.shop_id, recordEntry(record, 'retry_refund', 'refunded'), () => refundNow(ctx, record, ['refunding']), landedHere)
+    if (record.status !== 'pending') return stateAnswer(record.status)
     const fields: Record<string, unknown> = { agree_time: ctx.now() }
     if (p.merchant_remark !== undefined) {
       if (typeof p.merchant_remark !== 'string' || [...p.merchant_remark].length > 200) refuse('备注不能超过200个字')

@@ -10,6 +10,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DbRequest } from '../../src/platform/cloud/protocol'
+import { PAGE_SHELL_ID } from '../../src/platform/container/frame-tap'
 import { unsafeUrlsIn } from './home-first-screen'
 import { ssrBuild } from './ssr-build'
 
@@ -18,7 +19,7 @@ type Query = (body: Rec) => Promise<unknown>
 
 export const SHOP_DISPLAY_PATH = '/pages/shop/shop-display'
 /** The document's frame for a deeper page's drawing (index.html). */
-export const PAGE_SHELL_ID = 'page-shell'
+export { PAGE_SHELL_ID }
 // a shop id as the store makes them; anything else draws nothing
 const SHOP_ID = /^[\w-]{1,64}$/
 

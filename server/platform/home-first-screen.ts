@@ -180,7 +180,9 @@ export function inlineStylesheets(html: string, read: (href: string) => string |
   return html.replace(/<link rel="stylesheet"([^>]*?)\shref="(\/[^/"][^"]*\.css)"([^>]*)>/g, (tag, before: string, href: string, after: string) => {
     const css = writableRules(read(href))
     if (css === null) return tag
-    return `<style data-href="${href}">${css}</style><link rel="stylesheet"${before} href="${href}"${after} disabled>`
+    // (the home page's own styles are parsed disabled already: vite.config.ts)
+    const disabled = /\sdisabled(?=[\s>=]|$)/.test(`${before}${after}`) ? '' : ' disabled'
+    return `<style data-href="${href}">${css}</style><link rel="stylesheet"${before} href="${href}"${after}${disabled}>`
   })
 }
 

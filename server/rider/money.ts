@@ -11,7 +11,8 @@ import { cmd } from '../store/update'
 import { refuse } from '../payment/amounts'
 import { and, eq } from '../store/where'
 import { RIDER_INFO } from '../collections/rider'
-import { RIDER_INCOME, chinaDayStart, riderRecordOf } from './tasks'
+import { chinaDayStart, riderRecordOf } from './tasks'
+import { RIDER_ACCOUNTS, RIDER_INCOME, accountCond, accountOf, creditAvailable } from './account'
 import { pushToRider } from '../orders/order-task'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { paymentsOfOrder } from '../payment/pay-sim'
@@ -22,8 +23,7 @@ import { mergeUserRoles } from '../../src/domain/identity/admin-user-data'
 import { chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN } from '../../src/domain/rider/rider-withdrawal'
 
-/** One balance record per rider (server only). */
-export const RIDER_ACCOUNTS = 'rider-income-accounts'
+export { RIDER_ACCOUNTS }
 export const RIDER_WITHDRAWALS = 'rider-withdrawals'
 export const RIDER_DEPOSITS = 'rider-deposit-accounts'
 export const RIDER_DEPOSIT_LOG = 'rider-deposit-log'
@@ -62,24 +62,6 @@ export async function requireRiderRecord(ctx: EndpointContext): Promise<{ uid: s
 
 // ---------------------------------------------------------------- income account
 
-async function accountOf(ctx: EndpointContext, uid: string): Promise<Doc> {
-  const id = `acct_${uid}`
-  const found = await ctx.store.findById(RIDER_ACCOUNTS, id)
-  if (found) return found
-  await ctx.store.replace(RIDER_ACCOUNTS, id, { rider_id: uid, available_fen: 0, total_income_fen: 0, total_expense_fen: 0, withdrawn_fen: 0, create_time: ctx.now() })
-  return (await ctx.store.findById(RIDER_ACCOUNTS, id))!
-}
-
-const accountCond = (uid: string) => eq('_id', `acct_${uid}`)
-
-/** Adds to the available balance with an income-log entry; inside the caller's transaction. */
-async function creditAvailable(ctx: EndpointContext, uid: string, fen: number, entry: Record<string, unknown>, countsAsIncome: boolean): Promise<void> {
-  await accountOf(ctx, uid)
-  const now = ctx.now()
-  await ctx.store.update(RIDER_ACCOUNTS, accountCond(uid), { available_fen: cmd.inc(fen), ...(countsAsIncome ? { total_income_fen: cmd.inc(fen) } : {}), update_time: now })
-  await ctx.store.insert(RIDER_INCOME, [{ rider_id: uid, amount_fen: fen, status: 'available', create_time: now, ...entry }])
-}
-
 /** Frozen delivery entries whose settlement time has come become available, each once. */
 export async function settleIncome(ctx: EndpointContext, uid: string): Promise<void> {
   const now = ctx.now()
@@ -99,7 +81,7 @@ async function frozenFen(ctx: EndpointContext, uid: string): Promise<number> {
   return (await ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), eq('status', 'frozen')), limit: 2000 })).reduce((s, e) => s + Math.round(num(e.amount_fen)), 0)
 }
 
-const ENTRY_TITLES: Record<string, string> = { delivery: '配送收入', withdraw: '提现到微信零钱', withdraw_refund: '提现退回', deposit_refund: '保证金退还' }
+const ENTRY_TITLES: Record<string, string> = { delivery: '配送收入', errand_goods: '代买货款', withdraw: '提现到微信零钱', withdraw_refund: '提现退回', deposit_refund: '保证金退还' }
 
 /** A "YYYY-MM-DD" China date key, or null. */
 export function dayStartOfKey(key: unknown): number | null {

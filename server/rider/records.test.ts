@@ -113,6 +113,8 @@ describe('search', () => {
 describe('month completed details', () => {
   it('groups the month per China day with its count, kilometres and income', async () => {
     await b.store.replace(RIDER_INCOME, 'income_today', { rider_id: RIDER, task_id: SEED_RECORD_TASKS.today, type: 'delivery', amount_fen: 1234, status: 'frozen', create_time: TEST_START })
+    // an errand's goods money handed on with the delivery is no income of the task
+    await b.store.replace(RIDER_INCOME, 'goods_today', { rider_id: RIDER, task_id: SEED_RECORD_TASKS.today, type: 'errand_goods', amount_fen: 3650, status: 'available', create_time: TEST_START + 1 })
     const data = (await rc('getMonthlyCompletedOrders', { year: 2025, month: 3 })).data
     expect(data.totalCompleted).toBe(4)
     expect(data.groups.map((g: R) => [g.dateKey, g.count])).toEqual([['2025-03-07', 1], ['2025-03-06', 2], ['2025-03-04', 1]])

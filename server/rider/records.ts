@@ -172,7 +172,7 @@ export async function monthlyCompleted(ctx: EndpointContext, uid: string, data: 
   const from = fromChinaTime(year, month, 1)
   const to = month === 12 ? fromChinaTime(year + 1, 1, 1) : fromChinaTime(year, month + 1, 1)
   const done = (await historyRows(ctx, uid, from, to)).filter((r) => r.tab === 'completed')
-  const incomes = new Map((await ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), inList('task_id', done.map((r) => r.task._id))), limit: SCAN_MAX })).map((e) => [text(e.task_id, 64), Number(e.amount_fen) || 0]))
+  const incomes = new Map((await ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), eq('type', 'delivery'), inList('task_id', done.map((r) => r.task._id))), limit: SCAN_MAX })).map((e) => [text(e.task_id, 64), Number(e.amount_fen) || 0]))
   const groups = new Map<string, HistoryRow[]>()
   for (const r of done) {
     const key = chinaDateKey(r.time)

@@ -12,7 +12,7 @@ import { money, refuse, toFen } from '../payment/amounts'
 import { and, eq, inList } from '../store/where'
 import { scheduleProfitSharing } from '../orders/profit-sharing'
 import { pushTaskToRiders, syncUserOrder } from '../orders/desk-orders'
-import { mirrorRiderStep, type RiderStep } from '../community/orders'
+import { goodsFenOwed, mirrorRiderStep, type RiderStep } from '../community/orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { USERS } from '../platform/caller'
@@ -25,16 +25,17 @@ import { taskLegMeters, taskRiderFee } from '../../src/domain/takeout/delivery-f
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import { MERCHANT_ORDERS } from '../collections/takeout'
 import { ACTIVE_TASK_STATUSES, activeCountOf, maxOrdersOf, pushToRider } from '../orders/order-task'
+import { RIDER_INCOME, creditAvailable } from './account'
+
+export { RIDER_INCOME }
 
 export const RIDER_TRANSFERS = 'rider-task-transfers'
-export const RIDER_INCOME = 'rider-income-log'
 export const RIDER_FACE_PASSES = 'rider-face-passes'
 export const RIDER_CODE_OUTBOX = 'rider-code-outbox'
 
 declareIndexes(DELIVERY_TASKS, [['status', 'city_name', 'create_time'], ['rider_id', 'status']])
 declareIndexes(RIDER_INFO, [['user_id'], ['station_name', 'is_online']])
 declareIndexes(RIDER_TRANSFERS, [['task_id', 'status'], ['to_rider_id'], ['from_rider_id']])
-declareIndexes(RIDER_INCOME, [['rider_id', 'create_time']])
 
 export const TRANSFER_TTL_MS = 10 * 60_000
 export const FACE_PASS_TTL_MS = 5 * 60_000
@@ -332,17 +333,25 @@ async function ownTask(ctx: EndpointContext, uid: string, taskId: unknown): Prom
   return task!
 }
 
-/** One income entry per delivered task (fee share plus tip, in fen), frozen until settlement. */
+/**
+ * One income entry per delivered task (fee share plus tip, in fen), frozen until settlement; a
+ * 买送 errand whose goods the customer paid with the order also hands the rider that money, as an
+ * entry of its own that is no income and is available at once (the rider paid the shop with it).
+ */
 async function creditIncome(ctx: EndpointContext, task: Doc): Promise<void> {
   const id = `income_${task._id}`
   if (await ctx.store.findById(RIDER_INCOME, id)) refuse('该任务收入已入账', 409)
   const now = ctx.now()
   const feeFen = toFen(riderFeeOf(task))
   const tipFen = toFen(money(task.tip_fee))
+  const rider = text(task.rider_id, 64)
   await ctx.store.insert(RIDER_INCOME, [{
-    _id: id, rider_id: text(task.rider_id, 64), task_id: task._id, order_id: text(task.order_id, 64), type: 'delivery',
+    _id: id, rider_id: rider, task_id: task._id, order_id: text(task.order_id, 64), type: 'delivery',
     fee_fen: feeFen, tip_fen: tipFen, amount_fen: feeFen + tipFen, status: 'frozen', settle_time: now + INCOME_FREEZE_MS, create_time: now,
   }])
+  if (!isCommunityTask(task)) return
+  const goodsFen = goodsFenOwed(await ctx.store.findById(COMMUNITY_ORDERS, text(task.order_id, 64)))
+  if (goodsFen > 0) await creditAvailable(ctx, rider, goodsFen, { _id: `goods_${task._id}`, type: 'errand_goods', task_id: task._id, order_id: text(task.order_id, 64) }, false)
 }
 
 /** Start of the China day of the moment. */

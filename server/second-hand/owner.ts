@@ -14,7 +14,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { registerPayDeskType } from '../payment/pay-desk'
 import { claimWatch } from '../growth/watch-claim'
-import { changePower } from '../identity/power-ledger'
+import { serviceDeductionsOf, takeServiceDeductions } from '../identity/service-deductions'
 import { AD_BALANCES } from '../collections/ads'
 import { debitAdBalance, vipLevelOf } from '../classifieds/city-info-owner'
 import { storedFilePath } from '../platform/file-refs'
@@ -457,20 +457,6 @@ async function orderSpecOf(ctx: EndpointContext, uid: string, payType: string, c
   return { spec: { uid, kind, id: String(post._id), service, days }, post, priceFen: Math.round(price * 100) }
 }
 
-/** The deductions an order asks for (points are fen), checked against the price and the balances. */
-async function deductionsOf(ctx: EndpointContext, uid: string, priceFen: number, custom: Record<string, unknown>): Promise<{ points: number; sourceFen: number } | string> {
-  const points = custom.food_power_used ?? 0
-  const source = custom.food_source_deduction ?? 0
-  if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 0) return '食力抵扣数量不正确'
-  if (typeof source !== 'number' || !Number.isFinite(source) || source < 0 || Math.abs(Math.round(source * 100) - source * 100) > 1e-6) return '食力源泉抵扣金额不正确'
-  const sourceFen = Math.round(source * 100)
-  if (priceFen - points - sourceFen < 1) return '抵扣后至少需支付0.01元'
-  const b = await balancesOf(ctx, uid)
-  if (points > Math.floor(b.food_power)) return '食力余额不足'
-  if (sourceFen > Math.round(b.food_power_source * 100)) return '食力源泉余额不足'
-  return { points, sourceFen }
-}
-
 async function applyService(ctx: EndpointContext, spec: OrderSpec, post: Doc, weight: number): Promise<Effect> {
   return spec.service === 'boost' ? await addWeight(ctx, spec.kind, post, weight) : await addDays(ctx, spec.kind, spec.service, post, spec.days)
 }
@@ -482,7 +468,7 @@ for (const payType of Object.values(LISTING_PAY_TYPES)) {
       const found = await orderSpecOf(ctx, req.uid, payType, req.custom)
       if (typeof found === 'string') return found
       if (!serviceAllowed(found.spec.service, found.post, ctx.now())) return REFUSED[found.spec.service]
-      const d = await deductionsOf(ctx, req.uid, found.priceFen, req.custom)
+      const d = await serviceDeductionsOf(ctx, req.uid, found.priceFen, req.custom)
       if (typeof d === 'string') return d
       return found.priceFen - d.points - d.sourceFen
     },
@@ -496,15 +482,10 @@ for (const payType of Object.values(LISTING_PAY_TYPES)) {
       const { spec, post, priceFen } = found
       // A listing no longer in the state the service needs gets its payment back.
       if (!serviceAllowed(spec.service, post, ctx.now())) return { ok: false, reason: REFUSED[spec.service] }
-      const d = await deductionsOf(ctx, uid, priceFen, custom)
+      const d = await serviceDeductionsOf(ctx, uid, priceFen, custom)
       if (typeof d === 'string') return { ok: false, reason: d }
       if (priceFen - d.points - d.sourceFen !== Number(payment.total_fee)) return { ok: false, reason: '支付金额与订单不符' }
-      const common = { uid, type: 'second_hand_service', remark: spec.service === 'boost' ? '二手信息提升排名抵扣' : '二手信息展示时长抵扣', order_no: orderNo }
-      for (const [currency, amount] of [['food_power', d.points], ['food_power_source', d.sourceFen / 100]] as const) {
-        if (amount <= 0) continue
-        const r = await changePower(ctx, { ...common, currency, amount: -amount })
-        if (!r.ok) throw new Error(r.message)
-      }
+      await takeServiceDeductions(ctx, uid, d, { type: 'second_hand_service', remark: spec.service === 'boost' ? '二手信息提升排名抵扣' : '二手信息展示时长抵扣', order_no: orderNo })
       const effect = await applyService(ctx, spec, post, PAID_LISTING_BOOST.weight)
       await recordOrder(ctx, orderNo, spec, { amount_fen: priceFen, charged_fen: Number(payment.total_fee), food_power_used: d.points, food_source_fen: d.sourceFen, source: String(payment.provider), answered: false }, effect)
       return { ok: true }

@@ -97,4 +97,8 @@ export async function seedAfterSale(store: DocumentStore, now: number, customerI
     user_name: '吴女士', user_phone: '139 0000-0002', user_address: '湖南省湘西土家族苗族自治州凤凰县沱江镇虹桥路8号2栋301',
     create_date: filed, update_date: filed + 20 * min,
   })
+  // the order carries its open request, as filing it writes
+  const mirror = { has_after_sale: true, after_sale_status: 'pending', after_sale_id: SEED_AFTER_SALE.pendingRecord }
+  await store.update(USER_ORDERS, { op: 'eq', field: '_id', value: other }, mirror)
+  await store.update(MERCHANT_ORDERS, { op: 'eq', field: '_id', value: `${other}_m` }, mirror)
 }

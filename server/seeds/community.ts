@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { DEFAULT_PRINT_POINT } from '../community/service-methods'
-import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown, isPrepaid } from '../../src/domain/community/community-service'
+import { fenToYuan, flashFees, printCopies, printFees, proxyFees, rideFen, type FeeBreakdown } from '../../src/domain/community/community-service'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { pointOfAddressText } from '../map/address-point'
 import { GAZETTEER } from '../map/gazetteer'
@@ -59,12 +59,12 @@ const fees = (f: FeeBreakdown) => ({
 })
 
 /**
- * A seeded prepaid order past its payment carries the payment that paid it (a minute after it was
+ * A seeded order past its payment carries the payment that paid it (a minute after it was
  * placed), so a cancel gives the money back as for an order paid in the app.
  */
 export async function seedCommunityPayment(store: DocumentStore, orderId: string): Promise<void> {
   const o = await store.findById(COMMUNITY_ORDERS, orderId)
-  if (!o || !isPrepaid(o) || o.status === 'cancelled') return
+  if (!o || o.status === 'cancelled') return
   const fen = Math.round(Number((o.fee_detail as Record<string, unknown> | undefined)?.total_fen ?? 0))
   const paidAt = Number(o.create_time) + 60_000
   const tx = `4200seed${orderId.slice(-10)}`
@@ -125,7 +125,7 @@ export async function seedCommunity(
   await order(SEED_COMMUNITY.flashPending, 10 * MIN, { ...flashBase, item_desc: '钥匙一串', tip: 3, status: 'pending', fee_detail: fees(pendingFees) })
   await task('seed_cs_task_flash', SEED_COMMUNITY.flashPending, 'community_flash', {
     status: 'pending', community_service_type: 'same_city', community_delivery_mode: 'pickup_deliver', pickup_address: point(shop), delivery_address: point(home),
-    delivery_fee: fenToYuan(pendingFees.total), tip_fee: 3,
+    delivery_fee: fenToYuan(rideFen(pendingFees)), tip_fee: 3,
   })
 
   const printTasks = [
@@ -167,7 +167,7 @@ export async function seedCommunity(
   const handedOver = { print_accept_time: at(95 * MIN), print_start_time: at(92 * MIN), print_complete_time: at(90 * MIN), call_rider_time: at(85 * MIN) }
   const printPoint = { address: DEFAULT_PRINT_POINT.address, contact: DEFAULT_PRINT_POINT.contact, phone: DEFAULT_PRINT_POINT.phone, longitude: DEFAULT_PRINT_POINT.longitude, latitude: DEFAULT_PRINT_POINT.latitude }
   const printTask = (id: string, orderId: string, fee: FeeBreakdown, fields: Record<string, unknown>) =>
-    task(id, orderId, 'community_print', { pickup_address: point(printPoint), delivery_address: point(home), delivery_fee: fenToYuan(fee.total), tip_fee: 0, ...fields })
+    task(id, orderId, 'community_print', { pickup_address: point(printPoint), delivery_address: point(home), delivery_fee: fenToYuan(rideFen(fee)), tip_fee: 0, ...fields })
   const callingFee = await printed(SEED_COMMUNITY.printCalling, 100 * MIN, 1, { status: 'calling_rider', ...handedOver })
   await printTask('seed_cs_task_print_calling', SEED_COMMUNITY.printCalling, callingFee, { status: 'pending', create_time: at(85 * MIN), update_time: at(85 * MIN) })
   // The print desk's rider took one printed order and carries another: each as the rider road

@@ -8,7 +8,7 @@ import type { DocumentStore } from '../store/types'
 import { RIDER_INFO, DELIVERY_TASKS } from '../collections/rider'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { SEED_PRINT_RIDER_TASKS, seedCommunityPayment } from './community'
-import { fenToYuan, flashFees } from '../../src/domain/community/community-service'
+import { fenToYuan, flashFees, rideFen } from '../../src/domain/community/community-service'
 import { CITY_DAILY_COUNTERS } from '../orders/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { riderFields } from '../rider/tasks'
@@ -70,7 +70,7 @@ export async function seedRiders(store: DocumentStore, now: number, ids: { rider
     order_id: 'seed_rider_hall_community', order_no: 'CS20250009RIDE02', user_id: ids.customer, source_type: 'community_flash', community_delivery_mode: 'pickup_deliver',
     city_name: STATION, pickup_address: { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', phone: '0743-3221234', location: point(from.longitude, from.latitude) },
     delivery_address: { name: '测试顾客', address: '凤凰县沱江镇虹桥路1号', phone: '13800000001', location: point(to.longitude, to.latitude) },
-    delivery_fee: fenToYuan(flash.total), tip_fee: 2, distance: Math.round(rideDistanceMeters(from.longitude, from.latitude, to.longitude, to.latitude)), pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
+    delivery_fee: fenToYuan(rideFen(flash)), tip_fee: 2, distance: Math.round(rideDistanceMeters(from.longitude, from.latitude, to.longitude, to.latitude)), pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
     items_desc: '快递包裹1件', shop_phone: '0743-3221234', city_daily_order_no: 2,
   })
   await task(SEED_RIDER_TASKS.otherStation, {

@@ -165,3 +165,29 @@ describe('seeded street shops and rider tasks', () => {
     }
   })
 })
+
+describe('seeded banner orders and paid street orders', () => {
+  it('a banner waiting for review was bought from its owner\'s published material, priced and numbered as a purchase writes it', async () => {
+    const banners = await all('ad-banner', eq('status', 1))
+    expect(banners.length).toBeGreaterThan(0)
+    for (const banner of banners) {
+      const material = await b.store.findById('ad-content', String(banner.ad_content_id))
+      expect(material, banner._id).toMatchObject({ user_id: banner.user_id, content_type: 'banner', status: 1, title: banner.title })
+      expect(banner.order_no, banner._id).toMatch(/^ADB/)
+      expect(banner.total_duration, banner._id).toBeGreaterThanOrEqual(3)
+      expect(Math.round(banner.total_price * 100), banner._id).toBe(Math.round((banner.base_price + banner.duration_price) * 100))
+      expect(Math.round(banner.actual_pay * 100) + Math.round((banner.food_power_deduction + banner.food_power_source_deduction) * 100), banner._id).toBe(Math.round(banner.total_price * 100))
+    }
+    const numbers = (await all('ad-banner')).map((x) => x.order_no).filter(Boolean)
+    expect(new Set(numbers).size).toBe(numbers.length)
+  })
+
+  it('every street order paid by WeChat has the payment its transaction names', async () => {
+    const paid = (await all('merchant_orders', eq('source', 'city_shop'))).filter((o) => o.payment_method === 'wechat' && o.pay_transaction_id && o.payment_status === 'paid')
+    expect(paid.length).toBeGreaterThan(0)
+    for (const o of paid) {
+      const payments = (await all(SIM_PAYMENTS, eq('transaction_id', o.pay_transaction_id))).filter((p) => p.status === 'paid')
+      expect(payments.map((p) => [p.order_no, p.total_fee]), o._id).toEqual([[o.order_no, Math.round(o.actual_pay_amount * 100)]])
+    }
+  })
+})

@@ -1,6 +1,7 @@
 // Seeded business-street data: two shops of the merchant with their goods, the customer's
 // cart lines at both, a delivered order counting down to its automatic receipt, one cancelled and
-// refunded by the system, one whose return the merchant has received, and a points-mall
+// refunded by the system, one whose return the merchant has received (the paid ones with their
+// WeChat payments), and a points-mall
 // exchange with an unused code for the order detail (the mall's own seeds hold the prizes).
 // Ids are fixed so tests can find them.
 
@@ -9,6 +10,8 @@ import { MALL_ORDERS } from '../collections/mall'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { GOODS_AFTER_SALE, MERCHANT_ORDERS, ORDER_ITEMS, SHOPPING_CART } from '../collections/takeout'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { PARTNER_PAYMENT } from '../orders/payment'
 
 export const SEED_STREET = {
   silverShop: 'seed_street_shop',
@@ -86,6 +89,13 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
         quantity: qty, specifications: [], subtotal: price * qty, actual_amount: price * qty, create_date: created,
       })
   }
+  // The WeChat payment the provider took for a paid order, so its refunds go back through it.
+  const payment = (orderId: string, no: string, total: number, paidAt: number, transaction: string) =>
+    store.replace(SIM_PAYMENTS, `sim_seed_${orderId}`, {
+      user_id: customerId, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${orderId}`, nonce: 'seed', provider: 'wxpay',
+      description: SEED_STREET_NAMES.silverShop, total_fee: Math.round(total * 100), status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [],
+      create_time: paidAt - MIN, paid_at: paidAt, transaction_id: transaction,
+    })
   await order(S.delivered, 'SP202501010900000001', now - 3 * DAY, [[S.earring, '苗银耳钉', 10, 2]], {
     order_status: 'delivered', payment_status: 'paid', payment_time: now - 3 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0001', wx_transaction_id: '4200SEEDSTREET0001',
     delivery_mode: 'city_delivery', delivery_name: '测试顾客', delivery_phone: '13800000001',
@@ -100,6 +110,8 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
     order_status: 'completed', payment_status: 'paid', payment_time: now - 6 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0003',
     has_after_sale: true, after_sale_status: 'merchant_received', after_sale_id: S.returnRecord,
   })
+  await payment(S.delivered, 'SP202501010900000001', 20, now - 3 * DAY + MIN, '4200SEEDSTREET0001')
+  await payment(S.returned, 'SP202501030900000003', 128, now - 6 * DAY + MIN, '4200SEEDSTREET0003')
   await store.replace(GOODS_AFTER_SALE, S.returnRecord, {
     after_sale_no: 'AS20250105100000000001', order_id: S.returned, order_no: 'SP202501030900000003', user_id: customerId, shop_id: S.silverShop, shop_name: SEED_STREET_NAMES.silverShop,
     type: 'refund_return', status: 'merchant_received', reason: '商品质量问题', description: '手镯有划痕', images: [], refund_amount: 128, actual_refund_amount: null,

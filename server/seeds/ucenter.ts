@@ -12,7 +12,9 @@ import { CONVERSATIONS, MESSAGES, singleConversationId } from '../circle/chat'
 import { ANNOUNCEMENTS } from '../platform/announcements'
 import { LOGIN_CONFIGS, SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { SEED_PAID_ORDER } from './printing'
-import { AD_BANNERS } from '../collections/ads'
+import { AD_BALANCE_LOG, AD_BANNERS, AD_CONTENT, BANNER } from '../collections/ads'
+import { BASE_DISPLAY_SECONDS } from '../../src/domain/ads/ad-orders'
+import { BANNER_PAY_WINDOW_MS } from '../ads/banner-orders'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { CITY_INFO } from '../collections/classifieds'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
@@ -23,6 +25,8 @@ export const SEED_ORDER_CHAT_SOURCE = `order:${SEED_ORDER_NO}`
 export const SEED_VIDEO_ANNOUNCEMENT = 'seed_notice_video'
 export const SEED_LOGIN_CONFIG = 'seed_login_config'
 export const SEED_NOTIFY_TODAY = 'seed_notify_order'
+/** The banner order waiting for review, its material and its number. */
+export const SEED_BANNER_PENDING = { banner: 'seed_banner_pending', material: 'seed_adcontent_banner_weekend', orderNo: 'ADBSEEDREVIEW001' }
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -92,9 +96,25 @@ export async function seedUcenter(store: DocumentStore, now: number, ids: Ucente
   await message(store, 'seed_msg_plain_2', plainChat, ids.rider, ids.customer, '好的，马上到', now - 2 * DAY)
 
   // Waiting for review: one record in each queue the operators' badge counts.
-  await store.replace(AD_BANNERS, 'seed_banner_pending', {
-    user_id: ids.merchant, page_type: 'home', status: 1, title: '米粉店周末特惠', image_url: '/static/seed/shop-mifen.svg',
-    city_name: '凤凰县', start_time: now, end_time: now + 30 * DAY, create_time: now,
+  // A home banner bought for seven days from the merchant's published picture and paid from the ad
+  // balance, as the purchase writes it; its period starts when it is approved.
+  const bannerPicture = '/static/seed/shop-mifen.svg'
+  await store.replace(AD_CONTENT, SEED_BANNER_PENDING.material, {
+    user_id: ids.merchant, content_type: 'banner', status: 1, title: '米粉店周末特惠', content: '', ad_type: 'image', media_url: '',
+    video_cover: '', image: { url: bannerPicture, name: 'shop-mifen.svg', size: 0 }, contentImages: [], cover_url: '',
+    click_type: 'none', click_url: '', navigate_target: null, external_app_type: '', button_text: '', create_time: now - DAY, update_time: now - DAY,
+  })
+  const ordered = now - 20 * 60_000
+  const paidAt = now - 18 * 60_000
+  await store.replace(AD_BANNERS, SEED_BANNER_PENDING.banner, {
+    user_id: ids.merchant, ad_content_id: SEED_BANNER_PENDING.material, title: '米粉店周末特惠', media_type: 'image', image_url: bannerPicture, video_url: '', video_cover: '',
+    frame_status: 'none', page_type: 'home', city_name: '凤凰县', purchase_days: 7, total_duration: BASE_DISPLAY_SECONDS, base_price: 70, duration_price: 0, total_price: 70,
+    pay_platform: 'default', is_renew: false, order_no: SEED_BANNER_PENDING.orderNo, status: BANNER.REVIEW,
+    pay_time: paidAt, payment_method: 'ad_balance', actual_pay: 70, food_power_deduction: 0, food_power_source_deduction: 0,
+    view_count: 0, click_count: 0, create_time: ordered, pay_expire_time: ordered + BANNER_PAY_WINDOW_MS, update_time: paidAt,
+  })
+  await store.replace(AD_BALANCE_LOG, 'seed_adlog_banner_pending', {
+    user_id: ids.merchant, change: -70, reason: 'ad_purchase', order_id: SEED_BANNER_PENDING.banner, order_no: SEED_BANNER_PENDING.orderNo, create_time: paidAt,
   })
   await store.replace(CITY_INFO, 'seed_city_info_pending', {
     user_id: ids.customer, title: '求租沱江边一室一厅', description: '长租，预算一千五。', category: 'rent', status: 0, city: '凤凰县', create_time: now, publish_time: now,

@@ -66,7 +66,7 @@ export interface CollectionRule {
   validateAdmins?: boolean
   /** Why a record may not be removed (other records still name it), or null; checked for every
    * record a remove reaches, administrators included, inside the remove's transaction. */
-  removeGuard?: (doc: Doc, store: DocumentStore) => string | null | Promise<string | null>
+  removeGuard?: (doc: Doc, store: DocumentStore, removing: readonly Doc[]) => string | null | Promise<string | null>
   /** Fields a non-admin add gets when it leaves them out (a new post's first status). */
   addDefaults?: Readonly<Record<string, unknown>>
   /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the

@@ -328,12 +328,17 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('remove 需要 where 条件或 doc id')
       const target = (await selection('remove'))!
       if (operator) {
-        const targets = await operatorTargets(store, collection, operator, docId, target)
-        for (const doc of rule.removeGuard ? targets : []) {
-          const refusal = await rule.removeGuard!(doc, store)
-          if (refusal) throw new StoreError('PERMISSION_DENIED', refusal)
+        const guard = rule.removeGuard
+        const take = async () => {
+          const targets = await operatorTargets(store, collection, operator, docId, target)
+          for (const doc of guard ? targets : []) {
+            const refusal = await guard!(doc, store, targets)
+            if (refusal) throw new StoreError('PERMISSION_DENIED', refusal)
+          }
+          return { targets, deleted: targets.length ? await store.remove(collection, target) : 0 }
         }
-        const deleted = targets.length ? await store.remove(collection, target) : 0
+        // guarded: the check and the removal in one transaction, so two removals cannot each count on the other's row
+        const { targets, deleted } = guard ? await store.transaction(take) : await take()
         if (deleted) {
           await audit?.({ action: 'remove', ids: targets.map(t => t._id), count: deleted, fields: audited(targets.flatMap(t => Object.keys(t))),
             changes: targets.map(t => ({ id: t._id, before: pick(t, audited(Object.keys(t))), after: null })) })
@@ -344,8 +349,9 @@ async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Ac
       const removeGuard = rule.removeGuard
       if (!removeGuard) return { deleted: await store.remove(collection, target) }
       return store.transaction(async () => {
-        for (const doc of await store.find(collection, { where: target, limit: MAX_GUARDED_REMOVE + 1 })) {
-          const refusal = await removeGuard(doc, store)
+        const targets = await store.find(collection, { where: target, limit: MAX_GUARDED_REMOVE + 1 })
+        for (const doc of targets) {
+          const refusal = await removeGuard(doc, store, targets)
           if (refusal) throw new StoreError('PERMISSION_DENIED', refusal)
         }
         if (await store.count(collection, target) > MAX_GUARDED_REMOVE) invalid(`一次最多删除 ${MAX_GUARDED_REMOVE} 条记录`)

@@ -16,6 +16,7 @@ import { debitAdBalance } from '../classifieds/city-info-owner'
 import { adBalanceOf } from '../ads/balance'
 import { changePower } from '../identity/power-ledger'
 import { USERS } from '../platform/caller'
+import { serviceDeductionsOf } from '../identity/service-deductions'
 import { claimWatch } from '../growth/watch-claim'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -95,21 +96,6 @@ export async function claimBoostReward(ctx: EndpointContext, uid: string, data: 
   })
 }
 
-/** The deductions the caller asks for, checked against the amount and the balances; or a refusal. */
-async function deductionsOf(ctx: EndpointContext, uid: string, amountFen: number, data: Record<string, unknown>): Promise<{ points: number; sourceFen: number } | string> {
-  const points = data.food_power_used ?? 0
-  const source = data.food_source_deduction ?? 0
-  if (typeof points !== 'number' || !Number.isInteger(points) || points < 0) return '食力抵扣数量不正确'
-  if (typeof source !== 'number' || !Number.isFinite(source) || source < 0 || Math.abs(fenOf(source) - source * 100) > 1e-6) return '食力源泉抵扣金额不正确'
-  const sourceFen = fenOf(source)
-  // 100 食力 are one yuan: a point is one fen.
-  if (points + sourceFen > amountFen) return '抵扣金额不能超过支付金额'
-  const user = await ctx.store.findById(USERS, uid)
-  if (points > Math.floor(Math.max(0, num(user?.food_power)))) return '食力余额不足'
-  if (sourceFen > fenOf(Math.max(0, num(user?.food_power_source)))) return '食力源泉余额不足'
-  return { points, sourceFen }
-}
-
 /** Takes the order's deductions and adds its weight; inside the caller's transaction, once per order (its status write). */
 async function settle(ctx: EndpointContext, order: Doc, paidFrom: string): Promise<string | null> {
   const uid = String(order.user_id)
@@ -156,7 +142,8 @@ export async function createBoostOrder(ctx: EndpointContext, uid: string, data: 
         const boostWeight = await addWeight(ctx, product._id, weight)
         return ok({ needWxPay: false, needAppleIap: false, orderNo, order_id: id, totalFee: 0, weight, boost_weight: boostWeight })
       }
-      const d = await deductionsOf(ctx, uid, amountFen, data)
+      // 100 食力 are one yuan: a point is one fen; points may pay all of it
+      const d = await serviceDeductionsOf(ctx, uid, amountFen, data, 0)
       if (typeof d === 'string') return refuse(d)
       const open = await ctx.store.count(PRODUCT_BOOST_ORDERS, and(eq('user_id', uid), eq('status', 'unpaid'), { op: 'gt', field: 'create_time', value: now - 86_400_000 }))
       if (open >= MAX_OPEN_BOOST_ORDERS) return refuse('未支付的提权订单过多，请稍后再试', 429)

@@ -233,22 +233,23 @@ describe('a buy-now order and its line', () => {
     expect((await db({ collection: 'shopping_cart', action: 'add', data: shown })).status).not.toBe(200)
   })
 
-  it('refuses 食力 at a shop that has not switched it on, and more 食力 than the customer holds', async () => {
+  it('refuses more 食力 than the customer holds; a shop that has not switched it on is paid in full, the platform carrying it', async () => {
     const o = await addOrder({ total_amount: 19.9 })
     await addLine(o.id, { quantity: 1, subtotal: 19.9, actual_amount: 19.9 })
-    const pay = (points: number) => fn('merchant-settle', {
-      action: 'createMallPartnerOrder', provider: 'wxpay', order_no: o.no, total_fee: 1990 - points,
-      custom: { order_id: o.id, food_power_used: points, food_power_discount: points / 100 },
+    const pay = (points: number, source = 0) => fn('merchant-settle', {
+      action: 'createMallPartnerOrder', provider: 'wxpay', order_no: o.no, total_fee: 1990 - points - source * 100,
+      custom: { order_id: o.id, food_power_used: points, food_power_discount: points / 100, food_source_used: source, food_source_discount: source },
     })
-    await b.store.update(USERS, { op: 'eq', field: '_id', value: UID }, { food_power: 100 })
-    expect((await pay(101)).errCode).not.toBe(0)
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: UID }, { food_power: 100, food_power_source: 1 })
+    expect((await pay(101)).errMsg).toBe('食力余额不足')
+    expect((await pay(0, 1.01)).errMsg).toBe('食力源泉余额不足')
     await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { orderFoodPowerDiscountEnabled: false })
-    expect((await pay(100)).errCode).not.toBe(0)
-    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { orderFoodPowerDiscountEnabled: true })
-    expect((await pay(100)).errCode).toBe(0)
-    // 食力源泉 is not switched on for this shop
-    const source = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', order_no: o.no, total_fee: 1890, custom: { order_id: o.id, food_source_used: 1, food_source_discount: 1 } })
-    expect(source.errCode).not.toBe(0)
+    const made = await pay(100, 1)
+    expect(made.errCode).toBe(0)
+    const report = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 1790, result: 'paid' }, { [TOKEN_HEADER]: token })
+    expect(report.body).toMatchObject({ taken: true })
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'paid', actual_pay_amount: 17.9, food_power_discount: 1, food_power_source_discount: 1, platform_deduction_amount: 2 })
+    expect(await b.store.findById(USERS, UID)).toMatchObject({ food_power: 0, food_power_source: 0 })
   })
 })
 

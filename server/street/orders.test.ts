@@ -224,11 +224,9 @@ describe('paying a checkout with one partner order', () => {
     expect(await b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: o.no })).toBe(0)
   })
 
-  it('refuses points on a combined payment, and a notice after a price change pays nothing', async () => {
+  it('a notice after a price change pays nothing', async () => {
     const first = await checkout(S.silverShop, [[S.earring, 10, 1]])
     const second = await checkout(S.candyShop, [[S.candy, 19.9, 1]])
-    const points = { food_power_used: 100, food_power_discount: 1, food_source_used: 0, food_source_discount: 0 }
-    expect((await settle({ order_no: first.no, total_fee: 2890, custom: { order_ids: [first.id, second.id], ...points } })).errMsg).toContain('暂不支持积分抵扣')
     const made = await settle({ order_no: first.no, total_fee: 2990, custom: { order_ids: [first.id, second.id] } })
     await b.store.update('business-products', { op: 'eq', field: '_id', value: S.candy }, { price: 1 })
     const report = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 2990, result: 'paid' }, { [TOKEN_HEADER]: token })
@@ -247,6 +245,103 @@ describe('paying a checkout with one partner order', () => {
     expect((await sweepStreetAfterSales(sweepCtx())).cancelled).toBeGreaterThanOrEqual(1)
     expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
     expect((await settle({ order_no: o.no, total_fee: 1000, custom: { order_ids: [o.id] } })).errCode).toBe('ORDER_NOT_PAYABLE')
+  })
+})
+
+describe('points deductions on business-street payments', () => {
+  /** The shop's part in order deductions: its order switch and its two flags. */
+  async function shopTakes(shop: string, power: boolean, source: boolean): Promise<void> {
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: shop }, { orderFoodPowerDiscountEnabled: power || source })
+    await b.store.update('city-business', { op: 'eq', field: '_id', value: shop }, { allow_food_power_deduct: power, allow_food_source_deduct: source })
+  }
+  const deduct = (points: number, source = 0) => ({ food_power_used: points, food_power_discount: points / 100, food_source_used: source, food_source_discount: source })
+  const balances = async () => {
+    const u = (await b.store.findById('uni-id-users', UID))!
+    return { power: u.food_power as number, source: u.food_power_source as number }
+  }
+  const payWith = async (orders: Array<{ id: string; no: string }>, fee: number, custom: R) => {
+    const made = await settle({ order_no: orders[0]!.no, total_fee: fee, custom })
+    expect(made.errCode, JSON.stringify(made)).toBe(0)
+    const report = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: fee, result: 'paid' }, { [TOKEN_HEADER]: token })
+    expect(report.body).toMatchObject({ taken: true })
+    // a second notice of the same payment takes nothing
+    await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: fee, result: 'paid' }, { [TOKEN_HEADER]: token })
+    return made
+  }
+  const wallet = async (shop: string, orderId: string) => {
+    const res = await b.callFunction('get-business-wallet', { shopId: shop }, merchant)
+    return ((res.body.result as R).data.orders as R[]).find((o) => o._id === orderId)!
+  }
+
+  // [case, silver shop's flags, candy shop's flags, platform-carried yuan per order]
+  it.each([
+    ['both shops take part', [true, true], [true, true], [0, 0]],
+    ['the candy shop does not take part (paid its full 59.70)', [true, true], [false, false], [0, 3.33]],
+    ['the silver shop takes 食力 only', [true, false], [true, true], [0.39, 0]],
+  ] as const)('a checkout of two shops books the deductions in proportion, in fen that add up: %s', async (_n, silver, candy, carried) => {
+    await shopTakes(S.silverShop, silver[0], silver[1])
+    await shopTakes(S.candyShop, candy[0], candy[1])
+    const first = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    const second = await checkout(S.candyShop, [[S.candy, 19.9, 3]])
+    const before = await balances()
+    // 80.70 less 3.00 of 食力 and 1.50 of 食力源泉
+    await payWith([first, second], 7620, { order_ids: [first.id, second.id], order_type: 'takeout_order', ...deduct(300, 1.5) })
+    const a = (await b.store.findById('merchant_orders', first.id))!
+    const c = (await b.store.findById('merchant_orders', second.id))!
+    expect(a).toMatchObject({ order_status: 'paid', food_power_used: 78, food_power_discount: 0.78, food_power_source_discount: 0.39, actual_pay_amount: 19.83, platform_deduction_amount: carried[0] })
+    expect(c).toMatchObject({ order_status: 'paid', food_power_used: 222, food_power_discount: 2.22, food_power_source_discount: 1.11, actual_pay_amount: 56.37, platform_deduction_amount: carried[1] })
+    expect(Math.round((Number(a.actual_pay_amount) + Number(c.actual_pay_amount)) * 100)).toBe(7620)
+    // taken once, each order its own share
+    expect(await balances()).toEqual({ power: before.power - 300, source: before.source - 1.5 })
+    const rows = await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'order_deduct' } })
+    expect(rows.filter((r) => r.order_id === first.id).map((r) => r.amount).sort()).toEqual([-78, -0.39].sort())
+    expect(rows.filter((r) => r.order_id === second.id).map((r) => r.amount).sort()).toEqual([-222, -1.11].sort())
+    // each shop is owed its charge and what the platform carries for it
+    expect((await wallet(S.silverShop, first.id)).settlement_amount).toBe(Math.round((19.83 + carried[0]) * 100) / 100)
+    expect((await wallet(S.candyShop, second.id)).settlement_amount).toBe(Math.round((56.37 + carried[1]) * 100) / 100)
+  })
+
+  it('a refund of one order of the checkout gives back that order\'s share, and the other keeps its own', async () => {
+    await shopTakes(S.silverShop, true, true)
+    await shopTakes(S.candyShop, true, true)
+    const first = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    const second = await checkout(S.candyShop, [[S.candy, 19.9, 3]])
+    const before = await balances()
+    await payWith([first, second], 7620, { order_ids: [first.id, second.id], order_type: 'takeout_order', ...deduct(300, 1.5) })
+    expect(await obj('merchantDirectRefund', { order_id: second.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 59.7 } })
+    expect(await balances()).toEqual({ power: before.power - 78, source: before.source - 0.39 })
+    const [payment] = await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: first.no } })
+    expect(payment!.refunded_fee).toBe(5637)
+    // what is left of the first order is its own share: 19.83 + 0.78 + 0.39
+    const id = (await obj('apply', { order_id: first.id, type: 'refund_only', reason: '不想要了', refund_amount: 21.01 })).message
+    expect(id).toBe('退款金额须大于0且不超过¥21.00')
+    const ok = (await obj('apply', { order_id: first.id, type: 'refund_only', reason: '不想要了', refund_amount: 21 })).data.id as string
+    expect((await obj('merchantAgree', { id: ok }, merchant)).code).toBe(0)
+    expect(await balances()).toEqual(before)
+    expect((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: first.no } }))[0]!.refunded_fee).toBe(7620)
+  })
+
+  // [case, the shop's flags, platform-carried yuan, the shop's settled amount]
+  it.each([
+    ['a shop that takes part carries the deduction', true, 0, 8.5],
+    ['a shop that does not take part is paid in full', false, 1.5, 10],
+  ] as const)('an order paid from its detail with 食力 and 食力源泉: %s', async (_n, takes, carried, settled) => {
+    await shopTakes(S.silverShop, takes, takes)
+    const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
+    const before = await balances()
+    await payWith([o], 850, { order_id: o.id, order_type: 'mall_order', ...deduct(100, 0.5) })
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({
+      order_status: 'paid', actual_pay_amount: 8.5, food_power_used: 100, food_power_discount: 1, food_power_source_discount: 0.5, platform_deduction_amount: carried,
+    })
+    expect(await balances()).toEqual({ power: before.power - 100, source: before.source - 0.5 })
+    expect((await wallet(S.silverShop, o.id)).settlement_amount).toBe(settled)
+  })
+
+  it('refuses a deduction beyond the balance, or one that leaves nothing to pay', async () => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
+    expect((await settle({ order_no: o.no, total_fee: 400, custom: { order_id: o.id, ...deduct(600) } })).errMsg).toBe('食力余额不足')
+    expect((await settle({ order_no: o.no, total_fee: 0, custom: { order_id: o.id, ...deduct(500, 5) } })).errMsg).toBe('积分已抵扣全部金额，请使用积分支付')
+    expect((await settle({ order_no: o.no, total_fee: 899, custom: { order_id: o.id, ...deduct(100) } })).errCode).toBe('FEE_MISMATCH')
   })
 })
 
@@ -343,6 +438,15 @@ describe('goods after-sale', () => {
     expect((await apply(order.id, { refund_amount: amount })).code).toBe(400)
   })
 
+  it('refunds the seeded received return at its deadline through the payment it was paid with', async () => {
+    const deadline = (await b.store.findById(GOODS_AFTER_SALE, S.returnRecord))!.auto_refund_deadline as number
+    b.clock.now = deadline
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
+    expect(await b.store.findById(GOODS_AFTER_SALE, S.returnRecord)).toMatchObject({ status: 'refunded', paid_refund_amount: 128, actual_payment_refund_amount: 128 })
+    expect(await b.store.findById('merchant_orders', S.returned)).toMatchObject({ order_status: 'refunded', after_sale_status: 'refunded' })
+    expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${S.returned}`)).toMatchObject({ total_fee: 12800, refunded_fee: 12800 })
+  })
+
   it('walks a return: agree, goods back, received with a deadline extended once, then the automatic refund', async () => {
     const order = await paidOrder()
     const id = (await apply(order.id, { type: 'refund_return', reason: '商品质量问题', refund_amount: 21 })).data.id as string
@@ -359,8 +463,11 @@ describe('goods after-sale', () => {
     expect((await obj('extendRefundTime', { id }, merchant)).code).toBe(409)
     const extended = (await b.store.findById(GOODS_AFTER_SALE, id))!
     expect(extended.auto_refund_deadline).toBe((received.auto_refund_deadline as number) + 2 * 86400000)
+    // the seeded return's own deadline has passed by then: its automatic refund completes too
     b.clock.now = (extended.auto_refund_deadline as number) - 1
-    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(0)
+    expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
+    expect((await b.store.findById(GOODS_AFTER_SALE, S.returnRecord))!.status).toBe('refunded')
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('merchant_received')
     b.clock.now += 1
     expect((await sweepStreetAfterSales(sweepCtx())).refunded).toBe(1)
     expect(await b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', paid_refund_amount: 21 })
@@ -475,6 +582,33 @@ describe('street refunds within what is left of the payment', () => {
     const fee = await refundedFee(order.no)
     expect([600, 1100]).toContain(fee)
     expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(1000 + fee)
+  })
+
+  it('twenty retries of a refund at once pay it once, and no answer says a refund that was made failed', async () => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 6)).data.id as string
+    await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => obj('merchantAgree', { id }, merchant)))
+    expect(await refundedFee(order.no)).toBe(600)
+    expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(1600)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('refunded')
+    expect(answers.filter((a) => a.message === '退款成功')).toHaveLength(1)
+    for (const a of answers) {
+      expect(a.message).not.toMatch(/失败/)
+      expect([0, 409, 503]).toContain(a.code)
+      if (a.code === 409) expect(a.message).toBe('售后单当前为“已退款”')
+    }
+    // once refunded, a further tap names the state
+    expect(await obj('merchantAgree', { id }, merchant)).toEqual({ code: 409, message: '售后单当前为“已退款”' })
+  })
+
+  it('a retried refund the provider still refuses says so, and stays to be retried', async () => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 6)).data.id as string
+    await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    await b.store.update(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: order.no }, { status: 'closed' })
+    expect(await obj('merchantAgree', { id }, merchant)).toEqual({ code: 500, message: '退款失败，请稍后重试' })
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe('refunding')
   })
 
   it('a cancel of the order gives back only what is left, once', async () => {

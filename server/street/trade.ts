@@ -7,6 +7,7 @@ import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'
+import { shopDeductionFlags } from '../../src/domain/street/business-street'
 
 
 export type SettleKind = ShopSettleType
@@ -55,10 +56,9 @@ export async function findProduct(store: DocumentStore, id: unknown): Promise<Do
   return typeof id === 'string' && id && id.length <= 64 ? await store.findById(BUSINESS_PRODUCTS, id) : null
 }
 
-/** Whether the shop lets its orders take 食力 / 食力源泉: its own flag exactly true and the shop's order switch on. */
+/** Whether the shop carries 食力 / 食力源泉 on its orders itself: it takes part and allows the kind. */
 export async function streetDeductionFlags(store: DocumentStore, shopId: string): Promise<{ power: boolean; source: boolean }> {
   const shop = shopId ? await store.findById(CITY_BUSINESS, shopId) : null
   const config = shopId ? await store.findById(SHOP_CONFIG, shopId) : null
-  const enabled = !!config && (config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true))
-  return { power: enabled && shop?.allow_food_power_deduct === true, source: enabled && shop?.allow_food_source_deduct === true }
+  return shopDeductionFlags(config, shop)
 }

@@ -1,5 +1,6 @@
 // The wallet behind get-business-wallet: a business-street shop's wallet for its owner, from the
-// shop's paid orders. An order is settleable once the buyer confirmed receipt, its 7-day
+// shop's paid orders, each worth what the customer was charged and the points deductions the
+// platform carries for the shop. An order is settleable once the buyer confirmed receipt, its 7-day
 // after-sale period ended and no after-sale is in process; within the period, or with an
 // after-sale in process, it is held; not yet confirmed, it waits; fully refunded orders are
 // listed apart. Money is summed in fen and answered in yuan. Answers {code: 0, data}.
@@ -40,7 +41,8 @@ const STATUS_TEXT: Record<WalletStatus, string> = {
 }
 
 export function walletOrderOf(o: Doc, now: number) {
-  const paidFen = fen(o.actual_pay_amount ?? o.total_amount)
+  // what the shop is owed: the customer's charge and the deductions the platform carries for it
+  const paidFen = o.actual_pay_amount == null ? fen(o.total_amount) : fen(o.actual_pay_amount) + fen(o.platform_deduction_amount)
   const refundFen = Math.min(paidFen, Math.max(fen(o.after_sale_refund_amount), o.payment_status === 'refunded' ? paidFen : 0))
   const confirm = o.order_status === 'completed' ? timeOf(o.receive_time) || timeOf(o.complete_time) || timeOf(o.confirm_receipt_time) : 0
   const settleAt = confirm ? confirm + AFTER_SALE_PERIOD_MS : 0

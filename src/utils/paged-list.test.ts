@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasMoreRows, usePagedList, type MoreRule, type PageAnswer, type PagedListOptions } from './paged-list'
+import { hasMoreRows, usePagedList, type MoreRule, type PageAnswer, type PagedListOptions, type ReloadKind, type ReloadPolicy } from './paged-list'
 
 type Answer = PageAnswer<string> | string | Error
 
@@ -185,7 +185,7 @@ describe('rows removed by a decision', () => {
 
 describe('a list that keeps its rows through a reset', () => {
   it('shows the old rows until page 1 answers, then replaces them', async () => {
-    const { list, asked } = harness({ keepRowsOnReset: true, pageSize: 2, more: 'count' })
+    const { list, asked } = harness({ reloads: 'keep', pageSize: 2, more: 'count' })
     void list.reset()
     await asked[0].answer({ list: ['a', 'b'], total: 3 })
     void list.reset()
@@ -199,7 +199,7 @@ describe('a list that keeps its rows through a reset', () => {
     ['a refusal', '无权访问'],
     ['a failure', new Error('offline')],
   ])('after %s of the reset the rows and their paging stay as they were', async (_, bad) => {
-    const { list, asked, fails } = harness({ keepRowsOnReset: true, pageSize: 2, more: 'count' })
+    const { list, asked, fails } = harness({ reloads: 'keep', pageSize: 2, more: 'count' })
     void list.reset()
     await asked[0].answer({ list: ['a', 'b'], total: 3 })
     void list.reset()
@@ -214,3 +214,45 @@ describe('a list that keeps its rows through a reset', () => {
   })
 })
 
+
+describe('a reset by the reload policy', () => {
+  // policy, the reload, whether the rows stay while page 1 loads and after it failed
+  it.each<[ReloadPolicy, ReloadKind, boolean]>([
+    ['keepButTab', 'refresh', true],
+    ['keepButTab', 'tab', false],
+    ['keep', 'tab', true],
+    ['emptyButPull', 'pullDown', true],
+    ['emptyButPull', 'search', false],
+  ])('%s on %s keeps the rows: %s, also when page 1 fails', async (reloads, kind, keeps) => {
+    const { list, asked, fails } = harness({ reloads, pageSize: 2, more: 'count' })
+    void list.reset('open')
+    await asked[0].answer({ list: ['a', 'b'], total: 3 })
+    void list.reset(kind)
+    expect(list.rows.value).toEqual(keeps ? ['a', 'b'] : [])
+    await asked[1].answer(new Error('offline'))
+    expect(fails).toEqual(['获取记录失败'])
+    expect(list.rows.value).toEqual(keeps ? ['a', 'b'] : [])
+    expect(list.hasMore.value).toBe(true)
+    void list.loadMore()
+    expect(asked[2]).toMatchObject(keeps ? { page: 2, skip: 2 } : { page: 1, skip: 0 })
+  })
+
+  it('a tab emptying the list while a kept reload runs leaves nothing to put back when its page fails', async () => {
+    const { list, asked } = harness({ reloads: 'keepButTab', pageSize: 2, more: 'count' })
+    void list.reset('open')
+    await asked[0].answer({ list: ['a', 'b'], total: 3 })
+    void list.reset('refresh')
+    void list.reset('tab')
+    await asked[2].answer('无权访问')
+    expect(list.rows.value).toEqual([])
+    expect(list.page.value).toBe(0)
+  })
+
+  it('without a policy every reset empties the list first', async () => {
+    const { list, asked } = harness()
+    void list.reset()
+    await asked[0].answer({ list: ['a'], hasMore: true })
+    void list.reset('pullDown')
+    expect(list.rows.value).toEqual([])
+  })
+})

@@ -1,7 +1,11 @@
 // One paged list of a back-office page: page 1 replaces the rows, later pages append them. A reset
 // (a new tab or filter, or after a decision) supersedes whatever is still loading, so an older
 // answer never lands on the new list, and a failed page is asked for again by the next load.
+// Whether a reset keeps the rows on screen meanwhile is the page's reload policy.
 import { ref, type Ref } from 'vue'
+import { reloadKeepsRows, type ReloadKind, type ReloadPolicy } from './list-reload-rules'
+
+export type { ReloadKind, ReloadPolicy } from './list-reload-rules'
 
 export interface PageAnswer<T> {
   list: T[]
@@ -27,8 +31,11 @@ export interface PagedListOptions {
   onIdle?: () => void
   /** Each answer replaces the rows: pages that widen one window instead of following each other. */
   pagesReplace?: boolean | (() => boolean)
-  /** A reset keeps the rows on screen until page 1 answers, and keeps them, with their paging, when it fails. */
-  keepRowsOnReset?: boolean
+  /**
+   * Which resets keep the rows on screen until page 1 answers, and keep them, with their paging,
+   * when it fails; the others empty the list first. Without one every reset empties it.
+   */
+  reloads?: ReloadPolicy
 }
 
 export interface PageRequest {
@@ -122,13 +129,14 @@ export function usePagedList<T>(
     return settled()
   }
 
-  /** Starts again from page 1, dropping the rows and any answer still on its way. */
-  function reset(): Promise<void> {
-    if (options.keepRowsOnReset) {
+  /** Starts again from page 1, dropping any answer still on its way; `kind` decides about the rows. */
+  function reset(kind: ReloadKind = 'refresh'): Promise<void> {
+    if (options.reloads && reloadKeepsRows(options.reloads, kind)) {
       // A reset superseding another keeps the paging of the rows still shown.
       before ??= { page: page.value, removed, hasMore: hasMore.value }
     } else {
       rows.value = []
+      before = null
     }
     page.value = 0
     removed = 0
@@ -137,9 +145,9 @@ export function usePagedList<T>(
   }
 
   /** A plain refresh: a reset, unless this list lets a running load finish instead. */
-  function refresh(): Promise<void> {
+  function refresh(kind: ReloadKind = 'refresh'): Promise<void> {
     if (options.refreshJoinsRunningLoad && loading.value) return settled()
-    return reset()
+    return reset(kind)
   }
 
   /** The next page, unless one is loading or none is left. */

@@ -576,6 +576,7 @@ describe('phone numbers', () => {
     ['+13800138000', '+138****8000'],
     ['0086-13800138000', '0086138****8000'],
     ['0571-888866', '0571888866'],
+    ['(0743)3220000', '074****0000'],
     ['+8610', '+8610'],
     ['', ''],
     // masked by the backend (a delivered task): shown as it came, not cut to its seven digits

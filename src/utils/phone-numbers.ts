@@ -2,19 +2,12 @@
 // dialler opened. A module of its own: the pages that only show or dial a number (the order desk,
 // the rider workbench) need none of the permission prompts beside it.
 import { uni } from '@/platform'
-import { maskPhone as maskPhoneText } from '@/domain/identity/phone-mask'
+import { phoneDigits } from '@/domain/identity/phone-mask'
+
+export { maskPhone } from '@/domain/identity/phone-mask'
 
 export function normalizePhone(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  const kept = text.replace(/[^0-9+]/g, '')
-  return kept.startsWith('+') ? `+${kept.slice(1).replace(/\+/g, '')}` : kept.replace(/\+/g, '')
-}
-
-/** The app's one phone mask, over the number's digits. */
-export function maskPhone(value: unknown): string {
-  // a number the backend masked already stays as it came: its stars are not digits to drop
-  if (typeof value === 'string' && /^\+?\d{3,}\*{4}\d{4}$/.test(value.replace(/[\s-]/g, ''))) return value.replace(/[\s-]/g, '')
-  return maskPhoneText(normalizePhone(value))
+  return phoneDigits(value === undefined || value === null ? '' : String(value))
 }
 
 export function invalidPhoneToast(): void {

@@ -7,7 +7,7 @@
 import { withFreshNumber } from '../../platform/numbers'
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../../platform/define'
-import type { Doc } from '../../store/types'
+import type { Cond, Doc } from '../../store/types'
 import { PARTNER_PAYMENT, pushOrderStatusToCustomer } from '../payment'
 import { money, toFen } from '../../payment/amounts'
 import { and, eq, inList } from '../../store/where'
@@ -42,7 +42,7 @@ import {
   type Selection,
 } from '../../../src/domain/takeout/takeout-after-sale'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../../collections/takeout'
-import { REFUND_BEYOND_PAYMENT, takeRefund } from '../refund-ledger'
+import { leftFen, REFUND_BEYOND_PAYMENT, takeRefund } from '../refund-ledger'
 
 declareIndexes(TAKEOUT_AFTER_SALE, [['merchant_order_id', 'create_date'], ['shop_id', 'update_date']])
 
@@ -209,6 +209,7 @@ async function apply(ctx: EndpointContext, raw: unknown): Promise<Answer> {
       create_date: now,
       update_date: now,
     }])
+    await mirrorAfterSale(ctx, { _id: id!, merchant_order_id: orderId, user_order_id: userOrder }, 'pending', now, true)
     return { code: 0, message: '提交成功', data: { id } }
   }))
 }
@@ -321,7 +322,11 @@ async function agree(ctx: EndpointContext, raw: unknown, who: Decision): Promise
     await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', 'refunding')), { status: 'refunded', refund_time: now, update_date: now, refunded_item_quantity_map: grown })
     // A full refund of what was left takes back the order's still active cards.
     if (mode === 'full' && value.wholeOrder) await recallOrderCards(ctx, orderId)
-    await mirrorRefundOnOrders(ctx, order!, fresh._id, mode === 'full' && value.wholeOrder, now)
+    // Whole: every item is back and nothing of the payment is left, over all the order's refunds.
+    const left = leftFen((await ctx.store.findById(MERCHANT_ORDERS, orderId))!)
+    const whole = mode === 'full' && value.wholeOrder && left.cash === 0 && left.power === 0 && left.source === 0
+    await mirrorRefundOnOrders(ctx, order!, whole, now)
+    await mirrorAfterSale(ctx, fresh, 'refunded', now)
     if (who === REVIEWER) {
       await recordAdminDecision(ctx, {
         action: 'takeout_after_sale.refund', targetCollection: TAKEOUT_AFTER_SALE, targetId: fresh._id, fromStatus: who.from, toStatus: 'refunded',
@@ -339,7 +344,7 @@ async function agree(ctx: EndpointContext, raw: unknown, who: Decision): Promise
  * What the after-sale refunds of an order gave back so far, on the merchant's and the customer's
  * order, as the order pages read them; inside the refund's transaction.
  */
-async function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: string, whole: boolean, now: number): Promise<void> {
+async function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, whole: boolean, now: number): Promise<void> {
   const all = await refundedSoFar(ctx, order._id)
   const delivery = (await ctx.store.find(TAKEOUT_AFTER_SALE, { where: and(eq('merchant_order_id', order._id), inList('status', PAID_OUT)), limit: 200 })).reduce((s, r) => s + money(r.delivery_cash_refund_amount), 0)
   const fields = {
@@ -349,8 +354,6 @@ async function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: 
     food_power_refund_amount: all.power,
     food_power_source_refund_amount: all.source,
     resource_refund_reason: AFTER_SALE_REFUND_REASON,
-    after_sale_status: 'refunded',
-    after_sale_id: recordId,
     after_sale_whole_refunded: whole,
     after_sale_refund_time: now,
     update_date: now,
@@ -359,7 +362,25 @@ async function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: 
   const snapshot = refundedIncomeSnapshotOf({ ...order, ...fields })
   await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, ...snapshot })
   const userOrder = text(order.user_order_id, 64)
-  if (userOrder) await ctx.store.update(USER_ORDERS, eq('_id', userOrder), fields)
+  if (!userOrder) return
+  await ctx.store.update(USER_ORDERS, eq('_id', userOrder), fields)
+  // refunded in whole, the customer's order ends as refunded (its list's 退款/售后 and 已退款)
+  if (whole) await ctx.store.update(USER_ORDERS, and(eq('_id', userOrder), inList('order_status', AFTER_SALE_ORDER_STATUSES)), { order_status: 'refunded', refund_time: now })
+}
+
+/**
+ * Keeps the order's after-sale fields, on the merchant's and the customer's order, in step with its
+ * current record (the newest one filed): `has_after_sale` once one exists, `after_sale_status` that
+ * record's status. The customer's order list chooses its 退款/售后 tab by them. A move of an older
+ * record leaves them alone. Inside the move's transaction.
+ */
+async function mirrorAfterSale(ctx: EndpointContext, record: Doc, status: string, now: number, filed = false): Promise<void> {
+  const current: Cond = { op: 'or', items: [eq('after_sale_id', record._id), { op: 'exists', field: 'after_sale_id', value: false }] }
+  const fields = { has_after_sale: true, after_sale_status: status, update_date: now, ...(filed ? { after_sale_id: record._id } : {}) }
+  const where = (id: string) => (filed ? eq('_id', id) : and(eq('_id', id), current))
+  await ctx.store.update(MERCHANT_ORDERS, where(text(record.merchant_order_id, 64)), fields)
+  const userOrder = text(record.user_order_id, 64)
+  if (userOrder) await ctx.store.update(USER_ORDERS, where(userOrder), fields)
 }
 
 async function reject(ctx: EndpointContext, raw: unknown, who: Decision): Promise<Answer> {
@@ -381,6 +402,7 @@ async function reject(ctx: EndpointContext, raw: unknown, who: Decision): Promis
   return await ctx.store.transaction(async (): Promise<Answer> => {
     const moved = await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('status', who.from)), fields)
     if (moved !== 1) refuse('售后单状态已变化，请刷新后重试', 409)
+    await mirrorAfterSale(ctx, record, who.rejectTo, fields.update_date as number)
     if (who === REVIEWER) {
       await recordAdminDecision(ctx, { action: 'takeout_after_sale.reject', targetCollection: TAKEOUT_AFTER_SALE, targetId: record._id, fromStatus: who.from, toStatus: who.rejectTo, note: reason })
     }
@@ -435,9 +457,13 @@ async function requestCustomerService(ctx: EndpointContext, raw: unknown): Promi
   const auth = ctx.requireAuth()
   const record = await byId(ctx, raw)
   if (record.user_id !== auth.uid) refuse('无权操作该售后单', 403)
-  const moved = await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('user_id', auth.uid), eq('status', 'merchant_rejected')), { status: 'customer_service_pending', customer_service_apply_time: ctx.now(), update_date: ctx.now() })
-  if (moved !== 1) refuse('当前售后状态不能申请客服介入', 409)
-  return { code: 0, message: '已申请客服介入' }
+  return await ctx.store.transaction(async (): Promise<Answer> => {
+    const now = ctx.now()
+    const moved = await ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('user_id', auth.uid), eq('status', 'merchant_rejected')), { status: 'customer_service_pending', customer_service_apply_time: now, update_date: now })
+    if (moved !== 1) refuse('当前售后状态不能申请客服介入', 409)
+    await mirrorAfterSale(ctx, record, 'customer_service_pending', now)
+    return { code: 0, message: '已申请客服介入' }
+  })
 }
 
 /** Which record statuses each tab of the merchant's list covers. */

@@ -4,10 +4,18 @@ import { cityInfoContactSummary, isCityInfoLive, maskContactPhoneText, maskWecha
 describe('contact masks', () => {
   it.each([
     ['13812345678', '138****5678'],
+    ['(0743)3220000', '074****0000'],
     ['0743-322000', '****2000'],
+    ['12345678', '****5678'],
     ['1234567', '****'],
-    ['12345', '****'],
+    // under 7 characters: the first and "****"
+    ['123456', '1****'],
+    ['12345', '1****'],
+    ['1', '1****'],
+    [' 96110 ', '9****'],
+    [12345, '1****'],
     ['', ''],
+    ['   ', ''],
   ])('phone %j reads %j', (phone, masked) => expect(maskContactPhoneText(phone)).toBe(masked))
 
   it.each([

@@ -75,8 +75,14 @@ export interface CityInfoPost {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-/** A phone as shown locked: never whole, even when it is shorter than a mobile. */
+/**
+ * A phone as shown locked: a short text (under 7 characters) its first character and "****";
+ * a longer one never whole (an eleven-digit number "138****5678", else at most its last four).
+ */
 export function maskContactPhoneText(phone: unknown): string {
+  const p = [...str(phone).trim()]
+  if (!p.length) return ''
+  if (p.length < 7) return `${p[0]}****`
   return maskLockedPhone(phone)
 }
 

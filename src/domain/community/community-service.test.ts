@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import { taskRiderPay } from '../takeout/delivery-fee'
 import {
   canAddParcel,
   canChooseSize,
   categoryBadge,
   categoryTitle,
   formatOrderTime,
-  isPrepaid,
+  goodsOfOrder,
+  rideFen,
+  flashFees,
+  printFees,
+  orderRefund,
+  taskGoods,
   statusAfterPayment,
   orderTotal,
   parcelLoad,
@@ -103,14 +109,58 @@ describe('times', () => {
 
 describe('paying first', () => {
   it.each([
-    [{}, true, 'pending'],
-    [{ service_category: 'flash', pay_mode: 'prepay' }, true, 'pending'],
-    [{ service_category: 'flash', pay_mode: 'rider_advance' }, false, 'pending'],
-    [{ service_category: 'proxy' }, true, 'pending'],
-    [{ service_category: 'print' }, true, 'print_pending'],
-  ])('%j prepaid %s, paid moves to %s', (o, prepaid, after) => {
-    expect(isPrepaid(o)).toBe(prepaid)
-    expect(statusAfterPayment(o)).toBe(after)
-  })
+    [{}, 'pending'],
+    [{ service_category: 'flash', pay_mode: 'rider_advance' }, 'pending'],
+    [{ service_category: 'proxy' }, 'pending'],
+    [{ service_category: 'print' }, 'print_pending'],
+  ])('%j, paid, moves to %s', (o, after) => expect(statusAfterPayment(o)).toBe(after))
   it('lists an unpaid order as 待支付', () => expect(statusListText({ status: 'pending_payment' })).toBe('待支付'))
+})
+
+describe('the goods of a 买送 errand', () => {
+  const buying = { service_category: 'flash', delivery_mode: 'buy_deliver', buy_amount: '36.5', buy_amount_fen: 3650 }
+  it.each([
+    ['paid with the order', { ...buying, pay_mode: 'prepay' }, { buy_amount: 36.5, buy_pay_mode: 'prepay' }],
+    ['a missing pay mode reads as paid with the order', buying, { buy_amount: 36.5, buy_pay_mode: 'prepay' }],
+    ['advanced by the rider', { ...buying, pay_mode: 'rider_advance' }, { buy_amount: 36.5, buy_pay_mode: 'rider_advance' }],
+    ['a 取送 keeps its typed amount but buys nothing', { ...buying, delivery_mode: 'pickup_deliver' }, null],
+    ['a proxy order buys nothing', { ...buying, service_category: 'proxy' }, null],
+    ['nothing to buy', { ...buying, buy_amount_fen: 0 }, null],
+  ])('an order %s: its task carries %j', (_label, order, task) => expect(goodsOfOrder(order)).toEqual(task))
+
+  it.each([
+    [{ buy_amount: 36.5, buy_pay_mode: 'prepay' }, { amount: 36.5, atDoor: false }],
+    [{ buy_amount: 20, buy_pay_mode: 'rider_advance' }, { amount: 20, atDoor: true }],
+    [{ buy_amount: 0.01 }, { amount: 0.01, atDoor: false }],
+    [{ buy_amount: 0, buy_pay_mode: 'prepay' }, null],
+    [{ buy_amount: '36.5' }, null],
+    [{}, null],
+  ])('task %j shows %j', (task, goods) => expect(taskGoods(task)).toEqual(goods))
+})
+
+describe('the refund of a cancelled order', () => {
+  it.each([
+    [{ payment_status: 'refunded', refund_amount: 13 }, 13],
+    [{ payment_status: 'refunded', refund_amount: 0 }, null],
+    [{ payment_status: 'paid', refund_amount: 13 }, null],
+    [{ payment_status: 'closed' }, null],
+  ])('%j shows %j', (order, refund) => expect(orderRefund(order)).toBe(refund))
+})
+
+describe('what an order pays for the ride itself', () => {
+  const flash = (over: Partial<Parameters<typeof flashFees>[0]> = {}) => flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 0, buyFen: 0, ...over })
+  it.each([
+    ['a flash run with a tip', flash({ tipFen: 1000 }), 500],
+    ['a 买送 paid with the order: not the goods', flash({ deliveryMode: 'buy_deliver', buyFen: 3650, tipFen: 300 }), 500],
+    ['a 买送 the rider advances: its surcharge', flash({ deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyFen: 2000 }), 800],
+    ['a cross-city run: its surcharge', flash({ serviceType: 'cross_city', extraFen: 1250, tipFen: 1000 }), 1750],
+    ['a print order: not the print shop\'s fee', printFees(3, 300), 400],
+    ['a parcel pick-up: its parcels', proxyFees('express_pickup', [{ size: 'small' }, { size: 'large' }], 500), 1100],
+  ])('%s', (_label, fees, fen) => expect(rideFen(fees)).toBe(fen))
+
+  it('never lets the rider be paid more than the customer paid, however long the ride', () => {
+    const fees = flash({ tipFen: 1000 })
+    const task = { delivery_fee: rideFen(fees) / 100, tip_fee: fees.tip / 100, distance: 12_000 }
+    expect(Math.round(taskRiderPay(task) * 100)).toBeLessThanOrEqual(fees.total)
+  })
 })

@@ -69,14 +69,6 @@ export function statusDetailTexts(order: { status?: unknown }): StatusTexts {
   return STATUS_TEXTS[isStatus(s) ? s : 'pending']
 }
 
-/**
- * Whether the customer pays the order before it is offered: every print and proxy order, and a
- * flash order unless the rider advances the purchase (missing pay mode reads as prepay).
- */
-export function isPrepaid(order: Readonly<Record<string, unknown>>): boolean {
-  return categoryOf(order) !== 'flash' || order.pay_mode !== 'rider_advance'
-}
-
 /** The status a paid order moves to: the print point's queue for prints, the riders' hall otherwise. */
 export const statusAfterPayment = (order: Readonly<Record<string, unknown>>): ConvenienceOrderStatus =>
   categoryOf(order) === 'print' ? 'print_pending' : 'pending'
@@ -186,6 +178,13 @@ const breakdown = (parts: Partial<FeeBreakdown>): FeeBreakdown => {
   return { ...b, total: b.base + b.advance + b.extra + b.print + b.parcels + b.tip + b.buy }
 }
 
+/**
+ * What an order pays for the ride itself, in fen: its total less the goods the rider buys, the
+ * print shop's fee and the tip. The rider's task carries it as its delivery fee and the tip apart,
+ * so the fee split never reads the tip or another party's money as the ride's.
+ */
+export const rideFen = (f: Pick<FeeBreakdown, 'total' | 'buy' | 'print' | 'tip'>): number => Math.max(0, f.total - f.buy - f.print - f.tip)
+
 export interface FlashFeeInput {
   serviceType: string
   deliveryMode: string
@@ -215,6 +214,39 @@ export function proxyFees(serviceType: string, parcels: ReadonlyArray<{ size?: u
   const extraParcels = express ? Math.max(0, parcels.length - 1) * EXTRA_PARCEL_FEN : 0
   const surcharge = express ? parcels.reduce((s, p) => s + (sizeInfo(p.size)?.surcharge ?? 0) * 100, 0) : 0
   return breakdown({ base: PROXY_BASE_FEN, parcels: extraParcels + surcharge, tip: tipFen })
+}
+
+// ---- The goods of a 买送 errand -----------------------------------------------------------
+
+/**
+ * The goods of a 买送 errand as its rider's task carries them: the amount the rider spends at
+ * the shop (yuan) and how it comes back to the rider. Paid by the customer with the order, it
+ * reaches the rider's balance on delivery; advanced by the rider, it is collected at the door.
+ */
+export interface ErrandGoods {
+  amount: number
+  atDoor: boolean
+}
+
+/** The goods of a task (`buy_amount`, `buy_pay_mode`); null when the errand buys nothing. */
+export function taskGoods(task: Readonly<Record<string, unknown>>): ErrandGoods | null {
+  const amount = typeof task.buy_amount === 'number' ? task.buy_amount : Number.NaN
+  if (!Number.isFinite(amount) || amount <= 0) return null
+  return { amount: Math.round(amount * 100) / 100, atDoor: task.buy_pay_mode === 'rider_advance' }
+}
+
+/** What an order's task carries of its goods: only a flash 买送 buys any. */
+export function goodsOfOrder(order: Readonly<Record<string, unknown>>): { buy_amount: number; buy_pay_mode: string } | null {
+  if (categoryOf(order) !== 'flash' || order.delivery_mode !== 'buy_deliver') return null
+  const fen = Math.round(Number(order.buy_amount_fen))
+  if (!Number.isFinite(fen) || fen <= 0) return null
+  return { buy_amount: fen / 100, buy_pay_mode: order.pay_mode === 'rider_advance' ? 'rider_advance' : 'prepay' }
+}
+
+/** The refund a cancelled paid order got back, in yuan; null when none was made. */
+export function orderRefund(order: Readonly<Record<string, unknown>>): number | null {
+  const amount = Number(order.refund_amount)
+  return order.payment_status === 'refunded' && Number.isFinite(amount) && amount > 0 ? amount : null
 }
 
 // ---- Print copies ------------------------------------------------------------------------

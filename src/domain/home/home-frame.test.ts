@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { HOME_SHELL_ID, homeFrameScreen } from './home-boot'
-import { FRAME_TAP_KEY, counterpartOf, homeFrameSettled, takeOverHomeFrame } from './home-frame'
+import { FRAME_TAP_KEY, counterpartOf } from '../../platform/container/frame-tap'
+import { homeFrameSettled, takeOverHomeFrame } from './home-frame'
 
 // One screen's markup, as the frame and the page draw it (the server may order classes otherwise).
 const SCREEN = (cards: string[], classes = 'card card--feed') => `

@@ -1,17 +1,29 @@
 // How a phone number is shown to anybody but its owner, on every page and in every answer of the
-// backend. Of a number with eleven digits or more the last eleven read "138****5678" (what stands
-// before them is kept, "+86138****5678"); a shorter number is not a mobile the middle four can be
-// taken from, so it comes back as it is, only normalised.
+// backend. The number is read as its digits and a leading "+" (blanks, dashes, brackets and the
+// rest dropped); of eleven digits or more the last eleven read "138****5678" (what stands before
+// them is kept, "+86138****5678"); a shorter number is not a mobile the middle four can be taken
+// from, so it comes back as it is, only normalised.
 
-/** The masked phone; '' for none. Blanks and dashes inside the number do not count. */
-export function maskPhone(phone: unknown): string {
+/** The number as it is dialled: its digits, with a "+" kept only as the first character. */
+export function phoneDigits(phone: unknown): string {
   const raw = typeof phone === 'string' ? phone : typeof phone === 'number' && Number.isFinite(phone) ? String(phone) : ''
-  const chars = [...raw.replace(/[\s-]/g, '')]
-  const n = chars.length
-  if (!n) return ''
-  const digits = chars.filter((c) => c >= '0' && c <= '9').length
-  if (digits < 11) return chars.join('')
-  return `${chars.slice(0, n - 8).join('')}****${chars.slice(-4).join('')}`
+  const kept = raw.replace(/[^0-9+]/g, '')
+  return kept.startsWith('+') ? `+${kept.slice(1).replace(/\+/g, '')}` : kept.replace(/\+/g, '')
+}
+
+// A number masked already (the backend's answer shown again): its stars are not characters to drop.
+const MASKED = /^\+?\d{3,}\*{4}\d{4}$/
+
+/** The masked phone; '' for none. */
+export function maskPhone(phone: unknown): string {
+  if (typeof phone === 'string') {
+    const compact = phone.replace(/[\s-]/g, '')
+    if (MASKED.test(compact)) return compact
+  }
+  const number = phoneDigits(phone)
+  const digits = number.replace('+', '')
+  if (digits.length < 11) return number
+  return `${number.slice(0, number.length - 8)}****${number.slice(-4)}`
 }
 
 /**

@@ -182,5 +182,27 @@ export const PRODUCT_LIMITS = Object.freeze({
   attrValue: 100,
 })
 
-/** One payment covering orders of several shops takes no points deductions (the payment and its refunds stay per order). */
-export const deductionsAllowedForOrders = (orderCount: number): boolean => orderCount === 1
+type ShopFlags = Record<string, unknown> | null | undefined
+
+/**
+ * A shop takes part in order deductions when its order switch is on: `orderFoodPowerDiscountEnabled`
+ * true, or that field absent and `order_food_power_discount_enabled` true (its `shop-all-config`).
+ */
+export function takesPartInDeductions(config: ShopFlags): boolean {
+  if (!config) return false
+  return config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true)
+}
+
+/** The deductions a shop carries on its own orders: it takes part and its `city-business` record allows the kind. */
+export function shopDeductionFlags(config: ShopFlags, business: ShopFlags): { power: boolean; source: boolean } {
+  const on = takesPartInDeductions(config)
+  return { power: on && business?.allow_food_power_deduct === true, source: on && business?.allow_food_source_deduct === true }
+}
+
+/**
+ * The yuan of an order's deductions the platform carries: every kind its shop does not carry
+ * itself, so that such a shop is paid the order's full amount.
+ */
+export function platformCarriedDeduction(flags: { power: boolean; source: boolean }, powerYuan: number, sourceYuan: number): number {
+  return Math.round(((flags.power ? 0 : powerYuan) + (flags.source ? 0 : sourceYuan)) * 100) / 100
+}

@@ -115,8 +115,11 @@ describe('buying', () => {
 
   it.each([
     [{ message: '优惠券已售罄' }, '优惠券已售罄'],
-    [{ message: '支付失败' }, '支付失败，请重试'],
-    [{ message: 'requestPayment:fail payment failed (simulated)' }, '支付失败，请重试'],
+    [{ message: '支付失败' }, '支付失败'],
+    [{ message: 'requestPayment:fail payment failed (simulated)' }, 'requestPayment:fail payment failed (simulated)'],
+    [{ message: ' ' }, '支付失败，请重试'],
+    [{ message: 7 }, '7'],
     [{}, '支付失败，请重试'],
+    [null, '支付失败，请重试'],
   ])('a failed payment %j shows %s', (report, text) => expect(payFailText(report)).toBe(text))
 })

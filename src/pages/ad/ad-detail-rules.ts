@@ -150,10 +150,7 @@ export function orderAnswer(result: unknown): { order: Rec | null; answer: Payme
   }
 }
 
-/** The toast of a failed payment: the sheet's message when it is one for people, else "支付失败，请重试". */
+/** The toast of a failed payment: the failure's message, else "支付失败，请重试". */
 export function payFailText(report: unknown): string {
-  const message = text((report && typeof report === 'object' ? (report as Rec) : {}).message)
-  // Raw device errors ("requestPayment:fail …") and the sheet's bare default are not shown as such.
-  if (!message || message === '支付失败' || /:fail\b/i.test(message) || !/[\u4e00-\u9fff]/.test(message)) return '支付失败，请重试'
-  return message
+  return text((report && typeof report === 'object' ? (report as Rec) : {}).message).trim() || '支付失败，请重试'
 }

@@ -6,6 +6,7 @@ import { reactive, ref } from 'vue'
 import { uni, log } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/container'
 import { usePagedList, type MoreRule, type PageAnswer, type PageRequest } from '@/utils/paged-list'
+import { LOAD_FAIL_TEXT, loadFailText } from '@/utils/list-reload-rules'
 import { operatorName } from '@/utils/review-session'
 import { TOKEN_KEY } from '@/utils/login-state'
 import { REVIEW_TABS, decisionData, failureText, functionData, reasonProblem, screenshotsOf, viewerStart, type TabStatus } from './share-review-rules'
@@ -113,12 +114,13 @@ export function useShareReview(source: ShareReviewSource) {
         return await source.fetchPage(tab.value, page, request)
       } catch (e) {
         log.error(TAG, source.loadFailLog, e)
-        return failureText(e, '加载失败')
+        return loadFailText('message', e instanceof Error ? e.message : '')
       }
     },
     (message) => toast(message),
-    '加载失败',
-    { pageSize: 10, more: source.more, refreshJoinsRunningLoad: source.refreshJoinsRunningLoad === true },
+    LOAD_FAIL_TEXT,
+    // the rows stay through a refresh, a pull-down or a decision's reload; a tab change empties them
+    { pageSize: 10, more: source.more, refreshJoinsRunningLoad: source.refreshJoinsRunningLoad === true, reloads: 'keepButTab' },
   )
   /** Ids of the rows whose decision is on its way. */
   const deciding = reactive(new Set<string>())
@@ -128,13 +130,13 @@ export function useShareReview(source: ShareReviewSource) {
   function selectTab(status: TabStatus): void {
     if (status === tab.value) return
     tab.value = status
-    void list.reset()
+    void list.reset('tab')
   }
 
   /** The route's pull-down: a plain refresh; the indicator stops once the load that counts ends. */
   async function pullDown(): Promise<void> {
     try {
-      await list.refresh()
+      await list.refresh('pullDown')
     } finally {
       void Promise.resolve(uni.stopPullDownRefresh()).catch(() => undefined)
     }
@@ -158,7 +160,7 @@ export function useShareReview(source: ShareReviewSource) {
       const data = await send(row, { approve: true })
       if (!data) return
       toast(source.approvedText(data), 'success')
-      void list.reset()
+      void list.reset('decision')
     } catch (e) {
       log.error(TAG, '审核通过失败:', e)
       toast(failureText(e, '操作失败'))
@@ -188,7 +190,7 @@ export function useShareReview(source: ShareReviewSource) {
       if (!data) return
       toast('已拒绝', 'success')
       if (dialog.row === row) closeReject()
-      void list.reset()
+      void list.reset('decision')
     } catch (e) {
       log.error(TAG, '拒绝申请失败:', e)
       toast(failureText(e, '操作失败'))
@@ -205,7 +207,7 @@ export function useShareReview(source: ShareReviewSource) {
   const closeViewer = () => (viewer.visible = false)
 
   // The page's own hooks: the first page on load, the route's pull-down, the end of the page.
-  onLoad(() => void list.reset())
+  onLoad(() => void list.reset('open'))
   onPullDownRefresh(() => pullDown())
   onReachBottom(() => list.loadMore())
 

@@ -84,14 +84,22 @@ describe('the business-street checkout', () => {
     expect(blockedShops([{ _id: 'a', businessStatus: '' }, { _id: 'b', businessStatus: '休息中' }, { _id: 'c', businessStatus: '营业中' }])).toEqual(['b'])
   })
 
-  const configs = [{ _id: 'a', orderFoodPowerDiscountEnabled: true }, { _id: 'b', order_food_power_discount_enabled: true }]
-  const biz = [{ _id: 'a', allow_food_power_deduct: true, allow_food_source_deduct: true }, { _id: 'b', allow_food_power_deduct: true }]
+  const configs = [
+    { _id: 'a', orderFoodPowerDiscountEnabled: true }, { _id: 'b', order_food_power_discount_enabled: true },
+    { _id: 'c', orderFoodPowerDiscountEnabled: true }, { _id: 'd', orderFoodPowerDiscountEnabled: false, order_food_power_discount_enabled: true },
+  ]
+  const biz = [
+    { _id: 'a', allow_food_power_deduct: true, allow_food_source_deduct: true }, { _id: 'b', allow_food_power_deduct: true },
+    { _id: 'c', allow_food_power_deduct: true, allow_food_source_deduct: true }, { _id: 'd', allow_food_power_deduct: true, allow_food_source_deduct: true },
+  ]
   it.each([
     ['one shop taking both', ['a'], configs, { power: true, source: true }],
     ['one shop taking 食力 only', ['b'], configs, { power: true, source: false }],
     ['one shop without the order discount switched on', ['b'], [configs[0]!], { power: false, source: false }],
-    // The backend refuses deductions on a payment of several orders.
-    ['two shops that both take them', ['a', 'b'], configs, { power: false, source: false }],
+    ['two shops that both take both', ['a', 'c'], configs, { power: true, source: true }],
+    ['two shops, one taking 食力 only', ['a', 'b'], configs, { power: true, source: false }],
+    ['two shops, one not taking part (its camel-case switch off)', ['a', 'd'], configs, { power: false, source: false }],
+    ['two shops, one without a configuration', ['a', 'c'], [configs[0]!], { power: false, source: false }],
     ['no shop', [], configs, { power: false, source: false }],
   ])('offers deductions for %s', (_n, ids, cfg, expected) => {
     expect(deductionSwitches(ids, cfg, biz)).toEqual(expected)

@@ -2,7 +2,7 @@
 // to the checkout, the amounts (summed unrounded, as the orders store them), the order number,
 // the address snapshot and the records the checkout writes.
 
-import { deductionsAllowedForOrders, isStreetSoldOut } from '@/domain/street/business-street'
+import { isStreetSoldOut, shopDeductionFlags } from '@/domain/street/business-street'
 
 export { moneyText } from '@/pages/mall/mall-orders-rules'
 
@@ -205,18 +205,12 @@ export function buildOrderItem(orderId: string, l: Rec): Rec {
 
 /** Every shop of the submission takes part in deductions and allows the kind. */
 export function deductionSwitches(ids: string[], configs: Rec[], businesses: Rec[]): { power: boolean; source: boolean } {
-  // One order per shop: a payment of several takes no deductions, so the sheet offers none.
-  if (!deductionsAllowedForOrders(ids.length)) return { power: false, source: false }
+  if (!ids.length) return { power: false, source: false }
   const byId = (rows: Rec[]) => new Map(rows.map((r) => [String(r._id), r]))
   const cfg = byId(configs)
   const biz = byId(businesses)
-  const joins = (id: string) => {
-    const c = cfg.get(id)
-    if (!c) return false
-    return c.orderFoodPowerDiscountEnabled === true || (c.orderFoodPowerDiscountEnabled === undefined && c.order_food_power_discount_enabled === true)
-  }
-  const all = (field: string) => ids.every((id) => joins(id) && biz.get(id)?.[field] === true)
-  return { power: all('allow_food_power_deduct'), source: all('allow_food_source_deduct') }
+  const flags = ids.map((id) => shopDeductionFlags(cfg.get(id), biz.get(id)))
+  return { power: flags.every((f) => f.power), source: flags.every((f) => f.source) }
 }
 
 /** Shops whose status, "营业中" when empty, is anything else. */

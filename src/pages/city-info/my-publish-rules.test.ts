@@ -35,12 +35,12 @@ describe('own post cards', () => {
   })
 
   it.each([
-    ['a three-day listing a few seconds after its publishing', 3 * DAY - 5_000, '3天后过期'],
+    ['a three-day listing a few seconds after its publishing', 3 * DAY - 5_000, '2天后过期'],
     ['two days and 23 hours', 3 * DAY - 3_600_000, '2天后过期'],
     ['a day and a few hours', DAY + 3 * 3_600_000, '1天后过期'],
     ['a day less an hour', DAY - 3_600_000, '23小时后过期'],
     ['an hour', 3_600_000, '1小时后过期'],
-  ])('says %s (%i ms left) as its whole days or hours', (_l, left, text) => {
+  ])('says %s (%i ms left) as its whole days or hours, rounded down', (_l, left, text) => {
     expect(formatExpiryText(NOW + left, NOW)).toBe(text)
   })
 

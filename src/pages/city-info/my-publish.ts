@@ -11,7 +11,7 @@ import type { CityInfoPost } from '@/domain/city-info/city-info-post'
 import { EXPIRY_PACKAGES, PAID_BOOST, vipFreeDays } from '@/domain/city-info/city-info-publish'
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import { isWechatReachable } from '@/utils/wechat-app'
-import { arrivalNotice } from './my-publish-rules'
+import { arrivalNotice, paymentDataOf } from './my-publish-rules'
 import { callOwnerFunction, errText, loadVipLevel } from './city-info-owner'
 
 type Rec = Record<string, unknown>
@@ -35,8 +35,10 @@ export function createMyPublish() {
     sheet: '' as '' | OwnerAction | 'weight',
     target: null as CityInfoPost | null,
     packageKey: '',
-    service: null as null | { type: 'boost' | 'renew' | 'extend'; packageKey: string; item: CityInfoPost; days: number; amount: number; title: string; description: string; orderNo: string },
+    service: null as null | { type: 'boost' | 'renew' | 'extend'; packageKey: string; item: CityInfoPost; days: number; amount: number; baseAmount: number; iosAmount: number; title: string; description: string; orderNo: string },
     popup: false,
+    /** The payment sheet's last confirmation, whose deductions the paid call reports. */
+    confirm: null as PaymentConfirm | null,
     balances: { food_power: 0, food_power_source: 0 },
   })
 
@@ -133,12 +135,12 @@ export function createMyPublish() {
     const item = state.target
     if (!item) return
     if (type === 'boost') {
-      state.service = { type, packageKey: PAID_BOOST.key, item, days: 0, amount: PAID_BOOST.price, title: '同城信息提升排名', description: '获得 100 点权重', orderNo: '' }
+      state.service = { type, packageKey: PAID_BOOST.key, item, days: 0, amount: PAID_BOOST.price, baseAmount: PAID_BOOST.price, iosAmount: PAID_BOOST.price, title: '同城信息提升排名', description: '获得 100 点权重', orderNo: '' }
     } else {
       const pkg = EXPIRY_PACKAGES.find((p) => p.key === state.packageKey)
       if (!pkg) return
       state.service = {
-        type, packageKey: pkg.key, item, days: pkg.days, amount: priceOf(pkg.key),
+        type, packageKey: pkg.key, item, days: pkg.days, amount: priceOf(pkg.key), baseAmount: pkg.price, iosAmount: pkg.iosPrice,
         title: type === 'renew' ? '同城信息续期' : '同城信息增加有效期',
         description: type === 'renew' ? `续期 ${pkg.days} 天` : `增加 ${pkg.days} 天有效期`, orderNo: '',
       }
@@ -156,12 +158,16 @@ export function createMyPublish() {
   function confirmPayment(confirm: PaymentConfirm, done: (r?: PaymentCallbackResult | null) => void): void {
     const order = state.service
     if (!order) return done({ success: false, message: '缺少支付信息' })
+    state.confirm = confirm
     order.orderNo = newOrderNo()
     if (confirm.payMethod === 'ad_balance') return done({ success: true })
     done({
       success: true, needOnlinePay: true, needWxPay: confirm.payMethod === 'wxpay', needAppleIap: confirm.payMethod === 'appleiap',
-      payProvider: confirm.payMethod, orderNo: order.orderNo, totalFee: order.amount,
-      custom: { city_info_id: order.item._id, service_type: order.type, package_key: order.packageKey, pay_platform: state.ios ? 'ios' : 'default' },
+      payProvider: confirm.payMethod, orderNo: order.orderNo, totalFee: confirm.actualPay,
+      custom: {
+        city_info_id: order.item._id, service_type: order.type, package_key: order.packageKey, pay_platform: state.ios ? 'ios' : 'default',
+        food_power_used: confirm.foodPowerUsed ?? 0, food_source_deduction: confirm.foodSourceDeduction ?? 0,
+      },
     })
   }
 
@@ -175,13 +181,14 @@ export function createMyPublish() {
         id: order.item._id,
         action: order.type,
         ...(order.type === 'boost' ? { boostType: 'paid', boostWeight: PAID_BOOST.weight } : { paymentType: 'paid', [order.type === 'renew' ? 'renewDays' : 'extendDays']: order.days }),
-        paymentData: { orderNo: order.orderNo, paymentMethod: method, packageKey: order.packageKey, totalAmount: order.amount, payPlatform: state.ios ? 'ios' : 'default' },
+        paymentData: paymentDataOf(order, state.confirm, method, state.ios),
       })
       if (r.success !== true) throw new Error(String(r.message || (order.type === 'boost' ? '提升失败' : '操作失败')))
       state.popup = false
       closeSheet()
       showToast({ message: '支付成功，权益已生效', type: 'success' })
       state.service = null
+      state.confirm = null
       await loadMyPosts(true)
     } catch (e) {
       showToast({ message: errText(e) || '支付确认失败，请稍后查看', type: 'error' })

@@ -52,15 +52,12 @@ describe('image-preview page', () => {
     expect(wrapper.findAll('img.picture')).toHaveLength(3)
   })
 
-  it('says there is nothing to preview without pictures, then goes back', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  it('goes back at once without pictures, with no word', async () => {
     const { tp } = await open({})
-    expect(tp.feedback.lastToast()).toMatchObject({ title: '没有可预览的图片', hidden: false })
-    await vi.advanceTimersByTimeAsync(1400)
-    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye', ROUTE])
-    await vi.advanceTimersByTimeAsync(100)
     await tp.nav.settle()
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
+    expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
+    expect(tp.feedback.toasts).toEqual([])
   })
 
   it('closes once on × and on a tap, never on a swipe', async () => {

@@ -69,7 +69,6 @@ export function createInviteRecords() {
         void loadPage()
       } else {
         state.isRefreshing = false
-        uni.stopPullDownRefresh?.()
       }
     }
   }

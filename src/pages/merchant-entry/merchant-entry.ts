@@ -113,20 +113,6 @@ export function createMerchantEntry() {
   const queryEntry = () => go(APPLICATION_LIST)
   const goServiceManage = () => go(SERVICE_MANAGE)
 
-  /** Whether the logged-in user holds a local-service shop: only then does the card offer its management. */
-  async function holdsServiceShop(): Promise<boolean> {
-    const token = read(TOKEN_KEY)
-    if (!storedUid() || typeof token !== 'string' || !token) return false
-    try {
-      const res = (await uni.importObject('local-service-co', { customUI: true }).getMyShop({})) as Record<string, any>
-      // one shop, or several to choose from
-      return res?.code === 0 || res?.code === 409
-    } catch (e) {
-      log.warn(TAG, '读取服务店铺失败:', e)
-      return false
-    }
-  }
-
   async function goBack(): Promise<void> {
     try {
       await uni.navigateBack({ delta: 1 })
@@ -139,7 +125,7 @@ export function createMerchantEntry() {
     }
   }
 
-  return { handleCardClick, openEntry, hasApplicationRecord, ensureLoggedIn, queryEntry, goServiceManage, holdsServiceShop, goBack }
+  return { handleCardClick, openEntry, hasApplicationRecord, ensureLoggedIn, queryEntry, goServiceManage, goBack }
 }
 
 export type MerchantEntryPage = ReturnType<typeof createMerchantEntry>

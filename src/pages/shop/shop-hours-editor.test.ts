@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  HOURS, MINUTES, TIME_SHORTCUTS, addSecondPeriod, confirmTimePicker, openTimePicker, pickShortcut, previewText, removeSecondPeriod, splitTimeText,
-  turnWheels, wheelPositions,
+  HOURS, MINUTES, TIME_SHORTCUTS, addSecondPeriod, confirmTimePicker, openTimePicker, pickTimeShortcut, previewText, removeSecondPeriod, splitTimeText,
+  onTimeColumnsChange, wheelPositions,
 } from './shop-hours-editor'
 
 const p = (start: string, end: string) => ({ start, end })
@@ -25,17 +25,30 @@ describe('the picker', () => {
   it('editing the start of 22:00–03:00 to 03:00 is refused and changes nothing', () => {
     const periods = [p('22:00', '03:00')]
     const picker = openTimePicker(periods, 0, 'start')
-    pickShortcut(picker, '03:00')
+    pickTimeShortcut(picker, '03:00')
     expect(confirmTimePicker(periods, picker)).toEqual({ kind: 'refused', toast: '开始时间和结束时间不能相同' })
     expect(periods).toEqual([p('22:00', '03:00')])
+  })
+
+  it.each([
+    ['both wheels', [2, 30], '02:30'],
+    ['the last rows', [23, 59], '23:59'],
+    ['an hour past the list', [24, 15], '21:15'],
+    ['a minute before the list', [7, -1], '07:00'],
+    ['rows that are no whole numbers', [1.5, '5'], '21:00'],
+    ['one column only', [4], '04:00'],
+  ])('turning %s to %j reads %s', (_l, columns, time) => {
+    const picker = openTimePicker([p('09:00', '21:00')], 0, 'end')
+    onTimeColumnsChange(picker, columns)
+    expect(`${picker.hour}:${picker.minute}`).toBe(time)
   })
 
   it('the preview follows the wheels before anything is confirmed', () => {
     const periods = [p('09:00', '21:00'), p('22:00', '23:00')]
     const picker = openTimePicker(periods, 1, 'end')
-    turnWheels(picker, [2, 30])
+    onTimeColumnsChange(picker, [2, 30])
     expect(previewText(periods, picker)).toBe('09:00-21:00，22:00-02:30')
-    turnWheels(picker, [99, 5])
+    onTimeColumnsChange(picker, [99, 5])
     expect(wheelPositions(picker)).toEqual([2, 5])
     expect(periods[1]).toEqual(p('22:00', '23:00'))
   })
@@ -46,7 +59,7 @@ describe('the picker', () => {
   ] as const)('after 22:00–03:00 a second period 03:00–09:00 with its %s at %s warns %s', (field, time, warning) => {
     const periods = [p('22:00', '03:00'), p('03:00', '09:00')]
     const picker = openTimePicker(periods, 1, field)
-    pickShortcut(picker, time)
+    pickTimeShortcut(picker, time)
     expect(confirmTimePicker(periods, picker)).toMatchObject({ kind: 'changed', warning })
   })
 
@@ -55,7 +68,7 @@ describe('the picker', () => {
     expect(two).toEqual([p('09:00', '21:00'), p('09:00', '21:00')])
     expect(addSecondPeriod(two)).toHaveLength(2)
     const picker = openTimePicker(two, 1, 'end')
-    pickShortcut(picker, '20:00')
+    pickTimeShortcut(picker, '20:00')
     expect(confirmTimePicker(two, picker)).toMatchObject({ kind: 'changed', warning: '两个时段存在重叠，请调整', periods: [p('09:00', '21:00'), p('09:00', '20:00')] })
     expect(removeSecondPeriod(two)).toEqual([p('09:00', '21:00')])
   })

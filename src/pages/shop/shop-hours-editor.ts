@@ -1,4 +1,4 @@
-// The business-hours card's picker: an hour and a minute wheel, frequent times and a preview of
+// The business-hours card's picker: an hour and a minute wheel (two picker columns), frequent times and a preview of
 // the hours with the edited end. Confirming refuses an end equal to the other end; an overlap of
 // two periods is only a warning here (the save refuses it).
 
@@ -30,16 +30,22 @@ export function openTimePicker(periods: BusinessPeriod[], index: number, field: 
 
 export const pickerTime = (p: TimePickerState) => `${p.hour}:${p.minute}`
 
-/** The wheels reported new positions; a position outside a list keeps that part. */
-export function turnWheels(p: TimePickerState, columns: [number, number]): void {
+/** The two wheels came to rest at these rows; a row outside its list keeps that part. */
+export function onTimeColumnsChange(p: TimePickerState, columns: readonly unknown[]): void {
   const [h, m] = columns
-  if (HOURS[h] !== undefined) p.hour = HOURS[h]!
-  if (MINUTES[m] !== undefined) p.minute = MINUTES[m]!
+  if (typeof h === 'number' && HOURS[h] !== undefined) p.hour = HOURS[h]!
+  if (typeof m === 'number' && MINUTES[m] !== undefined) p.minute = MINUTES[m]!
 }
 
-export function pickShortcut(p: TimePickerState, time: string): void {
+export function pickTimeShortcut(p: TimePickerState, time: string): void {
   Object.assign(p, splitTimeText(time))
 }
+
+/** The wheels as the picker draws them: hours, then minutes. */
+export const TIME_COLUMNS = [
+  { key: 'hour', label: '时', rows: HOURS },
+  { key: 'minute', label: '分', rows: MINUTES },
+] as const
 
 export const wheelPositions = (p: TimePickerState): [number, number] => [Math.max(0, HOURS.indexOf(p.hour)), Math.max(0, MINUTES.indexOf(p.minute))]
 

@@ -16,6 +16,22 @@ export const DEFAULT_SHOP_LOGO = '/static/logo.png'
 export const DEFAULT_AVATAR_IMAGE = '/static/app/sharemenu/touxiang.png'
 export const STAFF_CONTEXT_CACHE_PREFIX = 'shop_staff_context_cache_'
 export const staffContextCacheKey = (shopId: string) => `${STAFF_CONTEXT_CACHE_PREFIX}${shopId}`
+export const NO_SHOP_QUESTION = '未找到店铺信息，是否前往申请开店？'
+
+// Every open shop home shares one question "no shop, apply?": a second home opened while it is
+// asked (a second tap on the entry) steps back instead of stacking a second one.
+let noShopAsked = false
+export const noShopQuestion = {
+  /** Takes the question; false when another home asks it already. */
+  begin(): boolean {
+    if (noShopAsked) return false
+    noShopAsked = true
+    return true
+  },
+  end(): void {
+    noShopAsked = false
+  },
+}
 
 export const SHOP_FIELDS = [
   '_id', 'shopName', 'avatar', 'businessStatus', 'rating', 'monthly_sales', 'shopType', 'station_name', 'detailedAddress',

@@ -1,8 +1,8 @@
 // The server's drawing of the storefront's first screen, for a start on its address in the path
 // (/pages/shop/shop-display?shopId=…): the markup the page's first render makes with the shop, its
-// categories and its menu (shop-display.vue opened by its address: the card and the tabs without
-// their rise, the sections revealed and still), in the container's layer, with the page's and the
-// picture's scoped-style marks. Built for Node beside the app (vite.config.ts, dist/ssr);
+// categories and its menu, with its entrance (the card's and the tabs' rise, the dishes' pop, the
+// sections revealed: the page beneath draws them as they end), in the container's layer, with the
+// page's and the picture's scoped-style marks. Built for Node beside the app (vite.config.ts, dist/ssr);
 // server/platform/deep-first-screen.ts reads the three answers, as the page would, and lays the
 // drawing over the app until the page's own first screen has painted. A shop whose first screen
 // depends on the browser (a hero banner with its picture's colour, a resting or closing shop,
@@ -113,13 +113,13 @@ export function renderShopScreen(answers: { shop: Rec | undefined; categories: R
   const promos = inHeader('div', cls('shop__promos'), rules.map((r) => inHeader('span', cls('promo promo--fr'), `${inHeader('b', '', '满减')}满${esc(formatPromoAmount(r.minAmount))}减${esc(formatPromoAmount(r.reduceAmount))}`)).join(''))
   const welcomeText = R.welcome_message || R.welcomeMessage || ''
   const welcome = R.welcome_message_show ? inHeader('div', cls('shop__welcome'), inHeader('span', ` style="animation-duration: ${welcomeDurationSeconds(welcomeText)}s;"`, esc(welcomeText))) : ''
-  const card = inHeader('section', `${cls('card shop__card')} style="animation-delay: ${riseDelay(0)}ms;"`, head + promos + welcome)
+  const card = inHeader('section', `${cls('card shop__card rise')} style="animation-delay: ${riseDelay(0)}ms;"`, head + promos + welcome)
 
   const tab = ([key, label]: readonly [string, string]) => inTabs('button', `${cls(key === 'menu' ? 'tab active' : 'tab')} data-tab="${key}"`, label)
   const orderType = R.allowPickup
     ? inTabs('span', cls('order-type'), inTabs('button', ' class="active" data-order-type="delivery"', '外送') + inTabs('button', ' class="" data-order-type="pickup"', '自取'))
     : ''
-  const tabs = tabsRoot('nav', ` id="function-tabs-anchor"${cls('tabs')} style="animation-delay: ${riseDelay(1)}ms; height: ${tabsHeight}px;"`, [['menu', '点菜'], ['review', '评价'], ['merchant', '商家']].map((t) => tab(t as [string, string])).join('') + orderType)
+  const tabs = tabsRoot('nav', ` id="function-tabs-anchor"${cls('tabs rise')} style="animation-delay: ${riseDelay(1)}ms; height: ${tabsHeight}px;"`, [['menu', '点菜'], ['review', '评价'], ['merchant', '商家']].map((t) => tab(t as [string, string])).join('') + orderType)
 
   // the menu as the page's first render with the three answers draws it
   const products = answers.products.map((row) => {
@@ -146,7 +146,7 @@ export function renderShopScreen(answers: { shop: Rec | undefined; categories: R
       : isAddonProduct(p) || getProductTagSummary(p) || p.disallow_single_order
         ? inMenu('div', cls('dish__tags'), (isAddonProduct(p) ? inMenu('span', cls('badge'), '加料') : '') + (p.disallow_single_order ? inMenu('span', cls('badge'), '单点不送') : '') + esc(getProductTagSummary(p)))
         : ''
-    return inMenu('div', `${cls('dish')} style="animation-delay: ${dishDelay(i)}ms;" data-product-id="${esc(p._id)}"`, [
+    return inMenu('div', `${cls('dish pop')} style="animation-delay: ${dishDelay(i)}ms;" data-product-id="${esc(p._id)}"`, [
       inMenu('div', cls('dish__pic'), (tag ? inMenu('span', cls(`dish__badge dish__badge--${getProductHighlightTagType(p)}`), esc(tag)) : '') + pic),
       inMenu('div', cls('dish__body'), [
         inMenu('div', cls('dish__name'), (p.product_type === 'combo' ? inMenu('span', cls('badge'), '套餐') : '') + esc(p.name)),
@@ -162,15 +162,15 @@ export function renderShopScreen(answers: { shop: Rec | undefined; categories: R
   }
   const menu = [
     adCards.length
-      ? inMenu('div', `${cls('ad-cards')} data-role="ad-cards"`, adCards.map(({ card, index }) => inMenu('div', `${cls('ad-card')} style="animation-delay: ${dishDelay(index)}ms;" data-ad-card="${index}"`, card.image ? `<img ${menuMark}="" src="${esc(card.image)}" alt="">` : inMenu('div', cls('ad-card__placeholder')))).join(''))
+      ? inMenu('div', `${cls('ad-cards')} data-role="ad-cards"`, adCards.map(({ card, index }) => inMenu('div', `${cls('ad-card pop')} style="animation-delay: ${dishDelay(index)}ms;" data-ad-card="${index}"`, card.image ? `<img ${menuMark}="" src="${esc(card.image)}" alt="">` : inMenu('div', cls('ad-card__placeholder')))).join(''))
       : '',
     inMenu('div', ` id="product-section"${cls('menu')}`, [
       barRoot('aside', ` id="category-nav-anchor"${cls('menu__cats')} style="max-height: calc(100vh - ${top}px);"`, visible.map((c) => inBar('button', ` class="${c._id === 'all' ? 'active' : ''}"`, esc(c.name))).join('')),
       inMenu('div', `${cls('menu__list')} style="padding-bottom: 16px;"`, [
-        R.product_tip_show ? inMenu('div', `${cls('menu__tip')} data-role="product-tip" style="animation-delay: ${riseDelay(3)}ms;"`, esc(R.product_tip_message || '')) : '',
-        areaAd.show && areaAd.image ? inMenu('div', `${cls('menu__ad')} data-role="product-area-ad" style="animation-delay: ${riseDelay(3)}ms;"`, `<img ${menuMark}="" src="${esc(areaAd.image)}" alt="">`) : '',
+        R.product_tip_show ? inMenu('div', `${cls('menu__tip rise')} data-role="product-tip" style="animation-delay: ${riseDelay(3)}ms;"`, esc(R.product_tip_message || '')) : '',
+        areaAd.show && areaAd.image ? inMenu('div', `${cls('menu__ad rise')} data-role="product-area-ad" style="animation-delay: ${riseDelay(3)}ms;"`, `<img ${menuMark}="" src="${esc(areaAd.image)}" alt="">`) : '',
         ...drawn.map((cat) =>
-          inMenu('section', ` id="menu-cat-${esc(cat._id)}"${cls('category-section revealed still')} data-cat-id="${esc(cat._id)}"`, inMenu('h3', '', esc(cat.name)) + cat.products.map((p, i) => dish(p, i)).join('')),
+          inMenu('section', ` id="menu-cat-${esc(cat._id)}"${cls('category-section revealed')} data-cat-id="${esc(cat._id)}"`, inMenu('h3', '', esc(cat.name)) + cat.products.map((p, i) => dish(p, i)).join('')),
         ),
       ].join('')),
     ].join('')),

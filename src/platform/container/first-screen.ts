@@ -3,6 +3,7 @@
 import { backendCalls, type CallCounter } from '../cloud/transport'
 import type { PageRecord } from './navigator'
 import { FIRST_SCREEN_EVENT } from './first-screen-event'
+import { takeOverPageFrame } from './frame-tap'
 
 /** A page's first reads count as answered once no backend call has run for this long. */
 export const FIRST_READS_QUIET_MS = 120
@@ -19,6 +20,8 @@ export async function firstScreenDrawn(top: PageRecord, nextPaint: () => Promise
   await picturesLoaded(top.el, left())
   await transitionsEnded(left())
   await nextPaint()
+  // the server's drawing over it goes, and a tap made on it is played on the page's own screen
+  takeOverPageFrame(top.el)
   // what the start held back for later (the home page's styles, index.html) may come now
   document.dispatchEvent(new Event(FIRST_SCREEN_EVENT))
 }

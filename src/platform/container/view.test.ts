@@ -566,17 +566,23 @@ describe('the first screen of a start on a deeper address', () => {
   }
   const topBox = () => layers().at(-1)!.querySelector('.custom-modal__box')
 
-  it('draws a dialog the top page opens as it mounts at once, without its fade', async () => {
+  it('fades a dialog the top page opens as it mounts in, once, as any', async () => {
     // the route table asks for the dialog's code as it loads
     await import('@/components/custom-modal/custom-modal.vue')
     const { launched, painted } = await launchAsking()
     await flushPromises()
     expect(events).toEqual(['mall:opened by address true'])
+    expect(topBox()?.classList.contains('custom-modal__box--entered')).toBe(false)
+    await vi.advanceTimersByTimeAsync(10)
     expect(topBox()?.classList.contains('custom-modal__box--entered')).toBe(true)
+    const box = topBox()
     painted()
     await launched
     await flushPromises()
     expect(ops!.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
+    // the first screen complete, the same box stays entered: nothing fades in again
+    expect(topBox()).toBe(box)
+    expect(box!.classList.contains('custom-modal__box--entered')).toBe(true)
   })
 
   it('is over once that screen is complete: a dialog after it fades in as any', async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import BottomSheet from './bottom-sheet.vue'
 import SelectorPicker from './picker.vue'
+import PickerView from './picker-view.vue'
 
 describe('the bottom sheet', () => {
   const host = () => {
@@ -99,6 +100,69 @@ describe('the date mode of the picker', () => {
     await w.find('[data-role="picker-prev"]').trigger('click')
     expect(w.find('[data-role="picker-month"]').text()).toBe('2023年12月')
     expect(answers).toEqual([])
+    w.unmount()
+  })
+})
+
+describe('the wheel picker', () => {
+  const COLUMNS = [
+    { key: 'hour', label: '时', rows: ['00', '01', '02', '03', '04'] },
+    { key: 'minute', label: '分', rows: ['00', '15', '30', '45'] },
+  ]
+  const wheels = (value: number[]) => {
+    const answers: number[][] = []
+    const w = mount(PickerView, { props: { columns: COLUMNS, value, onChange: (e: { detail: { value: number[] } }) => answers.push(e.detail.value) }, attachTo: document.body })
+    const column = (key: string) => w.find(`[data-column="${key}"]`)
+    const shown = () => w.findAll('.is-on').map((r) => r.text())
+    return { w, answers, column, shown }
+  }
+
+  it('shows the rows of its value, the first for a row outside a column, and puts them under the band', async () => {
+    const { w, shown, column } = wheels([3, 9])
+    await w.vm.$nextTick()
+    await w.vm.$nextTick()
+    expect(shown()).toEqual(['03', '00'])
+    expect((column('hour').element as HTMLElement).scrollTop).toBe(3 * 34)
+    w.unmount()
+  })
+
+  it('a tapped row answers every column\'s row; the row already shown answers nothing', async () => {
+    const { w, answers, column } = wheels([1, 2])
+    await column('minute').findAll('button')[3]!.trigger('click')
+    await column('hour').findAll('button')[1]!.trigger('click')
+    expect(answers).toEqual([[1, 3]])
+    w.unmount()
+  })
+
+  it('answers where a turned column comes to rest, rounded to the nearest row and kept inside the column', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w, answers, column } = wheels([0, 0])
+      const hour = column('hour').element as HTMLElement
+      for (const top of [20, 50, 2 * 34 + 16]) {
+        hour.scrollTop = top
+        await column('hour').trigger('scroll')
+        vi.advanceTimersByTime(60)
+      }
+      expect(answers).toEqual([])
+      vi.advanceTimersByTime(120)
+      expect(answers).toEqual([[2, 0]])
+      hour.scrollTop = 99 * 34
+      await column('hour').trigger('scrollend')
+      expect(answers.at(-1)).toEqual([4, 0])
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('steps a focused column with the arrow keys, not past its ends', async () => {
+    const { w, answers, column } = wheels([0, 3])
+    await column('hour').trigger('keydown', { key: 'ArrowDown' })
+    await column('minute').trigger('keydown', { key: 'ArrowDown' })
+    await column('minute').trigger('keydown', { key: 'ArrowUp' })
+    await column('hour').trigger('keydown', { key: 'ArrowUp' })
+    expect(answers).toEqual([[1, 3], [0, 2]])
     w.unmount()
   })
 })

@@ -206,14 +206,14 @@ describe('the banner ad detail', () => {
     expect(await store().findById('ad-coupon', 'dt_combo')).toMatchObject({ remain_count: 27, received_count: 3 })
   })
 
-  it('keeps the sheet open with "支付失败，请重试" when the payment fails', async () => {
+  it('keeps the sheet open with the failure\'s message when the payment fails', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open({ id: AD })
     tp.providers.payment.next(outcome.fail('payment failed (simulated)', { errCode: -1 }))
     await click('[data-coupon-id="dt_single"] [data-action="coupon"]')
     await click('[data-role="payment-popup"] [data-action="pay"]')
     await settle(100)
-    expect(toast()).toBe('支付失败，请重试')
+    expect(toast()).toBe('requestPayment:fail payment failed (simulated)')
     expect(q('[data-role="payment-popup"]').exists()).toBe(true)
   })
 

@@ -108,6 +108,30 @@ describe('the entry queue', () => {
   })
 })
 
+describe('the reject popup of the entry and certificate queues', () => {
+  it.each([
+    ['pages/admin/local-service-review', `[data-test="entry"][data-id="${S.pendingShop}"] [data-test="reject"]`],
+    ['pages/admin/technician-qual-review', '[data-test="request"] [data-test="reject"]'],
+  ])('%s draws its title, a close button, the reason and one confirm button, and closes by either', async (path, rejectButton) => {
+    await open(path)
+    for (const close of ['[data-test="reject-close"]', '[data-test="reject-dialog-mask"]']) {
+      await layer().find(rejectButton).trigger('click')
+      await settle()
+      const popup = layer().find('[data-test="reject-dialog"]')
+      expect(popup.find('.pr__sheet-title').text()).toBe('驳回理由')
+      const reason = popup.find('[data-test="reject-reason"]')
+      expect([reason.attributes('placeholder'), reason.attributes('maxlength'), (reason.element as HTMLTextAreaElement).value]).toEqual(['请输入驳回理由', '200', ''])
+      expect(popup.findAll('button').map(b => b.text())).toEqual(['', '确认驳回'])
+      expect(popup.find('[data-test="reject-close"]').attributes('aria-label')).toBe('关闭')
+      // no cancel button and no counter
+      expect(popup.text()).not.toMatch(/取消|\/200/)
+      await layer().find(close).trigger('click')
+      await settle()
+      expect(layer().find('[data-test="reject-dialog"]').exists()).toBe(false)
+    }
+  })
+})
+
 describe('the certification queue', () => {
   it('a payment summary that arrives after another record was opened is not shown on it', async () => {
     // A rejected record of the days before payment orders, marked paid but naming no order.

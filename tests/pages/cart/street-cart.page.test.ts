@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
+import PaymentPopup from '../../../src/components/payment-popup/payment-popup.vue'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_STREET, STREET_RESTING } from '../../../server/seeds/street'
 
@@ -116,6 +117,24 @@ describe('the business-street checkout page', () => {
     await click('[data-action="submit"]')
     expect(await streetOrders()).toHaveLength(written)
     if (!written) expect(tp.feedback.toastTitles()).toContain('商品「苗银耳钉」已售罄')
+  })
+
+  it.each([
+    ['both shops take part', true, true],
+    ['the candy shop does not take part', true, false],
+  ])('offers 食力 and 食力源泉 on a checkout of two shops when %s: %s', async (_n, silver, candy) => {
+    for (const [shop, on] of [[S.silverShop, silver], [S.candyShop, candy]] as const) {
+      await store().update('shop-all-config', { op: 'eq', field: '_id', value: shop }, { orderFoodPowerDiscountEnabled: on })
+      await store().update('city-business', { op: 'eq', field: '_id', value: shop }, { allow_food_power_deduct: true, allow_food_source_deduct: true })
+    }
+    await settleData([S.cartEarring, S.cartCandy])
+    await open('pages/cart/cart-settle')
+    await click('[data-action="submit"]')
+    await settle(200)
+    const popup = layer().findComponent(PaymentPopup)
+    expect(popup.props('amount')).toBeCloseTo(69.7, 6)
+    expect([popup.props('allowFoodPowerDeduct'), popup.props('allowFoodSourceDeduct')]).toEqual([silver && candy, silver && candy])
+    expect(q('[data-action="toggle-power"]').exists()).toBe(silver && candy)
   })
 
   it('opens the address book for city delivery without an address, and writes nothing', async () => {

@@ -8,6 +8,7 @@ import { seed } from '../../../server/seeds/seed'
 import { SEED_CLASSIFIEDS } from '../../../server/seeds/classifieds'
 import { mountPage, type MountedPage } from '../../mount-page'
 import type { CityInfoDetail } from '../../../src/pages/city-info/city-info-detail'
+import { cityInfoContactSummary } from '@/domain/city-info/city-info-post'
 
 const ROUTE = 'pages/city-info/city-info-detail'
 let tp: TestPlatform
@@ -72,6 +73,19 @@ describe('the classified detail', () => {
     expect(layer().find('[data-role="phone-value"]').text()).toBe('138****5678')
     expect(layer().find('[data-role="wechat-value"]').text()).toBe('a****d')
     expect(layer().findAll('.row__free')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a five-digit service number', '96110', '9****'],
+    ['a seven-digit landline', '3220000', '****'],
+    ['an eleven-digit one in brackets', '(0743)3220000', '074****0000'],
+  ])('shows %s masked before its unlock', async (_l, phone, shown) => {
+    await tp.cloud.backend.store.update('city-info', { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.job }, { phone, ...cityInfoContactSummary({ phone, wechat: 'abcd' }) })
+    await tp.cloud.loginAs({ username: 'viewer' })
+    const d = await open({ id: SEED_CLASSIFIEDS.job })
+    await d.openContactSheet()
+    await settle()
+    expect(layer().find('[data-role="phone-value"]').text()).toBe(shown)
   })
 
   it('a free unlock reveals the phone from the server and dials it; the number was never in the read', async () => {

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { seed } from '../../../server/seeds/seed'
 import { mountPage, type MountedPage } from '../../mount-page'
+import PaymentPopup from '../../../src/components/payment-popup/payment-popup.vue'
 
 const ROUTE = 'pages/city-info/my-publish'
 let tp: TestPlatform
@@ -44,5 +45,20 @@ describe('the weight sheet of my posts', () => {
     await layer().find('[data-test="weight-ok"]').trigger('click')
     await settle()
     expect(layer().find('[data-test="weight-card"]').exists()).toBe(false)
+  })
+})
+
+describe('the payment sheet of my posts', () => {
+  it.each([
+    ['on Android', 'android', true],
+    ['on iOS', 'ios', false],
+  ] as const)('offers 食力 and 食力源泉 %s: %s', async (_n, preset, offered) => {
+    tp.system.usePreset(preset)
+    mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/ucenter/ucenter'] })
+    await settle()
+    const popup = mounted.wrapper.findComponent(PaymentPopup)
+    expect(popup.props('allowFoodPowerDeduct')).toBe(offered)
+    expect(popup.props('allowFoodSourceDeduct')).toBe(offered)
+    expect(popup.props('payProvider')).toBe(offered ? 'wxpay' : 'ad_balance')
   })
 })

@@ -54,3 +54,30 @@ describe('the share button on iOS', () => {
     expect(m.shareAvailable()).toBe(installed)
   })
 })
+
+describe('paying for a promotion with points', () => {
+  const confirm = { payMethod: 'wxpay', actualPay: 3.5, foodPowerUsed: 100, foodPowerDeduction: 1, foodSourceDeduction: 0.5, totalDeduct: 1.5 }
+
+  it('hands the sheet the charge after the deductions and the deductions in custom, and reports them with the paid call', async () => {
+    tp.cloud.answerFunction('update-my-publish', { success: true, data: {} })
+    tp.cloud.answerFunction('get-my-publish', { success: true, data: [] })
+    const m = createMyPublish()
+    await m.openSheet('renew', post)
+    m.state.packageKey = '7days'
+    m.choosePaid('renew')
+    let answer: Record<string, any> | null | undefined
+    m.confirmPayment(confirm, (r) => (answer = r as Record<string, any>))
+    expect(answer).toMatchObject({
+      success: true, needWxPay: true, totalFee: 3.5,
+      custom: { city_info_id: 'p1', service_type: 'renew', package_key: '7days', pay_platform: 'default', food_power_used: 100, food_source_deduction: 0.5 },
+    })
+    await m.onPaySuccess({ payMethod: 'wxpay' })
+    const sent = tp.cloud.callsOf('update-my-publish').at(-1)!.data as Record<string, any>
+    expect(sent).toMatchObject({ id: 'p1', action: 'renew', paymentType: 'paid', renewDays: 7 })
+    expect(sent.paymentData).toEqual({
+      verified: true, orderNo: answer!.orderNo, packageKey: '7days', paymentMethod: 'wxpay', totalAmount: 5, baseAmount: 5, iosAmount: 6, payPlatform: 'default',
+      actualPayAmount: 3.5, deductFoodPower: 100, deductFoodPowerAmount: 1, deductFoodSource: 0.5, deductTotalAmount: 1.5,
+    })
+    expect(m.state.confirm).toBeNull()
+  })
+})

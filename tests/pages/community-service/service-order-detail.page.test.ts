@@ -102,3 +102,42 @@ describe('when the detail reads its order', () => {
     expect(heading()).toBe('呼叫骑手中')
   })
 })
+
+describe('a paid order cancelled before any rider took it', () => {
+  const confirmCancel = async () => {
+    await w().find('.sd__bar [data-test="cancel"]').trigger('click')
+    await settle()
+    const ok = w().findAll('button').filter((b) => b.text() === '确定').at(-1)!
+    await ok.trigger('click')
+    await settle()
+  }
+
+  it('shows its refund from the cancel\'s answer on the page left open, and again when opened later', async () => {
+    const id = SEED_COMMUNITY.flashPending
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    expect(w().find('[data-test="refund"]').exists()).toBe(false)
+    await confirmCancel()
+    expect(w().find('[data-test="status-heading"]').text()).toBe('已取消')
+    expect(w().text()).toContain('订单已取消')
+    const paid = Number((await tp.cloud.backend.store.findById('community-service-orders', id))!.paid_fen)
+    expect(paid).toBeGreaterThan(0)
+    expect(w().find('[data-test="refund-amount"]').text()).toBe(`¥${(paid / 100).toFixed(2)}`)
+    // the page read its order once, when it opened: the refund came with the cancel
+    expect(tp.cloud.callsOf('community-service-co', 'getOrderDetail')).toHaveLength(1)
+    mounted.unmount()
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    expect(w().find('[data-test="refund-amount"]').text()).toBe(`¥${(paid / 100).toFixed(2)}`)
+  })
+
+  it('shows no refund for an order cancelled before it was paid', async () => {
+    const id = SEED_COMMUNITY.flashPending
+    await tp.cloud.backend.store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, { status: 'pending_payment', payment_status: 'unpaid', pay_deadline: Date.now() + 600_000 })
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    await confirmCancel()
+    expect(w().find('[data-test="status-heading"]').text()).toBe('已取消')
+    expect(w().find('[data-test="refund"]').exists()).toBe(false)
+  })
+})

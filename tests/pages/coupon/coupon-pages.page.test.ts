@@ -141,7 +141,11 @@ describe('the code page', () => {
     tp.canvas.setSize('couponQrcode', 200, 200)
     await open('pages/coupon/coupon-qrcode', { id: SEED_BAG_VOUCHER })
     const px = tp.canvas.pixels('couponQrcode')
-    expect(await decodeQrPixels(px.data, px.width, px.height)).toBe((await bag(SEED_BAG_VOUCHER)).qr_code)
+    const code = (await bag(SEED_BAG_VOUCHER)).qr_code
+    expect(await decodeQrPixels(px.data, px.width, px.height)).toBe(code)
+    // the code block holds the QR code and its hint, not the code as text
+    expect(q('.qr__code').text()).toBe('请出示此二维码给商家扫描核销')
+    expect(q('.qr').text()).not.toContain(code)
     expect(q('[data-row="核销商家"]').text()).toContain('凤凰古城米粉店')
     expect(q('[data-row="商家地址"]').text()).toContain('虹桥中路18号')
     expect(q('[data-role="value"]').text()).toBe('¥5')

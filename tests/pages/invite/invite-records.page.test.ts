@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { recordTime } from '../../../src/pages/invite/invite-records'
+import { pullList } from '../../pull-list'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null
@@ -25,6 +26,11 @@ async function open(path: string): Promise<void> {
   mounted = await mountPage(path, {}, { tp, below: ['/pages/Shouye/Shouye'] })
   await settle()
 }
+/** Pulls the list down with the mouse from its top; the route's own pull-down is off. */
+async function pullDown(): Promise<void> {
+  await pullList(q('[data-test="list"]'), 'mouse', 200)
+}
+const refreshing = () => q('[data-role="refresher"]').exists()
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ nickname: `好友${from + i}`, avatar: '', invite_time: 1741309500000 - i }))
 
 beforeEach(async () => {
@@ -89,16 +95,39 @@ describe('the invitation records', () => {
     expect(all('[data-test="record"]')).toHaveLength(40)
   })
 
-  it('the pull-down gesture loads page 1 and the counters again, and ends the indicator', async () => {
+  it('the list\'s pull-down loads page 1 and the counters again, and ends the indicator; the route has none', async () => {
     await open('pages/invite/invite-records')
     mounted!.vm.page.reachBottom()
     await settle()
-    expect(await tp.nav.pullDownRefresh()).toBe(true)
+    expect(await tp.nav.pullDownRefresh()).toBe(false)
+    await settle()
+    expect(tp.cloud.callsOf('invite-co', 'getInviteRecords')).toHaveLength(1)
+    await pullDown()
     await settle()
     expect(tp.cloud.callsOf('invite-co', 'getInviteRecords').map((c) => (c.params![0] as { page: number }).page)).toEqual([1, 1])
     expect(tp.cloud.callsOf('invite-co', 'getInviteStats')).toHaveLength(2)
     expect(all('[data-test="record"]')).toHaveLength(6)
-    expect(tp.nav.isRefreshing()).toBe(false)
+    expect(refreshing()).toBe(false)
+  })
+
+  it('keeps the rows on screen while the pull-down\'s page 1 is on its way', async () => {
+    const gate: { open: (() => void) | null } = { open: null }
+    let hold = false
+    tp.cloud.answerObject('invite-co', 'getInviteRecords', async (p: { page: number }) => {
+      if (hold) await new Promise<void>((r) => { gate.open = r })
+      return { code: 0, data: { list: records(p.page === 1 ? 3 : 0) } }
+    })
+    await open('pages/invite/invite-records')
+    hold = true
+    await pullDown()
+    await settle()
+    expect(refreshing()).toBe(true)
+    expect(all('[data-test="record"]')).toHaveLength(3)
+    hold = false
+    gate.open!()
+    await settle()
+    expect(all('[data-test="record"]')).toHaveLength(3)
+    expect(refreshing()).toBe(false)
   })
 
   it('a pull-down during a running page load drops that page and reads page 1, so no row shows twice', async () => {
@@ -111,15 +140,15 @@ describe('the invitation records', () => {
     mounted!.vm.page.reachBottom()
     await settle()
     expect(gate.hold).not.toBeNull()
-    void tp.nav.pullDownRefresh()
+    await pullDown()
     await settle()
-    expect(tp.nav.isRefreshing()).toBe(true)
+    expect(refreshing()).toBe(true)
     gate.hold!()
     await settle()
     const pages = () => tp.cloud.callsOf('invite-co', 'getInviteRecords').map((c) => (c.params![0] as { page: number }).page)
     expect(pages()).toEqual([1, 2, 1])
     expect(all('[data-test="record"]')).toHaveLength(20)
-    expect(tp.nav.isRefreshing()).toBe(false)
+    expect(refreshing()).toBe(false)
     mounted!.vm.page.reachBottom()
     await settle()
     const names = all('[data-test="nickname"]').map((n) => n.text())

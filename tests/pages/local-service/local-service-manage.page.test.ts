@@ -409,10 +409,7 @@ describe('services and goods', () => {
     expect(q('[data-test="item-editor"]').exists()).toBe(true)
   })
 
-  it.each([
-    ['services', '经营服务'],
-    ['service_goods', '经营商品'],
-  ] as const)('deletes an entry of %s at once, by its id, and nothing while another save runs', async (list) => {
+  it.each(['services', 'service_goods'] as const)('deletes an entry of %s at once, by its id, and nothing while another save runs', async (list) => {
     const entries = [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }]
     await shop({ [list]: entries })
     await open()

@@ -96,7 +96,7 @@ describe('the provider\'s bookings', () => {
   it('starts a booking of tomorrow at once, without a dialog, once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
     await open()
     // the seeded visit lies days ahead: the start is sent all the same
-    expect((await stored(B.accepted)).confirmed_date > chinaDateKey(Date.now())).toBe(true)
+    expect(String((await stored(B.accepted)).confirmed_date) > chinaDateKey(Date.now())).toBe(true)
     const booking = page().state.list.find((x: { _id: string }) => x._id === B.accepted)!
     const dialogs = scriptDialogs()
     void page().startBookingService(booking)

@@ -187,24 +187,27 @@ describe('the other ways out', () => {
   it.each([
     ['a visitor', null],
     ['a new user', 'newcomer'],
-  ])('shows %s no "我已入驻 · 进入我的店铺"', async (_l, who) => {
+    ['a holder of a service shop', 'provider'],
+  ])('shows %s "我已入驻 · 进入我的店铺", which opens the provider console without a login check or its card', async (_l, who) => {
     await seed(store(), { now: Date.now() })
     if (who) await tp.cloud.loginAs({ username: who })
     await open()
-    expect(card('local-service').exists()).toBe(true)
-    expect(mounted!.wrapper.find('[data-test="service-manage"]').exists()).toBe(false)
-    expect(mounted!.wrapper.text()).not.toContain('我已入驻')
+    const link = card('local-service').find('[data-test="service-manage"]')
+    expect(link.text()).toBe('我已入驻 · 进入我的店铺')
+    expect(mounted!.wrapper.findAll('[data-test="service-manage"]')).toHaveLength(1)
+    // the chooser asks nothing about shops: the link is there for everybody
+    expect(tp.cloud.callsOf('local-service-co')).toEqual([])
+    await link.trigger('click')
+    await settle()
+    expect(opened()).toEqual(['/pages/local-service/local-service-manage'])
+    expect(dialogs.shown).toHaveLength(0)
   })
 
-  it('申请记录 and 我已入驻 (for a holder of a service shop) open their pages without a login check, the link without tapping its card', async () => {
-    await seed(store(), { now: Date.now() })
-    await tp.cloud.loginAs({ username: 'provider' })
+  it('申请记录 opens the application records without a login check', async () => {
     await open()
     await mounted!.wrapper.find('[data-test="records"]').trigger('click')
     await settle()
-    await mounted!.wrapper.find('[data-test="service-manage"]').trigger('click')
-    await settle()
-    expect(opened()).toEqual(['/pages/shop-application/application-list', '/pages/local-service/local-service-manage'])
+    expect(opened()).toEqual(['/pages/shop-application/application-list'])
     expect(dialogs.shown).toHaveLength(0)
   })
 

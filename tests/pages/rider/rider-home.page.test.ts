@@ -8,6 +8,7 @@ import { useToastModal } from '@/utils/toast-modal'
 import { ANDROID_BACKGROUND_LOCATION, ANDROID_CAMERA, ANDROID_COARSE_LOCATION, ANDROID_FINE_LOCATION } from '@/utils/permission-helper'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { layCardsOut } from '../../card-layout'
+import { pullList } from '../../pull-list'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { SEED_RIDER_TASKS } from '../../../server/seeds/riders'
 import { WAKE_LOCK_TAG } from '../../../src/pages/rider/rider-position'
@@ -283,18 +284,21 @@ describe('paging', () => {
     expect(qa('[data-test="hall-card"]').length).toBeGreaterThan(10)
     expect(new Set(qa('[data-test="hall-card"]').map((c) => c.attributes('data-task'))).size).toBe(qa('[data-test="hall-card"]').length)
   })
-  it('a pull-down reads the hall from page 1 and today\'s figures again, then ends the refresh', async () => {
+  it('the list\'s pull-down reads the hall from page 1 and today\'s figures again, then ends the refresh; the route has none', async () => {
     const now = Date.now()
     await open()
     const stats = tp.cloud.callsOf('rider-co', 'getTodayStats').length
     await store().insert('delivery_tasks', [{ _id: 'pulled_task', status: 'pending', city_name: '凤凰县', source_type: 'food', shop_name: '新店', delivery_fee: 4, distance: 1000, create_time: now + 1, update_time: now + 1 }])
     expect(qa('[data-task="pulled_task"]')).toHaveLength(0)
-    expect(await tp.nav.pullDownRefresh()).toBe(true)
+    expect(await tp.nav.pullDownRefresh()).toBe(false)
+    await settle()
+    expect(qa('[data-task="pulled_task"]')).toHaveLength(0)
+    await pullList(q('[data-test="list"]'), 'finger', 200)
     await settle()
     expect(tp.cloud.callsOf('rider-co', 'getPendingOrders').at(-1)!.params).toEqual([{ sourceTab: 'delivery', page: 1, pageSize: 10 }])
     expect(tp.cloud.callsOf('rider-co', 'getTodayStats')).toHaveLength(stats + 1)
     expect(qa('[data-task="pulled_task"]')).toHaveLength(1)
-    expect(tp.nav.isRefreshing()).toBe(false)
+    expect(q('[data-role="refresher"]').exists()).toBe(false)
   })
 })
 

@@ -27,7 +27,9 @@ async function open(query: Record<string, string> = {}): Promise<void> {
 const asked = () => tp.cloud.callsOf('rider-co', 'getMonthlyCompletedOrders').map((c) => c.params![0])
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  // mid-month noon in China: the seeded history is days old, so early in a real month its month is empty
+  vi.setSystemTime(Date.UTC(2026, 5, 17, 4, 0, 0))
   tp = createTestPlatform()
   await seed(tp.cloud.backend.store, { now: Date.now() })
 })

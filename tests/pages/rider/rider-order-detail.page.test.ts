@@ -210,3 +210,26 @@ describe('the task detail', () => {
   })
 })
 
+
+describe('the goods of a 买送 errand', () => {
+  it.each([
+    ['paid by the customer', { buy_amount: 36.5, buy_pay_mode: 'prepay' }, '¥36.50', '顾客已支付：送达后代买金额计入余额'],
+    ['advanced by the rider', { buy_amount: 20, buy_pay_mode: 'rider_advance' }, '¥20.00', '骑手垫付：送达时向收货人收取 ¥20.00'],
+  ])('%s: a row of its own, apart from the fee and the expected income', async (_label, fields, amount, note) => {
+    await holdCommunity()
+    await store().update('delivery_tasks', { op: 'eq', field: '_id', value: SEED_RIDER_TASKS.hallCommunity }, { ...fields, delivery_fee: 5, distance: 1500, tip_fee: 0 })
+    await open(SEED_RIDER_TASKS.hallCommunity)
+    expect(q('[data-test="goods-amount"]').text()).toBe(amount)
+    expect(q('[data-test="goods-note"]').text()).toBe(note)
+    // the fee and the expected income stay delivery money
+    expect(q('[data-test="fee"]').text()).toBe('¥3.20')
+    expect(q('[data-test="income"]').text()).toBe('¥3.20')
+  })
+
+  it('shows no goods card on an errand that buys nothing', async () => {
+    await holdCommunity()
+    await open(SEED_RIDER_TASKS.hallCommunity)
+    expect(q('[data-test="fees"]').exists()).toBe(true)
+    expect(q('[data-test="goods-money"]').exists()).toBe(false)
+  })
+})

@@ -41,7 +41,8 @@ describe('the merchant order detail', () => {
     expect(layer().find('[data-test="status-chip"]').text()).toContain('待接单')
     expect(layer().text()).toContain('凤凰牛肉粉')
     await layer().find('[data-test="accept"]').trigger('click')
-    await settle()
+    // the accept's answer and the reload after it are the backend's own I/O, later on a loaded machine
+    await vi.waitFor(() => expect(layer().find('[data-test="status-chip"]').text()).toContain('商家已接单'))
     const call = tp.cloud.callsOf('update-order-status')[0]!
     expect(call.data).toMatchObject({ orderId: id, newStatus: 'preparing' })
     expect((call.data as Record<string, unknown>).shopId).toBeUndefined()

@@ -31,6 +31,8 @@ const order = (id: string, status: string) => ({ _id: id, shop_id: 'seed_shop_mi
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  // a fixed noon in China: the day the test picks a month back holds no seeded order, whatever today is
+  vi.setSystemTime(Date.UTC(2026, 6, 1, 4, 0, 0))
   tp = createTestPlatform()
   // the printer service's handle belongs to one platform
   resetDaquPrinterClient()

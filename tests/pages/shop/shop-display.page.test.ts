@@ -11,6 +11,7 @@ import { THEME_COLOR_CACHE_KEY } from '@/domain/takeout/storefront-helpers'
 import { chinaSecondOfDay } from '@/domain/time/china-time'
 import { loadRouteTable } from '@/routes'
 import { startShopReads } from '@/pages/shop/shop-display-reads'
+import { PAGE_SHELL_ID } from '@/platform/container/frame-tap'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform
@@ -312,8 +313,27 @@ describe('opened by its address', () => {
     dishes: layer().findAll('[data-product-id]').filter((d) => d.classes().includes('pop')).length,
     stillSections: layer().findAll('.category-section.revealed.still').length,
   })
+  // The server's drawing of the first screen over the app (index.html's page frame), which plays
+  // the entrance itself; the case without one takes it away.
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', `<div id="${PAGE_SHELL_ID}"><div class="vc-viewport"><div class="vc-page"></div></div></div>`)
+  })
+  afterEach(() => {
+    document.getElementById(PAGE_SHELL_ID)?.remove()
+  })
 
-  it('paints its first screen at once, without the entrance animations; the menu drawn again plays them', async () => {
+  it('with nothing drawn over it plays its entrance itself, once: the card and the tabs rise, the sections reveal and their dishes pop', async () => {
+    document.getElementById(PAGE_SHELL_ID)!.remove()
+    await tp.cloud.loginAs({ username: 'customer' })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress: true })
+    await settle(2600)
+    const dishes = layer().findAll('[data-product-id]').length
+    expect(dishes).toBeGreaterThan(0)
+    expect(animated()).toEqual({ card: true, tabs: true, dishes, stillSections: 0 })
+    expect(layer().findAll('.category-section:not(.revealed)')).toHaveLength(0)
+  })
+
+  it('under the server\'s drawing paints its first screen as the drawing\'s entrance ends, still; the menu drawn again plays it', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress: true })
     await settle()
@@ -441,7 +461,7 @@ describe('opened by its address', () => {
     expect(last.findAll('.dish').every((d) => d.classes().includes('pop'))).toBe(true)
   })
 
-  it('is not how a page opened on top of another one appears: it rises and reveals as always', async () => {
+  it('is not how a page opened on top of another one appears, drawing or not: it rises and reveals as always', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
     const dishes = layer().findAll('[data-product-id]').length

@@ -181,9 +181,38 @@ describe('finding the shop', () => {
     await open()
     expect(tp.feedback.modals[0]).toMatchObject({ title: '提示', content: '未找到店铺信息，是否前往申请开店？' })
     expect(lastUrl()).toBe('/pages/merchant-entry/merchant-entry')
+    // the entry takes the empty home's place: back from it leads where the home was opened from
+    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye', 'pages/merchant-entry/merchant-entry'])
     mounted!.unmount()
     tp.feedback.answerNextModal('cancel')
     await open()
+    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
+  })
+
+  it('asks once when the home is opened a second time while it asks, and the second steps back', async () => {
+    await tp.cloud.loginAs({ username: 'buyer-without-shop' })
+    tp.feedback.modalDefault = 'pending'
+    await open()
+    await uni.navigateTo({ url: '/pages/shop/shop-manage' })
+    await settle()
+    expect(tp.feedback.modals.map((m) => m.content)).toEqual(['未找到店铺信息，是否前往申请开店？'])
+    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye', ROUTE])
+    tp.feedback.answerOpenModal('cancel')
+    await settle()
+    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
+    // the question is free again for the next opening
+    tp.feedback.modalDefault = 'cancel'
+    await uni.navigateTo({ url: '/pages/shop/shop-manage' })
+    await settle()
+    expect(tp.feedback.modals).toHaveLength(2)
+  })
+
+  it('leaves to the home page on cancel when it is the only page', async () => {
+    await tp.cloud.loginAs({ username: 'buyer-without-shop' })
+    tp.feedback.answerNextModal('cancel')
+    mounted = await mountPage(ROUTE, {}, { tp })
+    await settle()
+    expect(tp.feedback.modals).toHaveLength(1)
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
   })
 

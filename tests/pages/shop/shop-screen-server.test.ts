@@ -20,7 +20,7 @@ describe('the storefront\'s reads on the server', () => {
   let tp: TestPlatform
   beforeEach(async () => {
     tp = createTestPlatform()
-    await seed(tp.cloud.backend.store, { now: Date.now() })
+    await seed(tp.cloud.backend.store, { now: NOON })
   })
 
   it('are the page\'s own three first reads, as the database endpoint receives them', async () => {
@@ -34,7 +34,8 @@ describe('the storefront\'s reads on the server', () => {
   it('draw the seeded shop with its menu in its order', async () => {
     const started = startShopReads('seed_shop_mifen', () => undefined)
     const [s, c, p] = await Promise.all([started.reads.shop, started.reads.categories, started.reads.products])
-    const html = renderShopScreen({ shop: { ...rowsOf(s)[0], businessHours: { openTime: '00:00', closeTime: '00:00' } }, categories: rowsOf(c), products: rowsOf(p) })
+    // at noon: an all-day shop is within its last half hour from 23:30 on, and then not drawn
+    const html = renderShopScreen({ shop: { ...rowsOf(s)[0], businessHours: { openTime: '00:00', closeTime: '00:00' } }, categories: rowsOf(c), products: rowsOf(p) }, NOON)
     expect(html).toContain('凤凰古城米粉店')
     expect(dishIds(html).length).toBeGreaterThan(3)
   })
@@ -55,6 +56,15 @@ describe('the storefront\'s drawing', () => {
     expect(html).toContain('欢迎&lt;光临&gt;')
     // the empty category has no section and no button
     expect(html).not.toContain('空的')
+  })
+
+  it('carries the entrance the page plays: the card and the tabs rise, the sections are revealed and their dishes pop', () => {
+    const html = renderShopScreen({ shop: shop(), categories: cats, products: dishes }, NOON)
+    const classes = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
+    expect(classes(/class="(card shop__card[^"]*)"/g)).toEqual(['card shop__card rise'])
+    expect(classes(/class="(tabs[^"]*)"/g)).toEqual(['tabs rise'])
+    expect(classes(/class="(category-section[^"]*)"/g)).toEqual(['category-section revealed'])
+    expect(classes(/class="(dish(?: [^"]*)?)" style="animation-delay/g)).toEqual(['dish pop', 'dish pop'])
   })
 
   it.each<[string, Record<string, unknown>, number]>([

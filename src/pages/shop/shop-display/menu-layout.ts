@@ -30,7 +30,9 @@ export function useMenuLayout(o: {
   scrollEl: Readonly<Ref<HTMLElement | null>>
   sections: ComputedRef<Section[]>
   categories: ComputedRef<Rec[]>
-  /** opened by its address: the first screen is painted at once */
+  /** opened by its address: the dishes of the first screen are drawn first, the rest of the menu after its paint */
+  firstScreenFirst: boolean
+  /** under the server's drawing of the first screen, which played its entrance: its sections are drawn revealed and still */
   still: boolean
   sideReadsReady: Promise<void>
 }) {
@@ -44,7 +46,7 @@ export function useMenuLayout(o: {
   let revealTimer: ReturnType<typeof setTimeout> | null = null
   // Opened by its address, the first render draws the dishes that fill the first screen; the rest of
   // the menu follows once that frame has painted, or within it when the ones drawn leave room on it.
-  const restOfMenuDrawn = ref(!o.still)
+  const restOfMenuDrawn = ref(!o.firstScreenFirst)
   // the dishes whose pictures the first reads fetched (shop-display-reads.ts)
   const drawnSections = computed(() => (restOfMenuDrawn.value ? filteredCategories.value : sectionsUpTo(filteredCategories.value, firstScreenDishCount(filteredCategories.value, screenHeight()))))
 
@@ -143,7 +145,7 @@ export function useMenuLayout(o: {
     for (const c of filteredCategories.value) all[String(c._id)] = true
     menuRevealedMap.value = all
   }
-  // Opened by its address, the first menu is drawn with its sections revealed and still, as the
+  // Under the server's drawing, the first menu is drawn with its sections revealed and still, as the
   // frame that lays it out shows them: the sections in view then cost no second render of the page
   // in that frame. The ones that lie beyond the reveal band are hidden again in that frame, before
   // it paints, and revealed by the observer as they come near.
