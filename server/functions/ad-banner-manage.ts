@@ -6,6 +6,7 @@
 import { defineFunction, text } from '../platform/define'
 import { bannerAction } from '../ads/banner-actions'
 
+// (the list and an order's detail first end the banners whose time is up: writes)
 export default defineFunction(async (ctx, data) => bannerAction(ctx, text(data.action, 32), data), {
-  readActions: ['getMyBanners', 'getPriceConfig', 'getOrderDetail'],
+  readActions: ['getPriceConfig'],
 })

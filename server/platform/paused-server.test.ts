@@ -27,6 +27,10 @@ let dir = ''
 let store: PostgresStore
 let relay: TcpRelay | null = null
 const servers: ServerProcess[] = []
+/** The cluster's processes while they stand still: continued by afterAll too, when a check failed meanwhile. */
+let stoppedDb: number[] = []
+/** Ends the submit load (afterAll too, when a check failed before the test did). */
+let stop = false
 /** How long a server lets a round trip go unanswered while the database answers nothing else. */
 const ANSWER_MS = 2_000
 const APP = (i: number) => `velmora-paused-${i}`
@@ -93,6 +97,8 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
   }, 180_000)
 
   afterAll(async () => {
+    stop = true
+    for (const pid of stoppedDb) try { process.kill(pid, 'SIGCONT') } catch { /* gone */ }
     for (const s of servers) if (s.child.exitCode === null) s.child.kill('SIGCONT')
     relay?.resume()
     await stopServerProcesses(servers)
@@ -128,7 +134,6 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     /** The calls made while the database stood still: how long each took, what it answered, whether it still stood then. */
     const stillCalls: Array<{ ms: number; status: number; endedStill: boolean }> = []
     let dbStill = false
-    let stop = false
     const buyer = async (b: number) => {
       const server = b % 3
       const uid = buyerIds[b]!
@@ -172,6 +177,11 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     }
     /** Advisory locks held by the sessions of a server (by its connections' name). */
     const locksOf = async (server: number) => Number((await store.query(`SELECT count(*) FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE l.locktype = 'advisory' AND l.granted AND a.application_name = $1`, [APP(server)])).rows[0]![0])
+    /** The server's locks, once gone or at the deadline (performance.now()): within seconds, long before it. */
+    const locksGone = async (server: number, until: number) => {
+      while ((await locksOf(server)) > 0 && performance.now() < until) await sleep(200)
+      return locksOf(server)
+    }
 
     for (let i = 0; i < 3; i++) await answering(i)
 
@@ -180,10 +190,11 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     expect(before).toBeGreaterThan(0)
     const paused = servers[2]!
     paused.child.kill('SIGSTOP')
+    const pausedAt = performance.now()
     const pausedWindow = othersRate(15_000)
-    await sleep(9_000)
-    // its sessions were ended by the database within seconds, and their locks with them
-    expect(await locksOf(2)).toBe(0)
+    // its sessions were ended by the database within seconds (their idle bound is 5 s), and their
+    // locks with them, while it still stands still
+    expect(await locksGone(2, pausedAt + 12_000)).toBe(0)
     const whilePaused = await pausedWindow
     paused.child.kill('SIGCONT')
     await answering(2)
@@ -191,9 +202,9 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     // its link to the database cut for 30 s, no reset reaching either side
     const beforeCut = await othersRate(4_000)
     relay!.hold()
+    const cutAt = performance.now()
     const cutWindow = othersRate(30_000)
-    await sleep(12_000)
-    expect(await locksOf(2)).toBe(0)
+    expect(await locksGone(2, cutAt + 20_000)).toBe(0)
     const whileCut = await cutWindow
     relay!.resume()
     await answering(2)
@@ -202,6 +213,7 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     const prober = 3 * BUYERS
     const probeCarts = await store.insert('shopping_cart', Array.from({ length: 300 }, (_v, i) => ({ ...lines[i % SHOPS]!.row, user_id: buyerIds[prober]! })))
     const pids = await clusterPids()
+    stoppedDb = [...pids.cluster, ...(pids.wrapper ? [pids.wrapper] : [])]
     for (const pid of pids.cluster) process.kill(pid, 'SIGSTOP')
     dbStill = true
     const probes: Array<Promise<void>> = []
@@ -220,7 +232,8 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
       await sleep(400)
     }
     dbStill = false
-    for (const pid of [...pids.cluster, ...(pids.wrapper ? [pids.wrapper] : [])]) process.kill(pid, 'SIGCONT')
+    for (const pid of stoppedDb) process.kill(pid, 'SIGCONT')
+    stoppedDb = []
     await Promise.all(probes)
     for (let i = 0; i < 3; i++) await answering(i)
 

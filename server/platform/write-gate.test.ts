@@ -83,6 +83,9 @@ describe('the gate', () => {
     ['address-manage', 'getList'],
     ['ad-banner-manage', 'getList'],
     ['ad-banner-manage', 'recordView'],
+    // (they end the banners whose time is up first)
+    ['ad-banner-manage', 'getMyBanners'],
+    ['ad-banner-manage', 'getOrderDetail'],
     ['process-payment', 'queryStatus'],
   ])('%s with action %s waits behind the writes in progress', async (name, action) => {
     const gate = createWriteGate(1)
@@ -100,7 +103,7 @@ describe('the gate', () => {
     expect(ran).toBe(true)
   })
 
-  it.each([['address-manage', 'list'], ['ad-banner-manage', 'getMyBanners'], ['get-products', 'list']])('%s with action %s, a read of the function\'s, passes them', async (name, action) => {
+  it.each([['address-manage', 'list'], ['ad-banner-manage', 'getPriceConfig'], ['get-products', 'list']])('%s with action %s, a read of the function\'s, passes them', async (name, action) => {
     const gate = createWriteGate(1)
     const h = heldWrites()
     const held = gate.run(WRITE, h.write(0))

@@ -2,7 +2,8 @@
 // the others nothing, a session paused while it holds keys loses them within seconds, and a
 // database that stops answering is answered UNAVAILABLE within the bound, then served again.
 
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import type pg from 'pg'
 import { KEY_WAITERS, KEY_WAIT_MS, createPostgresStore } from './postgres'
 import { testDatabase } from '../platform/pg-cluster'
 import { startTcpRelay } from '../platform/tcp-relay.fixture'
@@ -27,12 +28,17 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     await admin(async (c) => {
       // another server's session holds shop-a's key and does nothing more
       await c.query(`SELECT pg_advisory_lock(hashtextextended('shop-a', 0))`)
-      const waiting = Array.from({ length: 8 }, () => timed(() => bump('a')))
-      await sleep(300)
-      const onDatabase = await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid()`)
-      expect(Number(onDatabase.rows[0].count)).toBe(KEY_WAITERS)
-      // the other key's transactions find connections free (a pool of 4 keeps 3 for transactions)
+      let settled = 0
+      const waiting = Array.from({ length: 8 }, () => timed(() => bump('a')).finally(() => settled++))
+      const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid()`)).rows[0].count)
+      // (a busy machine takes its time to get them there; then no more come)
+      for (let i = 0; i < 40 && (await onDatabase()) < KEY_WAITERS; i++) await sleep(50)
+      await sleep(200)
+      expect(await onDatabase()).toBe(KEY_WAITERS)
+      // the other key's transactions find connections free (a pool of 4 keeps 3 for transactions),
+      // all of them while shop-a's still wait
       for (let i = 0; i < 5; i++) expect(await timed(() => bump('b'))).toMatchObject({ code: undefined })
+      expect(settled).toBe(0)
       const ended = await Promise.all(waiting)
       expect(ended.map(e => e.code)).toEqual(ended.map(() => 'UNAVAILABLE'))
       // each within the in-process wait or the database's lock_timeout (both 5 s), with room for a busy machine
@@ -100,10 +106,19 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       expect(first.map(f => f.code)).toEqual(calls.map(() => 'UNAVAILABLE'))
       // each within the bound of its wait for a connection and of its round trip
       for (const f of first) expect(f.ms).toBeLessThan(3_000)
-      // once it has not answered, the calls meanwhile answer at once (one of them waits, to find out)
-      const later = await Promise.all(Array.from({ length: 6 }, () => timed(() => s.query('SELECT 1'))))
+      // once it has not answered, the calls meanwhile answer at once, without a connection: one of
+      // them asks for one and waits, to find out, and the others have answered before it does
+      // (what the calls did, not how long they took: a loaded machine stretches any of them)
+      const pool = (s as unknown as { pool: pg.Pool }).pool
+      const connect = vi.spyOn(pool, 'connect')
+      const order: number[] = []
+      const later = await Promise.all(Array.from({ length: 6 }, (_v, i) => timed(() => s.query('SELECT 1')).finally(() => order.push(i))))
       expect(later.map(f => f.code)).toEqual(later.map(() => 'UNAVAILABLE'))
-      expect(later.filter(f => f.ms < 200).length, JSON.stringify(later)).toBeGreaterThanOrEqual(5)
+      expect(connect, JSON.stringify(later)).toHaveBeenCalledTimes(1)
+      expect(order.slice(0, 5).sort()).toEqual([1, 2, 3, 4, 5])
+      // the one that found out within the bound of its wait for a connection or its round trip
+      expect(later[0]!.ms).toBeLessThan(3_000)
+      connect.mockRestore()
       relay.resume()
       let back: unknown = null
       for (let i = 0; i < 50 && !back; i++) {
