@@ -50,6 +50,9 @@ describe('status labels and tabs', () => {
     [{ order_status: 'preparing', delivery_mode: 'merchant_delivery' }, '商家已接单', 'delivering'],
     [{ order_status: 'delivered' }, '已送达', 'review'],
     [{ order_status: 'preparing', refund_request_status: 'pending_review' }, '商家已接单', 'after_sale'],
+    [{ order_status: 'delivered', has_after_sale: true, after_sale_status: 'pending' }, '已送达', 'after_sale'],
+    [{ order_status: 'delivered', has_after_sale: true, after_sale_status: 'customer_service_pending' }, '已送达', 'after_sale'],
+    [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'merchant_rejected' }, '已送达', 'completed'],
     [{ order_status: '未知' }, '未知', 'other'],
     [{ order_status: '' }, '未知', 'other'],
   ])('a takeaway order %j reads "%s" and is unified %s', (o, label, unified) => {

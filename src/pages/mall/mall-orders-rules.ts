@@ -167,7 +167,8 @@ export function mallStatusText(o: Rec): string {
   return ({ 0: '待发货', 1: '已发货', 2: '已完成', 3: '已取消' } as Record<number, string>)[o.status as number] ?? '未知'
 }
 
-const RUNNING_AFTER_SALE = ['pending', 'merchant_agreed', 'user_shipped', 'merchant_received', 'refunding']
+// a request handed to customer service still runs: its refund is yet to be decided
+const RUNNING_AFTER_SALE = ['pending', 'merchant_agreed', 'user_shipped', 'merchant_received', 'refunding', 'customer_service_pending']
 const IN_PROGRESS = ['paid', 'pending_accept', 'preparing', 'pending_ship', 'ready_pickup', 'shipped', 'delivering', 'delivered', 'waiting_rider', 'rider_accepted', 'rider_arrived', 'rider_picked', 'merchant_delivering']
 
 export function unifiedStatusOf(o: Rec, source: OrderSource): UnifiedStatus {
