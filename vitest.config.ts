@@ -19,6 +19,8 @@ const ownModuleGraph = [
   'server/identity/login-hashing.test.ts',
   'server/store/db-api.test.ts',
   'server/store/regex.test.ts',
+  // The conflict log's setting, read as its module loads.
+  'server/store/postgres-conflict-log.test.ts',
   'src/common/order-guard.test.ts',
   'src/components/banner-carousel/banner-carousel.test.ts',
   'src/components/task-float-btn/task-float-btn.test.ts',

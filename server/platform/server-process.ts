@@ -50,8 +50,18 @@ export async function startServerProcess(databaseUrl: string, dir: string, env: 
   return { child, url: `http://127.0.0.1:${port}`, exited }
 }
 
-/** Stops the servers still running and waits for every one to exit. */
-export async function stopServerProcesses(servers: ServerProcess[]): Promise<void> {
-  for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGTERM')
-  await Promise.all(servers.map((s) => s.exited))
+/**
+ * Stops the servers still running and waits for every one to exit: one still draining its calls
+ * after `graceMs` (a test that failed under load) is killed, so no server outlives its test.
+ */
+export async function stopServerProcesses(servers: ServerProcess[], graceMs = 5_000): Promise<void> {
+  await Promise.all(servers.map(async (s) => {
+    if (s.child.exitCode !== null || s.child.signalCode !== null) return
+    s.child.kill('SIGTERM')
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([s.exited, new Promise<void>((r) => { timer = setTimeout(r, graceMs) })])
+    clearTimeout(timer)
+    if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL')
+    await s.exited
+  }))
 }

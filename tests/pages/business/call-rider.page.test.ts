@@ -10,6 +10,7 @@ import { SHOP_DELIVERY_ACCOUNTS } from '../../../server/street/shop-delivery-acc
 import { uni } from '@/platform'
 import { ASAP_MS, chosenTimeOf, earliestTime } from '../../../src/pages/business/call-rider-rules'
 import { DELIVERY_TASKS } from '../../../server/collections/rider'
+import { fromChinaTime } from '@/domain/time/china-time'
 
 const ROUTE = 'pages/business/call-rider'
 let tp: TestPlatform
@@ -47,8 +48,11 @@ async function open(orderId: string = S.pendingShip) {
 }
 
 beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
+// an afternoon: a time 45 minutes back lies on the same day, at any hour the tests run
+const NOW = fromChinaTime(2026, 6, 15, 14, 0)
+
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW })
   tp = createTestPlatform()
   await seed(store(), { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })

@@ -42,7 +42,8 @@ afterEach(() => {
 })
 
 describe('the sales orders of today', () => {
-  beforeEach(() => start())
+  // noon: the orders seeded minutes before it are today's at any hour the tests run
+  beforeEach(() => start(fromChinaTime(2026, 6, 15, 12, 0)))
 
   it('shows every order with its income breakdown, the after-sale refund, and counts only valid orders', async () => {
     await open({ shopId: SHOP, shopName: encodeURIComponent('凤凰古城米粉店'), range: 'today' })
