@@ -173,3 +173,21 @@ describe('the goods money a rider is owed', () => {
     ['not for a 取送', { delivery_mode: 'pickup_deliver' }, 0],
   ])('%s', (_label, over, owed) => expect(goodsFenOwed({ _id: 'o', ...paidOrder, ...over })).toBe(owed))
 })
+
+describe('a paid errand cancelled while a rider takes it', () => {
+  it('either refunds it and nobody has it, or the rider has it and nothing is refunded', async () => {
+    const { order, taskId, paidFen } = await placed('prepay', '20', 0)
+    const [cancel, accept] = await Promise.all([cs('cancelOrder', { id: order._id }), rc('acceptOrder', { taskId })])
+    expect([cancel.code, accept.code].filter((c) => c === 200)).toHaveLength(1)
+    const stored = (await b.store.findById(COMMUNITY_ORDERS, order._id))!
+    const [payment] = await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
+    if (cancel.code === 200) {
+      expect(stored).toMatchObject({ status: 'cancelled', payment_status: 'refunded' })
+      expect(payment!.refunded_fee).toBe(paidFen)
+      expect((await b.store.findById(DELIVERY_TASKS, taskId))!.status).toBe('cancelled')
+    } else {
+      expect(stored).toMatchObject({ status: 'accepted', payment_status: 'paid' })
+      expect(payment!.refunded_fee).toBe(0)
+    }
+  })
+})
