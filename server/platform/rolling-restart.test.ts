@@ -88,7 +88,8 @@ describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
     const auth = { [TOKEN_HEADER]: customer.token }
     const added = await call(front.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
     const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
-    const N = 800
+    // enough carts for a slow machine's restarts: the load must still run when the last server is back
+    const N = 4000
     const cartIds = await store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
     await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
     const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
@@ -139,7 +140,7 @@ describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
     expect(unexpected).toEqual([])
     const taken = cartIds.slice(0, next)
     expect([...answered.keys()].sort()).toEqual([...taken].sort())
-    const stored = await store.find('merchant_orders', { where: { op: 'in', field: '_id', values: [...answered.values()] }, limit: 1000 })
+    const stored = await store.find('merchant_orders', { where: { op: 'in', field: '_id', values: [...answered.values()] }, limit: N })
     expect(stored).toHaveLength(taken.length)
   }, 180_000)
 })
