@@ -21,7 +21,10 @@ async function settle(): Promise<void> {
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  // the clock held too: in loaded runs the seeded paid order was found cancelled by the accept-deadline
+  // sweep before the test accepted it
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(Date.UTC(2026, 5, 17, 4, 0, 0))
   tp = createTestPlatform()
   await seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
@@ -41,7 +44,6 @@ describe('the merchant order detail', () => {
     expect(layer().find('[data-test="status-chip"]').text()).toContain('待接单')
     expect(layer().text()).toContain('凤凰牛肉粉')
     await layer().find('[data-test="accept"]').trigger('click')
-    // the accept's answer and the reload after it are the backend's own I/O, later on a loaded machine
     await vi.waitFor(() => expect(layer().find('[data-test="status-chip"]').text()).toContain('商家已接单'))
     const call = tp.cloud.callsOf('update-order-status')[0]!
     expect(call.data).toMatchObject({ orderId: id, newStatus: 'preparing' })
