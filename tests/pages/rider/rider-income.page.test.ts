@@ -27,7 +27,10 @@ async function open(username = 'rider'): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  // a held clock: the seeded frozen delivery and the backend's settling read one moment (a loaded run
+  // once found it settled)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(Date.UTC(2026, 5, 17, 4, 0, 0))
   toastState.message = ''
   tp = createTestPlatform()
   await seed(tp.cloud.backend.store, { now: Date.now() })
