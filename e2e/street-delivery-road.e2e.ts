@@ -215,7 +215,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     expect(await text(mine.locator('[data-role="refunded"]'))).toBe(`¥${paid.toFixed(2)}`)
     expect(await mine.locator('[data-action="view_after_sale"]').count()).toBe(1)
     shop = await shopDetail(orderNo)
-    expect(await text(shop.locator('[data-role="title"]'))).toBe('已退款')
+    await expect.poll(() => text(shop.locator('[data-role="title"]')), { timeout: 10000 }).toBe('已退款')
     expect(await text(shop.locator('[data-row="refunded"] span:last-child'))).toBe(`¥${paid.toFixed(2)}`)
   }, 300000)
 })
