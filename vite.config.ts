@@ -7,7 +7,6 @@ import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
 import { allRouteRecords, pageFileOf } from './src/route-records'
 import { ENTRY_ROUTE } from './src/route-entry'
 import { FIRST_SCREEN_EVENT } from './src/platform/container/first-screen-event'
-import { FRAME_TAP_KEY } from './src/platform/container/frame-tap'
 
 // The plugins below shape the app's files for the browser; the server's build of the home screen
 // (see the config's environments) needs none of them.
@@ -152,7 +151,6 @@ function entryPagePreload(): Plugin {
         const entry = chunks.find((c) => c.isEntry)
         if (!entry || !html.includes(APP_ENTRY_MARK)) throw new Error(`index.html has lost its ${APP_ENTRY_MARK}, or the build its entry`)
         if (!html.includes(`'${FIRST_SCREEN_EVENT}'`)) throw new Error(`index.html no longer waits for ${FIRST_SCREEN_EVENT} to drop the page frame`)
-        if (!html.includes(`.${FRAME_TAP_KEY} = e.target`)) throw new Error(`index.html no longer keeps a frame's first tap in ${FRAME_TAP_KEY}`)
         if (!html.includes(`'${SHEET_LOADING_MARK}'`)) throw new Error(`index.html no longer marks the stylesheets it puts in with ${SHEET_LOADING_MARK}`)
         // A start on a deeper address takes the home page's styles out of the way of its first
         // render: they are parsed into an inert template (the head script marked the start), and

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { FRAME_TAP_KEY, PAGE_SHELL_ID, counterpartOf, takeOverPageFrame } from './frame-tap'
 
 // A storefront's screen as the drawing and the page draw it: every dish has its own "add" button.
@@ -69,5 +70,14 @@ describe('a tap on the drawing of a page opened by its address', () => {
     const frameRoot = t.shell.querySelector('.vc-page')!
     expect(counterpartOf(t.layer.querySelector('.dish__add')!, frameRoot, t.layer)).toBeNull()
     expect(counterpartOf(frameRoot, frameRoot, t.layer)).toBeNull()
+  })
+})
+
+describe('the frames of index.html', () => {
+  it('each keep their first tap where the hand-over looks for it', () => {
+    // the drawing the head script puts in, the one parsed into #page-shell, the home screen's
+    const listeners = readFileSync('index.html', 'utf8').match(/frame\.addEventListener\('click'[^\n]*/g) ?? []
+    expect(listeners).toHaveLength(3)
+    for (const l of listeners) expect(l).toContain(`if (!frame.${FRAME_TAP_KEY}) frame.${FRAME_TAP_KEY} = e.target`)
   })
 })
