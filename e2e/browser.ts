@@ -133,6 +133,19 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page }
 }
 
+/**
+ * The app's start-up file is held until the server's drawing of a deeper page shows `row` (on a
+ * busy machine the page's own first screen can win the race, and the drawing is then rightly
+ * dropped, which is not the case a test of the drawing follows), and after that until `until`.
+ */
+export function startUpAfterDrawing(page: Page, row: string, until: Promise<void> = Promise.resolve()): Promise<void> {
+  return page.route(/\/assets\/boot-app-[^/]*\.js$/, async (r) => {
+    await page.locator('#page-shell:not([hidden]) ' + row).first().waitFor({ state: 'attached', timeout: 20000 }).catch(() => {})
+    await until
+    await r.continue()
+  })
+}
+
 /** A first launch shows the privacy consent popup on the home page: agree to it. */
 export async function agreePrivacy(page: Page): Promise<void> {
   const agree = page.locator('[data-test="agree"]')

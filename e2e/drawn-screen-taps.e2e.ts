@@ -3,7 +3,7 @@
 // its own element.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, fileBackendOf, launchBrowser, loggedInPhone, newPhone } from './browser'
+import { agreePrivacy, fileBackendOf, launchBrowser, loggedInPhone, newPhone, startUpAfterDrawing } from './browser'
 import type { E2E_PASSWORDS } from './accounts'
 
 const SHOP = 'seed_shop_mifen'
@@ -24,15 +24,10 @@ afterAll(async () => {
 
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 
-// The app's start-up file held until the drawing shows `row`; let go by the answer.
+// The app's start-up file held until the drawing shows `row`, and until let go by the answer.
 async function holdTheAppUntilDrawn(page: Page, row: string): Promise<() => void> {
   let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/boot-app-[^/]*\.js$/, async (r) => {
-    await page.locator('#page-shell:not([hidden]) ' + row).first().waitFor({ state: 'attached', timeout: 20000 }).catch(() => {})
-    await held
-    await r.continue()
-  })
+  await startUpAfterDrawing(page, row, new Promise<void>((resolve) => (release = resolve)))
   return release
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, loggedInPhone, newPhone } from './browser'
+import { fileBackendOf, launchBrowser, loggedInPhone, newPhone, startUpAfterDrawing } from './browser'
 import type { E2E_PASSWORDS } from './accounts'
 import { FIRST_SCREEN_CARDS } from '../src/pages/shop/order-manage-reads'
 import { FIRST_SCREEN_USERS } from '../src/pages/admin/user-manage-rules'
@@ -564,21 +564,12 @@ describe('a signed-in page opened by its address, drawn by the server with the a
       for (const l of document.querySelectorAll('link[rel="stylesheet"]')) seen.set(l.getAttribute('href')!, (seen.get(l.getAttribute('href')!) ?? 0) + 1)
       return [...seen].filter(([, n]) => n > 1).map(([href]) => href)
     })
-  // The app's start-up file is held until the drawing is in: on a busy machine the page's own
-  // first screen can win the race, and the drawing is then rightly dropped, which is not the case
-  // these walks follow.
-  const drawingFirst = (page: Page, row: string) =>
-    page.route(/\/assets\/boot-app-[^/]*\.js$/, async (r) => {
-      await page.locator('#page-shell:not([hidden]) ' + row).first().waitFor({ state: 'attached', timeout: 20000 }).catch(() => {})
-      await r.continue()
-    })
-
   // Opens the address with the drawing held to come first, and answers what the drawing and the
   // page's own first render showed once the drawing has gone.
   const drawnThenOwn = async (page: Page, address: string, route: string, row: string) => {
     await page.goto('about:blank')
     await page.addInitScript(watchFirst, { row, route })
-    await drawingFirst(page, row)
+    await startUpAfterDrawing(page, row)
     await page.goto(address)
     await top(page).locator(row).first().waitFor({ timeout: 20000 })
     await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 20000 })
