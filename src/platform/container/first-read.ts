@@ -20,7 +20,7 @@ export function takeFirstRead<T = unknown>(): Promise<T> | undefined {
 
 /**
  * Whether the calling page is showing the first screen of a start on its address (a shared link,
- * a reload): that screen appears at once, without its entrance animations.
+ * a reload): the page draws that screen first and leaves what can wait until it has painted.
  */
 export function openedByAddress(): boolean {
   const rec = getCurrentInstance() ? inject(PAGE_KEY, null) : null

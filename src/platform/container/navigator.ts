@@ -57,8 +57,8 @@ export interface PageUi {
   pull: number
   animating: boolean
   /**
-   * The page a start on its address opened, until its first screen is complete: what it shows
-   * meanwhile (its first content, a dialog it opens) appears at once, without entrance animations.
+   * The page a start on its address opened, until its first screen is complete: it draws that
+   * screen first and leaves what can wait until it has painted (the pages beneath wait for it).
    */
   firstScreenByAddress?: boolean
 }
