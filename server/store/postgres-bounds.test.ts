@@ -30,7 +30,8 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       await c.query(`SELECT pg_advisory_lock(hashtextextended('shop-a', 0))`)
       let settled = 0
       const waiting = Array.from({ length: 8 }, () => timed(() => bump('a')).finally(() => settled++))
-      const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid()`)).rows[0].count)
+      // (this test's database only: the server may be shared with other files' tests)
+      const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid() AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)).rows[0].count)
       // (a busy machine takes its time to get them there; then no more come)
       for (let i = 0; i < 40 && (await onDatabase()) < KEY_WAITERS; i++) await sleep(50)
       await sleep(200)
