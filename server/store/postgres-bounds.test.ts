@@ -88,6 +88,30 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     await other.close()
   }, 30_000)
 
+  it('cuts a round trip left unanswered the bound after the database last answered, not a whole bound later', async () => {
+    const relay = await startTcpRelay(Number(new URL(db!.url).port))
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const answerMs = 2_000
+    const s = createPostgresStore(url.toString(), { schema: nextSchema(), answerTimeoutMs: answerMs, poolSize: 4 })
+    try {
+      await Promise.all([s.query('SELECT 1'), s.query('SELECT 1')])
+      const slow = codeOf(() => s.query('SELECT pg_sleep(20)'))
+      await sleep(100)
+      // answered after the slow one went out: the last answer before the link stands still
+      await s.query('SELECT 1')
+      const lastAnswer = performance.now()
+      relay.hold()
+      expect(await slow).toBe('UNAVAILABLE')
+      // a bound after that answer (a whole bound after the slow one's first look would be nearly two)
+      expect(performance.now() - lastAnswer).toBeLessThan(answerMs * 1.5)
+    } finally {
+      relay.resume()
+      await s.close()
+      await relay.close()
+    }
+  }, 30_000)
+
   it('answers UNAVAILABLE within the bound while the database answers nothing, one call at a time finding out, and serves again once it answers', async () => {
     const port = Number(new URL(db!.url).port)
     const relay = await startTcpRelay(port)
