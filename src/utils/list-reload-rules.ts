@@ -34,12 +34,5 @@ export function reloadKeepsRows(policy: ReloadPolicy, kind: ReloadKind): boolean
   }
 }
 
-/** How a failed load is told: the failure's own message when it has one, or always the fixed text. */
-export type LoadFailToast = 'message' | 'fixed'
-
+/** The toast of a failed load that brings no message of its own, or whose page tells none. */
 export const LOAD_FAIL_TEXT = '加载失败'
-
-export function loadFailText(mode: LoadFailToast, message: unknown): string {
-  if (mode === 'fixed') return LOAD_FAIL_TEXT
-  return typeof message === 'string' && message.trim() ? message : LOAD_FAIL_TEXT
-}
