@@ -9,7 +9,6 @@ describe('which reloads keep the rows on screen', () => {
     ['keepButTab', ['open', 'refresh', 'pullDown', 'decision', 'show', 'section', 'search']],
     ['keep', KINDS],
     ['emptyButPull', ['pullDown']],
-    ['empty', []],
   ])('%s keeps them on %j', (policy, keeping) => {
     expect(KINDS.filter((k) => reloadKeepsRows(policy, k))).toEqual(keeping)
   })

@@ -16,10 +16,10 @@ export type ReloadKind =
 /**
  * - `keepButTab`: every reload keeps the rows but a tab change, which empties the list first;
  * - `keep`: every reload keeps the rows;
- * - `emptyButPull`: every reload empties the list first but the pull-down, which keeps the rows;
- * - `empty`: every reload empties the list first.
+ * - `emptyButPull`: every reload empties the list first but the pull-down, which keeps the rows.
+ * A list without a policy empties itself first on every reload.
  */
-export type ReloadPolicy = 'keepButTab' | 'keep' | 'emptyButPull' | 'empty'
+export type ReloadPolicy = 'keepButTab' | 'keep' | 'emptyButPull'
 
 export function reloadKeepsRows(policy: ReloadPolicy, kind: ReloadKind): boolean {
   switch (policy) {
@@ -29,8 +29,6 @@ export function reloadKeepsRows(policy: ReloadPolicy, kind: ReloadKind): boolean
       return kind !== 'tab'
     case 'emptyButPull':
       return kind === 'pullDown'
-    default:
-      return false
   }
 }
 
