@@ -248,8 +248,10 @@ export abstract class PgConnections {
     const sent = performance.now()
     let timer: NodeJS.Timeout
     const check = () => {
-      if (performance.now() - Math.max(this.answeredAt, sent) < this.answerMs) {
-        timer = setTimeout(check, this.answerMs)
+      // (looked at again when the bound since the store's last answer is up, not a whole bound later)
+      const quiet = performance.now() - Math.max(this.answeredAt, sent)
+      if (quiet < this.answerMs) {
+        timer = setTimeout(check, this.answerMs - quiet)
         return
       }
       this.stalled = true
