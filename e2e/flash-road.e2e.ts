@@ -66,6 +66,9 @@ async function openOrder(p: Page, desc: string): Promise<Locator> {
 }
 
 const heading = (detail: Locator) => detail.locator('[data-test="status-heading"]').innerText()
+/** The order number the customer's detail shows, which the extra looks into the store go by. */
+const shownOrderNo = async (detail: Locator) => (await detail.locator('.sd__row', { hasText: '订单编号' }).locator('b').innerText()).trim()
+const byOrderNo = (orderNo: string) => ({ where: { op: 'eq' as const, field: 'order_no', value: orderNo } })
 /** "¥36.50", "+12.3" or "86.50" as fen. */
 const fenOf = (shown: string) => Math.round(Number(shown.replace(/[^\d.]/g, '')) * 100)
 
@@ -225,12 +228,13 @@ describe('errands from the form to the door', () => {
 
     // Published unpaid: its detail opens with the payment sheet, and no rider hears of it yet.
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/community-service/service-order-detail')
-    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'remark', value: FLASH.note } }))[0]!
+    const orderNo = await shownOrderNo(top(c))
+    const order = (await store().find(COMMUNITY_ORDERS, byOrderNo(orderNo)))[0]!
     expect(order).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
     expect(await store().count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: order._id })).toBe(0)
     await payOnSheet('¥5.00')
     expect(await store().findById(COMMUNITY_ORDERS, order._id)).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 500 })
-    const paid = await store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
+    const paid = await store().find(SIM_PAYMENTS, byOrderNo(orderNo))
     expect(paid.map((p) => [p.status, p.total_fee])).toEqual([['paid', 500]])
     // The two ends stay apart: the hall shows a ride, not a point.
     const [task] = await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })
@@ -317,6 +321,7 @@ describe('errands from the form to the door', () => {
     await payOnSheet('¥41.50')
     const waiting = await customerSees(BUY, '呼叫骑手中', '正在为您寻找附近骑手')
     expect(await waiting.innerText()).toContain('代买金额')
+    const orderNo = await shownOrderNo(waiting)
 
     // The rider's account before this errand, as the income page shows it.
     const before = await riderIncome()
@@ -342,7 +347,7 @@ describe('errands from the form to the door', () => {
     expect(after.available - before.available).toBe(fenOf(seen.goods))
     expect(after.entries.some((e) => e.includes('代买货款') && e.includes('+36.50'))).toBe(true)
     // one entry each for the delivery and the goods (an extra look into the store)
-    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'remark', value: BUY.note } }))[0]!
+    const order = (await store().find(COMMUNITY_ORDERS, byOrderNo(orderNo)))[0]!
     const [task] = await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })
     expect((await store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task!._id } })).map((e) => [e.type, e.amount_fen]).sort()).toEqual([['delivery', income], ['errand_goods', 3650]])
     expect(order).toMatchObject({ status: 'completed', paid_fen: 4150, payment_status: 'paid' })
@@ -364,6 +369,7 @@ describe('errands from the form to the door', () => {
 
     const detail = await customerSees(CANCELLED, '呼叫骑手中', '正在为您寻找附近骑手')
     expect(await detail.locator('[data-test="refund"]').count()).toBe(0)
+    const orderNo = await shownOrderNo(detail)
     await detail.locator('[data-test="cancel"]').click()
     await detail.getByRole('button', { name: '确定' }).last().click()
     await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('订单已取消')
@@ -376,9 +382,9 @@ describe('errands from the form to the door', () => {
     expect(await again.locator('[data-test="refund-amount"]').innerText()).toBe(sheetAmount)
 
     // the money went back whole, and no rider can take the order (extra looks into the store)
-    const order = (await store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'remark', value: CANCELLED.note } }))[0]!
+    const order = (await store().find(COMMUNITY_ORDERS, byOrderNo(orderNo)))[0]!
     expect(order).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 800 })
-    const paid = await store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
+    const paid = await store().find(SIM_PAYMENTS, byOrderNo(orderNo))
     expect(paid.map((p) => [p.total_fee, p.refunded_fee])).toEqual([[800, 800]])
     const tasks = await store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })
     expect(tasks.map((t) => t.status)).toEqual(['cancelled'])

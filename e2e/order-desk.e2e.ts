@@ -1,13 +1,12 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
+import { slide, takePhoto } from './support/rider-steps'
+import { placeAndPayTakeaway } from './support/takeaway-steps'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../server/seeds/order-desk'
 import { SEED_PRINTER_SN } from '../server/seeds/printing'
 
-const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const SHOP = 'seed_shop_mifen'
 const BOARD = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
 
@@ -36,53 +35,12 @@ const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VE
 const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
 const merchantOrder = (id: string) => fileBackendOf().store.findById('merchant_orders', id)
 
-/** The customer orders one 酸辣粉 to their home and pays it through the payment simulator. */
 /** Places and pays a takeaway on the customer's phone with the note the shop's card then shows. */
-async function submitAndPay(p: Page, note: string): Promise<string> {
-  return p.evaluate(async ([addressId, note]) => {
-    const { uni } = (globalThis as any).__VELMORA__
-    await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: 'seed_shop_mifen', product_id: 'prod_sour_noodle', quantity: 1, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }] } })
-    const rows = (await uni.database().collection('shopping_cart').where({ shop_id: 'seed_shop_mifen' }).get()).data
-    const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })), note }
-    const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
-    const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
-    if (!res.success) throw new Error(JSON.stringify([probe, res]))
-    const fee = Math.round(Number(res.data.total_amount) * 100)
-    const created = (await uni.callFunction({ name: 'merchant-settle', data: { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: res.data.order_no, total_fee: fee, custom: {} } })).result
-    const paymentId = /"sim_payment_id":"([^"]+)"/.exec(JSON.stringify(created))?.[1]
-    if (!paymentId) throw new Error(JSON.stringify(created))
-    const paid = await fetch('/api/dev/pay-sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': uni.getStorageSync('uni_id_token') }, body: JSON.stringify({ payment_id: paymentId, total_fee: fee, result: 'paid' }) })
-    if (!paid.ok) throw new Error(await paid.text())
-    return res.data.merchant_order_id as string
-  }, [SEED_CUSTOMER_ADDRESS, note] as const)
-}
+const submitAndPay = async (p: Page, note: string) =>
+  (await placeAndPayTakeaway(p, { shop: 'seed_shop_mifen', product: 'prod_sour_noodle', specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }], note })).merchantOrderId
 
 async function confirmModal(p: Page, button: string): Promise<void> {
   await top(p).locator('.custom-modal__mask button').filter({ hasText: button }).click()
-}
-
-async function slide(p: Page, card: Locator): Promise<void> {
-  // A toast lies over the page until it goes.
-  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
-  const thumb = card.locator('[data-test="slide-thumb"]')
-  const track = card.locator('[data-test="slide-to-confirm"]')
-  const t = (await thumb.boundingBox())!
-  const k = (await track.boundingBox())!
-  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
-  await p.mouse.down()
-  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
-  await p.mouse.up()
-}
-
-async function takePhoto(p: Page): Promise<void> {
-  const page = top(p)
-  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
-  await page.locator('[data-test="add-photo"]').click()
-  const cont = p.getByRole('button', { name: '继续' })
-  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
-  if (first === 'explanation') await cont.click()
-  await (await picker).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: JPEG })
-  await expect.poll(() => page.locator('[data-test="photo"]').count()).toBe(1)
 }
 
 describe('the merchant order desk', () => {
@@ -131,7 +89,7 @@ describe('the merchant order desk', () => {
     await slide(m, self)
     await expect.poll(() => routeOf(m)).toBe('pages/shop/self-delivery-confirm')
     expect(await top(m).getByText('取餐确认').count()).toBeGreaterThan(0)
-    await takePhoto(m)
+    await takePhoto(m, 1)
     await top(m).locator('[data-test="submit"]').click()
     await expect.poll(() => m.getByText('取餐成功').count()).toBeGreaterThan(0)
     await expect.poll(() => routeOf(m), { timeout: 10000 }).toBe('pages/shop/order-manage')
@@ -141,7 +99,7 @@ describe('the merchant order desk', () => {
 
     await slide(m, selfNow)
     await expect.poll(() => routeOf(m)).toBe('pages/shop/self-delivery-confirm')
-    await takePhoto(m)
+    await takePhoto(m, 1)
     await top(m).locator('[data-test="submit"]').click()
     await expect.poll(() => m.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect((await merchantOrder(id))?.order_status).toBe('delivered')

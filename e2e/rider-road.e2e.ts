@@ -4,7 +4,7 @@ import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from
 import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { pullListDown } from './support/list-pull'
-import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
+import { placeAndPayTakeaway } from './support/takeaway-steps'
 import { wgs84ToGcj02 } from '../src/utils/tianditu-location'
 import { splitDeliveryFee } from '../src/domain/takeout/delivery-fee'
 import { formatTaskAddress } from '../src/pages/rider/rider-home-rules'
@@ -55,24 +55,8 @@ afterAll(async () => {
 })
 
 /** The customer orders one 招牌珍珠奶茶 to the seeded home address and pays it through the payment simulator. */
-async function submitAndPay(p: Page): Promise<{ merchantOrderId: string; userOrderId: string }> {
-  return p.evaluate(async ({ addressId, shop }) => {
-    const { uni } = (globalThis as any).__VELMORA__
-    await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: shop, product_id: 'prod_milk_tea', quantity: 1, specifications: [{ groupName: '甜度', optionName: '七分糖', optionValue: '七分糖' }] } })
-    const rows = (await uni.database().collection('shopping_cart').where({ shop_id: shop }).get()).data
-    const data = { shop_id: shop, delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })), note: '少冰' }
-    const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
-    const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
-    if (!res.success) throw new Error(JSON.stringify([probe, res]))
-    const fee = Math.round(Number(res.data.total_amount) * 100)
-    const created = (await uni.callFunction({ name: 'merchant-settle', data: { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: res.data.order_no, total_fee: fee, custom: {} } })).result
-    const paymentId = /"sim_payment_id":"([^"]+)"/.exec(JSON.stringify(created))?.[1]
-    if (!paymentId) throw new Error(JSON.stringify(created))
-    const paid = await fetch('/api/dev/pay-sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': uni.getStorageSync('uni_id_token') }, body: JSON.stringify({ payment_id: paymentId, total_fee: fee, result: 'paid' }) })
-    if (!paid.ok) throw new Error(await paid.text())
-    return { merchantOrderId: res.data.merchant_order_id as string, userOrderId: res.data.user_order_id as string }
-  }, { addressId: SEED_CUSTOMER_ADDRESS, shop: SHOP })
-}
+const submitAndPay = (p: Page) =>
+  placeAndPayTakeaway(p, { shop: SHOP, product: 'prod_milk_tea', specifications: [{ groupName: '甜度', optionName: '七分糖', optionValue: '七分糖' }], note: '少冰' })
 
 async function confirmModal(p: Page, button: string): Promise<void> {
   await top(p).locator('.custom-modal__mask button').filter({ hasText: button }).first().click()

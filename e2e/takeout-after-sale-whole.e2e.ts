@@ -1,10 +1,10 @@
-// A takeaway order of two bowls, refunded bowl by bowl through two after-sales, ends in the customer's
-// list under 退款/售后 as 已退款.
+// A takeaway order of two bowls, delivered by the shop on its order desk and refunded bowl by bowl
+// through two after-sales, ends in the customer's list under 退款/售后 as 已退款.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
+import { deliverOnDesk, placeAndPayTakeaway } from './support/takeaway-steps'
 
 const SHOP = 'seed_shop_mifen'
 const BOARD = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
@@ -36,39 +36,6 @@ const pageOptions = (p: Page) => p.evaluate(() => {
   const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
   return { ...(pages[pages.length - 1].options ?? {}) } as Record<string, string>
 })
-
-/** The customer orders two bowls to their home with a note and pays through the payment simulator. */
-async function orderTwoBowls(p: Page): Promise<void> {
-  await p.evaluate(async ([addressId, note]) => {
-    const { uni } = (globalThis as any).__VELMORA__
-    await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: 'seed_shop_mifen', product_id: 'prod_sour_noodle', quantity: 2, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }] } })
-    const rows = (await uni.database().collection('shopping_cart').where({ shop_id: 'seed_shop_mifen' }).get()).data
-    const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })), note }
-    const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
-    const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
-    if (!res.success) throw new Error(JSON.stringify([probe, res]))
-    const fee = Math.round(Number(res.data.total_amount) * 100)
-    const created = (await uni.callFunction({ name: 'merchant-settle', data: { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: res.data.order_no, total_fee: fee, custom: {} } })).result
-    const paymentId = /"sim_payment_id":"([^"]+)"/.exec(JSON.stringify(created))?.[1]
-    if (!paymentId) throw new Error(JSON.stringify(created))
-    const paid = await fetch('/api/dev/pay-sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': uni.getStorageSync('uni_id_token') }, body: JSON.stringify({ payment_id: paymentId, total_fee: fee, result: 'paid' }) })
-    if (!paid.ok) throw new Error(await paid.text())
-  }, [SEED_CUSTOMER_ADDRESS, NOTE] as const)
-}
-
-/** The shop moves the order on its phone, as its desk's buttons do, through to delivered. */
-async function deliver(p: Page, orderId: string): Promise<void> {
-  const photo = 'https://img.velmora.test/proof.jpg'
-  for (const step of [
-    { newStatus: 'preparing' },
-    { newStatus: 'ready_pickup' },
-    { newStatus: 'merchant_delivering', pickupPhoto: photo },
-    { newStatus: 'delivered', deliveryPhoto: photo },
-  ]) {
-    const res = await p.evaluate(async (data) => (await (globalThis as any).__VELMORA__.uni.callFunction({ name: 'update-order-status', data })).result, { orderId, shopId: SHOP, ...step })
-    expect(res).toMatchObject({ code: 0 })
-  }
-}
 
 /** The customer asks for one bowl on the request page that is open. */
 async function askForOneBowl(c: Page): Promise<void> {
@@ -123,11 +90,9 @@ describe('a takeaway order refunded by two after-sales', () => {
     await nav(m, BOARD)
     await expect.poll(() => routeOf(m)).toBe('pages/shop/order-manage')
 
-    await orderTwoBowls(c)
-    // The shop finds the order by the customer's note on its board and delivers it.
-    const card = top(m).locator('[data-order]', { hasText: `备注 ${NOTE}` })
-    await card.waitFor({ timeout: 15000 })
-    await deliver(m, (await card.getAttribute('data-order'))!)
+    await placeAndPayTakeaway(c, { shop: SHOP, product: 'prod_sour_noodle', quantity: 2, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }], note: NOTE })
+    // The shop finds the order by the customer's note on its board and delivers it itself.
+    await deliverOnDesk(m, NOTE)
 
     // The customer's delivered order, the newest under 已完成; its number is the card's.
     let list = await listTab(c, 'completed')

@@ -2,17 +2,16 @@
 // their busy connections is ended and then the whole cluster restarts: both stay up, every call
 // answers an order or 503, and a push sent right after the restart reaches the other server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createPostgresStore, type PostgresStore } from './store-link'
-import { seed } from '../seeds/seed'
 import { startCluster, type Cluster } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { call, login, openStream, readUntil, type Answer } from './server-calls'
+import { cartLines, seedOpenShop, sharedServerDir, submitBody, untilDone as retried } from './submit-load.fixture'
 
 const cluster = await startCluster()
 let dir = ''
@@ -22,38 +21,20 @@ const devSecret = randomBytes(16).toString('hex')
 /** How the app servers' connections name themselves (pg reads PGAPPNAME). */
 const APP_NAME = 'velmora-restart-app'
 
-const SHOP = 'seed_shop_mifen'
-const ITEM = {
-  shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
-  specifications: [
-    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
-    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
-  ],
-}
-
-const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
 /** p, or a failure naming what did not happen within ms. */
 function within<T>(ms: number, p: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
   return Promise.race([p, new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms) })]).finally(() => clearTimeout(timer))
 }
 /** fn again until it holds, for the test's own calls while the database comes back. */
-async function untilDone<T>(what: string, fn: () => Promise<T>, ms = 20_000): Promise<T> {
-  const until = Date.now() + ms
-  for (;;) {
-    try { return await fn() } catch (err) { if (Date.now() > until) throw new Error(`${what}: ${String(err)}`) }
-    await sleep(50)
-  }
-}
+const untilDone = <T>(what: string, fn: () => Promise<T>) => retried(what, fn, 20_000, 50)
 
 describe.skipIf(!cluster)('two app servers through a lost connection and a database restart', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'db-restart-'))
-    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret }), { mode: 0o600 })
+    dir = sharedServerDir('db-restart-', devSecret)
     store = createPostgresStore(cluster!.url)
-    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
-    // The load runs at any hour: hours nobody can read never close a shop.
-    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
+    // The load runs at any hour.
+    await seedOpenShop(store, dir)
     for (let i = 0; i < 2; i++) servers.push(await startServerProcess(cluster!.url, dir, { PGAPPNAME: APP_NAME, PG_POOL_SIZE: '4' }))
   }, 120_000)
 
@@ -73,13 +54,8 @@ describe.skipIf(!cluster)('two app servers through a lost connection and a datab
     const stream = await openStream(b.url, cid, customer.token)
 
     // One cart line per order, so every submit is its own order (one sent again is the same order).
-    const added = await call(a.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
-    const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
     const N = 300
-    const cartIds = await store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
-    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
-    const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
-    const total = (await call(a.url, API.function('submit-order'), body(cartIds[0]!, 0), auth)).body.result.expected_total as number
+    const { cartIds, total } = await cartLines(a.url, store, customer.token, N)
     expect(total).toBeGreaterThan(0)
 
     const answered = new Map<string, string>()
@@ -90,7 +66,7 @@ describe.skipIf(!cluster)('two app servers through a lost connection and a datab
       for (let tries = 0; ; tries++) {
         let res: Answer | null = null
         try {
-          res = await call((i + tries) % 2 ? b.url : a.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+          res = await call((i + tries) % 2 ? b.url : a.url, API.function('submit-order'), submitBody(cartIds[i]!, total), auth)
         } catch (err) {
           unexpected.push(`cart ${i}: no answer (${String(err)})`)
         }

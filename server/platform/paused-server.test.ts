@@ -7,13 +7,11 @@
 // bound, every answer is an order or a 503, and the orders answered are the ones stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createPostgresStore, type PostgresStore } from './store-link'
-import { seed } from '../seeds/seed'
 import { startCluster } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { createIdentity } from '../identity/identity'
@@ -21,6 +19,7 @@ import { loadServerSettings } from '../settings'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { startTcpRelay, type TcpRelay } from './tcp-relay.fixture'
 import { call, login, type Answer } from './server-calls'
+import { LOAD_ITEM as ITEM, LOAD_SHOP as SHOP, seedOpenShop, sharedServerDir, submitBody, untilDone as retried } from './submit-load.fixture'
 
 const cluster = await startCluster()
 let dir = ''
@@ -35,27 +34,12 @@ let stop = false
 const ANSWER_MS = 2_000
 const APP = (i: number) => `velmora-paused-${i}`
 
-const SHOP = 'seed_shop_mifen'
-const ITEM = {
-  shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
-  specifications: [
-    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
-    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
-  ],
-}
 const SHOPS = 4
 /** Buyers a server: each orders alone, one order at a time, in the shops in turn. */
 const BUYERS = 3
 
-const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
 /** fn again until it holds, for the test's own writes while the database stands still. */
-async function untilDone<T>(what: string, fn: () => Promise<T>, ms = 60_000): Promise<T> {
-  const until = Date.now() + ms
-  for (;;) {
-    try { return await fn() } catch (err) { if (Date.now() > until) throw new Error(`${what}: ${String(err)}`) }
-    await sleep(100)
-  }
-}
+const untilDone = <T>(what: string, fn: () => Promise<T>) => retried(what, fn, 60_000, 100)
 
 const parentOf = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])
 /**
@@ -73,14 +57,12 @@ async function clusterPids(): Promise<{ cluster: number[]; wrapper: number | nul
 
 describe.skipIf(!cluster)('three app servers while one stands still or is cut off, and while the database stands still', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'paused-server-'))
-    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret: randomBytes(16).toString('hex') }), { mode: 0o600 })
+    dir = sharedServerDir('paused-server-')
     store = createPostgresStore(cluster!.url, { answerTimeoutMs: ANSWER_MS })
-    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
     // the noodle shop and three more like it, open at any hour
+    await seedOpenShop(store, dir)
     const shop = (await store.findById('shop-all-config', SHOP))!
     const products = await store.find('products', { where: { op: 'eq', field: 'shop_id', value: SHOP }, limit: 1000 })
-    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
     for (let n = 1; n < SHOPS; n++) {
       const { _id, ...rest } = shop
       await store.replace('shop-all-config', `${SHOP}_${n}`, { ...rest, shopName: `${String(shop.shopName)}${n}号店`, businessHours: '', business_hours: '' })
@@ -118,7 +100,7 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     for (const [n, shop] of shops.entries()) {
       const added = await call(servers[0]!.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM, shop_id: shop, product_id: n ? `${ITEM.product_id}_${n}` : ITEM.product_id } }, { [TOKEN_HEADER]: customer.token })
       const { _id, ...row } = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
-      const priced = await call(servers[0]!.url, API.function('submit-order'), { data: { shop_id: shop, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id, quantity: 1 }], total_amount: 0 } }, { [TOKEN_HEADER]: customer.token })
+      const priced = await call(servers[0]!.url, API.function('submit-order'), submitBody(_id, 0, shop), { [TOKEN_HEADER]: customer.token })
       await store.remove('shopping_cart', { op: 'eq', field: '_id', value: _id })
       expect(priced.body.result.expected_total).toBeGreaterThan(0)
       lines.push({ row, total: priced.body.result.expected_total as number })
@@ -144,7 +126,7 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
         for (let tries = 0; !stop; tries++) {
           let res: Answer | null = null
           try {
-            res = await call(servers[server]!.url, API.function('submit-order'), { data: { shop_id: row.shop_id, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cart, quantity: 1 }], total_amount: total } }, auth)
+            res = await call(servers[server]!.url, API.function('submit-order'), submitBody(cart!, total, row.shop_id), auth)
           } catch (err) {
             unexpected.push(`server ${server}: no answer (${String(err)})`)
           }
@@ -222,7 +204,7 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
       const cart = probeCarts[i]!
       const { row, total } = lines[i % SHOPS]!
       const started = performance.now()
-      probes.push(call(servers[server]!.url, API.function('submit-order'), { data: { shop_id: row.shop_id, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cart, quantity: 1 }], total_amount: total } }, { [TOKEN_HEADER]: tokens[prober]! }).then(
+      probes.push(call(servers[server]!.url, API.function('submit-order'), submitBody(cart, total, row.shop_id), { [TOKEN_HEADER]: tokens[prober]! }).then(
         (res) => {
           stillCalls.push({ ms: performance.now() - started, status: res.status, endedStill: dbStill })
           if (res.status === 200 && res.body.result?.success) orders.push({ server, at: performance.now(), cart, order: res.body.result.data.merchant_order_id })

@@ -3,8 +3,7 @@
 // database: of parallel accepts, claims, redemptions, withdrawals and check-ins exactly one wins, and
 // money never goes below zero.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
@@ -14,6 +13,7 @@ import { testDatabase } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { call, login, type Answer } from './server-calls'
+import { sharedServerDir } from './submit-load.fixture'
 import { DELIVERY_TASKS } from '../collections/rider'
 import { RIDER_ACCOUNTS, RIDER_WITHDRAWALS } from '../rider/money'
 import { seedRiderMoney } from '../seeds/rider-money'
@@ -49,8 +49,7 @@ const fresh = (prefix: string) => `${prefix}_${randomBytes(5).toString('hex')}`
 
 describe.skipIf(!db)('once-only writes raced over the pool of one server and over two servers', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'pool-races-'))
-    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret: randomBytes(16).toString('hex') }), { mode: 0o600 })
+    dir = sharedServerDir('pool-races-')
     store = createPostgresStore(db!.url)
     await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
     await seedRiderMoney(store, Date.now(), { rider: SEED_ACCOUNTS.rider2._id })

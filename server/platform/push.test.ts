@@ -106,6 +106,19 @@ describe('push relay', () => {
   /** Opens a stream as the app does; reads its events (id and parsed data) as they come. */
   const stream = (cid: string, token = '', after = '') => openTestStream(b, cid, token, after)
 
+  it('closes its streams on close, and a stream asked for after it at once (its server is stopping)', async () => {
+    const { token } = await registerAndLogin(b, 'userf')
+    await setCid(token, 'cid-stream-00000002')
+    const open = await stream('cid-stream-00000002', token)
+    await open.read(1)
+    b.push.close()
+    expect(await open.ended()).toEqual([])
+    const late = await stream('cid-stream-00000002', token)
+    expect(await late.ended()).toEqual([])
+    expect(late.events).toEqual([])
+    expect(b.push.connectionCount()).toBe(0)
+  })
+
   it("hears the user's pushes on a fresh login's stream whose device was never bound, while the session lasts", async () => {
     const { uid, token } = await registerAndLogin(b, 'fresh1')
     const other = await registerAndLogin(b, 'other1')

@@ -59,6 +59,7 @@ export interface PushRelay {
   connectionCount(cid?: string): number
   /** Everything sent since start (newest last): for tests and the dev endpoint. */
   readonly sent: SentPush[]
+  /** Closes every stream, and every one opened after it at once (its server is stopping). */
   close(): void
 }
 
@@ -99,6 +100,8 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   const byUser = new Map<string, Set<Listener>>()
   const kept = new Map<string, Kept[]>()
   const closers = new Set<() => void>()
+  /** Set by close() (its server stopping): a stream asked for later closes at once, and its client reconnects elsewhere. */
+  let ended = false
   const sent: SentPush[] = []
   let lastId = 0
 
@@ -316,6 +319,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
           }
         }
         closers.add(cleanup)
+        if (ended) return cleanup()
         write('retry: 3000\n: connected\n\n')
         const live = !!uid && !!options.live && (await options.live())
         for (const k of missed(cid, uid, options.after ?? 0, live)) event(k.id, { type: 'receive', message: k.message } satisfies PushEvent)
@@ -344,6 +348,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     connectionCount,
     sent,
     close() {
+      ended = true
       for (const c of [...closers]) c()
       listeners.clear()
       byUser.clear()

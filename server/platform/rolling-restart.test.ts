@@ -3,34 +3,23 @@
 // answered with its order (none lost, none cut), the stopped server's push stream closes so its
 // phone can reconnect elsewhere, each stop exits cleanly, and the orders answered are the ones stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { createServer, request, type Server } from 'node:http'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createPostgresStore, type PostgresStore } from './store-link'
-import { seed } from '../seeds/seed'
 import { startCluster } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { call, login, openStream } from './server-calls'
+import { cartLines, seedOpenShop, sharedServerDir, submitBody } from './submit-load.fixture'
 
 const cluster = await startCluster()
 let dir = ''
 let store: PostgresStore
 const servers: ServerProcess[] = []
 let proxy: Server | null = null
-
-const SHOP = 'seed_shop_mifen'
-const ITEM = {
-  shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
-  specifications: [
-    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
-    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
-  ],
-}
-const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 /**
  * A reverse proxy as nginx is set up in front of the servers: round robin over the live ones, a
@@ -64,11 +53,9 @@ function startProxy(upstreams: () => string[]): Promise<{ server: Server; url: s
 
 describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'rolling-'))
-    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret: randomBytes(16).toString('hex') }), { mode: 0o600 })
+    dir = sharedServerDir('rolling-')
     store = createPostgresStore(cluster!.url)
-    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
-    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
+    await seedOpenShop(store, dir)
     for (let i = 0; i < 2; i++) servers.push(await startServerProcess(cluster!.url, dir, { PG_POOL_SIZE: '4' }))
   }, 120_000)
 
@@ -86,14 +73,9 @@ describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
     proxy = front.server
     const customer = await login(front.url, 'customer', E2E_PASSWORDS.customer)
     const auth = { [TOKEN_HEADER]: customer.token }
-    const added = await call(front.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
-    const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
     // enough carts for a slow machine's restarts: the load must still run when the last server is back
     const N = 4000
-    const cartIds = await store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
-    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
-    const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
-    const total = (await call(front.url, API.function('submit-order'), body(cartIds[0]!, 0), auth)).body.result.expected_total as number
+    const { cartIds, total } = await cartLines(front.url, store, customer.token, N)
 
     const answered = new Map<string, string>()
     const unexpected: string[] = []
@@ -101,7 +83,7 @@ describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
     let next = 0
     const submit = async (i: number) => {
       try {
-        const res = await call(front.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+        const res = await call(front.url, API.function('submit-order'), submitBody(cartIds[i]!, total), auth)
         if (res.status === 200 && res.body.result?.success) {
           answered.set(cartIds[i]!, res.body.result.data.merchant_order_id)
           const paid = res.body.result.data.user_order_id

@@ -1,16 +1,14 @@
 // Two app server processes on one PostgreSQL database, as behind a reverse proxy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createPostgresStore, type PostgresStore } from './store-link'
-import { seed } from '../seeds/seed'
 import { testDatabase, type TestDatabase } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { call, login, openStream, readUntil } from './server-calls'
+import { cartLines, seedOpenShop, sharedServerDir, submitBody } from './submit-load.fixture'
 
 const db = await testDatabase()
 let dir = ''
@@ -22,24 +20,13 @@ async function startServer(d: TestDatabase): Promise<void> {
   servers.push(await startServerProcess(d.url, dir))
 }
 
-const SHOP = 'seed_shop_mifen'
-const ITEM = {
-  shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
-  specifications: [
-    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
-    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
-  ],
-}
-
 describe.skipIf(!db)('two app servers on one database', () => {
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'two-servers-'))
     // Both servers sign tokens with the same secret: here, the one file in their shared folder.
-    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret }), { mode: 0o600 })
+    dir = sharedServerDir('two-servers-', devSecret)
     store = createPostgresStore(db!.url)
-    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
-    // The submit load runs at any hour: hours nobody can read never close a shop.
-    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
+    // The submit load runs at any hour.
+    await seedOpenShop(store, dir)
     await startServer(db!)
     await startServer(db!)
   }, 120_000)
@@ -98,14 +85,8 @@ describe.skipIf(!db)('two app servers on one database', () => {
 
     // One cart line per order, so every submit is its own order (a resent one is the same order).
     const auth = { [TOKEN_HEADER]: customer.token }
-    const added = await call(a.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
-    const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
     const N = 40
-    const cartIds = await store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
-    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
-    const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
-    const probe = await call(a.url, API.function('submit-order'), body(cartIds[0]!, 0), auth)
-    const total = probe.body.result.expected_total as number
+    const { cartIds, total } = await cartLines(a.url, store, customer.token, N)
     expect(total).toBeGreaterThan(0)
 
     let answeredByDoomed = 0
@@ -115,7 +96,7 @@ describe.skipIf(!db)('two app servers on one database', () => {
       const target = i % 2 ? doomed : a
       let res
       try {
-        res = await call(target.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+        res = await call(target.url, API.function('submit-order'), submitBody(cartIds[i]!, total), auth)
         if (target === doomed && ++answeredByDoomed === 5) {
           // The server dies after committing this order, before its answer reaches the phone.
           doomed.child.kill('SIGKILL')
@@ -124,7 +105,7 @@ describe.skipIf(!db)('two app servers on one database', () => {
       } catch {
         // No answer (the server died): the client sends the same order again; the proxy picks another server.
         resent++
-        res = await call(a.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+        res = await call(a.url, API.function('submit-order'), submitBody(cartIds[i]!, total), auth)
       }
       expect(res.body.result, JSON.stringify(res.body)).toMatchObject({ success: true })
       orderIds.push(res.body.result.data.merchant_order_id)

@@ -108,7 +108,6 @@ export interface Lease {
 interface Gathered { part: Part; resolve(r: StatementResult): void; reject(e: unknown): void }
 
 /** The most reads outside a transaction one round trip carries. */
-const ignore = (): void => undefined
 const MAX_GATHERED = 16
 
 export interface Rows { rows: unknown[][]; count: number }
@@ -249,8 +248,10 @@ export abstract class PgConnections {
     const sent = performance.now()
     let timer: NodeJS.Timeout
     const check = () => {
-      if (performance.now() - Math.max(this.answeredAt, sent) < this.answerMs) {
-        timer = setTimeout(check, this.answerMs)
+      // (looked at again when the bound since the store's last answer is up, not a whole bound later)
+      const quiet = performance.now() - Math.max(this.answeredAt, sent)
+      if (quiet < this.answerMs) {
+        timer = setTimeout(check, this.answerMs - quiet)
         return
       }
       this.stalled = true
@@ -277,10 +278,6 @@ export abstract class PgConnections {
 
   /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
   protected release(lease: Lease): void {
-    // A client closed here may still hear its connection end (a terminated backend's FATAL) after the
-    // lease let go of it, and the pool listens on the clients it keeps only: unheard, that error
-    // would end the process.
-    if (lease.broken) lease.client.on('error', ignore)
     lease.off()
     if (lease.probe) this.probing = false
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)

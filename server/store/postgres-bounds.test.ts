@@ -30,7 +30,8 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       await c.query(`SELECT pg_advisory_lock(hashtextextended('shop-a', 0))`)
       let settled = 0
       const waiting = Array.from({ length: 8 }, () => timed(() => bump('a')).finally(() => settled++))
-      const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid()`)).rows[0].count)
+      // (this test's database only: the server may be shared with other files' tests)
+      const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid() AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)).rows[0].count)
       // (a busy machine takes its time to get them there; then no more come)
       for (let i = 0; i < 40 && (await onDatabase()) < KEY_WAITERS; i++) await sleep(50)
       await sleep(200)
@@ -85,6 +86,30 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     expect(await advisoryHeld(other, 1)).toBe(0)
     await paused.close()
     await other.close()
+  }, 30_000)
+
+  it('cuts a round trip left unanswered the bound after the database last answered, not a whole bound later', async () => {
+    const relay = await startTcpRelay(Number(new URL(db!.url).port))
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const answerMs = 2_000
+    const s = createPostgresStore(url.toString(), { schema: nextSchema(), answerTimeoutMs: answerMs, poolSize: 4 })
+    try {
+      await Promise.all([s.query('SELECT 1'), s.query('SELECT 1')])
+      const slow = codeOf(() => s.query('SELECT pg_sleep(20)'))
+      await sleep(100)
+      // answered after the slow one went out: the last answer before the link stands still
+      await s.query('SELECT 1')
+      const lastAnswer = performance.now()
+      relay.hold()
+      expect(await slow).toBe('UNAVAILABLE')
+      // a bound after that answer (a whole bound after the slow one's first look would be nearly two)
+      expect(performance.now() - lastAnswer).toBeLessThan(answerMs * 1.5)
+    } finally {
+      relay.resume()
+      await s.close()
+      await relay.close()
+    }
   }, 30_000)
 
   it('answers UNAVAILABLE within the bound while the database answers nothing, one call at a time finding out, and serves again once it answers', async () => {

@@ -7,7 +7,7 @@ import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
 import { findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
 import { SHOP_CONFIG } from '../collections/merchant'
 import { GROUPBUY_SHOPS } from '../collections/groupbuy'
-import { shopDeductionFlags } from '../../src/domain/street/business-street'
+import { shopDeductionFlags } from '../../src/domain/merchant/marketing-rules'
 
 
 export type SettleKind = ShopSettleType

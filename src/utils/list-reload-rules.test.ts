@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadFailText, reloadKeepsRows, type ReloadKind, type ReloadPolicy } from './list-reload-rules'
+import { reloadKeepsRows, type ReloadKind, type ReloadPolicy } from './list-reload-rules'
 
 const KINDS: ReloadKind[] = ['open', 'refresh', 'pullDown', 'decision', 'show', 'tab', 'section', 'search']
 
@@ -9,18 +9,7 @@ describe('which reloads keep the rows on screen', () => {
     ['keepButTab', ['open', 'refresh', 'pullDown', 'decision', 'show', 'section', 'search']],
     ['keep', KINDS],
     ['emptyButPull', ['pullDown']],
-    ['empty', []],
   ])('%s keeps them on %j', (policy, keeping) => {
     expect(KINDS.filter((k) => reloadKeepsRows(policy, k))).toEqual(keeping)
   })
-})
-
-describe('the toast of a failed load', () => {
-  it.each<['message' | 'fixed', unknown, string]>([
-    ['message', '无权审核', '无权审核'],
-    ['message', '', '加载失败'],
-    ['message', '  ', '加载失败'],
-    ['message', undefined, '加载失败'],
-    ['fixed', '无权审核', '加载失败'],
-  ])('%s with %j shows %j', (mode, message, text) => expect(loadFailText(mode, message)).toBe(text))
 })

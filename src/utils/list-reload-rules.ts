@@ -16,10 +16,10 @@ export type ReloadKind =
 /**
  * - `keepButTab`: every reload keeps the rows but a tab change, which empties the list first;
  * - `keep`: every reload keeps the rows;
- * - `emptyButPull`: every reload empties the list first but the pull-down, which keeps the rows;
- * - `empty`: every reload empties the list first.
+ * - `emptyButPull`: every reload empties the list first but the pull-down, which keeps the rows.
+ * A list without a policy empties itself first on every reload.
  */
-export type ReloadPolicy = 'keepButTab' | 'keep' | 'emptyButPull' | 'empty'
+export type ReloadPolicy = 'keepButTab' | 'keep' | 'emptyButPull'
 
 export function reloadKeepsRows(policy: ReloadPolicy, kind: ReloadKind): boolean {
   switch (policy) {
@@ -29,17 +29,8 @@ export function reloadKeepsRows(policy: ReloadPolicy, kind: ReloadKind): boolean
       return kind !== 'tab'
     case 'emptyButPull':
       return kind === 'pullDown'
-    default:
-      return false
   }
 }
 
-/** How a failed load is told: the failure's own message when it has one, or always the fixed text. */
-export type LoadFailToast = 'message' | 'fixed'
-
+/** The toast of a failed load that brings no message of its own, or whose page tells none. */
 export const LOAD_FAIL_TEXT = '加载失败'
-
-export function loadFailText(mode: LoadFailToast, message: unknown): string {
-  if (mode === 'fixed') return LOAD_FAIL_TEXT
-  return typeof message === 'string' && message.trim() ? message : LOAD_FAIL_TEXT
-}

@@ -37,6 +37,7 @@ import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, SHOPPING_CART,
 import { SHOP_CONFIG, PRODUCTS } from '../../collections/merchant'
 import { CITY_BUSINESS } from '../../collections/street'
 import { shopPhoneOf } from '../../../src/domain/merchant/shop-phone'
+import { shopDeductionFlags } from '../../../src/domain/merchant/marketing-rules'
 import { and, eq } from '../../store/where'
 import { byId, findRows, readTogether } from '../../store/read-together'
 
@@ -161,12 +162,6 @@ export function deliveryConfigOf(shop: Doc): Record<string, unknown> {
   }
 }
 
-/** The deductions an order at the shop may take: the shop's switch and its city record's rules (city-business under the shop's id). */
-export function deductionsAllowed(shop: Doc, cityRecord: Doc | null): { power: boolean; source: boolean } {
-  const enabled = shop.orderFoodPowerDiscountEnabled === true || (shop.orderFoodPowerDiscountEnabled === undefined && shop.order_food_power_discount_enabled === true)
-  const city: Record<string, unknown> = cityRecord ?? {}
-  return { power: enabled && city.allow_food_power_deduct === true, source: enabled && city.allow_food_source_deduct === true }
-}
 
 /** The ride distance from the shop to an address, metres (0 when either point is unknown). */
 export async function distanceOf(ctx: EndpointContext, shopInfo: Record<string, unknown>, address: Doc): Promise<number> {
@@ -345,7 +340,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
 
       // Points: only where the shop allows them, never beyond the caller's balances.
       // (the balances as the token check read them: the points are taken below only from what the change reads itself)
-      const allowed = deductionsAllowed(shop!, city)
+      // the shop's switch and its city record's rules (city-business under the shop's id)
+      const allowed = shopDeductionFlags(shop!, city)
       const stored = await callerRecord(ctx, uid)
       const deductions = allowed.power || allowed.source
       if (!deductions && (powerYuan > 0 || sourceYuan > 0)) refuse('该店铺不支持食力抵扣', 'DEDUCTION_NOT_ALLOWED', 'deduction')

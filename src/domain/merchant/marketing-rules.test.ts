@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   MARKETING_FIELDS, checkAdDiscountRules, checkCouponRange, checkFullReductionRules, defaultMarketingSettings, marketingFromRecord, nextAdDiscountRule,
-  nextFullReductionRule, normalizeAdDiscountRules, normalizeFullReductionRules, reviewDisplay, toMoneyAmount, validateMarketing, type MarketingSettings,
+  nextFullReductionRule, normalizeAdDiscountRules, normalizeFullReductionRules, reviewDisplay, shopDeductionFlags, takesPartInDeductions, toMoneyAmount, validateMarketing,
+  type MarketingSettings,
 } from './marketing-rules'
 
 const range = (minAmount: number | string, maxAmount: number | string, minDiscount: number | string = 1, maxDiscount: number | string = 2) => ({ minAmount, maxAmount, minDiscount, maxDiscount })
@@ -173,5 +174,22 @@ describe('loading a record', () => {
 
   it('shows the operator note of a rejection', () => {
     expect(reviewDisplay(false, { status: 'rejected', approved: false, reason: '成本说明不足' }).desc).toBe('审核意见：成本说明不足')
+  })
+})
+
+describe('the shop\'s points switch, as every page and the backend read it', () => {
+  const yes = { allow_food_power_deduct: true, allow_food_source_deduct: true }
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown> | null, { on: boolean; power: boolean; source: boolean }]>([
+    ['the new field on', { orderFoodPowerDiscountEnabled: true }, yes, { on: true, power: true, source: true }],
+    ['the new field off wins over the old one on', { orderFoodPowerDiscountEnabled: false, order_food_power_discount_enabled: true }, yes, { on: false, power: false, source: false }],
+    ['only the old field, on', { order_food_power_discount_enabled: true }, yes, { on: true, power: true, source: true }],
+    ['neither field', {}, yes, { on: false, power: false, source: false }],
+    ['no configuration', null, yes, { on: false, power: false, source: false }],
+    ['on, the city record allows one kind', { orderFoodPowerDiscountEnabled: true }, { allow_food_power_deduct: true }, { on: true, power: true, source: false }],
+    ['on, the city record\'s flags only truthy', { orderFoodPowerDiscountEnabled: true }, { allow_food_power_deduct: 1, allow_food_source_deduct: 'true' }, { on: true, power: false, source: false }],
+    ['on, no city record', { orderFoodPowerDiscountEnabled: true }, null, { on: true, power: false, source: false }],
+  ])('%s', (_name, config, business, want) => {
+    expect({ on: takesPartInDeductions(config), ...shopDeductionFlags(config, business) }).toEqual(want)
+    expect(marketingFromRecord(config ?? {}).settings.orderFoodPowerDiscountEnabled).toBe(want.on)
   })
 })

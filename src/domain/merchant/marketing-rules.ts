@@ -218,11 +218,28 @@ export function deliveryTypeText(stored: unknown, current: string): string {
   return t || current
 }
 
+type ShopFlags = Record<string, unknown> | null | undefined
+
+/**
+ * A shop takes part in order deductions when its order switch is on: `orderFoodPowerDiscountEnabled`
+ * true, or that field absent and `order_food_power_discount_enabled` true (its `shop-all-config`).
+ */
+export function takesPartInDeductions(config: ShopFlags): boolean {
+  if (!config) return false
+  return config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true)
+}
+
+/** The deductions a shop's orders take: it takes part and its `city-business` record allows the kind. */
+export function shopDeductionFlags(config: ShopFlags, business: ShopFlags): { power: boolean; source: boolean } {
+  const on = takesPartInDeductions(config)
+  return { power: on && business?.allow_food_power_deduct === true, source: on && business?.allow_food_source_deduct === true }
+}
+
 /** The working copy and the review a stored shop configuration gives. */
 export function marketingFromRecord(record: Record<string, unknown>, base: MarketingSettings = defaultMarketingSettings()): { settings: MarketingSettings; review: FoodPowerDiscountReview } {
   const s: MarketingSettings = { ...base }
   if (record.deliveryType !== undefined && record.deliveryType !== null) s.deliveryType = deliveryTypeText(record.deliveryType, s.deliveryType)
-  const on = record.orderFoodPowerDiscountEnabled === true || (!('orderFoodPowerDiscountEnabled' in record) && record.order_food_power_discount_enabled === true)
+  const on = takesPartInDeductions(record)
   s.orderFoodPowerDiscountEnabled = on
   const storedStatus = typeof record.orderFoodPowerDiscountReviewStatus === 'string' ? record.orderFoodPowerDiscountReviewStatus : ''
   const approved = record.orderFoodPowerDiscountApproved === true || storedStatus === 'approved' || on

@@ -182,23 +182,6 @@ export const PRODUCT_LIMITS = Object.freeze({
   attrValue: 100,
 })
 
-type ShopFlags = Record<string, unknown> | null | undefined
-
-/**
- * A shop takes part in order deductions when its order switch is on: `orderFoodPowerDiscountEnabled`
- * true, or that field absent and `order_food_power_discount_enabled` true (its `shop-all-config`).
- */
-export function takesPartInDeductions(config: ShopFlags): boolean {
-  if (!config) return false
-  return config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true)
-}
-
-/** The deductions a shop carries on its own orders: it takes part and its `city-business` record allows the kind. */
-export function shopDeductionFlags(config: ShopFlags, business: ShopFlags): { power: boolean; source: boolean } {
-  const on = takesPartInDeductions(config)
-  return { power: on && business?.allow_food_power_deduct === true, source: on && business?.allow_food_source_deduct === true }
-}
-
 /**
  * The yuan of an order's deductions the platform carries: every kind its shop does not carry
  * itself, so that such a shop is paid the order's full amount.

@@ -6,7 +6,7 @@ import { reactive, ref } from 'vue'
 import { uni, log } from '@/platform'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/container'
 import { usePagedList, type MoreRule, type PageAnswer, type PageRequest } from '@/utils/paged-list'
-import { LOAD_FAIL_TEXT, loadFailText } from '@/utils/list-reload-rules'
+import { LOAD_FAIL_TEXT } from '@/utils/list-reload-rules'
 import { operatorName } from '@/utils/review-session'
 import { TOKEN_KEY } from '@/utils/login-state'
 import { REVIEW_TABS, decisionData, failureText, functionData, reasonProblem, screenshotsOf, viewerStart, type TabStatus } from './share-review-rules'
@@ -114,7 +114,7 @@ export function useShareReview(source: ShareReviewSource) {
         return await source.fetchPage(tab.value, page, request)
       } catch (e) {
         log.error(TAG, source.loadFailLog, e)
-        return loadFailText('message', e instanceof Error ? e.message : '')
+        return failureText(e, LOAD_FAIL_TEXT)
       }
     },
     (message) => toast(message),

@@ -2,7 +2,8 @@
 // to the checkout, the amounts (summed unrounded, as the orders store them), the order number,
 // the address snapshot and the records the checkout writes.
 
-import { isStreetSoldOut, shopDeductionFlags } from '@/domain/street/business-street'
+import { isStreetSoldOut } from '@/domain/street/business-street'
+import { shopDeductionFlags } from '@/domain/merchant/marketing-rules'
 
 export { moneyText } from '@/pages/mall/mall-orders-rules'
 

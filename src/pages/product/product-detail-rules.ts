@@ -5,6 +5,7 @@
 import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { SOLD_OUT_LABEL, SOLD_OUT_MESSAGE, formatProductPrice, isStreetSoldOut, streetQuantityLimit, streetStockFigure } from '@/domain/street/business-street'
 import { addressLine } from '@/pages/cart/street-cart-rules'
+import { shopDeductionFlags, takesPartInDeductions } from '@/domain/merchant/marketing-rules'
 
 export { formatProductPrice, SOLD_OUT_LABEL, SOLD_OUT_MESSAGE }
 
@@ -89,22 +90,16 @@ export interface ShopInfo {
   allow_food_source_deduct: boolean
 }
 
-/** The shop's order switch for points: its new field, or the old one when the new one is absent. */
-export function orderDiscountEnabled(config: Rec | null | undefined): boolean {
-  if (!config) return false
-  return config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true)
-}
-
 export function shopInfoOf(shop: Rec, config: Rec | null | undefined): ShopInfo {
-  const enabled = orderDiscountEnabled(config)
+  const allowed = shopDeductionFlags(config, shop)
   return {
     _id: str(shop._id),
     user_id: str(shop.user_id),
     owner_id: str(shop.owner_id),
     business_name: str(shop.business_name),
-    orderFoodPowerDiscountEnabled: enabled,
-    allow_food_power_deduct: enabled && shop.allow_food_power_deduct === true,
-    allow_food_source_deduct: enabled && shop.allow_food_source_deduct === true,
+    orderFoodPowerDiscountEnabled: takesPartInDeductions(config),
+    allow_food_power_deduct: allowed.power,
+    allow_food_source_deduct: allowed.source,
   }
 }
 

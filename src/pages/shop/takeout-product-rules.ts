@@ -5,6 +5,7 @@
 import { formatImageUrl, formatImageUrls } from '../../domain/media/image-url'
 import { resolveDeliveryProfile } from '../../domain/takeout/delivery-fee'
 import { formatComboItemsSummary } from '../../domain/takeout/combo-utils'
+import { takesPartInDeductions } from '../../domain/merchant/marketing-rules'
 import {
   finiteNumber,
   getProductDisplayPrice,
@@ -220,7 +221,7 @@ export const emptyDeliveryConfig = (): ProductPageDeliveryConfig => ({
 export function readProductPageShop(record: unknown, now: unknown = new Date()): { shop: ProductPageShop; delivery: ProductPageDeliveryConfig } {
   const r = asRec(record)
   const profile = resolveDeliveryProfile({ deliveryType: r.deliveryType, deliveryFee: r.deliveryFee, deliveryTime: r.deliveryTime }, now)
-  const master = r.orderFoodPowerDiscountEnabled === true || (r.orderFoodPowerDiscountEnabled === undefined && r.order_food_power_discount_enabled === true)
+  const master = takesPartInDeductions(r)
   const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null)
   const shop: ProductPageShop = {
     _id: textOf(r._id),

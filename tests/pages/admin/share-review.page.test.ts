@@ -8,7 +8,7 @@ import { SEED_SHARE_REVIEWS } from '../../../server/seeds/share-reviews'
 import { WEEKLY_TASK_RECORDS } from '../../../server/growth/daily-tasks'
 import { USER_INFO_KEY } from '@/utils/login-state'
 import {
-  ReviewCallError, boostShopLines, functionData, objectData, rewardDays, rewardWeight, shopKind, statusBadge, userCard, viewerStart, weekLabel, weeklyApprovedText,
+  ReviewCallError, boostShopLines, failureText, functionData, objectData, rewardDays, rewardWeight, shopKind, statusBadge, userCard, viewerStart, weekLabel, weeklyApprovedText,
 } from '../../../src/pages/admin/share-review-rules'
 import { fromChinaTime } from '@/domain/time/china-time'
 import { uni } from '@/platform'
@@ -86,6 +86,13 @@ describe('the share review rules', () => {
     expect(() => objectData({ code: 403, msg: '无权审核', message: 'x' })).toThrow('无权审核')
     expect(() => objectData({ code: 403, message: '无权' })).toThrow('无权')
   })
+
+  it.each<[unknown, string]>([
+    [new ReviewCallError('无权审核'), '无权审核'],
+    [new Error(''), '加载失败'],
+    ['无权审核', '加载失败'],
+    [undefined, '加载失败'],
+  ])('a failed load %j is told as %j', (e, text) => expect(failureText(e, '加载失败')).toBe(text))
 
   it('announces the reward the approval names, nothing when none', () => {
     expect(weeklyApprovedText({ reward: 321 })).toBe('已通过并发放321食力')

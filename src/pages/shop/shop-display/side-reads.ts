@@ -4,6 +4,7 @@ import { uni, log } from '@/platform'
 import { showToast } from '@/utils/toast-modal'
 import { getCurrentUid } from '@/utils/login-state'
 import { shopCouponOffer } from '@/domain/coupon/coupon-rules'
+import { shopDeductionFlags, takesPartInDeductions } from '@/domain/merchant/marketing-rules'
 import { db, rowsOf } from '../takeout-page-io'
 
 type Rec = Record<string, any>
@@ -17,8 +18,8 @@ export async function readDeductConfig(shopId: string) {
     ])
     const c = rowsOf(a)[0] ?? {}
     const city = rowsOf(b)[0] ?? {}
-    const enabled = c.orderFoodPowerDiscountEnabled === true || (c.orderFoodPowerDiscountEnabled === undefined && c.order_food_power_discount_enabled === true)
-    return { orderFoodPowerDiscountEnabled: enabled, allow_food_power_deduct: enabled && !!city.allow_food_power_deduct, allow_food_source_deduct: enabled && !!city.allow_food_source_deduct }
+    const allowed = shopDeductionFlags(c, city)
+    return { orderFoodPowerDiscountEnabled: takesPartInDeductions(c), allow_food_power_deduct: allowed.power, allow_food_source_deduct: allowed.source }
   } catch (err) {
     log.warn('[外卖店铺]', '查询抵扣开关失败:', err)
     return { orderFoodPowerDiscountEnabled: false, allow_food_power_deduct: false, allow_food_source_deduct: false }

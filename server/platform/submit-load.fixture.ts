@@ -1,0 +1,67 @@
+// What the multi-server tests' submit loads share: a folder the servers share, the seeded noodle
+// shop open at any hour, cart lines one per order, the submit the checkout sends, and a retry of
+// the test's own writes while the database is away.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { E2E_PASSWORDS } from '../../e2e/accounts'
+import { seed } from '../seeds/seed'
+import type { DocumentStore } from '../store/types'
+import { call } from './server-calls'
+
+export const LOAD_SHOP = 'seed_shop_mifen'
+/** The line the noodle shop's page adds to the cart. */
+export const LOAD_ITEM = {
+  shop_id: LOAD_SHOP, product_id: 'prod_beef_noodle', quantity: 1,
+  specifications: [
+    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
+    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
+  ],
+}
+
+/**
+ * A fresh folder for servers to share (`startServerProcess`'s `dir`): they sign tokens with the
+ * one secret in it, so each accepts the others' tokens.
+ */
+export function sharedServerDir(prefix: string, devSecret = randomBytes(16).toString('hex')): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret }), { mode: 0o600 })
+  return dir
+}
+
+/** The seed, with the noodle shop open at any hour: hours nobody can read never close a shop. */
+export async function seedOpenShop(store: DocumentStore, dir: string): Promise<void> {
+  await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: LOAD_SHOP }, { businessHours: '', business_hours: '' })
+}
+
+/** The submit of one cart line for pickup, as the checkout sends it (total 0: the server answers its price). */
+export function submitBody(cartId: string, total: number, shopId: unknown = LOAD_SHOP) {
+  return { data: { shop_id: shopId, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } }
+}
+
+/**
+ * `n` lines in the customer's cart, each like the one the shop's page adds, so that every submit is
+ * an order of its own (one sent again is the same order), and the price the server makes for one.
+ */
+export async function cartLines(url: string, store: DocumentStore, token: string, n: number): Promise<{ cartIds: string[]; total: number }> {
+  const auth = { [TOKEN_HEADER]: token }
+  const added = await call(url, API.function('shopping-cart-manage'), { data: { action: 'add', ...LOAD_ITEM } }, auth)
+  const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
+  const cartIds = await store.insert('shopping_cart', Array.from({ length: n }, () => { const { _id, ...row } = template; return row }))
+  await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
+  const total = (await call(url, API.function('submit-order'), submitBody(cartIds[0]!, 0), auth)).body.result.expected_total as number
+  return { cartIds, total }
+}
+
+/** fn again every `every` ms until it holds, for the test's own writes while the database is away. */
+export async function untilDone<T>(what: string, fn: () => Promise<T>, ms: number, every: number): Promise<T> {
+  const until = Date.now() + ms
+  for (;;) {
+    try { return await fn() } catch (err) { if (Date.now() > until) throw new Error(`${what}: ${String(err)}`) }
+    await sleep(every)
+  }
+}
