@@ -329,6 +329,15 @@ describe('promotions', () => {
       expect(await b.store.findById('city-info', id)).toMatchObject({ weight: 0 })
       expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { orderNo: no, paymentMethod: 'wxpay' } })).toMatchObject({ success: false, message: '食力余额不足' })
     })
+
+    it('an order it cannot apply takes none of its deductions', async () => {
+      const id = await published({ expire_time: b.clock.now + 2 * DAY })
+      const { applyPaidService } = await import('./city-info-owner')
+      const ctx = { store: b.store, now: () => b.clock.now, log: b.log } as any
+      const answer = await applyPaidService(ctx, { orderNo: `CITY${b.clock.now}NOPKG0`, uid: me.uid, postId: id, service: 'extend', packageKey: '9days', amountFen: 100, source: 'wxpay', deductions: { points: 200, sourceFen: 150 } })
+      expect(answer).toBe('套餐不存在')
+      expect(await balances()).toEqual({ power: 500, source: 3 })
+    })
   })
 
   it('debits the advertising balance once for an iOS-priced service', async () => {

@@ -115,6 +115,8 @@ export async function applyPaidService(
   }
   const post = await ctx.store.findById(CITY_INFO_COLLECTION, order.postId)
   if (!post || cityInfoOwner(post) !== order.uid) return '信息不存在或无权操作'
+  const days = order.service === 'boost' ? 0 : serviceDays(order.packageKey)
+  if (order.service !== 'boost' && !days) return '套餐不存在'
   // the points the payment sheet deducted are taken here, with the service, once per order number
   const d = order.deductions ?? { points: 0, sourceFen: 0 }
   const short = await balanceShortfall(ctx, order.uid, d)
@@ -123,8 +125,6 @@ export async function applyPaidService(
   let effect: ServiceEffect
   if (order.service === 'boost') effect = await applyWeight(ctx, post, PAID_BOOST.weight)
   else {
-    const days = serviceDays(order.packageKey)
-    if (!days) return '套餐不存在'
     effect = await applyDays(ctx, post, days)
     // Paid display time: contacts of this post need no video until it ends.
     await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { contact_ad_free_until: effect.expire_time })

@@ -27,7 +27,7 @@ import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { createCommunityTask, deletePrintFiles, heldTaskOf, moveOrder, openTaskOf, placeAddress, storedPath, withdrawOpenTask, type MoveName, type NewTask, type PlacedAddress, type TaskPoint } from './orders'
 import { COMMUNITY_ORDERS } from '../collections/community'
 import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, refundPayment, rideFenOf, unpaidFields } from './payment'
-import type { Doc } from '../store/types'
+import type { Cond, Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { DELIVERY_TASKS } from '../collections/rider'
 
@@ -291,24 +291,17 @@ async function ownOrder(ctx: EndpointContext, params: unknown): Promise<{ uid: s
   return { uid: auth.uid, order }
 }
 
+/** One conditional write of the resident's own order at new fees, while `when` holds; true when it did. */
+async function writeFees(ctx: EndpointContext, order: Doc, when: Cond[], changes: Record<string, unknown>, fees: FeeBreakdown): Promise<boolean> {
+  const where: Cond = { op: 'and', items: [{ op: 'eq', field: '_id', value: order._id }, { op: 'eq', field: 'user_id', value: order.user_id }, ...when] }
+  return await ctx.store.update(COMMUNITY_ORDERS, where, { ...changes, fee_detail: feeDetail(fees), update_time: ctx.now() }) === 1
+}
+
 /** Re-prices an order after a change and carries the new fees to its open task. */
-async function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown, allowed: readonly string[], extra: import('../store/types').Cond[] = []): Promise<Doc | null> {
-  const n = await ctx.store.update(
-    COMMUNITY_ORDERS,
-    {
-      op: 'and',
-      items: [
-        { op: 'eq', field: '_id', value: order._id },
-        { op: 'eq', field: 'user_id', value: order.user_id },
-        { op: 'in', field: 'status', values: [...allowed] },
-        // what was paid is what the order costs
-        { op: 'not', item: { op: 'eq', field: 'payment_status', value: 'paid' } },
-        ...extra,
-      ],
-    },
-    { ...changes, fee_detail: feeDetail(fees), update_time: ctx.now() },
-  )
-  if (n !== 1) return null
+async function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown, allowed: readonly string[], extra: Cond[] = []): Promise<Doc | null> {
+  // what was paid is what the order costs
+  const unpaid: Cond[] = [{ op: 'in', field: 'status', values: [...allowed] }, { op: 'not', item: { op: 'eq', field: 'payment_status', value: 'paid' } }, ...extra]
+  if (!await writeFees(ctx, order, unpaid, changes, fees)) return null
   await closeOpenPayments(ctx, order)
   const task = await openTaskOf(ctx, order._id)
   if (task) await ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: rideFen(fees) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
@@ -321,21 +314,8 @@ async function reprice(ctx: EndpointContext, order: Doc, changes: Record<string,
  * transaction (a refused refund undoes the write).
  */
 async function repricePaid(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown): Promise<Doc | null> {
-  const n = await ctx.store.update(
-    COMMUNITY_ORDERS,
-    {
-      op: 'and',
-      items: [
-        { op: 'eq', field: '_id', value: order._id },
-        { op: 'eq', field: 'user_id', value: order.user_id },
-        { op: 'eq', field: 'status', value: 'pending' },
-        { op: 'eq', field: 'pay_mode', value: 'rider_advance' },
-        { op: 'eq', field: 'payment_status', value: 'paid' },
-      ],
-    },
-    { ...changes, fee_detail: feeDetail(fees), paid_fen: 0, pay_transaction_id: '', pay_time: null, update_time: ctx.now() },
-  )
-  if (n !== 1) return null
+  const paidWaiting: Cond[] = [{ op: 'eq', field: 'status', value: 'pending' }, { op: 'eq', field: 'pay_mode', value: 'rider_advance' }, { op: 'eq', field: 'payment_status', value: 'paid' }]
+  if (!await writeFees(ctx, order, paidWaiting, { ...changes, paid_fen: 0, pay_transaction_id: '', pay_time: null }, fees)) return null
   const fen = await refundPayment(ctx, order, '改为自付代买费用', 'switch')
   await ctx.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: order._id }, { switch_refund_fen: fen, switch_refund_time: ctx.now() })
   return await ctx.store.findById(COMMUNITY_ORDERS, order._id)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, orderAdDiscountFields, paymentErrorMessage, pollPartnerOrder, resolveProvider, trimAmount,
+  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, orderAdDiscountFields, paymentErrorMessage, pollPartnerOrder, resolveProvider,
+  serviceDeductionCustom, servicePaymentData, trimAmount,
   type DeductionInput,
 } from './payment-popup'
 
@@ -24,6 +25,25 @@ describe('the confirmation and the pay method', () => {
     ['ad_balance', '', true, 'ad_balance'],
   ])('provider %s with product "%s" on iOS=%s is %s', (given, product, ios, expected) => {
     expect(resolveProvider(given, product, ios)).toBe(expected)
+  })
+})
+
+describe('a paid service\'s payment record', () => {
+  const confirm = { payMethod: 'wxpay', actualPay: 3.5, foodPowerUsed: 100, foodPowerDeduction: 1, foodSourceDeduction: 0.5, totalDeduct: 1.5 }
+  it('reports what the last confirmation paid and deducted, and the order\'s prices', () => {
+    expect(servicePaymentData({ orderNo: 'N1', amount: 5, baseAmount: 5, iosAmount: 6 }, confirm, 'wxpay', false)).toEqual({
+      verified: true, orderNo: 'N1', paymentMethod: 'wxpay', totalAmount: 5, baseAmount: 5, iosAmount: 6, payPlatform: 'default',
+      actualPayAmount: 3.5, deductFoodPower: 100, deductFoodPowerAmount: 1, deductFoodSource: 0.5, deductTotalAmount: 1.5,
+    })
+    expect(serviceDeductionCustom(confirm)).toEqual({ food_power_used: 100, food_source_deduction: 0.5 })
+  })
+
+  it('without a confirmation or a method: the order\'s amount paid by WeChat Pay, nothing deducted', () => {
+    expect(servicePaymentData({ orderNo: 'N2', amount: 10 }, null, '', true)).toEqual({
+      verified: true, orderNo: 'N2', paymentMethod: 'wxpay', totalAmount: 10, baseAmount: 10, iosAmount: 10, payPlatform: 'ios',
+      actualPayAmount: 10, deductFoodPower: 0, deductFoodPowerAmount: 0, deductFoodSource: 0, deductTotalAmount: 0,
+    })
+    expect(serviceDeductionCustom({ payMethod: 'ad_balance', actualPay: 10 })).toEqual({ food_power_used: 0, food_source_deduction: 0 })
   })
 })
 

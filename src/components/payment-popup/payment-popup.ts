@@ -43,6 +43,42 @@ export function settlementFigures(c: PaymentConfirm): Record<string, number> {
   }
 }
 
+/**
+ * The deductions of a confirmed sheet as a paid service's order carries them (a listing's boost,
+ * renewal or extension in its custom data, a street product's boost in its order call): the
+ * backend checks them against the price and takes them with the confirmed payment.
+ */
+export function serviceDeductionCustom(c: PaymentConfirm): { food_power_used: number; food_source_deduction: number } {
+  return { food_power_used: c.foodPowerUsed ?? 0, food_source_deduction: c.foodSourceDeduction ?? 0 }
+}
+
+/** A paid service's order as its payment record names it. */
+export interface PaidServiceOrder {
+  orderNo: string
+  amount: number
+  baseAmount?: number
+  iosAmount?: number
+}
+
+/** The payment record a paid service's call carries: the order, and what the sheet's last confirmation paid and deducted. */
+export function servicePaymentData(order: PaidServiceOrder, confirm: Partial<PaymentConfirm> | null, payMethod: string, ios: boolean) {
+  const c = confirm ?? {}
+  return {
+    verified: true,
+    orderNo: order.orderNo,
+    paymentMethod: payMethod || 'wxpay',
+    totalAmount: order.amount,
+    baseAmount: order.baseAmount ?? order.amount,
+    iosAmount: order.iosAmount ?? order.amount,
+    payPlatform: ios ? 'ios' : 'default',
+    actualPayAmount: c.actualPay ?? order.amount,
+    deductFoodPower: c.foodPowerUsed ?? 0,
+    deductFoodPowerAmount: c.foodPowerDeduction ?? 0,
+    deductFoodSource: c.foodSourceDeduction ?? 0,
+    deductTotalAmount: c.totalDeduct ?? 0,
+  }
+}
+
 export interface PaymentCallbackResult {
   success?: boolean
   needWxPay?: boolean

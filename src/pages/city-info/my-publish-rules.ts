@@ -105,39 +105,3 @@ export const WEIGHT_SHEET_CARDS: readonly { title: string; lines?: readonly stri
   { title: '权重等级说明', rows: [['1~10', '基础权重 · 正常显示'], ['11~50', '较高权重 · 优先显示'], ['51~100', '高权重 · 前排显示'], ['100+', '超高权重 · 置顶显示']] },
   { title: '权重衰减机制', lines: ['· 权重随时间逐渐降低，保持信息时效性', '· 每 24 小时权重自动减少 1~2 点', '· 建议定期提升权重以维持排名优势'] },
 ])
-
-interface PaidServiceOrder {
-  orderNo: string
-  packageKey: string
-  amount: number
-  baseAmount?: number
-  iosAmount?: number
-}
-
-interface SheetConfirmation {
-  actualPay?: number
-  foodPowerUsed?: number
-  foodPowerDeduction?: number
-  foodSourceDeduction?: number
-  totalDeduct?: number
-}
-
-/** The payment record a paid service's call carries: the order, and what the sheet's last confirmation paid and deducted. */
-export function paymentDataOf(order: PaidServiceOrder, confirm: SheetConfirmation | null, payMethod: string, ios: boolean) {
-  const c = confirm ?? {}
-  return {
-    verified: true,
-    orderNo: order.orderNo,
-    packageKey: order.packageKey,
-    paymentMethod: payMethod || 'wxpay',
-    totalAmount: order.amount,
-    baseAmount: order.baseAmount ?? order.amount,
-    iosAmount: order.iosAmount ?? order.amount,
-    payPlatform: ios ? 'ios' : 'default',
-    actualPayAmount: c.actualPay ?? order.amount,
-    deductFoodPower: c.foodPowerUsed ?? 0,
-    deductFoodPowerAmount: c.foodPowerDeduction ?? 0,
-    deductFoodSource: c.foodSourceDeduction ?? 0,
-    deductTotalAmount: c.totalDeduct ?? 0,
-  }
-}

@@ -9,9 +9,9 @@ import { showModal, showToast } from '@/utils/toast-modal'
 import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import type { CityInfoPost } from '@/domain/city-info/city-info-post'
 import { EXPIRY_PACKAGES, PAID_BOOST, vipFreeDays } from '@/domain/city-info/city-info-publish'
-import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
+import { serviceDeductionCustom, servicePaymentData, type PaymentCallbackResult, type PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import { isWechatReachable } from '@/utils/wechat-app'
-import { arrivalNotice, paymentDataOf } from './my-publish-rules'
+import { arrivalNotice } from './my-publish-rules'
 import { callOwnerFunction, errText, loadVipLevel } from './city-info-owner'
 
 type Rec = Record<string, unknown>
@@ -166,7 +166,7 @@ export function createMyPublish() {
       payProvider: confirm.payMethod, orderNo: order.orderNo, totalFee: confirm.actualPay,
       custom: {
         city_info_id: order.item._id, service_type: order.type, package_key: order.packageKey, pay_platform: state.ios ? 'ios' : 'default',
-        food_power_used: confirm.foodPowerUsed ?? 0, food_source_deduction: confirm.foodSourceDeduction ?? 0,
+        ...serviceDeductionCustom(confirm),
       },
     })
   }
@@ -181,7 +181,7 @@ export function createMyPublish() {
         id: order.item._id,
         action: order.type,
         ...(order.type === 'boost' ? { boostType: 'paid', boostWeight: PAID_BOOST.weight } : { paymentType: 'paid', [order.type === 'renew' ? 'renewDays' : 'extendDays']: order.days }),
-        paymentData: paymentDataOf(order, state.confirm, method, state.ios),
+        paymentData: { ...servicePaymentData(order, state.confirm, method, state.ios), packageKey: order.packageKey },
       })
       if (r.success !== true) throw new Error(String(r.message || (order.type === 'boost' ? '提升失败' : '操作失败')))
       state.popup = false

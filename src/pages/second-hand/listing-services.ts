@@ -9,7 +9,7 @@ import { log, uni } from '@/platform'
 import { requireLogin } from '@/utils/login-state'
 import { showToast } from '@/utils/toast-modal'
 import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
-import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
+import { serviceDeductionCustom, servicePaymentData, type PaymentCallbackResult, type PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import {
   LISTING_EXPIRE_PACKAGES, LISTING_PAY_TYPES, PAID_LISTING_BOOST, canBoostListing, freeListingDays, type ExpireService, type ListingKind,
 } from '@/domain/second-hand/second-hand-listing'
@@ -214,7 +214,7 @@ export function createListingServices(rowOf: RowOf) {
         second_hand_id: p.item._id, second_hand_type: p.contentType, service_type: p.serviceType,
         boost_weight: p.serviceType === 'boost' ? p.boostWeight ?? PAID_LISTING_BOOST.weight : 0,
         expire_days: p.serviceType === 'boost' ? 0 : p.days ?? 0,
-        food_power_used: confirm.foodPowerUsed ?? 0, food_source_deduction: confirm.foodSourceDeduction ?? 0,
+        ...serviceDeductionCustom(confirm),
       },
     })
   }
@@ -223,13 +223,7 @@ export function createListingServices(rowOf: RowOf) {
     const p = state.pending
     try {
       if (!p) throw new Error('缺少支付信息')
-      const c = state.confirm ?? ({} as Partial<PaymentConfirm>)
-      const paymentData = {
-        verified: true, orderNo: p.orderNo ?? '', paymentMethod: String(result?.payMethod || 'wxpay'), totalAmount: p.amount,
-        baseAmount: p.baseAmount ?? p.amount, iosAmount: p.iosAmount ?? p.amount, payPlatform: state.ios ? 'ios' : 'default',
-        actualPayAmount: c.actualPay ?? p.amount, deductFoodPower: c.foodPowerUsed ?? 0, deductFoodPowerAmount: c.foodPowerDeduction ?? 0,
-        deductFoodSource: c.foodSourceDeduction ?? 0, deductTotalAmount: c.totalDeduct ?? 0,
-      }
+      const paymentData = servicePaymentData({ ...p, orderNo: p.orderNo ?? '' }, state.confirm, String(result?.payMethod || ''), state.ios)
       let done: Rec | null
       if (p.serviceType === 'boost') {
         done = await requestBoost(p.item, p.contentType, 'paid', { boostWeight: p.boostWeight ?? PAID_LISTING_BOOST.weight, paymentData }, () => '支付成功，权重已提升')
