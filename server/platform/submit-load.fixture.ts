@@ -10,6 +10,8 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { seed } from '../seeds/seed'
 import type { DocumentStore } from '../store/types'
+import { SHOP_CONFIG } from '../collections/merchant'
+import { SHOPPING_CART } from '../collections/takeout'
 import { call } from './server-calls'
 
 export const LOAD_SHOP = 'seed_shop_mifen'
@@ -35,7 +37,7 @@ export function sharedServerDir(prefix: string, devSecret = randomBytes(16).toSt
 /** The seed, with the noodle shop open at any hour: hours nobody can read never close a shop. */
 export async function seedOpenShop(store: DocumentStore, dir: string): Promise<void> {
   await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
-  await store.update('shop-all-config', { op: 'eq', field: '_id', value: LOAD_SHOP }, { businessHours: '', business_hours: '' })
+  await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: LOAD_SHOP }, { businessHours: '', business_hours: '' })
 }
 
 /** The submit of one cart line for pickup, as the checkout sends it (total 0: the server answers its price). */
@@ -50,9 +52,9 @@ export function submitBody(cartId: string, total: number, shopId: unknown = LOAD
 export async function cartLines(url: string, store: DocumentStore, token: string, n: number): Promise<{ cartIds: string[]; total: number }> {
   const auth = { [TOKEN_HEADER]: token }
   const added = await call(url, API.function('shopping-cart-manage'), { data: { action: 'add', ...LOAD_ITEM } }, auth)
-  const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
-  const cartIds = await store.insert('shopping_cart', Array.from({ length: n }, () => { const { _id, ...row } = template; return row }))
-  await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
+  const template = (await store.findById(SHOPPING_CART, added.body.result.data.cart_id))!
+  const cartIds = await store.insert(SHOPPING_CART, Array.from({ length: n }, () => { const { _id, ...row } = template; return row }))
+  await store.remove(SHOPPING_CART, { op: 'eq', field: '_id', value: template._id })
   const total = (await call(url, API.function('submit-order'), submitBody(cartIds[0]!, 0), auth)).body.result.expected_total as number
   return { cartIds, total }
 }

@@ -1,0 +1,43 @@
+// The in-process turns of a key's transactions: a few past each key's gate, the others waiting in
+// turn within a bound, and every place given back on every way out.
+import { describe, expect, it } from 'vitest'
+import { KEY_WAITERS, KeyGates } from './pg-transactions'
+import { StoreError } from './errors'
+
+const codeOf = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => (e instanceof StoreError ? e.code : String(e)))
+
+describe('KeyGates', () => {
+  it('lets KEY_WAITERS past a key at once and the others in the order they came, each as one leaves', async () => {
+    const gates = new KeyGates()
+    const past = await Promise.all(Array.from({ length: KEY_WAITERS }, () => gates.enter(['k'])))
+    const order: number[] = []
+    const later = [1, 2].map(i => gates.enter(['k'], 5_000).then(leave => { order.push(i); return leave }))
+    // another key goes by at once
+    const other = await gates.enter(['j'])
+    expect(gates.count('k')).toEqual({ inside: KEY_WAITERS, waiting: 2 })
+    past[0]!()
+    const first = await later[0]!
+    expect(order).toEqual([1])
+    expect(gates.count('k')).toEqual({ inside: KEY_WAITERS, waiting: 1 })
+    past[1]!()
+    const second = await later[1]!
+    expect(order).toEqual([1, 2])
+    // leaving twice gives back one place only
+    for (const leave of [first, first, second, other]) leave()
+    expect([gates.count('k'), gates.count('j')]).toEqual([{ inside: 0, waiting: 0 }, { inside: 0, waiting: 0 }])
+  })
+
+  it('answers UNAVAILABLE past the bound, and the keys entered before the one waited for are given back', async () => {
+    const gates = new KeyGates()
+    const full = await Promise.all(Array.from({ length: KEY_WAITERS }, () => gates.enter(['b'])))
+    // 'a' is entered first (the keys go in their order), then the wait for 'b' times out
+    expect(await codeOf(gates.enter(['b', 'a'], 50))).toBe('UNAVAILABLE')
+    expect([gates.count('a'), gates.count('b')]).toEqual([{ inside: 0, waiting: 0 }, { inside: KEY_WAITERS, waiting: 0 }])
+    // the one that gave up is not handed a place later
+    for (const leave of full) leave()
+    expect(gates.count('b')).toEqual({ inside: 0, waiting: 0 })
+    const again = await gates.enter(['a', 'b'], 50)
+    expect([gates.count('a'), gates.count('b')]).toEqual([{ inside: 1, waiting: 0 }, { inside: 1, waiting: 0 }])
+    again()
+  })
+})
