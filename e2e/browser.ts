@@ -138,8 +138,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
  * busy machine the page's own first screen can win the race, and the drawing is then rightly
  * dropped, which is not the case a test of the drawing follows), and after that until `until`.
  */
-export function startUpAfterDrawing(page: Page, row: string, until: Promise<void> = Promise.resolve()): Promise<void> {
-  return page.route(/\/assets\/boot-app-[^/]*\.js$/, async (r) => {
+export async function startUpAfterDrawing(page: Page, row: string, until: Promise<void> = Promise.resolve()): Promise<void> {
+  await page.route(/\/assets\/boot-app-[^/]*\.js$/, async (r) => {
     await page.locator('#page-shell:not([hidden]) ' + row).first().waitFor({ state: 'attached', timeout: 20000 }).catch(() => {})
     await until
     await r.continue()
