@@ -12,6 +12,8 @@ export interface ServerProcess {
   exited: Promise<void>
 }
 
+const EXIT_WITH_PARENT = new URL('./exit-with-parent.ts', import.meta.url).href
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -36,9 +38,10 @@ export async function startServerProcess(databaseUrl: string, dir: string, env: 
   else delete base.DATABASE_URL
   // SERVER_NODE_ARGS: node flags for the servers (a profile of each: `--cpu-prof --cpu-prof-dir=…`)
   const nodeArgs = process.env.SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', '--import', EXIT_WITH_PARENT, 'server/main.ts'], {
     env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, FILES_DIR: join(dir, 'files'), STATIC_DIR: join(dir, 'dist'), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // stdin: held open by this process only, for exit-with-parent.ts
+    stdio: ['pipe', 'pipe', 'inherit'],
     ...(cwd ? { cwd } : {}),
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
