@@ -108,7 +108,7 @@ describe('the order detail opened from the order list', () => {
 
     // ---- the stream drops (the server ends it) and stays down while the rider takes the task
     await customer.context.setOffline(true)
-    fileBackendOf().push.close()
+    fileBackendOf().push.endStreams()
     expect(fileBackendOf().push.connectionCount()).toBe(0)
     await step('acceptOrder')
     expect(await store().findById('user_orders', order._id)).toMatchObject({ order_status: 'rider_accepted' })

@@ -119,6 +119,22 @@ describe('push relay', () => {
     expect(b.push.connectionCount()).toBe(0)
   })
 
+  it('ends the streams open now on endStreams, and the client that comes back gets what it missed', async () => {
+    const { uid, token } = await registerAndLogin(b, 'userg')
+    await setCid(token, 'cid-stream-00000003')
+    const open = await stream('cid-stream-00000003', token)
+    const [ready] = await open.read(1)
+    b.push.endStreams()
+    await open.ended()
+    expect(b.push.connectionCount()).toBe(0)
+    expect((await b.push.sendToUser(uid, { title: '骑手已接单', payload: {} })).delivered).toBe(0)
+    const back = await stream('cid-stream-00000003', token, ready!.id)
+    await back.read(2)
+    expect(back.titles()).toEqual(['骑手已接单'])
+    expect(b.push.connectionCount('cid-stream-00000003')).toBe(1)
+    await back.close()
+  })
+
   it("hears the user's pushes on a fresh login's stream whose device was never bound, while the session lasts", async () => {
     const { uid, token } = await registerAndLogin(b, 'fresh1')
     const other = await registerAndLogin(b, 'other1')

@@ -59,6 +59,8 @@ export interface PushRelay {
   connectionCount(cid?: string): number
   /** Everything sent since start (newest last): for tests and the dev endpoint. */
   readonly sent: SentPush[]
+  /** Ends the streams open now; their clients reconnect, here or elsewhere. */
+  endStreams(): void
   /** Closes every stream, and every one opened after it at once (its server is stopping). */
   close(): void
 }
@@ -338,6 +340,10 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return n
   }
 
+  function endStreams(): void {
+    for (const c of [...closers]) c()
+  }
+
   return {
     subscribe,
     sendToCid,
@@ -347,9 +353,10 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     openStream,
     connectionCount,
     sent,
+    endStreams,
     close() {
       ended = true
-      for (const c of [...closers]) c()
+      endStreams()
       listeners.clear()
       byUser.clear()
     },
