@@ -24,6 +24,7 @@ let proxy: Server | null = null
 /**
  * A reverse proxy as nginx is set up in front of the servers: round robin over the live ones, a
  * connection refused tried on the next (proxy_next_upstream error), no kept upstream connections.
+ * A call it could not pass on is answered 502 with what went wrong.
  */
 function startProxy(upstreams: () => string[]): Promise<{ server: Server; url: string }> {
   let turn = 0
@@ -41,7 +42,7 @@ function startProxy(upstreams: () => string[]): Promise<{ server: Server; url: s
         })
         up.on('error', (err: NodeJS.ErrnoException) => {
           if (err.code === 'ECONNREFUSED' && left > 0) return tryOn(left - 1)
-          res.writeHead(502).end(String(err))
+          res.writeHead(502, { 'content-type': 'application/json' }).end(JSON.stringify({ proxyError: err.code ?? String(err) }))
         })
         up.end(body)
       }
@@ -81,9 +82,20 @@ describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
     const unexpected: string[] = []
     let stop = false
     let next = 0
+    // A connection the stopping server's kernel had queued but the server not yet taken is reset
+    // when its port closes: the proxy answers 502, and the phone sends the call again, which
+    // answers the same order if the first had been committed after all.
+    let resent = 0
+    const send = async (i: number) => {
+      for (let attempt = 0; ; attempt++) {
+        const res = await call(front.url, API.function('submit-order'), submitBody(cartIds[i]!, total), auth)
+        if (res.status !== 502 || res.body.proxyError !== 'ECONNRESET' || attempt === 2) return res
+        resent++
+      }
+    }
     const submit = async (i: number) => {
       try {
-        const res = await call(front.url, API.function('submit-order'), submitBody(cartIds[i]!, total), auth)
+        const res = await send(i)
         if (res.status === 200 && res.body.result?.success) {
           answered.set(cartIds[i]!, res.body.result.data.merchant_order_id)
           const paid = res.body.result.data.user_order_id
@@ -120,6 +132,8 @@ describe.skipIf(!cluster)('a rolling restart behind a proxy', () => {
     await load
 
     expect(unexpected).toEqual([])
+    // the queued connections' resets are rare, not the way the calls go
+    expect(resent).toBeLessThan(10)
     const taken = cartIds.slice(0, next)
     expect([...answered.keys()].sort()).toEqual([...taken].sort())
     const stored = await store.find('merchant_orders', { where: { op: 'in', field: '_id', values: [...answered.values()] }, limit: N })
