@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { stopServerProcesses, type ServerProcess } from './server-process'
+import { PortTaken, exitBeforeReady, onFreePort, stopServerProcesses, type ServerProcess } from './server-process'
 
 /** A process as a server is one: `ignoresStop`, one that goes on after SIGTERM (a drain that never ends). */
 function child(ignoresStop: boolean): ServerProcess {
@@ -50,4 +50,29 @@ describe('startServerProcess', () => {
       if (alive(pid)) process.kill(pid, 'SIGKILL')
     }
   }, 60_000)
+})
+
+describe('a port taken between its probe and the listen', () => {
+  const exitingWith = (text: string) => spawn(process.execPath, ['-e', `process.stderr.write(${JSON.stringify(text)}); process.exit(1)`], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const kindOf = (p: Promise<unknown>) => p.then(() => 'ready', (e: Error) => `${e.constructor.name}: ${e.message}`)
+
+  it.each([
+    { said: 'Error: listen EADDRINUSE: address already in use 127.0.0.1:4000\n', is: 'PortTaken: port taken (exit 1)' },
+    { said: 'Error: something else\n', is: 'Error: server exited 1' },
+  ])('a server exiting before it listens, having said $said, is $is', async ({ said, is }) => {
+    expect(await kindOf(exitBeforeReady(exitingWith(said)))).toBe(is)
+  })
+
+  it('starts again on another port while the port was taken, and not for any other failure', async () => {
+    const ports: number[] = []
+    expect(await onFreePort(async (port) => { ports.push(port); if (ports.length < 3) throw new PortTaken('taken'); return 'up' })).toBe('up')
+    expect(ports).toHaveLength(3)
+    expect(new Set(ports).size).toBeGreaterThan(1)
+    let tries = 0
+    await expect(onFreePort(async () => { tries++; throw new Error('server exited 1') })).rejects.toThrow('server exited 1')
+    expect(tries).toBe(1)
+    tries = 0
+    await expect(onFreePort(async () => { tries++; throw new PortTaken('taken') }, 4)).rejects.toBeInstanceOf(PortTaken)
+    expect(tries).toBe(4)
+  })
 })

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { describe, expect, it } from 'vitest'
-import { freePort } from '../platform/server-process'
+import { exitBeforeReady, onFreePort } from '../platform/server-process'
 import type { SeedResult } from './seed'
 import { LOGIN_ROUTE, welcomeText } from './welcome'
 
@@ -34,39 +34,50 @@ describe('welcomeText', () => {
   })
 })
 
-/** Runs `server/main.ts` on `dir` until it has printed its welcome, and answers what it printed. */
-async function firstOutput(dir: string): Promise<string[]> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, STATIC_DIR: join(dir, 'dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const lines: string[] = []
-  try {
-    await new Promise<void>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).on('line', (line) => {
-        lines.push(line)
-        if (/种子账号（密码只显示这一次）|--reset-passwords/.test(line)) setTimeout(resolve, 200)
-      })
-      child.once('exit', (code) => reject(new Error(`server exited ${code}`)))
+/**
+ * Runs `server/main.ts` on `dir` until it has printed its welcome, and answers what it printed. A
+ * start whose port was taken meanwhile is made again on another, on a fresh `dir` where it was the
+ * first start (the one that failed had seeded it).
+ */
+function firstOutput(dir: string, first: boolean): Promise<string[]> {
+  return onFreePort(async (port) => {
+    if (first) {
+      rmSync(dir, { recursive: true, force: true })
+      mkdirSync(dir)
+    }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATABASE_URL: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, STATIC_DIR: join(dir, 'dist') },
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
-  } finally {
-    child.kill('SIGTERM')
-    await exited
-  }
-  return lines.map((l) => l.replace(String(port), '<port>'))
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    const lines: string[] = []
+    try {
+      await Promise.race([
+        new Promise<void>((resolve) => {
+          createInterface({ input: child.stdout! }).on('line', (line) => {
+            lines.push(line)
+            if (/种子账号（密码只显示这一次）|--reset-passwords/.test(line)) setTimeout(resolve, 200)
+          })
+        }),
+        exitBeforeReady(child),
+      ])
+    } finally {
+      child.kill('SIGTERM')
+      await exited
+    }
+    return lines.map((l) => l.replace(String(port), '<port>'))
+  })
 }
 
 describe('npm start', () => {
   it('opens with the address to open and the seeded accounts, and later starts say where the passwords went', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-welcome-'))
     try {
-      const first = await firstOutput(dir)
+      const first = await firstOutput(dir, true)
       expect(first[0]).toBe('本地服务已启动：http://localhost:<port>')
       expect(first[1]).toContain(`http://localhost:<port>/#${LOGIN_ROUTE}`)
       expect(first.join('\n')).toMatch(/顾客 {2}用户名 customer {2}密码 \S+/)
-      const again = await firstOutput(dir)
+      const again = await firstOutput(dir, false)
       expect(again[0]).toBe('本地服务已启动：http://localhost:<port>')
       expect(again.join('\n')).toContain('npm run seed -- --reset-passwords')
       expect(again.join('\n')).not.toMatch(/密码 \S{6,}/)
