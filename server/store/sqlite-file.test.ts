@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createSqliteStore } from './sqlite'
+import { closeCheckpointer, createSqliteStore } from './sqlite'
 import { declareIndexes, declareLookups } from './indexes'
 import { eq, F, ids } from './engines.fixture'
 
@@ -94,9 +94,20 @@ describe('sqlite file store', () => {
     await s.insert('t', Array.from({ length: 250 }, (_v, i) => ({ _id: String(i), text: `${i}`.padEnd(8000, 'x') })))
     await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(size + 1_500_000), { timeout: 15_000, interval: 50 })
     expect((await s.find('t', { where: eq('_id', '249') }))[0]!.text).toMatch(/^249x/)
-    const ended = new Promise((resolve) => thread.once('exit', resolve))
+    let ended = false
+    thread.once('exit', () => { ended = true })
+    // its thread gone before the store answers: one left mid-round as its files went had aborted the process
     await s.close()
-    await ended
+    expect(ended).toBe(true)
+  })
+
+  it('terminates a checkpoint thread that does not end when asked, after the bound', async () => {
+    const stuck = new Worker("require('node:worker_threads').parentPort.on('message', () => {})", { eval: true })
+    await new Promise((resolve) => stuck.once('online', resolve))
+    let ended = false
+    stuck.once('exit', () => { ended = true })
+    await closeCheckpointer(stuck, 100)
+    expect(ended).toBe(true)
   })
 
   it('checkpoints on the writing connection again when the thread is gone', async () => {

@@ -794,12 +794,29 @@ class SqliteEngine implements SqliteStore {
     while (!this.turns.ready()) await this.turns.wait()
     if (this.closed) return
     this.closed = true
-    this.checkpointer?.postMessage('close')
+    const checkpointer = this.checkpointer
     this.checkpointer = null
     trackIndexedStore(this, false)
     this.statements.clear()
     this.db.close()
+    // The thread's own connection closes before the store answers: left running, a round it ran
+    // on files removed meanwhile failed while its thread was being torn down, and that error
+    // aborted the whole process.
+    if (checkpointer) await closeCheckpointer(checkpointer)
   }
+}
+
+/** How long a closing store waits for its checkpoint thread to finish its round and exit. */
+const CHECKPOINTER_EXIT_MS = 2_000
+
+/** Asks the checkpoint thread to close, and answers once it has exited (terminated past `boundMs`). */
+export async function closeCheckpointer(worker: Worker, boundMs = CHECKPOINTER_EXIT_MS): Promise<void> {
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  worker.postMessage('close')
+  let timer: NodeJS.Timeout | undefined
+  const late = await Promise.race([exited.then(() => false), new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(true), boundMs) })])
+  clearTimeout(timer)
+  if (late) await worker.terminate()
 }
 
 export interface SqliteOptions {
