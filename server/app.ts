@@ -42,7 +42,8 @@ import { randomId, sameSecret, usePasswordHashCost } from './identity/crypto'
 import { registerShopAccessRules } from './orders/order-rules-access'
 import { registerPostAccessRules } from './circle/post-access-rules'
 import { registerUcenterAccessRules } from './identity/ucenter-access'
-import { applicationFilesOf, privateEntryPath } from './merchant/entry'
+import { applicationFilesOf } from './merchant/entry'
+import { privateUploadPath } from './objects/ext-storage-co'
 import { readableFileUrl } from './platform/readable-file-url'
 import { registerLocalServiceAccessRules, backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { registerServiceCityAccessRules } from './map/service-cities'
@@ -473,7 +474,9 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
           if (!ctx.auth) {
             throw new EndpointError(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录后再上传', 401)
           }
-          path = privateEntryPath(files.ownPath(ctx.auth.uid, form.get('cloudPath')), ctx.auth.uid)
+          // the upload options' rules too: a page that uploads before it has its storage's
+          // options (early in a start) sends its identity documents here
+          path = privateUploadPath(files.ownPath(ctx.auth.uid, form.get('cloudPath')), ctx.auth.uid)
         }
         if (file.size > settings.maxUploadBytes) {
           const mb = Math.round((settings.maxUploadBytes / 1024 / 1024) * 10) / 10

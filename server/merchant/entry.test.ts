@@ -317,7 +317,7 @@ describe('uploads of the takeaway form', () => {
     form.set('cloudPath', cloudPath)
     form.set('file', new Blob([new Uint8Array(OTHER_JPEG)]), 'a.jpg')
     const res = await b.fetch(new Request(`http://localhost${API.upload}`, { method: 'POST', body: form, headers: { [TOKEN_HEADER]: me.token } }))
-    return (await res.json()) as { fileID: string }
+    return (await res.json()) as { fileID: string; url: string }
   }
 
   it('stores the certificate privately and product pictures publicly', async () => {
@@ -325,5 +325,17 @@ describe('uploads of the takeaway form', () => {
     expect(b.files.isPrivate(b.files.pathOf(cert.fileID)!)).toBe(true)
     const product = await upload(`user/${me.uid}/dianpu/shangpin/1735000000000-qualification-cert.jpg`)
     expect(b.files.isPrivate(b.files.pathOf(product.fileID)!)).toBe(false)
+  })
+
+  // A page sends its uploads here without options until its storage is set up, early in a start.
+  it.each([
+    { form: 'a technician\'s ID card', cloudPath: (uid: string) => `public/本地服务/技工入驻/${uid}/1735000000000-idCardFront.jpg` },
+    { form: 'a local-service shop\'s licence', cloudPath: (uid: string) => `public/本地服务/入驻审核/${uid}/1735000000000-business_license.jpg` },
+  ])('keeps $form sent without upload options private, as with them', async ({ cloudPath }) => {
+    const up = await upload(cloudPath(me.uid))
+    const path = b.files.pathOf(up.fileID)!
+    expect(path).toBe(`users/${me.uid}/private/${cloudPath(me.uid).slice('public/'.length)}`)
+    expect(b.files.pathOf(up.url)).toBe(path)
+    expect((await b.fetch(new Request(`http://localhost/cdn/${path}`))).status).toBe(404)
   })
 })

@@ -4,7 +4,7 @@
 // their files are handed to them here, in the order they run.
 
 import { defineObject } from '../platform/define'
-import { extStorageMethods, type FileRules } from '../platform/storage-methods'
+import { extStorageMethods, privatePathOf, type FileRules } from '../platform/storage-methods'
 import { deletePostFiles } from '../circle/post-files'
 import { catalogueFiles } from '../mall/catalogue-files'
 import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider/self-service'
@@ -38,5 +38,8 @@ const fileRules: FileRules[] = [
   { privatePath: privateReportPhotoPath, stillShown: reportPhotoStillNamed },
   { stillShown: pictureStillShown, deletableFiles: filesOfEditableShops },
 ]
+
+/** Where an upload sent straight to the upload endpoint is kept: by the same rules as one with options from here. */
+export const privateUploadPath = privatePathOf(fileRules)
 
 export default defineObject({ ...extStorageMethods(fileRules), deletePostFiles })

@@ -39,9 +39,14 @@ function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string
   }
 }
 
+/** The stored path of an upload the caller named: in the private segment where an area's rule keeps such files private. */
+export function privatePathOf(rules: readonly FileRules[]): (path: string, uid: string) => string {
+  return (path, uid) => rules.reduce((p, r) => (r.privatePath ? r.privatePath(p, uid) : p), path)
+}
+
 /** The methods of ext-storage-co over the areas' file rules. */
 export function extStorageMethods(rules: readonly FileRules[]) {
-  const privatePath = (path: string, uid: string) => rules.reduce((p, r) => (r.privatePath ? r.privatePath(p, uid) : p), path)
+  const privatePath = privatePathOf(rules)
   async function stillShown(ctx: EndpointContext, path: string, raw: unknown): Promise<boolean> {
     for (const r of rules) if (r.stillShown && await r.stillShown(ctx, path, raw)) return true
     return false
