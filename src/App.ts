@@ -152,6 +152,13 @@ export default defineApp({
     appHooks.installPermissionInterceptors()
     appHooks.installChatOpenAnimation()
     installWebviewGuard()
+    // Where uploads go, before any page can upload: an upload without it went to the backend
+    // without the storage's options (early in a start on a slow machine).
+    try {
+      installFileProvider()
+    } catch (e) {
+      log.warn('[App]', '文件存储初始化失败:', e)
+    }
     usePushClientIdSync((options) => Promise.resolve(appHooks.syncPushClientIdIfPermitted({ systemAuthorized: options.systemAuthorized !== false })) as Promise<boolean>)
     setAdPrivacyConfig(false)
     installAdPrivacyGates()
@@ -218,7 +225,7 @@ export default defineApp({
         done()
       })
       await gd.__appInitPromise
-      // the session check, chat and the file storage wait for the first screen of a start on a
+      // the session check and chat wait for the first screen of a start on a
       // deeper address: its page's code and first frame come first
       await firstScreenShown()
       try {
@@ -228,11 +235,6 @@ export default defineApp({
       }
       void app.initUniIm().catch((e: unknown) => log.warn('[App]', '登录态校验失败:', e))
       followCurrentShopOwner()
-      try {
-        installFileProvider()
-      } catch (e) {
-        log.warn('[App]', '文件存储初始化失败:', e)
-      }
       // the update check once more (a first query that failed is asked again; the popup opens once a
       // run); its result and failure are ignored — String is the cheapest handler that swallows it
       void checkUpdate().catch(String)

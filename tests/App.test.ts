@@ -6,7 +6,12 @@ import { pendingUserEvents, resetAnalytics } from '@/utils/analytics'
 import { resetChat } from '@/platform/services/uni-im'
 import cityManager from '@/utils/city-manager'
 import App, { setAppHooks, type AppHooks } from '../src/App'
+import { installFileProvider } from '@/utils/file-provider'
 
+vi.mock('@/utils/file-provider', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/utils/file-provider')>()
+  return { ...actual, installFileProvider: vi.fn(actual.installFileProvider) }
+})
 vi.mock('@/common/appInit', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/common/appInit')>()
   return { ...actual, appInit: vi.fn(actual.appInit) }
@@ -146,9 +151,12 @@ describe('a start on a deeper address', () => {
     let shown!: () => void
     const held = new Promise<void>((r) => (shown = r))
     Object.defineProperty(tp.nav.navigator, 'firstScreenShown', { get: () => held })
+    vi.mocked(installFileProvider).mockClear()
     await launch()
     await settle(5000)
-    // what the first screen needs is in place: the first city, the token on every call
+    // what the first screen needs is in place: the first city, the token on every call, and where
+    // its uploads go (without it an identity document went up without the storage's options)
+    expect(installFileProvider).toHaveBeenCalledTimes(1)
     expect(appInit).toHaveBeenCalledTimes(1)
     expect(gd().__appInitReady).toBe(true)
     expect(tp.cloud.callsOf('uni-id-co', 'refreshToken')).toHaveLength(0)
