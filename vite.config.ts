@@ -136,16 +136,12 @@ function entryPagePreload(): Plugin {
         // where the server drew the home screen it writes their rules in beside them, server/platform/home-first-screen.ts)
         // (a page whose first screen the server drew leaves them to the start-up's import of the
         // page, once the frame has painted: server/platform/home-first-screen.ts)
-        // (and its styles: their links are parsed disabled and put in force by a script after the
-        // start-up's own sheets, which waits for those to arrive; fetched from here, beside them)
-        const home = `;(function (js, css) {
+        const home = `;(function (js) {
   if (!${HOME_ADDRESS}.test(location.hash) || (location.hash.length < 2 && ${DEEP_PATH}.test(location.pathname)) || document.documentElement.hasAttribute('${HOME_FRAME_MARK}')) return
   var links = document.createDocumentFragment()
-  var add = function (rel, h) { var l = document.createElement('link'); l.rel = rel; l.crossOrigin = ''; l.href = h; links.appendChild(l); return l }
-  js.forEach(function (h) { add('modulepreload', h) })
-  css.forEach(function (h) { add('preload', h).as = 'style' })
+  js.forEach(function (h) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = h; links.appendChild(l) })
   document.head.appendChild(links)
-})(${JSON.stringify(homeJs.map((f) => `/${f}`))}, ${JSON.stringify(homeCss.map((f) => `/${f}`))})`
+})(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
         if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
         if (!html.includes(STARTUP_CODE_MARK)) throw new Error(`index.html has lost its ${STARTUP_CODE_MARK}`)
         const entry = chunks.find((c) => c.isEntry)

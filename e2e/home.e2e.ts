@@ -62,26 +62,6 @@ describe('the home page of a new user', () => {
     await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/product/product-detail')
     expect(page.url()).toContain('#/pages/product/product-detail?id=prod_beef_noodle')
   })
-
-  it('asks for the home page\'s style sheets beside the start-up\'s, not once those have come', async () => {
-    const { context: fresh, page: p } = await newPhone(browser)
-    try {
-      // the start-up's sheet is answered once the home page's has been asked for, or given up on
-      let asked!: () => void
-      const homeAsked = new Promise<boolean>((resolve) => (asked = () => resolve(true)))
-      await p.route(/\/assets\/Shouye-[\w-]+\.css$/, (r) => (asked(), r.continue()))
-      let beside: boolean | null = null
-      await p.route(/\/assets\/index-[\w-]+\.css$/, async (r) => {
-        beside = await Promise.race([homeAsked, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000))])
-        await r.continue()
-      })
-      await p.goto('/')
-      await p.locator('[data-route="pages/Shouye/Shouye"]').waitFor({ state: 'attached', timeout: 20000 })
-      expect(beside).toBe(true)
-    } finally {
-      await fresh.close()
-    }
-  })
 })
 
 describe('the home page on a later start', () => {
