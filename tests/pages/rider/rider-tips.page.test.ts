@@ -22,7 +22,10 @@ async function settle(): Promise<void> {
 const q = (sel: string) => mounted!.wrapper.find(`[data-route="${ROUTE}"] ${sel}`)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  // a held clock, mid-day: the seeded tips of the last days and the backend's settling and periods
+  // read one moment (a loaded run early in a China day once counted none)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(Date.UTC(2026, 5, 17, 4, 0, 0))
   toastState.message = ''
   tp = createTestPlatform()
   await seed(tp.cloud.backend.store, { now: Date.now() })
