@@ -33,9 +33,12 @@ function startProxy(upstreams: () => string[]): Promise<{ server: Server; url: s
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const body = Buffer.concat(chunks)
+      // this call's turn, and on a refusal the next upstream after the one tried, whatever the
+      // other calls' turns meanwhile
+      const first = turn++
       const tryOn = (left: number) => {
         const list = upstreams()
-        const target = new URL(list[turn++ % list.length]!)
+        const target = new URL(list[(first + 3 - left) % list.length]!)
         const up = request({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers, agent: false }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers)
           answer.pipe(res)

@@ -57,7 +57,8 @@ describe('drain', () => {
     await arrived
     const drained = running!.drain(10_000)
     expect(pushClosed()).toBe(1)
-    expect(await refused(port)).toBe('ECONNREFUSED')
+    // the listening socket closes on the loop's next turn: a connect sent meanwhile can still get in
+    await expect.poll(() => refused(port), { timeout: 5000, interval: 20 }).toBe('ECONNREFUSED')
     const next = get(port, '/fast', agent)
     release()
     expect(await slow).toMatchObject({ status: 200, body: 'slow' })
