@@ -1,7 +1,7 @@
 // Every state a service booking can hold, against every move of its customer and its shop:
 // only the move's own predecessors move it; from any other state it is refused and left as it was.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS, SEED_LS_BOOKINGS } from '../seeds/local-service'
@@ -54,4 +54,27 @@ describe('a booking: the predecessors of each move', () => {
       expect(await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)).toEqual(before)
     }
   })
+})
+
+describe('a booking: the same move twice', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  // The second tap read the booking before the first one's write landed: only the conditional
+  // write can tell, and it refuses the second without touching what the first wrote.
+  it.each(MOVES.map(([method, who, extra, to, from]) => [`${method} ${String(extra.action ?? '')}`.trim(), method, who, extra, to, from[0]!] as const))(
+    '%s: the first moves the booking, the second is refused', async (_n, method, who, extra, to, from) => {
+      await b.store.replace(LOCAL_SERVICE_BOOKINGS, ID, { ...seeded, status: from })
+      const stale = (await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID))!
+      const params = { booking_id: ID, confirmed_date: chinaDateKey(b.clock.now + 86_400_000), ...extra }
+      const token = await tokenOf(who)
+      const call = async () => (await b.callObject('local-service-co', method, [params], token)).body as { code: number; message: string }
+      expect((await call()).code).toBe(0)
+      const moved = (await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID))!
+      expect(moved.status).toBe(to)
+      const real = b.store.findById.bind(b.store)
+      vi.spyOn(b.store, 'findById').mockImplementation(async (c, id) => (c === LOCAL_SERVICE_BOOKINGS && id === ID ? { ...stale } : await real(c, id)))
+      expect(await call()).toEqual({ code: 409, message: '预约状态已变化，请刷新后重试' })
+      vi.restoreAllMocks()
+      expect(await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)).toEqual(moved)
+    })
 })
