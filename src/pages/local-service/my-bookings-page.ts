@@ -20,7 +20,6 @@ export function createMyBookingsPage() {
     page: 1,
     hasMore: true,
     loading: false,
-    busy: {} as Record<string, boolean>,
     complaint: { open: false, content: '', bookingId: '' },
     review: { open: false, bookingId: '', submitting: false, rating: 5, content: '', images: [] as string[] },
   })
@@ -37,10 +36,8 @@ export function createMyBookingsPage() {
     void loadMyBookings(true)
   }
 
-  /** One call per card at a time: a double tap sends one request. */
+  /** Every tap sends its call; a repeat the backend no longer allows comes back as its message. */
   async function act(b: ServiceBooking, method: 'cancelBooking' | 'completeBooking', done: string): Promise<void> {
-    if (state.busy[b._id]) return
-    state.busy[b._id] = true
     try {
       const res = (await object()[method]({ booking_id: b._id })) as Rec
       if (res?.code === 0) {
@@ -52,8 +49,6 @@ export function createMyBookingsPage() {
     } catch (e) {
       log.error(TAG, '操作失败:', e)
       showToast({ message: '操作失败', type: 'error' })
-    } finally {
-      delete state.busy[b._id]
     }
   }
 
@@ -67,8 +62,6 @@ export function createMyBookingsPage() {
   async function submitBookingComplaint(): Promise<void> {
     const c = state.complaint
     if (!c.content.trim()) return showToast({ message: '请输入投诉内容', type: 'warning' })
-    if (state.busy[c.bookingId]) return
-    state.busy[c.bookingId] = true
     try {
       const res = (await object().complaintBooking({ booking_id: c.bookingId, content: c.content })) as Rec
       if (res?.code === 0) {
@@ -81,8 +74,6 @@ export function createMyBookingsPage() {
     } catch (e) {
       log.error(TAG, '投诉失败:', e)
       showToast({ message: '提交失败', type: 'error' })
-    } finally {
-      delete state.busy[c.bookingId]
     }
   }
 
