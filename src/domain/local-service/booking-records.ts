@@ -95,7 +95,7 @@ export function customerBookingButtons(b: Pick<ServiceBooking, 'status' | 'revie
   }
 }
 
-/** The visit the provider confirmed, as both sides' cards read it; '' before or without one. */
+/** The visit the provider confirmed, as the customer's card reads it; '' before or without one. */
 export function confirmedVisitLine(b: Pick<ServiceBooking, 'status' | 'confirmed_date' | 'confirmed_time'>): string {
   return b.status === 1 && b.confirmed_date ? `确认上门时间：${b.confirmed_date} ${b.confirmed_time ?? ''}` : ''
 }

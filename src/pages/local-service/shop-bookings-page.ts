@@ -20,8 +20,6 @@ export function createShopBookingsPage() {
     page: 1,
     hasMore: true,
     loading: false,
-    /** Bookings with a call running: a second tap on the same card sends nothing. */
-    busy: {} as Record<string, boolean>,
     accept: { visible: false, bookingId: '', date: '', time: '' },
     reject: { visible: false, bookingId: '', reason: '' },
   })
@@ -42,10 +40,12 @@ export function createShopBookingsPage() {
     void loadShopBookings(true)
   }
 
-  /** One status call for a booking; true when the backend took it. */
+  /**
+   * One status call for a booking; true when the backend took it. Every tap sends its own call:
+   * the backend moves a booking once and answers a repeat with its message, shown as it comes.
+   */
   async function update(bookingId: string, params: Record<string, unknown>, done: string): Promise<boolean> {
-    if (!bookingId || state.busy[bookingId]) return false
-    state.busy[bookingId] = true
+    if (!bookingId) return false
     try {
       const res = (await object().updateBookingStatus({ booking_id: bookingId, ...params })) as Rec
       if (res?.code === 0) {
@@ -53,12 +53,10 @@ export function createShopBookingsPage() {
         void loadShopBookings(true)
         return true
       }
-      showToast({ message: res?.message || '操作失败', type: 'error' })
+      showToast({ message: res?.message || '', type: 'error' })
     } catch (e) {
       log.error(TAG, '操作失败:', e)
       showToast({ message: '操作失败', type: 'error' })
-    } finally {
-      delete state.busy[bookingId]
     }
     return false
   }

@@ -7,6 +7,7 @@ import { providerListPage } from '../../provider-list-fixture'
 import { SEED_LS, SEED_LS_PROVIDER_BOOKINGS as B } from '../../../server/seeds/local-service'
 import { LOCAL_SERVICE_BOOKINGS } from '../../../src/domain/local-service/booking-records'
 import { chinaDateKey } from '../../../src/domain/time/china-time'
+import { useToastModal } from '@/utils/toast-modal'
 
 const ROUTE = 'pages/local-service/shop-bookings'
 const f = providerListPage(ROUTE)
@@ -56,8 +57,17 @@ describe('the provider\'s bookings', () => {
     expect(page().state.accept.visible).toBe(false)
     expect(await stored(B.pendingFirst)).toMatchObject({ status: 1, confirmed_date: date, confirmed_time: '10:00' })
     expect(card(B.pendingFirst).find('[data-role="status"]').text()).toBe('已接单')
-    // The card reads the confirmed visit, not only the time asked for.
-    expect(card(B.pendingFirst).find('[data-role="confirmed"]').text()).toBe(`确认上门时间：${date} 10:00`)
+    // The provider's card reads the time asked for; the confirmed visit is the customer's line.
+    expect(card(B.pendingFirst).find('[data-role="when"]').text()).toBe(`预约时间：${date} 09:30`)
+    expect(card(B.pendingFirst).text()).not.toContain('确认上门时间')
+  })
+
+  it('shows no confirmed visit on an accepted card, only the time asked for', async () => {
+    await open()
+    const stored1 = await stored(B.accepted)
+    expect(stored1.confirmed_time).toBe('10:30')
+    expect(card(B.accepted).find('[data-role="when"]').text()).toBe(`预约时间：${stored1.booking_date} 10:00`)
+    expect(card(B.accepted).text()).not.toContain('确认上门时间')
   })
 
   it('asks for a visit time when the booking names none, and sends nothing', async () => {
@@ -93,15 +103,12 @@ describe('the provider\'s bookings', () => {
     expect(updateCalls()).toHaveLength(0)
   })
 
-  it('starts a booking of tomorrow at once, without a dialog, once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
+  it('starts a booking of tomorrow at once, without a dialog', async () => {
     await open()
     // the seeded visit lies days ahead: the start is sent all the same
     expect(String((await stored(B.accepted)).confirmed_date) > chinaDateKey(Date.now())).toBe(true)
-    const booking = page().state.list.find((x: { _id: string }) => x._id === B.accepted)!
     const dialogs = scriptDialogs()
-    void page().startBookingService(booking)
-    void page().startBookingService(booking)
-    await settle()
+    await tap(card(B.accepted).find('[data-action="start"]'))
     dialogs.stop()
     expect(dialogs.shown).toHaveLength(0)
     expect(updateCalls()).toEqual([{ booking_id: B.accepted, action: 'processing' }])
@@ -109,10 +116,46 @@ describe('the provider\'s bookings', () => {
     expect((await stored(B.accepted)).status).toBe(2)
     expect(card(B.accepted).find('[data-role="status"]').text()).toBe('进行中')
     expect(card(B.accepted).find('[data-action="start"]').exists()).toBe(false)
-    await page().startBookingService({ _id: B.accepted, status: 1 })
+  })
+
+  it.each([
+    ['开始服务', B.accepted, 'start', '', { action: 'processing' }, '已开始服务', 2],
+    ['确认接单', B.pendingFirst, 'accept', 'confirm-accept', { action: 'accept', confirmed_time: '09:30' }, '已接单', 1],
+    ['确认拒绝', B.pendingSecond, 'reject', 'confirm-reject', { action: 'reject', reject_reason: '' }, '已拒绝', 4],
+  ])('sends a call for each tap of %s; the backend refuses the second and the page shows its message', async (_label, id, action, confirm, params, done, to) => {
+    await open()
+    if (confirm) await tap(card(id).find(`[data-action="${action}"]`))
+    const button = confirm ? layer().find(`[data-action="${confirm}"]`) : card(id).find(`[data-action="${action}"]`)
+    await Promise.all([button.trigger('click'), button.trigger('click')])
     await settle()
-    expect(toasts.at(-1)).toBe('预约状态已变化，请刷新后重试')
-    expect((await stored(B.accepted)).status).toBe(2)
+    expect(updateCalls()).toHaveLength(2)
+    for (const call of updateCalls()) expect(call).toMatchObject({ booking_id: id, ...params })
+    expect([...toasts].sort()).toEqual([done, '预约状态已变化，请刷新后重试'].sort())
+    expect((await stored(id)).status).toBe(to)
+  })
+
+  it.each([
+    ['开始服务', B.accepted, 'start', ''],
+    ['确认接单', B.pendingFirst, 'accept', 'confirm-accept'],
+    ['确认拒绝', B.pendingSecond, 'reject', 'confirm-reject'],
+  ])('shows the message of a refused %s as it comes, with no text of its own', async (_label, id, action, confirm) => {
+    await open()
+    tp.cloud.answerObject('local-service-co', 'updateBookingStatus', (p: any) => (p.booking_id === id && toasts.length === 0
+      ? { code: 403, message: '该预约不属于你的店铺' }
+      : { code: 409 }))
+    const go = async () => {
+      if (!confirm) return tap(card(id).find(`[data-action="${action}"]`))
+      if (!layer().find(`[data-action="${confirm}"]`).exists()) await tap(card(id).find(`[data-action="${action}"]`))
+      await tap(layer().find(`[data-action="${confirm}"]`))
+    }
+    await go()
+    expect(toasts).toEqual(['该预约不属于你的店铺'])
+    await go()
+    // an answer without a message shows an empty error toast, not a text of the page
+    expect(toasts).toEqual(['该预约不属于你的店铺'])
+    expect(useToastModal().toastState).toMatchObject({ visible: true, type: 'error' })
+    expect(updateCalls()).toHaveLength(2)
+    if (confirm) expect(layer().find(`[data-action="${confirm}"]`).exists()).toBe(true)
   })
 
   it('keeps the reject sheet open with the backend\'s message when the booking moved meanwhile', async () => {
