@@ -93,4 +93,45 @@ describe('the city-management page', () => {
     expect(layer().text()).toContain('删除失败：该城市仍有店铺或骑手使用，请先停用')
     expect(await tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
   })
+
+  it('sends a geocode for each tap of "获取坐标", the button reading "获取中..." while one runs', async () => {
+    await fillTown()
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    tp.cloud.answerObject('tianditu-service', 'geocode', async () => {
+      await held
+      return { code: 200, data: { longitude: 110.09, latitude: 28.05, coordType: 'GCJ02' } }
+    })
+    const geocode = q('[data-test="geocode"]')
+    await geocode.trigger('click')
+    await settle()
+    expect(geocode.text()).toBe('获取中...')
+    await geocode.trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('tianditu-service', 'geocode').map((c) => c.params)).toEqual([['湖南省湘西土家族苗族自治州泸溪县浦市镇'], ['湖南省湘西土家族苗族自治州泸溪县浦市镇']])
+    release()
+    await settle()
+    expect(geocode.text()).toBe('获取坐标')
+    expect(mounted!.vm.form).toMatchObject({ longitude: '110.090000', latitude: '28.050000' })
+    expect(layer().text()).toContain('坐标获取成功')
+  })
+
+  it.each([
+    ['toggle', 'update'],
+    ['delete', 'remove'],
+  ])('writes once however often "%s" is tapped while it runs', async (button, action) => {
+    await tp.cloud.backend.store.replace('service-cities', 'city_spare', {
+      city_name: '备用镇', city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '泸溪县', town: '备用镇',
+      full_name: '湖南省湘西土家族苗族自治州泸溪县备用镇', longitude: 110.1, latitude: 28.1, sort_order: 999, remark: '', is_active: true, service_start_date: 1,
+    })
+    mounted!.unmount()
+    mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('备用镇'))!
+    const tapTarget = card.find(`[data-test="${button}"]`)
+    await Promise.all([tapTarget.trigger('click'), tapTarget.trigger('click'), tapTarget.trigger('click')])
+    await settle()
+    const writes = tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'service-cities' && c.request?.action === action)
+    expect(writes).toHaveLength(1)
+  })
 })
