@@ -6,6 +6,8 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { SEED_SHARE_REVIEWS } from '../../../server/seeds/share-reviews'
 import { USER_INFO_KEY } from '@/utils/login-state'
+import { requestHandlerTransport } from '@/platform/cloud/transport'
+import { API } from '@/platform/cloud/protocol'
 
 type R = Record<string, any>
 let tp: TestPlatform
@@ -77,5 +79,65 @@ describe('the share-to-extend reviews on the seeds', () => {
     await settle()
     expect(mounted!.vm.review.viewer).toMatchObject({ visible: true, index: 0 })
   })
+})
 
+describe('the share-to-extend reviews page by page', () => {
+  const CLASSIFIEDS = { route: 'pages/admin/city-info-share-review', requests: 'vq-city-info-share-requests' }
+  const SECOND_HAND = { route: 'pages/admin/second-hand-share-review', requests: 'vq-second-hand-share-requests' }
+
+  beforeEach(async () => {
+    await seed(store(), { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
+    await tp.cloud.loginAs({ username: 'admin' })
+  })
+
+  async function pending(collection: string, n: number): Promise<void> {
+    await store().remove(collection, { op: 'exists', field: '_id', value: true })
+    for (let i = 0; i < n; i++) {
+      await store().replace(collection, `req_${String(i).padStart(2, '0')}`, {
+        user_id: SEED_ACCOUNTS.customer._id, info_id: 'gone', target_type: 'goods', target_id: 'gone', status: 1, reward_days: 15,
+        share_code: `S${i}`, screenshot_urls: [], submit_time: 1_700_000_000_000 + i, create_time: 1_700_000_000_000 + i,
+      })
+    }
+  }
+
+  /** The count read beside a page says `total` whatever is stored, as when requests go between the two reads. */
+  function countSays(collection: string, total: number): void {
+    const backend = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
+    tp.cloud.useTransport(async (path, init) => {
+      const res = await backend(path, init)
+      const body = typeof init.body === 'string' && init.body ? (JSON.parse(init.body) as R) : {}
+      if (path !== API.database || body.collection !== collection || body.action !== 'count') return res
+      const answer = (await res.json()) as R
+      return { status: res.status, json: async () => ({ ...answer, total }) }
+    })
+  }
+
+  const pageReads = (collection: string) => tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === collection && c.request?.action === 'get').length
+
+  it.each<[string, number[], { route: string; requests: string }, number, number | null]>([
+    ['25 classifieds', [10, 20, 25], CLASSIFIEDS, 25, null],
+    ['exactly 20 classifieds', [10, 20], CLASSIFIEDS, 20, null],
+    ['4 classifieds counted as 30', [4], CLASSIFIEDS, 4, 30],
+    ['23 second-hand requests', [10, 20, 23], SECOND_HAND, 23, null],
+    ['exactly 10 second-hand requests', [10], SECOND_HAND, 10, null],
+    ['4 second-hand requests counted as 30', [4], SECOND_HAND, 4, 30],
+  ])('%s: the list grows %j and is then finished', async (_n, sizes, page, stored, counted) => {
+    await pending(page.requests, stored)
+    if (counted !== null) countSays(page.requests, counted)
+    await open(page.route)
+    const shown: number[] = [all('[data-test="request"]').length]
+    for (let i = 1; i < sizes.length; i++) {
+      expect(q('[data-test="no-more"]').exists()).toBe(false)
+      tp.nav.reachBottom()
+      await settle()
+      shown.push(all('[data-test="request"]').length)
+    }
+    expect(shown).toEqual(sizes)
+    expect(q('[data-test="no-more"]').text()).toBe('没有更多了')
+    const reads = pageReads(page.requests)
+    expect(reads).toBe(sizes.length)
+    tp.nav.reachBottom()
+    await settle()
+    expect(pageReads(page.requests)).toBe(reads)
+  })
 })
