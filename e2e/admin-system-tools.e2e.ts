@@ -73,7 +73,7 @@ describe('service cities', () => {
     await dialog.waitFor({ timeout: 10000 })
     expect(await dialog.textContent()).toContain('确定要删除城市"凤凰县"吗？此操作不可恢复。')
     await dialog.locator('.pf-btn').last().click()
-    await expect.poll(() => toasts(admin)).toContain('删除失败：该城市仍有店铺或骑手使用，请先停用')
+    await expect.poll(() => toasts(admin)).toContain('删除失败：该城市仍有订单、店铺或骑手等记录使用，不能删除')
     expect(await store().findById('service-cities', 'city_fenghuang')).toBeTruthy()
     expect(await page.locator('[data-test="city-card"]', { hasText: '凤凰县' }).count()).toBeGreaterThan(0)
 

@@ -92,7 +92,7 @@ describe('application documents', () => {
     ['技工入驻', 'idCardBack', true], ['技工入驻', 'qualification', true], ['技工入驻', 'cover', false],
     ['技工资料', 'cert-0', true], ['技工资料', 'album-0', false], ['技工资料', 'log-1', false], ['入驻审核', 'qualification', false],
     ['管理修改/店铺资料', 'business_license', true], ['管理修改/店铺资料', 'id_card_back', true], ['管理修改/店铺资料', 'cover', false],
-    ['管理修改/店铺相册', 'album-0', false], ['管理修改/店铺资料', 'business_license-0', false],
+    ['管理修改/店铺相册', 'album-0', false], ['管理修改/店铺资料', 'business_license-0', true],
   ])('%s/%s stored private: %s', (folder, tag, priv) => {
     const path = privateLocalServicePath(`users/u1/public/本地服务/${folder}/u1/1735000000000-${tag}.jpg`, 'u1')
     expect(path.includes('/private/')).toBe(priv)

@@ -14,6 +14,7 @@ import { REVIEWER_ROLES } from '../identity/moderators'
 import { registerAccessRules } from '../store/access'
 import type { Doc } from '../store/types'
 import { readableFileUrl } from '../platform/readable-file-url'
+import { belowOwnFolder, namesKind } from '../platform/private-folders'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES } from '../collections/merchant'
 import { SERVICE_CITIES } from '../collections/map'
 import { isDecodableImage } from '../rider/co-methods'
@@ -59,10 +60,10 @@ const isTech = (d: Doc | null | undefined) => d?.provider_type === 'technician'
 
 // ---- documents ----
 
-/** Uploads of the application pages, the console and the back office's shop editor that carry
- * identity or certificate pictures. */
-const PRIVATE_DOCUMENT = /^public\/本地服务\/(入驻审核|技工入驻|技工资料|管理修改\/店铺资料)\/[A-Za-z0-9_-]{1,64}\/\d{10,16}-([A-Za-z_]+)(-\d{1,2})?\.[a-z0-9]{2,5}$/
-const PRIVATE_TAGS: Record<string, readonly string[]> = {
+/** The folders of the application pages, the console and the back office's shop editor that carry
+ * identity or certificate pictures beside public ones (a cover, an album), with the kinds of document
+ * each keeps private. */
+const PRIVATE_KINDS: Record<string, readonly string[]> = {
   入驻审核: ['id_card_front', 'id_card_back', 'business_license'],
   '管理修改/店铺资料': ['id_card_front', 'id_card_back', 'business_license'],
   技工入驻: ['idCardFront', 'idCardBack', 'qualification'],
@@ -71,15 +72,11 @@ const PRIVATE_TAGS: Record<string, readonly string[]> = {
 
 /** An identity or certificate upload of the caller moved under the private segment; others as given. */
 export function privateLocalServicePath(path: string, uid: string): string {
-  const own = `users/${uid}/`
-  if (!path.startsWith(own)) return path
-  const rest = path.slice(own.length)
-  const m = PRIVATE_DOCUMENT.exec(rest)
-  if (!m) return path
-  const folderTags = PRIVATE_TAGS[m[1]!]!
-  const indexed = m[1] === '技工资料'
-  if (!folderTags.includes(m[2]!) || indexed !== !!m[3]) return path
-  return `${own}private/${rest.slice('public/'.length)}`
+  for (const [folder, kinds] of Object.entries(PRIVATE_KINDS)) {
+    const rest = belowOwnFolder(path, uid, `public/本地服务/${folder}`)
+    if (rest && namesKind(rest, kinds)) return `users/${uid}/private/本地服务/${folder}/${rest}`
+  }
+  return path
 }
 
 const PICTURE_FIELDS = ['cover', 'id_card_front', 'id_card_back', 'business_license', 'idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert']

@@ -22,6 +22,7 @@ import { changePower } from '../identity/power-ledger'
 import { USERS } from '../platform/caller'
 import { REVIEWER_ROLES } from '../identity/moderators'
 import { readableFileUrl } from '../platform/readable-file-url'
+import { belowOwnFolder } from '../platform/private-folders'
 import { CHINA_OFFSET_MS } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import {
@@ -108,16 +109,13 @@ async function latestOf(ctx: Pick<EndpointContext, 'store'>, shopId: string, typ
 
 // ---------------------------------------------------------------- documents
 
-const CERT_DOCUMENT = new RegExp(`^public/本地服务/(${Object.values(CERT_FOLDERS).join('|')})/([A-Za-z0-9_-]{1,64})/\\d{10,16}-\\d{1,2}\\.[a-z0-9]{2,5}$`)
-
-/** A licence or certificate upload of the caller, moved under the private segment; others as given. */
+/** A licence or certificate upload of the caller (anything below "public/本地服务/<folder>/<uid>/"), moved under the private segment; others as given. */
 export function privateCertPath(path: string, uid: string): string {
-  const own = `users/${uid}/`
-  if (!path.startsWith(own)) return path
-  const rest = path.slice(own.length)
-  const m = CERT_DOCUMENT.exec(rest)
-  if (!m || m[2] !== uid) return path
-  return `${own}private/${rest.slice('public/'.length)}`
+  for (const folder of Object.values(CERT_FOLDERS)) {
+    const rest = belowOwnFolder(path, uid, `public/本地服务/${folder}/${uid}`)
+    if (rest) return `users/${uid}/private/本地服务/${folder}/${uid}/${rest}`
+  }
+  return path
 }
 
 /** Files the caller's certification records still name (kept when the page deletes uploads). */

@@ -9,7 +9,7 @@ import type { DocumentStore } from '../store/types'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { CITY_IN_USE } from './service-cities'
+import { CITY_ID_FIELDS, CITY_IN_USE } from './service-cities'
 import { USERS } from '../platform/caller'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
 
@@ -178,6 +178,70 @@ describe('removing one of two rows of a city\'s name', () => {
     const answers = await Promise.all([db({ action: 'remove', docId: first }), db({ action: 'remove', docId: second })])
     expect(answers.filter((a) => a.deleted === 1)).toHaveLength(1)
     expect(await left([first, second])).toBe(1)
+  })
+})
+
+describe('a city named by id', () => {
+  const FENGHUANG_TWIN: R = { ...TOWN, city_name: '凤凰县', city_level: 'county', district: '凤凰县', town: '', full_name: '湖南省湘西土家族苗族自治州凤凰县', longitude: 109.6, latitude: 27.95 }
+  const remove = async (id: string) => {
+    const r = await db({ action: 'remove', docId: id })
+    return r.deleted ?? r.error?.message
+  }
+
+  it('keeps the seeded cities their errands, tasks, shops and listings name, a second row of the name beside', async () => {
+    expect((await db({ action: 'add', data: FENGHUANG_TWIN })).id).toBeTruthy()
+    // what names them, as seeded
+    const named = async (collection: string, field: string, id: string) => await b.store.count(collection, { op: 'eq', field, value: id })
+    expect(await named('community-service-orders', 'city_id', 'city_fenghuang')).toBeGreaterThan(0)
+    expect(await named('delivery_tasks', 'city_id', 'city_fenghuang')).toBeGreaterThan(0)
+    expect(await named('local-service-shops', 'station_id', 'city_fenghuang')).toBeGreaterThan(0)
+    expect(await named('local-service-shops', 'station_id', 'city_biancheng')).toBeGreaterThan(0)
+    expect(await b.store.count('second-hand-goods', { op: 'elem', field: 'target_cities', cond: { op: 'eq', field: 'city_id', value: 'city_luxi' } })).toBeGreaterThan(0)
+    const got: Record<string, unknown> = {}
+    for (const id of ['city_fenghuang', 'city_luxi', 'city_biancheng', 'city_jishou', 'city_guzhang']) got[id] = await remove(id)
+    expect(got).toEqual({ city_fenghuang: CITY_IN_USE, city_luxi: CITY_IN_USE, city_biancheng: CITY_IN_USE, city_jishou: CITY_IN_USE, city_guzhang: 1 })
+    expect((await cities()).filter((c) => c.city_name === '凤凰县').map((c) => c._id)).toContain('city_fenghuang')
+  })
+
+  it('names every field the seeded records hold a city id in', async () => {
+    const ids = new Set((await cities()).map((c) => c._id))
+    const found = new Set<string>()
+    const walk = (collection: string, v: unknown, path: string[]) => {
+      if (typeof v === 'string' && ids.has(v) && path.length) found.add(`${collection} ${path.join('.')}`)
+      else if (Array.isArray(v)) for (const e of v) walk(collection, e, [...path.slice(0, -1), `${path.at(-1)}[]`])
+      else if (v && typeof v === 'object') for (const [k, e] of Object.entries(v)) walk(collection, e, [...path, k])
+    }
+    for (const [collection, docs] of await b.store.exportRecords!()) {
+      if (collection === 'service-cities') continue
+      for (const { _id, ...doc } of docs) walk(collection, doc, [])
+    }
+    const declared = new Set(CITY_ID_FIELDS.map((f) => `${f.collection} ${f.list ? `${f.list}[].` : ''}${f.field}`))
+    expect(found.size).toBeGreaterThan(5)
+    expect([...found].filter((f) => !declared.has(f))).toEqual([])
+  })
+
+  // Two rows of 浦市镇, the first named by the record `hold` writes (a rider leader's id: above).
+  it.each([
+    ['an errand', (id: string) => b.store.insert('community-service-orders', [{ user_id: 'u1', status: 'pending', city_id: id, city_name: '浦市镇' }])],
+    ['a delivery task', (id: string) => b.store.insert('delivery_tasks', [{ status: 'pending', city_id: id, city_name: '浦市镇' }])],
+    ['a local-service shop', (id: string) => b.store.insert('local-service-shops', [{ user_id: 'u1', shop_name: 'x', station_id: id, station_name: '浦市镇' }])],
+    ['a second-hand listing', (id: string) => b.store.insert('second-hand-goods', [{ user_id: 'u1', title: 'x', target_cities: [{ city_id: 'city_jishou', city_name: '吉首市' }, { city_id: id, city_name: '浦市镇' }] }])],
+    ['a second-hand want', (id: string) => b.store.insert('second-hand-wants', [{ user_id: 'u1', title: 'x', target_cities: [{ city_id: id, city_name: '浦市镇' }] }])],
+    ['a merchant application', (id: string) => b.store.insert('merchant-admin', [{ user_id: 'u1', status: 'pending', stationId: id, station_id: id, stationName: '浦市镇' }])],
+    ['a merchant application by its form\'s field alone', (id: string) => b.store.insert('merchant-admin', [{ user_id: 'u1', status: 'rejected', stationId: id }])],
+    ['a takeaway shop\'s station', (id: string) => b.store.insert('shop-all-config', [{ shopName: 'x', station_id: id }])],
+    ['a group-buy shop', (id: string) => b.store.insert('groupbuy-shops', [{ shopName: 'x', station_id: id, station_name: '浦市镇' }])],
+    ['a street shop', (id: string) => b.store.insert('city-business', [{ business_name: 'x', station_id: id, station_name: '浦市镇' }])],
+  ])('%s holds its row, though a second row carries the name', async (_label, hold) => {
+    const first = (await db({ action: 'add', data: TOWN })).id as string
+    const second = (await db({ action: 'add', data: TOWN })).id as string
+    await hold(first)
+    expect(await remove(first)).toBe(CITY_IN_USE)
+    expect((await db({ action: 'remove', where: { _id: { $cmd: 'in', value: [first, second] } } })).error?.message).toBe(CITY_IN_USE)
+    // the row nothing names by id goes; the held one stays
+    expect(await remove(second)).toBe(1)
+    expect(await remove(first)).toBe(CITY_IN_USE)
+    expect(await b.store.findById('service-cities', first)).toBeTruthy()
   })
 })
 

@@ -1,35 +1,67 @@
 // The service cities (`service-cities`): anyone reads them, administrators write them directly from
 // the city-management page. Every write, administrators' included, is checked against the row rules
-// of src/domain/map/service-city.ts, and a city that a takeaway shop, a rider, a rider leader or a
-// city operator still names cannot be removed: their distances, fees and stations start from it
-// (by name only while it is the one row of that name).
+// of src/domain/map/service-city.ts, and a city that a record still names cannot be removed: errands,
+// tasks, shops, listings and stations start from it. A record naming it by id holds the row whatever
+// other rows carry its name; one naming it by name only while it is the one row of that name.
 
 import { registerAccessRules, type AccessRules } from '../store/access'
 import { declareWriteMarks } from '../store/indexes'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { WriteValidator } from '../store/validators'
 import { SERVICE_CITY_FIELDS, serviceCityProblem } from '../../src/domain/map/service-city'
-import { RIDER_INFO } from '../collections/rider'
+import { DELIVERY_TASKS, RIDER_INFO } from '../collections/rider'
 import { USERS } from '../platform/caller'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { MERCHANT_APPLICATIONS, SHOP_CONFIG } from '../collections/merchant'
+import { COMMUNITY_ORDERS } from '../collections/community'
+import { SECOND_HAND_GOODS, SECOND_HAND_WANTS } from '../collections/second-hand'
+import { GROUPBUY_SHOPS } from '../collections/groupbuy'
+import { CITY_BUSINESS } from '../collections/street'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { eq } from '../store/where'
 import { SERVICE_CITIES } from '../collections/map'
 
 export { SERVICE_CITIES }
-export const CITY_IN_USE = '该城市仍有店铺或骑手使用，请先停用'
+// Switching the city off keeps it held: only the records naming it let it go.
+export const CITY_IN_USE = '该城市仍有订单、店铺或骑手等记录使用，不能删除'
+
+/** A field of a collection that holds a service city's id; `list`: the field is of each element of that list. */
+export interface CityIdField {
+  collection: string
+  field: string
+  list?: string
+}
+
+/** Every stored field that names a service city by id. */
+export const CITY_ID_FIELDS: readonly CityIdField[] = [
+  { collection: COMMUNITY_ORDERS, field: 'city_id' },
+  { collection: DELIVERY_TASKS, field: 'city_id' },
+  { collection: LOCAL_SERVICE_SHOPS, field: 'station_id' },
+  { collection: SECOND_HAND_GOODS, list: 'target_cities', field: 'city_id' },
+  { collection: SECOND_HAND_WANTS, list: 'target_cities', field: 'city_id' },
+  { collection: USERS, field: 'rider_leader_station_id' },
+  { collection: MERCHANT_APPLICATIONS, field: 'station_id' },
+  { collection: MERCHANT_APPLICATIONS, field: 'stationId' },
+  { collection: SHOP_CONFIG, field: 'station_id' },
+  { collection: GROUPBUY_SHOPS, field: 'station_id' },
+  { collection: CITY_BUSINESS, field: 'station_id' },
+]
 
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
 
 export const serviceCityValidator: WriteValidator = async (_before, after, ctx) => serviceCityProblem(after, ctx.now)
 
 /**
- * Whether a shop, a rider record, a rider leader or a city operator still names the city. A
- * reference by id always holds the row; one by name only while no other row carries the name
- * (a city added twice: its second row may go). Rows removed with it (`removing`) count as gone.
+ * Whether a record still names the city. A reference by id (`CITY_ID_FIELDS`) always holds the
+ * row; one by name (takeaway shops, riders, rider leaders' and city operators' stations) only while
+ * no other row carries the name (a city added twice: its second row may go). Rows removed with it
+ * (`removing`) count as gone.
  */
 export async function serviceCityInUse(store: DocumentStore, city: Doc, removing: readonly Doc[] = []): Promise<boolean> {
   const named = async (collection: string, where: Cond) => await store.count(collection, where) > 0
-  if (await named(USERS, eq('rider_leader_station_id', city._id))) return true
+  for (const f of CITY_ID_FIELDS) {
+    const where: Cond = f.list ? { op: 'elem', field: f.list, cond: eq(f.field, city._id) } : eq(f.field, city._id)
+    if (await named(f.collection, where)) return true
+  }
   const name = typeof city.city_name === 'string' ? city.city_name : ''
   if (!name) return false
   const gone = new Set([city._id, ...removing.map((d) => d._id)])

@@ -3,27 +3,18 @@
 // "public/"; these are stored in the private segment of the uploader's folder instead, served only
 // through short-lived signed addresses. The shop logo stays public.
 import { SUBSIDY_VOUCHER_FOLDER } from '../orders/subsidy-settlement'
+import { belowOwnFolder, namesKind } from '../platform/private-folders'
 
 export const SHOP_PROFILE_FOLDER = '商户资料'
 export const PRIVATE_PROFILE_PICTURES = ['business_license', 'qualification_certificate'] as const
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/
-const FILE = /^[A-Za-z0-9_.-]{1,100}$/
-
 /** The stored path of a back-office upload: vouchers and licences moved to the private segment. */
 export function privateBackOfficePath(path: string, uid: string): string {
-  const publicRoot = `users/${uid}/public/`
-  if (!path.startsWith(publicRoot)) return path
-  const [folder, ...rest] = path.slice(publicRoot.length).split('/')
-  if (folder === SUBSIDY_VOUCHER_FOLDER) {
-    // Whatever sub-folders the page names, the voucher lands in the private folder.
-    return `users/${uid}/private/${SUBSIDY_VOUCHER_FOLDER}/${rest.join('/')}`
-  }
-  if (folder === SHOP_PROFILE_FOLDER && rest.length === 2) {
-    const [shop, file] = rest as [string, string]
-    if (ID.test(shop) && FILE.test(file) && PRIVATE_PROFILE_PICTURES.some((f) => file.startsWith(`${f}-`))) {
-      return `users/${uid}/private/${SHOP_PROFILE_FOLDER}/${shop}/${file}`
-    }
-  }
+  // Whatever sub-folders and name the page gives, a voucher lands in the private folder.
+  const voucher = belowOwnFolder(path, uid, `public/${SUBSIDY_VOUCHER_FOLDER}`)
+  if (voucher) return `users/${uid}/private/${SUBSIDY_VOUCHER_FOLDER}/${voucher}`
+  // The profile's folder also holds the shop's logo: its licence pictures by the kind their name carries.
+  const profile = belowOwnFolder(path, uid, `public/${SHOP_PROFILE_FOLDER}`)
+  if (profile && namesKind(profile, PRIVATE_PROFILE_PICTURES)) return `users/${uid}/private/${SHOP_PROFILE_FOLDER}/${profile}`
   return path
 }

@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { text, type EndpointContext } from '../platform/define'
+import { belowOwnFolder, namesKind } from '../platform/private-folders'
 import type { Doc } from '../store/types'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { ENTRY_FORMS, ENTRY_PHOTO_FIELDS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
@@ -72,18 +73,19 @@ export function recognise(ctx: EndpointContext, path: string, kind: OcrKind): Re
   return sample && sample.kind === kind ? { ...sample.data } : null
 }
 
-/** Upload names the entry forms give their documents. */
-const DOCUMENT_NAME = /^\d{10,16}-(idcard-front|idcard-back|business-license|qualification-cert)\.[a-z0-9]{2,5}$/
-const DOCUMENT_FOLDERS = ['user/{uid}/dianpu/', 'user/{uid}/shangpu/']
+/** The kinds of document the entry forms name their uploads for ("<ms>-idcard-front.jpg"). */
+const DOCUMENT_KINDS = ['idcard-front', 'idcard-back', 'business-license', 'qualification-cert']
+/** The forms' upload folders, which also hold the shop's own pictures (its logo, its album). */
+const DOCUMENT_FOLDERS = ['user/{uid}/dianpu', 'user/{uid}/shangpu']
 
 /** An application document of the caller's folder moved under its private segment; other paths as given. */
 export function privateEntryPath(path: string, uid: string): string {
-  const own = `users/${uid}/`
-  if (!path.startsWith(own)) return path
-  const rest = path.slice(own.length)
-  const folder = DOCUMENT_FOLDERS.map((f) => f.replace('{uid}', uid)).find((f) => rest.startsWith(f))
-  if (!folder || !DOCUMENT_NAME.test(rest.slice(folder.length))) return path
-  return `${own}private/merchant-entry/${rest.slice(folder.length)}`
+  for (const folder of DOCUMENT_FOLDERS) {
+    const name = belowOwnFolder(path, uid, folder.replace('{uid}', uid))
+    // the folder's own files: its sub-folders hold the shop's product pictures
+    if (name && !name.includes('/') && namesKind(name, DOCUMENT_KINDS)) return `users/${uid}/private/merchant-entry/${name}`
+  }
+  return path
 }
 
 

@@ -5,6 +5,7 @@
 // requests are never deleted through the storage object (`contractFilesOf`).
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
+import { belowOwnFolder } from '../platform/private-folders'
 import type { Doc } from '../store/types'
 import { USERS } from '../platform/caller'
 import { REVIEWER_ROLES } from '../identity/moderators'
@@ -27,21 +28,16 @@ declareIndexes(SHOP_OPERATION_REVIEW, [['status', 'create_time'], ['create_time'
 
 type Answer = { code: number; message: string; data?: unknown }
 const chars = (s: string): number => [...s].length
-const ID = /^[A-Za-z0-9_-]{1,64}$/
-const FILE = /^[A-Za-z0-9_.-]{1,100}\.[a-z0-9]{2,5}$/
 
 export const isOperator = (role: readonly string[]): boolean => REVIEWER_ROLES.some((r) => role.includes(r))
 
 /**
- * A contract photo uploaded under "public/店铺运营审核合同/<shop>/<review>/<file>" of the caller's
- * folder, moved under its private segment; any other path as given.
+ * A contract photo uploaded under "public/店铺运营审核合同/" of the caller's folder
+ * ("<shop>/<review>/<file>" below it), moved under its private segment; any other path as given.
  */
 export function privateContractPath(path: string, uid: string): string {
-  const prefix = `users/${uid}/public/${CONTRACT_FOLDER}/`
-  if (!path.startsWith(prefix)) return path
-  const [shop, review, file, ...more] = path.slice(prefix.length).split('/')
-  if (more.length || !shop || !review || !file || !ID.test(shop) || !ID.test(review) || !FILE.test(file)) return path
-  return `users/${uid}/private/${CONTRACT_FOLDER}/${shop}/${review}/${file}`
+  const rest = belowOwnFolder(path, uid, `public/${CONTRACT_FOLDER}`)
+  return rest ? `users/${uid}/private/${CONTRACT_FOLDER}/${rest}` : path
 }
 
 /** Every stored file of an approved request's contract photos. */

@@ -14,11 +14,14 @@ export const CITY_DAILY_COUNTERS = 'city_daily_order_counters'
 registerAccessRules(SHOP_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 registerAccessRules(CITY_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
+/** The id of a scope's counter row of a China day ("YYYY-MM-DD"). */
+export const dailyCounterId = (scope: string, day: string): string => `${scope}:${day}`
+
 async function nextNumber(ctx: Pick<EndpointContext, 'store'>, collection: string, scopeField: string, scope: string, now: number): Promise<number> {
   const day = chinaDateKey(now)
   // every order of the scope moves this one row: the transactions queue for it
   ctx.store.claimKey(`${collection}:${scope}`)
-  return await ctx.store.countUp(collection, `${scope}:${day}`, 'seq', { [scopeField]: scope, day, seq: 0, update_date: now })
+  return await ctx.store.countUp(collection, dailyCounterId(scope, day), 'seq', { [scopeField]: scope, day, seq: 0, update_date: now })
 }
 
 /**

@@ -9,6 +9,7 @@
 import { collectRoleNames } from '../../src/domain/identity/review-roles'
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
+import { belowOwnFolder } from '../platform/private-folders'
 import type { Doc } from '../store/types'
 import { refuse } from '../payment/amounts'
 import { and, eq } from '../store/where'
@@ -37,14 +38,15 @@ export const RIDER_PHOTO_FIELDS = [...ID_PHOTO_FIELDS, 'vehicle_photo'] as const
 const APPLICABLE = ['none', 'rejected', '']
 
 /** The folders the rider pages upload identity documents to, kept private whatever the page names. */
-const RIDER_DOCUMENT_FOLDERS = ['public/骑手照片/', 'public/rider/renzheng/', 'public/rider/health-cert/']
+const RIDER_DOCUMENT_FOLDERS = ['骑手照片', 'rider/renzheng', 'rider/health-cert']
 
 /** A rider document path of the caller's folder moved under its private segment; other paths as given. */
 export function privateRiderPath(path: string, uid: string): string {
-  const own = `users/${uid}/`
-  const rest = path.startsWith(own) ? path.slice(own.length) : ''
-  const folder = RIDER_DOCUMENT_FOLDERS.find((f) => rest.startsWith(f))
-  return folder ? `${own}private/${rest.slice('public/'.length)}` : path
+  for (const folder of RIDER_DOCUMENT_FOLDERS) {
+    const rest = belowOwnFolder(path, uid, `public/${folder}`)
+    if (rest) return `users/${uid}/private/${folder}/${rest}`
+  }
+  return path
 }
 
 const statusOf = (r: Doc | null): string => text(r?.status, 20) || 'none'

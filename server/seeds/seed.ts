@@ -84,6 +84,7 @@ import { seedUserAdmin } from './user-admin'
 import { seedPrivacyCall } from './privacy-call'
 import { seedAdminWorkbench } from './admin-workbench'
 import { seedCopies, seedPasswords } from './copies'
+import { seedShopDailyCounters } from './shop-daily-numbers'
 import type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 import { CATEGORIES, PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
 import { CITY_BUSINESS } from '../collections/street'
@@ -638,6 +639,8 @@ async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promis
     await buildSubsidyTotals(store, true)
     await backfillPendingQualificationCounts(store)
     await backfillQualificationRequestIds(store, now)
+    // last: the pickup numbers live orders take follow every seeded order's
+    await seedShopDailyCounters(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

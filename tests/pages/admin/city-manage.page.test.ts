@@ -90,7 +90,7 @@ describe('the city-management page', () => {
     const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('凤凰县'))!
     await card.find('[data-test="delete"]').trigger('click')
     await settle()
-    expect(layer().text()).toContain('删除失败：该城市仍有店铺或骑手使用，请先停用')
+    expect(layer().text()).toContain('删除失败：该城市仍有订单、店铺或骑手等记录使用，不能删除')
     expect(await tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
   })
 
