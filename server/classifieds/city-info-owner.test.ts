@@ -327,7 +327,7 @@ describe('promotions', () => {
       expect(await settle(no, 800)).toMatchObject({ taken: false, reason: '食力余额不足' })
       expect(await balances()).toEqual({ power: 100, source: 3 })
       expect(await b.store.findById('city-info', id)).toMatchObject({ weight: 0 })
-      expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { orderNo: no, paymentMethod: 'wxpay' } })).toMatchObject({ success: false, message: '食力余额不足' })
+      expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { orderNo: no, paymentMethod: 'wxpay' } })).toMatchObject({ success: false, message: '本次支付未生效（食力余额不足），款项待平台核实处理' })
     })
 
     it('an order it cannot apply takes none of its deductions', async () => {
