@@ -6,7 +6,7 @@ import { createTestBackend, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { STOREFRONT } from '../seeds/street-storefront'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
-import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
+import { PAY_EXCEPTIONS, markPaymentRecovered } from '../payment/pay-exceptions'
 import { USERS } from '../platform/caller'
 
 type R = Record<string, any>
@@ -173,6 +173,8 @@ describe.each(SERVICES)('%s', (_name, arrange, tells) => {
 
   it('a payment that bought the service is never released; a second one of the same order waits and goes back, at once with the page\'s call', async () => {
     const s = await arrange()
+    // points enough for both, so only the order's being applied refuses the second
+    await points(s.who, 1000)
     const first = await open(s)
     const second = await open(s)
     expect(await pay(s, first)).toMatchObject({ taken: true })
@@ -181,6 +183,20 @@ describe.each(SERVICES)('%s', (_name, arrange, tells) => {
     expect(confirmed.ok).toBe(true)
     expect(released).toMatchObject({ code: 200, data: { refundAmount: s.fee / 100 } })
     expect(await release(first)).toMatchObject({ code: 404 })
-    expect([await s.effect(), await pointsOf(s.who), await refundedFee(first), await refundedFee(second)]).toEqual([s.applied, 500 - POINTS, 0, s.fee])
+    expect([await s.effect(), await pointsOf(s.who), await refundedFee(first), await refundedFee(second)]).toEqual([s.applied, 1000 - POINTS, 0, s.fee])
+  })
+})
+
+describe('what the page is told of a payment that bought nothing', () => {
+  it.each<[string, (s: Bought, paymentId: string) => Promise<unknown>, string]>([
+    ['waiting for the operator', async () => undefined, HELD],
+    ['sent back by the release', async (_s, paymentId) => expect(await release(paymentId)).toMatchObject({ code: 200 }), RETURNED],
+    ['refunded in full another way', (s, paymentId) => b.store.update(SIM_PAYMENTS, byId(paymentId), { refunded_fee: s.fee, refunds: [{ fee: s.fee, reason: '其他退款', time: 1 }] }), RETURNED],
+    ['put to use by the business after all', (_s, paymentId) => markPaymentRecovered(sys(), paymentId), '未查询到已支付的订单'],
+  ])('a payment %s', async (_name, arrange, message) => {
+    const s = await cityInfo('boost')
+    await arrange(s, await refusedPayment(s))
+    expect(await s.confirm()).toEqual({ ok: false, message })
+    expect(await s.effect()).toBe(0)
   })
 })

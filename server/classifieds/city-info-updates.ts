@@ -120,9 +120,7 @@ async function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: 
     return why ? refuse(why, 409) : refuse('未查询到已支付的订单', 402)
   }
   if (done.user_id !== uid || done.info_id !== id || done.service_type !== action) return refuse('订单与信息不符', 403)
-  // answered once: of two calls at once, one finds it answered
-  const answered = await ctx.store.update(CITY_INFO_SERVICE_ORDERS, and(eq('_id', orderNo), { op: 'not', item: eq('confirmed', true) }), { confirmed: true })
-  if (answered !== 1) return refuse('该订单已使用', 409)
+  await ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
   return answer('支付成功，权益已生效', done.effect as ServiceEffect)
 }
 

@@ -63,11 +63,10 @@ export async function heldPaymentMessage(ctx: EndpointContext, kind: string, ord
   const held = (await paymentsOfOrder(ctx, kind, orderNo)).filter((p) => p.user_id === uid && p.status === 'paid' && !!p.exception_id)
   for (const payment of held) {
     const row = await ctx.store.findById(PAY_EXCEPTIONS, text(payment.exception_id, 80))
-    if (!row || row.flow_recovered === true) continue
-    if (row.status === 'refunded' || row.flow_refunded === true || refundedElsewhere(payment, String(row._id))) return '本次支付未生效，款项已原路退回'
-    if (row.status === 'releasing') return '本次支付未生效，款项正在原路退回'
-    const reason = text(row.reason, 60)
-    return row.status === 'closed' ? `本次支付未生效（${reason}），请联系客服` : `本次支付未生效（${reason}），款项待平台核实处理`
+    const view = row && exceptionView(row, payment)
+    if (!view || view.flow_recovered) continue
+    if (view.status === 'refunded' || view.flow_refunded) return '本次支付未生效，款项已原路退回'
+    return `本次支付未生效（${text(view.reason, 60)}），款项待平台核实处理`
   }
   return ''
 }
