@@ -261,6 +261,8 @@ describe('promotions', () => {
     const { settleSimPayment } = await import('../payment/pay-sim')
     await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), 900)
     expect(await b.store.findById('city-info', id)).toMatchObject({ expire_time: b.clock.now + 17 * DAY })
+    // the applied order takes no further payment
+    expect(await create(900, custom)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单已支付' })
     expect(await act({ id, action: 'extend', paymentType: 'paid', paymentData })).toMatchObject({ success: true, data: { expire_time: b.clock.now + 17 * DAY } })
     expect(await act({ id, action: 'extend', paymentType: 'paid', paymentData })).toMatchObject({ success: false, message: '该订单已使用' })
     expect(await b.store.findById('city-info', id)).toMatchObject({ expire_time: b.clock.now + 17 * DAY, contact_ad_free_until: b.clock.now + 17 * DAY })
@@ -327,7 +329,7 @@ describe('promotions', () => {
       expect(await settle(no, 800)).toMatchObject({ taken: false, reason: '食力余额不足' })
       expect(await balances()).toEqual({ power: 100, source: 3 })
       expect(await b.store.findById('city-info', id)).toMatchObject({ weight: 0 })
-      expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { orderNo: no, paymentMethod: 'wxpay' } })).toMatchObject({ success: false, message: '食力余额不足' })
+      expect(await act({ id, action: 'boost', boostType: 'paid', paymentData: { orderNo: no, paymentMethod: 'wxpay' } })).toMatchObject({ success: false, message: '本次支付未生效（食力余额不足），款项待平台核实处理' })
     })
 
     it('an order it cannot apply takes none of its deductions', async () => {

@@ -1,6 +1,6 @@
 // The owner's side of the classifieds on the backend: the pictures a post may carry (the
 // caller's own stored files), the caller's VIP level, and the paid services of a post (boost, renew, extend), applied once per order
-// number whether the pay desk's notice or the page's confirmation comes first, with the points
+// number by the pay desk's notice that takes the payment (or by a debit of the advertising balance), with the points
 // deductions the payment sheet confirmed (none on iOS) taken then, as the second-hand services take them.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
@@ -102,17 +102,14 @@ function serviceDays(packageKey: string): number {
 
 /**
  * Applies a paid service once per order number (inside the caller's transaction); answers the
- * effect, or the stored effect when the same order was applied before, or a refusal text.
+ * effect, or a refusal text: a second payment of an order already applied buys nothing and waits
+ * for an administrator's release.
  */
 export async function applyPaidService(
   ctx: EndpointContext,
   order: { orderNo: string; uid: string; postId: string; service: string; packageKey: string; amountFen: number; source: string; deductions?: ServiceDeductions },
 ): Promise<ServiceEffect | string> {
-  const done = await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, order.orderNo)
-  if (done) {
-    if (done.user_id !== order.uid || done.info_id !== order.postId) return '订单与信息不符'
-    return done.effect as ServiceEffect
-  }
+  if (await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, order.orderNo)) return '订单已处理'
   const post = await ctx.store.findById(CITY_INFO_COLLECTION, order.postId)
   if (!post || cityInfoOwner(post) !== order.uid) return '信息不存在或无权操作'
   const days = order.service === 'boost' ? 0 : serviceDays(order.packageKey)
@@ -183,6 +180,7 @@ registerPayDeskType(CITY_INFO_PAY_TYPE, {
     const c = customOf(req.custom)
     const post = ID.test(c.postId) ? await ctx.store.findById(CITY_INFO_COLLECTION, c.postId) : null
     if (!post || cityInfoOwner(post) !== req.uid) return '信息不存在或无权操作'
+    if (await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, req.orderNo)) return '订单已支付'
     const charge = await chargedFen(ctx, req.custom, req.uid)
     if (typeof charge === 'string') return charge
     const why = servicePrecondition(c.service, post, ctx.now())

@@ -3,18 +3,18 @@
 // back to review), the contact is copied to the top-level fields the feed reads, and pictures
 // taken out of the post are deleted after the save. With an action ("renew", "extend", "boost",
 // "refresh-time"): its status precondition, then the reward decided here, never by the client:
-// a free action spends one completed watch of "city_info_owner_<action>" for this post, a paid
-// one needs this post's paid "city_info_service" order of the server's price (or a debit of the
-// advertising balance), applied once per order number. Answers {success, message, data}.
+// a free action spends one completed watch of "city_info_owner_<action>" for this post; a paid
+// one answers, once, the service that the paid notice of this post's "city_info_service" order
+// applied when it took the payment (or debits the advertising balance). Answers {success, message, data}.
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoRecord } from './city-info'
 import { claimWatch } from '../growth/watch-claim'
-import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { heldPaymentMessage } from '../payment/pay-exceptions'
 import { payDeskKind } from '../payment/pay-desk'
-import { CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, applyDays, applyPaidService, applyWeight, chargedFen, debitAdBalance, servicePrecondition, vipLevelOf, type ServiceEffect } from './city-info-owner'
+import { CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, applyDays, applyPaidService, applyWeight, debitAdBalance, servicePrecondition, vipLevelOf, type ServiceEffect } from './city-info-owner'
 import { deleteOwnFiles } from '../platform/file-refs'
 import { ID } from '../store/ids'
 import { and, eq } from '../store/where'
@@ -96,16 +96,13 @@ async function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: 
   const orderNo = text(pay.orderNo ?? data.orderNo, 40)
   if (!CITY_INFO_ORDER_NO.test(orderNo)) return refuse('缺少支付订单号')
   const id = String(post._id)
-  const packageKey = action === 'boost' ? '100' : text(pay.packageKey ?? data.packageKey, 16)
   const done = await ctx.store.findById(CITY_INFO_SERVICE_ORDERS, orderNo)
   if (done?.confirmed === true) return refuse('该订单已使用', 409)
-  // A payment notice may have applied the order already; only a new order needs the precondition.
-  if (!done) {
-    const why = servicePrecondition(action, post, ctx.now())
-    if (why) return refuse(why, 409)
-  }
   if (text(pay.paymentMethod, 20) === 'ad_balance') {
     if (done) return refuse('该订单已使用', 409)
+    const why = servicePrecondition(action, post, ctx.now())
+    if (why) return refuse(why, 409)
+    const packageKey = action === 'boost' ? '100' : text(pay.packageKey ?? data.packageKey, 16)
     const yuan = cityInfoServicePrice(action, packageKey, true)
     if (yuan === null) return refuse('套餐不存在')
     if (!await debitAdBalance(ctx, uid, yuan, orderNo)) return refuse('广告余额不足', 402)
@@ -114,17 +111,17 @@ async function paidAction(ctx: EndpointContext, uid: string, post: Doc, action: 
     await ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
     return answer('支付成功，权益已生效', effect)
   }
-  const [payment] = await ctx.store.find(SIM_PAYMENTS, { where: and(eq('kind', payDeskKind(CITY_INFO_PAY_TYPE)), eq('order_no', orderNo), eq('status', 'paid')), limit: 1 })
-  if (!payment || payment.user_id !== uid) return refuse('未查询到已支付的订单', 402)
-  const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
-  const pk = text(custom.package_key, 16)
-  if (custom.city_info_id !== id || custom.service_type !== action) return refuse('订单与信息不符', 403)
-  const charge = await chargedFen(ctx, custom)
-  if (typeof charge === 'string' || charge.fen !== payment.total_fee) return refuse('支付金额与订单不符', 403)
-  const effect = await applyPaidService(ctx, { orderNo, uid, postId: id, service: action, packageKey: pk, amountFen: Number(payment.total_fee), source: String(payment.provider), deductions: charge.deductions })
-  if (typeof effect === 'string') return refuse(effect, 409)
+  // An online payment buys the service only through its paid notice, when the backend took it: a
+  // payment held as an exception, or sent back by its release, bought nothing, so nothing applies here.
+  if (!done) {
+    const held = await heldPaymentMessage(ctx, payDeskKind(CITY_INFO_PAY_TYPE), orderNo, uid)
+    if (held) return refuse(held, 402)
+    const why = servicePrecondition(action, post, ctx.now())
+    return why ? refuse(why, 409) : refuse('未查询到已支付的订单', 402)
+  }
+  if (done.user_id !== uid || done.info_id !== id || done.service_type !== action) return refuse('订单与信息不符', 403)
   await ctx.store.update(CITY_INFO_SERVICE_ORDERS, eq('_id', orderNo), { confirmed: true })
-  return answer('支付成功，权益已生效', effect)
+  return answer('支付成功，权益已生效', done.effect as ServiceEffect)
 }
 
 /** The owner's change of an own post: `uid` is the token's user. */

@@ -9,7 +9,7 @@ import type { Cond, Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { USERS } from '../platform/caller'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
-import { SIM_PAYMENTS, refundSimPayment } from './pay-sim'
+import { SIM_PAYMENTS, paymentsOfOrder, refundSimPayment } from './pay-sim'
 
 export { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, markPaymentRecovered, recordPayException, registerExceptionRefundHandler, type PayExceptionStatus } from './pay-exception-rows'
 import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, exceptionRefunded, type PayExceptionStatus } from './pay-exception-rows'
@@ -52,6 +52,24 @@ export function exceptionView(row: Doc, payment: Doc | null): Record<string, unk
 }
 
 const paymentOf = (ctx: Pick<EndpointContext, 'store'>, row: Doc) => ctx.store.findById(SIM_PAYMENTS, text(row.payment_id, 80))
+
+/**
+ * Why the caller's paid payment of a business order bought nothing, for the page that waits for the
+ * service: its notice was refused and the money waits for an administrator, or the release sent it
+ * back. '' when no paid payment of the caller's for that order is held so (one the business put to
+ * use after all is not).
+ */
+export async function heldPaymentMessage(ctx: EndpointContext, kind: string, orderNo: string, uid: string): Promise<string> {
+  const held = (await paymentsOfOrder(ctx, kind, orderNo)).filter((p) => p.user_id === uid && p.status === 'paid' && !!p.exception_id)
+  for (const payment of held) {
+    const row = await ctx.store.findById(PAY_EXCEPTIONS, text(payment.exception_id, 80))
+    const view = row && exceptionView(row, payment)
+    if (!view || view.flow_recovered) continue
+    if (view.status === 'refunded' || view.flow_refunded) return '本次支付未生效，款项已原路退回'
+    return `本次支付未生效（${text(view.reason, 60)}），款项待平台核实处理`
+  }
+  return ''
+}
 
 export interface PageInput {
   page: number

@@ -11,7 +11,8 @@ import type { Doc } from '../store/types'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { registerPayDeskType } from '../payment/pay-desk'
+import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
+import { heldPaymentMessage } from '../payment/pay-exceptions'
 import { debitAdBalance } from '../classifieds/city-info-owner'
 import { adBalanceOf } from '../ads/balance'
 import { changePower } from '../identity/power-ledger'
@@ -168,7 +169,7 @@ async function orderOf(ctx: EndpointContext, orderNo: string): Promise<Doc | nul
 export async function confirmBoostPayment(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<Answer> {
   const order = await orderOf(ctx, text(data.order_no, 64))
   if (!order || order.user_id !== uid) return refuse('提权订单不存在', 404)
-  if (order.status !== 'paid') return refuse('订单尚未支付成功，请稍后查看', 409)
+  if (order.status !== 'paid') return refuse(await heldPaymentMessage(ctx, payDeskKind(BOOST_PAY_TYPE), String(order.order_no), uid) || '订单尚未支付成功，请稍后查看', 409)
   return ok({ order_no: order.order_no, weight: num(order.weight), boost_weight: num((await ctx.store.findById(BUSINESS_PRODUCTS, String(order.product_id)))?.boost_weight) })
 }
 
