@@ -25,6 +25,7 @@ import {
 import { lazyModule } from '@/platform/lazy-module'
 import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-gates'
 import { installWebviewGuard } from '@/platform/services/uni-id-pages/webview-guard'
+import { installOpenPageRule } from '@/utils/open-page'
 import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics-entry'
 import {
   PRIVACY_AGREED_EVENT,
@@ -152,6 +153,8 @@ export default defineApp({
     appHooks.installPermissionInterceptors()
     appHooks.installChatOpenAnimation()
     installWebviewGuard()
+    // over the gates: a push the full stack refuses goes back to its page or says why
+    installOpenPageRule()
     // Where uploads go, before any page can upload: an upload without it went to the backend
     // without the storage's options (early in a start on a slow machine).
     try {

@@ -173,5 +173,5 @@ export function handleInviteScheme(args: string): void {
   if (!inviteCode) return
   write(PENDING_INVITE_KEY, inviteCode)
   if (hasToken()) void bindInviteCode(inviteCode)
-  else void uni.navigateTo({ url: LOGIN_PAGE, fail: () => undefined })
+  else void uni.navigateTo({ url: LOGIN_PAGE }).catch(() => undefined)
 }

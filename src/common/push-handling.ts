@@ -8,6 +8,7 @@
 // holds them under the root object's method names, to spread into its `methods`.
 
 import { hasOp, log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import { handlePushAlert, getAlertCooldown, isAlertCoolingDown, markAlertPlayed } from '@/utils/notification-audio'
 import { installPushListeners, pushState, syncPushClientIdThen } from './push-state'
 import { playOrderAudioByNativeGuard, stopOrderAudioPlayback, triggerMerchantAutoAccept } from './order-guard'
@@ -230,7 +231,8 @@ export function openPushUrl(url: unknown, delay = 300): void {
   setTimeout(() => {
     let pending: Promise<unknown>
     try {
-      pending = uni.navigateTo({ url: address })
+      // a failed opening is logged, not answered on screen
+      pending = openPageOrFail({ url: address })
     } catch (e) {
       pending = Promise.reject(e)
     }

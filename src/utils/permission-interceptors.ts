@@ -3,6 +3,7 @@
 // first, the image preview opens the app's own page, and two navigations take a permission step.
 
 import { log, opError, uni, type PlatformError } from '@/platform'
+import { openPageOrFail } from './open-page'
 import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
 import { stripImageProcessing } from '../domain/media/image-url'
@@ -239,7 +240,9 @@ function previewWrapper(original: AnyOp): AnyOp {
     if (typeof opts.current === 'number') current = opts.current
     else if (typeof opts.current === 'string') current = Math.max(0, urls.indexOf(opts.current))
     writeStorage(PREVIEW_IMAGES_KEY, { urls: [...urls], originalUrls, current })
-    return uni.navigateTo({ url: IMAGE_PREVIEW_PAGE })
+    // the preview's pictures come through storage, not its address: an older preview below is not
+    // this one, so a full stack fails the preview itself and its caller answers
+    return openPageOrFail({ url: IMAGE_PREVIEW_PAGE })
   }
 }
 

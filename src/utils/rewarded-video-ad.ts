@@ -10,6 +10,7 @@ import { uni } from '@/platform/ops'
 import type { AdCloseResult, AdOptions, NetworkAd } from '@/platform/services/providers/types'
 import { LOGIN_KEYS } from '@/platform/services/uni-id-pages/config'
 import { trackEvent } from './analytics'
+import { openPageOrFail } from './open-page'
 import { checkRewardedAdAvailable, type RewardedCompletion, type SelfRewardedOptions } from './custom-ad-service'
 
 export type { SelfRewardedOptions, RewardedCompletion } from './custom-ad-service'
@@ -258,19 +259,18 @@ export function openSelfRewardedAd(options: SelfRewardedOptions = {}): Promise<R
       return
     }
 
-    uni
-      .navigateTo({
-        url: `${REWARDED_PLAYER_PAGE}?request_id=${encodeURIComponent(requestId)}`,
-        events: {
-          rewardedAdCompleted: onDone,
-          rewardedAdClosed: onFail,
-          rewardedAdFailed: onFail,
-        },
-      })
-      .catch((e: unknown) => {
-        const msg = isRecord(e) && typeof e.errMsg === 'string' && e.errMsg ? e.errMsg : MSG_PLAYER_OPEN
-        finish(false, { message: msg })
-      })
+    // a player that does not open fails the request with the container's reason
+    openPageOrFail({
+      url: `${REWARDED_PLAYER_PAGE}?request_id=${encodeURIComponent(requestId)}`,
+      events: {
+        rewardedAdCompleted: onDone,
+        rewardedAdClosed: onFail,
+        rewardedAdFailed: onFail,
+      },
+    }).catch((e: unknown) => {
+      const msg = isRecord(e) && typeof e.errMsg === 'string' && e.errMsg ? e.errMsg : MSG_PLAYER_OPEN
+      finish(false, { message: msg })
+    })
   })
 }
 

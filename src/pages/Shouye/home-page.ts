@@ -4,6 +4,7 @@
 
 import { nextTick, reactive, watch } from 'vue'
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import type { CloudObject } from '@/platform/cloud/types'
 import { settings } from '@/settings'
 import { CITY_CHANGED_EVENT, currentCity } from '@/utils/current-city'
@@ -392,9 +393,10 @@ export function createHomePage() {
 
   // ---- entries and taps ----
 
+  // a page that does not open shows nothing
   function openPage(url: string): void {
     if (!url) return
-    void uni.navigateTo({ url }).catch(() => undefined)
+    void openPageOrFail({ url }).catch(() => undefined)
   }
 
   function requireLoginForFood(): boolean {

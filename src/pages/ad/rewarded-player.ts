@@ -15,6 +15,7 @@ import {
   type WatchSession,
 } from '@/utils/custom-ad-service'
 import { MSG_WATCH_FULLY, SELF_REWARDED_OPTIONS_PREFIX } from '@/utils/rewarded-video-ad'
+import { openPageOrFail } from '@/utils/open-page'
 
 export const HEARTBEAT_INTERVAL_MS = 3000
 export const DEFAULT_REQUIRED_SECONDS = 15
@@ -398,7 +399,7 @@ export function createRewardedPlayer(deps: PlayerDeps) {
       }
     }
     try {
-      await uni.navigateTo({ url })
+      await openPageOrFail({ url })
     } catch {
       state.ctaNavigating = false
       play()

@@ -6,6 +6,7 @@ import { settings } from '@/settings'
 import { showToast } from '@/utils/toast-modal'
 import { requireLogin } from '@/utils/login-state'
 import { requireRealName } from '@/utils/realname-guard'
+import { isStackFull } from '@/utils/open-page'
 import { confirmAndCallPhone } from '@/utils/permission-helper'
 import { openWechatCustomerService } from '@/utils/wechat-share'
 import { catalogueClientOptions, consultFailureText, isServiceOpen, itemCategoryKey, type CityItem } from '../../domain/city-service/catalogue'
@@ -83,8 +84,12 @@ export function createServiceDetail() {
       const item = state.item ?? {}
       const res = (await co().startConsultChat({ serviceItemId: item._id ?? '', serviceTitle: item.title || '帮办咨询' })) as { code?: number; data?: { groupId?: string }; message?: string }
       const groupId = res?.data?.groupId
-      if (res?.code === 200 && groupId) await uni.navigateTo({ url: `${CHAT_PAGE}?conversation_id=group_${groupId}` })
-      else toast(res?.message || '发起咨询失败，请稍后再试', 'error')
+      // a chat page the full stack refuses is answered by the stack rule, not as a failed consultation
+      if (res?.code === 200 && groupId) {
+        await uni.navigateTo({ url: `${CHAT_PAGE}?conversation_id=group_${groupId}` }).catch((e: unknown) => {
+          if (!isStackFull(e)) throw e
+        })
+      } else toast(res?.message || '发起咨询失败，请稍后再试', 'error')
     } catch (e) {
       log.error(TAG, '发起咨询失败:', e)
       const err = e as { message?: string; errMsg?: string }

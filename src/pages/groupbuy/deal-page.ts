@@ -3,6 +3,7 @@
 // other deals (deal page), the buy gate, the quantity (voucher page), pictures and the fading bar.
 import { computed, reactive } from 'vue'
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import { trackEvent } from '@/utils/analytics'
 import { callPhone } from '@/utils/permission-helper'
 import { loadedSize } from '@/utils/loaded-size'
@@ -29,10 +30,10 @@ export const NAV_FAILED = '页面跳转失败，请重试'
 const pageUrl = (path: string, id: string) => `${path}?id=${encodeURIComponent(id)}`
 export const toast = (title: string) => void Promise.resolve(uni.showToast({ title, icon: 'none' })).catch(() => undefined)
 
-/** Opens a page on top (or in place); false when the container refuses. */
+/** Opens a page on top (or in place); false when the container refuses, which the caller answers. */
 export async function openPage(url: string, replace = false): Promise<boolean> {
   try {
-    await (replace ? uni.redirectTo({ url }) : uni.navigateTo({ url }))
+    await (replace ? uni.redirectTo({ url }) : openPageOrFail({ url }))
     return true
   } catch {
     return false
@@ -156,7 +157,8 @@ export function createDealPage(kind: DealPage) {
     if (kind === 'deal') trackEvent('groupbuy_order_submit', { page_name: '团购商品', target_type: 'groupbuy_product', target_id: String(state.deal?._id ?? '') })
     if (!purchase.value.canBuy || !state.deal) return
     const url = pageUrl(ORDER_CONFIRM_PAGE, String(state.deal._id))
-    void openPage(kind === 'voucher' ? `${url}&quantity=${state.quantity}` : url)
+    // the order confirmation says nothing of its own when it does not open: the stack rule answers
+    void uni.navigateTo({ url: kind === 'voucher' ? `${url}&quantity=${state.quantity}` : url }).catch(() => undefined)
   }
 
   function step(delta: 1 | -1): void {

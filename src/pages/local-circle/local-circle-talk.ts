@@ -5,6 +5,7 @@
 
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import { conversationStore } from '@/platform/services/uni-im'
 import { getCurrentUid, getLoginState, requireLogin } from '@/utils/login-state'
 import { requireRealName } from '@/utils/realname-guard'
@@ -409,7 +410,7 @@ export function createCircleTalk(host: TalkHost) {
       return
     }
     try {
-      await uni.navigateTo({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(author.id)}&temp_chat=1&source=local_circle` })
+      await openPageOrFail({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(author.id)}&temp_chat=1&source=local_circle` })
     } catch (e) {
       log.error(TAG, '跳转失败:', e)
       toast('error', '打开会话失败')

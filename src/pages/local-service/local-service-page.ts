@@ -5,6 +5,7 @@
 
 import { nextTick, reactive } from 'vue'
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import type { CloudObject } from '@/platform/cloud/types'
 import cityManager, { CITY_CHANGED_EVENT, SERVICE_CITIES_COLLECTION, getCityNameCandidates, type ServiceCity } from '@/utils/city-manager'
 import { isLoggedIn } from '@/utils/login-state'
@@ -350,7 +351,7 @@ export function createLocalServicePage(options: LocalServicePageOptions = {}) {
   }
 
   function openCard(card: ProviderCard): void {
-    uni.navigateTo({ url: detailUrl(card, state.city) }).catch(e => {
+    openPageOrFail({ url: detailUrl(card, state.city) }).catch(e => {
       log.error(TAG, '打开详情页失败:', e)
       showToast({ message: '页面打开失败，请重新运行 App 后再试', type: 'error' })
     })

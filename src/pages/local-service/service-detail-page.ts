@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import type { CloudObject } from '@/platform/cloud/types'
 import { trackEvent } from '@/utils/analytics'
 import { showToast } from '@/utils/toast-modal'
@@ -427,7 +428,7 @@ export function createServiceDetailPage(options: ServiceDetailOptions = {}) {
       const block = (await uni.importObject('content-report-co', { customUI: true }).checkChatBlock({ targetUserId: target })) as Rec
       if (block?.data?.blocked) return showToast({ message: block.data.message || '你已将对方加入黑名单，无法发起聊天', type: 'warning' })
       await openLocalServiceConversation(target)
-      await uni.navigateTo({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(target)}&temp_chat=true&source=local_service` })
+      await openPageOrFail({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(target)}&temp_chat=true&source=local_service` })
     } catch (e) {
       log.error(TAG, '打开在线联系失败:', e)
       showToast({ message: errText(e) || '打开聊天失败，请稍后再试', type: 'error' })

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { callPhone, requestNotificationPermission } from '@/utils/permission-helper'
@@ -118,7 +119,7 @@ export function createTechnicianDetailPage() {
       const block = (await uni.importObject('content-report-co', { customUI: true }).checkChatBlock({ targetUserId: v.ownerId })) as Rec
       if (block?.data?.blocked) return showToast({ message: block.data.message || '无法发起聊天', type: 'warning' })
       await openLocalServiceConversation(v.ownerId)
-      await uni.navigateTo({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(v.ownerId)}&temp_chat=true&source=local_service` })
+      await openPageOrFail({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(v.ownerId)}&temp_chat=true&source=local_service` })
     } catch (e) {
       log.error(TAG, '打开在线联系失败:', e)
       showToast({ message: errText(e) || '打开聊天失败，请稍后再试', type: 'error' })

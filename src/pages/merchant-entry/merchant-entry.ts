@@ -2,6 +2,7 @@
 // earlier application of the same kind, which sends the user to the application records instead.
 // Messages go through the shared toast and modal service.
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { TOKEN_KEY, USER_INFO_KEY } from '@/utils/login-keys'
 import { LOGIN_PAGE_URL } from '@/utils/login-state'
@@ -69,7 +70,7 @@ const error = (message: string) => showToast({ message, type: 'error' })
 
 async function go(url: string): Promise<void> {
   try {
-    await uni.navigateTo({ url })
+    await openPageOrFail({ url })
   } catch (e) {
     log.warn(TAG, '页面跳转失败:', e)
     error('页面跳转失败')

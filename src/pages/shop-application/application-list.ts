@@ -2,6 +2,7 @@
 // its review progress; a rejected one reopens in its form, an approved one enters its shop. The
 // page only reads. Messages go through the shared toast and modal service.
 import { log, uni } from '@/platform'
+import { openPageOrFail } from '@/utils/open-page'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { getStoredUserInfo } from '@/utils/realname-guard'
 import { callPhone, normalizePhone } from '@/utils/permission-helper'
@@ -107,7 +108,7 @@ export async function findApplicationShopId(a: Application): Promise<string> {
 const error = (message: string) => showToast({ message, type: 'error' })
 async function go(url: string): Promise<boolean> {
   try {
-    await uni.navigateTo({ url })
+    await openPageOrFail({ url })
     return true
   } catch (e) {
     log.warn(TAG, '页面跳转失败:', e)

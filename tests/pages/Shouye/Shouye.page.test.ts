@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform/ops'
 import { outcome } from '@/platform/services/media/scripted'
 import { useToastModal } from '@/utils/toast-modal'
+import { installOpenPageRule } from '@/utils/open-page'
 import cityManager from '@/utils/city-manager'
 import { PRIVACY_AGREED_KEY } from '@/utils/privacy-gate'
 import { seedHome, SEED_HOME_BANNERS } from '../../../server/seeds/home'
@@ -378,6 +379,20 @@ describe('home search and scanning', () => {
     await settle()
     if (url) expect(tp.nav.navigations.at(-1)!.url).toBe(url)
     else expect(useToastModal().toastState).toMatchObject({ visible: true, message: toast, type: 'warning' })
+  })
+})
+
+describe('a home entry on a full page stack', () => {
+  it('shows nothing when its page does not open, not even the full-stack notice', async () => {
+    installOpenPageRule()
+    mounted = await mountPage(ROUTE, undefined, { tp, globalData: { __appInitReady: true }, below: Array.from({ length: 9 }, (_, i) => (i % 2 ? '/pages/ucenter/ucenter' : '/pages/Shouye/Shouye')) })
+    await settle()
+    expect(tp.nav.routes()).toHaveLength(10)
+    mounted.vm.home.openHomeEntry({ title: '便民服务', path: '/pages/community-service/community-service' })
+    await settle()
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/community-service/community-service', outcome: expect.stringContaining('limit') })
+    expect(tp.feedback.toastTitles()).toEqual([])
+    expect(tp.nav.routes()).toHaveLength(10)
   })
 })
 

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
+import { installOpenPageRule } from '@/utils/open-page'
 
 const ROUTE = 'pages/groupbuy/shop-detail'
 const SHOP = 'seed_gb_tea'
@@ -86,6 +87,20 @@ describe('the seeded shop', () => {
     await part('voucher').trigger('click')
     await settle()
     expect(tp.feedback.toastTitles()).toContain('页面跳转失败，请重试')
+  })
+
+  it('keeps its own answers on a full page stack: nothing for a deal card, its toast for a voucher row', async () => {
+    installOpenPageRule()
+    mounted = await mountPage(ROUTE, { id: SHOP }, { tp, below: Array.from({ length: 9 }, (_, i) => (i % 2 ? '/pages/food/food' : '/pages/Shouye/Shouye')) })
+    await settle()
+    expect(tp.nav.routes()).toHaveLength(10)
+    await layer().find('[data-test="deal"][data-id="seed_gb_tea_single"]').trigger('click')
+    await settle()
+    expect(tp.feedback.toastTitles()).toEqual([])
+    await part('voucher').trigger('click')
+    await settle()
+    expect(tp.feedback.toastTitles()).toEqual(['页面跳转失败，请重试'])
+    expect(tp.nav.routes().at(-1)).toBe(ROUTE)
   })
 })
 

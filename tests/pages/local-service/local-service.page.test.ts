@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
+import { installOpenPageRule } from '@/utils/open-page'
 import cityManager from '@/utils/city-manager'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_LS } from '../../../server/seeds/local-service'
@@ -152,6 +153,22 @@ describe('the local-service home', () => {
     const p = await openHome()
     expect(p.state.manager).toBe(true)
     expect(mounted!.wrapper.find('[data-action="manage"]').exists()).toBe(true)
+  })
+})
+
+describe('a provider card on a full page stack', () => {
+  it('gives its own toast, not the full-stack notice', async () => {
+    installOpenPageRule()
+    mounted = await mountPage(HOME, undefined, { tp, below: Array.from({ length: 9 }, (_, i) => (i % 2 ? '/pages/ucenter/ucenter' : '/pages/Shouye/Shouye')) })
+    await settle(1000)
+    const p = (mounted.pageWrapper!.vm as unknown as { page: LocalServicePage }).page
+    expect(tp.nav.routes()).toHaveLength(10)
+    const card = p.sections().flatMap(s => s.cards)[0]!
+    p.openCard(card)
+    await settle()
+    expect(toast()).toMatchObject({ visible: true, message: '页面打开失败，请重新运行 App 后再试', type: 'error' })
+    expect(tp.feedback.toastTitles()).toEqual([])
+    expect(tp.nav.routes()).toHaveLength(10)
   })
 })
 

@@ -6,6 +6,7 @@ import { uni } from '@/platform/ops'
 import { outcome } from '@/platform/services/media/scripted'
 import { getModalState, onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { installOpenPageRule, STACK_FULL } from '@/utils/open-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { STREET_BUY } from '../../../server/seeds/street-buy'
 import { STOREFRONT } from '../../../server/seeds/street-storefront'
@@ -131,6 +132,23 @@ describe('the product page', () => {
     expect(lastToast()).toBe('店铺信息不存在')
     await click('[data-action="chat"]')
     expect(lastToast()).toBe('店铺信息不完整，请稍后再试')
+  })
+
+  it('on a full page stack: 店铺 goes back to the shop open below, 购物车 says why', async () => {
+    installOpenPageRule()
+    const SHOP = `/pages/business/business-home-zs?businessId=${STREET_BUY.shop}`
+    const PRODUCT = `/pages/product/product-detail?id=${STREET_BUY.product}`
+    // product → 店铺 → product … as a customer goes: ten pages, this product on top
+    mounted = await mountPage(ROUTE, { id: STREET_BUY.product }, { tp, below: ['/pages/Shouye/Shouye', ...Array.from({ length: 8 }, (_, i) => (i % 2 ? SHOP : PRODUCT))] })
+    await settle()
+    expect(tp.nav.routes()).toHaveLength(10)
+    await click('[data-action="cart"]')
+    expect(toasts()).toEqual([STACK_FULL])
+    expect(tp.nav.routes()).toHaveLength(10)
+    await click('[data-action="shop"]')
+    expect(tp.nav.routes()).toHaveLength(9)
+    expect(tp.nav.stack().at(-1)).toMatchObject({ route: 'pages/business/business-home-zs', options: { businessId: STREET_BUY.shop } })
+    expect(toasts()).toEqual([STACK_FULL])
   })
 
   it('opens the chat with the owner, but not for the owner', async () => {
