@@ -309,6 +309,7 @@ describe('points deductions on business-street payments', () => {
     const before = await balances()
     await payWith([first, second], 7620, { order_ids: [first.id, second.id], order_type: 'takeout_order', ...deduct(300, 1.5) })
     expect(await obj('merchantDirectRefund', { order_id: second.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 59.7 } })
+    expect(await b.store.findById('merchant_orders', second.id)).toMatchObject({ order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 56.37, food_power_refund_amount: 2.22, food_power_source_refund_amount: 1.11 })
     expect(await balances()).toEqual({ power: before.power - 78, source: before.source - 0.39 })
     const [payment] = await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: first.no } })
     expect(payment!.refunded_fee).toBe(5637)
@@ -430,7 +431,11 @@ describe('goods after-sale', () => {
     expect(await obj('merchantDirectRefund', { order_id: order.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 21 - first } })
     expect(((await payment()).refunded_fee as number) - refundedFee).toBe(left.cash * 100)
     expect(await points() - pointsBefore).toBe(left.power)
-    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({ order_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21 })
+    // where the whole payment went, the earlier refund's part with it
+    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({
+      order_status: 'refunded', payment_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21,
+      actual_payment_refund_amount: 16, food_power_refund_amount: 5, food_power_source_refund_amount: 0,
+    })
   })
 
   it.each([['.'], [''], [0], [-1], ['abc']])('refuses the refund amount %j', async (amount) => {
