@@ -6,7 +6,7 @@ import { SEED_STREET, STREET_RESTING } from '../seeds/street'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
-import { GOODS_AFTER_SALE, sweepStreetAfterSales } from '../orders/street-after-sale'
+import { GOODS_AFTER_SALE, payRefund, sweepStreetAfterSales } from '../orders/street-after-sale'
 import { refundPaidOrder } from '../orders/payment'
 import type { EndpointContext } from '../platform/define'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
@@ -605,6 +605,24 @@ describe('street refunds within what is left of the payment', () => {
     }
     // once refunded, a further tap names the state
     expect(await obj('merchantAgree', { id }, merchant)).toEqual({ code: 409, message: '售后单当前为“已退款”' })
+  })
+
+  it('a retry that read the record in refunding and lost its move to another call pays nothing', async () => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 5)).data.id as string
+    await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    const asRead = (await b.store.findById(GOODS_AFTER_SALE, id))!
+    expect(await payRefund(sweepCtx(), id)).toBe(true)
+    expect(await refundedFee(order.no)).toBe(500)
+    // the second retry still sees the record as it read it, before the first one's move
+    const stale = new Proxy(b.store, {
+      get: (store, key) => key === 'findById'
+        ? (collection: string, docId: string) => (collection === GOODS_AFTER_SALE && docId === id ? Promise.resolve(asRead) : store.findById(collection, docId))
+        : typeof store[key as keyof typeof store] === 'function' ? (store[key as keyof typeof store] as (...a: unknown[]) => unknown).bind(store) : store[key as keyof typeof store],
+    })
+    expect(await payRefund({ ...sweepCtx(), store: stale } as EndpointContext, id)).toBe(false)
+    expect(await refundedFee(order.no)).toBe(500)
+    expect((await b.store.findById('merchant_orders', order.id))!).toMatchObject({ refunded_cash_fen: 1500, after_sale_cash_refunded: 15 })
   })
 
   it('a retried refund the provider still refuses says so, and stays to be retried', async () => {
