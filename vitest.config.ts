@@ -17,6 +17,7 @@ const maxWorkers = workerCount({ argv: process.argv, cores: availableParallelism
 const ownModuleGraph = [
   // Module mocks, which must be in place before the modules they replace load.
   'server/identity/login-hashing.test.ts',
+  'server/identity/operation-password.test.ts',
   'server/store/db-api.test.ts',
   'server/store/regex.test.ts',
   // The conflict log's setting, read as its module loads.

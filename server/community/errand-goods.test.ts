@@ -170,6 +170,8 @@ describe('the goods money a rider is owed', () => {
     ['not once refunded', { payment_status: 'refunded' }, 0],
     ['not before it is paid', { payment_status: 'unpaid' }, 0],
     ['not when the rider collects it at the door', { pay_mode: 'rider_advance', fee_detail: { buy_amount: 0 } }, 0],
+    // the rider paid the shop and takes the money at the door: whatever the fee lists, nothing is owed
+    ['not for a 骑手垫付 errand whose fee still lists the goods', { pay_mode: 'rider_advance' }, 0],
     ['not for a 取送', { delivery_mode: 'pickup_deliver' }, 0],
   ])('%s', (_label, over, owed) => expect(goodsFenOwed({ _id: 'o', ...paidOrder, ...over })).toBe(owed))
 })

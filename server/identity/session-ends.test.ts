@@ -100,6 +100,25 @@ describe('a session that ends', () => {
   })
 })
 
+describe('a ban written outside any endpoint', () => {
+  const open = () => b.push.connectionCount('cid-banned-tab-00001') + b.push.connectionCount('cid-banned-tab-00002')
+  it.each([
+    ['for a day', () => ({ ban_until: b.clock.now + DAY })],
+    ['for good', () => ({ status: 1 })],
+  ])('closes every open stream of the user %s once it is written, and no one else\'s', async (_, fields) => {
+    const streams = await Promise.all([openTestStream(b, 'cid-banned-tab-00001', user.token), openTestStream(b, 'cid-banned-tab-00002', user.token)])
+    const other = await openTestStream(b, 'cid-bystander-tab-01', bystander.token)
+    await Promise.all([...streams, other].map((s) => s.read(1)))
+    expect(open()).toBe(2)
+    await setUser(user.uid, fields())
+    // the relay asks the streams' sessions as the write commits: they are gone in moments, not left to a push
+    await expect.poll(open, { timeout: 3000, interval: 5 }).toBe(0)
+    for (const s of streams) expect(await s.ended()).toEqual([])
+    expect(b.push.connectionCount('cid-bystander-tab-01')).toBe(1)
+    await other.close()
+  })
+})
+
 describe('a session that ends by itself', () => {
   it.each([
     ['its token life', { tokenExpiresInMs: 300 }, false],

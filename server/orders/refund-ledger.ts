@@ -9,6 +9,7 @@ import { cmd } from '../store/update'
 import { and, eq } from '../store/where'
 import { money, toFen } from '../payment/amounts'
 import { MERCHANT_ORDERS } from '../collections/takeout'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 
 export const REFUND_BEYOND_PAYMENT = '退款金额超过订单实付金额'
 
@@ -22,6 +23,11 @@ const PARTS: readonly Part[] = ['cash', 'power', 'source']
 export const REFUND_LEDGER: Record<Part, string> = { cash: 'refunded_cash_fen', power: 'refunded_power_fen', source: 'refunded_source_fen' }
 /** Where an order recorded its refunds before it kept the ledger. */
 const RECORDED: Record<Part, string> = { cash: 'actual_payment_refund_amount', power: 'food_power_refund_amount', source: 'food_power_source_refund_amount' }
+
+/** The fields that name where a refund went (yuan per currency), as an order and a refund record keep them. */
+export function refundDestinationFields(parts: RefundParts): Record<string, number> {
+  return Object.fromEntries(PARTS.map((p) => [RECORDED[p], roundToCents(parts[p])]))
+}
 
 /** What the order was paid, fen: cash, and the points at their yuan value. */
 export function paidFen(order: Doc): RefundParts {

@@ -25,7 +25,7 @@ import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { merchantListLabel } from '../../src/domain/street/goods-after-sale-status'
 import { MERCHANT_ORDERS, ORDER_ITEMS, GOODS_AFTER_SALE } from '../collections/takeout'
-import { REFUND_BEYOND_PAYMENT, leftFen, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
+import { REFUND_BEYOND_PAYMENT, leftFen, refundDestinationFields, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
 export { GOODS_AFTER_SALE }
 // an after-sale request is found by its number
@@ -180,7 +180,7 @@ export async function payRefund(ctx: EndpointContext, recordId: string): Promise
     const { cash, power, source } = split
     const now = ctx.now()
     if (!await move(ctx.store, record, ['refunding'], 'refunded', now, {
-      refund_time: now, paid_refund_amount: amount, actual_payment_refund_amount: cash, food_power_refund_amount: power, food_power_source_refund_amount: source,
+      refund_time: now, paid_refund_amount: amount, ...refundDestinationFields(split),
     })) return false
     // the ledger's conditional write: of two refunds at once that together pass the payment, one fails here
     if (!await takeRefund(ctx, order._id, split, before)) throw new Refusal(REFUND_BEYOND_PAYMENT, 409)
@@ -257,7 +257,7 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     const open = current ? await ctx.store.findById(GOODS_AFTER_SALE, current) : null
     const closing = open && !['refunded', ...REOPENABLE].includes(text(open.status))
     const fields: Record<string, unknown> = {
-      order_status: 'refunded', refund_status: 'refunded', refund_amount: amount, refund_reason: reason, refund_time: now, refund_by: by, update_date: now,
+      order_status: 'refunded', payment_status: 'refunded', refund_status: 'refunded', refund_amount: amount, refund_reason: reason, refund_time: now, refund_by: by, update_date: now,
       after_sale_cash_refunded: roundToCents(before.cash + cash), after_sale_power_refunded: roundToCents(before.power + power), after_sale_source_refunded: roundToCents(before.source + source),
       after_sale_refund_amount: roundToCents(money(order.after_sale_refund_amount) + amount),
       ...(closing ? { after_sale_status: 'closed' } : {}),
@@ -265,6 +265,9 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
     if (!await takeRefund(ctx, order._id, { cash, power, source }, before)) refuse(REFUND_BEYOND_PAYMENT, 409)
+    // where all of the order's payment went back, earlier after-sale refunds included; written after
+    // the ledger took this refund, which reads these fields on an order that has no ledger yet
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), refundDestinationFields({ cash: before.cash + cash, power: before.power + power, source: before.source + source }))
     if (closing) await ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
     const note = `商家退款 ${text(order.order_no)}`
     if (cash > 0) {

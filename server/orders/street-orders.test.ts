@@ -301,7 +301,10 @@ describe('the shop\'s direct refund', () => {
   it('pays the buyer back once through the simulator and marks the order refunded', async () => {
     const res = await refund(S.paidOther, '  缺货 ')
     expect(res, JSON.stringify(res)).toMatchObject({ code: 0, message: '退款成功' })
-    expect(await order(S.paidOther)).toMatchObject({ order_status: 'refunded', refund_reason: '缺货', refund_amount: 12.5, refund_time: b.clock.now, after_sale_refund_amount: 12.5 })
+    expect(await order(S.paidOther)).toMatchObject({
+      order_status: 'refunded', payment_status: 'refunded', refund_reason: '缺货', refund_amount: 12.5, refund_time: b.clock.now, after_sale_refund_amount: 12.5,
+      actual_payment_refund_amount: 12.5, food_power_refund_amount: 0, food_power_source_refund_amount: 0,
+    })
     expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${S.paidOther}`)).toMatchObject({ refunded_fee: 1250 })
     expect((await refund(S.paidOther, '缺货')).code).toBe(409)
     expect(await b.store.findById(SIM_PAYMENTS, `sim_seed_${S.paidOther}`)).toMatchObject({ refunded_fee: 1250 })

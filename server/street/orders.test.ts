@@ -6,7 +6,7 @@ import { SEED_STREET, STREET_RESTING } from '../seeds/street'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../collections/mall'
-import { GOODS_AFTER_SALE, sweepStreetAfterSales } from '../orders/street-after-sale'
+import { GOODS_AFTER_SALE, payRefund, sweepStreetAfterSales } from '../orders/street-after-sale'
 import { refundPaidOrder } from '../orders/payment'
 import type { EndpointContext } from '../platform/define'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
@@ -309,6 +309,7 @@ describe('points deductions on business-street payments', () => {
     const before = await balances()
     await payWith([first, second], 7620, { order_ids: [first.id, second.id], order_type: 'takeout_order', ...deduct(300, 1.5) })
     expect(await obj('merchantDirectRefund', { order_id: second.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 59.7 } })
+    expect(await b.store.findById('merchant_orders', second.id)).toMatchObject({ order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 56.37, food_power_refund_amount: 2.22, food_power_source_refund_amount: 1.11 })
     expect(await balances()).toEqual({ power: before.power - 78, source: before.source - 0.39 })
     const [payment] = await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: first.no } })
     expect(payment!.refunded_fee).toBe(5637)
@@ -430,7 +431,11 @@ describe('goods after-sale', () => {
     expect(await obj('merchantDirectRefund', { order_id: order.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 21 - first } })
     expect(((await payment()).refunded_fee as number) - refundedFee).toBe(left.cash * 100)
     expect(await points() - pointsBefore).toBe(left.power)
-    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({ order_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21 })
+    // where the whole payment went, the earlier refund's part with it
+    expect(await b.store.findById('merchant_orders', order.id)).toMatchObject({
+      order_status: 'refunded', payment_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21,
+      actual_payment_refund_amount: 16, food_power_refund_amount: 5, food_power_source_refund_amount: 0,
+    })
   })
 
   it.each([['.'], [''], [0], [-1], ['abc']])('refuses the refund amount %j', async (amount) => {
@@ -600,6 +605,24 @@ describe('street refunds within what is left of the payment', () => {
     }
     // once refunded, a further tap names the state
     expect(await obj('merchantAgree', { id }, merchant)).toEqual({ code: 409, message: '售后单当前为“已退款”' })
+  })
+
+  it('a retry that read the record in refunding and lost its move to another call pays nothing', async () => {
+    const order = await partlyRefunded()
+    const id = (await apply(order.id, 5)).data.id as string
+    await b.store.update(GOODS_AFTER_SALE, { op: 'eq', field: '_id', value: id }, { status: 'refunding' })
+    const asRead = (await b.store.findById(GOODS_AFTER_SALE, id))!
+    expect(await payRefund(sweepCtx(), id)).toBe(true)
+    expect(await refundedFee(order.no)).toBe(500)
+    // the second retry still sees the record as it read it, before the first one's move
+    const stale = new Proxy(b.store, {
+      get: (store, key) => key === 'findById'
+        ? (collection: string, docId: string) => (collection === GOODS_AFTER_SALE && docId === id ? Promise.resolve(asRead) : store.findById(collection, docId))
+        : typeof store[key as keyof typeof store] === 'function' ? (store[key as keyof typeof store] as (...a: unknown[]) => unknown).bind(store) : store[key as keyof typeof store],
+    })
+    expect(await payRefund({ ...sweepCtx(), store: stale } as EndpointContext, id)).toBe(false)
+    expect(await refundedFee(order.no)).toBe(500)
+    expect((await b.store.findById('merchant_orders', order.id))!).toMatchObject({ refunded_cash_fen: 1500, after_sale_cash_refunded: 15 })
   })
 
   it('a retried refund the provider still refuses says so, and stays to be retried', async () => {

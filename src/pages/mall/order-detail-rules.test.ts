@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterSaleRefunded, barActions, carryingRider, codeLines, lineActions, mallStatus, maskPhone, paidAmount, pendingDeliveryCode, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
+import { afterSaleRefunded, barActions, carryingRider, codeLines, formatTime, lineActions, mallStatus, maskPhone, orderInfoRows, paidAmount, pendingDeliveryCode, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
 
 const D = 86400000
 const H = 3600000
@@ -20,6 +20,22 @@ describe('the business-street order detail', () => {
     expect(refundDestinations(o)).toBe('退款已按原路径退回')
     expect(refundDestinations({ actual_payment_refund_amount: 5.5, food_power_discount: 1, coupon_id: 'c', coupon_name: '满减' })).toBe('实付 ¥5.50 原路退回支付账户；食力 ¥1.00 已退回账户；优惠券“满减”已退回账户')
     expect(statusInfo({ order_status: '奇怪' })).toEqual({ title: '处理中', tip: '' })
+  })
+
+  const T = 1_741_240_000_000
+  const paid = { order_no: 'SP1', create_date: T, payment_time: T + 60_000, payment_method: 'wechat', delivery_mode: 'self_pickup' }
+  const rows = (o: Record<string, unknown>) => orderInfoRows(o).map((r) => [r.label, r.value])
+  it.each([
+    ['a paid order', { ...paid, order_status: 'paid', payment_status: 'paid' }, { title: '待处理', tip: '商家正在处理您的订单' }, [['支付方式', '微信支付']]],
+    // as the shop's whole refund leaves it: refunded, with where its money went
+    ['an order its shop refunded whole', { ...paid, order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 12.5, food_power_refund_amount: 0, food_power_source_refund_amount: 0, refund_reason: '缺货' },
+      { title: '已退款', tip: '订单已退款' }, [['支付方式', '微信支付'], ['退款状态', '已退款'], ['原路退款', '¥12.50']]],
+    ['an order cancelled and refunded for want of acceptance', { ...paid, order_status: 'cancelled', payment_status: 'refunded', actual_payment_refund_amount: 7, auto_cancel_time: T + 600_000 },
+      { title: '未接单已退款', tip: '商家超时未接单，系统已自动退款' }, [['支付方式', '微信支付'], ['退款状态', '已退款'], ['原路退款', '¥7.00'], ['退款时间', formatTime(T + 600_000)], ['退款原因', '商家超时未接单，系统已自动退款']]],
+  ])('heads %s and lists its order information', (_n, o, status, middle) => {
+    expect(statusInfo(o)).toEqual(status)
+    expect(rows(o)).toEqual([['订单编号', 'SP1'], ['创建时间', formatTime(T)], ['付款时间', formatTime(T + 60_000)], ...middle, ['取货方式', '到店自取']])
+    expect(orderInfoRows(o).filter((r) => r.copy !== undefined).map((r) => r.copy)).toEqual(['SP1'])
   })
 
   it.each([

@@ -86,6 +86,33 @@ export function statusInfo(o: Rec): { title: string; tip: string } {
   return hit ? { title: hit[0], tip: hit[1] } : { title: '处理中', tip: '' }
 }
 
+export interface InfoRow {
+  label: string
+  value: string
+  /** What "复制" beside the value copies; none for a row without the link. */
+  copy?: string
+}
+
+/** The rows of the business-street order's "订单信息", in their order, each only when it applies. */
+export function orderInfoRows(o: Rec): InfoRow[] {
+  const rows: InfoRow[] = [
+    { label: '订单编号', value: String(o.order_no ?? ''), copy: String(o.order_no ?? '') },
+    { label: '创建时间', value: formatTime(o.create_date) },
+  ]
+  const paidAt = o.payment_time || o.pay_time
+  if (paidAt) rows.push({ label: '付款时间', value: formatTime(paidAt) })
+  if (o.wx_transaction_id) rows.push({ label: '微信交易号', value: String(o.wx_transaction_id), copy: String(o.wx_transaction_id) })
+  if (o.payment_method) rows.push({ label: '支付方式', value: paymentMethodText(o.payment_method) })
+  if (o.payment_status === 'refunded') rows.push({ label: '退款状态', value: '已退款' })
+  if (num(o.actual_payment_refund_amount) > 0) rows.push({ label: '原路退款', value: `¥${money2(o.actual_payment_refund_amount)}` })
+  const refundedAt = o.auto_cancel_time || o.cancel_time
+  if (isRefunded(o) && refundedAt) rows.push({ label: '退款时间', value: formatTime(refundedAt) })
+  if (isRefunded(o) && refundReason(o)) rows.push({ label: '退款原因', value: refundReason(o) })
+  if (o.delivery_mode) rows.push({ label: '取货方式', value: deliveryModeText(o.delivery_mode) })
+  if (o.note) rows.push({ label: '订单备注', value: String(o.note) })
+  return rows
+}
+
 /** The text for the time left until the automatic receipt; done when the deadline passed. */
 export const receiptCountdown = (deadline: number, now: number) => deadlineCountdown(deadline, now, '后自动确认收货', '即将自动确认收货')
 

@@ -5,6 +5,8 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_STREET } from '../../../server/seeds/street'
+import { SHOP_ORDERS } from '../../../server/seeds/street-shop-orders'
+import { SEED_ACCOUNTS } from '../../../server/seeds/seed'
 
 const S = SEED_STREET
 let tp: TestPlatform
@@ -54,6 +56,34 @@ describe('the points-mall ticket', () => {
     await store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'unused' })
     await settle(12000)
     expect(q('[data-role="title"]').text()).toBe('已核销')
+  })
+})
+
+describe('an order its shop refunded whole', () => {
+  it('shows the customer 已退款, the refund among the order information, and no action', async () => {
+    const SO = SHOP_ORDERS
+    await store().update('merchant_orders', { op: 'eq', field: '_id', value: SO.paidOther }, { user_id: SEED_ACCOUNTS.customer._id })
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open('pages/business/shop-orders', { shopId: SO.shop })
+    await q(`[data-order="${SO.paidOther}"] [data-op="refundOnly"]`).trigger('click')
+    await settle()
+    await q('[data-role="refund-reason"]').setValue('缺货')
+    await q('[data-action="refund-confirm"]').trigger('click')
+    await settle()
+    expect(tp.feedback.toastTitles()).toContain('退款成功')
+    mounted!.unmount()
+
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/mall/order-detail', { id: SO.paidOther })
+    expect([q('[data-role="title"]').text(), q('[data-role="tip"]').text()]).toEqual(['已退款', '订单已退款'])
+    await q('[data-action="toggle-info"]').trigger('click')
+    await settle()
+    const info = layer().findAll('[data-role="info-row"]').map((r) => r.findAll('span').map((x) => x.text().replace(/\s*复制$/, '')))
+    expect(info.filter(([label]) => ['支付方式', '退款状态', '原路退款', '退款时间', '退款原因'].includes(label!))).toEqual([['支付方式', '微信支付'], ['退款状态', '已退款'], ['原路退款', '¥12.50']])
+    // the refund explanation belongs to a cancelled order; a refunded one offers nothing
+    expect(q('[data-role="refund"]').exists()).toBe(false)
+    expect(q('[data-role="bar"]').exists()).toBe(false)
+    expect(q('[data-role="line-actions"]').exists()).toBe(false)
   })
 })
 
