@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskLockedPhone, maskPhone } from './phone-mask'
+import { maskElevenDigitPhone, maskLockedPhone, maskPhone } from './phone-mask'
 
 describe('the phone mask', () => {
   it.each([
@@ -37,6 +37,27 @@ describe('the phone mask', () => {
       expect(maskPhone(phone)).toBe(n < 11 ? phone : `${'9'.repeat(n - 8)}****9999`)
     }
   })
+})
+
+describe('the order pages\' phone', () => {
+  it.each([
+    ['13800000001', '138****0001'],
+    // exactly eleven characters, whatever they are, on the text as stored
+    ['0743-322000', '074****2000'],
+    ['abcdefghijk', 'abc****hijk'],
+    ['138 1234567', '138****4567'],
+    ['手机号码一二三四五六七', '手机号****四五六七'],
+    // any other length shows unchanged, not normalised
+    ['138000000012', '138000000012'],
+    ['1380000000', '1380000000'],
+    ['+8613812345678', '+8613812345678'],
+    ['1234567', '1234567'],
+    ['(0743)322000', '(0743)322000'],
+    [13800000001, '138****0001'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j shows %j', (phone, shown) => expect(maskElevenDigitPhone(phone)).toBe(shown))
 })
 
 describe('the mask of a contact not yet unlocked', () => {
