@@ -3,7 +3,7 @@
 // rest dropped); of eleven digits or more the last eleven read "138****5678" (what stands before
 // them is kept, "+86138****5678"); a shorter number is not a mobile the middle four can be taken
 // from, so it comes back as it is, only normalised. The order details keep their own mask of the
-// text as stored (`maskElevenDigitPhone`).
+// text as stored (`maskElevenDigitPhone`), and a contact an unlock gates its own (`maskLockedPhone`).
 
 /** The number as it is dialled: its digits, with a "+" kept only as the first character. */
 export function phoneDigits(phone: unknown): string {
@@ -40,13 +40,15 @@ export function maskElevenDigitPhone(phone: unknown): string {
 }
 
 /**
- * A contact that stays hidden until it is unlocked (a classified's or a second-hand post's phone):
- * never shown whole, whatever its length. From eight characters the last four show ("****5678"),
- * and an eleven-digit number reads as `maskPhone` has it.
+ * A contact that stays hidden until it is unlocked (a classified's or a second-hand post's phone),
+ * on the text as stored (only its surrounding blanks dropped), never shown whole: from 9
+ * characters its first 3, "****" and its last 4; 8 characters "****" and the last 4 (the first
+ * three as well would leave one hidden); 7 or fewer "****". '' for none.
  */
 export function maskLockedPhone(phone: unknown): string {
-  const shown = maskPhone(phone)
-  if (shown.includes('****') || !shown) return shown
-  const chars = [...shown]
-  return chars.length >= 8 ? `****${chars.slice(-4).join('')}` : '****'
+  const chars = [...text(phone).trim()]
+  if (!chars.length) return ''
+  const last4 = chars.slice(-4).join('')
+  if (chars.length >= 9) return `${chars.slice(0, 3).join('')}****${last4}`
+  return chars.length === 8 ? `****${last4}` : '****'
 }
