@@ -171,9 +171,9 @@ describe('the phones on the takeaway order detail', () => {
     const id = SEED_DETAIL_ORDER_IDS.riderAccepted
     const store = tp.cloud.backend.store
     const order = (await store.findById('user_orders', id))!
-    await store.update('user_orders', { op: 'eq', field: '_id', value: id }, { delivery_address: { ...order.delivery_address, phone }, delivery_phone: phone })
+    await store.update('user_orders', { op: 'eq', field: '_id', value: id }, { delivery_address: { ...(order.delivery_address as object), phone }, delivery_phone: phone })
     const task = (await store.findById('delivery_tasks', 'seed_task_rider_accepted'))!
-    await store.update('delivery_tasks', { op: 'eq', field: '_id', value: task._id }, { rider_info: { ...task.rider_info, phone } })
+    await store.update('delivery_tasks', { op: 'eq', field: '_id', value: task._id }, { rider_info: { ...(task.rider_info as object), phone } })
     await open(id)
     expect(q('[data-role="receiver-phone"]').text()).toBe(shown)
     expect(q('[data-role="rider-contact"]').text()).toBe(`电话 ${shown}`)
