@@ -61,6 +61,7 @@ import { migrateInviteBindings } from './growth/invite-records'
 import { migratePromoChannels } from './growth/promo-channels'
 import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
+import { rebuildCityInfoContactMasks } from './classifieds/city-info'
 import { backfillOrderCities } from './orders/order-city'
 import { backfillOrderShopNames } from './orders/order-shop-names'
 import { buildSubsidyTotals, keepSubsidyTotals } from './orders/subsidy-totals'
@@ -227,6 +228,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       ['[订单异常]', '下单店铺名称补记失败', () => backfillOrderShopNames(store, now()), (n) => `已记下 ${n} 个下单时的店铺名称`],
       ['[平台补贴]', '待结算补贴汇总失败', () => buildSubsidyTotals(store), (n) => `已为 ${n} 家店铺汇总待结算补贴`],
       ['[本地服务]', '资质申请编号补记失败', () => backfillQualificationRequestIds(store), (n) => `已为 ${n} 条服务者记录的资质申请补记编号`],
+      ['[同城信息]', '联系方式掩码重建失败', () => rebuildCityInfoContactMasks(store), (n) => `已为 ${n} 条信息重建联系方式掩码`],
     ]
     for (const [tag, failed, run, done] of startUpSteps) {
       try {

@@ -1,7 +1,8 @@
 // The backend's side of the classified record: every write of a post goes through
 // `cityInfoRecord`, which keeps the masked contact texts beside the clear ones (the clear ones
-// reach only who may see them, see post-access-rules.ts); who may see a post at all; and the
-// sweep that moves published posts past their display time to "expired".
+// reach only who may see them, see post-access-rules.ts), and the start-up step that rebuilds the
+// masks of older posts; who may see a post at all; and the sweep that moves published posts past
+// their display time to "expired".
 
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
@@ -24,6 +25,41 @@ declareIndexes(CITY_INFO_COLLECTION, [
 /** The record as it is stored: the given fields plus the masked contact texts and flags. */
 export function cityInfoRecord<T extends Partial<CityInfoPost>>(post: T): T & ReturnType<typeof cityInfoContactSummary> {
   return { ...post, ...cityInfoContactSummary(post) }
+}
+
+const CONTACT_SUMMARY_FIELDS = ['phone_masked', 'wechat_masked', 'has_phone', 'has_wechat'] as const
+const REBUILD_BATCH = 500
+
+/**
+ * Brings the stored contact masks of every post to the rule `cityInfoRecord` writes today, so a
+ * post written under an older rule shows what a new one would; each batch reads and writes in one
+ * transaction, so an edit meanwhile is never overwritten with the mask of its old contact.
+ * Answers how many posts changed; run again, it changes none.
+ */
+export async function rebuildCityInfoContactMasks(store: DocumentStore): Promise<number> {
+  let changed = 0
+  let after: string | null = null
+  for (;;) {
+    const from = after
+    const { rows, n } = await store.transaction(async () => {
+      const rows = await store.find(CITY_INFO_COLLECTION, {
+        ...(from === null ? {} : { where: { op: 'gt', field: '_id', value: from } as Cond }),
+        orderBy: [['_id', 'asc']],
+        limit: REBUILD_BATCH,
+        field: { phone: true, wechat: true, contact_info: true, ...Object.fromEntries(CONTACT_SUMMARY_FIELDS.map(f => [f, true])) },
+      })
+      let n = 0
+      for (const row of rows) {
+        const summary = cityInfoContactSummary(row as Partial<CityInfoPost>)
+        if (CONTACT_SUMMARY_FIELDS.every(f => row[f] === summary[f])) continue
+        n += await store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: row._id }, summary)
+      }
+      return { rows, n }
+    })
+    changed += n
+    if (rows.length < REBUILD_BATCH) return changed
+    after = rows[rows.length - 1]!._id
+  }
 }
 
 export function cityInfoOwner(post: Doc | Partial<CityInfoPost>): string {

@@ -59,6 +59,21 @@ describe('second-hand-co: details', () => {
     expect(JSON.stringify(r)).not.toContain('13812345678')
   })
 
+  it.each([
+    ['96110', '****'],
+    ['3220000', '****'],
+    ['73220000', '****0000'],
+    ['0743322000', '074****2000'],
+    ['+8613812345678', '+86****5678'],
+    ['(0743)3220000', '(07****0000'],
+  ])('a visitor gets the phone %j as %j, through the detail and through the database alike', async (phone, masked) => {
+    await b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g1' }, { phone })
+    expect((await act('getGoodsDetail', { id: 'g1' }, viewer.token)).data).toMatchObject({ phone: masked })
+    const res = await b.post('/api/db', { collection: 'second-hand-goods', action: 'get', docId: 'g1' }, { 'x-uni-id-token': viewer.token })
+    expect((res.body as { data: Array<Record<string, unknown>> }).data).toMatchObject([{ _id: 'g1', phone: masked }])
+    expect(JSON.stringify(res.body)).not.toContain(phone)
+  })
+
   it.each([['seller', 'seller'], ['operator', 'op']])('the %s reads the contacts in clear', async (_n, who) => {
     const token = who === 'seller' ? seller.token : op.token
     expect((await act('getGoodsDetail', { id: 'g_pending' }, token)).data).toMatchObject({ phone: '13812345678', wechat: 'abcdef' })

@@ -4,8 +4,13 @@ import { cityInfoContactSummary, isCityInfoLive, maskContactPhoneText, maskWecha
 describe('contact masks', () => {
   it.each([
     ['13812345678', '138****5678'],
-    ['(0743)3220000', '074****0000'],
-    ['0743-322000', '****2000'],
+    // from 9 characters: the first 3 of the text as stored, "****" and the last 4
+    ['0743322000', '074****2000'],
+    ['+8613812345678', '+86****5678'],
+    ['(0743)3220000', '(07****0000'],
+    ['0743-322000', '074****2000'],
+    ['123456789', '123****6789'],
+    // 8 characters: "****" and the last 4; 7: "****"
     ['12345678', '****5678'],
     ['1234567', '****'],
     // under 7 characters: the first and "****"

@@ -76,8 +76,9 @@ export interface CityInfoPost {
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /**
- * A phone as shown locked: a short text (under 7 characters) its first character and "****";
- * a longer one never whole (an eleven-digit number "138****5678", else at most its last four).
+ * A phone as shown locked, on the text as stored: under 7 characters its first character and
+ * "****"; longer ones as every locked contact reads (`maskLockedPhone`: "074****2000" from 9
+ * characters, never whole below).
  */
 export function maskContactPhoneText(phone: unknown): string {
   const p = [...str(phone).trim()]

@@ -38,7 +38,7 @@ export function isOnDisplay(post: DisplayFields | null | undefined, now: number)
 
 import { maskLockedPhone } from '../identity/phone-mask'
 
-/** The publisher's phone until it is unlocked: never whole, even when it is shorter than a mobile. */
+/** The publisher's phone until it is unlocked, as the backend sends it: "074****2000" from 9 characters, never whole below. */
 export const maskPhone = maskLockedPhone
 
 /** "ab****ef"; "****" for anything shorter than 4 characters. */

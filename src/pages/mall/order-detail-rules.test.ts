@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterSaleRefunded, barActions, carryingRider, codeLines, formatTime, lineActions, mallStatus, maskPhone, orderInfoRows, paidAmount, pendingDeliveryCode, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
+import { afterSaleRefunded, barActions, carryingRider, codeLines, formatTime, lineActions, mallStatus, maskElevenDigitPhone, maskPhone, orderInfoRows, paidAmount, pendingDeliveryCode, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
 
 const D = 86400000
 const H = 3600000
@@ -87,6 +87,17 @@ describe('the business-street order detail', () => {
     expect(barActions({ order_status: 'completed' })).toEqual([])
     expect(paidAmount({ total_amount: 5, coupon_discount: 3, food_power_discount: 4 })).toBe(0)
     expect([maskPhone('13800000001'), maskPhone('0743-322')]).toEqual(['138****0001', '0743322'])
+  })
+
+  it.each([
+    ['13800000001', '138****0001'],
+    ['0743-322000', '074****2000'],
+    ['abcdefghijk', 'abc****hijk'],
+    ['0743-322', '0743-322'],
+    ['+8613800000001', '+8613800000001'],
+    ['', ''],
+  ])('the receiver\'s phone %j shows %j: eleven characters lose their middle four, others show unchanged', (phone, shown) => {
+    expect(maskElevenDigitPhone(phone)).toBe(shown)
   })
 })
 

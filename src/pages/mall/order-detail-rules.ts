@@ -25,7 +25,7 @@ export function formatTime(ms: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-export { maskPhone } from '../../domain/identity/phone-mask'
+export { maskElevenDigitPhone, maskPhone } from '../../domain/identity/phone-mask'
 
 export function lineSpecText(specs: unknown): string {
   if (!Array.isArray(specs)) return ''

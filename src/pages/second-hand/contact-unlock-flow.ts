@@ -13,7 +13,6 @@ import {
   CONTACT_TARGET_SECOND_HAND_GOODS, CONTACT_TARGET_SECOND_HAND_WANT, getContactUnlockStatus, isContactUnlockedLocally,
   markContactUnlockedLocally, unlockContact,
 } from '@/utils/contact-unlock'
-import { maskPhone, maskWechat } from '@/domain/second-hand/second-hand-records'
 
 const TAG = '[二手联系方式]'
 type Rec = Record<string, any>
@@ -118,11 +117,13 @@ export function createContactUnlockFlow(kind: ContactKind, host: ContactFlowHost
     }
   }
 
+  // Until the service hands out the clear values the rows show the post's contacts as the backend
+  // sent them: it masks them for whoever may not see them, and a mask masked again loses its tail.
   function phoneShown(): string {
-    return state.phoneRevealed && state.phone ? state.phone : maskPhone(host.post().phone)
+    return state.phoneRevealed && state.phone ? state.phone : str(host.post().phone)
   }
   function wechatShown(): string {
-    return state.wechatRevealed && state.wechat ? state.wechat : maskWechat(host.post().wechat)
+    return state.wechatRevealed && state.wechat ? state.wechat : str(host.post().wechat)
   }
   const phoneOpen = () => state.phoneRevealed && !!state.phone
   const wechatOpen = () => state.wechatRevealed && !!state.wechat

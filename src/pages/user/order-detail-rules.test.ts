@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   canApplyRefund, checkCaptcha, deliveryAddressText, deliveryTaskIds, drawCaptcha, formatCountdown, formatMoney, formatOrderDateTime, handedOffOrder,
   lineAddonText, linePrice, maskElevenDigitPhone, orderStatusTitle, payAmount, receiverName, receiverPhone, refundButtonText, refundSummary,
-  remainingPaySeconds, riderChatSource, riderDisplayName, riderDistanceText, riderStatusTag, showsRefundRequest, toOrderTimestamp, visibleOrderLines,
+  remainingPaySeconds, riderChatSource, riderContactLine, riderDisplayName, riderDistanceText, riderStatusTag, showsRefundRequest, toOrderTimestamp, visibleOrderLines,
   pickupProofPhotos, deliveryProofPhotos, CAPTCHA_CHARS,
 } from './order-detail-rules'
 import { refundTipText } from '@/pages/mall/mall-orders-rules'
@@ -30,7 +30,13 @@ describe('times, money and small formats', () => {
 
   it.each([[undefined, '0.00'], ['', '0.00'], ['abc', '0.00'], [12, '12.00'], [12.345, '12.35'], ['3', '3.00']])('formatMoney(%s) is %s', (v, t) => expect(formatMoney(v)).toBe(t))
   it.each([[900, '15:00'], [61, '01:01'], [-5, '00:00'], [undefined, '00:00'], [3700, '61:40']])('formatCountdown(%s) is %s', (s, t) => expect(formatCountdown(s)).toBe(t))
-  it.each([['13800000001', '138****0001'], ['138000000012', '1380****0012'], ['1234567', '1234567'], ['', '']])('maskElevenDigitPhone(%s)', (p, t) => expect(maskElevenDigitPhone(p)).toBe(t))
+  it.each([['13800000001', '138****0001'], ['0743-322000', '074****2000'], ['abcdefghijk', 'abc****hijk'], ['138000000012', '138000000012'], ['1234567', '1234567'], ['', '']])('maskElevenDigitPhone(%s)', (p, t) => expect(maskElevenDigitPhone(p)).toBe(t))
+  it.each([
+    [{ rider_phone: '13800000001' }, null, '电话 138****0001'],
+    [{ rider_phone: '0743-322000' }, null, '电话 074****2000'],
+    [{}, { rider_info: { phone: '+8613800000001' } }, '电话 +8613800000001'],
+    [{}, null, '可在线联系骑手确认配送信息'],
+  ])('the rider line of %j with the task %j reads %j', (o, task, line) => expect(riderContactLine(o, task)).toBe(line))
 
   it('counts the payment window from the creation time, more than 15:00 for a time ahead of the clock, 0 when unreadable', () => {
     const now = 1741305900000

@@ -6,7 +6,7 @@
 import { afterSaleRefundText } from '@/domain/takeout/takeout-after-sale'
 import { getDistanceMeters } from '@/utils/tianditu-location'
 import { formatImageUrl } from '@/domain/media/image-url'
-import { maskPhone } from '@/domain/identity/phone-mask'
+import { maskElevenDigitPhone } from '@/domain/identity/phone-mask'
 import { orderPriceLines } from '@/utils/order-price-lines'
 
 type Rec = Record<string, any>
@@ -69,9 +69,7 @@ export function formatCountdown(seconds: unknown): string {
   return `${pad(Math.floor(s / 60))}:${pad(s % 60)}`
 }
 
-export function maskElevenDigitPhone(phone: unknown): string {
-  return maskPhone(phone)
-}
+export { maskElevenDigitPhone }
 
 /** Whole seconds left of the payment window at `now`; 0 when past or the creation time is unreadable. */
 export function remainingPaySeconds(order: Rec, now: number): number {

@@ -9,6 +9,7 @@ import { SEED_CLASSIFIEDS } from '../../../server/seeds/classifieds'
 import { mountPage, type MountedPage } from '../../mount-page'
 import type { CityInfoDetail } from '../../../src/pages/city-info/city-info-detail'
 import { cityInfoContactSummary } from '@/domain/city-info/city-info-post'
+import { rebuildCityInfoContactMasks } from '../../../server/classifieds/city-info'
 
 const ROUTE = 'pages/city-info/city-info-detail'
 let tp: TestPlatform
@@ -78,7 +79,11 @@ describe('the classified detail', () => {
   it.each([
     ['a five-digit service number', '96110', '9****'],
     ['a seven-digit landline', '3220000', '****'],
-    ['an eleven-digit one in brackets', '(0743)3220000', '074****0000'],
+    ['an eight-digit landline', '73220000', '****0000'],
+    ['a ten-digit landline', '0743322000', '074****2000'],
+    ['a number with its country code', '+8613812345678', '+86****5678'],
+    ['an eleven-digit one in brackets', '(0743)3220000', '(07****0000'],
+    ['a mobile', '13812345678', '138****5678'],
   ])('shows %s masked before its unlock', async (_l, phone, shown) => {
     await tp.cloud.backend.store.update('city-info', { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.job }, { phone, ...cityInfoContactSummary({ phone, wechat: 'abcd' }) })
     await tp.cloud.loginAs({ username: 'viewer' })
@@ -86,6 +91,18 @@ describe('the classified detail', () => {
     await d.openContactSheet()
     await settle()
     expect(layer().find('[data-role="phone-value"]').text()).toBe(shown)
+  })
+
+  it('a post stored with an earlier mask shows the current one once the stored masks are rebuilt', async () => {
+    const store = tp.cloud.backend.store
+    await store.update('city-info', { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.job }, { phone: '0743322000', phone_masked: '****2000' })
+    await rebuildCityInfoContactMasks(store)
+    await tp.cloud.loginAs({ username: 'viewer' })
+    const d = await open({ id: SEED_CLASSIFIEDS.job })
+    await d.openContactSheet()
+    await settle()
+    expect(layer().find('[data-role="phone-value"]').text()).toBe('074****2000')
+    expect(d.state.post).not.toHaveProperty('phone')
   })
 
   it('a free unlock reveals the phone from the server and dials it; the number was never in the read', async () => {

@@ -9,6 +9,7 @@ import { seed } from '../../../server/seeds/seed'
 import { SEED_CLASSIFIEDS } from '../../../server/seeds/classifieds'
 import { mountPage, type MountedPage } from '../../mount-page'
 import type { CityInfoFeed } from '../../../src/pages/city-info/city-info-feed'
+import { cityInfoContactSummary } from '@/domain/city-info/city-info-post'
 
 const ROUTE = 'pages/city-info/city-info'
 let tp: TestPlatform
@@ -134,6 +135,24 @@ describe('contacts, chat and videos', () => {
     expect(tp.nav.navigations.at(-1)!.url).toBe('/pages/login/custom-login')
     await f.openCityInfoTempChat('seed_merchant')
     expect(toast()).toMatchObject({ message: '请先登录后使用聊天' })
+  })
+
+  it.each([
+    ['96110', '9****'],
+    ['3220000', '****'],
+    ['73220000', '****0000'],
+    ['0743322000', '074****2000'],
+    ['+8613812345678', '+86****5678'],
+    ['(0743)3220000', '(07****0000'],
+    ['13812345678', '138****5678'],
+  ])('the sheet shows the phone %j as %j before its unlock', async (phone, shown) => {
+    await tp.cloud.backend.store.update('city-info', { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.job }, { phone, ...cityInfoContactSummary({ phone, wechat: 'abcd' }) })
+    await tp.cloud.loginAs({ username: 'viewer' })
+    const f = await open()
+    f.openCityInfoContactSheet(item(f, SEED_CLASSIFIEDS.job))
+    await settle()
+    expect(f.state.sheet.unlocked).toBe(false)
+    expect(mounted!.wrapper.find(`[data-route="${ROUTE}"] [data-role="phone-value"]`).text()).toBe(shown)
   })
 
   it('a tap while the status is asked waits and opens no modal', async () => {

@@ -123,3 +123,18 @@ describe('the shop\'s goods after-sale detail', () => {
     expect(layer().findAll('[data-op]')).toHaveLength(0)
   })
 })
+
+describe('the street order detail', () => {
+  it.each([
+    ['13800000001', '138****0001'],
+    ['0743-322000', '074****2000'],
+    ['abcdefghijk', 'abc****hijk'],
+    ['+8613800000001', '+8613800000001'],
+    ['0743322', '0743322'],
+  ])('shows the receiver\'s phone %j as %j', async (phone, shown) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await store().update('merchant_orders', { op: 'eq', field: '_id', value: S.delivered }, { delivery_phone: phone })
+    await open('pages/mall/order-detail', { id: S.delivered })
+    expect(q('[data-role="receiver"]').text()).toBe(`测试顾客 ${shown}`)
+  })
+})

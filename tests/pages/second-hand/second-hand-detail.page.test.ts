@@ -8,6 +8,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_MARKET as M } from '../../../server/seeds/second-hand'
 import type { GoodsDetail } from '../../../src/pages/second-hand/goods-detail'
+import { callSecondHand } from '../../../src/pages/second-hand/second-hand-api'
 
 const video = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }))
 vi.mock('@/utils/rewarded-video-ad', async (orig) => ({
@@ -178,6 +179,27 @@ describe('the contact sheet', () => {
     await d.contact.tapPhone()
     expect(toast()).toMatchObject({ type: 'info', message: '正在确认解锁状态，请稍候' })
     expect(d.contact.state.confirmVisible).toBe(false)
+  })
+
+  it.each([
+    ['96110', '****'],
+    ['322000', '****'],
+    ['3220000', '****'],
+    ['73220000', '****0000'],
+    ['0743322000', '074****2000'],
+    ['+8613812345678', '+86****5678'],
+    ['(0743)3220000', '(07****0000'],
+    ['13812345678', '138****5678'],
+  ])('the sheet shows the phone %j as the backend masks it, %j', async (phone, masked) => {
+    await tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.ebike }, { phone, wechat: 'abc' })
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open({ id: M.ebike })
+    await layer().find('[data-action="contact"]').trigger('click')
+    const answer = await callSecondHand('getGoodsDetail', { id: M.ebike })
+    expect([answer.data!.phone, answer.data!.wechat]).toEqual([masked, '****'])
+    expect(layer().find('[data-role="phone-value"]').text()).toBe(answer.data!.phone)
+    expect(layer().find('[data-role="wechat-value"]').text()).toBe(answer.data!.wechat)
+    expect(layer().find('[data-role="phone-action"]').text()).toBe('看广告拨打')
   })
 
   it('a post without contacts says "卖家未留联系方式"', async () => {

@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_MARKET as M } from '../../../server/seeds/second-hand'
 import type { WantDetail } from '../../../src/pages/second-hand/want-detail'
+import { callSecondHand } from '../../../src/pages/second-hand/second-hand-api'
 
 const ROUTE = 'pages/second-hand/second-hand-want-detail'
 let tp: TestPlatform
@@ -53,6 +54,22 @@ describe('the wanted-item detail', () => {
     expect(layer().find('[data-role="contact-sheet"]').text()).toContain('联系发布者')
     expect(layer().find('[data-role="phone-value"]').text()).toBe('137****2222')
     expect(tp.cloud.callsOf('contact-unlock-co').map(c => (c.data as { action: string }).action)).toEqual(['getStatus'])
+  })
+
+  it.each([
+    ['96110', '****'],
+    ['73220000', '****0000'],
+    ['0743322000', '074****2000'],
+    ['+8613812345678', '+86****5678'],
+  ])('the sheet shows the phone %j as the backend masks it, %j', async (phone, masked) => {
+    await tp.cloud.backend.store.update('second-hand-wants', { op: 'eq', field: '_id', value: M.wantWithRequirements }, { phone, wechat: 'abc' })
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open({ id: M.wantWithRequirements })
+    await layer().find('[data-action="contact"]').trigger('click')
+    const answer = await callSecondHand('getWantDetail', { id: M.wantWithRequirements })
+    expect([answer.data!.phone, answer.data!.wechat]).toEqual([masked, '****'])
+    expect(layer().find('[data-role="phone-value"]').text()).toBe(masked)
+    expect(layer().find('[data-role="wechat-value"]').text()).toBe('****')
   })
 
   it('one picture shows no counter; the cities are joined by "、"', async () => {

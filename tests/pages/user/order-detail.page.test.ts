@@ -159,3 +159,23 @@ describe('the takeaway order detail', () => {
     expect(products()).toEqual(before.slice(1))
   })
 })
+
+describe('the phones on the takeaway order detail', () => {
+  it.each([
+    ['13800000001', '138****0001'],
+    ['0743-322000', '074****2000'],
+    ['abcdefghijk', 'abc****hijk'],
+    ['+8613800000001', '+8613800000001'],
+    ['0743322', '0743322'],
+  ])('the receiver\'s and the rider\'s phone %j show as %j', async (phone, shown) => {
+    const id = SEED_DETAIL_ORDER_IDS.riderAccepted
+    const store = tp.cloud.backend.store
+    const order = (await store.findById('user_orders', id))!
+    await store.update('user_orders', { op: 'eq', field: '_id', value: id }, { delivery_address: { ...(order.delivery_address as object), phone }, delivery_phone: phone })
+    const task = (await store.findById('delivery_tasks', 'seed_task_rider_accepted'))!
+    await store.update('delivery_tasks', { op: 'eq', field: '_id', value: task._id }, { rider_info: { ...(task.rider_info as object), phone } })
+    await open(id)
+    expect(q('[data-role="receiver-phone"]').text()).toBe(shown)
+    expect(q('[data-role="rider-contact"]').text()).toBe(`电话 ${shown}`)
+  })
+})
