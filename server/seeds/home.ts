@@ -8,6 +8,7 @@ import { ANNOUNCEMENTS } from '../platform/announcements'
 import { BANNER_ONLINE, AD_BANNERS, AD_CONTENT } from '../collections/ads'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { CITY_INFO } from '../collections/classifieds'
+import { cityInfoRecord } from '../classifieds/city-info'
 import { SECOND_HAND_GOODS } from '../collections/second-hand'
 
 const PICS = '/static/seed/home'
@@ -113,7 +114,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     status: 'active',
     create_time: now - 26 * HOUR,
   })
-  await store.replace(CITY_INFO, SEED_CITY_INFOS[0], {
+  await store.replace(CITY_INFO, SEED_CITY_INFOS[0], cityInfoRecord({
     ...author,
     title: '米粉店招聘帮厨两名',
     description: '包吃住，月休四天，有经验者优先。',
@@ -125,8 +126,8 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     status: 'active',
     publish_time: now - 5 * HOUR,
     expire_time: now + 30 * DAY,
-  })
-  await store.replace(CITY_INFO, SEED_CITY_INFOS[1], {
+  }))
+  await store.replace(CITY_INFO, SEED_CITY_INFOS[1], cityInfoRecord({
     ...author,
     title: '古城边两室一厅出租',
     description: '拎包入住，步行五分钟到虹桥。',
@@ -138,7 +139,7 @@ export async function seedHome(store: DocumentStore, now: number, o: SeedHomeOpt
     status: 'active',
     publish_time: now - 3 * DAY,
     expire_time: now + 30 * DAY,
-  })
+  }))
   await store.replace(SECOND_HAND_GOODS, SEED_SECOND_HAND[0], {
     ...author,
     title: '九成新山地自行车',

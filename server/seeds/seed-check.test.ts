@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed } from './seed'
+import { rebuildCityInfoContactMasks } from '../classifieds/city-info'
 import { CERTIFICATIONS, CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
@@ -189,5 +190,11 @@ describe('seeded banner orders and paid street orders', () => {
       const payments = (await all(SIM_PAYMENTS, eq('transaction_id', o.pay_transaction_id))).filter((p) => p.status === 'paid')
       expect(payments.map((p) => [p.order_no, p.total_fee]), o._id).toEqual([[o.order_no, Math.round(o.actual_pay_amount * 100)]])
     }
+  })
+})
+
+describe('seeded classifieds', () => {
+  it('carry the contact masks the app writes with a post, so a start rebuilds none', async () => {
+    expect(await rebuildCityInfoContactMasks(b.store)).toBe(0)
   })
 })

@@ -17,6 +17,7 @@ import { BASE_DISPLAY_SECONDS } from '../../src/domain/ads/ad-orders'
 import { BANNER_PAY_WINDOW_MS } from '../ads/banner-orders'
 import { CIRCLE_POSTS } from '../collections/circle'
 import { CITY_INFO } from '../collections/classifieds'
+import { cityInfoRecord } from '../classifieds/city-info'
 import { MERCHANT_APPLICATIONS } from '../collections/merchant'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
@@ -116,9 +117,9 @@ export async function seedUcenter(store: DocumentStore, now: number, ids: Ucente
   await store.replace(AD_BALANCE_LOG, 'seed_adlog_banner_pending', {
     user_id: ids.merchant, change: -70, reason: 'ad_purchase', order_id: SEED_BANNER_PENDING.banner, order_no: SEED_BANNER_PENDING.orderNo, create_time: paidAt,
   })
-  await store.replace(CITY_INFO, 'seed_city_info_pending', {
+  await store.replace(CITY_INFO, 'seed_city_info_pending', cityInfoRecord({
     user_id: ids.customer, title: '求租沱江边一室一厅', description: '长租，预算一千五。', category: 'rent', status: 0, city: '凤凰县', create_time: now, publish_time: now,
-  })
+  }))
   await store.replace(CIRCLE_POSTS, 'seed_circle_pending', {
     user_id: ids.customer, user_name: '测试顾客', content: '今天的沱江真美', images: [], videos: [], status: 'pending', create_time: now,
   })
