@@ -112,6 +112,36 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     }
   }, 30_000)
 
+  // The process itself standing still (a SIGSTOP, a loop held up) is no silence of the database:
+  // what the database answered meanwhile waits unread in the socket, and a round trip waiting on
+  // a lock let go once the process runs again is answered then.
+  it.each([
+    ['answered while the loop was held up a little past the bound', 1_500, false],
+    ['waiting on a lock let go once the process runs again, long after the bound', 3_000, true],
+  ])('answers a round trip %s', async (_what, heldMs, onLock) => {
+    const answerMs = 1_000
+    const s = createPostgresStore(db!.url, { schema: nextSchema(), answerTimeoutMs: answerMs, poolSize: 4 })
+    try {
+      await s.query('SELECT 1')
+      await admin(async (c) => {
+        if (onLock) await c.query('SELECT pg_advisory_lock(4242)')
+        const sql = onLock ? 'SELECT pg_advisory_xact_lock(4242)' : 'SELECT pg_sleep(0.3)'
+        const answered = codeOf(() => s.query(sql))
+        // once it is on the database
+        const running = async () => Number((await c.query(`SELECT count(*) FROM pg_stat_activity WHERE query = $1 AND state = 'active'`, [sql])).rows[0].count)
+        for (let i = 0; i < 100 && (await running()) === 0; i++) await sleep(10)
+        expect(await running()).toBe(1)
+        // the whole process stands still, its timers and its sockets alike
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, heldMs)
+        if (onLock) setTimeout(() => void c.query('SELECT pg_advisory_unlock(4242)'), 200)
+        expect(await answered).toBeUndefined()
+      })
+      expect(await s.query('SELECT 2')).toEqual({ rows: [[2]], count: 1 })
+    } finally {
+      await s.close()
+    }
+  }, 30_000)
+
   it('answers UNAVAILABLE within the bound while the database answers nothing, one call at a time finding out, and serves again once it answers', async () => {
     const port = Number(new URL(db!.url).port)
     const relay = await startTcpRelay(port)
