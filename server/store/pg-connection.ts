@@ -130,16 +130,39 @@ export function readConnectionsOf(size: number): number {
 export class Slots {
   private free: number
   private readonly waiting: Array<() => void> = []
+  readonly size: number
   constructor(size: number) {
-    this.free = Math.max(1, size)
+    this.size = Math.max(1, size)
+    this.free = this.size
+  }
+
+  /** A place now, when one is free and nobody waits for one. */
+  tryTake(): boolean {
+    if (this.free <= 0 || this.waiting.length) return false
+    this.free--
+    return true
   }
 
   take(): Promise<void> | void {
-    if (this.free > 0 && !this.waiting.length) {
-      this.free--
-      return
-    }
+    if (this.tryTake()) return
     return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  /** A place within ms, else the failure (and no place later). */
+  takeWithin(ms: number, failure: () => Error): Promise<void> | void {
+    if (this.tryTake()) return
+    return new Promise<void>((resolve, reject) => {
+      const go = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(go)
+        if (at >= 0) this.waiting.splice(at, 1)
+        reject(failure())
+      }, Math.max(0, ms))
+      this.waiting.push(go)
+    })
   }
 
   give(): void {
@@ -293,9 +316,14 @@ export abstract class PgConnections {
   }
 
   private answered(): void {
+    const back = this.stalled
     this.answeredAt = performance.now()
     this.stalled = this.probing = false
+    if (back) this.databaseBack()
   }
+
+  /** The database answers again after it did not (the engine's: what waited for it goes now). */
+  protected databaseBack(): void {}
 
   /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
   protected release(lease: Lease): void {
