@@ -132,11 +132,12 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   /**
-   * The id of a stream's "ready" event: above every push delivered here and every id the stream
-   * carried (a push delivered later here, heard elsewhere first, may have a lower one).
+   * The id of a stream's "ready" event: above every push delivered or heard here (or there when the
+   * store opened: a stream that moves on is sent nothing from before its first), and above every id
+   * the stream carried (a push heard elsewhere first may have a higher one).
    */
   function readyId(cursor: number): number {
-    return Math.max(cursor, fanout ? 2 * highestNote + 1 : nextId())
+    return Math.max(cursor, fanout ? 2 * Math.max(highestNote, fanout.latest()) + 1 : nextId())
   }
 
   /**
@@ -287,7 +288,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   void fanout?.subscribe(async (cid, uid, message, note) => {
     if (cid === '' && uid) deliverToUserHere(await cidsOfUser(uid), await counting(byUser.get(uid) ?? [], true), uid, message, note)
     else deliverHere(await counting(cidTargets(cid, uid), true), cid, message, uid, note)
-  }, recheck)
+  }, async (uid) => { await counting(byUser.get(uid) ?? [], true) })
 
   async function sessionsChanged(uid: string): Promise<void> {
     await fanout?.announceSessions(uid)
@@ -328,17 +329,18 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
             cleanup()
           }
         }
-        // What the device read up to on its previous stream (on any server) it is not sent again, when
-        // this server hears it only now either. A stream's ids never go down: a push delivered late
-        // (a lower note id) carries the highest id sent before it, so a stream that comes back from
-        // its last id is sent none it heard.
+        // With ids from the notes, what the device read up to on its previous stream (on any server)
+        // it is not sent again when this server hears it only now. A stream's ids never go down: a
+        // push delivered late (a lower note id) carries the highest id sent before it, so a stream
+        // that comes back from its last id is sent none it heard.
         const after = readUpTo(options.after ?? 0)
+        const heardUpTo = fanout ? after : 0
         let cursor = after
         const event = (id: number, data: unknown) => {
           cursor = Math.max(cursor, id)
           write(`id: ${cursor}\ndata: ${JSON.stringify(data)}\n\n`)
         }
-        const unsubscribe = listen(cid, (e, id) => { if (id > after) event(id, e) }, uid, options, () => cleanup())
+        const unsubscribe = listen(cid, (e, id) => { if (id > heardUpTo) event(id, e) }, uid, options, () => cleanup())
         const timer = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS)
         timer.unref?.()
         // A session that ends by itself closes its stream then, asked once more in case it was renewed.

@@ -250,7 +250,7 @@ describe.skipIf(!db)('two app servers while one stands still or is cut off', () 
   it('brings the pushes sent while a server stands still or is cut off to its streams once it is back, and a phone whose stream moves to the other server hears each once', async () => {
     const [direct, relayed] = [servers[0]!, servers[1]!]
     const people = await buyers(10, 'phone')
-    const phones = []
+    const phones: Array<ReturnType<typeof phoneOf>> = []
     for (const [i, b] of people.entries()) {
       const cid = `stopped-${i}-${randomBytes(8).toString('hex')}`
       await store.insert('uni-id-device', [{ user_id: b.uid, push_clientid: cid, create_time: Date.now() }])
