@@ -5,7 +5,8 @@
 //
 // The engine runs on the server's own event loop, in layers: `pg-connection.ts` (the pool, its
 // leases and the connections kept for reads), `pg-transactions.ts` (transactions, their round
-// trips and their runs again after a lost race), `pg-listener.ts` (the listening connection: new
+// trips and their runs again after a lost race; `key-gates.ts` the turns of a key's transactions
+// in the process), `pg-listener.ts` (the listening connection: new
 // kinds of other servers, the channels of the pushes), `pg-sql.ts` (the statements' SQL),
 // `pg-statement.ts` (one round trip as `pg` sends it) and `pg-errors.ts` (what a failure means).
 // This one holds the collections: their tables, indexes and kinds, and the records' reads and
@@ -34,7 +35,8 @@ import { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, NOTES_TABLE_SQL, NOT
 import { takeFreshId } from './fresh-ids'
 
 export { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, readConnectionsOf, type PostgresOptions } from './pg-connection'
-export { KEY_WAITERS, KEY_WAIT_MS, LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
+export { KEY_WAITERS, KEY_WAIT_MS } from './key-gates'
+export { LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
 export { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, type NoteListener } from './pg-listener'
 export { isLostConnection } from './pg-errors'
 
