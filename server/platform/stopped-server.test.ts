@@ -249,7 +249,9 @@ describe.skipIf(!db)('two app servers while one stands still or is cut off', () 
 
   it('brings the pushes sent while a server stands still or is cut off to its streams once it is back, and a phone whose stream moves to the other server hears each once', async () => {
     const [direct, relayed] = [servers[0]!, servers[1]!]
-    const people = await buyers(10, 'phone')
+    // (more phones than the reads one round trip carries, as under load: a read beyond them asks
+    // on its own while the server finds out whether the database answers again)
+    const people = await buyers(30, 'phone')
     const phones: Array<ReturnType<typeof phoneOf>> = []
     for (const [i, b] of people.entries()) {
       const cid = `stopped-${i}-${randomBytes(8).toString('hex')}`
@@ -276,7 +278,10 @@ describe.skipIf(!db)('two app servers while one stands still or is cut off', () 
     expect((await order).body.result, JSON.stringify((await order).body)).toMatchObject({ success: true })
     await heardBy('停')
 
-    // its link cut: a call on it goes unanswered past the bound, then pushes are sent
+    // its link cut: a call on it goes unanswered past the bound (on a connection it had: the server
+    // counts the database silent), then pushes are sent
+    const read = () => call(relayed.url, API.database, { collection: 'products', action: 'get', where: { shop_id: shops[0] }, limit: 1 })
+    for (const res of await Promise.all([read(), read()])) expect(res.status).toBe(200)
     relay!.hold()
     const unanswered = await call(relayed.url, API.function('submit-order'), submitBody(cartIds[1]!, total), auth)
     expect(unanswered.status).toBe(503)
