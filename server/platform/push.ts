@@ -122,8 +122,8 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
 
   /**
    * A push's event id. With a fan-out, twice the id of the note it travels as: the same on every
-   * server, whichever heard it when (a server's own clock made a push heard on one server and
-   * kept on the next look new there, and a stream that moved heard it twice).
+   * server, whichever heard it when (numbered by each server's clock, a push heard on one server
+   * looked new on the next, and a stream that moved there heard it twice).
    */
   function pushId(note: number | undefined): number {
     if (!fanout) return nextId()

@@ -164,18 +164,16 @@ export class PgListener {
     }
   }
 
-  /** Gives the note to its listener; answers whether it was taken (else it is kept for later). */
-  private async give(u: Untaken): Promise<boolean> {
+  /** Gives the note to its listener; one it could not take is kept for later. */
+  private async give(u: Untaken): Promise<void> {
     try {
       await u.fn(u.payload, u.id)
     } catch (err) {
       // one listener's fault is not the others': only a database that did not answer asks for it again
-      if (!(err instanceof StoreError && err.code === 'UNAVAILABLE')) return true
+      if (!(err instanceof StoreError && err.code === 'UNAVAILABLE')) return
       this.keepUntaken(u)
       this.redeliver(REDELIVER_FIRST_MS)
-      return false
     }
-    return true
   }
 
   private keepUntaken(u: Untaken): void {
