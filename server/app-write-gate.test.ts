@@ -50,4 +50,23 @@ describe('writes beyond the bound wait; reads pass them', () => {
     expect((await Promise.all(writes)).map((r) => [r.status, (r.body.result as { id: string }).id])).toEqual([[200, 'a'], [200, 'b'], [200, 'c'], [200, 'd']])
     expect(h.began).toEqual(['a', 'b', 'c', 'd'])
   })
+
+  it('holds a function whose name reads but that declares it writes behind the writes in progress, and lets a plain read pass', async () => {
+    const h = heldEndpoint()
+    const ran: string[] = []
+    const reader = (name: string, writes: boolean) => defineFunction(async () => { ran.push(name); return { code: 0 } }, writes ? { writes: true } : {})
+    b = await createTestBackend({
+      functions: { 'place-order': h.place, 'get-expiring': reader('get-expiring', true), 'get-plain': reader('get-plain', false) },
+      settings: { writeConcurrency: 1 },
+    })
+    const held = b.callFunction('place-order', { id: 'a' })
+    expect(await h.turns(() => h.began.length === 1)).toBe(true)
+    const expiring = b.callFunction('get-expiring', {})
+    expect((await b.callFunction('get-plain', {})).status).toBe(200)
+    expect(ran).toEqual(['get-plain'])
+    h.release.get('a')!()
+    await held
+    expect((await expiring).status).toBe(200)
+    expect(ran).toEqual(['get-plain', 'get-expiring'])
+  })
 })

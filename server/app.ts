@@ -356,7 +356,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const bodyToken = text(data.uniIdToken, 4096)
     delete data.uniIdToken
     try {
-      const result = await writeGate.run({ family: 'fn', name, action: data.action, readActions: fn.readActions }, async () => fn.run(await makeContext(c, bodyToken), data))
+      const result = await writeGate.run({ family: 'fn', name, action: data.action, readActions: fn.readActions, writes: fn.writes }, async () => fn.run(await makeContext(c, bodyToken), data))
       return c.json({ result: result ?? null })
     } catch (e) {
       if (e instanceof EndpointError) {

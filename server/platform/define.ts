@@ -83,11 +83,19 @@ export interface FunctionEndpoint {
    * is told by the function's name (server/platform/write-gate.ts).
    */
   readonly readActions?: ReadonlySet<string>
+  /**
+   * Set on a function whose name says it reads but that may write (an order's detail that expires
+   * and refunds the order its shop let pass): its name lets no call pass the write gate (an action
+   * it declares a read still does).
+   */
+  readonly writes?: true
 }
 
 export interface FunctionOptions {
   /** See FunctionEndpoint.readActions. */
   readActions?: readonly string[]
+  /** See FunctionEndpoint.writes. */
+  writes?: true
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -108,6 +116,7 @@ export function defineFunction<D extends Record<string, unknown> = Record<string
     kind: 'function',
     run: async (ctx, data) => fn(ctx, data as D),
     ...(options.readActions ? { readActions: new Set(options.readActions) } : {}),
+    ...(options.writes ? { writes: true as const } : {}),
   }
 }
 

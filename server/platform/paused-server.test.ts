@@ -19,7 +19,7 @@ import { loadServerSettings } from '../settings'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { startTcpRelay, type TcpRelay } from './tcp-relay.fixture'
 import { call, login, type Answer } from './server-calls'
-import { LOAD_ITEM as ITEM, LOAD_SHOP as SHOP, seedOpenShop, sharedServerDir, submitBody, untilDone as retried } from './submit-load.fixture'
+import { LOAD_ITEM as ITEM, LOAD_SHOP as SHOP, copiesOfShop, seedOpenShop, sharedServerDir, submitBody, untilDone as retried } from './submit-load.fixture'
 
 const cluster = await startCluster()
 let dir = ''
@@ -61,13 +61,7 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     store = createPostgresStore(cluster!.url, { answerTimeoutMs: ANSWER_MS })
     // the noodle shop and three more like it, open at any hour
     await seedOpenShop(store, dir)
-    const shop = (await store.findById('shop-all-config', SHOP))!
-    const products = await store.find('products', { where: { op: 'eq', field: 'shop_id', value: SHOP }, limit: 1000 })
-    for (let n = 1; n < SHOPS; n++) {
-      const { _id, ...rest } = shop
-      await store.replace('shop-all-config', `${SHOP}_${n}`, { ...rest, shopName: `${String(shop.shopName)}${n}号店`, businessHours: '', business_hours: '' })
-      for (const { _id: pid, ...row } of products) await store.replace('products', `${String(pid)}_${n}`, { ...row, shop_id: `${SHOP}_${n}` })
-    }
+    await copiesOfShop(store, SHOPS)
     const url = new URL(cluster!.url)
     relay = await startTcpRelay(Number(url.port))
     const relayed = new URL(cluster!.url)

@@ -3,7 +3,10 @@
 // A message too long for a NOTIFY (8000 bytes) travels as a record named by the notification.
 // A push to a user travels with an empty cid: each server finds that user's streams itself.
 // A write that may have ended some of a user's sessions is announced the same way, at its commit:
-// each server closes that user's streams whose session no longer counts.
+// each server closes that user's streams whose session no longer counts. Every push goes with the
+// id of its note (the store's sequence), the same on every server: its event id. A push a server
+// could not deliver because the database did not answer its reads (it was stopped, or cut off) is
+// given to it again until the database answers.
 
 import { randomBytes } from 'node:crypto'
 import type { DocumentStore } from '../store/types'
@@ -13,11 +16,18 @@ import type { PushEvent } from '../../src/platform/cloud/protocol'
 export type PushMessage = PushEvent['message']
 
 export interface PushFanout {
-  publish(cid: string, uid: string | null, message: PushMessage): Promise<void>
+  /** Announces the push (at the commit of the open transaction); answers its note's id. */
+  publish(cid: string, uid: string | null, message: PushMessage): Promise<number>
   /** Tells the other servers (at the commit of the open transaction) that sessions of the user may have ended. */
   announceSessions(uid: string): Promise<void>
-  /** Calls deliver for every push another server published, and ended for every user whose sessions it announced; resolves once it listens. */
-  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage) => Promise<void>, ended: (uid: string) => Promise<void>): Promise<void>
+  /**
+   * Calls deliver for every push another server published, with its note's id (a rejection with
+   * UNAVAILABLE: given again later), and ended for every user whose sessions it announced; resolves
+   * once it listens.
+   */
+  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage, id: number) => Promise<void>, ended: (uid: string) => Promise<void>): Promise<void>
+  /** The id of the latest note this server knows of: every push to come has a higher one. */
+  latest(): number
 }
 
 const CHANNEL = 'app_push'
@@ -41,25 +51,27 @@ export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now)
         const [ref] = await pg.insert(BODIES, [{ cid, uid, message, at }])
         text = JSON.stringify({ from: self, ref } satisfies Note)
       }
-      await pg.notify(CHANNEL, text)
+      return await pg.notify(CHANNEL, text)
     },
     async announceSessions(uid) {
       await pg.notify(CHANNEL, JSON.stringify({ from: self, sessions: uid } satisfies Note))
     },
     subscribe(deliver, ended) {
-      const heard = async (payload: string) => {
+      // (a failure to read goes back to the store, which gives the note again)
+      const heard = async (payload: string, id: number) => {
         let note: Note
         try { note = JSON.parse(payload) as Note } catch { return }
         if (note.from === self) return
         if (typeof note.sessions === 'string') return await ended(note.sessions)
         if (typeof note.ref === 'string') {
           const body = await pg.findById(BODIES, note.ref)
-          if (body) await deliver(String(body.cid), (body.uid as string | null) ?? null, body.message as PushMessage)
+          if (body) await deliver(String(body.cid), (body.uid as string | null) ?? null, body.message as PushMessage, id)
           return
         }
-        if (typeof note.cid === 'string' && note.message) await deliver(note.cid, note.uid ?? null, note.message)
+        if (typeof note.cid === 'string' && note.message) await deliver(note.cid, note.uid ?? null, note.message, id)
       }
-      return pg.listen(CHANNEL, (payload) => void heard(payload))
+      return pg.listen(CHANNEL, heard)
     },
+    latest: () => pg.lastNoteId(),
   }
 }

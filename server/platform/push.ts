@@ -4,13 +4,16 @@
 // It also goes to every stream opened with a session of the user that is still live, bound or
 // not: a phone that never allowed notifications stores no cid, yet its open app follows its
 // orders. Each event carries an id; a stream that comes back with the last id it read is sent
-// what it missed of the user's pushes of the last minutes, as the phone's push service does.
+// what it missed of the user's pushes of the last minutes, as the phone's push service does. With
+// several servers the id is the push's note's (the store's sequence), the same on every server, so
+// a stream that comes back on another server is sent none it heard.
 // A stream opened with a session hears nothing once that session stops counting (a logout
 // everywhere, a reset password, a ban, its time run out, its temporary password gone): every push
 // asks first, and the stream is closed when the session ends, on whichever server it is open.
 
 import type { PushEvent } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from '../store/types'
+import { StoreError } from '../store/errors'
 import { DEVICES } from './caller'
 import type { PushFanout, PushMessage } from './push-fanout'
 
@@ -73,6 +76,8 @@ const SENT_KEEP = 500
 export const REPLAY_MS = 5 * 60_000
 export const REPLAY_PER_USER = 50
 const REPLAY_USERS = 10_000
+/** Notes a stream that comes back may have heard on another server before this one heard them. */
+const FOREIGN_NOTES = 10_000
 
 /** A push client id: at least 16 characters, since the id alone opens its device's stream. */
 export const CID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
@@ -106,11 +111,41 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   let ended = false
   const sent: SentPush[] = []
   let lastId = 0
+  /** The highest note id of a push delivered here (with a fan-out). */
+  let highestNote = 0
 
-  /** Event ids grow with the clock and never repeat, so a later push always has a larger one. */
+  /** On one server, event ids grow with the clock and never repeat, so a later push always has a larger one. */
   function nextId(): number {
     lastId = Math.max(now(), lastId + 1)
     return lastId
+  }
+
+  /**
+   * A push's event id. With a fan-out, twice the id of the note it travels as: the same on every
+   * server, whichever heard it when (numbered by each server's clock, a push heard on one server
+   * looked new on the next, and a stream that moved there heard it twice).
+   */
+  function pushId(note: number | undefined): number {
+    if (!fanout) return nextId()
+    if (note && note > highestNote) highestNote = note
+    return 2 * (note || highestNote)
+  }
+
+  /**
+   * The id of a stream's "ready" event: above every push delivered or heard here (or there when the
+   * store opened: a stream that moves on is sent nothing from before its first), and above every id
+   * the stream carried (a push heard elsewhere first may have a higher one).
+   */
+  function readyId(cursor: number): number {
+    return Math.max(cursor, fanout ? 2 * Math.max(highestNote, fanout.latest()) + 1 : nextId())
+  }
+
+  /**
+   * The id a stream that comes back says it read up to: none of another database (a server's clock,
+   * before the ids came from the notes, is far above them) counts, and such a stream starts anew.
+   */
+  function readUpTo(after: number): number {
+    return fanout && after > 2 * (fanout.latest() + FOREIGN_NOTES) + 1 ? 0 : after
   }
 
   function subscribe(cid: string, deliver: (event: PushEvent, id: number) => void, uid: string | null = null, live?: () => Promise<boolean>) {
@@ -143,20 +178,26 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return stop
   }
 
-  async function stillCounts(l: Listener): Promise<boolean> {
+  /** `again`: a database that did not answer is the caller's failure (UNAVAILABLE), not a session that ended. */
+  async function stillCounts(l: Listener, again: boolean): Promise<boolean> {
     if (!l.counts) return true
     try {
       return (await l.counts()) === true
-    } catch {
+    } catch (err) {
+      if (again && err instanceof StoreError && err.code === 'UNAVAILABLE') throw err
       return false
     }
   }
 
-  /** The streams whose session still counts, asked before a push is sent (the check reads the store); the others are closed. */
-  async function counting(streams: Iterable<Listener>): Promise<Set<Listener>> {
+  /**
+   * The streams whose session still counts, asked before a push is sent (the check reads the store);
+   * the others are closed. `again`: see stillCounts (a push heard from another server is asked for
+   * again once the database answers, its streams left open meanwhile).
+   */
+  async function counting(streams: Iterable<Listener>, again = false): Promise<Set<Listener>> {
     const out = new Set<Listener>()
     for (const l of [...streams]) {
-      if (await stillCounts(l)) out.add(l)
+      if (await stillCounts(l, again)) out.add(l)
       else l.end()
     }
     return out
@@ -188,9 +229,9 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return delivered
   }
 
-  /** Keeps a push of the user for streams that come back; answers its event id. */
-  function keep(uid: string | null, cid: string | null, message: PushMessage): number {
-    const id = nextId()
+  /** Keeps a push of the user for streams that come back; answers its event id (`note`: see pushId). */
+  function keep(uid: string | null, cid: string | null, message: PushMessage, note: number | undefined): number {
+    const id = pushId(note)
     if (!uid) return id
     const at = now()
     const list = (kept.get(uid) ?? []).filter((k) => k.at >= at - REPLAY_MS)
@@ -220,20 +261,20 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     // rolls back or runs again sends nothing twice. The other servers hear it by NOTIFY, which
     // is delivered at commit already.
     const targets = await counting(cidTargets(cid, uid))
-    await fanout?.publish(cid, uid, message)
-    store.afterCommit(() => record(cid, uid, message, deliverHere(targets, cid, message, uid)))
+    const note = await fanout?.publish(cid, uid, message)
+    store.afterCommit(() => record(cid, uid, message, deliverHere(targets, cid, message, uid, note)))
     return targets.size
   }
 
   /** Delivers to the streams open on this server; answers how many it reached. */
-  function deliverHere(targets: Set<Listener>, cid: string, message: PushMessage, uid: string | null): number {
-    return deliverTo([...targets].filter(isOpen), message, keep(uid, cid, message))
+  function deliverHere(targets: Set<Listener>, cid: string, message: PushMessage, uid: string | null, note: number | undefined): number {
+    return deliverTo([...targets].filter(isOpen), message, keep(uid, cid, message, note))
   }
 
   /** Delivers a push to the user to the user's streams open on this server. */
-  function deliverToUserHere(cids: string[], counted: Set<Listener>, uid: string, message: PushMessage): Listener[] {
+  function deliverToUserHere(cids: string[], counted: Set<Listener>, uid: string, message: PushMessage, note: number | undefined): Listener[] {
     const targets = userTargets(cids, counted)
-    deliverTo(targets, message, keep(uid, null, message))
+    deliverTo(targets, message, keep(uid, null, message, note))
     return targets
   }
 
@@ -243,10 +284,11 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   // A push to a user travels as one notification with no cid: each server finds the user's streams.
-  void fanout?.subscribe(async (cid, uid, message) => {
-    if (cid === '' && uid) deliverToUserHere(await cidsOfUser(uid), await counting(byUser.get(uid) ?? []), uid, message)
-    else deliverHere(await counting(cidTargets(cid, uid)), cid, message, uid)
-  }, recheck)
+  // A read the database does not answer fails the delivery, which the fan-out makes again later.
+  void fanout?.subscribe(async (cid, uid, message, note) => {
+    if (cid === '' && uid) deliverToUserHere(await cidsOfUser(uid), await counting(byUser.get(uid) ?? [], true), uid, message, note)
+    else deliverHere(await counting(cidTargets(cid, uid), true), cid, message, uid, note)
+  }, async (uid) => { await counting(byUser.get(uid) ?? [], true) })
 
   async function sessionsChanged(uid: string): Promise<void> {
     await fanout?.announceSessions(uid)
@@ -263,9 +305,9 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     const cids = await cidsOfUser(uid)
     const counted = await counting(byUser.get(uid) ?? [])
     const delivered = userTargets(cids, counted).length
-    await fanout?.publish('', uid, message)
+    const note = await fanout?.publish('', uid, message)
     store.afterCommit(() => {
-      const reached = deliverToUserHere(cids, counted, uid, message)
+      const reached = deliverToUserHere(cids, counted, uid, message, note)
       const count = (cid: string) => reached.filter((l) => l.cid === cid).length
       for (const cid of cids) record(cid, uid, message, count(cid))
       for (const cid of new Set(reached.map((l) => l.cid))) if (!cids.includes(cid)) record(cid, uid, message, count(cid))
@@ -287,8 +329,18 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
             cleanup()
           }
         }
-        const event = (id: number, data: unknown) => write(`id: ${id}\ndata: ${JSON.stringify(data)}\n\n`)
-        const unsubscribe = listen(cid, (e, id) => event(id, e), uid, options, () => cleanup())
+        // With ids from the notes, what the device read up to on its previous stream (on any server)
+        // it is not sent again when this server hears it only now. A stream's ids never go down: a
+        // push delivered late (a lower note id) carries the highest id sent before it, so a stream
+        // that comes back from its last id is sent none it heard.
+        const after = readUpTo(options.after ?? 0)
+        const heardUpTo = fanout ? after : 0
+        let cursor = after
+        const event = (id: number, data: unknown) => {
+          cursor = Math.max(cursor, id)
+          write(`id: ${cursor}\ndata: ${JSON.stringify(data)}\n\n`)
+        }
+        const unsubscribe = listen(cid, (e, id) => { if (id > heardUpTo) event(id, e) }, uid, options, () => cleanup())
         const timer = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS)
         timer.unref?.()
         // A session that ends by itself closes its stream then, asked once more in case it was renewed.
@@ -324,8 +376,8 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
         if (ended) return cleanup()
         write('retry: 3000\n: connected\n\n')
         const live = !!uid && !!options.live && (await options.live())
-        for (const k of missed(cid, uid, options.after ?? 0, live)) event(k.id, { type: 'receive', message: k.message } satisfies PushEvent)
-        event(nextId(), { type: 'ready' })
+        for (const k of missed(cid, uid, after, live)) event(k.id, { type: 'receive', message: k.message } satisfies PushEvent)
+        event(readyId(cursor), { type: 'ready' })
       },
       cancel() {
         cleanup()

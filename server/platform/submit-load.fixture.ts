@@ -10,7 +10,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { seed } from '../seeds/seed'
 import type { DocumentStore } from '../store/types'
-import { SHOP_CONFIG } from '../collections/merchant'
+import { PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
 import { SHOPPING_CART } from '../collections/takeout'
 import { call } from './server-calls'
 
@@ -38,6 +38,23 @@ export function sharedServerDir(prefix: string, devSecret = randomBytes(16).toSt
 export async function seedOpenShop(store: DocumentStore, dir: string): Promise<void> {
   await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
   await store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: LOAD_SHOP }, { businessHours: '', business_hours: '' })
+}
+
+/**
+ * `count - 1` more shops like the noodle shop, with its products, open at any hour: their ids,
+ * the noodle shop's first (a load in several shops, each its own key).
+ */
+export async function copiesOfShop(store: DocumentStore, count: number): Promise<string[]> {
+  const shop = (await store.findById(SHOP_CONFIG, LOAD_SHOP))!
+  const products = await store.find(PRODUCTS, { where: { op: 'eq', field: 'shop_id', value: LOAD_SHOP }, limit: 1000 })
+  const ids = [LOAD_SHOP]
+  for (let n = 1; n < count; n++) {
+    const { _id, ...rest } = shop
+    await store.replace(SHOP_CONFIG, `${LOAD_SHOP}_${n}`, { ...rest, shopName: `${String(shop.shopName)}${n}号店`, businessHours: '', business_hours: '' })
+    for (const { _id: pid, ...row } of products) await store.replace(PRODUCTS, `${String(pid)}_${n}`, { ...row, shop_id: `${LOAD_SHOP}_${n}` })
+    ids.push(`${LOAD_SHOP}_${n}`)
+  }
+  return ids
 }
 
 /** The submit of one cart line for pickup, as the checkout sends it (total 0: the server answers its price). */

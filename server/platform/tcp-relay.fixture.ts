@@ -1,6 +1,7 @@
 // A TCP relay on a loopback port in front of another one, for the tests of a cut-off link: `hold()`
 // stops forwarding either way without closing a socket (as a network that drops every packet
-// does: no reset reaches either side), `resume()` forwards again, `close()` ends it all.
+// does: no reset reaches either side), `resume()` forwards again, `close()` ends it all. `watch`
+// sees each chunk the target sends before it is passed on (a test stops the client's process there).
 import { createServer, connect, type Server, type Socket } from 'node:net'
 
 export interface TcpRelay {
@@ -12,12 +13,16 @@ export interface TcpRelay {
   close(): Promise<void>
 }
 
-export async function startTcpRelay(targetPort: number, host = '127.0.0.1'): Promise<TcpRelay> {
+/** Called with each chunk from the target before it goes on (unless the relay holds by then). */
+export type RelayWatch = (chunk: Buffer) => void
+
+export async function startTcpRelay(targetPort: number, host = '127.0.0.1', watch?: RelayWatch): Promise<TcpRelay> {
   let held = false
   const sockets = new Set<Socket>()
   const waiting: Array<() => void> = []
-  const pipe = (from: Socket, to: Socket) => {
-    from.on('data', (chunk) => {
+  const pipe = (from: Socket, to: Socket, seen?: RelayWatch) => {
+    from.on('data', (chunk: Buffer) => {
+      seen?.(chunk)
       if (!held) return void to.write(chunk)
       from.pause()
       waiting.push(() => { to.write(chunk); from.resume() })
@@ -32,7 +37,7 @@ export async function startTcpRelay(targetPort: number, host = '127.0.0.1'): Pro
       const upstream = connect(targetPort, host)
       sockets.add(upstream)
       pipe(client, upstream)
-      pipe(upstream, client)
+      pipe(upstream, client, watch)
     }
     client.on('error', () => {})
     if (held) {

@@ -20,6 +20,9 @@ describe('which calls wait at the gate', () => {
     [{ family: 'obj', name: 'x', method: 'listen' }, true],
     [{ family: 'obj', name: 'x', method: 'getaway' }, true],
     [{ family: 'fn', name: 'get-merchant-orders' }, false],
+    // a function whose name reads but that declares it writes
+    [{ family: 'fn', name: 'get-order-detail', writes: true }, true],
+    [{ family: 'fn', name: 'get-order-detail', action: 'list', readActions: new Set(['list']), writes: true }, false],
     [{ family: 'fn', name: 'check-user-shop' }, false],
     [{ family: 'fn', name: 'submit-order' }, true],
     [{ family: 'fn', name: 'cancel-order' }, true],
@@ -74,7 +77,7 @@ const READ: GatedCall = { family: 'db', action: 'get' }
 
 describe('the gate', () => {
   // the app's own functions, as the route hands them to the gate: the function's declared reads, the caller's action
-  const routed = (name: string, action: string): GatedCall => ({ family: 'fn', name, action, readActions: functions[name]!.readActions })
+  const routed = (name: string, action: string): GatedCall => ({ family: 'fn', name, action, readActions: functions[name]!.readActions, writes: functions[name]!.writes })
   it.each([
     ['submit-order', 'getOrderList'],
     ['submit-order', 'list'],
@@ -87,6 +90,8 @@ describe('the gate', () => {
     ['ad-banner-manage', 'getMyBanners'],
     ['ad-banner-manage', 'getOrderDetail'],
     ['process-payment', 'queryStatus'],
+    // (it expires and refunds a paid order its shop did not accept in time)
+    ['get-order-detail', ''],
   ])('%s with action %s waits behind the writes in progress', async (name, action) => {
     const gate = createWriteGate(1)
     const h = heldWrites()

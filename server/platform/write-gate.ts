@@ -13,18 +13,19 @@ export function readsOnly(name: string): boolean {
 
 /**
  * What one request is, as far as the gate is concerned (known before its work starts). A function's
- * `readActions` are its own (what its route does); `action` is the caller's word, which counts only
- * where it names one of them.
+ * `readActions` and `writes` are its own (what its route does); `action` is the caller's word, which
+ * counts only where it names one of its reads.
  */
 export type GatedCall =
-  | { family: 'fn'; name: string; action?: unknown; readActions?: ReadonlySet<string> }
+  | { family: 'fn'; name: string; action?: unknown; readActions?: ReadonlySet<string>; writes?: boolean }
   | { family: 'obj'; name: string; method: string }
   | { family: 'db'; action: unknown }
 
 /**
  * Whether the call waits its turn at the gate. A function's call is a read when its action is one
- * the function declares a read, else when the function's name is a read's: the name a caller sends
- * (`submit-order` with action "getOrderList") never lets a write pass.
+ * the function declares a read, else when the function's name is a read's and the function does not
+ * declare that it writes: the name a caller sends (`submit-order` with action "getOrderList") never
+ * lets a write pass.
  */
 export function isWriteCall(call: GatedCall): boolean {
   switch (call.family) {
@@ -34,7 +35,7 @@ export function isWriteCall(call: GatedCall): boolean {
       return !readsOnly(call.method)
     case 'fn':
       if (typeof call.action === 'string' && call.readActions?.has(call.action)) return false
-      return !readsOnly(call.name)
+      return call.writes === true || !readsOnly(call.name)
   }
 }
 

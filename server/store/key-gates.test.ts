@@ -1,7 +1,9 @@
 // The in-process turns of a key's transactions: a few past each key's gate, the others waiting in
-// turn within a bound, and every place given back on every way out.
+// turn within a bound, and every place given back on every way out; and the places, of any key,
+// to wait for keys on the database.
 import { describe, expect, it } from 'vitest'
-import { KEY_WAITERS, KeyGates } from './pg-transactions'
+import { KEY_WAITERS, KeyGates } from './key-gates'
+import { Slots } from './pg-connection'
 import { StoreError } from './errors'
 
 const codeOf = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => (e instanceof StoreError ? e.code : String(e)))
@@ -39,5 +41,29 @@ describe('KeyGates', () => {
     const again = await gates.enter(['a', 'b'], 50)
     expect([gates.count('a'), gates.count('b')]).toEqual([{ inside: 1, waiting: 0 }, { inside: 1, waiting: 0 }])
     again()
+  })
+})
+
+describe('places to wait (Slots)', () => {
+  it('hands a place given back to the first waiting within its bound; one past its bound fails and is handed none later', async () => {
+    const places = new Slots(2)
+    const failure = () => new StoreError('UNAVAILABLE', 'busy')
+    expect([places.tryTake(), places.tryTake(), places.tryTake()]).toEqual([true, true, false])
+    const order: string[] = []
+    const late = codeOf(Promise.resolve(places.takeWithin(30, failure)))
+    const first = Promise.resolve(places.takeWithin(5_000, failure)).then(() => order.push('first'))
+    const second = Promise.resolve(places.takeWithin(5_000, failure)).then(() => order.push('second'))
+    expect(await late).toBe('UNAVAILABLE')
+    // a place free while others wait goes to them, not to one asking now
+    places.give()
+    expect(places.tryTake()).toBe(false)
+    await first
+    places.give()
+    await second
+    expect(order).toEqual(['first', 'second'])
+    // both held again, none owed to the one that gave up
+    places.give()
+    places.give()
+    expect([places.tryTake(), places.tryTake(), places.tryTake()]).toEqual([true, true, false])
   })
 })

@@ -68,6 +68,12 @@ export const CONNECTION_OPTIONS = `${INDEX_READS} ${SESSION_BOUNDS}`
 /** How long a round trip may go unanswered while the database answers nothing else (ms). */
 export const DEFAULT_ANSWER_TIMEOUT_MS = 10_000
 
+/**
+ * How late a watch's timer may fire before the process counts itself as having stood still (a
+ * SIGSTOP, a loop held up): the database's silence is then counted from when it runs again.
+ */
+const LATE_MS = 1_000
+
 /** The client side's TCP keep-alives: a connection the network dropped without a reset is noticed. */
 export const CLIENT_KEEPALIVE = { keepAlive: true, keepAliveInitialDelayMillis: 5_000 } as const
 
@@ -124,16 +130,39 @@ export function readConnectionsOf(size: number): number {
 export class Slots {
   private free: number
   private readonly waiting: Array<() => void> = []
+  readonly size: number
   constructor(size: number) {
-    this.free = Math.max(1, size)
+    this.size = Math.max(1, size)
+    this.free = this.size
+  }
+
+  /** A place now, when one is free and nobody waits for one. */
+  tryTake(): boolean {
+    if (this.free <= 0 || this.waiting.length) return false
+    this.free--
+    return true
   }
 
   take(): Promise<void> | void {
-    if (this.free > 0 && !this.waiting.length) {
-      this.free--
-      return
-    }
+    if (this.tryTake()) return
     return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  /** A place within ms, else the failure (and no place later). */
+  takeWithin(ms: number, failure: () => Error): Promise<void> | void {
+    if (this.tryTake()) return
+    return new Promise<void>((resolve, reject) => {
+      const go = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(go)
+        if (at >= 0) this.waiting.splice(at, 1)
+        reject(failure())
+      }, Math.max(0, ms))
+      this.waiting.push(go)
+    })
   }
 
   give(): void {
@@ -245,25 +274,40 @@ export abstract class PgConnections {
 
   /** `done`, the answer of a round trip just sent on the lease's client, watched (see sendOn). */
   protected watch<T>(lease: Lease, done: Promise<T>): Promise<T> {
-    const sent = performance.now()
+    let since = performance.now()
+    let due = since + this.answerMs
+    let settled = false
     let timer: NodeJS.Timeout
-    const check = () => {
-      // (looked at again when the bound since the store's last answer is up, not a whole bound later)
-      const quiet = performance.now() - Math.max(this.answeredAt, sent)
-      if (quiet < this.answerMs) {
-        timer = setTimeout(check, this.answerMs - quiet)
-        return
-      }
-      this.stalled = true
-      if (lease.probe) this.probing = lease.probe = false
-      lease.timedOut = lease.lost = lease.broken = true
-      cutOff(lease.client)
+    const wait = (ms: number) => {
+      due = performance.now() + ms
+      timer = setTimeout(check, ms)
     }
-    timer = setTimeout(check, this.answerMs)
+    /** How long the store has heard nothing since this round trip went out (or since this process ran again). */
+    const quiet = () => performance.now() - Math.max(this.answeredAt, since)
+    const check = () => {
+      // Fired long after it was due: this process itself stood still (stopped, or its loop held up),
+      // and what the database answered meanwhile waits unread in the sockets. Its silence counts
+      // from now: a commit answered while the server stood still is answered as committed.
+      if (performance.now() - due > LATE_MS) since = performance.now()
+      // (looked at again when the bound since the store's last answer is up, not a whole bound later)
+      if (quiet() < this.answerMs) return wait(this.answerMs - quiet())
+      // once more after the sockets were read: an answer already there is no silence
+      setImmediate(() => {
+        if (settled) return
+        if (quiet() < this.answerMs) return wait(this.answerMs - quiet())
+        this.stalled = true
+        if (lease.probe) this.probing = lease.probe = false
+        lease.timedOut = lease.lost = lease.broken = true
+        cutOff(lease.client)
+      })
+    }
+    wait(this.answerMs)
     done.then(() => {
+      settled = true
       clearTimeout(timer)
       this.answered()
     }, (err: unknown) => {
+      settled = true
       clearTimeout(timer)
       // an error PostgreSQL sent is an answer too (not a socket's: EPIPE looks like a SQLSTATE)
       if (err instanceof pg.DatabaseError) this.answered()
@@ -272,9 +316,14 @@ export abstract class PgConnections {
   }
 
   private answered(): void {
+    const back = this.stalled
     this.answeredAt = performance.now()
     this.stalled = this.probing = false
+    if (back) this.databaseBack()
   }
+
+  /** The database answers again after it did not (the engine's: what waited for it goes now). */
+  protected databaseBack(): void {}
 
   /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
   protected release(lease: Lease): void {

@@ -2,11 +2,14 @@
 // the new kinds of value other servers note and for the channels the app listens to (the pushes
 // of every server). It comes back by itself at once when it goes (then with backoff), and replays
 // from `_store_notes` the NOTIFYs of its channels sent meanwhile by any server (each is kept there
-// with an id, in the sender's statement), delivering each once.
+// with an id, in the sender's statement), delivering each once. A note whose listener could not
+// reach the database (it answered UNAVAILABLE: a server just back from a stop or a cut link) is
+// given to it again, in order, until it is taken or too old.
 
 import pg from 'pg'
 import { failureOf, toStoreError } from './pg-errors'
 import { CLIENT_KEEPALIVE } from './pg-connection'
+import { StoreError } from './errors'
 
 /**
  * Every NOTIFY sent through `notify` is kept as a note with an id that goes before its payload, so
@@ -28,6 +31,17 @@ const MAX_REPLAYED = 1000
 /** The first pause before the listening connection is tried again, and the longest. */
 const RELISTEN_FIRST_MS = 100
 const RELISTEN_MAX_MS = 3000
+/** The first pause before a note is given again to a listener that could not take it, and the longest. */
+const REDELIVER_FIRST_MS = 100
+const REDELIVER_MAX_MS = 2000
+/** The most notes kept for listeners that could not take them; a note older than the notes kept goes. */
+const MAX_UNTAKEN = 1000
+
+/** A listener of a channel: a rejection with UNAVAILABLE asks for the note again later. */
+export type NoteListener = (payload: string, id: number) => void | Promise<void>
+
+/** A note a listener could not take yet. */
+interface Untaken { fn: NoteListener; payload: string; id: number; at: number }
 
 /** What the listening connection asks of its store. */
 export interface ListenerHost {
@@ -52,9 +66,19 @@ export class PgListener {
   private lastNote = 0
   private notesFloor = 0
   private readonly heardNotes = new Set<number>()
-  private readonly listeners = new Map<string, Set<(payload: string) => void | Promise<void>>>()
+  private readonly listeners = new Map<string, Set<NoteListener>>()
+  /** Notes to give again, in the order they came, and the pass giving them (one at a time). */
+  private readonly untaken: Untaken[] = []
+  private redelivering: Promise<void> | null = null
+  private redeliverTimer: NodeJS.Timeout | null = null
+  private redeliverFailures = 0
 
   constructor(private readonly url: string, private readonly schema: string | undefined, private readonly host: ListenerHost) {}
+
+  /** The id of the latest note heard, or of the latest there when the store opened. */
+  get latest(): number {
+    return this.lastNote
+  }
 
   /** Notes sent before this id are not this store's to replay (they went before it listened). */
   startAt(lastId: number): void {
@@ -89,7 +113,7 @@ export class PgListener {
       const text = n.payload ?? ''
       const at = NOTE_ID_RE.exec(text)
       if (at) this.heard(n.channel, Number(at[1]), text.slice(at[0].length))
-      else this.deliver(n.channel, text)
+      else this.deliver(n.channel, text, 0)
     })
     try {
       await l.connect()
@@ -127,14 +151,80 @@ export class PgListener {
     this.heardNotes.add(id)
     if (this.heardNotes.size > HEARD_KEPT) this.heardNotes.delete(this.heardNotes.values().next().value!)
     if (id > this.lastNote) this.lastNote = id
-    this.deliver(channel, payload)
+    this.deliver(channel, payload, id)
   }
 
-  private deliver(channel: string, payload: string): void {
+  private deliver(channel: string, payload: string, id: number): void {
     for (const fn of this.listeners.get(channel) ?? []) {
-      // one listener's fault is not the others'
-      try { void Promise.resolve(fn(payload)).catch(() => {}) } catch { /* as above */ }
+      // behind the notes it could not take yet, so it hears them in their order
+      if (this.untaken.some(u => u.fn === fn)) {
+        this.keepUntaken({ fn, payload, id, at: performance.now() })
+        this.redeliver(0)
+      } else void this.give({ fn, payload, id, at: performance.now() })
     }
+  }
+
+  /** Gives the note to its listener; one it could not take is kept for later. */
+  private async give(u: Untaken): Promise<void> {
+    try {
+      await u.fn(u.payload, u.id)
+    } catch (err) {
+      // one listener's fault is not the others': only a database that did not answer asks for it again
+      if (!(err instanceof StoreError && err.code === 'UNAVAILABLE')) return
+      this.keepUntaken(u)
+      this.redeliver(REDELIVER_FIRST_MS)
+    }
+  }
+
+  private keepUntaken(u: Untaken): void {
+    if (this.untaken.includes(u)) return
+    this.untaken.push(u)
+    this.untaken.sort((a, b) => a.id - b.id)
+    if (this.untaken.length > MAX_UNTAKEN) this.untaken.splice(0, this.untaken.length - MAX_UNTAKEN)
+  }
+
+  /**
+   * Gives the untaken notes again after `ms` (sooner when asked sooner), in order; a note a
+   * listener still cannot take stops the pass, and the next comes after a longer pause.
+   */
+  private redeliver(ms: number): void {
+    if (this.host.closed() || this.redelivering) return
+    if (this.redeliverTimer) {
+      if (ms > 0) return
+      clearTimeout(this.redeliverTimer)
+    }
+    const wait = ms > 0 ? Math.min(REDELIVER_MAX_MS, ms * 2 ** this.redeliverFailures) : 0
+    this.redeliverTimer = setTimeout(() => {
+      this.redeliverTimer = null
+      this.redelivering = this.pass().finally(() => {
+        this.redelivering = null
+        if (this.untaken.length) this.redeliver(REDELIVER_FIRST_MS)
+      })
+    }, wait)
+  }
+
+  private async pass(): Promise<void> {
+    const since = performance.now() - NOTES_KEPT_MINUTES * 60_000
+    while (this.untaken.length && !this.host.closed()) {
+      const u = this.untaken[0]!
+      if (u.at >= since) {
+        try {
+          await u.fn(u.payload, u.id)
+        } catch (err) {
+          if (err instanceof StoreError && err.code === 'UNAVAILABLE') {
+            this.redeliverFailures++
+            return
+          }
+        }
+      }
+      this.untaken.shift()
+      this.redeliverFailures = 0
+    }
+  }
+
+  /** The database answered again: the untaken notes go now. */
+  answeredAgain(): void {
+    if (this.untaken.length) this.redeliver(0)
   }
 
   /**
@@ -164,7 +254,7 @@ export class PgListener {
    * Calls fn with every payload of the channel; the channel is listened to from here on, also by
    * a listening connection opened later (after an outage).
    */
-  async add(channel: string, fn: (payload: string) => void | Promise<void>, ready: () => Promise<void>): Promise<void> {
+  async add(channel: string, fn: NoteListener, ready: () => Promise<void>): Promise<void> {
     const known = this.listeners.has(channel)
     // Held from here on: a listening connection opened later (after an outage) listens to it too.
     if (!known) this.listeners.set(channel, new Set())
@@ -186,6 +276,9 @@ export class PgListener {
   async close(): Promise<void> {
     if (this.relistenTimer) clearTimeout(this.relistenTimer)
     this.relistenTimer = null
+    if (this.redeliverTimer) clearTimeout(this.redeliverTimer)
+    this.redeliverTimer = null
+    this.untaken.length = 0
     const l = this.listener
     this.listener = null
     await l?.end().catch(() => {})

@@ -39,7 +39,8 @@ import type { TransactionOptions } from './types'
 import { CommitHooks, MAX_TRANSACTION_KEYS, checkTransactionOptions } from './common'
 import { StoreError } from './errors'
 import { CONFLICT_LOG, ConflictError, KeyNeeded, RACY_DDL_CODES, closedError, endedError, failureOf, logConflict } from './pg-errors'
-import { PgConnections, inTurn, type Lease, type Rows } from './pg-connection'
+import { PgConnections, Slots, inTurn, type Lease, type Rows } from './pg-connection'
+import { KEY_WAIT_MS, KeyGates, tooManyWaiting } from './key-gates'
 import { Statement, type Part, type StatementResult } from './pg-statement'
 
 /** How many times a transaction runs before a lost race is the caller's failure. */
@@ -68,81 +69,24 @@ const HOLD_TIMEOUT = '5s'
  * session's `idle_session_timeout` (see HOLD_TIMEOUT), in the same statement: rolled back with it
  * when a lock is not granted.
  */
-const LOCK_SQL = `SELECT CASE s.o WHEN -1 THEN set_config('idle_session_timeout', '${HOLD_TIMEOUT}', false) WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK})::text WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK})::text ELSE pg_advisory_lock(s.h)::text END
+const lockSql = (keyLock: string) => `SELECT CASE s.o WHEN -1 THEN set_config('idle_session_timeout', '${HOLD_TIMEOUT}', false) WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK})::text WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK})::text ELSE ${keyLock}(s.h)::text END
   FROM (SELECT -1 AS o, 0::bigint AS h UNION ALL SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END, 0::bigint
     UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
+const LOCK_SQL = lockSql('pg_advisory_lock')
+/**
+ * The same, each key taken only if it is free (and nobody waits for it): a key answers 'false'
+ * when another session has it. (The database-wide lock is still waited for.)
+ */
+const TRY_LOCK_SQL = lockSql('pg_try_advisory_lock')
 const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
 /** Lets the session's locks go, and the idle bound that came with them. */
 const UNLOCK_SQL = `SELECT pg_advisory_unlock_all(), set_config('idle_session_timeout', '0', false)`
 
-/**
- * Transactions of one key a server lets wait for it on the database at once: the others wait in
- * the process, holding no connection, so a key held long elsewhere (its holder paused) takes at
- * most these of the pool, and the other keys' transactions go on.
- */
-export const KEY_WAITERS = 2
-/** How long a transaction waits for a key in the process, as on the database (lock_timeout): then UNAVAILABLE. */
-export const KEY_WAIT_MS = 5_000
+/** A transaction's keys are another session's now, and no place to wait for them on the database is free. */
+class KeysBusy extends Error {}
 
-/** The in-process turns of the keys: at most KEY_WAITERS transactions of a key past each. */
-export class KeyGates {
-  private readonly gates = new Map<string, { inside: number; waiting: Array<() => void> }>()
-
-  /** Enters the gates of the keys, in their order, within ms; resolves with what leaves them. */
-  async enter(keys: Iterable<string>, ms = KEY_WAIT_MS): Promise<() => void> {
-    const entered: string[] = []
-    const leave = () => { for (const k of entered.splice(0)) this.leaveOne(k) }
-    const until = performance.now() + ms
-    try {
-      for (const k of [...keys].sort()) {
-        await this.enterOne(k, until)
-        entered.push(k)
-      }
-    } catch (err) {
-      leave()
-      throw err
-    }
-    return leave
-  }
-
-  /** Transactions past a key's gate and waiting at it (for the tests). */
-  count(key: string): { inside: number; waiting: number } {
-    const g = this.gates.get(key)
-    return { inside: g?.inside ?? 0, waiting: g?.waiting.length ?? 0 }
-  }
-
-  private enterOne(key: string, until: number): Promise<void> | void {
-    let g = this.gates.get(key)
-    if (!g) this.gates.set(key, (g = { inside: 0, waiting: [] }))
-    if (g.inside < KEY_WAITERS) {
-      g.inside++
-      return
-    }
-    const gate = g
-    return new Promise<void>((resolve, reject) => {
-      const go = () => {
-        clearTimeout(timer)
-        resolve()
-      }
-      const timer = setTimeout(() => {
-        const at = gate.waiting.indexOf(go)
-        if (at >= 0) gate.waiting.splice(at, 1)
-        reject(new StoreError('UNAVAILABLE', '数据库繁忙: 等待同一记录的请求过多，未保存任何修改，请稍后再试'))
-      }, Math.max(0, until - performance.now()))
-      gate.waiting.push(go)
-    })
-  }
-
-  private leaveOne(key: string): void {
-    const g = this.gates.get(key)
-    if (!g) return
-    // handed on: the next one is inside in its place
-    const next = g.waiting.shift()
-    if (next) return next()
-    if (--g.inside === 0) this.gates.delete(key)
-  }
-}
-
+/** A transaction's place among those waiting for keys on the database (see `keyWaits`). */
+interface KeyWait { place: boolean }
 
 /** A pause before the next attempt, up to twice as long after each lost one, at random within it. */
 function backoff(attempt: number): Promise<void> {
@@ -227,6 +171,13 @@ export abstract class PgTransactions extends PgConnections {
   private readonly noHooks = new CommitHooks()
   /** See KeyGates. */
   protected readonly keyGates = new KeyGates()
+  /**
+   * Transactions of this store that may wait on the database for keys, of any key: the connections
+   * lent to transactions but one. A key held long elsewhere (its holder stopped or cut off) keeps
+   * its waiters there; a transaction finding its keys taken while every place is taken lets go of
+   * its connection and waits in the process, so the transactions of free keys always find one.
+   */
+  protected readonly keyWaits = new Slots(this.txSlots.size - 1)
 
   /** A rollback may have undone tables and kinds recorded inside it. */
   protected abstract forget(tx: Tx): void
@@ -342,10 +293,11 @@ export abstract class PgTransactions extends PgConnections {
     if (!this.opened) await this.ready()
     const wanted = new Set(keys)
     for (;;) {
+      const until = performance.now() + KEY_WAIT_MS
       // a key's transactions beyond a few wait here, holding neither a slot nor a connection
       const leave = wanted.size ? await this.keyGates.enter(wanted) : null
       try {
-        return await this.runHolding(fn, wanted, rows)
+        return await this.runHolding(fn, wanted, rows, until)
       } catch (err) {
         // A key named inside: start again holding it (once per key, so not counted as a lost race).
         if (!(err instanceof KeyNeeded)) throw err
@@ -356,30 +308,45 @@ export abstract class PgTransactions extends PgConnections {
     }
   }
 
-  private async runHolding<T>(fn: (tx: Tx) => Promise<T>, keys: ReadonlySet<string>, rows: boolean): Promise<T> {
-    // Transactions hold their connection for their whole body: a few connections stay free for
-    // the reads outside one, which would otherwise wait behind every transaction queued for a lease.
-    await this.txSlots.take()
+  /** `until`: when a wait in the process for a key gives up (performance.now()). */
+  private async runHolding<T>(fn: (tx: Tx) => Promise<T>, keys: ReadonlySet<string>, rows: boolean, until: number): Promise<T> {
+    const wait: KeyWait = { place: false }
     try {
-      for (let run = 1; ; run++) {
-        const lease = await this.lease()
+      for (;;) {
+        // Transactions hold their connection for their whole body: a few connections stay free for
+        // the reads outside one, which would otherwise wait behind every transaction queued for a lease.
+        await this.txSlots.take()
         try {
-          return await this.runOnce(lease, fn, keys, rows)
-        } catch (err) {
-          // Its connection went before the COMMIT did: PostgreSQL rolled it back, so it runs again on
-          // another one (a database still away fails that one's lease: UNAVAILABLE). Not one the
-          // database left unanswered: it would only wait again.
-          if (!lease.lost || lease.timedOut || lease.committing || run >= LOST_CONNECTION_RUNS || this.closed) throw err
+          for (let run = 1; ; run++) {
+            const lease = await this.lease()
+            let busy = false
+            try {
+              return await this.runOnce(lease, fn, keys, rows, wait)
+            } catch (err) {
+              busy = err instanceof KeysBusy
+              // Its connection went before the COMMIT did: PostgreSQL rolled it back, so it runs again on
+              // another one (a database still away fails that one's lease: UNAVAILABLE). Not one the
+              // database left unanswered: it would only wait again.
+              if (!busy && (!lease.lost || lease.timedOut || lease.committing || run >= LOST_CONNECTION_RUNS || this.closed)) throw err
+            } finally {
+              this.release(lease)
+            }
+            if (busy) break
+          }
         } finally {
-          this.release(lease)
+          this.txSlots.give()
         }
+        // its keys are another session's and the places to wait for them on the database are taken:
+        // it waits for one here, holding no connection
+        await this.keyWaits.takeWithin(until - performance.now(), tooManyWaiting)
+        wait.place = true
       }
     } finally {
-      this.txSlots.give()
+      if (wait.place) this.keyWaits.give()
     }
   }
 
-  private async runOnce<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, wanted: ReadonlySet<string>, rows: boolean): Promise<T> {
+  private async runOnce<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, wanted: ReadonlySet<string>, rows: boolean, wait: KeyWait): Promise<T> {
     let held: Set<string> | null = null
     // from the first lock statement on, until a commit released them: the session may hold locks
     let mayHold = false
@@ -402,7 +369,7 @@ export abstract class PgTransactions extends PgConnections {
           held = null
           mayHold = true
           if (serial && CONFLICT_LOG) logConflict({ alone: attempt })
-          await this.takeLocks(lease, [...wanted], serial)
+          await this.takeLocks(lease, [...wanted], serial, wait)
           held = new Set(wanted)
           alone = serial
         }
@@ -430,15 +397,28 @@ export abstract class PgTransactions extends PgConnections {
     }
   }
 
-  /** The database-wide lock (exclusively: `serial`) and the keys, with the idle bound that goes with them. */
-  private async takeLocks(lease: Lease, keys: string[], serial: boolean): Promise<void> {
+  /**
+   * The database-wide lock (exclusively: `serial`) and the keys, with the idle bound that goes with
+   * them. A run alone, and a transaction holding or finding a place among the key waiters, waits for
+   * them on the database; any other takes its keys only if they are free, else KeysBusy (the
+   * caller lets go of what it took).
+   */
+  private async takeLocks(lease: Lease, keys: string[], serial: boolean, wait: KeyWait): Promise<void> {
+    const waits = serial || wait.place || (wait.place = this.keyWaits.tryTake())
+    const sql = waits ? LOCK_SQL : TRY_LOCK_SQL
+    let taken: StatementResult[]
     try {
-      await inTurn(lease, () => this.batch(lease, [this.part(LOCK_SQL, [keys, serial])]))
+      taken = await inTurn(lease, () => this.batch(lease, [this.part(sql, [keys, serial])]))
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)
-      throw this.failure(e, LOCK_SQL, null)
+      throw this.failure(e, sql, null)
+    } finally {
+      // (the place is for the wait on the database only)
+      if (wait.place) this.keyWaits.give()
+      wait.place = false
     }
+    if (!waits && taken[0]!.rows.some(r => r[0] === 'false')) throw new KeysBusy()
   }
 
   /**

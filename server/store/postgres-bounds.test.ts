@@ -21,37 +21,41 @@ async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; code: st
 }
 
 describe.skipIf(!db)('postgres engine: bounds', () => {
-  it('answers the transactions of a key held elsewhere UNAVAILABLE within the bound, lets at most a few of them wait on the database, and runs the other keys\' at once', async () => {
+  it.each([
+    ['a key', ['a']],
+    // (a stopped server may hold several shops' keys: their waiters together must leave the others a connection)
+    ['two keys', ['a', 'b']],
+  ])('answers the transactions of %s held elsewhere UNAVAILABLE within the bound, lets at most a few of them wait on the database, and runs the other keys\' at once', async (_what, held) => {
     const s = open(nextSchema(), { poolSize: 4 })
-    await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }])
+    await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }, { _id: 'c', n: 0 }])
     const bump = (id: string) => s.transaction(async () => { await s.update('counters', { op: 'eq', field: '_id', value: id }, { n: 1 }) }, { keys: [`shop-${id}`] })
     await admin(async (c) => {
-      // another server's session holds shop-a's key and does nothing more
-      await c.query(`SELECT pg_advisory_lock(hashtextextended('shop-a', 0))`)
+      // another server's session holds the keys and does nothing more
+      for (const id of held) await c.query(`SELECT pg_advisory_lock(hashtextextended($1, 0))`, [`shop-${id}`])
       let settled = 0
-      const waiting = Array.from({ length: 8 }, () => timed(() => bump('a')).finally(() => settled++))
+      const waiting = held.flatMap(id => Array.from({ length: 8 }, () => timed(() => bump(id)).finally(() => settled++)))
       // (this test's database only: the server may be shared with other files' tests)
       const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid() AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)).rows[0].count)
       // (a busy machine takes its time to get them there; then no more come)
       for (let i = 0; i < 40 && (await onDatabase()) < KEY_WAITERS; i++) await sleep(50)
       await sleep(200)
+      // a pool of 4 lends 3 connections to transactions: two of them wait, whatever key
       expect(await onDatabase()).toBe(KEY_WAITERS)
-      // the other key's transactions find connections free (a pool of 4 keeps 3 for transactions),
-      // all of them while shop-a's still wait
-      for (let i = 0; i < 5; i++) expect(await timed(() => bump('b'))).toMatchObject({ code: undefined })
+      // the other key's transactions find a connection free, all of them while the held keys' still wait
+      for (let i = 0; i < 5; i++) expect(await timed(() => bump('c'))).toMatchObject({ code: undefined })
       expect(settled).toBe(0)
       const ended = await Promise.all(waiting)
       expect(ended.map(e => e.code)).toEqual(ended.map(() => 'UNAVAILABLE'))
-      // each within the in-process wait or the database's lock_timeout (both 5 s), with room for a busy machine
-      for (const e of ended) expect(e.ms).toBeLessThan(KEY_WAIT_MS * 2)
+      // each within the in-process wait and the database's lock_timeout after it (both 5 s), with room for a busy machine
+      for (const e of ended) expect(e.ms).toBeLessThan(KEY_WAIT_MS * 2 + 2_000)
       await c.query(`SELECT pg_advisory_unlock_all()`)
     })
-    // the key is free again: its transactions run, and nothing is left held
-    await bump('a')
+    // the keys are free again: their transactions run, and nothing is left held
+    for (const id of held) await bump(id)
     expect((await s.findById('counters', 'a'))?.n).toBe(1)
     expect(await advisoryHeld(s, 1)).toBe(0)
     await s.close()
-  }, 30_000)
+  }, 40_000)
 
   it.each([
     ['between its keys and its first statement (idle)', false],
@@ -109,6 +113,37 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       relay.resume()
       await s.close()
       await relay.close()
+    }
+  }, 30_000)
+
+  // The process itself standing still (a SIGSTOP, a loop held up) is no silence of the database:
+  // what the database answered meanwhile waits unread in the socket, and a round trip waiting on
+  // a lock let go once the process runs again is answered then.
+  it.each([
+    ['answered while the loop was held up a little past the bound', 1_500, false],
+    ['waiting on a lock let go once the process runs again, long after the bound', 3_000, true],
+  ])('answers a round trip %s', async (_what, heldMs, onLock) => {
+    const answerMs = 1_000
+    const s = createPostgresStore(db!.url, { schema: nextSchema(), answerTimeoutMs: answerMs, poolSize: 4 })
+    try {
+      await s.query('SELECT 1')
+      await admin(async (c) => {
+        if (onLock) await c.query('SELECT pg_advisory_lock(4242)')
+        const sql = onLock ? 'SELECT pg_advisory_xact_lock(4242)' : 'SELECT pg_sleep(0.3)'
+        const answered = codeOf(() => s.query(sql))
+        // once it is on the database
+        const running = async () => Number((await c.query(`SELECT count(*) FROM pg_stat_activity WHERE query = $1 AND state = 'active'`, [sql])).rows[0].count)
+        for (let i = 0; i < 100 && (await running()) === 0; i++) await sleep(10)
+        expect(await running()).toBe(1)
+        // the whole process stands still, its timers and its sockets alike
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, heldMs)
+        const unlocked = onLock ? sleep(200).then(() => c.query('SELECT pg_advisory_unlock(4242)')) : null
+        expect(await answered).toBeUndefined()
+        await unlocked
+      })
+      expect(await s.query('SELECT 2')).toEqual({ rows: [[2]], count: 1 })
+    } finally {
+      await s.close()
     }
   }, 30_000)
 

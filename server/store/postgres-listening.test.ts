@@ -84,6 +84,31 @@ describe.skipIf(!db)('postgres engine: listening', () => {
     await Promise.all([a.close(), b.close()])
   })
 
+  it('gives a note again, in order and with its id, to a listener the database did not answer, until it takes it; another failure is not asked again', async () => {
+    const url = await db!.another()
+    const a = createPostgresStore(url)
+    const b = createPostgresStore(url)
+    const took: Array<[string, number]> = []
+    let refused = 0
+    await b.listen('news', (payload, id) => {
+      // its reads answered "数据库没有应答" twice (a server just back from a stop or a cut link)
+      if (payload === 'first' && refused++ < 2) throw new StoreError('UNAVAILABLE', '数据库没有应答，请稍后再试')
+      took.push([payload, id])
+    })
+    let broken = 0
+    await b.listen('other', () => { broken++; throw new StoreError('INVALID_DATA', 'not a database that did not answer') })
+    const ids = [await a.notify('news', 'first'), await a.notify('news', 'second')]
+    await a.notify('other', 'x')
+    expect(ids[1]).toBeGreaterThan(ids[0]!)
+    // the second waits behind the first, which it came after
+    await vi.waitFor(() => expect(took).toEqual([['first', ids[0]], ['second', ids[1]]]), { timeout: 10_000 })
+    expect(refused).toBe(3)
+    await a.notify('news', 'third')
+    await vi.waitFor(() => expect(took.map(t => t[0])).toEqual(['first', 'second', 'third']))
+    expect(broken).toBe(1)
+    await Promise.all([a.close(), b.close()])
+  })
+
   it('keeps its notes bounded: the oldest past the count and those past their age go', async () => {
     const s = open()
     await s.ready()

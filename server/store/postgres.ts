@@ -5,7 +5,8 @@
 //
 // The engine runs on the server's own event loop, in layers: `pg-connection.ts` (the pool, its
 // leases and the connections kept for reads), `pg-transactions.ts` (transactions, their round
-// trips and their runs again after a lost race), `pg-listener.ts` (the listening connection: new
+// trips and their runs again after a lost race; `key-gates.ts` the turns of a key's transactions
+// in the process), `pg-listener.ts` (the listening connection: new
 // kinds of other servers, the channels of the pushes), `pg-sql.ts` (the statements' SQL),
 // `pg-statement.ts` (one round trip as `pg` sends it) and `pg-errors.ts` (what a failure means).
 // This one holds the collections: their tables, indexes and kinds, and the records' reads and
@@ -30,12 +31,13 @@ import { CATALOG_SQL, CHANNEL_RE, Compiler, HASH_FILLFACTOR, INLINE_ROWS, deferr
 import { ConflictError, closedError, failureOf } from './pg-errors'
 import { MAX_NAMED, inTurn, type PostgresOptions, type Rows } from './pg-connection'
 import { PgTransactions, SHARED_LOCK_SQL, type Tx } from './pg-transactions'
-import { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, NOTES_TABLE_SQL, NOTIFY_SQL, PgListener } from './pg-listener'
+import { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, NOTES_TABLE_SQL, NOTIFY_SQL, PgListener, type NoteListener } from './pg-listener'
 import { takeFreshId } from './fresh-ids'
 
 export { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, readConnectionsOf, type PostgresOptions } from './pg-connection'
-export { KEY_WAITERS, KEY_WAIT_MS, LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
-export { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY } from './pg-listener'
+export { KEY_WAITERS, KEY_WAIT_MS } from './key-gates'
+export { LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
+export { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, type NoteListener } from './pg-listener'
 export { isLostConnection } from './pg-errors'
 
 export interface PostgresStore extends DocumentStore {
@@ -54,10 +56,16 @@ export interface PostgresStore extends DocumentStore {
   tableName(collection: string): string
   /** The statement and parameters `find` runs for these options (for plans and benchmarks). */
   findStatement(collection: string, options?: FindOptions): Promise<{ sql: string; params: unknown[] }>
-  /** Calls fn with the payload of every NOTIFY on the channel, from any server. */
-  listen(channel: string, fn: (payload: string) => void | Promise<void>): Promise<void>
-  /** Sends a NOTIFY on the channel (delivered at commit when inside a transaction). */
-  notify(channel: string, payload: string): Promise<void>
+  /**
+   * Calls fn with the payload of every NOTIFY on the channel, from any server, and the id of its
+   * note (0: sent around the store). A rejection with UNAVAILABLE (the database did not answer fn's
+   * reads) gives it the note again later, in order, until it takes it.
+   */
+  listen(channel: string, fn: NoteListener): Promise<void>
+  /** Sends a NOTIFY on the channel (delivered at commit when inside a transaction); answers its note's id. */
+  notify(channel: string, payload: string): Promise<number>
+  /** The id of the latest note this store heard (of the latest there when it opened): the ids of notes to come are higher. */
+  lastNoteId(): number
 }
 
 class PostgresEngine extends PgTransactions implements PostgresStore {
@@ -603,13 +611,13 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     }, pinsRows(where))
   }
 
-  async listen(channel: string, fn: (payload: string) => void | Promise<void>): Promise<void> {
+  async listen(channel: string, fn: NoteListener): Promise<void> {
     if (!CHANNEL_RE.test(channel) || channel === 'store_kinds') throw new StoreError('INVALID_ACTION', '频道名不合法')
     if (this.closed) throw closedError()
     await this.listening.add(channel, fn, () => this.ready())
   }
 
-  async notify(channel: string, payload: string): Promise<void> {
+  async notify(channel: string, payload: string): Promise<number> {
     if (!CHANNEL_RE.test(channel) || channel === 'store_kinds') throw new StoreError('INVALID_ACTION', '频道名不合法')
     // Kept as a note too, so a listener that was away meanwhile replays it (its id goes with it).
     const id = Number((await this.send(this.current(), NOTIFY_SQL, [channel, payload])).rows[0]![0])
@@ -617,6 +625,15 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
       // outside the caller's transaction: a serializable one would read the whole table
       void this.send(null, `DELETE FROM _store_notes WHERE id <= $1 OR at < now() - interval '${NOTES_KEPT_MINUTES} minutes'`, [id - NOTES_KEPT]).catch(() => {})
     }
+    return id
+  }
+
+  lastNoteId(): number {
+    return this.listening.latest
+  }
+
+  protected override databaseBack(): void {
+    this.listening.answeredAgain()
   }
 
   async close(): Promise<void> {
