@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { createMemoryStore } from '../store/memory'
-import { cityInfoRecord, rebuildCityInfoContactMasks, sweepExpiredCityInfo } from './city-info'
+import { CONTACT_MASK_RULE, cityInfoRecord, rebuildCityInfoContactMasks, sweepExpiredCityInfo } from './city-info'
 
 let b: TestBackend
 const DAY = 86_400_000
@@ -75,6 +75,14 @@ describe('the posts written before the current masks', () => {
     expect(byId.unmasked).toMatchObject({ phone_masked: '074****2000', wechat_masked: 'fe****en', has_phone: true, has_wechat: true })
     expect(byId.current).toMatchObject({ phone_masked: '138****5678' })
     expect(await rebuildCityInfoContactMasks(store)).toBe(0)
+  })
+
+  it('leave alone a post marked with the current rule, so a later start reads none again', async () => {
+    const store = createMemoryStore()
+    await store.insert('city-info', [{ _id: 'marked', status: 1, phone: '0743322000', phone_masked: 'kept', contact_mask_rule: CONTACT_MASK_RULE }, { ...older[0]!, status: 1 }])
+    expect(await rebuildCityInfoContactMasks(store)).toBe(1)
+    expect(await store.findById('city-info', 'marked')).toMatchObject({ phone_masked: 'kept' })
+    expect(await store.findById('city-info', 'ten')).toMatchObject({ phone_masked: '074****2000', contact_mask_rule: CONTACT_MASK_RULE })
   })
 
   it('reach every post, past the first batch', async () => {

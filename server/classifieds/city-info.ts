@@ -22,19 +22,23 @@ declareIndexes(CITY_INFO_COLLECTION, [
   ['user_id'],
 ])
 
+/** The mask rule a post's stored masks were made by: raised when the rule changes, so a start rebuilds only older posts. */
+export const CONTACT_MASK_RULE = 2
+
 /** The record as it is stored: the given fields plus the masked contact texts and flags. */
-export function cityInfoRecord<T extends Partial<CityInfoPost>>(post: T): T & ReturnType<typeof cityInfoContactSummary> {
-  return { ...post, ...cityInfoContactSummary(post) }
+export function cityInfoRecord<T extends Partial<CityInfoPost>>(post: T): T & ReturnType<typeof cityInfoContactSummary> & { contact_mask_rule: number } {
+  return { ...post, ...cityInfoContactSummary(post), contact_mask_rule: CONTACT_MASK_RULE }
 }
 
 const CONTACT_SUMMARY_FIELDS = ['phone_masked', 'wechat_masked', 'has_phone', 'has_wechat'] as const
 const REBUILD_BATCH = 500
+const OLDER_RULE: Cond = { op: 'neq', field: 'contact_mask_rule', value: CONTACT_MASK_RULE }
 
 /**
- * Brings the stored contact masks of every post to the rule `cityInfoRecord` writes today, so a
- * post written under an older rule shows what a new one would; each batch reads and writes in one
- * transaction, so an edit meanwhile is never overwritten with the mask of its old contact.
- * Answers how many posts changed; run again, it changes none.
+ * Brings the stored contact masks of the posts written under an older rule (`contact_mask_rule`)
+ * to the rule `cityInfoRecord` writes today, and marks them, so a later start reads none of them
+ * again; each batch reads and writes in one transaction, so an edit meanwhile is never overwritten
+ * with the mask of its old contact. Answers how many posts' masks changed; run again, it changes none.
  */
 export async function rebuildCityInfoContactMasks(store: DocumentStore): Promise<number> {
   let changed = 0
@@ -43,7 +47,7 @@ export async function rebuildCityInfoContactMasks(store: DocumentStore): Promise
     const from = after
     const { rows, n } = await store.transaction(async () => {
       const rows = await store.find(CITY_INFO_COLLECTION, {
-        ...(from === null ? {} : { where: { op: 'gt', field: '_id', value: from } as Cond }),
+        where: from === null ? OLDER_RULE : { op: 'and', items: [OLDER_RULE, { op: 'gt', field: '_id', value: from }] },
         orderBy: [['_id', 'asc']],
         limit: REBUILD_BATCH,
         field: { phone: true, wechat: true, contact_info: true, ...Object.fromEntries(CONTACT_SUMMARY_FIELDS.map(f => [f, true])) },
@@ -51,8 +55,9 @@ export async function rebuildCityInfoContactMasks(store: DocumentStore): Promise
       let n = 0
       for (const row of rows) {
         const summary = cityInfoContactSummary(row as Partial<CityInfoPost>)
-        if (CONTACT_SUMMARY_FIELDS.every(f => row[f] === summary[f])) continue
-        n += await store.update(CITY_INFO_COLLECTION, { op: 'eq', field: '_id', value: row._id }, summary)
+        const same = CONTACT_SUMMARY_FIELDS.every(f => row[f] === summary[f])
+        const moved = await store.update(CITY_INFO_COLLECTION, { op: 'and', items: [{ op: 'eq', field: '_id', value: row._id }, OLDER_RULE] }, { ...summary, contact_mask_rule: CONTACT_MASK_RULE })
+        if (!same) n += moved
       }
       return { rows, n }
     })

@@ -95,7 +95,7 @@ describe('the classified detail', () => {
 
   it('a post stored with an earlier mask shows the current one once the stored masks are rebuilt', async () => {
     const store = tp.cloud.backend.store
-    await store.update('city-info', { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.job }, { phone: '0743322000', phone_masked: '****2000' })
+    await store.update('city-info', { op: 'eq', field: '_id', value: SEED_CLASSIFIEDS.job }, { phone: '0743322000', phone_masked: '****2000', contact_mask_rule: 1 })
     await rebuildCityInfoContactMasks(store)
     await tp.cloud.loginAs({ username: 'viewer' })
     const d = await open({ id: SEED_CLASSIFIEDS.job })
