@@ -1,6 +1,7 @@
 // The in-process turns of the keys of a PostgreSQL store's transactions (see pg-transactions.ts):
 // a few transactions of a key past its gate at once, to wait for it on the database; the others
-// wait here, in turn and within a bound, holding no connection.
+// wait here, in turn and within a bound, holding no connection. `Slots` is the count of places
+// both these turns and the pool's transaction connections are taken from.
 
 import { StoreError } from './errors'
 
@@ -16,9 +17,63 @@ export const KEY_WAIT_MS = 5_000
 /** A wait for a key, in the process, past its bound. */
 export const tooManyWaiting = () => new StoreError('UNAVAILABLE', '数据库繁忙: 等待同一记录的请求过多，未保存任何修改，请稍后再试')
 
+/** A count of places taken in order of asking. */
+export class Slots {
+  private free: number
+  private readonly waiting: Array<() => void> = []
+  readonly size: number
+  constructor(size: number) {
+    this.size = Math.max(1, size)
+    this.free = this.size
+  }
+
+  /** A place now, when one is free and nobody waits for one. */
+  tryTake(): boolean {
+    if (this.free <= 0 || this.waiting.length) return false
+    this.free--
+    return true
+  }
+
+  take(): Promise<void> | void {
+    if (this.tryTake()) return
+    return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  /** A place within ms, else the failure (and no place later). */
+  takeWithin(ms: number, failure: () => Error): Promise<void> | void {
+    if (this.tryTake()) return
+    return new Promise<void>((resolve, reject) => {
+      const go = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(go)
+        if (at >= 0) this.waiting.splice(at, 1)
+        reject(failure())
+      }, Math.max(0, ms))
+      this.waiting.push(go)
+    })
+  }
+
+  /** Places taken, and askers waiting for one. */
+  get taken(): number {
+    return this.size - this.free
+  }
+  get waiters(): number {
+    return this.waiting.length
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.free++
+  }
+}
+
 /** The in-process turns of the keys: at most KEY_WAITERS transactions of a key past each. */
 export class KeyGates {
-  private readonly gates = new Map<string, { inside: number; waiting: Array<() => void> }>()
+  private readonly gates = new Map<string, Slots>()
 
   /** Enters the gates of the keys, in their order, within ms; resolves with what leaves them. */
   async enter(keys: Iterable<string>, ms = KEY_WAIT_MS): Promise<() => void> {
@@ -40,37 +95,20 @@ export class KeyGates {
   /** Transactions past a key's gate and waiting at it (for the tests). */
   count(key: string): { inside: number; waiting: number } {
     const g = this.gates.get(key)
-    return { inside: g?.inside ?? 0, waiting: g?.waiting.length ?? 0 }
+    return { inside: g?.taken ?? 0, waiting: g?.waiters ?? 0 }
   }
 
   private enterOne(key: string, until: number): Promise<void> | void {
     let g = this.gates.get(key)
-    if (!g) this.gates.set(key, (g = { inside: 0, waiting: [] }))
-    if (g.inside < KEY_WAITERS) {
-      g.inside++
-      return
-    }
-    const gate = g
-    return new Promise<void>((resolve, reject) => {
-      const go = () => {
-        clearTimeout(timer)
-        resolve()
-      }
-      const timer = setTimeout(() => {
-        const at = gate.waiting.indexOf(go)
-        if (at >= 0) gate.waiting.splice(at, 1)
-        reject(tooManyWaiting())
-      }, Math.max(0, until - performance.now()))
-      gate.waiting.push(go)
-    })
+    if (!g) this.gates.set(key, (g = new Slots(KEY_WAITERS)))
+    return g.takeWithin(until - performance.now(), tooManyWaiting)
   }
 
   private leaveOne(key: string): void {
     const g = this.gates.get(key)
     if (!g) return
     // handed on: the next one is inside in its place
-    const next = g.waiting.shift()
-    if (next) return next()
-    if (--g.inside === 0) this.gates.delete(key)
+    g.give()
+    if (g.taken === 0) this.gates.delete(key)
   }
 }

@@ -14,6 +14,9 @@ import { StoreError, uniqueClash } from './errors'
 import { CONFLICT_CODES, CONFLICT_LOG, ConflictError, RACY_DDL_CODES, SQLSTATE_RE, closedError, connectionLost, failureOf, logConflict, toStoreError, type PgFailure } from './pg-errors'
 import { CHANNEL_RE } from './pg-sql'
 import { Statement, type Part, type StatementResult } from './pg-statement'
+import { Slots } from './key-gates'
+
+export { Slots }
 
 export interface PostgresOptions {
   /** How long one statement may run, lock waits included (ms). */
@@ -124,52 +127,6 @@ export const MAX_NAMED = 400
 /** Connections of a pool of `size` that transactions leave to the reads outside them. */
 export function readConnectionsOf(size: number): number {
   return size >= 6 ? 2 : size >= 3 ? 1 : 0
-}
-
-/** A count of places taken in order of asking. */
-export class Slots {
-  private free: number
-  private readonly waiting: Array<() => void> = []
-  readonly size: number
-  constructor(size: number) {
-    this.size = Math.max(1, size)
-    this.free = this.size
-  }
-
-  /** A place now, when one is free and nobody waits for one. */
-  tryTake(): boolean {
-    if (this.free <= 0 || this.waiting.length) return false
-    this.free--
-    return true
-  }
-
-  take(): Promise<void> | void {
-    if (this.tryTake()) return
-    return new Promise<void>((resolve) => this.waiting.push(resolve))
-  }
-
-  /** A place within ms, else the failure (and no place later). */
-  takeWithin(ms: number, failure: () => Error): Promise<void> | void {
-    if (this.tryTake()) return
-    return new Promise<void>((resolve, reject) => {
-      const go = () => {
-        clearTimeout(timer)
-        resolve()
-      }
-      const timer = setTimeout(() => {
-        const at = this.waiting.indexOf(go)
-        if (at >= 0) this.waiting.splice(at, 1)
-        reject(failure())
-      }, Math.max(0, ms))
-      this.waiting.push(go)
-    })
-  }
-
-  give(): void {
-    const next = this.waiting.shift()
-    if (next) next()
-    else this.free++
-  }
 }
 
 /**
