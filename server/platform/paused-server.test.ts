@@ -153,10 +153,13 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     }
     /** Advisory locks held by the sessions of a server (by its connections' name). */
     const locksOf = async (server: number) => Number((await store.query(`SELECT count(*) FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE l.locktype = 'advisory' AND l.granted AND a.application_name = $1`, [APP(server)])).rows[0]![0])
+    /** The server's sessions that hold advisory locks: what a failure shows. */
+    const holders = async (server: number) => JSON.stringify((await store.query(`SELECT a.state, a.wait_event, extract(epoch FROM now() - a.state_change)::int AS idle_s, left(a.query, 120) AS query FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE l.locktype = 'advisory' AND l.granted AND a.application_name = $1`, [APP(server)])).rows)
     /** The server's locks, once gone or at the deadline (performance.now()): within seconds, long before it. */
     const locksGone = async (server: number, until: number) => {
       while ((await locksOf(server)) > 0 && performance.now() < until) await sleep(200)
-      return locksOf(server)
+      const left = await locksOf(server)
+      expect(left, `locks of server ${server} left: ${left ? await holders(server) : ''}`).toBe(0)
     }
 
     for (let i = 0; i < 3; i++) await answering(i)
@@ -168,9 +171,10 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     paused.child.kill('SIGSTOP')
     const pausedAt = performance.now()
     const pausedWindow = othersRate(15_000)
-    // its sessions were ended by the database within seconds (their idle bound is 5 s), and their
-    // locks with them, while it still stands still
-    expect(await locksGone(2, pausedAt + 12_000)).toBe(0)
+    // its sessions were ended by the database within seconds, and their locks with them, while it
+    // still stands still: a session paused in a wait for a key or a row (lock_timeout 5 s) is idle
+    // after it, and ended by its idle bound (5 s) then, so the last goes within about 10 s
+    await locksGone(2, pausedAt + 20_000)
     const whilePaused = await pausedWindow
     paused.child.kill('SIGCONT')
     await answering(2)
@@ -180,7 +184,7 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     relay!.hold()
     const cutAt = performance.now()
     const cutWindow = othersRate(30_000)
-    expect(await locksGone(2, cutAt + 20_000)).toBe(0)
+    await locksGone(2, cutAt + 20_000)
     const whileCut = await cutWindow
     relay!.resume()
     await answering(2)
