@@ -81,6 +81,8 @@ const TRY_LOCK_SQL = lockSql('pg_try_advisory_lock')
 const SERIALIZABLE_BEGIN = ['BEGIN ISOLATION LEVEL SERIALIZABLE']
 /** Lets the session's locks go, and the idle bound that came with them. */
 const UNLOCK_SQL = `SELECT pg_advisory_unlock_all(), set_config('idle_session_timeout', '0', false)`
+/** Lets the session's locks go and keeps the idle bound: they are taken again at once. */
+const UNLOCK_LOCKS_SQL = 'SELECT pg_advisory_unlock_all()'
 
 /** A transaction's keys are another session's now, and no place to wait for them on the database is free. */
 class KeysBusy extends Error {}
@@ -405,10 +407,19 @@ export abstract class PgTransactions extends PgConnections {
    */
   private async takeLocks(lease: Lease, keys: string[], serial: boolean, wait: KeyWait): Promise<void> {
     const waits = serial || wait.place || (wait.place = this.keyWaits.tryTake())
-    const sql = waits ? LOCK_SQL : TRY_LOCK_SQL
     let taken: StatementResult[]
+    let sql = TRY_LOCK_SQL
     try {
+      // The keys free now are taken without a wait, and the idle bound with them, committed: a wait
+      // that fails below rolls back only its own statement, while the locks it took stay (a session
+      // lock ignores the rollback), so the bound must be set before it, or a server paused in the
+      // wait would keep them with no bound once the wait failed.
       taken = await inTurn(lease, () => this.batch(lease, [this.part(sql, [keys, serial])]))
+      if (waits && taken[0]!.rows.some(r => r[0] === 'false')) {
+        // some are another's: what was taken goes, and all are waited for in their order
+        sql = LOCK_SQL
+        taken = await inTurn(lease, () => this.batch(lease, [this.part(UNLOCK_LOCKS_SQL, []), this.part(sql, [keys, serial])]))
+      }
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)
