@@ -1,5 +1,5 @@
 // The operation password under tries at once, spread over two servers' handles of one database
-// (an SQLite file, a PostgreSQL schema where one is installed or named): a right password is never
+// (an SQLite file, a PostgreSQL schema where one is installed or named; memory through one handle): a right password is never
 // refused for tries still being checked, and no more wrong guesses are checked than allowed.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
