@@ -3,6 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../testin
 import { USERS } from '../platform/caller'
 import { hashPassword, passwordHashCost } from './crypto'
 import { setOperationPassword } from './operation-password'
+import { TRY_HOLD_MS } from '../platform/shared-window'
 
 let b: TestBackend
 beforeEach(async () => {
@@ -178,6 +179,16 @@ describe('password logins at once', () => {
     const answers = await codes(tries.map((password) => ({ username: 'lena', password })))
     expect(answers.filter((_c, i) => tries[i] === 'secret123')).toEqual(Array.from({ length: 20 }, () => 0))
     expect(answers.filter((_c, i) => tries[i] !== 'secret123')).toEqual(Array.from({ length: limit() - 1 }, () => WRONG))
+  })
+
+  it('asks for the captcha once tries held on a stopped server keep the places past the wait, and frees them when their hold lapses', async () => {
+    await addUser({ username: 'nora' })
+    for (let i = 0; i < limit(); i++) expect(await b.identity.loginFailures.hold('login:username:nora', () => true)).not.toBeNull()
+    expect((await id('login', { username: 'nora', password: 'secret123' })).body.errCode).toBe(CAPTCHA)
+    const captcha = await solveCaptcha('login-by-pwd')
+    expect((await id('login', { username: 'nora', password: 'secret123', captcha })).body.errCode).toBe(0)
+    b.clock.advance(TRY_HOLD_MS + 1)
+    expect((await id('login', { username: 'nora', password: 'secret123' })).body.errCode).toBe(0)
   })
 
   it.each([
