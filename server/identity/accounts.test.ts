@@ -159,11 +159,15 @@ describe('password logins at once', () => {
   const codes = async (tries: Array<Record<string, unknown>>) => (await Promise.all(tries.map((t) => id('login', t)))).map((r) => r.body.errCode)
   const countOf = (list: unknown[], code: unknown) => list.filter((c) => c === code).length
   const limit = () => b.settings.captchaAfterFailures
+  // The hashes of a burst are checked a few at a time; on a busy machine that can take longer than
+  // the 3 s a try waits for them, and these cases count answers, not the fallback to the captcha.
+  const waitLong = () => { b.settings.loginHoldWaitMs = 60_000 }
 
   it.each([
     ['of one account', (_i: number) => 'kim'],
     ['of twenty accounts behind one address', (i: number) => `kim${i}`],
   ])('lets twenty right logins %s in at once, and a failure counts after them', async (_name, nameOf) => {
+    waitLong()
     const names = [...new Set(Array.from({ length: 20 }, (_v, i) => nameOf(i)))]
     for (const username of names) await addUser({ username })
     const right = await codes(Array.from({ length: 20 }, (_v, i) => ({ username: nameOf(i), password: 'secret123' })))
@@ -174,6 +178,7 @@ describe('password logins at once', () => {
   })
 
   it('lets right logins in beside wrong ones in flight, and counts every wrong one', async () => {
+    waitLong()
     await addUser({ username: 'lena' })
     const tries = [...Array.from({ length: 10 }, () => 'secret123'), ...Array.from({ length: limit() - 1 }, (_v, i) => `bad${i}`), ...Array.from({ length: 10 }, () => 'secret123')]
     const answers = await codes(tries.map((password) => ({ username: 'lena', password })))

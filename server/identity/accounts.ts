@@ -93,8 +93,6 @@ function backoffMs(failures: number, after: number): number {
   return Math.min(1000 * 2 ** (failures - after), 15 * 60 * 1000)
 }
 
-/** The longest a login waits for the places that tries still being checked hold, before the captcha is due. */
-export const LOGIN_HOLD_WAIT_MS = 3000
 const FIRST_PAUSE_MS = 5
 const LONGEST_PAUSE_MS = 50
 
@@ -126,7 +124,7 @@ async function holdLoginTry(ctx: EndpointContext, accountKey: string, ipKey: str
     if (recent.length >= limit) await captchaDue()
     return captchaPassed || recent.length + held.length < limit
   }
-  const giveUpAt = Date.now() + LOGIN_HOLD_WAIT_MS
+  const giveUpAt = Date.now() + ctx.settings.loginHoldWaitMs
   let pause = FIRST_PAUSE_MS
   for (;;) {
     const account = await failures.hold(accountKey, admit(true))
