@@ -47,6 +47,8 @@ export interface ServerSettings {
   captchaAfterRegistrations: number
   /** Failed password logins of one account before each further try waits (1 s, doubling). */
   loginBackoffAfterFailures: number
+  /** The longest a password login waits for the places tries still being checked hold, before the captcha is due. */
+  loginHoldWaitMs: number
   loginFailureWindowMs: number
   captchaTtlMs: number
   maxUploadBytes: number
@@ -166,6 +168,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     captchaAfterFailures: 3,
     captchaAfterRegistrations: 10,
     loginBackoffAfterFailures: 5,
+    loginHoldWaitMs: 3000,
     loginFailureWindowMs: 10 * MINUTE,
     captchaTtlMs: 10 * MINUTE,
     maxUploadBytes: 10 * 1024 * 1024,

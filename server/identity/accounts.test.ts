@@ -3,6 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../testin
 import { USERS } from '../platform/caller'
 import { hashPassword, passwordHashCost } from './crypto'
 import { setOperationPassword } from './operation-password'
+import { TRY_HOLD_MS } from '../platform/shared-window'
 
 let b: TestBackend
 beforeEach(async () => {
@@ -149,6 +150,61 @@ describe('registration and password login', () => {
     for (const name of ['gina1', 'gina2', 'gina3']) await id('login', { username: name, password: 'bad' })
     await addUser({ username: 'gina4' })
     expect((await id('login', { username: 'gina4', password: 'secret123' })).body.errCode).toBe('uni-id-captcha-required')
+  })
+})
+
+describe('password logins at once', () => {
+  const WRONG = 'uni-id-password-error'
+  const CAPTCHA = 'uni-id-captcha-required'
+  const codes = async (tries: Array<Record<string, unknown>>) => (await Promise.all(tries.map((t) => id('login', t)))).map((r) => r.body.errCode)
+  const countOf = (list: unknown[], code: unknown) => list.filter((c) => c === code).length
+  const limit = () => b.settings.captchaAfterFailures
+  // The hashes of a burst are checked a few at a time; on a busy machine that can take longer than
+  // the 3 s a try waits for them, and these cases count answers, not the fallback to the captcha.
+  const waitLong = () => { b.settings.loginHoldWaitMs = 60_000 }
+
+  it.each([
+    ['of one account', (_i: number) => 'kim'],
+    ['of twenty accounts behind one address', (i: number) => `kim${i}`],
+  ])('lets twenty right logins %s in at once, and a failure counts after them', async (_name, nameOf) => {
+    waitLong()
+    const names = [...new Set(Array.from({ length: 20 }, (_v, i) => nameOf(i)))]
+    for (const username of names) await addUser({ username })
+    const right = await codes(Array.from({ length: 20 }, (_v, i) => ({ username: nameOf(i), password: 'secret123' })))
+    expect(right).toEqual(Array.from({ length: 20 }, () => 0))
+    // none of them stayed counted: the allowed wrong tries are all still there
+    for (let i = 0; i < limit(); i++) expect((await id('login', { username: names[0], password: 'bad' })).body.errCode).toBe(WRONG)
+    expect((await id('login', { username: names[0], password: 'secret123' })).body.errCode).toBe(CAPTCHA)
+  })
+
+  it('lets right logins in beside wrong ones in flight, and counts every wrong one', async () => {
+    waitLong()
+    await addUser({ username: 'lena' })
+    const tries = [...Array.from({ length: 10 }, () => 'secret123'), ...Array.from({ length: limit() - 1 }, (_v, i) => `bad${i}`), ...Array.from({ length: 10 }, () => 'secret123')]
+    const answers = await codes(tries.map((password) => ({ username: 'lena', password })))
+    expect(answers.filter((_c, i) => tries[i] === 'secret123')).toEqual(Array.from({ length: 20 }, () => 0))
+    expect(answers.filter((_c, i) => tries[i] !== 'secret123')).toEqual(Array.from({ length: limit() - 1 }, () => WRONG))
+  })
+
+  it('asks for the captcha once tries held on a stopped server keep the places past the wait, and frees them when their hold lapses', async () => {
+    await addUser({ username: 'nora' })
+    for (let i = 0; i < limit(); i++) expect(await b.identity.loginFailures.hold('login:username:nora', () => true)).not.toBeNull()
+    expect((await id('login', { username: 'nora', password: 'secret123' })).body.errCode).toBe(CAPTCHA)
+    const captcha = await solveCaptcha('login-by-pwd')
+    expect((await id('login', { username: 'nora', password: 'secret123', captcha })).body.errCode).toBe(0)
+    b.clock.advance(TRY_HOLD_MS + 1)
+    expect((await id('login', { username: 'nora', password: 'secret123' })).body.errCode).toBe(0)
+  })
+
+  it.each([
+    ['for one account', (_i: number) => 'mona'],
+    ['for forty accounts behind one address', (i: number) => `mona${i}`],
+  ])('checks no more than the allowed wrong tries of forty at once %s, and none of a second burst', async (_name, nameOf) => {
+    for (const username of new Set(Array.from({ length: 40 }, (_v, i) => nameOf(i)))) await addUser({ username })
+    const burst = () => codes(Array.from({ length: 40 }, (_v, i) => ({ username: nameOf(i), password: `guess${i}` })))
+    const first = await burst()
+    expect([countOf(first, WRONG), countOf(first, CAPTCHA)]).toEqual([limit(), 40 - limit()])
+    expect(countOf(await burst(), CAPTCHA)).toBe(40)
   })
 })
 

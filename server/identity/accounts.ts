@@ -2,7 +2,9 @@
 // tokens, push bindings and the administrators' account edits. Answers in errCode style: {errCode: 0, ...} or
 // {errCode: "uni-id-...", errMsg: "<中文>"}.
 
+import { setTimeout as sleep } from 'node:timers/promises'
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import type { HeldTry } from '../platform/shared-window'
 import { hashPasswordAsync, passwordHashCost, unmatchableHash, verifyPasswordAsync } from './crypto'
 import { TEMP_CREDENTIALS, credentialLive, liveCredentialOf, recordCredentialUse } from './temp-credentials'
 import { accountBanned } from './identity'
@@ -91,6 +93,75 @@ function backoffMs(failures: number, after: number): number {
   return Math.min(1000 * 2 ** (failures - after), 15 * 60 * 1000)
 }
 
+const FIRST_PAUSE_MS = 5
+const LONGEST_PAUSE_MS = 50
+
+/**
+ * Holds a place for a password try on the account and on the address before its hash is checked,
+ * so however many come at once (on any server) no more than captchaAfterFailures unchecked tries
+ * and failures share one without a captcha. A place is taken by a failure in the window or a try
+ * being checked; when tries being checked take them all, this one waits for them (it may be right,
+ * as they may be) and asks for the captcha only once failures fill them or the wait ends. No place
+ * is held while waiting: a try that gets the account's but not the address's lets go of it again.
+ * Past loginBackoffAfterFailures the account's failures and tries make every try wait its turn.
+ */
+async function holdLoginTry(ctx: EndpointContext, accountKey: string, ipKey: string, captcha: unknown): Promise<{ account: string; address: string }> {
+  const failures = ctx.identity.loginFailures
+  const limit = ctx.settings.captchaAfterFailures
+  let captchaPassed = false
+  const captchaDue = async () => {
+    if (captchaPassed) return
+    await demandCaptcha(ctx, 'login-by-pwd', captcha)
+    captchaPassed = true
+  }
+  const admit = (account: boolean) => async (recent: number[], held: HeldTry[]) => {
+    if (account) {
+      const times = [...recent, ...held.map((h) => h.at)]
+      const wait = backoffMs(times.length, ctx.settings.loginBackoffAfterFailures)
+      const since = ctx.now() - Math.max(0, ...times)
+      if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
+    }
+    if (recent.length >= limit) await captchaDue()
+    return captchaPassed || recent.length + held.length < limit
+  }
+  const giveUpAt = Date.now() + ctx.settings.loginHoldWaitMs
+  let pause = FIRST_PAUSE_MS
+  for (;;) {
+    const account = await failures.hold(accountKey, admit(true))
+    if (account) {
+      let address: string | null = null
+      try {
+        address = await failures.hold(ipKey, admit(false))
+      } finally {
+        if (!address) await failures.settle(accountKey, account, 'passed')
+      }
+      if (address) return { account, address }
+    }
+    if (Date.now() + pause > giveUpAt) {
+      await captchaDue()
+      continue
+    }
+    await sleep(pause)
+    pause = Math.min(pause * 2, LONGEST_PAUSE_MS)
+  }
+}
+
+/** The account a password logs in to, by its own password or its live temporary credential; throws the one wrong-login answer otherwise. */
+async function checkLogin(ctx: EndpointContext, field: 'username' | 'mobile' | 'email', value: string, password: string): Promise<{ user: Doc; cred: Doc | null }> {
+  // An unknown account, one without a password and a wrong password answer alike, after the same
+  // cost of one hash check: the answer tells no one which accounts exist.
+  const user = await ctx.identity.findUserBy(field, value)
+  const unknown = unknownAccount()
+  const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : unknown
+  const ok = await verifyPasswordAsync(password, stored)
+  // Beside the own password, the account's one live temporary credential (an operator's login).
+  const cred = user && !ok ? await liveCredentialOf(ctx.store, user._id, ctx.now()) : null
+  const byCredential = !!cred && (await verifyPasswordAsync(password, cred.password_hash)) && credentialLive(await ctx.store.findById(TEMP_CREDENTIALS, cred._id), ctx.now())
+  if (!user || (stored === unknown && !byCredential) || (!ok && !byCredential)) fail('uni-id-password-error', WRONG_LOGIN)
+  ensureActive(ctx, user)
+  return { user, cred: byCredential ? cred : null }
+}
+
 function notConfigured(what: string): never {
   fail('uni-id-provider-not-configured', `本地环境未接入${what}`)
 }
@@ -121,39 +192,20 @@ export const accountMethods = (bindInviter: BindInviter) => ({
     if (!field) fail('uni-id-param-required', '请输入手机号/用户名/邮箱')
     if (!password) fail('uni-id-param-required', '请输入密码')
     const value = text(p[field], 200)
-    const limit = ctx.settings.captchaAfterFailures
     const failures = ctx.identity.loginFailures
     const accountKey = `login:${field}:${field === 'email' ? value.toLowerCase() : value}`
     const ipKey = `login-ip:${ctx.clientIp}`
-    const ipFailures = await failures.count(ipKey)
-    // The attempt counts as a failure before the hash is checked, in one conditional write, so a
-    // burst of parallel guesses sees its own earlier guesses and stops like a sequence would.
-    let captchaPassed = false
-    await failures.reserve(accountKey, async (recent) => {
-      const wait = backoffMs(recent.length, ctx.settings.loginBackoffAfterFailures)
-      const since = ctx.now() - (recent[recent.length - 1] ?? 0)
-      if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
-      if (!captchaPassed && (recent.length >= limit || ipFailures >= limit)) {
-        await demandCaptcha(ctx, 'login-by-pwd', p.captcha)
-        captchaPassed = true
-      }
-    })
-    await failures.add(ipKey)
-
-    // An unknown account, one without a password and a wrong password answer alike, after the same
-    // cost of one hash check: the answer tells no one which accounts exist.
-    const user = await ctx.identity.findUserBy(field, value)
-    const unknown = unknownAccount()
-    const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : unknown
-    const ok = await verifyPasswordAsync(password, stored)
-    // Beside the own password, the account's one live temporary credential (an operator's login).
-    const cred = user && !ok ? await liveCredentialOf(ctx.store, user._id, ctx.now()) : null
-    const byCredential = !!cred && (await verifyPasswordAsync(password, cred.password_hash)) && credentialLive(await ctx.store.findById(TEMP_CREDENTIALS, cred._id), ctx.now())
-    if (!user || (stored === unknown && !byCredential) || (!ok && !byCredential)) fail('uni-id-password-error', WRONG_LOGIN)
-    ensureActive(ctx, user)
-    await failures.clear(accountKey)
-    await failures.giveBack(ipKey)
-    if (cred && byCredential) {
+    const held = await holdLoginTry(ctx, accountKey, ipKey, p.captcha)
+    let login: { user: Doc; cred: Doc | null } | null = null
+    try {
+      login = await checkLogin(ctx, field, value, password)
+    } finally {
+      // a right login lets go of its places and clears the account's failures; any other counts on both
+      await failures.settle(accountKey, held.account, login ? 'cleared' : 'failed')
+      await failures.settle(ipKey, held.address, login ? 'passed' : 'failed')
+    }
+    const { user, cred } = login
+    if (cred) {
       await recordCredentialUse(ctx.store, cred, ctx.now(), ctx.clientIp)
       return ctx.identity.loginAnswer(user, 'login', cred._id)
     }

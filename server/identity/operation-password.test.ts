@@ -1,5 +1,5 @@
 // The operation password under tries at once, spread over two servers' handles of one database
-// (an SQLite file, a PostgreSQL schema where one is installed or named): a right password is never
+// (an SQLite file, a PostgreSQL schema where one is installed or named; memory through one handle): a right password is never
 // refused for tries still being checked, and no more wrong guesses are checked than allowed.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,6 +25,7 @@ vi.mock('./crypto', async (importOriginal) => {
 })
 
 const { createSqliteStore } = await import('../store/sqlite')
+const { createMemoryStore } = await import('../store/memory')
 const { createPostgresStore } = await import('../store/postgres')
 const { testDatabase } = await import('../platform/pg-cluster')
 const {
@@ -45,6 +46,10 @@ afterAll(async () => {
 
 let made = 0
 const engines: Array<[string, () => DocumentStore[]]> = [
+  ['memory', () => {
+    const one = createMemoryStore()
+    return [one, one]
+  }],
   ['SQLite', () => {
     const file = join(dir, `case-${made++}.db`)
     return [createSqliteStore(file), createSqliteStore(file)]
@@ -82,9 +87,9 @@ describe.each(engines)('the operation password on %s', (_engine, open) => {
       }
     })
   }
-  /** Tries spread over the servers; each answer with the password it came with. */
-  const tryAll = (passwords: string[], now = T) => passwords.map((pw, i) => {
-    const answer = checkOperationPassword(servers[i % servers.length]!, UID, pw, now).then((a) => ({ pw, answer: a }))
+  /** Tries spread over the servers, each at `now` or at the time `at` gives it; each answer with the password it came with. */
+  const tryAll = (passwords: string[], now = T, at: (i: number) => number = () => now) => passwords.map((pw, i) => {
+    const answer = checkOperationPassword(servers[i % servers.length]!, UID, pw, at(i)).then((a) => ({ pw, answer: a }))
     inFlight.push(answer)
     return answer
   })
@@ -107,6 +112,19 @@ describe.each(engines)('the operation password on %s', (_engine, open) => {
     expect(checks.wrong).toBe(MAX - 1 + left)
     expect(await failures()).toBe(MAX)
     expect((await Promise.all(tryAll([RIGHT])))[0]!.answer).toBe(TOO_MANY)
+  })
+
+  it('counts every failure of tries that came a moment apart, whichever takes its slot last', async () => {
+    // each request carries its own time: a try that started earlier sees the failures recorded
+    // after its start, and keeps them when it takes a slot
+    const answers = await Promise.all(tryAll(wrongs(40), T, (i) => T + i))
+    expect(answers.filter((a) => a.answer === '管理密码错误')).toHaveLength(MAX)
+    expect(answers.filter((a) => a.answer === TOO_MANY)).toHaveLength(40 - MAX)
+    expect(checks.wrong).toBe(MAX)
+    expect(await failures()).toBe(MAX)
+    const mixed = await Promise.all(tryAll([...wrongs(10, 100), RIGHT], T + 40, (i) => T + 40 - i))
+    expect(mixed.map((a) => a.answer)).toEqual(Array.from({ length: 11 }, () => TOO_MANY))
+    expect(checks.wrong).toBe(MAX)
   })
 
   it('keeps a try waiting, never refused, while tries still being checked hold every slot', async () => {

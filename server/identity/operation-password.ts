@@ -36,8 +36,9 @@ interface HeldTry {
   until: number
 }
 
+// A failure stamped after this try's own time still counts: a try that came a moment later recorded it.
 const failuresIn = (v: unknown, now: number): number[] =>
-  (Array.isArray(v) ? v : []).filter((t): t is number => typeof t === 'number' && t > now - OPERATION_PASSWORD_WINDOW_MS && t <= now)
+  (Array.isArray(v) ? v : []).filter((t): t is number => typeof t === 'number' && t > now - OPERATION_PASSWORD_WINDOW_MS)
 
 const heldTries = (v: unknown, now: number): HeldTry[] =>
   (Array.isArray(v) ? v : []).filter((t): t is HeldTry => !!t && typeof t === 'object' && typeof t.id === 'string' && typeof t.until === 'number' && t.until > now)

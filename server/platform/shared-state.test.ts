@@ -3,7 +3,7 @@ import type { DocumentStore } from '../store/types'
 import { createMemoryStore, createPostgresStore } from './store-link'
 import { SharedState } from './shared-state'
 import { SmsCodes } from '../identity/identity'
-import { WindowCounter } from './shared-window'
+import { WindowCounter, type HeldTry } from './shared-window'
 import { CaptchaStore } from '../identity/captcha'
 import { testDatabase } from './pg-cluster'
 
@@ -109,6 +109,29 @@ describe('shared state', () => {
     expect(await mine.count('task')).toBe(limit - 1)
     await expect(mine.reserve('task', check)).resolves.toBeUndefined()
     await expect(() => mine.reserve('task', check)).rejects.toThrow('too many')
+  })
+
+  it.each(db ? [['memory'], ['postgres']] : [['memory']])('holds no more places than free for tries at once on two servers, and settles each as it ends (%s)', async (engine) => {
+    const schema = `held_tries_${process.pid}`
+    const [s1, s2] = engine === 'memory' ? [createMemoryStore(), null] : [createPostgresStore(db!.url, { schema }), createPostgresStore(db!.url, { schema })]
+    const servers = [new WindowCounter(10_000, clock, s1, 'tries'), new WindowCounter(10_000, clock, s2 ?? s1, 'tries')]
+    const places = 3
+    const admit = (recent: number[], held: HeldTry[]) => recent.length + held.length < places
+    const holdAll = () => Promise.all(Array.from({ length: 20 }, (_v, i) => servers[i % 2]!.hold('acct', admit)))
+    const first = (await holdAll()).filter((h) => h !== null)
+    expect(first).toHaveLength(places)
+    // a failure keeps its place, a success lets go of it
+    await servers[0]!.settle('acct', first[0]!, 'failed')
+    await servers[1]!.settle('acct', first[1]!, 'passed')
+    expect(await servers[1]!.count('acct')).toBe(1)
+    const second = (await holdAll()).filter((h) => h !== null)
+    expect(second).toHaveLength(1)
+    // a right one clears the failures and leaves the other tries held
+    await servers[1]!.settle('acct', first[2]!, 'cleared')
+    expect(await servers[0]!.count('acct')).toBe(0)
+    expect((await holdAll()).filter((h) => h !== null)).toHaveLength(places - 1)
+    await s1.close()
+    await s2?.close()
   })
 
   it.each(db ? [['memory'], ['postgres']] : [['memory']])('counts failures and checks captchas alike on two servers (%s)', async (engine) => {
