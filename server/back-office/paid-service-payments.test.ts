@@ -200,3 +200,40 @@ describe('what the page is told of a payment that bought nothing', () => {
     expect(await s.effect()).toBe(0)
   })
 })
+
+describe('what the pay desk answers the payment sheet of a payment', () => {
+  const ask = async (s: Bought, paymentId: string) => {
+    const payment = (await b.store.findById(SIM_PAYMENTS, paymentId))!
+    const r = (await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: payment.out_trade_no }], await tokenOf(s.who))).body as R
+    return { has_paid: r.has_paid, user_order_success: r.user_order_success }
+  }
+  it.each<[string, (s: Bought) => Promise<string>, boolean]>([
+    ['taken by the business', async (s) => {
+      const paymentId = await open(s)
+      expect(await pay(s, paymentId)).toMatchObject({ taken: true })
+      return paymentId
+    }, true],
+    ['waiting for the operator', (s) => refusedPayment(s), false],
+    ['sent back by the release', async (s) => {
+      const paymentId = await refusedPayment(s)
+      expect(await release(paymentId)).toMatchObject({ code: 200 })
+      return paymentId
+    }, false],
+    ['put to use by the business after all', async (s) => {
+      const paymentId = await refusedPayment(s)
+      await markPaymentRecovered(sys(), paymentId)
+      return paymentId
+    }, true],
+  ])('a payment %s is paid, and confirms its order only when the business took it', async (_name, arrange, confirmed) => {
+    for (const service of [() => cityInfo('boost'), () => secondHand('renew'), () => streetBoost()]) {
+      const s = await service()
+      await points(s.who, 500)
+      expect(await ask(s, await arrange(s))).toEqual({ has_paid: true, user_order_success: confirmed })
+    }
+  })
+
+  it('a payment not yet paid is neither', async () => {
+    const s = await cityInfo('boost')
+    expect(await ask(s, await open(s))).toEqual({ has_paid: false, user_order_success: false })
+  })
+})
