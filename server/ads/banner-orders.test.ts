@@ -225,6 +225,10 @@ describe('paying', () => {
     }
     const row = await b.store.findById(AD_BANNERS, o._id)
     if (row) expect(row.status).toBe(0)
+    // the page asking after its payment is told it bought nothing, not to wait or that the order timed out
+    if (row && payment.status === 'open') {
+      expect(await call('payOrder', { order_id: o._id, payment_method: 'wxpay' }, adv)).toMatchObject({ code: 409, message: expect.stringMatching(/^本次支付未生效（.+），款项待平台核实处理$/) })
+    }
     expect(await b.store.count(POWER_LOG, eq('order_id', o._id))).toBe(0)
   })
 })

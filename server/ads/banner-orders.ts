@@ -23,7 +23,7 @@ import {
 } from '../../src/domain/ads/ad-orders'
 import {
   AD_PURCHASE_PAY_TYPE, CONFIRMING, ONLINE_METHODS, Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, num, params,
-  refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,
+  heldMessage, refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,
 } from './order-money'
 import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { AD_BANNERS, BANNER, AD_CONTENT } from '../collections/ads'
@@ -341,11 +341,14 @@ export async function payOrder(ctx: EndpointContext, d: Record<string, unknown>)
     if (method !== 'ad_balance' && !ONLINE_METHODS.includes(method)) stop(400, '暂不支持该支付方式')
     return await ctx.store.transaction(async () => {
       const order = await ownBanner(ctx, auth.uid, d.order_id)
+      // an online payment the order could not take is told as such, not as one still confirming
+      const held = ONLINE_METHODS.includes(method) ? await heldMessage(ctx, AD_PURCHASE_PAY_TYPE, text(order.order_no, 64) || String(order._id), auth.uid) : ''
       if (num(order.status) !== BANNER.PENDING) {
         // A repeat of a settled payment answers as the first did and takes nothing.
         if (num(order.pay_time) > 0 && order.payment_method === method) return ok(undefined, '支付成功')
-        stop(409, '订单当前不可支付')
+        stop(409, held || '订单当前不可支付')
       }
+      if (held) stop(409, held)
       if (!withinWindow(order, ctx.now())) stop(409, TIMED_OUT)
       // An online payment is settled by its paid notice alone; the page's word settles nothing.
       if (ONLINE_METHODS.includes(method)) stop(409, CONFIRMING)

@@ -7,6 +7,8 @@ import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform
 import type { Doc } from '../store/types'
 import { USERS } from '../platform/caller'
 import { changePower } from '../identity/power-ledger'
+import { payDeskKind } from '../payment/pay-desk'
+import { heldPaymentMessage } from '../payment/pay-exceptions'
 
 export type Answer = { code: number; message: string; data?: unknown }
 
@@ -14,6 +16,14 @@ export type Answer = { code: number; message: string; data?: unknown }
 export const AD_PURCHASE_PAY_TYPE = 'ad_purchase'
 export const CONFIRMING = '支付结果确认中，请稍后查看订单'
 export const ONLINE_METHODS: readonly string[] = ['wxpay', 'appleiap']
+
+/**
+ * Why the caller's paid payment of the order number bought nothing (held as an exception, or sent
+ * back by its release), for the page asking after its online payment; '' for anything else.
+ */
+export async function heldMessage(ctx: EndpointContext, payType: string, orderNo: string, uid: string): Promise<string> {
+  return orderNo ? await heldPaymentMessage(ctx, payDeskKind(payType), orderNo, uid) : ''
+}
 
 /** Who reviews orders (the same roles as the other reviewed collections). */
 export const REVIEWER_ROLES: readonly string[] = ['admin', 'reviewer', 'auditor']

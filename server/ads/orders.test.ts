@@ -237,6 +237,20 @@ describe('paying an order', () => {
     expect(await settleSimPayment(ctx(), payment._id, 10000)).toMatchObject({ status: 'paid', taken: false, exceptionId: `pex_${payment._id}` })
     expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 10000 })
     expect((await order(id)).status).toBe(3)
+    // the page asking after its payment is told it bought nothing, not that the order cannot be paid
+    expect(await call('userPayOrder', { order_id: id, payment_method: 'wxpay' }, adv)).toMatchObject({ code: 409, message: '本次支付未生效（订单已支付或已关闭），款项待平台核实处理' })
+    expect(await call('userPayOrder', { order_id: id, payment_method: 'ad_balance' }, adv)).toMatchObject({ code: 409, message: '订单当前不可支付' })
+  })
+
+  it('online: a payment the pending order could not take is told as held, not as still confirming', async () => {
+    const id = await create()
+    const res = await payOnline('ad_purchase', (await order(id)).order_no, 9500, { food_power_discount: 5 }, false)
+    // the points went elsewhere before the notice
+    await b.store.update(USERS, eq('_id', 'u_adv'), { food_power: 0 })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no) }))[0]!
+    expect(await settleSimPayment(ctx(), payment._id, 9500)).toMatchObject({ taken: false })
+    expect((await order(id)).status).toBe(0)
+    expect(await call('userPayOrder', { order_id: id, payment_method: 'wxpay' }, adv)).toMatchObject({ code: 409, message: '本次支付未生效（食力余额不足），款项待平台核实处理' })
   })
 })
 
@@ -433,6 +447,17 @@ describe('topping up a running order', () => {
     expect((await order(id)).balance).toBe(200)
     expect(await payOnline('ad_recharge', r.data.order_no, 9900, {}, false)).toMatchObject({ errCode: 'INVALID_ORDER' })
     expect(await b.store.findById(AD_TOPUPS, r.data.order_no)).toMatchObject({ status: 'credited' })
+  })
+
+  it('online: a top-up paid after its order stopped is told as held, not as still confirming', async () => {
+    const id = await running()
+    const r = await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay' }, adv)
+    const opened = await payOnline('ad_recharge', r.data.order_no, 10000, {}, false)
+    await b.store.update(AD_ORDERS, eq('_id', id), { status: 6 })
+    const payment = (await b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no) }))[0]!
+    expect(await settleSimPayment(ctx(), payment._id, 10000)).toMatchObject({ taken: false })
+    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true, order_no: r.data.order_no }, adv)).toMatchObject({ code: 409, message: '本次支付未生效（订单已不在投放中），款项待平台核实处理' })
+    expect((await order(id)).balance).toBe(100)
   })
 
   it('online: a top-up number another top-up holds is drawn again, and one top-up opens', async () => {

@@ -23,7 +23,7 @@ import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { USER_CITIES } from './user-cities'
 import { maskMobile } from '../identity/mobile-mask'
 import { INTERSTITIAL_TARGET_PAGES, displayPriceFen as pricePerDisplayFen } from '../../src/domain/ads/ad-orders'
-import { Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, requireUser, reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions } from './order-money'
+import { Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, requireUser, reviewerName, stop, takeDeductions, yuan, heldMessage, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions } from './order-money'
 import { bannerPurchase } from './banner-orders'
 import { AD_ORDERS, ORDER, AD_CONTENT, CUSTOM_ADS as SERVED_ADS, AD_VIEWS as AD_VIEW_ROWS } from '../collections/ads'
 import { and, eq } from '../store/where'
@@ -264,12 +264,14 @@ export async function payOrder(ctx: EndpointContext, raw: unknown): Promise<Answ
     if (!['ad_balance', 'balance', ...ONLINE].includes(method)) stop(400, '暂不支持该支付方式')
     return await ctx.store.transaction(async () => {
       const order = await ownOrder(ctx, auth.uid, p.order_id)
+      // an online payment the order could not take is told as such, not as one still confirming
+      const held = async () => (ONLINE.includes(method) ? await heldMessage(ctx, AD_PURCHASE_PAY_TYPE, text(order.order_no, 64) || String(order._id), auth.uid) : '')
       if (num(order.status) !== ORDER.PENDING) {
         // A repeat of a settled payment answers as the first did and takes nothing.
         if (order.pay_time && order.payment_method === method) return ok(undefined, '支付成功')
-        stop(409, '订单当前不可支付')
+        stop(409, await held() || '订单当前不可支付')
       }
-      if (ONLINE.includes(method)) stop(409, CONFIRMING)
+      if (ONLINE.includes(method)) stop(409, await held() || CONFIRMING)
       const totalFen = fenOf(order.total_price)
       const d = await decideDeductions(ctx, auth.uid, order, totalFen, p.food_power_deduction, p.food_power_source_deduction, method)
       const dueFen = totalFen - deductionFen(d)
@@ -354,7 +356,7 @@ export async function rechargeOrder(ctx: EndpointContext, raw: unknown): Promise
     if (named) {
       const topUp = await ctx.store.findById(AD_TOPUPS, named)
       if (!topUp || topUp.user_id !== auth.uid || topUp.order_id !== order._id) stop(404, '充值订单不存在')
-      if (topUp!.status !== 'credited') stop(409, CONFIRMING)
+      if (topUp!.status !== 'credited') stop(409, await heldMessage(ctx, AD_RECHARGE_PAY_TYPE, named, auth.uid) || CONFIRMING)
       return ok(undefined, '充值成功')
     }
     const method = text(p.payment_method, 16)

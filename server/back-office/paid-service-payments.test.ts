@@ -41,6 +41,8 @@ interface Bought {
   effect(): Promise<number>
   /** That figure once the service applied. */
   applied: number
+  /** The pay desk's refusal of a further payment once the service applied. */
+  paidRefusal: string
 }
 
 async function cityInfo(service: 'boost' | 'renew' | 'extend'): Promise<Bought> {
@@ -60,6 +62,7 @@ async function cityInfo(service: 'boost' | 'renew' | 'extend'): Promise<Bought> 
     },
     effect: async () => Number((await b.store.findById('city-info', id!))![field]),
     applied: service === 'boost' ? 100 : service === 'renew' ? now + 7 * DAY : now + 17 * DAY,
+    paidRefusal: '订单已支付',
   }
 }
 
@@ -74,7 +77,8 @@ async function secondHand(service: 'boost' | 'renew' | 'extend'): Promise<Bought
     who: 'resident', orderNo, payType: service === 'boost' ? 'second_hand_weight' : 'second_hand_expire', fee: { boost: 1000, renew: 500, extend: 900 }[service] - POINTS,
     custom: { second_hand_id: id, second_hand_type: 'goods', service_type: service, boost_weight: service === 'boost' ? 100 : 0, expire_days: days, food_power_used: POINTS, food_source_deduction: 0 },
     async confirm() {
-      const paymentData = { verified: true, paymentMethod: 'wxpay' }
+      // the page names its order, as it does after every payment
+      const paymentData = { verified: true, paymentMethod: 'wxpay', orderNo }
       const r = service === 'boost'
         ? await fnResult('second-hand-co', { action: 'boostGoodsWeight', id, boostType: 'paid', boostWeight: 100, paymentData }, 'resident')
         : await fnResult('second-hand-co', { action: `${service}SecondHandContent`, id, type: 'goods', days, paymentType: 'paid', paymentData }, 'resident')
@@ -82,6 +86,7 @@ async function secondHand(service: 'boost' | 'renew' | 'extend'): Promise<Bought
     },
     effect: async () => Number((await b.store.findById('second-hand-goods', id!))![field]),
     applied: service === 'boost' ? 120 : service === 'renew' ? now + 7 * DAY : now + 17 * DAY,
+    paidRefusal: '订单已支付',
   }
 }
 
@@ -98,6 +103,7 @@ async function streetBoost(): Promise<Bought> {
     },
     effect: weight,
     applied: (await weight()) + 100,
+    paidRefusal: '订单已支付或已关闭',
   }
 }
 
@@ -106,15 +112,19 @@ const SERVICES: Array<[string, () => Promise<Bought>, boolean]> = [
   ['a classified\'s boost', () => cityInfo('boost'), true],
   ['a classified\'s renewal', () => cityInfo('renew'), true],
   ['a classified\'s extension', () => cityInfo('extend'), true],
-  ['a second-hand boost', () => secondHand('boost'), false],
-  ['a second-hand renewal', () => secondHand('renew'), false],
-  ['a second-hand extension', () => secondHand('extend'), false],
+  ['a second-hand boost', () => secondHand('boost'), true],
+  ['a second-hand renewal', () => secondHand('renew'), true],
+  ['a second-hand extension', () => secondHand('extend'), true],
   ['a street product\'s boost', () => streetBoost(), true],
 ]
 
+/** The pay desk's answer to a payment of the order, as the payment sheet opens it. */
+const openAsked = async (s: Bought) =>
+  (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: s.payType, order_no: s.orderNo, total_fee: s.fee, custom: s.custom }], await tokenOf(s.who))).body as R
+
 /** Opens a payment of the order as the payment sheet does. */
 async function open(s: Bought): Promise<string> {
-  const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: s.payType, order_no: s.orderNo, total_fee: s.fee, custom: s.custom }], await tokenOf(s.who))).body as R
+  const res = await openAsked(s)
   expect(res).toMatchObject({ errCode: 0 })
   return String((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: res.out_trade_no }, limit: 1 }))[0]!._id)
 }
@@ -187,6 +197,19 @@ describe.each(SERVICES)('%s', (_name, arrange, tells) => {
   })
 })
 
+describe.each(SERVICES)('%s, once applied', (_name, arrange) => {
+  it('takes no further payment of its order, before or after the page\'s call', async () => {
+    const s = await arrange()
+    await points(s.who, 1000)
+    expect(await pay(s, await open(s))).toMatchObject({ taken: true })
+    const paymentsOfOrder = () => b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: s.orderNo })
+    expect(await openAsked(s)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: s.paidRefusal })
+    expect((await s.confirm()).ok).toBe(true)
+    expect(await openAsked(s)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: s.paidRefusal })
+    expect([await paymentsOfOrder(), await s.effect(), await pointsOf(s.who)]).toEqual([1, s.applied, 1000 - POINTS])
+  })
+})
+
 describe('what the page is told of a payment that bought nothing', () => {
   it.each<[string, (s: Bought, paymentId: string) => Promise<unknown>, string]>([
     ['waiting for the operator', async () => undefined, HELD],
@@ -194,9 +217,49 @@ describe('what the page is told of a payment that bought nothing', () => {
     ['refunded in full another way', (s, paymentId) => b.store.update(SIM_PAYMENTS, byId(paymentId), { refunded_fee: s.fee, refunds: [{ fee: s.fee, reason: '其他退款', time: 1 }] }), RETURNED],
     ['put to use by the business after all', (_s, paymentId) => markPaymentRecovered(sys(), paymentId), '未查询到已支付的订单'],
   ])('a payment %s', async (_name, arrange, message) => {
+    for (const service of [() => cityInfo('boost'), () => secondHand('boost')]) {
+      const s = await service()
+      const before = await s.effect()
+      await arrange(s, await refusedPayment(s))
+      expect(await s.confirm()).toEqual({ ok: false, message })
+      expect(await s.effect()).toBe(before)
+    }
+  })
+})
+
+describe('what the pay desk answers the payment sheet of a payment', () => {
+  const ask = async (s: Bought, paymentId: string) => {
+    const payment = (await b.store.findById(SIM_PAYMENTS, paymentId))!
+    const r = (await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: payment.out_trade_no }], await tokenOf(s.who))).body as R
+    return { has_paid: r.has_paid, user_order_success: r.user_order_success }
+  }
+  it.each<[string, (s: Bought) => Promise<string>, boolean]>([
+    ['taken by the business', async (s) => {
+      const paymentId = await open(s)
+      expect(await pay(s, paymentId)).toMatchObject({ taken: true })
+      return paymentId
+    }, true],
+    ['waiting for the operator', (s) => refusedPayment(s), false],
+    ['sent back by the release', async (s) => {
+      const paymentId = await refusedPayment(s)
+      expect(await release(paymentId)).toMatchObject({ code: 200 })
+      return paymentId
+    }, false],
+    ['put to use by the business after all', async (s) => {
+      const paymentId = await refusedPayment(s)
+      await markPaymentRecovered(sys(), paymentId)
+      return paymentId
+    }, true],
+  ])('a payment %s is paid, and confirms its order only when the business took it', async (_name, arrange, confirmed) => {
+    for (const service of [() => cityInfo('boost'), () => secondHand('renew'), () => streetBoost()]) {
+      const s = await service()
+      await points(s.who, 500)
+      expect(await ask(s, await arrange(s))).toEqual({ has_paid: true, user_order_success: confirmed })
+    }
+  })
+
+  it('a payment not yet paid is neither', async () => {
     const s = await cityInfo('boost')
-    await arrange(s, await refusedPayment(s))
-    expect(await s.confirm()).toEqual({ ok: false, message })
-    expect(await s.effect()).toBe(0)
+    expect(await ask(s, await open(s))).toEqual({ has_paid: false, user_order_success: false })
   })
 })

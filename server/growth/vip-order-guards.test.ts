@@ -32,5 +32,8 @@ describe('a VIP payment confirmed for an order no longer pending', () => {
     expect(await settleSimPayment(sysCtx(), payment._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
     expect(await b.store.findById(VIP_ORDERS, id)).toMatchObject({ status, pay_status: 0 })
     expect((await b.store.findById(USERS, uid))!.vip_info).toBeUndefined()
+    // the payment sheet hears it paid, and the membership not opened
+    const asked = (await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: payment.out_trade_no }], token)).body
+    expect(asked).toMatchObject({ has_paid: true, user_order_success: false })
   })
 })

@@ -255,6 +255,55 @@ describe('certification payment', () => {
   })
 })
 
+describe('a payment held for review', () => {
+  const release = async (paymentId: string) => {
+    const admin = await user('lsm_admin')
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    return (await b.callObject('order-exception-co', 'releasePayException', [{ exceptionId: `pex_${paymentId}` }], await tokenOf(admin))).body as R
+  }
+  /** The certification or the weight, opened and paid only after its 30 minutes. */
+  const LATE: Array<[string, () => Promise<{ paymentId: string; confirm: () => Promise<R>; bought: () => Promise<unknown> }>]> = [
+    ['a certification', async () => {
+      const { data } = await submitBiz()
+      const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay' })
+      const opened = await payDesk('certification', pay.data.orderNo, 50, false)
+      b.clock.advance(HOLD_MS)
+      expect(await settleSimPayment(ctx(), String(opened.payment._id), 5000)).toMatchObject({ taken: false })
+      return { paymentId: String(opened.payment._id), confirm: () => co('confirmCertPayment', { certId: data.certId, orderNo: pay.data.orderNo, payMethod: 'wxpay' }), bought: async () => (await cert(data.certId)).paid }
+    }],
+    ['a weight purchase', async () => {
+      const r = await co('createWeightOrder', { shop_id: SHOP, amount: 30, payMethod: 'wxpay' })
+      const opened = await payDesk('buy_weight', r.data.orderNo, 30, false)
+      b.clock.advance(HOLD_MS)
+      expect(await settleSimPayment(ctx(), String(opened.payment._id), 3000)).toMatchObject({ taken: false })
+      return { paymentId: String(opened.payment._id), confirm: () => co('confirmWeightPayment', { orderNo: r.data.orderNo, payMethod: 'wxpay' }), bought: async () => (await shop()).sort_order }
+    }],
+  ]
+
+  it.each(LATE)('tells the page of %s why it bought nothing, while it waits and after its release', async (_name, arrange) => {
+    const late = await arrange()
+    const before = await late.bought()
+    expect(await late.confirm()).toMatchObject({ code: 409, message: '本次支付未生效（订单已超时），款项待平台核实处理' })
+    expect(await release(late.paymentId)).toMatchObject({ code: 200 })
+    expect(await late.confirm()).toMatchObject({ code: 409, message: '本次支付未生效，款项已原路退回' })
+    expect(await late.bought()).toBe(before)
+  })
+
+  it('tells the page nothing of another user\'s order or an order not paid at all', async () => {
+    const r = await co('createWeightOrder', { shop_id: SHOP, amount: 30, payMethod: 'wxpay' })
+    expect(await co('confirmWeightPayment', { orderNo: r.data.orderNo, payMethod: 'wxpay' })).toMatchObject({ code: 409, message: '订单尚未支付成功，请稍后查看' })
+    const { data } = await submitBiz()
+    const pay = await co('payCertification', { certId: data.certId, payMethod: 'wxpay' })
+    expect(await co('confirmCertPayment', { certId: data.certId, orderNo: pay.data.orderNo, payMethod: 'wxpay' })).toMatchObject({ code: 409, message: '尚未收到支付结果，请稍后刷新查看' })
+    // a held payment of another application of the caller is not this one's
+    const { data: qual } = await co('submitCertification', { shopId: SHOP, type: 'qual', images: [await upload(me, '资质认证')], address: '凤凰县沱江镇虹桥路18号', phone: '13912345678' })
+    const opened = await payDesk('certification', pay.data.orderNo, 50, false)
+    b.clock.advance(HOLD_MS)
+    expect(await settleSimPayment(ctx(), String(opened.payment._id), 5000)).toMatchObject({ taken: false })
+    expect(await co('confirmCertPayment', { certId: qual.certId, orderNo: pay.data.orderNo, payMethod: 'wxpay' })).toMatchObject({ code: 409, message: '尚未收到支付结果，请稍后刷新查看' })
+  })
+})
+
 describe('address change', () => {
   async function approvedShop() {
     const { data } = await submitBiz()

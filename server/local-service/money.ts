@@ -17,6 +17,7 @@ import type { ViewContext } from '../store/views'
 import { declareIndexes } from '../store/sqlite'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
+import { heldPaymentMessage } from '../payment/pay-exceptions'
 import { changeAdBalance } from '../ads/balance'
 import { changePower } from '../identity/power-ledger'
 import { USERS } from '../platform/caller'
@@ -368,11 +369,21 @@ async function payCertification(ctx: EndpointContext, uid: string, p: Record<str
   }))
 }
 
+/**
+ * Why the caller's paid payment of the named order bought nothing (held as an exception, or sent
+ * back by its release), for the page waiting for its service; '' for anything else.
+ */
+async function heldMessage(ctx: EndpointContext, uid: string, orderNo: unknown, type: string, ofThis: (order: Doc) => boolean = () => true): Promise<string> {
+  const order = await orderByNo(ctx, orderNo, type)
+  if (!order || order.user_id !== uid || !ofThis(order)) return ''
+  return await heldPaymentMessage(ctx, payDeskKind(type), String(order.order_no), uid)
+}
+
 async function confirmCertPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
   const certId = text(p.certId, 64)
   const record = certId && ID.test(certId) ? await ctx.store.findById(CERTIFICATIONS, certId) : null
   if (!record || record.user_id !== uid || record.type === ADDRESS_CHANGE) refuse('认证申请不存在', 404)
-  if (record!.paid !== true) refuse('尚未收到支付结果，请稍后刷新查看', 409)
+  if (record!.paid !== true) refuse(await heldMessage(ctx, uid, p.orderNo, CERT_PAY_TYPE, (o) => o.cert_id === certId) || '尚未收到支付结果，请稍后刷新查看', 409)
   return ok({ certId, paid: true, order_no: record!.order_no }, '支付成功')
 }
 
@@ -460,7 +471,7 @@ async function createWeightOrder(ctx: EndpointContext, uid: string, p: Record<st
 async function confirmWeightPayment(ctx: EndpointContext, uid: string, p: Record<string, unknown>): Promise<Answer> {
   const order = await orderByNo(ctx, p.orderNo, WEIGHT_PAY_TYPE)
   if (!order || order.user_id !== uid) refuse('订单不存在', 404)
-  if (order!.status !== 'paid') refuse('订单尚未支付成功，请稍后查看', 409)
+  if (order!.status !== 'paid') refuse(await heldMessage(ctx, uid, order!.order_no, WEIGHT_PAY_TYPE) || '订单尚未支付成功，请稍后查看', 409)
   return ok({ orderNo: order!.order_no, weight: num(order!.weight) }, '支付成功')
 }
 

@@ -14,6 +14,11 @@ const co = async (method: string, params: Record<string, unknown>, token = buyer
   (await b.callObject('printer-service-co', method, [params], token)).body as Body
 const payDesk = async (orderNo: string, fee: number, token = buyer.token, custom: Record<string, unknown> = { printer_order_id: orderNo }) =>
   (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'printer_order', order_no: orderNo, total_fee: fee, custom }], token)).body as Record<string, any>
+const askDesk = async (orderNo: string, token = buyer.token) => {
+  const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } }))[0]!
+  const r = (await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: payment.out_trade_no }], token)).body as Record<string, any>
+  return { has_paid: r.has_paid, user_order_success: r.user_order_success }
+}
 const settle = async (orderNo: string, fee: number) => {
   const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: orderNo } }))[0]!
   await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, String(payment._id), fee)
@@ -75,6 +80,9 @@ describe('printer store orders', () => {
     expect(await b.store.findById(PRINTER_ORDERS, second)).toMatchObject({ pay_status: 0 })
     expect(await b.store.find(PAY_EXCEPTIONS, { where: { op: 'eq', field: 'order_no', value: second } })).toHaveLength(1)
     expect((await b.store.findById(PRINTER_PRODUCTS, 'p1'))!.stock).toBe(0)
+    // the pay desk tells the held payment as paid but its order as not confirmed
+    expect(await askDesk(first)).toEqual({ has_paid: true, user_order_success: true })
+    expect(await askDesk(second, other.token)).toEqual({ has_paid: true, user_order_success: false })
     // a payment asked for after it went is refused before any money moves
     expect((await payDesk(third, 19990, other.token)).errCode).not.toBe(0)
     expect(await b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: third })).toBe(0)

@@ -1,11 +1,13 @@
 // uni-pay-co: the platform pay desk's backend. createOrder prices the order by its type (the
 // business that registered the type decides the fee; a different total_fee is refused) and
-// opens a payment; getOrder tells whether the provider reported it paid and the business took it.
+// opens a payment; getOrder tells whether the provider reported it paid and whether the business
+// took it (a payment held as an exception, or sent back by its release, confirms no order).
 // Answers {errCode: 0, …} or {errCode, errMsg}.
 
 import { defineObject, isRecord, text } from '../platform/define'
 import { findSimPayment, openSimPayment, orderInfoOf } from '../payment/pay-sim'
 import { payDeskKind, payDeskTypeOf } from '../payment/pay-desk'
+import { paymentTaken } from '../payment/pay-exceptions'
 import '../ads/balance'
 
 const PROVIDERS = ['wxpay', 'appleiap']
@@ -32,12 +34,12 @@ export default defineObject({
     const auth = ctx.requireAuth()
     const payment = await findSimPayment(ctx, { outTradeNo: text(isRecord(raw) ? raw.out_trade_no : '', 64) })
     if (!payment || payment.user_id !== auth.uid || !String(payment.kind).startsWith('paydesk:')) return { errCode: 'NOT_FOUND', errMsg: '支付订单不存在' }
-    const paid = payment.status === 'paid'
+    // a payment the business refused was taken all the same: paid, but no order is confirmed by it
     return {
       errCode: 0,
       errMsg: '',
-      has_paid: paid,
-      user_order_success: paid,
+      has_paid: payment.status === 'paid',
+      user_order_success: await paymentTaken(ctx, payment),
       pay_order: { provider: payment.provider, out_trade_no: payment.out_trade_no, order_no: payment.order_no, total_fee: payment.total_fee, transaction_id: payment.transaction_id ?? '', status: payment.status },
     }
   },

@@ -71,6 +71,17 @@ export async function heldPaymentMessage(ctx: EndpointContext, kind: string, ord
   return ''
 }
 
+/**
+ * Whether the business took a paid payment: not while its refused notice waits as an exception,
+ * nor after the release sent it back; yes once the business put it to use after all.
+ */
+export async function paymentTaken(ctx: Pick<EndpointContext, 'store'>, payment: Doc): Promise<boolean> {
+  if (payment.status !== 'paid') return false
+  if (!payment.exception_id) return true
+  const row = await ctx.store.findById(PAY_EXCEPTIONS, text(payment.exception_id, 80))
+  return row?.flow_recovered === true
+}
+
 export interface PageInput {
   page: number
   pageSize: number

@@ -3,7 +3,8 @@
 // status moves in one conditional write from their allowed predecessors, deleting, and the
 // boost, renewal and extension services. A free service spends one recorded watch; a paid one is
 // applied once per order number from the pay desk's notice (or, on iOS, by debiting the
-// advertising balance in the call itself). Prices, weights, days and states are decided here.
+// advertising balance in the call itself), and the pay desk opens no further payment of an order
+// number once applied. Prices, weights, days and states are decided here.
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
@@ -12,7 +13,8 @@ import type { Cond, Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { registerPayDeskType } from '../payment/pay-desk'
+import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
+import { heldPaymentMessage } from '../payment/pay-exceptions'
 import { claimWatch } from '../growth/watch-claim'
 import { serviceDeductionsOf, takeServiceDeductions } from '../identity/service-deductions'
 import { AD_BALANCES } from '../collections/ads'
@@ -465,6 +467,8 @@ for (const payType of Object.values(LISTING_PAY_TYPES)) {
   registerPayDeskType(payType, {
     async price(ctx, req) {
       if (!LISTING_ORDER_NO.test(req.orderNo)) return '订单号不正确'
+      // an order number whose service is applied buys nothing more: no second charge is opened
+      if (await ctx.store.findById(LISTING_SERVICE_ORDERS, req.orderNo)) return '订单已支付'
       const found = await orderSpecOf(ctx, req.uid, payType, req.custom)
       if (typeof found === 'string') return found
       if (!serviceAllowed(found.spec.service, found.post, ctx.now())) return REFUSED[found.spec.service]
@@ -501,7 +505,9 @@ async function recordOrder(ctx: EndpointContext, orderNo: string, spec: OrderSpe
 
 /**
  * The page's call after a payment: answers the service the pay desk's notice applied for this
- * listing, once. The order number may be named; else the caller's newest unanswered one.
+ * listing, once. The order number may be named; else the caller's newest unanswered one. A named
+ * order whose payment was held as an exception, or sent back by its release, bought nothing: the
+ * page is told so.
  */
 async function answerPaidOrder(ctx: EndpointContext, spec: OrderSpec, payment: Record<string, unknown>): Promise<Effect | Answer> {
   const named = text(payment.orderNo ?? payment.order_no, 40)
@@ -509,6 +515,11 @@ async function answerPaidOrder(ctx: EndpointContext, spec: OrderSpec, payment: R
   const [order] = named
     ? [await ctx.store.findById(LISTING_SERVICE_ORDERS, named)].filter((o): o is Doc => !!o)
     : await ctx.store.find(LISTING_SERVICE_ORDERS, { where: mineOrders, orderBy: [['create_time', 'desc']], limit: 1 })
+  if (!order && named) {
+    const payType = spec.service === 'boost' ? LISTING_PAY_TYPES.boost : LISTING_PAY_TYPES.expire
+    const held = await heldPaymentMessage(ctx, payDeskKind(payType), named, spec.uid)
+    if (held) return refuse(402, held)
+  }
   if (!order || order.user_id !== spec.uid || order.target_id !== spec.id || order.target_type !== spec.kind || order.service_type !== spec.service) {
     return refuse(402, '未查询到已支付的订单')
   }

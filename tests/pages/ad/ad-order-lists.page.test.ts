@@ -10,6 +10,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { AD_ORDERS } from '../../../server/collections/ads'
 import { SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS } from '../../../server/seeds/ad-orders'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
 
 type Rec = Record<string, any>
 let tp: TestPlatform
@@ -254,6 +255,23 @@ describe('the interstitial orders', () => {
     popup().vm.$emit('pay-success', { payMethod: 'wxpay' })
     await settle()
     expect(toast()).toMatchObject({ type: 'error', message: '支付结果确认中，请稍后查看订单' })
+    expect(popup().props('visible')).toBe(true)
+    expect((await orderOf(O.pending)).status).toBe(0)
+  })
+
+  it('tells a WeChat payment the order could not take why it bought nothing', async () => {
+    await open('pages/ad/ad-interstitial-list')
+    await card(O.pending).find('[data-action="pay"]').trigger('click')
+    await settle()
+    await q('[data-role="payment-popup"] [data-action="pay"]').trigger('click')
+    await settle()
+    const [payment] = await store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: 'ADISEED000001' } })
+    // the order's amount changed while its payment was open
+    await store().update(AD_ORDERS, { op: 'eq', field: '_id', value: O.pending }, { total_price: 120 })
+    expect(await settleSimPayment({ store: store(), now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))).toMatchObject({ taken: false })
+    const message = '本次支付未生效（支付金额与订单不符），款项待平台核实处理'
+    for (let i = 0; i < 20 && toast().message !== message; i++) await settle(500)
+    expect(toast()).toMatchObject({ type: 'error', message })
     expect(popup().props('visible')).toBe(true)
     expect((await orderOf(O.pending)).status).toBe(0)
   })

@@ -8,6 +8,8 @@ import { seed } from '../../../server/seeds/seed'
 import { SEED_COMMUNITY } from '../../../server/seeds/community'
 import { uni } from '@/platform'
 import PaymentPopup from '@/components/payment-popup/payment-popup.vue'
+import { useToastModal } from '@/utils/toast-modal'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
 
 const ROUTE = 'pages/community-service/service-order-detail'
 let tp: TestPlatform
@@ -100,6 +102,38 @@ describe('when the detail reads its order', () => {
     await settle()
     expect(reads()).toBe(2)
     expect(heading()).toBe('呼叫骑手中')
+  })
+})
+
+describe('a payment through the sheet', () => {
+  const moveTo = (id: string, fields: Record<string, unknown>) => tp.cloud.backend.store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, fields)
+
+  it.each<[string, boolean, string, string, string]>([
+    ['taken by the order', false, 'success', '支付成功', '呼叫骑手中'],
+    // the order's time to pay ran out while the sheet paid: the money waits for the platform
+    ['held because the order lapsed meanwhile', true, 'info', '支付已完成，订单确认中，请稍后刷新', '已取消'],
+  ])('tells a payment %s as the backend confirms it', async (_label, lapsed, type, message, heading) => {
+    const id = SEED_COMMUNITY.flashPending
+    await moveTo(id, { status: 'pending_payment', payment_status: 'unpaid', pay_deadline: Date.now() + 600_000 })
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    await w().find('.sd__bar [data-test="pay"]').trigger('click')
+    await settle()
+    await w().find('[data-role="payment-popup"] [data-action="pay"]').trigger('click')
+    await settle()
+    const store = tp.cloud.backend.store
+    const [payment] = await store.find(SIM_PAYMENTS, { where: { op: 'and', items: [{ op: 'eq', field: 'kind', value: 'paydesk:community_order' }, { op: 'eq', field: 'status', value: 'open' }] } })
+    if (lapsed) await moveTo(id, { pay_deadline: Date.now() - 1 })
+    const outcome = await settleSimPayment({ store, now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))
+    expect(outcome.taken).toBe(!lapsed)
+    const { toastState } = useToastModal()
+    for (let i = 0; i < 20 && w().find('[data-role="payment-popup"]').exists(); i++) {
+      await vi.advanceTimersByTimeAsync(500)
+      await settle()
+    }
+    await settle()
+    expect(toastState).toMatchObject({ type, message })
+    expect(w().find('[data-test="status-heading"]').text()).toBe(heading)
   })
 })
 

@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { settle } from '../../merchant-entry-fixture'
 import { AD_BALANCES } from '../../../server/collections/ads'
 import { PAYMENT_ORDERS } from '../../../server/local-service/money'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
 import { LOCAL_SERVICE_SHOPS } from '../../../src/domain/local-service/providers'
 
 type Rec = Record<string, any>
@@ -112,6 +113,22 @@ describe('buying shop weight', () => {
     expect(sent('confirmWeightPayment').at(-1)).toEqual({ orderNo: reply!.orderNo, payMethod: 'wxpay' })
     expect(toasts.at(-1)).toBe('购买成功！+100权重')
     expect([vm().popup, q('[data-role="weight"]').text()]).toEqual([false, '220'])
+  })
+
+  it('tells a payment that came after the order\'s hold ended why it bought nothing', async () => {
+    await open()
+    await tap('[data-package="30"]')
+    await tap('[data-action="pay"]')
+    await tap('[data-role="payment-popup"] [data-action="pay"]')
+    const store = tp.cloud.backend.store
+    const [payment] = await store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'kind', value: 'paydesk:buy_weight' } })
+    // the payment sheet stayed open past the order's 30 minutes
+    await store.update(PAYMENT_ORDERS, { op: 'eq', field: 'order_no', value: payment!.order_no }, { hold_expire: Date.now() - 1 })
+    expect(await settleSimPayment({ store, now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))).toMatchObject({ taken: false })
+    const message = '本次支付未生效（订单已超时），款项待平台核实处理'
+    for (let i = 0; i < 20 && toasts.at(-1) !== message; i++) await settle(500)
+    expect(toasts.at(-1)).toBe(message)
+    expect([vm().popup, q('[data-role="weight"]').text(), (await shop()).sort_order]).toEqual([true, '120', 120])
   })
 
   it('passes a refused order on as its message', async () => {

@@ -8,7 +8,8 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { SAMPLE, pick, serveUploads, settle } from '../../merchant-entry-fixture'
 import { USERS } from '../../../server/platform/caller'
-import { CERTIFICATIONS } from '../../../server/local-service/money'
+import { CERTIFICATIONS, PAYMENT_ORDERS } from '../../../server/local-service/money'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
 import { LOCAL_SERVICE_SHOPS } from '../../../src/domain/local-service/providers'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
@@ -138,6 +139,23 @@ describe('a business certification without record', () => {
     expect(events).toEqual([1])
     expect(q('[data-role="review"]').text()).toContain('认证审核中')
     expect(has('[data-action="submit"]')).toBe(false)
+  })
+
+  it('tells a payment that came after the order\'s hold ended why it bought nothing', async () => {
+    await open()
+    pick(tp, SAMPLE.photo())
+    await tap('[data-action="choose-license"]')
+    await tap('[data-action="submit"]')
+    await tap('[data-role="payment-popup"] [data-action="pay"]')
+    const store = tp.cloud.backend.store
+    const [payment] = await store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'kind', value: 'paydesk:certification' } })
+    // the payment sheet stayed open past the order's 30 minutes
+    await store.update(PAYMENT_ORDERS, { op: 'eq', field: 'order_no', value: payment!.order_no }, { hold_expire: Date.now() - 1 })
+    expect(await settleSimPayment({ store, now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))).toMatchObject({ taken: false })
+    const message = '本次支付未生效（订单已超时），款项待平台核实处理'
+    for (let i = 0; i < 20 && toasts.at(-1) !== message; i++) await settle(500)
+    expect(toasts.at(-1)).toBe(message)
+    expect(has('[data-role="unpaid"]')).toBe(true)
   })
 
   it('confirms a fully deducted fee with "balance" and no online payment', async () => {

@@ -5,6 +5,8 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { USERS } from '../../../server/platform/caller'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
+import { VIP_ORDERS } from '../../../server/growth/vip-orders'
 import { useToastModal } from '@/utils/toast-modal'
 import { VIP_PLANS } from '@/domain/growth/vip-plans'
 import { derivedTexts, noMembership, selectionFor, swipeStep, touchX, wrapIndex, type VipInfoView } from '../../../src/pages/member/member-vip'
@@ -265,5 +267,34 @@ describe('the membership page', () => {
     await page().restore(async () => { throw { errMsg: '当前环境不支持恢复购买' } })
     expect(toastState).toMatchObject({ type: 'error', message: '当前环境不支持恢复购买' })
     expect(page().state.restoring).toBe(false)
+  })
+})
+
+describe('a membership paid online through the payment sheet', () => {
+  it.each<[string, boolean, string, string, string]>([
+    ['opened by the payment', false, 'success', '会员开通成功！', '会员中心'],
+    // the order ended while its payment was open: the money waits for the platform, nothing opens
+    ['held as an exception', true, 'info', '支付成功，会员正在开通中...', '开通会员'],
+  ])('tells a payment %s as the backend confirms it', async (_name, orderEnded, type, message, title) => {
+    const { uid } = await tp.cloud.loginAs({ username: 'rider' })
+    await open()
+    await tap('[data-test="agree"]')
+    await tap('[data-test="pay"]')
+    await tap('[data-role="payment-popup"] [data-action="pay"]')
+    const store = tp.cloud.backend.store
+    const [payment] = await store.find(SIM_PAYMENTS, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'kind', value: 'paydesk:vip' }] } })
+    if (orderEnded) await store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: payment!.order_no }, { status: 'cancelled' })
+    const outcome = await settleSimPayment({ store, now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))
+    expect(outcome.taken).toBe(!orderEnded)
+    // the sheet asks the pay desk until the order is confirmed, at most five times, then reports the payment
+    expect(page().state.showSheet).toBe(true)
+    for (let i = 0; i < 20 && page().state.showSheet; i++) {
+      await vi.advanceTimersByTimeAsync(500)
+      await settle()
+    }
+    expect(toastState).toMatchObject({ type, message })
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(q('[data-test="title"]').text()).toBe(title)
   })
 })

@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_PRINTER_PRODUCTS } from '../../../server/seeds/printer-store'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../../../server/merchant/printer-store'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null
@@ -86,5 +87,36 @@ describe('printer store pages', () => {
     expect(card.find('[data-test="shipping"]').text()).toBe('物流：顺丰速运 SF1234567890')
     expect(card.find('[data-test="paid"]').text()).toBe('¥199')
     expect(page.text()).toContain('没有更多了')
+  })
+})
+
+describe('a printer paid through the payment sheet', () => {
+  it.each<[string, boolean, string, string, string]>([
+    ['taken by its order', false, 'success', '购买成功', '待发货'],
+    // the last units went to another buyer while this payment was open: the money waits for the platform
+    ['held because the stock sold meanwhile', true, 'info', '支付成功，订单确认中，请稍后查看', '待支付'],
+  ])('tells a payment %s as the backend confirms it, then shows the orders', async (_name, soldMeanwhile, type, message, status) => {
+    const store = tp.cloud.backend.store
+    const product = SEED_PRINTER_PRODUCTS[0]!
+    await store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: product }, { stock: 1 })
+    const page = await open('pages/printer/printer-detail', { id: product, shopId: 'seed_shop_tea' })
+    await page.find('[data-test="buy"]').trigger('click')
+    await settle()
+    await mounted!.wrapper.find('[data-role="payment-popup"] [data-action="pay"]').trigger('click')
+    await settle()
+    const [payment] = await store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'kind', value: 'paydesk:printer_order' } })
+    expect(payment).toBeDefined()
+    if (soldMeanwhile) await store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: product }, { stock: 0 })
+    const outcome = await settleSimPayment({ store, now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))
+    expect(outcome.taken).toBe(!soldMeanwhile)
+    // the sheet asks the pay desk until the order is confirmed, at most five times, then reports the payment
+    for (let i = 0; i < 20 && mounted!.vm.popupVisible; i++) await settle(500)
+    expect(mounted!.vm.popupVisible).toBe(false)
+    expect(useToastModal().toastState).toMatchObject({ type, message })
+    await settle(1200)
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/printer/printer-orders' })
+    await settle()
+    const orders = mounted!.wrapper.find('[data-route="pages/printer/printer-orders"]')
+    expect(orders.find(`[data-order="${payment!.order_no}"] [data-test="status"]`).text()).toBe(status)
   })
 })

@@ -7,6 +7,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_OWN_LISTINGS as O } from '../../../server/seeds/second-hand-owner'
 import type { MyListings } from '../../../src/pages/second-hand/my-publish-page'
+import { SIM_PAYMENTS, settleSimPayment } from '../../../server/payment/pay-sim'
 
 const ROUTE = 'pages/second-hand/second-hand-my-publish'
 let tp: TestPlatform
@@ -142,6 +143,33 @@ describe('the service sheets', () => {
     expect(toast().message).toBe('未查询到已支付的订单')
     expect(page.services.state.popup).toBe(true)
     expect((await stored('second-hand-goods', O.endingSoon)).expire_time).toBe(Date.now() + (4 * 24 + 23) * 3_600_000)
+  })
+
+  it.each<[string, boolean, string]>([
+    ['taken by the listing', false, '加期成功，增加15天展示时长'],
+    // the listing got display time elsewhere while this payment was open: the money waits for the platform
+    ['held as an exception', true, '本次支付未生效（剩余展示时间超过5天或已过期，暂不能加期），款项待平台核实处理'],
+  ])('tells a paid extension %s after the payment sheet paid it', async (_name, extendedMeanwhile, message) => {
+    const page = await open()
+    await card(O.endingSoon).find('[data-button="extend"]').trigger('click')
+    await settle()
+    const sheet = layer().find('[data-role="expire-sheet"]')
+    await sheet.find('[data-package="15days"]').trigger('click')
+    await sheet.find('[data-action="expire-paid"]').trigger('click')
+    await settle()
+    await layer().find('[data-role="payment-popup"] [data-action="pay"]').trigger('click')
+    await settle()
+    const store = tp.cloud.backend.store
+    const [payment] = await store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'kind', value: 'paydesk:second_hand_expire' } })
+    const end = Number((await stored('second-hand-goods', O.endingSoon)).expire_time)
+    if (extendedMeanwhile) await store.update('second-hand-goods', { op: 'eq', field: '_id', value: O.endingSoon }, { expire_time: end + 30 * 86_400_000 })
+    const outcome = await settleSimPayment({ store, now: () => Date.now(), log: tp.cloud.backend.log } as any, String(payment!._id), Number(payment!.total_fee))
+    expect(outcome.taken).toBe(!extendedMeanwhile)
+    // the sheet asks the pay desk until the order is confirmed, at most five times, then the page asks for the service
+    for (let i = 0; i < 20 && toast().message !== message; i++) await settle(500)
+    expect(toast()).toMatchObject({ visible: true, message, type: extendedMeanwhile ? 'error' : 'success' })
+    expect(page.services.state.popup).toBe(extendedMeanwhile)
+    expect(Number((await stored('second-hand-goods', O.endingSoon)).expire_time)).toBe(end + (extendedMeanwhile ? 30 : 15) * 86_400_000)
   })
 
   it('a boost asked for while another runs sends nothing, and the running card reads "提升中"', async () => {
