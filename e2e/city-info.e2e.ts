@@ -184,6 +184,8 @@ describe('the customer unlocks a phone number with a video and reports a post', 
     await page.getByRole('button', { name: '观看广告' }).click()
     await watchVideo(page)
     await expect.poll(() => page.getByText('联系方式已解锁，正在跳转到拨号页面...').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // the player's own "领取成功" gave way: the two toasts stand at one spot
+    expect(await page.locator('.pf-toast', { hasText: '领取成功' }).count()).toBe(0)
     await expect.poll(() => page.evaluate(() => (globalThis as any).__dialled)).toEqual(['tel:13812345678'])
   })
 

@@ -1,6 +1,7 @@
 // Taps that open a page once ten pages are open: a customer going product → 店铺 → product until
-// the stack is full, and round trips between 首页 and 我的 before the 便民服务 hub. The page asked
-// for is gone back to when it is open below; otherwise the app says that too many pages are open.
+// the stack is full (购物车, a picture and 店铺), and round trips between 首页 and 我的 before the
+// 便民服务 hub. The page asked for is gone back to when it is open below; otherwise the app says
+// that too many pages are open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, launchBrowser, loginByPassword, newPhone } from './browser'
@@ -66,6 +67,13 @@ describe('a full page stack', () => {
 
     // the cart is not open below: the tap says why and the product page stays
     await product.locator('[data-action="cart"]').click()
+    await expect.poll(toasts, { timeout: 5000 }).toContain(STACK_FULL)
+    expect(await stack()).toHaveLength(10)
+    expect(await routeNow()).toBe(PRODUCT)
+
+    // a picture opens the preview page, which is not open below: the tap says why
+    await expect.poll(() => page.locator('.pf-toast').count(), { timeout: 10000 }).toBe(0)
+    await product.locator('[data-role="hero"] [data-slide]').first().click()
     await expect.poll(toasts, { timeout: 5000 }).toContain(STACK_FULL)
     expect(await stack()).toHaveLength(10)
     expect(await routeNow()).toBe(PRODUCT)

@@ -26,6 +26,7 @@ import { lazyModule } from '@/platform/lazy-module'
 import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-gates'
 import { installWebviewGuard } from '@/platform/services/uni-id-pages/webview-guard'
 import { installOpenPageRule } from '@/utils/open-page'
+import { installToastExclusion } from '@/utils/toast-modal'
 import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics-entry'
 import {
   PRIVACY_AGREED_EVENT,
@@ -155,6 +156,8 @@ export default defineApp({
     installWebviewGuard()
     // over the gates: a push the full stack refuses goes back to its page or says why
     installOpenPageRule()
+    // the container's toast and the shared one stand at one spot: one at a time
+    installToastExclusion()
     // Where uploads go, before any page can upload: an upload without it went to the backend
     // without the storage's options (early in a start on a slow machine).
     try {

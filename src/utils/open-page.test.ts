@@ -87,6 +87,17 @@ describe('the rule in front of every push', () => {
     expect(tp.feedback.toastTitles()).toEqual([])
   })
 
+  it('says why for a push that waits for its page\'s answer, though that page is open below', async () => {
+    const answered = vi.fn()
+    await expect(uni.navigateTo({ url: SHOP, events: { done: answered } })).rejects.toMatchObject({ errMsg: expect.stringContaining('limit') })
+    expect(tp.feedback.toastTitles()).toEqual([STACK_FULL])
+    expect(tp.nav.routes()).toHaveLength(10)
+    expect(top()).toBe('pages/product/product-detail')
+    // an empty channel waits for nothing: the page below is gone back to
+    await expect(uni.navigateTo({ url: SHOP, events: {} })).rejects.toBeTruthy()
+    expect(top()).toBe('pages/business/business-home-zs')
+  })
+
   it('says why when the page is not open below, and leaves the stack as it was', async () => {
     await expect(uni.navigateTo({ url: CART })).rejects.toMatchObject({ errMsg: expect.stringContaining('limit') })
     expect(tp.feedback.toastTitles()).toEqual([STACK_FULL])

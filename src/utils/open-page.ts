@@ -2,6 +2,11 @@
 // (round trips between two pages fill it); then the same page, when it is already open below, is
 // gone back to, and otherwise the user is told why instead of the tap doing nothing.
 //
+// A push that waits for the opened page's answer (it carries `events`) is only told why: going back
+// to an older copy would close the page that asked (an unsaved form with it), and that copy answers
+// another opener. The image preview is told why too (its pictures come through storage, so an older
+// preview below shows other pictures).
+//
 // The rule is put in front of every push at launch (installOpenPageRule): a push whose caller
 // passes no `fail` callback gets it. A screen that answers a failed opening in its own way pushes
 // with openPageOrFail and answers the refusal itself.
@@ -44,8 +49,8 @@ export function depthOfOpenPage(pages: readonly OpenPageRecord[], url: string): 
 
 const currentPages = () => (uni.getCurrentPages?.() ?? []) as OpenPageRecord[]
 
-async function answerRefusal(url: string): Promise<RefusalAnswer> {
-  const delta = depthOfOpenPage(currentPages(), url)
+async function answerRefusal(url: string, mayReturn: boolean): Promise<RefusalAnswer> {
+  const delta = mayReturn ? depthOfOpenPage(currentPages(), url) : 0
   if (delta > 0) {
     try {
       await uni.navigateBack({ delta })
@@ -64,15 +69,25 @@ async function answerRefusal(url: string): Promise<RefusalAnswer> {
 let answering: Promise<unknown> = Promise.resolve()
 const pending = new Map<string, Promise<RefusalAnswer>>()
 
-/** Answers a push the full stack refused: back to the page when it is open below, else the toast. */
-export function answerFullStack(url: string): Promise<RefusalAnswer> {
-  const same = pending.get(url)
+/**
+ * Answers a push the full stack refused: back to the page when it is open below (unless
+ * `mayReturn` is false), else the toast.
+ */
+export function answerFullStack(url: string, mayReturn = true): Promise<RefusalAnswer> {
+  const key = `${mayReturn ? 'back' : 'say'} ${url}`
+  const same = pending.get(key)
   if (same) return same
-  const next = answering.then(() => answerRefusal(url))
+  const next = answering.then(() => answerRefusal(url, mayReturn))
   answering = next.catch(() => undefined)
-  pending.set(url, next)
-  void next.finally(() => pending.delete(url)).catch(() => undefined)
+  pending.set(key, next)
+  void next.finally(() => pending.delete(key)).catch(() => undefined)
   return next
+}
+
+/** Whether a push waits for the opened page's answer through its event channel. */
+const waitsForAnswer = (options: NavigateOptions): boolean => {
+  const events = (options as { events?: unknown }).events
+  return !!events && typeof events === 'object' && Object.keys(events).length > 0
 }
 
 /**
@@ -111,7 +126,8 @@ export function installOpenPageRule(): void {
     const push = (options?: NavigateOptions): Promise<NavigateResult> => {
       if (!options || typeof options !== 'object' || typeof options.fail === 'function') return original(options)
       const url = String(options.url ?? '')
-      const answer = (e: unknown) => (isStackFull(e) ? answerFullStack(url) : Promise.resolve(undefined))
+      const mayReturn = !waitsForAnswer(options)
+      const answer = (e: unknown) => (isStackFull(e) ? answerFullStack(url, mayReturn) : Promise.resolve(undefined))
       // with `complete` alone the push never rejects: the rule goes in as its `fail`
       if (typeof options.complete === 'function') return original({ ...options, fail: (e: PlatformError) => void answer(e) })
       return Promise.resolve()

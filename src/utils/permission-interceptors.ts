@@ -3,7 +3,7 @@
 // first, the image preview opens the app's own page, and two navigations take a permission step.
 
 import { log, opError, uni, type PlatformError } from '@/platform'
-import { openPageOrFail } from './open-page'
+import { answerFullStack, isStackFull, openPageOrFail } from './open-page'
 import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
 import { stripImageProcessing } from '../domain/media/image-url'
@@ -230,7 +230,10 @@ function previewWrapper(original: AnyOp): AnyOp {
   return (options?: unknown) => {
     const opts: Rec = isRecord(options) ? options : {}
     const urls: unknown[] = Array.isArray(opts.urls) ? opts.urls : []
-    if (urls.length === 0) return original(options)
+    if (urls.length === 0) {
+      const { answersFailure: _own, ...rest } = opts
+      return original(isRecord(options) ? rest : options)
+    }
     const originalUrls = urls.map((u) => {
       const address = typeof u === 'string' ? u : String(u ?? '')
       const source = getOriginalImageUrl(address) || address
@@ -241,8 +244,14 @@ function previewWrapper(original: AnyOp): AnyOp {
     else if (typeof opts.current === 'string') current = Math.max(0, urls.indexOf(opts.current))
     writeStorage(PREVIEW_IMAGES_KEY, { urls: [...urls], originalUrls, current })
     // the preview's pictures come through storage, not its address: an older preview below is not
-    // this one, so a full stack fails the preview itself and its caller answers
-    return openPageOrFail({ url: IMAGE_PREVIEW_PAGE })
+    // this one, so a full stack fails the preview itself, said by the toast unless its caller
+    // answers a failed preview in its own way; the caller still gets the refusal
+    const push = openPageOrFail({ url: IMAGE_PREVIEW_PAGE })
+    if (opts.answersFailure === true) return push
+    return push.catch(async (e: unknown) => {
+      if (isStackFull(e)) await answerFullStack(IMAGE_PREVIEW_PAGE, false)
+      throw e
+    })
   }
 }
 

@@ -114,6 +114,10 @@ declare module '@/platform/services/media/types' {
   interface ChooseVideoOptions extends PermissionCallOptions {}
   interface ChooseMediaOptions extends PermissionCallOptions {}
   interface ScanCodeOptions extends PermissionCallOptions {}
+  interface PreviewImageOptions {
+    /** true: the caller answers a preview that does not open; no toast of the full page stack. */
+    answersFailure?: boolean
+  }
 }
 
 export const ANDROID_CAMERA = 'android.permission.CAMERA'

@@ -1,8 +1,10 @@
 // The app's own toast and dialog. One toast record and one dialog record serve the whole run;
 // whichever page binds a CustomToast / modal host to them shows what any module opened.
-// Nothing is drawn here.
+// Nothing is drawn here. The shared toast and the container's stand at the same spot, so showing
+// one hides the other (installToastExclusion puts the container's half in at launch).
 
 import { reactive } from 'vue'
+import { getPlatform, hasOp, uni, wrapOp, type OpTable } from '@/platform/ops'
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info' | 'gift' | 'loading'
 export type ToastIcon = 'success' | 'error' | 'fail' | 'none' | 'loading'
@@ -159,11 +161,22 @@ function clearToastTimer(): void {
   }
 }
 
+/** Hides the container's toast, when this device has one. */
+function hideContainerToast(): void {
+  if (!hasOp('hideToast')) return
+  try {
+    uni.hideToast()
+  } catch {
+    // nothing shown, nothing to hide
+  }
+}
+
 /** Shows the shared toast, replacing one that is shown; a bare text is the toast's title. */
 export function showToast(options?: ToastOptions | string): void {
   const opts: ToastOptions =
     typeof options === 'string' ? { title: options } : options && typeof options === 'object' ? options : {}
   clearToastTimer()
+  hideContainerToast()
 
   const type = nonEmpty(opts.type) ? opts.type : nonEmpty(opts.icon) ? iconToType(opts.icon) : 'success'
   const text = nonEmpty(opts.message) ? opts.message : nonEmpty(opts.title) ? opts.title : ''
@@ -187,6 +200,20 @@ export function showToast(options?: ToastOptions | string): void {
 export function hideToast(): void {
   clearToastTimer()
   toastState.visible = false
+}
+
+// one installation per operation table (tests create many)
+const exclusiveOn = new WeakSet<object>()
+
+/** The container's toast hides the shared one, as the shared one hides the container's. */
+export function installToastExclusion(): void {
+  const ops = getPlatform().ops
+  if (exclusiveOn.has(ops)) return
+  exclusiveOn.add(ops)
+  wrapOp('showToast', (original) => ((options) => {
+    hideToast()
+    return original(options)
+  }) as OpTable['showToast'])
 }
 
 /**

@@ -82,6 +82,8 @@ export function monthDay(ms: unknown): string {
 }
 
 export const reviewBadge = (status: unknown): string => statusLabel(REVIEW_LABELS, status)
+/** What a decision's toast says: the backend's message as it comes, on success and on refusal alike. */
+export const decisionMessage = (answer: unknown): string => str((answer as Rec | null | undefined)?.message)
 export const emptyText = (tab: Tab): string => `暂无${tab === 1 ? '待审核' : '已审核'}的广告`
 
 export function avatarOf(user: Rec | null | undefined): string {

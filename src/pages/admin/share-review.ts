@@ -1,5 +1,6 @@
 // The state of a share reward review page: the status tabs, the paged list, the decisions (a row
-// whose decision runs ignores further taps on it), the reject dialog and the screenshot viewer.
+// whose decision runs ignores further taps on it, unless the page sends every tap), the reject
+// dialog and the screenshot viewer.
 // Each page gives how it reads a page and how it sends a decision; the rest is the same on all four.
 // Called from a page's setup: it registers the page's load, pull-down and reach-bottom hooks.
 import { reactive, ref } from 'vue'
@@ -27,6 +28,11 @@ export interface ShareReviewSource {
   decide(data: Rec): Promise<Rec>
   /** The toast of a successful approval. */
   approvedText(data: Rec): string
+  /**
+   * Every tap sends its own decision, with no row guard and no blocked look (the second-hand
+   * review): a repeat gets the backend's refusal as a failed decision.
+   */
+  unguardedDecisions?: boolean
 }
 
 const TAG = '[转发审核]'
@@ -144,14 +150,16 @@ export function useShareReview(source: ShareReviewSource) {
 
   async function send(row: Rec, decision: ReviewDecision): Promise<Rec | null> {
     const id = String(row?._id ?? '')
-    if (!id || deciding.has(id)) return null
-    deciding.add(id)
+    if (!id) return null
+    const guarded = source.unguardedDecisions !== true
+    if (guarded && deciding.has(id)) return null
+    if (guarded) deciding.add(id)
     busyOn()
     try {
       return await source.decide(decisionData(id, decision, operatorName()))
     } finally {
       busyOff()
-      deciding.delete(id)
+      if (guarded) deciding.delete(id)
     }
   }
 

@@ -828,7 +828,7 @@ export function createLocalCirclePage() {
     const urls = formatImageUrls(images, 'detail')
     if (!urls.length) return
     try {
-      void Promise.resolve(uni.previewImage({ urls, current: urls[index] ?? urls[0] })).catch((e: unknown) => {
+      void Promise.resolve(uni.previewImage({ urls, current: urls[index] ?? urls[0], answersFailure: true })).catch((e: unknown) => {
         log.error(TAG, '图片预览失败:', e)
         showCustomToast({ type: 'error', message: '图片预览失败' })
       })

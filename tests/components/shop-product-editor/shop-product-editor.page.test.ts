@@ -8,6 +8,7 @@ import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { installFileProvider } from '@/utils/file-provider'
+import { installOpenPageRule, STACK_FULL } from '@/utils/open-page'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'
 
@@ -440,5 +441,23 @@ describe('editing a product', () => {
     expect(lastModal()).toMatchObject({ title: '确认删除', content: '删除后无法恢复，确定要删除这个商品吗？' })
     expect(await stored('prod_ginger_candy')).toBeNull()
     expect(tp.feedback.lastToast()?.title).toBe('删除成功')
+  })
+})
+
+describe('the hand-off pages on a full page stack', () => {
+  it('the combo contents, open below for an earlier form, are not gone back to: the form stays and says why', async () => {
+    installOpenPageRule()
+    const FORM = `/${ADD}?shopId=${SHOP}`
+    // form → 套餐内容 → back to the list → form … : older copies of both lie below
+    await open(ADD, { shopId: SHOP }, ['/pages/shop/product-manage?shopId=' + SHOP, ...Array.from({ length: 8 }, (_, i) => (i % 2 ? FORM : '/pages/shop/combo-manage'))])
+    expect(tp.nav.routes()).toHaveLength(10)
+    await tap('product-type')
+    await tap('type-combo')
+    editor().form.name = '双人套餐'
+    await tap('combo')
+    expect(tp.feedback.toastTitles()).toEqual([STACK_FULL])
+    expect(tp.nav.routes()).toHaveLength(10)
+    expect(tp.nav.routes().at(-1)).toBe(ADD)
+    expect(editor().form.name).toBe('双人套餐')
   })
 })

@@ -149,4 +149,26 @@ describe('the ad review\'s decisions', () => {
     expect(toasts.slice(2).map((t) => t.type).sort()).toEqual(['error', 'success'])
     expect(toasts.find((t) => t.type === 'error')!.message).toBe('只有审核中的订单可以审核')
   })
+
+  const ANSWERS: Array<[string, 'answer' | 'throw', Rec, string]> = [
+    ['a refusal without a message shows it empty', 'answer', { code: 500 }, ''],
+    ['a refusal shows its message as it comes', 'answer', { code: 500, message: '订单已撤回' }, '订单已撤回'],
+    ['a call that throws', 'throw', { code: 'FUNCTION_EXECUTION_FAIL', message: '云函数执行失败' }, '审核失败'],
+  ]
+  it.each(SECTIONS.flatMap(([n, c]) => ANSWERS.map(([what, how, answer, shown]) => [n, what, c, how, answer, shown] as const)))(
+    '%s: %s', async (_n, _what, c, how, answer, shown) => {
+      if (c.section === 'banner') {
+        if (how === 'answer') tp.cloud.answerFunction('ad-banner-manage', answer)
+        else tp.cloud.failFunction('ad-banner-manage', answer)
+      } else if (how === 'answer') tp.cloud.answerObject('custom-ad-co', 'adminApproveOrder', answer)
+      else tp.cloud.failObject('custom-ad-co', 'adminApproveOrder', answer)
+      mounted = await mountPage(ROUTE, { adType: c.section }, { tp, below: ['/pages/Shouye/Shouye'] })
+      await settle()
+      await tap(card(c.pending).find('[data-action="approve"]'))
+      // the error toast is the last shown; an empty text is not recorded beside the loading one
+      const { toastState } = useToastModal()
+      expect({ type: toastState.type, visible: toastState.visible }).toEqual({ type: 'error', visible: true })
+      expect(toasts).toEqual([{ type: 'loading', message: '处理中...' }, ...(shown ? [{ type: 'error', message: shown }] : [])])
+      expect((await store().findById(c.collection, c.pending))!.status).toBe(1)
+    })
 })

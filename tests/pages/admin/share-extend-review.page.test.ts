@@ -141,3 +141,90 @@ describe('the share-to-extend reviews page by page', () => {
     expect(pageReads(page.requests)).toBe(reads)
   })
 })
+
+describe('repeated decisions on the share-to-extend reviews', () => {
+  beforeEach(async () => {
+    await seed(store(), { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
+    await tp.cloud.loginAs({ username: 'admin' })
+  })
+
+  /** Holds the review calls of `fn` until released; every other call goes straight to the backend. */
+  function holdDecisions(fn: string) {
+    const backend = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
+    const waiting: Array<() => void> = []
+    tp.cloud.useTransport(async (path, init) => {
+      if (path === API.function(fn)) await new Promise<void>((go) => waiting.push(go))
+      return backend(path, init)
+    })
+    return {
+      held: () => waiting.length,
+      async release() {
+        waiting.splice(0).forEach((go) => go())
+        await settle()
+      },
+    }
+  }
+
+  const decisions = (fn: string) => tp.cloud.callsOf(fn).filter((c) => c.data?.action === 'reviewRequest')
+
+  const PAGES = [
+    ['the second-hand review sends every tap', { route: 'pages/admin/second-hand-share-review', fn: 'second-hand-share-extend', id: SEED_SHARE_REVIEWS.secondHandPending, requests: 'vq-second-hand-share-requests' }, 3],
+    ['the classifieds review sends one per row', { route: 'pages/admin/city-info-share-review', fn: 'city-info-share-extend', id: SEED_SHARE_REVIEWS.cityPending, requests: 'vq-city-info-share-requests' }, 1],
+  ] as const
+
+  it.each(PAGES)('%s: three taps of the approval', async (_n, page, sent) => {
+    await open(page.route)
+    const gate = holdDecisions(page.fn)
+    const approve = card(page.id).find('[data-test="approve"]')
+    expect(approve.text()).toBe('通过并加15天')
+    for (let i = 0; i < 3; i++) await approve.trigger('click')
+    await settle()
+    expect(gate.held()).toBe(sent)
+    expect(approve.attributes('aria-disabled')).toBe(String(sent === 1))
+    await gate.release()
+    expect(decisions(page.fn)).toHaveLength(sent)
+    expect((await store().findById(page.requests, page.id))!.status).toBe(2)
+    // one approval counts; each repeat is told the backend's refusal
+    expect(toasts().filter((t) => t === '已通过并加时')).toHaveLength(1)
+    expect(toasts().filter((t) => t === '该申请已审核')).toHaveLength(sent - 1)
+  })
+
+  it.each(PAGES)('%s: the reject dialog while the approval is on its way, and three taps of 确认拒绝', async (_n, page, sent) => {
+    await open(page.route)
+    const gate = holdDecisions(page.fn)
+    await card(page.id).find('[data-test="approve"]').trigger('click')
+    await settle()
+    await card(page.id).find('[data-test="reject"]').trigger('click')
+    await settle()
+    expect(q('[data-test="reject-dialog"]').exists()).toBe(sent > 1)
+    await gate.release()
+    expect((await store().findById(page.requests, page.id))!.status).toBe(2)
+    if (sent === 1) return
+    // the dialog opened on the pending card still sends; the backend refuses each
+    await q('[data-test="reason"]').setValue('截图不清晰')
+    for (let i = 0; i < 3; i++) await q('[data-test="reject-confirm"]').trigger('click')
+    await settle()
+    expect(gate.held()).toBe(3)
+    await gate.release()
+    expect(decisions(page.fn)).toHaveLength(4)
+    expect(toasts().filter((t) => t === '该申请已审核')).toHaveLength(3)
+    expect(q('[data-test="reject-dialog"]').exists()).toBe(true)
+    expect((await store().findById(page.requests, page.id))!.status).toBe(2)
+  })
+
+  it('the second-hand review rejects once on three taps of 确认拒绝, the repeats refused', async () => {
+    await open(SECOND_HAND_ROUTE)
+    const gate = holdDecisions('second-hand-share-extend')
+    await card(SEED_SHARE_REVIEWS.secondHandPending).find('[data-test="reject"]').trigger('click')
+    await settle()
+    await q('[data-test="reason"]').setValue(' 截图不清晰 ')
+    for (let i = 0; i < 3; i++) await q('[data-test="reject-confirm"]').trigger('click')
+    await settle()
+    expect(gate.held()).toBe(3)
+    await gate.release()
+    expect(await store().findById('vq-second-hand-share-requests', SEED_SHARE_REVIEWS.secondHandPending)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
+    expect(toasts().filter((t) => t === '已拒绝')).toHaveLength(1)
+    expect(toasts().filter((t) => t === '该申请已审核')).toHaveLength(2)
+  })
+})
+const SECOND_HAND_ROUTE = 'pages/admin/second-hand-share-review'

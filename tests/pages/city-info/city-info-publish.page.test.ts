@@ -46,6 +46,28 @@ describe('the publishing form', () => {
     expect(floating(field)).toBe(true)
   })
 
+  it.each(['07433221234', '0743-3221234'])('the phone field keeps %j as typed, on the numeric keyboard, and publishing says the number is wrong', async (typed) => {
+    const phone = layer().find('[data-test="phone"]')
+    await phone.setValue(typed)
+    await phone.trigger('blur')
+    await settle()
+    expect((phone.element as HTMLInputElement).value).toBe(typed)
+    expect(mounted!.vm.p.state.form.phone).toBe(typed)
+    await layer().find('[data-test="title"]').setValue('出租新城两室一厅')
+    await layer().find('[data-test="category"]').trigger('click')
+    await settle()
+    await layer().find('[data-test="cat-job"]').trigger('click')
+    await layer().find('[data-test="description"]').setValue('家电齐全，拎包入住，近学校和菜市场')
+    await layer().find('[data-test="publish"]').trigger('click')
+    await settle()
+    expect(tp.feedback.toastTitles()).toEqual(['请输入正确的手机号'])
+    expect(tp.cloud.callsOf('city-info-publish')).toEqual([])
+    expect((phone.element as HTMLInputElement).value).toBe(typed)
+    expect(phone.attributes('inputmode')).toBe('numeric')
+    // a landline with its area code fits: the browser refuses a character past maxlength
+    expect(Number(phone.attributes('maxlength'))).toBeGreaterThanOrEqual(typed.length)
+  })
+
   it('the category label floats once a category is chosen; the city holds the default and floats', async () => {
     expect(floating('category')).toBe(false)
     expect(floating('city')).toBe(true)

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { uni } from '@/platform/ops'
-import { useToastModal } from '@/utils/toast-modal'
+import { installToastExclusion, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import cityManager from '@/utils/city-manager'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_CLASSIFIEDS } from '../../../server/seeds/classifieds'
+import { seedAds } from '../../../server/seeds/ads'
 import { mountPage, type MountedPage } from '../../mount-page'
 import type { CityInfoFeed } from '../../../src/pages/city-info/city-info-feed'
 import { cityInfoContactSummary } from '@/domain/city-info/city-info-post'
@@ -230,5 +231,46 @@ describe('the browse task of the daily tasks', () => {
     expect(heard).toHaveLength(1)
     expect(useToastModal().modalState).toMatchObject({ visible: true, type: 'success', title: '领取成功', content: '本次获得 12 点食力', showCancel: false, confirmText: '知道了' })
     useToastModal().hideModal()
+  })
+})
+
+describe('the toasts after a contact\'s video', () => {
+  it('the unlock\'s toast hides the player\'s "领取成功", and a container toast hides the unlock\'s in turn', async () => {
+    installToastExclusion()
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+    // the rewarded video as the player's own tests seed it, for an account that watched none today
+    await seedAds(tp.cloud.backend.store, Date.now(), 'seed_advertiser')
+    await tp.cloud.loginAs({ username: 'viewer01' })
+    const f = await open()
+    f.openCityInfoContactSheet(item(f, SEED_CLASSIFIEDS.job))
+    await settle()
+    f.onPhoneRow()
+    await settle()
+    onModalConfirm()
+    await settle()
+    await settle(300)
+    const PLAYER = 'pages/ad/rewarded-player'
+    // the availability check and the push take a few turns
+    for (let i = 0; i < 10 && tp.nav.routes().at(-1) !== PLAYER; i++) await settle()
+    expect(tp.nav.routes().at(-1)).toBe(PLAYER)
+    const player = mounted!.wrapper.find(`[data-route="${PLAYER}"]`)
+    // the video reports its end as a browser would, after its length
+    vi.setSystemTime(Date.now() + 6000)
+    const video = player.find('video').element as HTMLVideoElement
+    Object.defineProperty(video, 'currentTime', { configurable: true, get: () => 6 })
+    Object.defineProperty(video, 'duration', { configurable: true, get: () => 6 })
+    video.dispatchEvent(new Event('timeupdate'))
+    await settle()
+    await player.find('[data-action="skip"]').trigger('click')
+    await settle()
+    const claimed = tp.feedback.toasts.find((t) => t.title === '领取成功')
+    expect(claimed).toBeDefined()
+    expect(toast()).toMatchObject({ visible: true, message: '联系方式已解锁，正在跳转到拨号页面...' })
+    expect(claimed!.hidden).toBe(true)
+    uni.showToast({ title: '已复制', icon: 'none' })
+    expect(toast().visible).toBe(false)
+    expect(tp.feedback.lastToast()).toMatchObject({ title: '已复制', hidden: false })
+    vi.restoreAllMocks()
   })
 })

@@ -5,6 +5,9 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform/ops'
 import { CURRENT_CITY_STORAGE_KEY, cityManager } from '@/utils/city-manager'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { installOpenPageRule } from '@/utils/open-page'
+import { installPermissionInterceptors } from '@/utils/permission-gates'
+import { IMAGE_PREVIEW_PAGE, PREVIEW_IMAGES_KEY } from '@/utils/permission-interceptors'
 import { CITY_CACHE_KEY, HIDDEN_KEY_PREFIX } from '../../../src/pages/local-circle/local-circle-rules'
 
 const ROUTE = 'pages/local-circle/local-circle'
@@ -352,5 +355,24 @@ describe('the browse task of the daily tasks', () => {
     await settle()
     expect(heard).toHaveLength(1)
     expect(page().state).toMatchObject({ modalVisible: true, modalType: 'success', modalTitle: '领取成功', modalContent: '本次获得 9 点食力', modalShowCancel: false, modalConfirmText: '知道了' })
+  })
+})
+
+describe('a picture on a full page stack', () => {
+  it('says only "图片预览失败", the page\'s own answer to a preview that does not open', async () => {
+    installPermissionInterceptors()
+    installOpenPageRule()
+    // the previews open below show the pictures handed over before
+    uni.setStorageSync(PREVIEW_IMAGES_KEY, { urls: ['/static/logo.png'], originalUrls: ['/static/logo.png'], current: 0 })
+    await posts(1, '凤凰县', () => ({ images: ['/static/logo.png'] }))
+    mounted = await mountPage(ROUTE, undefined, { tp, below: [HOME, ...Array.from({ length: 8 }, (_, i) => (i % 2 ? IMAGE_PREVIEW_PAGE : `/${ROUTE}`))] })
+    await settle()
+    await settle(100)
+    expect(tp.nav.routes()).toHaveLength(10)
+    await layer().find('[data-role="post-image"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('图片预览失败')
+    expect(tp.feedback.toastTitles()).toEqual([])
+    expect(tp.nav.routes()).toHaveLength(10)
   })
 })

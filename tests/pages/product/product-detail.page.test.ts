@@ -7,6 +7,8 @@ import { outcome } from '@/platform/services/media/scripted'
 import { getModalState, onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { installOpenPageRule, STACK_FULL } from '@/utils/open-page'
+import { installPermissionInterceptors } from '@/utils/permission-gates'
+import { IMAGE_PREVIEW_PAGE, PREVIEW_IMAGES_KEY } from '@/utils/permission-interceptors'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { STREET_BUY } from '../../../server/seeds/street-buy'
 import { STOREFRONT } from '../../../server/seeds/street-storefront'
@@ -149,6 +151,23 @@ describe('the product page', () => {
     expect(tp.nav.routes()).toHaveLength(9)
     expect(tp.nav.stack().at(-1)).toMatchObject({ route: 'pages/business/business-home-zs', options: { businessId: STREET_BUY.shop } })
     expect(toasts()).toEqual([STACK_FULL])
+  })
+
+  it('on a full page stack a tap on a picture says why, and the stack stays', async () => {
+    installPermissionInterceptors()
+    installOpenPageRule()
+    // the previews open below show the pictures handed over before
+    uni.setStorageSync(PREVIEW_IMAGES_KEY, { urls: ['/static/logo.png'], originalUrls: ['/static/logo.png'], current: 0 })
+    const PRODUCT = `/pages/product/product-detail?id=${STREET_BUY.product}`
+    // an earlier preview open below holds other pictures: it is not gone back to
+    mounted = await mountPage(ROUTE, { id: STREET_BUY.product }, { tp, below: ['/pages/Shouye/Shouye', ...Array.from({ length: 8 }, (_, i) => (i % 2 ? IMAGE_PREVIEW_PAGE : PRODUCT))] })
+    await settle()
+    expect(tp.nav.routes()).toHaveLength(10)
+    await q('[data-role="hero"]').findAll('[data-slide]')[0]!.trigger('click')
+    await settle()
+    expect(toasts()).toEqual([STACK_FULL])
+    expect(tp.nav.routes()).toHaveLength(10)
+    expect(tp.nav.routes().at(-1)).toBe(ROUTE)
   })
 
   it('opens the chat with the owner, but not for the owner', async () => {

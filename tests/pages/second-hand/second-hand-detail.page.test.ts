@@ -5,6 +5,10 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { useToastModal } from '@/utils/toast-modal'
 import { CONTACT_UNLOCK_RECORDS_KEY } from '@/utils/contact-unlock'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { installOpenPageRule, STACK_FULL } from '@/utils/open-page'
+import { uni } from '@/platform'
+import { installPermissionInterceptors } from '@/utils/permission-gates'
+import { IMAGE_PREVIEW_PAGE, PREVIEW_IMAGES_KEY } from '@/utils/permission-interceptors'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_MARKET as M } from '../../../server/seeds/second-hand'
 import type { GoodsDetail } from '../../../src/pages/second-hand/goods-detail'
@@ -126,6 +130,25 @@ describe('seller, chat and favourite', () => {
     await open({ id: M.ebike })
     await layer().find('[data-action="shop"]').trigger('click')
     expect(navigated().at(-1)).toBe(`/pages/second-hand/second-hand-user-shop?user_id=seed_merchant&user_name=${encodeURIComponent('测试商家')}&user_avatar=`)
+  })
+
+  it.each([
+    ['on a full page stack says why and the stack stays', 8, [STACK_FULL], 'pages/second-hand/second-hand-detail'],
+    ['with room opens the preview at that photo', 7, [], 'pages/common/image-preview'],
+  ])('a tap on a photo %s', async (_n, older, said, top) => {
+    installPermissionInterceptors()
+    installOpenPageRule()
+    // the previews open below show the pictures handed over before
+    uni.setStorageSync(PREVIEW_IMAGES_KEY, { urls: ['/static/logo.png'], originalUrls: ['/static/logo.png'], current: 0 })
+    const GOODS = `/pages/second-hand/second-hand-detail?id=${M.ebike}`
+    mounted = await mountPage(ROUTE, { id: M.ebike }, { tp, below: ['/pages/second-hand/second-hand', ...Array.from({ length: older }, (_, i) => (i % 2 ? IMAGE_PREVIEW_PAGE : GOODS))] })
+    await settle(200)
+    await layer().find('[data-test="swipe-carousel"]').findAll('[data-slide]')[1]!.trigger('click')
+    await settle()
+    expect(tp.feedback.toastTitles()).toEqual(said)
+    expect(tp.nav.routes()).toHaveLength(older + 2 + (said.length ? 0 : 1))
+    expect(tp.nav.routes().at(-1)).toBe(top)
+    expect(uni.getStorageSync(PREVIEW_IMAGES_KEY)).toMatchObject({ current: 1, urls: [expect.stringContaining('ebike'), expect.any(String)] })
   })
 
   it('chat opens a temporary conversation, but not with oneself', async () => {

@@ -5,6 +5,7 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { installOpenPageRule, STACK_FULL } from '@/utils/open-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_MONEY } from '../../../server/seeds/merchant-money'
 
@@ -186,5 +187,34 @@ describe('the abnormal order detail', () => {
     mounted!.unmount()
     await open(DETAIL, {})
     expect(el('error').text()).toContain('缺少订单ID')
+  })
+})
+
+describe('the wallet\'s rows on a full page stack', () => {
+  const WALLET = 'pages/shop/merchant-wallet'
+  const rejections: unknown[] = []
+  const onRejection = (e: unknown) => void rejections.push(e)
+  beforeEach(() => {
+    rejections.length = 0
+    process.on('unhandledRejection', onRejection)
+  })
+  afterEach(() => void process.off('unhandledRejection', onRejection))
+
+  it.each([
+    ['an abnormal order row', { shopId: 'seed_shop_mifen', shopName: '凤凰古城米粉店' }, 'abnormal-row'],
+    ['a settlement order row', { shopId: SEED_MONEY.candyShop, shopSettleType: 'local-business' }, 'settle-row'],
+  ])('%s says why and leaves no rejection unhandled', async (_n, query, row) => {
+    installOpenPageRule()
+    route = WALLET
+    mounted = await mountPage(WALLET, query, { tp, below: Array.from({ length: 9 }, (_, i) => (i % 2 ? '/pages/shop/order-manage' : '/pages/Shouye/Shouye')) })
+    await settle()
+    expect(tp.nav.routes()).toHaveLength(10)
+    await all(row)[0]!.trigger('click')
+    await settle()
+    // unhandled rejections are told once the turn's promise jobs have run
+    await new Promise((go) => setImmediate(go))
+    expect(tp.feedback.toastTitles()).toEqual([STACK_FULL])
+    expect(tp.nav.routes()).toHaveLength(10)
+    expect(rejections).toEqual([])
   })
 })

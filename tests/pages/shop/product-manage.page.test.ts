@@ -4,6 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
+import { installOpenPageRule } from '@/utils/open-page'
+import { installPermissionInterceptors } from '@/utils/permission-gates'
+import { IMAGE_PREVIEW_PAGE, PREVIEW_IMAGES_KEY } from '@/utils/permission-interceptors'
 import { seed } from '../../../server/seeds/seed'
 import { CURRENT_SHOP_KEY, rememberCurrentShop } from '@/utils/current-shop'
 
@@ -54,6 +57,21 @@ afterEach(() => {
 describe('the product list of the merchant', () => {
   beforeEach(async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
+  })
+
+  it('on a full page stack a product picture says only "图片预览失败"', async () => {
+    installPermissionInterceptors()
+    installOpenPageRule()
+    // the previews open below show the pictures handed over before
+    uni.setStorageSync(PREVIEW_IMAGES_KEY, { urls: ['/static/logo.png'], originalUrls: ['/static/logo.png'], current: 0 })
+    await tp.cloud.backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { images: ['/static/logo.png'] })
+    const LIST = `/${ROUTE}?shopId=${SHOP}`
+    mounted = await mountPage(ROUTE, { shopId: SHOP }, { tp, below: ['/pages/shop/shop-manage', ...Array.from({ length: 8 }, (_, i) => (i % 2 ? IMAGE_PREVIEW_PAGE : LIST))] })
+    await settle()
+    expect(tp.nav.routes()).toHaveLength(10)
+    await tap('.pm-img', row('凤凰姜糖'))
+    expect(tp.feedback.toastTitles()).toEqual(['图片预览失败'])
+    expect(tp.nav.routes()).toHaveLength(10)
   })
 
   it('counts the five counters and lists 凤凰姜糖 under 问题商品, then moves it to 已售罄 at stock 0', async () => {
