@@ -25,7 +25,7 @@ import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { merchantListLabel } from '../../src/domain/street/goods-after-sale-status'
 import { MERCHANT_ORDERS, ORDER_ITEMS, GOODS_AFTER_SALE } from '../collections/takeout'
-import { REFUND_BEYOND_PAYMENT, leftFen, refundDestinationFields, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
+import { REFUND_BEYOND_PAYMENT, STREET_POINT_TYPES, leftFen, recordRefundTotals, refundDestinationFields, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
 export { GOODS_AFTER_SALE }
 // an after-sale request is found by its number
@@ -78,11 +78,6 @@ function addressText(v: unknown): string {
   if (typeof v === 'string') return text(v, 200)
   const a = rec(v)
   return text(a.address, 200) || text(a.detailed_address, 200)
-}
-
-/** What the customer paid for the order: the charge plus the points deductions, yuan. */
-export function paidForOrder(order: Doc): number {
-  return roundToCents(money(order.actual_pay_amount) + money(order.food_power_discount) + money(order.food_power_source_discount))
 }
 
 /** What the order's refunds gave back so far per currency, yuan, as the order records them. */
@@ -192,12 +187,12 @@ export async function payRefund(ctx: EndpointContext, recordId: string): Promise
     const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
     for (const [currency, back] of backs) {
       if (back <= 0) continue
-      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'after_sale_refund', remark: reason, order_id: order._id, order_no: text(order.order_no) })
+      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: STREET_POINT_TYPES.afterSale, remark: reason, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) throw new Refusal(done.message, done.code)
     }
     const total = roundToCents(before.cash + cash + before.power + power + before.source + source)
-    // All that was paid went back: the order is refunded; a part shows as its refunded amount.
-    const whole = total >= paidForOrder(order)
+    // All that was paid went back: the order is refunded as the shop's whole refund leaves it; a part shows as its refunded amount.
+    const { whole } = await recordRefundTotals(ctx, order._id)
     await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
       after_sale_cash_refunded: roundToCents(before.cash + cash),
       after_sale_power_refunded: roundToCents(before.power + power),
@@ -267,7 +262,7 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     if (!await takeRefund(ctx, order._id, { cash, power, source }, before)) refuse(REFUND_BEYOND_PAYMENT, 409)
     // where all of the order's payment went back, earlier after-sale refunds included; written after
     // the ledger took this refund, which reads these fields on an order that has no ledger yet
-    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), refundDestinationFields({ cash: before.cash + cash, power: before.power + power, source: before.source + source }))
+    await recordRefundTotals(ctx, order._id)
     if (closing) await ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
     const note = `商家退款 ${text(order.order_no)}`
     if (cash > 0) {
@@ -277,7 +272,7 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
     for (const [currency, back] of backs) {
       if (back <= 0) continue
-      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'merchant_refund', remark: note, order_id: order._id, order_no: text(order.order_no) })
+      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: STREET_POINT_TYPES.shop, remark: note, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) refuse(done.message, done.code)
     }
     return { code: 0, message: '退款成功', data: { refund_amount: amount } }

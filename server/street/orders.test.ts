@@ -404,10 +404,10 @@ describe('goods after-sale', () => {
   })
 
   it.each([
-    // All 21.00 paid back: the order itself reads refunded.
-    [21, { order_status: 'refunded', refund_status: 'refunded', refund_amount: 21, after_sale_refund_amount: 21 }],
-    // One fen short: the order keeps its status and shows the refunded part.
-    [20.99, { order_status: 'paid', refund_status: 'partial_refunded', after_sale_refund_amount: 20.99 }],
+    // All 21.00 paid back: the order itself reads refunded, as its shop's whole refund leaves it.
+    [21, { order_status: 'refunded', payment_status: 'refunded', refund_status: 'refunded', refund_amount: 21, after_sale_refund_amount: 21, actual_payment_refund_amount: 21 }],
+    // One fen short: the order keeps its status and its payment, and shows the refunded part.
+    [20.99, { order_status: 'paid', payment_status: 'paid', refund_status: 'partial_refunded', after_sale_refund_amount: 20.99, actual_payment_refund_amount: 20.99 }],
   ])('moves the order by what a refund of %d gave back', async (amount, want) => {
     const order = await paidOrder()
     const id = (await apply(order.id, { refund_amount: amount })).data.id as string
@@ -645,6 +645,46 @@ describe('street refunds within what is left of the payment', () => {
     expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(2100)
     await expect(b.store.transaction(() => refundPaidOrder(ctx, target, ['paid', 'cancelled'], '商家取消'))).rejects.toThrow('订单状态已变化，请刷新后重试')
     expect(await refundedFee(order.no)).toBe(1100)
+  })
+})
+
+describe('what every refund road leaves on the order', () => {
+  const refundRequest = (orderId: string, reason = '不想要了') => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason }, token).then((r) => r.body.result as R)
+  const afterSale = async (orderId: string, amount: number) => {
+    const filed = await obj('apply', { order_id: orderId, type: 'refund_only', reason: '不想要了', refund_amount: amount })
+    expect(filed.code, JSON.stringify(filed)).toBe(0)
+    expect((await obj('merchantAgree', { id: filed.data.id }, merchant)).code).toBe(0)
+  }
+  const refundedFee = async (no: string) => (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: no } }))[0]!.refunded_fee as number
+  const balances = async () => {
+    const u = (await b.store.findById('uni-id-users', UID))!
+    return { power: u.food_power as number, source: u.food_power_source as number }
+  }
+
+  it('a cancel within five minutes after an after-sale refunded half names all that went back', async () => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 2]])
+    await pay([o], 2000)
+    await afterSale(o.id, 10)
+    expect(await refundRequest(o.id)).toMatchObject({ code: 0, data: { autoRefunded: true, cash: 10 } })
+    expect(await refundedFee(o.no)).toBe(2000)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', actual_payment_refund_amount: 20, refunded_cash_fen: 2000 })
+  })
+
+  it('a cancel after an after-sale took all the cash and some 食力 gives back only the 食力 left', async () => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    const before = await balances()
+    // 21.00: 16.00 charged, 500 points of 食力
+    const made = await settle({ order_no: o.no, total_fee: 1600, custom: { order_id: o.id, order_type: 'mall_order', food_power_used: 500, food_power_discount: 5, food_source_used: 0, food_source_discount: 0 } })
+    expect((await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 1600, result: 'paid' }, { [TOKEN_HEADER]: token })).body).toMatchObject({ taken: true })
+    expect(await balances()).toEqual({ ...before, power: before.power - 500 })
+    await afterSale(o.id, 18)
+    expect(await balances()).toEqual({ ...before, power: before.power - 300 })
+    expect(await refundRequest(o.id)).toMatchObject({ code: 0, data: { autoRefunded: true, cash: 0, power: 300 } })
+    expect(await balances()).toEqual(before)
+    expect(await refundedFee(o.no)).toBe(1600)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({
+      order_status: 'cancelled', payment_status: 'refunded', actual_payment_refund_amount: 16, food_power_refund_amount: 5, food_power_source_refund_amount: 0,
+    })
   })
 })
 
