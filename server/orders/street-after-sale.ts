@@ -324,6 +324,87 @@ export async function startStreetSweep(store: DocumentStore, now: () => number, 
   return { stop: () => clearInterval(timer) }
 }
 
+/** What a new request carries; `amount` "whole" asks for all that is left of the order's payment. */
+interface NewRequest {
+  type: GoodsAfterSaleType
+  reason: string
+  description: string
+  images: unknown[]
+  amount: number | 'whole'
+}
+
+/**
+ * Files the customer's request on their own paid street order, with the order's lines, in one
+ * transaction: the order takes it only while it has none open (one conditional write), and a refund
+ * is asked for within what is left of the payment.
+ */
+async function fileRequest(ctx: EndpointContext, uid: string, orderId: string, req: NewRequest): Promise<Answer> {
+  const { type, reason, description, images } = req
+  return await withFreshNumber('after_sale_no', () => afterSaleNo(ctx.now()), (no) => ctx.store.transaction(async (): Promise<Answer> => {
+    const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
+    if (!order || order.user_id !== uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
+    if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
+    const left = leftOfOrder(order!)
+    const amount = type === 'exchange' ? 0 : req.amount === 'whole' ? left : req.amount
+    if (type !== 'exchange' && !(amount > 0 && amount <= left + 1e-9)) refuse(`退款金额须大于0且不超过¥${left.toFixed(2)}`)
+    const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
+    const now = ctx.now()
+    const id = `gas_${randomBytes(12).toString('hex')}`
+    // The order takes the new request only when it has none open: one conditional write.
+    const free: Cond = { op: 'or', items: [{ op: 'neq', field: 'has_after_sale', value: true }, inList('after_sale_status', REOPENABLE)] }
+    if (await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), free), { has_after_sale: true, after_sale_status: 'pending', after_sale_id: id, update_date: now }) !== 1) {
+      refuse('该订单已有售后申请', 409)
+    }
+    await ctx.store.insert(GOODS_AFTER_SALE, [{
+      _id: id,
+      after_sale_no: no,
+      order_id: orderId,
+      order_no: text(order!.order_no, 64),
+      user_id: uid,
+      shop_id: text(order!.shop_id, 64),
+      shop_name: text(order!.shop_name, 100),
+      type,
+      status: 'pending',
+      reason,
+      description,
+      images,
+      refund_amount: amount,
+      actual_refund_amount: null,
+      refund_items: lines.map((l) => ({
+        item_id: l._id,
+        product_name: text(l.product_name, 200),
+        product_image: text(l.product_image, 500),
+        product_price: num(l.product_price),
+        quantity: Number.isInteger(l.quantity) ? l.quantity : 1,
+        specifications: Array.isArray(l.specifications) ? l.specifications : [],
+      })),
+      reject_reason: '',
+      merchant_remark: '',
+      user_name: text(order!.delivery_name, 40),
+      user_phone: text(order!.delivery_phone, 20),
+      user_address: addressText(order!.delivery_address),
+      refund_extended: false,
+      create_date: now,
+      update_date: now,
+    }])
+    return { code: 0, message: '提交成功', data: { id } }
+  }))
+}
+
+/**
+ * The customer's refund request from the order list on a street order past its direct-refund
+ * window: a refund-only request of all that is left of the payment, with the customer's reason,
+ * which the shop agrees or refuses in its after-sale list like any other.
+ */
+export async function requestWholeRefund(ctx: EndpointContext, uid: string, orderId: string, reason: string): Promise<Answer> {
+  try {
+    return await fileRequest(ctx, uid, orderId, { type: 'refund_only', reason, description: '', images: [], amount: 'whole' })
+  } catch (err) {
+    if (err instanceof Refusal) return { code: err.code, message: err.message }
+    throw err
+  }
+}
+
 // ---------------------------------------------------------------- methods
 
 const methods = {
@@ -346,55 +427,7 @@ const methods = {
       if (!path || url.startsWith('cloud:') || !path.startsWith(own) || !ctx.files.exists(path)) refuse('凭证图片必须是您本人上传的图片')
     }
     const amount = type === 'exchange' ? 0 : amountArg(p.refund_amount)
-
-    return await withFreshNumber('after_sale_no', () => afterSaleNo(ctx.now()), (no) => ctx.store.transaction(async (): Promise<Answer> => {
-      const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
-      if (!order || order.user_id !== auth.uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
-      if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
-      const left = leftOfOrder(order!)
-      if (type !== 'exchange' && !(amount > 0 && amount <= left + 1e-9)) refuse(`退款金额须大于0且不超过¥${left.toFixed(2)}`)
-      const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
-      const now = ctx.now()
-      const id = `gas_${randomBytes(12).toString('hex')}`
-      // The order takes the new request only when it has none open: one conditional write.
-      const free: Cond = { op: 'or', items: [{ op: 'neq', field: 'has_after_sale', value: true }, inList('after_sale_status', REOPENABLE)] }
-      if (await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), free), { has_after_sale: true, after_sale_status: 'pending', after_sale_id: id, update_date: now }) !== 1) {
-        refuse('该订单已有售后申请', 409)
-      }
-      await ctx.store.insert(GOODS_AFTER_SALE, [{
-        _id: id,
-        after_sale_no: no,
-        order_id: orderId,
-        order_no: text(order!.order_no, 64),
-        user_id: auth.uid,
-        shop_id: text(order!.shop_id, 64),
-        shop_name: text(order!.shop_name, 100),
-        type,
-        status: 'pending',
-        reason,
-        description,
-        images,
-        refund_amount: amount,
-        actual_refund_amount: null,
-        refund_items: lines.map((l) => ({
-          item_id: l._id,
-          product_name: text(l.product_name, 200),
-          product_image: text(l.product_image, 500),
-          product_price: num(l.product_price),
-          quantity: Number.isInteger(l.quantity) ? l.quantity : 1,
-          specifications: Array.isArray(l.specifications) ? l.specifications : [],
-        })),
-        reject_reason: '',
-        merchant_remark: '',
-        user_name: text(order!.delivery_name, 40),
-        user_phone: text(order!.delivery_phone, 20),
-        user_address: addressText(order!.delivery_address),
-        refund_extended: false,
-        create_date: now,
-        update_date: now,
-      }])
-      return { code: 0, message: '提交成功', data: { id } }
-    }))
+    return await fileRequest(ctx, auth.uid, orderId, { type, reason, description, images, amount })
   },
 
   async getDetail(ctx: EndpointContext, raw?: unknown): Promise<Answer> {

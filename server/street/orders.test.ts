@@ -688,6 +688,76 @@ describe('what every refund road leaves on the order', () => {
   })
 })
 
+describe('a refund request from the order list past the direct-refund window', () => {
+  const refundRequest = (orderId: string, reason = '下错单了，不想要了') => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason }, token).then((r) => r.body.result as R)
+  const requests = (orderId: string) => b.store.find(GOODS_AFTER_SALE, { where: { op: 'eq', field: 'order_id', value: orderId } })
+  /** A 21.00 order the shop accepted a moment after payment, more than its free-cancel minute ago. */
+  async function accepted(): Promise<{ id: string; no: string }> {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    await pay([o], 2100)
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: o.id }, { order_status: 'preparing', accept_time: b.clock.now })
+    b.clock.advance(61_000)
+    return o
+  }
+
+  it('reaches the shop\'s after-sale list as a refund of all that is left, with the customer\'s reason', async () => {
+    const o = await accepted()
+    expect(await refundRequest(o.id)).toMatchObject({ code: 0, message: '退款申请已提交，等待商家审核', data: { autoRefunded: false } })
+    const [record, ...more] = await requests(o.id)
+    expect(more).toHaveLength(0)
+    expect(record).toMatchObject({ type: 'refund_only', status: 'pending', reason: '下错单了，不想要了', refund_amount: 21, shop_id: S.silverShop, user_id: UID })
+    expect(record!.refund_items).toHaveLength(2)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'preparing', payment_status: 'paid', has_after_sale: true, after_sale_status: 'pending', after_sale_id: record!._id })
+    expect((await b.store.findById('merchant_orders', o.id))!.refund_request_status).toBeUndefined()
+    const listed = await obj('getMerchantList', { shop_id: S.silverShop, page: 1, pageSize: 10, status: 'pending' }, merchant)
+    expect(listed.data.list.map((r: R) => r._id)).toEqual([record!._id])
+    expect((await obj('getMerchantPendingCount', { shop_id: S.silverShop }, merchant)).data.count).toBe(1)
+    // the customer follows it as any request of theirs
+    expect((await obj('getByOrderId', { order_id: o.id })).data).toMatchObject({ _id: record!._id, status: 'pending' })
+  })
+
+  it('asks only for what an earlier refund left', async () => {
+    const o = await accepted()
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: o.id }, { after_sale_cash_refunded: 10, after_sale_refund_amount: 10, refund_status: 'partial_refunded' })
+    expect((await refundRequest(o.id)).code).toBe(0)
+    expect((await requests(o.id))[0]).toMatchObject({ refund_amount: 11 })
+  })
+
+  it('five requests at once open one request; one sent later opens none', async () => {
+    const o = await accepted()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => refundRequest(o.id)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    for (const a of answers.filter((x) => x.code !== 0)) expect(a).toEqual({ code: 409, message: '该订单已有售后申请' })
+    expect(await refundRequest(o.id)).toEqual({ code: 409, message: '该订单已有售后申请' })
+    expect(await requests(o.id)).toHaveLength(1)
+  })
+
+  it('agreed by the shop, refunds the whole order as its shop\'s whole refund would', async () => {
+    const o = await accepted()
+    const id = (await refundRequest(o.id)).data.afterSaleId as string
+    expect(await obj('merchantAgree', { id }, merchant)).toMatchObject({ code: 0, message: '退款成功' })
+    expect((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: o.no } }))[0]!.refunded_fee).toBe(2100)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({
+      order_status: 'refunded', payment_status: 'refunded', after_sale_status: 'refunded', actual_payment_refund_amount: 21, food_power_refund_amount: 0, food_power_source_refund_amount: 0,
+    })
+    expect((await obj('getDetail', { id })).data).toMatchObject({ status: 'refunded', paid_refund_amount: 21 })
+    // refunded, the order takes no further request
+    expect(await refundRequest(o.id)).toEqual({ code: 409, message: '当前订单状态不支持申请退款' })
+  })
+
+  it('refused by the shop, reaches the customer with the reason, and may be asked again', async () => {
+    const o = await accepted()
+    const id = (await refundRequest(o.id)).data.afterSaleId as string
+    expect((await obj('merchantReject', { id, reject_reason: '商品已打包发出' }, merchant)).code).toBe(0)
+    expect((await obj('getDetail', { id })).data).toMatchObject({ status: 'merchant_rejected', reject_reason: '商品已打包发出' })
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'preparing', payment_status: 'paid', after_sale_status: 'merchant_rejected' })
+    const again = await refundRequest(o.id, '商家暂未接单')
+    expect(again.code).toBe(0)
+    expect(again.data.afterSaleId).not.toBe(id)
+    expect((await requests(o.id)).map((r) => r.status).sort()).toEqual(['merchant_rejected', 'pending'])
+  })
+})
+
 describe('receipt of a business-street order', () => {
   it('extends the automatic receipt once by five days, for the order\'s own customer', async () => {
     const before = (await b.store.findById('merchant_orders', S.delivered))!.auto_confirm_deadline as number
