@@ -32,6 +32,7 @@ import { orderCommissionFields } from './commission-rates'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, COUPON_BAG } from '../collections/takeout'
 import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, STREET_POINT_TYPES, heldForDishChange, leftFen, recordRefundTotals, takeRefund } from './refund-ledger'
 import { SHOP_CONFIG, isFoodShop } from '../collections/merchant'
+import { closeOpenRequest } from './street-after-sale-close'
 
 
 /** An unpaid order may be paid for this long after it was created. */
@@ -549,6 +550,8 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
     // the order names every refund it had, the after-sales' before this one
     await ctx.store.update(MERCHANT_ORDERS, eq('_id', r!._id), { food_power_used_refund: power })
     await recordRefundTotals(ctx, r!._id)
+    // a request still open has nothing left to give back
+    await closeOpenRequest(ctx, r!, '订单已取消并退款')
   } else {
     const refunded = { food_power_refund_amount: roundToCents(power / 100), food_power_used_refund: power, food_power_source_refund_amount: source }
     await ctx.store.update(target.collection, eq('_id', r!._id), refunded)

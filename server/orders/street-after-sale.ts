@@ -25,6 +25,7 @@ import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { merchantListLabel } from '../../src/domain/street/goods-after-sale-status'
 import { MERCHANT_ORDERS, ORDER_ITEMS, GOODS_AFTER_SALE } from '../collections/takeout'
+import { closeOpenRequest } from './street-after-sale-close'
 import { REFUND_BEYOND_PAYMENT, STREET_POINT_TYPES, leftFen, recordRefundTotals, refundDestinationFields, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
 export { GOODS_AFTER_SALE }
@@ -248,14 +249,10 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     const [cash, power, source] = [left.cash / 100, left.power / 100, left.source / 100]
     const amount = roundToCents(cash + power + source)
     const now = ctx.now()
-    const current = text(order.after_sale_id, 64)
-    const open = current ? await ctx.store.findById(GOODS_AFTER_SALE, current) : null
-    const closing = open && !['refunded', ...REOPENABLE].includes(text(open.status))
     const fields: Record<string, unknown> = {
       order_status: 'refunded', payment_status: 'refunded', refund_status: 'refunded', refund_amount: amount, refund_reason: reason, refund_time: now, refund_by: by, update_date: now,
       after_sale_cash_refunded: roundToCents(before.cash + cash), after_sale_power_refunded: roundToCents(before.power + power), after_sale_source_refunded: roundToCents(before.source + source),
       after_sale_refund_amount: roundToCents(money(order.after_sale_refund_amount) + amount),
-      ...(closing ? { after_sale_status: 'closed' } : {}),
     }
     const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
@@ -263,7 +260,7 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     // where all of the order's payment went back, earlier after-sale refunds included; written after
     // the ledger took this refund, which reads these fields on an order that has no ledger yet
     await recordRefundTotals(ctx, order._id)
-    if (closing) await ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
+    await closeOpenRequest(ctx, order, '商家已直接退款')
     const note = `商家退款 ${text(order.order_no)}`
     if (cash > 0) {
       const payment = await paidPartnerPaymentOf(ctx, order)

@@ -688,6 +688,30 @@ describe('what every refund road leaves on the order', () => {
   })
 })
 
+describe('a request still open when the order is refunded whole', () => {
+  const roads: Record<string, (orderId: string) => Promise<R>> = {
+    'the shop\'s whole refund': (orderId) => obj('merchantDirectRefund', { order_id: orderId, reason: '缺货' }, merchant),
+    'a cancel within five minutes': (orderId) => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason: '下错单了' }, token).then((r) => r.body.result as R),
+  }
+  it.each([
+    ['the shop\'s whole refund', false, 'closed'],
+    ['a cancel within five minutes', false, 'closed'],
+    // a request the shop refused has ended already and keeps its status
+    ['the shop\'s whole refund', true, 'merchant_rejected'],
+    ['a cancel within five minutes', true, 'merchant_rejected'],
+  ])('%s (request refused first: %s) leaves it %s', async (road, refused, status) => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 2]])
+    await pay([o], 2000)
+    const id = (await obj('apply', { order_id: o.id, type: 'refund_only', reason: '不想要了', refund_amount: 5 })).data.id as string
+    if (refused) expect((await obj('merchantReject', { id, reject_reason: '已发货' }, merchant)).code).toBe(0)
+    expect((await roads[road]!(o.id)).code).toBe(0)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe(status)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ payment_status: 'refunded', after_sale_status: status, actual_payment_refund_amount: 20 })
+    expect((await obj('getMerchantPendingCount', { shop_id: S.silverShop }, merchant)).data.count).toBe(0)
+    expect((await obj('merchantAgree', { id }, merchant)).code).toBe(409)
+  })
+})
+
 describe('a refund request from the order list past the direct-refund window', () => {
   const refundRequest = (orderId: string, reason = '下错单了，不想要了') => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason }, token).then((r) => r.body.result as R)
   const requests = (orderId: string) => b.store.find(GOODS_AFTER_SALE, { where: { op: 'eq', field: 'order_id', value: orderId } })
