@@ -111,21 +111,30 @@ export async function changePower(ctx: { store: DocumentStore; now(): number }, 
  * nothing more, so a cancel and a refund of one order never return its points twice. Call it in
  * the transaction that cancels or refunds the order.
  */
+/** What an order took of each currency and has not had back: the negated net of its ledger rows of `types`, never below 0. */
+export async function owedToOrder(ctx: { store: DocumentStore }, order: { uid: string; order_id: string }, types: readonly string[]): Promise<Record<PowerCurrency, number>> {
+  const rows = await ctx.store.find(POWER_LOG, {
+    where: { op: 'and', items: [eq('user_id', order.uid), eq('order_id', order.order_id), { op: 'in', field: 'type', values: [...types] }] },
+  })
+  const owed = { food_power: 0, food_power_source: 0 }
+  for (const currency of POWER_CURRENCIES) {
+    owed[currency] = Math.max(0, -round2(rows.filter((r) => (r.currency_type ?? 'food_power') === currency).reduce((sum, r) => sum + finite(r.amount), 0)))
+  }
+  return owed
+}
+
 export async function returnOrderPower(
   ctx: { store: DocumentStore; now(): number },
   order: { uid: string; order_id: string; order_no?: string; remark?: string },
   types: { deduct: string; refund: string } = { deduct: 'order_deduct', refund: 'order_refund' },
 ): Promise<Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }>> {
   return await ctx.store.transaction(async () => {
-    const rows = await ctx.store.find(POWER_LOG, {
-      where: { op: 'and', items: [eq('user_id', order.uid), eq('order_id', order.order_id), { op: 'in', field: 'type', values: [types.deduct, types.refund] }] },
-    })
+    const owed = await owedToOrder(ctx, order, [types.deduct, types.refund])
     const returned: Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }> = []
     for (const currency of POWER_CURRENCIES) {
-      const net = round2(rows.filter((r) => (r.currency_type ?? 'food_power') === currency).reduce((sum, r) => sum + finite(r.amount), 0))
-      if (net >= 0) continue
-      const moved = await changePower(ctx, { uid: order.uid, currency, amount: -net, type: types.refund, remark: order.remark ?? '订单退回', order_id: order.order_id, order_no: order.order_no })
-      if (moved.ok) returned.push({ ...moved, currency, amount: -net })
+      if (owed[currency] <= 0) continue
+      const moved = await changePower(ctx, { uid: order.uid, currency, amount: owed[currency], type: types.refund, remark: order.remark ?? '订单退回', order_id: order.order_id, order_no: order.order_no })
+      if (moved.ok) returned.push({ ...moved, currency, amount: owed[currency] })
     }
     return returned
   })

@@ -16,7 +16,7 @@ import { money, refuse, toFen } from '../payment/amounts'
 import { USERS } from '../platform/caller'
 import { sendOrderPush } from './order-push'
 import { shopsHandledBy, SHOP_STAFF } from '../identity/shop-members'
-import { changePower, returnOrderPower, type PowerCurrency } from '../identity/power-ledger'
+import { changePower, owedToOrder, returnOrderPower, type PowerCurrency } from '../identity/power-ledger'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { PriceRefusal, STREET_SOURCE, priceStreetOrder } from '../street/orders'
@@ -30,8 +30,9 @@ import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
 import { orderCommissionFields } from './commission-rates'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS, COUPON_BAG } from '../collections/takeout'
-import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, heldForDishChange, leftFen, takeRefund } from './refund-ledger'
+import { DISH_CHANGE_HELD_CASH, REFUND_BEYOND_PAYMENT, STREET_POINT_TYPES, heldForDishChange, leftFen, recordRefundTotals, takeRefund } from './refund-ledger'
 import { SHOP_CONFIG, isFoodShop } from '../collections/merchant'
+import { closeOpenRequest } from './street-after-sale-close'
 
 
 /** An unpaid order may be paid for this long after it was created. */
@@ -363,6 +364,17 @@ async function returnPoints(ctx: EndpointContext, r: Doc, remark: string): Promi
   return { power: sum('food_power'), source: roundToCents(sum('food_power_source')) }
 }
 
+/** Gives back the points a street order's refund ledger took for this refund (yuan each); answers the 食力 points and the 食力源泉 yuan. */
+async function returnLeftPoints(ctx: EndpointContext, r: Doc, parts: { power: number; source: number }, remark: string): Promise<{ power: number; source: number }> {
+  const back: Array<[PowerCurrency, number]> = [['food_power', toFen(parts.power)], ['food_power_source', parts.source]]
+  for (const [currency, amount] of back) {
+    if (!(amount > 0)) continue
+    const moved = await changePower(ctx, { uid: text(r.user_id), currency, amount, type: STREET_POINT_TYPES.cancel, remark, order_id: r._id, order_no: text(r.order_no) })
+    if (!moved.ok) refuse(moved.message, moved.code)
+  }
+  return { power: toFen(parts.power), source: roundToCents(parts.source) }
+}
+
 /**
  * Cancels an unpaid order, once: status from pending_payment only; the coupon and the points
  * come back in the same transaction. False when the order was no longer unpaid. `owner`: only
@@ -493,8 +505,19 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
   // a dish-change return not yet credited holds its part of the ledger: it goes back with the rest, and is not credited after
   const held = ledger && ledger.replace_refund_status === 'pending' ? heldForDishChange(ledger) : 0
   const paidCash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
-  const cash = ledger && paidCash > 0 ? Math.min(paidCash, (leftFen(ledger, known).cash + held) / 100) : paidCash
-  if (ledger && roundToCents(cash - held / 100) > 0 && !await takeRefund(ctx, ledgerId, { cash: roundToCents(cash - held / 100), power: 0, source: 0 }, known)) refuse(REFUND_BEYOND_PAYMENT, 409)
+  const left = ledger ? leftFen(ledger, known) : null
+  const cash = left && paidCash > 0 ? Math.min(paidCash, (left.cash + held) / 100) : paidCash
+  // a street order gives back only the points its after-sales left, taken from the same refund ledger
+  // they take theirs from (and never more than the points ledger shows it still owes); a takeaway
+  // order's points go back by the points ledger alone
+  const street = target.kind === 'shop' && r!.source === STREET_SOURCE && !!left
+  let points = { power: 0, source: 0 }
+  if (street) {
+    const owed = await owedToOrder(ctx, { uid: text(r!.user_id), order_id: r!._id }, Object.values(STREET_POINT_TYPES))
+    points = { power: Math.min(left!.power, Math.round(owed.food_power)) / 100, source: Math.min(left!.source, toFen(owed.food_power_source)) / 100 }
+  }
+  const taken = { cash: roundToCents(cash - held / 100), ...points }
+  if (ledger && (taken.cash > 0 || taken.power > 0 || taken.source > 0) && !await takeRefund(ctx, ledgerId, taken, known)) refuse(REFUND_BEYOND_PAYMENT, 409)
   const statusField = target.kind === 'groupbuy' ? 'status' : 'order_status'
   const fields: Record<string, unknown> = {
     [statusField]: target.kind === 'groupbuy' ? 'refunded' : 'cancelled',
@@ -522,10 +545,18 @@ export async function refundPaidOrder(ctx: EndpointContext, target: OrderTarget,
     if (!payment || !await refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
   }
   await returnCoupon(ctx, r!)
-  const { power, source } = await returnPoints(ctx, r!, '订单退款退回')
-  const refunded = { food_power_refund_amount: roundToCents(power / 100), food_power_used_refund: power, food_power_source_refund_amount: source }
-  await ctx.store.update(target.collection, eq('_id', r!._id), refunded)
-  if (merchant && target.kind === 'takeaway') await ctx.store.update(MERCHANT_ORDERS, merchant, refunded)
+  const { power, source } = street ? await returnLeftPoints(ctx, r!, points, '订单退款退回') : await returnPoints(ctx, r!, '订单退款退回')
+  if (street) {
+    // the order names every refund it had, the after-sales' before this one
+    await ctx.store.update(MERCHANT_ORDERS, eq('_id', r!._id), { food_power_used_refund: power })
+    await recordRefundTotals(ctx, r!._id)
+    // a request still open has nothing left to give back
+    await closeOpenRequest(ctx, r!, '订单已取消并退款')
+  } else {
+    const refunded = { food_power_refund_amount: roundToCents(power / 100), food_power_used_refund: power, food_power_source_refund_amount: source }
+    await ctx.store.update(target.collection, eq('_id', r!._id), refunded)
+    if (merchant && target.kind === 'takeaway') await ctx.store.update(MERCHANT_ORDERS, merchant, refunded)
+  }
   if (target.kind === 'takeaway') await pushOrderStatusToCustomer(ctx, r!._id)
   return { cash, power, source }
 }

@@ -102,6 +102,28 @@ export async function takeRefund(ctx: Pick<EndpointContext, 'store'>, merchantOr
   return false
 }
 
+/**
+ * Writes on the merchant order where all its refunds went, the totals its ledger holds per currency
+ * (yuan), never the last refund alone; when they give back all it was paid, the order's payment
+ * reads refunded. Every refund road of a business-street order calls it after its ledger write.
+ * Answers the totals and whether they are the whole payment.
+ */
+export async function recordRefundTotals(ctx: Pick<EndpointContext, 'store'>, merchantOrderId: string): Promise<{ totals: RefundParts; whole: boolean }> {
+  const order = merchantOrderId ? await ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
+  if (!order) return { totals: { cash: 0, power: 0, source: 0 }, whole: false }
+  const done = refundedFen(order)
+  const paid = paidFen(order)
+  const sum = (p: RefundParts) => p.cash + p.power + p.source
+  // in fen: one fen not given back leaves the payment paid
+  const whole = sum(paid) > 0 && sum(done) >= sum(paid)
+  const totals = { cash: done.cash / 100, power: done.power / 100, source: done.source / 100 }
+  await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...refundDestinationFields(totals), ...(whole ? { payment_status: 'refunded' } : {}) })
+  return { totals, whole }
+}
+
+/** The points-ledger types of a business-street order's points: taken at payment, given back by each refund road. */
+export const STREET_POINT_TYPES = { deduct: 'order_deduct', cancel: 'order_refund', afterSale: 'after_sale_refund', shop: 'merchant_refund' } as const
+
 /** Cash fen of the order's dish-change returns not yet credited, held in the ledger until then. */
 export const DISH_CHANGE_HELD_CASH = 'replace_refund_held_cash_fen'
 

@@ -2,15 +2,17 @@
 // (the takeaway order's id, or a business-street order's `user_order_id`, else its own id) in
 // paid, pending_accept or preparing, without a request pending. Within 5 minutes of payment
 // (paid, pending_accept) or within the shop's 60-second free-cancel window after accepting
-// (preparing) the order is cancelled and refunded at once; otherwise the request waits for the
-// merchant's review. "review": the shop approves (the whole order is cancelled and refunded)
-// or rejects (with a reason) a request pending review.
+// (preparing) the order is cancelled and refunded at once; otherwise a takeaway request waits for the
+// merchant's review, and a business-street one becomes a refund-only after-sale of what is left of
+// the payment, which its shop answers in its after-sale list. "review": the shop approves (the
+// whole order is cancelled and refunded) or rejects (with a reason) a request pending review.
 // Answers {code: 0, message, data} or {code, message}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { inFreeCancelWindow } from '../../src/domain/takeout/free-cancel'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from './desk-orders'
 import { findCallerOrder, refundPaidOrder, type OrderTarget } from './payment'
+import { requestWholeRefund } from './street-after-sale'
 import { PaymentRefusal } from '../payment/amounts'
 import { and, eq, inList } from '../store/where'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../collections/takeout'
@@ -47,6 +49,11 @@ async function apply(ctx: EndpointContext, data: Record<string, unknown>) {
       refundPaidOrder(ctx, target, from, reason, { refund_request_status: 'auto_refunded', refund_request_reason: reason, refund_request_time: now }),
     )
     return { code: 0, message: '订单已取消，款项将原路退回', data: { autoRefunded: true, ...outcome } }
+  }
+  // a street order's request goes to its shop's after-sale list, where the shop answers every request of the street
+  if (target.kind === 'shop') {
+    const filed = await requestWholeRefund(ctx, auth.uid, r._id, reason)
+    return filed.code === 0 ? { code: 0, message: '退款申请已提交，等待商家审核', data: { autoRefunded: false, afterSaleId: (filed.data as { id: string }).id } } : filed
   }
   const fields = { refund_request_status: 'pending_review', refund_request_reason: reason, refund_request_time: now, update_date: now }
   const moved = await ctx.store.transaction(async () => {

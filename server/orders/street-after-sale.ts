@@ -25,7 +25,8 @@ import { CITY_BUSINESS } from '../collections/street'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { merchantListLabel } from '../../src/domain/street/goods-after-sale-status'
 import { MERCHANT_ORDERS, ORDER_ITEMS, GOODS_AFTER_SALE } from '../collections/takeout'
-import { REFUND_BEYOND_PAYMENT, leftFen, refundDestinationFields, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
+import { closeOpenRequest } from './street-after-sale-close'
+import { REFUND_BEYOND_PAYMENT, STREET_POINT_TYPES, leftFen, recordRefundTotals, refundDestinationFields, splitOverLeft, takeRefund, type RefundParts } from './refund-ledger'
 
 export { GOODS_AFTER_SALE }
 // an after-sale request is found by its number
@@ -78,11 +79,6 @@ function addressText(v: unknown): string {
   if (typeof v === 'string') return text(v, 200)
   const a = rec(v)
   return text(a.address, 200) || text(a.detailed_address, 200)
-}
-
-/** What the customer paid for the order: the charge plus the points deductions, yuan. */
-export function paidForOrder(order: Doc): number {
-  return roundToCents(money(order.actual_pay_amount) + money(order.food_power_discount) + money(order.food_power_source_discount))
 }
 
 /** What the order's refunds gave back so far per currency, yuan, as the order records them. */
@@ -192,12 +188,12 @@ export async function payRefund(ctx: EndpointContext, recordId: string): Promise
     const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
     for (const [currency, back] of backs) {
       if (back <= 0) continue
-      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'after_sale_refund', remark: reason, order_id: order._id, order_no: text(order.order_no) })
+      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: STREET_POINT_TYPES.afterSale, remark: reason, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) throw new Refusal(done.message, done.code)
     }
     const total = roundToCents(before.cash + cash + before.power + power + before.source + source)
-    // All that was paid went back: the order is refunded; a part shows as its refunded amount.
-    const whole = total >= paidForOrder(order)
+    // All that was paid went back: the order is refunded as the shop's whole refund leaves it; a part shows as its refunded amount.
+    const { whole } = await recordRefundTotals(ctx, order._id)
     await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
       after_sale_cash_refunded: roundToCents(before.cash + cash),
       after_sale_power_refunded: roundToCents(before.power + power),
@@ -253,22 +249,18 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     const [cash, power, source] = [left.cash / 100, left.power / 100, left.source / 100]
     const amount = roundToCents(cash + power + source)
     const now = ctx.now()
-    const current = text(order.after_sale_id, 64)
-    const open = current ? await ctx.store.findById(GOODS_AFTER_SALE, current) : null
-    const closing = open && !['refunded', ...REOPENABLE].includes(text(open.status))
     const fields: Record<string, unknown> = {
       order_status: 'refunded', payment_status: 'refunded', refund_status: 'refunded', refund_amount: amount, refund_reason: reason, refund_time: now, refund_by: by, update_date: now,
       after_sale_cash_refunded: roundToCents(before.cash + cash), after_sale_power_refunded: roundToCents(before.power + power), after_sale_source_refunded: roundToCents(before.source + source),
       after_sale_refund_amount: roundToCents(money(order.after_sale_refund_amount) + amount),
-      ...(closing ? { after_sale_status: 'closed' } : {}),
     }
     const moved = await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
     if (!await takeRefund(ctx, order._id, { cash, power, source }, before)) refuse(REFUND_BEYOND_PAYMENT, 409)
     // where all of the order's payment went back, earlier after-sale refunds included; written after
     // the ledger took this refund, which reads these fields on an order that has no ledger yet
-    await ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), refundDestinationFields({ cash: before.cash + cash, power: before.power + power, source: before.source + source }))
-    if (closing) await ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
+    await recordRefundTotals(ctx, order._id)
+    await closeOpenRequest(ctx, order, '商家已直接退款')
     const note = `商家退款 ${text(order.order_no)}`
     if (cash > 0) {
       const payment = await paidPartnerPaymentOf(ctx, order)
@@ -277,7 +269,7 @@ async function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string
     const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
     for (const [currency, back] of backs) {
       if (back <= 0) continue
-      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'merchant_refund', remark: note, order_id: order._id, order_no: text(order.order_no) })
+      const done = await changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: STREET_POINT_TYPES.shop, remark: note, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) refuse(done.message, done.code)
     }
     return { code: 0, message: '退款成功', data: { refund_amount: amount } }
@@ -329,6 +321,87 @@ export async function startStreetSweep(store: DocumentStore, now: () => number, 
   return { stop: () => clearInterval(timer) }
 }
 
+/** What a new request carries; `amount` "whole" asks for all that is left of the order's payment. */
+interface NewRequest {
+  type: GoodsAfterSaleType
+  reason: string
+  description: string
+  images: unknown[]
+  amount: number | 'whole'
+}
+
+/**
+ * Files the customer's request on their own paid street order, with the order's lines, in one
+ * transaction: the order takes it only while it has none open (one conditional write), and a refund
+ * is asked for within what is left of the payment.
+ */
+async function fileRequest(ctx: EndpointContext, uid: string, orderId: string, req: NewRequest): Promise<Answer> {
+  const { type, reason, description, images } = req
+  return await withFreshNumber('after_sale_no', () => afterSaleNo(ctx.now()), (no) => ctx.store.transaction(async (): Promise<Answer> => {
+    const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
+    if (!order || order.user_id !== uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
+    if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
+    const left = leftOfOrder(order!)
+    const amount = type === 'exchange' ? 0 : req.amount === 'whole' ? left : req.amount
+    if (type !== 'exchange' && !(amount > 0 && amount <= left + 1e-9)) refuse(`退款金额须大于0且不超过¥${left.toFixed(2)}`)
+    const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
+    const now = ctx.now()
+    const id = `gas_${randomBytes(12).toString('hex')}`
+    // The order takes the new request only when it has none open: one conditional write.
+    const free: Cond = { op: 'or', items: [{ op: 'neq', field: 'has_after_sale', value: true }, inList('after_sale_status', REOPENABLE)] }
+    if (await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), free), { has_after_sale: true, after_sale_status: 'pending', after_sale_id: id, update_date: now }) !== 1) {
+      refuse('该订单已有售后申请', 409)
+    }
+    await ctx.store.insert(GOODS_AFTER_SALE, [{
+      _id: id,
+      after_sale_no: no,
+      order_id: orderId,
+      order_no: text(order!.order_no, 64),
+      user_id: uid,
+      shop_id: text(order!.shop_id, 64),
+      shop_name: text(order!.shop_name, 100),
+      type,
+      status: 'pending',
+      reason,
+      description,
+      images,
+      refund_amount: amount,
+      actual_refund_amount: null,
+      refund_items: lines.map((l) => ({
+        item_id: l._id,
+        product_name: text(l.product_name, 200),
+        product_image: text(l.product_image, 500),
+        product_price: num(l.product_price),
+        quantity: Number.isInteger(l.quantity) ? l.quantity : 1,
+        specifications: Array.isArray(l.specifications) ? l.specifications : [],
+      })),
+      reject_reason: '',
+      merchant_remark: '',
+      user_name: text(order!.delivery_name, 40),
+      user_phone: text(order!.delivery_phone, 20),
+      user_address: addressText(order!.delivery_address),
+      refund_extended: false,
+      create_date: now,
+      update_date: now,
+    }])
+    return { code: 0, message: '提交成功', data: { id } }
+  }))
+}
+
+/**
+ * The customer's refund request from the order list on a street order past its direct-refund
+ * window: a refund-only request of all that is left of the payment, with the customer's reason,
+ * which the shop agrees or refuses in its after-sale list like any other.
+ */
+export async function requestWholeRefund(ctx: EndpointContext, uid: string, orderId: string, reason: string): Promise<Answer> {
+  try {
+    return await fileRequest(ctx, uid, orderId, { type: 'refund_only', reason, description: '', images: [], amount: 'whole' })
+  } catch (err) {
+    if (err instanceof Refusal) return { code: err.code, message: err.message }
+    throw err
+  }
+}
+
 // ---------------------------------------------------------------- methods
 
 const methods = {
@@ -351,55 +424,7 @@ const methods = {
       if (!path || url.startsWith('cloud:') || !path.startsWith(own) || !ctx.files.exists(path)) refuse('凭证图片必须是您本人上传的图片')
     }
     const amount = type === 'exchange' ? 0 : amountArg(p.refund_amount)
-
-    return await withFreshNumber('after_sale_no', () => afterSaleNo(ctx.now()), (no) => ctx.store.transaction(async (): Promise<Answer> => {
-      const order = await ctx.store.findById(MERCHANT_ORDERS, orderId)
-      if (!order || order.user_id !== auth.uid || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
-      if (order!.payment_status !== 'paid' || !AFTER_SALE_ORDER_STATUSES.includes(text(order!.order_status))) refuse('该订单当前不能申请售后', 409)
-      const left = leftOfOrder(order!)
-      if (type !== 'exchange' && !(amount > 0 && amount <= left + 1e-9)) refuse(`退款金额须大于0且不超过¥${left.toFixed(2)}`)
-      const lines = await ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 200 })
-      const now = ctx.now()
-      const id = `gas_${randomBytes(12).toString('hex')}`
-      // The order takes the new request only when it has none open: one conditional write.
-      const free: Cond = { op: 'or', items: [{ op: 'neq', field: 'has_after_sale', value: true }, inList('after_sale_status', REOPENABLE)] }
-      if (await ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), free), { has_after_sale: true, after_sale_status: 'pending', after_sale_id: id, update_date: now }) !== 1) {
-        refuse('该订单已有售后申请', 409)
-      }
-      await ctx.store.insert(GOODS_AFTER_SALE, [{
-        _id: id,
-        after_sale_no: no,
-        order_id: orderId,
-        order_no: text(order!.order_no, 64),
-        user_id: auth.uid,
-        shop_id: text(order!.shop_id, 64),
-        shop_name: text(order!.shop_name, 100),
-        type,
-        status: 'pending',
-        reason,
-        description,
-        images,
-        refund_amount: amount,
-        actual_refund_amount: null,
-        refund_items: lines.map((l) => ({
-          item_id: l._id,
-          product_name: text(l.product_name, 200),
-          product_image: text(l.product_image, 500),
-          product_price: num(l.product_price),
-          quantity: Number.isInteger(l.quantity) ? l.quantity : 1,
-          specifications: Array.isArray(l.specifications) ? l.specifications : [],
-        })),
-        reject_reason: '',
-        merchant_remark: '',
-        user_name: text(order!.delivery_name, 40),
-        user_phone: text(order!.delivery_phone, 20),
-        user_address: addressText(order!.delivery_address),
-        refund_extended: false,
-        create_date: now,
-        update_date: now,
-      }])
-      return { code: 0, message: '提交成功', data: { id } }
-    }))
+    return await fileRequest(ctx, auth.uid, orderId, { type, reason, description, images, amount })
   },
 
   async getDetail(ctx: EndpointContext, raw?: unknown): Promise<Answer> {

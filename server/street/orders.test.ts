@@ -404,10 +404,10 @@ describe('goods after-sale', () => {
   })
 
   it.each([
-    // All 21.00 paid back: the order itself reads refunded.
-    [21, { order_status: 'refunded', refund_status: 'refunded', refund_amount: 21, after_sale_refund_amount: 21 }],
-    // One fen short: the order keeps its status and shows the refunded part.
-    [20.99, { order_status: 'paid', refund_status: 'partial_refunded', after_sale_refund_amount: 20.99 }],
+    // All 21.00 paid back: the order itself reads refunded, as its shop's whole refund leaves it.
+    [21, { order_status: 'refunded', payment_status: 'refunded', refund_status: 'refunded', refund_amount: 21, after_sale_refund_amount: 21, actual_payment_refund_amount: 21 }],
+    // One fen short: the order keeps its status and its payment, and shows the refunded part.
+    [20.99, { order_status: 'paid', payment_status: 'paid', refund_status: 'partial_refunded', after_sale_refund_amount: 20.99, actual_payment_refund_amount: 20.99 }],
   ])('moves the order by what a refund of %d gave back', async (amount, want) => {
     const order = await paidOrder()
     const id = (await apply(order.id, { refund_amount: amount })).data.id as string
@@ -645,6 +645,140 @@ describe('street refunds within what is left of the payment', () => {
     expect((await b.store.findById('merchant_orders', order.id))!.refunded_cash_fen).toBe(2100)
     await expect(b.store.transaction(() => refundPaidOrder(ctx, target, ['paid', 'cancelled'], '商家取消'))).rejects.toThrow('订单状态已变化，请刷新后重试')
     expect(await refundedFee(order.no)).toBe(1100)
+  })
+})
+
+describe('what every refund road leaves on the order', () => {
+  const refundRequest = (orderId: string, reason = '不想要了') => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason }, token).then((r) => r.body.result as R)
+  const afterSale = async (orderId: string, amount: number) => {
+    const filed = await obj('apply', { order_id: orderId, type: 'refund_only', reason: '不想要了', refund_amount: amount })
+    expect(filed.code, JSON.stringify(filed)).toBe(0)
+    expect((await obj('merchantAgree', { id: filed.data.id }, merchant)).code).toBe(0)
+  }
+  const refundedFee = async (no: string) => (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: no } }))[0]!.refunded_fee as number
+  const balances = async () => {
+    const u = (await b.store.findById('uni-id-users', UID))!
+    return { power: u.food_power as number, source: u.food_power_source as number }
+  }
+
+  it('a cancel within five minutes after an after-sale refunded half names all that went back', async () => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 2]])
+    await pay([o], 2000)
+    await afterSale(o.id, 10)
+    expect(await refundRequest(o.id)).toMatchObject({ code: 0, data: { autoRefunded: true, cash: 10 } })
+    expect(await refundedFee(o.no)).toBe(2000)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', actual_payment_refund_amount: 20, refunded_cash_fen: 2000 })
+  })
+
+  it('a cancel after an after-sale took all the cash and some 食力 gives back only the 食力 left', async () => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    const before = await balances()
+    // 21.00: 16.00 charged, 500 points of 食力
+    const made = await settle({ order_no: o.no, total_fee: 1600, custom: { order_id: o.id, order_type: 'mall_order', food_power_used: 500, food_power_discount: 5, food_source_used: 0, food_source_discount: 0 } })
+    expect((await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 1600, result: 'paid' }, { [TOKEN_HEADER]: token })).body).toMatchObject({ taken: true })
+    expect(await balances()).toEqual({ ...before, power: before.power - 500 })
+    await afterSale(o.id, 18)
+    expect(await balances()).toEqual({ ...before, power: before.power - 300 })
+    expect(await refundRequest(o.id)).toMatchObject({ code: 0, data: { autoRefunded: true, cash: 0, power: 300 } })
+    expect(await balances()).toEqual(before)
+    expect(await refundedFee(o.no)).toBe(1600)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({
+      order_status: 'cancelled', payment_status: 'refunded', actual_payment_refund_amount: 16, food_power_refund_amount: 5, food_power_source_refund_amount: 0,
+    })
+  })
+})
+
+describe('a request still open when the order is refunded whole', () => {
+  const roads: Record<string, (orderId: string) => Promise<R>> = {
+    'the shop\'s whole refund': (orderId) => obj('merchantDirectRefund', { order_id: orderId, reason: '缺货' }, merchant),
+    'a cancel within five minutes': (orderId) => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason: '下错单了' }, token).then((r) => r.body.result as R),
+  }
+  it.each([
+    ['the shop\'s whole refund', false, 'closed'],
+    ['a cancel within five minutes', false, 'closed'],
+    // a request the shop refused has ended already and keeps its status
+    ['the shop\'s whole refund', true, 'merchant_rejected'],
+    ['a cancel within five minutes', true, 'merchant_rejected'],
+  ])('%s (request refused first: %s) leaves it %s', async (road, refused, status) => {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 2]])
+    await pay([o], 2000)
+    const id = (await obj('apply', { order_id: o.id, type: 'refund_only', reason: '不想要了', refund_amount: 5 })).data.id as string
+    if (refused) expect((await obj('merchantReject', { id, reject_reason: '已发货' }, merchant)).code).toBe(0)
+    expect((await roads[road]!(o.id)).code).toBe(0)
+    expect((await b.store.findById(GOODS_AFTER_SALE, id))!.status).toBe(status)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ payment_status: 'refunded', after_sale_status: status, actual_payment_refund_amount: 20 })
+    expect((await obj('getMerchantPendingCount', { shop_id: S.silverShop }, merchant)).data.count).toBe(0)
+    expect((await obj('merchantAgree', { id }, merchant)).code).toBe(409)
+  })
+})
+
+describe('a refund request from the order list past the direct-refund window', () => {
+  const refundRequest = (orderId: string, reason = '下错单了，不想要了') => b.callFunction('order-refund-manage', { action: 'apply', orderId, reason }, token).then((r) => r.body.result as R)
+  const requests = (orderId: string) => b.store.find(GOODS_AFTER_SALE, { where: { op: 'eq', field: 'order_id', value: orderId } })
+  /** A 21.00 order the shop accepted a moment after payment, more than its free-cancel minute ago. */
+  async function accepted(): Promise<{ id: string; no: string }> {
+    const o = await checkout(S.silverShop, [[S.earring, 10, 1], [S.bookmark, 5.5, 2]])
+    await pay([o], 2100)
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: o.id }, { order_status: 'preparing', accept_time: b.clock.now })
+    b.clock.advance(61_000)
+    return o
+  }
+
+  it('reaches the shop\'s after-sale list as a refund of all that is left, with the customer\'s reason', async () => {
+    const o = await accepted()
+    expect(await refundRequest(o.id)).toMatchObject({ code: 0, message: '退款申请已提交，等待商家审核', data: { autoRefunded: false } })
+    const [record, ...more] = await requests(o.id)
+    expect(more).toHaveLength(0)
+    expect(record).toMatchObject({ type: 'refund_only', status: 'pending', reason: '下错单了，不想要了', refund_amount: 21, shop_id: S.silverShop, user_id: UID })
+    expect(record!.refund_items).toHaveLength(2)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'preparing', payment_status: 'paid', has_after_sale: true, after_sale_status: 'pending', after_sale_id: record!._id })
+    expect((await b.store.findById('merchant_orders', o.id))!.refund_request_status).toBeUndefined()
+    const listed = await obj('getMerchantList', { shop_id: S.silverShop, page: 1, pageSize: 10, status: 'pending' }, merchant)
+    expect(listed.data.list.map((r: R) => r._id)).toEqual([record!._id])
+    expect((await obj('getMerchantPendingCount', { shop_id: S.silverShop }, merchant)).data.count).toBe(1)
+    // the customer follows it as any request of theirs
+    expect((await obj('getByOrderId', { order_id: o.id })).data).toMatchObject({ _id: record!._id, status: 'pending' })
+  })
+
+  it('asks only for what an earlier refund left', async () => {
+    const o = await accepted()
+    await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: o.id }, { after_sale_cash_refunded: 10, after_sale_refund_amount: 10, refund_status: 'partial_refunded' })
+    expect((await refundRequest(o.id)).code).toBe(0)
+    expect((await requests(o.id))[0]).toMatchObject({ refund_amount: 11 })
+  })
+
+  it('five requests at once open one request; one sent later opens none', async () => {
+    const o = await accepted()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => refundRequest(o.id)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    for (const a of answers.filter((x) => x.code !== 0)) expect(a).toEqual({ code: 409, message: '该订单已有售后申请' })
+    expect(await refundRequest(o.id)).toEqual({ code: 409, message: '该订单已有售后申请' })
+    expect(await requests(o.id)).toHaveLength(1)
+  })
+
+  it('agreed by the shop, refunds the whole order as its shop\'s whole refund would', async () => {
+    const o = await accepted()
+    const id = (await refundRequest(o.id)).data.afterSaleId as string
+    expect(await obj('merchantAgree', { id }, merchant)).toMatchObject({ code: 0, message: '退款成功' })
+    expect((await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: o.no } }))[0]!.refunded_fee).toBe(2100)
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({
+      order_status: 'refunded', payment_status: 'refunded', after_sale_status: 'refunded', actual_payment_refund_amount: 21, food_power_refund_amount: 0, food_power_source_refund_amount: 0,
+    })
+    expect((await obj('getDetail', { id })).data).toMatchObject({ status: 'refunded', paid_refund_amount: 21 })
+    // refunded, the order takes no further request
+    expect(await refundRequest(o.id)).toEqual({ code: 409, message: '当前订单状态不支持申请退款' })
+  })
+
+  it('refused by the shop, reaches the customer with the reason, and may be asked again', async () => {
+    const o = await accepted()
+    const id = (await refundRequest(o.id)).data.afterSaleId as string
+    expect((await obj('merchantReject', { id, reject_reason: '商品已打包发出' }, merchant)).code).toBe(0)
+    expect((await obj('getDetail', { id })).data).toMatchObject({ status: 'merchant_rejected', reject_reason: '商品已打包发出' })
+    expect(await b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'preparing', payment_status: 'paid', after_sale_status: 'merchant_rejected' })
+    const again = await refundRequest(o.id, '商家暂未接单')
+    expect(again.code).toBe(0)
+    expect(again.data.afterSaleId).not.toBe(id)
+    expect((await requests(o.id)).map((r) => r.status).sort()).toEqual(['merchant_rejected', 'pending'])
   })
 })
 

@@ -77,8 +77,10 @@ describe('the business-street order detail', () => {
   })
 
   it('reads what an after-sale gave back', () => {
-    expect(afterSaleRefunded({ after_sale_refund_amount: 19.9 })).toBe(19.9)
+    expect(afterSaleRefunded({ after_sale_refund_amount: 19.9, payment_status: 'paid' })).toBe(19.9)
     expect(afterSaleRefunded({})).toBe(0)
+    // refunded whole, by an after-sale or a cancel after one: the order information names it
+    expect(afterSaleRefunded({ after_sale_refund_amount: 10, payment_status: 'refunded' })).toBe(0)
     expect(statusInfo({ order_status: 'refunded' }).title).toBe('已退款')
   })
 

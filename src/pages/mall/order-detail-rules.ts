@@ -141,8 +141,11 @@ export function lineActions(o: Rec): Action[] {
   return out
 }
 
-/** What an after-sale gave back of an order, when something did; 0 otherwise. */
-export const afterSaleRefunded = (o: Rec): number => num(o.after_sale_refund_amount)
+/**
+ * What an after-sale gave back of an order refunded in part; 0 otherwise. A wholly refunded order
+ * names its refund among the order information instead.
+ */
+export const afterSaleRefunded = (o: Rec): number => (o.payment_status === 'refunded' ? 0 : num(o.after_sale_refund_amount))
 
 // Task statuses of a rider who holds the order.
 const RIDER_HOLDS = ['accepted', 'arrived_shop', 'picked', 'delivering']

@@ -25,7 +25,8 @@ const q = (sel: string) => layer().find(sel)
 const store = () => tp.cloud.backend.store
 async function open(path: string, query: Record<string, string>) {
   route = path
-  mounted = await mountPage(path, query, { tp, below: ['/pages/mall/mall-orders'] })
+  // the list itself opens over the home page
+  mounted = await mountPage(path, query, { tp, below: [path === 'pages/mall/mall-orders' ? '/pages/Shouye/Shouye' : '/pages/mall/mall-orders'] })
   await settle()
 }
 
@@ -84,6 +85,88 @@ describe('an order its shop refunded whole', () => {
     expect(q('[data-role="refund"]').exists()).toBe(false)
     expect(q('[data-role="bar"]').exists()).toBe(false)
     expect(q('[data-role="line-actions"]').exists()).toBe(false)
+  })
+})
+
+describe('a street order refunded whole after the customer asked from the list', () => {
+  const SO = SHOP_ORDERS
+  const MIN = 60_000
+  /** The customer's seeded ¥12.50 order, moved to `fields`; answers its number. */
+  async function mine(fields: Record<string, unknown>): Promise<string> {
+    await store().update('merchant_orders', { op: 'eq', field: '_id', value: SO.paidOther }, { user_id: SEED_ACCOUNTS.customer._id, ...fields })
+    return String((await store().findById('merchant_orders', SO.paidOther))!.order_no)
+  }
+  const toastText = () => q('.custom-toast__message').text()
+  /** The customer asks for a refund from the card of the order on the list, with a reason; answers the dialog's tip and the toast. */
+  async function askFromList(no: string, reason: string): Promise<{ tip: string; toast: string }> {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/mall/mall-orders', { source: 'shop' })
+    await q(`[data-order="${no}"] [data-key="refund_apply"]`).trigger('click')
+    await settle()
+    const tip = q('[data-role="refund-tip"]').text()
+    await q('[data-role="refund-reason"]').setValue(reason)
+    await q('[data-action="refund-submit"]').trigger('click')
+    await settle()
+    expect(q('[data-role="refund-dialog"]').exists()).toBe(false)
+    const toast = toastText()
+    mounted!.unmount()
+    return { tip, toast }
+  }
+  /** The shop agrees the order's request from its 售后管理 list; answers the card's text. */
+  async function shopAgrees(): Promise<string> {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open('pages/business/shop-after-sale', { shopId: SO.shop })
+    const id = String((await store().findById('merchant_orders', SO.paidOther))!.after_sale_id)
+    const card = q(`[data-record="${id}"]`)
+    const shown = card.text()
+    await card.find('[data-op="agree"]').trigger('click')
+    await settle()
+    expect(toastText()).toBe('已同意')
+    mounted!.unmount()
+    return shown
+  }
+  /** The customer's detail: title, the rows under 实付款, the refund block and the order information. */
+  async function detail() {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/mall/order-detail', { id: SO.paidOther })
+    await q('[data-action="toggle-info"]').trigger('click')
+    await settle()
+    const info = layer().findAll('[data-role="info-row"]').map((r) => r.findAll('span').map((x) => x.text().replace(/\s*复制$/, '')))
+    return {
+      title: q('[data-role="title"]').text(),
+      refundedRow: q('[data-role="refunded"]').exists(),
+      destinations: q('[data-role="refund-destinations"]').exists() ? q('[data-role="refund-destinations"]').text() : null,
+      info: info.filter(([label]) => ['退款状态', '原路退款'].includes(label!)),
+    }
+  }
+
+  it('past the window, the request is agreed in the shop\'s 售后管理 and the detail shows the whole refund once', async () => {
+    const no = await mine({ order_status: 'preparing', payment_time: Date.now() - 3 * MIN, accept_time: Date.now() - 2 * MIN })
+    expect(await askFromList(no, '不想要了')).toEqual({ tip: '已超过直接退款时限，提交后需商家审核通过才能退款。', toast: '退款申请已提交，等待商家审核' })
+    const card = await shopAgrees()
+    expect(card).toContain('仅退款')
+    expect(card).toContain('不想要了')
+    expect(card).toContain('退款金额 ¥12.50')
+    expect(await detail()).toEqual({ title: '已退款', refundedRow: false, destinations: null, info: [['退款状态', '已退款'], ['原路退款', '¥12.50']] })
+  })
+
+  it('within five minutes after an after-sale gave back ¥5.00, the cancel names all ¥12.50 that went back', async () => {
+    const no = await mine({ order_status: 'paid', payment_time: Date.now() - MIN })
+    // the customer's own request of ¥5.00 on the after-sale form
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/mall/apply-after-sale', { order_id: SO.paidOther })
+    await q('[data-type="refund_only"]').trigger('click')
+    await q('[data-reason="不想要了"]').trigger('click')
+    await q('[data-test="amount-input"]').setValue('5')
+    await q('[data-test="submit"]').trigger('click')
+    await settle()
+    mounted!.unmount()
+    await shopAgrees()
+    // refunded in part: the refund shows under 实付款, its cash among the order information
+    expect(await detail()).toEqual({ title: '待处理', refundedRow: true, destinations: null, info: [['原路退款', '¥5.00']] })
+    mounted!.unmount()
+    expect(await askFromList(no, '下错单了')).toEqual({ tip: '商家未接单时，支付后 5 分钟内申请可直接取消并自动退款。', toast: '订单已取消，款项将原路退回' })
+    expect(await detail()).toEqual({ title: '已退款', refundedRow: false, destinations: '实付 ¥12.50 原路退回支付账户', info: [['退款状态', '已退款'], ['原路退款', '¥12.50']] })
   })
 })
 
