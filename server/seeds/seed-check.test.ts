@@ -246,7 +246,7 @@ describe('seeded business-street orders of 凤凰姜糖铺', () => {
         // the payment marks each line paid
         expect(keys(l), l._id).toEqual([...keys(appLine), 'status'].sort())
         expect({ shop: l.shop_id, user: l.user_id, status: l.status, price: l.product_price, subtotal: fen(l.subtotal) }, l._id)
-          .toEqual({ shop: o.shop_id, user: o.user_id, status: 'paid', price, subtotal: fen(price) * l.quantity })
+          .toEqual({ shop: o.shop_id, user: o.user_id, status: 'paid', price, subtotal: fen(price) * Number(l.quantity) })
       }
       expect(lines.reduce((sum, l) => sum + fen(l.subtotal), 0), o._id).toBe(fen(o.total_amount))
       expect(fen(o.actual_pay_amount), o._id).toBe(fen(o.total_amount))
