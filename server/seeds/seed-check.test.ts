@@ -253,9 +253,11 @@ describe('seeded business-street orders of 凤凰姜糖铺', () => {
     }
   })
 
-  it('the owner\'s 订单管理 counts each order\'s goods and their sum as the page reads them', async () => {
+  // every business-street shop of the seeded merchant with seeded orders
+  it.each(['seed_street_candy', 'seed_street_shop', 'street_fh_appliances', 'street_fh_specialty'])('the owner\'s 订单管理 of %s counts each order\'s goods and their sum as the page reads them', async (shop) => {
     const db = dbOf.merchant!
-    const orders = (await db.collection('merchant_orders').where(shownShopOrders(SHOP, db.command)).orderBy('create_date', 'desc').limit(PAGE_SIZE).get()).data as R[]
+    expect((await s.store.findById('city-business', shop))?.user_id).toBe('seed_merchant')
+    const orders = (await db.collection('merchant_orders').where(shownShopOrders(shop, db.command)).orderBy('create_date', 'desc').limit(PAGE_SIZE).get()).data as R[]
     expect(orders.length).toBeGreaterThan(0)
     const lines = (await db.collection('order_items').where({ order_id: db.command.in(orders.map((o) => o._id)) }).limit(500).get()).data as R[]
     for (const o of orders) {
