@@ -198,4 +198,17 @@ describe('business-street shop orders in a real browser', () => {
     await expect.poll(() => text(card(S.unpaid).locator('[data-role="total"]')), { timeout: 10000 }).toBe('¥30.50')
     expect(await order(S.unpaid)).toMatchObject({ total_amount: 30.5, amount_change_reason: '老顾客优惠', order_status: 'pending_payment', payment_status: 'unpaid' })
   })
+
+  it('counts the goods of each of 凤凰姜糖铺\'s orders on its card, at 19.90 each', async () => {
+    const candy = '/pages/business/shop-orders?shopId=seed_street_candy'
+    const before = await top(page).elementHandle()
+    await page.evaluate((u) => (globalThis as any).__VELMORA__.uni.redirectTo({ url: u }), candy)
+    await expect.poll(async () => (await route()) === candy.slice(1).split('?')[0] && !(await before?.evaluate((e) => e.isConnected).catch(() => false)), { timeout: 10000 }).toBe(true)
+    const sums = () => top(page).locator('[data-order] .so__sum').allTextContents().then((all) => all.map((t) => t.replace(/\s+/g, '')))
+    await expect.poll(async () => (await sums()).length, { timeout: 10000 }).toBeGreaterThan(0)
+    const shown = await sums()
+    // each card: its count of 手工姜糖 and their price together, never 共0件
+    expect(shown.filter((t) => { const m = /^共(\d+)件合计：¥([\d.]+)$/.exec(t); return !m || Number(m[1]) < 1 || Math.round(Number(m[2]) * 100) !== 1990 * Number(m[1]) })).toEqual([])
+    expect(new Set(shown)).toEqual(new Set(['共1件合计：¥19.90', '共2件合计：¥39.80', '共3件合计：¥59.70']))
+  })
 })

@@ -118,6 +118,35 @@ describe('transferTakeawayShop', () => {
     expect(await audits()).toHaveLength(0)
   })
 
+  it('refuses a shop that changed hands between its read and its write, leaves it with its new owner and writes no audit row', async () => {
+    const other = await registerAndLogin(b, 'receiver4')
+    await b.store.replace(WX_MERCHANTS, 'takeaway:shop_1', { shop_id: 'shop_1', shop_settle_type: 'takeaway', sub_mchid: 'OLD', available_fen: 0, pending_fen: 0 })
+    // Another hand-over lands just before the transfer's own write of the shop, after its reads.
+    const real = b.store.update.bind(b.store)
+    let handedOver = false
+    b.store.update = (async (collection: string, where: never, changes: never, options?: never) => {
+      if (collection === 'shop-all-config' && !handedOver) {
+        handedOver = true
+        await real('shop-all-config', { op: 'eq', field: '_id', value: 'shop_1' }, { user_id: other.uid })
+        await real(USERS, { op: 'eq', field: '_id', value: other.uid }, { my_shop_id: 'shop_1' })
+      }
+      return await real(collection, where, changes, options)
+    }) as typeof b.store.update
+    let res: R
+    try {
+      res = await transfer()
+    } finally {
+      b.store.update = real
+    }
+    expect(handedOver).toBe(true)
+    expect(res).toMatchObject({ code: 409, message: OWNER_CHANGED })
+    expect((await b.store.findById('shop-all-config', 'shop_1'))!.user_id).toBe(other.uid)
+    expect((await user(other.uid)).my_shop_id).toBe('shop_1')
+    expect((await user(target.uid)).my_shop_id ?? '').toBe('')
+    expect(await b.store.findById(WX_MERCHANTS, 'takeaway:shop_1')).toMatchObject({ sub_mchid: 'OLD' })
+    expect(await audits()).toHaveLength(0)
+  })
+
   it('refuses a wrong code, an unknown shop and an unknown target', async () => {
     expect((await transfer({ authCode: 'x' })).code).toBe(403)
     expect(await transfer({ shopId: 'nope' })).toMatchObject({ code: 404 })

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { threadId } from 'node:worker_threads'
 import pg from 'pg'
-import { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE } from '../store/postgres'
+import { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE, listenOnClients } from '../store/postgres'
 
 export interface TestDatabase {
   /** A fresh, empty database. */
@@ -286,8 +286,9 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
       // each connection holds the statements every store prepared on it: made anew now and then
       maxUses: 2000,
     })
-    // a kept connection ended (by the emptying, or the run's end) is dropped from the pool
-    pool.on('error', () => {})
+    // a kept connection ended (by the emptying, or the run's end) is dropped from the pool, and
+    // one ended as the pool hands it over fails its caller's statement, not the run
+    listenOnClients(pool)
     db = { name, admin, pool, dead: 0 }
   }
   const held = db

@@ -63,6 +63,24 @@ describe('a port taken between its probe and the listen', () => {
     expect(await kindOf(exitBeforeReady(exitingWith(said)))).toBe(is)
   })
 
+  // The exit heard before what the server said last is read, as on a busy machine: a process
+  // whose stderr a child of its own holds open and writes to once this test has seen it exit.
+  it('a server whose EADDRINUSE is read only after its exit is PortTaken', async () => {
+    const said = 'Error: listen EADDRINUSE: address already in use 127.0.0.1:4000\n'
+    const late = `process.on('SIGUSR1', () => { process.stderr.write(${JSON.stringify(said)}); process.exit(0) }); setTimeout(() => process.exit(2), 60000); console.log(process.pid)`
+    const server = spawn(process.execPath, ['-e', `require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(late)}], { stdio: ['ignore', 'inherit', 'inherit'] }); process.exit(1)`], { stdio: ['ignore', 'pipe', 'pipe'] })
+    const judged = kindOf(exitBeforeReady(server))
+    const writer = new Promise<number>((resolve) => createInterface({ input: server.stdout! }).once('line', (l) => resolve(Number(l))))
+    await new Promise<void>((resolve) => server.once('exit', () => resolve()))
+    const pid = await writer
+    try {
+      process.kill(pid, 'SIGUSR1')
+      expect(await judged).toBe('PortTaken: port taken (exit 1)')
+    } finally {
+      if (alive(pid)) process.kill(pid, 'SIGKILL')
+    }
+  })
+
   it('starts again on another port while the port was taken, and not for any other failure', async () => {
     const ports: number[] = []
     expect(await onFreePort(async (port) => { ports.push(port); if (ports.length < 3) throw new PortTaken('taken'); return 'up' })).toBe('up')

@@ -33,15 +33,21 @@ export class PortTaken extends Error {}
 /**
  * Watches a starting server's stderr, passed on to this process's: rejects with PortTaken when it
  * exits before `ready` because its port was taken, with an Error when it exits for anything else.
+ * The exit is judged once its stderr has ended too: the exit is often heard before the last of
+ * what the process wrote is read (always so on a busy machine), and the EADDRINUSE is in that last.
  */
 export function exitBeforeReady(child: ChildProcess): Promise<never> {
   let said = ''
-  child.stderr!.on('data', (c: Buffer) => {
+  const stderr = child.stderr!
+  stderr.on('data', (c: Buffer) => {
     process.stderr.write(c)
     if (said.length < 64_000) said += c.toString()
   })
-  return new Promise<never>((_, reject) => child.once('exit', (code) =>
-    reject(said.includes('EADDRINUSE') ? new PortTaken(`port taken (exit ${code})`) : new Error(`server exited ${code}`))))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const ended = new Promise<void>((resolve) => (stderr.closed ? resolve() : stderr.once('close', () => resolve())))
+  return Promise.all([exited, ended]).then(([code]) => {
+    throw said.includes('EADDRINUSE') ? new PortTaken(`port taken (exit ${code})`) : new Error(`server exited ${code}`)
+  })
 }
 
 /** `start` on a port of its own, again on another while the one it was given turns out taken. */

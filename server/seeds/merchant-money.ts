@@ -14,14 +14,22 @@ import { SEED_FROZEN_FEN, seedProfitSharing } from './profit-sharing'
 import { SHARING_ORDERS, SHARING_TRANSACTIONS } from '../payment/sharing-sim'
 import { settings as appSettings } from '../../src/settings'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../collections/street'
+import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../orders/payment'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { fenOf } from '../street/orders'
+import { chinaClock } from '../../src/domain/time/china-time'
 
 export const MONEY_CUSTOMER = 'seed_customer_wallet'
 const MIFEN = 'seed_shop_mifen'
 const TEA = 'seed_shop_tea'
 const CANDY = 'seed_street_candy'
+const CANDY_PRODUCT = 'street_ginger_candy'
 const MIFEN_SUB = '1611223344'
 const DAY = 86_400_000
 const HOUR = 3_600_000
+const MIN = 60_000
+const pad = (v: number) => String(v).padStart(2, '0')
 
 export const SEED_MONEY = {
   teaMerchant: merchantId('takeaway', TEA),
@@ -161,28 +169,67 @@ async function seedTakeawayOrders(store: DocumentStore, now: number): Promise<nu
   return unfrozen
 }
 
+/**
+ * The ginger-candy shop's business-street orders, each as the app writes one: the checkout's
+ * self-pickup order of the cart line and its line (stamped with the buyer, the shop and the time),
+ * then the payment's fields, the shop's moves (accepted, ready, picked up) and the refunds' fields.
+ * Every line is the product at its price; an order is its lines' sum, added up in fen.
+ */
 async function seedStreetOrders(store: DocumentStore, now: number): Promise<void> {
+  const owner = String((await store.findById(CITY_BUSINESS, CANDY))?.user_id ?? '')
+  const price = Number((await store.findById(BUSINESS_PRODUCTS, CANDY_PRODUCT))?.price ?? 19.9)
   let n = 0
-  const order = async (created: number, pay: number, fields: Record<string, unknown>) => {
+  const order = async (created: number, quantity: number, fields: (o: { paid: number; total: number }) => Record<string, unknown>, refund?: { at: number; note: (no: string) => string }) => {
     n += 1
     const id = `seed_mo_candy_wallet_${String(n).padStart(2, '0')}`
+    const total = (fenOf(price) * quantity) / 100
+    const paid = created + MIN
+    const c = chinaClock(created)
+    const no = `SP${c.year}${pad(c.month)}${pad(c.day)}${pad(c.hour)}${pad(c.minute)}${pad(c.second)}9${String(n).padStart(3, '0')}`
+    const transaction = `4200SEEDCANDY${String(n).padStart(4, '0')}`
     await store.replace(MERCHANT_ORDERS, id, {
-      user_id: MONEY_CUSTOMER, source: 'city_shop', shop_id: CANDY, shop_name: '凤凰姜糖铺', order_no: `SP2025CANDY${String(n).padStart(6, '0')}`,
-      delivery_mode: 'self_pickup', delivery_address: '到店自取', payment_method: 'wechat', payment_status: 'paid', payment_time: created + 60_000,
-      total_amount: pay, actual_pay_amount: pay, shop_daily_order_no: 100 + n, create_date: created, update_date: created, ...fields,
+      // the checkout's
+      order_no: no, user_id: MONEY_CUSTOMER, shop_id: CANDY, shop_name: '凤凰姜糖铺', source: 'city_shop', delivery_mode: 'self_pickup', order_status: 'pending_payment',
+      total_amount: total, payment_method: 'wechat', delivery_name: '', delivery_phone: '', delivery_address: '到店自取', delivery_location: null, note: '',
+      create_time: created, create_date: created,
+      // the payment's
+      payment_status: 'paid', payment_time: paid, pay_transaction_id: transaction, update_date: paid, platform_deduction_amount: 0,
+      accept_deadline_at: paid + ACCEPT_WINDOW_MS, food_power_discount: 0, food_power_used: 0, food_power_source_discount: 0, food_power_source_used: 0, actual_pay_amount: total,
+      ...fields({ paid, total }),
     })
     await store.replace(ORDER_ITEMS, `${id}_l0`, {
-      order_id: id, user_id: MONEY_CUSTOMER, product_id: 'street_ginger_candy', product_name: '手工姜糖', product_price: pay, unit_price: pay,
-      quantity: 1, specifications: [], subtotal: pay, actual_amount: pay, create_date: created,
+      order_id: id, product_id: CANDY_PRODUCT, product_name: '手工姜糖', product_image: '/static/seed/ginger-candy.svg', product_price: price, unit_price: price,
+      specifications: [], subtotal: total, actual_amount: total, quantity, shop_id: CANDY, user_id: MONEY_CUSTOMER, create_time: created, create_date: created, status: 'paid',
+    })
+    // the WeChat payment the provider took, and gave back where the order was refunded
+    await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
+      user_id: MONEY_CUSTOMER, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no.slice(0, 20)}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay',
+      description: '凤凰姜糖铺', total_fee: fenOf(total), status: 'paid', meta: {}, refunded_fee: refund ? fenOf(total) : 0,
+      refunds: refund ? [{ fee: fenOf(total), reason: refund.note(no), time: refund.at }] : [], query_script: [], create_time: paid - MIN, paid_at: paid, transaction_id: transaction,
     })
   }
-  const done = (daysAgo: number) => ({ order_status: 'completed', complete_time: now - daysAgo * DAY, receive_time: now - daysAgo * DAY })
-  for (const days of [30, 25, 20, 15, 10]) await order(now - (days + 2) * DAY, 19.9, done(days))
-  for (const days of [1, 2, 3]) await order(now - (days + 2) * DAY, 39.8, done(days))
-  await order(now - 6 * DAY, 59.7, { ...done(4), has_after_sale: true, after_sale_status: 'pending', after_sale_update_time: now - 2 * DAY })
-  for (let i = 0; i < 3; i++) await order(now - (i + 1) * DAY, 19.9, { order_status: 'shipped', ship_time: now - i * DAY })
-  await order(now - 40 * DAY, 19.9, { order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 19.9, update_date: now - 38 * DAY })
-  await order(now - 35 * DAY, 39.8, { ...done(33), after_sale_refund_amount: 39.8, has_after_sale: true, after_sale_status: 'refunded', after_sale_update_time: now - 30 * DAY })
+  /** The shop's moves of a pickup order: accepted, ready, and (`pickedUp` ms ago) picked up. */
+  const moves = (paid: number, pickedUp?: number): Record<string, unknown> => ({
+    order_status: pickedUp === undefined ? 'ready_pickup' : 'completed', accept_time: paid + 2 * MIN, ready_time: paid + 30 * MIN, last_status_operator: owner,
+    update_date: pickedUp === undefined ? paid + 30 * MIN : now - pickedUp,
+    ...(pickedUp === undefined ? {} : { complete_time: now - pickedUp, receive_time: now - pickedUp }),
+  })
+  /** A refund of the whole order, by the shop or through an after-sale, as its writer leaves the order. */
+  const refunded = (total: number, at: number, more: Record<string, unknown>) => ({
+    order_status: 'refunded', refund_status: 'refunded', refund_amount: total, refund_time: at, update_date: at,
+    after_sale_cash_refunded: total, after_sale_power_refunded: 0, after_sale_source_refunded: 0, after_sale_refund_amount: total,
+    refunded_cash_fen: fenOf(total), refunded_power_fen: 0, refunded_source_fen: 0, ...more,
+  })
+  for (const days of [30, 25, 20, 15, 10]) await order(now - (days + 2) * DAY, 1, ({ paid }) => moves(paid, days * DAY))
+  for (const days of [1, 2, 3]) await order(now - (days + 2) * DAY, 2, ({ paid }) => moves(paid, days * DAY))
+  await order(now - 6 * DAY, 3, ({ paid }) => ({ ...moves(paid, 4 * DAY), has_after_sale: true, after_sale_status: 'pending', update_date: now - 2 * DAY }))
+  for (let i = 0; i < 3; i++) await order(now - (i + 1) * DAY, 1, ({ paid }) => moves(paid))
+  await order(now - 40 * DAY, 1, ({ total }) => refunded(total, now - 38 * DAY, {
+    payment_status: 'refunded', refund_reason: '缺货', refund_by: owner, actual_payment_refund_amount: total, food_power_refund_amount: 0, food_power_source_refund_amount: 0,
+  }), { at: now - 38 * DAY, note: (no) => `商家退款 ${no}` })
+  await order(now - 35 * DAY, 2, ({ paid, total }) => ({ ...moves(paid, 33 * DAY), ...refunded(total, now - 30 * DAY, { has_after_sale: true, after_sale_status: 'refunded' }) }), {
+    at: now - 30 * DAY, note: () => '商街售后退款',
+  })
 }
 
 export async function seedMerchantMoney(store: DocumentStore, now: number): Promise<void> {

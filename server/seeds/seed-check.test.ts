@@ -16,6 +16,12 @@ import { certFeeFen } from './cert-payments'
 import { CERT_PHONE, certTypeOf } from '../../src/domain/local-service/cert-money'
 import { LOCAL_SERVICE_SHOPS, categoryNameOf, displayName, mainTrade } from '../../src/domain/local-service/providers'
 import { TECHNICIAN_CATEGORY, TECHNICIAN_TRADE_NAMES } from '../../src/domain/local-service/catalogue'
+import { Database } from '../../src/platform/cloud/database'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { PAGE_SIZE, goodsTotal, itemCount, shownShopOrders } from '../../src/pages/business/shop-orders-rules'
+import { buildOrder, buildOrderItem, orderNumber, type StreetCartLine } from '../../src/pages/cart/street-cart-rules'
+import { SEED_MONEY } from './merchant-money'
+import { SEED_STREET } from './street'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -196,5 +202,69 @@ describe('seeded banner orders and paid street orders', () => {
 describe('seeded classifieds', () => {
   it('carry the contact masks the app writes with a post, so a start rebuilds none', async () => {
     expect(await rebuildCityInfoContactMasks(b.store)).toBe(0)
+  })
+})
+
+describe('seeded business-street orders of 凤凰姜糖铺', () => {
+  const SHOP = SEED_MONEY.candyShop
+  const PASS = { customer: 'Seed-pass-5', merchant: 'Seed-pass-6' }
+  let s: TestBackend
+  /** The app's database client of a seeded account, as its pages send their reads and writes. */
+  const dbOf: Record<string, Database> = {}
+  const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
+  const keys = (r: R) => Object.keys(r).sort()
+
+  beforeAll(async () => {
+    s = await createTestBackend()
+    await seed(s.store, { now: TEST_START, passwords: PASS, filesDir: s.settings.filesDir })
+    for (const who of Object.keys(PASS) as Array<keyof typeof PASS>) {
+      const token = ((await s.callObject('uni-id-co', 'login', [{ username: who, password: PASS[who] }])).body.newToken as { token: string }).token
+      dbOf[who] = new Database(async (req) => (await s.post(API.database, req, { [TOKEN_HEADER]: token })).body)
+    }
+  })
+  afterAll(() => s.dispose())
+
+  const seeded = async () => (await s.store.find('merchant_orders', { where: eq('shop_id', SHOP) as never, limit: 1000 })).filter((o) => o.source === 'city_shop')
+
+  it('each carries the fields the checkout writes, and its lines those of a line the checkout writes, paid, each the product at its price adding up to the order', async () => {
+    // one order of the customer's cart line at the shop, written as the checkout writes it
+    const cart = (await s.store.findById('shopping_cart', SEED_STREET.cartCandy))! as unknown as StreetCartLine
+    const group = { shop_id: SHOP, shop_name: '凤凰姜糖铺', items: [cart] }
+    const placed = await dbOf.customer!.collection('merchant_orders').add(buildOrder(group, { orderNo: orderNumber(new Date(TEST_START), 0.5), uid: 'seed_customer', mode: 'self_pickup', address: {}, note: '' }))
+    const placedLine = await dbOf.customer!.collection('order_items').add(buildOrderItem(placed.id!, cart))
+    const app = (await s.store.findById('merchant_orders', placed.id!))!
+    const appLine = (await s.store.findById('order_items', placedLine.id!))!
+    const price = Number((await s.store.findById('business-products', SEED_STREET.candy))!.price)
+    const orders = await seeded()
+    expect(orders.length).toBeGreaterThan(0)
+    for (const o of orders.filter((x) => x._id !== app._id)) {
+      expect(keys(app).filter((k) => !(k in o)), o._id).toEqual([])
+      expect(o.order_no, o._id).toMatch(/^SP\d{18}$/)
+      const lines = await s.store.find('order_items', { where: eq('order_id', o._id) as never })
+      expect(lines.length, o._id).toBeGreaterThan(0)
+      for (const l of lines) {
+        // the payment marks each line paid
+        expect(keys(l), l._id).toEqual([...keys(appLine), 'status'].sort())
+        expect({ shop: l.shop_id, user: l.user_id, status: l.status, price: l.product_price, subtotal: fen(l.subtotal) }, l._id)
+          .toEqual({ shop: o.shop_id, user: o.user_id, status: 'paid', price, subtotal: fen(price) * Number(l.quantity) })
+      }
+      expect(lines.reduce((sum, l) => sum + fen(l.subtotal), 0), o._id).toBe(fen(o.total_amount))
+      expect(fen(o.actual_pay_amount), o._id).toBe(fen(o.total_amount))
+    }
+  })
+
+  // every business-street shop of the seeded merchant with seeded orders
+  it.each(['seed_street_candy', 'seed_street_shop', 'street_fh_appliances', 'street_fh_specialty'])('the owner\'s 订单管理 of %s counts each order\'s goods and their sum as the page reads them', async (shop) => {
+    const db = dbOf.merchant!
+    expect((await s.store.findById('city-business', shop))?.user_id).toBe('seed_merchant')
+    const orders = (await db.collection('merchant_orders').where(shownShopOrders(shop, db.command)).orderBy('create_date', 'desc').limit(PAGE_SIZE).get()).data as R[]
+    expect(orders.length).toBeGreaterThan(0)
+    const lines = (await db.collection('order_items').where({ order_id: db.command.in(orders.map((o) => o._id)) }).limit(500).get()).data as R[]
+    for (const o of orders) {
+      const items = lines.filter((l) => l.order_id === o._id)
+      const stored = await s.store.find('order_items', { where: eq('order_id', o._id) as never })
+      expect(stored.length, o._id).toBeGreaterThan(0)
+      expect({ count: itemCount(items), goods: fen(goodsTotal(items)) }, o._id).toEqual({ count: stored.reduce((n, l) => n + Number(l.quantity), 0), goods: fen(o.total_amount) })
+    }
   })
 })

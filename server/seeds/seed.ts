@@ -84,7 +84,7 @@ import { seedUserAdmin } from './user-admin'
 import { seedPrivacyCall } from './privacy-call'
 import { seedAdminWorkbench } from './admin-workbench'
 import { seedCopies, seedPasswords } from './copies'
-import { seedShopDailyCounters } from './shop-daily-numbers'
+import { seedCityDailyCounters, seedShopDailyCounters } from './shop-daily-numbers'
 import type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 import { CATEGORIES, PRODUCTS, SHOP_CONFIG } from '../collections/merchant'
 import { CITY_BUSINESS } from '../collections/street'
@@ -639,8 +639,9 @@ async function seedAnew(store: DocumentStore, options: TimedSeedOptions): Promis
     await buildSubsidyTotals(store, true)
     await backfillPendingQualificationCounts(store)
     await backfillQualificationRequestIds(store, now)
-    // last: the pickup numbers live orders take follow every seeded order's
+    // last: the pickup and delivery numbers live orders and rider calls take follow every seeded one's
     await seedShopDailyCounters(store, now)
+    await seedCityDailyCounters(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

@@ -4,6 +4,7 @@ import { seed } from './seed'
 import { priceCheckout } from '../../src/domain/takeout/checkout-pricing'
 import { deliveryConfigOf } from '../orders/takeaway/order-submission'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
+import { nextCityDailyNumber } from '../orders/daily-numbers'
 
 const SHOP = 'seed_shop_mifen'
 let b: TestBackend | null = null
@@ -36,7 +37,19 @@ async function placeOrder(backend: TestBackend, token: string): Promise<number> 
   return Number((await backend.store.findById('merchant_orders', r.data.merchant_order_id))!.shop_daily_order_no)
 }
 
-describe('the pickup numbers of the seeding day', () => {
+/** Each city's delivery numbers the seeded tasks and orders of the China day carry (a task by its time, an order by its placing). */
+async function seededCityNumbers(backend: TestBackend, day: string): Promise<Map<string, number[]>> {
+  const byCity = new Map<string, number[]>()
+  for (const [collection, time] of [['delivery_tasks', 'create_time'], ['merchant_orders', 'create_date'], ['user_orders', 'create_date']] as const) {
+    for (const r of await backend.store.find(collection, { where: { op: 'exists', field: 'city_daily_order_no', value: true }, limit: 10_000 })) {
+      if (typeof r.city_daily_order_no !== 'number' || typeof r.city_name !== 'string' || typeof r[time] !== 'number' || chinaDateKey(r[time]) !== day) continue
+      byCity.set(r.city_name, [...(byCity.get(r.city_name) ?? []), r.city_daily_order_no])
+    }
+  }
+  return byCity
+}
+
+describe('the daily numbers of the seeding day', () => {
   // China wall-clock moments of one day: early, mid-morning and late, so a seeded order an hour or a
   // day back falls on the day before; the host's zone plays no part.
   it.each([
@@ -44,7 +57,7 @@ describe('the pickup numbers of the seeding day', () => {
     ['in the morning', fromChinaTime(2025, 3, 7, 8, 4)],
     ['in the evening', fromChinaTime(2025, 3, 7, 21, 40)],
     ['just before midnight', fromChinaTime(2025, 3, 7, 23, 57)],
-  ])('follow the seeded orders\' numbers for orders placed %s', async (_label, at) => {
+  ])('follow the seeded orders\' pickup numbers and the seeded delivery numbers for orders placed and riders called %s', async (_label, at) => {
     b = await createTestBackend()
     b.clock.now = at
     await seed(b.store, { now: at, passwords: { customer: 'Seed-pass-1' } })
@@ -62,5 +75,12 @@ describe('the pickup numbers of the seeding day', () => {
     const highest = Math.max(0, ...seeded)
     expect(live).toEqual([highest + 1, highest + 2])
     expect(live.filter((n) => seeded.includes(n))).toEqual([])
+    // the next rider call of each city the seeds deliver in that day takes a number after all of theirs
+    const cityNumbers = await seededCityNumbers(b, day)
+    expect([...cityNumbers.keys()].length).toBeGreaterThan(0)
+    for (const [city, numbers] of cityNumbers) {
+      const next = await b.store.transaction(() => nextCityDailyNumber({ store: b!.store }, city, b!.clock.now))
+      expect({ city, after: next > Math.max(...numbers) }).toEqual({ city, after: true })
+    }
   }, SEEDING_TIMEOUT)
 })

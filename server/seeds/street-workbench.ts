@@ -1,13 +1,13 @@
 // Seeded data of the business-street merchant's workbench at 凤凰家电城 (the storefront's shop
 // whose take-downs, pending and rejected, are seeded there): a draft and a product the merchant
-// took off sale, which the shop page does not list, the shop's unpaid and paid orders for the
-// new-order badge, and the merchant's 食力 for the boost page's deductions. Ids are fixed.
+// took off sale, which the shop page does not list, the shop's unpaid and paid orders (each of
+// one abc套装) for the new-order badge, and the merchant's 食力 for the boost page's deductions. Ids are fixed.
 
 import type { DocumentStore } from '../store/types'
 import { STOREFRONT } from './street-storefront'
 import { USERS } from '../platform/caller'
 import { BUSINESS_PRODUCTS } from '../collections/street'
-import { MERCHANT_ORDERS } from '../collections/takeout'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../collections/takeout'
 
 export const WORKBENCH = {
   shop: STOREFRONT.appliances,
@@ -36,12 +36,19 @@ export async function seedStreetWorkbench(store: DocumentStore, now: number, o: 
   await product(W.draft, '草稿里的电风扇', { is_draft: true, is_available: false, images: [] })
   await product(W.offSale, '暂停销售的电饭锅', { is_draft: false, is_available: false, images: [IMG('cup')] })
 
-  const order = (id: string, no: string, status: string, payment: string, age: number) =>
-    store.replace(MERCHANT_ORDERS, id, {
+  const order = async (id: string, no: string, status: string, payment: string, age: number) => {
+    await store.replace(MERCHANT_ORDERS, id, {
       user_id: WORKBENCH_BUYER, source: 'city_shop', shop_id: W.shop, shop_name: '凤凰家电城', order_no: no, delivery_mode: 'self_pickup',
       order_status: status, payment_status: payment, total_amount: 99.5, actual_pay_amount: 99.5, create_time: now - age, create_date: now - age,
       ...(payment === 'paid' ? { payment_time: now - age + 60_000 } : {}),
     })
+    // its one line, the shop's abc套装, as the checkout writes it, stamped with the buyer, the shop and the time (marked paid by the payment)
+    await store.replace(ORDER_ITEMS, `${id}_l0`, {
+      order_id: id, product_id: STOREFRONT.abcSet, product_name: 'abc套装', product_image: IMG('earphone'), product_price: 99.5, unit_price: 99.5, specifications: [],
+      subtotal: 99.5, actual_amount: 99.5, quantity: 1, shop_id: W.shop, user_id: WORKBENCH_BUYER, create_time: now - age, create_date: now - age,
+      ...(payment === 'paid' ? { status: 'paid' } : {}),
+    })
+  }
   // Placed at seeding: the payment window of 15 minutes then closes it like any unpaid order.
   await order(W.unpaid, 'SP20250306100000000001', 'pending_payment', 'unpaid', 0)
   await order(W.paid, 'SP20250306110000000002', 'paid', 'paid', 2 * HOUR)

@@ -84,9 +84,11 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
       delivery_address: '到店自取', delivery_name: '', delivery_phone: '', delivery_location: null, note: '', payment_method: 'wechat',
       total_amount: total, actual_pay_amount: total, create_date: created, update_date: created, ...fields,
     })
+    // as the checkout writes a line, stamped with the buyer, the order's shop and the time; paid, or refunded with the order
     for (const [i, [product, name, price, qty]] of lines.entries()) await store.replace(ORDER_ITEMS, `${id}_l${i}`, {
-        order_id: id, user_id: customerId, product_id: product, product_name: name, product_image: IMG('silver-earring'), product_price: price, unit_price: price,
-        quantity: qty, specifications: [], subtotal: price * qty, actual_amount: price * qty, create_date: created,
+        order_id: id, user_id: customerId, shop_id: S.silverShop, product_id: product, product_name: name, product_image: IMG(products.find((p) => p[0] === product)?.[4] ?? ''),
+        product_price: price, unit_price: price, quantity: qty, specifications: [], subtotal: price * qty, actual_amount: price * qty, create_time: created, create_date: created,
+        status: fields.payment_status === 'refunded' ? 'refunded' : 'paid',
       })
   }
   // The WeChat payment the provider took for a paid order, so its refunds go back through it.

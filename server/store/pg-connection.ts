@@ -80,6 +80,20 @@ const LATE_MS = 1_000
 /** The client side's TCP keep-alives: a connection the network dropped without a reset is noticed. */
 export const CLIENT_KEEPALIVE = { keepAlive: true, keepAliveInitialDelayMillis: 5_000 } as const
 
+/**
+ * Listens on every client of the pool from the moment the pool makes it, for the pool's whole life.
+ * A new client is handed to its caller in the middle of a read (at the ReadyForQuery of its
+ * startup), before the caller's own listener is on: an error in that same read (a restart's 57P01
+ * right behind it, on a busy machine) would find none and end the process. The caller hears it
+ * on its first statement ('not queryable', a lost connection); an idle client's goes to the pool's
+ * 'error', and the pool drops it.
+ */
+export function listenOnClients(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => {})
+  pool.on('connect', (client) => { client.on('error', () => {}) })
+  return pool
+}
+
 /** Ends a client's socket at once: what was pending on it fails, and the pool drops it on release. */
 export function cutOff(client: pg.ClientBase): void {
   ;(client as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
@@ -184,7 +198,7 @@ export abstract class PgConnections {
       allowExitOnIdle: true,
     })
     // An idle client whose connection died is dropped by the pool; the error is not the caller's.
-    if (this.ownPool) this.pool.on('error', () => {})
+    if (this.ownPool) listenOnClients(this.pool)
   }
 
   /** Resolves once the store's own tables are there and its listening connection is up. */
@@ -211,7 +225,8 @@ export abstract class PgConnections {
     }
     this.leased++
     // The pool listens on its idle clients only: a leased one whose connection dies (a restart, a
-    // terminated backend) emits 'error' here, and unheard that error would end the process.
+    // terminated backend) emits 'error' here, and marks the lease (listenOnClients keeps the
+    // process up).
     const lost = () => { lease.lost = lease.broken = true }
     client.on('error', lost)
     const lease: Lease = { client, broken: false, last: Promise.resolve(), lost: false, committing: false, off: () => client.removeListener('error', lost), probe }

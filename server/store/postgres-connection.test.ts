@@ -2,6 +2,8 @@
 
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import pg from 'pg'
+import { spawn } from 'node:child_process'
+import { createServer, type AddressInfo } from 'node:net'
 import { LOST_CONNECTION_RUNS, createPostgresStore } from './postgres'
 import { declareIndexes } from './indexes'
 import { testDatabase } from '../platform/pg-cluster'
@@ -314,4 +316,51 @@ describe.skipIf(!db)('postgres engine: connections', () => {
       }
     })
   })
+})
+
+describe('postgres engine: a connection ended as the pool hands it over', () => {
+  /** A message of the protocol: its type, its length, its body. */
+  const message = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(5)
+    head.write(type, 0)
+    head.writeInt32BE(body.length + 4, 1)
+    return Buffer.concat([head, body])
+  }
+  const fields = (pairs: Array<[string, string]>) => Buffer.concat([...pairs.map(([k, v]) => Buffer.from(`${k}${v}\0`)), Buffer.from('\0')])
+
+  // What a connection that had just started when the database restarted reads, in one read: its
+  // startup answered (authenticated, ready for a query), then the shutdown's error, then the end.
+  it('fails the call that took it, and the process goes on', async () => {
+    const authOk = Buffer.alloc(4)
+    const answer = Buffer.concat([
+      message('R', authOk),
+      message('Z', Buffer.from('I')),
+      message('E', fields([['S', 'FATAL'], ['V', 'FATAL'], ['C', '57P01'], ['M', 'terminating connection due to administrator command']])),
+    ])
+    const fake = createServer((socket) => {
+      socket.once('data', () => socket.end(answer))
+      socket.on('error', () => {})
+    })
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve))
+    const url = `postgres://app@127.0.0.1:${(fake.address() as AddressInfo).port}/app`
+    // in a process of its own: unheard, the error ends that process, where this one would go on to report it
+    const script = `
+      const { createPostgresStore } = await import(${JSON.stringify(new URL('./postgres.ts', import.meta.url).href)})
+      const s = createPostgresStore(${JSON.stringify(url)}, { poolSize: 2 })
+      const answers = []
+      for (let i = 0; i < 3; i++) answers.push(await s.find('t').then(() => 'found', (e) => e.code))
+      await s.close()
+      console.log(answers.join(' '))`
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] })
+      let out = ''
+      let err = ''
+      child.stdout!.on('data', (c: Buffer) => { out += c.toString() })
+      child.stderr!.on('data', (c: Buffer) => { err += c.toString() })
+      const code = await new Promise<number | null>((resolve) => child.once('close', (c) => resolve(c)))
+      expect({ code, out: out.trim(), err: err.includes('57P01') ? err.slice(0, 2000) : '' }).toEqual({ code: 0, out: 'UNAVAILABLE UNAVAILABLE UNAVAILABLE', err: '' })
+    } finally {
+      await new Promise<void>((resolve) => fake.close(() => resolve()))
+    }
+  }, 30_000)
 })

@@ -34,7 +34,7 @@ import { PgTransactions, SHARED_LOCK_SQL, type Tx } from './pg-transactions'
 import { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, NOTES_TABLE_SQL, NOTIFY_SQL, PgListener, type NoteListener } from './pg-listener'
 import { takeFreshId } from './fresh-ids'
 
-export { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, readConnectionsOf, type PostgresOptions } from './pg-connection'
+export { CONNECTION_OPTIONS, DEFAULT_POOL_SIZE, INDEX_READS, MAX_POOL_SIZE, listenOnClients, readConnectionsOf, type PostgresOptions } from './pg-connection'
 export { KEY_WAITERS, KEY_WAIT_MS } from './key-gates'
 export { LOST_CONNECTION_RUNS, MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER } from './pg-transactions'
 export { NOTES_KEPT, NOTES_KEPT_MINUTES, NOTES_PRUNE_EVERY, type NoteListener } from './pg-listener'
