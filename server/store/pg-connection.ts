@@ -161,6 +161,14 @@ export abstract class PgConnections {
   private stalled = false
   private probing = false
 
+  /**
+   * Whether the store counts the database as not answering: a call made now must not wait with
+   * the one finding out (a read joining its wait for a client, a collection's opening shared with it).
+   */
+  protected get notAnswering(): boolean {
+    return this.stalled
+  }
+
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
     const size = options.poolSize ?? DEFAULT_POOL_SIZE
@@ -345,13 +353,18 @@ export abstract class PgConnections {
   protected async readAlone(sql: string, params: unknown[]): Promise<Rows> {
     const part = this.part(sql, params)
     const res = await new Promise<StatementResult>((resolve, reject) => {
-      const joined = this.gathering
+      // Not while the database is not answering: the one read waiting for a client is then the
+      // call finding out, for up to the bound, and the reads joining it waited as long, where
+      // every other call answers at once. Under load the calls that may write, let through a few
+      // at a time, each waited so behind the ones before it (16 every bound), and their queue grew
+      // for as long as the database stayed away.
+      const joined = this.stalled ? null : this.gathering
       if (joined && joined.length < MAX_GATHERED) {
         joined.push({ part, resolve, reject })
         return
       }
       const mine: Gathered[] = [{ part, resolve, reject }]
-      this.gathering = mine
+      if (!this.stalled) this.gathering = mine
       void this.sendGathered(mine)
     })
     return { rows: res.rows, count: res.rowCount ?? 0 }

@@ -147,6 +147,56 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     }
   }, 30_000)
 
+  // The database not answering, one call at a time finds out, waiting for a connection for up to
+  // the bound: a call made meanwhile must not wait with it. (Before, the reads made meanwhile joined
+  // its wait, 15 of them a round trip; under load the calls that may write, let through the write
+  // gate a few at a time, waited so one batch after another, and the gate's queue grew as long as
+  // the database stayed away: calls taken just before a cut got no answer in 30 s.)
+  it.each([
+    ['reads of a collection', 't', false],
+    ['first reads of a collection whose kinds another server changed', 'u', true],
+  ])('answers at once the %s made while the call finding out waits for a connection, however many', async (_what, collection, forgotten) => {
+    const schema = nextSchema()
+    // the records come from another server, so no note of their kinds arrives while the test runs
+    const direct = open(schema)
+    await direct.insert('t', [{ _id: 'a', n: 1 }])
+    await direct.insert('u', [{ _id: 'a', n: 1 }])
+    const relay = await startTcpRelay(Number(new URL(db!.url).port))
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const s = createPostgresStore(url.toString(), { schema, answerTimeoutMs: 1_000, poolSize: 4 })
+    try {
+      await s.findById(collection, 'a')
+      if (forgotten) {
+        // a kind new to the collection, noted by the other server: this one reads its kinds again
+        await direct.insert('u', [{ _id: 'b', n: 'two' }])
+        const kinds = (s as unknown as { kinds: Map<string, unknown> }).kinds
+        for (let i = 0; i < 100 && kinds.has('u'); i++) await sleep(20)
+        expect(kinds.has('u')).toBe(false)
+      }
+      relay.hold()
+      // a round trip left unanswered: from then on the store counts the database as not answering
+      expect(await codeOf(() => s.query('SELECT 1'))).toBe('UNAVAILABLE')
+      const pool = (s as unknown as { pool: pg.Pool }).pool
+      const connect = vi.spyOn(pool, 'connect')
+      const order: string[] = []
+      // the first call finds out, waiting for a connection the relay never answers; the ones made
+      // meanwhile (more than one round trip carries) answer before it, without a connection
+      const finding = codeOf(() => s.findById(collection, 'a')).finally(() => order.push('finding out'))
+      const others = Array.from({ length: 20 }, (_v, i) => codeOf(() => s.findById(collection, 'a')).finally(() => order.push(`read ${i}`)))
+      expect(await Promise.all(others)).toEqual(others.map(() => 'UNAVAILABLE'))
+      expect(order).not.toContain('finding out')
+      expect(await finding).toBe('UNAVAILABLE')
+      expect(connect).toHaveBeenCalledTimes(1)
+      connect.mockRestore()
+    } finally {
+      relay.resume()
+      await s.close()
+      await direct.close()
+      await relay.close()
+    }
+  }, 30_000)
+
   it('answers UNAVAILABLE within the bound while the database answers nothing, one call at a time finding out, and serves again once it answers', async () => {
     const port = Number(new URL(db!.url).port)
     const relay = await startTcpRelay(port)

@@ -163,7 +163,10 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
   private async table(tx: Tx | null, collection: string): Promise<Table> {
     if (this.closed) throw closedError()
     if (!tx && (!this.tables.has(collection) || !this.kinds.has(collection))) {
-      // calls arriving together (a server's first requests) open the collection once between them
+      // calls arriving together (a server's first requests) open the collection once between them;
+      // not while the database is not answering, when the one opening it may be the call finding
+      // out, and the others answer at once instead of waiting with it
+      if (this.notAnswering) return await this.openTable(null, collection)
       let opening = this.tablesOpening.get(collection)
       if (!opening) {
         opening = this.openTable(null, collection).finally(() => this.tablesOpening.delete(collection))
