@@ -140,6 +140,9 @@ export abstract class PgConnections {
   protected readonly ownPool: boolean
   /** Clients taken from the pool and not yet given back, and who waits for none. */
   private leased = 0
+  private readonly leasedClients = new Set<pg.ClientBase>()
+  /** The clients of the store's own pool whose connections are open (or closing). */
+  private readonly poolClients = new Set<pg.ClientBase>()
   private allBack: (() => void) | null = null
   /** Outermost transactions at once: the pool less the connections kept for reads. */
   protected readonly txSlots: Slots
@@ -193,6 +196,7 @@ export abstract class PgConnections {
     })
     // An idle client whose connection died is dropped by the pool; the error is not the caller's.
     if (this.ownPool) this.pool.on('error', () => {})
+    if (this.ownPool) this.pool.on('connect', (c) => this.poolClients.add(c)).on('remove', (c) => this.poolClients.delete(c))
   }
 
   /** Resolves once the store's own tables are there and its listening connection is up. */
@@ -218,6 +222,7 @@ export abstract class PgConnections {
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
     this.leased++
+    this.leasedClients.add(client)
     // The pool listens on its idle clients only: a leased one whose connection dies (a restart, a
     // terminated backend) emits 'error' here, and unheard that error would end the process.
     const lost = () => { lease.lost = lease.broken = true }
@@ -295,6 +300,7 @@ export abstract class PgConnections {
     lease.off()
     if (lease.probe) this.probing = false
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
+    this.leasedClients.delete(lease.client)
     if (--this.leased === 0) this.allBack?.()
   }
 
@@ -444,6 +450,15 @@ export abstract class PgConnections {
       return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id, uniqueField: '_id' })
     }
     return toStoreError(e)
+  }
+
+  /**
+   * Cuts the connections the store still has (a close past its bound: a link cut without a reset
+   * answers neither their goodbye nor a statement still out): of its own pool every one, of a pool
+   * of its owner's those it leased.
+   */
+  protected cutConnections(): void {
+    for (const c of this.ownPool ? [...this.poolClients, ...this.leasedClients] : [...this.leasedClients]) cutOff(c)
   }
 
   /** Resolves once every client the store took is back in the pool. */

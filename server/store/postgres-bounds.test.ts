@@ -7,7 +7,7 @@ import type pg from 'pg'
 import { KEY_WAITERS, KEY_WAIT_MS, createPostgresStore } from './postgres'
 import { testDatabase } from '../platform/pg-cluster'
 import { startTcpRelay } from '../platform/tcp-relay.fixture'
-import { codeOf, sleep, pgKit, advisoryHeld } from './postgres.fixture'
+import { codeOf, sleep, pgKit, advisoryHeld, within } from './postgres.fixture'
 
 const db = await testDatabase()
 afterAll(() => db?.stop())
@@ -193,6 +193,41 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       relay.resume()
       await s.close()
       await direct.close()
+      await relay.close()
+    }
+  }, 30_000)
+
+  // A link cut without a reset answers no connection's goodbye: before, the close waited for the
+  // listening connection's end and the pool's for as long as the link stayed cut, and a server told
+  // to stop then stayed up until the link came back.
+  it.each([
+    ['idle', false],
+    // (a call's client given back whole once the close began: the pool then ends it with a goodbye too)
+    ['with a client given back after the close began', true],
+  ])('closes within the bound while its link is cut, %s', async (_what, leased) => {
+    const relay = await startTcpRelay(Number(new URL(db!.url).port))
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const answerMs = 1_000
+    const s = createPostgresStore(url.toString(), { schema: nextSchema(), answerTimeoutMs: answerMs, poolSize: 4 })
+    type Socket = { destroyed: boolean }
+    type Client = { connection: { stream: Socket } }
+    const inside = s as unknown as { lease(): Promise<{ client: Client }>; release(lease: unknown): void; pool: pg.Pool; listening: { listener: Client } }
+    try {
+      await s.insert('t', [{ _id: 'a', n: 1 }])
+      await s.listen('ch', () => {})
+      const lease = leased ? await inside.lease() : null
+      const sockets = [inside.listening.listener, ...(lease ? [lease.client] : [])].map(c => c.connection.stream)
+      relay.hold()
+      const closing = s.close()
+      if (lease) inside.release(lease)
+      await within(answerMs + 5_000, closing, 'the close')
+      // none of its connections is left open, waiting for the link to come back
+      expect(sockets.map(c => c.destroyed)).toEqual(sockets.map(() => true))
+      expect(inside.pool.totalCount).toBe(0)
+    } finally {
+      relay.resume()
+      await s.close()
       await relay.close()
     }
   }, 30_000)
