@@ -31,10 +31,12 @@ export async function startTcpRelay(targetPort: number, host = '127.0.0.1', watc
     from.on('error', () => to.destroy())
     from.on('close', () => sockets.delete(from))
   }
-  const server: Server = createServer((client) => {
+  // Half-open sockets: an end is passed on as the other bytes are (kept back while held), not
+  // answered by the relay itself, so a goodbye sent into a cut link goes unanswered, as it does there.
+  const server: Server = createServer({ allowHalfOpen: true }, (client) => {
     sockets.add(client)
     const start = () => {
-      const upstream = connect(targetPort, host)
+      const upstream = connect({ port: targetPort, host, allowHalfOpen: true })
       sockets.add(upstream)
       pipe(client, upstream)
       pipe(upstream, client, watch)

@@ -154,6 +154,9 @@ export abstract class PgConnections {
   protected readonly ownPool: boolean
   /** Clients taken from the pool and not yet given back, and who waits for none. */
   private leased = 0
+  private readonly leasedClients = new Set<pg.ClientBase>()
+  /** The clients of the store's own pool whose connections are open (or closing). */
+  private readonly poolClients = new Set<pg.ClientBase>()
   private allBack: (() => void) | null = null
   /** Outermost transactions at once: the pool less the connections kept for reads. */
   protected readonly txSlots: Slots
@@ -174,6 +177,14 @@ export abstract class PgConnections {
    */
   private stalled = false
   private probing = false
+
+  /**
+   * Whether the store counts the database as not answering: a call made now must not wait with
+   * the one finding out (a read joining its wait for a client, a collection's opening shared with it).
+   */
+  protected get notAnswering(): boolean {
+    return this.stalled
+  }
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
@@ -199,6 +210,7 @@ export abstract class PgConnections {
     })
     // An idle client whose connection died is dropped by the pool; the error is not the caller's.
     if (this.ownPool) listenOnClients(this.pool)
+    if (this.ownPool) this.pool.on('connect', (c) => this.poolClients.add(c)).on('remove', (c) => this.poolClients.delete(c))
   }
 
   /** Resolves once the store's own tables are there and its listening connection is up. */
@@ -224,6 +236,7 @@ export abstract class PgConnections {
       throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
     }
     this.leased++
+    this.leasedClients.add(client)
     // The pool listens on its idle clients only: a leased one whose connection dies (a restart, a
     // terminated backend) emits 'error' here, and marks the lease (listenOnClients keeps the
     // process up).
@@ -302,6 +315,7 @@ export abstract class PgConnections {
     lease.off()
     if (lease.probe) this.probing = false
     lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
+    this.leasedClients.delete(lease.client)
     if (--this.leased === 0) this.allBack?.()
   }
 
@@ -360,13 +374,18 @@ export abstract class PgConnections {
   protected async readAlone(sql: string, params: unknown[]): Promise<Rows> {
     const part = this.part(sql, params)
     const res = await new Promise<StatementResult>((resolve, reject) => {
-      const joined = this.gathering
+      // Not while the database is not answering: the one read waiting for a client is then the
+      // call finding out, for up to the bound, and the reads joining it waited as long, where
+      // every other call answers at once. Under load the calls that may write, let through a few
+      // at a time, each waited so behind the ones before it (16 every bound), and their queue grew
+      // for as long as the database stayed away.
+      const joined = this.stalled ? null : this.gathering
       if (joined && joined.length < MAX_GATHERED) {
         joined.push({ part, resolve, reject })
         return
       }
       const mine: Gathered[] = [{ part, resolve, reject }]
-      this.gathering = mine
+      if (!this.stalled) this.gathering = mine
       void this.sendGathered(mine)
     })
     return { rows: res.rows, count: res.rowCount ?? 0 }
@@ -446,6 +465,15 @@ export abstract class PgConnections {
       return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id, uniqueField: '_id' })
     }
     return toStoreError(e)
+  }
+
+  /**
+   * Cuts the connections the store still has (a close past its bound: a link cut without a reset
+   * answers neither their goodbye nor a statement still out): of its own pool every one, of a pool
+   * of its owner's those it leased.
+   */
+  protected cutConnections(): void {
+    for (const c of this.ownPool ? [...this.poolClients, ...this.leasedClients] : [...this.leasedClients]) cutOff(c)
   }
 
   /** Resolves once every client the store took is back in the pool. */

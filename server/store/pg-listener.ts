@@ -8,7 +8,7 @@
 
 import pg from 'pg'
 import { failureOf, toStoreError } from './pg-errors'
-import { CLIENT_KEEPALIVE } from './pg-connection'
+import { CLIENT_KEEPALIVE, cutOff } from './pg-connection'
 import { StoreError } from './errors'
 
 /**
@@ -54,6 +54,8 @@ export interface ListenerHost {
 export class PgListener {
   /** The connection that only listens; null while it is down (opened again at once, then after pauses). */
   private listener: pg.Client | null = null
+  /** Every listening client whose connection is open, opening or ending (a close past its bound cuts them). */
+  private readonly clients = new Set<pg.Client>()
   private relistening: Promise<void> | null = null
   /** The pause before the listening connection is tried again, and how many tries failed in a row. */
   private relistenTimer: NodeJS.Timeout | null = null
@@ -103,8 +105,10 @@ export class PgListener {
       // back at once, not only beside the next call: a server nobody calls still delivers pushes
       this.relisten()
     }
+    this.clients.add(l)
     l.on('error', lost)
     l.on('end', lost)
+    l.on('end', () => this.clients.delete(l))
     l.on('notification', (n) => {
       if (n.channel === 'store_kinds') {
         this.host.forgetKinds(n.payload ?? '')
@@ -128,6 +132,7 @@ export class PgListener {
       }
     } catch (err) {
       await l.end().catch(() => {})
+      this.clients.delete(l)
       throw err
     }
     if (this.host.closed()) {
@@ -270,6 +275,11 @@ export class PgListener {
         throw toStoreError(failureOf(err))
       }
     }
+  }
+
+  /** Cuts the listening connections at once (a close whose goodbye went unanswered). */
+  cut(): void {
+    for (const l of this.clients) cutOff(l)
   }
 
   /** Ends the listening connection (the store closes). */

@@ -7,7 +7,7 @@ import type pg from 'pg'
 import { KEY_WAITERS, KEY_WAIT_MS, createPostgresStore } from './postgres'
 import { testDatabase } from '../platform/pg-cluster'
 import { startTcpRelay } from '../platform/tcp-relay.fixture'
-import { codeOf, sleep, pgKit, advisoryHeld } from './postgres.fixture'
+import { codeOf, sleep, pgKit, advisoryHeld, within } from './postgres.fixture'
 
 const db = await testDatabase()
 afterAll(() => db?.stop())
@@ -144,6 +144,91 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       expect(await s.query('SELECT 2')).toEqual({ rows: [[2]], count: 1 })
     } finally {
       await s.close()
+    }
+  }, 30_000)
+
+  // The database not answering, one call at a time finds out, waiting for a connection for up to
+  // the bound: a call made meanwhile must not wait with it. (Before, the reads made meanwhile joined
+  // its wait, 15 of them a round trip; under load the calls that may write, let through the write
+  // gate a few at a time, waited so one batch after another, and the gate's queue grew as long as
+  // the database stayed away: calls taken just before a cut got no answer in 30 s.)
+  it.each([
+    ['reads of a collection', 't', false],
+    ['first reads of a collection whose kinds another server changed', 'u', true],
+  ])('answers at once the %s made while the call finding out waits for a connection, however many', async (_what, collection, forgotten) => {
+    const schema = nextSchema()
+    // the records come from another server, so no note of their kinds arrives while the test runs
+    const direct = open(schema)
+    await direct.insert('t', [{ _id: 'a', n: 1 }])
+    await direct.insert('u', [{ _id: 'a', n: 1 }])
+    const relay = await startTcpRelay(Number(new URL(db!.url).port))
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const s = createPostgresStore(url.toString(), { schema, answerTimeoutMs: 1_000, poolSize: 4 })
+    try {
+      await s.findById(collection, 'a')
+      if (forgotten) {
+        // a kind new to the collection, noted by the other server: this one reads its kinds again
+        await direct.insert('u', [{ _id: 'b', n: 'two' }])
+        const kinds = (s as unknown as { kinds: Map<string, unknown> }).kinds
+        for (let i = 0; i < 100 && kinds.has('u'); i++) await sleep(20)
+        expect(kinds.has('u')).toBe(false)
+      }
+      relay.hold()
+      // a round trip left unanswered: from then on the store counts the database as not answering
+      expect(await codeOf(() => s.query('SELECT 1'))).toBe('UNAVAILABLE')
+      const pool = (s as unknown as { pool: pg.Pool }).pool
+      const connect = vi.spyOn(pool, 'connect')
+      const order: string[] = []
+      // the first call finds out, waiting for a connection the relay never answers; the ones made
+      // meanwhile (more than one round trip carries) answer before it, without a connection
+      const finding = codeOf(() => s.findById(collection, 'a')).finally(() => order.push('finding out'))
+      const others = Array.from({ length: 20 }, (_v, i) => codeOf(() => s.findById(collection, 'a')).finally(() => order.push(`read ${i}`)))
+      expect(await Promise.all(others)).toEqual(others.map(() => 'UNAVAILABLE'))
+      expect(order).not.toContain('finding out')
+      expect(await finding).toBe('UNAVAILABLE')
+      expect(connect).toHaveBeenCalledTimes(1)
+      connect.mockRestore()
+    } finally {
+      relay.resume()
+      await s.close()
+      await direct.close()
+      await relay.close()
+    }
+  }, 30_000)
+
+  // A link cut without a reset answers no connection's goodbye: before, the close waited for the
+  // listening connection's end and the pool's for as long as the link stayed cut, and a server told
+  // to stop then stayed up until the link came back.
+  it.each([
+    ['idle', false],
+    // (a call's client given back whole once the close began: the pool then ends it with a goodbye too)
+    ['with a client given back after the close began', true],
+  ])('closes within the bound while its link is cut, %s', async (_what, leased) => {
+    const relay = await startTcpRelay(Number(new URL(db!.url).port))
+    const url = new URL(db!.url)
+    url.port = String(relay.port)
+    const answerMs = 1_000
+    const s = createPostgresStore(url.toString(), { schema: nextSchema(), answerTimeoutMs: answerMs, poolSize: 4 })
+    type Socket = { destroyed: boolean }
+    type Client = { connection: { stream: Socket } }
+    const inside = s as unknown as { lease(): Promise<{ client: Client }>; release(lease: unknown): void; pool: pg.Pool; listening: { listener: Client } }
+    try {
+      await s.insert('t', [{ _id: 'a', n: 1 }])
+      await s.listen('ch', () => {})
+      const lease = leased ? await inside.lease() : null
+      const sockets = [inside.listening.listener, ...(lease ? [lease.client] : [])].map(c => c.connection.stream)
+      relay.hold()
+      const closing = s.close()
+      if (lease) inside.release(lease)
+      await within(answerMs + 5_000, closing, 'the close')
+      // none of its connections is left open, waiting for the link to come back
+      expect(sockets.map(c => c.destroyed)).toEqual(sockets.map(() => true))
+      expect(inside.pool.totalCount).toBe(0)
+    } finally {
+      relay.resume()
+      await s.close()
+      await relay.close()
     }
   }, 30_000)
 

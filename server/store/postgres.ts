@@ -163,7 +163,10 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
   private async table(tx: Tx | null, collection: string): Promise<Table> {
     if (this.closed) throw closedError()
     if (!tx && (!this.tables.has(collection) || !this.kinds.has(collection))) {
-      // calls arriving together (a server's first requests) open the collection once between them
+      // calls arriving together (a server's first requests) open the collection once between them;
+      // not while the database is not answering, when the one opening it may be the call finding
+      // out, and the others answer at once instead of waiting with it
+      if (this.notAnswering) return await this.openTable(null, collection)
       let opening = this.tablesOpening.get(collection)
       if (!opening) {
         opening = this.openTable(null, collection).finally(() => this.tablesOpening.delete(collection))
@@ -640,14 +643,27 @@ class PostgresEngine extends PgTransactions implements PostgresStore {
     if (this.closed) return
     this.closed = true
     trackIndexedStore(this, false)
-    const listening = this.listening.close()
-    if (this.ownPool) {
-      await Promise.all([listening, this.pool.end().catch(() => {})])
-      return
-    }
-    await listening
-    await this.clientsBack()
+    const ended = Promise.all([this.listening.close(), this.ownPool ? this.pool.end().catch(() => {}) : this.clientsBack()])
+    // A link cut without a reset answers neither a connection's goodbye nor a statement still out:
+    // past the bound of a round trip the connections are cut, so a stopping server does not wait
+    // for as long as the link stays cut (a rolling restart waited as long).
+    if (await settlesWithin(ended, this.answerMs)) return
+    this.listening.cut()
+    this.cutConnections()
+    await settlesWithin(ended, CUT_CLOSE_MS)
   }
+}
+
+/** How long a close waits for its connections once it cut them (their ends are then local). */
+const CUT_CLOSE_MS = 1_000
+
+/** Whether p settles within ms. */
+function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  return Promise.race([
+    p.then(() => true, () => true),
+    new Promise<boolean>((resolve) => { timer = setTimeout(() => resolve(false), ms) }),
+  ]).finally(() => clearTimeout(timer))
 }
 
 /** Opens a PostgreSQL document store; its calls fail with UNAVAILABLE while the database cannot be reached. */
