@@ -113,8 +113,24 @@ describe.each([
       const login = async (backend: TestBackend, username: string) => ((await backend.callObject('uni-id-co', 'login', [{ username, password: 'passw0rd1' }])).body.newToken as { token: string }).token
       const tokens = new Map([[one, resident.token], [two, await login(two, 'resident')]])
       const admin = await login(two, 'operator')
-      // every other errand a parcel
-      const place = (backend: TestBackend, n: number) => backend.callObject('community-service-co', n % 2 ? 'createProxyOrder' : 'createFlashOrder', [n % 2 ? parcel(n) : errand(n)], tokens.get(backend)).then((r) => r.body as R)
+      // a file to print, uploaded once for every print order
+      const options = (await one.callObject('community-service-co', 'getUploadOptions', [{ serviceType: 'print', fileName: 'a.pdf' }], resident.token)).body as R
+      const form = new FormData()
+      for (const [k, v] of Object.entries(options.data.uploadFileOptions.formData as Record<string, string>)) form.set(k, v)
+      form.set('file', new Blob([new Uint8Array(Buffer.from('%PDF-1.4\n'))]), 'a.pdf')
+      expect((await one.fetch(new Request(`http://localhost${API.upload}`, { method: 'POST', body: form, headers: { [TOKEN_HEADER]: resident.token } }))).status).toBe(200)
+      const printing = (n: number) => ({
+        delivery: addr('湖南省凤凰县沱江镇南华路88号'), remark: `第${n}件`, tip: 0,
+        printTasks: [{ scene: 'document', files: [{ url: options.data.fileURL, name: 'a.pdf', size: 1, copies: 1 }], paper: 'A4', colorMode: 'bw', printSide: 'single', copies: 0 }],
+      })
+      // errands, parcels and print orders in turn
+      const KINDS = [['createFlashOrder', errand], ['createProxyOrder', parcel], ['createPrintOrder', printing]] as const
+      const place = (backend: TestBackend, n: number) => {
+        const [method, params] = KINDS[n % KINDS.length]!
+        // the file to print lies in the first server's folder
+        const on = method === 'createPrintOrder' ? one : backend
+        return on.callObject('community-service-co', method, [params(n)], tokens.get(on)).then((r) => r.body as R)
+      }
       const remove = (id: string) => two.post(API.database, { collection: SERVICE_CITIES, action: 'remove', docId: id }, { [TOKEN_HEADER]: admin }).then((r) => r.body as R)
 
       /** The errands and the removal of one round: the town went and nothing names it, or it stays held. */
