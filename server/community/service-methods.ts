@@ -42,6 +42,7 @@ const refuse = (message: string): never => {
 
 export const MAX_AMOUNT_FEN = 100_000
 const DUPLICATE_WINDOW_MS = 10_000
+const NOT_OPEN = '该地址暂未开通便民服务'
 const PRINT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'jpg', 'jpeg', 'png']
 const PROXY_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp']
@@ -173,7 +174,7 @@ const taskPoint = (a: CheckedAddress, at: PlacedAddress): TaskPoint => ({
 })
 
 async function placeOrRefuse(ctx: EndpointContext, a: CheckedAddress): Promise<PlacedAddress> {
-  return await placeAddress(ctx, a as unknown as Record<string, unknown>) ?? refuse('该地址暂未开通便民服务')
+  return await placeAddress(ctx, a as unknown as Record<string, unknown>) ?? refuse(NOT_OPEN)
 }
 
 /** The same payload from the same resident within 10 s answers the order it created first. */
@@ -411,16 +412,16 @@ export const communityServiceMethods = {
       const tip = tipFen(p.tip, FLASH_TIPS)
       const scheduled = scheduledTime(ctx, p)
       const remark = boundedText(p.remark, 100, '备注')
-      const from = await placeOrRefuse(ctx, pickup)
-      const to = await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
-      if (serviceType === 'same_city' && !to) refuse('该地址暂未开通便民服务')
-      // two typed ends that only name the same town would give the rider a ride of 0 km
-      if (to && from.coarse && to.coarse && from.longitude === to.longitude && from.latitude === to.latitude) refuse('请填写取货和送达地址的街道门牌，或选择已定位的地址')
       const fees = flashFees({ serviceType, deliveryMode, payMode, extraFen, tipFen: tip, buyFen })
       const key = payloadKey(uid, 'flash', p)
       return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
+        const from = await placeOrRefuse(ctx, pickup)
+        const to = await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+        if (serviceType === 'same_city' && !to) refuse(NOT_OPEN)
+        // two typed ends that only name the same town would give the rider a ride of 0 km
+        if (to && from.coarse && to.coarse && from.longitude === to.longitude && from.latitude === to.latitude) refuse('请填写取货和送达地址的街道门牌，或选择已定位的地址')
         const now = ctx.now()
         const toPoint = to ?? from
         const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
@@ -504,12 +505,12 @@ export const communityServiceMethods = {
       const delivery = readAddress(p.delivery, '收货地址', 'full')
       const remark = boundedText(p.remark, 200, '备注')
       const tip = tipFen(p.tip ?? 0, FLASH_TIPS)
-      const to = await placeOrRefuse(ctx, delivery)
       const fees = printFees(printCopies(tasks), tip)
       const key = payloadKey(uid, 'print', p)
       return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
+        const to = await placeOrRefuse(ctx, delivery)
         const now = ctx.now()
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
@@ -594,21 +595,21 @@ export const communityServiceMethods = {
       const remark = boundedText(p.remark, 100, '备注')
       // the task's city: where the rider starts (the delivery address when receiving at a station)
       const cityAddress = mode === 'station_receive' ? delivery : pickup
-      const city = await placeOrRefuse(ctx, cityAddress)
-      const fromPlace = mode === 'station_receive' ? null : city
-      const toPlace = mode === 'station_send' ? null : mode === 'station_receive' ? city : await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
-      if (mode === 'express_pickup' && !toPlace) refuse('该地址暂未开通便民服务')
       const fees = proxyFees(mode, parcels, tip)
       const key = payloadKey(uid, 'proxy', p)
       const station = { address: stationName, contact: stationName.trim(), phone: '', lat: '', lng: '' }
-      // the station end of a station order has no known position: the rider's other end stands in;
-      // a parcel station is the rider's pickup point under its name
-      const start = fromPlace ? { ...taskPoint(pickup, fromPlace), ...(mode === 'express_pickup' && !pickup.contact.trim() ? { contact: expressStation.trim() } : {}) } : { ...taskPoint(station, city) }
-      const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
-      const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
       return await withFreshNumber('order_no', () => orderNo(ctx), (no) => ctx.store.transaction(async () => {
         const twin = await recentTwin(ctx, uid, key)
         if (twin) return created(twin)
+        const city = await placeOrRefuse(ctx, cityAddress)
+        const fromPlace = mode === 'station_receive' ? null : city
+        const toPlace = mode === 'station_send' ? null : mode === 'station_receive' ? city : await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+        if (mode === 'express_pickup' && !toPlace) refuse(NOT_OPEN)
+        // the station end of a station order has no known position: the rider's other end stands in;
+        // a parcel station is the rider's pickup point under its name
+        const start = fromPlace ? { ...taskPoint(pickup, fromPlace), ...(mode === 'express_pickup' && !pickup.contact.trim() ? { contact: expressStation.trim() } : {}) } : { ...taskPoint(station, city) }
+        const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
+        const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: rideFen(fees), tipFen: fees.tip }
         const now = ctx.now()
         const [id] = await ctx.store.insert(COMMUNITY_ORDERS, [
           {
@@ -782,11 +783,12 @@ export const communityServiceMethods = {
     if (!order || order.service_category !== 'print') return bad('订单不存在', 404)
     const shop = printPoint(ctx)
     const delivery = readAddress(order.delivery, '收货地址', 'none')
-    const to = await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
-    const from = await placeAddress(ctx, { address: shop.address, lng: shop.longitude, lat: shop.latitude })
-    if (!to || !from) return bad('该地址暂未开通便民服务')
     const fees = isRecord(order.fee_detail) ? order.fee_detail : {}
     const result = await ctx.store.transaction(async () => {
+      // placed inside the transaction writing the task: its city is one that still stands
+      const to = await placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+      const from = await placeAddress(ctx, { address: shop.address, lng: shop.longitude, lat: shop.latitude })
+      if (!to || !from) return NOT_OPEN
       const moved = await moveOrder(ctx, id, 'printCallRider', { call_rider_time: ctx.now() })
       if (!moved) return null
       await auditPrintMove(ctx, id, order.status, moved.status, 'printCallRider')
@@ -806,6 +808,7 @@ export const communityServiceMethods = {
       )
       return moved
     })
+    if (result === NOT_OPEN) return bad(NOT_OPEN)
     return result ? ok(result, '已呼叫骑手') : bad('订单状态已变化，无法执行该操作', 409)
   },
 

@@ -90,7 +90,8 @@ describe('application documents', () => {
   it.each([
     ['入驻审核', 'id_card_front', true], ['入驻审核', 'business_license', true], ['入驻审核', 'cover', false], ['入驻审核', 'album-0', false],
     ['技工入驻', 'idCardBack', true], ['技工入驻', 'qualification', true], ['技工入驻', 'cover', false],
-    ['技工资料', 'cert-0', true], ['技工资料', 'album-0', false], ['技工资料', 'log-1', false], ['入驻审核', 'qualification', false],
+    ['技工资料', 'cert-0', true], ['技工资料', 'album-0', false], ['技工资料', 'log-1', false], ['入驻审核', 'qualification', true],
+    ['技工入驻', '身份证正面', true], ['入驻审核', '营业执照', true], ['技工资料', 'avatar-0', false], ['技工资料', '资质证-0', true],
     ['管理修改/店铺资料', 'business_license', true], ['管理修改/店铺资料', 'id_card_back', true], ['管理修改/店铺资料', 'cover', false],
     ['管理修改/店铺相册', 'album-0', false], ['管理修改/店铺资料', 'business_license-0', true],
   ])('%s/%s stored private: %s', (folder, tag, priv) => {

@@ -14,7 +14,7 @@ import { REVIEWER_ROLES } from '../identity/moderators'
 import { registerAccessRules } from '../store/access'
 import type { Doc } from '../store/types'
 import { readableFileUrl } from '../platform/readable-file-url'
-import { belowOwnFolder, namesKind } from '../platform/private-folders'
+import { belowOwnFolder, isPublicPicture } from '../platform/private-folders'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES } from '../collections/merchant'
 import { SERVICE_CITIES } from '../collections/map'
 import { isDecodableImage } from '../rider/co-methods'
@@ -60,21 +60,27 @@ const isTech = (d: Doc | null | undefined) => d?.provider_type === 'technician'
 
 // ---- documents ----
 
-/** The folders of the application pages, the console and the back office's shop editor that carry
- * identity or certificate pictures beside public ones (a cover, an album), with the kinds of document
- * each keeps private. */
-const PRIVATE_KINDS: Record<string, readonly string[]> = {
-  入驻审核: ['id_card_front', 'id_card_back', 'business_license'],
-  '管理修改/店铺资料': ['id_card_front', 'id_card_back', 'business_license'],
-  技工入驻: ['idCardFront', 'idCardBack', 'qualification'],
-  技工资料: ['cert'],
+/**
+ * The folders of the application pages, the console and the back office's shop editor that carry
+ * identity or certificate pictures beside public ones, with the public ones as their pages name
+ * them ("<uid>/<ms>-<kind>", the extension aside): every other file there is kept private.
+ */
+export const SHARED_PICTURE_FOLDERS: Readonly<Record<string, readonly RegExp[]>> = {
+  // the service-shop application: the door photo and the album
+  入驻审核: [/^[^/]+\/\d+-(cover|album-\d+)$/i],
+  // the technician's application: the technician's photo
+  技工入驻: [/^[^/]+\/\d+-cover$/i],
+  // the technician's console: the photo, the album and the work logs' pictures (a certificate stays private)
+  技工资料: [/^[^/]+\/\d+-(avatar|album|log)-\d+$/i],
+  // the back office's shop editor: the door photo
+  '管理修改/店铺资料': [/^[^/]+\/\d+-cover$/i],
 }
 
-/** An identity or certificate upload of the caller moved under the private segment; others as given. */
+/** An upload of those folders that is none of their public pictures, moved under the private segment; others as given. */
 export function privateLocalServicePath(path: string, uid: string): string {
-  for (const [folder, kinds] of Object.entries(PRIVATE_KINDS)) {
+  for (const [folder, pictures] of Object.entries(SHARED_PICTURE_FOLDERS)) {
     const rest = belowOwnFolder(path, uid, `public/本地服务/${folder}`)
-    if (rest && namesKind(rest, kinds)) return `users/${uid}/private/本地服务/${folder}/${rest}`
+    if (rest !== null) return isPublicPicture(rest, pictures) ? path : `users/${uid}/private/本地服务/${folder}/${rest}`
   }
   return path
 }

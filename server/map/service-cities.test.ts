@@ -9,7 +9,7 @@ import type { DocumentStore } from '../store/types'
 import { createTestBackend, TEST_START, type TestBackend } from '../testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { CITY_ID_FIELDS, CITY_IN_USE } from './service-cities'
+import { CITY_ID_FIELDS, CITY_IN_USE, CITY_NAME_IN_USE } from './service-cities'
 import { USERS } from '../platform/caller'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
 
@@ -131,6 +131,73 @@ describe('removing a service city', () => {
     expect((await db({ action: 'remove', docId: added.id })).error?.message).toBe(CITY_IN_USE)
     expect((await db({ action: 'remove', where: { _id: { $cmd: 'in', value: [added.id] } } })).error?.message).toBe(CITY_IN_USE)
     expect(await b.store.findById('service-cities', added.id)).toBeTruthy()
+  })
+})
+
+describe('renaming a service city', () => {
+  const me = { op: 'eq' as const, field: '_id', value: SEED_ACCOUNTS.customer._id }
+  // each record that names 浦市镇 by its name alone
+  const HOLDERS: Array<[string, () => Promise<unknown>]> = [
+    ['a takeaway shop', () => b.store.insert('shop-all-config', [{ shopName: 'x', city_name: '浦市镇' }])],
+    ['a rider\'s station', () => b.store.insert('vq-rider-info', [{ user_id: 'u1', station_name: '浦市镇' }])],
+    ['a rider\'s leader station', () => b.store.insert('vq-rider-info', [{ user_id: 'u1', leader_station: '浦市镇' }])],
+    ['a city operator', () => b.store.update(USERS, me, { city_operator_city: '浦市镇' })],
+    ['a rider leader\'s station name', () => b.store.update(USERS, me, { rider_leader_station_name: '浦市镇' })],
+  ]
+  const rename = async (where: R, name = '浦市') => {
+    const r = await db({ action: 'update', ...where, data: { city_name: name } })
+    return r.updated ?? r.error?.message
+  }
+  const names = async (ids: string[]) => await Promise.all(ids.map(async (id) => (await b.store.findById('service-cities', id) as R | null)?.city_name ?? null))
+
+  it.each(HOLDERS)('refuses while %s names the row, which then stays held against removal', async (_label, hold) => {
+    const id = (await db({ action: 'add', data: TOWN })).id as string
+    await hold()
+    expect(await rename({ docId: id })).toContain(CITY_NAME_IN_USE)
+    expect(await rename({ where: { _id: { $cmd: 'in', value: [id] } } })).toContain(CITY_NAME_IN_USE)
+    expect(await names([id])).toEqual(['浦市镇'])
+    expect((await db({ action: 'remove', docId: id })).error?.message).toBe(CITY_IN_USE)
+    expect(await names([id])).toEqual(['浦市镇'])
+  })
+
+  it('lets a held row keep its name through an edit and a toggle, and renames a row nothing names', async () => {
+    const id = (await db({ action: 'add', data: TOWN })).id as string
+    await HOLDERS[3]![1]()
+    // the page's edit sends the name again, unchanged
+    expect((await db({ action: 'update', docId: id, data: { ...TOWN, service_start_date: undefined, remark: '改了备注' } })).updated).toBe(1)
+    expect((await db({ action: 'update', docId: id, data: { is_active: false, update_date: TEST_START } })).updated).toBe(1)
+    const free = (await db({ action: 'add', data: { ...TOWN, city_name: '兴隆场镇' } })).id as string
+    expect(await rename({ docId: free }, '兴隆镇')).toBe(1)
+    expect(await names([id, free])).toEqual(['浦市镇', '兴隆镇'])
+  })
+
+  it('renames one of two rows of a held name freely, never both, in one write or two at once', async () => {
+    const first = (await db({ action: 'add', data: TOWN })).id as string
+    const second = (await db({ action: 'add', data: TOWN })).id as string
+    for (const [, hold] of HOLDERS) await hold()
+    expect(await rename({ where: { _id: { $cmd: 'in', value: [first, second] } } })).toContain(CITY_NAME_IN_USE)
+    expect(await names([first, second])).toEqual(['浦市镇', '浦市镇'])
+    const answers = await Promise.all([rename({ docId: first }), rename({ docId: second })])
+    expect(answers.filter((a) => a === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a !== 1)).toEqual([expect.stringContaining(CITY_NAME_IN_USE)])
+    const kept = (await names([first, second])).indexOf('浦市镇')
+    expect(kept).toBeGreaterThanOrEqual(0)
+    // the row left with the name holds it, against a rename and a removal
+    const held = [first, second][kept]!
+    expect(await rename({ docId: held }, '浦市乡')).toContain(CITY_NAME_IN_USE)
+    expect((await db({ action: 'remove', docId: held })).error?.message).toBe(CITY_IN_USE)
+    // the renamed one is held by nothing
+    expect((await db({ action: 'remove', docId: [first, second][1 - kept]! })).deleted).toBe(1)
+  })
+
+  it('lets a row renamed while another row carried the name go, the other then holding it', async () => {
+    const first = (await db({ action: 'add', data: TOWN })).id as string
+    const second = (await db({ action: 'add', data: TOWN })).id as string
+    await HOLDERS[3]![1]()
+    const answers = await Promise.all([rename({ docId: first }), db({ action: 'remove', docId: second }).then((r) => r.deleted ?? r.error?.message)])
+    // of a rename and a removal of the two rows at once, one holds: the name keeps a row
+    expect(answers.filter((a) => a === 1)).toHaveLength(1)
+    expect((await cities()).filter((c) => c.city_name === '浦市镇')).toHaveLength(1)
   })
 })
 

@@ -2,7 +2,8 @@
 // the city-management page. Every write, administrators' included, is checked against the row rules
 // of src/domain/map/service-city.ts, and a city that a record still names cannot be removed: errands,
 // tasks, shops, listings and stations start from it. A record naming it by id holds the row whatever
-// other rows carry its name; one naming it by name only while it is the one row of that name.
+// other rows carry its name; one naming it by name only while it is the one row of that name, and
+// such a row keeps its name too: renaming it would leave them naming a city that is not there.
 
 import { registerAccessRules, type AccessRules } from '../store/access'
 import { declareWriteMarks } from '../store/indexes'
@@ -23,6 +24,8 @@ import { SERVICE_CITIES } from '../collections/map'
 export { SERVICE_CITIES }
 // Switching the city off keeps it held: only the records naming it let it go.
 export const CITY_IN_USE = '该城市仍有订单、店铺或骑手等记录使用，不能删除'
+// The records follow no rename: their city names are theirs to change, from their own pages.
+export const CITY_NAME_IN_USE = '该城市名称仍有外卖店铺、骑手或城市运营商等记录使用，不能修改'
 
 /** A field of a collection that holds a service city's id; `list`: the field is of each element of that list. */
 export interface CityIdField {
@@ -48,7 +51,30 @@ export const CITY_ID_FIELDS: readonly CityIdField[] = [
 
 const or = (...items: Cond[]): Cond => ({ op: 'or', items })
 
-export const serviceCityValidator: WriteValidator = async (_before, after, ctx) => serviceCityProblem(after, ctx.now)
+/** The row rules, and a rename only of a row whose name no record holds (`nameHeld`). */
+export const serviceCityValidator: WriteValidator = async (before, after, ctx) => {
+  const problem = serviceCityProblem(after, ctx.now)
+  if (problem || !before || !ctx.store) return problem
+  const name = typeof before.city_name === 'string' ? before.city_name : ''
+  if (!name || after.city_name === name) return null
+  // every row this write reaches goes from the name with this one (two rows of it renamed at once)
+  const leaving = new Set([before._id, ...(ctx.writing ?? []).map((d) => d._id)])
+  return await nameHeld(ctx.store, name, leaving) ? CITY_NAME_IN_USE : null
+}
+
+/**
+ * Whether a record names a city by `name` (takeaway shops, riders, rider leaders' and city
+ * operators' stations) while no row outside `gone` carries it: with a second row of the name
+ * beside, the records still name a city.
+ */
+async function nameHeld(store: DocumentStore, name: string, gone: ReadonlySet<string>): Promise<boolean> {
+  const named = async (collection: string, where: Cond) => await store.count(collection, where) > 0
+  const twins = await store.find(SERVICE_CITIES, { where: eq('city_name', name), limit: gone.size + 1 })
+  if (twins.some((t) => !gone.has(t._id))) return false
+  if (await named(SHOP_CONFIG, eq('city_name', name))) return true
+  if (await named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
+  return await named(USERS, or(eq('city_operator_city', name), eq('rider_leader_station_name', name)))
+}
 
 /**
  * Whether a record still names the city. A reference by id (`CITY_ID_FIELDS`) always holds the
@@ -63,13 +89,7 @@ export async function serviceCityInUse(store: DocumentStore, city: Doc, removing
     if (await named(f.collection, where)) return true
   }
   const name = typeof city.city_name === 'string' ? city.city_name : ''
-  if (!name) return false
-  const gone = new Set([city._id, ...removing.map((d) => d._id)])
-  const twins = await store.find(SERVICE_CITIES, { where: eq('city_name', name), limit: gone.size + 1 })
-  if (twins.some((t) => !gone.has(t._id))) return false
-  if (await named(SHOP_CONFIG, eq('city_name', name))) return true
-  if (await named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
-  return await named(USERS, or(eq('city_operator_city', name), eq('rider_leader_station_name', name)))
+  return !!name && await nameHeld(store, name, new Set([city._id, ...removing.map((d) => d._id)]))
 }
 
 // The city selection, the city manager and the city-management page read the whole list: its

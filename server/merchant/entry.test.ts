@@ -280,9 +280,15 @@ describe('where documents are stored', () => {
   it.each([
     ['user/U/dianpu/1735000000000-qualification-cert.jpg', 'users/U/private/merchant-entry/1735000000000-qualification-cert.jpg'],
     ['user/U/shangpu/1735000000000-idcard-front.png', 'users/U/private/merchant-entry/1735000000000-idcard-front.png'],
-    // product images and other names stay public, as does a folder named for another user
-    ['user/U/dianpu/shangpin/1735000000000-idcard-front.jpg', 'users/U/user/U/dianpu/shangpin/1735000000000-idcard-front.jpg'],
-    ['user/U/dianpu/logo.jpg', 'users/U/user/U/dianpu/logo.jpg'],
+    // any name but the shop's pictures' is kept private, in a sub-folder and in another letter case too
+    ['user/U/dianpu/shangpin/1735000000000-idcard-front.jpg', 'users/U/private/merchant-entry/shangpin/1735000000000-idcard-front.jpg'],
+    ['user/U/dianpu/logo.jpg', 'users/U/private/merchant-entry/logo.jpg'],
+    ['user/U/dianpu/1735000000000-身份证.png', 'users/U/private/merchant-entry/1735000000000-身份证.png'],
+    ['user/U/DIANPU/x.png', 'users/U/private/merchant-entry/x.png'],
+    ['User/U/ShangPu/shangpin/1735000000000-gallery-ab12.jpg', 'users/U/private/merchant-entry/shangpin/1735000000000-gallery-ab12.jpg'],
+    // the shop's pictures stay public, as does a folder named for another user
+    ['user/U/dianpu/avatar_1735000000000.jpg', 'users/U/user/U/dianpu/avatar_1735000000000.jpg'],
+    ['user/U/dianpu/shangpin/tupian/1735000000000-product-ab12.png', 'users/U/user/U/dianpu/shangpin/tupian/1735000000000-product-ab12.png'],
     ['user/V/dianpu/1735000000000-idcard-back.jpg', 'users/U/user/V/dianpu/1735000000000-idcard-back.jpg'],
   ])('%s', (given, stored) => {
     expect(privateEntryPath(`users/U/${given}`, 'U')).toBe(stored)
@@ -323,7 +329,7 @@ describe('uploads of the takeaway form', () => {
   it('stores the certificate privately and product pictures publicly', async () => {
     const cert = await upload(`user/${me.uid}/dianpu/1735000000000-qualification-cert.jpg`)
     expect(b.files.isPrivate(b.files.pathOf(cert.fileID)!)).toBe(true)
-    const product = await upload(`user/${me.uid}/dianpu/shangpin/1735000000000-qualification-cert.jpg`)
+    const product = await upload(`user/${me.uid}/dianpu/shangpin/tupian/1735000000000-product-k3j9.jpg`)
     expect(b.files.isPrivate(b.files.pathOf(product.fileID)!)).toBe(false)
   })
 

@@ -6,7 +6,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { text, type EndpointContext } from '../platform/define'
-import { belowOwnFolder, namesKind } from '../platform/private-folders'
+import { belowOwnFolder, isPublicPicture } from '../platform/private-folders'
 import type { Doc } from '../store/types'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { ENTRY_FORMS, ENTRY_PHOTO_FIELDS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
@@ -73,21 +73,36 @@ export function recognise(ctx: EndpointContext, path: string, kind: OcrKind): Re
   return sample && sample.kind === kind ? { ...sample.data } : null
 }
 
-/** The kinds of document the entry forms name their uploads for ("<ms>-idcard-front.jpg"). */
-const DOCUMENT_KINDS = ['idcard-front', 'idcard-back', 'business-license', 'qualification-cert']
-/** The forms' upload folders, which also hold the shop's own pictures (its logo, its album). */
-const DOCUMENT_FOLDERS = ['user/{uid}/dianpu', 'user/{uid}/shangpu']
+/**
+ * The merchant folders the entry forms store their documents in (ID cards, licences, certificates),
+ * beside the shop's own pictures, with those pictures as their pages name them (the path below the
+ * folder, the extension aside): every other file there is kept private.
+ */
+export const SHOP_PICTURE_FOLDERS: Readonly<Record<string, readonly RegExp[]>> = {
+  'user/{uid}/dianpu': [
+    // the takeaway shop's homepage: its avatar and ad slots, "<slot>_<ms>"
+    /^(avatar|hero_ad|ad_card_[123]|product_area_ad)_\d+$/i,
+    // its album, "album_<ms>_<0-9999>"
+    /^album_\d+_\d+$/i,
+    // its product pictures
+    /^shangpin\/tupian\/\d+-product-[0-9a-z]*$/i,
+  ],
+  'user/{uid}/shangpu': [
+    // the street shop's picture and album
+    /^\d+-(avatar|gallery)-[0-9a-z]*$/i,
+    // its products' main and detail pictures
+    /^shangpin\/\d+-(main|detail)-[0-9a-z]*$/i,
+  ],
+}
 
-/** An application document of the caller's folder moved under its private segment; other paths as given. */
+/** An upload of the caller's merchant folders that is none of the shop's pictures, moved under its private segment; other paths as given. */
 export function privateEntryPath(path: string, uid: string): string {
-  for (const folder of DOCUMENT_FOLDERS) {
-    const name = belowOwnFolder(path, uid, folder.replace('{uid}', uid))
-    // the folder's own files: its sub-folders hold the shop's product pictures
-    if (name && !name.includes('/') && namesKind(name, DOCUMENT_KINDS)) return `users/${uid}/private/merchant-entry/${name}`
+  for (const [folder, pictures] of Object.entries(SHOP_PICTURE_FOLDERS)) {
+    const rest = belowOwnFolder(path, uid, folder.replace('{uid}', uid))
+    if (rest !== null) return isPublicPicture(rest, pictures) ? path : `users/${uid}/private/merchant-entry/${rest}`
   }
   return path
 }
-
 
 export class Refusal extends Error {}
 const refuse = (message: string): never => {

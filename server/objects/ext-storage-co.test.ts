@@ -30,13 +30,24 @@ const PRIVATE_AREAS: Array<[area: string, given: string[], stored: (given: strin
     `user/${U}/dianpu/1735000000000-idcard-front.jpg`, `user/${U}/dianpu/1735000000000-idcard-front.PNG`,
     `user/${U}/shangpu/17-idcard-back.jpg`, `user/${U}/shangpu/idcard-back.jpeg`,
     `user/${U}/dianpu/1735000000000-Business-License.Jpg`, `user/${U}/shangpu/173500000000000000-qualification-cert.jpeg`,
-  ], (g) => privately(`merchant-entry/${g.slice(g.lastIndexOf('/') + 1)}`)],
+    // whatever else the shop's folders are sent is none of its pictures: a document named otherwise,
+    // a picture's kind in a name of another shape or folder, a folder in other letters
+    `user/${U}/dianpu/1735000000000-身份证.png`, `user/${U}/DIANPU/x.png`, `user/${U}/Dianpu/1735000000000-idcard-back.jpg`,
+    `user/${U}/dianpu/logo.jpg`, `user/${U}/dianpu/1735000000000-avatar.jpg`, `user/${U}/dianpu/avatar_1735000000000-身份证.jpg`,
+    `user/${U}/dianpu/avatar_1735000000000.pdf`, `user/${U}/dianpu/ad_card_4_1735000000000.jpg`, `user/${U}/dianpu/album_1735000000000.jpg`,
+    `user/${U}/dianpu/shangpin/1735000000000-idcard-front.jpg`, `user/${U}/dianpu/shangpin/tupian/1735000000000-身份证.jpg`,
+    `user/${U}/shangpu/1735000000000-营业执照.jpg`, `user/${U}/SHANGPU/1735000000000-logo-ab12.png`, `user/${U}/shangpu/shangpin/1735000000000-gallery-ab12.jpg`,
+  ], (g) => privately(`merchant-entry/${g.replace(/^user\/\{uid\}\/(dianpu|shangpu)\//i, '')}`)],
   ['local-service entry documents', [
     `public/本地服务/入驻审核/${U}/1735000000000-id_card_front.jpg`, `public/本地服务/入驻审核/${U}/1735000000000-id_card_front.PNG`,
     `public/本地服务/入驻审核/${U}/9-business_license.jpg`, `public/本地服务/技工入驻/${U}/1735000000000-idCardFront.PNG`,
     `public/本地服务/技工入驻/${U}/12-idCardBack.jpg`, `public/本地服务/技工入驻/${U}/1735000000000-qualification-3.jpg`,
     `public/本地服务/技工资料/${U}/1735000000000-cert.jpg`, `public/本地服务/技工资料/${U}/1735000000000-cert-12.JPEG`,
     `public/本地服务/管理修改/店铺资料/admin/1735000000000-business_license-0.jpg`, `public/本地服务/管理修改/店铺资料/${U}/1-ID_CARD_BACK.png`,
+    `public/本地服务/技工入驻/${U}/1735000000000-身份证正面.png`, `public/本地服务/入驻审核/${U}/1735000000000-营业执照.jpg`,
+    `public/本地服务/入驻审核/${U}/1735000000000-cover-身份证.jpg`, `public/本地服务/技工资料/${U}/1735000000000-资质证书-0.jpg`,
+    `public/本地服务/管理修改/店铺资料/${U}/1735000000000-身份证反面.jpg`, `Public/本地服务/技工入驻/${U}/1735000000000-idCardBack.jpg`,
+    `public/本地服务/技工入驻/${U}/1735000000000-album-0.jpg`, `public/本地服务/技工资料/${U}/1735000000000-cover.jpg`,
   ], (g) => privately(g.slice('public/'.length))],
   ['local-service certification documents', [
     `public/本地服务/企业认证/${U}/1735000000000-0.jpg`, `public/本地服务/企业认证/${U}/17-0.PNG`,
@@ -50,6 +61,7 @@ const PRIVATE_AREAS: Array<[area: string, given: string[], stored: (given: strin
   ['shop licence pictures', [
     'public/商户资料/seed_shop_mifen/business_license-1735000000000.jpg', 'public/商户资料/seed_shop_mifen/business_license-1735000000000.PNG',
     'public/商户资料/凤凰店/qualification_certificate-1.jpg', 'public/商户资料/shop_1/Business-License.jpeg',
+    'public/商户资料/shop_1/营业执照-1735000000000.jpg', 'public/商户资料/shop_1/avatar.jpg', 'PUBLIC/商户资料/shop_1/x.png',
   ], (g) => privately(g.slice('public/'.length))],
   ['privacy-number report photos', [
     `public/privacy-report/${U}/id-front/1735000000000-abc123.jpg`, `public/privacy-report/${U}/id-front/1735000000000-abc123.png`,
@@ -60,20 +72,33 @@ const PRIVATE_AREAS: Array<[area: string, given: string[], stored: (given: strin
   ], (g) => privately(g.slice('public/'.length))],
 ]
 
-/** Files of the same areas' folders (and beside them) that everyone sees. */
+/** Files of the same areas' folders (and beside them) that everyone sees: in the folders shared with
+ * documents, each kind of public picture as its page names it. */
 const PUBLIC_FILES = [
-  `user/${U}/dianpu/avatar_1735000000000.jpg`, `user/${U}/dianpu/album_1735000000000_12.PNG`, `user/${U}/dianpu/hero_ad_1735000000000.jpg`,
-  `user/${U}/dianpu/shangpin/tupian/1735000000000-product-ab12.jpg`, `user/${U}/dianpu/shangpin/1735000000000-idcard-front.jpg`,
-  `user/${U}/shangpu/1735000000000-avatar-ab12.jpg`, `user/${U}/shangpu/shangpin/1735000000000-gallery-ab12.jpg`,
+  // the takeaway shop's avatar, ad slots, album and product pictures
+  `user/${U}/dianpu/avatar_1735000000000.jpg`, `user/${U}/dianpu/hero_ad_1735000000000.jpg`, `user/${U}/dianpu/ad_card_1_1735000000000.png`,
+  `user/${U}/dianpu/ad_card_2_1735000000000.jpeg`, `user/${U}/dianpu/ad_card_3_1735000000000.jpg`, `user/${U}/dianpu/product_area_ad_1735000000000.webp`,
+  `user/${U}/dianpu/album_1735000000000_12.PNG`, `user/${U}/dianpu/album_1735000000000_0.jpg`,
+  `user/${U}/dianpu/shangpin/tupian/1735000000000-product-ab12.jpg`, `user/${U}/dianpu/shangpin/tupian/1735000000000-product-.png`,
+  // the street shop's picture, album and product pictures
+  `user/${U}/shangpu/1735000000000-avatar-ab12.jpg`, `user/${U}/shangpu/1735000000000-gallery-x9y8z7w6v.png`,
+  `user/${U}/shangpu/shangpin/1735000000000-main-ab12.jpg`, `user/${U}/shangpu/shangpin/1735000000000-detail-ab12.jpeg`,
+  // the local-service applications', console's and back office's shown pictures
   `public/本地服务/入驻审核/${U}/1735000000000-cover.PNG`, `public/本地服务/入驻审核/${U}/1735000000000-album-0.jpg`,
   `public/本地服务/技工入驻/${U}/1735000000000-cover.jpg`, `public/本地服务/技工资料/${U}/1735000000000-avatar-0.jpg`,
   `public/本地服务/技工资料/${U}/1735000000000-log-1.jpg`, `public/本地服务/技工资料/${U}/1735000000000-album-2.jpg`,
+  `public/本地服务/管理修改/店铺资料/admin/1735000000000-cover.jpg`,
+  // the back office's shop avatar
+  'public/商户资料/seed_shop_mifen/avatar-1735000000000.jpg',
+  // folders that hold no documents
   `public/本地服务/管理修改/店铺相册/${U}/1735000000000-album-0.jpg`, `public/本地服务/服务相册/${U}/1735000000000-cover.jpg`,
-  `public/本地服务/评价图片/${U}/1735000000000-0.jpg`, 'public/商户资料/seed_shop_mifen/avatar-1735000000000.jpg',
+  `public/本地服务/评价图片/${U}/1735000000000-0.jpg`, `user/${U}/groupbuy/1735000000000-logo-ab12.jpg`, `user/${U}/shop-ad/cover_1735000000000.jpg`,
   `public/rider/avatar/${U}/1735000000000.jpg`, 'public/privacy-reports/x.jpg', 'public/店铺运营审核合同.jpg',
 ]
 
-const bytesFor = (path: string) => (path.toLowerCase().endsWith('.png') ? PNG : JPEG)
+const WEBP = Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(8)])
+const PDF = Buffer.from('%PDF-1.4\n', 'latin1')
+const bytesFor = (path: string) => ({ png: PNG, webp: WEBP, pdf: PDF })[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? JPEG
 const local = (url: string) => url.replace(b.settings.cdnDomain, 'http://localhost/cdn')
 const status = async (url: string) => (await b.fetch(new Request(local(url)))).status
 

@@ -462,7 +462,7 @@ async function mergeOrInsert(store: DocumentStore, collection: string, merge: No
  * write's guard then refuses any record that is not one checked.
  */
 interface WriteCheck {
-  validate(before: Doc | null, after: Doc): Promise<void>
+  validate(before: Doc | null, after: Doc, writing?: readonly Doc[]): Promise<void>
   guard: WriteGuard
 }
 
@@ -471,8 +471,8 @@ function writeCheck(rule: CollectionRule, admin: boolean, ctx: WriteContext): Wr
   if ((admin && !rule.validateAdmins) || !validate) return undefined
   const checked = new Map<string, string>()
   return {
-    async validate(before, after) {
-      const refusal = await validate(before && cloneJson(before), cloneJson(after), ctx)
+    async validate(before, after, writing) {
+      const refusal = await validate(before && cloneJson(before), cloneJson(after), writing ? { ...ctx, writing } : ctx)
       if (refusal) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: ${refusal}`)
       checked.set(after._id, canonicalJson([before, after]))
     },
@@ -507,7 +507,8 @@ async function checkedUpdate(store: DocumentStore, collection: string, where: Co
   if (!check) return store.update(collection, where, changes)
   const steps = compileUpdate(changes)
   return store.transaction(async () => {
-    for (const doc of await store.find(collection, { where })) await check.validate(doc, applyUpdate(doc, steps))
+    const docs = await store.find(collection, { where })
+    for (const doc of docs) await check.validate(doc, applyUpdate(doc, steps), docs)
     return store.update(collection, where, changes, check.guard)
   })
 }

@@ -17,6 +17,9 @@ export interface WriteContext {
   store?: DocumentStore
   /** The origin and path under which this backend serves stored files ("http://host:port/cdn"). */
   cdnBase?: string
+  /** Every stored record this update reaches, as stored before it (the one record of an add or a set
+   * goes without): a check of one record that counts on another the same write changes. */
+  writing?: readonly Doc[]
 }
 
 /** A refusal reason, or null to let the write through. Admins are not checked. */

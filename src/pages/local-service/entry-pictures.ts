@@ -58,6 +58,13 @@ export function extensionOf(localPath: string): string {
   return /^[a-z0-9]{2,5}$/.test(ext) ? ext : 'jpg'
 }
 
+/** Where an application picture is stored: "public/本地服务/<folder>/<uid>/<now>-<tag>.<ext>". */
+export const applicationPicturePath = (variant: Variant, uid: string, now: number, tag: string, ext: string): string =>
+  `public/本地服务/${FOLDERS[variant]}/${uid}/${now}-${tag}.${ext}`
+
+/** Where the technician's console stores a picture of the kind ("avatar", "album", "log" or "cert"), the i-th of one pick. */
+export const technicianPicturePath = (uid: string, now: number, kind: string, i: number): string => `public/本地服务/技工资料/${uid}/${now}-${kind}-${i}.jpg`
+
 /** "public/本地服务/<folder>/<uid>/<now>-<tag>.<ext>" uploaded; the public address, or "". */
 export async function uploadApplicationImage(variant: Variant, localPath: string, tag: string): Promise<string> {
   const uid = getCurrentUid()
@@ -66,7 +73,7 @@ export async function uploadApplicationImage(variant: Variant, localPath: string
     return ''
   }
   const ext = variant === 'shop' ? extensionOf(localPath) : 'jpg'
-  return uploadToStorage(localPath, `public/本地服务/${FOLDERS[variant]}/${uid}/${Date.now()}-${tag}.${ext}`)
+  return uploadToStorage(localPath, applicationPicturePath(variant, uid, Date.now(), tag, ext))
 }
 
 export interface Recognition {

@@ -17,7 +17,7 @@ import {
   formFromApplication, formFromShop, shopFormPayload, type EntryQuery,
 } from './entry-page-rules'
 import {
-  SLOT_TEXTS, isBusy, loadAllCities, pickApplicationImage, recognizer, toast, uploadApplicationImage, uploadToStorage, type CityRow, type OcrKind,
+  SLOT_TEXTS, applicationPicturePath, isBusy, loadAllCities, pickApplicationImage, recognizer, toast, uploadApplicationImage, uploadToStorage, type CityRow, type OcrKind,
 } from './entry-pictures'
 
 type Rec = Record<string, any>
@@ -204,7 +204,7 @@ export function createLocalServiceEntry() {
     const batch = Date.now()
     for (let i = 0; i < paths.length; i++) {
       try {
-        const url = await uploadToStorage(paths[i]!, `public/本地服务/入驻审核/${uid}/${batch + i}-album-${i}.${paths[i]!.includes('.') ? paths[i]!.split('.').pop() : 'jpg'}`)
+        const url = await uploadToStorage(paths[i]!, applicationPicturePath('shop', uid, batch + i, `album-${i}`, paths[i]!.includes('.') ? paths[i]!.split('.').pop()! : 'jpg'))
         if (url && form.album.length < ALBUM_MAX) form.album.push(url)
       } catch (e) {
         log.error(TAG, '上传相册失败:', e)

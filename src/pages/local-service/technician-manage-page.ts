@@ -15,7 +15,7 @@ import {
 } from '../../domain/local-service/entry-rules'
 import { emptyProfile, logDate, profileFromRecord, profilePayload, profileSaveProblem } from './entry-page-rules'
 import { FACE_BADGES } from '../../domain/local-service/providers'
-import { deleteApplicationImage, toast, uploadToStorage, type CityRow } from './entry-pictures'
+import { deleteApplicationImage, technicianPicturePath, toast, uploadToStorage, type CityRow } from './entry-pictures'
 import { backOr, createCityPicker, createTradePicker } from './technician-pickers'
 import type { WorkLog } from '../../domain/local-service/providers'
 
@@ -78,7 +78,7 @@ export function createTechnicianManage() {
     const uid = getCurrentUid()
     for (let i = 0; i < paths.length; i++) {
       try {
-        const url = await uploadToStorage(paths[i]!, `public/本地服务/技工资料/${uid}/${Date.now()}-${kind}-${i}.jpg`)
+        const url = await uploadToStorage(paths[i]!, technicianPicturePath(uid, Date.now(), kind, i))
         if (url) out.push(url)
       } catch (e) {
         log.error(TAG, '上传失败:', e)

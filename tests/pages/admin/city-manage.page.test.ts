@@ -94,6 +94,19 @@ describe('the city-management page', () => {
     expect(await tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
   })
 
+  it('shows the refusal of renaming a city its shops and riders name, and keeps its name', async () => {
+    const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('凤凰县'))!
+    await card.find('[data-test="edit"]').trigger('click')
+    await settle()
+    mounted!.vm.form.city_name = '凤凰'
+    await settle()
+    await q('[data-test="save"]').trigger('click')
+    await settle()
+    expect(layer().text()).toContain('保存失败：')
+    expect(layer().text()).toContain('该城市名称仍有外卖店铺、骑手或城市运营商等记录使用，不能修改')
+    expect(await tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toMatchObject({ city_name: '凤凰县' })
+  })
+
   it('sends a geocode for each tap of "获取坐标", the button reading "获取中..." while one runs', async () => {
     await fillTown()
     let release!: () => void
