@@ -90,11 +90,12 @@ export async function paymentTaken(ctx: Pick<EndpointContext, 'store'>, payment:
  * caller then writes nothing (or fails its transaction).
  */
 export async function claimPaymentForUse(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc): Promise<boolean> {
-  const now = await ctx.store.findById(SIM_PAYMENTS, text(payment._id, 80))
-  if (!now || now.status !== 'paid') return false
-  if (!now.exception_id) return true
-  if (Number(now.refunded_fee) > 0) return false
-  return await markPaymentRecovered(ctx, String(now._id))
+  // read again inside the caller's transaction: the copy it holds may be older than a release
+  const fresh = await ctx.store.findById(SIM_PAYMENTS, text(payment._id, 80))
+  if (!fresh || fresh.status !== 'paid') return false
+  if (!fresh.exception_id) return true
+  if (Number(fresh.refunded_fee) > 0) return false
+  return await markPaymentRecovered(ctx, String(fresh._id))
 }
 
 export interface PageInput {
