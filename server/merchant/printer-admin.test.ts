@@ -10,7 +10,7 @@ import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { payDeskKind } from '../payment/pay-desk'
 import { auditRowsOf } from '../platform/admin-audit'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS, PRINTER_PAY_TYPE } from './printer-store'
-import { NO_PAYMENT_MESSAGE } from './printer-admin'
+import { NO_PAYMENT_MESSAGE, RELEASED_MESSAGE } from './printer-admin'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -114,6 +114,48 @@ describe('orders', () => {
     expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ flow_recovered: true })
     expect(await auditRowsOf(b, PRINTER_ORDERS, D.unpaid)).toEqual([expect.objectContaining({ from_status: 0, to_status: 1, amounts_fen: { paid: 19900 } })])
     expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toMatchObject({ code: 409 })
+  })
+
+  describe('a payment held for review, against its release', () => {
+    const release = (paymentId: string) => b.callObject('order-exception-co', 'releasePayException', [{ exceptionId: `pex_${paymentId}` }], tokens.admin).then((r) => r.body as R)
+    const refunded = async (paymentId: string) => Number((await b.store.findById(SIM_PAYMENTS, paymentId))!.refunded_fee)
+    const stock = async () => Number((await b.store.findById(PRINTER_PRODUCTS, String((await order(D.unpaid)).product_id)))!.stock)
+    /** The buyer pays while the order is cancelled, so the payment waits as an exception; then the order is open again. */
+    async function held(n: number): Promise<string> {
+      const [paymentId] = await b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.manager._id, kind: payDeskKind(PRINTER_PAY_TYPE), order_no: D.unpaid, out_trade_no: `${D.unpaid}-${n}`, total_fee: 19900, status: 'open', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }])
+      await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 5 })
+      expect(await settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log } as any, paymentId!, 19900)).toMatchObject({ taken: false })
+      await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 0 })
+      return paymentId!
+    }
+
+    it('marks nothing paid over a payment a release has claimed, and a mark first refuses the release', async () => {
+      await b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: String((await order(D.unpaid)).product_id) }, { stock: 5 })
+      const first = await held(1)
+      // claimed by a release whose refund has not gone through yet
+      await b.store.update(PAY_EXCEPTIONS, { op: 'eq', field: '_id', value: `pex_${first}` }, { status: 'releasing' })
+      expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toEqual({ code: 409, message: RELEASED_MESSAGE })
+      expect([(await order(D.unpaid)).pay_status, await stock(), (await b.store.findById(SIM_PAYMENTS, first))!.applied_to]).toEqual([0, 5, undefined])
+      expect((await b.store.findById(PAY_EXCEPTIONS, `pex_${first}`))!.flow_recovered).toBe(false)
+      await b.store.remove(SIM_PAYMENTS, { op: 'eq', field: '_id', value: first })
+      const second = await held(2)
+      expect(await call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })).toMatchObject({ code: 0 })
+      expect(await release(second)).toMatchObject({ code: 409 })
+      expect([await refunded(second), await stock()]).toEqual([0, 4])
+    })
+
+    it('of a mark and a release at once, exactly one holds: the order paid or the money back, never both', async () => {
+      await b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: String((await order(D.unpaid)).product_id) }, { stock: 10 })
+      for (let round = 0; round < 6; round++) {
+        await b.store.update(PRINTER_ORDERS, { op: 'eq', field: '_id', value: D.unpaid }, { pay_status: 0 })
+        const paymentId = await held(round)
+        const [marked, released] = round % 2
+          ? await Promise.all([call('updateOrderStatus', { id: D.unpaid, pay_status: 1 }), release(paymentId)])
+          : (await Promise.all([release(paymentId), call('updateOrderStatus', { id: D.unpaid, pay_status: 1 })])).reverse()
+        expect([marked!.code === 0, released!.code === 200].filter(Boolean)).toHaveLength(1)
+        expect([(await order(D.unpaid)).pay_status, await refunded(paymentId)]).toEqual(marked!.code === 0 ? [1, 0] : [0, 19900])
+      }
+    })
   })
 
   it('cancels only an unpaid order and records an offline refund only for a paid one', async () => {

@@ -15,7 +15,8 @@ import {
 } from '../../src/domain/merchant/printer-product'
 import { SIM_PAYMENTS, closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { payDeskKind } from '../payment/pay-desk'
-import { markPaymentRecovered } from '../payment/pay-exceptions'
+import { claimPaymentForUse } from '../payment/pay-exceptions'
+import { PaymentRefusal, refuse } from '../payment/amounts'
 import { sendOrderPush } from '../orders/order-push'
 import { PRINTER_ORDERS, PRINTER_PAY_TYPE, PRINTER_PRODUCTS, returnPrinterStock, takePrinterStock } from './printer-store'
 import { declareIndexes } from '../store/sqlite'
@@ -25,6 +26,7 @@ declareIndexes(PRINTER_ORDERS, [['pay_status', 'create_time'], ['create_time']])
 declareIndexes(PRINTER_PRODUCTS, [['is_deleted', 'sort_order'], ['client_request_key']])
 
 export const NO_PAYMENT_MESSAGE = '未查到该订单的支付记录，不能标记已支付'
+export const RELEASED_MESSAGE = '该笔支付已在放行退款，不能标记已支付'
 const SHIP_COMPANY_MAX = 50
 const SHIP_NO_MAX = 60
 const MAX_PAGE_SIZE = 50
@@ -164,6 +166,16 @@ export async function updateOrderStatus(ctx: EndpointContext, raw: unknown): Pro
   const order = await ctx.store.findById(PRINTER_ORDERS, id)
   if (!order) return fail('订单不存在', 404)
   const now = ctx.now()
+  try {
+    return await markPayStatus(ctx, op, order, to as 1 | 2 | 3, now)
+  } catch (err) {
+    if (err instanceof PaymentRefusal) return fail(err.message, 409)
+    throw err
+  }
+}
+
+async function markPayStatus(ctx: EndpointContext, op: Operator, order: Doc, to: 1 | 2 | 3, now: number): Promise<Answer> {
+  const id = String(order._id)
   return await ctx.store.transaction(async (): Promise<Answer> => {
     let from = 0
     let amount = 0
@@ -181,7 +193,8 @@ export async function updateOrderStatus(ctx: EndpointContext, raw: unknown): Pro
         return fail('订单状态已变化，请刷新后重试', 409)
       }
       await ctx.store.update(SIM_PAYMENTS, and(eq('_id', payment._id), { op: 'exists', field: 'applied_to', value: false }), { applied_to: id, applied_time: now })
-      await markPaymentRecovered(ctx, payment._id)
+      // Last, so that a release that took the payment meanwhile undoes the whole mark.
+      if (!await claimPaymentForUse(ctx, payment)) refuse(RELEASED_MESSAGE, 409)
       amount = Number(payment.total_fee)
     } else if (to === 2) {
       const moved = await ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 0)), { pay_status: 2, cancel_time: now, cancel_admin_uid: op.uid, update_time: now })

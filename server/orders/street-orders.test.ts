@@ -4,7 +4,8 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { ORDER_PUSHES } from './order-push'
-import { SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
+import { SHOP_DELIVERY_ACCOUNTS, SHOP_RECHARGE_ORDERS } from '../street/shop-delivery-account'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { SHOP_ACCOUNT_LOGS } from '../collections/street'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { taskRiderFee } from '../../src/domain/takeout/delivery-fee'
@@ -14,7 +15,7 @@ import { DELIVERY_TASKS } from '../collections/rider'
 type R = Record<string, any>
 let b: TestBackend
 const tokens: Record<string, string> = {}
-const PASSWORDS = { merchant: 'Seed-pass-2', customer: 'Seed-pass-1', riderleader: 'Seed-pass-3' }
+const PASSWORDS = { merchant: 'Seed-pass-2', customer: 'Seed-pass-1', riderleader: 'Seed-pass-3', admin: 'Seed-pass-6' }
 const LEADER = SEED_ACCOUNTS.riderleader._id
 
 async function login(username: keyof typeof PASSWORDS): Promise<string> {
@@ -452,5 +453,53 @@ describe('shop-account-co', () => {
     expect((await logsOf('recharge')).filter((l) => l.order_no === orderNo)).toEqual([expect.objectContaining({ amount_fen: 5000, balance_after_fen: 6000 })])
     expect((await desk(5000)).errCode).toBe('INVALID_ORDER')
     expect(await account('getAccountInfo', { shopId: S.shop })).toMatchObject({ data: { balance: 60, total_recharge: 70 } })
+  })
+
+  describe('a top-up payment held for review', () => {
+    const release = (paymentId: string) => b.callObject('order-exception-co', 'releasePayException', [{ exceptionId: `pex_${paymentId}` }], tokens.admin).then((r) => r.body as R)
+    const confirm = (orderNo: string) => account('rechargeCallback', { shopId: S.shop, amount: 50, payOrderNo: orderNo })
+    const refunded = async (paymentId: string) => Number((await b.store.findById(SIM_PAYMENTS, paymentId))!.refunded_fee)
+    const owner = (orderNo: string, uid: string) => b.store.update(SHOP_RECHARGE_ORDERS, { op: 'eq', field: '_id', value: orderNo }, { user_id: uid })
+    /** A top-up whose notice was refused (its order was another user's as it came), then the order the owner's again. */
+    async function held(): Promise<{ orderNo: string; paymentId: string }> {
+      const orderNo = (await account('createRechargeOrder', { shopId: S.shop, amount: 50 })).data.order_no as string
+      const open = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'shop-recharge', order_no: orderNo, total_fee: 5000, custom: { shop_id: S.shop, recharge_amount: 50, type: 'shop_recharge' } }], tokens.merchant)).body as R
+      const paymentId = String(open.order.sim_payment_id)
+      await owner(orderNo, 'away')
+      const paid = await b.post(API.paySim, { payment_id: paymentId, total_fee: 5000, result: 'paid' }, { [TOKEN_HEADER]: tokens.merchant })
+      expect(paid.body).toMatchObject({ taken: false })
+      await owner(orderNo, SEED_ACCOUNTS.merchant._id)
+      return { orderNo, paymentId }
+    }
+
+    it('credits a held payment on the confirm and refuses its release afterwards', async () => {
+      const { orderNo, paymentId } = await held()
+      expect(await confirm(orderNo)).toMatchObject({ code: 200, data: { credited: true, balance: 60 } })
+      expect(await release(paymentId)).toMatchObject({ code: 409 })
+      expect([await refunded(paymentId), await balanceFen()]).toEqual([0, 6000])
+    })
+
+    it.each([
+      ['released', async (paymentId: string) => expect(await release(paymentId)).toMatchObject({ code: 200 }), '本次支付未生效，款项已原路退回', 5000],
+      // claimed by a release whose refund has not gone through yet
+      ['being released', (paymentId: string) => b.store.update(PAY_EXCEPTIONS, { op: 'eq', field: '_id', value: `pex_${paymentId}` }, { status: 'releasing' }), '本次支付未生效（预存订单不存在），款项待平台核实处理', 0],
+    ] as Array<[string, (paymentId: string) => Promise<unknown>, string, number]>)('credits nothing of a payment %s and tells the page so', async (_label, before, message, back) => {
+      const { orderNo, paymentId } = await held()
+      await before(paymentId)
+      expect(await confirm(orderNo)).toMatchObject({ code: 409, message, data: { credited: false, balance: 10 } })
+      expect([await refunded(paymentId), await balanceFen(), (await b.store.findById(SHOP_RECHARGE_ORDERS, orderNo))!.status]).toEqual([back, 1000, 'created'])
+    })
+
+    it('of a confirm and a release at once, exactly one holds: the balance credited or the money back, never both', async () => {
+      for (let round = 0; round < 6; round++) {
+        const { orderNo, paymentId } = await held()
+        const before = await balanceFen()
+        const [confirmed, released] = round % 2
+          ? await Promise.all([confirm(orderNo), release(paymentId)])
+          : (await Promise.all([release(paymentId), confirm(orderNo)])).reverse()
+        expect([confirmed!.code === 200, released!.code === 200].filter(Boolean)).toHaveLength(1)
+        expect([await balanceFen() - before, await refunded(paymentId)]).toEqual(confirmed!.code === 200 ? [5000, 0] : [0, 5000])
+      }
+    })
   })
 })

@@ -65,8 +65,8 @@ export const shopAccountMethods = {
     return await run(async () => {
       const shopId = await keptShop(ctx, raw)
       const confirm = async () => {
-        const { credited, balance } = await confirmRecharge(ctx, shopId, dataOf(raw).payOrderNo)
-        return credited ? { code: 200, message: '预存成功', data: { credited, balance } } : { code: 409, message: '预存订单尚未支付', data: { credited, balance } }
+        const { credited, balance, held } = await confirmRecharge(ctx, shopId, dataOf(raw).payOrderNo)
+        return credited ? { code: 200, message: '预存成功', data: { credited, balance } } : { code: 409, message: held || '预存订单尚未支付', data: { credited, balance } }
       }
       if (!await actsForShop(ctx, shopId, ctx.auth)) return await confirm()
       // An administrator's confirmation is a decision only when it is the one that credits the top-up.

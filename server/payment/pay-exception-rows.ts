@@ -60,7 +60,14 @@ export async function exceptionRefunded(ctx: Pick<EndpointContext, 'store' | 'no
   await refundHandlers.get(text(row.kind, 64))?.(ctx, row)
 }
 
-/** The business put the payment to use after all: its exception may never be released. */
-export async function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): Promise<void> {
-  await ctx.store.update(PAY_EXCEPTIONS, and(eq('payment_id', paymentId), { op: 'in', field: 'status', values: ['pending', 'releasing'] }), { flow_recovered: true, update_time: ctx.now() })
+/**
+ * The business puts the payment to use after all: its exception, still pending and not yet put to
+ * use nor refunded, may never be released from then on. One conditional write, so of this and a
+ * release's claim of the row exactly one holds. False when the row was not pending so (a release
+ * took it or is taking it): then the payment must not be put to use, and the caller's transaction
+ * must not stand.
+ */
+export async function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): Promise<boolean> {
+  const where = and(eq('payment_id', paymentId), eq('status', 'pending'), eq('flow_recovered', false), eq('flow_refunded', false))
+  return await ctx.store.update(PAY_EXCEPTIONS, where, { flow_recovered: true, update_time: ctx.now() }) === 1
 }

@@ -12,7 +12,7 @@ import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { SIM_PAYMENTS, paymentsOfOrder, refundSimPayment } from './pay-sim'
 
 export { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, markPaymentRecovered, recordPayException, registerExceptionRefundHandler, type PayExceptionStatus } from './pay-exception-rows'
-import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, exceptionRefunded, type PayExceptionStatus } from './pay-exception-rows'
+import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, exceptionRefunded, markPaymentRecovered, type PayExceptionStatus } from './pay-exception-rows'
 import { and, eq } from '../store/where'
 
 const MAX_PAGE_SIZE = 50
@@ -80,6 +80,22 @@ export async function paymentTaken(ctx: Pick<EndpointContext, 'store'>, payment:
   if (!payment.exception_id) return true
   const row = await ctx.store.findById(PAY_EXCEPTIONS, text(payment.exception_id, 80))
   return row?.flow_recovered === true
+}
+
+/**
+ * Inside the transaction of a later confirm that puts a paid payment to use: whether it may. One
+ * the notice took may; one whose refused notice left an exception may only while that exception
+ * waits untouched and none of its money went back, and is then marked recovered in the same
+ * transaction, so its release is refused from then on. False once a release claimed it: the
+ * caller then writes nothing (or fails its transaction).
+ */
+export async function claimPaymentForUse(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc): Promise<boolean> {
+  // read again inside the caller's transaction: the copy it holds may be older than a release
+  const fresh = await ctx.store.findById(SIM_PAYMENTS, text(payment._id, 80))
+  if (!fresh || fresh.status !== 'paid') return false
+  if (!fresh.exception_id) return true
+  if (Number(fresh.refunded_fee) > 0) return false
+  return await markPaymentRecovered(ctx, String(fresh._id))
 }
 
 export interface PageInput {

@@ -8,6 +8,8 @@ import { createMemoryStore } from '../store/memory'
 import { seedRiderMoney } from '../seeds/rider-money'
 import { chinaDayStart } from './tasks'
 import { fromChinaTime } from '../../src/domain/time/china-time'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -228,6 +230,61 @@ describe('deposit', () => {
     expect(await rc('toggleOnline', { isOnline: true })).toMatchObject({ code: 403, message: '请先缴纳保证金' })
     await payDeposit('DEPOSIT_1003', 0.01)
     expect((await rc('toggleOnline', { isOnline: true })).code).toBe(200)
+  })
+})
+
+describe('a deposit payment held for review', () => {
+  const HELD = '本次支付未生效（不是骑手），款项待平台核实处理'
+  const BACK = '本次支付未生效，款项已原路退回'
+  const confirm = (orderNo: string) => rc('depositPaySuccess', { orderNo, amount: 100 })
+  const release = (paymentId: string) => b.callObject('order-exception-co', 'releasePayException', [{ exceptionId: `pex_${paymentId}` }], tokens.admin).then((r) => r.body as R)
+  const deposit = async () => (await rc('getDepositInfo')).data.amount as number
+  const refunded = async (paymentId: string) => Number((await b.store.findById(SIM_PAYMENTS, paymentId))!.refunded_fee)
+  const riderRecord = (from: string, to: string) => b.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: from }, { user_id: to })
+
+  /** A paid deposit order whose notice was refused (the rider's record was away as it came), then the record back. */
+  async function held(orderNo: string): Promise<string> {
+    const opened = await payDeposit(orderNo, 100, { pay: false })
+    const paymentId = String(opened.order.sim_payment_id)
+    await riderRecord(RIDER, 'away')
+    const paid = await b.post(API.paySim, { payment_id: paymentId, total_fee: 10000, result: 'paid' }, { [TOKEN_HEADER]: tokens.rider! })
+    expect(paid.body).toMatchObject({ taken: false, exceptionId: `pex_${paymentId}` })
+    await riderRecord('away', RIDER)
+    return paymentId
+  }
+
+  it('credits a held payment on the confirm and refuses its release afterwards', async () => {
+    const paymentId = await held('DEPOSIT_H1')
+    expect(await confirm('DEPOSIT_H1')).toMatchObject({ code: 200, data: { amount: 100, credited: true } })
+    expect(await b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ status: 'pending', flow_recovered: true })
+    expect(await release(paymentId)).toMatchObject({ code: 409 })
+    expect([await refunded(paymentId), await deposit()]).toEqual([0, 100])
+    expect(await confirm('DEPOSIT_H1')).toMatchObject({ code: 200, data: { amount: 100, credited: false } })
+  })
+
+  it.each([
+    ['released', async (paymentId: string) => expect(await release(paymentId)).toMatchObject({ code: 200 }), BACK, 10000],
+    // claimed by a release whose refund has not gone through yet
+    ['being released', (paymentId: string) => b.store.update(PAY_EXCEPTIONS, { op: 'eq', field: '_id', value: `pex_${paymentId}` }, { status: 'releasing' }), HELD, 0],
+  ] as Array<[string, (paymentId: string) => Promise<unknown>, string, number]>)('credits nothing of a payment %s and tells the page so', async (_label, before, message, back) => {
+    const paymentId = await held('DEPOSIT_H2')
+    await before(paymentId)
+    expect(await confirm('DEPOSIT_H2')).toMatchObject({ code: 409, message })
+    expect([await deposit(), await refunded(paymentId)]).toEqual([0, back])
+    expect(await b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'rider_id', value: RIDER })).toBe(0)
+    expect((await b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`))!.flow_recovered).toBe(false)
+  })
+
+  it('of a confirm and a release at once, exactly one holds: the deposit credited or the money back, never both', async () => {
+    for (let round = 0; round < 6; round++) {
+      const orderNo = `DEPOSIT_R${round}`
+      const paymentId = await held(orderNo)
+      const before = await deposit()
+      const [confirmed, released] = await Promise.all(round % 2 ? [confirm(orderNo), release(paymentId)] : [release(paymentId), confirm(orderNo)].reverse())
+      expect([confirmed.code === 200, released.code === 200].filter(Boolean)).toHaveLength(1)
+      expect(await deposit()).toBe(before + (confirmed.code === 200 ? 100 : 0))
+      expect(await refunded(paymentId)).toBe(confirmed.code === 200 ? 0 : 10000)
+    }
   })
 })
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
-import { refuse } from '../payment/amounts'
+import { PaymentRefusal, refuse } from '../payment/amounts'
 import { and, eq } from '../store/where'
 import { RIDER_INFO } from '../collections/rider'
 import { chinaDayStart, riderRecordOf } from './tasks'
@@ -16,6 +16,7 @@ import { RIDER_ACCOUNTS, RIDER_INCOME, accountCond, accountOf, creditAvailable }
 import { pushToRider } from '../orders/order-task'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { paymentsOfOrder } from '../payment/pay-sim'
+import { claimPaymentForUse, heldPaymentMessage } from '../payment/pay-exceptions'
 import { declareIndexes } from '../store/sqlite'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { USERS } from '../platform/caller'
@@ -297,14 +298,27 @@ export async function confirmDepositOrder(ctx: EndpointContext, uid: string, ord
     if (row.rider_id !== uid) refuse('充值订单不存在', 404)
     return { credited: false }
   }
-  const paid = (await paymentsOfOrder(ctx, payDeskKind(DEPOSIT_PAY_TYPE), no)).find((p) => p.user_id === uid && p.status === 'paid')
-  if (!paid) refuse('未找到已支付的充值订单', 404)
-  // The notice normally credited it already; a paid order without its row is credited here, once.
-  return await ctx.store.transaction(async () => {
-    const r = await creditDeposit(ctx, paid!)
-    if (!r.ok) refuse(r.reason ?? '充值失败', 409)
-    return { credited: true }
-  })
+  const kind = payDeskKind(DEPOSIT_PAY_TYPE)
+  const paid = (await paymentsOfOrder(ctx, kind, no)).filter((p) => p.user_id === uid && p.status === 'paid')
+  if (!paid.length) refuse('未找到已支付的充值订单', 404)
+  // A paid order without its row had its notice refused: its money waits for an administrator. It
+  // is credited here once, and only by claiming that payment in the same transaction, so that its
+  // release is refused afterwards; a payment a release took is never credited.
+  let refusal = '充值失败'
+  for (const payment of paid) {
+    try {
+      return await ctx.store.transaction(async () => {
+        if (!await claimPaymentForUse(ctx, payment)) refuse('', 409)
+        const r = await creditDeposit(ctx, payment)
+        if (!r.ok) refuse(r.reason ?? refusal, 409)
+        return { credited: true }
+      })
+    } catch (err) {
+      if (!(err instanceof PaymentRefusal)) throw err
+      refusal = err.message || refusal
+    }
+  }
+  return refuse(await heldPaymentMessage(ctx, kind, no, uid) || refusal, 409)
 }
 
 export const depositLogView = (r: Doc) => ({ _id: r._id, type: r.type, amount: yuan(num(r.amount_fen)), after_amount: yuan(num(r.after_fen)), create_time: r.create_time, remark: text(r.remark, 200) })

@@ -8,10 +8,11 @@ import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { cmd } from '../store/update'
-import { refuse } from '../payment/amounts'
+import { PaymentRefusal, refuse } from '../payment/amounts'
 import { and, eq } from '../store/where'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { paymentsOfOrder } from '../payment/pay-sim'
+import { claimPaymentForUse, heldPaymentMessage } from '../payment/pay-exceptions'
 import { declareIndexes } from '../store/sqlite'
 import { CITY_BUSINESS, SHOP_ACCOUNT_LOGS } from '../collections/street'
 
@@ -177,19 +178,38 @@ registerPayDeskType(SHOP_RECHARGE_PAY_TYPE, {
   paid: (ctx, payment) => creditRecharge(ctx, payment),
 })
 
+/** Credits a paid payment the notice did not take, in one transaction with its claim from the release. */
+async function creditLater(ctx: EndpointContext, payment: Doc): Promise<void> {
+  try {
+    await ctx.store.transaction(async () => {
+      if (!(await creditRecharge(ctx, payment)).ok) return
+      // Last, so that a release that took the payment meanwhile undoes the credit.
+      if (!await claimPaymentForUse(ctx, payment)) refuse('', 409)
+    })
+  } catch (err) {
+    if (!(err instanceof PaymentRefusal)) throw err
+  }
+}
+
 /**
  * Whether the top-up `orderNo` of the shop has been credited. A paid order the notice did not
- * credit (it failed) is credited here, once; the caller's word alone credits nothing.
+ * credit (its payment waits for an administrator) is credited here, once, and its release is
+ * refused from then on; one a release took is never credited, and `held` tells why (or '').
+ * The caller's word alone credits nothing.
  */
-export async function confirmRecharge(ctx: EndpointContext, shopId: string, orderNo: unknown): Promise<{ credited: boolean; balance: number }> {
+export async function confirmRecharge(ctx: EndpointContext, shopId: string, orderNo: unknown): Promise<{ credited: boolean; balance: number; held: string }> {
   const no = text(orderNo, 64)
   if (!no) refuse('缺少预存订单号', 400)
   const order = await ctx.store.findById(SHOP_RECHARGE_ORDERS, no)
   if (!order || order.shop_id !== shopId) refuse('预存订单不存在', 404)
+  const kind = payDeskKind(SHOP_RECHARGE_PAY_TYPE)
+  const uid = text(order!.user_id, 64)
   if (order!.status !== 'credited') {
-    const paid = (await paymentsOfOrder(ctx, payDeskKind(SHOP_RECHARGE_PAY_TYPE), no)).find((p) => p.status === 'paid' && p.user_id === order!.user_id)
-    if (paid) await ctx.store.transaction(async () => creditRecharge(ctx, paid))
+    for (const payment of (await paymentsOfOrder(ctx, kind, no)).filter((p) => p.status === 'paid' && p.user_id === uid)) {
+      await creditLater(ctx, payment)
+      if ((await ctx.store.findById(SHOP_RECHARGE_ORDERS, no))?.status === 'credited') break
+    }
   }
   const credited = (await ctx.store.findById(SHOP_RECHARGE_ORDERS, no))?.status === 'credited'
-  return { credited, balance: accountView(await accountOf(ctx, shopId)).balance }
+  return { credited, balance: accountView(await accountOf(ctx, shopId)).balance, held: credited ? '' : await heldPaymentMessage(ctx, kind, no, uid) }
 }

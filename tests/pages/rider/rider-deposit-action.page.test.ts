@@ -5,13 +5,16 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import PaymentPopup from '@/components/payment-popup/payment-popup.vue'
 import { mountPage, type MountedPage } from '../../mount-page'
-import { seed } from '../../../server/seeds/seed'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { SIM_PAYMENTS, refundSimPayment, settleSimPayment } from '../../../server/payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../../../server/payment/pay-exceptions'
 
 const ROUTE = 'pages/rider/rider-deposit-action'
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 const { toastState, modalState } = useToastModal()
 type R = Record<string, any>
+const RIDER = SEED_ACCOUNTS.rider._id
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 15; i++) {
@@ -87,6 +90,30 @@ describe('the deposit top-up', () => {
     expect(toastState.message).not.toBe('充值成功')
     expect(popup().props('visible')).toBe(false)
     expect(tp.cloud.callsOf('rider-co', 'getDepositInfo').length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('a deposit payment held for review', () => {
+  const riderRecord = (from: string, to: string) => tp.cloud.backend.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: from }, { user_id: to })
+
+  it('tells a payment its release sent back instead of a top-up, and credits nothing', async () => {
+    await open()
+    await q('[data-test="pay"]').trigger('click')
+    let orderNo = ''
+    popup().vm.$emit('confirm', { payMethod: 'wxpay', actualPay: 100 }, (r: R) => (orderNo = r.orderNo))
+    const store = tp.cloud.backend.store
+    const ctx = { store, now: () => Date.now(), log: tp.cloud.backend.log } as any
+    const [paymentId] = await store.insert(SIM_PAYMENTS, [{ user_id: RIDER, kind: 'paydesk:deposit_recharge', order_no: orderNo, out_trade_no: `${orderNo}-1`, total_fee: 10000, status: 'open', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: Date.now() }])
+    // the rider's record was away as the notice came, so the money waits for an administrator, who sends it back
+    await riderRecord(RIDER, 'away')
+    expect(await settleSimPayment(ctx, paymentId!, 10000)).toMatchObject({ taken: false })
+    await riderRecord('away', RIDER)
+    expect(await refundSimPayment(ctx, paymentId!, 10000, '异常订单放行退款', `pex_${paymentId}`)).toBe(true)
+    await store.update(PAY_EXCEPTIONS, { op: 'eq', field: '_id', value: `pex_${paymentId}` }, { status: 'refunded' })
+    popup().vm.$emit('pay-success', {})
+    await settle()
+    expect(toastState.message).toBe('本次支付未生效，款项已原路退回')
+    expect(q('[data-test="current"]').text()).toBe('¥0.00')
   })
 })
 
