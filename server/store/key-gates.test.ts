@@ -2,7 +2,7 @@
 // turn within a bound, and every place given back on every way out; and the places, of any key,
 // to wait for keys on the database.
 import { describe, expect, it } from 'vitest'
-import { KEY_WAITERS, KeyGates } from './key-gates'
+import { KEY_WAITERS, KeyGates, KeyWaiting } from './key-gates'
 import { Slots } from './pg-connection'
 import { StoreError } from './errors'
 
@@ -41,6 +41,31 @@ describe('KeyGates', () => {
     const again = await gates.enter(['a', 'b'], 50)
     expect([gates.count('a'), gates.count('b')]).toEqual([{ inside: 1, waiting: 0 }, { inside: 1, waiting: 0 }])
     again()
+  })
+})
+
+describe('KeyWaiting', () => {
+  it('counts the transactions waiting at a gate, not those let past it, until each is past or gave up, and tells each change', async () => {
+    const waiting = new KeyWaiting()
+    const gates = new KeyGates(waiting)
+    const heard: number[] = []
+    const unheard = waiting.onChange(() => heard.push(waiting.count))
+    const past = await Promise.all(Array.from({ length: KEY_WAITERS }, () => gates.enter(['k'])))
+    expect(waiting.count).toBe(0)
+    const later = gates.enter(['k'], 5_000)
+    const late = codeOf(gates.enter(['k'], 30))
+    expect(waiting.count).toBe(2)
+    expect(await late).toBe('UNAVAILABLE')
+    expect(waiting.count).toBe(1)
+    past[0]!()
+    const leave = await later
+    expect(waiting.count).toBe(0)
+    expect(heard).toEqual([1, 2, 1, 0])
+    unheard()
+    // a wait that fails is counted out too, and no longer heard of
+    await expect(waiting.during(Promise.reject(new Error('gone')))).rejects.toThrow('gone')
+    expect([waiting.count, heard.length]).toEqual([0, 4])
+    for (const l of [leave, past[1]!]) l()
   })
 })
 
