@@ -91,4 +91,25 @@ describe('places to wait (Slots)', () => {
     places.give()
     expect([places.tryTake(), places.tryTake(), places.tryTake()]).toEqual([true, true, false])
   })
+
+  it('takes a place back past the bound, and the first given back then goes to none waiting', async () => {
+    const places = new Slots(1)
+    const failure = () => new StoreError('UNAVAILABLE', 'busy')
+    expect(places.tryTake()).toBe(true)
+    // lent to another meanwhile, and taken back at once while that one still holds it
+    places.give()
+    expect(places.tryTake()).toBe(true)
+    places.takeOver()
+    expect(places.taken).toBe(2)
+    let handed = false
+    const waiter = Promise.resolve(places.takeWithin(5_000, failure)).then(() => { handed = true })
+    places.give()
+    await null
+    expect([handed, places.taken]).toEqual([false, 1])
+    places.give()
+    await waiter
+    expect([handed, places.taken]).toEqual([true, 1])
+    places.give()
+    expect(places.taken).toBe(0)
+  })
 })

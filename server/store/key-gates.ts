@@ -100,7 +100,17 @@ export class Slots {
     return this.waiting.length
   }
 
+  /** A place at once, past the bound if none is free (one handed back for a while and due again). */
+  takeOver(): void {
+    this.free--
+  }
+
   give(): void {
+    // (a place taken past the bound goes back first)
+    if (this.free < 0) {
+      this.free++
+      return
+    }
     const next = this.waiting.shift()
     if (next) next()
     else this.free++

@@ -195,7 +195,9 @@ export abstract class PgTransactions extends PgConnections {
    * elsewhere (its holder stopped or cut off) keeps one waiter there, so another key held a moment
    * by another server finds a place; a transaction finding its keys taken while its key has a
    * waiter here, or every place is taken, lets go of its connection and waits in the process, so
-   * the transactions of free keys find a connection.
+   * the transactions of free keys find a connection. One waiting there lends its transaction's
+   * place (`txSlots`) to the next meanwhile: a key held long costs the pool one connection, and
+   * the transactions of the other keys run as many at once.
    */
   protected readonly keyWaits = new Slots(Math.min(this.txSlots.size, Math.max(2, this.txSlots.size - 1)))
   /** The keys a transaction of this store waits for on the database, and the end of that wait. */
@@ -432,27 +434,38 @@ export abstract class PgTransactions extends PgConnections {
    * any other takes its keys only if they are free, else KeysBusy (the caller lets go of what it took).
    */
   private async takeLocks(lease: Lease, keys: string[], serial: boolean, wait: KeyWait): Promise<void> {
-    // one transaction of a key waits for it on the database, the others of it behind that one here
-    const behind = keys.map(k => this.waitsOnDatabase.get(k)).find(w => w !== undefined)
-    if (behind && wait.place) {
-      this.keyWaits.give()
-      wait.place = false
-    }
-    const waits = serial || wait.place || (!behind && (wait.place = this.keyWaits.tryTake()))
     let taken: StatementResult[]
     let sql = TRY_LOCK_SQL
     let waited: (() => void) | null = null
+    let behind: Promise<void> | undefined
+    let waits = false
     try {
       // The keys free now are taken without a wait, and the idle bound with them, committed: a wait
       // that fails below rolls back only its own statement, while the locks it took stay (a session
       // lock ignores the rollback), so the bound must be set before it, or a server paused in the
       // wait would keep them with no bound once the wait failed.
       taken = await inTurn(lease, () => this.batch(lease, [this.part(sql, [keys, serial])]))
-      if (waits && taken[0]!.rows.some(r => r[0] === 'false')) {
-        // some are another's: what was taken goes, and all are waited for in their order
+      if (taken[0]!.rows.some(r => r[0] === 'false')) {
+        // Some are another's. One transaction of a key waits for it on the database, the others of
+        // it behind that one here (looked at once the answer is in: two found it held together).
+        behind = keys.map(k => this.waitsOnDatabase.get(k)).find(w => w !== undefined)
+        if (behind && wait.place && !serial) {
+          this.keyWaits.give()
+          wait.place = false
+        }
+        waits = serial || wait.place || (!behind && (wait.place = this.keyWaits.tryTake()))
+      }
+      if (waits) {
+        // what was taken goes, and all are waited for in their order
         sql = LOCK_SQL
         waited = this.waitingOnDatabase(keys)
-        taken = await this.keyWaiting.during(inTurn(lease, () => this.batch(lease, [this.part(UNLOCK_LOCKS_SQL, []), this.part(sql, [keys, serial])])))
+        // (waiting, it runs nothing: its transaction's place goes to the next meanwhile, and is its own again after)
+        this.txSlots.give()
+        try {
+          taken = await this.keyWaiting.during(inTurn(lease, () => this.batch(lease, [this.part(UNLOCK_LOCKS_SQL, []), this.part(sql, [keys, serial])])))
+        } finally {
+          this.txSlots.takeOver()
+        }
       }
     } catch (err) {
       const e = failureOf(err)

@@ -8,6 +8,7 @@ import { KEY_WAIT_MS, createPostgresStore } from './postgres'
 import { testDatabase } from '../platform/pg-cluster'
 import { startTcpRelay } from '../platform/tcp-relay.fixture'
 import { codeOf, sleep, pgKit, advisoryHeld } from './postgres.fixture'
+import { readConnectionsOf } from './pg-connection'
 
 const db = await testDatabase()
 afterAll(() => db?.stop())
@@ -29,6 +30,8 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     const s = open(nextSchema(), { poolSize: 4 })
     await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }, { _id: 'c', n: 0 }])
     const bump = (id: string) => s.transaction(async () => { await s.update('counters', { op: 'eq', field: '_id', value: id }, { n: 1 }) }, { keys: [`shop-${id}`] })
+    // the pool's connections open, so the first two of a key find the key held at the same moment
+    await Promise.all(Array.from({ length: 3 }, () => s.transaction(async () => { await s.findById('counters', 'c') })))
     await admin(async (c) => {
       // another server's session holds the keys and does nothing more
       for (const id of held) await c.query(`SELECT pg_advisory_lock(hashtextextended($1, 0))`, [`shop-${id}`])
@@ -57,7 +60,7 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     await s.close()
   }, 40_000)
 
-  it.each([3, 4])('with a pool of %i, waits on the database for a key another session holds a moment while a key held long keeps its waiters', async (poolSize) => {
+  it.each([3, 4])('with a pool of %i, waits on the database for a key another session holds a moment, and runs as many transactions at once as before, while a key held long keeps one waiter there', async (poolSize) => {
     const s = open(nextSchema(), { poolSize })
     await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'c', n: 0 }])
     const bump = (id: string) => s.transaction(async () => { await s.update('counters', { op: 'eq', field: '_id', value: id }, { n: 1 }) }, { keys: [`shop-${id}`] })
@@ -75,6 +78,15 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       for (let i = 0; i < 40 && (await onDatabase('shop-c')) < 1; i++) await sleep(50)
       await moment.query(`SELECT pg_advisory_unlock_all()`)
       expect(await other).toBeUndefined()
+      // the held key's waiter holds a connection and no transaction's place: as many transactions of other keys run at once as before
+      let open = 0
+      let close!: () => void
+      const closing = new Promise<void>(r => { close = r })
+      const running = Array.from({ length: poolSize - readConnectionsOf(poolSize) }, (_v, i) => s.transaction(async () => { open++; await closing }, { keys: [`shop-d${i}`] }))
+      for (let i = 0; i < 40 && open < running.length; i++) await sleep(50)
+      expect(open).toBe(running.length)
+      close()
+      await Promise.all(running)
       // (not once the held key's waiters gave up their places)
       expect(settled).toBe(0)
       // while the held key's all answer UNAVAILABLE
