@@ -5,10 +5,10 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type pg from 'pg'
 import { KEY_WAIT_MS, createPostgresStore } from './postgres'
+import { readConnectionsOf } from './pg-connection'
 import { testDatabase } from '../platform/pg-cluster'
 import { startTcpRelay } from '../platform/tcp-relay.fixture'
 import { codeOf, sleep, pgKit, advisoryHeld } from './postgres.fixture'
-import { readConnectionsOf } from './pg-connection'
 
 const db = await testDatabase()
 afterAll(() => db?.stop())
