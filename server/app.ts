@@ -241,7 +241,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   }
   const started = background ? startBackground() : Promise.resolve()
 
-  const writeGate = createWriteGate(writeBoundOf(store.engine, settings.pgPoolSize, settings.writeConcurrency))
+  const writeGate = createWriteGate(writeBoundOf(store.engine, settings.pgPoolSize, settings.writeConcurrency), { keyWaiting: store.keyWaiting })
   const app = new Hono()
   app.use('*', async (_c, next) => {
     await started
@@ -869,6 +869,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       axbSweep.stop()
       verdictDelivery.stop()
       push.close()
+      writeGate.close()
       await store.close()
     },
   }

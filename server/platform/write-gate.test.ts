@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createWriteGate, isWriteCall, writeBoundOf, type GatedCall } from './write-gate'
 import { functions } from '../functions/index'
+import { KeyWaiting } from '../store/key-gates'
 
 describe('which calls wait at the gate', () => {
   const cases: Array<[GatedCall, boolean]> = [
@@ -167,6 +168,38 @@ describe('the gate', () => {
     await Promise.all(writes)
     await new Promise((r) => setImmediate(r))
     expect(order).toEqual(expected)
+  })
+
+  it('does not count the writes waiting for a key: as many more begin, and none more once they are back at work until a place is free', async () => {
+    const waiting = new KeyWaiting()
+    const gate = createWriteGate(2, { keyWaiting: waiting })
+    const h = heldWrites()
+    // writes 0 and 1 wait for a key held elsewhere until the test hands it over
+    const keys = new Map<number, () => void>()
+    const keyed = (i: number) => () => {
+      h.started.push(i)
+      return waiting.during(new Promise<void>((resolve) => keys.set(i, resolve))).then(() => new Promise<number>((resolve) => h.release.set(i, () => resolve(i))))
+    }
+    const answers = [keyed(0), keyed(1), ...[2, 3, 4, 5].map((i) => h.write(i))].map((w) => gate.run(WRITE, w))
+    await h.until(() => h.started.length === 4)
+    expect(h.started).toEqual([0, 1, 2, 3])
+    // both keyed ones at work again, with 2 and 3: four at work, no place for 4 while three are
+    keys.get(0)!()
+    keys.get(1)!()
+    await h.until(() => h.release.has(0) && h.release.has(1))
+    h.release.get(2)!()
+    await answers[2]
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r))
+    expect(h.started).toEqual([0, 1, 2, 3])
+    h.release.get(3)!()
+    h.release.get(0)!()
+    await h.until(() => h.started.length === 5)
+    for (const i of [1, 4, 5]) {
+      await h.until(() => h.release.has(i))
+      h.release.get(i)!()
+    }
+    expect(await Promise.all(answers)).toEqual([0, 1, 2, 3, 4, 5])
+    gate.close()
   })
 
   it('lets every call through at once with no bound', async () => {

@@ -1,7 +1,10 @@
 // Write work in progress is bounded: on one event loop every request in flight takes its turn at
 // each step, so a rush of orders would make a cheap read wait behind all of them. Calls that may
-// write wait here, first come first served, before any work is done on them; reads pass.
+// write wait here, first come first served, before any work is done on them; reads pass. A call
+// waiting for a key held by another (a shop's, held by another server) does no work meanwhile:
+// it is not counted, so the waiters of a key held long never keep the other keys' writes out.
 import pLimit, { type LimitFunction } from 'p-limit'
+import type { KeyWaitCount } from '../store/types'
 
 /** Names of calls that only read: `getAccountInfo`, `get-merchant-orders`, an action "list". */
 const READ_NAME = /^(get|list|query|count|check|search|fetch|load|read|is|has)(?=$|[-_A-Z])/
@@ -42,9 +45,11 @@ export function isWriteCall(call: GatedCall): boolean {
 export interface WriteGate {
   /** Runs `work` now for a read, or once fewer than the bound of writes are in progress. */
   run<T>(call: GatedCall, work: () => Promise<T>): Promise<T>
-  /** Writes in progress and writes waiting (for the tests and the bench). */
+  /** Writes in progress (those waiting for a key too) and writes waiting (for the tests and the bench). */
   readonly active: number
   readonly pending: number
+  /** Stops following the store's key waits. */
+  close(): void
 }
 
 /**
@@ -61,11 +66,16 @@ export interface WriteGateOptions {
   sliceMs?: number
   /** The clock the slice is measured on, in milliseconds. */
   now?: () => number
+  /** The store's transactions waiting for a key: as many more writes run beside them. */
+  keyWaiting?: KeyWaitCount
 }
 
-/** A gate of `limit` writes at once; 0 lets every call through at once. */
+/** A gate of `limit` writes at work at once; 0 lets every call through at once. */
 export function createWriteGate(limit: number, options: WriteGateOptions = {}): WriteGate {
   const limiter: LimitFunction | null = limit > 0 ? pLimit(limit) : null
+  // (a wait that begins lets the next write in, in a microtask; one that ends lets none in until a place is free)
+  const waiting = options.keyWaiting
+  const unfollow = limiter && waiting ? waiting.onChange(() => { limiter.concurrency = limit + waiting.count }) : () => {}
   const sliceMs = options.sliceMs ?? WRITE_SLICE_MS
   const now = options.now ?? (() => performance.now())
   /** When the first write begun in this turn began; -1 when none has begun since the last turn. */
@@ -99,6 +109,7 @@ export function createWriteGate(limit: number, options: WriteGateOptions = {}): 
     get pending() {
       return limiter?.pendingCount ?? 0
     },
+    close: unfollow,
   }
 }
 

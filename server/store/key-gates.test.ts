@@ -2,7 +2,7 @@
 // turn within a bound, and every place given back on every way out; and the places, of any key,
 // to wait for keys on the database.
 import { describe, expect, it } from 'vitest'
-import { KEY_WAITERS, KeyGates } from './key-gates'
+import { KEY_WAITERS, KeyGates, KeyWaiting } from './key-gates'
 import { Slots } from './pg-connection'
 import { StoreError } from './errors'
 
@@ -44,6 +44,31 @@ describe('KeyGates', () => {
   })
 })
 
+describe('KeyWaiting', () => {
+  it('counts the transactions waiting at a gate, not those let past it, until each is past or gave up, and tells each change', async () => {
+    const waiting = new KeyWaiting()
+    const gates = new KeyGates(waiting)
+    const heard: number[] = []
+    const unheard = waiting.onChange(() => heard.push(waiting.count))
+    const past = await Promise.all(Array.from({ length: KEY_WAITERS }, () => gates.enter(['k'])))
+    expect(waiting.count).toBe(0)
+    const later = gates.enter(['k'], 5_000)
+    const late = codeOf(gates.enter(['k'], 30))
+    expect(waiting.count).toBe(2)
+    expect(await late).toBe('UNAVAILABLE')
+    expect(waiting.count).toBe(1)
+    past[0]!()
+    const leave = await later
+    expect(waiting.count).toBe(0)
+    expect(heard).toEqual([1, 2, 1, 0])
+    unheard()
+    // a wait that fails is counted out too, and no longer heard of
+    await expect(waiting.during(Promise.reject(new Error('gone')))).rejects.toThrow('gone')
+    expect([waiting.count, heard.length]).toEqual([0, 4])
+    for (const l of [leave, past[1]!]) l()
+  })
+})
+
 describe('places to wait (Slots)', () => {
   it('hands a place given back to the first waiting within its bound; one past its bound fails and is handed none later', async () => {
     const places = new Slots(2)
@@ -65,5 +90,26 @@ describe('places to wait (Slots)', () => {
     places.give()
     places.give()
     expect([places.tryTake(), places.tryTake(), places.tryTake()]).toEqual([true, true, false])
+  })
+
+  it('takes a place back past the bound, and the first given back then goes to none waiting', async () => {
+    const places = new Slots(1)
+    const failure = () => new StoreError('UNAVAILABLE', 'busy')
+    expect(places.tryTake()).toBe(true)
+    // lent to another meanwhile, and taken back at once while that one still holds it
+    places.give()
+    expect(places.tryTake()).toBe(true)
+    places.takeOver()
+    expect(places.taken).toBe(2)
+    let handed = false
+    const waiter = Promise.resolve(places.takeWithin(5_000, failure)).then(() => { handed = true })
+    places.give()
+    await null
+    expect([handed, places.taken]).toEqual([false, 1])
+    places.give()
+    await waiter
+    expect([handed, places.taken]).toEqual([true, 1])
+    places.give()
+    expect(places.taken).toBe(0)
   })
 })

@@ -40,7 +40,7 @@ import { CommitHooks, MAX_TRANSACTION_KEYS, checkTransactionOptions } from './co
 import { StoreError } from './errors'
 import { CONFLICT_LOG, ConflictError, KeyNeeded, RACY_DDL_CODES, closedError, endedError, failureOf, logConflict } from './pg-errors'
 import { PgConnections, Slots, inTurn, type Lease, type Rows } from './pg-connection'
-import { KEY_WAIT_MS, KeyGates, tooManyWaiting } from './key-gates'
+import { KEY_WAIT_MS, KeyGates, KeyWaiting, tooManyWaiting } from './key-gates'
 import { Statement, type Part, type StatementResult } from './pg-statement'
 
 /** How many times a transaction runs before a lost race is the caller's failure. */
@@ -84,8 +84,22 @@ const UNLOCK_SQL = `SELECT pg_advisory_unlock_all(), set_config('idle_session_ti
 /** Lets the session's locks go and keeps the idle bound: they are taken again at once. */
 const UNLOCK_LOCKS_SQL = 'SELECT pg_advisory_unlock_all()'
 
-/** A transaction's keys are another session's now, and no place to wait for them on the database is free. */
-class KeysBusy extends Error {}
+/**
+ * A transaction's keys are another session's now, and it may not wait for them on the database:
+ * `behind`, the wait there of another transaction of this server for one of them; else no place is free.
+ */
+class KeysBusy extends Error {
+  constructor(readonly behind: Promise<void> | undefined) {
+    super('keys busy')
+  }
+}
+
+/** `wait`, or the failure once ms have passed. */
+function within(wait: Promise<void>, ms: number, failure: () => Error): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => { timer = setTimeout(() => reject(failure()), Math.max(0, ms)) })
+  return Promise.race([wait, late]).finally(() => clearTimeout(timer))
+}
 
 /** A transaction's place among those waiting for keys on the database (see `keyWaits`). */
 interface KeyWait { place: boolean }
@@ -171,15 +185,23 @@ const inside = new AsyncLocalStorage<Inside>()
  */
 export abstract class PgTransactions extends PgConnections {
   private readonly noHooks = new CommitHooks()
+  /** See KeyWaiting: the server's write gate reads it. */
+  readonly keyWaiting = new KeyWaiting()
   /** See KeyGates. */
-  protected readonly keyGates = new KeyGates()
+  protected readonly keyGates = new KeyGates(this.keyWaiting)
   /**
-   * Transactions of this store that may wait on the database for keys, of any key: the connections
-   * lent to transactions but one. A key held long elsewhere (its holder stopped or cut off) keeps
-   * its waiters there; a transaction finding its keys taken while every place is taken lets go of
-   * its connection and waits in the process, so the transactions of free keys always find one.
+   * Transactions of this store that may wait on the database for keys: the connections lent to
+   * transactions but one, and at least two (a pool of 3 lends 2), one a key. A key held long
+   * elsewhere (its holder stopped or cut off) keeps one waiter there, so another key held a moment
+   * by another server finds a place; a transaction finding its keys taken while its key has a
+   * waiter here, or every place is taken, lets go of its connection and waits in the process, so
+   * the transactions of free keys find a connection. One waiting there lends its transaction's
+   * place (`txSlots`) to the next meanwhile: a key held long costs the pool one connection, and
+   * the transactions of the other keys run as many at once.
    */
-  protected readonly keyWaits = new Slots(this.txSlots.size - 1)
+  protected readonly keyWaits = new Slots(Math.min(this.txSlots.size, Math.max(2, this.txSlots.size - 1)))
+  /** The keys a transaction of this store waits for on the database, and the end of that wait. */
+  private readonly waitsOnDatabase = new Map<string, Promise<void>>()
 
   /** A rollback may have undone tables and kinds recorded inside it. */
   protected abstract forget(tx: Tx): void
@@ -313,6 +335,7 @@ export abstract class PgTransactions extends PgConnections {
   /** `until`: when a wait in the process for a key gives up (performance.now()). */
   private async runHolding<T>(fn: (tx: Tx) => Promise<T>, keys: ReadonlySet<string>, rows: boolean, until: number): Promise<T> {
     const wait: KeyWait = { place: false }
+    let busy: KeysBusy | null = null
     try {
       for (;;) {
         // Transactions hold their connection for their whole body: a few connections stay free for
@@ -321,11 +344,11 @@ export abstract class PgTransactions extends PgConnections {
         try {
           for (let run = 1; ; run++) {
             const lease = await this.lease()
-            let busy = false
+            busy = null
             try {
               return await this.runOnce(lease, fn, keys, rows, wait)
             } catch (err) {
-              busy = err instanceof KeysBusy
+              busy = err instanceof KeysBusy ? err : null
               // Its connection went before the COMMIT did: PostgreSQL rolled it back, so it runs again on
               // another one (a database still away fails that one's lease: UNAVAILABLE). Not one the
               // database left unanswered: it would only wait again.
@@ -338,10 +361,15 @@ export abstract class PgTransactions extends PgConnections {
         } finally {
           this.txSlots.give()
         }
-        // its keys are another session's and the places to wait for them on the database are taken:
-        // it waits for one here, holding no connection
-        await this.keyWaits.takeWithin(until - performance.now(), tooManyWaiting)
-        wait.place = true
+        // Its keys are another session's, and another transaction of its key waits for them on the
+        // database, or the places to wait there are taken: it waits here, holding no connection, for
+        // the end of that wait (then tries again), or for a place.
+        if (busy?.behind) await this.keyWaiting.during(within(busy.behind, until - performance.now(), tooManyWaiting))
+        else {
+          const place = this.keyWaits.takeWithin(until - performance.now(), tooManyWaiting)
+          if (place) await this.keyWaiting.during(place)
+          wait.place = true
+        }
       }
     } finally {
       if (wait.place) this.keyWaits.give()
@@ -401,35 +429,67 @@ export abstract class PgTransactions extends PgConnections {
 
   /**
    * The database-wide lock (exclusively: `serial`) and the keys, with the idle bound that goes with
-   * them. A run alone, and a transaction holding or finding a place among the key waiters, waits for
-   * them on the database; any other takes its keys only if they are free, else KeysBusy (the
-   * caller lets go of what it took).
+   * them. A run alone, and a transaction holding or finding a place among the key waiters while no
+   * other transaction of this store waits for one of its keys there, waits for them on the database;
+   * any other takes its keys only if they are free, else KeysBusy (the caller lets go of what it took).
    */
   private async takeLocks(lease: Lease, keys: string[], serial: boolean, wait: KeyWait): Promise<void> {
-    const waits = serial || wait.place || (wait.place = this.keyWaits.tryTake())
     let taken: StatementResult[]
     let sql = TRY_LOCK_SQL
+    let waited: (() => void) | null = null
+    let behind: Promise<void> | undefined
+    let waits = false
     try {
       // The keys free now are taken without a wait, and the idle bound with them, committed: a wait
       // that fails below rolls back only its own statement, while the locks it took stay (a session
       // lock ignores the rollback), so the bound must be set before it, or a server paused in the
       // wait would keep them with no bound once the wait failed.
       taken = await inTurn(lease, () => this.batch(lease, [this.part(sql, [keys, serial])]))
-      if (waits && taken[0]!.rows.some(r => r[0] === 'false')) {
-        // some are another's: what was taken goes, and all are waited for in their order
+      if (taken[0]!.rows.some(r => r[0] === 'false')) {
+        // Some are another's. One transaction of a key waits for it on the database, the others of
+        // it behind that one here (looked at once the answer is in: two found it held together).
+        behind = keys.map(k => this.waitsOnDatabase.get(k)).find(w => w !== undefined)
+        if (behind && wait.place && !serial) {
+          this.keyWaits.give()
+          wait.place = false
+        }
+        waits = serial || wait.place || (!behind && (wait.place = this.keyWaits.tryTake()))
+      }
+      if (waits) {
+        // what was taken goes, and all are waited for in their order
         sql = LOCK_SQL
-        taken = await inTurn(lease, () => this.batch(lease, [this.part(UNLOCK_LOCKS_SQL, []), this.part(sql, [keys, serial])]))
+        waited = this.waitingOnDatabase(keys)
+        // (waiting, it runs nothing: its transaction's place goes to the next meanwhile, and is its own again after)
+        this.txSlots.give()
+        try {
+          taken = await this.keyWaiting.during(inTurn(lease, () => this.batch(lease, [this.part(UNLOCK_LOCKS_SQL, []), this.part(sql, [keys, serial])])))
+        } finally {
+          this.txSlots.takeOver()
+        }
       }
     } catch (err) {
       const e = failureOf(err)
       this.failedOn(lease, e)
       throw this.failure(e, sql, null)
     } finally {
+      waited?.()
       // (the place is for the wait on the database only)
       if (wait.place) this.keyWaits.give()
       wait.place = false
     }
-    if (!waits && taken[0]!.rows.some(r => r[0] === 'false')) throw new KeysBusy()
+    if (!waits && taken[0]!.rows.some(r => r[0] === 'false')) throw new KeysBusy(behind)
+  }
+
+  /** Notes the keys as waited for on the database (those no other transaction waits for there); answers the end of the wait. */
+  private waitingOnDatabase(keys: readonly string[]): () => void {
+    let end!: () => void
+    const over = new Promise<void>(resolve => { end = resolve })
+    const mine = keys.filter(k => !this.waitsOnDatabase.has(k))
+    for (const k of mine) this.waitsOnDatabase.set(k, over)
+    return () => {
+      for (const k of mine) this.waitsOnDatabase.delete(k)
+      end()
+    }
   }
 
   /**

@@ -4,7 +4,8 @@
 
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type pg from 'pg'
-import { KEY_WAITERS, KEY_WAIT_MS, createPostgresStore } from './postgres'
+import { KEY_WAIT_MS, createPostgresStore } from './postgres'
+import { readConnectionsOf } from './pg-connection'
 import { testDatabase } from '../platform/pg-cluster'
 import { startTcpRelay } from '../platform/tcp-relay.fixture'
 import { codeOf, sleep, pgKit, advisoryHeld, within } from './postgres.fixture'
@@ -29,6 +30,8 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     const s = open(nextSchema(), { poolSize: 4 })
     await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }, { _id: 'c', n: 0 }])
     const bump = (id: string) => s.transaction(async () => { await s.update('counters', { op: 'eq', field: '_id', value: id }, { n: 1 }) }, { keys: [`shop-${id}`] })
+    // the pool's connections open, so the first two of a key find the key held at the same moment
+    await Promise.all(Array.from({ length: 3 }, () => s.transaction(async () => { await s.findById('counters', 'c') })))
     await admin(async (c) => {
       // another server's session holds the keys and does nothing more
       for (const id of held) await c.query(`SELECT pg_advisory_lock(hashtextextended($1, 0))`, [`shop-${id}`])
@@ -37,10 +40,10 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
       // (this test's database only: the server may be shared with other files' tests)
       const onDatabase = async () => Number((await c.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND pid <> pg_backend_pid() AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`)).rows[0].count)
       // (a busy machine takes its time to get them there; then no more come)
-      for (let i = 0; i < 40 && (await onDatabase()) < KEY_WAITERS; i++) await sleep(50)
+      for (let i = 0; i < 40 && (await onDatabase()) < held.length; i++) await sleep(50)
       await sleep(200)
-      // a pool of 4 lends 3 connections to transactions: two of them wait, whatever key
-      expect(await onDatabase()).toBe(KEY_WAITERS)
+      // a pool of 4 lends 3 connections to transactions: one a key waits, the others of it behind that one in the process
+      expect(await onDatabase()).toBe(held.length)
       // the other key's transactions find a connection free, all of them while the held keys' still wait
       for (let i = 0; i < 5; i++) expect(await timed(() => bump('c'))).toMatchObject({ code: undefined })
       expect(settled).toBe(0)
@@ -54,6 +57,43 @@ describe.skipIf(!db)('postgres engine: bounds', () => {
     for (const id of held) await bump(id)
     expect((await s.findById('counters', 'a'))?.n).toBe(1)
     expect(await advisoryHeld(s, 1)).toBe(0)
+    await s.close()
+  }, 40_000)
+
+  it.each([3, 4])('with a pool of %i, waits on the database for a key another session holds a moment, and runs as many transactions at once as before, while a key held long keeps one waiter there', async (poolSize) => {
+    const s = open(nextSchema(), { poolSize })
+    await s.insert('counters', [{ _id: 'a', n: 0 }, { _id: 'c', n: 0 }])
+    const bump = (id: string) => s.transaction(async () => { await s.update('counters', { op: 'eq', field: '_id', value: id }, { n: 1 }) }, { keys: [`shop-${id}`] })
+    await admin(async (long) => admin(async (moment) => {
+      await long.query(`SELECT pg_advisory_lock(hashtextextended($1, 0))`, ['shop-a'])
+      let settled = 0
+      const waiting = Array.from({ length: 8 }, () => codeOf(() => bump('a')).finally(() => settled++))
+      /** The waits on the database for the key. */
+      const onDatabase = async (key: string) => Number((await long.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database()) AND ((classid::bigint << 32) | objid::bigint) = hashtextextended($1, 0)`, [key])).rows[0].count)
+      for (let i = 0; i < 40 && (await onDatabase('shop-a')) < 1; i++) await sleep(50)
+      await sleep(200)
+      // the other key, held by another server's transaction for a moment: its transaction waits for it there and runs
+      await moment.query(`SELECT pg_advisory_lock(hashtextextended($1, 0))`, ['shop-c'])
+      const other = codeOf(() => bump('c'))
+      for (let i = 0; i < 40 && (await onDatabase('shop-c')) < 1; i++) await sleep(50)
+      await moment.query(`SELECT pg_advisory_unlock_all()`)
+      expect(await other).toBeUndefined()
+      // the held key's waiter holds a connection and no transaction's place: as many transactions of other keys run at once as before
+      let open = 0
+      let close!: () => void
+      const closing = new Promise<void>(r => { close = r })
+      const running = Array.from({ length: poolSize - readConnectionsOf(poolSize) }, (_v, i) => s.transaction(async () => { open++; await closing }, { keys: [`shop-d${i}`] }))
+      for (let i = 0; i < 40 && open < running.length; i++) await sleep(50)
+      expect(open).toBe(running.length)
+      close()
+      await Promise.all(running)
+      // (not once the held key's waiters gave up their places)
+      expect(settled).toBe(0)
+      // while the held key's all answer UNAVAILABLE
+      expect(await Promise.all(waiting)).toEqual(waiting.map(() => 'UNAVAILABLE'))
+      await long.query(`SELECT pg_advisory_unlock_all()`)
+    }))
+    expect((await s.findById('counters', 'c'))?.n).toBe(1)
     await s.close()
   }, 40_000)
 

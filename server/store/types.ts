@@ -117,11 +117,20 @@ export interface DocumentStore {
    * no write guard or write observer sees them (their figures came with them).
    */
   importRecords?(records: StoreRecords): Promise<void>
+  /** Its transactions waiting for a key held by another (only where transactions run side by side). */
+  readonly keyWaiting?: KeyWaitCount
   close(): Promise<void>
 }
 
 /** A store's records by collection, as exportRecords gives them. */
 export type StoreRecords = ReadonlyArray<readonly [collection: string, docs: readonly Doc[]]>
+
+/** The transactions of a store waiting for a key (PostgreSQL's KeyWaiting), as a write gate reads them. */
+export interface KeyWaitCount {
+  readonly count: number
+  /** fn each time a wait begins or ends; answers what stops it. */
+  onChange(fn: () => void): () => void
+}
 
 export interface TransactionOptions {
   /**
