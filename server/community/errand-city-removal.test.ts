@@ -1,10 +1,10 @@
 // Errands placed on two servers while an administrator removes the town they are placed in: the
 // removal is refused, or no errand names the removed row.
 import { afterAll, describe, expect, it } from 'vitest'
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { createPostgresStore } from '../platform/store-link'
 import { createMemoryStore } from '../store/memory'
 import type { DocumentStore } from '../store/types'
+import { holdingStore } from '../store/holding-store.fixture'
 import { testDatabase } from '../platform/pg-cluster'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
@@ -36,52 +36,6 @@ const parcel = (n: number) => ({
   stationName: '', stationArriveDate: '', stationArriveTime: '', stationTrainNo: '', stationPlateNo: '', stationDestination: '',
   tip: 0, expectTime: 'asap', scheduledDate: '', scheduledTime: '', remark: `第${n}件`,
 })
-
-/**
- * A store that, while held, keeps every transaction begun outside one waiting until let go: the
- * errands have then done all they do before their transaction, and the removal comes in between.
- */
-function holdingStore(store: DocumentStore) {
-  const inside = new AsyncLocalStorage<true>()
-  let waiting: Array<() => void> = []
-  let holding: { want: number; reached: () => void } | null = null
-  let reading: (() => void) | null = null
-  const wrapped = new Proxy(store, {
-    get(target, prop) {
-      const v = Reflect.get(target, prop, target) as unknown
-      if (typeof v !== 'function') return v
-      if (prop === 'find') {
-        return (collection: string, ...rest: unknown[]) => {
-          if (collection === SERVICE_CITIES) reading?.()
-          return (v as (...a: unknown[]) => unknown).call(target, collection, ...rest)
-        }
-      }
-      if (prop !== 'transaction') return v.bind(target)
-      return async (fn: () => Promise<unknown>, ...rest: unknown[]) => {
-        const run = () => (v as (...a: unknown[]) => Promise<unknown>).call(target, () => inside.run(true, fn), ...rest)
-        if (!holding || inside.getStore()) return await run()
-        const held = holding
-        await new Promise<void>((go) => {
-          waiting.push(go)
-          if (waiting.length === held.want) held.reached()
-        })
-        return await run()
-      }
-    },
-  })
-  return {
-    store: wrapped,
-    /** Answers once the service cities are next read. */
-    read: () => new Promise<void>((done) => { reading = () => { reading = null; done() } }),
-    /** Holds the next `want` transactions; answers once they all wait. */
-    hold: (want: number) => new Promise<void>((reached) => { holding = { want, reached } }),
-    release: () => {
-      holding = null
-      for (const go of waiting) go()
-      waiting = []
-    },
-  }
-}
 
 const pg = await testDatabase()
 afterAll(() => pg?.stop())
@@ -173,7 +127,7 @@ describe.each([
       for (let round = 1; round <= ROUNDS; round++) {
         const town = `city_tuojiang_${round}`
         await addTown(town)
-        const placing = holder.read()
+        const placing = holder.read(SERVICE_CITIES)
         const errands = Array.from({ length: ERRANDS }, (_, i) => place(i % 4 < 2 ? one : two, round * ERRANDS + i))
         // the removal goes out once the first errand is being placed
         await placing

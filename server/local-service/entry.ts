@@ -185,6 +185,17 @@ async function activeStation(ctx: EndpointContext, id: unknown, name: unknown): 
   return city
 }
 
+export const STATION_CHANGED = '店铺归属地已变化，请重新选择'
+
+/**
+ * The station a checked form names, read again inside the transaction writing the record: one
+ * removed, switched off or renamed since the check is seen so, and the record is not written.
+ */
+async function stationStands(ctx: EndpointContext, fields: Record<string, unknown>): Promise<void> {
+  const station = await ctx.store.findById(SERVICE_CITIES, String(fields.station_id))
+  if (!station || station.is_active !== true || station.city_name !== fields.station_name) refuse(STATION_CHANGED, 409)
+}
+
 export async function subCategoryLists(ctx: EndpointContext) {
   return mergeLocalServiceSubCategories((await ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID))?.subCategories)
 }
@@ -394,6 +405,7 @@ export async function submitLocalServiceApplication(ctx: EndpointContext, uid: s
   const application = applicationRow(fields, technician ? 'technician' : 'shop')
   const now = ctx.now()
   return await ctx.store.transaction(async () => {
+    await stationStands(ctx, fields)
     const mine = (await ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('applyType', APPLY_TYPE)), limit: 200 })).filter(a => sameKind(a, technician))
     if (mine.some(a => OPEN_STATUSES.includes(String(a.status)))) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
     const record = (await ownRecords(ctx, uid, technician))[0] ?? null
@@ -632,6 +644,7 @@ export const providerEntryMethods = {
       const fields = await checkedShopForm(ctx, uid, formFields(p), shop)
       const now = ctx.now()
       return await ctx.store.transaction(async () => {
+        await stationStands(ctx, fields)
         const moved = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', SHOP_STATUS.REJECTED)), {
           ...fields, status: SHOP_STATUS.REVIEWING, review_reason: '', update_time: now,
         })
@@ -656,7 +669,10 @@ export const providerEntryMethods = {
       if (identityChanged(ctx, shop, fields)) return { code: 400, message: '经营者身份信息变更需要重新审核，请联系平台客服' }
       const write: Record<string, unknown> = { ...fields, update_time: ctx.now() }
       for (const f of IDENTITY_FIELDS) delete write[f]
-      const changed = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), inList('status', [SHOP_STATUS.LISTED, SHOP_STATUS.UNLISTED])), write)
+      const changed = await ctx.store.transaction(async () => {
+        await stationStands(ctx, write)
+        return await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), inList('status', [SHOP_STATUS.LISTED, SHOP_STATUS.UNLISTED])), write)
+      })
       return changed === 1 ? { code: 0, message: '保存成功' } : { code: 409, message: '店铺状态已变化，请刷新后重试' }
     })
   },
@@ -715,7 +731,10 @@ export const providerEntryMethods = {
         album: [...new Set(album.map(a => picture(ctx, uid, a, { private: false, label: '相册图片' }, refs)).filter(Boolean))],
         update_time: ctx.now(),
       }
-      const changed = await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), write)
+      const changed = await ctx.store.transaction(async () => {
+        await stationStands(ctx, write)
+        return await ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), write)
+      })
       return changed === 1 ? { code: 0, message: '保存成功' } : { code: 404, message: '暂未找到师傅资料' }
     })
   },

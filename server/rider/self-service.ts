@@ -435,11 +435,12 @@ export const riderSelfMethods = {
     return await run(async () => {
       const d = dataOf(raw)
       const { station } = await ledStation(ctx, d.stationName, '只能分配到您管理的站点')
-      const city = (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', station), limit: 1 }))[0]
-      if (!city || city.is_active === false) refuse('该站点暂未开通', 409)
-      // The read and the decision in one transaction: of two at once, the second sees the first's placement.
+      // The reads and the decision in one transaction: of two at once, the second sees the first's
+      // placement, and a station removed or renamed meanwhile is seen gone.
       const id = text(d.riderId, 64)
       return await ctx.store.transaction(async () => {
+        const city = (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', station), limit: 1 }))[0]
+        if (!city || city.is_active === false) refuse('该站点暂未开通', 409)
         const r = id ? await ctx.store.findById(RIDER_INFO, id) : null
         if (!r || r.user_id !== text(d.userId, 64)) refuse('骑手不存在', 404)
         if (r!.status !== 'verified') refuse('该骑手未通过认证', 409)
