@@ -212,7 +212,12 @@ describe('a business-street order delivered by a rider and refunded', () => {
 
     mine = await customerDetail(id)
     expect(await text(mine.locator('[data-role="title"]'))).toBe('已退款')
-    expect(await text(mine.locator('[data-role="refunded"]'))).toBe(`¥${paid.toFixed(2)}`)
+    // a whole refund is named once, in the order's information, not again under 实付款
+    expect(await mine.locator('[data-role="refunded"]').count()).toBe(0)
+    await mine.locator('[data-action="toggle-info"]').click()
+    const rows = mine.locator('[data-role="info-row"]')
+    await expect.poll(() => rows.filter({ hasText: '退款状态' }).textContent(), { timeout: 10000 }).toContain('已退款')
+    expect((await rows.filter({ hasText: '原路退款' }).textContent())!.replace(/\s+/g, '')).toBe(`原路退款¥${paid.toFixed(2)}`)
     expect(await mine.locator('[data-action="view_after_sale"]').count()).toBe(1)
     shop = await shopDetail(orderNo)
     await expect.poll(() => text(shop.locator('[data-role="title"]')), { timeout: 10000 }).toBe('已退款')
