@@ -151,5 +151,5 @@ export function previewPostImages(image: unknown, images: readonly unknown[]): v
   if (!images.length) return
   const urls = formatImageUrls(images as unknown[], 'detail')
   const current = formatImageUrl(image, 'detail')
-  void uni.previewImage({ urls, current: urls.includes(current) ? current : urls[0] })
+  void uni.previewImage({ urls, current: urls.includes(current) ? current : urls[0] }).catch(() => undefined)
 }

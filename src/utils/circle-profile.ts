@@ -72,7 +72,7 @@ export async function loadCircleProfile(profile: DisplayedProfile, userId: strin
 export function previewProfilePhotos(profile: DisplayedProfile, index = 0): void {
   if (!profile.photos.length) return
   const urls = formatImageUrls(profile.photos, 'detail')
-  void uni.previewImage({ urls, current: urls[index] ?? urls[0] })
+  void uni.previewImage({ urls, current: urls[index] ?? urls[0] }).catch(() => undefined)
 }
 
 const pathsOf = (res: unknown): string[] => {

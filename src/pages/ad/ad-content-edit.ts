@@ -1,6 +1,7 @@
 // The ad material editor: loading, saving and publishing a banner or interstitial material, its
 // media uploads and deletions, the in-app target selector and the coupons of a banner.
 
+import { openPage } from '@/utils/open-page'
 import { computed, reactive } from 'vue'
 import { uni, log } from '@/platform'
 import { settings } from '@/settings'
@@ -586,7 +587,7 @@ export function createAdEditor() {
   function openCouponEditor(c?: Rec): void {
     if (!s.materialId) return void showToast({ type: 'warning', message: '请先保存广告再创建优惠券' })
     const id = encodeURIComponent(s.materialId)
-    void uni.navigateTo({ url: c ? `/pages/coupon/coupon-create?id=${encodeURIComponent(String(c._id))}&ad_id=${id}` : `/pages/coupon/coupon-create?ad_id=${id}` })
+    void openPage(c ? `/pages/coupon/coupon-create?id=${encodeURIComponent(String(c._id))}&ad_id=${id}` : `/pages/coupon/coupon-create?ad_id=${id}`)
   }
 
   async function deleteCoupon(c: Rec): Promise<void> {

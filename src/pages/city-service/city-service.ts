@@ -1,5 +1,6 @@
 // The assisted city services home: slides, the visible categories with their sub-categories,
 // quick picks and the on-device search, all from the enabled catalogue read on every show.
+import { openPage } from '@/utils/open-page'
 import { computed, reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { getCurrentUid, isLoggedIn } from '@/utils/login-state'
@@ -138,9 +139,9 @@ export function createCityServiceHome() {
     state.selected = i
     state.drawerOpen = false
   }
-  const openSub = (key: string) => uni.navigateTo({ url: `${DETAIL_PAGE}?sub_key=${encodeURIComponent(key)}` })
+  const openSub = (key: string) => openPage(`${DETAIL_PAGE}?sub_key=${encodeURIComponent(key)}`)
   const openPick = (item: CityItem) =>
-    uni.navigateTo({ url: item.sub_key ? `${DETAIL_PAGE}?sub_key=${encodeURIComponent(item.sub_key)}` : `${DETAIL_PAGE}?id=${encodeURIComponent(item._id ?? '')}` })
+    openPage(item.sub_key ? `${DETAIL_PAGE}?sub_key=${encodeURIComponent(item.sub_key)}` : `${DETAIL_PAGE}?id=${encodeURIComponent(item._id ?? '')}`)
 
   return { state, visible, current, results, quickPicks, onShow, loadPageData, checkAdminEntry, toggleDrawer, selectCategory, openSub, openPick }
 }

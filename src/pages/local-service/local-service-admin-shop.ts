@@ -159,7 +159,7 @@ export function createShopDesk(openPasswordPrompt: PasswordPrompt, subCategoryLi
   }
 
   function previewImages(urls: string[], current: number): void {
-    if (urls.length) void uni.previewImage({ urls, current })
+    if (urls.length) void uni.previewImage({ urls, current }).catch(() => undefined)
   }
 
   // ---------------------------------------------------------------- reviews

@@ -18,6 +18,7 @@ import { FACE_BADGES } from '../../domain/local-service/providers'
 import { deleteApplicationImage, technicianPicturePath, toast, uploadToStorage, type CityRow } from './entry-pictures'
 import { backOr, createCityPicker, createTradePicker } from './technician-pickers'
 import type { WorkLog } from '../../domain/local-service/providers'
+import { openPage } from '@/utils/open-page'
 
 type Rec = Record<string, any>
 const TAG = '[我是师傅]'
@@ -139,7 +140,7 @@ export function createTechnicianManage() {
   const preview = (urls: string[], i = 0) => void Promise.resolve(uni.previewImage({ urls: [...urls], current: i })).catch(() => undefined)
 
   function openWeight() {
-    if (form.shopId) void uni.navigateTo({ url: `/pages/shop/shop-traffic-weight?type=service&shopId=${form.shopId}` })
+    if (form.shopId) void openPage(`/pages/shop/shop-traffic-weight?type=service&shopId=${form.shopId}`)
   }
 
   // ---- save ----

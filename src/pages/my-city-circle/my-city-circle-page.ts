@@ -2,6 +2,7 @@
 // ones too, so their author can still see and delete them), liked posts, followed users and fans,
 // and the announcement of a gift earned by publishing.
 
+import { openPage } from '@/utils/open-page'
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
@@ -337,9 +338,9 @@ export function createMyCirclePage() {
     if (state.tab === 'myLikes') return loadList('myLikes')
   }
 
-  const openUser = (id: string) => uni.navigateTo({ url: `/pages/user-city-circle/user-city-circle?userId=${encodeURIComponent(id)}` })
-  const editPost = (card: CircleCard) => uni.navigateTo({ url: `/pages/publish-post/publish-post?editId=${encodeURIComponent(card._id)}` })
-  const goPublish = () => uni.navigateTo({ url: '/pages/publish-post/publish-post' })
+  const openUser = (id: string) => openPage(`/pages/user-city-circle/user-city-circle?userId=${encodeURIComponent(id)}`)
+  const editPost = (card: CircleCard) => openPage(`/pages/publish-post/publish-post?editId=${encodeURIComponent(card._id)}`)
+  const goPublish = () => openPage('/pages/publish-post/publish-post')
   const likeCard = (card: CircleCard) => togglePostLike(card, me())
 
   const previewProfilePhotos = (index = 0) => previewPhotos(state.profile, index)

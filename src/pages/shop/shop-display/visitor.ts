@@ -1,5 +1,6 @@
 // What the storefront asks of its visitor and shows on request: a login before the shop is
 // used, the way out of the page, the reviews tab's list, and the avatar at its full size.
+import { openPage } from '@/utils/open-page'
 import { reactive } from 'vue'
 import { uni, log } from '@/platform'
 import { stripImageProcessing } from '@/domain/media/image-url'
@@ -26,7 +27,7 @@ export function checkLoginStatus(options: { content?: string; cancelAction?: 'ba
     const expired = Number(storage('uni_id_token_expired'))
     if (Object.keys(user).length > 0 && token && Number.isFinite(expired) && Date.now() < expired) return true
   } catch {
-    void uni.showModal({ title: '登录验证失败', content: '无法验证登录状态，请重新登录', showCancel: false, confirmText: '去登录' }).then(() => uni.navigateTo({ url: '/pages/login/custom-login' }))
+    void uni.showModal({ title: '登录验证失败', content: '无法验证登录状态，请重新登录', showCancel: false, confirmText: '去登录' }).then(() => openPage('/pages/login/custom-login'))
     return false
   }
   void uni
