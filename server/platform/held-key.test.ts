@@ -19,7 +19,7 @@ import { startServerProcess, stopServerProcesses, type ServerProcess } from './s
 import { call, login, type Answer } from './server-calls'
 import { writeBoundOf } from './write-gate'
 import { shopDailyKey } from '../orders/daily-numbers'
-import { LOAD_ITEM as ITEM, LOAD_SHOP as SHOP, copiesOfShop, seedOpenShop, sharedServerDir, submitBody, untilDone as retried } from './submit-load.fixture'
+import { LOAD_SHOP as SHOP, copiesOfShop, seedOpenShop, sharedServerDir, shopLines, submitBody, untilDone as retried } from './submit-load.fixture'
 
 const cluster = await startCluster()
 let dir = ''
@@ -60,14 +60,7 @@ describe.skipIf(!cluster)('three app servers beside one shop\'s key held elsewhe
     const identity = createIdentity(store, settings, Date.now)
     const customer = await login(servers[0]!.url, 'customer', E2E_PASSWORDS.customer)
     const shops = Array.from({ length: SHOPS }, (_v, n) => (n ? `${SHOP}_${n}` : SHOP))
-    const lines: Array<{ row: Record<string, unknown>; total: number }> = []
-    for (const [n, shop] of shops.entries()) {
-      const added = await call(servers[0]!.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM, shop_id: shop, product_id: n ? `${ITEM.product_id}_${n}` : ITEM.product_id } }, { [TOKEN_HEADER]: customer.token })
-      const { _id, ...row } = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
-      const priced = await call(servers[0]!.url, API.function('submit-order'), submitBody(_id, 0, shop), { [TOKEN_HEADER]: customer.token })
-      await store.remove('shopping_cart', { op: 'eq', field: '_id', value: _id })
-      lines.push({ row, total: priced.body.result.expected_total as number })
-    }
+    const lines = await shopLines(servers[0]!.url, store, customer.token, shops)
     // each buyer: its server, and the shops it orders in (the held one, 0, or the free ones in turn)
     const buyers = POOLS.flatMap((pool, server) => [
       ...Array.from({ length: heldBuyers(pool ?? settings.pgPoolSize) }, () => ({ server, held: true })),

@@ -19,7 +19,7 @@ import { loadServerSettings } from '../settings'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { startTcpRelay, type TcpRelay } from './tcp-relay.fixture'
 import { call, login, type Answer } from './server-calls'
-import { LOAD_ITEM as ITEM, LOAD_SHOP as SHOP, copiesOfShop, seedOpenShop, sharedServerDir, submitBody, untilDone as retried } from './submit-load.fixture'
+import { LOAD_SHOP as SHOP, copiesOfShop, seedOpenShop, sharedServerDir, shopLines, submitBody, untilDone as retried } from './submit-load.fixture'
 
 const cluster = await startCluster()
 let dir = ''
@@ -90,15 +90,8 @@ describe.skipIf(!cluster)('three app servers while one stands still or is cut of
     const customer = await login(servers[0]!.url, 'customer', E2E_PASSWORDS.customer)
     const shops = Array.from({ length: SHOPS }, (_v, n) => (n ? `${SHOP}_${n}` : SHOP))
     // each shop's cart line, its price as the server makes it
-    const lines: Array<{ row: Record<string, unknown>; total: number }> = []
-    for (const [n, shop] of shops.entries()) {
-      const added = await call(servers[0]!.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM, shop_id: shop, product_id: n ? `${ITEM.product_id}_${n}` : ITEM.product_id } }, { [TOKEN_HEADER]: customer.token })
-      const { _id, ...row } = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
-      const priced = await call(servers[0]!.url, API.function('submit-order'), submitBody(_id, 0, shop), { [TOKEN_HEADER]: customer.token })
-      await store.remove('shopping_cart', { op: 'eq', field: '_id', value: _id })
-      expect(priced.body.result.expected_total).toBeGreaterThan(0)
-      lines.push({ row, total: priced.body.result.expected_total as number })
-    }
+    const lines = await shopLines(servers[0]!.url, store, customer.token, shops)
+    for (const line of lines) expect(line.total).toBeGreaterThan(0)
     // the last buyer calls while the database stands still
     const buyerIds = await store.insert('uni-id-users', Array.from({ length: 3 * BUYERS + 1 }, (_v, i) => ({ username: `paused_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
     const tokens: string[] = []

@@ -76,6 +76,23 @@ export async function cartLines(url: string, store: DocumentStore, token: string
   return { cartIds, total }
 }
 
+/**
+ * For each of the shops `copiesOfShop` made, the cart line its page adds (without its id, to insert
+ * for any buyer) and the price the server makes for it.
+ */
+export async function shopLines(url: string, store: DocumentStore, token: string, shops: readonly string[]): Promise<Array<{ row: Record<string, unknown>; total: number }>> {
+  const auth = { [TOKEN_HEADER]: token }
+  const lines: Array<{ row: Record<string, unknown>; total: number }> = []
+  for (const [n, shop] of shops.entries()) {
+    const added = await call(url, API.function('shopping-cart-manage'), { data: { action: 'add', ...LOAD_ITEM, shop_id: shop, product_id: n ? `${LOAD_ITEM.product_id}_${n}` : LOAD_ITEM.product_id } }, auth)
+    const { _id, ...row } = (await store.findById(SHOPPING_CART, added.body.result.data.cart_id))!
+    const priced = await call(url, API.function('submit-order'), submitBody(_id, 0, shop), auth)
+    await store.remove(SHOPPING_CART, { op: 'eq', field: '_id', value: _id })
+    lines.push({ row, total: priced.body.result.expected_total as number })
+  }
+  return lines
+}
+
 /** fn again every `every` ms until it holds, for the test's own writes while the database is away. */
 export async function untilDone<T>(what: string, fn: () => Promise<T>, ms: number, every: number): Promise<T> {
   const until = Date.now() + ms
