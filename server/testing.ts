@@ -38,7 +38,7 @@ async function testStore(given: DocumentStore | undefined): Promise<{ store: Doc
   const url = process.env.BACKEND_TEST_DATABASE_URL
   if (given || !url) return { store: given ?? createMemoryStore(), release: async () => {} }
   const db = await workerDatabase(url)
-  return { store: createPostgresStore(db.url, { pool: db.pool }), release: () => db.release() }
+  return { store: createPostgresStore(db.url, { pool: db.pool, answerTimeoutMs: db.answerTimeoutMs }), release: () => db.release() }
 }
 
 export async function createTestBackend(options: BackendOptions = {}): Promise<TestBackend> {

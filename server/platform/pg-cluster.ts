@@ -202,12 +202,25 @@ export interface WorkerDatabase {
    * every table and index it touches, some 50 ms of the server's CPU for a seeded store's tables.
    */
   pool: pg.Pool
+  /** The store's bound for a round trip left unanswered (its `answerTimeoutMs`): KEPT_ANSWER_MS. */
+  answerTimeoutMs: number
   /** Empties the database, once its store closed, and gives it back to the worker. */
   release(): Promise<void>
 }
 
 /** The databases of a run's workers start with this: they are threads of its process. */
 export const testDatabasePrefix = (pid = process.pid) => `bt_${pid}_`
+
+/** How long a statement of a kept connection may run (its `statement_timeout`). */
+export const KEPT_STATEMENT_MS = 30_000
+
+/**
+ * How long a test backend's store lets a round trip go unanswered, and waits for a connection:
+ * past the statement's own bound, which ends a slow one with an answer. Its database is the run's
+ * cluster, never a cut link, so a late answer is a loaded machine: at a server's 10 s a seed copy
+ * (one statement) on a cluster held up for 11 s was cut, and its test failed UNAVAILABLE.
+ */
+export const KEPT_ANSWER_MS = KEPT_STATEMENT_MS + 10_000
 
 /** How the kept pool's connections name themselves to the server. */
 const KEPT_NAME = 'velmora-test-kept'
@@ -277,8 +290,8 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
       max: DEFAULT_POOL_SIZE,
       // its transactions rely on index reads, as on the store's own connections
       options: CONNECTION_OPTIONS,
-      statement_timeout: 30_000,
-      connectionTimeoutMillis: 10_000,
+      statement_timeout: KEPT_STATEMENT_MS,
+      connectionTimeoutMillis: KEPT_ANSWER_MS,
       // the next test takes the last one given back: those a burst of calls opened soon go
       idleTimeoutMillis: 10_000,
       allowExitOnIdle: true,
@@ -295,6 +308,7 @@ export async function workerDatabase(serverUrl: string): Promise<WorkerDatabase>
   return {
     url: withDatabase(serverUrl, held.name),
     pool: held.pool,
+    answerTimeoutMs: KEPT_ANSWER_MS,
     async release() {
       await empty(held)
       free.push(held)
