@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { baseUrl, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { store, top, routeOf, nav, text, confirmSystem, sysToast, appToast, order } from './support/street-pages'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 
 // A business-street order between three phones: the customer buys a kerchief for delivery and
@@ -19,18 +20,6 @@ let customer: { context: BrowserContext; page: Page }
 let merchant: { context: BrowserContext; page: Page }
 let rider: { context: BrowserContext; page: Page }
 
-const store = () => fileBackendOf().store
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
-const routeOf = (p: Page) => top(p).getAttribute('data-route')
-const nav = async (p: Page, url: string) => {
-  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
-  await expect.poll(() => routeOf(p), { timeout: 10000 }).toBe(url.slice(1).split('?')[0])
-}
-const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
-const confirmSystem = (p: Page) => p.locator('.pf-modal button', { hasText: '确定' }).last().click()
-const sysToast = (p: Page, t: string) => p.locator('.pf-toast', { hasText: t })
-const appToast = (p: Page, t: string) => top(p).locator('.custom-toast__box', { hasText: t })
-const order = async (id: string) => await store().findById('merchant_orders', id) as Record<string, any>
 
 beforeAll(async () => {
   // The shop keeps a delivery balance for rider calls.

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { backendNow, fileBackendOf, launchBrowser, loginByPassword, newPhone, startBackendClockAt } from './browser'
+import { backendNow, launchBrowser, loginByPassword, newPhone, startBackendClockAt } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { store, top, routeOf, nav, text, confirmSystem, sysToast, appToast, pageId, order, afterSales, open } from './support/street-pages'
 
 // A business-street refund asked for from the customer's order list after the shop accepted the
 // order: the request reaches the shop's 售后管理, which refuses it once and agrees to the second;
@@ -14,23 +15,6 @@ let browser: Browser
 let customer: { context: BrowserContext; page: Page }
 let merchant: { context: BrowserContext; page: Page }
 
-const store = () => fileBackendOf().store
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
-const routeOf = (p: Page) => top(p).getAttribute('data-route')
-const nav = async (p: Page, url: string) => {
-  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
-  await expect.poll(() => routeOf(p), { timeout: 10000 }).toBe(url.slice(1).split('?')[0])
-}
-const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
-const confirmSystem = (p: Page) => p.locator('.pf-modal button', { hasText: '确定' }).last().click()
-const sysToast = (p: Page, t: string) => p.locator('.pf-toast', { hasText: t })
-const appToast = (p: Page, t: string) => top(p).locator('.custom-toast__box', { hasText: t })
-const pageId = (p: Page) => p.evaluate(() => {
-  const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
-  return String(pages[pages.length - 1].options.id)
-})
-const order = async (id: string) => await store().findById('merchant_orders', id) as Record<string, any>
-const afterSales = async (orderId: string) => await store().find('goods_after_sale_orders', { where: { op: 'eq', field: 'order_id', value: orderId } }) as Array<Record<string, any>>
 
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -42,15 +26,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** Opens a page afresh in place of the one on top, so the page stack stays short. */
-async function open(p: Page, url: string, ready: string): Promise<Locator> {
-  const before = await top(p).elementHandle()
-  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.redirectTo({ url: u }), url)
-  await expect.poll(async () => (await routeOf(p)) === url.slice(1).split('?')[0] && !(await before?.evaluate((e) => e.isConnected).catch(() => false)), { timeout: 10000 }).toBe(true)
-  const d = top(p)
-  await d.locator(ready).first().waitFor({ timeout: 10000 })
-  return d
-}
 
 /** The customer's card of the order on a tab of the shop orders, opened afresh. */
 async function customerCard(no: string, tab: string): Promise<Locator> {
